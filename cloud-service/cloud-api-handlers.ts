@@ -6,6 +6,8 @@ import { TRPCError } from '@trpc/server';
 import { getRoleLevel } from '../chunks/organization-roles';
 import { LATER_CLOUD_OPERATIONS, type AccountStatus, type CloudApiHandlers, type CloudRequestContext, type LaterHandlers, type UserSettings } from '../chunks/cloud-api/cloud-api';
 import { AccountPluginError, type AccountPlugins } from './account-plugins';
+import { ConnectorAccountError, type ConnectorAccounts } from './connector-accounts';
+import { PluginSourceError, type OrganizationPluginSources } from './organization-plugin-sources';
 import type { Accounts, UserRow } from './accounts';
 import type { ApiKeys } from './api-keys';
 import type { Environments } from './environments';
@@ -54,6 +56,7 @@ const UNOFFERED: Record<keyof typeof LATER_CLOUD_OPERATIONS, [string, boolean]> 
   leaderboardMembership: ['The leaderboard', false],
   accountPlugins: ['Account plugins', true],
   organizationPluginSources: ['Organization plugin sources', true],
+  connector: ['Connected accounts', true],
   linearConnection: ['The Linear integration', false],
   voice: ['Dictation', false],
   slackLink: ['Slack previews', true],
@@ -93,6 +96,8 @@ async function pluginRefusing<T>(work: () => Promise<T>): Promise<T> {
     return await work();
   } catch (error) {
     if (error instanceof AccountPluginError) throw new TRPCError({ code: 'NOT_FOUND', message: error.message });
+    if (error instanceof ConnectorAccountError) throw new TRPCError({ code: error.kind === 'invalid' ? 'BAD_REQUEST' : 'NOT_FOUND', message: error.message });
+    if (error instanceof PluginSourceError) throw new TRPCError({ code: 'BAD_REQUEST', message: error.message });
     throw error;
   }
 }
@@ -116,6 +121,8 @@ export function createCloudApiHandlers(deps: {
   runLaunches: RunLaunches;
   organizationPlugins: OrganizationPlugins;
   accountPlugins: AccountPlugins;
+  connectorAccounts: ConnectorAccounts;
+  pluginSources: OrganizationPluginSources;
   profile: OrganizationProfile;
   accountProfile?: AccountProfile;
   leaderboard?: Leaderboard;
@@ -128,7 +135,7 @@ export function createCloudApiHandlers(deps: {
   /** Someone may have lost the use of the organization's hosts (a removal, a leave, access taken away). */
   onAccessChanged?: (organizationId: string) => void;
 }): CloudApiHandlers {
-  const { accounts, agentKeys, callers, roster, members, teams, runLaunches, organizationPlugins, accountPlugins, profile, environments, apiKeys, relayUrl, onHostsChanged } = deps;
+  const { accounts, agentKeys, callers, roster, members, teams, runLaunches, organizationPlugins, accountPlugins, connectorAccounts, pluginSources, profile, environments, apiKeys, relayUrl, onHostsChanged } = deps;
   // Logos are served by this service itself, at the address it listens on.
   const served = (path: string | null) => (path === null ? null : `${relayUrl() ?? ''}${path}`);
   const accessChanged = <T>(organizationId: string, answer: T): T => (deps.onAccessChanged?.(organizationId), answer);
@@ -311,6 +318,15 @@ export function createCloudApiHandlers(deps: {
       'accountPlugins.setEnabled': async ({ name, marketplace, enabled }, ctx) =>
         pluginRefusing(async () => accountPlugins.setEnabled(await userId(ctx), name, marketplace, enabled)),
       'accountPlugins.remove': async ({ name, marketplace }, ctx) => pluginRefusing(async () => accountPlugins.remove(await userId(ctx), name, marketplace)),
+      'connector.get': async ({ slug }, ctx) => connectorAccounts.connector(await userId(ctx), slug),
+      'connector.renameAccount': async ({ id, label }, ctx) => pluginRefusing(async () => connectorAccounts.rename(await userId(ctx), id, label)),
+      'organizationPluginSources.list': async ({ organizationId }, ctx) => (await member(ctx, organizationId), pluginSources.list(organizationId)),
+      'organizationPluginSources.add': async ({ organizationId, repository }, ctx) =>
+        pluginRefusing(async () => {
+          const actor = await organizationAdmin(ctx);
+          if (actor !== organizationId) throw new TRPCError({ code: 'FORBIDDEN', message: "Only the organization's admins manage its plugins." });
+          return pluginSources.add(organizationId, await userId(ctx), repository);
+        }),
       // This service keeps no Linear connection of any organization.
       'linearConnection.getConnection': async ({ organizationId }, ctx) => (await member(ctx, organizationId), null),
       // This service runs no cloud workspaces: the screens read "not offered" rather than an error to retry.

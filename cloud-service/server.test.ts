@@ -332,7 +332,6 @@ describe('the cloud API', () => {
       [() => api.integration.github.listRepositories.query({}).then(() => api.integration.linear.issue.query({ organizationId, issueId: 'X-1' })), 'The Linear integration is not available on this cloud.'],
       [() => api.modelCatalog.get.query(), 'The model catalogue is not available on this cloud.'],
       // The settings pages' calls that no page makes yet.
-      [() => api.plugins.organization.addSource.mutate({ organizationId, repository: 'acme/plugins' }), 'Organization plugin sources are not available on this cloud.'],
     ];
     for (const [call, message] of unoffered) expect(await failure(call())).toEqual({ code: 'METHOD_NOT_SUPPORTED', message });
     expect((await failure(api.channel.list.query({ organizationId: 'org_not_mine' }))).code).toBe('FORBIDDEN');

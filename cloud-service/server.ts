@@ -24,6 +24,8 @@ import { createHostRoster } from './host-roster';
 import { createOrganizationMembers } from './organization-members';
 import { createOrganizationPlugins } from './organization-plugins';
 import { createAccountPlugins } from './account-plugins';
+import { createConnectorAccounts } from './connector-accounts';
+import { createOrganizationPluginSources } from './organization-plugin-sources';
 import { createOrganizationTeams } from './organization-teams';
 import { createMetrics, routeOf } from './metrics';
 import { createRunLaunches } from './run-launches';
@@ -95,6 +97,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
   });
   const agentKeys = createAgentKeys(db);
   const modelRoutes = createModelRoutes({ db, dataDir: config.dataDir, accounts, agentKeys, callers, log: (event, fields) => events.error(event, fields) });
+  const connectorAccounts = createConnectorAccounts(db);
   const router = defineCloudApi(createCloudApiHandlers({
       accounts,
       agentKeys,
@@ -104,7 +107,9 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
       teams,
       runLaunches: createRunLaunches(db),
       organizationPlugins: createOrganizationPlugins(db),
-      accountPlugins: createAccountPlugins(db),
+      accountPlugins: createAccountPlugins(db, connectorAccounts),
+      connectorAccounts,
+      pluginSources: createOrganizationPluginSources(db),
       profile,
       accountProfile,
       leaderboard: createLeaderboard(db),

@@ -10,6 +10,7 @@ import { TRPCError } from '@trpc/server';
 import { createHTTPHandler } from '@trpc/server/adapters/standalone';
 import { defineCloudApi, type AccountStatus, type CloudRequestContext, type CloudWorkspaceRow, type HostMemberRow, type KnownHostRow, type UserSettings } from '../chunks/cloud-api/cloud-api';
 import { pluginBundleContentHash } from '../chunks/plugins/plugin-bundle';
+import { DEFAULT_MARKETPLACE, FIRST_PARTY_PLUGINS } from '../chunks/plugins/plugin-catalogue-data';
 import { applyWindowCors } from '../host-service/server/window-cors';
 import { answerTestCloudHealth } from './test-cloud-identity';
 
@@ -214,6 +215,9 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
   const refusedSecretKeys = new Set<string>();
   const apiKeys: CloudApiStandIn['apiKeys'] = [];
   const organizationPlugins: CloudApiStandIn['organizationPlugins'] = [];
+  /** The first-party plugins installed on the user's account: on or off. */
+  const accountPlugins = new Map<string, boolean>();
+  const pluginSources: string[] = [];
   const pluginMarketplace = `organization-${organizationId}`;
   /** The scripted answer of a settings call, or its own. */
   const settingsCall = <T,>(path: string, own: () => T): T => {
@@ -265,7 +269,20 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
     myOrganization: (_, ctx) => (signedIn(ctx), { id: organizationId, name: 'Test organization', slug: 'test-organization' }),
     listPlugins: (_, ctx) => (
       signedIn(ctx),
-      organizationPlugins.map((p) => ({ name: p.name, marketplace: pluginMarketplace, installed: true, enabled: true, latestVersion: p.version, connector: null, connections: [] }))
+      [
+        ...organizationPlugins.map((p) => ({ name: p.name, marketplace: pluginMarketplace, installed: true, enabled: true, latestVersion: p.version, connector: null, connections: [] })),
+        ...FIRST_PARTY_PLUGINS.map((p) => ({
+          name: p.name,
+          marketplace: DEFAULT_MARKETPLACE,
+          interface: p.interface,
+          mcpServers: [...p.mcpServers],
+          installed: accountPlugins.has(p.name),
+          enabled: accountPlugins.get(p.name) === true,
+          latestVersion: null,
+          connector: p.connector,
+          connections: [],
+        })),
+      ]
     ),
     organizationPluginBundle: (input, ctx) => {
       signedIn(ctx);
@@ -328,6 +345,17 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
         record('plugins.slackLinkPreview', input);
         return { status: 'ready', title: 'Message in #general', description: `A message at ${input.url}` };
       },
+
+      // The user's account plugins and the organization's plugin sources, each refusable through `settingsFaults`.
+      'accountPlugins.install': ({ name, marketplace }, ctx) => (signedIn(ctx), record('accountPlugins.install', { name }), settingsCall('accountPlugins.install', () => (accountPlugins.set(name, true), { name, marketplace }))),
+      'accountPlugins.setEnabled': ({ name, marketplace, enabled }, ctx) => (
+        signedIn(ctx), record('accountPlugins.setEnabled', { name, enabled }), settingsCall('accountPlugins.setEnabled', () => (accountPlugins.set(name, enabled), { name, marketplace }))
+      ),
+      'accountPlugins.remove': ({ name }, ctx) => (signedIn(ctx), record('accountPlugins.remove', { name }), settingsCall('accountPlugins.remove', () => (accountPlugins.delete(name), { disconnected: 0 }))),
+      'organizationPluginSources.list': (_, ctx) => (signedIn(ctx), pluginSources.map((repository) => ({ repository, addedAt: 0 }))),
+      'organizationPluginSources.add': ({ repository }, ctx) => (
+        signedIn(ctx), record('organizationPluginSources.add', { repository }), settingsCall('organizationPluginSources.add', () => (pluginSources.push(repository), { repository, addedAt: Date.now() }))
+      ),
       'agent.list': (input, ctx) => {
         signedIn(ctx);
         record('agent.list', input);

@@ -197,7 +197,8 @@ export const LATER_CLOUD_OPERATIONS = {
   leaderboardPreview: ['suggestedHandle', 'previewRank'],
   leaderboardMembership: ['get', 'join', 'leave'],
   accountPlugins: ['install', 'remove', 'setEnabled'],
-  organizationPluginSources: ['add'],
+  organizationPluginSources: ['add', 'list'],
+  connector: ['get', 'renameAccount'],
   linearConnection: ['getConnection'],
   // The composer's last way of turning a recording into text.
   voice: ['transcribe'],
@@ -273,7 +274,10 @@ const laterInputs = {
   'accountPlugins.install': z.object({ name: z.string().min(1), marketplace: z.string().min(1) }),
   'accountPlugins.remove': z.object({ name: z.string().min(1), marketplace: z.string().min(1) }),
   'accountPlugins.setEnabled': z.object({ name: z.string().min(1), marketplace: z.string().min(1), enabled: z.boolean() }),
-  'organizationPluginSources.add': z.object({ organizationId: z.string().min(1), repository: z.string().min(1) }),
+  'organizationPluginSources.add': z.object({ organizationId: z.string().min(1), repository: z.string().min(1).max(300) }),
+  'organizationPluginSources.list': z.object({ organizationId: z.string().min(1) }),
+  'connector.get': z.object({ slug: z.string().min(1).max(200) }),
+  'connector.renameAccount': z.object({ id: z.string().min(1).max(200), label: z.string().max(1000) }),
   'linearConnection.getConnection': z.object({ organizationId: z.string().min(1) }),
   'cloudWorkspace.create': cloudLaunchInput,
   'cloudWorkspace.access': z.object({ id: z.string(), wake: z.boolean() }),
@@ -368,9 +372,13 @@ interface LaterAnswers {
   'leaderboardMembership.join': { handle: string };
   'leaderboardMembership.leave': CloudRecord;
   'accountPlugins.install': CloudRecord;
-  'accountPlugins.remove': { disconnected?: boolean; [field: string]: unknown };
+  /** `disconnected`: how many of the plugin's account connections the removal disconnected. */
+  'accountPlugins.remove': { disconnected: number; [field: string]: unknown };
   'accountPlugins.setEnabled': CloudRecord;
-  'organizationPluginSources.add': CloudRecord;
+  'organizationPluginSources.add': OrganizationPluginSource;
+  'organizationPluginSources.list': OrganizationPluginSource[];
+  'connector.get': ConnectorRecord;
+  'connector.renameAccount': ConnectorAccount;
   'linearConnection.getConnection': { needsReconnect?: boolean; [field: string]: unknown } | null;
   'cloudWorkspace.create': { cloudWorkspace: CloudWorkspaceRow };
   'cloudWorkspace.access': CloudWorkspaceAccess;
@@ -428,6 +436,27 @@ export interface PluginListRow {
   connector: string | null;
   connections: unknown[];
   [field: string]: unknown;
+}
+
+/** An account of an outside service connected to a plugin's connector. */
+export interface ConnectorAccount {
+  id: string;
+  connector: string;
+  externalUserLabel?: string;
+  externalAccountLabel?: string;
+}
+
+/** A connector with the caller's accounts on it. */
+export interface ConnectorRecord {
+  slug: string;
+  displayName: string;
+  accounts: ConnectorAccount[];
+}
+
+/** A repository the organization takes plugins from. */
+export interface OrganizationPluginSource {
+  repository: string;
+  addedAt: number;
 }
 
 /** A plugin of the caller's organization with each role's access, as its admins manage it. */
@@ -575,11 +604,13 @@ export function defineCloudApi(h: CloudApiHandlers) {
       organization: t.router({
         bundle: q.input(inputs.pluginBundle).query(({ input, ctx }) => h.organizationPluginBundle(input, ctx)),
         addSource: typedMutation('organizationPluginSources.add'),
+        sources: typedQuery('organizationPluginSources.list'),
         access: q.query(({ ctx }) => h.organizationPluginAccess(undefined, ctx)),
         setAccess: q.input(inputs.setPluginAccess).mutation(({ input, ctx }) => h.setOrganizationPluginAccess(input, ctx)),
       }),
       slackLinkPreview: typedQuery('slackLink.preview'),
       account: t.router({ install: typedMutation('accountPlugins.install'), remove: typedMutation('accountPlugins.remove'), setEnabled: typedMutation('accountPlugins.setEnabled') }),
+      connector: t.router({ get: typedQuery('connector.get'), renameAccount: typedMutation('connector.renameAccount') }),
     }),
     organization: t.router({
       list: q.query(({ ctx }) => h.listOrganizations(undefined, ctx)),

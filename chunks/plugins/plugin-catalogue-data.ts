@@ -30,6 +30,12 @@ export const FIRST_PARTY_PLUGINS: readonly CataloguePlugin[] = [
   { name: 'context7', interface: { displayName: 'Context7', category: 'Developer tools' }, mcpServers: ['context7'], skills: [], connector: null },
 ];
 
+/** The greatest length of a connector account's label. */
+export const CONNECTOR_LABEL_MAX = 64;
+
+/** The first-party catalogue's entry of that name, if any. */
+export const getPluginByName = (name: string): CataloguePlugin | undefined => FIRST_PARTY_PLUGINS.find((p) => p.name === name);
+
 export const PLUGIN_COMPONENT_KINDS = ['mcp', 'cli', 'skills'] as const;
 export type PluginComponentKind = (typeof PLUGIN_COMPONENT_KINDS)[number];
 

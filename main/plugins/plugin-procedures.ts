@@ -20,6 +20,8 @@ import { createPluginChangeQueue, PluginChangeTimeout } from './plugin-change-qu
 import { removePlugin, setPluginEnabled as setLedgerPluginEnabled, syncPlugins, type PluginContext } from './plugin-changes';
 import { adoptInstalledPlugins, findInstalled, readInstalledPlugins, readInstalledVersions, type AdoptedRecord } from './plugin-ledger';
 import { installedPluginsFileFor, pluginsDirFor } from './plugin-paths';
+import { PluginError } from './plugin-error';
+import { readSkillIcons } from './skill-icons';
 import { getBundledPluginDir } from './plugin-sources';
 import type { Marketplaces } from './plugin-marketplaces';
 
@@ -29,6 +31,14 @@ export interface ChangeResult {
 }
 
 const NO_CHANGE: ChangeResult = { mcpError: null };
+
+/** A plugin of this machine's ledger. */
+export interface MachinePlugin {
+  name: string;
+  marketplace: string;
+  version: string | null;
+  enabled: boolean;
+}
 
 export class PluginInstallsFailed extends Error {
   constructor(readonly names: string[]) {
@@ -57,10 +67,10 @@ export function createPluginProcedures(deps: PluginProceduresDeps) {
   const ledgerFile = installedPluginsFileFor(ctx.homeDir);
   const ledger = () => readInstalledPlugins(ledgerFile);
 
-  const uninstallPlugin = (name: string): Promise<ChangeResult> =>
+  const uninstallPlugin = (name: string, marketplace: string = DEFAULT_MARKETPLACE): Promise<ChangeResult> =>
     change(async () => {
-      if (!findInstalled(await ledger(), name, DEFAULT_MARKETPLACE)) return NO_CHANGE;
-      return { mcpError: (await removePlugin(ctx, name, DEFAULT_MARKETPLACE)).mcpError };
+      if (!findInstalled(await ledger(), name, marketplace)) return NO_CHANGE;
+      return { mcpError: (await removePlugin(ctx, name, marketplace)).mcpError };
     });
 
   const setPluginEnabled = (name: string, enabled: boolean): Promise<ChangeResult> =>
@@ -70,6 +80,27 @@ export function createPluginProcedures(deps: PluginProceduresDeps) {
       await marketplaces.ensureDefaultMarketplace();
       return { mcpError: (await marketplaces.installPlugin(name, DEFAULT_MARKETPLACE)).mcpError };
     });
+
+  /**
+   * Installs a plugin by name and marketplace: a default-marketplace plugin from the marketplace (with `update`, its
+   * tree replaced by the marketplace's version); an organization's plugin must be mirrored here already. A plugin
+   * installed and turned off stays off: turning it on is `setPluginEnabled`'s.
+   */
+  const installPlugin = (name: string, marketplace: string = DEFAULT_MARKETPLACE, { update = false }: { update?: boolean } = {}): Promise<ChangeResult> =>
+    change(async () => {
+      const current = findInstalled(await ledger(), name, marketplace);
+      if (marketplace !== DEFAULT_MARKETPLACE) {
+        if (!current) throw new PluginError(`Plugin "${name}" is not installed from "${marketplace}".`, { plugin: name, code: 'not-installed' });
+        return NO_CHANGE;
+      }
+      if (current && !update) return NO_CHANGE;
+      await marketplaces.ensureDefaultMarketplace();
+      return { mcpError: (await marketplaces.installPlugin(name, DEFAULT_MARKETPLACE, { update })).mcpError };
+    });
+
+  /** This machine's plugins as the ledger holds them. */
+  const listPlugins = async (): Promise<MachinePlugin[]> =>
+    (await ledger()).map((r) => ({ name: r.name, marketplace: r.marketplace || DEFAULT_MARKETPLACE, version: r.version ?? null, enabled: r.enabled !== false }));
 
   const setOrganizationPluginEnabled = (name: string, marketplace: string, enabled: boolean): Promise<ChangeResult> =>
     change(async () => {
@@ -179,6 +210,9 @@ export function createPluginProcedures(deps: PluginProceduresDeps) {
   return {
     runPluginChange: queue.runPluginChange,
     uninstallPlugin,
+    installPlugin,
+    listPlugins,
+    listSkillIcons: () => readSkillIcons(join(getBundledPluginDir(), 'skills'), DEDIDODE_MANAGED_SKILLS.map((s) => s.name)),
     setPluginEnabled,
     setOrganizationPluginEnabled,
     syncPlugins: syncOrganizationPlugins,

@@ -53,6 +53,16 @@ export function createPluginsRouter(procedures: PluginProcedures, i18n: Pick<I18
     setOrganizationPluginEnabled: publicProcedure
       .input(z.object({ name, marketplace, enabled: z.boolean() }))
       .mutation(({ input }) => run(() => procedures.setOrganizationPluginEnabled(input.name, input.marketplace, input.enabled))),
-    uninstallPlugin: publicProcedure.input(z.object({ name })).mutation(({ input }) => run(() => procedures.uninstallPlugin(input.name))),
+    uninstallPlugin: publicProcedure
+      .input(z.object({ name, marketplace: marketplace.optional() }))
+      .mutation(({ input }) => run(() => procedures.uninstallPlugin(input.name, input.marketplace))),
+    /** Installs a plugin of a marketplace (with `update`, replaces it with the marketplace's version); one turned off stays off. */
+    installPlugin: publicProcedure
+      .input(z.object({ name, marketplace, update: z.boolean().optional() }))
+      .mutation(({ input }) => run(() => procedures.installPlugin(input.name, input.marketplace, { update: input.update ?? false }))),
+    /** This machine's plugins: name, marketplace, version and whether each is on. */
+    list: publicProcedure.query(() => run(() => procedures.listPlugins())),
+    /** The managed skills' icons as data URLs by skill name. */
+    listSkillIcons: publicProcedure.query(() => procedures.listSkillIcons()),
   });
 }

@@ -64,6 +64,8 @@ const BehaviorSettingsPage = lazy(() => import('../../screens/settings/behavior/
 const ExperimentalSettingsPage = lazy(() => import('../../screens/settings/experimental/experimental-settings-page').then((m) => ({ default: m.ExperimentalSettingsPage })));
 const OrganizationSettingsPage = lazy(() => import('../../screens/organization/organization-profile').then((m) => ({ default: m.OrganizationSettingsPage })));
 const OrganizationPluginsSettingsPage = lazy(() => import('../../screens/settings/plugins/organization-plugins-settings-page').then((m) => ({ default: m.OrganizationPluginsSettingsPage })));
+const IntegrationsSettingsPage = lazy(() => import('../../screens/settings/integrations/integrations-settings-page').then((m) => ({ default: m.IntegrationsSettingsPage })));
+const ConnectionsSettingsPage = lazy(() => import('../../screens/settings/connections/connections-settings-page').then((m) => ({ default: m.ConnectionsSettingsPage })));
 const TeamsPage = lazy(() => import('../../screens/organization/teams-pages').then((m) => ({ default: m.TeamsPage })));
 const TeamDetailPage = lazy(() => import('../../screens/organization/teams-pages').then((m) => ({ default: m.TeamDetailPage })));
 const AcceptInvitationPage = lazy(() => import('../../screens/organization/accept-invitation-page').then((m) => ({ default: m.AcceptInvitationPage })));
@@ -172,7 +174,7 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
     agents: searchOf(['agent']),
   };
   // The sections whose screen is built; the others show the placeholder.
-  const sectionPages: Partial<Record<keyof typeof SECTION_PATHS, ComponentType>> = { account: AccountSettingsPage, security: SecuritySettingsPage, permissions: PermissionsSettingsPage, ringtones: RingtonesSettingsPage, mobile: MobileSettingsPage, appearance: AppearanceSettingsPage, keyboard: KeyboardSettingsPage, terminal: TerminalSettingsPage, dictation: DictationSettingsPage, git: GitSettingsPage, files: FilesSettingsPage, browser: BrowserSettingsPage, organization: OrganizationSettingsPage, teams: TeamsPage, agents: AgentsSettingsIndexRoute, behavior: BehaviorSettingsPage, experimental: ExperimentalSettingsPage, plugins: OrganizationPluginsSettingsPage };
+  const sectionPages: Partial<Record<keyof typeof SECTION_PATHS, ComponentType>> = { account: AccountSettingsPage, security: SecuritySettingsPage, permissions: PermissionsSettingsPage, ringtones: RingtonesSettingsPage, mobile: MobileSettingsPage, appearance: AppearanceSettingsPage, keyboard: KeyboardSettingsPage, terminal: TerminalSettingsPage, dictation: DictationSettingsPage, git: GitSettingsPage, files: FilesSettingsPage, browser: BrowserSettingsPage, organization: OrganizationSettingsPage, teams: TeamsPage, agents: AgentsSettingsIndexRoute, behavior: BehaviorSettingsPage, experimental: ExperimentalSettingsPage, plugins: OrganizationPluginsSettingsPage, integrations: IntegrationsSettingsPage, connections: ConnectionsSettingsPage };
   Object.assign(sectionPages, { environments: EnvironmentsSettingsPage, apikeys: ApiKeysSettingsPage, providerKeys: ProviderKeysSettingsPage });
   const sections = (Object.entries(SECTION_PATHS) as [keyof typeof SECTION_PATHS, string][])
     .filter(([section]) => section !== 'hosts' && section !== 'usage' && section !== 'project')

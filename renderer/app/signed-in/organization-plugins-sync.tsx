@@ -113,7 +113,11 @@ export function OrganizationPluginsSync() {
   useEffect(() => {
     const made = createCatalogueSync(
       (id) => mainRpcClient().plugins.sync.mutate({ organizationId: id }),
-      () => void queryClient.invalidateQueries({ queryKey: getQueryKey(mainRpc.plugins.organizationVersions) }),
+      () => {
+        void queryClient.invalidateQueries({ queryKey: getQueryKey(mainRpc.plugins.organizationVersions) });
+        // Settings, Plugins lists this machine's plugins: a sync may have added or dropped some.
+        void queryClient.invalidateQueries({ queryKey: getQueryKey(mainRpc.plugins.list) });
+      },
     );
     syncer.current = made;
     return () => {

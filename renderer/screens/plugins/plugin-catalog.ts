@@ -1,15 +1,15 @@
 // What the plugins pages read and change: the user's plugin list from the
 // cloud (the organization's plugins with the first-party catalogue), its
-// grouping for the page, installing a plugin (on the account, then on this
-// machine), the install after an account connection, and the built-in
-// skills turned on and off on this machine.
+// grouping for the page, and the built-in skills turned on and off on this
+// machine. Plugin changes are the plugin mutations' (features/plugins).
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { getQueryKey } from '@trpc/react-query';
-import { useCallback, useRef, useState } from 'react';
+import { useState } from 'react';
 import { toast } from 'sonner';
 import type { PluginListRow } from '../../../chunks/cloud-api/cloud-api';
-import { DEFAULT_MARKETPLACE, isOrganizationMarketplace, PLUGIN_DISPLAY_CATEGORIES } from '../../../chunks/plugins/plugin-catalogue-data';
+import { isOrganizationMarketplace, PLUGIN_DISPLAY_CATEGORIES } from '../../../chunks/plugins/plugin-catalogue-data';
 import { pluginCatalogKey } from '../../features/cloud-workspaces/realtime-nudges';
+import { INCLUDE_ORGANIZATION } from '../../features/plugins/install-after-connect';
 import { apiRpcClient } from '../../platform/data/cloud-rpc';
 import { errorMessage } from '../../platform/data/errors';
 import { mainRpc, mainRpcClient } from '../../platform/data/main-rpc';
@@ -21,9 +21,6 @@ import { track } from '../../platform/telemetry/analytics';
 export interface PluginRow extends PluginListRow {
   interface?: { displayName?: string; category?: string };
 }
-
-/** The list asks for the organization's plugins with the catalogue's. */
-export const INCLUDE_ORGANIZATION = { includeOrganization: true } as const;
 
 
 export const displayNameOf = (row: Pick<PluginRow, 'name' | 'interface'>) => row.interface?.displayName || row.name;
@@ -53,61 +50,6 @@ export function groupPlugins(rows: readonly PluginRow[], categories: readonly st
 }
 
 export const needsConnection = (row: Pick<PluginRow, 'connector' | 'connections'>) => row.connector !== null && row.connections.length === 0;
-
-/** Installs, enables and removes plugins: first on the user's account in the cloud, then on this machine. */
-export function usePluginMutations() {
-  const { t } = useI18n();
-  const queryClient = useQueryClient();
-  const organizationId = useActiveOrganizationId();
-  const [busy, setBusy] = useState<string | null>(null);
-  const refresh = () => queryClient.invalidateQueries({ queryKey: pluginCatalogKey(organizationId) });
-  const install = useCallback(
-    async (row: Pick<PluginRow, 'name' | 'marketplace' | 'interface'>) => {
-      setBusy(row.name);
-      try {
-        await apiRpcClient().plugins.account.install.mutate({ name: row.name, marketplace: row.marketplace });
-        const { mcpError } = await mainRpcClient().plugins.setPluginEnabled.mutate({ name: row.name, enabled: true });
-        if (mcpError) toast.warning(t('plugins.installedWithWarning', { name: displayNameOf(row) }), { description: mcpError });
-        else toast.success(t('plugins.installed', { name: displayNameOf(row) }), { description: t('plugins.takesEffect') });
-        return true;
-      } catch (error) {
-        toast.error(t('plugins.installFailed', { name: displayNameOf(row) }), { description: errorMessage(error) });
-        return false;
-      } finally {
-        setBusy(null);
-        void refresh();
-      }
-    },
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [organizationId, t],
-  );
-  return { install, busy };
-}
-
-/**
- * After an account connection: reads the plugin list again, without cache,
- * and installs the plugin only when the cloud shows a connection for it and it
- * is not installed and enabled already. One run per plugin at a time.
- */
-export function useInstallAfterConnect() {
-  const { install } = usePluginMutations();
-  const running = useRef(new Set<string>());
-  return useCallback(
-    async (name: string) => {
-      if (running.current.has(name)) return;
-      running.current.add(name);
-      try {
-        const rows = (await apiRpcClient().plugins.list.query(INCLUDE_ORGANIZATION)) as PluginRow[];
-        const row = rows.find((r) => r.name === name && r.marketplace === DEFAULT_MARKETPLACE) ?? rows.find((r) => r.name === name);
-        if (!row || row.connector === null || row.connections.length === 0 || (row.installed && row.enabled)) return;
-        await install(row);
-      } finally {
-        running.current.delete(name);
-      }
-    },
-    [install],
-  );
-}
 
 /** The built-in skills turned off on this machine, and turning one on or off. */
 export function useSkillMutations() {

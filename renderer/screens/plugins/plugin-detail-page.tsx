@@ -12,7 +12,12 @@ import { Spinner } from '../../kit/ui/indicators';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import type { MessageId } from '../../platform/locale/english';
 import { Redirect, type Navigate } from '../../platform/navigation';
-import { displayNameOf, needsConnection, useInstallAfterConnect, usePluginCatalog, usePluginMutations, type PluginRow } from './plugin-catalog';
+import { ConnectConnectorDialog } from '../../features/plugins/connector-dialogs';
+import { useInstallAfterConnect } from '../../features/plugins/install-after-connect';
+import { PluginIcon } from '../../features/plugins/plugin-icons';
+import { useActiveOrganizationId } from '../../platform/hosts/active-organization';
+import { usePluginMutations } from '../../features/plugins/plugin-mutations';
+import { displayNameOf, needsConnection, usePluginCatalog, type PluginRow } from './plugin-catalog';
 import { PluginKindBadges } from './plugins-page';
 
 interface DetailSearch {
@@ -92,9 +97,11 @@ export function ConnectorRow({ slug, description }: { slug: string | null; descr
   );
 }
 
-function PluginDetail({ plugin, openConnect, connectionsMade }: { plugin: PluginRow; openConnect: boolean; connectionsMade: number }) {
+function PluginDetail({ plugin, openConnect, connectionsMade, onConnected }: { plugin: PluginRow; openConnect: boolean; connectionsMade: number; onConnected(): void }) {
   const { t } = useI18n();
   const { install, busy } = usePluginMutations();
+  const organizationId = useActiveOrganizationId();
+  const [accountsOpen, setAccountsOpen] = useState(false);
   const kinds = getPluginComponentKinds(plugin);
   return (
     <main data-plugin-detail={plugin.name} data-connect-requested={openConnect ? 'true' : 'false'} data-connections-made={connectionsMade} className="flex flex-col gap-4 p-4">
@@ -106,6 +113,19 @@ function PluginDetail({ plugin, openConnect, connectionsMade }: { plugin: Plugin
         <section className="flex flex-col gap-2">
           <SectionHeader title={t('plugins.connectors')} count={plugin.connections.length} />
           <ConnectorRow slug={plugin.connector} description={t(needsConnection(plugin) ? 'plugins.connectorNotConnected' : 'plugins.connectorConnected')} />
+          <div>
+            <button type="button" data-connector-accounts-open={plugin.connector} onClick={() => setAccountsOpen(true)} className="rounded-md border border-border px-3 py-1 text-sm hover:bg-muted">
+              {t('connectors.accounts')}
+            </button>
+          </div>
+          <ConnectConnectorDialog
+            slug={accountsOpen ? plugin.connector : null}
+            icon={<PluginIcon pluginName={plugin.name} />}
+            organizationId={organizationId}
+            plugin={plugin.name}
+            onConnected={onConnected}
+            onOpenChange={(open) => setAccountsOpen(open)}
+          />
           {needsConnection(plugin) ? (
             <p data-connect-flow className={openConnect ? 'm-0 rounded-md border border-border bg-muted/30 p-3 text-sm' : 'm-0 text-xs text-muted-foreground'}>
               {t('plugins.connectNotOffered')}
@@ -123,7 +143,7 @@ function PluginDetail({ plugin, openConnect, connectionsMade }: { plugin: Plugin
       </section>
       {!plugin.installed && !needsConnection(plugin) && !plugin.marketplace.startsWith('organization-') ? (
         <div>
-          <button type="button" data-install-plugin={plugin.name} disabled={busy !== null} onClick={() => void install(plugin)} className="rounded-md border border-border px-3 py-1 text-sm hover:bg-muted disabled:opacity-50">
+          <button type="button" data-install-plugin={plugin.name} disabled={busy !== null} onClick={() => void install(plugin.name, plugin.marketplace)} className="rounded-md border border-border px-3 py-1 text-sm hover:bg-muted disabled:opacity-50">
             {t('plugins.install')}
           </button>
         </div>
@@ -150,5 +170,5 @@ export function PluginDetailPage() {
   }, [search.connect, navigate, pluginName]);
   if (catalog.isLoading) return <Spinner />;
   if (!plugin) return <Redirect to="/plugins" replace />;
-  return <PluginDetail plugin={plugin} openConnect={openConnect} connectionsMade={connectionsMade} />;
+  return <PluginDetail plugin={plugin} openConnect={openConnect} connectionsMade={connectionsMade} onConnected={() => void installAfterConnect(pluginName)} />;
 }

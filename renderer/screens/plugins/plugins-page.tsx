@@ -3,7 +3,6 @@
 // first-party catalogue by category with what each plugin brings and an
 // install action, then the built-in skills with a switch and a preview.
 import { Link, Outlet, useNavigate, useRouterState } from '@tanstack/react-router';
-import { BookOpenIcon, PuzzleIcon } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import { DEDIDODE_MANAGED_SKILLS, getPluginComponentKinds, type PluginComponentKind } from '../../../chunks/plugins/plugin-catalogue-data';
@@ -19,7 +18,9 @@ import { useI18n } from '../../platform/locale/i18n-provider';
 import type { Navigate } from '../../platform/navigation';
 import { WayBackButton } from '../../platform/way-back';
 import { useIsOrganizationAdmin } from '../organization/organization-role-hooks';
-import { displayNameOf, groupPlugins, needsConnection, usePluginCatalog, usePluginMutations, useSkillMutations, type PluginRow } from './plugin-catalog';
+import { usePluginMutations } from '../../features/plugins/plugin-mutations';
+import { PluginIcon, SkillIcon } from '../../features/plugins/plugin-icons';
+import { displayNameOf, groupPlugins, needsConnection, usePluginCatalog, useSkillMutations, type PluginRow } from './plugin-catalog';
 
 const inPlugins = (path: string) => path === '/plugins' || path.startsWith('/plugins/');
 
@@ -72,7 +73,7 @@ function PluginCard({ plugin, busy, onInstall }: { plugin: PluginRow; busy: bool
   return (
     <article data-plugin-card={plugin.name} data-plugin-state={state} className="flex flex-col gap-2 rounded-md border border-border p-3">
       <div className="flex items-center gap-2">
-        <PuzzleIcon className="size-4 text-muted-foreground" />
+        <PluginIcon pluginName={plugin.name} className="size-6" />
         <Link to="/plugins/$pluginName" params={{ pluginName: plugin.name } as never} className="min-w-0 flex-1 truncate text-sm font-medium hover:underline">
           {displayNameOf(plugin)}
         </Link>
@@ -133,7 +134,7 @@ export function PluginsPage() {
   const catalog = usePluginCatalog();
   const { install, busy } = usePluginMutations();
   const groups = groupPlugins(catalog.plugins ?? []);
-  const card = (plugin: PluginRow) => <PluginCard key={`${plugin.marketplace}/${plugin.name}`} plugin={plugin} busy={busy === plugin.name} onInstall={() => void install(plugin)} />;
+  const card = (plugin: PluginRow) => <PluginCard key={`${plugin.marketplace}/${plugin.name}`} plugin={plugin} busy={busy === plugin.name} onInstall={() => void install(plugin.name, plugin.marketplace)} />;
   return (
     <main data-plugins-page={catalog.isLoading ? 'loading' : 'ready'} className="flex flex-col gap-6 p-4">
       {catalog.isLoading ? <Spinner /> : null}
@@ -164,7 +165,7 @@ export function SkillsList() {
           return (
             <li key={skill.name} data-skill={skill.name} data-skill-state={on ? 'on' : 'off'} className="flex items-center gap-3 px-3 py-2">
               <button type="button" data-skill-preview-open={skill.name} className="flex min-w-0 flex-1 items-center gap-3 text-left" onClick={() => setPreview(skill.name)}>
-                <BookOpenIcon className="size-4 shrink-0 text-muted-foreground" />
+                <SkillIcon skillName={skill.name} className="size-6" />
                 <span className="text-sm font-medium">{skill.name}</span>
                 <span className="min-w-0 flex-1 truncate text-xs text-muted-foreground">{skill.description}</span>
                 {on ? null : (

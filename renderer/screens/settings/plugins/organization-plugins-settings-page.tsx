@@ -1,9 +1,14 @@
-// "/settings/plugins": where an organization's admins decide which of its
-// plugins each role has: not at all, available to install, or installed on
-// the members' machines (their plugin sync installs it at the next nudge).
-// Members who are not admins see only a note.
+// "/settings/plugins": this machine's plugins with their changes, the
+// organization's plugin sources (its admins add them), and where its admins
+// decide which of its plugins each role has: not at all, available to
+// install, or installed on the members' machines (their plugin sync
+// installs it at the next nudge). Members who are not admins see a note in
+// place of the access table.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
 import { toast } from 'sonner';
+import { AddPluginSourceDialog, pluginSourcesKey } from '../../../features/plugins/add-plugin-source-dialog';
+import { Button } from '../../../kit/ui/button';
 import type { OrganizationPluginAccessRow } from '../../../../chunks/cloud-api/cloud-api';
 import { ORGANIZATION_PLUGIN_ACCESS_LEVELS, type OrganizationPluginAccessLevel } from '../../../../chunks/plugins/plugin-catalogue-data';
 import { ROLE_HIERARCHY, type OrganizationRole } from '../../../../chunks/organization-roles';
@@ -16,6 +21,7 @@ import { useI18n } from '../../../platform/locale/i18n-provider';
 import { useIsOrganizationAdmin } from '../../organization/organization-role-hooks';
 import { SETTING_ITEM_ID } from '../catalogue/settings-items';
 import { SearchHighlight, SettingsSearchScope, useSettingVisible } from '../rows/settings-row';
+import { MachinePluginsSection } from './machine-plugins-section';
 
 const LEVEL_TEXT: Record<OrganizationPluginAccessLevel, MessageId> = {
   unavailable: 'pluginSettings.unavailable',
@@ -113,12 +119,39 @@ function PluginAccessTable() {
   );
 }
 
-function PluginSources() {
+function PluginSources({ isAdmin }: { isAdmin: boolean }) {
   const { t } = useI18n();
+  const organizationId = useActiveOrganizationId();
+  const [adding, setAdding] = useState(false);
+  const sources = useQuery({
+    queryKey: pluginSourcesKey(organizationId),
+    queryFn: () => apiRpcClient().plugins.organization.sources.query({ organizationId: organizationId! }),
+    enabled: organizationId !== null,
+  });
   return (
     <section data-setting-item={SETTING_ITEM_ID.ORGANIZATION_PLUGIN_SOURCES} className="flex flex-col gap-1">
-      <ItemHeading title={t('settingsItems.pluginSources')} description={t('settingsItems.repositoriesPluginsComeFrom')} />
-      <p className="m-0 text-sm text-muted-foreground">{t('pluginSettings.sourcesNotOffered')}</p>
+      <div className="flex items-start gap-2">
+        <div className="flex min-w-0 flex-1 flex-col gap-1">
+          <ItemHeading title={t('settingsItems.pluginSources')} description={t('settingsItems.repositoriesPluginsComeFrom')} />
+        </div>
+        {isAdmin ? (
+          <Button type="button" size="sm" variant="outline" data-add-plugin-source-open onClick={() => setAdding(true)}>
+            {t('pluginSources.add')}
+          </Button>
+        ) : null}
+      </div>
+      {sources.error ? <p className="m-0 text-sm text-destructive">{errorMessage(sources.error)}</p> : null}
+      {sources.data?.length === 0 ? <p className="m-0 text-sm text-muted-foreground">{t('pluginSources.none')}</p> : null}
+      {sources.data && sources.data.length > 0 ? (
+        <ul className="m-0 flex list-none flex-col divide-y divide-border rounded-md border border-border p-0">
+          {sources.data.map((source) => (
+            <li key={source.repository} data-plugin-source={source.repository} className="px-3 py-2 font-mono text-sm">
+              {source.repository}
+            </li>
+          ))}
+        </ul>
+      ) : null}
+      {isAdmin ? <AddPluginSourceDialog open={adding} onOpenChange={setAdding} /> : null}
     </section>
   );
 }
@@ -126,6 +159,7 @@ function PluginSources() {
 export function OrganizationPluginsSettings() {
   const { t } = useI18n();
   const isAdmin = useIsOrganizationAdmin();
+  const machineVisible = useSettingVisible(SETTING_ITEM_ID.PLUGINS_INSTALLED);
   const sourcesVisible = useSettingVisible(SETTING_ITEM_ID.ORGANIZATION_PLUGIN_SOURCES);
   const accessVisible = useSettingVisible(SETTING_ITEM_ID.ORGANIZATION_PLUGIN_ACCESS);
   return (
@@ -136,12 +170,13 @@ export function OrganizationPluginsSettings() {
         </h2>
         <p className="m-0 text-sm text-muted-foreground">{t('pluginSettings.subtitle')}</p>
       </div>
+      {machineVisible ? <MachinePluginsSection /> : null}
+      {isAdmin !== undefined && sourcesVisible ? <PluginSources isAdmin={isAdmin} /> : null}
       {isAdmin === false ? (
         <p data-plugin-settings-note className="m-0 rounded-md border border-border bg-muted/30 p-3 text-sm">
           {t('pluginSettings.adminsOnly')}
         </p>
       ) : null}
-      {isAdmin && sourcesVisible ? <PluginSources /> : null}
       {isAdmin && accessVisible ? <PluginAccessTable /> : null}
     </div>
   );
