@@ -34,12 +34,14 @@ describe.each(['sqlite', 'postgres'] as const)('connectors and plugin sources on
     await connectors.connect(await userIdOf(email), 'linear', { externalAccountLabel: 'Side project' });
 
     const linearRow = async (client: typeof ada) => (await client.plugins.list.query({ includeOrganization: true })).find((r) => r.name === 'linear')!;
-    expect((await linearRow(ada)).connections).toEqual([
-      { id: work.id, connector: 'linear', externalUserLabel: 'Ada', externalAccountLabel: 'Acme' },
-      expect.objectContaining({ connector: 'linear', externalAccountLabel: 'Side project' }),
-    ]);
+    // Two accounts made within one millisecond may come in either order.
+    const connections = (await linearRow(ada)).connections;
+    expect(connections).toHaveLength(2);
+    expect(connections).toEqual(
+      expect.arrayContaining([{ id: work.id, connector: 'linear', externalUserLabel: 'Ada', externalAccountLabel: 'Acme' }, expect.objectContaining({ connector: 'linear', externalAccountLabel: 'Side project' })]),
+    );
     expect((await linearRow(bob)).connections).toEqual([]);
-    expect(await ada.plugins.connector.get.query({ slug: 'linear' })).toMatchObject({ slug: 'linear', displayName: 'Linear', accounts: [{ id: work.id }, {}] });
+    expect(await ada.plugins.connector.get.query({ slug: 'linear' })).toMatchObject({ slug: 'linear', displayName: 'Linear', accounts: expect.arrayContaining([expect.objectContaining({ id: work.id })]) });
 
     expect(await ada.plugins.connector.renameAccount.mutate({ id: work.id, label: '  Ada at work  ' })).toMatchObject({ externalUserLabel: 'Ada at work' });
     for (const label of ['   ', 'x'.repeat(65)]) expect(await rpcCodeOf(ada.plugins.connector.renameAccount.mutate({ id: work.id, label }))).toBe('BAD_REQUEST');
