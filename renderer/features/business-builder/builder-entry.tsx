@@ -2,6 +2,7 @@
 // that opens it, the application menu's entry (which the main process draws
 // and this window follows), the gate that shows the kit's absence instead of
 // a screen, and the engine choice.
+import { WayBackButton } from '../../platform/way-back';
 import { useNavigate } from '@tanstack/react-router';
 import { PackageXIcon, StoreIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
@@ -44,10 +45,14 @@ export function useBusinessBuilderMenuEntry(): void {
   });
 }
 
+/** The business builder's own paths, which its way back leaves. */
+export const onBusinessBuilder = (path: string) => path.startsWith('/business-builder');
+
 export function KitMissing() {
   const { t } = useI18n();
   return (
-    <div data-kit-missing className="flex h-full flex-col items-center justify-center gap-2 p-8 text-center">
+    <div data-kit-missing className="relative flex h-full flex-col items-center justify-center gap-2 p-8 text-center">
+      <WayBackButton inPage={onBusinessBuilder} className="absolute left-4 top-4" />
       <PackageXIcon className="size-10 text-muted-foreground" />
       <h1 className="m-0 text-lg font-semibold">{t('businessBuilder.kitMissingTitle')}</h1>
       <p className="m-0 max-w-md text-sm text-muted-foreground">{t('businessBuilder.kitMissingBody')}</p>

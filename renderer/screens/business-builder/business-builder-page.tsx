@@ -2,7 +2,8 @@
 // so far, each with its kit stages, behind the gate that needs the kit.
 import { Link } from '@tanstack/react-router';
 import { StoreIcon } from 'lucide-react';
-import { BusinessBuilderGate, EngineSelect } from '../../features/business-builder/builder-entry';
+import { BusinessBuilderGate, EngineSelect, onBusinessBuilder } from '../../features/business-builder/builder-entry';
+import { WayBackButton } from '../../platform/way-back';
 import { mainRpc } from '../../platform/data/main-rpc';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { StageDots, StartCard } from './builder-parts';
@@ -22,6 +23,7 @@ function StartScreen() {
   return (
     <main data-business-builder={list.data ? 'ready' : 'loading'} className="mx-auto flex h-full w-full max-w-3xl flex-col gap-6 overflow-auto p-8">
       <div className="flex items-center gap-2">
+        <WayBackButton inPage={onBusinessBuilder} />
         <StoreIcon className="size-5" />
         <h1 className="m-0 text-lg font-semibold">{t('businessBuilder.name')}</h1>
         <div className="ml-auto">

@@ -132,6 +132,17 @@ describe('the business builder', () => {
     await openBuilderFromMenu();
     await desktop.waitFor(`!!document.querySelector('[data-kit-missing]')`);
     await desktop.shot('01-kit-missing.png');
+    // The notice's Back, and Esc, leave the builder for where the person came from.
+    const before = await desktop.evaluate<string>('location.hash');
+    await desktop.click('[data-kit-missing] [data-way-back]');
+    await desktop.waitFor(`!location.hash.startsWith('#/business-builder')`);
+    await openBuilderFromMenu();
+    await desktop.waitFor(`!!document.querySelector('[data-kit-missing]')`);
+    await desktop.main.automation.press(desktop.windowId, 'Escape');
+    await desktop.waitFor(`!location.hash.startsWith('#/business-builder')`);
+    expect(before.startsWith('#/business-builder')).toBe(true);
+    await openBuilderFromMenu();
+    await desktop.waitFor(`!!document.querySelector('[data-kit-missing]')`);
     for (const hash of ['#/business-builder/new?mode=build', `#/business-builder/product?dir=${encodeURIComponent(fixtureDir)}`]) {
       await desktop.evaluate(`location.hash = ${js(hash)}`);
       await desktop.waitFor(`!!document.querySelector('[data-kit-missing]')`);
