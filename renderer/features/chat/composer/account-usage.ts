@@ -3,7 +3,7 @@
 // runs under, one condensed state with the tightest general window, and the
 // texts of reset times. A host without the usage procedures answers with no
 // accounts and no identity: the chat then shows nothing of usage.
-import type { ProviderAccount } from '../../../../chunks/host-api/usage-accounts';
+import type { ProviderAccount, SessionAccountRecord } from '../../../../chunks/host-api/usage-accounts';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { getHostServiceClientByUrl } from '../../../platform/data/host-clients';
@@ -20,13 +20,8 @@ export interface UsageWindow {
 
 export type { ProviderAccount };
 
-export interface SessionAccountIdentity {
-  agent: string;
-  selection: string | null;
-  credentialKind: 'subscription' | 'api_key';
-  email: string | null;
-  source?: 'environment';
-}
+/** The login a running session uses, as the host's `usage.sessionAccount` answers it. */
+export type SessionAccountIdentity = Omit<SessionAccountRecord, 'agent' | 'source'> & { agent: string; source?: SessionAccountRecord['source'] };
 
 export type UsageState = 'unavailable' | 'loading' | 'unverified' | 'api' | 'stale' | 'ready';
 
@@ -66,9 +61,8 @@ export function getAccountUsageState(input: { supported: boolean; identity: Sess
 /** A host that has no such procedure: it answers "not found", which reads as having nothing to tell. */
 const isMissingProcedure = (error: unknown) => (error as { data?: { code?: unknown } } | null)?.data?.code === 'NOT_FOUND';
 
-// The usage procedures belong to the host's usage service; a host without it is asked through the untyped path.
-type UsageClient = { usage: { quota: { query(input?: { forceRefresh?: boolean }): Promise<ProviderAccount[]> }; sessionAccount: { query(input: { workspaceId: string; terminalId: string; startedAt: number }): Promise<SessionAccountIdentity | null> }; setDefaultAccount: { mutate(input: unknown): Promise<unknown> } } };
-const usageClient = (hostUrl: string) => getHostServiceClientByUrl(hostUrl) as unknown as UsageClient;
+// An older host without the usage service answers these procedures "not found".
+const usageClient = (hostUrl: string) => getHostServiceClientByUrl(hostUrl);
 
 async function readQuota(hostUrl: string, forceRefresh = false): Promise<ProviderAccount[]> {
   try {
@@ -158,7 +152,7 @@ export function useAccountUsage(workspaceId: string, terminalId: string, hostUrl
 
 export function useSetDefaultUsageAccount(hostUrl: string | null | undefined) {
   const client = useQueryClient();
-  return async (input: unknown) => {
+  return async (input: { agent: 'claude' | 'codex'; selection: string | null }) => {
     if (!hostUrl) throw new Error('No host connection.');
     await usageClient(hostUrl).usage.setDefaultAccount.mutate(input);
     await client.invalidateQueries({ queryKey: [HOST_USAGE_QUOTA_QUERY_KEY, hostUrl] });
