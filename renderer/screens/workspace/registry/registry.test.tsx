@@ -16,7 +16,8 @@ import type { GuardedDocument } from './file-close-guard';
 import { buildPaneRegistry, runPaneAfterClose, type PaneRegistryDeps } from './pane-registry';
 
 vi.mock('../../../features/terminal/registry/terminal-runtime-registry', () => ({
-  terminalRuntimeRegistry: { release: vi.fn(), dispose: vi.fn(), getTitle: vi.fn(() => null), onTitleChange: vi.fn(() => () => {}), prepareReplacement: vi.fn() },
+  DEFAULT_PARKED_RUNTIME_CAP: 16,
+  terminalRuntimeRegistry: { release: vi.fn(), dispose: vi.fn(), getTitle: vi.fn(() => null), onTitleChange: vi.fn(() => () => {}), prepareReplacement: vi.fn(), parkedRuntimeCap: 16, scheduleParkedEviction: vi.fn() },
 }));
 
 afterEach(() => {
