@@ -149,6 +149,10 @@ describe('Settings › Account', () => {
     const second = await desktop.main.automation.openWindow({ path: '/#/settings/account' });
     await desktop.main.automation.waitFor(second, `!!document.querySelector('[data-leaderboard-leave]') && !!window.__leaderboard`, 60_000);
     const changed = js(payloadOf(1.25));
+    // Each window checks on its own as it opens and gains focus; the counts start once neither is checking.
+    for (const windowId of [desktop.windowId, second]) {
+      await until(async () => ((await desktop.main.automation.evaluate<unknown>(windowId, 'window.__leaderboard.check()')) !== 'skipped' ? true : undefined), "the window's own publishing check", 30_000);
+    }
     const before = (await sent()).length + (await sent(second)).length;
     for (const windowId of [desktop.windowId, second]) await desktop.main.automation.evaluate(windowId, `(window.__leaderboard.setPayload(${changed}), window.__leaderboard.setMaxRows(4), true)`);
     const at = Date.now() + 8 * 3600000;
