@@ -105,12 +105,19 @@ const x11 = (display: string, program: string, args: string[]) =>
 /** Openbox on the display, as a person's desktop has a window manager; it answers once the manager runs. */
 export async function startWindowManager(display: string): Promise<WindowManager> {
   const home = mkdtempSync(join(tmpdir(), 'oskarn-wm-'));
-  const proc = spawn('openbox', ['--sm-disable'], { env: { ...process.env, DISPLAY: display, HOME: home, XDG_CONFIG_HOME: join(home, '.config') }, stdio: 'ignore' });
-  running.add(proc);
-  const deadline = Date.now() + 10_000;
-  while (!/_NET_SUPPORTING_WM_CHECK\(WINDOW\)/.test(safely(() => x11(display, 'xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'])))) {
-    if (proc.exitCode !== null || Date.now() > deadline) throw new Error('openbox did not start (npm run setup installs it)');
-    await new Promise((r) => setTimeout(r, 50));
+  const managing = () => /_NET_SUPPORTING_WM_CHECK\(WINDOW\)/.test(safely(() => x11(display, 'xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'])));
+  // On a loaded machine openbox has been seen to exit or stall at its start once in a full run; it is started again then.
+  let proc: ChildProcess | undefined;
+  for (let attempt = 1; !proc; attempt++) {
+    const started = spawn('openbox', ['--sm-disable'], { env: { ...process.env, DISPLAY: display, HOME: home, XDG_CONFIG_HOME: join(home, '.config') }, stdio: 'ignore' });
+    running.add(started);
+    const deadline = Date.now() + 20_000;
+    while (!managing() && started.exitCode === null && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    if (managing() && started.exitCode === null) proc = started;
+    else {
+      await stopChild(started);
+      if (attempt === 3) throw new Error('openbox did not start (npm run setup installs it)');
+    }
   }
   return {
     listedWindows() {
