@@ -47,9 +47,10 @@ function count(report, status) {
     const json = JSON.parse(readFileSync(report, 'utf8'));
     passed += json.numPassedTests ?? 0;
     failed += json.numFailedTests ?? 0;
-    // A suite that failed to load has no tests to count; count it as a failure.
+    // A file that failed with no failed test of its own (it did not load, or its set-up failed and its tests were
+    // skipped) counts as one failure.
     for (const suite of json.testResults ?? []) {
-      if (suite.status === 'failed' && (suite.assertionResults ?? []).length === 0) failed += 1;
+      if (suite.status === 'failed' && !(suite.assertionResults ?? []).some((test) => test.status === 'failed')) failed += 1;
     }
   } else if (status !== 0) {
     failed += 1;
