@@ -296,6 +296,8 @@ describe.runIf(CAN_STAND_FOR_ANOTHER_MACHINE)('the Files tab of a workspace on a
   });
 
   it('lists its files, and its row menu\'s reveal and editor say why they cannot, calling neither the file manager nor the editor', async () => {
+    // A second try starts its own: the first try's host is stopped, not left running.
+    await other?.stop();
     other = (await startSecondMachine(desktop, OTHER_MACHINE)).host;
     const farRepo = desktop.tempDir('files-tab-far-repo-');
     mkdirSync(join(farRepo, 'docs'));

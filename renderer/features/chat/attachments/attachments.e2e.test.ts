@@ -145,6 +145,8 @@ describe.runIf(CAN_STAND_FOR_ANOTHER_MACHINE)('attachments of a chat on a host o
   // Skipped: a chat's composer sends its files to the host's attachment store as parts of the prompt, so the
   // route that writes them into the workspace and names them in the text is not the one a chat takes yet.
   it.skip('refuses a 30 MiB file and eleven files keeping the prompt, then writes three files into its worktree under free names, its .gitignore untouched', async () => {
+    // A second try starts its own: the first try's host is stopped, not left running.
+    await other?.stop();
     other = (await startSecondMachine(chat.desktop, OTHER_MACHINE)).host;
     const farRepo = chat.desktop.tempDir('attachments-far-repo-');
     ensureRepository(farRepo);
