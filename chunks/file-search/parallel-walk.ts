@@ -38,6 +38,12 @@ type BatchListing = string[];
 export interface FolderListing {
   files: string[];
   subfolders: string[];
+  /**
+   * From a thread: the files' relative paths joined by NUL, not split yet (`files` is then empty
+   * until split), and their count.
+   */
+  joined?: string;
+  fileCount?: number;
   /** The texts of the files, when the thread that read the folder made them: `texts` from `textsFrom` on. */
   texts?: WalkedTexts;
   textsFrom?: number;
@@ -45,6 +51,12 @@ export interface FolderListing {
 
 /** Called after the files of a folder whose texts a thread made (`count` of them, from `from` on), in walk order. */
 export type OnWalkedTexts = (texts: WalkedTexts, from: number, count: number) => void;
+
+/**
+ * Takes the files of a folder a thread read, as their relative paths joined by NUL (`count` of
+ * them): answers how many it took, fewer to stop the walk. A walk given one never splits them.
+ */
+export type OnJoinedFiles = (joined: string, count: number, folder: string, texts: WalkedTexts | undefined, textsFrom: number) => number;
 
 /** Folders read on the calling thread at once while no walk thread has started yet. */
 const LOCAL_READS_AT_ONCE = 16;
@@ -108,6 +120,14 @@ parentPort.on('message', ({ id, dirs }) => {
 
 const splitNul = (joined: string): string[] => (joined ? joined.split('\0') : []);
 
+/** How many paths `joined` holds (NUL-separated, none when empty). */
+function countJoined(joined: string): number {
+  if (!joined) return 0;
+  let count = 1;
+  for (let at = joined.indexOf('\0'); at >= 0; at = joined.indexOf('\0', at + 1)) count++;
+  return count;
+}
+
 /** The threads of one walk; `end` stops them, used or not. */
 export interface WalkThreads {
   workers: Worker[];
@@ -150,6 +170,7 @@ export async function walkFrontierInParallel(
   signal?: AbortSignal,
   readHere?: (folder: string) => Promise<FolderListing>,
   onTexts?: OnWalkedTexts,
+  onJoined?: OnJoinedFiles,
 ): Promise<void> {
   const { workers } = threads;
   /** Folders to read, in the order they were found, and how many of them went out. */
@@ -211,10 +232,18 @@ export async function walkFrontierInParallel(
           const folder = inOrder[taking++]!;
           listings.delete(folder);
           const nameFrom = folder.length + 1;
-          for (const rel of listing.files) {
-            if (!onFile(rel, rel.slice(nameFrom), folder)) return settle();
+          const joined = listing.joined;
+          let fileCount = listing.files.length;
+          if (joined !== undefined && onJoined) {
+            fileCount = listing.fileCount!;
+            if (fileCount > 0 && onJoined(joined, fileCount, folder, listing.texts, listing.textsFrom ?? 0) < fileCount) return settle();
+          } else {
+            for (const rel of joined !== undefined ? splitNul(joined) : listing.files) {
+              if (!onFile(rel, rel.slice(nameFrom), folder)) return settle();
+            }
+            if (joined !== undefined) fileCount = listing.fileCount!;
           }
-          if (onTexts && listing.texts && listing.files.length > 0) onTexts(listing.texts, listing.textsFrom!, listing.files.length);
+          if (onTexts && listing.texts && fileCount > 0) onTexts(listing.texts, listing.textsFrom!, fileCount);
           for (const folder of listing.subfolders) inOrder.push(folder);
         }
         // Every folder handed out is a subfolder of one taken before: all taken, all read.
@@ -234,9 +263,10 @@ export async function walkFrontierInParallel(
           batchFolders.delete(id);
           let textsFrom = 0;
           for (let i = 0; i < dirs.length; i++) {
-            const files = splitNul(out[2 * i]!);
-            arrived(dirs[i]!, { files, subfolders: splitNul(out[2 * i + 1]!), texts, textsFrom });
-            textsFrom += files.length;
+            const joined = out[2 * i]!;
+            const fileCount = countJoined(joined);
+            arrived(dirs[i]!, { files: [], joined, fileCount, subfolders: splitNul(out[2 * i + 1]!), texts, textsFrom });
+            textsFrom += fileCount;
           }
           if (!settled) handOut();
           take();

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   buildSearchIndex,
+  createSearchIndexEntry,
   getSearchIndex,
   invalidateSearchIndexesForRoot,
   patchSearchIndexesForRoot,
@@ -290,6 +291,10 @@ describe('getSearchIndex and patches', () => {
   });
 });
 
+/** A plain copy of an entry (the walk's entries read their strings through accessors). */
+const copyEntry = ({ relativePath, absolutePath, name, description }: SearchIndexEntry): SearchIndexEntry =>
+  description === undefined ? { relativePath, absolutePath, name } : { relativePath, absolutePath, name, description };
+
 describe('ranking texts made during the walk', () => {
   it('rank a big walked index exactly as texts made afresh from the same entries do', async () => {
     // Enough files that the texts are made in several stretches and outgrow their first room,
@@ -307,13 +312,15 @@ describe('ranking texts made during the walk', () => {
     touch('Index.ts');
     const walked = await buildSearchIndex({ rootPath: root, includeHidden: false });
     expect(walked.length).toBe(160 * 40 + 2);
+    // Entries the walk's threads found read their strings from the texts: the same as made from the path.
+    expect(walked.map(copyEntry)).toEqual(walked.map((entry) => createSearchIndexEntry(root, entry.relativePath)));
     const byThreads: SearchIndexEntry[] = [];
     const texts = startIndexTexts();
     for (let i = 0; i < walked.length; ) {
       const folder = walked[i].description;
       let end = i + 1;
       while (end < walked.length && walked[end].description === folder) end++;
-      const files = walked.slice(i, end).map((entry) => ({ ...entry }));
+      const files = walked.slice(i, end).map(copyEntry);
       byThreads.push(...files);
       if (folder) texts.addWalked(byThreads, makeWalkedTexts(files.map((entry) => entry.relativePath), PATH_TEXT_TABLES, WALKED_TEXT_FIELDS, LABEL_GROUP_FIELDS), 0, files.length);
       i = end;
@@ -321,7 +328,7 @@ describe('ranking texts made during the walk', () => {
     texts.finish(byThreads);
     // New objects (no texts of the walk can be reused for them), ordered by name so that no two
     // neighbours share a folder: every path is read whole. All matches are compared, as a set.
-    const afresh = [...walked].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0)).map((entry) => ({ ...entry }));
+    const afresh = [...walked].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0)).map(copyEntry);
     for (const query of ['index', 'search', 'IndexFile', 'deep/ind', 'pkg_7 lib', 'Ünï', 'wörk/sea', 'file3', 'mod-12/search_4', 'test-f', 'readme']) {
       const prepared = prepareQuery(query);
       const ranked = (index: readonly SearchIndexEntry[]) =>

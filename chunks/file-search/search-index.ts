@@ -6,7 +6,7 @@ import type { SearchIndexEntry } from './search-index-entry';
 
 export type { SearchIndexEntry };
 import { createDefaultIgnoreMatcher, DEFAULT_IGNORE_PATTERNS, parseDefaultIgnorePatterns } from '../workspace-fs/default-ignores';
-import { PARALLEL_WALK_MIN_FRONTIER, PARALLEL_WALK_START_FRONTIER, startWalkThreads, walkFrontierInParallel, type FolderListing, type OnWalkedTexts, type WalkThreads } from './parallel-walk';
+import { PARALLEL_WALK_MIN_FRONTIER, PARALLEL_WALK_START_FRONTIER, startWalkThreads, walkFrontierInParallel, type FolderListing, type OnJoinedFiles, type OnWalkedTexts, type WalkThreads } from './parallel-walk';
 import { normalizeAbsolutePath, normalizePathForGlob, toRelativePath } from '../workspace-fs/paths';
 
 /** The most files one index holds; a larger tree keeps the first ones in walk order and is marked truncated. */
@@ -169,11 +169,11 @@ export type OnWalkedFile = (relativePath: string, name: string, folder: string) 
  * directories of one level in the order they were found, so the walk order is stable.
  * `onFile` answers false to stop the walk.
  */
-export async function walkFiles(rootPath: string, options: WalkOptions, onFile: OnWalkedFile, onTexts?: OnWalkedTexts): Promise<void> {
+export async function walkFiles(rootPath: string, options: WalkOptions, onFile: OnWalkedFile, onTexts?: OnWalkedTexts, onJoined?: OnJoinedFiles): Promise<void> {
   let threads: WalkThreads | null = null;
   const rules = { rootPath, includeHidden: options.includeHidden, maxDepth: options.maxDepth, ...parallelIgnoreRules, withTexts: !!onTexts };
   try {
-    await walkLevels(rootPath, options, onFile, (start) => (threads ??= start ? startWalkThreads(rules) : null), onTexts);
+    await walkLevels(rootPath, options, onFile, (start) => (threads ??= start ? startWalkThreads(rules) : null), onTexts, onJoined);
   } finally {
     (threads as WalkThreads | null)?.end();
   }
@@ -192,6 +192,7 @@ async function walkLevels(
   onFile: OnWalkedFile,
   walkThreads: (start: boolean) => WalkThreads | null,
   onTexts?: OnWalkedTexts,
+  onJoined?: OnJoinedFiles,
 ): Promise<void> {
   const handOverFrom = options.parallelFrom ?? PARALLEL_WALK_MIN_FRONTIER;
   const startFrom = Math.min(handOverFrom, PARALLEL_WALK_START_FRONTIER);
@@ -219,8 +220,22 @@ async function walkLevels(
         handedOn++;
         return onFile(rel, name, folder);
       };
+      const countedJoined: OnJoinedFiles | undefined =
+        onJoined &&
+        ((joined, count, folder, walked, from) => {
+          handedOn += count;
+          return onJoined(joined, count, folder, walked, from);
+        });
       try {
-        await walkFrontierInParallel(walkThreads(true)!, next, counted, options.signal, (folder) => readWalkFolder(rootPath, folder, walkFolderDepth(folder), options), onTexts);
+        await walkFrontierInParallel(
+          walkThreads(true)!,
+          next,
+          counted,
+          options.signal,
+          (folder) => readWalkFolder(rootPath, folder, walkFolderDepth(folder), options),
+          onTexts,
+          countedJoined,
+        );
         return;
       } catch (error) {
         if (options.signal?.aborted) throw new SearchIndexBuildAborted();
@@ -244,6 +259,55 @@ export async function buildSearchIndex(
   const items = await collectSearchIndexEntries(root, { includeHidden, maxDepth, signal }, maxEntries);
   return items;
 }
+
+/**
+ * The files of one folder the walk's threads read, as the threads made their ranking texts: the
+ * relative paths of the plain ones (ASCII) are bytes of `codes`, from `pathStart[k]` on.
+ */
+class WalkedFolder {
+  constructor(
+    readonly codes: Uint8Array,
+    readonly pathStart: Int32Array,
+    readonly folder: string,
+    /** The root's absolute path and a separator. */
+    readonly prefix: string,
+  ) {}
+}
+
+/**
+ * The entry of a plain file of a `WalkedFolder`, its strings made the first time they are read:
+ * a big tree's index is searched long before most of its paths are ever needed, and making them
+ * all as the walk goes is most of the work (and the garbage) of a first search.
+ */
+class WalkedEntry implements SearchIndexEntry {
+  #relativePath: string | undefined = undefined;
+  constructor(
+    readonly files: WalkedFolder,
+    readonly k: number,
+  ) {}
+  get relativePath(): string {
+    let rel = this.#relativePath;
+    if (rel === undefined) {
+      const { codes, pathStart } = this.files;
+      const from = pathStart[this.k]!;
+      rel = this.#relativePath = Buffer.from(codes.buffer, codes.byteOffset + from, pathStart[this.k + 1]! - from).toString('latin1');
+    }
+    return rel;
+  }
+  get name(): string {
+    return this.relativePath.slice(this.files.folder.length + 1);
+  }
+  get description(): string {
+    return this.files.folder;
+  }
+  get absolutePath(): string {
+    const rel = this.relativePath;
+    return this.files.prefix + (path.sep === '/' ? rel : rel.split('/').join(path.sep));
+  }
+}
+
+/** A string of its own, not a slice that keeps the whole string it was cut from. */
+const detached = (text: string) => Buffer.from(text, 'utf8').toString('utf8');
 
 async function collectSearchIndexEntries(root: string, options: WalkOptions, maxEntries: number): Promise<SearchIndexEntry[]> {
   const items: SearchIndexEntry[] = [];
@@ -272,6 +336,27 @@ async function collectSearchIndexEntries(root: string, options: WalkOptions, max
       (walked, from, count) => {
         walkedTexts = true;
         texts.addWalked(items, walked, from, count);
+      },
+      (joined, count, folder, walked, from) => {
+        const room = Math.min(count, maxEntries - items.length);
+        if (room < count) truncated = true;
+        // The plain files' entries read their paths from the texts the walk's threads made; the
+        // others (rare: paths with other characters) keep their own strings.
+        const files = walked ? new WalkedFolder(walked.codes, walked.pathStart, folder, prefix) : null;
+        const nameFrom = folder.length + 1;
+        let start = 0;
+        for (let k = 0; k < room; k++) {
+          let end = joined.indexOf('\0', start);
+          if (end < 0) end = joined.length;
+          if (files && walked!.plain[from + k] === 1) items.push(new WalkedEntry(files, from + k));
+          else {
+            const rel = detached(joined.slice(start, end));
+            const absolutePath = prefix + (path.sep === '/' ? rel : rel.split('/').join(path.sep));
+            items.push({ relativePath: rel, absolutePath, name: rel.slice(nameFrom), description: folder });
+          }
+          start = end + 1;
+        }
+        return room;
       },
     );
   } catch (error) {
