@@ -29,20 +29,22 @@ export interface ParallelWalkRules {
   ignoredSequences: readonly (readonly string[])[];
   /** The threads make the ranking texts of the files they find (`WalkedTexts`). */
   withTexts?: boolean;
+  /**
+   * With the texts: a folder's files come as their count and the paths of those that are not
+   * plain (whose paths the texts do not hold), not as every path (see `OnJoinedFiles`).
+   */
+  plainByTexts?: boolean;
 }
 
-/** For each folder of a batch, its files then its subfolders (relative), each joined by NUL. */
+/** For each folder of a batch, its files then its subfolders (relative), each joined by NUL; with `plainByTexts`, its files as their count and the paths of those not plain. */
 type BatchListing = string[];
 
 /** A folder's files and the subfolders to walk, relative, in code-unit order of their names. */
 export interface FolderListing {
   files: string[];
   subfolders: string[];
-  /**
-   * From a thread: the files' relative paths joined by NUL, not split yet (`files` is then empty
-   * until split), and their count.
-   */
-  joined?: string;
+  /** From a thread that lists files by their texts (`plainByTexts`): the paths the texts do not hold, and the count of all; `files` is then empty. */
+  others?: string;
   fileCount?: number;
   /** The texts of the files, when the thread that read the folder made them: `texts` from `textsFrom` on. */
   texts?: WalkedTexts;
@@ -53,10 +55,11 @@ export interface FolderListing {
 export type OnWalkedTexts = (texts: WalkedTexts, from: number, count: number) => void;
 
 /**
- * Takes the files of a folder a thread read, as their relative paths joined by NUL (`count` of
- * them): answers how many it took, fewer to stop the walk. A walk given one never splits them.
+ * Takes the files of a folder a thread read (`count` of them, their texts from `textsFrom` on):
+ * the paths of the plain ones are in the texts, those of the others in `others`, joined by NUL,
+ * in order. Answers how many it took, fewer to stop the walk.
  */
-export type OnJoinedFiles = (joined: string, count: number, folder: string, texts: WalkedTexts | undefined, textsFrom: number) => number;
+export type OnJoinedFiles = (others: string, count: number, folder: string, texts: WalkedTexts, textsFrom: number) => number;
 
 /** Folders read on the calling thread at once while no walk thread has started yet. */
 const LOCAL_READS_AT_ONCE = 16;
@@ -66,7 +69,7 @@ const WALK_THREAD_SOURCE = String.raw`
 const { parentPort, workerData } = require('node:worker_threads');
 const fs = require('node:fs');
 const path = require('node:path');
-const { rootPath, includeHidden, maxDepth, ignoredNames, ignoredSequences, withTexts, tables, fieldsPerFile, groupFields } = workerData;
+const { rootPath, includeHidden, maxDepth, ignoredNames, ignoredSequences, withTexts, plainByTexts, tables, fieldsPerFile, groupFields } = workerData;
 ${nameTextsInto.toString()}
 const makeWalkedTexts = ${makeWalkedTexts.toString()};
 const names = new Set(ignoredNames);
@@ -109,24 +112,27 @@ parentPort.on('message', ({ id, dirs }) => {
       if (isFile) files.push(rel);
       else if (isDirectory && descend && !ignoresDirectory(rel)) subdirs.push(rel);
     }
-    out.push(files.join('\0'), subdirs.join('\0'));
+    out.push(plainByTexts ? files : files.join('\0'), subdirs.join('\0'));
     if (walked) for (const file of files) walked.push(file);
   }
   if (!walked) return parentPort.postMessage({ id, out });
   const texts = makeWalkedTexts(walked, tables, fieldsPerFile, groupFields);
+  if (plainByTexts) {
+    // The count, then the paths the texts do not hold.
+    for (let i = 0, at = 0; i < out.length; i += 2) {
+      const files = out[i];
+      let listed = String(files.length);
+      for (let j = 0; j < files.length; j++) if (texts.plain[at + j] !== 1) listed += '\0' + files[j];
+      out[i] = listed;
+      at += files.length;
+    }
+  }
   parentPort.postMessage({ id, out, texts }, [texts.codes.buffer, texts.pathStart.buffer, texts.labelStart.buffer, texts.plain.buffer, texts.fields.buffer, texts.groups.buffer]);
 });
 `;
 
 const splitNul = (joined: string): string[] => (joined ? joined.split('\0') : []);
 
-/** How many paths `joined` holds (NUL-separated, none when empty). */
-function countJoined(joined: string): number {
-  if (!joined) return 0;
-  let count = 1;
-  for (let at = joined.indexOf('\0'); at >= 0; at = joined.indexOf('\0', at + 1)) count++;
-  return count;
-}
 
 /** The threads of one walk; `end` stops them, used or not. */
 export interface WalkThreads {
@@ -232,16 +238,14 @@ export async function walkFrontierInParallel(
           const folder = inOrder[taking++]!;
           listings.delete(folder);
           const nameFrom = folder.length + 1;
-          const joined = listing.joined;
           let fileCount = listing.files.length;
-          if (joined !== undefined && onJoined) {
+          if (listing.others !== undefined) {
             fileCount = listing.fileCount!;
-            if (fileCount > 0 && onJoined(joined, fileCount, folder, listing.texts, listing.textsFrom ?? 0) < fileCount) return settle();
+            if (fileCount > 0 && onJoined!(listing.others, fileCount, folder, listing.texts!, listing.textsFrom!) < fileCount) return settle();
           } else {
-            for (const rel of joined !== undefined ? splitNul(joined) : listing.files) {
+            for (const rel of listing.files) {
               if (!onFile(rel, rel.slice(nameFrom), folder)) return settle();
             }
-            if (joined !== undefined) fileCount = listing.fileCount!;
           }
           if (onTexts && listing.texts && fileCount > 0) onTexts(listing.texts, listing.textsFrom!, fileCount);
           for (const folder of listing.subfolders) inOrder.push(folder);
@@ -263,10 +267,18 @@ export async function walkFrontierInParallel(
           batchFolders.delete(id);
           let textsFrom = 0;
           for (let i = 0; i < dirs.length; i++) {
-            const joined = out[2 * i]!;
-            const fileCount = countJoined(joined);
-            arrived(dirs[i]!, { files: [], joined, fileCount, subfolders: splitNul(out[2 * i + 1]!), texts, textsFrom });
-            textsFrom += fileCount;
+            const listed = out[2 * i]!;
+            const subfolders = splitNul(out[2 * i + 1]!);
+            if (onJoined && texts) {
+              const cut = listed.indexOf('\0');
+              const fileCount = Number(cut < 0 ? listed : listed.slice(0, cut));
+              arrived(dirs[i]!, { files: [], others: cut < 0 ? '' : listed.slice(cut + 1), fileCount, subfolders, texts, textsFrom });
+              textsFrom += fileCount;
+            } else {
+              const files = splitNul(listed);
+              arrived(dirs[i]!, { files, subfolders, texts, textsFrom });
+              textsFrom += files.length;
+            }
           }
           if (!settled) handOut();
           take();

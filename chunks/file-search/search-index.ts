@@ -171,7 +171,7 @@ export type OnWalkedFile = (relativePath: string, name: string, folder: string) 
  */
 export async function walkFiles(rootPath: string, options: WalkOptions, onFile: OnWalkedFile, onTexts?: OnWalkedTexts, onJoined?: OnJoinedFiles): Promise<void> {
   let threads: WalkThreads | null = null;
-  const rules = { rootPath, includeHidden: options.includeHidden, maxDepth: options.maxDepth, ...parallelIgnoreRules, withTexts: !!onTexts };
+  const rules = { rootPath, includeHidden: options.includeHidden, maxDepth: options.maxDepth, ...parallelIgnoreRules, withTexts: !!onTexts, plainByTexts: !!onTexts && !!onJoined };
   try {
     await walkLevels(rootPath, options, onFile, (start) => (threads ??= start ? startWalkThreads(rules) : null), onTexts, onJoined);
   } finally {
@@ -337,24 +337,25 @@ async function collectSearchIndexEntries(root: string, options: WalkOptions, max
         walkedTexts = true;
         texts.addWalked(items, walked, from, count);
       },
-      (joined, count, folder, walked, from) => {
+      (others, count, folder, walked, from) => {
         const room = Math.min(count, maxEntries - items.length);
         if (room < count) truncated = true;
         // The plain files' entries read their paths from the texts the walk's threads made; the
-        // others (rare: paths with other characters) keep their own strings.
-        const files = walked ? new WalkedFolder(walked.codes, walked.pathStart, folder, prefix) : null;
+        // others (rare: paths with other characters) come with their own strings.
+        const files = new WalkedFolder(walked.codes, walked.pathStart, folder, prefix);
         const nameFrom = folder.length + 1;
         let start = 0;
         for (let k = 0; k < room; k++) {
-          let end = joined.indexOf('\0', start);
-          if (end < 0) end = joined.length;
-          if (files && walked!.plain[from + k] === 1) items.push(new WalkedEntry(files, from + k));
-          else {
-            const rel = detached(joined.slice(start, end));
-            const absolutePath = prefix + (path.sep === '/' ? rel : rel.split('/').join(path.sep));
-            items.push({ relativePath: rel, absolutePath, name: rel.slice(nameFrom), description: folder });
+          if (walked.plain[from + k] === 1) {
+            items.push(new WalkedEntry(files, from + k));
+            continue;
           }
+          let end = others.indexOf('\0', start);
+          if (end < 0) end = others.length;
+          const rel = detached(others.slice(start, end));
           start = end + 1;
+          const absolutePath = prefix + (path.sep === '/' ? rel : rel.split('/').join(path.sep));
+          items.push({ relativePath: rel, absolutePath, name: rel.slice(nameFrom), description: folder });
         }
         return room;
       },
