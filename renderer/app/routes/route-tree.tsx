@@ -47,6 +47,7 @@ const KeyboardSettingsPage = lazy(() => import('../../screens/settings/keyboard/
 const GitSettingsPage = lazy(() => import('../../screens/settings/git/git-settings-page').then((m) => ({ default: m.GitSettingsPage })));
 const ProjectsIndexPage = lazy(() => import('../../screens/settings/projects/project-settings-pages').then((m) => ({ default: m.ProjectsIndexPage })));
 const ProjectSettingsPage = lazy(() => import('../../screens/settings/projects/project-settings-pages').then((m) => ({ default: m.ProjectSettingsPage })));
+const DeletedProjectsPage = lazy(() => import('../../screens/settings/projects/project-settings-pages').then((m) => ({ default: m.DeletedProjectsPage })));
 const AccountSettingsPage = lazy(() => import('../../screens/settings/account/account-settings-page').then((m) => ({ default: m.AccountSettingsPage })));
 const SecuritySettingsPage = lazy(() => import('../../screens/settings/security/security-settings-page').then((m) => ({ default: m.SecuritySettingsPage })));
 const PermissionsSettingsPage = lazy(() => import('../../screens/settings/permissions/permissions-settings-page').then((m) => ({ default: m.PermissionsSettingsPage })));
@@ -240,6 +241,7 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
           page(usage, '/resources', { component: lazyPage(ResourcesUsagePage) }),
         ]),
         page(settings, '/projects', { component: lazyPage(ProjectsIndexPage) }),
+        page(settings, '/projects/deleted', { component: lazyPage(DeletedProjectsPage) }),
         page(settings, '/projects/$projectId', { validateSearch: searchOf(['hostId', 'focus']), component: lazyPage(ProjectSettingsPage) }),
         page(settings, '/teams/$teamId', { component: lazyPage(TeamDetailPage) }),
         page(settings, '/agents/$agentId', { component: lazyPage(AgentSettingsRoute) }),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultProjectDeletionSelection, isDeletableTarget, mergeDeletedProjects, selectProjectDeletionHosts, summarizeOthersActivity, type ProjectDeletionTarget } from './project-deletion-rules';
+import { DAY_MS, daysUntilPurge, defaultProjectDeletionSelection, isDeletableTarget, mergeDeletedProjects, selectProjectDeletionHosts, summarizeOthersActivity, type ProjectDeletionTarget } from './project-deletion-rules';
 
 const target = (hostId: string, extra: Partial<ProjectDeletionTarget> = {}): ProjectDeletionTarget => ({ hostId, url: `http://${hostId}`, isLocal: false, isOnline: true, canDelete: true, ...extra });
 
@@ -51,5 +51,15 @@ describe('deleted projects across hosts', () => {
       ['p', 200, 'bob', 700, ['A', 'B']],
       ['q', 50, 'ann', 800, ['A']],
     ]);
+  });
+
+  it.each([
+    { when: '36 hours away', fromNow: 36 * 3_600_000, days: 2 },
+    { when: 'exactly one day away', fromNow: DAY_MS, days: 1 },
+    { when: 'a minute away', fromNow: 60_000, days: 1 },
+    { when: 'passed a minute ago', fromNow: -60_000, days: 0 },
+  ])('a purge $when shows $days days left (rounded up, never below 0)', ({ fromNow, days }) => {
+    const now = 1_800_000_000_000;
+    expect(daysUntilPurge(now + fromNow, now)).toBe(days);
   });
 });

@@ -85,3 +85,10 @@ export function mergeDeletedProjects(perHost: readonly { hostId: string; url: st
   }
   return [...merged.values()].sort((a, b) => b.deletedAt - a.deletedAt);
 }
+
+export const DAY_MS = 86_400_000;
+
+/** Whole days from `now` to the purge, rounded up; 0 once it has passed. */
+export function daysUntilPurge(purgeAt: number, now: number): number {
+  return Math.max(0, Math.ceil((purgeAt - now) / DAY_MS));
+}

@@ -3,7 +3,7 @@
 // machine, online and the signed-in owner's, is the one host chosen; the
 // host marks the project deleted and archives its workspace; "Undo" in the
 // toast brings both back; deleted again and restored from the deleted
-// projects list, it is back once more. Screenshots are left under
+// projects page (linked from the projects settings), it is back once more. Screenshots are left under
 // test-output/project-deletion/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importProject } from '../../../test-support/host-workspaces';
@@ -53,7 +53,9 @@ describe('deleting a project on chosen hosts', () => {
     expect(await liveProjectIds()).not.toContain(projectId);
     expect((await desktop.hostClient().project.listDeleted.query()).map((p) => p.id)).toContain(projectId);
     expect((await desktop.hostClient().workspace.get.query({ id: workspaceId })).archivedAt).not.toBeNull();
-    // Back at the projects settings, which now lists the deleted project.
+    // Back at the projects settings, whose link to the deleted projects counts it; they list it.
+    await desktop.waitFor(`document.querySelector('[data-deleted-projects-link]')?.textContent === 'Deleted projects (1)'`);
+    await desktop.click('[data-deleted-projects-link]');
     await desktop.waitFor(`!!document.querySelector('[data-deleted-project=${js(projectId)}]')`);
 
     await desktop.click(`[data-sonner-toast] [data-button]`);
@@ -69,10 +71,11 @@ describe('deleting a project on chosen hosts', () => {
     await desktop.hostClient().project.delete.mutate({ projectId });
     await desktop.main.automation.press(desktop.windowId, 'Control+Comma');
     await desktop.click(`[data-settings-nav="project"]`);
+    await desktop.click('[data-deleted-projects-link]');
     await desktop.click(`[data-restore-project=${js(projectId)}]`);
     await desktop.waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes('Storefront restored'))`);
     await until(async () => (await liveProjectIds()).includes(projectId), 'the project back on the host');
-    await desktop.waitFor(`document.querySelector('[data-project-settings]')?.dataset.projectSettings === ${js(projectId)}`);
+    await desktop.waitFor(`!document.querySelector('[data-deleted-project=${js(projectId)}]')`);
     await desktop.shot('restored-from-list.png');
   }, 90_000);
 });

@@ -77,6 +77,8 @@ export function useDeletedProjects(): { hostIds: string[]; hostName: (hostId: st
   const results = useQueries({
     queries: urls.map((entry) => ({
       queryKey: [...DELETED_PROJECTS_KEY, entry.hostId],
+      // Projects deleted from elsewhere (another window, a machine's own command line) show whenever the list is opened.
+      refetchOnMount: 'always' as const,
       queryFn: () => getHostServiceClientByUrl(entry.url).project.listDeleted.query() as Promise<HostDeletedProject[]>,
     })),
   });
@@ -206,48 +208,5 @@ export function DeleteProjectDialog(props: { open: boolean; onOpenChange: (open:
         </DialogFooter>
       </DialogContent>
     </Dialog>
-  );
-}
-
-/** The deleted projects of every reachable host, each with its remaining days, restore and permanent deletion. */
-export function DeletedProjectsList() {
-  const { t } = useI18n();
-  const { deleted, hostName, isLoading } = useDeletedProjects();
-  const restore = useRestoreProject();
-  const queryClient = useQueryClient();
-  const { machineId } = useLocalHostService();
-  const [confirmingPurge, setConfirmingPurge] = useState<string | null>(null);
-  if (isLoading && deleted.length === 0) return null;
-  const purge = async (project: DeletedProject) => {
-    const results = await Promise.allSettled(project.hosts.map((h) => getHostServiceClientByUrl(h.url).project.purge.mutate({ projectId: project.id })));
-    void queryClient.invalidateQueries({ queryKey: DELETED_PROJECTS_KEY });
-    const failure = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-    if (failure) toast.error(errorMessage(failure.reason, t('projectDeletion.purgeFailed', { name: project.name })));
-  };
-  return (
-    <section className="flex flex-col gap-2" data-deleted-projects="">
-      <h3 className="m-0 text-sm font-medium">{t('projectDeletion.deletedProjects')}</h3>
-      {deleted.length === 0 ? (
-        <p className="m-0 text-sm text-muted-foreground">{t('projectDeletion.noDeletedProjects')}</p>
-      ) : (
-        deleted.map((project) => (
-          <div key={project.id} className="flex items-center gap-3 rounded-md border border-border px-3 py-2 text-sm" data-deleted-project={project.id}>
-            <span className="min-w-0 flex-1">
-              <span className="block truncate font-medium">{project.name}</span>
-              <span className="block truncate text-xs text-muted-foreground">
-                {project.hosts.map((h) => (h.hostId === machineId ? t('projectDeletion.thisDevice') : (hostName(h.hostId) ?? h.hostId))).join(', ')} ·{' '}
-                {t('projectDeletion.daysLeft', { count: Math.max(0, Math.ceil((project.purgeAt - Date.now()) / 86_400_000)) })}
-              </span>
-            </span>
-            <Button size="sm" variant="outline" onClick={() => void restore({ projectId: project.id, projectName: project.name, hostUrls: project.hosts.map((h) => h.url) })} data-restore-project={project.id}>
-              {t('projectDeletion.restore')}
-            </Button>
-            <Button size="sm" variant={confirmingPurge === project.id ? 'destructive' : 'ghost'} onClick={() => (confirmingPurge === project.id ? void purge(project) : setConfirmingPurge(project.id))} onBlur={() => setConfirmingPurge(null)}>
-              {confirmingPurge === project.id ? t('projectDeletion.purgeConfirm') : t('projectDeletion.purge')}
-            </Button>
-          </div>
-        ))
-      )}
-    </section>
   );
 }

@@ -2,7 +2,7 @@
 // every host (by name, in the locale's order), the index that opens the first
 // of them, and a project's page with its folder, its own worktree location
 // (the host's location as the fallback) and its deletion on chosen hosts;
-// the deleted projects of every reachable host below, with restore.
+// a link to the deleted projects of every reachable host, and their own page.
 import { Link, useNavigate, useParams } from '@tanstack/react-router';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useMemo, useState, type ReactNode } from 'react';
@@ -16,7 +16,8 @@ import { selectServingHostId, type HostProject } from '../../../platform/hosts/w
 import { useLocalHostService } from '../../../platform/hosts/local-host-service';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { Redirect } from '../../../platform/navigation';
-import { DeletedProjectsList, DeleteProjectDialog, useProjectDeletionHosts } from '../../../features/projects/project-deletion';
+import { DeleteProjectDialog, useProjectDeletionHosts } from '../../../features/projects/project-deletion';
+import { DeletedProjectsLink, DeletedProjectsList } from '../../../features/projects/deleted-projects';
 import { useV2WorktreeLocationSettings, V2WorktreeLocationPicker } from '../../../features/projects/host-settings-controls';
 import type { BranchPrefixMode } from '../../../../chunks/branch-names';
 import { settingsListItemClass } from '../rows/settings-list-item';
@@ -57,6 +58,19 @@ function Frame({ selected, children }: { selected: string | null; children: Reac
   );
 }
 
+/** "/settings/projects/deleted": the deleted projects of every reachable host. */
+export function DeletedProjectsPage() {
+  const { t } = useI18n();
+  return (
+    <Frame selected={null}>
+      <div className="flex max-w-3xl flex-col gap-4" data-deleted-projects-page="">
+        <h2 className="m-0 text-lg font-semibold">{t('projectDeletion.deletedProjects')}</h2>
+        <DeletedProjectsList />
+      </div>
+    </Frame>
+  );
+}
+
 /** "/settings/projects": opens the first project by name; without projects, says so once the list is in. */
 export function ProjectsIndexPage() {
   const { t } = useI18n();
@@ -69,7 +83,7 @@ export function ProjectsIndexPage() {
       <p className="m-auto text-sm text-muted-foreground" data-projects-empty="">
         {t('projectSettings.noProjects')}
       </p>
-      <DeletedProjectsList />
+      <DeletedProjectsLink />
     </Frame>
   );
 }
@@ -125,7 +139,7 @@ export function ProjectSettingsPage() {
   if (!project)
     return (
       <Frame selected={projectId}>
-        <DeletedProjectsList />
+        <DeletedProjectsLink />
       </Frame>
     );
   const servingHostId = selectServingHostId(project.hostIds, machineId);
@@ -162,7 +176,7 @@ export function ProjectSettingsPage() {
           />
         </SettingsRow>
       </div>
-      <DeletedProjectsList />
+      <DeletedProjectsLink />
     </Frame>
   );
 }
