@@ -10,7 +10,7 @@ import { toast } from 'sonner';
 import { Button } from '../../../kit/ui/button';
 import { errorMessage } from '../../../platform/data/errors';
 import { getHostServiceClientByUrl } from '../../../platform/data/host-clients';
-import { useHostUrl } from '../../../platform/hosts/host-addressing';
+import { useHostUrl, useKnownHosts } from '../../../platform/hosts/host-addressing';
 import { useHostProjects } from '../../../platform/hosts/workspaces/host-workspaces-provider';
 import { selectServingHostId, type HostProject } from '../../../platform/hosts/workspaces/host-project-rows';
 import { useLocalHostService } from '../../../platform/hosts/local-host-service';
@@ -23,6 +23,7 @@ import type { BranchPrefixMode } from '../../../../chunks/branch-names';
 import { settingsListItemClass } from '../rows/settings-list-item';
 import { SettingsRow } from '../rows/settings-row';
 import { ScriptsEditor } from './scripts-editor';
+import { ProjectLocationSection, ProjectSetupSection } from './project-location';
 import { AppearanceSection, BranchPrefixSection, NameSection, RepositorySection } from './project-sections';
 
 export const PROJECTS_SETTINGS_PATH = '/settings/projects';
@@ -131,6 +132,7 @@ export function ProjectSettingsPage() {
   const { projectId } = useParams({ strict: false }) as { projectId: string };
   const { projects, hostResults } = useHostProjects();
   const { machineId } = useLocalHostService();
+  const { hosts: knownHosts } = useKnownHosts();
   const navigate = useNavigate();
   const project = projects.find((p) => p.projectKey === projectId) ?? null;
   const hostIds = project?.hostIds ?? [];
@@ -154,9 +156,14 @@ export function ProjectSettingsPage() {
         <NameSection projectId={project.id} currentName={project.name} hostUrl={servingHostUrl} canRename={servingHostUrl !== null} />
         <RepositorySection repoUrl={project.repoUrl} />
         <AppearanceSection project={served ? { ...project, icon: served.icon, color: served.color } : project} hostUrl={servingHostUrl} />
-        <SettingsRow itemId="project-path" title={t('projectSettings.path')}>
-          <span className="max-w-96 truncate font-mono text-xs">{project.repoPath}</span>
-        </SettingsRow>
+        <ProjectLocationSection
+          projectId={project.id}
+          projectName={project.name}
+          repoPath={served?.repoPath ?? project.repoPath}
+          hostId={servingHostId}
+          hostName={servingHostId === machineId ? t('projectDeletion.thisDevice') : (knownHosts.find((h) => h.machineId === servingHostId)?.name ?? servingHostId ?? '')}
+        />
+        <ProjectSetupSection projectId={project.id} projectName={project.name} cloneUrl={project.repoUrl} hostIds={project.hostIds} />
         <ProjectWorktreeLocation project={project} hostId={servingHostId} />
         <BranchPrefixSection projectId={project.id} hostUrl={servingHostUrl} mode={(served?.branchPrefixMode ?? null) as BranchPrefixMode | null} customPrefix={served?.branchPrefixCustom ?? null} />
         <ScriptsEditor key={`${servingHostUrl}:${project.id}`} projectId={project.id} hostUrl={servingHostUrl} />
