@@ -4,12 +4,14 @@
 // activity, and the toggle of the agent's own sidebar). Terminals of any
 // other agent get neither and ask the host nothing.
 import { AlertTriangleIcon, CheckCircle2Icon, LoaderCircleIcon, MessageCircleQuestionIcon, PanelRightIcon, PauseCircleIcon } from 'lucide-react';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, type ReactNode } from 'react';
 import { OSKARN_AGENT_ID } from '../../../../chunks/agent-integrations/agent-presets';
 import { cn } from '../../../kit/ui/cn';
 import { useShowCosts } from '../../../platform/account';
+import { WorkspaceClientContext } from '../../../platform/data/host-clients';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import type { PaneContext } from '../../panes/views/pane-definition';
+import { sendKeysToTerminal } from '../handoff/use-send-to-agent';
 import { terminalRuntimeRegistry as registry } from '../registry/terminal-runtime-registry';
 import type { AgentActivityView } from './agent-activity';
 import { formatDuration, formatSpend } from './band-format';
@@ -219,6 +221,7 @@ export function TerminalAgentStatusStrip({ workspaceId, terminalId }: { workspac
   const collapsed = useAgentSidebarCollapseStore((s) => s.collapsed);
   const toggle = useAgentSidebarCollapseStore((s) => s.toggle);
   const applied = useRef(new Set<string>());
+  const clients = useContext(WorkspaceClientContext);
 
   useEffect(() => {
     if (!exists) return;
@@ -230,16 +233,17 @@ export function TerminalAgentStatusStrip({ workspaceId, terminalId }: { workspac
   useEffect(() => {
     if (!exists || collapsed || applied.current.has(terminalId)) return;
     const timer = setTimeout(() => {
-      if (registry.sendInput(terminalId, AGENT_SIDEBAR_TOGGLE_INPUT)) applied.current.add(terminalId);
+      if (applied.current.has(terminalId)) return;
+      applied.current.add(terminalId);
+      sendKeysToTerminal(clients, { workspaceId, terminalId, data: AGENT_SIDEBAR_TOGGLE_INPUT }).catch(() => applied.current.delete(terminalId));
     }, APPLY_SAVED_STATE_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [exists, collapsed, terminalId]);
+  }, [exists, collapsed, clients, workspaceId, terminalId]);
 
   if (!exists) return null;
   const onToggle = () => {
     applied.current.add(terminalId);
-    registry.sendInput(terminalId, AGENT_SIDEBAR_TOGGLE_INPUT);
-    toggle();
+    sendKeysToTerminal(clients, { workspaceId, terminalId, data: AGENT_SIDEBAR_TOGGLE_INPUT }).then(toggle, () => {});
   };
   return (
     <AgentStatusStrip
