@@ -18,11 +18,13 @@ import { formatDuration, formatSpend } from './band-format';
 import {
   AGENT_SIDEBAR_TOGGLE_INPUT,
   APPLY_SAVED_STATE_DELAY_MS,
+  getAgentActivityQueryKey,
   useAgentActivity,
   useAgentSessionUsage,
   useAgentSidebarCollapseStore,
   useRestartTerminalAgent,
   useTerminalAgentControls,
+  type AgentActivityReply,
   type AgentSessionUsage,
 } from './own-agent-data';
 import { useTerminalAgentBinding } from './terminal-agent-bindings';
@@ -192,9 +194,13 @@ export function retryOffered(input: { live: boolean; state: string | null | unde
 
 export function TerminalAgentActivityBar({ workspaceId, terminalId, ctx }: { workspaceId: string; terminalId: string; ctx: PaneContext }) {
   const binding = useTerminalAgentBinding(workspaceId, terminalId);
-  const own = binding?.agentId === OSKARN_AGENT_ID;
+  const clients = useContext(WorkspaceClientContext);
+  // An agent that exited to the shell has no live binding: its last reply keeps the bar, for Resume.
+  const lastReply = clients?.queryCache.getQueryData<AgentActivityReply>(getAgentActivityQueryKey(workspaceId, terminalId));
+  const bound = binding?.agentId === OSKARN_AGENT_ID;
+  const own = bound || lastReply?.agentId === OSKARN_AGENT_ID;
   const { data, view } = useAgentActivity(workspaceId, terminalId, { enabled: own });
-  const live = own && binding.endedAt == null;
+  const live = bound && binding.endedAt == null && data?.endedAt == null;
   const controls = useTerminalAgentControls({ workspaceId, terminalId, lastPrompt: data?.activity?.lastPrompt, busy: !!view?.busy });
   const restart = useRestartTerminalAgent({ workspaceId, terminalId, ctx });
   if (!own || !view || !data) return null;

@@ -31,6 +31,9 @@ export const APPLY_SAVED_STATE_DELAY_MS = 1_500;
 export interface AgentActivityReply {
   activity: (ObservedAgentActivity & { lastPrompt?: string | null; retry?: { attempt: number; message?: string } | null; error?: string | null }) | null;
   now: number;
+  /** The terminal's agent, also once it ended. */
+  agentId: string | null;
+  endedAt: number | null;
   agentSessionId: string | null;
   resumeSupported: boolean | null;
   sessionResumable: boolean | null;
