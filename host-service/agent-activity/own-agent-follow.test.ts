@@ -1,22 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { AgentActivity, TerminalAgentBinding } from '../../chunks/host-api/records';
+import { parseAgentActivity } from './activity-report';
 import { followOwnAgentActivity, terminalIdOfActivityFile } from './own-agent-follow';
 
 const binding = (over: Partial<TerminalAgentBinding> = {}): TerminalAgentBinding => ({ terminalId: 't1', workspaceId: 'w1', agentId: 'oskarn', startedAt: 1_000, lastEventAt: 1_000, lastEventType: 'Attached', ...over });
-const activity = (over: Partial<AgentActivity> = {}): AgentActivity => ({
-  state: 'idle',
-  sessionId: 'ses_1',
-  since: 1_000,
-  lastProgressAt: 1_000,
-  updatedAt: 2_000,
-  turnStartedAt: null,
-  tool: null,
-  retry: null,
-  error: null,
-  lastPrompt: null,
-  exitCode: null,
-  ...over,
-});
+const activity = (over: Partial<AgentActivity> = {}): AgentActivity => ({ ...parseAgentActivity({ state: 'idle', sessionId: 'ses_1', since: 1_000, updatedAt: 2_000 })!, ...over });
 
 function storeWith(held: TerminalAgentBinding | undefined) {
   const calls: unknown[][] = [];
