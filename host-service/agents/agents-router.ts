@@ -1,6 +1,7 @@
 // `agents.run` and the terminal agent procedures windows poll.
 import { z } from 'zod';
 import { readAgentActivity } from '../agent-activity/activity-report';
+import { followOwnAgentActivity } from '../agent-activity/own-agent-follow';
 import { withSessionTitles } from '../agent-activity/session-titles';
 import {
   findResumedSuccessor,
@@ -19,7 +20,7 @@ import { runAgentInWorkspace } from './agent-launch';
 import { agentLaunchContext } from './launch-context';
 import { agentLaunchRequestSchema } from './launch-request';
 import { prepareOskarnRuntime, readOskarnRuntimeState } from './oskarn-runtime-status';
-import { getTerminalAgentBinding, reopenTerminalAgentBindingForRestart } from './terminal-agent-bindings';
+import { getTerminalAgentBinding, reopenTerminalAgentBindingForRestart, type TerminalAgentBinding } from './terminal-agent-bindings';
 
 const id = z.string().trim().min(1).max(256);
 
@@ -45,11 +46,16 @@ export const terminalAgentsRouter = router({
       const listed = withSessionTitles(ctx.runtime.terminals.registry, ctx.terminalAgentStore.listByWorkspace(input.workspaceId));
       // A terminal agent's live activity report, stamped with when the host read it.
       const observedAt = Date.now();
-      return listed.map((binding) => {
+      const answered = listed.map((binding) => {
         if ('chatSessionId' in binding) return binding;
         const activity = readAgentActivity(ctx.runtime.agents.activityDir, binding.terminalId);
-        return activity ? { ...binding, activity: { ...activity, observedAt } } : binding;
+        // An own agent whose record says it stopped has ended: it is not listed among the live ones.
+        if (followOwnAgentActivity(ctx.terminalAgentStore, binding.terminalId, activity)) return null;
+        const current = ctx.terminalAgentStore.get(binding.terminalId);
+        const listedBinding = current?.agentSessionId && !binding.agentSessionId ? { ...binding, agentSessionId: current.agentSessionId } : binding;
+        return activity ? { ...listedBinding, activity: { ...activity, observedAt } } : listedBinding;
       });
+      return answered.filter((binding) => binding !== null);
     }),
 
   clearWorkspaceStatuses: protectedProcedure.input(z.object({ workspaceId: id, terminalId: id.optional() })).mutation(({ ctx, input }) => {
@@ -69,12 +75,18 @@ export const terminalAgentsRouter = router({
 
   /** The own agent's live activity report, with what a resume of the terminal's agent would need. */
   activity: protectedProcedure.input(terminalRef).query(async ({ ctx, input }) => {
-    const binding = ctx.terminalAgentStore.get(input.terminalId) ?? getTerminalAgentBinding(ctx.db, input.terminalId);
+    const bound = (): TerminalAgentBinding | undefined => ctx.terminalAgentStore.get(input.terminalId) ?? getTerminalAgentBinding(ctx.db, input.terminalId);
+    const activity = bound()?.workspaceId === input.workspaceId ? readAgentActivity(ctx.runtime.agents.activityDir, input.terminalId) : null;
+    followOwnAgentActivity(ctx.terminalAgentStore, input.terminalId, activity);
+    const binding = bound();
     const ofWorkspace = binding?.workspaceId === input.workspaceId ? binding : undefined;
     const config = ofWorkspace ? resolveBindingConfig(ctx.db, ofWorkspace) : null;
     return {
-      activity: ofWorkspace ? readAgentActivity(ctx.runtime.agents.activityDir, input.terminalId) : null,
+      activity: ofWorkspace ? activity : null,
       now: Date.now(),
+      /** The terminal's agent, also once it ended (`endedAt`). */
+      agentId: ofWorkspace?.agentId ?? null,
+      endedAt: ofWorkspace?.endedAt ?? null,
       agentSessionId: ofWorkspace?.agentSessionId ?? null,
       resumeSupported: ofWorkspace ? Boolean(config && config.resumeArgs.length > 0) : null,
       sessionResumable: ofWorkspace?.agentSessionId ? await resumeSessionDepsFor(agentLaunchContext(ctx)).hasSession(ofWorkspace) : null,

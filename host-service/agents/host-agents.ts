@@ -1,10 +1,12 @@
 // The agent side of a host service, put together for the composition root:
 // its agent configurations seeded, the terminal agent store over the binding
 // table (cleaned at start, swept after the PTY daemon is lost), and what
-// launches need beside it.
+// launches need beside it; the own agent's activity records are followed
+// into its bindings.
 import { OSKARN_AGENT_ID } from '../../chunks/agent-integrations/agent-presets';
 import { hostDirFor } from '../../chunks/host-manifest';
 import { activityDirFor } from '../agent-activity/activity-report';
+import { watchOwnAgentActivity } from '../agent-activity/own-agent-follow';
 import { HookTokens, hookTokenKeyPath } from '../agent-lifecycle/hook-tokens';
 import { LinkedTaskStarts } from '../agent-lifecycle/lifecycle-fan-out';
 import { createAttachmentStore } from '../attachments/attachment-store';
@@ -97,6 +99,9 @@ export function createHostAgents(config: HostAgentsConfig): HostAgents {
     fetchKey: config.api ? async () => ((await config.api!.query('oskarnAccount.agentKey')) as { key: string }).key : undefined,
   });
 
+  const activityDir = activityDirFor(config.organizationId, config.appHomeDir);
+  const stopWatchingActivity = watchOwnAgentActivity(terminalAgentStore, activityDir);
+
   const hostDir = hostDirFor(config.organizationId, config.appHomeDir);
   const hookTokens = new HookTokens(hookTokenKeyPath(hostDir));
   return {
@@ -114,13 +119,14 @@ export function createHostAgents(config: HostAgentsConfig): HostAgents {
       appHomeDir: config.appHomeDir,
       hookTokens,
       linkedTasks: new LinkedTaskStarts(),
-      activityDir: activityDirFor(config.organizationId, config.appHomeDir),
+      activityDir,
     },
     terminalAgentStore,
     endAgentBinding: (terminalId, reason, endedAt) => terminalAgentStore.endBinding(terminalId, reason, endedAt),
     dispose: () => {
       stopping.abort();
       removeDisconnectListener();
+      stopWatchingActivity();
     },
   };
 }

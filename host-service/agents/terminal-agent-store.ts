@@ -170,6 +170,16 @@ export class TerminalAgentStore extends EventEmitter {
     this.noteActivity(event.workspaceId);
   }
 
+  /** Gives a live binding without a session id the one its agent reported some other way than through hooks. */
+  noteAgentSession(terminalId: string, agentSessionId: string): void {
+    const current = this.bindings.get(terminalId);
+    if (!current || current.agentSessionId) return;
+    const binding = { ...current, agentSessionId };
+    this.bindings.set(terminalId, binding);
+    this.persistence.upsert?.(binding);
+    this.changed(binding.workspaceId);
+  }
+
   endBinding(terminalId: string, reason: BindingEndReason, endedAt: number): void {
     const removed = this.bindings.get(terminalId);
     this.bindings.delete(terminalId);

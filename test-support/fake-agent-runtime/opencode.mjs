@@ -6,7 +6,7 @@
 // stays on its terminal in raw mode like the real screen: every input byte
 // goes to FAKE_RUNTIME_RECORDS/<pid>.input.jsonl with its time, and typed
 // lines drive its plugins (`/harness-event <json>`, `/harness-prompt <text>`)
-// or end it (`/exit`).
+// or end it (`/exit`). Its session is `--session <id>` when given.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -89,11 +89,15 @@ else setTimeout(() => {}, Number(process.env.FAKE_RUNTIME_STAY_MS || 0));
 async function interactive() {
   const { appendFileSync } = await import('node:fs');
   const inputLog = process.env.FAKE_RUNTIME_RECORDS ? join(process.env.FAKE_RUNTIME_RECORDS, `${process.pid}.input.jsonl`) : null;
-  const sessionId = process.env.FAKE_RUNTIME_SESSION_ID || `ses_fake${process.pid}`;
+  // `--session <id>` goes on with that session, as the real runtime's does.
+  const args = process.argv.slice(2);
+  const at = args.indexOf('--session');
+  const resumed = at >= 0 ? args.splice(at, 2)[1] : undefined;
+  const sessionId = resumed || process.env.FAKE_RUNTIME_SESSION_ID || `ses_fake${process.pid}`;
   const all = (name, ...args) => Promise.all(loadedHooks.map((hooks) => hooks[name]?.(...args))).catch(() => {});
   const event = (type, properties) => all('event', { event: { type, properties } });
   await event('session.created', { info: { id: sessionId } });
-  const prompt = process.argv.slice(2).filter((arg) => !arg.startsWith('-')).pop();
+  const prompt = args.filter((arg) => !arg.startsWith('-')).pop();
   if (prompt) await all('chat.message', { sessionID: sessionId }, { message: { id: `m-${Date.now()}` }, parts: [{ type: 'text', text: prompt }] });
   process.stdout.write(`session ${sessionId}\r\n`);
   process.stdin.setRawMode(true);

@@ -173,6 +173,8 @@ if (configuredHooks) for (const event of lifecycleEvents('start')) await fireCon
 else await postHook('SessionStart');
 say(`session ${sessionId}`);
 say(`ready (pid ${process.pid})`);
+// With FAKE_AGENT_TRAP_INT=1 Ctrl+C interrupts it instead of ending it, as it does a real agent's turn.
+if (process.env.FAKE_AGENT_TRAP_INT === '1') process.on('SIGINT', () => say('interrupted'));
 const lines = createInterface({ input: process.stdin });
 // One line at a time, as an agent runs its hooks one after another.
 let queue = Promise.resolve();

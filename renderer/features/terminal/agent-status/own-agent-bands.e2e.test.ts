@@ -10,6 +10,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BUILT_CLOUD_ENTRY } from '../../../../test-support/cloud-service-process';
+import { createOpencodeDb } from '../../../../chunks/usage/testing/opencode-db-fixture';
 import { buildFakeRuntimeArchive, installFakeRuntime } from '../../../../test-support/fake-agent-runtime';
 import { importProject } from '../../../../test-support/host-workspaces';
 import { createWorkspaceOnScreen } from '../../../../test-support/new-workspace-screen';
@@ -68,6 +69,7 @@ const text = (selector: string) => desktop.evaluate<string>(`document.querySelec
 describe("the own agent's bands", () => {
   let workspaceId: string;
   let terminalId: string;
+  let sessionId: string;
 
   it('shows the running tool with a counting timer, and the strip; Stop sends two interrupts the gap apart', async () => {
     await desktop.evaluate(`performance.setResourceTimingBufferSize(100000)`);
@@ -83,6 +85,17 @@ describe("the own agent's bands", () => {
     await desktop.waitFor(`(document.querySelector('[data-testid="agent-activity-timer"]')?.textContent ?? '') !== ${js(first)}`, 10_000);
     expect(await text('[data-testid="agent-activity-timer"]')).toMatch(/^\d+s$/);
     await desktop.waitFor(`!!document.querySelector('[data-testid="agent-status-strip"] [data-testid="agent-strip-context"]')`);
+    // The binding took the session the agent reported, and the strip shows its figures from the runtime's database.
+    sessionId = await sessionIdOf();
+    await until(async () => (await liveBinding())?.agentSessionId === sessionId || null, 'the session id on the binding', 20_000);
+    const opencode = createOpencodeDb(join(desktop.fixture.userHome, '.local', 'share', 'opencode', 'opencode.db'));
+    opencode.session(sessionId, { model: 'oskarn/anthropic/claude-sonnet-4-5', updatedAt: Date.now() });
+    opencode.messages(sessionId, [{ id: 'm1', createdAt: Date.now(), providerID: 'oskarn', modelID: 'anthropic/claude-sonnet-4-5', tokens: { input: 1_000, output: 200, total: 1_200 }, cost: 0.42 }]);
+    opencode.close();
+    await desktop.waitFor(`document.querySelector('[data-testid="agent-strip-model"]')?.textContent === 'Claude Sonnet 4.5'`, 30_000);
+    await desktop.waitFor(`document.querySelector('[data-testid="agent-strip-context"]')?.textContent === 'Context 1%'`, 30_000);
+    // This account does not show costs: no spend.
+    expect(await desktop.evaluate<boolean>(`!!document.querySelector('[data-testid="agent-strip-spend"]')`)).toBe(false);
     await desktop.shot('01-running-tool.png');
 
     const before = inputOf().length;
@@ -119,8 +132,37 @@ describe("the own agent's bands", () => {
     await desktop.waitFor(`document.querySelector('[data-testid="agent-activity-bar"]')?.dataset.activityState === 'stopped'`, 30_000);
     expect(await desktop.evaluate<boolean>(`!!document.querySelector('[data-testid="agent-retry"]')`)).toBe(false);
     expect(await desktop.evaluate<boolean>(`!!document.querySelector('[data-testid="agent-stop"]')`)).toBe(false);
+    // Its binding ended on the host, so the strip goes; the bar stays and offers Resume.
+    await desktop.waitFor(`!document.querySelector('[data-testid="agent-status-strip"]')`, 30_000);
+    expect(await liveBinding()).toBeNull();
+    const reply = await desktop.hostClient().terminalAgents.activity.query({ workspaceId, terminalId });
+    expect(reply).toMatchObject({ agentId: 'oskarn', agentSessionId: sessionId });
+    expect(reply.endedAt).toBeGreaterThan(0);
+    await desktop.waitFor(`!!document.querySelector('[data-testid="agent-resume"]')`, 20_000);
     await desktop.shot('02-agent-exited.png');
   }, 60_000);
+
+  it("resumes the agent's session in a new terminal, which the pane then shows, and the old terminal goes", async () => {
+    const runs = () => readdirSync(records).filter((name) => /^\d+\.json$/.test(name)).length;
+    const before = runs();
+    await desktop.click('[data-testid="agent-resume"]');
+    const next = await desktop.waitFor<string>(`(() => { const id = document.querySelector('[data-v2-workspace-content=${js(workspaceId)}] [data-terminal-pane]')?.dataset.terminalId; return id && id !== ${js(terminalId)} ? id : null; })()`, 60_000);
+    const successor = await desktop.hostClient().terminalAgents.resumedSuccessor.query({ workspaceId, terminalId });
+    expect(successor).toMatchObject({ terminalId: next });
+    // The runtime started again on the same session.
+    const record = await until(() => {
+      const files = readdirSync(records).filter((name) => /^\d+\.json$/.test(name));
+      if (files.length <= before) return null;
+      const found = files.map((name) => JSON.parse(readFileSync(join(records, name), 'utf8')) as { argv: string[] }).find((r) => r.argv.includes('--session'));
+      return found ?? null;
+    }, 'the resumed runtime', 60_000);
+    expect(record.argv.slice(record.argv.indexOf('--session'), record.argv.indexOf('--session') + 2)).toEqual(['--session', sessionId]);
+    expect(runs()).toBeGreaterThan(before);
+    await until(async () => (await desktop.hostClient().terminal.snapshot.query({ workspaceId, terminalId }).then(() => null, () => true)), 'the old terminal gone', 30_000);
+    await desktop.waitFor(`!!document.querySelector('[data-testid="agent-status-strip"]')`, 60_000);
+    await desktop.shot('03-resumed.png');
+    terminalId = next;
+  }, 120_000);
 
   it('shows neither band for Claude Code and asks the host nothing about it', async () => {
     const claudeWorkspace = await createWorkspaceOnScreen(desktop, { projectId, branch: 'claude-bands', prompt: 'hello claude' });
@@ -131,8 +173,13 @@ describe("the own agent's bands", () => {
     expect(await desktop.evaluate<boolean>(`!!document.querySelector('[data-own-agent-bands] [data-testid]')`)).toBe(false);
     expect(await requests('terminalAgents.activity', claudeTerminal)).toBe(0);
     expect(await requests('terminalAgents.sessionUsage', claudeTerminal)).toBe(0);
-    await desktop.shot('03-claude-code.png');
+    await desktop.shot('04-claude-code.png');
   }, 120_000);
+
+  async function liveBinding(): Promise<{ agentSessionId?: string } | null> {
+    const bindings = (await desktop.hostClient().terminalAgents.listByWorkspace.query({ workspaceId })) as { terminalId: string; agentSessionId?: string }[];
+    return bindings.find((b) => b.terminalId === terminalId) ?? null;
+  }
 
   async function sessionIdOf(): Promise<string> {
     return until(async () => {

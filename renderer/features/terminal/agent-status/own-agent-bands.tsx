@@ -4,23 +4,27 @@
 // activity, and the toggle of the agent's own sidebar). Terminals of any
 // other agent get neither and ask the host nothing.
 import { AlertTriangleIcon, CheckCircle2Icon, LoaderCircleIcon, MessageCircleQuestionIcon, PanelRightIcon, PauseCircleIcon } from 'lucide-react';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, type ReactNode } from 'react';
 import { OSKARN_AGENT_ID } from '../../../../chunks/agent-integrations/agent-presets';
 import { cn } from '../../../kit/ui/cn';
 import { useShowCosts } from '../../../platform/account';
+import { WorkspaceClientContext } from '../../../platform/data/host-clients';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import type { PaneContext } from '../../panes/views/pane-definition';
+import { sendKeysToTerminal } from '../handoff/use-send-to-agent';
 import { terminalRuntimeRegistry as registry } from '../registry/terminal-runtime-registry';
 import type { AgentActivityView } from './agent-activity';
 import { formatDuration, formatSpend } from './band-format';
 import {
   AGENT_SIDEBAR_TOGGLE_INPUT,
   APPLY_SAVED_STATE_DELAY_MS,
+  getAgentActivityQueryKey,
   useAgentActivity,
   useAgentSessionUsage,
   useAgentSidebarCollapseStore,
   useRestartTerminalAgent,
   useTerminalAgentControls,
+  type AgentActivityReply,
   type AgentSessionUsage,
 } from './own-agent-data';
 import { useTerminalAgentBinding } from './terminal-agent-bindings';
@@ -190,9 +194,13 @@ export function retryOffered(input: { live: boolean; state: string | null | unde
 
 export function TerminalAgentActivityBar({ workspaceId, terminalId, ctx }: { workspaceId: string; terminalId: string; ctx: PaneContext }) {
   const binding = useTerminalAgentBinding(workspaceId, terminalId);
-  const own = binding?.agentId === OSKARN_AGENT_ID;
+  const clients = useContext(WorkspaceClientContext);
+  // An agent that exited to the shell has no live binding: its last reply keeps the bar, for Resume.
+  const lastReply = clients?.queryCache.getQueryData<AgentActivityReply>(getAgentActivityQueryKey(workspaceId, terminalId));
+  const bound = binding?.agentId === OSKARN_AGENT_ID;
+  const own = bound || lastReply?.agentId === OSKARN_AGENT_ID;
   const { data, view } = useAgentActivity(workspaceId, terminalId, { enabled: own });
-  const live = own && binding.endedAt == null;
+  const live = bound && binding.endedAt == null && data?.endedAt == null;
   const controls = useTerminalAgentControls({ workspaceId, terminalId, lastPrompt: data?.activity?.lastPrompt, busy: !!view?.busy });
   const restart = useRestartTerminalAgent({ workspaceId, terminalId, ctx });
   if (!own || !view || !data) return null;
@@ -219,6 +227,7 @@ export function TerminalAgentStatusStrip({ workspaceId, terminalId }: { workspac
   const collapsed = useAgentSidebarCollapseStore((s) => s.collapsed);
   const toggle = useAgentSidebarCollapseStore((s) => s.toggle);
   const applied = useRef(new Set<string>());
+  const clients = useContext(WorkspaceClientContext);
 
   useEffect(() => {
     if (!exists) return;
@@ -230,16 +239,17 @@ export function TerminalAgentStatusStrip({ workspaceId, terminalId }: { workspac
   useEffect(() => {
     if (!exists || collapsed || applied.current.has(terminalId)) return;
     const timer = setTimeout(() => {
-      if (registry.sendInput(terminalId, AGENT_SIDEBAR_TOGGLE_INPUT)) applied.current.add(terminalId);
+      if (applied.current.has(terminalId)) return;
+      applied.current.add(terminalId);
+      sendKeysToTerminal(clients, { workspaceId, terminalId, data: AGENT_SIDEBAR_TOGGLE_INPUT }).catch(() => applied.current.delete(terminalId));
     }, APPLY_SAVED_STATE_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [exists, collapsed, terminalId]);
+  }, [exists, collapsed, clients, workspaceId, terminalId]);
 
   if (!exists) return null;
   const onToggle = () => {
     applied.current.add(terminalId);
-    registry.sendInput(terminalId, AGENT_SIDEBAR_TOGGLE_INPUT);
-    toggle();
+    sendKeysToTerminal(clients, { workspaceId, terminalId, data: AGENT_SIDEBAR_TOGGLE_INPUT }).then(toggle, () => {});
   };
   return (
     <AgentStatusStrip

@@ -12,7 +12,7 @@ import { getHostServiceClientByUrl, WorkspaceClientContext } from '../../../plat
 import { translate } from '../../../platform/locale/catalogue';
 import type { PaneContext } from '../../panes/views/pane-definition';
 import { INTERRUPT_GAP_MS, INTERRUPT_KEY } from '../handoff/force-send';
-import { sendToTerminalAgent } from '../handoff/use-send-to-agent';
+import { sendKeysToTerminal, sendToTerminalAgent } from '../handoff/use-send-to-agent';
 import { terminalRuntimeRegistry as registry } from '../registry/terminal-runtime-registry';
 import { deriveAgentActivity, type AgentActivityView, type ObservedAgentActivity } from './agent-activity';
 
@@ -31,6 +31,9 @@ export const APPLY_SAVED_STATE_DELAY_MS = 1_500;
 export interface AgentActivityReply {
   activity: (ObservedAgentActivity & { lastPrompt?: string | null; retry?: { attempt: number; message?: string } | null; error?: string | null }) | null;
   now: number;
+  /** The terminal's agent, also once it ended. */
+  agentId: string | null;
+  endedAt: number | null;
   agentSessionId: string | null;
   resumeSupported: boolean | null;
   sessionResumable: boolean | null;
@@ -92,20 +95,25 @@ export function useTerminalAgentControls({ workspaceId, terminalId, lastPrompt, 
   const clients = useContext(WorkspaceClientContext);
   const latest = useRef({ lastPrompt, busy });
   latest.current = { lastPrompt, busy };
-  const interrupt = useCallback(async () => {
-    registry.sendInput(terminalId, INTERRUPT_KEY);
+  const interruptTwice = useCallback(async () => {
+    await sendKeysToTerminal(clients, { workspaceId, terminalId, data: INTERRUPT_KEY });
     await sleep(INTERRUPT_GAP_MS);
-    registry.sendInput(terminalId, INTERRUPT_KEY);
-  }, [terminalId]);
+    await sendKeysToTerminal(clients, { workspaceId, terminalId, data: INTERRUPT_KEY });
+  }, [clients, workspaceId, terminalId]);
+  // The keys and the send report their own failures.
+  const interrupt = useCallback(() => interruptTwice().catch(() => {}), [interruptTwice]);
   const retry = useCallback(async () => {
-    if (latest.current.busy) {
-      await interrupt();
-      await sleep(RESEND_AFTER_MS);
+    try {
+      if (latest.current.busy) {
+        await interruptTwice();
+        await sleep(RESEND_AFTER_MS);
+      }
+      const text = latest.current.lastPrompt?.trim() ? latest.current.lastPrompt : 'continue';
+      await sendToTerminalAgent(clients, { workspaceId, terminalId, text, submit: true });
+    } catch {
+      // shown already
     }
-    const text = latest.current.lastPrompt?.trim() ? latest.current.lastPrompt : 'continue';
-    // The send reports its own failure.
-    await sendToTerminalAgent(clients, { workspaceId, terminalId, text, submit: true }).catch(() => {});
-  }, [clients, interrupt, workspaceId, terminalId]);
+  }, [clients, interruptTwice, workspaceId, terminalId]);
   return { interrupt, retry };
 }
 

@@ -15,7 +15,8 @@ const BUSY_STATES = new Set(['thinking', 'writing', 'tool', 'retrying']);
 export const isSettled = (state: string | null): boolean => state === null || !BUSY_STATES.has(state);
 
 export interface ForceSendDeps {
-  sendKeys(data: string): void;
+  /** Types keys into the terminal; the next step waits for it. */
+  sendKeys(data: string): unknown;
   submit(text: string): Promise<unknown>;
   readState(): Promise<string | null>;
   sleep?(ms: number): Promise<void>;
@@ -29,9 +30,9 @@ export async function forceSendToAgent(text: string, deps: ForceSendDeps, option
   const read = () => deps.readState().catch(() => null);
   let settled = isSettled(await read());
   if (!settled) {
-    deps.sendKeys(INTERRUPT_KEY);
+    await deps.sendKeys(INTERRUPT_KEY);
     await sleep(INTERRUPT_GAP_MS);
-    deps.sendKeys(INTERRUPT_KEY);
+    await deps.sendKeys(INTERRUPT_KEY);
     const deadline = now() + timeoutMs;
     while (!settled && now() < deadline) {
       await sleep(pollMs);

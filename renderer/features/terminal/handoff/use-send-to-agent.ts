@@ -1,7 +1,9 @@
 // Typing a text into a terminal's agent through the host's send: made safe
-// for a PTY first (the host cleans it again), trailing blanks dropped. A
-// failure refreshes the workspace's agent bindings (the agent may have ended),
-// is shown as a toast and raised again.
+// for a PTY first (the host cleans it again), trailing blanks dropped. Keys
+// (an interrupt, a shortcut) go through the host as well, not the window's
+// terminal socket, which may be connecting or reconnecting at that moment
+// and would drop them. A failure refreshes the workspace's agent bindings
+// (the agent may have ended), is shown as a toast and raised again.
 import { useCallback, useContext, useState } from 'react';
 import { toast } from 'sonner';
 import { sanitizePromptForPty } from '../../../../chunks/agent-integrations/prompt-command';
@@ -21,12 +23,21 @@ export interface AgentSend {
 export const terminalSafeText = (text: string) => sanitizePromptForPty(text).replace(/\s+$/, '');
 
 export async function sendToTerminalAgent(clients: WorkspaceClients | null, input: AgentSend): Promise<void> {
+  await throughHost(clients, input.workspaceId, (host) => host.terminal.send.mutate({ workspaceId: input.workspaceId, terminalId: input.terminalId, text: terminalSafeText(input.text), submit: input.submit }));
+}
+
+/** Keys typed into the terminal as they are, resolved once the host has written them. */
+export async function sendKeysToTerminal(clients: WorkspaceClients | null, input: { workspaceId: string; terminalId: string; data: string }): Promise<void> {
+  await throughHost(clients, input.workspaceId, (host) => host.terminal.writeInput.mutate(input));
+}
+
+async function throughHost(clients: WorkspaceClients | null, workspaceId: string, call: (host: ReturnType<typeof getHostServiceClientByUrl>) => Promise<unknown>): Promise<void> {
   const hostUrl = clients?.hostUrl;
   try {
     if (!hostUrl) throw new Error(translate('agentBands.hostUnknown'));
-    await getHostServiceClientByUrl(hostUrl).terminal.send.mutate({ workspaceId: input.workspaceId, terminalId: input.terminalId, text: terminalSafeText(input.text), submit: input.submit });
+    await call(getHostServiceClientByUrl(hostUrl));
   } catch (error) {
-    void clients?.queryCache.invalidateQueries({ queryKey: getTerminalAgentBindingsQueryKey(input.workspaceId) });
+    void clients?.queryCache.invalidateQueries({ queryKey: getTerminalAgentBindingsQueryKey(workspaceId) });
     toast.error(translate('panes.couldNotSendToAgent'), { description: errorMessage(error) });
     throw error;
   }

@@ -1,8 +1,10 @@
 // The terminal prompt box in a real window, on a terminal running Claude
 // Code's stand-in with its hooks (so the host binds it) in a worktree that
 // has a command file: file chips that give back their text, the worktree's
-// slash command as a chip with its arguments read, Escape closing, and a
-// prompt's ESC bytes never reaching the terminal. Screenshots are left under test-output/terminal-prompt-box/.
+// slash command as a chip with its arguments read, Escape closing, Ctrl+Enter
+// interrupting a busy agent before the prompt goes in (the stand-in says so on
+// Ctrl+C instead of ending), and a prompt's ESC bytes never reaching the
+// terminal. Screenshots are left under test-output/terminal-prompt-box/.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -54,7 +56,7 @@ describe('the terminal prompt box', () => {
     // The same program again, now reporting through its hooks.
     await desktop.hostClient().terminal.writeInput.mutate({ workspaceId, terminalId, data: '/exit\r' });
     await until(async () => (await screen()).includes('bye') || null, 'Claude Code ended', 20_000);
-    await desktop.hostClient().terminal.writeInput.mutate({ workspaceId, terminalId, data: 'clear; FAKE_AGENT_HOOKS=1 claude\r' });
+    await desktop.hostClient().terminal.writeInput.mutate({ workspaceId, terminalId, data: 'clear; FAKE_AGENT_HOOKS=1 FAKE_AGENT_TRAP_INT=1 claude\r' });
     await desktop.waitFor(`!!document.querySelector('[data-terminal-prompt-button]')`, 30_000);
     await openBox();
 
@@ -89,18 +91,20 @@ describe('the terminal prompt box', () => {
     expect(await screen()).not.toContain('/review');
   }, 120_000);
 
-  it('shows that the agent is at work, and types a prompt holding ESC [ 2 0 1 ~ without the ESC byte', async () => {
+  it('interrupts a busy agent on Ctrl+Enter before the prompt goes in, and drops ESC bytes from it', async () => {
     // The agent reports a turn under way.
     await desktop.hostClient().terminal.writeInput.mutate({ workspaceId, terminalId, data: '/hook UserPromptSubmit\r' });
     await openBox();
     await desktop.waitFor(`document.querySelector(${js(box)})?.dataset.agentBusy === 'true'`, 20_000);
     await type('stop and \x1b[201~ do this');
-    await press('Enter');
+    await press('Control+Enter');
     const text = await until(async () => {
       const now = await screen();
       return now.includes('got "stop and') ? now : null;
     }, 'the prompt in the terminal', 30_000);
+    await desktop.shot('04-interrupted-then-sent.png');
+    expect(text.indexOf('interrupted')).toBeGreaterThan(-1);
+    expect(text.indexOf('interrupted')).toBeLessThan(text.indexOf('got "stop and'));
     expect(text).toContain('got "stop and [201~ do this"');
-    await desktop.shot('04-sent-without-esc.png');
   }, 120_000);
 });

@@ -24,7 +24,7 @@ import { $readPromptText } from '../../chat/prompt-box/prompt-document';
 import { $insertChipAt } from '../../chat/prompt-box/prompt-typeaheads';
 import { deriveTerminalAgentStatus } from '../agent-status/agent-activity';
 import { useTerminalAgentBinding, type WorkspaceAgentBinding } from '../agent-status/terminal-agent-bindings';
-import { forceSendToAgent } from '../handoff/force-send';
+import { useForceSendToTerminalAgent } from '../handoff/use-force-send';
 import { sendToTerminalAgent } from '../handoff/use-send-to-agent';
 import { bridgePathForFile } from '../pane/terminal-drop';
 import { terminalRuntimeRegistry as registry } from '../registry/terminal-runtime-registry';
@@ -310,23 +310,9 @@ export function TerminalPromptBox({ workspaceId, terminalId, binding, onClose }:
   const latest = useRef(binding);
   latest.current = binding;
 
-  const deliver = async (typed: string, interrupt: boolean) => {
-    if (!interrupt) return sendToTerminalAgent(clients, { workspaceId, terminalId, text: typed, submit: true });
-    await forceSendToAgent(typed, {
-      sendKeys: (data) => void registry.sendInput(terminalId, data),
-      // The host's report when the agent gives one, else what its lifecycle events say.
-      readState: async () => {
-        const reported = clients?.hostUrl
-          ? await getHostServiceClientByUrl(clients.hostUrl)
-              .terminalAgents.activity.query({ workspaceId, terminalId })
-              .then((answer) => (answer.activity as { state?: unknown } | null)?.state, () => undefined)
-          : undefined;
-        if (typeof reported === 'string') return reported;
-        return agentBusy(latest.current) ? 'thinking' : null;
-      },
-      submit: (value) => sendToTerminalAgent(clients, { workspaceId, terminalId, text: value, submit: true }),
-    });
-  };
+  // The host's report when the agent gives one, else what its lifecycle events say.
+  const forceSend = useForceSendToTerminalAgent(workspaceId, terminalId, () => (agentBusy(latest.current) ? 'thinking' : null));
+  const deliver = (typed: string, interrupt: boolean) => (interrupt ? forceSend(typed) : sendToTerminalAgent(clients, { workspaceId, terminalId, text: typed, submit: true }));
 
   const onSubmit = (submission: ComposerSubmission) => {
     const interrupt = interruptNext.current;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import type { Terminal } from '@xterm/xterm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RelaySocketOptions } from '../../../platform/data/relay-socket';
+import { createRelaySocket, type RelaySocketOptions } from '../../../platform/data/relay-socket';
 import { DROP_NOTICE, EMULATOR_SLICE_BYTES, MAX_BACKLOG_BYTES } from '../runtime/write-coalescer';
 import { classifyTerminalFailure } from './failure-diagnosis';
 import { normalizeHexColor, terminalQueryColors } from './query-colors';
@@ -150,6 +150,33 @@ afterEach(() => {
 const params = (url: string) => new URL(url).searchParams;
 
 describe('the attach of each attempt', () => {
+  it('dials at once on the relay socket, which asks for the first URL while it is being made', async () => {
+    const dialled: string[] = [];
+    class DialledSocket {
+      readyState = 0;
+      constructor(url: string) {
+        dialled.push(url);
+      }
+      send() {}
+      close() {
+        this.readyState = 3;
+      }
+      addEventListener() {}
+    }
+    const relayed = createTransport({ terminalId: 't2', now: () => now, getToken: () => 'secret-token', createSocket: (options) => createRelaySocket({ ...options, WebSocket: DialledSocket }) });
+    try {
+      connect(relayed, fakeTerminal().terminal, URL_OF_PANE);
+      // Once the promises settle, with no retry's wait: the first attempt is dialled.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(dialled).toHaveLength(1);
+      expect(params(dialled[0]!).get('token')).toBe('secret-token');
+      expect(params(dialled[0]!).get('seq')).toBe('new');
+      expect(relayed.connectionState).toBe('connecting');
+    } finally {
+      disposeTransport(relayed);
+    }
+  });
+
   it('asks for the whole ring while the emulator is blank, then for the anchor, and sends create only until the first attach', async () => {
     const fake = fakeTerminal();
     connect(transport, fake.terminal, URL_OF_PANE);

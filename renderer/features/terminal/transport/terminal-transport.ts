@@ -352,9 +352,11 @@ export function connect(t: TerminalTransport, terminal: Terminal, wsUrl: string)
 }
 
 function openSocket(t: TerminalTransport): void {
-  const socket = t._createSocket({
+  // The relay socket asks for its first URL while it is being made, before `socket` is set.
+  let socket: TransportSocket | null = null;
+  socket = t._createSocket({
     buildUrl: () => {
-      if (t._socket === socket) setState(t, 'connecting');
+      if (socket === null || t._socket === socket) setState(t, 'connecting');
       return attemptUrl(t);
     },
     getToken: () => t._getToken(t.currentUrl!),
