@@ -1,6 +1,6 @@
-// "/settings/git": the branch prefix of a host's new branches (for projects
-// without one of their own), the host chosen with the host chooser (this
-// device unless the `hostId` search names another).
+// "/settings/git": where a host puts new worktrees and the branch prefix of its
+// new branches (for projects without one of their own), the host chosen with
+// the host chooser (this device unless the `hostId` search names another).
 import { useNavigate, useSearch } from '@tanstack/react-router';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
@@ -14,6 +14,7 @@ import { useI18n } from '../../../platform/locale/i18n-provider';
 import { BranchPrefixControl, HostSelect, type BranchPrefixChoice, type HostOption } from '../../../features/projects/host-settings-controls';
 import { SETTING_ITEM_ID } from '../catalogue/settings-items';
 import { SettingsRow, SettingsSearchScope } from '../rows/settings-row';
+import { WorktreeLocationSection } from '../hosts/worktree-location-section';
 
 function useHostOptions(): HostOption[] {
   const { hosts } = useKnownHosts();
@@ -33,6 +34,7 @@ export function GitSettingsPage() {
   const { machineId } = useLocalHostService();
   const hostId = search.hostId ?? machineId ?? '';
   const options = useHostOptions();
+  const selected = options.find((option) => option.id === hostId);
   const hostUrl = useHostUrl(hostId || undefined);
   const queryClient = useQueryClient();
   const key = ['host-settings', 'branch-prefix', hostUrl];
@@ -51,6 +53,13 @@ export function GitSettingsPage() {
         <SettingsRow itemId="git-host" title={t('hostControls.host')}>
           <HostSelect value={hostId} options={options} onValueChange={(id) => void navigate({ to: '/settings/git', search: { hostId: id } as never, replace: true })} />
         </SettingsRow>
+        <WorktreeLocationSection
+          hostUrl={hostUrl}
+          hostName={selected?.isLocal ? t('projectDeletion.thisDevice') : (selected?.name ?? hostId)}
+          isRemoteTarget={hostId !== machineId}
+          isOnline={selected?.isOnline ?? false}
+          canEdit
+        />
         <SettingsRow itemId={SETTING_ITEM_ID.GIT_BRANCH_PREFIX} title={t('hostControls.branchPrefix')} description={t('hostControls.branchPrefixDescription')}>
           {prefix.data && (
             <BranchPrefixControl
