@@ -1,7 +1,8 @@
 // The extension host of the browser panes' session: its router behind the
 // permission gate, the active-tab grants, the offscreen documents, the wait
-// for an extension's new pane and the run-time permission question. The API
-// areas register with its router as they come.
+// for an extension's new pane and the run-time permission question, and the
+// API areas on its router: the tabs (the browser panes, from the pane
+// registry) and their frames.
 import { EXTENSION_HOST_LOG_PREFIX } from '../../chunks/brand-literals';
 import type { BrowserManager } from '../browser-panes/browser-manager';
 import { BROWSER_PARTITION, type LoadedExtension, type Shell } from '../shell/shell';
@@ -10,9 +11,13 @@ import { ExtensionRouter, RoutingDelegate } from './extension-router';
 import { ActiveTabGrants } from './host-permissions';
 import { createPaneWaiter } from './new-pane-wait';
 import { serveOffscreenDocuments } from './offscreen-documents';
+import { debugChannel } from './debug-channel';
+import { registerTabsApi } from './areas/tabs';
+import { registerWebNavigationApi } from './areas/web-navigation';
+import { TabStore, type TabPageDriver } from './tab-store';
 import { confirmPermissionRequest, extensionIcon, type PermissionRequest } from './permission-prompt';
 
-export function createExtensionHost(options: { shell: Shell; browserPanes: BrowserManager; t: Translate; log?: Pick<Console, 'log' | 'warn' | 'error'> }) {
+export function createExtensionHost(options: { shell: Shell; browserPanes: BrowserManager; t: Translate; log?: Pick<Console, 'log' | 'warn' | 'error'>; pageDriver?: TabPageDriver; env?: NodeJS.ProcessEnv }) {
   const { shell, browserPanes, t } = options;
   const log = options.log ?? console;
   const session = shell.session(BROWSER_PARTITION);
@@ -21,6 +26,9 @@ export function createExtensionHost(options: { shell: Shell; browserPanes: Brows
   const router = new ExtensionRouter(session, delegate, { log, activeTab });
   const offscreen = serveOffscreenDocuments(session, log);
   const panes = createPaneWaiter(browserPanes);
+  const tabStore = new TabStore(browserPanes, options.pageDriver);
+  const tabs = registerTabsApi({ router, store: tabStore, activeTab, windows: shell.windows, debug: debugChannel('tabs', { env: options.env, log }) });
+  registerWebNavigationApi({ router, store: tabStore, debug: debugChannel('webNavigation', { env: options.env, log }) });
   /** The application's own extensions: never listed to the person, never removable. */
   const ownExtensions = new Set<string>();
   const asks = new Map<number, { controller: AbortController; answer: boolean | null }>();
@@ -30,6 +38,8 @@ export function createExtensionHost(options: { shell: Shell; browserPanes: Brows
     router,
     delegate,
     activeTab,
+    tabStore,
+    tabs,
     waitForNewPane: panes.waitForNewPane,
     confirmPermissionRequest: (extension: LoadedExtension, request: PermissionRequest) => confirmPermissionRequest({ shell, t }, extension, request),
     markOwnExtension: (extension: LoadedExtension) => void ownExtensions.add(extension.id),
@@ -55,7 +65,10 @@ export function createExtensionHost(options: { shell: Shell; browserPanes: Brows
       'extensions.abortAsk': (params: Record<string, unknown>) => void asks.get(Number(params.id))?.controller.abort(),
       'extensions.askAnswer': (params: Record<string, unknown>) => asks.get(Number(params.id))?.answer ?? null,
     },
-    dispose: () => offscreen.dispose(),
+    dispose: () => {
+      offscreen.dispose();
+      tabStore.dispose();
+    },
   };
 }
 
