@@ -111,13 +111,18 @@ it('follows the person\'s panes as tabs: created, activated, updated, activated 
   const withSecond = await eventually(tabLines, (l) => l.filter((e) => e[0] === 'tabs.onCreated').length === 2, 'the second tab');
   const secondTab = withSecond.filter((e) => e[0] === 'tabs.onCreated')[1][1];
   const mark = tabLines().length;
-  // A click in the first pane (its address field) gives it the focus.
-  await desktop.click(`[data-browser-pane="${firstPane}"] [data-browser-address]`);
+  // The new pane opened in a tab of its own: the first pane's tab in the tab bar gives it the focus back.
+  const firstTabId = await desktop.evaluate<string>(`document.querySelector('[data-pane="${firstPane}"]').closest('[data-tab-view]').dataset.tabView`);
+  await desktop.click(`[data-tab="${firstTabId}"]`);
   await desktop.waitFor(`document.querySelector('[data-pane="${firstPane}"]')?.dataset.paneActive === 'true'`);
   const focused = await eventually(tabLines, (l) => l.slice(mark).some((e) => e[0] === 'tabs.onActivated'), 'the focus announced');
   expect(focused.slice(mark).filter((e) => e[0] === 'tabs.onActivated')).toEqual([['tabs.onActivated', firstTab, String(desktop.windowId)]]);
   await desktop.shot('02-focus-back-on-first.png');
 
+  // Closing the second pane: back to its tab, then its header's close button.
+  const secondTabId = await desktop.evaluate<string>(`document.querySelector('[data-pane="${secondPane}"]').closest('[data-tab-view]').dataset.tabView`);
+  await desktop.click(`[data-tab="${secondTabId}"]`);
+  await desktop.waitFor(`document.querySelector('[data-pane="${secondPane}"]')?.dataset.paneActive === 'true'`);
   await desktop.click(`[data-pane-header="${secondPane}"] [data-pane-action="close"]`);
   await eventually(tabLines, (l) => l.some((e) => e[0] === 'tabs.onRemoved' && e[1] === secondTab), 'the closed tab removed');
   expect(tabLines().find((e) => e[0] === 'tabs.onRemoved' && e[1] === secondTab)).toEqual(['tabs.onRemoved', secondTab, String(desktop.windowId)]);

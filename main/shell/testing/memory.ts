@@ -8,6 +8,7 @@ import { ExtensionRecords } from '../extension-manifest';
 import { ShellModel } from '../model';
 import { assertWindowSession } from '../window-session';
 import { recordedFacilities } from '../recorded-facilities';
+import { MemoryCookieStore } from './memory-cookies';
 import {
   createCancellableEvent,
   type CreateWindowOptions,
@@ -480,6 +481,7 @@ type IpcHandler = (sender: ExtensionSender, ...args: unknown[]) => unknown;
 
 class MemorySession implements ShellSession {
   readonly schemes = new Map<string, SchemeHandler>();
+  readonly cookies = new MemoryCookieStore();
   private readonly events = new Emitter<SessionEvents>('[memory-session]');
   private readonly extensions = new ExtensionRecords(this.events);
   private readonly listeners = new Map<string, Set<IpcListener>>();
