@@ -25,7 +25,7 @@ export interface TestExtension {
   events(): unknown[][];
 }
 
-export async function extensionHostFixture(options: { env?: NodeJS.ProcessEnv } = {}) {
+export async function extensionHostFixture(options: { env?: NodeJS.ProcessEnv; stateFile?: string; installedBefore?: () => string[] } = {}) {
   const shell: MemoryShell = createMemoryShell();
   const session = shell.session(BROWSER_PARTITION);
   const panes = new BrowserManager();
@@ -57,7 +57,7 @@ export async function extensionHostFixture(options: { env?: NodeJS.ProcessEnv } 
       for (const window of reports.keys()) closePane(window, tab.paneId);
     },
   };
-  const host = createExtensionHost({ shell, browserPanes: panes, t: (id) => id, log, pageDriver: driver, env: options.env ?? {} });
+  const host = createExtensionHost({ shell, browserPanes: panes, t: (id) => id, log, pageDriver: driver, env: options.env ?? {}, stateFile: options.stateFile, installedBefore: options.installedBefore });
   const extensions = testExtensions(shell);
 
   const setPane = (window: MemoryWindow, paneId: string, change: Partial<BrowserPaneInfo>) => {
