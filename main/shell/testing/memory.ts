@@ -143,12 +143,18 @@ export class MemoryWindow implements ShellWindow {
     return this.events.on(event, listener);
   }
 
+  /** Makes the next `loadURL` fail with this message (an unreachable address, a load another navigation replaced). */
+  failNextLoad: string | null = null;
+
   async loadURL(url: string): Promise<void> {
     this.assertLive();
     for (const c of this.connections.splice(0)) c.close();
+    const failure = this.failNextLoad;
+    this.failNextLoad = null;
     this.url = url;
     this.loaded.push(url);
     await Promise.resolve();
+    if (failure) throw new Error(failure);
     if (!this.destroyed) this.events.emit('did-finish-load');
   }
 
