@@ -8,6 +8,7 @@ import { createMemoryShell, type MemoryShell, type MemoryWindow } from '../../sh
 import { createExtensionHost } from '../extension-host';
 import { EXTENSION_CHANNELS, eventChannel } from '../extension-router';
 import type { StoreTab, TabPageDriver } from '../tab-store';
+import type { HostLocations } from '../native-messaging/native-hosts';
 import { testExtensions } from './memory-extensions';
 
 export interface DriverCall {
@@ -25,7 +26,7 @@ export interface TestExtension {
   events(): unknown[][];
 }
 
-export async function extensionHostFixture(options: { env?: NodeJS.ProcessEnv; stateFile?: string; installedBefore?: () => string[] } = {}) {
+export async function extensionHostFixture(options: { env?: NodeJS.ProcessEnv; stateFile?: string; installedBefore?: () => string[]; nativeHosts?: HostLocations } = {}) {
   const shell: MemoryShell = createMemoryShell();
   const session = shell.session(BROWSER_PARTITION);
   const panes = new BrowserManager();
@@ -57,7 +58,7 @@ export async function extensionHostFixture(options: { env?: NodeJS.ProcessEnv; s
       for (const window of reports.keys()) closePane(window, tab.paneId);
     },
   };
-  const host = createExtensionHost({ shell, browserPanes: panes, t: (id) => id, log, pageDriver: driver, env: options.env ?? {}, stateFile: options.stateFile, installedBefore: options.installedBefore });
+  const host = createExtensionHost({ shell, browserPanes: panes, t: (id) => id, log, pageDriver: driver, env: options.env ?? {}, stateFile: options.stateFile, installedBefore: options.installedBefore, nativeHosts: options.nativeHosts });
   const extensions = testExtensions(shell);
 
   const setPane = (window: MemoryWindow, paneId: string, change: Partial<BrowserPaneInfo>) => {
