@@ -65,7 +65,7 @@ export const SILENT_PERMISSIONS: ReadonlySet<string> = new Set([
   'unlimitedStorage',
 ]);
 
-// Native messaging hosts and the extension state.
+// Native messaging hosts.
 
 /** The longest message (UTF-8 JSON) the application hands to a native host: the extension side's own limit. */
 export const MAX_FRAME_BYTES = 64 * 1024 * 1024;

@@ -6,7 +6,7 @@
 // is moved aside as `<file>.corrupt`; one that exists but cannot be read is
 // left as it is, and nothing is saved or delivered in that run.
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { INSTALLED_CHANNEL } from '../../bridge/extension-shims';
+import { INSTALLED_CHANNEL } from '../../chunks/extension-shim-channels';
 import { EXTENSION_HOST_LOG_PREFIX } from '../../chunks/brand-literals';
 import type { LoadedExtension, ShellSession, Unsubscribe } from '../shell/shell';
 

@@ -285,3 +285,11 @@ describe('the ports of extension contexts', () => {
     served.dispose();
   });
 });
+
+describe('the limits of both ends', () => {
+  it('hands a host no longer message than the extension side lets a page post', async () => {
+    const { MAX_NATIVE_MESSAGE_BYTES } = await import('../../../chunks/extension-shim-channels');
+    const { MAX_FRAME_BYTES } = await import('../extension-constants');
+    expect(MAX_FRAME_BYTES).toBe(MAX_NATIVE_MESSAGE_BYTES);
+  });
+});

@@ -6,7 +6,7 @@
 // hosts end with the page, a worker's when it stops, an extension's when it
 // is unloaded.
 import { NATIVE_MESSAGING_LOG_PREFIX } from '../../../chunks/brand-literals';
-import { NATIVE_CHANNEL, NATIVE_EVENT_CHANNEL } from '../../../bridge/extension-shims';
+import { NATIVE_CHANNEL, NATIVE_EVENT_CHANNEL } from '../../../chunks/extension-shim-channels';
 import type { ExtensionSender, ShellSession, Unsubscribe } from '../../shell/shell';
 import { senderExtensionId } from '../extension-router';
 import { grantedAccess, type ExtensionGrants } from '../host-permissions';
