@@ -14,6 +14,7 @@ import { ActiveTabGrants } from './host-permissions';
 import { createPaneWaiter } from './new-pane-wait';
 import { serveOffscreenDocuments } from './offscreen-documents';
 import { debugChannel } from './debug-channel';
+import { Emitter } from '../shell/emitter';
 import { registerTabsApi } from './areas/tabs';
 import { registerWebNavigationApi } from './areas/web-navigation';
 import { TabStore, type TabPageDriver } from './tab-store';
@@ -55,7 +56,8 @@ export function createExtensionHost(options: ExtensionHostOptions) {
   registerWebNavigationApi({ router, store: tabStore, debug: debugChannel('webNavigation', { env: options.env, log }) });
   const contextMenus = registerContextMenusApi({ router, session, store: tabStore, tabs, activeTab, log });
   const cookies = registerCookiesApi({ router, session, store: tabStore });
-  registerRuntimeAndCommandsApi({ router, session, store: tabStore });
+  const hostEvents = new Emitter<{ 'url-overrides-updated': (record: Record<string, string>) => void }>(EXTENSION_HOST_LOG_PREFIX);
+  registerRuntimeAndCommandsApi({ router, session, store: tabStore, log, onUrlOverrides: (record) => hostEvents.emit('url-overrides-updated', record) });
   const state = options.stateFile ? createExtensionState(options.stateFile, options.installedBefore ?? (() => []), log) : null;
   const stopTracking = state ? trackExtensionLifecycle({ session, extensions: contextMenus, state }) : () => {};
   const native = options.nativeHosts ? serveNativeMessaging({ session, locations: options.nativeHosts, log }) : null;
@@ -72,6 +74,8 @@ export function createExtensionHost(options: ExtensionHostOptions) {
     tabs,
     contextMenus,
     state,
+    /** `url-overrides-updated`: the whole record of page overrides, when an extension's manifest changed it. */
+    on: hostEvents.on.bind(hostEvents),
     waitForNewPane: panes.waitForNewPane,
     confirmPermissionRequest: (extension: LoadedExtension, request: PermissionRequest) => confirmPermissionRequest({ shell, t }, extension, request),
     markOwnExtension: (extension: LoadedExtension) => void ownExtensions.add(extension.id),

@@ -1,8 +1,10 @@
-// The runtime's options page and the manifest's commands. Native messaging
+// The runtime's options page, the manifest's commands and its page
+// overrides (read as each extension loads). Native messaging
 // does not pass through here: the shims carry it (see native-messaging/).
 import type { LoadedExtension, ShellSession } from '../../shell/shell';
 import type { ExtensionRouter } from '../extension-router';
 import type { TabStore } from '../tab-store';
+import { readUrlOverrides } from './page-overrides';
 
 export interface ExtensionCommand {
   name: string;
@@ -26,13 +28,14 @@ export function manifestCommands(manifest: Record<string, unknown>): ExtensionCo
   return Object.entries(manifest.commands).map(([name, entry]) => ({ name, description: isObject(entry) && typeof entry.description === 'string' ? entry.description : '', shortcut: '' }));
 }
 
-export function registerRuntimeAndCommandsApi(options: { router: ExtensionRouter; session: ShellSession; store: TabStore }) {
+export function registerRuntimeAndCommandsApi(options: { router: ExtensionRouter; session: ShellSession; store: TabStore; onUrlOverrides?: (record: Record<string, string>) => void; log?: Pick<Console, 'warn'> }) {
   const { router, session, store } = options;
   const commands = new Map<string, ExtensionCommand[]>();
   const load = (extension: LoadedExtension) => {
     const list = commands.get(extension.id) ?? [];
     list.push(...manifestCommands(extension.manifest));
     commands.set(extension.id, list);
+    if (readUrlOverrides(store.urlOverrides, extension, options.log)) options.onUrlOverrides?.({ ...store.urlOverrides });
   };
   for (const extension of session.getAllExtensions()) load(extension);
   session.on('extension-loaded', load);
