@@ -5,18 +5,17 @@
 // active-tab grant for tabs.insertCSS, and native messaging to a node
 // program, whose process ends with the page.
 import { execFileSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { findChromium, isRunningAsRoot } from '../shell/chromium/chromium-launch';
 import { BROWSER_PARTITION } from '../shell/shell';
-import type { MemorySessionPage } from '../shell/testing/memory';
 import { extensionHostFixture, type ExtensionHostFixture } from './testing/extension-host-fixture';
+import { callFromPage, giveExtensionIdentity } from './testing/extension-page';
 import { INSERT_CSS_REFUSAL } from './areas/tabs';
 
-const DIST = join(import.meta.dirname, '..', '..', 'dist', 'bridge');
 let browser: Browser;
 let page: Page;
 let fx: ExtensionHostFixture;
@@ -38,56 +37,7 @@ afterEach(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-/** Puts the built API script and shims into the Chromium page, speaking for the memory session's page of the extension. */
-async function extensionPage(identity: MemorySessionPage, extensionId: string): Promise<void> {
-  const session = fx.session;
-  const sendToPage = session.extensionIpc.sendToPage;
-  session.extensionIpc.sendToPage = (pageId, channel, ...args) => {
-    const sent = sendToPage(pageId, channel, ...args);
-    if (sent && pageId === identity.pageId) void page.evaluate(([c, a]) => (globalThis as unknown as { __deliver(c: string, a: unknown[]): void }).__deliver(c, a), [channel, args] as const).catch(() => {});
-    return sent;
-  };
-  await page.exposeFunction('__send', (channel: string, args: unknown[]) => identity.send(channel, ...args));
-  await page.exposeFunction('__invoke', async (channel: string, args: unknown[]) => {
-    try {
-      return { value: await identity.invoke(channel, ...args) };
-    } catch (error) {
-      return { error: (error as Error).message };
-    }
-  });
-  await page.setContent('<title>popup</title>');
-  await page.addScriptTag({ content: `${readFileSync(join(DIST, 'extension-api.js'), 'utf8')}\nwindow.__apiBundle = __oskarnBridge;` });
-  await page.addScriptTag({ content: `${readFileSync(join(DIST, 'extension-shims.js'), 'utf8')}\nwindow.__shimsBundle = __oskarnBridge;` });
-  await page.evaluate(
-    ([url, id]) => {
-      type W = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
-      const w = globalThis as unknown as W;
-      const listeners = new Map<string, Set<(...a: unknown[]) => void>>();
-      w.__deliver = (channel: string, args: unknown[]) => listeners.get(channel)?.forEach((l) => l(...args));
-      const transport = {
-        send: (channel: string, ...args: unknown[]) => void w.__send(channel, args),
-        invoke: async (channel: string, ...args: unknown[]) => {
-          const answer = await w.__invoke(channel, args);
-          if (answer.error !== undefined) throw new Error(answer.error);
-          return answer.value;
-        },
-        on: (channel: string, listener: (...a: unknown[]) => void) => {
-          const set = listeners.get(channel) ?? new Set();
-          listeners.set(channel, set);
-          set.add(listener);
-          return () => set.delete(listener);
-        },
-      };
-      w.api = w.__apiBundle.install(transport, { isServiceWorker: false, url });
-      w.chrome = { runtime: { id } };
-      w.__shimsBundle.install(transport);
-      w.call = (method: string, ...args: unknown[]) => w.api.callExtensionApi(id, method, ...args).then((value: unknown) => ({ value }), (e: Error) => ({ error: e.message }));
-    },
-    [identity.getURL(), extensionId] as const,
-  );
-}
-
-const call = (method: string, ...args: unknown[]) => page.evaluate(([m, a]) => (globalThis as unknown as { call(m: string, ...a: unknown[]): Promise<{ value?: unknown; error?: string }> }).call(m, ...(a as unknown[])), [method, args] as const);
+const call = (method: string, ...args: unknown[]) => callFromPage(page, method, ...args);
 
 it('leaves out of a title query the tabs the extension may not see, and lets a context-menu click style a tab until it navigates', async () => {
   fx = await extensionHostFixture();
@@ -98,7 +48,7 @@ it('leaves out of a title query the tabs the extension may not see, and lets a c
   fx.setPane(window, 'pane-a', { title: 'Alpha', isLoading: false });
   fx.setPane(window, 'pane-b', { title: 'Beta', isLoading: false });
   const identity = fx.session.openPage(`chrome-extension://${ext.extension.id}/popup.html`);
-  await extensionPage(identity, ext.extension.id);
+  await giveExtensionIdentity(page, fx.session, identity, { shims: true });
 
   const titled = (await call('tabs.query', { title: '*' })).value as { id: number; title: string }[];
   expect(titled.map((t) => [t.id, t.title])).toEqual([[seen.id, 'Alpha']]);
@@ -132,7 +82,7 @@ setInterval(() => {}, 1000);
   mkdirSync(hostsDir, { recursive: true });
   writeFileSync(join(hostsDir, 'com.example.echo.json'), JSON.stringify({ name: 'com.example.echo', description: 'echo', type: 'stdio', path: program, allowed_origins: [`chrome-extension://${ext.extension.id}/`] }));
   const identity = fx.session.openPage(`chrome-extension://${ext.extension.id}/popup.html`);
-  await extensionPage(identity, ext.extension.id);
+  await giveExtensionIdentity(page, fx.session, identity, { shims: true });
 
   const answer = await page.evaluate(
     () =>
