@@ -95,6 +95,8 @@ export class TabStore {
   private readonly activeByWindow = new Map<number, number>();
   private readonly events = new Emitter<TabStoreEvents>('[tab-store]');
   private readonly watchedWindows = new Set<number>();
+  /** The pane each window reported as focused last: only a change of it activates a tab, so an extension's activation stands until the person moves. */
+  private readonly reportedFocus = new Map<number, string | null>();
   private nextId = 1;
   /** The id of the application window focused last, or -1. */
   lastFocusedWindowId = WINDOW_ID_NONE;
@@ -185,6 +187,7 @@ export class TabStore {
     });
     window.on('closed', () => {
       this.watchedWindows.delete(window.id);
+      this.reportedFocus.delete(window.id);
       if (this.lastFocusedWindowId === window.id) this.lastFocusedWindowId = WINDOW_ID_NONE;
     });
   }
@@ -202,6 +205,7 @@ export class TabStore {
       this.events.emit('tab-destroyed', tab);
     }
     const focused: StoreTab[] = [];
+    const windows = new Map<number, ShellWindow>();
     for (const { pane, window } of live.values()) {
       if (window) {
         this.watchWindow(window);
@@ -219,7 +223,14 @@ export class TabStore {
         Object.assign(tab, { url: pane.url, title: pane.title, isLoading: pane.isLoading, window, workspaceId: pane.workspaceId });
         this.events.emit('tab-updated', tab);
       }
-      if (window && this.panes.focusedPaneOf(window) === pane.paneId) focused.push(tab);
+      if (window) windows.set(window.id, window);
+    }
+    for (const window of windows.values()) {
+      const paneId = this.panes.focusedPaneOf(window);
+      if (this.reportedFocus.get(window.id) === paneId) continue;
+      this.reportedFocus.set(window.id, paneId);
+      const focusedTab = paneId === null ? undefined : this.byPane.get(paneId);
+      if (focusedTab) focused.push(focusedTab);
     }
     for (const tab of focused) if (this.byId.get(tab.id) === tab && !this.isActive(tab)) this.events.emit('tab-focused', tab);
   }

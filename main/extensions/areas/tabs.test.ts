@@ -162,6 +162,27 @@ describe('tabs methods', () => {
     expect(fx.driverCalls.map((c) => c.value)).toEqual(['body{color:red}', 'y']);
   });
 
+  it('creates a tab at a checked address, activated after the answer when asked, and opens the options page as one', async () => {
+    const ext = await fx.extension({ permissions: ['tabs'], options_ui: { page: 'options.html' }, options_page: 'old.html' });
+    ext.listen('tabs.onCreated', 'tabs.onActivated');
+    const window = await fx.window();
+    fx.openPane(window, 'pane-a', 'https://a.test/');
+    await settle();
+    const before = ext.events().length;
+    const created = (await ext.call('tabs.create', { url: 'page.html', active: true })) as { id: number; url: string; active: boolean };
+    expect(created).toMatchObject({ url: `chrome-extension://${ext.extension.id}/page.html` });
+    await settle();
+    expect(ext.events().slice(before).map((e) => e[0])).toEqual(['tabs.onCreated', 'tabs.onActivated']);
+    expect(ext.events().at(-1)).toEqual(['tabs.onActivated', { tabId: created.id, windowId: window.id }]);
+    // The window reports pane-a still focused: only a change of its focus moves the active tab back.
+    fx.setPane(window, 'pane-a', { title: 'A' });
+    await settle();
+    expect(ext.events().slice(before).map((e) => e[0])).toEqual(['tabs.onCreated', 'tabs.onActivated']);
+    await expect(ext.call('tabs.create', { url: 'dedidode://auth/callback?token=x' })).rejects.toThrow('The extension cannot open dedidode://auth/callback?token=x.');
+    await ext.call('runtime.openOptionsPage');
+    expect(fx.driverCalls.filter((c) => c.op === 'createTab').map((c) => c.value)).toEqual([`chrome-extension://${ext.extension.id}/page.html`, `chrome-extension://${ext.extension.id}/options.html`]);
+  });
+
   it('removes tabs by id, announcing every id once, known or not', async () => {
     const ext = await fx.extension({});
     ext.listen('tabs.onRemoved');

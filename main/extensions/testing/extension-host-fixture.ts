@@ -38,6 +38,7 @@ export async function extensionHostFixture(options: { env?: NodeJS.ProcessEnv; s
     const entry = reports.get(window)!;
     panes.reportPanes(window, `page-${window.pageId}`, entry.panes, entry.focused);
   };
+  let created = 0;
   const record = (op: string) => (tab: StoreTab, value?: unknown) => void driverCalls.push({ op, paneId: tab.paneId, ...(value === undefined ? {} : { value }) });
   const driver: TabPageDriver = {
     loadURL: async (tab, url) => {
@@ -50,8 +51,16 @@ export async function extensionHostFixture(options: { env?: NodeJS.ProcessEnv; s
     goForward: record('goForward'),
     insertCSS: async (tab, code) => record('insertCSS')(tab, code),
     setAudioMuted: (tab, muted) => record('setAudioMuted')(tab, muted),
-    createTab: async () => {
-      throw new Error('not in this fixture');
+    // A new tab is a new pane of the first window, not focused: the tabs area makes it active when asked.
+    createTab: async ({ url }) => {
+      const window = [...reports.keys()][0];
+      if (!window) throw new Error('No window to open a tab in');
+      const paneId = `pane-new-${++created}`;
+      driverCalls.push({ op: 'createTab', paneId, value: url });
+      const entry = reports.get(window)!;
+      entry.panes = [...entry.panes, { paneId, workspaceId: 'w1', url, title: '', isLoading: true }];
+      report(window);
+      return host.tabStore.tabOfPane(paneId)!;
     },
     removeTab: (tab) => {
       record('removeTab')(tab);
