@@ -13,12 +13,9 @@ export interface ShimTransport {
 }
 
 export const SYNC_PREFIX = '__oskarn_sync__:';
-export const DNR_CHANNEL = 'browser-extension:dnr';
-export const INSTALLED_CHANNEL = 'browser-extension:installed';
-export const NATIVE_CHANNEL = 'browser-extension:native';
-export const NATIVE_EVENT_CHANNEL = 'browser-extension:native-event';
-/** The largest message an extension may post to a native host (its UTF-8 length). */
-export const MAX_NATIVE_MESSAGE_BYTES = 64 * 1024 * 1024;
+import { DNR_CHANNEL, INSTALLED_CHANNEL, MAX_NATIVE_MESSAGE_BYTES, NATIVE_CHANNEL, NATIVE_EVENT_CHANNEL } from '../chunks/extension-shim-channels';
+
+export { DNR_CHANNEL, INSTALLED_CHANNEL, MAX_NATIVE_MESSAGE_BYTES, NATIVE_CHANNEL, NATIVE_EVENT_CHANNEL };
 
 export const DNR_METHODS = [
   'updateDynamicRules',

@@ -28,3 +28,6 @@ export const EXTENSION_HOST_LOG_PREFIX = '[extension-host]';
 
 /** The debug channels of the extension API areas are this followed by the area ("ambrel:tabs"); deprecation warnings carry it too. */
 export const EXTENSION_DEBUG_PREFIX = 'ambrel:';
+
+/** The log prefix of the native messaging hosts that extensions talk to. */
+export const NATIVE_MESSAGING_LOG_PREFIX = '[native-messaging]';

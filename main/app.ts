@@ -217,7 +217,14 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
   const ipcHandler = createIpcHandler({ router, createContext: (window) => ({ senderWindow: window }) });
 
   const relayExposureService: MainService = { name: 'relayExposure', start: async () => relayExposure.start(), stop: async () => relayExposure.stop() };
-  const extensionHost = createExtensionHost({ shell, browserPanes: desktop.browserPanes, t: (id, values) => i18n._(id, values), log });
+  const extensionHost = createExtensionHost({
+    shell,
+    browserPanes: desktop.browserPanes,
+    t: (id, values) => i18n._(id, values),
+    log,
+    stateFile: join(config.homeDir, 'state', 'extension-state.json'),
+    nativeHosts: { platform: shell.app.platform, home: shell.app.getPath('home'), appHostsDir: join(config.homeDir, 'native-messaging-hosts') },
+  });
   const extensionHostService: MainService = { name: 'extensionHost', automation: extensionHost.automation, start: async () => {}, stop: async () => extensionHost.dispose() };
   // Quitting ends the business builder's running jobs with their programs.
   const businessBuilderService: MainService = { name: 'businessBuilder', start: async () => {}, stop: async () => businessBuilder.dispose() };

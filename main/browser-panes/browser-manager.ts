@@ -31,6 +31,8 @@ interface WindowPanes {
   /** The page load that reported the list; a report of another load replaces it. */
   pageKey: string;
   panes: Map<string, BrowserPaneInfo>;
+  /** The pane the window reports as focused (its active pane), if any. */
+  focusedPaneId: string | null;
 }
 
 export class BrowserManager {
@@ -46,7 +48,7 @@ export class BrowserManager {
   }
 
   /** Takes a window's whole list of browser panes. */
-  reportPanes(window: ShellWindow, pageKey: string, panes: readonly BrowserPaneInfo[]): void {
+  reportPanes(window: ShellWindow, pageKey: string, panes: readonly BrowserPaneInfo[], focusedPaneId: string | null = null): void {
     this.watch(window);
     const earlier = this.windows.get(window.pageId);
     const known = earlier && earlier.pageKey === pageKey ? earlier.panes : new Map<string, BrowserPaneInfo>();
@@ -58,7 +60,7 @@ export class BrowserManager {
     }
     const registered = [...next.values()].filter((p) => !known.has(p.paneId));
     for (const paneId of known.keys()) if (!next.has(paneId)) this.requested.delete(paneId);
-    this.windows.set(window.pageId, { window, pageKey, panes: next });
+    this.windows.set(window.pageId, { window, pageKey, panes: next, focusedPaneId: focusedPaneId !== null && next.has(focusedPaneId) ? focusedPaneId : null });
     for (const pane of registered) {
       const workspaceId = pane.workspaceId || this.lastWorkspace.get(pane.paneId) || null;
       if (pane.workspaceId) this.lastWorkspace.set(pane.paneId, pane.workspaceId);
@@ -112,6 +114,11 @@ export class BrowserManager {
   getWebContents(paneId: string): { window: ShellWindow; frameName: string } | undefined {
     for (const { window, panes } of this.windows.values()) if (!window.isDestroyed() && panes.has(paneId)) return { window, frameName: paneFrameName(paneId) };
     return undefined;
+  }
+
+  /** The pane a window reports as focused, or null. */
+  focusedPaneOf(window: ShellWindow): string | null {
+    return this.windows.get(window.pageId)?.focusedPaneId ?? null;
   }
 
   /** Marks a pane that the application opened on an extension's request (its wait must not take it as a new one). */

@@ -6,8 +6,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as steps from '../../test-support/browser-pane-steps';
 import { createSessionWorkspace } from '../../test-support/host-workspaces';
-import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../test-support/signed-in-desktop';
+import { startSignedInDesktop, type OwnCloudDesktop } from '../../test-support/signed-in-desktop';
 import type { BrowserPaneInfo } from './browser-manager';
 
 let desktop: OwnCloudDesktop;
@@ -27,27 +28,9 @@ const eventually = async <T>(read: () => Promise<T>, ok: (value: T) => boolean, 
   return last;
 };
 
-async function openWorkspace(windowId: number, workspaceId: string): Promise<void> {
-  await desktop.main.automation.evaluate(windowId, `(location.hash = ${js(`#/v2-workspace/${workspaceId}`)}, true)`);
-  await desktop.main.automation.waitFor(windowId, `!!document.querySelector('[data-v2-workspace-content=${js(workspaceId)}]')`, 60_000);
-}
-
-/** Ctrl+Shift+L, the address typed into the new pane's field, Enter; answers the pane's id. */
-async function openBrowserPane(windowId: number, url: string): Promise<string> {
-  const before = await desktop.main.automation.evaluate<string[]>(windowId, `[...document.querySelectorAll('[data-browser-pane]')].map((e) => e.dataset.browserPane)`);
-  await desktop.main.automation.press(windowId, 'Control+Shift+L');
-  const paneId = await desktop.main.automation.waitFor<string>(windowId, `[...document.querySelectorAll('[data-browser-pane]')].map((e) => e.dataset.browserPane).find((id) => !${js(before)}.includes(id))`);
-  await navigate(windowId, paneId, url);
-  return paneId;
-}
-
-async function navigate(windowId: number, paneId: string, url: string): Promise<void> {
-  const field = `[data-browser-pane="${paneId}"] [data-browser-address]`;
-  await desktop.main.automation.click(windowId, field);
-  await desktop.main.automation.evaluate(windowId, `(() => { const el = document.querySelector(${js(field)}); Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(el, ${js(url)}); el.dispatchEvent(new Event('input', { bubbles: true })); return true; })()`);
-  await desktop.main.automation.press(windowId, 'Enter');
-  await desktop.main.automation.waitFor(windowId, `document.querySelector('[data-browser-pane="${paneId}"]')?.dataset.browserUrl === ${js(url)}`);
-}
+const openWorkspace = (windowId: number, workspaceId: string) => steps.openWorkspace(desktop.main.automation, windowId, workspaceId);
+const openBrowserPane = (windowId: number, url: string) => steps.openBrowserPane(desktop.main.automation, windowId, url);
+const navigate = (windowId: number, paneId: string, url: string) => steps.navigatePane(desktop.main.automation, windowId, paneId, url);
 
 beforeAll(async () => {
   site = createServer((request, response) => {

@@ -26,6 +26,8 @@ const paneReport = z.object({
       }),
     )
     .max(PANE_REPORT_LIMITS.panes),
+  /** The window's focused pane, one of the listed ones. */
+  focusedPaneId: z.string().min(1).max(PANE_REPORT_LIMITS.id).nullable().optional(),
 });
 
 export function createBrowserRouter(forwarded: ForwardedHotkeys, panes: BrowserManager) {
@@ -35,7 +37,7 @@ export function createBrowserRouter(forwarded: ForwardedHotkeys, panes: BrowserM
       if (!window || window.kind !== 'application') throw new TRPCError({ code: 'PRECONDITION_FAILED', message: 'Only an application window can report its browser panes.' });
       const ids = new Set(input.panes.map((p) => p.paneId));
       if (ids.size !== input.panes.length) throw new TRPCError({ code: 'BAD_REQUEST', message: 'A browser pane was reported twice.' });
-      panes.reportPanes(window, input.pageKey, input.panes);
+      panes.reportPanes(window, input.pageKey, input.panes, input.focusedPaneId ?? null);
       return { success: true as const };
     }),
     listPanes: publicProcedure.input(z.object({ workspaceId: z.string().min(1).max(PANE_REPORT_LIMITS.id) }).optional()).query(({ input }) => panes.listPanes(input?.workspaceId)),

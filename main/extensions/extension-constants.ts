@@ -64,3 +64,17 @@ export const SILENT_PERMISSIONS: ReadonlySet<string> = new Set([
   'storage',
   'unlimitedStorage',
 ]);
+
+// Native messaging hosts.
+
+/** The longest message (UTF-8 JSON) the application hands to a native host: the extension side's own limit. */
+export const MAX_FRAME_BYTES = 64 * 1024 * 1024;
+
+/** The longest message a native host may send, as Chrome allows it (1 MiB). */
+export const MAX_HOST_MESSAGE_BYTES = 1024 * 1024;
+
+/** Bytes that may wait to be written to a host's input before it counts as no longer reading. */
+export const MAX_PENDING_BYTES = 2 * MAX_FRAME_BYTES;
+
+/** How long a host has to end after SIGTERM before it is killed. */
+export const KILL_GRACE_MS = 2_000;

@@ -372,8 +372,62 @@ export interface HiddenPage {
   onDestroyed(listener: () => void): Unsubscribe;
 }
 
+/** A cookie of a session's cookie store. */
+export interface ShellCookie {
+  name: string;
+  value: string;
+  domain: string;
+  hostOnly: boolean;
+  path: string;
+  secure: boolean;
+  httpOnly: boolean;
+  session: boolean;
+  expirationDate?: number;
+  sameSite: 'unspecified' | 'no_restriction' | 'lax' | 'strict';
+}
+
+export interface CookieFilter {
+  url?: string;
+  name?: string;
+  domain?: string;
+  path?: string;
+  secure?: boolean;
+  session?: boolean;
+}
+
+export interface CookieDetails {
+  url: string;
+  name?: string;
+  value?: string;
+  domain?: string;
+  path?: string;
+  secure?: boolean;
+  httpOnly?: boolean;
+  expirationDate?: number;
+  sameSite?: ShellCookie['sameSite'];
+}
+
+/** Why a cookie changed, in the store's own words. */
+export type CookieChangeCause = 'explicit' | 'overwrite' | 'expired' | 'evicted' | 'expired-overwrite';
+
+/** A session's cookie store: reads, writes and every change with its cause. */
+export interface CookieStore {
+  get(filter: CookieFilter): Promise<ShellCookie[]>;
+  set(details: CookieDetails): Promise<void>;
+  remove(url: string, name: string): Promise<void>;
+  onChanged(listener: (cookie: ShellCookie, cause: CookieChangeCause, removed: boolean) => void): Unsubscribe;
+  /** Clears what one origin stored (its cookies included). */
+  clearStorageData(origin: string): Promise<void>;
+}
+
 export interface ShellSession {
   readonly partition: Partition;
+  /**
+   * The session's own cookie store, where the shell gives the session one.
+   * The Chromium shell does not: its panes share the application's profile,
+   * whose store holds the application's own cookies too.
+   */
+  readonly cookies?: CookieStore;
   protocol: {
     /** Serves the scheme for pages of this session (`<scheme>://...`). */
     handle(scheme: string, handler: SchemeHandler): void;

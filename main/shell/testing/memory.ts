@@ -8,6 +8,7 @@ import { ExtensionRecords } from '../extension-manifest';
 import { ShellModel } from '../model';
 import { assertWindowSession } from '../window-session';
 import { recordedFacilities } from '../recorded-facilities';
+import { MemoryCookieStore } from './memory-cookies';
 import {
   createCancellableEvent,
   type CreateWindowOptions,
@@ -142,12 +143,18 @@ export class MemoryWindow implements ShellWindow {
     return this.events.on(event, listener);
   }
 
+  /** Makes the next `loadURL` fail with this message (an unreachable address, a load another navigation replaced). */
+  failNextLoad: string | null = null;
+
   async loadURL(url: string): Promise<void> {
     this.assertLive();
     for (const c of this.connections.splice(0)) c.close();
+    const failure = this.failNextLoad;
+    this.failNextLoad = null;
     this.url = url;
     this.loaded.push(url);
     await Promise.resolve();
+    if (failure) throw new Error(failure);
     if (!this.destroyed) this.events.emit('did-finish-load');
   }
 
@@ -480,6 +487,7 @@ type IpcHandler = (sender: ExtensionSender, ...args: unknown[]) => unknown;
 
 class MemorySession implements ShellSession {
   readonly schemes = new Map<string, SchemeHandler>();
+  readonly cookies = new MemoryCookieStore();
   private readonly events = new Emitter<SessionEvents>('[memory-session]');
   private readonly extensions = new ExtensionRecords(this.events);
   private readonly listeners = new Map<string, Set<IpcListener>>();

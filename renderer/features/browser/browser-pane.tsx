@@ -60,7 +60,7 @@ export function BrowserPane({ ctx, workspaceId }: { ctx: PaneContext; workspaceI
 
   const loadable = isLoadableBrowserUrl(url);
   const isLoading = loadable && loadedUrl !== url;
-  useEffect(() => paneReports.report({ paneId: ctx.pane.id, workspaceId, url, title, isLoading }), [ctx.pane.id, workspaceId, url, title, isLoading]);
+  useEffect(() => paneReports.report({ paneId: ctx.pane.id, workspaceId, url, title, isLoading }, ctx.isActive), [ctx.pane.id, workspaceId, url, title, isLoading, ctx.isActive]);
 
   const onLoad = () => {
     setLoadedUrl(url);

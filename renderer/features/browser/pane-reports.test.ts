@@ -25,3 +25,23 @@ describe('the window\'s report of its browser panes', () => {
     expect(sent).toHaveLength(2);
   });
 });
+
+describe('the focused pane in the window\'s report', () => {
+  it('names the pane reported focused last while it is still focused and shown', async () => {
+    vi.useFakeTimers();
+    const sent: { pageKey: string; panes: PaneReport[]; focusedPaneId?: string }[] = [];
+    const reports = createPaneReports(async (report) => void sent.push(structuredClone(report)), 'page-1');
+    const dropA = reports.report(pane('a', 'https://a.test/'), true);
+    reports.report(pane('b', 'https://b.test/'), true);
+    vi.advanceTimersByTime(PANE_REPORT_DELAY_MS);
+    expect(sent.at(-1)?.focusedPaneId).toBe('b');
+    // b loses the focus (reported again, not focused): a, still focused, is named.
+    reports.report(pane('b', 'https://b.test/'));
+    vi.advanceTimersByTime(PANE_REPORT_DELAY_MS);
+    expect(sent.at(-1)?.focusedPaneId).toBe('a');
+    // A pane taken away is not named any more.
+    dropA();
+    vi.advanceTimersByTime(PANE_REPORT_DELAY_MS);
+    expect(sent.at(-1)).toEqual({ pageKey: 'page-1', panes: [pane('b', 'https://b.test/')] });
+  });
+});
