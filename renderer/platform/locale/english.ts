@@ -1396,8 +1396,6 @@ export const ENGLISH = {
   'resources.noSnapshot': "No resource figures to show yet.",
   'resources.noWorkspaces': "No workspace runs a terminal.",
   'resources.unknownProject': "Unknown project",
-  'resources.totalCpu': "CPU in all",
-  'resources.totalMemory': "Memory in all",
   'resources.machineMemory': "Machine memory",
   'resources.load': "Load (1 min, {cores} cores)",
   'resources.application': "Application",

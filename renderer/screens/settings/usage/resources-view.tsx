@@ -61,7 +61,8 @@ function useSidebarOrders(): { projects: string[]; workspaces: string[] } {
 
 export function ResourcesUsagePage() {
   const { t } = useI18n();
-  const query = mainRpc.resourceMetrics.getSnapshot.useQuery({ mode: 'interactive', surface: 'v2' }, { refetchInterval: RESOURCE_POLL_MS });
+  // Nothing is kept once the view closes: shown again, it starts from a fresh reading rather than sampling an old one.
+  const query = mainRpc.resourceMetrics.getSnapshot.useQuery({ mode: 'interactive', surface: 'v2' }, { refetchInterval: RESOURCE_POLL_MS, gcTime: 0 });
   const snapshot = useMemo(() => normalizeResourceMetricsSnapshot(query.data as unknown), [query.data]);
   const samples = useResourceSampleBuffer(snapshot);
   const [sort, setSort] = useState<ResourceSortOption>('memory');
@@ -103,9 +104,7 @@ function ResourceTables({ snapshot, groups, sort, onSort, navigation }: { snapsh
   const { app, host } = snapshot;
   return (
     <>
-      <div className="grid grid-cols-2 gap-2 md:grid-cols-4" data-resource-stats>
-        <Stat label={t('resources.totalCpu')} value={formatCpu(snapshot.totalCpu)} />
-        <Stat label={t('resources.totalMemory')} value={formatMemory(snapshot.totalMemory)} />
+      <div className="grid grid-cols-2 gap-2" data-resource-stats>
         <Stat label={t('resources.machineMemory')} value={`${formatMemory(host.usedMemory)} / ${formatMemory(host.totalMemory)}`} />
         <Stat label={t('resources.load', { cores: host.cpuCoreCount })} value={host.loadAverage1m.toFixed(2)} />
       </div>

@@ -120,7 +120,9 @@ describe("terminals' names from the pane layouts", () => {
       { paneLayout: { tabs: 'none' } },
       { paneLayout: { tabs: [{ id: 't0' }, { panes: { a: pane('t1', 'Build'), b: pane('t1', 'Later'), c: pane('t2'), d: pane('t3', 'Chat', 'chat-v3') } }] } },
       { paneLayout: { tabs: [] }, rightPaneLayout: { tabs: [{ panes: { e: pane('t2', 'Server'), f: pane('t1', 'Right') } }] } },
+      // A renamed tab names the one terminal it shows, after every pane's own title; a tab of two panes names none.
+      { paneLayout: { tabs: [{ titleOverride: 'Tab of t2', panes: { g: pane('t2') } }, { titleOverride: 'Logs', panes: { h: pane('t4') } }, { titleOverride: 'Two', panes: { i: pane('t5'), j: pane('t6') } }] } },
     ];
-    expect(Object.fromEntries(getTerminalTitleOverrides(rows))).toEqual({ t1: 'Build', t2: 'Server' });
+    expect(Object.fromEntries(getTerminalTitleOverrides(rows))).toEqual({ t1: 'Build', t2: 'Server', t4: 'Logs' });
   });
 });
