@@ -1390,6 +1390,7 @@ export const ENGLISH = {
   'usageSettings.search': "Search workspaces, projects and machines",
   'usageSettings.clearSearch': "Clear the search",
   'usageSettings.projectTag': "Project",
+  'usageSettings.readAgain': "Read again",
   // Settings › Usage › Resources
   'resources.highUsage': "High resource usage",
   'resources.elevatedUsage': "Elevated resource usage",

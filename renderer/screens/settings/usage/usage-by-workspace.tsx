@@ -87,9 +87,14 @@ export function UsageByWorkspacePage() {
 
   return (
     <UsageFrame section="token" title={t('usageSettings.byWorkspace')}>
-      <Link to="/settings/usage" className="self-start text-sm text-muted-foreground hover:text-foreground">
-        {t('usageSettings.backToUsage')}
-      </Link>
+      <div className="flex items-center justify-between gap-2">
+        <Link to="/settings/usage" className="text-sm text-muted-foreground hover:text-foreground">
+          {t('usageSettings.backToUsage')}
+        </Link>
+        <button type="button" onClick={() => void histories.refresh()} disabled={histories.some((h) => h.isLoading)} data-usage-refresh className="rounded-md border border-border px-2 py-1 text-xs hover:bg-accent disabled:opacity-50">
+          {t('usageSettings.readAgain')}
+        </button>
+      </div>
       <MachineErrors histories={histories} />
       <div className="grid grid-cols-2 gap-2 md:grid-cols-4" data-usage-workspace-totals>
         <Stat label={t('usageSettings.tokensIn', { days: USAGE_HISTORY_DAYS })} value={formatTokens(totals.tokens)} />

@@ -4,7 +4,7 @@
 // read the same agents' records, so a machine is asked once. A machine that
 // does not answer, or answers with something else than a history, carries
 // its error and the others still show.
-import { useQueries } from '@tanstack/react-query';
+import { useQueries, useQueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
 import type { UsageDetail, UsageHistory, UsageProjectRow } from '../../../../chunks/host-api/usage-history';
 import { errorMessage } from '../../../platform/data/errors';
@@ -73,7 +73,8 @@ export function usageMachinesOf(local: { machineId: string | null; url: string |
   return machines;
 }
 
-export function useUsageHistories(): MachineHistory[] {
+export function useUsageHistories(): MachineHistory[] & { refresh: () => Promise<void> } {
+  const queryClient = useQueryClient();
   const { machineId, activeHostUrl } = useLocalHostService();
   const organizationId = useActiveOrganizationId();
   const relayUrl = useRelayUrl();
@@ -91,10 +92,14 @@ export function useUsageHistories(): MachineHistory[] {
       staleTime: 60_000,
     })),
   });
-  return machines.map((machine, index) => {
+  const list = machines.map((machine, index): MachineHistory => {
     const result = results[index]!;
-    return { machine, history: result.data ?? null, error: result.error ? errorMessage(result.error, translate('usageSettings.historyCouldNotBeRead')) : null, isLoading: result.isLoading };
+    // A machine whose last read failed shows its error, not the rows of an earlier read.
+    return { machine, history: result.error ? null : (result.data ?? null), error: result.error ? errorMessage(result.error, translate('usageSettings.historyCouldNotBeRead')) : null, isLoading: result.isFetching && !result.data };
   });
+  // Every machine read again: one that stopped answering shows its error, one back its rows.
+  const refresh = () => Promise.all(machines.map((machine) => queryClient.refetchQueries({ queryKey: hostQueryKey(machine.machineId, 'usage-history', machine.url), exact: true }))).then(() => undefined);
+  return Object.assign(list, { refresh });
 }
 
 /** A row of one machine's history, with the machine it comes from. */
