@@ -1373,6 +1373,7 @@ export const ENGLISH = {
   'usageSettings.historyCouldNotBeRead': "The usage history could not be read.",
   'usageSettings.notAHistory': "The machine answered with something that is not a usage history.",
   'usageSettings.thisMachine': "This machine",
+  'usageSettings.machineUnreachable': "The machine did not answer: it is offline, or not reachable through the relay.",
   'usageSettings.openByWorkspace': "Usage by workspace and project →",
   'usageSettings.byWorkspace': "By workspace and project",
   'usageSettings.byAgent': "By agent",

@@ -7,7 +7,7 @@
 import { useQueries, useQueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
 import type { UsageDetail, UsageHistory, UsageProjectRow } from '../../../../chunks/host-api/usage-history';
-import { errorMessage } from '../../../platform/data/errors';
+import { errorMessage, isConnectionError } from '../../../platform/data/errors';
 import { getHostServiceClientByUrl } from '../../../platform/data/host-clients';
 import { useActiveOrganizationId } from '../../../platform/hosts/active-organization';
 import { relayHostUrl, useKnownHosts, useRelayUrl, type KnownHost } from '../../../platform/hosts/host-addressing';
@@ -73,6 +73,11 @@ export function usageMachinesOf(local: { machineId: string | null; url: string |
   return machines;
 }
 
+/** What a failed read says: a machine that gave no answer of the host's (offline, its relay's own refusal) in plain words, else the host's error. */
+export function machineErrorText(error: unknown): string {
+  return isConnectionError(error) ? translate('usageSettings.machineUnreachable') : errorMessage(error, translate('usageSettings.historyCouldNotBeRead'));
+}
+
 export function useUsageHistories(): MachineHistory[] & { refresh: () => Promise<void> } {
   const queryClient = useQueryClient();
   const { machineId, activeHostUrl } = useLocalHostService();
@@ -95,7 +100,7 @@ export function useUsageHistories(): MachineHistory[] & { refresh: () => Promise
   const list = machines.map((machine, index): MachineHistory => {
     const result = results[index]!;
     // A machine whose last read failed shows its error, not the rows of an earlier read.
-    return { machine, history: result.error ? null : (result.data ?? null), error: result.error ? errorMessage(result.error, translate('usageSettings.historyCouldNotBeRead')) : null, isLoading: result.isFetching && !result.data };
+    return { machine, history: result.error ? null : (result.data ?? null), error: result.error ? machineErrorText(result.error) : null, isLoading: result.isFetching && !result.data };
   });
   // Every machine read again: one that stopped answering shows its error, one back its rows.
   const refresh = () => Promise.all(machines.map((machine) => queryClient.refetchQueries({ queryKey: hostQueryKey(machine.machineId, 'usage-history', machine.url), exact: true }))).then(() => undefined);

@@ -203,7 +203,7 @@ describe.runIf(CAN_STAND_FOR_ANOTHER_MACHINE)('the usage screens over two machin
     const error = `[data-usage-machine-error=${js(other!.machineId)}]`;
     await desktop.waitFor(exists(error), 60_000);
     expect(await desktop.evaluate(`document.querySelectorAll('[data-usage-row]').length`)).toBe(here.projects.length);
-    expect(await desktop.evaluate<string>(`document.querySelector(${js(error)}).textContent`)).toMatch(/\S+: \S/);
+    expect(await desktop.evaluate<string>(`document.querySelector(${js(error)}).textContent`)).toContain(': The machine did not answer: it is offline, or not reachable through the relay.');
     await desktop.shot('04-machine-stopped.png');
 
     await startOther();
