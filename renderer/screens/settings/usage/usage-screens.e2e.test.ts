@@ -7,14 +7,17 @@
 // with their bars and machine names and adds each agent's totals over both;
 // its filters keep one group each; cost and tokens change what the bars
 // measure; a stopped machine is named with its error while this machine's
-// rows stay, and its rows return when it is back. Rows lead to the
+// rows stay, and its rows return when it is back; a second organization's
+// host on this machine adds no row twice. Rows lead to the
 // drill-downs, and after the resources view the settings' Usage entry opens
 // the token overview again. Screenshots: test-output/usage-screens/.
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UsageHistory } from '../../../../chunks/host-api/usage-history';
 import { claudeAssistant, claudeUsage, codexRollout, jsonl, writeFile } from '../../../../chunks/usage/testing/usage-fixture-home';
+import { cloudClient } from '../../../../test-support/cloud-service';
 import { createHostClient } from '../../../../test-support/rpc-client';
+import { until } from '../../../../test-support/until';
 import { ensureRepository, importProject, importWorkspace, createSessionWorkspace } from '../../../../test-support/host-workspaces';
 import { CAN_STAND_FOR_ANOTHER_MACHINE, startSecondMachine, type SecondMachine } from '../../../../test-support/second-machine';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../../test-support/signed-in-desktop';
@@ -194,6 +197,19 @@ describe.runIf(CAN_STAND_FOR_ANOTHER_MACHINE)('the usage screens over two machin
     await openSettingsUsage('[data-usage-page]');
     expect(await desktop.evaluate('location.hash')).toBe('#/settings/usage');
   }, 60_000);
+
+  it("adds no row twice when a second organization's host runs on this machine", async () => {
+    await cloudClient(desktop.cloud.url, other!.token).organization.create.mutate({ name: 'Side work', slug: 'side-work' });
+    // Started again, the desktop's window writes the new membership down and the desktop starts that organization's host here, beside the first.
+    await desktop.restart();
+    const signedIn = async () => (await desktop.main.automation.call<{ connections: { organizationId: string }[] }>('hostServices.list')).connections.filter((c) => c.organizationId !== 'local-dev').length;
+    await until(async () => (await signedIn()) >= 2, "the second organization's host", 120_000);
+    await desktop.evaluate(`(location.hash = '#/settings/usage/workspaces', true)`);
+    await desktop.waitFor(`document.querySelectorAll('[data-usage-row]').length >= ${here.projects.length + there.projects.length} && !document.querySelector('[data-usage-refresh]').disabled`, 60_000);
+    expect(await desktop.evaluate(`document.querySelectorAll('[data-usage-row]').length`)).toBe(here.projects.length + there.projects.length);
+    const tokens = await desktop.evaluate<number[]>(`[...document.querySelectorAll('[data-usage-agent-total]')].map((a) => Number(a.dataset.tokens))`);
+    expect(tokens.reduce((a, b) => a + b, 0)).toBe(here.totalTokens + there.totalTokens);
+  }, 180_000);
 
   it("names a stopped machine with its error and keeps this machine's rows; back, its rows return", async () => {
     await desktop.evaluate(`(location.hash = '#/settings/usage/workspaces', true)`);
