@@ -6,7 +6,7 @@
 // its error and the others still show.
 import { useQueries, useQueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
-import type { UsageDetail, UsageHistory, UsageProjectRow } from '../../../../chunks/host-api/usage-history';
+import type { UsageDetail, UsageHistory, UsageModelRow, UsageProjectRow } from '../../../../chunks/host-api/usage-history';
 import { errorMessage, isConnectionError } from '../../../platform/data/errors';
 import { getHostServiceClientByUrl } from '../../../platform/data/host-clients';
 import { useActiveOrganizationId } from '../../../platform/hosts/active-organization';
@@ -135,6 +135,18 @@ export function agentTotals(histories: readonly MachineHistory[]): AgentTotal[] 
     }
   }
   return [...byAgent.values()].sort((a, b) => b.usd - a.usd || b.tokens - a.tokens);
+}
+
+/** Each model's tokens and cost, added over the machines, largest cost first. */
+export function modelTotals(histories: readonly MachineHistory[]): UsageModelRow[] {
+  const byKey = new Map<string, UsageModelRow>();
+  for (const { history } of histories) {
+    for (const model of history?.models ?? []) {
+      const total = byKey.get(model.key);
+      byKey.set(model.key, total ? { ...total, tokens: total.tokens + model.tokens, usd: total.usd + model.usd, approximate: total.approximate || model.approximate } : { ...model });
+    }
+  }
+  return [...byKey.values()].sort((a, b) => b.usd - a.usd || b.tokens - a.tokens);
 }
 
 export function historyTotals(histories: readonly MachineHistory[]): { tokens: number; usd: number } {

@@ -1,16 +1,11 @@
 // The usage area of the settings: the overview (whether costs are shown, and
-// the usage history of this machine's host) and the model and workspace
-// drilldowns over every machine's history; the frame and tabs that the
-// by-workspace screen and the resources view share. Each page records which
+// the usage history of every machine the window reaches, added up) and the
+// model and workspace drilldowns; the frame and tabs that the by-workspace
+// screen and the resources view share. Each page records which
 // of the two sections it belongs to, so the area opens there again.
-import { useQuery } from '@tanstack/react-query';
 import { Link, useParams } from '@tanstack/react-router';
 import type { ReactNode } from 'react';
 import { cn } from '../../../kit/ui/cn';
-import { errorMessage } from '../../../platform/data/errors';
-import { hostQueryKey } from '../../../platform/hosts/host-query-keys';
-import { useOptionalLocalHostService } from '../../../platform/hosts/local-host-service';
-import { translate } from '../../../platform/locale/catalogue';
 import { formatTokens } from '../../../platform/locale/format';
 import { useShowCosts } from '../../../platform/account';
 import { formatUsd } from '../../../features/diff-pane/text-helpers';
@@ -18,15 +13,10 @@ import { Stat } from '../../../features/resources/stat';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { ShowCostsSetting } from './show-costs-setting';
 import { DrilldownBreakdown, modelOfKey, type DrilldownKind } from './usage-drilldown';
-import { detailedLabels, drilldownRows, loadUsageHistory, useUsageHistories, type MachineHistory } from './usage-histories';
+import { detailedLabels, drilldownRows, historyTotals, modelTotals, useUsageHistories, USAGE_HISTORY_DAYS, type MachineHistory } from './usage-histories';
 import { useRecordUsageSection, type UsageSection } from './usage-last-section';
 
 export const USAGE_WORKSPACES_PATH = '/settings/usage/workspaces';
-
-function useUsageHistory(hostUrl: string | null) {
-  const machineId = useOptionalLocalHostService()?.machineId ?? null;
-  return useQuery({ queryKey: hostQueryKey(machineId, 'usage-history', hostUrl), queryFn: () => loadUsageHistory(hostUrl!), enabled: hostUrl !== null, retry: false, staleTime: 60_000 });
-}
 
 function UsageTabs({ current }: { current: UsageSection }) {
   const { t } = useI18n();
@@ -56,39 +46,33 @@ export function UsageFrame({ section, title, children }: { section: UsageSection
   );
 }
 
-export function HistoryError({ error }: { error: unknown }) {
-  return (
-    <p className="m-0 rounded-md border border-dashed border-border p-4 text-sm text-muted-foreground" data-usage-error>
-      {errorMessage(error, translate('usageSettings.historyCouldNotBeRead'))}
-    </p>
-  );
-}
-
 export function UsagePage() {
   const { t } = useI18n();
   const showCosts = useShowCosts();
-  const hostUrl = useOptionalLocalHostService()?.activeHostUrl ?? null;
-  const history = useUsageHistory(hostUrl);
-  const data = history.data;
-  const modelMax = data?.models.reduce((max, m) => Math.max(max, m.usd), 0) ?? 0;
+  const histories = useUsageHistories();
+  const read = histories.filter((h) => h.history !== null);
+  const totals = historyTotals(histories);
+  const models = modelTotals(histories);
+  const modelMax = models.reduce((max, m) => Math.max(max, m.usd), 0);
+  const labels = detailedLabels(histories);
   return (
     <UsageFrame section="token" title={t('usageSettings.title')}>
       <ShowCostsSetting />
       <Link to={USAGE_WORKSPACES_PATH} className="self-start text-sm text-primary hover:underline" data-usage-by-workspace-link>
         {t('usageSettings.openByWorkspace')}
       </Link>
-      {history.error ? <HistoryError error={history.error} /> : null}
-      {data ? (
+      <MachineErrors histories={histories} />
+      {read.length > 0 ? (
         <>
           <div className="grid grid-cols-2 gap-2 md:grid-cols-4" data-usage-totals>
-            <Stat label={t('usageSettings.tokensIn', { days: data.days })} value={formatTokens(data.totalTokens)} />
-            {showCosts ? <Stat label={t('usageSettings.estimatedCost')} value={formatUsd(data.totalUsd)} /> : null}
-            <Stat label={t('usageSettings.models')} value={data.models.length} />
-            <Stat label={t('usageSettings.workspaces')} value={Object.keys(data.projectDetails).length} />
+            <Stat label={t('usageSettings.tokensIn', { days: USAGE_HISTORY_DAYS })} value={formatTokens(totals.tokens)} />
+            {showCosts ? <Stat label={t('usageSettings.estimatedCost')} value={formatUsd(totals.usd)} /> : null}
+            <Stat label={t('usageSettings.models')} value={models.length} />
+            <Stat label={t('usageSettings.workspaces')} value={labels.size} />
           </div>
           <section className="flex flex-col gap-2">
             <h3 className="m-0 text-sm font-medium">{t('usageSettings.byModel')}</h3>
-            <DrilldownBreakdown kind="workspace" rows={data.models.map((m) => ({ label: m.key, agent: m.agent, usd: m.usd, tokens: m.tokens }))} projectDetails={data.projectDetails} breakdownMax={modelMax} />
+            <DrilldownBreakdown kind="workspace" rows={models.map((m) => ({ label: m.key, agent: m.agent, usd: m.usd, tokens: m.tokens }))} projectDetails={Object.fromEntries([...labels].map((label) => [label, true]))} breakdownMax={modelMax} />
           </section>
         </>
       ) : null}

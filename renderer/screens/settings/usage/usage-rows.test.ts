@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../../platform/data/host-clients', () => ({ getHostServiceClientByUrl: (url: string) => ({ usage: { history: { query: async () => answers[url] } } }) }));
 const answers: Record<string, unknown> = {};
-const { agentTotals, detailedLabels, drilldownRows, historyTotals, isUsageHistory, loadUsageHistory, machineProjectRows, usageMachinesOf } = await import('./usage-histories');
+const { agentTotals, detailedLabels, drilldownRows, historyTotals, isUsageHistory, loadUsageHistory, machineProjectRows, modelTotals, usageMachinesOf } = await import('./usage-histories');
 const { filterUsageRows, groupUsageRows, NO_PROJECT_GROUP, projectGroupKey, UNATTRIBUTED_GROUP } = await import('./usage-workspace-rows');
 const { getTerminalTitleOverrides } = await import('./terminal-titles');
 import type { UsageHistory } from '../../../../chunks/host-api/usage-history';
@@ -53,6 +53,10 @@ describe('the usage of several machines', () => {
 
   it("adds machines' totals and each agent's models over the machines, and carries each row's machine", () => {
     expect(historyTotals(histories)).toEqual({ tokens: 400, usd: 4 });
+    expect(modelTotals(histories).map((m) => [m.key, m.tokens, m.usd])).toEqual([
+      ['claude|opus', 350, 3.5],
+      ['codex|gpt', 50, 0.5],
+    ]);
     expect(agentTotals(histories)).toEqual([
       { agent: 'claude', tokens: 350, usd: 3.5 },
       { agent: 'codex', tokens: 50, usd: 0.5 },

@@ -117,6 +117,10 @@ describe.runIf(CAN_STAND_FOR_ANOTHER_MACHINE)('the usage screens over two machin
       await desktop.click('#show-usage-costs');
       await desktop.waitFor(`document.querySelector('#show-usage-costs')?.getAttribute('aria-checked') === 'true' && !document.querySelector('#show-usage-costs').disabled`);
     }
+    // The overview adds the machines too: the models of both, each once.
+    const modelKeys = [...new Set([here, there].flatMap((h) => h.models.map((m) => m.key)))].sort();
+    await desktop.waitFor(`document.querySelectorAll('[data-usage-breakdown="workspace"] [data-breakdown-row]').length === ${modelKeys.length}`, 60_000);
+    expect((await desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-usage-breakdown="workspace"] [data-breakdown-row]')].map((r) => r.dataset.breakdownRow)`)).sort()).toEqual(modelKeys);
     await desktop.click('[data-usage-by-workspace-link]');
     await desktop.waitFor(`location.hash === '#/settings/usage/workspaces'`);
     await desktop.waitFor(`document.querySelectorAll('[data-usage-row]').length === ${here.projects.length + there.projects.length}`, 60_000);
