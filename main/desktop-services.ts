@@ -18,6 +18,7 @@ import { rememberDialogChoices, UserChosenPaths } from './path-grants/user-chose
 import { createWorkspaceRoots } from './path-grants/workspace-roots';
 import { createResourceMetricsCollector } from './resource-metrics/collect-resource-metrics';
 import { createResourceJournal } from './resource-metrics/resource-journal';
+import { createScriptedSnapshots } from './resource-metrics/scripted-snapshots';
 import type { HostConnections } from './resource-metrics/session-maps';
 import type { Shell } from './shell/shell';
 
@@ -38,6 +39,7 @@ export function createDesktopServices(options: DesktopServicesOptions) {
   const mediaStore = new MediaStore(join(homeDir, 'media', 'images'));
   const workspaceFiles = createWorkspaceFileServices(db);
   const resourceJournal = createResourceJournal({ homeDir, shell });
+  const scriptedSnapshots = createScriptedSnapshots({ isPackaged: () => shell.app.isPackaged });
   const earlierModel = createEarlierModelStandIn({ db });
   const menuEvents = new MenuEvents();
   const forwardedHotkeys = new ForwardedHotkeys();
@@ -62,7 +64,7 @@ export function createDesktopServices(options: DesktopServicesOptions) {
     downloads: new DownloadManager(shell),
     menuEvents,
     mediaStore,
-    collectResourceMetrics: createResourceMetricsCollector({ db, shell, hosts: options.hostConnections }),
+    collectResourceMetrics: scriptedSnapshots.wrap(createResourceMetricsCollector({ db, shell, hosts: options.hostConnections })),
     earlierModel,
     /** Started with the main process: the journal's timer, the image scheme; stopped at quit. */
     service: {
@@ -82,6 +84,7 @@ export function createDesktopServices(options: DesktopServicesOptions) {
         'browser.listPanes': (params: Record<string, unknown>) => browserPanes.listPanes(typeof params.workspaceId === 'string' ? params.workspaceId : undefined),
         'browser.registrations': () => registrations.slice(),
         ...earlierModel.automation,
+        ...scriptedSnapshots.automation,
       },
       async start() {
         registerMediaScheme(shell, mediaStore);

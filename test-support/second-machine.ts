@@ -18,10 +18,11 @@ export interface SecondMachine {
   token: string;
 }
 
-export async function startSecondMachine(desktop: Pick<OwnCloudDesktop, 'fixture' | 'cloud' | 'tempDir'>, otherMachineId: string): Promise<SecondMachine> {
+/** `options.home`: the home of an earlier start of the machine, to start it again with what it holds (its database, its agents' records). */
+export async function startSecondMachine(desktop: Pick<OwnCloudDesktop, 'fixture' | 'cloud' | 'tempDir'>, otherMachineId: string, options: { home?: string } = {}): Promise<SecondMachine> {
   const { token, expiresAt } = await createSignInTokenStore({ tokenFile: getTokenFile(desktop.fixture.home) }).loadToken();
   if (!token || !expiresAt) throw new Error('The desktop is not signed in');
-  const home = desktop.tempDir('second-machine-');
+  const home = options.home ?? desktop.tempDir('second-machine-');
   await createSignInTokenStore({ tokenFile: getTokenFile(home) }).saveToken({ token, expiresAt });
   const host = await startHost({
     homeDir: home,

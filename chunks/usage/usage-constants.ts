@@ -1,5 +1,5 @@
-// The bounds and sizes of the usage history: pricing stamps, log reading,
-// session lookups and Cursor's usage service.
+// The bounds and sizes of the usage history (pricing stamps, log reading,
+// session lookups and Cursor's usage service) and of the resources view.
 
 /** Revision of the rate table; changes whenever `RATES_BY_AGENT` does. */
 export const PRICING_TABLE_UPDATED = '2027-01-01';
@@ -58,3 +58,21 @@ export const BUCKETS: Readonly<Record<string, string>> = {
 
 /** Antigravity's quota service base addresses, in the order tried. */
 export const BASE_URLS: readonly string[] = ['https://daily-cloudcode-pa.sandbox.googleapis.com', 'https://cloudcode-pa.googleapis.com'];
+
+/** Most samples the resources view keeps for its sparklines, newest last: two minutes at its poll of one every two seconds. */
+export const MAX_SAMPLES = 60;
+
+/** Bounds of a reading's severity on the resources view: CPU in per cent of one core, memory in bytes (1024-based, as the view writes them). */
+export const SEVERITY_HIGH_CPU = 120;
+export const SEVERITY_HIGH_MEMORY = 3 * 1024 ** 3;
+export const SEVERITY_ELEVATED_CPU = 70;
+export const SEVERITY_ELEVATED_MEMORY = 1.5 * 1024 ** 3;
+/** The machine is under pressure from these totals on; then a reading's share of them counts. */
+export const PRESSURE_CPU = 60;
+export const PRESSURE_MEMORY = 1.5 * 1024 ** 3;
+export const SHARE_HIGH = 0.55;
+export const SHARE_HIGH_CPU = 25;
+export const SHARE_HIGH_MEMORY = 768 * 1024 ** 2;
+export const SHARE_ELEVATED = 0.35;
+export const SHARE_ELEVATED_CPU = 15;
+export const SHARE_ELEVATED_MEMORY = 512 * 1024 ** 2;

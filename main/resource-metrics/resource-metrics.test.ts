@@ -4,6 +4,7 @@ import { createResourceMetricsCollector } from './collect-resource-metrics';
 import { getSubtreePids, getSubtreeResources, indexProcesses, parsePowerShellOutput, parsePsOutput } from './process-snapshot';
 import { parseLinuxMeminfo, parseMacosPressure, readPtyDaemons } from './resource-journal';
 import { parseV2ResourceSessions } from './session-maps';
+import { createScriptedSnapshots, SCRIPTED_SNAPSHOTS_REFUSED } from './scripted-snapshots';
 import { normalizeSnapshot, createEmptySnapshot } from './snapshot';
 
 describe('process snapshots', () => {
@@ -96,5 +97,21 @@ describe('the resource journal', () => {
     const [daemon] = readPtyDaemons(snapshot, [{ organizationId: 'org', pid: 50 }, { organizationId: 'gone', pid: 60 }]);
     expect(daemon.terminals).toMatchObject({ count: 2, processCount: 3, memoryMb: 26 });
     expect(daemon.terminals.heaviest.map((p) => p.pid)).toEqual([53, 51, 52]);
+  });
+});
+
+describe('scripted snapshots', () => {
+  it('answer what was scripted, as given, until cleared; a packaged build refuses them', async () => {
+    let packaged = false;
+    const scripted = createScriptedSnapshots({ isPackaged: () => packaged });
+    const collected = createEmptySnapshot();
+    const collect = scripted.wrap(async () => collected);
+    scripted.automation['resourceMetrics.script']({ snapshot: 'not a snapshot' });
+    expect([await collect(), await collect(), scripted.automation['resourceMetrics.scriptedServed']()]).toEqual(['not a snapshot', 'not a snapshot', 2]);
+    scripted.automation['resourceMetrics.script']({});
+    expect(await collect()).toBe(collected);
+    packaged = true;
+    expect(() => scripted.automation['resourceMetrics.script']({ snapshot: {} })).toThrow(SCRIPTED_SNAPSHOTS_REFUSED);
+    expect(await collect()).toBe(collected);
   });
 });

@@ -56,7 +56,8 @@ const MobileSettingsPage = lazy(() => import('../../screens/settings/mobile/mobi
 const UsagePage = lazy(() => import('../../screens/settings/usage/usage-pages').then((m) => ({ default: m.UsagePage })));
 const ModelUsagePage = lazy(() => import('../../screens/settings/usage/usage-pages').then((m) => ({ default: m.ModelUsagePage })));
 const WorkspaceUsagePage = lazy(() => import('../../screens/settings/usage/usage-pages').then((m) => ({ default: m.WorkspaceUsagePage })));
-const ResourcesUsagePage = lazy(() => import('../../screens/settings/usage/usage-pages').then((m) => ({ default: m.ResourcesUsagePage })));
+const ResourcesUsagePage = lazy(() => import('../../screens/settings/usage/resources-view').then((m) => ({ default: m.ResourcesUsagePage })));
+const UsageByWorkspacePage = lazy(() => import('../../screens/settings/usage/usage-by-workspace').then((m) => ({ default: m.UsageByWorkspacePage })));
 const DictationSettingsPage = lazy(() => import('../../screens/settings/dictation/dictation-settings-page').then((m) => ({ default: m.DictationSettingsPage })));
 const TerminalSettingsPage = lazy(() => import('../../screens/settings/terminal/terminal-settings-page').then((m) => ({ default: m.TerminalSettingsPage })));
 const AgentsSettingsIndexRoute = lazy(() => import('../../screens/settings/agents/agent-routes').then((m) => ({ default: m.AgentsSettingsIndexRoute })));
@@ -239,6 +240,7 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
           page(usage, '/model/$modelKey', { component: lazyPage(ModelUsagePage) }),
           page(usage, '/workspace/$workspaceName', { component: lazyPage(WorkspaceUsagePage) }),
           page(usage, '/resources', { component: lazyPage(ResourcesUsagePage) }),
+          page(usage, '/workspaces', { component: lazyPage(UsageByWorkspacePage) }),
         ]),
         page(settings, '/projects', { component: lazyPage(ProjectsIndexPage) }),
         page(settings, '/projects/deleted', { component: lazyPage(DeletedProjectsPage) }),

@@ -4,7 +4,8 @@
 // sample rows (one linked to a workspace detail, one costing nothing).
 import { useEffect, useState } from 'react';
 import { mainRpc } from '../../platform/data/main-rpc';
-import { formatCpu, formatMemory, ResourceSparkline, type ResourceSample } from '../../screens/settings/usage/resource-sparkline';
+import { formatCpu, formatMemory } from '../../features/resources/resource-format';
+import { ResourceSparkline, type ResourceSample } from '../../screens/settings/usage/resource-sparkline';
 import { DrilldownBreakdown, type BreakdownRow } from '../../screens/settings/usage/usage-drilldown';
 
 interface Sample extends ResourceSample {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { darkTheme } from '../../../chunks/themes/built-in-themes';
 import { getEditorTheme } from '../../kit/themes/theme-derive';
 import { createGetDiffInput, createGetDiffPatchInput } from './diff-inputs';
-import { formatElapsed, formatTokens, formatUsd, plainText, splitPatch, unquoteGitPath } from './text-helpers';
+import { formatElapsed, formatRunTokens, formatUsd, plainText, splitPatch, unquoteGitPath } from './text-helpers';
 import { canUseWASM, DEFAULT_CODE_EDITOR_FONT_FAMILY, getDiffViewerStyle } from './viewer-style';
 
 describe('the diff viewer style', () => {
@@ -27,9 +27,9 @@ describe('text helpers', () => {
     [() => formatUsd(0), '$0.00'],
     [() => formatUsd(0.004), '<$0.01'],
     [() => formatUsd(0.01), '$0.01'],
-    [() => formatTokens(999), '999'],
-    [() => formatTokens(1500), '2k'],
-    [() => formatTokens(1_240_000), '1.2M'],
+    [() => formatRunTokens(999), '999'],
+    [() => formatRunTokens(1500), '2k'],
+    [() => formatRunTokens(1_240_000), '1.2M'],
     [() => formatElapsed('2027-01-01T00:00:00Z', '2027-01-01T00:00:59.400Z'), '59s'],
     [() => formatElapsed('2027-01-01T00:00:00Z', '2027-01-01T00:01:01Z'), '1m 01s'],
     [() => formatElapsed('2027-01-01T00:00:00Z', '2027-01-01T02:05:00Z'), '2h 05m'],

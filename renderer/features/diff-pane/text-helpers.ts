@@ -7,7 +7,8 @@ export function formatUsd(value: number): string {
   return `$${value.toFixed(2)}`;
 }
 
-export function formatTokens(value: number): string {
+/** The run screens' short token count ("999", "2k", "1.2M"); the usage screens write theirs with `formatTokens` of the locale formats. */
+export function formatRunTokens(value: number): string {
   if (value >= 1_000_000) return `${(value / 1_000_000).toFixed(1)}M`;
   if (value >= 1_000) return `${Math.round(value / 1_000)}k`;
   return String(value);

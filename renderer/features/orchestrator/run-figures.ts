@@ -3,7 +3,7 @@
 // screens; the usage screens have their own, longer form.
 
 /** Money and token counts are written as every diff and run review screen writes them. */
-export { formatUsd, formatTokens as formatRunTokens } from '../diff-pane/text-helpers';
+export { formatUsd, formatRunTokens } from '../diff-pane/text-helpers';
 
 /** The time of day of an ISO time, as hours and minutes (with seconds) on this machine's clock. */
 export function formatClock(at: string): string {

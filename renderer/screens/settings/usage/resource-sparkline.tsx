@@ -1,6 +1,5 @@
 // A small area chart of one resource figure over time (the resources page, a
-// workspace's activity panel), with the formatters of its values, and the
-// development counters that warn of a component rendering too often.
+// workspace's activity panel), and the development counters that warn of a component rendering too often.
 import { useMemo, useRef } from 'react';
 import { Area, AreaChart, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 import { cn } from '../../../kit/ui/cn';
@@ -9,25 +8,6 @@ import { settings } from '../../../platform/settings';
 
 export interface ResourceSample {
   at: number;
-  [measure: string]: number;
-}
-
-const KB = 1024;
-const MB = KB * 1024;
-const GB = MB * 1024;
-
-export function formatMemory(bytes: number): string {
-  if (bytes < MB) return `${(bytes / KB).toFixed(0)} KB`;
-  if (bytes < GB) return `${(bytes / MB).toFixed(1)} MB`;
-  return `${(bytes / GB).toFixed(2)} GB`;
-}
-
-export function formatCpu(percent: number): string {
-  return `${percent.toFixed(1)}%`;
-}
-
-export function formatPercent(value: number): string {
-  return `${value.toFixed(0)}%`;
 }
 
 /** The tooltip's heading: hours, minutes and seconds in the locale's time format; none for a time that is no date. */

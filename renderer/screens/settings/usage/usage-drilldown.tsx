@@ -1,7 +1,8 @@
 // A drilldown of the usage history: one model's use by workspace, or one
 // workspace's use by model, each row a bar against the largest row. Rows of a
 // workspace link to their model; rows of a model link to their workspace when
-// the history holds that workspace's detail.
+// the history holds that workspace's detail. Rows read on several machines
+// name their machine.
 import { Link } from '@tanstack/react-router';
 import type { UsageDetail } from '../../../../chunks/host-api/usage-history';
 import { cn } from '../../../kit/ui/cn';
@@ -11,7 +12,8 @@ import { useI18n } from '../../../platform/locale/i18n-provider';
 import { agentChartColor } from './usage-colors';
 
 export type DrilldownKind = 'model' | 'workspace';
-export type BreakdownRow = UsageDetail['breakdown'][number];
+/** A breakdown row; `machine` names the machine it was read on, when the rows come from several. */
+export type BreakdownRow = UsageDetail['breakdown'][number] & { machine?: string };
 
 /** The model a model key names: its second "|"-separated segment (empty without one). */
 export function modelOfKey(key: string): string {
@@ -32,6 +34,11 @@ function RowContent({ row, title, breakdownMax }: { row: BreakdownRow; title: st
         <span className="min-w-0 flex-1 truncate text-sm" data-breakdown-title>
           {title}
         </span>
+        {row.machine ? (
+          <span className="shrink-0 text-xs text-muted-foreground" data-breakdown-machine>
+            {row.machine}
+          </span>
+        ) : null}
         <span className="text-xs text-muted-foreground tabular-nums">{formatTokens(row.tokens)}</span>
         <span className="text-sm tabular-nums">{formatUsd(row.usd)}</span>
       </div>
@@ -51,7 +58,7 @@ export function DrilldownBreakdown({ kind, rows, projectDetails, breakdownMax }:
         const title = kind === 'workspace' ? modelOfKey(row.label) : row.label;
         const linkClass = 'block rounded-md px-2 py-1.5 hover:bg-accent';
         return (
-          <li key={row.label} data-breakdown-row={row.label}>
+          <li key={`${row.machine ?? ''}\u0000${row.label}`} data-breakdown-row={row.label}>
             {kind === 'workspace' ? (
               <Link to="/settings/usage/model/$modelKey" params={{ modelKey: row.label }} className={linkClass} data-breakdown-link>
                 <RowContent row={row} title={title} breakdownMax={breakdownMax} />
