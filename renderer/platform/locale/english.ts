@@ -357,6 +357,7 @@ export const ENGLISH = {
   'projectLocation.cloned': "Cloned into {path} on {host}",
   'projectLocation.imported': "Imported {path} on {host}",
   'projectSettings.noProjects': "No projects yet",
+  'projectSettings.chooseGlyph': "Glyph…",
   'projectSettings.path': "Folder",
   'projectSettings.hosts': "Hosts",
   'projectSettings.deleteTitle': "Delete project",

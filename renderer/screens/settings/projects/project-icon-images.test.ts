@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { coverPlacement, ICON_SIZE } from './project-icon-images';
+import { coverPlacement, DEFAULT_GLYPH_COLOR, glyphIconSvg, ICON_SIZE } from './project-icon-images';
 
 describe('coverPlacement', () => {
   it.each([
@@ -13,5 +13,20 @@ describe('coverPlacement', () => {
     expect(got).toEqual(placement);
     expect(got.x + got.width / 2).toBe(ICON_SIZE / 2);
     expect(got.y + got.height / 2).toBe(ICON_SIZE / 2);
+  });
+});
+
+describe('glyphIconSvg', () => {
+  it.each([
+    { color: '#ef4444', stroke: '#ef4444', wash: 'rgba(239, 68, 68, 0.15)' },
+    { color: null, stroke: DEFAULT_GLYPH_COLOR, wash: 'rgba(100, 116, 139, 0.12)' },
+    // A stored colour that is not "#" and six digits never reaches the markup.
+    { color: '"/><script>', stroke: DEFAULT_GLYPH_COLOR, wash: 'rgba(100, 116, 139, 0.12)' },
+  ])('draws the glyph 72 units square at 28, 28 in $stroke over $wash', ({ color, stroke, wash }) => {
+    const svg = glyphIconSvg('<path d="M1 1h22"/>', color);
+    expect(svg).toContain(`<rect width="${ICON_SIZE}" height="${ICON_SIZE}" fill="${wash}"/>`);
+    expect(svg).toContain(`<svg x="28" y="28" width="72" height="72" viewBox="0 0 24 24" fill="none" stroke="${stroke}"`);
+    expect(svg).toContain('<path d="M1 1h22"/></svg></svg>');
+    expect(svg).not.toContain('<script>');
   });
 });

@@ -23,7 +23,8 @@ import { useI18n } from '../../../platform/locale/i18n-provider';
 import type { MessageId } from '../../../platform/locale/english';
 import { BranchPrefixControl, type BranchPrefixChoice } from '../../../features/projects/host-settings-controls';
 import { SettingsRow } from '../rows/settings-row';
-import { toIconDataUri } from './project-icon-images';
+import { glyphToDataUri, toIconDataUri } from './project-icon-images';
+import { GlyphMenu } from './project-glyphs';
 
 /** What leaving the name field does: the trimmed name to send, or null to send nothing (the field then shows the current name). */
 export function nameToCommit(text: string, currentName: string): string | null {
@@ -198,13 +199,17 @@ export function AppearanceSection({ project, hostUrl }: { project: HostProject; 
         />
       </SettingsRow>
       <SettingsRow itemId="project-icon" title={t('projectSettings.icon')} description={t('projectSettings.iconDescription')}>
-        <div className="flex items-center gap-2">
+        <div className="flex max-w-sm flex-wrap items-center justify-end gap-2">
           <span className="inline-flex size-8 shrink-0" data-project-icon-preview="">
             <ProjectThumbnail projectName={project.name} iconUrl={iconUrl} color={project.color} size={32} />
           </span>
           <Button type="button" size="sm" variant="outline" disabled={busy || !hostUrl} onClick={() => void pickImage()} data-project-icon-choose="">
             {t('projectSettings.chooseImage')}
           </Button>
+          <GlyphMenu
+            disabled={busy || !hostUrl}
+            onChoose={(markup) => void send(async (client) => client.project.setIcon.mutate({ projectId: project.id, icon: await glyphToDataUri(markup, project.color) }))}
+          />
           {project.icon !== PROJECT_ICON_NONE && (
             <Button type="button" size="sm" variant="ghost" disabled={busy || !hostUrl} onClick={() => void send((client) => client.project.setIcon.mutate({ projectId: project.id, icon: PROJECT_ICON_NONE }))} data-project-icon-hide="">
               {t('projectSettings.hideImage')}

@@ -202,6 +202,39 @@ describe("a project's own rows", () => {
     await desktop.shot('project-icon.png');
   }, 60_000);
 
+  it("makes a chosen glyph an icon in the project's colour over a wash of it", async () => {
+    await openProjectPage(widgets);
+    await desktop.click('[data-color-choice="#3b82f6"]');
+    await until(async () => (await hostProject(widgets)).color === '#3b82f6', 'the colour on the host', 20_000);
+    const before = (await hostProject(widgets)).icon;
+    await desktop.click('[data-project-glyph-menu]');
+    await desktop.click('[data-project-glyph="rocket"]');
+    const icon = await until(async () => {
+      const now = (await hostProject(widgets)).icon;
+      return now !== before && now;
+    }, 'the glyph icon on the host', 20_000);
+    expect(icon).toMatch(/^data:image\/png;base64,/);
+    // The corner is the wash: blue at 15 % over nothing, so blue with an alpha of about 38 of 255.
+    const corner = await desktop.evaluate<number[]>(`new Promise((resolve) => {
+      const image = new Image();
+      image.onload = () => {
+        const canvas = document.createElement('canvas');
+        canvas.width = image.width;
+        canvas.height = image.height;
+        const context = canvas.getContext('2d');
+        context.drawImage(image, 0, 0);
+        resolve([image.width, ...context.getImageData(2, 2, 1, 1).data]);
+      };
+      image.src = ${js(icon)};
+    })`);
+    expect(corner[0]).toBe(128);
+    // Read back from a premultiplied canvas, a faint colour comes back a few units off.
+    corner.slice(1, 4).forEach((channel, i) => expect(Math.abs(channel - [59, 130, 246][i]!)).toBeLessThanOrEqual(6));
+    expect(Math.abs(corner[4]! - 38)).toBeLessThanOrEqual(1);
+    await desktop.waitFor(`document.querySelector('[data-project-icon-preview] img')?.src === ${js(icon)}`);
+    await desktop.shot('project-glyph-icon.png');
+  }, 60_000);
+
   it("keeps a branch prefix of the project's own that its next workspace's branch begins with", async () => {
     await openProjectPage(widgets);
     await desktop.waitFor(`document.querySelector('[data-project-settings] [data-branch-prefix-mode]')?.value === 'default'`);
