@@ -37,6 +37,18 @@ const foregroundStatusReads = (workspaceId: string) =>
   readFileSync(join(desktop.fixture.home, 'host', desktop.cloud.organizationId, 'host-service.log'), 'utf8')
     .split('\n')
     .filter((line) => line.includes(`git.getStatus workspace=${workspaceId} priority=foreground`)).length;
+/** The test build's log of the window's git reads. */
+const gitCacheLog = (expression: string) => desktop.evaluate<unknown>(`(() => { const log = window.__gitCacheLog; return ${expression}; })()`);
+/** Until no git read of the workspace is running and none started for a second. */
+async function gitReadsSettled(workspaceId: string): Promise<void> {
+  let last = -1;
+  for (;;) {
+    const [count, open] = (await gitCacheLog(`[log.reads(${js(workspaceId)}).length, log.reads(${js(workspaceId)}).some((r) => r.settledAt === undefined)]`)) as [number, boolean];
+    if (!open && count === last) return;
+    last = count;
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+  }
+}
 const toastTexts = () => desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-sonner-toast]')].map((t) => t.textContent)`);
 
 /** A clone of the bare repository, with GitHub's address as origin, imported as a project. */
@@ -108,7 +120,9 @@ describe('shipping a workspace', () => {
     expect(await desktop.evaluate(`document.querySelector('[data-changes-pill]').getAttribute('aria-pressed')`)).toBe('true');
     await desktop.shot('pill.png');
 
-    // Four changes half a second apart: the first starts a read the host holds, the three during it add one more read.
+    // Four changes half a second apart: the first starts a read the host holds, the three during it add one more read
+    // (counted once the reads of the first change, and any its terminal's start caused, are done).
+    await gitReadsSettled(workspaceId);
     const reads = foregroundStatusReads(workspaceId);
     await typeKeys('for f in b c d e; do echo y >> $f.txt; sleep 0.5; done');
     await press('Enter');
@@ -246,32 +260,22 @@ describe('shipping a workspace', () => {
     const { workspaceId, worktreePath } = await workspaceWithCommit('cache-reads');
     // The ship control of a branch without a pull request reads the branch's commits.
     await desktop.waitFor(`document.querySelector('[data-changes-pill] [data-changes-additions]')?.textContent === '+1' && !!document.querySelector('[data-changes-control="no-pr"]')`, 30_000);
-    const log = (expression: string) => desktop.evaluate<unknown>(`(() => { const log = window.__gitCacheLog; return ${expression}; })()`);
-    /** Until no git read of the workspace is running and none started for a second. */
-    const settled = async () => {
-      let last = -1;
-      for (;;) {
-        const [count, open] = (await log(`[log.reads(${js(workspaceId)}).length, log.reads(${js(workspaceId)}).some((r) => r.settledAt === undefined)]`)) as [number, boolean];
-        if (!open && count === last) return;
-        last = count;
-        await new Promise((resolve) => setTimeout(resolve, 1_000));
-      }
-    };
-    const readProcedures = async () => [...new Set((await log(`log.reads(${js(workspaceId)}).map((r) => r.procedure)`)) as string[])].sort();
+    const settled = () => gitReadsSettled(workspaceId);
+    const readProcedures = async () => [...new Set((await gitCacheLog(`log.reads(${js(workspaceId)}).map((r) => r.procedure)`)) as string[])].sort();
     await settled();
-    await log('(log.clear(), true)');
+    await gitCacheLog('(log.clear(), true)');
 
     // Two files written at once: one change naming both.
     writeFileSync(join(worktreePath, 'first.txt'), 'one\n');
     writeFileSync(join(worktreePath, 'second.txt'), 'two\n');
     await desktop.waitFor(`document.querySelector('[data-changes-pill] [data-changes-additions]')?.textContent === '+3'`, 30_000);
     await settled();
-    expect(await log(`log.changes(${js(workspaceId)}).map((c) => c.paths && [...c.paths].sort())`)).toEqual([['first.txt', 'second.txt']]);
+    expect(await gitCacheLog(`log.changes(${js(workspaceId)}).map((c) => c.paths && [...c.paths].sort())`)).toEqual([['first.txt', 'second.txt']]);
     const narrow = await readProcedures();
     expect(narrow).toContain('git.getStatus');
     expect(narrow).not.toContain('git.getBaseBranch');
     expect(narrow).not.toContain('git.listCommits');
-    await log('(log.clear(), true)');
+    await gitCacheLog('(log.clear(), true)');
 
     // A commit changes the repository, not just files: the change names no paths.
     testGit(worktreePath, ['add', '-A']);
