@@ -5,26 +5,12 @@ import { createHash } from 'node:crypto';
 import type { Exec } from './exec';
 import type { HostIndex, HostWorkspaceRecord } from './host-index';
 import type { ProcessSnapshot } from './processes';
+import type { RuleId, RuleSettings } from '../../chunks/disk-cleaner/disk-cleaner-values';
 
 /** A day in milliseconds. */
 export const DAY = 24 * 60 * 60_000;
 
-export type RuleId =
-  | 'worktrees'
-  | 'external-worktrees'
-  | 'artifacts'
-  | 'app-caches'
-  | 'release-artifacts'
-  | 'bun-cache'
-  | 'npm-cache'
-  | 'homebrew'
-  | 'xcode-derived-data';
-
-export interface RuleSettings {
-  enabled: boolean;
-  idleDays?: number;
-  keepVersions?: number;
-}
+export type { RuleId, RuleSettings } from '../../chunks/disk-cleaner/disk-cleaner-values';
 
 export interface ScanTools {
   bun?: string;
