@@ -68,6 +68,8 @@ async function appendRemovable(ctx: ScanContext, rule: 'worktrees' | 'external-w
       permanent: true,
       worktreeReason: reason,
       repoRoot: candidate.info.mainRepo,
+      ...(candidate.workspace ? { workspaceName: candidate.workspace.name } : {}),
+      ...(candidate.info.branch ? { branch: candidate.info.branch } : {}),
       ...(rule === 'external-worktrees' ? { external: true } : {}),
       ...(preserve.length > 0 ? { preserve } : {}),
       idleSince: ctx.now,
