@@ -1,0 +1,261 @@
+// Settings › Disk cleaner in a real window of the built desktop, signed in by "Use on this machine". The
+// application home holds worktrees a person's hosts left behind: two clean ones idle for ten days, one with
+// uncommitted work, and a rotated log of a host that no longer runs. A stored settings record of the wrong
+// shape is sanitised and the page opens; thresholds commit on Enter or on leaving the field; a scan shows
+// "scanning" from the mutation's own answer; the plan, the review list (its folder shown in the file manager)
+// and the run's entries follow; refused requests from the window run nothing; the dashboard's status item shows
+// what was freed today and leads to the page. A second desktop, whose application home lies outside HOME,
+// says why nothing can be planned.
+// Screenshots: test-output/disk-cleaner/ and disk-cleaner-outside-home/.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IPC_RPC_GLOBAL } from '../../../../bridge/ipc-protocol';
+import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../../test-support/signed-in-desktop';
+import { until } from '../../../../test-support/until';
+
+const exists = (selector: string) => `!!document.querySelector(${js(selector)})`;
+const gitEnv = { ...process.env, GIT_AUTHOR_NAME: 't', GIT_AUTHOR_EMAIL: 't@example.com', GIT_COMMITTER_NAME: 't', GIT_COMMITTER_EMAIL: 't@example.com', GIT_CONFIG_NOSYSTEM: '1' };
+const git = (cwd: string, ...args: string[]) => execFileSync('git', args, { cwd, env: gitEnv, encoding: 'utf8' });
+const TEN_DAYS_AGO = (Date.now() - 10 * 24 * 60 * 60_000) / 1000;
+
+type BridgeAnswer = { result?: unknown; error?: unknown };
+
+/** A procedure call sent by the page itself over its bridge, as any script of the window could. */
+function bridgeCall(desktop: OwnCloudDesktop, path: string, input: unknown): Promise<BridgeAnswer> {
+  return desktop.evaluate<BridgeAnswer>(`new Promise((resolve) => {
+    const port = window[${js(IPC_RPC_GLOBAL)}];
+    const id = 2_000_000 + Math.floor(Math.random() * 1_000_000);
+    const off = port.onFrame((frame) => {
+      const message = JSON.parse(frame);
+      if (message.id !== id) return;
+      off();
+      resolve(message.error ? { error: message.error } : { result: message.result });
+    });
+    port.send(JSON.stringify({ id, method: 'mutation', params: { path: ${js(path)}, input: { json: ${js(input)} } } }));
+  })`);
+}
+
+async function openDiskCleaner(desktop: OwnCloudDesktop): Promise<void> {
+  await desktop.evaluate(`(location.hash = '#/workspace', true)`);
+  await desktop.waitFor(`!location.hash.startsWith('#/settings')`);
+  await desktop.frame();
+  await desktop.main.automation.press(desktop.windowId, 'Control+Comma');
+  await desktop.waitFor(exists('[data-settings-nav="diskCleaner"]'), 30_000);
+  await desktop.click('[data-settings-nav="diskCleaner"]');
+  await desktop.waitFor(exists('[data-disk-cleaner-panel]'), 30_000);
+}
+
+/** Ages a worktree as ten days without a change: its folder and its git folder's activity files. */
+function age(repo: string, worktree: string, name: string): void {
+  const gitDir = join(repo, '.git', 'worktrees', name);
+  for (const path of [worktree, join(gitDir, 'HEAD'), join(gitDir, 'index'), join(gitDir, 'logs', 'HEAD')]) if (existsSync(path)) utimesSync(path, TEN_DAYS_AGO, TEN_DAYS_AGO);
+}
+
+interface Leftovers {
+  repo: string;
+  one: string;
+  two: string;
+  dirty: string;
+  log: string;
+}
+
+describe('Settings › Disk cleaner', () => {
+  let desktop: OwnCloudDesktop;
+  let home: string;
+  let left: Leftovers;
+  const snapshot = () => desktop.main.automation.call<{ status: string; plan: { id: string; items: { id: string; path: string; bytes: number }[] } | null; entries: { path: string; outcome: string }[]; settings: { paused: boolean; rules: Record<string, { enabled: boolean; idleDays?: number }> }; freedToday: number; trashedToday: number }>('diskCleaner.settled');
+
+  beforeAll(async () => {
+    // HOME holds the application home, as a person's does: the fixture's folders are made under it.
+    home = mkdtempSync(join(tmpdir(), 'oskarn-dc-home-'));
+    const realTmp = tmpdir();
+    const previous = process.env.TMPDIR;
+    process.env.TMPDIR = home;
+    try {
+      desktop = await startSignedInDesktop({
+        cloud: 'own',
+        shots: 'disk-cleaner',
+        agents: [],
+        env: { HOME: home, TMPDIR: realTmp },
+        beforeStart: ({ fixture }) => {
+          const appHome = fixture.home;
+          mkdirSync(join(appHome, 'disk-cleaner'), { recursive: true });
+          writeFileSync(join(appHome, 'disk-cleaner', 'settings.json'), JSON.stringify({ paused: 'yes', rules: { worktrees: { enabled: 'on', idleDays: 500 }, artifacts: 5 }, extra: { any: 1 } }));
+          const repo = join(home, 'code', 'shop');
+          mkdirSync(repo, { recursive: true });
+          git(repo, 'init', '-q', '-b', 'main');
+          writeFileSync(join(repo, 'README.md'), '# shop\n');
+          git(repo, 'add', '.');
+          git(repo, 'commit', '-q', '-m', 'first');
+          const root = join(appHome, 'worktrees', 'shop');
+          mkdirSync(root, { recursive: true });
+          const add = (name: string) => {
+            const path = join(root, name);
+            git(repo, 'worktree', 'add', '-q', '-b', name, path);
+            writeFileSync(join(path, 'notes.txt'), 'x'.repeat(200_000));
+            return path;
+          };
+          left = { repo, one: add('left-one'), two: add('left-two'), dirty: add('left-dirty'), log: join(appHome, 'host', 'left-org', 'host-service.log.1') };
+          // notes.txt is untracked in all three; the clean ones commit it.
+          for (const [path, name] of [[left.one, 'left-one'], [left.two, 'left-two']] as const) {
+            git(path, 'add', '.');
+            git(path, 'commit', '-q', '-m', 'notes');
+            git(repo, 'update-ref', `refs/remotes/origin/${name}`, git(path, 'rev-parse', 'HEAD').trim());
+          }
+          for (const [path, name] of [[left.one, 'left-one'], [left.two, 'left-two'], [left.dirty, 'left-dirty']] as const) age(repo, path, name);
+          mkdirSync(join(appHome, 'host', 'left-org'), { recursive: true });
+          writeFileSync(left.log, 'old log line\n'.repeat(5_000));
+          utimesSync(left.log, TEN_DAYS_AGO, TEN_DAYS_AGO);
+        },
+      });
+    } finally {
+      if (previous === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = previous;
+    }
+  }, 300_000);
+
+  afterAll(async () => {
+    await desktop?.stop();
+    if (home) rmSync(home, { recursive: true, force: true, maxRetries: 5 });
+  });
+
+  it('opens with a wrong-shaped stored record sanitised, and commits a threshold on Enter or on leaving it only when it changes', async () => {
+    await openDiskCleaner(desktop);
+    await desktop.waitFor(exists('[data-disk-cleaner-rule="worktrees"]'));
+    const stored = await snapshot();
+    expect(stored.settings.paused).toBe(false);
+    expect(stored.settings.rules.worktrees).toEqual({ enabled: true, idleDays: 90 });
+    expect(stored.settings.rules.artifacts).toEqual({ enabled: true, idleDays: 3 });
+    expect(await desktop.evaluate(`document.querySelector('[data-disk-cleaner-status-line]').textContent`)).toContain('Idle');
+
+    const field = '[data-disk-cleaner-number="disk-cleaner-worktrees-idle-days"]';
+    const shown = () => desktop.evaluate<string>(`document.querySelector(${js(field)}).value`);
+    const stored_ = async () => (await snapshot()).settings.rules.worktrees!.idleDays;
+    const enter = async (text: string) => {
+      await desktop.click(field);
+      await desktop.type(field, text);
+      await desktop.main.automation.press(desktop.windowId, 'Enter');
+    };
+    await enter('3');
+    await desktop.waitFor(`document.querySelector(${js(field)}).value === '3'`);
+    await until(async () => (await stored_()) === 3, 'the stored threshold 3');
+    const cases: [string, 'Enter' | 'leave', number][] = [
+      ['3.4', 'Enter', 3],
+      ['0', 'leave', 3],
+      ['', 'Enter', 3],
+      ['3.6', 'leave', 4],
+    ];
+    for (const [typed, how, expected] of cases) {
+      await desktop.click(field);
+      await desktop.type(field, typed);
+      if (how === 'Enter') await desktop.main.automation.press(desktop.windowId, 'Enter');
+      else await desktop.click('[data-disk-cleaner-card="status"]');
+      await desktop.waitFor(`document.querySelector(${js(field)}).value === ${js(String(expected))}`);
+      await until(async () => (await stored_()) === expected, `the stored threshold ${expected}`);
+      expect([typed, await shown(), await stored_()]).toEqual([typed, String(expected), expected]);
+    }
+  }, 120_000);
+
+  it('shows "scanning" from the scan\'s own answer, then plans the idle clean worktrees and the old log and lists the one with work for review', async () => {
+    await desktop.evaluate(`(() => {
+      window.__dcStatuses = [];
+      const panel = document.querySelector('[data-disk-cleaner-panel]');
+      new MutationObserver(() => window.__dcStatuses.push(document.querySelector('[data-disk-cleaner-panel]')?.dataset.diskCleanerStatus)).observe(panel.parentElement, { attributes: true, subtree: true, attributeFilter: ['data-disk-cleaner-status'] });
+      return true;
+    })()`);
+    await desktop.click('[data-disk-cleaner-scan]');
+    await desktop.waitFor(`window.__dcStatuses.includes('scanning')`, 10_000);
+    await snapshot();
+    await desktop.waitFor(exists(`[data-disk-cleaner-item-path=${js(left.one)}]`), 30_000);
+    const planned = await desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-disk-cleaner-item]')].map((row) => row.dataset.diskCleanerItemPath)`);
+    expect(planned).toEqual(expect.arrayContaining([left.one, left.two, left.log]));
+    expect(planned).not.toContain(left.dirty);
+    const size = await desktop.evaluate<string>(`document.querySelector(${js(`[data-disk-cleaner-item-path=${js(left.one)}] [data-disk-cleaner-item-size]`)}).textContent`);
+    expect(size.replace(/\s/g, ' ')).toMatch(/^\d+(\.\d)? (kB|MB)$/);
+    const reasons = await desktop.evaluate<string>(`document.querySelector(${js(`[data-disk-cleaner-review=${js(left.dirty)}] [data-disk-cleaner-review-reasons]`)})?.textContent ?? ''`);
+    expect(reasons).toContain('uncommitted changes');
+    await desktop.shot('01-plan-and-review.png');
+
+    await desktop.click(`[data-disk-cleaner-show=${js(left.dirty)}]`);
+    await until(async () => (await desktop.main.automation.call<{ externalOpens: { kind: string; target: string }[] }>('model.get')).externalOpens.some((o) => o.kind === 'reveal' && o.target === left.dirty), 'the reveal of the review folder');
+  }, 120_000);
+
+  it('refuses a run of an old plan or of an item not in the plan, and a review path outside the list, running nothing', async () => {
+    const current = (await snapshot()).plan!;
+    const item = current.items.find((i) => i.path === left.one)!;
+    const answers = [
+      await bridgeCall(desktop, 'diskCleaner.runConfirmed', { planId: '0123456789ab', itemIds: [item.id] }),
+      await bridgeCall(desktop, 'diskCleaner.runConfirmed', { planId: current.id, itemIds: [item.id, 'worktrees:0000000000000000'] }),
+      await bridgeCall(desktop, 'diskCleaner.runConfirmed', { planId: current.id, itemIds: [item.id], paths: ['/'] }),
+      await bridgeCall(desktop, 'diskCleaner.openReviewItem', { path: left.one }),
+      await bridgeCall(desktop, 'diskCleaner.openReviewItem', { path: '/etc' }),
+    ];
+    for (const answer of answers) expect(answer.error, JSON.stringify(answer)).toBeDefined();
+    expect(JSON.stringify(answers[0])).toContain('no longer the current one');
+    expect(JSON.stringify(answers[1])).toContain('not in the current plan');
+    const after = await snapshot();
+    expect(after.entries).toEqual([]);
+    expect(existsSync(left.one)).toBe(true);
+    expect((await desktop.main.automation.call<{ externalOpens: { target: string }[] }>('model.get')).externalOpens.map((o) => o.target)).not.toContain('/etc');
+  }, 60_000);
+
+  it('runs the picked worktrees and log: removed, removed, trashed; freed today counts the removals and the trash apart', async () => {
+    const plan = (await snapshot()).plan!;
+    const picked = [left.one, left.two, left.log].map((path) => plan.items.find((i) => i.path === path)!);
+    for (const item of picked) await desktop.click(`[data-disk-cleaner-pick=${js(item.id)}]`);
+    await desktop.waitFor(`!document.querySelector('[data-disk-cleaner-run]').disabled`);
+    await desktop.click('[data-disk-cleaner-run]');
+    await desktop.waitFor(`document.querySelectorAll('[data-disk-cleaner-entry]').length === 3`, 60_000);
+    const after = await snapshot();
+    expect(Object.fromEntries(after.entries.map((e) => [e.path, e.outcome]))).toEqual({ [left.one]: 'removed', [left.two]: 'removed', [left.log]: 'trashed' });
+    const worktrees = git(left.repo, 'worktree', 'list', '--porcelain');
+    expect(worktrees).not.toContain(left.one);
+    expect(worktrees).not.toContain(left.two);
+    expect(worktrees).toContain(left.dirty);
+    expect(git(left.repo, 'branch', '--list', 'left-one', 'left-two')).toMatch(/left-one[\s\S]*left-two/);
+    const trash = join(left.log, '..', '.recorded-trash');
+    expect(readdirSync(trash).some((name) => name.endsWith('host-service.log.1'))).toBe(true);
+    const [oneBytes, twoBytes, logBytes] = picked.map((item) => item.bytes);
+    expect(after.freedToday).toBe(oneBytes! + twoBytes!);
+    expect(after.trashedToday).toBe(logBytes);
+    const marks = await desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-disk-cleaner-entry]')].map((row) => row.querySelector('[data-disk-cleaner-outcome-icon]')?.dataset.diskCleanerOutcomeIcon)`);
+    expect(marks.sort()).toEqual(['removed', 'removed', 'trashed']);
+    await desktop.waitFor(`document.querySelector('[data-disk-cleaner-stat="freed-today"]').textContent.includes('Freed today')`);
+    await desktop.shot('02-entries.png');
+  }, 120_000);
+
+  it('shows the status and what was freed today on the dashboard, and opens the page from there', async () => {
+    await desktop.evaluate(`(location.hash = '#/workspace', true)`);
+    await desktop.waitFor(exists('[data-sidebar-card="disk-cleaner"] [data-disk-cleaner-card-freed]'), 60_000);
+    const text = await desktop.evaluate<string>(`document.querySelector('[data-disk-cleaner-card-freed]').textContent`);
+    expect(text).toMatch(/freed today$/);
+    expect(text).not.toMatch(/^0 kB/);
+    expect(await desktop.evaluate(exists('[data-sidebar-card="disk-cleaner"] [data-disk-cleaner-dot]'))).toBe(true);
+    await desktop.shot('03-dashboard-item.png');
+    await desktop.click('[data-sidebar-card="disk-cleaner"]');
+    await desktop.waitFor(`location.hash === '#/settings/disk-cleaner' && ${exists('[data-disk-cleaner-panel]')}`);
+  }, 90_000);
+});
+
+describe('Settings › Disk cleaner with the application home outside HOME', () => {
+  let desktop: OwnCloudDesktop;
+  beforeAll(async () => {
+    desktop = await startSignedInDesktop({ cloud: 'own', shots: 'disk-cleaner-outside-home', agents: [] });
+  }, 300_000);
+  afterAll(async () => {
+    await desktop?.stop();
+  });
+
+  it('says why nothing can be planned', async () => {
+    await openDiskCleaner(desktop);
+    expect(await desktop.evaluate(exists('[data-disk-cleaner-outside-home]'))).toBe(true);
+    await desktop.click('[data-disk-cleaner-scan]');
+    await desktop.main.automation.call('diskCleaner.settled');
+    await desktop.waitFor(exists('[data-disk-cleaner-plan-empty]'), 30_000);
+    expect(await desktop.evaluate(`document.querySelector('[data-disk-cleaner-plan-empty]').textContent`)).toContain('outside your home folder');
+    await desktop.shot('01-outside-home.png');
+  }, 90_000);
+});
