@@ -8,13 +8,14 @@
 // says why nothing can be planned.
 // Screenshots: test-output/disk-cleaner/ and disk-cleaner-outside-home/.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC_RPC_GLOBAL } from '../../../../bridge/ipc-protocol';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../../test-support/signed-in-desktop';
 import { until } from '../../../../test-support/until';
+import { putOnLoginPath } from '../../../../test-support/fake-agents';
 
 const exists = (selector: string) => `!!document.querySelector(${js(selector)})`;
 const gitEnv = { ...process.env, GIT_AUTHOR_NAME: 't', GIT_AUTHOR_EMAIL: 't@example.com', GIT_COMMITTER_NAME: 't', GIT_COMMITTER_EMAIL: 't@example.com', GIT_CONFIG_NOSYSTEM: '1' };
@@ -48,6 +49,13 @@ async function openDiskCleaner(desktop: OwnCloudDesktop): Promise<void> {
   await desktop.waitFor(exists('[data-disk-cleaner-panel]'), 30_000);
 }
 
+/** A click on an element once it is scrolled into the middle of the view. */
+async function clickInView(desktop: OwnCloudDesktop, selector: string): Promise<void> {
+  await desktop.evaluate(`(document.querySelector(${js(selector)}).scrollIntoView({ block: 'center' }), true)`);
+  await desktop.frame();
+  await desktop.click(selector);
+}
+
 /** Ages a worktree as ten days without a change: its folder and its git folder's activity files. */
 function age(repo: string, worktree: string, name: string): void {
   const gitDir = join(repo, '.git', 'worktrees', name);
@@ -58,14 +66,19 @@ interface Leftovers {
   repo: string;
   one: string;
   two: string;
+  three: string;
   dirty: string;
   log: string;
+  log2: string;
+  dist: string;
 }
 
 describe('Settings › Disk cleaner', () => {
   let desktop: OwnCloudDesktop;
   let home: string;
   let left: Leftovers;
+  let shims: string;
+  let lsofBlind: string;
   const snapshot = () => desktop.main.automation.call<{ status: string; plan: { id: string; items: { id: string; path: string; bytes: number }[] } | null; entries: { path: string; outcome: string }[]; settings: { paused: boolean; rules: Record<string, { enabled: boolean; idleDays?: number }> }; freedToday: number; trashedToday: number }>('diskCleaner.settled');
 
   beforeAll(async () => {
@@ -74,6 +87,12 @@ describe('Settings › Disk cleaner', () => {
     const realTmp = tmpdir();
     const previous = process.env.TMPDIR;
     process.env.TMPDIR = home;
+    // lsof prints nothing while the flag file is there, as when it cannot read other programs' folders.
+    shims = mkdtempSync(join(realTmp, 'oskarn-dc-shims-'));
+    lsofBlind = join(shims, 'blind');
+    writeFileSync(join(shims, 'lsof'), `#!/bin/sh\n[ -e '${lsofBlind}' ] && exit 0\nexec /usr/bin/lsof "$@"\n`);
+    chmodSync(join(shims, 'lsof'), 0o755);
+    putOnLoginPath(home, shims);
     try {
       desktop = await startSignedInDesktop({
         cloud: 'own',
@@ -88,6 +107,8 @@ describe('Settings › Disk cleaner', () => {
           mkdirSync(repo, { recursive: true });
           git(repo, 'init', '-q', '-b', 'main');
           writeFileSync(join(repo, 'README.md'), '# shop\n');
+          writeFileSync(join(repo, 'package.json'), '{"name":"shop"}\n');
+          writeFileSync(join(repo, '.gitignore'), 'dist/\n');
           git(repo, 'add', '.');
           git(repo, 'commit', '-q', '-m', 'first');
           const root = join(appHome, 'worktrees', 'shop');
@@ -98,17 +119,36 @@ describe('Settings › Disk cleaner', () => {
             writeFileSync(join(path, 'notes.txt'), 'x'.repeat(200_000));
             return path;
           };
-          left = { repo, one: add('left-one'), two: add('left-two'), dirty: add('left-dirty'), log: join(appHome, 'host', 'left-org', 'host-service.log.1') };
+          left = {
+            repo,
+            one: add('left-one'),
+            two: add('left-two'),
+            three: add('left-three'),
+            dirty: add('left-dirty'),
+            log: join(appHome, 'host', 'left-org', 'host-service.log.1'),
+            log2: join(appHome, 'host', 'left-org', 'host-service.log.2'),
+            dist: '',
+          };
+          left.dist = join(left.dirty, 'dist');
+          mkdirSync(left.dist);
+          writeFileSync(join(left.dist, 'bundle.js'), 'y'.repeat(50_000));
+          utimesSync(join(left.dist, 'bundle.js'), TEN_DAYS_AGO, TEN_DAYS_AGO);
+          utimesSync(left.dist, TEN_DAYS_AGO, TEN_DAYS_AGO);
+          // A checkout by the name the cleaner looks into, whose worktrees git cannot list.
+          mkdirSync(join(home, 'dedidode-desktop'));
+          writeFileSync(join(home, 'dedidode-desktop', '.git'), 'gitdir: /nonexistent/worktree\n');
           // notes.txt is untracked in all three; the clean ones commit it.
-          for (const [path, name] of [[left.one, 'left-one'], [left.two, 'left-two']] as const) {
+          for (const [path, name] of [[left.one, 'left-one'], [left.two, 'left-two'], [left.three, 'left-three']] as const) {
             git(path, 'add', '.');
             git(path, 'commit', '-q', '-m', 'notes');
             git(repo, 'update-ref', `refs/remotes/origin/${name}`, git(path, 'rev-parse', 'HEAD').trim());
           }
-          for (const [path, name] of [[left.one, 'left-one'], [left.two, 'left-two'], [left.dirty, 'left-dirty']] as const) age(repo, path, name);
+          for (const [path, name] of [[left.one, 'left-one'], [left.two, 'left-two'], [left.three, 'left-three'], [left.dirty, 'left-dirty']] as const) age(repo, path, name);
           mkdirSync(join(appHome, 'host', 'left-org'), { recursive: true });
-          writeFileSync(left.log, 'old log line\n'.repeat(5_000));
-          utimesSync(left.log, TEN_DAYS_AGO, TEN_DAYS_AGO);
+          for (const log of [left.log, left.log2]) {
+            writeFileSync(log, 'old log line\n'.repeat(5_000));
+            utimesSync(log, TEN_DAYS_AGO, TEN_DAYS_AGO);
+          }
         },
       });
     } finally {
@@ -120,6 +160,7 @@ describe('Settings › Disk cleaner', () => {
   afterAll(async () => {
     await desktop?.stop();
     if (home) rmSync(home, { recursive: true, force: true, maxRetries: 5 });
+    if (shims) rmSync(shims, { recursive: true, force: true });
   });
 
   it('opens with a wrong-shaped stored record sanitised, and commits a threshold on Enter or on leaving it only when it changes', async () => {
@@ -135,7 +176,7 @@ describe('Settings › Disk cleaner', () => {
     const shown = () => desktop.evaluate<string>(`document.querySelector(${js(field)}).value`);
     const stored_ = async () => (await snapshot()).settings.rules.worktrees!.idleDays;
     const enter = async (text: string) => {
-      await desktop.click(field);
+      await clickInView(desktop, field);
       await desktop.type(field, text);
       await desktop.main.automation.press(desktop.windowId, 'Enter');
     };
@@ -149,10 +190,10 @@ describe('Settings › Disk cleaner', () => {
       ['3.6', 'leave', 4],
     ];
     for (const [typed, how, expected] of cases) {
-      await desktop.click(field);
+      await clickInView(desktop, field);
       await desktop.type(field, typed);
       if (how === 'Enter') await desktop.main.automation.press(desktop.windowId, 'Enter');
-      else await desktop.click('[data-disk-cleaner-card="status"]');
+      else await clickInView(desktop, '[data-disk-cleaner-card="status"]');
       await desktop.waitFor(`document.querySelector(${js(field)}).value === ${js(String(expected))}`);
       await until(async () => (await stored_()) === expected, `the stored threshold ${expected}`);
       expect([typed, await shown(), await stored_()]).toEqual([typed, String(expected), expected]);
@@ -166,20 +207,23 @@ describe('Settings › Disk cleaner', () => {
       new MutationObserver(() => window.__dcStatuses.push(document.querySelector('[data-disk-cleaner-panel]')?.dataset.diskCleanerStatus)).observe(panel.parentElement, { attributes: true, subtree: true, attributeFilter: ['data-disk-cleaner-status'] });
       return true;
     })()`);
-    await desktop.click('[data-disk-cleaner-scan]');
+    await clickInView(desktop, '[data-disk-cleaner-scan]');
     await desktop.waitFor(`window.__dcStatuses.includes('scanning')`, 10_000);
     await snapshot();
     await desktop.waitFor(exists(`[data-disk-cleaner-item-path=${js(left.one)}]`), 30_000);
     const planned = await desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-disk-cleaner-item]')].map((row) => row.dataset.diskCleanerItemPath)`);
     expect(planned).toEqual(expect.arrayContaining([left.one, left.two, left.log]));
     expect(planned).not.toContain(left.dirty);
+    expect(planned).toEqual(expect.arrayContaining([left.three, left.log2, left.dist]));
+    const failedList = await desktop.evaluate<string>(`document.querySelector('[data-disk-cleaner-mark="worktree-list-failed"]')?.textContent ?? ''`);
+    expect(failedList).toContain(`Git could not list the worktrees of ${join(home, 'dedidode-desktop')}.`);
     const size = await desktop.evaluate<string>(`document.querySelector(${js(`[data-disk-cleaner-item-path=${js(left.one)}] [data-disk-cleaner-item-size]`)}).textContent`);
     expect(size.replace(/\s/g, ' ')).toMatch(/^\d+(\.\d)? (kB|MB)$/);
     const reasons = await desktop.evaluate<string>(`document.querySelector(${js(`[data-disk-cleaner-review=${js(left.dirty)}] [data-disk-cleaner-review-reasons]`)})?.textContent ?? ''`);
     expect(reasons).toContain('uncommitted changes');
     await desktop.shot('01-plan-and-review.png');
 
-    await desktop.click(`[data-disk-cleaner-show=${js(left.dirty)}]`);
+    await clickInView(desktop, `[data-disk-cleaner-show=${js(left.dirty)}]`);
     await until(async () => (await desktop.main.automation.call<{ externalOpens: { kind: string; target: string }[] }>('model.get')).externalOpens.some((o) => o.kind === 'reveal' && o.target === left.dirty), 'the reveal of the review folder');
   }, 120_000);
 
@@ -205,9 +249,9 @@ describe('Settings › Disk cleaner', () => {
   it('runs the picked worktrees and log: removed, removed, trashed; freed today counts the removals and the trash apart', async () => {
     const plan = (await snapshot()).plan!;
     const picked = [left.one, left.two, left.log].map((path) => plan.items.find((i) => i.path === path)!);
-    for (const item of picked) await desktop.click(`[data-disk-cleaner-pick=${js(item.id)}]`);
+    for (const item of picked) await clickInView(desktop, `[data-disk-cleaner-pick=${js(item.id)}]`);
     await desktop.waitFor(`!document.querySelector('[data-disk-cleaner-run]').disabled`);
-    await desktop.click('[data-disk-cleaner-run]');
+    await clickInView(desktop, '[data-disk-cleaner-run]');
     await desktop.waitFor(`document.querySelectorAll('[data-disk-cleaner-entry]').length === 3`, 60_000);
     const after = await snapshot();
     expect(Object.fromEntries(after.entries.map((e) => [e.path, e.outcome]))).toEqual({ [left.one]: 'removed', [left.two]: 'removed', [left.log]: 'trashed' });
@@ -227,6 +271,42 @@ describe('Settings › Disk cleaner', () => {
     await desktop.shot('02-entries.png');
   }, 120_000);
 
+  it('cleans by itself only once confirmed, idle and on mains power, and then only trash items and build output', async () => {
+    const tick = () => desktop.main.automation.call<{ ran: boolean }>('diskCleaner.automaticTick');
+    const setPower = (power: { idleSeconds: number; onBattery: boolean }) => desktop.main.automation.call('model.act', { action: 'setPower', args: [power] });
+    // Linux gives no idle time: not idle, nothing runs.
+    expect(await tick()).toEqual({ ran: false });
+    await setPower({ idleSeconds: 3_600, onBattery: false });
+    expect(await tick()).toEqual({ ran: false });
+    await clickInView(desktop, '[data-disk-cleaner-confirm-automatic]');
+    await desktop.waitFor(`document.querySelector('[data-disk-cleaner-confirm-automatic]').disabled`);
+    await setPower({ idleSeconds: 3_600, onBattery: true });
+    expect(await tick()).toEqual({ ran: false });
+    await setPower({ idleSeconds: 3_600, onBattery: false });
+    expect(await tick()).toEqual({ ran: true });
+    const auto = (await snapshot()).entries.filter((entry) => (entry as { auto?: boolean }).auto);
+    expect(Object.fromEntries(auto.map((e) => [e.path, e.outcome]))).toEqual({ [left.log2]: 'trashed', [left.dist]: 'removed' });
+    expect(existsSync(left.three)).toBe(true);
+    expect(git(left.repo, 'worktree', 'list', '--porcelain')).toContain(left.three);
+    await setPower({ idleSeconds: 0, onBattery: false });
+  }, 120_000);
+
+  it('says in words that the running programs could not be read, for the three rules that then plan nothing', async () => {
+    writeFileSync(lsofBlind, '');
+    try {
+      await clickInView(desktop, '[data-disk-cleaner-scan]');
+      await snapshot();
+      await desktop.waitFor(`document.querySelectorAll('[data-disk-cleaner-mark="process-list-unreadable"]').length === 3`, 30_000);
+      const rules = await desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-disk-cleaner-mark="process-list-unreadable"]')].map((m) => m.dataset.diskCleanerMarkRule)`);
+      expect(rules.sort()).toEqual(['artifacts', 'external-worktrees', 'worktrees']);
+      expect(await desktop.evaluate(`document.querySelector('[data-disk-cleaner-mark="process-list-unreadable"]').textContent`)).toContain("The running programs' folders could not be read");
+      expect(await desktop.evaluate(exists(`[data-disk-cleaner-item-path=${js(left.three)}]`))).toBe(false);
+      await desktop.shot('03-marks.png');
+    } finally {
+      rmSync(lsofBlind, { force: true });
+    }
+  }, 90_000);
+
   it('shows the status and what was freed today on the dashboard, and opens the page from there', async () => {
     await desktop.evaluate(`(location.hash = '#/workspace', true)`);
     await desktop.waitFor(exists('[data-sidebar-card="disk-cleaner"] [data-disk-cleaner-card-freed]'), 60_000);
@@ -234,7 +314,7 @@ describe('Settings › Disk cleaner', () => {
     expect(text).toMatch(/freed today$/);
     expect(text).not.toMatch(/^0 kB/);
     expect(await desktop.evaluate(exists('[data-sidebar-card="disk-cleaner"] [data-disk-cleaner-dot]'))).toBe(true);
-    await desktop.shot('03-dashboard-item.png');
+    await desktop.shot('04-dashboard-item.png');
     await desktop.click('[data-sidebar-card="disk-cleaner"]');
     await desktop.waitFor(`location.hash === '#/settings/disk-cleaner' && ${exists('[data-disk-cleaner-panel]')}`);
   }, 90_000);
@@ -252,7 +332,7 @@ describe('Settings › Disk cleaner with the application home outside HOME', () 
   it('says why nothing can be planned', async () => {
     await openDiskCleaner(desktop);
     expect(await desktop.evaluate(exists('[data-disk-cleaner-outside-home]'))).toBe(true);
-    await desktop.click('[data-disk-cleaner-scan]');
+    await clickInView(desktop, '[data-disk-cleaner-scan]');
     await desktop.main.automation.call('diskCleaner.settled');
     await desktop.waitFor(exists('[data-disk-cleaner-plan-empty]'), 30_000);
     expect(await desktop.evaluate(`document.querySelector('[data-disk-cleaner-plan-empty]').textContent`)).toContain('outside your home folder');
