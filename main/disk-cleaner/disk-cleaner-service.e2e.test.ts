@@ -2,13 +2,14 @@
 // plan, one operation at a time, pausing ends a run between items, "freed today" counts removals apart from the
 // trash, and automatic runs take only trash items and regenerable folders.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeDiskCleanerHome, type DiskCleanerHome } from '../../test-support/disk-cleaner-home';
 import { DEFAULT_RULE_SETTINGS, RULE_IDS, STORE_FILES } from '../../chunks/disk-cleaner/disk-cleaner-values';
 import { DiskCleanerService, planId, type PowerSource } from './disk-cleaner-service';
 import { DiskCleanerStore } from './disk-cleaner-store';
+import { createDiskCleanerService } from './disk-cleaner-setup';
 import type { CleanupPlanItem } from './execute-plan';
 import { buildPolicy } from './path-policy';
 import { readProcesses } from './processes';
@@ -192,5 +193,40 @@ describe('the disk cleaner service', () => {
       [plan.dist, 'removed', true],
     ]);
     expect(existsSync(plan.one) && existsSync(plan.two)).toBe(true);
+  });
+});
+
+describe('the disk cleaner as the main process makes it', () => {
+  it('marks the worktree rules when no host database exists, and never takes the running profile for a development one', async () => {
+    const own = makeDiskCleanerHome();
+    try {
+      const repo = own.makeRepo('solo');
+      own.addWorktree(repo, 'solo', 'lonely');
+      const appData = join(own.home, '.config');
+      const weekAgo = (Date.now() - 7 * 24 * 60 * 60_000) / 1000;
+      for (const name of ['Oskarn AI Dev-running', 'Oskarn AI Dev-old']) {
+        mkdirSync(join(appData, name), { recursive: true });
+        utimesSync(join(appData, name), weekAgo, weekAgo);
+      }
+      const { cleaner } = createDiskCleanerService({
+        homeDir: own.appHome,
+        userHome: own.home,
+        profileDir: join(appData, 'Oskarn AI Dev-running'),
+        shell: { external: { showItemInFolder: () => {}, trashItem: async () => {}, openExternal: async () => {}, openPath: async () => '' }, power: { idleSeconds: () => 0, onBattery: () => false } },
+        env: async () => ({ PATH: `${own.shimDir}:${process.env.PATH ?? ''}`, HOME: own.home, XDG_CONFIG_HOME: appData }),
+      });
+      cleaner.updateRule('app-caches', { idleDays: 1 });
+      cleaner.scan();
+      await cleaner.settled();
+      const plan = cleaner.snapshot().plan!;
+      expect(plan.skipped).toMatchObject({ worktrees: 'workspace-list-unreadable' });
+      expect(plan.items.filter((item) => item.rule === 'worktrees')).toEqual([]);
+      const paths = plan.items.map((item) => item.path);
+      expect(paths).toContain(join(appData, 'Oskarn AI Dev-old'));
+      expect(paths).not.toContain(join(appData, 'Oskarn AI Dev-running'));
+      expect(readdirSync(own.appHome)).not.toContain('host.db');
+    } finally {
+      own.remove();
+    }
   });
 });
