@@ -30,6 +30,11 @@ export interface DiskCleanerSetupOptions {
   /** The running application's own browser profile: never a development profile to remove. */
   profileDir?: string;
   shell: Pick<Shell, 'external' | 'power'>;
+  /**
+   * The organizations whose workspaces still belong to someone: the signed-in account's and those
+   * whose hosts run. Null when unknown (nobody signed in): then no host's workspaces count as left.
+   */
+  memberOrganizations?: () => Promise<readonly string[] | null>;
   /** The environment the runner uses (the login shell's, cached, by default). */
   env?: () => Promise<Record<string, string | undefined>>;
 }
@@ -50,6 +55,7 @@ export function createDiskCleanerService(options: DiskCleanerSetupOptions): { cl
     const now = Date.now();
     const host = readHostIndex(join(appHome, 'host'), openHostDbReadonly, now);
     const processes = await readProcesses(exec);
+    const members = (await options.memberOrganizations?.().catch(() => null)) ?? null;
     const ctx: ScanContext = {
       exec,
       home,
@@ -65,6 +71,7 @@ export function createDiskCleanerService(options: DiskCleanerSetupOptions): { cl
       tools: findTools(home, shellEnv.PATH),
       appDataDir: resolveAppDataDir({ homeDir: home, env: shellEnv as NodeJS.ProcessEnv }),
       env: shellEnv,
+      memberOrganizations: members ? new Set(members) : null,
     };
     return { ...(await scanRules(ctx)), createdAt: now };
   };

@@ -36,6 +36,11 @@ export interface ScanContext {
   tools: ScanTools;
   /** Where development profiles live (the platform's application data folder). */
   appDataDir: string;
+  /**
+   * The organizations the person belongs to (and the hosts the desktop runs); a workspace of any
+   * other organization's host belongs to nobody. Absent when unknown: then every host's workspaces count.
+   */
+  memberOrganizations?: ReadonlySet<string> | null;
   /** The application's own process environment (the bun cache's location). */
   env: Record<string, string | undefined>;
 }

@@ -2691,6 +2691,7 @@ export const ENGLISH = {
   'diskCleaner.worktreeArchived': "workspace archived",
   'diskCleaner.worktreeMerged': "merged",
   'diskCleaner.worktreeRemoteDeleted': "remote branch gone",
+  'diskCleaner.worktreeOrganizationLeft': "of an organization you left",
   'diskCleaner.markWorkspaceListUnreadable': "No host's list of workspaces could be read, so no worktree is planned.",
   'diskCleaner.markProcessListUnreadable': "The running programs' folders could not be read, so nothing here is planned.",
   'diskCleaner.markReleaseBuildRunning': "A release build is running.",

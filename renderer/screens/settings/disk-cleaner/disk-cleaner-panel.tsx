@@ -25,6 +25,7 @@ const WORKTREE_REASON_LABELS: Record<string, MessageId> = {
   archived: 'diskCleaner.worktreeArchived',
   merged: 'diskCleaner.worktreeMerged',
   'remote-deleted': 'diskCleaner.worktreeRemoteDeleted',
+  'organization-left': 'diskCleaner.worktreeOrganizationLeft',
 };
 
 const lastPart = (path: string) => path.split('/').filter(Boolean).pop() ?? path;
