@@ -146,7 +146,7 @@ function PlanItems({ snapshot, actions }: { snapshot: DiskCleanerSnapshot; actio
 function PlanItemRow({ item, picked, onToggle }: { item: DiskCleanerPlanItem; picked: boolean; onToggle: () => void }) {
   const { t, locale } = useI18n();
   const id = `disk-cleaner-item-${item.id}`;
-  const name = item.workspaceName ?? (item.action === 'command' ? item.path : lastPart(item.path));
+  const name = item.workspaceName || (item.action === 'command' ? item.path : lastPart(item.path));
   return (
     <li className="flex items-start gap-3 py-2" data-disk-cleaner-item={item.id} data-disk-cleaner-item-path={item.path}>
       <input id={id} type="checkbox" className="mt-1" checked={picked} onChange={onToggle} data-disk-cleaner-pick={item.id} />
@@ -215,7 +215,7 @@ function ReviewRow({ entry, onShow }: { entry: DiskCleanerReviewEntry; onShow: (
   return (
     <li className="flex items-start gap-3 py-2" data-disk-cleaner-review={entry.path}>
       <div className="flex min-w-0 flex-1 flex-col gap-0.5">
-        <span className="text-sm">{entry.workspaceName ?? lastPart(entry.path)}</span>
+        <span className="text-sm">{entry.workspaceName || lastPart(entry.path)}</span>
         <span className="text-xs" data-disk-cleaner-review-reasons>
           {entry.reasons.map((reason) => t(REVIEW_REASON_LABELS[reason] ?? 'diskCleaner.reviewOther')).join(', ')}
         </span>

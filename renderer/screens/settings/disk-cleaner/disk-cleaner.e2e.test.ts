@@ -15,6 +15,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC_RPC_GLOBAL } from '../../../../bridge/ipc-protocol';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../../test-support/signed-in-desktop';
 import { until } from '../../../../test-support/until';
+import Database from 'better-sqlite3';
+import { createTempRepos, hostGitEnv, type TempRepos } from '../../../../chunks/git/testing/temp-repo';
+import { startHost } from '../../../../test-support/host-process';
+import { createHostClient } from '../../../../test-support/rpc-client';
 import { putOnLoginPath } from '../../../../test-support/fake-agents';
 
 const exists = (selector: string) => `!!document.querySelector(${js(selector)})`;
@@ -49,6 +53,50 @@ async function openDiskCleaner(desktop: OwnCloudDesktop): Promise<void> {
   await desktop.waitFor(exists('[data-disk-cleaner-panel]'), 30_000);
 }
 
+interface LeftOrganization {
+  repos: TempRepos;
+  clean: { name: string; branch: string; path: string }[];
+  dirty: { name: string; branch: string; path: string };
+}
+
+/**
+ * An organization the person joined and left: its host ran on this machine, made a project and three
+ * workspaces (two clean, one with uncommitted work), and is stopped for good. Its workspaces are
+ * made ten days idle in its database and on disk.
+ */
+async function leaveOrganization(appHome: string, home: string): Promise<LeftOrganization> {
+  const repos = createTempRepos();
+  repos.write('README.md', '# left\n');
+  repos.commitAll('first');
+  repos.git(['push', '-q', 'origin', 'main']);
+  const host = await startHost({ homeDir: appHome, organizationId: 'org-left-behind', env: { ...hostGitEnv(repos.env), HOME: home, NODE_ENV: 'test' } });
+  try {
+    const client = createHostClient(host.url, host.secret, { batch: false });
+    const { projectId } = await client.project.create.mutate({ name: 'Left', mode: { kind: 'importLocal', repoPath: repos.work } });
+    const made = [];
+    for (const branch of ['left-a', 'left-b', 'left-c']) {
+      const { workspace } = await client.workspaces.create.mutate({ projectId, branch });
+      const row = await client.workspace.get.query({ id: workspace.id });
+      made.push({ name: row.name, branch, path: row.worktreePath! });
+    }
+    writeFileSync(join(made[2]!.path, 'work.txt'), 'not committed\n');
+    await host.stop();
+    const db = new Database(join(appHome, 'host', 'org-left-behind', 'host.db'));
+    const tenDaysAgo = Math.round(TEN_DAYS_AGO * 1000);
+    const columns = (db.prepare('PRAGMA table_info(workspaces)').all() as { name: string }[]).map((c) => c.name).filter((name) => ['last_activity_at', 'updated_at', 'created_at'].includes(name));
+    db.prepare(`UPDATE workspaces SET ${columns.map((c) => `${c} = ?`).join(', ')}`).run(...columns.map(() => tenDaysAgo));
+    db.close();
+    for (const workspace of made) {
+      const gitDir = execFileSync('git', ['rev-parse', '--absolute-git-dir'], { cwd: workspace.path, encoding: 'utf8' }).trim();
+      for (const path of [workspace.path, join(gitDir, 'HEAD'), join(gitDir, 'index'), join(gitDir, 'logs', 'HEAD')]) if (existsSync(path)) utimesSync(path, TEN_DAYS_AGO, TEN_DAYS_AGO);
+    }
+    return { repos, clean: made.slice(0, 2), dirty: made[2]! };
+  } catch (error) {
+    await host.stop().catch(() => {});
+    throw error;
+  }
+}
+
 /** A click on an element once it is scrolled into the middle of the view. */
 async function clickInView(desktop: OwnCloudDesktop, selector: string): Promise<void> {
   await desktop.evaluate(`(document.querySelector(${js(selector)}).scrollIntoView({ block: 'center' }), true)`);
@@ -78,6 +126,8 @@ describe('Settings › Disk cleaner', () => {
   let home: string;
   let left: Leftovers;
   let shims: string;
+  let orgLeft: LeftOrganization;
+  let liveWorkspace: string;
   let lsofBlind: string;
   const snapshot = () => desktop.main.automation.call<{ status: string; plan: { id: string; items: { id: string; path: string; bytes: number }[] } | null; entries: { path: string; outcome: string }[]; settings: { paused: boolean; rules: Record<string, { enabled: boolean; idleDays?: number }> }; freedToday: number; trashedToday: number }>('diskCleaner.settled');
 
@@ -99,8 +149,9 @@ describe('Settings › Disk cleaner', () => {
         shots: 'disk-cleaner',
         agents: [],
         env: { HOME: home, TMPDIR: realTmp },
-        beforeStart: ({ fixture }) => {
+        beforeStart: async ({ fixture }) => {
           const appHome = fixture.home;
+          orgLeft = await leaveOrganization(appHome, home);
           mkdirSync(join(appHome, 'disk-cleaner'), { recursive: true });
           writeFileSync(join(appHome, 'disk-cleaner', 'settings.json'), JSON.stringify({ paused: 'yes', rules: { worktrees: { enabled: 'on', idleDays: 500 }, artifacts: 5 }, extra: { any: 1 } }));
           const repo = join(home, 'code', 'shop');
@@ -151,6 +202,11 @@ describe('Settings › Disk cleaner', () => {
           }
         },
       });
+      // A live workspace of the organization signed in to, on the same repository.
+      const client = desktop.hostClient();
+      const { projectId } = await client.project.create.mutate({ name: 'Live', mode: { kind: 'importLocal', repoPath: orgLeft.repos.work } });
+      const live = (await client.workspaces.create.mutate({ projectId, branch: 'live-one' })).workspace;
+      liveWorkspace = (await client.workspace.get.query({ id: live.id })).worktreePath!;
     } finally {
       if (previous === undefined) delete process.env.TMPDIR;
       else process.env.TMPDIR = previous;
@@ -159,6 +215,7 @@ describe('Settings › Disk cleaner', () => {
 
   afterAll(async () => {
     await desktop?.stop();
+    orgLeft?.repos.cleanup();
     if (home) rmSync(home, { recursive: true, force: true, maxRetries: 5 });
     if (shims) rmSync(shims, { recursive: true, force: true });
   });
@@ -215,6 +272,13 @@ describe('Settings › Disk cleaner', () => {
     expect(planned).toEqual(expect.arrayContaining([left.one, left.two, left.log]));
     expect(planned).not.toContain(left.dirty);
     expect(planned).toEqual(expect.arrayContaining([left.three, left.log2, left.dist]));
+    // The left organization's clean ones under their workspace names; its one with work for review.
+    for (const workspace of orgLeft.clean) {
+      expect(planned).toContain(workspace.path);
+      expect(await desktop.evaluate(`document.querySelector(${js(`[data-disk-cleaner-item-path=${js(workspace.path)}] [data-disk-cleaner-item-name]`)}).textContent`)).toBe(workspace.name);
+    }
+    expect(planned).not.toContain(orgLeft.dirty.path);
+    expect(await desktop.evaluate(exists(`[data-disk-cleaner-review=${js(orgLeft.dirty.path)}]`))).toBe(true);
     const failedList = await desktop.evaluate<string>(`document.querySelector('[data-disk-cleaner-mark="worktree-list-failed"]')?.textContent ?? ''`);
     expect(failedList).toContain(`Git could not list the worktrees of ${join(home, 'dedidode-desktop')}.`);
     const size = await desktop.evaluate<string>(`document.querySelector(${js(`[data-disk-cleaner-item-path=${js(left.one)}] [data-disk-cleaner-item-size]`)}).textContent`);
@@ -249,12 +313,26 @@ describe('Settings › Disk cleaner', () => {
   it('runs the picked worktrees and log: removed, removed, trashed; freed today counts the removals and the trash apart', async () => {
     const plan = (await snapshot()).plan!;
     const picked = [left.one, left.two, left.log].map((path) => plan.items.find((i) => i.path === path)!);
+    const leftOrgItems = orgLeft.clean.map((workspace) => plan.items.find((i) => i.path === workspace.path)!);
     for (const item of picked) await clickInView(desktop, `[data-disk-cleaner-pick=${js(item.id)}]`);
     await desktop.waitFor(`!document.querySelector('[data-disk-cleaner-run]').disabled`);
     await clickInView(desktop, '[data-disk-cleaner-run]');
     await desktop.waitFor(`document.querySelectorAll('[data-disk-cleaner-entry]').length === 3`, 60_000);
+    const first = await snapshot();
+    expect(Object.fromEntries(first.entries.map((e) => [e.path, e.outcome]))).toEqual({ [left.one]: 'removed', [left.two]: 'removed', [left.log]: 'trashed' });
+
+    // The left organization's two, in a second run: gone from git's list, their branches kept, the live workspace untouched.
+    for (const item of leftOrgItems) await clickInView(desktop, `[data-disk-cleaner-pick=${js(item.id)}]`);
+    await desktop.waitFor(`!document.querySelector('[data-disk-cleaner-run]').disabled`);
+    await clickInView(desktop, '[data-disk-cleaner-run]');
+    await desktop.waitFor(`document.querySelectorAll('[data-disk-cleaner-entry]').length === 5`, 60_000);
     const after = await snapshot();
-    expect(Object.fromEntries(after.entries.map((e) => [e.path, e.outcome]))).toEqual({ [left.one]: 'removed', [left.two]: 'removed', [left.log]: 'trashed' });
+    for (const workspace of orgLeft.clean) expect(after.entries.find((e) => e.path === workspace.path)?.outcome).toBe('removed');
+    const listed = orgLeft.repos.git(['worktree', 'list', '--porcelain']);
+    for (const workspace of orgLeft.clean) expect(listed).not.toContain(workspace.path);
+    expect(listed).toContain(orgLeft.dirty.path);
+    expect(orgLeft.repos.git(['branch', '--list', ...orgLeft.clean.map((w) => w.branch)]).split('\n').filter(Boolean)).toHaveLength(orgLeft.clean.length);
+    expect(existsSync(join(liveWorkspace, 'README.md'))).toBe(true);
     const worktrees = git(left.repo, 'worktree', 'list', '--porcelain');
     expect(worktrees).not.toContain(left.one);
     expect(worktrees).not.toContain(left.two);
@@ -263,10 +341,11 @@ describe('Settings › Disk cleaner', () => {
     const trash = join(left.log, '..', '.recorded-trash');
     expect(readdirSync(trash).some((name) => name.endsWith('host-service.log.1'))).toBe(true);
     const [oneBytes, twoBytes, logBytes] = picked.map((item) => item.bytes);
-    expect(after.freedToday).toBe(oneBytes! + twoBytes!);
+    expect(first.freedToday).toBe(oneBytes! + twoBytes!);
+    expect(after.freedToday).toBe(oneBytes! + twoBytes! + leftOrgItems.reduce((sum, item) => sum + item.bytes, 0));
     expect(after.trashedToday).toBe(logBytes);
     const marks = await desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-disk-cleaner-entry]')].map((row) => row.querySelector('[data-disk-cleaner-outcome-icon]')?.dataset.diskCleanerOutcomeIcon)`);
-    expect(marks.sort()).toEqual(['removed', 'removed', 'trashed']);
+    expect(marks.sort()).toEqual(['removed', 'removed', 'removed', 'removed', 'trashed']);
     await desktop.waitFor(`document.querySelector('[data-disk-cleaner-stat="freed-today"]').textContent.includes('Freed today')`);
     await desktop.shot('02-entries.png');
   }, 120_000);
