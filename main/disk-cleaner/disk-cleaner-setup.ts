@@ -37,6 +37,8 @@ export interface DiskCleanerSetupOptions {
   memberOrganizations?: () => Promise<readonly string[] | null>;
   /** The environment the runner uses (the login shell's, cached, by default). */
   env?: () => Promise<Record<string, string | undefined>>;
+  /** Wraps the runner (a benchmark counts the programs it starts). */
+  wrapExec?: (exec: Exec) => Exec;
 }
 
 /** The projects' repositories a scan looks into besides the hosts' (the application's own checkouts by their usual names). */
@@ -46,7 +48,8 @@ export function createDiskCleanerService(options: DiskCleanerSetupOptions): { cl
   const home = options.userHome ?? homedir();
   const appHome = options.homeDir;
   const env = options.env ?? (() => getProcessEnvWithShellPath());
-  const exec: Exec = createExec({ env, background: true });
+  const plainExec: Exec = createExec({ env, background: true });
+  const exec: Exec = options.wrapExec ? options.wrapExec(plainExec) : plainExec;
   const ownProfile = options.profileDir ? basename(options.profileDir) : null;
   const isDevProfileName = (name: string) => isDevAppProfileDirName(name) && name !== ownProfile;
 
