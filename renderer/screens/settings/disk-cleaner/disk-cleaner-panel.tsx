@@ -8,6 +8,7 @@ import { FolderOpen } from 'lucide-react';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { DEFAULT_RULE_SETTINGS, IDLE_DAYS_LIMITS, KEEP_VERSIONS_LIMITS, RULE_IDS, type RuleId } from '../../../../chunks/disk-cleaner/disk-cleaner-values';
 import { Button } from '../../../kit/ui/button';
+import { Switch } from '../../../kit/ui/switch';
 import type { MessageId } from '../../../platform/locale/english';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { MARK_LABELS, OUTCOME_LABELS, REVIEW_REASON_LABELS, RULE_LABELS, formatBytes, statusLabel } from './disk-cleaner-format';
@@ -39,23 +40,6 @@ function Card({ title, children, name }: { title?: string; children: ReactNode; 
   );
 }
 
-function RuleSwitch({ id, on, onChange, disabled }: { id: string; on: boolean; onChange: (on: boolean) => void; disabled?: boolean }) {
-  return (
-    <button
-      id={id}
-      type="button"
-      role="switch"
-      aria-checked={on}
-      data-state={on ? 'on' : 'off'}
-      disabled={disabled}
-      onClick={() => onChange(!on)}
-      className={`relative inline-flex h-5 w-9 shrink-0 items-center rounded-full border border-transparent transition-colors disabled:opacity-50 ${on ? 'bg-primary' : 'bg-muted-foreground/40'}`}
-    >
-      <span className={`inline-block size-4 rounded-full bg-background shadow transition-transform ${on ? 'translate-x-4' : 'translate-x-0.5'}`} />
-    </button>
-  );
-}
-
 function Rules({ snapshot, actions }: { snapshot: DiskCleanerSnapshot; actions: ReturnType<typeof useDiskCleanerActions> }) {
   const { t } = useI18n();
   return (
@@ -66,7 +50,7 @@ function Rules({ snapshot, actions }: { snapshot: DiskCleanerSnapshot; actions: 
           const reclaimable = snapshot.plan?.reclaimable[rule];
           return (
             <li key={rule} data-disk-cleaner-rule={rule} className="flex items-center gap-3 py-2">
-              <RuleSwitch id={`disk-cleaner-rule-${rule}`} on={settings.enabled} onChange={(enabled) => actions.updateRule.mutate({ rule, enabled })} />
+              <Switch id={`disk-cleaner-rule-${rule}`} on={settings.enabled} onChange={(enabled) => actions.updateRule.mutate({ rule, enabled })} />
               <label htmlFor={`disk-cleaner-rule-${rule}`} className="min-w-0 flex-1 text-sm">
                 {t(RULE_LABELS[rule]!)}
                 {reclaimable && reclaimable.count > 0 ? <span className="ml-2 text-xs text-muted-foreground">{t('diskCleaner.ruleFound', { count: reclaimable.count })}</span> : null}
@@ -269,6 +253,7 @@ export function DiskCleanerPanel() {
   const query = useDiskCleanerSnapshot(true, fast);
   const snapshot = query.data;
   const busy = isBusyStatus(snapshot?.status);
+  // Fast while a scan or run is under way (the mutation's answer says so at once), slow otherwise.
   useEffect(() => setFast(busy), [busy]);
   const actions = useDiskCleanerActions();
   if (!snapshot) {

@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { formatBytes, statusLabel, STATUS_LABELS } from './disk-cleaner-format';
 import { NumberSetting, OutcomeIcon, StatusDot } from './disk-cleaner-parts';
+import { pollInterval } from './disk-cleaner-snapshot';
 
 afterEach(cleanup);
 
@@ -84,5 +85,18 @@ describe('NumberSetting', () => {
     fireEvent.keyDown(input, { key: 'Enter' });
     fireEvent.blur(input);
     expect(onCommit).not.toHaveBeenCalled();
+  });
+});
+
+describe('pollInterval', () => {
+  it.each([
+    ['scanning', 3_000],
+    ['cleaning', 3_000],
+    ['awaiting-confirmation', 30_000],
+    ['paused', 30_000],
+    ['idle', 30_000],
+    [undefined, 30_000],
+  ])('reads the snapshot again while %s every %s ms', (status, ms) => {
+    expect(pollInterval(status)).toBe(ms);
   });
 });

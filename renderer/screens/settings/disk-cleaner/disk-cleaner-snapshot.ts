@@ -12,6 +12,9 @@ export type DiskCleanerRunEntry = DiskCleanerSnapshot['entries'][number];
 /** Whether the status is one that moves on by itself (the screen then polls fast). */
 export const isBusyStatus = (status: string | undefined) => status === 'scanning' || status === 'cleaning';
 
+/** How often the snapshot or the status is read again: every 3 s while the cleaner scans or cleans, every 30 s otherwise. */
+export const pollInterval = (status: string | undefined) => (isBusyStatus(status) ? POLL_FAST_MS : POLL_SLOW_MS);
+
 export function useDiskCleanerSnapshot(enabled: boolean, fast = false) {
   return mainRpc.diskCleaner.snapshot.useQuery(undefined, { enabled, refetchInterval: fast ? POLL_FAST_MS : POLL_SLOW_MS });
 }
@@ -20,7 +23,7 @@ export function useDiskCleanerSnapshot(enabled: boolean, fast = false) {
 export function useDiskCleanerStatus(enabled: boolean) {
   const query = mainRpc.diskCleaner.status.useQuery(undefined, {
     enabled,
-    refetchInterval: (q) => (isBusyStatus(q.state.data?.status) ? POLL_FAST_MS : POLL_SLOW_MS),
+    refetchInterval: (q) => pollInterval(q.state.data?.status),
   });
   return query;
 }
