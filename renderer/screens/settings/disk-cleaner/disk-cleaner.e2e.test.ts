@@ -18,6 +18,7 @@ import { until } from '../../../../test-support/until';
 import Database from 'better-sqlite3';
 import { createTempRepos, hostGitEnv, type TempRepos } from '../../../../chunks/git/testing/temp-repo';
 import { startHost } from '../../../../test-support/host-process';
+import { killHostTree } from '../../../../test-support/disk-cleaner-home';
 import { createHostClient } from '../../../../test-support/rpc-client';
 import { putOnLoginPath } from '../../../../test-support/fake-agents';
 
@@ -385,6 +386,51 @@ describe('Settings › Disk cleaner', () => {
       rmSync(lsofBlind, { force: true });
     }
   }, 90_000);
+
+  it('plans nothing of a workspace whose delete was cut short by a killed host, and shows nothing of it once the restarted host has finished it', async () => {
+    const repos = createTempRepos();
+    try {
+      for (let f = 0; f < 20_000; f += 1) repos.write(`src/${Math.floor(f / 1000)}/file-${f}.txt`, `${f}\n`);
+      repos.commitAll('many files');
+      repos.git(['push', '-q', 'origin', 'main']);
+      const client = desktop.hostClient();
+      const { projectId } = await client.project.create.mutate({ name: 'Big', mode: { kind: 'importLocal', repoPath: repos.work } });
+      const { workspace } = await client.workspaces.create.mutate({ projectId, branch: 'doomed' });
+      const doomed = (await client.workspace.get.query({ id: workspace.id })).worktreePath!;
+      const samples = Array.from({ length: 200 }, (_, k) => join(doomed, 'src', String(Math.floor(k / 10)), `file-${Math.floor(k / 10) * 1000 + (k % 10) * 97}.txt`));
+      expect(samples.every((path) => existsSync(path))).toBe(true);
+      const instance = async () => (await desktop.main.automation.call<{ instances: { organizationId: string; status: string; pid: number }[] }>('hostServices.list')).instances.find((i) => i.organizationId === desktop.cloud.organizationId && i.status === 'running');
+      const before = (await instance())!;
+
+      let settled = false;
+      void client.workspaceCleanup.destroy
+        .mutate({ workspaceId: workspace.id, deleteBranch: false, force: false, skipTeardown: true })
+        .catch(() => {})
+        .finally(() => (settled = true));
+      await until(() => settled || samples.some((path) => !existsSync(path)), 'the worktree to start shrinking', 120_000);
+      expect(settled).toBe(false);
+      killHostTree(before.pid);
+      expect(existsSync(doomed)).toBe(true);
+
+      // Its workspace was active a moment ago, and its host finishes the delete: never planned.
+      await clickInView(desktop, '[data-disk-cleaner-scan]');
+      const during = await snapshot();
+      expect(during.plan!.items.filter((item) => item.path === doomed || item.path.startsWith(`${doomed}/`))).toEqual([]);
+
+      await until(async () => {
+        const now = await instance();
+        return !!now && now.pid !== before.pid;
+      }, 'the desktop to start the host again', 120_000);
+      await until(() => !existsSync(doomed), "the host's reconcile to finish the delete", 180_000);
+      await clickInView(desktop, '[data-disk-cleaner-scan]');
+      const after = await snapshot();
+      const mentions = [...after.plan!.items.map((item) => item.path), ...((after.plan as unknown as { review: { path: string }[] }).review.map((entry) => entry.path))].filter((path) => path.startsWith(doomed));
+      expect(mentions).toEqual([]);
+      await desktop.waitFor(`!document.querySelector(${js(`[data-disk-cleaner-review=${js(doomed)}]`)})`);
+    } finally {
+      repos.cleanup();
+    }
+  }, 420_000);
 
   it('shows the status and what was freed today on the dashboard, and opens the page from there', async () => {
     await desktop.evaluate(`(location.hash = '#/workspace', true)`);
