@@ -8,6 +8,7 @@
 // says why nothing can be planned.
 // Screenshots: test-output/disk-cleaner/ and disk-cleaner-outside-home/.
 import { execFileSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -394,7 +395,7 @@ describe('Settings › Disk cleaner', () => {
       repos.commitAll('many files');
       repos.git(['push', '-q', 'origin', 'main']);
       const client = desktop.hostClient();
-      const { projectId } = await client.project.create.mutate({ name: 'Big', mode: { kind: 'importLocal', repoPath: repos.work } });
+      const { projectId } = await client.project.create.mutate({ name: `Big ${randomUUID().slice(0, 8)}`, mode: { kind: 'importLocal', repoPath: repos.work } });
       const { workspace } = await client.workspaces.create.mutate({ projectId, branch: 'doomed' });
       const doomed = (await client.workspace.get.query({ id: workspace.id })).worktreePath!;
       const samples = Array.from({ length: 200 }, (_, k) => join(doomed, 'src', String(Math.floor(k / 10)), `file-${Math.floor(k / 10) * 1000 + (k % 10) * 97}.txt`));
@@ -407,7 +408,12 @@ describe('Settings › Disk cleaner', () => {
         .mutate({ workspaceId: workspace.id, deleteBranch: false, force: false, skipTeardown: true })
         .catch(() => {})
         .finally(() => (settled = true));
-      await until(() => settled || samples.some((path) => !existsSync(path)), 'the worktree to start shrinking', 120_000);
+      // Looked at closely: the host removes the files fast once it has begun.
+      const deadline = Date.now() + 120_000;
+      while (!settled && !samples.some((path) => !existsSync(path))) {
+        if (Date.now() > deadline) throw new Error('timed out waiting for the worktree to start shrinking');
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      }
       expect(settled).toBe(false);
       killHostTree(before.pid);
       expect(existsSync(doomed)).toBe(true);
@@ -428,7 +434,15 @@ describe('Settings › Disk cleaner', () => {
       expect(mentions).toEqual([]);
       await desktop.waitFor(`!document.querySelector(${js(`[data-disk-cleaner-review=${js(doomed)}]`)})`);
     } finally {
-      repos.cleanup();
+      // The host may still be reading the repository.
+      await until(() => {
+        try {
+          repos.cleanup();
+          return true;
+        } catch {
+          return false;
+        }
+      }, 'the repository to be removed', 30_000);
     }
   }, 420_000);
 
