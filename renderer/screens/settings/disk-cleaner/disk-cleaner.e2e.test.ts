@@ -1,11 +1,14 @@
-// Settings › Disk cleaner in a real window of the built desktop, signed in by "Use on this machine". The
-// application home holds worktrees a person's hosts left behind: two clean ones idle for ten days, one with
-// uncommitted work, and a rotated log of a host that no longer runs. A stored settings record of the wrong
-// shape is sanitised and the page opens; thresholds commit on Enter or on leaving the field; a scan shows
-// "scanning" from the mutation's own answer; the plan, the review list (its folder shown in the file manager)
-// and the run's entries follow; refused requests from the window run nothing; the dashboard's status item shows
-// what was freed today and leads to the page. A second desktop, whose application home lies outside HOME,
-// says why nothing can be planned.
+// Settings › Disk cleaner in a real window of the built desktop, signed in by "Use on this machine", with HOME
+// holding the application home as a person's does. It holds what hosts left behind: the worktrees of an
+// organization the person left (its real host made them and stopped for good), leftover worktrees with no
+// workspace, a rotated log of a host that no longer runs, and build output in an idle worktree. A stored settings
+// record of the wrong shape is sanitised and the page opens; thresholds commit on Enter or on leaving the field;
+// a scan shows "scanning" from the mutation's own answer; the plan, the review list (its folder shown in the file
+// manager) and the run's entries follow; refused requests from the window run nothing; automatic cleaning takes
+// only trash items and build output; the marks say in words what could not be read; a workspace deleted from the
+// sidebar while its host is killed is never planned and is gone once the restarted host has finished it; the
+// dashboard's status item shows what was freed today and leads to the page. A second desktop, whose application
+// home lies outside HOME, says why nothing can be planned.
 // Screenshots: test-output/disk-cleaner/ and disk-cleaner-outside-home/.
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
@@ -20,6 +23,7 @@ import Database from 'better-sqlite3';
 import { createTempRepos, hostGitEnv, type TempRepos } from '../../../../chunks/git/testing/temp-repo';
 import { startHost } from '../../../../test-support/host-process';
 import { killHostTree } from '../../../../test-support/disk-cleaner-home';
+import { writeStoredRecords } from '../../../../test-support/stored-collections';
 import { createHostClient } from '../../../../test-support/rpc-client';
 import { putOnLoginPath } from '../../../../test-support/fake-agents';
 
@@ -403,22 +407,29 @@ describe('Settings › Disk cleaner', () => {
       const instance = async () => (await desktop.main.automation.call<{ instances: { organizationId: string; status: string; pid: number }[] }>('hostServices.list')).instances.find((i) => i.organizationId === desktop.cloud.organizationId && i.status === 'running');
       const before = (await instance())!;
 
-      let settled = false;
-      void client.workspaceCleanup.destroy
-        .mutate({ workspaceId: workspace.id, deleteBranch: false, force: false, skipTeardown: true })
-        .catch(() => {})
-        .finally(() => (settled = true));
+      // The person deletes it from the sidebar: the row's menu, "Delete workspace…", Delete.
+      await writeStoredRecords(desktop, `dedidode-collections:${desktop.cloud.organizationId}:v2WorkspaceLocalState`, [
+        { id: workspace.id, fields: { workspaceId: workspace.id, sidebarState: { projectId, tabOrder: 0, sectionId: null, isHidden: false } } },
+      ]);
+      await desktop.evaluate(`(location.hash = '#/workspace', true)`);
+      const row = `[data-testid="dashboard-sidebar"] [data-workspace-row=${js(workspace.id)}] [role="button"]`;
+      const { x, y } = await desktop.waitFor<{ x: number; y: number }>(`(() => { const r = document.querySelector(${js(row)})?.getBoundingClientRect(); return r && r.width > 0 ? { x: Math.round(r.x + r.width / 2), y: Math.round(r.y + r.height / 2) } : null; })()`, 60_000);
+      await desktop.main.automation.mouse(desktop.windowId, [{ type: 'move', x, y }, { type: 'down', button: 'right' }, { type: 'up', button: 'right' }]);
+      await desktop.waitFor(`document.querySelector('[data-workspace-row-menu]')?.dataset.menuWorkspace === ${js(workspace.id)}`);
+      await desktop.click('[data-workspace-row-menu] [data-row-action="delete"]');
+      await desktop.waitFor(`!!document.querySelector('[data-delete-confirm]') && !document.querySelector('[data-delete-confirm]').disabled`, 60_000);
+      await desktop.click('[data-delete-confirm]');
       // Looked at closely: the host removes the files fast once it has begun.
       const deadline = Date.now() + 120_000;
-      while (!settled && !samples.some((path) => !existsSync(path))) {
+      while (!samples.some((path) => !existsSync(path))) {
         if (Date.now() > deadline) throw new Error('timed out waiting for the worktree to start shrinking');
         await new Promise((resolve) => setTimeout(resolve, 2));
       }
-      expect(settled).toBe(false);
       killHostTree(before.pid);
       expect(existsSync(doomed)).toBe(true);
 
       // Its workspace was active a moment ago, and its host finishes the delete: never planned.
+      await openDiskCleaner(desktop);
       await clickInView(desktop, '[data-disk-cleaner-scan]');
       const during = await snapshot();
       expect(during.plan!.items.filter((item) => item.path === doomed || item.path.startsWith(`${doomed}/`))).toEqual([]);
@@ -427,12 +438,19 @@ describe('Settings › Disk cleaner', () => {
         const now = await instance();
         return !!now && now.pid !== before.pid;
       }, 'the desktop to start the host again', 120_000);
+      await openDiskCleaner(desktop);
       await until(() => !existsSync(doomed), "the host's reconcile to finish the delete", 180_000);
       await clickInView(desktop, '[data-disk-cleaner-scan]');
       const after = await snapshot();
       const mentions = [...after.plan!.items.map((item) => item.path), ...((after.plan as unknown as { review: { path: string }[] }).review.map((entry) => entry.path))].filter((path) => path.startsWith(doomed));
       expect(mentions).toEqual([]);
       await desktop.waitFor(`!document.querySelector(${js(`[data-disk-cleaner-review=${js(doomed)}]`)})`);
+      // The delete dialog stays open when its host went away mid-delete; the person closes it.
+      await desktop.evaluate(`(location.hash = '#/workspace', true)`);
+      if (await desktop.evaluate(exists('[data-delete-confirm]'))) {
+        await desktop.main.automation.press(desktop.windowId, 'Escape');
+        await desktop.waitFor(`!document.querySelector('[data-delete-confirm]')`);
+      }
     } finally {
       // The host may still be reading the repository.
       await until(() => {
