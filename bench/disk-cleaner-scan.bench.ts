@@ -3,48 +3,17 @@
 // external ones beside the repository, merged and idle. Figures: the scan's
 // time, the programs it started per worktree, and the main thread's longest
 // stall while it ran (the scan shares the desktop's event loop).
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { fixtureScanContext, makeDiskCleanerHome } from '../test-support/disk-cleaner-home';
-import { openHostDb } from '../test-support/host-process';
+import { fixtureScanContext } from '../test-support/disk-cleaner-home';
 import type { Exec } from '../main/disk-cleaner/exec';
 import { scanRules } from '../main/disk-cleaner/scan-rules';
 import { DAY } from '../main/disk-cleaner/scan-values';
 import { report, verdict } from './bench-report';
+import { EXTERNAL, makeBenchHome, OWN } from './disk-cleaner-fixture';
 
-const OWN = 50;
-const EXTERNAL = 50;
-const FILES = 2_000;
-
-const fx = makeDiskCleanerHome();
+const now = Date.now() + 10 * DAY;
+const { fx, repo } = makeBenchHome(now);
 try {
-  const repo = fx.makeRepo('mid');
-  for (let f = 0; f < FILES; f++) {
-    const dir = join(repo, 'src', String(f % 40));
-    mkdirSync(dir, { recursive: true });
-    writeFileSync(join(dir, `file-${f}.ts`), `export const v${f} = ${f};\n`);
-  }
-  fx.git(repo, 'add', '-A');
-  fx.git(repo, 'commit', '-q', '-m', 'files');
-  const bare = join(fx.home, 'remotes', 'mid.git');
-  fx.git(fx.home, 'init', '-q', '--bare', '-b', 'main', bare);
-  fx.git(repo, 'remote', 'add', 'origin', bare);
-  fx.git(repo, 'push', '-q', '-u', 'origin', 'main');
-  fx.git(repo, 'remote', 'set-head', 'origin', 'main');
-
-  const dbPath = join(fx.hostRoot, 'org-bench', 'host.db');
-  mkdirSync(join(fx.hostRoot, 'org-bench'), { recursive: true });
-  const db = openHostDb(dbPath);
-  const now = Date.now() + 10 * DAY;
-  const insert = db.$client.prepare('INSERT INTO workspaces (id, worktree_path, branch, name, created_at, last_activity_at, archived_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
-  for (let i = 0; i < OWN; i++) {
-    const path = fx.addWorktree(repo, 'Mid', `own-${i}`);
-    insert.run(`w${i}`, path, `own-${i}`, '', now - 10 * DAY, now - 10 * DAY, now - 10 * DAY);
-  }
-  db.$client.close();
-  for (let i = 0; i < EXTERNAL; i++) fx.git(repo, 'worktree', 'add', '-q', '-b', `ext-${i}`, join(fx.home, 'code', 'mid-trees', `ext-${i}`));
-
   const base = await fixtureScanContext(fx, now, { worktreeRepos: [repo] });
   let programs = 0;
   const counting: Exec = (program, args, options) => {

@@ -1,5 +1,7 @@
 // The composition root of the desktop main process: every service it keeps,
 // the order they start in, and the order they stop in.
+import { createDiskCleanerService } from './disk-cleaner/disk-cleaner-setup';
+import { DEVELOPMENT_ORGANIZATION_ID } from './host-services/host-service-supervision';
 import { createBusinessBuilder } from './business-builder/business-builder-setup';
 import { provisionSelectedAccounts } from './agent-setup/selected-accounts';
 import { homedir } from 'node:os';
@@ -180,6 +182,17 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
   });
   void plugins.adoptDesktopInstalls();
   const businessBuilder = createBusinessBuilder({ homeDir: config.homeDir, userHome: agentSetup.userHome, env: agentSetup.env, cloudApiUrl: config.cloudApiUrl, signIn, shell, i18n, version: shell.app.getVersion() });
+  const diskCleaner = createDiskCleanerService({
+    homeDir: config.homeDir,
+    userHome: agentSetup.userHome,
+    profileDir: config.profileDir,
+    shell,
+    // Signed out, nobody can say which organizations were left.
+    memberOrganizations: async () => {
+      const { organizationIds } = await signIn.loadToken();
+      return organizationIds ? [...organizationIds, ...hosts.getActiveOrganizationIds(), DEVELOPMENT_ORGANIZATION_ID] : null;
+    },
+  });
   const router = createAppRouter(() => registry.getFocusedOrLastWindow(), {
     appState,
     analytics,
@@ -212,6 +225,7 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
     plugins,
     endTerminalsOf: deps.endTerminalsOf,
     businessBuilder,
+    diskCleaner: diskCleaner.cleaner,
     ...desktop,
   });
   const ipcHandler = createIpcHandler({ router, createContext: (window) => ({ senderWindow: window }) });
@@ -228,7 +242,7 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
   const extensionHostService: MainService = { name: 'extensionHost', automation: extensionHost.automation, start: async () => {}, stop: async () => extensionHost.dispose() };
   // Quitting ends the business builder's running jobs with their programs.
   const businessBuilderService: MainService = { name: 'businessBuilder', start: async () => {}, stop: async () => businessBuilder.dispose() };
-  const services = [...(deps.services ?? []), desktop.service, presence.service, relayExposureService, extensionHostService, businessBuilderService];
+  const services = [...(deps.services ?? []), desktop.service, presence.service, relayExposureService, extensionHostService, businessBuilderService, diskCleaner.service];
   let automation: { close(): Promise<void> } | null = null;
   let disposed: Promise<void> | null = null;
 

@@ -2,7 +2,7 @@
 // worktrees of real repositories under its worktrees root, host databases,
 // PATH shims for the programs the cleaner runs, and a sentinel folder outside
 // the home whose checksum must never change.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -136,4 +136,20 @@ export async function fixtureScanContext(
     env: {},
     ...overrides,
   };
+}
+
+/** Kills a host at once (SIGKILL) with the git and rm programs it runs: what a crash in the middle of a delete leaves. */
+export function killHostTree(pid: number): void {
+  const rows = spawnSync('ps', ['-eo', 'pid=,ppid=,comm='], { encoding: 'utf8' })
+    .stdout.split('\n')
+    .map((line) => line.trim().split(/\s+/))
+    .filter((row) => row.length >= 3)
+    .map(([child, parent, comm]) => ({ pid: Number(child), ppid: Number(parent), comm: comm! }));
+  const tree = new Set([pid]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const row of rows) if (tree.has(row.ppid) && !tree.has(row.pid)) (tree.add(row.pid), (grew = true));
+  }
+  process.kill(pid, 'SIGKILL');
+  for (const row of rows) if (tree.has(row.pid) && (row.comm.startsWith('git') || row.comm === 'rm')) spawnSync('kill', ['-KILL', String(row.pid)]);
 }

@@ -31,6 +31,7 @@ const MODEL_ACTIONS = new Set([
   'clickApplicationMenuItem',
   'clickContextMenuItem',
   'feedUpdater',
+  'setPower',
 ]);
 
 type Request = { id: number; method: string; params?: Record<string, unknown> };

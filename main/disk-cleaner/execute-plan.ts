@@ -23,6 +23,9 @@ export interface CleanupPlanItem {
   action: PlanAction;
   permanent: boolean;
   worktreeReason?: string;
+  /** Worktrees: the name of the workspace it belonged to, and its branch, as the screen lists them. */
+  workspaceName?: string;
+  branch?: string;
   /** Worktrees: the main working tree; artifacts: the worktree holding them; releases: their repository. */
   repoRoot?: string;
   external?: boolean;

@@ -8,6 +8,10 @@ import Database from 'better-sqlite3';
 
 export interface HostWorkspaceRecord {
   id: string;
+  /** The organization whose host keeps it: the name of the host's folder. */
+  organizationId?: string;
+  /** Its organization is none the person belongs to now: its host is never started again, and no workspace of it is live. */
+  organizationLeft?: boolean;
   worktreePath: string;
   name: string;
   branch: string;
@@ -75,7 +79,7 @@ export function readHostIndex(hostRoot: string, openReadonly: OpenReadonly = ope
     let db: Database.Database | undefined;
     try {
       db = openReadonly(join(hostRoot, entry, 'host.db'));
-      readOne(db, index, now);
+      readOne(db, index, now, entry);
     } catch {
       // A database that cannot be opened or read tells nothing.
     } finally {
@@ -89,7 +93,7 @@ export function readHostIndex(hostRoot: string, openReadonly: OpenReadonly = ope
   return index;
 }
 
-function readOne(db: Database.Database, index: HostIndex, now: number): void {
+function readOne(db: Database.Database, index: HostIndex, now: number, organizationId: string): void {
   const columns = new Set((db.prepare('PRAGMA table_info(workspaces)').all() as { name: string }[]).map((c) => c.name));
   if (!columns.has('worktree_path')) return;
   const pick = (name: string, otherwise: string) => (columns.has(name) ? name : otherwise);
@@ -107,6 +111,7 @@ function readOne(db: Database.Database, index: HostIndex, now: number): void {
   const records: HostWorkspaceRecord[] = rows.map((row) => {
     const record: HostWorkspaceRecord = {
       id: text(row.id),
+      organizationId,
       worktreePath: text(row.worktreePath),
       name: text(row.name),
       branch: text(row.branch),

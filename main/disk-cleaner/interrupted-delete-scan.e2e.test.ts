@@ -5,12 +5,12 @@
 // reconcile has finished the delete. A `git worktree remove` killed half-way
 // (its `.git` and git's record left, part of its files gone) is reviewed, never
 // planned: git still reads a worktree, with its deleted files as changes.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTempRepos, hostGitEnv, type TempRepos } from '../../chunks/git/testing/temp-repo';
-import { fixtureScanContext, makeDiskCleanerHome, type DiskCleanerHome } from '../../test-support/disk-cleaner-home';
+import { fixtureScanContext, killHostTree, makeDiskCleanerHome, type DiskCleanerHome } from '../../test-support/disk-cleaner-home';
 import { startHost, type StartedHost } from '../../test-support/host-process';
 import { createHostClient } from '../../test-support/rpc-client';
 import { scanRules } from './scan-rules';
@@ -45,18 +45,7 @@ const mentions = (result: Awaited<ReturnType<typeof scanRules>>, path: string) =
 
 /** The host and the git and rm programs it runs, killed at once: what a crash leaves. */
 function killHost(started: StartedHost) {
-  const rows = spawnSync('ps', ['-eo', 'pid=,ppid=,comm='], { encoding: 'utf8' })
-    .stdout.split('\n')
-    .map((line) => line.trim().split(/\s+/))
-    .filter((row) => row.length >= 3)
-    .map(([pid, ppid, comm]) => ({ pid: Number(pid), ppid: Number(ppid), comm: comm! }));
-  const tree = new Set([started.proc.pid!]);
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const row of rows) if (tree.has(row.ppid) && !tree.has(row.pid)) (tree.add(row.pid), (grew = true));
-  }
-  started.proc.kill('SIGKILL');
-  for (const row of rows) if (tree.has(row.pid) && (row.comm.startsWith('git') || row.comm === 'rm')) spawnSync('kill', ['-KILL', String(row.pid)]);
+  killHostTree(started.proc.pid!);
   return started.exited;
 }
 

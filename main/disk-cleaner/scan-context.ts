@@ -5,26 +5,12 @@ import { createHash } from 'node:crypto';
 import type { Exec } from './exec';
 import type { HostIndex, HostWorkspaceRecord } from './host-index';
 import type { ProcessSnapshot } from './processes';
+import type { RuleId, RuleSettings } from '../../chunks/disk-cleaner/disk-cleaner-values';
 
 /** A day in milliseconds. */
 export const DAY = 24 * 60 * 60_000;
 
-export type RuleId =
-  | 'worktrees'
-  | 'external-worktrees'
-  | 'artifacts'
-  | 'app-caches'
-  | 'release-artifacts'
-  | 'bun-cache'
-  | 'npm-cache'
-  | 'homebrew'
-  | 'xcode-derived-data';
-
-export interface RuleSettings {
-  enabled: boolean;
-  idleDays?: number;
-  keepVersions?: number;
-}
+export type { RuleId, RuleSettings } from '../../chunks/disk-cleaner/disk-cleaner-values';
 
 export interface ScanTools {
   bun?: string;
@@ -50,6 +36,11 @@ export interface ScanContext {
   tools: ScanTools;
   /** Where development profiles live (the platform's application data folder). */
   appDataDir: string;
+  /**
+   * The organizations the person belongs to (and the hosts the desktop runs); a workspace of any
+   * other organization's host belongs to nobody. Absent when unknown: then every host's workspaces count.
+   */
+  memberOrganizations?: ReadonlySet<string> | null;
   /** The application's own process environment (the bun cache's location). */
   env: Record<string, string | undefined>;
 }

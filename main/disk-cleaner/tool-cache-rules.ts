@@ -41,15 +41,20 @@ const command = (rule: 'bun-cache' | 'npm-cache' | 'homebrew', text: string, byt
   command: argv,
 });
 
+/** The cache folder a tool's cache command empties, measured before it (the plan's size) and after it (what it freed). */
+export function toolCacheDir(rule: 'bun-cache' | 'npm-cache', home: string, env: Record<string, string | undefined>): string {
+  return rule === 'bun-cache' ? env.BUN_INSTALL_CACHE_DIR || join(home, '.bun', 'install', 'cache') : join(home, '.npm', '_cacache');
+}
+
 export async function scanOptional(ctx: ScanContext, policy: PathPolicy, items: CleanupPlanItem[]): Promise<void> {
   const { bun, npm, brew } = ctx.tools;
   if (ctx.rules['bun-cache'].enabled && bun) {
-    const cache = ctx.env.BUN_INSTALL_CACHE_DIR || join(ctx.home, '.bun', 'install', 'cache');
+    const cache = toolCacheDir('bun-cache', ctx.home, ctx.env);
     const bytes = (await diskUsage(ctx.exec, [cache])).get(cache) ?? 0;
     if (bytes > 0) items.push(command('bun-cache', 'bun pm cache rm', bytes, [bun, 'pm', 'cache', 'rm']));
   }
   if (ctx.rules['npm-cache'].enabled && npm) {
-    const cache = join(ctx.home, '.npm', '_cacache');
+    const cache = toolCacheDir('npm-cache', ctx.home, ctx.env);
     const bytes = (await diskUsage(ctx.exec, [cache])).get(cache) ?? 0;
     if (bytes > 0) items.push(command('npm-cache', 'npm cache verify', bytes, [npm, 'cache', 'verify']));
   }

@@ -28,8 +28,11 @@ export interface HostWorkspaceLookup {
 /** The hosts' workspaces by recorded path and by its real path; a later row for the same path wins. */
 export function workspaceLookup(ctx: ScanContext): HostWorkspaceLookup {
   const byPath = new Map<string, HostWorkspaceRecord>();
-  for (const workspace of ctx.host.workspaces) {
-    if (workspace.worktreePath === '') continue;
+  const members = ctx.memberOrganizations;
+  for (const record of ctx.host.workspaces) {
+    if (record.worktreePath === '') continue;
+    const left = !!members && record.organizationId !== undefined && !members.has(record.organizationId);
+    const workspace = left ? { ...record, organizationLeft: true } : record;
     byPath.set(resolve(workspace.worktreePath), workspace);
     byPath.set(realOrSelf(workspace.worktreePath), workspace);
   }

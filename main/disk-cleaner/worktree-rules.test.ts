@@ -50,10 +50,12 @@ describe('reviewFor', () => {
 });
 
 describe('removal judgement', () => {
-  it('gives a reason only for an orphaned folder or an archived workspace', () => {
+  it('gives a reason only for an orphaned folder, an archived workspace or one of an organization the person left', () => {
     expect(worktreeReason(candidate({}))).toBe('orphaned');
     expect(worktreeReason(candidate({}, { archivedAt: 5 }))).toBe('archived');
     expect(worktreeReason(candidate({}, { archivedAt: null }))).toBeNull();
+    expect(worktreeReason(candidate({}, { archivedAt: null, organizationLeft: true }))).toBe('organization-left');
+    expect(worktreeReason(candidate({}, { archivedAt: null, organizationLeft: false }))).toBeNull();
   });
 
   it('takes only a clean, unlocked linked worktree with a main repository', () => {

@@ -32,19 +32,24 @@ function entryFor(candidate: WorktreeCandidate, reasons: ReviewReason[]): Review
     path: candidate.dir,
     reasons,
     ...(branch ? { branch } : {}),
-    ...(workspace?.name ? { workspaceName: workspace.name } : {}),
+    ...(workspace?.name || workspace?.branch ? { workspaceName: workspace.name || workspace.branch } : {}),
     ...(info.changedFiles >= 0 && info.isLinkedWorktree ? { changedFiles: info.changedFiles } : {}),
     ...(info.unpushedCommits >= 0 && info.isLinkedWorktree ? { unpushedCommits: info.unpushedCommits } : {}),
     ...(candidate.lastActivityAt !== 0 ? { lastActivityAt: candidate.lastActivityAt } : {}),
   };
 }
 
-export type SystemWorktreeReason = 'orphaned' | 'archived';
+export type SystemWorktreeReason = 'orphaned' | 'archived' | 'organization-left';
 
-/** Why a clean, idle worktree of the system's own may go: no workspace owns it, or its workspace is archived. A live workspace's never may. */
+/**
+ * Why a clean, idle worktree of the system's own may go: no workspace owns it, its workspace is
+ * archived, or its workspace is of an organization the person left (whose host never runs again).
+ * A live workspace's never may.
+ */
 export function worktreeReason(candidate: Pick<WorktreeCandidate, 'workspace'>): SystemWorktreeReason | null {
   if (!candidate.workspace) return 'orphaned';
   if (candidate.workspace.archivedAt !== null) return 'archived';
+  if (candidate.workspace.organizationLeft) return 'organization-left';
   return null;
 }
 
@@ -68,6 +73,8 @@ async function appendRemovable(ctx: ScanContext, rule: 'worktrees' | 'external-w
       permanent: true,
       worktreeReason: reason,
       repoRoot: candidate.info.mainRepo,
+      ...(candidate.workspace && (candidate.workspace.name || candidate.workspace.branch) ? { workspaceName: candidate.workspace.name || candidate.workspace.branch } : {}),
+      ...(candidate.info.branch ? { branch: candidate.info.branch } : {}),
       ...(rule === 'external-worktrees' ? { external: true } : {}),
       ...(preserve.length > 0 ? { preserve } : {}),
       idleSince: ctx.now,
@@ -91,7 +98,7 @@ export async function scanWorktrees(ctx: ScanContext, candidates: readonly Workt
     }
     const entry = reviewFor(candidate);
     if (entry) {
-      if (!candidate.workspace || candidate.workspace.archivedAt !== null || idle) review.push(entry);
+      if (!candidate.workspace || candidate.workspace.archivedAt !== null || candidate.workspace.organizationLeft || idle) review.push(entry);
       continue;
     }
     if (!settings.enabled || !ctx.host.readable || candidate.busy || !idle) continue;

@@ -12,6 +12,9 @@ import { createProviderKeysClient } from '../cloud/provider-keys-client';
 import { createProviderKeysRouter } from '../cloud/provider-keys-router';
 import { createAgentProfilesRouter, type AgentProfilesContext } from '../agent-setup/agent-profiles-router';
 import { createDictationRouter } from '../dictation/dictation-router';
+import { createDiskCleanerRouter } from '../disk-cleaner/disk-cleaner-router';
+import type { DiskCleanerService } from '../disk-cleaner/disk-cleaner-service';
+import { createDiskCleanerService } from '../disk-cleaner/disk-cleaner-setup';
 import { createDictationServices } from '../dictation/dictation-services';
 import { createDefaultInstructionsRouter } from '../agent-setup/default-instructions-router';
 import type { DefaultInstructionsContext } from '../agent-setup/default-instructions';
@@ -122,6 +125,8 @@ export interface RootDeps {
   plugins: PluginProcedures;
   /** Ends the terminals of organizations whose host services are stopping (a sign-out); nothing without host services. */
   endTerminalsOf?: (organizationIds: readonly string[]) => Promise<void>;
+  /** The disk cleaner of this main process; one is made from the other deps when absent. */
+  diskCleaner?: DiskCleanerService;
   /** The business builder of this main process; one is made from the other deps when absent. */
   businessBuilder?: BusinessBuilderService;
 }
@@ -306,7 +311,7 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
         appPath: deps.dictation?.appPath ?? process.cwd(),
       }),
     ),
-    diskCleaner: notBuilt('diskCleaner', 'The disk cleaner'),
+    diskCleaner: createDiskCleanerRouter(deps.diskCleaner ?? createDiskCleanerService({ homeDir: deps.homeDir, userHome: deps.agentProfiles.userHome, shell }).cleaner),
     providerKeys: createProviderKeysRouter(createProviderKeysClient({ apiBase: () => (deps.cloudApiUrl ? `${deps.cloudApiUrl.replace(/\/+$/, '')}/api` : null), getKey: cloudToken })),
     uiState: createUiStateRouter({ appState: deps.appState, windowKey: deps.windowKey }),
     ringtone: createRingtoneRouter({ sounds: deps.sounds, homeDir: deps.homeDir, shell, i18n }),

@@ -377,6 +377,20 @@ export class ShellModel {
     this.changed();
   }
 
+  // --- power -----------------------------------------------------------------
+
+  private scriptedPower: { idleSeconds: number; onBattery: boolean } | null = null;
+
+  /** Power information a test scripts in place of the system's (the idle time has no source on Linux). */
+  setPower(power: { idleSeconds?: unknown; onBattery?: unknown } | null): void {
+    this.scriptedPower = power ? { idleSeconds: Math.max(0, Number(power.idleSeconds) || 0), onBattery: power.onBattery === true } : null;
+  }
+
+  /** The scripted power information, or null when the system's holds. */
+  power(): { idleSeconds: number; onBattery: boolean } | null {
+    return this.scriptedPower ? { ...this.scriptedPower } : null;
+  }
+
   // --- updater ---------------------------------------------------------------
 
   /** An updater that never reaches a feed: calls are recorded, events come from `feedUpdater`. */

@@ -475,6 +475,12 @@ export interface ProcessMetric {
   cpuTime?: number;
 }
 
+export interface ShellPower {
+  /** Seconds since the person last used the keyboard or mouse; 0 where the system gives no idle time. */
+  idleSeconds(): number;
+  onBattery(): boolean;
+}
+
 export interface Shell {
   readonly kind: ShellKind;
   readonly app: ShellApp;
@@ -507,6 +513,8 @@ export interface Shell {
     trashItem(path: string): Promise<void>;
   };
   readonly updater: ShellUpdater;
+  /** How long the person has not touched the machine, and whether it runs on battery. */
+  readonly power: ShellPower;
   getAppMetrics(): Promise<ProcessMetric[]>;
   /** What the shell recorded instead of showing; tests read and answer it. */
   readonly model: ShellModel;

@@ -14,6 +14,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { shellPower } from '../power';
 import type { WebSocket } from 'ws';
 import type { BridgeConfig } from '../../../bridge/ipc-protocol';
 import { AppLifecycle } from '../app-lifecycle';
@@ -476,6 +477,7 @@ export class ChromiumShell implements Shell {
   readonly menu: Shell['menu'];
   // Recorded only, unless the shell shows its facilities: then links and files open with the desktop's programs.
   readonly external: Shell['external'];
+  readonly power: Shell['power'] = shellPower(this.model);
 
   /** A small window of its own for a dialog that belongs to no window. */
   private async openDialogWindow(): Promise<ChromiumWindow> {

@@ -1,6 +1,7 @@
 // The in-memory shell: everything happens in this process and is inspectable.
 // Unit tests of main-process code run against it; the `simulate...` methods
 // play the parts a person or a page would.
+import { shellPower } from '../power';
 import type { IpcRpcPort } from '../../../bridge/ipc-protocol';
 import { AppLifecycle } from '../app-lifecycle';
 import { Emitter } from '../emitter';
@@ -716,6 +717,7 @@ export class MemoryShell implements Shell {
   readonly dock = this.facilities.dock;
   readonly menu = this.facilities.menu;
   readonly external = this.facilities.external;
+  readonly power = shellPower(this.model);
   readonly updater = this.facilities.updater;
 
   async getAppMetrics(): Promise<ProcessMetric[]> {

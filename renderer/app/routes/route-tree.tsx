@@ -59,6 +59,7 @@ const WorkspaceUsagePage = lazy(() => import('../../screens/settings/usage/usage
 const ResourcesUsagePage = lazy(() => import('../../screens/settings/usage/resources-view').then((m) => ({ default: m.ResourcesUsagePage })));
 const UsageByWorkspacePage = lazy(() => import('../../screens/settings/usage/usage-by-workspace').then((m) => ({ default: m.UsageByWorkspacePage })));
 const DictationSettingsPage = lazy(() => import('../../screens/settings/dictation/dictation-settings-page').then((m) => ({ default: m.DictationSettingsPage })));
+const DiskCleanerSettingsPage = lazy(() => import('../../screens/settings/disk-cleaner/disk-cleaner-settings-page').then((m) => ({ default: m.DiskCleanerSettingsPage })));
 const TerminalSettingsPage = lazy(() => import('../../screens/settings/terminal/terminal-settings-page').then((m) => ({ default: m.TerminalSettingsPage })));
 const AgentsSettingsIndexRoute = lazy(() => import('../../screens/settings/agents/agent-routes').then((m) => ({ default: m.AgentsSettingsIndexRoute })));
 const AgentSettingsRoute = lazy(() => import('../../screens/settings/agents/agent-routes').then((m) => ({ default: m.AgentSettingsRoute })));
@@ -178,6 +179,7 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
   // The sections whose screen is built; the others show the placeholder.
   const sectionPages: Partial<Record<keyof typeof SECTION_PATHS, ComponentType>> = { account: AccountSettingsPage, security: SecuritySettingsPage, permissions: PermissionsSettingsPage, ringtones: RingtonesSettingsPage, mobile: MobileSettingsPage, appearance: AppearanceSettingsPage, keyboard: KeyboardSettingsPage, terminal: TerminalSettingsPage, dictation: DictationSettingsPage, git: GitSettingsPage, files: FilesSettingsPage, browser: BrowserSettingsPage, organization: OrganizationSettingsPage, teams: TeamsPage, agents: AgentsSettingsIndexRoute, behavior: BehaviorSettingsPage, experimental: ExperimentalSettingsPage, plugins: OrganizationPluginsSettingsPage, integrations: IntegrationsSettingsPage, connections: ConnectionsSettingsPage };
   Object.assign(sectionPages, { environments: EnvironmentsSettingsPage, apikeys: ApiKeysSettingsPage, providerKeys: ProviderKeysSettingsPage });
+  sectionPages.diskCleaner = DiskCleanerSettingsPage;
   const sections = (Object.entries(SECTION_PATHS) as [keyof typeof SECTION_PATHS, string][])
     .filter(([section]) => section !== 'hosts' && section !== 'usage' && section !== 'project')
     .map(([section, path]) =>

@@ -9,6 +9,7 @@ import { useMemo, useState, type ReactNode } from 'react';
 import { DICTATION_LANGUAGES, DICTATION_SHORTCUTS, normalizeDictionary, type DictationHistoryEntry, type DictationShortcut } from '../../../../chunks/dictation/dictation-preferences';
 import { Button } from '../../../kit/ui/button';
 import { Input } from '../../../kit/ui/form-controls';
+import { Switch as KitSwitch } from '../../../kit/ui/switch';
 import { mainRpc, mainRpcClient } from '../../../platform/data/main-rpc';
 import { useSettings } from '../../../platform/display-preferences';
 import type { MessageId } from '../../../platform/locale/english';
@@ -27,21 +28,7 @@ const SHORTCUT_LABELS: Record<DictationShortcut, MessageId> = {
 };
 
 function Switch({ id, on, onChange, disabled, name }: { id: string; on: boolean; onChange: (on: boolean) => void; disabled?: boolean; name: string }) {
-  return (
-    <button
-      id={id}
-      type="button"
-      role="switch"
-      aria-checked={on}
-      data-dictation-switch={name}
-      data-state={on ? 'on' : 'off'}
-      disabled={disabled}
-      onClick={() => onChange(!on)}
-      className={`relative inline-flex h-5 w-9 shrink-0 items-center rounded-full border border-transparent transition-colors disabled:opacity-50 ${on ? 'bg-primary' : 'bg-muted-foreground/40'}`}
-    >
-      <span className={`inline-block size-4 rounded-full bg-background shadow transition-transform ${on ? 'translate-x-4' : 'translate-x-0.5'}`} />
-    </button>
-  );
+  return <KitSwitch id={id} on={on} onChange={onChange} disabled={disabled} data-dictation-switch={name} />;
 }
 
 function Card({ children }: { children: ReactNode }) {
