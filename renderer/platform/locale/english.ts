@@ -1812,6 +1812,9 @@ export const ENGLISH = {
   'github.signedIn': "Signed in",
   'github.notSignedIn': "Not signed in",
   'github.notInstalled': "Not installed",
+  // Notices from the makers
+  'notices.title': "Notice",
+  'notices.dismiss': "Dismiss",
   // Markdown and code in the window
   'markdown.imageCannotBeLoaded': "The image cannot be loaded",
   'markdown.imageNotShown': "Image not shown",
