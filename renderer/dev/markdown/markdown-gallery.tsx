@@ -27,7 +27,7 @@ import { HOSTILE_DOCUMENT, SAMPLE_DOCUMENT } from './gallery-samples';
 
 export interface MarkdownGalleryHandle {
   highlightCalls(): number;
-  /** The file as the host has it now, and as the editor's last save wrote it. */
+  /** The text the editor's last save wrote, or null before any. */
   saved(): string | null;
 }
 
@@ -43,6 +43,9 @@ function base64Bytes(text: string): Uint8Array {
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
 }
+
+/** What the editor's last save wrote, for the tests. */
+let lastSaved: string | null = null;
 
 const dirname = (path: string) => path.replace(/[\\/][^\\/]*$/, '') || '/';
 
@@ -66,7 +69,6 @@ function WorkspaceFile({ hostUrl, workspaceId, filePath }: { hostUrl: string; wo
   const [error, setError] = useState<string | null>(null);
   const [rootPath, setRootPath] = useState<string | undefined>(undefined);
   const merger = useRef<((edited: string) => string) | null>(null);
-  const saved = useRef<string | null>(null);
   useEffect(() => {
     client.filesystem.readFile.query({ workspaceId, absolutePath: filePath, encoding: 'utf-8' }).then(
       (result) => setSource(String(result.content)),
@@ -77,10 +79,6 @@ function WorkspaceFile({ hostUrl, workspaceId, filePath }: { hostUrl: string; wo
       () => undefined,
     );
   }, [client, workspaceId, filePath]);
-  useEffect(() => {
-    const previous = window.__markdownGallery;
-    if (previous) previous.saved = () => saved.current;
-  });
   const readFile = useMemo(() => async (absolutePath: string) => base64Bytes(String((await client.filesystem.readFile.query({ workspaceId, absolutePath })).content)), [client, workspaceId]);
   if (error) return <p data-gallery-file-error>{error}</p>;
   if (source === null) return <p>reading {filePath}…</p>;
@@ -89,7 +87,7 @@ function WorkspaceFile({ hostUrl, workspaceId, filePath }: { hostUrl: string; wo
     const text = merger.current(edited);
     try {
       await client.filesystem.writeFile.mutate({ workspaceId, absolutePath: filePath, content: text, encoding: 'utf-8' });
-      saved.current = text;
+      lastSaved = text;
       toast.success('Saved');
     } catch (failure) {
       toast.error(`Could not save the file: ${errorMessage(failure)}`);
@@ -119,7 +117,7 @@ export function MarkdownGallery() {
   const container = useRef<HTMLDivElement>(null);
   const [focused, setFocused] = useState(false);
   const search = useMarkdownSearch(container, focused, true, null, searchRoots);
-  useEffect(() => exposeTestHandle('__markdownGallery', { highlightCalls: () => highlightCalls.count, saved: () => null }), []);
+  useEffect(() => exposeTestHandle('__markdownGallery', { highlightCalls: () => highlightCalls.count, saved: () => lastSaved }), []);
   // The palette's "Change theme", as on the dashboard: the code blocks swap copies without highlighting again.
   useEffect(() => registerCommandProvider(themeProvider), []);
   const workspaceId = params.get('workspaceId');

@@ -30,6 +30,9 @@ export interface MarkdownEditorAdapter {
   dispose(): void;
 }
 
+/** Markdown as the editor reads it: line feeds only (the merger gives a saved file its own endings back). */
+const lineFeeds = (markdown: string) => markdown.replace(/\r\n?/g, '\n');
+
 /** The markdown text the editor holds now. */
 export function editorMarkdown(editor: LexicalEditor): string {
   return editor.getEditorState().read(() => $convertToMarkdownString(TRANSFORMERS, undefined, true));
@@ -40,7 +43,7 @@ export function createMarkdownEditorAdapter(editor: LexicalEditor, onExternalSet
     focus: () => editor.focus(),
     getValue: () => editorMarkdown(editor),
     setValue: (value) => {
-      editor.update(() => $convertFromMarkdownString(value, TRANSFORMERS, undefined, true), { discrete: true, tag: 'external' });
+      editor.update(() => $convertFromMarkdownString(lineFeeds(value), TRANSFORMERS, undefined, true), { discrete: true, tag: 'external' });
       onExternalSet?.(value);
     },
     dispose: () => undefined,
@@ -106,7 +109,7 @@ export function MarkdownEditor({ markdown, editable = true, className, onSave, o
     theme: THEME,
     nodes: [HeadingNode, QuoteNode, ListNode, ListItemNode, CodeNode, CodeHighlightNode, LinkNode, AutoLinkNode],
     onError: (error: Error) => console.error('[markdown-editor]', error),
-    editorState: () => $convertFromMarkdownString(markdown, TRANSFORMERS, undefined, true),
+    editorState: () => $convertFromMarkdownString(lineFeeds(markdown), TRANSFORMERS, undefined, true),
   };
   return (
     <LexicalComposer initialConfig={initial}>

@@ -12,6 +12,7 @@ describe('merging an edit onto the file', () => {
     ['clearing the whole document yields the empty text', '* a\n* b\n', () => '', ''],
     ['a line added after an unchanged one', '* a\n* b\n', (base: string) => base.replace('- a\n', '- a\n- new\n'), '* a\n- new\n* b\n'],
     ['a line removed', '* a\n* b\n* c\n', (base: string) => base.replace('- b\n', ''), '* a\n* c\n'],
+    ["a serialisation that kept the file's carriage returns ends its lines once", '* a\r\n* b\r\n', (base: string) => base.replace('- b', '- c').replace(/\n/g, '\r\n'), '* a\r\n- c\r\n'],
   ])('%s', (_, source, edit, expected) => {
     const baseline = serialise(source);
     expect(createMarkdownMerger(source, baseline)(edit(baseline))).toBe(expected);

@@ -233,11 +233,13 @@ export function createMarkdownMerger(source: string, parsedBaseline: string): (e
   const normalised = eol === '\r\n' ? source.replace(/\r\n/g, '\n') : source;
   const endsWithBreak = normalised === '' || normalised.endsWith('\n');
   const sourceLines = toLines(normalised);
-  const baselineLines = toLines(parsedBaseline);
+  // A serialiser that kept carriage returns in its text would double them on CR LF files.
+  const lineFeeds = (text: string) => text.replace(/\r\n/g, '\n');
+  const baselineLines = toLines(lineFeeds(parsedBaseline));
   const sourceHunks = diffLines(baselineLines, sourceLines);
   return (edited) => {
     if (edited === parsedBaseline) return source;
-    const merged = applyEditsOntoOriginal(sourceLines, sourceHunks, baselineLines, diffLines(baselineLines, toLines(edited)));
+    const merged = applyEditsOntoOriginal(sourceLines, sourceHunks, baselineLines, diffLines(baselineLines, toLines(lineFeeds(edited))));
     let text = merged.join('\n');
     if (text !== '' && endsWithBreak) text += '\n';
     return eol === '\r\n' ? text.replace(/\n/g, '\r\n') : text;
