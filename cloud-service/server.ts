@@ -19,6 +19,8 @@ import { withDirectReads } from './direct-reads';
 import type { CloudConfig } from './config';
 import { isLoopbackHost } from './config';
 import { applyAppCors, socketOriginAllowed } from './cors';
+import { serveDesktopNotices } from './desktop-notices';
+import { DESKTOP_NOTICES_PATH } from '../chunks/desktop-notices';
 import { openCloudStore } from './store';
 import { createHostRoster } from './host-roster';
 import { createOrganizationMembers } from './organization-members';
@@ -186,6 +188,12 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
       return void response.end(metrics.render({ openTunnels: relay.openTunnels(), pool: db.poolStats() }));
     }
     if (modelRoutes(request, response, path)) return;
+    if (path === DESKTOP_NOTICES_PATH && request.method === 'GET') {
+      return void serveDesktopNotices(config.dataDir, response, (message) => events.warn('desktop-notices.dropped', { message })).catch((error: unknown) => {
+        events.error('desktop-notices.failed', { error });
+        if (!response.headersSent) sendJson(response, 500, { code: 'INTERNAL_SERVER_ERROR', message: INTERNAL_FAILURE_MESSAGE });
+      });
+    }
     if (path.startsWith('/api/trpc/')) return void serveTrpc(request, response);
     if (path.startsWith(ORGANIZATION_LOGO_PATH) && request.method === 'GET') return void serveLogo(profile.logo(path.slice(ORGANIZATION_LOGO_PATH.length)), response);
     if (path.startsWith(USER_AVATAR_PATH) && request.method === 'GET') return void serveLogo(accountProfile.avatar(path.slice(USER_AVATAR_PATH.length)), response);

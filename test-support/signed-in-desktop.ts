@@ -17,7 +17,9 @@ import { readManifest } from '../chunks/host-manifest';
 import type { RendererSettingsInput } from '../renderer/platform/settings';
 import { createSignInTokenStore, getTokenFile } from '../chunks/sign-in';
 import { prepareAgentFixture, type AgentFixture } from './agent-fixture';
+import { signInOnThisMachine } from '../main/cloud/local-sign-in';
 import { startCloudApiStandIn, type CloudApiStandIn } from './cloud-api-stand-in';
+import { cloudClient } from './cloud-service';
 import { installFakeGh, startGitHubStandIn, type FakeGh, type GitHubStandIn } from './fake-github';
 import { removeTempDir } from './host-process';
 import type { HostAddress } from './host-workspaces';
@@ -66,7 +68,14 @@ export interface OwnCloud {
 }
 
 /** The desktop signed in by "Use on this machine" to the cloud service it runs itself. */
-export type OwnCloudDesktopOptions = DesktopOptions<Pick<OwnCloud, 'url'>> & { cloud: 'own' };
+export type OwnCloudDesktopOptions = DesktopOptions<Pick<OwnCloud, 'url'>> & {
+  cloud: 'own';
+  /**
+   * With false the account "Use on this machine" signs in to has not been through onboarding, and the window
+   * lands on its first step; by default the account is marked onboarded first, and the window lands on the start page.
+   */
+  onboarded?: boolean;
+};
 
 interface DesktopParts {
   main: StartedMain;
@@ -196,10 +205,13 @@ async function startOwnCloudDesktop(options: OwnCloudDesktopOptions): Promise<Ow
     const window = windowHelpers(() => ({ main: started, windowId }), screen, options.shots);
     await window.waitFor('document.documentElement.dataset.rootLayout === "rendered"', 30_000);
     await window.waitFor(`location.hash === '#/sign-in' && !!document.querySelector('[data-sign-in-page] [data-use-this-machine]')`, 60_000);
+    const onboarded = options.onboarded !== false;
+    if (onboarded) await markLocalAccountOnboarded(url, fixture.home);
     await window.click('[data-use-this-machine]');
-    await window.waitFor(`location.hash === '#/workspace' && !!document.querySelector('[data-start-page="ready"]')`, 60_000).catch(async (error: Error) => {
+    const landing = onboarded ? `location.hash === '#/workspace' && !!document.querySelector('[data-start-page="ready"]')` : `location.hash === '#/onboarding/welcome' && !!document.querySelector('[data-onboarding-page="welcome"]')`;
+    await window.waitFor(landing, 60_000).catch(async (error: Error) => {
       await window.shot('sign-in-failed.png').catch(() => undefined);
-      throw new Error(`"Use on this machine" did not reach the start page: ${error.message}\n${started.output().slice(-3000)}`);
+      throw new Error(`"Use on this machine" did not reach ${onboarded ? 'the start page' : 'the onboarding'}: ${error.message}\n${started.output().slice(-3000)}`);
     });
     const cloud: OwnCloud = {
       url,
@@ -238,6 +250,15 @@ async function startOwnCloudDesktop(options: OwnCloudDesktopOptions): Promise<Ow
     await stop();
     throw error;
   }
+}
+
+/**
+ * Signs in to the local account of the desktop's own cloud (making it, as "Use on this machine" does) and
+ * tells the cloud it finished onboarding, so the window's sign-in lands on the start page.
+ */
+export async function markLocalAccountOnboarded(cloudUrl: string, homeDir: string): Promise<void> {
+  const token = await signInOnThisMachine({ apiUrl: cloudUrl, homeDir, env: {} });
+  await cloudClient(cloudUrl, token).user.completeOnboarding.mutate();
 }
 
 /** Starts the loopback GitHub the desktop's API calls go to, and puts the fake `gh` first on the desktop's PATH. */

@@ -143,7 +143,8 @@ describe('a cloud service run on the same home', () => {
     await main.automation.waitFor(windowId, `location.hash === '#/sign-in' && !!document.querySelector('[data-use-this-machine]:not([disabled])')`);
     expect(await main.automation.evaluate(windowId, `!!document.querySelector('[data-cloud-problem]')`)).toBe(false);
     await main.automation.click(windowId, '[data-use-this-machine]');
-    await main.automation.waitFor(windowId, `location.hash === '#/workspace'`, 30_000);
+    // The new local account lands on the onboarding's first step.
+    await main.automation.waitFor(windowId, `location.hash === '#/onboarding/welcome'`, 30_000);
     expect(cloud.output()).toMatch(/"path":"\/api\/auth\/sign-in\/local","route":"auth","status":200/);
   }, 180_000);
 });

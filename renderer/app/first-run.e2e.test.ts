@@ -2,7 +2,8 @@
 // display, from a fresh application home: the desktop runs this machine's own
 // cloud service (the built one, on a loopback port nothing served), the window
 // shows the sign-in page, "Use on this machine" signs in and lands on the
-// start page; "Add project" adds a local repository and "New workspace" makes
+// onboarding (its first project cloned from a repository on this computer),
+// then the start page; "Add project" adds a local repository and "New workspace" makes
 // a workspace with a plain shell and one with a fake agent on PATH, while an
 // agent that is not installed is named and nothing is made. The desktop
 // quits and starts again at the last workspace with the same shell; a kill -9
@@ -26,6 +27,7 @@ import { buildTestRenderer } from '../../test-support/renderer-build';
 import { createHostClient } from '../../test-support/rpc-client';
 import { chooseAgentOnScreen } from '../../test-support/new-workspace-screen';
 import { js } from '../../test-support/signed-in-desktop';
+import { walkOnboarding } from '../../test-support/onboarding-flow';
 import { until } from '../../test-support/until';
 import { startXvfb, type VirtualDisplay } from '../../test-support/xvfb';
 
@@ -155,19 +157,27 @@ afterAll(async () => {
 });
 
 describe('the way in from a fresh home', () => {
-  it('shows the sign-in page, and "Use on this machine" signs in to the local account and lands on the start page', async () => {
+  it('shows the sign-in page, and "Use on this machine" signs in to the local account, goes through onboarding and then lands on the start page', async () => {
     expect((await cloudStatus()).state).toBe('running');
     await waitFor(`location.hash === '#/sign-in' && !!document.querySelector('[data-sign-in-page] [data-use-this-machine]')`);
     await shot('01-sign-in.png');
     await click('[data-use-this-machine]');
-    await waitFor(`location.hash === '#/workspace' && !!document.querySelector('[data-start-page="ready"]')`, 30_000).catch(async (error: Error) => {
+    await waitFor(`location.hash === '#/onboarding/welcome'`, 30_000).catch(async (error: Error) => {
       await shot('01-sign-in-failed.png');
       throw new Error(`${error.message}; hash ${await evaluate('location.hash')}; page: ${await evaluate('document.body.innerText')}; main: ${main!.output().slice(-3000)}`);
     });
     const email = await waitFor<string>(`document.querySelector('[data-account-email]')?.textContent ?? ''`);
     expect(email).toMatch(/@localhost$/);
+    // The first project comes from a clone of a repository on this computer.
+    const source = mkdtempSync(join(tmpdir(), 'first-run-source-'));
+    const parent = mkdtempSync(join(tmpdir(), 'first-run-clones-'));
+    temporary.push(source, parent);
+    ensureRepository(source);
+    await walkOnboarding({ click, waitFor, type: typeInto }, { cloneUrl: source, parentDir: parent }, (name) => shot(`01-${name}`));
+    await evaluate(`location.hash = '#/workspace'`);
+    await waitFor(`location.hash === '#/workspace' && !!document.querySelector('[data-start-page="ready"]')`, 30_000);
     await shot('02-start-page-empty.png');
-  }, 120_000);
+  }, 180_000);
 
   it('"Add project" adds a local repository, and "New workspace" makes one with a plain shell whose terminal runs', async () => {
     const repo = mkdtempSync(join(tmpdir(), 'first-run-repo-'));
@@ -284,7 +294,8 @@ describe('the way in from a fresh home', () => {
     await typeInto('#sign-in-email', 'ada@example.com');
     await typeInto('#sign-in-password', 'horse-battery-staple');
     await click('[data-password-sign-in] button[type="submit"]');
-    await waitFor(`location.hash === '#/workspace' && !!document.querySelector('[data-start-page="ready"]')`, 30_000).catch(async (error: Error) => {
+    // A new account goes through onboarding first.
+    await waitFor(`location.hash === '#/onboarding/welcome' && !!document.querySelector('[data-onboarding-page="welcome"]')`, 30_000).catch(async (error: Error) => {
       await shot('13-sign-in-failed.png');
       throw new Error(`${error.message}; the page says: ${await evaluate('document.body.innerText')}`);
     });

@@ -6,8 +6,8 @@
 // update notice and the alert host beside them (they stay mounted whatever
 // the screens show). The local host context encloses the screens (it waits
 // for a sign-in before it asks anything), and inside it the workspace and
-// project lists of every host (live while a screen reads them). The desktop notices gate takes its
-// place around the screens when it is built.
+// project lists of every host (live while a screen reads them), and the desktop notices gate around
+// the screens (a blocking notice replaces them).
 import type { QueryClient } from '@tanstack/react-query';
 import { useEffect, type ReactNode } from 'react';
 import type { createPersister } from '../platform/data/query-cache';
@@ -24,6 +24,7 @@ import { RendererErrorBoundary } from '../kit/ui/error-boundary';
 import { RpcProviders } from './rpc-providers';
 import { PageFacilitiesHost } from '../features/page-facilities/page-facilities-host';
 import { UpdateReadyToast } from './update-ready-toast';
+import { DesktopNoticesGate } from './desktop-notices/desktop-notices-gate';
 
 /** Marked once the root layout's first frame is on screen (read by benchmarks and tests). */
 export const ROOT_LAYOUT_RENDERED_MARK = 'root-layout-rendered';
@@ -53,7 +54,7 @@ export function RootLayout(props: { queryClient: QueryClient; persister: ReturnT
               <LocalHostServiceProvider>
                 <RendererErrorBoundary>
                   <HostWorkspacesProvider>
-                    {props.children}
+                    <DesktopNoticesGate>{props.children}</DesktopNoticesGate>
                   </HostWorkspacesProvider>
                 </RendererErrorBoundary>
                 <PageFacilitiesHost />

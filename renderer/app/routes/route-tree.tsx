@@ -83,6 +83,11 @@ const WorkspacesBoardPage = lazy(() => import('../../screens/workspaces-board/wo
 const BusinessBuilderPage = lazy(() => import('../../screens/business-builder/business-builder-page').then((m) => ({ default: m.BusinessBuilderPage })));
 const NewBusinessPage = lazy(() => import('../../screens/business-builder/new-business-page').then((m) => ({ default: m.NewBusinessPage })));
 const BusinessProductPage = lazy(() => import('../../screens/business-builder/product-page').then((m) => ({ default: m.ProductPage })));
+const OnboardingFlowLayout = lazy(() => import('../../screens/onboarding/onboarding-flow-layout').then((m) => ({ default: m.OnboardingFlowLayout })));
+const OnboardingWelcomePage = lazy(() => import('../../screens/onboarding/onboarding-pages').then((m) => ({ default: m.OnboardingWelcomePage })));
+const OnboardingDashboardPage = lazy(() => import('../../screens/onboarding/onboarding-pages').then((m) => ({ default: m.OnboardingDashboardPage })));
+const OnboardingModePage = lazy(() => import('../../screens/onboarding/onboarding-pages').then((m) => ({ default: m.OnboardingModePage })));
+const OnboardingProjectPage = lazy(() => import('../../screens/onboarding/onboarding-pages').then((m) => ({ default: m.OnboardingProjectPage })));
 const V2WorkspaceRouteLayout = lazy(() => import('../../screens/workspace/workspace-route/v2-workspace-route-layout').then((m) => ({ default: m.V2WorkspaceRouteLayout })));
 
 function Lazy({ component: Component }: { component: ComponentType }) {
@@ -170,7 +175,7 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
   const settings = createRoute({ getParentRoute: () => signedIn, path: '/settings', component: lazyPage(SettingsLayout) });
   const hosts = createRoute({ getParentRoute: () => settings, path: '/hosts', component: lazyPage(HostsSettingsLayout) });
   const usage = createRoute({ getParentRoute: () => settings, path: '/usage', component: PassThrough });
-  const onboarding = createRoute({ getParentRoute: () => signedIn, path: '/onboarding', component: PassThrough });
+  const onboarding = createRoute({ getParentRoute: () => signedIn, path: '/onboarding', component: lazyPage(OnboardingFlowLayout) });
   const sectionSearch: Partial<Record<keyof typeof SECTION_PATHS, ReturnType<typeof searchOf>>> = {
     terminal: searchOf(['editPresetId', 'createProjectId']),
     git: searchOf(['hostId']),
@@ -228,7 +233,7 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
       page(signedIn, '/project/$projectId', { loader: loadProject, validateSearch: searchOf(['tab']), notFoundComponent: NotFound }),
       page(signedIn, '/environments/$environmentId', { component: lazyPage(EnvironmentPage) }),
       createRoute({ getParentRoute: () => signedIn, path: '/accept-invitation/$invitationId', component: lazyPage(AcceptInvitationPage) }),
-      onboarding.addChildren([page(onboarding, '/'), page(onboarding, '/welcome'), page(onboarding, '/mode'), page(onboarding, '/project')]),
+      onboarding.addChildren([page(onboarding, '/', { component: lazyPage(OnboardingDashboardPage) }), page(onboarding, '/welcome', { component: lazyPage(OnboardingWelcomePage) }), page(onboarding, '/mode', { component: lazyPage(OnboardingModePage) }), page(onboarding, '/project', { component: lazyPage(OnboardingProjectPage) })]),
       settings.addChildren([
         createRoute({ getParentRoute: () => settings, path: '/', component: () => <Redirect to="/settings/account" replace /> }),
         ...sections,

@@ -22,7 +22,7 @@ import { removeTempDir } from '../../../test-support/host-process';
 import { makeTempDir, startMain, testOutputPath, type StartedMain } from '../../../test-support/main-process';
 import { buildTestRenderer } from '../../../test-support/renderer-build';
 import { createHostClient } from '../../../test-support/rpc-client';
-import { js } from '../../../test-support/signed-in-desktop';
+import { js, markLocalAccountOnboarded } from '../../../test-support/signed-in-desktop';
 import { until } from '../../../test-support/until';
 import { startXvfb, type VirtualDisplay } from '../../../test-support/xvfb';
 
@@ -97,6 +97,7 @@ afterAll(async () => {
 describe('a team run from a fresh home', () => {
   it('signs in on this machine and adds the project', async () => {
     await waitFor(`location.hash === '#/sign-in' && !!document.querySelector('[data-sign-in-page] [data-use-this-machine]')`);
+    await markLocalAccountOnboarded(apiUrl, fixture.home);
     await click('[data-use-this-machine]');
     await waitFor(`location.hash === '#/workspace' && !!document.querySelector('[data-start-page="ready"]')`, 30_000);
     const seen = (await main!.automation.model()).dialogs.length;

@@ -63,7 +63,8 @@ async function startProductionDesktop(apiUrl: string, options: { env?: Record<st
   const offered = () =>
     evaluate<string[]>(`['[data-use-this-machine]', '[data-password-sign-in]', '[data-sign-in-invitation]', '[data-browser-sign-in]'].filter((s) => document.querySelector(s))`);
   const signedIn = async (email: string) => {
-    await waitFor(`location.hash === '#/workspace' && !!document.querySelector('[data-start-page="ready"]')`, 60_000).catch(async (error: Error) => {
+    // A new account lands on the onboarding's first step, one that went through it on the start page.
+    await waitFor(`(location.hash === '#/workspace' && !!document.querySelector('[data-start-page="ready"]')) || (location.hash === '#/onboarding/welcome' && !!document.querySelector('[data-onboarding-page="welcome"]'))`, 60_000).catch(async (error: Error) => {
       throw new Error(`${error.message}; the page says: ${await evaluate('document.body.innerText')}`);
     });
     expect(await waitFor<string>(`document.querySelector('[data-account-email]')?.textContent ?? ''`)).toBe(email);

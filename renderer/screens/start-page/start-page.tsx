@@ -3,6 +3,7 @@
 // with their status, and the account with its sign-out (which asks first
 // while the account's terminals run). A window that just
 // opened goes on to the workspace it showed last, when a host still lists it.
+// A person who has not finished onboarding is sent to its first step.
 import { useNavigate } from '@tanstack/react-router';
 import { FolderGit2, Plus } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
@@ -16,6 +17,9 @@ import { AddProjectEntry } from '../../features/projects/add-project-entry';
 import { useOpenNewWorkspace } from '../new-workspace/open-new-workspace';
 import { SignOutButton } from './sign-out-button';
 import { useAuth } from '../../platform/auth-provider';
+import { Redirect } from '../../platform/navigation';
+import { useOnboardingRestartStore } from '../../features/onboarding/onboarding-restart';
+import { needsOnboarding } from '../onboarding/onboarding-steps';
 import { recentWorkspaces, workspaceStatus, type WorkspaceStatus } from './recent-workspaces';
 import { lastViewedWorkspace, openingDecisionPending, openingTarget, takeOpeningDecision } from './last-viewed-workspace';
 
@@ -47,6 +51,9 @@ export function StartPage() {
   const recent = useMemo(() => recentWorkspaces(workspaces), [workspaces]);
   const projectNames = useMemo(() => new Map(projects.map((p) => [p.id, p.name])), [projects]);
 
+  const restartingOnboarding = useOnboardingRestartStore((s) => s.restarting);
+  // A person who has not finished onboarding goes through it before the start page.
+  if (session && needsOnboarding(session.user) && !restartingOnboarding) return <Redirect to="/onboarding/welcome" replace />;
   if (deciding) return <main data-start-page="opening" className="h-full" />;
   return (
     <main data-start-page="ready" className="flex h-full flex-col overflow-y-auto p-8">

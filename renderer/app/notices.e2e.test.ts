@@ -1,0 +1,62 @@
+// Desktop notices in a real window, served by the desktop's own cloud from
+// the `desktop-notices.json` a test writes into its data folder: a blocking
+// notice replaces every screen with the update-required page at the next
+// read; a dismissible one closes on Escape and stays dismissed after a
+// restart; a notice for another platform never shows. Screenshots under
+// test-output/notices/.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../test-support/signed-in-desktop';
+
+let desktop: OwnCloudDesktop;
+
+const notice = (id: string, fields: Record<string, unknown> = {}) => ({ id, severity: 'info', trigger: 'immediate', body: `**${id}** for this version.`, dismissible: true, ...fields });
+const writeNotices = (notices: unknown[]) => writeFileSync(join(desktop.fixture.home, 'cloud', 'desktop-notices.json'), JSON.stringify(notices));
+/** The window reads its notices again when it is shown again. */
+const readAgain = () => desktop.evaluate(`(window.dispatchEvent(new Event('visibilitychange')), true)`);
+const elsewhere = notice('for-windows', { severity: 'blocking', dismissible: false, platforms: ['win32'] });
+
+beforeAll(async () => {
+  desktop = await startSignedInDesktop({ cloud: 'own', shots: 'notices' });
+}, 240_000);
+
+afterAll(async () => {
+  await desktop?.stop();
+});
+
+describe('desktop notices', () => {
+  it('a blocking notice replaces every screen with the update-required page at the next read', async () => {
+    // An entry that is no notice is dropped; one for versions above this one does not apply.
+    writeNotices([elsewhere, { id: 'broken' }, notice('too-new', { severity: 'blocking', dismissible: false, minVersion: '999.0.0' }), notice('stop', { severity: 'blocking', dismissible: false, maxVersion: '999.0.0', body: 'This version can no longer sign in.' })]);
+    await readAgain();
+    await desktop.waitFor(`document.querySelector('[data-blocking-notice]')?.dataset.blockingNotice === 'stop'`, 30_000);
+    expect(await desktop.evaluate(`document.body.innerText`)).toContain('This version can no longer sign in.');
+    expect(await desktop.evaluate(`!!document.querySelector('[data-start-page]')`)).toBe(false);
+    await desktop.evaluate(`location.hash = '#/settings/account'`);
+    await desktop.frame();
+    expect(await desktop.evaluate(`[!!document.querySelector('[data-blocking-notice]'), !!document.querySelector('[data-settings-layout], [data-settings-section]')]`)).toEqual([true, false]);
+    await desktop.shot('01-update-required.png');
+  }, 60_000);
+
+  it('a dismissible notice closes on Escape and stays dismissed after a restart; one for another platform never shows', async () => {
+    writeNotices([elsewhere, notice('welcome-back')]);
+    await readAgain();
+    await desktop.waitFor(`!document.querySelector('[data-blocking-notice]') && document.querySelector('[data-desktop-notice]')?.dataset.desktopNotice === 'welcome-back'`, 30_000);
+    expect(await desktop.evaluate(`document.querySelector('[data-desktop-notice] strong')?.textContent`)).toBe('welcome-back');
+    await desktop.shot('02-dismissible.png');
+    await desktop.main.automation.press(desktop.windowId, 'Escape');
+    await desktop.waitFor(`!document.querySelector('[data-desktop-notice]')`);
+
+    await desktop.restart();
+    // A notice written after the restart shows once the window has read them: the dismissed one, listed first, does not.
+    writeNotices([elsewhere, notice('welcome-back'), notice('after-restart')]);
+    await desktop.waitFor(`document.documentElement.dataset.rootLayout === 'rendered'`);
+    await readAgain();
+    await desktop.waitFor(`document.querySelector('[data-desktop-notice]')?.dataset.desktopNotice === 'after-restart'`, 30_000);
+    await desktop.click('[data-notice-dismiss]');
+    await desktop.waitFor(`!document.querySelector('[data-desktop-notice]')`);
+    expect(await desktop.evaluate(`JSON.parse(localStorage.getItem('desktop-notice-dismissals'))`)).toEqual(['welcome-back', 'after-restart']);
+    expect(await desktop.evaluate(`!!document.querySelector(${js('[data-blocking-notice]')})`)).toBe(false);
+  }, 180_000);
+});

@@ -1,0 +1,139 @@
+// The markdown editor: a rich-text editor over a markdown file, with lists
+// (Tab and Shift+Tab nest and lift an item), task lists, quotes, headings,
+// code blocks and links, and Mod+S saving. What it saves is its
+// serialisation merged back onto the file as read (`createMarkdownMerger`),
+// so lines the person did not edit keep the file's own form.
+import { CodeHighlightNode, CodeNode } from '@lexical/code';
+import { LinkNode, AutoLinkNode } from '@lexical/link';
+import { ListItemNode, ListNode } from '@lexical/list';
+import { $convertFromMarkdownString, $convertToMarkdownString, TRANSFORMERS } from '@lexical/markdown';
+import { LexicalComposer } from '@lexical/react/LexicalComposer';
+import { useLexicalComposerContext } from '@lexical/react/LexicalComposerContext';
+import { ContentEditable } from '@lexical/react/LexicalContentEditable';
+import { LexicalErrorBoundary } from '@lexical/react/LexicalErrorBoundary';
+import { HistoryPlugin } from '@lexical/react/LexicalHistoryPlugin';
+import { ListPlugin } from '@lexical/react/LexicalListPlugin';
+import { CheckListPlugin } from '@lexical/react/LexicalCheckListPlugin';
+import { MarkdownShortcutPlugin } from '@lexical/react/LexicalMarkdownShortcutPlugin';
+import { RichTextPlugin } from '@lexical/react/LexicalRichTextPlugin';
+import { TabIndentationPlugin } from '@lexical/react/LexicalTabIndentationPlugin';
+import { HeadingNode, QuoteNode } from '@lexical/rich-text';
+import { mergeRegister } from '@lexical/utils';
+import { COMMAND_PRIORITY_HIGH, KEY_DOWN_COMMAND, type LexicalEditor } from 'lexical';
+import { useEffect, useRef } from 'react';
+import { cn } from '../../kit/ui/cn';
+
+export interface MarkdownEditorAdapter {
+  focus(): void;
+  getValue(): string;
+  setValue(value: string): void;
+  dispose(): void;
+}
+
+/** Markdown as the editor reads it: line feeds only (the merger gives a saved file its own endings back). */
+const lineFeeds = (markdown: string) => markdown.replace(/\r\n?/g, '\n');
+
+/** The markdown text the editor holds now. */
+export function editorMarkdown(editor: LexicalEditor): string {
+  return editor.getEditorState().read(() => $convertToMarkdownString(TRANSFORMERS, undefined, true));
+}
+
+export function createMarkdownEditorAdapter(editor: LexicalEditor, onExternalSet?: (value: string) => void): MarkdownEditorAdapter {
+  return {
+    focus: () => editor.focus(),
+    getValue: () => editorMarkdown(editor),
+    setValue: (value) => {
+      editor.update(() => $convertFromMarkdownString(lineFeeds(value), TRANSFORMERS, undefined, true), { discrete: true, tag: 'external' });
+      onExternalSet?.(value);
+    },
+    dispose: () => undefined,
+  };
+}
+
+function EditorKeys({ onSave, editable }: { onSave: React.RefObject<(() => void) | null>; editable: boolean }) {
+  const [editor] = useLexicalComposerContext();
+  useEffect(
+    () =>
+      mergeRegister(
+        editor.registerCommand(
+          KEY_DOWN_COMMAND,
+          (event: KeyboardEvent) => {
+            if (!editable || !(event.ctrlKey || event.metaKey) || event.key.toLowerCase() !== 's' || event.shiftKey || event.altKey) return false;
+            event.preventDefault();
+            onSave.current?.();
+            return true;
+          },
+          COMMAND_PRIORITY_HIGH,
+        ),
+      ),
+    [editor, editable, onSave],
+  );
+  return null;
+}
+
+function Adapter({ onReady }: { onReady: (adapter: MarkdownEditorAdapter, baseline: string) => void }) {
+  const [editor] = useLexicalComposerContext();
+  useEffect(() => {
+    onReady(createMarkdownEditorAdapter(editor), editorMarkdown(editor));
+  }, [editor]);
+  return null;
+}
+
+export interface MarkdownEditorProps {
+  markdown: string;
+  editable?: boolean;
+  className?: string;
+  /** Mod+S: the editor's markdown now. */
+  onSave?: (markdown: string) => void;
+  /** Once the document is loaded: the adapter, and the serialisation of the unedited document. */
+  onReady?: (adapter: MarkdownEditorAdapter, baseline: string) => void;
+}
+
+const THEME = {
+  paragraph: 'my-1',
+  heading: { h1: 'text-2xl font-semibold my-2', h2: 'text-xl font-semibold my-2', h3: 'text-lg font-semibold my-2' },
+  quote: 'border-l-2 border-border pl-3 text-muted-foreground',
+  list: { ul: 'list-disc pl-6', ol: 'list-decimal pl-6', listitem: 'my-0.5', nested: { listitem: 'list-none' }, listitemChecked: 'line-through', listitemUnchecked: '' },
+  code: 'block rounded-md bg-muted p-3 font-mono text-xs whitespace-pre',
+  link: 'text-primary underline',
+  text: { bold: 'font-semibold', italic: 'italic', code: 'rounded bg-accent px-1 font-mono text-[0.85em]', strikethrough: 'line-through' },
+};
+
+export function MarkdownEditor({ markdown, editable = true, className, onSave, onReady }: MarkdownEditorProps) {
+  const save = useRef<(() => void) | null>(null);
+  const editorRef = useRef<LexicalEditor | null>(null);
+  save.current = onSave ? () => editorRef.current && onSave(editorMarkdown(editorRef.current)) : null;
+  const initial = {
+    namespace: 'markdown-editor',
+    editable,
+    theme: THEME,
+    nodes: [HeadingNode, QuoteNode, ListNode, ListItemNode, CodeNode, CodeHighlightNode, LinkNode, AutoLinkNode],
+    onError: (error: Error) => console.error('[markdown-editor]', error),
+    editorState: () => $convertFromMarkdownString(lineFeeds(markdown), TRANSFORMERS, undefined, true),
+  };
+  return (
+    <LexicalComposer initialConfig={initial}>
+      <div data-markdown-editor className={cn('relative text-sm leading-6', className)}>
+        <RichTextPlugin contentEditable={<ContentEditable data-markdown-editor-content className="min-h-40 px-6 py-4 outline-none" />} ErrorBoundary={LexicalErrorBoundary} />
+        <HistoryPlugin />
+        <ListPlugin />
+        <CheckListPlugin />
+        <TabIndentationPlugin />
+        <MarkdownShortcutPlugin transformers={TRANSFORMERS} />
+        <EditorKeys onSave={save} editable={editable} />
+        <Adapter
+          onReady={(adapter, baseline) => {
+            onReady?.(adapter, baseline);
+          }}
+        />
+        <EditorHandle onEditor={(editor) => (editorRef.current = editor)} />
+      </div>
+    </LexicalComposer>
+  );
+}
+
+function EditorHandle({ onEditor }: { onEditor: (editor: LexicalEditor) => void }) {
+  const [editor] = useLexicalComposerContext();
+  onEditor(editor);
+  return null;
+}
