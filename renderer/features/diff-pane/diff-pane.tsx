@@ -346,7 +346,8 @@ export function DiffPane({ paneId, workspaceId, worktreePath, hostUrl, hostClien
       </div>
       <CodeView<AnnotationMetadata, undefined>
         ref={handle}
-        className="min-h-0 flex-1"
+        // The code view draws its window at its own scroll position: its root must be the element that scrolls.
+        className="min-h-0 flex-1 overflow-auto"
         style={style}
         items={items}
         disableWorkerPool
