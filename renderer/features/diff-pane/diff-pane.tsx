@@ -6,10 +6,8 @@
 // loads its diff on demand. Review threads sit at their lines, viewed files
 // fold away, and unchanged lines expand from the full contents when they
 // still match the diff.
-import { parseDiffFromFile, registerCustomTheme, type FileDiffMetadata } from '@pierre/diffs';
+import { parseDiffFromFile, type FileDiffMetadata } from '@pierre/diffs';
 import { darkTheme } from '../../../chunks/themes/built-in-themes';
-import { getDiffsTheme } from '../../kit/themes/highlighter-themes';
-import type { ThemeRecord } from '../../kit/themes/theme-types';
 import { CodeView, type CodeViewHandle } from '@pierre/diffs/react';
 import { useQueries, type UseQueryOptions } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -32,6 +30,7 @@ import { createExpansionLoader, parsePatchGroup, pruneTooLargeMarks, type Parsed
 import { DeferredDiffPlaceholder, ReviewThread } from './review-thread';
 import { GitObjectSide, sideViewOf, WorktreeSide } from './side-documents';
 import { getDiffViewerStyle } from './viewer-style';
+import { registeredThemeName } from './diff-theme';
 import { DiffSearchBar } from './diff-search-bar';
 import { useDiffEditSession, type EditFileClient } from './diff-edit-session';
 import { EditProvider } from '@pierre/diffs/react';
@@ -480,19 +479,6 @@ export function DiffPane({ paneId, workspaceId, worktreePath, hostUrl, hostClien
 }
 
 const createDiffEditor = ((type: EditorType, options: never, key?: string) => new Editor(type, options, key)) as never;
-
-const registeredThemes = new Set<string>();
-
-/** The renderer's name of the application theme's highlighter colours, registered on first use. */
-function registeredThemeName(theme: ThemeRecord): string {
-  const diffsTheme = getDiffsTheme(theme);
-  const { name } = diffsTheme;
-  if (!registeredThemes.has(name)) {
-    registeredThemes.add(name);
-    registerCustomTheme(name, async () => ({ ...diffsTheme.textMate, name }) as never, 'textmate');
-  }
-  return name;
-}
 
 function Centered({ state, children }: { state: string; children: string }) {
   return (

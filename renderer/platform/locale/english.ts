@@ -1799,6 +1799,8 @@ export const ENGLISH = {
   'fileDocument.couldNotSaveFile': "Could not save the file: {error}",
   'fileDocument.fileChangedOnDiskSince': "The file changed on disk since it was read.",
   'fileDocument.overwrite': "Overwrite",
+  'fileDocument.compare': "Compare",
+  'fileDocument.diskAgainstEdits': "On disk, against your edits",
   // GitHub sign-in on the onboarding screen
   'github.signInToGithub': "Sign in to GitHub",
   'github.installAndSignInToGithub': "Install and sign in to GitHub",
