@@ -1,22 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { recordingGitHubClient } from './recording-github-client';
 import { HostError } from '../host-error';
-import { GitHubRequestError, type GitHubClient } from './github-client';
+import { GitHubRequestError } from './github-client';
 import { getGithubStatus, REPLY_MUTATION, replyToThread, RESOLVE_MUTATION, setThreadResolution, UNRESOLVE_MUTATION } from './review-thread-actions';
 
-const client = (answer: unknown): GitHubClient & { asked: { query: string; variables: unknown }[] } => {
-  const asked: { query: string; variables: unknown }[] = [];
-  return {
-    asked,
-    graphql: async <T,>(query: string, variables: Record<string, unknown>) => {
-      asked.push({ query, variables });
-      if (answer instanceof Error) throw answer;
-      return answer as T;
-    },
-    getIssue: async () => ({ title: '' }),
-    listIssueComments: async () => [],
-    downloadJobLogs: async () => '',
-  };
-};
+const client = recordingGitHubClient;
 
 describe('review thread actions', () => {
   it('posts a reply trimmed, and sends nothing for one of spaces', async () => {

@@ -46,29 +46,21 @@ export function useReviewThreadActions(ref: PullRequestRef) {
     // The workspace's Review tab and its badge read the same threads through the workspace.
     await queryClient.invalidateQueries({ queryKey: [['git', 'getPullRequestThreads']] });
   };
+  /** Runs one operation; false when it failed (a toast says why), else true once the threads were read again. */
+  const attempt = async (operation: () => Promise<unknown>): Promise<boolean> => {
+    try {
+      await operation();
+    } catch (error) {
+      toast.error(errorMessage(error));
+      return false;
+    }
+    await refresh();
+    return true;
+  };
   return {
-    /** Sends a reply; false (nothing sent) for one of spaces, or when GitHub refused it (a toast says why). */
-    async reply(threadId: string, body: string): Promise<boolean> {
-      if (body.trim() === '') return false;
-      try {
-        await reply.mutateAsync({ ...ref, threadId, body });
-      } catch (error) {
-        toast.error(errorMessage(error));
-        return false;
-      }
-      await refresh();
-      return true;
-    },
-    async setResolved(threadId: string, resolved: boolean): Promise<boolean> {
-      try {
-        await resolution.mutateAsync({ ...ref, threadId, resolved });
-      } catch (error) {
-        toast.error(errorMessage(error));
-        return false;
-      }
-      await refresh();
-      return true;
-    },
+    /** Sends a reply; false (nothing sent) for one of spaces, or when GitHub refused it. */
+    reply: (threadId: string, body: string) => (body.trim() === '' ? Promise.resolve(false) : attempt(() => reply.mutateAsync({ ...ref, threadId, body }))),
+    setResolved: (threadId: string, resolved: boolean) => attempt(() => resolution.mutateAsync({ ...ref, threadId, resolved })),
     pending: reply.isPending || resolution.isPending,
   };
 }
