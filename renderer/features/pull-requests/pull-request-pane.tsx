@@ -11,6 +11,7 @@ import { errorMessage } from '../../platform/data/errors';
 import { workspaceRpc, type HostOutputs } from '../../platform/data/host-clients';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { useIsTabVisible } from '../panes/views/tab-view';
+import { EvidencePageCard, usePullRequestEvidence } from './pull-request-evidence';
 import { buildReviewThreadEntries, describePullRequestTime, pullRequestCommentsOf, threadLocation, type PullRequestComment } from './review-thread-entries';
 
 export const PULL_REQUEST_PANE_KIND = 'pull-request';
@@ -194,8 +195,9 @@ export function PullRequestCommentCard({ root, replies, threads, actions }: { ro
   );
 }
 
-export function PullRequestPane({ repoFullName, number }: PullRequestRef) {
+export function PullRequestPane({ workspaceId, repoFullName, number }: PullRequestRef & { workspaceId: string }) {
   const { t } = useI18n();
+  const evidence = usePullRequestEvidence(workspaceId, useIsTabVisible());
   const ref = { repoFullName, number };
   const detail = usePullRequestPaneDetail(ref);
   const threads = usePullRequestPaneThreads(ref);
@@ -223,11 +225,30 @@ export function PullRequestPane({ repoFullName, number }: PullRequestRef) {
         </h2>
         {pr?.body ? <p className="whitespace-pre-wrap text-sm text-muted-foreground">{pr.body}</p> : null}
       </header>
-      <section className="flex flex-col gap-2 border-b border-border px-4 py-3" data-pr-evidence>
-        <h3 className="text-xs font-medium uppercase tracking-wide text-muted-foreground">{t('pullRequestPane.evidence')}</h3>
-        <p className="text-xs text-muted-foreground" data-pr-evidence-empty>
-          {t('pullRequestPane.noEvidence')}
-        </p>
+      <section className="flex flex-col gap-2 border-b border-border px-4 py-3" data-pr-evidence={evidence.totalCount} data-pr-evidence-more={String(evidence.hasMore)}>
+        <h3 className="text-xs font-medium uppercase tracking-wide text-muted-foreground">
+          {t('pullRequestPane.evidence')}
+          {evidence.totalCount > 0 ? ` (${evidence.totalCount})` : ''}
+        </h3>
+        {evidence.isError ? (
+          <p className="flex items-center gap-2 text-xs text-destructive">
+            {t('pullRequestPane.evidenceFailed')}
+            <Button size="xs" variant="ghost" onClick={evidence.retry}>
+              {t('pullRequestPane.retry')}
+            </Button>
+          </p>
+        ) : evidence.pages.length === 0 ? (
+          <p className="text-xs text-muted-foreground" data-pr-evidence-empty>
+            {t('pullRequestPane.noEvidence')}
+          </p>
+        ) : (
+          <div className="flex flex-wrap gap-2">
+            {evidence.pages.map((page) => (
+              <EvidencePageCard key={page.id} page={page} onOpen={(chosen) => (chosen.url ? window.open(chosen.url, '_blank', 'noopener,noreferrer') : undefined)} />
+            ))}
+            {evidence.hasMore ? <span className="self-center text-xs text-muted-foreground">{t('pullRequestPane.morePages', { count: evidence.totalCount - evidence.pages.length })}</span> : null}
+          </div>
+        )}
       </section>
       <section className="flex flex-col gap-3 px-4 py-3" data-pr-timeline={entries.length}>
         <h3 className="flex items-center gap-1 text-xs font-medium uppercase tracking-wide text-muted-foreground">

@@ -229,7 +229,7 @@ export function buildPaneRegistry(deps: PaneRegistryDeps): PaneRegistry {
     [PULL_REQUEST_PANE_KIND]: {
       getTitle: (pane) => (typeof pane.data.number === 'number' ? `#${pane.data.number}` : t('pullRequestPane.title')),
       getIcon: () => <GitPullRequestIcon className="size-3.5 shrink-0 text-muted-foreground" />,
-      render: (ctx) => <PullRequestPane repoFullName={stringOf(ctx.pane.data.repoFullName)} number={typeof ctx.pane.data.number === 'number' ? ctx.pane.data.number : 0} />,
+      render: (ctx) => <PullRequestPane workspaceId={deps.workspaceId} repoFullName={stringOf(ctx.pane.data.repoFullName)} number={typeof ctx.pane.data.number === 'number' ? ctx.pane.data.number : 0} />,
     },
     [DIFF_PANE_KIND]: {
       getTitle: () => t('diffPane.title'),
