@@ -4,8 +4,11 @@
 // placeholder, each as a ratio to the pane's own git.getDiffPatch requests made one after another
 // by a plain client in the same run; the patch requests the host logged; the window's main-thread
 // busy time (long tasks) while the pane opened; and the parse of the refetch after one file
-// changed, as a ratio to the first full parse.
+// changed, as a ratio to the first full parse; and a one-letter search in the pane's find bar, from
+// the query to its match count, as a ratio to the same count over the patch texts in a worker
+// thread of this run, with the longest main-thread task while it ran.
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { Worker } from 'node:worker_threads';
 import { join } from 'node:path';
 import { importProject, testGit } from '../test-support/host-workspaces';
 import { createWorkspaceOnScreen } from '../test-support/new-workspace-screen';
@@ -70,6 +73,48 @@ try {
   const firstParse = times[0];
   const refetchParse = times.at(-1)!;
 
+  // A one-letter search: the find bar's count against the same count over the patch texts (as they are now, after
+  // the change above) in a worker.
+  const patches: string[] = [];
+  for (const batch of batches) patches.push((await client.git.getDiffPatch.query(batch)).patch);
+  const workerCount = await new Promise<{ count: number; ms: number }>((resolve, reject) => {
+    const worker = new Worker(
+      `const { parentPort, workerData } = require('node:worker_threads');
+       const startedAt = performance.now();
+       let count = 0;
+       for (const patch of workerData.patches) {
+         let inHunk = false;
+         for (const line of patch.split('\\n')) {
+           if (line.startsWith('diff --git ')) inHunk = false;
+           else if (line.startsWith('@@')) inHunk = true;
+           else if (inHunk && /^[ +-]/.test(line)) { const text = line.slice(1).toLowerCase(); for (let at = text.indexOf(workerData.query); at !== -1; at = text.indexOf(workerData.query, at + 1)) count++; }
+         }
+       }
+       parentPort.postMessage({ count, ms: performance.now() - startedAt });`,
+      { eval: true, workerData: { patches, query: 'e' } },
+    );
+    worker.once('message', (answer) => void worker.terminate().then(() => resolve(answer)));
+    worker.once('error', reject);
+  });
+  await desktop.click('[data-diff-header]');
+  await desktop.main.automation.press(desktop.windowId, 'Control+Shift+F');
+  await within(desktop.waitFor(`document.activeElement?.matches('[data-diff-search-input]')`, 10_000), 15_000, 'the find bar');
+  await desktop.evaluate(`(() => {
+    const search = (window.__search = { longest: 0 });
+    new PerformanceObserver((list) => { for (const entry of list.getEntries()) search.longest = Math.max(search.longest, entry.duration); }).observe({ type: 'longtask', buffered: false });
+    const input = document.querySelector('[data-diff-search-input]');
+    const bar = document.querySelector('[data-diff-search]');
+    new MutationObserver(() => { if (search.doneAt === undefined && bar.dataset.searchState === 'done' && input.value === 'e' && Number(bar.dataset.matchCount) > 0) search.doneAt = performance.now() - search.startedAt; }).observe(bar, { attributes: true });
+    search.startedAt = performance.now();
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, 'e');
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    return true;
+  })()`);
+  await within(desktop.waitFor(`window.__search.doneAt !== undefined`, 60_000), 70_000, 'the one-letter search to count its matches');
+  const search = await desktop.evaluate<{ doneAt: number; longest: number }>(`window.__search`);
+  const paneCount = Number(await desktop.evaluate(`document.querySelector('[data-diff-search]').dataset.matchCount`));
+  await desktop.shot('search.png');
+
   const firstRatio = opened.firstDiff / plainMs;
   const allRatio = opened.allItems / plainMs;
   const parseRatio = refetchParse / firstParse;
@@ -77,6 +122,11 @@ try {
   console.log(`Ctrl+Shift+G → first diff drawn: ${opened.firstDiff.toFixed(0)} ms (${firstRatio.toFixed(2)} × the plain requests); → every item a diff or placeholder: ${opened.allItems.toFixed(0)} ms (${allRatio.toFixed(2)} ×)`);
   console.log(`patch requests the host logged: ${requests}; main-thread long tasks while opening: ${opened.longTasks.toFixed(0)} ms`);
   console.log(`parse: first full ${firstParse.toFixed(1)} ms, the refetch after one file changed ${refetchParse.toFixed(1)} ms (${parseRatio.toFixed(3)} × the first)`);
+  const searchRatio = search.doneAt / workerCount.ms;
+  console.log(`search "e": ${paneCount} matches in the pane after ${search.doneAt.toFixed(0)} ms; ${workerCount.count} over the patch texts in a worker in ${workerCount.ms.toFixed(0)} ms (${searchRatio.toFixed(2)} ×); longest main-thread task meanwhile ${search.longest.toFixed(0)} ms`);
+  if (paneCount !== workerCount.count) throw new Error(`the pane counted ${paneCount} matches of "e", the patch texts hold ${workerCount.count}`);
+  report('one-letter search → match count, as the same search over the patch texts in a worker', searchRatio, '×');
+  report('longest main-thread task during a one-letter search', search.longest, 'ms', { op: '<=', value: 50 });
   report('Ctrl+Shift+G → first diff drawn, as the plain patch requests', firstRatio, '×');
   report('Ctrl+Shift+G → every item a diff or placeholder, as the plain patch requests', allRatio, '×');
   report('patch requests for 1,000 files', requests, 'requests', { op: '<=', value: Math.ceil(FILES / MAX_PATCH_REQUEST_PATHS) });

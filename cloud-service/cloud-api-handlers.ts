@@ -366,6 +366,7 @@ export function createCloudApiHandlers(deps: {
       'integrationGithub.listRepositories': (_, ctx) => empty(ctx),
       'integrationGithub.getInstallation': async (_, ctx) => (await caller(ctx), null),
       'page.listPaginated': async (_, ctx) => (await caller(ctx), { items: [], nextCursor: null }),
+      'page.counts': async (_, ctx) => (await caller(ctx), { all: 0 }),
       // What hosts report of their own use: this service keeps no usage records, so it takes the reports and drops them.
       'analytics.captureEvent': async (_, ctx) => (await caller(ctx), { success: true }),
       'v2Workspace.trackCreated': async (_, ctx) => (await caller(ctx), { success: true }),

@@ -107,7 +107,10 @@ export interface StandInPullRequest {
 export interface GitHubStandIn {
   url: string;
   requests: GitHubRequest[];
-  /** Answers a GraphQL query whose text contains `match`. */
+  /**
+   * Answers a GraphQL query whose text contains `match`: with `data`, or what a function of the query's variables
+   * gives (a mutation changing what later queries answer); an error it throws is answered as GitHub's GraphQL error.
+   */
   onGraphql(match: string, data: unknown): void;
   /** Answers a GET of the path (query included). */
   onGet(path: string, status: number, body: unknown): void;
@@ -201,6 +204,13 @@ export async function startGitHubStandIn(options: { https?: boolean } = {}): Pro
 
   const answerGraphql = (query: string, variables: Record<string, unknown>): { status: number; body: unknown } => {
     const found = graphql.find((g) => query.includes(g.match));
+    if (found && typeof found.data === 'function') {
+      try {
+        return { status: 200, body: { data: (found.data as (variables: Record<string, unknown>) => unknown)(variables) } };
+      } catch (error) {
+        return { status: 200, body: { errors: [{ message: error instanceof Error ? error.message : String(error) }] } };
+      }
+    }
     if (found) return { status: 200, body: { data: found.data } };
     const owner = String(variables.owner ?? 'o');
     const name = String(variables.repo ?? variables.name ?? 'r');

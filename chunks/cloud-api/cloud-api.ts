@@ -176,7 +176,7 @@ export const LATER_CLOUD_OPERATIONS = {
   taskStatuses: ['list'],
   channel: ['markAllRead'],
   agent: ['list'],
-  page: ['listPaginated'],
+  page: ['listPaginated', 'counts'],
   automation: ['list'],
   integrationGithub: ['listRepositories', 'getInstallation'],
   integrationLinear: ['issue'],
@@ -288,6 +288,8 @@ const laterInputs = {
   'integrationLinear.issue': z.object({ organizationId: z.string(), issueId: z.string() }),
   'attachment.createUpload': z.object({ name: z.string(), contentType: z.string(), sizeBytes: z.number() }),
   'page.listPaginated': z.object({ workspaceId: z.string().optional(), search: z.string().max(200).optional(), limit: z.number().optional(), cursor: z.string().nullable().optional() }),
+  /** How many pages a workspace has. */
+  'page.counts': z.object({ workspaceId: z.string().min(1).max(256) }),
   /** A recording as Base64 with its media type. */
   'voice.transcribe': z.object({ audio: z.string().min(1), mimeType: z.string().min(1).max(200) }),
   'slackLink.preview': z.object({ url: z.string().url().max(2048) }),
@@ -388,6 +390,7 @@ interface LaterAnswers {
   'integrationLinear.issue': LinearIssueRecord;
   'attachment.createUpload': CloudUploadSlot;
   'page.listPaginated': { items: HostedPage[]; nextCursor: string | null };
+  'page.counts': { all: number };
   'voice.transcribe': { text: string };
   'slackLink.preview': SlackLinkPreview;
 }
@@ -689,7 +692,10 @@ export function defineCloudApi(h: CloudApiHandlers) {
       statuses: t.router({ list: laterQuery('taskStatuses.list') }),
     }),
     agent: t.router({ list: laterQuery('agent.list') }),
-    page: t.router({ listPaginated: q.input(laterInputs['page.listPaginated']).query(({ input, ctx }) => serveTyped('page.listPaginated', input, ctx)) }),
+    page: t.router({
+      listPaginated: q.input(laterInputs['page.listPaginated']).query(({ input, ctx }) => serveTyped('page.listPaginated', input, ctx)),
+      counts: q.input(laterInputs['page.counts']).query(({ input, ctx }) => serveTyped('page.counts', input, ctx)),
+    }),
     automation: t.router({
       list: laterQuery('automation.list'),
       reportRunLaunch: q.input(sandboxLaunchReportInput).mutation(({ input, ctx }) => h.reportRunLaunch(input, ctx)),

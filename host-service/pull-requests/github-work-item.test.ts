@@ -1,21 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { GitHubClient } from './github-client';
+import { recordingGitHubClient } from './recording-github-client';
 import { getWorkItem, ISSUE_QUERY, PULL_REQUEST_QUERY } from './github-work-item';
 
-const client = (answer: unknown | Error): GitHubClient & { asked: { query: string; variables: unknown }[] } => {
-  const asked: { query: string; variables: unknown }[] = [];
-  return {
-    asked,
-    graphql: async <T,>(query: string, variables: Record<string, unknown>) => {
-      asked.push({ query, variables });
-      if (answer instanceof Error) throw answer;
-      return answer as T;
-    },
-    getIssue: async () => ({ title: '' }),
-    listIssueComments: async () => [],
-    downloadJobLogs: async () => '',
-  };
-};
+const client = recordingGitHubClient;
 
 describe('github.getWorkItem', () => {
   it('reads a merged draft-free pull request with its branches, people and labels', async () => {

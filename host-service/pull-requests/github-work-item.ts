@@ -7,8 +7,12 @@ import { z } from 'zod';
 import { protectedProcedure, router } from '../rpc/trpc';
 import type { GithubWorkItem } from '../../chunks/host-api/github-work-item';
 import type { GitHubClient } from './github-client';
+import { getGithubStatus, replyToThread, setThreadResolution } from './review-thread-actions';
+import { readThreadsOf } from '../workspaces/git/pull-request-view';
 
 const NAME = /^[A-Za-z0-9_.-]{1,100}$/;
+const REPO_FULL_NAME = z.string().regex(/^[A-Za-z0-9_.-]{1,100}\/[A-Za-z0-9_.-]{1,100}$/);
+const PR_NUMBER = z.number().int().positive().max(2 ** 31);
 /** The summary is the body's start: enough for a card. */
 export const WORK_ITEM_SUMMARY_CHARS = 400;
 
@@ -87,4 +91,21 @@ export const githubRouter = router({
   getWorkItem: protectedProcedure
     .input(z.object({ owner: z.string().regex(NAME), repo: z.string().regex(NAME), kind: z.enum(['pr', 'issue']), number: z.number().int().positive().max(2 ** 31) }))
     .query(async ({ ctx, input }) => getWorkItem(await ctx.github(), input)),
+  /** Whether this host can act on GitHub with the user's login: the window replies and resolves here when it can. */
+  getStatus: protectedProcedure.query(({ ctx }) => getGithubStatus(ctx.github)),
+  /** The review threads and conversation comments of a pull request of any repository the login can read. */
+  getPullRequestThreads: protectedProcedure
+    .input(z.object({ repoFullName: REPO_FULL_NAME, number: PR_NUMBER }))
+    .query(async ({ ctx, input }) => {
+      const [owner, name] = input.repoFullName.split('/') as [string, string];
+      return readThreadsOf(await ctx.github(), owner, name, input.number);
+    }),
+  /** A reply to a review thread of a pull request, posted at once. */
+  replyToPullRequestThread: protectedProcedure
+    .input(z.object({ repoFullName: REPO_FULL_NAME, number: PR_NUMBER, threadId: z.string().min(1).max(200), body: z.string().max(65_536) }))
+    .mutation(async ({ ctx, input }) => replyToThread(await ctx.github(), input)),
+  /** Resolves a review thread, or opens it again. */
+  setPullRequestThreadResolution: protectedProcedure
+    .input(z.object({ repoFullName: REPO_FULL_NAME, number: PR_NUMBER, threadId: z.string().min(1).max(200), resolved: z.boolean() }))
+    .mutation(async ({ ctx, input }) => setThreadResolution(await ctx.github(), input)),
 });

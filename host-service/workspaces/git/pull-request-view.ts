@@ -146,12 +146,21 @@ export async function readPullRequestThreads(
     if (isAnsweredError(error)) return empty;
     throw error;
   }
-  const client = await github();
+  return readThreadsOf(await github(), repo.owner, repo.name, row.prNumber);
+}
+
+/** Review threads and conversation comments of one pull request; a read that failed answers what it has, marked. */
+export async function readThreadsOf(
+  client: GitHubClient,
+  owner: string,
+  name: string,
+  prNumber: number,
+): Promise<{ reviewThreads: ReviewThread[]; conversationComments: ConversationComment[]; fetchFailed?: true }> {
   let reviewThreads: ReviewThread[] = [];
   // A read that failed answers what it has, and says that more may exist.
   let fetchFailed = false;
   try {
-    reviewThreads = parseReviewThreads(await client.graphql(REVIEW_THREADS_QUERY, { owner: repo.owner, name: repo.name, prNumber: row.prNumber }));
+    reviewThreads = parseReviewThreads(await client.graphql(REVIEW_THREADS_QUERY, { owner: owner, name: name, prNumber: prNumber }));
   } catch (error) {
     console.warn('[git.getPullRequestThreads] Failed to fetch review threads:', error);
     fetchFailed = true;
@@ -159,7 +168,7 @@ export async function readPullRequestThreads(
   const conversationComments: ConversationComment[] = [];
   try {
     for (let page = 1; ; page++) {
-      const comments = await client.listIssueComments({ owner: repo.owner, repo: repo.name, issue_number: row.prNumber, per_page: COMMENTS_PER_PAGE, page });
+      const comments = await client.listIssueComments({ owner: owner, repo: name, issue_number: prNumber, per_page: COMMENTS_PER_PAGE, page });
       for (const comment of comments) {
         const body = (comment.body ?? '').trim();
         if (body === '') continue;

@@ -3,7 +3,7 @@ import { darkTheme } from '../../../chunks/themes/built-in-themes';
 import { getEditorTheme } from '../../kit/themes/theme-derive';
 import { createGetDiffInput, createGetDiffPatchInput } from './diff-inputs';
 import { formatElapsed, formatRunTokens, formatUsd, plainText, splitPatch, unquoteGitPath } from './text-helpers';
-import { canUseWASM, DEFAULT_CODE_EDITOR_FONT_FAMILY, getDiffViewerStyle } from './viewer-style';
+import { canUseWASM, DEFAULT_CODE_EDITOR_FONT_FAMILY, editorFontSizeOf, getDiffViewerStyle } from './viewer-style';
 
 describe('the diff viewer style', () => {
   it.each([
@@ -14,6 +14,21 @@ describe('the diff viewer style', () => {
     const style = getDiffViewerStyle(darkTheme, { fontSize });
     const { colors } = getEditorTheme(darkTheme);
     expect(style).toMatchObject({ '--diffs-font-size': size, '--diffs-line-height': lineHeight, '--diffs-font-family': DEFAULT_CODE_EDITOR_FONT_FAMILY, '--diffs-addition-color-override': colors.addition, backgroundColor: colors.background, color: colors.foreground });
+  });
+
+  it.each([
+    [14, 14],
+    [14.5, 14.5],
+    ['14.5', 14.5],
+    ['14px', 14], // as older settings hold it
+    [' 16 px', 16],
+    ['px14', undefined],
+    ['', undefined],
+    [Number.POSITIVE_INFINITY, undefined],
+    [null, undefined],
+  ])('a stored editor font size of %j reads as %s', (stored, size) => {
+    expect(editorFontSizeOf(stored)).toBe(size);
+    expect(getDiffViewerStyle(darkTheme, { fontSize: editorFontSizeOf(stored) ?? null })['--diffs-font-size']).toBe(`${size ?? 13}px`);
   });
 
   it('WebAssembly with SIMD is there in Node 20, and the answer is kept', () => {

@@ -149,9 +149,7 @@ describe('the diff pane', () => {
     expect(items.filter((i) => i.placeholder === 'binary-placeholder').map((i) => i.path).sort()).toEqual(['clip.mp4', 'doc.pdf', 'new.png', 'pic.png']);
   }, 200_000);
 
-  // Skipped: after a long diff (about 1.2 MB) is drawn, scrolling to a file near the end of the list does not
-  // bring it into view in this window (the renderer's item positions land short), so the button is never reached.
-  it.skip("a placeholder's button loads the diff the patch left out", async () => {
+  it("a placeholder's button loads the diff the patch left out", async () => {
     // The placeholder's button loads the diff the patch left out.
     await reveal('zz-big-2.txt').catch(async (error) => {
       console.log(await desktop.evaluate(`JSON.stringify({ toggles: [...document.querySelectorAll('[data-viewed-toggle]')].map((e) => e.dataset.viewedToggle + '@' + Math.round(e.getBoundingClientRect().top)), scrolls: [...document.querySelectorAll('[data-diff-pane] *')].filter((e) => e.scrollHeight > e.clientHeight + 10).map((e) => e.tagName + ':' + e.scrollTop + '/' + e.scrollHeight) })`));
@@ -189,8 +187,7 @@ describe('the diff pane', () => {
     await desktop.waitFor(`window.__diffPane.diffOf(${js(path)}) !== window.__before`, 30_000);
   }, 60_000);
 
-  // Skipped for the same reason: the images are the last files of the list.
-  it.skip('the PNG shows its old and new sides; the old side of an added image shows the cannot-be-shown notice', async () => {
+  it('the PNG shows its old and new sides; the old side of an added image shows the cannot-be-shown notice', async () => {
     await reveal('pic.png');
     const sides = (path: string) => `document.querySelector(${js(`[data-binary-preview=${JSON.stringify(path)}]`)})`;
     await desktop.waitFor(`${sides('pic.png')}?.querySelectorAll('[data-side-view="image"]').length === 2`, 20_000);
@@ -250,9 +247,8 @@ describe('the diff pane', () => {
     await desktop.shot('review-opens-diff.png');
   }, 200_000);
 
-  // Skipped for the reason above: the big file is among the last of the list. Run after the case above, whose
-  // review threads it reads.
-  it.skip("a placeholder lists its file's review threads at line 1", async () => {
+  // Run after the case above, whose review threads it reads.
+  it("a placeholder lists its file's review threads at line 1", async () => {
     await reveal('zz-big-3.txt');
     const big = `[data-annotation-path="zz-big-3.txt"][data-annotation-line="1"] [data-review-thread="T-BIG"][data-thread-source-line="5"]`;
     await desktop.waitFor(`!!document.querySelector(${js(big)})`, 30_000);

@@ -6,10 +6,8 @@
 // loads its diff on demand. Review threads sit at their lines, viewed files
 // fold away, and unchanged lines expand from the full contents when they
 // still match the diff.
-import { parseDiffFromFile, registerCustomTheme, type FileDiffMetadata } from '@pierre/diffs';
+import { parseDiffFromFile, type FileDiffMetadata } from '@pierre/diffs';
 import { darkTheme } from '../../../chunks/themes/built-in-themes';
-import { getDiffsTheme } from '../../kit/themes/highlighter-themes';
-import type { ThemeRecord } from '../../kit/themes/theme-types';
 import { CodeView, type CodeViewHandle } from '@pierre/diffs/react';
 import { useQueries, type UseQueryOptions } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -32,6 +30,14 @@ import { createExpansionLoader, parsePatchGroup, pruneTooLargeMarks, type Parsed
 import { DeferredDiffPlaceholder, ReviewThread } from './review-thread';
 import { GitObjectSide, sideViewOf, WorktreeSide } from './side-documents';
 import { getDiffViewerStyle } from './viewer-style';
+import { registeredThemeName } from './diff-theme';
+import { DiffSearchBar } from './diff-search-bar';
+import { useDiffEditSession, type EditFileClient } from './diff-edit-session';
+import { EditProvider } from '@pierre/diffs/react';
+import { Editor, type EditorType } from '@pierre/diffs/edit';
+import type { DiffSearchEntry } from './diff-search';
+import { useHotkey } from '../../kit/hotkeys/use-hotkey';
+import { useIsTabVisible } from '../panes/views/tab-view';
 
 export const DIFF_PANE_KIND = 'diff';
 
@@ -70,6 +76,8 @@ export interface DiffPaneTestHandle {
   items(): { id: string; type: string; path: string; placeholder?: string }[];
   /** Scrolls the item of a path into view. */
   reveal(path: string): boolean;
+  /** The text and caret of the file being edited, if any. */
+  editor(): { path: string; text: string; caret: { line: number; character: number } | null } | null;
 }
 
 declare global {
@@ -101,7 +109,7 @@ export function DiffPane({ paneId, workspaceId, worktreePath, hostUrl, hostClien
   const { baseBranch } = useBaseBranch(workspaceId);
   const changeset = useChangeset({ workspaceId, ref: { kind: 'against-base', baseBranch } });
   const files = changeset.files;
-  const { rpcClient } = useWorkspaceClient();
+  const { rpcClient, queryCache } = useWorkspaceClient();
   const client = useMemo<PatchClient>(
     () => ({
       getDiffPatch: (input, signal) => rpcClient.git.getDiffPatch.query(input, { signal }),
@@ -300,8 +308,74 @@ export function DiffPane({ paneId, workspaceId, worktreePath, hostUrl, hostClien
           handle.current.scrollTo({ type: 'item', id: item.id, align: 'start', behavior: 'instant' });
           return true;
         },
+        editor: () => {
+          const itemId = editingRef.current;
+          const editor = itemId ? handle.current?.getEditor(itemId) : undefined;
+          if (!itemId || !editor) return null;
+          const selection = editor.getViewState().selections?.[0] as { start?: { line: number; character: number } } | undefined;
+          return { path: fileById.get(itemId)?.path ?? '', text: editor.getText(), caret: selection?.start ? { line: selection.start.line, character: selection.start.character } : null };
+        },
       }),
     [parsedGroups, fileById],
+  );
+
+  const editClient = useMemo<EditFileClient>(
+    () => ({
+      readFile: async (absolutePath) => {
+        const read = await rpcClient.filesystem.readFile.query({ workspaceId, absolutePath, encoding: 'utf-8' });
+        return read.kind === 'text' && !read.exceededLimit ? { content: read.content, revision: read.revision } : null;
+      },
+      writer: {
+        writeFile: async ({ absolutePath, content, ifMatch }) => {
+          const answer = (await rpcClient.filesystem.writeFile.mutate({ workspaceId, absolutePath, content, encoding: 'utf-8', precondition: { ifMatch } })) as { ok: true; revision: string } | { ok: false; reason: string };
+          return answer;
+        },
+      },
+    }),
+    [rpcClient, workspaceId],
+  );
+  const edit = useDiffEditSession({
+    workspaceId,
+    worktreePath,
+    handle: handle as never,
+    client: editClient,
+    queryCache,
+    fileOf: (itemId) => fileById.get(itemId),
+    isTooLarge: (itemId) => tooLarge.current.has(itemId),
+  });
+  const editingRef = useRef<string | null>(null);
+  editingRef.current = edit.editingItemId;
+  // The edited item stays as it was when editing started (a refetch of its diff would reset the editor), in edit mode.
+  const editedItem = useRef<DiffCodeViewItem | null>(null);
+  if (!edit.editingItemId) editedItem.current = null;
+  else if (editedItem.current?.id !== edit.editingItemId) {
+    const item = items.find((candidate) => candidate.id === edit.editingItemId);
+    editedItem.current = item ? ({ ...item, edit: true, version: (item.version ?? 0) + 1 } as DiffCodeViewItem) : null;
+  }
+  const viewItems = useMemo(() => {
+    const edited = editedItem.current;
+    return edited ? items.map((item) => (item.id === edited.id ? edited : item)) : items;
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [items, edit.editingItemId]);
+
+  // Find in the pane: its chord while the pane's tab shows, unless another pane (a terminal, an editor) has the focus.
+  const [searching, setSearching] = useState(false);
+  const expandUnchanged = useSettings((s) => s.expandUnchanged);
+  const tabVisible = useIsTabVisible();
+  useHotkey('FIND_IN_FILE_VIEWER', () => setSearching(true), {
+    enabled: tabVisible,
+    ignoreEventWhen: (event) => {
+      const target = event.target instanceof Element ? event.target : null;
+      return !!target && target !== document.body && !rootRef.current?.contains(target);
+    },
+  });
+  const searchEntries = useMemo<DiffSearchEntry[]>(
+    () =>
+      items.flatMap((item) => {
+        const file = fileById.get(item.id);
+        return item.type === 'diff' && file ? [{ itemId: item.id, changeKey: getChangesetFileKey(file), fileDiff: item.fileDiff }] : [];
+      }),
+    [items, fileById],
   );
 
   const style = useMemo(() => getDiffViewerStyle(theme), [theme]);
@@ -337,20 +411,55 @@ export function DiffPane({ paneId, workspaceId, worktreePath, hostUrl, hostClien
   if (files.length === 0) return <Centered state="empty">{t('diffPane.noChanges')}</Centered>;
 
   return (
-    <div ref={rootRef} className="flex h-full min-h-0 flex-col" data-diff-pane={workspaceId} data-diff-items={items.length} data-expand-error={expandError ?? ''}>
+    <div
+      ref={rootRef}
+      className="flex h-full min-h-0 flex-col"
+      data-diff-pane={workspaceId}
+      data-diff-items={items.length}
+      data-expand-error={expandError ?? ''}
+      data-editing={edit.editingPath ?? ''}
+      data-edit-dirty={edit.dirty ? 'true' : 'false'}
+      onKeyDownCapture={(event) => {
+        if (!edit.editingItemId) return;
+        if ((event.ctrlKey || event.metaKey) && !event.altKey && !event.shiftKey && event.key.toLowerCase() === 's') {
+          event.preventDefault();
+          event.stopPropagation();
+          void edit.save();
+        }
+      }}
+    >
       <div className="flex h-7 shrink-0 items-center gap-3 border-b border-border px-3 text-xs text-muted-foreground" data-diff-header>
         <span>{t('diffPane.fileCount', { count: files.length })}</span>
         <span className="font-mono" data-diff-totals>
           <span className="text-green-600 dark:text-green-400">+{totals.additions}</span> <span className="text-red-600 dark:text-red-400">−{totals.deletions}</span>
         </span>
       </div>
+      {edit.editingPath ? (
+        <div className="flex h-8 shrink-0 items-center gap-2 border-b border-border px-3 text-xs" data-diff-edit-bar>
+          <span className="min-w-0 flex-1 truncate">{t('diffPane.editing', { path: edit.editingPath })}</span>
+          {edit.dirty ? <span className="text-amber-600 dark:text-amber-400" data-edit-unsaved>● {t('diffPane.unsavedEdits')}</span> : null}
+          <button type="button" className="rounded border border-border px-2 py-0.5 hover:bg-accent disabled:opacity-50" disabled={!edit.dirty || edit.saving} onClick={() => void edit.save()} data-diff-edit-save>
+            {edit.saving ? t('diffPane.saving') : t('diffPane.save')}
+          </button>
+          <button type="button" className="rounded border border-border px-2 py-0.5 hover:bg-accent" onClick={edit.requestExit} data-diff-edit-done>
+            {t('diffPane.doneEditing')}
+          </button>
+        </div>
+      ) : null}
+      {edit.exitDialog}
+      {searching ? <DiffSearchBar entries={searchEntries} expandUnchanged={expandUnchanged} scroller={handle} onClose={() => setSearching(false)} /> : null}
+      <EditProvider createEditor={createDiffEditor}>
       <CodeView<AnnotationMetadata, undefined>
         ref={handle}
-        className="min-h-0 flex-1"
+        // The code view draws its window at its own scroll position: its root must be the element that scrolls.
+        className="min-h-0 flex-1 overflow-auto"
         style={style}
-        items={items}
+        items={viewItems}
         disableWorkerPool
-        options={{ diffStyle, theme: themeName, themeType: theme.type, lineDiffType: 'word-alt', maxLineDiffLength: 5000, tokenizeMaxLineLength: 5000, loadDiffFiles, stickyHeaders: true }}
+        options={{ diffStyle, theme: themeName, themeType: theme.type, lineDiffType: 'word-alt', maxLineDiffLength: 5000, tokenizeMaxLineLength: 5000, loadDiffFiles, stickyHeaders: true, onLineClick: edit.onLineClick as never }}
+        editorOptions={edit.editorOptions as never}
+        onItemEditChange={edit.onItemEditChange}
+        onItemEditComplete={() => 'reject'}
         renderAnnotation={renderAnnotation as never}
         renderHeaderMetadata={(item) => {
           const file = fileById.get(item.id);
@@ -364,22 +473,12 @@ export function DiffPane({ paneId, workspaceId, worktreePath, hostUrl, hostClien
           );
         }}
       />
+      </EditProvider>
     </div>
   );
 }
 
-const registeredThemes = new Set<string>();
-
-/** The renderer's name of the application theme's highlighter colours, registered on first use. */
-function registeredThemeName(theme: ThemeRecord): string {
-  const diffsTheme = getDiffsTheme(theme);
-  const { name } = diffsTheme;
-  if (!registeredThemes.has(name)) {
-    registeredThemes.add(name);
-    registerCustomTheme(name, async () => ({ ...diffsTheme.textMate, name }) as never, 'textmate');
-  }
-  return name;
-}
+const createDiffEditor = ((type: EditorType, options: never, key?: string) => new Editor(type, options, key)) as never;
 
 function Centered({ state, children }: { state: string; children: string }) {
   return (

@@ -14,6 +14,18 @@ export interface DiffFontSettings {
   fontSize?: number | null;
 }
 
+/**
+ * The editor font size of the font settings as a number: a number as it is, a text (as older settings hold it,
+ * "14px") read as the decimal number at its start; nothing for anything else.
+ */
+export function editorFontSizeOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string') return undefined;
+  const match = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)/.exec(value);
+  const size = match ? Number(match[0]) : NaN;
+  return Number.isFinite(size) ? size : undefined;
+}
+
 export type DiffViewerStyle = CSSProperties & Record<`--diffs-${string}`, string>;
 
 export function getDiffViewerStyle(theme: ThemeRecord, fontSettings: DiffFontSettings = {}): DiffViewerStyle {

@@ -6,6 +6,8 @@ import { Avatar, AvatarStack } from './avatar';
 import { HighlightText } from './highlight-text';
 import { waveCellOpacity } from './indicators';
 import { HotkeyLabel } from './kbd';
+import { HotkeyTooltip } from './hotkey-tooltip';
+import { TooltipProvider } from './tooltip';
 import { LoadMoreSentinel } from './load-more';
 import { usePointerReleaseGuard } from './menus';
 import { getOverflowState } from './overflow-fade';
@@ -94,5 +96,25 @@ describe('the context menu pointer guard', () => {
     expect(releases).toBe(1);
     fireEvent.pointerUp(item); // every release clears the press
     expect(releases).toBe(1);
+  });
+  it('wraps a control in its hotkey tooltip, and leaves it bare for a hotkey without a chord or without an id', () => {
+    const tooltipped = (id?: Parameters<typeof HotkeyTooltip>[0]['id']) =>
+      render(
+        <TooltipProvider>
+          <HotkeyTooltip id={id}>
+            <button type="button">Go</button>
+          </HotkeyTooltip>
+        </TooltipProvider>,
+      ).container.querySelector('button')!;
+    // A tooltip trigger carries the tooltip's state.
+    expect(tooltipped('ZOOM_IN').dataset.state).toBe('closed');
+    cleanup();
+    useHotkeyOverridesStore.setState({ overrides: { ZOOM_IN: null } });
+    expect(tooltipped('ZOOM_IN').dataset.state).toBeUndefined();
+    cleanup();
+    expect(tooltipped('CHECK_RESOURCES').dataset.state).toBeUndefined();
+    cleanup();
+    expect(tooltipped(undefined).dataset.state).toBeUndefined();
+    useHotkeyOverridesStore.setState({ overrides: {} });
   });
 });

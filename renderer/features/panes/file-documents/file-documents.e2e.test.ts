@@ -116,6 +116,12 @@ describe('file panes of one file in a real window', () => {
     await bothPanes(`p.external === 'true' && p.text === 'second line\\nmine'`);
     await shot('dirty-document-changed-on-disk.png');
 
+    // Compare shows the text on disk against the edits, in the light diff viewer.
+    await main.automation.click(id, '[data-file-notice="external-change"] [data-file-compare]');
+    await until(`(() => { const text = document.querySelector('[data-file-comparison] [data-light-diff-viewer] diffs-container')?.shadowRoot?.textContent ?? ''; return text.includes('third line') && text.includes('second line') && text.includes('mine'); })()`);
+    await shot('compare-disk-and-edits.png');
+    await main.automation.click(id, '[data-file-comparison-close]');
+
     await main.automation.click(id, '[data-file-notice="external-change"] [data-file-reload]');
     await bothPanes(`p.text === 'third line\\n' && p.dirty === 'false' && p.external === 'false'`);
   });

@@ -5,6 +5,9 @@
 import { errorMessage } from '../../../platform/data/errors';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { Button } from '../../../kit/ui/button';
+import { useState } from 'react';
+import { toast } from 'sonner';
+import { LightDiffViewer } from '../../diff-pane/light-diff-viewer';
 import type { WorkspacePane } from '../model/layout-types';
 import type { PaneDefinition } from '../views/pane-definition';
 import type { FileDocumentHandle, FileDocumentHostClient } from './document-store';
@@ -65,7 +68,18 @@ function DocumentBody({ doc }: { doc: FileDocumentHandle }) {
 function FilePane({ screen, filePath }: { screen: FilePaneScreen; filePath: string }) {
   const { t } = useI18n();
   const doc = useFileDocument({ workspaceId: screen.workspaceId, absolutePath: filePath, hostClient: screen.hostClient, hostUrl: screen.hostUrl });
+  // The text on disk, shown against the edits, after the external-change notice's Compare.
+  const [comparison, setComparison] = useState<string | null>(null);
   if (!doc) return null;
+  const compareWithDisk = async () => {
+    try {
+      const read = await screen.hostClient.filesystem.readFile.query({ workspaceId: screen.workspaceId, absolutePath: doc.absolutePath, encoding: 'utf-8' });
+      if (read.kind === 'text') setComparison(read.content);
+      else toast.error(t('fileDocument.fileCannotBeShown'));
+    } catch (error) {
+      toast.error(t('fileDocument.couldNotReadFile', { error: errorMessage(error) }));
+    }
+  };
   return (
     <div
       className="flex h-full min-h-0 flex-col"
@@ -83,9 +97,32 @@ function FilePane({ screen, filePath }: { screen: FilePaneScreen; filePath: stri
         </Button>
       </div>
       {doc.hasExternalChange ? (
-        <Notice name="external-change" actions={<Button size="xs" variant="outline" onClick={() => void doc.reload()} data-file-reload>{t('startup.reload')}</Button>}>
+        <Notice
+          name="external-change"
+          actions={
+            <>
+              <Button size="xs" variant="ghost" onClick={() => void compareWithDisk()} data-file-compare>
+                {t('fileDocument.compare')}
+              </Button>
+              <Button size="xs" variant="outline" onClick={() => void doc.reload()} data-file-reload>
+                {t('startup.reload')}
+              </Button>
+            </>
+          }
+        >
           {t('fileDocument.fileChangedOnDiskWhile')}
         </Notice>
+      ) : null}
+      {comparison !== null && doc.content.kind === 'text' ? (
+        <div className="flex max-h-[60%] min-h-0 shrink-0 flex-col border-b border-border" data-file-comparison>
+          <div className="flex items-center gap-2 px-3 py-1 text-xs text-muted-foreground">
+            <span>{t('fileDocument.diskAgainstEdits')}</span>
+            <Button size="xs" variant="ghost" className="ml-auto" onClick={() => setComparison(null)} data-file-comparison-close>
+              {t('kit.close')}
+            </Button>
+          </div>
+          <LightDiffViewer className="min-h-0 overflow-auto" filePath={doc.absolutePath} contents={{ original: comparison, modified: doc.content.value }} />
+        </div>
       ) : null}
       {doc.orphaned ? <Notice name="deleted">{t('fileDocument.fileWasDeletedOnDisk')}</Notice> : null}
       {doc.conflict ? (

@@ -18,6 +18,8 @@ import { useTerminalAppearance } from '../appearance/use-terminal-appearance';
 import type { FileLink } from '../links/terminal-link-manager';
 import type { StatResult } from '../links/link-resolver';
 import { terminalRuntimeRegistry as registry } from '../registry/terminal-runtime-registry';
+import type { Terminal } from '@xterm/xterm';
+import { ScrollToBottomButton } from './scroll-to-bottom-button';
 // The stored limit of terminals kept alive off-screen applies from the first pane on.
 import '../registry/background-limit-store';
 import '../registry/registry-test-handle';
@@ -63,6 +65,7 @@ export function TerminalPane({ ctx, screen }: { ctx: PaneContext; screen: Termin
   const paneId = ctx.pane.id;
   const terminalId = String(ctx.pane.data.terminalId ?? '');
   const containerRef = useRef<HTMLDivElement>(null);
+  const [terminal, setTerminal] = useState<Terminal | null>(null);
   const appearance = useTerminalAppearance();
   const latest = useRef({ ctx, screen, appearance });
   latest.current = { ctx, screen, appearance };
@@ -89,6 +92,7 @@ export function TerminalPane({ ctx, screen }: { ctx: PaneContext; screen: Termin
     if (previous && previous !== terminalId) registry.release(previous, paneId);
     shownTerminal.current = terminalId;
     const entry = registry.mount(terminalId, container, latest.current.appearance, paneId);
+    setTerminal(registry.getTerminal(terminalId, paneId));
     if (entry.transport.connectionState === 'disconnected') {
       const { ctx: current, screen: s } = latest.current;
       const create = current.pane.data.createOnAttach === true;
@@ -201,6 +205,7 @@ export function TerminalPane({ ctx, screen }: { ctx: PaneContext; screen: Termin
       <div className="relative min-h-0 flex-1">
         <div ref={containerRef} className="absolute inset-0 overflow-hidden" onMouseDown={() => registry.getTerminal(terminalId, paneId)?.focus()} />
         <TerminalCopiedIndicator terminalInstanceId={paneId} />
+        <ScrollToBottomButton terminal={terminal} />
         {dropHighlight && <div className="pointer-events-none absolute inset-0 border-2 border-dashed border-primary/60 bg-primary/5" />}
       </div>
       <TerminalPromptBoxMount workspaceId={screen.workspaceId} terminalId={terminalId} paneId={paneId} />

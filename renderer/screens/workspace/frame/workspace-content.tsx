@@ -10,7 +10,9 @@ import { getHostServiceClientByUrl } from '../../../platform/data/host-clients';
 import { useWorkspace } from '../../../platform/hosts/workspace-gate/workspace-provider';
 import { useHostWorkspaces } from '../../../platform/hosts/workspaces/host-workspaces-provider';
 import { useI18n } from '../../../platform/locale/i18n-provider';
-import { Button } from '../../../kit/ui/button';
+import { EmptyTabActionButton } from '../../../kit/ui/empty-tab-action-button';
+import { UNASSIGNED, useHotkeyDisplay } from '../../../kit/hotkeys/use-hotkey';
+import { SquareTerminal } from 'lucide-react';
 import { useTabCloseGuard } from '../../../features/panes/close-guards/close-guards';
 import { closeGuardDocuments } from '../../../features/panes/file-documents/file-pane';
 import { getDocument } from '../../../features/panes/file-documents/document-store';
@@ -195,11 +197,13 @@ function ReadyContent({ stores, worktreePath, registryRef }: { stores: Workspace
   );
 }
 
+/** The empty area's button: a new terminal, with the chord of the hotkey that opens one when it has one. */
 function EmptyArea({ label, onAdd }: { label: string; onAdd(): void }) {
+  const display = useHotkeyDisplay('NEW_GROUP');
   return (
-    <Button size="sm" variant="outline" data-empty-area-add onClick={onAdd}>
-      {label}
-    </Button>
+    <div className="w-64" data-empty-area-add>
+      <EmptyTabActionButton label={label} icon={<SquareTerminal className="size-4" />} display={display.keys[0] === UNASSIGNED ? undefined : display.keys} onClick={onAdd} />
+    </div>
   );
 }
 

@@ -4,6 +4,7 @@ import { ExternalLink } from 'lucide-react';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuTrigger } from '../../../kit/ui/menus';
 import { ToolbarMenuButton } from '../../../kit/ui/toolbar';
+import { HotkeyTooltip } from '../../../kit/ui/hotkey-tooltip';
 import { useWorkspaceOpenIn, useWorkspaceOpenInTarget } from './use-workspace-open-in';
 import { WorkspaceOpenInItems } from './workspace-open-in-items';
 
@@ -12,12 +13,14 @@ function OpenInMenu({ worktreePath, projectId }: { worktreePath: string; project
   const openIn = useWorkspaceOpenIn({ worktreePath, projectId });
   return (
     <DropdownMenu>
-      <DropdownMenuTrigger asChild>
-        <ToolbarMenuButton data-open-in-menu aria-label={t('kit.openIn')}>
-          {openIn.currentApp ? <openIn.currentApp.Icon className="size-4" style={{ color: openIn.isDark ? openIn.currentApp.darkColor : openIn.currentApp.lightColor }} /> : <ExternalLink className="size-4" />}
-          {t('kit.openIn')}
-        </ToolbarMenuButton>
-      </DropdownMenuTrigger>
+      <HotkeyTooltip id="OPEN_IN_APP">
+        <DropdownMenuTrigger asChild>
+          <ToolbarMenuButton data-open-in-menu aria-label={t('kit.openIn')}>
+            {openIn.currentApp ? <openIn.currentApp.Icon className="size-4" style={{ color: openIn.isDark ? openIn.currentApp.darkColor : openIn.currentApp.lightColor }} /> : <ExternalLink className="size-4" />}
+            {t('kit.openIn')}
+          </ToolbarMenuButton>
+        </DropdownMenuTrigger>
+      </HotkeyTooltip>
       <DropdownMenuContent align="end" className="min-w-56">
         <WorkspaceOpenInItems openIn={openIn} />
       </DropdownMenuContent>

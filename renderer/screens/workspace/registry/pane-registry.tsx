@@ -4,13 +4,14 @@
 // here. `buildPaneRegistry` makes the map from the screen's parts;
 // `usePaneRegistry` builds it for a mounted screen, and the stores report
 // their closed panes to `runPaneAfterClose`.
-import { FileDiffIcon, FolderTreeIcon, MessageSquareIcon, SquareTerminalIcon } from 'lucide-react';
+import { FileDiffIcon, GitPullRequestIcon, FolderTreeIcon, MessageSquareIcon, SquareTerminalIcon } from 'lucide-react';
 import { useMemo, useRef, type ReactNode } from 'react';
 import { useCollections } from '../../../platform/data/collections/collections-provider';
 import { getHostServiceClientByUrl, useWorkspaceClient } from '../../../platform/data/host-clients';
 import { openPullRequestPaneInStore, pullRequestRefFromUrl } from '../../../features/panes/link-actions/link-actions';
 import { ReviewTab, ReviewTabTitle } from '../../../features/pull-requests/review-tab';
 import { DIFF_PANE_KIND, DiffPane, type DiffPaneData } from '../../../features/diff-pane/diff-pane';
+import { PULL_REQUEST_PANE_KIND, PullRequestPane } from '../../../features/pull-requests/pull-request-pane';
 import { safeImageUrl } from '../../../platform/data/safe-urls';
 import { translate } from '../../../platform/locale/catalogue';
 import type { MessageId, MessageValues } from '../../../platform/locale/english';
@@ -224,6 +225,11 @@ export function buildPaneRegistry(deps: PaneRegistryDeps): PaneRegistry {
           }}
         />
       ),
+    },
+    [PULL_REQUEST_PANE_KIND]: {
+      getTitle: (pane) => (typeof pane.data.number === 'number' ? `#${pane.data.number}` : t('pullRequestPane.title')),
+      getIcon: () => <GitPullRequestIcon className="size-3.5 shrink-0 text-muted-foreground" />,
+      render: (ctx) => <PullRequestPane workspaceId={deps.workspaceId} repoFullName={stringOf(ctx.pane.data.repoFullName)} number={typeof ctx.pane.data.number === 'number' ? ctx.pane.data.number : 0} />,
     },
     [DIFF_PANE_KIND]: {
       getTitle: () => t('diffPane.title'),
