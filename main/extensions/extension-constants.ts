@@ -64,3 +64,17 @@ export const SILENT_PERMISSIONS: ReadonlySet<string> = new Set([
   'storage',
   'unlimitedStorage',
 ]);
+
+// --- Web Store packages, their records and the toolbar ---------------------------------
+
+/**
+ * The SHA-256 digest (lower-case hexadecimal) of the Chrome Web Store's
+ * publisher key, whose ECDSA proof every package from the store carries.
+ */
+export const WEB_STORE_PUBLISHER_KEY_SHA256 = '61f7f2a6bfcf74cd0bc1fe2497cc9b04254c658f79f2145392867ea8366367cf';
+
+/** The most entries a package's archive may hold for it to be unpacked. */
+export const MAX_PACKAGE_ENTRIES = 20_000;
+
+/** The most bytes a package's entries may declare together for it to be unpacked. */
+export const MAX_UNPACKED_BYTES = 1024 * 1024 * 1024;
