@@ -78,3 +78,6 @@ export const MAX_PACKAGE_ENTRIES = 20_000;
 
 /** The most bytes a package's entries may declare together for it to be unpacked. */
 export const MAX_UNPACKED_BYTES = 1024 * 1024 * 1024;
+
+/** The storage shim's file at the top of every installed extension's directory; no file record covers it. */
+export const STORAGE_SHIM_SCRIPT = '__oskarn_storage_shim.js';
