@@ -60,14 +60,16 @@ export function planUnpack(archive: Uint8Array, limits: UnpackLimits = { maxEntr
 }
 
 /** Unpacks the archive into the directory, which must not exist yet; refuses and removes it on any failure. */
-export function unpackArchive(archive: Uint8Array, directory: string, limits?: UnpackLimits): string[] {
+export function unpackArchive(archive: Uint8Array, directory: string, limits?: UnpackLimits, onFile?: (path: string, content: Buffer) => void): string[] {
   const files = planUnpack(archive, limits);
   mkdirSync(directory, { recursive: false });
   try {
     for (const { entry, path } of files) {
       const target = join(directory, ...path.split('/'));
       mkdirSync(dirname(target), { recursive: true });
-      writeFileSync(target, readEntryData(archive, entry), { flag: 'wx' });
+      const content = readEntryData(archive, entry);
+      writeFileSync(target, content, { flag: 'wx' });
+      onFile?.(path, content);
     }
   } catch (error) {
     rmSync(directory, { recursive: true, force: true });
