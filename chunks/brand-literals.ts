@@ -28,3 +28,11 @@ export const EXTENSION_HOST_LOG_PREFIX = '[extension-host]';
 
 /** The debug channels of the extension API areas are this followed by the area ("ambrel:tabs"); deprecation warnings carry it too. */
 export const EXTENSION_DEBUG_PREFIX = 'ambrel:';
+
+// --- Web Store installs and the extensions toolbar ---------------------------------------
+
+/** The prefix of the Web Store installer's log lines and errors, and its name to the update service. */
+export const WEB_STORE_LOG_PREFIX = 'stallwick:';
+
+/** The log prefix of the extensions toolbar's procedures. */
+export const BROWSER_EXTENSIONS_LOG_PREFIX = '[browser-extensions]';

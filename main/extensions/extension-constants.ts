@@ -87,3 +87,15 @@ export const PARALLEL_READS = 16;
 
 /** The package's metadata directory at the top of an extension (the store's signatures): never hashed nor checked. */
 export const PACKAGE_METADATA_DIRECTORY = '_metadata';
+
+/** Where packages are downloaded from by extension id. */
+export const WEB_STORE_DOWNLOAD_BASE = 'https://clients2.google.com';
+
+/** The Web Store's update service (Omaha 3.1 JSON at `/service/update2/json`). */
+export const WEB_STORE_UPDATE_BASE = 'https://update.googleapis.com';
+
+/** The browser version told to the store when the shell reports none. */
+export const FALLBACK_CHROME_VERSION = '133.0.6920.0';
+
+/** The largest package the installer downloads. */
+export const MAX_PACKAGE_BYTES = 256 * 1024 * 1024;
