@@ -400,6 +400,8 @@ export interface ShellSession {
   on<E extends keyof SessionEvents>(event: E, listener: SessionEvents[E]): Unsubscribe;
   /** Starts the service worker registered for a scope (an extension's `chrome-extension://<id>/`). */
   startWorkerForScope(scope: string): Promise<void>;
+  /** Deletes what pages of the origin stored in this session (storage, caches, cookies of the origin). */
+  clearStorageForOrigin(origin: string): Promise<void>;
   readonly extensionIpc: ExtensionIpc;
   /**
    * Scripts run in every frame (`frame`) or every service worker

@@ -542,6 +542,13 @@ class MemorySession implements ShellSession {
     return this.events.on(event, listener);
   }
 
+  /** Origins whose stored data was cleared, in order. */
+  readonly clearedOrigins: string[] = [];
+
+  async clearStorageForOrigin(origin: string): Promise<void> {
+    this.clearedOrigins.push(origin);
+  }
+
   async startWorkerForScope(scope: string): Promise<void> {
     if (this.failingScopes.has(scope)) throw new Error(`The service worker of ${scope} failed to start`);
     const id = /^chrome-extension:\/\/([^/]+)\//.exec(scope)?.[1];
