@@ -42,6 +42,7 @@ import { WindowRegistry } from './windows/window-registry';
 import { DockBadgeReports } from './dock/dock-badge-reports';
 import type { MainService } from './lifecycle/main-service';
 import { createExtensionHost } from './extensions/extension-host';
+import { createDesktopBrowserExtensions } from './extensions/toolbar/desktop-browser-extensions';
 import { preparePaneSessions } from './browser-panes/pane-sessions';
 
 export interface MainAppDeps {
@@ -180,7 +181,18 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
   });
   void plugins.adoptDesktopInstalls();
   const businessBuilder = createBusinessBuilder({ homeDir: config.homeDir, userHome: agentSetup.userHome, env: agentSetup.env, cloudApiUrl: config.cloudApiUrl, signIn, shell, i18n, version: shell.app.getVersion() });
+  const browserExtensions = createDesktopBrowserExtensions({
+    shell,
+    db,
+    homeDir: config.homeDir,
+    bridgeDir: config.bridgeDir,
+    browserPanes: desktop.browserPanes,
+    t: (id, values) => i18n._(id, values),
+    testWebStore: config.testWebStore,
+    log,
+  });
   const router = createAppRouter(() => registry.getFocusedOrLastWindow(), {
+    browserExtensions,
     appState,
     analytics,
     windowKey: (window) => registry.getKey(window.id),
@@ -277,6 +289,7 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
       preparePaneSessions(shell, join(config.mainScriptDir, '..', 'bridge'));
       const ownExtension = await loadWebviewBrowserExtension(shell, { isPackaged: shell.app.isPackaged, mainScriptDir: config.mainScriptDir, log });
       if (ownExtension) extensionHost.markOwnExtension(ownExtension);
+      await browserExtensions.start();
       for (const service of services) await service.start();
       if (config.automationSocket) {
         automation = await startAutomationServer(config.automationSocket, {

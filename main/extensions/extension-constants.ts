@@ -99,3 +99,15 @@ export const FALLBACK_CHROME_VERSION = '133.0.6920.0';
 
 /** The largest package the installer downloads. */
 export const MAX_PACKAGE_BYTES = 256 * 1024 * 1024;
+
+/** The width and height of toolbar icons, in pixels. */
+export const ICON_SIZE_PX = 32;
+
+/** The most toolbar icons kept decoded. */
+export const ICON_CACHE_LIMIT = 200;
+
+/** The most badge characters the toolbar shows. */
+export const BADGE_TEXT_MAX = 4;
+
+/** A click this soon after an extension's pop-up closed (its own closing click) does not open it again. */
+export const POPUP_REOPEN_GUARD_MS = 300;
