@@ -19,7 +19,8 @@
 // (the local host's agent logins with their quota windows), "/__dev/generated-images" (the stored
 // generated images with their actions, and a running request's placeholder),
 // "/__dev/appearance-bench" (the typography section mounted on demand, for the appearance benchmark),
-// "/__dev/usage-pieces" (the usage area's sparklines and drilldown over sample figures).
+// "/__dev/usage-pieces" (the usage area's sparklines and drilldown over sample figures),
+// "/__dev/browser-extensions" (a browser pane's extension list with its controls).
 // Only development and test builds load this
 // module (see app/dev-pages.ts).
 import { lazy } from 'react';
@@ -48,6 +49,7 @@ const UsageAccountsDevPage = lazy(() => import('./usage-accounts/usage-accounts-
 const AppearanceBenchPage = lazy(() => import('./appearance-bench/appearance-bench-page').then((m) => ({ default: m.AppearanceBenchPage })));
 const GeneratedImagesDevPage = lazy(() => import('./generated-images/generated-images-page').then((m) => ({ default: m.GeneratedImagesDevPage })));
 const UsagePiecesPage = lazy(() => import('./usage-pieces/usage-pieces-page').then((m) => ({ default: m.UsagePiecesPage })));
+const BrowserExtensionsDevPage = lazy(() => import('./browser-extensions/browser-extensions-page').then((m) => ({ default: m.BrowserExtensionsDevPage })));
 const PaletteDevPage = lazy(() => import('./palette/palette-dev-page').then((m) => ({ default: m.PaletteDevPage })));
 
 /**
@@ -79,4 +81,5 @@ export const DEV_ROUTES: readonly DevRoute[] = [
   ['/__dev/generated-images', GeneratedImagesDevPage],
   ['/__dev/appearance-bench', AppearanceBenchPage],
   ['/__dev/usage-pieces', UsagePiecesPage, 'signed-in'],
+  ['/__dev/browser-extensions', BrowserExtensionsDevPage, 'signed-in'],
 ];
