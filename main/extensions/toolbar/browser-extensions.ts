@@ -4,7 +4,7 @@
 // turned-off extension and installing one from the Web Store by id.
 import { rmSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
-import { BROWSER_EXTENSIONS_LOG_PREFIX, EXTENSION_HOST_LOG_PREFIX } from '../../../chunks/brand-literals';
+import { BROWSER_EXTENSIONS_LOG_PREFIX, EXTENSION_HOST_LOG_PREFIX, WEB_STORE_LOG_PREFIX } from '../../../chunks/brand-literals';
 import { Emitter } from '../../shell/emitter';
 import type { LoadedExtension, ShellSession, ShellWindow } from '../../shell/shell';
 import { BADGE_TEXT_MAX, POPUP_REOPEN_GUARD_MS } from '../extension-constants';
@@ -290,6 +290,10 @@ export function createBrowserExtensions(deps: BrowserExtensionsDeps) {
     async start(): Promise<void> {
       turnedOff = await loadUserExtensions(deps.session, deps.paths, deps.shimSource(), log);
       notify();
+      // Updates are looked for once a start, without holding it up; each asks the person only for added access.
+      void checkForUpdates()
+        .then((updates) => Promise.all(updates.map((update) => applyUpdate(update, null).catch((error: unknown) => log.error(`${WEB_STORE_LOG_PREFIX} update of ${update.id} failed:`, error)))))
+        .catch((error: unknown) => log.warn(`${WEB_STORE_LOG_PREFIX} no update check:`, error));
     },
     list,
     watch,
