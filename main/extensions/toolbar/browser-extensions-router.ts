@@ -66,7 +66,7 @@ export function createBrowserExtensionsRouter(started: BrowserExtensions | undef
       const outcome = await extensions.install(id, ctx.senderWindow ?? null).catch((error: unknown) => {
         throw failure(error);
       });
-      return { installed: outcome.installed, id };
+      return { installed: outcome.installed, id, name: extensions.displayName(id) };
     }),
   });
 }

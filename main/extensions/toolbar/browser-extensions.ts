@@ -305,6 +305,11 @@ export function createBrowserExtensions(deps: BrowserExtensionsDeps) {
     applyUpdate,
     checkForUpdates,
     turnedOff: () => [...turnedOff],
+    /** The loaded extension's display name, or its id. */
+    displayName: (extensionId: string) => {
+      const loaded = deps.session.getExtension(extensionId);
+      return loaded ? localizedName(loaded.path, loaded.manifest) || loaded.name || extensionId : extensionId;
+    },
   };
 }
 

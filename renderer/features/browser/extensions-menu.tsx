@@ -57,7 +57,7 @@ export function ExtensionsToolbar({ paneId, onNavigate }: { paneId: string; onNa
     event.preventDefault();
     install.mutateAsync({ item }).then(
       (outcome) => {
-        if (outcome.installed) toast.success(t('browserExtensions.installed', { name: entries.find((e) => e.id === outcome.id)?.name ?? outcome.id }));
+        if (outcome.installed) toast.success(t('browserExtensions.installed', { name: outcome.name }));
         setAdding(false);
         setItem('');
       },
@@ -81,7 +81,7 @@ export function ExtensionsToolbar({ paneId, onNavigate }: { paneId: string; onNa
             <PuzzleIcon className="size-4" />
           </Button>
         </DropdownMenuTrigger>
-        <DropdownMenuContent align="end" className="w-80" data-extensions-menu>
+        <DropdownMenuContent align="end" className="w-96" data-extensions-menu>
           <DropdownMenuLabel>{t('browserExtensions.button')}</DropdownMenuLabel>
           {entries.length === 0 && <p className="px-2 py-1.5 text-xs text-muted-foreground">{t('browserExtensions.none')}</p>}
           {entries.map((entry) => (
