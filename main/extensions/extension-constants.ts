@@ -82,8 +82,8 @@ export const MAX_UNPACKED_BYTES = 1024 * 1024 * 1024;
 /** The storage shim's file at the top of every installed extension's directory; no file record covers it. */
 export const STORAGE_SHIM_SCRIPT = '__oskarn_storage_shim.js';
 
-/** How many files one content check reads at a time. */
-export const PARALLEL_READS = 16;
+/** How many files one content check reads before it gives the event loop back. */
+export const PARALLEL_READS = 64;
 
 /** The package's metadata directory at the top of an extension (the store's signatures): never hashed nor checked. */
 export const PACKAGE_METADATA_DIRECTORY = '_metadata';

@@ -106,23 +106,24 @@ export async function listFiles(root: string): Promise<{ files: string[]; others
   return { files, others };
 }
 
-async function mapBounded<T, R>(items: readonly T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
-  const results: R[] = new Array(items.length);
-  let next = 0;
-  const runners = Array.from({ length: Math.min(limit, items.length) }, async () => {
-    while (next < items.length) {
-      const index = next++;
-      results[index] = await work(items[index]);
-    }
-  });
-  await Promise.all(runners);
+/**
+ * Runs the work over the items a batch of `batch` at a time, giving the event
+ * loop back between batches: small files read faster one after another than
+ * through the thread pool, and the main process stays responsive meanwhile.
+ */
+async function mapInBatches<T, R>(items: readonly T[], batch: number, work: (item: T) => R): Promise<R[]> {
+  const results: R[] = [];
+  for (let start = 0; start < items.length; start += batch) {
+    if (start > 0) await new Promise((resolve) => setImmediate(resolve));
+    for (const item of items.slice(start, start + batch)) results.push(work(item));
+  }
   return results;
 }
 
-async function readAsShipped(directory: string, path: string): Promise<Buffer> {
+function readAsShipped(directory: string, path: string): Buffer {
   // Pages go through the shim's inverse; every other file is read as it is.
   if (/\.html?$/i.test(path)) return readOriginal(directory, path);
-  return readFile(join(directory, ...path.split('/')));
+  return readFileSync(join(directory, ...path.split('/')));
 }
 
 /** Compares the files with the record; the first difference raises an integrity error naming the file. */
@@ -130,13 +131,13 @@ export async function verifyRecordedFiles(directory: string, files: readonly str
   const checked = files.filter((f) => !isUnchecked(f));
   const added = checked.find((f) => !(f in record.fileSha256));
   if (added) throw new ExtensionIntegrityError(`${added} was added`);
-  const changed = await mapBounded(checked, PARALLEL_READS, async (path) => {
+  const changed = await mapInBatches(checked, PARALLEL_READS, (path) => {
     if (path === 'manifest.json') {
-      const bytes = await readFile(join(directory, 'manifest.json'));
+      const bytes = readFileSync(join(directory, 'manifest.json'));
       if (sha256(bytes) === record.fileSha256[path]) return undefined;
       return record.manifest && isManifestOrShimmed(bytes, record.manifest) ? undefined : path;
     }
-    return sha256(await readAsShipped(directory, path)) === record.fileSha256[path] ? undefined : path;
+    return sha256(readAsShipped(directory, path)) === record.fileSha256[path] ? undefined : path;
   });
   const first = changed.find((c) => c !== undefined);
   if (first) throw new ExtensionIntegrityError(`${first} changed`);
@@ -175,7 +176,7 @@ export async function checkExtensionFiles(directory: string, options: CheckOptio
   if (!record) {
     if (options.store) throw new ExtensionIntegrityError(`${options.extensionId}@${options.version} has no usable file record`);
     const checked = files.filter((f) => !isUnchecked(f));
-    const hashes = await mapBounded(checked, PARALLEL_READS, async (f) => sha256(f === 'manifest.json' ? await readFile(join(directory, f)) : await readAsShipped(directory, f)));
+    const hashes = await mapInBatches(checked, PARALLEL_READS, (f) => sha256(f === 'manifest.json' ? readFileSync(join(directory, f)) : readAsShipped(directory, f)));
     const fileSha256 = Object.fromEntries(checked.map((f, i) => [f, hashes[i]]));
     const manifest = checked.includes('manifest.json') ? readFileSync(join(directory, 'manifest.json')).toString('base64') : undefined;
     writeRecord(path, { fileSha256, manifest });
