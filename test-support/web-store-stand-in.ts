@@ -5,7 +5,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { makeTestKey, writeCrx, writeZip, type TestKey, type TestZipEntry } from './crx3-writer';
-import { createHash } from 'node:crypto';
+import { extensionIdFromPublicKey } from '../main/extensions/store/crx3';
 
 export interface StorePackage {
   version: string;
@@ -27,10 +27,7 @@ export interface WebStoreStandIn {
 
 /** The id of a developer key, as the store names the package. */
 export function extensionIdOf(key: TestKey): string {
-  const digest = createHash('sha256').update(key.publicDer).digest();
-  let id = '';
-  for (const byte of digest.subarray(0, 16)) id += String.fromCharCode(97 + (byte >> 4), 97 + (byte & 15));
-  return id;
+  return extensionIdFromPublicKey(key.publicDer);
 }
 
 /** A package of the manifest and files, signed by the developer and the publisher. */
