@@ -189,6 +189,7 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
     browserPanes: desktop.browserPanes,
     t: (id, values) => i18n._(id, values),
     testWebStore: config.testWebStore,
+    appName: APP_DISPLAY_NAME,
     log,
   });
   const router = createAppRouter(() => registry.getFocusedOrLastWindow(), {

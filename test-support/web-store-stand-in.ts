@@ -44,6 +44,26 @@ export async function startWebStoreStandIn(): Promise<WebStoreStandIn> {
   let base = '';
   const server: Server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://store');
+    if (url.pathname === '/report') {
+      log.push(`page ${url.searchParams.get('what') ?? ''}`);
+      return void response.writeHead(204, { 'access-control-allow-origin': '*' }).end();
+    }
+    const detail = /^\/detail\/[^/]+\/([a-p]{32})$/.exec(url.pathname);
+    if (detail) {
+      // The store's item page: its add and remove buttons, which call the private install API, and
+      // reports of what the page shows, sent back here (the test cannot read a frame of another origin).
+      return void response.writeHead(200, { 'content-type': 'text/html' }).end(`<!doctype html><title>Item ${detail[1]}</title>
+<body style="margin:0;font:16px sans-serif">
+<button id="add" style="position:absolute;left:0;top:0;width:160px;height:40px"><span>Add to Chrome</span></button>
+<button id="remove" style="position:absolute;left:0;top:50px;width:160px;height:40px"><span>Remove from Chrome</span></button>
+<script>
+const report = (what) => fetch('/report?what=' + encodeURIComponent(what));
+const labels = () => [...document.querySelectorAll('button span')].map((s) => s.textContent).join('|');
+let last = '';
+setInterval(() => { const now = labels(); if (now !== last) { last = now; report('labels ' + now); } }, 50);
+document.getElementById('add').onclick = () => chrome.webstorePrivate.beginInstallWithManifest3({ id: '${detail[1]}', manifest: '{}' }, (result) => report('install ' + result));
+</script>`);
+    }
     if (url.pathname === '/service/update2/crx') {
       const id = /id=([a-p]{32})/.exec(url.searchParams.get('x') ?? '')?.[1] ?? '';
       log.push(`download ${id}`);

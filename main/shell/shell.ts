@@ -245,6 +245,13 @@ export interface ShellWindow {
   executeJavaScript(code: string): Promise<unknown>;
   /** The frame of the page whose element bears this name (an embedded browser pane's page): its address and title, read inside the frame whatever its origin; null when there is none. */
   frameByName(name: string): Promise<{ url: string; title: string } | null>;
+  /**
+   * Runs the script in each frame inside the page (never the page itself)
+   * whose address `matches` accepts, at each of its loads, in the frame's own
+   * world; the frame's calls of `globalThis[binding](...args)` reach `handle`
+   * with the frame's address as the browser reports it. One service a window.
+   */
+  serveFrames(service: FrameService): void;
   /** Types one key press into the focused page, with the named modifiers held ("Control+K", "Escape"). */
   sendKeyPress(chord: string): Promise<void>;
   /** The light or dark preference the page sees (null: the operating system's). */
@@ -370,6 +377,14 @@ export interface HiddenPage {
   close(): void;
   isDestroyed(): boolean;
   onDestroyed(listener: () => void): Unsubscribe;
+}
+
+/** A script for some embedded frames of a window, with its way back to the main process. */
+export interface FrameService {
+  binding: string;
+  matches(url: string): boolean;
+  script: string;
+  handle(frameUrl: string, args: unknown[]): Promise<unknown>;
 }
 
 export interface ShellSession {

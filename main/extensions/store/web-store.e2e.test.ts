@@ -128,6 +128,29 @@ describe('extensions from the Web Store', () => {
     await desktop.main.automation.press(desktop.windowId, 'Escape');
   });
 
+  it('gives the store page\'s buttons the application\'s name, and asks in the window when "Add" is clicked', async () => {
+    const paneId = await desktop.evaluate<string>(`document.querySelector('[data-browser-pane]').dataset.browserPane`);
+    const second = makeTestKey('rsa');
+    const secondId = extensionIdOf(second);
+    store.packages.set(secondId, storePackage(second, store.publisher, { ...manifest('4.1', ['bookmarks']), name: 'Second Shelf' }, files()));
+    const page = `${store.url}/detail/second-shelf/${secondId}`;
+    await setValue(`[data-browser-pane="${paneId}"] [data-browser-address]`, page);
+    await desktop.click(`[data-browser-pane="${paneId}"] [data-browser-address]`);
+    await desktop.main.automation.press(desktop.windowId, 'Enter');
+    await until(() => store.log.includes('page labels Add to Oskarn|Remove from Oskarn') || undefined, 'the branded buttons', 30_000);
+    await desktop.shot('03-store-page.png');
+    // The "Add" button sits at the frame's top left.
+    const frame = await desktop.evaluate<{ x: number; y: number }>(`(() => { const r = document.querySelector('[data-browser-pane="${paneId}"] iframe').getBoundingClientRect(); return { x: r.x, y: r.y }; })()`);
+    const seen = (await dialogs()).length;
+    await desktop.main.automation.mouse(desktop.windowId, [{ type: 'move', x: Math.round(frame.x + 80), y: Math.round(frame.y + 20) }, { type: 'down' }, { type: 'up' }]);
+    const question = await answerQuestion(seen, 1);
+    expect(question.options.message).toBe('Add “Second Shelf”?');
+    expect(question.options.detail).toContain('Read and change your bookmarks');
+    await until(() => store.log.includes('page install user_cancelled') || undefined, 'the page told of the declined install', 30_000);
+    expect(list(join(paths().installRoot, secondId))).toEqual([]);
+    expect(list(paths().stagingRoot)).toEqual([]);
+  });
+
   it('lists it with its icon and "not running", and keeps its pin across a restart', async () => {
     await devPage();
     await desktop.waitFor(`${row('dataset.running')} === 'false'`);

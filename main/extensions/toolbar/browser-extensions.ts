@@ -305,6 +305,12 @@ export function createBrowserExtensions(deps: BrowserExtensionsDeps) {
     applyUpdate,
     checkForUpdates,
     turnedOff: () => [...turnedOff],
+    /** What the store's page shows for an id: installed, turned off ("disabled") or installable. */
+    storeStatus: (extensionId: string) => {
+      const loaded = deps.session.getExtension(extensionId);
+      if (loaded && isUser(loaded)) return 'installed';
+      return turnedOff.some((t) => t.id === extensionId) ? 'disabled' : 'installable';
+    },
     /** The loaded extension's display name, or its id. */
     displayName: (extensionId: string) => {
       const loaded = deps.session.getExtension(extensionId);

@@ -11,6 +11,7 @@ import { BROWSER_PARTITION, type Shell } from '../../shell/shell';
 import { addedAccess, confirmInstall, confirmUpdate, type Translate } from '../access-summaries';
 import { WEB_STORE_DOWNLOAD_BASE, WEB_STORE_PUBLISHER_KEY_SHA256, WEB_STORE_UPDATE_BASE } from '../extension-constants';
 import { readStorageShimSource } from '../store/storage-shim-files';
+import { serveWebStorePages, WEB_STORE_ORIGINS } from '../store/web-store-pages';
 import { storePaths } from '../store/web-store-installer';
 import { createBrowserExtensions, type PaneTab } from './browser-extensions';
 
@@ -22,6 +23,8 @@ export interface DesktopBrowserExtensionsOptions {
   browserPanes: BrowserManager;
   t: Translate;
   testWebStore: { url?: string; publisherKeySha256?: string };
+  /** The name the store's add and remove buttons show in place of "Chrome". */
+  appName: string;
   log?: Pick<Console, 'log' | 'warn' | 'error'>;
 }
 
@@ -40,7 +43,7 @@ export function createDesktopBrowserExtensions(options: DesktopBrowserExtensions
     else store = { url: options.testWebStore.url, publisherKeySha256: options.testWebStore.publisherKeySha256 ?? WEB_STORE_PUBLISHER_KEY_SHA256 };
   }
   let shimSource: string | undefined;
-  return createBrowserExtensions({
+  const extensions = createBrowserExtensions({
     session: shell.session(BROWSER_PARTITION),
     paths: storePaths(join(options.homeDir, 'browser-extensions')),
     shimSource: () => (shimSource ??= readStorageShimSource(options.bridgeDir)),
@@ -62,4 +65,6 @@ export function createDesktopBrowserExtensions(options: DesktopBrowserExtensions
     },
     log,
   });
+  serveWebStorePages(shell, { extensions, bridgeDir: options.bridgeDir, appName: options.appName, origins: store.url ? [...WEB_STORE_ORIGINS, new URL(store.url).origin] : WEB_STORE_ORIGINS, log });
+  return extensions;
 }
