@@ -61,7 +61,7 @@ const report = (what) => fetch('/report?what=' + encodeURIComponent(what));
 const labels = () => [...document.querySelectorAll('button span')].map((s) => s.textContent).join('|');
 let last = '';
 setInterval(() => { const now = labels(); if (now !== last) { last = now; report('labels ' + now); } }, 50);
-document.getElementById('add').onclick = () => chrome.webstorePrivate.beginInstallWithManifest3({ id: '${detail[1]}', manifest: '{}' }, (result) => report('install ' + result));
+document.getElementById('add').onclick = () => report('click') && chrome.webstorePrivate.beginInstallWithManifest3({ id: '${detail[1]}', manifest: '{}' }, (result) => report('install ' + result));
 </script>`);
     }
     if (url.pathname === '/service/update2/crx') {

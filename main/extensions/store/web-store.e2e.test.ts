@@ -116,14 +116,12 @@ describe('extensions from the Web Store', () => {
     await addFromStore();
     await desktop.shot('01-add-from-store.png');
     await answerQuestion(seen, 0);
+    // The menu stays open after the install, listing the new extension once it is loaded.
+    await desktop.waitFor(`document.querySelector('[data-extensions-menu] [data-extension-entry="${id}"] [data-extension-state]')?.textContent.includes('not running')`, 30_000);
     const version = join(paths().installRoot, id, '1.0_0');
-    await until(() => existsSync(join(version, 'manifest.json')), 'the installed version', 30_000);
     expect(JSON.parse(readFileSync(join(version, 'manifest.json'), 'utf8')).key).toBe(developer.publicDer.toString('base64'));
     expect(existsSync(join(paths().recordsRoot, id, '1.0.json'))).toBe(true);
     expect(list(paths().stagingRoot)).toEqual([]);
-
-    // The menu stays open after the install, listing the new extension.
-    await desktop.waitFor(`document.querySelector('[data-extensions-menu] [data-extension-entry="${id}"] [data-extension-state]')?.textContent.includes('not running')`, 30_000);
     await desktop.shot('02-menu-lists-it.png');
     await desktop.main.automation.press(desktop.windowId, 'Escape');
   });
@@ -142,11 +140,18 @@ describe('extensions from the Web Store', () => {
     // The "Add" button sits at the frame's top left.
     const frame = await desktop.evaluate<{ x: number; y: number }>(`(() => { const r = document.querySelector('[data-browser-pane="${paneId}"] iframe').getBoundingClientRect(); return { x: r.x, y: r.y }; })()`);
     const seen = (await dialogs()).length;
-    await desktop.main.automation.mouse(desktop.windowId, [{ type: 'move', x: Math.round(frame.x + 80), y: Math.round(frame.y + 20) }, { type: 'down' }, { type: 'up' }]);
+    const clickAdd = () => desktop.main.automation.mouse(desktop.windowId, [{ type: 'move', x: Math.round(frame.x + 80), y: Math.round(frame.y + 20) }, { type: 'down' }, { type: 'up' }]);
+    await clickAdd();
+    await until(async () => (await dialogs()).slice(seen).some((d) => d.state === 'pending') || undefined, 'the first question');
+    // A second click while the question is open joins the install under way: one download, one question.
+    await clickAdd();
+    await until(() => store.log.filter((l) => l === 'page click').length === 2 || undefined, 'the second click reached the page');
     const question = await answerQuestion(seen, 1);
     expect(question.options.message).toBe('Add “Second Shelf”?');
     expect(question.options.detail).toContain('Read and change your bookmarks');
-    await until(() => store.log.includes('page install user_cancelled') || undefined, 'the page told of the declined install', 30_000);
+    await until(() => store.log.filter((l) => l === 'page install user_cancelled').length === 2 || undefined, 'both clicks told of the declined install', 30_000);
+    expect(store.log.filter((l) => l === `download ${secondId}`)).toHaveLength(1);
+    expect((await dialogs()).slice(seen)).toHaveLength(1);
     expect(list(join(paths().installRoot, secondId))).toEqual([]);
     expect(list(paths().stagingRoot)).toEqual([]);
   });
