@@ -34,14 +34,21 @@ export function paneTabOf(panes: Pick<BrowserManager, 'getWebContents'>, paneId:
   return shown ? { paneId, window: shown.window } : undefined;
 }
 
+/** The store's address and publisher key digest: a test's stand-in only in an unpackaged application, else the Web Store's. */
+export function webStoreSettings(test: { url?: string; publisherKeySha256?: string }, isPackaged: boolean, log: Pick<Console, 'error'>): { url?: string; publisherKeySha256: string } {
+  if (!test.url && !test.publisherKeySha256) return { publisherKeySha256: WEB_STORE_PUBLISHER_KEY_SHA256 };
+  if (isPackaged) {
+    log.error(`${WEB_STORE_LOG_PREFIX} a packaged application ignores the Web Store stand-in settings`);
+    return { publisherKeySha256: WEB_STORE_PUBLISHER_KEY_SHA256 };
+  }
+  if (test.publisherKeySha256 !== undefined && !/^[0-9a-f]{64}$/.test(test.publisherKeySha256)) throw new Error('DEDIDODE_TEST_WEB_STORE_PUBLISHER_SHA256 must be 64 hexadecimal digits');
+  return { url: test.url, publisherKeySha256: test.publisherKeySha256 ?? WEB_STORE_PUBLISHER_KEY_SHA256 };
+}
+
 export function createDesktopBrowserExtensions(options: DesktopBrowserExtensionsOptions) {
   const log = options.log ?? console;
   const { shell, db, t } = options;
-  let store = { url: undefined as string | undefined, publisherKeySha256: WEB_STORE_PUBLISHER_KEY_SHA256 };
-  if (options.testWebStore.url || options.testWebStore.publisherKeySha256) {
-    if (shell.app.isPackaged) log.error(`${WEB_STORE_LOG_PREFIX} a packaged application ignores the Web Store stand-in settings`);
-    else store = { url: options.testWebStore.url, publisherKeySha256: options.testWebStore.publisherKeySha256 ?? WEB_STORE_PUBLISHER_KEY_SHA256 };
-  }
+  const store = webStoreSettings(options.testWebStore, shell.app.isPackaged, log);
   let shimSource: string | undefined;
   const extensions = createBrowserExtensions({
     session: shell.session(BROWSER_PARTITION),
