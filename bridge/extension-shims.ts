@@ -201,7 +201,7 @@ function syncArea(local: StorageArea, runtime: Runtime | undefined, native: Nati
 
 // --- the shims ---------------------------------------------------------------------------
 
-interface ExtensionApi {
+export interface ExtensionApi {
   runtime?: Runtime;
   storage?: { local?: StorageArea; sync?: unknown; onChanged?: unknown };
   declarativeNetRequest?: Record<string, unknown>;
@@ -215,23 +215,34 @@ interface NativePort {
   disconnect(): void;
 }
 
+/**
+ * Gives `chrome.storage` a `sync` area kept in `local` under the prefix, and
+ * change events routed to the area each key belongs to. The script written
+ * into installed extensions runs only this part; it is idempotent.
+ */
+export function installStorageShim(chromeApi: ExtensionApi): void {
+  const storage = chromeApi.storage;
+  const nativeChanged = storage?.onChanged as NativeStorageEvent | undefined;
+  if (!storage?.local || !nativeChanged) return;
+  const shimmed = storage as { [STORAGE_SHIMMED]?: true };
+  if (shimmed[STORAGE_SHIMMED]) return;
+  Object.defineProperty(storage, STORAGE_SHIMMED, { value: true });
+  const sync = syncArea(storage.local, chromeApi.runtime, nativeChanged);
+  Object.defineProperty(storage, 'sync', { value: sync, configurable: true, enumerable: true });
+  Object.defineProperty(storage, 'onChanged', { value: routedEvent(nativeChanged, splitStorageChanges), configurable: true, enumerable: true });
+  Object.defineProperty(storage.local, 'onChanged', {
+    value: routedEvent(nativeChanged, (changes, area) => splitStorageChanges(changes, area).filter(([, a]) => a === 'local')),
+    configurable: true,
+    enumerable: true,
+  });
+}
+
+const STORAGE_SHIMMED = Symbol.for('oskarn.storage-shimmed');
+
 /** Completes the extension API object `chrome` of one frame or service worker. */
 export function installExtensionShims(chromeApi: ExtensionApi, transport: ShimTransport, log: (...args: unknown[]) => void = console.error): void {
   const runtime = chromeApi.runtime;
-
-  // Sync storage on the local area.
-  const storage = chromeApi.storage;
-  const nativeChanged = storage?.onChanged as NativeStorageEvent | undefined;
-  if (storage?.local && nativeChanged) {
-    const sync = syncArea(storage.local, runtime, nativeChanged);
-    Object.defineProperty(storage, 'sync', { value: sync, configurable: true, enumerable: true });
-    Object.defineProperty(storage, 'onChanged', { value: routedEvent(nativeChanged, splitStorageChanges), configurable: true, enumerable: true });
-    Object.defineProperty(storage.local, 'onChanged', {
-      value: routedEvent(nativeChanged, (changes, area) => splitStorageChanges(changes, area).filter(([, a]) => a === 'local')),
-      configurable: true,
-      enumerable: true,
-    });
-  }
+  installStorageShim(chromeApi);
 
   // Declarative request rules, passed through to the main process.
   const dnr: Record<string, unknown> = {};

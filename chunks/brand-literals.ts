@@ -31,3 +31,11 @@ export const EXTENSION_DEBUG_PREFIX = 'ambrel:';
 
 /** The log prefix of the native messaging hosts that extensions talk to. */
 export const NATIVE_MESSAGING_LOG_PREFIX = '[native-messaging]';
+
+// --- Web Store installs and the extensions toolbar ---------------------------------------
+
+/** The prefix of the Web Store installer's log lines and errors, and its name to the update service. */
+export const WEB_STORE_LOG_PREFIX = 'stallwick:';
+
+/** The log prefix of the extensions toolbar's procedures. */
+export const BROWSER_EXTENSIONS_LOG_PREFIX = '[browser-extensions]';

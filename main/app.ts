@@ -44,6 +44,7 @@ import { WindowRegistry } from './windows/window-registry';
 import { DockBadgeReports } from './dock/dock-badge-reports';
 import type { MainService } from './lifecycle/main-service';
 import { createExtensionHost } from './extensions/extension-host';
+import { createDesktopBrowserExtensions } from './extensions/toolbar/desktop-browser-extensions';
 import { preparePaneSessions } from './browser-panes/pane-sessions';
 
 export interface MainAppDeps {
@@ -193,7 +194,19 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
       return organizationIds ? [...organizationIds, ...hosts.getActiveOrganizationIds(), DEVELOPMENT_ORGANIZATION_ID] : null;
     },
   });
+  const browserExtensions = createDesktopBrowserExtensions({
+    shell,
+    db,
+    homeDir: config.homeDir,
+    bridgeDir: config.bridgeDir,
+    browserPanes: desktop.browserPanes,
+    t: (id, values) => i18n._(id, values),
+    testWebStore: config.testWebStore,
+    appName: APP_DISPLAY_NAME,
+    log,
+  });
   const router = createAppRouter(() => registry.getFocusedOrLastWindow(), {
+    browserExtensions,
     appState,
     analytics,
     windowKey: (window) => registry.getKey(window.id),
@@ -298,6 +311,7 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
       preparePaneSessions(shell, join(config.mainScriptDir, '..', 'bridge'));
       const ownExtension = await loadWebviewBrowserExtension(shell, { isPackaged: shell.app.isPackaged, mainScriptDir: config.mainScriptDir, log });
       if (ownExtension) extensionHost.markOwnExtension(ownExtension);
+      await browserExtensions.start();
       for (const service of services) await service.start();
       if (config.automationSocket) {
         automation = await startAutomationServer(config.automationSocket, {

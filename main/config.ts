@@ -59,6 +59,8 @@ export interface MainConfig {
   shellFacilities: 'desktop' | 'recorded';
   /** Where the desktop's helper programs (zenity, notify-send, xdg-open) are looked for: PATH unless set. */
   desktopHelperPath?: string;
+  /** For tests, a stand-in for the Web Store and its publisher key's digest; a packaged application ignores both. */
+  testWebStore: { url?: string; publisherKeySha256?: string };
 }
 
 export class ConfigError extends Error {}
@@ -134,6 +136,10 @@ export function readMainConfig(argv: readonly string[], env: NodeJS.ProcessEnv, 
     workspaceName: env.DEDIDODE_WORKSPACE_NAME?.trim() || undefined,
     shellFacilities: parseShellFacilities(env.DEDIDODE_SHELL_FACILITIES),
     desktopHelperPath: env.DEDIDODE_DESKTOP_HELPER_PATH ?? undefined,
+    testWebStore: {
+      url: env.DEDIDODE_TEST_WEB_STORE_URL?.trim() || undefined,
+      publisherKeySha256: env.DEDIDODE_TEST_WEB_STORE_PUBLISHER_SHA256?.trim().toLowerCase() || undefined,
+    },
   };
 }
 

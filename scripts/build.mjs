@@ -82,7 +82,7 @@ await Promise.all(
   ),
 );
 // The scripts each window loads before its page, as plain scripts the desktop shell injects.
-const bridges = ['window-bridge', 'dictation-pill-bridge', 'extension-shims', 'extension-api'];
+const bridges = ['window-bridge', 'dictation-pill-bridge', 'extension-shims', 'extension-api', 'storage-shim', 'web-store-bridge'];
 await Promise.all(
   bridges.map((b) =>
     esbuildStep(

@@ -7,6 +7,8 @@ import { TRPCError } from '@trpc/server';
 import { publicProcedure, router } from '../rpc/trpc';
 import type { BrowserManager } from './browser-manager';
 import type { ForwardedHotkeys, ForwardedKey } from './forwarded-hotkeys';
+import type { BrowserExtensions } from '../extensions/toolbar/browser-extensions';
+import { createBrowserExtensionsRouter } from '../extensions/toolbar/browser-extensions-router';
 
 const chord = z.string().min(1).max(100);
 
@@ -30,8 +32,9 @@ const paneReport = z.object({
   focusedPaneId: z.string().min(1).max(PANE_REPORT_LIMITS.id).nullable().optional(),
 });
 
-export function createBrowserRouter(forwarded: ForwardedHotkeys, panes: BrowserManager) {
+export function createBrowserRouter(forwarded: ForwardedHotkeys, panes: BrowserManager, extensions?: BrowserExtensions) {
   return router({
+    extensions: createBrowserExtensionsRouter(extensions),
     reportPanes: publicProcedure.input(paneReport).mutation(({ ctx, input }) => {
       const window = ctx.senderWindow;
       if (!window || window.kind !== 'application') throw new TRPCError({ code: 'PRECONDITION_FAILED', message: 'Only an application window can report its browser panes.' });

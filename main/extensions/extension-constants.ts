@@ -78,3 +78,50 @@ export const MAX_PENDING_BYTES = 2 * MAX_FRAME_BYTES;
 
 /** How long a host has to end after SIGTERM before it is killed. */
 export const KILL_GRACE_MS = 2_000;
+
+// --- Web Store packages, their records and the toolbar ---------------------------------
+
+/**
+ * The SHA-256 digest (lower-case hexadecimal) of the Chrome Web Store's
+ * publisher key, whose ECDSA proof every package from the store carries.
+ */
+export const WEB_STORE_PUBLISHER_KEY_SHA256 = '61f7f2a6bfcf74cd0bc1fe2497cc9b04254c658f79f2145392867ea8366367cf';
+
+/** The most entries a package's archive may hold for it to be unpacked. */
+export const MAX_PACKAGE_ENTRIES = 20_000;
+
+/** The most bytes a package's entries may declare together for it to be unpacked. */
+export const MAX_UNPACKED_BYTES = 1024 * 1024 * 1024;
+
+/** The storage shim's file at the top of every installed extension's directory; no file record covers it. */
+export const STORAGE_SHIM_SCRIPT = '__oskarn_storage_shim.js';
+
+/** How many files one content check reads before it gives the event loop back. */
+export const PARALLEL_READS = 64;
+
+/** The package's metadata directory at the top of an extension (the store's signatures): never hashed nor checked. */
+export const PACKAGE_METADATA_DIRECTORY = '_metadata';
+
+/** Where packages are downloaded from by extension id. */
+export const WEB_STORE_DOWNLOAD_BASE = 'https://clients2.google.com';
+
+/** The Web Store's update service (Omaha 3.1 JSON at `/service/update2/json`). */
+export const WEB_STORE_UPDATE_BASE = 'https://update.googleapis.com';
+
+/** The browser version told to the store when the shell reports none. */
+export const FALLBACK_CHROME_VERSION = '133.0.6920.0';
+
+/** The largest package the installer downloads. */
+export const MAX_PACKAGE_BYTES = 256 * 1024 * 1024;
+
+/** The width and height of toolbar icons, in pixels. */
+export const ICON_SIZE_PX = 32;
+
+/** The most toolbar icons kept decoded. */
+export const ICON_CACHE_LIMIT = 200;
+
+/** The most badge characters the toolbar shows. */
+export const BADGE_TEXT_MAX = 4;
+
+/** A click this soon after an extension's pop-up closed (its own closing click) does not open it again. */
+export const POPUP_REOPEN_GUARD_MS = 300;

@@ -21,6 +21,7 @@ import type { DefaultInstructionsContext } from '../agent-setup/default-instruct
 import type { BrowserManager } from '../browser-panes/browser-manager';
 import { createBrowserRouter } from '../browser-panes/browser-router';
 import type { ForwardedHotkeys } from '../browser-panes/forwarded-hotkeys';
+import type { BrowserExtensions } from '../extensions/toolbar/browser-extensions';
 import { createDownloadsRouter } from '../downloads/downloads-router';
 import type { EarlierModelStandIn } from '../earlier-model-stand-in/earlier-model-stand-in';
 import type { DownloadManager } from '../downloads/download-manager';
@@ -107,6 +108,8 @@ export interface RootDeps {
   forwardedHotkeys: ForwardedHotkeys;
   /** The windows' browser panes, as they report them. */
   browserPanes: BrowserManager;
+  /** The person's extensions in the browser panes' toolbars. */
+  browserExtensions?: BrowserExtensions;
   downloads: DownloadManager;
   menuEvents: MenuEvents;
   mediaStore: MediaStore;
@@ -251,7 +254,7 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
     agentProfiles: createAgentProfilesRouter(deps.agentProfiles),
     analytics: createAnalyticsRouter(deps.analytics),
     attachments: createAttachmentsRouter({ grants: { isWorktree: (path) => isWorkspaceRoot(workspaceRoots, path), mayReadSource: granted }, shell, i18n }),
-    browser: partlyBuilt('browser', 'Browser panes', createBrowserRouter(deps.forwardedHotkeys, deps.browserPanes)),
+    browser: partlyBuilt('browser', 'Browser panes', createBrowserRouter(deps.forwardedHotkeys, deps.browserPanes, deps.browserExtensions)),
     browserHistory: notBuilt('browserHistory', 'Browser history'),
     businessBuilder: createBusinessBuilderRouter(
       deps.businessBuilder ??

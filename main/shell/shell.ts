@@ -245,6 +245,13 @@ export interface ShellWindow {
   executeJavaScript(code: string): Promise<unknown>;
   /** The frame of the page whose element bears this name (an embedded browser pane's page): its address and title, read inside the frame whatever its origin; null when there is none. */
   frameByName(name: string): Promise<{ url: string; title: string } | null>;
+  /**
+   * Runs the script in each frame inside the page (never the page itself)
+   * whose address `matches` accepts, at each of its loads, in the frame's own
+   * world; the frame's calls of `globalThis[binding](...args)` reach `handle`
+   * with the frame's address as the browser reports it. One service a window.
+   */
+  serveFrames(service: FrameService): void;
   /** Types one key press into the focused page, with the named modifiers held ("Control+K", "Escape"). */
   sendKeyPress(chord: string): Promise<void>;
   /** The light or dark preference the page sees (null: the operating system's). */
@@ -420,6 +427,14 @@ export interface CookieStore {
   clearStorageData(origin: string): Promise<void>;
 }
 
+/** A script for some embedded frames of a window, with its way back to the main process. */
+export interface FrameService {
+  binding: string;
+  matches(url: string): boolean;
+  script: string;
+  handle(frameUrl: string, args: unknown[]): Promise<unknown>;
+}
+
 export interface ShellSession {
   readonly partition: Partition;
   /**
@@ -454,6 +469,8 @@ export interface ShellSession {
   on<E extends keyof SessionEvents>(event: E, listener: SessionEvents[E]): Unsubscribe;
   /** Starts the service worker registered for a scope (an extension's `chrome-extension://<id>/`). */
   startWorkerForScope(scope: string): Promise<void>;
+  /** Deletes what pages of the origin stored in this session (storage, caches, cookies of the origin). */
+  clearStorageForOrigin(origin: string): Promise<void>;
   readonly extensionIpc: ExtensionIpc;
   /**
    * Scripts run in every frame (`frame`) or every service worker

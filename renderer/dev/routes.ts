@@ -21,6 +21,8 @@
 // "/__dev/appearance-bench" (the typography section mounted on demand, for the appearance benchmark),
 // "/__dev/usage-pieces" (the usage area's sparklines and drilldown over sample figures),
 // "/__dev/markdown" (the markdown kit: rendering, highlighting, diagrams, images, search and the editor).
+
+// "/__dev/browser-extensions" (a browser pane's extension list with its controls).
 // Only development and test builds load this
 // module (see app/dev-pages.ts).
 import { lazy } from 'react';
@@ -50,6 +52,8 @@ const AppearanceBenchPage = lazy(() => import('./appearance-bench/appearance-ben
 const GeneratedImagesDevPage = lazy(() => import('./generated-images/generated-images-page').then((m) => ({ default: m.GeneratedImagesDevPage })));
 const UsagePiecesPage = lazy(() => import('./usage-pieces/usage-pieces-page').then((m) => ({ default: m.UsagePiecesPage })));
 const MarkdownGallery = lazy(() => import('./markdown/markdown-gallery').then((m) => ({ default: m.MarkdownGallery })));
+
+const BrowserExtensionsDevPage = lazy(() => import('./browser-extensions/browser-extensions-page').then((m) => ({ default: m.BrowserExtensionsDevPage })));
 const PaletteDevPage = lazy(() => import('./palette/palette-dev-page').then((m) => ({ default: m.PaletteDevPage })));
 
 /**
@@ -82,4 +86,6 @@ export const DEV_ROUTES: readonly DevRoute[] = [
   ['/__dev/appearance-bench', AppearanceBenchPage],
   ['/__dev/usage-pieces', UsagePiecesPage, 'signed-in'],
   ['/__dev/markdown', MarkdownGallery, 'signed-in'],
+
+  ['/__dev/browser-extensions', BrowserExtensionsDevPage, 'signed-in'],
 ];

@@ -103,7 +103,12 @@ class ChromiumSession implements ShellSession {
   constructor(
     readonly partition: Partition,
     private readonly changed: () => void,
+    private readonly clearOrigin: (origin: string) => Promise<void>,
   ) {}
+
+  clearStorageForOrigin(origin: string): Promise<void> {
+    return this.clearOrigin(origin);
+  }
 
   readonly protocol = {
     handle: (scheme: string, handler: SchemeHandler) => {
@@ -447,7 +452,7 @@ export class ChromiumShell implements Shell {
   session(partition: Partition): ChromiumSession {
     let session = this.sessions.get(partition);
     if (!session) {
-      session = new ChromiumSession(partition, () => this.rulesChanged());
+      session = new ChromiumSession(partition, () => this.rulesChanged(), (origin) => this.clearOriginData(origin));
       this.sessions.set(partition, session);
     }
     return session;
@@ -509,6 +514,20 @@ export class ChromiumShell implements Shell {
         return pid;
       });
     return this.browserPidLookup;
+  }
+
+  /** The browser's stored data of one origin, all kinds; nothing to do before the browser runs. */
+  private async clearOriginData(origin: string): Promise<void> {
+    // A persistent context has no browser object: any of its pages' sessions reaches the Storage domain.
+    const context = this.context;
+    const page = context?.pages()[0];
+    if (!context || !page) return;
+    const session = await context.newCDPSession(page);
+    try {
+      await session.send('Storage.clearDataForOrigin' as never, { origin, storageTypes: 'all' } as never);
+    } finally {
+      await session.detach().catch(() => {});
+    }
   }
 
   async getAppMetrics(): Promise<ProcessMetric[]> {

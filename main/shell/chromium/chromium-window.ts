@@ -7,6 +7,7 @@ import { Emitter } from '../emitter';
 import {
   createCancellableEvent,
   type ConsoleMessage,
+  type FrameService,
   type IpcMessageEvent,
   type Rectangle,
   type RpcConnection,
@@ -294,6 +295,26 @@ export class ChromiumWindow implements ShellWindow {
 
   getZoomLevel(): number {
     return this.zoom;
+  }
+
+  serveFrames(service: FrameService): void {
+    const page = this.page;
+    void page
+      .exposeBinding(service.binding, async (source, ...args: unknown[]) => {
+        // Only the frames the service is for may call it, whatever a page puts on its global object.
+        if (source.frame === page.mainFrame() || !service.matches(source.frame.url())) throw new Error('This frame may not call the service');
+        return service.handle(source.frame.url(), args);
+      })
+      .catch(() => undefined);
+    const run = (frame: Frame) => {
+      if (frame === page.mainFrame() || !service.matches(frame.url())) return;
+      void frame
+        .waitForLoadState('domcontentloaded')
+        .then(() => frame.evaluate(service.script))
+        .catch(() => undefined);
+    };
+    page.on('framenavigated', run);
+    for (const frame of page.frames()) run(frame);
   }
 
   async frameByName(name: string): Promise<{ url: string; title: string } | null> {

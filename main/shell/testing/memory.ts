@@ -16,6 +16,7 @@ import {
   type Display,
   type ExtensionIpc,
   type ExtensionSender,
+  type FrameService,
   type HiddenPage,
   type IpcMessageEvent,
   type LoadedExtension,
@@ -304,6 +305,20 @@ export class MemoryWindow implements ShellWindow {
   /** Frames of the page by element name, as a test sets them. */
   readonly namedFrames = new Map<string, { url: string; title: string }>();
 
+  /** The frame services the page was given, by binding. */
+  readonly frameServices = new Map<string, FrameService>();
+
+  serveFrames(service: FrameService): void {
+    this.frameServices.set(service.binding, service);
+  }
+
+  /** A frame at the address calls a frame service, as its script would; refused for frames the service is not for. */
+  simulateFrameCall(binding: string, frameUrl: string, args: unknown[]): Promise<unknown> {
+    const service = this.frameServices.get(binding);
+    if (!service || !service.matches(frameUrl)) return Promise.reject(new Error('This frame may not call the service'));
+    return service.handle(frameUrl, args);
+  }
+
   async frameByName(name: string): Promise<{ url: string; title: string } | null> {
     return this.namedFrames.get(name) ?? null;
   }
@@ -549,6 +564,13 @@ class MemorySession implements ShellSession {
 
   on<E extends keyof SessionEvents>(event: E, listener: SessionEvents[E]): Unsubscribe {
     return this.events.on(event, listener);
+  }
+
+  /** Origins whose stored data was cleared, in order. */
+  readonly clearedOrigins: string[] = [];
+
+  async clearStorageForOrigin(origin: string): Promise<void> {
+    this.clearedOrigins.push(origin);
   }
 
   async startWorkerForScope(scope: string): Promise<void> {

@@ -10,6 +10,7 @@ import { browserRuntimeRegistry } from './browser-runtime-registry';
 import { paneFrameName } from '../../../chunks/browser-pane-frame';
 import { paneReports } from './pane-reports';
 import { pointerPassthrough } from './pointer-passthrough';
+import { ExtensionsToolbar } from './extensions-menu';
 
 /** Whether a browser pane may load the address. */
 export function isLoadableBrowserUrl(url: string): boolean {
@@ -74,18 +75,23 @@ export function BrowserPane({ ctx, workspaceId }: { ctx: PaneContext; workspaceI
     if (title && title !== data.pageTitle) latest.current.actions.updateData({ ...data, pageTitle: title });
   };
 
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    const next = normalizeTypedUrl(typed);
+  const navigate = (next: string) => {
     const { pageTitle: _dropped, ...rest } = latest.current.pane.data;
     latest.current.actions.updateData({ ...rest, url: next });
+  };
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    navigate(normalizeTypedUrl(typed));
   };
 
   return (
     <div className="flex h-full min-h-0 flex-col" data-browser-pane={ctx.pane.id} data-browser-url={url} data-pointer-passthrough={String(passthrough)}>
-      <form className="flex h-8 shrink-0 items-center border-b border-border px-2" onSubmit={submit}>
-        <input className="h-6 min-w-0 flex-1 rounded border border-border bg-background px-2 font-mono text-xs text-foreground outline-none" value={typed} spellCheck={false} data-browser-address onChange={(event) => setTyped(event.target.value)} />
-      </form>
+      <div className="flex h-8 shrink-0 items-center border-b border-border px-2">
+        <form className="flex min-w-0 flex-1" onSubmit={submit}>
+          <input className="h-6 min-w-0 flex-1 rounded border border-border bg-background px-2 font-mono text-xs text-foreground outline-none" value={typed} spellCheck={false} data-browser-address onChange={(event) => setTyped(event.target.value)} />
+        </form>
+        <ExtensionsToolbar paneId={ctx.pane.id} onNavigate={navigate} />
+      </div>
       {loadable ? (
         <iframe ref={frame} name={paneFrameName(ctx.pane.id)} title={url} src={url} className="min-h-0 w-full flex-1 border-0 bg-white" style={passthrough ? { pointerEvents: 'none' } : undefined} onLoad={onLoad} data-browser-page />
       ) : (

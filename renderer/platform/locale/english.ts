@@ -2892,6 +2892,23 @@ export const ENGLISH = {
   'diskCleaner.outcomeOther': "Done",
   'diskCleaner.cardTitle': "Disk cleaner",
   'diskCleaner.cardFreedToday': "{size} freed today",
+
+  // The browser panes' extensions button and menu
+  'browserExtensions.button': "Extensions",
+  'browserExtensions.none': "No extensions are installed.",
+  'browserExtensions.notRunning': "not running",
+  'browserExtensions.turnedOff': "Turned off: its files changed",
+  'browserExtensions.pin': "Pin to the toolbar",
+  'browserExtensions.unpin': "Unpin",
+  'browserExtensions.remove': "Remove",
+  'browserExtensions.reinstall': "Reinstall",
+  'browserExtensions.openStore': "Open the Chrome Web Store",
+  'browserExtensions.addFromStore': "Add from the Web Store…",
+  'browserExtensions.storeItem': "Web Store address or extension id",
+  'browserExtensions.add': "Add",
+  'browserExtensions.installed': "Installed {name}.",
+  'browserExtensions.removed': "Removed.",
+  'browserExtensions.failed': "The extension could not be changed",
 } as const;
 
 export type MessageId = keyof typeof ENGLISH;
