@@ -14,6 +14,7 @@ import type { CleanupPlanItem } from './execute-plan';
 import { buildPolicy } from './path-policy';
 import { readProcesses } from './processes';
 import { itemId, type ReviewEntry } from './scan-context';
+import { DEV_PROFILE_PREFIX } from '../../chunks/dev-app-profile';
 
 let fx: DiskCleanerHome;
 beforeAll(() => void (fx = makeDiskCleanerHome()));
@@ -204,14 +205,14 @@ describe('the disk cleaner as the main process makes it', () => {
       own.addWorktree(repo, 'solo', 'lonely');
       const appData = join(own.home, '.config');
       const weekAgo = (Date.now() - 7 * 24 * 60 * 60_000) / 1000;
-      for (const name of ['Oskarn AI Dev-running', 'Oskarn AI Dev-old']) {
+      for (const name of [`${DEV_PROFILE_PREFIX}running`, `${DEV_PROFILE_PREFIX}old`]) {
         mkdirSync(join(appData, name), { recursive: true });
         utimesSync(join(appData, name), weekAgo, weekAgo);
       }
       const { cleaner } = createDiskCleanerService({
         homeDir: own.appHome,
         userHome: own.home,
-        profileDir: join(appData, 'Oskarn AI Dev-running'),
+        profileDir: join(appData, `${DEV_PROFILE_PREFIX}running`),
         shell: { external: { showItemInFolder: () => {}, trashItem: async () => {}, openExternal: async () => {}, openPath: async () => '' }, power: { idleSeconds: () => 0, onBattery: () => false } },
         env: async () => ({ PATH: `${own.shimDir}:${process.env.PATH ?? ''}`, HOME: own.home, XDG_CONFIG_HOME: appData }),
       });
@@ -222,8 +223,8 @@ describe('the disk cleaner as the main process makes it', () => {
       expect(plan.skipped).toMatchObject({ worktrees: 'workspace-list-unreadable' });
       expect(plan.items.filter((item) => item.rule === 'worktrees')).toEqual([]);
       const paths = plan.items.map((item) => item.path);
-      expect(paths).toContain(join(appData, 'Oskarn AI Dev-old'));
-      expect(paths).not.toContain(join(appData, 'Oskarn AI Dev-running'));
+      expect(paths).toContain(join(appData, `${DEV_PROFILE_PREFIX}old`));
+      expect(paths).not.toContain(join(appData, `${DEV_PROFILE_PREFIX}running`));
       expect(readdirSync(own.appHome)).not.toContain('host.db');
     } finally {
       own.remove();

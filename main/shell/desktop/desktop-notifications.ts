@@ -10,7 +10,7 @@ import { Variant, type SessionBus } from './session-bus';
 const SERVICE = 'org.freedesktop.Notifications';
 const PATH = '/org/freedesktop/Notifications';
 
-export interface DesktopNotice {
+export interface DesktopNotification {
   title: string;
   body: string;
   silent: boolean;
@@ -52,7 +52,7 @@ export class DesktopNotifier {
   }
 
   /** Shows the notice; null when the desktop has no way to show one. */
-  async show(notice: DesktopNotice, events: { click(): void; closed(): void }): Promise<DeliveredNotice | null> {
+  async show(notice: DesktopNotification, events: { click(): void; closed(): void }): Promise<DeliveredNotice | null> {
     const bus = await this.options.bus();
     if (bus) {
       try {
