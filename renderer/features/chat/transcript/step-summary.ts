@@ -2,7 +2,7 @@
 // distinct path), reads, searches, fetches and other tools, and the kind of
 // call that dominates the run (its icon).
 import type { ToolCallItem } from '../../../../chunks/chat/chat-events';
-import type { MessageId } from '../../../platform/locale/english';
+import type { MessageId, MessageValues } from '../../../platform/locale/english';
 import { intentLocation, toolCallIntent } from '../activity/shell-intent';
 import { TIE_ORDER } from '../chat-constants';
 import { changedPaths } from './tool-content';
@@ -63,10 +63,10 @@ export function stepCounts(items: readonly ToolCallItem[]): StepCounts {
   return counts;
 }
 
-export const stepPhrase = (concept: StepConcept, count: number, t: (id: MessageId, values?: Record<string, unknown>) => string): string => t(PHRASES[concept], { count });
+export const stepPhrase = (concept: StepConcept, count: number, t: (id: MessageId, values?: MessageValues) => string): string => t(PHRASES[concept], { count });
 
 /** The counted phrases of a run joined into one line, its first letter upper-cased. */
-export function stepSummary(items: readonly ToolCallItem[], t: (id: MessageId, values?: Record<string, unknown>) => string): string {
+export function stepSummary(items: readonly ToolCallItem[], t: (id: MessageId, values?: MessageValues) => string): string {
   const counts = stepCounts(items);
   const text = SUMMARY_ORDER.filter((concept) => counts[concept] > 0)
     .map((concept) => stepPhrase(concept, counts[concept], t))

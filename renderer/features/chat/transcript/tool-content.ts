@@ -83,6 +83,17 @@ export function toolContentParts(item: Pick<ToolCallItem, 'content'>): ToolConte
  * command's output, so every command gets its terminal card.
  */
 export function cardParts(item: Pick<ToolCallItem, 'toolKind' | 'content' | 'rawInput' | 'rawOutput'>): ToolContentPart[] {
+  const kept = cardsOf.get(item);
+  if (kept) return kept;
+  const parts = cardPartsOf(item);
+  cardsOf.set(item, parts);
+  return parts;
+}
+
+/** Cards by item: an item object is replaced, never changed, so its cards are made once. */
+const cardsOf = new WeakMap<object, ToolContentPart[]>();
+
+function cardPartsOf(item: Pick<ToolCallItem, 'toolKind' | 'content' | 'rawInput' | 'rawOutput'>): ToolContentPart[] {
   const parts = toolContentParts(item);
   if (item.toolKind !== 'execute' || parts.some((part) => part.type !== 'text')) return parts;
   const command = toolCallCommand(item);

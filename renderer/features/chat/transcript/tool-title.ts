@@ -3,7 +3,7 @@
 // title (its command unwrapped from a shell wrapper, a raw MCP name replaced
 // by the tool's, a bare "Terminal" while it runs replaced by a phrase).
 import type { ToolCallItem } from '../../../../chunks/chat/chat-events';
-import type { MessageId } from '../../../platform/locale/english';
+import type { MessageId, MessageValues } from '../../../platform/locale/english';
 import { toolCallCommand, toolCallIntent, unwrapShellCommand, type ShellIntent, type ShellVerb } from '../activity/shell-intent';
 import { fileChangeOf, type FileChange, type FileChangeKind } from './tool-content';
 
@@ -15,7 +15,7 @@ export interface ToolTitle {
   command: boolean;
 }
 
-type Translate = (id: MessageId, values?: Record<string, unknown>) => string;
+type Translate = (id: MessageId, values?: MessageValues) => string;
 
 export const SHELL_VERBS: Record<ShellVerb, { running: MessageId; settled: MessageId }> = {
   read: { running: 'chat.tool.reading', settled: 'chat.tool.read' },
