@@ -20,6 +20,20 @@ import { galleryImages } from './transcript-images';
 import { replyFooters, transcriptRows, type StatusRow, type TranscriptRow, type WorkingRow } from './transcript-rows';
 import { OutboxRowView, UserMessageRow } from './user-rows';
 
+/**
+ * Which runs the person opened or closed, by run key (keys carry their turn's
+ * id, so they do not meet across chats): kept for the window's life, so a pane
+ * shown again after a workspace switch opens as it was left.
+ */
+const toggledRuns = new Map<string, boolean>();
+const MAX_TOGGLED_RUNS = 2_000;
+
+function rememberToggle(key: string, collapsed: boolean): void {
+  toggledRuns.delete(key);
+  toggledRuns.set(key, collapsed);
+  if (toggledRuns.size > MAX_TOGGLED_RUNS) toggledRuns.delete(toggledRuns.keys().next().value as string);
+}
+
 export interface TranscriptModel {
   rows: TranscriptRow[];
   inlineReplyKeys: Set<string>;
@@ -124,8 +138,11 @@ export interface TranscriptRowsProps {
 
 /** The rows, in order, as siblings of one list. */
 export function TranscriptRows({ snapshot, model, watcher, onRetry, onDiscard, onOpenSubagent }: TranscriptRowsProps) {
-  const [toggled, setToggled] = useState<ReadonlyMap<string, boolean>>(new Map());
-  const onToggle = useCallback((key: string, collapsed: boolean) => setToggled((map) => new Map(map).set(key, collapsed)), []);
+  const [toggled, setToggled] = useState<ReadonlyMap<string, boolean>>(() => new Map(toggledRuns));
+  const onToggle = useCallback((key: string, collapsed: boolean) => {
+    rememberToggle(key, collapsed);
+    setToggled((map) => new Map(map).set(key, collapsed));
+  }, []);
   const { rows, inlineReplyKeys } = model;
   // A run is the live edge of its turn when it is the turn's last row while the turn runs.
   const activeRuns = useMemo(() => {
