@@ -20,17 +20,18 @@ export function AttachmentImage({ path, type, name, alt, owner }: { path: string
   const [broken, setBroken] = useState(false);
   if (source.status === 'error' || broken)
     return (
-      <div data-chat-image={id} data-image-state="error">
+      <div data-chat-image={id} data-image-path={path} data-image-state="error">
         <AttachmentFileCard name={shownName} mediaType={type} />
       </div>
     );
-  if (source.status === 'loading') return <div className="size-40 animate-pulse rounded-md bg-muted" data-chat-image={id} data-image-state="loading" />;
+  if (source.status === 'loading') return <div className="size-40 animate-pulse rounded-md bg-muted" data-chat-image={id} data-image-path={path} data-image-state="loading" />;
   const common = {
     type: 'button' as const,
     ref: (element: HTMLElement | null) => gallery?.registerThumbnail(id, element),
     onClick: () => gallery?.open(id),
     'aria-label': t('chat.openImage', { name: shownName }),
     'data-chat-image': id,
+    'data-image-path': path,
     'data-image-state': source.status,
     className: 'flex size-40 cursor-zoom-in items-center justify-center overflow-hidden rounded-md border border-border bg-muted/30 text-xs text-muted-foreground',
   };

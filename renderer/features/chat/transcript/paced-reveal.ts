@@ -78,9 +78,12 @@ export function usePacedText(text: string, streaming: boolean): { text: string; 
       }
       if (position < text.length) frame = requestAnimationFrame(step);
       else if (shown.current < text.length) {
+        // Shown in a frame of its own, so the row still commits at most once per frame.
         hold = setTimeout(() => {
-          shown.current = text.length;
-          render();
+          frame = requestAnimationFrame(() => {
+            shown.current = text.length;
+            render();
+          });
         }, HOLD_PARTIAL_WORD_MS);
       }
     };

@@ -11,6 +11,7 @@ import type { BodyWatcher } from './body-watcher';
 import { ReasoningRow } from './plan-rows';
 import { dominantKind, stepSummary, type EffectiveKind } from './step-summary';
 import { ToolCallRow } from './tool-call-row';
+import { countRender } from './render-count';
 import type { RunStep } from './transcript-rows';
 
 const KIND_ICONS: Record<EffectiveKind, ComponentType<{ className?: string }>> = {
@@ -56,6 +57,7 @@ function Step({ step, text, watcher, onOpenSubagent }: { step: RunStep; text: st
 
 export const ToolRunRow2 = memo(function ToolRunRow2({ rowKey, items, steps, stepTexts, collapsed, active = false, onToggle, watcher, onOpenSubagent }: ToolRunRowProps) {
   const { t } = useI18n();
+  countRender('row');
   const finished = items.filter((item) => item.status !== 'running');
   const live = finished.length === 0;
   const summary = stepSummary(live ? items : finished, t);

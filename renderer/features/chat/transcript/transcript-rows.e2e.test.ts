@@ -123,8 +123,9 @@ describe('a streamed reply', () => {
       expect(shown.length === REPLY.length || shown === '' || REPLY[shown.length] === ' ').toBe(true);
       expect(shown.length).toBeGreaterThanOrEqual(longest);
       longest = shown.length;
-      expect(sample.commits).toBeLessThanOrEqual(1);
     }
+    // While the reply streams, at most one commit of the row in any frame (its completion, its footer and the rest of the reveal may meet in one).
+    expect(samples.filter((s) => !s.complete && s.commits > 1).map((s) => `${s.commits} commits at ${s.text.trim().length} chars, complete ${s.complete}`)).toEqual([]);
     // Paced: the text grew over many frames rather than in a few jumps.
     expect(new Set(samples.map((s) => s.text.trim().length)).size).toBeGreaterThan(REPLY_DELTAS.length);
     const firstComplete = samples.findIndex((s) => s.complete);
@@ -187,7 +188,7 @@ describe('tool cards', () => {
     await chat.desktop.waitFor(`${steps} > ${before} && ${atBottom}`, 60_000);
     await chat.desktop.shot('05-following.png');
     // The person scrolls up: later output no longer moves the box.
-    await chat.desktop.evaluate(`(${live}.dispatchEvent(new WheelEvent('wheel', { deltaY: -400 })), ${live}.scrollTop = 0, true)`);
+    await chat.desktop.evaluate(`((box) => { box.dispatchEvent(new WheelEvent('wheel', { deltaY: -400 })); box.scrollTop = 0; return true; })(${live})`);
     const scrolled = await chat.desktop.evaluate<number>(steps);
     await chat.desktop.waitFor(`${steps} >= ${scrolled + 2}`, 60_000);
     expect(await chat.desktop.evaluate<number>(`${live}.scrollTop`)).toBe(0);
@@ -217,7 +218,7 @@ describe('images', () => {
     await chat.sendPrompt('Another', pane);
     await chat.desktop.waitFor(`[...document.querySelectorAll(${js(thumbs)})].length === 3`, 60_000);
     const third = await chat.desktop.evaluate<string>(`[...document.querySelectorAll(${js(thumbs)})][2].dataset.chatImage`);
-    const relative = third.slice(third.indexOf(':') + 1);
+    const relative = await chat.desktop.evaluate<string>(`[...document.querySelectorAll(${js(thumbs)})][2].dataset.imagePath`);
     // The agent runs in the workspace's worktree, where the host stores the images it sends.
     const cwd = chat
       .agentLog()

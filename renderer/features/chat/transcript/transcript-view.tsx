@@ -16,6 +16,7 @@ import type { BodyWatcher } from './body-watcher';
 import { PlanRow, ReasoningRow } from './plan-rows';
 import { ToolCallRow, secondsSince } from './tool-call-row';
 import { ToolRunRow2 } from './tool-run-row';
+import { countRender } from './render-count';
 import { galleryImages } from './transcript-images';
 import { replyFooters, transcriptRows, type StatusRow, type TranscriptRow, type WorkingRow } from './transcript-rows';
 import { OutboxRowView, UserMessageRow } from './user-rows';
@@ -69,6 +70,7 @@ function RunningClock({ startedAtMs }: { startedAtMs: number }) {
 
 const WorkingLine = memo(function WorkingLine({ row }: { row: WorkingRow }) {
   const { t } = useI18n();
+  countRender('row');
   const seconds = row.completedAtMs !== undefined ? Math.max(0, Math.floor((row.completedAtMs - row.startedAtMs) / 1000)) : 0;
   return (
     <div className="text-[11px] text-muted-foreground" data-working={row.turnId} data-working-state={row.waiting ? 'waiting' : row.running ? 'running' : row.stopped ? 'stopped' : 'done'}>
@@ -99,6 +101,7 @@ interface ItemRowViewProps {
 
 export const ItemRowView = memo(function ItemRowView({ item, rowKey, text, lastReply, stop, watcher, onOpenSubagent }: ItemRowViewProps) {
   const { t } = useI18n();
+  countRender('row');
   if (stop)
     return (
       <div className="text-xs text-muted-foreground" data-chat-message={item.id} data-chat-kind="user-stop" data-user-stop={stop}>
@@ -138,6 +141,7 @@ export interface TranscriptRowsProps {
 
 /** The rows, in order, as siblings of one list. */
 export function TranscriptRows({ snapshot, model, watcher, onRetry, onDiscard, onOpenSubagent }: TranscriptRowsProps) {
+  countRender('container');
   const [toggled, setToggled] = useState<ReadonlyMap<string, boolean>>(() => new Map(toggledRuns));
   const onToggle = useCallback((key: string, collapsed: boolean) => {
     rememberToggle(key, collapsed);
