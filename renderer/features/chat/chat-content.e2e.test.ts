@@ -90,7 +90,7 @@ const RECORDER = `(() => {
   window.__chatRecorder = record;
   // Every text the agent's messages showed, in order, as the page changed.
   new MutationObserver(() => {
-    const text = [...document.querySelectorAll('[data-chat-kind="agent"]')].map((m) => m.textContent).join('|');
+    const text = [...document.querySelectorAll('[data-chat-kind="agent"]')].map((m) => (m.querySelector('[data-markdown-view]') ?? m).textContent).join('|');
     if (text !== record.agentTexts[record.agentTexts.length - 1]) record.agentTexts.push(text);
   }).observe(document.body, { subtree: true, childList: true, characterData: true });
   const Native = window.WebSocket;
@@ -204,8 +204,12 @@ describe('the Oskarn chat', () => {
       throw new Error(`${error.message}; pane: ${await desktop.evaluate('document.querySelector("[data-chat-pane]")?.textContent')}`);
     });
     await desktop.waitFor(`document.querySelector('[data-chat-kind="agent"]')?.textContent.includes('the reply streamed in.')`, 30_000);
-    // The reply grew while it streamed.
-    expect((await recorded()).agentTexts.filter((text) => text !== '')).toEqual(['Hello from the', 'Hello from the fake agent: the', 'Hello from the fake agent: the reply streamed in.']);
+    // The reply grew while it streamed, word by word: each text shown the start of the next.
+    const texts = (await recorded()).agentTexts.filter((text) => text !== '');
+    expect(texts[0]).toBe('Hello from the');
+    expect(texts.at(-1)).toBe('Hello from the fake agent: the reply streamed in.');
+    expect(texts.length).toBeGreaterThan(2);
+    for (let i = 1; i < texts.length; i++) expect(texts[i].startsWith(texts[i - 1])).toBe(true);
     sessionId = await desktop.waitFor<string>(`document.querySelector('[data-chat-pane]')?.dataset.chatPane || ''`);
     await desktop.shot('02-reply-streamed.png');
     // The diagram renderer, its sanitizer and the highlighter load with the first card that needs them, not with the chat.

@@ -19,7 +19,7 @@ import { ToolRunRow2 } from './tool-run-row';
 import { countRender } from './render-count';
 import { galleryImages } from './transcript-images';
 import { replyFooters, transcriptRows, type StatusRow, type TranscriptRow, type WorkingRow } from './transcript-rows';
-import { OutboxRowView, UserMessageRow } from './user-rows';
+import { PromptRowView } from './user-rows';
 
 /**
  * Which runs the person opened or closed, by run key (keys carry their turn's
@@ -89,6 +89,8 @@ function StatusLine({ row }: { row: StatusRow }) {
   );
 }
 
+const noop = () => {};
+
 interface ItemRowViewProps {
   item: ChatItem;
   rowKey: string;
@@ -110,7 +112,7 @@ export const ItemRowView = memo(function ItemRowView({ item, rowKey, text, lastR
     );
   switch (item.kind) {
     case 'user_message':
-      return <UserMessageRow item={item} rowKey={rowKey} />;
+      return <PromptRowView item={item} rowKey={rowKey} onRetry={noop} onDiscard={noop} />;
     case 'agent_message':
       return <AgentMessageRow item={item} text={text} lastReply={lastReply} owner={rowKey} />;
     case 'reasoning':
@@ -165,6 +167,7 @@ export function TranscriptRows({ snapshot, model, watcher, onRetry, onDiscard, o
       {rows.map((row) => {
         switch (row.kind) {
           case 'item':
+            if (row.item.kind === 'user_message' && !row.stop) return <PromptRowView key={row.key} item={row.item} rowKey={row.key} onRetry={onRetry} onDiscard={onDiscard} />;
             return <ItemRowView key={row.key} item={row.item} rowKey={row.key} text={row.item.kind === 'agent_message' || row.item.kind === 'reasoning' ? displayText(snapshot, row.item) : ''} lastReply={inlineReplyKeys.has(row.key)} stop={row.stop} watcher={watcher} onOpenSubagent={onOpenSubagent} />;
           case 'tool_run':
             return (
@@ -186,7 +189,7 @@ export function TranscriptRows({ snapshot, model, watcher, onRetry, onDiscard, o
           case 'status':
             return <StatusLine key={row.key} row={row} />;
           case 'outbox':
-            return <OutboxRowView key={row.key} entry={row.entry} onRetry={onRetry} onDiscard={onDiscard} />;
+            return <PromptRowView key={row.key} entry={row.entry} rowKey={row.key} onRetry={onRetry} onDiscard={onDiscard} />;
           case 'reply_footer':
             return <ReplyFooter key={row.key} item={row.item} text={displayText(snapshot, row.item)} />;
         }

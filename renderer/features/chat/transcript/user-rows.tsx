@@ -23,46 +23,50 @@ export function UserBubble({ children, sending, footer, ...rest }: { children: R
   );
 }
 
-export function OutboxRowView({ entry, onRetry, onDiscard }: { entry: OutboxEntry; onRetry(clientId: string): void; onDiscard(clientId: string): void }) {
+/**
+ * A prompt's row: on its way (an outbox entry) or echoed (its user message).
+ * Both are drawn as one bubble element, so under their shared key the row
+ * becomes the message in place, its element kept.
+ */
+export function PromptRowView({ entry, item, rowKey, onRetry, onDiscard }: { entry?: OutboxEntry; item?: UserMessageItem; rowKey: string; onRetry(clientId: string): void; onDiscard(clientId: string): void }) {
   const { t } = useI18n();
-  const failed = entry.state === 'failed';
-  const spent = entry.attempts >= OUTBOX_MAX_ATTEMPTS;
-  const images = userImages({ content: [...entry.content] });
-  return (
-    <UserBubble
-      data-chat-outbox={entry.clientId}
-      data-chat-key={entry.clientId}
-      data-chat-outbox-state={entry.state}
-      data-chat-outbox-attempts={String(entry.attempts)}
-      sending
-      footer={
-        <>
-          {images.length > 0 && <AttachmentRail images={images.map((image) => ({ image, owner: entry.clientId }))} />}
-          {failed ? (
-            <div className="flex max-w-[85%] items-center gap-2 text-xs text-destructive" data-chat-outbox-failed>
-              <span className="min-w-0 truncate" title={entry.lastError ?? ''}>
-                {spent ? t('chat.promptFailed', { message: entry.lastError ?? '' }) : t('chat.promptRetrying', { message: entry.lastError ?? '' })}
-              </span>
-              <Button size="xs" variant="outline" data-chat-outbox-retry onClick={() => onRetry(entry.clientId)}>
-                {t('chat.retry')}
-              </Button>
-              <Button size="xs" variant="ghost" data-chat-outbox-discard onClick={() => onDiscard(entry.clientId)}>
-                {t('chat.discard')}
-              </Button>
-            </div>
-          ) : (
-            <div className="text-xs text-muted-foreground">{t('chat.sending')}</div>
-          )}
-        </>
-      }
-    >
-      <MessageWithAttachments text={promptText(entry.content)} />
-    </UserBubble>
-  );
-}
-
-export function UserMessageRow({ item, rowKey }: { item: UserMessageItem; rowKey: string }) {
-  if (item.discarded) return null;
+  if (entry) {
+    const failed = entry.state === 'failed';
+    const spent = entry.attempts >= OUTBOX_MAX_ATTEMPTS;
+    const images = userImages({ content: [...entry.content] });
+    return (
+      <UserBubble
+        data-chat-outbox={entry.clientId}
+        data-chat-key={entry.clientId}
+        data-chat-outbox-state={entry.state}
+        data-chat-outbox-attempts={String(entry.attempts)}
+        sending
+        footer={
+          <>
+            {images.length > 0 && <AttachmentRail images={images.map((image) => ({ image, owner: entry.clientId }))} />}
+            {failed ? (
+              <div className="flex max-w-[85%] items-center gap-2 text-xs text-destructive" data-chat-outbox-failed>
+                <span className="min-w-0 truncate" title={entry.lastError ?? ''}>
+                  {spent ? t('chat.promptFailed', { message: entry.lastError ?? '' }) : t('chat.promptRetrying', { message: entry.lastError ?? '' })}
+                </span>
+                <Button size="xs" variant="outline" data-chat-outbox-retry onClick={() => onRetry(entry.clientId)}>
+                  {t('chat.retry')}
+                </Button>
+                <Button size="xs" variant="ghost" data-chat-outbox-discard onClick={() => onDiscard(entry.clientId)}>
+                  {t('chat.discard')}
+                </Button>
+              </div>
+            ) : (
+              <div className="text-xs text-muted-foreground">{t('chat.sending')}</div>
+            )}
+          </>
+        }
+      >
+        <MessageWithAttachments text={promptText(entry.content)} />
+      </UserBubble>
+    );
+  }
+  if (!item || item.discarded) return null;
   const images = userImages(item);
   return (
     <UserBubble
