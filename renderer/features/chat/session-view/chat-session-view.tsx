@@ -2,7 +2,7 @@
 // prompts, the agent's replies, thoughts, plans, tool calls and runs of them,
 // the prompts on their way), a line while the connection to the host is lost
 // or the session is being checked, a send box and the composer footer.
-import { useMemo, type ReactNode, type Ref } from 'react';
+import { useCallback, useMemo, useRef, type ReactNode, type Ref } from 'react';
 import type { AttachmentPart, ChatItem, ContentPart } from '../../../../chunks/chat/chat-events';
 import { Button } from '../../../kit/ui/button';
 import { useI18n } from '../../../platform/locale/i18n-provider';
@@ -95,6 +95,11 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
   const lost = state.wasOpen && state.stream !== 'open';
   const watcher = useBodyWatcher(requestItemBodies, snapshot, state.seedGeneration);
   const dead = liveness?.stored?.session?.status === 'dead';
+  // One function for the view's life, so memoized rows do not draw again because the pane made a new one.
+  const openRef = useRef(subagent?.open);
+  openRef.current = subagent?.open;
+  const stableOpen = useCallback((itemId: string) => openRef.current?.(itemId), []);
+  const openSubagent = subagent ? stableOpen : undefined;
   const retryEntry = (id: string) => onRetryEntry?.(id);
   const discardEntry = (id: string) => onDiscardEntry?.(id);
   return (
@@ -123,7 +128,7 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
           <div className="mx-auto flex max-w-3xl flex-col gap-3">
             {subagentItems.length === 0 && <div className="text-sm text-muted-foreground">{t('chat.subagentEmpty')}</div>}
             {subagentItems.map((item) => (
-              <ItemRowView key={item.id} item={item} rowKey={item.id} text={displayText(snapshot, item)} lastReply={false} watcher={watcher} onOpenSubagent={subagent?.open} />
+              <ItemRowView key={item.id} item={item} rowKey={item.id} text={displayText(snapshot, item)} lastReply={false} watcher={watcher} onOpenSubagent={openSubagent} />
             ))}
           </div>
         </ChatScroller>
@@ -138,7 +143,7 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
             </div>
           )}
           {/* One list of siblings: a prompt's outbox row and its echo share the key. */}
-          <TranscriptRows snapshot={snapshot} model={model} watcher={watcher} onRetry={retryEntry} onDiscard={discardEntry} onOpenSubagent={subagent?.open} />
+          <TranscriptRows snapshot={snapshot} model={model} watcher={watcher} onRetry={retryEntry} onDiscard={discardEntry} onOpenSubagent={openSubagent} />
           {pending && !echoed && (
             <UserBubble key={`prompt:${pending.clientId}`} data-chat-pending={pending.clientId} sending>
               <MessageWithAttachments text={pending.text} />
