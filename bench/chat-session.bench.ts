@@ -1,9 +1,10 @@
 // A long chat opened in a real window of the built desktop (the own agent is
 // the fake ACP agent): the time from showing the chat's tab in a window that
-// holds nothing of it (just reloaded) until every line of its outline is on
-// screen, for a 5,000-item session against a 50-item one in the same run;
-// and the number of tool-body requests while the 5,000-item transcript is
-// scrolled from its end to the top (each request carries at most
+// holds nothing of it (just reloaded) until its outline is on screen (its
+// calls folded into one run that counts them all), for a 5,000-item session
+// against a 50-item one in the same run; and the number of tool-body requests
+// while the 5,000-item transcript, its run opened, is scrolled from its end
+// to the top (each request carries at most
 // `MAX_BODIES_PER_REQUEST` ids; bodies are asked only for lines near view).
 import { MAX_BODIES_PER_REQUEST } from '../renderer/features/chat/chat-constants';
 import { agentChunk, chatPane, endTurn, finishedToolCall, startChatWindow } from '../test-support/chat-window';
@@ -47,13 +48,13 @@ try {
     await desktop.waitFor(`!!window.__workspaceContent?.stores`, 60_000);
     await desktop.evaluate(COUNTER);
     const sessionId = sessions[size];
-    const rows = `${chatPane(sessionId)} [data-chat-kind="tool"]`;
+    const rows = `${chatPane(sessionId)} [data-tool-run][data-tool-run-steps="${size - 2}"]`;
     times[size] = await desktop.evaluate<number>(`new Promise((resolve) => {
       const store = window.__workspaceContent.stores.center;
       const tab = store.getState().tabs.find((t) => Object.values(t.panes).some((p) => p.kind === 'chat-v3' && p.data.sessionId === ${js(sessionId)}));
       const began = performance.now();
       store.getState().setActiveTab(tab.id);
-      const check = () => (document.querySelectorAll(${js(rows)}).length === ${size - 2} ? resolve(performance.now() - began) : requestAnimationFrame(check));
+      const check = () => (document.querySelector(${js(rows)}) ? resolve(performance.now() - began) : requestAnimationFrame(check));
       requestAnimationFrame(check);
     })`);
     console.log(`outline of ${size} items on screen: ${times[size].toFixed(0)} ms`);
@@ -63,7 +64,10 @@ try {
   console.log(`5,000 items against 50: ×${ratio.toFixed(1)}`);
   report('outline on screen, 5,000 against 50 items', ratio, '×', { op: '<=', value: 20 });
 
-  // Scroll the long one from its end to the top.
+  // Open the long one's run and scroll it from its end to the top.
+  const run = `${chatPane(sessions[5_000])} [data-tool-run]`;
+  await desktop.click(`${run} [data-tool-run-toggle]`);
+  await desktop.waitFor(`document.querySelectorAll(${js(`${run} [data-chat-kind="tool"]`)}).length === ${5_000 - 2}`, 120_000);
   const scroller = `${chatPane(sessions[5_000])} [data-chat-scroller]`;
   await desktop.evaluate('(window.__bodyRequests.bodies = [], true)');
   for (let step = 0; step < 400; step++) {

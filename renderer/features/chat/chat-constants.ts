@@ -126,3 +126,37 @@ export const USAGE_CACHE_MS = 30 * 60_000;
 export const USAGE_STALE_MS = 600_000;
 /** Which account a session runs under is asked again this often, and the clock of reset times ticks as often. */
 export const SESSION_ACCOUNT_REFRESH_MS = 30_000;
+
+// ---- Transcript rows ----
+
+/** The slowest pace at which a streamed reply is revealed, in characters per second. */
+export const MIN_CHARS_PER_SECOND = 90;
+/** The reveal runs fast enough to clear its backlog in this many seconds at the current rate. */
+export const CATCH_UP_SECONDS = 0.75;
+/** A longer gap between frames (a hidden window) counts as this many seconds. */
+export const MAX_FRAME_SECONDS = 0.1;
+/** At most this many characters at the end of a streaming reply are held back as a partial word. */
+export const MAX_HELD_CHARS = 32;
+/** A held-back partial word is shown anyway once no more text came for this long. */
+export const HOLD_PARTIAL_WORD_MS = 600;
+/** The markdown view's block fade-in stays on this long after a reply stops arriving (longer than the fade itself). */
+export const BLOCK_FADE_MS = 500;
+
+/** Old and new text of a diff together above this many characters get no line counts. */
+export const MAX_STATS_CHARS = 1_000_000;
+/** A terminal card keeps this many characters of a command's output, from its end. */
+export const MAX_OUTPUT_CHARS = 50_000;
+/** Old and new text of a diff together above this many characters get no preview lines. */
+export const MAX_PREVIEW_CHARS = 200_000;
+/** Lines a change preview shows. */
+export const MAX_PREVIEW_LINES = 6;
+/** A preview line is cut to this many characters. */
+export const MAX_PREVIEW_LINE_CHARS = 160;
+/** A tool call whose output links more pages than this gets no page cards. */
+export const MAX_PAGES_PER_TOOL_CALL = 3;
+/** The kinds a run's icon is chosen from, the first winning a tie. */
+export const TIE_ORDER = ['edit', 'execute', 'search', 'read', 'fetch', 'delete', 'move'] as const;
+/** One sweep of a live run's summary shimmer, in seconds. */
+export const SUMMARY_SWEEP_SECONDS = 2;
+/** One sweep of the thinking shimmer, in seconds. */
+export const THINKING_SWEEP_SECONDS = 2;

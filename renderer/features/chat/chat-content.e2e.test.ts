@@ -14,7 +14,6 @@ import { execFileSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { deflateSync as zlibDeflate } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -26,6 +25,7 @@ import { chooseAgentOnScreen } from '../../../test-support/new-workspace-screen'
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
 import { testOutputPath } from '../../../test-support/main-process';
 import { until } from '../../../test-support/until';
+import { png } from '../../../test-support/png-image';
 
 const chunk = (messageId: string, text: string, delay = 0) => ({ ...(delay ? { delay } : {}), update: { sessionUpdate: 'agent_message_chunk', messageId, content: { type: 'text', text } } });
 const done = { answer: { stopReason: 'end_turn' } };
@@ -39,38 +39,6 @@ const PROMPTS = [
   [chunk('m3', 'Again.'), done],
 ];
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-const crc32 = (bytes: Buffer) => {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-};
-const pngChunk = (type: string, data: Buffer) => {
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-};
-/** A 2×2 PNG of one colour, padded with a private chunk to `size` bytes when asked. */
-function png(rgb: [number, number, number], size?: number): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(2, 0);
-  header.writeUInt32BE(2, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.from([0, ...rgb, ...rgb]);
-  const pixels = pngChunk('IDAT', zlibDeflate(Buffer.concat([row, row])));
-  const parts = [Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), pngChunk('IHDR', header), pixels];
-  const end = pngChunk('IEND', Buffer.alloc(0));
-  const bare = parts.reduce((n, part) => n + part.length, end.length);
-  if (size !== undefined) parts.push(pngChunk('pdIn', Buffer.alloc(size - bare - 12)));
-  return Buffer.concat([...parts, end]);
-}
 const image = (messageId: string, bytes: Buffer, name: string) => ({ update: { sessionUpdate: 'agent_message_chunk', messageId, content: { type: 'image', mimeType: 'image/png', data: bytes.toString('base64'), name } } });
 const LARGE_BYTES = 5 * 1024 * 1024 + 1;
 const OVER_CAP_BYTES = 10 * 1024 * 1024 + 4096;
@@ -122,7 +90,7 @@ const RECORDER = `(() => {
   window.__chatRecorder = record;
   // Every text the agent's messages showed, in order, as the page changed.
   new MutationObserver(() => {
-    const text = [...document.querySelectorAll('[data-chat-kind="agent"]')].map((m) => m.textContent).join('|');
+    const text = [...document.querySelectorAll('[data-chat-kind="agent"]')].map((m) => (m.querySelector('[data-markdown-view]') ?? m).textContent).join('|');
     if (text !== record.agentTexts[record.agentTexts.length - 1]) record.agentTexts.push(text);
   }).observe(document.body, { subtree: true, childList: true, characterData: true });
   const Native = window.WebSocket;
@@ -236,8 +204,12 @@ describe('the Oskarn chat', () => {
       throw new Error(`${error.message}; pane: ${await desktop.evaluate('document.querySelector("[data-chat-pane]")?.textContent')}`);
     });
     await desktop.waitFor(`document.querySelector('[data-chat-kind="agent"]')?.textContent.includes('the reply streamed in.')`, 30_000);
-    // The reply grew while it streamed.
-    expect((await recorded()).agentTexts.filter((text) => text !== '')).toEqual(['Hello from the', 'Hello from the fake agent: the', 'Hello from the fake agent: the reply streamed in.']);
+    // The reply grew while it streamed, word by word: each text shown the start of the next.
+    const texts = (await recorded()).agentTexts.filter((text) => text !== '');
+    expect(texts.at(-1)).toBe('Hello from the fake agent: the reply streamed in.');
+    expect(texts.at(-1)!.startsWith(texts[0])).toBe(true);
+    expect(texts.length).toBeGreaterThan(2);
+    for (let i = 1; i < texts.length; i++) expect(texts[i].startsWith(texts[i - 1])).toBe(true);
     sessionId = await desktop.waitFor<string>(`document.querySelector('[data-chat-pane]')?.dataset.chatPane || ''`);
     await desktop.shot('02-reply-streamed.png');
     // The diagram renderer, its sanitizer and the highlighter load with the first card that needs them, not with the chat.
@@ -404,7 +376,7 @@ describe('chat content', () => {
 
   it('images: a large one shows the large-image tile and reads in full in the overlay; Next on the last shows the first; Download saves under the base name; copy goes through the main process; one over the read cap names its file', async () => {
     await sendPrompt('Show images');
-    await desktop.waitFor(`${lastAgent}?.querySelectorAll('[data-chat-image]').length === 3 && ${lastAgent}.querySelector('[data-chat-image$=":0"]')?.dataset.imageState === 'ready'`, 60_000);
+    await desktop.waitFor(`${lastAgent}?.querySelectorAll('[data-chat-image]').length === 3 && ${lastAgent}.querySelector('[data-chat-image]')?.dataset.imageState === 'ready'`, 60_000);
     const ids = await desktop.evaluate<string[]>(`[...${lastAgent}.querySelectorAll('[data-chat-image]')].map((e) => e.dataset.chatImage)`);
     await desktop.waitFor(`document.querySelector(${js(`[data-chat-image="${ids[1]}"]`)})?.dataset.imageState === 'too-large'`, 30_000);
     expect(await desktop.evaluate(exists(`[data-chat-image="${ids[1]}"] [data-image-large]`))).toBe(true);

@@ -229,6 +229,13 @@ describe('a long session', () => {
   it('shows its outline at once after a workspace switch, and a new window asks for tool bodies in batches as lines scroll into view, retrying a failed batch', async () => {
     sessionId = await newChat({ prompts: [[...Array.from({ length: COUNT - 2 }, (_, i) => toolCall(`t${i + 1}`)), chunk('long', 'All read.'), done]] }, 'Read everything', 'All read.');
     const rows = `${chatPane(sessionId)} [data-chat-kind="tool"]`;
+    // The calls fold into one run of tool calls: opened, it shows every call.
+    const openRun = async () => {
+      const run = `${chatPane(sessionId)} [data-tool-run][data-tool-run-steps="${COUNT - 2}"]`;
+      await desktop.waitFor(exists(run), 120_000);
+      if (await desktop.evaluate<boolean>(`document.querySelector(${js(run)}).dataset.toolRunCollapsed === 'true'`)) await desktop.click(`${run} [data-tool-run-toggle]`);
+    };
+    await openRun();
     await desktop.waitFor(`document.querySelectorAll(${js(rows)}).length === ${COUNT - 2}`, 120_000);
     const other = await newWorkspace('chat-data-other');
     expect(other).not.toBe(workspaceId);
@@ -244,6 +251,7 @@ describe('a long session', () => {
     await desktop.evaluate(RECORDER);
     await desktop.evaluate('window.__failBodies = 1');
     await visibleTab(sessionId);
+    await openRun();
     await desktop.waitFor(`document.querySelectorAll(${js(rows)}).length === ${COUNT - 2}`, 60_000);
     const scroller = `${chatPane(sessionId)} [data-chat-scroller]`;
     for (let step = 0; step < 40; step++) {

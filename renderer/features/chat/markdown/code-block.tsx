@@ -76,7 +76,7 @@ export function FenceHeader({ fence, actions }: { fence: Fence; actions: ReactNo
   );
 }
 
-function DiffFile({ file, showHeader, wrap }: { file: FileDiff; showHeader: boolean; wrap: boolean }) {
+export function DiffFile({ file, showHeader, wrap }: { file: FileDiff; showHeader: boolean; wrap: boolean }) {
   return (
     <div data-diff-file={file.name} data-diff-type={file.type}>
       {showHeader && (

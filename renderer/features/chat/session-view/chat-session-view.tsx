@@ -1,34 +1,27 @@
-// The plain view of one chat session: its messages in order (the person's
-// prompts, the agent's replies and reasoning as chat markdown, tool calls and
-// notices as one line each), a line while the connection to the host is
-// lost or the session is being checked, the prompts on their way (failed ones
-// with Retry and Discard), a send box and the composer footer. A prompt on
-// its way and its echo share one key, so the row becomes the message in
-// place. Tool lines ask for their bodies as they come near the viewport.
-import { useEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
-import { deriveTimeline, entryItems } from '../../../../chunks/chat/chat-timeline';
+// The view of one chat session: its transcript rows in order (the person's
+// prompts, the agent's replies, thoughts, plans, tool calls and runs of them,
+// the prompts on their way), a line while the connection to the host is lost
+// or the session is being checked, a send box and the composer footer.
+import { useCallback, useMemo, useRef, type ReactNode, type Ref } from 'react';
 import type { AttachmentPart, ChatItem, ContentPart } from '../../../../chunks/chat/chat-events';
-import type { ChatSnapshot } from '../../../../chunks/chat/chat-snapshot';
 import { Button } from '../../../kit/ui/button';
 import { useI18n } from '../../../platform/locale/i18n-provider';
-import { ChatImageGalleryProvider, ChatImageThumbnail, type GalleryImage } from '../images/chat-image-gallery';
-import { MarkdownView } from '../markdown/markdown-view';
-import { OUTBOX_MAX_ATTEMPTS } from '../chat-constants';
+import { ChatImageGalleryProvider } from '../images/chat-image-gallery';
 import type { ComposerDraftBinding } from '../session/composer-drafts';
-import { promptText, type OutboxEntry } from '../session/outbox';
-import { hasOmittedBody } from '../session/session-seed';
+import type { OutboxEntry } from '../session/outbox';
 import type { SessionLiveness } from '../session/session-liveness';
 import type { ChatSessionViewState } from '../session/use-chat-session';
 import { ComposerDropZone, type ComposerSubmission, type PromptDictation, type PromptInputHandle } from '../prompt-box/prompt-input';
 import { SendBox, type SendBoxProps } from './send-box';
-import { escapeBack, isSubagentRun } from '../navigation/subagent-navigation';
+import { escapeBack } from '../navigation/subagent-navigation';
 import { ChatScroller } from '../composer/chat-scroller';
 import { SessionHeader } from '../composer/session-header';
-import { MessageText } from '../composer/message-text';
-import { PromptAttachments } from '../composer/attachment-images';
 import { displayText } from './display-text';
 import { parseAttachmentTags } from '../attachments/attachment-tags';
 import { MessageWithAttachments } from '../attachments/message-attachments';
+import { useBodyWatcher } from '../transcript/body-watcher';
+import { ItemRowView, TranscriptRows, useTranscriptModel } from '../transcript/transcript-view';
+import { UserBubble } from '../transcript/user-rows';
 
 export interface UnsentPrompt {
   commandId: string;
@@ -42,220 +35,6 @@ export interface UnsentPrompt {
 
 const userText = (item: Extract<ChatItem, { kind: 'user_message' }>) =>
   item.content.flatMap((part) => (part.type === 'text' && part.hidden !== true ? [part.text] : [])).join('\n\n');
-
-function UserBubble({ children, sending, footer, ...rest }: { children: ReactNode; sending?: boolean; footer?: ReactNode } & Record<`data-${string}`, string>) {
-  return (
-    <div className="flex flex-col items-end gap-1" {...rest}>
-      <div className={`max-w-[85%] whitespace-pre-wrap rounded-lg bg-muted px-3 py-2 text-sm ${sending ? 'opacity-60' : ''}`}>{children}</div>
-      {footer}
-    </div>
-  );
-}
-
-/** A prompt on its way to the host: being sent, or failed with Retry and Discard. */
-function outboxBubble(entry: OutboxEntry, t: ReturnType<typeof useI18n>['t'], onRetry: (clientId: string) => void, onDiscard: (clientId: string) => void) {
-  const failed = entry.state === 'failed';
-  const spent = entry.attempts >= OUTBOX_MAX_ATTEMPTS;
-  return (
-    <UserBubble
-      data-chat-outbox={entry.clientId}
-      data-chat-key={entry.clientId}
-      data-chat-outbox-state={entry.state}
-      data-chat-outbox-attempts={String(entry.attempts)}
-      sending
-      footer={
-        failed ? (
-          <div className="flex max-w-[85%] items-center gap-2 text-xs text-destructive" data-chat-outbox-failed>
-            <span className="min-w-0 truncate" title={entry.lastError ?? ''}>
-              {spent ? t('chat.promptFailed', { message: entry.lastError ?? '' }) : t('chat.promptRetrying', { message: entry.lastError ?? '' })}
-            </span>
-            <Button size="xs" variant="outline" data-chat-outbox-retry onClick={() => onRetry(entry.clientId)}>
-              {t('chat.retry')}
-            </Button>
-            <Button size="xs" variant="ghost" data-chat-outbox-discard onClick={() => onDiscard(entry.clientId)}>
-              {t('chat.discard')}
-            </Button>
-          </div>
-        ) : (
-          <div className="text-xs text-muted-foreground">{t('chat.sending')}</div>
-        )
-      }
-    >
-      <MessageWithAttachments text={promptText(entry.content)} />
-    </UserBubble>
-  );
-}
-
-
-/** The images an agent message carries, each with an id unique in the chat. */
-function imagesOf(item: ChatItem): GalleryImage[] {
-  if (item.kind !== 'agent_message' || !Array.isArray(item.attachments)) return [];
-  return item.attachments.flatMap((attachment, index) => {
-    const a = attachment as { type?: unknown; path?: unknown; mimeType?: unknown; alt?: unknown };
-    if (a?.type !== 'image' || typeof a.path !== 'string' || typeof a.mimeType !== 'string') return [];
-    return [{ id: `${item.id}:${index}`, path: a.path, mimeType: a.mimeType, ...(typeof a.alt === 'string' ? { alt: a.alt } : {}) }];
-  });
-}
-
-/**
- * Watches the tool lines whose bodies are left out, all in one observer so
- * the lines that come near the viewport together are asked for in one pass.
- * The lines near the viewport are remembered, so a new seed or a new client
- * asks for them again without waiting for them to move.
- */
-function useBodyWatcher(requestItemBodies: ((ids: string[]) => void) | undefined, snapshot: ChatSnapshot, seedGeneration: number) {
-  const near = useRef(new Set<string>());
-  const request = useRef(requestItemBodies);
-  request.current = requestItemBodies;
-  const [observer] = useState(() =>
-    typeof IntersectionObserver === 'undefined'
-      ? null
-      : new IntersectionObserver(
-          (entries) => {
-            const ids: string[] = [];
-            for (const entry of entries) {
-              const id = (entry.target as HTMLElement).dataset.chatMessage;
-              if (!id) continue;
-              if (entry.isIntersecting) {
-                near.current.add(id);
-                ids.push(id);
-              } else near.current.delete(id);
-            }
-            if (ids.length > 0) request.current?.(ids);
-          },
-          { rootMargin: '400px 0px' },
-        ),
-  );
-  useEffect(() => () => observer?.disconnect(), [observer]);
-  const latest = useRef(snapshot);
-  latest.current = snapshot;
-  useEffect(() => {
-    const ids = [...near.current].filter((id) => {
-      const item = latest.current.items.get(id)?.item;
-      return item !== undefined && hasOmittedBody(item);
-    });
-    if (ids.length > 0) requestItemBodies?.(ids);
-  }, [requestItemBodies, seedGeneration]);
-  return useMemo(
-    () =>
-      observer && {
-        watch(el: Element) {
-          observer.observe(el);
-          return () => {
-            observer.unobserve(el);
-            const id = (el as HTMLElement).dataset.chatMessage;
-            if (id) near.current.delete(id);
-          };
-        },
-      },
-    [observer],
-  );
-}
-
-type BodyWatcher = ReturnType<typeof useBodyWatcher>;
-
-/** A tool call's one line; while its body is left out it is watched for coming near the viewport. */
-function ToolRow({ item, watcher, onOpenSubagent }: { item: Extract<ChatItem, { kind: 'tool_call' }>; watcher?: BodyWatcher; onOpenSubagent?(itemId: string): void }) {
-  const { t } = useI18n();
-  const row = useRef<HTMLDivElement>(null);
-  const omitted = hasOmittedBody(item);
-  useEffect(() => {
-    const el = row.current;
-    if (!el || !omitted || !watcher) return;
-    return watcher.watch(el);
-  }, [omitted, watcher]);
-  const detail = omitted ? '' : toolDetail(item);
-  return (
-    <div ref={row} data-chat-message={item.id} data-chat-kind="tool" data-chat-body={omitted ? 'omitted' : 'full'} className="truncate font-mono text-xs text-muted-foreground">
-      {item.title || item.toolName}
-      {detail && <span className="ml-2 opacity-70">{detail}</span>}
-      {isSubagentRun(item) && onOpenSubagent && (
-        <Button size="xs" variant="ghost" className="ml-2 h-5 px-1.5 font-sans" onClick={() => onOpenSubagent(item.id)} data-open-subagent={item.id}>
-          {t('chat.openSubagent')}
-        </Button>
-      )}
-    </div>
-  );
-}
-
-/** A short line of what a tool call's body holds: its first text output, else its input. */
-function toolDetail(item: Extract<ChatItem, { kind: 'tool_call' }>): string {
-  for (const block of item.content ?? []) {
-    const part = block as { type?: unknown; text?: unknown; path?: unknown };
-    if (part?.type === 'text' && typeof part.text === 'string' && part.text.trim()) return part.text.trim().split('\n')[0].slice(0, 160);
-    if (part?.type === 'diff' && typeof part.path === 'string') return part.path;
-  }
-  if (item.rawInput && typeof item.rawInput === 'object') {
-    try {
-      return JSON.stringify(item.rawInput).slice(0, 160);
-    } catch {
-      return '';
-    }
-  }
-  return '';
-}
-
-function userBubble(item: Extract<ChatItem, { kind: 'user_message' }>) {
-  if (item.discarded) return null;
-  return (
-    <UserBubble data-chat-message={item.id} data-chat-kind={item.queued ? 'queued' : 'user'} data-client-id={item.clientId ?? ''} data-chat-key={item.clientId ?? item.id} sending={item.queued === true} footer={<PromptAttachments content={item.content} />}>
-      <MessageText content={item.content} />
-    </UserBubble>
-  );
-}
-
-/**
- * One row of the transcript. A prompt on its way and the user message that
- * echoes it render the same bubble at the same place, so under one key the
- * row turns into the message without being replaced.
- */
-function TranscriptRow({ snapshot, item, entry, watcher, onRetry, onDiscard, onOpenSubagent }: { snapshot: ChatSnapshot; item?: ChatItem; entry?: OutboxEntry; watcher?: BodyWatcher; onRetry(clientId: string): void; onDiscard(clientId: string): void; onOpenSubagent?(itemId: string): void }) {
-  const { t } = useI18n();
-  if (entry) return outboxBubble(entry, t, onRetry, onDiscard);
-  if (!item) return null;
-  if (item.kind === 'user_message') return userBubble(item);
-  return <ItemRow snapshot={snapshot} item={item} watcher={watcher} onOpenSubagent={onOpenSubagent} />;
-}
-
-function ItemRow({ snapshot, item, watcher, onOpenSubagent }: { snapshot: ChatSnapshot; item: ChatItem; watcher?: BodyWatcher; onOpenSubagent?(itemId: string): void }) {
-  const { t } = useI18n();
-  switch (item.kind) {
-    case 'user_message':
-      return userBubble(item);
-    case 'agent_message': {
-      const images = imagesOf(item);
-      return (
-        <div data-chat-message={item.id} data-chat-kind="agent" data-chat-complete={item.completedAtMs !== undefined ? 'true' : 'false'}>
-          <MarkdownView text={displayText(snapshot, item)} final={item.completedAtMs !== undefined} findItemId={item.id} />
-          {images.length > 0 && (
-            <div className="mt-2 flex flex-wrap gap-2" data-chat-images>
-              {images.map((image) => (
-                <ChatImageThumbnail key={image.id} image={image} />
-              ))}
-            </div>
-          )}
-        </div>
-      );
-    }
-    case 'reasoning':
-      return (
-        <div data-chat-message={item.id} data-chat-kind="reasoning" className="border-l-2 border-border pl-3 text-muted-foreground">
-          <div className="mb-1 text-xs font-medium">{t('chat.reasoning')}</div>
-          <MarkdownView text={displayText(snapshot, item)} final={item.completedAtMs !== undefined} findItemId={item.id} />
-        </div>
-      );
-    case 'tool_call':
-      return <ToolRow item={item} watcher={watcher} onOpenSubagent={onOpenSubagent} />;
-    case 'notice':
-      return (
-        <div data-chat-message={item.id} data-chat-kind="notice" className={`text-xs ${item.noticeKind === 'error' ? 'text-destructive' : 'text-muted-foreground'}`}>
-          {item.text}
-        </div>
-      );
-    default:
-      return null;
-  }
-}
 
 export interface ChatSessionViewProps {
   state: ChatSessionViewState;
@@ -301,8 +80,8 @@ export interface ChatSessionViewProps {
 export function ChatSessionView({ state, harness, pending, sendError, notice, activity, onSubmit, onStop, composerRef, dictation, toolbar, onRetry, outbox = [], onRetryEntry, onDiscardEntry, requestItemBodies, liveness, onRetryChecks, draft, footer, composer, aboveComposer, subagent }: ChatSessionViewProps) {
   const { t } = useI18n();
   const { snapshot } = state;
-  const groups = useMemo(() => deriveTimeline(snapshot, { harness, nestChildItems: true }), [snapshot, harness]);
-  const items = useMemo(() => groups.flatMap((group) => group.entries.flatMap(entryItems)), [groups]);
+  const model = useTranscriptModel(snapshot, harness, outbox);
+  const { items, images } = model;
   const echoed = pending ? items.some((item) => item.kind === 'user_message' && item.clientId === pending.clientId) : false;
   const focusedId = subagent?.focusedId ?? null;
   // A subagent's own transcript: the items its run produced, in order.
@@ -310,21 +89,19 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
     () => (focusedId ? [...snapshot.items.values()].flatMap(({ item }) => (item.parentItemId === focusedId ? [item] : [])).sort((a, b) => a.startedAtMs - b.startedAtMs) : []),
     [snapshot.items, focusedId],
   );
-  const images = useMemo(() => items.flatMap(imagesOf), [items]);
   // Earlier prompts of the chat, oldest first, for the box's history keys.
-  const history = useMemo(() => items.flatMap((item) => (item.kind === 'user_message' ? [parseAttachmentTags(userText(item)).text] : [])).filter((text) => text.trim() !== ''), [items]);
+  const history = useMemo(() => items.flatMap((item) => (item.kind === 'user_message' && item.queued !== true ? [parseAttachmentTags(userText(item)).text] : [])).filter((text) => text.trim() !== ''), [items]);
   const running = [...snapshot.turns.values()].some((turn) => turn.status === 'running');
   const lost = state.wasOpen && state.stream !== 'open';
   const watcher = useBodyWatcher(requestItemBodies, snapshot, state.seedGeneration);
   const dead = liveness?.stored?.session?.status === 'dead';
+  // One function for the view's life, so memoized rows do not draw again because the pane made a new one.
+  const openRef = useRef(subagent?.open);
+  openRef.current = subagent?.open;
+  const stableOpen = useCallback((itemId: string) => openRef.current?.(itemId), []);
+  const openSubagent = subagent ? stableOpen : undefined;
   const retryEntry = (id: string) => onRetryEntry?.(id);
   const discardEntry = (id: string) => onDiscardEntry?.(id);
-  // Prompts the host holds in its queue (a turn is running) show after the transcript, in queue order.
-  const queued = useMemo(
-    () => [...snapshot.items.values()].flatMap(({ item }) => (item.kind === 'user_message' && item.queued === true && item.discarded !== true ? [item] : [])).sort((a, b) => a.startedAtMs - b.startedAtMs),
-    [snapshot.items],
-  );
-  const echoedKeys = useMemo(() => new Set([...items, ...queued].flatMap((item) => (item.kind === 'user_message' && item.clientId ? [item.clientId] : []))), [items, queued]);
   return (
     <ChatImageGalleryProvider images={images}>
     {/* Files dropped anywhere on the chat go to its prompt box. */}
@@ -351,7 +128,7 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
           <div className="mx-auto flex max-w-3xl flex-col gap-3">
             {subagentItems.length === 0 && <div className="text-sm text-muted-foreground">{t('chat.subagentEmpty')}</div>}
             {subagentItems.map((item) => (
-              <ItemRow key={item.id} snapshot={snapshot} item={item} watcher={watcher} onOpenSubagent={subagent?.open} />
+              <ItemRowView key={item.id} item={item} rowKey={item.id} text={displayText(snapshot, item)} lastReply={false} watcher={watcher} onOpenSubagent={openSubagent} />
             ))}
           </div>
         </ChatScroller>
@@ -366,31 +143,12 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
             </div>
           )}
           {/* One list of siblings: a prompt's outbox row and its echo share the key. */}
-          {[
-            ...groups.flatMap((group) => [
-            ...group.entries.flatMap(entryItems).map((item) => (
-              <TranscriptRow key={item.kind === 'user_message' && item.clientId ? `prompt:${item.clientId}` : item.id} snapshot={snapshot} item={item} watcher={watcher} onRetry={retryEntry} onDiscard={discardEntry} onOpenSubagent={subagent?.open} />
-            )),
-            ...(group.turn?.status === 'failed' && group.turn.error?.message
-              ? [
-                  <div key={`failed:${group.turnId}`} className="text-xs text-destructive" data-chat-turn-failed={group.turnId}>
-                    {group.turn.error.message}
-                  </div>,
-                ]
-              : []),
-            ]),
-            ...(pending && !echoed
-              ? [
-                  <UserBubble key={`prompt:${pending.clientId}`} data-chat-pending={pending.clientId} sending>
-                    <MessageWithAttachments text={pending.text} />
-                  </UserBubble>,
-                ]
-              : []),
-            ...outbox
-              .filter((entry) => !echoedKeys.has(entry.clientId))
-              .map((entry) => <TranscriptRow key={`prompt:${entry.clientId}`} snapshot={snapshot} entry={entry} onRetry={retryEntry} onDiscard={discardEntry} />),
-            ...queued.map((item) => <TranscriptRow key={item.clientId ? `prompt:${item.clientId}` : item.id} snapshot={snapshot} item={item} onRetry={retryEntry} onDiscard={discardEntry} />),
-          ]}
+          <TranscriptRows snapshot={snapshot} model={model} watcher={watcher} onRetry={retryEntry} onDiscard={discardEntry} onOpenSubagent={openSubagent} />
+          {pending && !echoed && (
+            <UserBubble key={`prompt:${pending.clientId}`} data-chat-pending={pending.clientId} sending>
+              <MessageWithAttachments text={pending.text} />
+            </UserBubble>
+          )}
         </div>
       </ChatScroller>
       )}

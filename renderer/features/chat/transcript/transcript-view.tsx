@@ -1,0 +1,199 @@
+// The transcript of a chat pane drawn from its row list: each row kind by its
+// own component, memoized so that a growing snapshot draws again only the
+// rows whose items changed (while a reply streams: that reply's row). The
+// open state of each run of tool calls is held here by the run's key.
+import { memo, useCallback, useMemo, useState } from 'react';
+import type { ChatItem, UserMessageItem } from '../../../../chunks/chat/chat-events';
+import type { ChatSnapshot } from '../../../../chunks/chat/chat-snapshot';
+import { deriveTimeline } from '../../../../chunks/chat/chat-timeline';
+import { useTickerCount } from '../../../kit/ui/shared-ticker';
+import { useI18n } from '../../../platform/locale/i18n-provider';
+import type { GalleryImage } from '../images/chat-image-gallery';
+import type { OutboxEntry } from '../session/outbox';
+import { displayText } from '../session-view/display-text';
+import { AgentMessageRow, ReplyFooter } from './agent-message-row';
+import type { BodyWatcher } from './body-watcher';
+import { PlanRow, ReasoningRow } from './plan-rows';
+import { ToolCallRow, secondsSince } from './tool-call-row';
+import { ToolRunRow2 } from './tool-run-row';
+import { countRender } from './render-count';
+import { galleryImages } from './transcript-images';
+import { replyFooters, transcriptRows, type StatusRow, type TranscriptRow, type WorkingRow } from './transcript-rows';
+import { PromptRowView } from './user-rows';
+
+/**
+ * Which runs the person opened or closed, by run key (keys carry their turn's
+ * id, so they do not meet across chats): kept for the window's life, so a pane
+ * shown again after a workspace switch opens as it was left.
+ */
+const toggledRuns = new Map<string, boolean>();
+const MAX_TOGGLED_RUNS = 2_000;
+
+function rememberToggle(key: string, collapsed: boolean): void {
+  toggledRuns.delete(key);
+  toggledRuns.set(key, collapsed);
+  if (toggledRuns.size > MAX_TOGGLED_RUNS) toggledRuns.delete(toggledRuns.keys().next().value as string);
+}
+
+export interface TranscriptModel {
+  rows: TranscriptRow[];
+  inlineReplyKeys: Set<string>;
+  images: GalleryImage[];
+  /** The items of the rows, in order (the prompts among them give the box's history). */
+  items: ChatItem[];
+}
+
+/** The row list of a snapshot and the outbox, with the footers and the gallery list. */
+export function useTranscriptModel(snapshot: ChatSnapshot, harness: string | undefined, outbox: readonly OutboxEntry[]): TranscriptModel {
+  const groups = useMemo(() => deriveTimeline(snapshot, { harness, nestChildItems: true }), [snapshot, harness]);
+  const queued = useMemo(
+    () => [...snapshot.items.values()].flatMap(({ item }) => (item.kind === 'user_message' && item.queued === true && item.discarded !== true ? [item] : [])).sort((a, b) => a.startedAtMs - b.startedAtMs) as UserMessageItem[],
+    [snapshot.items],
+  );
+  const pendingTargets = useMemo(() => new Set([...snapshot.items.values()].flatMap(({ item }) => (item.kind === 'approval_request' && item.status === 'pending' && item.targetItemId ? [item.targetItemId] : []))), [snapshot.items]);
+  return useMemo(() => {
+    const { rows, inlineReplyKeys } = replyFooters(transcriptRows({ groups, queued, outbox, pendingTargets }));
+    const items = rows.flatMap((row) => (row.kind === 'item' ? [row.item] : row.kind === 'tool_run' ? row.items : []));
+    return { rows, inlineReplyKeys, images: galleryImages(rows), items };
+  }, [groups, queued, outbox, pendingTargets]);
+}
+
+function duration(seconds: number, t: ReturnType<typeof useI18n>['t']): string {
+  return seconds >= 60 ? t('chat.tool.minutes', { minutes: Math.floor(seconds / 60), seconds: seconds % 60 }) : t('chat.tool.seconds', { seconds });
+}
+
+function RunningClock({ startedAtMs }: { startedAtMs: number }) {
+  const { t } = useI18n();
+  useTickerCount(1000);
+  return <>{t('chat.working', { time: duration(secondsSince(startedAtMs), t) })}</>;
+}
+
+const WorkingLine = memo(function WorkingLine({ row }: { row: WorkingRow }) {
+  const { t } = useI18n();
+  countRender('row');
+  const seconds = row.completedAtMs !== undefined ? Math.max(0, Math.floor((row.completedAtMs - row.startedAtMs) / 1000)) : 0;
+  return (
+    <div className="text-[11px] text-muted-foreground" data-working={row.turnId} data-working-state={row.waiting ? 'waiting' : row.running ? 'running' : row.stopped ? 'stopped' : 'done'}>
+      {row.waiting ? t('chat.waitingForYou') : row.running ? <RunningClock startedAtMs={row.startedAtMs} /> : row.stopped ? t('chat.stoppedAfter', { time: duration(seconds, t) }) : t('chat.workedFor', { time: duration(seconds, t) })}
+    </div>
+  );
+}, (a, b) => a.row.running === b.row.running && a.row.waiting === b.row.waiting && a.row.stopped === b.row.stopped && a.row.completedAtMs === b.row.completedAtMs && a.row.startedAtMs === b.row.startedAtMs);
+
+function StatusLine({ row }: { row: StatusRow }) {
+  const message = row.turn.error?.message;
+  if (!message && row.extras.length === 0) return null;
+  return (
+    <div className="whitespace-pre-wrap text-xs text-destructive" data-chat-turn-failed={row.turn.id}>
+      {[message, ...row.extras].filter(Boolean).join('\n')}
+    </div>
+  );
+}
+
+const noop = () => {};
+
+interface ItemRowViewProps {
+  item: ChatItem;
+  rowKey: string;
+  text: string;
+  lastReply: boolean;
+  stop?: 'tool_use' | 'response';
+  watcher?: BodyWatcher | null;
+  onOpenSubagent?(itemId: string): void;
+}
+
+export const ItemRowView = memo(function ItemRowView({ item, rowKey, text, lastReply, stop, watcher, onOpenSubagent }: ItemRowViewProps) {
+  const { t } = useI18n();
+  countRender('row');
+  if (stop)
+    return (
+      <div className="text-xs text-muted-foreground" data-chat-message={item.id} data-chat-kind="user-stop" data-user-stop={stop}>
+        {t(stop === 'tool_use' ? 'chat.stoppedTool' : 'chat.stoppedReply')}
+      </div>
+    );
+  switch (item.kind) {
+    case 'user_message':
+      return <PromptRowView item={item} rowKey={rowKey} onRetry={noop} onDiscard={noop} />;
+    case 'agent_message':
+      return <AgentMessageRow item={item} text={text} lastReply={lastReply} owner={rowKey} />;
+    case 'reasoning':
+      return <ReasoningRow item={item} text={text} />;
+    case 'tool_call':
+      return <ToolCallRow item={item} watcher={watcher ?? undefined} onOpenSubagent={onOpenSubagent} defaultOpen />;
+    case 'plan':
+      return <PlanRow item={item} />;
+    case 'notice':
+      return (
+        <div data-chat-message={item.id} data-chat-kind="notice" className={`text-xs ${item.noticeKind === 'error' ? 'text-destructive' : 'text-muted-foreground'}`}>
+          {item.text}
+        </div>
+      );
+    default:
+      return null;
+  }
+});
+
+export interface TranscriptRowsProps {
+  snapshot: ChatSnapshot;
+  model: TranscriptModel;
+  watcher?: BodyWatcher | null;
+  onRetry(clientId: string): void;
+  onDiscard(clientId: string): void;
+  onOpenSubagent?(itemId: string): void;
+}
+
+/** The rows, in order, as siblings of one list. */
+export function TranscriptRows({ snapshot, model, watcher, onRetry, onDiscard, onOpenSubagent }: TranscriptRowsProps) {
+  countRender('container');
+  const [toggled, setToggled] = useState<ReadonlyMap<string, boolean>>(() => new Map(toggledRuns));
+  const onToggle = useCallback((key: string, collapsed: boolean) => {
+    rememberToggle(key, collapsed);
+    setToggled((map) => new Map(map).set(key, collapsed));
+  }, []);
+  const { rows, inlineReplyKeys } = model;
+  // A run is the live edge of its turn when it is the turn's last row while the turn runs.
+  const activeRuns = useMemo(() => {
+    const active = new Set<string>();
+    let running = false;
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i];
+      if (row.kind === 'working') running = row.running;
+      else if (row.groupStart) running = false;
+      if (row.kind === 'tool_run' && running && (i + 1 === rows.length || rows[i + 1].groupStart)) active.add(row.key);
+    }
+    return active;
+  }, [rows]);
+  return (
+    <>
+      {rows.map((row) => {
+        switch (row.kind) {
+          case 'item':
+            if (row.item.kind === 'user_message' && !row.stop) return <PromptRowView key={row.key} item={row.item} rowKey={row.key} onRetry={onRetry} onDiscard={onDiscard} />;
+            return <ItemRowView key={row.key} item={row.item} rowKey={row.key} text={row.item.kind === 'agent_message' || row.item.kind === 'reasoning' ? displayText(snapshot, row.item) : ''} lastReply={inlineReplyKeys.has(row.key)} stop={row.stop} watcher={watcher} onOpenSubagent={onOpenSubagent} />;
+          case 'tool_run':
+            return (
+              <ToolRunRow2
+                key={row.key}
+                rowKey={row.key}
+                items={row.items}
+                steps={row.steps}
+                stepTexts={row.steps.map((step) => (step.kind === 'reasoning' ? displayText(snapshot, step) : ''))}
+                collapsed={toggled.get(row.key) ?? row.defaultCollapsed}
+                active={activeRuns.has(row.key)}
+                onToggle={onToggle}
+                watcher={watcher}
+                onOpenSubagent={onOpenSubagent}
+              />
+            );
+          case 'working':
+            return <WorkingLine key={row.key} row={row} />;
+          case 'status':
+            return <StatusLine key={row.key} row={row} />;
+          case 'outbox':
+            return <PromptRowView key={row.key} entry={row.entry} rowKey={row.key} onRetry={onRetry} onDiscard={onDiscard} />;
+          case 'reply_footer':
+            return <ReplyFooter key={row.key} item={row.item} text={displayText(snapshot, row.item)} />;
+        }
+      })}
+    </>
+  );
+}

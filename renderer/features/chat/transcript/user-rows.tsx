@@ -1,0 +1,88 @@
+// The person's side of the transcript: a prompt as a bubble (with its text,
+// chips and attached files), and a prompt still on its way (being sent, or
+// failed with Retry and Discard). A prompt on its way and its echo share one
+// key, so the row becomes the message in place.
+import type { ReactNode } from 'react';
+import type { UserMessageItem } from '../../../../chunks/chat/chat-events';
+import { Button } from '../../../kit/ui/button';
+import { useI18n } from '../../../platform/locale/i18n-provider';
+import { MessageWithAttachments } from '../attachments/message-attachments';
+import { OUTBOX_MAX_ATTEMPTS } from '../chat-constants';
+import { PromptAttachments } from '../composer/attachment-images';
+import { MessageText } from '../composer/message-text';
+import { promptText, type OutboxEntry } from '../session/outbox';
+import { AttachmentRail } from './attachment-image';
+import { userImages } from './transcript-images';
+
+export function UserBubble({ children, sending, footer, ...rest }: { children: ReactNode; sending?: boolean; footer?: ReactNode } & Record<`data-${string}`, string>) {
+  return (
+    <div className="flex flex-col items-end gap-1" {...rest}>
+      <div className={`max-w-[85%] whitespace-pre-wrap rounded-lg bg-muted px-3 py-2 text-sm ${sending ? 'opacity-60' : ''}`}>{children}</div>
+      {footer}
+    </div>
+  );
+}
+
+/**
+ * A prompt's row: on its way (an outbox entry) or echoed (its user message).
+ * Both are drawn as one bubble element, so under their shared key the row
+ * becomes the message in place, its element kept.
+ */
+export function PromptRowView({ entry, item, rowKey, onRetry, onDiscard }: { entry?: OutboxEntry; item?: UserMessageItem; rowKey: string; onRetry(clientId: string): void; onDiscard(clientId: string): void }) {
+  const { t } = useI18n();
+  if (entry) {
+    const failed = entry.state === 'failed';
+    const spent = entry.attempts >= OUTBOX_MAX_ATTEMPTS;
+    const images = userImages({ content: [...entry.content] });
+    return (
+      <UserBubble
+        data-chat-outbox={entry.clientId}
+        data-chat-key={entry.clientId}
+        data-chat-outbox-state={entry.state}
+        data-chat-outbox-attempts={String(entry.attempts)}
+        sending
+        footer={
+          <>
+            {images.length > 0 && <AttachmentRail images={images.map((image) => ({ image, owner: entry.clientId }))} />}
+            {failed ? (
+              <div className="flex max-w-[85%] items-center gap-2 text-xs text-destructive" data-chat-outbox-failed>
+                <span className="min-w-0 truncate" title={entry.lastError ?? ''}>
+                  {spent ? t('chat.promptFailed', { message: entry.lastError ?? '' }) : t('chat.promptRetrying', { message: entry.lastError ?? '' })}
+                </span>
+                <Button size="xs" variant="outline" data-chat-outbox-retry onClick={() => onRetry(entry.clientId)}>
+                  {t('chat.retry')}
+                </Button>
+                <Button size="xs" variant="ghost" data-chat-outbox-discard onClick={() => onDiscard(entry.clientId)}>
+                  {t('chat.discard')}
+                </Button>
+              </div>
+            ) : (
+              <div className="text-xs text-muted-foreground">{t('chat.sending')}</div>
+            )}
+          </>
+        }
+      >
+        <MessageWithAttachments text={promptText(entry.content)} />
+      </UserBubble>
+    );
+  }
+  if (!item || item.discarded) return null;
+  const images = userImages(item);
+  return (
+    <UserBubble
+      data-chat-message={item.id}
+      data-chat-kind={item.queued ? 'queued' : 'user'}
+      data-client-id={item.clientId ?? ''}
+      data-chat-key={rowKey}
+      sending={item.queued === true}
+      footer={
+        <>
+          {images.length > 0 && <AttachmentRail images={images.map((image) => ({ image, owner: rowKey }))} />}
+          <PromptAttachments content={item.content} />
+        </>
+      }
+    >
+      <MessageText content={item.content} />
+    </UserBubble>
+  );
+}
