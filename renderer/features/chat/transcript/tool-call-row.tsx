@@ -19,7 +19,7 @@ import { hasOmittedBody } from '../session/session-seed';
 import { Button } from '../../../kit/ui/button';
 import type { BodyWatcher } from './body-watcher';
 import { PreviewLines, ToolContentList } from './tool-cards';
-import { cardParts, diffStats, fileName, type DiffPart, type FileChange } from './tool-content';
+import { cardParts, diffStats, fileName, type DiffPart, type ToolFileChange } from './tool-content';
 import { toolTitle } from './tool-title';
 
 const shimmer = (running: boolean) => (running ? 'animate-pulse' : undefined);
@@ -106,7 +106,7 @@ function ShellIntentTitle({ intent, running, verb }: { intent: ShellIntent; runn
   );
 }
 
-function FileChangeTitle({ change, item, running, verb }: { change: FileChange; item: ToolCallItem; running: boolean; verb: string }) {
+function FileChangeTitle({ change, item, running, verb }: { change: ToolFileChange; item: ToolCallItem; running: boolean; verb: string }) {
   const diff = cardParts(item).find((part): part is DiffPart => part.type === 'diff');
   const stats = useMemo(() => (diff && !running ? diffStats(diff) : null), [diff, running]);
   return (

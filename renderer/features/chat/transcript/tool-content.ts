@@ -22,14 +22,14 @@ export interface TerminalPart {
   exitCode?: number;
   truncated?: boolean;
 }
-export interface TextPart {
+export interface ToolCardText {
   type: 'text';
   text: string;
 }
-export type ToolContentPart = DiffPart | TerminalPart | TextPart;
+export type ToolContentPart = DiffPart | TerminalPart | ToolCardText;
 
 export type FileChangeKind = 'added' | 'deleted' | 'changed';
-export interface FileChange {
+export interface ToolFileChange {
   kind: FileChangeKind;
   path: string;
   name: string;
@@ -99,7 +99,7 @@ function cardPartsOf(item: Pick<ToolCallItem, 'toolKind' | 'content' | 'rawInput
   const command = toolCallCommand(item);
   if (command === null) return parts;
   const exitCode = isRecord(item.rawOutput) && typeof item.rawOutput.exitCode === 'number' ? item.rawOutput.exitCode : undefined;
-  return [{ type: 'terminal', command, output: parts.map((part) => (part as TextPart).text).join('\n'), ...(exitCode !== undefined ? { exitCode } : {}) }];
+  return [{ type: 'terminal', command, output: parts.map((part) => (part as ToolCardText).text).join('\n'), ...(exitCode !== undefined ? { exitCode } : {}) }];
 }
 
 /** The paths a call changed: those of its diff parts, else the locations it names. */
@@ -111,7 +111,7 @@ export function changedPaths(item: Pick<ToolCallItem, 'content' | 'locations'>):
 }
 
 /** The one file a call changed, or null: a move, a change of several paths and a call without a diff are none. */
-export function fileChangeOf(item: Pick<ToolCallItem, 'toolKind' | 'content' | 'locations'>): FileChange | null {
+export function fileChangeOf(item: Pick<ToolCallItem, 'toolKind' | 'content' | 'locations'>): ToolFileChange | null {
   if (item.toolKind === 'move') return null;
   if (changedPaths(item).length !== 1) return null;
   const diff = toolContentParts(item).find((part): part is DiffPart => part.type === 'diff');

@@ -5,11 +5,11 @@
 import type { ToolCallItem } from '../../../../chunks/chat/chat-events';
 import type { MessageId, MessageValues } from '../../../platform/locale/english';
 import { toolCallCommand, toolCallIntent, unwrapShellCommand, type ShellIntent, type ShellVerb } from '../activity/shell-intent';
-import { fileChangeOf, type FileChange, type FileChangeKind } from './tool-content';
+import { fileChangeOf, type ToolFileChange, type FileChangeKind } from './tool-content';
 
 export interface ToolTitle {
   label: string;
-  change: FileChange | null;
+  change: ToolFileChange | null;
   intent: ShellIntent | null;
   /** The label is a command line and looks like one. */
   command: boolean;
