@@ -69,6 +69,8 @@ beforeAll(async () => {
   const appPort = await findTestPort();
   cloud = await startTestCloudService({ appOrigin: `http://127.0.0.1:${appPort}` });
   signInToken = await signUpOrIn(cloud.url, 'traveller@example.test', 'correct horse battery', 'Traveller');
+  // An account that went through onboarding already: the window opens its start page.
+  await cloudClient(cloud.url, signInToken).user.completeOnboarding.mutate();
   organizationId = (await cloudClient(cloud.url, signInToken).organization.list.query())[0].id;
 
   // The second machine: signed in as the same user, its host (started exposed through the relay, as its owner chose) registered and tunnelled.

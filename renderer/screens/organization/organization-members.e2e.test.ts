@@ -96,14 +96,16 @@ beforeAll(async () => {
   display = await startXvfb({ width: 1280, height: 860 });
   const appPort = await findTestPort();
   cloud = await startTestCloudService({ appOrigin: `http://127.0.0.1:${appPort}` });
-  ownerToken = await signUpOrIn(cloud.url, OWNER, PASSWORD, 'Olive Owner');
+  // Accounts that went through onboarding already: the window opens their start page.
+  const onboarded = async (token: string) => (await cloudClient(cloud.url, token).user.completeOnboarding.mutate(), token);
+  ownerToken = await onboarded(await signUpOrIn(cloud.url, OWNER, PASSWORD, 'Olive Owner'));
   organizationId = (await cloudClient(cloud.url, ownerToken).organization.list.query())[0].id;
   // A member who joined earlier and registered a machine of the organization.
   memberToken = await signUpOrIn(cloud.url, MEMBER, PASSWORD, 'Mia Member');
   const { id } = await inviteMember(MEMBER, 'member', ownerToken);
   await postJson(`${cloud.url}/api/auth/organization/accept-invitation`, { invitationId: id }, { authorization: `Bearer ${memberToken}` });
   await cloudClient(cloud.url, memberToken).host.ensure.mutate({ organizationId, machineId: 'mias-laptop', name: "Mia's laptop", version: '1' });
-  await signUpOrIn(cloud.url, INVITED, PASSWORD, 'Ivan Invited');
+  await onboarded(await signUpOrIn(cloud.url, INVITED, PASSWORD, 'Ivan Invited'));
 
   const rendererDir = await buildTestRenderer(makeTempDir('oskarn-renderer-'), { settings: { apiUrl: cloud.url, RELAY_URL: cloud.url, REALTIME_URL: cloud.url } });
   temporary.push(rendererDir);
