@@ -8,6 +8,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { DESKTOP_NOTICES_PATH, noticeApplies, readVersion, validNotices, type DesktopNotice } from '../../../chunks/desktop-notices';
 import { appVersion } from '../../platform/data/main-rpc';
 import { settings } from '../../platform/settings';
+import { mainRpcClient } from '../../platform/data/main-rpc';
 
 export const NOTICE_DISMISSALS_KEY = 'desktop-notice-dismissals';
 const LAST_VERSION_KEY = 'desktop-notice-last-version';
@@ -43,6 +44,11 @@ export function channelName(buildMode: string | undefined): string {
 }
 
 async function fetchNotices(): Promise<DesktopNotice[]> {
+  // Another program holding the cloud's address is asked nothing, so it cannot put a notice (a blocking one) over every screen.
+  const problem = await mainRpcClient()
+    .auth.cloudProblem.query()
+    .catch(() => null);
+  if (problem) return [];
   const response = await fetch(`${settings().apiUrl.replace(/\/+$/, '')}${DESKTOP_NOTICES_PATH}`, { credentials: 'omit', cache: 'no-store' });
   if (!response.ok) throw new Error(`The cloud answered ${response.status} for its notices`);
   return validNotices(await response.json(), (index, reason) => console.warn('[notices] dropped', index, reason));
