@@ -332,6 +332,9 @@ describe('the cloud API', () => {
       [() => api.task.byId.query({ id: 't1' }), 'Tasks are not available on this cloud.'],
       [() => api.integration.github.listRepositories.query({}).then(() => api.integration.linear.issue.query({ organizationId, issueId: 'X-1' })), 'The Linear integration is not available on this cloud.'],
       [() => api.modelCatalog.get.query(), 'The model catalogue is not available on this cloud.'],
+      // It holds no GitHub link: replying to a pull request's thread and resolving it are a host's.
+      [() => api.integration.github.replyToPullRequestThread.mutate({ repoFullName: 'o/r', number: 7, threadId: 'T1', body: 'Thanks' }), 'The GitHub integration is not available on this cloud.'],
+      [() => api.integration.github.setPullRequestThreadResolution.mutate({ repoFullName: 'o/r', number: 7, threadId: 'T1', resolved: true }), 'The GitHub integration is not available on this cloud.'],
       // The settings pages' calls that no page makes yet.
     ];
     for (const [call, message] of unoffered) expect(await failure(call())).toEqual({ code: 'METHOD_NOT_SUPPORTED', message });

@@ -15,6 +15,7 @@ import superjson from 'superjson';
 import { z } from 'zod';
 import { ROLE_HIERARCHY, type OrganizationRole } from '../organization-roles';
 import { ORGANIZATION_PLUGIN_ACCESS_LEVELS, type OrganizationPluginAccessLevel } from '../plugins/plugin-catalogue-data';
+import { threadReplyInput, threadResolutionInput, type ThreadReply, type ThreadResolution } from '../github/pull-request-threads';
 import { channelNotifyChoice } from './settings-answers';
 import { ENVIRONMENT_SECRET_LIMITS, HOST_MEMBER_ROLES } from './settings-limits';
 
@@ -178,7 +179,8 @@ export const LATER_CLOUD_OPERATIONS = {
   agent: ['list'],
   page: ['listPaginated', 'counts'],
   automation: ['list'],
-  integrationGithub: ['listRepositories', 'getInstallation'],
+  // Replying to a pull request's review thread and resolving it need the user's GitHub login, which a host holds.
+  integrationGithub: ['listRepositories', 'getInstallation', 'replyToPullRequestThread', 'setPullRequestThreadResolution'],
   integrationLinear: ['issue'],
   attachment: ['createUpload', 'resolve'],
   analytics: ['captureEvent'],
@@ -286,6 +288,8 @@ const laterInputs = {
   'task.byId': z.object({ id: z.string() }),
   'task.byIdOrSlug': z.object({ idOrSlug: z.string() }),
   'integrationLinear.issue': z.object({ organizationId: z.string(), issueId: z.string() }),
+  'integrationGithub.replyToPullRequestThread': threadReplyInput,
+  'integrationGithub.setPullRequestThreadResolution': threadResolutionInput,
   'attachment.createUpload': z.object({ name: z.string(), contentType: z.string(), sizeBytes: z.number() }),
   'page.listPaginated': z.object({ workspaceId: z.string().optional(), search: z.string().max(200).optional(), limit: z.number().optional(), cursor: z.string().nullable().optional() }),
   /** How many pages a workspace has. */
@@ -388,6 +392,8 @@ interface LaterAnswers {
   'task.byId': CloudTask;
   'task.byIdOrSlug': CloudTask;
   'integrationLinear.issue': LinearIssueRecord;
+  'integrationGithub.replyToPullRequestThread': ThreadReply;
+  'integrationGithub.setPullRequestThreadResolution': ThreadResolution;
   'attachment.createUpload': CloudUploadSlot;
   'page.listPaginated': { items: HostedPage[]; nextCursor: string | null };
   'page.counts': { all: number };
@@ -701,7 +707,12 @@ export function defineCloudApi(h: CloudApiHandlers) {
       reportRunLaunch: q.input(sandboxLaunchReportInput).mutation(({ input, ctx }) => h.reportRunLaunch(input, ctx)),
     }),
     integration: t.router({
-      github: t.router({ listRepositories: laterQuery('integrationGithub.listRepositories'), getInstallation: laterQuery('integrationGithub.getInstallation') }),
+      github: t.router({
+        listRepositories: laterQuery('integrationGithub.listRepositories'),
+        getInstallation: laterQuery('integrationGithub.getInstallation'),
+        replyToPullRequestThread: typedMutation('integrationGithub.replyToPullRequestThread'),
+        setPullRequestThreadResolution: typedMutation('integrationGithub.setPullRequestThreadResolution'),
+      }),
       linear: t.router({
         issue: q.input(laterInputs['integrationLinear.issue']).query(({ input, ctx }) => serveTyped('integrationLinear.issue', input, ctx)),
         getConnection: typedQuery('linearConnection.getConnection'),

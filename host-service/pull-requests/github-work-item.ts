@@ -7,12 +7,11 @@ import { z } from 'zod';
 import { protectedProcedure, router } from '../rpc/trpc';
 import type { GithubWorkItem } from '../../chunks/host-api/github-work-item';
 import type { GitHubClient } from './github-client';
+import { PR_NUMBER, REPO_FULL_NAME, threadReplyInput, threadResolutionInput } from '../../chunks/github/pull-request-threads';
 import { getGithubStatus, replyToThread, setThreadResolution } from './review-thread-actions';
 import { readThreadsOf } from '../workspaces/git/pull-request-view';
 
 const NAME = /^[A-Za-z0-9_.-]{1,100}$/;
-const REPO_FULL_NAME = z.string().regex(/^[A-Za-z0-9_.-]{1,100}\/[A-Za-z0-9_.-]{1,100}$/);
-const PR_NUMBER = z.number().int().positive().max(2 ** 31);
 /** The summary is the body's start: enough for a card. */
 export const WORK_ITEM_SUMMARY_CHARS = 400;
 
@@ -102,10 +101,10 @@ export const githubRouter = router({
     }),
   /** A reply to a review thread of a pull request, posted at once. */
   replyToPullRequestThread: protectedProcedure
-    .input(z.object({ repoFullName: REPO_FULL_NAME, number: PR_NUMBER, threadId: z.string().min(1).max(200), body: z.string().max(65_536) }))
+    .input(threadReplyInput)
     .mutation(async ({ ctx, input }) => replyToThread(await ctx.github(), input)),
   /** Resolves a review thread, or opens it again. */
   setPullRequestThreadResolution: protectedProcedure
-    .input(z.object({ repoFullName: REPO_FULL_NAME, number: PR_NUMBER, threadId: z.string().min(1).max(200), resolved: z.boolean() }))
+    .input(threadResolutionInput)
     .mutation(async ({ ctx, input }) => setThreadResolution(await ctx.github(), input)),
 });

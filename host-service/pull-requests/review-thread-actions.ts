@@ -4,6 +4,7 @@
 import { TRPCError } from '@trpc/server';
 import { GitHubRequestError, type GitHubClient } from './github-client';
 import { HostError } from '../host-error';
+import type { ThreadReply, ThreadResolution } from '../../chunks/github/pull-request-threads';
 
 export const REPLY_MUTATION = `mutation ReplyToReviewThread($threadId: ID!, $body: String!) { addPullRequestReviewThreadReply(input: { pullRequestReviewThreadId: $threadId, body: $body }) { comment { id databaseId body createdAt author { login avatarUrl } } } }`;
 export const RESOLVE_MUTATION = `mutation ResolveReviewThread($threadId: ID!) { resolveReviewThread(input: { threadId: $threadId }) { thread { id isResolved } } }`;
@@ -16,13 +17,6 @@ export interface GithubStatus {
   login: string | null;
 }
 
-export interface ThreadReply {
-  id: string;
-  databaseId: number | null;
-  body: string;
-  createdAt: string;
-  author: { login: string; avatarUrl: string };
-}
 
 /** GitHub's refusal, in its own words, as an error the window shows. */
 function refused(error: unknown): never {
@@ -60,7 +54,7 @@ export async function replyToThread(github: GitHubClient, input: { threadId: str
   };
 }
 
-export async function setThreadResolution(github: GitHubClient, input: { threadId: string; resolved: boolean }): Promise<{ threadId: string; isResolved: boolean }> {
+export async function setThreadResolution(github: GitHubClient, input: { threadId: string; resolved: boolean }): Promise<ThreadResolution> {
   const field = input.resolved ? 'resolveReviewThread' : 'unresolveReviewThread';
   let answer: Record<string, { thread?: { id?: string; isResolved?: boolean } | null } | null | undefined>;
   try {

@@ -8,10 +8,13 @@ import { useState } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../../kit/ui/button';
 import { errorMessage } from '../../platform/data/errors';
-import { workspaceRpc, type HostOutputs } from '../../platform/data/host-clients';
+import { cloudRpc } from '../../platform/data/cloud-rpc';
+import { useWorkspaceClient, workspaceRpc, type HostOutputs } from '../../platform/data/host-clients';
+import { useLocalHostService } from '../../platform/hosts/local-host-service';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { useIsTabVisible } from '../panes/views/tab-view';
 import { EvidencePageCard, usePullRequestEvidence } from './pull-request-evidence';
+import { chooseReviewThreadRoute } from './review-thread-route';
 import { buildReviewThreadEntries, describePullRequestTime, pullRequestCommentsOf, threadLocation, type PullRequestComment } from './review-thread-entries';
 
 export const PULL_REQUEST_PANE_KIND = 'pull-request';
@@ -36,12 +39,20 @@ function usePullRequestPaneThreads(ref: PullRequestRef) {
   return workspaceRpc.github.getPullRequestThreads.useQuery(ref, { enabled: visible && ref.repoFullName !== '' && ref.number > 0, staleTime: THREADS_POLL_MS, refetchInterval: visible ? THREADS_POLL_MS : false, refetchOnWindowFocus: true, retry: false });
 }
 
-/** Replying to a thread and resolving it, on this host with the user's GitHub login; the threads are read again after either. */
+/**
+ * Replying to a thread and resolving it: on this machine's host with the user's GitHub login when it serves the
+ * workspace, otherwise through the cloud (whose refusal shows as a toast); the threads are read again after either.
+ */
 export function useReviewThreadActions(ref: PullRequestRef) {
   const utils = workspaceRpc.useUtils();
   const queryClient = useQueryClient();
-  const reply = workspaceRpc.github.replyToPullRequestThread.useMutation();
-  const resolution = workspaceRpc.github.setPullRequestThreadResolution.useMutation();
+  const onLocalHost = chooseReviewThreadRoute(useWorkspaceClient().hostUrl, useLocalHostService().activeHostUrl) === 'local-host';
+  const hostReply = workspaceRpc.github.replyToPullRequestThread.useMutation();
+  const hostResolution = workspaceRpc.github.setPullRequestThreadResolution.useMutation();
+  const cloudReply = cloudRpc.integration.github.replyToPullRequestThread.useMutation();
+  const cloudResolution = cloudRpc.integration.github.setPullRequestThreadResolution.useMutation();
+  const reply = onLocalHost ? hostReply : cloudReply;
+  const resolution = onLocalHost ? hostResolution : cloudResolution;
   const refresh = async () => {
     await utils.github.getPullRequestThreads.invalidate(ref);
     // The workspace's Review tab and its badge read the same threads through the workspace.
