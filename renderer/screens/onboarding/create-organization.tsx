@@ -45,7 +45,8 @@ export function CreateOrganization() {
 
   const changeName = (value: string) => {
     setName(value);
-    if (!slugEdited) setSlug(slugify(value));
+    // Accents fall away rather than splitting the word: "Café" gives "cafe".
+    if (!slugEdited) setSlug(slugify(value.normalize('NFKD').replace(/[\u0300-\u036f]/g, '')));
   };
 
   const onSubmit = async (event: FormEvent) => {

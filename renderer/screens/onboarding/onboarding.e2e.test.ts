@@ -124,7 +124,7 @@ describe('onboarding of a new account', () => {
     await desktop.click('[data-new-organization]');
     await desktop.waitFor(`location.hash === '#/create-organization' && !!document.querySelector('[data-create-organization]')`);
 
-    await desktop.type('[data-organization-name]', 'Acme Tools & Co');
+    await desktop.type('[data-organization-name]', 'Acmé Tools & Co');
     await desktop.waitFor(`document.querySelector('[data-organization-slug]').value === 'acme-tools-co' && document.querySelector('[data-slug-status]')?.dataset.slugStatus === 'available'`, 20_000);
     expect(await desktop.evaluate(`document.querySelector('[data-slug-status]').textContent`)).toBe('Available');
 
