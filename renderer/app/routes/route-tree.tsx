@@ -88,6 +88,7 @@ const OnboardingWelcomePage = lazy(() => import('../../screens/onboarding/onboar
 const OnboardingDashboardPage = lazy(() => import('../../screens/onboarding/onboarding-pages').then((m) => ({ default: m.OnboardingDashboardPage })));
 const OnboardingModePage = lazy(() => import('../../screens/onboarding/onboarding-pages').then((m) => ({ default: m.OnboardingModePage })));
 const OnboardingProjectPage = lazy(() => import('../../screens/onboarding/onboarding-pages').then((m) => ({ default: m.OnboardingProjectPage })));
+const CreateOrganizationPage = lazy(() => import('../../screens/onboarding/create-organization').then((m) => ({ default: m.CreateOrganizationPage })));
 const V2WorkspaceRouteLayout = lazy(() => import('../../screens/workspace/workspace-route/v2-workspace-route-layout').then((m) => ({ default: m.V2WorkspaceRouteLayout })));
 
 function Lazy({ component: Component }: { component: ComponentType }) {
@@ -233,6 +234,7 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
       page(signedIn, '/project/$projectId', { loader: loadProject, validateSearch: searchOf(['tab']), notFoundComponent: NotFound }),
       page(signedIn, '/environments/$environmentId', { component: lazyPage(EnvironmentPage) }),
       createRoute({ getParentRoute: () => signedIn, path: '/accept-invitation/$invitationId', component: lazyPage(AcceptInvitationPage) }),
+      createRoute({ getParentRoute: () => signedIn, path: '/create-organization', component: lazyPage(CreateOrganizationPage) }),
       onboarding.addChildren([page(onboarding, '/', { component: lazyPage(OnboardingDashboardPage) }), page(onboarding, '/welcome', { component: lazyPage(OnboardingWelcomePage) }), page(onboarding, '/mode', { component: lazyPage(OnboardingModePage) }), page(onboarding, '/project', { component: lazyPage(OnboardingProjectPage) })]),
       settings.addChildren([
         createRoute({ getParentRoute: () => settings, path: '/', component: () => <Redirect to="/settings/account" replace /> }),

@@ -4,7 +4,10 @@
 // project cloned onto the local host, with a screenshot per step. An SSH
 // address through a fake `ssh` that refuses names the cure, an empty address
 // does nothing, and finishing marks the account onboarded and opens a new
-// workspace in the cloned project. Screenshots under test-output/onboarding/.
+// workspace in the cloned project. Onboarded, the person creates an
+// organization from the organization settings: the slug follows the name, a
+// taken one says so, and the created one is kept by the cloud and becomes the
+// active one. Screenshots under test-output/onboarding/.
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -113,4 +116,36 @@ describe('onboarding of a new account', () => {
     await desktop.evaluate(`location.hash = '#/workspace'`);
     await desktop.waitFor(`location.hash === '#/workspace' && !!document.querySelector('[data-start-page="ready"]')`);
   }, 240_000);
+
+  it('creates an organization from the organization settings: the slug follows the name, a taken slug says so, the new one becomes active', async () => {
+    const cloud = cloudClient(desktop.cloud.url, await token());
+    const [personal] = await cloud.organization.list.query();
+    await desktop.evaluate(`location.hash = '#/settings/organization'`);
+    await desktop.click('[data-new-organization]');
+    await desktop.waitFor(`location.hash === '#/create-organization' && !!document.querySelector('[data-create-organization]')`);
+
+    await desktop.type('[data-organization-name]', 'Acmé Tools & Co');
+    await desktop.waitFor(`document.querySelector('[data-organization-slug]').value === 'acme-tools-co' && document.querySelector('[data-slug-status]')?.dataset.slugStatus === 'available'`, 20_000);
+    expect(await desktop.evaluate(`document.querySelector('[data-slug-status]').textContent`)).toBe('Available');
+
+    await desktop.type('[data-organization-slug]', personal!.slug);
+    await desktop.waitFor(`document.querySelector('[data-slug-status]')?.dataset.slugStatus === 'taken'`, 20_000);
+    expect(await desktop.evaluate(`[document.querySelector('[data-slug-status]').textContent, document.querySelector('[data-create-organization-submit]').disabled]`)).toEqual(['Already taken', true]);
+    await desktop.shot('7-organization-slug-taken.png');
+
+    // Typed by hand, the slug keeps only what a slug may hold, and no longer follows the name.
+    await desktop.type('[data-organization-slug]', 'Acme Tools!');
+    await desktop.type('[data-organization-name]', 'Acme');
+    await desktop.waitFor(`document.querySelector('[data-organization-slug]').value === 'acmetools' && document.querySelector('[data-slug-status]')?.dataset.slugStatus === 'available'`, 20_000);
+    await desktop.shot('8-organization-slug-available.png');
+    await desktop.click('[data-create-organization-submit]');
+    await desktop.waitFor(`!location.hash.startsWith('#/create-organization')`, 60_000);
+
+    const created = (await cloud.organization.list.query()).find((o) => o.slug === 'acmetools');
+    expect(created).toMatchObject({ name: 'Acme', slug: 'acmetools' });
+    expect(((await (await fetch(`${desktop.cloud.url}/api/auth/get-session`, { headers: { authorization: `Bearer ${await token()}` } })).json()) as { session: { activeOrganizationId: string } }).session.activeOrganizationId).toBe(created!.id);
+    await desktop.waitFor(`document.body.innerText.includes('Organization created')`, 20_000);
+    await desktop.shot('9-organization-created.png');
+  }, 120_000);
 });
+

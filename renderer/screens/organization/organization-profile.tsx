@@ -80,6 +80,7 @@ function failed(prefix: string, error: unknown, text: string, description?: stri
 
 export function OrganizationProfileSettings() {
   const { t } = useI18n();
+  const navigate = useNavigate();
   const utils = cloudRpc.useUtils();
   const organizationId = useActiveOrganizationId();
   const organizations = cloudRpc.organization.list.useQuery(undefined, { enabled: organizationId !== null, select: checkedAnswer('organization.list') });
@@ -151,7 +152,12 @@ export function OrganizationProfileSettings() {
   return (
     <SettingsGroup itemIds={[SETTING_ITEM_ID.ORGANIZATION_PROFILE]}>
       <div className="space-y-4 px-6 pt-6" data-organization-profile>
-        <h2 className="m-0 mb-6 text-lg font-semibold">{t('settingsItems.organizationProfile')}</h2>
+        <div className="mb-6 flex items-center justify-between gap-4">
+          <h2 className="m-0 text-lg font-semibold">{t('settingsItems.organizationProfile')}</h2>
+          <Button variant="outline" size="sm" data-new-organization onClick={() => void navigate({ to: '/create-organization' })}>
+            {t('organizationProfile.newOrganization')}
+          </Button>
+        </div>
         <SettingsRow itemId={SETTING_ITEM_ID.ORGANIZATION_PROFILE} title={t('organizationProfile.logo')} description={t('organizationProfile.logoHint', { size: MAX_UPLOADED_IMAGE_TEXT })}>
           <div className="flex items-center gap-3">
             <OrganizationLogo logoUrl={logoPreview ?? organization?.logo ?? null} name={organization?.name} />
