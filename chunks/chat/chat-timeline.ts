@@ -102,7 +102,8 @@ export function stopTrailingCalls(entries: TimelineEntry[]): void {
   }
 }
 
-export function deriveTimeline(snapshot: ChatSnapshot, options: TimelineOptions = {}): TimelineGroup[] {
+/** The turn groups of a snapshot's items; only its items and turns count, so streamed text alone derives nothing new. */
+export function deriveTimeline(snapshot: Pick<ChatSnapshot, 'items' | 'turns'>, options: TimelineOptions = {}): TimelineGroup[] {
   const buckets = new Map<string, ChatItem[]>();
   for (const { item, turnId } of snapshot.items.values()) {
     if (item.kind === 'user_message' && (item.queued === true || item.discarded === true)) continue;

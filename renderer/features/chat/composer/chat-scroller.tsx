@@ -3,7 +3,7 @@
 // bottom), lets go when the reader scrolls up, tells which rows are on
 // screen, scrolls to a row on request, and carries the scroll-to-end button.
 import { ArrowDownIcon } from 'lucide-react';
-import { createContext, useCallback, useContext, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type HTMLAttributes, type Ref } from 'react';
+import { createContext, useCallback, useContext, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type HTMLAttributes, type Ref } from 'react';
 import { cn } from '../../../kit/ui/cn';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 
@@ -104,8 +104,10 @@ export function ChatScroller({ ref, onVisibleChange, className, children, ...res
       rows.disconnect();
     };
   }, []);
+  // A new value only when it changes: a fresh object each render would send every row of a long transcript looking for readers.
+  const state = useMemo(() => ({ atEnd, scrollToEnd }), [atEnd, scrollToEnd]);
   return (
-    <ScrollerContext.Provider value={{ atEnd, scrollToEnd }}>
+    <ScrollerContext.Provider value={state}>
       <div className="relative min-h-0 flex-1">
         <div ref={box} className={cn('h-full overflow-y-auto', className)} data-chat-scroller data-chat-at-end={atEnd ? 'true' : 'false'} {...rest}>
           <div ref={content}>{children}</div>

@@ -100,8 +100,10 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
   openRef.current = subagent?.open;
   const stableOpen = useCallback((itemId: string) => openRef.current?.(itemId), []);
   const openSubagent = subagent ? stableOpen : undefined;
-  const retryEntry = (id: string) => onRetryEntry?.(id);
-  const discardEntry = (id: string) => onDiscardEntry?.(id);
+  const entryRef = useRef({ onRetryEntry, onDiscardEntry });
+  entryRef.current = { onRetryEntry, onDiscardEntry };
+  const retryEntry = useCallback((id: string) => entryRef.current.onRetryEntry?.(id), []);
+  const discardEntry = useCallback((id: string) => entryRef.current.onDiscardEntry?.(id), []);
   return (
     <ChatImageGalleryProvider images={images}>
     {/* Files dropped anywhere on the chat go to its prompt box. */}

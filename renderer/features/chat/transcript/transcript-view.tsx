@@ -2,7 +2,7 @@
 // own component, memoized so that a growing snapshot draws again only the
 // rows whose items changed (while a reply streams: that reply's row). The
 // open state of each run of tool calls is held here by the run's key.
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
 import type { ChatItem, UserMessageItem } from '../../../../chunks/chat/chat-events';
 import type { ChatSnapshot } from '../../../../chunks/chat/chat-snapshot';
 import { deriveTimeline } from '../../../../chunks/chat/chat-timeline';
@@ -45,7 +45,9 @@ export interface TranscriptModel {
 
 /** The row list of a snapshot and the outbox, with the footers and the gallery list. */
 export function useTranscriptModel(snapshot: ChatSnapshot, harness: string | undefined, outbox: readonly OutboxEntry[]): TranscriptModel {
-  const groups = useMemo(() => deriveTimeline(snapshot, { harness, nestChildItems: true }), [snapshot, harness]);
+  // Streamed text changes only the live streams: the rows are derived again when items or turns change.
+  const { items: snapshotItems, turns } = snapshot;
+  const groups = useMemo(() => deriveTimeline({ items: snapshotItems, turns }, { harness, nestChildItems: true }), [snapshotItems, turns, harness]);
   const queued = useMemo(
     () => [...snapshot.items.values()].flatMap(({ item }) => (item.kind === 'user_message' && item.queued === true && item.discarded !== true ? [item] : [])).sort((a, b) => a.startedAtMs - b.startedAtMs) as UserMessageItem[],
     [snapshot.items],
@@ -162,38 +164,67 @@ export function TranscriptRows({ snapshot, model, watcher, onRetry, onDiscard, o
     }
     return active;
   }, [rows]);
+  // Each row's element is kept while what it is drawn from stays the same, so
+  // a delta hands React the same elements for every row but the streaming one.
+  const cache = useRef(new WeakMap<TranscriptRow, CachedElement>());
+  const element = (row: TranscriptRow, inputs: readonly unknown[], draw: () => ReactElement): ReactElement => {
+    const cached = cache.current.get(row);
+    if (cached && sameInputs(cached.inputs, inputs)) return cached.element;
+    const drawn = draw();
+    cache.current.set(row, { inputs, element: drawn });
+    return drawn;
+  };
   return (
     <>
       {rows.map((row) => {
         switch (row.kind) {
-          case 'item':
-            if (row.item.kind === 'user_message' && !row.stop) return <PromptRowView key={row.key} item={row.item} rowKey={row.key} onRetry={onRetry} onDiscard={onDiscard} />;
-            return <ItemRowView key={row.key} item={row.item} rowKey={row.key} text={row.item.kind === 'agent_message' || row.item.kind === 'reasoning' ? displayText(snapshot, row.item) : ''} lastReply={inlineReplyKeys.has(row.key)} stop={row.stop} watcher={watcher} onOpenSubagent={onOpenSubagent} />;
-          case 'tool_run':
-            return (
+          case 'item': {
+            if (row.item.kind === 'user_message' && !row.stop) {
+              const item = row.item;
+              return element(row, [onRetry, onDiscard], () => <PromptRowView key={row.key} item={item} rowKey={row.key} onRetry={onRetry} onDiscard={onDiscard} />);
+            }
+            const text = row.item.kind === 'agent_message' || row.item.kind === 'reasoning' ? displayText(snapshot, row.item) : '';
+            const lastReply = inlineReplyKeys.has(row.key);
+            return element(row, [text, lastReply, watcher, onOpenSubagent], () => <ItemRowView key={row.key} item={row.item} rowKey={row.key} text={text} lastReply={lastReply} stop={row.stop} watcher={watcher} onOpenSubagent={onOpenSubagent} />);
+          }
+          case 'tool_run': {
+            const stepTexts = row.steps.map((step) => (step.kind === 'reasoning' ? displayText(snapshot, step) : ''));
+            const collapsed = toggled.get(row.key) ?? row.defaultCollapsed;
+            const active = activeRuns.has(row.key);
+            return element(row, [collapsed, active, watcher, onOpenSubagent, onToggle, ...stepTexts], () => (
               <ToolRunRow2
                 key={row.key}
                 rowKey={row.key}
                 items={row.items}
                 steps={row.steps}
-                stepTexts={row.steps.map((step) => (step.kind === 'reasoning' ? displayText(snapshot, step) : ''))}
-                collapsed={toggled.get(row.key) ?? row.defaultCollapsed}
-                active={activeRuns.has(row.key)}
+                stepTexts={stepTexts}
+                collapsed={collapsed}
+                active={active}
                 onToggle={onToggle}
                 watcher={watcher}
                 onOpenSubagent={onOpenSubagent}
               />
-            );
+            ));
+          }
           case 'working':
-            return <WorkingLine key={row.key} row={row} />;
+            return element(row, [], () => <WorkingLine key={row.key} row={row} />);
           case 'status':
-            return <StatusLine key={row.key} row={row} />;
+            return element(row, [], () => <StatusLine key={row.key} row={row} />);
           case 'outbox':
-            return <PromptRowView key={row.key} entry={row.entry} rowKey={row.key} onRetry={onRetry} onDiscard={onDiscard} />;
-          case 'reply_footer':
-            return <ReplyFooter key={row.key} item={row.item} text={displayText(snapshot, row.item)} />;
+            return element(row, [onRetry, onDiscard], () => <PromptRowView key={row.key} entry={row.entry} rowKey={row.key} onRetry={onRetry} onDiscard={onDiscard} />);
+          case 'reply_footer': {
+            const text = displayText(snapshot, row.item);
+            return element(row, [text], () => <ReplyFooter key={row.key} item={row.item} text={text} />);
+          }
         }
       })}
     </>
   );
 }
+
+interface CachedElement {
+  inputs: readonly unknown[];
+  element: ReactElement;
+}
+
+const sameInputs = (a: readonly unknown[], b: readonly unknown[]) => a.length === b.length && a.every((value, i) => value === b[i]);
