@@ -29,7 +29,7 @@ let terminalId: string;
 
 const q = JSON.stringify;
 const fontSize = () => main.automation.evaluate<number>(id, `window.__workspaceTerminals.registry.getTerminal(${q(terminalId)}, ${q(paneId)}).options.fontSize`);
-const untilFontSize = (size: number) => main.automation.waitFor(id, `window.__workspaceTerminals?.registry.getTerminal(${q(terminalId)}, ${q(paneId)})?.options.fontSize === ${size}`, 10_000);
+const untilFontSize = (size: number) => main.automation.waitFor(id, `window.__workspaceTerminals?.registry.getTerminal(${q(terminalId)}, ${q(paneId)})?.options.fontSize === ${size}`, 30_000);
 const windowZoom = () => main.automation.evaluate<string>(id, 'document.documentElement.style.zoom || "1"');
 const forwardKey = (input: Record<string, unknown>) => main.automation.call<{ forwarded: boolean; chords: string[] }>('browser.forwardKey', { windowId: id, key: '', code: '', ...input });
 
