@@ -48,15 +48,18 @@ export function ChangesToolbar(props: {
   );
 }
 
-/** The commit filter menu and, for all changes, the phrase naming the base branch with its selector inside. */
-export function ChangesScopeControl({ scope }: { scope: ChangesScope }) {
+/**
+ * The commit filter menu and, for all changes, the phrase naming the base branch with its selector inside.
+ * A narrow host hides the base branch, or leaves the commit label to screen readers only.
+ */
+export function ChangesScopeControl({ scope, showBaseBranch = true, commitLabelVisible = true }: { scope: ChangesScope; showBaseBranch?: boolean; commitLabelVisible?: boolean }) {
   const { t } = useI18n();
   const marker = '\u0001';
   const [before, after] = t('changesTab.againstBase', { branch: marker }).split(marker);
   return (
     <div className="flex min-w-0 items-center gap-1 text-xs text-muted-foreground" data-changes-scope>
-      <CommitFilterMenu scope={scope} />
-      {scope.filter.kind === 'all' && scope.effectiveBaseBranch && (
+      <CommitFilterMenu scope={scope} labelVisible={commitLabelVisible} />
+      {showBaseBranch && scope.filter.kind === 'all' && scope.effectiveBaseBranch && (
         <span className="flex min-w-0 items-center gap-1">
           {before && <span>{before.trim()}</span>}
           <BaseBranchSelector branch={scope.effectiveBaseBranch} branches={scope.branches} onPick={(branch) => scope.setBaseBranch(branch).catch((error: unknown) => toast.error(t('changesTab.baseBranchFailed'), { description: errorMessage(error) }))} />
@@ -67,7 +70,7 @@ export function ChangesScopeControl({ scope }: { scope: ChangesScope }) {
   );
 }
 
-function CommitFilterMenu({ scope }: { scope: ChangesScope }) {
+function CommitFilterMenu({ scope, labelVisible }: { scope: ChangesScope; labelVisible: boolean }) {
   const { t } = useI18n();
   const [renaming, setRenaming] = useState(false);
   // A shift-click (or shift-Enter) on a second commit asks for a range; the menu's select event does not carry the key.
@@ -92,7 +95,7 @@ function CommitFilterMenu({ scope }: { scope: ChangesScope }) {
       <DropdownMenu>
         <DropdownMenuTrigger asChild>
           <button type="button" aria-label={t('changesTab.scopeMenu')} data-changes-scope-menu={scope.filter.kind} className="flex h-6 min-w-0 items-center gap-1 rounded-md px-1.5 text-xs font-medium text-foreground hover:bg-accent">
-            <span className="truncate font-mono" data-changes-scope-label>
+            <span className={cn('truncate font-mono', !labelVisible && 'sr-only')} data-changes-scope-label>
               {text}
             </span>
             <ChevronDownIcon className="size-3 shrink-0" />

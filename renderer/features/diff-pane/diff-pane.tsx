@@ -18,7 +18,9 @@ import { useWorkspaceClient } from '../../platform/data/host-clients';
 import { useSettings } from '../../platform/display-preferences';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { exposeTestHandle } from '../../platform/test-handles';
-import { getChangesetFileKey, type ChangesetFile } from '../git-status/changeset';
+import { changesetRefOfFilter, getChangesetFileKey, type ChangesetFile, type ChangesFilter } from '../git-status/changeset';
+import { useChangesScope } from '../changes-tab/use-changes-scope';
+import { DiffPaneScope, useElementWidth } from './diff-pane-scope';
 import { useBaseBranch } from '../git-status/git-status';
 import { useChangeset } from '../git-status/use-changeset';
 import type { FileDocumentHostClient } from '../panes/file-documents/document-store';
@@ -48,6 +50,8 @@ export interface DiffPaneData {
   focusLine?: number;
   focusSide?: 'deletions' | 'additions';
   focusTick?: number;
+  /** A scope of the pane's own (a commit, a range); without one the pane shows the workspace's changes scope. */
+  filter?: ChangesFilter | null;
 }
 
 export interface DiffPaneProps {
@@ -57,6 +61,9 @@ export interface DiffPaneProps {
   hostUrl: string | null;
   hostClient: FileDocumentHostClient;
   data: DiffPaneData;
+  /** The workspace's project, whose branches the scope's base-branch selector lists. */
+  projectId?: string | null;
+  onClearFilter?(): void;
 }
 
 interface PatchGroup {
@@ -101,13 +108,19 @@ function partition(workspaceId: string, files: readonly ChangesetFile[]): PatchG
   return [...groups.values()];
 }
 
-export function DiffPane({ paneId, workspaceId, worktreePath, hostUrl, hostClient, data }: DiffPaneProps) {
+export function DiffPane({ paneId, workspaceId, worktreePath, hostUrl, hostClient, data, projectId = null, onClearFilter }: DiffPaneProps) {
   const { t } = useI18n();
   const theme = useResolvedTheme() ?? darkTheme;
   const themeName = useMemo(() => registeredThemeName(theme), [theme]);
   const diffStyle = useSettings((s) => s.diffStyle);
+  // The pane shows what the Changes tab shows, unless it was opened with a scope of its own.
+  const scope = useChangesScope(workspaceId, projectId);
   const { baseBranch } = useBaseBranch(workspaceId);
-  const changeset = useChangeset({ workspaceId, ref: { kind: 'against-base', baseBranch } });
+  const ownFilter = data.filter ?? null;
+  const ref = useMemo(() => (ownFilter ? changesetRefOfFilter(ownFilter, baseBranch) : scope.ref), [ownFilter, baseBranch, scope.ref]);
+  const changeset = useChangeset({ workspaceId, ref });
+  const [header, setHeader] = useState<HTMLDivElement | null>(null);
+  const headerWidth = useElementWidth(header);
   const files = changeset.files;
   const { rpcClient, queryCache } = useWorkspaceClient();
   const client = useMemo<PatchClient>(
@@ -428,11 +441,9 @@ export function DiffPane({ paneId, workspaceId, worktreePath, hostUrl, hostClien
         }
       }}
     >
-      <div className="flex h-7 shrink-0 items-center gap-3 border-b border-border px-3 text-xs text-muted-foreground" data-diff-header>
-        <span>{t('diffPane.fileCount', { count: files.length })}</span>
-        <span className="font-mono" data-diff-totals>
-          <span className="text-green-600 dark:text-green-400">+{totals.additions}</span> <span className="text-red-600 dark:text-red-400">−{totals.deletions}</span>
-        </span>
+      <div ref={setHeader} className="flex h-8 shrink-0 items-center gap-3 border-b border-border px-2 text-xs text-muted-foreground" data-diff-header>
+        <DiffPaneScope scope={scope} additions={totals.additions} deletions={totals.deletions} filter={ownFilter} {...(onClearFilter ? { onClearFilter } : {})} width={headerWidth} />
+        <span className="shrink-0" data-diff-file-count>{t('diffPane.fileCount', { count: files.length })}</span>
       </div>
       {edit.editingPath ? (
         <div className="flex h-8 shrink-0 items-center gap-2 border-b border-border px-3 text-xs" data-diff-edit-bar>

@@ -5,9 +5,10 @@
 // `usePaneRegistry` builds it for a mounted screen, and the stores report
 // their closed panes to `runPaneAfterClose`.
 import { FileDiffIcon, GitPullRequestIcon, FolderTreeIcon, MessageSquareIcon, SquareTerminalIcon } from 'lucide-react';
-import { useMemo, useRef, type ReactNode } from 'react';
+import { useMemo, useRef, type ComponentProps, type ReactNode } from 'react';
 import { useCollections } from '../../../platform/data/collections/collections-provider';
 import { getHostServiceClientByUrl, useWorkspaceClient } from '../../../platform/data/host-clients';
+import { useWorkspace } from '../../../platform/hosts/workspace-gate/workspace-provider';
 import { openPullRequestPaneInStore, pullRequestRefFromUrl } from '../../../features/panes/link-actions/link-actions';
 import { ReviewTab, ReviewTabTitle } from '../../../features/pull-requests/review-tab';
 import { DIFF_PANE_KIND, DiffPane, type DiffPaneData } from '../../../features/diff-pane/diff-pane';
@@ -85,6 +86,12 @@ export interface PaneRegistryDeps {
   renderNewTab?(ctx: PaneContext): ReactNode;
   alert?(options: AlertOptions): boolean;
   translate?(id: string, values?: Record<string, string | number>): string;
+}
+
+/** The diff pane with the workspace's project, whose branches its scope lists. */
+function WorkspaceDiffPane(props: ComponentProps<typeof DiffPane>) {
+  const projectId = useWorkspace().workspace.projectId ?? null;
+  return <DiffPane {...props} projectId={projectId} />;
 }
 
 const stringOf = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -235,13 +242,14 @@ export function buildPaneRegistry(deps: PaneRegistryDeps): PaneRegistry {
       getTitle: () => t('diffPane.title'),
       getIcon: () => <FileDiffIcon className="size-3.5 shrink-0 text-muted-foreground" />,
       render: (ctx) => (
-        <DiffPane
+        <WorkspaceDiffPane
           paneId={ctx.pane.id}
           workspaceId={deps.workspaceId}
           worktreePath={deps.worktreePath ?? null}
           hostUrl={deps.fileScreen.hostUrl}
           hostClient={deps.fileScreen.hostClient}
           data={ctx.pane.data as DiffPaneData}
+          onClearFilter={() => ctx.actions.updateData({ ...ctx.pane.data, filter: null })}
         />
       ),
     },
