@@ -4,9 +4,11 @@
 // ago, shows exactly once a week on, and is gone from the scan once the host's
 // reconcile has finished the delete. A `git worktree remove` killed half-way
 // (its `.git` and git's record left, part of its files gone) is reviewed, never
-// planned: git still reads a worktree, with its deleted files as changes.
-import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+// planned: git still reads a worktree, with its deleted files as changes. So is
+// what the disk cleaner's own run leaves when it is killed in the same place,
+// after it kept the worktree's secret-looking files.
+import { spawn, spawnSync } from 'node:child_process';
+import { appendFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTempRepos, hostGitEnv, type TempRepos } from '../../chunks/git/testing/temp-repo';
@@ -121,4 +123,55 @@ describe('a delete cut short', () => {
       if (dotGitLeft) expect(result.review.find((entry) => entry.path === path)?.changedFiles).toBeGreaterThan(0);
     }
   }, 120_000);
+
+  it('the cleaner killed during its own `git worktree remove`: the kept files are there, nothing else changed, and the remnant is never taken for a live worktree', async () => {
+    const path = join(fx.worktreesRoot, 'Loose', 'cut');
+    mkdirSync(join(fx.worktreesRoot, 'Loose'), { recursive: true });
+    repos.git(['worktree', 'add', '-q', '-b', 'cut', path]);
+    appendFileSync(join(repos.work, '.git', 'info', 'exclude'), '.env*\n');
+    writeFileSync(join(path, '.env.local'), 'TOKEN=kept\n');
+    const mainTree = readdirSync(repos.work).sort();
+    const sentinel = fx.sentinelSum();
+    const samples = Array.from({ length: 200 }, (_, k) => join(path, 'src', String(Math.floor(k / 10)), `file-${Math.floor(k / 10) * 1000 + (k % 10) * 97}.txt`));
+    const item = { id: `worktrees:${path}`, rule: 'worktrees', path, bytes: 1, action: 'git-worktree-remove', permanent: true, repoRoot: repos.work, preserve: ['.env.local'] };
+    const env = { ...(process.env as Record<string, string>), ...repos.env, HOME: fx.home };
+    const childArgs = ['--import', 'tsx', join(import.meta.dirname, '../../test-support/disk-cleaner-run-child.ts'), JSON.stringify({ home: fx.home, appHome: fx.appHome, keptDir: fx.keptDir, env, items: [item] })];
+    const child = spawn(process.execPath, childArgs, {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (chunk) => void (out += chunk));
+    const ended = new Promise((resolve) => child.on('exit', resolve));
+    await until(() => child.exitCode !== null || samples.some((p) => !existsSync(p)), 'the removal to start');
+    // The run and the git it started, killed at once: what a crash leaves.
+    killHostTree(child.pid!);
+    await ended;
+    expect(out).toBe('');
+    expect(existsSync(path)).toBe(true);
+
+    // Its secret-looking file was kept before git began.
+    const kept = readdirSync(fx.keptDir).filter((name) => name.endsWith('-Loose-cut'));
+    expect(kept).toHaveLength(1);
+    expect(readFileSync(join(fx.keptDir, kept[0]!, '.env.local'), 'utf8')).toBe('TOKEN=kept\n');
+    expect(statSync(join(fx.keptDir, kept[0]!, '.env.local')).mode & 0o777).toBe(0o600);
+    // Nothing outside the item changed.
+    expect(fx.sentinelSum()).toBe(sentinel);
+    expect(readdirSync(repos.work).sort()).toEqual(mainTree);
+    expect(repos.git(['status', '--porcelain'])).toBe('');
+
+    const dotGitLeft = existsSync(join(path, '.git'));
+    const result = await scanAt(Date.now() + 8 * DAY);
+    expect(mentions(result, path)).toEqual([{ review: [dotGitLeft ? 'uncommitted' : 'not-a-worktree'] }]);
+
+    // git deletes in directory order, so its .git goes before the rest or, as mostly here, after
+    // them; without it the remnant is no worktree to the scan and prunable to git.
+    if (dotGitLeft) rmSync(join(path, '.git'));
+    expect(mentions(await scanAt(Date.now() + 8 * DAY), path)).toEqual([{ review: ['not-a-worktree'] }]);
+    expect(repos.git(['worktree', 'list', '--porcelain'])).toMatch(new RegExp(`worktree ${path}\\n[^]*?prunable`));
+    // A second run's prune clears git's record; the folder is never deleted another way.
+    const second = spawnSync(process.execPath, childArgs, { encoding: 'utf8' });
+    expect(second.stdout.trim().split('\n').map((line) => JSON.parse(line).outcome)).toEqual(['failed']);
+    expect(repos.git(['worktree', 'list', '--porcelain'])).not.toContain(path);
+    expect(existsSync(path)).toBe(true);
+  }, 180_000);
 });
