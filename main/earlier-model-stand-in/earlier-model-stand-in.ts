@@ -15,6 +15,7 @@ import { readEarlierWorkspace } from '../filesystem/workspace-file-services';
 import { publicProcedure, router } from '../rpc/trpc';
 import { Emitter } from '../shell/emitter';
 import { createEarlierWorkspaceProcedures } from './earlier-workspaces';
+import { pendingEarlierWorkspaceProcedures } from '../rpc/pending-procedures';
 
 export const MAX_RECORDED_CALLS = 1_000;
 
@@ -69,6 +70,7 @@ export function createEarlierModelStandIn(deps: { db: LocalDb; log?: Pick<Consol
       record('workspaces.get', input);
       return workspaceOf(input.id);
     }),
+    ...pendingEarlierWorkspaceProcedures(),
     ...createEarlierWorkspaceProcedures({
       db: deps.db,
       record,

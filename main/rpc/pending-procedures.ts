@@ -38,7 +38,52 @@ export function pendingProjectsRouter() {
     get: pendingQuery<{ id: string }, unknown>(label),
     cloneRepo: pendingMutation<{ url: string; targetDirectory: string }, EarlierProjectAnswer>(label),
     createEmptyRepo: pendingMutation<{ name: string; parentDir: string }, EarlierProjectAnswer>(label),
+    update: pendingMutation<{ id: string; patch: EarlierProjectPatch }, { id: string }>(label),
+    getRecents: pendingQuery<void, { id: string; name: string }[]>(label),
   });
+}
+
+/** The fields of an earlier-model project its settings page may change. */
+export interface EarlierProjectPatch {
+  name?: string;
+  color?: string;
+  branchPrefixMode?: 'none' | 'github' | 'author' | 'custom' | null;
+  branchPrefixCustom?: string | null;
+  workspaceBaseBranch?: string | null;
+  worktreeBaseDir?: string | null;
+  hideImage?: boolean;
+  defaultApp?: string | null;
+}
+
+/** The earlier model's project configuration: its `config.json` with the setup, teardown and run commands. */
+export function pendingConfigRouter() {
+  const label = 'Project configuration';
+  markNotBuilt('config', label);
+  return router({
+    getConfigContent: pendingQuery<{ projectId: string }, string | null>(label),
+    shouldShowSetupCard: pendingQuery<{ projectId: string }, boolean>(label),
+    updateConfig: pendingMutation<{ projectId: string; setup: string[]; teardown: string[]; run?: string[] }, { success: true }>(label),
+  });
+}
+
+/** The earlier model's workspace creation, until its workspaces land. */
+export function pendingEarlierWorkspaceProcedures() {
+  const label = 'Local workspaces';
+  return {
+    create: pendingMutation<EarlierWorkspaceCreateInput, { workspace: { id: string } }>(label),
+    openExternalWorktree: pendingMutation<{ projectId: string; worktreePath: string }, { workspace: { id: string }; initialCommands: string[] }>(label),
+  };
+}
+
+export interface EarlierWorkspaceCreateInput {
+  projectId: string;
+  name?: string;
+  prompt?: string;
+  branchName?: string;
+  compareBaseBranch?: string;
+  sourceWorkspaceId?: string;
+  useExistingBranch?: boolean;
+  applyPrefix?: boolean;
 }
 
 /** Forwarding a sandbox's ports with the token its host takes. */

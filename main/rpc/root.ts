@@ -61,7 +61,7 @@ import { createImagePickerRouter } from '../external/image-pick-router';
 import { createThemeFileRouter } from '../external/theme-file-router';
 import type { Sounds } from '../sounds/sounds';
 import { createAutoUpdateRouter } from '../updates/auto-update-router';
-import { pendingPortForwardsRouter, pendingProjectsRouter } from './pending-procedures';
+import { pendingConfigRouter, pendingPortForwardsRouter, pendingProjectsRouter } from './pending-procedures';
 import type { AutoUpdater } from '../updates/auto-update';
 import { rpcCodeForErrno } from './errors';
 import { LocalSignInError, signInOnThisMachine } from '../cloud/local-sign-in';
@@ -299,7 +299,7 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
     }),
     system: createSystemRouter(),
     commandTerminal: createCommandTerminalRouter(),
-    config: notBuilt('config', 'Project configuration'),
+    config: pendingConfigRouter(),
     defaultInstructions: createDefaultInstructionsRouter(deps.defaultInstructions),
     device: notBuilt('device', 'Device panes'),
     dictation: createDictationRouter(

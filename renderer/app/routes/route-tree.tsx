@@ -27,6 +27,7 @@ import { ChatSectionPlaceholderPage, FullScreenPlaceholderPage, PlaceholderPage 
 import { loadProject, loadWorkspace, type RouterContext } from '../../platform/record-loaders';
 import { SECTION_PATHS } from '../../screens/settings/settings-sections';
 
+const ProjectPage = lazy(() => import('../../screens/project/project-page').then((m) => ({ default: m.ProjectPage })));
 const CloudWorkspacesPage = lazy(() => import('../../screens/cloud-workspaces/cloud-workspaces-page').then((m) => ({ default: m.CloudWorkspacesPage })));
 const PluginsLayout = lazy(() => import('../../screens/plugins/plugins-page').then((m) => ({ default: m.PluginsLayout })));
 const PluginsPage = lazy(() => import('../../screens/plugins/plugins-page').then((m) => ({ default: m.PluginsPage })));
@@ -231,7 +232,7 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
       createRoute({ getParentRoute: () => signedIn, path: '/cloud-workspaces', validateSearch: searchOf([], { lists: ['people'] }), component: lazyPage(CloudWorkspacesPage) }),
       createRoute({ getParentRoute: () => signedIn, path: '/cloud-workspaces/$workspaceId', component: lazyPage(CloudWorkspaceRecordPage) }),
       createRoute({ getParentRoute: () => signedIn, path: '/cloud-projects/$projectId', validateSearch: searchOf(['tab']), component: lazyPage(CloudProjectPage) }),
-      page(signedIn, '/project/$projectId', { loader: loadProject, validateSearch: searchOf(['tab']), notFoundComponent: NotFound }),
+      page(signedIn, '/project/$projectId', { loader: loadProject, validateSearch: searchOf(['tab']), notFoundComponent: NotFound, component: lazyPage(ProjectPage) }),
       page(signedIn, '/environments/$environmentId', { component: lazyPage(EnvironmentPage) }),
       createRoute({ getParentRoute: () => signedIn, path: '/accept-invitation/$invitationId', component: lazyPage(AcceptInvitationPage) }),
       createRoute({ getParentRoute: () => signedIn, path: '/create-organization', component: lazyPage(CreateOrganizationPage) }),

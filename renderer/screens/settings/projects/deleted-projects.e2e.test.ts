@@ -110,4 +110,27 @@ describe.runIf(CAN_STAND_FOR_ANOTHER_MACHINE)('deleted projects of two machines'
     await desktop.waitFor(`!document.querySelector(${js(row())})`);
     await desktop.shot('04-deleted-forever.png');
   }, 240_000);
+
+  it("sends a colour chosen for the second machine's project to that machine, and its sidebar lane shows it", async () => {
+    const farOnly = desktop.tempDir('far-only-');
+    const { projectId: farProject } = await importProject(other!, farOnly, 'Far Only');
+    const id = crypto.randomUUID();
+    await otherClient().workspaces.create.mutate({ id, projectId: farProject, name: 'Far work', branch: 'far-work' });
+    await desktop.main.automation.press(desktop.windowId, 'Control+Comma');
+    await desktop.click('[data-settings-nav="project"]');
+    await desktop.waitFor(`!!document.querySelector(${js(`[data-projects-sidebar-row="${farProject}"]`)})`, 60_000);
+    await desktop.click(`[data-projects-sidebar-row=${js(farProject)}]`);
+    await desktop.waitFor(`document.querySelector('[data-project-settings]')?.dataset.projectSettings === ${js(farProject)}`);
+    await desktop.click('[data-color-choice="#3b82f6"]');
+    const farColour = async () => (await otherClient().project.list.query()).find((p) => p.id === farProject)?.color;
+    const deadline = Date.now() + 30_000;
+    while ((await farColour()) !== '#3b82f6') {
+      if (Date.now() > deadline) throw new Error('the colour never reached the second machine');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    expect((await desktop.hostClient().project.list.query()).map((p) => p.id)).not.toContain(farProject);
+    await desktop.evaluate(`location.hash = '#/workspace'`);
+    await desktop.shot('far-project-lane.png');
+    await desktop.waitFor(`document.querySelector(${js(`[data-sidebar-lane="${farProject}"] [data-project-thumbnail]`)})?.dataset.color === '#3b82f6'`, 60_000);
+  }, 120_000);
 });

@@ -22,6 +22,7 @@ import { useV2WorktreeLocationSettings, V2WorktreeLocationPicker } from '../../.
 import type { BranchPrefixMode } from '../../../../chunks/branch-names';
 import { settingsListItemClass } from '../rows/settings-list-item';
 import { SettingsRow } from '../rows/settings-row';
+import { ProjectSettings } from './earlier-project-settings';
 import { ScriptsEditor } from './scripts-editor';
 import { ProjectLocationSection, ProjectSetupSection } from './project-location';
 import { AppearanceSection, BranchPrefixSection, NameSection, RepositorySection } from './project-sections';
@@ -130,7 +131,7 @@ function ProjectWorktreeLocation({ project, hostId }: { project: HostProject; ho
 export function ProjectSettingsPage() {
   const { t } = useI18n();
   const { projectId } = useParams({ strict: false }) as { projectId: string };
-  const { projects, hostResults } = useHostProjects();
+  const { projects, hostResults, isReady: hostProjectsReady } = useHostProjects();
   const { machineId } = useLocalHostService();
   const { hosts: knownHosts } = useKnownHosts();
   const navigate = useNavigate();
@@ -138,9 +139,11 @@ export function ProjectSettingsPage() {
   const hostIds = project?.hostIds ?? [];
   const { hostIds: permitted, isReady } = useProjectDeletionHosts(hostIds);
   const [deleting, setDeleting] = useState(false);
+  // An id no host reports is a project of the earlier model, once the hosts have answered.
   if (!project)
     return (
       <Frame selected={projectId}>
+        {hostProjectsReady ? <ProjectSettings projectId={projectId} /> : null}
         <DeletedProjectsLink />
       </Frame>
     );
