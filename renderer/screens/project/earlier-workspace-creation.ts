@@ -4,7 +4,7 @@
 // workspace is made, so that a failed save never leaves a workspace without
 // its setup.
 
-export interface BranchRecord {
+export interface NamedBranch {
   name: string;
 }
 
@@ -21,7 +21,7 @@ export function resolveEffectiveWorkspaceBaseBranch(
   explicitBaseBranch: string | null | undefined,
   workspaceBaseBranch: string | null | undefined,
   defaultBranch: string | null | undefined,
-  branches: readonly BranchRecord[] | null | undefined,
+  branches: readonly NamedBranch[] | null | undefined,
 ): string | null {
   const explicit = normalise(explicitBaseBranch);
   if (explicit) return explicit;
