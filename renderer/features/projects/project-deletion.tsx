@@ -51,7 +51,13 @@ export function useProjectDeletionHosts(hostIds: readonly string[]): { userId: s
 export function useRestoreProject(): (args: { projectId: string; projectName: string; hostUrls: readonly string[] }) => Promise<boolean> {
   const queryClient = useQueryClient();
   return async ({ projectId, projectName, hostUrls }) => {
-    const results = await Promise.allSettled(hostUrls.map((url) => getHostServiceClientByUrl(url).project.restore.mutate({ projectId })));
+    // A host that no longer has the project (purged meanwhile) answers null: that restore did not happen.
+    const restoreOn = async (url: string) => {
+      const answer = await getHostServiceClientByUrl(url).project.restore.mutate({ projectId });
+      if (answer == null) throw new Error(translate('projectDeletion.restoreGone', { name: projectName }));
+      return answer;
+    };
+    const results = await Promise.allSettled(hostUrls.map(restoreOn));
     void queryClient.invalidateQueries({ queryKey: DELETED_PROJECTS_KEY });
     const failure = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failure) {

@@ -315,6 +315,7 @@ export const ENGLISH = {
   'projectDeletion.undo': "Undo",
   'projectDeletion.restored': "{name} restored",
   'projectDeletion.restoreFailed': "Could not restore {name}",
+  'projectDeletion.restoreGone': "{name} is no longer on a host it was deleted on: it was deleted for good there",
   'projectDeletion.restore': "Restore",
   'projectDeletion.purge': "Delete forever",
   'projectDeletion.purgeTitle': "Delete {name} forever?",

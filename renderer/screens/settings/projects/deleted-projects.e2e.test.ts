@@ -8,6 +8,7 @@
 // worktrees leave the disk of both machines. Screenshots are left under
 // test-output/deleted-projects/.
 import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StartedHost } from '../../../../test-support/host-process';
 import { ensureRepository, importProject } from '../../../../test-support/host-workspaces';
@@ -20,6 +21,7 @@ const OTHER_MACHINE = 'c0ffee00c0ffee00c0ffee00c0ffee02';
 
 let desktop: OwnCloudDesktop;
 let other: StartedHost | undefined;
+let otherMachineId = '';
 let projectId: string;
 const worktrees: string[] = [];
 
@@ -40,7 +42,7 @@ async function openDeletedProjects(): Promise<void> {
 beforeAll(async () => {
   if (!CAN_STAND_FOR_ANOTHER_MACHINE) return;
   desktop = await startSignedInDesktop({ cloud: 'own', shots: 'deleted-projects' });
-  other = (await startSecondMachine(desktop, OTHER_MACHINE)).host;
+  ({ host: other, machineId: otherMachineId } = await startSecondMachine(desktop, OTHER_MACHINE));
   ({ projectId } = await importProject(desktop.host, desktop.tempDir('deleted-here-'), 'Atlas'));
   // The same project, set up on the second machine from a checkout of its own.
   const farRepo = desktop.tempDir('deleted-far-');
@@ -132,5 +134,45 @@ describe.runIf(CAN_STAND_FOR_ANOTHER_MACHINE)('deleted projects of two machines'
     await desktop.evaluate(`location.hash = '#/workspace'`);
     await desktop.shot('far-project-lane.png');
     await desktop.waitFor(`document.querySelector(${js(`[data-sidebar-lane="${farProject}"] [data-project-thumbnail]`)})?.dataset.color === '#3b82f6'`, 60_000);
+  }, 120_000);
+
+  it('an undo on two machines of which one refuses the restore shows one error toast, and the deleted lists are read again', async () => {
+    const { projectId: beacon } = await importProject(desktop.host, desktop.tempDir('beacon-here-'), 'Beacon');
+    // Its checkout there has the project's name, which a set-up by import gives the project.
+    const farRepo = join(desktop.tempDir('beacon-far-'), 'Beacon');
+    ensureRepository(farRepo);
+    await otherClient().project.setup.mutate({ projectId: beacon, mode: { kind: 'import', repoPath: farRepo } });
+    await desktop.main.automation.press(desktop.windowId, 'Control+Comma');
+    await desktop.click('[data-settings-nav="project"]');
+    await desktop.waitFor(`!!document.querySelector(${js(`[data-projects-sidebar-row="${beacon}"]`)})`, 60_000);
+    await desktop.click(`[data-projects-sidebar-row=${js(beacon)}]`);
+    await desktop.waitFor(`document.querySelector('[data-project-settings]')?.dataset.projectSettings === ${js(beacon)} && document.querySelector('[data-project-delete]')?.disabled === false`, 30_000);
+    await desktop.evaluate(`(document.querySelector('[data-project-delete]').scrollIntoView({ block: 'center' }), true)`);
+    await desktop.click('[data-project-delete]');
+    const dialog = `[data-delete-project-dialog=${js(beacon)}]`;
+    await desktop.waitFor(`document.querySelector(${js(dialog)})?.dataset.ready === 'true'`);
+    // This machine comes chosen; the other is added by hand.
+    const far = `${dialog} [data-delete-project-host=${js(otherMachineId)}] input`;
+    await desktop.waitFor(`document.querySelector(${js(far)})?.checked === false`);
+    await desktop.click(far);
+    await desktop.waitFor(`document.querySelector(${js(far)})?.checked === true`);
+    await desktop.click('[data-delete-project-confirmation]');
+    await desktop.type('[data-delete-project-confirmation]', 'Beacon');
+    await desktop.waitFor(`document.querySelector('[data-delete-project-submit]')?.disabled === false`);
+    await desktop.click('[data-delete-project-submit]');
+    await desktop.waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes('Beacon deleted') && t.textContent.includes('Undo'))`, 30_000);
+    for (const client of clients()) expect((await client.project.listDeleted.query()).map((p) => p.id)).toContain(beacon);
+    // Gone for good on the far machine before the undo reaches it.
+    await otherClient().project.purge.mutate({ projectId: beacon });
+    await desktop.click(`[data-sonner-toast] [data-button]`);
+    await desktop.waitFor(`document.querySelectorAll('[data-sonner-toast][data-type="error"]').length === 1`, 30_000);
+    expect(await desktop.evaluate(`document.querySelector('[data-sonner-toast][data-type="error"]').textContent`)).toContain('Beacon is no longer on a host it was deleted on');
+    await desktop.shot('undo-refused-on-one.png');
+    expect((await desktop.hostClient().project.list.query()).map((p) => p.id)).toContain(beacon);
+    // The deleted list was read again: it no longer holds what was restored here or purged there.
+    await desktop.evaluate(`location.hash = '#/settings/projects/deleted'`);
+    await desktop.waitFor(`!!document.querySelector('[data-deleted-projects-page]')`);
+    await desktop.waitFor(`!document.querySelector(${js(`[data-deleted-project="${beacon}"]`)})`, 30_000);
+    expect(await desktop.evaluate(`document.querySelectorAll('[data-sonner-toast][data-type="error"]').length`)).toBe(1);
   }, 120_000);
 });
