@@ -1939,6 +1939,8 @@ export const ENGLISH = {
   'markdown.imageNotShown': "Image not shown",
   'markdown.notLoaded': "Not loaded: {source}",
   'markdown.copyCode': "Copy code",
+  'markdown.copy': "Copy",
+  'markdown.selectAll': "Select all",
   // Documents: finding text, saving
   'documents.find': "Find",
   'documents.noMatches': "No matches",
