@@ -2,7 +2,9 @@
 // the `desktop-notices.json` a test writes into its data folder: a blocking
 // notice replaces every screen with the update-required page at the next
 // read; a dismissible one closes on Escape and stays dismissed after a
-// restart; a notice for another platform never shows. Screenshots under
+// restart; a notice for another platform never shows. In a development
+// build, a notice previewed from its page takes the current one's place until
+// Escape, and its dismissal is not kept. Screenshots under
 // test-output/notices/.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -59,4 +61,40 @@ describe('desktop notices', () => {
     expect(await desktop.evaluate(`JSON.parse(localStorage.getItem('desktop-notice-dismissals'))`)).toEqual(['welcome-back', 'after-restart']);
     expect(await desktop.evaluate(`!!document.querySelector(${js('[data-blocking-notice]')})`)).toBe(false);
   }, 180_000);
+
+  it('a previewed notice takes the place of the current one until Escape, and its dismissal is not kept', async () => {
+    writeNotices([elsewhere]);
+    await readAgain();
+    await desktop.evaluate(`location.hash = '#/__dev/notices'`);
+    await desktop.waitFor(`!!document.querySelector('[data-notice-preview-page]')`, 30_000);
+    await desktop.type('[data-preview-severity]', 'blocking');
+    await desktop.type('[data-preview-min-version]', '99.0.0');
+    await desktop.type('[data-preview-body]', 'Previewed: **this build is too old**.');
+    await desktop.waitFor(`document.querySelector('[data-preview-body]').value.startsWith('Previewed')`);
+    await desktop.click('[data-preview-show]');
+    await desktop.waitFor(`document.querySelector('[data-blocking-notice]')?.dataset.blockingNotice === 'preview-blocking'`);
+    // The body reads as markdown on the update-required page, not as its source.
+    expect(await desktop.evaluate(`[document.querySelector('[data-update-required-message] strong')?.textContent, document.body.innerText.includes('99.0.0'), document.body.innerText.includes('**'), !!document.querySelector('[data-notice-preview-page]')]`)).toEqual(['this build is too old', true, false, false]);
+    await desktop.shot('03-preview-blocking.png');
+    await desktop.main.automation.press(desktop.windowId, 'Escape');
+    await desktop.waitFor(`!document.querySelector('[data-blocking-notice]') && !!document.querySelector('[data-notice-preview-page]')`);
+
+    // A dismissible one is its dialog; dismissing it ends the preview and records nothing.
+    const before = await desktop.evaluate(`localStorage.getItem('desktop-notice-dismissals')`);
+    await desktop.type('[data-preview-body]', 'A **dismissible** preview.');
+    await desktop.waitFor(`document.querySelector('[data-preview-body]').value.startsWith('A ')`);
+    await desktop.click('[data-preview-show]');
+    await desktop.waitFor(`document.querySelector('[data-desktop-notice]')?.dataset.desktopNotice === 'preview-info'`);
+    await desktop.shot('04-preview-dialog.png');
+    await desktop.click('[data-notice-dismiss]');
+    await desktop.waitFor(`!document.querySelector('[data-desktop-notice]')`);
+    expect(await desktop.evaluate(`localStorage.getItem('desktop-notice-dismissals')`)).toBe(before);
+
+    // One that fails the notice schema is not previewed: the page says why.
+    await desktop.type('[data-preview-cta]', 'open-url');
+    await desktop.type('[data-preview-cta-label]', '');
+    await desktop.click('[data-preview-show]');
+    await desktop.waitFor(`!!document.querySelector('[data-preview-error]')`);
+    expect(await desktop.evaluate(`[!!document.querySelector('[data-desktop-notice]'), document.querySelector('[data-preview-error]').textContent.startsWith('cta.label')]`)).toEqual([false, true]);
+  }, 60_000);
 });
