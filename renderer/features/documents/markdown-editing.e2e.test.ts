@@ -121,7 +121,12 @@ describe('editing a markdown file', () => {
     expect(after[9]).toBe('| ssh | on |');
   }, 60_000);
 
-  it('a drag over the whole table copies its markdown; over two cells, their text', async () => {
+  it('Tab moves from a cell to the next; a drag over the whole table copies its markdown, over two cells their text', async () => {
+    await desktop.click(`[data-markdown-editor-content] td:first-child`);
+    const caretCell = `getSelection().anchorNode?.parentElement?.closest('td, th')?.textContent.trim()`;
+    await desktop.waitFor(`${caretCell} === 'git'`);
+    await press('Tab');
+    await desktop.waitFor(`${caretCell} === 'ready'`);
     await dragCells('Tool', 'on');
     await desktop.shot('03-table-selected.png');
     await press('Control+c');
