@@ -3,7 +3,8 @@
 // endings and `*` bullets saves byte for byte when nothing was edited, and
 // an edit of one word saves a text that differs from the file in exactly
 // that line, its table included; a cell edited changes only its row; a
-// drag over the whole table copies its markdown, over two cells their text.
+// drag over the whole table copies its markdown, over two cells their text,
+// and a cut of the whole table takes it out.
 // Screenshots under test-output/markdown-editing/.
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -121,7 +122,7 @@ describe('editing a markdown file', () => {
     expect(after[9]).toBe('| ssh | on |');
   }, 60_000);
 
-  it('Tab moves from a cell to the next; a drag over the whole table copies its markdown, over two cells their text', async () => {
+  it('Tab moves from a cell to the next; a drag over the whole table copies its markdown, over two cells their text, and a cut takes the whole table out', async () => {
     await desktop.click(`[data-markdown-editor-content] td:first-child`);
     const caretCell = `getSelection().anchorNode?.parentElement?.closest('td, th')?.textContent.trim()`;
     await desktop.waitFor(`${caretCell} === 'git'`);
@@ -134,5 +135,10 @@ describe('editing a markdown file', () => {
     await dragCells('git', 'ready');
     await press('Control+c');
     expect(readClipboard().trimEnd()).toBe('git\tready');
+    // Cut, the whole table leaves the document with its markdown on the clipboard.
+    await dragCells('Tool', 'on');
+    await press('Control+x');
+    await desktop.waitFor(`!document.querySelector('[data-markdown-editor-content] table')`);
+    expect(readClipboard()).toBe('| Tool | State |\n| --- | :---: |\n| git | ready |\n| ssh | on |');
   }, 60_000);
 });
