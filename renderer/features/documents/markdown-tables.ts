@@ -23,7 +23,7 @@ import type { BaseSelection, ElementFormatType, LexicalNode } from 'lexical';
 export type ColumnAlignment = 'left' | 'center' | 'right' | null;
 
 /** Cells of one table line: the text between unescaped pipes, the outer pipes optional, each cell trimmed. */
-export function splitTableRow(line: string): string[] {
+function splitTableRow(line: string): string[] {
   let text = line.trim();
   if (text.startsWith('|')) text = text.slice(1);
   if (text.endsWith('|') && !text.endsWith('\\|')) text = text.slice(0, -1);
@@ -49,7 +49,7 @@ const BLOCK_START = /^ {0,3}(?:#{1,6}(?:\s|$)|>|[-*+]\s|\d{1,9}[.)]\s|```|~~~|<)
 const DELIMITER_CELL = /^:?-+:?$/;
 
 /** The column alignments of a delimiter line (`| --- | :-: |`), or null when the line is none. */
-export function parseDelimiterRow(line: string): ColumnAlignment[] | null {
+function parseDelimiterRow(line: string): ColumnAlignment[] | null {
   if (!line.includes('-') || !/^[\s|:-]+$/.test(line)) return null;
   const cells = splitTableRow(line);
   if (!cells.every((cell) => DELIMITER_CELL.test(cell))) return null;
@@ -66,11 +66,6 @@ const isHeaderCell = (cell: LexicalNode) => $isTableCellNode(cell) && (cell.getH
 export function isHeaderRow(row: TableRowNode): boolean {
   const cells = row.getChildren();
   return cells.length > 0 && cells.every(isHeaderCell);
-}
-
-/** Whether a node lies inside a table. */
-export function isPosInsideTable(node: LexicalNode): boolean {
-  return $getNearestNodeOfType(node, TableNode) !== null;
 }
 
 /** Inline markdown only: a GFM cell holds no blocks. */
@@ -147,7 +142,7 @@ export const TABLE: MultilineElementTransformer = {
 export const MARKDOWN_TRANSFORMERS: Transformer[] = [TABLE, ...TRANSFORMERS];
 
 /** The table a cell selection covers whole (every row and every column), or null. */
-export function wholeTableOf(selection: TableSelection): TableNode | null {
+function wholeTableOf(selection: TableSelection): TableNode | null {
   const { fromX, toX, fromY, toY } = selection.getShape();
   const table = $getNearestNodeOfType(selection.anchor.getNode(), TableNode);
   if (!table) return null;
