@@ -20,7 +20,8 @@
 // generated images with their actions, and a running request's placeholder),
 // "/__dev/appearance-bench" (the typography section mounted on demand, for the appearance benchmark),
 // "/__dev/usage-pieces" (the usage area's sparklines and drilldown over sample figures),
-// "/__dev/markdown" (the markdown kit: rendering, highlighting, diagrams, images, search and the editor).
+// "/__dev/markdown" (the markdown kit: rendering, highlighting, diagrams, images, search and the editor),
+// "/__dev/notices" (a notice written on the page previewed in place of the window's current one).
 
 // "/__dev/browser-extensions" (a browser pane's extension list with its controls).
 // Only development and test builds load this
@@ -51,6 +52,7 @@ const UsageAccountsDevPage = lazy(() => import('./usage-accounts/usage-accounts-
 const AppearanceBenchPage = lazy(() => import('./appearance-bench/appearance-bench-page').then((m) => ({ default: m.AppearanceBenchPage })));
 const GeneratedImagesDevPage = lazy(() => import('./generated-images/generated-images-page').then((m) => ({ default: m.GeneratedImagesDevPage })));
 const UsagePiecesPage = lazy(() => import('./usage-pieces/usage-pieces-page').then((m) => ({ default: m.UsagePiecesPage })));
+const NoticePreviewPage = lazy(() => import('./notices/notice-preview-page').then((m) => ({ default: m.NoticePreviewPage })));
 const MarkdownGallery = lazy(() => import('./markdown/markdown-gallery').then((m) => ({ default: m.MarkdownGallery })));
 
 const BrowserExtensionsDevPage = lazy(() => import('./browser-extensions/browser-extensions-page').then((m) => ({ default: m.BrowserExtensionsDevPage })));
@@ -86,6 +88,7 @@ export const DEV_ROUTES: readonly DevRoute[] = [
   ['/__dev/appearance-bench', AppearanceBenchPage],
   ['/__dev/usage-pieces', UsagePiecesPage, 'signed-in'],
   ['/__dev/markdown', MarkdownGallery, 'signed-in'],
+  ['/__dev/notices', NoticePreviewPage],
 
   ['/__dev/browser-extensions', BrowserExtensionsDevPage, 'signed-in'],
 ];

@@ -1,15 +1,39 @@
 // The notice gate around the routed screens: a blocking notice replaces
 // every screen with the update-required page; any other current notice is
-// a dialog above them (loaded with the first notice).
-import { lazy, Suspense, type ReactNode } from 'react';
+// a dialog above them (loaded with the first notice). In development builds
+// a notice previewed from `#/__dev/notices` takes the current one's place
+// until Escape, and its dismissal is not kept.
+import { lazy, Suspense, useEffect, type ReactNode } from 'react';
+import type { DesktopNotice } from '../../../chunks/desktop-notices';
+import { useDesktopNoticePreviewStore } from '../../dev/notices/notice-preview-store';
 import { appVersion } from '../../platform/data/main-rpc';
+import { DEV_PAGES_BUILT } from '../dev-pages';
 import { UpdateRequiredPage } from '../../screens/update-required/update-required-page';
 import { useDesktopNotices } from './use-desktop-notices';
 
 const NoticeDialog = lazy(() => import('./notice-dialog').then((m) => ({ default: m.NoticeDialog })));
 
+/** The previewed notice and its end, in a build with the development pages; nothing in any other. */
+const useNoticePreview: () => { preview: DesktopNotice | null; clear: () => void } = DEV_PAGES_BUILT
+  ? () => {
+      const preview = useDesktopNoticePreviewStore((s) => s.preview);
+      const clear = useDesktopNoticePreviewStore((s) => s.clear);
+      useEffect(() => {
+        if (!preview) return;
+        // Capturing, so a dialog that keeps Escape for itself (a notice that cannot be dismissed) still ends the preview.
+        const onKey = (event: KeyboardEvent) => event.key === 'Escape' && clear();
+        window.addEventListener('keydown', onKey, true);
+        return () => window.removeEventListener('keydown', onKey, true);
+      }, [preview, clear]);
+      return { preview, clear };
+    }
+  : () => ({ preview: null, clear: () => undefined });
+
 export function DesktopNoticesGate({ children }: { children: ReactNode }) {
-  const { current, dismiss } = useDesktopNotices();
+  const notices = useDesktopNotices();
+  const { preview, clear } = useNoticePreview();
+  const current = preview ?? notices.current;
+  const dismiss = preview ? clear : notices.dismiss;
   if (current?.severity === 'blocking')
     return (
       <div data-blocking-notice={current.id} className="h-full">

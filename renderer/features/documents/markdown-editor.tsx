@@ -1,11 +1,13 @@
 // The markdown editor: a rich-text editor over a markdown file, with lists
 // (Tab and Shift+Tab nest and lift an item), task lists, quotes, headings,
-// code blocks and links, and Mod+S saving. What it saves is its
+// code blocks, links and tables (a grid whose cells Tab walks and a drag
+// selects; a whole table copies as its markdown), and Mod+S saving. What it saves is its
 // serialisation merged back onto the file as read (`createMarkdownMerger`),
 // so lines the person did not edit keep the file's own form.
 import { CodeHighlightNode, CodeNode } from '@lexical/code';
 import { LinkNode, AutoLinkNode } from '@lexical/link';
 import { ListItemNode, ListNode } from '@lexical/list';
+import { $getClipboardDataFromSelection, copyToClipboard } from '@lexical/clipboard';
 import { $convertFromMarkdownString, $convertToMarkdownString, TRANSFORMERS } from '@lexical/markdown';
 import { LexicalComposer } from '@lexical/react/LexicalComposer';
 import { useLexicalComposerContext } from '@lexical/react/LexicalComposerContext';
@@ -17,11 +19,15 @@ import { CheckListPlugin } from '@lexical/react/LexicalCheckListPlugin';
 import { MarkdownShortcutPlugin } from '@lexical/react/LexicalMarkdownShortcutPlugin';
 import { RichTextPlugin } from '@lexical/react/LexicalRichTextPlugin';
 import { TabIndentationPlugin } from '@lexical/react/LexicalTabIndentationPlugin';
+import { TablePlugin } from '@lexical/react/LexicalTablePlugin';
 import { HeadingNode, QuoteNode } from '@lexical/rich-text';
+import { $getNearestNodeOfType } from '@lexical/utils';
+import { TableCellNode, TableNode, TableRowNode } from '@lexical/table';
 import { mergeRegister } from '@lexical/utils';
-import { COMMAND_PRIORITY_HIGH, KEY_DOWN_COMMAND, type LexicalEditor } from 'lexical';
+import { $createParagraphNode, $getSelection, COMMAND_PRIORITY_CRITICAL, COMMAND_PRIORITY_HIGH, COPY_COMMAND, CUT_COMMAND, KEY_DOWN_COMMAND, type LexicalEditor } from 'lexical';
 import { useEffect, useRef } from 'react';
 import { cn } from '../../kit/ui/cn';
+import { MARKDOWN_TRANSFORMERS, tableClipboardText } from './markdown-tables';
 
 export interface MarkdownEditorAdapter {
   focus(): void;
@@ -35,7 +41,7 @@ const lineFeeds = (markdown: string) => markdown.replace(/\r\n?/g, '\n');
 
 /** The markdown text the editor holds now. */
 export function editorMarkdown(editor: LexicalEditor): string {
-  return editor.getEditorState().read(() => $convertToMarkdownString(TRANSFORMERS, undefined, true));
+  return editor.getEditorState().read(() => $convertToMarkdownString(MARKDOWN_TRANSFORMERS, undefined, true));
 }
 
 export function createMarkdownEditorAdapter(editor: LexicalEditor, onExternalSet?: (value: string) => void): MarkdownEditorAdapter {
@@ -43,7 +49,7 @@ export function createMarkdownEditorAdapter(editor: LexicalEditor, onExternalSet
     focus: () => editor.focus(),
     getValue: () => editorMarkdown(editor),
     setValue: (value) => {
-      editor.update(() => $convertFromMarkdownString(lineFeeds(value), TRANSFORMERS, undefined, true), { discrete: true, tag: 'external' });
+      editor.update(() => $convertFromMarkdownString(lineFeeds(value), MARKDOWN_TRANSFORMERS, undefined, true), { discrete: true, tag: 'external' });
       onExternalSet?.(value);
     },
     dispose: () => undefined,
@@ -68,6 +74,42 @@ function EditorKeys({ onSave, editable }: { onSave: React.RefObject<(() => void)
       ),
     [editor, editable, onSave],
   );
+  return null;
+}
+
+/**
+ * A copy or cut of a whole table puts the table's markdown on the clipboard as its plain text (the rich
+ * forms stay the editor's own); a cut then takes the table out. Every other selection is left to the kit.
+ */
+function TableClipboardMarkdown() {
+  const [editor] = useLexicalComposerContext();
+  useEffect(() => {
+    // A key press (Ctrl+C over a cell selection, which leaves no text selected in the page) copies
+    // through a second, native copy event that the kit waits for: that one is let through.
+    let copying = false;
+    const handle = (cut: boolean) => (event: ClipboardEvent | KeyboardEvent | null) => {
+      if (copying) return false;
+      const selection = $getSelection();
+      const text = tableClipboardText(selection);
+      if (text === null || !selection) return false;
+      const data = { ...$getClipboardDataFromSelection(selection), 'text/plain': text };
+      if (event instanceof ClipboardEvent) void copyToClipboard(editor, event, data);
+      else {
+        copying = true;
+        void copyToClipboard(editor, null, data).finally(() => (copying = false));
+      }
+      if (cut && editor.isEditable()) {
+        const table = $getNearestNodeOfType(selection.getNodes()[0] ?? null, TableNode);
+        if (table) {
+          const paragraph = $createParagraphNode();
+          table.replace(paragraph);
+          paragraph.select();
+        }
+      }
+      return true;
+    };
+    return mergeRegister(editor.registerCommand(COPY_COMMAND, handle(false), COMMAND_PRIORITY_CRITICAL), editor.registerCommand(CUT_COMMAND, handle(true), COMMAND_PRIORITY_CRITICAL));
+  }, [editor]);
   return null;
 }
 
@@ -96,6 +138,11 @@ const THEME = {
   list: { ul: 'list-disc pl-6', ol: 'list-decimal pl-6', listitem: 'my-0.5', nested: { listitem: 'list-none' }, listitemChecked: 'line-through', listitemUnchecked: '' },
   code: 'block rounded-md bg-muted p-3 font-mono text-xs whitespace-pre',
   link: 'text-primary underline',
+  table: 'my-2 border-collapse text-left',
+  tableCell: 'min-w-16 border border-border px-2 py-1 align-top',
+  tableCellHeader: 'bg-muted font-semibold',
+  tableCellSelected: 'bg-primary/15',
+  tableSelection: 'caret-transparent',
   text: { bold: 'font-semibold', italic: 'italic', code: 'rounded bg-accent px-1 font-mono text-[0.85em]', strikethrough: 'line-through' },
 };
 
@@ -107,9 +154,9 @@ export function MarkdownEditor({ markdown, editable = true, className, onSave, o
     namespace: 'markdown-editor',
     editable,
     theme: THEME,
-    nodes: [HeadingNode, QuoteNode, ListNode, ListItemNode, CodeNode, CodeHighlightNode, LinkNode, AutoLinkNode],
+    nodes: [HeadingNode, QuoteNode, ListNode, ListItemNode, CodeNode, CodeHighlightNode, LinkNode, AutoLinkNode, TableNode, TableRowNode, TableCellNode],
     onError: (error: Error) => console.error('[markdown-editor]', error),
-    editorState: () => $convertFromMarkdownString(lineFeeds(markdown), TRANSFORMERS, undefined, true),
+    editorState: () => $convertFromMarkdownString(lineFeeds(markdown), MARKDOWN_TRANSFORMERS, undefined, true),
   };
   return (
     <LexicalComposer initialConfig={initial}>
@@ -119,6 +166,8 @@ export function MarkdownEditor({ markdown, editable = true, className, onSave, o
         <ListPlugin />
         <CheckListPlugin />
         <TabIndentationPlugin />
+        <TablePlugin hasCellMerge={false} hasCellBackgroundColor={false} />
+        <TableClipboardMarkdown />
         <MarkdownShortcutPlugin transformers={TRANSFORMERS} />
         <EditorKeys onSave={save} editable={editable} />
         <Adapter

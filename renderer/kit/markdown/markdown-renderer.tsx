@@ -9,13 +9,14 @@
 import purify from 'dompurify';
 import type { Element, ElementContent, Root } from 'hast';
 import { toHtml } from 'hast-util-to-html';
-import { createElement, type ReactElement } from 'react';
+import { createElement, useRef, type ReactElement } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import type { PluggableList } from 'unified';
 import { cn } from '../ui/cn';
 import { MarkdownCodeBlock } from './markdown-code-block';
 import { loadsDirectly, SafeImage } from './safe-image';
+import { SelectionContextMenu } from './selection-context-menu';
 
 export type MarkdownStyle = 'default' | 'tufte';
 
@@ -161,9 +162,14 @@ export interface MarkdownRendererProps {
 
 export function MarkdownRenderer({ content, style = 'default', className, allowHtml = false, components }: MarkdownRendererProps) {
   const chosen = STYLES[style];
+  const article = useRef<HTMLElement>(null);
   return (
-    <div data-markdown-renderer={style} className={cn('markdown-renderer h-full select-text overflow-y-auto', chosen.wrapper, className)}>
-      <article className={chosen.article}>{renderMarkdown(content, allowHtml, withComponents(chosen.components, components))}</article>
-    </div>
+    <SelectionContextMenu target={article}>
+      <div data-markdown-renderer={style} className={cn('markdown-renderer h-full select-text overflow-y-auto', chosen.wrapper, className)}>
+        <article ref={article} className={chosen.article}>
+          {renderMarkdown(content, allowHtml, withComponents(chosen.components, components))}
+        </article>
+      </div>
+    </SelectionContextMenu>
   );
 }

@@ -5,8 +5,11 @@
 // and placeholders for a network-share image and for an absolute path
 // outside the workspace (which the host refuses); the find bar marks matches
 // across an emphasis boundary and inside a shadow tree; hostile markup of a
-// pull request leaves only its details; and a copy button copies with the
-// clipboard permission denied. Screenshots under test-output/markdown/.
+// pull request leaves only its details; a copy button copies with the
+// clipboard permission denied; and the context menu of selected text
+// copies it as shown and selects all of the document only. Screenshots
+// under test-output/markdown/.
+import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -42,6 +45,16 @@ afterAll(async () => {
 });
 
 const gallery = `document.querySelector('[data-gallery-document]')`;
+/** What the desktop's display holds on its clipboard. */
+const readClipboard = () => execFileSync('xclip', ['-selection', 'clipboard', '-o'], { env: { ...process.env, DISPLAY: desktop.display.display }, encoding: 'utf8' });
+
+/** A right click in the middle of an element, as a person opens a context menu. */
+async function rightClick(element: string): Promise<void> {
+  const point = await desktop.waitFor<{ x: number; y: number }>(`(() => { const r = ${element}.getBoundingClientRect(); return r.width ? { x: Math.round(r.x + r.width / 2), y: Math.round(r.y + r.height / 2) } : null; })()`);
+  await desktop.main.automation.mouse(desktop.windowId, [{ type: 'move', ...point }, { type: 'down', button: 'right' }, { type: 'up', button: 'right' }]);
+  await desktop.waitFor(`!!document.querySelector('[data-selection-context-menu]')`);
+}
+const menuItem = (label: string) => `[...document.querySelectorAll('[data-selection-context-menu] [role=menuitem]')].find((item) => item.textContent.trim() === ${js(label)})`;
 
 describe('the markdown gallery', () => {
   it('renders a table, a task list, code with line numbers in three languages, a diagram and the images', async () => {
@@ -123,4 +136,40 @@ describe('the markdown gallery', () => {
     await desktop.waitFor(`document.querySelector('[data-gallery-document] [data-code-block="python"] [data-code-copy]').dataset.codeCopy === 'copied'`);
     expect(await desktop.evaluate('window.__copied')).toEqual(['def fib(n: int) -> int:\n    return n if n < 2 else fib(n - 1) + fib(n - 2)']);
   }, 30_000);
+
+  it('the context menu of selected text copies it as shown, and its select-all takes the document only', async () => {
+    const paragraph = `${gallery}.querySelector('article > p')`;
+    const python = `${gallery}.querySelector('[data-code-block="python"]')`;
+    await desktop.evaluate(`${paragraph}.scrollIntoView({ block: 'start' })`);
+    // From the first paragraph to the end of the Python block: the copy holds the code once, without line numbers.
+    await desktop.evaluate(`(() => {
+      const range = document.createRange();
+      range.setStart(${paragraph}, 0);
+      range.setEndAfter(${python});
+      getSelection().removeAllRanges();
+      getSelection().addRange(range);
+      return true;
+    })()`);
+    await rightClick(paragraph);
+    await desktop.shot('06-selection-menu.png');
+    expect(await desktop.evaluate(`${menuItem('Copy')}.getAttribute('aria-disabled')`)).not.toBe('true');
+    await desktop.click('[data-selection-context-menu] [role=menuitem]');
+    await desktop.waitFor(`!document.querySelector('[data-selection-context-menu]')`);
+    const copied = readClipboard();
+    expect(copied).toContain('A paragraph with bold, emphasised words and inline code, and a link.');
+    expect(copied.split('def fib(n: int) -> int:').length).toBe(2);
+    expect(copied).not.toMatch(/^\s*\d+\s*$/m);
+
+    await rightClick(paragraph);
+    await desktop.evaluate(`(${menuItem('Select all')}.click(), true)`);
+    await desktop.waitFor(`!document.querySelector('[data-selection-context-menu]')`);
+    const selected = await desktop.evaluate<{ text: string; inside: boolean }>(`(() => {
+      const range = getSelection().getRangeAt(0);
+      return { text: String(getSelection()), inside: ${gallery}.querySelector('article').contains(range.commonAncestorContainer) };
+    })()`);
+    expect(selected.inside).toBe(true);
+    expect(selected.text.startsWith('Markdown gallery')).toBe(true);
+    expect(selected.text).not.toContain('From a pull request');
+    await desktop.shot('07-select-all.png');
+  }, 60_000);
 });

@@ -1,8 +1,10 @@
 // The onboarding steps' pages: a welcome, the tools the system relies on (the
 // GitHub command-line program), agents in chats or in terminals (kept in the
 // cloud's user settings), and a first project cloned onto the local host.
-// Finishing tells the cloud the person is onboarded (unless the flow was run
-// again from the settings) and opens a new workspace in the project.
+// The project step also asks, optionally, where the person heard of the
+// application. Finishing records that answer and tells the cloud the person
+// is onboarded (neither when the flow was run again from the settings), and
+// opens a new workspace in the project.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Bot, Check, FolderGit2, GitBranch, MessagesSquare, SquareTerminal } from 'lucide-react';
 import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
@@ -14,7 +16,7 @@ import { getHostServiceClientByUrl } from '../../platform/data/host-clients';
 import { mainRpcClient } from '../../platform/data/main-rpc';
 import { useLocalHostService } from '../../platform/hosts/local-host-service';
 import { useI18n } from '../../platform/locale/i18n-provider';
-import { track } from '../../platform/telemetry/analytics';
+import { exposeAnalyticsHandleForTests, track } from '../../platform/telemetry/analytics';
 import { Button } from '../../kit/ui/button';
 import { Input } from '../../kit/ui/form-controls';
 import { cn } from '../../kit/ui/cn';
@@ -23,10 +25,24 @@ import { repositoryNameFromUrl } from '../../features/projects/add-repository-di
 import { useFinalizeProjectSetup } from '../../features/projects/use-folder-first-import';
 import { GhAuthDialog } from '../../features/sidebar/onboarding/gh-auth-dialog';
 import type { GhAuthMode } from '../../features/sidebar/onboarding/gh-commands';
+import type { MessageId } from '../../platform/locale/english';
 import { OnboardingTile } from '../../features/sidebar/onboarding/onboarding-tile';
 import { useOpenNewWorkspace } from '../new-workspace/open-new-workspace';
 import { OnboardingNavigation, useOnboardingSteps } from './onboarding-flow-layout';
-import { DEFAULT_MODE, ghDownloadPage, ghState, PREREQ_POLL_MS, toCloneError, type AgentMode, type CloneError } from './onboarding-steps';
+import {
+  ACQUISITION_SOURCE_EVENT,
+  ACQUISITION_SOURCES,
+  buildAcquisitionSourceProperties,
+  DEFAULT_MODE,
+  ghDownloadPage,
+  ghState,
+  PREREQ_POLL_MS,
+  toCloneError,
+  type AcquisitionAnswer,
+  type AcquisitionSource,
+  type AgentMode,
+  type CloneError,
+} from './onboarding-steps';
 
 export function OnboardingWelcomePage() {
   const { t } = useI18n();
@@ -167,6 +183,35 @@ export function OnboardingModePage() {
   );
 }
 
+/** Where the person heard of the application: a choice, and a text of their own for "other". */
+function AcquisitionQuestion({ answer, onChange, disabled }: { answer: AcquisitionAnswer; onChange: (answer: AcquisitionAnswer) => void; disabled: boolean }) {
+  const { t } = useI18n();
+  return (
+    <div data-onboarding-acquisition className="flex flex-col gap-2 rounded-lg border border-border p-4">
+      <label className="flex flex-col gap-1 text-xs text-muted-foreground">
+        {t('onboarding.whereDidYouHear')}
+        <select
+          data-onboarding-acquisition-source
+          className="rounded-md border border-input bg-background px-2 py-1.5 text-sm text-foreground"
+          value={answer.source ?? ''}
+          disabled={disabled}
+          onChange={(event) => onChange({ ...answer, source: (event.target.value || null) as AcquisitionSource | null })}
+        >
+          <option value="">{t('onboarding.chooseOneOptional')}</option>
+          {ACQUISITION_SOURCES.map((source) => (
+            <option key={source} value={source}>
+              {t(`onboarding.source.${source}` as MessageId)}
+            </option>
+          ))}
+        </select>
+      </label>
+      {answer.source === 'other' ? (
+        <Input data-onboarding-acquisition-other aria-label={t('onboarding.tellUsWhere')} placeholder={t('onboarding.tellUsWhere')} value={answer.otherText} disabled={disabled} onChange={(event) => onChange({ ...answer, otherText: event.target.value })} />
+      ) : null}
+    </div>
+  );
+}
+
 export function OnboardingProjectPage() {
   const { t } = useI18n();
   const { back } = useOnboardingSteps();
@@ -182,10 +227,19 @@ export function OnboardingProjectPage() {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<CloneError | null>(null);
   const [finishedProject, setFinishedProject] = useState<string | null>(null);
+  const [acquisition, setAcquisition] = useState<AcquisitionAnswer>({ source: null, otherText: '' });
+  // Recorded once, on the first finish: a retried completion does not record it again.
+  const acquisitionRecorded = useRef(false);
+  useEffect(() => exposeAnalyticsHandleForTests(), []);
 
   const finish = async (projectId: string) => {
     track('onboarding_finished', { outcome: 'completed', restarted: restarting });
     if (!restarting) {
+      const properties = buildAcquisitionSourceProperties(acquisition);
+      if (properties && !acquisitionRecorded.current) {
+        acquisitionRecorded.current = true;
+        track(ACQUISITION_SOURCE_EVENT, properties);
+      }
       try {
         await completeOnboarding.mutateAsync();
         await queryClient.refetchQueries({ queryKey: SESSION_QUERY_KEY });
@@ -263,6 +317,7 @@ export function OnboardingProjectPage() {
           </Button>
         </div>
       </form>
+      {restarting ? null : <AcquisitionQuestion answer={acquisition} onChange={setAcquisition} disabled={busy || finishedProject !== null} />}
       <OnboardingNavigation onBack={back} onContinue={finishedProject ? () => void finish(finishedProject) : undefined} continueLabel={t('onboarding.finish')} />
     </section>
   );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ghDownloadPage, ghState, needsOnboarding, neighbours, ONBOARDING_STEPS, REPOSITORY_ACCESS_FAILED, SSH_AUTH_FAILED, stepAt, toCloneError } from './onboarding-steps';
+import { ACQUISITION_SOURCE_OTHER_MAX_LENGTH, buildAcquisitionSourceProperties, ghDownloadPage, ghState, needsOnboarding, neighbours, ONBOARDING_STEPS, REPOSITORY_ACCESS_FAILED, SSH_AUTH_FAILED, stepAt, toCloneError } from './onboarding-steps';
 
 describe('clone failures', () => {
   it.each([
@@ -34,5 +34,23 @@ describe('the flow', () => {
     expect([undefined, { installed: true, authenticated: true }, { installed: true, authenticated: false }, { installed: false, authenticated: false }].map(ghState)).toEqual(['pending', 'ready', 'signed-out', 'missing']);
     expect(ghDownloadPage('MacIntel')).toBe('https://github.com/cli/cli/releases/latest');
     expect(ghDownloadPage('Linux x86_64')).toBe('https://cli.github.com/');
+  });
+});
+
+describe('the acquisition answer', () => {
+  const long = `  ${'x'.repeat(ACQUISITION_SOURCE_OTHER_MAX_LENGTH - 1)}😀tail  `;
+  it.each([
+    ['no answer', { source: null, otherText: 'ignored' }, null],
+    ['a source, its text ignored', { source: 'search', otherText: 'ignored' }, { source: 'search', is_ai_assistant: false, $set: { acquisition_source: 'search' }, $unset: ['acquisition_source_other'] }],
+    ['an AI assistant', { source: 'claude', otherText: '' }, { source: 'claude', is_ai_assistant: true, $set: { acquisition_source: 'claude' }, $unset: ['acquisition_source_other'] }],
+    ['"other" with only blanks clears the old text', { source: 'other', otherText: '   ' }, { source: 'other', is_ai_assistant: false, $set: { acquisition_source: 'other' }, $unset: ['acquisition_source_other'] }],
+    ['"other" with text, trimmed', { source: 'other', otherText: '  a podcast ' }, { source: 'other', is_ai_assistant: false, other_text: 'a podcast', $set: { acquisition_source: 'other', acquisition_source_other: 'a podcast' } }],
+    [
+      '"other" with a long text, cut after trimming without halving a character',
+      { source: 'other', otherText: long },
+      { source: 'other', is_ai_assistant: false, other_text: `${'x'.repeat(ACQUISITION_SOURCE_OTHER_MAX_LENGTH - 1)}😀`, $set: { acquisition_source: 'other', acquisition_source_other: `${'x'.repeat(ACQUISITION_SOURCE_OTHER_MAX_LENGTH - 1)}😀` } },
+    ],
+  ] as const)('%s', (_, answer, expected) => {
+    expect(buildAcquisitionSourceProperties(answer)).toEqual(expected);
   });
 });

@@ -79,3 +79,31 @@ export function toCloneError(error: unknown): CloneError {
   if (GH_AUTH_FAILURE_PATTERNS.some((pattern) => text.includes(pattern))) return { message: REPOSITORY_ACCESS_FAILED, needsGhAuth: true };
   return { message: errorMessage(error, 'Failed to clone repository'), needsGhAuth: false };
 }
+
+/** Where a person may say they heard of the application, in the order the question offers them. */
+export const ACQUISITION_SOURCES = ['search', 'friend', 'social', 'youtube', 'github', 'hacker_news', 'newsletter', 'chatgpt', 'claude', 'gemini', 'perplexity', 'other'] as const;
+export type AcquisitionSource = (typeof ACQUISITION_SOURCES)[number];
+/** The sources that are AI assistants. */
+export const AI_ACQUISITION_SOURCES: readonly AcquisitionSource[] = ['chatgpt', 'claude', 'gemini', 'perplexity'];
+/** The longest free text kept with "other", in characters. */
+export const ACQUISITION_SOURCE_OTHER_MAX_LENGTH = 200;
+export const ACQUISITION_SOURCE_EVENT = 'acquisition_source_answered';
+
+export interface AcquisitionAnswer {
+  source: AcquisitionSource | null;
+  otherText: string;
+}
+
+/**
+ * The analytics properties of the answer, or null without one: the source, whether it is an AI
+ * assistant, and the profile's `acquisition_source`; with "other", its text (trimmed, cut to the
+ * bound) as `acquisition_source_other`, which an answer without text clears.
+ */
+export function buildAcquisitionSourceProperties({ source, otherText }: AcquisitionAnswer): Record<string, unknown> | null {
+  if (!source) return null;
+  const is_ai_assistant = AI_ACQUISITION_SOURCES.includes(source);
+  // Cut by code points, so a character outside the basic plane is never halved.
+  const text = source === 'other' ? Array.from(otherText.trim()).slice(0, ACQUISITION_SOURCE_OTHER_MAX_LENGTH).join('') : '';
+  if (!text) return { source, is_ai_assistant, $set: { acquisition_source: source }, $unset: ['acquisition_source_other'] };
+  return { source, is_ai_assistant, other_text: text, $set: { acquisition_source: source, acquisition_source_other: text } };
+}

@@ -3,8 +3,9 @@
 // `gh`), the agent mode (kept in the cloud's user settings) and a first
 // project cloned onto the local host, with a screenshot per step. An SSH
 // address through a fake `ssh` that refuses names the cure, an empty address
-// does nothing, and finishing marks the account onboarded and opens a new
-// workspace in the cloned project. Onboarded, the person creates an
+// does nothing; where the person heard of the application is asked beside
+// the clone, and finishing records that answer, marks the account onboarded
+// and opens a new workspace in the cloned project. Onboarded, the person creates an
 // organization from the organization settings: the slug follows the name, a
 // taken one says so, and the created one is kept by the cloud and becomes the
 // active one. Screenshots under test-output/onboarding/.
@@ -99,6 +100,12 @@ describe('onboarding of a new account', () => {
     ensureRepository(source);
     await desktop.type('[data-onboarding-clone-url]', source);
     await desktop.waitFor(`document.querySelector('[data-onboarding-clone-url]').value === ${js(source)}`);
+    await desktop.waitFor(`!!window.__analytics`);
+    await desktop.evaluate(`(window.__recorded = window.__analytics.record(), true)`);
+    await desktop.type('[data-onboarding-acquisition-source]', 'other');
+    await desktop.waitFor(`!!document.querySelector('[data-onboarding-acquisition-other]')`);
+    await desktop.type('[data-onboarding-acquisition-other]', '  a podcast  ');
+    await desktop.waitFor(`document.querySelector('[data-onboarding-acquisition-other]').value === '  a podcast  '`);
     await desktop.shot('5-project.png');
     await desktop.click('[data-onboarding-clone]');
     await desktop.waitFor(`location.hash.startsWith('#/new-workspace') && !!document.querySelector('[data-new-workspace]')`, 120_000).catch(async (error: Error) => {
@@ -110,6 +117,8 @@ describe('onboarding of a new account', () => {
     expect(cloned).toBeTruthy();
     await desktop.waitFor(`document.querySelector('[data-new-workspace] select[aria-label="Project"]')?.value === ${js(cloned!.id)}`, 30_000);
     expect((await session()).user.onboardedAt).toEqual(expect.any(String));
+    const answers = await desktop.evaluate<{ event: string; properties?: Record<string, unknown> }[]>(`window.__recorded.filter((e) => e.event === 'acquisition_source_answered')`);
+    expect(answers).toEqual([{ event: 'acquisition_source_answered', properties: { source: 'other', is_ai_assistant: false, other_text: 'a podcast', $set: { acquisition_source: 'other', acquisition_source_other: 'a podcast' } } }]);
     await desktop.shot('6-new-workspace.png');
 
     // Onboarded, the start page is the start page again.
