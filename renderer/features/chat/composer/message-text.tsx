@@ -1,9 +1,12 @@
 // A sent prompt's text drawn as the composer showed it: the stretches its
-// elements cover as chips, and bare web addresses as link chips.
+// elements cover as chips, bare web addresses as link chips, and the files
+// its tags name as file chips after the text.
 import { Fragment, type ReactNode } from 'react';
 import type { ContentPart } from '../../../../chunks/chat/chat-events';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { settings } from '../../../platform/settings';
+import { parseAttachmentTags } from '../attachments/attachment-tags';
+import { AttachmentNames, attachmentNamesOf } from '../attachments/message-attachments';
 import { Chip, type PromptChip } from '../prompt-box/mention-chip-node';
 import { linkChip, splitByElements, type TextElement } from './message-chips';
 
@@ -34,13 +37,22 @@ export function MessageText({ content }: { content: readonly ContentPart[] }) {
   const webUrl = settings().webUrl;
   const isDark = typeof document !== 'undefined' && document.documentElement.classList.contains('dark');
   const chipOf = (link: string) => linkChip(link, { webUrl, isDark, chatLabel: t('composer.chatLink') });
-  const parts = content.filter((part): part is Extract<ContentPart, { type: 'text' }> => part.type === 'text' && part.hidden !== true);
+  const names: string[] = [];
+  const parts = content.flatMap((part) => {
+    if (part.type !== 'text' || part.hidden === true) return [];
+    const parsed = parseAttachmentTags(part.text);
+    names.push(...attachmentNamesOf(parsed));
+    if (parsed.text === part.text) return [{ text: part.text, elements: (part.elements ?? []).filter(isElement) }];
+    // The tags follow the text: the elements' ranges still hold for what comes before them.
+    const kept = part.text.startsWith(parsed.text) ? (part.elements ?? []).filter(isElement).filter((e) => e.byteRange.end <= new TextEncoder().encode(parsed.text).length) : [];
+    return parsed.text === '' ? [] : [{ text: parsed.text, elements: kept }];
+  });
   return (
     <>
       {parts.map((part, p) => (
         <Fragment key={p}>
           {p > 0 && '\n\n'}
-          {splitByElements(part.text, (part.elements ?? []).filter(isElement)).map((segment, s) =>
+          {splitByElements(part.text, part.elements).map((segment, s) =>
             segment.element ? (
               <Chip key={`${p}:${s}`} chip={{ label: segment.element.label || segment.text, serialized: segment.text }} />
             ) : (
@@ -49,6 +61,7 @@ export function MessageText({ content }: { content: readonly ContentPart[] }) {
           )}
         </Fragment>
       ))}
+      <AttachmentNames names={names} belowText={parts.length > 0} />
     </>
   );
 }
