@@ -363,7 +363,14 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
         return devs.map((d) => ({ ...d }));
       },
       'channel.markAllRead': (input, ctx) => (signedIn(ctx), record('channel.markAllRead', input), { success: true }),
-      ...workItems.handlers((ctx) => signedIn(ctx), () => `http://127.0.0.1:${(server.address() as AddressInfo).port}`),
+      ...workItems.handlers(
+        (ctx) => signedIn(ctx),
+        () => `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+        // A host asks with the token the cloud issued it.
+        (ctx) => {
+          if (!issuedJwts.some((jwt) => ctx.headers.authorization === `Bearer ${jwt}`)) throw new TRPCError({ code: 'UNAUTHORIZED', message: 'Not signed in' });
+        },
+      ),
       'cloudWorkspace.available': async (_, ctx) => {
         signedIn(ctx);
         record('cloudWorkspace.available', undefined);
@@ -528,6 +535,7 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
     requests.push({ method: request.method ?? 'GET', path, headers: headersOf(request) });
     if (request.method === 'POST' && path === '/dictation') return void answerDictation(dictation, request, response);
     if (path.startsWith(UPLOAD_PUT_PATH)) return workItems.receivePut(request, response, path);
+    if (path.startsWith(UPLOAD_GET_PATH)) return workItems.serveGet(request, response, path);
     if (applyWindowCors(request, response)) return;
     if (answerTestCloudHealth(request, response)) return;
     if (path.startsWith('/api/trpc/')) return trpc(request, response);
@@ -628,16 +636,24 @@ export interface WorkItemsAndUploads {
   files: Map<string, Buffer>;
   /** Every `cloudWorkspace.attachFiles`, in order. */
   attached: { id: string; fileIds: string[] }[];
+  /** While above zero, PUTs are answered only once this many have arrived together (then it is 0 again). */
+  holdPutsUntil: number;
+  /** Refuses upload slots and attaching as the local cloud service does (an operation it does not have). */
+  refuseAttachments: boolean;
 }
 
 const UPLOAD_PUT_PATH = '/uploads/put/';
+const UPLOAD_GET_PATH = '/uploads/get/';
 
 function createWorkItemsAndUploads() {
-  const state: WorkItemsAndUploads = { tasks: [], linearIssues: [], putStatus: 200, uploads: [], files: new Map(), attached: [] };
+  const state: WorkItemsAndUploads = { tasks: [], linearIssues: [], putStatus: 200, uploads: [], files: new Map(), attached: [], holdPutsUntil: 0, refuseAttachments: false };
+  const slots = new Map<string, { name: string; contentType: string; sizeBytes: number }>();
+  let heldPuts: (() => void)[] = [];
+  const notOnThisCloud = (key: string) => new TRPCError({ code: 'METHOD_NOT_SUPPORTED', message: `${key} is not available on this cloud.` });
   const input = (value: unknown) => (value ?? {}) as Record<string, unknown>;
   const notFound = (what: string) => new TRPCError({ code: 'NOT_FOUND', message: `${what} not found` });
   return Object.assign(state, {
-    handlers(signedIn: (ctx: CloudRequestContext) => void, baseUrl: () => string) {
+    handlers(signedIn: (ctx: CloudRequestContext) => void, baseUrl: () => string, hostSignedIn: (ctx: CloudRequestContext) => void) {
       return {
         'task.byId': (value: unknown, ctx: CloudRequestContext) => {
           signedIn(ctx);
@@ -660,17 +676,29 @@ function createWorkItemsAndUploads() {
         },
         'attachment.createUpload': (value: unknown, ctx: CloudRequestContext) => {
           signedIn(ctx);
+          if (state.refuseAttachments) throw notOnThisCloud('attachment.createUpload');
           const fileId = `file-${randomUUID()}`;
           state.uploads.push({ kind: 'createUpload', fileId, input: value });
+          slots.set(fileId, { name: String(input(value).name ?? ''), contentType: String(input(value).contentType ?? 'application/octet-stream'), sizeBytes: Number(input(value).sizeBytes ?? 0) });
           return { fileId, upload: `${baseUrl()}${UPLOAD_PUT_PATH}${fileId}`, headers: { 'content-type': String(input(value).contentType ?? 'application/octet-stream') } };
         },
         'cloudWorkspace.attachFiles': (value: unknown, ctx: CloudRequestContext) => {
           signedIn(ctx);
+          if (state.refuseAttachments) throw notOnThisCloud('cloudWorkspace.attachFiles');
           const { id, fileIds } = input(value) as { id: string; fileIds: string[] };
           const missing = fileIds.find((fileId) => !state.files.has(fileId));
           if (missing) throw new TRPCError({ code: 'NOT_FOUND', message: `No uploaded file ${missing}` });
           state.attached.push({ id, fileIds: [...fileIds] });
           return { fileIds: [...fileIds] };
+        },
+        // A sandbox's host fetching uploaded files: their names, types and a download address each.
+        'attachment.resolve': (value: unknown, ctx: CloudRequestContext) => {
+          hostSignedIn(ctx);
+          const fileIds = (input(value).fileIds ?? []) as string[];
+          return fileIds.flatMap((fileId) => {
+            const slot = slots.get(fileId);
+            return slot && state.files.has(fileId) ? [{ fileId, ...slot, sizeBytes: state.files.get(fileId)!.length, url: `${baseUrl()}${UPLOAD_GET_PATH}${encodeURIComponent(fileId)}` }] : [];
+          });
         },
       };
     },
@@ -690,8 +718,20 @@ function createWorkItemsAndUploads() {
         state.uploads.push({ kind: 'put', fileId, bytes: bytes.length, contentType: request.headers['content-type'], authorization: request.headers.authorization, cookie: request.headers.cookie });
         if (request.method !== 'PUT') return void response.writeHead(405).end();
         if (state.putStatus >= 200 && state.putStatus < 300) state.files.set(fileId, bytes);
-        response.writeHead(state.putStatus).end();
+        const status = state.putStatus;
+        heldPuts.push(() => response.writeHead(status).end());
+        if (heldPuts.length < state.holdPutsUntil) return;
+        state.holdPutsUntil = 0;
+        const answers = heldPuts;
+        heldPuts = [];
+        for (const answer of answers) answer();
       });
+    },
+    /** The download address of an uploaded file. */
+    serveGet(request: IncomingMessage, response: ServerResponse, path: string) {
+      const bytes = state.files.get(decodeURIComponent(path.slice(UPLOAD_GET_PATH.length)));
+      if (request.method !== 'GET' || !bytes) return void response.writeHead(404).end();
+      response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(bytes.length) }).end(bytes);
     },
   });
 }

@@ -1,18 +1,22 @@
 // Which way a workspace's attachments travel, and the operations a send uses
 // on that way: the workspace's host, the main process on this machine, the
 // cloud's file storage.
+import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useCallback, useRef } from 'react';
 import { errorData } from '../../../platform/data/errors';
 import { apiRpcClient } from '../../../platform/data/cloud-rpc';
 import { type HostRouter, useWorkspaceClient, workspaceRpc } from '../../../platform/data/host-clients';
 import { mainRpcClient } from '../../../platform/data/main-rpc';
 import { translate } from '../../../platform/locale/catalogue';
+import { fetchHostServiceInfo, HOST_SERVICE_INFO_STALE_MS, hostServiceInfoQueryKey } from '../../../platform/hosts/host-service-info';
+import { hostReadsAttachmentParts } from '../../../platform/hosts/host-versions';
 import { useWorkspaceHostTarget } from '../../../platform/hosts/workspaces/host-workspaces-provider';
 import { settings } from '../../../platform/settings';
+import { MAX_INLINE_ATTACHMENT_BYTES } from '../../../kit/ui/constants';
 import { fileToBase64 } from '../../../kit/ui/text';
 import type { TRPCClient } from '@trpc/client';
 import { chosenPathOf } from './chosen-files';
-import { AttachmentSourceError, sendAttachmentsToWorkspace, WorkspaceNotReadyError, type AttachmentDeps, type AttachmentRoute } from './send-attachments';
+import { AttachmentSourceError, sendAttachmentsToWorkspace, sendPromptFiles, WorkspaceNotReadyError, type AttachmentDeps, type AttachmentRoute, type SentPromptFiles } from './send-attachments';
 import { checkUploadAddress, FORBIDDEN_PUT_HEADERS, isLoopbackHttpUrl } from './upload-address';
 
 export interface AttachmentRouteRecord {
@@ -112,6 +116,9 @@ export function useAttachmentRoute(workspaceId: string): AttachmentRouteRecord {
   return { route: 'remote', hostUrl: target.url, ...known };
 }
 
+const depsFor = (host: TRPCClient<HostRouter>, record: AttachmentRouteRecord & { route: AttachmentRoute }) =>
+  createAttachmentDeps({ host, route: record.route, ...(record.worktreePath ? { worktreePath: record.worktreePath } : {}), ...(record.cloudWorkspaceId ? { cloudWorkspaceId: record.cloudWorkspaceId } : {}) });
+
 /** Writes files into the workspace and answers their workspace-relative paths; keeps its identity per workspace. */
 export function useSendAttachments(workspaceId: string): (files: readonly File[]) => Promise<string[]> {
   const route = useAttachmentRoute(workspaceId);
@@ -120,11 +127,47 @@ export function useSendAttachments(workspaceId: string): (files: readonly File[]
   latest.current = { route, rpcClient };
   return useCallback(
     (files: readonly File[]) => {
-      const now = latest.current;
-      if (!now.route.route) return Promise.reject(new WorkspaceNotReadyError());
-      const deps = createAttachmentDeps({ host: now.rpcClient, route: now.route.route, ...(now.route.worktreePath ? { worktreePath: now.route.worktreePath } : {}), ...(now.route.cloudWorkspaceId ? { cloudWorkspaceId: now.route.cloudWorkspaceId } : {}) });
-      return sendAttachmentsToWorkspace({ deps, route: now.route.route, workspaceId, files });
+      const { route: record, rpcClient: host } = latest.current;
+      if (!record.route) return Promise.reject(new WorkspaceNotReadyError());
+      return sendAttachmentsToWorkspace({ deps: depsFor(host, { ...record, route: record.route }), route: record.route, workspaceId, files });
     },
     [workspaceId],
+  );
+}
+
+/** Whether the host takes attachment parts in a chat prompt; a host whose version cannot be read is taken not to. */
+export async function hostTakesAttachmentParts(queryClient: QueryClient, hostUrl: string | null): Promise<boolean> {
+  if (!hostUrl) return false;
+  try {
+    const info = await queryClient.fetchQuery({ queryKey: hostServiceInfoQueryKey(hostUrl), queryFn: () => fetchHostServiceInfo(hostUrl), staleTime: HOST_SERVICE_INFO_STALE_MS });
+    return hostReadsAttachmentParts(info.version);
+  } catch {
+    return false;
+  }
+}
+
+/** An image the agent can be handed as an image: sent inline as an attachment part. */
+export const goesAsPart = (file: File) => file.type.startsWith('image/') && file.size <= MAX_INLINE_ATTACHMENT_BYTES;
+
+/**
+ * Sends a prompt's files the way the chat's agent gets them best: images
+ * within the inline limit as attachment parts when the host reads those,
+ * every other file written into the workspace for the prompt to name by its
+ * tag. Keeps its identity per workspace.
+ */
+export function useSendPromptFiles(workspaceId: string): (files: readonly File[]) => Promise<SentPromptFiles> {
+  const route = useAttachmentRoute(workspaceId);
+  const { rpcClient } = useWorkspaceClient();
+  const queryClient = useQueryClient();
+  const latest = useRef({ route, rpcClient });
+  latest.current = { route, rpcClient };
+  return useCallback(
+    async (files: readonly File[]) => {
+      const { route: record, rpcClient: host } = latest.current;
+      if (!record.route) throw new WorkspaceNotReadyError();
+      const parts = files.some(goesAsPart) && (await hostTakesAttachmentParts(queryClient, record.hostUrl));
+      return sendPromptFiles({ deps: depsFor(host, { ...record, route: record.route }), route: record.route, workspaceId, files, asPart: (file) => parts && goesAsPart(file) });
+    },
+    [workspaceId, queryClient],
   );
 }

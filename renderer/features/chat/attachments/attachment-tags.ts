@@ -44,7 +44,8 @@ export function formatAttachmentTag({ path, type, name }: { path: string; type?:
   return `<attachment ${attributes.join(' ')} />`;
 }
 
-export function parseAttachmentTags(message: string): ParsedMessage {
+/** The message without its tags and pasted-text blocks, as they were around them (not trimmed). */
+export function stripAttachmentTags(message: string): ParsedMessage {
   const pastedTexts: string[] = [];
   const rest = message.replace(PASTED, (_, text: string) => {
     pastedTexts.push(text);
@@ -56,7 +57,12 @@ export function parseAttachmentTags(message: string): ParsedMessage {
     attachments.push({ path, type: type ?? '', ...(name !== undefined ? { name: unescapeAttribute(name) } : {}) });
     return '';
   });
-  return { text: text.trim(), attachments, pastedTexts };
+  return { text, attachments, pastedTexts };
+}
+
+export function parseAttachmentTags(message: string): ParsedMessage {
+  const stripped = stripAttachmentTags(message);
+  return { ...stripped, text: stripped.text.trim() };
 }
 
 /** A prompt's text followed by one tag per file written into the workspace, one per line. */

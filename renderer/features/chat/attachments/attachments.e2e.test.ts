@@ -9,18 +9,30 @@
 // machine (a second host signed in as the same user, reached through the
 // relay) dropped files land in its worktree's attachments folder, a clashing
 // name under the next free one and its own ".gitignore" left alone, while
-// eleven files and a 30 MiB one are refused with what was typed kept.
-// Screenshots: test-output/attachments/.
+// eleven files and a 30 MiB one are refused with what was typed kept, and a
+// picture among them goes to the agent as an image instead. In a cloud
+// workspace (launched from New workspace → Cloud with the cloud stand-in as
+// the cloud, this machine's host granted as the sandbox's) the files are
+// uploaded to cloud storage side by side, attached to the workspace in one
+// call and copied into its worktree by the host; a cloud that does not take
+// attachments, as the local cloud service does not, is said to, and the
+// prompt stays. Screenshots: test-output/attachments/ and
+// test-output/attachments-cloud/.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSignInTokenStore, getTokenFile } from '../../../../chunks/sign-in';
 import { agentChunk, chatPane, endTurn, startChatWindow, type ChatWindow } from '../../../../test-support/chat-window';
+import { cloudClient } from '../../../../test-support/cloud-service';
+import { installFakeAcpAgent } from '../../../../test-support/fake-agents';
 import { ensureRepository, importWorkspace } from '../../../../test-support/host-workspaces';
-import type { StartedHost } from '../../../../test-support/host-process';
+import { chooseAgentOnScreen, chooseTargetOnScreen } from '../../../../test-support/new-workspace-screen';
+import { prepareAgentFixture, startAgentHost, type AgentFixture } from '../../../../test-support/agent-fixture';
+import { removeTempDir, type StartedHost } from '../../../../test-support/host-process';
 import { CAN_STAND_FOR_ANOTHER_MACHINE, startSecondMachine } from '../../../../test-support/second-machine';
-import { js } from '../../../../test-support/signed-in-desktop';
+import { js, startSignedInDesktop, type SignedInDesktop } from '../../../../test-support/signed-in-desktop';
 import { until } from '../../../../test-support/until';
 
 const MiB = 1024 * 1024;
@@ -66,9 +78,7 @@ afterAll(async () => {
 });
 
 describe('attachments of a chat on the local host', () => {
-  // Skipped: a chat's composer sends its files to the host's attachment store as parts of the prompt, so the
-  // route that writes them into the workspace and names them in the text is not the one a chat takes yet.
-  it.skip('copies a 300 MiB picked file into the worktree through the main process and names it in the prompt', async () => {
+  it('copies a 300 MiB picked file into the worktree through the main process and names it in the prompt', async () => {
     const big = join(files, 'big-video.bin');
     writeFileSync(big, '');
     truncateSync(big, 300 * MiB);
@@ -108,9 +118,7 @@ describe('attachments of a chat on the local host', () => {
     await chat.desktop.shot('03-pasted-too-large.png');
   }, 120_000);
 
-  // Skipped: a chat's composer sends its files to the host's attachment store as parts of the prompt, so the
-  // route that writes them into the workspace and names them in the text is not the one a chat takes yet.
-  it.skip('names a picked file removed before sending with "missing", writes nothing and keeps the prompt', async () => {
+  it('names a picked file removed before sending with "missing", writes nothing and keeps the prompt', async () => {
     await chat.desktop.click(box());
     await chat.desktop.type(box(), 'Read the notes');
     const gone = join(files, 'gone-notes.txt');
@@ -142,9 +150,7 @@ const dropFiles = (target: string, list: { name: string; size?: number; text?: s
   })()`);
 
 describe.runIf(CAN_STAND_FOR_ANOTHER_MACHINE)('attachments of a chat on a host of another machine', () => {
-  // Skipped: a chat's composer sends its files to the host's attachment store as parts of the prompt, so the
-  // route that writes them into the workspace and names them in the text is not the one a chat takes yet.
-  it.skip('refuses a 30 MiB file and eleven files keeping the prompt, then writes three files into its worktree under free names, its .gitignore untouched', async () => {
+  it('refuses a 30 MiB file and eleven files keeping the prompt, then writes three files into its worktree under free names, its .gitignore untouched', async () => {
     // A second try starts its own: the first try's host is stopped, not left running.
     await other?.stop();
     other = (await startSecondMachine(chat.desktop, OTHER_MACHINE)).host;
@@ -192,14 +198,164 @@ describe.runIf(CAN_STAND_FOR_ANOTHER_MACHINE)('attachments of a chat on a host o
     await chat.desktop.main.automation.press(chat.desktop.windowId, 'Escape');
     await chat.desktop.waitFor(`document.querySelectorAll('${far} [data-attachment-pill]').length === 0`);
     await chat.desktop.type(farBox, 'Three files');
-    await dropFiles(farBox, [{ name: 'alpha.txt', text: 'alpha' }, { name: 'notes.md', text: 'newer notes' }, { name: 'shot.png', text: 'png bytes', type: 'image/png' }]);
-    await chat.desktop.waitFor(`document.querySelectorAll('${far} [data-attachment-pill]').length === 3`);
+    // The picture goes to the agent as an image, through the host's store; the other three into the worktree.
+    await dropFiles(farBox, [{ name: 'alpha.txt', text: 'alpha' }, { name: 'notes.md', text: 'newer notes' }, { name: 'shot.png', text: 'png bytes', type: 'image/png' }, { name: 'data.csv', text: 'a,b\n1,2\n', type: 'text/csv' }]);
+    await chat.desktop.waitFor(`document.querySelectorAll('${far} [data-attachment-pill]').length === 4`);
     await chat.desktop.click(`${far} [data-chat-send]`);
     await until(() => readdirSync(dir).length === 5, 'the three files in the far worktree', 60_000);
-    expect(readdirSync(dir).sort()).toEqual(['.gitignore', 'alpha.txt', 'notes-1.md', 'notes.md', 'shot.png']);
+    expect(readdirSync(dir).sort()).toEqual(['.gitignore', 'alpha.txt', 'data.csv', 'notes-1.md', 'notes.md']);
     expect(readFileSync(join(dir, 'notes.md'), 'utf8')).toBe('older notes\n');
     expect(readFileSync(join(dir, 'notes-1.md'), 'utf8')).toBe('newer notes');
     expect(readFileSync(join(dir, '.gitignore'), 'utf8')).toBe('my own rules\n');
+    // The prompt names the three by their tags, shown as file chips.
+    await chat.desktop.waitFor(`document.querySelectorAll('${far} [data-message-attachment]').length === 3`, 30_000);
+    expect(await chat.desktop.evaluate(`[...document.querySelectorAll('${far} [data-message-attachment]')].map((c) => c.dataset.messageAttachment)`)).toEqual(['alpha.txt', 'notes.md', 'data.csv']);
     await chat.desktop.shot('07-relayed-sent.png');
   }, 240_000);
+});
+
+describe('the local cloud service', () => {
+  it('does not take attachments: it answers that upload slots and attaching are not available', async () => {
+    const { token } = await createSignInTokenStore({ tokenFile: getTokenFile(chat.desktop.fixture.home) }).loadToken();
+    const cloud = cloudClient(chat.desktop.cloud.url, token);
+    for (const call of [() => cloud.attachment.createUpload.mutate({ name: 'a.txt', contentType: 'text/plain', sizeBytes: 1 }), () => cloud.cloudWorkspace.attachFiles.mutate({ id: 'w1', fileIds: ['file-1'] })]) {
+      const error = await call().then(() => null, (e: { data?: { code?: string } }) => e);
+      expect(error?.data?.code).toBe('METHOD_NOT_SUPPORTED');
+    }
+  }, 60_000);
+});
+
+describe('attachments of a chat in a cloud workspace', () => {
+  let cloudDesktop: SignedInDesktop;
+  let sandboxHost: StartedHost | undefined;
+  let sandboxFixture: AgentFixture | undefined;
+  let sandboxFolder = '';
+  let cloudLog = '';
+  let cloudPane = '[data-chat-pane=""]';
+  const cloudPrompts = () =>
+    readFileSync(cloudLog, 'utf8')
+      .split('\n')
+      .filter((line) => line.trim() !== '')
+      .flatMap((line) => {
+        const received = (JSON.parse(line) as { received?: { method?: string; params?: { prompt?: { type: string; text?: string }[] } } }).received;
+        return received?.method === 'session/prompt' ? [(received.params?.prompt ?? []).flatMap((p) => (p.type === 'text' && p.text ? [p.text] : [])).join('\n')] : [];
+      });
+
+  beforeAll(async () => {
+    cloudDesktop = await startSignedInDesktop({
+      shots: 'attachments-cloud',
+      agents: [],
+      beforeStart: ({ cloud }) => {
+        cloud.cloudLaunch.machineSizes = { sizes: [{ name: 'small' }], defaultSize: 'small' };
+      },
+    });
+    const cloud = cloudDesktop.cloud;
+    // The sandbox's host: a host of its own, signed in to the cloud, with the fake ACP agent as the own agent.
+    sandboxFixture = prepareAgentFixture(['oskarn']);
+    const dir = cloudDesktop.tempDir('attachments-cloud-agent-');
+    const scenario = join(dir, 'scenario.json');
+    writeFileSync(scenario, JSON.stringify({ prompts: [[agentChunk('c1', 'Read both.'), endTurn], [agentChunk('c2', 'Later.'), endTurn]] }));
+    cloudLog = join(dir, 'log.jsonl');
+    writeFileSync(cloudLog, '');
+    installFakeAcpAgent(join(sandboxFixture.home, 'fake-bin'), 'oskarn', { scenario, log: cloudLog });
+    await createSignInTokenStore({ tokenFile: getTokenFile(sandboxFixture.home) }).saveToken({ token: cloud.signInToken, expiresAt: new Date(Date.now() + 86_400_000).toISOString() });
+    sandboxHost = await startAgentHost(sandboxFixture, { organizationId: cloud.organizationId, env: { DEDIDODE_API_URL: cloud.baseUrl } });
+
+    const repo = cloudDesktop.tempDir('attachments-cloud-repo-');
+    ensureRepository(repo);
+    const { projectId } = await cloudDesktop.hostClient().project.create.mutate({ name: 'Cloud files', mode: { kind: 'importLocal', repoPath: repo } });
+    cloud.cloudLaunch.environments.push({ id: 'env-files', name: 'Files env', projectIds: [projectId] });
+
+    // New workspace → Cloud; the cloud then grants the sandbox's host.
+    const SCREEN = '[data-new-workspace]';
+    await cloudDesktop.evaluate(`location.hash = ${js(`#/new-workspace?projectId=${projectId}`)}`);
+    await cloudDesktop.waitFor(`document.querySelector('${SCREEN} select[aria-label="Project"]')?.value === ${js(projectId)}`);
+    await chooseTargetOnScreen(cloudDesktop, 'cloud');
+    await chooseAgentOnScreen(cloudDesktop, '__plain-shell');
+    await cloudDesktop.waitFor(`document.querySelector('${SCREEN} button[type="submit"]')?.disabled === false`, 30_000);
+    await cloudDesktop.click(`${SCREEN} button[type="submit"]`);
+    await until(() => cloud.cloudLaunch.launches[0], 'the cloud launch', 30_000);
+    const row = cloud.cloudWorkspaces.at(-1)!;
+    sandboxFolder = cloudDesktop.tempDir('attachments-sandbox-');
+    ensureRepository(sandboxFolder);
+    await importWorkspace(sandboxHost, sandboxFolder, { id: row.id, name: 'Cloud files' });
+    // The sandbox's remote desktop has an address (and token) of its own.
+    cloud.sandboxes.set(row.id, { url: sandboxHost.url, token: sandboxHost.secret, desktopUrl: `${sandboxHost.url}/desktop`, lifetimeMs: 3_600_000 });
+    Object.assign(row, { status: 'ready' });
+    await cloudDesktop.waitFor(`location.hash.startsWith(${js(`#/v2-workspace/${row.id}`)})`, 60_000);
+    await cloudDesktop.waitFor(`!!document.querySelector(${js(`[data-v2-workspace-content=${js(row.id)}]`)})`, 60_000);
+    await until(() => cloud.accessRequests.some((r) => r.id === row.id), 'the sandbox access', 30_000);
+    await cloudDesktop.click('[data-builtin-preset="oskarn"]');
+    await cloudDesktop.waitFor(`document.querySelector(${js(cloudPane)})?.getBoundingClientRect().width > 0`, 30_000);
+  }, 300_000);
+
+  afterAll(async () => {
+    await cloudDesktop?.stop();
+    await sandboxHost?.stop();
+    if (sandboxFixture) removeTempDir(sandboxFixture.home);
+  });
+
+  const cloudBox = () => `${cloudPane} [data-chat-prompt]`;
+  const dropInCloud = (list: { name: string; text: string; type: string }[]) =>
+    cloudDesktop.evaluate(`(() => {
+      const data = new DataTransfer();
+      for (const f of ${js(list)}) data.items.add(new File([f.text], f.name, { type: f.type }));
+      document.querySelector(${js(cloudBox())}).dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
+      return true;
+    })()`);
+
+  it('uploads the files side by side, attaches their ids in order in one call, and the host copies them into the worktree for the prompt\'s tags', async () => {
+    const uploads = cloudDesktop.cloud.workItems;
+    // The PUTs are answered only once both have arrived: one after the other, the send would never end.
+    uploads.holdPutsUntil = 2;
+    await cloudDesktop.click(cloudBox());
+    await cloudDesktop.type(cloudBox(), 'Read both');
+    await dropInCloud([
+      { name: 'plan.md', text: '# plan', type: 'text/markdown' },
+      { name: 'data.csv', text: 'a,b', type: 'text/csv' },
+    ]);
+    await cloudDesktop.waitFor(`document.querySelectorAll('${cloudPane} [data-attachment-pill]').length === 2`);
+    await cloudDesktop.shot('01-cloud-files-attached.png');
+    await cloudDesktop.click(`${cloudPane} [data-chat-send]`);
+    const sessionId = await cloudDesktop.waitFor<string>(`[...document.querySelectorAll('[data-chat-pane]')].map((p) => p.dataset.chatPane).find((id) => id) ?? ''`, 60_000).catch(async (error: Error) => {
+      await cloudDesktop.shot('00-debug.png');
+      throw new Error(`${error.message}: ${await cloudDesktop.evaluate<string>(`document.querySelector('[data-chat-pane]')?.innerText ?? ''`)} | ${JSON.stringify(uploads.uploads)} | ${JSON.stringify(uploads.attached)} | ${cloudDesktop.main.output().split('\n').filter((l) => l.includes('[chat]') || l.includes('attachment')).join('\n').slice(-3000)} | ${sandboxHost?.output().split('\n').filter((l) => !l.includes('failed to register')).join('\n').slice(-2000)}`);
+    });
+    cloudPane = chatPane(sessionId);
+    await cloudDesktop.waitFor(`document.querySelector(${js(cloudPane)})?.textContent.includes('Read both.')`, 120_000);
+
+    const slots = uploads.uploads.filter((u) => u.kind === 'createUpload');
+    expect(slots.map((u) => (u.input as { name: string }).name).sort()).toEqual(['data.csv', 'plan.md']);
+    const idOf = (name: string) => slots.find((u) => (u.input as { name: string }).name === name)!.fileId;
+    expect(uploads.uploads.filter((u) => u.kind === 'put').every((u) => u.authorization === undefined && u.cookie === undefined)).toBe(true);
+    expect(uploads.attached).toEqual([{ id: expect.any(String), fileIds: [idOf('plan.md'), idOf('data.csv')] }]);
+    const dir = join(sandboxFolder, '.dedidode/attachments');
+    expect(readFileSync(join(dir, 'plan.md'), 'utf8')).toBe('# plan');
+    expect(readFileSync(join(dir, 'data.csv'), 'utf8')).toBe('a,b');
+    const prompt = cloudPrompts().at(-1)!;
+    expect(prompt).toContain('Read both');
+    expect(prompt).toContain('<attachment path=".dedidode/attachments/plan.md" type="text/markdown" />');
+    expect(prompt).toContain('<attachment path=".dedidode/attachments/data.csv" type="text/csv" />');
+    await cloudDesktop.waitFor(`document.querySelectorAll('${cloudPane} [data-chat-kind="user"] [data-message-attachment]').length === 2`);
+    await cloudDesktop.shot('02-cloud-files-sent.png');
+  }, 240_000);
+
+  it('says cloud attachments are not available on a cloud that does not take them, and keeps the prompt and its file', async () => {
+    const uploads = cloudDesktop.cloud.workItems;
+    uploads.refuseAttachments = true;
+    const before = uploads.uploads.length;
+    const promptsBefore = cloudPrompts().length;
+    await cloudDesktop.click(cloudBox());
+    await cloudDesktop.type(cloudBox(), 'One more');
+    await dropInCloud([{ name: 'later.txt', text: 'later', type: 'text/plain' }]);
+    await cloudDesktop.waitFor(`document.querySelectorAll('${cloudPane} [data-attachment-pill]').length === 1`);
+    await cloudDesktop.click(`${cloudPane} [data-chat-send]`);
+    const error = await cloudDesktop.waitFor<string>(`document.querySelector('${cloudPane} [data-chat-send-error]')?.textContent ?? ''`, 30_000);
+    expect(error).toContain('Cloud attachments are not available on this cloud.');
+    await cloudDesktop.waitFor(`document.querySelector(${js(cloudBox())}).innerText.trim() === 'One more'`);
+    expect(await cloudDesktop.evaluate(`document.querySelectorAll('${cloudPane} [data-attachment-pill]').length`)).toBe(1);
+    expect(uploads.uploads.length).toBe(before);
+    expect(cloudPrompts().length).toBe(promptsBefore);
+    await cloudDesktop.shot('03-cloud-attachments-unavailable.png');
+  }, 120_000);
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MAX_INLINE_ATTACHMENT_BYTES } from '../../../kit/ui/constants';
-import { AttachmentLimitError, AttachmentSourceError, mapLimited, sendAttachments, sendAttachmentsToWorkspace, type AttachmentDeps, type SameMachineItem } from './send-attachments';
+import { AttachmentLimitError, AttachmentSourceError, mapLimited, PromptFilesError, sendAttachments, sendAttachmentsToWorkspace, sendPromptFiles, type AttachmentDeps, type SameMachineItem } from './send-attachments';
 
 const MiB = 1024 * 1024;
 /** A file that claims a size without holding the bytes. */
@@ -117,6 +117,55 @@ describe('sending attachments', () => {
     expect(parts.map((p) => p.attachmentId)).toEqual(['a-a.txt', 'a-b.txt']);
     expect(seen).toEqual(['a-a.txt after 2', 'a-b.txt after 2']);
     await expect(sendAttachments({ deps, route: 'remote', workspaceId: 'w1', files: [sized('big', MAX_INLINE_ATTACHMENT_BYTES + 1)] })).rejects.toThrow(AttachmentLimitError);
+  });
+
+  describe('a prompt\'s files in both forms', () => {
+    const image = (name: string) => new File(['png'], name, { type: 'image/png' });
+    const asPart = (f: File) => f.type.startsWith('image/');
+
+    it('stores the images as parts and writes the rest into a remote worktree, in the files\' order', async () => {
+      const { deps, calls } = fakeDeps();
+      const sent = await sendPromptFiles({ deps, route: 'remote', workspaceId: 'w1', files: [file('a.txt'), image('shot.png'), file('b.txt')], asPart });
+      expect(sent.parts.map((p) => [p.file.name, p.part.attachmentId])).toEqual([['shot.png', 'a-shot.png']]);
+      expect(sent.written.map((w) => [w.file.name, w.path])).toEqual([
+        ['a.txt', '.dedidode/attachments/a.txt'],
+        ['b.txt', '.dedidode/attachments/b.txt'],
+      ]);
+      // The part is stored before anything is written into the workspace.
+      expect(calls.indexOf('hostUpload shot.png')).toBeLessThan(calls.findIndex((c) => c.startsWith('mkdir')));
+    });
+
+    it('on the cloud uploads every file together, attaches all the ids once in order and has the host copy only the written ones', async () => {
+      const { deps, calls } = fakeDeps();
+      const sent = await sendPromptFiles({ deps, route: 'cloud', workspaceId: 'cw-1', files: [file('a.txt'), image('shot.png'), file('b.txt')], asPart });
+      expect(calls.filter((c) => c.startsWith('attachFiles') || c.startsWith('materialize'))).toEqual(['attachFiles cw-1 f-a.txt,f-shot.png,f-b.txt', 'materialize f-a.txt,f-b.txt']);
+      expect(sent.parts.map((p) => p.part)).toEqual([{ type: 'attachment', fileId: 'f-shot.png', name: 'shot.png', mimeType: 'image/png', sizeBytes: 3 }]);
+      expect(sent.written.map((w) => w.path)).toEqual(['.dedidode/attachments/f-a.txt', '.dedidode/attachments/f-b.txt']);
+    });
+
+    it.each([
+      ['a file too large for a remote worktree beside an image', [image('shot.png'), sized('big.bin', 30 * MiB)], /big\.bin \(30 MB\) is too large to send this way/],
+      ['eleven files, one of them an image', [image('shot.png'), ...Array.from({ length: 10 }, (_, i) => file(`f${i}.txt`))], /11 files were chosen/],
+    ])('refuses %s before any request', async (_, files, message) => {
+      const { deps, calls } = fakeDeps();
+      await expect(sendPromptFiles({ deps, route: 'remote', workspaceId: 'w1', files, asPart })).rejects.toThrow(message);
+      expect(calls).toEqual([]);
+    });
+
+    it('names every part the host did not take and then writes nothing', async () => {
+      const { deps, calls } = fakeDeps();
+      const refused = Object.assign(new Error('Bad media type'), { data: { code: 'BAD_REQUEST' } });
+      deps.hostUpload = async (input) => {
+        if (input.originalFilename === 'odd.png') throw refused;
+        calls.push(`hostUpload ${input.originalFilename}`);
+        return { attachmentId: `a-${input.originalFilename}`, mediaType: input.mediaType, sizeBytes: 3 };
+      };
+      const failure = sendPromptFiles({ deps, route: 'remote', workspaceId: 'w1', files: [file('a.txt'), image('odd.png'), image('shot.png')], asPart });
+      await expect(failure).rejects.toThrow(PromptFilesError);
+      const error = (await failure.catch((e: unknown) => e)) as PromptFilesError;
+      expect(error.failures.map((f) => [f.file.name, f.error])).toEqual([['odd.png', refused]]);
+      expect(calls.some((c) => c.startsWith('mkdir') || c.startsWith('read a.txt'))).toBe(false);
+    });
   });
 
   it('keeps results in order while running a few at a time', async () => {

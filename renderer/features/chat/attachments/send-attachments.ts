@@ -145,8 +145,6 @@ function onePathEach(paths: readonly string[], files: readonly File[]): string[]
 
 async function writeOnSameMachine(deps: AttachmentDeps, sameMachine: NonNullable<AttachmentDeps['sameMachine']>, files: readonly File[]): Promise<string[]> {
   const paths = files.map((file) => sameMachine.pathOf(file));
-  // A file with a path is copied by the main process from where it lies, whatever its size.
-  assertWithinLimits(files, MAX_ATTACHMENT_BYTES, files.filter((_, index) => paths[index] === ''));
   const items = await mapLimited(files, UPLOAD_CONCURRENCY, async (file, index): Promise<SameMachineItem> =>
     paths[index] ? { kind: 'path', sourcePath: paths[index]! } : { kind: 'base64', name: file.name || attachmentFallbackName(index), data: await deps.readBase64(file) },
   );
@@ -193,18 +191,76 @@ export class WorkspaceNotReadyError extends Error {
   }
 }
 
-export async function sendAttachmentsToWorkspace({ deps, route, workspaceId, files }: { deps: AttachmentDeps; route: AttachmentRoute; workspaceId: string; files: readonly File[] }): Promise<string[]> {
-  if (files.length === 0) return [];
+/** Throws what a write of the files into the workspace would refuse before writing anything. */
+function assertWorkspaceLimits(deps: AttachmentDeps, route: AttachmentRoute, files: readonly File[]): void {
   if (route === 'same-machine') {
     if (!deps.sameMachine) throw new WorkspaceNotReadyError();
-    return writeOnSameMachine(deps, deps.sameMachine, files);
-  }
-  if (route === 'remote') {
-    assertWithinLimits(files, MAX_INLINE_ATTACHMENT_BYTES);
-    return writeIntoRemoteWorktree(deps, workspaceId, files);
-  }
-  assertWithinLimits(files, MAX_ATTACHMENT_BYTES);
+    const { pathOf } = deps.sameMachine;
+    // A file with a path is copied by the main process from where it lies, whatever its size.
+    assertWithinLimits(files, MAX_ATTACHMENT_BYTES, files.filter((file) => pathOf(file) === ''));
+  } else assertWithinLimits(files, route === 'remote' ? MAX_INLINE_ATTACHMENT_BYTES : MAX_ATTACHMENT_BYTES);
+}
+
+export async function sendAttachmentsToWorkspace({ deps, route, workspaceId, files }: { deps: AttachmentDeps; route: AttachmentRoute; workspaceId: string; files: readonly File[] }): Promise<string[]> {
+  if (files.length === 0) return [];
+  assertWorkspaceLimits(deps, route, files);
+  if (route === 'same-machine') return writeOnSameMachine(deps, deps.sameMachine!, files);
+  if (route === 'remote') return writeIntoRemoteWorktree(deps, workspaceId, files);
   const fileIds = await uploadToStorage(deps, workspaceId, files);
   const { paths } = await deps.materialize({ workspaceId, fileIds });
   return onePathEach(paths, files);
+}
+
+/** Files of a prompt that did not reach the agent's side, each with its own error; the message is the first one's. */
+export class PromptFilesError extends Error {
+  override name = 'PromptFilesError';
+  constructor(readonly failures: readonly { file: File; error: unknown }[]) {
+    super(failures[0]?.error instanceof Error ? failures[0].error.message : String(failures[0]?.error));
+  }
+}
+
+export interface SentPromptFiles {
+  parts: { part: AttachmentPart; file: File }[];
+  written: { path: string; file: File }[];
+}
+
+/**
+ * A prompt's files in both forms at once: those `asPart` picks as attachment
+ * parts, the others written into the workspace. Every limit is checked before
+ * anything travels; parts go first, so a refused part leaves nothing new in
+ * the workspace. On the cloud route all the files are uploaded to storage
+ * together and attached to the workspace in one call, then the host copies
+ * the written ones into the worktree.
+ */
+export async function sendPromptFiles({ deps, route, workspaceId, files, asPart }: { deps: AttachmentDeps; route: AttachmentRoute; workspaceId: string; files: readonly File[]; asPart(file: File): boolean }): Promise<SentPromptFiles> {
+  if (files.length === 0) return { parts: [], written: [] };
+  const partFiles = files.filter((file) => asPart(file));
+  const others = files.filter((file) => !partFiles.includes(file));
+  if (route === 'cloud') {
+    assertWithinLimits(files, MAX_ATTACHMENT_BYTES);
+    const fileIds = await uploadToStorage(deps, workspaceId, files);
+    const idOf = new Map(files.map((file, index) => [file, fileIds[index]!] as const));
+    const paths = others.length === 0 ? [] : onePathEach((await deps.materialize({ workspaceId, fileIds: others.map((file) => idOf.get(file)!) })).paths, others);
+    return {
+      parts: partFiles.map((file) => ({ file, part: { type: 'attachment', fileId: idOf.get(file)!, name: displayName(file), mimeType: mediaTypeOf(file), sizeBytes: file.size } })),
+      written: others.map((file, index) => ({ file, path: paths[index]! })),
+    };
+  }
+  assertWithinLimits(files, Number.POSITIVE_INFINITY);
+  assertWithinLimits(partFiles, MAX_INLINE_ATTACHMENT_BYTES);
+  if (others.length > 0) assertWorkspaceLimits(deps, route, others);
+  // Each part on its own, so a failure names every file that did not get through.
+  const settled = await mapLimited(partFiles, UPLOAD_CONCURRENCY, (file) =>
+    sendAttachments({ deps, route, workspaceId, files: [file] }).then(
+      ([part]) => ({ ok: true as const, part: part! }),
+      (error: unknown) => ({ ok: false as const, error }),
+    ),
+  );
+  const failures = settled.flatMap((result, index) => (result.ok ? [] : [{ file: partFiles[index]!, error: result.error }]));
+  if (failures.length > 0) throw new PromptFilesError(failures);
+  const paths = await sendAttachmentsToWorkspace({ deps, route, workspaceId, files: others });
+  return {
+    parts: settled.map((result, index) => ({ file: partFiles[index]!, part: (result as { part: AttachmentPart }).part })),
+    written: others.map((file, index) => ({ file, path: paths[index]! })),
+  };
 }

@@ -7,9 +7,12 @@
 // Cases: link chips from pasted addresses; chat references and their hidden
 // context line; no usage on a host without usage procedures; the slash menu
 // with the application's own commands; the MCP picker; the parts of a sent
-// prompt and a failed upload; subagent breadcrumbs, file links and table
-// copy. Screenshots: test-output/chat-composer/.
+// prompt (an image as an attachment part, another file written into the
+// workspace's attachments folder and named by its tag) and a failed upload;
+// subagent breadcrumbs, file links and table copy. Screenshots: test-output/chat-composer/.
 import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChatItem, ContentPart } from '../../../../chunks/chat/chat-events';
 import { createChatClient } from '../../../../test-support/chat-client';
@@ -162,7 +165,7 @@ describe('the chat composer', () => {
     expect(await chat.desktop.evaluate(`[...document.querySelectorAll('[data-sonner-toast]')].filter((t) => t.dataset.type === 'error').length`)).toBe(0);
   });
 
-  it('sends a file mention, a link chip, a chat reference and an attachment in order and clears the draft; a failed upload gives the draft back with the files to keep', async () => {
+  it('sends a file mention, a link chip, a chat reference, an image part and a file written into the workspace in order and clears the draft; a failed upload gives the draft back with the files to keep', async () => {
     await clearBox(second);
     await typeKeys('See ');
     await typeKeys('@app');
@@ -183,10 +186,10 @@ describe('the chat composer', () => {
         document.querySelector(${js(box(second))}).dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
         return true;
       })()`);
-    // First a send whose upload the host refuses for one of the files.
+    // First a send whose upload the host refuses for one of the images.
     await drop([
       { name: 'notes.txt', type: 'text/plain' },
-      { name: 'odd.bin', type: 'application/x; y=1' },
+      { name: 'odd.png', type: 'image/x; y=1' },
       { name: 'dot.png', type: 'image/png', base64: DOT_PNG },
     ]);
     await chat.desktop.waitFor(`document.querySelectorAll('${pane(second)} [data-attachment-pill]').length === 3`);
@@ -198,26 +201,37 @@ describe('the chat composer', () => {
     expect(await chat.desktop.evaluate<string>(`document.querySelector(${js(box(second))}).innerText`)).toContain('See');
     expect((await chips(second)).map((c) => c.label)).toEqual(['app.ts', 'example.com/spec', expect.any(String)]);
     expect((await userMessages(second)).length).toBe(before);
+    // Nothing was written into the workspace either.
+    const worktree = chat
+      .agentLog()
+      .map((entry) => entry.received as { method?: string; params?: { cwd?: string } } | undefined)
+      .find((received) => received?.method === 'session/new')?.params?.cwd;
+    expect(worktree).toBeTruthy();
+    const notes = join(worktree!, '.dedidode/attachments/notes.txt');
+    expect(existsSync(notes)).toBe(false);
     await chat.desktop.shot('03-upload-failed.png');
     // The same draft, sent again, goes through.
     await focusEnd(box(second));
     await press('Enter');
     const parts = await lastPrompt(second, before + 1);
-    expect(parts.map((p) => p.type)).toEqual(['text', 'attachment', 'attachment']);
+    expect(parts.map((p) => p.type)).toEqual(['text', 'attachment']);
+    expect(readFileSync(notes, 'utf8')).toBe('file notes.txt');
     // The agent got the visible text, then the chat reference line as context, then the file.
     const received = await until(() => agentPrompts().find((prompt) => prompt.some((b) => b.text?.startsWith('See src/app.ts'))), 'the prompt at the agent', 60_000);
     expect(received[0]?.text).toMatch(/^See src\/app\.ts/);
     expect(received[1]?.text).toMatch(/^<context>\n[^]*dedidode sessions read --workspace /);
     expect(received.length).toBeGreaterThan(2);
     const visible = parts[0] as { text: string; elements?: { byteRange: { start: number; end: number }; elementKind: string }[] };
-    expect(visible.text).toMatch(/^See src\/app\.ts +and https:\/\/example\.com\/spec +like https?:\/\/\S+$/);
+    expect(visible.text).toMatch(/^See src\/app\.ts +and https:\/\/example\.com\/spec +like https?:\/\/\S+\n<attachment path="\.dedidode\/attachments\/notes\.txt" type="text\/plain" \/>$/);
     expect(visible.elements?.map((e) => [e.elementKind, new TextDecoder().decode(new TextEncoder().encode(visible.text).subarray(e.byteRange.start, e.byteRange.end))])).toEqual([['file_mention', 'src/app.ts']]);
-    expect(parts.slice(1).map((p) => (p as { name: string }).name)).toEqual(['notes.txt', 'dot.png']);
-    // The sent prompt shows its image from the host's store, and its other file by name.
+    expect(parts.slice(1).map((p) => (p as { name: string }).name)).toEqual(['dot.png']);
+    // The sent prompt shows its image from the host's store, and the file its tag names as a chip.
     await chat.desktop.waitFor(`document.querySelector('${pane(second)} [data-chat-attachment-image="dot.png"]')?.getAttribute('src')?.startsWith('data:image/png;base64,')`, 30_000);
-    await chat.desktop.waitFor(`!!document.querySelector('${pane(second)} [data-chat-attachment="notes.txt"]')`);
+    await chat.desktop.waitFor(`!!document.querySelector('${pane(second)} [data-chat-kind="user"] [data-message-attachment="notes.txt"]')`);
+    expect(await chat.desktop.evaluate(`[...document.querySelectorAll('${pane(second)} [data-chat-kind="user"]')].some((row) => row.textContent.includes('<attachment'))`)).toBe(false);
     await chat.desktop.waitFor(`document.querySelector(${js(box(second))}).innerText.trim() === '' && !document.querySelector('${pane(second)} [data-attachment-pill]')`);
     await chat.desktop.waitFor(`document.querySelector(${js(pane(second))}).textContent.includes('Read all four.')`, 60_000);
+    await chat.desktop.shot('11-sent-with-files.png');
   }, 180_000);
 
   it('in the Oskarn chat the MCP picker says the agent offers no servers', async () => {

@@ -25,6 +25,7 @@ import { mcpServerChip } from './mcp-picker-rows';
 import { McpServerPicker } from './mcp-picker';
 import { submitPrompt, type SendOptions } from './prompt-parts';
 import { uploadForPrompt } from './prompt-upload';
+import { useSendPromptFiles } from '../attachments/attachment-route';
 import { SessionStatusDialog } from './session-status';
 import { handleQueueKey, planControl, resolveCollisions, toMenuCommands, type AgentCommand, type PlanChange, type QueuedPrompt } from './slash-commands';
 import { promptText } from '../session/outbox';
@@ -89,6 +90,7 @@ export function useChatComposer(input: ChatComposerInput): ChatComposer {
   const [mcpOpen, setMcpOpen] = useState(false);
   const [statusOpen, setStatusOpen] = useState(false);
   const webOrigin = settings().webUrl;
+  const sendFiles = useSendPromptFiles(workspaceId);
 
   const chatSearch = useMemo<MentionProvider>(
     () => ({
@@ -196,14 +198,14 @@ export function useChatComposer(input: ChatComposerInput): ChatComposer {
     let waiting = false;
     let taken = true;
     void submitPrompt(submission, {
-      upload: (files) => uploadForPrompt(latest.current.hostUrl, files),
+      upload: (files) => uploadForPrompt(files, sendFiles),
       webOrigin,
       onSend: (parts, options) => {
         taken = latest.current.onSend(parts, options);
         if (!taken && waiting) composerRef.current?.restoreDraft(submission.draft);
       },
-      restoreDraft: (back) => {
-        latest.current.onUploadFailed(t('composer.uploadFailed'));
+      restoreDraft: (back, message) => {
+        latest.current.onUploadFailed(message ?? t('composer.uploadFailed'));
         if (!composerRef.current) return false;
         composerRef.current.restoreDraft(back);
         return true;

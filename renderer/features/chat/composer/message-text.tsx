@@ -1,11 +1,14 @@
 // A sent prompt's text drawn as the composer showed it: the stretches its
-// elements cover as chips, and bare web addresses as link chips.
+// elements cover as chips, bare web addresses as link chips, and the files
+// its tags name as file chips after the text.
 import { Fragment, type ReactNode } from 'react';
 import type { ContentPart } from '../../../../chunks/chat/chat-events';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { settings } from '../../../platform/settings';
+import { stripAttachmentTags } from '../attachments/attachment-tags';
+import { AttachmentNames, attachmentNamesOf } from '../attachments/message-attachments';
 import { Chip, type PromptChip } from '../prompt-box/mention-chip-node';
-import { linkChip, splitByElements, type TextElement } from './message-chips';
+import { linkChip, splitByElements, type TextElement, type TextSegment } from './message-chips';
 
 const BARE_LINK = /https?:\/\/[^\s<>"'`]+[^\s<>"'`.,;:!?)\]]/g;
 
@@ -28,19 +31,37 @@ function withLinkChips(text: string, chipOf: (link: string) => PromptChip | null
   return out;
 }
 
+/** Drops the white space (and the stretches left empty) at both ends of a part's text. */
+function trimEdges(segments: TextSegment[]): void {
+  while (segments.length > 0 && !segments[0]!.element && (segments[0]!.text = segments[0]!.text.trimStart()) === '') segments.shift();
+  while (segments.length > 0 && !segments.at(-1)!.element && (segments.at(-1)!.text = segments.at(-1)!.text.trimEnd()) === '') segments.pop();
+}
+
 /** The visible text parts of a prompt, joined by a blank line, with their chips. */
 export function MessageText({ content }: { content: readonly ContentPart[] }) {
   const { t } = useI18n();
   const webUrl = settings().webUrl;
   const isDark = typeof document !== 'undefined' && document.documentElement.classList.contains('dark');
   const chipOf = (link: string) => linkChip(link, { webUrl, isDark, chatLabel: t('composer.chatLink') });
-  const parts = content.filter((part): part is Extract<ContentPart, { type: 'text' }> => part.type === 'text' && part.hidden !== true);
+  const names: string[] = [];
+  const parts = content.flatMap((part) => {
+    if (part.type !== 'text' || part.hidden === true) return [];
+    // Tags stand in the plain stretches only; the element stretches keep their ranges.
+    const segments: TextSegment[] = splitByElements(part.text, (part.elements ?? []).filter(isElement)).map((segment) => {
+      if (segment.element) return segment;
+      const stripped = stripAttachmentTags(segment.text);
+      names.push(...attachmentNamesOf(stripped));
+      return { text: stripped.text };
+    });
+    trimEdges(segments);
+    return segments.length === 0 ? [] : [segments];
+  });
   return (
     <>
       {parts.map((part, p) => (
         <Fragment key={p}>
           {p > 0 && '\n\n'}
-          {splitByElements(part.text, (part.elements ?? []).filter(isElement)).map((segment, s) =>
+          {part.map((segment, s) =>
             segment.element ? (
               <Chip key={`${p}:${s}`} chip={{ label: segment.element.label || segment.text, serialized: segment.text }} />
             ) : (
@@ -49,6 +70,7 @@ export function MessageText({ content }: { content: readonly ContentPart[] }) {
           )}
         </Fragment>
       ))}
+      <AttachmentNames names={names} belowText={parts.length > 0} />
     </>
   );
 }

@@ -1,10 +1,12 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AttachmentPart } from '../../../../chunks/chat/chat-events';
 import type { ComposerSubmission } from '../prompt-box/prompt-input';
 import { chatReferenceChip } from './message-chips';
 import { mcpServerChip } from './mcp-picker-rows';
 import { buildPromptParts, submitPrompt, type PromptUpload, type SubmitDeps } from './prompt-parts';
 import { uploadForPrompt } from './prompt-upload';
+import { CloudAttachmentsUnavailableError } from '../attachments/attachment-route';
+import { AttachmentSourceError, PromptFilesError } from '../attachments/send-attachments';
 
 const WEB = 'https://app.oskarn.ai';
 const shot: AttachmentPart = { type: 'attachment', attachmentId: 'a1', name: 'shot.png', mimeType: 'image/png', sizeBytes: 3 };
@@ -78,16 +80,17 @@ describe('submitting', () => {
     expect(gone.calls).toEqual(['restore:a.txt', 'prepend:a.txt']);
   });
 
-  it('keeps the files the host did not refuse', async () => {
+  it('names the written files by tags, keeps the files the host did not refuse after a failure, and says what the person can act on', async () => {
+    const c = new File(['c'], 'c.txt', { type: 'text/plain' });
+    const sent = await uploadForPrompt([a, c], async () => ({ parts: [{ part: shot, file: a }], written: [{ path: '.dedidode/attachments/c.txt', file: c }] }));
+    expect(sent).toEqual({ ok: true, parts: [shot], tags: ['<attachment path=".dedidode/attachments/c.txt" type="text/plain" />'] });
     const refused = Object.assign(new Error('bad'), { data: { code: 'BAD_REQUEST' } });
     const offline = new Error('offline');
-    const upload = vi.fn(async (_host: string | null | undefined, [f]: readonly File[]) => {
-      if (f!.name === 'a.txt') throw refused;
-      if (f!.name === 'b.txt') throw offline;
-      return [shot];
-    });
-    const c = new File(['c'], 'c.txt');
-    expect(await uploadForPrompt('http://host', [a, b, c], upload)).toEqual({ ok: false, keep: [b, c] });
-    expect(await uploadForPrompt('http://host', [c], upload)).toEqual({ ok: true, tags: [], parts: [shot] });
+    const failing = (error: unknown) => async () => {
+      throw error;
+    };
+    expect(await uploadForPrompt([a, b, c], failing(new PromptFilesError([{ file: a, error: refused }, { file: b, error: offline }])))).toEqual({ ok: false, keep: [b, c] });
+    expect(await uploadForPrompt([a, c], failing(new AttachmentSourceError(1, 'c.txt', 'missing')))).toEqual({ ok: false, keep: [a, c], message: 'c.txt could not be attached: missing.' });
+    expect(await uploadForPrompt([a], failing(new CloudAttachmentsUnavailableError()))).toEqual({ ok: false, keep: [a], message: 'Cloud attachments are not available on this cloud.' });
   });
 });

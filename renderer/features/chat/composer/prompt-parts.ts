@@ -1,6 +1,7 @@
 // A submitted prompt as the content parts the host stores: the visible
-// text with its chip elements, the hidden context lines for the agent (MCP
-// servers first, then referenced chats), then the uploaded attachments. A
+// text with its chip elements and the tags of the files written into the
+// workspace, the hidden context lines for the agent (MCP servers first, then
+// referenced chats), then the attachments sent as parts. A
 // failed upload sends nothing and gives the draft back with the files to
 // keep.
 import type { AttachmentPart, ContentPart } from '../../../../chunks/chat/chat-events';
@@ -9,7 +10,8 @@ import type { ComposerDraft, ComposerSubmission } from '../prompt-box/prompt-inp
 import { chatContextLine, elementsForChips } from './message-chips';
 import { mcpContextLine, serverNameOf } from './mcp-picker-rows';
 
-export type PromptUpload = { ok: true; tags: string[]; parts: AttachmentPart[] } | { ok: false; keep: File[] };
+/** The files' outcome: the tags and parts of a prompt, or the files to keep in the draft and what to tell the person. */
+export type PromptUpload = { ok: true; tags: string[]; parts: AttachmentPart[] } | { ok: false; keep: File[]; message?: string };
 
 export interface PromptPartsInput {
   text: string;
@@ -53,8 +55,8 @@ export interface SubmitDeps {
   webOrigin: string;
   otherHostOf?(workspaceId: string): string | null | undefined;
   onSend(parts: ContentPart[], options: SendOptions): void;
-  /** Gives a draft back to the editor; false when the editor is gone. */
-  restoreDraft(draft: ComposerDraft): boolean;
+  /** Gives a draft back to the editor, with what went wrong when it is known; false when the editor is gone. */
+  restoreDraft(draft: ComposerDraft, message?: string): boolean;
   /** Puts a draft before the stored one when the editor is gone. */
   prependToDraft(draft: ComposerDraft): void;
   clearDraft(): void;
@@ -65,7 +67,7 @@ export async function submitPrompt(submission: ComposerSubmission, deps: SubmitD
   const upload = submission.files.length > 0 ? await deps.upload(submission.files) : ({ ok: true, tags: [], parts: [] } as const);
   if (!upload.ok) {
     const back = draftAfterFailedUpload(submission.draft, upload.keep);
-    if (!deps.restoreDraft(back)) deps.prependToDraft(back);
+    if (!deps.restoreDraft(back, upload.message)) deps.prependToDraft(back);
     return false;
   }
   const parts = buildPromptParts({ text: submission.text, mentions: submission.mentions, tags: upload.tags, attachments: upload.parts, webOrigin: deps.webOrigin, otherHostOf: deps.otherHostOf });
