@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { createOrgCollections } from '../../platform/data/collections/org-collections';
-import { getPresetsForTriggerField, queueWorkspaceCreationPresets, type TargetedPreset } from './creation-presets';
+import { filterMatchingPresetsForProject, getPresetsForTriggerField, normalizePresetProjectIds, queueWorkspaceCreationPresets, type TargetedPreset } from './creation-presets';
 
 const presets: TargetedPreset[] = [
   { id: 'global-create', applyOnWorkspaceCreated: true },
@@ -37,5 +37,30 @@ describe('queueWorkspaceCreationPresets', () => {
     const empty = createOrgCollections(`presets-${Math.random()}`);
     queueWorkspaceCreationPresets(empty, { id: 'w2', projectId: 'p1' });
     expect(empty.v2WorkspaceLocalState.get('w2')).toBeUndefined();
+  });
+});
+
+describe('presets that apply to a project', () => {
+  const presets = [
+    { id: 'G1', projectIds: null },
+    { id: 'T1', projectIds: ['p'] },
+    { id: 'G2', projectIds: ['  ', ''] },
+    { id: 'T2', projectIds: [' p ', 'q'] },
+    { id: 'X', projectIds: ['q'] },
+  ];
+  it.each([
+    ['p', ['T1', 'T2', 'G1', 'G2']],
+    ['q', ['T2', 'X', 'G1', 'G2']],
+    [null, ['G1', 'G2']],
+    ['other', ['G1', 'G2']],
+  ])('for %s', (projectId, ids) => {
+    expect(filterMatchingPresetsForProject(presets, projectId).map((p) => p.id)).toEqual(ids);
+  });
+  it.each([
+    [null, null],
+    [[], null],
+    [[' a ', 'a', '', 'b'], ['a', 'b']],
+  ])('normalises %j', (input, output) => {
+    expect(normalizePresetProjectIds(input)).toEqual(output);
   });
 });

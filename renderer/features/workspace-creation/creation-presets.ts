@@ -26,6 +26,30 @@ export function presetProjectIds(preset: Pick<TargetedPreset, 'projectIds'>): st
   return [...ids];
 }
 
+/** A preset's project list after normalising: ids trimmed, repeats and empty ids dropped; null when nothing is left (a global preset). */
+export function normalizePresetProjectIds(projectIds: readonly string[] | null | undefined): string[] | null {
+  if (projectIds == null) return null;
+  const ids = presetProjectIds({ projectIds });
+  return ids.length === 0 ? null : ids;
+}
+
+export function isProjectTargetedPreset(preset: Pick<TargetedPreset, 'projectIds'>): boolean {
+  return normalizePresetProjectIds(preset.projectIds) !== null;
+}
+
+/** A global preset matches every project and no project; a targeted one only a project it names. */
+export function presetMatchesProjectId(preset: Pick<TargetedPreset, 'projectIds'>, projectId: string | null | undefined): boolean {
+  const ids = normalizePresetProjectIds(preset.projectIds);
+  if (ids === null) return true;
+  return projectId != null && ids.includes(projectId);
+}
+
+/** The presets that apply to a project: those targeting it first, then the global ones, each in the given order. */
+export function filterMatchingPresetsForProject<P extends Pick<TargetedPreset, 'projectIds'>>(presets: readonly P[], projectId: string | null | undefined): P[] {
+  const matching = presets.filter((preset) => presetMatchesProjectId(preset, projectId));
+  return [...matching.filter(isProjectTargetedPreset), ...matching.filter((preset) => !isProjectTargetedPreset(preset))];
+}
+
 export function getPresetsForTriggerField<P extends TargetedPreset>(presets: readonly P[], field: PresetTriggerField, projectId: string | null): P[] {
   const targeted: P[] = [];
   const global: P[] = [];

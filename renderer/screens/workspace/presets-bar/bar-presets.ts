@@ -12,6 +12,8 @@ export interface BarTerminalPreset extends V2TerminalPreset {
   agentId?: string;
   commands?: unknown;
   cwd?: unknown;
+  /** The projects the preset is for; none (or an empty list) for every project. */
+  projectIds?: string[] | null;
 }
 
 export interface BuiltinPreset {

@@ -26,10 +26,12 @@ const PRESETS = [
   { id: 'tucked', name: 'Tucked away', pinnedToBar: false, commands: ['echo tucked'] },
 ];
 
+let projectId: string | null = null;
+
 beforeAll(async () => {
   desktop = await startSignedInDesktop({ shots: 'presets-bar', agents: ['claude'] });
   const repo = desktop.tempDir('presets-bar-repo-');
-  workspaceId = (await importWorkspace(desktop.host, repo, { name: 'Presets' })).workspaceId;
+  ({ workspaceId, projectId } = await importWorkspace(desktop.host, repo, { name: 'Presets' }));
   const key = `dedidode-collections:${desktop.cloud.organizationId}:v2TerminalPresets`;
   await writeStoredRecords(desktop, key, PRESETS.map((preset) => ({ id: preset.id, fields: preset })), {
     replace: true,
@@ -91,5 +93,20 @@ describe('the presets bar', () => {
     await desktop.waitFor(`!!document.querySelector('[data-presets-bar] [data-builtin-preset="oskarn"]') && document.querySelector('[data-visibility-builtin="oskarn"]')?.dataset.visible === 'true'`);
     await press('Escape');
     await until(async () => !(await desktop.evaluate<boolean>(`!!document.querySelector('[data-visibility-builtin]')`)), 'the menu closed');
+  }, 60_000);
+
+  it("shows only the presets for the workspace's project, those made for it first", async () => {
+    const key = `dedidode-collections:${desktop.cloud.organizationId}:v2TerminalPresets`;
+    const targeted = [
+      { id: 'mine', name: 'For this project', projectIds: [projectId!], commands: ['echo mine'] },
+      { id: 'elsewhere', name: 'For another project', projectIds: ['another-project'], commands: ['echo elsewhere'] },
+    ];
+    await writeStoredRecords(desktop, key, [...PRESETS, ...targeted].map((preset) => ({ id: preset.id, fields: preset })), {
+      replace: true,
+      hash: `#/v2-workspace/${workspaceId}`,
+      readyWhen: `!!document.querySelector('[data-v2-workspace-content=${js(workspaceId)}] [data-presets-bar] [data-terminal-preset="mine"]')`,
+    });
+    expect(await desktop.evaluate(`[...document.querySelectorAll('[data-presets-bar] [data-terminal-preset]')].map((b) => b.dataset.terminalPreset)`)).toEqual(['mine', 'dev', 'unnamed']);
+    await desktop.shot('06-targeted-first.png');
   }, 60_000);
 });

@@ -2,6 +2,9 @@
 // person keeps in the bar, and the menu that switches each one's place in the
 // bar on and off (it stays open so that several can be switched in a row).
 import { Eye, EyeOff, SlidersHorizontal } from 'lucide-react';
+import { useMemo } from 'react';
+import { useWorkspace } from '../../../platform/hosts/workspace-gate/workspace-provider';
+import { filterMatchingPresetsForProject } from '../../../features/workspace-creation/creation-presets';
 import { useCollections } from '../../../platform/data/collections/collections-provider';
 import { V2_USER_PREFERENCES_ID } from '../../../platform/data/collections/heal';
 import type { HotkeyId } from '../../../kit/hotkeys/hotkey-table';
@@ -78,7 +81,9 @@ export function V2PresetsBar({ isDark, onExecutePreset }: V2PresetsBarProps) {
   const collections = useCollections();
   const { rows: presetRows } = useLiveCollectionRows(collections.v2TerminalPresets);
   const { rows: preferenceRows } = useLiveCollectionRows(collections.v2UserPreferences);
-  const presets = presetRows as readonly BarTerminalPreset[];
+  // Only the presets for this workspace's project, those made for it first.
+  const projectId = useWorkspace().workspace.projectId ?? null;
+  const presets = useMemo(() => filterMatchingPresetsForProject(presetRows as readonly BarTerminalPreset[], projectId), [presetRows, projectId]);
   const hiddenBuiltins = new Set(preferenceRows.find((row) => row.id === V2_USER_PREFERENCES_ID)?.hiddenBuiltinPresetIds ?? []);
   const hotkeys = presetHotkeys(presets);
 
