@@ -247,20 +247,42 @@ describe('host file events', () => {
 });
 
 describe('saving', () => {
-  it('a conflict keeps the document dirty until resolved; an overwrite writes without the revision', async () => {
+  it('saves over the loaded revision; an overwrite after a conflict writes over the revision it found, so a newer change is a second conflict', async () => {
     const host = fakeHost();
     const doc = acquireDocument(WS, '/w/a.ts', host.client);
-    await host.answer('a');
+    await host.answer('a', 'r1');
     doc.setContent('b');
     const first = doc.save();
+    expect(host.writes[0].input.precondition).toEqual({ ifMatch: 'r1' });
     host.writes.shift()!.resolve({ ok: false, reason: 'conflict', currentRevision: 'r9' });
     expect(await first).toEqual({ status: 'conflict' });
     expect([doc.dirty, doc.conflict]).toEqual([true, { currentRevision: 'r9' }]);
+
+    const refused = doc.resolveConflict('overwrite');
+    expect(host.writes[0].input.precondition).toEqual({ ifMatch: 'r9' });
+    host.writes.shift()!.resolve({ ok: false, reason: 'conflict', currentRevision: 'r11' });
+    expect(await refused).toEqual({ status: 'conflict' });
+    expect([doc.dirty, doc.conflict]).toEqual([true, { currentRevision: 'r11' }]);
+
     const overwrite = doc.resolveConflict('overwrite');
-    expect(host.writes[0].input.precondition).toBeUndefined();
-    host.writes.shift()!.resolve({ ok: true, revision: 'r10' });
+    expect(host.writes[0].input).toMatchObject({ content: 'b', precondition: { ifMatch: 'r11' } });
+    host.writes.shift()!.resolve({ ok: true, revision: 'r12' });
     expect(await overwrite).toEqual({ status: 'saved' });
     expect([doc.dirty, doc.conflict]).toEqual([false, null]);
+  });
+
+  it('an overwrite of a file that went missing writes it again without a precondition', async () => {
+    const host = fakeHost();
+    const doc = acquireDocument(WS, '/w/a.ts', host.client);
+    await host.answer('a', 'r1');
+    doc.setContent('b');
+    const first = doc.save();
+    host.writes.shift()!.resolve({ ok: false, reason: 'conflict', currentRevision: '' });
+    await first;
+    const overwrite = doc.resolveConflict('overwrite');
+    expect(host.writes[0].input.precondition).toBeUndefined();
+    host.writes.shift()!.resolve({ ok: true, revision: 'r2' });
+    expect(await overwrite).toEqual({ status: 'saved' });
   });
 
   it('a failed write keeps the edits and the error until cleared; a save under way holds the document without holders', async () => {

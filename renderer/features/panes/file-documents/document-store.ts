@@ -96,6 +96,9 @@ export interface FileDocumentHandle {
   getVersion(): number;
 }
 
+/** The host's revision of a file that is not there: a write over it goes without a precondition. */
+const MISSING_FILE_REVISION = '';
+
 const documents = new Map<string, FileDocumentEntry>();
 const documentListeners = new Set<() => void>();
 const handles = new WeakMap<FileDocumentEntry, FileDocumentHandle>();
@@ -204,10 +207,12 @@ export async function reconcileWithDisk(entry: FileDocumentEntry): Promise<void>
 
 async function saveEntry(entry: FileDocumentEntry, options: { overwrite?: boolean } = {}): Promise<SaveResult> {
   if (entry.content.kind !== 'text') return { status: 'not-text' };
-  if (!computeDirty(entry) && !entry.orphaned) return { status: 'saved' };
+  if (!computeDirty(entry) && !entry.orphaned && !(options.overwrite && entry.conflict)) return { status: 'saved' };
   const text = entry.editedText ?? entry.savedContentText ?? '';
-  // A deleted file is written again as it stands; otherwise only over the revision the edits were made on.
-  const ifMatch = entry.orphaned || options.overwrite ? undefined : entry.content.revision;
+  // A deleted file is written again as it stands; otherwise only over the revision the edits were made on,
+  // or, when overwriting after a conflict, over the revision that conflict found: a change made since is a new conflict.
+  const overwritten = options.overwrite ? entry.conflict?.currentRevision : undefined;
+  const ifMatch = entry.orphaned || overwritten === MISSING_FILE_REVISION ? undefined : (overwritten ?? entry.content.revision);
   entry.pendingSave = true;
   notify(entry);
   try {
