@@ -39,20 +39,27 @@ export function CodeView({ document, filePath, workspaceId, isActive, pendingPos
   usePendingFilePosition({ editorRef, isReady, isActive, pendingPosition, onPositionRevealed });
   if (document.content.kind !== 'text' || !theme) return null;
   return (
-    <CodeEditor
-      key={document.id}
-      value={document.content.value}
-      language={detectLanguage(filePath)}
-      filePath={filePath}
-      onChange={(text) => document.setContent(text)}
-      onSave={() => void document.save()}
-      editorRef={editorRef}
-      initialScrollPosition={pendingPosition ? undefined : getPaneScrollState(key)}
-      onScrollPositionChange={(position) => savePaneScrollState(key, position)}
-      fillHeight
-      theme={theme}
-      fontFamily={fonts.family}
-      fontSize={fonts.size}
-    />
+    <div ref={exposeValue} className="h-full min-h-0" data-file-text>
+      <CodeEditor
+        key={document.id}
+        value={document.content.value}
+        language={detectLanguage(filePath)}
+        filePath={filePath}
+        onChange={(text) => document.setContent(text)}
+        onSave={() => void document.save()}
+        editorRef={editorRef}
+        initialScrollPosition={pendingPosition ? undefined : getPaneScrollState(key)}
+        onScrollPositionChange={(position) => savePaneScrollState(key, position)}
+        fillHeight
+        theme={theme}
+        fontFamily={fonts.family}
+        fontSize={fonts.size}
+      />
+    </div>
   );
+
+  /** The editor's text as the element's `value`, as a text field holds it, for whatever drives the window from outside. */
+  function exposeValue(element: HTMLDivElement | null) {
+    if (element) Object.defineProperty(element, 'value', { configurable: true, get: () => editorRef.current?.getValue() ?? '' });
+  }
 }

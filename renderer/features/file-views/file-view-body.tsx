@@ -68,8 +68,8 @@ export function FileViewBody({ document, data, workspaceId, paneId, isActive, on
       title: t('fileViews.reloadTitle', { name }),
       description: t('fileViews.reloadDescription'),
       actions: [
-        { label: t('kit.cancel'), variant: 'ghost' },
         { label: t('startup.reload'), variant: 'destructive', onClick: then },
+        { label: t('kit.cancel'), variant: 'ghost' },
       ],
     });
 
