@@ -10,7 +10,6 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importProject, testGit } from '../../../test-support/host-workspaces';
 import { createWorkspaceOnScreen } from '../../../test-support/new-workspace-screen';
-import { png } from '../../../test-support/png-image';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
 
 let desktop: OwnCloudDesktop;
@@ -109,6 +108,22 @@ function onePagePdf(text: string): Buffer {
   body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`;
   body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
   return Buffer.from(body, 'latin1');
+}
+
+/** A 96×64 PNG painted by the window: a gradient with a transparent band, so the checkerboard shows through. */
+async function canvasPng(): Promise<Buffer> {
+  const dataUrl = await desktop.evaluate<string>(`(() => {
+    const canvas = Object.assign(document.createElement('canvas'), { width: 96, height: 64 });
+    const g = canvas.getContext('2d');
+    const gradient = g.createLinearGradient(0, 0, 96, 64);
+    gradient.addColorStop(0, '#2a6fdb');
+    gradient.addColorStop(1, '#db2a8f');
+    g.fillStyle = gradient;
+    g.fillRect(0, 0, 96, 64);
+    g.clearRect(0, 24, 96, 16);
+    return canvas.toDataURL('image/png');
+  })()`);
+  return Buffer.from(dataUrl.split(',')[1], 'base64');
 }
 
 /** A second of MP4 video recorded by the window's own media recorder from a painted canvas. */
@@ -290,7 +305,7 @@ describe('file panes of a workspace', () => {
   }, 120_000);
 
   it('an image zooms to "200%" and resets; a PDF and an MP4 open in the window\'s own viewer and player', async () => {
-    writeFileSync(at('logo.png'), png([40, 120, 220]));
+    writeFileSync(at('logo.png'), await canvasPng());
     writeFileSync(at('doc.pdf'), onePagePdf('A page of the PDF view'));
     writeFileSync(at('clip.mp4'), await recordMp4());
     const image = await openFromTerminal('logo.png');
