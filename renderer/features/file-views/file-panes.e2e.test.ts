@@ -5,10 +5,12 @@
 // save is a conflict, and a second one before "overwrite" is a second; the image, PDF, video and
 // markdown views; opening at a printed line; the selection layer; and files too large, gone or
 // binary. Screenshots are left under test-output/file-panes/.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { importProject, testGit } from '../../../test-support/host-workspaces';
+import type { StartedHost } from '../../../test-support/host-process';
+import { importProject, importWorkspace, testGit } from '../../../test-support/host-workspaces';
+import { CAN_STAND_FOR_ANOTHER_MACHINE, startSecondMachine } from '../../../test-support/second-machine';
 import { createWorkspaceOnScreen } from '../../../test-support/new-workspace-screen';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
 
@@ -426,4 +428,49 @@ describe('file panes of a workspace', () => {
     expect(readFileSync(at('big.log'), 'utf8')).toBe(big);
     expect([...readFileSync(at('blob.dat'))]).toEqual([0x50, 0x4b, 0x00, 0x01, 0x02, 0x00, 0x41, 0x42]);
   }, 120_000);
+});
+
+describe.runIf(CAN_STAND_FOR_ANOTHER_MACHINE)('a file of a workspace on another machine, through the relay', () => {
+  let other: StartedHost | undefined;
+  afterAll(async () => {
+    await other?.stop();
+  });
+
+  it('reads and saves through the relay, and its header offers to copy the path instead of open-in', async () => {
+    // The local workspace's file pane offers open-in.
+    writeFileSync(at('here.txt'), 'here\n');
+    const here = await openFromTerminal('here.txt');
+    await desktop.waitFor(`!!document.querySelector(${js(`${pane(here)} [data-file-open-in]`)}) && !document.querySelector(${js(`${pane(here)} [data-file-copy-path]`)})`);
+    await closeFilePanes();
+
+    await other?.stop();
+    other = (await startSecondMachine(desktop, 'b0c1d2e3f4a5b6c7d8e9f0a1b2c3d4e5')).host;
+    const farRepo = desktop.tempDir('file-panes-far-repo-');
+    mkdirSync(join(farRepo, 'docs'));
+    writeFileSync(join(farRepo, 'docs/far.txt'), 'far\n');
+    const { workspaceId: farId } = await importWorkspace(other, farRepo, { name: 'Far away' });
+    await desktop.evaluate(`location.hash = ${js(`#/v2-workspace/${farId}`)}`);
+    await desktop.waitFor(`!!document.querySelector(${js(`[data-v2-workspace-content=${js(farId)}]`)})`, 60_000);
+    if ((await desktop.evaluate(`document.querySelector('[data-v2-workspace-content]')?.dataset.rightPaneMode`)) !== 'open') await press('Control+Alt+b');
+    await desktop.waitFor(`document.querySelector('[data-v2-workspace-content]')?.dataset.rightPaneMode === 'open'`);
+    await desktop.click('[data-workspace-area="right"] [data-add-tab]');
+    await desktop.click('[data-workspace-area="right"] [data-new-tab-option="files"]');
+    const far = (key: string) => `[data-files-tab=${js(farId)}] [data-item-path=${js(key)}]`;
+    await desktop.waitFor(`!!document.querySelector(${js(far('docs/'))})`, 30_000);
+    await desktop.click(far('docs/'));
+    await desktop.waitFor(`!!document.querySelector(${js(far('docs/far.txt'))})`, 30_000);
+    await desktop.click(far('docs/far.txt'));
+    const farPane = await desktop.waitFor<string>(`(() => { for (const tab of window.__workspaceContent?.stores.center.getState().tabs ?? []) for (const p of Object.values(tab.panes)) if (p.kind === 'file') return p.id; return null; })()`, 20_000);
+    await desktop.waitFor(`document.querySelector(${js(`${pane(farPane)} [data-file-text]`)})?.value === 'far\\n'`, 30_000);
+    expect(await desktop.evaluate(`[!!document.querySelector(${js(`${pane(farPane)} [data-file-copy-path]`)}), !!document.querySelector(${js(`${pane(farPane)} [data-file-open-in]`)})]`)).toEqual([true, false]);
+
+    await desktop.click(`${pane(farPane)} [data-file-text]`);
+    await press('Control+End');
+    await typeKeys('edited');
+    await desktop.waitFor(`document.querySelector(${js(`${pane(farPane)} [data-file-document]`)})?.dataset.dirty === 'true'`);
+    await press('Control+s');
+    await desktop.waitFor(`document.querySelector(${js(`${pane(farPane)} [data-file-document]`)})?.dataset.dirty === 'false'`, 30_000);
+    expect(readFileSync(join(farRepo, 'docs/far.txt'), 'utf8')).toBe('far\nedited');
+    await desktop.shot('16-other-machine-copy-path.png');
+  }, 180_000);
 });
