@@ -140,9 +140,13 @@ describe('pane operations of a workspace on screen', () => {
 describe('a close an agent asks for', () => {
   it('is refused for a file with unsaved edits, which stays open with its edits', async () => {
     const file = await panes().openTool.mutate({ workspaceId, tool: 'file', path: 'README.md' });
+    // A markdown file opens rendered; its code view edits the text itself.
+    const codeView = `[data-pane=${js(file.paneId)}] [data-file-view-option="code"]`;
+    await desktop.waitFor(`!!document.querySelector(${js(codeView)})`, 30_000);
+    await desktop.click(codeView);
     const text = `[data-pane=${js(file.paneId)}] [data-file-text]`;
-    await desktop.waitFor(`!!document.querySelector(${js(text)})`, 30_000);
-    await desktop.type(text, '# Panes, edited and not saved\n');
+    await desktop.waitFor(`!!document.querySelector(${js(`${text} .cm-content`)})`, 30_000);
+    await desktop.type(`${text} .cm-content`, '# Panes, edited and not saved\n');
     expect(await rpcFailure(panes().close.mutate({ workspaceId, paneId: file.paneId! }))).toMatchObject({
       code: 'PRECONDITION_FAILED',
       message: `Pane ${file.paneId} has unsaved edits; save or discard them in the desktop app first.`,

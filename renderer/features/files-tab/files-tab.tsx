@@ -53,6 +53,8 @@ export interface FilesTabProps {
   location: WorkspaceFilesLocation;
   /** A file or folder moved or was deleted through the tab (open panes follow). */
   onFileMove?(report: { kind: 'rename'; oldAbsolutePath: string; absolutePath: string; isDirectory: boolean }): void;
+  /** A file or folder was deleted through the tab: its panes close. */
+  onFileDelete?(absolutePath: string, isDirectory: boolean): void;
   variant?: 'fileView';
 }
 
@@ -138,8 +140,10 @@ export function FilesTabHeaderButton({ icon, label, loading = false, onClick, ..
   );
 }
 
-export function FilesTab({ workspaceId, onSelectFile, selectedFilePath, gitStatus, location, onFileMove, variant }: FilesTabProps) {
+export function FilesTab({ workspaceId, onSelectFile, selectedFilePath, gitStatus, location, onFileMove, onFileDelete, variant }: FilesTabProps) {
   const { t } = useI18n();
+  const onFileDeleteRef = useRef(onFileDelete);
+  onFileDeleteRef.current = onFileDelete;
   const hostUrl = useWorkspaceHostUrl();
   const workspaceQuery = workspaceRpc.workspace.get.useQuery({ id: workspaceId }, { enabled: workspaceId !== '', staleTime: 30_000 });
   const rootPath = (workspaceQuery.data as { worktreePath?: string | null } | null | undefined)?.worktreePath ?? null;
@@ -194,7 +198,9 @@ export function FilesTab({ workspaceId, onSelectFile, selectedFilePath, gitStatu
             variant: 'destructive',
             onClick: () => {
               bridge.advanceTreeRevision();
-              toast.promise(getHostServiceClientByUrl(hostUrl!).filesystem.deletePath.mutate({ workspaceId, absolutePath }), {
+              const deleting = getHostServiceClientByUrl(hostUrl!).filesystem.deletePath.mutate({ workspaceId, absolutePath });
+              void deleting.then(() => onFileDeleteRef.current?.(absolutePath, isDirectory), () => undefined);
+              toast.promise(deleting, {
                 loading: t('filesTab.deleting', { name }),
                 success: t('filesTab.deleted', { name }),
                 error: t('filesTab.deleteFailed', { name }),

@@ -191,8 +191,29 @@ describe('host file events', () => {
     expect([inside.absolutePath, dirty.absolutePath, beside.absolutePath]).toEqual(['/w/lib/a.ts', '/w/lib/deep/b.ts', '/w/src-old/c.ts']);
     expect(getDocument(WS, '/w/src/a.ts')).toBeUndefined();
     expect(getDocument(WS, '/w/lib/a.ts')).toBe(inside);
-    expect(host.reads.map((r) => r.input.absolutePath)).toEqual(['/w/lib/a.ts']);
+    // The clean one reloads; the dirty one only reads the disk to compare, keeping its edits.
+    expect(host.reads.map((r) => r.input.absolutePath)).toEqual(['/w/lib/a.ts', '/w/lib/deep/b.ts']);
     expect(dirty.content).toMatchObject({ value: 'b edited' });
+  });
+
+  it('a dirty document moved on disk saves over the moved file\'s revision, and flags the move only when the text changed', async () => {
+    const host = fakeHost();
+    const doc = acquireDocument(WS, '/w/a.ts', host.client);
+    await host.answer('a', 'r1');
+    doc.setContent('a edited');
+    dispatchFsEvent(WS, { kind: 'rename', absolutePath: '/w/b.ts', oldAbsolutePath: '/w/a.ts', isDirectory: false });
+    // A move changes the revision (its change time) but not the text.
+    await host.answer('a', 'r1-moved');
+    expect([doc.hasExternalChange, doc.content]).toMatchObject([false, { value: 'a edited', revision: 'r1-moved' }]);
+    const saving = doc.save();
+    expect(host.writes[0].input).toMatchObject({ absolutePath: '/w/b.ts', precondition: { ifMatch: 'r1-moved' } });
+    host.writes.shift()!.resolve({ ok: true, revision: 'r2' });
+    expect(await saving).toEqual({ status: 'saved' });
+
+    doc.setContent('again');
+    dispatchFsEvent(WS, { kind: 'rename', absolutePath: '/w/c.ts', oldAbsolutePath: '/w/b.ts', isDirectory: false });
+    await host.answer('changed by someone', 'r3');
+    expect([doc.hasExternalChange, doc.content]).toMatchObject([true, { value: 'again', revision: 'r2' }]);
   });
 
   it('a rename of the file drops the read under way for the old path, and the holders release the moved document', async () => {
@@ -247,20 +268,42 @@ describe('host file events', () => {
 });
 
 describe('saving', () => {
-  it('a conflict keeps the document dirty until resolved; an overwrite writes without the revision', async () => {
+  it('saves over the loaded revision; an overwrite after a conflict writes over the revision it found, so a newer change is a second conflict', async () => {
     const host = fakeHost();
     const doc = acquireDocument(WS, '/w/a.ts', host.client);
-    await host.answer('a');
+    await host.answer('a', 'r1');
     doc.setContent('b');
     const first = doc.save();
+    expect(host.writes[0].input.precondition).toEqual({ ifMatch: 'r1' });
     host.writes.shift()!.resolve({ ok: false, reason: 'conflict', currentRevision: 'r9' });
     expect(await first).toEqual({ status: 'conflict' });
     expect([doc.dirty, doc.conflict]).toEqual([true, { currentRevision: 'r9' }]);
+
+    const refused = doc.resolveConflict('overwrite');
+    expect(host.writes[0].input.precondition).toEqual({ ifMatch: 'r9' });
+    host.writes.shift()!.resolve({ ok: false, reason: 'conflict', currentRevision: 'r11' });
+    expect(await refused).toEqual({ status: 'conflict' });
+    expect([doc.dirty, doc.conflict]).toEqual([true, { currentRevision: 'r11' }]);
+
     const overwrite = doc.resolveConflict('overwrite');
-    expect(host.writes[0].input.precondition).toBeUndefined();
-    host.writes.shift()!.resolve({ ok: true, revision: 'r10' });
+    expect(host.writes[0].input).toMatchObject({ content: 'b', precondition: { ifMatch: 'r11' } });
+    host.writes.shift()!.resolve({ ok: true, revision: 'r12' });
     expect(await overwrite).toEqual({ status: 'saved' });
     expect([doc.dirty, doc.conflict]).toEqual([false, null]);
+  });
+
+  it('an overwrite of a file that went missing writes it again without a precondition', async () => {
+    const host = fakeHost();
+    const doc = acquireDocument(WS, '/w/a.ts', host.client);
+    await host.answer('a', 'r1');
+    doc.setContent('b');
+    const first = doc.save();
+    host.writes.shift()!.resolve({ ok: false, reason: 'conflict', currentRevision: '' });
+    await first;
+    const overwrite = doc.resolveConflict('overwrite');
+    expect(host.writes[0].input.precondition).toBeUndefined();
+    host.writes.shift()!.resolve({ ok: true, revision: 'r2' });
+    expect(await overwrite).toEqual({ status: 'saved' });
   });
 
   it('a failed write keeps the edits and the error until cleared; a save under way holds the document without holders', async () => {

@@ -96,6 +96,9 @@ export interface FileDocumentHandle {
   getVersion(): number;
 }
 
+/** The host's revision of a file that is not there: a write over it goes without a precondition. */
+const MISSING_FILE_REVISION = '';
+
 const documents = new Map<string, FileDocumentEntry>();
 const documentListeners = new Set<() => void>();
 const handles = new WeakMap<FileDocumentEntry, FileDocumentHandle>();
@@ -177,23 +180,35 @@ export async function loadEntry(entry: FileDocumentEntry, options: { unlimited?:
   notify(entry);
 }
 
-/** The file's text on disk now, or null (a binary document is not read; any failure is null). */
-export async function fetchCurrentDiskContent(entry: FileDocumentEntry): Promise<string | null> {
+/** The file's text and revision on disk now, or null (a binary document is not read; any failure is null). */
+async function fetchCurrentDisk(entry: FileDocumentEntry): Promise<{ text: string; revision: string } | null> {
   if (entry.isBinary === true) return null;
   try {
     const answer = await entry.hostClient.filesystem.readFile.query({ workspaceId: entry.workspaceId, absolutePath: entry.absolutePath, encoding: 'utf-8', maxBytes: DEFAULT_MAX_BYTES });
     if (answer.kind !== 'text' || answer.exceededLimit || isBinaryText(answer.content)) return null;
-    return answer.content;
+    return { text: answer.content, revision: answer.revision };
   } catch {
     return null;
   }
 }
 
+/** The file's text on disk now, or null (a binary document is not read; any failure is null). */
+export async function fetchCurrentDiskContent(entry: FileDocumentEntry): Promise<string | null> {
+  return (await fetchCurrentDisk(entry))?.text ?? null;
+}
+
 export async function reconcileWithDisk(entry: FileDocumentEntry): Promise<void> {
   const generation = entry.loadGeneration;
-  const disk = await fetchCurrentDiskContent(entry);
+  const disk = await fetchCurrentDisk(entry);
   if (generation !== entry.loadGeneration) return;
-  if (disk !== null && disk === entry.savedContentText) return;
+  if (disk !== null && disk.text === entry.savedContentText) {
+    // The same text under a new revision (a move, a touch, the echo of a save): edits are saved over it, not a conflict.
+    if (entry.content.kind === 'text' && entry.content.revision !== disk.revision) {
+      entry.content = { ...entry.content, revision: disk.revision };
+      notify(entry);
+    }
+    return;
+  }
   if (computeDirty(entry)) {
     entry.loadGeneration += 1;
     flagExternalChange(entry);
@@ -204,10 +219,12 @@ export async function reconcileWithDisk(entry: FileDocumentEntry): Promise<void>
 
 async function saveEntry(entry: FileDocumentEntry, options: { overwrite?: boolean } = {}): Promise<SaveResult> {
   if (entry.content.kind !== 'text') return { status: 'not-text' };
-  if (!computeDirty(entry) && !entry.orphaned) return { status: 'saved' };
+  if (!computeDirty(entry) && !entry.orphaned && !(options.overwrite && entry.conflict)) return { status: 'saved' };
   const text = entry.editedText ?? entry.savedContentText ?? '';
-  // A deleted file is written again as it stands; otherwise only over the revision the edits were made on.
-  const ifMatch = entry.orphaned || options.overwrite ? undefined : entry.content.revision;
+  // A deleted file is written again as it stands; otherwise only over the revision the edits were made on,
+  // or, when overwriting after a conflict, over the revision that conflict found: a change made since is a new conflict.
+  const overwritten = options.overwrite ? entry.conflict?.currentRevision : undefined;
+  const ifMatch = entry.orphaned || overwritten === MISSING_FILE_REVISION ? undefined : (overwritten ?? entry.content.revision);
   entry.pendingSave = true;
   notify(entry);
   try {
@@ -412,7 +429,9 @@ export function dispatchFsEvent(workspaceId: string, event: FileDocumentEvent): 
       entry.absolutePath = `${event.absolutePath}${entry.absolutePath.slice(old.length)}`;
       documents.set(keyOf(entry), entry);
       entry.orphaned = false;
+      // A moved file has a new revision even when its text is the same: a dirty document learns it, so its save is no conflict.
       if (!computeDirty(entry)) void loadEntry(entry);
+      else void reconcileWithDisk(entry);
       notify(entry);
       continue;
     }

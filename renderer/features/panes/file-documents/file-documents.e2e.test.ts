@@ -33,8 +33,8 @@ const page = (expression: string) => `(() => { const w = window.__fileDocuments;
 type FileEvent = { kind: string; absolutePath: string };
 const ev = <T = unknown>(expression: string) => main.automation.evaluate<T>(id, page(expression));
 const until = <T = unknown>(expression: string, timeoutMs = 20_000) => main.automation.waitFor<T>(id, page(expression), timeoutMs);
-/** What both panes show: the path in their header, the text in their editor, and their document's flags. */
-const PANES = `[...document.querySelectorAll('[data-file-document]')].map((el) => ({ path: el.querySelector('[data-file-path]')?.textContent, text: el.querySelector('textarea')?.value ?? null, dirty: el.dataset.dirty, external: el.dataset.externalChange }))`;
+/** What both panes show: the path of their document, the text in their editor, and their document's flags. */
+const PANES = `[...document.querySelectorAll('[data-file-document]')].map((el) => ({ path: el.dataset.fileDocument, text: el.querySelector('[data-file-text]')?.value ?? null, dirty: el.dataset.dirty, external: el.dataset.externalChange }))`;
 const bothPanes = (condition: string) =>
   until(`(() => { const panes = ${PANES}; return panes.length === 2 && panes.every((p) => ${condition}); })()`).catch(async (error: Error) => {
     const seen = await main.automation.evaluate(id, page(`({ panes: ${PANES}, events: w.events().slice(-6), reads: w.reads().slice(-4) })`)).catch(() => '?');
@@ -108,7 +108,7 @@ describe('file panes of one file in a real window', () => {
   });
 
   it('an edit in one pane shows in both; a change on disk then flags both and keeps the edit until the user reloads', async () => {
-    await main.automation.click(id, '[data-file-document] textarea');
+    await main.automation.click(id, '[data-file-document] [data-file-text]');
     for (const key of ['m', 'i', 'n', 'e']) await main.automation.press(id, key);
     await bothPanes(`p.text === 'second line\\nmine' && p.dirty === 'true'`);
 
@@ -117,17 +117,20 @@ describe('file panes of one file in a real window', () => {
     await shot('dirty-document-changed-on-disk.png');
 
     // Compare shows the text on disk against the edits, in the light diff viewer.
-    await main.automation.click(id, '[data-file-notice="external-change"] [data-file-compare]');
+    await main.automation.click(id, '[data-file-banner="external-change"] [data-file-compare]');
     await until(`(() => { const text = document.querySelector('[data-file-comparison] [data-light-diff-viewer] diffs-container')?.shadowRoot?.textContent ?? ''; return text.includes('third line') && text.includes('second line') && text.includes('mine'); })()`);
     await shot('compare-disk-and-edits.png');
     await main.automation.click(id, '[data-file-comparison-close]');
 
-    await main.automation.click(id, '[data-file-notice="external-change"] [data-file-reload]');
+    // Reloading drops the edits, so it asks first.
+    await main.automation.click(id, '[data-file-banner="external-change"] [data-file-reload]');
+    await main.automation.waitFor(id, `document.querySelectorAll('[role="alertdialog"] button').length === 2`, 10_000);
+    await main.automation.click(id, '[role="alertdialog"] button:nth-of-type(2)');
     await bothPanes(`p.text === 'third line\\n' && p.dirty === 'false' && p.external === 'false'`);
   });
 
   it("Ctrl+S in one pane writes the file and leaves both clean; the watcher's echo of that save, arriving while the user types on, raises no flag", async () => {
-    await main.automation.click(id, '[data-file-document] textarea');
+    await main.automation.click(id, '[data-file-document] [data-file-text]');
     await main.automation.press(id, 'x');
     await bothPanes(`p.text === 'third line\\nx' && p.dirty === 'true'`);
     const eventsBefore = (await ev<unknown[]>('w.events()')).length;
@@ -142,7 +145,7 @@ describe('file panes of one file in a real window', () => {
     await shot('typing-on-after-save.png');
 
     const eventsBeforeSecondSave = (await ev<unknown[]>('w.events()')).length;
-    await main.automation.click(id, '[data-file-document] [data-file-save]');
+    await main.automation.click(id, '[data-file-save]');
     await bothPanes(`p.dirty === 'false'`);
     await diskHolds('third line\nxy');
     // The watcher's echo of this save has come (a delete of the path in the same batch would cancel it out).

@@ -33,3 +33,32 @@ export function isEnoentLikeError(error: unknown): boolean {
   if (record && typeof record === 'object' && record.code === 'ENOENT') return true;
   return typeof record?.message === 'string' && /\bENOENT\b|no such file/i.test(record.message);
 }
+
+const IMAGE_MIME_TYPES: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  svg: 'image/svg+xml',
+  bmp: 'image/bmp',
+  ico: 'image/x-icon',
+  avif: 'image/avif',
+  tif: 'image/tiff',
+  tiff: 'image/tiff',
+};
+
+const VIDEO_MIME_TYPES: Record<string, string> = {
+  mp4: 'video/mp4',
+  m4v: 'video/mp4',
+  webm: 'video/webm',
+  mov: 'video/quicktime',
+  ogv: 'video/ogg',
+  mkv: 'video/x-matroska',
+  avi: 'video/x-msvideo',
+};
+
+/** The MIME type of an image file by its extension; nothing for an extension not known. */
+export const getImageMimeType = (path: string): string | undefined => IMAGE_MIME_TYPES[extensionOf(path)];
+/** The MIME type of a video file by its extension; nothing for an extension not known. */
+export const getVideoMimeType = (path: string): string | undefined => VIDEO_MIME_TYPES[extensionOf(path)];

@@ -16,6 +16,9 @@ import { SquareTerminal } from 'lucide-react';
 import { useTabCloseGuard } from '../../../features/panes/close-guards/close-guards';
 import { closeGuardDocuments } from '../../../features/panes/file-documents/file-pane';
 import { getDocument } from '../../../features/panes/file-documents/document-store';
+import { FileDocumentStoreProvider } from '../../../features/panes/file-documents/file-document-provider';
+import { FileOpenInContext } from '../../../features/file-views/file-header';
+import { fileOpenInSlot } from '../open-in/file-open-in-menu';
 import { useDefaultPaneActions } from '../../../features/panes/pane-actions/default-pane-actions';
 import { openPullRequestPaneInStore, pullRequestRefFromUrl } from '../../../features/panes/link-actions/link-actions';
 import { WorkspaceGitStatusProvider } from '../../../features/git-status/git-status';
@@ -84,6 +87,7 @@ function ReadyContent({ stores, worktreePath, registryRef }: { stores: Workspace
   const setWidth = useRightPaneWidth((s) => s.setWidth);
   const activeAreaRef = useRef<WorkspaceAreaName>('center');
   const reachability = useHostReachability(hostUrl);
+  const paneStores = useMemo(() => [stores.center, stores.right], [stores.center, stores.right]);
 
   // Pane registry: every pane kind's title, view and close behaviour.
   const registry = usePaneRegistry({ workspaceId: workspace.id, hostUrl, store: stores.center, linkedStores: [stores.right], launcher, worktreePath, hasRightPane: isPaneAreaEnabled, renderNewTab: (ctx) => renderNewTabPane(ctx, { canOpen: (kind) => Boolean(registryRef.current?.[kind]) }) });
@@ -147,52 +151,57 @@ function ReadyContent({ stores, worktreePath, registryRef }: { stores: Workspace
 
   return (
     <WorkspaceGitStatusProvider workspaceId={workspace.id}>
-      <div className="flex h-full min-h-0 flex-col" data-v2-workspace-content={workspace.id} data-right-pane-mode={right.mode}>
-        <WorkspaceToolbar workspace={{ id: workspace.id, name: workspace.name, branch: workspace.branch, projectId: workspace.projectId ?? null }} run={run} isRightPaneOpen={right.isOpen} onToggleRightPane={right.toggle}>
-          {/* The toolbar's controls, in order. */}
-          <ChangesControl workspaceId={workspace.id} isChangesOpen={right.isOpen} onToggleChanges={toggleChangesList} onOpenPullRequest={openPullRequest} onOpenReview={openReview} />
-          <HostReachabilityBar reachability={reachability} />
-          <CloudWorkspaceTabBarControls workspaceId={workspace.id} />
-          <WorkspaceOpenInMenu workspaceId={workspace.id} />
-        </WorkspaceToolbar>
-        <V2PresetsBar isDark={isDark} onExecutePreset={(preset, kind) => void runPreset(preset, kind)} />
-        <div className="min-h-0 flex-1">
-          <WorkspaceSplitLayout
-            mode={right.mode}
-            activeAreaRef={activeAreaRef}
-            width={width}
-            minWidth={RIGHT_PANE_MIN_WIDTH}
-            maxWidth={RIGHT_PANE_MAX_WIDTH}
-            defaultWidth={defaultRightPaneWidth}
-            onWidthChange={setWidth}
-            onResizingChange={(resizeActive) => passthrough.onWorkspaceInteractionStateChange({ resizeActive })}
-            keepMounted
-            side={
-              <PaneArea
-                name="right"
-                store={stores.right}
-                registry={registry}
-                paneActions={paneActions}
-                onInteractionStateChange={passthrough.onWorkspaceInteractionStateChange}
-                onAddTab={() => stores.right.getState().addTab({ panes: [NEW_TAB_PANE] })}
-                onBeforeCloseTab={rightTabGuard}
-                emptyContent={<EmptyArea label={t('workspace.newTerminal')} onAdd={addTerminalTab(stores.right)} />}
-              />
-            }
-          >
-            <PaneArea
-              name="center"
-              store={stores.center}
-              registry={registry}
-              paneActions={paneActions}
-              onInteractionStateChange={passthrough.onWorkspaceInteractionStateChange}
-              onAddTab={addTerminalTab(stores.center)}
-              onBeforeCloseTab={centerTabGuard}
-              emptyContent={<EmptyArea label={t('workspace.newTerminal')} onAdd={addTerminalTab(stores.center)} />}
-            />
-          </WorkspaceSplitLayout>
-        </div>
-      </div>
+      {/* Every pane, tab title and diff side of a file shares its document; host file events reach them all. */}
+      <FileDocumentStoreProvider workspaceId={workspace.id} stores={paneStores}>
+        <FileOpenInContext.Provider value={fileOpenInSlot}>
+          <div className="flex h-full min-h-0 flex-col" data-v2-workspace-content={workspace.id} data-right-pane-mode={right.mode}>
+            <WorkspaceToolbar workspace={{ id: workspace.id, name: workspace.name, branch: workspace.branch, projectId: workspace.projectId ?? null }} run={run} isRightPaneOpen={right.isOpen} onToggleRightPane={right.toggle}>
+              {/* The toolbar's controls, in order. */}
+              <ChangesControl workspaceId={workspace.id} isChangesOpen={right.isOpen} onToggleChanges={toggleChangesList} onOpenPullRequest={openPullRequest} onOpenReview={openReview} />
+              <HostReachabilityBar reachability={reachability} />
+              <CloudWorkspaceTabBarControls workspaceId={workspace.id} />
+              <WorkspaceOpenInMenu workspaceId={workspace.id} />
+            </WorkspaceToolbar>
+            <V2PresetsBar isDark={isDark} onExecutePreset={(preset, kind) => void runPreset(preset, kind)} />
+            <div className="min-h-0 flex-1">
+              <WorkspaceSplitLayout
+                mode={right.mode}
+                activeAreaRef={activeAreaRef}
+                width={width}
+                minWidth={RIGHT_PANE_MIN_WIDTH}
+                maxWidth={RIGHT_PANE_MAX_WIDTH}
+                defaultWidth={defaultRightPaneWidth}
+                onWidthChange={setWidth}
+                onResizingChange={(resizeActive) => passthrough.onWorkspaceInteractionStateChange({ resizeActive })}
+                keepMounted
+                side={
+                  <PaneArea
+                    name="right"
+                    store={stores.right}
+                    registry={registry}
+                    paneActions={paneActions}
+                    onInteractionStateChange={passthrough.onWorkspaceInteractionStateChange}
+                    onAddTab={() => stores.right.getState().addTab({ panes: [NEW_TAB_PANE] })}
+                    onBeforeCloseTab={rightTabGuard}
+                    emptyContent={<EmptyArea label={t('workspace.newTerminal')} onAdd={addTerminalTab(stores.right)} />}
+                  />
+                }
+              >
+                <PaneArea
+                  name="center"
+                  store={stores.center}
+                  registry={registry}
+                  paneActions={paneActions}
+                  onInteractionStateChange={passthrough.onWorkspaceInteractionStateChange}
+                  onAddTab={addTerminalTab(stores.center)}
+                  onBeforeCloseTab={centerTabGuard}
+                  emptyContent={<EmptyArea label={t('workspace.newTerminal')} onAdd={addTerminalTab(stores.center)} />}
+                />
+              </WorkspaceSplitLayout>
+            </div>
+          </div>
+        </FileOpenInContext.Provider>
+      </FileDocumentStoreProvider>
     </WorkspaceGitStatusProvider>
   );
 }

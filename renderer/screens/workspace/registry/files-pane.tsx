@@ -7,6 +7,7 @@ import { useCallback, useSyncExternalStore } from 'react';
 import { useWorkspaceGitStatus } from '../../../features/git-status/git-status';
 import { FilesTab } from '../../../features/files-tab/files-tab';
 import { openFilePaneInStore } from '../../../features/panes/link-actions/link-actions';
+import { useFileDeleted, useFileMoved } from '../../../features/panes/file-documents/file-document-provider';
 import type { WorkspaceStore } from '../../../features/panes/store/workspace-store';
 import { useV2ProjectDefaultApp, useWorkspaceOpenInTarget } from '../open-in/use-workspace-open-in';
 
@@ -28,6 +29,9 @@ export function FilesPane({ workspaceId, fileStore }: { workspaceId: string; fil
   const { app } = useV2ProjectDefaultApp(target?.projectId);
   const { data } = useWorkspaceGitStatus();
   const selectedFilePath = useActiveFilePath(fileStore);
+  // Documents and panes follow a move or delete made here at once, before the watcher reports it.
+  const onFileMove = useFileMoved();
+  const onFileDelete = useFileDeleted();
   return (
     <FilesTab
       workspaceId={workspaceId}
@@ -35,6 +39,8 @@ export function FilesPane({ workspaceId, fileStore }: { workspaceId: string; fil
       selectedFilePath={selectedFilePath}
       location={{ isLocal: target !== null, worktreePath: target?.worktreePath ?? null, projectId: target?.projectId ?? null, ...(app ? { app } : {}) }}
       onSelectFile={(absolutePath, openInNewTab = false) => openFilePaneInStore(fileStore, absolutePath, openInNewTab)}
+      onFileMove={onFileMove ?? undefined}
+      onFileDelete={onFileDelete ?? undefined}
     />
   );
 }

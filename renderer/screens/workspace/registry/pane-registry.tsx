@@ -351,7 +351,7 @@ export function usePaneRegistry(args: UsePaneRegistryArgs): PaneRegistry {
       terminalScreen,
       launcher: { mint: () => latest.current.launcher.mint(), create: (options) => latest.current.launcher.create(options) },
       hasRunningProcess: (input) => host().terminal.hasRunningProcess.query(input),
-      fileScreen: { workspaceId, hostUrl, hostClient: { filesystem: host().filesystem } },
+      fileScreen: { workspaceId, hostUrl, hostClient: { filesystem: host().filesystem }, centerStore: store },
       worktreePath,
       getDocument: (filePath) => getDocument(workspaceId, filePath),
       killTerminal: (terminalId) => host().terminal.kill.mutate({ workspaceId, terminalId }),

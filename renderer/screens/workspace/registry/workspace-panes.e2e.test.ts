@@ -90,7 +90,7 @@ describe('the workspace screen', () => {
       await ev(`w.openFile(${js(file)})`);
       const pane = await until<string>(`w.panes().find((p) => p.kind === 'file' && p.active)?.paneId`);
       await desktop.waitFor(`document.querySelector('[data-pane="${pane}"] [data-file-text]')?.value === 'first line\\n'`);
-      await desktop.click(`[data-pane="${pane}"] [data-file-text]`);
+      await desktop.click(`[data-pane="${pane}"] [data-file-text] .cm-content`);
       await desktop.main.automation.press(desktop.windowId, 'Control+End');
       await typeKeys(typed);
       await desktop.waitFor(`document.querySelector('[data-pane="${pane}"] [data-file-document]')?.dataset.dirty === 'true'`);
