@@ -89,8 +89,8 @@ export async function startChatWindow(shots: string, options: ChatWindowOptions 
     rmSync(repo, { recursive: true, force: true });
   };
   try {
-    // The own agent starts only with a model provider set up.
-    model = await storeLoopbackModelProvider(desktop.fixture.home);
+    // The own agent starts only with a model provider set up, stored in the desktop's own cloud (the fake one needs none).
+    if (options.cloud !== 'stand-in') model = await storeLoopbackModelProvider(desktop.fixture.home);
     ensureRepository(repo);
     mkdirSync(join(repo, 'src'));
     writeFileSync(join(repo, 'src', 'app.ts'), 'export const app = 1;\n');
