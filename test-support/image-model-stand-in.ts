@@ -17,6 +17,8 @@ export interface ImageModelStandIn {
   url: string;
   /** Every request body of `/api/images/generations`, in order. */
   requests: Record<string, unknown>[];
+  /** While true the last image of each answer is marked as possibly adult content (blurred). */
+  blurLast: boolean;
   close(): Promise<void>;
 }
 
@@ -38,7 +40,7 @@ export async function startImageModelStandIn(): Promise<ImageModelStandIn> {
         const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>;
         requests.push(body);
         const n = typeof body.n === 'number' ? body.n : 1;
-        const data = Array.from({ length: n }, (_, i) => ({ b64_json: png([40 + i * 60, 120, 200]).toString('base64') }));
+        const data = Array.from({ length: n }, (_, i) => ({ b64_json: png([40 + i * 60, 120, 200]).toString('base64'), ...(standIn.blurLast && i === n - 1 ? { mature: true, blurred: true } : {}) }));
         response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ data, model: body.model, seed: typeof body.seed === 'number' ? body.seed : 7 }));
       });
       return;
@@ -46,13 +48,15 @@ export async function startImageModelStandIn(): Promise<ImageModelStandIn> {
     response.writeHead(404).end();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
+  const standIn: ImageModelStandIn = {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     requests,
+    blurLast: false,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
         server.close(() => resolve());
       }),
   };
+  return standIn;
 }

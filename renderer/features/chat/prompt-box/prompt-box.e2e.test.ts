@@ -349,6 +349,8 @@ describe('the prompt box of the Oskarn chat', () => {
     await chat.desktop.waitFor(`!document.querySelector(${js(`${pane} [data-image-options-panel]`)})`);
 
     await clearBox();
+    // The image service marks the second image as possibly adult content.
+    imageModel.blurLast = true;
     await typeKeys('a red fox in the snow');
     await press('Enter');
     await until(() => imageModel.requests.length === 1, 'the image request', 30_000);
@@ -357,6 +359,25 @@ describe('the prompt box of the Oskarn chat', () => {
     expect(await chat.desktop.evaluate(`document.querySelector(${js(`${pane} [data-media-runs]`)}).textContent`)).toContain('a red fox in the snow');
     expect(await promptText()).toBe('');
     await chat.desktop.shot('13-images-made.png');
+    // It stays blurred until the person confirms they want to see such images.
+    expect(await chat.desktop.evaluate(`document.querySelectorAll(${js(`${pane} [data-image-result] [data-gated-image]`)}).length`)).toBe(1);
+    await chat.desktop.click(`${pane} [data-image-result] [data-gated-image] button`);
+    await chat.desktop.waitFor(`!!document.querySelector('[data-adult-gate] [data-adult-confirm]')`);
+    await chat.desktop.shot('13a-adult-gate.png');
+    await chat.desktop.click('[data-adult-gate] [data-adult-confirm]');
+    await chat.desktop.waitFor(`!document.querySelector('[data-adult-gate]') && !document.querySelector(${js(`${pane} [data-gated-image]`)})`);
+    imageModel.blurLast = false;
+    // Every generated image is on the images page, reached from the options panel.
+    await chat.desktop.click(`${pane} [data-image-options-trigger]`);
+    await chat.desktop.click(`${pane} [data-all-images]`);
+    await chat.desktop.waitFor(`[...document.querySelectorAll('[data-images-page] [data-gallery-image] img')].filter((img) => img.complete && img.naturalWidth > 0).length === 2`, 30_000);
+    await chat.desktop.shot('13b-images-page.png');
+    // Back to the workspace by its key, as the sidebar beside the page shows it.
+    await press('Control+1');
+    await chat.showChat(session);
+    await chat.desktop.waitFor(`document.querySelectorAll(${js(`${pane} [data-image-result] img`)}).length === 2`);
+    expect(await chat.desktop.evaluate(`document.querySelector(${js(box())}).getAttribute('aria-placeholder')`)).toBe('Describe the images…');
+    await focusEnd();
 
     // The store of generated images cannot be written: the main process's call throws.
     const images = join(chat.desktop.fixture.home, 'media', 'images');

@@ -255,7 +255,7 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
             {terminalId && <AccountUsageRing workspaceId={workspaceId} terminalId={terminalId} hostUrl={hostUrl ?? null} />}
           </>
         }
-        composer={{ menu: chat.menu, mentionProviders: chat.mentionProviders, chipForPaste: chat.chipForPaste, renderChip: chat.renderChip, onKeyDownCapture: chat.onKeyDownCapture }}
+        composer={{ menu: chat.menu, mentionProviders: chat.mentionProviders, chipForPaste: chat.chipForPaste, renderChip: chat.renderChip, onKeyDownCapture: chat.onKeyDownCapture, ...(media.active ? { placeholder: t('media.promptPlaceholder') } : {}) }}
         aboveComposer={terminalId ? <AccountLimitNotice workspaceId={workspaceId} terminalId={terminalId} hostUrl={hostUrl ?? null} /> : undefined}
         subagent={{ focusedId: navigation.focusedId, open: (id) => navigation.openSubagent(id), goBack: navigation.goBack }}
         dictation={DICTATION}

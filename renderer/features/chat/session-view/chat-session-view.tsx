@@ -72,7 +72,7 @@ export interface ChatSessionViewProps {
   /** The composer's footer row. */
   footer?: ReactNode;
   /** What the composer adds to the send box: its menu, mentions and chips. */
-  composer?: Pick<SendBoxProps, 'menu' | 'mentionProviders' | 'chipForPaste' | 'renderChip' | 'onKeyDownCapture'>;
+  composer?: Pick<SendBoxProps, 'menu' | 'mentionProviders' | 'chipForPaste' | 'renderChip' | 'onKeyDownCapture' | 'placeholder'>;
   /** A line just above the send box (the account's limit warning). */
   aboveComposer?: ReactNode;
   /** The subagent whose transcript the view shows instead of the main chat's, with the way in and back. */

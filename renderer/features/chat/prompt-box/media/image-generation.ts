@@ -62,7 +62,7 @@ export function imageGeneration(chatKey: string, deps: ImageGenerationDeps) {
           return;
         }
         await deps.refreshList().catch(() => undefined);
-        store().addResult(chatKey, { requestId, prompt: trimmed, settings, images: answer.images.map((image) => ({ id: image.id, url: image.url, prompt: image.prompt })) });
+        store().addResult(chatKey, { requestId, prompt: trimmed, settings, images: answer.images.map((image) => ({ id: image.id, url: image.url, prompt: image.prompt, blurred: image.blurred || image.mature })) });
         store().removeRun(chatKey, requestId);
       })();
       return requestId;

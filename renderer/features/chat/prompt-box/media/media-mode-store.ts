@@ -30,6 +30,8 @@ export interface MadeImage {
   id: string;
   url: string;
   prompt: string;
+  /** Marked by the image service as possibly adult content: shown blurred until confirmed. */
+  blurred: boolean;
 }
 
 /** A finished request of the chat: what was asked and the images it made. */

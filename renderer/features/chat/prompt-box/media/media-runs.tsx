@@ -6,6 +6,7 @@ import { useShallow } from 'zustand/react/shallow';
 import { Button } from '../../../../kit/ui/button';
 import { useI18n } from '../../../../platform/locale/i18n-provider';
 import type { MessageId } from '../../../../platform/locale/english';
+import { GatedImage } from '../../../generated-images/adult-gate';
 import { PendingImages } from '../../../generated-images/pending-images';
 import { useImageActions } from '../../../generated-images/image-actions';
 import { useMediaModeStore, type ImageFailure, type ImageResult, type ImageRun } from './media-mode-store';
@@ -51,9 +52,14 @@ function Results({ result }: { result: ImageResult }) {
   return (
     <div className="grid max-w-xl grid-cols-2 gap-2" data-image-result={result.requestId}>
       {result.images.map((image) => (
-        <button key={image.id} type="button" className="overflow-hidden rounded-md border border-border" title={t('media.openImage')} onClick={() => actions.openExternally(image.id)} data-made-image={image.id}>
-          <img src={image.url} alt={image.prompt} className="block w-full" />
-        </button>
+        <div key={image.id} className="flex flex-col gap-1" data-made-image={image.id}>
+          <div className="overflow-hidden rounded-md border border-border">
+            <GatedImage src={image.url} alt={image.prompt} blurred={image.blurred} className="block w-full" />
+          </div>
+          <Button size="xs" variant="ghost" className="self-start" onClick={() => actions.openExternally(image.id)}>
+            {t('media.openImage')}
+          </Button>
+        </div>
       ))}
     </div>
   );

@@ -2,9 +2,11 @@
 // the mode on and off for the chat; while it is on the options pill shows
 // beside it and a sent prompt asks for images instead of going to the agent.
 // The chat's requests and their images show in its transcript.
+import { useNavigate } from '@tanstack/react-router';
 import { useMemo, type ReactNode } from 'react';
 import type { ImageSettings } from '../../../../../chunks/media/image-options';
 import { mainRpc } from '../../../../platform/data/main-rpc';
+import { useI18n } from '../../../../platform/locale/i18n-provider';
 import type { ComposerSubmission } from '../prompt-input';
 import { useImageGeneration } from './image-generation';
 import { ImageOptionsPicker, MediaModePills } from './media-mode';
@@ -35,10 +37,17 @@ export function useMediaMode(chatKey: string): MediaMode {
   const list = models.data ?? NO_MODELS;
   const settings = effectiveSettings(stored, list);
   const { runs, generate, cancel, dismiss } = useImageGeneration(chatKey);
+  const { t } = useI18n();
+  const navigate = useNavigate();
+  const allImages = (
+    <button type="button" className="self-start text-xs text-primary underline-offset-2 hover:underline" onClick={() => void navigate({ to: '/images' })} data-all-images>
+      {t('media.allImages')}
+    </button>
+  );
   const toolbar = (
     <>
       <MediaModePills active={active} onToggle={(kind) => setActive(chatKey, active === kind ? null : kind)} />
-      {active === 'image' && <ImageOptionsPicker value={settings} models={list} onChange={setSettings} />}
+      {active === 'image' && <ImageOptionsPicker value={settings} models={list} onChange={setSettings} footer={allImages} />}
     </>
   );
   const rows = useMemo(() => <MediaRuns chatKey={chatKey} runs={runs} onCancel={cancel} onDismiss={dismiss} />, [chatKey, runs, cancel, dismiss]);
