@@ -221,6 +221,7 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
     shell,
     cloudApiUrl: config.cloudApiUrl,
     dictation: { apiUrl: config.dictationApiUrl, appPath: config.checkoutDir },
+    imagesApiUrl: config.imagesApiUrl,
     cloudHeldByAnother,
     notifications: {
       emitter,

@@ -37,6 +37,8 @@ export interface MainConfig {
   cloudApiUrl?: string;
   /** Base URL of the cloud's dictation API (POST `/dictation`), when it is not the cloud API's. */
   dictationApiUrl?: string;
+  /** Base URL of the cloud's image service (its model catalogue and POST `/api/images/generations`), when it is not the cloud API's. */
+  imagesApiUrl?: string;
   /** Chromium switches a test adds (its fake microphone); an unpackaged build alone uses them. */
   testChromiumSwitches: string[];
   /** Port of the notification server on 127.0.0.1 (agent hooks, the browser leg of sign-in). */
@@ -123,6 +125,7 @@ export function readMainConfig(argv: readonly string[], env: NodeJS.ProcessEnv, 
     checkoutDir: resolve(distDir, '..'),
     cloudApiUrl: env.DEDIDODE_API_URL?.trim() || undefined,
     dictationApiUrl: env.DEDIDODE_DICTATION_API_URL?.trim() || undefined,
+    imagesApiUrl: env.DEDIDODE_IMAGES_API_URL?.trim() || undefined,
     testChromiumSwitches: parseTestChromiumSwitches(env.DEDIDODE_TEST_CHROMIUM_SWITCHES),
     notificationsPort: parsePort(
       env.DEDIDODE_NOTIFICATIONS_PORT,

@@ -12,7 +12,7 @@ import { ensureRepository } from './host-workspaces';
 import { storeLoopbackModelProvider } from './model-provider';
 import { chooseAgentOnScreen } from './new-workspace-screen';
 import type { ModelStandIn } from './real-agents/model-stand-ins';
-import { js, startSignedInDesktop, type OwnCloudDesktop } from './signed-in-desktop';
+import { js, startSignedInDesktop, type OwnCloudDesktop, type OwnCloudDesktopOptions, type SignedInDesktop, type SignedInDesktopOptions } from './signed-in-desktop';
 import { until } from './until';
 
 export const agentChunk = (messageId: string, text: string, delay = 0) => ({ ...(delay ? { delay } : {}), update: { sessionUpdate: 'agent_message_chunk', messageId, content: { type: 'text', text } } });
@@ -23,8 +23,8 @@ export const finishedToolCall = (id: string, fields: Record<string, unknown> = {
 export const chatPane = (sessionId: string) => `[data-chat-pane="${sessionId}"]`;
 const exists = (selector: string) => `!!document.querySelector(${js(selector)})`;
 
-export interface ChatWindow {
-  desktop: OwnCloudDesktop;
+export interface ChatWindow<Desktop extends OwnCloudDesktop | SignedInDesktop = OwnCloudDesktop> {
+  desktop: Desktop;
   /** The workspace made first. */
   workspaceId: string;
   newWorkspace(name: string): Promise<string>;
@@ -42,12 +42,25 @@ export interface ChatWindow {
   stop(): Promise<void>;
 }
 
-export async function startChatWindow(shots: string, options: { env?: Record<string, string>; claudeScenario?: unknown; /** Further files of the project's first commit, by relative path. */ repoFiles?: Record<string, string> } = {}): Promise<ChatWindow> {
+export interface ChatWindowOptions {
+  env?: Record<string, string>;
+  claudeScenario?: unknown;
+  /** Further files of the project's first commit, by relative path. */
+  repoFiles?: Record<string, string>;
+  /** 'stand-in': signed in to the cloud API stand-in, for answers the desktop's own cloud does not give. */
+  cloud?: 'own' | 'stand-in';
+}
+
+export function startChatWindow(shots: string, options: ChatWindowOptions & { cloud: 'stand-in' }): Promise<ChatWindow<SignedInDesktop>>;
+export function startChatWindow(shots: string, options?: ChatWindowOptions & { cloud?: 'own' }): Promise<ChatWindow>;
+export async function startChatWindow(shots: string, options: ChatWindowOptions = {}): Promise<ChatWindow<OwnCloudDesktop | SignedInDesktop>> {
   let scenarioPath = '';
   let logPath = '';
   let claudeLogPath = '';
-  const desktop = await startSignedInDesktop({
-    cloud: 'own',
+  // beforeStart reads only the fixture, the same in both.
+  const startDesktop = (rest: Omit<OwnCloudDesktopOptions, 'cloud'>) =>
+    options.cloud === 'stand-in' ? startSignedInDesktop(rest as Omit<SignedInDesktopOptions, 'cloud'>) : startSignedInDesktop({ ...rest, cloud: 'own' });
+  const desktop: OwnCloudDesktop | SignedInDesktop = await startDesktop({
     shots,
     agents: ['oskarn'],
     env: options.env,
@@ -76,8 +89,8 @@ export async function startChatWindow(shots: string, options: { env?: Record<str
     rmSync(repo, { recursive: true, force: true });
   };
   try {
-    // The own agent starts only with a model provider set up.
-    model = await storeLoopbackModelProvider(desktop.fixture.home);
+    // The own agent starts only with a model provider set up, stored in the desktop's own cloud (the fake one needs none).
+    if (options.cloud !== 'stand-in') model = await storeLoopbackModelProvider(desktop.fixture.home);
     ensureRepository(repo);
     mkdirSync(join(repo, 'src'));
     writeFileSync(join(repo, 'src', 'app.ts'), 'export const app = 1;\n');

@@ -93,6 +93,8 @@ export interface CloudApiStandIn {
    * and their downloads (`plugins.organization.bundle`, recorded in `calls`) answer the gzip bundle. A test edits them in place.
    */
   organizationPlugins: { name: string; version: string; bundle: Buffer }[];
+  /** The first-party plugins installed on the user's account, by name: on or off. A test edits them in place. */
+  accountPlugins: Map<string, boolean>;
   /** Scripted faults of the settings pages' calls and of plugin downloads, by procedure path: a refusal with its text, or an answer of another form. */
   settingsFaults: Map<string, { refuse: string } | { answer: unknown }>;
   /** Cloud launches: the environments, the machine sizes offered (null: the operation answers nothing usable) and the launches made. */
@@ -562,6 +564,7 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
     refusedSecretKeys,
     apiKeys,
     organizationPlugins,
+    accountPlugins,
     cloudLaunch,
     channels,
     devs,

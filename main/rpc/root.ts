@@ -97,6 +97,8 @@ export interface RootDeps {
   cloudApiUrl?: string;
   /** The cloud's dictation API base when it is not the cloud API's, and the application's folder (where an unpackaged build's helper programs lie). */
   dictation?: { apiUrl?: string; appPath: string };
+  /** The cloud's image service, when it is not the cloud API. */
+  imagesApiUrl?: string;
   /** The cloud's loopback address while another program holds it: the windows are told, and no sign-in token goes there. */
   cloudHeldByAnother?: () => string | null;
   /** Folders of the workspaces of this machine, and the paths the person chose in dialogs. */
@@ -322,7 +324,7 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
     hostServiceCoordinator: createHostServiceCoordinatorRouter({ hosts: deps.hostConnections, signIn: deps.signIn, cloudApiUrl: deps.cloudApiUrl }),
     keyboardLayout: createKeyboardLayoutRouter(new KeyboardLayout()),
     migration: notBuilt('migration', 'Migration of local workspaces'),
-    media: createMediaRouter({ store: deps.mediaStore, apiUrl: () => deps.cloudApiUrl, getToken: cloudToken, version: shell.app.getVersion(), shell, i18n }),
+    media: createMediaRouter({ store: deps.mediaStore, apiUrl: () => deps.imagesApiUrl ?? deps.cloudApiUrl, getToken: cloudToken, version: shell.app.getVersion(), shell, i18n }),
     themeFile: createThemeFileRouter({ shell, i18n }),
   });
 }

@@ -31,7 +31,8 @@ export function contentSecurityPolicy(input: RendererSettingsInput): string {
     'script-src': ["'self'", "'wasm-unsafe-eval'", ...analytics],
     'style-src': ["'self'", "'unsafe-inline'"],
     'connect-src': ["'self'", 'data:', 'blob:', 'http://127.0.0.1:*', 'ws://127.0.0.1:*', ...new Set(services), ...analytics, ...reporter],
-    'img-src': ["'self'", 'data:', 'blob:', 'https:', 'http:'],
+    // Generated images are served to the windows by the main process's media scheme.
+    'img-src': ["'self'", 'data:', 'blob:', 'https:', 'http:', 'dedidode-media:'],
     'media-src': ["'self'", 'data:', 'blob:'],
     'font-src': ["'self'"],
     'frame-src': ['https:', 'http:', 'data:', 'blob:', 'dedidode-preview:'],

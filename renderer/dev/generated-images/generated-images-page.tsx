@@ -7,6 +7,7 @@ import { mainRpc } from '../../platform/data/main-rpc';
 import { Button } from '../../kit/ui/button';
 import { useImageActions } from '../../features/generated-images/image-actions';
 import { PendingImages } from '../../features/generated-images/pending-images';
+import { ImageActionButtons } from '../../features/generated-images/image-action-buttons';
 
 export function GeneratedImagesDevPage() {
   const images = mainRpc.media.list.useQuery();
@@ -34,18 +35,7 @@ export function GeneratedImagesDevPage() {
               <img src={image.url} alt={image.prompt} className="w-full rounded" />
               <span className="truncate text-xs text-muted-foreground">{image.prompt}</span>
               <div className="flex flex-wrap gap-1">
-                <Button size="xs" variant="outline" data-image-action="download" onClick={() => void actions.download(image.id)}>
-                  Save…
-                </Button>
-                <Button size="xs" variant="outline" data-image-action="copy" onClick={() => void actions.copy(image.id)}>
-                  Copy
-                </Button>
-                <Button size="xs" variant="outline" data-image-action="open" onClick={() => actions.openExternally(image.id)}>
-                  Open
-                </Button>
-                <Button size="xs" variant="outline" data-image-action="reveal" onClick={() => actions.reveal(image.id)}>
-                  Show in folder
-                </Button>
+                <ImageActionButtons imageId={image.id} actions={actions} />
               </div>
             </li>
           ))}

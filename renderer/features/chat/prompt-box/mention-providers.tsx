@@ -6,6 +6,9 @@ import { useMemo } from 'react';
 import { cloudRpc, cloudRpcClient } from '../../../platform/data/cloud-rpc';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { settings } from '../../../platform/settings';
+import type { PluginListRow } from '../../../../chunks/cloud-api/cloud-api';
+import { useIsDarkTheme } from '../../agent-identity/agent-icon';
+import { OWN_PLUGIN, pluginIconUrl } from '../composer/message-chips';
 import type { MentionProvider } from './mentions';
 
 /** A plugin's mention handle: "@" and its name. */
@@ -17,25 +20,32 @@ export interface PluginMentionOption {
   description?: string;
 }
 
-/** The plugins the user has installed and enabled, as mentionable options. */
+const PLUGIN_LIST_INPUT = { includeOrganization: true } as const;
+/** How old the plugin list may be when the mention menu opens: a plugin installed a moment ago is listed. */
+const PLUGIN_LIST_FRESH_MS = 5_000;
+
+const textOf = (value: unknown) => (typeof value === 'string' && value.trim() ? value.trim() : undefined);
+
+/** The plugins installed and enabled for the user, as mentionable options, by the names the catalogue gives them. */
+export function pluginMentionOptions(rows: readonly PluginListRow[] | undefined): PluginMentionOption[] {
+  return (rows ?? [])
+    .filter((row) => row.installed && row.enabled)
+    .map((row) => {
+      const shown = row.interface as { displayName?: unknown; shortDescription?: unknown } | undefined;
+      const description = textOf(row.description) ?? textOf(shown?.shortDescription);
+      return { name: row.name, displayName: textOf(row.displayName) ?? textOf(shown?.displayName) ?? row.name, ...(description ? { description } : {}) };
+    });
+}
+
 export function usePluginMentionOptions(): PluginMentionOption[] {
-  const query = cloudRpc.plugins.list.useQuery({ includeOrganization: true }, { staleTime: 60_000, retry: false });
-  return useMemo(
-    () =>
-      (query.data ?? [])
-        .filter((row) => row.installed && row.enabled)
-        .map((row) => ({
-          name: row.name,
-          displayName: typeof row.displayName === 'string' && row.displayName ? row.displayName : row.name,
-          ...(typeof row.description === 'string' && row.description ? { description: row.description } : {}),
-        })),
-    [query.data],
-  );
+  const query = cloudRpc.plugins.list.useQuery(PLUGIN_LIST_INPUT, { staleTime: 60_000, retry: false });
+  return useMemo(() => pluginMentionOptions(query.data), [query.data]);
 }
 
 export function usePluginMentionProvider(): MentionProvider {
   const { t } = useI18n();
-  const plugins = usePluginMentionOptions();
+  const isDark = useIsDarkTheme();
+  const utils = cloudRpc.useUtils();
   return useMemo(
     () => ({
       id: 'plugins',
@@ -44,18 +54,19 @@ export function usePluginMentionProvider(): MentionProvider {
       browse: {},
       source: {
         kind: 'static',
-        load: () =>
-          plugins.map((plugin) => ({
+        load: async () =>
+          pluginMentionOptions(await utils.plugins.list.fetch(PLUGIN_LIST_INPUT, { staleTime: PLUGIN_LIST_FRESH_MS, retry: false })).map((plugin) => ({
             id: `plugin:${plugin.name}`,
             label: plugin.displayName,
             ...(plugin.description ? { description: plugin.description } : {}),
             icon: <PuzzleIcon className="size-4" />,
             keywords: [plugin.name, ...(plugin.description ? [plugin.description] : [])],
-            select: (context) => context.insertChip({ label: plugin.displayName, serialized: pluginMentionText(plugin.name), ...(plugin.description ? { description: plugin.description } : {}) }),
+            select: (context) =>
+              context.insertChip({ label: plugin.displayName, serialized: pluginMentionText(plugin.name), iconUrl: pluginIconUrl(plugin.name, isDark), ...(plugin.description ? { description: plugin.description } : {}) }),
           })),
       },
     }),
-    [plugins, t],
+    [utils, isDark, t],
   );
 }
 
@@ -68,6 +79,7 @@ export const PAGE_SEARCH_LIMIT = 20;
 
 export function usePageMentionProvider(): MentionProvider {
   const { t } = useI18n();
+  const isDark = useIsDarkTheme();
   return useMemo(
     () => ({
       id: 'pages',
@@ -86,12 +98,12 @@ export function usePageMentionProvider(): MentionProvider {
               label: title,
               description: page.slug,
               icon: <FileTextIcon className="size-4" />,
-              select: (context) => context.insertChip({ label: title, serialized: pageAddress(page.slug) }),
+              select: (context) => context.insertChip({ label: title, serialized: pageAddress(page.slug), iconUrl: pluginIconUrl(OWN_PLUGIN, isDark) }),
             };
           });
         },
       },
     }),
-    [t],
+    [isDark, t],
   );
 }

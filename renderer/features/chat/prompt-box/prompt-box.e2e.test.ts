@@ -7,10 +7,19 @@
 // of the HTML running; history keys and the earlier draft; Escape arming,
 // clearing and stopping a streaming reply once; dropped files as pills, a
 // refused send keeping text and pills, an accepted one recorded with its
-// counts. Screenshots: test-output/prompt-box/.
+// counts; plugin mentions, and page mentions against the cloud stand-in's
+// page list (the desktop's own cloud serves no pages); media mode asking the
+// loopback image model for images. Screenshots: test-output/prompt-box/ and
+// test-output/prompt-box-pages/.
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_MARKETPLACE } from '../../../../chunks/plugins/plugin-catalogue-data';
+import { createSignInTokenStore, getTokenFile } from '../../../../chunks/sign-in';
 import { agentChunk, endTurn, startChatWindow, chatPane, type ChatWindow } from '../../../../test-support/chat-window';
-import { js } from '../../../../test-support/signed-in-desktop';
+import { cloudClient } from '../../../../test-support/cloud-service';
+import { IMAGE_MODEL, startImageModelStandIn, type ImageModelStandIn } from '../../../../test-support/image-model-stand-in';
+import { js, type SignedInDesktop } from '../../../../test-support/signed-in-desktop';
 import { until } from '../../../../test-support/until';
 
 const COMMANDS = [
@@ -27,10 +36,13 @@ const SCENARIO = {
     // A long reply, stopped while it streams.
     [agentChunk('r4', 'Working. '), ...Array.from({ length: 40 }, (_, i) => agentChunk('r4', `step ${i + 1}. `, 400)), endTurn],
     [agentChunk('r5', 'Files read.'), endTurn],
+    [agentChunk('r6', 'Plugin noted.'), endTurn],
   ],
 };
 
 let chat: ChatWindow;
+let imageModel: ImageModelStandIn;
+let firstPane = '';
 let picks = 0;
 let pane = '';
 const box = () => `${pane} [data-chat-prompt]`;
@@ -41,6 +53,20 @@ const typeKeys = async (text: string) => {
 };
 const promptText = () => chat.desktop.evaluate<string>(`document.querySelector(${js(box())}).innerText.trim()`);
 const menuRows = () => chat.desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-prompt-menu] [role="option"]')].map((o) => o.dataset.command ?? o.dataset.mentionEntry)`);
+/** The mention menu's sections in order, once none of them is still searching. */
+const settledSections = (window: ChatWindow | ChatWindow<SignedInDesktop>, wanted: (sections: string[]) => boolean, what: string) =>
+  until(
+    async () => {
+      const shown = await window.desktop.evaluate<{ sections: string[]; searching: boolean }>(
+        `(() => { const menu = document.querySelector('[data-prompt-menu]'); return { sections: menu ? [...menu.querySelectorAll('[data-mention-section]')].map((s) => s.dataset.mentionSection) : [], searching: !!menu?.textContent.includes('Searching…') }; })()`,
+      );
+      return !shown.searching && wanted(shown.sections) ? shown.sections : undefined;
+    },
+    what,
+    20_000,
+  );
+const promptsOf = (window: ChatWindow | ChatWindow<SignedInDesktop>) =>
+  window.agentLog().flatMap((entry) => ((entry.received as { method?: string } | undefined)?.method === 'session/prompt' ? [(entry.received as { params: { prompt: { type: string; text?: string }[] } }).params.prompt] : []));
 const prompts = () => chat.agentLog().flatMap((entry) => ((entry.received as { method?: string } | undefined)?.method === 'session/prompt' ? [(entry.received as { params: { prompt: { type: string; text?: string }[] } }).params.prompt] : []));
 const promptTexts = () => prompts().map((parts) => parts.flatMap((p) => (p.type === 'text' && p.text ? [p.text] : [])).join('\n'));
 const clearBox = async () => {
@@ -52,14 +78,17 @@ const focusEnd = () =>
   chat.desktop.evaluate(`(() => { const el = document.querySelector(${js(box())}); el.focus(); const r = document.createRange(); r.selectNodeContents(el); r.collapse(false); const s = getSelection(); s.removeAllRanges(); s.addRange(r); return true; })()`);
 
 beforeAll(async () => {
-  chat = await startChatWindow('prompt-box', { claudeScenario: { prompts: [[{ say: 'Claude here.' }]] } });
+  imageModel = await startImageModelStandIn();
+  chat = await startChatWindow('prompt-box', { claudeScenario: { prompts: [[{ say: 'Claude here.' }]] }, env: { DEDIDODE_IMAGES_API_URL: imageModel.url } });
   const sessionId = await chat.newChat(SCENARIO, 'Hello', 'Ready.');
   pane = chatPane(sessionId);
+  firstPane = pane;
   await chat.desktop.evaluate(`(window.__recorded = window.__analytics.record(), true)`);
 }, 300_000);
 
 afterAll(async () => {
   await chat?.stop();
+  await imageModel?.close();
 });
 
 describe('the prompt box of the Oskarn chat', () => {
@@ -187,6 +216,29 @@ describe('the prompt box of the Oskarn chat', () => {
     expect(recorded.filter((e) => e.event === 'composer_submitted').at(-1)?.properties).toEqual({ used_dictation: false, attachments: 2, mentions: 1 });
   }, 180_000);
 
+  it('lists an installed plugin first in the mention menu, no pages from this cloud, and the agent receives its mention handle', async () => {
+    // Installed on the account as the plugins page does it; the menu asks for the list again when it opens.
+    const { token } = await createSignInTokenStore({ tokenFile: getTokenFile(chat.desktop.fixture.home) }).loadToken();
+    await cloudClient(chat.desktop.cloud.url, token).plugins.account.install.mutate({ name: 'context7', marketplace: DEFAULT_MARKETPLACE });
+    await new Promise((resolve) => setTimeout(resolve, 5_100));
+    await clearBox();
+    await typeKeys('fix @');
+    await chat.desktop.waitFor(`!!document.querySelector('[data-prompt-menu] [data-mention-entry="plugin:context7"]')`, 20_000);
+    const sections = await settledSections(chat, (shown) => shown.length > 0, 'the mention menu');
+    expect(sections[0]).toBe('plugins');
+    expect(sections).not.toContain('pages');
+    await chat.desktop.shot('11-plugin-mention.png');
+    await typeKeys('cont');
+    expect(await settledSections(chat, (shown) => shown.length === 1, 'the plugins alone')).toEqual(['plugins']);
+    expect(await menuRows()).toEqual(['plugin:context7']);
+    await press('Enter');
+    await chat.desktop.waitFor(`!!document.querySelector(${js(`${pane} [data-mention-chip][data-chip-serialized="@context7"]`)})`);
+    expect(await chat.desktop.evaluate(`document.querySelector(${js(`${pane} [data-mention-chip][data-chip-serialized="@context7"]`)}).textContent`)).toContain('Context7');
+    await press('Enter');
+    await chat.desktop.waitFor(`document.querySelector(${js(pane)}).textContent.includes('Plugin noted.')`, 60_000);
+    expect(promptTexts().at(-1)).toBe('fix @context7');
+  }, 120_000);
+
   it('shows a picked model the host echoes without a flicker, and the old one again two seconds after a refusal', async () => {
     const models = { id: 'model', configId: 'model', name: 'Model', category: 'model', type: 'select', currentValue: 'swift-1', options: [{ value: 'swift-1', name: 'Swift One' }, { value: 'deep-2', name: 'Deep Two' }] };
     const sample = () => `(() => { window.__labels = []; const pane = [...document.querySelectorAll(${js(pane)})].find((p) => p.getBoundingClientRect().width > 0); window.__sampler = setInterval(() => window.__labels.push(pane.querySelector('[data-model-picker-label]')?.textContent), 50); return true; })()`;
@@ -276,4 +328,127 @@ describe('the prompt box of the Oskarn chat', () => {
     expect((await chat.desktop.evaluate<{ event: string }[]>(`window.__recorded`)).filter((e) => e.event === 'composer_submitted').length).toBe(recordedBefore);
     await chat.desktop.shot('06-refused-send-kept.png');
   }, 180_000);
+
+  it('asks the image model in media mode with seed 0 as the number 0, and shows a call that throws as failed with "ipc" until dismissed', async () => {
+    pane = firstPane;
+    const session = pane.slice('[data-chat-pane="'.length, -2);
+    await chat.showChat(session);
+    const sentBefore = prompts().length;
+    // The pill by keyboard: Tab from the prompt box's toolbar controls reaches it; Enter presses it.
+    await chat.desktop.evaluate(`(document.querySelector(${js(`${pane} [data-media-pill="image"]`)}).focus(), true)`);
+    await press('Enter');
+    await chat.desktop.waitFor(`document.querySelector(${js(`${pane} [data-media-pill="image"]`)})?.getAttribute('aria-pressed') === 'true'`);
+    await chat.desktop.waitFor(`document.querySelector(${js(`${pane} [data-image-options-label]`)})?.textContent === ${js(`${IMAGE_MODEL.name} · 1:1`)}`, 30_000);
+    await chat.desktop.click(`${pane} [data-image-options-trigger]`);
+    await chat.desktop.waitFor(`!!document.querySelector(${js(`${pane} [data-image-options-panel]`)})`);
+    await chat.desktop.type(`${pane} [data-image-option="n"]`, '2');
+    await chat.desktop.type(`${pane} [data-image-option="seed"]`, '0');
+    await chat.desktop.waitFor(`document.querySelector(${js(`${pane} [data-image-options-label]`)})?.textContent === ${js(`${IMAGE_MODEL.name} · 1:1 · 2`)}`);
+    await chat.desktop.shot('12-image-options.png');
+    await press('Escape');
+    await chat.desktop.waitFor(`!document.querySelector(${js(`${pane} [data-image-options-panel]`)})`);
+
+    await clearBox();
+    // The image service marks the second image as possibly adult content.
+    imageModel.blurLast = true;
+    await typeKeys('a red fox in the snow');
+    await press('Enter');
+    await until(() => imageModel.requests.length === 1, 'the image request', 30_000);
+    expect(imageModel.requests[0]).toMatchObject({ prompt: 'a red fox in the snow', model: IMAGE_MODEL.id, aspect_ratio: '1:1', n: 2, seed: 0 });
+    await chat.desktop.waitFor(`[...document.querySelectorAll(${js(`${pane} [data-image-result] img`)})].filter((img) => img.complete && img.naturalWidth > 0).length === 2`, 30_000);
+    expect(await chat.desktop.evaluate(`document.querySelector(${js(`${pane} [data-media-runs]`)}).textContent`)).toContain('a red fox in the snow');
+    expect(await promptText()).toBe('');
+    await chat.desktop.shot('13-images-made.png');
+    // It stays blurred until the person confirms they want to see such images.
+    expect(await chat.desktop.evaluate(`document.querySelectorAll(${js(`${pane} [data-image-result] [data-gated-image]`)}).length`)).toBe(1);
+    await chat.desktop.click(`${pane} [data-image-result] [data-gated-image] button`);
+    await chat.desktop.waitFor(`!!document.querySelector('[data-adult-gate] [data-adult-confirm]')`);
+    await chat.desktop.shot('13a-adult-gate.png');
+    await chat.desktop.click('[data-adult-gate] [data-adult-confirm]');
+    await chat.desktop.waitFor(`!document.querySelector('[data-adult-gate]') && !document.querySelector(${js(`${pane} [data-gated-image]`)})`);
+    imageModel.blurLast = false;
+    // Every generated image is on the images page, reached from the options panel.
+    await chat.desktop.click(`${pane} [data-image-options-trigger]`);
+    await chat.desktop.click(`${pane} [data-all-images]`);
+    await chat.desktop.waitFor(`[...document.querySelectorAll('[data-images-page] [data-gallery-image] img')].filter((img) => img.complete && img.naturalWidth > 0).length === 2`, 30_000);
+    await chat.desktop.shot('13b-images-page.png');
+    // Back to the workspace by its key, as the sidebar beside the page shows it.
+    await press('Control+1');
+    await chat.showChat(session);
+    await chat.desktop.waitFor(`document.querySelectorAll(${js(`${pane} [data-image-result] img`)}).length === 2`);
+    expect(await chat.desktop.evaluate(`document.querySelector(${js(box())}).getAttribute('aria-placeholder')`)).toBe('Describe the images…');
+    await focusEnd();
+
+    // The store of generated images cannot be written: the main process's call throws.
+    const images = join(chat.desktop.fixture.home, 'media', 'images');
+    rmSync(images, { recursive: true, force: true });
+    mkdirSync(join(images, '..'), { recursive: true });
+    writeFileSync(images, 'not a folder');
+    await typeKeys('a blue heron');
+    await press('Enter');
+    const failed = `${pane} [data-image-run-status="failed"] [data-image-failure="ipc"]`;
+    await chat.desktop.waitFor(`!!document.querySelector(${js(failed)})`, 30_000);
+    expect(await chat.desktop.evaluate(`document.querySelector(${js(failed)}).textContent`)).toContain('ipc');
+    // It stays while nothing dismisses it.
+    await chat.desktop.frame();
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    expect(await chat.desktop.evaluate(`!!document.querySelector(${js(failed)})`)).toBe(true);
+    await chat.desktop.shot('14-image-failed.png');
+    await chat.desktop.click(`${failed} [data-image-dismiss]`);
+    await chat.desktop.waitFor(`!document.querySelector(${js(failed)})`);
+    // Neither prompt went to the agent; the pill gives the box back to it.
+    expect(prompts().length).toBe(sentBefore);
+    await chat.desktop.click(`${pane} [data-media-pill="image"]`);
+    await chat.desktop.waitFor(`document.querySelector(${js(`${pane} [data-media-pill="image"]`)})?.getAttribute('aria-pressed') === 'false'`);
+    rmSync(images, { force: true });
+  }, 180_000);
+});
+
+describe('page mentions, against the cloud stand-in', () => {
+  let pages: ChatWindow<SignedInDesktop>;
+  let pagesPane = '';
+  const pagesBox = () => `${pagesPane} [data-chat-prompt]`;
+  const typePages = async (text: string) => {
+    await pages.desktop.main.automation.compose(pages.desktop.windowId, { type: 'commit', text });
+    await pages.desktop.frame();
+  };
+  const pressPages = (chord: string) => pages.desktop.main.automation.press(pages.desktop.windowId, chord);
+
+  beforeAll(async () => {
+    pages = await startChatWindow('prompt-box-pages', { cloud: 'stand-in' });
+    pages.desktop.cloud.accountPlugins.set('context7', true);
+    pages.desktop.cloud.pages.push(
+      { workspaceId: 'ws-1', id: 'page-1', slug: 'release-notes', title: 'Release notes', thumbnailUrl: null, visibility: 'organization', publishedAt: '2026-12-01T10:00:00.000Z', updatedAt: '2026-12-01T10:00:00.000Z' },
+      { workspaceId: 'ws-2', id: 'page-2', slug: 'roadmap', title: 'Roadmap', thumbnailUrl: null, visibility: 'organization', publishedAt: '2026-12-02T10:00:00.000Z', updatedAt: '2026-12-02T10:00:00.000Z' },
+    );
+    const session = await pages.newChat({ prompts: [[agentChunk('p1', 'Ready.'), endTurn], [agentChunk('p2', 'Page read.'), endTurn]] }, 'Hello', 'Ready.');
+    pagesPane = chatPane(session);
+  }, 300_000);
+
+  afterAll(async () => {
+    await pages?.stop();
+  });
+
+  it('lists plugins before pages, and a page chip sends the page\'s absolute address', async () => {
+    await pages.desktop.click(pagesBox());
+    await typePages('fix @');
+    await pages.desktop.waitFor(`!!document.querySelector('[data-prompt-menu] [data-mention-entry="page-1"]')`, 20_000);
+    const sections = await settledSections(pages, (shown) => shown.includes('plugins') && shown.includes('pages'), 'plugins and pages');
+    expect(sections.indexOf('plugins')).toBe(0);
+    expect(sections.indexOf('pages')).toBeGreaterThan(0);
+    // The empty query asks for at most 20 pages, without a search.
+    expect(pages.desktop.cloud.callsOf('page.listPaginated').at(-1)?.input).toEqual({ limit: 20 });
+    await pages.desktop.shot('01-plugins-and-pages.png');
+    await typePages('rel');
+    await until(async () => (await pages.desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-prompt-menu] [role="option"]')].map((o) => o.dataset.mentionEntry)`)).join() === 'page-1', 'the page alone', 20_000);
+    expect(pages.desktop.cloud.callsOf('page.listPaginated').at(-1)?.input).toEqual({ search: 'rel', limit: 20 });
+    await pressPages('Enter');
+    const address = 'https://app.oskarn.ai/page/release-notes';
+    await pages.desktop.waitFor(`!!document.querySelector(${js(`${pagesPane} [data-mention-chip][data-chip-serialized="${address}"]`)})`);
+    await pages.desktop.shot('02-page-chip.png');
+    await pressPages('Enter');
+    await pages.desktop.waitFor(`document.querySelector(${js(pagesPane)}).textContent.includes('Page read.')`, 60_000);
+    const sent = promptsOf(pages).at(-1)?.flatMap((p) => (p.type === 'text' && p.text ? [p.text] : [])).join('\n');
+    expect(sent).toBe(`fix ${address}`);
+  }, 120_000);
 });

@@ -29,6 +29,7 @@ import { useChatComposer } from '../composer/chat-composer';
 import { AccountLimitNotice, AccountUsageRing } from '../composer/usage-view';
 import { chatKeyOf } from '../navigation/chat-pane-title';
 import { useSubagentNavigation } from '../navigation/subagent-navigation';
+import { useMediaMode } from '../prompt-box/media/use-media-mode';
 
 export interface ChatPaneProps {
   workspaceId: string;
@@ -171,8 +172,10 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
     onUploadFailed: (message) => setSendError(message),
     agentLabel: agentLabel(data),
   });
-  const onSubmit = (submission: ComposerSubmission): boolean => (pending ? false : chat.onSubmit(submission));
   const chatKey = chatKeyOf(data, paneId);
+  const media = useMediaMode(chatKey);
+  // In media mode a prompt asks for images; otherwise it is the agent's.
+  const onSubmit = (submission: ComposerSubmission): boolean => media.submit(submission) ?? (pending ? false : chat.onSubmit(submission));
   const chatItems = useMemo(() => new Map([...state.snapshot.items].map(([id, entry]) => [id, entry.item] as const)), [state.snapshot.items]);
   const navigation = useSubagentNavigation(chatKey, chatItems);
   const terminalId = text(data.terminalId);
@@ -243,14 +246,16 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
         liveness={sessionId ? liveness : undefined}
         onRetryChecks={checks.failing ? checks.retry : undefined}
         draft={draft}
+        media={media.rows}
         toolbar={
           <>
             {picker}
             {chat.toolbar}
+            {media.toolbar}
             {terminalId && <AccountUsageRing workspaceId={workspaceId} terminalId={terminalId} hostUrl={hostUrl ?? null} />}
           </>
         }
-        composer={{ menu: chat.menu, mentionProviders: chat.mentionProviders, chipForPaste: chat.chipForPaste, renderChip: chat.renderChip, onKeyDownCapture: chat.onKeyDownCapture }}
+        composer={{ menu: chat.menu, mentionProviders: chat.mentionProviders, chipForPaste: chat.chipForPaste, renderChip: chat.renderChip, onKeyDownCapture: chat.onKeyDownCapture, ...(media.active ? { placeholder: t('media.promptPlaceholder') } : {}) }}
         aboveComposer={terminalId ? <AccountLimitNotice workspaceId={workspaceId} terminalId={terminalId} hostUrl={hostUrl ?? null} /> : undefined}
         subagent={{ focusedId: navigation.focusedId, open: (id) => navigation.openSubagent(id), goBack: navigation.goBack }}
         dictation={DICTATION}

@@ -54,6 +54,8 @@ export interface ChatSessionViewProps {
   composerRef?: Ref<PromptInputHandle>;
   /** The dictation control of the prompt box. */
   dictation?: PromptDictation;
+  /** The chat's image requests and their images, after its transcript. */
+  media?: ReactNode;
   /** Controls at the start of the prompt box's toolbar (the model picker). */
   toolbar?: ReactNode;
   /** Offered beside a send error. */
@@ -70,14 +72,14 @@ export interface ChatSessionViewProps {
   /** The composer's footer row. */
   footer?: ReactNode;
   /** What the composer adds to the send box: its menu, mentions and chips. */
-  composer?: Pick<SendBoxProps, 'menu' | 'mentionProviders' | 'chipForPaste' | 'renderChip' | 'onKeyDownCapture'>;
+  composer?: Pick<SendBoxProps, 'menu' | 'mentionProviders' | 'chipForPaste' | 'renderChip' | 'onKeyDownCapture' | 'placeholder'>;
   /** A line just above the send box (the account's limit warning). */
   aboveComposer?: ReactNode;
   /** The subagent whose transcript the view shows instead of the main chat's, with the way in and back. */
   subagent?: { focusedId: string | null; open(itemId: string): void; goBack(): void };
 }
 
-export function ChatSessionView({ state, harness, pending, sendError, notice, activity, onSubmit, onStop, composerRef, dictation, toolbar, onRetry, outbox = [], onRetryEntry, onDiscardEntry, requestItemBodies, liveness, onRetryChecks, draft, footer, composer, aboveComposer, subagent }: ChatSessionViewProps) {
+export function ChatSessionView({ state, harness, pending, sendError, notice, activity, onSubmit, onStop, composerRef, dictation, toolbar, onRetry, outbox = [], onRetryEntry, onDiscardEntry, requestItemBodies, liveness, onRetryChecks, draft, footer, composer, aboveComposer, subagent, media }: ChatSessionViewProps) {
   const { t } = useI18n();
   const { snapshot } = state;
   const model = useTranscriptModel(snapshot, harness, outbox);
@@ -151,6 +153,7 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
               <MessageWithAttachments text={pending.text} />
             </UserBubble>
           )}
+          {media}
         </div>
       </ChatScroller>
       )}

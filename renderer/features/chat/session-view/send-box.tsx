@@ -46,9 +46,11 @@ export interface SendBoxProps {
   renderChip?(chip: PromptChip, rendered: ReactNode): ReactNode;
   /** Sees every key pressed in the box before the editor does. */
   onKeyDownCapture?(event: KeyboardEvent<HTMLDivElement>): void;
+  /** The empty box's text, when not the editor's own. */
+  placeholder?: string;
 }
 
-export function SendBox({ ref, onSubmit, draft, commands, history, status, onStop, dictation, toolbar, menu: ownMenu, mentionProviders, chipForPaste, renderChip, onKeyDownCapture }: SendBoxProps) {
+export function SendBox({ ref, onSubmit, draft, commands, history, status, onStop, dictation, toolbar, menu: ownMenu, mentionProviders, chipForPaste, renderChip, onKeyDownCapture, placeholder }: SendBoxProps) {
   const stored = draft?.storedDraft ?? null;
   // Another key that holds a draft of its own (a restored chat, say) starts the box anew from it.
   const [seen, setSeen] = useState({ stored, generation: 0 });
@@ -76,6 +78,7 @@ export function SendBox({ ref, onSubmit, draft, commands, history, status, onSto
         onStop={onStop}
         dictation={dictation}
         toolbar={toolbar}
+        placeholder={placeholder}
         autoFocus
       />
     </div>
