@@ -29,3 +29,11 @@ export interface ImageSettings {
 }
 
 export const DEFAULT_IMAGE_SETTINGS: ImageSettings = { model: '', aspect: '1:1', n: 1, negative: '', seed: '' };
+
+/** Why an image request failed, as the main process answers it to the window. */
+export type ImageFailureKind = 'blocked' | 'rate' | 'signin' | 'unavailable' | 'other';
+export interface ImageFailure {
+  kind: ImageFailureKind;
+  code: string;
+  message: string | null;
+}

@@ -35,12 +35,8 @@ export interface ParsedImageResponse {
   costUsd: number | null;
 }
 
-export type ImageFailureKind = 'blocked' | 'rate' | 'signin' | 'unavailable' | 'other';
-export interface ImageFailure {
-  kind: ImageFailureKind;
-  code: string;
-  message: string | null;
-}
+import type { ImageFailure, ImageFailureKind } from '../../chunks/media/image-options';
+export type { ImageFailure, ImageFailureKind };
 
 const record = (v: unknown): Record<string, unknown> | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null);
 const clean = (v: unknown, limit: number) => (typeof v === 'string' ? v.replace(/\s+/g, ' ').trim().slice(0, limit) : '');

@@ -7,14 +7,11 @@ import { create } from 'zustand';
 import { createJSONStorage, persist } from 'zustand/middleware';
 import type { ImageSettings } from '../../../../../chunks/media/image-options';
 import { restoreImageSettings } from '../../../generated-images/image-settings';
+import type { ImageFailure } from '../../../../../chunks/media/image-options';
 
 export const IMAGE_SETTINGS_STORAGE_KEY = 'image-generation-settings';
 
-export interface ImageFailure {
-  kind: string;
-  code: string;
-  message: string | null;
-}
+export type { ImageFailure };
 
 export interface ImageRun {
   requestId: string;
