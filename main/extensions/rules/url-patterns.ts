@@ -5,6 +5,7 @@
 // Also the request record a web request of a browser pane becomes, and its
 // prepared form that one evaluation shares among all extensions.
 import { getDomain } from 'tldts';
+import type { RequestFrame } from '../../shell/shell';
 
 // --- Match patterns -------------------------------------------------------------------
 
@@ -232,11 +233,7 @@ export const KNOWN_METHODS: ReadonlySet<string> = new Set(['connect', 'delete', 
  */
 export const PROTECTED_HOSTS: readonly string[] = ['chromewebstore.google.com', 'clients2.google.com', 'update.googleapis.com'];
 
-/** A frame around a request, with the frame around it (none for the top frame). */
-export interface RequestFrame {
-  readonly url: string;
-  readonly parent: RequestFrame | null;
-}
+export type { RequestFrame };
 
 /** A web request as the shell's request events describe it. */
 export interface WebRequestDetails {

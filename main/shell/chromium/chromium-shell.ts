@@ -97,6 +97,7 @@ const BRIDGE_FILES = { window: 'window-bridge.js', 'dictation-pill': 'dictation-
 
 class ChromiumSession implements ShellSession {
   readonly schemes = new Map<string, SchemeHandler>();
+  beforeRequest: InterceptionRules['beforeRequest'] = null;
   beforeSendHeaders: InterceptionRules['beforeSendHeaders'] = null;
   headersReceived: InterceptionRules['headersReceived'] = null;
 
@@ -124,6 +125,10 @@ class ChromiumSession implements ShellSession {
   };
 
   readonly webRequest: ShellSession['webRequest'] = {
+    onBeforeRequest: (filter, listener) => {
+      this.beforeRequest = listener ? [filter, listener] : null;
+      this.changed();
+    },
     onBeforeSendHeaders: (filter, listener) => {
       this.beforeSendHeaders = listener ? [filter, listener] : null;
       this.changed();
@@ -135,7 +140,7 @@ class ChromiumSession implements ShellSession {
   };
 
   rules(): InterceptionRules {
-    return { schemes: this.schemes, beforeSendHeaders: this.beforeSendHeaders, headersReceived: this.headersReceived };
+    return { schemes: this.schemes, beforeRequest: this.beforeRequest, beforeSendHeaders: this.beforeSendHeaders, headersReceived: this.headersReceived };
   }
 
   // Extension code does not run in this shell's Chromium: there every
