@@ -55,7 +55,7 @@ function start(grants: Record<string, string[]> = {}) {
 function request(url: string, more: Partial<BeforeRequestDetails> = {}) {
   const hook = session().beforeRequest;
   if (!hook) return 'no hook';
-  const answer = hook[1]({ url, method: 'GET', resourceType: 'image', initiator: 'https://site.test', frame: { url: 'https://site.test/', parent: null }, ...more });
+  const answer = hook[1]!({ url, method: 'GET', resourceType: 'image', initiator: 'https://site.test', frame: { url: 'https://site.test/', parent: null }, ...more });
   return answer.cancel ? 'blocked' : (answer.redirectURL ?? 'passed');
 }
 
@@ -90,8 +90,8 @@ describe('enforcement', () => {
       },
     );
     expect(rules.hooks()).toEqual({ request: true, headers: true });
-    const [, sendHeaders] = session().beforeSendHeaders!;
-    const [, receive] = session().headersReceived!;
+    const sendHeaders = session().beforeSendHeaders![1]!;
+    const receive = session().headersReceived![1]!;
     const details = { url: 'https://site.test/log', method: 'GET', resourceType: 'xhr', initiator: 'https://site.test', frame: { url: 'https://site.test/', parent: null } };
     expect(sendHeaders({ ...details, requestHeaders: { Accept: '*/*' } }).requestHeaders).toEqual({ Accept: '*/*', 'x-test': '1' });
     expect(receive({ ...details, statusCode: 200, responseHeaders: { 'X-Seen': ['no', 'no'] } }).responseHeaders).toEqual({ 'x-seen': ['yes'] });
