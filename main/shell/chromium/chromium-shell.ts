@@ -24,6 +24,7 @@ import { ShellModel } from '../model';
 import { recordedFacilities, type RecordedFacilities } from '../recorded-facilities';
 import {
   APP_PARTITION,
+  BROWSER_PARTITION,
   type CreateWindowOptions,
   type Display,
   type ExtensionIpc,
@@ -413,6 +414,7 @@ export class ChromiumShell implements Shell {
         };
         const win = new ChromiumWindow(id, options.kind, page, cdp, bounds, {
           rules: () => this.session(options.partition ?? APP_PARTITION).rules(),
+          ...(options.kind === 'application' && (options.partition ?? APP_PARTITION) === APP_PARTITION ? { paneRules: () => this.session(BROWSER_PARTITION).rules() } : {}),
           onFocus: (w) => this.setFocused(w.id),
           focusedId: () => this.focused,
           onGone: (w) => this.forget(w),
