@@ -40,6 +40,11 @@ export function rulesetSources(manifest: Record<string, unknown>): RulesetSource
   return resources.filter((r): r is Record<string, unknown> => isObject(r) && typeof r.id === 'string' && typeof r.path === 'string').map((r) => ({ id: r.id as string, path: r.path as string, enabled: r.enabled === true }));
 }
 
+/** Where the rule files of the browser panes' extensions are kept, under the application's home. */
+export function rulesDirectory(homeDir: string): string {
+  return join(homeDir, 'state', 'extension-rules');
+}
+
 export function ruleFilePath(directory: string, extensionId: string): string {
   return join(directory, `${extensionId}.json`);
 }

@@ -32,7 +32,7 @@ interface Entry {
 
 export interface RequestRulesOptions {
   /** The extension's granted permissions and host patterns. */
-  grantedAccess(extension: LoadedExtension): string[];
+  grantedAccess(extension: LoadedExtension): readonly string[];
   /** Where each extension's rule file is kept. */
   rulesDirectory: string;
   /** Hosts of the application itself (its origin, its local hosts, its sign-in and cloud hosts): never subject to rules. */
