@@ -33,6 +33,7 @@ beforeAll(async () => {
     seen.push({ host, url: req.url ?? '', headers: req.headers });
     if (req.url?.endsWith('.png')) return void res.writeHead(200, { 'content-type': 'image/png' }).end(png);
     if (req.url === '/frame.html') return void res.writeHead(200, { 'content-type': 'text/html' }).end(`<!doctype html><title>inner</title>${image('ads.test', 'inner-ad')}${image('other.test', 'inner-own')}`.replaceAll('PORT', String(port)));
+    if (req.url === '/page2.html') return void res.writeHead(200, { 'content-type': 'text/html' }).end(`<!doctype html><title>again</title>${image('ads.test', 'ad2')}${image('site.test', 'own2')}`.replaceAll('PORT', String(port)));
     if (req.url === '/page.html') {
       return void res
         .writeHead(200, { 'content-type': 'text/html' })
@@ -70,7 +71,7 @@ describe("the browser panes' requests", () => {
     seen.length = 0;
     session.webRequest.onBeforeRequest({ urls: ['http://*'] }, (details) => {
       asked.push(details);
-      return { cancel: new URL(details.url).hostname === 'ads.test' };
+      return { cancel: new URL(details.url).hostname === 'ads.test' || details.url.includes('blocked') };
     });
     session.webRequest.onBeforeSendHeaders({ urls: ['http://*'] }, (details) => ({ requestHeaders: { ...details.requestHeaders, 'x-test': '1' } }));
     const window = await shell.windows.create({ kind: 'application', show: true });
@@ -79,6 +80,8 @@ describe("the browser panes' requests", () => {
     await vi.waitFor(() => expect(reports().sort()).toEqual(['ad-failed', 'inner-ad-failed', 'inner-own-loaded', 'own-loaded']), { timeout: 30_000, interval: 100 });
     expect(seen.filter((r) => r.host === 'ads.test')).toEqual([]);
     expect(seen.find((r) => r.url === '/own.png')?.headers['x-test']).toBe('1');
+    expect(seen.find((r) => r.url === '/page.html')?.headers['x-test']).toBe('1');
+    expect(seen.find((r) => r.url === '/frame.html')?.headers['x-test']).toBe('1');
 
     const inner = asked.find((d) => d.url.endsWith('/inner-ad.png'));
     expect(inner).toMatchObject({ resourceType: 'image', initiator: `http://other.test:${port}`, paneFrameName: paneFrameName('p1'), windowId: window.id });
@@ -93,6 +96,17 @@ describe("the browser panes' requests", () => {
     await vi.waitFor(() => expect(reports().filter((r) => r === 'ad-loaded')).toHaveLength(1), { timeout: 30_000, interval: 100 });
     expect(asked.length).toBe(before);
     expect(seen.find((r) => r.url === '/from-page')?.headers['x-test']).toBeUndefined();
+
+    // A pane showing a page of the window's own site (loopback, another port) is a pane all the same.
+    await openPane(window, paneFrameName('p2'), `http://127.0.0.1:${port}/page.html`);
+    await vi.waitFor(() => expect(asked.filter((d) => d.paneFrameName === paneFrameName('p2') && d.url.endsWith('/ad.png'))).toHaveLength(1), { timeout: 30_000, interval: 100 });
+
+    // After a navigation that was blocked (the pane shows the browser's error page), the pane's requests still come.
+    await window.executeJavaScript(`(document.querySelector('iframe[name="${paneFrameName('p2')}"]').src = 'http://site.test:${port}/page.html?blocked=1', true)`);
+    await vi.waitFor(() => expect(asked.some((d) => d.url.endsWith('blocked=1'))).toBe(true), { timeout: 30_000, interval: 100 });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await window.executeJavaScript(`(document.querySelector('iframe[name="${paneFrameName('p2')}"]').src = 'http://127.0.0.1:${port}/page2.html', true)`);
+    await vi.waitFor(() => expect(asked.filter((d) => d.paneFrameName === paneFrameName('p2') && d.url.endsWith('/ad2.png'))).toHaveLength(1), { timeout: 30_000, interval: 100 });
 
     session.webRequest.onBeforeRequest({}, null);
     session.webRequest.onBeforeSendHeaders({}, null);

@@ -4,7 +4,8 @@
 // requests never do. Playwright's routing pauses them in every frame of the
 // page, those in processes of their own included (another site's frame
 // loads in its own process, which the page's own debugging session does not
-// see), and it is installed only while the session has a hook.
+// see), and it is installed only while the session has a request hook.
+// Response-header hooks do not reach the panes' requests in this shell.
 import type { Frame, Page, Request, Route } from 'playwright-core';
 import { paneFrameName } from '../../../chunks/browser-pane-frame';
 import type { RequestDetails, RequestFrame } from '../shell';
@@ -77,7 +78,9 @@ export class PaneRequests {
   /** Routes the page's requests while the session has a hook; call again whenever its hooks change. */
   async update(): Promise<void> {
     const rules = this.rules();
-    const wanted = rules.beforeRequest !== null || rules.beforeSendHeaders !== null || rules.headersReceived !== null;
+    // Response headers of the panes' requests are not handed to hooks here: routing can change a response only by
+    // fetching it outside the browser, whose network (its host mapping, its connections) is not the pane's.
+    const wanted = rules.beforeRequest !== null || rules.beforeSendHeaders !== null;
     if (wanted === this.routed) return;
     this.routed = wanted;
     if (wanted) await this.page.route((url) => isWeb(url.href), this.handler);
@@ -127,20 +130,6 @@ export class PaneRequests {
       const answer = send[1]({ ...details, requestHeaders: await request.allHeaders() });
       if (answer.cancel) return route.abort('blockedbyclient');
       headers = answer.requestHeaders;
-    }
-    const received = rules.headersReceived;
-    if (received && filterMatches(received[0].urls, details.url)) {
-      // The response's headers are read before the page gets it: fetched here, then handed over as changed.
-      const response = await route.fetch({ ...(headers ? { headers } : {}), maxRedirects: 0 });
-      const responseHeaders: Record<string, string[]> = {};
-      for (const { name, value } of response.headersArray()) (responseHeaders[name] ??= []).push(value);
-      const answer = received[1]({ ...details, statusCode: response.status(), responseHeaders });
-      if (answer.cancel) return route.abort('blockedbyclient');
-      const changed = answer.responseHeaders;
-      return route.fulfill({
-        response,
-        ...(changed ? { headers: Object.fromEntries(Object.entries(changed).map(([name, values]) => [name, values.join(name.toLowerCase() === 'set-cookie' ? '\n' : ', ')])) } : {}),
-      });
     }
     return headers ? route.continue({ headers }) : route.fallback();
   }
