@@ -98,37 +98,28 @@ export class WebRequestHub {
           : null,
       );
     } else if (stage === 'onBeforeSendHeaders') {
-      web.onBeforeSendHeaders(
-        filter,
-        on
-          ? (details: BeforeSendHeadersDetails) => {
-              // Each hook sees the headers as the hooks before it left them.
-              let headers = details.requestHeaders;
-              let changed = false;
-              for (const hook of this.hooksFor(stage, details.url)) {
-                const next = this.safely(() => hook.onBeforeSendHeaders!(details, headers));
-                if (next) [headers, changed] = [next, true];
-              }
-              return changed ? { requestHeaders: headers } : {};
-            }
-          : null,
-      );
+      web.onBeforeSendHeaders(filter, on ? (details: BeforeSendHeadersDetails) => {
+        const headers = this.passHeaders(details, details.requestHeaders, (hook, current) => hook.onBeforeSendHeaders?.(details, current));
+        return headers ? { requestHeaders: headers } : {};
+      } : null);
     } else {
-      web.onHeadersReceived(
-        filter,
-        on
-          ? (details: HeadersReceivedDetails) => {
-              let headers = details.responseHeaders;
-              let changed = false;
-              for (const hook of this.hooksFor(stage, details.url)) {
-                const next = this.safely(() => hook.onHeadersReceived!(details, headers));
-                if (next) [headers, changed] = [next, true];
-              }
-              return changed ? { responseHeaders: headers } : {};
-            }
-          : null,
-      );
+      web.onHeadersReceived(filter, on ? (details: HeadersReceivedDetails) => {
+        const headers = this.passHeaders(details, details.responseHeaders, (hook, current) => hook.onHeadersReceived?.(details, current));
+        return headers ? { responseHeaders: headers } : {};
+      } : null);
     }
+  }
+
+  /** Hands the headers through every hook that sees the request, each getting them as the hooks before it left them; undefined when none changed them. */
+  private passHeaders<H>(details: RequestDetails, headers: H, run: (hook: WebRequestHook, current: H) => H | undefined): H | undefined {
+    let current = headers;
+    let changed = false;
+    for (const entry of this.entries) {
+      if (!entry.matches(details.url)) continue;
+      const next = this.safely(() => run(entry.hook, current));
+      if (next) [current, changed] = [next, true];
+    }
+    return changed ? current : undefined;
   }
 }
 
