@@ -153,7 +153,14 @@ export class ExtensionRules {
     this.enabled = sources.filter((s) => s.enabled).map((s) => s.id);
   }
 
-  async load(): Promise<void> {
+  /** Loads the saved state and builds the indexes; a disposal waits for it, so that no claim outlives the rule set. */
+  load(): Promise<void> {
+    const run = this.queue.then(() => this.loadNow());
+    this.queue = run.catch(() => {});
+    return run;
+  }
+
+  private async loadNow(): Promise<void> {
     let saved: Awaited<ReturnType<RuleStorage['load']>> = null;
     try {
       saved = await this.storage.load();

@@ -6,6 +6,7 @@ import { DNR_CHANNEL } from '../../../chunks/extension-shim-channels';
 import { BROWSER_PARTITION, type BeforeRequestDetails, type LoadedExtension } from '../../shell/shell';
 import { createMemoryShell, type MemoryShell } from '../../shell/testing/memory';
 import { deleteExtensionRules, drainBeforeDelete, ExtensionRules, fileStorage, ruleFilePath } from './extension-rules';
+import { StaticRulePool } from './rule-validation';
 import { applyRequestHeaders, applyResponseHeaders, enforceDeclarativeNetRequest, type RequestRules } from './request-rules';
 import type { Rule } from './rule-engine';
 
@@ -154,6 +155,20 @@ describe('the rule file', () => {
     release();
     await Promise.all([saving, deleted]);
     expect(readdirSync(rulesDirectory)).toEqual([]);
+  });
+
+  it('keeps no claim on the shared pool for a rule set disposed while it was still loading', async () => {
+    const pool = new StaticRulePool();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const sources = [{ id: 'main', path: 'main.json', enabled: true }];
+    const rules = new ExtensionRules('e1', '1.0', sources, { load: async () => (await held, null), save: async () => {} }, async () => [blockAds], pool, log);
+    const loading = rules.load();
+    const disposed = rules.dispose();
+    release();
+    await Promise.all([loading, disposed]);
+    expect(pool.get('e1')).toBe(0);
+    expect(pool.capacity('other')).toBe(new StaticRulePool().capacity('other'));
   });
 
   it('moves a file that is not JSON aside, and never writes over one it could not read', async () => {
