@@ -98,15 +98,25 @@ export class WebRequestHub {
           : null,
       );
     } else if (stage === 'onBeforeSendHeaders') {
-      web.onBeforeSendHeaders(filter, on ? (details: BeforeSendHeadersDetails) => {
-        const headers = this.passHeaders(details, details.requestHeaders, (hook, current) => hook.onBeforeSendHeaders?.(details, current));
-        return headers ? { requestHeaders: headers } : {};
-      } : null);
+      web.onBeforeSendHeaders(
+        filter,
+        on
+          ? (details: BeforeSendHeadersDetails) => {
+              const headers = this.passHeaders(details, details.requestHeaders, (hook, current) => hook.onBeforeSendHeaders?.(details, current));
+              return headers ? { requestHeaders: headers } : {};
+            }
+          : null,
+      );
     } else {
-      web.onHeadersReceived(filter, on ? (details: HeadersReceivedDetails) => {
-        const headers = this.passHeaders(details, details.responseHeaders, (hook, current) => hook.onHeadersReceived?.(details, current));
-        return headers ? { responseHeaders: headers } : {};
-      } : null);
+      web.onHeadersReceived(
+        filter,
+        on
+          ? (details: HeadersReceivedDetails) => {
+              const headers = this.passHeaders(details, details.responseHeaders, (hook, current) => hook.onHeadersReceived?.(details, current));
+              return headers ? { responseHeaders: headers } : {};
+            }
+          : null,
+      );
     }
   }
 
