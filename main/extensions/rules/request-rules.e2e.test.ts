@@ -137,6 +137,8 @@ describe('request rules of installed extensions', () => {
     paneId = await openBrowserPane(desktop.main.automation, desktop.windowId, `http://site.test:${port}/page.html`);
     await desktop.waitFor(`!!document.querySelector('[data-browser-pane="${paneId}"] [data-extensions-button]')`, 30_000);
     await installFromMenu(ids.ads, 'ad-shield');
+    // The window routes its panes' requests once the rules' hook exists.
+    await desktop.main.waitForOutput("pausing the browser panes' requests for their hooks", 30_000);
 
     await loadSite('site.test', ['ad-failed', 'own-loaded', 'passwd-loaded', 'stranger-loaded', 'inner-ad-failed', 'inner-own-loaded']);
     expect(seen.filter((r) => r.host === 'ads.test')).toEqual([]);
