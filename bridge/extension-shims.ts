@@ -13,25 +13,9 @@ export interface ShimTransport {
 }
 
 export const SYNC_PREFIX = '__oskarn_sync__:';
-import { DNR_CHANNEL, INSTALLED_CHANNEL, MAX_NATIVE_MESSAGE_BYTES, NATIVE_CHANNEL, NATIVE_EVENT_CHANNEL } from '../chunks/extension-shim-channels';
+import { DNR_CHANNEL, DNR_METHODS, INSTALLED_CHANNEL, MAX_NATIVE_MESSAGE_BYTES, NATIVE_CHANNEL, NATIVE_EVENT_CHANNEL } from '../chunks/extension-shim-channels';
 
-export { DNR_CHANNEL, INSTALLED_CHANNEL, MAX_NATIVE_MESSAGE_BYTES, NATIVE_CHANNEL, NATIVE_EVENT_CHANNEL };
-
-export const DNR_METHODS = [
-  'updateDynamicRules',
-  'getDynamicRules',
-  'updateSessionRules',
-  'getSessionRules',
-  'updateEnabledRulesets',
-  'getEnabledRulesets',
-  'updateStaticRules',
-  'getDisabledRuleIds',
-  'getAvailableStaticRuleCount',
-  'getMatchedRules',
-  'isRegexSupported',
-  'setExtensionActionOptions',
-  'testMatchOutcome',
-] as const;
+export { DNR_CHANNEL, DNR_METHODS, INSTALLED_CHANNEL, MAX_NATIVE_MESSAGE_BYTES, NATIVE_CHANNEL, NATIVE_EVENT_CHANNEL };
 
 type AnyFn = (...args: never[]) => unknown;
 type Runtime = Record<string, unknown>;

@@ -39,3 +39,11 @@ export const WEB_STORE_LOG_PREFIX = 'stallwick:';
 
 /** The log prefix of the extensions toolbar's procedures. */
 export const BROWSER_EXTENSIONS_LOG_PREFIX = '[browser-extensions]';
+
+// --- Request rules of extensions --------------------------------------------------------
+
+/** The log prefix of the extensions' request rules (declarativeNetRequest). */
+export const DNR_LOG_PREFIX = '[dnr]';
+
+/** The log prefix of the browser panes' web-request hub, which shares the session's request events among its hooks. */
+export const WEB_REQUEST_HUB_LOG_PREFIX = '[web-request-hub]';

@@ -44,6 +44,8 @@ import { WindowRegistry } from './windows/window-registry';
 import { DockBadgeReports } from './dock/dock-badge-reports';
 import type { MainService } from './lifecycle/main-service';
 import { createExtensionHost } from './extensions/extension-host';
+import { rulesDirectory } from './extensions/rules/extension-rules';
+import { hostsOf } from './extensions/rules/request-rules';
 import { createDesktopBrowserExtensions } from './extensions/toolbar/desktop-browser-extensions';
 import { preparePaneSessions } from './browser-panes/pane-sessions';
 
@@ -252,6 +254,8 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
     log,
     stateFile: join(config.homeDir, 'state', 'extension-state.json'),
     nativeHosts: { platform: shell.app.platform, home: shell.app.getPath('home'), appHostsDir: join(config.homeDir, 'native-messaging-hosts') },
+    // The application's own page, its local services, its sign-in and cloud: never subject to an extension's rules.
+    requestRules: { rulesDirectory: rulesDirectory(config.homeDir), protectedHosts: ['127.0.0.1', 'localhost', '::1', ...hostsOf([deps.appOrigin(), config.cloudApiUrl, config.dictationApiUrl])] },
   });
   const extensionHostService: MainService = { name: 'extensionHost', automation: extensionHost.automation, start: async () => {}, stop: async () => extensionHost.dispose() };
   // Quitting ends the business builder's running jobs with their programs.

@@ -90,13 +90,17 @@ function parsePlatform(text: string | undefined): NodeJS.Platform | undefined {
   return value as NodeJS.Platform;
 }
 
-/** The switches a test may add to Chromium: its fake capture devices only, one a line. */
-const TEST_SWITCH = /^--(use-fake-device-for-media-stream|use-fake-ui-for-media-stream|use-file-for-fake-audio-capture=[^\n]+)$/;
+/**
+ * The switches a test may add to Chromium, one a line: its fake capture
+ * devices, and host names under `.test` mapped to the loopback address (a
+ * test's sites in the browser panes).
+ */
+const TEST_SWITCH = /^--(use-fake-device-for-media-stream|use-fake-ui-for-media-stream|use-file-for-fake-audio-capture=[^\n]+|host-resolver-rules=MAP [a-z0-9*.-]+\.test 127\.0\.0\.1(, *MAP [a-z0-9*.-]+\.test 127\.0\.0\.1)*)$/;
 
 function parseTestChromiumSwitches(text: string | undefined): string[] {
   const switches = (text ?? '').split('\n').map((line) => line.trim()).filter(Boolean);
   const refused = switches.find((line) => !TEST_SWITCH.test(line));
-  if (refused) throw new ConfigError(`DEDIDODE_TEST_CHROMIUM_SWITCHES takes only Chromium's fake capture switches, not ${JSON.stringify(refused)}`);
+  if (refused) throw new ConfigError(`DEDIDODE_TEST_CHROMIUM_SWITCHES takes only Chromium's fake capture switches and .test host names mapped to 127.0.0.1, not ${JSON.stringify(refused)}`);
   return switches;
 }
 

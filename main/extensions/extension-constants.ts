@@ -125,3 +125,46 @@ export const BADGE_TEXT_MAX = 4;
 
 /** A click this soon after an extension's pop-up closed (its own closing click) does not open it again. */
 export const POPUP_REOPEN_GUARD_MS = 300;
+
+// --- Request rules (declarativeNetRequest) -----------------------------------------------
+
+/** The addresses request hooks are installed for: the web addresses rules act on. */
+export const WEB_URLS: readonly string[] = ['http://*/*', 'https://*/*', 'ws://*/*', 'wss://*/*'];
+
+/** The most matched-rule records kept per extension for the feedback calls. */
+export const MATCHED_RULES_LIMIT = 1_000;
+
+/** How long a matched-rule record is kept (five minutes, as the published API keeps them). */
+export const MATCHED_RULES_TTL_MS = 5 * 60_000;
+
+/** The most frame results an extension's frame cache holds before it is cleared whole. */
+export const FRAME_CACHE_LIMIT = 1_000;
+
+/** Ranks of the rule actions at equal priority: the higher rank wins. */
+export const ACTION_RANK: Readonly<Record<string, number>> = { allow: 5, allowAllRequests: 4, block: 3, upgradeScheme: 2, redirect: 1 };
+
+/** Ranks of the rulesets at equal priority and action: session over dynamic over static rules. */
+export const STATIC_RANK = 1;
+export const DYNAMIC_RANK = 2;
+export const SESSION_RANK = 3;
+
+/** The ruleset ids of an extension's dynamic and session rules, as the published API names them. */
+export const DYNAMIC_RULESET_ID = '_dynamic';
+export const SESSION_RULESET_ID = '_session';
+
+/** The API's published limits, under the API's own constant names. */
+export const DNR_CONSTANTS = {
+  GUARANTEED_MINIMUM_STATIC_RULES: 30_000,
+  MAX_NUMBER_OF_ENABLED_STATIC_RULESETS: 50,
+  MAX_NUMBER_OF_REGEX_RULES: 1_000,
+  MAX_NUMBER_OF_DYNAMIC_RULES: 30_000,
+  MAX_NUMBER_OF_UNSAFE_DYNAMIC_RULES: 5_000,
+  MAX_NUMBER_OF_SESSION_RULES: 5_000,
+  MAX_NUMBER_OF_UNSAFE_SESSION_RULES: 5_000,
+} as const;
+
+/** Enabled static rules above the guaranteed minimum, shared by all extensions of the panes' session. */
+export const GLOBAL_STATIC_RULE_LIMIT = 300_000;
+
+/** Disabled static rule ids of one extension, summed over its rulesets. */
+export const MAX_DISABLED_STATIC_RULES = 5_000;

@@ -25,6 +25,8 @@ import { createExtensionState, trackExtensionLifecycle } from './extension-state
 import { serveNativeMessaging } from './native-messaging/native-ports';
 import type { HostLocations } from './native-messaging/native-hosts';
 import { confirmPermissionRequest, extensionIcon, type PermissionRequest } from './permission-prompt';
+import { enforceDeclarativeNetRequest } from './rules/request-rules';
+import { paneFrameName } from '../../chunks/browser-pane-frame';
 
 export interface ExtensionHostOptions {
   shell: Shell;
@@ -40,6 +42,8 @@ export interface ExtensionHostOptions {
   installedBefore?: () => string[];
   /** Where native host manifests are looked for; without, native messaging is not served. */
   nativeHosts?: HostLocations;
+  /** The extensions' request rules: where their rule files are kept, and the application's own hosts no rule may touch. Without, no rule takes effect. */
+  requestRules?: { rulesDirectory: string; protectedHosts: readonly string[] };
 }
 
 export function createExtensionHost(options: ExtensionHostOptions) {
@@ -61,6 +65,19 @@ export function createExtensionHost(options: ExtensionHostOptions) {
   const state = options.stateFile ? createExtensionState(options.stateFile, options.installedBefore ?? (() => []), log) : null;
   const stopTracking = state ? trackExtensionLifecycle({ session, extensions: contextMenus, state }) : () => {};
   const native = options.nativeHosts ? serveNativeMessaging({ session, locations: options.nativeHosts, log }) : null;
+  const requestRules = options.requestRules
+    ? enforceDeclarativeNetRequest(session, {
+        rulesDirectory: options.requestRules.rulesDirectory,
+        protectedHosts: options.requestRules.protectedHosts,
+        grantedAccess: (extension) => router.subject(extension).access,
+        // A pane's tab: its requests name the pane's frame.
+        tabIdOf: (details) => {
+          const paneId = details.paneFrameName?.startsWith(paneFrameName('')) ? details.paneFrameName.slice(paneFrameName('').length) : null;
+          return (paneId !== null ? tabStore.tabOfPane(paneId)?.id : undefined) ?? -1;
+        },
+        log,
+      })
+    : null;
   /** The application's own extensions: never listed to the person, never removable. */
   const ownExtensions = new Set<string>();
   const asks = new Map<number, { controller: AbortController; answer: boolean | null }>();
@@ -69,6 +86,7 @@ export function createExtensionHost(options: ExtensionHostOptions) {
   return {
     router,
     delegate,
+    requestRules,
     activeTab,
     tabStore,
     tabs,
@@ -107,6 +125,7 @@ export function createExtensionHost(options: ExtensionHostOptions) {
       cookies.dispose();
       stopTracking();
       native?.dispose();
+      requestRules?.dispose();
     },
   };
 }

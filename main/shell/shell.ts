@@ -302,22 +302,40 @@ export interface RequestFilter {
   urls?: string[];
 }
 
-export interface BeforeSendHeadersDetails {
-  url: string;
-  method: string;
-  resourceType: string;
-  requestHeaders: Record<string, string>;
-  /** Id of the window whose page made the request, when known. */
-  windowId?: number;
+/** A frame around a request, with the frame around it (none for the top frame of its page). */
+export interface RequestFrame {
+  readonly url: string;
+  readonly parent: RequestFrame | null;
 }
 
-export interface HeadersReceivedDetails {
+/**
+ * What every request event tells of a request. Requests of the browser-pane
+ * session also tell where they come from: the initiating origin, the frame
+ * that made them (for a frame's navigation, the frame navigated), and the
+ * page they belong to, whose top frame is the pane's own.
+ */
+export interface RequestDetails {
   url: string;
   method: string;
+  /** mainFrame, subFrame, stylesheet, script, image, font, object, xhr, ping, cspReport, media, webSocket or other. */
   resourceType: string;
+  /** Id of the window whose page made the request, when known. */
+  windowId?: number;
+  initiator?: string;
+  frame?: RequestFrame | null;
+  /** The browser pane whose page made the request (its frame's name), for requests of the browser-pane session. */
+  paneFrameName?: string;
+}
+
+export type BeforeRequestDetails = RequestDetails;
+
+export interface BeforeSendHeadersDetails extends RequestDetails {
+  requestHeaders: Record<string, string>;
+}
+
+export interface HeadersReceivedDetails extends RequestDetails {
   statusCode: number;
   responseHeaders: Record<string, string[]>;
-  windowId?: number;
 }
 
 export interface LoadedExtension {
@@ -450,6 +468,8 @@ export interface ShellSession {
     isHandled(scheme: string): boolean;
   };
   webRequest: {
+    /** Decides on a request before it starts: `cancel` fails it, `redirectURL` sends it elsewhere. One listener a session. */
+    onBeforeRequest(filter: RequestFilter, listener: ((details: BeforeRequestDetails) => { cancel?: boolean; redirectURL?: string }) | null): void;
     /** Rewrites request headers before they are sent; answer the headers to send (or `cancel`). */
     onBeforeSendHeaders(
       filter: RequestFilter,

@@ -10,6 +10,7 @@ import type { BrowserManager } from '../../browser-panes/browser-manager';
 import { BROWSER_PARTITION, type Shell } from '../../shell/shell';
 import { addedAccess, confirmInstall, confirmUpdate, type Translate } from '../access-summaries';
 import { WEB_STORE_DOWNLOAD_BASE, WEB_STORE_PUBLISHER_KEY_SHA256, WEB_STORE_UPDATE_BASE } from '../extension-constants';
+import { deleteExtensionRules, rulesDirectory } from '../rules/extension-rules';
 import { readStorageShimSource } from '../store/storage-shim-files';
 import { serveWebStorePages, WEB_STORE_ORIGINS } from '../store/web-store-pages';
 import { storePaths } from '../store/web-store-installer';
@@ -61,8 +62,7 @@ export function createDesktopBrowserExtensions(options: DesktopBrowserExtensions
       write: (ids) => writeSettings(db, { browserPinnedExtensions: ids }),
     },
     tabOf: (paneId) => paneTabOf(options.browserPanes, paneId),
-    // Extensions add no request rules in this application yet, so a removal has none to delete.
-    deleteExtensionRules: async () => {},
+    deleteExtensionRules: (extensionId) => deleteExtensionRules(rulesDirectory(options.homeDir), extensionId),
     prompts: {
       install: (name, manifest, window, icon) => confirmInstall({ shell, t }, name, manifest, window, undefined, icon),
       update: async (name, oldManifest, manifest, window) => {

@@ -24,6 +24,7 @@ import { ShellModel } from '../model';
 import { recordedFacilities, type RecordedFacilities } from '../recorded-facilities';
 import {
   APP_PARTITION,
+  BROWSER_PARTITION,
   type CreateWindowOptions,
   type Display,
   type ExtensionIpc,
@@ -97,6 +98,7 @@ const BRIDGE_FILES = { window: 'window-bridge.js', 'dictation-pill': 'dictation-
 
 class ChromiumSession implements ShellSession {
   readonly schemes = new Map<string, SchemeHandler>();
+  beforeRequest: InterceptionRules['beforeRequest'] = null;
   beforeSendHeaders: InterceptionRules['beforeSendHeaders'] = null;
   headersReceived: InterceptionRules['headersReceived'] = null;
 
@@ -124,6 +126,10 @@ class ChromiumSession implements ShellSession {
   };
 
   readonly webRequest: ShellSession['webRequest'] = {
+    onBeforeRequest: (filter, listener) => {
+      this.beforeRequest = listener ? [filter, listener] : null;
+      this.changed();
+    },
     onBeforeSendHeaders: (filter, listener) => {
       this.beforeSendHeaders = listener ? [filter, listener] : null;
       this.changed();
@@ -135,7 +141,7 @@ class ChromiumSession implements ShellSession {
   };
 
   rules(): InterceptionRules {
-    return { schemes: this.schemes, beforeSendHeaders: this.beforeSendHeaders, headersReceived: this.headersReceived };
+    return { schemes: this.schemes, beforeRequest: this.beforeRequest, beforeSendHeaders: this.beforeSendHeaders, headersReceived: this.headersReceived };
   }
 
   // Extension code does not run in this shell's Chromium: there every
@@ -408,6 +414,7 @@ export class ChromiumShell implements Shell {
         };
         const win = new ChromiumWindow(id, options.kind, page, cdp, bounds, {
           rules: () => this.session(options.partition ?? APP_PARTITION).rules(),
+          ...(options.kind === 'application' && (options.partition ?? APP_PARTITION) === APP_PARTITION ? { paneRules: () => this.session(BROWSER_PARTITION).rules() } : {}),
           onFocus: (w) => this.setFocused(w.id),
           focusedId: () => this.focused,
           onGone: (w) => this.forget(w),

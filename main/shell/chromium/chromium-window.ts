@@ -20,6 +20,7 @@ import {
   type CompositionStep,
   type MouseStep,
 } from '../shell';
+import { PaneRequests } from './pane-requests';
 import { PageInterception, type InterceptionRules } from './request-interception';
 
 const withoutFragment = (url: string | null) => (url === null ? null : url.split('#', 1)[0]);
@@ -72,6 +73,8 @@ class ChromiumRpcConnection implements RpcConnection {
 
 export interface ChromiumWindowHost {
   rules: () => InterceptionRules;
+  /** The request hooks of the browser-pane session, for the requests of the window's browser panes (application windows). */
+  paneRules?: () => InterceptionRules;
   onFocus: (window: ChromiumWindow) => void;
   focusedId: () => number | null;
   onGone: (window: ChromiumWindow) => void;
@@ -85,6 +88,7 @@ export class ChromiumWindow implements ShellWindow {
   private readonly rpcListeners = new Emitter<{ connection: (c: RpcConnection) => void }>('[main-window]');
   private readonly connections = new Set<ChromiumRpcConnection>();
   private interception: PageInterception | null = null;
+  private paneRequests: PaneRequests | null = null;
   private cdpWindowId = 0;
   private mousePosition = { x: 0, y: 0 };
   private normalBounds: Rectangle;
@@ -134,6 +138,10 @@ export class ChromiumWindow implements ShellWindow {
       },
     }, this.id);
     await this.interception.update();
+    if (this.host.paneRules) {
+      this.paneRequests = new PaneRequests(this.page, this.host.paneRules, this.id);
+      await this.paneRequests.update();
+    }
     this.page.on('load', () => {
       void this.refreshTitle();
       if (this.zoom !== 0) void this.applyZoom();
@@ -205,6 +213,7 @@ export class ChromiumWindow implements ShellWindow {
 
   async updateInterception(): Promise<void> {
     await this.interception?.update();
+    await this.paneRequests?.update();
   }
 
   // --- IPC ----------------------------------------------------------------------

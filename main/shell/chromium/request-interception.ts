@@ -7,11 +7,12 @@
 // (images, fonts, styles); it treats a navigation to an unknown scheme as an
 // outside program's link and never issues a request for it.
 import type { CDPSession } from 'playwright-core';
-import type { BeforeSendHeadersDetails, HeadersReceivedDetails, RequestFilter, SchemeHandler } from '../shell';
+import type { BeforeRequestDetails, BeforeSendHeadersDetails, HeadersReceivedDetails, RequestFilter, SchemeHandler } from '../shell';
 import { matchesPattern } from '../url-patterns';
 
 export interface InterceptionRules {
   schemes: ReadonlyMap<string, SchemeHandler>;
+  beforeRequest: [RequestFilter, (details: BeforeRequestDetails) => { cancel?: boolean; redirectURL?: string }] | null;
   beforeSendHeaders: [RequestFilter, (details: BeforeSendHeadersDetails) => { cancel?: boolean; requestHeaders?: Record<string, string> }] | null;
   headersReceived: [RequestFilter, (details: HeadersReceivedDetails) => { cancel?: boolean; responseHeaders?: Record<string, string[]> }] | null;
 }

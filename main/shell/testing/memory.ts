@@ -512,6 +512,7 @@ class MemorySession implements ShellSession {
   readonly pages = new Map<number, MemorySessionPage>();
   readonly workers = new Map<string, MemoryServiceWorker>();
   readonly preloadScripts = new Map<string, { type: 'frame' | 'service-worker'; filePath: string }>();
+  beforeRequest: Parameters<ShellSession['webRequest']['onBeforeRequest']> | null = null;
   beforeSendHeaders: Parameters<ShellSession['webRequest']['onBeforeSendHeaders']> | null = null;
   headersReceived: Parameters<ShellSession['webRequest']['onHeadersReceived']> | null = null;
   /** Scopes whose worker fails to start (a test's broken extension). */
@@ -533,6 +534,9 @@ class MemorySession implements ShellSession {
   };
 
   readonly webRequest: ShellSession['webRequest'] = {
+    onBeforeRequest: (filter, listener) => {
+      this.beforeRequest = listener ? [filter, listener] : null;
+    },
     onBeforeSendHeaders: (filter, listener) => {
       this.beforeSendHeaders = listener ? [filter, listener] : null;
     },
