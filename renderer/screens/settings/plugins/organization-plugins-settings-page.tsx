@@ -1,9 +1,9 @@
 // "/settings/plugins": this machine's plugins with their changes, the
-// organization's plugin sources (its admins add them), and where its admins
-// decide which of its plugins each role has: not at all, available to
-// install, or installed on the members' machines (their plugin sync
-// installs it at the next nudge). Members who are not admins see a note in
-// place of the access table.
+// organization's plugin sources (its admins add, sync and remove them), and
+// where its admins decide which of its plugins each role has: not at all,
+// available to install, or installed on the members' machines (their plugin
+// sync installs it at the next nudge). Members who are not admins see a note
+// in place of the sources and the access table.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
@@ -269,7 +269,7 @@ export function OrganizationPluginsSettings() {
         <p className="m-0 text-sm text-muted-foreground">{t('pluginSettings.subtitle')}</p>
       </div>
       {machineVisible ? <MachinePluginsSection /> : null}
-      {isAdmin !== undefined && sourcesVisible ? <PluginSources isAdmin={isAdmin} /> : null}
+      {isAdmin && sourcesVisible ? <PluginSources isAdmin={isAdmin} /> : null}
       {isAdmin === false ? (
         <p data-plugin-settings-note className="m-0 rounded-md border border-border bg-muted/30 p-3 text-sm">
           {t('pluginSettings.adminsOnly')}

@@ -319,8 +319,9 @@ describe('Settings, Plugins against refusals of the cloud', () => {
     refusing.cloud.settingsFaults.delete('accountPlugins.remove');
   }, 90_000);
 
-  it('shows a member no "Add source"; as an admin, a refused source shows the cloud message and the dialog stays open', async () => {
-    await refusing.waitFor(`document.querySelector('[data-organization-plugin-settings-page]')?.dataset.organizationPluginSettingsPage === 'member' && !!document.querySelector('[data-setting-item="organization-plugin-sources"]')`, 30_000);
+  it('shows a member neither the sources nor "Add source"; as an admin, a refused source shows the cloud message and the dialog stays open', async () => {
+    await refusing.waitFor(`document.querySelector('[data-organization-plugin-settings-page]')?.dataset.organizationPluginSettingsPage === 'member' && !!document.querySelector('[data-plugin-settings-note]')`, 30_000);
+    expect(await refusing.evaluate(`!!document.querySelector('[data-setting-item="organization-plugin-sources"]')`)).toBe(false);
     expect(await refusing.evaluate(`!!document.querySelector('[data-add-plugin-source-open]')`)).toBe(false);
     await refusing.shot('01-member-no-add-source.png');
 
