@@ -12,9 +12,11 @@ import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrganizationPluginSource } from '../chunks/cloud-api/cloud-api';
 import { ORGANIZATION_HEADER } from '../chunks/request-headers';
-import { cloudClient, postJson, rpcCodeOf, signUpOrIn, startTestCloudService, stopTestDatabases, testDatabase, type TestCloudService } from '../test-support/cloud-service';
+import { CLOUD_MIGRATIONS, cloudClient, postJson, rpcCodeOf, signUpOrIn, startTestCloudService, stopTestDatabases, testDatabase, type TestCloudService } from '../test-support/cloud-service';
 import { useGithubMirrorHere } from '../test-support/github-mirror';
 import { createMarketplaceRepo, type FixturePlugin } from '../test-support/plugin-marketplace-repo';
+import { createOrganizationPluginSources } from './organization-plugin-sources';
+import { openCloudStore } from './store';
 
 const root = mkdtempSync(join(tmpdir(), 'plugin-source-sync-'));
 const alpha: FixturePlugin = {
@@ -106,6 +108,40 @@ describe.each(['sqlite', 'postgres'] as const)('plugin source syncs on %s', (kin
     expect(await rpcCodeOf(owner.plugins.organization.syncSource.mutate({ organizationId, id: added.id }))).toBe('BAD_REQUEST');
     // The plugins it published stay the organization's.
     expect((await member.plugins.list.query({ includeOrganization: true })).some((r) => r.name === 'alpha')).toBe(true);
+  });
+
+  it('runs a sync asked for while one runs again after it, and keeps the row syncing until that one ends', async () => {
+    const { organizationId } = await team();
+    const store = await openCloudStore({ dataDir: cloud.dataDir, migrationsFolder: CLOUD_MIGRATIONS, databaseUrl: cloud.databaseUrl });
+    try {
+      const releases: (() => void)[] = [];
+      const fetched: string[] = [];
+      const sources = createOrganizationPluginSources(store, {
+        fetch: (repository) =>
+          new Promise((resolve) => {
+            fetched.push(repository);
+            releases.push(() => resolve({ commit: 'c', plugins: [], skipped: [] }));
+          }),
+        publish: async () => {},
+      });
+      const userId = (await store.get<{ id: string }>('SELECT id FROM users WHERE email = ?', [`owner-${kind}@sync.test`]))!.id;
+      const added = await sources.add(organizationId, userId, `acme/held-${kind}`);
+      await expect.poll(() => fetched.length).toBe(1);
+      await sources.requestSync(organizationId, added.id);
+      releases.shift()!();
+      await expect.poll(() => fetched.length).toBe(2);
+      const between = (await sources.list(organizationId)).find((s) => s.id === added.id)!;
+      expect(between).toMatchObject({ syncing: true, lastSyncError: null });
+      expect(between.updatedAt).toBeGreaterThan(added.updatedAt);
+      releases.shift()!();
+      await sources.idle();
+      const after = (await sources.list(organizationId)).find((s) => s.id === added.id)!;
+      expect(after).toMatchObject({ syncing: false, plugins: [], lastSyncError: null });
+      expect(after.updatedAt).toBeGreaterThan(between.updatedAt);
+      expect(fetched).toEqual([`acme/held-${kind}`, `acme/held-${kind}`]);
+    } finally {
+      await store.close();
+    }
   });
 
   it('ends the sync of a repository it cannot fetch with the reason and publishes nothing', async () => {
