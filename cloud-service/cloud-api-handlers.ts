@@ -146,6 +146,11 @@ export function createCloudApiHandlers(deps: {
     if (!organizationId || getRoleLevel(await members.roleOf(organizationId, user.id)) < 1) throw new TRPCError({ code: 'FORBIDDEN', message: "Only the organization's admins manage its plugins." });
     return organizationId;
   };
+  /** The named organization, when it is the one the call acts for and the caller is one of its admins. */
+  const sourcesAdmin = async (ctx: CloudRequestContext, organizationId: string): Promise<string> => {
+    if ((await organizationAdmin(ctx)) !== organizationId) throw new TRPCError({ code: 'FORBIDDEN', message: "Only the organization's admins manage its plugins." });
+    return organizationId;
+  };
   const caller = async (ctx: CloudRequestContext): Promise<Caller> => {
     const known = resolved.get(ctx);
     if (known) return known;
@@ -323,10 +328,10 @@ export function createCloudApiHandlers(deps: {
       'organizationPluginSources.list': async ({ organizationId }, ctx) => (await member(ctx, organizationId), pluginSources.list(organizationId)),
       'organizationPluginSources.add': async ({ organizationId, repository }, ctx) =>
         pluginRefusing(async () => {
-          const actor = await organizationAdmin(ctx);
-          if (actor !== organizationId) throw new TRPCError({ code: 'FORBIDDEN', message: "Only the organization's admins manage its plugins." });
-          return pluginSources.add(organizationId, await userId(ctx), repository);
+          return pluginSources.add(await sourcesAdmin(ctx, organizationId), await userId(ctx), repository);
         }),
+      'organizationPluginSources.requestSync': async ({ organizationId, id }, ctx) => pluginRefusing(async () => pluginSources.requestSync(await sourcesAdmin(ctx, organizationId), id)),
+      'organizationPluginSources.remove': async ({ organizationId, id }, ctx) => pluginRefusing(async () => pluginSources.remove(await sourcesAdmin(ctx, organizationId), id)),
       // This service keeps no Linear connection of any organization.
       'linearConnection.getConnection': async ({ organizationId }, ctx) => (await member(ctx, organizationId), null),
       // This service runs no cloud workspaces: the screens read "not offered" rather than an error to retry.

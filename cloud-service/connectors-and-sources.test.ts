@@ -3,12 +3,18 @@
 // connections in the plugin list, renamed within the label rules and
 // disconnected when the plugin leaves the account; only an organization's
 // admins add a source, which the service checks as the window does.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORGANIZATION_HEADER } from '../chunks/request-headers';
 import { cloudClient, CLOUD_MIGRATIONS, postJson, rpcCodeOf, signUpOrIn, startTestCloudService, stopTestDatabases, testDatabase, type TestCloudService } from '../test-support/cloud-service';
+import { useGithubMirrorHere } from '../test-support/github-mirror';
 import { createConnectorAccounts } from './connector-accounts';
 import { openCloudStore, type CloudStore } from './store';
 
+// A source added here starts a sync, which finds no repository and reaches nowhere.
+useGithubMirrorHere(mkdtempSync(join(tmpdir(), 'sources-github-')), {});
 afterAll(() => stopTestDatabases());
 
 describe.each(['sqlite', 'postgres'] as const)('connectors and plugin sources on %s', (kind) => {

@@ -53,6 +53,20 @@ export function createOrganizationPlugins(db: CloudQueries, now: () => number = 
       }
     },
 
+    /**
+     * Stores a plugin a source sync fetched: a new one is available to every
+     * role until an admin decides otherwise; one the organization has keeps
+     * its access, and the same bytes again change nothing.
+     */
+    async publishFetched(organizationId: string, plugin: { name: string; version: string; bundle: Uint8Array }): Promise<void> {
+      const row = await db.get<PluginRow>('SELECT name, version, content_hash, access FROM organization_plugins WHERE organization_id = ? AND name = ?', [organizationId, plugin.name]);
+      if (row && row.content_hash === pluginBundleContentHash(plugin.bundle) && row.version === plugin.version) return;
+      const policy: OrganizationPluginPolicy = row
+        ? Object.fromEntries(ROLE_HIERARCHY.map((role) => [role, accessOf(row.access, role)]))
+        : Object.fromEntries(ROLE_HIERARCHY.map((role) => [role, 'available' as const]));
+      await this.publish(organizationId, { ...plugin, policy });
+    },
+
     /** Changes which roles have the plugin installed, available or neither. */
     async setPolicy(organizationId: string, name: string, policy: OrganizationPluginPolicy): Promise<boolean> {
       return (await db.run('UPDATE organization_plugins SET access = ?, updated_at = ? WHERE organization_id = ? AND name = ?', [JSON.stringify(policy), now(), organizationId, name])) > 0;

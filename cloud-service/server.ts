@@ -1,6 +1,8 @@
 // The cloud service: its database, keys and routes on one HTTP server.
 // `/health`, the cloud API at `/api/trpc`, the sign-in service at `/api/auth`
 // and the sockets of realtime.ts.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -28,6 +30,7 @@ import { createOrganizationPlugins } from './organization-plugins';
 import { createAccountPlugins } from './account-plugins';
 import { createConnectorAccounts } from './connector-accounts';
 import { createOrganizationPluginSources } from './organization-plugin-sources';
+import { fetchSourcePlugins } from './plugin-source-fetch';
 import { createOrganizationTeams } from './organization-teams';
 import { createMetrics, routeOf } from './metrics';
 import { createRunLaunches } from './run-launches';
@@ -100,6 +103,15 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
   const agentKeys = createAgentKeys(db);
   const modelRoutes = createModelRoutes({ db, dataDir: config.dataDir, accounts, agentKeys, callers, log: (event, fields) => events.error(event, fields) });
   const connectorAccounts = createConnectorAccounts(db);
+  const organizationPlugins = createOrganizationPlugins(db);
+  const sourceWorkDir = join(config.dataDir, 'plugin-sources');
+  mkdirSync(sourceWorkDir, { recursive: true, mode: 0o700 });
+  const pluginSources = createOrganizationPluginSources(db, {
+    fetch: (repository) => fetchSourcePlugins(repository, sourceWorkDir),
+    publish: (organizationId, plugin) => organizationPlugins.publishFetched(organizationId, plugin),
+    onPublished: (organizationId) => realtime.nudge(organizationId, ['plugins']),
+    log: (event, fields) => (event.endsWith('failed') ? events.warn(event, fields) : events.info(event, fields)),
+  });
   const router = defineCloudApi(createCloudApiHandlers({
       accounts,
       agentKeys,
@@ -108,10 +120,10 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
       members,
       teams,
       runLaunches: createRunLaunches(db),
-      organizationPlugins: createOrganizationPlugins(db),
+      organizationPlugins,
       accountPlugins: createAccountPlugins(db, connectorAccounts),
       connectorAccounts,
-      pluginSources: createOrganizationPluginSources(db),
+      pluginSources,
       profile,
       accountProfile,
       leaderboard: createLeaderboard(db),
@@ -259,6 +271,8 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
   ownUrl = `${config.tls ? 'https' : 'http'}://${hostPart}:${port}`;
   // Tunnels an earlier run at this address held ended with it (a killed run leaves its rows).
   await db.run('DELETE FROM host_tunnels WHERE instance_url = ?', [ownUrl]).catch(() => 0);
+  // Syncs asked for before the last stop run now.
+  void pluginSources.resumeSyncs().catch((error: unknown) => events.error('plugin-source.resume-failed', { error }));
   return {
     url: ownUrl,
     port,

@@ -220,6 +220,8 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
   /** The first-party plugins installed on the user's account: on or off. */
   const accountPlugins = new Map<string, boolean>();
   const pluginSources: string[] = [];
+  // The stand-in syncs nothing: a source is its repository, synced when it was added.
+  const standInSource = (repository: string) => ({ id: repository, repository, addedAt: 0, updatedAt: 0, syncing: false, lastSyncedAt: 0, lastSyncError: null, plugins: [] });
   const pluginMarketplace = `organization-${organizationId}`;
   /** The scripted answer of a settings call, or its own. */
   const settingsCall = <T,>(path: string, own: () => T): T => {
@@ -354,9 +356,19 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
         signedIn(ctx), record('accountPlugins.setEnabled', { name, enabled }), settingsCall('accountPlugins.setEnabled', () => (accountPlugins.set(name, enabled), { name, marketplace }))
       ),
       'accountPlugins.remove': ({ name }, ctx) => (signedIn(ctx), record('accountPlugins.remove', { name }), settingsCall('accountPlugins.remove', () => (accountPlugins.delete(name), { disconnected: 0 }))),
-      'organizationPluginSources.list': (_, ctx) => (signedIn(ctx), pluginSources.map((repository) => ({ repository, addedAt: 0 }))),
+      'organizationPluginSources.list': (_, ctx) => (signedIn(ctx), pluginSources.map(standInSource)),
       'organizationPluginSources.add': ({ repository }, ctx) => (
-        signedIn(ctx), record('organizationPluginSources.add', { repository }), settingsCall('organizationPluginSources.add', () => (pluginSources.push(repository), { repository, addedAt: Date.now() }))
+        signedIn(ctx), record('organizationPluginSources.add', { repository }), settingsCall('organizationPluginSources.add', () => (pluginSources.push(repository), standInSource(repository)))
+      ),
+      'organizationPluginSources.requestSync': ({ id }, ctx) => (signedIn(ctx), record('organizationPluginSources.requestSync', { id }), settingsCall('organizationPluginSources.requestSync', () => standInSource(id))),
+      'organizationPluginSources.remove': ({ id }, ctx) => (
+        signedIn(ctx),
+        record('organizationPluginSources.remove', { id }),
+        settingsCall('organizationPluginSources.remove', () => {
+          const at = pluginSources.indexOf(id);
+          if (at >= 0) pluginSources.splice(at, 1);
+          return { removed: at >= 0 };
+        })
       ),
       'agent.list': (input, ctx) => {
         signedIn(ctx);

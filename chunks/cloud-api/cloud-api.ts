@@ -199,7 +199,7 @@ export const LATER_CLOUD_OPERATIONS = {
   leaderboardPreview: ['suggestedHandle', 'previewRank'],
   leaderboardMembership: ['get', 'join', 'leave'],
   accountPlugins: ['install', 'remove', 'setEnabled'],
-  organizationPluginSources: ['add', 'list'],
+  organizationPluginSources: ['add', 'list', 'requestSync', 'remove'],
   connector: ['get', 'renameAccount'],
   linearConnection: ['getConnection'],
   // The composer's last way of turning a recording into text.
@@ -278,6 +278,8 @@ const laterInputs = {
   'accountPlugins.setEnabled': z.object({ name: z.string().min(1), marketplace: z.string().min(1), enabled: z.boolean() }),
   'organizationPluginSources.add': z.object({ organizationId: z.string().min(1), repository: z.string().min(1).max(300) }),
   'organizationPluginSources.list': z.object({ organizationId: z.string().min(1) }),
+  'organizationPluginSources.requestSync': z.object({ organizationId: z.string().min(1), id: z.string().min(1).max(300) }),
+  'organizationPluginSources.remove': z.object({ organizationId: z.string().min(1), id: z.string().min(1).max(300) }),
   'connector.get': z.object({ slug: z.string().min(1).max(200) }),
   'connector.renameAccount': z.object({ id: z.string().min(1).max(200), label: z.string().max(1000) }),
   'linearConnection.getConnection': z.object({ organizationId: z.string().min(1) }),
@@ -383,6 +385,8 @@ interface LaterAnswers {
   'accountPlugins.setEnabled': CloudRecord;
   'organizationPluginSources.add': OrganizationPluginSource;
   'organizationPluginSources.list': OrganizationPluginSource[];
+  'organizationPluginSources.requestSync': OrganizationPluginSource;
+  'organizationPluginSources.remove': { removed: boolean };
   'connector.get': ConnectorRecord;
   'connector.renameAccount': ConnectorAccount;
   'linearConnection.getConnection': { needsReconnect?: boolean; [field: string]: unknown } | null;
@@ -464,8 +468,18 @@ export interface ConnectorRecord {
 
 /** A repository the organization takes plugins from. */
 export interface OrganizationPluginSource {
+  id: string;
   repository: string;
   addedAt: number;
+  /** When the row last changed: its addition, or the end of a sync. */
+  updatedAt: number;
+  /** A sync was asked for (on adding, or since) and has not ended. */
+  syncing: boolean;
+  lastSyncedAt: number | null;
+  /** Why the last sync failed, or null when it did not. */
+  lastSyncError: string | null;
+  /** The plugins the last sync published. */
+  plugins: string[];
 }
 
 /** A plugin of the caller's organization with each role's access, as its admins manage it. */
@@ -614,6 +628,8 @@ export function defineCloudApi(h: CloudApiHandlers) {
         bundle: q.input(inputs.pluginBundle).query(({ input, ctx }) => h.organizationPluginBundle(input, ctx)),
         addSource: typedMutation('organizationPluginSources.add'),
         sources: typedQuery('organizationPluginSources.list'),
+        syncSource: typedMutation('organizationPluginSources.requestSync'),
+        removeSource: typedMutation('organizationPluginSources.remove'),
         access: q.query(({ ctx }) => h.organizationPluginAccess(undefined, ctx)),
         setAccess: q.input(inputs.setPluginAccess).mutation(({ input, ctx }) => h.setOrganizationPluginAccess(input, ctx)),
       }),

@@ -17,11 +17,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createOrganizationPlugins } from '../../../cloud-service/organization-plugins';
 import { openCloudStore } from '../../../cloud-service/store';
 import { localDbPath, openLocalDb } from '../../../local-db/local-db';
-import { CLOUD_MIGRATIONS } from '../../../test-support/cloud-service';
+import { signInOnThisMachine } from '../../../main/cloud/local-sign-in';
+import { ORGANIZATION_HEADER } from '../../../chunks/request-headers';
+import { cloudClient, CLOUD_MIGRATIONS, postJson, signUpOrIn } from '../../../test-support/cloud-service';
 import { writeSettings } from '../../../local-db/settings';
 import { removeTempDir } from '../../../test-support/host-process';
 import { LOCAL_DB_MIGRATIONS } from '../../../test-support/local-db';
 import { makeTempDir } from '../../../test-support/main-process';
+import { writeGithubMirror } from '../../../test-support/github-mirror';
 import { createMarketplaceRepo } from '../../../test-support/plugin-marketplace-repo';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
 import { until } from '../../../test-support/until';
@@ -43,6 +46,14 @@ const center = (selector: string) =>
   desktop.evaluate<{ x: number; y: number }>(`(() => { const r = document.querySelector(${js(selector)}).getBoundingClientRect(); return { x: Math.round(r.x + r.width / 2), y: Math.round(r.y + r.height / 2) }; })()`);
 
 let marketplaceRoot = '';
+const TEAM_SOURCE = 'acme/team-plugins';
+let teamSource: ReturnType<typeof createMarketplaceRepo>;
+const handbook = (version: string) => ({
+  name: 'team-handbook',
+  version,
+  source: 'plugins/team-handbook',
+  files: { 'plugin.json': JSON.stringify({ name: 'team-handbook', version }), 'skills/handbook/SKILL.md': '---\nname: handbook\ndescription: The team handbook\n---\n' },
+});
 let editorArgs = '';
 
 beforeAll(async () => {
@@ -52,6 +63,8 @@ beforeAll(async () => {
   repo.release('context7', '1.0.0');
   repo.release('linear', '1.0.0');
   const marketplace = repo.clone(join(marketplaceRoot, 'default-marketplace'));
+  // The organization's plugin source on "GitHub": a bare repository the cloud service's git is sent to.
+  teamSource = createMarketplaceRepo(join(marketplaceRoot, 'team-source'), [handbook('1.0.0')]);
   // The user's editor: a program on PATH that writes down what it was asked to open.
   const bin = join(marketplaceRoot, 'bin');
   mkdirSync(bin);
@@ -63,6 +76,7 @@ beforeAll(async () => {
     shots: 'plugins-pages',
     env: { DEDIDODE_DEFAULT_MARKETPLACE_PATH: marketplace, PATH: `${bin}:${process.env.PATH}` },
     beforeStart: ({ fixture }) => {
+      writeGithubMirror(fixture.userHome, marketplaceRoot, { [TEAM_SOURCE]: teamSource.bare });
       const db = openLocalDb(localDbPath(fixture.home), LOCAL_DB_MIGRATIONS);
       writeSettings(db, { defaultEditor: 'zed' });
       db.$client.close();
@@ -183,6 +197,67 @@ describe('the organization plugin settings', () => {
     await toastShown('team-guide: Owners now Installed');
     await until(() => organizationRecord()?.installPath, 'the plugin installed at the nudged sync', 30_000);
   }, 90_000);
+
+  it('shows an added source as pending until the cloud has synced it from its repository; a requested sync is pending at once, ends with one toast, and cancelling a removal sends nothing', async () => {
+    const row = `[data-plugin-source=${js(TEAM_SOURCE)}]`;
+    const status = `document.querySelector('${row} [data-source-status]')?.dataset.sourceStatus`;
+    // Every state the row shows, and every "synced" toast, as the window renders them.
+    await desktop.evaluate(`(() => {
+      window.__sourceStates = [];
+      window.__syncedToasts = 0;
+      const seen = new WeakSet();
+      new MutationObserver(() => {
+        const el = document.querySelector(${js(row)});
+        const state = el ? el.dataset.pending + ':' + (el.querySelector('[data-source-status]')?.dataset.sourceStatus ?? '') : 'none';
+        if (window.__sourceStates.at(-1) !== state) window.__sourceStates.push(state);
+        document.querySelectorAll('[data-sonner-toast]').forEach((t) => {
+          if (!seen.has(t) && t.querySelector('[data-title]')?.textContent === 'Plugin sources synced') (seen.add(t), window.__syncedToasts++);
+        });
+      }).observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
+      return true;
+    })()`);
+    await desktop.click('[data-add-plugin-source-open]');
+    await desktop.waitFor(`!!document.querySelector('[data-add-plugin-source] [data-plugin-source-input]')`);
+    await desktop.type('[data-plugin-source-input]', TEAM_SOURCE);
+    await desktop.waitFor(`!document.querySelector('[data-plugin-source-submit]').disabled`);
+    await desktop.click('[data-plugin-source-submit]');
+    await desktop.waitFor(`${status} === 'synced'`, 60_000);
+    expect(await desktop.evaluate(`document.querySelector('${row} [data-source-status]').textContent`)).toBe('Synced: team-handbook');
+    // Its plugin joins the access table, available to every role.
+    await desktop.waitFor(`!!document.querySelector('[data-plugin-access="team-handbook"]')`, 30_000);
+    expect(await desktop.evaluate(`[...document.querySelectorAll('[data-plugin-access="team-handbook"] select')].map((s) => s.value)`)).toEqual(['available', 'available', 'available']);
+    await desktop.shot('10-source-synced.png');
+
+    // A new release in the repository; the sync asked for shows pending from the click to the cloud's end of it.
+    teamSource.update([handbook('1.1.0')]);
+    const store = await openCloudStore({ dataDir: join(desktop.fixture.home, 'cloud'), migrationsFolder: CLOUD_MIGRATIONS });
+    try {
+      const version = async () => (await store.get<{ version: string }>("SELECT version FROM organization_plugins WHERE name = 'team-handbook'"))?.version;
+      expect(await version()).toBe('1.0.0');
+      await desktop.evaluate(`(window.__sourceStates = [], true)`);
+      await desktop.click(`${row} [data-plugin-source-sync]`);
+      await desktop.waitFor(`window.__syncedToasts === 1 && document.querySelector(${js(row)}).dataset.pending === 'false'`, 60_000);
+      expect(await version()).toBe('1.1.0');
+      const states = await desktop.evaluate<string[]>('window.__sourceStates');
+      expect(states.slice(states.indexOf('true:pending'))).toEqual(['true:pending', 'false:synced']);
+      await desktop.frame();
+      expect(await desktop.evaluate('window.__syncedToasts')).toBe(1);
+
+      await desktop.click(`${row} [data-plugin-source-remove]`);
+      await desktop.waitFor(`document.querySelector('[role="alertdialog"]')?.textContent.includes(${js(`${TEAM_SOURCE} will no longer be synced`)})`);
+      await desktop.shot('11-remove-source-asked.png');
+      await desktop.evaluate(`([...document.querySelectorAll('[role="alertdialog"] button')].find((b) => b.textContent === 'Cancel').click(), true)`);
+      await desktop.waitFor(`!document.querySelector('[role="alertdialog"]')`);
+      // Read again from the cloud: the source is still there.
+      await goTo('/workspace');
+      await desktop.waitFor(`location.hash === '#/workspace'`);
+      await goTo('/settings/plugins');
+      await desktop.waitFor(`${status} === 'synced'`, 30_000);
+      expect(await store.all('SELECT repository FROM organization_plugin_sources')).toEqual([{ repository: TEAM_SOURCE }]);
+    } finally {
+      await store.close();
+    }
+  }, 150_000);
 });
 
 describe('the built-in skills', () => {
@@ -233,4 +308,62 @@ describe('the built-in skills', () => {
     await until(() => clipboard() === readFileSync(path, 'utf8'), 'the skill text on the clipboard', 10_000);
     await toastShown('Skill text copied');
   }, 60_000);
+});
+
+// Last: the owner signs out here, and a second member of the organization signs in with email and password.
+describe('a second member of the organization', () => {
+  const MEMBER = 'member-2@plugins.test';
+  const PASSWORD = 'correct horse battery';
+
+  it("sees only the note in the organization's plugin settings and the source's plugin on /plugins; the owner's \"installed\" installs it on the member's machine at the nudged sync", async () => {
+    const url = desktop.cloud.url;
+    const organizationId = desktop.cloud.organizationId;
+    const ownerToken = await signInOnThisMachine({ apiUrl: url, homeDir: desktop.fixture.home, env: {} });
+    const { id: invitationId } = (await postJson(`${url}/api/auth/organization/invite-member`, { organizationId, email: MEMBER, role: 'member' }, { authorization: `Bearer ${ownerToken}` })).body as { id: string };
+    await cloudClient(url, await signUpOrIn(url, MEMBER, PASSWORD, 'Mia Member')).user.completeOnboarding.mutate();
+
+    await goTo('/workspace');
+    await desktop.waitFor(`!!document.querySelector('[data-sign-out]')`, 30_000);
+    await desktop.click('[data-sign-out]');
+    await desktop.waitFor(`(location.hash === '#/sign-in' && !!document.querySelector('[data-password-sign-in]')) || !!document.querySelector('[data-sign-out-confirm-action]')`, 30_000);
+    if (await desktop.evaluate(`!!document.querySelector('[data-sign-out-confirm-action]')`)) await desktop.click('[data-sign-out-confirm-action]');
+    await desktop.waitFor(`location.hash === '#/sign-in' && !!document.querySelector('[data-password-sign-in]')`, 30_000);
+    await desktop.type('#sign-in-email', MEMBER);
+    await desktop.type('#sign-in-password', PASSWORD);
+    await desktop.click('[data-password-sign-in] button[type="submit"]');
+    await desktop.waitFor(`location.hash === '#/workspace' && !!document.querySelector('[data-start-page="ready"]')`, 60_000);
+    // The invitation's link joins the organization and makes it the one the window acts for.
+    await goTo(`/accept-invitation/${invitationId}`);
+    await desktop.waitFor(`!!document.querySelector('[data-accept-invitation-button]:not([disabled])')`, 30_000);
+    await desktop.click('[data-accept-invitation-button]');
+    await desktop.waitFor(`location.hash === '#/settings/organization'`, 30_000);
+
+    await desktop.click('[data-settings-nav="plugins"]');
+    await desktop.waitFor(`location.hash === '#/settings/plugins' && document.querySelector('[data-organization-plugin-settings-page]')?.dataset.organizationPluginSettingsPage === 'member'`, 30_000);
+    expect(
+      await desktop.evaluate(
+        `[!!document.querySelector('[data-plugin-settings-note]'), !!document.querySelector('[data-setting-item="organization-plugin-sources"]'), !!document.querySelector('[data-plugin-access-table]'), !!document.querySelector('[data-add-plugin-source-open]')]`,
+      ),
+    ).toEqual([true, false, false, false]);
+    await desktop.shot('20-member-plugin-settings.png');
+
+    await press('Control+Shift+P');
+    await desktop.waitFor(`document.querySelector('[data-command-input]') === document.activeElement`);
+    await desktop.type('[data-command-input]', 'Plugins');
+    await desktop.waitFor(`document.querySelector('[data-command-row]')?.textContent === 'Plugins'`);
+    await press('Enter');
+    await desktop.waitFor(`!!document.querySelector('[data-plugin-group="organization"] [data-plugin-card="team-handbook"]')`, 30_000);
+    expect(await desktop.evaluate(`document.querySelector('[data-plugin-card="team-handbook"]').dataset.pluginState`)).not.toBe('installed');
+    // No admin: no link to the organization's plugin settings.
+    expect(await desktop.evaluate(`!!document.querySelector('[data-organization-plugin-settings]')`)).toBe(false);
+    await desktop.shot('21-member-plugins.png');
+
+    const memberRecord = () => ledger().find((r) => r.name === 'team-handbook' && r.marketplace === `organization-${organizationId}`);
+    expect(memberRecord()).toBeUndefined();
+    await cloudClient(url, ownerToken, { [ORGANIZATION_HEADER]: organizationId }).plugins.organization.setAccess.mutate({ name: 'team-handbook', role: 'member', access: 'installed' });
+    const installPath = await until(() => memberRecord()?.installPath, "the source's plugin installed on the member's machine at the nudged sync", 30_000);
+    expect(readFileSync(join(installPath, 'plugin.json'), 'utf8')).toContain('"1.1.0"');
+    await desktop.waitFor(`document.querySelector('[data-plugin-card="team-handbook"]')?.dataset.pluginState === 'installed'`, 30_000);
+    await desktop.shot('22-member-plugin-installed.png');
+  }, 180_000);
 });

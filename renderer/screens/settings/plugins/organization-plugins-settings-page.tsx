@@ -1,15 +1,16 @@
 // "/settings/plugins": this machine's plugins with their changes, the
-// organization's plugin sources (its admins add them), and where its admins
-// decide which of its plugins each role has: not at all, available to
-// install, or installed on the members' machines (their plugin sync
-// installs it at the next nudge). Members who are not admins see a note in
-// place of the access table.
+// organization's plugin sources (its admins add, sync and remove them), and
+// where its admins decide which of its plugins each role has: not at all,
+// available to install, or installed on the members' machines (their plugin
+// sync installs it at the next nudge). Members who are not admins see a note
+// in place of the sources and the access table.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { AddPluginSourceDialog, pluginSourcesKey } from '../../../features/plugins/add-plugin-source-dialog';
+import { DiscardConfirmDialog } from '../../../kit/ui/alert-dialog';
 import { Button } from '../../../kit/ui/button';
-import type { OrganizationPluginAccessRow } from '../../../../chunks/cloud-api/cloud-api';
+import type { OrganizationPluginAccessRow, OrganizationPluginSource } from '../../../../chunks/cloud-api/cloud-api';
 import { ORGANIZATION_PLUGIN_ACCESS_LEVELS, type OrganizationPluginAccessLevel } from '../../../../chunks/plugins/plugin-catalogue-data';
 import { ROLE_HIERARCHY, type OrganizationRole } from '../../../../chunks/organization-roles';
 import { Spinner } from '../../../kit/ui/indicators';
@@ -22,6 +23,7 @@ import { useIsOrganizationAdmin } from '../../organization/organization-role-hoo
 import { SETTING_ITEM_ID } from '../catalogue/settings-items';
 import { SearchHighlight, SettingsSearchScope, useSettingVisible } from '../rows/settings-row';
 import { MachinePluginsSection } from './machine-plugins-section';
+import { TICK_MS, usePendingSourceSyncs } from './pending-source-syncs';
 
 const LEVEL_TEXT: Record<OrganizationPluginAccessLevel, MessageId> = {
   unavailable: 'pluginSettings.unavailable',
@@ -119,15 +121,85 @@ function PluginAccessTable() {
   );
 }
 
+function SourceStatus({ source, pending }: { source: OrganizationPluginSource; pending: boolean }) {
+  const { t } = useI18n();
+  if (pending) {
+    return (
+      <span data-source-status="pending" className="flex items-center gap-1 text-xs text-muted-foreground">
+        <Spinner /> {t('pluginSources.syncing')}
+      </span>
+    );
+  }
+  if (source.lastSyncError !== null) {
+    return (
+      <span data-source-status="error" className="text-xs text-destructive">
+        {t('pluginSources.lastError', { error: source.lastSyncError })}
+      </span>
+    );
+  }
+  if (source.lastSyncedAt === null) {
+    return (
+      <span data-source-status="never" className="text-xs text-muted-foreground">
+        {t('pluginSources.notSynced')}
+      </span>
+    );
+  }
+  return (
+    <span data-source-status="synced" className="text-xs text-muted-foreground">
+      {source.plugins.length > 0 ? t('pluginSources.syncedPlugins', { plugins: source.plugins.join(', ') }) : t('pluginSources.syncedNothing')}
+    </span>
+  );
+}
+
 function PluginSources({ isAdmin }: { isAdmin: boolean }) {
   const { t } = useI18n();
   const organizationId = useActiveOrganizationId();
+  const queryClient = useQueryClient();
   const [adding, setAdding] = useState(false);
+  const [removing, setRemoving] = useState<OrganizationPluginSource | null>(null);
+  const pendingRef = useRef(false);
   const sources = useQuery({
     queryKey: pluginSourcesKey(organizationId),
     queryFn: () => apiRpcClient().plugins.organization.sources.query({ organizationId: organizationId! }),
     enabled: organizationId !== null,
+    // While a sync is pending the rows are read again at each tick, to see it end.
+    refetchInterval: () => (pendingRef.current ? TICK_MS : false),
   });
+  const { markRequested, isPending, anyPending } = usePendingSourceSyncs(sources.data, () => {
+    toast.success(t('pluginSources.synced'));
+    // What the syncs published shows in the access table and the plugin lists.
+    void queryClient.invalidateQueries({ queryKey: accessKey(organizationId) });
+    void queryClient.invalidateQueries({ queryKey: ['cloud', 'plugins'] });
+  });
+  pendingRef.current = anyPending;
+  // A first sync (of a source just added) ends without a request: its plugins join the access table then too.
+  const wasPending = useRef(anyPending);
+  useEffect(() => {
+    if (wasPending.current && !anyPending) void queryClient.invalidateQueries({ queryKey: accessKey(organizationId) });
+    wasPending.current = anyPending;
+  }, [anyPending, organizationId, queryClient]);
+  const sync = async (source: OrganizationPluginSource) => {
+    if (!organizationId) return;
+    markRequested(source);
+    try {
+      await apiRpcClient().plugins.organization.syncSource.mutate({ organizationId, id: source.id });
+      await queryClient.invalidateQueries({ queryKey: pluginSourcesKey(organizationId) });
+    } catch (error) {
+      toast.error(t('pluginSources.syncFailed', { repository: source.repository }), { description: errorMessage(error) });
+      await queryClient.invalidateQueries({ queryKey: pluginSourcesKey(organizationId) });
+    }
+  };
+  const remove = async (source: OrganizationPluginSource) => {
+    if (!organizationId) return;
+    setRemoving(null);
+    try {
+      await apiRpcClient().plugins.organization.removeSource.mutate({ organizationId, id: source.id });
+      toast.success(t('pluginSources.removed', { repository: source.repository }));
+    } catch (error) {
+      toast.error(t('pluginSources.removeFailed', { repository: source.repository }), { description: errorMessage(error) });
+    }
+    await queryClient.invalidateQueries({ queryKey: pluginSourcesKey(organizationId) });
+  };
   return (
     <section data-setting-item={SETTING_ITEM_ID.ORGANIZATION_PLUGIN_SOURCES} className="flex flex-col gap-1">
       <div className="flex items-start gap-2">
@@ -144,14 +216,40 @@ function PluginSources({ isAdmin }: { isAdmin: boolean }) {
       {sources.data?.length === 0 ? <p className="m-0 text-sm text-muted-foreground">{t('pluginSources.none')}</p> : null}
       {sources.data && sources.data.length > 0 ? (
         <ul className="m-0 flex list-none flex-col divide-y divide-border rounded-md border border-border p-0">
-          {sources.data.map((source) => (
-            <li key={source.repository} data-plugin-source={source.repository} className="px-3 py-2 font-mono text-sm">
-              {source.repository}
-            </li>
-          ))}
+          {sources.data.map((source) => {
+            const pending = isPending(source.id);
+            return (
+              <li key={source.id} data-plugin-source={source.repository} data-pending={pending ? 'true' : 'false'} className="flex items-center gap-2 px-3 py-2">
+                <div className="flex min-w-0 flex-1 flex-col">
+                  <span className="font-mono text-sm">{source.repository}</span>
+                  <SourceStatus source={source} pending={pending} />
+                </div>
+                {isAdmin ? (
+                  <>
+                    <Button type="button" size="sm" variant="ghost" data-plugin-source-sync disabled={pending} onClick={() => void sync(source)}>
+                      {t('pluginSources.sync')}
+                    </Button>
+                    <Button type="button" size="sm" variant="ghost" data-plugin-source-remove onClick={() => setRemoving(source)}>
+                      {t('pluginSources.remove')}
+                    </Button>
+                  </>
+                ) : null}
+              </li>
+            );
+          })}
         </ul>
       ) : null}
       {isAdmin ? <AddPluginSourceDialog open={adding} onOpenChange={setAdding} /> : null}
+      {isAdmin ? (
+        <DiscardConfirmDialog
+          open={removing !== null}
+          onOpenChange={(open) => (open ? null : setRemoving(null))}
+          title={t('pluginSources.removeTitle')}
+          description={t('pluginSources.removeDescription', { repository: removing?.repository ?? '' })}
+          confirmLabel={t('pluginSources.remove')}
+          onConfirm={() => (removing ? void remove(removing) : undefined)}
+        />
+      ) : null}
     </section>
   );
 }
@@ -171,7 +269,7 @@ export function OrganizationPluginsSettings() {
         <p className="m-0 text-sm text-muted-foreground">{t('pluginSettings.subtitle')}</p>
       </div>
       {machineVisible ? <MachinePluginsSection /> : null}
-      {isAdmin !== undefined && sourcesVisible ? <PluginSources isAdmin={isAdmin} /> : null}
+      {isAdmin && sourcesVisible ? <PluginSources isAdmin={isAdmin} /> : null}
       {isAdmin === false ? (
         <p data-plugin-settings-note className="m-0 rounded-md border border-border bg-muted/30 p-3 text-sm">
           {t('pluginSettings.adminsOnly')}

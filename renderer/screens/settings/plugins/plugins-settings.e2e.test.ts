@@ -18,6 +18,7 @@ import { openCloudStore, type CloudStore } from '../../../../cloud-service/store
 import { CLOUD_MIGRATIONS } from '../../../../test-support/cloud-service';
 import { removeTempDir } from '../../../../test-support/host-process';
 import { makeTempDir } from '../../../../test-support/main-process';
+import { writeGithubMirror } from '../../../../test-support/github-mirror';
 import { createMarketplaceRepo } from '../../../../test-support/plugin-marketplace-repo';
 import { js, startSignedInDesktop, type OwnCloudDesktop, type SignedInDesktop } from '../../../../test-support/signed-in-desktop';
 import { until } from '../../../../test-support/until';
@@ -78,7 +79,13 @@ function defaultMarketplace(root: string): string {
 
 beforeAll(async () => {
   marketplaceRoot = makeTempDir('oskarn-plugins-settings-');
-  desktop = await startSignedInDesktop({ cloud: 'own', shots: 'plugins-settings', env: { DEDIDODE_DEFAULT_MARKETPLACE_PATH: defaultMarketplace(marketplaceRoot) } });
+  desktop = await startSignedInDesktop({
+    cloud: 'own',
+    shots: 'plugins-settings',
+    env: { DEDIDODE_DEFAULT_MARKETPLACE_PATH: defaultMarketplace(marketplaceRoot) },
+    // The source the owner adds is synced by the cloud service from a GitHub that is not there.
+    beforeStart: ({ fixture }) => writeGithubMirror(fixture.userHome, marketplaceRoot, {}),
+  });
   await press('Control+Comma');
   await desktop.waitFor(`!!document.querySelector('[data-settings-nav="plugins"]')`, 30_000);
   await desktop.click('[data-settings-nav="plugins"]');
@@ -312,8 +319,9 @@ describe('Settings, Plugins against refusals of the cloud', () => {
     refusing.cloud.settingsFaults.delete('accountPlugins.remove');
   }, 90_000);
 
-  it('shows a member no "Add source"; as an admin, a refused source shows the cloud message and the dialog stays open', async () => {
-    await refusing.waitFor(`document.querySelector('[data-organization-plugin-settings-page]')?.dataset.organizationPluginSettingsPage === 'member' && !!document.querySelector('[data-setting-item="organization-plugin-sources"]')`, 30_000);
+  it('shows a member neither the sources nor "Add source"; as an admin, a refused source shows the cloud message and the dialog stays open', async () => {
+    await refusing.waitFor(`document.querySelector('[data-organization-plugin-settings-page]')?.dataset.organizationPluginSettingsPage === 'member' && !!document.querySelector('[data-plugin-settings-note]')`, 30_000);
+    expect(await refusing.evaluate(`!!document.querySelector('[data-setting-item="organization-plugin-sources"]')`)).toBe(false);
     expect(await refusing.evaluate(`!!document.querySelector('[data-add-plugin-source-open]')`)).toBe(false);
     await refusing.shot('01-member-no-add-source.png');
 
