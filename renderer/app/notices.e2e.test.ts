@@ -36,7 +36,8 @@ describe('desktop notices', () => {
     // An entry that is no notice is dropped; one for versions above this one does not apply.
     writeNotices([elsewhere, { id: 'broken' }, notice('too-new', { severity: 'blocking', dismissible: false, minVersion: '999.0.0' }), notice('stop', { severity: 'blocking', dismissible: false, maxVersion: '999.0.0', body: 'This version can no longer sign in.' })]);
     await whenReadAgain(`document.querySelector('[data-blocking-notice]')?.dataset.blockingNotice === 'stop'`);
-    expect(await desktop.evaluate(`document.body.innerText`)).toContain('This version can no longer sign in.');
+    // The page loads with the first notice that needs it.
+    await desktop.waitFor(`document.body.innerText.includes('This version can no longer sign in.')`);
     expect(await desktop.evaluate(`!!document.querySelector('[data-start-page]')`)).toBe(false);
     await desktop.evaluate(`location.hash = '#/settings/account'`);
     await desktop.frame();
@@ -73,7 +74,7 @@ describe('desktop notices', () => {
     await desktop.type('[data-preview-body]', 'Previewed: **this build is too old**.');
     await desktop.waitFor(`document.querySelector('[data-preview-body]').value.startsWith('Previewed')`);
     await desktop.click('[data-preview-show]');
-    await desktop.waitFor(`document.querySelector('[data-blocking-notice]')?.dataset.blockingNotice === 'preview-blocking'`);
+    await desktop.waitFor(`document.querySelector('[data-blocking-notice]')?.dataset.blockingNotice === 'preview-blocking' && !!document.querySelector('[data-update-required-message]')`);
     // The body reads as markdown on the update-required page, not as its source.
     expect(await desktop.evaluate(`[document.querySelector('[data-update-required-message] strong')?.textContent, document.body.innerText.includes('99.0.0'), document.body.innerText.includes('**'), !!document.querySelector('[data-notice-preview-page]')]`)).toEqual(['this build is too old', true, false, false]);
     await desktop.shot('03-preview-blocking.png');

@@ -8,9 +8,10 @@ import type { DesktopNotice } from '../../../chunks/desktop-notices';
 import { useDesktopNoticePreviewStore } from '../../dev/notices/notice-preview-store';
 import { appVersion } from '../../platform/data/main-rpc';
 import { DEV_PAGES_BUILT } from '../dev-pages';
-import { UpdateRequiredPage } from '../../screens/update-required/update-required-page';
 import { useDesktopNotices } from './use-desktop-notices';
 
+// Both draw the notice's markdown: loaded only when a notice shows, so the markdown kit stays out of every window's start.
+const UpdateRequiredPage = lazy(() => import('../../screens/update-required/update-required-page').then((m) => ({ default: m.UpdateRequiredPage })));
 const NoticeDialog = lazy(() => import('./notice-dialog').then((m) => ({ default: m.NoticeDialog })));
 
 /** The previewed notice and its end, in a build with the development pages; nothing in any other. */
@@ -37,7 +38,9 @@ export function DesktopNoticesGate({ children }: { children: ReactNode }) {
   if (current?.severity === 'blocking')
     return (
       <div data-blocking-notice={current.id} className="h-full">
-        <UpdateRequiredPage currentVersion={appVersion()} minimumVersion={current.minVersion ?? undefined} message={current.body} />
+        <Suspense fallback={null}>
+          <UpdateRequiredPage currentVersion={appVersion()} minimumVersion={current.minVersion ?? undefined} message={current.body} />
+        </Suspense>
       </div>
     );
   return (
