@@ -29,6 +29,7 @@ import { useChatComposer } from '../composer/chat-composer';
 import { AccountLimitNotice, AccountUsageRing } from '../composer/usage-view';
 import { chatKeyOf } from '../navigation/chat-pane-title';
 import { useSubagentNavigation } from '../navigation/subagent-navigation';
+import { moveSubagentToBackground } from '../subagents/background-subagent';
 
 export interface ChatPaneProps {
   workspaceId: string;
@@ -253,6 +254,8 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
         composer={{ menu: chat.menu, mentionProviders: chat.mentionProviders, chipForPaste: chat.chipForPaste, renderChip: chat.renderChip, onKeyDownCapture: chat.onKeyDownCapture }}
         aboveComposer={terminalId ? <AccountLimitNotice workspaceId={workspaceId} terminalId={terminalId} hostUrl={hostUrl ?? null} /> : undefined}
         subagent={{ focusedId: navigation.focusedId, open: (id) => navigation.openSubagent(id), goBack: navigation.goBack }}
+        respondToApproval={sessionId ? (approvalId, decision) => wiring.transport.respondToApproval({ sessionId, approvalId, decision }) : undefined}
+        moveToBackground={sessionId && client ? (itemId) => moveSubagentToBackground(client, itemId, t) : undefined}
         dictation={DICTATION}
         footer={
           <>

@@ -22,6 +22,7 @@ import { MessageWithAttachments } from '../attachments/message-attachments';
 import { useBodyWatcher } from '../transcript/body-watcher';
 import { ItemRowView, TranscriptRows, useTranscriptModel } from '../transcript/transcript-view';
 import { UserBubble } from '../transcript/user-rows';
+import { NestedItemsProvider, type NestedItemsActions } from '../subagents/nested-items';
 
 export interface UnsentPrompt {
   commandId: string;
@@ -75,9 +76,13 @@ export interface ChatSessionViewProps {
   aboveComposer?: ReactNode;
   /** The subagent whose transcript the view shows instead of the main chat's, with the way in and back. */
   subagent?: { focusedId: string | null; open(itemId: string): void; goBack(): void };
+  /** Answers an agent's request from its row. */
+  respondToApproval?: NestedItemsActions['respondToApproval'];
+  /** Moves a running subagent to the background. */
+  moveToBackground?: NestedItemsActions['moveToBackground'];
 }
 
-export function ChatSessionView({ state, harness, pending, sendError, notice, activity, onSubmit, onStop, composerRef, dictation, toolbar, onRetry, outbox = [], onRetryEntry, onDiscardEntry, requestItemBodies, liveness, onRetryChecks, draft, footer, composer, aboveComposer, subagent }: ChatSessionViewProps) {
+export function ChatSessionView({ state, harness, pending, sendError, notice, activity, onSubmit, onStop, composerRef, dictation, toolbar, onRetry, outbox = [], onRetryEntry, onDiscardEntry, requestItemBodies, liveness, onRetryChecks, draft, footer, composer, aboveComposer, subagent, respondToApproval, moveToBackground }: ChatSessionViewProps) {
   const { t } = useI18n();
   const { snapshot } = state;
   const model = useTranscriptModel(snapshot, harness, outbox);
@@ -105,6 +110,7 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
   const retryEntry = useCallback((id: string) => entryRef.current.onRetryEntry?.(id), []);
   const discardEntry = useCallback((id: string) => entryRef.current.onDiscardEntry?.(id), []);
   return (
+    <NestedItemsProvider respondToApproval={respondToApproval} openSubagent={openSubagent} moveToBackground={moveToBackground} requestItemBodies={requestItemBodies}>
     <ChatImageGalleryProvider images={images}>
     {/* Files dropped anywhere on the chat go to its prompt box. */}
     <ComposerDropZone className="h-full">
@@ -182,5 +188,6 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
     </div>
     </ComposerDropZone>
     </ChatImageGalleryProvider>
+    </NestedItemsProvider>
   );
 }

@@ -3,7 +3,7 @@
 // rows whose items changed (while a reply streams: that reply's row). The
 // open state of each run of tool calls is held here by the run's key.
 import { memo, useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
-import type { ChatItem, UserMessageItem } from '../../../../chunks/chat/chat-events';
+import { KNOWN_ITEM_KINDS, type ChatItem, type UserMessageItem } from '../../../../chunks/chat/chat-events';
 import type { ChatSnapshot } from '../../../../chunks/chat/chat-snapshot';
 import { deriveTimeline } from '../../../../chunks/chat/chat-timeline';
 import { useTickerCount } from '../../../kit/ui/shared-ticker';
@@ -20,6 +20,9 @@ import { countRender } from './render-count';
 import { galleryImages } from './transcript-images';
 import { replyFooters, transcriptRows, type StatusRow, type TranscriptRow, type WorkingRow } from './transcript-rows';
 import { PromptRowView } from './user-rows';
+import { UnknownItemRow } from './unknown-item-row';
+import { ApprovalRow } from '../approvals/approval-row';
+import { useNestedItems } from '../subagents/nested-items';
 
 /**
  * Which runs the person opened or closed, by run key (keys carry their turn's
@@ -101,11 +104,18 @@ interface ItemRowViewProps {
   stop?: 'tool_use' | 'response';
   watcher?: BodyWatcher | null;
   onOpenSubagent?(itemId: string): void;
+  /** For a request a subagent raised: that subagent's name. */
+  asker?: string;
+  /** A request standing right under the call it asks about. */
+  afterTarget?: boolean;
 }
 
-export const ItemRowView = memo(function ItemRowView({ item, rowKey, text, lastReply, stop, watcher, onOpenSubagent }: ItemRowViewProps) {
+export const ItemRowView = memo(function ItemRowView({ item, rowKey, text, lastReply, stop, watcher, onOpenSubagent, asker, afterTarget }: ItemRowViewProps) {
   const { t } = useI18n();
+  const { respondToApproval } = useNestedItems();
   countRender('row');
+  // A newer host's kinds, and items that are not what their kind says, are shown raw rather than dropped.
+  if (!KNOWN_ITEM_KINDS.has(item.kind) || typeof item.id !== 'string') return <UnknownItemRow item={item} />;
   if (stop)
     return (
       <div className="text-xs text-muted-foreground" data-chat-message={item.id} data-chat-kind="user-stop" data-user-stop={stop}>
@@ -123,6 +133,8 @@ export const ItemRowView = memo(function ItemRowView({ item, rowKey, text, lastR
       return <ToolCallRow item={item} watcher={watcher ?? undefined} onOpenSubagent={onOpenSubagent} defaultOpen />;
     case 'plan':
       return <PlanRow item={item} />;
+    case 'approval_request':
+      return <ApprovalRow item={item} onRespond={respondToApproval} asker={asker} afterTarget={afterTarget} />;
     case 'notice':
       return (
         <div data-chat-message={item.id} data-chat-kind="notice" className={`text-xs ${item.noticeKind === 'error' ? 'text-destructive' : 'text-muted-foreground'}`}>
@@ -130,9 +142,17 @@ export const ItemRowView = memo(function ItemRowView({ item, rowKey, text, lastR
         </div>
       );
     default:
-      return null;
+      return <UnknownItemRow item={item} />;
   }
 });
+
+/** The name of the subagent that raised a request, when a subagent did. */
+export function askerOf(snapshot: ChatSnapshot, item: ChatItem, untitled: string): string | undefined {
+  if (item.kind !== 'approval_request' || !item.parentItemId) return undefined;
+  const parent = snapshot.items.get(item.parentItemId)?.item;
+  if (parent?.kind !== 'tool_call') return undefined;
+  return parent.title.trim() || untitled;
+}
 
 export interface TranscriptRowsProps {
   snapshot: ChatSnapshot;
@@ -146,6 +166,7 @@ export interface TranscriptRowsProps {
 /** The rows, in order, as siblings of one list. */
 export function TranscriptRows({ snapshot, model, watcher, onRetry, onDiscard, onOpenSubagent }: TranscriptRowsProps) {
   countRender('container');
+  const { t } = useI18n();
   const [toggled, setToggled] = useState<ReadonlyMap<string, boolean>>(() => new Map(toggledRuns));
   const onToggle = useCallback((key: string, collapsed: boolean) => {
     rememberToggle(key, collapsed);
@@ -185,7 +206,10 @@ export function TranscriptRows({ snapshot, model, watcher, onRetry, onDiscard, o
             }
             const text = row.item.kind === 'agent_message' || row.item.kind === 'reasoning' ? displayText(snapshot, row.item) : '';
             const lastReply = inlineReplyKeys.has(row.key);
-            return element(row, [text, lastReply, watcher, onOpenSubagent], () => <ItemRowView key={row.key} item={row.item} rowKey={row.key} text={text} lastReply={lastReply} stop={row.stop} watcher={watcher} onOpenSubagent={onOpenSubagent} />);
+            const asker = askerOf(snapshot, row.item, t('chat.untitledSubagent'));
+            return element(row, [text, lastReply, watcher, onOpenSubagent, asker], () => (
+              <ItemRowView key={row.key} item={row.item} rowKey={row.key} text={text} lastReply={lastReply} stop={row.stop} watcher={watcher} onOpenSubagent={onOpenSubagent} asker={asker} afterTarget={row.afterTarget} />
+            ));
           }
           case 'tool_run': {
             const stepTexts = row.steps.map((step) => (step.kind === 'reasoning' ? displayText(snapshot, step) : ''));
