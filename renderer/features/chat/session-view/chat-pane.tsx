@@ -256,6 +256,7 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
         subagent={{ focusedId: navigation.focusedId, open: (id) => navigation.openSubagent(id), goBack: navigation.goBack }}
         respondToApproval={sessionId ? (approvalId, decision) => wiring.transport.respondToApproval({ sessionId, approvalId, decision }) : undefined}
         moveToBackground={sessionId && client ? (itemId) => moveSubagentToBackground(client, itemId, t) : undefined}
+        failureActions={sessionId ? { blocked: !!running || !!pending, continueTask: () => void deliver([{ type: 'text', text: t('chat.turn.continuePrompt') }]) } : undefined}
         dictation={DICTATION}
         footer={
           <>

@@ -23,6 +23,7 @@ import { useBodyWatcher } from '../transcript/body-watcher';
 import { ItemRowView, TranscriptRows, useTranscriptModel } from '../transcript/transcript-view';
 import { UserBubble } from '../transcript/user-rows';
 import { NestedItemsProvider, type NestedItemsActions } from '../subagents/nested-items';
+import { TurnFailureActionsContext, type TurnFailureActions } from '../transcript/turn-status-rows';
 
 export interface UnsentPrompt {
   commandId: string;
@@ -80,9 +81,11 @@ export interface ChatSessionViewProps {
   respondToApproval?: NestedItemsActions['respondToApproval'];
   /** Moves a running subagent to the background. */
   moveToBackground?: NestedItemsActions['moveToBackground'];
+  /** What a paused or failed turn offers: continuing its work. */
+  failureActions?: TurnFailureActions;
 }
 
-export function ChatSessionView({ state, harness, pending, sendError, notice, activity, onSubmit, onStop, composerRef, dictation, toolbar, onRetry, outbox = [], onRetryEntry, onDiscardEntry, requestItemBodies, liveness, onRetryChecks, draft, footer, composer, aboveComposer, subagent, respondToApproval, moveToBackground }: ChatSessionViewProps) {
+export function ChatSessionView({ state, harness, pending, sendError, notice, activity, onSubmit, onStop, composerRef, dictation, toolbar, onRetry, outbox = [], onRetryEntry, onDiscardEntry, requestItemBodies, liveness, onRetryChecks, draft, footer, composer, aboveComposer, subagent, respondToApproval, moveToBackground, failureActions }: ChatSessionViewProps) {
   const { t } = useI18n();
   const { snapshot } = state;
   const model = useTranscriptModel(snapshot, harness, outbox);
@@ -111,6 +114,7 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
   const discardEntry = useCallback((id: string) => entryRef.current.onDiscardEntry?.(id), []);
   return (
     <NestedItemsProvider respondToApproval={respondToApproval} openSubagent={openSubagent} moveToBackground={moveToBackground} requestItemBodies={requestItemBodies}>
+    <TurnFailureActionsContext.Provider value={failureActions ?? null}>
     <ChatImageGalleryProvider images={images}>
     {/* Files dropped anywhere on the chat go to its prompt box. */}
     <ComposerDropZone className="h-full">
@@ -188,6 +192,7 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
     </div>
     </ComposerDropZone>
     </ChatImageGalleryProvider>
+    </TurnFailureActionsContext.Provider>
     </NestedItemsProvider>
   );
 }

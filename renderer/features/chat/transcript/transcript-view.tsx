@@ -18,7 +18,8 @@ import { ToolCallRow, secondsSince } from './tool-call-row';
 import { ToolRunRow2 } from './tool-run-row';
 import { countRender } from './render-count';
 import { galleryImages } from './transcript-images';
-import { replyFooters, transcriptRows, type StatusRow, type TranscriptRow, type WorkingRow } from './transcript-rows';
+import { replyFooters, transcriptRows, type TranscriptRow, type WorkingRow } from './transcript-rows';
+import { TurnStatusRow } from './turn-status-rows';
 import { PromptRowView } from './user-rows';
 import { UnknownItemRow } from './unknown-item-row';
 import { ApprovalRow } from '../approvals/approval-row';
@@ -83,16 +84,6 @@ const WorkingLine = memo(function WorkingLine({ row }: { row: WorkingRow }) {
     </div>
   );
 }, (a, b) => a.row.running === b.row.running && a.row.waiting === b.row.waiting && a.row.stopped === b.row.stopped && a.row.completedAtMs === b.row.completedAtMs && a.row.startedAtMs === b.row.startedAtMs);
-
-function StatusLine({ row }: { row: StatusRow }) {
-  const message = row.turn.error?.message;
-  if (!message && row.extras.length === 0) return null;
-  return (
-    <div className="whitespace-pre-wrap text-xs text-destructive" data-chat-turn-failed={row.turn.id}>
-      {[message, ...row.extras].filter(Boolean).join('\n')}
-    </div>
-  );
-}
 
 const noop = () => {};
 
@@ -233,7 +224,7 @@ export function TranscriptRows({ snapshot, model, watcher, onRetry, onDiscard, o
           case 'working':
             return element(row, [], () => <WorkingLine key={row.key} row={row} />);
           case 'status':
-            return element(row, [], () => <StatusLine key={row.key} row={row} />);
+            return element(row, [], () => <TurnStatusRow key={row.key} turn={row.turn} latest={row.latest === true} userStop={row.userStop} extras={row.extras} />);
           case 'outbox':
             return element(row, [onRetry, onDiscard], () => <PromptRowView key={row.key} entry={row.entry} rowKey={row.key} onRetry={onRetry} onDiscard={onDiscard} />);
           case 'reply_footer': {
