@@ -24,6 +24,8 @@ import { ItemRowView, TranscriptRows, useTranscriptModel } from '../transcript/t
 import { UserBubble } from '../transcript/user-rows';
 import { NestedItemsProvider, type NestedItemsActions } from '../subagents/nested-items';
 import { TurnFailureActionsContext, type TurnFailureActions } from '../transcript/turn-status-rows';
+import { useSubagentBodies } from '../subagents/subagent-line';
+import { deriveChildrenByParent } from '../session/session-seed';
 
 export interface UnsentPrompt {
   commandId: string;
@@ -102,6 +104,9 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
   const running = [...snapshot.turns.values()].some((turn) => turn.status === 'running');
   const lost = state.wasOpen && state.stream !== 'open';
   const watcher = useBodyWatcher(requestItemBodies, snapshot, state.seedGeneration);
+  const children = useRef<ReadonlyMap<string, readonly ChatItem[]>>(new Map());
+  const childrenByParent = useMemo(() => (children.current = deriveChildrenByParent(snapshot, children.current)), [snapshot.items]);
+  useSubagentBodies(focusedId, childrenByParent, requestItemBodies);
   const dead = liveness?.stored?.session?.status === 'dead';
   // One function for the view's life, so memoized rows do not draw again because the pane made a new one.
   const openRef = useRef(subagent?.open);

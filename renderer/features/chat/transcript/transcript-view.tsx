@@ -24,6 +24,8 @@ import { PromptRowView } from './user-rows';
 import { UnknownItemRow } from './unknown-item-row';
 import { ApprovalRow } from '../approvals/approval-row';
 import { useNestedItems } from '../subagents/nested-items';
+import { SubagentEventLine } from '../subagents/subagent-line';
+import { isSubagentRun } from '../navigation/subagent-navigation';
 
 /**
  * Which runs the person opened or closed, by run key (keys carry their turn's
@@ -121,6 +123,7 @@ export const ItemRowView = memo(function ItemRowView({ item, rowKey, text, lastR
     case 'reasoning':
       return <ReasoningRow item={item} text={text} />;
     case 'tool_call':
+      if (isSubagentRun(item)) return <SubagentEventLine item={item} />;
       return <ToolCallRow item={item} watcher={watcher ?? undefined} onOpenSubagent={onOpenSubagent} defaultOpen />;
     case 'plan':
       return <PlanRow item={item} />;
