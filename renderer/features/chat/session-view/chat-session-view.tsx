@@ -25,7 +25,6 @@ import { UserBubble } from '../transcript/user-rows';
 import { NestedItemsProvider, type NestedItemsActions } from '../subagents/nested-items';
 import { TurnFailureActionsContext, type TurnFailureActions } from '../transcript/turn-status-rows';
 import { useSubagentBodies } from '../subagents/subagent-line';
-import { deriveChildrenByParent } from '../session/session-seed';
 
 export interface UnsentPrompt {
   commandId: string;
@@ -104,9 +103,7 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
   const running = [...snapshot.turns.values()].some((turn) => turn.status === 'running');
   const lost = state.wasOpen && state.stream !== 'open';
   const watcher = useBodyWatcher(requestItemBodies, snapshot, state.seedGeneration);
-  const children = useRef<ReadonlyMap<string, readonly ChatItem[]>>(new Map());
-  const childrenByParent = useMemo(() => (children.current = deriveChildrenByParent(snapshot, children.current)), [snapshot.items]);
-  useSubagentBodies(focusedId, childrenByParent, requestItemBodies);
+  useSubagentBodies(focusedId, model.childrenByParent, requestItemBodies);
   const dead = liveness?.stored?.session?.status === 'dead';
   // One function for the view's life, so memoized rows do not draw again because the pane made a new one.
   const openRef = useRef(subagent?.open);
@@ -145,7 +142,7 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
           <div className="mx-auto flex max-w-3xl flex-col gap-3">
             {subagentItems.length === 0 && <div className="text-sm text-muted-foreground">{t('chat.subagentEmpty')}</div>}
             {subagentItems.map((item) => (
-              <ItemRowView key={item.id} item={item} rowKey={item.id} text={displayText(snapshot, item)} lastReply={false} watcher={watcher} onOpenSubagent={openSubagent} />
+              <ItemRowView key={item.id} item={item} rowKey={item.id} text={displayText(snapshot, item)} lastReply={false} watcher={watcher} onOpenSubagent={openSubagent} childItems={model.childrenByParent.get(item.id)} />
             ))}
           </div>
         </ChatScroller>

@@ -26,6 +26,7 @@ import { ApprovalRow } from '../approvals/approval-row';
 import { useNestedItems } from '../subagents/nested-items';
 import { SubagentEventLine } from '../subagents/subagent-line';
 import { isSubagentRun } from '../navigation/subagent-navigation';
+import { deriveChildrenByParent } from '../session/session-seed';
 
 /**
  * Which runs the person opened or closed, by run key (keys carry their turn's
@@ -47,6 +48,8 @@ export interface TranscriptModel {
   images: GalleryImage[];
   /** The items of the rows, in order (the prompts among them give the box's history). */
   items: ChatItem[];
+  /** Each item's nested items (a subagent's run under the call that started it), by start. */
+  childrenByParent: ReadonlyMap<string, readonly ChatItem[]>;
 }
 
 /** The row list of a snapshot and the outbox, with the footers and the gallery list. */
@@ -58,12 +61,14 @@ export function useTranscriptModel(snapshot: ChatSnapshot, harness: string | und
     () => [...snapshot.items.values()].flatMap(({ item }) => (item.kind === 'user_message' && item.queued === true && item.discarded !== true ? [item] : [])).sort((a, b) => a.startedAtMs - b.startedAtMs) as UserMessageItem[],
     [snapshot.items],
   );
+  const children = useRef<ReadonlyMap<string, readonly ChatItem[]>>(new Map());
+  const childrenByParent = useMemo(() => (children.current = deriveChildrenByParent(snapshot, children.current)), [snapshot.items]);
   const pendingTargets = useMemo(() => new Set([...snapshot.items.values()].flatMap(({ item }) => (item.kind === 'approval_request' && item.status === 'pending' && item.targetItemId ? [item.targetItemId] : []))), [snapshot.items]);
   return useMemo(() => {
     const { rows, inlineReplyKeys } = replyFooters(transcriptRows({ groups, queued, outbox, pendingTargets }));
     const items = rows.flatMap((row) => (row.kind === 'item' ? [row.item] : row.kind === 'tool_run' ? row.items : []));
-    return { rows, inlineReplyKeys, images: galleryImages(rows), items };
-  }, [groups, queued, outbox, pendingTargets]);
+    return { rows, inlineReplyKeys, images: galleryImages(rows), items, childrenByParent };
+  }, [groups, queued, outbox, pendingTargets, childrenByParent]);
 }
 
 function duration(seconds: number, t: ReturnType<typeof useI18n>['t']): string {
@@ -101,9 +106,11 @@ interface ItemRowViewProps {
   asker?: string;
   /** A request standing right under the call it asks about. */
   afterTarget?: boolean;
+  /** The item's nested items: a call that started subagents is drawn as their lines. */
+  childItems?: readonly ChatItem[];
 }
 
-export const ItemRowView = memo(function ItemRowView({ item, rowKey, text, lastReply, stop, watcher, onOpenSubagent, asker, afterTarget }: ItemRowViewProps) {
+export const ItemRowView = memo(function ItemRowView({ item, rowKey, text, lastReply, stop, watcher, onOpenSubagent, asker, afterTarget, childItems }: ItemRowViewProps) {
   const { t } = useI18n();
   const { respondToApproval } = useNestedItems();
   countRender('row');
@@ -122,9 +129,20 @@ export const ItemRowView = memo(function ItemRowView({ item, rowKey, text, lastR
       return <AgentMessageRow item={item} text={text} lastReply={lastReply} owner={rowKey} />;
     case 'reasoning':
       return <ReasoningRow item={item} text={text} />;
-    case 'tool_call':
+    case 'tool_call': {
       if (isSubagentRun(item)) return <SubagentEventLine item={item} />;
+      // A call that started subagents is drawn as their lines alone.
+      const subagents = childItems?.filter(isSubagentRun) ?? [];
+      if (subagents.length > 0)
+        return (
+          <div className="flex flex-col gap-0.5" data-chat-message={rowKey} data-chat-kind="subagents">
+            {subagents.map((run) => (
+              <SubagentEventLine key={run.id} item={run} />
+            ))}
+          </div>
+        );
       return <ToolCallRow item={item} watcher={watcher ?? undefined} onOpenSubagent={onOpenSubagent} defaultOpen />;
+    }
     case 'plan':
       return <PlanRow item={item} />;
     case 'approval_request':
@@ -201,8 +219,9 @@ export function TranscriptRows({ snapshot, model, watcher, onRetry, onDiscard, o
             const text = row.item.kind === 'agent_message' || row.item.kind === 'reasoning' ? displayText(snapshot, row.item) : '';
             const lastReply = inlineReplyKeys.has(row.key);
             const asker = askerOf(snapshot, row.item, t('chat.untitledSubagent'));
-            return element(row, [text, lastReply, watcher, onOpenSubagent, asker], () => (
-              <ItemRowView key={row.key} item={row.item} rowKey={row.key} text={text} lastReply={lastReply} stop={row.stop} watcher={watcher} onOpenSubagent={onOpenSubagent} asker={asker} afterTarget={row.afterTarget} />
+            const childItems = row.item.kind === 'tool_call' ? model.childrenByParent.get(row.item.id) : undefined;
+            return element(row, [text, lastReply, watcher, onOpenSubagent, asker, childItems], () => (
+              <ItemRowView key={row.key} item={row.item} rowKey={row.key} text={text} lastReply={lastReply} stop={row.stop} watcher={watcher} onOpenSubagent={onOpenSubagent} asker={asker} afterTarget={row.afterTarget} childItems={childItems} />
             ));
           }
           case 'tool_run': {
