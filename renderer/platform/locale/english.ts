@@ -1726,6 +1726,7 @@ export const ENGLISH = {
   'chat.message.cancel': "Cancel",
   'chat.message.save': "Save",
   'chat.message.editFailed': "The message was not changed: {message}",
+  'chat.message.cannotRewind': "This agent cannot go back to that message.",
   'chat.message.pastedShow': "Show the text",
   'chat.message.pastedHide': "Hide the text",
   'chat.message.pastedLines': "Pasted text · {lines, plural, one {# line} other {# lines}}",

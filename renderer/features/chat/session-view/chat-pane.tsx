@@ -197,6 +197,13 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
 
   const picker = useChatModelPicker({ sessionId, agentId, data, snapshot: state.snapshot, hostUrl, updateData, setConfigOption: (input) => wiring.transport.setConfigOption(input), starting: !sessionId && createCommandId !== '' });
 
+  // Changing a sent message goes on from there in a new session of the chat, which the pane then follows.
+  const rewindTo = async (itemId: string, prompt: string) => {
+    const rewound = await wiring.transport.rewindSession({ commandId: newId(), sessionId, itemId, workspaceId, prompt });
+    if (!rewound) throw new Error(t('chat.message.cannotRewind'));
+    updateData({ sessionId: rewound.sessionId });
+  };
+
   const retry = () => {
     setStartError(null);
     setSendError(null);
@@ -256,6 +263,7 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
         subagent={{ focusedId: navigation.focusedId, open: (id) => navigation.openSubagent(id), goBack: navigation.goBack }}
         respondToApproval={sessionId ? (approvalId, decision) => wiring.transport.respondToApproval({ sessionId, approvalId, decision }) : undefined}
         moveToBackground={sessionId && client ? (itemId) => moveSubagentToBackground(client, itemId, t) : undefined}
+        editMessage={sessionId ? (itemId, prompt) => rewindTo(itemId, prompt) : undefined}
         failureActions={sessionId ? { blocked: !!running || !!pending, continueTask: () => void deliver([{ type: 'text', text: t('chat.turn.continuePrompt') }]) } : undefined}
         dictation={DICTATION}
         footer={

@@ -25,6 +25,8 @@ import { UserBubble } from '../transcript/user-rows';
 import { NestedItemsProvider, type NestedItemsActions } from '../subagents/nested-items';
 import { TurnFailureActionsContext, type TurnFailureActions } from '../transcript/turn-status-rows';
 import { useSubagentBodies } from '../subagents/subagent-line';
+import { MessageCommandsContext } from '../messages/message-content';
+import { messageCommands } from '../messages/message-segments';
 
 export interface UnsentPrompt {
   commandId: string;
@@ -82,11 +84,13 @@ export interface ChatSessionViewProps {
   respondToApproval?: NestedItemsActions['respondToApproval'];
   /** Moves a running subagent to the background. */
   moveToBackground?: NestedItemsActions['moveToBackground'];
+  /** Changes a sent message in place. */
+  editMessage?: NestedItemsActions['editMessage'];
   /** What a paused or failed turn offers: continuing its work. */
   failureActions?: TurnFailureActions;
 }
 
-export function ChatSessionView({ state, harness, pending, sendError, notice, activity, onSubmit, onStop, composerRef, dictation, toolbar, onRetry, outbox = [], onRetryEntry, onDiscardEntry, requestItemBodies, liveness, onRetryChecks, draft, footer, composer, aboveComposer, subagent, respondToApproval, moveToBackground, failureActions }: ChatSessionViewProps) {
+export function ChatSessionView({ state, harness, pending, sendError, notice, activity, onSubmit, onStop, composerRef, dictation, toolbar, onRetry, outbox = [], onRetryEntry, onDiscardEntry, requestItemBodies, liveness, onRetryChecks, draft, footer, composer, aboveComposer, subagent, respondToApproval, moveToBackground, failureActions, editMessage }: ChatSessionViewProps) {
   const { t } = useI18n();
   const { snapshot } = state;
   const model = useTranscriptModel(snapshot, harness, outbox);
@@ -104,6 +108,8 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
   const lost = state.wasOpen && state.stream !== 'open';
   const watcher = useBodyWatcher(requestItemBodies, snapshot, state.seedGeneration);
   useSubagentBodies(focusedId, model.childrenByParent, requestItemBodies);
+  const availableCommands = snapshot.session?.availableCommands;
+  const commands = useMemo(() => messageCommands(availableCommands), [availableCommands]);
   const dead = liveness?.stored?.session?.status === 'dead';
   // One function for the view's life, so memoized rows do not draw again because the pane made a new one.
   const openRef = useRef(subagent?.open);
@@ -115,7 +121,8 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
   const retryEntry = useCallback((id: string) => entryRef.current.onRetryEntry?.(id), []);
   const discardEntry = useCallback((id: string) => entryRef.current.onDiscardEntry?.(id), []);
   return (
-    <NestedItemsProvider respondToApproval={respondToApproval} openSubagent={openSubagent} moveToBackground={moveToBackground} requestItemBodies={requestItemBodies}>
+    <NestedItemsProvider respondToApproval={respondToApproval} openSubagent={openSubagent} moveToBackground={moveToBackground} requestItemBodies={requestItemBodies} editMessage={editMessage}>
+    <MessageCommandsContext.Provider value={commands}>
     <TurnFailureActionsContext.Provider value={failureActions ?? null}>
     <ChatImageGalleryProvider images={images}>
     {/* Files dropped anywhere on the chat go to its prompt box. */}
@@ -195,6 +202,7 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
     </ComposerDropZone>
     </ChatImageGalleryProvider>
     </TurnFailureActionsContext.Provider>
+    </MessageCommandsContext.Provider>
     </NestedItemsProvider>
   );
 }

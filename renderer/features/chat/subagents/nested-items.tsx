@@ -12,6 +12,8 @@ export interface NestedItemsActions {
   /** Moves a running subagent (by its call's item id) to the background; the pane reports a refusal. */
   moveToBackground?(itemId: string): void;
   requestItemBodies?(itemIds: string[]): void;
+  /** Changes a sent message: the chat goes on from there with the new text. */
+  editMessage?(itemId: string, text: string): Promise<unknown>;
 }
 
 const NestedItemsContext = createContext<NestedItemsActions>({});
@@ -19,15 +21,16 @@ const NestedItemsContext = createContext<NestedItemsActions>({});
 export function NestedItemsProvider({ children, ...actions }: NestedItemsActions & { children: ReactNode }) {
   const latest = useRef(actions);
   latest.current = actions;
-  const has = { respond: !!actions.respondToApproval, open: !!actions.openSubagent, background: !!actions.moveToBackground, bodies: !!actions.requestItemBodies };
+  const has = { respond: !!actions.respondToApproval, open: !!actions.openSubagent, background: !!actions.moveToBackground, bodies: !!actions.requestItemBodies, edit: !!actions.editMessage };
   const value = useMemo<NestedItemsActions>(
     () => ({
       ...(has.respond ? { respondToApproval: (approvalId: string, decision: ApprovalDecision) => latest.current.respondToApproval!(approvalId, decision) } : {}),
       ...(has.open ? { openSubagent: (itemId: string) => latest.current.openSubagent?.(itemId) } : {}),
       ...(has.background ? { moveToBackground: (itemId: string) => latest.current.moveToBackground?.(itemId) } : {}),
       ...(has.bodies ? { requestItemBodies: (itemIds: string[]) => latest.current.requestItemBodies?.(itemIds) } : {}),
+      ...(has.edit ? { editMessage: (itemId: string, text: string) => latest.current.editMessage!(itemId, text) } : {}),
     }),
-    [has.respond, has.open, has.background, has.bodies],
+    [has.respond, has.open, has.background, has.bodies, has.edit],
   );
   return <NestedItemsContext.Provider value={value}>{children}</NestedItemsContext.Provider>;
 }
