@@ -14,8 +14,8 @@ import { LinkMenu } from './link-menu';
 import { openInApp } from './open-in-app';
 
 /** Follows a link clicked in a chat: inside the application when it is one of its own, else in a new window when it is safe to. */
-export function followChatLink(href: string, navigate: Navigate, open?: (url: string) => void): boolean {
-  const own = parseDedidoDEAppLink(href, settings().webUrl);
+export function followChatLink(href: string, navigate: Navigate, open?: (url: string) => void, webOrigin: string = settings().webUrl): boolean {
+  const own = parseDedidoDEAppLink(href, webOrigin);
   if (own && openInApp(own, navigate)) return true;
   return openSafeUrlInWindow(href, open);
 }

@@ -81,7 +81,7 @@ function RunningClock({ startedAtMs }: { startedAtMs: number }) {
   return <>{t('chat.working', { time: duration(secondsSince(startedAtMs), t) })}</>;
 }
 
-const WorkingLine = memo(function WorkingLine({ row }: { row: WorkingRow }) {
+export const WorkingLine = memo(function WorkingLine({ row }: { row: WorkingRow }) {
   const { t } = useI18n();
   countRender('row');
   const seconds = row.completedAtMs !== undefined ? Math.max(0, Math.floor((row.completedAtMs - row.startedAtMs) / 1000)) : 0;
