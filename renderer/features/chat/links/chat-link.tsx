@@ -2,7 +2,9 @@
 // click follows inside the application for the application's own links, and
 // otherwise opens in a new window only when the address may be opened there
 // (https, or http to a loopback preview); anything else is refused here,
-// before the main process's own check.
+// before the main process's own check. The anchors carry no target, so the
+// click handler is the one road out: the window's own interception of links
+// that open elsewhere would otherwise ask the main process a second time.
 import { useNavigate } from '@tanstack/react-router';
 import type { MouseEvent, ReactNode } from 'react';
 import { openSafeUrlInWindow } from '../../../platform/data/safe-urls';
@@ -33,7 +35,7 @@ export function ChatLink({ href, children, className = 'text-primary underline u
   return (
     <LinkHoverCard href={href}>
       <LinkMenu href={href}>
-        <a {...rest} href={href} target="_blank" rel="noreferrer noopener" className={className} onClick={(event) => follow(event, href)} data-chat-link={href}>
+        <a {...rest} href={href} rel="noreferrer noopener" className={className} onClick={(event) => follow(event, href)} data-chat-link={href}>
           {children}
         </a>
       </LinkMenu>

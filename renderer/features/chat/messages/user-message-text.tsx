@@ -24,7 +24,7 @@ export function MessageChip({ chip, link }: { chip: PromptChip; link?: string })
   return (
     <LinkHoverCard href={target}>
       <LinkMenu href={target}>
-        <a href={target} target="_blank" rel="noreferrer noopener" className="rounded no-underline outline-none focus-visible:ring-2 focus-visible:ring-ring" onClick={(event) => follow(event, target)} data-message-chip-link={target}>
+        <a href={target} rel="noreferrer noopener" className="rounded no-underline outline-none focus-visible:ring-2 focus-visible:ring-ring" onClick={(event) => follow(event, target)} data-message-chip-link={target}>
           <Chip chip={chip} tooltip={false} />
         </a>
       </LinkMenu>

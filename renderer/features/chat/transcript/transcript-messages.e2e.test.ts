@@ -238,3 +238,85 @@ describe('turn ends', () => {
     await chat.desktop.shot('07-turn-ends.png');
   }, 180_000);
 });
+
+/** Presses and releases the right button over the element. */
+async function rightClick(selector: string) {
+  const r = await chat.desktop.evaluate<{ x: number; y: number }>(`(() => { const r = document.querySelector(${js(selector)}).getBoundingClientRect(); return { x: Math.round(r.x + r.width / 2), y: Math.round(r.y + r.height / 2) }; })()`);
+  await chat.desktop.main.automation.mouse(chat.desktop.windowId, [{ type: 'move', x: r.x, y: r.y }, { type: 'down', button: 'right' }, { type: 'up', button: 'right' }]);
+}
+
+describe('sent messages', () => {
+  it('a typed prompt shows a command chip for a command the agent offers and the link chip o/r#7; an edit saves on Enter but not while composing, and never blank', async () => {
+    const commands = { update: { sessionUpdate: 'available_commands_update', availableCommands: [{ name: 'review', description: 'Review the changes', input: null }] } };
+    // An agent that can start a copy of its session cut at a message, which is what an edit goes on from.
+    const sessionId = await chat.newChat({ agentCapabilities: { promptCapabilities: { image: false }, sessionCapabilities: { fork: {} } }, afterSession: [commands], prompts: [[chunk('r', 'Ready.'), done], [chunk('v', 'Reviewed.'), done], [chunk('e', 'Edited.'), done]] }, 'Get ready', 'Ready.');
+    const pane = chatPane(sessionId);
+    await chat.sendPrompt('/review src https://github.com/o/r/pull/7', pane);
+    const message = `[...document.querySelectorAll(${js(`${pane} [data-chat-kind="user"]`)})].at(-1)`;
+    const chips = await chat.desktop.waitFor<{ label: string; source: string | null; link: string | null }[]>(
+      `(() => { const m = ${message}; const chips = m ? [...m.querySelectorAll('[data-chip-serialized]')] : []; return chips.length === 2 && chips.map((c) => ({ label: c.querySelector('.prompt-input-chip-label').textContent, source: c.closest('[data-source-text]')?.dataset.sourceText ?? null, link: c.closest('a')?.getAttribute('href') ?? null })); })()`,
+      30_000,
+    );
+    expect(chips).toEqual([
+      { label: '/review', source: null, link: null },
+      { label: 'o/r#7', source: 'https://github.com/o/r/pull/7', link: 'https://github.com/o/r/pull/7' },
+    ]);
+    // The link chip's menu: copy, and the browser (the workspace opens links).
+    await rightClick(`${pane} [data-message-chip-link]`);
+    await chat.desktop.waitFor(`!!document.querySelector('[data-link-menu="https://github.com/o/r/pull/7"] [data-link-menu-copy]') && !!document.querySelector('[data-link-menu] [data-link-menu-browser]')`, 10_000);
+    await chat.desktop.shot('08-message-chips.png');
+    await chat.desktop.main.automation.press(chat.desktop.windowId, 'Escape');
+    await chat.desktop.waitFor(`!document.querySelector('[data-link-menu]')`, 10_000);
+    await chat.desktop.waitFor(`document.querySelector(${js(pane)}).textContent.includes('Reviewed.')`, 30_000);
+
+    // Editing the sent message in place.
+    const messageId = await chat.desktop.evaluate<string>(`${message}.dataset.chatMessage`);
+    await chat.desktop.click(`${pane} [data-chat-message="${messageId}"] [data-user-message-edit]`);
+    const editor = `${pane} [data-user-message-editor-text]`;
+    await chat.desktop.waitFor(`document.activeElement === document.querySelector(${js(editor)})`, 10_000);
+    await chat.desktop.type(editor, '   ');
+    await chat.desktop.waitFor(`document.querySelector(${js(`${pane} [data-user-message-save]`)}).disabled`);
+    await chat.desktop.type(editor, 'Only the docs');
+    await chat.desktop.evaluate(`document.querySelector(${js(editor)}).focus()`);
+    await chat.desktop.main.automation.compose(chat.desktop.windowId, { type: 'set', text: 'へ' });
+    await chat.desktop.main.automation.press(chat.desktop.windowId, 'Enter');
+    await chat.desktop.frame();
+    expect(await chat.desktop.evaluate(`!!document.querySelector(${js(editor)})`)).toBe(true);
+    await chat.desktop.main.automation.compose(chat.desktop.windowId, { type: 'commit', text: '' });
+    await chat.desktop.shot('09-editing.png');
+    await chat.desktop.main.automation.press(chat.desktop.windowId, 'Enter');
+    // The chat goes on from that message in a new session, which the pane follows.
+    const next = await chat.desktop.waitFor<string>(
+      `[...document.querySelectorAll('[data-chat-pane]')].find((p) => p.dataset.chatPane && p.dataset.chatPane !== ${js(sessionId)} && p.getBoundingClientRect().width > 0 && [...p.querySelectorAll('[data-chat-kind="user"]')].some((m) => m.textContent.includes('Only the docs')))?.dataset.chatPane`,
+      60_000,
+    );
+    expect(next).not.toBe(sessionId);
+    await chat.desktop.shot('10-edited.png');
+  }, 180_000);
+});
+
+describe('links in replies', () => {
+  it('javascript:, file: and the application\'s own scheme never reach the opener and have no link; a web link opens through it and its menu offers copy and the browser', async () => {
+    const reply = 'See [one](javascript:alert(1)), [two](oskarn://auth/callback?token=secret), [three](data:text/html,hi) and [docs](https://example.com/docs).';
+    const sessionId = await chat.newChat({ prompts: [[chunk('l', reply), done]] }, 'Links please', 'docs');
+    const pane = chatPane(sessionId);
+    const hrefs = await chat.desktop.waitFor<string[]>(`(() => { const a = [...document.querySelectorAll(${js(`${pane} [data-chat-kind="agent"] a`)})]; return a.length > 0 && a.map((x) => x.getAttribute('href') ?? ''); })()`, 30_000);
+    expect([...new Set(hrefs)]).toEqual(['https://example.com/docs']);
+    const opensBefore = (await chat.desktop.main.automation.model()).externalOpens.length;
+    // Clicking the texts of the refused links does nothing.
+    for (const text of ['one', 'two', 'three']) {
+      await chat.desktop.evaluate(`[...document.querySelectorAll(${js(`${pane} [data-chat-kind="agent"] *`)})].find((el) => el.childElementCount === 0 && el.textContent.includes(${js(text)}))?.click()`);
+    }
+    await rightClick(`${pane} [data-chat-link="https://example.com/docs"]`);
+    await chat.desktop.waitFor(`!!document.querySelector('[data-link-menu="https://example.com/docs"] [data-link-menu-copy]') && !!document.querySelector('[data-link-menu] [data-link-menu-browser]')`, 10_000);
+    await chat.desktop.shot('11-link-menu.png');
+    await chat.desktop.main.automation.press(chat.desktop.windowId, 'Escape');
+    await chat.desktop.waitFor(`!document.querySelector('[data-link-menu]')`, 10_000);
+    await chat.desktop.click(`${pane} [data-chat-link="https://example.com/docs"]`);
+    const opens = await until(async () => {
+      const all = (await chat.desktop.main.automation.model()).externalOpens.slice(opensBefore);
+      return all.length > 0 && all;
+    }, 'the web link opened', 30_000);
+    expect(opens.map((o) => o.target)).toEqual(['https://example.com/docs']);
+  }, 120_000);
+});
