@@ -3,6 +3,7 @@
 // words), the order of the buttons with the one primary choice, and how an
 // answered request says what was chosen.
 import type { MessageId } from '../../../platform/locale/english';
+import type { ChatInputs } from '../wire/chat-transport';
 
 export type OptionKind = 'allow_once' | 'allow_always' | 'reject_once' | 'reject_always';
 export interface ApprovalOption {
@@ -12,13 +13,8 @@ export interface ApprovalOption {
 }
 export type OptionRole = 'reject' | 'allow_once' | 'allow_always' | 'allow';
 
-export type ApprovalDecision =
-  | { type: 'accept' }
-  | { type: 'accept_for_session' }
-  | { type: 'decline' }
-  | { type: 'cancel' }
-  | { type: 'option'; optionId: string }
-  | { type: 'form'; values: Record<string, string | string[]> };
+/** An answer to a request, as the host's `respondToApproval` takes it. */
+export type ApprovalDecision = ChatInputs['respondToApproval']['decision'];
 
 const REJECT = /reject|deny|decline|refuse|\bno\b/i;
 const ALWAYS = /session|always|\ball\b|forever|permanent/i;
