@@ -1727,6 +1727,8 @@ export const ENGLISH = {
   'chat.message.save': "Save",
   'chat.message.editFailed': "The message was not changed: {message}",
   'chat.message.cannotRewind': "This agent cannot go back to that message.",
+  'chat.model.unusable': "Not usable now: {hint}",
+  'chat.model.needsKey': "add a provider key in Settings › Your keys",
   'chat.message.pastedShow': "Show the text",
   'chat.message.pastedHide': "Hide the text",
   'chat.message.pastedLines': "Pasted text · {lines, plural, one {# line} other {# lines}}",

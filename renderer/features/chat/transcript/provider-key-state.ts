@@ -2,9 +2,8 @@
 // cannot be used now (and why), from the main process's provider-key state,
 // and how a turn that failed for want of a key is recognised and put into
 // one readable sentence.
-import { useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
-import { mainRpcClient } from '../../../platform/data/main-rpc';
+import { mainRpc, type mainRpcClient } from '../../../platform/data/main-rpc';
 
 export const MAX_TEXT = 200;
 export const MAX_PROVIDER_KEY_MESSAGE = 400;
@@ -50,8 +49,9 @@ export function unusableChatModels(state: Pick<ProviderKeyState, 'models'> | und
   return map;
 }
 
+/** The provider-key state, shared with the keys settings (a change there shows here at once). */
 export function useProviderKeysState(enabled: boolean) {
-  return useQuery({ queryKey: ['provider-keys'], queryFn: () => mainRpcClient().providerKeys.list.query(), enabled, staleTime: PROVIDER_KEYS_STALE_MS, refetchOnWindowFocus: true, retry: false });
+  return mainRpc.providerKeys.list.useQuery(undefined, { enabled, staleTime: PROVIDER_KEYS_STALE_MS, refetchOnWindowFocus: true, retry: false });
 }
 
 /** The unusable chat models of the current state; empty until it is read, and when it cannot be. */

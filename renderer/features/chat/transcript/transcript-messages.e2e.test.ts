@@ -236,6 +236,11 @@ describe('turn ends', () => {
     expect(sentence).toBe('Add a key for "Anthropic" in Settings › Your keys.');
     expect(await chat.desktop.evaluate(`!!document.querySelector(${js(`${pane} [data-chat-turn-failed]`)})`)).toBe(false);
     await chat.desktop.shot('07-turn-ends.png');
+    // The local cloud keeps no provider keys of its own to judge models by: the picker marks none.
+    await chat.desktop.click(`${pane} [data-model-picker-trigger]`);
+    const panel = await chat.desktop.waitFor<string>(`document.querySelector(${js(`${pane} [data-model-panel]`)})?.textContent`, 10_000);
+    expect(panel).not.toContain('Not usable now');
+    await chat.desktop.main.automation.press(chat.desktop.windowId, 'Escape');
   }, 180_000);
 });
 
