@@ -18,6 +18,8 @@ import { promptText, type OutboxEntry } from '../session/outbox';
 import { AttachmentRail } from './attachment-image';
 import { userImages } from './transcript-images';
 
+const NO_CONTENT = { content: [] };
+
 export function UserBubble({ children, sending, footer, ...rest }: { children: ReactNode; sending?: boolean; footer?: ReactNode } & Record<`data-${string}`, string>) {
   return (
     <div className="flex flex-col items-end gap-1" {...rest}>
@@ -34,6 +36,13 @@ export function UserBubble({ children, sending, footer, ...rest }: { children: R
  */
 export function PromptRowView({ entry, item, rowKey, onRetry, onDiscard }: { entry?: OutboxEntry; item?: UserMessageItem; rowKey: string; onRetry(clientId: string): void; onDiscard(clientId: string): void }) {
   const { t } = useI18n();
+  // Held here, not in a child, so that the bubble of a prompt on its way and of its echo are one element.
+  const content = useMessageContent(item ?? NO_CONTENT);
+  const commands = useMessageCommands();
+  const { editMessage } = useNestedItems();
+  const [editing, setEditing] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
   if (entry) {
     const failed = entry.state === 'failed';
     const spent = entry.attempts >= OUTBOX_MAX_ATTEMPTS;
@@ -71,18 +80,7 @@ export function PromptRowView({ entry, item, rowKey, onRetry, onDiscard }: { ent
     );
   }
   if (!item || item.discarded) return null;
-  return <SentPromptRow item={item} rowKey={rowKey} />;
-}
-
-/** A prompt the host has: its text with chips, its pasted texts and files, and the way to change it in place. */
-function SentPromptRow({ item, rowKey }: { item: UserMessageItem; rowKey: string }) {
-  const { t } = useI18n();
-  const content = useMessageContent(item);
-  const commands = useMessageCommands();
-  const { editMessage } = useNestedItems();
-  const [editing, setEditing] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
+  // A prompt the host has: its text with chips, its pasted texts and files, and the way to change it in place.
   const images = userImages(item);
   const editable = !!editMessage && isEditableMessage(item, content);
   if (editing)
