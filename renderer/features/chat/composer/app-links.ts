@@ -1,3 +1,5 @@
+import { parseDedidoDEPageUrl } from '../../panes/link-actions/link-actions';
+
 // Addresses the chat composer reads: web addresses, the app's own links (a
 // chat of a workspace, a page, a workspace), GitHub issues and pull
 // requests, and the plain ids that may go on an agent's command line.
@@ -25,6 +27,7 @@ export type AppLink =
   | { kind: 'workspace'; workspaceId: string }
   | { kind: 'page'; slug: string }
   | { kind: 'task'; id: string }
+  | { kind: 'automation'; id: string }
   | { kind: 'plugin'; name: string }
   | { kind: 'environment'; id: string };
 
@@ -55,6 +58,11 @@ export function parseDedidoDEAppLink(address: string, webOrigin: string): AppLin
   }
   if (!url || !isAppHost(url.host, origin)) return null;
   const [first, second] = url.pathname.split('/').filter(Boolean);
+  if (first === 'page') {
+    // One page parser for the whole window; the origin was checked above (twins included).
+    const slug = parseDedidoDEPageUrl(url.href, [url.origin]);
+    return slug ? { kind: 'page', slug } : null;
+  }
   const id = segment(second);
   if (!id) return null;
   switch (first) {
@@ -63,11 +71,11 @@ export function parseDedidoDEAppLink(address: string, webOrigin: string): AppLin
       const sessionId = url.searchParams.get('sessionId');
       return sessionId && isPlainId(sessionId) ? { kind: 'chat', workspaceId: id, sessionId } : { kind: 'workspace', workspaceId: id };
     }
-    case 'page':
-      return { kind: 'page', slug: id };
     case 'tasks':
     case 'task':
       return { kind: 'task', id };
+    case 'automations':
+      return { kind: 'automation', id };
     case 'plugins':
     case 'plugin':
       return { kind: 'plugin', name: id };

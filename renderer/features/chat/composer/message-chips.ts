@@ -83,6 +83,7 @@ const APP_LINK_LABEL: Record<AppLink['kind'], (link: AppLink) => string | undefi
   workspace: () => undefined,
   page: (link) => (link.kind === 'page' ? link.slug : undefined),
   task: (link) => (link.kind === 'task' ? link.id : undefined),
+  automation: () => undefined,
   plugin: (link) => (link.kind === 'plugin' ? link.name : undefined),
   environment: () => undefined,
 };

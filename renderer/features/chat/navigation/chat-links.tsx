@@ -3,7 +3,7 @@
 // of this machine and stays plain text); any other link opens as a web link,
 // with its hover card.
 import type { ComponentProps } from 'react';
-import { LinkHoverCard } from '../links/hover-cards';
+import { ChatLink } from '../links/chat-link';
 import { parseFileHref, useChatPaneActions } from '../markdown/pane-actions';
 
 /** Whether the address is a file:// address, which only the chat's own link handling may follow. */
@@ -30,11 +30,5 @@ export function ChatAnchor({ href, children, node: _node, ...rest }: ComponentPr
       </a>
     );
   }
-  return (
-    <LinkHoverCard href={href}>
-      <a {...rest} href={href} target="_blank" rel="noreferrer noopener" className="text-primary underline underline-offset-2">
-        {children}
-      </a>
-    </LinkHoverCard>
-  );
+  return <ChatLink href={href}>{children}</ChatLink>;
 }

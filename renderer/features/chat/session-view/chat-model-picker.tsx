@@ -17,6 +17,7 @@ import { useOskarnModelsFeed, useV2AgentChoices } from '../prompt-box/agent-choi
 import { ModelPicker, type ModelRow, type PickerTab } from '../prompt-box/model-picker';
 import { useOptimisticSelections } from '../prompt-box/optimistic-selections';
 import { modelDisplayName } from '../session/transcript-digests';
+import { useUnusableChatModels } from '../transcript/provider-key-state';
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
@@ -48,6 +49,8 @@ export function useChatModelPicker({ sessionId, agentId, data, snapshot, hostUrl
   const { t } = useI18n();
   useOskarnModelsFeed();
   const { agents } = useV2AgentChoices(hostUrl);
+  // Models the stored provider keys cannot serve now are marked with why; none while the state cannot be read.
+  const unusable = useUnusableChatModels();
   const [refusal, setRefusal] = useState<string | null>(null);
   const option = sessionId ? modelOptionOf(snapshot) : null;
   const settled = sessionId ? (option?.currentValue ?? snapshot.session?.modelId ?? null) : text(data.modelId) || null;
@@ -67,9 +70,10 @@ export function useChatModelPicker({ sessionId, agentId, data, snapshot, hostUrl
     (presetId: string): ModelRow[] => {
       const rows: ModelRow[] =
         presetId === agentId && option ? entriesOf(option).map((entry) => ({ presetId, ...entry })) : (getAgentModelSupport(presetId)?.models ?? []).map((model) => ({ presetId, id: model.id, label: model.label, ...(model.description ? { description: model.description } : {}) }));
-      return rows.length > 0 ? rows : [{ presetId, id: null, label: t('promptBox.defaultModel') }];
+      const marked = rows.map((row) => (row.id !== null && unusable.has(row.id) ? { ...row, description: t('chat.model.unusable', { hint: unusable.get(row.id) ?? t('chat.model.needsKey') }) } : row));
+      return marked.length > 0 ? marked : [{ presetId, id: null, label: t('promptBox.defaultModel') }];
     },
-    [agentId, option, t],
+    [agentId, option, t, unusable],
   );
 
   const onPick = (row: ModelRow) => {

@@ -31,6 +31,8 @@ import { chatKeyOf } from '../navigation/chat-pane-title';
 import { useSubagentNavigation } from '../navigation/subagent-navigation';
 import { useMediaMode } from '../prompt-box/media/use-media-mode';
 
+import { moveSubagentToBackground } from '../subagents/background-subagent';
+
 export interface ChatPaneProps {
   workspaceId: string;
   /** Names the pane's draft until its session exists. */
@@ -199,6 +201,13 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
 
   const picker = useChatModelPicker({ sessionId, agentId, data, snapshot: state.snapshot, hostUrl, updateData, setConfigOption: (input) => wiring.transport.setConfigOption(input), starting: !sessionId && createCommandId !== '' });
 
+  // Changing a sent message goes on from there in a new session of the chat, which the pane then follows.
+  const rewindTo = async (itemId: string, prompt: string) => {
+    const rewound = await wiring.transport.rewindSession({ commandId: newId(), sessionId, itemId, workspaceId, prompt });
+    if (!rewound) throw new Error(t('chat.message.cannotRewind'));
+    updateData({ sessionId: rewound.sessionId });
+  };
+
   const retry = () => {
     setStartError(null);
     setSendError(null);
@@ -258,6 +267,10 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
         composer={{ menu: chat.menu, mentionProviders: chat.mentionProviders, chipForPaste: chat.chipForPaste, renderChip: chat.renderChip, onKeyDownCapture: chat.onKeyDownCapture, ...(media.active ? { placeholder: t('media.promptPlaceholder') } : {}) }}
         aboveComposer={terminalId ? <AccountLimitNotice workspaceId={workspaceId} terminalId={terminalId} hostUrl={hostUrl ?? null} /> : undefined}
         subagent={{ focusedId: navigation.focusedId, open: (id) => navigation.openSubagent(id), goBack: navigation.goBack }}
+        respondToApproval={sessionId ? (approvalId, decision) => wiring.transport.respondToApproval({ sessionId, approvalId, decision }) : undefined}
+        moveToBackground={sessionId && client ? (itemId) => moveSubagentToBackground(client, itemId, t) : undefined}
+        editMessage={sessionId ? (itemId, prompt) => rewindTo(itemId, prompt) : undefined}
+        failureActions={sessionId ? { blocked: !!running || !!pending, continueTask: () => void deliver([{ type: 'text', text: t('chat.turn.continuePrompt') }]) } : undefined}
         dictation={DICTATION}
         footer={
           <>

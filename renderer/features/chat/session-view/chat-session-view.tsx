@@ -22,6 +22,11 @@ import { MessageWithAttachments } from '../attachments/message-attachments';
 import { useBodyWatcher } from '../transcript/body-watcher';
 import { ItemRowView, TranscriptRows, useTranscriptModel } from '../transcript/transcript-view';
 import { UserBubble } from '../transcript/user-rows';
+import { NestedItemsProvider, type NestedItemsActions } from '../subagents/nested-items';
+import { TurnFailureActionsContext, type TurnFailureActions } from '../transcript/turn-status-rows';
+import { useSubagentBodies } from '../subagents/subagent-line';
+import { MessageCommandsContext } from '../messages/message-content';
+import { messageCommands } from '../messages/message-segments';
 
 export interface UnsentPrompt {
   commandId: string;
@@ -77,9 +82,17 @@ export interface ChatSessionViewProps {
   aboveComposer?: ReactNode;
   /** The subagent whose transcript the view shows instead of the main chat's, with the way in and back. */
   subagent?: { focusedId: string | null; open(itemId: string): void; goBack(): void };
+  /** Answers an agent's request from its row. */
+  respondToApproval?: NestedItemsActions['respondToApproval'];
+  /** Moves a running subagent to the background. */
+  moveToBackground?: NestedItemsActions['moveToBackground'];
+  /** Changes a sent message in place. */
+  editMessage?: NestedItemsActions['editMessage'];
+  /** What a paused or failed turn offers: continuing its work. */
+  failureActions?: TurnFailureActions;
 }
 
-export function ChatSessionView({ state, harness, pending, sendError, notice, activity, onSubmit, onStop, composerRef, dictation, toolbar, onRetry, outbox = [], onRetryEntry, onDiscardEntry, requestItemBodies, liveness, onRetryChecks, draft, footer, composer, aboveComposer, subagent, media }: ChatSessionViewProps) {
+export function ChatSessionView({ state, harness, pending, sendError, notice, activity, onSubmit, onStop, composerRef, dictation, toolbar, onRetry, outbox = [], onRetryEntry, onDiscardEntry, requestItemBodies, liveness, onRetryChecks, draft, footer, composer, aboveComposer, subagent, respondToApproval, moveToBackground, failureActions, editMessage, media }: ChatSessionViewProps) {
   const { t } = useI18n();
   const { snapshot } = state;
   const model = useTranscriptModel(snapshot, harness, outbox);
@@ -96,6 +109,9 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
   const running = [...snapshot.turns.values()].some((turn) => turn.status === 'running');
   const lost = state.wasOpen && state.stream !== 'open';
   const watcher = useBodyWatcher(requestItemBodies, snapshot, state.seedGeneration);
+  useSubagentBodies(focusedId, model.childrenByParent, requestItemBodies);
+  const availableCommands = snapshot.session?.availableCommands;
+  const commands = useMemo(() => messageCommands(availableCommands), [availableCommands]);
   const dead = liveness?.stored?.session?.status === 'dead';
   // One function for the view's life, so memoized rows do not draw again because the pane made a new one.
   const openRef = useRef(subagent?.open);
@@ -107,6 +123,9 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
   const retryEntry = useCallback((id: string) => entryRef.current.onRetryEntry?.(id), []);
   const discardEntry = useCallback((id: string) => entryRef.current.onDiscardEntry?.(id), []);
   return (
+    <NestedItemsProvider respondToApproval={respondToApproval} openSubagent={openSubagent} moveToBackground={moveToBackground} requestItemBodies={requestItemBodies} editMessage={editMessage}>
+    <MessageCommandsContext.Provider value={commands}>
+    <TurnFailureActionsContext.Provider value={failureActions ?? null}>
     <ChatImageGalleryProvider images={images}>
     {/* Files dropped anywhere on the chat go to its prompt box. */}
     <ComposerDropZone className="h-full">
@@ -132,7 +151,7 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
           <div className="mx-auto flex max-w-3xl flex-col gap-3">
             {subagentItems.length === 0 && <div className="text-sm text-muted-foreground">{t('chat.subagentEmpty')}</div>}
             {subagentItems.map((item) => (
-              <ItemRowView key={item.id} item={item} rowKey={item.id} text={displayText(snapshot, item)} lastReply={false} watcher={watcher} onOpenSubagent={openSubagent} />
+              <ItemRowView key={item.id} item={item} rowKey={item.id} text={displayText(snapshot, item)} lastReply={false} watcher={watcher} onOpenSubagent={openSubagent} childItems={model.childrenByParent.get(item.id)} />
             ))}
           </div>
         </ChatScroller>
@@ -185,5 +204,8 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
     </div>
     </ComposerDropZone>
     </ChatImageGalleryProvider>
+    </TurnFailureActionsContext.Provider>
+    </MessageCommandsContext.Provider>
+    </NestedItemsProvider>
   );
 }

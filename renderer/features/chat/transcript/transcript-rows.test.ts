@@ -105,6 +105,19 @@ describe('transcriptRows', () => {
     expect(stopped[0]).toMatchObject({ kind: 'working', stopped: true });
     expect(stopped[2]).toMatchObject({ kind: 'item', stop: 'tool_use' });
   });
+
+  it('ends an interrupted turn with a status row that takes the stop marker, and marks only the last turn\'s status row latest', () => {
+    const hostStopped = turn('interrupted', { kind: 'host_stopped', message: 'closed' } as ChatTurn['error']);
+    const rows = transcriptRows({
+      groups: [
+        group('t1', [item(user('u1')), item(agent('a1'))], hostStopped),
+        group('t2', [item(user('u2')), item(call('c')), { kind: 'user_stop', item: user('s') as never, stop: 'tool_use' }], turn('interrupted')),
+      ],
+    });
+    const statuses = rows.filter((row) => row.kind === 'status');
+    expect(statuses.map((row) => [row.key, row.latest ?? false, row.userStop])).toEqual([['status:t1', false, undefined], ['status:t2', true, 'tool_use']]);
+    expect(rows.some((row) => row.kind === 'item' && row.stop)).toBe(false);
+  });
 });
 
 describe('replyFooters', () => {

@@ -54,6 +54,10 @@ export interface StatusRow extends RowBase {
   turn: ChatTurn;
   /** What the turn's error notices add to its error message, each trimmed. */
   extras: string[];
+  /** How the person stopped an interrupted turn, when the agent said. */
+  userStop?: UserStopKind;
+  /** The status row of the transcript's last turn. */
+  latest?: true;
 }
 export interface OutboxRow extends RowBase {
   kind: 'outbox';
@@ -103,6 +107,8 @@ function stoppedByUser(group: TimelineGroup): boolean {
 
 /** Whether a turn ends with its failure shown: it failed, or the host stopped it. */
 const failureShown = (turn: ChatTurn | null): turn is ChatTurn => !!turn && (turn.status === 'failed' || turn.error?.kind === 'host_stopped');
+/** Whether a turn ends with a status row: its failure, or the person's stop. */
+const statusShown = (turn: ChatTurn | null): turn is ChatTurn => turn?.status === 'interrupted' || failureShown(turn);
 
 /**
  * Whether an error notice only repeats its turn's failure, and what it adds:
@@ -187,6 +193,7 @@ export function transcriptRows({ groups, queued = [], outbox = [], pendingTarget
       });
     };
     const extras: string[] = [];
+    let userStop: UserStopKind | undefined;
     group.entries.forEach((entry, index) => {
       if (entry.kind !== 'user_stop' && !(entry.kind === 'item' && entry.item.kind === 'user_message')) placeClock();
       if (entry.kind === 'tool_run') return addTools(entry.items, group.turnId, index);
@@ -196,7 +203,14 @@ export function transcriptRows({ groups, queued = [], outbox = [], pendingTarget
         return;
       }
       endRun();
-      if (entry.kind === 'user_stop') return pushItem(entry.item, { stop: entry.stop });
+      if (entry.kind === 'user_stop') {
+        // An interrupted turn's divider says how it was stopped; the marker is not a row of its own then.
+        if (turn?.status === 'interrupted' && turn.error?.kind !== 'host_stopped') {
+          userStop = entry.stop;
+          return;
+        }
+        return pushItem(entry.item, { stop: entry.stop });
+      }
       const repeat = repeatedTurnFailure(entry.item, turn);
       if (repeat) {
         if (repeat.extra !== '') extras.push(repeat.extra);
@@ -206,7 +220,7 @@ export function transcriptRows({ groups, queued = [], outbox = [], pendingTarget
     });
     endRun();
     placeClock();
-    if (failureShown(turn)) push({ kind: 'status', key: `status:${group.turnId}`, groupStart: false, turn, extras });
+    if (statusShown(turn)) push({ kind: 'status', key: `status:${group.turnId}`, groupStart: false, turn, extras, ...(userStop ? { userStop } : {}), ...(group === groups[groups.length - 1] ? { latest: true as const } : {}) });
   }
   // What is still on its way stands apart from the last turn.
   groupStart = true;

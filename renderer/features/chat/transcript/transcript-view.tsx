@@ -3,7 +3,7 @@
 // rows whose items changed (while a reply streams: that reply's row). The
 // open state of each run of tool calls is held here by the run's key.
 import { memo, useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
-import type { ChatItem, UserMessageItem } from '../../../../chunks/chat/chat-events';
+import { KNOWN_ITEM_KINDS, type ChatItem, type UserMessageItem } from '../../../../chunks/chat/chat-events';
 import type { ChatSnapshot } from '../../../../chunks/chat/chat-snapshot';
 import { deriveTimeline } from '../../../../chunks/chat/chat-timeline';
 import { useTickerCount } from '../../../kit/ui/shared-ticker';
@@ -18,8 +18,15 @@ import { ToolCallRow, secondsSince } from './tool-call-row';
 import { ToolRunRow2 } from './tool-run-row';
 import { countRender } from './render-count';
 import { galleryImages } from './transcript-images';
-import { replyFooters, transcriptRows, type StatusRow, type TranscriptRow, type WorkingRow } from './transcript-rows';
+import { replyFooters, transcriptRows, type TranscriptRow, type WorkingRow } from './transcript-rows';
+import { TurnStatusRow } from './turn-status-rows';
 import { PromptRowView } from './user-rows';
+import { UnknownItemRow } from './unknown-item-row';
+import { ApprovalRow } from '../approvals/approval-row';
+import { useNestedItems } from '../subagents/nested-items';
+import { SubagentEventLine } from '../subagents/subagent-line';
+import { isSubagentRun } from '../navigation/subagent-navigation';
+import { deriveChildrenByParent } from '../session/session-seed';
 
 /**
  * Which runs the person opened or closed, by run key (keys carry their turn's
@@ -41,6 +48,8 @@ export interface TranscriptModel {
   images: GalleryImage[];
   /** The items of the rows, in order (the prompts among them give the box's history). */
   items: ChatItem[];
+  /** Each item's nested items (a subagent's run under the call that started it), by start. */
+  childrenByParent: ReadonlyMap<string, readonly ChatItem[]>;
 }
 
 /** The row list of a snapshot and the outbox, with the footers and the gallery list. */
@@ -52,12 +61,14 @@ export function useTranscriptModel(snapshot: ChatSnapshot, harness: string | und
     () => [...snapshot.items.values()].flatMap(({ item }) => (item.kind === 'user_message' && item.queued === true && item.discarded !== true ? [item] : [])).sort((a, b) => a.startedAtMs - b.startedAtMs) as UserMessageItem[],
     [snapshot.items],
   );
+  const children = useRef<ReadonlyMap<string, readonly ChatItem[]>>(new Map());
+  const childrenByParent = useMemo(() => (children.current = deriveChildrenByParent(snapshot, children.current)), [snapshot.items]);
   const pendingTargets = useMemo(() => new Set([...snapshot.items.values()].flatMap(({ item }) => (item.kind === 'approval_request' && item.status === 'pending' && item.targetItemId ? [item.targetItemId] : []))), [snapshot.items]);
   return useMemo(() => {
     const { rows, inlineReplyKeys } = replyFooters(transcriptRows({ groups, queued, outbox, pendingTargets }));
     const items = rows.flatMap((row) => (row.kind === 'item' ? [row.item] : row.kind === 'tool_run' ? row.items : []));
-    return { rows, inlineReplyKeys, images: galleryImages(rows), items };
-  }, [groups, queued, outbox, pendingTargets]);
+    return { rows, inlineReplyKeys, images: galleryImages(rows), items, childrenByParent };
+  }, [groups, queued, outbox, pendingTargets, childrenByParent]);
 }
 
 function duration(seconds: number, t: ReturnType<typeof useI18n>['t']): string {
@@ -70,7 +81,7 @@ function RunningClock({ startedAtMs }: { startedAtMs: number }) {
   return <>{t('chat.working', { time: duration(secondsSince(startedAtMs), t) })}</>;
 }
 
-const WorkingLine = memo(function WorkingLine({ row }: { row: WorkingRow }) {
+export const WorkingLine = memo(function WorkingLine({ row }: { row: WorkingRow }) {
   const { t } = useI18n();
   countRender('row');
   const seconds = row.completedAtMs !== undefined ? Math.max(0, Math.floor((row.completedAtMs - row.startedAtMs) / 1000)) : 0;
@@ -80,16 +91,6 @@ const WorkingLine = memo(function WorkingLine({ row }: { row: WorkingRow }) {
     </div>
   );
 }, (a, b) => a.row.running === b.row.running && a.row.waiting === b.row.waiting && a.row.stopped === b.row.stopped && a.row.completedAtMs === b.row.completedAtMs && a.row.startedAtMs === b.row.startedAtMs);
-
-function StatusLine({ row }: { row: StatusRow }) {
-  const message = row.turn.error?.message;
-  if (!message && row.extras.length === 0) return null;
-  return (
-    <div className="whitespace-pre-wrap text-xs text-destructive" data-chat-turn-failed={row.turn.id}>
-      {[message, ...row.extras].filter(Boolean).join('\n')}
-    </div>
-  );
-}
 
 const noop = () => {};
 
@@ -101,11 +102,20 @@ interface ItemRowViewProps {
   stop?: 'tool_use' | 'response';
   watcher?: BodyWatcher | null;
   onOpenSubagent?(itemId: string): void;
+  /** For a request a subagent raised: that subagent's name. */
+  asker?: string;
+  /** A request standing right under the call it asks about. */
+  afterTarget?: boolean;
+  /** The item's nested items: a call that started subagents is drawn as their lines. */
+  childItems?: readonly ChatItem[];
 }
 
-export const ItemRowView = memo(function ItemRowView({ item, rowKey, text, lastReply, stop, watcher, onOpenSubagent }: ItemRowViewProps) {
+export const ItemRowView = memo(function ItemRowView({ item, rowKey, text, lastReply, stop, watcher, onOpenSubagent, asker, afterTarget, childItems }: ItemRowViewProps) {
   const { t } = useI18n();
+  const { respondToApproval } = useNestedItems();
   countRender('row');
+  // A newer host's kinds, and items that are not what their kind says, are shown raw rather than dropped.
+  if (!KNOWN_ITEM_KINDS.has(item.kind) || typeof item.id !== 'string') return <UnknownItemRow item={item} />;
   if (stop)
     return (
       <div className="text-xs text-muted-foreground" data-chat-message={item.id} data-chat-kind="user-stop" data-user-stop={stop}>
@@ -119,10 +129,24 @@ export const ItemRowView = memo(function ItemRowView({ item, rowKey, text, lastR
       return <AgentMessageRow item={item} text={text} lastReply={lastReply} owner={rowKey} />;
     case 'reasoning':
       return <ReasoningRow item={item} text={text} />;
-    case 'tool_call':
+    case 'tool_call': {
+      if (isSubagentRun(item)) return <SubagentEventLine item={item} />;
+      // A call that started subagents is drawn as their lines alone.
+      const subagents = childItems?.filter(isSubagentRun) ?? [];
+      if (subagents.length > 0)
+        return (
+          <div className="flex flex-col gap-0.5" data-chat-message={rowKey} data-chat-kind="subagents">
+            {subagents.map((run) => (
+              <SubagentEventLine key={run.id} item={run} />
+            ))}
+          </div>
+        );
       return <ToolCallRow item={item} watcher={watcher ?? undefined} onOpenSubagent={onOpenSubagent} defaultOpen />;
+    }
     case 'plan':
       return <PlanRow item={item} />;
+    case 'approval_request':
+      return <ApprovalRow item={item} onRespond={respondToApproval} asker={asker} afterTarget={afterTarget} />;
     case 'notice':
       return (
         <div data-chat-message={item.id} data-chat-kind="notice" className={`text-xs ${item.noticeKind === 'error' ? 'text-destructive' : 'text-muted-foreground'}`}>
@@ -130,9 +154,17 @@ export const ItemRowView = memo(function ItemRowView({ item, rowKey, text, lastR
         </div>
       );
     default:
-      return null;
+      return <UnknownItemRow item={item} />;
   }
 });
+
+/** The name of the subagent that raised a request, when a subagent did. */
+export function askerOf(snapshot: ChatSnapshot, item: ChatItem, untitled: string): string | undefined {
+  if (item.kind !== 'approval_request' || !item.parentItemId) return undefined;
+  const parent = snapshot.items.get(item.parentItemId)?.item;
+  if (parent?.kind !== 'tool_call') return undefined;
+  return parent.title.trim() || untitled;
+}
 
 export interface TranscriptRowsProps {
   snapshot: ChatSnapshot;
@@ -146,6 +178,7 @@ export interface TranscriptRowsProps {
 /** The rows, in order, as siblings of one list. */
 export function TranscriptRows({ snapshot, model, watcher, onRetry, onDiscard, onOpenSubagent }: TranscriptRowsProps) {
   countRender('container');
+  const { t } = useI18n();
   const [toggled, setToggled] = useState<ReadonlyMap<string, boolean>>(() => new Map(toggledRuns));
   const onToggle = useCallback((key: string, collapsed: boolean) => {
     rememberToggle(key, collapsed);
@@ -185,7 +218,11 @@ export function TranscriptRows({ snapshot, model, watcher, onRetry, onDiscard, o
             }
             const text = row.item.kind === 'agent_message' || row.item.kind === 'reasoning' ? displayText(snapshot, row.item) : '';
             const lastReply = inlineReplyKeys.has(row.key);
-            return element(row, [text, lastReply, watcher, onOpenSubagent], () => <ItemRowView key={row.key} item={row.item} rowKey={row.key} text={text} lastReply={lastReply} stop={row.stop} watcher={watcher} onOpenSubagent={onOpenSubagent} />);
+            const asker = askerOf(snapshot, row.item, t('chat.untitledSubagent'));
+            const childItems = row.item.kind === 'tool_call' ? model.childrenByParent.get(row.item.id) : undefined;
+            return element(row, [text, lastReply, watcher, onOpenSubagent, asker, childItems], () => (
+              <ItemRowView key={row.key} item={row.item} rowKey={row.key} text={text} lastReply={lastReply} stop={row.stop} watcher={watcher} onOpenSubagent={onOpenSubagent} asker={asker} afterTarget={row.afterTarget} childItems={childItems} />
+            ));
           }
           case 'tool_run': {
             const stepTexts = row.steps.map((step) => (step.kind === 'reasoning' ? displayText(snapshot, step) : ''));
@@ -209,7 +246,7 @@ export function TranscriptRows({ snapshot, model, watcher, onRetry, onDiscard, o
           case 'working':
             return element(row, [], () => <WorkingLine key={row.key} row={row} />);
           case 'status':
-            return element(row, [], () => <StatusLine key={row.key} row={row} />);
+            return element(row, [], () => <TurnStatusRow key={row.key} turn={row.turn} latest={row.latest === true} userStop={row.userStop} extras={row.extras} />);
           case 'outbox':
             return element(row, [onRetry, onDiscard], () => <PromptRowView key={row.key} entry={row.entry} rowKey={row.key} onRetry={onRetry} onDiscard={onDiscard} />);
           case 'reply_footer': {
