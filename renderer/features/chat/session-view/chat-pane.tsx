@@ -29,6 +29,9 @@ import { useChatComposer } from '../composer/chat-composer';
 import { AccountLimitNotice, AccountUsageRing } from '../composer/usage-view';
 import { chatKeyOf } from '../navigation/chat-pane-title';
 import { useSubagentNavigation } from '../navigation/subagent-navigation';
+import { useMainSend } from '../pane/send-policy';
+import type { SendOptions } from '../composer/prompt-parts';
+import { createWhenReachable, hostAnsweredWithError, isCreateKeyWatched, sharedChatCreate, wasOrphaned, watchCreateKey } from '../pane/create-when-reachable';
 
 export interface ChatPaneProps {
   workspaceId: string;
@@ -105,20 +108,32 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
   const latest = useRef(updateData);
   latest.current = updateData;
 
+  // The creation is shared by every mount of the pane under its create key (a reload, another window's copy of the
+  // layout); it is tried again while the host does not answer, and a session made after the last mount went away is closed.
+  const createKey = createCommandId ? `${workspaceId}:${createCommandId}` : '';
+  useEffect(() => (createKey ? watchCreateKey(createKey) : undefined), [createKey]);
   useEffect(() => {
     if (sessionId || !createCommandId || !harness) return;
+    if (wasOrphaned(createKey)) {
+      latest.current({ createCommandId: newId() });
+      return;
+    }
     let current = true;
     setStartError(null);
-    wiring.transport
-      .createSession({ commandId: createCommandId, workspaceId, harness, ...(text(data.terminalId) ? { terminalId: text(data.terminalId) } : {}), ...(text(data.modelId) ? { modelId: text(data.modelId) } : {}), rememberSelections: true })
-      .then(
-        (created) => current && latest.current({ sessionId: created.sessionId }),
-        (error: unknown) => {
-          if (!current) return;
-          console.warn('[chat] the chat did not start', error);
-          setStartError(errorMessage(error));
-        },
-      );
+    const { transport } = wiring;
+    const input = { commandId: createCommandId, workspaceId, harness, ...(text(data.terminalId) ? { terminalId: text(data.terminalId) } : {}), ...(text(data.modelId) ? { modelId: text(data.modelId) } : {}), rememberSelections: true };
+    sharedChatCreate(
+      createKey,
+      () => createWhenReachable({ attempt: () => transport.createSession(input).then((created) => created.sessionId), isReachableFailure: hostAnsweredWithError, shouldContinue: () => isCreateKeyWatched(createKey) }),
+      (orphan) => void transport.closeSession({ sessionId: orphan }).catch(() => {}),
+    ).then(
+      (created) => current && latest.current({ sessionId: created }),
+      (error: unknown) => {
+        if (!current) return;
+        console.warn('[chat] the chat did not start', error);
+        setStartError(errorMessage(error));
+      },
+    );
     return () => {
       current = false;
     };
@@ -144,8 +159,23 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
   }, [client, pending?.commandId, streamOpen, attempt]);
 
   const composer = useRef<PromptInputHandle>(null);
+  const approvals = useMemo(() => [...state.snapshot.items.values()].flatMap(({ item }) => (item.kind === 'approval_request' && item.status === 'pending' ? [item] : [])), [state.snapshot.items]);
+  // A reply to the agent's one open question answers it; otherwise the prompt goes out (see the send policy).
+  const mainSend = useMainSend({
+    approvals,
+    loaded: state.phase === 'ready',
+    runningTurnId: sessionId ? (runningTurnOf(state.snapshot)?.id ?? null) : null,
+    sendPrompt: (content, steer) => void session.send(content, steer),
+    respondToApproval: (approvalId, decision) => wiring.transport.respondToApproval({ sessionId, approvalId, decision }),
+    cancelTurn: (turnId) => wiring.transport.cancelTurn({ sessionId, turnId }),
+    onAnswerFailed: (back, error) => {
+      console.warn('[chat] the answer was not taken', error);
+      setSendError(errorMessage(error));
+      if (back) composer.current?.restoreDraft(back);
+    },
+  });
   /** Hands the parts on; false when the chat cannot take them now (a first prompt is still being delivered). */
-  const deliver = (parts: ContentPart[]): boolean => {
+  const deliver = (parts: ContentPart[], options?: SendOptions): boolean => {
     if (pending) return false;
     setSendError(null);
     const attachments = parts.filter((part): part is AttachmentPart => part.type === 'attachment');
@@ -154,7 +184,10 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
       updateData({ createCommandId: createCommandId || newId(), pendingPrompt: prompt });
       return true;
     }
-    return session.send(parts) !== null;
+    if (!client) return false;
+    // A plain Enter queues behind a running turn; only an interrupt stops it first.
+    mainSend(parts, { ...(options?.interrupt ? { interrupt: true } : {}), draft: options?.draft });
+    return true;
   };
   const draftKey = sessionId ? draftKeyForSession(sessionId) : draftKeyForPane(paneId);
   const chat = useChatComposer({
@@ -167,7 +200,7 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
     composerRef: composer,
     draft,
     draftKey,
-    onSend: (parts) => deliver(parts),
+    onSend: (parts, options) => deliver(parts, options),
     onUploadFailed: (message) => setSendError(message),
     agentLabel: agentLabel(data),
   });

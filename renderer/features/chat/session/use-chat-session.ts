@@ -107,7 +107,8 @@ let seedsApplied = 0;
 export interface ChatSession {
   state: ChatSessionViewState;
   outbox: OutboxEntry[];
-  send(content: ContentPart[]): OutboxEntry | null;
+  /** Queues a prompt; with `steer` it goes into that running turn. */
+  send(content: ContentPart[], steer?: { expectedTurnId: string }): OutboxEntry | null;
   retry(clientId: string): void;
   discard(clientId: string): void;
   requestItemBodies(itemIds: Iterable<string>): void;
@@ -233,9 +234,9 @@ export function useChatSession(client: ChatSessionClient | null): ChatSession {
   }, [echoTick, record]);
 
   const send = useCallback(
-    (content: ContentPart[]) => {
+    (content: ContentPart[], steer?: { expectedTurnId: string }) => {
       if (!record) return null;
-      const entry = record.outbox.enqueue(content);
+      const entry = record.outbox.enqueue(content, steer);
       void flushOutbox(record);
       return entry;
     },
