@@ -2964,6 +2964,9 @@ export const ENGLISH = {
   'browserExtensions.installed': "Installed {name}.",
   'browserExtensions.removed': "Removed.",
   'browserExtensions.failed': "The extension could not be changed",
+  // The chat pane: its open question, its drawer of waiting prompts and its toolbar's activity
+  'chatPane.openQuestion': "The agent asks: {title}",
+  'chatPane.answerHint': "Type your answer below and press Enter.",
 } as const;
 
 export type MessageId = keyof typeof ENGLISH;

@@ -30,6 +30,7 @@ import { AccountLimitNotice, AccountUsageRing } from '../composer/usage-view';
 import { chatKeyOf } from '../navigation/chat-pane-title';
 import { useSubagentNavigation } from '../navigation/subagent-navigation';
 import { useMainSend } from '../pane/send-policy';
+import { answerableQuestion, OpenQuestion } from '../pane/open-question';
 import type { SendOptions } from '../composer/prompt-parts';
 import { createWhenReachable, hostAnsweredWithError, isCreateKeyWatched, sharedChatCreate, wasOrphaned, watchCreateKey } from '../pane/create-when-reachable';
 
@@ -107,6 +108,8 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
   const [attempt, setAttempt] = useState(0);
   const latest = useRef(updateData);
   latest.current = updateData;
+  const latestWiring = useRef(wiring);
+  latestWiring.current = wiring;
 
   // The creation is shared by every mount of the pane under its create key (a reload, another window's copy of the
   // layout); it is tried again while the host does not answer, and a session made after the last mount went away is closed.
@@ -120,7 +123,8 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
     }
     let current = true;
     setStartError(null);
-    const { transport } = wiring;
+    // Each try asks the host at its address of the moment: a host started again may listen elsewhere.
+    const transport = { createSession: (input: Parameters<typeof wiring.transport.createSession>[0]) => latestWiring.current.transport.createSession(input), closeSession: (input: { sessionId: string }) => latestWiring.current.transport.closeSession(input) };
     const input = { commandId: createCommandId, workspaceId, harness, ...(text(data.terminalId) ? { terminalId: text(data.terminalId) } : {}), ...(text(data.modelId) ? { modelId: text(data.modelId) } : {}), rememberSelections: true };
     sharedChatCreate(
       createKey,
@@ -139,7 +143,7 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
     };
     // The terminal id is fixed for the pane's life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [sessionId, createCommandId, harness, workspaceId, wiring, attempt]);
+  }, [sessionId, createCommandId, harness, workspaceId, attempt]);
 
   const sent = useRef<string | null>(null);
   // The kept prompt goes once the stream is open: the reply's first deltas are not kept by the host, so a stream opened later would miss them.
@@ -160,6 +164,7 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
 
   const composer = useRef<PromptInputHandle>(null);
   const approvals = useMemo(() => [...state.snapshot.items.values()].flatMap(({ item }) => (item.kind === 'approval_request' && item.status === 'pending' ? [item] : [])), [state.snapshot.items]);
+  const question = answerableQuestion(approvals);
   // A reply to the agent's one open question answers it; otherwise the prompt goes out (see the send policy).
   const mainSend = useMainSend({
     approvals,
@@ -284,7 +289,12 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
           </>
         }
         composer={{ menu: chat.menu, mentionProviders: chat.mentionProviders, chipForPaste: chat.chipForPaste, renderChip: chat.renderChip, onKeyDownCapture: chat.onKeyDownCapture }}
-        aboveComposer={terminalId ? <AccountLimitNotice workspaceId={workspaceId} terminalId={terminalId} hostUrl={hostUrl ?? null} /> : undefined}
+        aboveComposer={
+          <>
+            {question && <OpenQuestion approval={question} />}
+            {terminalId && <AccountLimitNotice workspaceId={workspaceId} terminalId={terminalId} hostUrl={hostUrl ?? null} />}
+          </>
+        }
         subagent={{ focusedId: navigation.focusedId, open: (id) => navigation.openSubagent(id), goBack: navigation.goBack }}
         dictation={DICTATION}
         footer={

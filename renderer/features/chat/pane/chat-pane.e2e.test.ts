@@ -1,0 +1,96 @@
+// The chat pane in a real window of the built desktop, signed in with "Use on
+// this machine": a project, a workspace and in it the Oskarn chat, whose
+// agent is the fake ACP agent scripted per case. Cases: a pane whose host
+// is stopped tries to start its session again with growing waits (the
+// page's own record of its requests) and makes one session once the host is
+// started again; a reply to the agent's one yes-or-no question answers it
+// and sends no prompt. Screenshots: test-output/chat-pane/.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { agentChunk as chunk, chatPane, endTurn as done, startChatWindow, type ChatWindow } from '../../../../test-support/chat-window';
+import { js } from '../../../../test-support/signed-in-desktop';
+import { until } from '../../../../test-support/until';
+
+let chat: ChatWindow;
+
+beforeAll(async () => {
+  chat = await startChatWindow('chat-pane');
+}, 240_000);
+afterAll(async () => {
+  await chat?.stop();
+});
+
+const logged = (method: string) => chat.agentLog().filter((entry) => (entry.received as { method?: unknown } | undefined)?.method === method);
+
+describe('the send policy', () => {
+  it('with one open yes-or-no question, yes + Enter answers it and no prompt is sent', async () => {
+    const question = { ask: 'elicitation/create', params: { mode: 'form', message: 'Go on with the build?', requestedSchema: { type: 'object', properties: { ok: { type: 'boolean' } }, required: ['ok'] } } };
+    const sessionId = await chat.newChat({ prompts: [[chunk('a1', 'Ready.'), done], [chunk('a2', 'One question first.'), question, chunk('a3', 'Building now.'), done]] }, 'Get ready', 'Ready.');
+    const pane = chatPane(sessionId);
+    const before = logged('session/prompt').length;
+    await chat.sendPrompt('Build it', pane);
+    await chat.desktop.waitFor(`document.querySelector(${js(`${pane} [data-chat-open-question]`)})?.textContent.includes('Go on with the build?')`, 60_000);
+    await chat.desktop.shot('03-open-question.png');
+    await chat.sendPrompt('yes', pane);
+    await chat.desktop.waitFor(`document.querySelector(${js(pane)})?.textContent.includes('Building now.')`, 60_000);
+    const answered = chat.agentLog().filter((entry) => entry.answered === 'elicitation/create');
+    expect(answered.map((entry) => entry.answer)).toEqual([{ action: 'accept', content: { ok: true } }]);
+    // Only "Build it" reached the agent as a prompt; the reply went as the answer and left no message of its own.
+    expect(logged('session/prompt')).toHaveLength(before + 1);
+    expect(await chat.desktop.evaluate<string[]>(`[...document.querySelectorAll(${js(`${pane} [data-chat-kind="user"]`)})].map((row) => row.textContent.trim())`)).toEqual(['Get ready', 'Build it']);
+    expect(await chat.desktop.evaluate<boolean>(`!!document.querySelector(${js(`${pane} [data-chat-open-question]`)})`)).toBe(false);
+    await chat.desktop.shot('04-answered.png');
+  }, 180_000);
+});
+
+describe('starting the session', () => {
+  it('while the host is stopped: tries again after about 1, 2, 4, 8 and 10 s, then creates one session once the host runs again', async () => {
+    const { desktop } = chat;
+    const organizationId = desktop.cloud.organizationId;
+    chat.writeScenario(JSON.stringify({ prompts: [[chunk('m1', 'Started after the host came back.'), done]] }));
+    const before = await desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-chat-pane]')].map((p) => p.dataset.chatPane)`);
+    const sessionsBefore = logged('session/new').length;
+    const promptsBefore = logged('session/prompt').length;
+    await desktop.click('[data-builtin-preset="oskarn"]');
+    await desktop.waitFor(`[...document.querySelectorAll('[data-chat-pane]')].some((p) => p.dataset.chatPane === '' && p.getBoundingClientRect().width > 0)`);
+    // The page's record of its session creations: when each was asked and how it ended.
+    await desktop.evaluate(`(() => {
+      const tries = (window.__createTries = []);
+      const fetch = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        const url = String(input instanceof Request ? input.url : input);
+        if (!url.includes('createSession')) return fetch(input, init);
+        const entry = { at: performance.now(), outcome: 'pending' };
+        tries.push(entry);
+        return fetch(input, init).then((r) => { entry.outcome = String(r.status); return r; }, (e) => { entry.outcome = 'unreachable'; throw e; });
+      };
+      return true;
+    })()`);
+    const stopped = await desktop.main.automation.call<{ pid: number | null }>('hostServices.stop', { organizationId });
+    expect(stopped.pid).not.toBeNull();
+    await until(async () => {
+      const { instances } = await desktop.main.automation.call<{ instances: { organizationId: string; status: string }[] }>('hostServices.list');
+      return instances.some((i) => i.organizationId === organizationId && i.status === 'running') ? null : true;
+    }, 'the stopped host', 20_000);
+
+    await chat.sendPrompt('Hello while the host is away', '[data-chat-pane=""]');
+    await desktop.waitFor(`!!document.querySelector('[data-chat-pane=""] [data-chat-starting]')`);
+    await desktop.waitFor('window.__createTries.length >= 6', 90_000);
+    const tries = await desktop.evaluate<{ at: number; outcome: string }[]>('window.__createTries');
+    expect(tries.slice(0, 6).map((t) => t.outcome)).toEqual(Array(6).fill('unreachable'));
+    const waits = tries.slice(1, 6).map((t, i) => (t.at - tries[i]!.at) / 1000);
+    // 1, 2, 4, 8, 10 s: never sooner, and not much later (a refused connection fails at once).
+    [1, 2, 4, 8, 10].forEach((expected, i) => {
+      expect(waits[i]).toBeGreaterThanOrEqual(expected * 0.95);
+      expect(waits[i]).toBeLessThan(expected + 4);
+    });
+    await desktop.shot('01-host-stopped.png');
+
+    // The host is started again, as the window's own restart of the host service does.
+    await desktop.evaluate(`(() => { window.oskarnIpc.send(JSON.stringify({ id: 990001, method: 'mutation', params: { path: 'hostServiceCoordinator.restart', input: { json: { organizationId: ${js(organizationId)} } } } })); return true; })()`);
+    const sessionId = await desktop.waitFor<string>(`[...document.querySelectorAll('[data-chat-pane]')].map((p) => p.dataset.chatPane).find((id) => id && !${js(before)}.includes(id))`, 120_000);
+    await desktop.waitFor(`document.querySelector(${js(chatPane(sessionId))})?.textContent.includes('Started after the host came back.')`, 120_000);
+    expect(logged('session/new')).toHaveLength(sessionsBefore + 1);
+    expect(logged('session/prompt')).toHaveLength(promptsBefore + 1);
+    await desktop.shot('02-started.png');
+  }, 300_000);
+});
