@@ -2967,6 +2967,19 @@ export const ENGLISH = {
   // The chat pane: its open question, its drawer of waiting prompts and its toolbar's activity
   'chatPane.openQuestion': "The agent asks: {title}",
   'chatPane.answerHint': "Type your answer below and press Enter.",
+  'chatPane.queued': "Queued",
+  'chatPane.sendNow': "Send now",
+  'chatPane.removeQueued': "Remove",
+  'chatPane.editQueued': "Edit",
+  'chatPane.saveQueued': "Save",
+  'chatPane.queueFailed': "The queued prompt could not be changed",
+  'chatPane.queuePausedLimit': "The queue waits: the agent's usage limit was reached.",
+  'chatPane.queuePausedShutdown': "The queue waits: the host stopped while prompts were waiting.",
+  'chatPane.queuePaused': "The queue is paused.",
+  'chatPane.clearQueue': "Clear",
+  'chatPane.resumeQueue': "Resume",
+  'chatPane.chatsClosed': "{count, plural, one {Chat closed} other {# chats closed}}",
+  'chatPane.undoClose': "Undo",
 } as const;
 
 export type MessageId = keyof typeof ENGLISH;

@@ -42,6 +42,62 @@ describe('the send policy', () => {
   }, 180_000);
 });
 
+describe('the work drawer', () => {
+  it('holds the prompts typed during a running turn; Up edits the newest, Ctrl+Enter sends the oldest at once, Delete in the drawer removes one', async () => {
+    const { desktop } = chat;
+    const scenario = {
+      prompts: [
+        [chunk('w0', 'Drawer ready.'), done],
+        [chunk('w1', 'Working long.'), { waitFor: 'session/cancel' }, { answer: { stopReason: 'cancelled' } }],
+        [chunk('w2', 'Took the oldest.'), { waitFor: 'session/cancel' }, { answer: { stopReason: 'cancelled' } }],
+        [chunk('w3', 'Another.'), done],
+      ],
+    };
+    const sessionId = await chat.newChat(scenario, 'Hello drawer', 'Drawer ready.');
+    const pane = chatPane(sessionId);
+    const box = `${pane} [data-chat-prompt]`;
+    const entries = `[...document.querySelectorAll(${js(`${pane} [data-work-drawer] [data-queued-prompt]`)})].map((e) => e.textContent.replace(/Send now.*$/, '').trim())`;
+    const press = (chord: string) => desktop.main.automation.press(desktop.windowId, chord);
+    await chat.sendPrompt('Work long', pane);
+    await desktop.waitFor(`document.querySelector(${js(pane)}).textContent.includes('Working long.')`, 60_000);
+    for (const [i, text] of ['queued one', 'queued two', 'queued three'].entries()) {
+      await chat.sendPrompt(text, pane);
+      await desktop.waitFor(`${entries}.length === ${i + 1}`, 30_000);
+    }
+    expect(await desktop.evaluate(entries)).toEqual(['queued one', 'queued two', 'queued three']);
+    await desktop.shot('05-drawer.png');
+
+    // Up in the empty box takes the newest back into it.
+    await desktop.evaluate(`(() => { const el = document.querySelector(${js(box)}); el.focus(); return true; })()`);
+    await press('ArrowUp');
+    await desktop.waitFor(`document.querySelector(${js(box)}).innerText.trim() === 'queued three'`, 10_000);
+    await desktop.waitFor(`JSON.stringify(${entries}) === '["queued one","queued two"]'`, 30_000);
+
+    // Delete on the drawer's newest entry removes it.
+    await desktop.evaluate(`(() => { document.querySelector(${js(`${pane} [data-work-drawer] [data-queued-prompt]:last-of-type`)}).focus(); return true; })()`);
+    await press('Delete');
+    await desktop.waitFor(`JSON.stringify(${entries}) === '["queued one"]'`, 30_000);
+    // Escape goes back to the composer, which still holds the edited prompt.
+    await desktop.evaluate(`(() => { document.querySelector(${js(`${pane} [data-work-drawer] [data-queued-prompt]`)}).focus(); return true; })()`);
+    await press('Escape');
+    await desktop.waitFor(`document.activeElement?.closest('[data-chat-prompt]') !== null && document.querySelector(${js(box)}).innerText.trim() === 'queued three'`, 10_000);
+
+    // With an empty box, Ctrl+Enter sends the oldest now: the running turn is stopped and it runs next.
+    await desktop.click(box);
+    await desktop.type(box, '');
+    await desktop.waitFor(`document.querySelector(${js(box)}).innerText.trim() === ''`);
+    await press('Control+Enter');
+    await desktop.waitFor(`${entries}.length === 0 && !document.querySelector(${js(`${pane} [data-work-drawer]`)})`, 30_000);
+    await desktop.waitFor(`document.querySelector(${js(pane)}).textContent.includes('Took the oldest.')`, 60_000);
+    const prompted = chat.agentLog().flatMap((entry) => {
+      const received = entry.received as { method?: string; params?: { prompt?: { text?: string }[] } } | undefined;
+      return received?.method === 'session/prompt' ? [(received.params?.prompt ?? []).map((b) => b.text ?? '').join('')] : [];
+    });
+    expect(prompted.slice(-2)).toEqual(['Work long', 'queued one']);
+    await desktop.shot('06-sent-now.png');
+  }, 180_000);
+});
+
 describe('starting the session', () => {
   it('while the host is stopped: tries again after about 1, 2, 4, 8 and 10 s, then creates one session once the host runs again', async () => {
     const { desktop } = chat;

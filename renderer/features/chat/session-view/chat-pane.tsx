@@ -31,6 +31,7 @@ import { chatKeyOf } from '../navigation/chat-pane-title';
 import { useSubagentNavigation } from '../navigation/subagent-navigation';
 import { useMainSend } from '../pane/send-policy';
 import { answerableQuestion, OpenQuestion } from '../pane/open-question';
+import { WorkDrawer, type DrawerExit, type DrawerQueue } from '../pane/work-drawer';
 import type { SendOptions } from '../composer/prompt-parts';
 import { createWhenReachable, hostAnsweredWithError, isCreateKeyWatched, sharedChatCreate, wasOrphaned, watchCreateKey } from '../pane/create-when-reachable';
 
@@ -165,6 +166,27 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
   const composer = useRef<PromptInputHandle>(null);
   const approvals = useMemo(() => [...state.snapshot.items.values()].flatMap(({ item }) => (item.kind === 'approval_request' && item.status === 'pending' ? [item] : [])), [state.snapshot.items]);
   const question = answerableQuestion(approvals);
+  const queuedPrompts = useMemo(
+    () =>
+      [...state.snapshot.items.values()]
+        .flatMap(({ item }) => (item.kind === 'user_message' && item.queued === true && item.discarded !== true ? [item] : []))
+        .sort((a, b) => a.startedAtMs - b.startedAtMs),
+    [state.snapshot.items],
+  );
+  const sessionState = state.snapshot.session;
+  const drawerQueue: DrawerQueue = {
+    prompts: queuedPrompts,
+    actionable: true,
+    paused: sessionState?.queuePaused ? (sessionState.queuePausedByLimit ? 'limit' : sessionState.queuePausedByShutdown ? 'shutdown' : 'other') : null,
+    remove: (itemId) => wiring.transport.removeQueuedPrompt({ sessionId, itemId }),
+    update: (itemId, content) => wiring.transport.updateQueuedPrompt({ sessionId, itemId, content: content as Parameters<typeof wiring.transport.updateQueuedPrompt>[0]['content'] }),
+    steer: (itemId) => wiring.transport.steerQueuedPrompt({ sessionId, itemId }),
+    resume: () => wiring.transport.resumeQueue({ sessionId }),
+  };
+  const onDrawerExit = (exit: DrawerExit) => {
+    composer.current?.focus();
+    if (exit === 'history') composer.current?.recallHistory();
+  };
   // A reply to the agent's one open question answers it; otherwise the prompt goes out (see the send policy).
   const mainSend = useMainSend({
     approvals,
@@ -291,6 +313,7 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
         composer={{ menu: chat.menu, mentionProviders: chat.mentionProviders, chipForPaste: chat.chipForPaste, renderChip: chat.renderChip, onKeyDownCapture: chat.onKeyDownCapture }}
         aboveComposer={
           <>
+            {sessionId && <WorkDrawer queue={drawerQueue} onExit={onDrawerExit} />}
             {question && <OpenQuestion approval={question} />}
             {terminalId && <AccountLimitNotice workspaceId={workspaceId} terminalId={terminalId} hostUrl={hostUrl ?? null} />}
           </>

@@ -31,6 +31,9 @@ import { useV2WorkspaceRun } from '../../../features/panes/workspace-run/use-wor
 import type { WorkspaceStore } from '../../../features/panes/store/workspace-store';
 import type { PaneRegistry } from '../../../features/panes/views/pane-definition';
 import { useAutoAdoptBackgroundSessions } from '../adoption/background-adoption';
+import { createChatCloser, type ChatCloser } from '../adoption/chat-closing';
+import { useChatAdoption } from '../adoption/use-chat-adoption';
+import { chatTransportFor } from '../../../features/chat/wire/chat-transport';
 import { useRestoreExpandedPaneArea } from '../adoption/expanded-pane-area';
 import { useShellInteractionPassthrough } from '../adoption/shell-interaction-passthrough';
 import { runPaneAfterClose, usePaneRegistry } from '../registry/pane-registry';
@@ -67,13 +70,21 @@ export const V2WorkspaceContent = memo(function V2WorkspaceContent({ worktreePat
 
   // What closing a pane does after it left its store, by kind.
   const registryRef = useRef<PaneRegistry | null>(null);
-  const onPanesClosed = useMemo<ClosedPanesHandler>(() => (panes) => runPaneAfterClose(registryRef.current, panes), []);
+  // A closed chat pane stops its chat on the host once its undo notice lapses.
+  const chatCloserRef = useRef<ChatCloser | null>(null);
+  const onPanesClosed = useMemo<ClosedPanesHandler>(
+    () => (panes) => {
+      runPaneAfterClose(registryRef.current, panes);
+      chatCloserRef.current?.closed(panes);
+    },
+    [],
+  );
   const stores = useWorkspaceAreaStores({ collections, workspace: { id: workspace.id, projectId: workspace.projectId ?? null }, workspaces: () => workspacesRef.current, onPanesClosed });
   if (!stores) return <div data-v2-workspace-loading className="h-full" />;
-  return <ReadyContent stores={stores} worktreePath={worktreePath} registryRef={registryRef} />;
+  return <ReadyContent stores={stores} worktreePath={worktreePath} registryRef={registryRef} chatCloserRef={chatCloserRef} />;
 });
 
-function ReadyContent({ stores, worktreePath, registryRef }: { stores: WorkspaceAreaStores; worktreePath: string | null; registryRef: { current: PaneRegistry | null } }) {
+function ReadyContent({ stores, worktreePath, registryRef, chatCloserRef }: { stores: WorkspaceAreaStores; worktreePath: string | null; registryRef: { current: PaneRegistry | null }; chatCloserRef: { current: ChatCloser | null } }) {
   const { t } = useI18n();
   const { workspace, hostUrl } = useWorkspace();
   const collections = useCollections();
@@ -90,6 +101,16 @@ function ReadyContent({ stores, worktreePath, registryRef }: { stores: Workspace
   registryRef.current = registry;
   // Host terminals no pane shows get tabs; a recorded expansion of the right area is undone.
   useAutoAdoptBackgroundSessions(stores.center, [stores.right], workspace.id, true);
+  // Live chats no tab shows get tabs; panes of chats closed in another window close.
+  useChatAdoption(stores.center, [stores.right], workspace.id, true);
+  useEffect(() => {
+    const closer = createChatCloser({ workspaceId: workspace.id, store: () => stores.center, closeSession: (sessionId) => chatTransportFor(hostUrl).closeSession({ sessionId, userClosed: true }) });
+    chatCloserRef.current = closer;
+    return () => {
+      if (chatCloserRef.current === closer) chatCloserRef.current = null;
+      closer.flush();
+    };
+  }, [workspace.id, stores.center, hostUrl, chatCloserRef]);
   useRestoreExpandedPaneArea(collections.v2WorkspaceLocalState, workspace.id, stores.center, stores.right, true);
   // Browser panes let the pointer through while a boundary is dragged over them.
   const passthrough = useShellInteractionPassthrough(true);
