@@ -5,7 +5,10 @@
 // page's own record of its requests) and makes one session once the host is
 // started again; a reply to the agent's one yes-or-no question answers it
 // and sends no prompt. Screenshots: test-output/chat-pane/.
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chatHarnessForPreset } from '../../../../chunks/host-api/chat-harness';
+import { createChatClient } from '../../../../test-support/chat-client';
 import { agentChunk as chunk, chatPane, endTurn as done, startChatWindow, type ChatWindow } from '../../../../test-support/chat-window';
 import { js } from '../../../../test-support/signed-in-desktop';
 import { until } from '../../../../test-support/until';
@@ -95,6 +98,41 @@ describe('the work drawer', () => {
     });
     expect(prompted.slice(-2)).toEqual(['Work long', 'queued one']);
     await desktop.shot('06-sent-now.png');
+  }, 180_000);
+});
+
+describe('adoption', () => {
+  it('a chat started through the host with no pane gets a tab without changing the active one; closed in one window, its pane closes in the other', async () => {
+    const { desktop } = chat;
+    chat.writeScenario(JSON.stringify({ prompts: [[chunk('h1', 'Started by the API.'), done]] }));
+    const center = 'window.__workspaceContent.stores.center.getState()';
+    const activeBefore = await desktop.waitFor<string>(`${center}.activeTabId`);
+    const host = createChatClient(desktop.host.url, desktop.host.secret);
+    const { sessionId } = await host.createSession.mutate({ commandId: randomUUID(), workspaceId: chat.workspaceId, harness: chatHarnessForPreset('oskarn')! });
+    const tabOf = `${center}.tabs.find((tab) => Object.values(tab.panes).some((p) => p.kind === 'chat-v3' && p.data.sessionId === ${js(sessionId)}))?.id`;
+    const tab = await desktop.waitFor<string>(tabOf, 30_000);
+    expect(await desktop.evaluate(`${center}.activeTabId`)).toBe(activeBefore);
+    await desktop.shot('07-adopted.png');
+
+    const second = await desktop.main.automation.openWindow({ path: `/#/v2-workspace/${chat.workspaceId}` });
+    try {
+      await desktop.main.automation.waitFor(second, tabOf, 60_000);
+      // Closed in the first window: once its undo notice lapses the chat stops, and the other window's pane goes.
+      await desktop.click(`[data-tab-close="${tab}"]`);
+      await desktop.waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes('Chat closed'))`);
+      await desktop.waitFor(`!(${tabOf})`);
+      await desktop.main.automation.waitFor(second, `!(${tabOf})`, 60_000);
+      const stopped = await until(async () => {
+        const row = (await host.listSessions.query({ workspaceId: chat.workspaceId, limit: 100 })).find((r) => r.sessionId === sessionId);
+        return row && !row.live ? row : null;
+      }, 'the closed chat stopped on the host', 30_000);
+      expect(stopped.closedByUser).toBe(true);
+      // It is not adopted again.
+      await new Promise((resolve) => setTimeout(resolve, 4_000));
+      expect(await desktop.evaluate(`!(${tabOf})`)).toBe(true);
+    } finally {
+      await desktop.main.automation.call('windows.close', { id: second });
+    }
   }, 180_000);
 });
 
