@@ -45,6 +45,25 @@ describe('the send policy', () => {
   }, 180_000);
 });
 
+describe('a prompt the host refuses', () => {
+  it('shows the host\'s reason under the composer and goes back into it', async () => {
+    const { desktop } = chat;
+    const sessionId = await chat.newChat({ prompts: [[chunk('r1', 'Here.'), done]] }, 'Hello there', 'Here.');
+    const pane = chatPane(sessionId);
+    const box = `${pane} [data-chat-prompt]`;
+    // Another window (here the host's own API) closes the chat.
+    const host = createChatClient(desktop.host.url, desktop.host.secret);
+    await host.closeSession.mutate({ sessionId });
+    await chat.sendPrompt('Typed after the close', pane);
+    const reason = await desktop.waitFor<string>(`document.querySelector(${js(`${pane} [data-chat-send-error]`)})?.textContent`, 30_000);
+    expect(reason).toMatch(/^The prompt was not sent: .+/);
+    await desktop.waitFor(`document.querySelector(${js(box)}).innerText.trim() === 'Typed after the close'`, 10_000);
+    // It is not left as a failed row in the transcript either.
+    expect(await desktop.evaluate(`document.querySelectorAll(${js(`${pane} [data-chat-outbox-discard]`)}).length`)).toBe(0);
+    await desktop.shot('08-refused.png');
+  }, 120_000);
+});
+
 describe('the work drawer', () => {
   it('holds the prompts typed during a running turn; Up edits the newest, Ctrl+Enter sends the oldest at once, Delete in the drawer removes one', async () => {
     const { desktop } = chat;

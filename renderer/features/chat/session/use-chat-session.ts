@@ -15,6 +15,7 @@
 // Prompts go through the session's outbox, which the window keeps per
 // session so a pane switch loses none: it is flushed after every enqueue and
 // retry, when the stream opens, and after a failed send with a growing wait.
+import { hostAnsweredWithError } from '../pane/create-when-reachable';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ChatEnvelope, ContentPart } from '../../../../chunks/chat/chat-events';
 import { EMPTY_SNAPSHOT, reduceEnvelopes, type ChatSnapshot } from '../../../../chunks/chat/chat-snapshot';
@@ -84,6 +85,7 @@ function outboxFor(sessionId: string): SessionOutbox {
       return record.client.prompt({ commandId: entry.commandId, clientId: entry.clientId, content: [...entry.content] as Parameters<ChatSessionClient['prompt']>[0]['content'], ...(entry.steer ? { steer: entry.steer } : {}) });
     },
     canSend: () => record.client !== null,
+    isRefusal: hostAnsweredWithError,
   });
   outboxes.set(sessionId, record);
   held = record;
