@@ -2980,6 +2980,18 @@ export const ENGLISH = {
   'chatPane.resumeQueue': "Resume",
   'chatPane.chatsClosed': "{count, plural, one {Chat closed} other {# chats closed}}",
   'chatPane.undoClose': "Undo",
+  'activityMenu.open': "Activity",
+  'activityMenu.background': "Running in the background",
+  'activityMenu.finished': "Finished subagents",
+  'activityMenu.finishedLabel': "Finished",
+  'activityMenu.pullRequests': "Pull requests",
+  'activityMenu.nothing': "Nothing runs in the background.",
+  'activityMenu.subagent': "Subagent",
+  'activityMenu.terminal': "Terminal",
+  'activityMenu.stop': "Stop",
+  'activityMenu.stopNamed': "Stop {name}",
+  'activityMenu.stopFailed': "The task could not be stopped",
+  'activityMenu.nested': "+{count} more",
 } as const;
 
 export type MessageId = keyof typeof ENGLISH;

@@ -33,6 +33,7 @@ import { useSubagentNavigation } from '../navigation/subagent-navigation';
 import { useMainSend } from '../pane/send-policy';
 import { answerableQuestion, OpenQuestion } from '../pane/open-question';
 import { WorkDrawer, type DrawerExit, type DrawerQueue } from '../pane/work-drawer';
+import { collectSessionWork, publishSessionWork } from '../pane/session-work';
 import type { SendOptions } from '../composer/prompt-parts';
 import { createWhenReachable, hostAnsweredWithError, isCreateKeyWatched, sharedChatCreate, wasOrphaned, watchCreateKey } from '../pane/create-when-reachable';
 
@@ -184,6 +185,14 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
     steer: (itemId) => wiring.transport.steerQueuedPrompt({ sessionId, itemId }),
     resume: () => wiring.transport.resumeQueue({ sessionId }),
   };
+  // The session's background work, for the workspace's activity menu.
+  const backgroundTasks = state.snapshot.session?.backgroundTasks;
+  const workTerminalId = text(data.terminalId) || sessionId;
+  useEffect(() => {
+    if (!sessionId) return;
+    publishSessionWork(paneId, workspaceId, sessionId, collectSessionWork(backgroundTasks ?? [], { terminalId: workTerminalId, sessionId }));
+  }, [paneId, workspaceId, sessionId, workTerminalId, backgroundTasks]);
+  useEffect(() => () => publishSessionWork(paneId, workspaceId, sessionId, null), [paneId, workspaceId, sessionId]);
   const onDrawerExit = (exit: DrawerExit) => {
     composer.current?.focus();
     if (exit === 'history') composer.current?.recallHistory();

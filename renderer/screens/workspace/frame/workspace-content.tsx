@@ -33,6 +33,7 @@ import type { PaneRegistry } from '../../../features/panes/views/pane-definition
 import { useAutoAdoptBackgroundSessions } from '../adoption/background-adoption';
 import { createChatCloser, type ChatCloser } from '../adoption/chat-closing';
 import { useChatAdoption } from '../adoption/use-chat-adoption';
+import { WorkspaceActivityMenu } from './workspace-activity-menu';
 import { chatTransportFor } from '../../../features/chat/wire/chat-transport';
 import { useRestoreExpandedPaneArea } from '../adoption/expanded-pane-area';
 import { useShellInteractionPassthrough } from '../adoption/shell-interaction-passthrough';
@@ -169,7 +170,7 @@ function ReadyContent({ stores, worktreePath, registryRef, chatCloserRef }: { st
   return (
     <WorkspaceGitStatusProvider workspaceId={workspace.id}>
       <div className="flex h-full min-h-0 flex-col" data-v2-workspace-content={workspace.id} data-right-pane-mode={right.mode}>
-        <WorkspaceToolbar workspace={{ id: workspace.id, name: workspace.name, branch: workspace.branch, projectId: workspace.projectId ?? null }} run={run} isRightPaneOpen={right.isOpen} onToggleRightPane={right.toggle}>
+        <WorkspaceToolbar workspace={{ id: workspace.id, name: workspace.name, branch: workspace.branch, projectId: workspace.projectId ?? null }} run={run} isRightPaneOpen={right.isOpen} onToggleRightPane={right.toggle} activity={<WorkspaceActivityMenu workspaceId={workspace.id} stores={[stores.center, stores.right]} onOpenPullRequest={openPullRequest} />}>
           {/* The toolbar's controls, in order. */}
           <ChangesControl workspaceId={workspace.id} isChangesOpen={right.isOpen} onToggleChanges={toggleChangesList} onOpenPullRequest={openPullRequest} onOpenReview={openReview} />
           <HostReachabilityBar reachability={reachability} />
