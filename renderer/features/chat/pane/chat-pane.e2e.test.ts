@@ -9,6 +9,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chatHarnessForPreset } from '../../../../chunks/host-api/chat-harness';
 import { createChatClient } from '../../../../test-support/chat-client';
+import { createHostClient } from '../../../../test-support/rpc-client';
 import { agentChunk as chunk, chatPane, endTurn as done, startChatWindow, type ChatWindow } from '../../../../test-support/chat-window';
 import { js } from '../../../../test-support/signed-in-desktop';
 import { until } from '../../../../test-support/until';
@@ -152,6 +153,66 @@ describe('adoption', () => {
     } finally {
       await desktop.main.automation.call('windows.close', { id: second });
     }
+  }, 180_000);
+});
+
+describe('the activity menu', () => {
+  it('lists a running subagent and a background terminal; Stop removes the subagent without recording it as finished, and ends the terminal', async () => {
+    const { desktop } = chat;
+    const child = (sessionId: string, fields: Record<string, unknown>, delay = 0) => ({ ...(delay ? { delay } : {}), update: { sessionUpdate: 'subagent_update', sessionId, ...fields } });
+    const scenario = {
+      prompts: [
+        [chunk('b0', 'Helpers ready.'), done],
+        [
+          chunk('b1', 'Two helpers at work.'),
+          child('child-stop', { title: 'Check the docs', capabilities: { cancel: {} } }),
+          child('child-done', { title: 'Review the tests', capabilities: { cancel: {} } }),
+          child('child-done', { state: { state: 'completed' } }, 1_500),
+          { waitFor: 'session/cancel' },
+          child('child-stop', { state: { state: 'cancelled' } }),
+          chunk('b2', 'Helpers done.'),
+          done,
+        ],
+      ],
+    };
+    const sessionId = await chat.newChat(scenario, 'Hello helpers', 'Helpers ready.');
+    const pane = chatPane(sessionId);
+    await chat.sendPrompt('Start the helpers', pane);
+    await desktop.waitFor(`document.querySelector(${js(pane)}).textContent.includes('Two helpers at work.')`, 60_000);
+
+    // A terminal keeps running without a pane: its pane's session menu starts a new terminal in its place.
+    const center = 'window.__workspaceContent.stores.center.getState()';
+    const terminal = await desktop.waitFor<{ tabId: string; paneId: string; terminalId: string }>(
+      `(() => { for (const tab of ${center}.tabs) for (const p of Object.values(tab.panes)) if (p.kind === 'terminal') return { tabId: tab.id, paneId: p.id, terminalId: p.data.terminalId }; return null; })()`,
+    );
+    await desktop.click(`[data-tab="${terminal.tabId}"]`);
+    await desktop.click(`[data-terminal-session-menu=${js(terminal.paneId)}]`);
+    await desktop.click('[data-terminal-session-action="new"]');
+    await desktop.waitFor(`${center}.tabs.flatMap((t) => Object.values(t.panes)).find((p) => p.id === ${js(terminal.paneId)})?.data.terminalId !== ${js(terminal.terminalId)}`, 30_000);
+
+    await desktop.click('[data-workspace-activity-menu]');
+    const menu = '[data-workspace-activity-menu-content]';
+    const rowOf = (label: string) => `[...document.querySelectorAll(${js(`${menu} [data-activity-kind="subagent"]`)})].find((r) => r.textContent.includes(${js(label)}))`;
+    const terminalRow = `${menu} [data-activity-work="terminal:${terminal.terminalId}"]`;
+    await desktop.waitFor(`!!${rowOf('Check the docs')} && !!document.querySelector(${js(terminalRow)})`, 30_000);
+    // The helper that ended by itself is listed as finished.
+    await desktop.waitFor(`[...document.querySelectorAll(${js(`${menu} [data-activity-finished]`)})].some((r) => r.textContent.includes('Review the tests'))`, 30_000);
+    await desktop.shot('09-activity-menu.png');
+
+    await desktop.evaluate(`(() => { ${rowOf('Check the docs')}.querySelector('[data-activity-stop]').click(); return true; })()`);
+    await desktop.waitFor(`!${rowOf('Check the docs')}`, 30_000);
+    expect(chat.agentLog().some((entry) => (entry.received as { method?: string; params?: { sessionId?: string } } | undefined)?.method === 'session/cancel' && (entry.received as { params: { sessionId?: string } }).params.sessionId === 'child-stop')).toBe(true);
+    const finished = await desktop.evaluate<string[]>(`[...document.querySelectorAll(${js(`${menu} [data-activity-finished]`)})].map((r) => r.textContent)`);
+    expect(finished.some((text) => text.includes('Check the docs'))).toBe(false);
+    expect(finished.some((text) => text.includes('Review the tests'))).toBe(true);
+
+    await desktop.click(`${terminalRow} [data-activity-stop]`);
+    await desktop.waitFor(`!document.querySelector(${js(terminalRow)})`, 30_000);
+    const host = createHostClient(desktop.host.url, desktop.host.secret);
+    const listed = (await host.terminal.list.query({ workspaceId: chat.workspaceId })).sessions.find((s) => s.terminalId === terminal.terminalId);
+    expect(listed === undefined || listed.exited === true).toBe(true);
+    await desktop.shot('10-activity-stopped.png');
+    await desktop.main.automation.press(desktop.windowId, 'Escape');
   }, 180_000);
 });
 
