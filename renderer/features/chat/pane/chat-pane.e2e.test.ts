@@ -1,10 +1,17 @@
 // The chat pane in a real window of the built desktop, signed in with "Use on
 // this machine": a project, a workspace and in it the Oskarn chat, whose
-// agent is the fake ACP agent scripted per case. Cases: a pane whose host
-// is stopped tries to start its session again with growing waits (the
-// page's own record of its requests) and makes one session once the host is
-// started again; a reply to the agent's one yes-or-no question answers it
-// and sends no prompt. Screenshots: test-output/chat-pane/.
+// agent is the fake ACP agent scripted per case. Cases, in order: a reply to
+// the agent's one yes-or-no question answers it and sends no prompt; a
+// prompt the host refuses (its chat closed elsewhere) shows the host's reason
+// and goes back into the composer; the work drawer holds the prompts queued
+// behind a running turn (Up edits the newest, Delete removes one, Ctrl+Enter
+// sends the oldest at once); the toolbar's activity menu lists a running
+// subagent and a background terminal and stops both; a chat started through
+// the host's API is adopted into a tab without moving the active one, and
+// closed in one of two windows it is stopped and goes from both; last, a
+// pane whose host is stopped tries to start its session again after 1, 2, 4,
+// 8 and 10 s (the page's own record of its requests) and makes one session
+// once the host runs again. Screenshots: test-output/chat-pane/.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chatHarnessForPreset } from '../../../../chunks/host-api/chat-harness';
