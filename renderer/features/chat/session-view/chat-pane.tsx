@@ -34,6 +34,9 @@ import { useMainSend } from '../pane/send-policy';
 import { answerableQuestion, OpenQuestion } from '../pane/open-question';
 import { WorkDrawer, type DrawerExit, type DrawerQueue } from '../pane/work-drawer';
 import { collectSessionWork, publishSessionWork } from '../pane/session-work';
+import { ForkToWorktreeButton } from '../pane/fork-button';
+import { buildChatHandoffTranscript } from '../pane/fork-chat';
+import { displayText } from './display-text';
 import type { SendOptions } from '../composer/prompt-parts';
 import { createWhenReachable, hostAnsweredWithError, isCreateKeyWatched, sharedChatCreate, wasOrphaned, watchCreateKey } from '../pane/create-when-reachable';
 
@@ -193,6 +196,8 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
     publishSessionWork(paneId, workspaceId, sessionId, collectSessionWork(backgroundTasks ?? [], { terminalId: workTerminalId, sessionId }));
   }, [paneId, workspaceId, sessionId, workTerminalId, backgroundTasks]);
   useEffect(() => () => publishSessionWork(paneId, workspaceId, sessionId, null), [paneId, workspaceId, sessionId]);
+  const hasReply = useMemo(() => [...state.snapshot.items.values()].some(({ item }) => item.kind === 'agent_message'), [state.snapshot.items]);
+  const orderedItems = () => [...state.snapshot.items.values()].map(({ item }) => item).sort((a, b) => a.startedAtMs - b.startedAtMs);
   const onDrawerExit = (exit: DrawerExit) => {
     composer.current?.focus();
     if (exit === 'history') composer.current?.recallHistory();
@@ -331,6 +336,7 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
             {picker}
             {chat.toolbar}
             {terminalId && <AccountUsageRing workspaceId={workspaceId} terminalId={terminalId} hostUrl={hostUrl ?? null} />}
+            {sessionId && hasReply && <ForkToWorktreeButton source={() => ({ agentId, agentLabel: agentLabel(data), transcript: buildChatHandoffTranscript(orderedItems(), (item) => displayText(state.snapshot, item), agentLabel(data)) })} />}
           </>
         }
         composer={{ menu: chat.menu, mentionProviders: chat.mentionProviders, chipForPaste: chat.chipForPaste, renderChip: chat.renderChip, onKeyDownCapture: chat.onKeyDownCapture }}

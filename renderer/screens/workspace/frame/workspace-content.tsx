@@ -33,6 +33,9 @@ import type { PaneRegistry } from '../../../features/panes/views/pane-definition
 import { useAutoAdoptBackgroundSessions } from '../adoption/background-adoption';
 import { createChatCloser, type ChatCloser } from '../adoption/chat-closing';
 import { useChatAdoption } from '../adoption/use-chat-adoption';
+import { chatHandoffPaneData, useRunPendingChatHandoff } from '../adoption/pending-chat-handoff';
+import { CHAT_PANE_KIND } from '../adoption/chat-adoption';
+import { chatHarnessForPreset } from '../../../../chunks/host-api/chat-harness';
 import { WorkspaceActivityMenu } from './workspace-activity-menu';
 import { chatTransportFor } from '../../../features/chat/wire/chat-transport';
 import { useRestoreExpandedPaneArea } from '../adoption/expanded-pane-area';
@@ -104,6 +107,16 @@ function ReadyContent({ stores, worktreePath, registryRef, chatCloserRef }: { st
   useAutoAdoptBackgroundSessions(stores.center, [stores.right], workspace.id, true);
   // Live chats no tab shows get tabs; panes of chats closed in another window close.
   useChatAdoption(stores.center, [stores.right], workspace.id, true);
+  // A chat another screen left for this workspace (a fork into it) starts once, in a new tab, with its prompt.
+  useRunPendingChatHandoff(collections.v2WorkspaceLocalState, workspace.id, true, async (request) => {
+    if (!chatHarnessForPreset(request.configId)) {
+      console.warn('[chat] a hand-off names an agent without a chat', request.configId);
+      return undefined;
+    }
+    const terminalId = launcher.mint();
+    stores.center.getState().addTab({ panes: [{ kind: CHAT_PANE_KIND, data: chatHandoffPaneData(request, terminalId) }] });
+    return { terminalId };
+  });
   useEffect(() => {
     const closer = createChatCloser({ workspaceId: workspace.id, store: () => stores.center, closeSession: (sessionId) => chatTransportFor(hostUrl).closeSession({ sessionId, userClosed: true }) });
     chatCloserRef.current = closer;
