@@ -223,6 +223,38 @@ describe('the activity menu', () => {
   }, 180_000);
 });
 
+describe('forking', () => {
+  it('Fork to a new worktree creates a workspace of the project whose chat starts with the hand-off prompt', async () => {
+    const { desktop } = chat;
+    const sessionId = await chat.newChat({ prompts: [[chunk('f1', 'Forkable reply.'), done]] }, 'Plan the change', 'Forkable reply.');
+    const pane = chatPane(sessionId);
+    await desktop.click(`${pane} [data-chat-fork-worktree]`);
+    const forked = await desktop.waitFor<string>(
+      `(() => { const id = location.hash.startsWith('#/v2-workspace/') && location.hash.slice('#/v2-workspace/'.length).split('?')[0]; return id && id !== ${js(chat.workspaceId)} ? id : ''; })()`,
+      120_000,
+    );
+    const handoff = await until(() => {
+      const texts = chat.agentLog().flatMap((entry) => {
+        const received = entry.received as { method?: string; params?: { prompt?: { text?: string }[] } } | undefined;
+        return received?.method === 'session/prompt' ? [(received.params?.prompt ?? []).map((b) => b.text ?? '').join('')] : [];
+      });
+      return texts.find((text) => text.startsWith('Continue the work from a previous Oskarn chat.')) ?? null;
+    }, 'the hand-off prompt at the forked chat\'s agent', 120_000);
+    expect(handoff).toContain('User: Plan the change');
+    expect(handoff).toContain('Oskarn: Forkable reply.');
+    expect(handoff).toContain('None of its uncommitted work is here.');
+    await desktop.waitFor(`[...document.querySelectorAll('[data-chat-pane] [data-chat-kind="user"]')].some((row) => row.textContent.includes('Continue the work from a previous Oskarn chat.'))`, 120_000);
+    // The new workspace belongs to the same project and starts from the forked workspace's branch.
+    const host = createHostClient(desktop.host.url, desktop.host.secret);
+    const workspaces = (await host.workspace.list.query()) as { id: string; projectId: string | null }[];
+    const [source, fork] = [chat.workspaceId, forked].map((id) => workspaces.find((w) => w.id === id));
+    expect(fork?.projectId).toBe(source?.projectId);
+    await desktop.shot('11-forked.png');
+    await desktop.evaluate(`(() => { location.hash = ${js(`#/v2-workspace/${chat.workspaceId}`)}; return true; })()`);
+    await desktop.waitFor(`!!document.querySelector(${js(`[data-v2-workspace-content="${chat.workspaceId}"]`)})`, 60_000);
+  }, 240_000);
+});
+
 describe('starting the session', () => {
   it('while the host is stopped: tries again after about 1, 2, 4, 8 and 10 s, then creates one session once the host runs again', async () => {
     const { desktop } = chat;
