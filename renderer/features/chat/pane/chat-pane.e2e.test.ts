@@ -223,6 +223,32 @@ describe('the activity menu', () => {
   }, 180_000);
 });
 
+describe('rewinding', () => {
+  it('editing an earlier message and saving goes on in a new session whose transcript ends before that message', async () => {
+    const { desktop } = chat;
+    const sessionId = await chat.newChat({ prompts: [[chunk('e1', 'Answer one.'), done], [chunk('e2', 'Answer two.'), done], [chunk('e3', 'Answer three.'), done]] }, 'First question', 'Answer one.');
+    const pane = chatPane(sessionId);
+    await chat.sendPrompt('Second question', pane);
+    await desktop.waitFor(`document.querySelector(${js(pane)}).textContent.includes('Answer two.')`, 60_000);
+    const second = await desktop.evaluate<string>(`[...document.querySelectorAll(${js(`${pane} [data-chat-kind="user"]`)})].find((row) => row.textContent.includes('Second question')).dataset.chatMessage`);
+    await desktop.click(`${pane} [data-chat-edit-message=${js(second)}]`);
+    await desktop.waitFor(`document.querySelector(${js(`${pane} [data-chat-edit-text]`)})?.value === 'Second question'`);
+    await desktop.evaluate(`(() => { const box = document.querySelector(${js(`${pane} [data-chat-edit-text]`)}); const set = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value').set; set.call(box, 'Second, rephrased'); box.dispatchEvent(new Event('input', { bubbles: true })); return true; })()`);
+    await desktop.shot('12-editing.png');
+    await desktop.click(`${pane} [data-chat-edit-save]`);
+    const rewound = await desktop.waitFor<string>(`[...document.querySelectorAll('[data-chat-pane]')].map((p) => p.dataset.chatPane).find((id) => id && id !== ${js(sessionId)} && document.querySelector('[data-chat-pane="' + id + '"]').getBoundingClientRect().width > 0) ?? ''`, 120_000);
+    const view = chatPane(rewound);
+    await desktop.waitFor(`[...document.querySelectorAll(${js(`${view} [data-chat-kind="user"]`)})].some((row) => row.textContent.trim().endsWith('Second, rephrased'))`, 120_000);
+    const shown = await desktop.evaluate<string>(`document.querySelector(${js(view)}).textContent`);
+    expect(shown).not.toContain('Answer two.');
+    expect(shown).not.toContain('Second question');
+    // The edited chat is closed on the host.
+    const host = createChatClient(desktop.host.url, desktop.host.secret);
+    await until(async () => ((await host.getSession.query({ sessionId })).live ? null : true), 'the edited chat closed', 30_000);
+    await desktop.shot('13-rewound.png');
+  }, 180_000);
+});
+
 describe('forking', () => {
   it('Fork to a new worktree creates a workspace of the project whose chat starts with the hand-off prompt', async () => {
     const { desktop } = chat;

@@ -7,7 +7,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { getPresetById } from '../../../../chunks/agent-integrations/agent-presets';
 import { chatHarnessForPreset } from '../../../../chunks/host-api/chat-harness';
-import { errorMessage } from '../../../platform/data/errors';
+import { errorMessage, isMissingProcedureError } from '../../../platform/data/errors';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { Button } from '../../../kit/ui/button';
 import { ChatPaneActionsProvider, type ChatPaneActions } from '../markdown/pane-actions';
@@ -36,6 +36,9 @@ import { WorkDrawer, type DrawerExit, type DrawerQueue } from '../pane/work-draw
 import { collectSessionWork, publishSessionWork } from '../pane/session-work';
 import { ForkToWorktreeButton } from '../pane/fork-button';
 import { buildChatHandoffTranscript } from '../pane/fork-chat';
+import { isEditableMessage, MessageEditContext, type MessageEditing } from '../pane/message-edit';
+import { buildChatRewindPrompt } from '../../terminal/handoff/handoff-prompts';
+import { toast } from 'sonner';
 import { displayText } from './display-text';
 import type { SendOptions } from '../composer/prompt-parts';
 import { createWhenReachable, hostAnsweredWithError, isCreateKeyWatched, sharedChatCreate, wasOrphaned, watchCreateKey } from '../pane/create-when-reachable';
@@ -198,6 +201,53 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
   useEffect(() => () => publishSessionWork(paneId, workspaceId, sessionId, null), [paneId, workspaceId, sessionId]);
   const hasReply = useMemo(() => [...state.snapshot.items.values()].some(({ item }) => item.kind === 'agent_message'), [state.snapshot.items]);
   const orderedItems = () => [...state.snapshot.items.values()].map(({ item }) => item).sort((a, b) => a.startedAtMs - b.startedAtMs);
+  // Editing an earlier prompt rewinds to a new chat that ends before it and goes on with the new text.
+  const mounted = useRef(true);
+  useEffect(() => () => void (mounted.current = false), []);
+  const editing = useMemo<MessageEditing | null>(() => {
+    if (!sessionId) return null;
+    return {
+      canEdit: (itemId) => {
+        const item = state.snapshot.items.get(itemId)?.item;
+        return item?.kind === 'user_message' && isEditableMessage(item) && runningTurnOf(state.snapshot) === null;
+      },
+      rewind: async (itemId, newText) => {
+        const items = orderedItems();
+        const index = items.findIndex((item) => item.id === itemId);
+        const label = agentLabel(data);
+        const transcript = buildChatHandoffTranscript(index < 0 ? items : items.slice(0, index), (item) => displayText(state.snapshot, item), label);
+        const handoffPrompt = transcript.trim() ? buildChatRewindPrompt({ transcript, sourceAgentLabel: label || null }) : undefined;
+        let answer: { sessionId: string } | null;
+        try {
+          answer = await wiring.transport.rewindSession({
+            commandId: newId(),
+            sessionId,
+            itemId,
+            workspaceId,
+            prompt: newText,
+            ...(handoffPrompt ? { handoffPrompt } : {}),
+            ...(text(data.chatModelId) ? { modelId: text(data.chatModelId) } : {}),
+            ...(text(data.chatEffortId) ? { effortId: text(data.chatEffortId) } : {}),
+            ...(text(data.chatModeId) ? { modeId: text(data.chatModeId) } : {}),
+          });
+        } catch (error) {
+          if (!isMissingProcedureError(error)) {
+            console.error('[acp-chat] edit failed', error);
+            toast.error(t('chatPane.editFailed'), { description: errorMessage(error) });
+            return;
+          }
+          answer = null;
+        }
+        if (!mounted.current) return;
+        const first = handoffPrompt ? `${handoffPrompt}\n\n${newText}` : newText;
+        // An agent that cannot fork its session starts a fresh chat whose first prompt carries the conversation before the message.
+        latest.current(answer ? { sessionId: answer.sessionId } : { sessionId: undefined, createCommandId: newId(), pendingPrompt: { commandId: newId(), clientId: newId(), text: first } });
+        wiring.transport.closeSession({ sessionId }).catch((error: unknown) => console.warn('[acp-chat] could not close the edited chat', error));
+      },
+    };
+    // The snapshot is read when an edit is saved.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [sessionId, state.snapshot, workspaceId, wiring, data]);
   const onDrawerExit = (exit: DrawerExit) => {
     composer.current?.focus();
     if (exit === 'history') composer.current?.recallHistory();
@@ -312,6 +362,7 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
   return (
     <div className="h-full" data-chat-pane={sessionId} data-chat-harness={harness} onKeyDown={onKeyDown}>
       <ChatPaneActionsProvider workspaceId={workspaceId} openLink={openLink}>
+      <MessageEditContext.Provider value={editing}>
       <WorkspaceAttachmentPolicy>
       <ChatSessionView
         state={sessionId ? state : { ...state, phase: 'ready' }}
@@ -358,6 +409,7 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
       />
       {chat.dialogs}
       </WorkspaceAttachmentPolicy>
+      </MessageEditContext.Provider>
       </ChatPaneActionsProvider>
     </div>
   );

@@ -12,6 +12,7 @@ import { PromptAttachments } from '../composer/attachment-images';
 import { MessageText } from '../composer/message-text';
 import { promptText, type OutboxEntry } from '../session/outbox';
 import { AttachmentRail } from './attachment-image';
+import { EditableMessage } from '../pane/message-edit';
 import { userImages } from './transcript-images';
 
 export function UserBubble({ children, sending, footer, ...rest }: { children: ReactNode; sending?: boolean; footer?: ReactNode } & Record<`data-${string}`, string>) {
@@ -69,6 +70,7 @@ export function PromptRowView({ entry, item, rowKey, onRetry, onDiscard }: { ent
   if (!item || item.discarded) return null;
   const images = userImages(item);
   return (
+    <EditableMessage item={item}>
     <UserBubble
       data-chat-message={item.id}
       data-chat-kind={item.queued ? 'queued' : 'user'}
@@ -84,5 +86,6 @@ export function PromptRowView({ entry, item, rowKey, onRetry, onDiscard }: { ent
     >
       <MessageText content={item.content} />
     </UserBubble>
+    </EditableMessage>
   );
 }
