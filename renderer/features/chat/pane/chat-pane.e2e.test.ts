@@ -8,7 +8,9 @@
 // sends the oldest at once); the toolbar's activity menu lists a running
 // subagent and a background terminal and stops both; a chat started through
 // the host's API is adopted into a tab without moving the active one, and
-// closed in one of two windows it is stopped and goes from both; last, a
+// closed in one of two windows it is stopped and goes from both; an edited
+// earlier prompt rewinds to a new chat that ends before it; a fork makes a
+// workspace of the project whose chat starts with the hand-off; last, a
 // pane whose host is stopped tries to start its session again after 1, 2, 4,
 // 8 and 10 s (the page's own record of its requests) and makes one session
 // once the host runs again. Screenshots: test-output/chat-pane/.
