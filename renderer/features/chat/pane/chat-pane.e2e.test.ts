@@ -33,6 +33,8 @@ afterAll(async () => {
 });
 
 const logged = (method: string) => chat.agentLog().filter((entry) => (entry.received as { method?: unknown } | undefined)?.method === method);
+/** The text of every prompt the agents received, in order. */
+const promptTexts = () => logged('session/prompt').map((entry) => ((entry.received as { params?: { prompt?: { text?: string }[] } }).params?.prompt ?? []).map((b) => b.text ?? '').join(''));
 
 describe('the send policy', () => {
   it('with one open yes-or-no question, yes + Enter answers it and no prompt is sent', async () => {
@@ -121,11 +123,7 @@ describe('the work drawer', () => {
     await press('Control+Enter');
     await desktop.waitFor(`${entries}.length === 0 && !document.querySelector(${js(`${pane} [data-work-drawer]`)})`, 30_000);
     await desktop.waitFor(`document.querySelector(${js(pane)}).textContent.includes('Took the oldest.')`, 60_000);
-    const prompted = chat.agentLog().flatMap((entry) => {
-      const received = entry.received as { method?: string; params?: { prompt?: { text?: string }[] } } | undefined;
-      return received?.method === 'session/prompt' ? [(received.params?.prompt ?? []).map((b) => b.text ?? '').join('')] : [];
-    });
-    expect(prompted.slice(-2)).toEqual(['Work long', 'queued one']);
+    expect(promptTexts().slice(-2)).toEqual(['Work long', 'queued one']);
     await desktop.shot('06-sent-now.png');
   }, 180_000);
 });
@@ -237,8 +235,10 @@ describe('rewinding', () => {
     await desktop.waitFor(`document.querySelector(${js(`${pane} [data-chat-edit-text]`)})?.value === 'Second question'`);
     await desktop.evaluate(`(() => { const box = document.querySelector(${js(`${pane} [data-chat-edit-text]`)}); const set = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value').set; set.call(box, 'Second, rephrased'); box.dispatchEvent(new Event('input', { bubbles: true })); return true; })()`);
     await desktop.shot('12-editing.png');
+    const before = await desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-chat-pane]')].map((p) => p.dataset.chatPane)`);
     await desktop.click(`${pane} [data-chat-edit-save]`);
-    const rewound = await desktop.waitFor<string>(`[...document.querySelectorAll('[data-chat-pane]')].map((p) => p.dataset.chatPane).find((id) => id && id !== ${js(sessionId)} && document.querySelector('[data-chat-pane="' + id + '"]').getBoundingClientRect().width > 0) ?? ''`, 120_000);
+    // The pane itself goes on in the new session (other chats' panes, kept in hidden tabs, are left out).
+    const rewound = await desktop.waitFor<string>(`[...document.querySelectorAll('[data-chat-pane]')].map((p) => p.dataset.chatPane).find((id) => id && !${js(before)}.includes(id)) ?? ''`, 120_000);
     const view = chatPane(rewound);
     await desktop.waitFor(`[...document.querySelectorAll(${js(`${view} [data-chat-kind="user"]`)})].some((row) => row.textContent.trim().endsWith('Second, rephrased'))`, 120_000);
     const shown = await desktop.evaluate<string>(`document.querySelector(${js(view)}).textContent`);
@@ -261,13 +261,7 @@ describe('forking', () => {
       `(() => { const id = location.hash.startsWith('#/v2-workspace/') && location.hash.slice('#/v2-workspace/'.length).split('?')[0]; return id && id !== ${js(chat.workspaceId)} ? id : ''; })()`,
       120_000,
     );
-    const handoff = await until(() => {
-      const texts = chat.agentLog().flatMap((entry) => {
-        const received = entry.received as { method?: string; params?: { prompt?: { text?: string }[] } } | undefined;
-        return received?.method === 'session/prompt' ? [(received.params?.prompt ?? []).map((b) => b.text ?? '').join('')] : [];
-      });
-      return texts.find((text) => text.startsWith('Continue the work from a previous Oskarn chat.')) ?? null;
-    }, 'the hand-off prompt at the forked chat\'s agent', 120_000);
+    const handoff = await until(() => promptTexts().find((text) => text.startsWith('Continue the work from a previous Oskarn chat.')) ?? null, 'the hand-off prompt at the forked chat\'s agent', 120_000);
     expect(handoff).toContain('User: Plan the change');
     expect(handoff).toContain('Oskarn: Forkable reply.');
     expect(handoff).toContain('None of its uncommitted work is here.');
@@ -308,10 +302,9 @@ describe('starting the session', () => {
     })()`);
     const stopped = await desktop.main.automation.call<{ pid: number | null }>('hostServices.stop', { organizationId });
     expect(stopped.pid).not.toBeNull();
-    await until(async () => {
-      const { instances } = await desktop.main.automation.call<{ instances: { organizationId: string; status: string }[] }>('hostServices.list');
-      return instances.some((i) => i.organizationId === organizationId && i.status === 'running') ? null : true;
-    }, 'the stopped host', 20_000);
+    // Stopped means its address refuses connections (a host on its way down may still answer).
+    const hostUrl = desktop.host.url;
+    await until(() => fetch(hostUrl).then(() => null, () => true), 'the stopped host', 30_000);
 
     await chat.sendPrompt('Hello while the host is away', '[data-chat-pane=""]');
     await desktop.waitFor(`!!document.querySelector('[data-chat-pane=""] [data-chat-starting]')`);
