@@ -3,6 +3,7 @@
 // fields made from an elicitation's schema, and checks of a form's answer.
 import type { ApprovalDecision } from '../session/harness-adapter';
 import { isRecord } from './acp-content';
+import type { FieldInput, FormField } from '../../../chunks/chat/approval-form';
 
 export const PERMISSION_KINDS = ['allow_once', 'allow_always', 'reject_once', 'reject_always'] as const;
 export type PermissionKind = (typeof PERMISSION_KINDS)[number];
@@ -13,16 +14,7 @@ export interface PermissionChoice {
   kind?: PermissionKind;
 }
 
-export type FieldInput = 'boolean' | 'integer' | 'number' | 'text' | 'single' | 'multi';
-
-export interface FormField {
-  id: string;
-  title?: string;
-  description?: string;
-  required?: true;
-  input: FieldInput;
-  options?: { value: string; label: string; description?: string }[];
-}
+export type { FieldInput, FormField } from '../../../chunks/chat/approval-form';
 
 /** The field of a question whose answer is one of the request's options. */
 export const QUESTION_FIELD_ID = 'answer';

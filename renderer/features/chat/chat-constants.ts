@@ -160,3 +160,20 @@ export const TIE_ORDER = ['edit', 'execute', 'search', 'read', 'fetch', 'delete'
 export const SUMMARY_SWEEP_SECONDS = 2;
 /** One sweep of the thinking shimmer, in seconds. */
 export const THINKING_SWEEP_SECONDS = 2;
+
+// ---- The chat pane ----
+
+/** How long one try of starting a chat's session may take before it counts as unanswered. */
+export const CREATE_TRY_TIMEOUT_MS = 15_000;
+/** The wait after a first unanswered try; it doubles with every further try… */
+export const CREATE_INITIAL_DELAY_MS = 1_000;
+/** …up to this. */
+export const CREATE_MAX_DELAY_MS = 10_000;
+/** A replacement session still starting after this long is switched to anyway. */
+export const REPLACEMENT_TIMEOUT_MS = 20_000;
+/** How long the pane waits for a replacement's transcript before it switches to it. */
+export const WARM_TIMEOUT_MS = 5_000;
+/** A reply that answers a yes-or-no question with yes… */
+export const YES = /^(?:y|yes|yeah|yep|yup|sure|ok|okay|true|go ahead|do it|please do|affirmative)[.!]*$/i;
+/** …and with no. */
+export const NO = /^(?:n|no|nope|nah|false|don'?t|do not|negative|no thanks)[.!]*$/i;

@@ -6,20 +6,8 @@
 /** The suffix of a question's free-text answer field ("answer" and "answer_custom"). */
 export const OTHER_FIELD_SUFFIX = '_custom';
 
-export type FieldInput = 'boolean' | 'integer' | 'number' | 'text' | 'single' | 'multi';
-export interface FormChoice {
-  value: string;
-  label: string;
-  description?: string;
-}
-export interface FormField {
-  id: string;
-  title?: string;
-  description?: string;
-  required?: boolean;
-  input: FieldInput;
-  options?: FormChoice[];
-}
+import type { FieldInput, FormChoice, FormField } from '../../../../chunks/chat/approval-form';
+export type { FieldInput, FormChoice, FormField };
 export interface ApprovalForm {
   message: string;
   fields: FormField[];

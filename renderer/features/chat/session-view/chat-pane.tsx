@@ -7,20 +7,21 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { getPresetById } from '../../../../chunks/agent-integrations/agent-presets';
 import { chatHarnessForPreset } from '../../../../chunks/host-api/chat-harness';
-import { errorMessage } from '../../../platform/data/errors';
+import { errorMessage, isMissingProcedureError } from '../../../platform/data/errors';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { Button } from '../../../kit/ui/button';
 import { ChatPaneActionsProvider, type ChatPaneActions } from '../markdown/pane-actions';
 import { ChatActivity, runningTurnOf, speedUpContent, useChatInterruptKeys } from '../activity/chat-activity';
 import { useSessionClient } from '../wire/chat-wiring';
 import type { AttachmentPart, ContentPart } from '../../../../chunks/chat/chat-events';
-import type { ComposerSubmission, PromptInputHandle } from '../prompt-box/prompt-input';
+import type { ComposerDraft, ComposerSubmission, PromptInputHandle } from '../prompt-box/prompt-input';
 import { WorkspaceAttachmentPolicy } from '../attachments/attachment-policy';
 import { ComposerRecorder } from '../dictation/composer-recorder';
 import { useChatModelPicker } from './chat-model-picker';
 import { ChatSessionView, type UnsentPrompt } from './chat-session-view';
 import { useWorkspaceClient } from '../../../platform/data/host-clients';
-import { draftKeyForPane, useComposerDraft } from '../session/composer-drafts';
+import { draftKeyForPane, prependToDraft, useComposerDraft } from '../session/composer-drafts';
+import { promptText } from '../session/outbox';
 import { ChatComposerFooter } from '../session/composer-footer';
 import { ChatTerminalFooter } from '../transcript/terminal-footer';
 import { useChatSessionChecksFailing, useChatSessionLiveness } from '../session/session-liveness';
@@ -32,6 +33,18 @@ import { useSubagentNavigation } from '../navigation/subagent-navigation';
 import { useMediaMode } from '../prompt-box/media/use-media-mode';
 
 import { moveSubagentToBackground } from '../subagents/background-subagent';
+import { useMainSend } from '../pane/send-policy';
+import { answerableQuestion, OpenQuestion } from '../pane/open-question';
+import { WorkDrawer, type DrawerExit, type DrawerQueue } from '../pane/work-drawer';
+import { collectSessionWork, publishSessionWork } from '../pane/session-work';
+import { ForkToWorktreeButton } from '../pane/fork-button';
+import { buildChatHandoffTranscript } from '../pane/fork-chat';
+import { isEditableMessage, type MessageEditing } from '../pane/message-edit';
+import { buildChatRewindPrompt } from '../../terminal/handoff/handoff-prompts';
+import { toast } from 'sonner';
+import { displayText } from './display-text';
+import type { SendOptions } from '../composer/prompt-parts';
+import { createWhenReachable, hostAnsweredWithError, isCreateKeyWatched, sharedChatCreate, wasOrphaned, watchCreateKey } from '../pane/create-when-reachable';
 
 export interface ChatPaneProps {
   workspaceId: string;
@@ -107,27 +120,42 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
   const [attempt, setAttempt] = useState(0);
   const latest = useRef(updateData);
   latest.current = updateData;
+  const latestWiring = useRef(wiring);
+  latestWiring.current = wiring;
 
+  // The creation is shared by every mount of the pane under its create key (a reload, another window's copy of the
+  // layout); it is tried again while the host does not answer, and a session made after the last mount went away is closed.
+  const createKey = createCommandId ? `${workspaceId}:${createCommandId}` : '';
+  useEffect(() => (createKey ? watchCreateKey(createKey) : undefined), [createKey]);
   useEffect(() => {
     if (sessionId || !createCommandId || !harness) return;
+    if (wasOrphaned(createKey)) {
+      latest.current({ createCommandId: newId() });
+      return;
+    }
     let current = true;
     setStartError(null);
-    wiring.transport
-      .createSession({ commandId: createCommandId, workspaceId, harness, ...(text(data.terminalId) ? { terminalId: text(data.terminalId) } : {}), ...(text(data.modelId) ? { modelId: text(data.modelId) } : {}), rememberSelections: true })
-      .then(
-        (created) => current && latest.current({ sessionId: created.sessionId }),
-        (error: unknown) => {
-          if (!current) return;
-          console.warn('[chat] the chat did not start', error);
-          setStartError(errorMessage(error));
-        },
-      );
+    // Each try asks the host at its address of the moment: a host started again may listen elsewhere.
+    const transport = { createSession: (input: Parameters<typeof wiring.transport.createSession>[0]) => latestWiring.current.transport.createSession(input), closeSession: (input: { sessionId: string }) => latestWiring.current.transport.closeSession(input) };
+    const input = { commandId: createCommandId, workspaceId, harness, ...(text(data.terminalId) ? { terminalId: text(data.terminalId) } : {}), ...(text(data.modelId) ? { modelId: text(data.modelId) } : {}), rememberSelections: true };
+    sharedChatCreate(
+      createKey,
+      () => createWhenReachable({ attempt: () => transport.createSession(input).then((created) => created.sessionId), isReachableFailure: hostAnsweredWithError, shouldContinue: () => isCreateKeyWatched(createKey) }),
+      (orphan) => void transport.closeSession({ sessionId: orphan }).catch(() => {}),
+    ).then(
+      (created) => current && latest.current({ sessionId: created }),
+      (error: unknown) => {
+        if (!current) return;
+        console.warn('[chat] the chat did not start', error);
+        setStartError(errorMessage(error));
+      },
+    );
     return () => {
       current = false;
     };
     // The terminal id is fixed for the pane's life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [sessionId, createCommandId, harness, workspaceId, wiring, attempt]);
+  }, [sessionId, createCommandId, harness, workspaceId, attempt]);
 
   const sent = useRef<string | null>(null);
   // The kept prompt goes once the stream is open: the reply's first deltas are not kept by the host, so a stream opened later would miss them.
@@ -147,8 +175,115 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
   }, [client, pending?.commandId, streamOpen, attempt]);
 
   const composer = useRef<PromptInputHandle>(null);
+  const approvals = useMemo(() => [...state.snapshot.items.values()].flatMap(({ item }) => (item.kind === 'approval_request' && item.status === 'pending' ? [item] : [])), [state.snapshot.items]);
+  const question = answerableQuestion(approvals);
+  const queuedPrompts = useMemo(
+    () =>
+      [...state.snapshot.items.values()]
+        .flatMap(({ item }) => (item.kind === 'user_message' && item.queued === true && item.discarded !== true ? [item] : []))
+        .sort((a, b) => a.startedAtMs - b.startedAtMs),
+    [state.snapshot.items],
+  );
+  const sessionState = state.snapshot.session;
+  const drawerQueue: DrawerQueue = {
+    prompts: queuedPrompts,
+    actionable: true,
+    paused: sessionState?.queuePaused ? (sessionState.queuePausedByLimit ? 'limit' : sessionState.queuePausedByShutdown ? 'shutdown' : 'other') : null,
+    remove: (itemId) => wiring.transport.removeQueuedPrompt({ sessionId, itemId }),
+    update: (itemId, content) => wiring.transport.updateQueuedPrompt({ sessionId, itemId, content: content as Parameters<typeof wiring.transport.updateQueuedPrompt>[0]['content'] }),
+    steer: (itemId) => wiring.transport.steerQueuedPrompt({ sessionId, itemId }),
+    resume: () => wiring.transport.resumeQueue({ sessionId }),
+  };
+  // The session's background work, for the workspace's activity menu.
+  const backgroundTasks = state.snapshot.session?.backgroundTasks;
+  const workTerminalId = text(data.terminalId) || sessionId;
+  useEffect(() => {
+    if (!sessionId) return;
+    publishSessionWork(paneId, workspaceId, sessionId, collectSessionWork(backgroundTasks ?? [], { terminalId: workTerminalId, sessionId }));
+  }, [paneId, workspaceId, sessionId, workTerminalId, backgroundTasks]);
+  useEffect(() => () => publishSessionWork(paneId, workspaceId, sessionId, null), [paneId, workspaceId, sessionId]);
+  const hasReply = useMemo(() => [...state.snapshot.items.values()].some(({ item }) => item.kind === 'agent_message'), [state.snapshot.items]);
+  const orderedItems = () => [...state.snapshot.items.values()].map(({ item }) => item).sort((a, b) => a.startedAtMs - b.startedAtMs);
+  // Editing an earlier prompt rewinds to a new chat that ends before it and goes on with the new text.
+  const mounted = useRef(true);
+  useEffect(() => () => void (mounted.current = false), []);
+  const editing = useMemo<MessageEditing | null>(() => {
+    if (!sessionId) return null;
+    return {
+      canEdit: (itemId) => {
+        const item = state.snapshot.items.get(itemId)?.item;
+        return item?.kind === 'user_message' && isEditableMessage(item) && runningTurnOf(state.snapshot) === null;
+      },
+      rewind: async (itemId, newText) => {
+        const items = orderedItems();
+        const index = items.findIndex((item) => item.id === itemId);
+        const label = agentLabel(data);
+        const transcript = buildChatHandoffTranscript(index < 0 ? items : items.slice(0, index), (item) => displayText(state.snapshot, item), label);
+        const handoffPrompt = transcript.trim() ? buildChatRewindPrompt({ transcript, sourceAgentLabel: label || null }) : undefined;
+        let answer: { sessionId: string } | null;
+        try {
+          answer = await wiring.transport.rewindSession({
+            commandId: newId(),
+            sessionId,
+            itemId,
+            workspaceId,
+            prompt: newText,
+            ...(handoffPrompt ? { handoffPrompt } : {}),
+            ...(text(data.chatModelId) ? { modelId: text(data.chatModelId) } : {}),
+            ...(text(data.chatEffortId) ? { effortId: text(data.chatEffortId) } : {}),
+            ...(text(data.chatModeId) ? { modeId: text(data.chatModeId) } : {}),
+          });
+        } catch (error) {
+          if (!isMissingProcedureError(error)) {
+            console.error('[acp-chat] edit failed', error);
+            toast.error(t('chatPane.editFailed'), { description: errorMessage(error) });
+            return;
+          }
+          answer = null;
+        }
+        if (!mounted.current) return;
+        const first = handoffPrompt ? `${handoffPrompt}\n\n${newText}` : newText;
+        // An agent that cannot fork its session starts a fresh chat whose first prompt carries the conversation before the message.
+        latest.current(answer ? { sessionId: answer.sessionId } : { sessionId: undefined, createCommandId: newId(), pendingPrompt: { commandId: newId(), clientId: newId(), text: first } });
+        wiring.transport.closeSession({ sessionId }).catch((error: unknown) => console.warn('[acp-chat] could not close the edited chat', error));
+      },
+    };
+    // The snapshot is read when an edit is saved.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [sessionId, state.snapshot, workspaceId, wiring, data]);
+  const onDrawerExit = (exit: DrawerExit) => {
+    composer.current?.focus();
+    if (exit === 'history') composer.current?.recallHistory();
+  };
+  // A reply to the agent's one open question answers it; otherwise the prompt goes out (see the send policy).
+  const mainSend = useMainSend({
+    approvals,
+    loaded: state.phase === 'ready',
+    runningTurnId: sessionId ? (runningTurnOf(state.snapshot)?.id ?? null) : null,
+    sendPrompt: (content, steer) => void session.send(content, steer),
+    respondToApproval: (approvalId, decision) => wiring.transport.respondToApproval({ sessionId, approvalId, decision }),
+    cancelTurn: (turnId) => wiring.transport.cancelTurn({ sessionId, turnId }),
+    onAnswerFailed: (back, error) => {
+      console.warn('[chat] the answer was not taken', error);
+      setSendError(errorMessage(error));
+      if (back) composer.current?.restoreDraft(back);
+    },
+  });
+  // A prompt the host refused did not run: it leaves the outbox, its text goes back into the composer and the host's reason shows under it.
+  // One that may have reached the host (a time-out, a lost connection) stays in the outbox with retry under its own command id.
+  useEffect(() => {
+    const refused = session.outbox.filter((entry) => entry.state === 'failed' && entry.refused === true);
+    if (refused.length === 0) return;
+    for (const entry of refused) {
+      session.discard(entry.clientId);
+      const back: ComposerDraft = { segments: [{ type: 'text', text: promptText(entry.content) }], attachments: [] };
+      if (composer.current) composer.current.restoreDraft(back);
+      else prependToDraft(draftKeyForSession(sessionId), [back]);
+    }
+    setSendError(refused.at(-1)!.lastError);
+  }, [session.outbox, session, sessionId]);
   /** Hands the parts on; false when the chat cannot take them now (a first prompt is still being delivered). */
-  const deliver = (parts: ContentPart[]): boolean => {
+  const deliver = (parts: ContentPart[], options?: SendOptions): boolean => {
     if (pending) return false;
     setSendError(null);
     const attachments = parts.filter((part): part is AttachmentPart => part.type === 'attachment');
@@ -157,7 +292,10 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
       updateData({ createCommandId: createCommandId || newId(), pendingPrompt: prompt });
       return true;
     }
-    return session.send(parts) !== null;
+    if (!client) return false;
+    // A plain Enter queues behind a running turn; only an interrupt stops it first.
+    mainSend(parts, { ...(options?.interrupt ? { interrupt: true } : {}), draft: options?.draft });
+    return true;
   };
   const draftKey = sessionId ? draftKeyForSession(sessionId) : draftKeyForPane(paneId);
   const chat = useChatComposer({
@@ -170,7 +308,7 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
     composerRef: composer,
     draft,
     draftKey,
-    onSend: (parts) => deliver(parts),
+    onSend: (parts, options) => deliver(parts, options),
     onUploadFailed: (message) => setSendError(message),
     agentLabel: agentLabel(data),
   });
@@ -200,13 +338,6 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
   };
 
   const picker = useChatModelPicker({ sessionId, agentId, data, snapshot: state.snapshot, hostUrl, updateData, setConfigOption: (input) => wiring.transport.setConfigOption(input), starting: !sessionId && createCommandId !== '' });
-
-  // Changing a sent message goes on from there in a new session of the chat, which the pane then follows.
-  const rewindTo = async (itemId: string, prompt: string) => {
-    const rewound = await wiring.transport.rewindSession({ commandId: newId(), sessionId, itemId, workspaceId, prompt });
-    if (!rewound) throw new Error(t('chat.message.cannotRewind'));
-    updateData({ sessionId: rewound.sessionId });
-  };
 
   const retry = () => {
     setStartError(null);
@@ -262,14 +393,21 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
             {chat.toolbar}
             {media.toolbar}
             {terminalId && <AccountUsageRing workspaceId={workspaceId} terminalId={terminalId} hostUrl={hostUrl ?? null} />}
+            {sessionId && hasReply && <ForkToWorktreeButton source={() => ({ agentId, agentLabel: agentLabel(data), transcript: buildChatHandoffTranscript(orderedItems(), (item) => displayText(state.snapshot, item), agentLabel(data)) })} />}
           </>
         }
         composer={{ menu: chat.menu, mentionProviders: chat.mentionProviders, chipForPaste: chat.chipForPaste, renderChip: chat.renderChip, onKeyDownCapture: chat.onKeyDownCapture, ...(media.active ? { placeholder: t('media.promptPlaceholder') } : {}) }}
-        aboveComposer={terminalId ? <AccountLimitNotice workspaceId={workspaceId} terminalId={terminalId} hostUrl={hostUrl ?? null} /> : undefined}
+        aboveComposer={
+          <>
+            {sessionId && <WorkDrawer queue={drawerQueue} onExit={onDrawerExit} />}
+            {question && <OpenQuestion approval={question} />}
+            {terminalId && <AccountLimitNotice workspaceId={workspaceId} terminalId={terminalId} hostUrl={hostUrl ?? null} />}
+          </>
+        }
         subagent={{ focusedId: navigation.focusedId, open: (id) => navigation.openSubagent(id), goBack: navigation.goBack }}
         respondToApproval={sessionId ? (approvalId, decision) => wiring.transport.respondToApproval({ sessionId, approvalId, decision }) : undefined}
         moveToBackground={sessionId && client ? (itemId) => moveSubagentToBackground(client, itemId, t) : undefined}
-        editMessage={sessionId ? (itemId, prompt) => rewindTo(itemId, prompt) : undefined}
+        editMessage={editing ? (itemId, prompt) => editing.rewind(itemId, prompt) : undefined}
         failureActions={sessionId ? { blocked: !!running || !!pending, continueTask: () => void deliver([{ type: 'text', text: t('chat.turn.continuePrompt') }]) } : undefined}
         dictation={DICTATION}
         footer={

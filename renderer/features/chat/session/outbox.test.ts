@@ -49,6 +49,21 @@ describe('the outbox', () => {
     expect(send).toHaveBeenCalledTimes(10);
   });
 
+  it('an entry the host refused is not sent again and says so; one that may have reached the host is tried again', async () => {
+    const refusal = Object.assign(new Error('The session is closed.'), { refused: true });
+    const send = vi.fn(async (entry: OutboxEntry) => {
+      throw entry.content[0]?.type === 'text' && entry.content[0].text === 'refused' ? refusal : new Error('timed out');
+    });
+    const outbox = new Outbox({ send, isRefusal: (error) => (error as { refused?: boolean }).refused === true });
+    outbox.enqueue(text('refused'));
+    outbox.enqueue(text('lost'));
+    for (let i = 0; i < 3; i++) await outbox.flush();
+    expect(outbox.snapshot().map(({ state, attempts, refused }) => ({ state, attempts, refused }))).toEqual([
+      { state: 'failed', attempts: 1, refused: true },
+      { state: 'failed', attempts: 3, refused: false },
+    ]);
+  });
+
   it('sends an accepted entry again with the same ids until its echo, then stays queued at the limit', async () => {
     const send = vi.fn(async (entry: OutboxEntry) => entry);
     const { outbox } = outboxWith(send);

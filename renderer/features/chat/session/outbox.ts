@@ -20,11 +20,15 @@ export interface OutboxEntry {
   readonly state: OutboxState;
   readonly attempts: number;
   readonly lastError: string | null;
+  /** The host answered the last send with a refusal: the prompt did not run and sending it again will not help. */
+  readonly refused?: boolean;
 }
 
 export interface OutboxOptions {
   send(entry: OutboxEntry): Promise<unknown>;
   canSend?(): boolean;
+  /** True for a failure by which the host refused the prompt (rather than one that may have reached it). */
+  isRefusal?(error: unknown): boolean;
   mintId?(): string;
   maxAttempts?: number;
 }
@@ -36,12 +40,14 @@ export class Outbox {
   private readonly listeners = new Set<() => void>();
   private readonly send: OutboxOptions['send'];
   private readonly canSend: () => boolean;
+  private readonly isRefusal: (error: unknown) => boolean;
   private readonly mintId: () => string;
   readonly maxAttempts: number;
 
   constructor(options: OutboxOptions) {
     this.send = options.send;
     this.canSend = options.canSend ?? (() => true);
+    this.isRefusal = options.isRefusal ?? (() => false);
     this.mintId = options.mintId ?? (() => crypto.randomUUID());
     this.maxAttempts = options.maxAttempts ?? OUTBOX_MAX_ATTEMPTS;
   }
@@ -59,14 +65,14 @@ export class Outbox {
     for (const key of [...this.entries.keys()]) {
       if (!this.canSend()) return;
       const entry = this.entries.get(key);
-      if (!entry || entry.state === 'inflight' || entry.attempts >= this.maxAttempts) continue;
+      if (!entry || entry.state === 'inflight' || entry.refused || entry.attempts >= this.maxAttempts) continue;
       this.update(key, { state: 'inflight', attempts: entry.attempts + 1 });
       const current = this.entries.get(key)!;
       try {
         await this.send(current);
         if (this.entries.get(key)?.state === 'inflight') this.update(key, { state: 'queued', lastError: null });
       } catch (error) {
-        if (this.entries.get(key)?.state === 'inflight') this.update(key, { state: 'failed', lastError: messageOf(error) });
+        if (this.entries.get(key)?.state === 'inflight') this.update(key, { state: 'failed', lastError: messageOf(error), refused: this.isRefusal(error) });
       }
     }
   }
@@ -79,7 +85,7 @@ export class Outbox {
 
   retry(clientId: string): void {
     if (this.entries.get(clientId)?.state !== 'failed') return;
-    this.update(clientId, { state: 'queued', attempts: 0 });
+    this.update(clientId, { state: 'queued', attempts: 0, refused: false });
   }
 
   discard(clientId: string): boolean {

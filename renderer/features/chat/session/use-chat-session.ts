@@ -15,6 +15,7 @@
 // Prompts go through the session's outbox, which the window keeps per
 // session so a pane switch loses none: it is flushed after every enqueue and
 // retry, when the stream opens, and after a failed send with a growing wait.
+import { hostAnsweredWithError } from '../pane/create-when-reachable';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ChatEnvelope, ContentPart } from '../../../../chunks/chat/chat-events';
 import { EMPTY_SNAPSHOT, reduceEnvelopes, type ChatSnapshot } from '../../../../chunks/chat/chat-snapshot';
@@ -84,6 +85,7 @@ function outboxFor(sessionId: string): SessionOutbox {
       return record.client.prompt({ commandId: entry.commandId, clientId: entry.clientId, content: [...entry.content] as Parameters<ChatSessionClient['prompt']>[0]['content'], ...(entry.steer ? { steer: entry.steer } : {}) });
     },
     canSend: () => record.client !== null,
+    isRefusal: hostAnsweredWithError,
   });
   outboxes.set(sessionId, record);
   held = record;
@@ -107,7 +109,8 @@ let seedsApplied = 0;
 export interface ChatSession {
   state: ChatSessionViewState;
   outbox: OutboxEntry[];
-  send(content: ContentPart[]): OutboxEntry | null;
+  /** Queues a prompt; with `steer` it goes into that running turn. */
+  send(content: ContentPart[], steer?: { expectedTurnId: string }): OutboxEntry | null;
   retry(clientId: string): void;
   discard(clientId: string): void;
   requestItemBodies(itemIds: Iterable<string>): void;
@@ -233,9 +236,9 @@ export function useChatSession(client: ChatSessionClient | null): ChatSession {
   }, [echoTick, record]);
 
   const send = useCallback(
-    (content: ContentPart[]) => {
+    (content: ContentPart[], steer?: { expectedTurnId: string }) => {
       if (!record) return null;
-      const entry = record.outbox.enqueue(content);
+      const entry = record.outbox.enqueue(content, steer);
       void flushOutbox(record);
       return entry;
     },

@@ -19,6 +19,17 @@ export interface NewAgentSessionRequest {
 
 export type CreateNewAgentSession = (request: NewAgentSessionRequest) => Promise<{ terminalId: string } | undefined | void>;
 
+/** The data of a chat pane that starts the hand-off's chat: a session made at once, its first prompt the hand-off's. */
+export function chatHandoffPaneData(request: NewAgentSessionRequest, terminalId: string): Record<string, unknown> {
+  return {
+    terminalId,
+    agent: { id: request.configId },
+    createCommandId: crypto.randomUUID(),
+    pendingPrompt: { commandId: crypto.randomUUID(), clientId: crypto.randomUUID(), text: request.prompt },
+    ...(request.modelId ? { modelId: request.modelId } : {}),
+  };
+}
+
 export const isRunnableHandoff = (handoff: PendingChatHandoff | null | undefined): handoff is PendingChatHandoff => !!handoff && !!handoff.agentId && (handoff.prompt.length > 0 || (handoff.attachments?.length ?? 0) > 0);
 
 /** Takes a runnable hand-off out of the row and starts its session; answers whether it did. */

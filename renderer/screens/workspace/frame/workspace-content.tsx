@@ -34,6 +34,13 @@ import { useV2WorkspaceRun } from '../../../features/panes/workspace-run/use-wor
 import type { WorkspaceStore } from '../../../features/panes/store/workspace-store';
 import type { PaneRegistry } from '../../../features/panes/views/pane-definition';
 import { useAutoAdoptBackgroundSessions } from '../adoption/background-adoption';
+import { createChatCloser, type ChatCloser } from '../adoption/chat-closing';
+import { useChatAdoption } from '../adoption/use-chat-adoption';
+import { chatHandoffPaneData, useRunPendingChatHandoff } from '../adoption/pending-chat-handoff';
+import { CHAT_PANE_KIND } from '../adoption/chat-adoption';
+import { chatHarnessForPreset } from '../../../../chunks/host-api/chat-harness';
+import { WorkspaceActivityMenu } from './workspace-activity-menu';
+import { chatTransportFor } from '../../../features/chat/wire/chat-transport';
 import { useRestoreExpandedPaneArea } from '../adoption/expanded-pane-area';
 import { useShellInteractionPassthrough } from '../adoption/shell-interaction-passthrough';
 import { runPaneAfterClose, usePaneRegistry } from '../registry/pane-registry';
@@ -70,13 +77,21 @@ export const V2WorkspaceContent = memo(function V2WorkspaceContent({ worktreePat
 
   // What closing a pane does after it left its store, by kind.
   const registryRef = useRef<PaneRegistry | null>(null);
-  const onPanesClosed = useMemo<ClosedPanesHandler>(() => (panes) => runPaneAfterClose(registryRef.current, panes), []);
+  // A closed chat pane stops its chat on the host once its undo notice lapses.
+  const chatCloserRef = useRef<ChatCloser | null>(null);
+  const onPanesClosed = useMemo<ClosedPanesHandler>(
+    () => (panes) => {
+      runPaneAfterClose(registryRef.current, panes);
+      chatCloserRef.current?.closed(panes);
+    },
+    [],
+  );
   const stores = useWorkspaceAreaStores({ collections, workspace: { id: workspace.id, projectId: workspace.projectId ?? null }, workspaces: () => workspacesRef.current, onPanesClosed });
   if (!stores) return <div data-v2-workspace-loading className="h-full" />;
-  return <ReadyContent stores={stores} worktreePath={worktreePath} registryRef={registryRef} />;
+  return <ReadyContent stores={stores} worktreePath={worktreePath} registryRef={registryRef} chatCloserRef={chatCloserRef} />;
 });
 
-function ReadyContent({ stores, worktreePath, registryRef }: { stores: WorkspaceAreaStores; worktreePath: string | null; registryRef: { current: PaneRegistry | null } }) {
+function ReadyContent({ stores, worktreePath, registryRef, chatCloserRef }: { stores: WorkspaceAreaStores; worktreePath: string | null; registryRef: { current: PaneRegistry | null }; chatCloserRef: { current: ChatCloser | null } }) {
   const { t } = useI18n();
   const { workspace, hostUrl } = useWorkspace();
   const collections = useCollections();
@@ -94,6 +109,26 @@ function ReadyContent({ stores, worktreePath, registryRef }: { stores: Workspace
   registryRef.current = registry;
   // Host terminals no pane shows get tabs; a recorded expansion of the right area is undone.
   useAutoAdoptBackgroundSessions(stores.center, [stores.right], workspace.id, true);
+  // Live chats no tab shows get tabs; panes of chats closed in another window close.
+  useChatAdoption(stores.center, [stores.right], workspace.id, true);
+  // A chat another screen left for this workspace (a fork into it) starts once, in a new tab, with its prompt.
+  useRunPendingChatHandoff(collections.v2WorkspaceLocalState, workspace.id, true, async (request) => {
+    if (!chatHarnessForPreset(request.configId)) {
+      console.warn('[chat] a hand-off names an agent without a chat', request.configId);
+      return undefined;
+    }
+    const terminalId = launcher.mint();
+    stores.center.getState().addTab({ panes: [{ kind: CHAT_PANE_KIND, data: chatHandoffPaneData(request, terminalId) }] });
+    return { terminalId };
+  });
+  useEffect(() => {
+    const closer = createChatCloser({ workspaceId: workspace.id, store: () => stores.center, closeSession: (sessionId) => chatTransportFor(hostUrl).closeSession({ sessionId, userClosed: true }) });
+    chatCloserRef.current = closer;
+    return () => {
+      if (chatCloserRef.current === closer) chatCloserRef.current = null;
+      closer.flush();
+    };
+  }, [workspace.id, stores.center, hostUrl, chatCloserRef]);
   useRestoreExpandedPaneArea(collections.v2WorkspaceLocalState, workspace.id, stores.center, stores.right, true);
   // Browser panes let the pointer through while a boundary is dragged over them.
   const passthrough = useShellInteractionPassthrough(true);
@@ -155,7 +190,7 @@ function ReadyContent({ stores, worktreePath, registryRef }: { stores: Workspace
       <FileDocumentStoreProvider workspaceId={workspace.id} stores={paneStores}>
         <FileOpenInContext.Provider value={fileOpenInSlot}>
           <div className="flex h-full min-h-0 flex-col" data-v2-workspace-content={workspace.id} data-right-pane-mode={right.mode}>
-            <WorkspaceToolbar workspace={{ id: workspace.id, name: workspace.name, branch: workspace.branch, projectId: workspace.projectId ?? null }} run={run} isRightPaneOpen={right.isOpen} onToggleRightPane={right.toggle}>
+            <WorkspaceToolbar workspace={{ id: workspace.id, name: workspace.name, branch: workspace.branch, projectId: workspace.projectId ?? null }} run={run} isRightPaneOpen={right.isOpen} onToggleRightPane={right.toggle} activity={<WorkspaceActivityMenu workspaceId={workspace.id} stores={[stores.center, stores.right]} onOpenPullRequest={openPullRequest} />}>
               {/* The toolbar's controls, in order. */}
               <ChangesControl workspaceId={workspace.id} isChangesOpen={right.isOpen} onToggleChanges={toggleChangesList} onOpenPullRequest={openPullRequest} onOpenReview={openReview} />
               <HostReachabilityBar reachability={reachability} />

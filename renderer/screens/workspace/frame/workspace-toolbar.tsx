@@ -35,6 +35,8 @@ export function WorkspaceToolbar(props: {
   showWindowControls?: boolean;
   /** Controls of other parts of the screen, between the name and the toolbar's own buttons. */
   children?: ReactNode;
+  /** The activity menu: background work, finished subagents and pull requests of the workspace. */
+  activity?: ReactNode;
 }) {
   const { t } = useI18n();
   const { run } = props;
@@ -52,6 +54,7 @@ export function WorkspaceToolbar(props: {
         {props.workspace.branch}
       </code>
       <div className="flex min-w-0 flex-1 items-center justify-end gap-2">{props.children}</div>
+      {props.activity}
       <DropdownMenu>
         <DropdownMenuTrigger asChild>
           <Button size="icon-sm" variant="ghost" aria-label={t('workspace.runMenu')} title={t('workspace.runMenu')} data-workspace-run-menu={run.isRunning ? 'running' : 'idle'}>
