@@ -22,6 +22,10 @@ import { MessageWithAttachments } from '../attachments/message-attachments';
 import { useBodyWatcher } from '../transcript/body-watcher';
 import { ItemRowView, TranscriptRows, useTranscriptModel } from '../transcript/transcript-view';
 import { UserBubble } from '../transcript/user-rows';
+import { useChatViewStyle } from '../../terminal/appearance/chat-view-style';
+import { ViewStyleMenu } from '../view-style/view-style-menu';
+import { terminalRow } from '../terminal-style/terminal-rows';
+import type { TranscriptRow } from '../transcript/transcript-rows';
 
 export interface UnsentPrompt {
   commandId: string;
@@ -104,12 +108,15 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
   entryRef.current = { onRetryEntry, onDiscardEntry };
   const retryEntry = useCallback((id: string) => entryRef.current.onRetryEntry?.(id), []);
   const discardEntry = useCallback((id: string) => entryRef.current.onDiscardEntry?.(id), []);
+  const viewStyle = useChatViewStyle();
+  const terminal = viewStyle === 'terminal';
+  const renderTerminalRow = useCallback((row: TranscriptRow, lastReply: boolean) => terminalRow(row, snapshot, lastReply), [snapshot]);
   return (
     <ChatImageGalleryProvider images={images}>
     {/* Files dropped anywhere on the chat go to its prompt box. */}
     <ComposerDropZone className="h-full">
     <div className="flex h-full min-h-0 flex-col" data-chat-session-view data-chat-stream={state.stream} data-chat-phase={state.phase} data-chat-subagent={focusedId ?? ''}>
-      {snapshot.session && <SessionHeader connection={state.stream} session={{ harness: snapshot.session.harness ?? harness, status: snapshot.session.status }} />}
+      {snapshot.session && <SessionHeader connection={state.stream} session={{ harness: snapshot.session.harness ?? harness, status: snapshot.session.status }} right={<ViewStyleMenu />} />}
       {lost && (
         <div role="status" data-chat-connection-lost className="border-b border-border bg-amber-500/10 px-3 py-1.5 text-xs text-amber-700 dark:text-amber-300">
           {t('chat.connectionLost')}
@@ -135,7 +142,7 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
           </div>
         </ChatScroller>
       ) : (
-      <ChatScroller className="px-4 py-3">
+      <ChatScroller className={terminal ? 'oan-term px-4 py-3 font-mono text-[13px] [font-variant-ligatures:none]' : 'px-4 py-3'} data-chat-view={viewStyle}>
         <div className="mx-auto flex max-w-3xl flex-col gap-3">
           {notice}
           {state.phase === 'loading' && !notice && <div className="text-sm text-muted-foreground">{t('chat.loading')}</div>}
@@ -145,7 +152,7 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
             </div>
           )}
           {/* One list of siblings: a prompt's outbox row and its echo share the key. */}
-          <TranscriptRows snapshot={snapshot} model={model} watcher={watcher} onRetry={retryEntry} onDiscard={discardEntry} onOpenSubagent={openSubagent} />
+          <TranscriptRows snapshot={snapshot} model={model} watcher={watcher} onRetry={retryEntry} onDiscard={discardEntry} onOpenSubagent={openSubagent} renderRow={terminal ? renderTerminalRow : undefined} />
           {pending && !echoed && (
             <UserBubble key={`prompt:${pending.clientId}`} data-chat-pending={pending.clientId} sending>
               <MessageWithAttachments text={pending.text} />

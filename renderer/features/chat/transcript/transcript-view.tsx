@@ -141,10 +141,12 @@ export interface TranscriptRowsProps {
   onRetry(clientId: string): void;
   onDiscard(clientId: string): void;
   onOpenSubagent?(itemId: string): void;
+  /** A view style's own form of a row: an element, null for nothing, undefined for the standard row. */
+  renderRow?(row: TranscriptRow, lastReply: boolean): ReactElement | null | undefined;
 }
 
 /** The rows, in order, as siblings of one list. */
-export function TranscriptRows({ snapshot, model, watcher, onRetry, onDiscard, onOpenSubagent }: TranscriptRowsProps) {
+export function TranscriptRows({ snapshot, model, watcher, onRetry, onDiscard, onOpenSubagent, renderRow }: TranscriptRowsProps) {
   countRender('container');
   const [toggled, setToggled] = useState<ReadonlyMap<string, boolean>>(() => new Map(toggledRuns));
   const onToggle = useCallback((key: string, collapsed: boolean) => {
@@ -177,6 +179,10 @@ export function TranscriptRows({ snapshot, model, watcher, onRetry, onDiscard, o
   return (
     <>
       {rows.map((row) => {
+        if (renderRow) {
+          const own = renderRow(row, inlineReplyKeys.has(row.key));
+          if (own !== undefined) return own;
+        }
         switch (row.kind) {
           case 'item': {
             if (row.item.kind === 'user_message' && !row.stop) {
