@@ -2990,6 +2990,21 @@ export const ENGLISH = {
   'terminalStyle.copyMessage': "Copy message",
   'terminalStyle.copyCommand': "Copy",
   'terminalStyle.copied': "Copied",
+  'turnChanges.title': "{count, plural, one {Changed # file} other {Changed # files}}",
+  'turnChanges.undone': "{count, plural, one {Undid the change to # file} other {Undid the changes to # files}}",
+  'turnChanges.undo': "Undo",
+  'turnChanges.others': "Also changed by other work in this worktree",
+  'turnChanges.confirmTitle': "Undo this turn's changes?",
+  'turnChanges.confirmDescription': "{count, plural, one {The file goes back to how it was before the turn.} other {The # files go back to how they were before the turn.}}",
+  'turnChanges.restored': "{count, plural, one {Restored # file.} other {Restored # files.}}",
+  'turnChanges.nothingRestored': "Nothing was restored.",
+  'turnChanges.skipped': "Left as they are: {names}",
+  'turnChanges.refused.failed': "The files could not be restored.",
+  'turnChanges.refused.unsupported': "This host keeps no snapshots of turns, so the files cannot be restored.",
+  'turnChanges.refused.busy': "Another chat is working in this worktree. Undo when it has finished.",
+  'turnChanges.refused.headMoved': "The branch has moved since this turn, so the files were left as they are.",
+  'turnChanges.refused.missing': "The snapshot of this turn is gone.",
+  'turnChanges.refused.shared': "Other work changed these files too, so they were left as they are.",
 } as const;
 
 export type MessageId = keyof typeof ENGLISH;

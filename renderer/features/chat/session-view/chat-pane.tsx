@@ -25,6 +25,8 @@ import { ChatComposerFooter } from '../session/composer-footer';
 import { ChatTerminalFooter } from '../transcript/terminal-footer';
 import { useChatSessionChecksFailing, useChatSessionLiveness } from '../session/session-liveness';
 import { useChatSession } from '../session/use-chat-session';
+import { useChatTurnSnapshotsStore } from '../chat-turn-snapshots';
+import { TurnChangesProvider, type TurnChangesAccess } from '../turn-changes/turn-changes-card';
 import { useChatComposer } from '../composer/chat-composer';
 import { AccountLimitNotice, AccountUsageRing } from '../composer/usage-view';
 import { chatKeyOf } from '../navigation/chat-pane-title';
@@ -133,7 +135,7 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
     if (!client || !pending || !streamOpen || sent.current === pending.commandId) return;
     sent.current = pending.commandId;
     setSendError(null);
-    client.prompt({ commandId: pending.commandId, clientId: pending.clientId, content: (pending.content ?? promptContent(pending.text, pending.attachments)) as Parameters<typeof client.prompt>[0]['content'] }).then(
+    client.prompt({ commandId: pending.commandId, clientId: pending.clientId, content: (pending.content ?? promptContent(pending.text, pending.attachments)) as Parameters<typeof client.prompt>[0]['content'], ...(useChatTurnSnapshotsStore.getState().enabled ? { snapshotWorktree: true } : {}) }).then(
       () => latest.current(fromQueue ? { queuedPrompts: queued.length > 1 ? (data.queuedPrompts as unknown[]).slice(1) : undefined } : { pendingPrompt: undefined }),
       (error: unknown) => {
         sent.current = null;
@@ -194,6 +196,18 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
       .catch((error: unknown) => console.warn('[chat] the speed-up was not sent', error));
   };
 
+  const turnChanges = useMemo<TurnChangesAccess | null>(
+    () =>
+      sessionId
+        ? {
+            sessionId,
+            load: (turnId, live, anchorItemIds) => wiring.transport.getTurnChanges({ sessionId, turnId, live, ...(anchorItemIds.length > 0 ? { anchorItemIds: [...anchorItemIds] } : {}) }),
+            undo: (turnId, paths, toolCallIds) => wiring.transport.undoTurnFiles({ commandId: newId(), sessionId, turnId, paths: [...paths], ...(toolCallIds.length > 0 ? { anchorItemIds: [...toolCallIds] } : {}) }),
+          }
+        : null,
+    [sessionId, wiring],
+  );
+
   const picker = useChatModelPicker({ sessionId, agentId, data, snapshot: state.snapshot, hostUrl, updateData, setConfigOption: (input) => wiring.transport.setConfigOption(input), starting: !sessionId && createCommandId !== '' });
 
   const retry = () => {
@@ -225,6 +239,7 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
     <div className="h-full" data-chat-pane={sessionId} data-chat-harness={harness} onKeyDown={onKeyDown}>
       <ChatPaneActionsProvider workspaceId={workspaceId} openLink={openLink}>
       <WorkspaceAttachmentPolicy>
+      <TurnChangesProvider access={turnChanges}>
       <ChatSessionView
         state={sessionId ? state : { ...state, phase: 'ready' }}
         harness={harness}
@@ -261,6 +276,7 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
           </>
         }
       />
+      </TurnChangesProvider>
       {chat.dialogs}
       </WorkspaceAttachmentPolicy>
       </ChatPaneActionsProvider>

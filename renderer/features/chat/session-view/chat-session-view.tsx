@@ -26,6 +26,7 @@ import { useChatViewStyle } from '../../terminal/appearance/chat-view-style';
 import { ViewStyleMenu } from '../view-style/view-style-menu';
 import { terminalRow } from '../terminal-style/terminal-rows';
 import type { TranscriptRow } from '../transcript/transcript-rows';
+import { useTurnChangesAfterRow } from '../turn-changes/turn-end';
 
 export interface UnsentPrompt {
   commandId: string;
@@ -110,6 +111,7 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
   const discardEntry = useCallback((id: string) => entryRef.current.onDiscardEntry?.(id), []);
   const viewStyle = useChatViewStyle();
   const terminal = viewStyle === 'terminal';
+  const turnChangesAfterRow = useTurnChangesAfterRow(snapshot);
   const renderTerminalRow = useCallback((row: TranscriptRow, lastReply: boolean) => terminalRow(row, snapshot, lastReply), [snapshot]);
   return (
     <ChatImageGalleryProvider images={images}>
@@ -152,7 +154,7 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
             </div>
           )}
           {/* One list of siblings: a prompt's outbox row and its echo share the key. */}
-          <TranscriptRows snapshot={snapshot} model={model} watcher={watcher} onRetry={retryEntry} onDiscard={discardEntry} onOpenSubagent={openSubagent} renderRow={terminal ? renderTerminalRow : undefined} />
+          <TranscriptRows snapshot={snapshot} model={model} watcher={watcher} onRetry={retryEntry} onDiscard={discardEntry} onOpenSubagent={openSubagent} renderRow={terminal ? renderTerminalRow : undefined} afterRow={turnChangesAfterRow} />
           {pending && !echoed && (
             <UserBubble key={`prompt:${pending.clientId}`} data-chat-pending={pending.clientId} sending>
               <MessageWithAttachments text={pending.text} />
