@@ -40,6 +40,7 @@ describe('a tool line', () => {
     expect(terminalToolSummary(failed)).toBe('exit 2: boom');
     expect(terminalToolOutcome(failed)).toBe('failed');
     expect(terminalToolArg(failed)).toBe('npm test');
+    expect(terminalToolSummary(call({ toolKind: 'execute', status: 'failed', rawInput: { command: 'npm test' }, content: [text('> npm test\n> vitest run\nFAIL src/a.test.ts\n')] }))).toBe('exit 1: FAIL src/a.test.ts');
     expect(terminalToolOutcome(call({ status: 'declined', content: [{ type: 'terminal', command: 'x', output: '', exitCode: 1 }] }))).toBe('muted');
   });
 

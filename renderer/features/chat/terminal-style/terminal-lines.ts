@@ -26,14 +26,17 @@ const field = (input: unknown, ...names: string[]): string | undefined => {
   }
   return undefined;
 };
-const firstLocation = (item: Pick<ToolCallItem, 'locations'>): string | undefined => {
+/** The first place a call names: its first location, else the file of its first diff. */
+const firstLocation = (item: Pick<ToolCallItem, 'locations' | 'content'>): string | undefined => {
   const location = item.locations?.[0];
-  return isRecord(location) && typeof location.path === 'string' ? location.path : undefined;
+  if (isRecord(location) && typeof location.path === 'string') return location.path;
+  return toolContentParts(item).find((part) => part.type === 'diff')?.path;
 };
 
 const DISPLAY_NAMES: Readonly<Record<string, string>> = {
   bash: 'Bash',
   shell: 'Bash',
+  execute: 'Bash',
   read: 'Read',
   read_file: 'Read',
   write: 'Write',
@@ -187,7 +190,8 @@ export function terminalToolSummary(item: Pick<ToolCallItem, 'status' | 'toolKin
   const terminal = parts.find((part) => part.type === 'terminal');
   if (terminal && terminal.type === 'terminal') return shellSummary(terminal.output, terminal.exitCode ?? exitCode);
   const text = parts.flatMap((part) => (part.type === 'text' ? [part.text] : [])).join('\n');
-  if (item.toolKind === 'execute' && !failed && text !== '') return shellSummary(text, exitCode);
+  // A command's output text reads like its terminal's, failed or not (a failure without an exit code as exit 1).
+  if (item.toolKind === 'execute' && text !== '') return shellSummary(text, exitCode ?? (failed ? 1 : undefined));
   if (text.trim() !== '') {
     const total = TOTAL_LINES.exec(text);
     const trimmed = text.trim();

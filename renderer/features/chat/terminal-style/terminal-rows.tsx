@@ -1,5 +1,5 @@
 // A chat's rows in the terminal style: monospaced lines with a bullet glyph,
-// one line per tool call ("● Read(src/a.ts) ⎿ 40 lines"), runs of like calls
+// one line per tool call ("● Read(src/a.ts)" over "└ 40 lines"), runs of like calls
 // folded into one line that opens to show them, thoughts behind "∴" and the
 // agent's messages with a copy of their plain text. A row with no terminal
 // form (a prompt, a subagent's run, an approval) is drawn by the standard
@@ -59,7 +59,7 @@ export const TerminalToolLine = memo(function TerminalToolLine({ item }: { item:
         </span>
         {arg && <span data-terminal-tool-arg>({arg})</span>}
         <span className="block truncate pl-2 text-muted-foreground" data-terminal-tool-summary>
-          ⎿ {terminalToolSummary(item)}
+          └ {terminalToolSummary(item)}
         </span>
       </span>
       <CopyButton text={terminalToolCopyText(item)} label={t('terminalStyle.copyCommand')} className="opacity-0 focus:opacity-100 group-hover/copy:opacity-100" data-testid="terminal-copy" />
