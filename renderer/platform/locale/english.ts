@@ -3005,6 +3005,12 @@ export const ENGLISH = {
   'turnChanges.refused.headMoved': "The branch has moved since this turn, so the files were left as they are.",
   'turnChanges.refused.missing': "The snapshot of this turn is gone.",
   'turnChanges.refused.shared': "Other work changed these files too, so they were left as they are.",
+  'chatFind.find': "Find in chat",
+  'chatFind.noMatches': "No matches",
+  'chatFind.matchOf': "{index} of {count}",
+  'chatFind.previous': "Previous match",
+  'chatFind.next': "Next match",
+  'chatFind.close': "Close",
 } as const;
 
 export type MessageId = keyof typeof ENGLISH;

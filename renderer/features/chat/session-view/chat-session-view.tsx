@@ -27,6 +27,8 @@ import { ViewStyleMenu } from '../view-style/view-style-menu';
 import { terminalRow } from '../terminal-style/terminal-rows';
 import type { TranscriptRow } from '../transcript/transcript-rows';
 import { useTurnChangesAfterRow } from '../turn-changes/turn-end';
+import { TranscriptFind } from '../find/transcript-find';
+import { copySourceText } from '../find/find-page';
 
 export interface UnsentPrompt {
   commandId: string;
@@ -112,12 +114,13 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
   const viewStyle = useChatViewStyle();
   const terminal = viewStyle === 'terminal';
   const turnChangesAfterRow = useTurnChangesAfterRow(snapshot);
+  const rootRef = useRef<HTMLDivElement>(null);
   const renderTerminalRow = useCallback((row: TranscriptRow, lastReply: boolean) => terminalRow(row, snapshot, lastReply), [snapshot]);
   return (
     <ChatImageGalleryProvider images={images}>
     {/* Files dropped anywhere on the chat go to its prompt box. */}
     <ComposerDropZone className="h-full">
-    <div className="flex h-full min-h-0 flex-col" data-chat-session-view data-chat-stream={state.stream} data-chat-phase={state.phase} data-chat-subagent={focusedId ?? ''}>
+    <div ref={rootRef} className="relative flex h-full min-h-0 flex-col" data-chat-session-view data-chat-stream={state.stream} data-chat-phase={state.phase} data-chat-subagent={focusedId ?? ''}>
       {snapshot.session && <SessionHeader connection={state.stream} session={{ harness: snapshot.session.harness ?? harness, status: snapshot.session.status }} right={<ViewStyleMenu />} />}
       {lost && (
         <div role="status" data-chat-connection-lost className="border-b border-border bg-amber-500/10 px-3 py-1.5 text-xs text-amber-700 dark:text-amber-300">
@@ -134,6 +137,7 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
           )}
         </div>
       )}
+      {!focusedId && <TranscriptFind rootRef={rootRef} rows={model.rows} snapshot={snapshot} />}
       {focusedId ? (
         <ChatScroller key={`subagent:${focusedId}`} className="px-4 py-3" onKeyDown={escapeBack(subagent?.goBack)} tabIndex={-1} data-subagent-view={focusedId}>
           <div className="mx-auto flex max-w-3xl flex-col gap-3">
@@ -144,7 +148,7 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
           </div>
         </ChatScroller>
       ) : (
-      <ChatScroller className={terminal ? 'oan-term px-4 py-3 font-mono text-[13px] [font-variant-ligatures:none]' : 'px-4 py-3'} data-chat-view={viewStyle}>
+      <ChatScroller className={terminal ? 'oan-term px-4 py-3 font-mono text-[13px] [font-variant-ligatures:none]' : 'px-4 py-3'} data-chat-view={viewStyle} onCopy={copySourceText}>
         <div className="mx-auto flex max-w-3xl flex-col gap-3">
           {notice}
           {state.phase === 'loading' && !notice && <div className="text-sm text-muted-foreground">{t('chat.loading')}</div>}

@@ -4,7 +4,9 @@
 // them in the order it touched them and undoes them from its snapshot (and
 // refuses while another chat works in the worktree); the view-style menu
 // switches to the terminal style, whose lines sum up each tool call, fold
-// three reads into one line and show the terminal footer. Screenshots:
+// three reads into one line and show the terminal footer; find counts every
+// match of the transcript and steps to one in a folded run, and copying over
+// a file chip copies its path. Screenshots:
 // test-output/transcript-reading/.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -178,5 +180,66 @@ describe('the terminal style', () => {
     // The classic style draws the standard rows again, without the footer.
     await chooseViewStyle('classic', pane);
     await chat.desktop.waitFor(`${exists(`${pane} [data-tool-run]`)} && !${exists(`${pane} [data-terminal-tool]`)} && !${exists(`${pane} [data-chat-terminal-footer]`)}`, 30_000);
+  }, 180_000);
+});
+
+describe('find and copy', () => {
+  it('counts "aa" over "aaa" once, counts a match in a folded run and Enter steps to it, and a copy over a file chip copies its path', async () => {
+    const cwd = ((await chat.desktop.hostClient().workspace.get.query({ id: chat.workspaceId })) as { worktreePath: string }).worktreePath;
+    const sessionId = await chat.newChat(
+      {
+        prompts: [
+          [
+            tool('f1', { title: 'frobnicate --aa-flag', kind: 'execute', rawInput: { command: 'frobnicate --aa-flag' }, content: [text('frobbed')] }),
+            tool('f2', { title: 'frobnicate --other', kind: 'execute', rawInput: { command: 'frobnicate --other' }, content: [text('frobbed')] }),
+            chunk('long', `${lines(150, 'reply line')}\nThe aaa answer.`),
+            done,
+          ],
+          [chunk('c0', 'Reading a range:'), tool('sed', { title: `sed -n '10,20p' ${cwd}/src/a.ts`, kind: 'execute', rawInput: { command: `sed -n '10,20p' ${cwd}/src/a.ts` }, content: [text('const a 10')] }), chunk('c1', 'Read it.'), done],
+        ],
+      },
+      'Find things',
+      'The aaa answer.',
+    );
+    const pane = chatPane(sessionId);
+    // The run of two commands is folded: its titles are not drawn.
+    await chat.desktop.waitFor(`document.querySelector(${js(`${pane} [data-tool-run]`)})?.dataset.toolRunCollapsed === 'true'`, 30_000);
+    expect(await chat.desktop.evaluate(exists(`${pane} [data-find-item="f1"]`))).toBe(false);
+    await chat.desktop.click(`${pane} [data-chat-prompt]`);
+    await press('Control+Shift+F');
+    await chat.desktop.waitFor(`document.activeElement?.matches('[data-chat-find-input]')`, 10_000);
+    await chat.desktop.type(`${pane} [data-chat-find-input]`, 'aa');
+    const count = `document.querySelector(${js(`${pane} [data-chat-find-count]`)})?.dataset.chatFindCount`;
+    await chat.desktop.waitFor(`${count} === '1/2'`, 10_000);
+    // The first match lies in the folded run far above: the transcript scrolled to the run.
+    const inView = (selector: string) => `((el, box) => !!el && el.getBoundingClientRect().bottom > box.getBoundingClientRect().top && el.getBoundingClientRect().top < box.getBoundingClientRect().bottom)(document.querySelector(${js(selector)}), document.querySelector(${js(`${pane} [data-chat-scroller]`)}))`;
+    await chat.desktop.waitFor(inView(`${pane} [data-tool-run]`), 10_000);
+    await chat.desktop.shot('05-find-folded-match.png');
+    await press('Enter');
+    await chat.desktop.waitFor(`${count} === '2/2' && ${inView(`${pane} [data-chat-kind="agent"]:last-of-type`)}`, 10_000);
+    await chat.desktop.waitFor(`!${inView(`${pane} [data-tool-run]`)}`, 10_000);
+    await press('Enter');
+    await chat.desktop.waitFor(`${count} === '1/2' && ${inView(`${pane} [data-tool-run]`)}`, 10_000);
+    await press('Escape');
+    await chat.desktop.waitFor(`!${exists(`${pane} [data-chat-find]`)}`);
+
+    // The next turn reads a range of a file named by its full path: its chip shows the name, a copy carries the path.
+    await chat.sendPrompt('Read a range', pane);
+    await chat.desktop.waitFor(`document.querySelector(${js(pane)}).textContent.includes('Read it.')`, 60_000);
+    const chip = `${pane} [data-path-chip$="src/a.ts:10"]`;
+    expect(await chat.desktop.evaluate<string>(`document.querySelector(${js(chip)}).textContent`)).toBe('a.ts:10');
+    const copied = await chat.desktop.evaluate<string>(`(() => {
+      const title = document.querySelector(${js(chip)}).closest('[data-tool-title]');
+      const range = document.createRange();
+      range.selectNodeContents(title);
+      const selection = getSelection();
+      selection.removeAllRanges();
+      selection.addRange(range);
+      const data = new DataTransfer();
+      title.dispatchEvent(new ClipboardEvent('copy', { bubbles: true, cancelable: true, clipboardData: data }));
+      return data.getData('text/plain');
+    })()`);
+    expect(copied).toContain(`${cwd}/src/a.ts:10`);
+    expect(copied).not.toContain('a.ts:10a');
   }, 180_000);
 });
