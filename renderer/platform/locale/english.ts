@@ -3011,6 +3011,9 @@ export const ENGLISH = {
   'chatFind.previous': "Previous match",
   'chatFind.next': "Next match",
   'chatFind.close': "Close",
+  'plainActivity.stepForGoing': "{step} while {goal}",
+  'plainActivity.stepForGoal': "{step} to {goal}",
+  'plainActivity.stepForRequest': "{step} to {request}",
 } as const;
 
 export type MessageId = keyof typeof ENGLISH;

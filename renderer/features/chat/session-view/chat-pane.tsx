@@ -27,6 +27,7 @@ import { useChatSessionChecksFailing, useChatSessionLiveness } from '../session/
 import { useChatSession } from '../session/use-chat-session';
 import { useChatTurnSnapshotsStore } from '../chat-turn-snapshots';
 import { TurnChangesProvider, type TurnChangesAccess } from '../turn-changes/turn-changes-card';
+import { PlainActivityLine } from '../plain-activity/plain-activity-line';
 import { useChatComposer } from '../composer/chat-composer';
 import { AccountLimitNotice, AccountUsageRing } from '../composer/usage-view';
 import { chatKeyOf } from '../navigation/chat-pane-title';
@@ -246,7 +247,14 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
         pending={pending}
         sendError={sendError}
         notice={notice}
-        activity={sessionId && client ? <ChatActivity sessionId={sessionId} snapshot={state.snapshot} requestBodies={session.requestItemBodies} sendSpeedUp={sendSpeedUp} /> : undefined}
+        activity={
+          sessionId && client ? (
+            <>
+              <PlainActivityLine snapshot={state.snapshot} presetId={agentId || null} hostUrl={hostUrl ?? null} />
+              <ChatActivity sessionId={sessionId} snapshot={state.snapshot} requestBodies={session.requestItemBodies} sendSpeedUp={sendSpeedUp} />
+            </>
+          ) : undefined
+        }
         onSubmit={onSubmit}
         onStop={interrupt}
         composerRef={composer}
