@@ -42,7 +42,17 @@ export interface ChatWindow {
   stop(): Promise<void>;
 }
 
-export async function startChatWindow(shots: string, options: { env?: Record<string, string>; claudeScenario?: unknown; /** Further files of the project's first commit, by relative path. */ repoFiles?: Record<string, string> } = {}): Promise<ChatWindow> {
+export async function startChatWindow(
+  shots: string,
+  options: {
+    env?: Record<string, string>;
+    claudeScenario?: unknown;
+    /** Further files of the project's first commit, by relative path. */
+    repoFiles?: Record<string, string>;
+    /** How the window draws its chats, as if the person had chosen it before (the rows of the classic style unless told). */
+    viewStyle?: 'simple' | 'terminal' | 'classic';
+  } = {},
+): Promise<ChatWindow> {
   let scenarioPath = '';
   let logPath = '';
   let claudeLogPath = '';
@@ -78,6 +88,11 @@ export async function startChatWindow(shots: string, options: { env?: Record<str
   try {
     // The own agent starts only with a model provider set up.
     model = await storeLoopbackModelProvider(desktop.fixture.home);
+    const viewStyle = options.viewStyle ?? 'classic';
+    if (viewStyle !== 'simple') {
+      await desktop.evaluate(`(localStorage.setItem('terminal-view', ${js(JSON.stringify({ state: { style: viewStyle, rawTerminalMigrated: true }, version: 1 }))}), location.reload(), true)`).catch(() => undefined);
+      await desktop.waitFor(`document.documentElement.dataset.rootLayout === 'rendered' && JSON.parse(localStorage.getItem('terminal-view'))?.state?.style === ${js(viewStyle)} && !!document.querySelector('[data-start-add-project]')`, 60_000);
+    }
     ensureRepository(repo);
     mkdirSync(join(repo, 'src'));
     writeFileSync(join(repo, 'src', 'app.ts'), 'export const app = 1;\n');

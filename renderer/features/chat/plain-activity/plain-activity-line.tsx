@@ -7,6 +7,7 @@ import type { ChatSnapshot } from '../../../../chunks/chat/chat-snapshot';
 import { parseAttachmentTags } from '../attachments/attachment-tags';
 import { runningTurnOf } from '../activity/chat-activity';
 import { planEntries } from '../transcript/plan-rows';
+import { useIsSimpleChat } from '../../terminal/appearance/chat-view-style';
 import { useChatActivity, usePlainActivity } from './use-plain-activity';
 
 /** The running turn's items, its plan's task in progress and the prompt that started it. */
@@ -28,12 +29,20 @@ export function turnContext(snapshot: ChatSnapshot): { items: ChatItem[]; task: 
   return { items, task, request, running: !!turn };
 }
 
-export const PlainActivityLine = memo(function PlainActivityLine({ snapshot, presetId, hostUrl }: { snapshot: ChatSnapshot; presetId: string | null; hostUrl: string | null }) {
+/** The plain sentence of the chat's running turn, or null when none runs. */
+export function usePlainSentence(snapshot: ChatSnapshot, presetId: string | null, hostUrl: string | null): { sentence: string | null; command: string | null } {
   const context = useMemo(() => turnContext(snapshot), [snapshot.items, snapshot.turns]);
   const view = useChatActivity(context.items, context.running);
   const task = useMemo(() => context.task, [context.task?.text]);
   const plain = usePlainActivity({ view, task, request: context.request, presetId, hostUrl });
-  if (!context.running || !plain.sentence) return null;
+  return context.running ? plain : { sentence: null, command: null };
+}
+
+/** Above the send box; the simple view shows the sentence in its working card instead. */
+export const PlainActivityLine = memo(function PlainActivityLine({ snapshot, presetId, hostUrl }: { snapshot: ChatSnapshot; presetId: string | null; hostUrl: string | null }) {
+  const plain = usePlainSentence(snapshot, presetId, hostUrl);
+  const simple = useIsSimpleChat();
+  if (simple || !plain.sentence) return null;
   return (
     <div className="truncate px-4 pb-1 text-xs text-muted-foreground" data-plain-activity title={plain.command ?? undefined}>
       {plain.sentence}

@@ -275,6 +275,9 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
         }
         composer={{ menu: chat.menu, mentionProviders: chat.mentionProviders, chipForPaste: chat.chipForPaste, renderChip: chat.renderChip, onKeyDownCapture: chat.onKeyDownCapture }}
         aboveComposer={terminalId ? <AccountLimitNotice workspaceId={workspaceId} terminalId={terminalId} hostUrl={hostUrl ?? null} /> : undefined}
+        sessionId={sessionId}
+        agentId={agentId}
+        onRespondToApproval={(approvalId, decision) => void wiring.transport.respondToApproval({ sessionId, approvalId, decision }).catch((error: unknown) => console.warn('[chat] the approval was not answered', error))}
         subagent={{ focusedId: navigation.focusedId, open: (id) => navigation.openSubagent(id), goBack: navigation.goBack }}
         dictation={DICTATION}
         footer={

@@ -2,7 +2,7 @@
 // prompts, the agent's replies, thoughts, plans, tool calls and runs of them,
 // the prompts on their way), a line while the connection to the host is lost
 // or the session is being checked, a send box and the composer footer.
-import { useCallback, useMemo, useRef, type ReactNode, type Ref } from 'react';
+import { useCallback, useContext, useMemo, useRef, type ReactNode, type Ref } from 'react';
 import type { AttachmentPart, ChatItem, ContentPart } from '../../../../chunks/chat/chat-events';
 import { Button } from '../../../kit/ui/button';
 import { useI18n } from '../../../platform/locale/i18n-provider';
@@ -29,6 +29,9 @@ import type { TranscriptRow } from '../transcript/transcript-rows';
 import { useTurnChangesAfterRow } from '../turn-changes/turn-end';
 import { TranscriptFind } from '../find/transcript-find';
 import { copySourceText } from '../find/find-page';
+import { SimpleTranscript, type ApprovalDecision } from '../simple-view/simple-transcript';
+import { usePlainSentence } from '../plain-activity/plain-activity-line';
+import { WorkspaceClientContext } from '../../../platform/data/host-clients';
 
 export interface UnsentPrompt {
   commandId: string;
@@ -80,11 +83,16 @@ export interface ChatSessionViewProps {
   composer?: Pick<SendBoxProps, 'menu' | 'mentionProviders' | 'chipForPaste' | 'renderChip' | 'onKeyDownCapture'>;
   /** A line just above the send box (the account's limit warning). */
   aboveComposer?: ReactNode;
+  /** The agent's preset: its own program explains unclear steps in the simple view. */
+  agentId?: string;
+  sessionId?: string;
+  /** Answers an approval the agent waits on. */
+  onRespondToApproval?(approvalId: string, decision: ApprovalDecision): void;
   /** The subagent whose transcript the view shows instead of the main chat's, with the way in and back. */
   subagent?: { focusedId: string | null; open(itemId: string): void; goBack(): void };
 }
 
-export function ChatSessionView({ state, harness, pending, sendError, notice, activity, onSubmit, onStop, composerRef, dictation, toolbar, onRetry, outbox = [], onRetryEntry, onDiscardEntry, requestItemBodies, liveness, onRetryChecks, draft, footer, composer, aboveComposer, subagent }: ChatSessionViewProps) {
+export function ChatSessionView({ state, harness, pending, sendError, notice, activity, onSubmit, onStop, composerRef, dictation, toolbar, onRetry, outbox = [], onRetryEntry, onDiscardEntry, requestItemBodies, liveness, onRetryChecks, draft, footer, composer, aboveComposer, subagent, agentId, sessionId, onRespondToApproval }: ChatSessionViewProps) {
   const { t } = useI18n();
   const { snapshot } = state;
   const model = useTranscriptModel(snapshot, harness, outbox);
@@ -115,6 +123,14 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
   const terminal = viewStyle === 'terminal';
   const turnChangesAfterRow = useTurnChangesAfterRow(snapshot);
   const rootRef = useRef<HTMLDivElement>(null);
+  const hostUrl = useContext(WorkspaceClientContext)?.hostUrl ?? null;
+  const plain = usePlainSentence(snapshot, viewStyle === 'simple' ? (agentId ?? null) : null, hostUrl);
+  const respondRef = useRef(onRespondToApproval);
+  respondRef.current = onRespondToApproval;
+  const respond = useCallback((approvalId: string, decision: ApprovalDecision) => respondRef.current?.(approvalId, decision), []);
+  const submitRef = useRef(onSubmit);
+  submitRef.current = onSubmit;
+  const sendText = useCallback((text: string) => void submitRef.current({ text, files: [], mentions: [], steer: false, draft: { segments: [{ type: 'text', text }], attachments: [] } }), []);
   const renderTerminalRow = useCallback((row: TranscriptRow, lastReply: boolean) => terminalRow(row, snapshot, lastReply), [snapshot]);
   return (
     <ChatImageGalleryProvider images={images}>
@@ -157,8 +173,12 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
               {state.gone ? t('chat.sessionGone', { reason: state.error }) : t('chat.readFailed', { message: state.error })}
             </div>
           )}
-          {/* One list of siblings: a prompt's outbox row and its echo share the key. */}
+          {viewStyle === 'simple' ? (
+            state.phase !== 'loading' && <SimpleTranscript sessionId={sessionId ?? ''} snapshot={snapshot} harness={harness} outbox={outbox} activeLine={plain.sentence} onRespond={respond} onSendText={sendText} onRetry={retryEntry} onDiscard={discardEntry} />
+          ) : (
+          /* One list of siblings: a prompt's outbox row and its echo share the key. */
           <TranscriptRows snapshot={snapshot} model={model} watcher={watcher} onRetry={retryEntry} onDiscard={discardEntry} onOpenSubagent={openSubagent} renderRow={terminal ? renderTerminalRow : undefined} afterRow={turnChangesAfterRow} />
+          )}
           {pending && !echoed && (
             <UserBubble key={`prompt:${pending.clientId}`} data-chat-pending={pending.clientId} sending>
               <MessageWithAttachments text={pending.text} />

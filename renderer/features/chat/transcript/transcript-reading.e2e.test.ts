@@ -6,7 +6,9 @@
 // switches to the terminal style, whose lines sum up each tool call, fold
 // three reads into one line and show the terminal footer; find counts every
 // match of the transcript and steps to one in a folded run, and copying over
-// a file chip copies its path. Screenshots:
+// a file chip copies its path; the simple view offers starter prompts in an
+// empty chat and shows a running turn's working card with its plain
+// sentence. Screenshots:
 // test-output/transcript-reading/.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -18,6 +20,7 @@ import { js } from '../../../../test-support/signed-in-desktop';
 import { until } from '../../../../test-support/until';
 
 const tool = (id: string, fields: Record<string, unknown>) => ({ update: { sessionUpdate: 'tool_call', toolCallId: id, status: 'completed', ...fields } });
+const update = (id: string, fields: Record<string, unknown>) => ({ update: { sessionUpdate: 'tool_call_update', toolCallId: id, ...fields } });
 const text = (value: string) => ({ type: 'content', content: { type: 'text', text: value } });
 const lines = (n: number, label: string) => Array.from({ length: n }, (_, i) => `${label} ${i + 1}`).join('\n') + '\n';
 
@@ -241,5 +244,48 @@ describe('find and copy', () => {
     })()`);
     expect(copied).toContain(`${cwd}/src/a.ts:10`);
     expect(copied).not.toContain('a.ts:10a');
+  }, 180_000);
+});
+
+describe('the simple view', () => {
+  it('offers four starter prompts in an empty chat, sends the one clicked, and shows the turn as a bubble, a working card with a plain sentence and the reply', async () => {
+    const sessionId = await chat.newChat({ prompts: [[chunk('s0', 'Hello there.'), done]] }, 'Say hello', 'Hello there.');
+    await chooseViewStyle('simple', chatPane(sessionId));
+    await chat.desktop.waitFor(exists(`${chatPane(sessionId)} [data-simple-transcript] [data-simple-ask]`), 30_000);
+    chat.writeScenario(
+      JSON.stringify({
+        prompts: [
+          [
+            tool('ls', { title: 'ls -la', kind: 'execute', status: 'in_progress', rawInput: { command: 'ls -la' } }),
+            { waitFor: 'session/cancel' },
+            update('ls', { status: 'completed', content: [text('a\nb')] }),
+            chunk('s1', 'I looked around.'),
+            done,
+          ],
+        ],
+      }),
+    );
+    const before = await chat.desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-chat-pane]')].map((p) => p.dataset.chatPane)`);
+    await chat.desktop.click('[data-builtin-preset="oskarn"]');
+    const fresh = '[data-chat-pane=""]';
+    await chat.desktop.waitFor(`document.querySelectorAll(${js(`${fresh} [data-starter-prompt]`)}).length === 4`, 30_000);
+    await chat.desktop.shot('06-starters.png');
+    await chat.desktop.click(`${fresh} [data-starter-prompt="simpleView.starter.bugLabel"]`);
+    const newId = await chat.desktop.waitFor<string>(`[...document.querySelectorAll('[data-chat-pane]')].map((p) => p.dataset.chatPane).find((id) => id && !${js(before)}.includes(id))`, 60_000);
+    const pane = chatPane(newId);
+    await until(
+      () => chat.agentLog().some((e) => (e.received as { method?: string; params?: { prompt?: { text?: string }[] } } | undefined)?.method === 'session/prompt' && JSON.stringify((e.received as { params?: unknown }).params).includes('likely bug')),
+      'the starter prompt at the agent',
+      30_000,
+    );
+    const line = await chat.desktop.waitFor<string>(`(() => { const l = document.querySelector(${js(`${pane} [data-working-card="running"] [data-working-card-line]`)})?.dataset.workingCardLine; return l && l !== '' ? l : null; })()`, 30_000);
+    expect(line.length).toBeGreaterThan(0);
+    expect(await chat.desktop.evaluate<string>(`document.querySelector(${js(`${pane} [data-simple-ask]`)}).textContent`)).toContain('likely bug');
+    await chat.desktop.shot('07-simple-running.png');
+    const host = createChatClient(chat.desktop.host.url, chat.desktop.host.secret);
+    await host.cancelTurn.mutate({ sessionId: newId });
+    await chat.desktop.waitFor(exists(`${pane} [data-working-card]:not([data-working-card="running"])`), 30_000);
+    await chat.desktop.shot('08-simple-settled.png');
+    await chooseViewStyle('classic', pane);
   }, 180_000);
 });
