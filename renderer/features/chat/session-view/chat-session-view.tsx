@@ -31,6 +31,7 @@ import { TranscriptFind } from '../find/transcript-find';
 import { copySourceText } from '../find/find-page';
 import { SimpleTranscript, type ApprovalDecision } from '../simple-view/simple-transcript';
 import { usePlainSentence } from '../plain-activity/plain-activity-line';
+import { useReaderPosition } from '../reader/reader-position';
 import { WorkspaceClientContext } from '../../../platform/data/host-clients';
 
 export interface UnsentPrompt {
@@ -124,6 +125,7 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
   const turnChangesAfterRow = useTurnChangesAfterRow(snapshot);
   const rootRef = useRef<HTMLDivElement>(null);
   const hostUrl = useContext(WorkspaceClientContext)?.hostUrl ?? null;
+  useReaderPosition(rootRef, focusedId ? null : (sessionId ?? null), state.phase === 'ready' && model.rows.length > 0);
   const plain = usePlainSentence(snapshot, viewStyle === 'simple' ? (agentId ?? null) : null, hostUrl);
   const respondRef = useRef(onRespondToApproval);
   respondRef.current = onRespondToApproval;
@@ -165,7 +167,7 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
         </ChatScroller>
       ) : (
       <ChatScroller className={terminal ? 'oan-term px-4 py-3 font-mono text-[13px] [font-variant-ligatures:none]' : 'px-4 py-3'} data-chat-view={viewStyle} onCopy={copySourceText}>
-        <div className="mx-auto flex max-w-3xl flex-col gap-3">
+        <div className="mx-auto flex max-w-3xl flex-col gap-3" data-reader-rows>
           {notice}
           {state.phase === 'loading' && !notice && <div className="text-sm text-muted-foreground">{t('chat.loading')}</div>}
           {state.phase === 'failed' && state.error && (

@@ -6,7 +6,8 @@
 // switches to the terminal style, whose lines sum up each tool call, fold
 // three reads into one line and show the terminal footer; find counts every
 // match of the transcript and steps to one in a folded run, and copying over
-// a file chip copies its path; the simple view offers starter prompts in an
+// a file chip copies its path; the reader's place in a chat survives a
+// reload, and a reader at the end keeps following; the simple view offers starter prompts in an
 // empty chat and shows a running turn's working card with its plain
 // sentence. Screenshots:
 // test-output/transcript-reading/.
@@ -245,6 +246,40 @@ describe('find and copy', () => {
     expect(copied).toContain(`${cwd}/src/a.ts:10`);
     expect(copied).not.toContain('a.ts:10a');
   }, 180_000);
+});
+
+describe('the reader position', () => {
+  it('puts a reader scrolled to the middle back on the same row and offset after the window reloads, and a reader at the end keeps following', async () => {
+    // Paragraphs, so each reply is several screens tall.
+    const replyOf = (n: number) => [chunk(`p${n}`, lines(25, `answer ${n} line`).replace(/\n/g, '\n\n')), done];
+    const sessionId = await chat.newChat({ prompts: [...Array.from({ length: 6 }, (_, n) => replyOf(n)), [chunk('late', 'A late reply.'), done]] }, 'Question 0', 'answer 0 line 25');
+    const pane = chatPane(sessionId);
+    for (let n = 1; n < 6; n++) {
+      await chat.sendPrompt(`Question ${n}`, pane);
+      await chat.desktop.waitFor(`document.querySelector(${js(pane)}).textContent.includes(${js(`answer ${n} line 25`)})`, 60_000);
+    }
+    const scroller = `document.querySelector(${js(`${pane} [data-chat-scroller]`)})`;
+    // The top row on screen: its mark and how far it is scrolled past.
+    const topRow = `(() => { const v = ${scroller}; const top = v.getBoundingClientRect().top; const row = [...v.querySelector('[data-reader-rows]').children].find((r) => r.getBoundingClientRect().bottom > top); const mark = row.querySelector('[data-chat-message]') ?? row; return { id: mark.dataset.chatMessage ?? mark.dataset.chatKey ?? row.outerHTML.slice(0, 80), offset: Math.round(top - row.getBoundingClientRect().top) }; })()`;
+    await chat.desktop.evaluate(`((v) => { v.dispatchEvent(new WheelEvent('wheel', { deltaY: -400 })); v.scrollTop = Math.round(v.scrollHeight / 2 - v.clientHeight / 2) + 7; return true; })(${scroller})`);
+    await chat.desktop.waitFor(`${scroller}.dataset.chatAtEnd === 'false' && !!sessionStorage.getItem(${js(`chat-reader-position:${sessionId}`)})`, 10_000);
+    const before = await chat.desktop.evaluate<{ id: string; offset: number }>(topRow);
+    await chat.desktop.evaluate('location.reload()').catch(() => undefined);
+    await chat.showChat(sessionId);
+    await chat.desktop.waitFor(`document.querySelector(${js(pane)})?.textContent.includes('answer 5 line 25')`, 60_000);
+    const after = await chat.desktop.waitFor<{ id: string; offset: number }>(`(() => { const r = ${topRow}; return r.id === ${js(before.id)} && Math.abs(r.offset - ${before.offset}) <= 2 ? r : null; })()`, 20_000);
+    expect(after.id).toBe(before.id);
+    await chat.desktop.shot('09-reader-restored.png');
+
+    // At the end the reader is followed: after a reload and as a new reply arrives.
+    await chat.desktop.evaluate(`((v) => { v.dispatchEvent(new WheelEvent('wheel', { deltaY: 400 })); v.scrollTop = v.scrollHeight; return true; })(${scroller})`);
+    await chat.desktop.waitFor(`${scroller}.dataset.chatAtEnd === 'true' && !sessionStorage.getItem(${js(`chat-reader-position:${sessionId}`)})`, 10_000);
+    await chat.desktop.evaluate('location.reload()').catch(() => undefined);
+    await chat.showChat(sessionId);
+    await chat.desktop.waitFor(`document.querySelector(${js(pane)})?.textContent.includes('answer 5 line 25') && ${scroller}.dataset.chatAtEnd === 'true'`, 60_000);
+    await chat.sendPrompt('One more', pane);
+    await chat.desktop.waitFor(`document.querySelector(${js(pane)}).textContent.includes('A late reply.') && ((v) => v.scrollHeight - v.scrollTop - v.clientHeight < 24)(${scroller})`, 60_000);
+  }, 240_000);
 });
 
 describe('the simple view', () => {
