@@ -26,7 +26,7 @@ export const finishedToolCall = (id: string, fields: Record<string, unknown> = {
  * simple view). Cases about the transcript's rows read them in the classic
  * style.
  */
-export async function keepChatViewStyle(desktop: OwnCloudDesktop, style: 'simple' | 'terminal' | 'classic'): Promise<void> {
+export async function keepChatViewStyle(desktop: Pick<OwnCloudDesktop, 'evaluate' | 'waitFor' | 'frame'>, style: 'simple' | 'terminal' | 'classic'): Promise<void> {
   if (style === 'simple') return;
   await desktop.evaluate(`(localStorage.setItem('terminal-view', ${js(JSON.stringify({ state: { style, rawTerminalMigrated: true }, version: 1 }))}), location.reload(), true)`).catch(() => undefined);
   await desktop.waitFor(`document.documentElement.dataset.rootLayout === 'rendered' && JSON.parse(localStorage.getItem('terminal-view'))?.state?.style === ${js(style)}`, 60_000);
