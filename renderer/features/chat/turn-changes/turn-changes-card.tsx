@@ -7,7 +7,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { createContext, memo, useContext, useState, type ReactNode } from 'react';
 import type { ToolCallItem } from '../../../../chunks/chat/chat-events';
-import type { TurnChanges, UndoOutcome, UndoRefusal } from '../../../../host-worker/checkpoint-tasks/checkpoint-tasks';
+import type { TurnChanges, UndoOutcome, UndoRefusal } from './turn-changes-types';
 import { alert } from '../../../kit/ui/alert';
 import { Button } from '../../../kit/ui/button';
 import { cn } from '../../../kit/ui/cn';

@@ -4,7 +4,7 @@
 // list is the truth, the calls give its order and lines and say which files
 // of a shared snapshot were this turn's own.
 import type { ToolCallItem } from '../../../../chunks/chat/chat-events';
-import type { TurnChanges } from '../../../../host-worker/checkpoint-tasks/checkpoint-tasks';
+import type { TurnChanges } from './turn-changes-types';
 import { diffStats, toolContentParts, type DiffPart } from '../transcript/tool-content';
 
 export type TouchKind = 'added' | 'modified' | 'deleted' | 'gone';
