@@ -319,7 +319,7 @@ describe('the simple view', () => {
     await chat.desktop.shot('07-simple-running.png');
     const host = createChatClient(chat.desktop.host.url, chat.desktop.host.secret);
     await host.cancelTurn.mutate({ sessionId: newId });
-    await chat.desktop.waitFor(exists(`${pane} [data-working-card]:not([data-working-card="running"])`), 30_000);
+    await chat.desktop.waitFor(`${exists(`${pane} [data-working-card]:not([data-working-card="running"])`)} && document.querySelector(${js(`${pane} [data-simple-transcript] [data-chat-kind="agent"]`)})?.textContent.includes('I looked around.')`, 30_000);
     await chat.desktop.shot('08-simple-settled.png');
     await chooseViewStyle('classic', pane);
   }, 180_000);
