@@ -20,6 +20,19 @@ export const endTurn = { answer: { stopReason: 'end_turn' } };
 /** A finished tool call with a text body. */
 export const finishedToolCall = (id: string, fields: Record<string, unknown> = {}) => ({ update: { sessionUpdate: 'tool_call', toolCallId: id, title: `Read file-${id}.ts`, kind: 'read', status: 'completed', content: [{ type: 'content', content: { type: 'text', text: `body of ${id}` } }], ...fields } });
 
+/**
+ * Stores the window's chat view style as if the person had chosen it earlier,
+ * and reloads the window to read it (nothing happens for the default, the
+ * simple view). Cases about the transcript's rows read them in the classic
+ * style.
+ */
+export async function keepChatViewStyle(desktop: Pick<OwnCloudDesktop, 'evaluate' | 'waitFor' | 'frame'>, style: 'simple' | 'terminal' | 'classic'): Promise<void> {
+  if (style === 'simple') return;
+  await desktop.evaluate(`(localStorage.setItem('terminal-view', ${js(JSON.stringify({ state: { style, rawTerminalMigrated: true }, version: 1 }))}), location.reload(), true)`).catch(() => undefined);
+  await desktop.waitFor(`document.documentElement.dataset.rootLayout === 'rendered' && JSON.parse(localStorage.getItem('terminal-view'))?.state?.style === ${js(style)}`, 60_000);
+  await desktop.frame();
+}
+
 export const chatPane = (sessionId: string) => `[data-chat-pane="${sessionId}"]`;
 const exists = (selector: string) => `!!document.querySelector(${js(selector)})`;
 
@@ -49,6 +62,8 @@ export interface ChatWindowOptions {
   repoFiles?: Record<string, string>;
   /** 'stand-in': signed in to the cloud API stand-in, for answers the desktop's own cloud does not give. */
   cloud?: 'own' | 'stand-in';
+  /** How the window draws its chats, as if the person had chosen it before (the rows of the classic style unless told). */
+  viewStyle?: 'simple' | 'terminal' | 'classic';
 }
 
 export function startChatWindow(shots: string, options: ChatWindowOptions & { cloud: 'stand-in' }): Promise<ChatWindow<SignedInDesktop>>;
@@ -91,6 +106,8 @@ export async function startChatWindow(shots: string, options: ChatWindowOptions 
   try {
     // The own agent starts only with a model provider set up, stored in the desktop's own cloud (the fake one needs none).
     if (options.cloud !== 'stand-in') model = await storeLoopbackModelProvider(desktop.fixture.home);
+    await keepChatViewStyle(desktop, options.viewStyle ?? 'classic');
+    await desktop.waitFor(exists('[data-start-add-project]'), 60_000);
     ensureRepository(repo);
     mkdirSync(join(repo, 'src'));
     writeFileSync(join(repo, 'src', 'app.ts'), 'export const app = 1;\n');

@@ -5,6 +5,7 @@ import { resolveHostAgentConfig } from '../agents/agent-configs';
 import { buildChatAgentEnv } from '../agents/chat-agent-env';
 import { findProgram } from '../agents/agent-programs';
 import { protectedProcedure } from '../rpc/trpc';
+import { redactSecrets } from '../../chunks/redact-secrets';
 import { buildPrompt, cleanExplanation, ONE_SHOT_COMMANDS, runOneShot } from './activity-explanation';
 
 const bounded = (max: number) => z.string().max(max * 4).transform((s) => s.slice(0, max));
@@ -31,6 +32,8 @@ export const explainActivityProcedure = protectedProcedure
     );
     const program = findProgram(oneShot[0], env);
     if (!program) return { sentence: null };
-    const reply = await runOneShot([program, ...oneShot.slice(1)], buildPrompt(input), env);
+    // Whatever the window sent, no credential of the command, task or request reaches the model.
+    const redacted = { ...input, command: redactSecrets(input.command), task: input.task ? redactSecrets(input.task) : input.task, request: input.request ? redactSecrets(input.request) : input.request };
+    const reply = await runOneShot([program, ...oneShot.slice(1)], buildPrompt(redacted), env);
     return { sentence: reply === null ? null : cleanExplanation(reply) };
   });

@@ -169,6 +169,20 @@ describe('what agents do', () => {
     expect(await rpc().workspaceCreation.explainActivity.query({ agent: 'amp', tool: 'Bash', command: 'ls' })).toEqual({ sentence: null });
   }, 60_000);
 
+  it('passes no credential of the command or the request to the agent’s program', async () => {
+    await rpc().workspaceCreation.explainActivity.query({
+      agent: 'claude',
+      tool: 'Bash',
+      command: "curl -H 'Authorization: Bearer tok-9f8e7d' -d @body.json https://api.test/upload",
+      task: 'Upload with DEPLOY_KEY=hunter2hunter2',
+      request: 'use ghp_0123456789abcdefghijABCDEFGHIJ to push',
+      locale: 'en',
+    });
+    const asked = await waitForAgentRecord(fixture, (r) => r.argv[0] === '-p' && !!r.stdin?.includes('api.test/upload'));
+    for (const secret of ['tok-9f8e7d', 'hunter2hunter2', 'ghp_0123456789abcdefghijABCDEFGHIJ']) expect(asked.stdin ?? '').not.toContain(secret);
+    expect(asked.stdin).toContain("<command>curl -H 'Authorization: [redacted]' -d @body.json https://api.test/upload</command>");
+  }, 60_000);
+
   it('reads a subagent’s own transcript once its hooks named it', async () => {
     const agent = await launchAgent();
     const transcriptPath = join(fixture.userHome, '.claude', 'projects', 'p', 'agent-sub-2.jsonl');

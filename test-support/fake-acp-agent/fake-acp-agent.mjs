@@ -4,11 +4,12 @@
 // its capabilities and session, and per prompt a list of steps (session
 // updates, permission requests and elicitations it waits on, delays, the
 // prompt's answer, error output, an exit with a code, a background shell it
-// starts in a process group of its own and reports with its pid; fixed
+// starts in a process group of its own and reports with its pid, a shell
+// command it runs to its end in the session's folder (changing files); fixed
 // answers to further methods). Every
 // message it receives, and every shell it starts, is appended to FAKE_ACP_LOG
 // as one JSON line.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { appendFileSync, readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 
@@ -32,6 +33,7 @@ const seen = [];
 const seenWaiters = [];
 let prompts = 0;
 let configOptions = scenario.session?.configOptions ?? null;
+let sessionCwd = null;
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -64,6 +66,10 @@ async function runSteps(steps, promptId) {
       const update = { sessionUpdate: 'tool_call', toolCallId, title: command, kind: 'execute', status: 'in_progress', rawInput: { command }, rawOutput: { details: { shellId, status: 'running', pid: shell.pid } } };
       write({ method: 'session/update', params: { sessionId, update } });
     }
+    if (step.shell) {
+      execFileSync('/bin/sh', ['-c', step.shell], { cwd: sessionCwd ?? process.cwd(), stdio: 'ignore' });
+      log({ shell: step.shell, cwd: sessionCwd ?? process.cwd() });
+    }
     if (step.raw !== undefined) process.stdout.write(step.raw);
     if (step.longLine) {
       // Written in pieces, as a runaway agent would.
@@ -90,8 +96,14 @@ const handlers = {
     agentCapabilities: scenario.agentCapabilities ?? { promptCapabilities: { image: false } },
     agentInfo: { name: 'fake-acp-agent', version: scenario.version ?? '9.9.9' },
   }),
-  'session/new': () => ({ sessionId, ...(scenario.session?.modes ? { modes: scenario.session.modes } : {}), ...(configOptions ? { configOptions } : {}) }),
-  'session/load': () => ({}),
+  'session/new': (params) => {
+    sessionCwd = typeof params.cwd === 'string' ? params.cwd : null;
+    return { sessionId, ...(scenario.session?.modes ? { modes: scenario.session.modes } : {}), ...(configOptions ? { configOptions } : {}) };
+  },
+  'session/load': (params) => {
+    sessionCwd = typeof params.cwd === 'string' ? params.cwd : sessionCwd;
+    return {};
+  },
   'session/set_mode': () => ({}),
   'session/set_config_option': (params) => {
     if ((scenario.refuse ?? []).includes('session/set_config_option')) throw { code: -32602, message: 'the agent refused that setting' };

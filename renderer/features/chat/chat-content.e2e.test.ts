@@ -17,6 +17,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFil
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { keepChatViewStyle } from '../../../test-support/chat-window';
 import { installFakeAcpAgent } from '../../../test-support/fake-agents';
 import { storeLoopbackModelProvider } from '../../../test-support/model-provider';
 import type { ModelStandIn } from '../../../test-support/real-agents/model-stand-ins';
@@ -160,6 +161,8 @@ beforeAll(async () => {
   });
   // The own agent starts only with a model provider set up.
   model = await storeLoopbackModelProvider(desktop.fixture.home);
+  // These cases read the transcript's rows, drawn in the classic style.
+  await keepChatViewStyle(desktop, 'classic');
   const repo = mkdtempSync(join(tmpdir(), 'chat-content-repo-'));
   temporary.push(repo);
   ensureRepository(repo);

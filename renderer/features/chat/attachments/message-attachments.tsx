@@ -10,7 +10,7 @@ export const attachmentNamesOf = (parsed: ParsedMessage): string[] => [...parsed
 export function AttachmentNames({ names, belowText }: { names: readonly string[]; belowText: boolean }) {
   if (names.length === 0) return null;
   return (
-    <span className={`flex flex-wrap gap-1.5 text-xs text-muted-foreground ${belowText ? 'mt-1.5' : ''}`} data-message-attachments>
+    <span className={`flex flex-wrap gap-1.5 text-xs text-muted-foreground ${belowText ? 'mt-1.5' : ''}`} data-message-attachments data-find-skip="">
       {names.map((name, i) => (
         <span key={`${i}:${name}`} className="inline-flex items-center gap-1 rounded border border-border px-1.5 py-0.5" data-message-attachment={name}>
           <PaperclipIcon className="size-3" />

@@ -14,7 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { chatHarnessForPreset } from '../../../../chunks/host-api/chat-harness';
 import { createChatClient } from '../../../../test-support/chat-client';
-import { agentChunk, endTurn } from '../../../../test-support/chat-window';
+import { agentChunk, endTurn, keepChatViewStyle } from '../../../../test-support/chat-window';
 import { installFakeAcpAgent } from '../../../../test-support/fake-agents';
 import { ensureRepository, importWorkspace } from '../../../../test-support/host-workspaces';
 import { chooseAgentOnScreen, chooseTargetOnScreen } from '../../../../test-support/new-workspace-screen';
@@ -84,6 +84,8 @@ beforeAll(async () => {
       cloud.cloudLaunch.machineSizes = { sizes: [{ name: 'small' }, { name: 'medium' }], defaultSize: 'medium' };
     },
   });
+  // The cases read the prompts' outbox rows, drawn in the classic style.
+  await keepChatViewStyle(desktop, 'classic');
   const repo = desktop.tempDir('pending-repo-');
   ensureRepository(repo);
   ({ projectId } = await desktop.hostClient().project.create.mutate({ name: 'Pending', mode: { kind: 'importLocal', repoPath: repo } }));

@@ -26,6 +26,9 @@ import { ChatComposerFooter } from '../session/composer-footer';
 import { ChatTerminalFooter } from '../transcript/terminal-footer';
 import { useChatSessionChecksFailing, useChatSessionLiveness } from '../session/session-liveness';
 import { useChatSession } from '../session/use-chat-session';
+import { useChatTurnSnapshotsStore } from '../chat-turn-snapshots';
+import { TurnChangesProvider, type TurnChangesAccess } from '../turn-changes/turn-changes-card';
+import { PlainActivityLine } from '../plain-activity/plain-activity-line';
 import { useChatComposer } from '../composer/chat-composer';
 import { AccountLimitNotice, AccountUsageRing } from '../composer/usage-view';
 import { chatKeyOf } from '../navigation/chat-pane-title';
@@ -164,7 +167,7 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
     if (!client || !pending || !streamOpen || sent.current === pending.commandId) return;
     sent.current = pending.commandId;
     setSendError(null);
-    client.prompt({ commandId: pending.commandId, clientId: pending.clientId, content: (pending.content ?? promptContent(pending.text, pending.attachments)) as Parameters<typeof client.prompt>[0]['content'] }).then(
+    client.prompt({ commandId: pending.commandId, clientId: pending.clientId, content: (pending.content ?? promptContent(pending.text, pending.attachments)) as Parameters<typeof client.prompt>[0]['content'], ...(useChatTurnSnapshotsStore.getState().enabled ? { snapshotWorktree: true } : {}) }).then(
       () => latest.current(fromQueue ? { queuedPrompts: queued.length > 1 ? (data.queuedPrompts as unknown[]).slice(1) : undefined } : { pendingPrompt: undefined }),
       (error: unknown) => {
         sent.current = null;
@@ -337,6 +340,18 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
       .catch((error: unknown) => console.warn('[chat] the speed-up was not sent', error));
   };
 
+  const turnChanges = useMemo<TurnChangesAccess | null>(
+    () =>
+      sessionId
+        ? {
+            sessionId,
+            load: (turnId, live, anchorItemIds) => wiring.transport.getTurnChanges({ sessionId, turnId, live, ...(anchorItemIds.length > 0 ? { anchorItemIds: [...anchorItemIds] } : {}) }),
+            undo: (turnId, paths, toolCallIds) => wiring.transport.undoTurnFiles({ commandId: newId(), sessionId, turnId, paths: [...paths], ...(toolCallIds.length > 0 ? { anchorItemIds: [...toolCallIds] } : {}) }),
+          }
+        : null,
+    [sessionId, wiring],
+  );
+
   const picker = useChatModelPicker({ sessionId, agentId, data, snapshot: state.snapshot, hostUrl, updateData, setConfigOption: (input) => wiring.transport.setConfigOption(input), starting: !sessionId && createCommandId !== '' });
 
   const retry = () => {
@@ -368,13 +383,21 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
     <div className="h-full" data-chat-pane={sessionId} data-chat-harness={harness} onKeyDown={onKeyDown}>
       <ChatPaneActionsProvider workspaceId={workspaceId} openLink={openLink}>
       <WorkspaceAttachmentPolicy>
+      <TurnChangesProvider access={turnChanges}>
       <ChatSessionView
         state={sessionId ? state : { ...state, phase: 'ready' }}
         harness={harness}
         pending={pending}
         sendError={sendError}
         notice={notice}
-        activity={sessionId && client ? <ChatActivity sessionId={sessionId} snapshot={state.snapshot} requestBodies={session.requestItemBodies} sendSpeedUp={sendSpeedUp} /> : undefined}
+        activity={
+          sessionId && client ? (
+            <>
+              <PlainActivityLine snapshot={state.snapshot} presetId={agentId || null} hostUrl={hostUrl ?? null} />
+              <ChatActivity sessionId={sessionId} snapshot={state.snapshot} requestBodies={session.requestItemBodies} sendSpeedUp={sendSpeedUp} />
+            </>
+          ) : undefined
+        }
         onSubmit={onSubmit}
         onStop={interrupt}
         composerRef={composer}
@@ -404,6 +427,9 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
             {terminalId && <AccountLimitNotice workspaceId={workspaceId} terminalId={terminalId} hostUrl={hostUrl ?? null} />}
           </>
         }
+        sessionId={sessionId}
+        agentId={agentId}
+        onRespondToApproval={(approvalId, decision) => void wiring.transport.respondToApproval({ sessionId, approvalId, decision }).catch((error: unknown) => console.warn('[chat] the approval was not answered', error))}
         subagent={{ focusedId: navigation.focusedId, open: (id) => navigation.openSubagent(id), goBack: navigation.goBack }}
         respondToApproval={sessionId ? (approvalId, decision) => wiring.transport.respondToApproval({ sessionId, approvalId, decision }) : undefined}
         moveToBackground={sessionId && client ? (itemId) => moveSubagentToBackground(client, itemId, t) : undefined}
@@ -417,6 +443,7 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
           </>
         }
       />
+      </TurnChangesProvider>
       {chat.dialogs}
       </WorkspaceAttachmentPolicy>
       </ChatPaneActionsProvider>

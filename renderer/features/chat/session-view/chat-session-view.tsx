@@ -2,7 +2,7 @@
 // prompts, the agent's replies, thoughts, plans, tool calls and runs of them,
 // the prompts on their way), a line while the connection to the host is lost
 // or the session is being checked, a send box and the composer footer.
-import { useCallback, useMemo, useRef, type ReactNode, type Ref } from 'react';
+import { useCallback, useContext, useMemo, useRef, type ReactNode, type Ref } from 'react';
 import type { AttachmentPart, ChatItem, ContentPart } from '../../../../chunks/chat/chat-events';
 import { Button } from '../../../kit/ui/button';
 import { useI18n } from '../../../platform/locale/i18n-provider';
@@ -27,6 +27,17 @@ import { TurnFailureActionsContext, type TurnFailureActions } from '../transcrip
 import { useSubagentBodies } from '../subagents/subagent-line';
 import { MessageCommandsContext } from '../messages/message-content';
 import { messageCommands } from '../messages/message-segments';
+import { useChatViewStyle } from '../../terminal/appearance/chat-view-style';
+import { ViewStyleMenu } from '../view-style/view-style-menu';
+import { terminalRow } from '../terminal-style/terminal-rows';
+import type { TranscriptRow } from '../transcript/transcript-rows';
+import { useTurnChangesAfterRow } from '../turn-changes/turn-end';
+import { TranscriptFind } from '../find/transcript-find';
+import { copySourceText } from '../find/find-page';
+import { SimpleTranscript, type SimpleApprovalDecision } from '../simple-view/simple-transcript';
+import { usePlainSentence } from '../plain-activity/plain-activity-line';
+import { useReaderPosition } from '../reader/reader-position';
+import { WorkspaceClientContext } from '../../../platform/data/host-clients';
 
 export interface UnsentPrompt {
   commandId: string;
@@ -80,6 +91,11 @@ export interface ChatSessionViewProps {
   composer?: Pick<SendBoxProps, 'menu' | 'mentionProviders' | 'chipForPaste' | 'renderChip' | 'onKeyDownCapture' | 'placeholder'>;
   /** A line just above the send box (the account's limit warning). */
   aboveComposer?: ReactNode;
+  /** The agent's preset: its own program explains unclear steps in the simple view. */
+  agentId?: string;
+  sessionId?: string;
+  /** Answers an approval the agent waits on. */
+  onRespondToApproval?(approvalId: string, decision: SimpleApprovalDecision): void;
   /** The subagent whose transcript the view shows instead of the main chat's, with the way in and back. */
   subagent?: { focusedId: string | null; open(itemId: string): void; goBack(): void };
   /** Answers an agent's request from its row. */
@@ -92,7 +108,7 @@ export interface ChatSessionViewProps {
   failureActions?: TurnFailureActions;
 }
 
-export function ChatSessionView({ state, harness, pending, sendError, notice, activity, onSubmit, onStop, composerRef, dictation, toolbar, onRetry, outbox = [], onRetryEntry, onDiscardEntry, requestItemBodies, liveness, onRetryChecks, draft, footer, composer, aboveComposer, subagent, respondToApproval, moveToBackground, failureActions, editMessage, media }: ChatSessionViewProps) {
+export function ChatSessionView({ state, harness, pending, sendError, notice, activity, onSubmit, onStop, composerRef, dictation, toolbar, onRetry, outbox = [], onRetryEntry, onDiscardEntry, requestItemBodies, liveness, onRetryChecks, draft, footer, composer, aboveComposer, subagent, respondToApproval, moveToBackground, failureActions, editMessage, media, agentId, sessionId, onRespondToApproval }: ChatSessionViewProps) {
   const { t } = useI18n();
   const { snapshot } = state;
   const model = useTranscriptModel(snapshot, harness, outbox);
@@ -122,6 +138,20 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
   entryRef.current = { onRetryEntry, onDiscardEntry };
   const retryEntry = useCallback((id: string) => entryRef.current.onRetryEntry?.(id), []);
   const discardEntry = useCallback((id: string) => entryRef.current.onDiscardEntry?.(id), []);
+  const viewStyle = useChatViewStyle();
+  const terminal = viewStyle === 'terminal';
+  const turnChangesAfterRow = useTurnChangesAfterRow(snapshot);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const hostUrl = useContext(WorkspaceClientContext)?.hostUrl ?? null;
+  useReaderPosition(rootRef, focusedId ? null : (sessionId ?? null), state.phase === 'ready' && model.rows.length > 0);
+  const plain = usePlainSentence(snapshot, viewStyle === 'simple' ? (agentId ?? null) : null, hostUrl);
+  const respondRef = useRef(onRespondToApproval);
+  respondRef.current = onRespondToApproval;
+  const respond = useCallback((approvalId: string, decision: SimpleApprovalDecision) => respondRef.current?.(approvalId, decision), []);
+  const submitRef = useRef(onSubmit);
+  submitRef.current = onSubmit;
+  const sendText = useCallback((text: string) => void submitRef.current({ text, files: [], mentions: [], steer: false, draft: { segments: [{ type: 'text', text }], attachments: [] } }), []);
+  const renderTerminalRow = useCallback((row: TranscriptRow, lastReply: boolean) => terminalRow(row, snapshot, lastReply), [snapshot]);
   return (
     <NestedItemsProvider respondToApproval={respondToApproval} openSubagent={openSubagent} moveToBackground={moveToBackground} requestItemBodies={requestItemBodies} editMessage={editMessage}>
     <MessageCommandsContext.Provider value={commands}>
@@ -129,8 +159,8 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
     <ChatImageGalleryProvider images={images}>
     {/* Files dropped anywhere on the chat go to its prompt box. */}
     <ComposerDropZone className="h-full">
-    <div className="flex h-full min-h-0 flex-col" data-chat-session-view data-chat-stream={state.stream} data-chat-phase={state.phase} data-chat-subagent={focusedId ?? ''}>
-      {snapshot.session && <SessionHeader connection={state.stream} session={{ harness: snapshot.session.harness ?? harness, status: snapshot.session.status }} />}
+    <div ref={rootRef} className="relative flex h-full min-h-0 flex-col" data-chat-session-view data-chat-stream={state.stream} data-chat-phase={state.phase} data-chat-subagent={focusedId ?? ''}>
+      {snapshot.session && <SessionHeader connection={state.stream} session={{ harness: snapshot.session.harness ?? harness, status: snapshot.session.status }} right={<ViewStyleMenu />} />}
       {lost && (
         <div role="status" data-chat-connection-lost className="border-b border-border bg-amber-500/10 px-3 py-1.5 text-xs text-amber-700 dark:text-amber-300">
           {t('chat.connectionLost')}
@@ -146,6 +176,7 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
           )}
         </div>
       )}
+      {!focusedId && <TranscriptFind rootRef={rootRef} rows={model.rows} snapshot={snapshot} />}
       {focusedId ? (
         <ChatScroller key={`subagent:${focusedId}`} className="px-4 py-3" onKeyDown={escapeBack(subagent?.goBack)} tabIndex={-1} data-subagent-view={focusedId}>
           <div className="mx-auto flex max-w-3xl flex-col gap-3">
@@ -156,8 +187,8 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
           </div>
         </ChatScroller>
       ) : (
-      <ChatScroller className="px-4 py-3">
-        <div className="mx-auto flex max-w-3xl flex-col gap-3">
+      <ChatScroller className={terminal ? 'oan-term px-4 py-3 font-mono text-[13px] [font-variant-ligatures:none]' : 'px-4 py-3'} data-chat-view={viewStyle} onCopy={copySourceText}>
+        <div className="mx-auto flex max-w-3xl flex-col gap-3" data-reader-rows>
           {notice}
           {state.phase === 'loading' && !notice && <div className="text-sm text-muted-foreground">{t('chat.loading')}</div>}
           {state.phase === 'failed' && state.error && (
@@ -165,8 +196,12 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
               {state.gone ? t('chat.sessionGone', { reason: state.error }) : t('chat.readFailed', { message: state.error })}
             </div>
           )}
-          {/* One list of siblings: a prompt's outbox row and its echo share the key. */}
-          <TranscriptRows snapshot={snapshot} model={model} watcher={watcher} onRetry={retryEntry} onDiscard={discardEntry} onOpenSubagent={openSubagent} />
+          {viewStyle === 'simple' ? (
+            state.phase !== 'loading' && <SimpleTranscript sessionId={sessionId ?? ''} snapshot={snapshot} harness={harness} outbox={outbox} activeLine={plain.sentence} onRespond={respond} onSendText={sendText} onRetry={retryEntry} onDiscard={discardEntry} />
+          ) : (
+          /* One list of siblings: a prompt's outbox row and its echo share the key. */
+          <TranscriptRows snapshot={snapshot} model={model} watcher={watcher} onRetry={retryEntry} onDiscard={discardEntry} onOpenSubagent={openSubagent} renderRow={terminal ? renderTerminalRow : undefined} afterRow={turnChangesAfterRow} />
+          )}
           {pending && !echoed && (
             <UserBubble key={`prompt:${pending.clientId}`} data-chat-pending={pending.clientId} sending>
               <MessageWithAttachments text={pending.text} />

@@ -27,6 +27,7 @@ import type { ChatSessionClient } from '../wire/chat-wiring';
 import { BodyRequester } from './body-requests';
 import { confirmEchoes, Outbox, type OutboxEntry } from './outbox';
 import { applyPage, fetchSeed, hasOmittedBody, newerThan, withCachedBodies, withItemBodies } from './session-seed';
+import { useChatTurnSnapshotsStore } from '../chat-turn-snapshots';
 
 export const OUTLINE_RETRY_MS = 2_000;
 const FRAME_MS = 16;
@@ -82,7 +83,7 @@ function outboxFor(sessionId: string): SessionOutbox {
   record.outbox = new Outbox({
     send: (entry) => {
       if (!record.client) return Promise.reject(new Error('The chat is not open.'));
-      return record.client.prompt({ commandId: entry.commandId, clientId: entry.clientId, content: [...entry.content] as Parameters<ChatSessionClient['prompt']>[0]['content'], ...(entry.steer ? { steer: entry.steer } : {}) });
+      return record.client.prompt({ commandId: entry.commandId, clientId: entry.clientId, content: [...entry.content] as Parameters<ChatSessionClient['prompt']>[0]['content'], ...(entry.steer ? { steer: entry.steer } : {}), ...(useChatTurnSnapshotsStore.getState().enabled ? { snapshotWorktree: true } : {}) });
     },
     canSend: () => record.client !== null,
     isRefusal: hostAnsweredWithError,

@@ -65,6 +65,8 @@ export function PathChip({ path, line, location, directory = false }: { path: st
   const target = `${location ?? path}${suffix}`;
   const typed = `${path}${suffix}`;
   const shown = ABSOLUTE.test(path) ? `${fileName(path)}${suffix}` : typed;
+  // Copied text carries the path as typed, not the shortened label.
+  const source = shown !== typed ? { 'data-source-text': typed } : {};
   const body = (
     <>
       {directory ? <FolderIcon className="size-3 shrink-0" /> : null}
@@ -74,12 +76,12 @@ export function PathChip({ path, line, location, directory = false }: { path: st
   const classes = 'inline-flex min-w-0 max-w-full items-center gap-1 rounded border border-border/70 bg-muted/40 px-1 font-mono text-[11px]';
   if (openLink && isLocalPathText(target))
     return (
-      <button type="button" title={target} className={cn(classes, 'hover:bg-muted')} onClick={(event: MouseEvent) => { event.stopPropagation(); openLink(target, event); }} data-path-chip={target}>
+      <button type="button" title={target} className={cn(classes, 'hover:bg-muted')} onClick={(event: MouseEvent) => { event.stopPropagation(); openLink(target, event); }} data-path-chip={target} {...source}>
         {body}
       </button>
     );
   return (
-    <span title={target} className={classes} data-path-chip={target}>
+    <span title={target} className={classes} data-path-chip={target} {...source}>
       {body}
     </span>
   );
@@ -165,7 +167,7 @@ export const ToolCallRow = memo(function ToolCallRow({ item, watcher, onOpenSuba
         ) : title.intent ? (
           <ShellIntentTitle intent={title.intent} running={running} verb={title.label} />
         ) : (
-          <span className={cn('min-w-0 truncate', title.command && 'font-mono text-[11px]', shimmer(running))} title={title.label}>
+          <span className={cn('min-w-0 truncate', title.command && 'font-mono text-[11px]', shimmer(running))} title={title.label} data-find-item={item.id}>
             {title.label || item.toolName}
           </span>
         )}

@@ -173,10 +173,14 @@ export interface TranscriptRowsProps {
   onRetry(clientId: string): void;
   onDiscard(clientId: string): void;
   onOpenSubagent?(itemId: string): void;
+  /** A view style's own form of a row: an element, null for nothing, undefined for the standard row. */
+  renderRow?(row: TranscriptRow, lastReply: boolean): ReactElement | null | undefined;
+  /** What follows a row (a keyed element), given the row after it. */
+  afterRow?(row: TranscriptRow, next: TranscriptRow | undefined): ReactElement | null;
 }
 
 /** The rows, in order, as siblings of one list. */
-export function TranscriptRows({ snapshot, model, watcher, onRetry, onDiscard, onOpenSubagent }: TranscriptRowsProps) {
+export function TranscriptRows({ snapshot, model, watcher, onRetry, onDiscard, onOpenSubagent, renderRow, afterRow }: TranscriptRowsProps) {
   countRender('container');
   const { t } = useI18n();
   const [toggled, setToggled] = useState<ReadonlyMap<string, boolean>>(() => new Map(toggledRuns));
@@ -209,7 +213,11 @@ export function TranscriptRows({ snapshot, model, watcher, onRetry, onDiscard, o
   };
   return (
     <>
-      {rows.map((row) => {
+      {withAfterRows(rows, afterRow, (row) => {
+        if (renderRow) {
+          const own = renderRow(row, inlineReplyKeys.has(row.key));
+          if (own !== undefined) return own;
+        }
         switch (row.kind) {
           case 'item': {
             if (row.item.kind === 'user_message' && !row.stop) {
@@ -257,6 +265,15 @@ export function TranscriptRows({ snapshot, model, watcher, onRetry, onDiscard, o
       })}
     </>
   );
+}
+
+/** Each row drawn, followed by what `afterRow` adds: one flat keyed list, so a row that gains a follower is not drawn anew. */
+function withAfterRows(rows: readonly TranscriptRow[], afterRow: TranscriptRowsProps['afterRow'], draw: (row: TranscriptRow) => ReactElement | null): (ReactElement | null)[] {
+  return rows.flatMap((row, i) => {
+    const drawn = draw(row);
+    const after = afterRow?.(row, rows[i + 1]) ?? null;
+    return after ? [drawn, after] : [drawn];
+  });
 }
 
 interface CachedElement {

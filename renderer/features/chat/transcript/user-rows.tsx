@@ -20,10 +20,12 @@ import { userImages } from './transcript-images';
 
 const NO_CONTENT = { content: [] };
 
-export function UserBubble({ children, sending, footer, ...rest }: { children: ReactNode; sending?: boolean; footer?: ReactNode } & Record<`data-${string}`, string>) {
+export function UserBubble({ children, sending, footer, findItemId, ...rest }: { children: ReactNode; sending?: boolean; footer?: ReactNode; /** The item (or prompt) whose text find searches here. */ findItemId?: string } & Record<`data-${string}`, string>) {
   return (
     <div className="flex flex-col items-end gap-1" {...rest}>
-      <div className={`max-w-[85%] whitespace-pre-wrap rounded-lg bg-muted px-3 py-2 text-sm ${sending ? 'opacity-60' : ''}`}>{children}</div>
+      <div className={`max-w-[85%] whitespace-pre-wrap rounded-lg bg-muted px-3 py-2 text-sm ${sending ? 'opacity-60' : ''}`} {...(findItemId ? { 'data-find-item': findItemId } : {})}>
+        {children}
+      </div>
       {footer}
     </div>
   );
@@ -51,6 +53,7 @@ export function PromptRowView({ entry, item, rowKey, onRetry, onDiscard }: { ent
       <UserBubble
         data-chat-outbox={entry.clientId}
         data-chat-key={entry.clientId}
+        findItemId={entry.clientId}
         data-chat-outbox-state={entry.state}
         data-chat-outbox-attempts={String(entry.attempts)}
         sending
@@ -113,6 +116,7 @@ export function PromptRowView({ entry, item, rowKey, onRetry, onDiscard }: { ent
   return (
     <UserBubble
       data-chat-message={item.id}
+      findItemId={item.id}
       data-chat-kind={item.queued ? 'queued' : 'user'}
       data-client-id={item.clientId ?? ''}
       data-chat-key={rowKey}
