@@ -1,0 +1,41 @@
+// The listening ports of one workspace as its host found them, read once and
+// again on every `port:changed` of the workspace and whenever the host's event
+// bus connects again (a change while it was away is not replayed).
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect } from 'react';
+import { getHostServiceClientByUrl, type HostOutputs } from '../../../platform/data/host-clients';
+import { getHostEventBus } from '../../../platform/hosts/host-event-bus';
+import { refreshQuery } from '../../../platform/hosts/workspace-events';
+
+export type WorkspacePort = HostOutputs['ports']['getAll'][number] & { hostUrl: string };
+
+const portsKey = (hostUrl: string | null, workspaceId: string | null | undefined) => ['host-service', 'ports', hostUrl, workspaceId ?? null] as const;
+
+export function useDashboardSidebarWorkspacePorts(workspaceId: string | null | undefined, hostUrl: string | null): WorkspacePort[] | null {
+  const queryClient = useQueryClient();
+  const enabled = !!workspaceId && hostUrl !== null;
+  const query = useQuery({
+    queryKey: portsKey(hostUrl, workspaceId),
+    enabled,
+    queryFn: async () => (await getHostServiceClientByUrl(hostUrl!).ports.getAll.query({ workspaceId: workspaceId! })).map((p) => ({ ...p, hostUrl: hostUrl! })),
+  });
+  useEffect(() => {
+    if (!enabled) return;
+    const bus = getHostEventBus(hostUrl!);
+    const release = bus.retain();
+    const refresh = () => refreshQuery(queryClient, portsKey(hostUrl, workspaceId));
+    const off = bus.on('port:changed', workspaceId!, refresh);
+    let last = bus.getConnectionStatus().state;
+    const offStatus = bus.subscribeConnectionStatus(({ state }) => {
+      if (state === 'open' && last !== 'open') refresh();
+      last = state;
+    });
+    return () => {
+      off();
+      offStatus();
+      release();
+    };
+  }, [enabled, hostUrl, workspaceId, queryClient]);
+  if (!enabled || !query.data || query.data.length === 0) return null;
+  return query.data;
+}
