@@ -91,7 +91,10 @@ export function createDesktopServices(options: DesktopServicesOptions) {
         'browser.registrations': () => registrations.slice(),
         // The forwards and what the windows asked; the next syncs refused, and the windows' forward subscriptions ended, as faults.
         'portForwards.list': () => portForwards.list(),
-        'portForwards.refuseSyncs': (params: Record<string, unknown>) => void (portForwardFaults.refuseSyncs = Number(params.count ?? 1)),
+        'portForwards.refuseSyncs': (params: Record<string, unknown>) => {
+          if (params.count !== undefined) portForwardFaults.refuseSyncs = Number(params.count);
+          return { left: portForwardFaults.refuseSyncs };
+        },
         'portForwards.endSubscriptions': () => {
           const ends = [...portForwardFaults.endSubscriptions];
           for (const end of ends) end();

@@ -104,7 +104,9 @@ export function useRemotePortForwarding(activeWorkspaceId: string | null | undef
     const hostType = HOST_TYPES[target.kind];
     return [{ workspaceId: activeWorkspaceId, workspaceName: activeWorkspaceId, hostType, ports: ports.map((p) => ({ port: p.port, hostType, hostUrl: p.hostUrl, hostId: target.hostId })) }];
   }, [activeWorkspaceId, target, ports]);
-  const input = useMemo(() => deriveForwardSyncInput({ activeWorkspaceId, groups }), [activeWorkspaceId, groups]);
+  // Until the host of the workspace on screen and its ports are known, what was asked before stands.
+  const settled = !activeWorkspaceId || target.status === 'not-found' || (target.status === 'ready' && ports !== undefined);
+  const input = useMemo(() => (settled ? deriveForwardSyncInput({ activeWorkspaceId, groups }) : null), [settled, activeWorkspaceId, groups]);
 
   const sync = useRef<ForwardSync | null>(null);
   useEffect(() => {
@@ -115,7 +117,9 @@ export function useRemotePortForwarding(activeWorkspaceId: string | null | undef
   useEffect(() => {
     if (subscriptionStarts > 1) sync.current?.forget();
   }, [subscriptionStarts]);
-  useEffect(() => sync.current?.update(input), [input]);
+  useEffect(() => {
+    if (input) sync.current?.update(input);
+  }, [input]);
 }
 
 /** Forwards the ports of the remote workspace the route shows. */

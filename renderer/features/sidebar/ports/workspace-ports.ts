@@ -11,7 +11,8 @@ export type WorkspacePort = HostOutputs['ports']['getAll'][number] & { hostUrl: 
 
 const portsKey = (hostUrl: string | null, workspaceId: string | null | undefined) => ['host-service', 'ports', hostUrl, workspaceId ?? null] as const;
 
-export function useDashboardSidebarWorkspacePorts(workspaceId: string | null | undefined, hostUrl: string | null): WorkspacePort[] | null {
+/** The ports, null when the workspace has none, or undefined until its host has answered. */
+export function useDashboardSidebarWorkspacePorts(workspaceId: string | null | undefined, hostUrl: string | null): WorkspacePort[] | null | undefined {
   const queryClient = useQueryClient();
   const enabled = !!workspaceId && hostUrl !== null;
   const query = useQuery({
@@ -36,6 +37,7 @@ export function useDashboardSidebarWorkspacePorts(workspaceId: string | null | u
       release();
     };
   }, [enabled, hostUrl, workspaceId, queryClient]);
-  if (!enabled || !query.data || query.data.length === 0) return null;
-  return query.data;
+  if (!enabled) return null;
+  if (!query.data) return undefined;
+  return query.data.length === 0 ? null : query.data;
 }
