@@ -93,6 +93,7 @@ export class PortForwardManager {
     if (forward && forward.record.status.state === 'busy') {
       forward.ephemeral = true;
       this.listen(forward);
+      this.emit();
     }
     return this.list();
   }
@@ -157,6 +158,8 @@ export class PortForwardManager {
     });
     forward.server?.close();
     forward.server = server;
+    forward.record.localPort = null;
+    forward.record.status = { state: 'starting' };
     server.once('error', (error: NodeJS.ErrnoException) => {
       if (forward.server !== server) return;
       forward.server = null;
