@@ -5,7 +5,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { getHostServiceClientByUrl, type HostOutputs } from '../../../platform/data/host-clients';
 import { getHostEventBus } from '../../../platform/hosts/host-event-bus';
-import { refreshQuery } from '../../../platform/hosts/workspace-events';
+import { onBusReconnected, refreshQuery } from '../../../platform/hosts/workspace-events';
 
 export type WorkspacePort = HostOutputs['ports']['getAll'][number] & { hostUrl: string };
 
@@ -26,11 +26,7 @@ export function useDashboardSidebarWorkspacePorts(workspaceId: string | null | u
     const release = bus.retain();
     const refresh = () => refreshQuery(queryClient, portsKey(hostUrl, workspaceId));
     const off = bus.on('port:changed', workspaceId!, refresh);
-    let last = bus.getConnectionStatus().state;
-    const offStatus = bus.subscribeConnectionStatus(({ state }) => {
-      if (state === 'open' && last !== 'open') refresh();
-      last = state;
-    });
+    const offStatus = onBusReconnected(bus, refresh);
     return () => {
       off();
       offStatus();
