@@ -1,7 +1,7 @@
 // The sidebar's GitHub notice in a real window of the built desktop got into with "Use on this
 // machine" and its own cloud service, its host pointed at the GitHub stand-in: while GitHub
 // answers with a spent rate limit, a request of this machine's host leaves the notice in the
-// sidebar, its tooltip naming this machine and the reset time; once GitHub answers again the
+// sidebar (and as an icon in the collapsed sidebar's rail), its tooltip naming this machine and the reset time; once GitHub answers again the
 // notice goes. Screenshots are left under test-output/sidebar-github-notice/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSignedInDesktop, type OwnCloudDesktop } from '../../../../test-support/signed-in-desktop';
@@ -41,6 +41,13 @@ describe('the GitHub notice', () => {
     expect(tooltip).toContain(String(resetsAt.getFullYear()));
     expect(tooltip).toContain('API rate limit exceeded for user ID 1.');
     await desktop.shot('01-rate-limited.png');
+    // The collapsed sidebar's rail carries it as an icon with the same name.
+    await desktop.click('[data-testid="workspace-sidebar-toggle"]');
+    await desktop.waitFor(`!!document.querySelector('[data-testid="workspace-sidebar-rail"] [data-github-notice="rate-limited"]')`, 10_000);
+    expect(await desktop.evaluate(`document.querySelector('[data-testid="workspace-sidebar-rail"] [data-github-notice]').innerText.trim()`)).toBe('');
+    await desktop.shot('02-rail.png');
+    await desktop.click('[data-testid="workspace-sidebar-toggle"]');
+    await desktop.waitFor(`!!document.querySelector('[data-sidebar-areas] [data-github-notice]')`, 10_000);
 
     // After the reset, GitHub's next answer (here: no such issue) ends the hold and the window's next look drops the notice.
     desktop.github!.rateLimit(null);
