@@ -300,6 +300,7 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     organizationId: config.organizationId,
     browserBridge: config.browserBridge,
     apiAuth,
+    ports: portManager,
   };
   const services: HostServices = {
     workspaces: createWorkspaceCreation(hostParts),

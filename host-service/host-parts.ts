@@ -11,6 +11,7 @@ import type { ExecGh } from './workspaces/exec-gh';
 import type { GitHubClientFactory } from './pull-requests/github-client';
 import type { HostGitFactory } from './git-factory';
 import type { Asker } from './asker';
+import type { DetectedPort } from '../chunks/host-api/records';
 
 export { HOST_ITSELF, type Asker } from './asker';
 
@@ -34,6 +35,8 @@ export interface HostParts {
   organizationId: string;
   browserBridge: BrowserBridgeConfig | undefined;
   apiAuth: CloudAuthProvider;
+  /** The listening ports found for each workspace's terminals; absent where the host scans none. */
+  ports?: { getPortsByWorkspace(workspaceId: string): DetectedPort[] };
 }
 
 /** The parts a service works with and who asked it. */

@@ -10,6 +10,7 @@ import { productsRouter } from './workspaces/projects/products-router';
 import { issuesRouter, pullRequestDetailRouter } from './pull-requests/work-items-router';
 import { githubRouter } from './pull-requests/github-work-item';
 import { pullRequestHistoryRouter } from './pull-requests/pull-request-history';
+import { portsRouter } from './ports/ports-router';
 import { pageWatchRouter } from './page-watch/page-watch-router';
 import { linkPreviewRouter } from './link-preview/link-preview-router';
 import { mobileRouter } from './mobile/mobile-router';
@@ -62,6 +63,7 @@ export const appRouter = router({
   orchestrator: orchestratorRouter,
   products: productsRouter,
   panes: panesRouter,
+  ports: portsRouter,
   usage: usageRouter,
 });
 

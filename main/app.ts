@@ -282,6 +282,7 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
     playNotificationSound: () => presence.sounds.playNotificationSound(),
     loadDevtoolsExtension: () => loadDevtoolsExtension(shell, { buildMode: config.buildMode, overridePath: config.devtoolsExtensionPath, log }),
     menuEvents: desktop.menuEvents,
+    stopAllPortForwards: () => desktop.portForwards.stopAll(),
     dispose: () => dispose(),
     log,
   });

@@ -1,6 +1,6 @@
 // The main process's shared objects behind its routers for settings, files,
 // editors, system access, pane layout, provider keys, attachments, resource
-// metrics, generated images and the stand-in of the earlier model's workspaces
+// metrics, port forwards, generated images and the stand-in of the earlier model's workspaces
 // and terminals, with the one service among them that runs on
 // its own (the resource journal) and the generated-image scheme.
 import { join } from 'node:path';
@@ -13,6 +13,8 @@ import { createWorkspaceFileServices } from './filesystem/workspace-file-service
 import { registerMediaScheme } from './media/media-scheme';
 import { MediaStore } from './media/media-store';
 import { MenuEvents, type MenuEvent } from './menu/menu-events';
+import { PortForwardManager } from './port-forwards/port-forward-manager';
+import type { PortForwardFaults } from './port-forwards/port-forwards-router';
 import { PaneLayoutRequests } from './pane-layout/pane-layout-requests';
 import { rememberDialogChoices, UserChosenPaths } from './path-grants/user-chosen-paths';
 import { createWorkspaceRoots } from './path-grants/workspace-roots';
@@ -44,6 +46,8 @@ export function createDesktopServices(options: DesktopServicesOptions) {
   const menuEvents = new MenuEvents();
   const forwardedHotkeys = new ForwardedHotkeys();
   const browserPanes = new BrowserManager();
+  const portForwards = new PortForwardManager();
+  const portForwardFaults: PortForwardFaults = { refuseSyncs: 0, endSubscriptions: new Set() };
   browserPanes.attach(shell);
   const registrations: { paneId: string; workspaceId: string | null }[] = [];
   browserPanes.on('pane-registered', (pane) => void registrations.push(pane));
@@ -66,6 +70,8 @@ export function createDesktopServices(options: DesktopServicesOptions) {
     mediaStore,
     collectResourceMetrics: scriptedSnapshots.wrap(createResourceMetricsCollector({ db, shell, hosts: options.hostConnections })),
     earlierModel,
+    portForwards,
+    portForwardFaults,
     /** Started with the main process: the journal's timer, the image scheme; stopped at quit. */
     service: {
       name: 'desktopServices',
@@ -83,6 +89,17 @@ export function createDesktopServices(options: DesktopServicesOptions) {
         // The browser panes as the extension host sees them, and its registrations so far.
         'browser.listPanes': (params: Record<string, unknown>) => browserPanes.listPanes(typeof params.workspaceId === 'string' ? params.workspaceId : undefined),
         'browser.registrations': () => registrations.slice(),
+        // The forwards and what the windows asked; the next syncs refused, and the windows' forward subscriptions ended, as faults.
+        'portForwards.list': () => portForwards.list(),
+        'portForwards.refuseSyncs': (params: Record<string, unknown>) => {
+          if (params.count !== undefined) portForwardFaults.refuseSyncs = Number(params.count);
+          return { left: portForwardFaults.refuseSyncs };
+        },
+        'portForwards.endSubscriptions': () => {
+          const ends = [...portForwardFaults.endSubscriptions];
+          for (const end of ends) end();
+          return { ended: ends.length };
+        },
         ...earlierModel.automation,
         ...scriptedSnapshots.automation,
       },
@@ -91,6 +108,7 @@ export function createDesktopServices(options: DesktopServicesOptions) {
         await resourceJournal.start();
       },
       async stop() {
+        portForwards.stopAll();
         await resourceJournal.stop();
         await workspaceFiles.close();
       },

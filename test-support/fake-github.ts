@@ -118,6 +118,8 @@ export interface GitHubStandIn {
   pullRequests: StandInPullRequest[];
   /** The next creations are refused with this status and message (null lets them through again). */
   refuseCreate(refusal: { status: number; message: string } | null): void;
+  /** Every request is answered as a spent rate limit that resets at this time (null lifts it). */
+  rateLimit(resetsAt: Date | null): void;
   /** With `https`: the certificate file the stand-in serves, to trust. */
   certFile?: string;
   /** With `https`: the environment that points the real `gh` at the stand-in, signed in. */
@@ -200,6 +202,7 @@ export async function startGitHubStandIn(options: { https?: boolean } = {}): Pro
   const gets = new Map<string, { status: number; body: unknown }>();
   const pullRequests: StandInPullRequest[] = [];
   let refusal: { status: number; message: string } | null = null;
+  let limitResetsAt: Date | null = null;
   let baseUrl = '';
 
   const answerGraphql = (query: string, variables: Record<string, unknown>): { status: number; body: unknown } => {
@@ -266,6 +269,12 @@ export async function startGitHubStandIn(options: { https?: boolean } = {}): Pro
       requests.push({ method: req.method ?? '', url: req.url ?? '', authorization: req.headers.authorization, body });
       const send = (status: number, out: unknown) =>
         res.writeHead(status, { 'content-type': typeof out === 'string' ? 'text/plain' : 'application/json' }).end(typeof out === 'string' ? out : JSON.stringify(out));
+      if (limitResetsAt) {
+        const reset = String(Math.floor(limitResetsAt.getTime() / 1000));
+        return res
+          .writeHead(403, { 'content-type': 'application/json', 'x-ratelimit-limit': '5000', 'x-ratelimit-remaining': '0', 'x-ratelimit-reset': reset })
+          .end(JSON.stringify({ message: 'API rate limit exceeded for user ID 1.' }));
+      }
       const path = (req.url ?? '').replace(/^\/api\/graphql(?=$|\?)/, '/graphql').replace(/^\/api\/v3(?=\/|$)/, '') || '/';
       if (req.method === 'POST' && path === '/graphql') {
         const answer = answerGraphql(body?.query ?? '', body?.variables ?? {});
@@ -309,6 +318,7 @@ export async function startGitHubStandIn(options: { https?: boolean } = {}): Pro
     onGet: (path, status, body) => void gets.set(path, { status, body }),
     pullRequests,
     refuseCreate: (next) => void (refusal = next),
+    rateLimit: (resetsAt) => void (limitResetsAt = resetsAt),
     certFile: tls?.cert,
     ghEnv,
     close: () =>

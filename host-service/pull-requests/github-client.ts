@@ -34,7 +34,40 @@ export interface GitHubClient {
   getIssue(params: { owner: string; repo: string; issue_number: number }): Promise<GitHubIssue>;
 }
 
-export type GitHubClientFactory = () => Promise<GitHubClient>;
+/**
+ * GitHub's last refusal as this host holds it: rate-limited (requests fail here
+ * until `until`, GitHub's reset), unreachable, or a login GitHub or `gh` refused
+ * (tried again by the next request; `until` is when the host's own pulls next
+ * try). Cleared by the next answer GitHub gives.
+ */
+export interface GitHubHold {
+  reason: 'rate-limited' | 'unreachable' | 'auth';
+  /** Milliseconds since the epoch. */
+  until: number;
+  detail?: string;
+}
+
+/** How long an unreachable GitHub or a refused login is reported before the next try. */
+export const GITHUB_RETRY_AFTER_FAILURE_MS = 60_000;
+
+export type GitHubClientFactory = (() => Promise<GitHubClient>) & {
+  /** The refusal held now, or null. */
+  hold?: () => GitHubHold | null;
+};
+
+/** The hold a refused answer starts: a spent rate limit (primary or secondary) or a refused token; null for any other refusal. */
+export function holdOfResponse(status: number, headers: { get(name: string): string | null }, now: number, detail: string): GitHubHold | null {
+  if (status === 401) return { reason: 'auth', until: now + GITHUB_RETRY_AFTER_FAILURE_MS, ...(detail ? { detail } : {}) };
+  if (status !== 403 && status !== 429) return null;
+  const retryAfter = Number(headers.get('retry-after'));
+  const reset = Number(headers.get('x-ratelimit-reset'));
+  const spent = headers.get('x-ratelimit-remaining') === '0';
+  let until: number | null = null;
+  if (headers.get('retry-after') !== null && Number.isFinite(retryAfter) && retryAfter >= 0) until = now + retryAfter * 1000;
+  else if (spent && Number.isFinite(reset) && reset > 0) until = Math.max(now, reset * 1000);
+  else if (status === 429 || /rate limit/i.test(detail)) until = now + GITHUB_RETRY_AFTER_FAILURE_MS;
+  return until === null ? null : { reason: 'rate-limited', until, ...(detail ? { detail } : {}) };
+}
 
 export class GitHubRequestError extends Error {
   constructor(
@@ -59,6 +92,7 @@ export function createGitHubClientFactory(options: { execGh: ExecGh; apiUrl?: st
   const doFetch = options.fetch ?? fetch;
   const now = options.now ?? Date.now;
   let token: { value: string; at: number } | null = null;
+  let held: GitHubHold | null = null;
 
   const readToken = async (): Promise<string> => {
     if (token && now() - token.at < GITHUB_TOKEN_TTL_MS) return token.value;
@@ -66,27 +100,40 @@ export function createGitHubClientFactory(options: { execGh: ExecGh; apiUrl?: st
     try {
       answer = await options.execGh(['auth', 'token']);
     } catch (error) {
+      held = { reason: 'auth', until: now() + GITHUB_RETRY_AFTER_FAILURE_MS, detail: 'gh auth token failed' };
       throw notSignedIn(error);
     }
     const value = typeof answer === 'string' ? answer.trim() : '';
-    if (value === '') throw notSignedIn(null);
+    if (value === '') {
+      held = { reason: 'auth', until: now() + GITHUB_RETRY_AFTER_FAILURE_MS, detail: 'gh auth token gave no token' };
+      throw notSignedIn(null);
+    }
     token = { value, at: now() };
     return value;
   };
 
   const request = async (path: string, init: { method?: string; body?: unknown; accept?: string } = {}): Promise<Response> => {
-    const response = await doFetch(`${apiUrl}${path}`, {
-      method: init.method ?? 'GET',
-      headers: {
-        Accept: init.accept ?? 'application/vnd.github+json',
-        Authorization: `Bearer ${await readToken()}`,
-        'X-GitHub-Api-Version': '2022-11-28',
-        'User-Agent': 'Oskarn',
-        ...(init.body !== undefined ? { 'Content-Type': 'application/json' } : {}),
-      },
-      body: init.body !== undefined ? JSON.stringify(init.body) : undefined,
-      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-    });
+    if (held?.reason === 'rate-limited' && now() < held.until) throw new GitHubRequestError(`GitHub's rate limit holds until ${new Date(held.until).toISOString()}`, 429);
+    const authorization = `Bearer ${await readToken()}`;
+    let response: Response;
+    try {
+      response = await doFetch(`${apiUrl}${path}`, {
+        method: init.method ?? 'GET',
+        headers: {
+          Accept: init.accept ?? 'application/vnd.github+json',
+          Authorization: authorization,
+          'X-GitHub-Api-Version': '2022-11-28',
+          'User-Agent': 'Oskarn',
+          ...(init.body !== undefined ? { 'Content-Type': 'application/json' } : {}),
+        },
+        body: init.body !== undefined ? JSON.stringify(init.body) : undefined,
+        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+      });
+    } catch (error) {
+      const cause = (error as { cause?: { code?: string } }).cause?.code;
+      held = { reason: 'unreachable', until: now() + GITHUB_RETRY_AFTER_FAILURE_MS, detail: cause ?? (error as Error).message };
+      throw error;
+    }
     if (!response.ok) {
       if (response.status === 401) token = null;
       let detail = '';
@@ -95,8 +142,12 @@ export function createGitHubClientFactory(options: { execGh: ExecGh; apiUrl?: st
       } catch {
         // no JSON body
       }
+      const refusal = holdOfResponse(response.status, response.headers, now(), detail);
+      // Any other refusal is an answer: GitHub is reachable and the login taken.
+      held = refusal;
       throw new GitHubRequestError(`GitHub answered ${response.status}${detail ? `: ${detail}` : ''}`, response.status);
     }
+    held = null;
     return response;
   };
 
@@ -120,5 +171,5 @@ export function createGitHubClientFactory(options: { execGh: ExecGh; apiUrl?: st
       return answer.data as T;
     },
   };
-  return async () => client;
+  return Object.assign(async () => client, { hold: () => held });
 }

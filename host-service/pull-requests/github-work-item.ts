@@ -6,7 +6,7 @@ import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { protectedProcedure, router } from '../rpc/trpc';
 import type { GithubWorkItem } from '../../chunks/host-api/github-work-item';
-import type { GitHubClient } from './github-client';
+import type { GitHubClient, GitHubHold } from './github-client';
 import { PR_NUMBER, REPO_FULL_NAME, threadReplyInput, threadResolutionInput } from '../../chunks/github/pull-request-threads';
 import { getGithubStatus, replyToThread, setThreadResolution } from './review-thread-actions';
 import { readThreadsOf } from '../workspaces/git/pull-request-view';
@@ -92,6 +92,11 @@ export const githubRouter = router({
     .query(async ({ ctx, input }) => getWorkItem(await ctx.github(), input)),
   /** Whether this host can act on GitHub with the user's login: the window replies and resolves here when it can. */
   getStatus: protectedProcedure.query(({ ctx }) => getGithubStatus(ctx.github)),
+  /** GitHub's last refusal this host holds (rate limit, unreachable, refused login) with when it tries again, or null. */
+  getNoticeStatus: protectedProcedure.query(({ ctx }): { reason: GitHubHold['reason']; until: string; detail?: string } | null => {
+    const held = ctx.github.hold?.() ?? null;
+    return held ? { reason: held.reason, until: new Date(held.until).toISOString(), ...(held.detail ? { detail: held.detail } : {}) } : null;
+  }),
   /** The review threads and conversation comments of a pull request of any repository the login can read. */
   getPullRequestThreads: protectedProcedure
     .input(z.object({ repoFullName: REPO_FULL_NAME, number: PR_NUMBER }))

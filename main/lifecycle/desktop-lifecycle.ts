@@ -43,6 +43,8 @@ export interface DesktopLifecycleOptions {
   appState: AppStateStore;
   i18n: I18n;
   ipcHandler: IpcHandler;
+  /** Closes every local listener that forwards to a remote host's port. */
+  stopAllPortForwards?: () => void;
   appOrigin: () => string;
   emitter: NotificationsEmitter;
   registry: WindowRegistry;
@@ -148,8 +150,8 @@ export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
     },
     isUpdateReadyToInstall: () => options.updates.isUpdateReadyToInstall(),
     isInstallingUpdate: () => options.updates.isInstallingUpdate(),
-    // Not part of this version: port forwarding, agent browsers and the terminal host.
-    stopAllPortForwards: () => {},
+    stopAllPortForwards: () => options.stopAllPortForwards?.(),
+    // Not part of this version: agent browsers and the terminal host.
     closeAllAgentBrowsers: () => {},
     teardownTerminalHost: async () => {},
     disposeTerminalHostClient: () => {},

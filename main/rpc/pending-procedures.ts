@@ -86,11 +86,3 @@ export interface EarlierWorkspaceCreateInput {
   applyPrefix?: boolean;
 }
 
-/** Forwarding a sandbox's ports with the token its host takes. */
-export function pendingPortForwardsRouter() {
-  const label = 'Port forwarding';
-  markNotBuilt('portForwards', label);
-  return router({
-    setHostToken: pendingMutation<{ hostUrl: string; token: string | null }, { success: true }>(label),
-  });
-}

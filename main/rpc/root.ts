@@ -61,7 +61,9 @@ import { createImagePickerRouter } from '../external/image-pick-router';
 import { createThemeFileRouter } from '../external/theme-file-router';
 import type { Sounds } from '../sounds/sounds';
 import { createAutoUpdateRouter } from '../updates/auto-update-router';
-import { pendingConfigRouter, pendingPortForwardsRouter, pendingProjectsRouter } from './pending-procedures';
+import { pendingConfigRouter, pendingProjectsRouter } from './pending-procedures';
+import { createPortForwardsRouter, type PortForwardFaults } from '../port-forwards/port-forwards-router';
+import type { PortForwardManager } from '../port-forwards/port-forward-manager';
 import type { AutoUpdater } from '../updates/auto-update';
 import { rpcCodeForErrno } from './errors';
 import { LocalSignInError, signInOnThisMachine } from '../cloud/local-sign-in';
@@ -114,6 +116,8 @@ export interface RootDeps {
   browserExtensions?: BrowserExtensions;
   downloads: DownloadManager;
   menuEvents: MenuEvents;
+  portForwards: PortForwardManager;
+  portForwardFaults?: PortForwardFaults;
   mediaStore: MediaStore;
   collectResourceMetrics: (input?: GetSnapshotInput) => Promise<ResourceMetricsSnapshot>;
   notifications: NotificationsRouterDeps;
@@ -289,7 +293,7 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
     permissions: createPermissionsRouter({ shell }),
     plugins: createPluginsRouter(deps.plugins, i18n),
     ports: notBuilt('ports', 'Ports'),
-    portForwards: pendingPortForwardsRouter(),
+    portForwards: createPortForwardsRouter(deps.portForwards, deps.portForwardFaults),
     resourceMetrics: createResourceMetricsRouter(deps.collectResourceMetrics),
     menu: createMenuRouter(deps.menuEvents),
     external: createExternalRouter({ db: deps.db, shell, clipboard: createSystemClipboard(), platform: shell.app.platform, mayOpenWithDefaultApp: granted, documentationPath: deps.documentationPath }),

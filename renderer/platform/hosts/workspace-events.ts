@@ -6,7 +6,7 @@
 import { hashKey, type QueryClient, type QueryKey } from '@tanstack/react-query';
 import { useCallback, useContext, useEffect, useRef } from 'react';
 import { WorkspaceClientContext } from '../data/host-clients';
-import { getHostEventBus, type HostEventType } from './host-event-bus';
+import { getHostEventBus, type HostEventBus, type HostEventType } from './host-event-bus';
 
 const PLAIN_TYPES = ['agent:bindings-changed', 'agent:lifecycle', 'terminal:lifecycle', 'port:changed', 'page-watch:changed', 'chat:sessions-changed'] as const satisfies readonly HostEventType[];
 type PlainEventType = (typeof PLAIN_TYPES)[number];
@@ -73,6 +73,15 @@ export function useWorkspaceEvent(type: WorkspaceEventType, workspaceId: string 
   }, [enabled, hostUrl, type, workspaceId]);
 }
 
+/** Calls back whenever the bus's connection opens after it was not open (a change meanwhile is not replayed); returns the stop. */
+export function onBusReconnected(bus: Pick<HostEventBus, 'getConnectionStatus' | 'subscribeConnectionStatus'>, callback: () => void): () => void {
+  let last = bus.getConnectionStatus().state;
+  return bus.subscribeConnectionStatus(({ state }) => {
+    if (state === 'open' && last !== 'open') callback();
+    last = state;
+  });
+}
+
 /** A refresh of the query, also run whenever the workspace's event bus connection opens again. */
 export function useWorkspaceConnectionRefresh(workspaceId: string | null | undefined, queryKey: QueryKey, queryClient: QueryClient | null, enabled = true): () => void {
   const hostUrl = useWorkspaceHostUrl();
@@ -88,13 +97,9 @@ export function useWorkspaceConnectionRefresh(workspaceId: string | null | undef
     const release = bus.retain();
     const before = previous.current;
     previous.current = { workspaceId, hostUrl };
-    let last = bus.getConnectionStatus().state;
     // The workspace moved to another host whose connection is already open: its data may differ.
-    if (before && before.workspaceId === workspaceId && before.hostUrl !== hostUrl && last === 'open') refresh();
-    const off = bus.subscribeConnectionStatus(({ state }) => {
-      if (state === 'open' && last !== 'open') refresh();
-      last = state;
-    });
+    if (before && before.workspaceId === workspaceId && before.hostUrl !== hostUrl && bus.getConnectionStatus().state === 'open') refresh();
+    const off = onBusReconnected(bus, refresh);
     return () => {
       off();
       release();

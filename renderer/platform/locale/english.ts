@@ -2157,6 +2157,13 @@ export const ENGLISH = {
   'sidebarAreas.devs': "Devs",
   'sidebarAreas.products': "Products",
   'sidebarAreas.runs': "Team runs",
+  'githubNotice.rateLimited': "GitHub rate limit reached",
+  'githubNotice.unreachable': "GitHub cannot be reached",
+  'githubNotice.auth': "GitHub refused the sign-in",
+  'githubNotice.thisMachine': "This machine",
+  'githubNotice.resetsAt': "resets {time}",
+  'githubNotice.retriesAt': "tries again {time}",
+  'githubNotice.authHint': "Run gh auth login on that machine to sign in again.",
   'sidebarAreas.needsYou': "{count, plural, one {# task needs you} other {# tasks need you}}",
   // The rail and the team-run indicator
   'sidebarRail.teamRuns': "Team runs",

@@ -2,7 +2,7 @@
 // column beside the workspace screen and the dashboard's other screens. The sidebar needs the
 // organization's local collections; a window without an organization yet
 // shows the screen alone.
-import { Outlet } from '@tanstack/react-router';
+import { Outlet, useRouterState } from '@tanstack/react-router';
 import { useCollectionsOrganizationId } from '../../platform/data/collections/collections-provider';
 import { DashboardSidebarSelectionProvider } from '../../features/sidebar/model/selection-provider';
 import { COLLAPSED_WORKSPACE_SIDEBAR_WIDTH, useWorkspaceSidebarStore } from '../../features/sidebar/panel/sidebar-width-store';
@@ -22,6 +22,8 @@ import { DashboardSidebarCards, WorkspaceNamingFailedWarnings } from './cards/da
 import { AddRepositoryModals } from './mounts/add-repository-modals';
 import { CommandPaletteHost } from './mounts/command-palette-host';
 import { RestoreCloudWorkspaceMount } from './mounts/intent-mounts';
+import { PortForwardsProvider, RemotePortForwarding } from '../../features/sidebar/ports/port-forwards-provider';
+import { workspaceIdFromPath } from '../../features/sidebar/v2-workspace-navigation';
 
 /** The sidebar in its resizable panel; collapsed, only the rail shows. */
 function DashboardSidebarPanel() {
@@ -47,11 +49,19 @@ function DashboardSidebarPanel() {
   );
 }
 
+/** The remote workspace on screen keeps its ports forwarded to this machine. */
+function DashboardPortForwarding() {
+  const activeWorkspaceId = useRouterState({ select: (s) => workspaceIdFromPath(s.location.pathname) });
+  return <RemotePortForwarding activeWorkspaceId={activeWorkspaceId} />;
+}
+
 export function DashboardLayout() {
   const organizationId = useCollectionsOrganizationId();
   if (organizationId === null) return <Outlet />;
   return (
     <DashboardStatusProvider>
+      <PortForwardsProvider>
+      <DashboardPortForwarding />
       <DashboardSidebarSelectionProvider>
         <TagFolderWorkspacesProvider>
         <DashboardSidebarActionsProvider>
@@ -71,6 +81,7 @@ export function DashboardLayout() {
         </TagFolderWorkspacesProvider>
         <DashboardRemoval />
       </DashboardSidebarSelectionProvider>
+      </PortForwardsProvider>
     </DashboardStatusProvider>
   );
 }

@@ -16,6 +16,7 @@ import { newestRunsFirst } from '../sections/sidebar-areas';
 import { formatUsd } from '../../orchestrator/run-figures';
 import { useCommandPaletteToggle } from '../navigation/sidebar-buttons';
 import { WorkspaceSidebarToggle } from '../panel/sidebar-toggle';
+import { DashboardSidebarGithubNotice, useGithubNoticeStatus } from '../sections/github-notice';
 
 const RAIL_ICON = 'size-[18px]';
 
@@ -122,6 +123,7 @@ export function DashboardRail({ onNewWorkspace }: { onNewWorkspace: () => void }
   const palette = useCommandPaletteToggle();
   const runs = useOrchestratorRuns().data;
   const openNewTeamRun = useOpenNewTeamRun();
+  const githubNotice = useGithubNoticeStatus();
   // The newest run, or a new one when there is none.
   const openRuns = () => {
     const newest = newestRunsFirst(runs ?? [])[0];
@@ -136,6 +138,7 @@ export function DashboardRail({ onNewWorkspace }: { onNewWorkspace: () => void }
       {channelsOn && <RailButton label={t('sidebarAreas.channels')} icon={<MessagesSquareIcon aria-hidden="true" className={RAIL_ICON} />} isActive={pathname.startsWith('/channels')} onClick={() => void navigate({ to: '/channels/threads' } as never)} />}
       <RailButton label={t('sidebarAreas.products')} icon={<BoxIcon aria-hidden="true" className={RAIL_ICON} />} isActive={pathname.startsWith('/products')} onClick={() => void navigate({ to: '/products' } as never)} />
       <RailButton label={t('sidebarAreas.runs')} icon={<UsersIcon aria-hidden="true" className={RAIL_ICON} />} isActive={pathname.startsWith('/agents/')} onClick={openRuns} />
+      <DashboardSidebarGithubNotice status={githubNotice} isCollapsed />
       <div className="mt-auto">
         <GlobalIndicator compact />
       </div>

@@ -1,7 +1,7 @@
 // The sidebar's fixed areas below the lanes, each under a folding header:
 // team channels with the threads view and the organization's devs (with the
 // channels feature on), the products of the products configuration and the
-// team runs. Rows lead to their pages; the active row is the page on screen.
+// team runs, and the notice that GitHub refuses this machine's host. Rows lead to their pages; the active row is the page on screen.
 import { useNavigate, useRouterState } from '@tanstack/react-router';
 import { BotIcon, BoxIcon, HashIcon, LockIcon, MessagesSquareIcon, UsersIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
@@ -13,6 +13,7 @@ import { useRemoteFlag } from '../../../platform/remote-flags';
 import { runRowSummary, useOrchestratorRuns } from '../../orchestrator/orchestrator-client';
 import { useProductsStatus } from '../../orchestrator/products-client';
 import { DashboardSidebarSectionHeader, useSidebarSectionsCollapseStore } from '../headers/section-header';
+import { DashboardSidebarGithubNotice, useGithubNoticeStatus } from './github-notice';
 
 const rowClass = (isActive: boolean, bold = false) => cn('flex h-7 w-full min-w-0 items-center gap-2 rounded px-2 text-left text-sm hover:bg-accent', isActive && 'bg-accent', bold && 'font-semibold');
 
@@ -182,8 +183,10 @@ export function DashboardSidebarAreas({ onOpenProject }: { onOpenProject: (proje
   const channelsOn = useRemoteFlag('CHANNELS') === true;
   const organizationId = useActiveOrganizationId();
   const pathname = useRouterState({ select: (s) => s.location.pathname });
+  const githubNotice = useGithubNoticeStatus();
   return (
     <div data-sidebar-areas="" className="flex flex-col gap-1 px-2">
+      <DashboardSidebarGithubNotice status={githubNotice} isCollapsed={false} />
       {channelsOn && organizationId !== null && <ChannelsArea organizationId={organizationId} pathname={pathname} />}
       {channelsOn && <DashboardSidebarDevsSection />}
       <DashboardSidebarProductsSection onOpenProject={onOpenProject} />
