@@ -14,13 +14,23 @@ export interface SecondMachine {
   host: StartedHost;
   /** The id the cloud registered the host under. */
   machineId: string;
-  /** The user's sign-in token, for a client of the relay. */
+  /** The sign-in token the machine holds, for a client of the relay. */
   token: string;
 }
 
-/** `options.home`: the home of an earlier start of the machine, to start it again with what it holds (its database, its agents' records). */
-export async function startSecondMachine(desktop: Pick<OwnCloudDesktop, 'fixture' | 'cloud' | 'tempDir'>, otherMachineId: string, options: { home?: string } = {}): Promise<SecondMachine> {
-  const { token, expiresAt } = await createSignInTokenStore({ tokenFile: getTokenFile(desktop.fixture.home) }).loadToken();
+/**
+ * `options.home`: the home of an earlier start of the machine, to start it again with what it holds (its database, its agents' records).
+ * `options.token`: a sign-in token of its own (another account's, or a sign-in of the same account that outlives the desktop's);
+ * by default the machine holds the desktop's.
+ */
+export async function startSecondMachine(
+  desktop: Pick<OwnCloudDesktop, 'fixture' | 'cloud' | 'tempDir'>,
+  otherMachineId: string,
+  options: { home?: string; token?: string } = {},
+): Promise<SecondMachine> {
+  const { token, expiresAt } = options.token
+    ? { token: options.token, expiresAt: '2099-01-01T00:00:00.000Z' }
+    : await createSignInTokenStore({ tokenFile: getTokenFile(desktop.fixture.home) }).loadToken();
   if (!token || !expiresAt) throw new Error('The desktop is not signed in');
   const home = options.home ?? desktop.tempDir('second-machine-');
   await createSignInTokenStore({ tokenFile: getTokenFile(home) }).saveToken({ token, expiresAt });

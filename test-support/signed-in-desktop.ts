@@ -96,6 +96,11 @@ interface DesktopParts {
   waitFor: <T = unknown>(condition: string, timeoutMs?: number) => Promise<T>;
   /** A real click in the middle of the element once it holds still (`AutomationClient.click`). */
   click: (selector: string) => Promise<void>;
+  /**
+   * `click` on an element further down a scrolled page: scrolled into the middle of the view first, and
+   * again when the page grows above it while its data arrives and pushes it out of view.
+   */
+  clickInView: (selector: string) => Promise<void>;
   /** Sets a field's value the way typing does (a select's as choosing does), so React hears it. */
   type: (selector: string, value: string) => Promise<unknown>;
   /** Resolves after the window has painted twice. */
@@ -300,7 +305,7 @@ async function localHost(main: StartedMain, homeDir: string, organizationId: str
   return { url: `http://127.0.0.1:${connection.port}`, secret: connection.secret };
 }
 
-type WindowHelpers = Pick<DesktopParts, 'evaluate' | 'waitFor' | 'click' | 'type' | 'frame' | 'shot'>;
+type WindowHelpers = Pick<DesktopParts, 'evaluate' | 'waitFor' | 'click' | 'clickInView' | 'type' | 'frame' | 'shot'>;
 
 /** What a test does in the desktop's first window; `current` names the desktop and window of the moment. */
 function windowHelpers(current: () => { main: StartedMain; windowId: number }, screen: VirtualDisplay, shots: string): WindowHelpers {
@@ -311,6 +316,17 @@ function windowHelpers(current: () => { main: StartedMain; windowId: number }, s
     evaluate,
     waitFor,
     click: (selector) => current().main.automation.click(current().windowId, selector),
+    clickInView: async (selector) => {
+      const deadline = Date.now() + 60_000;
+      for (;;) {
+        await evaluate(`(document.querySelector(${js(selector)})?.scrollIntoView({ block: 'center' }), true)`);
+        try {
+          return await current().main.automation.click(current().windowId, selector, 5_000);
+        } catch (error) {
+          if (Date.now() > deadline) throw error;
+        }
+      }
+    },
     type: async (selector, value) => {
       // An editable element (the prompt box) takes the text as keyboard input: its content is selected and replaced.
       const editable = await evaluate<boolean>(`(() => {

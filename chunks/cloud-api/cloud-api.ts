@@ -60,6 +60,8 @@ export interface KnownHostRow {
 /** Who may use which host: one row per member and host; `role` "owner" for whoever registered it. */
 export interface HostMemberRow {
   hostId: string;
+  /** The organization the host belongs to; one machine is a host of each organization it serves. */
+  organizationId?: string;
   userId: string;
   role?: string;
   [field: string]: unknown;

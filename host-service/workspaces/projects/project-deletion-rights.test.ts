@@ -16,9 +16,11 @@ const members = [
   { userId: 'member', role: 'member' },
 ];
 const hostMembers = [
-  { hostId: HOST, userId: 'host-owner', role: 'owner' },
-  { hostId: HOST, userId: 'member', role: 'member' },
-  { hostId: 'another-host', userId: 'member', role: 'owner' },
+  { hostId: HOST, organizationId: 'team', userId: 'host-owner', role: 'owner' },
+  { hostId: HOST, organizationId: 'team', userId: 'member', role: 'member' },
+  { hostId: 'another-host', organizationId: 'team', userId: 'member', role: 'owner' },
+  // This machine is also a host of another organization, where the member registered it.
+  { hostId: HOST, organizationId: 'members-own', userId: 'member', role: 'owner' },
 ];
 
 function callerAs(asker: { userId: string | undefined; isLocalCaller: boolean }, api: CloudApiClient | null = fakeCloud()) {
@@ -28,6 +30,7 @@ function callerAs(asker: { userId: string | undefined; isLocalCaller: boolean },
   const purge = vi.fn(async () => {});
   const ctx = {
     isAuthenticated: true,
+    organizationId: 'team',
     ...asker,
     clientMachineId: undefined,
     db,
@@ -60,7 +63,7 @@ describe('deleting, restoring and purging projects on a host', () => {
   it.each([
     ['an organization owner through the relay', { userId: 'org-owner', isLocalCaller: false }, 'done'],
     ['the owner of this host through the relay', { userId: 'host-owner', isLocalCaller: false }, 'done'],
-    ['a member who owns another host only', { userId: 'member', isLocalCaller: false }, 'FORBIDDEN'],
+    ['a member who owns another host, and this machine only in another organization', { userId: 'member', isLocalCaller: false }, 'FORBIDDEN'],
     ['a relayed request without a user', { userId: undefined, isLocalCaller: false }, 'FORBIDDEN'],
     ["this machine's own user", { userId: 'member', isLocalCaller: true }, 'done'],
   ])('%s: %s', async (_name, asker, expected) => {

@@ -18,6 +18,8 @@ export interface ProjectRightsParts {
   api: CloudApiClient | undefined;
   /** This host's machine id towards the cloud. */
   machineId?: string;
+  /** The organization this host serves: the cloud lists the host roles of every organization the host's user is in, and one machine is a host of each. */
+  organizationId?: string;
 }
 
 export const PROJECT_DELETION_REFUSAL = 'Only an owner of the organization or the owner of this host may delete or restore its projects.';
@@ -29,14 +31,16 @@ interface MemberRow {
 
 interface HostMemberRow {
   hostId: string;
+  organizationId?: string;
   userId: string;
   role: string;
 }
 
-/** Whether the user is an owner of the organization or of the host, from the cloud's two lists. */
-export function mayDeleteProjects(userId: string, machineId: string, members: readonly MemberRow[], hostMembers: readonly HostMemberRow[]): boolean {
+/** Whether the user is an owner of the organization or of the host (in `organizationId`, when known), from the cloud's two lists. */
+export function mayDeleteProjects(userId: string, machineId: string, members: readonly MemberRow[], hostMembers: readonly HostMemberRow[], organizationId?: string): boolean {
   if (members.some((m) => m.userId === userId && m.role === 'owner')) return true;
-  return hostMembers.some((m) => m.hostId === machineId && m.userId === userId && m.role === 'owner');
+  const ofThisHost = (m: HostMemberRow) => m.hostId === machineId && (organizationId === undefined || m.organizationId === undefined || m.organizationId === organizationId);
+  return hostMembers.some((m) => ofThisHost(m) && m.userId === userId && m.role === 'owner');
 }
 
 export const WORKTREE_LOCATION_REFUSAL = 'Only an owner of the organization or of this host may change where it puts worktrees.';
@@ -57,5 +61,5 @@ export async function requireOwnerRight(parts: ProjectRightsParts, asker: Projec
   } catch (error) {
     throw hostError('FORBIDDEN', `${refusal} This host could not ask the cloud (${error instanceof Error ? error.message : String(error)}).`);
   }
-  if (!mayDeleteProjects(asker.userId, parts.machineId ?? getHostId(), members, hostMembers)) throw hostError('FORBIDDEN', refusal);
+  if (!mayDeleteProjects(asker.userId, parts.machineId ?? getHostId(), members, hostMembers, parts.organizationId || undefined)) throw hostError('FORBIDDEN', refusal);
 }

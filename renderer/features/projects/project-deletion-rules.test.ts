@@ -5,15 +5,17 @@ const target = (hostId: string, extra: Partial<ProjectDeletionTarget> = {}): Pro
 
 describe('who may delete where', () => {
   const memberships = [
-    { hostId: 'B', userId: 'u', role: 'owner' },
-    { hostId: 'A', userId: 'u', role: 'member' },
+    { hostId: 'B', organizationId: 'team', userId: 'u', role: 'owner' },
+    { hostId: 'A', organizationId: 'team', userId: 'u', role: 'member' },
+    // This machine, C, is also a host of the user's own organization, which they registered there.
+    { hostId: 'C', organizationId: 'own', userId: 'u', role: 'owner' },
   ];
   it.each([
     ['nobody signed in', null, false, []],
     ['an organization owner, offline hosts included', 'u', true, ['A', 'B', 'C']],
-    ['the owner of B only', 'u', false, ['B']],
+    ['the owner of B only, not of the same machine C in another organization', 'u', false, ['B']],
   ])('%s', (_name, userId, isOrganizationOwner, expected) => {
-    expect(selectProjectDeletionHosts({ hostIds: ['A', 'B', 'C'], userId, isOrganizationOwner, memberships })).toEqual(expected);
+    expect(selectProjectDeletionHosts({ hostIds: ['A', 'B', 'C'], userId, isOrganizationOwner, organizationId: 'team', memberships })).toEqual(expected);
   });
 
   it('only an online permitted host with a URL can be chosen', () => {

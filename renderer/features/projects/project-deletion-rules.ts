@@ -33,11 +33,14 @@ export function selectProjectDeletionHosts(args: {
   hostIds: readonly string[];
   userId: string | null;
   isOrganizationOwner: boolean;
-  memberships: readonly { hostId: string; userId: string; role?: string }[];
+  /** The window's organization: the cloud lists the user's host roles in every organization, and one machine is a host of each it serves. */
+  organizationId: string | null;
+  memberships: readonly { hostId: string; organizationId?: string; userId: string; role?: string }[];
 }): string[] {
   if (!args.userId) return [];
   if (args.isOrganizationOwner) return [...args.hostIds];
-  const owned = new Set(args.memberships.filter((m) => m.userId === args.userId && m.role === 'owner').map((m) => m.hostId));
+  const inOrganization = (m: { organizationId?: string }) => m.organizationId === undefined || m.organizationId === args.organizationId;
+  const owned = new Set(args.memberships.filter((m) => inOrganization(m) && m.userId === args.userId && m.role === 'owner').map((m) => m.hostId));
   return args.hostIds.filter((id) => owned.has(id));
 }
 

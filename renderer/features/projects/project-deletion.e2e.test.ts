@@ -22,9 +22,7 @@ async function deleteFromSettings(): Promise<void> {
   await desktop.click(`[data-settings-nav="project"]`);
   await desktop.waitFor(`document.querySelector('[data-project-settings]')?.dataset.projectSettings === ${js(projectId)}`);
   await desktop.waitFor(`document.querySelector('[data-project-delete]')?.disabled === false`);
-  // The project's page is longer than the window: its Delete button is at the end.
-  await desktop.evaluate(`(document.querySelector('[data-project-delete]').scrollIntoView({ block: 'center' }), true)`);
-  await desktop.click('[data-project-delete]');
+  await desktop.clickInView('[data-project-delete]');
   await desktop.waitFor(`document.querySelector(${js(dialog())})?.dataset.ready === 'true'`);
 }
 

@@ -13,6 +13,7 @@ import { useAuth } from '../../platform/auth-provider';
 import { cloudRpc } from '../../platform/data/cloud-rpc';
 import { errorMessage } from '../../platform/data/errors';
 import { getHostServiceClientByUrl } from '../../platform/data/host-clients';
+import { useActiveOrganizationId } from '../../platform/hosts/active-organization';
 import { useHostUrls, useKnownHosts } from '../../platform/hosts/host-addressing';
 import { useLocalHostService } from '../../platform/hosts/local-host-service';
 import { useI18n } from '../../platform/locale/i18n-provider';
@@ -35,14 +36,15 @@ export const DELETED_PROJECTS_KEY = ['deleted-projects'] as const;
 export function useProjectDeletionHosts(hostIds: readonly string[]): { userId: string | null; organizationMembers: { userId: string; name: string; role?: string }[]; isReady: boolean; hostIds: string[] } {
   const { session, isReady: authReady } = useAuth();
   const userId = session?.user.id ?? null;
+  const organizationId = useActiveOrganizationId();
   const members = cloudRpc.organization.listMembers.useQuery({ includeDeactivated: false }, { enabled: authReady });
   const memberships = cloudRpc.host.listMembers.useQuery(undefined, { enabled: authReady });
   const organizationMembers = useMemo(() => members.data ?? [], [members.data]);
   const isOrganizationOwner = organizationMembers.some((m) => m.userId === userId && m.role === 'owner');
   const isReady = userId !== null && members.isSuccess && memberships.isSuccess;
   const permitted = useMemo(
-    () => (isReady || isOrganizationOwner ? selectProjectDeletionHosts({ hostIds, userId, isOrganizationOwner, memberships: memberships.data ?? [] }) : []),
-    [hostIds, userId, isOrganizationOwner, memberships.data, isReady],
+    () => (isReady || isOrganizationOwner ? selectProjectDeletionHosts({ hostIds, userId, isOrganizationOwner, organizationId, memberships: memberships.data ?? [] }) : []),
+    [hostIds, userId, isOrganizationOwner, organizationId, memberships.data, isReady],
   );
   return { userId, organizationMembers, isReady, hostIds: permitted };
 }

@@ -16,13 +16,18 @@ import { HostServiceSection } from './host-service-section';
 import { useOrganizationHosts } from './organization-hosts';
 import { WorktreeLocationSection } from './worktree-location-section';
 
-/** Whether the viewer is an owner of the host (its role on it, from the cloud), or of the organization. */
-function useIsHostOwner(machineId: string): boolean {
+/**
+ * Whether the viewer is an owner of the host (its role on it in the host's organization, from the cloud), or of
+ * the organization. The cloud lists the viewer's host roles in every organization, and one machine is a host of each it serves.
+ */
+function useIsHostOwner(machineId: string, organizationId: string | undefined): boolean {
   const viewerId = useAuth().session?.user.id ?? null;
   const organizationRole = useOrganizationRole();
   const hostMembers = cloudRpc.host.listMembers.useQuery();
   if (organizationRole !== null && getRoleLevel(organizationRole) >= getRoleLevel('owner')) return true;
-  return (hostMembers.data ?? []).some((row) => row.hostId === machineId && row.userId === viewerId && row.role === 'owner');
+  return (hostMembers.data ?? []).some(
+    (row) => row.hostId === machineId && (row.organizationId === undefined || row.organizationId === organizationId) && row.userId === viewerId && row.role === 'owner',
+  );
 }
 
 export function HostSettingsPage() {
@@ -33,7 +38,7 @@ export function HostSettingsPage() {
   const hostUrl = useHostUrl(hostId);
   // The roster's online means "holds its relay tunnel"; this machine's host is reached directly, whenever it runs.
   const host = listed && isThisDevice ? { ...listed, isOnline: hostUrl !== null } : listed;
-  const isOwner = useIsHostOwner(hostId);
+  const isOwner = useIsHostOwner(hostId, listed?.organizationId);
   return (
     <div data-host-settings={hostId} className="flex max-w-3xl flex-col gap-6">
       <h2 className="m-0 text-lg font-semibold">{t('hostSettings.host', { name: host?.name ?? hostId })}</h2>

@@ -147,8 +147,7 @@ describe.runIf(CAN_STAND_FOR_ANOTHER_MACHINE)('deleted projects of two machines'
     await desktop.waitFor(`!!document.querySelector(${js(`[data-projects-sidebar-row="${beacon}"]`)})`, 60_000);
     await desktop.click(`[data-projects-sidebar-row=${js(beacon)}]`);
     await desktop.waitFor(`document.querySelector('[data-project-settings]')?.dataset.projectSettings === ${js(beacon)} && document.querySelector('[data-project-delete]')?.disabled === false`, 30_000);
-    await desktop.evaluate(`(document.querySelector('[data-project-delete]').scrollIntoView({ block: 'center' }), true)`);
-    await desktop.click('[data-project-delete]');
+    await desktop.clickInView('[data-project-delete]');
     const dialog = `[data-delete-project-dialog=${js(beacon)}]`;
     await desktop.waitFor(`document.querySelector(${js(dialog)})?.dataset.ready === 'true'`);
     // This machine comes chosen; the other is added by hand.
