@@ -230,6 +230,8 @@ export function FileTreeView({ model, onOpenFile, renderContextMenu, className, 
                   if (!model.isSelected(row.key)) model.selectOnly(row.key);
                   dragged.current = rows.filter((each) => keys.includes(each.key)).map((each) => each.key);
                   event.dataTransfer.setData(TREE_ROWS_MIME, JSON.stringify(dragged.current));
+                  // Plain text too: the paths drop as text elsewhere, and the window's drag-and-drop layer lets a drag with text run.
+                  event.dataTransfer.setData('text/plain', dragged.current.map((key) => key.replace(/\/$/, '')).join('\n'));
                   event.dataTransfer.effectAllowed = 'move';
                 },
                 over(event) {
