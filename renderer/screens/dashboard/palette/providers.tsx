@@ -174,8 +174,8 @@ export const workspaceProvider: CommandProvider = {
     const commands: Command[] = [
       { id: 'workspace.new', title: 'hotkeys.newWorkspace', section: 'workspace', icon: PlusIcon, hotkeyId: 'NEW_WORKSPACE', run: (c) => c.openNewWorkspace(workspace.projectId) },
       quickCreate,
-      { id: 'files.quickOpen', title: 'hotkeys.quickOpenFile', section: 'workspace', icon: FileSearchIcon, hotkeyId: 'QUICK_OPEN', keywords: ['file', 'find', 'open', 'go to'], run: () => useQuickOpenStore.getState().openFor({ workspaceId: workspace.id }) },
       { id: 'workspace.linkTask', title: 'dashboardCommands.linkTask', section: 'workspace', icon: Link2Icon, keywords: ['issue', 'linear'], renderFrame: () => <LinkTaskFrame workspaceId={workspace.id} /> },
+      { id: 'files.quickOpen', title: 'hotkeys.quickOpenFile', section: 'workspace', icon: FileSearchIcon, hotkeyId: 'QUICK_OPEN', keywords: ['file', 'find', 'open', 'go to'], run: () => useQuickOpenStore.getState().openFor({ workspaceId: workspace.id }) },
     ];
     if (workspace.projectId) {
       const projectId = workspace.projectId;
