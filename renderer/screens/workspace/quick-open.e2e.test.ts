@@ -1,7 +1,8 @@
 // Quick open in a real window of the built desktop got into with "Use on this machine": Ctrl+Alt+P
 // and the palette's "Quick open file" open the dialog over the workspace's files, a fuzzy query
 // finds a file through the host's search, earlier results stay on screen while more is typed, the
-// selected row shows "↵", Enter opens the file in a file pane, and spaces alone search nothing.
+// selected row shows "↵", Enter opens the file in a file pane, and spaces alone search nothing;
+// with nothing typed it lists the files viewed last, most recent first.
 // Screenshots are left under test-output/quick-open/.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -21,6 +22,15 @@ const typeKeys = async (text: string) => {
 };
 const resultIds = () => desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-quick-open] [data-quick-open-result]')].map((row) => row.dataset.quickOpenResult)`);
 const activeFile = () => desktop.evaluate<string | null>(`(() => { const a = window.__workspaceContent?.stores.center.getState().getActivePane(); return a?.pane.kind === 'file' ? a.pane.data.filePath : null; })()`);
+async function openByQuickOpen(query: string, absolutePath: string): Promise<void> {
+  await press('Control+Alt+p');
+  await dialogOpen();
+  await typeKeys(query);
+  await until(async () => ((await resultIds())[0] === absolutePath ? true : null), `${query} found`, 30_000);
+  await press('Enter');
+  await desktop.waitFor(`!document.querySelector('[data-quick-open]')`);
+  await until(async () => ((await activeFile()) === absolutePath ? true : null), `the pane of ${query}`);
+}
 const dialogOpen = () => desktop.waitFor(`document.querySelector('[data-quick-open-input]') === document.activeElement`);
 
 beforeAll(async () => {
@@ -90,4 +100,20 @@ describe('quick open', () => {
     await press('Escape');
     await desktop.waitFor(`!document.querySelector('[data-quick-open]')`);
   }, 90_000);
+
+  it('with nothing typed it lists the files viewed last, most recent first: viewing a, b and a again gives a, b', async () => {
+    const guide = join(worktreePath, 'docs/guide.md');
+    const index = join(worktreePath, 'src/index.ts');
+    const widget = join(worktreePath, 'src/components/widget-panel.tsx');
+    await openByQuickOpen('guide', guide);
+    await openByQuickOpen('index', index);
+    await openByQuickOpen('guide', guide);
+    await press('Control+Alt+p');
+    await dialogOpen();
+    await until(async () => ((await resultIds()).length === 3 ? true : null), 'the recent files');
+    expect(await resultIds()).toEqual([guide, index, widget]);
+    await desktop.shot('03-recent-files.png');
+    await press('Escape');
+    await desktop.waitFor(`!document.querySelector('[data-quick-open]')`);
+  }, 120_000);
 });

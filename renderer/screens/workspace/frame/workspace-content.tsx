@@ -3,7 +3,7 @@
 // the host's reachability. The stores come from the workspace's local record
 // (see workspace-stores.ts); pane kinds come from the registry; the other
 // behaviours of the screen plug in below, one line each.
-import { memo, useEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import { useCollections } from '../../../platform/data/collections/collections-provider';
 import type { V2WorkspaceLocalState } from '../../../platform/data/collections/records';
 import { getHostServiceClientByUrl } from '../../../platform/data/host-clients';
@@ -123,6 +123,10 @@ function ReadyContent({ stores, worktreePath, registryRef }: { stores: Workspace
   // The area the person works in: what the hotkeys, the presets bar and new-tab filling act on.
   const workArea = () => (activeAreaRef.current === 'right' && right.isOpen ? { store: stores.right, onBeforeCloseTab: rightTabGuard } : { store: stores.center, onBeforeCloseTab: centerTabGuard });
   useWorkspaceHotkeys({ getStore: () => workArea().store, getCloseTarget: workArea, registry, mintTerminalId: launcher.mint, onQuickOpen: () => useQuickOpenStore.getState().openFor({ workspaceId: workspace.id }) });
+  const openFilePaths = useCallback(
+    () => new Set([stores.center, stores.right].flatMap((store) => store.getState().tabs.flatMap((tab) => Object.values(tab.panes))).filter((pane) => pane.kind === 'file').map((pane) => String(pane.data.filePath))),
+    [stores.center, stores.right],
+  );
   const isDark = useThemeStore((s) => s.activeTheme?.type === 'dark');
   const runPreset = createPresetRunner({ store: () => workArea().store, launcher });
   const addTerminalTab = (store: WorkspaceStore) => () => store.getState().addTab({ panes: [{ kind: 'terminal', data: { terminalId: launcher.mint(), createOnAttach: true } }] });
@@ -157,7 +161,7 @@ function ReadyContent({ stores, worktreePath, registryRef }: { stores: Workspace
       <FileDocumentStoreProvider workspaceId={workspace.id} stores={paneStores}>
         <FileOpenInContext.Provider value={fileOpenInSlot}>
           <div className="flex h-full min-h-0 flex-col" data-v2-workspace-content={workspace.id} data-right-pane-mode={right.mode}>
-            <QuickOpenDialog workspaceId={workspace.id} onOpenFile={(path) => openFilePaneInStore(stores.center, path, false)} />
+            <QuickOpenDialog workspaceId={workspace.id} onOpenFile={(path) => openFilePaneInStore(stores.center, path, false)} getOpenFilePaths={openFilePaths} />
             <WorkspaceToolbar workspace={{ id: workspace.id, name: workspace.name, branch: workspace.branch, projectId: workspace.projectId ?? null }} run={run} isRightPaneOpen={right.isOpen} onToggleRightPane={right.toggle}>
               {/* The toolbar's controls, in order. */}
               <ChangesControl workspaceId={workspace.id} isChangesOpen={right.isOpen} onToggleChanges={toggleChangesList} onOpenPullRequest={openPullRequest} onOpenReview={openReview} />

@@ -2,21 +2,34 @@
 // request names this workspace (the palette's "Quick open file", the
 // QUICK_OPEN hotkey); typing searches the workspace's files on its host, the
 // arrows move the selection, Enter or a click opens the file in a file pane.
+// Recently viewed files that match come first (those open in a pane before
+// the others); with nothing typed they are the whole list.
 import { Dialog as DialogPrimitive } from 'radix-ui';
-import { useEffect, useState, type KeyboardEvent } from 'react';
+import { useEffect, useMemo, useState, type KeyboardEvent } from 'react';
 import { cn } from '../../../kit/ui/cn';
 import { DIALOG_CONTENT_CLASS, OVERLAY_CLASS } from '../../../kit/ui/dialog';
 import { FileResultItem } from '../../../features/quick-open/file-result-item';
-import { useV2FileSearch } from '../../../features/quick-open/file-search';
+import { useV2FileSearch, type FileSearchResult } from '../../../features/quick-open/file-search';
+import { matchRecentFiles, useRecentlyViewedFiles } from '../../../features/quick-open/recent-files';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { useQuickOpenStore } from '../../dashboard/palette/quick-open-store';
 
-export function QuickOpenDialog({ workspaceId, onOpenFile }: { workspaceId: string; onOpenFile(absolutePath: string): void }) {
+export function QuickOpenDialog({ workspaceId, onOpenFile, getOpenFilePaths }: { workspaceId: string; onOpenFile(absolutePath: string): void; getOpenFilePaths(): ReadonlySet<string> }) {
   const { t } = useI18n();
   const open = useQuickOpenStore((state) => state.workspaceId === workspaceId);
   const [query, setQuery] = useState('');
   const [cursor, setCursor] = useState(0);
-  const { results, isFetching } = useV2FileSearch(open ? workspaceId : null, query);
+  const search = useV2FileSearch(open ? workspaceId : null, query);
+  const { isFetching } = search;
+  const { recentFiles } = useRecentlyViewedFiles(workspaceId);
+  const openFilePaths = useMemo(() => (open ? getOpenFilePaths() : new Set<string>()), [open, getOpenFilePaths]);
+  const results = useMemo<FileSearchResult[]>(() => {
+    if (!open) return [];
+    const recent = query.trim() === '' && query !== '' ? [] : matchRecentFiles(recentFiles, query, openFilePaths);
+    const seen = new Set(recent.map((file) => file.absolutePath));
+    const name = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+    return [...recent.map((file) => ({ id: file.absolutePath, path: file.absolutePath, name: name(file.relativePath), relativePath: file.relativePath })), ...search.results.filter((result) => !seen.has(result.id))];
+  }, [open, query, recentFiles, openFilePaths, search.results]);
 
   useEffect(() => {
     if (!open) setQuery('');
