@@ -1,9 +1,11 @@
 // File operations of the Files tab in a real window of the built desktop got into with "Use on this
 // machine": a new file from a folder's menu named inline (cancelled, kept, or given a taken name),
 // a rename, a drag into a folder and a delete matching `ls` and `git status`, open file panes
-// following the rename and closing with the delete, and dragged rows that the host refuses to move.
+// following the rename and closing with the delete, dragged rows that the host refuses to move, and
+// files dropped from the desktop onto a row (an existing name left and offered for replacement, a
+// file over the upload limit skipped and named).
 // Screenshots are left under test-output/file-operations/.
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -61,6 +63,13 @@ async function dragRow(from: string, onto: string): Promise<void> {
   ]);
 }
 const renaming = () => desktop.waitFor(`document.activeElement?.matches('[data-tree-rename-input]')`, 10_000);
+async function clickButtonWithText(scope: string, text: string): Promise<void> {
+  await desktop.waitFor(`[...document.querySelectorAll(${js(`${scope} button`)})].some((b) => b.textContent === ${js(text)})`, 10_000);
+  const { x, y } = await desktop.evaluate<{ x: number; y: number }>(
+    `(() => { const b = [...document.querySelectorAll(${js(`${scope} button`)})].find((b) => b.textContent === ${js(text)}); const r = b.getBoundingClientRect(); return { x: Math.round(r.x + r.width / 2), y: Math.round(r.y + r.height / 2) }; })()`,
+  );
+  await desktop.main.automation.mouse(desktop.windowId, [{ type: 'move', x, y }, { type: 'down' }, { type: 'up' }]);
+}
 async function confirmDelete(): Promise<void> {
   await desktop.waitFor(`[...document.querySelectorAll('[role="alertdialog"] button')].some((b) => b.textContent === 'Delete')`, 10_000);
   const { x, y } = await desktop.evaluate<{ x: number; y: number }>(
@@ -209,5 +218,26 @@ describe('file operations in the Files tab', () => {
     expect(ls('dest')).toEqual(['a.md', 'b.md']);
     expect(readFileSync(at('dest/b.md'), 'utf8')).toBe('the first b\n');
     expect(statSync(at('docs/c.md')).isFile()).toBe(true);
+  }, 90_000);
+
+  it('files dropped on a file row land in its folder; an existing name is left and offered, and Replace overwrites it; a file over the limit is skipped and named', async () => {
+    const outside = desktop.tempDir('file-ops-drop-');
+    writeFileSync(join(outside, 'fresh.txt'), 'fresh\n');
+    writeFileSync(join(outside, 'made.ts'), 'replaced\n');
+    writeFileSync(join(outside, 'huge.bin'), '');
+    truncateSync(join(outside, 'huge.bin'), 65 * 1024 * 1024);
+    const target = await centreOf(row('src/deux.ts'));
+    await desktop.main.automation.dropFiles(desktop.windowId, ['fresh.txt', 'made.ts', 'huge.bin'].map((name) => join(outside, name)), target);
+    await until(() => (existsSync(at('src/fresh.txt')) ? true : null), 'the dropped file in src/');
+    expect(readFileSync(at('src/fresh.txt'), 'utf8')).toBe('fresh\n');
+    await desktop.waitFor(toastWith('Already there, left as they are: made.ts'), 20_000);
+    await desktop.waitFor(toastWith('Skipped, larger than 64 MiB: huge.bin'), 20_000);
+    expect(readFileSync(at('src/made.ts'), 'utf8')).toBe('');
+    expect(existsSync(at('src/huge.bin'))).toBe(false);
+    await desktop.waitFor(hasRow('src/fresh.txt'), 10_000);
+    await desktop.shot('06-drop-collision.png');
+    await clickButtonWithText('[data-sonner-toast]', 'Replace');
+    await until(() => (readFileSync(at('src/made.ts'), 'utf8') === 'replaced\n' ? true : null), 'the replaced file');
+    await desktop.waitFor(toastWith('1 file replaced in src'), 20_000);
   }, 90_000);
 });

@@ -3,7 +3,7 @@
 // file icons; clicks follow the user's sidebar file policy; every row has a
 // menu; the tree bridge keeps it in step with the host's file events, and the
 // file shown in the workspace's file pane is revealed in it.
-import { FilePlusIcon, FolderPlusIcon, RefreshCwIcon, LoaderCircleIcon } from 'lucide-react';
+import { FilePlusIcon, FolderPlusIcon, RefreshCwIcon, LoaderCircleIcon, UploadIcon } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Button } from '../../kit/ui/button';
 import { DropdownMenuItem, DropdownMenuSeparator, DropdownMenuShortcut } from '../../kit/ui/menus';
@@ -24,6 +24,7 @@ import { PathActions, TreeRowContextMenu, useOpenInExternalEditor, type OpenInEx
 import type { CreationMode } from './provisional';
 import { LOG_PREFIX, TreeBridge, type FileSystemEvent } from './tree-bridge';
 import { useFilesTabActions, type FileMoveReport } from './use-files-tab-actions';
+import { useFilesTabDrop } from './use-files-tab-drop';
 import { absolutePathOf, directoryKey, isDirectoryKey, parentDirectoryPath, relativePathOf } from './tree-paths';
 
 /** What tests and benchmarks read of a mounted Files tab (test builds only). */
@@ -154,6 +155,7 @@ export function FilesTab({ workspaceId, onSelectFile, selectedFilePath, gitStatu
   useEffect(() => model.setGitStatus(buildTreeGitStatus(fileStatusByPath, folderStatusByPath, ignoredPaths)), [model, fileStatusByPath, folderStatusByPath, ignoredPaths]);
 
   const { startCreating, handleDelete } = useFilesTabActions({ workspaceId, hostUrl, model, bridge, onFileMove, onFileDeleted: onFileDelete });
+  const drop = useFilesTabDrop({ bridge, workspaceId, hostUrl });
 
   // The file of the workspace's file pane is revealed in the tree.
   useEffect(() => {
@@ -192,8 +194,16 @@ export function FilesTab({ workspaceId, onSelectFile, selectedFilePath, gitStatu
         <div className="p-3 text-xs text-muted-foreground">{t('filesTab.loading')}</div>
       ) : (
         <ShadowClickHint hint={policy.hint} findRow={click.findFileRow}>
-          <div className="flex min-h-0 flex-1 flex-col" onClickCapture={click.onClickCapture}>
+          <div className="relative flex min-h-0 flex-1 flex-col" onClickCapture={click.onClickCapture} onDragOver={drop.onDragOver} onDragLeave={drop.onDragLeave} onDrop={drop.onDrop} data-files-tab-drop-target={drop.dropTarget?.dirRel}>
             <FileTreeView model={model} label={t('filesTab.treeLabel')} onOpenFile={(key) => onSelectFile(abs(key), false)} renderContextMenu={renderContextMenu} />
+            {drop.dropTarget && (
+              <div className="pointer-events-none absolute inset-1 rounded-md border-2 border-dashed border-primary/70 bg-primary/5" data-files-tab-drop-overlay="">
+                <div className="absolute bottom-3 left-1/2 flex -translate-x-1/2 items-center gap-1.5 rounded-full bg-primary px-3 py-1 text-xs text-primary-foreground">
+                  <UploadIcon className="size-3.5" />
+                  {t('filesTab.dropInto', { label: drop.dropTarget.label === '' ? t('filesTab.uploadRoot') : drop.dropTarget.label })}
+                </div>
+              </div>
+            )}
           </div>
         </ShadowClickHint>
       )}
