@@ -1,10 +1,11 @@
 // The files a person viewed last in a workspace, most recent first, kept in
 // the workspace's local record: quick open offers them before search results,
 // open files first.
-import { useCallback, useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { workspaceRpc } from '../../platform/data/host-clients';
 import { useCollections } from '../../platform/data/collections/collections-provider';
 import type { RecentlyViewedFile } from '../../platform/data/collections/records';
+import type { WorkspaceStore } from '../panes/store/workspace-store';
 import { useLiveCollectionRows } from '../sidebar/model/live-collection';
 
 export const RECENT_STORE_LIMIT = 50;
@@ -40,13 +41,17 @@ export function useRecentlyViewedFiles(workspaceId: string) {
   return { recentFiles, recordView };
 }
 
-/** Records a view each time a pane shows a file of the workspace's worktree as the active pane. */
-export function useRecordFileView(workspaceId: string, absolutePath: string, isActive: boolean): void {
+/** Records a view each time the active pane of the area is a file pane showing a file of the worktree. */
+export function useRecordActiveFileView(workspaceId: string, store: WorkspaceStore): void {
   const { recordView } = useRecentlyViewedFiles(workspaceId);
   const workspace = workspaceRpc.workspace.get.useQuery({ id: workspaceId }, { enabled: workspaceId !== '', staleTime: 30_000 });
   const root = ((workspace.data as { worktreePath?: string | null } | null | undefined)?.worktreePath ?? '').replace(/\/+$/, '');
+  const absolutePath = useSyncExternalStore(store.subscribe, () => {
+    const active = store.getState().getActivePane();
+    return active?.pane.kind === 'file' && typeof active.pane.data.filePath === 'string' ? active.pane.data.filePath : '';
+  });
   useEffect(() => {
-    if (!isActive || root === '' || !absolutePath.startsWith(`${root}/`)) return;
+    if (root === '' || !absolutePath.startsWith(`${root}/`)) return;
     recordView({ relativePath: absolutePath.slice(root.length + 1), absolutePath });
-  }, [isActive, root, absolutePath, recordView]);
+  }, [root, absolutePath, recordView]);
 }

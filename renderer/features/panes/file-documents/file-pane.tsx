@@ -10,7 +10,6 @@ import { getDocument, subscribeDocuments, type FileDocumentHandle, type FileDocu
 import { useFileDocument } from './use-file-document';
 import { FileViewBody, type FilePaneBodyData } from '../../file-views/file-view-body';
 import { FilePaneHeaderExtras } from '../../file-views/file-header';
-import { useRecordFileView } from '../../quick-open/recent-files';
 
 export interface FilePaneScreen {
   workspaceId: string;
@@ -38,7 +37,6 @@ function useScreenDocument(screen: FilePaneScreen, filePath: string) {
 
 function FilePane({ screen, ctx }: { screen: FilePaneScreen; ctx: PaneContext }) {
   const doc = useScreenDocument(screen, filePathOf(ctx.pane));
-  useRecordFileView(screen.workspaceId, filePathOf(ctx.pane), ctx.isActive);
   if (!doc) return null;
   return <FileViewBody document={doc} data={bodyDataOf(ctx.pane)} workspaceId={screen.workspaceId} paneId={ctx.pane.id} isActive={ctx.isActive} onChangeData={(changes) => changePaneData(ctx, changes)} />;
 }

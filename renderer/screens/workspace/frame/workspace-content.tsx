@@ -54,6 +54,7 @@ import { useWorkspaceWindowTitle } from '../../../platform/window-title';
 import { useWorkspaceHotkeys } from '../hotkeys/use-workspace-hotkeys';
 import { useQuickOpenStore } from '../../dashboard/palette/quick-open-store';
 import { QuickOpenDialog } from '../quick-open/quick-open-dialog';
+import { useRecordActiveFileView } from '../../../features/quick-open/recent-files';
 import { renderNewTabPane } from '../new-tab/new-tab-pane';
 import { NEW_TAB_PANE } from '../../../features/panes/model/pane-kinds';
 import { WorkspaceOpenInMenu } from '../open-in/workspace-open-in-menu';
@@ -123,6 +124,7 @@ function ReadyContent({ stores, worktreePath, registryRef }: { stores: Workspace
   // The area the person works in: what the hotkeys, the presets bar and new-tab filling act on.
   const workArea = () => (activeAreaRef.current === 'right' && right.isOpen ? { store: stores.right, onBeforeCloseTab: rightTabGuard } : { store: stores.center, onBeforeCloseTab: centerTabGuard });
   useWorkspaceHotkeys({ getStore: () => workArea().store, getCloseTarget: workArea, registry, mintTerminalId: launcher.mint, onQuickOpen: () => useQuickOpenStore.getState().openFor({ workspaceId: workspace.id }) });
+  useRecordActiveFileView(workspace.id, stores.center);
   const openFilePaths = useCallback(
     () => new Set([stores.center, stores.right].flatMap((store) => store.getState().tabs.flatMap((tab) => Object.values(tab.panes))).filter((pane) => pane.kind === 'file').map((pane) => String(pane.data.filePath))),
     [stores.center, stores.right],
