@@ -117,6 +117,11 @@ export class AutomationClient {
     await this.call('windows.press', { id, chord });
   }
 
+  /** Drops files of the disk (absolute paths) from outside the window onto a point of its page. */
+  async dropFiles(id: number, files: string[], to: { x: number; y: number }): Promise<void> {
+    await this.call('windows.dropFiles', { id, files, to });
+  }
+
   /** An input method's composition in the window's focused field: its text so far, or committed. */
   async compose(id: number, step: { type: 'set' | 'commit'; text: string }): Promise<void> {
     await this.call('windows.compose', { id, step });

@@ -151,6 +151,22 @@ export const filesystemRouter = router({
       }),
     ),
 
+  /** Removes a file only while its revision is the given one: undoing a creation never takes content typed since. */
+  removeFileIfUnchanged: protectedProcedure
+    .input(z.object({ workspaceId, absolutePath, revision: z.string().min(1).max(256) }))
+    .mutation(({ ctx, input }) =>
+      withFsErrorTranslation(() =>
+        getFilesystemService(ctx, input.workspaceId).removeFileIfUnchanged({ absolutePath: input.absolutePath, revision: input.revision }),
+      ),
+    ),
+
+  /** Removes a directory only while it is empty. */
+  removeEmptyDirectory: protectedProcedure
+    .input(z.object({ workspaceId, absolutePath }))
+    .mutation(({ ctx, input }) =>
+      withFsErrorTranslation(() => getFilesystemService(ctx, input.workspaceId).removeEmptyDirectory({ absolutePath: input.absolutePath })),
+    ),
+
   deletePath: protectedProcedure
     .input(z.object({ workspaceId, absolutePath, permanent: z.boolean().optional() }))
     .mutation(({ ctx, input }) =>

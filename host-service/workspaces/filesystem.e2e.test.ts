@@ -134,6 +134,16 @@ describe('file operations over RPC', () => {
     expect(existsSync(at('notes-copy'))).toBe(false);
     const unique = await client.filesystem.createUniqueEntry.mutate({ workspaceId, parentAbsolutePath: at('notes'), baseName: 'moved.txt', kind: 'file' });
     expect(unique).toMatchObject({ ok: true, name: 'moved.txt-2' });
+    // Undoing a creation removes only what the creation made.
+    const created = unique as { absolutePath: string; revision: string };
+    await expect(client.filesystem.removeFileIfUnchanged.mutate({ workspaceId, absolutePath: created.absolutePath, revision: 'other' })).resolves.toEqual({ ok: false, reason: 'modified' });
+    expect(existsSync(created.absolutePath)).toBe(true);
+    await expect(client.filesystem.removeFileIfUnchanged.mutate({ workspaceId, absolutePath: created.absolutePath, revision: created.revision })).resolves.toEqual({ ok: true });
+    expect(existsSync(created.absolutePath)).toBe(false);
+    await expect(client.filesystem.removeEmptyDirectory.mutate({ workspaceId, absolutePath: at('notes') })).resolves.toEqual({ ok: false, reason: 'not-empty' });
+    const folder = await client.filesystem.createUniqueEntry.mutate({ workspaceId, parentAbsolutePath: at('notes'), baseName: 'new-folder', kind: 'directory' });
+    await expect(client.filesystem.removeEmptyDirectory.mutate({ workspaceId, absolutePath: (folder as { absolutePath: string }).absolutePath })).resolves.toEqual({ ok: true });
+    expect(readdirSync(at('notes')).sort()).toEqual(['b.bin', 'moved.txt']);
 
     expect(await rpcFailure(client.filesystem.readFile.query({ workspaceId, absolutePath: at('notes', 'a.txt') }))).toMatchObject({
       code: 'NOT_FOUND',

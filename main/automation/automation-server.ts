@@ -6,7 +6,7 @@
 // alone.
 import { chmodSync, mkdirSync, rmSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
-import { dirname } from 'node:path';
+import { dirname, isAbsolute } from 'node:path';
 import type { ClockStep, CompositionStep, MouseStep, Rectangle, Shell, WindowKind } from '../shell/shell';
 
 export interface AutomationTarget {
@@ -71,6 +71,12 @@ async function dispatch(target: AutomationTarget, method: string, params: Record
     case 'windows.mouse':
       await windowOf(params.id).sendMouse((params.steps as MouseStep[]) ?? []);
       return null;
+    case 'windows.dropFiles': {
+      const files = params.files;
+      if (!Array.isArray(files) || !files.every((file) => typeof file === 'string' && isAbsolute(file))) throw new Error('dropFiles takes absolute file paths');
+      await windowOf(params.id).sendDrag({ type: 'files', files, to: params.to as { x: number; y: number } });
+      return null;
+    }
     case 'windows.compose':
       await windowOf(params.id).sendComposition(params.step as CompositionStep);
       return null;

@@ -260,6 +260,8 @@ export interface ShellWindow {
   setReducedMotion(reduce: boolean | null): Promise<void>;
   /** Moves, presses and releases the mouse over the page as a hand would (page coordinates); a move may take several steps. */
   sendMouse(steps: readonly MouseStep[]): Promise<void>;
+  /** Files of the disk dragged from outside the window and dropped onto a point of its page, over the window's debugging protocol. */
+  sendDrag(drag: DragStep): Promise<void>;
   /** An input method's composition in the focused field, as the window's debugging protocol makes one: its text so far, or committed. */
   sendComposition(step: CompositionStep): Promise<void>;
   /** The page's clock, for tests of long waits: installs a clock that runs on as usual, or jumps it ahead, firing the timers due. */
@@ -269,6 +271,9 @@ export interface ShellWindow {
 export type CompositionStep = { type: 'set'; text: string } | { type: 'commit'; text: string };
 
 export type ClockStep = { type: 'install' } | { type: 'fastForward'; ms: number };
+
+/** Files (absolute paths of regular files) dropped onto the point. */
+export type DragStep = { type: 'files'; files: string[]; to: { x: number; y: number } };
 
 export type MouseStep =
   | { type: 'move'; x: number; y: number; steps?: number }

@@ -18,6 +18,7 @@ import {
   type WindowOpenDecision,
   type ClockStep,
   type CompositionStep,
+  type DragStep,
   type MouseStep,
 } from '../shell';
 import { PaneRequests } from './pane-requests';
@@ -384,6 +385,13 @@ export class ChromiumWindow implements ShellWindow {
       else if (step.type === 'keyup') await this.page.keyboard.up(step.key);
       else if (step.type === 'pause') await new Promise((resolve) => setTimeout(resolve, step.ms));
     }
+  }
+
+  async sendDrag(drag: DragStep): Promise<void> {
+    this.assertLive();
+    // Only files: the protocol's drag data carries paths of files, never folders.
+    const data = { items: [], files: drag.files, dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'dragOver', 'drop'] as const) await this.cdp.send('Input.dispatchDragEvent', { type, ...drag.to, data });
   }
 
   async sendComposition(step: CompositionStep): Promise<void> {

@@ -35,6 +35,7 @@ import {
   type WindowOpenDecision,
   type ClockStep,
   type CompositionStep,
+  type DragStep,
   type MouseStep,
 } from '../shell';
 
@@ -357,6 +358,14 @@ export class MemoryWindow implements ShellWindow {
   async sendMouse(steps: readonly MouseStep[]): Promise<void> {
     this.assertLive();
     this.mouseSteps.push(...steps);
+  }
+
+  /** Drags sent to the page, in order. */
+  readonly dragSteps: DragStep[] = [];
+
+  async sendDrag(drag: DragStep): Promise<void> {
+    this.assertLive();
+    this.dragSteps.push(drag);
   }
 
   /** Composition steps sent to the page, in order. */

@@ -3,10 +3,8 @@
 // file icons; clicks follow the user's sidebar file policy; every row has a
 // menu; the tree bridge keeps it in step with the host's file events, and the
 // file shown in the workspace's file pane is revealed in it.
-import { RefreshCwIcon, LoaderCircleIcon } from 'lucide-react';
+import { FilePlusIcon, FolderPlusIcon, RefreshCwIcon, LoaderCircleIcon, UploadIcon } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { toast } from 'sonner';
-import { alert } from '../../kit/ui/alert';
 import { Button } from '../../kit/ui/button';
 import { DropdownMenuItem, DropdownMenuSeparator, DropdownMenuShortcut } from '../../kit/ui/menus';
 import { Tooltip, TooltipContent, TooltipTrigger } from '../../kit/ui/tooltip';
@@ -23,7 +21,10 @@ import { FileTreeModel } from './file-tree/file-tree-model';
 import { FileTreeView, type TreeContextMenuRequest } from './file-tree/file-tree-view';
 import { buildTreeGitStatus, useGitStatusMap, type GitStatusInput } from './git-decorations';
 import { PathActions, TreeRowContextMenu, useOpenInExternalEditor, type OpenInExternalEditor, type WorkspaceFilesLocation } from './path-actions';
+import type { CreationMode } from './provisional';
 import { LOG_PREFIX, TreeBridge, type FileSystemEvent } from './tree-bridge';
+import { useFilesTabActions, type FileMoveReport } from './use-files-tab-actions';
+import { useFilesTabDrop } from './use-files-tab-drop';
 import { absolutePathOf, directoryKey, isDirectoryKey, parentDirectoryPath, relativePathOf } from './tree-paths';
 
 /** What tests and benchmarks read of a mounted Files tab (test builds only). */
@@ -52,7 +53,7 @@ export interface FilesTabProps {
   gitStatus?: GitStatusInput | null;
   location: WorkspaceFilesLocation;
   /** A file or folder moved or was deleted through the tab (open panes follow). */
-  onFileMove?(report: { kind: 'rename'; oldAbsolutePath: string; absolutePath: string; isDirectory: boolean }): void;
+  onFileMove?(report: FileMoveReport): void;
   /** A file or folder was deleted through the tab: its panes close. */
   onFileDelete?(absolutePath: string, isDirectory: boolean): void;
   variant?: 'fileView';
@@ -142,8 +143,6 @@ export function FilesTabHeaderButton({ icon, label, loading = false, onClick, ..
 
 export function FilesTab({ workspaceId, onSelectFile, selectedFilePath, gitStatus, location, onFileMove, onFileDelete, variant }: FilesTabProps) {
   const { t } = useI18n();
-  const onFileDeleteRef = useRef(onFileDelete);
-  onFileDeleteRef.current = onFileDelete;
   const hostUrl = useWorkspaceHostUrl();
   const workspaceQuery = workspaceRpc.workspace.get.useQuery({ id: workspaceId }, { enabled: workspaceId !== '', staleTime: 30_000 });
   const rootPath = (workspaceQuery.data as { worktreePath?: string | null } | null | undefined)?.worktreePath ?? null;
@@ -155,63 +154,8 @@ export function FilesTab({ workspaceId, onSelectFile, selectedFilePath, gitStatu
   const { fileStatusByPath, folderStatusByPath, ignoredPaths } = useGitStatusMap(gitStatus);
   useEffect(() => model.setGitStatus(buildTreeGitStatus(fileStatusByPath, folderStatusByPath, ignoredPaths)), [model, fileStatusByPath, folderStatusByPath, ignoredPaths]);
 
-  // Inline renames go to the host; a refused or failed one goes back.
-  useEffect(() => {
-    model.handlers.onRenameCommit = ({ sourcePath, destinationPath, isFolder }) => {
-      const root = bridge.root;
-      if (!root) return;
-      const token = bridge.getVersion();
-      bridge.advanceTreeRevision();
-      bridge.knownPaths.delete(sourcePath);
-      bridge.knownPaths.add(destinationPath);
-      if (isFolder) bridge.rekeyDescendants(sourcePath.slice(0, -1), destinationPath.slice(0, -1));
-      const oldAbsolutePath = absolutePathOf(root, sourcePath);
-      const absolutePath = absolutePathOf(root, destinationPath);
-      getHostServiceClientByUrl(hostUrl!)
-        .filesystem.movePath.mutate({ workspaceId, sourceAbsolutePath: oldAbsolutePath, destinationAbsolutePath: absolutePath })
-        .then(
-          () => {
-            if (bridge.isCurrent(token)) onFileMove?.({ kind: 'rename', oldAbsolutePath, absolutePath, isDirectory: isFolder });
-          },
-          (error: unknown) => {
-            if (!bridge.isCurrent(token)) return;
-            model.move(destinationPath, sourcePath);
-            bridge.knownPaths.delete(destinationPath);
-            bridge.knownPaths.add(sourcePath);
-            if (isFolder) bridge.rekeyDescendants(destinationPath.slice(0, -1), sourcePath.slice(0, -1));
-            toast.error(t('filesTab.renameFailed'), { description: errorMessage(error) });
-          },
-        );
-    };
-    model.handlers.onRenameError = () => toast.error(t('filesTab.renameRefused'));
-  }, [model, bridge, hostUrl, workspaceId, onFileMove, t]);
-
-  const handleDelete = useCallback(
-    (absolutePath: string, name: string, isDirectory: boolean) => {
-      alert({
-        title: t(isDirectory ? 'filesTab.deleteFolderTitle' : 'filesTab.deleteFileTitle', { name }),
-        description: t(isDirectory ? 'filesTab.deleteFolderDescription' : 'filesTab.deleteFileDescription'),
-        actions: [
-          { label: t('kit.cancel'), variant: 'ghost' },
-          {
-            label: t('filesTab.delete'),
-            variant: 'destructive',
-            onClick: () => {
-              bridge.advanceTreeRevision();
-              const deleting = getHostServiceClientByUrl(hostUrl!).filesystem.deletePath.mutate({ workspaceId, absolutePath });
-              void deleting.then(() => onFileDeleteRef.current?.(absolutePath, isDirectory), () => undefined);
-              toast.promise(deleting, {
-                loading: t('filesTab.deleting', { name }),
-                success: t('filesTab.deleted', { name }),
-                error: t('filesTab.deleteFailed', { name }),
-              });
-            },
-          },
-        ],
-      });
-    },
-    [bridge, hostUrl, workspaceId, t],
-  );
+  const { startCreating, handleDelete } = useFilesTabActions({ workspaceId, hostUrl, model, bridge, onFileMove, onFileDeleted: onFileDelete });
+  const drop = useFilesTabDrop({ bridge, workspaceId, hostUrl });
 
   // The file of the workspace's file pane is revealed in the tree.
   useEffect(() => {
@@ -233,7 +177,7 @@ export function FilesTab({ workspaceId, onSelectFile, selectedFilePath, gitStatu
       {request.row.kind === 'file' ? (
         <FileMenuItems path={request.row.path} name={request.row.name} absolutePath={abs(request.row.path)} policy={policy} location={location} onSelectFile={onSelectFile} openInExternalEditor={openInExternalEditor} model={model} onDelete={handleDelete} />
       ) : (
-        <FolderMenuItems path={request.row.path} name={request.row.name} absolutePath={abs(request.row.path)} location={location} model={model} onDelete={handleDelete} />
+        <FolderMenuItems path={request.row.path} name={request.row.name} absolutePath={abs(request.row.path)} location={location} model={model} onDelete={handleDelete} onCreate={startCreating} />
       )}
     </TreeRowContextMenu>
   );
@@ -242,14 +186,24 @@ export function FilesTab({ workspaceId, onSelectFile, selectedFilePath, gitStatu
     <div className="flex h-full min-h-0 flex-col" data-files-tab={workspaceId} data-files-tab-variant={variant ?? 'pane'} data-files-tab-refreshing={isRefreshing || undefined}>
       <div className="flex h-8 shrink-0 items-center gap-1 border-b border-border px-2">
         <span className="flex-1" />
+        <FilesTabHeaderButton icon={<FilePlusIcon className="size-3.5" />} label={t('filesTab.newFile')} onClick={() => void startCreating('file')} data-files-tab-new-file="" />
+        <FilesTabHeaderButton icon={<FolderPlusIcon className="size-3.5" />} label={t('filesTab.newFolder')} onClick={() => void startCreating('folder')} data-files-tab-new-folder="" />
         <FilesTabHeaderButton icon={<RefreshCwIcon className="size-3.5" />} label={t('filesTab.refresh')} loading={isRefreshing} onClick={() => void bridge.doRefresh()} data-files-tab-refresh="" />
       </div>
       {!rootPath ? (
         <div className="p-3 text-xs text-muted-foreground">{t('filesTab.loading')}</div>
       ) : (
         <ShadowClickHint hint={policy.hint} findRow={click.findFileRow}>
-          <div className="flex min-h-0 flex-1 flex-col" onClickCapture={click.onClickCapture}>
+          <div className="relative flex min-h-0 flex-1 flex-col" onClickCapture={click.onClickCapture} onDragOver={drop.onDragOver} onDragLeave={drop.onDragLeave} onDrop={drop.onDrop} data-files-tab-drop-target={drop.dropTarget?.dirRel}>
             <FileTreeView model={model} label={t('filesTab.treeLabel')} onOpenFile={(key) => onSelectFile(abs(key), false)} renderContextMenu={renderContextMenu} />
+            {drop.dropTarget && (
+              <div className="pointer-events-none absolute inset-1 rounded-md border-2 border-dashed border-primary/70 bg-primary/5" data-files-tab-drop-overlay="">
+                <div className="absolute bottom-3 left-1/2 flex -translate-x-1/2 items-center gap-1.5 rounded-full bg-primary px-3 py-1 text-xs text-primary-foreground">
+                  <UploadIcon className="size-3.5" />
+                  {t('filesTab.dropInto', { label: drop.dropTarget.label === '' ? t('filesTab.uploadRoot') : drop.dropTarget.label })}
+                </div>
+              </div>
+            )}
           </div>
         </ShadowClickHint>
       )}
@@ -307,7 +261,7 @@ interface MenuItemsProps {
   onDelete(absolutePath: string, name: string, isDirectory: boolean): void;
 }
 
-/** Rename runs a tick after the item is chosen, so that the menu has closed before the field takes focus. */
+/** Rename and the new entries run a tick after the item is chosen, so that the menu has closed before the field takes focus. */
 const later = (run: () => void) => void setTimeout(run, 0);
 
 function FileMenuItems({ path, name, absolutePath, location, model, onDelete, policy, onSelectFile, openInExternalEditor }: MenuItemsProps & { policy: SidebarFilePolicy; onSelectFile: FilesTabProps['onSelectFile']; openInExternalEditor: OpenInExternalEditor }) {
@@ -338,10 +292,17 @@ function FileMenuItems({ path, name, absolutePath, location, model, onDelete, po
   );
 }
 
-function FolderMenuItems({ path, name, absolutePath, location, model, onDelete }: MenuItemsProps) {
+function FolderMenuItems({ path, name, absolutePath, location, model, onDelete, onCreate }: MenuItemsProps & { onCreate(mode: CreationMode, parentAbsolutePath: string): Promise<void> }) {
   const { t } = useI18n();
   return (
     <>
+      <DropdownMenuItem data-file-menu="new-file" onSelect={() => later(() => void onCreate('file', absolutePath))}>
+        {t('filesTab.newFile')}
+      </DropdownMenuItem>
+      <DropdownMenuItem data-file-menu="new-folder" onSelect={() => later(() => void onCreate('folder', absolutePath))}>
+        {t('filesTab.newFolder')}
+      </DropdownMenuItem>
+      <DropdownMenuSeparator />
       <PathActions absolutePath={absolutePath} relativePath={isDirectoryKey(path) ? path.slice(0, -1) : path} location={location} />
       <DropdownMenuSeparator />
       <DropdownMenuItem data-file-menu="rename" onSelect={() => later(() => model.startRenaming(path))}>

@@ -37,6 +37,8 @@ export interface FileTreeModelHandlers {
   onRenameError?(message: string): void;
   /** A row left the tree because its rename was cancelled. */
   onRemoved?(key: string): void;
+  /** Rows were dragged onto a directory ("" for the root) and the tree has moved them. */
+  onMove?(move: { draggedPaths: string[]; targetDirectoryPath: string }): void;
 }
 
 interface Renaming {
@@ -194,6 +196,20 @@ export class FileTreeModel {
     for (const key of wasSelected) this.selected.add(rekey(key));
     this.changed();
     return true;
+  }
+
+  /**
+   * Rows dropped onto a directory ("" for the root): each moves below it unless it is there already,
+   * the target lies inside it, or the name is taken; the tab is told which rows were dragged.
+   * A dragged row inside another dragged folder moves with it.
+   */
+  dropRows(keys: readonly string[], targetDirectoryPath: string): void {
+    const target = targetDirectoryPath === '' ? '' : `${targetDirectoryPath}/`;
+    const dragged = keys.filter((key) => this.keys.has(key) && !keys.some((other) => other !== key && isDirectoryKey(other) && key.startsWith(other)));
+    const moving = dragged.filter((key) => parentDirectoryPath(key) !== targetDirectoryPath && !(isDirectoryKey(key) && target.startsWith(key)));
+    if (moving.length === 0) return;
+    for (const key of moving) this.move(key, `${target}${baseNameOf(key)}${isDirectoryKey(key) ? '/' : ''}`);
+    this.handlers.onMove?.({ draggedPaths: moving, targetDirectoryPath });
   }
 
   /** All rows at once; expanded directories that are still there stay expanded. */

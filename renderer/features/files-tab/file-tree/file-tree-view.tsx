@@ -2,15 +2,25 @@
 // height), each carrying its key in `data-item-path`; a click selects a file
 // or toggles a folder, arrows move the focus, Enter opens, F2 renames, and a
 // right click (or the context-menu key) asks the caller for the row's menu.
+// Shift with the arrows extends the selection; rows (the selection, when the
+// dragged row is part of it) drag onto a folder, or onto the empty space
+// below the rows for the root.
 import { ChevronRightIcon } from 'lucide-react';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type DragEvent, type KeyboardEvent, type ReactNode } from 'react';
 import { cn } from '../../../kit/ui/cn';
 import { SpriteFileIcon } from '../file-icons';
+import { parentDirectoryPath } from '../tree-paths';
 import type { FileTreeModel, FileTreeRow } from './file-tree-model';
 
 export const ROW_HEIGHT = 24;
 const OVERSCAN = 12;
 const INDENT = 12;
+/** The drag data type of rows dragged inside a tree; drags from elsewhere (files of the desktop) pass through. */
+export const TREE_ROWS_MIME = 'application/x-oskarn-tree-rows';
+
+const carriesRows = (event: DragEvent) => event.dataTransfer.types.includes(TREE_ROWS_MIME);
+/** The directory a drop on a row lands in: a folder row's own, a file row's parent. */
+const dropDirectoryOf = (row: FileTreeRow) => (row.isDirectory ? row.key.slice(0, -1) : parentDirectoryPath(row.key));
 
 export interface TreeContextMenuRequest {
   row: { kind: 'file' | 'directory'; path: string; name: string };
@@ -67,6 +77,8 @@ export function FileTreeView({ model, onOpenFile, renderContextMenu, className, 
   const scroller = useRef<HTMLDivElement | null>(null);
   const [viewport, setViewport] = useState({ top: 0, height: 600 });
   const [menu, setMenu] = useState<TreeContextMenuRequest | null>(null);
+  const [dropDirectory, setDropDirectory] = useState<string | null>(null);
+  const dragged = useRef<string[]>([]);
 
   useLayoutEffect(() => {
     const element = scroller.current;
@@ -127,7 +139,8 @@ export function FileTreeView({ model, onOpenFile, renderContextMenu, className, 
       const target = rows[Math.max(0, Math.min(rows.length - 1, next))];
       if (!target) return;
       model.focus(target.key);
-      model.selectOnly(target.key);
+      if (event.shiftKey && (event.key === 'ArrowDown' || event.key === 'ArrowUp')) model.select(target.key);
+      else model.selectOnly(target.key);
       model.scrollIntoView(target.key);
     };
     switch (event.key) {
@@ -182,10 +195,68 @@ export function FileTreeView({ model, onOpenFile, renderContextMenu, className, 
           applyFade(event.currentTarget);
         }}
         onKeyDown={onKeyDown}
+        onDragOver={(event) => {
+          if (!carriesRows(event)) return;
+          event.preventDefault();
+          event.dataTransfer.dropEffect = 'move';
+          if (dropDirectory !== '') setDropDirectory('');
+        }}
+        onDragLeave={(event) => {
+          if (carriesRows(event) && !event.currentTarget.contains(event.relatedTarget as Node | null)) setDropDirectory(null);
+        }}
+        onDrop={(event) => {
+          if (!carriesRows(event)) return;
+          event.preventDefault();
+          setDropDirectory(null);
+          const keys = dragged.current;
+          dragged.current = [];
+          model.dropRows(keys, '');
+        }}
       >
         <div style={{ height: rows.length * ROW_HEIGHT, position: 'relative' }}>
           {rows.slice(first, last).map((row, offset) => (
-            <TreeRow key={row.key} model={model} row={row} top={(first + offset) * ROW_HEIGHT} onActivate={activate} onContextMenu={openMenu} end={renderRowEnd?.(row)} />
+            <TreeRow
+              key={row.key}
+              model={model}
+              row={row}
+              top={(first + offset) * ROW_HEIGHT}
+              onActivate={activate}
+              onContextMenu={openMenu}
+              end={renderRowEnd?.(row)}
+              dropTarget={dropDirectory !== null && dropDirectory !== '' && row.isDirectory && row.key === `${dropDirectory}/`}
+              drag={{
+                start(event) {
+                  const keys = model.isSelected(row.key) ? model.getSelectedPaths() : [row.key];
+                  if (!model.isSelected(row.key)) model.selectOnly(row.key);
+                  dragged.current = rows.filter((each) => keys.includes(each.key)).map((each) => each.key);
+                  event.dataTransfer.setData(TREE_ROWS_MIME, JSON.stringify(dragged.current));
+                  // Plain text too: the paths drop as text elsewhere, and the window's drag-and-drop layer lets a drag with text run.
+                  event.dataTransfer.setData('text/plain', dragged.current.map((key) => key.replace(/\/$/, '')).join('\n'));
+                  event.dataTransfer.effectAllowed = 'move';
+                },
+                over(event) {
+                  if (!carriesRows(event)) return;
+                  event.preventDefault();
+                  event.stopPropagation();
+                  event.dataTransfer.dropEffect = 'move';
+                  const directory = dropDirectoryOf(row);
+                  if (directory !== dropDirectory) setDropDirectory(directory);
+                },
+                drop(event) {
+                  if (!carriesRows(event)) return;
+                  event.preventDefault();
+                  event.stopPropagation();
+                  setDropDirectory(null);
+                  const keys = dragged.current;
+                  dragged.current = [];
+                  model.dropRows(keys, dropDirectoryOf(row));
+                },
+                end() {
+                  dragged.current = [];
+                  setDropDirectory(null);
+                },
+              }}
+            />
           ))}
         </div>
       </div>
@@ -194,7 +265,14 @@ export function FileTreeView({ model, onOpenFile, renderContextMenu, className, 
   );
 }
 
-function TreeRow({ model, row, top, onActivate, onContextMenu, end }: { model: FileTreeModel; row: FileTreeRow; top: number; onActivate(row: FileTreeRow): void; onContextMenu(row: FileTreeRow, rect: DOMRect): void; end?: ReactNode }) {
+interface RowDrag {
+  start(event: DragEvent): void;
+  over(event: DragEvent): void;
+  drop(event: DragEvent): void;
+  end(): void;
+}
+
+function TreeRow({ model, row, top, onActivate, onContextMenu, end, drag, dropTarget }: { model: FileTreeModel; row: FileTreeRow; top: number; onActivate(row: FileTreeRow): void; onContextMenu(row: FileTreeRow, rect: DOMRect): void; end?: ReactNode; drag: RowDrag; dropTarget: boolean }) {
   const status = model.statusOf(row.key);
   const selected = model.isSelected(row.key);
   const focused = model.focused === row.key;
@@ -210,10 +288,17 @@ function TreeRow({ model, row, top, onActivate, onContextMenu, end }: { model: F
       data-git-status={status}
       data-selected={selected || undefined}
       data-focused={focused || undefined}
+      data-drop-target={dropTarget || undefined}
+      draggable={!renaming}
+      onDragStart={drag.start}
+      onDragOver={drag.over}
+      onDrop={drag.drop}
+      onDragEnd={drag.end}
       className={cn(
         'group absolute left-0 right-0 flex cursor-default select-none items-center gap-1 pr-2 text-sm',
         selected ? 'bg-accent text-accent-foreground' : 'hover:bg-accent/50',
         focused && 'outline outline-1 -outline-offset-1 outline-ring/60',
+        dropTarget && 'bg-primary/15 outline outline-1 -outline-offset-1 outline-primary',
         status ? STATUS_CLASS[status] : undefined,
       )}
       style={{ top, height: ROW_HEIGHT, paddingLeft: 4 + row.depth * INDENT }}

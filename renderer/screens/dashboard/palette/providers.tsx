@@ -19,7 +19,9 @@ import {
   AppWindowIcon,
   Trash2Icon,
   ZapIcon,
+  FileSearchIcon,
 } from 'lucide-react';
+import { useQuickOpenStore } from './quick-open-store';
 import { toast } from 'sonner';
 import { errorMessage } from '../../../platform/data/errors';
 import { mainRpcClient } from '../../../platform/data/main-rpc';
@@ -173,6 +175,7 @@ export const workspaceProvider: CommandProvider = {
       { id: 'workspace.new', title: 'hotkeys.newWorkspace', section: 'workspace', icon: PlusIcon, hotkeyId: 'NEW_WORKSPACE', run: (c) => c.openNewWorkspace(workspace.projectId) },
       quickCreate,
       { id: 'workspace.linkTask', title: 'dashboardCommands.linkTask', section: 'workspace', icon: Link2Icon, keywords: ['issue', 'linear'], renderFrame: () => <LinkTaskFrame workspaceId={workspace.id} /> },
+      { id: 'files.quickOpen', title: 'hotkeys.quickOpenFile', section: 'workspace', icon: FileSearchIcon, hotkeyId: 'QUICK_OPEN', keywords: ['file', 'find', 'open', 'go to'], run: () => useQuickOpenStore.getState().openFor({ workspaceId: workspace.id }) },
     ];
     if (workspace.projectId) {
       const projectId = workspace.projectId;

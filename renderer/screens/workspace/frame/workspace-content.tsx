@@ -3,7 +3,7 @@
 // the host's reachability. The stores come from the workspace's local record
 // (see workspace-stores.ts); pane kinds come from the registry; the other
 // behaviours of the screen plug in below, one line each.
-import { memo, useEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import { useCollections } from '../../../platform/data/collections/collections-provider';
 import type { V2WorkspaceLocalState } from '../../../platform/data/collections/records';
 import { getHostServiceClientByUrl } from '../../../platform/data/host-clients';
@@ -20,7 +20,7 @@ import { FileDocumentStoreProvider } from '../../../features/panes/file-document
 import { FileOpenInContext } from '../../../features/file-views/file-header';
 import { fileOpenInSlot } from '../open-in/file-open-in-menu';
 import { useDefaultPaneActions } from '../../../features/panes/pane-actions/default-pane-actions';
-import { openPullRequestPaneInStore, pullRequestRefFromUrl } from '../../../features/panes/link-actions/link-actions';
+import { openFilePaneInStore, openPullRequestPaneInStore, pullRequestRefFromUrl } from '../../../features/panes/link-actions/link-actions';
 import { WorkspaceGitStatusProvider } from '../../../features/git-status/git-status';
 import { ChangesControl } from '../../../features/pull-requests/changes-control';
 import { usePullRequestPaneIntent } from '../../../features/sidebar/pull-request-links';
@@ -59,6 +59,9 @@ import { WorkspaceToolbar } from './workspace-toolbar';
 import { useFocusRequestedTerminal } from './focus-requested-terminal';
 import { useWorkspaceWindowTitle } from '../../../platform/window-title';
 import { useWorkspaceHotkeys } from '../hotkeys/use-workspace-hotkeys';
+import { useQuickOpenStore } from '../../dashboard/palette/quick-open-store';
+import { QuickOpenDialog } from '../quick-open/quick-open-dialog';
+import { useRecordActiveFileView } from '../../../features/quick-open/recent-files';
 import { renderNewTabPane } from '../new-tab/new-tab-pane';
 import { NEW_TAB_PANE } from '../../../features/panes/model/pane-kinds';
 import { WorkspaceOpenInMenu } from '../open-in/workspace-open-in-menu';
@@ -155,7 +158,12 @@ function ReadyContent({ stores, worktreePath, registryRef, chatCloserRef }: { st
   const rightTabGuard = useTabCloseGuard({ store: stores.right, workspaceId: workspace.id, hasRunningProcess, getDocument: getFileDocument });
   // The area the person works in: what the hotkeys, the presets bar and new-tab filling act on.
   const workArea = () => (activeAreaRef.current === 'right' && right.isOpen ? { store: stores.right, onBeforeCloseTab: rightTabGuard } : { store: stores.center, onBeforeCloseTab: centerTabGuard });
-  useWorkspaceHotkeys({ getStore: () => workArea().store, getCloseTarget: workArea, registry, mintTerminalId: launcher.mint });
+  useWorkspaceHotkeys({ getStore: () => workArea().store, getCloseTarget: workArea, registry, mintTerminalId: launcher.mint, onQuickOpen: () => useQuickOpenStore.getState().openFor({ workspaceId: workspace.id }) });
+  useRecordActiveFileView(workspace.id, stores.center);
+  const openFilePaths = useCallback(
+    () => new Set([stores.center, stores.right].flatMap((store) => store.getState().tabs.flatMap((tab) => Object.values(tab.panes))).filter((pane) => pane.kind === 'file').map((pane) => String(pane.data.filePath))),
+    [stores.center, stores.right],
+  );
   const isDark = useThemeStore((s) => s.activeTheme?.type === 'dark');
   const runPreset = createPresetRunner({ store: () => workArea().store, launcher });
   const addTerminalTab = (store: WorkspaceStore) => () => store.getState().addTab({ panes: [{ kind: 'terminal', data: { terminalId: launcher.mint(), createOnAttach: true } }] });
@@ -190,6 +198,7 @@ function ReadyContent({ stores, worktreePath, registryRef, chatCloserRef }: { st
       <FileDocumentStoreProvider workspaceId={workspace.id} stores={paneStores}>
         <FileOpenInContext.Provider value={fileOpenInSlot}>
           <div className="flex h-full min-h-0 flex-col" data-v2-workspace-content={workspace.id} data-right-pane-mode={right.mode}>
+            <QuickOpenDialog workspaceId={workspace.id} onOpenFile={(path) => openFilePaneInStore(stores.center, path, false)} getOpenFilePaths={openFilePaths} />
             <WorkspaceToolbar workspace={{ id: workspace.id, name: workspace.name, branch: workspace.branch, projectId: workspace.projectId ?? null }} run={run} isRightPaneOpen={right.isOpen} onToggleRightPane={right.toggle} activity={<WorkspaceActivityMenu workspaceId={workspace.id} stores={[stores.center, stores.right]} onOpenPullRequest={openPullRequest} />}>
               {/* The toolbar's controls, in order. */}
               <ChangesControl workspaceId={workspace.id} isChangesOpen={right.isOpen} onToggleChanges={toggleChangesList} onOpenPullRequest={openPullRequest} onOpenReview={openReview} />

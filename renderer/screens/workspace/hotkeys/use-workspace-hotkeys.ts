@@ -17,6 +17,8 @@ export interface UseWorkspaceHotkeysArgs {
   registry: PaneRegistry;
   mintTerminalId(): string;
   browserUrl?: string;
+  /** Quick open over the workspace's files (QUICK_OPEN). */
+  onQuickOpen?(): void;
 }
 
 export function useWorkspaceHotkeys(args: UseWorkspaceHotkeysArgs): Pick<WorkspaceHotkeyActions, 'replaceFocusedNewTab'> {
@@ -52,6 +54,7 @@ export function useWorkspaceHotkeys(args: UseWorkspaceHotkeysArgs): Pick<Workspa
   useHotkey('SPLIT_DOWN', () => actions.split('down'));
   useHotkey('NEW_GROUP', () => openKind('terminal'));
   useHotkey('NEW_BROWSER', () => openKind('browser'));
+  useHotkey('QUICK_OPEN', () => latest.current.onQuickOpen?.());
   // The changes: in a focused new-tab pane, else the area's diff pane shown again, else a new tab of one.
   useHotkey('OPEN_DIFF_VIEWER', () => {
     if (!latest.current.registry.diff || actions.replaceFocusedNewTab('diff')) return;

@@ -1,0 +1,243 @@
+// File operations of the Files tab in a real window of the built desktop got into with "Use on this
+// machine": a new file from a folder's menu named inline (cancelled, kept, or given a taken name),
+// a rename, a drag into a folder and a delete matching `ls` and `git status`, open file panes
+// following the rename and closing with the delete, dragged rows that the host refuses to move, and
+// files dropped from the desktop onto a row (an existing name left and offered for replacement, a
+// file over the upload limit skipped and named).
+// Screenshots are left under test-output/file-operations/.
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { importProject, testGit } from '../../../test-support/host-workspaces';
+import { createWorkspaceOnScreen } from '../../../test-support/new-workspace-screen';
+import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
+import { until } from '../../../test-support/until';
+
+let desktop: OwnCloudDesktop;
+let workspaceId: string;
+let worktreePath: string;
+
+const press = (chord: string) => desktop.main.automation.press(desktop.windowId, chord);
+const typeKeys = async (text: string) => {
+  for (const char of text) await press(char === ' ' ? 'Space' : char);
+};
+const tab = () => `[data-files-tab=${js(workspaceId)}]`;
+const row = (key: string) => `${tab()} [data-item-path=${js(key)}]`;
+const hasRow = (key: string) => `!!document.querySelector(${js(row(key))})`;
+const at = (...parts: string[]) => join(worktreePath, ...parts);
+const content = <T,>(expression: string) => desktop.evaluate<T>(`(() => { const c = window.__workspaceContent; return c ? ${expression} : null; })()`);
+const filePanePaths = () => content<string[]>(`c.stores.center.getState().tabs.flatMap((tab) => Object.values(tab.panes).filter((p) => p.kind === 'file').map((p) => p.data.filePath)).sort()`);
+const gitStatus = () => execFileSync('git', ['status', '--porcelain', '--untracked-files=all'], { cwd: worktreePath, encoding: 'utf8' }).split('\n').filter(Boolean).sort();
+const ls = (dir: string) => readdirSync(at(dir)).sort();
+const toastWith = (text: string) => `[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes(${js(text)}))`;
+
+const centreOf = (selector: string, dx = 40) =>
+  desktop.evaluate<{ x: number; y: number }>(`(() => { const r = document.querySelector(${js(selector)}).getBoundingClientRect(); return { x: Math.round(r.x + ${dx}), y: Math.round(r.y + r.height / 2) }; })()`);
+async function clickRow(key: string, modifiers: string[] = []): Promise<void> {
+  const { x, y } = await centreOf(row(key));
+  await desktop.main.automation.mouse(desktop.windowId, [
+    ...modifiers.map((key) => ({ type: 'keydown' as const, key })),
+    { type: 'move', x, y },
+    { type: 'down' },
+    { type: 'up' },
+    ...modifiers.reverse().map((key) => ({ type: 'keyup' as const, key })),
+  ]);
+}
+async function rowMenu(key: string, item: string): Promise<void> {
+  const { x, y } = await centreOf(row(key));
+  await desktop.main.automation.mouse(desktop.windowId, [{ type: 'move', x, y }, { type: 'down', button: 'right' }, { type: 'up', button: 'right' }]);
+  await desktop.waitFor(`!!document.querySelector('[data-file-tree-context-menu-root] [data-file-menu=${js(item)}]')`, 10_000);
+  await desktop.click(`[data-file-tree-context-menu-root] [data-file-menu=${js(item)}]`);
+}
+async function dragRow(from: string, onto: string): Promise<void> {
+  const source = await centreOf(row(from));
+  const target = await centreOf(row(onto));
+  // One long move starts the drag (the window's mouse hands it to the page rather than to the system).
+  await desktop.main.automation.mouse(desktop.windowId, [
+    { type: 'move', x: source.x, y: source.y },
+    { type: 'down' },
+    { type: 'move', x: target.x, y: target.y },
+    { type: 'move', x: target.x, y: target.y + 1 },
+    { type: 'up' },
+  ]);
+}
+const renaming = () => desktop.waitFor(`document.activeElement?.matches('[data-tree-rename-input]')`, 10_000);
+async function clickButtonWithText(scope: string, text: string): Promise<void> {
+  await desktop.waitFor(`[...document.querySelectorAll(${js(`${scope} button`)})].some((b) => b.textContent === ${js(text)})`, 10_000);
+  const { x, y } = await desktop.evaluate<{ x: number; y: number }>(
+    `(() => { const b = [...document.querySelectorAll(${js(`${scope} button`)})].find((b) => b.textContent === ${js(text)}); const r = b.getBoundingClientRect(); return { x: Math.round(r.x + r.width / 2), y: Math.round(r.y + r.height / 2) }; })()`,
+  );
+  await desktop.main.automation.mouse(desktop.windowId, [{ type: 'move', x, y }, { type: 'down' }, { type: 'up' }]);
+}
+async function confirmDelete(): Promise<void> {
+  await desktop.waitFor(`[...document.querySelectorAll('[role="alertdialog"] button')].some((b) => b.textContent === 'Delete')`, 10_000);
+  const { x, y } = await desktop.evaluate<{ x: number; y: number }>(
+    `(() => { const b = [...document.querySelectorAll('[role="alertdialog"] button')].find((b) => b.textContent === 'Delete'); const r = b.getBoundingClientRect(); return { x: Math.round(r.x + r.width / 2), y: Math.round(r.y + r.height / 2) }; })()`,
+  );
+  await desktop.main.automation.mouse(desktop.windowId, [{ type: 'move', x, y }, { type: 'down' }, { type: 'up' }]);
+}
+
+beforeAll(async () => {
+  desktop = await startSignedInDesktop({
+    cloud: 'own',
+    shots: 'file-operations',
+    agents: ['claude'],
+    beforeStart: ({ fixture }) => {
+      writeFileSync(join(fixture.userHome, '.gitconfig'), '[user]\n\tname = Test Author\n\temail = author@example.com\n');
+    },
+  });
+  const repo = desktop.tempDir('file-ops-repo-');
+  for (const dir of ['src', 'lib/deep', 'docs', 'dest']) mkdirSync(join(repo, dir), { recursive: true });
+  const files: Record<string, string> = {
+    'src/one.ts': 'one\n',
+    'src/two.ts': 'two\n',
+    'src/untitled': 'taken\n',
+    'lib/x.ts': 'x\n',
+    'lib/deep/y.ts': 'y\n',
+    'docs/a.md': 'a\n',
+    'docs/b.md': 'b\n',
+    'docs/c.md': 'c\n',
+    'dest/b.md': 'the first b\n',
+    'README.md': '# r\n',
+  };
+  for (const [path, text] of Object.entries(files)) writeFileSync(join(repo, path), text);
+  testGit(repo, ['init', '-q', '-b', 'main']);
+  testGit(repo, ['add', '-A']);
+  testGit(repo, ['commit', '-q', '-m', 'seed']);
+  const { projectId } = await importProject(desktop.host, repo, 'Operations');
+  workspaceId = await createWorkspaceOnScreen(desktop, { projectId, branch: 'file-ops' });
+  ({ worktreePath } = await desktop.hostClient().workspace.get.query({ id: workspaceId }));
+  await desktop.waitFor(`!!document.querySelector(${js(`[data-v2-workspace-content=${js(workspaceId)}]`)})`, 60_000);
+  await desktop.click(`[data-v2-workspace-content=${js(workspaceId)}]`);
+  await press('Control+Alt+b');
+  await desktop.waitFor(`document.querySelector('[data-v2-workspace-content]')?.dataset.rightPaneMode === 'open'`);
+  await desktop.click('[data-workspace-area="right"] [data-add-tab]');
+  await desktop.click('[data-workspace-area="right"] [data-new-tab-option="files"]');
+  await desktop.waitFor(hasRow('src/'), 30_000);
+  for (const folder of ['src/', 'lib/', 'docs/']) {
+    await clickRow(folder);
+    await desktop.waitFor(`document.querySelector(${js(row(folder))})?.getAttribute('aria-expanded') === 'true'`);
+  }
+  await desktop.waitFor(hasRow('docs/c.md'), 20_000);
+}, 240_000);
+
+afterAll(async () => {
+  await desktop?.stop();
+});
+
+describe('file operations in the Files tab', () => {
+  it('a new file from a folder\'s menu: Escape removes it from disk, a typed name keeps it, a taken name keeps the generated one', async () => {
+    // src/untitled exists already: the new file is untitled-2.
+    await rowMenu('src/', 'new-file');
+    await renaming();
+    await desktop.waitFor(hasRow('src/untitled-2'));
+    await until(() => (existsSync(at('src/untitled-2')) ? true : null), 'the new empty file');
+    await desktop.shot('01-new-file-renaming.png');
+    await press('Escape');
+    await until(() => (!existsSync(at('src/untitled-2')) ? true : null), 'the cancelled file removed');
+    await desktop.waitFor(`!(${hasRow('src/untitled-2')})`);
+
+    await rowMenu('src/', 'new-file');
+    await renaming();
+    await press('Control+a');
+    await typeKeys('made.ts');
+    await press('Enter');
+    await until(() => (existsSync(at('src/made.ts')) && !existsSync(at('src/untitled-2')) ? true : null), 'the named file');
+    await desktop.waitFor(hasRow('src/made.ts'));
+
+    await rowMenu('src/', 'new-file');
+    await renaming();
+    await press('Control+a');
+    await typeKeys('one.ts');
+    await press('Enter');
+    await desktop.waitFor(toastWith('That name cannot be used here'), 10_000);
+    await desktop.waitFor(`!document.querySelector('[data-tree-rename-input]')`);
+    expect(await desktop.evaluate(hasRow('src/untitled-2'))).toBe(true);
+    expect(ls('src')).toEqual(['made.ts', 'one.ts', 'two.ts', 'untitled', 'untitled-2']);
+    expect(readFileSync(at('src/one.ts'), 'utf8')).toBe('one\n');
+    await desktop.shot('02-taken-name.png');
+  }, 120_000);
+
+  it('rename, a drag into a folder and delete match ls and git status; open panes follow the rename and close with the delete', async () => {
+    await clickRow('src/two.ts');
+    await until(async () => ((await filePanePaths()).includes(at('src/two.ts')) ? true : null), 'the pane of two.ts');
+    await rowMenu('src/two.ts', 'rename');
+    await renaming();
+    await press('Control+a');
+    await typeKeys('deux.ts');
+    await press('Enter');
+    await until(() => (existsSync(at('src/deux.ts')) && !existsSync(at('src/two.ts')) ? true : null), 'the rename on disk');
+    await until(async () => ((await filePanePaths()).includes(at('src/deux.ts')) ? true : null), 'the pane following the rename');
+    expect(await filePanePaths()).not.toContain(at('src/two.ts'));
+
+    await dragRow('README.md', 'lib/');
+    await until(() => (existsSync(at('lib/README.md')) && !existsSync(at('README.md')) ? true : null), 'the move on disk');
+    await desktop.waitFor(hasRow('lib/README.md'), 10_000);
+    expect(await desktop.evaluate(hasRow('README.md'))).toBe(false);
+    await desktop.shot('03-moved-into-lib.png');
+
+    await rowMenu('src/one.ts', 'delete');
+    await confirmDelete();
+    await until(() => (!existsSync(at('src/one.ts')) ? true : null), 'the delete on disk');
+    await desktop.waitFor(`!(${hasRow('src/one.ts')})`, 10_000);
+
+    // Panes of two files below lib/ close when the folder goes.
+    await clickRow('lib/x.ts', ['Shift']);
+    await until(async () => ((await filePanePaths()).includes(at('lib/x.ts')) ? true : null), 'the pane of x.ts');
+    await clickRow('lib/deep/');
+    await desktop.waitFor(hasRow('lib/deep/y.ts'), 10_000);
+    await clickRow('lib/deep/y.ts', ['Shift']);
+    await until(async () => ((await filePanePaths()).includes(at('lib/deep/y.ts')) ? true : null), 'the pane of y.ts');
+    await rowMenu('lib/', 'delete');
+    await desktop.shot('04-delete-folder-confirmation.png');
+    await confirmDelete();
+    await until(() => (!existsSync(at('lib')) ? true : null), 'the folder deleted');
+    await until(async () => ((await filePanePaths()).every((path) => !path.startsWith(at('lib'))) ? true : null), 'the panes below lib/ closed');
+    expect(await filePanePaths()).toContain(at('src/deux.ts'));
+    await desktop.waitFor(`!(${hasRow('lib/')})`, 10_000);
+
+    expect(gitStatus()).toEqual([' D README.md', ' D lib/deep/y.ts', ' D lib/x.ts', ' D src/one.ts', ' D src/two.ts', '?? src/deux.ts', '?? src/made.ts', '?? src/untitled-2'].sort());
+  }, 150_000);
+
+  it('three dragged rows whose second the host refuses: the first moves, the tree is refreshed with the error toast, the third stays', async () => {
+    // dest/ is never opened: the tree does not know its b.md, so only the host can refuse it.
+    await clickRow('docs/a.md');
+    // The file pane took the focus: a click on the empty space below the rows gives it back to the tree.
+    const tree = await desktop.evaluate<{ x: number; y: number }>(`(() => { const r = document.querySelector(${js(`${tab()} [data-file-tree]`)}).getBoundingClientRect(); return { x: Math.round(r.x + 40), y: Math.round(r.bottom - 8) }; })()`);
+    await desktop.main.automation.mouse(desktop.windowId, [{ type: 'move', ...tree }, { type: 'down' }, { type: 'up' }]);
+    await desktop.waitFor(`document.activeElement?.matches('[data-file-tree]')`);
+    await press('Shift+ArrowDown');
+    await press('Shift+ArrowDown');
+    await desktop.waitFor(`document.querySelectorAll(${js(`${tab()} [data-selected]`)}).length === 3`);
+    await dragRow('docs/b.md', 'dest/');
+    await desktop.waitFor(toastWith(`Destination already exists: ${at('dest/b.md')}`), 20_000);
+    await desktop.waitFor(`${hasRow('docs/b.md')} && ${hasRow('docs/c.md')} && !(${hasRow('docs/a.md')})`, 20_000);
+    await desktop.shot('05-refused-move.png');
+    expect(ls('docs')).toEqual(['b.md', 'c.md']);
+    expect(ls('dest')).toEqual(['a.md', 'b.md']);
+    expect(readFileSync(at('dest/b.md'), 'utf8')).toBe('the first b\n');
+    expect(statSync(at('docs/c.md')).isFile()).toBe(true);
+  }, 90_000);
+
+  it('files dropped on a file row land in its folder; an existing name is left and offered, and Replace overwrites it; a file over the limit is skipped and named', async () => {
+    const outside = desktop.tempDir('file-ops-drop-');
+    writeFileSync(join(outside, 'fresh.txt'), 'fresh\n');
+    writeFileSync(join(outside, 'made.ts'), 'replaced\n');
+    writeFileSync(join(outside, 'huge.bin'), '');
+    truncateSync(join(outside, 'huge.bin'), 65 * 1024 * 1024);
+    const target = await centreOf(row('src/deux.ts'));
+    await desktop.main.automation.dropFiles(desktop.windowId, ['fresh.txt', 'made.ts', 'huge.bin'].map((name) => join(outside, name)), target);
+    await until(() => (existsSync(at('src/fresh.txt')) ? true : null), 'the dropped file in src/');
+    expect(readFileSync(at('src/fresh.txt'), 'utf8')).toBe('fresh\n');
+    await desktop.waitFor(toastWith('Already there, left as they are: made.ts'), 20_000);
+    await desktop.waitFor(toastWith('Skipped, larger than 64 MiB: huge.bin'), 20_000);
+    expect(readFileSync(at('src/made.ts'), 'utf8')).toBe('');
+    expect(existsSync(at('src/huge.bin'))).toBe(false);
+    await desktop.waitFor(hasRow('src/fresh.txt'), 10_000);
+    await desktop.shot('06-drop-collision.png');
+    await clickButtonWithText('[data-sonner-toast]', 'Replace');
+    await until(() => (readFileSync(at('src/made.ts'), 'utf8') === 'replaced\n' ? true : null), 'the replaced file');
+    await desktop.waitFor(toastWith('1 file replaced in src'), 20_000);
+  }, 90_000);
+});
