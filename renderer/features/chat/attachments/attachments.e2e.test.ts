@@ -24,7 +24,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSignInTokenStore, getTokenFile } from '../../../../chunks/sign-in';
-import { agentChunk, chatPane, endTurn, startChatWindow, type ChatWindow } from '../../../../test-support/chat-window';
+import { agentChunk, chatPane, endTurn, keepChatViewStyle, startChatWindow, type ChatWindow } from '../../../../test-support/chat-window';
 import { cloudClient } from '../../../../test-support/cloud-service';
 import { installFakeAcpAgent } from '../../../../test-support/fake-agents';
 import { ensureRepository, importWorkspace } from '../../../../test-support/host-workspaces';
@@ -249,6 +249,8 @@ describe('attachments of a chat in a cloud workspace', () => {
         cloud.cloudLaunch.machineSizes = { sizes: [{ name: 'small' }], defaultSize: 'small' };
       },
     });
+    // The cases read the prompts' rows, drawn in the classic style.
+    await keepChatViewStyle(cloudDesktop, 'classic');
     const cloud = cloudDesktop.cloud;
     // The sandbox's host: a host of its own, signed in to the cloud, with the fake ACP agent as the own agent.
     sandboxFixture = prepareAgentFixture(['oskarn']);

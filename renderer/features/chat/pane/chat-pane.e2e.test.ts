@@ -51,7 +51,7 @@ describe('the send policy', () => {
     expect(answered.map((entry) => entry.answer)).toEqual([{ action: 'accept', content: { ok: true } }]);
     // Only "Build it" reached the agent as a prompt; the reply went as the answer and left no message of its own.
     expect(logged('session/prompt')).toHaveLength(before + 1);
-    expect(await chat.desktop.evaluate<string[]>(`[...document.querySelectorAll(${js(`${pane} [data-chat-kind="user"]`)})].map((row) => row.textContent.trim())`)).toEqual(['Get ready', 'Build it']);
+    expect(await chat.desktop.evaluate<string[]>(`[...document.querySelectorAll(${js(`${pane} [data-chat-kind="user"]`)})].map((row) => row.firstElementChild.textContent.trim())`)).toEqual(['Get ready', 'Build it']);
     expect(await chat.desktop.evaluate<boolean>(`!!document.querySelector(${js(`${pane} [data-chat-open-question]`)})`)).toBe(false);
     await chat.desktop.shot('04-answered.png');
   }, 180_000);
@@ -242,7 +242,7 @@ describe('rewinding', () => {
     // The pane itself goes on in the new session (other chats' panes, kept in hidden tabs, are left out).
     const rewound = await desktop.waitFor<string>(`[...document.querySelectorAll('[data-chat-pane]')].map((p) => p.dataset.chatPane).find((id) => id && !${js(before)}.includes(id)) ?? ''`, 120_000);
     const view = chatPane(rewound);
-    await desktop.waitFor(`[...document.querySelectorAll(${js(`${view} [data-chat-kind="user"]`)})].some((row) => row.textContent.trim().endsWith('Second, rephrased'))`, 120_000);
+    await desktop.waitFor(`[...document.querySelectorAll(${js(`${view} [data-chat-kind="user"]`)})].some((row) => row.firstElementChild.textContent.trim().endsWith('Second, rephrased'))`, 120_000);
     const shown = await desktop.evaluate<string>(`document.querySelector(${js(view)}).textContent`);
     expect(shown).not.toContain('Answer two.');
     expect(shown).not.toContain('Second question');

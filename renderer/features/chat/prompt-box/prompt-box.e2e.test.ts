@@ -394,7 +394,7 @@ describe('the prompt box of the Oskarn chat', () => {
     await new Promise((resolve) => setTimeout(resolve, 1_000));
     expect(await chat.desktop.evaluate(`!!document.querySelector(${js(failed)})`)).toBe(true);
     await chat.desktop.shot('14-image-failed.png');
-    await chat.desktop.click(`${failed} [data-image-dismiss]`);
+    await chat.desktop.clickInView(`${failed} [data-image-dismiss]`);
     await chat.desktop.waitFor(`!document.querySelector(${js(failed)})`);
     // Neither prompt went to the agent; the pill gives the box back to it.
     expect(prompts().length).toBe(sentBefore);

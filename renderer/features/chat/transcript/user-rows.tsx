@@ -7,7 +7,7 @@ import { PencilIcon } from 'lucide-react';
 import type { UserMessageItem } from '../../../../chunks/chat/chat-events';
 import { Button } from '../../../kit/ui/button';
 import { useI18n } from '../../../platform/locale/i18n-provider';
-import { MessageWithAttachments } from '../attachments/message-attachments';
+import { AttachmentNames, MessageWithAttachments } from '../attachments/message-attachments';
 import { OUTBOX_MAX_ATTEMPTS } from '../chat-constants';
 import { PromptAttachments } from '../composer/attachment-images';
 import { errorMessage } from '../../../platform/data/errors';
@@ -143,6 +143,8 @@ export function PromptRowView({ entry, item, rowKey, onRetry, onDiscard }: { ent
           <UserMessageText segments={segments} commands={commands} />
         </span>
       ))}
+      {/* The files its tags name, written into the workspace with the prompt. */}
+      <AttachmentNames names={content.attachments.map((a) => a.name ?? a.path.split('/').pop() ?? a.path)} belowText={content.parts.length > 0} />
     </UserBubble>
   );
 }
