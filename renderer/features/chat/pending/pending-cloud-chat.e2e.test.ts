@@ -117,7 +117,8 @@ describe('a chat launched in a new cloud workspace', () => {
     await desktop.waitFor(`!!document.querySelector(${js(`[data-chat-pane="${sessionId}"]`)})`, 60_000).catch(async (error: Error) => {
       const listed = await chat.listSessions.query({ workspaceId: id, limit: 20 });
       const seen = await desktop.evaluate<string>(`JSON.stringify({ ...document.querySelector('[data-pending-cloud-chat]')?.dataset })`);
-      throw new Error(`${error.message}; the host lists ${JSON.stringify(listed)}; the window ${seen}; the panes are ${JSON.stringify(await centerPanes())}`);
+      const brief = listed.map((s) => ({ live: s.live, terminalId: s.terminalId, sessionId: s.sessionId }));
+      throw new Error(`the pane ${seen}, wanting ${terminalId}; the host lists ${JSON.stringify(brief)}; ${error.message}; the panes are ${JSON.stringify(await centerPanes())}`);
     });
     await desktop.waitFor(`document.querySelector(${js(`[data-chat-pane="${sessionId}"]`)}).textContent.includes('Second done.')`, 120_000);
     const after = await centerPanes();
