@@ -4,7 +4,8 @@
 // label; the plugin list shows a connector's accounts as its connections,
 // and removing a plugin from the account disconnects them. An account linked
 // through the provider carries its id there (one user of this cloud holds an
-// outside account) and its credential, sealed to its row.
+// outside account) and its credential, sealed to its row in a table of its
+// own (which a backup carries only with the vault key that opens it).
 import { randomUUID } from 'node:crypto';
 import { CONNECTOR_LABEL_MAX, FIRST_PARTY_PLUGINS } from '../chunks/plugins/plugin-catalogue-data';
 import type { ConnectorAccount, ConnectorRecord } from '../chunks/cloud-api/cloud-api';
@@ -74,9 +75,13 @@ export function createConnectorAccounts(db: CloudQueries, now: () => number = Da
       linked: { externalId: string; credential: string; externalUserLabel: string | null; externalAccountLabel: string | null },
     ): Promise<{ account: ConnectorAccount } | { heldBy: string }> {
       const held = () => db.get<{ id: string; user_id: string }>('SELECT id, user_id FROM connector_accounts WHERE connector = ? AND external_id = ?', [connector, linked.externalId]);
+      const seal = (id: string) => vault.seal(linked.credential, id, CREDENTIAL_BINDING);
       const renew = async (id: string) => {
         // The user's own label is theirs to keep; the outside account's follows the provider.
-        await db.run('UPDATE connector_accounts SET credential = ?, external_account_label = ?, updated_at = ? WHERE id = ?', [vault.seal(linked.credential, id, CREDENTIAL_BINDING), linked.externalAccountLabel, now(), id]);
+        await db.run('UPDATE connector_accounts SET external_account_label = ?, updated_at = ? WHERE id = ?', [linked.externalAccountLabel, now(), id]);
+        if ((await db.run('UPDATE connector_credentials SET credential = ?, updated_at = ? WHERE account_id = ?', [seal(id), now(), id])) === 0) {
+          await db.run('INSERT INTO connector_credentials (account_id, credential, updated_at) VALUES (?, ?, ?)', [id, seal(id), now()]);
+        }
         const row = await db.get<AccountRow>('SELECT id, connector, external_user_label, external_account_label FROM connector_accounts WHERE id = ?', [id]);
         return { account: toAccount(row!) };
       };
@@ -85,14 +90,21 @@ export function createConnectorAccounts(db: CloudQueries, now: () => number = Da
       const id = randomUUID();
       try {
         await db.run(
-          'INSERT INTO connector_accounts (id, user_id, connector, external_user_label, external_account_label, external_id, credential, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-          [id, userId, connector, linked.externalUserLabel, linked.externalAccountLabel, linked.externalId, vault.seal(linked.credential, id, CREDENTIAL_BINDING), now(), now()],
+          'INSERT INTO connector_accounts (id, user_id, connector, external_user_label, external_account_label, external_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+          [id, userId, connector, linked.externalUserLabel, linked.externalAccountLabel, linked.externalId, now(), now()],
         );
       } catch (error) {
         // Two returns of the same outside account at once: the other one linked it first.
         const winner = isUniqueViolation(error) ? await held() : undefined;
         if (!winner) throw error;
         return winner.user_id === userId ? renew(winner.id) : { heldBy: winner.user_id };
+      }
+      try {
+        await db.run('INSERT INTO connector_credentials (account_id, credential, updated_at) VALUES (?, ?, ?)', [id, seal(id), now()]);
+      } catch (error) {
+        // No account is left connected without its credential.
+        await db.run('DELETE FROM connector_accounts WHERE id = ?', [id]);
+        throw error;
       }
       return { account: toAccount({ id, connector, external_user_label: linked.externalUserLabel, external_account_label: linked.externalAccountLabel }) };
     },

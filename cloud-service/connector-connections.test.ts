@@ -39,7 +39,8 @@ describe.each(['sqlite', 'postgres'] as const)('connecting a connector account o
     return answer.url;
   };
   const connections = async (client: ReturnType<typeof cloudClient>) => (await client.plugins.list.query({ includeOrganization: true })).find((r) => r.name === 'linear')!.connections;
-  const credentialRows = () => store.all<{ id: string; credential: string | null }>("SELECT id, credential FROM connector_accounts WHERE connector = 'linear' ORDER BY created_at");
+  const credentialRows = () =>
+    store.all<{ id: string; credential: string | null }>("SELECT a.id, c.credential FROM connector_accounts a LEFT JOIN connector_credentials c ON c.account_id = a.id WHERE a.connector = 'linear' AND a.external_id = ? ORDER BY a.created_at", [`lin-ada-${kind}`]);
 
   it('starts only when the provider is configured; the return links the account once with its credential sealed, and connecting it again renews it', async () => {
     const ada = cloudClient(cloud.url, await signUpOrIn(cloud.url, `ada-${kind}@connect.test`));
