@@ -202,7 +202,7 @@ export const LATER_CLOUD_OPERATIONS = {
   leaderboardMembership: ['get', 'join', 'leave'],
   accountPlugins: ['install', 'remove', 'setEnabled'],
   organizationPluginSources: ['add', 'list', 'requestSync', 'remove'],
-  connector: ['get', 'renameAccount'],
+  connector: ['get', 'renameAccount', 'startConnection'],
   linearConnection: ['getConnection'],
   // The composer's last way of turning a recording into text.
   voice: ['transcribe'],
@@ -284,6 +284,7 @@ const laterInputs = {
   'organizationPluginSources.remove': z.object({ organizationId: z.string().min(1), id: z.string().min(1).max(300) }),
   'connector.get': z.object({ slug: z.string().min(1).max(200) }),
   'connector.renameAccount': z.object({ id: z.string().min(1).max(200), label: z.string().max(1000) }),
+  'connector.startConnection': z.object({ slug: z.string().min(1).max(200), plugin: z.string().min(1).max(200) }),
   'linearConnection.getConnection': z.object({ organizationId: z.string().min(1) }),
   'cloudWorkspace.create': cloudLaunchInput,
   'cloudWorkspace.access': z.object({ id: z.string(), wake: z.boolean() }),
@@ -391,6 +392,7 @@ interface LaterAnswers {
   'organizationPluginSources.remove': { removed: boolean };
   'connector.get': ConnectorRecord;
   'connector.renameAccount': ConnectorAccount;
+  'connector.startConnection': ConnectorConnectionStart;
   'linearConnection.getConnection': { needsReconnect?: boolean; [field: string]: unknown } | null;
   'cloudWorkspace.create': { cloudWorkspace: CloudWorkspaceRow };
   'cloudWorkspace.access': CloudWorkspaceAccess;
@@ -460,6 +462,12 @@ export interface ConnectorAccount {
   externalUserLabel?: string;
   externalAccountLabel?: string;
 }
+
+/**
+ * The start of connecting an account to a connector: the provider's authorization address to open in the
+ * browser, whose return ends at the plugin's page; or why it cannot start.
+ */
+export type ConnectorConnectionStart = { url: string } | { error: 'not_configured' };
 
 /** A connector with the caller's accounts on it. */
 export interface ConnectorRecord {
@@ -637,7 +645,7 @@ export function defineCloudApi(h: CloudApiHandlers) {
       }),
       slackLinkPreview: typedQuery('slackLink.preview'),
       account: t.router({ install: typedMutation('accountPlugins.install'), remove: typedMutation('accountPlugins.remove'), setEnabled: typedMutation('accountPlugins.setEnabled') }),
-      connector: t.router({ get: typedQuery('connector.get'), renameAccount: typedMutation('connector.renameAccount') }),
+      connector: t.router({ get: typedQuery('connector.get'), renameAccount: typedMutation('connector.renameAccount'), startConnection: typedMutation('connector.startConnection') }),
     }),
     organization: t.router({
       list: q.query(({ ctx }) => h.listOrganizations(undefined, ctx)),
