@@ -53,7 +53,8 @@ async function launchInCloud(prompt: string): Promise<{ id: string; terminalId: 
   const folder = desktop.tempDir('pending-sandbox-');
   ensureRepository(folder);
   await importWorkspace(desktop.host, folder, { id: row.id, name: `sandbox ${before}` });
-  desktop.cloud.sandboxes.set(row.id, { url: desktop.host.url, token: desktop.host.secret, desktopUrl: desktop.host.url, lifetimeMs: 3_600_000 });
+  // Its desktop address is another: the grant's desktop token is kept for that one, never in place of the host's secret.
+  desktop.cloud.sandboxes.set(row.id, { url: desktop.host.url, token: desktop.host.secret, desktopUrl: `${desktop.host.url}/desktop`, lifetimeMs: 3_600_000 });
   // The sandbox is up.
   Object.assign(row, { status: 'ready' });
   await desktop.waitFor(`location.hash.startsWith(${js(`#/v2-workspace/${row.id}`)})`, 60_000);
