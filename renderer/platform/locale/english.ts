@@ -2153,6 +2153,11 @@ export const ENGLISH = {
   'channels.markAllReadConfirm': "Mark all read",
   'channels.markAllReadFailed': "Could not mark everything as read.",
   // The sidebar's fixed areas
+  'gettingStarted.title': "Get started",
+  'gettingStarted.count': "{done, number} of {total, number} done",
+  'gettingStarted.startWorkspace': "Start an agent",
+  'gettingStarted.mobileApp': "Turn on remote access",
+  'gettingStarted.automation': "Set up an automation",
   'pinnedPages.pages': "Pages",
   'pinnedPages.allPages': "All pages",
   'pinnedPages.unpin': "Unpin",
