@@ -4,7 +4,9 @@
 // makes the main process receive one sync for the two ports after the delay, and a request to the
 // forwarded port reaches the server on the other machine. Quick switches send only the last
 // workspace's ports, a refused sync is tried again, and a forward subscription that starts again
-// gets the ports anew. Screenshots are left under test-output/port-forwards/.
+// gets the ports anew. The workspace row's hover card lists each port with its forward, and a
+// forward whose local port is taken is forwarded on another from there. Screenshots are left
+// under test-output/port-forwards/.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -163,5 +165,40 @@ describe.runIf(CAN_STAND_FOR_ANOTHER_MACHINE)('port forwards of a workspace on a
     }, 'the forwards again', 20_000);
     expect(list.every((f) => f.target.workspaceId === ids.a)).toBe(true);
     await desktop.shot('02-forwards-again.png');
+  }, 120_000);
+
+  it("the row's hover card shows each port's forward, and a busy one is forwarded on another port from there", async () => {
+    const card = '[data-dashboard-sidebar-hover-card]';
+    const lines = () => desktop.evaluate<string[]>(`[...document.querySelectorAll('${card} [data-port-row]')].map((r) => r.textContent.trim())`);
+    const rectOf = (selector: string) =>
+      desktop.waitFor<{ x: number; y: number }>(`(() => { const r = document.querySelector(${js(selector)})?.getBoundingClientRect(); return r && r.width > 0 ? { x: Math.round(r.x + r.width / 2), y: Math.round(r.y + r.height / 2) } : null; })()`, 20_000);
+    await open(ids.a);
+    // Both machines are this one, so both forwards find their local port taken.
+    await until(async () => {
+      const found = (await forwards()).filter((f) => f.target.workspaceId === ids.a);
+      return found.length === 2 && found.every((f) => f.status.state === 'busy') || null;
+    }, 'both forwards busy', 30_000);
+    const row = await rectOf(`[data-testid="dashboard-sidebar"] [data-workspace-row=${js(ids.a)}] [role="button"]`);
+    await desktop.main.automation.mouse(desktop.windowId, [{ type: 'move', x: row.x, y: row.y }]);
+    await desktop.waitFor(`document.querySelector(${js(card)})?.dataset.hoverWorkspace === ${js(ids.a)} && document.querySelectorAll('${card} [data-port-row]').length === 2`, 20_000).catch(async (error: Error) => {
+      throw new Error(`${error.message}; card: ${await desktop.evaluate<string>(`document.querySelector(${js(card)})?.textContent ?? '(none)'`)}`);
+    });
+    const [low, high] = [webPort, vitePort].sort((x, y) => x - y);
+    expect(await lines()).toEqual([`${low} · local port busy`, `${high} · local port busy`]);
+    await desktop.shot('03-card-ports-busy.png');
+
+    // Into the card along a path, then the retry of the vite port.
+    const retry = await rectOf(`${card} [data-port-retry="${vitePort}"]`);
+    await desktop.main.automation.mouse(desktop.windowId, [{ type: 'move', x: retry.x, y: retry.y, steps: 12 }, { type: 'down' }, { type: 'up' }]);
+    const localPort = await until(async () => {
+      const vite = (await forwards()).find((f) => f.target.workspaceId === ids.a && f.target.remotePort === vitePort);
+      return vite?.status.state === 'active' ? vite.status.localPort! : null;
+    }, 'the vite forward on a picked port', 20_000);
+    await desktop.waitFor(`[...document.querySelectorAll('${card} [data-port-row]')].some((r) => r.textContent.trim() === ${js(`${vitePort} → localhost:${localPort}`)})`, 20_000).catch(async (error: Error) => {
+      throw new Error(`${error.message}; lines: ${JSON.stringify(await lines())}`);
+    });
+    expect(await desktop.evaluate(`!!document.querySelector('${card} [data-port-retry="${vitePort}"]')`)).toBe(false);
+    expect(await fetch(`http://127.0.0.1:${localPort}/`).then((r) => r.text())).toBe('hello from vite');
+    await desktop.shot('04-card-port-forwarded.png');
   }, 120_000);
 });
