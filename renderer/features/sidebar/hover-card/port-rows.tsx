@@ -1,9 +1,10 @@
 // The ports section of a workspace's hover card: one line per listening port
 // with where it answers (or what its forward is doing), opening it on a click,
 // and, while a forward's local port is taken, a button that forwards it on a
-// port the system picks instead.
+// port the system picks instead. A cloud sandbox's ports are forwarded only
+// when the user asks: a button starts the forward and another stops it.
 import { useNavigate } from '@tanstack/react-router';
-import { RefreshCwIcon } from 'lucide-react';
+import { ArrowRightLeftIcon, RefreshCwIcon, SquareIcon } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import { Tooltip, TooltipContent, TooltipTrigger } from '../../../kit/ui/tooltip';
@@ -87,6 +88,33 @@ export function PortForwardBusyActions({ forward, port }: { forward: PortForward
   );
 }
 
+/** For a cloud port: start an explicit forward, or stop the one running; nothing while a window's own forward holds the port. */
+export function CloudPortForwardActions({ line }: { line: PortLine }) {
+  const { t } = useI18n();
+  const [pending, setPending] = useState(false);
+  const forward = line.forward;
+  if (line.hostType !== 'cloud' || (forward && !forward.explicit)) return null;
+  const run = async (action: () => Promise<unknown>) => {
+    setPending(true);
+    try {
+      await action();
+    } catch (error) {
+      toast.error(t('sidebarPorts.forwardFailed', { port: line.port }), { description: errorMessage(error) });
+    } finally {
+      setPending(false);
+    }
+  };
+  const client = mainRpcClient().portForwards;
+  const [label, icon, onClick] = forward
+    ? [t('sidebarPorts.stopForward', { port: line.port }), <SquareIcon key="stop" aria-hidden="true" className="size-3" />, () => client.stopForward.mutate({ id: forward.id })]
+    : [t('sidebarPorts.forward', { port: line.port }), <ArrowRightLeftIcon key="forward" aria-hidden="true" className="size-3" />, () => client.forward.mutate({ hostUrl: line.hostUrl, workspaceId: line.workspaceId, remotePort: line.port })];
+  return (
+    <button type="button" aria-label={label} title={label} data-port-forward-action={forward ? 'stop' : 'forward'} data-port={line.port} disabled={pending} onClick={() => void run(onClick)} className="shrink-0 rounded p-0.5 text-muted-foreground hover:bg-accent hover:text-foreground disabled:opacity-50">
+      {icon}
+    </button>
+  );
+}
+
 export function DashboardSidebarPortRow({ port, address, title, onOpen, actions }: { port: number; address: string; title?: string; onOpen: () => void; actions?: ReactNode }) {
   const { t } = useI18n();
   const text = <span className="min-w-0 truncate font-mono">{address}</span>;
@@ -112,7 +140,13 @@ function DashboardSidebarPortHoverRow({ line }: { line: PortLine }) {
   const { t } = useI18n();
   const { openPrimary } = usePortOpenActions(line);
   const label = formatPortRowLabel({ port: line, forward: line.forward }, t);
-  return <DashboardSidebarPortRow port={line.port} address={label.text} title={label.title} onOpen={openPrimary} actions={line.forward && <PortForwardBusyActions forward={line.forward} port={line.port} />} />;
+  const actions = (
+    <>
+      {line.forward && <PortForwardBusyActions forward={line.forward} port={line.port} />}
+      <CloudPortForwardActions line={line} />
+    </>
+  );
+  return <DashboardSidebarPortRow port={line.port} address={label.text} title={label.title} onOpen={openPrimary} actions={actions} />;
 }
 
 export function HoverCardPortsSection({ workspaceId }: { workspaceId: string }) {
