@@ -15,11 +15,9 @@ import { useWorkspaceHostTarget } from '../../../platform/hosts/workspaces/host-
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { useV2UserPreferences } from '../../link-policy/use-policy';
 import type { PortHostType } from '../ports/forward-sync';
-import { usePortForwards, type PortForwardRecord } from '../ports/port-forwards-provider';
+import { HOST_TYPES, usePortForwards, type PortForwardRecord } from '../ports/port-forwards-provider';
 import { formatPortRowLabel } from '../ports/port-row-label';
 import { useDashboardSidebarWorkspacePorts } from '../ports/workspace-ports';
-
-const HOST_TYPES = { local: 'local-device', remote: 'remote-device', sandbox: 'cloud' } as const satisfies Record<string, PortHostType>;
 
 export interface PortLine {
   port: number;

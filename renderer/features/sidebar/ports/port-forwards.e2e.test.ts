@@ -61,6 +61,9 @@ function syncsSince(mark: number): string[] {
   return lines.filter((line) => line.includes(prefix)).map((line) => line.slice(line.indexOf(prefix) + prefix.length).replace(/^\S+ /, ''));
 }
 const forwards = () => desktop.main.automation.call<Forward[]>('portForwards.list');
+/** The centre of an element once it is drawn. */
+const centreOf = (on: Pick<SignedInDesktop, 'waitFor'>, selector: string) =>
+  on.waitFor<{ x: number; y: number }>(`(() => { const r = document.querySelector(${js(selector)})?.getBoundingClientRect(); return r && r.width > 0 ? { x: Math.round(r.x + r.width / 2), y: Math.round(r.y + r.height / 2) } : null; })()`, 20_000);
 const open = async (workspaceId: string) => {
   await desktop.evaluate(`location.hash = ${js(`#/v2-workspace/${workspaceId}`)}`);
   await desktop.waitFor(`!!document.querySelector(${js(`[data-v2-workspace-content=${js(workspaceId)}]`)})`, 60_000);
@@ -173,15 +176,13 @@ describe.runIf(CAN_STAND_FOR_ANOTHER_MACHINE)('port forwards of a workspace on a
   it("the row's hover card shows each port's forward, and a busy one is forwarded on another port from there", async () => {
     const card = '[data-dashboard-sidebar-hover-card]';
     const lines = () => desktop.evaluate<string[]>(`[...document.querySelectorAll('${card} [data-port-row]')].map((r) => r.textContent.trim())`);
-    const rectOf = (selector: string) =>
-      desktop.waitFor<{ x: number; y: number }>(`(() => { const r = document.querySelector(${js(selector)})?.getBoundingClientRect(); return r && r.width > 0 ? { x: Math.round(r.x + r.width / 2), y: Math.round(r.y + r.height / 2) } : null; })()`, 20_000);
     await open(ids.a);
     // Both machines are this one, so both forwards find their local port taken.
     await until(async () => {
       const found = (await forwards()).filter((f) => f.target.workspaceId === ids.a);
       return found.length === 2 && found.every((f) => f.status.state === 'busy') || null;
     }, 'both forwards busy', 30_000);
-    const row = await rectOf(`[data-testid="dashboard-sidebar"] [data-workspace-row=${js(ids.a)}] [role="button"]`);
+    const row = await centreOf(desktop, `[data-testid="dashboard-sidebar"] [data-workspace-row=${js(ids.a)}] [role="button"]`);
     await desktop.main.automation.mouse(desktop.windowId, [{ type: 'move', x: row.x, y: row.y }]);
     await desktop.waitFor(`document.querySelector(${js(card)})?.dataset.hoverWorkspace === ${js(ids.a)} && document.querySelectorAll('${card} [data-port-row]').length === 2`, 20_000).catch(async (error: Error) => {
       throw new Error(`${error.message}; card: ${await desktop.evaluate<string>(`document.querySelector(${js(card)})?.textContent ?? '(none)'`)}`);
@@ -191,7 +192,7 @@ describe.runIf(CAN_STAND_FOR_ANOTHER_MACHINE)('port forwards of a workspace on a
     await desktop.shot('03-card-ports-busy.png');
 
     // Into the card along a path, then the retry of the vite port.
-    const retry = await rectOf(`${card} [data-port-retry="${vitePort}"]`);
+    const retry = await centreOf(desktop, `${card} [data-port-retry="${vitePort}"]`);
     await desktop.main.automation.mouse(desktop.windowId, [{ type: 'move', x: retry.x, y: retry.y, steps: 12 }, { type: 'down' }, { type: 'up' }]);
     const localPort = await until(async () => {
       const vite = (await forwards()).find((f) => f.target.workspaceId === ids.a && f.target.remotePort === vitePort);
@@ -216,10 +217,8 @@ describe('an explicit forward of a cloud sandbox port', () => {
   const card = '[data-dashboard-sidebar-hover-card]';
   const sandboxForwards = async () => (await cloudDesktop.main.automation.call<(Forward & { explicit: boolean })[]>('portForwards.list')).filter((f) => f.target.workspaceId === cloudId);
   const line = () => cloudDesktop.evaluate<string | null>(`document.querySelector('${card} [data-port-row="${port}"]')?.textContent.trim() ?? null`);
-  const centre = (selector: string) =>
-    cloudDesktop.waitFor<{ x: number; y: number }>(`(() => { const r = document.querySelector(${js(selector)})?.getBoundingClientRect(); return r && r.width > 0 ? { x: Math.round(r.x + r.width / 2), y: Math.round(r.y + r.height / 2) } : null; })()`, 20_000);
   const press = async (selector: string) => {
-    const at = await centre(selector);
+    const at = await centreOf(cloudDesktop, selector);
     await cloudDesktop.main.automation.mouse(cloudDesktop.windowId, [{ type: 'move', x: at.x, y: at.y, steps: 12 }, { type: 'down' }, { type: 'up' }]);
   };
 
@@ -250,7 +249,7 @@ describe('an explicit forward of a cloud sandbox port', () => {
   it('is started from the card, forwarded on another port while its own is taken, and stopped from the card', async () => {
     await cloudDesktop.evaluate(`location.hash = ${js(`#/v2-workspace/${cloudId}`)}`);
     await cloudDesktop.waitFor(`!!document.querySelector(${js(`[data-v2-workspace-content=${js(cloudId)}]`)})`, 60_000);
-    const row = await centre(`[data-testid="dashboard-sidebar"] [data-workspace-row=${js(cloudId)}] [role="button"]`);
+    const row = await centreOf(cloudDesktop, `[data-testid="dashboard-sidebar"] [data-workspace-row=${js(cloudId)}] [role="button"]`);
     await cloudDesktop.main.automation.mouse(cloudDesktop.windowId, [{ type: 'move', x: row.x, y: row.y }]);
     await cloudDesktop.waitFor(`document.querySelector(${js(card)})?.dataset.hoverWorkspace === ${js(cloudId)} && !!document.querySelector('${card} [data-port-row="${port}"]')`, 60_000).catch(async (error: Error) => {
       throw new Error(`${error.message}; card: ${await cloudDesktop.evaluate<string>(`document.querySelector(${js(card)})?.textContent ?? '(none)'`)}`);
