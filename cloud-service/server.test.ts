@@ -322,6 +322,8 @@ describe('the cloud API', () => {
     expect(await api.cloudWorkspace.list.query({ organizationId, archived: false })).toEqual([]);
     expect(await api.cloudWorkspace.available.query()).toEqual({ available: false });
     expect(await api.page.listPaginated.query({ workspaceId: 'w1' })).toEqual({ items: [], nextCursor: null });
+    // A window's pinned pages are asked for by their ids.
+    expect(await api.page.listPaginated.query({ ids: ['p1', 'p2'], limit: 50 })).toEqual({ items: [], nextCursor: null });
     expect(await api.page.counts.query({ workspaceId: 'w1' })).toEqual({ all: 0 });
     // A host's reports of its own use are taken (and kept nowhere), so that no host logs a failure for each.
     expect(await api.analytics.captureEvent.mutate({ source: 'host_service', event: 'workspace_created' })).toEqual({ success: true });

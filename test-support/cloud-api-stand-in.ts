@@ -81,7 +81,7 @@ export interface CloudApiStandIn {
   /** The cloud workspaces' pull requests and repositories; a test edits them in place. */
   cloudPullRequests: CloudPullRequestRow[];
   cloudRepositories: { cloudWorkspaceId: string; fullName: string; primary: boolean }[];
-  /** The organization's hosted pages; `page.listPaginated` answers those of the asked workspace. A test edits them in place. */
+  /** The organization's hosted pages; `page.listPaginated` answers those of the asked workspace or ids. A test edits them in place. */
   pages: CloudPageRow[];
   /** Each cloud workspace's activity rows, oldest first, as `cloudWorkspace.activity` answers them. A test edits them in place. */
   cloudActivity: Map<string, Record<string, unknown>[]>;
@@ -415,10 +415,11 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
       'page.listPaginated': (input, ctx) => {
         signedIn(ctx);
         record('page.listPaginated', input);
-        const { workspaceId, limit, search } = open(input);
+        const { workspaceId, limit, search, ids } = open(input);
         const wanted = typeof search === 'string' ? search.toLowerCase() : '';
+        const onlyIds = Array.isArray(ids) ? new Set(ids) : null;
         const items = pages
-          .filter((p) => (workspaceId === undefined || p.workspaceId === workspaceId) && (wanted === '' || `${p.title ?? ''} ${p.slug}`.toLowerCase().includes(wanted)))
+          .filter((p) => (workspaceId === undefined || p.workspaceId === workspaceId) && (onlyIds === null || onlyIds.has(p.id)) && (wanted === '' || `${p.title ?? ''} ${p.slug}`.toLowerCase().includes(wanted)))
           .slice(0, typeof limit === 'number' ? limit : 48);
         return { items: items.map(({ workspaceId: _w, ...p }) => p), nextCursor: null };
       },

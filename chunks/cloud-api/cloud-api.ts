@@ -296,7 +296,8 @@ const laterInputs = {
   'integrationGithub.replyToPullRequestThread': threadReplyInput,
   'integrationGithub.setPullRequestThreadResolution': threadResolutionInput,
   'attachment.createUpload': z.object({ name: z.string(), contentType: z.string(), sizeBytes: z.number() }),
-  'page.listPaginated': z.object({ workspaceId: z.string().optional(), search: z.string().max(200).optional(), limit: z.number().optional(), cursor: z.string().nullable().optional() }),
+  /** Pages of one workspace, matching a search, or exactly the pages of the given ids (a user's pinned pages). */
+  'page.listPaginated': z.object({ workspaceId: z.string().optional(), search: z.string().max(200).optional(), ids: z.array(z.string().min(1).max(256)).max(100).optional(), limit: z.number().optional(), cursor: z.string().nullable().optional() }),
   /** How many pages a workspace has. */
   'page.counts': z.object({ workspaceId: z.string().min(1).max(256) }),
   /** A recording as Base64 with its media type. */
