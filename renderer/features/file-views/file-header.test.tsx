@@ -2,10 +2,13 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createSnapshotDocument, type FileDocumentContent, type FileDocumentHandle } from '../panes/file-documents/document-store';
-import { FileOpenInContext, FilePaneHeaderExtras, type FileOpenInSlot } from './file-header';
+import { FileOpenInContext, FilePaneHeaderExtras, FileTreeToggle, type FileOpenInSlot } from './file-header';
 import { useFileTreeVisibilityStore } from './file-tree-visibility';
 
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  useFileTreeVisibilityStore.setState({ visible: false });
+});
 
 /** A document handle in a given state (what the header reads of it). */
 function doc(content: FileDocumentContent, state: Partial<Pick<FileDocumentHandle, 'dirty' | 'pendingSave' | 'isBinary'>> = {}, save = vi.fn(async () => ({ status: 'saved' as const }))): FileDocumentHandle {
@@ -52,6 +55,17 @@ describe('the file pane header', () => {
     expect(first.q('[data-file-tree-toggle]')!.getAttribute('aria-label')).toBe('Hide the file tree');
     fireEvent.click(second.q('[data-file-tree-toggle]')!);
     expect(useFileTreeVisibilityStore.getState().visible).toBe(false);
+
+    // A click on the pane's header pins a preview pane: the tree button's click does not reach it.
+    const headerClick = vi.fn();
+    const inHeader = render(
+      <div onClick={headerClick}>
+        <FileTreeToggle />
+      </div>,
+    );
+    fireEvent.click(inHeader.container.querySelector('[data-file-tree-toggle]')!);
+    expect(headerClick).not.toHaveBeenCalled();
+    expect(useFileTreeVisibilityStore.getState().visible).toBe(true);
   });
 
   it('the save button says saving and is disabled while a save runs; a click saves; the toggle writes the chosen view', () => {

@@ -85,7 +85,20 @@ export function FileTreeToggle({ visible, onToggle }: { visible?: boolean; onTog
   const shown = visible ?? stored.visible;
   const label = shown ? t('fileViews.hideFileTree') : t('fileViews.showFileTree');
   return (
-    <Button size="icon-xs" variant="ghost" aria-label={label} title={label} aria-pressed={shown} data-file-tree-toggle={shown ? 'shown' : 'hidden'} className={cn(shown && 'bg-accent text-accent-foreground')} onClick={onToggle ?? stored.toggle}>
+    <Button
+      size="icon-xs"
+      variant="ghost"
+      aria-label={label}
+      title={label}
+      aria-pressed={shown}
+      data-file-tree-toggle={shown ? 'shown' : 'hidden'}
+      className={cn(shown && 'bg-accent text-accent-foreground')}
+      onClick={(event) => {
+        // Showing the tree is no click on the pane's header, which would pin a preview pane.
+        event.stopPropagation();
+        (onToggle ?? stored.toggle)();
+      }}
+    >
       <ListTreeIcon />
     </Button>
   );
