@@ -208,7 +208,8 @@ describe('file operations in the Files tab', () => {
   it('three dragged rows whose second the host refuses: the first moves, the tree is refreshed with the error toast, the third stays', async () => {
     // dest/ is never opened: the tree does not know its b.md, so only the host can refuse it.
     await clickRow('docs/a.md');
-    // The file pane took the focus: a click on the empty space below the rows gives it back to the tree.
+    await until(async () => ((await filePanePaths()).includes(at('docs/a.md')) ? true : null), 'the pane of a.md');
+    // The file pane may take the focus: a click on the empty space below the rows gives it back to the tree.
     const tree = await desktop.evaluate<{ x: number; y: number }>(`(() => { const r = document.querySelector(${js(`${tab()} [data-file-tree]`)}).getBoundingClientRect(); return { x: Math.round(r.x + 40), y: Math.round(r.bottom - 8) }; })()`);
     await desktop.main.automation.mouse(desktop.windowId, [{ type: 'move', ...tree }, { type: 'down' }, { type: 'up' }]);
     await desktop.waitFor(`document.activeElement?.matches('[data-file-tree]')`);
