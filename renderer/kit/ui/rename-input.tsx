@@ -1,5 +1,5 @@
 // The field in which an item is renamed in place (a tab, a row of a file
-// tree): it takes the focus and selects its text a moment after it shows,
+// tree, a folder or project of the sidebar): it takes the focus and selects its text a moment after it shows,
 // Enter or leaving the field commits, Escape cancels, and no key or click gets
 // through to the item under it.
 import { useEffect, useRef, type KeyboardEvent, type SyntheticEvent } from 'react';
@@ -19,10 +19,11 @@ export interface RenameInputProps {
   maxLength?: number;
   /** Where the first selection ends (a file's name before its extension); the whole text without it. */
   selectionEnd?: number;
+  'aria-label'?: string;
   [dataAttribute: `data-${string}`]: string | boolean | undefined;
 }
 
-export function RenameInput({ value, onChange, onSubmit, onCancel, className, maxLength, selectionEnd, ...data }: RenameInputProps) {
+export function RenameInput({ value, onChange, onSubmit, onCancel, className, maxLength, selectionEnd, ...attributes }: RenameInputProps) {
   const input = useRef<HTMLInputElement | null>(null);
   // Escape or Enter ends the edit; the blur that follows when the field goes must not commit again.
   const ended = useRef(false);
@@ -64,7 +65,7 @@ export function RenameInput({ value, onChange, onSubmit, onCancel, className, ma
       onMouseDown={stop}
       onPointerDown={stop}
       onBlur={() => end(onSubmit)}
-      {...data}
+      {...attributes}
       className={cn('h-5 min-w-0 flex-1 rounded-sm border border-input bg-background px-1 text-xs outline-none focus:ring-1 focus:ring-ring', className)}
     />
   );
