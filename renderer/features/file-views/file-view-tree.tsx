@@ -14,9 +14,11 @@ export interface FileViewTreeProps {
   workspaceId: string;
   /** Where the workspace's files are: this machine's open-in target, else elsewhere. */
   location: WorkspaceFilesLocation;
+  /** Opens the workspace's file search. */
+  onSearch?(): void;
 }
 
-export function FileViewTree({ context, workspaceId, location }: FileViewTreeProps) {
+export function FileViewTree({ context, workspaceId, location, onSearch }: FileViewTreeProps) {
   const { data: gitStatus } = useWorkspaceGitStatus();
   // Documents and panes follow a move or delete made here at once, before the watcher reports it.
   const onFileMove = useFileMoved();
@@ -32,6 +34,7 @@ export function FileViewTree({ context, workspaceId, location }: FileViewTreePro
           gitStatus={gitStatus ?? null}
           selectedFilePath={selectedFilePath}
           location={location}
+          onSearch={onSearch}
           onSelectFile={(filePath, openInNewTab = false) => openFileFromTree({ store: context.store, filePath, sourcePaneId: context.pane.id, pin: openInNewTab })}
           onFileMove={onFileMove ?? undefined}
           onFileDelete={onFileDelete ?? undefined}

@@ -247,7 +247,7 @@ describe('file operations in the Files tab', () => {
     await desktop.waitFor(toastWith('1 file replaced in src'), 20_000);
   }, 90_000);
 
-  it('the file tree beside a file pane: three files chosen show in turn in the one unpinned pane, a new tab gives a pinned pane, and one repository shows no picker', async () => {
+  it('the file tree beside a file pane: three files chosen show in turn in the one unpinned pane, a new tab gives a pinned pane, one repository shows no picker, and its search is quick open', async () => {
     // The center area starts empty, so that the pane opened next is its only file pane.
     await content(`(c.stores.center.getState().tabs.forEach((tab) => c.stores.center.getState().removeTab(tab.id)), true)`);
     await until(async () => ((await filePanePaths())?.length === 0 ? true : null), 'an empty center area');
@@ -299,6 +299,12 @@ describe('file operations in the Files tab', () => {
     expect(await desktop.hostClient().workspace.repositories.query({ workspaceId })).toEqual([{ id: workspaceId, name: 'Operations', primary: true }]);
     expect(await desktop.evaluate(`!!document.querySelector('[data-file-view-tree] [data-repo-picker]')`)).toBe(false);
     await desktop.shot('08-file-view-tree-new-tab.png');
+
+    // The tree's search is quick open over the workspace.
+    await desktop.click(`${pinnedTree} [data-files-tab-search]`);
+    await desktop.waitFor(`document.querySelector('[data-quick-open-input]') === document.activeElement`, 10_000);
+    await press('Escape');
+    await desktop.waitFor(`!document.querySelector('[data-quick-open]')`, 10_000);
 
     await desktop.click(`[data-pane-header=${js(pinned.id)}] [data-file-tree-toggle]`);
     await desktop.waitFor(`!document.querySelector('[data-file-view-tree-panel]')`, 10_000);

@@ -2421,6 +2421,7 @@ export const ENGLISH = {
   'filesTab.title': "Files",
   'filesTab.treeLabel': "Files of the workspace",
   'filesTab.refresh': "Refresh",
+  'filesTab.searchFiles': "Search files",
   'filesTab.loading': "Loading files…",
   'filesTab.open': "Open",
   'filesTab.openInNewTab': "Open in a new tab",

@@ -14,6 +14,7 @@ import { openFilePaneInStore } from '../../../features/panes/link-actions/link-a
 import { useFileDeleted, useFileMoved } from '../../../features/panes/file-documents/file-document-provider';
 import type { WorkspaceStore } from '../../../features/panes/store/workspace-store';
 import type { PaneContext } from '../../../features/panes/views/pane-definition';
+import { useQuickOpenStore } from '../../dashboard/palette/quick-open-store';
 import { useV2ProjectDefaultApp, useWorkspaceOpenInTarget } from '../open-in/use-workspace-open-in';
 
 export { FILES_PANE_KIND };
@@ -56,8 +57,8 @@ export function FilesPane({ workspaceId, fileStore }: { workspaceId: string; fil
   );
 }
 
-/** The file tree beside a file pane's view. */
+/** The file tree beside a file pane's view; its search is quick open over the workspace. */
 export function FilePaneTree({ workspaceId, ctx }: { workspaceId: string; ctx: PaneContext }) {
   const location = useWorkspaceFilesLocation(workspaceId);
-  return <FileViewTree context={ctx} workspaceId={workspaceId} location={location} />;
+  return <FileViewTree context={ctx} workspaceId={workspaceId} location={location} onSearch={() => useQuickOpenStore.getState().openFor({ workspaceId })} />;
 }
