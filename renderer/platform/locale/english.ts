@@ -2059,6 +2059,10 @@ export const ENGLISH = {
   'fileViews.reloadDescription': "Your unsaved edits to this file will be lost.",
   'fileViews.resetZoom': "Reset zoom",
   'fileViews.hasFrontMatter': "This file has front matter, kept as it is",
+  'fileViews.showFileTree': "Show the file tree",
+  'fileViews.hideFileTree': "Hide the file tree",
+  'fileViews.fileTree': "File tree",
+  'fileViews.repositories': "Repositories of this workspace",
   // GitHub sign-in on the onboarding screen
   'github.signInToGithub': "Sign in to GitHub",
   'github.installAndSignInToGithub': "Install and sign in to GitHub",
@@ -2442,6 +2446,7 @@ export const ENGLISH = {
   'filesTab.title': "Files",
   'filesTab.treeLabel': "Files of the workspace",
   'filesTab.refresh': "Refresh",
+  'filesTab.searchFiles': "Search files",
   'filesTab.loading': "Loading files…",
   'filesTab.open': "Open",
   'filesTab.openInNewTab': "Open in a new tab",

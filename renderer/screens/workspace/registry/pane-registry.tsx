@@ -47,7 +47,7 @@ import type { CreateNewAgentSession } from '../adoption/pending-chat-handoff';
 import { browserPaneTitle } from './browser-title';
 import { fileUnsavedChangesGuard, type GuardedDocument } from './file-close-guard';
 import { useWorkspacePanesHandle } from './workspace-panes-handle';
-import { FILES_PANE_KIND, FilesPane } from './files-pane';
+import { FILES_PANE_KIND, FilePaneTree, FilesPane } from './files-pane';
 import { CHANGES_PANE_KIND, ChangesPane, ChangesPaneTitle } from './changes-pane';
 
 /** The kind of a pane left where a pane was before it moved: its body names where it went (`targetTitle`). */
@@ -351,7 +351,7 @@ export function usePaneRegistry(args: UsePaneRegistryArgs): PaneRegistry {
       terminalScreen,
       launcher: { mint: () => latest.current.launcher.mint(), create: (options) => latest.current.launcher.create(options) },
       hasRunningProcess: (input) => host().terminal.hasRunningProcess.query(input),
-      fileScreen: { workspaceId, hostUrl, hostClient: { filesystem: host().filesystem }, centerStore: store },
+      fileScreen: { workspaceId, hostUrl, hostClient: { filesystem: host().filesystem }, centerStore: store, renderFileTree: (ctx) => <FilePaneTree workspaceId={workspaceId} ctx={ctx} /> },
       worktreePath,
       getDocument: (filePath) => getDocument(workspaceId, filePath),
       killTerminal: (terminalId) => host().terminal.kill.mutate({ workspaceId, terminalId }),
