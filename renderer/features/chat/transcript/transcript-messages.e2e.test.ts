@@ -169,6 +169,8 @@ describe('subagents', () => {
             done,
           ],
           [
+            // A read first: the call that starts the subagent is folded with it into a run of tool calls.
+            { update: { sessionUpdate: 'tool_call', toolCallId: 'r9', title: 'Read plan.md', kind: 'read', status: 'completed' } },
             spawnCall(undefined, 'task-9'),
             subagent('child-9', 'Sleeper', 'task-9', undefined, { capabilities: { _meta: { [VENDOR]: { canBackground: true } } } }),
             { delay: 120_000 },
@@ -211,10 +213,17 @@ describe('subagents', () => {
       await chat.desktop.waitFor(`document.querySelector(${js(`${pane} [data-chat-session-view]`)})?.dataset.chatSubagent === ${js(shown)}`);
     }
 
-    // A running subagent the agent says it can move: its button asks the host, and the agent's refusal shows as a toast.
+    // A running subagent the agent says it can move, folded into a run after a read: inside the run it is its line
+    // (no tool row of the call that started it), whose button asks the host; the agent's refusal shows as a toast.
     await chat.sendPrompt('Sleep on it', pane);
-    const background = `${pane} [data-subagent-background="subagent:child-9"]`;
+    const background = `${pane} [data-tool-run] [data-run-step] [data-subagent-line="subagent:child-9"] [data-subagent-background="subagent:child-9"]`;
     await chat.desktop.waitFor(`!!document.querySelector(${js(background)})`, 60_000);
+    const run = await chat.desktop.evaluate<{ lines: string[]; tools: number }>(
+      `(() => { const run = document.querySelector(${js(background)}).closest('[data-tool-run]'); return { lines: [...run.querySelectorAll('[data-subagent-line]')].map((l) => l.textContent), tools: run.querySelectorAll('[data-chat-kind="tool"]').length }; })()`,
+    );
+    expect(run.lines).toEqual(['Sleeper is workingBackground']);
+    // The read is the run's one tool row.
+    expect(run.tools).toBe(1);
     await chat.desktop.click(background);
     await chat.desktop.waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes('was not moved to the background'))`, 30_000);
     expect((await calls('backgroundSubagent')).map((c) => c.input?.taskId)).toEqual(['subagent:child-9']);
