@@ -34,6 +34,7 @@ import type { TranscriptRow } from '../transcript/transcript-rows';
 import { useTurnChangesAfterRow } from '../turn-changes/turn-end';
 import { TranscriptFind } from '../find/transcript-find';
 import { copySourceText } from '../find/find-page';
+import { useTranscriptSelectAll } from '../transcript/select-all';
 import { SimpleTranscript, type SimpleApprovalDecision } from '../simple-view/simple-transcript';
 import { usePlainSentence } from '../plain-activity/plain-activity-line';
 import { useReaderPosition } from '../reader/reader-position';
@@ -142,6 +143,8 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
   const terminal = viewStyle === 'terminal';
   const turnChangesAfterRow = useTurnChangesAfterRow(snapshot);
   const rootRef = useRef<HTMLDivElement>(null);
+  const rowsRef = useRef<HTMLDivElement>(null);
+  useTranscriptSelectAll(rowsRef);
   const hostUrl = useContext(WorkspaceClientContext)?.hostUrl ?? null;
   useReaderPosition(rootRef, focusedId ? null : (sessionId ?? null), state.phase === 'ready' && model.rows.length > 0);
   const plain = usePlainSentence(snapshot, viewStyle === 'simple' ? (agentId ?? null) : null, hostUrl);
@@ -188,7 +191,7 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
         </ChatScroller>
       ) : (
       <ChatScroller className={terminal ? 'oan-term px-4 py-3 font-mono text-[13px] [font-variant-ligatures:none]' : 'px-4 py-3'} data-chat-view={viewStyle} onCopy={copySourceText}>
-        <div className="mx-auto flex max-w-3xl flex-col gap-3" data-reader-rows>
+        <div ref={rowsRef} className="mx-auto flex max-w-3xl flex-col gap-3" data-reader-rows>
           {notice}
           {state.phase === 'loading' && !notice && <div className="text-sm text-muted-foreground">{t('chat.loading')}</div>}
           {state.phase === 'failed' && state.error && (

@@ -7,6 +7,7 @@
 // request, with a background button whose refusal is a toast; the stopped
 // divider of an interrupted turn and the provider-key card of a failure.
 // Screenshots: test-output/transcript-messages/.
+import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { agentChunk as chunk, chatPane, endTurn as done, startChatWindow, type ChatWindow } from '../../../../test-support/chat-window';
 import { createChatClient } from '../../../../test-support/chat-client';
@@ -253,6 +254,9 @@ describe('turn ends', () => {
   }, 180_000);
 });
 
+/** What the desktop's display holds on its clipboard. */
+const readClipboard = () => execFileSync('xclip', ['-selection', 'clipboard', '-o'], { env: { ...process.env, DISPLAY: chat.desktop.display.display }, encoding: 'utf8' });
+
 /** Presses and releases the right button over the element. */
 async function rightClick(selector: string) {
   const r = await chat.desktop.evaluate<{ x: number; y: number }>(`(() => { const r = document.querySelector(${js(selector)}).getBoundingClientRect(); return { x: Math.round(r.x + r.width / 2), y: Math.round(r.y + r.height / 2) }; })()`);
@@ -260,21 +264,37 @@ async function rightClick(selector: string) {
 }
 
 describe('sent messages', () => {
-  it('a typed prompt shows a command chip for a command the agent offers and the link chip o/r#7; an edit saves on Enter but not while composing, and never blank', async () => {
+  it('a typed prompt shows a command chip for a command the agent offers, a server chip and the link chip o/r#7, and copies as typed; an edit saves on Enter but not while composing, and never blank', async () => {
     const commands = { update: { sessionUpdate: 'available_commands_update', availableCommands: [{ name: 'review', description: 'Review the changes', input: null }] } };
     // An agent that can start a copy of its session cut at a message, which is what an edit goes on from.
     const sessionId = await chat.newChat({ agentCapabilities: { promptCapabilities: { image: false }, sessionCapabilities: { fork: {} } }, afterSession: [commands], prompts: [[chunk('r', 'Ready.'), done], [chunk('v', 'Reviewed.'), done], [chunk('e', 'Edited.'), done]] }, 'Get ready', 'Ready.');
     const pane = chatPane(sessionId);
-    await chat.sendPrompt('/review src https://github.com/o/r/pull/7', pane);
+    const typed = '/review src @mcp/figma https://github.com/o/r/pull/7';
+    await chat.sendPrompt(typed, pane);
     const message = `[...document.querySelectorAll(${js(`${pane} [data-chat-kind="user"]`)})].at(-1)`;
     const chips = await chat.desktop.waitFor<{ label: string; source: string | null; link: string | null }[]>(
-      `(() => { const m = ${message}; const chips = m ? [...m.querySelectorAll('[data-chip-serialized]')] : []; return chips.length === 2 && chips.map((c) => ({ label: c.querySelector('.prompt-input-chip-label').textContent, source: c.closest('[data-source-text]')?.dataset.sourceText ?? null, link: c.closest('a')?.getAttribute('href') ?? null })); })()`,
+      `(() => { const m = ${message}; const chips = m ? [...m.querySelectorAll('[data-chip-serialized]')] : []; return chips.length === 3 && chips.map((c) => ({ label: c.querySelector('.prompt-input-chip-label').textContent, source: c.closest('[data-source-text]')?.dataset.sourceText ?? null, link: c.closest('a')?.getAttribute('href') ?? null })); })()`,
       30_000,
     );
     expect(chips).toEqual([
-      { label: '/review', source: null, link: null },
+      { label: '/review', source: '/review', link: null },
+      { label: 'figma', source: '@mcp/figma', link: null },
       { label: 'o/r#7', source: 'https://github.com/o/r/pull/7', link: 'https://github.com/o/r/pull/7' },
     ]);
+    // A click in the sent prompt's text, select all and copy put what was typed on the clipboard, not the chips' labels.
+    const at = await chat.desktop.evaluate<{ x: number; y: number }>(
+      `(() => { const m = ${message}; const walk = document.createTreeWalker(m, NodeFilter.SHOW_TEXT); let node; while ((node = walk.nextNode()) && !node.data.includes('src')); const r = document.createRange(); const i = node.data.indexOf('src'); r.setStart(node, i); r.setEnd(node, i + 3); const b = r.getBoundingClientRect(); return { x: Math.round(b.x + b.width / 2), y: Math.round(b.y + b.height / 2) }; })()`,
+    );
+    await chat.desktop.main.automation.mouse(chat.desktop.windowId, [{ type: 'move', x: at.x, y: at.y }, { type: 'down', button: 'left' }, { type: 'up', button: 'left' }]);
+    await chat.desktop.waitFor(`${message}.contains(document.getSelection().anchorNode)`, 10_000);
+    await chat.desktop.main.automation.press(chat.desktop.windowId, 'Control+a');
+    await chat.desktop.waitFor(`!document.getSelection().isCollapsed`, 10_000);
+    await chat.desktop.main.automation.press(chat.desktop.windowId, 'Control+c');
+    const copied = await until(() => {
+      const text = readClipboard();
+      return text.includes('figma') && text;
+    }, 'the copied transcript', 10_000);
+    expect(copied).toContain(typed);
     // The link chip's menu: copy, and the browser (the workspace opens links).
     await rightClick(`${pane} [data-message-chip-link]`);
     await chat.desktop.waitFor(`!!document.querySelector('[data-link-menu="https://github.com/o/r/pull/7"] [data-link-menu-copy]') && !!document.querySelector('[data-link-menu] [data-link-menu-browser]')`, 10_000);
