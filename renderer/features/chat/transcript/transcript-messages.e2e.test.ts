@@ -139,6 +139,49 @@ describe('an agent asks', () => {
   }, 180_000);
 });
 
+/**
+ * Makes the window's next outline of the chat say a newer host's kind for its
+ * plan item, as a host newer than this window would send an item it does not know.
+ */
+const NEWER_KIND = (sessionId: string) => `(() => {
+  const native = window.fetch.bind(window);
+  window.fetch = async (input, init) => {
+    const url = String(input instanceof Request ? input.url : input);
+    const answer = await native(input, init);
+    if (!url.includes('/chat-v3/trpc/') || !url.includes('getOutline') || !decodeURIComponent(url).includes(${js(sessionId)})) return answer;
+    const text = (await answer.text()).replaceAll('"kind":"plan"', '"kind":"poll_card"');
+    return new Response(text, { status: answer.status, statusText: answer.statusText, headers: answer.headers });
+  };
+  return true;
+})()`;
+
+describe('an item of a kind the window does not know', () => {
+  it('shows as a closed disclosure holding its JSON, and the items around it stay', async () => {
+    const plan = { update: { sessionUpdate: 'plan', entries: [{ content: 'Ask about lunch', priority: 'medium', status: 'pending' }] } };
+    const sessionId = await chat.newChat({ prompts: [[chunk('a', 'Planned.'), plan, chunk('b', 'Asked.'), done]] }, 'Plan lunch', 'Asked.');
+    await chat.desktop.evaluate(NEWER_KIND(sessionId));
+    // Away from the workspace and back: the chat is read again from its outline.
+    await chat.desktop.evaluate(`(location.hash = '#/tasks', true)`);
+    await chat.desktop.waitFor(`!document.querySelector(${js(chatPane(sessionId))})`, 30_000);
+    await chat.desktop.evaluate(`(location.hash = ${js(`#/v2-workspace/${chat.workspaceId}`)}, true)`);
+    await chat.showChat(sessionId);
+    const pane = chatPane(sessionId);
+    const unknown = `${pane} [data-chat-kind="unknown"][data-unknown-kind="poll_card"]`;
+    await chat.desktop.waitFor(`!!document.querySelector(${js(unknown)})`, 30_000);
+    const shown = await chat.desktop.evaluate<{ open: boolean; summary: string; json: string; text: string }>(
+      `(() => { const d = document.querySelector(${js(unknown)}); return { open: d.open, summary: d.querySelector('summary').textContent, json: d.querySelector('[data-unknown-json]').textContent, text: document.querySelector(${js(pane)}).textContent }; })()`,
+    );
+    expect(shown.open).toBe(false);
+    expect(shown.summary).toContain('poll_card');
+    expect(JSON.parse(shown.json)).toMatchObject({ kind: 'poll_card', entries: [{ content: 'Ask about lunch' }] });
+    expect(shown.text).toContain('Planned.');
+    expect(shown.text).toContain('Asked.');
+    await chat.desktop.click(`${unknown} summary`);
+    await chat.desktop.waitFor(`document.querySelector(${js(unknown)}).open`);
+    await chat.desktop.shot('12-unknown-item.png');
+  }, 180_000);
+});
+
 /** A subagent announced by the session `parent` (the main session when absent), as its own session `child`. */
 const subagent = (child: string, name: string, toolCallId: string, parent?: string, extra: Record<string, unknown> = {}) => ({
   ...(parent ? { sessionId: parent } : {}),
