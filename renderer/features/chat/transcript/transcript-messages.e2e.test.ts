@@ -4,8 +4,12 @@
 // reject, allow once, allow always order and answered with the option's id;
 // a question form picked by digit that refuses a missing required answer with
 // the runtime's notice; subagents three deep whose omitted bodies come in one
-// request, with a background button whose refusal is a toast; the stopped
-// divider of an interrupted turn and the provider-key card of a failure.
+// request, and a running one folded into a run of tool calls with a
+// background button whose refusal is a toast; an item of a kind the window
+// does not know as a closed JSON disclosure; the stopped divider of an
+// interrupted turn and the provider-key card of a failure; sent prompts with
+// their chips, copied as typed, and edited in place; the working time on the
+// page's test clock; and the paused row of a turn the host's restart stopped.
 // Screenshots: test-output/transcript-messages/.
 import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -396,4 +400,56 @@ describe('links in replies', () => {
     }, 'the web link opened', 30_000);
     expect(opens.map((o) => o.target)).toEqual(['https://example.com/docs']);
   }, 120_000);
+});
+
+// Last in the file: it restarts the desktop's host, which stops every chat above.
+describe('a turn\'s working time, and a turn the host stopped', () => {
+  it('working time gives way to a waiting line while a request waits and reads minutes at 60 s; a host restart pauses the running turn, with Continue on this latest turn', async () => {
+    // The page's clock runs as usual until the test moves it.
+    await chat.desktop.main.automation.clock(chat.desktop.windowId, { type: 'install' });
+    const ask = {
+      ask: 'session/request_permission',
+      params: { toolCall: { toolCallId: 'w', title: 'Run touch out.txt' }, options: [{ optionId: 'once', name: 'Allow once', kind: 'allow_once' }, { optionId: 'no', name: 'Reject', kind: 'reject_once' }] },
+    };
+    const sessionId = await chat.newChat(
+      {
+        prompts: [
+          [chunk('r', 'Ready.'), done],
+          [{ update: { sessionUpdate: 'tool_call', toolCallId: 'w', title: 'Run touch out.txt', kind: 'execute', status: 'pending' } }, ask, chunk('m', 'Wrote it.'), done],
+          [chunk('g', 'Going.'), { delay: 600_000 }, done],
+        ],
+      },
+      'Get ready',
+      'Ready.',
+    );
+    const pane = chatPane(sessionId);
+    const lastWorking = `[...document.querySelectorAll(${js(`${pane} [data-working]`)})].at(-1)`;
+    await askForApproval(sessionId);
+    await chat.sendPrompt('Write the file', pane);
+    await chat.desktop.waitFor(`!!document.querySelector(${js(`${pane} [data-approval-status="pending"]`)})`, 60_000);
+    // While the request waits the line says so, with no time running.
+    await chat.desktop.waitFor(`${lastWorking}?.dataset.workingState === 'waiting'`, 30_000);
+    expect(await chat.desktop.evaluate(`${lastWorking}.textContent`)).toBe('Waiting for you');
+    await chat.desktop.click(`${pane} [data-approval-option="once"]`);
+    await chat.desktop.waitFor(`document.querySelector(${js(pane)}).textContent.includes('Wrote it.') && ${lastWorking}?.dataset.workingState === 'done'`, 30_000);
+
+    await chat.sendPrompt('Work long', pane);
+    await chat.desktop.waitFor(`document.querySelector(${js(pane)}).textContent.includes('Going.') && ${lastWorking}?.dataset.workingState === 'running'`, 30_000);
+    const before = await chat.desktop.evaluate<string>(`${lastWorking}.textContent`);
+    expect(before).toMatch(/^Working for \d+s$/);
+    await chat.desktop.main.automation.clock(chat.desktop.windowId, { type: 'fastForward', ms: 60_000 });
+    const after = await chat.desktop.waitFor<string>(`(() => { const text = ${lastWorking}.textContent; return /^Working for \\d+m \\d+s$/.test(text) && text; })()`, 10_000);
+    expect(after).toMatch(/^Working for 1m \d+s$/);
+    await chat.desktop.shot('13-working-time.png');
+
+    // The window's own restart of the host service stops the running turn: it is paused, with Continue on this latest turn.
+    await chat.desktop.evaluate(
+      `(() => { window.oskarnIpc.send(JSON.stringify({ id: 990101, method: 'mutation', params: { path: 'hostServiceCoordinator.restart', input: { json: { organizationId: ${js(chat.desktop.cloud.organizationId)} } } } })); return true; })()`,
+    );
+    const paused = `${pane} [data-turn-paused-on-close]`;
+    await chat.desktop.waitFor(`!!document.querySelector(${js(`${paused} [data-turn-continue]`)})`, 120_000);
+    // The running clock of the paused turn stopped with it.
+    expect(await chat.desktop.evaluate(`${lastWorking}.dataset.workingState`)).toBe('done');
+    await chat.desktop.shot('14-paused.png');
+  }, 300_000);
 });
