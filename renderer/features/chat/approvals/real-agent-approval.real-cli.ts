@@ -7,7 +7,7 @@
 // allow once's id runs the command, and the answered request reads that
 // option's label. Run by `npm run test:agents`.
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApprovalRequestItem, ChatItem } from '../../../../chunks/chat/chat-events';
@@ -15,7 +15,7 @@ import { prepareAgentFixture, startAgentHost, type AgentFixture } from '../../..
 import { createChatClient } from '../../../../test-support/chat-client';
 import { removeTempDir, seedWorkspace, type StartedHost } from '../../../../test-support/host-process';
 import { startChatCompletionsStandIn, type ModelStandIn } from '../../../../test-support/real-agents/model-stand-ins';
-import { REAL_AGENT_PROGRAMS } from '../../../../test-support/real-agents/real-agent-session';
+import { OPENCODE_OFFLINE_ENV, REAL_AGENT_PROGRAMS, writeOpenCodeUserConfig } from '../../../../test-support/real-agents/real-agent-session';
 import { until } from '../../../../test-support/until';
 import { approvalOptions, decisionLabel, optionButtons } from './approval-options';
 
@@ -31,24 +31,9 @@ describe.each(programs)('%s in a chat', (_name, program) => {
     model = await startChatCompletionsStandIn();
     fixture = prepareAgentFixture([]);
     symlinkSync(program, join(fixture.home, 'fake-bin', 'opencode'));
-    const configDir = join(fixture.userHome, '.config', 'opencode');
     // The user's OpenCode: the stand-in's provider, and every command asked about first.
-    mkdirSync(join(configDir, 'node_modules'), { recursive: true });
-    writeFileSync(
-      join(configDir, 'opencode.json'),
-      JSON.stringify({
-        model: 'standin/stand-in',
-        autoupdate: false,
-        share: 'disabled',
-        provider: { standin: { npm: '@ai-sdk/openai-compatible', name: 'standin', options: { baseURL: `${model.url}/v1`, apiKey: 'stand-in' }, models: { 'stand-in': { name: 'stand-in', tool_call: true } } } },
-        permission: { bash: { '*': 'ask' } },
-      }),
-    );
-    // As OpenCode's first start with a network leaves the folder: its plugin package installed, so it installs nothing here.
-    const dependencies = { '@opencode-ai/plugin': '1.19.5' };
-    writeFileSync(join(configDir, 'package.json'), JSON.stringify({ dependencies }));
-    writeFileSync(join(configDir, 'package-lock.json'), JSON.stringify({ lockfileVersion: 3, packages: { '': { dependencies } } }));
-    host = await startAgentHost(fixture, { env: { OPENCODE_DISABLE_MODELS_FETCH: '1', OPENCODE_DISABLE_AUTOUPDATE: '1', OPENCODE_DISABLE_LSP_DOWNLOAD: '1' } });
+    writeOpenCodeUserConfig(fixture.userHome, model.url, { bash: { '*': 'ask' } });
+    host = await startAgentHost(fixture, { env: { ...OPENCODE_OFFLINE_ENV } });
     workspaceId = seedWorkspace(host.dbPath, { worktreePath: fixture.worktree });
   }, 120_000);
 
