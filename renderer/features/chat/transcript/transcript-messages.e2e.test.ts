@@ -314,7 +314,8 @@ describe('sent messages', () => {
   it('a typed prompt shows a command chip for a command the agent offers, a server chip and the link chip o/r#7, and copies as typed; an edit saves on Enter but not while composing, and never blank', async () => {
     const commands = { update: { sessionUpdate: 'available_commands_update', availableCommands: [{ name: 'review', description: 'Review the changes', input: null }] } };
     // An agent that can start a copy of its session cut at a message, which is what an edit goes on from.
-    const sessionId = await chat.newChat({ agentCapabilities: { promptCapabilities: { image: false }, sessionCapabilities: { fork: {} } }, afterSession: [commands], prompts: [[chunk('r', 'Ready.'), done], [chunk('v', 'Reviewed.'), done], [chunk('e', 'Edited.'), done]] }, 'Get ready', 'Ready.');
+    // The commands come in the first turn, ahead of its reply: sent right after the session's start they may reach the host before it knows the session.
+    const sessionId = await chat.newChat({ agentCapabilities: { promptCapabilities: { image: false }, sessionCapabilities: { fork: {} } }, prompts: [[commands, chunk('r', 'Ready.'), done], [chunk('v', 'Reviewed.'), done], [chunk('e', 'Edited.'), done]] }, 'Get ready', 'Ready.');
     const pane = chatPane(sessionId);
     const typed = '/review src @mcp/figma https://github.com/o/r/pull/7';
     await chat.sendPrompt(typed, pane);
