@@ -1690,7 +1690,6 @@ export const ENGLISH = {
   'chat.diagramFailed': "The diagram could not be drawn: {message}",
   // The chat composer: chips, mentions, the slash menu, MCP servers, usage and navigation
   'chat.copy': "Copy",
-  'chat.openSubagent': "Open",
   'chat.scrollToEnd': "Scroll to the end",
   'chat.subagentBreadcrumb': "Subagents",
   'chat.subagentEmpty': "This subagent has not written anything yet.",

@@ -34,6 +34,7 @@ import type { TranscriptRow } from '../transcript/transcript-rows';
 import { useTurnChangesAfterRow } from '../turn-changes/turn-end';
 import { TranscriptFind } from '../find/transcript-find';
 import { copySourceText } from '../find/find-page';
+import { useTranscriptSelectAll } from '../transcript/select-all';
 import { SimpleTranscript, type SimpleApprovalDecision } from '../simple-view/simple-transcript';
 import { usePlainSentence } from '../plain-activity/plain-activity-line';
 import { useReaderPosition } from '../reader/reader-position';
@@ -142,6 +143,8 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
   const terminal = viewStyle === 'terminal';
   const turnChangesAfterRow = useTurnChangesAfterRow(snapshot);
   const rootRef = useRef<HTMLDivElement>(null);
+  const rowsRef = useRef<HTMLDivElement>(null);
+  useTranscriptSelectAll(rowsRef);
   const hostUrl = useContext(WorkspaceClientContext)?.hostUrl ?? null;
   useReaderPosition(rootRef, focusedId ? null : (sessionId ?? null), state.phase === 'ready' && model.rows.length > 0);
   const plain = usePlainSentence(snapshot, viewStyle === 'simple' ? (agentId ?? null) : null, hostUrl);
@@ -182,13 +185,13 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
           <div className="mx-auto flex max-w-3xl flex-col gap-3">
             {subagentItems.length === 0 && <div className="text-sm text-muted-foreground">{t('chat.subagentEmpty')}</div>}
             {subagentItems.map((item) => (
-              <ItemRowView key={item.id} item={item} rowKey={item.id} text={displayText(snapshot, item)} lastReply={false} watcher={watcher} onOpenSubagent={openSubagent} childItems={model.childrenByParent.get(item.id)} />
+              <ItemRowView key={item.id} item={item} rowKey={item.id} text={displayText(snapshot, item)} lastReply={false} watcher={watcher} childItems={model.childrenByParent.get(item.id)} />
             ))}
           </div>
         </ChatScroller>
       ) : (
       <ChatScroller className={terminal ? 'oan-term px-4 py-3 font-mono text-[13px] [font-variant-ligatures:none]' : 'px-4 py-3'} data-chat-view={viewStyle} onCopy={copySourceText}>
-        <div className="mx-auto flex max-w-3xl flex-col gap-3" data-reader-rows>
+        <div ref={rowsRef} className="mx-auto flex max-w-3xl flex-col gap-3" data-reader-rows>
           {notice}
           {state.phase === 'loading' && !notice && <div className="text-sm text-muted-foreground">{t('chat.loading')}</div>}
           {state.phase === 'failed' && state.error && (
@@ -200,7 +203,7 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
             state.phase !== 'loading' && <SimpleTranscript sessionId={sessionId ?? ''} snapshot={snapshot} harness={harness} outbox={outbox} activeLine={plain.sentence} onRespond={respond} onSendText={sendText} onRetry={retryEntry} onDiscard={discardEntry} />
           ) : (
           /* One list of siblings: a prompt's outbox row and its echo share the key. */
-          <TranscriptRows snapshot={snapshot} model={model} watcher={watcher} onRetry={retryEntry} onDiscard={discardEntry} onOpenSubagent={openSubagent} renderRow={terminal ? renderTerminalRow : undefined} afterRow={turnChangesAfterRow} />
+          <TranscriptRows snapshot={snapshot} model={model} watcher={watcher} onRetry={retryEntry} onDiscard={discardEntry} renderRow={terminal ? renderTerminalRow : undefined} afterRow={turnChangesAfterRow} />
           )}
           {pending && !echoed && (
             <UserBubble key={`prompt:${pending.clientId}`} data-chat-pending={pending.clientId} sending>
