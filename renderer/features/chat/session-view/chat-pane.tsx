@@ -58,6 +58,8 @@ export interface ChatPaneProps {
   updateData(changes: Record<string, unknown>): void;
   /** Opens a file reference of the chat's content ("src/app.ts:12"). */
   openLink?: ChatPaneActions['openLink'];
+  /** Opens a hosted page linked in the chat; without it the chat shows no page cards. */
+  openPage?: ChatPaneActions['openPage'];
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -101,7 +103,7 @@ export const promptContent = (text: string, attachments: readonly AttachmentPart
 /** The draft key of a session's composer. */
 export const draftKeyForSession = (sessionId: string) => `chat-v3-session-draft:${sessionId}`;
 
-export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: ChatPaneProps) {
+export function ChatPane({ workspaceId, paneId, data, updateData, openLink, openPage }: ChatPaneProps) {
   const { t } = useI18n();
   const sessionId = text(data.sessionId);
   const createCommandId = text(data.createCommandId);
@@ -323,6 +325,13 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
   const navigation = useSubagentNavigation(chatKey, chatItems);
   const terminalId = text(data.terminalId);
 
+  // The pane's page opener stays the same function across renders (its host may hand a new one each time),
+  // so the chat content reading the pane actions is not drawn again for it.
+  const openers = useRef({ openPage });
+  openers.current = { openPage };
+  const hasOpenPage = !!openPage;
+  const stableOpenPage = useMemo<ChatPaneActions['openPage']>(() => (hasOpenPage ? (url, modifiers) => openers.current.openPage?.(url, modifiers) : undefined), [hasOpenPage]);
+
   const running = sessionId ? runningTurnOf(state.snapshot) : null;
   const interrupt = useMemo(
     () =>
@@ -381,7 +390,7 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
 
   return (
     <div className="h-full" data-chat-pane={sessionId} data-chat-harness={harness} onKeyDown={onKeyDown}>
-      <ChatPaneActionsProvider workspaceId={workspaceId} openLink={openLink}>
+      <ChatPaneActionsProvider workspaceId={workspaceId} openLink={openLink} openPage={stableOpenPage}>
       <WorkspaceAttachmentPolicy>
       <TurnChangesProvider access={turnChanges}>
       <ChatSessionView
