@@ -9,7 +9,8 @@
 // a file chip copies its path; the reader's place in a chat survives a
 // reload, and a reader at the end keeps following; the simple view offers starter prompts in an
 // empty chat and shows a running turn's working card with its plain
-// sentence. Screenshots:
+// sentence; a reply linking hosted pages asks this machine's cloud, which
+// hosts none, once per page and shows no card. Screenshots:
 // test-output/transcript-reading/.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -323,4 +324,35 @@ describe('the simple view', () => {
     await chat.desktop.shot('08-simple-settled.png');
     await chooseViewStyle('classic', pane);
   }, 180_000);
+});
+
+/** The slugs the window asked `page.preview` for, one per call, from the window's record of its requests. */
+const previewsAsked = `performance.getEntriesByType('resource').flatMap((entry) => {
+  const url = new URL(entry.name);
+  const at = url.pathname.indexOf('/api/trpc/');
+  if (at === -1) return [];
+  const paths = decodeURIComponent(url.pathname.slice(at + '/api/trpc/'.length)).split(',');
+  const inputs = JSON.parse(url.searchParams.get('input') ?? '{}');
+  return paths.flatMap((path, i) => (path === 'page.preview' ? [inputs[i]?.json?.slug ?? inputs[i]?.slug] : []));
+})`;
+
+describe('page cards', () => {
+  it('of a reply linking a hosted page twice and another once ask this machine’s cloud once per page, which hosts none: no card and no error', async () => {
+    await chat.desktop.evaluate('(performance.setResourceTimingBufferSize(100000), performance.clearResourceTimings(), true)');
+    const reply = 'Published https://app.oskarn.ai/page/launch-notes and [the same notes](https://app.oskarn.ai/page/launch-notes).\n\nThe plan is at https://app.oskarn.ai/page/plan.';
+    const sessionId = await chat.newChat({ prompts: [[chunk('pg', reply), done]] }, 'Publish the notes', 'The plan is at');
+    const pane = chatPane(sessionId);
+    await chat.desktop.waitFor(`document.querySelector(${js(`${pane} [data-chat-kind="agent"]`)})?.dataset.chatComplete === 'true'`, 30_000);
+    const asked = await chat.desktop.waitFor<string[]>(`(() => { const slugs = ${previewsAsked}; return slugs.length >= 2 ? slugs : null; })()`, 30_000);
+    // Drawn again (another view style) the cards' answers come from the cache: still one call per page.
+    await chooseViewStyle('simple', pane);
+    await chat.desktop.waitFor(`document.querySelector(${js(`${pane} [data-simple-transcript]`)})?.textContent.includes('The plan is at')`, 30_000);
+    await chooseViewStyle('classic', pane);
+    await chat.desktop.waitFor(`document.querySelector(${js(`${pane} [data-chat-kind="agent"]`)})?.dataset.chatComplete === 'true'`, 30_000);
+    const again = await chat.desktop.evaluate<string[]>(previewsAsked);
+    expect({ asked: [...asked].sort(), again: [...again].sort() }).toEqual({ asked: ['launch-notes', 'plan'], again: ['launch-notes', 'plan'] });
+    expect(await chat.desktop.evaluate(exists(`${pane} [data-page-card]`))).toBe(false);
+    expect(await chat.desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-sonner-toast]')].map((t) => t.textContent).filter((t) => /page/i.test(t))`)).toEqual([]);
+    await chat.desktop.shot('10-page-links-own-cloud.png');
+  }, 120_000);
 });
