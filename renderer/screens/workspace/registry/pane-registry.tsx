@@ -194,7 +194,7 @@ export function buildPaneRegistry(deps: PaneRegistryDeps): PaneRegistry {
       getIcon: () => <MessageSquareIcon className="size-3.5 shrink-0 text-muted-foreground" />,
       // While the pane shows a subagent, its title is the breadcrumb down to it.
       renderTitle: (ctx) => <ChatPaneTitle chatKey={chatKeyOf(ctx.pane.data, ctx.pane.id)} icon={<MessageSquareIcon className="size-3.5 shrink-0 text-muted-foreground" />} isActive={ctx.isActive} title={ctx.pane.titleOverride ?? t('panes.chat')} />,
-      render: (ctx) => <ChatPane workspaceId={deps.workspaceId} paneId={ctx.pane.id} data={ctx.pane.data} updateData={(changes) => mergePaneData(ctx, changes)} openLink={chatFileOpener(ctx.store, deps.terminalScreen.worktreePath, deps.terminalScreen.preferences)} openPage={chatPageOpener(ctx.store)} />,
+      render: (ctx) => <ChatPane workspaceId={deps.workspaceId} paneId={ctx.pane.id} data={ctx.pane.data} updateData={(changes) => mergePaneData(ctx, changes)} openLink={chatFileOpener(ctx.store, deps.terminalScreen.worktreePath, deps.terminalScreen.preferences)} openPage={chatPageOpener(ctx.store)} openDiff={(filter) => ctx.actions.split('right', { kind: DIFF_PANE_KIND, data: { filter, collapsedFiles: [] } })} />,
     },
     [PENDING_CLOUD_CHAT_PANE_KIND]: {
       getTitle: (pane) => pane.titleOverride ?? t('panes.chat'),
