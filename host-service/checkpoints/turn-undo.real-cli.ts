@@ -6,7 +6,7 @@
 // and leaves the worktree as it was. Run by `npm run test:agents`.
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChatEnvelope } from '../../chunks/chat/chat-events';
@@ -15,6 +15,7 @@ import { startAgentDesktop, stopAgentDesktop, type AgentDesktop } from '../../te
 import { prepareAgentFixture, type AgentFixture } from '../../test-support/agent-fixture';
 import { createChatClient } from '../../test-support/chat-client';
 import { startChatCompletionsStandIn, type ModelStandIn } from '../../test-support/real-agents/model-stand-ins';
+import { writeOpenCodeUserConfig } from '../../test-support/real-agents/opencode-config';
 import { REAL_AGENT_PROGRAMS } from '../../test-support/real-agents/real-agent-session';
 import { until } from '../../test-support/until';
 
@@ -29,24 +30,8 @@ describe.each(programs)('%s in a chat', (_name, program) => {
     model = await startChatCompletionsStandIn();
     fixture = prepareAgentFixture([]);
     symlinkSync(program, join(fixture.home, 'fake-bin', 'opencode'));
-    const configDir = join(fixture.userHome, '.config', 'opencode');
-    mkdirSync(configDir, { recursive: true });
     // The user's OpenCode: the stand-in's provider, its commands allowed.
-    writeFileSync(
-      join(configDir, 'opencode.json'),
-      JSON.stringify({
-        model: 'standin/stand-in',
-        autoupdate: false,
-        share: 'disabled',
-        provider: { standin: { npm: '@ai-sdk/openai-compatible', name: 'standin', options: { baseURL: `${model.url}/v1`, apiKey: 'stand-in' }, models: { 'stand-in': { name: 'stand-in', tool_call: true } } } },
-        permission: { bash: 'allow' },
-      }),
-    );
-    // The user's folder as OpenCode's first start with a network leaves it: its plugin package installed.
-    mkdirSync(join(configDir, 'node_modules'), { recursive: true });
-    const dependencies = { '@opencode-ai/plugin': '1.19.5' };
-    writeFileSync(join(configDir, 'package.json'), JSON.stringify({ dependencies }));
-    writeFileSync(join(configDir, 'package-lock.json'), JSON.stringify({ lockfileVersion: 3, packages: { '': { dependencies } } }));
+    writeOpenCodeUserConfig(fixture.userHome, model.url, { permission: { bash: 'allow' } });
     // A project with one commit.
     const git = (...args: string[]) => execFileSync('git', ['-c', 'user.name=Test', '-c', 'user.email=test@example.com', ...args], { cwd: fixture.worktree, encoding: 'utf8' });
     git('init', '-q', '-b', 'main');
