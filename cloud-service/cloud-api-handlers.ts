@@ -379,6 +379,8 @@ export function createCloudApiHandlers(deps: {
       'integrationGithub.getInstallation': async (_, ctx) => (await caller(ctx), null),
       'page.listPaginated': async (_, ctx) => (await caller(ctx), { items: [], nextCursor: null }),
       'page.counts': async (_, ctx) => (await caller(ctx), { all: 0 }),
+      // This service hosts no pages: a link to one names a page it does not have.
+      'page.preview': async (_, ctx) => (await caller(ctx), { status: 'not_found' }),
       // What hosts report of their own use: this service keeps no usage records, so it takes the reports and drops them.
       'analytics.captureEvent': async (_, ctx) => (await caller(ctx), { success: true }),
       'v2Workspace.trackCreated': async (_, ctx) => (await caller(ctx), { success: true }),

@@ -179,7 +179,7 @@ export const LATER_CLOUD_OPERATIONS = {
   taskStatuses: ['list'],
   channel: ['markAllRead'],
   agent: ['list'],
-  page: ['listPaginated', 'counts'],
+  page: ['listPaginated', 'counts', 'preview'],
   automation: ['list'],
   // Replying to a pull request's review thread and resolving it need the user's GitHub login, which a host holds.
   integrationGithub: ['listRepositories', 'getInstallation', 'replyToPullRequestThread', 'setPullRequestThreadResolution'],
@@ -300,6 +300,8 @@ const laterInputs = {
   'page.listPaginated': z.object({ workspaceId: z.string().optional(), search: z.string().max(200).optional(), ids: z.array(z.string().min(1).max(256)).max(100).optional(), limit: z.number().optional(), cursor: z.string().nullable().optional() }),
   /** How many pages a workspace has. */
   'page.counts': z.object({ workspaceId: z.string().min(1).max(256) }),
+  /** A hosted page's card, by its slug. */
+  'page.preview': z.object({ slug: z.string().min(1).max(256) }),
   /** A recording as Base64 with its media type. */
   'voice.transcribe': z.object({ audio: z.string().min(1), mimeType: z.string().min(1).max(200) }),
   'slackLink.preview': z.object({ url: z.string().url().max(2048) }),
@@ -351,6 +353,12 @@ export interface HostedPage {
   url?: string | null;
   thumbnailUrl?: string | null;
   updatedAt?: string | number | Date | null;
+}
+
+/** What the cloud says of a hosted page for its card: `preview` only when the user may read it ("readable"). */
+export interface PagePreview {
+  status: 'readable' | 'not_found' | 'forbidden' | (string & {});
+  preview?: { title: string; description: string; thumbnailUrl: string | null; updatedAt: string | number | Date };
 }
 
 /** What those operations answer, as far as the window reads it. */
@@ -406,6 +414,7 @@ interface LaterAnswers {
   'attachment.createUpload': CloudUploadSlot;
   'page.listPaginated': { items: HostedPage[]; nextCursor: string | null };
   'page.counts': { all: number };
+  'page.preview': PagePreview;
   'voice.transcribe': { text: string };
   'slackLink.preview': SlackLinkPreview;
 }
@@ -728,6 +737,7 @@ export function defineCloudApi(h: CloudApiHandlers) {
     page: t.router({
       listPaginated: q.input(laterInputs['page.listPaginated']).query(({ input, ctx }) => serveTyped('page.listPaginated', input, ctx)),
       counts: q.input(laterInputs['page.counts']).query(({ input, ctx }) => serveTyped('page.counts', input, ctx)),
+      preview: typedQuery('page.preview'),
     }),
     automation: t.router({
       list: laterQuery('automation.list'),

@@ -15,7 +15,8 @@ import { usageWorkerPoolOptions } from '../../host-service/usage/usage-worker-po
 import { HostWorkerPool } from '../../host-service/worker-pool/host-worker-pool';
 import { startChatCompletionsStandIn, startGeminiStandIn, startMessagesStandIn, startResponsesStandIn, type ModelStandIn } from '../../test-support/real-agents/model-stand-ins';
 import type { AgentFixture } from '../../test-support/agent-fixture';
-import { OPENCODE_OFFLINE_ENV, REAL_AGENT_PROGRAMS, startRealAgent, writeOpenCodeUserConfig, type RealAgentRun } from '../../test-support/real-agents/real-agent-session';
+import { OPENCODE_OFFLINE_ENV, writeOpenCodeUserConfig } from '../../test-support/real-agents/opencode-config';
+import { REAL_AGENT_PROGRAMS, startRealAgent, type RealAgentRun } from '../../test-support/real-agents/real-agent-session';
 import { createHostClient } from '../../test-support/rpc-client';
 import { claudeHasSession, claudeProjectDirName } from './harness-session-stores';
 import { PROJECT_DIR_MAX_LENGTH } from './usage-constants';

@@ -12,7 +12,8 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startChatCompletionsStandIn, startGeminiStandIn, startMessagesStandIn, startResponsesStandIn, type ModelStandIn } from '../../test-support/real-agents/model-stand-ins';
-import { driveTwoTurns, hookDelays, OPENCODE_OFFLINE_ENV, printDelays, readRecordedHooks, REAL_AGENT_PROGRAMS, startRealAgent, writeHookRecorder, writeOpenCodeUserConfig, type RealAgentRun } from '../../test-support/real-agents/real-agent-session';
+import { OPENCODE_OFFLINE_ENV, writeOpenCodeUserConfig } from '../../test-support/real-agents/opencode-config';
+import { driveTwoTurns, hookDelays, printDelays, readRecordedHooks, REAL_AGENT_PROGRAMS, startRealAgent, writeHookRecorder, type RealAgentRun } from '../../test-support/real-agents/real-agent-session';
 import { codexHookTrustHash } from './codex-hook-trust';
 import { OPENCODE_CONFIG_PACKAGE_NAME } from './plugins/opencode-plugin-dependencies';
 
@@ -208,7 +209,7 @@ describe.each(programsOf('opencode'))('%s', (_name, program) => {
       hostEnv: { ...OPENCODE_OFFLINE_ENV },
       prepare: (fixture) => {
         // The user's OpenCode: the stand-in's provider, `echo` allowed, every other command asked first.
-        const configDir = writeOpenCodeUserConfig(fixture.userHome, model.url, { bash: { '*': 'ask', 'echo *': 'allow' } });
+        const configDir = writeOpenCodeUserConfig(fixture.userHome, model.url, { permission: { bash: { '*': 'ask', 'echo *': 'allow' } } });
         mkdirSync(join(configDir, 'plugin'), { recursive: true });
         // A plugin of the user's own that notes when OpenCode sent each event (OpenCode has no hook commands).
         eventLog = join(fixture.home, 'opencode-events.log');

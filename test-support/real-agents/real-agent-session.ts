@@ -307,28 +307,3 @@ export async function driveTwoTurns(
 }
 
 /** What OpenCode's runs in the suite leave out: the models list, its updates and language-server downloads, none of which loopback has. */
-export const OPENCODE_OFFLINE_ENV: Readonly<Record<string, string>> = { OPENCODE_DISABLE_MODELS_FETCH: '1', OPENCODE_DISABLE_AUTOUPDATE: '1', OPENCODE_DISABLE_LSP_DOWNLOAD: '1' };
-
-/**
- * The user's OpenCode configuration in the user home: the stand-in at `modelUrl` as its model's provider (with the
- * permissions given), and the folder as OpenCode's first start with a network leaves it, its plugin package installed,
- * so it installs nothing. Answers the configuration folder.
- */
-export function writeOpenCodeUserConfig(userHome: string, modelUrl: string, permission?: Record<string, unknown>): string {
-  const configDir = join(userHome, '.config', 'opencode');
-  mkdirSync(join(configDir, 'node_modules'), { recursive: true });
-  writeFileSync(
-    join(configDir, 'opencode.json'),
-    JSON.stringify({
-      model: 'standin/stand-in',
-      autoupdate: false,
-      share: 'disabled',
-      provider: { standin: { npm: '@ai-sdk/openai-compatible', name: 'standin', options: { baseURL: `${modelUrl}/v1`, apiKey: 'stand-in' }, models: { 'stand-in': { name: 'stand-in', tool_call: true } } } },
-      ...(permission ? { permission } : {}),
-    }),
-  );
-  const dependencies = { '@opencode-ai/plugin': '1.19.5' };
-  writeFileSync(join(configDir, 'package.json'), JSON.stringify({ dependencies }));
-  writeFileSync(join(configDir, 'package-lock.json'), JSON.stringify({ lockfileVersion: 3, packages: { '': { dependencies } } }));
-  return configDir;
-}

@@ -1691,6 +1691,7 @@ export const ENGLISH = {
   // The chat composer: chips, mentions, the slash menu, MCP servers, usage and navigation
   'chat.copy': "Copy",
   'chat.scrollToEnd': "Scroll to the end",
+  'chat.jumpToLatest': "Jump to latest",
   'chat.subagentBreadcrumb': "Subagents",
   'chat.subagentEmpty': "This subagent has not written anything yet.",
   'chat.untitledSubagent': "Subagent",
@@ -3267,6 +3268,7 @@ export const ENGLISH = {
   'turnChanges.title': "{count, plural, one {Changed # file} other {Changed # files}}",
   'turnChanges.undone': "{count, plural, one {Undid the change to # file} other {Undid the changes to # files}}",
   'turnChanges.undo': "Undo",
+  'turnChanges.live': "{count, plural, one {# file changed so far} other {# files changed so far}}",
   'turnChanges.others': "Also changed by other work in this worktree",
   'turnChanges.confirmTitle': "Undo this turn's changes?",
   'turnChanges.confirmDescription': "{count, plural, one {The file goes back to how it was before the turn.} other {The # files go back to how they were before the turn.}}",

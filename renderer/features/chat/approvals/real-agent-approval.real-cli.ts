@@ -15,7 +15,8 @@ import { prepareAgentFixture, startAgentHost, type AgentFixture } from '../../..
 import { createChatClient } from '../../../../test-support/chat-client';
 import { removeTempDir, seedWorkspace, type StartedHost } from '../../../../test-support/host-process';
 import { startChatCompletionsStandIn, type ModelStandIn } from '../../../../test-support/real-agents/model-stand-ins';
-import { OPENCODE_OFFLINE_ENV, REAL_AGENT_PROGRAMS, writeOpenCodeUserConfig } from '../../../../test-support/real-agents/real-agent-session';
+import { OPENCODE_OFFLINE_ENV, writeOpenCodeUserConfig } from '../../../../test-support/real-agents/opencode-config';
+import { REAL_AGENT_PROGRAMS } from '../../../../test-support/real-agents/real-agent-session';
 import { until } from '../../../../test-support/until';
 import { approvalOptions, decisionLabel, optionButtons } from './approval-options';
 
@@ -32,7 +33,7 @@ describe.each(programs)('%s in a chat', (_name, program) => {
     fixture = prepareAgentFixture([]);
     symlinkSync(program, join(fixture.home, 'fake-bin', 'opencode'));
     // The user's OpenCode: the stand-in's provider, and every command asked about first.
-    writeOpenCodeUserConfig(fixture.userHome, model.url, { bash: { '*': 'ask' } });
+    writeOpenCodeUserConfig(fixture.userHome, model.url, { permission: { bash: { '*': 'ask' } } });
     host = await startAgentHost(fixture, { env: { ...OPENCODE_OFFLINE_ENV } });
     workspaceId = seedWorkspace(host.dbPath, { worktreePath: fixture.worktree });
   }, 120_000);

@@ -30,6 +30,7 @@ import { messageCommands } from '../messages/message-segments';
 import { useChatViewStyle } from '../../terminal/appearance/chat-view-style';
 import { ViewStyleMenu } from '../view-style/view-style-menu';
 import { terminalRow } from '../terminal-style/terminal-rows';
+import { JumpToLatestPill } from '../terminal-style/jump-to-latest';
 import type { TranscriptRow } from '../transcript/transcript-rows';
 import { useTurnChangesAfterRow } from '../turn-changes/turn-end';
 import { TranscriptFind } from '../find/transcript-find';
@@ -190,7 +191,7 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
           </div>
         </ChatScroller>
       ) : (
-      <ChatScroller className={terminal ? 'oan-term px-4 py-3 font-mono text-[13px] [font-variant-ligatures:none]' : 'px-4 py-3'} data-chat-view={viewStyle} onCopy={copySourceText}>
+      <ChatScroller className={terminal ? 'oan-term px-4 py-3 font-mono text-[13px] [font-variant-ligatures:none]' : 'px-4 py-3'} data-chat-view={viewStyle} onCopy={copySourceText} jumpButton={terminal ? <JumpToLatestPill /> : undefined}>
         <div ref={rowsRef} className="mx-auto flex max-w-3xl flex-col gap-3" data-reader-rows>
           {notice}
           {state.phase === 'loading' && !notice && <div className="text-sm text-muted-foreground">{t('chat.loading')}</div>}
