@@ -4,7 +4,8 @@
 // following the rename and closing with the delete, dragged rows that the host refuses to move, and
 // files dropped from the desktop onto a row (an existing name left and offered for replacement, a
 // file over the upload limit skipped and named), and the file tree beside a file pane, whose files
-// show in the one unpinned file pane in turn.
+// show in the one unpinned file pane in turn, and the breadcrumb above a file view, whose folders open
+// as trees.
 // Screenshots are left under test-output/file-operations/.
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
@@ -308,5 +309,65 @@ describe('file operations in the Files tab', () => {
 
     await desktop.click(`[data-pane-header=${js(pinned.id)}] [data-file-tree-toggle]`);
     await desktop.waitFor(`!document.querySelector('[data-file-view-tree-panel]')`, 10_000);
+  }, 120_000);
+});
+
+describe('the breadcrumb above a file view', () => {
+  it('folders open as trees with the file marked, a chosen file replaces the preview, and the middle of a long trail is listed behind the ellipsis', async () => {
+    mkdirSync(at('deep/a/b/c/d'), { recursive: true });
+    for (const path of ['deep/a/b/c/d/leaf.md', 'deep/a/b/c/d/other.md', 'deep/a/b/c/sibling.md']) writeFileSync(at(path), `${path}\n`);
+    await content(`(c.stores.center.getState().tabs.forEach((tab) => c.stores.center.getState().removeTab(tab.id)), true)`);
+    await until(async () => ((await filePanePaths())?.length === 0 ? true : null), 'an empty center area');
+    for (const folder of ['deep/', 'deep/a/', 'deep/a/b/', 'deep/a/b/c/', 'deep/a/b/c/d/']) {
+      await desktop.waitFor(hasRow(folder), 20_000);
+      if ((await desktop.evaluate(`document.querySelector(${js(row(folder))}).getAttribute('aria-expanded')`)) !== 'true') await clickRow(folder);
+      await desktop.waitFor(`document.querySelector(${js(row(folder))})?.getAttribute('aria-expanded') === 'true'`, 20_000);
+    }
+    await desktop.waitFor(hasRow('deep/a/b/c/d/leaf.md'), 20_000);
+    await clickRow('deep/a/b/c/d/leaf.md');
+    const panes = () => content<{ id: string; filePath: string; pinned: boolean }[]>(`c.stores.center.getState().tabs.flatMap((tab) => Object.values(tab.panes).map((p) => ({ id: p.id, filePath: p.data.filePath, pinned: !!p.pinned })))`);
+    const [preview] = await until(async () => {
+      const open = await panes();
+      return open?.length === 1 && open[0]!.filePath === at('deep/a/b/c/d/leaf.md') ? open : null;
+    }, 'the pane of leaf.md');
+    const bar = `[data-pane=${js(preview!.id)}] [data-file-breadcrumb]`;
+    const crumbs = () =>
+      desktop.evaluate<string[]>(`[...document.querySelectorAll(${js(`${bar} li:not([aria-hidden])`)})].map((li) => li.querySelector('[data-file-breadcrumb-hidden]') ? '…' + li.querySelector('[data-file-breadcrumb-hidden]').dataset.fileBreadcrumbHidden : (li.getAttribute('aria-current') ? '=' : '') + li.textContent)`);
+    const rootName = worktreePath.split('/').filter(Boolean).at(-1)!;
+    // Six folders from the root: the root, the two after it behind the ellipsis, the last three.
+    let shown: string[] = [];
+    await until(async () => {
+      shown = await crumbs();
+      return JSON.stringify(shown) === JSON.stringify([rootName, '…2', 'b', 'c', 'd', '=leaf.md']);
+    }, 'the trail of leaf.md').catch((error: Error) => {
+      throw new Error(`the trail shows ${JSON.stringify(shown)}; ${error.message}`);
+    });
+
+    // A folder of the trail opens as a tree: the folder towards the file expanded, the file marked.
+    await desktop.click(`${bar} [data-file-breadcrumb-folder=${js(at('deep/a/b/c'))}]`);
+    const cTree = `[data-breadcrumb-tree=${js(at('deep/a/b/c'))}]`;
+    await desktop.waitFor(`!!document.querySelector(${js(`${row('d/leaf.md', cTree)}[data-selected]`)})`, 30_000);
+    expect(await desktop.evaluate(`[...document.querySelectorAll(${js(`${cTree} [data-item-path]`)})].map((r) => r.dataset.itemPath)`)).toEqual(['d/', 'd/leaf.md', 'd/other.md', 'sibling.md']);
+    await desktop.shot('09-breadcrumb-folder-tree.png');
+    await clickRow('d/other.md', [], cTree);
+    const moved = await until(async () => {
+      const open = await panes();
+      return open?.length === 1 && open[0]!.filePath === at('deep/a/b/c/d/other.md') ? open : null;
+    }, 'other.md in the preview pane');
+    expect(moved[0]).toEqual({ ...preview, filePath: at('deep/a/b/c/d/other.md') });
+    await desktop.waitFor(`!document.querySelector('[data-breadcrumb-tree]')`, 10_000);
+    await desktop.waitFor(`document.querySelector(${js(`${bar} [data-file-breadcrumb-file]`)})?.textContent === 'other.md'`, 20_000);
+
+    // The ellipsis lists the hidden folders in trail order; one picked shows as a tree down to the file.
+    await desktop.click(`${bar} [data-file-breadcrumb-hidden]`);
+    await desktop.waitFor(`!!document.querySelector('[data-hidden-trail]')`, 10_000);
+    expect(await desktop.evaluate(`[...document.querySelectorAll('[data-hidden-trail-folder]')].map((b) => b.textContent + '@' + b.style.paddingLeft)`)).toEqual(['deep@6px', 'a@18px']);
+    await desktop.shot('10-breadcrumb-hidden-trail.png');
+    await desktop.click('[data-hidden-trail-folder="1"]');
+    const aTree = `[data-breadcrumb-tree=${js(at('deep/a'))}]`;
+    await desktop.waitFor(`!!document.querySelector(${js(`${row('b/c/d/other.md', aTree)}[data-selected]`)})`, 30_000);
+    await desktop.shot('11-breadcrumb-picked-folder.png');
+    await press('Escape');
+    await desktop.waitFor(`!document.querySelector('[data-file-breadcrumb-popover]')`, 10_000);
   }, 120_000);
 });
