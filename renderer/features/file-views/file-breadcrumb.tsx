@@ -7,7 +7,6 @@
 import { ChevronRightIcon, EllipsisIcon, FolderIcon } from 'lucide-react';
 import { Popover } from 'radix-ui';
 import { useEffect, useState, type MouseEvent, type ReactNode } from 'react';
-import { cn } from '../../kit/ui/cn';
 import { useWorkspaceHostUrl } from '../../platform/hosts/workspace-events';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { findFileRow } from '../files-tab/click-policy';
@@ -127,7 +126,7 @@ export function HiddenTrail({ folders, onPick }: { folders: readonly Pick<TrailF
   );
 }
 
-const crumbClass = 'flex min-w-0 max-w-40 items-center rounded px-1 py-px hover:bg-accent hover:text-foreground data-[state=open]:bg-accent data-[state=open]:text-foreground';
+const crumbClass = 'flex min-w-6 max-w-40 items-center rounded px-1 py-px hover:bg-accent hover:text-foreground data-[state=open]:bg-accent data-[state=open]:text-foreground';
 
 function PopoverPanel({ children }: { children: ReactNode }) {
   return (
@@ -222,13 +221,14 @@ export function FileBreadcrumb({ workspaceId, filePath, onOpenFile }: { workspac
   const { leading, hidden, trailing } = shortenTrail(folders);
   const belowOf = (folder: TrailFolder) => folders.slice(folders.indexOf(folder) + 1);
   const crumb = (folder: TrailFolder) => (
-    <li key={folder.path} className="flex min-w-0 items-center">
+    <li key={folder.path} className="flex min-w-6 items-center">
       <FolderCrumb workspaceId={workspaceId} folder={folder} below={belowOf(folder)} filePath={filePath} onOpenFile={onOpenFile} />
     </li>
   );
   return (
     <nav aria-label={t('fileViews.breadcrumb')} className="flex h-6 shrink-0 items-center border-b border-border px-1.5" data-file-breadcrumb={filePath}>
-      <ol className={cn('flex min-w-0 items-center gap-0.5 text-xs text-muted-foreground')}>
+      {/* Folders give way before the file's name when the bar is narrow. */}
+      <ol className="flex min-w-0 items-center gap-0.5 overflow-hidden text-xs text-muted-foreground">
         {leading.map((folder) => [crumb(folder), <Separator key={`${folder.path}>`} />])}
         {hidden.length > 0 ? (
           <>
@@ -239,7 +239,7 @@ export function FileBreadcrumb({ workspaceId, filePath, onOpenFile }: { workspac
           </>
         ) : null}
         {trailing.map((folder) => [crumb(folder), <Separator key={`${folder.path}>`} />])}
-        <li aria-current="page" className="min-w-0 truncate px-1 text-foreground" data-file-breadcrumb-file="">
+        <li aria-current="page" className="min-w-0 shrink-[0.2] truncate px-1 text-foreground" data-file-breadcrumb-file="">
           {fileName}
         </li>
       </ol>

@@ -370,4 +370,47 @@ describe('the breadcrumb above a file view', () => {
     await press('Escape');
     await desktop.waitFor(`!document.querySelector('[data-file-breadcrumb-popover]')`, 10_000);
   }, 120_000);
+
+  it('a file tab dragged into the right area floats save, open-in and a tree button of its own over the view; the tree opens files there', async () => {
+    const [center] = await until(async () => {
+      const open = await content<{ tabId: string; id: string }[]>(`c.stores.center.getState().tabs.flatMap((tab) => Object.values(tab.panes).filter((p) => p.kind === 'file').map((p) => ({ tabId: tab.id, id: p.id })))`);
+      return open?.length === 1 ? open : null;
+    }, 'the one file pane of the center');
+    const box = (selector: string) => desktop.evaluate<{ x: number; y: number; width: number; height: number }>(`(() => { const r = document.querySelector(${js(selector)}).getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width, height: r.height }; })()`);
+    const tabBox = await box(`[data-pane-area=center] [data-tab=${js(center!.tabId)}]`);
+    const track = await box('[data-pane-area=right] [data-tab-track]');
+    const from = { x: Math.round(tabBox.x + 30), y: Math.round(tabBox.y + tabBox.height / 2) };
+    const to = { x: Math.round(track.x + track.width - 20), y: Math.round(track.y + track.height / 2) };
+    await desktop.main.automation.mouse(desktop.windowId, [
+      { type: 'move', x: from.x, y: from.y },
+      { type: 'down' },
+      { type: 'move', x: from.x + 6, y: from.y + 6, steps: 3 },
+      { type: 'move', x: to.x, y: to.y, steps: 12 },
+    ]);
+    // The drop waits for the bar to show where the tab would land.
+    for (let nudge = 1; !(await desktop.evaluate(`(document.querySelector('[data-pane-area=right] [data-tab-track]')?.dataset.dropGap ?? '') !== ''`)); nudge = -nudge) {
+      await desktop.main.automation.mouse(desktop.windowId, [{ type: 'move', x: to.x + nudge, y: to.y }]);
+      await desktop.waitFor('true');
+    }
+    await desktop.main.automation.mouse(desktop.windowId, [{ type: 'up' }]);
+    const pane = `[data-pane-area=right] [data-pane=${js(center!.id)}]`;
+    await desktop.waitFor(`!!document.querySelector(${js(`${pane} [data-file-view-actions]`)})`, 20_000);
+    // In the right area the header carries the view toggle only; the floating group has the tree button, off.
+    expect(await desktop.evaluate(`!!document.querySelector(${js(`[data-pane-area=right] [data-pane-header=${js(center!.id)}] [data-file-tree-toggle]`)})`)).toBe(false);
+    const toggle = `${pane} [data-file-view-actions] [data-file-tree-toggle]`;
+    expect(await desktop.evaluate(`document.querySelector(${js(toggle)}).getAttribute('aria-pressed')`)).toBe('false');
+    await desktop.click(toggle);
+    const tree = `${pane} [data-file-view-tree] [data-files-tab]`;
+    await desktop.waitFor(`!!document.querySelector(${js(`${row('deep/a/b/c/d/other.md', tree)}[data-selected]`)})`, 30_000);
+    expect(await desktop.evaluate(`document.querySelector(${js(toggle)}).getAttribute('aria-pressed')`)).toBe('true');
+    // The window's tree beside center file views stays as it was.
+    expect(await desktop.evaluate(`document.querySelector('[data-pane-area=center] [data-file-view-tree-panel]') === null`)).toBe(true);
+    await desktop.shot('12-right-area-floating-actions.png');
+    await clickRow('deep/a/b/c/d/leaf.md', [], tree);
+    await until(async () => {
+      const paths = await content<string[]>(`c.stores.right.getState().tabs.flatMap((tab) => Object.values(tab.panes).filter((p) => p.kind === 'file').map((p) => p.data.filePath))`);
+      return paths?.includes(at('deep/a/b/c/d/leaf.md')) ? true : null;
+    }, 'leaf.md opened in the right area');
+    await desktop.waitFor(`[...document.querySelectorAll('[data-pane-area=right] [data-file-breadcrumb-file]')].some((e) => e.textContent === 'leaf.md')`, 20_000);
+  }, 120_000);
 });

@@ -1,7 +1,8 @@
 // The file pane: a workspace file's shared document through the view the
-// pane chose (code, markdown, image, PDF, video), with the banners of what the
-// document knows about the disk and, in the pane header, save, the view
-// toggle and open-in. Every pane of one file shows the same document, so an
+// pane chose (code, markdown, image, PDF, video), under the file's breadcrumb,
+// with the banners of what the document knows about the disk and, in the pane
+// header, save, the view toggle and open-in (in the right area these float
+// over the view instead). Every pane of one file shows the same document, so an
 // edit in one is in all of them.
 import { useState, type ReactNode } from 'react';
 import type { WorkspacePane } from '../model/layout-types';
@@ -55,7 +56,7 @@ function FilePane({ screen, ctx }: { screen: FilePaneScreen; ctx: PaneContext })
   return (
     <div className="flex h-full min-h-0">
       {tree ? (
-        <div className="h-full w-64 shrink-0 border-r border-border" data-file-view-tree-panel="">
+        <div className="h-full w-64 max-w-[50%] shrink-0 border-r border-border" data-file-view-tree-panel="">
           {tree}
         </div>
       ) : null}
