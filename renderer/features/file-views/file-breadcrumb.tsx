@@ -126,7 +126,7 @@ export function HiddenTrail({ folders, onPick }: { folders: readonly Pick<TrailF
   );
 }
 
-const crumbClass = 'flex min-w-6 max-w-40 items-center rounded px-1 py-px hover:bg-accent hover:text-foreground data-[state=open]:bg-accent data-[state=open]:text-foreground';
+const crumbClass = 'flex min-w-0 max-w-40 items-center rounded px-1 py-px hover:bg-accent hover:text-foreground data-[state=open]:bg-accent data-[state=open]:text-foreground';
 
 function PopoverPanel({ children }: { children: ReactNode }) {
   return (
@@ -221,7 +221,7 @@ export function FileBreadcrumb({ workspaceId, filePath, onOpenFile }: { workspac
   const { leading, hidden, trailing } = shortenTrail(folders);
   const belowOf = (folder: TrailFolder) => folders.slice(folders.indexOf(folder) + 1);
   const crumb = (folder: TrailFolder) => (
-    <li key={folder.path} className="flex min-w-6 items-center">
+    <li key={folder.path} className="flex min-w-0 items-center">
       <FolderCrumb workspaceId={workspaceId} folder={folder} below={belowOf(folder)} filePath={filePath} onOpenFile={onOpenFile} />
     </li>
   );
@@ -239,7 +239,7 @@ export function FileBreadcrumb({ workspaceId, filePath, onOpenFile }: { workspac
           </>
         ) : null}
         {trailing.map((folder) => [crumb(folder), <Separator key={`${folder.path}>`} />])}
-        <li aria-current="page" className="min-w-0 shrink-[0.2] truncate px-1 text-foreground" data-file-breadcrumb-file="">
+        <li aria-current="page" className="max-w-48 shrink-0 truncate px-1 text-foreground" data-file-breadcrumb-file="">
           {fileName}
         </li>
       </ol>
