@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createSnapshotDocument, type FileDocumentContent, type FileDocumentHandle } from '../panes/file-documents/document-store';
-import { FileOpenInContext, FilePaneHeaderExtras, FileTreeToggle, type FileOpenInSlot } from './file-header';
+import { FileOpenInContext, FilePaneHeaderExtras, FileTreeToggle, FileViewFloatingActions, type FileOpenInSlot } from './file-header';
 import { useFileTreeVisibilityStore } from './file-tree-visibility';
 
 afterEach(() => {
@@ -92,5 +92,21 @@ describe('the file pane header', () => {
     await act(async () => void vi.advanceTimersByTime(2000));
     expect(q('[data-file-copy-path]')!.getAttribute('aria-label')).toBe('Copy path');
     vi.useRealTimers();
+  });
+
+  it('the floating actions hold save, open-in and a tree button driven by the settings given, in that order, leaving the window\'s tree alone', () => {
+    const onToggle = vi.fn();
+    const view = render(
+      <FileOpenInContext.Provider value={localSlot}>
+        <FileViewFloatingActions document={doc(text(), { dirty: true })} workspaceId="ws" treeToggle={{ visible: true, onToggle }} />
+      </FileOpenInContext.Provider>,
+    );
+    const group = view.container.querySelector('[data-file-view-actions]')!;
+    expect([...group.children].map((child) => ['data-file-save', 'data-open-in-stand-in', 'data-file-tree-toggle'].find((name) => child.hasAttribute(name)))).toEqual(['data-file-save', 'data-open-in-stand-in', 'data-file-tree-toggle']);
+    const toggle = group.querySelector('[data-file-tree-toggle]')!;
+    expect(toggle.getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(toggle);
+    expect(onToggle).toHaveBeenCalledTimes(1);
+    expect(useFileTreeVisibilityStore.getState().visible).toBe(false);
   });
 });

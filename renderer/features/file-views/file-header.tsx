@@ -104,6 +104,17 @@ export function FileTreeToggle({ visible, onToggle }: { visible?: boolean; onTog
   );
 }
 
+/** Save, open-in and the tree button together in the top right corner above a file view whose header does not carry them. */
+export function FileViewFloatingActions({ document, workspaceId, treeToggle }: { document: FileDocumentHandle; workspaceId: string; treeToggle?: { visible?: boolean; onToggle?(): void } }) {
+  return (
+    <div className="absolute right-2 top-1.5 z-10 flex items-center gap-1 rounded-md border border-border bg-background/90 p-0.5 shadow-sm backdrop-blur" data-file-view-actions="">
+      <FileSaveButton document={document} />
+      <FileOpenInButton workspaceId={workspaceId} filePath={document.absolutePath} />
+      <FileTreeToggle {...treeToggle} />
+    </div>
+  );
+}
+
 /** The file pane kind's header addition; in the right area only the view toggle. */
 export function FilePaneHeaderExtras({ document, data, workspaceId, inRightPane = false, onChangeView }: { document: FileDocumentHandle; data: FilePaneViewData; workspaceId: string; inRightPane?: boolean; onChangeView(viewId: string): void }) {
   const { views, activeView } = resolveActivePaneView(document, data);

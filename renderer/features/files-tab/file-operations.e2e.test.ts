@@ -4,7 +4,8 @@
 // following the rename and closing with the delete, dragged rows that the host refuses to move, and
 // files dropped from the desktop onto a row (an existing name left and offered for replacement, a
 // file over the upload limit skipped and named), and the file tree beside a file pane, whose files
-// show in the one unpinned file pane in turn.
+// show in the one unpinned file pane in turn, and the breadcrumb above a file view, whose folders open
+// as trees.
 // Screenshots are left under test-output/file-operations/.
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
@@ -308,5 +309,108 @@ describe('file operations in the Files tab', () => {
 
     await desktop.click(`[data-pane-header=${js(pinned.id)}] [data-file-tree-toggle]`);
     await desktop.waitFor(`!document.querySelector('[data-file-view-tree-panel]')`, 10_000);
+  }, 120_000);
+});
+
+describe('the breadcrumb above a file view', () => {
+  it('folders open as trees with the file marked, a chosen file replaces the preview, and the middle of a long trail is listed behind the ellipsis', async () => {
+    mkdirSync(at('deep/a/b/c/d'), { recursive: true });
+    for (const path of ['deep/a/b/c/d/leaf.md', 'deep/a/b/c/d/other.md', 'deep/a/b/c/sibling.md']) writeFileSync(at(path), `${path}\n`);
+    await content(`(c.stores.center.getState().tabs.forEach((tab) => c.stores.center.getState().removeTab(tab.id)), true)`);
+    await until(async () => ((await filePanePaths())?.length === 0 ? true : null), 'an empty center area');
+    for (const folder of ['deep/', 'deep/a/', 'deep/a/b/', 'deep/a/b/c/', 'deep/a/b/c/d/']) {
+      await desktop.waitFor(hasRow(folder), 20_000);
+      if ((await desktop.evaluate(`document.querySelector(${js(row(folder))}).getAttribute('aria-expanded')`)) !== 'true') await clickRow(folder);
+      await desktop.waitFor(`document.querySelector(${js(row(folder))})?.getAttribute('aria-expanded') === 'true'`, 20_000);
+    }
+    await desktop.waitFor(hasRow('deep/a/b/c/d/leaf.md'), 20_000);
+    await clickRow('deep/a/b/c/d/leaf.md');
+    const panes = () => content<{ id: string; filePath: string; pinned: boolean }[]>(`c.stores.center.getState().tabs.flatMap((tab) => Object.values(tab.panes).map((p) => ({ id: p.id, filePath: p.data.filePath, pinned: !!p.pinned })))`);
+    const [preview] = await until(async () => {
+      const open = await panes();
+      return open?.length === 1 && open[0]!.filePath === at('deep/a/b/c/d/leaf.md') ? open : null;
+    }, 'the pane of leaf.md');
+    const bar = `[data-pane=${js(preview!.id)}] [data-file-breadcrumb]`;
+    const crumbs = () =>
+      desktop.evaluate<string[]>(`[...document.querySelectorAll(${js(`${bar} li:not([aria-hidden])`)})].map((li) => li.querySelector('[data-file-breadcrumb-hidden]') ? '…' + li.querySelector('[data-file-breadcrumb-hidden]').dataset.fileBreadcrumbHidden : (li.getAttribute('aria-current') ? '=' : '') + li.textContent)`);
+    const rootName = worktreePath.split('/').filter(Boolean).at(-1)!;
+    // Six folders from the root: the root, the two after it behind the ellipsis, the last three.
+    let shown: string[] = [];
+    await until(async () => {
+      shown = await crumbs();
+      return JSON.stringify(shown) === JSON.stringify([rootName, '…2', 'b', 'c', 'd', '=leaf.md']);
+    }, 'the trail of leaf.md').catch((error: Error) => {
+      throw new Error(`the trail shows ${JSON.stringify(shown)}; ${error.message}`);
+    });
+
+    // A folder of the trail opens as a tree: the folder towards the file expanded, the file marked.
+    await desktop.click(`${bar} [data-file-breadcrumb-folder=${js(at('deep/a/b/c'))}]`);
+    const cTree = `[data-breadcrumb-tree=${js(at('deep/a/b/c'))}]`;
+    await desktop.waitFor(`!!document.querySelector(${js(`${row('d/leaf.md', cTree)}[data-selected]`)})`, 30_000);
+    expect(await desktop.evaluate(`[...document.querySelectorAll(${js(`${cTree} [data-item-path]`)})].map((r) => r.dataset.itemPath)`)).toEqual(['d/', 'd/leaf.md', 'd/other.md', 'sibling.md']);
+    await desktop.shot('09-breadcrumb-folder-tree.png');
+    await clickRow('d/other.md', [], cTree);
+    const moved = await until(async () => {
+      const open = await panes();
+      return open?.length === 1 && open[0]!.filePath === at('deep/a/b/c/d/other.md') ? open : null;
+    }, 'other.md in the preview pane');
+    expect(moved[0]).toEqual({ ...preview, filePath: at('deep/a/b/c/d/other.md') });
+    await desktop.waitFor(`!document.querySelector('[data-breadcrumb-tree]')`, 10_000);
+    await desktop.waitFor(`document.querySelector(${js(`${bar} [data-file-breadcrumb-file]`)})?.textContent === 'other.md'`, 20_000);
+
+    // The ellipsis lists the hidden folders in trail order; one picked shows as a tree down to the file.
+    await desktop.click(`${bar} [data-file-breadcrumb-hidden]`);
+    await desktop.waitFor(`!!document.querySelector('[data-hidden-trail]')`, 10_000);
+    expect(await desktop.evaluate(`[...document.querySelectorAll('[data-hidden-trail-folder]')].map((b) => b.textContent + '@' + b.style.paddingLeft)`)).toEqual(['deep@6px', 'a@18px']);
+    await desktop.shot('10-breadcrumb-hidden-trail.png');
+    await desktop.click('[data-hidden-trail-folder="1"]');
+    const aTree = `[data-breadcrumb-tree=${js(at('deep/a'))}]`;
+    await desktop.waitFor(`!!document.querySelector(${js(`${row('b/c/d/other.md', aTree)}[data-selected]`)})`, 30_000);
+    await desktop.shot('11-breadcrumb-picked-folder.png');
+    await press('Escape');
+    await desktop.waitFor(`!document.querySelector('[data-file-breadcrumb-popover]')`, 10_000);
+  }, 120_000);
+
+  it('a file tab dragged into the right area floats save, open-in and a tree button of its own over the view; the tree opens files there', async () => {
+    const [center] = await until(async () => {
+      const open = await content<{ tabId: string; id: string }[]>(`c.stores.center.getState().tabs.flatMap((tab) => Object.values(tab.panes).filter((p) => p.kind === 'file').map((p) => ({ tabId: tab.id, id: p.id })))`);
+      return open?.length === 1 ? open : null;
+    }, 'the one file pane of the center');
+    const box = (selector: string) => desktop.evaluate<{ x: number; y: number; width: number; height: number }>(`(() => { const r = document.querySelector(${js(selector)}).getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width, height: r.height }; })()`);
+    const tabBox = await box(`[data-pane-area=center] [data-tab=${js(center!.tabId)}]`);
+    const track = await box('[data-pane-area=right] [data-tab-track]');
+    const from = { x: Math.round(tabBox.x + 30), y: Math.round(tabBox.y + tabBox.height / 2) };
+    const to = { x: Math.round(track.x + track.width - 20), y: Math.round(track.y + track.height / 2) };
+    await desktop.main.automation.mouse(desktop.windowId, [
+      { type: 'move', x: from.x, y: from.y },
+      { type: 'down' },
+      { type: 'move', x: from.x + 6, y: from.y + 6, steps: 3 },
+      { type: 'move', x: to.x, y: to.y, steps: 12 },
+    ]);
+    // The drop waits for the bar to show where the tab would land.
+    for (let nudge = 1; !(await desktop.evaluate(`(document.querySelector('[data-pane-area=right] [data-tab-track]')?.dataset.dropGap ?? '') !== ''`)); nudge = -nudge) {
+      await desktop.main.automation.mouse(desktop.windowId, [{ type: 'move', x: to.x + nudge, y: to.y }]);
+      await desktop.waitFor('true');
+    }
+    await desktop.main.automation.mouse(desktop.windowId, [{ type: 'up' }]);
+    const pane = `[data-pane-area=right] [data-pane=${js(center!.id)}]`;
+    await desktop.waitFor(`!!document.querySelector(${js(`${pane} [data-file-view-actions]`)})`, 20_000);
+    // In the right area the header carries the view toggle only; the floating group has the tree button, off.
+    expect(await desktop.evaluate(`!!document.querySelector(${js(`[data-pane-area=right] [data-pane-header=${js(center!.id)}] [data-file-tree-toggle]`)})`)).toBe(false);
+    const toggle = `${pane} [data-file-view-actions] [data-file-tree-toggle]`;
+    expect(await desktop.evaluate(`document.querySelector(${js(toggle)}).getAttribute('aria-pressed')`)).toBe('false');
+    await desktop.click(toggle);
+    const tree = `${pane} [data-file-view-tree] [data-files-tab]`;
+    await desktop.waitFor(`!!document.querySelector(${js(`${row('deep/a/b/c/d/other.md', tree)}[data-selected]`)})`, 30_000);
+    expect(await desktop.evaluate(`document.querySelector(${js(toggle)}).getAttribute('aria-pressed')`)).toBe('true');
+    // The window's tree beside center file views stays as it was.
+    expect(await desktop.evaluate(`document.querySelector('[data-pane-area=center] [data-file-view-tree-panel]') === null`)).toBe(true);
+    await desktop.shot('12-right-area-floating-actions.png');
+    await clickRow('deep/a/b/c/d/leaf.md', [], tree);
+    await until(async () => {
+      const paths = await content<string[]>(`c.stores.right.getState().tabs.flatMap((tab) => Object.values(tab.panes).filter((p) => p.kind === 'file').map((p) => p.data.filePath))`);
+      return paths?.includes(at('deep/a/b/c/d/leaf.md')) ? true : null;
+    }, 'leaf.md opened in the right area');
+    await desktop.waitFor(`[...document.querySelectorAll('[data-pane-area=right] [data-file-breadcrumb-file]')].some((e) => e.textContent === 'leaf.md')`, 20_000);
   }, 120_000);
 });

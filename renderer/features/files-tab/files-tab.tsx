@@ -61,6 +61,12 @@ export interface FilesTabProps {
   variant?: 'fileView';
 }
 
+/** The workspace's worktree folder on its host, once the host answered. */
+export function useWorkspaceRootPath(workspaceId: string): string | null {
+  const workspaceQuery = workspaceRpc.workspace.get.useQuery({ id: workspaceId }, { enabled: workspaceId !== '', staleTime: 30_000 });
+  return (workspaceQuery.data as { worktreePath?: string | null } | null | undefined)?.worktreePath ?? null;
+}
+
 /** The tree's model and bridge for one mounted tab. */
 export function useFilesTabBridge(workspaceId: string, rootPath: string | null, hostUrl: string | null) {
   const model = useMemo(() => new FileTreeModel(), []);
@@ -146,8 +152,7 @@ export function FilesTabHeaderButton({ icon, label, loading = false, onClick, ..
 export function FilesTab({ workspaceId, onSelectFile, selectedFilePath, gitStatus, location, onFileMove, onFileDelete, onSearch, variant }: FilesTabProps) {
   const { t } = useI18n();
   const hostUrl = useWorkspaceHostUrl();
-  const workspaceQuery = workspaceRpc.workspace.get.useQuery({ id: workspaceId }, { enabled: workspaceId !== '', staleTime: 30_000 });
-  const rootPath = (workspaceQuery.data as { worktreePath?: string | null } | null | undefined)?.worktreePath ?? null;
+  const rootPath = useWorkspaceRootPath(workspaceId);
   const { model, bridge, isRefreshing } = useFilesTabBridge(workspaceId, rootPath, hostUrl);
   const openInExternalEditor = useOpenInExternalEditor(location);
   const policy = useSidebarFilePolicy();

@@ -2063,6 +2063,9 @@ export const ENGLISH = {
   'fileViews.hideFileTree': "Hide the file tree",
   'fileViews.fileTree': "File tree",
   'fileViews.repositories': "Repositories of this workspace",
+  'fileViews.breadcrumb': "Path of the file",
+  'fileViews.folderTree': "Files in {name}",
+  'fileViews.hiddenFolders': "{count} more folders",
   // GitHub sign-in on the onboarding screen
   'github.signInToGithub': "Sign in to GitHub",
   'github.installAndSignInToGithub': "Install and sign in to GitHub",

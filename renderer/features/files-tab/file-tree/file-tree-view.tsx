@@ -38,6 +38,8 @@ export interface FileTreeViewProps {
   label: string;
   /** What a row shows after its name (counts, statistics, inline actions). */
   renderRowEnd?(row: FileTreeRow): ReactNode;
+  /** Rows only browse and open: no dragging, no rename. */
+  readOnly?: boolean;
 }
 
 const STATUS_CLASS: Record<string, string> = {
@@ -72,7 +74,7 @@ function useModelRevision(model: FileTreeModel): number {
   );
 }
 
-export function FileTreeView({ model, onOpenFile, renderContextMenu, className, label, renderRowEnd }: FileTreeViewProps) {
+export function FileTreeView({ model, onOpenFile, renderContextMenu, className, label, renderRowEnd, readOnly = false }: FileTreeViewProps) {
   useModelRevision(model);
   const rows = model.visibleRows();
   const scroller = useRef<HTMLDivElement | null>(null);
@@ -167,7 +169,7 @@ export function FileTreeView({ model, onOpenFile, renderContextMenu, className, 
         else if (row) onOpenFile?.(row.key);
         break;
       case 'F2':
-        if (row) model.startRenaming(row.key);
+        if (row && !readOnly) model.startRenaming(row.key);
         break;
       case 'ContextMenu': {
         if (!row) return;
@@ -224,6 +226,7 @@ export function FileTreeView({ model, onOpenFile, renderContextMenu, className, 
               onActivate={activate}
               onContextMenu={openMenu}
               end={renderRowEnd?.(row)}
+              draggable={!readOnly}
               dropTarget={dropDirectory !== null && dropDirectory !== '' && row.isDirectory && row.key === `${dropDirectory}/`}
               drag={{
                 start(event) {
@@ -273,7 +276,7 @@ interface RowDrag {
   end(): void;
 }
 
-function TreeRow({ model, row, top, onActivate, onContextMenu, end, drag, dropTarget }: { model: FileTreeModel; row: FileTreeRow; top: number; onActivate(row: FileTreeRow): void; onContextMenu(row: FileTreeRow, rect: DOMRect): void; end?: ReactNode; drag: RowDrag; dropTarget: boolean }) {
+function TreeRow({ model, row, top, onActivate, onContextMenu, end, drag, dropTarget, draggable }: { model: FileTreeModel; row: FileTreeRow; top: number; onActivate(row: FileTreeRow): void; onContextMenu(row: FileTreeRow, rect: DOMRect): void; end?: ReactNode; drag: RowDrag; dropTarget: boolean; draggable: boolean }) {
   const status = model.statusOf(row.key);
   const selected = model.isSelected(row.key);
   const focused = model.focused === row.key;
@@ -290,7 +293,7 @@ function TreeRow({ model, row, top, onActivate, onContextMenu, end, drag, dropTa
       data-selected={selected || undefined}
       data-focused={focused || undefined}
       data-drop-target={dropTarget || undefined}
-      draggable={!renaming}
+      draggable={draggable && !renaming}
       onDragStart={drag.start}
       onDragOver={drag.over}
       onDrop={drag.drop}

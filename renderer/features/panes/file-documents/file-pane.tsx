@@ -1,16 +1,19 @@
 // The file pane: a workspace file's shared document through the view the
-// pane chose (code, markdown, image, PDF, video), with the banners of what the
-// document knows about the disk and, in the pane header, save, the view
-// toggle and open-in. Every pane of one file shows the same document, so an
+// pane chose (code, markdown, image, PDF, video), under the file's breadcrumb,
+// with the banners of what the document knows about the disk and, in the pane
+// header, save, the view toggle and open-in (in the right area these float
+// over the view instead). Every pane of one file shows the same document, so an
 // edit in one is in all of them.
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { WorkspacePane } from '../model/layout-types';
 import type { PaneContext, PaneDefinition } from '../views/pane-definition';
 import type { WorkspaceStore } from '../store/workspace-store';
 import { getDocument, subscribeDocuments, type FileDocumentHandle, type FileDocumentHostClient } from './document-store';
 import { useFileDocument } from './use-file-document';
 import { FileViewBody, type FilePaneBodyData } from '../../file-views/file-view-body';
-import { FilePaneHeaderExtras } from '../../file-views/file-header';
+import { FileBreadcrumb } from '../../file-views/file-breadcrumb';
+import { FilePaneHeaderExtras, FileViewFloatingActions } from '../../file-views/file-header';
+import { openFileFromTree } from '../../file-views/open-file-from-tree';
 import { useFileTreeVisibilityStore } from '../../file-views/file-tree-visibility';
 
 export interface FilePaneScreen {
@@ -44,18 +47,25 @@ const isInRightPane = (screen: FilePaneScreen, ctx: PaneContext) => screen.cente
 function FilePane({ screen, ctx }: { screen: FilePaneScreen; ctx: PaneContext }) {
   const doc = useScreenDocument(screen, filePathOf(ctx.pane));
   const treeVisible = useFileTreeVisibilityStore((state) => state.visible);
+  // In the right area the header carries only the view toggle: the actions float over the view, with a tree of the pane's own.
+  const [ownTreeVisible, setOwnTreeVisible] = useState(false);
   if (!doc) return null;
-  const tree = treeVisible && !isInRightPane(screen, ctx) ? screen.renderFileTree?.(ctx) : null;
+  const inRightPane = isInRightPane(screen, ctx);
+  const tree = (inRightPane ? ownTreeVisible : treeVisible) ? screen.renderFileTree?.(ctx) : null;
   // The view keeps its place in the tree of elements whether the file tree shows or not, so toggling it does not remount the editor.
   return (
     <div className="flex h-full min-h-0">
       {tree ? (
-        <div className="h-full w-64 shrink-0 border-r border-border" data-file-view-tree-panel="">
+        <div className="h-full w-64 max-w-[50%] shrink-0 border-r border-border" data-file-view-tree-panel="">
           {tree}
         </div>
       ) : null}
-      <div className="h-full min-w-0 flex-1">
-        <FileViewBody document={doc} data={bodyDataOf(ctx.pane)} workspaceId={screen.workspaceId} paneId={ctx.pane.id} isActive={ctx.isActive} onChangeData={(changes) => changePaneData(ctx, changes)} />
+      <div className="relative flex h-full min-w-0 flex-1 flex-col">
+        <FileBreadcrumb workspaceId={screen.workspaceId} filePath={doc.absolutePath} onOpenFile={(filePath) => openFileFromTree({ store: ctx.store, filePath, sourcePaneId: ctx.pane.id })} />
+        <div className="relative min-h-0 flex-1">
+          {inRightPane ? <FileViewFloatingActions document={doc} workspaceId={screen.workspaceId} treeToggle={{ visible: ownTreeVisible, onToggle: () => setOwnTreeVisible((shown) => !shown) }} /> : null}
+          <FileViewBody document={doc} data={bodyDataOf(ctx.pane)} workspaceId={screen.workspaceId} paneId={ctx.pane.id} isActive={ctx.isActive} onChangeData={(changes) => changePaneData(ctx, changes)} />
+        </div>
       </div>
     </div>
   );
