@@ -6,7 +6,7 @@
 // A row that must be shown (a find match, a place being restored) draws the
 // rows down from it at once. While the reader follows the end, a chat that
 // grows long lets its rows above the newest page go again.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ROW_PAGE_SIZE } from '../chat-constants';
 import { STICK_TO_END_PX } from '../composer/chat-scroller';
 
@@ -112,7 +112,8 @@ export const OLDER_ROWS_SENTINEL = 'data-older-rows-sentinel';
 export function useDrawnRows(rows: readonly { key: string }[], sessionId: string | null, rootRef: { current: HTMLElement | null }, pageSize = ROW_PAGE_SIZE): DrawnRows {
   const [first, setFirst] = useState<{ sessionId: string | null; key: string | null }>({ sessionId, key: null });
   const firstKey = first.sessionId === sessionId ? first.key : null;
-  const held = firstKey === null ? -1 : rows.findIndex((row) => row.key === firstKey);
+  // Looked up again only when the rows or the first key change, not on every streamed word.
+  const held = useMemo(() => (firstKey === null ? -1 : rows.findIndex((row) => row.key === firstKey)), [rows, firstKey]);
   const start = held >= 0 ? held : Math.max(0, rows.length - pageSize);
   const latest = useRef({ rows, start });
   latest.current = { rows, start };
