@@ -33,6 +33,8 @@ export function useLoadOlderOnReach({ hasOlder, onLoadOlder, eager = false }: { 
   const [sentinel, setSentinel] = useState<HTMLElement | null>(null);
   const [loading, setLoading] = useState(false);
   const [failed, setFailed] = useState(false);
+  // Counts finished loads: a load that settles before React draws leaves `loading` as it was, and the observer must still watch again.
+  const [loads, setLoads] = useState(0);
   const leftView = useRef(false);
   const loader = useRef(onLoadOlder);
   loader.current = onLoadOlder;
@@ -45,11 +47,12 @@ export function useLoadOlderOnReach({ hasOlder, onLoadOlder, eager = false }: { 
       loaded = false;
     }
     setLoading(false);
+    setLoads((n) => n + 1);
     if (!loaded) setFailed(true);
   }, []);
   useEffect(() => {
     if (eager && hasOlder && !loading && !failed) void load();
-  }, [eager, hasOlder, loading, failed, load]);
+  }, [eager, hasOlder, loading, failed, load, loads]);
   useEffect(() => {
     if (eager || !sentinel || !hasOlder || loading || failed || typeof IntersectionObserver === 'undefined') return;
     const parent = scrollParentOf(sentinel);
@@ -70,7 +73,7 @@ export function useLoadOlderOnReach({ hasOlder, onLoadOlder, eager = false }: { 
     );
     observer.observe(sentinel);
     return () => observer.disconnect();
-  }, [eager, sentinel, hasOlder, loading, failed, load]);
+  }, [eager, sentinel, hasOlder, loading, failed, load, loads]);
   const retry = useCallback(() => {
     leftView.current = true;
     setFailed(false);

@@ -9,13 +9,15 @@
 // a file chip copies its path; the reader's place in a chat survives a
 // reload, and a reader at the end keeps following; the simple view offers starter prompts in an
 // empty chat and shows a running turn's working card with its plain
-// sentence. Screenshots:
+// sentence; a 5,000-item chat draws its newest page, one more page above
+// each time the reader reaches the top, and asks for tool bodies only near
+// the viewport. Screenshots:
 // test-output/transcript-reading/.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { agentChunk as chunk, chatPane, endTurn as done, startChatWindow, type ChatWindow } from '../../../../test-support/chat-window';
+import { agentChunk as chunk, chatPane, endTurn as done, finishedToolCall, startChatWindow, type ChatWindow } from '../../../../test-support/chat-window';
 import { createChatClient } from '../../../../test-support/chat-client';
 import { js } from '../../../../test-support/signed-in-desktop';
 import { until } from '../../../../test-support/until';
@@ -323,4 +325,67 @@ describe('the simple view', () => {
     await chat.desktop.shot('08-simple-settled.png');
     await chooseViewStyle('classic', pane);
   }, 180_000);
+});
+
+describe('a long chat', () => {
+  it('draws its newest page of a 5,000-item session, draws one more page above per sighting of the top, and asks for tool bodies only for rows near the viewport', async () => {
+    // Half tool calls, half replies: every item is a row of its own.
+    // Ids that sort in the items' order, as items started in one millisecond are ordered by id.
+    const id = (i: number, kind: 'a' | 'b') => `i${String(i).padStart(4, '0')}${kind}`;
+    const items = Array.from({ length: 2_500 }, (_, i) => [finishedToolCall(id(i, 'a')), chunk(id(i, 'b'), `Reply ${i}.`)]).flat();
+    const sessionId = await chat.newChat({ prompts: [[...items, chunk('zend', 'All here.'), done]] }, 'Fill the chat', 'All here.');
+    const pane = chatPane(sessionId);
+    await chooseViewStyle('classic', pane);
+    // A window opened afresh seeds the chat from the host's outline, tool bodies left out; every body request it sends is recorded.
+    // It reloads on the settings, so nothing asks for bodies before the recorder is in place.
+    await chat.desktop.evaluate(`(location.hash = '#/settings', location.reload(), true)`).catch(() => undefined);
+    await chat.desktop.waitFor(exists('[data-settings-nav]'), 60_000);
+    await chat.desktop.evaluate(`(() => {
+      window.__bodyRequests = [];
+      const original = window.fetch;
+      window.fetch = (input, init) => {
+        const url = new URL(typeof input === 'string' ? input : input.url, location.href);
+        const calls = (url.pathname.split('/').pop() ?? '').split(',');
+        const text = url.searchParams.get('input') ?? (typeof init?.body === 'string' ? init.body : null);
+        calls.forEach((name, i) => {
+          if (name.endsWith('getItemBodies') && text) window.__bodyRequests.push(...(JSON.parse(text)[i]?.json?.itemIds ?? []));
+        });
+        return original(input, init);
+      };
+      return true;
+    })()`);
+    await chat.desktop.evaluate(`(location.hash = ${js(`#/v2-workspace/${chat.workspaceId}`)}, true)`);
+    await chat.showChat(sessionId);
+    const rowsOf = `document.querySelector(${js(`${pane} [data-reader-rows]`)})`;
+    const drawn = `[...${rowsOf}.children].filter((row) => !row.hasAttribute('data-older-rows-sentinel'))`;
+    const scroller = `document.querySelector(${js(`${pane} [data-chat-scroller]`)})`;
+    const state = `(() => ({ rows: ${drawn}.length, ids: ${drawn}.flatMap((row) => [...row.querySelectorAll('[data-chat-message]'), row].map((el) => el.dataset?.chatMessage).filter(Boolean)), asked: window.__bodyRequests, top: ${scroller}.scrollTop }))()`;
+    type State = { rows: number; ids: string[]; asked: string[]; top: number };
+    // The newest page is drawn, its last call's body asked for as it shows at the end.
+    await chat.desktop.waitFor(`!!document.querySelector(${js(`${pane} [data-chat-message$=":zend"]`)}) && window.__bodyRequests.length > 0 && !!document.querySelector(${js(`${pane} [data-chat-kind="tool"][data-chat-body="full"]`)})`, 60_000);
+    const first = await chat.desktop.evaluate<State>(state);
+    expect(first.rows, `a 5,000-item chat drew ${first.rows} rows at first`).toBeLessThanOrEqual(60);
+    const notDrawn = (s: State) => s.asked.filter((id) => !s.ids.includes(id));
+    expect(notDrawn(first), `bodies asked for rows not drawn: ${notDrawn(first).slice(0, 5).join(', ')}`).toEqual([]);
+    // Far above the viewport (more than the near margin) a drawn call keeps its body omitted and unasked.
+    const far = await chat.desktop.evaluate<string[]>(`(() => { const top = ${scroller}.getBoundingClientRect().top; return [...${rowsOf}.querySelectorAll('[data-chat-kind="tool"]')].filter((el) => el.getBoundingClientRect().bottom < top - 600).map((el) => el.dataset.chatMessage); })()`);
+    expect(far.length, 'the first page reaches well above the viewport').toBeGreaterThan(0);
+    expect(first.asked.filter((id) => far.includes(id)), 'bodies asked for rows far above the viewport').toEqual([]);
+    await chat.desktop.shot('10-long-chat-end.png');
+
+    // Each time the reader reaches the top, one more page is drawn above, and the rows on screen stay where they were.
+    let rows = first.rows;
+    for (let sighting = 1; sighting <= 2; sighting++) {
+      await chat.desktop.evaluate(`((v) => { v.dispatchEvent(new WheelEvent('wheel', { deltaY: -400 })); v.scrollTop = 0; return true; })(${scroller})`);
+      const grown = await chat.desktop.waitFor<State>(`(() => { const s = ${state}; return s.rows > ${rows} ? s : null; })()`, 20_000);
+      await chat.desktop.frame();
+      await chat.desktop.frame();
+      const settled = await chat.desktop.evaluate<State>(state);
+      expect(settled.rows, `sighting ${sighting}: ${rows} rows became ${grown.rows}, then ${settled.rows}`).toBe(rows + 50);
+      expect(settled.top, `sighting ${sighting}: the rows that were at the top moved off screen`).toBeGreaterThan(200);
+      expect(notDrawn(settled), `sighting ${sighting}: bodies asked for rows not drawn`).toEqual([]);
+      rows = settled.rows;
+    }
+    await chat.desktop.shot('11-long-chat-older-pages.png');
+  }, 300_000);
 });
