@@ -10,8 +10,8 @@
 // reload, and a reader at the end keeps following; the simple view offers starter prompts in an
 // empty chat and shows a running turn's working card with its plain
 // sentence; a 5,000-item chat draws its newest page, one more page above
-// each time the reader reaches the top, and asks for tool bodies only near
-// the viewport. Screenshots:
+// each time the reader reaches the top, asks for tool bodies only near the
+// viewport, and find steps to a reply above the drawn pages. Screenshots:
 // test-output/transcript-reading/.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -387,5 +387,19 @@ describe('a long chat', () => {
       rows = settled.rows;
     }
     await chat.desktop.shot('11-long-chat-older-pages.png');
+
+    // Find counts a reply far above the drawn pages, and stepping to it draws the rows down from it and scrolls it into view.
+    await chat.desktop.click(`${pane} [data-chat-prompt]`);
+    await press('Control+Shift+F');
+    await chat.desktop.waitFor(`document.activeElement?.matches('[data-chat-find-input]')`, 10_000);
+    await chat.desktop.type(`${pane} [data-chat-find-input]`, 'Reply 7.');
+    const count = `document.querySelector(${js(`${pane} [data-chat-find-count]`)})?.dataset.chatFindCount`;
+    const reply = `document.querySelector(${js(`${pane} [data-chat-message$=":${id(7, 'b')}"]`)})`;
+    const inView = `((el, box) => !!el && el.getBoundingClientRect().bottom > box.getBoundingClientRect().top && el.getBoundingClientRect().top < box.getBoundingClientRect().bottom)(${reply}, ${scroller})`;
+    const found = await chat.desktop.waitFor<{ count: string; rows: number }>(`${count} === '1/1' && ${inView} ? { count: ${count}, rows: ${drawn}.length } : null`, 20_000);
+    expect(found.rows, 'the rows down from the match are drawn').toBeGreaterThan(4_900);
+    await press('Escape');
+    await chat.desktop.waitFor(`!${exists(`${pane} [data-chat-find]`)}`);
+    await chat.desktop.shot('12-long-chat-find.png');
   }, 300_000);
 });
