@@ -20,10 +20,10 @@ export const BACKUP_VERSION = 2;
  * each host's tunnel (true only while that instance runs; hosts open their
  * tunnels again after a restore), and the wrong sign-ins of the last minute.
  */
-export const NOT_BACKED_UP: ReadonlySet<string> = new Set([MIGRATIONS_TABLE, 'host_tunnels', 'sign_in_failures']);
+export const NOT_BACKED_UP: ReadonlySet<string> = new Set([MIGRATIONS_TABLE, 'host_tunnels', 'sign_in_failures', 'connector_connection_states']);
 
-/** Tables carried only when the backup is asked to (they hold the organizations' provider keys, sealed). */
-export const WITHHELD_UNLESS_ASKED: ReadonlySet<string> = new Set(['provider_keys', 'environment_secrets']);
+/** Tables carried only when the backup is asked to (they hold secrets sealed with the provider keys' vault key). */
+export const WITHHELD_UNLESS_ASKED: ReadonlySet<string> = new Set(['provider_keys', 'environment_secrets', 'connector_credentials']);
 
 /** The tables of a version 1 backup and their columns, which its file does not name. */
 const VERSION_1_COLUMNS: Record<string, readonly string[]> = {

@@ -13,7 +13,7 @@ export function isSignInState(value: unknown): value is string {
   return typeof value === 'string' && STATE.test(value);
 }
 
-const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** The headers of the page's answers: no scripts, no frames, the state and token kept out of referrers and caches. */
 export const PAGE_HEADERS = {
@@ -32,17 +32,18 @@ input{box-sizing:border-box;width:100%;padding:8px 10px;border:1px solid #d4d4d8
 button,a.button{display:block;box-sizing:border-box;width:100%;margin-top:16px;padding:9px;border:0;border-radius:6px;background:#18181b;color:#fff;font:inherit;text-align:center;text-decoration:none;cursor:pointer}
 .error{color:#b91c1c}`;
 
-function page(title: string, body: string, head = ''): string {
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${head}<title>${escape(title)}</title><style>${STYLE}</style></head><body><main>${body}</main></body></html>`;
+/** A page of the cloud's own, in its plain style. */
+export function cloudPage(title: string, body: string, head = ''): string {
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${head}<title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body><main>${body}</main></body></html>`;
 }
 
 /** The form; `problem` is said above it when the last try failed. */
 export function signInFormPage(brand: string, state: string, problem?: { message: string; email: string }): string {
-  return page(
+  return cloudPage(
     `Sign in to ${brand}`,
-    `<h1>Sign in to ${escape(brand)}</h1><p>Your desktop follows once you are signed in.</p>${problem ? `<p class="error" role="alert">${escape(problem.message)}</p>` : ''}
-<form method="post" action="${BROWSER_SIGN_IN_PAGE_PATH}"><input type="hidden" name="state" value="${escape(state)}">
-<label for="email">Email</label><input id="email" name="email" type="email" autocomplete="email" required autofocus value="${escape(problem?.email ?? '')}">
+    `<h1>Sign in to ${escapeHtml(brand)}</h1><p>Your desktop follows once you are signed in.</p>${problem ? `<p class="error" role="alert">${escapeHtml(problem.message)}</p>` : ''}
+<form method="post" action="${BROWSER_SIGN_IN_PAGE_PATH}"><input type="hidden" name="state" value="${escapeHtml(state)}">
+<label for="email">Email</label><input id="email" name="email" type="email" autocomplete="email" required autofocus value="${escapeHtml(problem?.email ?? '')}">
 <label for="password">Password</label><input id="password" name="password" type="password" autocomplete="current-password" required>
 <button type="submit">Sign in</button></form><p style="margin-top:14px">A new email address creates an account on this cloud.</p>`,
   );
@@ -50,7 +51,7 @@ export function signInFormPage(brand: string, state: string, problem?: { message
 
 /** A link that starts no sign-in: the desktop did not open this page. */
 export function noStatePage(brand: string): string {
-  return page(`Sign in to ${brand}`, `<h1>Start from your desktop</h1><p>Open ${escape(brand)} on your computer and choose "Sign in with your browser": it opens this page for its own sign-in.</p>`);
+  return cloudPage(`Sign in to ${brand}`, `<h1>Start from your desktop</h1><p>Open ${escapeHtml(brand)} on your computer and choose "Sign in with your browser": it opens this page for its own sign-in.</p>`);
 }
 
 /** The link back into the desktop with the sign-in. */
@@ -60,9 +61,9 @@ export function desktopReturnLink(sign: { token: string; expiresAt: string; stat
 
 /** After the sign-in: the browser is sent on to the desktop, and the page offers the link in case it is not. */
 export function signedInPage(brand: string, link: string): string {
-  return page(
+  return cloudPage(
     `Signed in to ${brand}`,
-    `<h1>You are signed in</h1><p>Your browser hands the sign-in to ${escape(brand)}. If the desktop does not come forward, open it here:</p><a class="button" data-desktop-return href="${escape(link)}">Open ${escape(brand)}</a>`,
-    `<meta http-equiv="refresh" content="0;url=${escape(link)}">`,
+    `<h1>You are signed in</h1><p>Your browser hands the sign-in to ${escapeHtml(brand)}. If the desktop does not come forward, open it here:</p><a class="button" data-desktop-return href="${escapeHtml(link)}">Open ${escapeHtml(brand)}</a>`,
+    `<meta http-equiv="refresh" content="0;url=${escapeHtml(link)}">`,
   );
 }

@@ -7,6 +7,7 @@ import { getRoleLevel } from '../chunks/organization-roles';
 import { LATER_CLOUD_OPERATIONS, type AccountStatus, type CloudApiHandlers, type CloudRequestContext, type LaterHandlers, type UserSettings } from '../chunks/cloud-api/cloud-api';
 import { AccountPluginError, type AccountPlugins } from './account-plugins';
 import { ConnectorAccountError, type ConnectorAccounts } from './connector-accounts';
+import { ConnectorConnectionError, type ConnectorConnections } from './connector-connections';
 import { PluginSourceError, type OrganizationPluginSources } from './organization-plugin-sources';
 import type { Accounts, UserRow } from './accounts';
 import type { ApiKeys } from './api-keys';
@@ -97,7 +98,7 @@ async function pluginRefusing<T>(work: () => Promise<T>): Promise<T> {
   } catch (error) {
     if (error instanceof AccountPluginError) throw new TRPCError({ code: 'NOT_FOUND', message: error.message });
     if (error instanceof ConnectorAccountError) throw new TRPCError({ code: error.kind === 'invalid' ? 'BAD_REQUEST' : 'NOT_FOUND', message: error.message });
-    if (error instanceof PluginSourceError) throw new TRPCError({ code: 'BAD_REQUEST', message: error.message });
+    if (error instanceof PluginSourceError || error instanceof ConnectorConnectionError) throw new TRPCError({ code: 'BAD_REQUEST', message: error.message });
     throw error;
   }
 }
@@ -122,6 +123,7 @@ export function createCloudApiHandlers(deps: {
   organizationPlugins: OrganizationPlugins;
   accountPlugins: AccountPlugins;
   connectorAccounts: ConnectorAccounts;
+  connectorConnections: ConnectorConnections;
   pluginSources: OrganizationPluginSources;
   profile: OrganizationProfile;
   accountProfile?: AccountProfile;
@@ -325,6 +327,11 @@ export function createCloudApiHandlers(deps: {
       'accountPlugins.remove': async ({ name, marketplace }, ctx) => pluginRefusing(async () => accountPlugins.remove(await userId(ctx), name, marketplace)),
       'connector.get': async ({ slug }, ctx) => connectorAccounts.connector(await userId(ctx), slug),
       'connector.renameAccount': async ({ id, label }, ctx) => pluginRefusing(async () => connectorAccounts.rename(await userId(ctx), id, label)),
+      'connector.startConnection': async ({ slug, plugin }, ctx) =>
+        pluginRefusing(async () => {
+          const { user, organizationId } = await caller(ctx);
+          return deps.connectorConnections.start(user.id, organizationId, slug, plugin);
+        }),
       'organizationPluginSources.list': async ({ organizationId }, ctx) => (await member(ctx, organizationId), pluginSources.list(organizationId)),
       'organizationPluginSources.add': async ({ organizationId, repository }, ctx) =>
         pluginRefusing(async () => {
@@ -372,6 +379,8 @@ export function createCloudApiHandlers(deps: {
       'integrationGithub.getInstallation': async (_, ctx) => (await caller(ctx), null),
       'page.listPaginated': async (_, ctx) => (await caller(ctx), { items: [], nextCursor: null }),
       'page.counts': async (_, ctx) => (await caller(ctx), { all: 0 }),
+      // This service hosts no pages: a link to one names a page it does not have.
+      'page.preview': async (_, ctx) => (await caller(ctx), { status: 'not_found' }),
       // What hosts report of their own use: this service keeps no usage records, so it takes the reports and drops them.
       'analytics.captureEvent': async (_, ctx) => (await caller(ctx), { success: true }),
       'v2Workspace.trackCreated': async (_, ctx) => (await caller(ctx), { success: true }),

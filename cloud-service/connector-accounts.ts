@@ -2,11 +2,23 @@
 // each with the label of the account's user and of the outside account, as
 // the connection reported them. The user renames an account by its user
 // label; the plugin list shows a connector's accounts as its connections,
-// and removing a plugin from the account disconnects them.
+// and removing a plugin from the account disconnects them. An account linked
+// through the provider carries its id there (one user of this cloud holds an
+// outside account) and its credential, sealed to its row in a table of its
+// own (which a backup carries only with the vault key that opens it).
 import { randomUUID } from 'node:crypto';
 import { CONNECTOR_LABEL_MAX, FIRST_PARTY_PLUGINS } from '../chunks/plugins/plugin-catalogue-data';
 import type { ConnectorAccount, ConnectorRecord } from '../chunks/cloud-api/cloud-api';
+import type { ProviderKeyVault } from './provider-key-vault';
 import type { CloudQueries } from './store';
+
+/** The vault's binding of a sealed credential: to its account row. */
+export const CREDENTIAL_BINDING = 'connector-credential';
+
+const isUniqueViolation = (error: unknown) => {
+  const code = (error as { code?: string }).code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+};
 
 export class ConnectorAccountError extends Error {
   constructor(
@@ -51,6 +63,50 @@ export function createConnectorAccounts(db: CloudQueries, now: () => number = Da
         now(),
       ]);
       return toAccount({ id, connector, external_user_label: labels.externalUserLabel ?? null, external_account_label: labels.externalAccountLabel ?? null });
+    },
+    /**
+     * Links an outside account the provider vouched for to the user: a new account, or the user's own one of that
+     * outside id with its credential and labels renewed; answers who holds it instead when another user does.
+     */
+    async link(
+      vault: ProviderKeyVault,
+      userId: string,
+      connector: string,
+      linked: { externalId: string; credential: string; externalUserLabel: string | null; externalAccountLabel: string | null },
+    ): Promise<{ account: ConnectorAccount } | { heldBy: string }> {
+      const held = () => db.get<{ id: string; user_id: string }>('SELECT id, user_id FROM connector_accounts WHERE connector = ? AND external_id = ?', [connector, linked.externalId]);
+      const seal = (id: string) => vault.seal(linked.credential, id, CREDENTIAL_BINDING);
+      const renew = async (id: string) => {
+        // The user's own label is theirs to keep; the outside account's follows the provider.
+        await db.run('UPDATE connector_accounts SET external_account_label = ?, updated_at = ? WHERE id = ?', [linked.externalAccountLabel, now(), id]);
+        if ((await db.run('UPDATE connector_credentials SET credential = ?, updated_at = ? WHERE account_id = ?', [seal(id), now(), id])) === 0) {
+          await db.run('INSERT INTO connector_credentials (account_id, credential, updated_at) VALUES (?, ?, ?)', [id, seal(id), now()]);
+        }
+        const row = await db.get<AccountRow>('SELECT id, connector, external_user_label, external_account_label FROM connector_accounts WHERE id = ?', [id]);
+        return { account: toAccount(row!) };
+      };
+      const existing = await held();
+      if (existing) return existing.user_id === userId ? renew(existing.id) : { heldBy: existing.user_id };
+      const id = randomUUID();
+      try {
+        await db.run(
+          'INSERT INTO connector_accounts (id, user_id, connector, external_user_label, external_account_label, external_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+          [id, userId, connector, linked.externalUserLabel, linked.externalAccountLabel, linked.externalId, now(), now()],
+        );
+      } catch (error) {
+        // Two returns of the same outside account at once: the other one linked it first.
+        const winner = isUniqueViolation(error) ? await held() : undefined;
+        if (!winner) throw error;
+        return winner.user_id === userId ? renew(winner.id) : { heldBy: winner.user_id };
+      }
+      try {
+        await db.run('INSERT INTO connector_credentials (account_id, credential, updated_at) VALUES (?, ?, ?)', [id, seal(id), now()]);
+      } catch (error) {
+        // No account is left connected without its credential.
+        await db.run('DELETE FROM connector_accounts WHERE id = ?', [id]);
+        throw error;
+      }
+      return { account: toAccount({ id, connector, external_user_label: linked.externalUserLabel, external_account_label: linked.externalAccountLabel }) };
     },
     async connector(userId: string, slug: string): Promise<ConnectorRecord> {
       return { slug, displayName: connectorDisplayName(slug), accounts: await accountsOf(userId, slug) };

@@ -322,7 +322,11 @@ describe('the cloud API', () => {
     expect(await api.cloudWorkspace.list.query({ organizationId, archived: false })).toEqual([]);
     expect(await api.cloudWorkspace.available.query()).toEqual({ available: false });
     expect(await api.page.listPaginated.query({ workspaceId: 'w1' })).toEqual({ items: [], nextCursor: null });
+    // A window's pinned pages are asked for by their ids.
+    expect(await api.page.listPaginated.query({ ids: ['p1', 'p2'], limit: 50 })).toEqual({ items: [], nextCursor: null });
     expect(await api.page.counts.query({ workspaceId: 'w1' })).toEqual({ all: 0 });
+    // It hosts no pages, so a page link's card names none.
+    expect(await api.page.preview.query({ slug: 'launch-notes' })).toEqual({ status: 'not_found' });
     // A host's reports of its own use are taken (and kept nowhere), so that no host logs a failure for each.
     expect(await api.analytics.captureEvent.mutate({ source: 'host_service', event: 'workspace_created' })).toEqual({ success: true });
     expect(await api.v2Workspace.trackCreated.mutate({ workspaceId: 'w1' })).toEqual({ success: true });

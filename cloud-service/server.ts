@@ -14,7 +14,7 @@ import { createAuthRoutes } from './auth-routes';
 import { createOrganizationProfile, ORGANIZATION_LOGO_PATH } from './organization-profile';
 import { createAccountProfile, USER_AVATAR_PATH } from './account-profile';
 import { createLeaderboard } from './leaderboard';
-import { BROWSER_SIGN_IN_PAGE_PATH } from './browser-sign-in-page';
+import { BROWSER_SIGN_IN_PAGE_PATH, PAGE_HEADERS } from './browser-sign-in-page';
 import { createCallers } from './callers';
 import { createCloudApiHandlers } from './cloud-api-handlers';
 import { withDirectReads } from './direct-reads';
@@ -29,6 +29,7 @@ import { createOrganizationMembers } from './organization-members';
 import { createOrganizationPlugins } from './organization-plugins';
 import { createAccountPlugins } from './account-plugins';
 import { createConnectorAccounts } from './connector-accounts';
+import { connectionReturnPage, CONNECTOR_CALLBACK_PATH, createConnectorConnections } from './connector-connections';
 import { createOrganizationPluginSources } from './organization-plugin-sources';
 import { fetchSourcePlugins } from './plugin-source-fetch';
 import { createOrganizationTeams } from './organization-teams';
@@ -103,6 +104,17 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
   const agentKeys = createAgentKeys(db);
   const modelRoutes = createModelRoutes({ db, dataDir: config.dataDir, accounts, agentKeys, callers, log: (event, fields) => events.error(event, fields) });
   const connectorAccounts = createConnectorAccounts(db);
+  const vault = loadProviderKeyVault(config.dataDir);
+  const connectorConnections = createConnectorConnections({
+    db,
+    dataDir: config.dataDir,
+    secret: identitySecret,
+    vault,
+    connectorAccounts,
+    ownUrl: () => ownUrl,
+    memberEmail: async (organizationId, userId) => ((await members.roleOf(organizationId, userId)) ? ((await accounts.userById(userId))?.email ?? null) : null),
+    log: (event, fields) => (event.endsWith('connected') ? events.info(event, fields) : events.warn(event, fields)),
+  });
   const organizationPlugins = createOrganizationPlugins(db);
   const sourceWorkDir = join(config.dataDir, 'plugin-sources');
   mkdirSync(sourceWorkDir, { recursive: true, mode: 0o700 });
@@ -123,11 +135,12 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
       organizationPlugins,
       accountPlugins: createAccountPlugins(db, connectorAccounts),
       connectorAccounts,
+      connectorConnections,
       pluginSources,
       profile,
       accountProfile,
       leaderboard: createLeaderboard(db),
-      environments: createEnvironments(db, loadProviderKeyVault(config.dataDir), async (organizationId, userId) => (await members.roleOf(organizationId, userId)) !== undefined),
+      environments: createEnvironments(db, vault, async (organizationId, userId) => (await members.roleOf(organizationId, userId)) !== undefined),
       apiKeys,
       relayUrl: () => ownUrl,
       onHostsChanged: (organizationId) => realtime.nudge(organizationId, ['hosts']),
@@ -207,6 +220,19 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
       });
     }
     if (path.startsWith('/api/trpc/')) return void serveTrpc(request, response);
+    if (path === CONNECTOR_CALLBACK_PATH && request.method === 'GET') {
+      const query = new URL(request.url ?? '/', 'http://cloud.invalid').searchParams;
+      return void connectorConnections.complete(query).then(
+        ({ plugin, outcome }) => {
+          response.writeHead('connected' in outcome ? 200 : 400, PAGE_HEADERS);
+          response.end(connectionReturnPage('Oskarn', plugin, outcome));
+        },
+        (error: unknown) => {
+          events.error('connector.callback-failed', { error });
+          if (!response.headersSent) sendJson(response, 500, { code: 'INTERNAL_SERVER_ERROR', message: INTERNAL_FAILURE_MESSAGE });
+        },
+      );
+    }
     if (path.startsWith(ORGANIZATION_LOGO_PATH) && request.method === 'GET') return void serveLogo(profile.logo(path.slice(ORGANIZATION_LOGO_PATH.length)), response);
     if (path.startsWith(USER_AVATAR_PATH) && request.method === 'GET') return void serveLogo(accountProfile.avatar(path.slice(USER_AVATAR_PATH.length)), response);
     if (path === '/presence' && request.method === 'GET') {

@@ -56,6 +56,8 @@ export interface CloudPageRow {
   visibility: string;
   publishedAt: string | null;
   updatedAt: string;
+  /** What its card says under the title. */
+  description?: string;
 }
 
 export interface CloudApiStandIn {
@@ -81,7 +83,7 @@ export interface CloudApiStandIn {
   /** The cloud workspaces' pull requests and repositories; a test edits them in place. */
   cloudPullRequests: CloudPullRequestRow[];
   cloudRepositories: { cloudWorkspaceId: string; fullName: string; primary: boolean }[];
-  /** The organization's hosted pages; `page.listPaginated` answers those of the asked workspace. A test edits them in place. */
+  /** The organization's hosted pages; `page.listPaginated` answers those of the asked workspace or ids, `page.preview` the card of each (recorded in `calls`). A test edits them in place. */
   pages: CloudPageRow[];
   /** Each cloud workspace's activity rows, oldest first, as `cloudWorkspace.activity` answers them. A test edits them in place. */
   cloudActivity: Map<string, Record<string, unknown>[]>;
@@ -415,12 +417,21 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
       'page.listPaginated': (input, ctx) => {
         signedIn(ctx);
         record('page.listPaginated', input);
-        const { workspaceId, limit, search } = open(input);
+        const { workspaceId, limit, search, ids } = open(input);
         const wanted = typeof search === 'string' ? search.toLowerCase() : '';
+        const onlyIds = Array.isArray(ids) ? new Set(ids) : null;
         const items = pages
-          .filter((p) => (workspaceId === undefined || p.workspaceId === workspaceId) && (wanted === '' || `${p.title ?? ''} ${p.slug}`.toLowerCase().includes(wanted)))
+          .filter((p) => (workspaceId === undefined || p.workspaceId === workspaceId) && (onlyIds === null || onlyIds.has(p.id)) && (wanted === '' || `${p.title ?? ''} ${p.slug}`.toLowerCase().includes(wanted)))
           .slice(0, typeof limit === 'number' ? limit : 48);
         return { items: items.map(({ workspaceId: _w, ...p }) => p), nextCursor: null };
+      },
+      // A page of `pages` is readable; any other slug names no page.
+      'page.preview': (input, ctx) => {
+        signedIn(ctx);
+        record('page.preview', input);
+        const page = pages.find((p) => p.slug === input.slug);
+        if (!page) return { status: 'not_found' };
+        return { status: 'readable', preview: { title: page.title, description: page.description ?? '', thumbnailUrl: page.thumbnailUrl, updatedAt: page.updatedAt } };
       },
       'cloudWorkspace.get': (input, ctx) => (signedIn(ctx), record('cloudWorkspace.get', input), { ...workspaceOf(input) }),
       'cloudWorkspace.activity': (input, ctx) => (signedIn(ctx), record('cloudWorkspace.activity', input), [...(cloudActivity.get(String(open(input).id)) ?? [])]),

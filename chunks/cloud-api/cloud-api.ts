@@ -179,7 +179,7 @@ export const LATER_CLOUD_OPERATIONS = {
   taskStatuses: ['list'],
   channel: ['markAllRead'],
   agent: ['list'],
-  page: ['listPaginated', 'counts'],
+  page: ['listPaginated', 'counts', 'preview'],
   automation: ['list'],
   // Replying to a pull request's review thread and resolving it need the user's GitHub login, which a host holds.
   integrationGithub: ['listRepositories', 'getInstallation', 'replyToPullRequestThread', 'setPullRequestThreadResolution'],
@@ -202,7 +202,7 @@ export const LATER_CLOUD_OPERATIONS = {
   leaderboardMembership: ['get', 'join', 'leave'],
   accountPlugins: ['install', 'remove', 'setEnabled'],
   organizationPluginSources: ['add', 'list', 'requestSync', 'remove'],
-  connector: ['get', 'renameAccount'],
+  connector: ['get', 'renameAccount', 'startConnection'],
   linearConnection: ['getConnection'],
   // The composer's last way of turning a recording into text.
   voice: ['transcribe'],
@@ -284,6 +284,7 @@ const laterInputs = {
   'organizationPluginSources.remove': z.object({ organizationId: z.string().min(1), id: z.string().min(1).max(300) }),
   'connector.get': z.object({ slug: z.string().min(1).max(200) }),
   'connector.renameAccount': z.object({ id: z.string().min(1).max(200), label: z.string().max(1000) }),
+  'connector.startConnection': z.object({ slug: z.string().min(1).max(200), plugin: z.string().min(1).max(200) }),
   'linearConnection.getConnection': z.object({ organizationId: z.string().min(1) }),
   'cloudWorkspace.create': cloudLaunchInput,
   'cloudWorkspace.access': z.object({ id: z.string(), wake: z.boolean() }),
@@ -295,9 +296,12 @@ const laterInputs = {
   'integrationGithub.replyToPullRequestThread': threadReplyInput,
   'integrationGithub.setPullRequestThreadResolution': threadResolutionInput,
   'attachment.createUpload': z.object({ name: z.string(), contentType: z.string(), sizeBytes: z.number() }),
-  'page.listPaginated': z.object({ workspaceId: z.string().optional(), search: z.string().max(200).optional(), limit: z.number().optional(), cursor: z.string().nullable().optional() }),
+  /** Pages of one workspace, matching a search, or exactly the pages of the given ids (a user's pinned pages). */
+  'page.listPaginated': z.object({ workspaceId: z.string().optional(), search: z.string().max(200).optional(), ids: z.array(z.string().min(1).max(256)).max(100).optional(), limit: z.number().optional(), cursor: z.string().nullable().optional() }),
   /** How many pages a workspace has. */
   'page.counts': z.object({ workspaceId: z.string().min(1).max(256) }),
+  /** A hosted page's card, by its slug. */
+  'page.preview': z.object({ slug: z.string().min(1).max(256) }),
   /** A recording as Base64 with its media type. */
   'voice.transcribe': z.object({ audio: z.string().min(1), mimeType: z.string().min(1).max(200) }),
   'slackLink.preview': z.object({ url: z.string().url().max(2048) }),
@@ -351,6 +355,12 @@ export interface HostedPage {
   updatedAt?: string | number | Date | null;
 }
 
+/** What the cloud says of a hosted page for its card: `preview` only when the user may read it ("readable"). */
+export interface PagePreview {
+  status: 'readable' | 'not_found' | 'forbidden' | (string & {});
+  preview?: { title: string; description: string; thumbnailUrl: string | null; updatedAt: string | number | Date };
+}
+
 /** What those operations answer, as far as the window reads it. */
 interface LaterAnswers {
   'organizationProfile.update': CloudRecord;
@@ -391,6 +401,7 @@ interface LaterAnswers {
   'organizationPluginSources.remove': { removed: boolean };
   'connector.get': ConnectorRecord;
   'connector.renameAccount': ConnectorAccount;
+  'connector.startConnection': ConnectorConnectionStart;
   'linearConnection.getConnection': { needsReconnect?: boolean; [field: string]: unknown } | null;
   'cloudWorkspace.create': { cloudWorkspace: CloudWorkspaceRow };
   'cloudWorkspace.access': CloudWorkspaceAccess;
@@ -403,6 +414,7 @@ interface LaterAnswers {
   'attachment.createUpload': CloudUploadSlot;
   'page.listPaginated': { items: HostedPage[]; nextCursor: string | null };
   'page.counts': { all: number };
+  'page.preview': PagePreview;
   'voice.transcribe': { text: string };
   'slackLink.preview': SlackLinkPreview;
 }
@@ -460,6 +472,12 @@ export interface ConnectorAccount {
   externalUserLabel?: string;
   externalAccountLabel?: string;
 }
+
+/**
+ * The start of connecting an account to a connector: the provider's authorization address to open in the
+ * browser, whose return ends at the plugin's page; or why it cannot start.
+ */
+export type ConnectorConnectionStart = { url: string } | { error: 'not_configured' };
 
 /** A connector with the caller's accounts on it. */
 export interface ConnectorRecord {
@@ -637,7 +655,7 @@ export function defineCloudApi(h: CloudApiHandlers) {
       }),
       slackLinkPreview: typedQuery('slackLink.preview'),
       account: t.router({ install: typedMutation('accountPlugins.install'), remove: typedMutation('accountPlugins.remove'), setEnabled: typedMutation('accountPlugins.setEnabled') }),
-      connector: t.router({ get: typedQuery('connector.get'), renameAccount: typedMutation('connector.renameAccount') }),
+      connector: t.router({ get: typedQuery('connector.get'), renameAccount: typedMutation('connector.renameAccount'), startConnection: typedMutation('connector.startConnection') }),
     }),
     organization: t.router({
       list: q.query(({ ctx }) => h.listOrganizations(undefined, ctx)),
@@ -719,6 +737,7 @@ export function defineCloudApi(h: CloudApiHandlers) {
     page: t.router({
       listPaginated: q.input(laterInputs['page.listPaginated']).query(({ input, ctx }) => serveTyped('page.listPaginated', input, ctx)),
       counts: q.input(laterInputs['page.counts']).query(({ input, ctx }) => serveTyped('page.counts', input, ctx)),
+      preview: typedQuery('page.preview'),
     }),
     automation: t.router({
       list: laterQuery('automation.list'),

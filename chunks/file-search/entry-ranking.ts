@@ -215,6 +215,21 @@ function withRoom(texts: IndexTexts, count: number, size: number): IndexTexts {
   return texts;
 }
 
+/** `texts` with room for exactly `count` entries and `size` characters, the filled ones kept. */
+function cutToSize(texts: IndexTexts, count: number, size: number): IndexTexts {
+  const cut = emptyTexts(0, 0);
+  for (const key of Object.keys(cut) as (keyof IndexTexts)[]) {
+    const from = texts[key];
+    if (!ArrayBuffer.isView(from)) continue;
+    const length = key === 'codes' ? size : key === 'pathStart' ? count + 1 : count;
+    (cut[key] as typeof from) = (from as Uint8Array).slice(0, length) as typeof from;
+  }
+  return cut;
+}
+
+/** Characters a path of a big tree's index is given room for at least, before its paths are known. */
+const WALKED_ROOM_PATH_LENGTH = 48;
+
 /**
  * The texts of an index made while it is still being collected, the entries added since the
  * last call at a time: the walk that collects a big tree's index waits on the file system most
@@ -232,8 +247,15 @@ export interface IndexTextsBuilder {
   finish(index: readonly SearchIndexEntry[]): void;
 }
 
-export function startIndexTexts(): IndexTextsBuilder {
+/**
+ * `bound` is the most entries the index may hold. Once the walk's threads bring texts (a big
+ * tree), room for that many entries is made at once: grown step by step, every step copies what
+ * was filled into fresh memory, which a big tree's first search waits for. Pages never filled are
+ * never touched; what is far too big is cut to size once the index is finished.
+ */
+export function startIndexTexts(bound = 0): IndexTextsBuilder {
   let texts = emptyTexts(1024, 64 * 1024);
+  let reserved = false;
   let filled = 0;
   let at = 0;
   // The names of each length, summed up as the texts are made: those the walk's threads summed
@@ -255,6 +277,12 @@ export function startIndexTexts(): IndexTextsBuilder {
   const addWalked = (index: readonly SearchIndexEntry[], walked: WalkedTexts, from: number, count: number) => {
     const first = index.length - count;
     add(index, first);
+    if (!reserved) {
+      reserved = true;
+      // The paths so far give the size of the characters' room.
+      const perPath = Math.max(WALKED_ROOM_PATH_LENGTH, Math.ceil(at / Math.max(1, filled)));
+      if (bound > index.length) texts = withRoom(texts, bound, bound * perPath);
+    }
     walkedFiles += count;
     if (!batches.has(walked)) {
       batches.add(walked);
@@ -301,6 +329,7 @@ export function startIndexTexts(): IndexTextsBuilder {
     finish: (index) => {
       if (textsByIndex.has(index)) return;
       add(index);
+      if (texts.labelStart.length > 2 * Math.max(index.length, 1024)) texts = cutToSize(texts, index.length, at);
       texts.groups = batchFiles === walkedFiles ? groups : groupByLabelLength(texts, index.length);
       textsByIndex.set(index, texts);
       rememberIndex(index);

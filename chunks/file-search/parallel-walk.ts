@@ -14,8 +14,12 @@ import { LABEL_GROUP_FIELDS, makeWalkedTexts, nameTextsInto, PATH_TEXT_TABLES, W
 export const PARALLEL_WALK_MIN_FRONTIER = 128;
 /** From a level this wide the threads are started, so that they are ready for a wider one. */
 export const PARALLEL_WALK_START_FRONTIER = 16;
-/** Threads a walk uses at most. */
-const MAX_WALK_THREADS = 6;
+/**
+ * Threads a walk uses at most. Each costs some 25 ms of processor time to start, and the walk's
+ * own thread, which takes every listing in order, sets the pace: on a busy machine more threads
+ * only take time from it (on a tree of 165,000 files, four finished sooner than six).
+ */
+const MAX_WALK_THREADS = 4;
 /** Folders in one message to a thread. */
 const FOLDERS_PER_BATCH = 24;
 

@@ -315,7 +315,9 @@ describe('ranking texts made during the walk', () => {
     // Entries the walk's threads found read their strings from the texts: the same as made from the path.
     expect(walked.map(copyEntry)).toEqual(walked.map((entry) => createSearchIndexEntry(root, entry.relativePath)));
     const byThreads: SearchIndexEntry[] = [];
-    const texts = startIndexTexts();
+    // Room for a few more entries than it gets, made at the first walked folder and kept (the
+    // walk above made room for a whole index's bound and cut it to size).
+    const texts = startIndexTexts(8_000);
     for (let i = 0; i < walked.length; ) {
       const folder = walked[i].description;
       let end = i + 1;

@@ -313,7 +313,7 @@ async function collectSearchIndexEntries(root: string, options: WalkOptions, max
   const items: SearchIndexEntry[] = [];
   let truncated = false;
   // What ranking reads of the entries is made as they come, while the walk waits for folders.
-  const texts = startIndexTexts();
+  const texts = startIndexTexts(maxEntries);
   try {
     // The walk's paths are clean already: entries are made without normalizing each one.
     const prefix = root.endsWith(path.sep) ? root : root + path.sep;

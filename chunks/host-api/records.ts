@@ -156,3 +156,11 @@ export interface TerminalListEntry {
   /** The program the terminal was started with (its shell), when the host holds the terminal. */
   command?: string | null;
 }
+
+/** A repository a workspace checks out (`workspace.repositories`): `id` is the workspace that holds its checkout. */
+export interface WorkspaceRepository {
+  id: string;
+  name: string;
+  /** The repository the workspace opens on. */
+  primary: boolean;
+}

@@ -15,6 +15,7 @@ import { usageWorkerPoolOptions } from '../../host-service/usage/usage-worker-po
 import { HostWorkerPool } from '../../host-service/worker-pool/host-worker-pool';
 import { startChatCompletionsStandIn, startGeminiStandIn, startMessagesStandIn, startResponsesStandIn, type ModelStandIn } from '../../test-support/real-agents/model-stand-ins';
 import type { AgentFixture } from '../../test-support/agent-fixture';
+import { OPENCODE_OFFLINE_ENV, writeOpenCodeUserConfig } from '../../test-support/real-agents/opencode-config';
 import { REAL_AGENT_PROGRAMS, startRealAgent, type RealAgentRun } from '../../test-support/real-agents/real-agent-session';
 import { createHostClient } from '../../test-support/rpc-client';
 import { claudeHasSession, claudeProjectDirName } from './harness-session-stores';
@@ -198,22 +199,9 @@ const SETUPS: ProgramSetup[] = [
   {
     agent: 'opencode',
     standIn: () => startChatCompletionsStandIn(),
-    hostEnv: () => ({ OPENCODE_DISABLE_MODELS_FETCH: '1', OPENCODE_DISABLE_AUTOUPDATE: '1', OPENCODE_DISABLE_LSP_DOWNLOAD: '1' }),
+    hostEnv: () => ({ ...OPENCODE_OFFLINE_ENV }),
     prepare: (fixture, model) => {
-      const configDir = join(fixture.userHome, '.config', 'opencode');
-      mkdirSync(join(configDir, 'node_modules'), { recursive: true });
-      writeFileSync(
-        join(configDir, 'opencode.json'),
-        JSON.stringify({
-          model: 'standin/stand-in',
-          autoupdate: false,
-          share: 'disabled',
-          provider: { standin: { npm: '@ai-sdk/openai-compatible', name: 'standin', options: { baseURL: `${model.url}/v1`, apiKey: 'stand-in' }, models: { 'stand-in': { name: 'stand-in', tool_call: true } } } },
-        }),
-      );
-      const dependencies = { '@opencode-ai/plugin': '1.19.5' };
-      writeFileSync(join(configDir, 'package.json'), JSON.stringify({ dependencies }));
-      writeFileSync(join(configDir, 'package-lock.json'), JSON.stringify({ lockfileVersion: 3, packages: { '': { dependencies } } }));
+      writeOpenCodeUserConfig(fixture.userHome, model.url);
     },
     ready: /Ask anything/,
     exit: { type: '/exit' },

@@ -12,6 +12,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startChatCompletionsStandIn, startGeminiStandIn, startMessagesStandIn, startResponsesStandIn, type ModelStandIn } from '../../test-support/real-agents/model-stand-ins';
+import { OPENCODE_OFFLINE_ENV, writeOpenCodeUserConfig } from '../../test-support/real-agents/opencode-config';
 import { driveTwoTurns, hookDelays, printDelays, readRecordedHooks, REAL_AGENT_PROGRAMS, startRealAgent, writeHookRecorder, type RealAgentRun } from '../../test-support/real-agents/real-agent-session';
 import { codexHookTrustHash } from './codex-hook-trust';
 import { OPENCODE_CONFIG_PACKAGE_NAME } from './plugins/opencode-plugin-dependencies';
@@ -205,26 +206,11 @@ describe.each(programsOf('opencode'))('%s', (_name, program) => {
     run = await startRealAgent({
       agent: 'opencode',
       program,
-      hostEnv: { OPENCODE_DISABLE_MODELS_FETCH: '1', OPENCODE_DISABLE_AUTOUPDATE: '1', OPENCODE_DISABLE_LSP_DOWNLOAD: '1' },
+      hostEnv: { ...OPENCODE_OFFLINE_ENV },
       prepare: (fixture) => {
-        const configDir = join(fixture.userHome, '.config', 'opencode');
-        mkdirSync(join(configDir, 'plugin'), { recursive: true });
         // The user's OpenCode: the stand-in's provider, `echo` allowed, every other command asked first.
-        writeFileSync(
-          join(configDir, 'opencode.json'),
-          JSON.stringify({
-            model: 'standin/stand-in',
-            autoupdate: false,
-            share: 'disabled',
-            provider: { standin: { npm: '@ai-sdk/openai-compatible', name: 'standin', options: { baseURL: `${model.url}/v1`, apiKey: 'stand-in' }, models: { 'stand-in': { name: 'stand-in', tool_call: true } } } },
-            permission: { bash: { '*': 'ask', 'echo *': 'allow' } },
-          }),
-        );
-        // The user's folder as OpenCode's first start with a network leaves it: its plugin package installed.
-        mkdirSync(join(configDir, 'node_modules'), { recursive: true });
-        const dependencies = { '@opencode-ai/plugin': '1.19.5' };
-        writeFileSync(join(configDir, 'package.json'), JSON.stringify({ dependencies }));
-        writeFileSync(join(configDir, 'package-lock.json'), JSON.stringify({ lockfileVersion: 3, packages: { '': { dependencies } } }));
+        const configDir = writeOpenCodeUserConfig(fixture.userHome, model.url, { permission: { bash: { '*': 'ask', 'echo *': 'allow' } } });
+        mkdirSync(join(configDir, 'plugin'), { recursive: true });
         // A plugin of the user's own that notes when OpenCode sent each event (OpenCode has no hook commands).
         eventLog = join(fixture.home, 'opencode-events.log');
         writeFileSync(

@@ -80,6 +80,28 @@ describe('the port forwarder', () => {
     expect(manager.list()).toEqual([]);
   });
 
+  it('keeps an explicit forward through syncs and releases until it is stopped; one a window also wants then stays, no longer explicit', async () => {
+    const manager = new PortForwardManager({ listenHost: LISTEN, log: () => {} });
+    const [p1, p2] = [await listen(createServer()), await listen(createServer())];
+    for (const server of servers.slice(-2)) server.close();
+    const explicitOf = () => manager.list().map((f) => [f.target.remotePort, f.explicit]).sort();
+    manager.forward({ hostUrl, workspaceId: 'w', remotePort: p1 });
+    manager.forward({ hostUrl, workspaceId: 'w', remotePort: p2 });
+    manager.sync({ clientId: 'c', hostUrl, workspaceId: 'w', ports: [p2] });
+    await settled(manager);
+    expect(explicitOf()).toEqual([[p1, true], [p2, true]].sort());
+    // Neither an empty sync nor the window's release ends an explicit forward.
+    manager.sync({ clientId: 'c', hostUrl: '', workspaceId: '', ports: [] });
+    manager.releaseClient('c');
+    expect(states(manager)).toEqual([['w', p1, 'active'], ['w', p2, 'active']].sort());
+    manager.sync({ clientId: 'c', hostUrl, workspaceId: 'w', ports: [p2] });
+    manager.stopForward(portForwardId({ hostUrl, workspaceId: 'w', remotePort: p1 }));
+    manager.stopForward(portForwardId({ hostUrl, workspaceId: 'w', remotePort: p2 }));
+    manager.stopForward('unknown');
+    expect(explicitOf()).toEqual([[p2, false]]);
+    manager.stopAll();
+  });
+
   it('carries a megabyte both ways through the forward, beyond the credit either side starts with', async () => {
     detected.set('echo', [echoPort]);
     const manager = new PortForwardManager({ listenHost: LISTEN, log: () => {} });

@@ -3,7 +3,8 @@
 // every client and reconciles, listening on this machine's loopback for each
 // wanted port and carrying its connections over the host's `/fwd` socket.
 // A local port already taken leaves its forward "busy" until a retry on a
-// port the system picks.
+// port the system picks. Forwards the user starts explicitly (a cloud
+// sandbox's port) stand apart from the windows' wishes until stopped.
 import { createServer, type Server } from 'node:net';
 import { ForwardMuxSession } from './forward-mux-session';
 
@@ -49,6 +50,7 @@ export interface PortForwardManagerOptions {
 
 export class PortForwardManager {
   private readonly wanted = new Map<string, { hostUrl: string; workspaceId: string; ports: number[] }>();
+  private readonly explicit = new Map<string, PortForwardTarget>();
   private readonly forwards = new Map<string, Forward>();
   private readonly sessions = new Map<string, ForwardMuxSession>();
   private readonly hostTokens = new Map<string, string>();
@@ -83,6 +85,24 @@ export class PortForwardManager {
     this.reconcile();
   }
 
+  /** Starts a forward the user asked for; it stays until `stopForward`, whatever the windows sync. */
+  forward(target: PortForwardTarget): PortForwardRecord[] {
+    const id = portForwardId(target);
+    this.log(`[port-forwards] explicit forward of ${target.remotePort} of ${target.workspaceId}`);
+    this.explicit.set(id, { hostUrl: target.hostUrl, workspaceId: target.workspaceId, remotePort: target.remotePort });
+    this.reconcile();
+    return this.list();
+  }
+
+  /** Ends an explicit forward; one a window still wants stays, no longer explicit. */
+  stopForward(id: string): PortForwardRecord[] {
+    if (this.explicit.delete(id)) {
+      this.log(`[port-forwards] explicit forward ${id} stopped`);
+      this.reconcile();
+    }
+    return this.list();
+  }
+
   list(): PortForwardRecord[] {
     return [...this.forwards.values()].map((f) => structuredClone(f.record));
   }
@@ -106,6 +126,7 @@ export class PortForwardManager {
 
   stopAll(): void {
     this.wanted.clear();
+    this.explicit.clear();
     this.reconcile();
   }
 
@@ -117,8 +138,14 @@ export class PortForwardManager {
         want.set(portForwardId(target), target);
       }
     }
+    for (const [id, target] of this.explicit) want.set(id, target);
     let changed = false;
     for (const [id, forward] of this.forwards) {
+      const explicit = this.explicit.has(id);
+      if (forward.record.explicit !== explicit) {
+        forward.record.explicit = explicit;
+        changed = true;
+      }
       if (want.has(id)) continue;
       this.forwards.delete(id);
       forward.server?.close();
@@ -127,7 +154,7 @@ export class PortForwardManager {
     }
     for (const [id, target] of want) {
       if (this.forwards.has(id)) continue;
-      const forward: Forward = { record: { id, target, localPort: null, explicit: false, status: { state: 'starting' } }, server: null, ephemeral: false };
+      const forward: Forward = { record: { id, target, localPort: null, explicit: this.explicit.has(id), status: { state: 'starting' } }, server: null, ephemeral: false };
       this.forwards.set(id, forward);
       this.listen(forward);
       changed = true;

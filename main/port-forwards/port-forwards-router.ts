@@ -1,7 +1,8 @@
 // The `portForwards` procedures: a window's wanted forwards (`sync`), the
 // forward list and its subscription under the window's client id (whose end
 // releases what that window wanted), a retry of a busy forward on a port the
-// system picks, and the token a host URL's `/fwd` socket is opened with.
+// system picks, forwards the user starts and stops explicitly, and the token
+// a host URL's `/fwd` socket is opened with.
 import { observable } from '@trpc/server/observable';
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
@@ -36,6 +37,10 @@ export function createPortForwardsRouter(manager: PortForwardManager, faults: Po
         return manager.sync(input);
       }),
     list: publicProcedure.query(() => manager.list()),
+    forward: publicProcedure
+      .input(z.object({ hostUrl, workspaceId: z.string().min(1).max(200), remotePort: z.number().int().min(1).max(65_535) }))
+      .mutation(({ input }) => manager.forward(input)),
+    stopForward: publicProcedure.input(z.object({ id: z.string().min(1).max(3_000) })).mutation(({ input }) => manager.stopForward(input.id)),
     retryEphemeral: publicProcedure.input(z.object({ id: z.string().min(1).max(3_000) })).mutation(({ input }) => manager.retryEphemeral(input.id)),
     subscribe: publicProcedure.input(z.object({ clientId })).subscription(({ input }) =>
       observable<PortForwardRecord[]>((emit) => {

@@ -305,3 +305,5 @@ export async function driveTwoTurns(
   await settle(1000);
   await expectBinding(run, agentId, 'ended');
 }
+
+/** What OpenCode's runs in the suite leave out: the models list, its updates and language-server downloads, none of which loopback has. */

@@ -13,6 +13,7 @@ import { isNotNull, isNull } from 'drizzle-orm';
 import { workspaces } from '../../db/schema';
 import { getLocalWorkspace, getWorkspaceTagAssignments, getWorkspaceTagsByWorkspaceId, updateLocalWorkspace } from '../records';
 import { toWorkspaceSnapshot } from '../snapshots';
+import { workspaceRepositories } from '../workspace-repositories';
 import { adoptInputSchema } from './adopt-worktree';
 import { createWorkspaceInputSchema } from './workspace-create';
 import { defaultWorktreesRoot, normalizeWorktreeBaseDir } from './worktree-locations';
@@ -89,6 +90,9 @@ export const workspaceRouter = router({
     if (!row) throw new TRPCError({ code: 'NOT_FOUND', message: `Workspace not found: ${input.id}` });
     return { ...toWorkspaceSnapshot(row, getWorkspaceTagAssignments(ctx.db, row.id)), archivedAt: row.archivedAt, worktreeExists: existsSync(row.worktreePath) };
   }),
+
+  /** The repositories the workspace checks out, the one it opens on marked primary. */
+  repositories: protectedProcedure.input(z.object({ workspaceId })).query(({ ctx, input }) => workspaceRepositories(ctx, input.workspaceId)),
 });
 
 const location = z.string().max(4096).nullable();

@@ -1,14 +1,16 @@
 // The file pane's header controls: the save button while the text has unsaved
-// edits, the toggle between the file's views, and open-in (or, for a
-// workspace whose folder is not on this machine, a button copying the path).
+// edits, the toggle between the file's views, open-in (or, for a workspace
+// whose folder is not on this machine, a button copying the path) and the
+// button that shows the file tree beside the file views.
 // All read the pane's shared document, so every pane of a file agrees.
-import { CheckIcon, CopyIcon, SaveIcon } from 'lucide-react';
+import { CheckIcon, CopyIcon, ListTreeIcon, SaveIcon } from 'lucide-react';
 import { createContext, useContext, type ComponentType } from 'react';
 import { Button } from '../../kit/ui/button';
 import { cn } from '../../kit/ui/cn';
 import { useCopyToClipboard } from '../../kit/markdown/clipboard';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import type { FileDocumentHandle } from '../panes/file-documents/document-store';
+import { useFileTreeVisibilityStore } from './file-tree-visibility';
 import { resolveActivePaneView, showsViewToggle, type FilePaneViewData, type FileView } from './view-registry';
 
 /** The screen's open-in: where a workspace's folder is on this machine, and the menu that opens a path there. */
@@ -76,7 +78,33 @@ export function FileOpenInButton({ workspaceId, filePath }: { workspaceId: strin
   return <CopyPathButton filePath={filePath} />;
 }
 
-/** The file pane kind's header addition; in the right area only the toggle. */
+/** The file tree's button: the window's tree visibility unless the caller gives its own. */
+export function FileTreeToggle({ visible, onToggle }: { visible?: boolean; onToggle?(): void }) {
+  const { t } = useI18n();
+  const stored = useFileTreeVisibilityStore();
+  const shown = visible ?? stored.visible;
+  const label = shown ? t('fileViews.hideFileTree') : t('fileViews.showFileTree');
+  return (
+    <Button
+      size="icon-xs"
+      variant="ghost"
+      aria-label={label}
+      title={label}
+      aria-pressed={shown}
+      data-file-tree-toggle={shown ? 'shown' : 'hidden'}
+      className={cn(shown && 'bg-accent text-accent-foreground')}
+      onClick={(event) => {
+        // Showing the tree is no click on the pane's header, which would pin a preview pane.
+        event.stopPropagation();
+        (onToggle ?? stored.toggle)();
+      }}
+    >
+      <ListTreeIcon />
+    </Button>
+  );
+}
+
+/** The file pane kind's header addition; in the right area only the view toggle. */
 export function FilePaneHeaderExtras({ document, data, workspaceId, inRightPane = false, onChangeView }: { document: FileDocumentHandle; data: FilePaneViewData; workspaceId: string; inRightPane?: boolean; onChangeView(viewId: string): void }) {
   const { views, activeView } = resolveActivePaneView(document, data);
   return (
@@ -84,6 +112,7 @@ export function FilePaneHeaderExtras({ document, data, workspaceId, inRightPane 
       {!inRightPane ? <FileSaveButton document={document} labelWhileSaving /> : null}
       {showsViewToggle(views, activeView, data) && activeView ? <FileViewToggle views={views} activeViewId={activeView.id} filePath={data.filePath} onChange={onChangeView} /> : null}
       {!inRightPane ? <FileOpenInButton workspaceId={workspaceId} filePath={document.absolutePath} /> : null}
+      {!inRightPane ? <FileTreeToggle /> : null}
     </div>
   );
 }

@@ -3,7 +3,8 @@
 // a rename, a drag into a folder and a delete matching `ls` and `git status`, open file panes
 // following the rename and closing with the delete, dragged rows that the host refuses to move, and
 // files dropped from the desktop onto a row (an existing name left and offered for replacement, a
-// file over the upload limit skipped and named).
+// file over the upload limit skipped and named), and the file tree beside a file pane, whose files
+// show in the one unpinned file pane in turn.
 // Screenshots are left under test-output/file-operations/.
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
@@ -23,8 +24,8 @@ const typeKeys = async (text: string) => {
   for (const char of text) await press(char === ' ' ? 'Space' : char);
 };
 const tab = () => `[data-files-tab=${js(workspaceId)}]`;
-const row = (key: string) => `${tab()} [data-item-path=${js(key)}]`;
-const hasRow = (key: string) => `!!document.querySelector(${js(row(key))})`;
+const row = (key: string, scope = tab()) => `${scope} [data-item-path=${js(key)}]`;
+const hasRow = (key: string, scope = tab()) => `!!document.querySelector(${js(row(key, scope))})`;
 const at = (...parts: string[]) => join(worktreePath, ...parts);
 const content = <T,>(expression: string) => desktop.evaluate<T>(`(() => { const c = window.__workspaceContent; return c ? ${expression} : null; })()`);
 const filePanePaths = () => content<string[]>(`c.stores.center.getState().tabs.flatMap((tab) => Object.values(tab.panes).filter((p) => p.kind === 'file').map((p) => p.data.filePath)).sort()`);
@@ -34,8 +35,8 @@ const toastWith = (text: string) => `[...document.querySelectorAll('[data-sonner
 
 const centreOf = (selector: string, dx = 40) =>
   desktop.evaluate<{ x: number; y: number }>(`(() => { const r = document.querySelector(${js(selector)}).getBoundingClientRect(); return { x: Math.round(r.x + ${dx}), y: Math.round(r.y + r.height / 2) }; })()`);
-async function clickRow(key: string, modifiers: string[] = []): Promise<void> {
-  const { x, y } = await centreOf(row(key));
+async function clickRow(key: string, modifiers: string[] = [], scope = tab()): Promise<void> {
+  const { x, y } = await centreOf(row(key, scope));
   await desktop.main.automation.mouse(desktop.windowId, [
     ...modifiers.map((key) => ({ type: 'keydown' as const, key })),
     { type: 'move', x, y },
@@ -44,8 +45,8 @@ async function clickRow(key: string, modifiers: string[] = []): Promise<void> {
     ...modifiers.reverse().map((key) => ({ type: 'keyup' as const, key })),
   ]);
 }
-async function rowMenu(key: string, item: string): Promise<void> {
-  const { x, y } = await centreOf(row(key));
+async function rowMenu(key: string, item: string, scope = tab()): Promise<void> {
+  const { x, y } = await centreOf(row(key, scope));
   await desktop.main.automation.mouse(desktop.windowId, [{ type: 'move', x, y }, { type: 'down', button: 'right' }, { type: 'up', button: 'right' }]);
   await desktop.waitFor(`!!document.querySelector('[data-file-tree-context-menu-root] [data-file-menu=${js(item)}]')`, 10_000);
   await desktop.click(`[data-file-tree-context-menu-root] [data-file-menu=${js(item)}]`);
@@ -88,7 +89,7 @@ beforeAll(async () => {
     },
   });
   const repo = desktop.tempDir('file-ops-repo-');
-  for (const dir of ['src', 'lib/deep', 'docs', 'dest']) mkdirSync(join(repo, dir), { recursive: true });
+  for (const dir of ['src', 'lib/deep', 'docs', 'dest', 'view']) mkdirSync(join(repo, dir), { recursive: true });
   const files: Record<string, string> = {
     'src/one.ts': 'one\n',
     'src/two.ts': 'two\n',
@@ -100,6 +101,10 @@ beforeAll(async () => {
     'docs/c.md': 'c\n',
     'dest/b.md': 'the first b\n',
     'README.md': '# r\n',
+    'view/one.md': 'one\n',
+    'view/two.md': 'two\n',
+    'view/three.md': 'three\n',
+    'view/four.md': 'four\n',
   };
   for (const [path, text] of Object.entries(files)) writeFileSync(join(repo, path), text);
   testGit(repo, ['init', '-q', '-b', 'main']);
@@ -203,7 +208,8 @@ describe('file operations in the Files tab', () => {
   it('three dragged rows whose second the host refuses: the first moves, the tree is refreshed with the error toast, the third stays', async () => {
     // dest/ is never opened: the tree does not know its b.md, so only the host can refuse it.
     await clickRow('docs/a.md');
-    // The file pane took the focus: a click on the empty space below the rows gives it back to the tree.
+    await until(async () => ((await filePanePaths()).includes(at('docs/a.md')) ? true : null), 'the pane of a.md');
+    // The file pane may take the focus: a click on the empty space below the rows gives it back to the tree.
     const tree = await desktop.evaluate<{ x: number; y: number }>(`(() => { const r = document.querySelector(${js(`${tab()} [data-file-tree]`)}).getBoundingClientRect(); return { x: Math.round(r.x + 40), y: Math.round(r.bottom - 8) }; })()`);
     await desktop.main.automation.mouse(desktop.windowId, [{ type: 'move', ...tree }, { type: 'down' }, { type: 'up' }]);
     await desktop.waitFor(`document.activeElement?.matches('[data-file-tree]')`);
@@ -240,4 +246,67 @@ describe('file operations in the Files tab', () => {
     await until(() => (readFileSync(at('src/made.ts'), 'utf8') === 'replaced\n' ? true : null), 'the replaced file');
     await desktop.waitFor(toastWith('1 file replaced in src'), 20_000);
   }, 90_000);
+
+  it('the file tree beside a file pane: three files chosen show in turn in the one unpinned pane, a new tab gives a pinned pane, one repository shows no picker, and its search is quick open', async () => {
+    // The center area starts empty, so that the pane opened next is its only file pane.
+    await content(`(c.stores.center.getState().tabs.forEach((tab) => c.stores.center.getState().removeTab(tab.id)), true)`);
+    await until(async () => ((await filePanePaths())?.length === 0 ? true : null), 'an empty center area');
+    await clickRow('view/');
+    await desktop.waitFor(hasRow('view/one.md'), 10_000);
+    await clickRow('view/one.md');
+    const panes = () => content<{ tabId: string; id: string; filePath: string; pinned: boolean }[]>(`c.stores.center.getState().tabs.flatMap((tab) => Object.values(tab.panes).map((p) => ({ tabId: tab.id, id: p.id, filePath: p.data.filePath, pinned: !!p.pinned })))`);
+    const [preview] = await until(async () => {
+      const open = await panes();
+      return open?.length === 1 && open[0]!.filePath === at('view/one.md') ? open : null;
+    }, 'the pane of one.md');
+    expect(preview!.pinned).toBe(false);
+
+    const header = `[data-pane-header=${js(preview!.id)}]`;
+    await desktop.waitFor(`document.querySelector(${js(`${header} [data-file-tree-toggle]`)})?.getAttribute('aria-pressed') === 'false'`, 20_000);
+    await desktop.click(`${header} [data-file-tree-toggle]`);
+    const tree = `[data-file-view-tree=${js(preview!.id)}] [data-files-tab]`;
+    // The tree shows the pane's file: its folder expands and the file is selected.
+    await desktop.waitFor(`!!document.querySelector(${js(`${row('view/one.md', tree)}[data-selected]`)})`, 30_000);
+    expect(await desktop.evaluate(`document.querySelector(${js(`${header} [data-file-tree-toggle]`)}).getAttribute('aria-pressed')`)).toBe('true');
+
+    for (const name of ['two.md', 'three.md', 'four.md']) {
+      await clickRow(`view/${name}`, [], tree);
+      const now = await until(async () => {
+        const open = await panes();
+        return open?.length === 1 && open[0]!.filePath === at(`view/${name}`) ? open : null;
+      }, `${name} in the preview pane`);
+      expect(now[0]).toEqual({ ...preview, filePath: at(`view/${name}`) });
+      await desktop.waitFor(`document.querySelector(${js(`[data-pane=${js(preview!.id)}]`)})?.textContent.includes(${js(name.replace('.md', ''))})`, 20_000);
+    }
+    await desktop.shot('07-file-view-tree-preview.png');
+
+    // Opened in a new tab, a file gets a pinned pane of its own; chosen again, that pane is focused and nothing opens.
+    await rowMenu('view/one.md', 'open-in-new-tab', tree);
+    const pinned = await until(async () => {
+      const open = await panes();
+      return open?.length === 2 ? open.find((p) => p.filePath === at('view/one.md')) ?? null : null;
+    }, 'the new tab of one.md');
+    expect(pinned.pinned).toBe(true);
+    expect(pinned.tabId).not.toBe(preview!.tabId);
+    expect((await panes())!.find((p) => p.id === preview!.id)!.filePath).toBe(at('view/four.md'));
+    const pinnedTree = `[data-file-view-tree=${js(pinned.id)}] [data-files-tab]`;
+    await desktop.waitFor(`!!document.querySelector(${js(`${row('view/one.md', pinnedTree)}[data-selected]`)})`, 30_000);
+    await clickRow('view/one.md', [], pinnedTree);
+    await desktop.waitFor(`window.__workspaceContent.stores.center.getState().focusRequest?.paneId === ${js(pinned.id)}`, 10_000);
+    expect((await panes())!.length).toBe(2);
+
+    // One repository: the host names it primary and the tree shows no picker.
+    expect(await desktop.hostClient().workspace.repositories.query({ workspaceId })).toEqual([{ id: workspaceId, name: 'Operations', primary: true }]);
+    expect(await desktop.evaluate(`!!document.querySelector('[data-file-view-tree] [data-repo-picker]')`)).toBe(false);
+    await desktop.shot('08-file-view-tree-new-tab.png');
+
+    // The tree's search is quick open over the workspace.
+    await desktop.click(`${pinnedTree} [data-files-tab-search]`);
+    await desktop.waitFor(`document.querySelector('[data-quick-open-input]') === document.activeElement`, 10_000);
+    await press('Escape');
+    await desktop.waitFor(`!document.querySelector('[data-quick-open]')`, 10_000);
+
+    await desktop.click(`[data-pane-header=${js(pinned.id)}] [data-file-tree-toggle]`);
+    await desktop.waitFor(`!document.querySelector('[data-file-view-tree-panel]')`, 10_000);
+  }, 120_000);
 });

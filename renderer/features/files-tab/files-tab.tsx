@@ -3,7 +3,7 @@
 // file icons; clicks follow the user's sidebar file policy; every row has a
 // menu; the tree bridge keeps it in step with the host's file events, and the
 // file shown in the workspace's file pane is revealed in it.
-import { FilePlusIcon, FolderPlusIcon, RefreshCwIcon, LoaderCircleIcon, UploadIcon } from 'lucide-react';
+import { FilePlusIcon, FolderPlusIcon, RefreshCwIcon, LoaderCircleIcon, SearchIcon, UploadIcon } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Button } from '../../kit/ui/button';
 import { DropdownMenuItem, DropdownMenuSeparator, DropdownMenuShortcut } from '../../kit/ui/menus';
@@ -56,6 +56,8 @@ export interface FilesTabProps {
   onFileMove?(report: FileMoveReport): void;
   /** A file or folder was deleted through the tab: its panes close. */
   onFileDelete?(absolutePath: string, isDirectory: boolean): void;
+  /** Opens the file search of the hosting pane (a search button in the header when given). */
+  onSearch?(): void;
   variant?: 'fileView';
 }
 
@@ -141,7 +143,7 @@ export function FilesTabHeaderButton({ icon, label, loading = false, onClick, ..
   );
 }
 
-export function FilesTab({ workspaceId, onSelectFile, selectedFilePath, gitStatus, location, onFileMove, onFileDelete, variant }: FilesTabProps) {
+export function FilesTab({ workspaceId, onSelectFile, selectedFilePath, gitStatus, location, onFileMove, onFileDelete, onSearch, variant }: FilesTabProps) {
   const { t } = useI18n();
   const hostUrl = useWorkspaceHostUrl();
   const workspaceQuery = workspaceRpc.workspace.get.useQuery({ id: workspaceId }, { enabled: workspaceId !== '', staleTime: 30_000 });
@@ -186,6 +188,7 @@ export function FilesTab({ workspaceId, onSelectFile, selectedFilePath, gitStatu
     <div className="flex h-full min-h-0 flex-col" data-files-tab={workspaceId} data-files-tab-variant={variant ?? 'pane'} data-files-tab-refreshing={isRefreshing || undefined}>
       <div className="flex h-8 shrink-0 items-center gap-1 border-b border-border px-2">
         <span className="flex-1" />
+        {onSearch ? <FilesTabHeaderButton icon={<SearchIcon className="size-3.5" />} label={t('filesTab.searchFiles')} onClick={onSearch} data-files-tab-search="" /> : null}
         <FilesTabHeaderButton icon={<FilePlusIcon className="size-3.5" />} label={t('filesTab.newFile')} onClick={() => void startCreating('file')} data-files-tab-new-file="" />
         <FilesTabHeaderButton icon={<FolderPlusIcon className="size-3.5" />} label={t('filesTab.newFolder')} onClick={() => void startCreating('folder')} data-files-tab-new-folder="" />
         <FilesTabHeaderButton icon={<RefreshCwIcon className="size-3.5" />} label={t('filesTab.refresh')} loading={isRefreshing} onClick={() => void bridge.doRefresh()} data-files-tab-refresh="" />

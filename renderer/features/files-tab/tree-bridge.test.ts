@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FileTreeModel } from './file-tree/file-tree-model';
 import { HostUnreachableError, TreeBridge, type ListingEntry } from './tree-bridge';
 
@@ -105,6 +105,22 @@ describe('tree bridge', () => {
     again();
     await dropped;
     expect(model.has('d.txt')).toBe(false);
+  });
+
+  it('a refresh asked for while one runs runs after it: a move the host refused re-lists the tree though the running refresh drops its result', async () => {
+    const { host, model, bridge } = await setUp(['a.txt', 'dest/']);
+    let release!: () => void;
+    host.holdWith(new Promise<void>((resolve) => (release = resolve)));
+    const running = bridge.doRefresh();
+    host.holdWith(null);
+    // The tab moves the row at once; the host refuses the move and the tab asks for a refresh.
+    model.move('a.txt', 'dest/a.txt');
+    bridge.advanceTreeRevision();
+    void bridge.doRefresh();
+    release();
+    await running;
+    await vi.waitFor(() => expect(sorted(model)).toEqual(['a.txt', 'dest/']));
+    expect(bridge.isRefreshing).toBe(false);
   });
 
   it('a refresh started before the workspace changed applies nothing', async () => {

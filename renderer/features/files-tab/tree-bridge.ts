@@ -187,9 +187,14 @@ export class TreeBridge implements TreeBookkeeping {
     rekeyDirectory(this, oldDir, newDir);
   }
 
-  /** Reloads the root and every loaded directory, then replaces the tree's rows in one step. */
+  /** Reloads the root and every loaded directory, then replaces the tree's rows in one step; asked for while one runs, it runs again after it. */
   async doRefresh(): Promise<void> {
-    if (this.rootPath === null || this.workspaceId === null || this.isRefreshing) return;
+    if (this.rootPath === null || this.workspaceId === null) return;
+    // The running refresh may drop its result (the tab's own edit came after it began), so the ask is kept, not lost.
+    if (this.isRefreshing) {
+      this.refreshAgain = true;
+      return;
+    }
     const root = this.rootPath;
     this.setRefreshing(true);
     const version = this.version;

@@ -13,6 +13,7 @@ import { OSKARN_AGENT_ID } from '../../../chunks/agent-integrations/agent-preset
 import { CLOUD_HOST_ID } from '../../platform/hosts/host-addressing';
 import { useActiveOrganizationId } from '../../platform/hosts/active-organization';
 import { useWorkspaceCreates, type WorkspaceCreateSnapshot } from '../../features/workspace-creation/workspace-creates';
+import { TRIED_WORKSPACE, useGettingStartedStore } from '../../features/onboarding/getting-started-store';
 import { acpHarnessForPreset } from '../../../chunks/host-api/chat-harness';
 import { useCollections } from '../../platform/data/collections/collections-provider';
 import { useAcpChatEnabled } from '../../features/chat/prompt-box/agent-choices';
@@ -72,6 +73,7 @@ export function useLaunchSubmit(choices: LaunchChoices, prepare: PrepareLaunch) 
   const collections = useCollections();
 
   const remember = (projectId: string | null) => {
+    useGettingStartedStore.getState().markTried(TRIED_WORKSPACE);
     const choice: LastProjectChoice = projectId ? { kind: 'project', projectId } : { kind: 'none' };
     if (projectId) defaults.setLastProjectId(projectId);
     defaults.setLastProjectChoice(lastChoiceTarget(choices.selectedHostId), choice);

@@ -2,18 +2,21 @@
 // brings, and the end of an account connection: the return carries
 // `connected` or an `error` code, which the page tells in one toast before
 // clearing the address; a success installs the plugin once the cloud's list
-// shows the connection.
+// shows the connection. Its Connect starts the connection at the provider,
+// in the browser.
 import { useNavigate, useParams, useSearch } from '@tanstack/react-router';
 import { PlugIcon } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { getPluginComponentKinds } from '../../../chunks/plugins/plugin-catalogue-data';
+import { Button } from '../../kit/ui/button';
 import { Spinner } from '../../kit/ui/indicators';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import type { MessageId } from '../../platform/locale/english';
 import { Redirect, type Navigate } from '../../platform/navigation';
 import { ConnectConnectorDialog } from '../../features/plugins/connector-dialogs';
 import { useInstallAfterConnect } from '../../features/plugins/install-after-connect';
+import { useStartConnection } from '../../features/plugins/start-connection';
 import { PluginIcon } from '../../features/plugins/plugin-icons';
 import { useActiveOrganizationId } from '../../platform/hosts/active-organization';
 import { usePluginMutations } from '../../features/plugins/plugin-mutations';
@@ -102,6 +105,7 @@ function PluginDetail({ plugin, openConnect, connectionsMade, onConnected }: { p
   const { install, busy } = usePluginMutations();
   const organizationId = useActiveOrganizationId();
   const [accountsOpen, setAccountsOpen] = useState(false);
+  const connecting = useStartConnection();
   const kinds = getPluginComponentKinds(plugin);
   return (
     <main data-plugin-detail={plugin.name} data-connect-requested={openConnect ? 'true' : 'false'} data-connections-made={connectionsMade} className="flex flex-col gap-4 p-4">
@@ -127,9 +131,12 @@ function PluginDetail({ plugin, openConnect, connectionsMade, onConnected }: { p
             onOpenChange={(open) => setAccountsOpen(open)}
           />
           {needsConnection(plugin) ? (
-            <p data-connect-flow className={openConnect ? 'm-0 rounded-md border border-border bg-muted/30 p-3 text-sm' : 'm-0 text-xs text-muted-foreground'}>
-              {t('plugins.connectNotOffered')}
-            </p>
+            <div data-connect-flow className={openConnect ? 'flex items-center gap-3 rounded-md border border-border bg-muted/30 p-3' : 'flex items-center gap-3'}>
+              <p className="m-0 min-w-0 flex-1 text-sm text-muted-foreground">{t('plugins.connectFlow', { name: displayNameOf(plugin) })}</p>
+              <Button type="button" size="sm" data-connect-account={plugin.connector} autoFocus={openConnect} disabled={connecting.pending} onClick={() => void connecting.start(plugin.connector!, plugin.name, displayNameOf(plugin))}>
+                {t('plugins.connectAccount')}
+              </Button>
+            </div>
           ) : null}
         </section>
       ) : null}

@@ -5,7 +5,8 @@
 // Install puts a plugin on the account and on the machine; a plugin with a
 // connector and no connection leads to its page; the return of a connection
 // tells its outcome once and installs nothing the cloud does not show as
-// connected; the built-in skills turn off, and their preview opens, reveals
+// connected; Connect on a plugin's page connects its account at the
+// provider's loopback stand-in, and the link back installs it once; the built-in skills turn off, and their preview opens, reveals
 // and copies; the owner sets a role's access to an organization plugin at
 // /settings/plugins and the nudged sync installs it. Screenshots are left
 // under test-output/plugins-pages/.
@@ -25,6 +26,7 @@ import { removeTempDir } from '../../../test-support/host-process';
 import { LOCAL_DB_MIGRATIONS } from '../../../test-support/local-db';
 import { makeTempDir } from '../../../test-support/main-process';
 import { writeGithubMirror } from '../../../test-support/github-mirror';
+import { browse, startOAuthProviderStandIn, type OAuthProviderStandIn } from '../../../test-support/oauth-provider-stand-in';
 import { createMarketplaceRepo } from '../../../test-support/plugin-marketplace-repo';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
 import { until } from '../../../test-support/until';
@@ -55,6 +57,7 @@ const handbook = (version: string) => ({
   files: { 'plugin.json': JSON.stringify({ name: 'team-handbook', version }), 'skills/handbook/SKILL.md': '---\nname: handbook\ndescription: The team handbook\n---\n' },
 });
 let editorArgs = '';
+let linearProvider: OAuthProviderStandIn;
 
 beforeAll(async () => {
   marketplaceRoot = makeTempDir('oskarn-plugins-marketplace-');
@@ -71,12 +74,16 @@ beforeAll(async () => {
   editorArgs = join(marketplaceRoot, 'zed-args.txt');
   writeFileSync(join(bin, 'zed'), `#!/bin/sh\nprintf '%s\\n' "$@" > '${editorArgs}'\n`);
   chmodSync(join(bin, 'zed'), 0o755);
+  linearProvider = await startOAuthProviderStandIn({ id: 'linear-user-1', name: 'Ada Lovelace', email: 'ada@linear.test', organization: { name: 'Acme' } });
   desktop = await startSignedInDesktop({
     cloud: 'own',
     shots: 'plugins-pages',
     env: { DEDIDODE_DEFAULT_MARKETPLACE_PATH: marketplace, PATH: `${bin}:${process.env.PATH}` },
     beforeStart: ({ fixture }) => {
       writeGithubMirror(fixture.userHome, marketplaceRoot, { [TEAM_SOURCE]: teamSource.bare });
+      // The cloud's operator set up Linear's provider.
+      mkdirSync(join(fixture.home, 'cloud'), { recursive: true });
+      writeFileSync(join(fixture.home, 'cloud', 'connector-providers.json'), JSON.stringify({ linear: linearProvider.settings }));
       const db = openLocalDb(localDbPath(fixture.home), LOCAL_DB_MIGRATIONS);
       writeSettings(db, { defaultEditor: 'zed' });
       db.$client.close();
@@ -86,6 +93,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await desktop?.stop();
+  await linearProvider?.close();
   if (marketplaceRoot) removeTempDir(marketplaceRoot);
 });
 
@@ -160,6 +168,46 @@ describe('the plugins page', () => {
 
     await goTo('/plugins/no-such-plugin?connected=1');
     await desktop.waitFor(`location.hash === '#/plugins' && document.querySelector('[data-plugins-page]')?.dataset.pluginsPage === 'ready'`, 15_000);
+  }, 120_000);
+
+  it("connects the plugin's account at its provider from Connect: the link back shows one toast, installs the plugin once and clears the address", async () => {
+    await goTo('/plugins');
+    await desktop.waitFor(`document.querySelector('[data-plugins-page]')?.dataset.pluginsPage === 'ready' && !!document.querySelector('[data-install-plugin="linear"]')`, 15_000);
+    await desktop.click('[data-install-plugin="linear"]');
+    await desktop.waitFor(`location.hash === '#/plugins/linear' && !!document.querySelector('[data-connect-account="linear"]')`, 15_000);
+    // The earlier cases' toasts have gone, so the ones counted below are this connection's.
+    await desktop.waitFor(`![...document.querySelectorAll('[data-sonner-toast] [data-title]')].some((t) => t.textContent.startsWith('Your Linear account') || t.textContent.startsWith('Linear'))`, 30_000);
+    await desktop.shot('05b-connect-flow.png');
+    const opensBefore = (await desktop.main.automation.model()).externalOpens.length;
+    await desktop.click('[data-connect-account="linear"]');
+    // The browser is asked to open the provider's authorization page.
+    const authorization = await until(
+      async () => (await desktop.main.automation.model()).externalOpens.slice(opensBefore).find((o: { target: string }) => o.target.startsWith(linearProvider.settings.authorizeUrl))?.target as string | undefined,
+      "the provider's authorization page opened in the browser",
+      15_000,
+    );
+    await toastShown('Finish connecting your Linear account in your browser');
+    // The person approves there; the cloud's last page hands the desktop its link back, as the system does.
+    const page = await browse(authorization);
+    expect([page.status, page.link]).toEqual([200, 'dedidode://plugins/linear?connected=1']);
+    const launch = await desktop.main.launchAgain([page.link!]);
+    expect([launch.code, launch.output.includes('handed this launch to it')]).toEqual([0, true]);
+
+    await toastShown('Your Linear account is connected');
+    await desktop.waitFor(`location.hash === '#/plugins/linear'`, 15_000);
+    await until(() => ledger().find((r) => r.name === 'linear')?.installPath, 'linear installed on this machine after the connection', 60_000);
+    await toastShown('Linear installed');
+    await desktop.waitFor(`!document.querySelector('[data-connect-account]') && !!document.querySelector('[data-connector-row="linear"]')`, 15_000);
+    await desktop.frame();
+    expect([await toastsWith('Your Linear account is connected'), await toastsWith('Linear installed'), ledger().filter((r) => r.name === 'linear').length]).toEqual([1, 1, 1]);
+    const store = await openCloudStore({ dataDir: join(desktop.fixture.home, 'cloud'), migrationsFolder: CLOUD_MIGRATIONS });
+    try {
+      expect(await store.all("SELECT enabled FROM account_plugins WHERE name = 'linear'")).toEqual([{ enabled: 1 }]);
+      expect(await store.all("SELECT external_user_label FROM connector_accounts WHERE connector = 'linear'")).toEqual([{ external_user_label: 'Ada Lovelace' }]);
+    } finally {
+      await store.close();
+    }
+    await desktop.shot('05c-connected-installed.png');
   }, 120_000);
 });
 

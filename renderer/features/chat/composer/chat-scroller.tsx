@@ -3,7 +3,7 @@
 // bottom), lets go when the reader scrolls up, tells which rows are on
 // screen, scrolls to a row on request, and carries the scroll-to-end button.
 import { ArrowDownIcon } from 'lucide-react';
-import { createContext, useCallback, useContext, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type HTMLAttributes, type Ref } from 'react';
+import { createContext, useCallback, useContext, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type HTMLAttributes, type ReactNode, type Ref } from 'react';
 import { cn } from '../../../kit/ui/cn';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 
@@ -21,14 +21,18 @@ interface ScrollerState {
   scrollToEnd(behavior?: ScrollBehavior): void;
 }
 const ScrollerContext = createContext<ScrollerState | null>(null);
+/** Whether the transcript around is at its end, and its scroll to the end; null outside a chat scroller. */
+export const useChatScroller = () => useContext(ScrollerContext);
 
 export interface ChatScrollerProps extends HTMLAttributes<HTMLDivElement> {
   ref?: Ref<ChatScrollerHandle>;
   /** Called with the ids of the rows (`data-chat-message`) on screen whenever they change. */
   onVisibleChange?(messageIds: string[]): void;
+  /** The button back to the end, in place of the round one. */
+  jumpButton?: ReactNode;
 }
 
-export function ChatScroller({ ref, onVisibleChange, className, children, ...rest }: ChatScrollerProps) {
+export function ChatScroller({ ref, onVisibleChange, jumpButton, className, children, ...rest }: ChatScrollerProps) {
   const box = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const stuck = useRef(true);
@@ -112,7 +116,7 @@ export function ChatScroller({ ref, onVisibleChange, className, children, ...res
         <div ref={box} className={cn('h-full overflow-y-auto', className)} data-chat-scroller data-chat-at-end={atEnd ? 'true' : 'false'} {...rest}>
           <div ref={content}>{children}</div>
         </div>
-        <ScrollToBottomButton />
+        {jumpButton ?? <ScrollToBottomButton />}
       </div>
     </ScrollerContext.Provider>
   );

@@ -1,5 +1,5 @@
 // The chat pane actions: how rendered chat content acts on its pane (open a
-// file or a link). Every field is optional; content whose action is missing
+// file, a link or a hosted page, review changes). Every field is optional; content whose action is missing
 // leaves that affordance out.
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
@@ -16,12 +16,16 @@ export interface ChatPaneActions {
   workspaceId?: string;
   /** Follows a file reference ("src/app.ts:12") or a link, with the event's modifiers and the action a menu chose. */
   openLink?(reference: string, modifiers: LinkModifiers, action?: OpenAction): void;
+  /** Opens a hosted page's address in the workspace, as the click's modifiers choose; without it no page card is shown. */
+  openPage?(url: string, modifiers: LinkModifiers): void;
+  /** Reviews changes between two commits of the workspace's repository in a diff pane. */
+  openDiff?(filter: { kind: 'range'; fromHash: string; toHash: string }): void;
 }
 
 export const ChatPaneActionsContext = createContext<ChatPaneActions>({});
 
-export function ChatPaneActionsProvider({ workspaceId, openLink, children }: ChatPaneActions & { children: ReactNode }) {
-  const value = useMemo(() => ({ workspaceId, openLink }), [workspaceId, openLink]);
+export function ChatPaneActionsProvider({ workspaceId, openLink, openPage, openDiff, children }: ChatPaneActions & { children: ReactNode }) {
+  const value = useMemo(() => ({ workspaceId, openLink, openPage, openDiff }), [workspaceId, openLink, openPage, openDiff]);
   return <ChatPaneActionsContext.Provider value={value}>{children}</ChatPaneActionsContext.Provider>;
 }
 

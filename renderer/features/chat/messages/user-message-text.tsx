@@ -32,8 +32,14 @@ export function MessageChip({ chip, link }: { chip: PromptChip; link?: string })
   );
 }
 
-/** A chip that copies as what the person typed when that differs from its label. */
-const Sourced = ({ source, label, children }: { source: string; label: string; children: ReactNode }) => <span data-source-text={source !== label ? source : undefined}>{children}</span>;
+/**
+ * A chip that copies as what the person typed when that differs from its
+ * label, or when the chip holds more text than its label (the tooltip of its
+ * command's description), which a copy would otherwise take along.
+ */
+const Sourced = ({ source, chip, children }: { source: string; chip: PromptChip; children: ReactNode }) => (
+  <span data-source-text={source !== chip.label || chip.description !== undefined ? source : undefined}>{children}</span>
+);
 
 function withLinkChips(text: string, chipOf: (link: string) => PromptChip | null, key: string): ReactNode[] {
   const out: ReactNode[] = [];
@@ -43,7 +49,7 @@ function withLinkChips(text: string, chipOf: (link: string) => PromptChip | null
     if (!chip) continue;
     if (match.index > at) out.push(text.slice(at, match.index));
     out.push(
-      <Sourced key={`${key}:${match.index}`} source={match[0]} label={chip.label}>
+      <Sourced key={`${key}:${match.index}`} source={match[0]} chip={chip}>
         <MessageChip chip={chip} link={match[0]} />
       </Sourced>,
     );
@@ -65,7 +71,7 @@ export function UserMessageText({ segments, commands }: { segments: readonly Tex
         const chip = chips[i];
         if (!chip) return <Fragment key={i}>{withLinkChips(segment.text, chipOf, String(i))}</Fragment>;
         return (
-          <Sourced key={i} source={segment.text} label={chip.label}>
+          <Sourced key={i} source={segment.text} chip={chip}>
             <MessageChip chip={chip} />
           </Sourced>
         );

@@ -53,7 +53,8 @@ async function launchInCloud(prompt: string): Promise<{ id: string; terminalId: 
   const folder = desktop.tempDir('pending-sandbox-');
   ensureRepository(folder);
   await importWorkspace(desktop.host, folder, { id: row.id, name: `sandbox ${before}` });
-  desktop.cloud.sandboxes.set(row.id, { url: desktop.host.url, token: desktop.host.secret, desktopUrl: desktop.host.url, lifetimeMs: 3_600_000 });
+  // Its desktop address is another: the grant's desktop token is kept for that one, never in place of the host's secret.
+  desktop.cloud.sandboxes.set(row.id, { url: desktop.host.url, token: desktop.host.secret, desktopUrl: `${desktop.host.url}/desktop`, lifetimeMs: 3_600_000 });
   // The sandbox is up.
   Object.assign(row, { status: 'ready' });
   await desktop.waitFor(`location.hash.startsWith(${js(`#/v2-workspace/${row.id}`)})`, 60_000);
@@ -117,7 +118,8 @@ describe('a chat launched in a new cloud workspace', () => {
     await desktop.waitFor(`!!document.querySelector(${js(`[data-chat-pane="${sessionId}"]`)})`, 60_000).catch(async (error: Error) => {
       const listed = await chat.listSessions.query({ workspaceId: id, limit: 20 });
       const seen = await desktop.evaluate<string>(`JSON.stringify({ ...document.querySelector('[data-pending-cloud-chat]')?.dataset })`);
-      throw new Error(`${error.message}; the host lists ${JSON.stringify(listed)}; the window ${seen}; the panes are ${JSON.stringify(await centerPanes())}`);
+      const brief = listed.map((s) => ({ live: s.live, terminalId: s.terminalId, sessionId: s.sessionId }));
+      throw new Error(`the pane ${seen}, wanting ${terminalId}; the host lists ${JSON.stringify(brief)}; ${error.message}; the panes are ${JSON.stringify(await centerPanes())}`);
     });
     await desktop.waitFor(`document.querySelector(${js(`[data-chat-pane="${sessionId}"]`)}).textContent.includes('Second done.')`, 120_000);
     const after = await centerPanes();

@@ -26,8 +26,9 @@ import { ChatComposerFooter } from '../session/composer-footer';
 import { ChatTerminalFooter } from '../transcript/terminal-footer';
 import { useChatSessionChecksFailing, useChatSessionLiveness } from '../session/session-liveness';
 import { useChatSession } from '../session/use-chat-session';
-import { useChatTurnSnapshotsStore } from '../chat-turn-snapshots';
+import { useChatTurnSnapshotsEnabled, useChatTurnSnapshotsStore } from '../chat-turn-snapshots';
 import { TurnChangesProvider, type TurnChangesAccess } from '../turn-changes/turn-changes-card';
+import { LiveChangesPill } from '../turn-changes/live-changes-pill';
 import { PlainActivityLine } from '../plain-activity/plain-activity-line';
 import { useChatComposer } from '../composer/chat-composer';
 import { AccountLimitNotice, AccountUsageRing } from '../composer/usage-view';
@@ -58,6 +59,10 @@ export interface ChatPaneProps {
   updateData(changes: Record<string, unknown>): void;
   /** Opens a file reference of the chat's content ("src/app.ts:12"). */
   openLink?: ChatPaneActions['openLink'];
+  /** Opens a hosted page linked in the chat; without it the chat shows no page cards. */
+  openPage?: ChatPaneActions['openPage'];
+  /** Reviews a range of commits (a running turn's changes so far) in a diff pane. */
+  openDiff?: ChatPaneActions['openDiff'];
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -101,7 +106,7 @@ export const promptContent = (text: string, attachments: readonly AttachmentPart
 /** The draft key of a session's composer. */
 export const draftKeyForSession = (sessionId: string) => `chat-v3-session-draft:${sessionId}`;
 
-export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: ChatPaneProps) {
+export function ChatPane({ workspaceId, paneId, data, updateData, openLink, openPage, openDiff }: ChatPaneProps) {
   const { t } = useI18n();
   const sessionId = text(data.sessionId);
   const createCommandId = text(data.createCommandId);
@@ -323,7 +328,18 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
   const navigation = useSubagentNavigation(chatKey, chatItems);
   const terminalId = text(data.terminalId);
 
+  // The pane's page and diff openers stay the same functions across renders (its host may hand new ones each time),
+  // so the chat content reading the pane actions is not drawn again for them.
+  const openers = useRef({ openPage, openDiff });
+  openers.current = { openPage, openDiff };
+  const hasOpenPage = !!openPage;
+  const hasOpenDiff = !!openDiff;
+  const stableOpenPage = useMemo<ChatPaneActions['openPage']>(() => (hasOpenPage ? (url, modifiers) => openers.current.openPage?.(url, modifiers) : undefined), [hasOpenPage]);
+  const stableOpenDiff = useMemo<ChatPaneActions['openDiff']>(() => (hasOpenDiff ? (filter) => openers.current.openDiff?.(filter) : undefined), [hasOpenDiff]);
+
   const running = sessionId ? runningTurnOf(state.snapshot) : null;
+  // Only turns snapshotted before they began have changes to read while they run.
+  const snapshotsOn = useChatTurnSnapshotsEnabled();
   const interrupt = useMemo(
     () =>
       running
@@ -381,7 +397,7 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
 
   return (
     <div className="h-full" data-chat-pane={sessionId} data-chat-harness={harness} onKeyDown={onKeyDown}>
-      <ChatPaneActionsProvider workspaceId={workspaceId} openLink={openLink}>
+      <ChatPaneActionsProvider workspaceId={workspaceId} openLink={openLink} openPage={stableOpenPage} openDiff={stableOpenDiff}>
       <WorkspaceAttachmentPolicy>
       <TurnChangesProvider access={turnChanges}>
       <ChatSessionView
@@ -423,6 +439,7 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
         aboveComposer={
           <>
             {sessionId && <WorkDrawer queue={drawerQueue} onExit={onDrawerExit} />}
+            {running && snapshotsOn && <LiveChangesPill snapshot={state.snapshot} turnId={running.id} />}
             {question && <OpenQuestion approval={question} />}
             {terminalId && <AccountLimitNotice workspaceId={workspaceId} terminalId={terminalId} hostUrl={hostUrl ?? null} />}
           </>

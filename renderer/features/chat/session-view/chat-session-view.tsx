@@ -30,10 +30,12 @@ import { messageCommands } from '../messages/message-segments';
 import { useChatViewStyle } from '../../terminal/appearance/chat-view-style';
 import { ViewStyleMenu } from '../view-style/view-style-menu';
 import { terminalRow } from '../terminal-style/terminal-rows';
+import { JumpToLatestPill } from '../terminal-style/jump-to-latest';
 import type { TranscriptRow } from '../transcript/transcript-rows';
 import { useTurnChangesAfterRow } from '../turn-changes/turn-end';
 import { TranscriptFind } from '../find/transcript-find';
 import { copySourceText } from '../find/find-page';
+import { useTranscriptSelectAll } from '../transcript/select-all';
 import { SimpleTranscript, type SimpleApprovalDecision } from '../simple-view/simple-transcript';
 import { usePlainSentence } from '../plain-activity/plain-activity-line';
 import { useReaderPosition } from '../reader/reader-position';
@@ -143,6 +145,8 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
   const terminal = viewStyle === 'terminal';
   const turnChangesAfterRow = useTurnChangesAfterRow(snapshot);
   const rootRef = useRef<HTMLDivElement>(null);
+  const rowsRef = useRef<HTMLDivElement>(null);
+  useTranscriptSelectAll(rowsRef);
   const hostUrl = useContext(WorkspaceClientContext)?.hostUrl ?? null;
   // A long chat draws its newest page of rows, and older pages as the reader reaches the top.
   const drawn = useDrawnRows(model.rows, sessionId ?? null, rootRef);
@@ -186,13 +190,13 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
           <div className="mx-auto flex max-w-3xl flex-col gap-3">
             {subagentItems.length === 0 && <div className="text-sm text-muted-foreground">{t('chat.subagentEmpty')}</div>}
             {subagentItems.map((item) => (
-              <ItemRowView key={item.id} item={item} rowKey={item.id} text={displayText(snapshot, item)} lastReply={false} watcher={watcher} onOpenSubagent={openSubagent} childItems={model.childrenByParent.get(item.id)} />
+              <ItemRowView key={item.id} item={item} rowKey={item.id} text={displayText(snapshot, item)} lastReply={false} watcher={watcher} childItems={model.childrenByParent.get(item.id)} />
             ))}
           </div>
         </ChatScroller>
       ) : (
-      <ChatScroller className={terminal ? 'oan-term px-4 py-3 font-mono text-[13px] [font-variant-ligatures:none]' : 'px-4 py-3'} data-chat-view={viewStyle} onCopy={copySourceText}>
-        <div className="mx-auto flex max-w-3xl flex-col gap-3" data-reader-rows>
+      <ChatScroller className={terminal ? 'oan-term px-4 py-3 font-mono text-[13px] [font-variant-ligatures:none]' : 'px-4 py-3'} data-chat-view={viewStyle} onCopy={copySourceText} jumpButton={terminal ? <JumpToLatestPill /> : undefined}>
+        <div ref={rowsRef} className="mx-auto flex max-w-3xl flex-col gap-3" data-reader-rows>
           {notice}
           {state.phase === 'loading' && !notice && <div className="text-sm text-muted-foreground">{t('chat.loading')}</div>}
           {state.phase === 'failed' && state.error && (
@@ -206,7 +210,7 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
           <>
           {drawn.hasOlder && <div ref={older.sentinelRef} data-older-rows-sentinel={older.loading ? 'loading' : 'idle'} className="h-px shrink-0 [overflow-anchor:none]" />}
           {/* One list of siblings: a prompt's outbox row and its echo share the key. */}
-          <TranscriptRows snapshot={snapshot} model={model} watcher={watcher} onRetry={retryEntry} onDiscard={discardEntry} onOpenSubagent={openSubagent} renderRow={terminal ? renderTerminalRow : undefined} afterRow={turnChangesAfterRow} start={drawn.start} />
+          <TranscriptRows snapshot={snapshot} model={model} watcher={watcher} onRetry={retryEntry} onDiscard={discardEntry} renderRow={terminal ? renderTerminalRow : undefined} afterRow={turnChangesAfterRow} start={drawn.start} />
           </>
           )}
           {pending && !echoed && (

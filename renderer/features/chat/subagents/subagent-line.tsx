@@ -4,12 +4,13 @@
 // background. Opening a view first asks, in one request, for the bodies the
 // outline left out of everything nested under it.
 import { BotIcon } from 'lucide-react';
-import { useEffect } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import type { ChatItem, ToolCallItem } from '../../../../chunks/chat/chat-events';
 import { Button } from '../../../kit/ui/button';
 import { cn } from '../../../kit/ui/cn';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { hasOmittedBody } from '../session/session-seed';
+import { isSubagentRun } from '../navigation/subagent-navigation';
 import { useNestedItems } from './nested-items';
 
 export type SubagentOutcome = 'running' | 'finished' | 'failed' | 'stopped';
@@ -62,6 +63,24 @@ export function SubagentEventLine({ item }: { item: ToolCallItem }) {
           {t('chat.subagent.backgroundShort')}
         </Button>
       )}
+    </div>
+  );
+}
+
+/**
+ * The lines a tool call is drawn as when it stands for subagents: a subagent's
+ * own run is its line; a call that started subagents is their lines alone.
+ * Null for any other call, which is drawn as a tool call row.
+ */
+export function subagentLinesOf(item: ToolCallItem, childItems: readonly ChatItem[] | undefined, key: string = item.id): ReactElement | null {
+  if (isSubagentRun(item)) return <SubagentEventLine item={item} />;
+  const subagents = childItems?.filter(isSubagentRun) ?? [];
+  if (subagents.length === 0) return null;
+  return (
+    <div className="flex flex-col gap-0.5" data-chat-message={key} data-chat-kind="subagents">
+      {subagents.map((run) => (
+        <SubagentEventLine key={run.id} item={run} />
+      ))}
     </div>
   );
 }

@@ -51,7 +51,7 @@ export const AgentMessageRow = memo(function AgentMessageRow({ item, text, lastR
   const images = itemImages(item);
   return (
     <div className="group/reply" data-chat-message={item.id} data-chat-kind="agent" data-chat-complete={streaming ? 'false' : 'true'} data-revealing={paced.revealing ? 'true' : 'false'} data-fading={fading ? 'true' : 'false'}>
-      <MarkdownView text={paced.text} final={!streaming && !paced.revealing} findItemId={item.id} />
+      <MarkdownView text={paced.text} final={!streaming && !paced.revealing} findItemId={item.id} pageCards />
       {images.length > 0 && <AttachmentRail className="mt-2" images={images.map((image) => ({ image, owner }))} />}
       {lastReply && !streaming && <ReplyFooter item={item} text={text} />}
     </div>

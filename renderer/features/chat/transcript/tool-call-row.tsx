@@ -14,9 +14,7 @@ import { DiffStatText } from '../../changes-tab/changes-list';
 import { intentLocation, type ShellIntent } from '../activity/shell-intent';
 import { isLocalPathText } from '../markdown/fences';
 import { useChatPaneActions } from '../markdown/pane-actions';
-import { isSubagentRun } from '../navigation/subagent-navigation';
 import { hasOmittedBody } from '../session/session-seed';
-import { Button } from '../../../kit/ui/button';
 import type { BodyWatcher } from './body-watcher';
 import { PreviewLines, ToolContentList } from './tool-cards';
 import { cardParts, diffStats, fileName, type DiffPart, type ToolFileChange } from './tool-content';
@@ -133,12 +131,11 @@ function textDetail(item: ToolCallItem): string {
 export interface ToolCallRowProps {
   item: ToolCallItem;
   watcher?: BodyWatcher;
-  onOpenSubagent?(itemId: string): void;
   /** Open at first: the call's cards show (a lone call); else its change shows as preview lines. */
   defaultOpen?: boolean;
 }
 
-export const ToolCallRow = memo(function ToolCallRow({ item, watcher, onOpenSubagent, defaultOpen = false }: ToolCallRowProps) {
+export const ToolCallRow = memo(function ToolCallRow({ item, watcher, defaultOpen = false }: ToolCallRowProps) {
   const { t } = useI18n();
   const row = useRef<HTMLDivElement>(null);
   const omitted = hasOmittedBody(item);
@@ -174,11 +171,6 @@ export const ToolCallRow = memo(function ToolCallRow({ item, watcher, onOpenSuba
         {detail && <span className="min-w-0 truncate opacity-70">{detail}</span>}
         <StatusWord status={item.status} />
         {running && <RunningTime startedAtMs={item.startedAtMs} />}
-        {isSubagentRun(item) && onOpenSubagent && (
-          <Button size="xs" variant="ghost" className="ml-1 h-5 px-1.5 font-sans" onClick={() => onOpenSubagent(item.id)} data-open-subagent={item.id}>
-            {t('chat.openSubagent')}
-          </Button>
-        )}
       </div>
       {hasCards && (open ? <ToolContentList itemId={item.id} items={cards} streaming={running} /> : diff && <PreviewLines content={diff} />)}
     </div>

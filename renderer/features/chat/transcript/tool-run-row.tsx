@@ -4,10 +4,11 @@
 // last steps while the run is the turn's live edge, else its running call.
 import { ChevronDownIcon, FileSearchIcon, FilePenIcon, FileTextIcon, GlobeIcon, MoveIcon, TerminalIcon, Trash2Icon, WrenchIcon } from 'lucide-react';
 import { memo, type ComponentType } from 'react';
-import type { ToolCallItem } from '../../../../chunks/chat/chat-events';
+import type { ChatItem, ToolCallItem } from '../../../../chunks/chat/chat-events';
 import { cn } from '../../../kit/ui/cn';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import type { BodyWatcher } from './body-watcher';
+import { subagentLinesOf } from '../subagents/subagent-line';
 import { ReasoningRow } from './plan-rows';
 import { dominantKind, stepSummary, type EffectiveKind } from './step-summary';
 import { ToolCallRow } from './tool-call-row';
@@ -34,28 +35,32 @@ export interface ToolRunRowProps {
   collapsed: boolean;
   active?: boolean;
   onToggle(rowKey: string, collapsed: boolean): void;
+  /** The nested items of each step, by position: a step that stands for subagents is drawn as their lines. */
+  childLists?: readonly (readonly ChatItem[] | undefined)[];
   watcher?: BodyWatcher | null;
-  onOpenSubagent?(itemId: string): void;
 }
 
-/** Whether the row need not draw again: same key, state and callbacks, the same step objects and texts. */
+/** Whether the row need not draw again: same key, state and callbacks, the same step objects, texts and child lists. */
 export function sameTools(previous: ToolRunRowProps, next: ToolRunRowProps): boolean {
   if (previous.rowKey !== next.rowKey || previous.collapsed !== next.collapsed || previous.active !== next.active || previous.onToggle !== next.onToggle) return false;
-  if (previous.watcher !== next.watcher || previous.onOpenSubagent !== next.onOpenSubagent) return false;
+  if (previous.watcher !== next.watcher) return false;
   if (previous.steps.length !== next.steps.length) return false;
-  for (let i = 0; i < next.steps.length; i++) if (previous.steps[i] !== next.steps[i] || (previous.stepTexts[i] ?? '') !== (next.stepTexts[i] ?? '')) return false;
+  for (let i = 0; i < next.steps.length; i++) {
+    if (previous.steps[i] !== next.steps[i] || (previous.stepTexts[i] ?? '') !== (next.stepTexts[i] ?? '')) return false;
+    if (previous.childLists?.[i] !== next.childLists?.[i]) return false;
+  }
   return true;
 }
 
-function Step({ step, text, watcher, onOpenSubagent }: { step: RunStep; text: string; watcher?: BodyWatcher | null; onOpenSubagent?(itemId: string): void }) {
+function Step({ step, text, childItems, watcher }: { step: RunStep; text: string; childItems?: readonly ChatItem[]; watcher?: BodyWatcher | null }) {
   return (
     <div className="relative border-l border-border pl-3" data-run-step={step.id}>
-      {step.kind === 'reasoning' ? <ReasoningRow item={step} text={text} /> : <ToolCallRow item={step} watcher={watcher ?? undefined} onOpenSubagent={onOpenSubagent} />}
+      {step.kind === 'reasoning' ? <ReasoningRow item={step} text={text} /> : (subagentLinesOf(step, childItems) ?? <ToolCallRow item={step} watcher={watcher ?? undefined} />)}
     </div>
   );
 }
 
-export const ToolRunRow2 = memo(function ToolRunRow2({ rowKey, items, steps, stepTexts, collapsed, active = false, onToggle, watcher, onOpenSubagent }: ToolRunRowProps) {
+export const ToolRunRow2 = memo(function ToolRunRow2({ rowKey, items, steps, stepTexts, collapsed, active = false, onToggle, childLists, watcher }: ToolRunRowProps) {
   const { t } = useI18n();
   countRender('row');
   const finished = items.filter((item) => item.status !== 'running');
@@ -85,7 +90,7 @@ export const ToolRunRow2 = memo(function ToolRunRow2({ rowKey, items, steps, ste
       {shown.length > 0 && (
         <div className="mt-1 flex flex-col gap-1 pl-1.5" data-tool-run-body>
           {shown.map((step) => (
-            <Step key={step.id} step={step} text={stepTexts[indexOf(step)] ?? ''} watcher={watcher} onOpenSubagent={onOpenSubagent} />
+            <Step key={step.id} step={step} text={stepTexts[indexOf(step)] ?? ''} childItems={childLists?.[indexOf(step)]} watcher={watcher} />
           ))}
         </div>
       )}

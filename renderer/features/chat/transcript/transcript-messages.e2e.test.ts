@@ -4,9 +4,14 @@
 // reject, allow once, allow always order and answered with the option's id;
 // a question form picked by digit that refuses a missing required answer with
 // the runtime's notice; subagents three deep whose omitted bodies come in one
-// request, with a background button whose refusal is a toast; the stopped
-// divider of an interrupted turn and the provider-key card of a failure.
+// request, and a running one folded into a run of tool calls with a
+// background button whose refusal is a toast; an item of a kind the window
+// does not know as a closed JSON disclosure; the stopped divider of an
+// interrupted turn and the provider-key card of a failure; sent prompts with
+// their chips, copied as typed, and edited in place; the working time on the
+// page's test clock; and the paused row of a turn the host's restart stopped.
 // Screenshots: test-output/transcript-messages/.
+import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { agentChunk as chunk, chatPane, endTurn as done, startChatWindow, type ChatWindow } from '../../../../test-support/chat-window';
 import { createChatClient } from '../../../../test-support/chat-client';
@@ -138,6 +143,49 @@ describe('an agent asks', () => {
   }, 180_000);
 });
 
+/**
+ * Makes the window's next outline of the chat say a newer host's kind for its
+ * plan item, as a host newer than this window would send an item it does not know.
+ */
+const NEWER_KIND = (sessionId: string) => `(() => {
+  const native = window.fetch.bind(window);
+  window.fetch = async (input, init) => {
+    const url = String(input instanceof Request ? input.url : input);
+    const answer = await native(input, init);
+    if (!url.includes('/chat-v3/trpc/') || !url.includes('getOutline') || !decodeURIComponent(url).includes(${js(sessionId)})) return answer;
+    const text = (await answer.text()).replaceAll('"kind":"plan"', '"kind":"poll_card"');
+    return new Response(text, { status: answer.status, statusText: answer.statusText, headers: answer.headers });
+  };
+  return true;
+})()`;
+
+describe('an item of a kind the window does not know', () => {
+  it('shows as a closed disclosure holding its JSON, and the items around it stay', async () => {
+    const plan = { update: { sessionUpdate: 'plan', entries: [{ content: 'Ask about lunch', priority: 'medium', status: 'pending' }] } };
+    const sessionId = await chat.newChat({ prompts: [[chunk('a', 'Planned.'), plan, chunk('b', 'Asked.'), done]] }, 'Plan lunch', 'Asked.');
+    await chat.desktop.evaluate(NEWER_KIND(sessionId));
+    // Away from the workspace and back: the chat is read again from its outline.
+    await chat.desktop.evaluate(`(location.hash = '#/tasks', true)`);
+    await chat.desktop.waitFor(`!document.querySelector(${js(chatPane(sessionId))})`, 30_000);
+    await chat.desktop.evaluate(`(location.hash = ${js(`#/v2-workspace/${chat.workspaceId}`)}, true)`);
+    await chat.showChat(sessionId);
+    const pane = chatPane(sessionId);
+    const unknown = `${pane} [data-chat-kind="unknown"][data-unknown-kind="poll_card"]`;
+    await chat.desktop.waitFor(`!!document.querySelector(${js(unknown)})`, 30_000);
+    const shown = await chat.desktop.evaluate<{ open: boolean; summary: string; json: string; text: string }>(
+      `(() => { const d = document.querySelector(${js(unknown)}); return { open: d.open, summary: d.querySelector('summary').textContent, json: d.querySelector('[data-unknown-json]').textContent, text: document.querySelector(${js(pane)}).textContent }; })()`,
+    );
+    expect(shown.open).toBe(false);
+    expect(shown.summary).toContain('poll_card');
+    expect(JSON.parse(shown.json)).toMatchObject({ kind: 'poll_card', entries: [{ content: 'Ask about lunch' }] });
+    expect(shown.text).toContain('Planned.');
+    expect(shown.text).toContain('Asked.');
+    await chat.desktop.click(`${unknown} summary`);
+    await chat.desktop.waitFor(`document.querySelector(${js(unknown)}).open`);
+    await chat.desktop.shot('12-unknown-item.png');
+  }, 180_000);
+});
+
 /** A subagent announced by the session `parent` (the main session when absent), as its own session `child`. */
 const subagent = (child: string, name: string, toolCallId: string, parent?: string, extra: Record<string, unknown> = {}) => ({
   ...(parent ? { sessionId: parent } : {}),
@@ -169,6 +217,8 @@ describe('subagents', () => {
             done,
           ],
           [
+            // A read first: the call that starts the subagent is folded with it into a run of tool calls.
+            { update: { sessionUpdate: 'tool_call', toolCallId: 'r9', title: 'Read plan.md', kind: 'read', status: 'completed' } },
             spawnCall(undefined, 'task-9'),
             subagent('child-9', 'Sleeper', 'task-9', undefined, { capabilities: { _meta: { [VENDOR]: { canBackground: true } } } }),
             { delay: 120_000 },
@@ -211,10 +261,17 @@ describe('subagents', () => {
       await chat.desktop.waitFor(`document.querySelector(${js(`${pane} [data-chat-session-view]`)})?.dataset.chatSubagent === ${js(shown)}`);
     }
 
-    // A running subagent the agent says it can move: its button asks the host, and the agent's refusal shows as a toast.
+    // A running subagent the agent says it can move, folded into a run after a read: inside the run it is its line
+    // (no tool row of the call that started it), whose button asks the host; the agent's refusal shows as a toast.
     await chat.sendPrompt('Sleep on it', pane);
-    const background = `${pane} [data-subagent-background="subagent:child-9"]`;
+    const background = `${pane} [data-tool-run] [data-run-step] [data-subagent-line="subagent:child-9"] [data-subagent-background="subagent:child-9"]`;
     await chat.desktop.waitFor(`!!document.querySelector(${js(background)})`, 60_000);
+    const run = await chat.desktop.evaluate<{ lines: string[]; tools: number }>(
+      `(() => { const run = document.querySelector(${js(background)}).closest('[data-tool-run]'); return { lines: [...run.querySelectorAll('[data-subagent-line]')].map((l) => l.textContent), tools: run.querySelectorAll('[data-chat-kind="tool"]').length }; })()`,
+    );
+    expect(run.lines).toEqual(['Sleeper is workingBackground']);
+    // The read is the run's one tool row.
+    expect(run.tools).toBe(1);
     await chat.desktop.click(background);
     await chat.desktop.waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes('was not moved to the background'))`, 30_000);
     expect((await calls('backgroundSubagent')).map((c) => c.input?.taskId)).toEqual(['subagent:child-9']);
@@ -244,6 +301,9 @@ describe('turn ends', () => {
   }, 180_000);
 });
 
+/** What the desktop's display holds on its clipboard. */
+const readClipboard = () => execFileSync('xclip', ['-selection', 'clipboard', '-o'], { env: { ...process.env, DISPLAY: chat.desktop.display.display }, encoding: 'utf8' });
+
 /** Presses and releases the right button over the element. */
 async function rightClick(selector: string) {
   const r = await chat.desktop.evaluate<{ x: number; y: number }>(`(() => { const r = document.querySelector(${js(selector)}).getBoundingClientRect(); return { x: Math.round(r.x + r.width / 2), y: Math.round(r.y + r.height / 2) }; })()`);
@@ -251,21 +311,38 @@ async function rightClick(selector: string) {
 }
 
 describe('sent messages', () => {
-  it('a typed prompt shows a command chip for a command the agent offers and the link chip o/r#7; an edit saves on Enter but not while composing, and never blank', async () => {
+  it('a typed prompt shows a command chip for a command the agent offers, a server chip and the link chip o/r#7, and copies as typed; an edit saves on Enter but not while composing, and never blank', async () => {
     const commands = { update: { sessionUpdate: 'available_commands_update', availableCommands: [{ name: 'review', description: 'Review the changes', input: null }] } };
     // An agent that can start a copy of its session cut at a message, which is what an edit goes on from.
-    const sessionId = await chat.newChat({ agentCapabilities: { promptCapabilities: { image: false }, sessionCapabilities: { fork: {} } }, afterSession: [commands], prompts: [[chunk('r', 'Ready.'), done], [chunk('v', 'Reviewed.'), done], [chunk('e', 'Edited.'), done]] }, 'Get ready', 'Ready.');
+    // The commands come in the first turn, ahead of its reply: sent right after the session's start they may reach the host before it knows the session.
+    const sessionId = await chat.newChat({ agentCapabilities: { promptCapabilities: { image: false }, sessionCapabilities: { fork: {} } }, prompts: [[commands, chunk('r', 'Ready.'), done], [chunk('v', 'Reviewed.'), done], [chunk('e', 'Edited.'), done]] }, 'Get ready', 'Ready.');
     const pane = chatPane(sessionId);
-    await chat.sendPrompt('/review src https://github.com/o/r/pull/7', pane);
+    const typed = '/review src @mcp/figma https://github.com/o/r/pull/7';
+    await chat.sendPrompt(typed, pane);
     const message = `[...document.querySelectorAll(${js(`${pane} [data-chat-kind="user"]`)})].at(-1)`;
     const chips = await chat.desktop.waitFor<{ label: string; source: string | null; link: string | null }[]>(
-      `(() => { const m = ${message}; const chips = m ? [...m.querySelectorAll('[data-chip-serialized]')] : []; return chips.length === 2 && chips.map((c) => ({ label: c.querySelector('.prompt-input-chip-label').textContent, source: c.closest('[data-source-text]')?.dataset.sourceText ?? null, link: c.closest('a')?.getAttribute('href') ?? null })); })()`,
+      `(() => { const m = ${message}; const chips = m ? [...m.querySelectorAll('[data-chip-serialized]')] : []; return chips.length === 3 && chips.map((c) => ({ label: c.querySelector('.prompt-input-chip-label').textContent, source: c.closest('[data-source-text]')?.dataset.sourceText ?? null, link: c.closest('a')?.getAttribute('href') ?? null })); })()`,
       30_000,
     );
     expect(chips).toEqual([
-      { label: '/review', source: null, link: null },
+      { label: '/review', source: '/review', link: null },
+      { label: 'figma', source: '@mcp/figma', link: null },
       { label: 'o/r#7', source: 'https://github.com/o/r/pull/7', link: 'https://github.com/o/r/pull/7' },
     ]);
+    // A click in the sent prompt's text, select all and copy put what was typed on the clipboard, not the chips' labels.
+    const at = await chat.desktop.evaluate<{ x: number; y: number }>(
+      `(() => { const m = ${message}; const walk = document.createTreeWalker(m, NodeFilter.SHOW_TEXT); let node; while ((node = walk.nextNode()) && !node.data.includes('src')); const r = document.createRange(); const i = node.data.indexOf('src'); r.setStart(node, i); r.setEnd(node, i + 3); const b = r.getBoundingClientRect(); return { x: Math.round(b.x + b.width / 2), y: Math.round(b.y + b.height / 2) }; })()`,
+    );
+    await chat.desktop.main.automation.mouse(chat.desktop.windowId, [{ type: 'move', x: at.x, y: at.y }, { type: 'down', button: 'left' }, { type: 'up', button: 'left' }]);
+    await chat.desktop.waitFor(`${message}.contains(document.getSelection().anchorNode)`, 10_000);
+    await chat.desktop.main.automation.press(chat.desktop.windowId, 'Control+a');
+    await chat.desktop.waitFor(`!document.getSelection().isCollapsed`, 10_000);
+    await chat.desktop.main.automation.press(chat.desktop.windowId, 'Control+c');
+    const copied = await until(() => {
+      const text = readClipboard();
+      return text.includes('figma') && text;
+    }, 'the copied transcript', 10_000);
+    expect(copied).toContain(typed);
     // The link chip's menu: copy, and the browser (the workspace opens links).
     await rightClick(`${pane} [data-message-chip-link]`);
     await chat.desktop.waitFor(`!!document.querySelector('[data-link-menu="https://github.com/o/r/pull/7"] [data-link-menu-copy]') && !!document.querySelector('[data-link-menu] [data-link-menu-browser]')`, 10_000);
@@ -324,4 +401,56 @@ describe('links in replies', () => {
     }, 'the web link opened', 30_000);
     expect(opens.map((o) => o.target)).toEqual(['https://example.com/docs']);
   }, 120_000);
+});
+
+// Last in the file: it restarts the desktop's host, which stops every chat above.
+describe('a turn\'s working time, and a turn the host stopped', () => {
+  it('working time gives way to a waiting line while a request waits and reads minutes at 60 s; a host restart pauses the running turn, with Continue on this latest turn', async () => {
+    // The page's clock runs as usual until the test moves it.
+    await chat.desktop.main.automation.clock(chat.desktop.windowId, { type: 'install' });
+    const ask = {
+      ask: 'session/request_permission',
+      params: { toolCall: { toolCallId: 'w', title: 'Run touch out.txt' }, options: [{ optionId: 'once', name: 'Allow once', kind: 'allow_once' }, { optionId: 'no', name: 'Reject', kind: 'reject_once' }] },
+    };
+    const sessionId = await chat.newChat(
+      {
+        prompts: [
+          [chunk('r', 'Ready.'), done],
+          [{ update: { sessionUpdate: 'tool_call', toolCallId: 'w', title: 'Run touch out.txt', kind: 'execute', status: 'pending' } }, ask, chunk('m', 'Wrote it.'), done],
+          [chunk('g', 'Going.'), { delay: 600_000 }, done],
+        ],
+      },
+      'Get ready',
+      'Ready.',
+    );
+    const pane = chatPane(sessionId);
+    const lastWorking = `[...document.querySelectorAll(${js(`${pane} [data-working]`)})].at(-1)`;
+    await askForApproval(sessionId);
+    await chat.sendPrompt('Write the file', pane);
+    await chat.desktop.waitFor(`!!document.querySelector(${js(`${pane} [data-approval-status="pending"]`)})`, 60_000);
+    // While the request waits the line says so, with no time running.
+    await chat.desktop.waitFor(`${lastWorking}?.dataset.workingState === 'waiting'`, 30_000);
+    expect(await chat.desktop.evaluate(`${lastWorking}.textContent`)).toBe('Waiting for you');
+    await chat.desktop.click(`${pane} [data-approval-option="once"]`);
+    await chat.desktop.waitFor(`document.querySelector(${js(pane)}).textContent.includes('Wrote it.') && ${lastWorking}?.dataset.workingState === 'done'`, 30_000);
+
+    await chat.sendPrompt('Work long', pane);
+    await chat.desktop.waitFor(`document.querySelector(${js(pane)}).textContent.includes('Going.') && ${lastWorking}?.dataset.workingState === 'running'`, 30_000);
+    const before = await chat.desktop.evaluate<string>(`${lastWorking}.textContent`);
+    expect(before).toMatch(/^Working for \d+s$/);
+    await chat.desktop.main.automation.clock(chat.desktop.windowId, { type: 'fastForward', ms: 60_000 });
+    const after = await chat.desktop.waitFor<string>(`(() => { const text = ${lastWorking}.textContent; return /^Working for \\d+m \\d+s$/.test(text) && text; })()`, 10_000);
+    expect(after).toMatch(/^Working for 1m \d+s$/);
+    await chat.desktop.shot('13-working-time.png');
+
+    // The window's own restart of the host service stops the running turn: it is paused, with Continue on this latest turn.
+    await chat.desktop.evaluate(
+      `(() => { window.oskarnIpc.send(JSON.stringify({ id: 990101, method: 'mutation', params: { path: 'hostServiceCoordinator.restart', input: { json: { organizationId: ${js(chat.desktop.cloud.organizationId)} } } } })); return true; })()`,
+    );
+    const paused = `${pane} [data-turn-paused-on-close]`;
+    await chat.desktop.waitFor(`!!document.querySelector(${js(`${paused} [data-turn-continue]`)})`, 120_000);
+    // The running clock of the paused turn stopped with it.
+    expect(await chat.desktop.evaluate(`${lastWorking}.dataset.workingState`)).toBe('done');
+    await chat.desktop.shot('14-paused.png');
+  }, 300_000);
 });

@@ -9,9 +9,13 @@
 // a file chip copies its path; the reader's place in a chat survives a
 // reload, and a reader at the end keeps following; the simple view offers starter prompts in an
 // empty chat and shows a running turn's working card with its plain
-// sentence; a 5,000-item chat draws its newest page, one more page above
-// each time the reader reaches the top, asks for tool bodies only near the
-// viewport, and find steps to a reply above the drawn pages. Screenshots:
+// sentence; a reply linking hosted pages asks this machine's cloud, which
+// hosts none, once per page and shows no card; a running turn shows the
+// files it changed so far in a pill that reviews them; the terminal style
+// jumps back to the latest row; a 5,000-item chat draws its newest page, one
+// more page above each time the reader reaches the top, asks for tool bodies
+// only near the viewport, and find steps to a reply above the drawn pages.
+// Screenshots:
 // test-output/transcript-reading/.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -327,6 +331,83 @@ describe('the simple view', () => {
   }, 180_000);
 });
 
+/** The slugs the window asked `page.preview` for, one per call, from the window's record of its requests. */
+const previewsAsked = `performance.getEntriesByType('resource').flatMap((entry) => {
+  const url = new URL(entry.name);
+  const at = url.pathname.indexOf('/api/trpc/');
+  if (at === -1) return [];
+  const paths = decodeURIComponent(url.pathname.slice(at + '/api/trpc/'.length)).split(',');
+  const inputs = JSON.parse(url.searchParams.get('input') ?? '{}');
+  return paths.flatMap((path, i) => (path === 'page.preview' ? [inputs[i]?.json?.slug ?? inputs[i]?.slug] : []));
+})`;
+
+describe('page cards', () => {
+  it('of a reply linking a hosted page twice and another once ask this machine’s cloud once per page, which hosts none: no card and no error', async () => {
+    await chat.desktop.evaluate('(performance.setResourceTimingBufferSize(100000), performance.clearResourceTimings(), true)');
+    const reply = 'Published https://app.oskarn.ai/page/launch-notes and [the same notes](https://app.oskarn.ai/page/launch-notes).\n\nThe plan is at https://app.oskarn.ai/page/plan.';
+    const sessionId = await chat.newChat({ prompts: [[chunk('pg', reply), done]] }, 'Publish the notes', 'The plan is at');
+    const pane = chatPane(sessionId);
+    await chat.desktop.waitFor(`document.querySelector(${js(`${pane} [data-chat-kind="agent"]`)})?.dataset.chatComplete === 'true'`, 30_000);
+    const asked = await chat.desktop.waitFor<string[]>(`(() => { const slugs = ${previewsAsked}; return slugs.length >= 2 ? slugs : null; })()`, 30_000);
+    // Drawn again (another view style) the cards' answers come from the cache: still one call per page.
+    await chooseViewStyle('simple', pane);
+    await chat.desktop.waitFor(`document.querySelector(${js(`${pane} [data-simple-transcript]`)})?.textContent.includes('The plan is at')`, 30_000);
+    await chooseViewStyle('classic', pane);
+    await chat.desktop.waitFor(`document.querySelector(${js(`${pane} [data-chat-kind="agent"]`)})?.dataset.chatComplete === 'true'`, 30_000);
+    const again = await chat.desktop.evaluate<string[]>(previewsAsked);
+    expect({ asked: [...asked].sort(), again: [...again].sort() }).toEqual({ asked: ['launch-notes', 'plan'], again: ['launch-notes', 'plan'] });
+    expect(await chat.desktop.evaluate(exists(`${pane} [data-page-card]`))).toBe(false);
+    expect(await chat.desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-sonner-toast]')].map((t) => t.textContent).filter((t) => /page/i.test(t))`)).toEqual([]);
+    await chat.desktop.shot('10-page-links-own-cloud.png');
+  }, 120_000);
+});
+
+describe('a running turn', () => {
+  it('shows the files it changed so far in a pill above the composer, read again as its tool calls finish, which reviews them in a diff pane', async () => {
+    const write = (id: string, path: string) => [{ shell: `printf 'one\\ntwo\\n' > ${path}` }, tool(id, { title: `Write ${path}`, kind: 'edit', locations: [{ path }], content: [{ type: 'diff', path, oldText: null, newText: 'one\ntwo\n' }] })];
+    // Names of their own, so that a second attempt's turn makes new files too.
+    const [one, two] = ['one', 'two'].map((n) => `src/live-${n}-${Date.now().toString(36)}.ts`);
+    const sessionId = await chat.newChat({ prompts: [[chunk('g0', 'Ready.'), done], [...write('l1', one), { delay: 300 }, ...write('l2', two), chunk('g1', 'Writing.'), { waitFor: 'session/cancel' }, done]] }, 'Get ready', 'Ready.');
+    const pane = chatPane(sessionId);
+    await chat.sendPrompt('Write two files', pane);
+    const pill = `${pane} [data-live-changes]`;
+    const files = await chat.desktop.waitFor<string>(`document.querySelector(${js(pill)})?.dataset.liveChanges === '2' && document.querySelector(${js(pill)}).dataset.liveChangesFiles`, 60_000);
+    expect(files.split('\n').sort()).toEqual([one, two]);
+    expect(await chat.desktop.evaluate<string>(`document.querySelector(${js(pill)}).textContent`)).toContain('2 files changed so far');
+    await chat.desktop.shot('11-live-changes.png');
+    await chat.desktop.click(pill);
+    // The diff pane reviews the range from the turn's snapshot to the live one: the two files.
+    const reviewed = `(() => { const diff = document.querySelector('[data-diff-pane]'); return !!diff && diff.dataset.diffItems === '2' && !!document.querySelector('[data-diff-filter-chip="range"]'); })()`;
+    await chat.desktop.waitFor(reviewed, 30_000).catch(async (error: Error) => {
+      const state = await chat.desktop.evaluate<string>(`[...document.querySelectorAll('[data-diff-pane-state]')].map((d) => d.dataset.diffPaneState + ': ' + d.textContent).join(' | ') || 'items ' + (document.querySelector('[data-diff-pane]')?.dataset.diffItems ?? 'none')`);
+      throw new Error(`the diff pane shows ${state.slice(0, 200)}; ${error.message.slice(0, 80)}`);
+    });
+    await chat.desktop.shot('12-live-changes-diff.png');
+    // The turn ends: the pill goes, and the turn's card takes its place.
+    const host = createChatClient(chat.desktop.host.url, chat.desktop.host.secret);
+    await host.cancelTurn.mutate({ sessionId });
+    await chat.desktop.waitFor(`!${exists(pill)} && document.querySelectorAll(${js(`${pane} [data-turn-changes] [data-turn-change-file]`)}).length === 2`, 60_000);
+  }, 180_000);
+});
+
+describe('the terminal style’s jump to latest', () => {
+  it('shows once the reader scrolls up, and takes them back to the end', async () => {
+    const sessionId = await chat.newChat({ prompts: [[chunk('j0', `${lines(120, 'long line')}\nThe end.`), done]] }, 'Say a lot', 'The end.');
+    const pane = chatPane(sessionId);
+    await chooseViewStyle('terminal', pane);
+    const scroller = `document.querySelector(${js(`${pane} [data-chat-scroller]`)})`;
+    const jump = `${pane} [data-testid="jump-to-latest"]`;
+    await chat.desktop.waitFor(`document.querySelector(${js(jump)})?.dataset.jumpToLatest === 'inactive'`, 30_000);
+    await chat.desktop.evaluate(`((v) => { v.dispatchEvent(new WheelEvent('wheel', { deltaY: -400 })); v.scrollTop = 0; return true; })(${scroller})`);
+    await chat.desktop.waitFor(`document.querySelector(${js(jump)})?.dataset.jumpToLatest === 'active' && ${scroller}.dataset.chatAtEnd === 'false'`, 10_000);
+    expect(await chat.desktop.evaluate<string>(`document.querySelector(${js(jump)}).textContent`)).toBe('Jump to latest');
+    await chat.desktop.shot('13-jump-to-latest.png');
+    await chat.desktop.click(jump);
+    await chat.desktop.waitFor(`${scroller}.dataset.chatAtEnd === 'true' && document.querySelector(${js(jump)}).dataset.jumpToLatest === 'inactive'`, 10_000);
+    await chooseViewStyle('classic', pane);
+  }, 120_000);
+});
+
 describe('a long chat', () => {
   it('draws its newest page of a 5,000-item session, draws one more page above per sighting of the top, and asks for tool bodies only for rows near the viewport', async () => {
     // Half tool calls, half replies: every item is a row of its own.
@@ -371,7 +452,7 @@ describe('a long chat', () => {
     const far = await chat.desktop.evaluate<string[]>(`(() => { const top = ${scroller}.getBoundingClientRect().top; return [...${rowsOf}.querySelectorAll('[data-chat-kind="tool"]')].filter((el) => el.getBoundingClientRect().bottom < top - 600).map((el) => el.dataset.chatMessage); })()`);
     expect(far.length, 'the first page reaches well above the viewport').toBeGreaterThan(0);
     expect(first.asked.filter((id) => far.includes(id)), 'bodies asked for rows far above the viewport').toEqual([]);
-    await chat.desktop.shot('10-long-chat-end.png');
+    await chat.desktop.shot('14-long-chat-end.png');
 
     // Each time the reader reaches the top, one more page is drawn above, and the rows on screen stay where they were.
     let rows = first.rows;
@@ -386,7 +467,7 @@ describe('a long chat', () => {
       expect(notDrawn(settled), `sighting ${sighting}: bodies asked for rows not drawn`).toEqual([]);
       rows = settled.rows;
     }
-    await chat.desktop.shot('11-long-chat-older-pages.png');
+    await chat.desktop.shot('15-long-chat-older-pages.png');
 
     // Find counts a reply far above the drawn pages, and stepping to it draws the rows down from it and scrolls it into view.
     await chat.desktop.click(`${pane} [data-chat-prompt]`);
@@ -400,6 +481,6 @@ describe('a long chat', () => {
     expect(found.rows, 'the rows down from the match are drawn').toBeGreaterThan(4_900);
     await press('Escape');
     await chat.desktop.waitFor(`!${exists(`${pane} [data-chat-find]`)}`);
-    await chat.desktop.shot('12-long-chat-find.png');
+    await chat.desktop.shot('16-long-chat-find.png');
   }, 300_000);
 });

@@ -24,8 +24,7 @@ import { PromptRowView } from './user-rows';
 import { UnknownItemRow } from './unknown-item-row';
 import { ApprovalRow } from '../approvals/approval-row';
 import { useNestedItems } from '../subagents/nested-items';
-import { SubagentEventLine } from '../subagents/subagent-line';
-import { isSubagentRun } from '../navigation/subagent-navigation';
+import { subagentLinesOf } from '../subagents/subagent-line';
 import { deriveChildrenByParent } from '../session/session-seed';
 
 /**
@@ -101,7 +100,6 @@ interface ItemRowViewProps {
   lastReply: boolean;
   stop?: 'tool_use' | 'response';
   watcher?: BodyWatcher | null;
-  onOpenSubagent?(itemId: string): void;
   /** For a request a subagent raised: that subagent's name. */
   asker?: string;
   /** A request standing right under the call it asks about. */
@@ -110,7 +108,7 @@ interface ItemRowViewProps {
   childItems?: readonly ChatItem[];
 }
 
-export const ItemRowView = memo(function ItemRowView({ item, rowKey, text, lastReply, stop, watcher, onOpenSubagent, asker, afterTarget, childItems }: ItemRowViewProps) {
+export const ItemRowView = memo(function ItemRowView({ item, rowKey, text, lastReply, stop, watcher, asker, afterTarget, childItems }: ItemRowViewProps) {
   const { t } = useI18n();
   const { respondToApproval } = useNestedItems();
   countRender('row');
@@ -129,20 +127,8 @@ export const ItemRowView = memo(function ItemRowView({ item, rowKey, text, lastR
       return <AgentMessageRow item={item} text={text} lastReply={lastReply} owner={rowKey} />;
     case 'reasoning':
       return <ReasoningRow item={item} text={text} />;
-    case 'tool_call': {
-      if (isSubagentRun(item)) return <SubagentEventLine item={item} />;
-      // A call that started subagents is drawn as their lines alone.
-      const subagents = childItems?.filter(isSubagentRun) ?? [];
-      if (subagents.length > 0)
-        return (
-          <div className="flex flex-col gap-0.5" data-chat-message={rowKey} data-chat-kind="subagents">
-            {subagents.map((run) => (
-              <SubagentEventLine key={run.id} item={run} />
-            ))}
-          </div>
-        );
-      return <ToolCallRow item={item} watcher={watcher ?? undefined} onOpenSubagent={onOpenSubagent} defaultOpen />;
-    }
+    case 'tool_call':
+      return subagentLinesOf(item, childItems, rowKey) ?? <ToolCallRow item={item} watcher={watcher ?? undefined} defaultOpen />;
     case 'plan':
       return <PlanRow item={item} />;
     case 'approval_request':
@@ -172,7 +158,6 @@ export interface TranscriptRowsProps {
   watcher?: BodyWatcher | null;
   onRetry(clientId: string): void;
   onDiscard(clientId: string): void;
-  onOpenSubagent?(itemId: string): void;
   /** A view style's own form of a row: an element, null for nothing, undefined for the standard row. */
   renderRow?(row: TranscriptRow, lastReply: boolean): ReactElement | null | undefined;
   /** What follows a row (a keyed element), given the row after it. */
@@ -182,7 +167,7 @@ export interface TranscriptRowsProps {
 }
 
 /** The rows, in order, as siblings of one list. */
-export function TranscriptRows({ snapshot, model, watcher, onRetry, onDiscard, onOpenSubagent, renderRow, afterRow, start = 0 }: TranscriptRowsProps) {
+export function TranscriptRows({ snapshot, model, watcher, onRetry, onDiscard, renderRow, afterRow, start = 0 }: TranscriptRowsProps) {
   countRender('container');
   const { t } = useI18n();
   const [toggled, setToggled] = useState<ReadonlyMap<string, boolean>>(() => new Map(toggledRuns));
@@ -230,15 +215,16 @@ export function TranscriptRows({ snapshot, model, watcher, onRetry, onDiscard, o
             const lastReply = inlineReplyKeys.has(row.key);
             const asker = askerOf(snapshot, row.item, t('chat.untitledSubagent'));
             const childItems = row.item.kind === 'tool_call' ? model.childrenByParent.get(row.item.id) : undefined;
-            return element(row, [text, lastReply, watcher, onOpenSubagent, asker, childItems], () => (
-              <ItemRowView key={row.key} item={row.item} rowKey={row.key} text={text} lastReply={lastReply} stop={row.stop} watcher={watcher} onOpenSubagent={onOpenSubagent} asker={asker} afterTarget={row.afterTarget} childItems={childItems} />
+            return element(row, [text, lastReply, watcher, asker, childItems], () => (
+              <ItemRowView key={row.key} item={row.item} rowKey={row.key} text={text} lastReply={lastReply} stop={row.stop} watcher={watcher} asker={asker} afterTarget={row.afterTarget} childItems={childItems} />
             ));
           }
           case 'tool_run': {
             const stepTexts = row.steps.map((step) => (step.kind === 'reasoning' ? displayText(snapshot, step) : ''));
             const collapsed = toggled.get(row.key) ?? row.defaultCollapsed;
             const active = activeRuns.has(row.key);
-            return element(row, [collapsed, active, watcher, onOpenSubagent, onToggle, ...stepTexts], () => (
+            const childLists = row.steps.map((step) => model.childrenByParent.get(step.id));
+            return element(row, [collapsed, active, watcher, onToggle, ...stepTexts, ...childLists], () => (
               <ToolRunRow2
                 key={row.key}
                 rowKey={row.key}
@@ -248,8 +234,8 @@ export function TranscriptRows({ snapshot, model, watcher, onRetry, onDiscard, o
                 collapsed={collapsed}
                 active={active}
                 onToggle={onToggle}
+                childLists={childLists}
                 watcher={watcher}
-                onOpenSubagent={onOpenSubagent}
               />
             ));
           }

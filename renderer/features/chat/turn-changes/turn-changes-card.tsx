@@ -5,7 +5,7 @@
 // truth; without them (a host that keeps none) the card lists what the
 // turn's tool calls changed and offers no undo.
 import { useQuery } from '@tanstack/react-query';
-import { createContext, memo, useContext, useState, type ReactNode } from 'react';
+import { createContext, memo, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ToolCallItem } from '../../../../chunks/chat/chat-events';
 import type { TurnChanges, UndoOutcome, UndoRefusal } from './turn-changes-types';
 import { alert } from '../../../kit/ui/alert';
@@ -46,20 +46,29 @@ const KIND_MARKS = { added: 'A', modified: 'M', deleted: 'D' } as const;
 /** Case is ignored in paths only on the hosts whose file systems ignore it. */
 const CASELESS_PLATFORMS = new Set(['darwin', 'win32']);
 
-/** A turn's changes as the host knows them; a failure or a host without snapshots reads as none. */
-export function useTurnChanges(turnId: string, anchorItemIds: readonly string[]) {
+/** A running turn's changes are read again at most this often, however fast its pane asks. */
+export const LIVE_REFRESH_MS = 2_000;
+
+/**
+ * A turn's changes as the host knows them; a failure or a host without snapshots reads as none. A live
+ * read (a running turn) snapshots the worktree as it is now, again for each new non-zero `refreshKey`.
+ */
+export function useTurnChanges(turnId: string, anchorItemIds: readonly string[], { live = false, refreshKey = 0 }: { live?: boolean; refreshKey?: number } = {}) {
   const access = useContext(TurnChangesContext);
   const clients = useContext(WorkspaceClientContext);
   const { workspaceId } = useChatPaneActions();
+  const lastLoadStart = useRef(0);
   const query = useQuery(
     {
-      queryKey: ['chat-turn-changes', access?.sessionId, turnId, false, anchorItemIds.join(',')],
+      queryKey: ['chat-turn-changes', access?.sessionId, turnId, live, anchorItemIds.join(',')],
       enabled: !!access && turnId !== '',
-      staleTime: Infinity,
+      // A settled turn's changes stay as they were; a live one's are out of date at once.
+      staleTime: live ? 0 : Infinity,
       retry: false,
       refetchOnWindowFocus: false,
       queryFn: async () => {
-        const loaded = await access!.load(turnId, false, anchorItemIds).catch((error: unknown) => {
+        lastLoadStart.current = Date.now();
+        const loaded = await access!.load(turnId, live, anchorItemIds).catch((error: unknown) => {
           console.warn('[chat] the turn changes were not read', error);
           return null;
         });
@@ -68,6 +77,14 @@ export function useTurnChanges(turnId: string, anchorItemIds: readonly string[])
     },
     clients?.queryCache,
   );
+  // Each new key of a live read asks once more, no sooner than the pause after the last read began; a newer key replaces a waiting one.
+  const refetch = useRef(query.refetch);
+  refetch.current = query.refetch;
+  useEffect(() => {
+    if (!live || refreshKey === 0) return;
+    const timer = setTimeout(() => void refetch.current(), Math.max(0, lastLoadStart.current + LIVE_REFRESH_MS - Date.now()));
+    return () => clearTimeout(timer);
+  }, [live, refreshKey]);
   // Files changed outside the chat (a commit, a checkout): the settled turn's list is read again.
   useWorkspaceEvent(
     'git:changed',
@@ -76,7 +93,7 @@ export function useTurnChanges(turnId: string, anchorItemIds: readonly string[])
       const paths = (payload as { paths?: unknown } | null)?.paths;
       if (!Array.isArray(paths) || paths.length === 0) void query.refetch();
     },
-    query.data !== undefined,
+    !live && query.data !== undefined,
   );
   return { changes: query.data ?? null, loaded: query.isFetched, reload: () => void query.refetch(), access };
 }

@@ -8,6 +8,7 @@
 import { ChevronRightIcon } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type DragEvent, type KeyboardEvent, type ReactNode } from 'react';
 import { cn } from '../../../kit/ui/cn';
+import { RenameInput } from '../../../kit/ui/rename-input';
 import { SpriteFileIcon } from '../file-icons';
 import { parentDirectoryPath } from '../tree-paths';
 import type { FileTreeModel, FileTreeRow } from './file-tree-model';
@@ -320,35 +321,17 @@ function TreeRow({ model, row, top, onActivate, onContextMenu, end, drag, dropTa
 }
 
 function RenameField({ model, initial }: { model: FileTreeModel; initial: string }) {
-  const input = useRef<HTMLInputElement | null>(null);
-  const done = useRef(false);
-  useEffect(() => {
-    const element = input.current;
-    if (!element) return;
-    element.focus();
-    const dot = initial.lastIndexOf('.');
-    element.setSelectionRange(0, dot > 0 ? dot : initial.length);
-  }, [initial]);
-  const finish = (commit: boolean) => {
-    if (done.current) return;
-    done.current = true;
-    if (commit) model.commitRename(input.current?.value ?? initial);
-    else model.cancelRename();
-  };
+  const [value, setValue] = useState(initial);
+  const dot = initial.lastIndexOf('.');
   return (
-    <input
-      ref={input}
+    <RenameInput
       data-tree-rename-input
-      defaultValue={initial}
-      className="h-5 min-w-0 flex-1 rounded-sm border border-ring bg-background px-1 text-sm text-foreground outline-none"
-      onClick={(event) => event.stopPropagation()}
-      onDoubleClick={(event) => event.stopPropagation()}
-      onKeyDown={(event) => {
-        event.stopPropagation();
-        if (event.key === 'Enter') finish(true);
-        else if (event.key === 'Escape') finish(false);
-      }}
-      onBlur={() => finish(true)}
+      value={value}
+      onChange={setValue}
+      selectionEnd={dot > 0 ? dot : undefined}
+      className="border-ring text-sm text-foreground"
+      onSubmit={() => model.commitRename(value)}
+      onCancel={() => model.cancelRename()}
     />
   );
 }

@@ -3,6 +3,7 @@
 // document knows about the disk and, in the pane header, save, the view
 // toggle and open-in. Every pane of one file shows the same document, so an
 // edit in one is in all of them.
+import type { ReactNode } from 'react';
 import type { WorkspacePane } from '../model/layout-types';
 import type { PaneContext, PaneDefinition } from '../views/pane-definition';
 import type { WorkspaceStore } from '../store/workspace-store';
@@ -10,6 +11,7 @@ import { getDocument, subscribeDocuments, type FileDocumentHandle, type FileDocu
 import { useFileDocument } from './use-file-document';
 import { FileViewBody, type FilePaneBodyData } from '../../file-views/file-view-body';
 import { FilePaneHeaderExtras } from '../../file-views/file-header';
+import { useFileTreeVisibilityStore } from '../../file-views/file-tree-visibility';
 
 export interface FilePaneScreen {
   workspaceId: string;
@@ -17,6 +19,8 @@ export interface FilePaneScreen {
   hostUrl: string | null;
   /** The store of the center area: a file pane anywhere else shows only the view toggle in its header. */
   centerStore?: WorkspaceStore;
+  /** The workspace's file tree, shown beside the view of a center file pane while the window's tree visibility is on. */
+  renderFileTree?(ctx: PaneContext): ReactNode;
 }
 
 const baseName = (path: string) => path.split('/').filter(Boolean).at(-1) ?? path;
@@ -35,16 +39,32 @@ function useScreenDocument(screen: FilePaneScreen, filePath: string) {
   return useFileDocument({ workspaceId: screen.workspaceId, absolutePath: filePath, hostClient: screen.hostClient, hostUrl: screen.hostUrl });
 }
 
+const isInRightPane = (screen: FilePaneScreen, ctx: PaneContext) => screen.centerStore !== undefined && ctx.store !== screen.centerStore;
+
 function FilePane({ screen, ctx }: { screen: FilePaneScreen; ctx: PaneContext }) {
   const doc = useScreenDocument(screen, filePathOf(ctx.pane));
+  const treeVisible = useFileTreeVisibilityStore((state) => state.visible);
   if (!doc) return null;
-  return <FileViewBody document={doc} data={bodyDataOf(ctx.pane)} workspaceId={screen.workspaceId} paneId={ctx.pane.id} isActive={ctx.isActive} onChangeData={(changes) => changePaneData(ctx, changes)} />;
+  const tree = treeVisible && !isInRightPane(screen, ctx) ? screen.renderFileTree?.(ctx) : null;
+  // The view keeps its place in the tree of elements whether the file tree shows or not, so toggling it does not remount the editor.
+  return (
+    <div className="flex h-full min-h-0">
+      {tree ? (
+        <div className="h-full w-64 shrink-0 border-r border-border" data-file-view-tree-panel="">
+          {tree}
+        </div>
+      ) : null}
+      <div className="h-full min-w-0 flex-1">
+        <FileViewBody document={doc} data={bodyDataOf(ctx.pane)} workspaceId={screen.workspaceId} paneId={ctx.pane.id} isActive={ctx.isActive} onChangeData={(changes) => changePaneData(ctx, changes)} />
+      </div>
+    </div>
+  );
 }
 
 function FileHeader({ screen, ctx }: { screen: FilePaneScreen; ctx: PaneContext }) {
   const doc = useScreenDocument(screen, filePathOf(ctx.pane));
   if (!doc) return null;
-  const inRightPane = screen.centerStore !== undefined && ctx.store !== screen.centerStore;
+  const inRightPane = isInRightPane(screen, ctx);
   return <FilePaneHeaderExtras document={doc} data={bodyDataOf(ctx.pane)} workspaceId={screen.workspaceId} inRightPane={inRightPane} onChangeView={(viewId) => changePaneData(ctx, { viewId })} />;
 }
 

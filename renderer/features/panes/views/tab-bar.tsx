@@ -17,7 +17,7 @@ import { isPaneDrag, PANE_DRAG_TYPE, TAB_DRAG_TYPE, type LayoutDragItem } from '
 import type { PaneRegistry } from './pane-definition';
 import { resolveTabBarDrop } from './tab-bar-drop';
 import { computeInsertIndex, scrollLeftToRevealTab, TAB_WIDTH } from './tab-bar-math';
-import { TabRenameInput } from './tab-rename-input';
+import { RenameInput } from '../../../kit/ui/rename-input';
 import { useTabTitle } from './titles';
 
 /** Room kept free at the bar's end when a tab is scrolled into view (the add-tab button sits there). */
@@ -65,7 +65,8 @@ function TabItem(props: { tab: WorkspaceTab; tabs: WorkspaceTab[]; isActive: boo
       )}
     >
       {draft !== null ? (
-        <TabRenameInput
+        <RenameInput
+          data-tab-rename
           value={draft}
           maxLength={MAX_TAB_TITLE_LENGTH}
           onChange={setDraft}

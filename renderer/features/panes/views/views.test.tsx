@@ -8,7 +8,6 @@ import { buildPane, buildTab, createWorkspaceStore } from '../store/workspace-st
 import { useWorkspaceInteractionState } from './interaction-state';
 import type { PaneContext, PaneRegistry } from './pane-definition';
 import { PaneErrorBoundary } from './pane-view';
-import { TabRenameInput } from './tab-rename-input';
 import { KeptTabView, Tab } from './tab-view';
 
 afterEach(cleanup);
@@ -105,53 +104,6 @@ describe('the pane error boundary', () => {
       </PaneErrorBoundary>,
     );
     expect(screen.getByText('fine')).toBeTruthy();
-  });
-});
-
-describe('the rename input', () => {
-  function Harness(props: { onSubmit: (v: string) => void; onCancel: () => void }) {
-    const [value, setValue] = useState('Old');
-    const [editing, setEditing] = useState(true);
-    return editing ? (
-      <TabRenameInput
-        value={value}
-        onChange={setValue}
-        onSubmit={() => {
-          props.onSubmit(value);
-          setEditing(false);
-        }}
-        onCancel={() => {
-          props.onCancel();
-          setEditing(false);
-        }}
-      />
-    ) : null;
-  }
-
-  it('selects its text, cancels on Escape without committing, and commits on leaving the field', () => {
-    const onSubmit = vi.fn();
-    const onCancel = vi.fn();
-    const outerKey = vi.fn();
-    const first = render(
-      <div onKeyDown={outerKey}>
-        <Harness onSubmit={onSubmit} onCancel={onCancel} />
-      </div>,
-    );
-    const input = screen.getByRole('textbox') as HTMLInputElement;
-    expect(document.activeElement).toBe(input);
-    expect([input.selectionStart, input.selectionEnd]).toEqual([0, 3]);
-    fireEvent.keyDown(input, { key: 'Escape' });
-    fireEvent.blur(input);
-    expect(onCancel).toHaveBeenCalledTimes(1);
-    expect(onSubmit).not.toHaveBeenCalled();
-    expect(outerKey).not.toHaveBeenCalled();
-    first.unmount();
-
-    render(<Harness onSubmit={onSubmit} onCancel={onCancel} />);
-    const again = screen.getByRole('textbox');
-    fireEvent.change(again, { target: { value: 'New name' } });
-    fireEvent.blur(again);
-    expect(onSubmit).toHaveBeenCalledWith('New name');
   });
 });
 

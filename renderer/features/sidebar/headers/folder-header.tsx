@@ -3,7 +3,8 @@
 // right-click, and the inline rename a menu choice or a rename request
 // starts (Enter or leaving the field keeps the name, Escape drops it).
 import { MAX_PROJECT_NAME_LENGTH } from '../../../../chunks/workspace-limits';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
+import { RenameInput } from '../../../kit/ui/rename-input';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { DashboardSidebarGroupHeader, type DashboardSidebarGroupHeaderProps, type SidebarHeaderIndentation } from './group-header';
 import { useSidebarHeaderEnvironment } from './header-environment';
@@ -17,56 +18,19 @@ export interface SidebarFolderHeaderSection extends FolderRowSeed {
   tag?: string | null;
 }
 
-/**
- * The inline name field. It takes the focus on the next turn, after a menu
- * that started it has closed and put the focus where it wanted; leaving the
- * field counts only once it had the focus.
- */
+/** The inline name field: the shared rename input with the name's length limit; Escape answers null. */
 export function SidebarInlineRename({ initial, label, onDone }: { initial: string; label: string; onDone(name: string | null): void }) {
   const [value, setValue] = useState(initial);
-  const input = useRef<HTMLInputElement>(null);
-  const armed = useRef(false);
-  const finished = useRef(false);
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      input.current?.focus();
-      input.current?.select();
-      armed.current = document.activeElement === input.current;
-    }, 0);
-    return () => clearTimeout(timer);
-  }, []);
-  const finish = (name: string | null) => {
-    if (finished.current) return;
-    finished.current = true;
-    onDone(name);
-  };
   return (
-    <input
-      ref={input}
+    <RenameInput
       aria-label={label}
       data-sidebar-rename-input=""
       maxLength={MAX_PROJECT_NAME_LENGTH}
       value={value}
-      className="h-5 min-w-0 flex-1 rounded border border-border bg-background px-1 text-xs text-foreground outline-none focus:ring-1 focus:ring-ring"
-      onChange={(event) => setValue(event.target.value)}
-      onClick={(event) => event.stopPropagation()}
-      onPointerDown={(event) => event.stopPropagation()}
-      onKeyDown={(event) => {
-        event.stopPropagation();
-        if (event.key === 'Enter') {
-          event.preventDefault();
-          finish(value);
-        } else if (event.key === 'Escape') {
-          event.preventDefault();
-          finish(null);
-        }
-      }}
-      onFocus={() => {
-        armed.current = true;
-      }}
-      onBlur={() => {
-        if (armed.current) finish(value);
-      }}
+      className="rounded border-border text-foreground"
+      onChange={setValue}
+      onSubmit={() => onDone(value)}
+      onCancel={() => onDone(null)}
     />
   );
 }

@@ -6,6 +6,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { createPortal } from 'react-dom';
 import { useSidebarWorkspaceStatus } from '../status/status-context';
 import { DashboardSidebarWorkspaceHoverCardContent, type HoverCardWorkspace } from './hover-card-content';
+import { HoverCardPortsSection } from './port-rows';
 import { DashboardSidebarHoverProvider, useDashboardSidebarHover, useDashboardSidebarHoverActions } from './hover-provider';
 
 const CARD_WIDTH_PX = 288;
@@ -113,7 +114,12 @@ function HoveredCard() {
 
 function HoverCardBody({ workspace, onEditBranchClick }: { workspace: HoverCardWorkspace; onEditBranchClick?: () => void }) {
   const { diffStats } = useSidebarWorkspaceStatus(workspace.id);
-  return <DashboardSidebarWorkspaceHoverCardContent workspace={workspace} diffStats={diffStats ?? null} onEditBranchClick={onEditBranchClick} />;
+  return (
+    <>
+      <DashboardSidebarWorkspaceHoverCardContent workspace={workspace} diffStats={diffStats ?? null} onEditBranchClick={onEditBranchClick} />
+      <HoverCardPortsSection workspaceId={workspace.id} />
+    </>
+  );
 }
 
 /** Wraps the sidebar: the rows inside report their hover to the one card drawn here. */

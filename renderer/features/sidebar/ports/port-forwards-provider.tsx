@@ -79,7 +79,8 @@ export function usePortForwards(): PortForwardRecord[] {
   return useContext(PortForwardsContext).forwards;
 }
 
-const HOST_TYPES = { local: 'local-device', remote: 'remote-device', sandbox: 'cloud' } as const satisfies Record<string, PortHostType>;
+/** The port host type of a workspace host target's kind. */
+export const HOST_TYPES = { local: 'local-device', remote: 'remote-device', sandbox: 'cloud' } as const satisfies Record<string, PortHostType>;
 
 /** Sends the ports of a remote workspace on a host behind the relay with a fresh cloud token for its `/fwd` socket. */
 async function sendSync(input: ForwardSyncInput): Promise<unknown> {

@@ -17,6 +17,7 @@ import { formatUsd } from '../../orchestrator/run-figures';
 import { useCommandPaletteToggle } from '../navigation/sidebar-buttons';
 import { WorkspaceSidebarToggle } from '../panel/sidebar-toggle';
 import { DashboardSidebarGithubNotice, useGithubNoticeStatus } from '../sections/github-notice';
+import { RailPinnedPages } from '../sections/pinned-pages';
 
 const RAIL_ICON = 'size-[18px]';
 
@@ -138,6 +139,7 @@ export function DashboardRail({ onNewWorkspace }: { onNewWorkspace: () => void }
       {channelsOn && <RailButton label={t('sidebarAreas.channels')} icon={<MessagesSquareIcon aria-hidden="true" className={RAIL_ICON} />} isActive={pathname.startsWith('/channels')} onClick={() => void navigate({ to: '/channels/threads' } as never)} />}
       <RailButton label={t('sidebarAreas.products')} icon={<BoxIcon aria-hidden="true" className={RAIL_ICON} />} isActive={pathname.startsWith('/products')} onClick={() => void navigate({ to: '/products' } as never)} />
       <RailButton label={t('sidebarAreas.runs')} icon={<UsersIcon aria-hidden="true" className={RAIL_ICON} />} isActive={pathname.startsWith('/agents/')} onClick={openRuns} />
+      <RailPinnedPages />
       <DashboardSidebarGithubNotice status={githubNotice} isCollapsed />
       <div className="mt-auto">
         <GlobalIndicator compact />

@@ -4,7 +4,10 @@
 // on a channel asks before marking everything read and Enter confirms; a path
 // with a broken escape opens no tab; a channel deleted in the cloud loses its
 // tab at the next list unless it is the route on screen; a dev's tab stays
-// while the dev list cannot be read. Against the desktop's own cloud
+// while the dev list cannot be read. Pages pinned on the pages screen show
+// in the sidebar in pin order, asked of the cloud by their ids, without a
+// page the cloud no longer has, and unpin from a row's right-click menu.
+// Against the desktop's own cloud
 // ("Use on this machine"), which keeps no channels, the confirmed request is
 // refused with a toast. Screenshots are left under test-output/sidebar-sections/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -33,6 +36,8 @@ describe('against the cloud API stand-in', () => {
           { id: 'c-private', name: 'leads', visibility: 'private', muted: false, mentionCount: 1, hasUnread: true },
         );
         cloud.devs.push({ id: 'd-ada', name: 'Ada', avatar: null, pausedAt: null });
+        const page = (id: string, title: string) => ({ workspaceId: 'w-docs', id, slug: `${id}-slug`, title, thumbnailUrl: null, visibility: 'organization', publishedAt: null, updatedAt: new Date(0).toISOString() });
+        cloud.pages.push(page('pg-a', 'Alpha notes'), page('pg-b', 'Beta plan'), page('pg-c', 'Gamma report'));
         // The window cannot read the dev list from its first ask until the last test lets it.
         cloud.devListFails = true;
       },
@@ -102,6 +107,55 @@ describe('against the cloud API stand-in', () => {
     // The deleted channel's tab went too, now that it is no longer the route on screen.
     expect(await tabIds(desktop)).toEqual([tab('threads', '')]);
   }, 90_000);
+
+  const pinnedTitles = () => desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-pinned-pages] [data-pinned-page-row]')].map((r) => r.dataset.pinnedPageRow)`);
+  const pin = async (id: string, pressed: boolean) => {
+    await desktop.clickInView(`[data-page-pin="${id}"]`);
+    await desktop.waitFor(`document.querySelector('[data-page-pin="${id}"]')?.getAttribute('aria-pressed') === '${pressed}'`, 10_000);
+  };
+  const toSidebar = async () => {
+    await desktop.evaluate(`location.hash = '#/workspaces'`);
+    await desktop.waitFor(`location.hash === '#/workspaces' && !!document.querySelector('[data-sidebar-area="pages"]')`, 20_000);
+  };
+
+  it('lists pinned pages in pin order, asking the cloud for exactly their ids, leaves out a page that is gone, and unpins from the right-click menu', async () => {
+    await toSidebar();
+    // Nothing pinned: no rows and no question to the cloud for ids.
+    expect(await pinnedTitles()).toEqual([]);
+    expect(desktop.cloud.callsOf('page.listPaginated').some((c) => 'ids' in (c.input as object))).toBe(false);
+
+    await desktop.click('[data-open-pages-screen]');
+    await desktop.waitFor(`location.hash === '#/pages' && document.querySelectorAll('[data-pages-screen-row]').length === 3`, 20_000);
+    await pin('pg-b', true);
+    await pin('pg-a', true);
+    await desktop.shot('pages-screen-two-pinned.png');
+
+    await toSidebar();
+    await desktop.waitFor(`document.querySelectorAll('[data-pinned-pages] [data-pinned-page-row]').length === 2`, 20_000);
+    expect(await pinnedTitles()).toEqual(['Beta plan', 'Alpha notes']);
+    expect(desktop.cloud.callsOf('page.listPaginated').at(-1)?.input).toEqual({ ids: ['pg-b', 'pg-a'], limit: 50 });
+    await desktop.shot('sidebar-pinned-pages.png');
+
+    // The first pinned page is deleted in the cloud; a third pin asks again and the gone one has no row.
+    desktop.cloud.pages.splice(desktop.cloud.pages.findIndex((p) => p.id === 'pg-b'), 1);
+    await desktop.evaluate(`location.hash = '#/pages'`);
+    await desktop.waitFor(`document.querySelectorAll('[data-pages-screen-row]').length === 2`, 20_000);
+    await pin('pg-c', true);
+    await toSidebar();
+    await desktop.waitFor(`[...document.querySelectorAll('[data-pinned-pages] [data-pinned-page-row]')].map((r) => r.dataset.pinnedPageRow).join('|') === 'Alpha notes|Gamma report'`, 20_000);
+
+    // A row opens its page.
+    await desktop.click('[data-pinned-pages] [data-pinned-page-row="Gamma report"]');
+    await desktop.waitFor(`location.hash === '#/pages/pg-c-slug'`, 10_000);
+    await toSidebar();
+
+    const point = await desktop.evaluate<{ x: number; y: number }>(`(() => { const r = document.querySelector('[data-pinned-pages] [data-pinned-page-row="Alpha notes"]').getBoundingClientRect(); return { x: Math.round(r.x + 20), y: Math.round(r.y + r.height / 2) }; })()`);
+    await desktop.main.automation.mouse(desktop.windowId, [{ type: 'move', ...point }, { type: 'down', button: 'right' }, { type: 'up', button: 'right' }]);
+    await desktop.waitFor(`!!document.querySelector('[data-pinned-page-menu-item="unpin"]')`, 10_000);
+    await desktop.shot('pinned-page-menu.png');
+    await desktop.click('[data-pinned-page-menu-item="unpin"]');
+    await desktop.waitFor(`[...document.querySelectorAll('[data-pinned-pages] [data-pinned-page-row]')].map((r) => r.dataset.pinnedPageRow).join('|') === 'Gamma report'`, 10_000);
+  }, 120_000);
 });
 
 describe("against the desktop's own cloud", () => {

@@ -1,6 +1,6 @@
 // The sidebar's fixed areas below the lanes, each under a folding header:
 // team channels with the threads view and the organization's devs (with the
-// channels feature on), the products of the products configuration and the
+// channels feature on), the pinned pages, the products of the products configuration and the
 // team runs, and the notice that GitHub refuses this machine's host. Rows lead to their pages; the active row is the page on screen.
 import { useNavigate, useRouterState } from '@tanstack/react-router';
 import { BotIcon, BoxIcon, HashIcon, LockIcon, MessagesSquareIcon, UsersIcon } from 'lucide-react';
@@ -14,6 +14,7 @@ import { runRowSummary, useOrchestratorRuns } from '../../orchestrator/orchestra
 import { useProductsStatus } from '../../orchestrator/products-client';
 import { DashboardSidebarSectionHeader, useSidebarSectionsCollapseStore } from '../headers/section-header';
 import { DashboardSidebarGithubNotice, useGithubNoticeStatus } from './github-notice';
+import { DashboardSidebarPinnedPagesSection } from './pinned-pages';
 
 const rowClass = (isActive: boolean, bold = false) => cn('flex h-7 w-full min-w-0 items-center gap-2 rounded px-2 text-left text-sm hover:bg-accent', isActive && 'bg-accent', bold && 'font-semibold');
 
@@ -189,6 +190,7 @@ export function DashboardSidebarAreas({ onOpenProject }: { onOpenProject: (proje
       <DashboardSidebarGithubNotice status={githubNotice} isCollapsed={false} />
       {channelsOn && organizationId !== null && <ChannelsArea organizationId={organizationId} pathname={pathname} />}
       {channelsOn && <DashboardSidebarDevsSection />}
+      <DashboardSidebarPinnedPagesSection />
       <DashboardSidebarProductsSection onOpenProject={onOpenProject} />
       <DashboardSidebarRunsSection />
     </div>

@@ -141,7 +141,7 @@ describe('a workspace of this machine while its host service goes away', () => {
     expect(await screen()).toBeNull();
 
     // The grant hands out this machine's host as the sandbox, with its secret as the token.
-    desktop.cloud.sandboxes.set(id, { url: desktop.host.url, token: desktop.host.secret, desktopUrl: desktop.host.url, lifetimeMs: 3_600_000, agentCredentialsChanged: true });
+    desktop.cloud.sandboxes.set(id, { url: desktop.host.url, token: desktop.host.secret, desktopUrl: `${desktop.host.url}/desktop`, lifetimeMs: 3_600_000, agentCredentialsChanged: true });
     await desktop.waitFor(`window.__workspaceScreen?.workspaceId === ${js(id)}`, 30_000);
     expect((await screen())?.hostUrl).toBe(desktop.host.url);
     await desktop.waitFor(`!!document.querySelector('[data-agent-credentials-banner=${js(id)}]')`);

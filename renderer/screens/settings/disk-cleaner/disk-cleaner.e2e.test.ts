@@ -466,6 +466,9 @@ describe('Settings › Disk cleaner', () => {
 
   it('shows the status and what was freed today on the dashboard, and opens the page from there', async () => {
     await desktop.evaluate(`(location.hash = '#/workspace', true)`);
+    // The getting-started checklist holds the slot first; dismissed, it gives the slot to the cleaner.
+    await desktop.waitFor(exists('[data-sidebar-card="getting-started"] [data-card-dismiss]'), 60_000);
+    await desktop.click('[data-sidebar-card="getting-started"] [data-card-dismiss]');
     await desktop.waitFor(exists('[data-sidebar-card="disk-cleaner"] [data-disk-cleaner-card-freed]'), 60_000);
     const text = await desktop.evaluate<string>(`document.querySelector('[data-disk-cleaner-card-freed]').textContent`);
     expect(text).toMatch(/freed today$/);

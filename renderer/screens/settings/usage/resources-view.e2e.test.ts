@@ -67,7 +67,8 @@ beforeAll(async () => {
   const tab = await desktop.evaluate<string>(content(`c.terminalPanes('center')[0].tabId`));
   const box = await desktop.evaluate<{ x: number; y: number }>(`(() => { const r = document.querySelector(${js(`[data-tab=${js(tab)}]`)}).getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`);
   await desktop.main.automation.mouse(desktop.windowId, [{ type: 'dblclick', ...box }]);
-  await desktop.waitFor(exists('[data-tab-rename]'));
+  // The field takes the keyboard a moment after it shows.
+  await desktop.waitFor(`document.activeElement?.matches('[data-tab-rename]')`);
   await desktop.type('[data-tab-rename]', 'Dev server');
   await press('Enter');
   await desktop.waitFor(`document.querySelector(${js(`[data-tab=${js(tab)}]`)})?.textContent.includes('Dev server')`);

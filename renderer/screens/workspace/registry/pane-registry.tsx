@@ -20,7 +20,9 @@ import { alert as showAlert, type AlertOptions } from '../../../kit/ui/alert';
 import type { HostedPage } from '../../../../chunks/cloud-api/cloud-api';
 import { parseFileHref, type ChatPaneActions } from '../../../features/chat/markdown/pane-actions';
 import { ChatPane } from '../../../features/chat/session-view/chat-pane';
-import { runFileLinkAction } from '../../../features/panes/link-actions/link-actions';
+import { runFileLinkAction, runUrlLinkAction, type LinkAction } from '../../../features/panes/link-actions/link-actions';
+import { PAGE_LINK_MAP, pageOrigins } from '../../../features/chat/page-cards/page-links';
+import { settings } from '../../../platform/settings';
 import { BrowserPane } from '../../../features/browser/browser-pane';
 import { MobilePane } from '../../../features/browser/device-panes';
 import { PagePane, PagesListPane, PagesListPaneTitle, pageTitle, pageUiId } from '../../../features/browser/page-panes';
@@ -38,7 +40,7 @@ import type { SubagentTarget } from '../../../features/terminal/pane/header-extr
 import type { TerminalPaneScreen } from '../../../features/terminal/pane/terminal-pane';
 import { releaseOrKillClosedTerminals, terminalPaneDefinition } from '../../../features/terminal/pane/terminal-pane-definition';
 import { currentUserPreferences, runFolderIntent, startNewShell, workspaceLinkDeps } from '../../../features/terminal/pane/workspace-terminal-screen';
-import { linkPolicies } from '../../../features/link-policy/policy';
+import { buildPolicy, linkPolicies } from '../../../features/link-policy/policy';
 import type { TerminalLinkPreferences } from '../../../features/terminal/pane/link-hover';
 import { terminalRuntimeRegistry } from '../../../features/terminal/registry/terminal-runtime-registry';
 import { CHAT_PANE_KIND } from '../adoption/chat-adoption';
@@ -47,7 +49,7 @@ import type { CreateNewAgentSession } from '../adoption/pending-chat-handoff';
 import { browserPaneTitle } from './browser-title';
 import { fileUnsavedChangesGuard, type GuardedDocument } from './file-close-guard';
 import { useWorkspacePanesHandle } from './workspace-panes-handle';
-import { FILES_PANE_KIND, FilesPane } from './files-pane';
+import { FILES_PANE_KIND, FilePaneTree, FilesPane } from './files-pane';
 import { CHANGES_PANE_KIND, ChangesPane, ChangesPaneTitle } from './changes-pane';
 
 /** The kind of a pane left where a pane was before it moved: its body names where it went (`targetTitle`). */
@@ -130,6 +132,15 @@ function chatFileOpener(store: WorkspaceStore, worktreePath: string | null | und
   };
 }
 
+/** Opens a hosted page linked in a chat: a plain click in a pane of the workspace, a meta click in the browser. */
+function chatPageOpener(store: WorkspaceStore): ChatPaneActions['openPage'] {
+  const policy = buildPolicy<LinkAction>(PAGE_LINK_MAP, 'url', '2-tier');
+  return (url, modifiers) => {
+    const action = policy.getAction({ metaKey: !!modifiers.metaKey, ctrlKey: !!modifiers.ctrlKey, shiftKey: !!modifiers.shiftKey });
+    if (action) runUrlLinkAction({ ...workspaceLinkDeps(store), pageOrigins: pageOrigins(settings().webUrl) }, url, action);
+  };
+}
+
 export function buildPaneRegistry(deps: PaneRegistryDeps): PaneRegistry {
   const t = deps.translate ?? ((id, values) => translate(id as MessageId, values as MessageValues));
   const alert = deps.alert ?? showAlert;
@@ -183,7 +194,7 @@ export function buildPaneRegistry(deps: PaneRegistryDeps): PaneRegistry {
       getIcon: () => <MessageSquareIcon className="size-3.5 shrink-0 text-muted-foreground" />,
       // While the pane shows a subagent, its title is the breadcrumb down to it.
       renderTitle: (ctx) => <ChatPaneTitle chatKey={chatKeyOf(ctx.pane.data, ctx.pane.id)} icon={<MessageSquareIcon className="size-3.5 shrink-0 text-muted-foreground" />} isActive={ctx.isActive} title={ctx.pane.titleOverride ?? t('panes.chat')} />,
-      render: (ctx) => <ChatPane workspaceId={deps.workspaceId} paneId={ctx.pane.id} data={ctx.pane.data} updateData={(changes) => mergePaneData(ctx, changes)} openLink={chatFileOpener(ctx.store, deps.terminalScreen.worktreePath, deps.terminalScreen.preferences)} />,
+      render: (ctx) => <ChatPane workspaceId={deps.workspaceId} paneId={ctx.pane.id} data={ctx.pane.data} updateData={(changes) => mergePaneData(ctx, changes)} openLink={chatFileOpener(ctx.store, deps.terminalScreen.worktreePath, deps.terminalScreen.preferences)} openPage={chatPageOpener(ctx.store)} openDiff={(filter) => ctx.actions.split('right', { kind: DIFF_PANE_KIND, data: { filter, collapsedFiles: [] } })} />,
     },
     [PENDING_CLOUD_CHAT_PANE_KIND]: {
       getTitle: (pane) => pane.titleOverride ?? t('panes.chat'),
@@ -351,7 +362,7 @@ export function usePaneRegistry(args: UsePaneRegistryArgs): PaneRegistry {
       terminalScreen,
       launcher: { mint: () => latest.current.launcher.mint(), create: (options) => latest.current.launcher.create(options) },
       hasRunningProcess: (input) => host().terminal.hasRunningProcess.query(input),
-      fileScreen: { workspaceId, hostUrl, hostClient: { filesystem: host().filesystem }, centerStore: store },
+      fileScreen: { workspaceId, hostUrl, hostClient: { filesystem: host().filesystem }, centerStore: store, renderFileTree: (ctx) => <FilePaneTree workspaceId={workspaceId} ctx={ctx} /> },
       worktreePath,
       getDocument: (filePath) => getDocument(workspaceId, filePath),
       killTerminal: (terminalId) => host().terminal.kill.mutate({ workspaceId, terminalId }),

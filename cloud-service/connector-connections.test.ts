@@ -1,0 +1,127 @@
+// Connecting a plugin's connector to an account at its provider, through the
+// service's routes and a loopback provider, on SQLite and on PostgreSQL: the
+// return links the account once with its credential sealed, a return whose
+// state does not hold or was used links nothing, and an account another user
+// holds is refused, naming them only to a member of the same organization.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readCloudIdentitySecret } from '../chunks/cloud-identity';
+import { ORGANIZATION_HEADER } from '../chunks/request-headers';
+import { cloudClient, CLOUD_MIGRATIONS, postJson, rpcCodeOf, signUpOrIn, startTestCloudService, stopTestDatabases, testDatabase, type TestCloudService } from '../test-support/cloud-service';
+import { browse, startOAuthProviderStandIn, type OAuthProviderStandIn } from '../test-support/oauth-provider-stand-in';
+import { CREDENTIAL_BINDING } from './connector-accounts';
+import { CONNECTOR_PROVIDERS_FILE, signConnectionState } from './connector-connections';
+import { loadProviderKeyVault } from './provider-key-vault';
+import { openCloudStore, type CloudStore } from './store';
+
+afterAll(() => stopTestDatabases());
+
+describe.each(['sqlite', 'postgres'] as const)('connecting a connector account on %s', (kind) => {
+  let cloud: TestCloudService;
+  let store: CloudStore;
+  let provider: OAuthProviderStandIn;
+  beforeAll(async () => {
+    testDatabase.kind = kind;
+    cloud = await startTestCloudService();
+    store = await openCloudStore({ dataDir: cloud.dataDir, migrationsFolder: CLOUD_MIGRATIONS, databaseUrl: cloud.databaseUrl });
+    provider = await startOAuthProviderStandIn({ id: `lin-ada-${kind}`, name: 'Ada Lovelace', email: 'ada@linear.test', organization: { name: 'Acme' } });
+  });
+  afterAll(async () => {
+    await provider?.close();
+    await store?.close();
+    await cloud?.stop();
+  });
+  const configure = () => writeFileSync(join(cloud.dataDir, CONNECTOR_PROVIDERS_FILE), JSON.stringify({ linear: provider.settings }));
+  const start = async (client: ReturnType<typeof cloudClient>) => {
+    const answer = await client.plugins.connector.startConnection.mutate({ slug: 'linear', plugin: 'linear' });
+    if (!('url' in answer)) throw new Error(`the connection did not start: ${JSON.stringify(answer)}`);
+    return answer.url;
+  };
+  const connections = async (client: ReturnType<typeof cloudClient>) => (await client.plugins.list.query({ includeOrganization: true })).find((r) => r.name === 'linear')!.connections;
+  const credentialRows = () =>
+    store.all<{ id: string; credential: string | null }>("SELECT a.id, c.credential FROM connector_accounts a LEFT JOIN connector_credentials c ON c.account_id = a.id WHERE a.connector = 'linear' AND a.external_id = ? ORDER BY a.created_at", [`lin-ada-${kind}`]);
+
+  it('starts only when the provider is configured; the return links the account once with its credential sealed, and connecting it again renews it', async () => {
+    const ada = cloudClient(cloud.url, await signUpOrIn(cloud.url, `ada-${kind}@connect.test`));
+    expect(await ada.plugins.connector.startConnection.mutate({ slug: 'linear', plugin: 'linear' })).toEqual({ error: 'not_configured' });
+    expect(await rpcCodeOf(ada.plugins.connector.startConnection.mutate({ slug: 'linear', plugin: 'context7' }))).toBe('BAD_REQUEST');
+    configure();
+
+    const url = await start(ada);
+    const asked = new URL(url);
+    expect([asked.origin + asked.pathname, asked.searchParams.get('client_id'), asked.searchParams.get('redirect_uri'), asked.searchParams.get('scope')]).toEqual([
+      provider.settings.authorizeUrl,
+      provider.settings.clientId,
+      `${cloud.url}/api/connectors/callback`,
+      'read',
+    ]);
+    expect(await browse(url)).toMatchObject({ status: 200, link: 'dedidode://plugins/linear?connected=1' });
+    expect(await connections(ada)).toEqual([expect.objectContaining({ connector: 'linear', externalUserLabel: 'Ada Lovelace', externalAccountLabel: 'Acme' })]);
+    const vault = loadProviderKeyVault(cloud.dataDir);
+    const [row] = await credentialRows();
+    const firstToken = provider.issuedTokens.at(-1)!;
+    expect(row.credential).not.toContain(firstToken);
+    expect(JSON.parse(vault.open(row.credential!, row.id, CREDENTIAL_BINDING)!)).toMatchObject({ access_token: firstToken, token_type: 'Bearer' });
+    // Sealed to its row: moved to another, it does not open.
+    expect(vault.open(row.credential!, 'another-row', CREDENTIAL_BINDING)).toBeNull();
+
+    // The same state brought back again (a reload of the provider's return) links nothing more.
+    expect(await browse(url)).toMatchObject({ status: 400, link: 'dedidode://plugins/linear?error=invalid_state' });
+
+    expect(await browse(await start(ada))).toMatchObject({ link: 'dedidode://plugins/linear?connected=1' });
+    const renewed = await credentialRows();
+    expect(renewed.map((r) => r.id)).toEqual([row.id]);
+    expect(JSON.parse(vault.open(renewed[0].credential!, row.id, CREDENTIAL_BINDING)!).access_token).toBe(provider.issuedTokens.at(-1));
+    expect(provider.issuedTokens.at(-1)).not.toBe(firstToken);
+  });
+
+  it('links nothing from a return that is denied, whose state does not hold, or whose code the provider does not exchange', async () => {
+    configure();
+    const token = await signUpOrIn(cloud.url, `bea-${kind}@connect.test`);
+    const bea = cloudClient(cloud.url, token);
+    const beaId = (await store.get<{ id: string }>('SELECT id FROM users WHERE email = ?', [`bea-${kind}@connect.test`]))!.id;
+    provider.account = { id: `lin-bea-${kind}`, name: 'Bea' };
+    const callback = (query: Record<string, string>) => `${cloud.url}/api/connectors/callback?${new URLSearchParams(query)}`;
+    const claims = { u: beaId, o: null, c: 'linear', p: 'linear', n: `nonce-${kind}`, e: Date.now() + 60_000 };
+    const secret = readCloudIdentitySecret(cloud.dataDir)!;
+    const tampered = (await start(bea)).replace(/state=([^&.]+)/, (_, payload: string) => `state=${Buffer.from(JSON.stringify({ ...JSON.parse(Buffer.from(payload, 'base64url').toString()), u: 'someone-else' })).toString('base64url')}`);
+    const cases: [string, () => Promise<string>, string | null][] = [
+      ['denied at the provider', async () => ((provider.denyNext = true), start(bea)), 'dedidode://plugins/linear?error=oauth_denied'],
+      ['a state of another user, edited', async () => tampered, 'dedidode://plugins/linear?error=invalid_state'],
+      ['a state signed by another service', async () => callback({ code: 'x', state: signConnectionState(Buffer.alloc(32, 7), claims) }), 'dedidode://plugins/linear?error=invalid_state'],
+      ['an expired state', async () => callback({ code: 'x', state: signConnectionState(secret, { ...claims, e: Date.now() - 1 }) }), 'dedidode://plugins/linear?error=invalid_state'],
+      ['a state for a plugin without that connector', async () => callback({ code: 'x', state: signConnectionState(secret, { ...claims, p: 'context7' }) }), 'dedidode://plugins/context7?error=invalid_state'],
+      ['no state at all', async () => callback({ code: 'x' }), null],
+      ['a code the provider does not know', async () => callback({ code: 'made-up', state: signConnectionState(secret, claims) }), 'dedidode://plugins/linear?error=exchange_failed'],
+      ['an exchange the provider fails', async () => ((provider.failExchange = 500), start(bea)), 'dedidode://plugins/linear?error=exchange_failed'],
+    ];
+    for (const [name, url, link] of cases) {
+      const answer = await browse(await url());
+      provider.failExchange = null;
+      expect([name, answer.status, answer.link]).toEqual([name, 400, link]);
+    }
+    expect(await connections(bea)).toEqual([]);
+    expect(await store.all("SELECT id FROM connector_accounts WHERE external_id = ?", [`lin-bea-${kind}`])).toEqual([]);
+  });
+
+  it('refuses an account another user holds, naming the holder only to a member of their organization', async () => {
+    configure();
+    const holderEmail = `hal-${kind}@connect.test`;
+    const holderToken = await signUpOrIn(cloud.url, holderEmail);
+    const holder = cloudClient(cloud.url, holderToken);
+    const [team] = await holder.organization.list.query();
+    const memberEmail = `mo-${kind}@connect.test`;
+    const memberToken = await signUpOrIn(cloud.url, memberEmail);
+    const invited = await postJson(`${cloud.url}/api/auth/organization/invite-member`, { email: memberEmail, role: 'member', organizationId: team.id }, { authorization: `Bearer ${holderToken}` });
+    expect((await postJson(`${cloud.url}/api/auth/organization/accept-invitation`, { invitationId: invited.body.id }, { authorization: `Bearer ${memberToken}` })).status).toBe(200);
+    const member = cloudClient(cloud.url, memberToken, { [ORGANIZATION_HEADER]: team.id });
+    const outsider = cloudClient(cloud.url, await signUpOrIn(cloud.url, `oz-${kind}@connect.test`));
+
+    provider.account = { id: `lin-shared-${kind}`, name: 'Shared' };
+    expect((await browse(await start(holder))).link).toBe('dedidode://plugins/linear?connected=1');
+    expect(await browse(await start(member))).toMatchObject({ status: 400, link: `dedidode://plugins/linear?error=account_already_linked&owner=${encodeURIComponent(holderEmail)}` });
+    expect(await browse(await start(outsider))).toMatchObject({ status: 400, link: 'dedidode://plugins/linear?error=account_already_linked' });
+    expect([(await connections(holder)).length, (await connections(member)).length, (await connections(outsider)).length]).toEqual([1, 0, 0]);
+  });
+});

@@ -1,0 +1,268 @@
+// Connecting a plugin's connector to an account at its provider (an OAuth
+// authorization code flow). The window asks for the provider's authorization
+// address; its `state` is signed by this service and names the user, the
+// organization, the connector and the plugin, good for ten minutes and one
+// return. The provider sends the browser back to the callback, which
+// exchanges the code for the credential at the provider, reads who the
+// account is, keeps the credential sealed and ends on a page whose link,
+// `dedidode://plugins/<plugin>?connected=1` (or `error=<code>`), brings the
+// desktop back to the plugin's page.
+//
+// The providers are the operator's: `connector-providers.json` in the data
+// folder, read at each use, by connector slug.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { z } from 'zod';
+import { PROTOCOL_SCHEME } from '../chunks/sign-in/auth-deep-link';
+import { FIRST_PARTY_PLUGINS } from '../chunks/plugins/plugin-catalogue-data';
+import type { ConnectorConnectionStart } from '../chunks/cloud-api/cloud-api';
+import { cloudPage, escapeHtml } from './browser-sign-in-page';
+import type { ConnectorAccounts } from './connector-accounts';
+import type { ProviderKeyVault } from './provider-key-vault';
+import type { CloudQueries } from './store';
+
+export const CONNECTOR_PROVIDERS_FILE = 'connector-providers.json';
+export const CONNECTOR_CALLBACK_PATH = '/api/connectors/callback';
+/** How long a started connection may take at the provider. */
+export const CONNECTION_STATE_LIFETIME_MS = 10 * 60_000;
+/** How long the provider has to answer the exchange or the account's identity. */
+const PROVIDER_TIMEOUT_MS = 15_000;
+const STATE_LABEL = 'connector-connection-state';
+
+const httpUrl = z.string().url().refine((url) => /^https?:$/.test(new URL(url).protocol), 'an http or https address');
+const providerSchema = z.object({
+  authorizeUrl: httpUrl,
+  tokenUrl: httpUrl,
+  /** Answers the account the credential belongs to: `id` (or `sub`), with `name`/`email` and `organization.name` as its labels. */
+  userInfoUrl: httpUrl,
+  clientId: z.string().min(1),
+  clientSecret: z.string().min(1),
+  scopes: z.array(z.string().min(1)).default([]),
+  /** Where the provider sends the browser back, as registered with it; by default this service's own callback. */
+  redirectUri: httpUrl.optional(),
+});
+export type ConnectorProvider = z.infer<typeof providerSchema>;
+
+/** The codes a return carries; the window tells each in its own words, any other as a failed connection. */
+export type ConnectionErrorCode = 'oauth_denied' | 'invalid_state' | 'not_configured' | 'account_already_linked' | 'exchange_failed' | 'provider_error';
+
+export class ConnectorConnectionError extends Error {}
+
+/** The provider settings of a connector, or null when the operator gave none (or they are not valid, which is logged). */
+export async function readConnectorProvider(dataDir: string, slug: string, log: (message: string) => void): Promise<ConnectorProvider | null> {
+  let text: string;
+  try {
+    text = await readFile(join(dataDir, CONNECTOR_PROVIDERS_FILE), 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') log(`${CONNECTOR_PROVIDERS_FILE} could not be read: ${(error as Error).message}`);
+    return null;
+  }
+  let document: unknown;
+  try {
+    document = JSON.parse(text);
+  } catch (error) {
+    log(`${CONNECTOR_PROVIDERS_FILE} is no JSON: ${(error as Error).message}`);
+    return null;
+  }
+  if (typeof document !== 'object' || document === null || !Object.hasOwn(document, slug)) return null;
+  const parsed = providerSchema.safeParse((document as Record<string, unknown>)[slug]);
+  if (!parsed.success) {
+    log(`${CONNECTOR_PROVIDERS_FILE}: the provider of ${slug} is not valid: ${parsed.error.issues.map((i) => `${i.path.join('.')} ${i.message}`).join('; ')}`);
+    return null;
+  }
+  return parsed.data;
+}
+
+interface StateClaims {
+  /** The user, the organization the connection was started for, the connector, the plugin. */
+  u: string;
+  o: string | null;
+  c: string;
+  p: string;
+  /** One return per state. */
+  n: string;
+  /** Expiry, milliseconds. */
+  e: number;
+}
+
+const sign = (secret: Buffer, payload: string) => createHmac('sha256', secret).update(`${STATE_LABEL}\n${payload}`).digest();
+
+export function signConnectionState(secret: Buffer, claims: StateClaims): string {
+  const payload = Buffer.from(JSON.stringify(claims)).toString('base64url');
+  return `${payload}.${sign(secret, payload).toString('base64url')}`;
+}
+
+/** The claims of a state this service signed; `signed` false when the signature does not hold (the claims are then only a guess). */
+export function readConnectionState(secret: Buffer, state: string): { claims: StateClaims; signed: boolean } | null {
+  const [payload, signature, extra] = state.split('.');
+  if (!payload || !signature || extra !== undefined) return null;
+  let claims: StateClaims;
+  try {
+    claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as StateClaims;
+  } catch {
+    return null;
+  }
+  if (typeof claims !== 'object' || claims === null || typeof claims.p !== 'string') return null;
+  const expected = sign(secret, payload);
+  const given = Buffer.from(signature, 'base64url');
+  const signed = given.length === expected.length && timingSafeEqual(given, expected);
+  return { claims, signed: signed && typeof claims.u === 'string' && typeof claims.c === 'string' && typeof claims.n === 'string' && typeof claims.e === 'number' };
+}
+
+/** The link back into the desktop's page of the plugin. */
+export function pluginReturnLink(plugin: string, outcome: { connected: true } | { error: ConnectionErrorCode; owner?: string }): string {
+  const query: Record<string, string> = 'connected' in outcome ? { connected: '1' } : { error: outcome.error, ...(outcome.owner ? { owner: outcome.owner } : {}) };
+  return `${PROTOCOL_SCHEME}://plugins/${encodeURIComponent(plugin)}?${new URLSearchParams(query)}`;
+}
+
+const OUTCOME_TEXTS: Record<ConnectionErrorCode, string> = {
+  oauth_denied: 'The authorization was denied.',
+  invalid_state: 'This connection attempt is no longer valid. Start it again from the desktop.',
+  not_configured: 'Connecting this account is not configured on this cloud.',
+  account_already_linked: 'This account is already linked to another user.',
+  exchange_failed: 'The provider did not complete the connection.',
+  provider_error: 'The provider refused the connection.',
+};
+
+/** The page the callback ends on: the outcome, and the link that hands it to the desktop (followed at once). */
+export function connectionReturnPage(brand: string, plugin: string | null, outcome: { connected: true } | { error: ConnectionErrorCode; owner?: string }): string {
+  const heading = 'connected' in outcome ? 'Account connected' : 'The account was not connected';
+  const text = 'connected' in outcome ? `Your account is connected. ${brand} installs the plugin.` : OUTCOME_TEXTS[outcome.error];
+  if (plugin === null) return cloudPage(heading, `<h1>${escapeHtml(heading)}</h1><p>${escapeHtml(text)}</p>`);
+  const link = pluginReturnLink(plugin, outcome);
+  return cloudPage(
+    heading,
+    `<h1>${escapeHtml(heading)}</h1><p>${escapeHtml(text)}</p><a class="button" data-desktop-return href="${escapeHtml(link)}">Open ${escapeHtml(brand)}</a>`,
+    `<meta http-equiv="refresh" content="0;url=${escapeHtml(link)}">`,
+  );
+}
+
+/** The account an answer of the provider's user info names: its id there and its labels. */
+function accountOf(info: unknown): { externalId: string; externalUserLabel: string | null; externalAccountLabel: string | null } | null {
+  if (typeof info !== 'object' || info === null) return null;
+  const fields = info as Record<string, unknown>;
+  const id = fields.id ?? fields.sub;
+  if ((typeof id !== 'string' || id === '') && typeof id !== 'number') return null;
+  const text = (value: unknown) => (typeof value === 'string' && value.trim() !== '' ? value.trim().slice(0, 200) : null);
+  const organization = fields.organization as Record<string, unknown> | undefined;
+  return {
+    externalId: String(id),
+    externalUserLabel: text(fields.name) ?? text(fields.email),
+    externalAccountLabel: typeof organization === 'object' && organization !== null ? text(organization.name) : null,
+  };
+}
+
+export interface ConnectorConnectionsDeps {
+  db: CloudQueries;
+  dataDir: string;
+  /** Signs the states (the service's identity secret). */
+  secret: Buffer;
+  vault: ProviderKeyVault;
+  connectorAccounts: ConnectorAccounts;
+  /** This service's address, once it listens. */
+  ownUrl: () => string | null;
+  /** The email of a user, when they are a member of the organization. */
+  memberEmail: (organizationId: string, userId: string) => Promise<string | null>;
+  log: (event: string, fields: Record<string, unknown>) => void;
+  fetch?: typeof fetch;
+  now?: () => number;
+}
+
+export function createConnectorConnections(deps: ConnectorConnectionsDeps) {
+  const { db, dataDir, secret, vault, connectorAccounts } = deps;
+  const now = deps.now ?? Date.now;
+  const request = deps.fetch ?? fetch;
+  const provider = (slug: string) => readConnectorProvider(dataDir, slug, (message) => deps.log('connector-providers.invalid', { message }));
+  const redirectUri = (settings: ConnectorProvider) => settings.redirectUri ?? `${deps.ownUrl() ?? ''}${CONNECTOR_CALLBACK_PATH}`;
+
+  /** Takes a state's one return; false when it was taken before. */
+  const takeState = async (nonce: string, expiresAt: number) => {
+    await db.run('DELETE FROM connector_connection_states WHERE expires_at < ?', [now()]);
+    try {
+      await db.run('INSERT INTO connector_connection_states (nonce, expires_at) VALUES (?, ?)', [nonce, expiresAt]);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  const exchange = async (settings: ConnectorProvider, code: string) => {
+    const answer = await request(settings.tokenUrl, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
+      body: new URLSearchParams({ grant_type: 'authorization_code', code, redirect_uri: redirectUri(settings), client_id: settings.clientId, client_secret: settings.clientSecret }),
+      signal: AbortSignal.timeout(PROVIDER_TIMEOUT_MS),
+    });
+    if (!answer.ok) throw new ConnectorConnectionError(`the token exchange answered ${answer.status}`);
+    const tokens = (await answer.json()) as Record<string, unknown>;
+    if (typeof tokens.access_token !== 'string' || tokens.access_token === '') throw new ConnectorConnectionError('the token exchange gave no access token');
+    const info = await request(settings.userInfoUrl, {
+      headers: { authorization: `Bearer ${tokens.access_token}`, accept: 'application/json' },
+      signal: AbortSignal.timeout(PROVIDER_TIMEOUT_MS),
+    });
+    if (!info.ok) throw new ConnectorConnectionError(`the account's identity answered ${info.status}`);
+    const account = accountOf(await info.json());
+    if (!account) throw new ConnectorConnectionError("the account's identity names no id");
+    // What the credential is: the provider's token answer as given, kept sealed.
+    const credential = JSON.stringify({ ...tokens, obtainedAt: now() });
+    return { account, credential };
+  };
+
+  return {
+    /** The provider's authorization address for the user to connect an account of the plugin's connector. */
+    async start(userId: string, organizationId: string | null, slug: string, plugin: string): Promise<ConnectorConnectionStart> {
+      if (!FIRST_PARTY_PLUGINS.some((p) => p.name === plugin && p.connector === slug)) throw new ConnectorConnectionError(`The plugin "${plugin}" does not connect through "${slug}".`);
+      const settings = await provider(slug);
+      if (!settings) return { error: 'not_configured' };
+      const state = signConnectionState(secret, { u: userId, o: organizationId, c: slug, p: plugin, n: randomBytes(16).toString('base64url'), e: now() + CONNECTION_STATE_LIFETIME_MS });
+      const url = new URL(settings.authorizeUrl);
+      url.searchParams.set('response_type', 'code');
+      url.searchParams.set('client_id', settings.clientId);
+      url.searchParams.set('redirect_uri', redirectUri(settings));
+      if (settings.scopes.length > 0) url.searchParams.set('scope', settings.scopes.join(' '));
+      url.searchParams.set('state', state);
+      return { url: url.toString() };
+    },
+    /**
+     * The return from the provider (the callback's query): the plugin it is for (null when the state names none)
+     * and its outcome. Nothing is linked unless the state is this service's, fresh and unused, and the provider
+     * exchanged the code.
+     */
+    async complete(query: URLSearchParams): Promise<{ plugin: string | null; outcome: { connected: true } | { error: ConnectionErrorCode; owner?: string } }> {
+      const read = readConnectionState(secret, query.get('state') ?? '');
+      // A plugin named by a state that does not hold is used only for the link back, which installs nothing by itself.
+      const plugin = read && FIRST_PARTY_PLUGINS.some((p) => p.name === read.claims.p) ? read.claims.p : null;
+      if (!read?.signed || read.claims.e < now() || FIRST_PARTY_PLUGINS.find((p) => p.name === read.claims.p)?.connector !== read.claims.c) {
+        return { plugin, outcome: { error: 'invalid_state' } };
+      }
+      const { claims } = read;
+      const error = query.get('error');
+      if (error !== null) {
+        await takeState(claims.n, claims.e);
+        return { plugin, outcome: { error: error === 'access_denied' ? 'oauth_denied' : 'provider_error' } };
+      }
+      const code = query.get('code');
+      if (!code || !(await takeState(claims.n, claims.e))) return { plugin, outcome: { error: 'invalid_state' } };
+      const settings = await provider(claims.c);
+      if (!settings) return { plugin, outcome: { error: 'not_configured' } };
+      let exchanged: Awaited<ReturnType<typeof exchange>>;
+      try {
+        exchanged = await exchange(settings, code);
+      } catch (failure) {
+        deps.log('connector.exchange-failed', { connector: claims.c, reason: (failure as Error).message });
+        return { plugin, outcome: { error: 'exchange_failed' } };
+      }
+      const linked = await connectorAccounts.link(vault, claims.u, claims.c, { ...exchanged.account, credential: exchanged.credential });
+      if ('heldBy' in linked) {
+        // Who holds it is said only to a member of the same organization.
+        const owner = claims.o ? await deps.memberEmail(claims.o, linked.heldBy) : null;
+        return { plugin, outcome: { error: 'account_already_linked', ...(owner ? { owner } : {}) } };
+      }
+      deps.log('connector.connected', { connector: claims.c, account: linked.account.id });
+      return { plugin, outcome: { connected: true } };
+    },
+  };
+}
+
+export type ConnectorConnections = ReturnType<typeof createConnectorConnections>;
