@@ -14,6 +14,8 @@ export const MAX_BODIES_PER_REQUEST = 200;
 export const MAX_BODY_ATTEMPTS = 4;
 /** Envelopes of the newest page when a session has no outline. */
 export const SEED_PAGE_SIZE = 500;
+/** Rows a transcript draws at first (its newest) and adds above each time the reader reaches its top. */
+export const ROW_PAGE_SIZE = 50;
 
 /** The session stream's first wait after a lost connection, and its longest. */
 export const DEFAULT_BACKOFF_INITIAL_MS = 1_000;

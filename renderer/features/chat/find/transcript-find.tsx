@@ -50,7 +50,7 @@ function rowElement(root: Element, row: { key: string; itemId: string }): Elemen
   return null;
 }
 
-export function TranscriptFind({ rootRef, rows, snapshot }: { rootRef: RefObject<HTMLElement | null>; rows: readonly TranscriptRow[]; snapshot: ChatSnapshot }) {
+export function TranscriptFind({ rootRef, rows, snapshot, onReveal }: { rootRef: RefObject<HTMLElement | null>; rows: readonly TranscriptRow[]; snapshot: ChatSnapshot; onReveal?(rowKey: string): void }) {
   const { t } = useI18n();
   const [open, setOpen] = useState(false);
   const [query, setQuery] = useState('');
@@ -100,9 +100,14 @@ export function TranscriptFind({ rootRef, rows, snapshot }: { rootRef: RefObject
     }
     const key = current ? `${current.itemId}:${current.occurrence}:${needle}` : null;
     if (current && key !== revealed.current) {
-      revealed.current = key;
       const target = found.current?.getBoundingClientRect() ?? rowElement(root, { key: current.rowKey, itemId: current.itemId })?.getBoundingClientRect();
-      if (target) revealRect(root, target, true);
+      if (target) {
+        revealed.current = key;
+        revealRect(root, target, true);
+      } else {
+        // A row above the drawn ones is drawn first; the next render brings it into view.
+        onReveal?.(current.rowKey);
+      }
     }
     return () => {
       highlights?.delete(MATCH);

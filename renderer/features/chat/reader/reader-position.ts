@@ -97,8 +97,10 @@ function save(sessionId: string, position: ReaderPosition | null): void {
  * storage, so a reload keeps it) and puts the reader back there once the
  * transcript has rows again.
  */
-export function useReaderPosition(rootRef: RefObject<HTMLElement | null>, sessionId: string | null, ready: boolean): void {
+export function useReaderPosition(rootRef: RefObject<HTMLElement | null>, sessionId: string | null, ready: boolean, drawOlder?: () => boolean): void {
   const restored = useRef<string | null>(null);
+  const older = useRef(drawOlder);
+  older.current = drawOlder;
   useEffect(() => {
     const viewport = rootRef.current?.querySelector<HTMLElement>('[data-chat-scroller]');
     if (!viewport || !sessionId || !ready) return;
@@ -110,7 +112,13 @@ export function useReaderPosition(rootRef: RefObject<HTMLElement | null>, sessio
       frame = 0;
       if (!kept) return;
       const elements = rowElements(viewport);
-      const target = restoreTarget(elements.map(rowOf), kept);
+      const rows = elements.map(rowOf);
+      // The counted message lies above the rows drawn: older rows are drawn first.
+      if (rows.filter((row) => row.user).length <= kept.userMessagesFromEnd && older.current?.()) {
+        frame = requestAnimationFrame(restore);
+        return;
+      }
+      const target = restoreTarget(rows, kept);
       if (target) {
         const element = elements[target.index]!;
         viewport.scrollTop += element.getBoundingClientRect().top - viewport.getBoundingClientRect().top + target.offsetPx;

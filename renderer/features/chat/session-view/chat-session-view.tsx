@@ -39,6 +39,7 @@ import { useTranscriptSelectAll } from '../transcript/select-all';
 import { SimpleTranscript, type SimpleApprovalDecision } from '../simple-view/simple-transcript';
 import { usePlainSentence } from '../plain-activity/plain-activity-line';
 import { useReaderPosition } from '../reader/reader-position';
+import { useDrawnRows, useLoadOlderOnReach } from '../reader/older-rows';
 import { WorkspaceClientContext } from '../../../platform/data/host-clients';
 
 export interface UnsentPrompt {
@@ -147,7 +148,10 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
   const rowsRef = useRef<HTMLDivElement>(null);
   useTranscriptSelectAll(rowsRef);
   const hostUrl = useContext(WorkspaceClientContext)?.hostUrl ?? null;
-  useReaderPosition(rootRef, focusedId ? null : (sessionId ?? null), state.phase === 'ready' && model.rows.length > 0);
+  // A long chat draws its newest page of rows, and older pages as the reader reaches the top.
+  const drawn = useDrawnRows(model.rows, sessionId ?? null, rootRef);
+  const older = useLoadOlderOnReach({ hasOlder: drawn.hasOlder, onLoadOlder: async () => drawn.drawOlder() });
+  useReaderPosition(rootRef, focusedId ? null : (sessionId ?? null), state.phase === 'ready' && model.rows.length > 0, drawn.drawOlder);
   const plain = usePlainSentence(snapshot, viewStyle === 'simple' ? (agentId ?? null) : null, hostUrl);
   const respondRef = useRef(onRespondToApproval);
   respondRef.current = onRespondToApproval;
@@ -180,7 +184,7 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
           )}
         </div>
       )}
-      {!focusedId && <TranscriptFind rootRef={rootRef} rows={model.rows} snapshot={snapshot} />}
+      {!focusedId && <TranscriptFind rootRef={rootRef} rows={model.rows} snapshot={snapshot} onReveal={drawn.drawFrom} />}
       {focusedId ? (
         <ChatScroller key={`subagent:${focusedId}`} className="px-4 py-3" onKeyDown={escapeBack(subagent?.goBack)} tabIndex={-1} data-subagent-view={focusedId}>
           <div className="mx-auto flex max-w-3xl flex-col gap-3">
@@ -203,8 +207,11 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
           {viewStyle === 'simple' ? (
             state.phase !== 'loading' && <SimpleTranscript sessionId={sessionId ?? ''} snapshot={snapshot} harness={harness} outbox={outbox} activeLine={plain.sentence} onRespond={respond} onSendText={sendText} onRetry={retryEntry} onDiscard={discardEntry} />
           ) : (
-          /* One list of siblings: a prompt's outbox row and its echo share the key. */
-          <TranscriptRows snapshot={snapshot} model={model} watcher={watcher} onRetry={retryEntry} onDiscard={discardEntry} renderRow={terminal ? renderTerminalRow : undefined} afterRow={turnChangesAfterRow} />
+          <>
+          {drawn.hasOlder && <div ref={older.sentinelRef} data-older-rows-sentinel={older.loading ? 'loading' : 'idle'} className="h-px shrink-0 [overflow-anchor:none]" />}
+          {/* One list of siblings: a prompt's outbox row and its echo share the key. */}
+          <TranscriptRows snapshot={snapshot} model={model} watcher={watcher} onRetry={retryEntry} onDiscard={discardEntry} renderRow={terminal ? renderTerminalRow : undefined} afterRow={turnChangesAfterRow} start={drawn.start} />
+          </>
           )}
           {pending && !echoed && (
             <UserBubble key={`prompt:${pending.clientId}`} data-chat-pending={pending.clientId} sending>

@@ -2,7 +2,7 @@
 // person's earlier prompts, the history rail's messages and which turns are
 // on screen, a model's display name, context trims and the compaction phase,
 // and the label of a background agent's task notification.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { ChatItem, ConfigOption, UserMessageItem } from '../../../../chunks/chat/chat-events';
 import { CLAUDE_BOOKKEEPING, type TimelineGroup } from '../../../../chunks/chat/chat-timeline';
 import { parseAttachmentTags } from '../attachments/attachment-tags';
@@ -148,7 +148,12 @@ export function useCompactionPhase(items: Iterable<ChatItem>, usage: { contextUs
     const timer = setTimeout(() => setTrim(null), TRIM_RESULT_MS);
     return () => clearTimeout(timer);
   }, [trim]);
-  for (const item of items) if (isActiveCompaction(item)) return { kind: 'running' };
+  // Looked for again only when the items change, not on every render of a streaming reply.
+  const compacting = useMemo(() => {
+    for (const item of items) if (isActiveCompaction(item)) return true;
+    return false;
+  }, [items]);
+  if (compacting) return { kind: 'running' };
   return trim ? { kind: 'trimmed', trim } : { kind: 'idle' };
 }
 

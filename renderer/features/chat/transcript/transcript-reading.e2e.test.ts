@@ -12,13 +12,16 @@
 // sentence; a reply linking hosted pages asks this machine's cloud, which
 // hosts none, once per page and shows no card; a running turn shows the
 // files it changed so far in a pill that reviews them; the terminal style
-// jumps back to the latest row. Screenshots:
+// jumps back to the latest row; a 5,000-item chat draws its newest page, one
+// more page above each time the reader reaches the top, asks for tool bodies
+// only near the viewport, and find steps to a reply above the drawn pages.
+// Screenshots:
 // test-output/transcript-reading/.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { agentChunk as chunk, chatPane, endTurn as done, startChatWindow, type ChatWindow } from '../../../../test-support/chat-window';
+import { agentChunk as chunk, chatPane, endTurn as done, finishedToolCall, startChatWindow, type ChatWindow } from '../../../../test-support/chat-window';
 import { createChatClient } from '../../../../test-support/chat-client';
 import { js } from '../../../../test-support/signed-in-desktop';
 import { until } from '../../../../test-support/until';
@@ -403,4 +406,81 @@ describe('the terminal style’s jump to latest', () => {
     await chat.desktop.waitFor(`${scroller}.dataset.chatAtEnd === 'true' && document.querySelector(${js(jump)}).dataset.jumpToLatest === 'inactive'`, 10_000);
     await chooseViewStyle('classic', pane);
   }, 120_000);
+});
+
+describe('a long chat', () => {
+  it('draws its newest page of a 5,000-item session, draws one more page above per sighting of the top, and asks for tool bodies only for rows near the viewport', async () => {
+    // Half tool calls, half replies: every item is a row of its own.
+    // Ids that sort in the items' order, as items started in one millisecond are ordered by id.
+    const id = (i: number, kind: 'a' | 'b') => `i${String(i).padStart(4, '0')}${kind}`;
+    const items = Array.from({ length: 2_500 }, (_, i) => [finishedToolCall(id(i, 'a')), chunk(id(i, 'b'), `Reply ${i}.`)]).flat();
+    const sessionId = await chat.newChat({ prompts: [[...items, chunk('zend', 'All here.'), done]] }, 'Fill the chat', 'All here.');
+    const pane = chatPane(sessionId);
+    await chooseViewStyle('classic', pane);
+    // A window opened afresh seeds the chat from the host's outline, tool bodies left out; every body request it sends is recorded.
+    // It reloads on the settings, so nothing asks for bodies before the recorder is in place.
+    await chat.desktop.evaluate(`(location.hash = '#/settings', location.reload(), true)`).catch(() => undefined);
+    await chat.desktop.waitFor(exists('[data-settings-nav]'), 60_000);
+    await chat.desktop.evaluate(`(() => {
+      window.__bodyRequests = [];
+      const original = window.fetch;
+      window.fetch = (input, init) => {
+        const url = new URL(typeof input === 'string' ? input : input.url, location.href);
+        const calls = (url.pathname.split('/').pop() ?? '').split(',');
+        const text = url.searchParams.get('input') ?? (typeof init?.body === 'string' ? init.body : null);
+        calls.forEach((name, i) => {
+          if (name.endsWith('getItemBodies') && text) window.__bodyRequests.push(...(JSON.parse(text)[i]?.json?.itemIds ?? []));
+        });
+        return original(input, init);
+      };
+      return true;
+    })()`);
+    await chat.desktop.evaluate(`(location.hash = ${js(`#/v2-workspace/${chat.workspaceId}`)}, true)`);
+    await chat.showChat(sessionId);
+    const rowsOf = `document.querySelector(${js(`${pane} [data-reader-rows]`)})`;
+    const drawn = `[...${rowsOf}.children].filter((row) => !row.hasAttribute('data-older-rows-sentinel'))`;
+    const scroller = `document.querySelector(${js(`${pane} [data-chat-scroller]`)})`;
+    const state = `(() => ({ rows: ${drawn}.length, ids: ${drawn}.flatMap((row) => [...row.querySelectorAll('[data-chat-message]'), row].map((el) => el.dataset?.chatMessage).filter(Boolean)), asked: window.__bodyRequests, top: ${scroller}.scrollTop }))()`;
+    type State = { rows: number; ids: string[]; asked: string[]; top: number };
+    // The newest page is drawn, its last call's body asked for as it shows at the end.
+    await chat.desktop.waitFor(`!!document.querySelector(${js(`${pane} [data-chat-message$=":zend"]`)}) && window.__bodyRequests.length > 0 && !!document.querySelector(${js(`${pane} [data-chat-kind="tool"][data-chat-body="full"]`)})`, 60_000);
+    const first = await chat.desktop.evaluate<State>(state);
+    expect(first.rows, `a 5,000-item chat drew ${first.rows} rows at first`).toBeLessThanOrEqual(60);
+    const notDrawn = (s: State) => s.asked.filter((id) => !s.ids.includes(id));
+    expect(notDrawn(first), `bodies asked for rows not drawn: ${notDrawn(first).slice(0, 5).join(', ')}`).toEqual([]);
+    // Far above the viewport (more than the near margin) a drawn call keeps its body omitted and unasked.
+    const far = await chat.desktop.evaluate<string[]>(`(() => { const top = ${scroller}.getBoundingClientRect().top; return [...${rowsOf}.querySelectorAll('[data-chat-kind="tool"]')].filter((el) => el.getBoundingClientRect().bottom < top - 600).map((el) => el.dataset.chatMessage); })()`);
+    expect(far.length, 'the first page reaches well above the viewport').toBeGreaterThan(0);
+    expect(first.asked.filter((id) => far.includes(id)), 'bodies asked for rows far above the viewport').toEqual([]);
+    await chat.desktop.shot('14-long-chat-end.png');
+
+    // Each time the reader reaches the top, one more page is drawn above, and the rows on screen stay where they were.
+    let rows = first.rows;
+    for (let sighting = 1; sighting <= 2; sighting++) {
+      await chat.desktop.evaluate(`((v) => { v.dispatchEvent(new WheelEvent('wheel', { deltaY: -400 })); v.scrollTop = 0; return true; })(${scroller})`);
+      const grown = await chat.desktop.waitFor<State>(`(() => { const s = ${state}; return s.rows > ${rows} ? s : null; })()`, 20_000);
+      await chat.desktop.frame();
+      await chat.desktop.frame();
+      const settled = await chat.desktop.evaluate<State>(state);
+      expect(settled.rows, `sighting ${sighting}: ${rows} rows became ${grown.rows}, then ${settled.rows}`).toBe(rows + 50);
+      expect(settled.top, `sighting ${sighting}: the rows that were at the top moved off screen`).toBeGreaterThan(200);
+      expect(notDrawn(settled), `sighting ${sighting}: bodies asked for rows not drawn`).toEqual([]);
+      rows = settled.rows;
+    }
+    await chat.desktop.shot('15-long-chat-older-pages.png');
+
+    // Find counts a reply far above the drawn pages, and stepping to it draws the rows down from it and scrolls it into view.
+    await chat.desktop.click(`${pane} [data-chat-prompt]`);
+    await press('Control+Shift+F');
+    await chat.desktop.waitFor(`document.activeElement?.matches('[data-chat-find-input]')`, 10_000);
+    await chat.desktop.type(`${pane} [data-chat-find-input]`, 'Reply 7.');
+    const count = `document.querySelector(${js(`${pane} [data-chat-find-count]`)})?.dataset.chatFindCount`;
+    const reply = `document.querySelector(${js(`${pane} [data-chat-message$=":${id(7, 'b')}"]`)})`;
+    const inView = `((el, box) => !!el && el.getBoundingClientRect().bottom > box.getBoundingClientRect().top && el.getBoundingClientRect().top < box.getBoundingClientRect().bottom)(${reply}, ${scroller})`;
+    const found = await chat.desktop.waitFor<{ count: string; rows: number }>(`${count} === '1/1' && ${inView} ? { count: ${count}, rows: ${drawn}.length } : null`, 20_000);
+    expect(found.rows, 'the rows down from the match are drawn').toBeGreaterThan(4_900);
+    await press('Escape');
+    await chat.desktop.waitFor(`!${exists(`${pane} [data-chat-find]`)}`);
+    await chat.desktop.shot('16-long-chat-find.png');
+  }, 300_000);
 });

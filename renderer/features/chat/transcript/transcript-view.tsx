@@ -162,10 +162,12 @@ export interface TranscriptRowsProps {
   renderRow?(row: TranscriptRow, lastReply: boolean): ReactElement | null | undefined;
   /** What follows a row (a keyed element), given the row after it. */
   afterRow?(row: TranscriptRow, next: TranscriptRow | undefined): ReactElement | null;
+  /** Index of the first row drawn: the rows above it are not drawn yet. */
+  start?: number;
 }
 
 /** The rows, in order, as siblings of one list. */
-export function TranscriptRows({ snapshot, model, watcher, onRetry, onDiscard, renderRow, afterRow }: TranscriptRowsProps) {
+export function TranscriptRows({ snapshot, model, watcher, onRetry, onDiscard, renderRow, afterRow, start = 0 }: TranscriptRowsProps) {
   countRender('container');
   const { t } = useI18n();
   const [toggled, setToggled] = useState<ReadonlyMap<string, boolean>>(() => new Map(toggledRuns));
@@ -198,7 +200,7 @@ export function TranscriptRows({ snapshot, model, watcher, onRetry, onDiscard, r
   };
   return (
     <>
-      {withAfterRows(rows, afterRow, (row) => {
+      {withAfterRows(rows, start, afterRow, (row) => {
         if (renderRow) {
           const own = renderRow(row, inlineReplyKeys.has(row.key));
           if (own !== undefined) return own;
@@ -253,13 +255,16 @@ export function TranscriptRows({ snapshot, model, watcher, onRetry, onDiscard, r
   );
 }
 
-/** Each row drawn, followed by what `afterRow` adds: one flat keyed list, so a row that gains a follower is not drawn anew. */
-function withAfterRows(rows: readonly TranscriptRow[], afterRow: TranscriptRowsProps['afterRow'], draw: (row: TranscriptRow) => ReactElement | null): (ReactElement | null)[] {
-  return rows.flatMap((row, i) => {
-    const drawn = draw(row);
+/** Each row drawn from `start`, followed by what `afterRow` adds: one flat keyed list, so a row that gains a follower is not drawn anew. */
+function withAfterRows(rows: readonly TranscriptRow[], start: number, afterRow: TranscriptRowsProps['afterRow'], draw: (row: TranscriptRow) => ReactElement | null): (ReactElement | null)[] {
+  const list: (ReactElement | null)[] = [];
+  for (let i = start; i < rows.length; i++) {
+    const row = rows[i]!;
+    list.push(draw(row));
     const after = afterRow?.(row, rows[i + 1]) ?? null;
-    return after ? [drawn, after] : [drawn];
-  });
+    if (after) list.push(after);
+  }
+  return list;
 }
 
 interface CachedElement {
