@@ -304,6 +304,8 @@ describe('the composer draft', () => {
   it('with the storage full stays in memory for the window with one warning; a stored draft that does not parse reads as none and is kept', async () => {
     // Fill the window's storage.
     await desktop.evaluate(`(() => { const chunk = 'x'.repeat(256 * 1024); for (let i = 0; ; i++) { try { localStorage.setItem('fill-' + i, chunk); } catch { break; } } for (const size of [16384, 1024, 64, 1]) for (let i = 0; ; i++) { try { localStorage.setItem('fill-' + size + '-' + i, 'x'.repeat(size)); } catch { break; } } return true; })()`);
+    // Keys go where the focus is: into the prompt box, whatever the restart before left focused.
+    await desktop.click(prompt());
     for (const text of ['Too much', 'Too much to store', 'Too much to store here']) {
       await desktop.type(prompt(), text);
       await sleep(900);
