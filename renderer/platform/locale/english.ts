@@ -3193,6 +3193,7 @@ export const ENGLISH = {
   'chatPane.saveEdit': "Save and rewind",
   'chatPane.cancelEdit': "Cancel",
   'chatPane.editFailed': "The chat was not rewound",
+  'agentChat.noFiles': "Files cannot be sent to a cloud agent: remove them to send the prompt.",
   'activityMenu.open': "Activity",
   'activityMenu.background': "Running in the background",
   'activityMenu.finished': "Finished subagents",

@@ -14,14 +14,13 @@ import { ChatPaneActionsProvider, type ChatPaneActions } from '../markdown/pane-
 import { ChatActivity, runningTurnOf, speedUpContent, useChatInterruptKeys } from '../activity/chat-activity';
 import { useSessionClient } from '../wire/chat-wiring';
 import type { AttachmentPart, ContentPart } from '../../../../chunks/chat/chat-events';
-import type { ComposerDraft, ComposerSubmission, PromptInputHandle } from '../prompt-box/prompt-input';
+import type { ComposerSubmission, PromptInputHandle } from '../prompt-box/prompt-input';
 import { WorkspaceAttachmentPolicy } from '../attachments/attachment-policy';
 import { ComposerRecorder } from '../dictation/composer-recorder';
 import { useChatModelPicker } from './chat-model-picker';
 import { ChatSessionView, type UnsentPrompt } from './chat-session-view';
 import { useWorkspaceClient } from '../../../platform/data/host-clients';
-import { draftKeyForPane, prependToDraft, useComposerDraft } from '../session/composer-drafts';
-import { promptText } from '../session/outbox';
+import { draftKeyForPane, useComposerDraft } from '../session/composer-drafts';
 import { ChatComposerFooter } from '../session/composer-footer';
 import { ChatTerminalFooter } from '../transcript/terminal-footer';
 import { useChatSessionChecksFailing, useChatSessionLiveness } from '../session/session-liveness';
@@ -46,6 +45,7 @@ import { isEditableMessage, type MessageEditing } from '../pane/message-edit';
 import { buildChatRewindPrompt } from '../../terminal/handoff/handoff-prompts';
 import { toast } from 'sonner';
 import { displayText } from './display-text';
+import { useRefusedPromptsBack } from '../pane/refused-prompts';
 import type { SendOptions } from '../composer/prompt-parts';
 import { createWhenReachable, hostAnsweredWithError, isCreateKeyWatched, sharedChatCreate, wasOrphaned, watchCreateKey } from '../pane/create-when-reachable';
 
@@ -272,19 +272,7 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
       if (back) composer.current?.restoreDraft(back);
     },
   });
-  // A prompt the host refused did not run: it leaves the outbox, its text goes back into the composer and the host's reason shows under it.
-  // One that may have reached the host (a time-out, a lost connection) stays in the outbox with retry under its own command id.
-  useEffect(() => {
-    const refused = session.outbox.filter((entry) => entry.state === 'failed' && entry.refused === true);
-    if (refused.length === 0) return;
-    for (const entry of refused) {
-      session.discard(entry.clientId);
-      const back: ComposerDraft = { segments: [{ type: 'text', text: promptText(entry.content) }], attachments: [] };
-      if (composer.current) composer.current.restoreDraft(back);
-      else prependToDraft(draftKeyForSession(sessionId), [back]);
-    }
-    setSendError(refused.at(-1)!.lastError);
-  }, [session.outbox, session, sessionId]);
+  useRefusedPromptsBack(session.outbox, session.discard, composer, draftKeyForSession(sessionId), setSendError);
   /** Hands the parts on; false when the chat cannot take them now (a first prompt is still being delivered). */
   const deliver = (parts: ContentPart[], options?: SendOptions): boolean => {
     if (pending) return false;

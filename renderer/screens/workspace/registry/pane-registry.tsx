@@ -20,6 +20,7 @@ import { alert as showAlert, type AlertOptions } from '../../../kit/ui/alert';
 import type { HostedPage } from '../../../../chunks/cloud-api/cloud-api';
 import { parseFileHref, type ChatPaneActions } from '../../../features/chat/markdown/pane-actions';
 import { ChatPane } from '../../../features/chat/session-view/chat-pane';
+import { AgentChatPane, agentSessionOf } from '../../../features/chat/pane/agent-chat-pane';
 import { runFileLinkAction } from '../../../features/panes/link-actions/link-actions';
 import { BrowserPane } from '../../../features/browser/browser-pane';
 import { MobilePane } from '../../../features/browser/device-panes';
@@ -183,7 +184,12 @@ export function buildPaneRegistry(deps: PaneRegistryDeps): PaneRegistry {
       getIcon: () => <MessageSquareIcon className="size-3.5 shrink-0 text-muted-foreground" />,
       // While the pane shows a subagent, its title is the breadcrumb down to it.
       renderTitle: (ctx) => <ChatPaneTitle chatKey={chatKeyOf(ctx.pane.data, ctx.pane.id)} icon={<MessageSquareIcon className="size-3.5 shrink-0 text-muted-foreground" />} isActive={ctx.isActive} title={ctx.pane.titleOverride ?? t('panes.chat')} />,
-      render: (ctx) => <ChatPane workspaceId={deps.workspaceId} paneId={ctx.pane.id} data={ctx.pane.data} updateData={(changes) => mergePaneData(ctx, changes)} openLink={chatFileOpener(ctx.store, deps.terminalScreen.worktreePath, deps.terminalScreen.preferences)} />,
+      render: (ctx) => {
+        // A cloud agent's session shows in the same kind of pane, through the cloud rather than the host.
+        const agentSession = agentSessionOf(ctx.pane.data);
+        if (agentSession) return <AgentChatPane workspaceId={deps.workspaceId} agentSessionId={agentSession.id} agentName={agentSession.agentName} openLink={chatFileOpener(ctx.store, deps.terminalScreen.worktreePath, deps.terminalScreen.preferences)} />;
+        return <ChatPane workspaceId={deps.workspaceId} paneId={ctx.pane.id} data={ctx.pane.data} updateData={(changes) => mergePaneData(ctx, changes)} openLink={chatFileOpener(ctx.store, deps.terminalScreen.worktreePath, deps.terminalScreen.preferences)} />;
+      },
     },
     [PENDING_CLOUD_CHAT_PANE_KIND]: {
       getTitle: (pane) => pane.titleOverride ?? t('panes.chat'),
