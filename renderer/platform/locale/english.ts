@@ -1320,6 +1320,7 @@ export const ENGLISH = {
   'panes.noDeviceIsConnected': "No device is connected. Start a simulator or plug in a device to see it here.",
   // Chat panes: the session view, chat markdown, code cards and tables
   'chat.connectionLost': "The connection to the host was lost; reconnecting…",
+  'chat.cloudConnectionLost': "The connection to the cloud was lost; reconnecting…",
   'chat.loading': "Loading the chat…",
   'chat.readFailed': "The chat could not be read: {message}",
   'chat.sessionGone': "This chat can no longer be read from the host ({reason}).",

@@ -112,6 +112,7 @@ export function AgentChatPane({ workspaceId, agentSessionId, agentName, openLink
           requestItemBodies={session.requestItemBodies}
           draft={draft}
           sessionId={agentSessionId}
+          lostAt="cloud"
         />
       </ChatPaneActionsProvider>
     </div>

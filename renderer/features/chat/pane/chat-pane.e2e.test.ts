@@ -10,7 +10,9 @@
 // the host's API is adopted into a tab without moving the active one, and
 // closed in one of two windows it is stopped and goes from both; an edited
 // earlier prompt rewinds to a new chat that ends before it; a fork makes a
-// workspace of the project whose chat starts with the hand-off; last, a
+// workspace of the project whose chat starts with the hand-off; a cloud
+// agent session's pane asks this machine's cloud, which names the session it
+// does not hold; last, a
 // pane whose host is stopped tries to start its session again after 1, 2, 4,
 // 8 and 10 s (the page's own record of its requests) and makes one session
 // once the host runs again. Screenshots: test-output/chat-pane/.
@@ -277,6 +279,22 @@ describe('forking', () => {
     await desktop.evaluate(`(() => { location.hash = ${js(`#/v2-workspace/${chat.workspaceId}`)}; return true; })()`);
     await desktop.waitFor(`!!document.querySelector(${js(`[data-v2-workspace-content="${chat.workspaceId}"]`)})`, 60_000);
   }, 240_000);
+});
+
+describe('a cloud agent session', () => {
+  it('is asked of this machine\'s cloud, which runs no cloud agents: its pane, titled by the agent, names the unknown session', async () => {
+    // The scripted cloud agent sessions of the stand-in are agent-chat-pane.e2e.test.ts's.
+    const { desktop } = chat;
+    const session = { id: `as-${randomUUID()}`, agentName: 'Scout' };
+    const pane = { kind: 'chat-v3', titleOverride: session.agentName, data: { terminalId: randomUUID(), sessionId: null, agentSession: session, chatTitle: session.agentName } };
+    await desktop.evaluate(`(window.__workspaceContent.stores.center.getState().addTab({ panes: [${JSON.stringify(pane)}], focus: true }), true)`);
+    const selector = `[data-agent-chat-pane="${session.id}"]`;
+    const shown = await desktop.waitFor<string>(`document.querySelector(${js(`${selector} [data-chat-phase="failed"]`)})?.textContent`, 60_000);
+    expect(shown).toContain(`No cloud agent session ${session.id} on this cloud.`);
+    expect(await desktop.evaluate<string>(`[...document.querySelectorAll('[data-tab]')].map((t) => t.textContent).join('|')`)).toContain('Scout');
+    await desktop.shot('12-cloud-agent-unknown.png');
+    await desktop.evaluate(`(() => { const s = window.__workspaceContent.stores.center.getState(); s.removeTab(s.activeTabId); return true; })()`);
+  }, 120_000);
 });
 
 describe('starting the session', () => {
