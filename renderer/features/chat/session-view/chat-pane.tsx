@@ -46,6 +46,9 @@ import { buildChatRewindPrompt } from '../../terminal/handoff/handoff-prompts';
 import { toast } from 'sonner';
 import { displayText } from './display-text';
 import { useRefusedPromptsBack } from '../pane/refused-prompts';
+import { sessionInfoPaneData, useReplacementSession, warmTranscript, watchReplacement } from '../pane/replacement-session';
+import { AcpRecovery, type RecoveryReason } from '../pane/acp-recovery';
+import { carryReaderPosition } from '../reader/reader-position';
 import type { SendOptions } from '../composer/prompt-parts';
 import { createWhenReachable, hostAnsweredWithError, isCreateKeyWatched, sharedChatCreate, wasOrphaned, watchCreateKey } from '../pane/create-when-reachable';
 
@@ -159,6 +162,81 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
     // The terminal id is fixed for the pane's life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [sessionId, createCommandId, harness, workspaceId, attempt]);
+
+  // What the session reports of itself goes into the pane's data: the agent's own session id (what a resume takes up), title, model, effort and mode.
+  const info = state.snapshot.session;
+  useEffect(() => {
+    if (!info) return;
+    const next = sessionInfoPaneData(data, { ...(info.harnessSessionId ? { harnessSessionId: info.harnessSessionId } : {}), ...(info.title ? { title: info.title } : {}), ...(info.modelId ? { modelId: info.modelId } : {}), ...(info.modeId ? { modeId: info.modeId } : {}) });
+    if (!next) return;
+    const changes = Object.fromEntries(['chatTitle', 'chatModelId', 'chatEffortId', 'chatModeId'].filter((key) => next[key] !== data[key]).map((key) => [key, next[key]]));
+    if ((next.agent as { sessionId?: unknown } | undefined)?.sessionId !== (data.agent as { sessionId?: unknown } | undefined)?.sessionId) changes.agent = next.agent;
+    if (Object.keys(changes).length > 0) latest.current(changes);
+    // The data is read when the session's report changes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [info?.harnessSessionId, info?.title, info?.modelId, info?.modeId]);
+
+  // A session whose agent went away while the chat was open (its host killed and started again) goes on in a
+  // replacement that resumes the agent's own session; the pane keeps showing the current one until the switch.
+  const harnessSessionId = text((data.agent as { sessionId?: unknown } | undefined)?.sessionId) || info?.harnessSessionId || '';
+  const replacement = useReplacementSession((id) => void latestWiring.current.transport.closeSession({ sessionId: id }).catch(() => {}));
+  const [recovery, setRecovery] = useState<{ reason: RecoveryReason; detail: string | null } | null>(null);
+  const [resuming, setResuming] = useState(false);
+  const resumedFor = useRef<string | null>(null);
+  const restart = () => {
+    if (!harness || !harnessSessionId || !sessionId) return;
+    setRecovery(null);
+    setResuming(true);
+    const transport = { createSession: (input: Parameters<typeof wiring.transport.createSession>[0]) => latestWiring.current.transport.createSession(input) };
+    const input = { commandId: newId(), workspaceId, harness, ...(text(data.terminalId) ? { terminalId: text(data.terminalId) } : {}), resume: { harnessSessionId, replacesSessionId: sessionId } };
+    createWhenReachable({ attempt: () => transport.createSession(input).then((created) => created.sessionId), isReachableFailure: hostAnsweredWithError, shouldContinue: () => mounted.current }).then(
+      (created) => (mounted.current ? replacement.hold(created) : void latestWiring.current.transport.closeSession({ sessionId: created }).catch(() => {})),
+      (error: unknown) => {
+        if (!mounted.current) return;
+        setResuming(false);
+        setRecovery({ reason: 'stopped', detail: errorMessage(error) });
+      },
+    );
+  };
+  const stored = liveness.stored;
+  useEffect(() => {
+    if (!sessionId || !stored || stored.live || !stored.session || replacement.replacement || resuming) return;
+    const row = stored.session as { status?: string; closedAt?: number | null };
+    // A chat closed on purpose stays closed; a prompt sent to it is refused with the host's reason.
+    if (row.closedAt != null) return;
+    if (row.status !== 'dead' && harnessSessionId && resumedFor.current !== sessionId) {
+      resumedFor.current = sessionId;
+      restart();
+      return;
+    }
+    setRecovery({ reason: harnessSessionId ? 'stopped' : 'no-transcript', detail: stored.lastError ?? null });
+    // The liveness answer decides; the restart reads the pane as it is then.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [sessionId, stored, replacement.replacement, resuming]);
+  useEffect(() => {
+    const held = replacement.replacement;
+    if (!held) return;
+    return watchReplacement(held, {
+      transport: latestWiring.current.transport,
+      warm: (id) => warmTranscript(id, latestWiring.current),
+      onOutcome: (outcome) => {
+        setResuming(false);
+        replacement.release();
+        if (outcome.kind === 'dead') {
+          setRecovery({ reason: 'stopped', detail: outcome.message ?? t('chatPane.replacementDied') });
+          return;
+        }
+        carryReaderPosition(sessionId, held);
+        latest.current({ sessionId: held });
+      },
+    });
+    // A watch lasts as long as the replacement is held.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [replacement.replacement]);
+  const startNew = () => {
+    setRecovery(null);
+    latest.current({ sessionId: undefined, createCommandId: undefined, pendingPrompt: undefined, agent: agentId ? { id: agentId } : undefined });
+  };
 
   const sent = useRef<string | null>(null);
   // The kept prompt goes once the stream is open: the reply's first deltas are not kept by the host, so a stream opened later would miss them.
@@ -352,7 +430,11 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
 
   const starting = !sessionId && createCommandId !== '';
   const notStarted = !sessionId && !createCommandId && data.cloudChatNotStarted === true;
-  const notice = notStarted ? (
+  const notice = recovery ? (
+    <AcpRecovery reason={recovery.reason} detail={recovery.detail} onResume={harnessSessionId ? restart : undefined} onStartNew={startNew} />
+  ) : resuming ? (
+    <div className="text-sm text-muted-foreground" data-chat-resuming>{t('chatPane.resuming')}</div>
+  ) : notStarted ? (
     <div className="text-sm text-destructive" data-cloud-chat-not-started>{t('chat.cloudChatNotStarted')}</div>
   ) : startError ? (
     <div className="flex items-center gap-2 text-sm text-destructive" data-chat-start-failed>
