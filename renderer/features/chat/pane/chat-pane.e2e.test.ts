@@ -288,7 +288,8 @@ describe('a host killed while a turn streams', () => {
     const { desktop } = chat;
     const lines = Array.from({ length: 80 }, (_, i) => `Long line ${i + 1}.`).join('\n\n');
     const streaming = [chunk('k1', 'Streaming part one.'), ...Array.from({ length: 40 }, (_, i) => chunk(`k${i + 2}`, ` more ${i}`, 250)), done];
-    const sessionId = await chat.newChat({ prompts: [[chunk('k0', lines), done], streaming] }, 'Write the long one', 'Long line 80.');
+    // The agent's own session id is this chat's alone, so its resume is told from the other chats' of the window.
+    const sessionId = await chat.newChat({ session: { sessionId: 'killed-host-chat' }, prompts: [[chunk('k0', lines), done], streaming] }, 'Write the long one', 'Long line 80.');
     const pane = chatPane(sessionId);
     const terminalId = await desktop.evaluate<string>(`Object.values(window.__workspaceContent.stores.center.getState().tabs.flatMap((t) => Object.values(t.panes))).find((p) => p.data.sessionId === ${js(sessionId)}).data.terminalId`);
     await chat.sendPrompt('Stream for a while', pane);
@@ -299,7 +300,7 @@ describe('a host killed while a turn streams', () => {
     // The agent that takes the chat up again answers the next prompt.
     const said = (text: string) => ({ update: { sessionUpdate: 'user_message_chunk', content: { type: 'text', text } } });
     const history = [said('Write the long one'), chunk('k0', lines), said('Stream for a while'), chunk('k1', 'Streaming part one.')];
-    chat.writeScenario(JSON.stringify({ loadReplay: history, prompts: [[chunk('r1', 'Resumed and answering.'), done]] }));
+    chat.writeScenario(JSON.stringify({ session: { sessionId: 'killed-host-chat' }, loadReplay: history, prompts: [[chunk('r1', 'Resumed and answering.'), done]] }));
     const loadsBefore = logged('session/load').length;
     const hostPid = async () => (await desktop.main.automation.call<{ instances: { organizationId: string; pid: number }[] }>('hostServices.list')).instances.find((i) => i.organizationId === desktop.cloud.organizationId)?.pid;
     const pid = await hostPid();
@@ -316,6 +317,7 @@ describe('a host killed while a turn streams', () => {
       });
     // Every chat of the window whose agent went with the host is taken up again; this one's agent session exactly once.
     const harnessId = await desktop.evaluate<string>(`${paneOfTerminal}.data.agent.sessionId`);
+    expect(harnessId).toBe('killed-host-chat');
     expect(logged('session/load').slice(loadsBefore).filter((entry) => (entry.received as { params?: { sessionId?: string } }).params?.sessionId === harnessId)).toHaveLength(1);
     const shown = chatPane(replacement);
     await desktop.waitFor(`document.querySelector(${js(shown)})?.textContent.includes('Long line 1.') && document.querySelector(${js(`${shown} [data-chat-session-view]`)})?.dataset.chatStream === 'open'`, 60_000).catch(async (error: Error) => {
