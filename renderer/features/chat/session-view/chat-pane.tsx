@@ -20,7 +20,7 @@ import { ComposerRecorder } from '../dictation/composer-recorder';
 import { useChatModelPicker } from './chat-model-picker';
 import { ChatSessionView, type UnsentPrompt } from './chat-session-view';
 import { useWorkspaceClient } from '../../../platform/data/host-clients';
-import { draftKeyForPane, useComposerDraft } from '../session/composer-drafts';
+import { draftKeyForPane, draftText, prependToDraft, readDraft, useComposerDraft } from '../session/composer-drafts';
 import { ChatComposerFooter } from '../session/composer-footer';
 import { ChatTerminalFooter } from '../transcript/terminal-footer';
 import { useChatSessionChecksFailing, useChatSessionLiveness } from '../session/session-liveness';
@@ -199,8 +199,11 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
     );
   };
   const stored = liveness.stored;
+  // Only a chat this pane saw running goes on by itself; one opened after the agent went (a new start of the desktop) stays as it is.
+  const sawLive = useRef<string | null>(null);
+  if (stored?.live && sessionId) sawLive.current = sessionId;
   useEffect(() => {
-    if (!sessionId || !stored || stored.live || !stored.session || replacement.replacement || resuming) return;
+    if (!sessionId || !stored || stored.live || !stored.session || replacement.replacement || resuming || sawLive.current !== sessionId) return;
     const row = stored.session as { status?: string; closedAt?: number | null };
     // A chat closed on purpose stays closed; a prompt sent to it is refused with the host's reason.
     if (row.closedAt != null) return;
@@ -227,6 +230,9 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink }: Ch
           return;
         }
         carryReaderPosition(sessionId, held);
+        // What the person was typing goes along to the replacement's composer.
+        const typed = readDraft(draftKeyForSession(sessionId));
+        if (typed && draftText(typed) !== '') prependToDraft(draftKeyForSession(held), [typed]);
         latest.current({ sessionId: held });
       },
     });
