@@ -24,6 +24,11 @@ import type { OrganizationTeams } from './organization-teams';
 import type { RunLaunches } from './run-launches';
 
 /** The typed refusal of an operation this service does not offer, naming what a person would call it. */
+/** The answer for a cloud agent session this service does not hold. */
+export function noAgentSession(sessionId: string): never {
+  throw new TRPCError({ code: 'NOT_FOUND', message: `No cloud agent session ${sessionId} on this cloud.` });
+}
+
 export function notAvailable(what: string, plural = false): TRPCError {
   return new TRPCError({ code: 'METHOD_NOT_SUPPORTED', message: `${what} ${plural ? 'are' : 'is'} not available on this cloud.` });
 }
@@ -374,6 +379,10 @@ export function createCloudApiHandlers(deps: {
         }),
       'taskStatuses.list': (_, ctx) => empty(ctx),
       'agent.list': (_, ctx) => empty(ctx),
+      // This service runs no cloud agents, so it holds none of their sessions: every session id is unknown here.
+      'agent.sessionStream': async ({ sessionId }, ctx) => (await caller(ctx), noAgentSession(sessionId)),
+      'agent.promptSession': async ({ sessionId }, ctx) => (await caller(ctx), noAgentSession(sessionId)),
+      'agent.interruptTurn': async ({ sessionId }, ctx) => (await caller(ctx), noAgentSession(sessionId)),
       'automation.list': (_, ctx) => empty(ctx),
       'integrationGithub.listRepositories': (_, ctx) => empty(ctx),
       'integrationGithub.getInstallation': async (_, ctx) => (await caller(ctx), null),

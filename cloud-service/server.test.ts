@@ -1,4 +1,5 @@
 import { execFile, execFileSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { TRPCClientError } from '@trpc/client';
 import superjson, { type SuperJSONResult } from 'superjson';
@@ -343,6 +344,17 @@ describe('the cloud API', () => {
     ];
     for (const [call, message] of unoffered) expect(await failure(call())).toEqual({ code: 'METHOD_NOT_SUPPORTED', message });
     expect((await failure(api.channel.list.query({ organizationId: 'org_not_mine' }))).code).toBe('FORBIDDEN');
+  });
+
+  it('holds no cloud agent sessions: each of their operations names the unknown session, and an oversized prompt is refused before that', async () => {
+    const api = cloudClient(cloud.url, await signUpOrIn(cloud.url, 'agents@example.test'));
+    const prompt = (parts: number) => ({ sessionId: 'as-1', commandId: randomUUID(), clientId: 'c1', content: Array.from({ length: parts }, (_, i) => ({ type: 'text' as const, text: `part ${i}` })) });
+    const unknown = { code: 'NOT_FOUND', message: 'No cloud agent session as-1 on this cloud.' };
+    expect(await failure(api.agent.sessionStream.query({ sessionId: 'as-1' }))).toEqual(unknown);
+    expect(await failure(api.agent.promptSession.mutate(prompt(1)))).toEqual(unknown);
+    expect(await failure(api.agent.interruptTurn.mutate({ sessionId: 'as-1' }))).toEqual(unknown);
+    expect((await failure(api.agent.promptSession.mutate(prompt(201)))).code).toBe('BAD_REQUEST');
+    expect((await failure(cloudClient(cloud.url, 'not-a-token').agent.sessionStream.query({ sessionId: 'as-1' }))).code).toBe('UNAUTHORIZED');
   });
 
   it('keeps the user settings, account status and organizations it is given', async () => {

@@ -13,6 +13,7 @@ import { pluginBundleContentHash } from '../chunks/plugins/plugin-bundle';
 import { DEFAULT_MARKETPLACE, FIRST_PARTY_PLUGINS } from '../chunks/plugins/plugin-catalogue-data';
 import { applyWindowCors } from '../host-service/server/window-cors';
 import { answerTestCloudHealth } from './test-cloud-identity';
+import { createAgentSessionsStandIn, type AgentSessionsStandIn } from './cloud-agent-sessions';
 
 export interface RecordedCloudRequest {
   method: string;
@@ -118,6 +119,8 @@ export interface CloudApiStandIn {
   jwtUser: { id: string; name: string };
   /** Tasks, Linear issues and file uploads of the new-workspace screen (see `createWorkItemsAndUploads`). */
   workItems: WorkItemsAndUploads;
+  /** Cloud agent sessions a test adds, their scripted replies and faults (`agent.sessionStream`, `promptSession`, `interruptTurn`). */
+  agentSessions: AgentSessionsStandIn;
   /** Whether a token is a JWT this cloud issued (what the relay accepts). */
   acceptsJwt(token: string | null | undefined): boolean;
   /** The dictation service (POST `/dictation`): its scripted answers, one a request (404 once none is left), and what it received. */
@@ -235,6 +238,7 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
   const cloudLaunch: CloudLaunchStandIn = { environments: [], machineSizes: null, githubRepositories: [], githubInstallation: null, launches: [] };
   const calls: RecordedCloudCall[] = [];
   const workItems = createWorkItemsAndUploads();
+  const agentSessions = createAgentSessionsStandIn();
   const channels: CloudApiStandIn['channels'] = [];
   const devs: CloudApiStandIn['devs'] = [];
   const devList = { fails: false };
@@ -379,6 +383,7 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
         return devs.map((d) => ({ ...d }));
       },
       'channel.markAllRead': (input, ctx) => (signedIn(ctx), record('channel.markAllRead', input), { success: true }),
+      ...agentSessions.handlers((ctx) => signedIn(ctx)),
       ...workItems.handlers(
         (ctx) => signedIn(ctx),
         () => `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
@@ -576,6 +581,7 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
       standIn.jwtUser = next;
     },
     workItems,
+    agentSessions,
     cloudPullRequests,
     cloudActivity,
     cloudProjects,

@@ -18,6 +18,7 @@ import { ORGANIZATION_PLUGIN_ACCESS_LEVELS, type OrganizationPluginAccessLevel }
 import { threadReplyInput, threadResolutionInput, type ThreadReply, type ThreadResolution } from '../github/pull-request-threads';
 import { channelNotifyChoice } from './settings-answers';
 import { ENVIRONMENT_SECRET_LIMITS, HOST_MEMBER_ROLES } from './settings-limits';
+import { agentInterruptTurnInput, agentPromptSessionInput, agentSessionStreamInput, type AgentInterruptAnswer, type AgentPromptAnswer, type AgentSessionStreamPage } from './agent-sessions';
 
 export interface CloudRequestContext {
   /** The request's headers, by lower-case name. */
@@ -178,7 +179,7 @@ export const LATER_CLOUD_OPERATIONS = {
   task: ['byIdOrSlug', 'byId', 'bySlug', 'list', 'listPage', 'update', 'start'],
   taskStatuses: ['list'],
   channel: ['markAllRead'],
-  agent: ['list'],
+  agent: ['list', 'sessionStream', 'promptSession', 'interruptTurn'],
   page: ['listPaginated', 'counts', 'preview'],
   automation: ['list'],
   // Replying to a pull request's review thread and resolving it need the user's GitHub login, which a host holds.
@@ -305,6 +306,9 @@ const laterInputs = {
   /** A recording as Base64 with its media type. */
   'voice.transcribe': z.object({ audio: z.string().min(1), mimeType: z.string().min(1).max(200) }),
   'slackLink.preview': z.object({ url: z.string().url().max(2048) }),
+  'agent.sessionStream': agentSessionStreamInput,
+  'agent.promptSession': agentPromptSessionInput,
+  'agent.interruptTurn': agentInterruptTurnInput,
 } satisfies Partial<Record<LaterKey, z.ZodType>>;
 
 /** A sandbox's addresses and the tokens that open them. */
@@ -417,6 +421,9 @@ interface LaterAnswers {
   'page.preview': PagePreview;
   'voice.transcribe': { text: string };
   'slackLink.preview': SlackLinkPreview;
+  'agent.sessionStream': AgentSessionStreamPage;
+  'agent.promptSession': AgentPromptAnswer;
+  'agent.interruptTurn': AgentInterruptAnswer;
 }
 
 /** What the cloud can say of a Slack message: a title and a description once it could read the message. */
@@ -733,7 +740,12 @@ export function defineCloudApi(h: CloudApiHandlers) {
       start: laterMutation('task.start'),
       statuses: t.router({ list: laterQuery('taskStatuses.list') }),
     }),
-    agent: t.router({ list: laterQuery('agent.list') }),
+    agent: t.router({
+      list: laterQuery('agent.list'),
+      sessionStream: typedQuery('agent.sessionStream'),
+      promptSession: typedMutation('agent.promptSession'),
+      interruptTurn: typedMutation('agent.interruptTurn'),
+    }),
     page: t.router({
       listPaginated: q.input(laterInputs['page.listPaginated']).query(({ input, ctx }) => serveTyped('page.listPaginated', input, ctx)),
       counts: q.input(laterInputs['page.counts']).query(({ input, ctx }) => serveTyped('page.counts', input, ctx)),

@@ -5,8 +5,8 @@
 // updates, permission requests and elicitations it waits on, delays, the
 // prompt's answer, error output, an exit with a code, a background shell it
 // starts in a process group of its own and reports with its pid, a shell
-// command it runs to its end in the session's folder (changing files); fixed
-// answers to further methods). Every
+// command it runs to its end in the session's folder (changing files); the
+// history a loaded session replays; fixed answers to further methods). Every
 // message it receives, and every shell it starts, is appended to FAKE_ACP_LOG
 // as one JSON line.
 import { execFileSync, spawn } from 'node:child_process';
@@ -143,6 +143,14 @@ createInterface({ input: process.stdin }).on('line', (line) => {
   const handler = handlers[message.method] ?? (scenario.answers && Object.hasOwn(scenario.answers, message.method) ? () => scenario.answers[message.method] : undefined);
   if (!handler) {
     write({ id: message.id, error: { code: -32601, message: `method not found: ${message.method}` } });
+    return;
+  }
+  // A loaded session replays its history (`loadReplay`, steps sent before the answer), as agents that load sessions do.
+  if (message.method === 'session/load' && scenario.loadReplay) {
+    void runSteps(scenario.loadReplay).then(() => {
+      write({ id: message.id, result: handler(message.params ?? {}) });
+      void runSteps(scenario.afterSession);
+    });
     return;
   }
   try {

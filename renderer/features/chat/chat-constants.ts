@@ -179,3 +179,6 @@ export const WARM_TIMEOUT_MS = 5_000;
 export const YES = /^(?:y|yes|yeah|yep|yup|sure|ok|okay|true|go ahead|do it|please do|affirmative)[.!]*$/i;
 /** …and with no. */
 export const NO = /^(?:n|no|nope|nah|false|don'?t|do not|negative|no thanks)[.!]*$/i;
+
+/** A cloud agent session's stream is read again this long after a read that brought everything there was. */
+export const AGENT_STREAM_POLL_MS = 1_000;

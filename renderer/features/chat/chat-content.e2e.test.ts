@@ -40,6 +40,10 @@ const PROMPTS = [
   [chunk('m3', 'Again.'), done],
 ];
 
+/** What the agent replays when its session is taken up again after the kill -9 (the chat goes on in a session resuming it). */
+const said = (text: string) => ({ update: { sessionUpdate: 'user_message_chunk', content: { type: 'text', text } } });
+const LOAD_REPLAY = [said('Say hello'), chunk('m1', 'Hello from the fake agent: the reply streamed in.'), said('Work for a while'), chunk('m2', 'Working on it. step 1. ')];
+
 const image = (messageId: string, bytes: Buffer, name: string) => ({ update: { sessionUpdate: 'agent_message_chunk', messageId, content: { type: 'image', mimeType: 'image/png', data: bytes.toString('base64'), name } } });
 const LARGE_BYTES = 5 * 1024 * 1024 + 1;
 const OVER_CAP_BYTES = 10 * 1024 * 1024 + 4096;
@@ -154,7 +158,7 @@ beforeAll(async () => {
       const dir = tempDir('chat-content-agent-');
       const scenario = join(dir, 'scenario.json');
       scenarioPath = scenario;
-      writeFileSync(scenario, JSON.stringify({ prompts: PROMPTS }));
+      writeFileSync(scenario, JSON.stringify({ prompts: PROMPTS, loadReplay: LOAD_REPLAY }));
       writeFileSync(join(dir, 'log.jsonl'), '');
       installFakeAcpAgent(join(fixture.home, 'fake-bin'), 'oskarn', { scenario, log: join(dir, 'log.jsonl') });
     },

@@ -337,6 +337,7 @@ describe('the session check', () => {
     const sessionId = await newChat({ prompts: [[chunk('h1', 'Here.'), done]] }, 'Are you there?', 'Here.');
     await desktop.evaluate(RECORDER);
     const pane = chatPane(sessionId);
+    const terminalId = await desktop.evaluate<string>(`window.__workspaceContent.stores.center.getState().tabs.flatMap((t) => Object.values(t.panes)).find((p) => p.data.sessionId === ${js(sessionId)}).data.terminalId`);
     const pid = (await hostPid())!;
     process.kill(pid, 'SIGKILL');
     const killedAt = Date.now();
@@ -353,15 +354,19 @@ describe('the session check', () => {
     await desktop.waitFor(`!document.querySelector(${js(`${pane} [data-chat-liveness]`)})`, 90_000);
     const after = (await calls('getSession')).filter((c) => c.input?.sessionId === sessionId && c.at > killedAt);
     expect(after.length).toBeGreaterThan(0);
+    // The agent went with the host, so the chat goes on in a session resuming the agent's own: the rest follows that one.
+    const resumed = await desktop.waitFor<string>(`(() => { const id = window.__workspaceContent.stores.center.getState().tabs.flatMap((t) => Object.values(t.panes)).find((p) => p.data.terminalId === ${js(terminalId)})?.data.sessionId; return id && id !== ${js(sessionId)} ? id : ''; })()`, 60_000);
+    const shown = chatPane(resumed);
+    await desktop.waitFor(`!!document.querySelector(${js(shown)}) && !document.querySelector(${js(`${shown} [data-chat-liveness]`)})`, 60_000);
     // Now the answer fails: asked every 2 s, checking meanwhile.
     await desktop.evaluate('window.__failSession = true');
     const failFrom = Date.now();
     // A new connection of the event socket makes a fresh check: drop it by killing the host again.
     const pid2 = (await hostPid())!;
     process.kill(pid2, 'SIGKILL');
-    await desktop.waitFor(exists(`${pane} [data-chat-liveness="checking"]`), 30_000);
+    await desktop.waitFor(exists(`${shown} [data-chat-liveness="checking"]`), 30_000);
     await sleep(20_000);
-    const failing = (await calls('getSession')).filter((c) => c.input?.sessionId === sessionId && c.at > failFrom);
+    const failing = (await calls('getSession')).filter((c) => c.input?.sessionId === resumed && c.at > failFrom);
     expect(failing.length).toBeGreaterThanOrEqual(3);
     // Every 2 s while it fails; the host coming back opens the event socket anew (on a loaded machine more than once), and each
     // new connection asks at once, so a short gap may follow a reconnection, never more than a few in 20 s.
@@ -370,9 +375,9 @@ describe('the session check', () => {
     expect(steady.length).toBeGreaterThanOrEqual(2);
     expect(gaps.length - steady.length).toBeLessThanOrEqual(2);
     expect(failing.length).toBeLessThanOrEqual(14);
-    expect(await desktop.evaluate<boolean>(exists(`${pane} [data-chat-liveness="checking"]`))).toBe(true);
+    expect(await desktop.evaluate<boolean>(exists(`${shown} [data-chat-liveness="checking"]`))).toBe(true);
     await desktop.evaluate('window.__failSession = false');
-    await desktop.waitFor(`!document.querySelector(${js(`${pane} [data-chat-liveness]`)})`, 30_000);
+    await desktop.waitFor(`!document.querySelector(${js(`${shown} [data-chat-liveness]`)})`, 30_000);
   }, 300_000);
 });
 

@@ -9,7 +9,8 @@ import { subagentNavigation, useSubagentPath, type Crumb, type SubagentNavigatio
 /** The key a chat pane's navigation is kept under: its terminal id, else its session id, else the pane's id. */
 export function chatKeyOf(data: Record<string, unknown>, paneId: string): string {
   const pick = (value: unknown) => (typeof value === 'string' && value ? value : null);
-  return pick(data.terminalId) ?? pick(data.sessionId) ?? paneId;
+  // A cloud agent's pane is keyed by its agent session; a host chat's by its terminal.
+  return pick((data.agentSession as { id?: unknown } | undefined)?.id) ?? pick(data.terminalId) ?? pick(data.sessionId) ?? paneId;
 }
 
 export function SubagentBreadcrumb({ rootTitle, path, onSelect }: { rootTitle: string; path: readonly Crumb[]; onSelect(id: string | null): void }) {

@@ -10,7 +10,11 @@
 // the host's API is adopted into a tab without moving the active one, and
 // closed in one of two windows it is stopped and goes from both; an edited
 // earlier prompt rewinds to a new chat that ends before it; a fork makes a
-// workspace of the project whose chat starts with the hand-off; last, a
+// workspace of the project whose chat starts with the hand-off; a kill -9
+// of the host while a turn streams is shown, and the chat goes on in a
+// session resuming the agent's own, the reader kept in place; a cloud
+// agent session's pane asks this machine's cloud, which names the session it
+// does not hold; last, a
 // pane whose host is stopped tries to start its session again after 1, 2, 4,
 // 8 and 10 s (the page's own record of its requests) and makes one session
 // once the host runs again. Screenshots: test-output/chat-pane/.
@@ -279,16 +283,83 @@ describe('forking', () => {
   }, 240_000);
 });
 
+describe('a host killed while a turn streams', () => {
+  it('shows the lost connection, goes on in a session resuming the agent\'s own once the desktop has started the host again, and keeps the reader\'s place', async () => {
+    const { desktop } = chat;
+    const lines = Array.from({ length: 80 }, (_, i) => `Long line ${i + 1}.`).join('\n\n');
+    const streaming = [chunk('k1', 'Streaming part one.'), ...Array.from({ length: 40 }, (_, i) => chunk(`k${i + 2}`, ` more ${i}`, 250)), done];
+    // The agent's own session id is this chat's alone, so its resume is told from the other chats' of the window.
+    const sessionId = await chat.newChat({ session: { sessionId: 'killed-host-chat' }, prompts: [[chunk('k0', lines), done], streaming] }, 'Write the long one', 'Long line 80.');
+    const pane = chatPane(sessionId);
+    const terminalId = await desktop.evaluate<string>(`Object.values(window.__workspaceContent.stores.center.getState().tabs.flatMap((t) => Object.values(t.panes))).find((p) => p.data.sessionId === ${js(sessionId)}).data.terminalId`);
+    await chat.sendPrompt('Stream for a while', pane);
+    await desktop.waitFor(`document.querySelector(${js(pane)})?.textContent.includes('Streaming part one.')`, 60_000);
+    // The reader goes back up to the first prompt; its place is kept for the session.
+    await desktop.evaluate(`(() => { const v = document.querySelector(${js(`${pane} [data-chat-scroller]`)}); v.dispatchEvent(new WheelEvent('wheel')); v.scrollTop = 0; v.dispatchEvent(new Event('scroll')); return true; })()`);
+    await desktop.waitFor(`!!sessionStorage.getItem(${js(`chat-reader-position:${sessionId}`)})`, 10_000);
+    // The agent that takes the chat up again answers the next prompt.
+    const said = (text: string) => ({ update: { sessionUpdate: 'user_message_chunk', content: { type: 'text', text } } });
+    const history = [said('Write the long one'), chunk('k0', lines), said('Stream for a while'), chunk('k1', 'Streaming part one.')];
+    chat.writeScenario(JSON.stringify({ session: { sessionId: 'killed-host-chat' }, loadReplay: history, prompts: [[chunk('r1', 'Resumed and answering.'), done]] }));
+    const loadsBefore = logged('session/load').length;
+    const hostPid = async () => (await desktop.main.automation.call<{ instances: { organizationId: string; pid: number }[] }>('hostServices.list')).instances.find((i) => i.organizationId === desktop.cloud.organizationId)?.pid;
+    const pid = await hostPid();
+    expect(pid).toBeTruthy();
+    process.kill(pid!, 'SIGKILL');
+    await desktop.waitFor(`!!document.querySelector(${js(`${pane} [data-chat-connection-lost]`)})`, 30_000);
+    await desktop.shot('13-host-killed.png');
+    await until(async () => ((await hostPid()) ?? pid) !== pid || null, 'the host started again', 90_000);
+    const paneOfTerminal = `window.__workspaceContent.stores.center.getState().tabs.flatMap((t) => Object.values(t.panes)).find((p) => p.data.terminalId === ${js(terminalId)})`;
+    const replacement = await desktop
+      .waitFor<string>(`(() => { const id = ${paneOfTerminal}?.data.sessionId; return id && id !== ${js(sessionId)} ? id : ''; })()`, 120_000)
+      .catch(async (error: Error) => {
+        throw new Error(`no replacement session: ${await desktop.evaluate<string>(`document.querySelector(${js(pane)})?.textContent.slice(0, 200) ?? 'no pane'`)}; ${error.message}`);
+      });
+    // Every chat of the window whose agent went with the host is taken up again; this one's agent session exactly once.
+    const harnessId = await desktop.evaluate<string>(`${paneOfTerminal}.data.agent.sessionId`);
+    expect(harnessId).toBe('killed-host-chat');
+    expect(logged('session/load').slice(loadsBefore).filter((entry) => (entry.received as { params?: { sessionId?: string } }).params?.sessionId === harnessId)).toHaveLength(1);
+    const shown = chatPane(replacement);
+    await desktop.waitFor(`document.querySelector(${js(shown)})?.textContent.includes('Long line 1.') && document.querySelector(${js(`${shown} [data-chat-session-view]`)})?.dataset.chatStream === 'open'`, 60_000).catch(async (error: Error) => {
+      throw new Error(`the replacement ${replacement} shows: ${await desktop.evaluate<string>(`document.querySelector(${js(shown)})?.textContent.slice(0, 200) ?? 'no pane'`)}; ${error.message}`);
+    });
+    // The reader is still at the first prompt, not at the end of the transcript.
+    const place = `(() => { const v = document.querySelector(${js(`${shown} [data-chat-scroller]`)}); const first = v.querySelector('[data-chat-kind="user"]'); const r = first.getBoundingClientRect(), b = v.getBoundingClientRect(); return r.bottom > b.top && r.top < b.bottom && v.scrollTop + v.clientHeight < v.scrollHeight - 50; })()`;
+    await desktop.waitFor(place, 20_000);
+    await desktop.shot('14-resumed.png');
+    await chat.sendPrompt('Carry on', shown);
+    await desktop.waitFor(`document.querySelector(${js(shown)})?.textContent.includes('Resumed and answering.')`, 60_000);
+  }, 300_000);
+});
+
+describe('a cloud agent session', () => {
+  it('is asked of this machine\'s cloud, which runs no cloud agents: its pane, titled by the agent, names the unknown session', async () => {
+    // The scripted cloud agent sessions of the stand-in are agent-chat-pane.e2e.test.ts's.
+    const { desktop } = chat;
+    const session = { id: `as-${randomUUID()}`, agentName: 'Scout' };
+    const pane = { kind: 'chat-v3', titleOverride: session.agentName, data: { terminalId: randomUUID(), sessionId: null, agentSession: session, chatTitle: session.agentName } };
+    await desktop.evaluate(`(window.__workspaceContent.stores.center.getState().addTab({ panes: [${JSON.stringify(pane)}], focus: true }), true)`);
+    const selector = `[data-agent-chat-pane="${session.id}"]`;
+    const shown = await desktop.waitFor<string>(`document.querySelector(${js(`${selector} [data-chat-phase="failed"]`)})?.textContent`, 60_000);
+    expect(shown).toContain(`No cloud agent session ${session.id} on this cloud.`);
+    expect(await desktop.evaluate<string>(`[...document.querySelectorAll('[data-tab]')].map((t) => t.textContent).join('|')`)).toContain('Scout');
+    await desktop.shot('12-cloud-agent-unknown.png');
+    await desktop.evaluate(`(() => { const s = window.__workspaceContent.stores.center.getState(); s.removeTab(s.activeTabId); return true; })()`);
+  }, 120_000);
+});
+
 describe('starting the session', () => {
   it('while the host is stopped: tries again after about 1, 2, 4, 8 and 10 s, then creates one session once the host runs again', async () => {
     const { desktop } = chat;
     const organizationId = desktop.cloud.organizationId;
     chat.writeScenario(JSON.stringify({ prompts: [[chunk('m1', 'Started after the host came back.'), done]] }));
-    const before = await desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-chat-pane]')].map((p) => p.dataset.chatPane)`);
     const sessionsBefore = logged('session/new').length;
     const promptsBefore = logged('session/prompt').length;
     await desktop.click('[data-builtin-preset="oskarn"]');
     await desktop.waitFor(`[...document.querySelectorAll('[data-chat-pane]')].some((p) => p.dataset.chatPane === '' && p.getBoundingClientRect().width > 0)`);
+    // The new pane is known by its terminal: the other chats of the window go on in new sessions of their own once the host is back.
+    const centerPanes = `window.__workspaceContent.stores.center.getState().tabs.flatMap((t) => Object.values(t.panes))`;
+    const terminalId = await desktop.waitFor<string>(`${centerPanes}.find((p) => p.kind === 'chat-v3' && !p.data.sessionId && !p.data.agentSession)?.data.terminalId`);
     // The page's record of its session creations: when each was asked and how it ended.
     await desktop.evaluate(`(() => {
       const tries = (window.__createTries = []);
@@ -323,8 +394,10 @@ describe('starting the session', () => {
 
     // The host is started again, as the window's own restart of the host service does.
     await desktop.evaluate(`(() => { window.oskarnIpc.send(JSON.stringify({ id: 990001, method: 'mutation', params: { path: 'hostServiceCoordinator.restart', input: { json: { organizationId: ${js(organizationId)} } } } })); return true; })()`);
-    const sessionId = await desktop.waitFor<string>(`[...document.querySelectorAll('[data-chat-pane]')].map((p) => p.dataset.chatPane).find((id) => id && !${js(before)}.includes(id))`, 120_000);
-    await desktop.waitFor(`document.querySelector(${js(chatPane(sessionId))})?.textContent.includes('Started after the host came back.')`, 120_000);
+    const sessionId = await desktop.waitFor<string>(`${centerPanes}.find((p) => p.data.terminalId === ${js(terminalId)})?.data.sessionId ?? ''`, 120_000);
+    await desktop.waitFor(`document.querySelector(${js(chatPane(sessionId))})?.textContent.includes('Started after the host came back.')`, 120_000).catch(async (error: Error) => {
+      throw new Error(`the new chat ${sessionId} shows: ${await desktop.evaluate<string>(`document.querySelector(${js(chatPane(sessionId))})?.textContent.slice(0, 200) ?? 'no pane'`)}; ${error.message}`);
+    });
     expect(logged('session/new')).toHaveLength(sessionsBefore + 1);
     expect(logged('session/prompt')).toHaveLength(promptsBefore + 1);
     await desktop.shot('02-started.png');

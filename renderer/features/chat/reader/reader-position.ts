@@ -92,6 +92,12 @@ function save(sessionId: string, position: ReaderPosition | null): void {
   }
 }
 
+/** Hands the reader's kept place in one session to another (a session that replaces it shows the same transcript). */
+export function carryReaderPosition(fromSessionId: string, toSessionId: string): void {
+  const kept = load(fromSessionId);
+  if (kept) save(toSessionId, kept);
+}
+
 /**
  * Keeps the reader's place in the session's chat for the window (its session
  * storage, so a reload keeps it) and puts the reader back there once the

@@ -14,14 +14,13 @@ import { ChatPaneActionsProvider, type ChatPaneActions } from '../markdown/pane-
 import { ChatActivity, runningTurnOf, speedUpContent, useChatInterruptKeys } from '../activity/chat-activity';
 import { useSessionClient } from '../wire/chat-wiring';
 import type { AttachmentPart, ContentPart } from '../../../../chunks/chat/chat-events';
-import type { ComposerDraft, ComposerSubmission, PromptInputHandle } from '../prompt-box/prompt-input';
+import type { ComposerSubmission, PromptInputHandle } from '../prompt-box/prompt-input';
 import { WorkspaceAttachmentPolicy } from '../attachments/attachment-policy';
 import { ComposerRecorder } from '../dictation/composer-recorder';
 import { useChatModelPicker } from './chat-model-picker';
 import { ChatSessionView, type UnsentPrompt } from './chat-session-view';
 import { useWorkspaceClient } from '../../../platform/data/host-clients';
-import { draftKeyForPane, prependToDraft, useComposerDraft } from '../session/composer-drafts';
-import { promptText } from '../session/outbox';
+import { draftKeyForPane, draftText, prependToDraft, readDraft, useComposerDraft } from '../session/composer-drafts';
 import { ChatComposerFooter } from '../session/composer-footer';
 import { ChatTerminalFooter } from '../transcript/terminal-footer';
 import { useChatSessionChecksFailing, useChatSessionLiveness } from '../session/session-liveness';
@@ -47,6 +46,10 @@ import { isEditableMessage, type MessageEditing } from '../pane/message-edit';
 import { buildChatRewindPrompt } from '../../terminal/handoff/handoff-prompts';
 import { toast } from 'sonner';
 import { displayText } from './display-text';
+import { useRefusedPromptsBack } from '../pane/refused-prompts';
+import { sessionInfoPaneData, useReplacementSession, warmTranscript, watchReplacement } from '../pane/replacement-session';
+import { AcpRecovery, type RecoveryReason } from '../pane/acp-recovery';
+import { carryReaderPosition } from '../reader/reader-position';
 import type { SendOptions } from '../composer/prompt-parts';
 import { createWhenReachable, hostAnsweredWithError, isCreateKeyWatched, sharedChatCreate, wasOrphaned, watchCreateKey } from '../pane/create-when-reachable';
 
@@ -165,6 +168,87 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink, open
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [sessionId, createCommandId, harness, workspaceId, attempt]);
 
+  // What the session reports of itself goes into the pane's data: the agent's own session id (what a resume takes up), title, model, effort and mode.
+  const info = state.snapshot.session;
+  useEffect(() => {
+    if (!info) return;
+    const next = sessionInfoPaneData(data, { ...(info.harnessSessionId ? { harnessSessionId: info.harnessSessionId } : {}), ...(info.title ? { title: info.title } : {}), ...(info.modelId ? { modelId: info.modelId } : {}), ...(info.modeId ? { modeId: info.modeId } : {}) });
+    if (!next) return;
+    const changes = Object.fromEntries(['chatTitle', 'chatModelId', 'chatEffortId', 'chatModeId'].filter((key) => next[key] !== data[key]).map((key) => [key, next[key]]));
+    if ((next.agent as { sessionId?: unknown } | undefined)?.sessionId !== (data.agent as { sessionId?: unknown } | undefined)?.sessionId) changes.agent = next.agent;
+    if (Object.keys(changes).length > 0) latest.current(changes);
+    // The data is read when the session's report changes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [info?.harnessSessionId, info?.title, info?.modelId, info?.modeId]);
+
+  // A session whose agent went away while the chat was open (its host killed and started again) goes on in a
+  // replacement that resumes the agent's own session; the pane keeps showing the current one until the switch.
+  const harnessSessionId = text((data.agent as { sessionId?: unknown } | undefined)?.sessionId) || info?.harnessSessionId || '';
+  const replacement = useReplacementSession((id) => void latestWiring.current.transport.closeSession({ sessionId: id }).catch(() => {}));
+  const [recovery, setRecovery] = useState<{ reason: RecoveryReason; detail: string | null } | null>(null);
+  const [resuming, setResuming] = useState(false);
+  const resumedFor = useRef<string | null>(null);
+  const restart = () => {
+    if (!harness || !harnessSessionId || !sessionId) return;
+    setRecovery(null);
+    setResuming(true);
+    const transport = { createSession: (input: Parameters<typeof wiring.transport.createSession>[0]) => latestWiring.current.transport.createSession(input) };
+    const input = { commandId: newId(), workspaceId, harness, ...(text(data.terminalId) ? { terminalId: text(data.terminalId) } : {}), resume: { harnessSessionId, replacesSessionId: sessionId } };
+    createWhenReachable({ attempt: () => transport.createSession(input).then((created) => created.sessionId), isReachableFailure: hostAnsweredWithError, shouldContinue: () => mounted.current }).then(
+      (created) => (mounted.current ? replacement.hold(created) : void latestWiring.current.transport.closeSession({ sessionId: created }).catch(() => {})),
+      (error: unknown) => {
+        if (!mounted.current) return;
+        setResuming(false);
+        setRecovery({ reason: 'stopped', detail: errorMessage(error) });
+      },
+    );
+  };
+  const stored = liveness.stored;
+  // Only a chat this pane saw running goes on by itself; one opened after the agent went (a new start of the desktop) stays as it is.
+  const sawLive = useRef<string | null>(null);
+  if (stored?.live && sessionId) sawLive.current = sessionId;
+  useEffect(() => {
+    if (!sessionId || !stored || stored.live || !stored.session || replacement.replacement || resuming || sawLive.current !== sessionId) return;
+    const row = stored.session as { status?: string; closedAt?: number | null };
+    // A chat closed on purpose stays closed; a prompt sent to it is refused with the host's reason.
+    if (row.closedAt != null) return;
+    if (row.status !== 'dead' && harnessSessionId && resumedFor.current !== sessionId) {
+      resumedFor.current = sessionId;
+      restart();
+      return;
+    }
+    setRecovery({ reason: harnessSessionId ? 'stopped' : 'no-transcript', detail: stored.lastError ?? null });
+    // The liveness answer decides; the restart reads the pane as it is then.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [sessionId, stored, replacement.replacement, resuming]);
+  useEffect(() => {
+    const held = replacement.replacement;
+    if (!held) return;
+    return watchReplacement(held, {
+      transport: latestWiring.current.transport,
+      warm: (id) => warmTranscript(id, latestWiring.current),
+      onOutcome: (outcome) => {
+        setResuming(false);
+        replacement.release();
+        if (outcome.kind === 'dead') {
+          setRecovery({ reason: 'stopped', detail: outcome.message ?? t('chatPane.replacementDied') });
+          return;
+        }
+        carryReaderPosition(sessionId, held);
+        // What the person was typing goes along to the replacement's composer.
+        const typed = readDraft(draftKeyForSession(sessionId));
+        if (typed && draftText(typed) !== '') prependToDraft(draftKeyForSession(held), [typed]);
+        latest.current({ sessionId: held });
+      },
+    });
+    // A watch lasts as long as the replacement is held.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [replacement.replacement]);
+  const startNew = () => {
+    setRecovery(null);
+    latest.current({ sessionId: undefined, createCommandId: undefined, pendingPrompt: undefined, agent: agentId ? { id: agentId } : undefined });
+  };
+
   const sent = useRef<string | null>(null);
   // The kept prompt goes once the stream is open: the reply's first deltas are not kept by the host, so a stream opened later would miss them.
   const streamOpen = state.phase === 'ready' && state.stream === 'open';
@@ -277,19 +361,7 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink, open
       if (back) composer.current?.restoreDraft(back);
     },
   });
-  // A prompt the host refused did not run: it leaves the outbox, its text goes back into the composer and the host's reason shows under it.
-  // One that may have reached the host (a time-out, a lost connection) stays in the outbox with retry under its own command id.
-  useEffect(() => {
-    const refused = session.outbox.filter((entry) => entry.state === 'failed' && entry.refused === true);
-    if (refused.length === 0) return;
-    for (const entry of refused) {
-      session.discard(entry.clientId);
-      const back: ComposerDraft = { segments: [{ type: 'text', text: promptText(entry.content) }], attachments: [] };
-      if (composer.current) composer.current.restoreDraft(back);
-      else prependToDraft(draftKeyForSession(sessionId), [back]);
-    }
-    setSendError(refused.at(-1)!.lastError);
-  }, [session.outbox, session, sessionId]);
+  useRefusedPromptsBack(session.outbox, session.discard, composer, draftKeyForSession(sessionId), setSendError);
   /** Hands the parts on; false when the chat cannot take them now (a first prompt is still being delivered). */
   const deliver = (parts: ContentPart[], options?: SendOptions): boolean => {
     if (pending) return false;
@@ -380,7 +452,11 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink, open
 
   const starting = !sessionId && createCommandId !== '';
   const notStarted = !sessionId && !createCommandId && data.cloudChatNotStarted === true;
-  const notice = notStarted ? (
+  const notice = recovery ? (
+    <AcpRecovery reason={recovery.reason} detail={recovery.detail} onResume={harnessSessionId ? restart : undefined} onStartNew={startNew} />
+  ) : resuming ? (
+    <div className="text-sm text-muted-foreground" data-chat-resuming>{t('chatPane.resuming')}</div>
+  ) : notStarted ? (
     <div className="text-sm text-destructive" data-cloud-chat-not-started>{t('chat.cloudChatNotStarted')}</div>
   ) : startError ? (
     <div className="flex items-center gap-2 text-sm text-destructive" data-chat-start-failed>

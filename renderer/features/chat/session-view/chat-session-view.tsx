@@ -109,9 +109,11 @@ export interface ChatSessionViewProps {
   editMessage?: NestedItemsActions['editMessage'];
   /** What a paused or failed turn offers: continuing its work. */
   failureActions?: TurnFailureActions;
+  /** Where the session lives, for the line shown while its stream is lost: the workspace's host unless told. */
+  lostAt?: 'host' | 'cloud';
 }
 
-export function ChatSessionView({ state, harness, pending, sendError, notice, activity, onSubmit, onStop, composerRef, dictation, toolbar, onRetry, outbox = [], onRetryEntry, onDiscardEntry, requestItemBodies, liveness, onRetryChecks, draft, footer, composer, aboveComposer, subagent, respondToApproval, moveToBackground, failureActions, editMessage, media, agentId, sessionId, onRespondToApproval }: ChatSessionViewProps) {
+export function ChatSessionView({ state, harness, pending, sendError, notice, activity, onSubmit, onStop, composerRef, dictation, toolbar, onRetry, outbox = [], onRetryEntry, onDiscardEntry, requestItemBodies, liveness, onRetryChecks, draft, footer, composer, aboveComposer, subagent, respondToApproval, moveToBackground, failureActions, editMessage, media, agentId, sessionId, onRespondToApproval, lostAt = 'host' }: ChatSessionViewProps) {
   const { t } = useI18n();
   const { snapshot } = state;
   const model = useTranscriptModel(snapshot, harness, outbox);
@@ -171,7 +173,7 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
       {snapshot.session && <SessionHeader connection={state.stream} session={{ harness: snapshot.session.harness ?? harness, status: snapshot.session.status }} right={<ViewStyleMenu />} />}
       {lost && (
         <div role="status" data-chat-connection-lost className="border-b border-border bg-amber-500/10 px-3 py-1.5 text-xs text-amber-700 dark:text-amber-300">
-          {t('chat.connectionLost')}
+          {t(lostAt === 'cloud' ? 'chat.cloudConnectionLost' : 'chat.connectionLost')}
         </div>
       )}
       {liveness && (liveness.checking || dead) && (

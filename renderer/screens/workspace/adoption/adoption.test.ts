@@ -8,7 +8,7 @@ import { writeWorkspacePaneLayout } from '../../../features/panes/writer/layout-
 import { markTerminalReplacementCancelled } from '../../../features/terminal/pane/replace-ended-terminal';
 import { getAttachedTerminalIdsKey } from './attached-terminals';
 import { adoptBackgroundTerminals } from './background-adoption';
-import { addChatTab, CHAT_ADOPT_MAX_LIVE_CHATS, chatPanesClosedElsewhere, chatSessionTarget, chatSessionsToAdopt, focusChatSession, type ChatSessionEntry } from './chat-adoption';
+import { addChatTab, CHAT_ADOPT_MAX_LIVE_CHATS, chatPanesClosedElsewhere, chatSessionTarget, chatSessionsToAdopt, focusAgentSession, focusChatSession, type ChatSessionEntry } from './chat-adoption';
 import { addPendingChatStop, markChatSessionClosed, ignoreChatTerminal, isChatSessionReopened, readPendingChatStops, reopenChatSession, resetChatMarks } from './chat-marks';
 import { restoreExpandedPaneArea } from './expanded-pane-area';
 import { runPendingChatHandoff } from './pending-chat-handoff';
@@ -135,6 +135,24 @@ describe('focusing a chat', () => {
     expect(fresh).not.toHaveProperty('chatTitle');
     addChatTab(center, { sessionId: 's3', presetId: 'claude' }, false);
     expect(center.getState().tabs).toHaveLength(4);
+  });
+});
+
+describe('focusing a cloud agent session', () => {
+  const agentPane = (id: string, paneId: string): PaneDescriptor => ({ id: paneId, kind: 'chat-v3', titleOverride: 'Scout', data: { terminalId: `t-${id}`, sessionId: null, agentSession: { id, agentName: 'Scout' } } });
+  it('focuses its pane wherever it is open, the given store first, and adds a tab only for a session open nowhere', () => {
+    const center = storeOf([['A', terminalPane('t')], ['B', agentPane('as-1', 'p1')]], 'A');
+    const right = storeOf([['R1', chatPane('s1', 'ts1')], ['R2', agentPane('as-2', 'p2')]], 'R1');
+    expect(focusAgentSession(center, [right], { id: 'as-2', agentName: 'Scout' })).toBe('focused');
+    expect([right.getState().activeTabId, center.getState().tabs.length]).toEqual(['R2', 2]);
+    expect(focusAgentSession(right, [center], { id: 'as-1', agentName: 'Scout' })).toBe('focused');
+    expect(center.getState().activeTabId).toBe('B');
+    // A host chat of the same id is not the agent's session.
+    expect(focusAgentSession(center, [right], { id: 's1', agentName: 'Scout' })).toBe('added');
+    expect(right.getState().tabs).toHaveLength(2);
+    const added = center.getState().getActivePane()!.pane;
+    expect(added).toMatchObject({ kind: 'chat-v3', titleOverride: 'Scout', data: { sessionId: null, agentSession: { id: 's1', agentName: 'Scout' }, chatTitle: 'Scout' } });
+    expect(added.data.terminalId).toMatch(/^[0-9a-f-]{36}$/);
   });
 });
 

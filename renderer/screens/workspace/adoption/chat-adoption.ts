@@ -141,3 +141,29 @@ export function focusChatSession(store: WorkspaceStore, linkedStores: readonly W
   addChatTab(store, target, true);
   return 'added';
 }
+
+/** A cloud agent's session, as the cloud names it. */
+export interface AgentSessionTarget {
+  id: string;
+  agentName: string;
+}
+
+/** The "chat-v3" pane of a cloud agent's session: no host session, a terminal id of its own, titled by the agent. */
+export function agentSessionPane(session: AgentSessionTarget) {
+  return { kind: CHAT_PANE_KIND, titleOverride: session.agentName, data: { terminalId: crypto.randomUUID(), sessionId: null, agentSession: { ...session }, chatTitle: session.agentName } };
+}
+
+/** Focuses the pane of the cloud agent's session in this store or a linked one (in that order), else adds a focused tab for it here. */
+export function focusAgentSession(store: WorkspaceStore, linkedStores: readonly WorkspaceStore[] = [], session: AgentSessionTarget): 'focused' | 'added' {
+  for (const candidate of [store, ...linkedStores]) {
+    for (const tab of candidate.getState().tabs) {
+      const pane = Object.values(tab.panes).find((p) => p.kind === CHAT_PANE_KIND && (p.data.agentSession as { id?: unknown } | undefined)?.id === session.id);
+      if (pane) {
+        candidate.getState().focusPane(pane.id);
+        return 'focused';
+      }
+    }
+  }
+  store.getState().addTab({ panes: [agentSessionPane(session)], focus: true });
+  return 'added';
+}

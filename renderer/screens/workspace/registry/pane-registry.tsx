@@ -23,6 +23,7 @@ import { ChatPane } from '../../../features/chat/session-view/chat-pane';
 import { runFileLinkAction, runUrlLinkAction, type LinkAction } from '../../../features/panes/link-actions/link-actions';
 import { PAGE_LINK_MAP, pageOrigins } from '../../../features/chat/page-cards/page-links';
 import { settings } from '../../../platform/settings';
+import { AgentChatPane, agentSessionOf } from '../../../features/chat/pane/agent-chat-pane';
 import { BrowserPane } from '../../../features/browser/browser-pane';
 import { MobilePane } from '../../../features/browser/device-panes';
 import { PagePane, PagesListPane, PagesListPaneTitle, pageTitle, pageUiId } from '../../../features/browser/page-panes';
@@ -194,7 +195,12 @@ export function buildPaneRegistry(deps: PaneRegistryDeps): PaneRegistry {
       getIcon: () => <MessageSquareIcon className="size-3.5 shrink-0 text-muted-foreground" />,
       // While the pane shows a subagent, its title is the breadcrumb down to it.
       renderTitle: (ctx) => <ChatPaneTitle chatKey={chatKeyOf(ctx.pane.data, ctx.pane.id)} icon={<MessageSquareIcon className="size-3.5 shrink-0 text-muted-foreground" />} isActive={ctx.isActive} title={ctx.pane.titleOverride ?? t('panes.chat')} />,
-      render: (ctx) => <ChatPane workspaceId={deps.workspaceId} paneId={ctx.pane.id} data={ctx.pane.data} updateData={(changes) => mergePaneData(ctx, changes)} openLink={chatFileOpener(ctx.store, deps.terminalScreen.worktreePath, deps.terminalScreen.preferences)} openPage={chatPageOpener(ctx.store)} openDiff={(filter) => ctx.actions.split('right', { kind: DIFF_PANE_KIND, data: { filter, collapsedFiles: [] } })} />,
+      render: (ctx) => {
+        // A cloud agent's session shows in the same kind of pane, through the cloud rather than the host.
+        const agentSession = agentSessionOf(ctx.pane.data);
+        if (agentSession) return <AgentChatPane workspaceId={deps.workspaceId} agentSessionId={agentSession.id} agentName={agentSession.agentName} openLink={chatFileOpener(ctx.store, deps.terminalScreen.worktreePath, deps.terminalScreen.preferences)} />;
+        return <ChatPane workspaceId={deps.workspaceId} paneId={ctx.pane.id} data={ctx.pane.data} updateData={(changes) => mergePaneData(ctx, changes)} openLink={chatFileOpener(ctx.store, deps.terminalScreen.worktreePath, deps.terminalScreen.preferences)} openPage={chatPageOpener(ctx.store)} openDiff={(filter) => ctx.actions.split('right', { kind: DIFF_PANE_KIND, data: { filter, collapsedFiles: [] } })} />;
+      },
     },
     [PENDING_CLOUD_CHAT_PANE_KIND]: {
       getTitle: (pane) => pane.titleOverride ?? t('panes.chat'),
