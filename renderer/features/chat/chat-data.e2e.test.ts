@@ -302,11 +302,13 @@ describe('the composer draft', () => {
   }, 240_000);
 
   it('with the storage full stays in memory for the window with one warning; a stored draft that does not parse reads as none and is kept', async () => {
-    // Fill the window's storage.
-    await desktop.evaluate(`(() => { const chunk = 'x'.repeat(256 * 1024); for (let i = 0; ; i++) { try { localStorage.setItem('fill-' + i, chunk); } catch { break; } } for (const size of [16384, 1024, 64, 1]) for (let i = 0; ; i++) { try { localStorage.setItem('fill-' + size + '-' + i, 'x'.repeat(size)); } catch { break; } } return true; })()`);
+    // Fill the window's storage; filled again before each change of the draft, since the window's own stores
+    // (terminal buffers among them) may give back room in between.
+    const fill = `(() => { const chunk = 'x'.repeat(256 * 1024); for (let i = 0; ; i++) { if (localStorage.getItem('fill-' + i) !== null) continue; try { localStorage.setItem('fill-' + i, chunk); } catch { break; } } for (const size of [16384, 1024, 64, 1]) for (let i = 0; ; i++) { if (localStorage.getItem('fill-' + size + '-' + i) !== null) continue; try { localStorage.setItem('fill-' + size + '-' + i, 'x'.repeat(size)); } catch { break; } } return true; })()`;
     // Keys go where the focus is: into the prompt box, whatever the restart before left focused.
     await desktop.click(prompt());
     for (const text of ['Too much', 'Too much to store', 'Too much to store here']) {
+      await desktop.evaluate(fill);
       await desktop.type(prompt(), text);
       await sleep(900);
     }
