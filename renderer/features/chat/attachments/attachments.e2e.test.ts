@@ -207,9 +207,10 @@ describe.runIf(CAN_STAND_FOR_ANOTHER_MACHINE)('attachments of a chat on a host o
     expect(readFileSync(join(dir, 'notes.md'), 'utf8')).toBe('older notes\n');
     expect(readFileSync(join(dir, 'notes-1.md'), 'utf8')).toBe('newer notes');
     expect(readFileSync(join(dir, '.gitignore'), 'utf8')).toBe('my own rules\n');
-    // The prompt names the three by their tags, shown as file chips.
-    await chat.desktop.waitFor(`document.querySelectorAll('${far} [data-message-attachment]').length === 3`, 30_000);
-    expect(await chat.desktop.evaluate(`[...document.querySelectorAll('${far} [data-message-attachment]')].map((c) => c.dataset.messageAttachment)`)).toEqual(['alpha.txt', 'notes.md', 'data.csv']);
+    // The prompt names the three by their tags, shown as file chips: in the pane, whose session id it has by now.
+    const sent = `[data-v2-workspace-content=${js(farId)}] [data-chat-pane] [data-message-attachment]`;
+    await chat.desktop.waitFor(`document.querySelectorAll(${js(sent)}).length === 3`, 30_000);
+    expect(await chat.desktop.evaluate(`[...document.querySelectorAll(${js(sent)})].map((c) => c.dataset.messageAttachment)`)).toEqual(['alpha.txt', 'notes.md', 'data.csv']);
     await chat.desktop.shot('07-relayed-sent.png');
   }, 240_000);
 });
