@@ -3229,7 +3229,6 @@ export const ENGLISH = {
   'chatPane.editMessage': "Edit",
   'chatPane.saveEdit': "Save and rewind",
   'chatPane.cancelEdit': "Cancel",
-  'chatPane.editFailed': "The chat was not rewound",
   'chatPane.recoveryInTerminal': "This agent session is running in a terminal.",
   'chatPane.recoveryNoTranscript': "This session's transcript is missing.",
   'chatPane.recoveryStopped': "The chat's agent stopped and could not go on by itself.",

@@ -9,7 +9,8 @@
 // subagent and a background terminal and stops both; a chat started through
 // the host's API is adopted into a tab without moving the active one, and
 // closed in one of two windows it is stopped and goes from both; an edited
-// earlier prompt rewinds to a new chat that ends before it; a fork makes a
+// earlier prompt rewinds to a new chat that ends before it, and one past
+// the host's 1 MB limit stays in its editor with the host's reason; a fork makes a
 // workspace of the project whose chat starts with the hand-off; a kill -9
 // of the host while a turn streams is shown, and the chat goes on in a
 // session resuming the agent's own, the reader kept in place; a cloud
@@ -254,6 +255,30 @@ describe('rewinding', () => {
     const host = createChatClient(desktop.host.url, desktop.host.secret);
     await until(async () => ((await host.getSession.query({ sessionId })).live ? null : true), 'the edited chat closed', 30_000);
     await desktop.shot('13-rewound.png');
+  }, 180_000);
+  it('an edit past the host\'s 1 MB limit is refused: the text stays in its editor with the host\'s reason, and the chat is not rewound', async () => {
+    const { desktop } = chat;
+    const sessionId = await chat.newChat({ prompts: [[chunk('l1', 'Short answer.'), done]] }, 'A short question', 'Short answer.');
+    const pane = chatPane(sessionId);
+    const row = await desktop.evaluate<string>(`[...document.querySelectorAll(${js(`${pane} [data-chat-kind="user"]`)})].find((row) => row.textContent.includes('A short question')).dataset.chatMessage`);
+    await desktop.click(`${pane} [data-chat-message=${js(row)}] [data-user-message-edit]`);
+    const editor = `${pane} [data-user-message-editor-text]`;
+    await desktop.waitFor(`document.querySelector(${js(editor)})?.value === 'A short question'`);
+    const long = 1_000_001;
+    await desktop.evaluate(`(() => { const box = document.querySelector(${js(editor)}); const set = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value').set; set.call(box, 'x'.repeat(${long})); box.dispatchEvent(new Event('input', { bubbles: true })); return true; })()`);
+    const panes = await desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-chat-pane]')].map((p) => p.dataset.chatPane)`);
+    await desktop.click(editor);
+    await desktop.main.automation.press(desktop.windowId, 'Enter');
+    const reason = await desktop.waitFor<string>(`document.querySelector(${js(`${pane} [data-user-message-edit-failed]`)})?.textContent`, 60_000);
+    expect(reason).toMatch(/^The message was not changed: .+/);
+    const kept = await desktop.evaluate<number>(`document.querySelector(${js(editor)})?.value.length ?? -1`);
+    expect(kept, `the editor's text after the refusal (${reason})`).toBe(long);
+    // The chat goes on as it was: no new pane, and the edited chat is still open on the host.
+    expect(await desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-chat-pane]')].map((p) => p.dataset.chatPane)`)).toEqual(panes);
+    const host = createChatClient(desktop.host.url, desktop.host.secret);
+    expect((await host.getSession.query({ sessionId })).live).toBe(true);
+    await desktop.shot('14-edit-refused.png');
+    await desktop.click(`${pane} [data-user-message-cancel]`);
   }, 180_000);
 });
 

@@ -44,7 +44,6 @@ import { ForkToWorktreeButton } from '../pane/fork-button';
 import { buildChatHandoffTranscript } from '../pane/fork-chat';
 import { isEditableMessage, type MessageEditing } from '../pane/message-edit';
 import { buildChatRewindPrompt } from '../../terminal/handoff/handoff-prompts';
-import { toast } from 'sonner';
 import { displayText } from './display-text';
 import { useRefusedPromptsBack } from '../pane/refused-prompts';
 import { sessionInfoPaneData, useReplacementSession, warmTranscript, watchReplacement } from '../pane/replacement-session';
@@ -326,11 +325,8 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink, open
             ...(text(data.chatModeId) ? { modeId: text(data.chatModeId) } : {}),
           });
         } catch (error) {
-          if (!isMissingProcedureError(error)) {
-            console.error('[acp-chat] edit failed', error);
-            toast.error(t('chatPane.editFailed'), { description: errorMessage(error) });
-            return;
-          }
+          // A refused rewind keeps the message in its editor, the host's reason under it, so nothing typed is lost.
+          if (!isMissingProcedureError(error)) throw error;
           answer = null;
         }
         if (!mounted.current) return;
