@@ -13,7 +13,7 @@ import { Button } from '../../../kit/ui/button';
 import { ChatPaneActionsProvider, type ChatPaneActions } from '../markdown/pane-actions';
 import { ChatActivity, runningTurnOf, speedUpContent, useChatInterruptKeys } from '../activity/chat-activity';
 import { useSessionClient } from '../wire/chat-wiring';
-import type { AttachmentPart, ContentPart } from '../../../../chunks/chat/chat-events';
+import type { AttachmentPart, ChatTurn, ContentPart } from '../../../../chunks/chat/chat-events';
 import type { ComposerSubmission, PromptInputHandle } from '../prompt-box/prompt-input';
 import { WorkspaceAttachmentPolicy } from '../attachments/attachment-policy';
 import { ComposerRecorder } from '../dictation/composer-recorder';
@@ -187,6 +187,10 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink, open
   const [recovery, setRecovery] = useState<{ reason: RecoveryReason; detail: string | null } | null>(null);
   const [resuming, setResuming] = useState(false);
   const resumedFor = useRef<string | null>(null);
+  // The prompt to go on with once the pane has switched to its replacement (Continue on a turn the host's stop paused).
+  const [continueAfterSwitch, setContinueAfterSwitch] = useState<string | null>(null);
+  const carried = useRef<string | null>(null);
+  carried.current = continueAfterSwitch;
   const restart = () => {
     if (!harness || !harnessSessionId || !sessionId) return;
     setRecovery(null);
@@ -229,6 +233,8 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink, open
       onOutcome: (outcome) => {
         setResuming(false);
         replacement.release();
+        const prompt = carried.current;
+        setContinueAfterSwitch(null);
         if (outcome.kind === 'dead') {
           setRecovery({ reason: 'stopped', detail: outcome.message ?? t('chatPane.replacementDied') });
           return;
@@ -237,7 +243,7 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink, open
         // What the person was typing goes along to the replacement's composer.
         const typed = readDraft(draftKeyForSession(sessionId));
         if (typed && draftText(typed) !== '') prependToDraft(draftKeyForSession(held), [typed]);
-        latest.current({ sessionId: held });
+        latest.current({ sessionId: held, ...(prompt ? { pendingPrompt: { commandId: newId(), clientId: newId(), text: prompt } } : {}) });
       },
     });
     // A watch lasts as long as the replacement is held.
@@ -245,6 +251,7 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink, open
   }, [replacement.replacement]);
   const startNew = () => {
     setRecovery(null);
+    setContinueAfterSwitch(null);
     latest.current({ sessionId: undefined, createCommandId: undefined, pendingPrompt: undefined, agent: agentId ? { id: agentId } : undefined });
   };
 
@@ -372,6 +379,20 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink, open
     // A plain Enter queues behind a running turn; only an interrupt stops it first.
     mainSend(parts, { ...(options?.interrupt ? { interrupt: true } : {}), draft: options?.draft });
     return true;
+  };
+  // A turn the host's stop paused has no session left to go on in: Continue resumes the agent's session in a
+  // replacement and sends the continue prompt there once the pane has switched to it.
+  const continueTask = () => {
+    const prompt = t('chat.turn.continuePrompt');
+    const latestTurn = [...state.snapshot.turns.values()].reduce<ChatTurn | null>((found, turn) => (!found || turn.startedAtMs > found.startedAtMs ? turn : found), null);
+    if (latestTurn?.error?.kind !== 'host_stopped' || !harness || !harnessSessionId) {
+      deliver([{ type: 'text', text: prompt }]);
+      return;
+    }
+    setContinueAfterSwitch(prompt);
+    if (resuming || replacement.replacement || resumedFor.current === sessionId) return;
+    resumedFor.current = sessionId;
+    restart();
   };
   const draftKey = sessionId ? draftKeyForSession(sessionId) : draftKeyForPane(paneId);
   const chat = useChatComposer({
@@ -523,7 +544,7 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink, open
         respondToApproval={sessionId ? (approvalId, decision) => wiring.transport.respondToApproval({ sessionId, approvalId, decision }) : undefined}
         moveToBackground={sessionId && client ? (itemId) => moveSubagentToBackground(client, itemId, t) : undefined}
         editMessage={editing ? (itemId, prompt) => editing.rewind(itemId, prompt) : undefined}
-        failureActions={sessionId ? { blocked: !!running || !!pending, continueTask: () => void deliver([{ type: 'text', text: t('chat.turn.continuePrompt') }]) } : undefined}
+        failureActions={sessionId ? { blocked: !!running || !!pending || continueAfterSwitch !== null, continueTask } : undefined}
         dictation={DICTATION}
         footer={
           <>

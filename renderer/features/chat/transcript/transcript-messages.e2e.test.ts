@@ -9,7 +9,8 @@
 // does not know as a closed JSON disclosure; the stopped divider of an
 // interrupted turn and the provider-key card of a failure; sent prompts with
 // their chips, copied as typed, and edited in place; the working time on the
-// page's test clock; and the paused row of a turn the host's restart stopped.
+// page's test clock; and the paused row of a turn the host's restart stopped,
+// whose Continue goes on in a session resuming the agent's own.
 // Screenshots: test-output/transcript-messages/.
 import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -452,5 +453,16 @@ describe('a turn\'s working time, and a turn the host stopped', () => {
     // The running clock of the paused turn stopped with it.
     expect(await chat.desktop.evaluate(`${lastWorking}.dataset.workingState`)).toBe('done');
     await chat.desktop.shot('14-paused.png');
+
+    // The host's stop left no session to go on in: Continue resumes the agent's session in a replacement and
+    // sends the continue prompt there, once, as soon as the pane has switched to it.
+    const continued = () => chat.agentLog().filter((entry) => JSON.stringify(entry.received ?? '').includes('Continue where you left off.'));
+    await chat.desktop.click(`${paused} [data-turn-continue]`);
+    const replacement = await chat.desktop.waitFor<string>(`[...document.querySelectorAll('[data-chat-pane]')].map((p) => p.dataset.chatPane).find((id) => id && id !== ${js(sessionId)}) ?? ''`, 120_000);
+    await until(() => (continued().length > 0 ? true : null), 'the continue prompt at the agent, in the replacement', 60_000);
+    await chat.desktop.waitFor(`[...document.querySelectorAll(${js(`${chatPane(replacement)} [data-chat-kind="user"]`)})].some((row) => row.textContent.includes('Continue where you left off.'))`, 60_000);
+    expect(await chat.desktop.evaluate(`document.querySelector(${js(`${chatPane(replacement)} [data-chat-send-error]`)})?.textContent ?? null`)).toBe(null);
+    expect(continued()).toHaveLength(1);
+    await chat.desktop.shot('15-continued.png');
   }, 300_000);
 });
