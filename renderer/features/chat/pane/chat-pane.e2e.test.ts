@@ -13,7 +13,8 @@
 // the host's 1 MB limit stays in its editor with the host's reason; a fork makes a
 // workspace of the project whose chat starts with the hand-off; a kill -9
 // of the host while a turn streams is shown, and the chat goes on in a
-// session resuming the agent's own, the reader kept in place; a cloud
+// session resuming the agent's own, the reader kept in place and a prompt
+// sent while the host was gone back in the composer; a cloud
 // agent session's pane asks this machine's cloud, which names the session it
 // does not hold; last, a
 // pane whose host is stopped tries to start its session again after 1, 2, 4,
@@ -333,6 +334,8 @@ describe('a host killed while a turn streams', () => {
     process.kill(pid!, 'SIGKILL');
     await desktop.waitFor(`!!document.querySelector(${js(`${pane} [data-chat-connection-lost]`)})`, 30_000);
     await desktop.shot('13-host-killed.png');
+    // A prompt sent while the host is gone never reaches the agent; it comes along to the replacement's composer.
+    await chat.sendPrompt('Sent while the host was down', pane);
     await until(async () => ((await hostPid()) ?? pid) !== pid || null, 'the host started again', 90_000);
     const paneOfTerminal = `window.__workspaceContent.stores.center.getState().tabs.flatMap((t) => Object.values(t.panes)).find((p) => p.data.terminalId === ${js(terminalId)})`;
     const replacement = await desktop
@@ -352,7 +355,14 @@ describe('a host killed while a turn streams', () => {
     const place = `(() => { const v = document.querySelector(${js(`${shown} [data-chat-scroller]`)}); const first = v.querySelector('[data-chat-kind="user"]'); const r = first.getBoundingClientRect(), b = v.getBoundingClientRect(); return r.bottom > b.top && r.top < b.bottom && v.scrollTop + v.clientHeight < v.scrollHeight - 50; })()`;
     await desktop.waitFor(place, 20_000);
     await desktop.shot('14-resumed.png');
-    await chat.sendPrompt('Carry on', shown);
+    const box = `${shown} [data-chat-prompt]`;
+    await desktop.waitFor(`document.querySelector(${js(box)})?.innerText.trim() === 'Sent while the host was down'`, 30_000).catch(async (error: Error) => {
+      throw new Error(`the replacement's composer holds ${JSON.stringify(await desktop.evaluate<string>(`document.querySelector(${js(box)})?.innerText ?? 'no composer'`))}; ${error.message}`);
+    });
+    expect(promptTexts()).not.toContain('Sent while the host was down');
+    // The person sends it now, in the replacement.
+    await desktop.click(box);
+    await desktop.main.automation.press(desktop.windowId, 'Enter');
     await desktop.waitFor(`document.querySelector(${js(shown)})?.textContent.includes('Resumed and answering.')`, 60_000);
   }, 300_000);
 });

@@ -14,7 +14,7 @@ import { ChatPaneActionsProvider, type ChatPaneActions } from '../markdown/pane-
 import { ChatActivity, runningTurnOf, speedUpContent, useChatInterruptKeys } from '../activity/chat-activity';
 import { useSessionClient } from '../wire/chat-wiring';
 import type { AttachmentPart, ChatTurn, ContentPart } from '../../../../chunks/chat/chat-events';
-import type { ComposerSubmission, PromptInputHandle } from '../prompt-box/prompt-input';
+import type { ComposerDraft, ComposerSubmission, PromptInputHandle } from '../prompt-box/prompt-input';
 import { WorkspaceAttachmentPolicy } from '../attachments/attachment-policy';
 import { ComposerRecorder } from '../dictation/composer-recorder';
 import { useChatModelPicker } from './chat-model-picker';
@@ -24,7 +24,8 @@ import { draftKeyForPane, draftText, prependToDraft, readDraft, useComposerDraft
 import { ChatComposerFooter } from '../session/composer-footer';
 import { ChatTerminalFooter } from '../transcript/terminal-footer';
 import { useChatSessionChecksFailing, useChatSessionLiveness } from '../session/session-liveness';
-import { useChatSession } from '../session/use-chat-session';
+import { takeUnsentPrompts, useChatSession } from '../session/use-chat-session';
+import { promptText } from '../session/outbox';
 import { useChatTurnSnapshotsEnabled, useChatTurnSnapshotsStore } from '../chat-turn-snapshots';
 import { TurnChangesProvider, type TurnChangesAccess } from '../turn-changes/turn-changes-card';
 import { LiveChangesPill } from '../turn-changes/live-changes-pill';
@@ -240,9 +241,12 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink, open
           return;
         }
         carryReaderPosition(sessionId, held);
-        // What the person was typing goes along to the replacement's composer.
+        // What the person was typing goes along to the replacement's composer, after the prompts the old
+        // session never took (the replacement does not send them by itself: one may have run before the agent went).
         const typed = readDraft(draftKeyForSession(sessionId));
-        if (typed && draftText(typed) !== '') prependToDraft(draftKeyForSession(held), [typed]);
+        const unsent = takeUnsentPrompts(sessionId).map((entry): ComposerDraft => ({ segments: [{ type: 'text', text: promptText(entry.content) }], attachments: [] }));
+        const carriedDrafts = [...unsent.filter((draft) => draftText(draft) !== ''), ...(typed && draftText(typed) !== '' ? [typed] : [])];
+        if (carriedDrafts.length > 0) prependToDraft(draftKeyForSession(held), carriedDrafts);
         latest.current({ sessionId: held, ...(prompt ? { pendingPrompt: { commandId: newId(), clientId: newId(), text: prompt } } : {}) });
       },
     });

@@ -138,6 +138,33 @@ describe('the outbox', () => {
     expect(outbox.snapshot()).toEqual(before);
   });
 
+  it('gives up, oldest first, the entries not on their way: failed ones and queued ones never sent, leaving one in flight and one sent and awaiting its echo', async () => {
+    const inflight = deferred();
+    const send = vi.fn((entry: OutboxEntry) => {
+      const label = entry.content[0]?.type === 'text' ? entry.content[0].text : '';
+      if (label === 'failed') return Promise.reject(new Error('timed out'));
+      if (label === 'inflight') return inflight.promise;
+      return Promise.resolve();
+    });
+    const { outbox, notified } = outboxWith(send);
+    outbox.enqueue(text('failed'));
+    outbox.enqueue(text('sent'));
+    outbox.enqueue(text('inflight'));
+    const pass = outbox.flush();
+    await vi.waitFor(() => expect(send).toHaveBeenCalledTimes(3));
+    outbox.enqueue(text('never sent'));
+    notified.mockClear();
+    expect(outbox.takeUnsent().map((entry) => entry.content)).toEqual([text('failed'), text('never sent')]);
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(outbox.snapshot().map((entry) => [entry.content, entry.state])).toEqual([
+      [text('sent'), 'queued'],
+      [text('inflight'), 'inflight'],
+    ]);
+    inflight.resolve();
+    await pass;
+    expect(outbox.takeUnsent()).toEqual([]);
+  });
+
   it('confirms entries from echoed user messages, queued ones too, but not from messages without a client id', () => {
     const { outbox } = outboxWith(async () => undefined);
     const a = outbox.enqueue(text('a')).clientId;

@@ -92,6 +92,14 @@ export class Outbox {
     return this.confirm(clientId);
   }
 
+  /** Removes and answers the entries that are not on their way: failed ones, and queued ones never sent. */
+  takeUnsent(): OutboxEntry[] {
+    const taken = [...this.entries.values()].filter((entry) => entry.state === 'failed' || (entry.state === 'queued' && entry.attempts === 0));
+    for (const entry of taken) this.entries.delete(entry.clientId);
+    if (taken.length > 0) this.notify();
+    return taken;
+  }
+
   snapshot(): OutboxEntry[] {
     return [...this.entries.values()];
   }

@@ -104,6 +104,14 @@ async function flushOutbox(record: SessionOutbox): Promise<void> {
   record.retryTimer = setTimeout(() => void flushOutbox(record), wait);
 }
 
+/** The prompts of a session the pane leaves (for its replacement) that did not reach the host, oldest first; they leave its outbox. */
+export function takeUnsentPrompts(sessionId: string): OutboxEntry[] {
+  const record = outboxes.get(sessionId);
+  if (!record) return [];
+  clearTimeout(record.retryTimer);
+  return record.outbox.takeUnsent();
+}
+
 const NO_ENTRIES: OutboxEntry[] = [];
 let seedsApplied = 0;
 
