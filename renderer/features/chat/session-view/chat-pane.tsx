@@ -27,7 +27,7 @@ import { useChatSessionChecksFailing, useChatSessionLiveness } from '../session/
 import { useChatSession } from '../session/use-chat-session';
 import { useChatTurnSnapshotsEnabled, useChatTurnSnapshotsStore } from '../chat-turn-snapshots';
 import { TurnChangesProvider, type TurnChangesAccess } from '../turn-changes/turn-changes-card';
-import { LiveChangesPill } from '../turn-changes/live-changes-pill';
+import { finishedToolCalls } from '../turn-changes/live-changes-pill';
 import { PlainActivityLine } from '../plain-activity/plain-activity-line';
 import { useChatComposer } from '../composer/chat-composer';
 import { AccountLimitNotice, AccountUsageRing } from '../composer/usage-view';
@@ -40,6 +40,8 @@ import { useMainSend } from '../pane/send-policy';
 import { answerableQuestion, OpenQuestion } from '../pane/open-question';
 import { WorkDrawer, type DrawerExit, type DrawerQueue } from '../pane/work-drawer';
 import { collectSessionWork, publishSessionWork } from '../pane/session-work';
+import { ComposerChips } from '../pane/composer-chips';
+import { stopSessionTask } from '../pane/stop-session-task';
 import { ForkToWorktreeButton } from '../pane/fork-button';
 import { buildChatHandoffTranscript } from '../pane/fork-chat';
 import { isEditableMessage, type MessageEditing } from '../pane/message-edit';
@@ -514,8 +516,19 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink, open
         composer={{ menu: chat.menu, mentionProviders: chat.mentionProviders, chipForPaste: chat.chipForPaste, renderChip: chat.renderChip, onKeyDownCapture: chat.onKeyDownCapture, ...(media.active ? { placeholder: t('media.promptPlaceholder') } : {}) }}
         aboveComposer={
           <>
+            {sessionId && (
+              <ComposerChips
+                backgroundTasks={backgroundTasks ?? []}
+                sessionId={sessionId}
+                terminalId={workTerminalId}
+                runningTurnId={running && snapshotsOn ? running.id : null}
+                liveRefreshKey={running ? finishedToolCalls(state.snapshot, running.id) : 0}
+                onOpenSubagent={(item) => navigation.openSubagent(item.taskId)}
+                onStopTask={(item) => stopSessionTask(wiring.transport, item, t, { logAs: '[chat]' })}
+                onMoveToBackground={client ? (item) => moveSubagentToBackground(client, item.taskId, t) : undefined}
+              />
+            )}
             {sessionId && <WorkDrawer queue={drawerQueue} onExit={onDrawerExit} />}
-            {running && snapshotsOn && <LiveChangesPill snapshot={state.snapshot} turnId={running.id} />}
             {question && <OpenQuestion approval={question} />}
             {terminalId && <AccountLimitNotice workspaceId={workspaceId} terminalId={terminalId} hostUrl={hostUrl ?? null} />}
           </>
