@@ -487,6 +487,17 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink, open
         activity={
           sessionId && client ? (
             <>
+              {/* Floats over the transcript's end, above everything between it and the composer. */}
+              <ComposerChips
+                backgroundTasks={backgroundTasks ?? []}
+                sessionId={sessionId}
+                terminalId={workTerminalId}
+                runningTurnId={running && snapshotsOn ? running.id : null}
+                liveRefreshKey={running ? finishedToolCalls(state.snapshot, running.id) : 0}
+                onOpenSubagent={(item) => navigation.openSubagent(item.taskId)}
+                onStopTask={(item) => stopSessionTask(wiring.transport, item, t, { logAs: '[chat]' })}
+                onMoveToBackground={(item) => moveSubagentToBackground(client, item.taskId, t)}
+              />
               <PlainActivityLine snapshot={state.snapshot} presetId={agentId || null} hostUrl={hostUrl ?? null} />
               <ChatActivity sessionId={sessionId} snapshot={state.snapshot} requestBodies={session.requestItemBodies} sendSpeedUp={sendSpeedUp} />
             </>
@@ -516,18 +527,6 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink, open
         composer={{ menu: chat.menu, mentionProviders: chat.mentionProviders, chipForPaste: chat.chipForPaste, renderChip: chat.renderChip, onKeyDownCapture: chat.onKeyDownCapture, ...(media.active ? { placeholder: t('media.promptPlaceholder') } : {}) }}
         aboveComposer={
           <>
-            {sessionId && (
-              <ComposerChips
-                backgroundTasks={backgroundTasks ?? []}
-                sessionId={sessionId}
-                terminalId={workTerminalId}
-                runningTurnId={running && snapshotsOn ? running.id : null}
-                liveRefreshKey={running ? finishedToolCalls(state.snapshot, running.id) : 0}
-                onOpenSubagent={(item) => navigation.openSubagent(item.taskId)}
-                onStopTask={(item) => stopSessionTask(wiring.transport, item, t, { logAs: '[chat]' })}
-                onMoveToBackground={client ? (item) => moveSubagentToBackground(client, item.taskId, t) : undefined}
-              />
-            )}
             {sessionId && <WorkDrawer queue={drawerQueue} onExit={onDrawerExit} />}
             {question && <OpenQuestion approval={question} />}
             {terminalId && <AccountLimitNotice workspaceId={workspaceId} terminalId={terminalId} hostUrl={hostUrl ?? null} />}
