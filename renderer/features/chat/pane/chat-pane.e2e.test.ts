@@ -431,7 +431,10 @@ describe('the chips above the composer', () => {
       await desktop.click(`${pane} [data-running-tasks-chip="shell"]`);
       await desktop.waitFor(`!!document.querySelector('[data-running-tasks-menu="shell"] [data-running-task-stop]')`, 10_000);
       await desktop.shot('2x-chips-shells.png');
-      await desktop.click('[data-running-tasks-menu="shell"] [data-running-task-stop]');
+      // Its actions are menu items the keyboard reaches.
+      await desktop.main.automation.press(desktop.windowId, 'ArrowDown');
+      await desktop.waitFor(`document.activeElement?.hasAttribute('data-running-task-stop') === true`, 10_000);
+      await desktop.main.automation.press(desktop.windowId, 'Enter');
       await desktop.waitFor(`!document.querySelector(${js(row)})`, 30_000);
       const pid = (chat.agentLog().find((entry) => (entry.backgroundShell as { shellId?: string } | undefined)?.shellId === 'chip-watch')?.backgroundShell as { pid: number }).pid;
       await until(() => { try { process.kill(pid, 0); return null; } catch { return true; } }, 'the shell ended', 30_000);

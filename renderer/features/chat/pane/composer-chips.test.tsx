@@ -51,15 +51,28 @@ describe('the chips above the composer', () => {
     expect(row('t1:a').textContent).toContain('Reading the docs');
     const actions = (key: string) => ['open', 'background', 'stop'].filter((action) => row(key).querySelector(`[data-running-task-${action}]`));
     expect({ a: actions('t1:a'), b: actions('t1:b') }).toEqual({ a: ['open', 'background', 'stop'], b: ['open'] });
+    await act(async () => {
+      fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    });
+    await act(async () => {
+      fireEvent.pointerDown(container.querySelector('[data-running-tasks-chip="shell"]')!, { button: 0, ctrlKey: false, pointerType: 'mouse' });
+    });
+    expect(actions('t1:s')).toEqual(['stop']);
+    await act(async () => {
+      fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    });
+    await act(async () => {
+      fireEvent.pointerDown(trigger, { button: 0, ctrlKey: false, pointerType: 'mouse' });
+    });
 
     // While one action on a task runs, its buttons wait.
     fireEvent.click(row('t1:a').querySelector('[data-running-task-background]')!);
-    expect(row('t1:a').querySelector<HTMLButtonElement>('[data-running-task-stop]')?.disabled).toBe(true);
+    expect(row('t1:a').querySelector('[data-running-task-stop]')?.hasAttribute('data-disabled')).toBe(true);
     await act(async () => {});
     fireEvent.click(row('t1:a').querySelector('[data-running-task-stop]')!);
     expect(onStopTask).toHaveBeenCalledWith(expect.objectContaining({ key: 't1:a', taskId: 'a', sessionId: 's1' }));
     expect(onMoveToBackground).toHaveBeenCalledWith(expect.objectContaining({ taskId: 'a' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Open helper b' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Open helper b' }));
     expect(onOpenSubagent).toHaveBeenCalledWith(expect.objectContaining({ taskId: 'b' }));
   });
 });

@@ -7,8 +7,7 @@
 import { BotIcon, LoaderCircleIcon, SquareIcon, SquareTerminalIcon, ArrowDownToLineIcon } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import type { BackgroundTaskRecord } from '../../../../chunks/chat/chat-events';
-import { Button } from '../../../kit/ui/button';
-import { DropdownMenu, DropdownMenuContent, DropdownMenuLabel, DropdownMenuTrigger } from '../../../kit/ui/menus';
+import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuLabel, DropdownMenuTrigger } from '../../../kit/ui/menus';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { LiveChangesPill } from '../turn-changes/live-changes-pill';
 import { collectSessionWork, type WorkItem } from './session-work';
@@ -100,33 +99,29 @@ function RunningTasksChip({ kind, items, onOpen, onStop, onMoveToBackground }: {
               </span>
             </>
           );
+          // Menu items, so that the arrow keys reach every action; stop and move keep the menu open while they run.
+          const action = (run_: (item: WorkItem) => Promise<unknown>) => (event: Event) => {
+            event.preventDefault();
+            run(item, run_);
+          };
           return (
-            <div key={item.key} className={`flex items-center gap-1 rounded px-2 py-1 text-sm hover:bg-accent ${working ? 'opacity-50' : ''}`} data-running-task={item.key}>
+            <div key={item.key} className={`flex items-center gap-0.5 ${working ? 'opacity-50' : ''}`} data-running-task={item.key}>
               {onOpen ? (
-                <button
-                  type="button"
-                  className="flex min-w-0 flex-1 items-center gap-2 text-left"
-                  aria-label={t('composerChips.open', { name })}
-                  data-running-task-open
-                  onClick={() => {
-                    onOpen(item);
-                    setOpen(false);
-                  }}
-                >
+                <DropdownMenuItem className="min-w-0 flex-1" aria-label={t('composerChips.open', { name })} data-running-task-open onSelect={() => onOpen(item)}>
                   {label}
-                </button>
+                </DropdownMenuItem>
               ) : (
-                <div className="flex min-w-0 flex-1 items-center gap-2">{label}</div>
+                <div className="flex min-w-0 flex-1 items-center gap-2 px-2 py-1.5 text-sm">{label}</div>
               )}
               {item.canBackground && onMoveToBackground && (
-                <Button size="icon-xs" variant="ghost" aria-label={t('chat.subagent.background', { name })} title={t('chat.subagent.backgroundShort')} disabled={working} data-running-task-background onClick={() => run(item, onMoveToBackground)}>
+                <DropdownMenuItem className="shrink-0 px-1.5" aria-label={t('chat.subagent.background', { name })} title={t('chat.subagent.backgroundShort')} disabled={working} data-running-task-background onSelect={action(onMoveToBackground)}>
                   <ArrowDownToLineIcon />
-                </Button>
+                </DropdownMenuItem>
               )}
               {item.canStop && onStop && (
-                <Button size="icon-xs" variant="ghost" aria-label={t('activityMenu.stopNamed', { name })} title={t('activityMenu.stop')} disabled={working} data-running-task-stop onClick={() => run(item, onStop)}>
+                <DropdownMenuItem className="shrink-0 px-1.5" aria-label={t('activityMenu.stopNamed', { name })} title={t('activityMenu.stop')} disabled={working} data-running-task-stop onSelect={action(onStop)}>
                   {working ? <LoaderCircleIcon className="animate-spin" /> : <SquareIcon />}
-                </Button>
+                </DropdownMenuItem>
               )}
             </div>
           );
