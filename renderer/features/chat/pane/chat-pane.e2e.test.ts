@@ -364,7 +364,7 @@ describe('the chips above the composer', () => {
     await desktop.waitFor(`!!document.querySelector(${js(`[data-v2-workspace-content="${chat.workspaceId}"]`)})`, 30_000);
   }
 
-  it('while a turn runs show its changed files, then its subagents, then its shells; the changes open a diff of the file, Stop cancels the subagent and ends the shell', async () => {
+  it('while a turn runs show its changed files, then its subagents, then its shells; the changes open a diff of the file, a subagent opens its transcript, Stop cancels the subagent and ends the shell', async () => {
     const { desktop } = chat;
     await turnSnapshots(true);
     const cancelsBefore = logged('session/cancel').length;
@@ -414,9 +414,15 @@ describe('the chips above the composer', () => {
       });
       await desktop.shot('2x-chips-diff.png');
 
-      // The subagents chip's menu stops the subagent: the agent is asked to cancel its session and it leaves the row.
-      await desktop.click(`${pane} [data-running-tasks-chip="subagent"]`);
+      // The subagents chip's menu opens the subagent's own transcript, and stops the subagent: the agent is asked to cancel its session and it leaves the row.
       const helper = `[...document.querySelectorAll('[data-running-tasks-menu="subagent"] [data-running-task]')].find((r) => r.textContent.includes('Survey the code'))`;
+      await desktop.click(`${pane} [data-running-tasks-chip="subagent"]`);
+      await desktop.waitFor(`!!${helper}?.querySelector('[data-running-task-open]')`, 10_000);
+      await desktop.evaluate(`(${helper}.querySelector('[data-running-task-open]').click(), true)`);
+      await desktop.waitFor(`!!document.querySelector(${js(`${pane} [data-subagent-view]`)}) && !document.querySelector('[data-running-tasks-menu]')`, 10_000);
+      await desktop.click('[data-subagent-breadcrumb] [data-crumb="root"]');
+      await desktop.waitFor(`!document.querySelector(${js(`${pane} [data-subagent-view]`)})`, 10_000);
+      await desktop.click(`${pane} [data-running-tasks-chip="subagent"]`);
       await desktop.waitFor(`!!${helper}?.querySelector('[data-running-task-stop]')`, 10_000);
       await desktop.shot('2x-chips-subagents.png');
       await desktop.evaluate(`(${helper}.querySelector('[data-running-task-stop]').click(), true)`);
