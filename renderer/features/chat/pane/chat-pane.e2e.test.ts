@@ -368,6 +368,10 @@ describe('the chips above the composer', () => {
     const { desktop } = chat;
     await turnSnapshots(true);
     const cancelsBefore = logged('session/cancel').length;
+    const shellsBefore = chat.agentLog().length;
+    let shellEnded = false;
+    /** The pid of this attempt's background shell, once the agent started it. */
+    const shellPid = () => (chat.agentLog().slice(shellsBefore).find((entry) => (entry.backgroundShell as { shellId?: string } | undefined)?.shellId === 'chip-watch')?.backgroundShell as { pid: number } | undefined)?.pid;
     const note = `chips-note-${Date.now().toString(36)}.txt`;
     const child = (fields: Record<string, unknown>) => ({ update: { sessionUpdate: 'subagent_update', sessionId: 'chip-helper', ...fields } });
     const scenario = {
@@ -406,9 +410,10 @@ describe('the chips above the composer', () => {
       expect(gap).toBe(0);
       await desktop.shot('2x-chips-row.png');
 
-      // The changed files open in a diff pane beside the chat.
+      // The changed files open in a diff pane beside the chat (told from any diff pane open before).
+      await desktop.evaluate(`(window.__diffPanesBefore = new Set(document.querySelectorAll('[data-diff-pane]')), true)`);
       await desktop.click(changes);
-      const reviewed = `[...document.querySelectorAll('[data-diff-pane] [data-viewed-toggle]')].map((e) => e.dataset.viewedToggle)`;
+      const reviewed = `[...document.querySelectorAll('[data-diff-pane]')].filter((p) => !window.__diffPanesBefore.has(p)).flatMap((p) => [...p.querySelectorAll('[data-viewed-toggle]')].map((e) => e.dataset.viewedToggle))`;
       await desktop.waitFor(`JSON.stringify(${reviewed}) === ${js(JSON.stringify([note]))} && !!document.querySelector('[data-diff-filter-chip="range"]')`, 30_000).catch(async (error: Error) => {
         throw new Error(`the diff pane lists ${await desktop.evaluate<string>(`JSON.stringify(${reviewed})`)}; ${error.message.slice(0, 80)}`);
       });
@@ -430,6 +435,9 @@ describe('the chips above the composer', () => {
       await desktop.waitFor(`!document.querySelector(${js(`${pane} [data-running-tasks-chip="subagent"]`)})`, 30_000);
       // The turn goes on to its end; the shell keeps running and its chip stays, alone.
       await desktop.waitFor(`document.querySelector(${js(pane)}).textContent.includes('Helper stopped.') && ${chips} === 'shell'`, 60_000);
+      // At the end of the transcript its last row (the turn's changes) stays clear of the chips.
+      const clear = `(() => { const v = document.querySelector(${js(`${pane} [data-chat-scroller]`)}); v.scrollTop = v.scrollHeight; const last = v.querySelector('[data-reader-rows]').lastElementChild.getBoundingClientRect(); return last.bottom <= document.querySelector(${js(`${pane} [data-running-tasks-chip]`)}).getBoundingClientRect().top; })()`;
+      await desktop.waitFor(clear, 10_000);
       const cancels = logged('session/cancel').slice(cancelsBefore).map((entry) => (entry.received as { params?: { sessionId?: string } }).params?.sessionId);
       expect(cancels).toEqual(['chip-helper']);
 
@@ -442,10 +450,14 @@ describe('the chips above the composer', () => {
       await desktop.waitFor(`document.activeElement?.hasAttribute('data-running-task-stop') === true`, 10_000);
       await desktop.main.automation.press(desktop.windowId, 'Enter');
       await desktop.waitFor(`!document.querySelector(${js(row)})`, 30_000);
-      const pid = (chat.agentLog().find((entry) => (entry.backgroundShell as { shellId?: string } | undefined)?.shellId === 'chip-watch')?.backgroundShell as { pid: number }).pid;
+      const pid = shellPid()!;
       await until(() => { try { process.kill(pid, 0); return null; } catch { return true; } }, 'the shell ended', 30_000);
+      shellEnded = true;
       await desktop.shot('2x-chips-gone.png');
     } finally {
+      // A shell a failed attempt left running goes with its process group.
+      const pid = shellPid();
+      if (pid && !shellEnded) try { process.kill(-pid, 'SIGKILL'); } catch { /* already ended */ }
       await turnSnapshots(false);
     }
   }, 240_000);
