@@ -405,6 +405,9 @@ describe('the chips above the composer', () => {
         '1 subagent',
         '1 shell',
       ]);
+      // A chat column this wide has the count's full label, not the bare number.
+      const shown = (part: string) => `getComputedStyle(document.querySelector(${js(changes)}).querySelector(${js(part)})).display !== 'none'`;
+      expect(await desktop.evaluate(`[${shown('[data-live-changes-count]')}, ${shown('[data-live-changes-label]')}]`)).toEqual([false, true]);
       // The row floats over the transcript's end: the composer sits right below it, as if it were not there.
       const gap = await desktop.evaluate<number>(`document.querySelector(${js(row)}).getBoundingClientRect().height`);
       expect(gap).toBe(0);

@@ -61,7 +61,7 @@ export function LiveChangesPill({ turnId, refreshKey }: { turnId: string; refres
         >
           <FileDiffIcon aria-hidden="true" className="size-3.5 shrink-0 text-muted-foreground" />
           {/* The full label where the chat column has room for it, else the bare count; screen readers always get the label. */}
-          <span className="hidden @[28rem]:inline">{label}</span>
+          <span className="hidden @[28rem]:inline" data-live-changes-label>{label}</span>
           <span className="tabular-nums @[28rem]:hidden" aria-hidden="true" data-live-changes-count>
             {summary.files}
           </span>
