@@ -18,6 +18,7 @@ describe('the changeset', () => {
     ['uncommitted', { kind: 'uncommitted' }, { kind: 'uncommitted' }],
     ['one commit', { kind: 'commit', hash: 'abc' }, { kind: 'commit', commitHash: 'abc' }],
     ['a range A..B', { kind: 'range', fromHash: 'A', toHash: 'B' }, { kind: 'commit', commitHash: 'B', fromHash: 'A' }],
+    ['a range of some files', { kind: 'range', fromHash: 'A', toHash: 'B', paths: ['src/x.ts', 7] }, { kind: 'commit', commitHash: 'B', fromHash: 'A', paths: ['src/x.ts'] }],
   ])('filter %s resolves to its reference', (_, filter, expected) => {
     expect(changesetRefOfFilter(filter, 'main')).toEqual(expected);
   });
@@ -37,5 +38,11 @@ describe('the changeset', () => {
     const files = [{ path: 'src/x.ts', status: 'added' as const, additions: 1, deletions: 0 }];
     expect(getChangesetFileKey(commitChangesetFiles(files, { kind: 'commit', commitHash: 'B', fromHash: 'A' })[0])).toBe('commit:A:B:src/x.ts');
     expect(getChangesetFileKey(commitChangesetFiles(files, { kind: 'commit', commitHash: 'B' })[0])).toBe('commit::B:src/x.ts');
+  });
+
+  it('a range of some files lists only those of the range', () => {
+    const files = ['src/x.ts', 'src/other.ts', 'README.md'].map((path) => ({ path, status: 'modified' as const, additions: 1, deletions: 1 }));
+    expect(commitChangesetFiles(files, { kind: 'commit', commitHash: 'B', fromHash: 'A', paths: ['README.md', 'src/x.ts', 'gone.ts'] }).map((f) => f.path)).toEqual(['src/x.ts', 'README.md']);
+    expect(commitChangesetFiles(files, { kind: 'commit', commitHash: 'B', fromHash: 'A', paths: [] })).toEqual([]);
   });
 });

@@ -33,19 +33,21 @@ export type ChangesFilter =
   | { kind: 'all' }
   | { kind: 'uncommitted' }
   | { kind: 'commit'; hash: string }
-  | { kind: 'range'; fromHash: string; toHash: string };
+  /** With `paths`, only those files of the range (relative to the repository's root). */
+  | { kind: 'range'; fromHash: string; toHash: string; paths?: readonly string[] };
 
 export type ChangesetRef =
   | { kind: 'uncommitted' }
   | { kind: 'against-base'; baseBranch: string | null }
-  | { kind: 'commit'; commitHash: string; fromHash?: string };
+  | { kind: 'commit'; commitHash: string; fromHash?: string; paths?: readonly string[] };
 
 /** The reference a stored filter resolves to; an unknown or missing kind reads as "all". */
 export function changesetRefOfFilter(filter: { kind?: unknown; [field: string]: unknown } | null | undefined, baseBranch: string | null): ChangesetRef {
   if (filter?.kind === 'uncommitted') return { kind: 'uncommitted' };
   if (filter?.kind === 'commit' && typeof filter.hash === 'string') return { kind: 'commit', commitHash: filter.hash };
   if (filter?.kind === 'range' && typeof filter.toHash === 'string' && typeof filter.fromHash === 'string') {
-    return { kind: 'commit', commitHash: filter.toHash, fromHash: filter.fromHash };
+    const paths = Array.isArray(filter.paths) ? filter.paths.filter((path): path is string => typeof path === 'string') : undefined;
+    return { kind: 'commit', commitHash: filter.toHash, fromHash: filter.fromHash, ...(paths ? { paths } : {}) };
   }
   return { kind: 'against-base', baseBranch };
 }
@@ -77,5 +79,6 @@ export function buildChangesetFiles(status: GitStatusRecord, reference: Exclude<
 /** The files of a commit (or range) as changeset entries. */
 export function commitChangesetFiles(files: readonly StatusEntry[], reference: Extract<ChangesetRef, { kind: 'commit' }>): ChangesetFile[] {
   const source: ChangesetSource = reference.fromHash ? { kind: 'commit', commitHash: reference.commitHash, fromHash: reference.fromHash } : { kind: 'commit', commitHash: reference.commitHash };
-  return files.map((f) => entry(f, source));
+  const only = reference.paths ? new Set(reference.paths) : null;
+  return (only ? files.filter((f) => only.has(f.path)) : files).map((f) => entry(f, source));
 }

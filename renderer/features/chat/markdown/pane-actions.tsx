@@ -18,8 +18,8 @@ export interface ChatPaneActions {
   openLink?(reference: string, modifiers: LinkModifiers, action?: OpenAction): void;
   /** Opens a hosted page's address in the workspace, as the click's modifiers choose; without it no page card is shown. */
   openPage?(url: string, modifiers: LinkModifiers): void;
-  /** Reviews changes between two commits of the workspace's repository in a diff pane. */
-  openDiff?(filter: { kind: 'range'; fromHash: string; toHash: string }): void;
+  /** Reviews changes between two commits of the workspace's repository in a diff pane, only the given files when `paths` is there. */
+  openDiff?(filter: { kind: 'range'; fromHash: string; toHash: string; paths?: readonly string[] }): void;
 }
 
 export const ChatPaneActionsContext = createContext<ChatPaneActions>({});

@@ -16,7 +16,9 @@
 // session resuming the agent's own, the reader kept in place and a prompt
 // sent while the host was gone back in the composer; a cloud
 // agent session's pane asks this machine's cloud, which names the session it
-// does not hold; last, a
+// does not hold; the chips above the composer count a running turn's
+// changed files (which open in a diff pane), its subagents and its shells,
+// each stopped from its chip's menu; last, a
 // pane whose host is stopped tries to start its session again after 1, 2, 4,
 // 8 and 10 s (the page's own record of its requests) and makes one session
 // once the host runs again. Screenshots: test-output/chat-pane/.
@@ -381,6 +383,122 @@ describe('a cloud agent session', () => {
     await desktop.shot('12-cloud-agent-unknown.png');
     await desktop.evaluate(`(() => { const s = window.__workspaceContent.stores.center.getState(); s.removeTab(s.activeTabId); return true; })()`);
   }, 120_000);
+});
+
+describe('the chips above the composer', () => {
+  /** Settings › Experimental's switch for snapshots of chat turns, as the person turns it on or off; then back to the workspace. */
+  async function turnSnapshots(on: boolean) {
+    const { desktop } = chat;
+    await desktop.main.automation.press(desktop.windowId, 'Control+Comma');
+    await desktop.waitFor(`!!document.querySelector('[data-settings-nav="experimental"]')`, 20_000);
+    await desktop.click('[data-settings-nav="experimental"]');
+    await desktop.waitFor(`!!document.getElementById('chat-turn-snapshots')`, 20_000);
+    if ((await desktop.evaluate<string>(`document.getElementById('chat-turn-snapshots').getAttribute('aria-checked')`)) !== String(on)) await desktop.click('#chat-turn-snapshots');
+    await desktop.waitFor(`document.getElementById('chat-turn-snapshots').getAttribute('aria-checked') === ${js(String(on))}`);
+    await desktop.evaluate(`(location.hash = ${js(`#/v2-workspace/${chat.workspaceId}`)}, true)`);
+    await desktop.waitFor(`!!document.querySelector(${js(`[data-v2-workspace-content="${chat.workspaceId}"]`)})`, 30_000);
+  }
+
+  it('while a turn runs show its changed files, then its subagents, then its shells; the changes open a diff of the file, a subagent opens its transcript, Stop cancels the subagent and ends the shell', async () => {
+    const { desktop } = chat;
+    await turnSnapshots(true);
+    const cancelsBefore = logged('session/cancel').length;
+    const shellsBefore = chat.agentLog().length;
+    let shellEnded = false;
+    /** The pid of this attempt's background shell, once the agent started it. */
+    const shellPid = () => (chat.agentLog().slice(shellsBefore).find((entry) => (entry.backgroundShell as { shellId?: string } | undefined)?.shellId === 'chip-watch')?.backgroundShell as { pid: number } | undefined)?.pid;
+    const note = `chips-note-${Date.now().toString(36)}.txt`;
+    const child = (fields: Record<string, unknown>) => ({ update: { sessionUpdate: 'subagent_update', sessionId: 'chip-helper', ...fields } });
+    const scenario = {
+      prompts: [
+        [chunk('c0', 'Chips ready.'), done],
+        [
+          { shell: `printf 'one\\ntwo\\n' > ${note}` },
+          { update: { sessionUpdate: 'tool_call', toolCallId: 'chip-write', title: `Write ${note}`, kind: 'edit', status: 'completed', locations: [{ path: note }], content: [{ type: 'diff', path: note, oldText: null, newText: 'one\ntwo\n' }] } },
+          child({ title: 'Survey the code', capabilities: { cancel: {} } }),
+          { backgroundShell: { toolCallId: 'chip-watch', shellId: 'chip-watch', command: 'sleep 300' } },
+          chunk('c1', 'Chips at work.'),
+          { waitFor: 'session/cancel' },
+          child({ state: { state: 'cancelled' } }),
+          chunk('c2', 'Helper stopped.'),
+          done,
+        ],
+      ],
+    };
+    try {
+      const sessionId = await chat.newChat(scenario, 'Hello chips', 'Chips ready.');
+      const pane = chatPane(sessionId);
+      const row = `${pane} [data-composer-chips]`;
+      await chat.sendPrompt('Work with helpers', pane);
+      const chips = `document.querySelector(${js(row)})?.dataset.composerChips`;
+      const changes = `${pane} [data-live-changes]`;
+      await desktop.waitFor(`${chips} === 'changes subagent shell' && document.querySelector(${js(changes)})?.dataset.liveChanges === '1'`, 60_000).catch(async (error: Error) => {
+        throw new Error(`the chips are ${await desktop.evaluate<string>(`String(${chips})`)}, changes ${await desktop.evaluate<string>(`String(document.querySelector(${js(changes)})?.dataset.liveChanges)`)}; ${error.message.slice(0, 80)}`);
+      });
+      expect(await desktop.evaluate<string[]>(`[...document.querySelector(${js(row)}).querySelectorAll('[data-live-changes], [data-running-tasks-chip]')].map((c) => c.textContent.trim())`)).toEqual([
+        expect.stringContaining('1 file changed so far'),
+        '1 subagent',
+        '1 shell',
+      ]);
+      // A chat column this wide has the count's full label, not the bare number.
+      const shown = (part: string) => `getComputedStyle(document.querySelector(${js(changes)}).querySelector(${js(part)})).display !== 'none'`;
+      expect(await desktop.evaluate(`[${shown('[data-live-changes-count]')}, ${shown('[data-live-changes-label]')}]`)).toEqual([false, true]);
+      // The row floats over the transcript's end: the composer sits right below it, as if it were not there.
+      const gap = await desktop.evaluate<number>(`document.querySelector(${js(row)}).getBoundingClientRect().height`);
+      expect(gap).toBe(0);
+      await desktop.shot('2x-chips-row.png');
+
+      // The changed files open in a diff pane beside the chat (told from any diff pane open before).
+      await desktop.evaluate(`(window.__diffPanesBefore = new Set(document.querySelectorAll('[data-diff-pane]')), true)`);
+      await desktop.click(changes);
+      const reviewed = `[...document.querySelectorAll('[data-diff-pane]')].filter((p) => !window.__diffPanesBefore.has(p)).flatMap((p) => [...p.querySelectorAll('[data-viewed-toggle]')].map((e) => e.dataset.viewedToggle))`;
+      await desktop.waitFor(`JSON.stringify(${reviewed}) === ${js(JSON.stringify([note]))} && !!document.querySelector('[data-diff-filter-chip="range"]')`, 30_000).catch(async (error: Error) => {
+        throw new Error(`the diff pane lists ${await desktop.evaluate<string>(`JSON.stringify(${reviewed})`)}; ${error.message.slice(0, 80)}`);
+      });
+      await desktop.shot('2x-chips-diff.png');
+
+      // The subagents chip's menu opens the subagent's own transcript, and stops the subagent: the agent is asked to cancel its session and it leaves the row.
+      const helper = `[...document.querySelectorAll('[data-running-tasks-menu="subagent"] [data-running-task]')].find((r) => r.textContent.includes('Survey the code'))`;
+      await desktop.click(`${pane} [data-running-tasks-chip="subagent"]`);
+      await desktop.waitFor(`!!${helper}?.querySelector('[data-running-task-open]')`, 10_000);
+      await desktop.evaluate(`(${helper}.querySelector('[data-running-task-open]').click(), true)`);
+      await desktop.waitFor(`!!document.querySelector(${js(`${pane} [data-subagent-view]`)}) && !document.querySelector('[data-running-tasks-menu]')`, 10_000);
+      await desktop.click('[data-subagent-breadcrumb] [data-crumb="root"]');
+      await desktop.waitFor(`!document.querySelector(${js(`${pane} [data-subagent-view]`)})`, 10_000);
+      await desktop.click(`${pane} [data-running-tasks-chip="subagent"]`);
+      await desktop.waitFor(`!!${helper}?.querySelector('[data-running-task-stop]')`, 10_000);
+      await desktop.shot('2x-chips-subagents.png');
+      await desktop.evaluate(`(${helper}.querySelector('[data-running-task-stop]').click(), true)`);
+      await until(() => chat.agentLog().some((entry) => (entry.received as { method?: string; params?: { sessionId?: string } } | undefined)?.method === 'session/cancel' && (entry.received as { params: { sessionId?: string } }).params.sessionId === 'chip-helper') || null, 'the subagent cancelled', 30_000);
+      await desktop.waitFor(`!document.querySelector(${js(`${pane} [data-running-tasks-chip="subagent"]`)})`, 30_000);
+      // The turn goes on to its end; the shell keeps running and its chip stays, alone.
+      await desktop.waitFor(`document.querySelector(${js(pane)}).textContent.includes('Helper stopped.') && ${chips} === 'shell'`, 60_000);
+      // At the end of the transcript its last row (the turn's changes) stays clear of the chips.
+      const clear = `(() => { const v = document.querySelector(${js(`${pane} [data-chat-scroller]`)}); v.scrollTop = v.scrollHeight; const last = v.querySelector('[data-reader-rows]').lastElementChild.getBoundingClientRect(); return last.bottom <= document.querySelector(${js(`${pane} [data-running-tasks-chip]`)}).getBoundingClientRect().top; })()`;
+      await desktop.waitFor(clear, 10_000);
+      const cancels = logged('session/cancel').slice(cancelsBefore).map((entry) => (entry.received as { params?: { sessionId?: string } }).params?.sessionId);
+      expect(cancels).toEqual(['chip-helper']);
+
+      // The shell's chip ends it, and the row is gone.
+      await desktop.click(`${pane} [data-running-tasks-chip="shell"]`);
+      await desktop.waitFor(`!!document.querySelector('[data-running-tasks-menu="shell"] [data-running-task-stop]')`, 10_000);
+      await desktop.shot('2x-chips-shells.png');
+      // Its actions are menu items the keyboard reaches.
+      await desktop.main.automation.press(desktop.windowId, 'ArrowDown');
+      await desktop.waitFor(`document.activeElement?.hasAttribute('data-running-task-stop') === true`, 10_000);
+      await desktop.main.automation.press(desktop.windowId, 'Enter');
+      await desktop.waitFor(`!document.querySelector(${js(row)})`, 30_000);
+      const pid = shellPid()!;
+      await until(() => { try { process.kill(pid, 0); return null; } catch { return true; } }, 'the shell ended', 30_000);
+      shellEnded = true;
+      await desktop.shot('2x-chips-gone.png');
+    } finally {
+      // A shell a failed attempt left running goes with its process group.
+      const pid = shellPid();
+      if (pid && !shellEnded) try { process.kill(-pid, 'SIGKILL'); } catch { /* already ended */ }
+      await turnSnapshots(false);
+    }
+  }, 240_000);
 });
 
 describe('starting the session', () => {

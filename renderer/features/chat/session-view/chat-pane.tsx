@@ -28,7 +28,7 @@ import { takeUnsentPrompts, useChatSession } from '../session/use-chat-session';
 import { promptText } from '../session/outbox';
 import { useChatTurnSnapshotsEnabled, useChatTurnSnapshotsStore } from '../chat-turn-snapshots';
 import { TurnChangesProvider, type TurnChangesAccess } from '../turn-changes/turn-changes-card';
-import { LiveChangesPill } from '../turn-changes/live-changes-pill';
+import { finishedToolCalls } from '../turn-changes/live-changes-pill';
 import { PlainActivityLine } from '../plain-activity/plain-activity-line';
 import { useChatComposer } from '../composer/chat-composer';
 import { AccountLimitNotice, AccountUsageRing } from '../composer/usage-view';
@@ -41,6 +41,8 @@ import { useMainSend } from '../pane/send-policy';
 import { answerableQuestion, OpenQuestion } from '../pane/open-question';
 import { WorkDrawer, type DrawerExit, type DrawerQueue } from '../pane/work-drawer';
 import { collectSessionWork, publishSessionWork } from '../pane/session-work';
+import { ComposerChips } from '../pane/composer-chips';
+import { stopSessionTask } from '../pane/stop-session-task';
 import { ForkToWorktreeButton } from '../pane/fork-button';
 import { buildChatHandoffTranscript } from '../pane/fork-chat';
 import { isEditableMessage, type MessageEditing } from '../pane/message-edit';
@@ -506,6 +508,17 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink, open
         activity={
           sessionId && client ? (
             <>
+              {/* Floats over the transcript's end, above everything between it and the composer. */}
+              <ComposerChips
+                backgroundTasks={backgroundTasks ?? []}
+                sessionId={sessionId}
+                terminalId={workTerminalId}
+                runningTurnId={running && snapshotsOn ? running.id : null}
+                liveRefreshKey={running ? finishedToolCalls(state.snapshot, running.id) : 0}
+                onOpenSubagent={(item) => navigation.openSubagent(item.taskId)}
+                onStopTask={(item) => stopSessionTask(wiring.transport, item, t, { logAs: '[chat]' })}
+                onMoveToBackground={(item) => moveSubagentToBackground(client, item.taskId, t)}
+              />
               <PlainActivityLine snapshot={state.snapshot} presetId={agentId || null} hostUrl={hostUrl ?? null} />
               <ChatActivity sessionId={sessionId} snapshot={state.snapshot} requestBodies={session.requestItemBodies} sendSpeedUp={sendSpeedUp} />
             </>
@@ -536,7 +549,6 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink, open
         aboveComposer={
           <>
             {sessionId && <WorkDrawer queue={drawerQueue} onExit={onDrawerExit} />}
-            {running && snapshotsOn && <LiveChangesPill snapshot={state.snapshot} turnId={running.id} />}
             {question && <OpenQuestion approval={question} />}
             {terminalId && <AccountLimitNotice workspaceId={workspaceId} terminalId={terminalId} hostUrl={hostUrl ?? null} />}
           </>

@@ -198,7 +198,8 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
         </ChatScroller>
       ) : (
       <ChatScroller className={terminal ? 'oan-term px-4 py-3 font-mono text-[13px] [font-variant-ligatures:none]' : 'px-4 py-3'} data-chat-view={viewStyle} onCopy={copySourceText} jumpButton={terminal ? <JumpToLatestPill /> : undefined}>
-        <div ref={rowsRef} className="mx-auto flex max-w-3xl flex-col gap-3" data-reader-rows>
+        {/* Room at the end for the chips that float over it, while there are any. */}
+        <div ref={rowsRef} className="mx-auto flex max-w-3xl flex-col gap-3 [[data-chat-session-view]:has(>[data-composer-chips])_&]:pb-6" data-reader-rows>
           {notice}
           {state.phase === 'loading' && !notice && <div className="text-sm text-muted-foreground">{t('chat.loading')}</div>}
           {state.phase === 'failed' && state.error && (

@@ -14,7 +14,8 @@ import { getHostServiceClientByUrl, WorkspaceClientContext } from '../../../plat
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import type { WorkspaceStore } from '../../../features/panes/store/workspace-store';
 import { chatTransportFor } from '../../../features/chat/wire/chat-transport';
-import { forgetStopped, noteStopped, useWorkspaceSessionWork, type FinishedSubagent, type WorkItem } from '../../../features/chat/pane/session-work';
+import { useWorkspaceSessionWork, type FinishedSubagent, type WorkItem } from '../../../features/chat/pane/session-work';
+import { stopSessionTask } from '../../../features/chat/pane/stop-session-task';
 import { subagentNavigation } from '../../../features/chat/navigation/subagent-navigation';
 import { consumeBackgroundIntent } from '../../../features/panes/helpers/background-terminals';
 import { invalidateTerminalList, useTerminalList } from '../../../features/terminal/pane/terminal-list';
@@ -89,18 +90,8 @@ export function WorkspaceActivityMenu({ workspaceId, stores, onOpenPullRequest }
   };
   const stopTask = (item: WorkItem) => {
     if (!hostUrl) return;
-    noteStopped(item.key);
     mark(item.key, true);
-    chatTransportFor(hostUrl)
-      .stopBackgroundTask({ sessionId: item.sessionId, taskId: item.taskId })
-      .then((answer) => {
-        if ((answer as unknown) === false) throw new Error('the agent did not stop the task');
-      })
-      .catch((error: unknown) => {
-        forgetStopped(item.key);
-        failed(error);
-      })
-      .finally(() => mark(item.key, false));
+    void stopSessionTask(chatTransportFor(hostUrl), item, t).finally(() => mark(item.key, false));
   };
   const stopTerminal = (terminalId: string) => {
     if (!hostUrl) return;
