@@ -457,8 +457,11 @@ describe('a turn\'s working time, and a turn the host stopped', () => {
     // The host's stop left no session to go on in: Continue resumes the agent's session in a replacement and
     // sends the continue prompt there, once, as soon as the pane has switched to it.
     const continued = () => chat.agentLog().filter((entry) => JSON.stringify(entry.received ?? '').includes('Continue where you left off.'));
+    // Every chat of the window goes on in a replacement after the restart; this one's is the pane of its terminal.
+    const paneOfTerminal = (terminalId: string) => `window.__workspaceContent.stores.center.getState().tabs.flatMap((t) => Object.values(t.panes)).find((p) => p.data.terminalId === ${js(terminalId)})`;
+    const terminalId = await chat.desktop.evaluate<string>(`window.__workspaceContent.stores.center.getState().tabs.flatMap((t) => Object.values(t.panes)).find((p) => p.data.sessionId === ${js(sessionId)}).data.terminalId`);
     await chat.desktop.click(`${paused} [data-turn-continue]`);
-    const replacement = await chat.desktop.waitFor<string>(`[...document.querySelectorAll('[data-chat-pane]')].map((p) => p.dataset.chatPane).find((id) => id && id !== ${js(sessionId)}) ?? ''`, 120_000);
+    const replacement = await chat.desktop.waitFor<string>(`(() => { const id = ${paneOfTerminal(terminalId)}?.data.sessionId; return id && id !== ${js(sessionId)} ? id : ''; })()`, 120_000);
     await until(() => (continued().length > 0 ? true : null), 'the continue prompt at the agent, in the replacement', 60_000);
     await chat.desktop.waitFor(`[...document.querySelectorAll(${js(`${chatPane(replacement)} [data-chat-kind="user"]`)})].some((row) => row.textContent.includes('Continue where you left off.'))`, 60_000);
     expect(await chat.desktop.evaluate(`document.querySelector(${js(`${chatPane(replacement)} [data-chat-send-error]`)})?.textContent ?? null`)).toBe(null);
