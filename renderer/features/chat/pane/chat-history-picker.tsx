@@ -42,6 +42,8 @@ export interface ChatHistoryPickerProps {
 
 /** How many saved chats the list asks the host for. */
 const SAVED_CHATS_LIMIT = 200;
+/** How long the sessions the agent reported count as fresh. */
+const NATIVE_SESSIONS_FRESH_MS = 30_000;
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 const newId = () => crypto.randomUUID();
@@ -80,12 +82,13 @@ export function ChatHistoryPicker({ paneId, workspaceId, harness, data, updateDa
     },
     queryCache,
   );
-  // The agent is asked for its own sessions; one that cannot list them gives none.
+  // The agent is asked for its own sessions (the host starts the agent's program for it, so the answer is kept a
+  // while); one that cannot list them gives none.
   const native = useQuery(
     {
       queryKey: ['chat.history.native', workspaceId, harness],
       enabled: open,
-      staleTime: 0,
+      staleTime: NATIVE_SESSIONS_FRESH_MS,
       retry: false,
       queryFn: async () => {
         try {

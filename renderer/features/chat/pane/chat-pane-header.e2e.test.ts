@@ -5,7 +5,8 @@
 // chat shows its tab, and choosing the agent's session goes on in the pane,
 // resuming that session; the mode menu's fork entry starts the agent's
 // program in a new terminal tab on a fork of the chat's session (the host
-// started it with the fork arguments and the session id). Screenshots:
+// started it with the fork arguments and the session id), and a chat
+// without the agent's session offers it disabled, saying why. Screenshots:
 // test-output/chat-pane-header/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createChatClient } from '../../../../test-support/chat-client';
@@ -126,5 +127,14 @@ describe("a chat pane's header", () => {
     );
     expect(started.slice(started.indexOf('--session'), started.indexOf('--session') + 3)).toEqual(['--session', 'fork-me', '--fork']);
     await desktop.shot('05-forked-terminal.png');
+
+    // A chat whose agent has not started yet has no session to fork: the entry is there, disabled, and says why.
+    await desktop.click('[data-builtin-preset="oskarn"]');
+    const fresh = await desktop.waitFor<string>(`(() => { const s = ${center}; const tab = s.tabs.find((t) => t.id === s.activeTabId); const p = tab?.panes[tab.activePaneId]; return p?.kind === 'chat-v3' && !p.data.sessionId ? p.id : ''; })()`, 30_000);
+    await desktop.click(`[data-chat-mode-menu=${js(fresh)}]`);
+    const freshEntry = `[data-chat-mode-list="${fresh}"] [data-chat-mode-action="fork-terminal"]`;
+    await desktop.waitFor(`document.querySelector(${js(freshEntry)})?.dataset.disabled !== undefined && document.querySelector(${js(`${freshEntry} [data-chat-mode-reason]`)})?.textContent === 'The agent has not reported its session yet.'`, 30_000);
+    await desktop.shot('06-no-session-to-fork.png');
+    await desktop.main.automation.press(desktop.windowId, 'Escape');
   }, 240_000);
 });
