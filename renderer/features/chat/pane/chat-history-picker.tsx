@@ -4,7 +4,9 @@
 // runs, or that a tab already shows, is focused in its own tab; any other
 // goes on in this pane, in a new session resuming the agent's own (the saved
 // chat's transcript carried over), and the chat the pane showed before is
-// closed (it stays in the history). The pane's history requests open the list.
+// closed (it stays in the history), unless that chat is at work, in which case
+// the chosen one opens in a tab of its own. The pane's history requests open
+// the list.
 import { useQuery } from '@tanstack/react-query';
 import { HistoryIcon } from 'lucide-react';
 import { useEffect, useState } from 'react';
@@ -15,6 +17,7 @@ import { formatDateTime } from '../../../platform/locale/format';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { Button } from '../../../kit/ui/button';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuLabel, DropdownMenuTrigger } from '../../../kit/ui/menus';
+import { ACTIVE_STATUSES } from '../../../../chunks/chat/chat-events';
 import { chatTransportFor } from '../wire/chat-transport';
 import { historyEntries, onOpenChatHistory, type HistoryEntry } from '../navigation/chat-history';
 
@@ -103,14 +106,15 @@ export function ChatHistoryPicker({ paneId, workspaceId, harness, data, updateDa
     queryCache,
   );
   const savedRows = saved.data ?? [];
-  const entries = historyEntries(
+  // Rows wait for the saved chats: a session the agent lists may run in one of them, which is to be focused, not resumed twice.
+  const entries = !saved.data ? [] : historyEntries(
     savedRows.map((row) => ({ sessionId: row.sessionId, harness: row.harness, harnessSessionId: row.harnessSessionId, terminalId: row.terminalId, title: row.title, updatedAt: row.updatedAt, live: row.live })),
     (native.data ?? []).map((row) => ({ sessionId: row.sessionId, title: row.title ?? null, updatedAt: row.updatedAt != null ? new Date(row.updatedAt).toISOString() : null })),
     harness,
   );
   const liveIds = new Set(savedRows.filter((row) => row.live).map((row) => row.sessionId));
   const pane = { sessionId: text(data.sessionId), harnessSessionId: text((data.agent as { sessionId?: unknown } | undefined)?.sessionId) };
-  const loading = (saved.isPending || native.isPending) && entries.length === 0;
+  const loading = saved.isPending || (native.isPending && entries.length === 0);
 
   const choose = async (entry: HistoryEntry) => {
     const live = entry.sessionId !== null && liveIds.has(entry.sessionId);
@@ -123,13 +127,22 @@ export function ChatHistoryPicker({ paneId, workspaceId, harness, data, updateDa
     }
     const previous = pane.sessionId;
     const shown = { agent: entry.harnessSessionId ? { id: entry.presetId, sessionId: entry.harnessSessionId } : { id: entry.presetId }, chatTitle: entry.title, createCommandId: undefined, pendingPrompt: undefined, queuedPrompts: undefined };
-    if (choice === 'show') {
-      // A saved chat the agent never named cannot go on; the pane shows what it holds.
-      updateData({ ...shown, sessionId: entry.sessionId });
-    } else {
-      setOpening(true);
-      try {
-        const terminalId = text(data.terminalId);
+    setOpening(true);
+    try {
+      // A chat at work (a turn running, a question waiting, prompts queued) is not stopped by browsing its pane's
+      // history: the chosen chat then opens in a tab of its own. Asked afresh (the listing may be older, or not in
+      // yet); a host that cannot say keeps the chat.
+      const keepPrevious = previous
+        ? await transport()
+            .getSession({ sessionId: previous })
+            .then((answer) => answer.live && (!answer.session || ACTIVE_STATUSES.has(answer.session.status) || answer.session.queuedCount > 0), () => true)
+        : false;
+      if (choice === 'show') {
+        // A saved chat the agent never named cannot go on; it is shown as it is.
+        if (keepPrevious) focusChat(target);
+        else updateData({ ...shown, sessionId: entry.sessionId });
+      } else {
+        const terminalId = keepPrevious ? newId() : text(data.terminalId);
         const created = await transport().createSession({
           commandId: newId(),
           workspaceId,
@@ -137,15 +150,15 @@ export function ChatHistoryPicker({ paneId, workspaceId, harness, data, updateDa
           ...(terminalId ? { terminalId } : {}),
           resume: { harnessSessionId: entry.harnessSessionId!, ...(entry.sessionId ? { replacesSessionId: entry.sessionId } : {}) },
         });
-        updateData({ ...shown, sessionId: created.sessionId });
-      } catch (error) {
-        toast.error(t('chatPane.historyOpenFailed'), { description: errorMessage(error) });
-        return;
-      } finally {
-        setOpening(false);
+        if (keepPrevious) focusChat({ ...target, sessionId: created.sessionId, terminalId });
+        else updateData({ ...shown, sessionId: created.sessionId });
       }
+      if (previous && !keepPrevious) void transport().closeSession({ sessionId: previous }).catch((error: unknown) => console.warn('[chat] could not close the chat the pane showed before', error));
+    } catch (error) {
+      toast.error(t('chatPane.historyOpenFailed'), { description: errorMessage(error) });
+    } finally {
+      setOpening(false);
     }
-    if (previous) void transport().closeSession({ sessionId: previous }).catch((error: unknown) => console.warn('[chat] could not close the chat the pane showed before', error));
   };
 
   return (

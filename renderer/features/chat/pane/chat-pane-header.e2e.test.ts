@@ -3,7 +3,8 @@
 // fake ACP agent: the history lists the workspace's two chats and a session
 // the agent reports of its own, newest first; choosing the other running
 // chat shows its tab, and choosing the agent's session goes on in the pane,
-// resuming that session; the mode menu's fork entry starts the agent's
+// resuming that session (in a tab of its own while the pane's chat is at
+// work, which runs on); the mode menu's fork entry starts the agent's
 // program in a new terminal tab on a fork of the chat's session (the host
 // started it with the fork arguments and the session id), and a chat
 // without the agent's session offers it disabled, saying why. Screenshots:
@@ -31,6 +32,7 @@ const activePaneSessionId = `(() => { const s = ${center}; const tab = s.tabs.fi
 const listed = (paneId: string) => `[...document.querySelectorAll(${js(`[data-chat-history-list="${paneId}"] [data-chat-history-row]`)})].map((row) => row.dataset.chatHistoryRow)`;
 const said = (text: string) => ({ update: { sessionUpdate: 'user_message_chunk', content: { type: 'text', text } } });
 const LISTING = { promptCapabilities: { image: false }, sessionCapabilities: { list: {} } };
+let sessionList: unknown;
 
 describe("a chat pane's header", () => {
   it('lists the chats of the workspace and the agent\'s own sessions, focuses a running one, and goes on in the pane with the agent\'s session', async () => {
@@ -40,9 +42,10 @@ describe("a chat pane's header", () => {
     const worktree = workspaces.find((w) => w.id === chat.workspaceId)?.worktreePath;
     expect(worktree).toBeTruthy();
     // A session the agent keeps of its own, older than both chats, in this workspace's folder (and one elsewhere, not listed).
-    const sessionList = {
+    sessionList = {
       sessions: [
         { sessionId: 'agent-kept', cwd: worktree, title: 'A chat the agent kept', updatedAt: '2026-06-01T10:00:00Z' },
+        { sessionId: 'agent-also-kept', cwd: worktree, title: 'Another chat the agent kept', updatedAt: '2026-05-01T10:00:00Z' },
         { sessionId: 'other-folder', cwd: '/somewhere/else', title: 'Not this workspace', updatedAt: '2026-06-02T10:00:00Z' },
       ],
     };
@@ -56,13 +59,13 @@ describe("a chat pane's header", () => {
     expect(await desktop.evaluate<string[]>(`[...document.querySelector(${js(header)}).querySelectorAll('[data-chat-history-button], [data-chat-mode-menu]')].map((b) => b.hasAttribute('data-chat-history-button') ? 'history' : 'mode')`)).toEqual(['history', 'mode']);
 
     await desktop.click(`[data-chat-history-button=${js(paneId)}]`);
-    await desktop.waitFor(`JSON.stringify(${listed(paneId)}) === ${js(JSON.stringify(['history-second', 'history-first', 'agent-kept']))}`, 60_000).catch(async (error: Error) => {
+    await desktop.waitFor(`JSON.stringify(${listed(paneId)}) === ${js(JSON.stringify(['history-second', 'history-first', 'agent-kept', 'agent-also-kept']))}`, 60_000).catch(async (error: Error) => {
       throw new Error(`the history lists ${await desktop.evaluate<string>(`JSON.stringify(${listed(paneId)})`)}; ${error.message}`);
     });
     const rows = await desktop.evaluate<{ key: string; text: string; current: boolean }[]>(
       `[...document.querySelectorAll(${js(`[data-chat-history-list="${paneId}"] [data-chat-history-row]`)})].map((row) => ({ key: row.dataset.chatHistoryRow, text: row.textContent, current: row.dataset.current === 'true' }))`,
     );
-    expect(rows.map((row) => row.current)).toEqual([true, false, false]);
+    expect(rows.map((row) => row.current)).toEqual([true, false, false, false]);
     expect(rows[2]!.text).toContain('A chat the agent kept');
     expect(rows[2]!.text).toContain('2026');
     await desktop.shot('01-history.png');
@@ -136,5 +139,33 @@ describe("a chat pane's header", () => {
     await desktop.waitFor(`document.querySelector(${js(freshEntry)})?.dataset.disabled !== undefined && document.querySelector(${js(`${freshEntry} [data-chat-mode-reason]`)})?.textContent === 'The agent has not reported its session yet.'`, 30_000);
     await desktop.shot('06-no-session-to-fork.png');
     await desktop.main.automation.press(desktop.windowId, 'Escape');
+    await desktop.waitFor(`!document.querySelector(${js(`[data-chat-mode-list="${fresh}"]`)})`, 10_000);
+    // Its tab goes again, so the next chat's first prompt finds the one empty chat.
+    const freshTab = await desktop.evaluate<string>(`${center}.tabs.find((t) => t.panes[${js(fresh)}]).id`);
+    await desktop.click(`[data-tab-close=${js(freshTab)}]`);
+    await desktop.waitFor(`!${center}.tabs.some((t) => t.panes[${js(fresh)}])`, 30_000);
+  }, 240_000);
+
+  it('opens the chosen chat in a tab of its own while the pane\'s chat is at work, and leaves that one running', async () => {
+    const { desktop } = chat;
+    const busy = await chat.newChat({ session: { sessionId: 'busy-chat' }, prompts: [[chunk('w1', 'Working on it.'), chunk('w2', 'Done at last.', 120_000), done]] }, 'A long job', 'Working on it.');
+    const paneId = await desktop.evaluate<string>(`${paneOf(busy)}.id`);
+    chat.writeScenario(JSON.stringify({ session: { sessionId: 'agent-also-kept' }, agentCapabilities: LISTING, sessionList, loadReplay: [said('An older question'), chunk('o1', 'An older answer.')], prompts: [[done]] }));
+    await desktop.click(`[data-chat-history-button=${js(paneId)}]`);
+    const row = `[data-chat-history-list="${paneId}"] [data-chat-history-row="agent-also-kept"]`;
+    await desktop.waitFor(`!!document.querySelector(${js(row)})`, 60_000).catch(async (error: Error) => {
+      throw new Error(`the history lists ${await desktop.evaluate<string>(`JSON.stringify(${listed(paneId)})`)}; ${error.message}`);
+    });
+    await desktop.click(row);
+    const opened = await desktop.waitFor<string>(
+      `(() => { const s = ${center}; const tab = s.tabs.find((t) => t.id === s.activeTabId); const p = tab?.panes[tab.activePaneId]; return p?.kind === 'chat-v3' && p.id !== ${js(paneId)} && p.data.agent?.sessionId === 'agent-also-kept' && p.data.sessionId ? p.data.sessionId : ''; })()`,
+      60_000,
+    );
+    await desktop.waitFor(`document.querySelector(${js(chatPane(opened))})?.textContent.includes('An older answer.')`, 60_000);
+    // The busy chat keeps its pane and runs on at the host.
+    expect(await desktop.evaluate<string>(`${center}.tabs.flatMap((t) => Object.values(t.panes)).find((p) => p.id === ${js(paneId)}).data.sessionId`)).toBe(busy);
+    const row2 = (await createChatClient(desktop.host.url, desktop.host.secret).listSessions.query({ workspaceId: chat.workspaceId, limit: 100 })).find((r) => r.sessionId === busy);
+    expect({ live: row2?.live, status: row2?.status }).toEqual({ live: true, status: 'running' });
+    await desktop.shot('07-opened-beside-busy-chat.png');
   }, 240_000);
 });
