@@ -31,7 +31,7 @@ import { TurnChangesProvider, type TurnChangesAccess } from '../turn-changes/tur
 import { finishedToolCalls } from '../turn-changes/live-changes-pill';
 import { PlainActivityLine } from '../plain-activity/plain-activity-line';
 import { useChatComposer } from '../composer/chat-composer';
-import { AccountLimitNotice, AccountUsageRing } from '../composer/usage-view';
+import { AccountLimitNotice } from '../composer/usage-view';
 import { chatKeyOf } from '../navigation/chat-pane-title';
 import { useSubagentNavigation } from '../navigation/subagent-navigation';
 import { useMediaMode } from '../prompt-box/media/use-media-mode';
@@ -541,7 +541,6 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink, open
             {picker}
             {chat.toolbar}
             {media.toolbar}
-            {terminalId && <AccountUsageRing workspaceId={workspaceId} terminalId={terminalId} hostUrl={hostUrl ?? null} />}
             {sessionId && hasReply && <ForkToWorktreeButton source={() => ({ agentId, agentLabel: agentLabel(data), transcript: buildChatHandoffTranscript(orderedItems(), (item) => displayText(state.snapshot, item), agentLabel(data)) })} />}
           </>
         }

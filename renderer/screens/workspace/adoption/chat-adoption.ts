@@ -123,6 +123,11 @@ function showsSession(data: Record<string, unknown>, target: ChatSessionTarget):
   return target.harnessSessionId !== undefined && agent?.id === target.presetId && agent.sessionId === target.harnessSessionId;
 }
 
+/** Whether a chat pane of the stores, other than the one given, shows the chat. */
+export function isChatShown(stores: readonly WorkspaceStore[], target: ChatSessionTarget, exceptPaneId?: string): boolean {
+  return stores.some((store) => store.getState().tabs.some((tab) => Object.values(tab.panes).some((p) => p.id !== exceptPaneId && p.kind === CHAT_PANE_KIND && showsSession(p.data, target))));
+}
+
 /** Focuses the pane of the chat in this store or a linked one, else adds a focused chat tab here. */
 export function focusChatSession(store: WorkspaceStore, linkedStores: readonly WorkspaceStore[] = [], target: ChatSessionTarget): 'focused' | 'added' {
   if (target.sessionId !== null) {

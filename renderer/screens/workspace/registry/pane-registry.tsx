@@ -44,7 +44,9 @@ import { currentUserPreferences, runFolderIntent, startNewShell, workspaceLinkDe
 import { buildPolicy, linkPolicies } from '../../../features/link-policy/policy';
 import type { TerminalLinkPreferences } from '../../../features/terminal/pane/link-hover';
 import { terminalRuntimeRegistry } from '../../../features/terminal/registry/terminal-runtime-registry';
-import { CHAT_PANE_KIND } from '../adoption/chat-adoption';
+import { CHAT_PANE_KIND, focusChatSession, isChatShown } from '../adoption/chat-adoption';
+import { paneShowingTerminal } from '../adoption/background-adoption';
+import { ChatPaneHeaderExtras } from '../../../features/chat/pane/chat-pane-header';
 import { ChatPaneTitle, chatKeyOf } from '../../../features/chat/navigation/chat-pane-title';
 import type { CreateNewAgentSession } from '../adoption/pending-chat-handoff';
 import { browserPaneTitle } from './browser-title';
@@ -195,6 +197,24 @@ export function buildPaneRegistry(deps: PaneRegistryDeps): PaneRegistry {
       getIcon: () => <MessageSquareIcon className="size-3.5 shrink-0 text-muted-foreground" />,
       // While the pane shows a subagent, its title is the breadcrumb down to it.
       renderTitle: (ctx) => <ChatPaneTitle chatKey={chatKeyOf(ctx.pane.data, ctx.pane.id)} icon={<MessageSquareIcon className="size-3.5 shrink-0 text-muted-foreground" />} isActive={ctx.isActive} title={ctx.pane.titleOverride ?? t('panes.chat')} />,
+      // A cloud agent's session has no host history, usage or terminal to fork into.
+      renderHeaderExtras: (ctx) =>
+        agentSessionOf(ctx.pane.data) ? null : (
+          <ChatPaneHeaderExtras
+            paneId={ctx.pane.id}
+            workspaceId={deps.workspaceId}
+            data={ctx.pane.data}
+            updateData={(changes) => mergePaneData(ctx, changes)}
+            isShownElsewhere={(target) => isChatShown(stores(), target, ctx.pane.id)}
+            focusChat={(target) => void focusChatSession(ctx.store, deps.linkedStores, target)}
+            showTerminal={(terminalId, title) => {
+              // The host's terminal may have been given a pane already (the workspace adopts terminals no pane shows).
+              const shown = paneShowingTerminal(stores(), terminalId);
+              if (shown) shown.store.getState().focusPane(shown.paneId);
+              else ctx.store.getState().addTab({ panes: [{ kind: 'terminal', data: { terminalId } }], titleOverride: title });
+            }}
+          />
+        ),
       render: (ctx) => {
         // A cloud agent's session shows in the same kind of pane, through the cloud rather than the host.
         const agentSession = agentSessionOf(ctx.pane.data);
