@@ -9,7 +9,8 @@
 // with the application's own commands; the MCP picker; the parts of a sent
 // prompt (an image as an attachment part, another file written into the
 // workspace's attachments folder and named by its tag) and a failed upload;
-// subagent breadcrumbs, file links and table copy. Screenshots: test-output/chat-composer/.
+// subagent breadcrumbs, file links and table copy; a chat switched to
+// another agent in the model picker. Screenshots: test-output/chat-composer/.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -368,4 +369,24 @@ describe('the chat composer', () => {
       expect(await mode()).toBe(before);
     }, 120_000);
   });
+
+  it('a chat with a reply, switched to Claude Code in the model picker, goes on as a new Claude Code chat handed the conversation; the Oskarn chat is closed', async () => {
+    const sessionId = await chat.newChat({ prompts: [[agentChunk('w1', 'Oskarn answered.'), endTurn]] }, 'Remember the word tangerine', 'Oskarn answered.');
+    const before = await chat.desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-chat-pane]')].map((p) => p.dataset.chatPane)`);
+    await chat.desktop.click(`${pane(sessionId)} [data-model-picker-trigger]`);
+    await chat.desktop.waitFor(`!!document.querySelector('${pane(sessionId)} [data-model-tab="claude"]')`, 30_000);
+    await chat.desktop.click(`${pane(sessionId)} [data-model-tab="claude"]`);
+    await chat.desktop.waitFor(`document.querySelector('${pane(sessionId)} [data-model-tab="claude"]')?.getAttribute('aria-selected') === 'true'`);
+    await chat.desktop.shot('10-switch-agent.png');
+    await chat.desktop.click(`${pane(sessionId)} [role="menuitemradio"]`);
+    const claude = await chat.desktop.waitFor<string>(
+      `[...document.querySelectorAll('[data-chat-pane]')].find((p) => p.dataset.chatPane && !${js(before)}.includes(p.dataset.chatPane) && p.dataset.chatHarness === 'claude-code')?.dataset.chatPane ?? ''`,
+      60_000,
+    );
+    // Claude Code's first prompt is the hand-off of the conversation before the switch.
+    await until(() => chat.claudeLog().some((entry) => JSON.stringify(entry).includes('tangerine') && JSON.stringify(entry).includes('Continue the work from a previous')) || null, 'the hand-off prompt at Claude Code', 60_000);
+    await chat.desktop.waitFor(`document.querySelector(${js(pane(claude))})?.textContent.includes('Claude here.')`, 60_000);
+    await until(async () => ((await host().getSession.query({ sessionId })).live ? null : true), 'the Oskarn chat closed', 30_000);
+    await chat.desktop.shot('11-switched-agent.png');
+  }, 180_000);
 });

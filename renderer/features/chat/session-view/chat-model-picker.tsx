@@ -4,7 +4,8 @@
 // which a refused pick gives way to the host's value and its error). Before
 // the first prompt every chat agent of the host has a tab: a row of another
 // agent makes the pane that agent's chat, with that model, before its session
-// is created. With a session, only the chat's own agent is offered.
+// is created. With a session, a row of another agent (offered while no turn
+// runs) makes the pane that agent's new chat, handed the conversation.
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { getAgentModelSupport } from '../../../../chunks/agent-integrations/agent-model-support';
 import { getPresetById } from '../../../../chunks/agent-integrations/agent-presets';
@@ -43,9 +44,11 @@ interface ChatModelPickerInput {
   setConfigOption(input: { commandId: string; sessionId: string; configId: string; value: string; confirm?: boolean }): Promise<unknown>;
   /** The session is being created: the agent cannot change any more. */
   starting: boolean;
+  /** Offered while the chat has a session and no turn runs: makes the pane a new chat of another agent that takes the conversation over. */
+  switchAgent?(presetId: string, modelId: string | null): void;
 }
 
-export function useChatModelPicker({ sessionId, agentId, data, snapshot, hostUrl, updateData, setConfigOption, starting }: ChatModelPickerInput): ReactNode {
+export function useChatModelPicker({ sessionId, agentId, data, snapshot, hostUrl, updateData, setConfigOption, starting, switchAgent }: ChatModelPickerInput): ReactNode {
   const { t } = useI18n();
   useOskarnModelsFeed();
   const { agents } = useV2AgentChoices(hostUrl);
@@ -58,13 +61,13 @@ export function useChatModelPicker({ sessionId, agentId, data, snapshot, hostUrl
 
   const tabs = useMemo<PickerTab[]>(() => {
     const own: PickerTab = { presetId: agentId, label: getPresetById(agentId)?.label ?? agentId };
-    if (sessionId || starting) return [own];
+    if (starting || (sessionId && !switchAgent)) return [own];
     const others = agents
       .filter((agent) => agent.launchPresetId !== agentId && chatHarnessForPreset(agent.launchPresetId))
       .map((agent) => ({ presetId: agent.launchPresetId, label: getPresetById(agent.launchPresetId)?.label ?? agent.label }));
     const seen = new Set<string>();
     return [own, ...others].filter((tab) => !seen.has(tab.presetId) && (seen.add(tab.presetId), true));
-  }, [agentId, agents, sessionId, starting]);
+  }, [agentId, agents, sessionId, starting, !!switchAgent]);
 
   const rowsFor = useCallback(
     (presetId: string): ModelRow[] => {
@@ -84,7 +87,11 @@ export function useChatModelPicker({ sessionId, agentId, data, snapshot, hostUrl
       updateData(row.presetId === agentId ? { modelId: row.id ?? undefined } : { agent: { ...((data.agent as object | undefined) ?? {}), id: row.presetId }, modelId: row.id ?? undefined });
       return;
     }
-    if (row.presetId !== agentId || !option || row.id === null) return;
+    if (row.presetId !== agentId) {
+      switchAgent?.(row.presetId, row.id);
+      return;
+    }
+    if (!option || row.id === null) return;
     const value = row.id;
     selections.select('model', value, () => {
       setConfigOption({ commandId: crypto.randomUUID(), sessionId, configId: option.id, value, confirm: true }).catch((error: unknown) => {

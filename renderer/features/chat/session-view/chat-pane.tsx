@@ -46,7 +46,7 @@ import { stopSessionTask } from '../pane/stop-session-task';
 import { ForkToWorktreeButton } from '../pane/fork-button';
 import { buildChatHandoffTranscript } from '../pane/fork-chat';
 import { isEditableMessage, type MessageEditing } from '../pane/message-edit';
-import { buildChatRewindPrompt } from '../../terminal/handoff/handoff-prompts';
+import { buildChatRewindPrompt, buildChatSessionHandoffPrompt } from '../../terminal/handoff/handoff-prompts';
 import { displayText } from './display-text';
 import { useRefusedPromptsBack } from '../pane/refused-prompts';
 import { sessionInfoPaneData, useReplacementSession, warmTranscript, watchReplacement } from '../pane/replacement-session';
@@ -463,7 +463,38 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink, open
     [sessionId, wiring],
   );
 
-  const picker = useChatModelPicker({ sessionId, agentId, data, snapshot: state.snapshot, hostUrl, updateData, setConfigOption: (input) => wiring.transport.setConfigOption(input), starting: !sessionId && createCommandId !== '' });
+  // Another agent picked in a chat with a session: the pane becomes that agent's new chat, whose first prompt hands
+  // the conversation over, and the old chat is closed.
+  const switchAgent = (presetId: string, modelId: string | null) => {
+    const label = agentLabel(data);
+    const transcript = buildChatHandoffTranscript(orderedItems(), (item) => displayText(state.snapshot, item), label);
+    const handoff = transcript.trim() ? buildChatSessionHandoffPrompt({ transcript, sourceAgentLabel: label || null }) : '';
+    const old = sessionId;
+    console.info('[chat] switching the chat to another agent', presetId);
+    latest.current({
+      sessionId: undefined,
+      createCommandId: handoff ? newId() : undefined,
+      agent: { id: presetId },
+      modelId: modelId ?? undefined,
+      chatModelId: undefined,
+      chatEffortId: undefined,
+      chatModeId: undefined,
+      chatTitle: undefined,
+      pendingPrompt: handoff ? { commandId: newId(), clientId: newId(), text: handoff } : undefined,
+    });
+    wiring.transport.closeSession({ sessionId: old }).catch((error: unknown) => console.warn('[chat] could not close the chat left for another agent', error));
+  };
+  const picker = useChatModelPicker({
+    sessionId,
+    agentId,
+    data,
+    snapshot: state.snapshot,
+    hostUrl,
+    updateData,
+    setConfigOption: (input) => wiring.transport.setConfigOption(input),
+    starting: !sessionId && createCommandId !== '',
+    switchAgent: sessionId && !running && !pending ? switchAgent : undefined,
+  });
 
   const retry = () => {
     setStartError(null);
