@@ -77,7 +77,16 @@ beforeAll(async () => {
   ({ workspaceId } = await importWorkspace({ url: `http://127.0.0.1:${port}`, secret }, fixture.worktree));
   [{ id }] = await main.automation.windows();
   await main.automation.setBounds(id, { x: 0, y: 0, width: 1280, height: 860 });
-  await main.automation.evaluate(id, `location.hash = ${q(`#/__dev/file-documents?workspaceId=${workspaceId}&file=${encodeURIComponent(filePath)}`)}`);
+  // The window may still be settling on its start page, which would take the place of a page asked for too early:
+  // ask again until the page is there.
+  const address = `#/__dev/file-documents?workspaceId=${workspaceId}&file=${encodeURIComponent(filePath)}`;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    await main.automation.evaluate(id, `location.hash = ${q(address)}`);
+    const shown = await main.automation.waitFor(id, '!!window.__fileDocuments', 5_000).then(() => true, () => false);
+    if (shown) break;
+    if (Date.now() > deadline) throw new Error(`the documents page did not open; the page shows: ${await main.automation.evaluate<string>(id, 'document.body.innerText').catch(() => '?')}`);
+  }
   // The workspace's watch has started (its first overflow arrived) before any pane opens.
   await until(`w && w.events().some((e) => e.kind === 'overflow')`, 30_000).catch(async (error: Error) => {
     throw new Error(`${error.message}; the page shows: ${await main.automation.evaluate<string>(id, 'document.body.innerText').catch(() => '?')}`);
