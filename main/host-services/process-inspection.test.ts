@@ -36,6 +36,13 @@ describe('reading what ps says of a process', () => {
     expect(await inspectProcessWithPs(child.pid!)).toBeNull();
   });
 
+  it('takes a process that reads as older than the system itself (ps wrapping below zero just after a start) as new', async () => {
+    const ps = (etime: string) => async () => `${etime} node host-service/main.js\n`;
+    const uptimeMs = 3_600_000;
+    expect((await inspectProcessWithPs(42, { exec: ps('441077235-17:32:00'), uptimeMs }))?.elapsedMs).toBe(0);
+    expect((await inspectProcessWithPs(42, { exec: ps('59:00'), uptimeMs }))?.elapsedMs).toBe(3_540_000);
+  });
+
   it('identifies the host that wrote a manifest, not a process that took its pid later', () => {
     const now = 1_000_000;
     const host = { elapsedMs: 30_000, command: 'node /opt/oskarn/dist/host-service/main.js' };

@@ -2,6 +2,7 @@
 // tell whether a pid named in a manifest is still the host service that
 // wrote it before that process is killed.
 import { execFile } from 'node:child_process';
+import { uptime } from 'node:os';
 
 export const PS_INSPECT_TIMEOUT_MS = 2_000;
 /** `ps` counts whole seconds; a process may look up to this much younger than it is. */
@@ -42,12 +43,16 @@ const execFileText: ExecFileText = (file, args, options) =>
 /** How long the process has run and its command line; null on Windows and on any failure. */
 export async function inspectProcessWithPs(
   pid: number,
-  options: { platform?: NodeJS.Platform; exec?: ExecFileText } = {},
+  options: { platform?: NodeJS.Platform; exec?: ExecFileText; uptimeMs?: number } = {},
 ): Promise<ProcessInspection | null> {
   if ((options.platform ?? process.platform) === 'win32') return null;
   if (!Number.isInteger(pid) || pid <= 0) return null;
   try {
-    return parsePsInspection(await (options.exec ?? execFileText)('ps', ['-o', 'etime=,command=', '-p', String(pid)], { timeout: PS_INSPECT_TIMEOUT_MS }));
+    const inspection = parsePsInspection(await (options.exec ?? execFileText)('ps', ['-o', 'etime=,command=', '-p', String(pid)], { timeout: PS_INSPECT_TIMEOUT_MS }));
+    // A process that has only just started can read as having run for ages (ps's subtraction wraps below zero):
+    // nothing has run longer than the system has been up, so such a process is taken as new.
+    if (inspection && inspection.elapsedMs > (options.uptimeMs ?? uptime() * 1000) + ELAPSED_SLACK_MS) return { ...inspection, elapsedMs: 0 };
+    return inspection;
   } catch {
     return null;
   }

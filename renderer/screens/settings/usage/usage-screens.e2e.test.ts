@@ -202,14 +202,27 @@ describe.runIf(CAN_STAND_FOR_ANOTHER_MACHINE)('the usage screens over two machin
     expect(await desktop.evaluate('location.hash')).toBe('#/settings/usage');
   }, 60_000);
 
+  /** What the screen shows, for a failure's message: the route, its rows by machine, the machines' errors and the refresh button. */
+  const screenState = () =>
+    desktop.evaluate<string>(
+      `JSON.stringify({ route: location.hash, rows: [...document.querySelectorAll('[data-usage-row]')].map((r) => (r.dataset.usageRowMachineId ?? '?').slice(0, 8) + ':' + r.dataset.usageRow), errors: [...document.querySelectorAll('[data-usage-machine-error]')].map((e) => e.textContent), refreshDisabled: document.querySelector('[data-usage-refresh]')?.disabled ?? null })`,
+    );
+
   it("adds no row twice when a second organization's host runs on this machine", async () => {
-    await cloudClient(desktop.cloud.url, other!.token).organization.create.mutate({ name: 'Side work', slug: 'side-work' });
+    // A second try finds the organization made by the first.
+    await cloudClient(desktop.cloud.url, other!.token)
+      .organization.create.mutate({ name: 'Side work', slug: 'side-work' })
+      .catch((error: Error) => {
+        if (!/is taken/.test(error.message)) throw error;
+      });
     // Started again, the desktop's window writes the new membership down and the desktop starts that organization's host here, beside the first.
     await desktop.restart();
     const signedIn = async () => (await desktop.main.automation.call<{ connections: { organizationId: string }[] }>('hostServices.list')).connections.filter((c) => c.organizationId !== 'local-dev').length;
     await until(async () => (await signedIn()) >= 2, "the second organization's host", 120_000);
     await desktop.evaluate(`(location.hash = '#/settings/usage/workspaces', true)`);
-    await desktop.waitFor(`document.querySelectorAll('[data-usage-row]').length >= ${here.projects.length + there.projects.length} && !document.querySelector('[data-usage-refresh]').disabled`, 60_000);
+    await desktop.waitFor(`document.querySelectorAll('[data-usage-row]').length >= ${here.projects.length + there.projects.length} && !document.querySelector('[data-usage-refresh]').disabled`, 60_000).catch(async (error: Error) => {
+      throw new Error(`after the restart the usage screen shows ${await screenState()}; ${error.message}`);
+    });
     expect(await desktop.evaluate(`document.querySelectorAll('[data-usage-row]').length`)).toBe(here.projects.length + there.projects.length);
     const tokens = await desktop.evaluate<number[]>(`[...document.querySelectorAll('[data-usage-agent-total]')].map((a) => Number(a.dataset.tokens))`);
     expect(tokens.reduce((a, b) => a + b, 0)).toBe(here.totalTokens + there.totalTokens);
@@ -217,7 +230,9 @@ describe.runIf(CAN_STAND_FOR_ANOTHER_MACHINE)('the usage screens over two machin
 
   it("names a stopped machine with its error and keeps this machine's rows; back, its rows return", async () => {
     await desktop.evaluate(`(location.hash = '#/settings/usage/workspaces', true)`);
-    await desktop.waitFor(`document.querySelectorAll('[data-usage-row]').length === ${here.projects.length + there.projects.length}`, 60_000);
+    await desktop.waitFor(`document.querySelectorAll('[data-usage-row]').length === ${here.projects.length + there.projects.length}`, 60_000).catch(async (error: Error) => {
+      throw new Error(`the usage screen shows ${await screenState()}; ${error.message}`);
+    });
     await other!.host.stop();
     await desktop.click('[data-usage-refresh]');
     const error = `[data-usage-machine-error=${js(other!.machineId)}]`;
