@@ -24,6 +24,17 @@ const ScrollerContext = createContext<ScrollerState | null>(null);
 /** Whether the transcript around is at its end, and its scroll to the end; null outside a chat scroller. */
 export const useChatScroller = () => useContext(ScrollerContext);
 
+/**
+ * The parts every way back to the end shares, or null outside a chat scroller: whether the transcript is already at
+ * its end (the control is then hidden and out of the tab order) and the button's own props.
+ */
+export function useScrollToEndControl(label: string) {
+  const scroller = useContext(ScrollerContext);
+  if (!scroller) return null;
+  const inactive = scroller.atEnd;
+  return { inactive, props: { type: 'button' as const, 'aria-label': label, tabIndex: inactive ? -1 : 0, 'aria-hidden': inactive, onClick: () => scroller.scrollToEnd('smooth') } };
+}
+
 export interface ChatScrollerProps extends HTMLAttributes<HTMLDivElement> {
   ref?: Ref<ChatScrollerHandle>;
   /** Called with the ids of the rows (`data-chat-message`) on screen whenever they change. */
@@ -125,16 +136,12 @@ export function ChatScroller({ ref, onVisibleChange, jumpButton, className, chil
 /** Scrolls smoothly to the end of the transcript; invisible and inert while the transcript is at its end. */
 export function ScrollToBottomButton() {
   const { t } = useI18n();
-  const scroller = useContext(ScrollerContext);
-  if (!scroller) return null;
-  const inactive = scroller.atEnd;
+  const control = useScrollToEndControl(t('chat.scrollToEnd'));
+  if (!control) return null;
+  const { inactive } = control;
   return (
     <button
-      type="button"
-      aria-label={t('chat.scrollToEnd')}
-      tabIndex={inactive ? -1 : 0}
-      aria-hidden={inactive}
-      onClick={() => scroller.scrollToEnd('smooth')}
+      {...control.props}
       className={cn(
         'absolute bottom-3 left-1/2 z-10 flex size-8 -translate-x-1/2 items-center justify-center rounded-full border border-border bg-background shadow-md transition-all',
         inactive ? 'pointer-events-none scale-90 opacity-0' : 'scale-100 opacity-100',

@@ -4,20 +4,16 @@
 import { ArrowDownIcon } from 'lucide-react';
 import { cn } from '../../../kit/ui/cn';
 import { useI18n } from '../../../platform/locale/i18n-provider';
-import { useChatScroller } from '../composer/chat-scroller';
+import { useScrollToEndControl } from '../composer/chat-scroller';
 
 export function JumpToLatestPill({ className }: { className?: string }) {
   const { t } = useI18n();
-  const scroller = useChatScroller();
-  if (!scroller) return null;
-  const inactive = scroller.atEnd;
+  const control = useScrollToEndControl(t('chat.jumpToLatest'));
+  if (!control) return null;
+  const { inactive } = control;
   return (
     <button
-      type="button"
-      aria-label={t('chat.jumpToLatest')}
-      tabIndex={inactive ? -1 : 0}
-      aria-hidden={inactive}
-      onClick={() => scroller.scrollToEnd('smooth')}
+      {...control.props}
       data-testid="jump-to-latest"
       data-jump-to-latest={inactive ? 'inactive' : 'active'}
       className={cn(
