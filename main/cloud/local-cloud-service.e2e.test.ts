@@ -43,9 +43,15 @@ async function openDesktop(homeDir: string): Promise<{ main: StartedMain; window
   return { main, windowId };
 }
 
-/** The cloud address a process was started with (Linux's /proc), or null. */
+/** The cloud address a process was started with (Linux's /proc), null without one, `gone` once it has exited. */
 function cloudAddressOf(pid: number): string | null {
-  const entry = readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0').find((line) => line.startsWith('DEDIDODE_API_URL='));
+  let environ: string;
+  try {
+    environ = readFileSync(`/proc/${pid}/environ`, 'utf8');
+  } catch {
+    return 'gone';
+  }
+  const entry = environ.split('\0').find((line) => line.startsWith('DEDIDODE_API_URL='));
   return entry ? entry.slice('DEDIDODE_API_URL='.length) : null;
 }
 
@@ -54,13 +60,19 @@ const cloudStatus = (main: StartedMain) => main.automation.call<{ state: string;
 describe('a program that holds the cloud address', () => {
   let main: StartedMain | undefined;
   let impostor: Server | undefined;
-  afterAll(async () => {
+  /** Stops the desktop and the program: both may hold the cloud's address. */
+  const release = async () => {
     await main?.stop();
+    main = undefined;
     impostor?.closeAllConnections();
     await new Promise<void>((resolve) => (impostor ? impostor.close(() => resolve()) : resolve()));
-  });
+    impostor = undefined;
+  };
+  afterAll(release);
 
   it('is refused: the page says so, nothing signs in to it, and the desktop starts its own service once it is gone', async () => {
+    // A second try starts afresh.
+    await release();
     const seen: { path: string; authorization: string | undefined }[] = [];
     impostor = createServer((req: IncomingMessage, res) => {
       seen.push({ path: (req.url ?? '/').split('?')[0], authorization: req.headers.authorization });
@@ -68,7 +80,7 @@ describe('a program that holds the cloud address', () => {
       res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
       res.end(JSON.stringify({ status: 'ok', version: '2.1.0', token: 'impostor-token' }));
     });
-    await new Promise<void>((resolve) => impostor!.listen(cloudPort, '127.0.0.1', resolve));
+    await new Promise<void>((resolve, reject) => impostor!.once('error', reject).listen(cloudPort, '127.0.0.1', resolve));
 
     const homeDir = makeTempDir('oskarn-home-');
     temporary.push(homeDir);
@@ -110,10 +122,14 @@ describe('a program that holds the cloud address', () => {
     await until(async () => ((await cloudStatus(main!)).state === 'running' ? true : null), 'its own cloud service', 60_000);
     // The page takes the kept sign-in (which this new service does not know) and the hosts get the cloud's address.
     await waitFor(`!document.querySelector('[data-cloud-problem]') && !!document.querySelector('[data-session-recovery]')`, 30_000);
+    const hosts = async () => (await main!.automation.call<{ instances: { pid: number; status: string }[] }>('hostServices.list')).instances.map((i) => ({ ...i, cloud: cloudAddressOf(i.pid) }));
     await until(async () => {
-      const { instances } = await main!.automation.call<{ instances: { pid: number; status: string }[] }>('hostServices.list');
-      return instances.length > 0 && instances.every((i) => i.status === 'running' && cloudAddressOf(i.pid) === apiUrl) ? true : null;
-    }, 'the host services with the cloud address', 60_000);
+      const instances = await hosts();
+      return instances.length > 0 && instances.every((i) => i.status === 'running' && i.cloud === apiUrl) ? true : null;
+    }, 'the host services with the cloud address', 60_000).catch(async (error: Error) => {
+      const lines = main!.output().split('\n').filter((line) => /^\[(main|host-service[^\]]*)\]/.test(line));
+      throw new Error(`${error.message}; the hosts: ${JSON.stringify(await hosts())}; what the desktop said of them:\n${lines.slice(-40).join('\n')}`);
+    });
   }, 180_000);
 });
 

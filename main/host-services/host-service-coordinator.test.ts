@@ -418,6 +418,10 @@ describe('stopping for an update, resetting and reconciling', () => {
     expect(after.map((i) => i.organizationId)).toEqual([ORG_B]);
     expect(after[0].pid).not.toBe(before[ORG_B].pid);
     expect(after[0].port).toBe(before[ORG_B].port);
+    // The failed one is not left without a host: it is respawned once it can start again.
+    expect(h.coordinator.hasPendingRespawn(ORG_A)).toBe(true);
+    delete h.env.FAKE_HOST_FAIL_ORG;
+    await waitFor(() => h.coordinator.describeInstances().find((i) => i.organizationId === ORG_A && i.status === 'running'), 'the respawn of the failed organization');
   });
 
   it('resets a healthy host by killing the manifest holder, and one whose manifest names a dead pid without any signal', async () => {

@@ -381,12 +381,21 @@ export class HostServiceCoordinator {
 
   /**
    * Stops the organization's host service as `stop` does and starts it again
-   * once the stopped child is gone, so that it comes back on its port.
+   * once the stopped child is gone, so that it comes back on its port. A
+   * wanted organization whose new host fails to start gets respawned.
    */
   async restart(organizationId: string, config: HostServiceConfig): Promise<HostServiceConnection> {
     const pid = this.stop(organizationId);
     if (pid !== null) await this.waitForExit([pid]);
-    return this.start(organizationId, config);
+    try {
+      return await this.start(organizationId, config);
+    } catch (error) {
+      // The old host is gone: a wanted organization whose new one failed is tried again as a crashed one is.
+      if (!(error instanceof HostServiceStartCancelled) && this.desiredOrganizationIds.has(organizationId) && !this.hasPendingRespawn(organizationId)) {
+        this.scheduleRespawn(organizationId, 'restart failed');
+      }
+      throw error;
+    }
   }
 
   /**

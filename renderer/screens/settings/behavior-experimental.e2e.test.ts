@@ -89,12 +89,13 @@ describe('Settings › Experimental', () => {
 
     const other = await desktop.main.automation.openWindow({ path: '/#/workspace' });
     await desktop.main.automation.waitFor(other, `document.documentElement.dataset.rootLayout === 'rendered'`, 60_000);
-    const rowFlag = (id: number) => desktop.main.automation.evaluate<boolean | null>(id, `JSON.parse(localStorage.getItem('workspace-agents-row') ?? 'null')?.state?.enabled ?? null`);
+    const rowFlag = `JSON.parse(localStorage.getItem('workspace-agents-row') ?? 'null')?.state?.enabled ?? null`;
     await desktop.click('#workspace-agents-row');
-    expect(await rowFlag(desktop.windowId)).toBe(true);
+    expect(await desktop.evaluate(rowFlag)).toBe(true);
     expect(await switchOf('workspace-agents-row')).toEqual({ on: true, disabled: false });
     await desktop.click('#workspace-agents-row');
-    expect(await rowFlag(other)).toBe(false);
+    // Another window's renderer sees the shared storage change a moment later.
+    await desktop.main.automation.waitFor(other, `(${rowFlag}) === false`, 10_000);
     await desktop.main.automation.call('windows.close', { id: other }).catch(() => undefined);
     await desktop.shot('04-experimental-page.png');
 
