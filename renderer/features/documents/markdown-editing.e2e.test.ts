@@ -84,9 +84,13 @@ async function dragCells(from: string, to: string): Promise<void> {
 
 describe('editing a markdown file', () => {
   it('an unedited document saves byte for byte as read', async () => {
-    await desktop.click('[data-markdown-editor-content] h1');
-    // The save key goes to the focused editor: wait for the click's focus before pressing it.
-    await desktop.waitFor(`!!document.querySelector('[data-markdown-editor-content]')?.contains(document.activeElement)`, 10_000);
+    // The save key goes to the focused editor: click until it has the focus (a click while the page still settles can miss).
+    const focused = `!!document.querySelector('[data-markdown-editor-content]')?.contains(document.activeElement)`;
+    for (let clicks = 1; ; clicks++) {
+      await desktop.click('[data-markdown-editor-content] h1');
+      if (await desktop.waitFor(focused, 3_000).then(() => true, () => false)) break;
+      if (clicks === 5) throw new Error(`The editor has no focus after ${clicks} clicks`);
+    }
     await press('Control+s');
     await desktop.waitFor(`window.__markdownGallery.saved() !== null`, 30_000);
     expect(await desktop.evaluate('window.__markdownGallery.saved()')).toBe(ORIGINAL);

@@ -1,20 +1,24 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { markdownConversions, MarkdownRenderer } from './markdown-renderer';
 
-let host: HTMLDivElement | null = null;
+const mounted: { host: HTMLDivElement; root: Root }[] = [];
 function render(element: React.ReactElement): HTMLDivElement {
-  host = document.createElement('div');
+  const host = document.createElement('div');
   document.body.appendChild(host);
   const root = createRoot(host);
+  mounted.push({ host, root });
   act(() => root.render(element));
   return host;
 }
+// Unmounted, so that no work React scheduled runs after the file's window is gone.
 afterEach(() => {
-  host?.remove();
-  host = null;
+  for (const { host, root } of mounted.splice(0)) {
+    act(() => root.unmount());
+    host.remove();
+  }
 });
 
 const HOSTILE = ['<img src="x" onerror="alert(1)">', '', '<script>alert(1)</script>', '', '[run](javascript:alert(1))', '', '<details><summary>Plan</summary>', '', 'Inside **bold**.', '', '</details>', '', '<iframe src="https://example.com"></iframe><p style="color:red" onclick="x()">styled</p>'].join('\n');
@@ -43,8 +47,7 @@ describe('rendering markdown', () => {
 
   it('converts the same markdown with the same components once', () => {
     const before = markdownConversions.count;
-    render(<MarkdownRenderer content="# Once only" />);
-    host?.remove();
+    render(<MarkdownRenderer content="# Once only" />).remove();
     render(<MarkdownRenderer content="# Once only" />);
     expect(markdownConversions.count - before).toBe(1);
   });
