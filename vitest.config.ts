@@ -24,6 +24,7 @@ export default defineConfig({
           ...shared,
           name: 'unit',
           include: ['**/*.test.ts', '**/*.test.tsx'],
+          setupFiles: ['test-support/react-test-cleanup.ts'],
           exclude: [...shared.exclude, '**/*.e2e.test.ts', '**/*.e2e.test.tsx'],
           sequence: { groupOrder: 0 },
         },
