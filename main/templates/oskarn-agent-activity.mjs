@@ -196,6 +196,8 @@ export const DedidoDEActivityPlugin = async () => {
       case 'message.part.updated': {
         const part = p.part ?? {};
         if (!isRoot(part.sessionID)) return recorder.update({ progress: true });
+        // Outside a turn, parts are the runtime replaying a session (a fork copies its messages): no work.
+        if (record.turnStartedAt === null) return;
         if (part.type === 'reasoning') return recorder.update({ state: running.size ? 'tool' : 'thinking', progress: true });
         if (part.type === 'text' && !part.synthetic) return recorder.update({ state: running.size ? 'tool' : 'writing', progress: true });
         if (part.type !== 'tool') return;

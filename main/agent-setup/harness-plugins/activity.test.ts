@@ -139,6 +139,23 @@ describe('the plugin in the harness', () => {
     expect(existsSync(`${file}.${process.pid}.tmp`)).toBe(false);
   });
 
+  it('stays idle while the runtime replays a session outside a turn, as a fork copies its messages', async () => {
+    const file = join(dir, 'terminal.json');
+    process.env.DEDIDODE_ACTIVITY_FILE = file;
+    const harness = await startStubHarness(DedidoDEActivityPlugin);
+    await harness.emit({ type: 'session.created', properties: { info: { id: 'fork' } } });
+    for (const part of [{ type: 'text', text: 'Say hello' }, { type: 'reasoning', text: 'hm' }, { type: 'text', text: 'Done.' }]) {
+      await harness.emit({ type: 'message.part.updated', properties: { part: { ...part, sessionID: 'fork' } } });
+    }
+    await new Promise((resolve) => setTimeout(resolve, 450));
+    expect(read(file)).toMatchObject({ state: 'idle', sessionId: 'fork', turnStartedAt: null });
+    // A turn that follows is followed as before.
+    await harness.emit({ type: 'session.status', properties: { sessionID: 'fork', status: { type: 'busy' } } });
+    await harness.emit({ type: 'message.part.updated', properties: { part: { type: 'text', text: 'Hi', sessionID: 'fork' } } });
+    await new Promise((resolve) => setTimeout(resolve, 450));
+    expect(read(file)).toMatchObject({ state: 'writing' });
+  });
+
   it('never shows a polling reader in another process a half-written record', async () => {
     const file = join(dir, 'terminal.json');
     process.env.DEDIDODE_ACTIVITY_FILE = file;
