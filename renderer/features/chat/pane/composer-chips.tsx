@@ -100,9 +100,9 @@ function RunningTasksChip({ kind, items, onOpen, onStop, onMoveToBackground }: {
             </>
           );
           // Menu items, so that the arrow keys reach every action; stop and move keep the menu open while they run.
-          const action = (run_: (item: WorkItem) => Promise<unknown>) => (event: Event) => {
+          const action = (perform: (item: WorkItem) => Promise<unknown>) => (event: Event) => {
             event.preventDefault();
-            run(item, run_);
+            run(item, perform);
           };
           return (
             <div key={item.key} className={`flex items-center gap-0.5 ${working ? 'opacity-50' : ''}`} data-running-task={item.key}>

@@ -308,6 +308,8 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink, open
   useEffect(() => () => publishSessionWork(paneId, workspaceId, sessionId, null), [paneId, workspaceId, sessionId]);
   const hasReply = useMemo(() => [...state.snapshot.items.values()].some(({ item }) => item.kind === 'agent_message'), [state.snapshot.items]);
   const orderedItems = () => [...state.snapshot.items.values()].map(({ item }) => item).sort((a, b) => a.startedAtMs - b.startedAtMs);
+  /** The conversation as another agent is handed it (a fork into a worktree, a switch of agent). */
+  const handoffTranscript = () => buildChatHandoffTranscript(orderedItems(), (item) => displayText(state.snapshot, item), agentLabel(data));
   // Editing an earlier prompt rewinds to a new chat that ends before it and goes on with the new text.
   const mounted = useRef(true);
   useEffect(() => () => void (mounted.current = false), []);
@@ -467,7 +469,7 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink, open
   // the conversation over, and the old chat is closed.
   const switchAgent = (presetId: string, modelId: string | null) => {
     const label = agentLabel(data);
-    const transcript = buildChatHandoffTranscript(orderedItems(), (item) => displayText(state.snapshot, item), label);
+    const transcript = handoffTranscript();
     const handoff = transcript.trim() ? buildChatSessionHandoffPrompt({ transcript, sourceAgentLabel: label || null }) : '';
     const old = sessionId;
     console.info('[chat] switching the chat to another agent', presetId);
@@ -572,7 +574,7 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink, open
             {picker}
             {chat.toolbar}
             {media.toolbar}
-            {sessionId && hasReply && <ForkToWorktreeButton source={() => ({ agentId, agentLabel: agentLabel(data), transcript: buildChatHandoffTranscript(orderedItems(), (item) => displayText(state.snapshot, item), agentLabel(data)) })} />}
+            {sessionId && hasReply && <ForkToWorktreeButton source={() => ({ agentId, agentLabel: agentLabel(data), transcript: handoffTranscript() })} />}
           </>
         }
         composer={{ menu: chat.menu, mentionProviders: chat.mentionProviders, chipForPaste: chat.chipForPaste, renderChip: chat.renderChip, onKeyDownCapture: chat.onKeyDownCapture, ...(media.active ? { placeholder: t('media.promptPlaceholder') } : {}) }}
