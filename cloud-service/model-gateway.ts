@@ -108,7 +108,7 @@ export function createModelGateway(deps: GatewayDeps) {
       throw new GatewayError(
         404,
         'invalid_request_error',
-        `No usable key of the model provider "${split.provider}" is stored for your organization, so ${asked} cannot answer. Store one with: npm run cloud -- provider-keys set ${split.provider} --key <key>`,
+        `No usable key of the model provider "${split.provider}" is stored for your organization, so ${asked} cannot answer. Store one with: npm run cloud -- provider-keys set ${split.provider} (the key is read from standard input)`,
       );
     }
     const stream = body.stream === true;
