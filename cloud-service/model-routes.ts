@@ -11,6 +11,7 @@ import { serveModelCatalog } from './model-catalog';
 import { createModelGateway } from './model-gateway';
 import { createModelUsage } from './model-usage';
 import { loadProviderKeyVault } from './provider-key-vault';
+import type { OutboundPolicy } from './outbound-address';
 import { createProviderKeys, createProviderKeysRoutes } from './provider-keys';
 import type { CloudStore } from './store';
 
@@ -20,10 +21,12 @@ export function createModelRoutes(deps: {
   accounts: Accounts;
   agentKeys: AgentKeys;
   callers: Callers;
+  /** What addresses of providers the service calls. */
+  outbound: OutboundPolicy;
   log: (event: string, fields: Record<string, unknown>) => void;
 }) {
   const { db, dataDir, accounts, agentKeys, callers, log } = deps;
-  const providerKeys = createProviderKeys(db, loadProviderKeyVault(dataDir));
+  const providerKeys = createProviderKeys(db, loadProviderKeyVault(dataDir), { outbound: deps.outbound });
   const roleOf = async (organizationId: string, userId: string) => (await db.get<{ role: string }>('SELECT role FROM members WHERE organization_id = ? AND user_id = ?', [organizationId, userId]))?.role;
   const keysRoutes = createProviderKeysRoutes({ providerKeys, callers, roleOf });
   const gateway = createModelGateway({ agentKeys, providerKeys, usage: createModelUsage(db), organizationsOf: (userId) => accounts.organizationsOf(userId), log });

@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import type { ProviderApi } from '../chunks/cloud-api/provider-keys';
 import { KNOWN_PROVIDERS } from './model-providers';
+import type { OutboundPolicy } from './outbound-address';
 import { loadProviderKeyVault } from './provider-key-vault';
 import { createProviderKeys, ProviderKeyError, providerKeysAnswer } from './provider-keys';
 import type { CloudStore } from './store';
@@ -104,11 +105,11 @@ async function organizationOf(db: CloudStore, asked: string | undefined): Promis
 
 export async function runProviderKeysCommand(
   argv: string[],
-  context: { db: CloudStore; dataDir: string; print?: (line: string) => void; readKey?: (provider: string) => Promise<string> },
+  context: { db: CloudStore; dataDir: string; outbound: OutboundPolicy; print?: (line: string) => void; readKey?: (provider: string) => Promise<string> },
 ): Promise<void> {
   const parsed = parseProviderKeysArgs(argv);
   const print = context.print ?? ((line: string) => console.log(line));
-  const keys = createProviderKeys(context.db, loadProviderKeyVault(context.dataDir));
+  const keys = createProviderKeys(context.db, loadProviderKeyVault(context.dataDir), { outbound: context.outbound });
   const organization = await organizationOf(context.db, typeof parsed.flags['--organization'] === 'string' ? parsed.flags['--organization'] : undefined);
   const provider = parsed.provider ?? '';
   try {

@@ -2,7 +2,7 @@
 import { join, resolve } from 'node:path';
 import { moveLegacyAppHome } from '../chunks/app-home';
 import { DESKTOP_NOTIFICATIONS_PORT, DEVELOPMENT_NOTIFICATIONS_PORT } from './notifications/notification-server';
-import { IS_TEST_BUILD } from './test-build';
+import { IS_TEST_BUILD } from '../chunks/test-build';
 
 /** The application's loopback port when no setting names one: its pages' storage lives with their origin. */
 export const DEFAULT_APP_PORT = 47_611;
