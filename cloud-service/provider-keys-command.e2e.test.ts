@@ -15,11 +15,13 @@ import { startChatCompletionsStandIn, type ModelStandIn } from '../test-support/
 const KEY = 'sk-command-line-key-7Q3z';
 let cloud: CloudServiceProcess;
 let model: ModelStandIn;
+let token: string;
+const catalogue = async () => parseOskarnAgentCatalog(await (await fetch(oskarnCatalogUrl(cloud.url), { headers: { authorization: `Bearer ${token}` } })).json());
 
 beforeAll(async () => {
   cloud = await startCloudServiceProcess();
   model = await startChatCompletionsStandIn({ key: KEY });
-  await postJson(`${cloud.url}/api/auth/sign-up/email`, { email: 'cli@example.test', password: 'correct horse battery' });
+  token = String((await postJson(`${cloud.url}/api/auth/sign-up/email`, { email: 'cli@example.test', password: 'correct horse battery' })).body.token);
 });
 afterAll(async () => {
   await cloud?.stop();
@@ -64,12 +66,12 @@ describe('provider-keys on the command line', () => {
   });
 
   it('makes the running service offer the models at once, and a removal withdraws them', async () => {
-    const offered = parseOskarnAgentCatalog(await (await fetch(oskarnCatalogUrl(cloud.url))).json());
+    const offered = await catalogue();
     expect(offered?.models.map((m) => m.id)).toEqual(['standin/stand-in']);
     const removed = await command(['delete', 'standin']);
     expect(removed.status).toBe(0);
     expect(removed.stdout).toContain('No model provider is set up');
-    expect(parseOskarnAgentCatalog(await (await fetch(oskarnCatalogUrl(cloud.url))).json())).toBeNull();
+    expect(await catalogue()).toBeNull();
   });
 
   it.each([

@@ -95,9 +95,6 @@ export function createProviderKeys(db: CloudStore, vault: ProviderKeyVault, opti
     /** The rule every request to a stored provider's address goes through. */
     outbound: options.outbound,
 
-    /** Every stored provider of every organization (the public catalogue is the service's). */
-    allRows: () => db.all<ProviderRow>('SELECT * FROM provider_keys ORDER BY organization_id, provider'),
-
     /**
      * Checks and stores a provider's key. A key the provider refuses is not
      * stored: the error carries the provider's words.
