@@ -10,6 +10,7 @@ import { ensureDedidoDEHomeDirExists, ensurePrivateDir } from '../chunks/app-hom
 import { getDedidoDEShellPaths } from '../chunks/shell-integration/shell-paths';
 import { createSignInTokenStore, getTokenFile, type SignInTokenStore } from '../chunks/sign-in';
 import { applyLegacyHomeMove, getMigrationsDirectory, localDbPath, openLocalDb, type LocalDb } from '../local-db/local-db';
+import { tellWithdrawnHostUses } from './host-services/withdrawn-host-uses';
 import { configureOskarnCatalog, oskarnCatalogSource } from '../chunks/agent-integrations/oskarn-catalog-store';
 import { refreshAgentIntegrations, setupAgentIntegrations, setupSingleAgent } from './agent-setup/agent-setup';
 import type { AgentSetupContext } from './agent-setup/setup-context';
@@ -325,6 +326,16 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
       if (ownExtension) extensionHost.markOwnExtension(ownExtension);
       await browserExtensions.start();
       for (const service of services) await service.start();
+      // The uses of this user's hosts the cloud withdrew: told once, at a start.
+      void tellWithdrawnHostUses({
+        cloudApiUrl: config.cloudApiUrl,
+        cloudHeldByAnother,
+        version: shell.app.getVersion(),
+        loadToken: () => signIn.loadToken(),
+        notify: (notification) => void shell.notifications.show(notification),
+        i18n,
+        log,
+      });
       if (config.automationSocket) {
         automation = await startAutomationServer(config.automationSocket, {
           shell,

@@ -720,7 +720,8 @@ export const ENGLISH = {
   'hostSettings.hostServiceDoesNotSay': "The host service does not say whether it is exposed (it is not running yet, or cannot be reached).",
   'hostSettings.couldNotChangeRemoteAccess': "Could not change remote access",
   'hostSettings.exposeThisHostThroughRelay': "Expose this host through the relay?",
-  'hostSettings.anyoneGivenUseCanRun': "Everyone given the use of this host can then run commands on this machine as you, in its terminals and agents, from wherever they are.",
+  'hostSettings.anyoneGivenUseCanRun':
+    "Everyone you (or another owner of this host) give its use can then run commands on this machine as you, in its terminals and agents, from wherever they are. Only the host's owners give its use; an admin of the organization can take a use away, not give one.",
   'hostSettings.typeToConfirm': "Type \u201c{phrase}\u201d to confirm.",
   'hostSettings.exposeTheHost': "Expose the host",
   'hostPage.noHostsYet': "This organization has no hosts yet.",
