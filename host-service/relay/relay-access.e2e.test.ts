@@ -9,6 +9,7 @@
 // written into the cloud's database by anyone else is refused there. A relayed request is
 // recorded as the user the relay admitted whatever user id it carried; a
 // request from the host's own machine as the machine's own user.
+import { randomUUID } from 'node:crypto';
 import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
@@ -18,6 +19,7 @@ import { createSignInTokenStore, getTokenFile } from '../../chunks/sign-in';
 import { cloudClient, fetchJwt, postJson, queryTestDatabase, signUpOrIn, startTestCloudService, type TestCloudService } from '../../test-support/cloud-service';
 import { makeTempHome, openHostDb, removeTempDir, startHost, type StartedHost } from '../../test-support/host-process';
 import { createHostClient, rpcFailure } from '../../test-support/rpc-client';
+import { TerminalClient } from '../../test-support/terminal-client';
 import { until } from '../../test-support/until';
 import { workspaces } from '../db/schema';
 
@@ -126,6 +128,19 @@ describe('exposing the host and taking it back', () => {
     expect(creatorOf(unnamed.workspace.id)).toBe(adminId);
     const here = await local({ [DEDIDODE_USER_ID_HEADER]: adminId }).workspaces.create.mutate({ projectId: null, name: 'On the machine' });
     expect(creatorOf(here.workspace.id)).toBe(ownerId);
+  });
+
+  it("gives the admin the owner gave its use a terminal through the relay", async () => {
+    const { workspace } = await (await relayed(admin)).workspaces.create.mutate({ projectId: null, name: 'Terminal of the admin' });
+    const query = new URLSearchParams({ workspaceId: workspace.id, seq: 'new', create: '1', token: await fetchJwt(cloud.url, admin) });
+    const terminal = new TerminalClient(`${cloud.url.replace('http', 'ws')}/hosts/${key()}/terminal/${randomUUID()}?${query}`);
+    try {
+      await terminal.waitFor(() => terminal.ofType('synced').length > 0, 20_000, 'the relayed terminal');
+      terminal.input('echo relayed-$((6 * 7))\r');
+      await terminal.waitForText('relayed-42', 20_000);
+    } finally {
+      terminal.socket.close();
+    }
   });
 
   it('once no longer exposed, nobody reaches it again and the sockets they held through the relay close', async () => {
