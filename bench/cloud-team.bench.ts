@@ -42,6 +42,7 @@ async function openTunnels(cloudUrl: string, signInToken: string, keys: string[]
       getToken: async () => jwt,
       localPort,
       hostSecret: 'bench-host-secret',
+      admitsGrant: async () => true,
       log: { log: () => {}, warn: () => {} },
       timing: { reconnectMinMs: 50, reconnectMaxMs: 500 },
     });

@@ -54,6 +54,7 @@ const UNOFFERED: Record<keyof typeof LATER_CLOUD_OPERATIONS, [string, boolean]> 
   apiKey: ['API keys', true],
   hostCloudAccess: ['Cloud workspaces', true],
   hostMemberRoles: ['Host roles', true],
+  hostAccessWithdrawals: ['Withdrawn host uses', true],
   environmentDetail: ['Cloud environments', true],
   environmentSecrets: ['Environment secrets', true],
   channelNotificationPrefs: ['Channel notification preferences', true],
@@ -371,6 +372,7 @@ export function createCloudApiHandlers(deps: {
           onHostsChanged(organizationId);
           return { success: true };
         }),
+      'hostAccessWithdrawals.take': async (_, ctx) => members.takeHostAccessWithdrawals(await userId(ctx)),
       'hostMemberRoles.setMemberRole': async ({ organizationId, machineId, userId: target, role }, ctx) =>
         refusing(async () => {
           await members.setHostRole(await userId(ctx), organizationId, machineId, target, role);

@@ -33,13 +33,15 @@ describe('readCloudConfig', () => {
     ['an address', ['--listen', '127.0.0.2'], { host: '127.0.0.2', port: 47_620 }],
     ['an address and port', ['--listen=127.0.0.1:8443'], { host: '127.0.0.1', port: 8443 }],
     ['a bracketed IPv6 address and port', ['--listen', '[::1]:0'], { host: '::1', port: 0 }],
-  ])('--listen takes %s', (_name, argv, expected) => {
+    ['the networks providers may be in, each time it is given', ['--allow-provider-network', '10.0.0.0/8', '--allow-provider-network=fd00::/8'], { allowProviderNetworks: ['10.0.0.0/8', 'fd00::/8'] }],
+  ])('the command line takes %s', (_name, argv, expected) => {
     expect(readCloudConfig(base, parseCloudArgs(argv))).toMatchObject({ ...expected, tls: undefined });
   });
 
   it.each([
     ['a flag without its value', ['--listen'], /--listen needs a value/],
     ['a port that is no number', ['--listen', '127.0.0.1:https'], /--listen must be a port number/],
+    ['a network that is none', ['--allow-provider-network', '10.0.0.0/40'], /The networks providers may be in: "10\.0\.0\.0\/40" is not a network/],
   ])('refuses %s on the command line', (_name, argv, message) => {
     expect(() => readCloudConfig(base, parseCloudArgs(argv))).toThrow(message);
   });

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { moveLegacyAppHome } from '../chunks/app-home';
 import { cloudDataDir } from '../chunks/cloud-identity';
+import { ALLOW_NETWORK_FLAG, createOutboundPolicy, OutboundNetworkError, readAllowedNetworks, type OutboundPolicy } from './outbound-address';
 
 export const DEFAULT_CLOUD_PORT = 47_620;
 /** The application's own origin ports (an installed build, a development or test build). */
@@ -20,6 +21,8 @@ export interface CloudConfig {
   databaseUrl?: string;
   /** The certificate chain and key it serves HTTPS with (PEM); without them, plain HTTP on loopback only. */
   tls?: { cert: Buffer; key: Buffer };
+  /** The networks of private addresses the operator lets providers' addresses be in. */
+  allowProviderNetworks?: string[];
 }
 
 /** The command line's settings: `--listen <address>[:<port>]`, `--tls-cert <file>`, `--tls-key <file>`. */
@@ -29,6 +32,8 @@ export interface CloudArgs {
   listen?: string;
   tlsCert?: string;
   tlsKey?: string;
+  /** `--allow-provider-network <network>`, each time it is given. */
+  allowProviderNetworks?: string[];
 }
 
 const FLAGS: Record<string, 'listen' | 'tlsCert' | 'tlsKey'> = { '--listen': 'listen', '--tls-cert': 'tlsCert', '--tls-key': 'tlsKey' };
@@ -48,11 +53,16 @@ export function parseCloudArgs(argv: string[]): CloudArgs {
   }
   for (let i = 0; i < argv.length; i++) {
     const [flag, inline] = argv[i].startsWith('--') && argv[i].includes('=') ? [argv[i].slice(0, argv[i].indexOf('=')), argv[i].slice(argv[i].indexOf('=') + 1)] : [argv[i], undefined];
-    const name = FLAGS[flag];
-    if (!name) throw new CloudConfigError(`Unknown argument ${JSON.stringify(argv[i])}: the cloud service takes backup <file>, restore <file>, --listen <address>, --tls-cert <file> and --tls-key <file>.`);
+    const name = flag === ALLOW_NETWORK_FLAG ? 'allowProviderNetworks' : FLAGS[flag];
+    if (!name) {
+      throw new CloudConfigError(
+        `Unknown argument ${JSON.stringify(argv[i])}: the cloud service takes backup <file>, restore <file>, --listen <address>, --tls-cert <file>, --tls-key <file> and ${ALLOW_NETWORK_FLAG} <network>.`,
+      );
+    }
     const value = inline ?? argv[++i];
     if (value === undefined || value === '') throw new CloudConfigError(`${flag} needs a value.`);
-    args[name] = value;
+    if (name === 'allowProviderNetworks') (args.allowProviderNetworks ??= []).push(value);
+    else args[name] = value;
   }
   return args;
 }
@@ -111,15 +121,33 @@ export function readCloudConfig(env: NodeJS.ProcessEnv, args: CloudArgs = {}): C
       `${named}: the cloud service listens only on this machine's loopback address (127.0.0.1) unless it serves TLS. To serve other machines give a certificate and its key as PEM files: --tls-cert <file> --tls-key <file> (or DEDIDODE_CLOUD_TLS_CERT and DEDIDODE_CLOUD_TLS_KEY).`,
     );
   }
+  // The home is read from a copy: resolving it must not write into this process's environment.
+  const dataDir = cloudDataDir(env, () => moveLegacyAppHome({ ...env }).homeDir);
+  let allowProviderNetworks: string[];
+  try {
+    allowProviderNetworks = readAllowedNetworks(args.allowProviderNetworks ?? [], env, dataDir);
+  } catch (error) {
+    if (error instanceof OutboundNetworkError) throw new CloudConfigError(`The networks providers may be in: ${error.message}`);
+    throw error;
+  }
   const development = env.NODE_ENV === 'development' || env.NODE_ENV === 'test';
   const appPort = port(env.DEDIDODE_APP_PORT, development ? DEVELOPMENT_APP_PORT : APP_PORT, 'DEDIDODE_APP_PORT');
   return {
     port: listen?.port ? port(listen.port, DEFAULT_CLOUD_PORT, '--listen') : port(env.DEDIDODE_CLOUD_PORT, DEFAULT_CLOUD_PORT, 'DEDIDODE_CLOUD_PORT'),
     host,
-    // The home is read from a copy: resolving it must not write into this process's environment.
-    dataDir: cloudDataDir(env, () => moveLegacyAppHome({ ...env }).homeDir),
+    dataDir,
     appOrigin: `http://127.0.0.1:${appPort}`,
     databaseUrl: databaseUrl(env.DATABASE_URL),
     tls,
+    allowProviderNetworks,
   };
+}
+
+/**
+ * The rule of the addresses the service calls for an account: loopback only
+ * for the cloud of one person (plain http on this machine's loopback), and the
+ * networks the operator allowed.
+ */
+export function outboundPolicyOf(config: Pick<CloudConfig, 'host' | 'tls' | 'allowProviderNetworks'>): OutboundPolicy {
+  return createOutboundPolicy({ loopback: isLoopbackHost(config.host) && !config.tls, allowed: config.allowProviderNetworks ?? [] });
 }

@@ -64,8 +64,8 @@ export function createHostRoster(db: CloudStore, onChange: (organizationId: stri
       if (changed === 0) return null;
       // Whoever registers a host first owns it; others use it once given access.
       await db.run(
-        "INSERT INTO host_members (organization_id, machine_id, user_id, role, created_at) SELECT ?, ?, ?, 'owner', ? WHERE NOT EXISTS (SELECT 1 FROM host_members WHERE organization_id = ? AND machine_id = ? AND role = 'owner')",
-        [input.organizationId, input.machineId, userId, now, input.organizationId, input.machineId],
+        "INSERT INTO host_members (organization_id, machine_id, user_id, role, granted_by, created_at) SELECT ?, ?, ?, 'owner', ?, ? WHERE NOT EXISTS (SELECT 1 FROM host_members WHERE organization_id = ? AND machine_id = ? AND role = 'owner')",
+        [input.organizationId, input.machineId, userId, userId, now, input.organizationId, input.machineId],
       );
       onChange(input.organizationId);
       return toRow((await one(input.organizationId, input.machineId)) as HostRow);
@@ -130,16 +130,21 @@ export function createHostRoster(db: CloudStore, onChange: (organizationId: stri
           [userId],
         )
       ).map(toRow),
-    /** Who may use each host the user may use: its owner and the members given access (while they are members). */
+    /**
+     * Who may use each host the user may use, and each host of an organization
+     * the user is an admin or owner of (who take a use away): its owners and
+     * the members given access (while they are members).
+     */
     membersOfUser: async (userId: string) =>
       (
         await db.all<{ organization_id: string; machine_id: string; user_id: string; role: string }>(
-          `SELECT a2.organization_id, a2.machine_id, a2.user_id, a2.role FROM host_members a
-          JOIN members m ON m.organization_id = a.organization_id AND m.user_id = a.user_id
-          JOIN host_members a2 ON a2.organization_id = a.organization_id AND a2.machine_id = a.machine_id
+          `SELECT a2.organization_id, a2.machine_id, a2.user_id, a2.role FROM host_members a2
           JOIN members m2 ON m2.organization_id = a2.organization_id AND m2.user_id = a2.user_id
-          WHERE a.user_id = ?`,
-          [userId],
+          WHERE EXISTS (SELECT 1 FROM host_members a JOIN members m ON m.organization_id = a.organization_id AND m.user_id = a.user_id
+              WHERE a.organization_id = a2.organization_id AND a.machine_id = a2.machine_id AND a.user_id = ?)
+            OR EXISTS (SELECT 1 FROM members m3 WHERE m3.organization_id = a2.organization_id AND m3.user_id = ? AND m3.role IN ('admin', 'owner'))
+          ORDER BY a2.organization_id, a2.machine_id, a2.created_at`,
+          [userId, userId],
         )
       ).map((r) => ({
         hostId: r.machine_id,
@@ -173,6 +178,19 @@ export function createHostRoster(db: CloudStore, onChange: (organizationId: stri
         WHERE a.organization_id = ? AND a.machine_id = ? AND a.user_id = ?`,
         [organizationId, machineId, userId],
       )) !== undefined,
+    /**
+     * Who gave the user, a member of the host's organization, the use of the
+     * host (the relay tells the host, which takes only its owners' grants);
+     * undefined when nobody did, null when no author is recorded.
+     */
+    grantOf: async (organizationId: string, machineId: string, userId: string): Promise<{ grantedBy: string | null } | undefined> => {
+      const row = await db.get<{ granted_by: string | null }>(
+        `SELECT a.granted_by FROM host_members a JOIN members m ON m.organization_id = a.organization_id AND m.user_id = a.user_id
+        WHERE a.organization_id = ? AND a.machine_id = ? AND a.user_id = ?`,
+        [organizationId, machineId, userId],
+      );
+      return row ? { grantedBy: row.granted_by ?? null } : undefined;
+    },
   };
 }
 

@@ -3,7 +3,7 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BackupError, restoreBackup, writeBackup } from './backup';
-import { CloudConfigError, parseCloudArgs, readCloudConfig, type CloudConfig } from './config';
+import { CloudConfigError, outboundPolicyOf, parseCloudArgs, readCloudConfig, type CloudConfig } from './config';
 import { parseProviderKeysArgs, ProviderKeysCommandError, runProviderKeysCommand } from './provider-keys-command';
 import { readVaultKeyText, replaceVaultKeyText } from './provider-key-vault';
 import { createServiceLog } from './service-log';
@@ -84,7 +84,7 @@ async function providerKeys(argv: string[]): Promise<void> {
   }
   const db = await openCloudStore({ dataDir: config.dataDir, migrationsFolder: join(dirname(fileURLToPath(import.meta.url)), 'migrations'), databaseUrl: config.databaseUrl });
   try {
-    await runProviderKeysCommand(argv, { db, dataDir: config.dataDir });
+    await runProviderKeysCommand(argv, { db, dataDir: config.dataDir, outbound: outboundPolicyOf(config) });
   } catch (error) {
     if (!(error instanceof ProviderKeysCommandError)) throw error;
     console.error(`[cloud-service] ${error.message}`);

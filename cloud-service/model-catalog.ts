@@ -1,6 +1,8 @@
 // The model catalogue the cloud publishes for the desktop's own agent: a GET
-// without credentials. It offers the models of the providers that have a
-// usable key stored (or need none), and lists the known providers' other
+// of a signed-in caller or of an own agent's key, answered with the caller's
+// organization's models alone. It offers the models of the providers that
+// have a usable key stored (or need none), never their addresses, and lists
+// the known providers' other
 // models as withdrawn, so the desktop's built-in list does not offer them
 // either. An operator's catalogue document in the data folder
 // (`model-catalog.json`) is served as it stands instead, read at every
@@ -53,7 +55,7 @@ export function catalogModelsOf(rows: readonly ProviderRow[]): CatalogModel[] {
     for (const model of listed.slice(0, MAX_SERVER_MODELS)) {
       const id = catalogModelId(row.provider, model);
       if (!validId(id) || offered.has(id)) continue;
-      offered.set(id, { id, agent: true, provider: row.provider, name: `${model} (${row.name})`, description: `${row.name} at ${row.base_url}`, ...UNKNOWN_MODEL_LIMITS, available: true, rates: { inputPerMillion: 0, outputPerMillion: 0 } });
+      offered.set(id, { id, agent: true, provider: row.provider, name: `${model} (${row.name})`, description: `A model of ${row.name}`, ...UNKNOWN_MODEL_LIMITS, available: true, rates: { inputPerMillion: 0, outputPerMillion: 0 } });
     }
   }
   const models = [...offered.values()].slice(0, MAX_MODELS);

@@ -61,7 +61,7 @@ describe('provider keys', () => {
     expect(state?.providers.map((p) => p.id)).toEqual(['anthropic', 'openai', 'openrouter']);
     expect(state?.models.chat.some((m) => m.usable)).toBe(false);
     expect(state?.note).toMatch(/No model provider is set up/);
-    const catalog = (await (await fetch(oskarnCatalogUrl(cloud.url))).json()) as { models: { available: boolean }[] };
+    const catalog = (await (await fetch(oskarnCatalogUrl(cloud.url), { headers: { authorization: `Bearer ${token}` } })).json()) as { models: { available: boolean }[] };
     expect(catalog.models.every((m) => m.available === false)).toBe(true);
     expect(parseOskarnAgentCatalog(catalog)).toBeNull();
   });
@@ -97,7 +97,7 @@ describe('provider keys', () => {
     expect(anthropicStored.status).toBe(200);
     expect(anthropic.requests.at(-1)).toMatchObject({ path: '/v1/models', auth: ANTHROPIC_KEY });
 
-    const catalog = parseOskarnAgentCatalog(await (await fetch(oskarnCatalogUrl(cloud.url))).json())!;
+    const catalog = parseOskarnAgentCatalog(await (await fetch(oskarnCatalogUrl(cloud.url), { headers: { authorization: `Bearer ${token}` } })).json())!;
     expect(catalog.models.map((m) => m.id)).toEqual(['claude-standin/stand-in', 'standin/stand-in']);
     expect(catalog.defaultModel).toBe('claude-standin/stand-in');
     expect(catalog.unavailable).toContain('anthropic/claude-sonnet-4-5');

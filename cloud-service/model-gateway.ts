@@ -6,8 +6,7 @@
 // as they come; an upstream failure comes back with the provider's status
 // and its words; each answer's tokens are recorded for the organization and
 // member.
-import { request as httpRequest, type ClientRequest, type IncomingMessage, type ServerResponse } from 'node:http';
-import { request as httpsRequest } from 'node:https';
+import type { ClientRequest, IncomingMessage, ServerResponse } from 'node:http';
 import { StringDecoder } from 'node:string_decoder';
 import { MODEL_GATEWAY_PATH } from '../chunks/cloud-api/provider-keys';
 import { createAnthropicStreamTranslator, fromAnthropicMessage, toAnthropicRequest, type TokenUsage } from './anthropic-messages';
@@ -17,6 +16,7 @@ import { headersOf } from './http-io';
 import { splitCatalogModelId } from './model-catalog';
 import { authHeaders, knownProvider, providerMessage, providerUrl, UNKNOWN_MODEL_LIMITS } from './model-providers';
 import type { ModelUsage } from './model-usage';
+import { OutboundAddressRefused, outboundRequest } from './outbound-address';
 import type { ProviderKeys, UsableProvider } from './provider-keys';
 import { ORGANIZATION_HEADER } from '../chunks/request-headers';
 
@@ -108,7 +108,7 @@ export function createModelGateway(deps: GatewayDeps) {
       throw new GatewayError(
         404,
         'invalid_request_error',
-        `No usable key of the model provider "${split.provider}" is stored for your organization, so ${asked} cannot answer. Store one with: npm run cloud -- provider-keys set ${split.provider} --key <key>`,
+        `No usable key of the model provider "${split.provider}" is stored for your organization, so ${asked} cannot answer. Store one with: npm run cloud -- provider-keys set ${split.provider} (the key is read from standard input)`,
       );
     }
     const stream = body.stream === true;
@@ -124,6 +124,18 @@ export function createModelGateway(deps: GatewayDeps) {
       : { ...body, model: split.model, ...(stream ? { stream_options: { ...(body.stream_options as object | undefined), include_usage: true } } : {}) };
     const url = providerUrl(provider, anthropic ? 'messages' : 'chat/completions');
     const payload = Buffer.from(JSON.stringify(upstreamBody));
+    // Checked again now: the name may resolve elsewhere than when the provider was stored.
+    let upstream: ClientRequest;
+    try {
+      upstream = await outboundRequest(deps.providerKeys.outbound, url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', accept: stream ? 'text/event-stream' : 'application/json', 'content-length': String(payload.length), ...authHeaders(provider) },
+      });
+    } catch (error) {
+      if (!(error instanceof OutboundAddressRefused)) throw error;
+      deps.log('gateway.address-refused', { provider: provider.id, model: asked, error: error.message });
+      throw new GatewayError(403, 'upstream_refused', `${provider.name}: ${error.message}`);
+    }
 
     await new Promise<void>((resolve) => {
       let settled = false;
@@ -132,11 +144,6 @@ export function createModelGateway(deps: GatewayDeps) {
         settled = true;
         resolve();
       };
-      const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
-      const upstream: ClientRequest = send(url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', accept: stream ? 'text/event-stream' : 'application/json', 'content-length': String(payload.length), ...authHeaders(provider) },
-      });
       upstream.setNoDelay(true);
       upstream.setTimeout(timeoutMs, () => upstream.destroy(new GatewayError(504, 'upstream_timeout', `${provider.name} sent nothing for ${Math.round(timeoutMs / 1000)} s.`)));
       // The agent went away: so does its request to the provider.

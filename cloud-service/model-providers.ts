@@ -3,10 +3,10 @@
 // any OpenAI-compatible server given by its address (a local llama.cpp,
 // Ollama, vLLM or LM Studio, which need no key). Checking a key is one cheap
 // call: the provider's list of models.
-import { request as httpRequest, type IncomingMessage } from 'node:http';
-import { request as httpsRequest } from 'node:https';
+import type { IncomingMessage } from 'node:http';
 import type { ProviderApi, ProviderKeyStatus } from '../chunks/cloud-api/provider-keys';
 import type { OskarnModelRates } from '../chunks/agent-integrations/oskarn-catalog-document';
+import { OutboundAddressRefused, outboundRequest, redirectTarget, type OutboundPolicy } from './outbound-address';
 
 export interface ProviderModel {
   /** The provider's own id of the model. */
@@ -133,11 +133,25 @@ export interface CallResult {
   body: string;
 }
 
-/** One small request to a provider; rejects when it cannot be reached or does not answer in time. */
-export function callProvider(url: URL, options: { method: string; headers: Record<string, string>; body?: string; timeoutMs: number }): Promise<CallResult> {
-  return new Promise((resolve, reject) => {
-    const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
-    const req = send(url, { method: options.method, headers: { accept: 'application/json', ...options.headers, ...(options.body ? { 'content-type': 'application/json' } : {}) } }, (res: IncomingMessage) => {
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+const MAX_REDIRECTS = 5;
+
+/**
+ * One small request to a provider, through the service's outbound address
+ * rule; a redirect is followed only on the same host. Rejects when it cannot
+ * be reached or does not answer in time, and with an `OutboundAddressRefused`
+ * when the address is one the service does not call.
+ */
+export async function callProvider(
+  policy: OutboundPolicy,
+  url: URL,
+  options: { method: string; headers: Record<string, string>; body?: string; timeoutMs: number },
+  redirects = 0,
+): Promise<CallResult> {
+  const req = await outboundRequest(policy, url, { method: options.method, headers: { accept: 'application/json', ...options.headers, ...(options.body ? { 'content-type': 'application/json' } : {}) } });
+  const answer = await new Promise<CallResult & { location?: string }>((resolve, reject) => {
+    req.once('response', (res: IncomingMessage) => {
+      const location = typeof res.headers.location === 'string' && REDIRECTS.has(res.statusCode ?? 0) ? res.headers.location : undefined;
       const chunks: Buffer[] = [];
       let size = 0;
       res.on('data', (chunk: Buffer) => {
@@ -145,13 +159,19 @@ export function callProvider(url: URL, options: { method: string; headers: Recor
         // An answer to a small question needs no more than this.
         if (size <= 4 * 1024 * 1024) chunks.push(chunk);
       });
-      res.on('end', () => resolve({ status: res.statusCode ?? 502, body: Buffer.concat(chunks).toString('utf8') }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 502, body: Buffer.concat(chunks).toString('utf8'), location }));
       res.on('error', reject);
     });
     req.setTimeout(options.timeoutMs, () => req.destroy(new Error(`no answer within ${Math.round(options.timeoutMs / 1000)} s`)));
     req.on('error', reject);
     req.end(options.body);
   });
+  if (answer.location === undefined) return { status: answer.status, body: answer.body };
+  if (redirects >= MAX_REDIRECTS) throw new Error(`it redirected more than ${MAX_REDIRECTS} times`);
+  const next = await redirectTarget(policy, url, answer.location);
+  // A 303, and by custom a 301 or 302 of a POST, asks again with GET.
+  const asGet = answer.status === 303 || ((answer.status === 301 || answer.status === 302) && options.method === 'POST');
+  return callProvider(policy, next, asGet ? { ...options, method: 'GET', body: undefined } : options, redirects + 1);
 }
 
 /** The provider's own words from an error answer's body, in one line. */
@@ -178,12 +198,16 @@ export interface Verification {
 
 const looksLikeQuota = (status: number, body: string) => status === 402 || status === 429 || /insufficient_quota|quota|credit balance|billing/i.test(body);
 
-/** Checks a provider and its key with its list of models. */
-export async function verifyProvider(target: ProviderTarget, timeoutMs = 10_000): Promise<Verification> {
+/**
+ * Checks a provider and its key with its list of models. An address the
+ * service does not call rejects with its `OutboundAddressRefused`.
+ */
+export async function verifyProvider(policy: OutboundPolicy, target: ProviderTarget, timeoutMs = 10_000): Promise<Verification> {
   let answer: CallResult;
   try {
-    answer = await callProvider(providerUrl(target, 'models'), { method: 'GET', headers: authHeaders(target), timeoutMs });
+    answer = await callProvider(policy, providerUrl(target, 'models'), { method: 'GET', headers: authHeaders(target), timeoutMs });
   } catch (error) {
+    if (error instanceof OutboundAddressRefused) throw error;
     return { status: 'unverified', message: `it could not be reached: ${error instanceof Error ? error.message : String(error)}`, models: [] };
   }
   if (answer.status >= 200 && answer.status < 300) {

@@ -3,6 +3,7 @@
 // members may use which of its hosts.
 import { randomBytes } from 'node:crypto';
 import { canModifyRole, getRoleLevel, invitableRoles, type OrganizationRole } from '../chunks/organization-roles';
+import type { HostAccessWithdrawal } from '../chunks/cloud-api/cloud-api';
 import type { CloudStore } from './store';
 
 /** How long an invitation can be accepted. */
@@ -72,12 +73,21 @@ export function createOrganizationMembers(db: CloudStore) {
     (await q.get<{ role: string }>('SELECT role FROM host_members WHERE organization_id = ? AND machine_id = ? AND user_id = ?', [organizationId, machineId, userId]))?.role;
   const hostOwnerCount = async (q: Pick<CloudStore, 'get'>, organizationId: string, machineId: string) =>
     (await q.get<{ n: number }>("SELECT count(*) AS n FROM host_members WHERE organization_id = ? AND machine_id = ? AND role = 'owner'", [organizationId, machineId]))!.n;
+  const requireHost = async (organizationId: string, machineId: string) => {
+    const host = await db.get('SELECT 1 AS found FROM hosts WHERE organization_id = ? AND machine_id = ?', [organizationId, machineId]);
+    if (!host) throw new MembershipError('NOT_FOUND', 'No such host in this organization.');
+  };
   /** Refuses anyone but an owner of the host or an admin of its organization. */
   const hostManager = async (actorId: string, organizationId: string, machineId: string, refusal: string) => {
     const actor = await actorRole(organizationId, actorId);
-    const host = await db.get('SELECT 1 AS found FROM hosts WHERE organization_id = ? AND machine_id = ?', [organizationId, machineId]);
-    if (!host) throw new MembershipError('NOT_FOUND', 'No such host in this organization.');
+    await requireHost(organizationId, machineId);
     if ((await hostRoleIn(db, organizationId, machineId, actorId)) !== 'owner' && getRoleLevel(actor) < 1) throw new MembershipError('FORBIDDEN', refusal);
+  };
+  /** Refuses anyone but an owner of the host: who runs commands on a machine is its owners' to say. */
+  const hostOwner = async (actorId: string, organizationId: string, machineId: string, refusal: string) => {
+    await actorRole(organizationId, actorId);
+    await requireHost(organizationId, machineId);
+    if ((await hostRoleIn(db, organizationId, machineId, actorId)) !== 'owner') throw new MembershipError('FORBIDDEN', refusal);
   };
 
   /** Counts of what removing the user from the organization takes away: the hosts they registered there. */
@@ -207,17 +217,19 @@ export function createOrganizationMembers(db: CloudStore) {
     },
 
     /**
-     * Gives a member the use of a host, or takes it away: the host's owner or an admin of its organization may.
+     * Gives a member the use of a host, or takes it away. Only the host's owners give its use (the grant records
+     * who gave it, and the host takes only its owners' grants); they and the organization's admins take it away.
      * The use reaches the host only while its owner exposes it through the relay (the host holds no tunnel otherwise).
      * A host keeps at least one owner: taking the only owner's use away is refused.
      */
     async setHostAccess(actorId: string, organizationId: string, machineId: string, userId: string, allowed: boolean): Promise<void> {
-      await hostManager(actorId, organizationId, machineId, "Only the host's owner or an admin may change who uses it.");
+      if (allowed) await hostOwner(actorId, organizationId, machineId, "Only the host's owners give its use: an admin may take a use away, not give one.");
+      else await hostManager(actorId, organizationId, machineId, "Only the host's owners or an admin may take away its use.");
       if (!(await roleOf(organizationId, userId))) throw new MembershipError('NOT_FOUND', 'No such member of this organization.');
       if (allowed) {
         await db.run(
-          "INSERT INTO host_members (organization_id, machine_id, user_id, role, created_at) VALUES (?, ?, ?, 'member', ?) ON CONFLICT (organization_id, machine_id, user_id) DO NOTHING",
-          [organizationId, machineId, userId, Date.now()],
+          "INSERT INTO host_members (organization_id, machine_id, user_id, role, granted_by, created_at) VALUES (?, ?, ?, 'member', ?, ?) ON CONFLICT (organization_id, machine_id, user_id) DO NOTHING",
+          [organizationId, machineId, userId, actorId, Date.now()],
         );
         return;
       }
@@ -229,16 +241,37 @@ export function createOrganizationMembers(db: CloudStore) {
       });
     },
 
-    /** Makes a user of the host one of its owners, or a member; a host keeps at least one owner. */
+    /** Makes a user of the host one of its owners, or a member: its owners alone may; a host keeps at least one owner. */
     async setHostRole(actorId: string, organizationId: string, machineId: string, userId: string, role: 'owner' | 'member'): Promise<void> {
-      await hostManager(actorId, organizationId, machineId, "Only the host's owner or an admin may change the roles on it.");
+      await hostOwner(actorId, organizationId, machineId, "Only the host's owners change the roles on it.");
       await db.transaction(async (tx) => {
         const current = await hostRoleIn(tx, organizationId, machineId, userId);
         if (!current) throw new MembershipError('NOT_FOUND', 'That person does not use this host.');
         if (current === 'owner' && role !== 'owner' && (await hostOwnerCount(tx, organizationId, machineId)) === 1) {
           throw new MembershipError('CONFLICT', "The host's only owner cannot become a member: make another member an owner of the host first.");
         }
-        await tx.run('UPDATE host_members SET role = ? WHERE organization_id = ? AND machine_id = ? AND user_id = ?', [role, organizationId, machineId, userId]);
+        // Made an owner by an owner: the grant is that owner's from now on.
+        if (role === 'owner') {
+          await tx.run('UPDATE host_members SET role = ?, granted_by = ? WHERE organization_id = ? AND machine_id = ? AND user_id = ?', [role, actorId, organizationId, machineId, userId]);
+        } else await tx.run('UPDATE host_members SET role = ? WHERE organization_id = ? AND machine_id = ? AND user_id = ?', [role, organizationId, machineId, userId]);
+      });
+    },
+
+    /**
+     * The uses of the hosts the user registered that were withdrawn when grants
+     * began to name who made them: each is answered once, then forgotten.
+     */
+    async takeHostAccessWithdrawals(actorId: string): Promise<HostAccessWithdrawal[]> {
+      return db.transaction(async (tx) => {
+        const rows = await tx.all<{ organization_id: string; machine_id: string; host_name: string; user_id: string; name: string | null; email: string; role: string }>(
+          `SELECT w.organization_id, w.machine_id, h.name AS host_name, w.user_id, u.name, u.email, w.role FROM host_access_withdrawn w
+          JOIN hosts h ON h.organization_id = w.organization_id AND h.machine_id = w.machine_id
+          JOIN users u ON u.id = w.user_id
+          WHERE h.registered_by = ? ORDER BY w.organization_id, h.name, u.email`,
+          [actorId],
+        );
+        await tx.run('DELETE FROM host_access_withdrawn WHERE EXISTS (SELECT 1 FROM hosts h WHERE h.organization_id = host_access_withdrawn.organization_id AND h.machine_id = host_access_withdrawn.machine_id AND h.registered_by = ?)', [actorId]);
+        return rows.map((r) => ({ organizationId: r.organization_id, machineId: r.machine_id, hostName: r.host_name, userId: r.user_id, name: r.name ?? r.email, email: r.email, role: r.role }));
       });
     },
 

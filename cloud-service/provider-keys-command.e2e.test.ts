@@ -3,6 +3,7 @@
 // answer naming its status and the models it makes usable, never the key,
 // and the running service's catalogue offering them at once.
 import { spawn } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseOskarnAgentCatalog } from '../chunks/agent-integrations/oskarn-catalog-document';
@@ -14,11 +15,13 @@ import { startChatCompletionsStandIn, type ModelStandIn } from '../test-support/
 const KEY = 'sk-command-line-key-7Q3z';
 let cloud: CloudServiceProcess;
 let model: ModelStandIn;
+let token: string;
+const catalogue = async () => parseOskarnAgentCatalog(await (await fetch(oskarnCatalogUrl(cloud.url), { headers: { authorization: `Bearer ${token}` } })).json());
 
 beforeAll(async () => {
   cloud = await startCloudServiceProcess();
   model = await startChatCompletionsStandIn({ key: KEY });
-  await postJson(`${cloud.url}/api/auth/sign-up/email`, { email: 'cli@example.test', password: 'correct horse battery' });
+  token = String((await postJson(`${cloud.url}/api/auth/sign-up/email`, { email: 'cli@example.test', password: 'correct horse battery' })).body.token);
 });
 afterAll(async () => {
   await cloud?.stop();
@@ -53,19 +56,31 @@ describe('provider-keys on the command line', () => {
     expect(right.stdout + right.stderr).not.toContain(KEY);
   });
 
+  it('stores a key read from the file --key-file names', async () => {
+    const file = join(cloud.dataDir, 'standin.key');
+    writeFileSync(file, `${KEY}\n`, { mode: 0o600 });
+    const stored = await command(['set', 'standin', '--base-url', `${model.url}/v1`, '--key-file', file]);
+    expect(stored.stderr).toBe('');
+    expect(stored.stdout).toMatch(/standin +verified, key …7Q3z/);
+    expect(stored.stdout).not.toContain(KEY);
+  });
+
   it('makes the running service offer the models at once, and a removal withdraws them', async () => {
-    const offered = parseOskarnAgentCatalog(await (await fetch(oskarnCatalogUrl(cloud.url))).json());
+    const offered = await catalogue();
     expect(offered?.models.map((m) => m.id)).toEqual(['standin/stand-in']);
     const removed = await command(['delete', 'standin']);
     expect(removed.status).toBe(0);
     expect(removed.stdout).toContain('No model provider is set up');
-    expect(parseOskarnAgentCatalog(await (await fetch(oskarnCatalogUrl(cloud.url))).json())).toBeNull();
+    expect(await catalogue()).toBeNull();
   });
 
   it.each([
     [['set'], /provider-keys set needs one provider/],
     [['rotate', 'x'], /provider-keys takes list, set, verify or delete/],
-    [['set', 'x', '--key', 'a', '--no-key'], /Give --key or --no-key, not both/],
+    [['set', 'x', '--key', 'sk-in-the-process-list'], /reads the key from standard input or a file \(--key-file\), never from an argument/],
+    [['set', 'x', '--key=sk-in-the-process-list'], /never from an argument/],
+    [['set', 'x', '--key-file', '/nonexistent/key', '--no-key'], /Give --key-file or --no-key, not both/],
+    [['set', 'x', '--key-file', '/nonexistent/key'], /Could not read the key file \/nonexistent\/key/],
     [['set', 'newserver', '--no-key'], /newserver is not a provider the service knows: give its address/],
   ])('refuses %j with what to do', async (args, message) => {
     const result = await command(args);

@@ -18,6 +18,7 @@ import type { Caller, Callers } from './callers';
 import { BodyError, headersOf, readJsonBody, sendJson } from './http-io';
 import { KNOWN_PROVIDERS, knownProvider, refuseBaseUrl, verifyProvider, type ProviderTarget, type Verification } from './model-providers';
 import { catalogModelsOf } from './model-catalog';
+import { OutboundAddressRefused, type OutboundPolicy } from './outbound-address';
 import { isUsableStatus, type ProviderRow } from './provider-rows';
 import type { ProviderKeyVault } from './provider-key-vault';
 import type { CloudStore } from './store';
@@ -60,10 +61,10 @@ const cleanKey = (value: unknown): string | null => {
   return key || null;
 };
 
-export function createProviderKeys(db: CloudStore, vault: ProviderKeyVault, options: { verifyTimeoutMs?: number } = {}) {
+export function createProviderKeys(db: CloudStore, vault: ProviderKeyVault, options: { outbound: OutboundPolicy; verifyTimeoutMs?: number }) {
   const rowsOf = (organizationId: string) => db.all<ProviderRow>('SELECT * FROM provider_keys WHERE organization_id = ? ORDER BY provider', [organizationId]);
   const rowOf = (organizationId: string, provider: string) => db.get<ProviderRow>('SELECT * FROM provider_keys WHERE organization_id = ? AND provider = ?', [organizationId, provider]);
-  const verify = (target: ProviderTarget) => verifyProvider(target, options.verifyTimeoutMs);
+  const verify = (target: ProviderTarget) => verifyProvider(options.outbound, target, options.verifyTimeoutMs);
 
   const record = async (row: Omit<ProviderRow, 'updated_at'>, now: number) => {
     await db.run(
@@ -91,9 +92,8 @@ export function createProviderKeys(db: CloudStore, vault: ProviderKeyVault, opti
 
   return {
     rowsOf,
-
-    /** Every stored provider of every organization (the public catalogue is the service's). */
-    allRows: () => db.all<ProviderRow>('SELECT * FROM provider_keys ORDER BY organization_id, provider'),
+    /** The rule every request to a stored provider's address goes through. */
+    outbound: options.outbound,
 
     /**
      * Checks and stores a provider's key. A key the provider refuses is not
@@ -112,7 +112,14 @@ export function createProviderKeys(db: CloudStore, vault: ProviderKeyVault, opti
       if (refused) throw new ProviderKeyError(400, 'bad_request', refused);
       if (known && !key) throw new ProviderKeyError(400, 'invalid_key', `${known.name} needs a key.`);
       const name = (request.name?.replace(/\s+/g, ' ').trim().slice(0, MAX_NAME_LENGTH) || previous?.name || known?.name || provider);
-      const verification = await verify({ api, baseUrl, key });
+      let verification: Verification;
+      try {
+        verification = await verify({ api, baseUrl, key });
+      } catch (error) {
+        // An address the service does not call is not stored.
+        if (error instanceof OutboundAddressRefused) throw new ProviderKeyError(400, 'bad_request', error.message);
+        throw error;
+      }
       if (verification.status === 'invalid') throw new ProviderKeyError(422, 'invalid_key', `${name} refused the key: ${verification.message}`);
       const row = {
         organization_id: organizationId,
@@ -134,7 +141,12 @@ export function createProviderKeys(db: CloudStore, vault: ProviderKeyVault, opti
       const row = await rowOf(organizationId, provider);
       if (!row) throw new ProviderKeyError(404, 'not_found', `No key of ${provider} is stored.`);
       const target = opened(row);
-      const verification: Verification = target ? await verify(target) : { status: 'invalid', message: 'the stored key cannot be opened with this service\'s vault key', models: [] };
+      const verification: Verification = target
+        ? await verify(target).catch((error: unknown): Verification => {
+            if (error instanceof OutboundAddressRefused) return { status: 'unverified', message: error.message, models: [] };
+            throw error;
+          })
+        : { status: 'invalid', message: 'the stored key cannot be opened with this service\'s vault key', models: [] };
       const next = { ...row, ...verificationRow(verification, now), verified_at: verification.status === 'verified' ? now : row.verified_at };
       await record(next, row.updated_at);
       return next;

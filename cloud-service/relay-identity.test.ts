@@ -38,6 +38,7 @@ beforeAll(async () => {
     getToken: () => fetchJwt(cloud.url, owner),
     localPort: (server.address() as AddressInfo).port,
     hostSecret: 'secret-of-the-desk',
+    admitsGrant: async () => true,
     log: { log: () => {}, warn: () => {} },
   });
   tunnel.connect();

@@ -42,6 +42,7 @@ beforeAll(async () => {
     getToken: async () => fetchJwt(a.url, owner),
     localPort: (local.address() as AddressInfo).port,
     hostSecret: 'secret-of-the-test',
+    admitsGrant: async () => true,
     log: { log: () => {}, warn: () => {} },
     timing: { reconnectMinMs: 50, reconnectMaxMs: 200 },
   });

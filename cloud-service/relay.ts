@@ -51,7 +51,7 @@ const HOP_HEADERS = new Set(['host', 'connection', 'keep-alive', 'upgrade', 'tra
 /** Words for the relay's own answers: what went wrong, for the caller (the status says it to programs). */
 export const RELAY_ANSWER_TEXTS: Record<number, string> = {
   401: 'Sign in to a member of this organization who may use this host.',
-  403: 'You may not use this host.',
+  403: 'You may not use this host (its owners did not give you its use).',
   404: 'No such host route: the address is /hosts/<routing key>/<path>.',
   413: 'The request body is larger than the relay carries.',
   502: 'The host did not answer the relayed request.',
@@ -129,18 +129,27 @@ export function createRelay(deps: {
     });
   };
 
-  /** The user when the token is a JWT of a member given the use of the host the key names, else null. */
-  async function admitted(key: string, token: string | null): Promise<string | null> {
+  /**
+   * The user when the token is a JWT of a member given the use of the host the
+   * key names, with who gave it (the host takes only its owners' grants), else null.
+   */
+  async function admittedGrant(key: string, token: string | null): Promise<{ userId: string; grantedBy: string | null } | null> {
     // Callers through the relay present the short-lived JWT only, never a sign-in token.
     if (!token || token.split('.').length !== 3) return null;
     const host = parseRoutingKey(key);
     const found = await deps.callers.fromToken(token);
-    return host && found && (await deps.roster().hasAccess(host.organizationId, host.machineId, found.user.id)) ? found.user.id : null;
+    const grant = host && found ? await deps.roster().grantOf(host.organizationId, host.machineId, found.user.id) : undefined;
+    return found && grant ? { userId: found.user.id, grantedBy: grant.grantedBy } : null;
   }
+  const admitted = async (key: string, token: string | null) => (await admittedGrant(key, token))?.userId ?? null;
   const admits = async (key: string, token: string | null) => (await admitted(key, token)) !== null;
 
   /** Asks the host to dial back; the answer comes to `attach` or `fail`. */
-  function requestDial(key: string, dial: { kind: 'http' | 'ws'; path: string; query: string }, handlers: Omit<PendingDial, 'key' | 'timer'>): void {
+  function requestDial(
+    key: string,
+    dial: { kind: 'http' | 'ws'; path: string; query: string; grant: { userId: string; grantedBy: string | null } },
+    handlers: Omit<PendingDial, 'key' | 'timer'>,
+  ): void {
     const control = controls.get(key);
     if (!control || control.readyState !== WebSocket.OPEN) return handlers.fail(503);
     const ticket = randomBytes(24).toString('base64url');
@@ -149,7 +158,8 @@ export function createRelay(deps: {
       handlers.fail(504);
     }, DIAL_WINDOW_MS);
     pending.set(ticket, { key, timer, ...handlers });
-    control.send(JSON.stringify({ type: 'stream:dial', kind: dial.kind, ticket, path: dial.path, query: dial.query }));
+    // The host refuses a caller whose use none of its owners gave: it is told the admitted user and who gave the use.
+    control.send(JSON.stringify({ type: 'stream:dial', kind: dial.kind, ticket, path: dial.path, query: dial.query, user: dial.grant.userId, grantedBy: dial.grant.grantedBy }));
   }
 
   function takeDial(ticket: string, key: string): PendingDial | null {
@@ -196,6 +206,7 @@ export function createRelay(deps: {
       }
       if (message.type === 'ping') client.send('{"type":"pong"}');
       else if (message.type === 'stream:dial-failed' && typeof message.ticket === 'string') takeDial(message.ticket, key)?.fail(502);
+      else if (message.type === 'stream:dial-refused' && typeof message.ticket === 'string') takeDial(message.ticket, key)?.fail(403);
     });
   }
 
@@ -215,8 +226,9 @@ export function createRelay(deps: {
       return (await holderElsewhere(request, target.key)) ? answer(200, 'connected') : answer(503);
     }
     if (!target.rest) return answer(404);
-    const userId = await admitted(target.key, bearer(request));
-    if (!userId) return answer(401);
+    const grant = await admittedGrant(target.key, bearer(request));
+    if (!grant) return answer(401);
+    const userId = grant.userId;
     if (controls.get(target.key)?.readyState !== WebSocket.OPEN) {
       // Another instance on the same database may hold the host's tunnel: the caller is carried there.
       const holder = await holderElsewhere(request, target.key);
@@ -238,7 +250,7 @@ export function createRelay(deps: {
     }
     // Who asks is the user the relay admitted, whatever the caller wrote.
     headers[DEDIDODE_USER_ID_HEADER] = userId;
-    requestDial(target.key, { kind: 'http', path: target.rest, query: url.search.slice(1) }, {
+    requestDial(target.key, { kind: 'http', path: target.rest, query: url.search.slice(1), grant }, {
       fail: (status) => answer(status),
       attach: (dial) => {
         const body: Buffer[] = [];
@@ -409,8 +421,9 @@ export function createRelay(deps: {
     target: { key: string; rest: string },
     entry: (status: number) => void,
   ): Promise<void> {
-    const userId = await admitted(target.key, url.searchParams.get('token'));
-    if (!userId) return (entry(401), refuse(socket, 401));
+    const grant = await admittedGrant(target.key, url.searchParams.get('token'));
+    if (!grant) return (entry(401), refuse(socket, 401));
+    const userId = grant.userId;
     if (controls.get(target.key)?.readyState !== WebSocket.OPEN) {
       // Another instance on the same database may hold the host's tunnel: the caller's socket is carried there.
       const holder = await holderElsewhere(request, target.key);
@@ -422,7 +435,7 @@ export function createRelay(deps: {
     query.delete('token');
     let gone = false;
     socket.once('close', () => (gone = true));
-    requestDial(target.key, { kind: 'ws', path: target.rest, query: query.toString() }, {
+    requestDial(target.key, { kind: 'ws', path: target.rest, query: query.toString(), grant }, {
       fail: (status) => (entry(status), refuse(socket, status)),
       attach: (dial) => {
         if (gone) return void dial.close(1001, 'Caller went away');

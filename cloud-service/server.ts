@@ -19,7 +19,7 @@ import { createCallers } from './callers';
 import { createCloudApiHandlers } from './cloud-api-handlers';
 import { withDirectReads } from './direct-reads';
 import type { CloudConfig } from './config';
-import { isLoopbackHost } from './config';
+import { isLoopbackHost, outboundPolicyOf } from './config';
 import { applyAppCors, socketOriginAllowed } from './cors';
 import { serveDesktopNotices } from './desktop-notices';
 import { DESKTOP_NOTICES_PATH } from '../chunks/desktop-notices';
@@ -102,7 +102,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
     browserPage: (host) => (isLoopbackHost(config.host) || !config.tls || !/^[A-Za-z0-9.:[\]-]+$/.test(host ?? '') ? null : `https://${host}${BROWSER_SIGN_IN_PAGE_PATH}`),
   });
   const agentKeys = createAgentKeys(db);
-  const modelRoutes = createModelRoutes({ db, dataDir: config.dataDir, accounts, agentKeys, callers, log: (event, fields) => events.error(event, fields) });
+  const modelRoutes = createModelRoutes({ db, dataDir: config.dataDir, accounts, agentKeys, callers, outbound: outboundPolicyOf(config), log: (event, fields) => events.error(event, fields) });
   const connectorAccounts = createConnectorAccounts(db);
   const vault = loadProviderKeyVault(config.dataDir);
   const connectorConnections = createConnectorConnections({

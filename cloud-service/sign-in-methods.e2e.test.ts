@@ -2,46 +2,25 @@
 // sign-in page a team's cloud serves itself: the built service as a process,
 // on this machine's loopback address and as a team runs it (`--listen` on
 // every address, over TLS).
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { request as httpsRequest } from 'node:https';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloudServiceProcess, type CloudServiceProcess } from '../test-support/cloud-service-process';
+import { startTeamCloud, type TeamCloud } from '../test-support/team-cloud';
 import { parseAuthDeepLink } from '../chunks/sign-in/auth-deep-link';
 
 let local: CloudServiceProcess;
-let team: CloudServiceProcess;
+let team: TeamCloud;
 let teamUrl: string;
-let certDir: string;
-let ca: Buffer;
 
 beforeAll(async () => {
-  certDir = mkdtempSync(join(tmpdir(), 'cloud-tls-'));
-  const [cert, key] = [join(certDir, 'cert.pem'), join(certDir, 'key.pem')];
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert], { stdio: 'ignore' });
-  ca = readFileSync(cert);
-  [local, team] = await Promise.all([startCloudServiceProcess(), startCloudServiceProcess({ args: ['--listen', '0.0.0.0:0', '--tls-cert', cert, '--tls-key', key] })]);
-  teamUrl = `https://127.0.0.1:${new URL(team.url).port}`;
+  [local, team] = await Promise.all([startCloudServiceProcess(), startTeamCloud({ listen: '0.0.0.0:0' })]);
+  teamUrl = team.url;
 }, 30_000);
 afterAll(async () => {
   await Promise.all([local?.stop(), team?.stop()]);
-  rmSync(certDir, { recursive: true, force: true });
 });
 
 /** One request to the team's cloud, trusting its certificate. */
-function teamCall(path: string, options: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<{ status: number; headers: Record<string, unknown>; text: string }> {
-  return new Promise((resolve, reject) => {
-    const request = httpsRequest(`${teamUrl}${path}`, { method: options.method ?? 'GET', headers: options.headers, ca }, (response) => {
-      let text = '';
-      response.on('data', (chunk: Buffer) => (text += chunk.toString()));
-      response.on('end', () => resolve({ status: response.statusCode!, headers: response.headers, text }));
-    });
-    request.on('error', reject);
-    request.end(options.body);
-  });
-}
+const teamCall: TeamCloud['call'] = (path, options) => team.call(path, options);
 const form = (fields: Record<string, string>) => ({ method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() });
 const STATE = 'state-from-the-desktop-0123456789';
 

@@ -86,6 +86,7 @@ async function startHome(home: Home, signInToken: string): Promise<void> {
     getToken: () => fetchJwt(cloud.url, signInToken),
     localPort: (home.server.address() as AddressInfo).port,
     hostSecret: `secret-of-${home.machineId}`,
+    admitsGrant: async () => true,
     log: { log: () => {}, warn: () => {} },
     timing: { reconnectMinMs: 50, reconnectMaxMs: 200 },
   });

@@ -47,7 +47,7 @@ import type { HostRuntime } from './runtime';
 import { createRelayAccess, type RelayAccess } from './relay/relay-access';
 import type { HostServices } from './services';
 import { createRequestLog } from './server/request-log';
-import { DEDIDODE_RELAYED_HEADER } from '../chunks/request-headers';
+import { DEDIDODE_RELAYED_HEADER, ORGANIZATION_HEADER } from '../chunks/request-headers';
 import { WebSocketRoutes } from './server/websocket-routes';
 import { applyWindowCors } from './server/window-cors';
 import { createTerminalDaemonAccess, detachTerminalDaemon } from './terminal/daemon/shared-daemon-client';
@@ -66,7 +66,7 @@ import { createReadWorkspaceRefs } from './workspaces/workspace-refs';
 import { disposeHostWorkerPool, getHostWorkerPool } from './worker-pool/general-pool';
 import { disposeUsageWorkerPool, getUsageWorkerPool } from './usage/usage-worker-pool';
 import { createUsageService } from './usage/usage-service';
-import { configureOskarnCatalog, oskarnCatalogUrlFor } from '../chunks/agent-integrations/oskarn-catalog-store';
+import { configureOskarnCatalog, oskarnCatalogSource } from '../chunks/agent-integrations/oskarn-catalog-store';
 import { refreshOskarnCatalogue } from '../chunks/agent-integrations/oskarn-model-catalogue';
 import { startHostOrchestrator, storedOrchestratorSettings } from './orchestrator/host-orchestrator';
 import { createWorkspaceCreation } from './workspaces/creation/workspace-creation';
@@ -153,7 +153,17 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
   const credentials = providers.credentials ?? localCredentialProvider();
   const apiAuth = providers.auth ?? unavailableCloudAuth();
   // The own agent's model options: the catalogue cached on this machine first, then the cloud's.
-  configureOskarnCatalog({ homeDir: config.appHomeDir, url: oskarnCatalogUrlFor(process.env, config.cloudApiUrl) });
+  configureOskarnCatalog({
+    homeDir: config.appHomeDir,
+    ...oskarnCatalogSource(process.env, config.cloudApiUrl, async () => {
+      try {
+        return { ...(await apiAuth.getHeaders()), [ORGANIZATION_HEADER]: config.organizationId };
+      } catch {
+        // Not signed in: the cached catalogue stands.
+        return null;
+      }
+    }),
+  });
   void refreshOskarnCatalogue();
   const api = config.cloudApiUrl ? createApiClient(config.cloudApiUrl, apiAuth, config.organizationId) : undefined;
   const execGh = createExecGh();

@@ -10,7 +10,8 @@ import { ensureDedidoDEHomeDirExists, ensurePrivateDir } from '../chunks/app-hom
 import { getDedidoDEShellPaths } from '../chunks/shell-integration/shell-paths';
 import { createSignInTokenStore, getTokenFile, type SignInTokenStore } from '../chunks/sign-in';
 import { applyLegacyHomeMove, getMigrationsDirectory, localDbPath, openLocalDb, type LocalDb } from '../local-db/local-db';
-import { configureOskarnCatalog, oskarnCatalogUrlFor } from '../chunks/agent-integrations/oskarn-catalog-store';
+import { tellWithdrawnHostUses } from './host-services/withdrawn-host-uses';
+import { configureOskarnCatalog, oskarnCatalogSource } from '../chunks/agent-integrations/oskarn-catalog-store';
 import { refreshAgentIntegrations, setupAgentIntegrations, setupSingleAgent } from './agent-setup/agent-setup';
 import type { AgentSetupContext } from './agent-setup/setup-context';
 import { installBundledShims } from './cli-shims/bundled-cli-shims';
@@ -106,8 +107,15 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
     env: process.env,
     log,
   };
-  // The own agent's models: the cached catalogue first, then the cloud's.
-  configureOskarnCatalog({ homeDir: config.homeDir, url: oskarnCatalogUrlFor(process.env, config.cloudApiUrl) });
+  const signIn = deps.signIn ?? createSignInTokenStore({ tokenFile: getTokenFile(config.homeDir) });
+  // The own agent's models: the cached catalogue first, then the cloud's (the signed-in organization's).
+  configureOskarnCatalog({
+    homeDir: config.homeDir,
+    ...oskarnCatalogSource(process.env, config.cloudApiUrl, async () => {
+      const { token } = await signIn.loadToken();
+      return token ? { authorization: `Bearer ${token}` } : null;
+    }),
+  });
   await setupAgentIntegrations(agentSetup);
   await refreshAgentIntegrations(agentSetup);
   await provisionSelectedAccounts(agentSetup);
@@ -129,7 +137,6 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
   appState.load();
   const analytics = createAnalytics({ version: shell.app.getVersion(), platform: shell.app.platform });
 
-  const signIn = deps.signIn ?? createSignInTokenStore({ tokenFile: getTokenFile(config.homeDir) });
   const cloudHeldByAnother = deps.cloudHeldByAnother ?? (() => null);
   const registry = new WindowRegistry(shell);
   const emitter = new NotificationsEmitter();
@@ -319,6 +326,16 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
       if (ownExtension) extensionHost.markOwnExtension(ownExtension);
       await browserExtensions.start();
       for (const service of services) await service.start();
+      // The uses of this user's hosts the cloud withdrew: told once, at a start.
+      void tellWithdrawnHostUses({
+        cloudApiUrl: config.cloudApiUrl,
+        cloudHeldByAnother,
+        version: shell.app.getVersion(),
+        loadToken: () => signIn.loadToken(),
+        notify: (notification) => void shell.notifications.show(notification),
+        i18n,
+        log,
+      });
       if (config.automationSocket) {
         automation = await startAutomationServer(config.automationSocket, {
           shell,

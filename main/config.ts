@@ -2,6 +2,7 @@
 import { join, resolve } from 'node:path';
 import { moveLegacyAppHome } from '../chunks/app-home';
 import { DESKTOP_NOTIFICATIONS_PORT, DEVELOPMENT_NOTIFICATIONS_PORT } from './notifications/notification-server';
+import { IS_TEST_BUILD } from '../chunks/test-build';
 
 /** The application's loopback port when no setting names one: its pages' storage lives with their origin. */
 export const DEFAULT_APP_PORT = 47_611;
@@ -22,8 +23,10 @@ export interface MainConfig {
   buildMode: 'development' | 'production';
   crashReportingEndpoint?: string;
   devtoolsExtensionPath?: string;
-  /** A Unix socket over which tests drive and inspect the running application. */
+  /** A Unix socket over which tests drive and inspect the running application: a test build's only. */
   automationSocket?: string;
+  /** DEDIDODE_AUTOMATION_SOCKET was set for a build that is no test build, and is not used. */
+  automationSocketIgnored: boolean;
   /** Chromium's profile and the single-instance socket: a development build keeps its own beside an installed one's. */
   profileDir: string;
   singleInstanceSocket: string;
@@ -104,7 +107,13 @@ function parseTestChromiumSwitches(text: string | undefined): string[] {
   return switches;
 }
 
-export function readMainConfig(argv: readonly string[], env: NodeJS.ProcessEnv, mainScriptDir: string): MainConfig {
+/** Said once on standard error when a build that is no test build is started with the automation socket's variable. */
+export const AUTOMATION_SOCKET_IGNORED =
+  '[main] DEDIDODE_AUTOMATION_SOCKET is ignored: only a test build (npm run build -- --test) serves the automation socket, which runs scripts in the windows.';
+
+export function readMainConfig(argv: readonly string[], env: NodeJS.ProcessEnv, mainScriptDir: string, options: { testBuild?: boolean } = {}): MainConfig {
+  const testBuild = options.testBuild ?? IS_TEST_BUILD;
+  const automationSocket = env.DEDIDODE_AUTOMATION_SOCKET?.trim() || undefined;
   const distDir = resolve(mainScriptDir, '..');
   const homeDir = moveLegacyAppHome(env).homeDir;
   const buildMode = env.NODE_ENV === 'development' ? 'development' : 'production';
@@ -121,7 +130,8 @@ export function readMainConfig(argv: readonly string[], env: NodeJS.ProcessEnv, 
     buildMode,
     crashReportingEndpoint: env.DEDIDODE_SENTRY_DSN?.trim() || undefined,
     devtoolsExtensionPath: env.DEDIDODE_DEVTOOLS_EXTENSION_PATH?.trim() || undefined,
-    automationSocket: env.DEDIDODE_AUTOMATION_SOCKET?.trim() || undefined,
+    automationSocket: testBuild ? automationSocket : undefined,
+    automationSocketIgnored: !testBuild && automationSocket !== undefined,
     profileDir: join(homeDir, 'state', `chromium-profile${instance}`),
     singleInstanceSocket: join(homeDir, 'state', `desktop${instance}.sock`),
     hostServiceScript: join(distDir, 'host-service', 'main.js'),

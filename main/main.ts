@@ -6,7 +6,7 @@ import { createMainApp } from './app';
 import { updateStagingDir } from './desktop-presence';
 import { createSignInTokenStore, getTokenFile } from '../chunks/sign-in';
 import { HOOK_PROTOCOL_VERSION } from '../chunks/terminal-env/desktop-terminal-env';
-import { HEADLESS_MESSAGE, hasDisplay, NO_DISPLAY_MESSAGE, readMainConfig } from './config';
+import { AUTOMATION_SOCKET_IGNORED, HEADLESS_MESSAGE, hasDisplay, NO_DISPLAY_MESSAGE, readMainConfig } from './config';
 import { createLocalCloudService } from './cloud/local-cloud-service';
 import { createHostServiceSupervision } from './host-services/host-service-supervision';
 import { i18n } from './locale/i18n';
@@ -25,6 +25,7 @@ async function start(): Promise<void> {
   const argv = process.argv.slice(2);
   const config = readMainConfig(argv, process.env, dirname(fileURLToPath(import.meta.url)));
   delete process.env.DEDIDODE_AUTOMATION_SOCKET;
+  if (config.automationSocketIgnored) console.error(AUTOMATION_SOCKET_IGNORED);
   if (!config.headless && !hasDisplay(process.env)) {
     console.error(NO_DISPLAY_MESSAGE);
     process.exit(2);

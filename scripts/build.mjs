@@ -4,7 +4,7 @@
 // settings, changed since the last build (`--force` builds everything).
 // Pure JavaScript dependencies are bundled in (one file loads much faster than
 // hundreds); native modules stay external, as does one SDK the host imports
-// only when it needs it (see `external`), and data folders that a process
+// only when it needs it (see `NODE_EXTERNAL` in node-entry-build.mjs), and data folders that a process
 // reads at run time are copied next to its entry.
 import { build } from 'esbuild';
 import { build as buildRenderer } from 'vite';
@@ -12,23 +12,19 @@ import { chmodSync, cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFi
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BuildCache, filesUnder, metafileInputs, rendererEnvironment } from './build-cache.mjs';
+import { NODE_EXTERNAL, nodeEntryOptions } from './node-entry-build.mjs';
 import { applyCloudAddress } from './cloud-address.mjs';
 import { PROCESS_FOLDERS } from './process-folders.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // `npm start` and `npm run cloud` build the windows as a development build of the application (the development
 // sign-in, the development pages), unless NODE_ENV names another; `npm test` and `npm run bench` as a test build
-// (the development pages and the test handles the tests and benchmarks drive windows through); `npm run build`
-// alone builds for production, with neither. Its libraries are bundled in their production form either way.
+// (the development pages and the test handles the tests and benchmarks drive windows through, and the desktop's
+// automation socket); `npm run build` alone builds for production, with neither. Its libraries are bundled in their production form either way.
 if (process.argv.includes('--development')) process.env.DEDIDODE_BUILD_MODE ||= process.env.NODE_ENV || 'development';
 if (process.argv.includes('--test')) process.env.DEDIDODE_BUILD_MODE ||= 'test';
 // Folders copied beside an entry, relative to the process folder.
 const assets = { 'cloud-service': ['migrations'], 'host-service': ['migrations', 'chat-migrations'], main: ['templates'] };
-// Native addons and the optional helpers some packages probe for at run time.
-// playwright-core reads its own package files at run time. The Claude agent
-// SDK is over a quarter of the host's code and only a Claude chat needs it:
-// the host imports it then, so that it does not slow every start.
-const external = ['better-sqlite3', 'playwright-core', 'node-pty', '@oskarn/pty-fd', '@parcel/watcher', 'bufferutil', 'utf-8-validate', 'fsevents', 'cpu-features', '@anthropic-ai/claude-agent-sdk'];
 
 const version = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
 const missing = PROCESS_FOLDERS.filter((p) => !existsSync(join(root, p, 'main.ts')));
@@ -59,28 +55,8 @@ async function esbuildStep(step, options, settings) {
   built.push(step);
 }
 
-await Promise.all(
-  entries.map((p) =>
-    esbuildStep(
-      p,
-      {
-        entryPoints: [join(root, p, 'main.ts')],
-        outfile: join(root, 'dist', p, 'main.js'),
-        bundle: true,
-        platform: 'node',
-        format: 'esm',
-        target: 'node20',
-        external,
-        sourcemap: 'linked',
-        logLevel: 'warning',
-        define: { __OSKARN_VERSION__: JSON.stringify(version) },
-        // Bundled ESM still meets CommonJS-style code in a few dependencies' helpers.
-        banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
-      },
-      { version, external },
-    ),
-  ),
-);
+const testBuild = process.env.DEDIDODE_BUILD_MODE === 'test';
+await Promise.all(entries.map((p) => esbuildStep(p, nodeEntryOptions(root, p, { version, testBuild }), { version, external: NODE_EXTERNAL, testBuild })));
 // The scripts each window loads before its page, as plain scripts the desktop shell injects.
 const bridges = ['window-bridge', 'dictation-pill-bridge', 'extension-shims', 'extension-api', 'storage-shim', 'web-store-bridge'];
 await Promise.all(

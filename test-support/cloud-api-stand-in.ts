@@ -517,6 +517,8 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
         apiKeys.push(row);
         return settingsCall('apiKey.create', () => ({ ...row, key }));
       },
+      // The stand-in's hosts never had a grant withdrawn.
+      'hostAccessWithdrawals.take': (_, ctx) => (signedIn(ctx), []),
       'hostCloudAccess.setCloudWorkspaceAccess': (input, ctx) => {
         signedIn(ctx);
         record('host.setCloudWorkspaceAccess', input);

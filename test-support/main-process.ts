@@ -372,6 +372,7 @@ export async function startMain(options: StartMainOptions = {}): Promise<Started
   let automation: AutomationClient | undefined;
   try {
     await waitForOutput(/\[main\] window \d+ open at (http:\/\/127\.0\.0\.1:\d+)/, 30_000);
+    if (output.includes('DEDIDODE_AUTOMATION_SOCKET is ignored')) throw new Error(`${BUILT_MAIN_ENTRY} is no test build: build it with npm run build -- --test`);
     automation = await AutomationClient.connect(automationSocket);
   } catch (error) {
     await stop(1_000);

@@ -15,6 +15,7 @@ import {
   getOskarnCatalogDir,
   getOskarnDefaultModelPath,
   getOskarnHarnessModelsPath,
+  oskarnCatalogSource,
   refreshOskarnAgentCatalog,
   resetOskarnCatalogForTests,
 } from './oskarn-catalog-store';
@@ -53,6 +54,22 @@ describe('fetching the catalogue', () => {
   ])('%s gives nothing', async (_name, behaviour) => {
     cloud.set(behaviour);
     await expect(fetchOskarnAgentCatalog({ url: cloud.url, timeoutMs: 100 })).resolves.toBeNull();
+  });
+
+  it('sends the sign-in it is given, and asks nothing while nobody is signed in', async () => {
+    expect((await fetchOskarnAgentCatalog({ url: cloud.url, credentials: async () => ({ authorization: 'Bearer signed-in' }) }))?.models.map((m) => m.id)).toEqual(['c1', 'c2']);
+    expect(cloud.requests[0]).toMatchObject({ authorization: 'Bearer signed-in' });
+    await expect(fetchOskarnAgentCatalog({ url: cloud.url, credentials: async () => null })).resolves.toBeNull();
+    expect(cloud.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['the cloud\'s own catalogue', {}, 'https://cloud.example/api', true],
+    ['a mirror a setting names', { DEDIDODE_MODEL_CATALOG_URL: 'https://mirror.example/catalog' }, 'https://cloud.example/api', false],
+    ['no cloud', {}, undefined, false],
+  ])('gives the sign-in only to %s', (_name, env, apiUrl, given) => {
+    const credentials = async () => ({ authorization: 'Bearer signed-in' });
+    expect(oskarnCatalogSource(env, apiUrl, credentials).credentials).toBe(given ? credentials : null);
   });
 
   it('gives nothing without a client or an address', async () => {

@@ -1,5 +1,6 @@
 // The process's copy of the own agent's model catalogue: fetched from the
-// cloud without credentials, one request at a time, kept after a failed
+// cloud with the process's sign-in (the catalogue is the signed-in
+// organization's), one request at a time, kept after a failed
 // fetch, and cached on disk so the next start (and the launcher) has it
 // before the first fetch. The cache files are the only catalogue state that
 // processes share.
@@ -48,21 +49,37 @@ export function oskarnCatalogUrlFor(env: NodeJS.ProcessEnv, apiUrl: string | und
   return apiUrl ? oskarnCatalogUrl(apiUrl) : null;
 }
 
+/** The headers that say who asks for the catalogue, or null when nobody is signed in (then nothing is asked). */
+export type OskarnCatalogCredentials = () => Promise<Record<string, string> | null>;
+
 export interface FetchOskarnCatalogOptions {
   fetchImpl?: typeof fetch | null;
   timeoutMs?: number;
   url?: string | null;
+  credentials?: OskarnCatalogCredentials | null;
+}
+
+/**
+ * The catalogue's address and who asks for it: the sign-in goes only to the
+ * cloud's own catalogue, never to another address a setting names.
+ */
+export function oskarnCatalogSource(env: NodeJS.ProcessEnv, apiUrl: string | undefined, credentials: OskarnCatalogCredentials): { url: string | null; credentials: OskarnCatalogCredentials | null } {
+  const url = oskarnCatalogUrlFor(env, apiUrl);
+  return { url, credentials: url !== null && apiUrl !== undefined && url === oskarnCatalogUrl(apiUrl) ? credentials : null };
 }
 
 /** One GET of the catalogue; every failure (status, network, time-out, bad JSON, nothing usable) is null. */
 export async function fetchOskarnAgentCatalog(options: FetchOskarnCatalogOptions = {}): Promise<OskarnAgentCatalog | null> {
   const fetchImpl = options.fetchImpl === undefined ? globalThis.fetch : options.fetchImpl;
   const url = options.url === undefined ? store.url : options.url;
+  const credentials = options.credentials === undefined ? store.credentials : options.credentials;
   if (!fetchImpl || !url) return null;
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? OSKARN_CATALOG_TIMEOUT_MS);
   try {
-    const response = await fetchImpl(url, { method: 'GET', headers: { accept: 'application/json' }, signal: controller.signal, credentials: 'omit' });
+    const who = credentials ? await credentials() : {};
+    if (!who) return null;
+    const response = await fetchImpl(url, { method: 'GET', headers: { accept: 'application/json', ...who }, signal: controller.signal, credentials: 'omit' });
     if (!response.ok) return null;
     return parseOskarnAgentCatalog(await response.json());
   } catch {
@@ -77,6 +94,8 @@ export interface OskarnCatalogConfig {
   homeDir: string | null;
   /** The catalogue's address; without one no request is made. */
   url: string | null;
+  /** Who asks (the cloud's catalogue answers a signed-in caller alone); none for a mirror that needs nobody. */
+  credentials: OskarnCatalogCredentials | null;
   fetchImpl: typeof fetch | null;
   now: () => number;
   warn: (message: string, error: unknown) => void;
@@ -95,6 +114,7 @@ function emptyHolder(): Holder {
   return {
     homeDir: null,
     url: null,
+    credentials: null,
     fetchImpl: globalThis.fetch ?? null,
     now: Date.now,
     warn: (message, error) => console.warn(message, error instanceof Error ? error.message : error),
@@ -168,7 +188,7 @@ export function refreshOskarnAgentCatalog(): Promise<OskarnAgentCatalog | null> 
   const holder = store;
   holder.lastAttemptAt = holder.now();
   const pending = (async () => {
-    const fetched = await fetchOskarnAgentCatalog({ fetchImpl: holder.fetchImpl, url: holder.url });
+    const fetched = await fetchOskarnAgentCatalog({ fetchImpl: holder.fetchImpl, url: holder.url, credentials: holder.credentials });
     if (!fetched) return holder.catalog;
     holder.lastSuccessAt = holder.now();
     setOskarnAgentCatalog(fetched);

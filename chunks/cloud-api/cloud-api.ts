@@ -195,6 +195,7 @@ export const LATER_CLOUD_OPERATIONS = {
   apiKey: ['create', 'list', 'revoke'],
   hostCloudAccess: ['setCloudWorkspaceAccess'],
   hostMemberRoles: ['setMemberRole'],
+  hostAccessWithdrawals: ['take'],
   environmentDetail: ['get'],
   environmentSecrets: ['set', 'list', 'reveal', 'remove'],
   channelNotificationPrefs: ['get', 'update'],
@@ -259,6 +260,7 @@ const laterInputs = {
   'apiKey.revoke': z.object({ id: z.string().min(1) }),
   'hostCloudAccess.setCloudWorkspaceAccess': z.object({ organizationId: z.string().min(1), machineId: z.string().min(1), allowed: z.boolean() }),
   'hostMemberRoles.setMemberRole': z.object({ organizationId: z.string().min(1), machineId: z.string().min(1), userId: z.string().min(1), role: z.enum(HOST_MEMBER_ROLES) }),
+  'hostAccessWithdrawals.take': z.object({}).optional(),
   'environment.list': z.object({ organizationId: z.string() }),
   'environment.create': z.object({ organizationId: z.string().min(1), name: z.string().trim().min(1).max(100) }),
   'environmentDetail.get': z.object({ id: z.string().min(1) }),
@@ -365,6 +367,17 @@ export interface PagePreview {
   preview?: { title: string; description: string; thumbnailUrl: string | null; updatedAt: string | number | Date };
 }
 
+/** A use of one of the caller's hosts the service withdrew: whose, and on which host. */
+export interface HostAccessWithdrawal {
+  organizationId: string;
+  machineId: string;
+  hostName: string;
+  userId: string;
+  name: string;
+  email: string;
+  role: string;
+}
+
 /** What those operations answer, as far as the window reads it. */
 interface LaterAnswers {
   'organizationProfile.update': CloudRecord;
@@ -375,6 +388,12 @@ interface LaterAnswers {
   'apiKey.revoke': CloudRecord;
   'hostCloudAccess.setCloudWorkspaceAccess': CloudRecord;
   'hostMemberRoles.setMemberRole': CloudRecord;
+  /**
+   * The uses of the caller's hosts that the service withdrew when it began to
+   * record who gives a use (one an admin may have given themselves), each told
+   * once: answered, then forgotten.
+   */
+  'hostAccessWithdrawals.take': HostAccessWithdrawal[];
   'environment.list': { id: string; name: string; [field: string]: unknown }[];
   'environment.create': { id: string; name: string; [field: string]: unknown };
   'environmentDetail.get': { id: string; name: string; [field: string]: unknown };
@@ -729,6 +748,7 @@ export function defineCloudApi(h: CloudApiHandlers) {
       relayEndpoint: q.query(({ ctx }) => h.relayEndpoint(undefined, ctx)),
       setCloudWorkspaceAccess: typedMutation('hostCloudAccess.setCloudWorkspaceAccess'),
       setMemberRole: typedMutation('hostMemberRoles.setMemberRole'),
+      takeAccessWithdrawals: typedMutation('hostAccessWithdrawals.take'),
     }),
     task: t.router({
       byIdOrSlug: q.input(laterInputs['task.byIdOrSlug']).query(({ input, ctx }) => serveTyped('task.byIdOrSlug', input, ctx)),

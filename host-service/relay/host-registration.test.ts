@@ -60,6 +60,7 @@ describe('the relay lookup of a failing control socket', () => {
       getToken: async () => null,
       localPort: 1,
       hostSecret: 's',
+      admitsGrant: async () => true,
       resolveRelayUrl: async () => {
         lookups += 1;
         return 'http://127.0.0.1:9';

@@ -9,6 +9,7 @@ import { buildHostRoutingKey } from '../../chunks/routing-key';
 import type { CloudApiClient, CloudAuthProvider } from '../cloud/api-client';
 import { getHostInstallSource } from '../self-update/install-source';
 import { HOST_SERVICE_VERSION } from '../version';
+import { createOwnerGrants } from './owner-grants';
 import { TunnelClient, type TunnelOptions } from './tunnel-client';
 
 export const REGISTER_RETRY_BASE_MS = 1_000;
@@ -115,6 +116,7 @@ export async function openTunnel(options: Omit<ConnectRelayOptions, 'machineId'>
     localPort: options.localPort,
     hostSecret: options.hostSecret,
     resolveRelayUrl: () => resolveRelayUrl(options.api, options.relayUrl, log),
+    admitsGrant: createOwnerGrants({ api: options.api, auth: options.auth, organizationId: options.organizationId, machineId: options.machineId }),
     log,
     timing: options.timing,
   });

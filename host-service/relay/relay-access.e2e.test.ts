@@ -2,20 +2,24 @@
 // and its relay, reached from another machine of the organization (callers
 // through the relay with their own JWTs). The host registers but holds no
 // tunnel until its owner exposes it: nobody reaches it, not the owner from
-// elsewhere and not an admin who granted themselves its use; once exposed
-// both do, and once exposure is off again nobody does, the streams they held
-// closed. Only the host's own machine may change that. A relayed request is
+// elsewhere and not an admin the owner gave its use (an admin cannot give it
+// themselves); once exposed both do, and once exposure is off again nobody
+// does, the streams they held closed. Only the host's own machine may change
+// that. The host itself takes only a use one of its owners gave: a grant
+// written into the cloud's database by anyone else is refused there. A relayed request is
 // recorded as the user the relay admitted whatever user id it carried; a
 // request from the host's own machine as the machine's own user.
+import { randomUUID } from 'node:crypto';
 import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { DEDIDODE_USER_ID_HEADER } from '../../chunks/request-headers';
 import { buildHostRoutingKey } from '../../chunks/routing-key';
 import { createSignInTokenStore, getTokenFile } from '../../chunks/sign-in';
-import { cloudClient, fetchJwt, postJson, signUpOrIn, startTestCloudService, type TestCloudService } from '../../test-support/cloud-service';
+import { cloudClient, fetchJwt, postJson, queryTestDatabase, signUpOrIn, startTestCloudService, type TestCloudService } from '../../test-support/cloud-service';
 import { makeTempHome, openHostDb, removeTempDir, startHost, type StartedHost } from '../../test-support/host-process';
 import { createHostClient, rpcFailure } from '../../test-support/rpc-client';
+import { TerminalClient } from '../../test-support/terminal-client';
 import { until } from '../../test-support/until';
 import { workspaces } from '../db/schema';
 
@@ -78,10 +82,15 @@ describe('a host its owner does not expose through the relay', () => {
     expect(host.output()).not.toContain('[host-service:tunnel]');
   });
 
-  it("reaches nothing for an admin who granted themselves the host's use", async () => {
-    await cloudClient(cloud.url, admin).host.setMemberAccess.mutate({ organizationId, machineId, userId: adminId, allowed: true });
-    const members = await cloudClient(cloud.url, admin).host.listMembers.query();
-    expect(members.some((row) => row.hostId === machineId && row.userId === adminId)).toBe(true);
+  it("refuses an admin who gives themselves the host's use, and reaches nothing for the admin its owner gave it", async () => {
+    const refused = await rpcFailure(cloudClient(cloud.url, admin).host.setMemberAccess.mutate({ organizationId, machineId, userId: adminId, allowed: true }));
+    expect(refused).toMatchObject({ code: 'FORBIDDEN', message: "Only the host's owners give its use: an admin may take a use away, not give one." });
+    expect(await rpcFailure(cloudClient(cloud.url, admin).host.setMemberRole.mutate({ organizationId, machineId, userId: ownerId, role: 'member' }))).toMatchObject({ code: 'FORBIDDEN' });
+    // The admin sees who uses it, but is not among them.
+    expect((await cloudClient(cloud.url, admin).host.listMembers.query()).filter((row) => row.hostId === machineId).map((row) => [row.userId, row.role])).toEqual([[ownerId, 'owner']]);
+
+    await cloudClient(cloud.url, owner).host.setMemberAccess.mutate({ organizationId, machineId, userId: adminId, allowed: true });
+    expect((await cloudClient(cloud.url, admin).host.listMembers.query()).some((row) => row.hostId === machineId && row.userId === adminId)).toBe(true);
     expect(await reach(admin)).toBe(503);
   });
 });
@@ -99,6 +108,19 @@ describe('exposing the host and taking it back', () => {
     expect(cloud.relay.isConnected(key())).toBe(true);
   });
 
+  it("refuses, on the host itself, a use its owners did not give, though the cloud's database says otherwise", async () => {
+    const grant = `UPDATE host_members SET granted_by = '${adminId}' WHERE machine_id = '${machineId}' AND user_id = '${adminId}'`;
+    queryTestDatabase(cloud, grant);
+    try {
+      expect(await reach(admin)).toBe(403);
+      await host.waitForOutput('refused a relayed caller whose use of this host none of its owners gave');
+      expect(await reach(owner)).toBe(200);
+    } finally {
+      queryTestDatabase(cloud, `UPDATE host_members SET granted_by = '${ownerId}' WHERE machine_id = '${machineId}' AND user_id = '${adminId}'`);
+    }
+    expect(await reach(admin)).toBe(200);
+  });
+
   it('records a relayed workspace as created by the admitted user, whatever user id the caller wrote; a local one as the machine’s own user', async () => {
     const asAdmin = await (await relayed(admin, { [DEDIDODE_USER_ID_HEADER]: ownerId })).workspaces.create.mutate({ projectId: null, name: 'By the admin' });
     expect(creatorOf(asAdmin.workspace.id)).toBe(adminId);
@@ -106,6 +128,19 @@ describe('exposing the host and taking it back', () => {
     expect(creatorOf(unnamed.workspace.id)).toBe(adminId);
     const here = await local({ [DEDIDODE_USER_ID_HEADER]: adminId }).workspaces.create.mutate({ projectId: null, name: 'On the machine' });
     expect(creatorOf(here.workspace.id)).toBe(ownerId);
+  });
+
+  it("gives the admin the owner gave its use a terminal through the relay", async () => {
+    const { workspace } = await (await relayed(admin)).workspaces.create.mutate({ projectId: null, name: 'Terminal of the admin' });
+    const query = new URLSearchParams({ workspaceId: workspace.id, seq: 'new', create: '1', token: await fetchJwt(cloud.url, admin) });
+    const terminal = new TerminalClient(`${cloud.url.replace('http', 'ws')}/hosts/${key()}/terminal/${randomUUID()}?${query}`);
+    try {
+      await terminal.waitFor(() => terminal.ofType('synced').length > 0, 20_000, 'the relayed terminal');
+      terminal.input('echo relayed-$((6 * 7))\r');
+      await terminal.waitForText('relayed-42', 20_000);
+    } finally {
+      terminal.socket.close();
+    }
   });
 
   it('once no longer exposed, nobody reaches it again and the sockets they held through the relay close', async () => {

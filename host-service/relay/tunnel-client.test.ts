@@ -72,6 +72,7 @@ beforeAll(async () => {
     getToken: async () => fetchJwt(cloud.url, owner),
     localPort,
     hostSecret: SECRET,
+    admitsGrant: async () => true,
     log: quiet,
     timing: { reconnectMinMs: 50, reconnectMaxMs: 200 },
   });
@@ -215,14 +216,14 @@ describe('relayed paths', () => {
 
 describe('the control socket', () => {
   it('keeps the cloud token out of its URL', async () => {
-    const client = new TunnelClient({ relayUrl: 'https://relay.example.test/', hostId: 'o:m', getToken: async () => 'the-jwt', localPort: 1, hostSecret: 's', log: quiet });
+    const client = new TunnelClient({ relayUrl: 'https://relay.example.test/', hostId: 'o:m', getToken: async () => 'the-jwt', localPort: 1, hostSecret: 's', admitsGrant: async () => true, log: quiet });
     const { url, token } = await client.buildControlUrl();
     expect(url).toBe('wss://relay.example.test/v2/control?hostId=o%3Am&token=');
     expect(token).toBe('the-jwt');
   });
 
   it('still connects when the token source fails, without a token', async () => {
-    const client = new TunnelClient({ relayUrl: 'http://127.0.0.1:9', hostId: 'o:m', getToken: async () => Promise.reject(new Error('no sign-in')), localPort: 1, hostSecret: 's', log: quiet });
+    const client = new TunnelClient({ relayUrl: 'http://127.0.0.1:9', hostId: 'o:m', getToken: async () => Promise.reject(new Error('no sign-in')), localPort: 1, hostSecret: 's', admitsGrant: async () => true, log: quiet });
     expect((await client.buildControlUrl()).token).toBeNull();
   });
 });

@@ -35,6 +35,12 @@ export interface TunnelOptions {
   localPort: number;
   hostSecret: string;
   resolveRelayUrl?: () => Promise<string>;
+  /**
+   * Whether a relayed caller's use of this host, given by the user the relay
+   * names as its author, is one of its owners' grants: anyone else's is refused
+   * before anything is dialled.
+   */
+  admitsGrant: (grantedBy: string | null, userId: string | null) => Promise<boolean>;
   log?: Pick<Console, 'log' | 'warn'>;
   /** Tunes the timers (tests). */
   timing?: Partial<{ pingIntervalMs: number; watchdogIntervalMs: number; inboundSilenceMs: number; stuckGraceMs: number; reconnectMinMs: number; reconnectMaxMs: number }>;
@@ -46,6 +52,9 @@ interface DialMessage {
   ticket: string;
   path: string;
   query: string;
+  /** The caller the relay admitted, and who gave them the use of this host. */
+  user?: unknown;
+  grantedBy?: unknown;
 }
 
 async function withTimeout<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
@@ -293,6 +302,19 @@ export class TunnelClient {
   }
 
   private handleDial(dial: DialMessage): void {
+    const grantedBy = typeof dial.grantedBy === 'string' && dial.grantedBy ? dial.grantedBy : null;
+    const user = typeof dial.user === 'string' && dial.user ? dial.user : null;
+    void this.options
+      .admitsGrant(grantedBy, user)
+      .catch(() => false)
+      .then((admitted) => {
+        if (admitted) return this.dial(dial);
+        this.log.warn('[host-service:tunnel] refused a relayed caller whose use of this host none of its owners gave', { user, grantedBy });
+        if (this.control?.readyState === WebSocket.OPEN) this.control.send(JSON.stringify({ type: 'stream:dial-refused', ticket: dial.ticket }));
+      });
+  }
+
+  private dial(dial: DialMessage): void {
     if (dial.kind === 'http') return this.dialRelay(dial.ticket, (socket) => this.serveHttpDial(socket));
     const target = localUrl(`http://127.0.0.1:${this.options.localPort}`, dial.path);
     if (!target) {

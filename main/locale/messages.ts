@@ -6,6 +6,9 @@ export const MESSAGES = {
   'startPage.title': 'Oskarn',
   'startPage.heading': 'Oskarn is running',
   'startPage.body': 'The screens of the application are not part of this version yet. The desktop process, its local data and the window bridge are running.',
+  'hostUses.withdrawnTitle': 'Uses of {host} were withdrawn',
+  'hostUses.withdrawnBody':
+    'The cloud took the use of {host} away from {people}: only its owners give a host’s use now, and an admin may have given this one to themselves. If you gave it, give it again in Settings, Hosts.',
   'quitDialog.quit': 'Quit',
   'quitDialog.cancel': 'Cancel',
   'quitDialog.quitApp': 'Quit {displayName}?',

@@ -28,6 +28,8 @@ export interface StandInOptions {
   port?: number;
   /** The text of every reply that is not a tool call ("Done." by default). */
   reply?: string;
+  /** The loopback address to listen on (127.0.0.1 by default). */
+  host?: string;
 }
 
 const RUN = /run: ([^"\\\n]+)/;
@@ -85,9 +87,9 @@ function serve(reply: Reply, options: StandInOptions = {}): Promise<ModelStandIn
     });
   });
   return new Promise((resolve) =>
-    server.listen(options.port ?? 0, '127.0.0.1', () =>
+    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () =>
       resolve({
-        url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+        url: `http://${options.host ?? '127.0.0.1'}:${(server.address() as AddressInfo).port}`,
         requests,
         get mode() {
           return state.mode;

@@ -1,6 +1,6 @@
-// How the plugins page groups the plugin list, and which toast each return of an account connection gives.
+// How the plugins page groups the plugin list, and what tells a connection's return.
 import { describe, expect, it } from 'vitest';
-import { connectOutcomeOf } from './plugin-detail-page';
+import { isConnectionReturn } from './plugin-detail-page';
 import { groupPlugins, type PluginRow } from './plugin-catalog';
 
 const row = (name: string, marketplace: string, category?: string): PluginRow => ({
@@ -26,23 +26,13 @@ describe('groupPlugins', () => {
   });
 });
 
-describe('connectOutcomeOf', () => {
+describe('a connection\'s return', () => {
   it.each([
-    [{ connected: '1' }, true, 'plugins.connectSucceeded'],
-    [{ connected: '' }, true, 'plugins.connectSucceeded'],
-    [{ error: 'oauth_denied' }, false, 'plugins.connectDenied'],
-    [{ error: 'not_installed' }, false, 'plugins.connectNotInstalled'],
-    [{ error: 'invalid_state' }, false, 'plugins.connectInvalidState'],
-    [{ error: 'not_configured' }, false, 'plugins.connectNotConfigured'],
-    [{ error: 'account_already_linked', owner: 'ada@example.com' }, false, 'plugins.connectLinkedTo'],
-    [{ error: 'account_already_linked' }, false, 'plugins.connectLinked'],
-    [{ error: 'toString' }, false, 'plugins.connectFailed'],
-  ])('%o gives %s %s', (search, ok, message) => {
-    expect(connectOutcomeOf(search)).toMatchObject({ ok, message });
-  });
-
-  it('gives nothing without a result or with an empty error', () => {
-    expect(connectOutcomeOf({})).toBeNull();
-    expect(connectOutcomeOf({ error: '', connect: '1' })).toBeNull();
+    [{ connected: '1' }, true],
+    [{ error: 'oauth_denied' }, true],
+    [{ connect: '1' }, false],
+    [{}, false],
+  ])('%o is one: %s', (search, expected) => {
+    expect(isConnectionReturn(search)).toBe(expected);
   });
 });

@@ -25,11 +25,14 @@ export interface PluginRow extends PluginListRow {
 
 export const displayNameOf = (row: Pick<PluginRow, 'name' | 'interface'>) => row.interface?.displayName || row.name;
 
+/** The plugin list as the cloud answers it now. */
+export const fetchPluginCatalog = () => apiRpcClient().plugins.list.query(INCLUDE_ORGANIZATION) as Promise<PluginRow[]>;
+
 export function usePluginCatalog() {
   const organizationId = useActiveOrganizationId();
   const query = useQuery({
     queryKey: pluginCatalogKey(organizationId),
-    queryFn: () => apiRpcClient().plugins.list.query(INCLUDE_ORGANIZATION) as Promise<PluginRow[]>,
+    queryFn: fetchPluginCatalog,
   });
   return { plugins: query.data, isLoading: query.isPending, error: query.error, organizationId };
 }

@@ -1,11 +1,14 @@
 // The page of one plugin at /plugins/$pluginName: its connector and what it
-// brings, and the end of an account connection: the return carries
-// `connected` or an `error` code, which the page tells in one toast before
-// clearing the address; a success installs the plugin once the cloud's list
-// shows the connection. Its Connect starts the connection at the provider,
-// in the browser.
+// brings, and the end of an account connection. The return of a connection
+// is a link any web page could make, so what it says is not believed: on
+// arrival the page asks the cloud for the plugin's connection state, shows
+// what it answers in one toast, and clears the address; the plugin installs
+// only when this window's Connect started the connection and the cloud shows
+// it connected (otherwise its Install button waits for a click). Its Connect
+// starts the connection at the provider, in the browser.
 import { useNavigate, useParams, useSearch } from '@tanstack/react-router';
 import { PlugIcon } from 'lucide-react';
+import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { getPluginComponentKinds } from '../../../chunks/plugins/plugin-catalogue-data';
@@ -16,11 +19,12 @@ import type { MessageId } from '../../platform/locale/english';
 import { Redirect, type Navigate } from '../../platform/navigation';
 import { ConnectConnectorDialog } from '../../features/plugins/connector-dialogs';
 import { useInstallAfterConnect } from '../../features/plugins/install-after-connect';
-import { useStartConnection } from '../../features/plugins/start-connection';
+import { takeConnectionStartedHere, useStartConnection } from '../../features/plugins/start-connection';
 import { PluginIcon } from '../../features/plugins/plugin-icons';
 import { useActiveOrganizationId } from '../../platform/hosts/active-organization';
 import { usePluginMutations } from '../../features/plugins/plugin-mutations';
-import { displayNameOf, needsConnection, usePluginCatalog, type PluginRow } from './plugin-catalog';
+import { pluginCatalogKey } from '../../features/cloud-workspaces/realtime-nudges';
+import { displayNameOf, fetchPluginCatalog, needsConnection, usePluginCatalog, type PluginRow } from './plugin-catalog';
 import { PluginKindBadges } from './plugins-page';
 
 interface DetailSearch {
@@ -30,43 +34,47 @@ interface DetailSearch {
   owner?: string;
 }
 
-const ERROR_TEXTS: Record<string, MessageId> = {
-  oauth_denied: 'plugins.connectDenied',
-  not_installed: 'plugins.connectNotInstalled',
-  invalid_state: 'plugins.connectInvalidState',
-  not_configured: 'plugins.connectNotConfigured',
-};
+/** Whether the address is a connection's return (whatever outcome it claims). */
+export const isConnectionReturn = (search: DetailSearch) => search.connected !== undefined || search.error !== undefined;
 
-/** The toast of a connection's return: its kind and message; null when the address carries none. */
-export function connectOutcomeOf(search: DetailSearch): { ok: boolean; message: MessageId; withOwner: boolean } | null {
-  if (search.connected !== undefined) return { ok: true, message: 'plugins.connectSucceeded', withOwner: false };
-  if (!search.error) return null;
-  if (search.error === 'account_already_linked') return search.owner ? { ok: false, message: 'plugins.connectLinkedTo', withOwner: true } : { ok: false, message: 'plugins.connectLinked', withOwner: false };
-  return { ok: false, message: Object.hasOwn(ERROR_TEXTS, search.error) ? ERROR_TEXTS[search.error]! : 'plugins.connectFailed', withOwner: false };
+/** The toast of a connection's return, by the connection state the cloud answered. */
+export function connectionStateToast(connected: boolean): { ok: boolean; message: MessageId } {
+  return connected ? { ok: true, message: 'plugins.connectSucceeded' } : { ok: false, message: 'plugins.connectNotConnected' };
 }
 
 /**
- * Shows the outcome of a connection once the plugin list is known, then clears the address so going back or
- * reloading does not repeat it; for a plugin the list does not hold, the page's own move to /plugins clears it.
+ * At a connection's return, once the plugin list is known: asks the cloud for the plugin's state, tells it in one
+ * toast, then clears the address so going back or reloading does not repeat it; for a plugin the list does not
+ * hold, the page's own move to /plugins clears it.
  */
-export function useConnectOutcome(pluginName: string, displayName: string, onSuccess: () => void, list: { ready: boolean; known: boolean }) {
+export function useConnectionReturn(pluginName: string, displayName: string, onConnected: () => void, list: { ready: boolean; known: boolean }) {
   const { t } = useI18n();
   const search = useSearch({ strict: false }) as DetailSearch;
   const navigate = useNavigate() as unknown as Navigate;
+  const organizationId = useActiveOrganizationId();
+  const queryClient = useQueryClient();
   const shown = useRef<string | null>(null);
-  const latest = useRef(onSuccess);
-  latest.current = onSuccess;
-  const outcome = connectOutcomeOf(search);
-  const key = outcome ? JSON.stringify([search.connected, search.error, search.owner]) : null;
+  const latest = useRef(onConnected);
+  latest.current = onConnected;
+  const key = isConnectionReturn(search) ? JSON.stringify([search.connected, search.error, search.owner]) : null;
   useEffect(() => {
-    if (!list.ready || !outcome || key === null || shown.current === key) return;
+    if (!list.ready || key === null || shown.current === key) return;
     shown.current = key;
-    const text = t(outcome.message, { name: displayName, owner: search.owner ?? '' });
-    if (outcome.ok) {
-      toast.success(text);
-      latest.current();
-    } else toast.error(text);
-    if (list.known) void navigate({ to: '/plugins/$pluginName', params: { pluginName }, search: {}, replace: true });
+    if (!list.known) return;
+    void (async () => {
+      // The cloud's answer now, not the page's list from before the connection.
+      const rows = await queryClient.fetchQuery({ queryKey: pluginCatalogKey(organizationId), queryFn: fetchPluginCatalog, staleTime: 0 }).catch(() => null);
+      const row = rows?.find((r) => r.name === pluginName);
+      if (rows === null) toast.error(t('plugins.connectStateUnknown', { name: displayName }));
+      else {
+        const state = connectionStateToast(row !== undefined && row.connector !== null && row.connections.length > 0);
+        const text = t(state.message, { name: displayName });
+        if (state.ok) toast.success(text);
+        else toast.error(text);
+        if (state.ok) latest.current();
+      }
+      void navigate({ to: '/plugins/$pluginName', params: { pluginName }, search: {}, replace: true });
+    })();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key, list.ready]);
 }
@@ -89,12 +97,17 @@ export function InfoRow({ label, value }: { label: string; value: string }) {
   );
 }
 
-export function ConnectorRow({ slug, description }: { slug: string | null; description: string }) {
+export function ConnectorRow({ slug, description, state }: { slug: string | null; description: string; state?: string }) {
   if (!slug) return null;
   return (
     <div data-connector-row={slug} className="flex items-center gap-3 rounded-md border border-border p-3">
       <PlugIcon className="size-4 text-muted-foreground" />
       <span className="text-sm font-medium">{slug}</span>
+      {state ? (
+        <span data-connection-state className="rounded-full border border-border px-2 py-0.5 text-xs">
+          {state}
+        </span>
+      ) : null}
       <span className="min-w-0 flex-1 truncate text-xs text-muted-foreground">{description}</span>
     </div>
   );
@@ -116,7 +129,11 @@ function PluginDetail({ plugin, openConnect, connectionsMade, onConnected }: { p
       {plugin.connector ? (
         <section className="flex flex-col gap-2">
           <SectionHeader title={t('plugins.connectors')} count={plugin.connections.length} />
-          <ConnectorRow slug={plugin.connector} description={t(needsConnection(plugin) ? 'plugins.connectorNotConnected' : 'plugins.connectorConnected')} />
+          <ConnectorRow
+            slug={plugin.connector}
+            state={t(needsConnection(plugin) ? 'plugins.stateNotConnected' : 'plugins.stateConnected')}
+            description={t(needsConnection(plugin) ? 'plugins.connectorNotConnected' : 'plugins.connectorConnected')}
+          />
           <div>
             <button type="button" data-connector-accounts-open={plugin.connector} onClick={() => setAccountsOpen(true)} className="rounded-md border border-border px-3 py-1 text-sm hover:bg-muted">
               {t('connectors.accounts')}
@@ -168,9 +185,10 @@ export function PluginDetailPage() {
   const plugin = catalog.plugins?.find((p) => p.name === pluginName);
   const [connectionsMade, setConnectionsMade] = useState(0);
   const [openConnect] = useState(search.connect !== undefined);
-  useConnectOutcome(pluginName, plugin ? displayNameOf(plugin) : pluginName, () => {
+  useConnectionReturn(pluginName, plugin ? displayNameOf(plugin) : pluginName, () => {
     setConnectionsMade((n) => n + 1);
-    void installAfterConnect(pluginName);
+    // A link alone installs nothing: only a connection this window's Connect started.
+    if (takeConnectionStartedHere(pluginName)) void installAfterConnect(pluginName);
   }, { ready: !catalog.isLoading, known: plugin !== undefined });
   useEffect(() => {
     if (search.connect !== undefined) void navigate({ to: '/plugins/$pluginName', params: { pluginName }, search: (prev: DetailSearch) => ({ ...prev, connect: undefined }), replace: true });

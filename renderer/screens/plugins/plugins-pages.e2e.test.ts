@@ -3,9 +3,9 @@
 // default marketplace (a clone of a git remote holding context7 and linear):
 // the palette opens /plugins, whose groups follow the display categories;
 // Install puts a plugin on the account and on the machine; a plugin with a
-// connector and no connection leads to its page; the return of a connection
-// tells its outcome once and installs nothing the cloud does not show as
-// connected; Connect on a plugin's page connects its account at the
+// connector and no connection leads to its page; a link claiming the return
+// of a connection is not believed: the page tells what the cloud says, once,
+// and installs nothing; Connect on a plugin's page connects its account at the
 // provider's loopback stand-in, and the link back installs it once; the built-in skills turn off, and their preview opens, reveals
 // and copies; the owner sets a role's access to an organization plugin at
 // /settings/plugins and the nudged sync installs it. Screenshots are left
@@ -143,26 +143,23 @@ describe('the plugins page', () => {
     await desktop.shot('04-linear-detail.png');
   }, 60_000);
 
-  it('tells each return of a connection once and clears the address; a success the cloud does not show as connected installs nothing', async () => {
-    const cases: [string, string][] = [
-      ['connected=1', 'Your Linear account is connected'],
-      ['error=oauth_denied', 'Linear: the authorization was denied'],
-      ['error=not_installed', 'Linear is not installed'],
-      ['error=invalid_state', 'Linear: the connection came back with an invalid state. Please try again.'],
-      ['error=not_configured', 'Linear: connecting an account is not configured'],
-      ['error=account_already_linked&owner=ada%40example.com', 'Linear: this account is already linked, to ada@example.com'],
-      ['error=account_already_linked', 'Linear: this account is already linked'],
-      ['error=something_else', 'Linear: the connection failed'],
-    ];
-    for (const [query, text] of cases) {
-      await goTo(`/plugins/linear?${query}`);
-      await toastShown(text);
-      await desktop.waitFor(`location.hash === '#/plugins/linear'`);
-      await desktop.frame();
-      expect([query, await toastsWith(text)]).toEqual([query, 1]);
-    }
+  it('believes no return of a connection: a link claiming one shows what the cloud says, "Not connected", once, and installs nothing', async () => {
+    // As a web page's dedidode:// link reaches the desktop: the system starts the desktop's command with it.
+    const launch = await desktop.main.launchAgain(['dedidode://plugins/linear?connected=1']);
+    expect([launch.code, launch.output.includes('handed this launch to it')]).toEqual([0, true]);
+    await toastShown('Linear is not connected');
+    await desktop.waitFor(`location.hash === '#/plugins/linear' && document.querySelector('[data-connector-row="linear"] [data-connection-state]')?.textContent === 'Not connected'`, 15_000);
+    await desktop.frame();
+    expect(await toastsWith('Linear is not connected')).toBe(1);
+    expect(await toastsWith('Your Linear account is connected')).toBe(0);
     await desktop.shot('05-connect-outcome.png');
-    // The cloud's list shows no connection for linear: the success link installed nothing.
+    for (const query of ['error=oauth_denied', 'error=account_already_linked&owner=ada%40example.com']) {
+      await goTo(`/plugins/linear?${query}`);
+      await desktop.waitFor(`location.hash === '#/plugins/linear'`, 15_000);
+    }
+    await desktop.frame();
+    expect((await toasts()).filter((title) => title.startsWith('Linear:') || title.startsWith('Your Linear'))).toEqual([]);
+    // The cloud's list shows no connection for linear: the links installed nothing.
     await new Promise((resolve) => setTimeout(resolve, 1_500));
     expect(ledger().some((r) => r.name === 'linear')).toBe(false);
 

@@ -34,7 +34,19 @@ export interface MemberCandidate {
   email: string;
 }
 
-export function MemberRow({ member, isOwner, onSetRole, onRemove }: { member: HostMember; isOwner: boolean; onSetRole(member: HostMember, role: HostRole): void; onRemove(member: HostMember): void }) {
+export function MemberRow({
+  member,
+  isOwner,
+  mayRemove,
+  onSetRole,
+  onRemove,
+}: {
+  member: HostMember;
+  isOwner: boolean;
+  mayRemove: boolean;
+  onSetRole(member: HostMember, role: HostRole): void;
+  onRemove(member: HostMember): void;
+}) {
   const { t } = useI18n();
   return (
     <tr data-host-member={member.email} className="border-t border-border">
@@ -56,7 +68,7 @@ export function MemberRow({ member, isOwner, onSetRole, onRemove }: { member: Ho
           <span data-host-member-role={member.email}>{member.role === 'owner' ? t('hostPage.roleOwner') : t('hostPage.roleMember')}</span>
         )}
       </td>
-      {isOwner ? (
+      {mayRemove ? (
         <td className="w-10 py-2 text-right">
           <Button variant="ghost" size="sm" aria-label={t('hostPage.removeMemberNamed', { name: member.name })} data-host-member-remove={member.email} onClick={() => onRemove(member)}>
             <Trash2 className="size-4" />
@@ -67,7 +79,20 @@ export function MemberRow({ member, isOwner, onSetRole, onRemove }: { member: Ho
   );
 }
 
-export function MembersTable({ members, isOwner, onSetRole, onRemove }: { members: readonly HostMember[]; isOwner: boolean; onSetRole(member: HostMember, role: HostRole): void; onRemove(member: HostMember): void }) {
+/** `isOwner`: the viewer owns the host (gives its use, changes roles); `mayRemove`: the viewer takes a use away (an owner, or an admin of the organization). */
+export function MembersTable({
+  members,
+  isOwner,
+  mayRemove,
+  onSetRole,
+  onRemove,
+}: {
+  members: readonly HostMember[];
+  isOwner: boolean;
+  mayRemove: boolean;
+  onSetRole(member: HostMember, role: HostRole): void;
+  onRemove(member: HostMember): void;
+}) {
   const { t } = useI18n();
   return (
     <table data-host-members className="w-full border-collapse text-sm">
@@ -76,18 +101,18 @@ export function MembersTable({ members, isOwner, onSetRole, onRemove }: { member
           <th className="py-1 font-normal">{t('hostPage.name')}</th>
           <th className="py-1 font-normal">{t('hostPage.email')}</th>
           <th className="py-1 font-normal">{t('hostPage.role')}</th>
-          {isOwner ? <th className="w-10" /> : null}
+          {mayRemove ? <th className="w-10" /> : null}
         </tr>
       </thead>
       <tbody>
         {members.length === 0 ? (
           <tr>
-            <td colSpan={isOwner ? 4 : 3} className="py-4 text-center text-muted-foreground">
+            <td colSpan={mayRemove ? 4 : 3} className="py-4 text-center text-muted-foreground">
               {t('hostPage.noMembers')}
             </td>
           </tr>
         ) : (
-          members.map((member) => <MemberRow key={member.usersHostsId} member={member} isOwner={isOwner} onSetRole={onSetRole} onRemove={onRemove} />)
+          members.map((member) => <MemberRow key={member.usersHostsId} member={member} isOwner={isOwner} mayRemove={mayRemove} onSetRole={onSetRole} onRemove={onRemove} />)
         )}
       </tbody>
     </table>
@@ -132,7 +157,7 @@ export function AddMemberDropdown({ candidates, onPick }: { candidates: readonly
 
 type Confirmation = { kind: 'remove'; member: HostMember } | { kind: 'step-down'; member: HostMember };
 
-/** The host's members and what may be done with them; `isOwner` of the table is whether the viewer manages the host. */
+/** The host's members and what may be done with them: its owners give its use and change roles; they and the organization's admins take a use away. */
 export function HostMembersSection({ organizationId, machineId }: { organizationId: string; machineId: string }) {
   const { t } = useI18n();
   const utils = cloudRpc.useUtils();
@@ -157,7 +182,8 @@ export function HostMembersSection({ organizationId, machineId }: { organization
   );
   const ownerCount = members.filter((m) => m.role === 'owner').length;
   const viewerRole = members.find((m) => m.userId === viewerId)?.role;
-  const isOwner = viewerRole === 'owner' || (organizationRole !== null && getRoleLevel(organizationRole) >= getRoleLevel('admin'));
+  const isOwner = viewerRole === 'owner';
+  const mayRemove = isOwner || (organizationRole !== null && getRoleLevel(organizationRole) >= getRoleLevel('admin'));
 
   const refresh = () => Promise.all([utils.host.listMembers.invalidate(), utils.host.roster.invalidate()]);
   const isLastOwner = (member: HostMember) => member.role === 'owner' && ownerCount === 1;
@@ -207,7 +233,7 @@ export function HostMembersSection({ organizationId, machineId }: { organization
         {isOwner ? <AddMemberDropdown candidates={candidates} onPick={add} /> : null}
       </div>
       {hostMembers.error ? <p className="m-0 text-sm text-destructive">{errorMessage(hostMembers.error)}</p> : null}
-      <MembersTable members={members} isOwner={isOwner} onSetRole={onSetRole} onRemove={onRemove} />
+      <MembersTable members={members} isOwner={isOwner} mayRemove={mayRemove} onSetRole={onSetRole} onRemove={onRemove} />
       <InviteMemberDialog organizationId={organizationId} ownRole={organizationRole} />
       <AlertDialog open={confirmation !== null} onOpenChange={(open) => !open && setConfirmation(null)}>
         <AlertDialogContent data-host-member-confirmation={confirmation?.kind ?? ''}>
