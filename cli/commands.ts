@@ -2,13 +2,16 @@
 // the local host service's RPC or the cloud's API, and the ones the built-in
 // skills name that it cannot serve yet, which say so in one line and end with
 // status 2. `dedidode --help` lists only the served ones.
+import { shellWord } from '../chunks/shell-quote';
 import { parseArgs, UsageError, intFlag, stringFlag, type FlagSpec } from './args';
+import { chatClient, readChatItems, selectEntries, transcriptText, type ChatClient } from './chat-transcript';
 import type { CommandContext } from './command-context';
 import { cloudFailure, cloudSession, connectCloud, CLI_VERSION, type CloudConnection } from './cloud-connection';
-import { connectHost, hostFailure, type HostConnection } from './host-connection';
+import { connectHost, hostClientAt, hostFailure, hostNotRunning, hostSubject, serviceFailure, type HostClient, type HostConnection } from './host-connection';
+import { relayedHost, relayFailureText } from './relay-connection';
 
 export type { CommandContext };
-import { CliError, NOT_SERVED_EXIT, printJson, printTable, type Output } from './output';
+import { CliError, HOST_STOPPED_EXIT, NOT_SERVED_EXIT, printJson, printJsonError, printTable, USAGE_EXIT, type Output } from './output';
 import { readInstalledPlugins } from './plugins-ledger';
 import { runUpdate, runUpdateCheck } from './update';
 
@@ -67,7 +70,53 @@ async function onHost<T>(ctx: CommandContext, call: (host: HostConnection) => Pr
   try {
     return await call(host);
   } catch (error) {
-    throw hostFailure(error, host.manifest) ?? error;
+    throw hostFailure(error, host.manifest, ctx.hostSubject) ?? error;
+  }
+}
+
+/** The organization a cloud command acts for: `--org`, the terminal's, else the stored sign-in's active one. */
+async function organizationOf(ctx: CommandContext): Promise<string> {
+  if (ctx.organizationId) return ctx.organizationId;
+  const session = await cloudSession(await ctx.cloud());
+  if (!session) throw new CliError('Not signed in: the cloud refused the stored sign-in. Sign in in the Oskarn window.');
+  const organizationId = session.session?.activeOrganizationId;
+  if (!organizationId) throw new UsageError('--org: the sign-in has no organization; name one.');
+  return organizationId;
+}
+
+/** A host's procedures and chat procedures: this machine's, or with `--host` another machine's through the relay. */
+interface HostCalls {
+  client: HostClient;
+  chat: ChatClient;
+  fail(error: unknown): Error | null;
+}
+
+async function hostCalls(ctx: CommandContext): Promise<HostCalls> {
+  const machineId = stringFlag(ctx.args, 'host');
+  if (!machineId) {
+    const host = ctx.host();
+    return { client: host.client, chat: chatClient(host.manifest.endpoint, host.manifest.authToken), fail: (error) => hostFailure(error, host.manifest, ctx.hostSubject) };
+  }
+  const organizationId = await organizationOf(ctx);
+  const relayed = await onCloud(ctx, 'Hosts', (cloud) => relayedHost(cloud, organizationId, machineId));
+  return {
+    client: hostClientAt(relayed.url, relayed.jwt),
+    chat: chatClient(relayed.url, relayed.jwt),
+    fail: (error) => {
+      const status = (error as { meta?: { response?: { status?: number } } }).meta?.response?.status;
+      const text = relayFailureText(status, machineId);
+      if (text) return new CliError(text, status === 403 ? 1 : HOST_STOPPED_EXIT);
+      return serviceFailure(error, () => hostNotRunning(`${ctx.hostSubject} on ${machineId}`, 'the relay does not answer'));
+    },
+  };
+}
+
+async function onHostCalls<T>(ctx: CommandContext, call: (host: HostCalls) => Promise<T>): Promise<T> {
+  const host = await hostCalls(ctx);
+  try {
+    return await call(host);
+  } catch (error) {
+    throw host.fail(error) ?? error;
   }
 }
 
@@ -177,7 +226,9 @@ const served: ServedCommand[] = [
     flags: { project: 'string', branch: 'string', 'base-branch': 'string', name: 'string', 'no-setup': 'boolean' },
     async run(ctx) {
       const projectId = stringFlag(ctx.args, 'project');
-      if (!projectId) throw new UsageError('Name the project with --project <id> (see dedidode projects list).');
+      if (!projectId) throw new UsageError('--project: name the project with --project <id> (see dedidode projects list).');
+      const projects = await onHost(ctx, (host) => host.client.project.list.query());
+      if (!projects.some((p) => p.id === projectId)) throw new UsageError(`--project: no project ${projectId} on this host (see dedidode projects list).`);
       const created = await onHost(ctx, (host) =>
         host.client.workspaces.create.mutate({
           projectId,
@@ -230,8 +281,10 @@ const served: ServedCommand[] = [
     flags: { workspace: 'string', cwd: 'string' },
     async run(ctx) {
       const workspaceId = workspaceOf(ctx);
-      const command = (ctx.args.rest.length > 0 ? ctx.args.rest : ctx.args.positionals).join(' ').trim();
-      if (!command) throw new UsageError('Give the command after --, as in: dedidode terminals run -- npm test');
+      const words = ctx.args.rest.length > 0 ? ctx.args.rest : ctx.args.positionals;
+      if (words.length === 0 || words.every((word) => word === '')) throw new UsageError('<command>: give it after --, as in: dedidode terminals run -- npm test');
+      // Each word quoted for the terminal's shell, so it runs exactly the words given.
+      const command = words.map(shellWord).join(' ');
       const cwd = stringFlag(ctx.args, 'cwd');
       const created = await onHost(ctx, (host) => host.client.terminal.createSession.mutate({ workspaceId, initialCommand: command, ...(cwd ? { cwd } : {}) }));
       if (ctx.json) return printJson(ctx.output, { ...created, workspaceId, command });
@@ -291,11 +344,52 @@ const served: ServedCommand[] = [
     },
   },
   {
+    path: ['sessions', 'list'],
+    usage: 'dedidode sessions list [--workspace <id>] [--host <id>] [--limit <n>] [--json]',
+    summary: "a workspace's chats, the newest first",
+    flags: { workspace: 'string', host: 'string', limit: 'string' },
+    async run(ctx) {
+      const workspaceId = workspaceOf(ctx);
+      const limit = intFlag(ctx.args, 'limit') ?? 100;
+      if (limit < 1 || limit > 1000) throw new UsageError('--limit: between 1 and 1000');
+      const rows = await onHostCalls(ctx, async (host) => {
+        await host.client.workspace.get.query({ id: workspaceId });
+        return host.chat.listSessions.query({ workspaceId, limit });
+      });
+      const sessions = rows.map((r) => ({ sessionId: r.sessionId, workspaceId: r.scopeId, title: r.title, harness: r.harness, status: r.status, live: r.live, updatedAt: r.updatedAt, closedAt: r.closedAt }));
+      if (ctx.json) return printJson(ctx.output, sessions);
+      printTable(ctx.output, ['ID', 'AGENT', 'STATUS', 'TITLE'], sessions.map((r) => [r.sessionId, r.harness, r.closedAt ? 'closed' : r.status, r.title ?? '']), 'No chats in this workspace.');
+    },
+  },
+  {
+    path: ['sessions', 'read'],
+    usage: 'dedidode sessions read --session <id> [--workspace <id>] [--host <id>] [--limit <n>] [--since <item-id>] [--json]',
+    summary: "a chat's messages and tool calls in order, as text (the last --limit, or those after --since)",
+    flags: { workspace: 'string', session: 'string', host: 'string', limit: 'string', since: 'string' },
+    async run(ctx) {
+      const workspaceId = workspaceOf(ctx);
+      const sessionId = stringFlag(ctx.args, 'session');
+      if (!sessionId) throw new UsageError('--session: name the chat (see dedidode sessions list).');
+      const limit = intFlag(ctx.args, 'limit');
+      if (limit !== undefined && limit < 1) throw new UsageError('--limit: at least 1');
+      const since = stringFlag(ctx.args, 'since');
+      const { session, items } = await onHostCalls(ctx, async (host) => {
+        const found = await host.chat.getSession.query({ sessionId });
+        if (!found.session || found.session.scopeId !== workspaceId) throw new UsageError(`--session: no chat ${sessionId} in the workspace ${workspaceId}.`);
+        return { session: found.session, items: await readChatItems(host.chat, sessionId) };
+      });
+      const entries = selectEntries(items, { ...(since !== undefined ? { since } : {}), ...(limit !== undefined ? { limit } : {}) });
+      if (ctx.json) return printJson(ctx.output, { sessionId, workspaceId, title: session.title, harness: session.harness, status: session.status, items: entries });
+      ctx.output.out(entries.length > 0 ? transcriptText(entries) : since ? 'Nothing after that item.' : 'The chat has no messages yet.');
+    },
+  },
+  {
     path: ['environments', 'list'],
     usage: 'dedidode environments list [--json]',
     summary: "the organization's cloud environments",
     async run(ctx) {
-      const rows = (await onCloud(ctx, 'Cloud environments', (cloud) => cloud.client.query('environment.list', {}))) as { id: string; name?: string }[];
+      const organizationId = await organizationOf(ctx);
+      const rows = (await onCloud(ctx, 'Cloud environments', (cloud) => cloud.client.query('environment.list', { organizationId }))) as { id: string; name?: string }[];
       if (ctx.json) return printJson(ctx.output, rows);
       printTable(ctx.output, ['ID', 'NAME'], rows.map((r) => [r.id, r.name]), 'No cloud environments.');
     },
@@ -473,10 +567,12 @@ export interface Runtime {
   homeDir: string;
   env: NodeJS.ProcessEnv;
   output: Output;
-  connectHost?: (homeDir: string, organizationId: string | undefined) => HostConnection;
+  connectHost?: (homeDir: string, organizationId: string | undefined, subject: string) => HostConnection;
+  /** Standard input (the process's unless a test gives its own). */
+  stdin?: () => Promise<string>;
 }
 
-/** Runs one command line; answers the exit status. */
+/** Runs one command line; answers the exit status. With `--json` every answer, a failure too, is one JSON document on standard output. */
 export async function runCli(argv: readonly string[], runtime: Runtime): Promise<number> {
   const { output } = runtime;
   if (argv.length === 0 || (argv.length === 1 && (argv[0] === '--help' || argv[0] === '-h' || argv[0] === 'help'))) {
@@ -487,6 +583,12 @@ export async function runCli(argv: readonly string[], runtime: Runtime): Promise
     output.out(CLI_VERSION);
     return 0;
   }
+  const asJson = argv.slice(0, argv.includes('--') ? argv.indexOf('--') : undefined).includes('--json');
+  const fail = (line: string, code: number, extra: Record<string, unknown> = {}) => {
+    if (asJson) printJsonError(output, line, extra);
+    else output.err([line, ...(typeof extra.usage === 'string' ? [`Usage: ${extra.usage}`] : [])].join('\n'));
+    return code;
+  };
   const words = leadingWords(argv);
   const found = findCommand(words);
   if (!found) {
@@ -495,14 +597,11 @@ export async function runCli(argv: readonly string[], runtime: Runtime): Promise
       output.out(helpText([words[0]!]));
       return words.length === 1 && !argv.includes('--help') ? 1 : 0;
     }
-    output.err(`dedidode: unknown command "${words.join(' ') || argv[0]}". Run dedidode --help for the commands.`);
-    return 1;
+    return fail(`dedidode: unknown command "${words.join(' ') || argv[0]}". Run dedidode --help for the commands.`, 1);
   }
-  if ('unserved' in found) {
-    output.err(`dedidode ${found.unserved.path.join(' ')}: ${found.unserved.reason}`);
-    return NOT_SERVED_EXIT;
-  }
+  if ('unserved' in found) return fail(`dedidode ${found.unserved.path.join(' ')}: ${found.unserved.reason}`, NOT_SERVED_EXIT, { notServed: true });
   const command = found.served;
+  const name = `dedidode ${command.path.join(' ')}`;
   try {
     const args = parseArgs(argv.slice(command.path.length), { ...COMMON_FLAGS, ...command.flags });
     if (args.flags.help) {
@@ -510,6 +609,7 @@ export async function runCli(argv: readonly string[], runtime: Runtime): Promise
       return 0;
     }
     const organizationId = stringFlag(args, 'org') ?? runtime.env.DEDIDODE_ORGANIZATION_ID;
+    const subject = hostSubject(stringFlag(args, 'workspace') ?? runtime.env.DEDIDODE_WORKSPACE_ID, organizationId);
     let host: HostConnection | undefined;
     const ctx: CommandContext = {
       homeDir: runtime.homeDir,
@@ -517,21 +617,24 @@ export async function runCli(argv: readonly string[], runtime: Runtime): Promise
       output,
       args,
       json: Boolean(args.flags.json),
-      host: () => (host ??= (runtime.connectHost ?? connectHost)(runtime.homeDir, organizationId)),
+      organizationId,
+      hostSubject: subject,
+      stdin: runtime.stdin ?? readStandardInput,
+      host: () => (host ??= (runtime.connectHost ?? connectHost)(runtime.homeDir, organizationId, subject)),
       cloud: () => connectCloud(runtime.homeDir, runtime.env, organizationId),
     };
     await command.run(ctx);
     return 0;
   } catch (error) {
-    if (error instanceof UsageError) {
-      output.err(`dedidode ${command.path.join(' ')}: ${error.message}\nUsage: ${command.usage}`);
-      return 1;
-    }
-    if (error instanceof CliError) {
-      output.err(`dedidode ${command.path.join(' ')}: ${error.message}`);
-      return error.exitCode;
-    }
-    output.err(`dedidode ${command.path.join(' ')}: ${error instanceof Error ? error.message : String(error)}`);
-    return 1;
+    if (error instanceof UsageError) return fail(`${name}: ${error.message}`, USAGE_EXIT, { usage: command.usage });
+    if (error instanceof CliError) return fail(`${name}: ${error.message}`, error.exitCode);
+    return fail(`${name}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`, 1);
   }
+}
+
+/** Everything on standard input, as text. */
+async function readStandardInput(): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('utf8');
 }

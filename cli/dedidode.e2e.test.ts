@@ -3,12 +3,16 @@
 // knows (served, or refused in one line with status 2), the served ones
 // answer from the host and the cloud, and the skills' own scripts run.
 import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSignInTokenStore, getTokenFile } from '../chunks/sign-in';
+import { chatContextLine, chatReferenceChip } from '../renderer/features/chat/composer/message-chips';
+import { createChatClient } from '../test-support/chat-client';
+import { prepareChatFixture, startChatHost, type ChatFixture } from '../test-support/chat-fixture';
 import { signUpOrIn, startTestCloudService, type TestCloudService } from '../test-support/cloud-service';
-import { makeTempHome, REPO_ROOT, removeTempDir, startHost, type StartedHost } from '../test-support/host-process';
+import { makeTempHome, REPO_ROOT, removeTempDir, type StartedHost } from '../test-support/host-process';
 import { importProject } from '../test-support/host-workspaces';
 import { createHostClient } from '../test-support/rpc-client';
 import { until } from '../test-support/until';
@@ -16,9 +20,18 @@ import { NOT_SERVED_EXIT } from './output';
 
 const CLI = join(REPO_ROOT, 'dist', 'resources', 'bin', 'dedidode');
 const TEMPLATES = join(REPO_ROOT, 'main', 'templates', 'plugin');
-const ORG = 'org-dedidode-cli';
+
+const WEB = 'https://app.example.test';
+const CLAUDE = {
+  replies: {
+    'what is in the repository?': [{ say: 'Looking.' }, { tool: { name: 'Bash', input: { command: 'ls', description: 'List files' } }, output: 'a.txt' }, { say: 'It holds a.txt.' }],
+  },
+};
 
 let cloud: TestCloudService;
+/** The signed-in user's organization, whose host the tests start. */
+let ORG: string;
+let fixture: ChatFixture;
 let host: StartedHost;
 let home: string;
 let projectId: string;
@@ -90,9 +103,13 @@ beforeAll(async () => {
   cloud = await startTestCloudService();
   email = `cli-${Date.now()}@example.test`;
   const token = await signUpOrIn(cloud.url, email);
-  home = makeTempHome();
+  const session = (await (await fetch(`${cloud.url}/api/auth/get-session`, { headers: { Authorization: `Bearer ${token}` } })).json()) as { session: { activeOrganizationId: string | null } };
+  if (!session.session.activeOrganizationId) throw new Error('the new account has no organization');
+  ORG = session.session.activeOrganizationId;
+  fixture = prepareChatFixture({ claude: CLAUDE });
+  home = fixture.home;
   await createSignInTokenStore({ tokenFile: getTokenFile(home) }).saveToken({ token, expiresAt: new Date(Date.now() + 86_400_000).toISOString() });
-  host = await startHost({ homeDir: home, organizationId: ORG });
+  host = await startChatHost(fixture, { organizationId: ORG });
   ({ projectId } = await importProject(host, join(home, 'repo')));
 }, 90_000);
 
@@ -134,9 +151,6 @@ describe('dedidode', () => {
     expect(listed).toEqual(expect.arrayContaining([expect.objectContaining({ id: created.workspace.id, branch: created.workspace.branch })]));
     expect((await dedidode(['workspaces', 'list'])).stdout).toContain(created.workspace.id);
 
-    const refused = await dedidode(['workspaces', 'create', '--json']);
-    expect(refused.status).toBe(1);
-    expect(refused.stderr).toContain('Name the project with --project <id>');
   });
 
   it("reads a terminal's text, runs a command in a new terminal, and finds the terminal's workspace itself", async () => {
@@ -148,8 +162,12 @@ describe('dedidode', () => {
     expect(read).toMatchObject({ workspaceId: workspace.id });
     expect(read.text).toContain('marker 42');
 
-    const ran = await json<{ terminalId: string }>(dedidode(['terminals', 'run', '--json', '--', 'echo', 'ran-$((1 + 1))'], { DEDIDODE_WORKSPACE_ID: workspace.id }));
-    await readUntil(ran.terminalId, 'ran-2');
+    // The words run as given: no word split again, nothing expanded.
+    const ran = await json<{ terminalId: string }>(dedidode(['terminals', 'run', '--json', '--', 'printf', '<%s>', 'a b', "it's", '$HOME', '*', 'two\nlines', '"q"'], { DEDIDODE_WORKSPACE_ID: workspace.id }));
+    await readUntil(ran.terminalId, `<"q">`);
+    const ranText = (await json<{ text: string }>(dedidode(['terminals', 'read', ran.terminalId, '--json']))).text;
+    expect(ranText).toContain(`<a b><it's><$HOME><*><two`);
+    expect(ranText).toMatch(/<two\s*\n\s*lines><"q">/);
     expect((await json<{ terminalId: string }[]>(dedidode(['terminals', 'list', '--json'], { DEDIDODE_WORKSPACE_ID: workspace.id }))).map((s) => s.terminalId)).toEqual(expect.arrayContaining([terminalId, ran.terminalId]));
 
     expect(await dedidode(['terminals', 'read', 'no-such-terminal'])).toMatchObject({ status: 1, stderr: 'dedidode terminals read: No terminal no-such-terminal on this host.\n' });
@@ -163,9 +181,6 @@ describe('dedidode', () => {
     const signedOut = await dedidode(['auth', 'whoami'], { DEDIDODE_HOME_DIR: makeTempHome() });
     expect(signedOut.status).toBe(1);
     expect(signedOut.stderr).toContain('Not signed in');
-    const otherOrg = await dedidode(['workspaces', 'list'], { DEDIDODE_ORGANIZATION_ID: 'org-nobody' });
-    expect(otherOrg.status).toBe(1);
-    expect(otherOrg.stderr).toContain('No host service of the organization org-nobody runs on this machine');
   });
 
   it("runs the skills' scripts, which get JSON from every command they ask", async () => {
@@ -173,12 +188,89 @@ describe('dedidode', () => {
     const audit = await run('bash', [join(TEMPLATES, 'skills', '10x', 'scripts', 'audit.sh')], env);
     expect(audit.status, audit.stderr).toBe(0);
     const audited = JSON.parse(audit.stdout) as Record<string, unknown>;
-    expect(audited).toMatchObject({ whoami: { email }, automations: [], hosts: expect.any(Array), workspaces: expect.any(Array), localWorkspaces: expect.any(Array), agents: [] });
+    expect(audited).toMatchObject({ whoami: { email }, automations: [], hosts: expect.any(Array), workspaces: expect.any(Array), localWorkspaces: expect.any(Array), agents: expect.any(Array) });
     // What this installation cannot serve is reported as such, and the script goes on.
     expect(audit.stderr).toContain('failed: dedidode tasks list');
 
     const sweep = await run('bash', [join(TEMPLATES, 'skills', 'standup', 'scripts', 'sweep.sh')], env);
     expect(sweep.status, sweep.stderr).toBe(0);
-    expect(JSON.parse(sweep.stdout)).toMatchObject({ workspaces: expect.any(Array), agents: [], terminals: {} });
+    expect(JSON.parse(sweep.stdout)).toMatchObject({ workspaces: expect.any(Array), agents: expect.any(Array), terminals: expect.any(Object) });
   }, 90_000);
+
+  it('reads a chat of the workspace with the line the composer writes for an "@" reference, and lists the chats', async () => {
+    const { workspace } = await json<{ workspace: { id: string } }>(dedidode(['workspaces', 'create', '--project', projectId, '--branch', 'chats', '--json']));
+    const chat = createChatClient(host.url, host.secret);
+    const { sessionId } = await chat.createSession.mutate({ commandId: randomUUID(), workspaceId: workspace.id, harness: 'claude-code' });
+    await chat.prompt.mutate({ commandId: randomUUID(), sessionId, clientId: randomUUID(), content: [{ type: 'text', text: 'what is in the repository?' }] });
+
+    const line = chatContextLine([chatReferenceChip({ workspaceId: workspace.id, sessionId, title: 'Repository tour' }, { webUrl: WEB, isDark: false })], WEB);
+    const written = /`dedidode ([^`]+)`/.exec(line ?? '')?.[1];
+    expect(written).toBe(`sessions read --workspace ${workspace.id} --session ${sessionId}`);
+    let read: Run | null = null;
+    await until(async () => (read = await dedidode(written!.split(' '))).stdout.includes('It holds a.txt.'), 'the chat to end its turn', 60_000).catch((error: Error) => {
+      throw new Error(`${error.message}: ${JSON.stringify(read)}`);
+    });
+    const said = (read as Run | null)!;
+    expect(said.status, said.stderr).toBe(0);
+    const blocks = said.stdout.trimEnd().split('\n\n');
+    expect(blocks[0]).toBe('User: what is in the repository?');
+    expect(blocks.slice(1, 2)).toEqual(['Agent: Looking.']);
+    expect(blocks.some((block) => /^Tool: .+ \(completed\)$/.test(block) && !block.includes('\n'))).toBe(true);
+    expect(blocks.at(-1)).toBe('Agent: It holds a.txt.');
+
+    const all = await json<{ sessionId: string; items: { id: string; kind: string; text: string }[] }>(dedidode([...written!.split(' '), '--json']));
+    expect(all).toMatchObject({ sessionId, workspaceId: workspace.id });
+    expect(all.items.map((i) => i.kind)).toEqual(['user', 'agent', 'tool', 'agent']);
+    expect((await json<{ items: { text: string }[] }>(dedidode([...written!.split(' '), '--json', '--limit', '1']))).items.map((i) => i.text)).toEqual(['It holds a.txt.']);
+    expect((await json<{ items: { kind: string }[] }>(dedidode([...written!.split(' '), '--json', '--since', all.items[1]!.id]))).items.map((i) => i.kind)).toEqual(['tool', 'agent']);
+    // Inside the workspace's terminal the workspace is its own.
+    expect((await dedidode(['sessions', 'read', '--session', sessionId, '--limit', '1'], { DEDIDODE_WORKSPACE_ID: workspace.id })).stdout).toBe('Agent: It holds a.txt.\n');
+
+    const listed = await json<{ sessionId: string; harness: string }[]>(dedidode(['sessions', 'list', '--workspace', workspace.id, '--json']));
+    expect(listed).toEqual([expect.objectContaining({ sessionId, harness: 'claude-code' })]);
+    expect((await dedidode(['sessions', 'list', '--workspace', workspace.id])).stdout).toContain(sessionId);
+  }, 120_000);
+
+  it('answers bad input with one line naming the argument and the usage (status 2), a stopped host with status 3, and --json failures as one JSON document', async () => {
+    const usage = (answer: Run) => answer.stderr.trimEnd().split('\n');
+    const cases: [string[], RegExp][] = [
+      [['workspaces', 'create'], /^dedidode workspaces create: --project: /],
+      [['workspaces', 'create', '--project', 'no-such-project'], /^dedidode workspaces create: --project: no project no-such-project on this host/],
+      [['sessions', 'read', '--workspace', 'no-such-workspace', '--session', 'x'], /^dedidode sessions read: --session: no chat x in the workspace no-such-workspace/],
+      [['sessions', 'list', '--workspace', 'no-such-workspace'], /^dedidode sessions list: .*no-such-workspace/],
+      [['sessions', 'read', '--workspace', 'w'], /^dedidode sessions read: --session: /],
+      [['terminals', 'read', 'x', '--lines', 'many'], /^dedidode terminals read: --lines needs a whole number/],
+      [['terminals', 'run', '--workspace', 'no-such-workspace', '--', 'true'], /^dedidode terminals run: .*no-such-workspace/],
+    ];
+    for (const [args, first] of cases) {
+      const answer = await dedidode(args);
+      expect(answer.status, `${args.join(' ')}: ${answer.stderr}`).toBe(2);
+      expect(usage(answer), args.join(' ')).toHaveLength(2);
+      expect(usage(answer)[0], args.join(' ')).toMatch(first);
+      expect(usage(answer)[1], args.join(' ')).toMatch(new RegExp(`^Usage: dedidode ${args[0]} ${args[1]} `));
+      const asJson = await dedidode([...args.slice(0, args.includes('--') ? args.indexOf('--') : undefined), '--json', ...(args.includes('--') ? args.slice(args.indexOf('--')) : [])]);
+      expect(asJson.status).toBe(2);
+      expect(asJson.stderr).toBe('');
+      expect(JSON.parse(asJson.stdout), args.join(' ')).toEqual({ error: expect.stringMatching(first), usage: expect.stringMatching(/^dedidode /) });
+    }
+
+    const stopped = await dedidode(['terminals', 'list', '--workspace', 'w-stopped'], { DEDIDODE_ORGANIZATION_ID: 'org-nobody' });
+    expect(stopped).toMatchObject({ status: 3 });
+    expect(stopped.stderr).toMatch(/^dedidode terminals list: The host of w-stopped is not running \(.+\)\.\n$/);
+    const stoppedJson = await dedidode(['projects', 'list', '--json'], { DEDIDODE_ORGANIZATION_ID: 'org-nobody' });
+    expect(stoppedJson.status).toBe(3);
+    expect(JSON.parse(stoppedJson.stdout)).toEqual({ error: expect.stringContaining('The host of the organization org-nobody is not running') });
+    // A cloud failure under --json too.
+    const signedOut = await dedidode(['auth', 'whoami', '--json'], { DEDIDODE_HOME_DIR: makeTempHome() });
+    expect(signedOut.status).toBe(1);
+    expect(JSON.parse(signedOut.stdout)).toEqual({ error: expect.stringContaining('Not signed in') });
+  }, 120_000);
+
+  it('lists the cloud environments in and outside a workspace terminal', async () => {
+    for (const env of [{}, { DEDIDODE_ORGANIZATION_ID: undefined }]) {
+      const answer = await dedidode(['environments', 'list', '--json'], env);
+      expect(answer.status, answer.stderr).toBe(0);
+      expect(Array.isArray(JSON.parse(answer.stdout))).toBe(true);
+    }
+  });
 });
