@@ -21,7 +21,9 @@ describe('dedidode command lines', () => {
     [['automations', 'prompt', 'get', 'x'], 'unserved', 'automations prompt'],
     [['pages', 'publish', 'file.html'], 'unserved', 'pages'],
     [['panes', 'list'], 'served', 'panes list'],
-    [['browser', 'open', 'https://example.com'], 'unserved', 'browser'],
+    [['browser', 'open', 'https://example.com'], 'served', 'browser open'],
+    [['browser', 'cdp'], 'unserved', 'browser'],
+    [['environments', 'vars', 'set', 'KEY'], 'served', 'environments vars set'],
     [['nothing', 'here'], null, null],
   ] as const)('%j is %s', (words, kind, path) => {
     const found = findCommand(words);
@@ -50,6 +52,6 @@ describe('dedidode command lines', () => {
     }
     const help = helpText();
     for (const command of SERVED_COMMANDS) expect(help).toContain(`  ${command.path.join(' ')} `);
-    for (const command of UNSERVED_COMMANDS) expect(help).not.toMatch(new RegExp(`^ {2}${command.path.join(' ')}\\b`, 'm'));
+    for (const command of UNSERVED_COMMANDS) expect(help).not.toMatch(new RegExp(`^ {2}${command.path.join(' ')} {2}`, 'm'));
   });
 });

@@ -4,47 +4,24 @@
 // status 2. `dedidode --help` lists only the served ones.
 import { shellWord } from '../chunks/shell-quote';
 import { parseArgs, UsageError, intFlag, stringFlag, type FlagSpec } from './args';
-import { chatClient, readChatItems, selectEntries, transcriptText, type ChatClient } from './chat-transcript';
+import { readChatItems, selectEntries, transcriptText } from './chat-transcript';
+import { onCloud, onHost, onHostCalls, organizationOf, positional, workspaceAgents, workspaceOf, type ServedCommand, type UnservedCommand } from './command-kit';
 import type { CommandContext } from './command-context';
-import { cloudFailure, cloudSession, connectCloud, CLI_VERSION, type CloudConnection } from './cloud-connection';
-import { connectHost, hostClientAt, hostFailure, hostNotRunning, hostSubject, serviceFailure, type HostClient, type HostConnection } from './host-connection';
-import { relayedHost, relayFailureText } from './relay-connection';
+import { cloudSession, connectCloud, CLI_VERSION } from './cloud-connection';
+import { CLOUD_COMMANDS } from './cloud-commands';
+import { connectHost, hostSubject, type HostConnection } from './host-connection';
+import { MACHINE_COMMANDS } from './machine-commands';
 
-export type { CommandContext };
-import { CliError, HOST_STOPPED_EXIT, NOT_SERVED_EXIT, printJson, printJsonError, printTable, USAGE_EXIT, type Output } from './output';
+export type { CommandContext, ServedCommand, UnservedCommand };
+import { CliError, NOT_SERVED_EXIT, printJson, printJsonError, printTable, USAGE_EXIT, type Output } from './output';
 import { readInstalledPlugins } from './plugins-ledger';
 import { runUpdate, runUpdateCheck } from './update';
 
-export interface ServedCommand {
-  path: readonly string[];
-  usage: string;
-  summary: string;
-  flags?: FlagSpec;
-  /** Whether it talks to the host (its failures are read as the host's). */
-  run(ctx: CommandContext): Promise<void>;
-}
-
-export interface UnservedCommand {
-  path: readonly string[];
-  /** Why this installation cannot serve it. */
-  reason: string;
-}
 
 const COMMON_FLAGS: FlagSpec = { json: 'boolean', help: 'boolean', org: 'string' };
 
 const notOffered = (what: string) => `${what} are not part of this installation of Oskarn.`;
 
-function workspaceOf(ctx: CommandContext): string {
-  const id = stringFlag(ctx.args, 'workspace') ?? ctx.env.DEDIDODE_WORKSPACE_ID;
-  if (!id) throw new UsageError('Name the workspace with --workspace <id> (inside a workspace terminal it is that workspace).');
-  return id;
-}
-
-function positional(ctx: CommandContext, index: number, name: string): string {
-  const value = ctx.args.positionals[index];
-  if (!value) throw new UsageError(`Missing <${name}>`);
-  return value;
-}
 
 const SPLIT_DIRECTIONS = ['right', 'left', 'down', 'up'] as const;
 type SplitDirection = (typeof SPLIT_DIRECTIONS)[number];
@@ -64,70 +41,6 @@ function moveTarget(value: string | undefined): { type: 'newTab' } | { type: 'ar
   return { type: 'pane', paneId: value.slice(0, at), direction: splitDirection(value.slice(at + 1)) };
 }
 
-/** Runs a host call; its refusal or silence becomes the command's one-line failure. */
-async function onHost<T>(ctx: CommandContext, call: (host: HostConnection) => Promise<T>): Promise<T> {
-  const host = ctx.host();
-  try {
-    return await call(host);
-  } catch (error) {
-    throw hostFailure(error, host.manifest, ctx.hostSubject) ?? error;
-  }
-}
-
-/** The organization a cloud command acts for: `--org`, the terminal's, else the stored sign-in's active one. */
-async function organizationOf(ctx: CommandContext): Promise<string> {
-  if (ctx.organizationId) return ctx.organizationId;
-  const session = await cloudSession(await ctx.cloud());
-  if (!session) throw new CliError('Not signed in: the cloud refused the stored sign-in. Sign in in the Oskarn window.');
-  const organizationId = session.session?.activeOrganizationId;
-  if (!organizationId) throw new UsageError('--org: the sign-in has no organization; name one.');
-  return organizationId;
-}
-
-/** A host's procedures and chat procedures: this machine's, or with `--host` another machine's through the relay. */
-interface HostCalls {
-  client: HostClient;
-  chat: ChatClient;
-  fail(error: unknown): Error | null;
-}
-
-async function hostCalls(ctx: CommandContext): Promise<HostCalls> {
-  const machineId = stringFlag(ctx.args, 'host');
-  if (!machineId) {
-    const host = ctx.host();
-    return { client: host.client, chat: chatClient(host.manifest.endpoint, host.manifest.authToken), fail: (error) => hostFailure(error, host.manifest, ctx.hostSubject) };
-  }
-  const organizationId = await organizationOf(ctx);
-  const relayed = await onCloud(ctx, 'Hosts', (cloud) => relayedHost(cloud, organizationId, machineId));
-  return {
-    client: hostClientAt(relayed.url, relayed.jwt),
-    chat: chatClient(relayed.url, relayed.jwt),
-    fail: (error) => {
-      const status = (error as { meta?: { response?: { status?: number } } }).meta?.response?.status;
-      const text = relayFailureText(status, machineId);
-      if (text) return new CliError(text, status === 403 ? 1 : HOST_STOPPED_EXIT);
-      return serviceFailure(error, () => hostNotRunning(`${ctx.hostSubject} on ${machineId}`, 'the relay does not answer'));
-    },
-  };
-}
-
-async function onHostCalls<T>(ctx: CommandContext, call: (host: HostCalls) => Promise<T>): Promise<T> {
-  const host = await hostCalls(ctx);
-  try {
-    return await call(host);
-  } catch (error) {
-    throw host.fail(error) ?? error;
-  }
-}
-
-async function onCloud<T>(ctx: CommandContext, what: string, call: (cloud: CloudConnection) => Promise<T>): Promise<T> {
-  const cloud = await ctx.cloud();
-  try {
-    return await call(cloud);
-  } catch (error) {
-    throw cloudFailure(error, cloud.apiUrl, what) ?? error;
-  }
-}
 
 /** The workspace a terminal belongs to: the named one, the caller's own when it holds the terminal, else the first of the host's that does. */
 async function terminalWorkspace(ctx: CommandContext, host: HostConnection, terminalId: string): Promise<string> {
@@ -312,11 +225,7 @@ const served: ServedCommand[] = [
     flags: { workspace: 'string', local: 'boolean' },
     async run(ctx) {
       const named = stringFlag(ctx.args, 'workspace');
-      const agents = await onHost(ctx, async (host) => {
-        const ids = named ? [named] : (await host.client.workspace.list.query()).map((w) => w.id);
-        const lists = await Promise.all(ids.map(async (workspaceId) => (await host.client.terminalAgents.listByWorkspace.query({ workspaceId })).map((a) => ({ ...a, workspaceId }))));
-        return lists.flat();
-      });
+      const agents = await onHost(ctx, (host) => workspaceAgents(host, named));
       if (ctx.json) return printJson(ctx.output, agents);
       printTable(
         ctx.output,
@@ -502,24 +411,24 @@ const unserved: UnservedCommand[] = [
   { path: ['auth', 'login'], reason: 'Sign in in the Oskarn window: this program uses the sign-in stored there.' },
   { path: ['hosts', 'add'], reason: 'Adding a remote host is not part of this installation of Oskarn.' },
   { path: ['workspaces', 'delete'], reason: 'Delete a workspace in the Oskarn window.' },
-  { path: ['browser'], reason: "The Oskarn window does not take browser pane requests from programs yet: open a browser pane in the window." },
-  { path: ['notifications'], reason: notOffered('Notification lists') },
+  { path: ['browser'], reason: 'Of the browser panes this program opens and lists them (dedidode browser open, browser list); drive a page in the window.' },
   { path: ['pages'], reason: notOffered('Published pages') },
   { path: ['mcp'], reason: notOffered('MCP tool calls from the command line') },
-  { path: ['plugins', 'search'], reason: 'Search and install plugins in the Oskarn window.' },
-  { path: ['plugins', 'install'], reason: 'Install plugins in the Oskarn window.' },
-  { path: ['plugins', 'disable'], reason: 'Switch plugins off in the Oskarn window.' },
-  { path: ['plugins', 'remove'], reason: 'Remove plugins in the Oskarn window.' },
-  { path: ['skills'], reason: notOffered('Skill management from the command line') },
+  { path: ['plugins', 'search'], reason: 'Search and install plugins in Settings › Plugins of the Oskarn window.' },
+  { path: ['plugins', 'install'], reason: 'Install plugins in Settings › Plugins of the Oskarn window.' },
+  { path: ['plugins', 'disable'], reason: 'Switch plugins off in Settings › Plugins of the Oskarn window.' },
+  { path: ['plugins', 'remove'], reason: 'Remove plugins in Settings › Plugins of the Oskarn window.' },
+  { path: ['skills'], reason: 'Switch skills on and off in Settings › Plugins of the Oskarn window; dedidode skills list shows them.' },
   { path: ['feedback'], reason: notOffered('Private feedback submissions') },
-  { path: ['connections'], reason: notOffered('Connections to other services') },
-  { path: ['environments', 'vars'], reason: notOffered('Cloud environment variables') },
+  { path: ['connections'], reason: 'Connect accounts in Settings › Plugins of the Oskarn window; dedidode connections list and connections status show them.' },
   { path: ['tasks'], reason: notOffered('Tasks') },
   { path: ['automations', 'create'], reason: notOffered('Automation editing') },
   { path: ['automations', 'run'], reason: notOffered('Automation runs on demand') },
   { path: ['automations', 'logs'], reason: notOffered('Automation run logs') },
   { path: ['automations', 'prompt'], reason: notOffered('Automation prompts') },
 ];
+
+served.push(...MACHINE_COMMANDS, ...CLOUD_COMMANDS);
 
 export const SERVED_COMMANDS: readonly ServedCommand[] = served;
 export const UNSERVED_COMMANDS: readonly UnservedCommand[] = unserved;
@@ -590,12 +499,17 @@ export async function runCli(argv: readonly string[], runtime: Runtime): Promise
     return code;
   };
   const words = leadingWords(argv);
+  // A group's words alone (`dedidode browser --help`): the group's commands.
+  if (words.length > 0 && !served.some((c) => c.path.length === words.length && startsWith(words, c.path)) && served.some((c) => c.path.length > words.length && startsWith(c.path, words))) {
+    output.out(helpText(words));
+    return argv.includes('--help') ? 0 : 1;
+  }
   const found = findCommand(words);
   if (!found) {
     const group = served.filter((c) => c.path[0] === words[0]);
-    if (group.length > 0 && (words.length === 1 || argv.includes('--help'))) {
+    if (group.length > 0 && argv.includes('--help')) {
       output.out(helpText([words[0]!]));
-      return words.length === 1 && !argv.includes('--help') ? 1 : 0;
+      return 0;
     }
     return fail(`dedidode: unknown command "${words.join(' ') || argv[0]}". Run dedidode --help for the commands.`, 1);
   }

@@ -8,10 +8,10 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSignInTokenStore, getTokenFile } from '../chunks/sign-in';
-import { chatContextLine, chatReferenceChip } from '../renderer/features/chat/composer/message-chips';
+import { chatReadCommand } from '../chunks/chat/chat-reference-command';
 import { createChatClient } from '../test-support/chat-client';
 import { prepareChatFixture, startChatHost, type ChatFixture } from '../test-support/chat-fixture';
-import { signUpOrIn, startTestCloudService, type TestCloudService } from '../test-support/cloud-service';
+import { cloudClient, signUpOrIn, startTestCloudService, type TestCloudService } from '../test-support/cloud-service';
 import { makeTempHome, REPO_ROOT, removeTempDir, type StartedHost } from '../test-support/host-process';
 import { importProject } from '../test-support/host-workspaces';
 import { createHostClient } from '../test-support/rpc-client';
@@ -21,9 +21,9 @@ import { NOT_SERVED_EXIT } from './output';
 const CLI = join(REPO_ROOT, 'dist', 'resources', 'bin', 'dedidode');
 const TEMPLATES = join(REPO_ROOT, 'main', 'templates', 'plugin');
 
-const WEB = 'https://app.example.test';
 const CLAUDE = {
   replies: {
+    'may I look?': [{ tool: { name: 'Bash', input: { command: 'ls', description: 'List files' } }, ask: true, output: 'a.txt' }, { say: 'Looked.' }],
     'what is in the repository?': [{ say: 'Looking.' }, { tool: { name: 'Bash', input: { command: 'ls', description: 'List files' } }, output: 'a.txt' }, { say: 'It holds a.txt.' }],
   },
 };
@@ -44,13 +44,14 @@ interface Run {
 }
 
 /** Runs a program to its end (the cloud serves from this process, so nothing here may block). */
-function run(program: string, args: readonly string[], env: NodeJS.ProcessEnv): Promise<Run> {
+function run(program: string, args: readonly string[], env: NodeJS.ProcessEnv, input?: string): Promise<Run> {
   return new Promise((resolve, reject) => {
-    const child = spawn(program, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(program, args, { env, stdio: [input === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'] });
+    if (input !== undefined) child.stdin!.end(input);
     let stdout = '';
     let stderr = '';
-    child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
-    child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+    child.stdout!.on('data', (c: Buffer) => (stdout += c.toString()));
+    child.stderr!.on('data', (c: Buffer) => (stderr += c.toString()));
     const timer = setTimeout(() => child.kill('SIGKILL'), 60_000);
     child.on('error', reject);
     child.on('close', (status) => {
@@ -60,8 +61,8 @@ function run(program: string, args: readonly string[], env: NodeJS.ProcessEnv): 
   });
 }
 
-function dedidode(args: readonly string[], env: Record<string, string | undefined> = {}): Promise<Run> {
-  return run(CLI, args, { PATH: process.env.PATH, HOME: home, DEDIDODE_HOME_DIR: home, DEDIDODE_API_URL: cloud.url, DEDIDODE_ORGANIZATION_ID: ORG, ...env });
+function dedidode(args: readonly string[], env: Record<string, string | undefined> = {}, input?: string): Promise<Run> {
+  return run(CLI, args, { PATH: process.env.PATH, HOME: home, DEDIDODE_HOME_DIR: home, DEDIDODE_API_URL: cloud.url, DEDIDODE_ORGANIZATION_ID: ORG, ...env }, input);
 }
 
 /** Reads the terminal through the program until its text shows `text`; a timeout says what the last read and the host said. */
@@ -203,8 +204,8 @@ describe('dedidode', () => {
     const { sessionId } = await chat.createSession.mutate({ commandId: randomUUID(), workspaceId: workspace.id, harness: 'claude-code' });
     await chat.prompt.mutate({ commandId: randomUUID(), sessionId, clientId: randomUUID(), content: [{ type: 'text', text: 'what is in the repository?' }] });
 
-    const line = chatContextLine([chatReferenceChip({ workspaceId: workspace.id, sessionId, title: 'Repository tour' }, { webUrl: WEB, isDark: false })], WEB);
-    const written = /`dedidode ([^`]+)`/.exec(line ?? '')?.[1];
+    // The command the composer writes into a prompt's hidden context for an "@" reference to this chat.
+    const written = chatReadCommand({ workspaceId: workspace.id, sessionId }).replace(/^dedidode /, '');
     expect(written).toBe(`sessions read --workspace ${workspace.id} --session ${sessionId}`);
     let read: Run | null = null;
     await until(async () => (read = await dedidode(written!.split(' '))).stdout.includes('It holds a.txt.'), 'the chat to end its turn', 60_000).catch((error: Error) => {
@@ -272,5 +273,61 @@ describe('dedidode', () => {
       expect(answer.status, answer.stderr).toBe(0);
       expect(Array.isArray(JSON.parse(answer.stdout))).toBe(true);
     }
+  });
+
+  it("sets a cloud environment's variable from standard input and lists it masked, and unsets it", async () => {
+    const token = await signUpOrIn(cloud.url, email);
+    const environment = (await cloudClient(cloud.url, token).environment.create.mutate({ organizationId: ORG, name: 'staging' })) as { id: string };
+    const secret = 'hunter2 "quoted" $NOT_EXPANDED';
+    const set = await dedidode(['environments', 'vars', 'set', 'API_TOKEN', '--environment', 'staging'], {}, `${secret}\n`);
+    expect(set, set.stderr).toMatchObject({ status: 0, stdout: 'Set API_TOKEN in staging\n' });
+    const listed = await dedidode(['environments', 'vars', 'list', '--environment', environment.id]);
+    expect(listed.stdout).toMatch(/^API_TOKEN\s+•+\s+yes$/m);
+    expect(listed.stdout).not.toContain('hunter2');
+    const rows = await json<{ id: string; key: string; value: string }[]>(dedidode(['environments', 'vars', 'list', '--environment', 'staging', '--json']));
+    expect(rows).toEqual([expect.objectContaining({ key: 'API_TOKEN', value: expect.stringMatching(/^•+$/) })]);
+    // What the cloud keeps is the value as given, without the shell's line end.
+    const revealed = (await cloudClient(cloud.url, token).environment.secrets.reveal.mutate({ environmentId: environment.id, id: rows[0]!.id })) as { value: string };
+    expect(revealed.value).toBe(secret);
+
+    const onTheLine = await dedidode(['environments', 'vars', 'set', 'API_TOKEN', 'hunter2', '--environment', 'staging']);
+    expect(onTheLine.status).toBe(2);
+    expect(onTheLine.stderr).toContain('standard input');
+    expect((await dedidode(['environments', 'vars', 'set', 'EMPTY', '--environment', 'staging'], {}, '')).status).toBe(2);
+    expect((await dedidode(['environments', 'vars', 'list', '--environment', 'nowhere'])).stderr).toMatch(/^dedidode environments vars list: --environment: no environment nowhere/);
+
+    expect(await dedidode(['environments', 'vars', 'unset', 'API_TOKEN', '--environment', 'staging'])).toMatchObject({ status: 0, stdout: 'Removed API_TOKEN from staging\n' });
+    expect(await json(dedidode(['environments', 'vars', 'list', '--environment', 'staging', '--json']))).toEqual([]);
+    expect((await dedidode(['environments', 'vars', 'unset', 'API_TOKEN', '--environment', 'staging'])).status).toBe(2);
+  });
+
+  it('lists connections, skills and the agents asking for attention; a browser pane needs a window showing the workspace', async () => {
+    const connections = await json<{ plugin: string; connected: boolean }[]>(dedidode(['connections', 'list', '--json']));
+    expect(Array.isArray(connections)).toBe(true);
+    expect(await json(dedidode(['connections', 'status', 'no-such-connector', '--json']))).toMatchObject({ connector: 'no-such-connector', connected: false, accounts: [] });
+    expect((await dedidode(['connections', 'status', 'no-such-connector'])).stdout).toContain('not connected; connect an account in Settings › Plugins');
+
+    const skills = await json<{ plugin: string; name: string; enabled: boolean }[]>(dedidode(['skills', 'list', '--json']));
+    const builtIn = readdirSync(join(TEMPLATES, 'skills')).sort();
+    expect(skills.filter((s) => s.plugin === 'dedidode').map((s) => s.name)).toEqual(builtIn);
+
+    // A chat whose agent asks before it runs a tool waits for its person.
+    const { workspace } = await json<{ workspace: { id: string } }>(dedidode(['workspaces', 'create', '--project', projectId, '--branch', 'browser', '--json']));
+    const chat = createChatClient(host.url, host.secret);
+    const { sessionId } = await chat.createSession.mutate({ commandId: randomUUID(), workspaceId: workspace.id, harness: 'claude-code' });
+    await chat.prompt.mutate({ commandId: randomUUID(), sessionId, clientId: randomUUID(), content: [{ type: 'text', text: 'may I look?' }] });
+    const waiting = await until(async () => {
+      const notices = await json<{ chatSessionId: string | null; status: string; text: string }[]>(dedidode(['notifications', 'list', '--workspace', workspace.id, '--json']));
+      return notices.find((n) => n.chatSessionId === sessionId) ?? null;
+    }, 'the chat waiting for an answer', 60_000);
+    expect(waiting).toMatchObject({ status: 'permission', text: 'needs an answer' });
+    expect((await dedidode(['notifications', 'list'])).stdout).toMatch(new RegExp(`^${workspace.id}\\s.*needs an answer$`, 'm'));
+
+    const noWindow = await dedidode(['browser', 'open', 'http://127.0.0.1:9/', '--workspace', workspace.id]);
+    expect(noWindow.status).toBe(1);
+    expect(noWindow.stderr.trim().split('\n')).toHaveLength(1);
+    expect((await dedidode(['browser', 'open', 'file:///etc/passwd', '--workspace', workspace.id])).status).toBe(2);
+    expect((await dedidode(['browser', 'cdp'])).status).toBe(2);
+    expect((await dedidode(['browser', '--help'])).stdout).toMatch(/browser open[\s\S]*browser list/);
   });
 });
