@@ -15,6 +15,8 @@ export interface ServedCommand {
   usage: string;
   summary: string;
   flags?: FlagSpec;
+  /** The options a line of this command must give (unless it asks for --help). */
+  requires?: readonly string[];
   /** Whether it talks to the host (its failures are read as the host's). */
   run(ctx: CommandContext): Promise<void>;
 }

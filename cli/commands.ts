@@ -18,7 +18,7 @@ import { readInstalledPlugins } from './plugins-ledger';
 import { runUpdate, runUpdateCheck } from './update';
 
 
-const COMMON_FLAGS: FlagSpec = { json: 'boolean', help: 'boolean', org: 'string' };
+export const COMMON_FLAGS: FlagSpec = { json: 'boolean', help: 'boolean', org: 'string' };
 
 const notOffered = (what: string) => `${what} are not part of this installation of Oskarn.`;
 
@@ -137,6 +137,7 @@ const served: ServedCommand[] = [
     usage: 'dedidode workspaces create --project <id> [--branch <name>] [--base-branch <name>] [--name <name>] [--no-setup] [--json]',
     summary: 'a new workspace of a project, on a branch of its own',
     flags: { project: 'string', branch: 'string', 'base-branch': 'string', name: 'string', 'no-setup': 'boolean' },
+    requires: ['project'],
     async run(ctx) {
       const projectId = stringFlag(ctx.args, 'project');
       if (!projectId) throw new UsageError('--project: name the project with --project <id> (see dedidode projects list).');
@@ -243,6 +244,7 @@ const served: ServedCommand[] = [
     usage: 'dedidode agents start --agent <name> [--workspace <id>] [--prompt <text>] [--json]',
     summary: 'starts an agent (claude, codex, ... as configured on the host) in a workspace terminal',
     flags: { agent: 'string', workspace: 'string', prompt: 'string' },
+    requires: ['agent'],
     async run(ctx) {
       const agent = stringFlag(ctx.args, 'agent');
       if (!agent) throw new UsageError('Name the agent with --agent <name>.');
@@ -275,6 +277,7 @@ const served: ServedCommand[] = [
     usage: 'dedidode sessions read --session <id> [--workspace <id>] [--host <id>] [--limit <n>] [--since <item-id>] [--json]',
     summary: "a chat's messages and tool calls in order, as text (the last --limit, or those after --since)",
     flags: { workspace: 'string', session: 'string', host: 'string', limit: 'string', since: 'string' },
+    requires: ['session'],
     async run(ctx) {
       const workspaceId = workspaceOf(ctx);
       const sessionId = stringFlag(ctx.args, 'session');

@@ -4,12 +4,13 @@
 // answer from the host and the cloud, and the skills' own scripts run.
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSignInTokenStore, getTokenFile } from '../chunks/sign-in';
 import { chatReadCommand } from '../chunks/chat/chat-reference-command';
 import { createChatClient } from '../test-support/chat-client';
+import { commandLineFiles, commandLinesOf } from '../test-support/dedidode-command-lines';
 import { prepareChatFixture, startChatHost, type ChatFixture } from '../test-support/chat-fixture';
 import { cloudClient, signUpOrIn, startTestCloudService, type TestCloudService } from '../test-support/cloud-service';
 import { makeTempHome, REPO_ROOT, removeTempDir, type StartedHost } from '../test-support/host-process';
@@ -82,22 +83,10 @@ const json = async <T>(pending: Run | Promise<Run>): Promise<T> => {
   return JSON.parse(done.stdout) as T;
 };
 
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => (statSync(join(dir, name)).isDirectory() ? filesUnder(join(dir, name)) : [join(dir, name)]));
-}
-
-/** Every `dedidode …` the skills, the command and the hosts page name, as the words up to the first placeholder or quote. */
+/** Every `dedidode …` the skills, the command, the other templates and the hosts page name, as the words before their options. */
 function namedCommands(): string[][] {
-  const files = [...filesUnder(TEMPLATES).filter((f) => /\.(md|sh)$/.test(f)), join(REPO_ROOT, 'renderer', 'screens', 'settings', 'hosts-add-command.ts')];
-  const lines = new Set<string>();
-  for (const file of files) {
-    const text = readFileSync(file, 'utf8');
-    // In prose and code spans; in scripts where a command starts (not in their messages), and the audit's `run <key> <command>`.
-    for (const match of text.matchAll(/`dedidode ([^`]+)`/g)) lines.add(match[1]!);
-    for (const match of text.matchAll(/(?:^\s*|\bif\s+|"\s+|\|\|\s+)dedidode ((?:[a-z][a-z-]*)(?: --?[a-z][a-z-]*| [a-z][a-z-]*)*)/gm)) lines.add(match[1]!);
-    if (file.endsWith('.sh')) for (const match of text.matchAll(/^run [a-zA-Z]+ ((?:[a-z][a-z-]*)(?: --?[a-z][a-z-]*| [a-z][a-z-]*)*)$/gm)) lines.add(match[1]!);
-  }
-  return [...lines].map((line) => line.split(/\s+/).filter((w, i, all) => !/[<>"'$|{.]/.test(w) && all.slice(0, i).every((p) => !/[<>"'$|{.]/.test(p))));
+  const files = [...commandLineFiles().filter((f) => f.startsWith(join(REPO_ROOT, 'main', 'templates'))), join(REPO_ROOT, 'renderer', 'screens', 'settings', 'hosts-add-command.ts')];
+  return [...new Set(files.flatMap((file) => commandLinesOf(file)).map((line) => line.words.join(' ')))].map((line) => line.split(' ').filter(Boolean));
 }
 
 beforeAll(async () => {
