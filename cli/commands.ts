@@ -11,6 +11,7 @@ import { cloudSession, connectCloud, CLI_VERSION } from './cloud-connection';
 import { CLOUD_COMMANDS } from './cloud-commands';
 import { connectHost, hostSubject, type HostConnection } from './host-connection';
 import { MACHINE_COMMANDS } from './machine-commands';
+import { PLUGIN_COMMANDS } from './plugin-commands';
 
 export type { CommandContext, ServedCommand, UnservedCommand };
 import { CliError, NOT_SERVED_EXIT, printJson, printJsonError, printTable, USAGE_EXIT, type Output } from './output';
@@ -417,10 +418,6 @@ const unserved: UnservedCommand[] = [
   { path: ['browser'], reason: 'Of the browser panes this program opens and lists them (dedidode browser open, browser list); drive a page in the window.' },
   { path: ['pages'], reason: notOffered('Published pages') },
   { path: ['mcp'], reason: notOffered('MCP tool calls from the command line') },
-  { path: ['plugins', 'search'], reason: 'Search and install plugins in Settings › Plugins of the Oskarn window.' },
-  { path: ['plugins', 'install'], reason: 'Install plugins in Settings › Plugins of the Oskarn window.' },
-  { path: ['plugins', 'disable'], reason: 'Switch plugins off in Settings › Plugins of the Oskarn window.' },
-  { path: ['plugins', 'remove'], reason: 'Remove plugins in Settings › Plugins of the Oskarn window.' },
   { path: ['skills'], reason: 'Switch skills on and off in Settings › Plugins of the Oskarn window; dedidode skills list shows them.' },
   { path: ['feedback'], reason: notOffered('Private feedback submissions') },
   { path: ['connections'], reason: 'Connect accounts in Settings › Plugins of the Oskarn window; dedidode connections list and connections status show them.' },
@@ -431,7 +428,7 @@ const unserved: UnservedCommand[] = [
   { path: ['automations', 'prompt'], reason: notOffered('Automation prompts') },
 ];
 
-served.push(...MACHINE_COMMANDS, ...CLOUD_COMMANDS);
+served.push(...PLUGIN_COMMANDS, ...MACHINE_COMMANDS, ...CLOUD_COMMANDS);
 
 export const SERVED_COMMANDS: readonly ServedCommand[] = served;
 export const UNSERVED_COMMANDS: readonly UnservedCommand[] = unserved;

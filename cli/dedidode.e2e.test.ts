@@ -319,4 +319,18 @@ describe('dedidode', () => {
     expect((await dedidode(['browser', 'cdp'])).status).toBe(2);
     expect((await dedidode(['browser', '--help'])).stdout).toMatch(/browser open[\s\S]*browser list/);
   });
+
+  it('searches the plugins, refuses to install one whose account is not connected, and changes plugins only through a desktop', async () => {
+    const found = await json<{ name: string; installed: boolean; connector: string | null }[]>(dedidode(['plugins', 'search', '--json']));
+    expect(found.map((p) => p.name)).toEqual(expect.arrayContaining(['linear', 'context7']));
+    expect((await json<{ name: string }[]>(dedidode(['plugins', 'search', 'line', '--json']))).map((p) => p.name)).toEqual(['linear']);
+    const linear = await dedidode(['plugins', 'install', 'linear']);
+    expect(linear.status).toBe(2);
+    expect(linear.stderr.split('\n')[0]).toBe('dedidode plugins install: <name>: connect Linear in Settings › Plugins first: the plugin needs an account connected.');
+    expect((await dedidode(['plugins', 'install', 'no-such-plugin'])).status).toBe(2);
+    // This host was not started by a desktop: there is nothing to install the plugin for the agents.
+    const noDesktop = await dedidode(['plugins', 'install', 'context7', '--json']);
+    expect(noDesktop.status).toBe(1);
+    expect(JSON.parse(noDesktop.stdout)).toEqual({ error: expect.stringContaining('No desktop app is attached to this host') });
+  });
 });
