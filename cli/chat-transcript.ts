@@ -14,9 +14,9 @@ import { CliError } from './output';
 export type ChatClient = TRPCClient<ChatRouter>;
 
 /** The chat procedures of a host at its base URL (the local endpoint, or its route at the relay), with the credential it takes. */
-export function chatClient(baseUrl: string, bearer: string): ChatClient {
+export function chatClient(baseUrl: string, bearer: string, fetchImpl?: typeof fetch): ChatClient {
   return createTRPCClient<ChatRouter>({
-    links: [httpLink({ url: `${baseUrl.replace(/\/+$/, '')}${CHAT_V3_TRPC_PATH}`, transformer: superjson, headers: () => ({ Authorization: `Bearer ${bearer}` }) })],
+    links: [httpLink({ url: `${baseUrl.replace(/\/+$/, '')}${CHAT_V3_TRPC_PATH}`, transformer: superjson, headers: () => ({ Authorization: `Bearer ${bearer}` }), ...(fetchImpl ? { fetch: fetchImpl } : {}) })],
   });
 }
 

@@ -8,7 +8,7 @@ import type { CommandContext } from './command-context';
 import { cloudFailure, cloudSession, type CloudConnection } from './cloud-connection';
 import { hostClientAt, hostFailure, hostNotRunning, serviceFailure, type HostClient, type HostConnection } from './host-connection';
 import { CliError, HOST_STOPPED_EXIT } from './output';
-import { relayedHost, relayFailureText } from './relay-connection';
+import { relayedHost, relayFailureText, relayFetch, relayStatusOf } from './relay-connection';
 
 export interface ServedCommand {
   path: readonly string[];
@@ -75,10 +75,10 @@ export async function hostCalls(ctx: CommandContext): Promise<HostCalls> {
   const organizationId = await organizationOf(ctx);
   const relayed = await onCloud(ctx, 'Hosts', (cloud) => relayedHost(cloud, organizationId, machineId));
   return {
-    client: hostClientAt(relayed.url, relayed.jwt),
-    chat: chatClient(relayed.url, relayed.jwt),
+    client: hostClientAt(relayed.url, relayed.jwt, relayFetch),
+    chat: chatClient(relayed.url, relayed.jwt, relayFetch),
     fail: (error) => {
-      const status = (error as { meta?: { response?: { status?: number } } }).meta?.response?.status;
+      const status = relayStatusOf(error);
       const text = relayFailureText(status, machineId);
       if (text) return new CliError(text, status === 403 ? 1 : HOST_STOPPED_EXIT);
       return serviceFailure(error, () => hostNotRunning(`${ctx.hostSubject} on ${machineId}`, 'the relay does not answer'));

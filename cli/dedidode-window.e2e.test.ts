@@ -2,15 +2,17 @@
 // terminal of the desktop, signed in by "Use on this machine", it finds the
 // desktop's host by itself; the workspace it makes shows in the sidebar, and
 // the skills' reading commands answer from the host.
+import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { removeTempDir } from '../test-support/host-process';
+import { REPO_ROOT, removeTempDir } from '../test-support/host-process';
 import { makeTempDir } from '../test-support/main-process';
 import { importWorkspace } from '../test-support/host-workspaces';
 import { createMarketplaceRepo } from '../test-support/plugin-marketplace-repo';
+import { CAN_STAND_FOR_ANOTHER_MACHINE, startSecondMachine } from '../test-support/second-machine';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../test-support/signed-in-desktop';
 import { until } from '../test-support/until';
 
@@ -133,4 +135,29 @@ describe('dedidode in a workspace terminal', () => {
     await bufferRow(pane.paneId, `(line) => line === 'REMOVED-0'`, 60_000);
     expect(record()).toBeUndefined();
   }, 300_000);
+
+  it.runIf(CAN_STAND_FOR_ANOTHER_MACHINE)("reads the chats of another machine's workspace through the relay, and says when that host is not running", async () => {
+    const second = await startSecondMachine(desktop, 'cli-second-machine-0000000000000001');
+    try {
+      const { workspaceId } = await importWorkspace(second.host, join(desktop.tempDir('second-repo-'), 'repo'), { name: 'elsewhere' });
+      // The program as an agent of this machine runs it, with the desktop's home and cloud.
+      const dedidode = (...args: string[]) =>
+        spawnSync(join(REPO_ROOT, 'dist', 'resources', 'bin', 'dedidode'), args, { encoding: 'utf8', env: { PATH: process.env.PATH, HOME: desktop.fixture.userHome, DEDIDODE_HOME_DIR: desktop.fixture.home, DEDIDODE_API_URL: desktop.cloud.url } });
+      const listed = dedidode('sessions', 'list', '--workspace', workspaceId, '--host', second.machineId, '--json');
+      expect(listed.status, listed.stdout + listed.stderr).toBe(0);
+      expect(JSON.parse(listed.stdout)).toEqual([]);
+      const unknown = dedidode('sessions', 'read', '--workspace', workspaceId, '--session', 'no-such-chat', '--host', second.machineId);
+      expect(unknown.status).toBe(2);
+      expect(unknown.stderr.split('\n')[0]).toBe(`dedidode sessions read: --session: no chat no-such-chat in the workspace ${workspaceId}.`);
+      // Here the workspace is not this machine's: without --host it is not found.
+      expect(dedidode('sessions', 'list', '--workspace', workspaceId).status).toBe(2);
+
+      await second.host.stop();
+      const stopped = dedidode('sessions', 'list', '--workspace', workspaceId, '--host', second.machineId);
+      expect(stopped.status, stopped.stderr).toBe(3);
+      expect(stopped.stderr).toContain(`The host ${second.machineId} is not running`);
+    } finally {
+      await second.host.stop();
+    }
+  }, 180_000);
 });

@@ -53,9 +53,9 @@ export function findHostManifest(homeDir: string, organizationId: string | undef
 }
 
 /** A host's procedures at its base URL (its local endpoint, or its route at the relay) with the credential it takes. */
-export function hostClientAt(baseUrl: string, bearer: string): HostClient {
+export function hostClientAt(baseUrl: string, bearer: string, fetchImpl?: typeof fetch): HostClient {
   return createTRPCClient<AppRouter>({
-    links: [httpLink({ url: `${baseUrl.replace(/\/+$/, '')}/trpc`, transformer: superjson, headers: () => ({ Authorization: `Bearer ${bearer}` }) })],
+    links: [httpLink({ url: `${baseUrl.replace(/\/+$/, '')}/trpc`, transformer: superjson, headers: () => ({ Authorization: `Bearer ${bearer}` }), ...(fetchImpl ? { fetch: fetchImpl } : {}) })],
   });
 }
 

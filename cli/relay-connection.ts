@@ -31,6 +31,29 @@ export async function relayedHost(cloud: CloudConnection, organizationId: string
   return { url: `${url.replace(/\/+$/, '')}/hosts/${buildHostRoutingKey(organizationId, machineId)}`, jwt: await exchangeJwt(cloud) };
 }
 
+/** The relay's own answer (not the host's): a status with its text. */
+export class RelayAnswer extends Error {
+  constructor(
+    readonly status: number,
+    text: string,
+  ) {
+    super(text || `The relay answered ${status}.`);
+  }
+}
+
+/** `fetch` for calls through the relay: an answer of the relay itself (an error that is no RPC answer) fails as a `RelayAnswer`. */
+export const relayFetch: typeof fetch = async (input, init) => {
+  const response = await fetch(input, init);
+  if (response.status >= 400 && !(response.headers.get('content-type') ?? '').includes('json')) throw new RelayAnswer(response.status, (await response.text()).trim());
+  return response;
+};
+
+/** The status of the relay's own answer behind a failed relayed call, if it was one. */
+export function relayStatusOf(error: unknown): number | undefined {
+  for (let cause: unknown = error; cause; cause = (cause as { cause?: unknown }).cause) if (cause instanceof RelayAnswer) return cause.status;
+  return undefined;
+}
+
 /** The relay's answer to a relayed call as one line: its status says whether the host is there. */
 export function relayFailureText(status: number | undefined, machineId: string): string | null {
   if (status === 503 || status === 502 || status === 504) return `The host ${machineId} is not running (the relay cannot reach it).`;
