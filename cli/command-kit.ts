@@ -110,3 +110,13 @@ export async function workspaceAgents(host: Pick<HostConnection, 'client'>, work
   const lists = await Promise.all(ids.map(async (id) => (await host.client.terminalAgents.listByWorkspace.query({ workspaceId: id })).map((a) => ({ ...a, workspaceId: id }))));
   return lists.flat();
 }
+
+interface LaidOutTab<P> {
+  id: string;
+  panes: P[];
+}
+
+/** Every pane of a workspace's layout in the window, with its area and its tab: the main area's first, then the sidebar's. */
+export function panesOfLayout<P>(layout: { tabs: LaidOutTab<P>[]; sidebar?: { tabs: LaidOutTab<P>[] } }): { area: 'main' | 'sidebar'; tabId: string; pane: P }[] {
+  return (['main', 'sidebar'] as const).flatMap((area) => (area === 'main' ? layout.tabs : (layout.sidebar?.tabs ?? [])).flatMap((tab) => tab.panes.map((pane) => ({ area, tabId: tab.id, pane }))));
+}

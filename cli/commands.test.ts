@@ -52,6 +52,8 @@ describe('dedidode command lines', () => {
     }
     const help = helpText();
     for (const command of SERVED_COMMANDS) expect(help).toContain(`  ${command.path.join(' ')} `);
+    // Each with its usage.
+    for (const command of SERVED_COMMANDS) expect(help).toContain(`  ${command.usage}\n`);
     for (const command of UNSERVED_COMMANDS) expect(help).not.toMatch(new RegExp(`^ {2}${command.path.join(' ')} {2}`, 'm'));
   });
 });

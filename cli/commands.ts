@@ -5,7 +5,7 @@
 import { shellWord } from '../chunks/shell-quote';
 import { parseArgs, UsageError, intFlag, stringFlag, type FlagSpec } from './args';
 import { readChatItems, selectEntries, transcriptText } from './chat-transcript';
-import { onCloud, onHost, onHostCalls, organizationOf, positional, workspaceAgents, workspaceOf, type ServedCommand, type UnservedCommand } from './command-kit';
+import { onCloud, onHost, onHostCalls, organizationOf, panesOfLayout, positional, workspaceAgents, workspaceOf, type ServedCommand, type UnservedCommand } from './command-kit';
 import type { CommandContext } from './command-context';
 import { cloudSession, connectCloud, CLI_VERSION } from './cloud-connection';
 import { CLOUD_COMMANDS } from './cloud-commands';
@@ -336,11 +336,7 @@ const served: ServedCommand[] = [
       const workspaceId = workspaceOf(ctx);
       const answer = await onHost(ctx, (host) => host.client.panes.list.query({ workspaceId }));
       if (ctx.json) return printJson(ctx.output, answer);
-      const rows = (['main', 'sidebar'] as const).flatMap((area) =>
-        (area === 'main' ? answer.layout.tabs : (answer.layout.sidebar?.tabs ?? [])).flatMap((tab) =>
-          tab.panes.map((pane) => [area, tab.id, pane.id, pane.kind, `${pane.title}${pane.active ? ' (active)' : ''}`]),
-        ),
-      );
+      const rows = panesOfLayout(answer.layout).map(({ area, tabId, pane }) => [area, tabId, pane.id, pane.kind, `${pane.title}${pane.active ? ' (active)' : ''}`]);
       printTable(ctx.output, ['AREA', 'TAB', 'PANE', 'KIND', 'TITLE'], rows, 'No panes: the workspace has no tabs in the window.');
     },
   },
@@ -451,7 +447,7 @@ export function helpText(prefix: readonly string[] = []): string {
     prefix.length === 0 ? `dedidode ${CLI_VERSION}: the command-line program of Oskarn` : `dedidode ${prefix.join(' ')}`,
     '',
     'Commands:',
-    ...commands.map((c) => `  ${c.path.join(' ').padEnd(width)}  ${c.summary}`),
+    ...commands.flatMap((c) => [`  ${c.path.join(' ').padEnd(width)}  ${c.summary}`, `  ${' '.repeat(width)}  ${c.usage}`]),
     '',
     'Every command takes --org <organization> (default: the terminal\'s, or the only host running) and --help; listings take --json.',
     ...(prefix.length === 0 ? ['dedidode --version prints the version.'] : []),

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { readSharedDisabledSkillIds } from '../chunks/agent-integrations/disabled-skills-state';
 import { agentStatusFromEvent } from '../chunks/host-api/agent-status';
 import { stringFlag, UsageError } from './args';
-import { onHost, onHostCalls, positional, workspaceAgents, workspaceOf, type ServedCommand } from './command-kit';
+import { onHost, onHostCalls, panesOfLayout, positional, workspaceAgents, workspaceOf, type ServedCommand } from './command-kit';
 import { printJson, printTable } from './output';
 import { readInstalledPlugins } from './plugins-ledger';
 
@@ -138,11 +138,9 @@ export const MACHINE_COMMANDS: ServedCommand[] = [
     async run(ctx) {
       const workspaceId = workspaceOf(ctx);
       const { layout } = await onHost(ctx, (host) => host.client.panes.list.query({ workspaceId }));
-      const panes = (['main', 'sidebar'] as const).flatMap((area) =>
-        (area === 'main' ? layout.tabs : (layout.sidebar?.tabs ?? [])).flatMap((tab) =>
-          tab.panes.filter((pane) => pane.kind === 'browser').map((pane) => ({ area, tabId: tab.id, paneId: pane.id, title: pane.title, url: pane.browser?.url ?? null, active: pane.active })),
-        ),
-      );
+      const panes = panesOfLayout(layout)
+        .filter(({ pane }) => pane.kind === 'browser')
+        .map(({ area, tabId, pane }) => ({ area, tabId, paneId: pane.id, title: pane.title, url: pane.browser?.url ?? null, active: pane.active }));
       if (ctx.json) return printJson(ctx.output, panes);
       printTable(ctx.output, ['AREA', 'PANE', 'URL', 'TITLE'], panes.map((p) => [p.area, p.paneId, p.url, p.title]), 'No browser panes in this workspace.');
     },
