@@ -29,13 +29,13 @@ export interface UnservedCommand {
 
 export function workspaceOf(ctx: CommandContext): string {
   const id = stringFlag(ctx.args, 'workspace') ?? ctx.env.DEDIDODE_WORKSPACE_ID;
-  if (!id) throw new UsageError('Name the workspace with --workspace <id> (inside a workspace terminal it is that workspace).');
+  if (!id) throw new UsageError('--workspace: name the workspace (inside a workspace terminal it is that workspace; see dedidode workspaces list).');
   return id;
 }
 
 export function positional(ctx: CommandContext, index: number, name: string): string {
   const value = ctx.args.positionals[index];
-  if (!value) throw new UsageError(`Missing <${name}>`);
+  if (!value) throw new UsageError(`<${name}>: missing`);
   return value;
 }
 

@@ -41,7 +41,7 @@ describe('dedidode command lines', () => {
   it('answers a refusal or a bad option in one line with status 2, an unknown command with status 1, and lists only what it serves', async () => {
     expect(await cli(['mcp', 'call', 'github', 'search'])).toMatchObject({ code: 2, err: 'dedidode mcp: MCP tool calls from the command line are not part of this installation of Oskarn.\n' });
     expect(await cli(['frobnicate'])).toMatchObject({ code: 1, err: 'dedidode: unknown command "frobnicate". Run dedidode --help for the commands.\n' });
-    expect(await cli(['terminals', 'read', 'x', '--colour'])).toMatchObject({ code: 2, err: 'dedidode terminals read: Unknown option --colour\nUsage: dedidode terminals read <terminal-id> [--lines <n>] [--workspace <id>] [--json]\n' });
+    expect(await cli(['terminals', 'read', 'x', '--colour'])).toMatchObject({ code: 2, err: 'dedidode terminals read: --colour: not an option of this command\nUsage: dedidode terminals read <terminal-id> [--lines <n>] [--workspace <id>] [--json]\n' });
     expect((await cli(['terminals', 'read', '--help'])).out).toContain('dedidode terminals read <terminal-id>');
     // With --json every failure is one JSON document on standard output.
     for (const args of [['terminals', 'read', 'x', '--colour', '--json'], ['mcp', 'call', '--json'], ['sessions', 'read', '--workspace', 'w', '--json']]) {

@@ -28,17 +28,17 @@ const SPLIT_DIRECTIONS = ['right', 'left', 'down', 'up'] as const;
 type SplitDirection = (typeof SPLIT_DIRECTIONS)[number];
 
 function splitDirection(value: string): SplitDirection {
-  if (!(SPLIT_DIRECTIONS as readonly string[]).includes(value)) throw new UsageError(`--direction is one of ${SPLIT_DIRECTIONS.join(', ')}`);
+  if (!(SPLIT_DIRECTIONS as readonly string[]).includes(value)) throw new UsageError(`--direction: one of ${SPLIT_DIRECTIONS.join(', ')}`);
   return value as SplitDirection;
 }
 
 /** `--to` of `panes move`: a new tab, an area, or beside a pane (`<pane-id>:<direction>`). */
 function moveTarget(value: string | undefined): { type: 'newTab' } | { type: 'area'; area: 'main' | 'sidebar' } | { type: 'pane'; paneId: string; direction: SplitDirection } {
-  if (!value) throw new UsageError('Say where with --to new-tab, main, sidebar or <pane-id>:<direction>');
+  if (!value) throw new UsageError('--to: say where: new-tab, main, sidebar or <pane-id>:<direction>');
   if (value === 'new-tab') return { type: 'newTab' };
   if (value === 'main' || value === 'sidebar') return { type: 'area', area: value };
   const at = value.lastIndexOf(':');
-  if (at <= 0) throw new UsageError('--to is new-tab, main, sidebar or <pane-id>:<direction>');
+  if (at <= 0) throw new UsageError('--to: new-tab, main, sidebar or <pane-id>:<direction>');
   return { type: 'pane', paneId: value.slice(0, at), direction: splitDirection(value.slice(at + 1)) };
 }
 
@@ -179,7 +179,7 @@ const served: ServedCommand[] = [
     async run(ctx) {
       const terminalId = positional(ctx, 0, 'terminal-id');
       const maxLines = intFlag(ctx.args, 'lines') ?? 200;
-      if (maxLines < 1) throw new UsageError('--lines needs at least 1');
+      if (maxLines < 1) throw new UsageError('--lines: at least 1');
       const answer = await onHost(ctx, async (host) => {
         const workspaceId = await terminalWorkspace(ctx, host, terminalId);
         const snapshot = await host.client.terminal.snapshot.query({ workspaceId, terminalId, maxLines });
@@ -214,7 +214,7 @@ const served: ServedCommand[] = [
     async run(ctx) {
       const terminalId = positional(ctx, 0, 'terminal-id');
       const text = ctx.args.positionals.slice(1).join(' ');
-      if (!text) throw new UsageError('Missing <text>');
+      if (!text) throw new UsageError('<text>: missing');
       await onHost(ctx, async (host) => host.client.terminal.send.mutate({ workspaceId: await terminalWorkspace(ctx, host, terminalId), terminalId, text, submit: !ctx.args.flags['no-submit'] }));
       if (ctx.json) return printJson(ctx.output, { terminalId, sent: true });
       ctx.output.out(`Sent to ${terminalId}`);
@@ -248,7 +248,7 @@ const served: ServedCommand[] = [
     requires: ['agent'],
     async run(ctx) {
       const agent = stringFlag(ctx.args, 'agent');
-      if (!agent) throw new UsageError('Name the agent with --agent <name>.');
+      if (!agent) throw new UsageError('--agent: name the agent (claude, codex, ... as the host has them).');
       const workspaceId = workspaceOf(ctx);
       const started = await onHost(ctx, (host) => host.client.agents.run.mutate({ workspaceId, agent, prompt: stringFlag(ctx.args, 'prompt') ?? '' }));
       if (ctx.json) return printJson(ctx.output, started);
