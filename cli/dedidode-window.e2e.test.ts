@@ -8,6 +8,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSignInTokenStore, getTokenFile } from '../chunks/sign-in';
+import { cloudClient } from '../test-support/cloud-service';
 import { REPO_ROOT, removeTempDir } from '../test-support/host-process';
 import { makeTempDir } from '../test-support/main-process';
 import { importWorkspace } from '../test-support/host-workspaces';
@@ -135,6 +137,20 @@ describe('dedidode in a workspace terminal', () => {
     await bufferRow(pane.paneId, `(line) => line === 'REMOVED-0'`, 60_000);
     expect(record()).toBeUndefined();
   }, 300_000);
+
+  it("sets a cloud environment's variable from standard input in a workspace terminal, which the environment's page lists without its value", async () => {
+    const { token } = await createSignInTokenStore({ tokenFile: getTokenFile(desktop.fixture.home) }).loadToken();
+    const environment = (await cloudClient(desktop.cloud.url, token!).environment.create.mutate({ organizationId: desktop.cloud.organizationId, name: 'Staging' })) as { id: string };
+    const { pane } = await workspaceTerminal('cli-variables');
+    await typeLine(pane.paneId, `printf %s top-secret-value | dedidode environments vars set API_TOKEN --environment ${environment.id}; echo "VARS-$?"`);
+    await bufferRow(pane.paneId, `(line) => line === 'VARS-0'`, 60_000);
+    await desktop.evaluate(`(location.hash = ${js(`#/environments/${environment.id}`)}, true)`);
+    await desktop.waitFor(`!!document.querySelector('[data-variable-name="API_TOKEN"]')`, 30_000);
+    const page = await desktop.evaluate<string>(`document.querySelector(${js(`[data-environment-page="${environment.id}"]`)}).innerText`);
+    expect(page).toContain('API_TOKEN');
+    expect(page).not.toContain('top-secret-value');
+    await desktop.shot('06-variable-set-from-terminal.png');
+  }, 180_000);
 
   it.runIf(CAN_STAND_FOR_ANOTHER_MACHINE)("reads the chats of another machine's workspace through the relay, and says when that host is not running", async () => {
     const second = await startSecondMachine(desktop, 'cli-second-machine-0000000000000001');
