@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chatReadCommand } from '../chunks/chat/chat-reference-command';
 import { createChatClient } from '../test-support/chat-client';
+import { claudeStandInEnv, writeClaudeUser } from '../test-support/real-agents/claude-config';
 import { startMessagesStandIn, startResponsesStandIn, type ModelStandIn } from '../test-support/real-agents/model-stand-ins';
 import { until } from '../test-support/until';
 import { REAL_AGENT_PROGRAMS, startRealAgent, type RealAgentRun } from '../test-support/real-agents/real-agent-session';
@@ -74,23 +75,15 @@ const [claudeName, claude] = Object.entries(REAL_AGENT_PROGRAMS).find(([key]) =>
 describe.runIf(claude)(`${claudeName ?? 'claude'} reading a referenced chat with dedidode`, () => {
   let model: ModelStandIn;
   let run: RealAgentRun;
-  const key = 'sk-ant-stand-in-0123456789abcdefghij';
 
   beforeAll(async () => {
     model = await startMessagesStandIn();
     run = await startRealAgent({
       agent: 'claude',
       program: claude!,
-      hostEnv: { ANTHROPIC_BASE_URL: model.url, ANTHROPIC_API_KEY: key, DISABLE_AUTOUPDATER: '1', CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1' },
-      prepare: (fixture) => {
-        mkdirSync(join(fixture.userHome, '.claude'), { recursive: true });
-        writeFileSync(
-          join(fixture.userHome, '.claude.json'),
-          JSON.stringify({ hasCompletedOnboarding: true, theme: 'dark', customApiKeyResponses: { approved: [key.slice(-20)], rejected: [] }, projects: { [fixture.worktree]: { hasTrustDialogAccepted: true, hasCompletedProjectOnboarding: true } } }),
-        );
-        // The skills allow their agent the program's commands.
-        writeFileSync(join(fixture.userHome, '.claude', 'settings.json'), JSON.stringify({ permissions: { allow: ['Bash(dedidode:*)'], defaultMode: 'default' } }));
-      },
+      hostEnv: claudeStandInEnv(model.url),
+      // The skills allow their agent the program's commands.
+      prepare: (fixture) => writeClaudeUser(fixture, { permissions: { allow: ['Bash(dedidode:*)'], defaultMode: 'default' } }),
     });
   });
 
