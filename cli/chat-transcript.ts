@@ -59,12 +59,13 @@ export function transcriptEntry(item: ChatItem): TranscriptEntry | null {
 export async function readChatItems(client: ChatClient, sessionId: string): Promise<ChatItem[]> {
   const pages: ChatEnvelope[][] = [];
   let before: ChatCursor | undefined;
+  let restarts = 0;
   for (;;) {
     const page = await client.getItems.query({ sessionId, limit: PAGE, ...(before ? { before } : {}) });
     if (!page.ok) {
       if (page.reset === 'session_not_found') throw new CliError(`No chat ${sessionId} on this host.`, 2);
       // The journal changed under the read (a new epoch): start again from its end.
-      if (before) {
+      if (before && restarts++ < 3) {
         pages.length = 0;
         before = undefined;
         continue;
