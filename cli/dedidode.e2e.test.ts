@@ -1,7 +1,10 @@
-// The built `dedidode` against a real host service and a real cloud service:
-// every command the built-in skills, command and screens name is one it
-// knows (served, or refused in one line with status 2), the served ones
-// answer from the host and the cloud, and the skills' own scripts run.
+// The built `dedidode` against a real host service (with chats of a fake
+// Claude Code) and a real cloud service: every command the built-in skills,
+// command and screens name is one it knows (served, or refused in one line
+// with status 2), the served ones answer from the host and the cloud (a
+// chat's transcript by the composer's "@" line among them), bad input and a
+// stopped host answer in one line with their statuses, and the skills' own
+// scripts run.
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { readdirSync } from 'node:fs';
