@@ -30,7 +30,7 @@ export function parseArgs(words: readonly string[], spec: FlagSpec): ParsedArgs 
     const eq = word.indexOf('=');
     const name = word.slice(2, eq < 0 ? undefined : eq);
     const kind = spec[name];
-    if (!kind) throw new UsageError(`Unknown option --${name}`);
+    if (!kind) throw new UsageError(`--${name}: not an option of this command`);
     if (kind === 'boolean') {
       if (eq >= 0) throw new UsageError(`--${name} takes no value`);
       parsed.flags[name] = true;

@@ -6,7 +6,8 @@ import type { AnyRouter } from '@trpc/server';
 import superjson from 'superjson';
 import { CLIENT_HEADER, ORGANIZATION_HEADER } from '../chunks/request-headers';
 import { createSignInTokenStore, getTokenFile } from '../chunks/sign-in';
-import { CliError, NOT_SERVED_EXIT } from './output';
+import { UsageError } from './args';
+import { CliError, NOT_SERVED_EXIT, validationLine } from './output';
 
 declare const __OSKARN_VERSION__: string;
 export const CLI_VERSION: string = typeof __OSKARN_VERSION__ === 'string' ? __OSKARN_VERSION__ : '0.0.0-development';
@@ -41,13 +42,16 @@ export async function connectCloud(homeDir: string, env: NodeJS.ProcessEnv, orga
 }
 
 /** A cloud call's failure as one line; an operation this cloud does not offer ends with the not-served status. */
-export function cloudFailure(error: unknown, apiUrl: string, what: string): CliError | null {
+export function cloudFailure(error: unknown, apiUrl: string, what: string): CliError | UsageError | null {
   if (!(error instanceof TRPCClientError)) return null;
   const code = (error.data as { code?: string } | undefined)?.code;
   if (code === 'METHOD_NOT_SUPPORTED' || code === 'NOT_IMPLEMENTED') return new CliError(`${what} are not offered by the cloud at ${apiUrl}.`, NOT_SERVED_EXIT);
   if (code === 'UNAUTHORIZED') return new CliError('The cloud refused the stored sign-in: sign in again in the Oskarn window.');
   if (!error.data) return new CliError(`The cloud at ${apiUrl} does not answer.`);
-  return new CliError(error.message);
+  const line = validationLine(error.message);
+  if (line) return new UsageError(line);
+  if (code === 'NOT_FOUND') return new UsageError(error.message.split('\n')[0]!);
+  return new CliError(error.message.split('\n')[0]!);
 }
 
 /** The signed-in user as the cloud's sign-in service answers it, or null when it refuses the token. */

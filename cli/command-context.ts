@@ -11,6 +11,12 @@ export interface CommandContext {
   output: Output;
   args: ParsedArgs;
   json: boolean;
+  /** `--org`, else the terminal's organization. */
+  organizationId: string | undefined;
+  /** What the command needs the host for, as a stopped host's failure names it. */
+  hostSubject: string;
+  /** All of standard input. */
+  stdin(): Promise<string>;
   /** The organization's local host (connected on first use). */
   host(): HostConnection;
   cloud(): Promise<CloudConnection>;

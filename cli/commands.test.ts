@@ -21,7 +21,9 @@ describe('dedidode command lines', () => {
     [['automations', 'prompt', 'get', 'x'], 'unserved', 'automations prompt'],
     [['pages', 'publish', 'file.html'], 'unserved', 'pages'],
     [['panes', 'list'], 'served', 'panes list'],
-    [['browser', 'open', 'https://example.com'], 'unserved', 'browser'],
+    [['browser', 'open', 'https://example.com'], 'served', 'browser open'],
+    [['browser', 'cdp'], 'unserved', 'browser'],
+    [['environments', 'vars', 'set', 'KEY'], 'served', 'environments vars set'],
     [['nothing', 'here'], null, null],
   ] as const)('%j is %s', (words, kind, path) => {
     const found = findCommand(words);
@@ -36,13 +38,22 @@ describe('dedidode command lines', () => {
     for (const words of [['--nope'], ['--lines'], ['--json=yes']]) expect(() => parseArgs(words, { lines: 'string', json: 'boolean' })).toThrow(UsageError);
   });
 
-  it('answers a refusal in one line with status 2, an unknown command or a bad option with status 1, and lists only what it serves', async () => {
+  it('answers a refusal or a bad option in one line with status 2, an unknown command with status 1, and lists only what it serves', async () => {
     expect(await cli(['mcp', 'call', 'github', 'search'])).toMatchObject({ code: 2, err: 'dedidode mcp: MCP tool calls from the command line are not part of this installation of Oskarn.\n' });
     expect(await cli(['frobnicate'])).toMatchObject({ code: 1, err: 'dedidode: unknown command "frobnicate". Run dedidode --help for the commands.\n' });
-    expect(await cli(['terminals', 'read', 'x', '--colour'])).toMatchObject({ code: 1, err: 'dedidode terminals read: Unknown option --colour\nUsage: dedidode terminals read <terminal-id> [--lines <n>] [--workspace <id>] [--json]\n' });
+    expect(await cli(['terminals', 'read', 'x', '--colour'])).toMatchObject({ code: 2, err: 'dedidode terminals read: --colour: not an option of this command\nUsage: dedidode terminals read <terminal-id> [--lines <n>] [--workspace <id>] [--json]\n' });
     expect((await cli(['terminals', 'read', '--help'])).out).toContain('dedidode terminals read <terminal-id>');
+    // With --json every failure is one JSON document on standard output.
+    for (const args of [['terminals', 'read', 'x', '--colour', '--json'], ['mcp', 'call', '--json'], ['sessions', 'read', '--workspace', 'w', '--json']]) {
+      const { code, out, err } = await cli(args);
+      expect(code, args.join(' ')).toBe(2);
+      expect(err).toBe('');
+      expect(JSON.parse(out), args.join(' ')).toEqual(expect.objectContaining({ error: expect.stringMatching(/^dedidode /) }));
+    }
     const help = helpText();
     for (const command of SERVED_COMMANDS) expect(help).toContain(`  ${command.path.join(' ')} `);
-    for (const command of UNSERVED_COMMANDS) expect(help).not.toMatch(new RegExp(`^ {2}${command.path.join(' ')}\\b`, 'm'));
+    // Each with its usage.
+    for (const command of SERVED_COMMANDS) expect(help).toContain(`  ${command.usage}\n`);
+    for (const command of UNSERVED_COMMANDS) expect(help).not.toMatch(new RegExp(`^ {2}${command.path.join(' ')} {2}`, 'm'));
   });
 });

@@ -2,83 +2,46 @@
 // the local host service's RPC or the cloud's API, and the ones the built-in
 // skills name that it cannot serve yet, which say so in one line and end with
 // status 2. `dedidode --help` lists only the served ones.
+import { shellWord } from '../chunks/shell-quote';
 import { parseArgs, UsageError, intFlag, stringFlag, type FlagSpec } from './args';
+import { readChatItems, selectEntries, transcriptText } from './chat-transcript';
+import { onCloud, onHost, onHostCalls, organizationOf, panesOfLayout, positional, workspaceAgents, workspaceOf, type ServedCommand, type UnservedCommand } from './command-kit';
 import type { CommandContext } from './command-context';
-import { cloudFailure, cloudSession, connectCloud, CLI_VERSION, type CloudConnection } from './cloud-connection';
-import { connectHost, hostFailure, type HostConnection } from './host-connection';
+import { cloudSession, connectCloud, CLI_VERSION } from './cloud-connection';
+import { CLOUD_COMMANDS } from './cloud-commands';
+import { connectHost, hostSubject, type HostConnection } from './host-connection';
+import { MACHINE_COMMANDS } from './machine-commands';
+import { PLUGIN_COMMANDS } from './plugin-commands';
 
-export type { CommandContext };
-import { CliError, NOT_SERVED_EXIT, printJson, printTable, type Output } from './output';
+export type { CommandContext, ServedCommand, UnservedCommand };
+import { CliError, NOT_SERVED_EXIT, printJson, printJsonError, printTable, USAGE_EXIT, type Output } from './output';
 import { readInstalledPlugins } from './plugins-ledger';
 import { runUpdate, runUpdateCheck } from './update';
 
-export interface ServedCommand {
-  path: readonly string[];
-  usage: string;
-  summary: string;
-  flags?: FlagSpec;
-  /** Whether it talks to the host (its failures are read as the host's). */
-  run(ctx: CommandContext): Promise<void>;
-}
 
-export interface UnservedCommand {
-  path: readonly string[];
-  /** Why this installation cannot serve it. */
-  reason: string;
-}
-
-const COMMON_FLAGS: FlagSpec = { json: 'boolean', help: 'boolean', org: 'string' };
+export const COMMON_FLAGS: FlagSpec = { json: 'boolean', help: 'boolean', org: 'string' };
 
 const notOffered = (what: string) => `${what} are not part of this installation of Oskarn.`;
 
-function workspaceOf(ctx: CommandContext): string {
-  const id = stringFlag(ctx.args, 'workspace') ?? ctx.env.DEDIDODE_WORKSPACE_ID;
-  if (!id) throw new UsageError('Name the workspace with --workspace <id> (inside a workspace terminal it is that workspace).');
-  return id;
-}
-
-function positional(ctx: CommandContext, index: number, name: string): string {
-  const value = ctx.args.positionals[index];
-  if (!value) throw new UsageError(`Missing <${name}>`);
-  return value;
-}
 
 const SPLIT_DIRECTIONS = ['right', 'left', 'down', 'up'] as const;
 type SplitDirection = (typeof SPLIT_DIRECTIONS)[number];
 
 function splitDirection(value: string): SplitDirection {
-  if (!(SPLIT_DIRECTIONS as readonly string[]).includes(value)) throw new UsageError(`--direction is one of ${SPLIT_DIRECTIONS.join(', ')}`);
+  if (!(SPLIT_DIRECTIONS as readonly string[]).includes(value)) throw new UsageError(`--direction: one of ${SPLIT_DIRECTIONS.join(', ')}`);
   return value as SplitDirection;
 }
 
 /** `--to` of `panes move`: a new tab, an area, or beside a pane (`<pane-id>:<direction>`). */
 function moveTarget(value: string | undefined): { type: 'newTab' } | { type: 'area'; area: 'main' | 'sidebar' } | { type: 'pane'; paneId: string; direction: SplitDirection } {
-  if (!value) throw new UsageError('Say where with --to new-tab, main, sidebar or <pane-id>:<direction>');
+  if (!value) throw new UsageError('--to: say where: new-tab, main, sidebar or <pane-id>:<direction>');
   if (value === 'new-tab') return { type: 'newTab' };
   if (value === 'main' || value === 'sidebar') return { type: 'area', area: value };
   const at = value.lastIndexOf(':');
-  if (at <= 0) throw new UsageError('--to is new-tab, main, sidebar or <pane-id>:<direction>');
+  if (at <= 0) throw new UsageError('--to: new-tab, main, sidebar or <pane-id>:<direction>');
   return { type: 'pane', paneId: value.slice(0, at), direction: splitDirection(value.slice(at + 1)) };
 }
 
-/** Runs a host call; its refusal or silence becomes the command's one-line failure. */
-async function onHost<T>(ctx: CommandContext, call: (host: HostConnection) => Promise<T>): Promise<T> {
-  const host = ctx.host();
-  try {
-    return await call(host);
-  } catch (error) {
-    throw hostFailure(error, host.manifest) ?? error;
-  }
-}
-
-async function onCloud<T>(ctx: CommandContext, what: string, call: (cloud: CloudConnection) => Promise<T>): Promise<T> {
-  const cloud = await ctx.cloud();
-  try {
-    return await call(cloud);
-  } catch (error) {
-    throw cloudFailure(error, cloud.apiUrl, what) ?? error;
-  }
-}
 
 /** The workspace a terminal belongs to: the named one, the caller's own when it holds the terminal, else the first of the host's that does. */
 async function terminalWorkspace(ctx: CommandContext, host: HostConnection, terminalId: string): Promise<string> {
@@ -175,9 +138,12 @@ const served: ServedCommand[] = [
     usage: 'dedidode workspaces create --project <id> [--branch <name>] [--base-branch <name>] [--name <name>] [--no-setup] [--json]',
     summary: 'a new workspace of a project, on a branch of its own',
     flags: { project: 'string', branch: 'string', 'base-branch': 'string', name: 'string', 'no-setup': 'boolean' },
+    requires: ['project'],
     async run(ctx) {
       const projectId = stringFlag(ctx.args, 'project');
-      if (!projectId) throw new UsageError('Name the project with --project <id> (see dedidode projects list).');
+      if (!projectId) throw new UsageError('--project: name the project with --project <id> (see dedidode projects list).');
+      const projects = await onHost(ctx, (host) => host.client.project.list.query());
+      if (!projects.some((p) => p.id === projectId)) throw new UsageError(`--project: no project ${projectId} on this host (see dedidode projects list).`);
       const created = await onHost(ctx, (host) =>
         host.client.workspaces.create.mutate({
           projectId,
@@ -213,7 +179,7 @@ const served: ServedCommand[] = [
     async run(ctx) {
       const terminalId = positional(ctx, 0, 'terminal-id');
       const maxLines = intFlag(ctx.args, 'lines') ?? 200;
-      if (maxLines < 1) throw new UsageError('--lines needs at least 1');
+      if (maxLines < 1) throw new UsageError('--lines: at least 1');
       const answer = await onHost(ctx, async (host) => {
         const workspaceId = await terminalWorkspace(ctx, host, terminalId);
         const snapshot = await host.client.terminal.snapshot.query({ workspaceId, terminalId, maxLines });
@@ -230,8 +196,10 @@ const served: ServedCommand[] = [
     flags: { workspace: 'string', cwd: 'string' },
     async run(ctx) {
       const workspaceId = workspaceOf(ctx);
-      const command = (ctx.args.rest.length > 0 ? ctx.args.rest : ctx.args.positionals).join(' ').trim();
-      if (!command) throw new UsageError('Give the command after --, as in: dedidode terminals run -- npm test');
+      const words = ctx.args.rest.length > 0 ? ctx.args.rest : ctx.args.positionals;
+      if (words.length === 0 || words.every((word) => word === '')) throw new UsageError('<command>: give it after --, as in: dedidode terminals run -- npm test');
+      // Each word quoted for the terminal's shell, so it runs exactly the words given.
+      const command = words.map(shellWord).join(' ');
       const cwd = stringFlag(ctx.args, 'cwd');
       const created = await onHost(ctx, (host) => host.client.terminal.createSession.mutate({ workspaceId, initialCommand: command, ...(cwd ? { cwd } : {}) }));
       if (ctx.json) return printJson(ctx.output, { ...created, workspaceId, command });
@@ -246,7 +214,7 @@ const served: ServedCommand[] = [
     async run(ctx) {
       const terminalId = positional(ctx, 0, 'terminal-id');
       const text = ctx.args.positionals.slice(1).join(' ');
-      if (!text) throw new UsageError('Missing <text>');
+      if (!text) throw new UsageError('<text>: missing');
       await onHost(ctx, async (host) => host.client.terminal.send.mutate({ workspaceId: await terminalWorkspace(ctx, host, terminalId), terminalId, text, submit: !ctx.args.flags['no-submit'] }));
       if (ctx.json) return printJson(ctx.output, { terminalId, sent: true });
       ctx.output.out(`Sent to ${terminalId}`);
@@ -259,11 +227,7 @@ const served: ServedCommand[] = [
     flags: { workspace: 'string', local: 'boolean' },
     async run(ctx) {
       const named = stringFlag(ctx.args, 'workspace');
-      const agents = await onHost(ctx, async (host) => {
-        const ids = named ? [named] : (await host.client.workspace.list.query()).map((w) => w.id);
-        const lists = await Promise.all(ids.map(async (workspaceId) => (await host.client.terminalAgents.listByWorkspace.query({ workspaceId })).map((a) => ({ ...a, workspaceId }))));
-        return lists.flat();
-      });
+      const agents = await onHost(ctx, (host) => workspaceAgents(host, named));
       if (ctx.json) return printJson(ctx.output, agents);
       printTable(
         ctx.output,
@@ -281,9 +245,10 @@ const served: ServedCommand[] = [
     usage: 'dedidode agents start --agent <name> [--workspace <id>] [--prompt <text>] [--json]',
     summary: 'starts an agent (claude, codex, ... as configured on the host) in a workspace terminal',
     flags: { agent: 'string', workspace: 'string', prompt: 'string' },
+    requires: ['agent'],
     async run(ctx) {
       const agent = stringFlag(ctx.args, 'agent');
-      if (!agent) throw new UsageError('Name the agent with --agent <name>.');
+      if (!agent) throw new UsageError('--agent: name the agent (claude, codex, ... as the host has them).');
       const workspaceId = workspaceOf(ctx);
       const started = await onHost(ctx, (host) => host.client.agents.run.mutate({ workspaceId, agent, prompt: stringFlag(ctx.args, 'prompt') ?? '' }));
       if (ctx.json) return printJson(ctx.output, started);
@@ -291,11 +256,53 @@ const served: ServedCommand[] = [
     },
   },
   {
+    path: ['sessions', 'list'],
+    usage: 'dedidode sessions list [--workspace <id>] [--host <id>] [--limit <n>] [--json]',
+    summary: "a workspace's chats, the newest first",
+    flags: { workspace: 'string', host: 'string', limit: 'string' },
+    async run(ctx) {
+      const workspaceId = workspaceOf(ctx);
+      const limit = intFlag(ctx.args, 'limit') ?? 100;
+      if (limit < 1 || limit > 1000) throw new UsageError('--limit: between 1 and 1000');
+      const rows = await onHostCalls(ctx, async (host) => {
+        await host.client.workspace.get.query({ id: workspaceId });
+        return host.chat.listSessions.query({ workspaceId, limit });
+      });
+      const sessions = rows.map((r) => ({ sessionId: r.sessionId, workspaceId: r.scopeId, title: r.title, harness: r.harness, status: r.status, live: r.live, updatedAt: r.updatedAt, closedAt: r.closedAt }));
+      if (ctx.json) return printJson(ctx.output, sessions);
+      printTable(ctx.output, ['ID', 'AGENT', 'STATUS', 'TITLE'], sessions.map((r) => [r.sessionId, r.harness, r.closedAt ? 'closed' : r.status, r.title ?? '']), 'No chats in this workspace.');
+    },
+  },
+  {
+    path: ['sessions', 'read'],
+    usage: 'dedidode sessions read --session <id> [--workspace <id>] [--host <id>] [--limit <n>] [--since <item-id>] [--json]',
+    summary: "a chat's messages and tool calls in order, as text (the last --limit, or those after --since)",
+    flags: { workspace: 'string', session: 'string', host: 'string', limit: 'string', since: 'string' },
+    requires: ['session'],
+    async run(ctx) {
+      const workspaceId = workspaceOf(ctx);
+      const sessionId = stringFlag(ctx.args, 'session');
+      if (!sessionId) throw new UsageError('--session: name the chat (see dedidode sessions list).');
+      const limit = intFlag(ctx.args, 'limit');
+      if (limit !== undefined && limit < 1) throw new UsageError('--limit: at least 1');
+      const since = stringFlag(ctx.args, 'since');
+      const { session, items } = await onHostCalls(ctx, async (host) => {
+        const found = await host.chat.getSession.query({ sessionId });
+        if (!found.session || found.session.scopeId !== workspaceId) throw new UsageError(`--session: no chat ${sessionId} in the workspace ${workspaceId}.`);
+        return { session: found.session, items: await readChatItems(host.chat, sessionId) };
+      });
+      const entries = selectEntries(items, { ...(since !== undefined ? { since } : {}), ...(limit !== undefined ? { limit } : {}) });
+      if (ctx.json) return printJson(ctx.output, { sessionId, workspaceId, title: session.title, harness: session.harness, status: session.status, items: entries });
+      ctx.output.out(entries.length > 0 ? transcriptText(entries) : since ? 'Nothing after that item.' : 'The chat has no messages yet.');
+    },
+  },
+  {
     path: ['environments', 'list'],
     usage: 'dedidode environments list [--json]',
     summary: "the organization's cloud environments",
     async run(ctx) {
-      const rows = (await onCloud(ctx, 'Cloud environments', (cloud) => cloud.client.query('environment.list', {}))) as { id: string; name?: string }[];
+      const organizationId = await organizationOf(ctx);
+      const rows = (await onCloud(ctx, 'Cloud environments', (cloud) => cloud.client.query('environment.list', { organizationId }))) as { id: string; name?: string }[];
       if (ctx.json) return printJson(ctx.output, rows);
       printTable(ctx.output, ['ID', 'NAME'], rows.map((r) => [r.id, r.name]), 'No cloud environments.');
     },
@@ -329,11 +336,7 @@ const served: ServedCommand[] = [
       const workspaceId = workspaceOf(ctx);
       const answer = await onHost(ctx, (host) => host.client.panes.list.query({ workspaceId }));
       if (ctx.json) return printJson(ctx.output, answer);
-      const rows = (['main', 'sidebar'] as const).flatMap((area) =>
-        (area === 'main' ? answer.layout.tabs : (answer.layout.sidebar?.tabs ?? [])).flatMap((tab) =>
-          tab.panes.map((pane) => [area, tab.id, pane.id, pane.kind, `${pane.title}${pane.active ? ' (active)' : ''}`]),
-        ),
-      );
+      const rows = panesOfLayout(answer.layout).map(({ area, tabId, pane }) => [area, tabId, pane.id, pane.kind, `${pane.title}${pane.active ? ' (active)' : ''}`]);
       printTable(ctx.output, ['AREA', 'TAB', 'PANE', 'KIND', 'TITLE'], rows, 'No panes: the workspace has no tabs in the window.');
     },
   },
@@ -408,24 +411,20 @@ const unserved: UnservedCommand[] = [
   { path: ['auth', 'login'], reason: 'Sign in in the Oskarn window: this program uses the sign-in stored there.' },
   { path: ['hosts', 'add'], reason: 'Adding a remote host is not part of this installation of Oskarn.' },
   { path: ['workspaces', 'delete'], reason: 'Delete a workspace in the Oskarn window.' },
-  { path: ['browser'], reason: "The Oskarn window does not take browser pane requests from programs yet: open a browser pane in the window." },
-  { path: ['notifications'], reason: notOffered('Notification lists') },
+  { path: ['browser'], reason: 'Of the browser panes this program opens and lists them (dedidode browser open, browser list); drive a page in the window.' },
   { path: ['pages'], reason: notOffered('Published pages') },
   { path: ['mcp'], reason: notOffered('MCP tool calls from the command line') },
-  { path: ['plugins', 'search'], reason: 'Search and install plugins in the Oskarn window.' },
-  { path: ['plugins', 'install'], reason: 'Install plugins in the Oskarn window.' },
-  { path: ['plugins', 'disable'], reason: 'Switch plugins off in the Oskarn window.' },
-  { path: ['plugins', 'remove'], reason: 'Remove plugins in the Oskarn window.' },
-  { path: ['skills'], reason: notOffered('Skill management from the command line') },
+  { path: ['skills'], reason: 'Switch skills on and off in Settings › Plugins of the Oskarn window; dedidode skills list shows them.' },
   { path: ['feedback'], reason: notOffered('Private feedback submissions') },
-  { path: ['connections'], reason: notOffered('Connections to other services') },
-  { path: ['environments', 'vars'], reason: notOffered('Cloud environment variables') },
+  { path: ['connections'], reason: 'Connect accounts in Settings › Plugins of the Oskarn window; dedidode connections list and connections status show them.' },
   { path: ['tasks'], reason: notOffered('Tasks') },
   { path: ['automations', 'create'], reason: notOffered('Automation editing') },
   { path: ['automations', 'run'], reason: notOffered('Automation runs on demand') },
   { path: ['automations', 'logs'], reason: notOffered('Automation run logs') },
   { path: ['automations', 'prompt'], reason: notOffered('Automation prompts') },
 ];
+
+served.push(...PLUGIN_COMMANDS, ...MACHINE_COMMANDS, ...CLOUD_COMMANDS);
 
 export const SERVED_COMMANDS: readonly ServedCommand[] = served;
 export const UNSERVED_COMMANDS: readonly UnservedCommand[] = unserved;
@@ -448,7 +447,7 @@ export function helpText(prefix: readonly string[] = []): string {
     prefix.length === 0 ? `dedidode ${CLI_VERSION}: the command-line program of Oskarn` : `dedidode ${prefix.join(' ')}`,
     '',
     'Commands:',
-    ...commands.map((c) => `  ${c.path.join(' ').padEnd(width)}  ${c.summary}`),
+    ...commands.flatMap((c) => [`  ${c.path.join(' ').padEnd(width)}  ${c.summary}`, `  ${' '.repeat(width)}  ${c.usage}`]),
     '',
     'Every command takes --org <organization> (default: the terminal\'s, or the only host running) and --help; listings take --json.',
     ...(prefix.length === 0 ? ['dedidode --version prints the version.'] : []),
@@ -473,10 +472,12 @@ export interface Runtime {
   homeDir: string;
   env: NodeJS.ProcessEnv;
   output: Output;
-  connectHost?: (homeDir: string, organizationId: string | undefined) => HostConnection;
+  connectHost?: (homeDir: string, organizationId: string | undefined, subject: string) => HostConnection;
+  /** Standard input (the process's unless a test gives its own). */
+  stdin?: () => Promise<string>;
 }
 
-/** Runs one command line; answers the exit status. */
+/** Runs one command line; answers the exit status. With `--json` every answer, a failure too, is one JSON document on standard output. */
 export async function runCli(argv: readonly string[], runtime: Runtime): Promise<number> {
   const { output } = runtime;
   if (argv.length === 0 || (argv.length === 1 && (argv[0] === '--help' || argv[0] === '-h' || argv[0] === 'help'))) {
@@ -487,22 +488,30 @@ export async function runCli(argv: readonly string[], runtime: Runtime): Promise
     output.out(CLI_VERSION);
     return 0;
   }
+  const asJson = argv.slice(0, argv.includes('--') ? argv.indexOf('--') : undefined).includes('--json');
+  const fail = (line: string, code: number, extra: Record<string, unknown> = {}) => {
+    if (asJson) printJsonError(output, line, extra);
+    else output.err([line, ...(typeof extra.usage === 'string' ? [`Usage: ${extra.usage}`] : [])].join('\n'));
+    return code;
+  };
   const words = leadingWords(argv);
+  // A group's words alone (`dedidode browser --help`): the group's commands.
+  if (words.length > 0 && !served.some((c) => c.path.length === words.length && startsWith(words, c.path)) && served.some((c) => c.path.length > words.length && startsWith(c.path, words))) {
+    output.out(helpText(words));
+    return argv.includes('--help') ? 0 : 1;
+  }
   const found = findCommand(words);
   if (!found) {
     const group = served.filter((c) => c.path[0] === words[0]);
-    if (group.length > 0 && (words.length === 1 || argv.includes('--help'))) {
+    if (group.length > 0 && argv.includes('--help')) {
       output.out(helpText([words[0]!]));
-      return words.length === 1 && !argv.includes('--help') ? 1 : 0;
+      return 0;
     }
-    output.err(`dedidode: unknown command "${words.join(' ') || argv[0]}". Run dedidode --help for the commands.`);
-    return 1;
+    return fail(`dedidode: unknown command "${words.join(' ') || argv[0]}". Run dedidode --help for the commands.`, 1);
   }
-  if ('unserved' in found) {
-    output.err(`dedidode ${found.unserved.path.join(' ')}: ${found.unserved.reason}`);
-    return NOT_SERVED_EXIT;
-  }
+  if ('unserved' in found) return fail(`dedidode ${found.unserved.path.join(' ')}: ${found.unserved.reason}`, NOT_SERVED_EXIT, { notServed: true });
   const command = found.served;
+  const name = `dedidode ${command.path.join(' ')}`;
   try {
     const args = parseArgs(argv.slice(command.path.length), { ...COMMON_FLAGS, ...command.flags });
     if (args.flags.help) {
@@ -510,6 +519,7 @@ export async function runCli(argv: readonly string[], runtime: Runtime): Promise
       return 0;
     }
     const organizationId = stringFlag(args, 'org') ?? runtime.env.DEDIDODE_ORGANIZATION_ID;
+    const subject = hostSubject(stringFlag(args, 'workspace') ?? runtime.env.DEDIDODE_WORKSPACE_ID, organizationId);
     let host: HostConnection | undefined;
     const ctx: CommandContext = {
       homeDir: runtime.homeDir,
@@ -517,21 +527,24 @@ export async function runCli(argv: readonly string[], runtime: Runtime): Promise
       output,
       args,
       json: Boolean(args.flags.json),
-      host: () => (host ??= (runtime.connectHost ?? connectHost)(runtime.homeDir, organizationId)),
+      organizationId,
+      hostSubject: subject,
+      stdin: runtime.stdin ?? readStandardInput,
+      host: () => (host ??= (runtime.connectHost ?? connectHost)(runtime.homeDir, organizationId, subject)),
       cloud: () => connectCloud(runtime.homeDir, runtime.env, organizationId),
     };
     await command.run(ctx);
     return 0;
   } catch (error) {
-    if (error instanceof UsageError) {
-      output.err(`dedidode ${command.path.join(' ')}: ${error.message}\nUsage: ${command.usage}`);
-      return 1;
-    }
-    if (error instanceof CliError) {
-      output.err(`dedidode ${command.path.join(' ')}: ${error.message}`);
-      return error.exitCode;
-    }
-    output.err(`dedidode ${command.path.join(' ')}: ${error instanceof Error ? error.message : String(error)}`);
-    return 1;
+    if (error instanceof UsageError) return fail(`${name}: ${error.message}`, USAGE_EXIT, { usage: command.usage });
+    if (error instanceof CliError) return fail(`${name}: ${error.message}`, error.exitCode);
+    return fail(`${name}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`, 1);
   }
+}
+
+/** Everything on standard input, as text. */
+async function readStandardInput(): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('utf8');
 }

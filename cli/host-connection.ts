@@ -9,7 +9,8 @@ import superjson from 'superjson';
 import { isSafeOrganizationId, readManifest, type HostManifest } from '../chunks/host-manifest';
 import { isProcessAlive } from '../chunks/process-liveness';
 import type { AppRouter } from '../host-service/router';
-import { CliError } from './output';
+import { UsageError } from './args';
+import { CliError, HOST_STOPPED_EXIT, validationLine } from './output';
 
 export type HostClient = TRPCClient<AppRouter>;
 
@@ -17,6 +18,12 @@ export interface HostConnection {
   manifest: HostManifest;
   client: HostClient;
 }
+
+/** What a command needs the host for, as its failures name it: a workspace, else the organization. */
+export const hostSubject = (workspaceId: string | undefined, organizationId: string | undefined) =>
+  workspaceId ? workspaceId : organizationId ? `the organization ${organizationId}` : 'this machine';
+
+export const hostNotRunning = (subject: string, detail: string) => new CliError(`The host of ${subject} is not running (${detail}).`, HOST_STOPPED_EXIT);
 
 /** The manifests of hosts whose process still runs. */
 export function runningHostManifests(homeDir: string): HostManifest[] {
@@ -32,36 +39,52 @@ export function runningHostManifests(homeDir: string): HostManifest[] {
     .filter((m): m is HostManifest => m !== null && isProcessAlive(m.pid));
 }
 
-export function findHostManifest(homeDir: string, organizationId: string | undefined): HostManifest {
+export function findHostManifest(homeDir: string, organizationId: string | undefined, subject = hostSubject(undefined, organizationId)): HostManifest {
   if (organizationId) {
-    if (!isSafeOrganizationId(organizationId)) throw new CliError(`Not an organization id: ${JSON.stringify(organizationId)}`);
+    if (!isSafeOrganizationId(organizationId)) throw new UsageError(`--org: not an organization id: ${JSON.stringify(organizationId)}`);
     const manifest = readManifest(organizationId, homeDir);
-    if (!manifest || !isProcessAlive(manifest.pid)) throw new CliError(`No host service of the organization ${organizationId} runs on this machine (in ${homeDir}); start Oskarn first.`);
+    if (!manifest || !isProcessAlive(manifest.pid)) throw hostNotRunning(subject, `no host service of the organization ${organizationId} runs on this machine, in ${homeDir}; start Oskarn first`);
     return manifest;
   }
   const running = runningHostManifests(homeDir);
   if (running.length === 1) return running[0]!;
-  if (running.length === 0) throw new CliError(`No host service runs on this machine (in ${homeDir}); start Oskarn first.`);
-  throw new CliError(`Host services of several organizations run here (${running.map((m) => m.organizationId).join(', ')}); name one with --org.`);
+  if (running.length === 0) throw hostNotRunning(subject, `no host service runs on this machine, in ${homeDir}; start Oskarn first`);
+  throw new UsageError(`--org: host services of several organizations run here (${running.map((m) => m.organizationId).join(', ')}); name one.`);
 }
 
-export function hostClient(manifest: HostManifest): HostClient {
+/** A host's procedures at its base URL (its local endpoint, or its route at the relay) with the credential it takes. */
+export function hostClientAt(baseUrl: string, bearer: string, fetchImpl?: typeof fetch): HostClient {
   return createTRPCClient<AppRouter>({
-    links: [httpLink({ url: `${manifest.endpoint.replace(/\/+$/, '')}/trpc`, transformer: superjson, headers: () => ({ Authorization: `Bearer ${manifest.authToken}` }) })],
+    links: [httpLink({ url: `${baseUrl.replace(/\/+$/, '')}/trpc`, transformer: superjson, headers: () => ({ Authorization: `Bearer ${bearer}` }), ...(fetchImpl ? { fetch: fetchImpl } : {}) })],
   });
 }
 
-export function connectHost(homeDir: string, organizationId: string | undefined): HostConnection {
-  const manifest = findHostManifest(homeDir, organizationId);
+export const hostClient = (manifest: HostManifest): HostClient => hostClientAt(manifest.endpoint, manifest.authToken);
+
+export function connectHost(homeDir: string, organizationId: string | undefined, subject?: string): HostConnection {
+  const manifest = findHostManifest(homeDir, organizationId, subject);
   return { manifest, client: hostClient(manifest) };
 }
 
-/** A host call's failure as one line: what the host said, or that it did not answer. */
-export function hostFailure(error: unknown, manifest: HostManifest): CliError | null {
+const didNotConnect = (cause: Error | undefined) => !!cause && /fetch failed|ECONNREFUSED|ECONNRESET/i.test(`${cause.message} ${String((cause as { cause?: unknown }).cause ?? '')}`);
+
+/**
+ * A service call's failure as one line: a refused input names the argument
+ * (a usage error), something named that the service does not have too, a
+ * host that does not answer is not running; else what the service said.
+ */
+export function serviceFailure(error: unknown, notAnswering: () => CliError): CliError | UsageError | null {
   if (!(error instanceof TRPCClientError)) return null;
-  const cause = (error as TRPCClientError<AppRouter>).cause;
-  if (!error.data && cause && /fetch failed|ECONNREFUSED/i.test(`${cause.message} ${String((cause as { cause?: unknown }).cause ?? '')}`)) {
-    return new CliError(`The host service of ${manifest.organizationId} at ${manifest.endpoint} does not answer.`);
-  }
-  return new CliError(error.message);
+  if (!error.data && didNotConnect((error as TRPCClientError<AppRouter>).cause)) return notAnswering();
+  const code = (error.data as { code?: string } | undefined)?.code;
+  const line = validationLine(error.message);
+  if (line) return new UsageError(line);
+  if (code === 'NOT_FOUND' || code === 'BAD_REQUEST') return new UsageError(error.message.split('\n')[0]!);
+  return new CliError(error.message.split('\n')[0]!);
 }
+
+/** A host call's failure as one line: what the host said, or that it is not running. */
+export function hostFailure(error: unknown, manifest: HostManifest, subject: string = hostSubject(undefined, manifest.organizationId)): CliError | UsageError | null {
+  return serviceFailure(error, () => hostNotRunning(subject, `its service at ${manifest.endpoint} does not answer`));
+}
+

@@ -12,6 +12,8 @@ export interface ListedPlugin {
   marketplace: string | null;
   version: string | null;
   enabled: boolean;
+  /** The plugin's tree on this machine. */
+  installPath: string | null;
 }
 
 export function readInstalledPlugins(homeDir: string): ListedPlugin[] {
@@ -34,6 +36,6 @@ export function readInstalledPlugins(homeDir: string): ListedPlugin[] {
     .filter((p): p is Record<string, unknown> => typeof (p as { name?: unknown } | null)?.name === 'string')
     .map((p) => {
       const marketplace = typeof p.marketplace === 'string' ? p.marketplace : null;
-      return { id: marketplace ? `${p.name}@${marketplace}` : String(p.name), name: String(p.name), marketplace, version: typeof p.version === 'string' ? p.version : null, enabled: p.enabled !== false };
+      return { id: marketplace ? `${p.name}@${marketplace}` : String(p.name), name: String(p.name), marketplace, version: typeof p.version === 'string' ? p.version : null, enabled: p.enabled !== false, installPath: typeof p.installPath === 'string' && p.installPath ? p.installPath : null };
     });
 }

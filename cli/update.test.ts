@@ -93,11 +93,14 @@ describe('dedidode update', () => {
   it.each([
     ['the desktop application', {}, 'This dedidode belongs to the Oskarn desktop application, which updates itself'],
     ['an install without a feed', 'install', 'No update feed: DEDIDODE_UPDATE_FEED_URL is not set for this install.'],
-  ] as const)('is not served for %s (status 2, one line)', async (_name, kind, message) => {
+  ] as const)('is not served for %s (status 2, one line; with --json one JSON document)', async (_name, kind, message) => {
     const env = kind === 'install' ? { DEDIDODE_INSTALL_ROOT: install('1.0.0') } : {};
-    const answer = await cli(['update', '--check', '--json'], env);
+    const answer = await cli(['update', '--check'], env);
     expect(answer.code).toBe(2);
     expect(answer.err.trim().split('\n')).toHaveLength(1);
     expect(answer.err).toContain(message);
+    const asJson = await cli(['update', '--check', '--json'], env);
+    expect(asJson).toMatchObject({ code: 2, err: '' });
+    expect(JSON.parse(asJson.out)).toEqual({ error: expect.stringContaining(message) });
   });
 });

@@ -35,7 +35,7 @@ import { createIpcHandler } from './rpc/ipc-handler';
 import { createAppRouter } from './rpc/root';
 import { createCloudApiClient } from './cloud/cloud-api-client';
 import { createMarketplaces } from './plugins/plugin-marketplaces';
-import { createPluginProcedures } from './plugins/plugin-procedures';
+import { createPluginProcedures, type PluginProcedures } from './plugins/plugin-procedures';
 import { createDesktopServices } from './desktop-services';
 import { createRelayExposure } from './host-services/relay-exposure';
 import type { PaneLayoutRequests } from './pane-layout/pane-layout-requests';
@@ -86,6 +86,8 @@ export interface MainApp {
   router: ReturnType<typeof createAppRouter>;
   /** The broker that hands the hosts' pane-layout operations to a window. */
   paneLayoutRequests: PaneLayoutRequests;
+  /** This machine's plugin changes (also those the hosts ask for). */
+  plugins: PluginProcedures;
   /** Opens the first window (or restores the saved ones); resolves once it loaded. */
   start(): Promise<ShellWindow>;
   /** Stops everything in order; the quit runs it before the process ends. */
@@ -317,6 +319,7 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
     lifecycle,
     router,
     paneLayoutRequests: desktop.paneLayoutRequests,
+    plugins,
     dispose,
     crashRecoveryMessage: () => presence.tray.crashRecoveryMessage(),
     async start() {

@@ -13,8 +13,10 @@ import { i18n } from './locale/i18n';
 import type { MessageId } from './locale/messages';
 import { loadOrCreateAgentHookSecret } from './notifications/hook-secret';
 import { startBrowserBridgeServer } from './browser-panes/browser-bridge-server';
+import { changePluginFromHost } from './plugins/plugin-bridge-changes';
+import type { PluginProcedures } from './plugins/plugin-procedures';
 import { registerLinkScheme } from './deep-links/scheme-registration';
-import { noWindowForPaneLayout, type PaneLayoutRequests } from './pane-layout/pane-layout-requests';
+import { noWindowForPaneLayout, PaneLayoutRequestError, type PaneLayoutRequests } from './pane-layout/pane-layout-requests';
 import { ChromiumShell } from './shell/chromium/chromium-shell';
 import { startPageHtml } from './windows/start-page';
 import { endEarlierTerminals } from './lifecycle/pty-daemons';
@@ -60,9 +62,11 @@ async function start(): Promise<void> {
   // The hosts ask it to forget a deleted workspace's agent browser (agent browsers are not built yet, so there is never one to close)
   // and to change a workspace's pane layout, which waits for the app's windows.
   let paneLayout: PaneLayoutRequests | undefined;
+  let plugins: PluginProcedures | undefined;
   const browserBridge = await startBrowserBridgeServer({
     forgetAgentBrowser: () => {},
     requestPaneLayout: (workspaceId, op) => (paneLayout ? paneLayout.request(workspaceId, op) : Promise.reject(noWindowForPaneLayout())),
+    changePlugin: (request) => (plugins ? changePluginFromHost(plugins, request) : Promise.reject(new PaneLayoutRequestError(503, 'The desktop is still starting: try again in a moment.'))),
   });
   // The crash dialog points to the tray once the application (and with it the tray) is made.
   let crashRecoveryMessage = (): MessageId => 'hostService.crashAlert.restartByReopening';
@@ -96,6 +100,7 @@ async function start(): Promise<void> {
     argv,
   });
   paneLayout = app.paneLayoutRequests;
+  plugins = app.plugins;
   // Links clicked elsewhere start this very command (or reach this process through it).
   void registerLinkScheme({ command: [process.execPath, fileURLToPath(import.meta.url)], iconPath: join(config.checkoutDir, 'resources', 'build', 'icons', 'icon.png') });
   crashRecoveryMessage = () => app.crashRecoveryMessage();

@@ -33,7 +33,7 @@ export const LAYERS: Readonly<Record<string, LayerRule>> = {
   'host-worker': { imports: ['chunks'] }, // the host's worker threads
   'host-service': { imports: ['chunks', 'host-worker', 'pty-daemon/constants.ts', 'pty-daemon/trustd-probe.ts', 'pty-daemon/build-id.ts'] }, // the host service
   'cloud-service': { imports: ['chunks'] }, // the cloud service
-  cli: { imports: ['chunks'], typesOf: ['host-service/router.ts'] }, // the command-line program, a client of the host's RPC and the cloud's API
+  cli: { imports: ['chunks'], typesOf: ['host-service/router.ts', 'host-service/chat/routes/chat-router.ts'] }, // the command-line program, a client of the host's RPC (its chat RPC too) and the cloud's API
   main: { imports: ['chunks', 'local-db', 'bridge/ipc-protocol.ts', 'host-service/terminal/daemon/daemon-client.ts', 'host-service/terminal/daemon/daemon-manifest.ts'] }, // the main process
   renderer: windowLayer(['app', 'platform', 'kit']), // the renderer's own root: its build configuration, which compiles in the page's policy, settings and theme
   'renderer/kit': windowLayer([], [

@@ -1,9 +1,11 @@
 // The host's calls into the desktop that started it, over the desktop's
 // browser bridge (a loopback server guarded by a shared secret): pane-layout
 // operations of a workspace's window, with the host's own details added to
-// each terminal pane, and native notifications. A host that no desktop
+// each terminal pane, native notifications, and the plugin changes of the
+// command-line program. A host that no desktop
 // started, and a desktop too old to have a route, answer with a clear reason.
 import { agentRunState } from '../../chunks/host-api/agent-status';
+import type { PluginChangeAnswer, PluginChangeRequest } from '../../chunks/host-api/plugin-change-ops';
 import { cleanTitle } from '../events/pane-details';
 import { getLocalWorkspace } from '../workspaces/records';
 import { HostError, type HostErrorCode } from '../host-error';
@@ -159,4 +161,14 @@ export async function showDesktopNotification(ctx: Pick<HostParts, 'browserBridg
     throw new HostError('PRECONDITION_FAILED', 'The desktop app on this host is too old to show CLI notifications. Update it and try again.');
   }
   throw new HostError(answer.status === 400 ? 'BAD_REQUEST' : 'INTERNAL_SERVER_ERROR', detail ?? `Desktop app error (${answer.status})`);
+}
+
+/** A plugin change on this machine, run by the desktop that started the host. */
+export async function changeDesktopPlugin(ctx: Pick<HostParts, 'browserBridge'>, request: PluginChangeRequest): Promise<PluginChangeAnswer> {
+  if (!ctx.browserBridge) throw new HostError('PRECONDITION_FAILED', 'No desktop app is attached to this host: plugins are changed by the Oskarn desktop.');
+  const answer = await bridgeFetch(ctx.browserBridge, 'POST', '/plugins', request, 'Desktop app');
+  if (answer.ok) return answer.body as unknown as PluginChangeAnswer;
+  const detail = errorDetail(answer);
+  if (answer.status === 404 && !detail) throw new HostError('PRECONDITION_FAILED', 'The desktop app on this host is too old to change plugins for the command line. Update it and try again.');
+  throw new HostError(CODE_BY_STATUS[answer.status] ?? 'INTERNAL_SERVER_ERROR', detail ?? `Desktop app error (${answer.status})`);
 }

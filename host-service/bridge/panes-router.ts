@@ -1,5 +1,6 @@
 // The pane procedures the command-line program calls: the workspace's pane
-// layout in the desktop window, and notifications shown by the desktop.
+// layout in the desktop window, notifications shown by the desktop, and the
+// desktop's plugin changes.
 import { z } from 'zod';
 import { PANE_AREAS, PANE_RATIO_BOUNDS, PANE_SPLIT_DIRECTIONS, paneMoveTargetSchema, paneOpenOpSchema, type PaneLayoutOp } from '../../chunks/host-api/pane-layout-ops';
 import { protectedProcedure, router } from '../rpc/trpc';
@@ -7,7 +8,8 @@ import { HostError } from '../host-error';
 import type { HostParts } from '../host-parts';
 import { getLocalWorkspace } from '../workspaces/records';
 import { createTerminalSessionFromInput, terminalSessionInputFields } from '../terminal/routes/terminal-session-input';
-import { applyOp, requirePaneLayout, showDesktopNotification } from './desktop-bridge';
+import { pluginChangeRequestSchema } from '../../chunks/host-api/plugin-change-ops';
+import { applyOp, changeDesktopPlugin, requirePaneLayout, showDesktopNotification } from './desktop-bridge';
 import { chatTabTarget, closeChatsOnTerminal, hostRunsChats, requireWorkspaceTerminal, resolveOpenPath } from './pane-helpers';
 
 const workspaceInput = z.object({ workspaceId: z.string().min(1) });
@@ -125,6 +127,8 @@ export const panesRouter = router({
       }),
     )
     .mutation(({ ctx, input }) => showDesktopNotification(ctx, input)),
+  /** Installs, turns off or removes a plugin of this machine, through the desktop that started the host. */
+  changePlugin: protectedProcedure.input(pluginChangeRequestSchema).mutation(({ ctx, input }) => changeDesktopPlugin(ctx, input)),
 });
 
 /** The terminal a pane of the window shows, from the window's own listing. */

@@ -53,8 +53,14 @@ export function parseUpdateOutput(stdout: string): UpdateOutput | null {
   return { target: data.target, updated: data.updated === true };
 }
 
-/** The end of a failed run's error output (its standard output when that is empty). */
+/** The end of a failed run's error output (its standard output when that is empty, the failure's text when that is the JSON document `--json` prints). */
 export function outputTail(result: CliResult, maxChars = 600): string {
-  const text = (result.stderr.trim() || result.stdout.trim()).slice(-maxChars);
-  return text;
+  const text = result.stderr.trim() || result.stdout.trim();
+  let failure: unknown;
+  try {
+    failure = (JSON.parse(text) as { error?: unknown } | null)?.error;
+  } catch {
+    failure = undefined;
+  }
+  return (typeof failure === 'string' ? failure : text).slice(-maxChars);
 }

@@ -12,6 +12,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startChatCompletionsStandIn, startGeminiStandIn, startMessagesStandIn, startResponsesStandIn, type ModelStandIn } from '../../test-support/real-agents/model-stand-ins';
+import { claudeStandInEnv, writeClaudeUser } from '../../test-support/real-agents/claude-config';
 import { OPENCODE_OFFLINE_ENV, writeOpenCodeUserConfig } from '../../test-support/real-agents/opencode-config';
 import { driveTwoTurns, hookDelays, printDelays, readRecordedHooks, REAL_AGENT_PROGRAMS, startRealAgent, writeHookRecorder, type RealAgentRun } from '../../test-support/real-agents/real-agent-session';
 import { codexHookTrustHash } from './codex-hook-trust';
@@ -302,29 +303,20 @@ describe.each(programsOf('claude'))('%s', (_name, program) => {
   let model: ModelStandIn;
   let run: RealAgentRun;
   let hookLog: string;
-  const key = 'sk-ant-stand-in-0123456789abcdefghij';
 
   beforeAll(async () => {
     model = await startMessagesStandIn();
     run = await startRealAgent({
       agent: 'claude',
       program,
-      hostEnv: { ANTHROPIC_BASE_URL: model.url, ANTHROPIC_API_KEY: key, DISABLE_AUTOUPDATER: '1', CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1' },
+      hostEnv: claudeStandInEnv(model.url),
       prepare: (fixture) => {
-        mkdirSync(join(fixture.userHome, '.claude'), { recursive: true });
-        // The user's Claude: past its first start, the key and the project accepted.
-        writeFileSync(
-          join(fixture.userHome, '.claude.json'),
-          JSON.stringify({ hasCompletedOnboarding: true, theme: 'dark', customApiKeyResponses: { approved: [key.slice(-20)], rejected: [] }, projects: { [fixture.worktree]: { hasTrustDialogAccepted: true, hasCompletedProjectOnboarding: true } } }),
-        );
         hookLog = join(fixture.home, 'claude-hooks.log');
         const recorder = join(fixture.home, 'record-hook.sh');
         writeHookRecorder(recorder, hookLog);
         const events = ['SessionStart', 'UserPromptSubmit', 'PermissionRequest', 'PostToolUse', 'Stop', 'SessionEnd'];
-        writeFileSync(
-          join(fixture.userHome, '.claude', 'settings.json'),
-          JSON.stringify({ permissions: { allow: ['Bash(echo:*)'], defaultMode: 'default' }, hooks: Object.fromEntries(events.map((event) => [event, [{ hooks: [{ type: 'command', command: `${recorder} ${event}` }] }]])) }, null, 2),
-        );
+        // The user's Claude: past its first start, the key and the project accepted.
+        writeClaudeUser(fixture, { permissions: { allow: ['Bash(echo:*)'], defaultMode: 'default' }, hooks: Object.fromEntries(events.map((event) => [event, [{ hooks: [{ type: 'command', command: `${recorder} ${event}` }] }]])) });
       },
     });
   });

@@ -16,7 +16,7 @@ const seenByWindow: PaneLayoutRequest[] = [];
 const WINDOW_PAGE = 7;
 
 beforeAll(async () => {
-  running = await startBrowserBridgeServer({ secret: 's3cret', forgetAgentBrowser: (id) => void forgotten.push(id), requestPaneLayout: (workspaceId, op) => broker.request(workspaceId, op) });
+  running = await startBrowserBridgeServer({ secret: 's3cret', forgetAgentBrowser: (id) => void forgotten.push(id), requestPaneLayout: (workspaceId, op) => broker.request(workspaceId, op), changePlugin: async () => ({ plugin: null, mcpError: null }) });
   broker.on('request', (request) => {
     seenByWindow.push(request);
     broker.respond({ requestId: request.requestId, ...windowAnswer(request) }, WINDOW_PAGE);

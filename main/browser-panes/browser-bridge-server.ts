@@ -5,13 +5,16 @@
 // deleted workspace's agent browser (`POST /agent-browser/forget`,
 // {"workspaceId"} → {"ok": true}) and the host's pane-layout operations
 // (`POST /pane-layout`, {"workspaceId", "op"} → the window's answer), which a
-// window of the workspace applies.
+// window of the workspace applies, and the plugin changes the command-line
+// program asks for through its host (`POST /plugins`, {"action", "name",
+// "marketplace"?} → the plugin's record after the change).
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { z } from 'zod';
 import type { BrowserBridge } from '../../chunks/agent-browser/agent-browser-token';
 import { paneLayoutRequestSchema, type PaneLayoutOp } from '../../chunks/host-api/pane-layout-ops';
+import { pluginChangeRequestSchema, type PluginChangeRequest } from '../../chunks/host-api/plugin-change-ops';
 import { PaneLayoutRequestError } from '../pane-layout/pane-layout-requests';
 import { isOwnHost } from '../notifications/notification-server';
 
@@ -19,6 +22,8 @@ import { isOwnHost } from '../notifications/notification-server';
 export const FORGET_AGENT_BROWSER_PATH = '/agent-browser/forget';
 /** The route of the host's pane-layout operations. */
 export const PANE_LAYOUT_PATH = '/pane-layout';
+/** The route of the plugin changes asked for through a host. */
+export const PLUGINS_PATH = '/plugins';
 /** The largest request body the bridge reads. */
 const MAX_BODY_BYTES = 16 * 1024;
 
@@ -29,6 +34,8 @@ export interface BrowserBridgeServerOptions {
   forgetAgentBrowser(workspaceId: string): Promise<void> | void;
   /** Hands the operation to a window of the workspace and resolves with its answer (the pane-layout broker's `request`). */
   requestPaneLayout(workspaceId: string, op: PaneLayoutOp): Promise<unknown>;
+  /** Runs a plugin change on this machine; a refusal is a `PaneLayoutRequestError` with its status. */
+  changePlugin(request: PluginChangeRequest): Promise<unknown>;
   /** The bridge's secret; a fresh random one when absent. */
   secret?: string;
   log?: Pick<Console, 'error'>;
@@ -78,7 +85,7 @@ export async function startBrowserBridgeServer(options: BrowserBridgeServerOptio
     const authorization = request.headers.authorization ?? '';
     if (!authorization.startsWith('Bearer ') || !sameSecret(authorization.slice('Bearer '.length), secret)) return answer(response, 401, { ok: false, error: 'missing or wrong bridge secret' });
     const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
-    if (path !== FORGET_AGENT_BROWSER_PATH && path !== PANE_LAYOUT_PATH) return answer(response, 404, { ok: false, error: 'not found' });
+    if (path !== FORGET_AGENT_BROWSER_PATH && path !== PANE_LAYOUT_PATH && path !== PLUGINS_PATH) return answer(response, 404, { ok: false, error: 'not found' });
     if (request.method !== 'POST') return answer(response, 405, { ok: false, error: 'method not allowed' });
     const text = await readBody(request);
     let json: unknown = undefined;
@@ -88,6 +95,7 @@ export async function startBrowserBridgeServer(options: BrowserBridgeServerOptio
       json = undefined;
     }
     if (path === PANE_LAYOUT_PATH) return servePaneLayout(json, response);
+    if (path === PLUGINS_PATH) return servePluginChange(json, response);
     const parsed = forgetBody.safeParse(json);
     if (!parsed.success) return answer(response, 400, { ok: false, error: 'expected {"workspaceId": "<id>"}' });
     await options.forgetAgentBrowser(parsed.data.workspaceId);
@@ -105,6 +113,18 @@ export async function startBrowserBridgeServer(options: BrowserBridgeServerOptio
     } catch (error) {
       if (error instanceof PaneLayoutRequestError) return answer(response, error.status, { error: error.message });
       log.error('[browser-bridge] pane layout request failed:', error);
+      return answer(response, 500, { error: error instanceof Error ? error.message : String(error) });
+    }
+  }
+
+  async function servePluginChange(json: unknown, response: ServerResponse): Promise<void> {
+    const parsed = pluginChangeRequestSchema.safeParse(json);
+    if (!parsed.success) return answer(response, 400, { error: 'expected {"action": "install" | "disable" | "remove", "name", "marketplace"?}' });
+    try {
+      return answer(response, 200, await options.changePlugin(parsed.data));
+    } catch (error) {
+      if (error instanceof PaneLayoutRequestError) return answer(response, error.status, { error: error.message });
+      log.error('[browser-bridge] plugin change failed:', error);
       return answer(response, 500, { error: error instanceof Error ? error.message : String(error) });
     }
   }

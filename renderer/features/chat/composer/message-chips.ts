@@ -4,6 +4,7 @@
 // sent message carries. Text elements are byte ranges over the UTF-8
 // encoding of the message, while MCP server tokens are offsets in UTF-16
 // code units (string indices); both live here so the two never mix.
+import { chatReadCommand } from '../../../../chunks/chat/chat-reference-command';
 import { getFileIcon } from '../../files-tab/file-icons';
 import type { PromptChip } from '../prompt-box/mention-chip-node';
 import { chatReferenceUrl, isPlainId, parseDedidoDEAppLink, parseGithubWorkItemUrl, titleForAgent, webUrl, type AppLink } from './app-links';
@@ -161,7 +162,7 @@ export function chatContextLine(chips: readonly PromptChip[], webOrigin: string,
     const own = link ? parseDedidoDEAppLink(link, webOrigin) : null;
     if (own?.kind !== 'chat' || !isPlainId(own.workspaceId) || !isPlainId(own.sessionId)) continue;
     const host = otherHostOf(own.workspaceId);
-    const command = `dedidode sessions read --workspace ${own.workspaceId} --session ${own.sessionId}${host && isPlainId(host) ? ` --host ${host}` : ''}`;
+    const command = chatReadCommand({ workspaceId: own.workspaceId, sessionId: own.sessionId, hostId: host && isPlainId(host) ? host : null });
     lines.set(command, `- ${JSON.stringify(titleForAgent(chip.label))}: \`${command}\``);
   }
   if (lines.size === 0) return null;

@@ -38,7 +38,9 @@ run workspaces workspaces list
 run localWorkspaces workspaces list --local
 run agents agents list --local
 run hosts hosts list
+# Tasks and pages needs the Oskarn window where this installation refuses them: the refusal is reported and the audit goes on.
 run tasks tasks list
+# (Pages likewise needs the Oskarn window where refused.)
 (unset DEDIDODE_WORKSPACE_ID; run pages pages list)
 
 jq -n \

@@ -32,6 +32,7 @@ fetch() {
 
 echo "sweeping workspaces..." >&2
 fetch "$dir/workspaces.json" dedidode workspaces list "${host_args[@]}"
+# Tasks needs the Oskarn window where this installation refuses them: the sweep goes on without.
 fetch "$dir/tasks.json" dedidode tasks list
 fetch "$dir/agents.json" dedidode agents list "${host_args[@]}"
 
