@@ -243,7 +243,7 @@ export function provisionPlan(dir: string, env: NodeJS.ProcessEnv, log: (line: s
     needs: step.needs.map((c) => c.name),
     missing: missingOf(step, env).map((c) => c.name),
   }));
-  for (const step of steps) log(`${step.stage}: ${step.does} (${step.service}; needs ${step.needs.join(', ')}${step.missing.length ? `, not set: ${step.missing.join(', ')}` : ''})`);
+  for (const step of steps) log(`${step.stage}: ${step.does} · ${step.service} · needs ${step.needs.join(', ')}${step.missing.length ? ` (not set: ${step.missing.join(', ')})` : ''}`);
   const missing = [...new Set(steps.flatMap((s) => s.missing))];
   log(missing.length ? `provisioning needs the founder's accounts: ${missing.join(', ')} not set` : 'every credential is set');
   recordStage(dir, 'provision-plan', 'passed', { steps });

@@ -1,0 +1,111 @@
+// The business builder with the application's own product kit, in a real
+// window of the built desktop signed in with "Use on this machine", as on a
+// fresh clone: File, Business Builder opens without any kit of the person's,
+// the own agent drafts the product through the cloud's gateway (a loopback
+// model stored as the provider), the founder completes it and Generate runs
+// the kit's new, preflight and provision-plan; the product page shows the
+// screenshots and the plan; a provisioning stop point, approved, fails on
+// the missing credential and the ledger says so; and a second product of the
+// same name is refused with the collision on the intake screen. Screenshots
+// are left under test-output/product-kit/.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { completeDraft } from '../../../chunks/business-builder/fixtures/intake';
+import { clickOn, completeAndWrite, openBuilderFromMenu } from '../../../test-support/business-builder-steps';
+import { storeLoopbackModelProvider } from '../../../test-support/model-provider';
+import { startMessagesStandIn, type ModelStandIn } from '../../../test-support/real-agents/model-stand-ins';
+import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
+
+let desktop: OwnCloudDesktop;
+let model: ModelStandIn | undefined;
+let productDir = '';
+
+const ledger = () => JSON.parse(readFileSync(join(productDir, '.kit', 'ledger.json'), 'utf8')) as { stages: Record<string, { status: string; detail: Record<string, unknown> }> };
+
+/** A new idea drafted by the own agent, its founder's details typed, the product file written. */
+async function draftToReview(domain: string) {
+  await clickOn(desktop, '[data-start-card="build"]');
+  await desktop.waitFor(`location.hash.startsWith('#/business-builder/new') && !!document.querySelector('[data-brief]')`);
+  await desktop.type('[data-brief]', 'Month-end close for small bookkeeping firms');
+  await clickOn(desktop, '[data-draft]');
+  await desktop.waitFor(`document.querySelector('[data-intake]')?.dataset.intake === 'details'`, 60_000);
+  await completeAndWrite(desktop, domain);
+}
+
+beforeAll(async () => {
+  desktop = await startSignedInDesktop({
+    cloud: 'own',
+    shots: 'product-kit',
+    // No service's credential reaches the kit, whatever the machine running the tests has.
+    env: { DEDIDODE_SHELL_FACILITIES: 'desktop', VERCEL_TOKEN: '', RESEND_API_KEY: '', STRIPE_SECRET_KEY: '', STRIPE_LIVE_SECRET_KEY: '' },
+    beforeStart: ({ fixture }) => {
+      productDir = join(fixture.userHome, 'products', 'ledgerly');
+    },
+  });
+  // The model the business builder drafts with, answering with a product draft.
+  model = await storeLoopbackModelProvider(desktop.fixture.home, 'anthropic', { key: 'sk-ant-loopback', start: () => startMessagesStandIn({ reply: `Here it is:\n${JSON.stringify(completeDraft())}` }) });
+}, 240_000);
+
+afterAll(async () => {
+  await desktop?.stop();
+  await model?.close();
+});
+
+describe("the business builder with the application's kit", () => {
+  it('opens without a kit of the person\'s, drafts through the own agent, and generates the product: its screenshots and provisioning plan on its page', async () => {
+    await openBuilderFromMenu(desktop);
+    await desktop.waitFor(`document.querySelector('[data-business-builder]')?.dataset.businessBuilder === 'ready'`, 30_000);
+    expect(await desktop.evaluate(`!!document.querySelector('[data-kit-missing]')`)).toBe(false);
+    expect(await desktop.evaluate(`document.querySelector('[data-engine-select]').value`)).toBe('oskarn');
+    await desktop.shot('01-start.png');
+    await draftToReview('ledgerly.example');
+    expect(model!.requests.some((request) => request.path.endsWith('/messages') && request.body.includes('Month-end close for small bookkeeping firms'))).toBe(true);
+    await desktop.shot('02-product-file.png');
+
+    await clickOn(desktop, '[data-generate]');
+    await desktop.waitFor(`document.querySelector('[data-product-page]')?.dataset.productPage === 'ready' && document.querySelector('[data-product-page]').dataset.productDir === ${js(productDir)}`, 30_000);
+    await desktop.waitFor(`document.querySelector('[data-job-label="generate"]')?.dataset.jobStatus === 'passed'`, 120_000);
+    const log = await desktop.evaluate<string>(`document.querySelector('[data-job-label="generate"] [data-job-lines]').textContent`);
+    expect(log).toContain(`created ${productDir}`);
+    expect(log).toContain('preflight passed: 5 pages built, 5 screenshots in .kit/screenshots');
+    await desktop.waitFor(`document.querySelectorAll('[data-section="screenshots"] img').length === 5 && document.querySelectorAll('[data-plan-step]').length === 7`, 30_000);
+    expect(await desktop.evaluate(`[...document.querySelectorAll('[data-section="screenshots"] img')].map((img) => img.alt).sort()`)).toEqual(['01-index.png', '02-pricing.png', '03-signup.png', '04-terms.png', '05-privacy.png']);
+    expect(await desktop.evaluate(`document.querySelector('[data-plan-step="provision:vercel"]').textContent`)).toContain('VERCEL_TOKEN not set');
+    expect(await desktop.evaluate(`[...document.querySelectorAll('[data-stage-dot]')].slice(0, 3).map((d) => d.dataset.look)`)).toEqual(['done', 'done', 'done']);
+    await desktop.evaluate(`(document.querySelector('[data-section="plan"]').scrollIntoView(), true)`);
+    await desktop.shot('03-product-page.png');
+    expect(ledger().stages).toMatchObject({ new: { status: 'done' }, preflight: { status: 'passed' }, 'provision-plan': { status: 'passed' } });
+    expect(readdirSync(join(productDir, 'dist'))).toContain('signup.html');
+  }, 240_000);
+
+  it('runs a provisioning stop point only after approval, and without its credential the stage fails with the kit\'s line, on the page and in the ledger', async () => {
+    await clickOn(desktop, '[data-stop-point="vercel"]');
+    await desktop.waitFor(`document.querySelector('[data-stop-point-dialog]')?.dataset.stopPointDialog === 'vercel'`);
+    await clickOn(desktop, '[data-stop-point-confirm]');
+    await desktop.waitFor(`!!document.querySelector('[data-shell-message-box]')`);
+    expect(ledger().stages['provision:vercel']).toBeUndefined();
+    await clickOn(desktop, '[data-shell-message-box] [data-shell-message-button="0"]');
+    await desktop.waitFor(`document.querySelector('[data-job-label="stop-point vercel"]')?.dataset.jobStatus === 'failed'`, 60_000);
+    const line = 'vercel needs VERCEL_TOKEN (a Vercel access token): it is not set, so nothing was done';
+    expect(await desktop.evaluate<string>(`document.querySelector('[data-job-label="stop-point vercel"] [data-job-lines]').textContent`)).toContain(line);
+    await desktop.waitFor(`document.querySelector('[data-plan-step="provision:vercel"]')?.dataset.planStatus === 'failed'`, 30_000);
+    expect(await desktop.evaluate(`document.querySelector('[data-plan-step="provision:vercel"] [data-plan-reason]').textContent`)).toBe(line);
+    expect(ledger().stages['provision:vercel']).toMatchObject({ status: 'failed', detail: { reason: line, missing: ['VERCEL_TOKEN'] } });
+    await desktop.evaluate(`(document.querySelector('[data-plan-step="provision:vercel"]').scrollIntoView({ block: 'center' }), true)`);
+    await desktop.shot('04-stop-point-failed.png');
+  }, 120_000);
+
+  it('refuses a second product with the same slug and name on the intake screen, with the kit\'s collision, and makes no folder', async () => {
+    await openBuilderFromMenu(desktop);
+    await desktop.waitFor(`!!document.querySelector('[data-product-row="ledgerly"]')`, 30_000);
+    await draftToReview('ledgerly2.example');
+    await clickOn(desktop, '[data-generate]');
+    await desktop.waitFor(`!!document.querySelector('[data-generate-refusal]')`, 60_000);
+    expect(await desktop.evaluate(`document.querySelector('[data-generate-refusal]').textContent`)).toBe(`Would resemble an existing product: slug ledgerly is taken by ${productDir}`);
+    expect(await desktop.evaluate(`document.querySelector('[data-intake]').dataset.intake`)).toBe('review');
+    expect(readdirSync(join(desktop.fixture.userHome, 'products'))).toEqual(['ledgerly']);
+    expect(existsSync(join(desktop.fixture.home, 'business-builder', 'drafts', 'ledgerly', 'product.yaml'))).toBe(true);
+    await desktop.shot('05-collision.png');
+  }, 120_000);
+});
