@@ -6,10 +6,9 @@
 //   kit stripe-claim --dir <folder>
 // Exit code 0 for success, 1 with one line per problem on standard error otherwise.
 import { resolve } from 'node:path';
+// Each command loads only its own modules: a command's start stays short (the browser driver alone takes a
+// good part of a second to load).
 import { KitFailure } from '../lib/fail';
-import { newProduct } from '../lib/new-product';
-import { preflight } from '../lib/preflight';
-import { loadProduct, provision, provisionPlan, SANDBOX, stepOf } from '../lib/provision';
 
 const USAGE = `usage: kit new <folder> --from <product.yaml>
        kit preflight --dir <folder>
@@ -53,13 +52,19 @@ async function main(argv: string[]): Promise<void> {
   switch (command) {
     case 'new': {
       if (positional.length !== 1 || typeof options.from !== 'string') throw new KitFailure('usage: kit new <folder> --from <product.yaml>');
+      const { newProduct } = await import('../lib/new-product');
       return newProduct(positional[0]!, options.from, log);
     }
-    case 'preflight':
+    case 'preflight': {
+      const { preflight } = await import('../lib/preflight');
       return preflight(dir(), log);
-    case 'provision-plan':
+    }
+    case 'provision-plan': {
+      const { provisionPlan } = await import('../lib/provision');
       return provisionPlan(dir(), process.env, log);
+    }
     case 'provision': {
+      const { loadProduct, provision, stepOf } = await import('../lib/provision');
       const name = positional[0] ?? '';
       const step = stepOf(name, options.live === true);
       if (!step) throw new KitFailure(name === 'stripe' ? 'provision stripe acts on the live account: pass --live (the sandbox is kit stripe-claim)' : `unknown provisioning stage "${name}"`);
@@ -67,6 +72,7 @@ async function main(argv: string[]): Promise<void> {
       return provision(step, { dir: folder, product: loadProduct(folder), env: process.env, options, log });
     }
     case 'stripe-claim': {
+      const { loadProduct, provision, SANDBOX } = await import('../lib/provision');
       const folder = dir();
       return provision(SANDBOX, { dir: folder, product: loadProduct(folder), env: process.env, options: { ...options, execute: true }, log });
     }
