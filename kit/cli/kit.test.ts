@@ -3,7 +3,8 @@
 // credential): a product file checked by the same module the validation
 // script loads, a product generated from it, its site built offline and
 // screenshotted, and the provisioning stages failing on what is missing.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { request } from 'node:http';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -94,6 +95,32 @@ describe('kit new', () => {
     const css = readFileSync(join(dir, 'dist', 'styles.css'), 'utf8');
     expect(css).not.toContain('{{');
     expect(css).toContain(`--display: '${content.design.fonts.display.family}'`);
+  });
+  it('previews the built site on loopback: its pages, and nothing outside dist/', async () => {
+    const child = spawn('npm', ['run', '-s', 'preview', '--', '0'], { cwd: dir, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+    try {
+      const base = await new Promise<string>((done, failed) => {
+        let out = '';
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          const found = /http:\/\/127\.0\.0\.1:\d+\//.exec(out);
+          if (found) done(found[0]);
+        });
+        child.once('exit', () => failed(new Error(`preview ended: ${out}`)));
+      });
+      const page = await fetch(base);
+      expect(page.status).toBe(200);
+      expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      expect(await page.text()).toContain('<a class="brand" href="index.html">Ledgerly</a>');
+      expect((await fetch(`${base}pricing.html`)).status).toBe(200);
+      const raw = (path: string) =>
+        new Promise<number>((done) => request(`${base.replace(/\/$/, '')}${path}`, (res) => done(res.statusCode ?? 0)).end());
+      expect(await raw('/../product.yaml')).toBe(404);
+      expect(await raw('/%2e%2e/product.yaml')).toBe(404);
+      expect(await raw('/missing.html')).toBe(404);
+    } finally {
+      process.kill(-child.pid!, 'SIGTERM');
+    }
   });
 });
 

@@ -68,12 +68,12 @@ export function newProduct(folder: string, from: string, log: (line: string) => 
     writeFileSync(join(work, 'site', 'content.json'), `${JSON.stringify(siteContent(product, generatedAt), null, 2)}\n`);
     writeFileSync(
       join(work, 'package.json'),
-      `${JSON.stringify({ name: product.slug, version: '0.1.0', private: true, type: 'module', description: product.positioning.headline, scripts: { build: 'node scripts/build.mjs' } }, null, 2)}\n`,
+      `${JSON.stringify({ name: product.slug, version: '0.1.0', private: true, type: 'module', description: product.positioning.headline, scripts: { build: 'node scripts/build.mjs', preview: 'node scripts/preview.mjs' } }, null, 2)}\n`,
     );
     writeFileSync(join(work, '.gitignore'), 'node_modules/\ndist/\n.kit/\n');
     writeFileSync(
       join(work, 'README.md'),
-      `# ${product.name.trim()}\n\n${product.positioning.headline}\n\nThe site's pages are built from \`site/content.json\` and \`src/styles.css\` into \`dist/\`: \`npm run build\` (Node alone, offline).\n`,
+      `# ${product.name.trim()}\n\n${product.positioning.headline}\n\nThe site's pages are built from \`site/content.json\` and \`src/styles.css\` into \`dist/\`: \`npm run build\` (Node alone, offline). \`npm run preview\` serves them on http://127.0.0.1:4173/.\n`,
     );
     writeLedger(work, {
       product: product.name.trim(),

@@ -6,20 +6,26 @@
 // the kit's new, preflight and provision-plan; the product page shows the
 // screenshots and the plan; a provisioning stop point, approved, fails on
 // the missing credential and the ledger says so; and a second product of the
-// same name is refused with the collision on the intake screen. Screenshots
-// are left under test-output/product-kit/.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+// same name is refused with the collision on the intake screen; and the
+// product's site builds offline and its pages open in a browser pane.
+// Screenshots are left under test-output/product-kit/.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { completeDraft } from '../../../chunks/business-builder/fixtures/intake';
+import { openBrowserPane, openWorkspace } from '../../../test-support/browser-pane-steps';
 import { clickOn, completeAndWrite, openBuilderFromMenu } from '../../../test-support/business-builder-steps';
+import { createSessionWorkspace } from '../../../test-support/host-workspaces';
 import { storeLoopbackModelProvider } from '../../../test-support/model-provider';
 import { startMessagesStandIn, type ModelStandIn } from '../../../test-support/real-agents/model-stand-ins';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
+import { until } from '../../../test-support/until';
 
 let desktop: OwnCloudDesktop;
 let model: ModelStandIn | undefined;
 let productDir = '';
+let preview: ChildProcess | undefined;
 
 const ledger = () => JSON.parse(readFileSync(join(productDir, '.kit', 'ledger.json'), 'utf8')) as { stages: Record<string, { status: string; detail: Record<string, unknown> }> };
 
@@ -48,6 +54,7 @@ beforeAll(async () => {
 }, 240_000);
 
 afterAll(async () => {
+  if (preview?.pid) process.kill(-preview.pid, 'SIGTERM');
   await desktop?.stop();
   await model?.close();
 });
@@ -107,5 +114,28 @@ describe("the business builder with the application's kit", () => {
     expect(readdirSync(join(desktop.fixture.userHome, 'products'))).toEqual(['ledgerly']);
     expect(existsSync(join(desktop.fixture.home, 'business-builder', 'drafts', 'ledgerly', 'product.yaml'))).toBe(true);
     await desktop.shot('05-collision.png');
+  }, 120_000);
+  it("builds the product's site offline, and its pages open in a browser pane from the product's own preview", async () => {
+    rmSync(join(productDir, 'dist'), { recursive: true, force: true });
+    const built = spawn('npm', ['run', '-s', 'build'], { cwd: productDir, env: { ...process.env, npm_config_offline: 'true' }, stdio: 'ignore' });
+    expect(await new Promise((done) => built.once('exit', done))).toBe(0);
+    preview = spawn('npm', ['run', '-s', 'preview', '--', '0'], { cwd: productDir, stdio: ['ignore', 'pipe', 'ignore'], detached: true });
+    const base = await new Promise<string>((done) => {
+      let out = '';
+      preview!.stdout!.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const found = /http:\/\/127\.0\.0\.1:\d+\//.exec(out);
+        if (found) done(found[0]);
+      });
+    });
+    const workspace = await createSessionWorkspace(desktop.host, { name: 'ledgerly-site' });
+    await openWorkspace(desktop.main.automation, desktop.windowId, workspace.workspaceId);
+    const listPanes = () => desktop.main.automation.call<{ paneId: string; url: string; title: string; isLoading: boolean }[]>('browser.listPanes', { workspaceId: workspace.workspaceId });
+    for (const [page, title] of [['pricing.html', 'Pricing · Ledgerly'], ['index.html', 'Ledgerly']] as const) {
+      const paneId = await openBrowserPane(desktop.main.automation, desktop.windowId, `${base}${page}`);
+      const shown = await until(async () => (await listPanes()).find((p) => p.paneId === paneId && !p.isLoading && p.title === title), `the pane showing ${page}`, 30_000);
+      expect(shown.url).toBe(`${base}${page}`);
+    }
+    await desktop.shot('06-site-in-browser-pane.png');
   }, 120_000);
 });
