@@ -179,6 +179,17 @@ describe('kit preflight, provision-plan and provisioning', () => {
     expect(ledger(dir).stages[stage]).toMatchObject({ status: 'failed', detail: { reason: line } });
   });
 
+  it("the product's search submission waits for its deploy: without one it fails before any request, and the ledger says so", () => {
+    const script = join('kit', 'scripts', 'indexnow-submit.ts');
+    const tsx = join(kitRoot, 'node_modules', '.bin', 'tsx');
+    const dry = spawnSync(tsx, [script], { cwd: dir, env, encoding: 'utf8' });
+    expect(dry.stdout.trim()).toBe('would submit 5 pages of ledgerly.example to https://api.indexnow.org/indexnow; run again with --execute');
+    const run = spawnSync(tsx, [script, '--execute'], { cwd: dir, env, encoding: 'utf8' });
+    expect(run.status).toBe(1);
+    expect(run.stderr.trim()).toBe('search-submit needs the site deployed to ledgerly.example first (the deploy stop point): search engines check its key file there');
+    expect(ledger(dir).stages['provision:search-submit']).toMatchObject({ status: 'failed' });
+  });
+
   it('refuses a live key as the sandbox key before any request, and without --execute only says what it would do', () => {
     const sandbox = spawnSync(join(kitRoot, 'cli', 'kit.sh'), ['stripe-claim', '--dir', dir], { env: { ...env, STRIPE_SECRET_KEY: 'sk_live_notatestkey' }, encoding: 'utf8' });
     expect(sandbox.status).toBe(1);
