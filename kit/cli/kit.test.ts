@@ -4,11 +4,12 @@
 // script loads, a product generated from it, its site built offline and
 // screenshotted, and the provisioning stages failing on what is missing.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { request } from 'node:http';
+import { createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { completeDraft, completeFounder } from '../../chunks/business-builder/fixtures/intake';
 import { validateWithKit } from '../../main/business-builder/kit';
 import { prepareProduct } from '../../main/business-builder/prepare';
@@ -200,5 +201,84 @@ describe('kit preflight, provision-plan and provisioning', () => {
     expect(dry.code).toBe(0);
     expect(dry.out.trim()).toBe('would deploy the built site (dist/) to production (Vercel (hosting)); run again with --execute, after setting VERCEL_TOKEN');
     expect(readFileSync(join(dir, '.kit', 'ledger.json'), 'utf8')).toBe(before);
+  });
+});
+
+describe('provisioning with credentials, against a stand-in of the services on loopback', () => {
+  const dir = join(home, 'products', 'ledgerly');
+  const requests: { method: string; path: string; auth: string; body: string }[] = [];
+  /** Answers by method and path; anything else is a 404 in the services' error form. */
+  const answers: Record<string, [number, unknown]> = {
+    'POST /v10/projects': [200, { id: 'prj_ledgerly', name: 'ledgerly' }],
+    'POST /v10/projects/prj_ledgerly/env?upsert=true': [201, { created: [] }],
+    'POST /v13/deployments': [403, { error: { code: 'forbidden', message: 'Not authorized to deploy' } }],
+    'POST /v1/products': [200, { id: 'prod_1' }],
+    'POST /v1/prices': [200, { id: 'price_1' }],
+  };
+  const server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    req.on('end', () => {
+      requests.push({ method: req.method ?? '', path: req.url ?? '', auth: req.headers.authorization ?? '', body });
+      const [status, answer] = answers[`${req.method} ${req.url}`] ?? [404, { error: { message: 'no such route' } }];
+      res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(answer));
+    });
+  });
+  let origin = '';
+  beforeAll(() => new Promise<void>((done) => server.listen(0, '127.0.0.1', () => ((origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`), done()))));
+  afterAll(() => new Promise<void>((done) => server.close(() => done())));
+  /** The kit run without blocking this process, which serves the stand-in. */
+  const run = (args: string[], credentials: Record<string, string>, serviceOrigin = origin) =>
+    new Promise<{ code: number | null; out: string; err: string }>((done) => {
+      const child = spawn(join(kitRoot, 'cli', 'kit.sh'), args, { env: { ...env, ...credentials, KIT_SERVICE_ORIGIN: serviceOrigin } });
+      let out = '';
+      let err = '';
+      child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+      child.once('close', (code) => done({ code, out, err: err.trim() }));
+    });
+
+  it('makes the Vercel project and its environment with the token, keeping no secret in the ledger', async () => {
+    expect(await run(['provision', 'vercel', '--dir', dir, '--execute'], { VERCEL_TOKEN: 'vercel-secret-token' })).toMatchObject({ code: 0, err: '' });
+    expect(await run(['provision', 'vercel-env', '--dir', dir, '--execute'], { VERCEL_TOKEN: 'vercel-secret-token', RESEND_API_KEY: 're_secretresendkey' })).toMatchObject({ code: 0, err: '' });
+    expect(requests.map((r) => `${r.method} ${r.path} ${r.auth}`)).toEqual([
+      'POST /v10/projects Bearer vercel-secret-token',
+      'POST /v10/projects/prj_ledgerly/env?upsert=true Bearer vercel-secret-token',
+    ]);
+    expect(JSON.parse(requests[1]!.body)).toEqual([
+      { key: 'SITE_DOMAIN', value: 'ledgerly.example', type: 'plain', target: ['production', 'preview'] },
+      { key: 'RESEND_API_KEY', value: 're_secretresendkey', type: 'encrypted', target: ['production', 'preview'] },
+    ]);
+    const stages = ledger(dir).stages;
+    expect(stages['provision:vercel']).toMatchObject({ status: 'passed', detail: { project_id: 'prj_ledgerly' } });
+    expect(stages['provision:vercel-env']).toMatchObject({ status: 'passed', detail: { variables: ['SITE_DOMAIN', 'RESEND_API_KEY'] } });
+    const text = readFileSync(join(dir, '.kit', 'ledger.json'), 'utf8');
+    expect(text).not.toContain('vercel-secret-token');
+    expect(text).not.toContain('re_secretresendkey');
+  });
+
+  it("fails with the service's own words when it refuses, and names the service when it cannot be reached", async () => {
+    const refused = await run(['provision', 'deploy', '--dir', dir, '--execute'], { VERCEL_TOKEN: 'vercel-secret-token' });
+    expect(refused).toMatchObject({ code: 1, err: 'api.vercel.com answered 403: Not authorized to deploy' });
+    expect(ledger(dir).stages['provision:deploy']).toMatchObject({ status: 'failed', detail: { reason: 'api.vercel.com answered 403: Not authorized to deploy' } });
+    // The address of a server just closed: nothing listens there.
+    const closed = createServer();
+    const port = await new Promise<number>((done) => closed.listen(0, '127.0.0.1', () => done((closed.address() as AddressInfo).port)));
+    await new Promise((done) => closed.close(done));
+    const offline = await run(['provision', 'resend', '--dir', dir, '--execute'], { RESEND_API_KEY: 're_secretresendkey' }, `http://127.0.0.1:${port}`);
+    expect(offline).toMatchObject({ code: 1, err: 'cannot reach api.resend.com (ECONNREFUSED): Resend needs a network' });
+    expect(ledger(dir).stages['provision:resend'].status).toBe('failed');
+  });
+
+  it('claims the Stripe sandbox: a product and a monthly price in cents per plan', async () => {
+    requests.length = 0;
+    expect(await run(['stripe-claim', '--dir', dir], { STRIPE_SECRET_KEY: 'sk_test_sandboxkey' })).toMatchObject({ code: 0, err: '' });
+    expect(requests.map((r) => `${r.path} ${new URLSearchParams(r.body).toString()}`)).toEqual([
+      '/v1/products name=Ledgerly+Solo',
+      '/v1/prices product=prod_1&currency=usd&unit_amount=1900&recurring%5Binterval%5D=month',
+      '/v1/products name=Ledgerly+Firm',
+      '/v1/prices product=prod_1&currency=usd&unit_amount=5900&recurring%5Binterval%5D=month',
+    ]);
+    expect(ledger(dir).stages['stripe-sandbox']).toMatchObject({ status: 'passed', detail: { mode: 'sandbox', prices: [{ plan: 'Solo', price: 'price_1' }, { plan: 'Firm', price: 'price_1' }] } });
   });
 });

@@ -38,12 +38,23 @@ interface Step {
   run: (ctx: Context) => Promise<Record<string, unknown>>;
 }
 
+/**
+ * Where a request goes: the service's own address, or the same path at `KIT_SERVICE_ORIGIN` when that is set
+ * (a service's stand-in on this machine).
+ */
+function target(url: string): URL {
+  const origin = process.env.KIT_SERVICE_ORIGIN?.trim();
+  if (!origin) return new URL(url);
+  const own = new URL(url);
+  return new URL(`${own.pathname}${own.search}`, origin);
+}
+
 /** One request to a service; an unreachable service or a refusal ends the stage with its line. */
 async function call(service: string, url: string, init: { method?: string; token: string; json?: unknown; form?: URLSearchParams }): Promise<Record<string, unknown>> {
   const host = new URL(url).host;
   let response: Response;
   try {
-    response = await fetch(url, {
+    response = await fetch(target(url), {
       method: init.method ?? (init.json || init.form ? 'POST' : 'GET'),
       headers: { authorization: `Bearer ${init.token}`, ...(init.json ? { 'content-type': 'application/json' } : {}), ...(init.form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
       body: init.json ? JSON.stringify(init.json) : init.form,
