@@ -97,6 +97,18 @@ describe('kit new', () => {
     expect(css).not.toContain('{{');
     expect(css).toContain(`--display: '${content.design.fonts.display.family}'`);
   });
+  it('lets a product whose folder was deleted be generated again, registered once', async () => {
+    const file = productFile('tallybook', { name: 'Tallybook', slug: 'tallybook' });
+    const other = join(home, 'products', 'tallybook');
+    expect(kit('new', other, '--from', file).code).toBe(0);
+    rmSync(other, { recursive: true });
+    expect(await validateWithKit(kitRoot, readFileSync(file, 'utf8'), env)).toMatchObject({ ok: true, collisions: [] });
+    expect(kit('new', other, '--from', file).code).toBe(0);
+    const registry = JSON.parse(readFileSync(join(home, '.local', 'share', 'forgekit', 'registry', 'products.json'), 'utf8')) as { slug: string }[];
+    expect(registry.map((entry) => entry.slug)).toEqual(['ledgerly', 'tallybook']);
+    rmSync(other, { recursive: true });
+  });
+
   it('previews the built site on loopback: its pages, and nothing outside dist/', async () => {
     const child = spawn('npm', ['run', '-s', 'preview', '--', '0'], { cwd: dir, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
     try {

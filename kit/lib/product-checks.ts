@@ -3,7 +3,7 @@
 // the legal entity, a design whose fonts can be written into a style sheet
 // and whose palette meets the contrast rules, priced plans), and which
 // products of the registry it would collide with (the same slug or name).
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { parse } from 'yaml';
 import { paletteIssues } from './palette';
 import { readRegistry } from './registry';
@@ -104,11 +104,15 @@ export function readProductFile(path: string): { ok: true; value: unknown } | { 
   }
 }
 
-/** The registry's products this one would collide with: the same slug, or the same name in any letter case. */
+/**
+ * The registry's products this one would collide with: the same slug, or the same name in any letter case. A
+ * product whose folder is gone (deleted by its founder) no longer holds its slug or name.
+ */
 export function collisionsOf(product: Pick<Product, 'slug' | 'name'>, registry = readRegistry()): string[] {
   const name = product.name.trim().toLowerCase();
   const found: string[] = [];
   for (const entry of registry) {
+    if (typeof entry.dir === 'string' && !existsSync(entry.dir)) continue;
     if (entry.slug === product.slug) found.push(`slug ${product.slug} is taken by ${entry.dir ?? 'a product of the registry'}`);
     else if (typeof entry.name === 'string' && entry.name.trim().toLowerCase() === name) found.push(`name ${product.name.trim()} is taken by ${entry.slug}`);
   }
