@@ -17,6 +17,9 @@ import { prepareProduct } from '../../main/business-builder/prepare';
 const kitRoot = join(import.meta.dirname, '..');
 const scratch = mkdtempSync(join(tmpdir(), 'product-kit-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+// The validation folders of this file stay in its own temporary folder, apart from other files' checks of theirs.
+process.env.TMPDIR = join(scratch, 'tmp');
+mkdirSync(process.env.TMPDIR);
 const home = join(scratch, 'home');
 mkdirSync(home);
 // No credential of any service, no git identity: what a fresh machine has.

@@ -10,6 +10,10 @@ import { prepareProduct } from './prepare';
 
 const scratch = mkdtempSync(join(tmpdir(), 'kit-test-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+// The validation folders of this file stay in its own temporary folder: another file's validations running
+// meanwhile would look like folders these left behind.
+process.env.TMPDIR = join(scratch, 'tmp');
+mkdirSync(process.env.TMPDIR);
 
 const validateFolders = () => new Set(readdirSync(tmpdir()).filter((name) => name.startsWith(KIT_VALIDATE_TEMP_PREFIX)));
 const env = { PATH: process.env.PATH, HOME: scratch };
