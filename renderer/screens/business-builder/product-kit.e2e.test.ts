@@ -29,13 +29,15 @@ let preview: ChildProcess | undefined;
 
 const ledger = () => JSON.parse(readFileSync(join(productDir, '.kit', 'ledger.json'), 'utf8')) as { stages: Record<string, { status: string; detail: Record<string, unknown> }> };
 
-/** A new idea drafted by the own agent, its founder's details typed, the product file written. */
-async function draftToReview(domain: string) {
+/** A new idea drafted by the own agent, its headline edited when one is given, its founder's details typed, the product file written. */
+async function draftToReview(domain: string, headline?: string) {
   await clickOn(desktop, '[data-start-card="build"]');
   await desktop.waitFor(`location.hash.startsWith('#/business-builder/new') && !!document.querySelector('[data-brief]')`);
   await desktop.type('[data-brief]', 'Month-end close for small bookkeeping firms');
   await clickOn(desktop, '[data-draft]');
   await desktop.waitFor(`document.querySelector('[data-intake]')?.dataset.intake === 'details'`, 60_000);
+  expect(await desktop.evaluate(`document.querySelector('[data-field="positioning.headline"] input').value`)).toBe(completeDraft().positioning.headline);
+  if (headline) await desktop.type('[data-field="positioning.headline"] input', headline);
   await completeAndWrite(desktop, domain);
 }
 
@@ -60,13 +62,14 @@ afterAll(async () => {
 });
 
 describe("the business builder with the application's kit", () => {
-  it('opens without a kit of the person\'s, drafts through the own agent, and generates the product: its screenshots and provisioning plan on its page', async () => {
+  it('opens without a kit of the person\'s, drafts through the own agent, and generates the product as edited: its screenshots and provisioning plan on its page', async () => {
     await openBuilderFromMenu(desktop);
     await desktop.waitFor(`document.querySelector('[data-business-builder]')?.dataset.businessBuilder === 'ready'`, 30_000);
     expect(await desktop.evaluate(`!!document.querySelector('[data-kit-missing]')`)).toBe(false);
     expect(await desktop.evaluate(`document.querySelector('[data-engine-select]').value`)).toBe('oskarn');
     await desktop.shot('01-start.png');
-    await draftToReview('ledgerly.example');
+    await draftToReview('ledgerly.example', 'Close the month before lunch');
+    expect(await desktop.evaluate(`document.querySelector('[data-product-yaml]').textContent`)).toContain('headline: "Close the month before lunch"');
     expect(model!.requests.some((request) => request.path.endsWith('/messages') && request.body.includes('Month-end close for small bookkeeping firms'))).toBe(true);
     await desktop.shot('02-product-file.png');
 
@@ -83,7 +86,10 @@ describe("the business builder with the application's kit", () => {
     await desktop.evaluate(`(document.querySelector('[data-section="plan"]').scrollIntoView(), true)`);
     await desktop.shot('03-product-page.png');
     expect(ledger().stages).toMatchObject({ new: { status: 'done' }, preflight: { status: 'passed' }, 'provision-plan': { status: 'passed' } });
-    expect(readdirSync(join(productDir, 'dist'))).toContain('signup.html');
+    // The founder's edit and the chosen design are the generated site's.
+    expect(readFileSync(join(productDir, 'dist', 'index.html'), 'utf8')).toContain('<h1>Close the month before lunch</h1>');
+    const display = /display:\n\s+family: "?([^"\n]+)"?/.exec(readFileSync(join(productDir, 'product.yaml'), 'utf8'))?.[1];
+    expect(readFileSync(join(productDir, 'dist', 'styles.css'), 'utf8')).toContain(`--display: '${display}'`);
   }, 240_000);
 
   it('runs a provisioning stop point only after approval, and without its credential the stage fails with the kit\'s line, on the page and in the ledger', async () => {
