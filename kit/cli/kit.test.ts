@@ -229,6 +229,8 @@ describe('provisioning with credentials, against a stand-in of the services on l
     'POST /v13/deployments': [403, { error: { code: 'forbidden', message: 'Not authorized to deploy' } }],
     'POST /v1/products': [200, { id: 'prod_1' }],
     'POST /v1/prices': [200, { id: 'price_1' }],
+    'GET /v4/domains/price?name=ledgerly.example': [200, { price: 20, period: 1 }],
+    'POST /v5/domains/buy': [200, { domain: { uid: 'dom_1', ns: [] } }],
   };
   const server = createServer((req, res) => {
     let body = '';
@@ -283,6 +285,28 @@ describe('provisioning with credentials, against a stand-in of the services on l
     const offline = await run(['provision', 'resend', '--dir', dir, '--execute'], { RESEND_API_KEY: 're_secretresendkey' }, `http://127.0.0.1:${port}`);
     expect(offline).toMatchObject({ code: 1, err: 'cannot reach api.resend.com (ECONNREFUSED): Resend needs a network' });
     expect(ledger(dir).stages['provision:resend'].status).toBe('failed');
+  });
+
+  it('buys the domain only at no more than the approved price, with the registrant the founder approved', async () => {
+    requests.length = 0;
+    const domain = (price: string) => run(['provision', 'domain', '--dir', dir, '--execute', '--approved-price', price, '--first-name', 'Ada', '--last-name', 'Lovelace'], { VERCEL_TOKEN: 'vercel-secret-token' });
+    expect(await domain('12.99')).toMatchObject({ code: 1, err: 'ledgerly.example costs 20 USD now, more than the approved 12.99 USD: approve the new price' });
+    expect(requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /v4/domains/price?name=ledgerly.example']);
+    expect(await domain('20')).toMatchObject({ code: 0, err: '' });
+    expect(JSON.parse(requests.at(-1)!.body)).toEqual({
+      name: 'ledgerly.example',
+      expectedPrice: 20,
+      renew: false,
+      country: 'GB',
+      orgName: 'Ledgerly Ltd',
+      firstName: 'Ada',
+      lastName: 'Lovelace',
+      address1: '1 Quay Street',
+      city: 'Bristol',
+      postalCode: 'BS1 4DJ',
+      email: 'ops@ledgerly.example',
+    });
+    expect(ledger(dir).stages['provision:domain']).toMatchObject({ status: 'passed', detail: { domain: 'ledgerly.example', price_usd: 20, order: 'dom_1' } });
   });
 
   it('claims the Stripe sandbox: a product and a monthly price in cents per plan', async () => {
