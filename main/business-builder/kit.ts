@@ -56,9 +56,12 @@ const executable = (file: string) => {
   }
 };
 
-/** The application's own kit, beside its entry (the repository's `kit`), when it is installed. */
+/**
+ * The application's own kit beside its entry (the repository's `kit`), whether it is installed yet or not: each
+ * lookup checks it again, so a kit installed while the application runs is found.
+ */
 export function applicationKitRoot(entryDir: string): string | null {
-  return [join(entryDir, '..', '..', 'kit'), join(entryDir, '..', 'kit')].map((dir) => resolve(dir)).find(isKitRoot) ?? null;
+  return [join(entryDir, '..', '..', 'kit'), join(entryDir, '..', 'kit')].map((dir) => resolve(dir)).find((dir) => existsSync(join(dir, 'cli', 'kit.sh'))) ?? null;
 }
 
 /**
