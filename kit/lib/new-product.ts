@@ -14,7 +14,7 @@ import { kitRoot, register } from './registry';
 const layoutOf = (design: Product['design']) =>
   typeof design.layout === 'string' ? { name: design.layout, hero: 'headline-left', sections: 'stacked' } : { hero: 'headline-left', sections: 'stacked', ...design.layout };
 
-/** What the site's build reads: the product's public fields, never its IndexNow key's use beyond the key file. */
+/** What the site's build reads: the product's public fields, and its IndexNow key for the key file the site serves. */
 export function siteContent(product: Product, generatedAt: string) {
   return {
     name: product.name.trim(),
