@@ -49,6 +49,22 @@ describe('npm run setup', () => {
     expect(readFileSync(join(dir, 'node_modules', 'native-dep', 'seen.txt'), 'utf8')).toBe('true');
   }, 180_000);
 
+  it("installs the product kit's own packages from its lock file, and again only when that lock file changed", () => {
+    const dir = fixtureProject();
+    mkdirSync(join(dir, 'kit', 'kit-dep'), { recursive: true });
+    writeFileSync(join(dir, 'kit', 'kit-dep', 'package.json'), JSON.stringify({ name: 'kit-dep', version: '1.0.0' }));
+    writeFileSync(join(dir, 'kit', 'package.json'), JSON.stringify({ name: 'kit-fixture', version: '1.0.0', private: true, dependencies: { 'kit-dep': 'file:./kit-dep' } }));
+    const locked = spawnSync('npm', ['install', '--package-lock-only', '--offline', '--no-audit', '--no-fund'], { cwd: join(dir, 'kit'), env: { ...process.env, HOME: dir, npm_config_cache: join(dir, '.npm-cache') }, encoding: 'utf8', timeout: 60_000 });
+    expect(locked.status, locked.stderr).toBe(0);
+    const first = runSetup(dir);
+    expect(first).not.toMatch(/npm warn/i);
+    expect(readFileSync(join(dir, 'kit', 'node_modules', 'kit-dep', 'package.json'), 'utf8')).toContain('kit-dep');
+    // A second setup with the same lock file leaves the kit's packages as they are (npm ci would remove this file).
+    writeFileSync(join(dir, 'kit', 'node_modules', 'kept.txt'), 'kept');
+    runSetup(dir);
+    expect(readFileSync(join(dir, 'kit', 'node_modules', 'kept.txt'), 'utf8')).toBe('kept');
+  }, 180_000);
+
   it("leaves no install script of the project's dependencies unreviewed", () => {
     const run = spawnSync('npm', ['install-scripts', 'ls'], { cwd: root, encoding: 'utf8', timeout: 60_000 });
     expect(`${run.stdout}${run.stderr}`).toContain('No packages with unreviewed install scripts');

@@ -100,4 +100,12 @@ if [ -f package-lock.json ]; then
 else
   npm install "${NPM_FLAGS[@]}"
 fi
+# The product kit the business builder drives: a package of its own, with its own lock file.
+if [ -f kit/package-lock.json ]; then
+  kit_sum=$(sha256sum kit/package-lock.json | cut -d' ' -f1)
+  if [ "$(cat kit/node_modules/.setup-stamp 2>/dev/null)" != "$kit_sum" ]; then
+    (cd kit && npm ci "${NPM_FLAGS[@]}")
+    echo "$kit_sum" > kit/node_modules/.setup-stamp
+  fi
+fi
 echo "[setup] done"

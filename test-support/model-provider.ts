@@ -1,16 +1,18 @@
 // A model provider stored in the desktop's own cloud service the way the
 // README says a person stores one (`npm run cloud -- provider-keys set`), so
 // that the own agent has a model: a loopback OpenAI-compatible stand-in,
-// which needs no key.
+// which needs no key, or another loopback stand-in stored under a known
+// provider's name (with a key, as a known provider needs one).
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { BUILT_CLOUD_ENTRY } from './cloud-service-process';
 import { startChatCompletionsStandIn, type ModelStandIn } from './real-agents/model-stand-ins';
 
-/** Starts a keyless chat-completions stand-in and stores it as the provider `name` of the cloud whose data lies in the home. */
-export async function storeLoopbackModelProvider(homeDir: string, name = 'local'): Promise<ModelStandIn> {
-  const model = await startChatCompletionsStandIn();
-  const child = spawn(process.execPath, [BUILT_CLOUD_ENTRY, 'provider-keys', 'set', name, '--no-key', '--base-url', `${model.url}/v1`], {
+/** Starts a stand-in (a keyless chat-completions one by default) and stores it as the provider `name` of the cloud whose data lies in the home. */
+export async function storeLoopbackModelProvider(homeDir: string, name = 'local', options: { start?: () => Promise<ModelStandIn>; key?: string } = {}): Promise<ModelStandIn> {
+  const model = await (options.start ?? (() => startChatCompletionsStandIn()))();
+  const credential = options.key ? ['--key', options.key] : ['--no-key'];
+  const child = spawn(process.execPath, [BUILT_CLOUD_ENTRY, 'provider-keys', 'set', name, ...credential, '--base-url', `${model.url}/v1`], {
     env: { ...process.env, NODE_ENV: 'test', DEDIDODE_HOME_DIR: homeDir, DEDIDODE_CLOUD_DATA_DIR: join(homeDir, 'cloud') },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

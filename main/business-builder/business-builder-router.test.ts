@@ -8,6 +8,8 @@ import { makeFakeKit, type FakeKit } from '../../test-support/fake-kit';
 import { until } from '../../test-support/until';
 import { createBusinessBuilderRouter } from './business-builder-router';
 import { createService, STILL_RUNNING, type StopPointQuestion } from './business-builder-service';
+import { readRegistry, registryDesigns } from './kit';
+import { yamlScalar } from './product-yaml';
 import { redact } from './redact';
 
 const scratch = mkdtempSync(join(tmpdir(), 'bb-router-test-'));
@@ -27,7 +29,7 @@ interface Setup {
   caller: ReturnType<ReturnType<typeof createBusinessBuilderRouter>['createCaller']>;
 }
 
-function setup(options: { kit?: boolean } = {}): Setup {
+function setup(options: { kit?: boolean; applicationKit?: string } = {}): Setup {
   const dir = join(scratch, `case-${++count}`);
   const userHome = join(dir, 'home');
   const homeDir = join(dir, 'app-home');
@@ -42,6 +44,7 @@ function setup(options: { kit?: boolean } = {}): Setup {
     kitEnv: async () => ({ ...process.env, PATH: path, HOME: userHome }),
     apiBase: 'http://unused.invalid',
     accountKey: async () => null,
+    applicationKit: options.applicationKit ?? null,
     confirmStopPoint: async (question) => {
       questions.push(question);
       return answer.yes;
@@ -251,5 +254,31 @@ describe('redaction', () => {
     ['plain text with lower=case', 'plain text with lower=case'],
   ])('%s', (line, shown) => {
     expect(redact(line)).toBe(shown);
+  });
+});
+
+describe("with the application's own kit", () => {
+  const applicationKit = join(import.meta.dirname, '..', '..', 'kit');
+
+  it.each([
+    ['no name', (y: string) => y.replace(/^name: .*\n/m, ''), 'product.yaml: name is missing'],
+    ['a slug with a slash', (y: string) => y.replace(/^slug: .*$/m, 'slug: "a/b"'), 'product.yaml: slug must be 1 to 24 lowercase letters and digits, not "a/b"'],
+    ['text on its background below the palette rule', (y: string) => y.replace(/^(\s+text: ).*$/m, '$1"#fefefe"'), 'product.yaml: design.palette: text on background is'],
+  ])('refuses to generate a product file with %s, with the kit\'s issue, and writes nothing', async (_label, edit, issue) => {
+    const s = setup({ kit: false, applicationKit });
+    expect(await s.caller.access()).toEqual({ state: 'ready', kit: join(applicationKit, 'cli', 'kit.sh'), root: applicationKit });
+    const yaml = edit(await productYaml(s));
+    await expect(s.caller.generate({ yaml, mode: 'build' })).rejects.toMatchObject({ code: 'BAD_REQUEST', message: expect.stringContaining(issue) });
+    expect(existsSync(join(s.userHome, 'products'))).toBe(false);
+    expect(existsSync(s.service.draftsDir)).toBe(false);
+    expect(s.service.index.read()).toEqual([]);
+  });
+
+  it("generates a product that the kit registers in the user's home, where the builder reads its design to avoid", async () => {
+    const s = setup({ kit: false, applicationKit });
+    const dir = await generated(s);
+    expect((await s.caller.list()).map((p) => [p.slug, p.present])).toEqual([['ledgerly', true]]);
+    const family = yamlScalar(readFileSync(join(dir, 'product.yaml'), 'utf8').replace(/^ {6}family: /m, 'family: '), 'family');
+    expect(registryDesigns(readRegistry(applicationKit, s.userHome))).toEqual([expect.objectContaining({ slug: 'ledgerly', display: family })]);
   });
 });

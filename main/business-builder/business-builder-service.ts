@@ -52,6 +52,8 @@ export interface BusinessBuilderServiceOptions {
   accountKey: () => Promise<string | null>;
   /** Asks the person, in the main process's own question box, whether the stop point may run; true only on their yes. */
   confirmStopPoint: (question: StopPointQuestion, window: ShellWindow | undefined) => Promise<boolean>;
+  /** The kit the application ships with, used when the person has none of their own. */
+  applicationKit?: string | null;
   /** For tests: the research's network. */
   researchNet?: ResearchNet;
 }
@@ -114,14 +116,15 @@ export function createService(options: BusinessBuilderServiceOptions) {
 
   const kit = async (): Promise<KitLocation | null> => {
     const env = await options.kitEnv();
-    return findKit(env.PATH ?? '', options.userHome);
+    return findKit(env.PATH ?? '', options.userHome, options.applicationKit ?? null);
   };
   const requireKit = async (): Promise<KitLocation> => {
     const found = await kit();
     if (!found) throw new TRPCError({ code: 'PRECONDITION_FAILED', message: 'The product kit is not installed.' });
     return found;
   };
-  const products = async (): Promise<ProductSummary[]> => listProducts(index, readRegistry((await kit())?.root));
+  const registry = async () => readRegistry((await kit())?.root, options.userHome);
+  const products = async (): Promise<ProductSummary[]> => listProducts(index, await registry());
 
   /** The product of a folder the product list knows; any other folder is refused. */
   const knownDir = async (dir: string): Promise<ProductSummary> => {
@@ -213,7 +216,7 @@ export function createService(options: BusinessBuilderServiceOptions) {
           key: engine === 'oskarn' ? await options.accountKey() : null,
           engine,
           env,
-          registrySlugs: readRegistry((await kit())?.root).map((entry) => entry.slug),
+          registrySlugs: (await registry()).map((entry) => entry.slug),
           net: options.researchNet,
         });
       } catch (error) {
@@ -225,14 +228,13 @@ export function createService(options: BusinessBuilderServiceOptions) {
     async draft(brief: string) {
       const env = await options.kitEnv();
       const engine = readBuilderEngine(base);
-      const registry = readRegistry((await kit())?.root);
-      const answer = await draftFromBrief({ apiBase: options.apiBase, key: engine === 'oskarn' ? await options.accountKey() : null, brief, avoidNames: registry.map((e) => e.slug), engine, env });
+      const avoidNames = (await registry()).map((e) => e.slug);
+      const answer = await draftFromBrief({ apiBase: options.apiBase, key: engine === 'oskarn' ? await options.accountKey() : null, brief, avoidNames, engine, env });
       return sanitizeDraft(answer);
     },
 
     async prepare(input: { draft: unknown; founder: Founder; indexnowKey?: string }): Promise<PrepareAnswer> {
-      const registry = registryDesigns(readRegistry((await kit())?.root));
-      return prepareProduct({ draft: input.draft, founder: input.founder, indexnowKey: input.indexnowKey, registry });
+      return prepareProduct({ draft: input.draft, founder: input.founder, indexnowKey: input.indexnowKey, registry: registryDesigns(await registry()) });
     },
 
     async generate(input: { yaml: string; mode: string; sourceUrl?: string }): Promise<{ dir: string; jobId: string }> {

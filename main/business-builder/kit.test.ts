@@ -1,15 +1,19 @@
 import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { KIT_VALIDATE_TEMP_PREFIX } from '../../chunks/brand-literals';
 import { makeFakeKit } from '../../test-support/fake-kit';
 import { completeDraft, completeFounder } from '../../chunks/business-builder/fixtures/intake';
-import { findKit, readRegistry, registryDesigns, validateWithKit } from './kit';
+import { applicationKitRoot, findKit, readRegistry, registryDesigns, validateWithKit } from './kit';
 import { prepareProduct } from './prepare';
 
 const scratch = mkdtempSync(join(tmpdir(), 'kit-test-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+// The validation folders of this file stay in its own temporary folder: another file's validations running
+// meanwhile would look like folders these left behind.
+process.env.TMPDIR = join(scratch, 'tmp');
+mkdirSync(process.env.TMPDIR);
 
 const validateFolders = () => new Set(readdirSync(tmpdir()).filter((name) => name.startsWith(KIT_VALIDATE_TEMP_PREFIX)));
 const env = { PATH: process.env.PATH, HOME: scratch };
@@ -75,17 +79,40 @@ describe('finding the kit', () => {
     expect(findKit(['', otherBin, bin].join(':'), home)).toEqual({ command: join(bin, 'kit'), root, via: 'path' });
   });
 
-  it('falls back to the home folder\'s kit, and finds nothing when neither is there', () => {
-    expect(findKit(otherBin, home)).toEqual({ command: join(home, 'forgekit', 'cli', 'kit.sh'), root: join(home, 'forgekit'), via: 'fallback' });
+  it('falls back to the home folder\'s kit, then to the application\'s, and finds nothing when none is there', () => {
+    const application = join(scratch, 'found', 'app', 'kit');
+    makeFakeKit(application);
+    expect(findKit(otherBin, home, application)).toEqual({ command: join(home, 'forgekit', 'cli', 'kit.sh'), root: join(home, 'forgekit'), via: 'fallback' });
+    expect(findKit(bin, join(scratch, 'found', 'nobody'), application)).toEqual({ command: join(bin, 'kit'), root, via: 'path' });
+    expect(findKit(otherBin, join(scratch, 'found', 'nobody'), application)).toEqual({ command: join(application, 'cli', 'kit.sh'), root: application, via: 'application' });
     expect(findKit(otherBin, join(scratch, 'found', 'nobody'))).toBeNull();
+    // A kit whose packages were never installed is no kit: its command could not run.
+    rmSync(join(application, 'node_modules'), { recursive: true });
+    expect(findKit(otherBin, join(scratch, 'found', 'nobody'), application)).toBeNull();
+  });
+
+  it("finds the repository's own kit beside the main process's entry, bundled or not", () => {
+    const repositoryKit = resolve(import.meta.dirname, '..', '..', 'kit');
+    expect(applicationKitRoot(import.meta.dirname)).toBe(repositoryKit);
+    expect(applicationKitRoot(join(repositoryKit, '..', 'dist', 'main'))).toBe(repositoryKit);
   });
 
   it('reads the registry\'s entries with a slug, and only complete ones as designs to avoid', () => {
     const kit = makeFakeKit(join(scratch, 'registry-kit'), {
       registry: [{ slug: 'a', dir: '/p/a', display: 'Inter', body: 'Inter', layout: 'l', accent: '#000000', background: '#ffffff' }, { slug: 'b' }, { dir: '/p/none' }, 'junk'],
     });
-    expect(readRegistry(kit.root).map((e) => e.slug)).toEqual(['a', 'b']);
-    expect(registryDesigns(readRegistry(kit.root)).map((e) => e.slug)).toEqual(['a']);
-    expect(readRegistry(join(scratch, 'nowhere'))).toEqual([]);
+    expect(readRegistry(kit.root, home).map((e) => e.slug)).toEqual(['a', 'b']);
+    expect(registryDesigns(readRegistry(kit.root, home)).map((e) => e.slug)).toEqual(['a']);
+    expect(readRegistry(join(scratch, 'nowhere'), home)).toEqual([]);
+  });
+
+  it("reads a kit without a registry folder of its own from the user's home folder", () => {
+    const root = join(scratch, 'shipped-kit');
+    makeFakeKit(root);
+    const user = join(scratch, 'user');
+    mkdirSync(join(user, '.local', 'share', 'forgekit', 'registry'), { recursive: true });
+    writeFileSync(join(user, '.local', 'share', 'forgekit', 'registry', 'products.json'), JSON.stringify([{ slug: 'mine', dir: '/p/mine' }]));
+    expect(readRegistry(root, user)).toEqual([expect.objectContaining({ slug: 'mine', dir: '/p/mine' })]);
+    expect(readRegistry(root, join(scratch, 'nobody'))).toEqual([]);
   });
 });

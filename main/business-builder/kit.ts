@@ -1,18 +1,19 @@
-// The product kit tool on the user's machine: where it is, its registry of
-// the products it made, and its verdict on a product file, asked through the
+// The product kit tool on the user's machine: where it is (the person's own
+// kit, else the one the application ships with), its registry of the
+// products it made, and its verdict on a product file, asked through the
 // kit's own script runner in a temporary folder that never outlives the ask.
 import { spawn } from 'node:child_process';
 import { accessSync, constants, existsSync, mkdtempSync, readFileSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, join } from 'node:path';
+import { delimiter, dirname, join, resolve } from 'node:path';
 import { KIT_HOME_FOLDER, KIT_VALIDATE_TEMP_PREFIX } from '../../chunks/brand-literals';
 import type { DesignToAvoid } from './design';
 
 export interface KitLocation {
-  /** The program to run: the `kit` found on PATH as found there, or the home folder's `cli/kit.sh`. */
+  /** The program to run: the `kit` found on PATH as found there, or the home folder's or the application's `cli/kit.sh`. */
   command: string;
   root: string;
-  via: 'path' | 'fallback';
+  via: 'path' | 'fallback' | 'application';
 }
 
 export interface KitRegistryEntry extends Partial<DesignToAvoid> {
@@ -22,17 +23,24 @@ export interface KitRegistryEntry extends Partial<DesignToAvoid> {
 
 export type KitVerdict = { ok: false; issues: string } | { ok: true; slug: string; name: string; collisions: string[] };
 
-/** Where, under the kit root, the kit keeps its registry of made products. */
+/** Where, under the kit root, a kit keeps its registry of made products. */
 export const KIT_REGISTRY_FILE = join('registry', 'products.json');
+/** Where, in the user's home folder, a kit without a registry folder of its own (the application's) keeps it. */
+export const KIT_USER_REGISTRY_FILE = join('.local', 'share', KIT_HOME_FOLDER, 'registry', 'products.json');
 /** The kit's module of product checks that the validation script loads. */
 export const KIT_PRODUCT_CHECKS = join('lib', 'product-checks.ts');
 /** How long the kit may take over one validation. */
 export const KIT_VALIDATE_TIMEOUT_MS = 120_000;
 
-/** A kit root: its command script, its package and its product checks. */
+/** A kit root: its command script, its package, its product checks and its installed script runner. */
 export function isKitRoot(root: string): boolean {
   try {
-    return statSync(join(root, 'cli', 'kit.sh')).isFile() && statSync(join(root, 'package.json')).isFile() && existsSync(join(root, KIT_PRODUCT_CHECKS));
+    return (
+      statSync(join(root, 'cli', 'kit.sh')).isFile() &&
+      statSync(join(root, 'package.json')).isFile() &&
+      existsSync(join(root, KIT_PRODUCT_CHECKS)) &&
+      existsSync(join(root, 'node_modules', '.bin', 'tsx'))
+    );
   } catch {
     return false;
   }
@@ -48,8 +56,19 @@ const executable = (file: string) => {
   }
 };
 
-/** The kit: a `kit` on PATH whose real file is a kit root's `cli/kit.sh`, else the home folder's kit, else null. */
-export function findKit(pathList: string, home: string): KitLocation | null {
+/**
+ * The application's own kit beside its entry (the repository's `kit`), whether it is installed yet or not: each
+ * lookup checks it again, so a kit installed while the application runs is found.
+ */
+export function applicationKitRoot(entryDir: string): string | null {
+  return [join(entryDir, '..', '..', 'kit'), join(entryDir, '..', 'kit')].map((dir) => resolve(dir)).find((dir) => existsSync(join(dir, 'cli', 'kit.sh'))) ?? null;
+}
+
+/**
+ * The kit: a `kit` on PATH whose real file is a kit root's `cli/kit.sh`, else the home folder's kit, else the
+ * application's own kit, else null. A kit the person installed always wins over the application's.
+ */
+export function findKit(pathList: string, home: string, applicationKit: string | null = null): KitLocation | null {
   for (const folder of pathList.split(delimiter)) {
     if (!folder) continue;
     const candidate = join(folder, 'kit');
@@ -65,17 +84,21 @@ export function findKit(pathList: string, home: string): KitLocation | null {
   const root = join(home, KIT_HOME_FOLDER);
   const script = join(root, 'cli', 'kit.sh');
   if (existsSync(script) && isKitRoot(root)) return { command: script, root, via: 'fallback' };
+  if (applicationKit && isKitRoot(applicationKit)) return { command: join(applicationKit, 'cli', 'kit.sh'), root: applicationKit, via: 'application' };
   return null;
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
 
+/** The kit's registry file: in the kit's own `registry` folder when it has one, else in the user's home folder. */
+export const registryFile = (kitRoot: string, home: string): string => (existsSync(join(kitRoot, dirname(KIT_REGISTRY_FILE))) ? join(kitRoot, KIT_REGISTRY_FILE) : join(home, KIT_USER_REGISTRY_FILE));
+
 /** The kit's registry entries that have a slug; a missing or broken registry is empty. */
-export function readRegistry(kitRoot: string | null | undefined): KitRegistryEntry[] {
+export function readRegistry(kitRoot: string | null | undefined, home: string): KitRegistryEntry[] {
   if (!kitRoot) return [];
   let parsed: unknown;
   try {
-    parsed = JSON.parse(readFileSync(join(kitRoot, KIT_REGISTRY_FILE), 'utf8'));
+    parsed = JSON.parse(readFileSync(registryFile(kitRoot, home), 'utf8'));
   } catch {
     return [];
   }

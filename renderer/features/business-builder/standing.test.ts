@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nextStreamAction, productStanding, stepOfAction, type WorkStream } from './standing';
+import { nextStreamAction, productStanding, provisioningPlan, stepOfAction, type WorkStream } from './standing';
 
 const stream = (over: Partial<WorkStream>): WorkStream => ({
   id: 'S1',
@@ -73,5 +73,27 @@ describe('a product standing', () => {
     const standing = productStanding({ stages: { verify: { status: 'done', detail: {} }, 'provision:deploy': { status: 'done' } }, streams: [] });
     expect(standing.deployBlockedBy).toEqual(['signup-to-paid']);
     expect(standing.skipped.map((s) => s.item)).not.toContain('signup-to-paid');
+  });
+});
+
+describe('the provisioning plan', () => {
+  it("joins each planned step with its stage's own record, and reads a broken plan as no plan", () => {
+    const plan = {
+      status: 'passed',
+      detail: {
+        steps: [
+          { stage: 'provision:vercel', does: 'create the Vercel project', service: 'Vercel', needs: ['VERCEL_TOKEN'], missing: ['VERCEL_TOKEN'] },
+          { stage: 'provision:resend', does: 'add the domain', service: 'Resend', needs: ['RESEND_API_KEY'], missing: [] },
+          { does: 'no stage' },
+        ],
+      },
+    };
+    const stages = { 'provision-plan': plan, 'provision:vercel': { status: 'failed', detail: { reason: 'vercel needs VERCEL_TOKEN' } } };
+    expect(provisioningPlan(stages)).toEqual([
+      { stage: 'provision:vercel', does: 'create the Vercel project', service: 'Vercel', needs: ['VERCEL_TOKEN'], missing: ['VERCEL_TOKEN'], status: 'failed', reason: 'vercel needs VERCEL_TOKEN' },
+      { stage: 'provision:resend', does: 'add the domain', service: 'Resend', needs: ['RESEND_API_KEY'], missing: [], status: null, reason: null },
+    ]);
+    expect(provisioningPlan({ 'provision-plan': { status: 'passed', detail: { steps: 'none' } } })).toEqual([]);
+    expect(provisioningPlan({})).toEqual([]);
   });
 });

@@ -92,3 +92,38 @@ export function stepOfAction(action: StreamAction): 'red-check' | 'validate-resu
   if (action === 'working') return 'validate-result';
   return action === 'red-check' || action === 'validate-result' || action === 'validate-review' || action === 'adversary' || action === 'accept' || action === 'merge' ? action : null;
 }
+
+export interface PlanStep {
+  stage: string;
+  does: string;
+  service: string;
+  needs: string[];
+  missing: string[];
+  /** The stage's own record, once it ran: its status and, when it failed, why. */
+  status: string | null;
+  reason: string | null;
+}
+
+const texts = (value: unknown) => (Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : []);
+
+/** The provisioning plan the kit recorded, each step with how its stage stands now; empty before the plan ran. */
+export function provisioningPlan(stages: Stages): PlanStep[] {
+  const detail = stages['provision-plan']?.detail;
+  const steps = isRecord(detail) && Array.isArray(detail.steps) ? detail.steps.filter(isRecord) : [];
+  return steps.flatMap((step) => {
+    if (typeof step.stage !== 'string') return [];
+    const record = stages[step.stage];
+    const own = isRecord(record?.detail) ? record.detail : {};
+    return [
+      {
+        stage: step.stage,
+        does: typeof step.does === 'string' ? step.does : '',
+        service: typeof step.service === 'string' ? step.service : '',
+        needs: texts(step.needs),
+        missing: texts(step.missing),
+        status: typeof record?.status === 'string' ? record.status : null,
+        reason: typeof own.reason === 'string' ? own.reason : null,
+      },
+    ];
+  });
+}

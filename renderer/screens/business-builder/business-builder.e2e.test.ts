@@ -1,7 +1,7 @@
 // The business builder in a real window of the built desktop, signed in with
 // "Use on this machine", the shell's question boxes drawn by the window: F10,
-// File, Business Builder shows the kit's absence until a fake kit is on the
-// login PATH; a new idea is drafted by the fake `claude` chosen in the engine
+// File, Business Builder uses a fake kit on the login PATH (for its scripted
+// faults) before the application's own; a new idea is drafted by the fake `claude` chosen in the engine
 // select, completed (the missing fields marked) and generated, the job's log
 // live and redacted, its Stop ending the kit's program; the domain stop point
 // runs only after the main process's own question box says yes; and a
@@ -12,7 +12,8 @@ import { execFileSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { completeDraft, completeFounder } from '../../../chunks/business-builder/fixtures/intake';
+import { completeDraft } from '../../../chunks/business-builder/fixtures/intake';
+import { clickOn as clickOnIn, completeAndWrite as completeAndWriteIn, openBuilderFromMenu as openBuilderIn } from '../../../test-support/business-builder-steps';
 import { makeFakeKit, type FakeKit } from '../../../test-support/fake-kit';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
 import { until } from '../../../test-support/until';
@@ -23,13 +24,7 @@ let fakeBin = '';
 let fixtureDir = '';
 let productDir = '';
 
-/** A click on the element once it is scrolled into the middle of its scrolling screen. */
-async function clickOn(selector: string) {
-  await desktop.waitFor(`!!document.querySelector(${js(selector)})`);
-  await desktop.evaluate(`(document.querySelector(${js(selector)}).scrollIntoView({ block: 'center' }), true)`);
-  await desktop.frame();
-  await desktop.click(selector);
-}
+const clickOn = (selector: string) => clickOnIn(desktop, selector);
 const press = (chord: string) => desktop.main.automation.press(desktop.windowId, chord);
 const toastTexts = () => desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-sonner-toast]')].map((t) => t.textContent)`);
 const waitToast = (text: string) => until(async () => (await toastTexts()).some((t) => t.includes(text)), `a toast saying ${text}`, 30_000);
@@ -73,25 +68,8 @@ function makeFixtureProduct(dir: string) {
   git(dir, ['checkout', '-q', 'main']);
 }
 
-async function openBuilderFromMenu() {
-  await desktop.evaluate(`location.hash = '#/workspace'`);
-  await desktop.waitFor(`!!document.querySelector('[data-start-page="ready"]')`);
-  await press('F10');
-  await desktop.waitFor(`!!document.querySelector('[role="menu"] [data-menu-entry="business-builder"]')`);
-  await clickOn('[role="menu"] [data-menu-entry="business-builder"]');
-  await desktop.waitFor(`location.hash === '#/business-builder'`);
-}
-
-/** The founder's details typed into the intake, then the product file written. */
-async function completeAndWrite() {
-  const founder = completeFounder();
-  for (const [key, value] of Object.entries(founder.entity!)) await desktop.type(`[data-field="entity.${key}"] input`, value!);
-  await desktop.type('[data-field="domain"] input', 'ledgerly.example');
-  await desktop.type('[data-field="support_email"] input', founder.support_email!);
-  await desktop.type('[data-field="ops_email"] input', founder.ops_email!);
-  await clickOn('[data-write-yaml]');
-  await desktop.waitFor(`document.querySelector('[data-intake]')?.dataset.intake === 'review'`, 30_000);
-}
+const openBuilderFromMenu = () => openBuilderIn(desktop);
+const completeAndWrite = () => completeAndWriteIn(desktop);
 
 /** From the start screen: a new idea drafted by the engine, the founder's details typed, the product file written. */
 async function intakeToReview(slug: string) {
@@ -118,6 +96,7 @@ beforeAll(async () => {
       fixtureDir = join(fixture.userHome, 'products', 'tidefix');
       makeFixtureProduct(fixtureDir);
       kit = makeFakeKit(join(tempDir('bb-kit-'), 'forgekit'), { registry: [{ slug: 'tidefix', dir: fixtureDir }] });
+      symlinkSync(join(kit.root, 'cli', 'kit.sh'), join(fakeBin, 'kit'));
       productDir = join(fixture.userHome, 'products', 'ledgerly');
     },
   });
@@ -128,27 +107,9 @@ afterAll(async () => {
 });
 
 describe('the business builder', () => {
-  it('F10, File, Business Builder: without a kit every screen shows the notice; with the kit the start screen shows both cards and the products', async () => {
+  it("F10, File, Business Builder: the kit on the login PATH is used before the application's own; the start screen shows both cards and its products, and Back and Esc leave it", async () => {
     await openBuilderFromMenu();
-    await desktop.waitFor(`!!document.querySelector('[data-kit-missing]')`);
-    await desktop.shot('01-kit-missing.png');
-    // The notice's Back, and Esc, leave the builder for where the person came from.
-    const before = await desktop.evaluate<string>('location.hash');
-    await desktop.click('[data-kit-missing] [data-way-back]');
-    await desktop.waitFor(`!location.hash.startsWith('#/business-builder')`);
-    await openBuilderFromMenu();
-    await desktop.waitFor(`!!document.querySelector('[data-kit-missing]')`);
-    await desktop.main.automation.press(desktop.windowId, 'Escape');
-    await desktop.waitFor(`!location.hash.startsWith('#/business-builder')`);
-    expect(before.startsWith('#/business-builder')).toBe(true);
-    await openBuilderFromMenu();
-    await desktop.waitFor(`!!document.querySelector('[data-kit-missing]')`);
-    for (const hash of ['#/business-builder/new?mode=build', `#/business-builder/product?dir=${encodeURIComponent(fixtureDir)}`]) {
-      await desktop.evaluate(`location.hash = ${js(hash)}`);
-      await desktop.waitFor(`!!document.querySelector('[data-kit-missing]')`);
-    }
-    symlinkSync(join(kit.root, 'cli', 'kit.sh'), join(fakeBin, 'kit'));
-    await openBuilderFromMenu();
+    // The fixture product is in the fake kit's registry only: listed, it shows whose registry the builder reads.
     await desktop.waitFor(`document.querySelector('[data-business-builder]')?.dataset.businessBuilder === 'ready' && !!document.querySelector('[data-product-row="tidefix"]')`, 30_000);
     expect(await desktop.evaluate(`[...document.querySelectorAll('[data-start-card]')].map((c) => c.dataset.startCard)`)).toEqual(['build', 'research']);
     expect(await desktop.evaluate(`[...document.querySelectorAll('[data-product-row="tidefix"] [data-stage-dot]')].map((d) => d.title + '|' + d.dataset.look)`)).toEqual([
@@ -159,6 +120,15 @@ describe('the business builder', () => {
       'verify: not run|open',
     ]);
     await desktop.shot('02-start.png');
+    // Back, and Esc, leave the builder for where the person came from.
+    await desktop.click('[data-business-builder] [data-way-back]');
+    await desktop.waitFor(`!location.hash.startsWith('#/business-builder')`);
+    await openBuilderFromMenu();
+    await desktop.waitFor(`document.querySelector('[data-business-builder]')?.dataset.businessBuilder === 'ready'`);
+    await press('Escape');
+    await desktop.waitFor(`!location.hash.startsWith('#/business-builder')`);
+    await openBuilderFromMenu();
+    await desktop.waitFor(`document.querySelector('[data-business-builder]')?.dataset.businessBuilder === 'ready'`);
   }, 120_000);
 
   it('offers the engines with codex not installed, drafts through claude, marks the missing fields and keeps what was typed, and keeps the IndexNow key', async () => {

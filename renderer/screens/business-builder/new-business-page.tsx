@@ -46,6 +46,8 @@ function IntakeFlow({ mode }: { mode: StartMode }) {
   const [stopped, setStopped] = useState<{ reason: 'no-design' | 'gaps'; gaps: string[] } | null>(null);
   const [busy, setBusy] = useState<null | 'draft' | 'prepare' | 'generate'>(null);
   const [tried, setTried] = useState(false);
+  /** Why the kit refused the product file on the last Generate, kept on the screen beside the file. */
+  const [refusal, setRefusal] = useState<string | null>(null);
 
   const gaps = new Set(tried ? intakeGaps(draft, founder) : []);
   const positioning = isRecord(draft.positioning) ? draft.positioning : {};
@@ -95,7 +97,15 @@ function IntakeFlow({ mode }: { mode: StartMode }) {
   };
 
   const runGenerate = async () => {
-    const started = await run('generate', () => mainRpcClient().businessBuilder.generate.mutate({ yaml, mode, ...(research ? { sourceUrl: research.origin } : {}) }));
+    setRefusal(null);
+    const started = await run('generate', () =>
+      mainRpcClient()
+        .businessBuilder.generate.mutate({ yaml, mode, ...(research ? { sourceUrl: research.origin } : {}) })
+        .catch((error: unknown) => {
+          setRefusal(errorMessage(error));
+          throw error;
+        }),
+    );
     if (started) void navigate({ to: '/business-builder/product' as never, search: { dir: started.dir } as never });
   };
 
@@ -168,8 +178,20 @@ function IntakeFlow({ mode }: { mode: StartMode }) {
         <div className="flex flex-col gap-3" data-intake-review>
           <p className="m-0 text-sm text-muted-foreground">{t('businessBuilder.reviewLine')}</p>
           <pre data-product-yaml className="m-0 max-h-96 overflow-auto rounded-md border border-border p-2 font-mono text-xs">{yaml}</pre>
+          {refusal ? (
+            <p data-generate-refusal role="alert" className="m-0 whitespace-pre-wrap text-sm text-destructive">
+              {refusal}
+            </p>
+          ) : null}
           <div className="flex gap-2">
-            <Button variant="outline" onClick={() => setStep('details')} disabled={busy !== null}>
+            <Button
+              variant="outline"
+              onClick={() => {
+                setRefusal(null);
+                setStep('details');
+              }}
+              disabled={busy !== null}
+            >
               {t('businessBuilder.backToDetails')}
             </Button>
             <Button data-generate disabled={busy !== null} onClick={() => void runGenerate()}>

@@ -6,10 +6,11 @@ import { useNavigate, useSearch } from '@tanstack/react-router';
 import { useState } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../../kit/ui/button';
+import { cn } from '../../kit/ui/cn';
 import { Checkbox, Input, Label } from '../../kit/ui/form-controls';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from '../../kit/ui/dialog';
 import { BusinessBuilderGate, EngineSelect } from '../../features/business-builder/builder-entry';
-import { nextStreamAction, productStanding, stepOfAction, STOP_POINTS, type ProductSnapshot, type StreamAction, type WorkStream } from '../../features/business-builder/standing';
+import { nextStreamAction, productStanding, provisioningPlan, stepOfAction, STOP_POINTS, type ProductSnapshot, type StreamAction, type WorkStream } from '../../features/business-builder/standing';
 import { useStartStreamAgent, type StreamAgentRole } from '../../features/business-builder/stream-agents';
 import { navigateToV2Workspace } from '../../features/sidebar/v2-workspace-navigation';
 import { errorMessage } from '../../platform/data/errors';
@@ -61,6 +62,7 @@ function ProductView({ dir }: { dir: string }) {
           <JobLog key={job.id} job={job} />
         ))}
       </Section>
+      {snapshot ? <ProvisioningPlan product={snapshot} /> : null}
       {snapshot ? <StopPoints product={snapshot} onStarted={refresh} /> : null}
       {snapshot ? <Streams product={snapshot} onStarted={refresh} /> : null}
       {snapshot?.ledgerMarkdown ? (
@@ -100,6 +102,35 @@ function Standing({ product }: { product: ProductSnapshot }) {
           {standing.skipped.map((item) => `${item.item} (${item.why})`).join(', ') || '—'}
         </div>
       </div>
+    </Section>
+  );
+}
+
+/** What provisioning will do, which of the founder's credentials each step still lacks, and how each step ran. */
+function ProvisioningPlan({ product }: { product: ProductSnapshot }) {
+  const { t } = useI18n();
+  const steps = provisioningPlan(product.stages);
+  if (steps.length === 0) return null;
+  return (
+    <Section title={t('businessBuilder.provisioningPlan')} id="plan">
+      <ul className="m-0 flex list-none flex-col gap-1.5 p-0 text-xs">
+        {steps.map((step) => (
+          <li key={step.stage} data-plan-step={step.stage} data-plan-status={step.status ?? 'not-run'} className="flex flex-col gap-0.5 rounded-md border border-border p-2">
+            <div className="flex items-center gap-2">
+              <span className="font-mono font-semibold">{step.stage}</span>
+              <span className="text-muted-foreground">{step.service}</span>
+              <span className={cn('ml-auto', step.status === 'failed' && 'font-semibold text-destructive')}>{step.status ?? t('businessBuilder.notRun')}</span>
+            </div>
+            <div>{step.does}</div>
+            {step.missing.length > 0 ? <div className="text-muted-foreground">{t('businessBuilder.planNotSet', { names: step.missing.join(', ') })}</div> : null}
+            {step.status === 'failed' && step.reason ? (
+              <div data-plan-reason className="text-destructive">
+                {step.reason}
+              </div>
+            ) : null}
+          </li>
+        ))}
+      </ul>
     </Section>
   );
 }
