@@ -1,5 +1,7 @@
 // The routes of the own agent's models, mounted by server.ts: the catalogue
-// (a GET without credentials), the provider keys and the model gateway.
+// (a GET without credentials), the provider keys, the model gateway, and the
+// image and transcription routes; with the media models of an organization
+// for the cloud API's `modelCatalog.get`.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { OSKARN_CATALOG_PATH } from '../chunks/agent-integrations/oskarn-catalog-store';
 import { MODEL_GATEWAY_PATH, PROVIDER_KEYS_PATH } from '../chunks/cloud-api/provider-keys';
@@ -8,6 +10,8 @@ import type { AgentKeys } from './agent-keys';
 import type { Callers } from './callers';
 import { sendJson } from './http-io';
 import { serveModelCatalog } from './model-catalog';
+import { mediaCatalog } from './media-models';
+import { createMediaRoutes } from './media-routes';
 import { createModelGateway } from './model-gateway';
 import { createModelUsage } from './model-usage';
 import { loadProviderKeyVault } from './provider-key-vault';
@@ -26,14 +30,17 @@ export function createModelRoutes(deps: {
   const providerKeys = createProviderKeys(db, loadProviderKeyVault(dataDir));
   const roleOf = async (organizationId: string, userId: string) => (await db.get<{ role: string }>('SELECT role FROM members WHERE organization_id = ? AND user_id = ?', [organizationId, userId]))?.role;
   const keysRoutes = createProviderKeysRoutes({ providerKeys, callers, roleOf });
-  const gateway = createModelGateway({ agentKeys, providerKeys, usage: createModelUsage(db), organizationsOf: (userId) => accounts.organizationsOf(userId), log });
+  const usage = createModelUsage(db);
+  const organizationsOf = (userId: string) => accounts.organizationsOf(userId);
+  const gateway = createModelGateway({ agentKeys, providerKeys, usage, organizationsOf, log });
+  const media = createMediaRoutes({ callers, agentKeys, providerKeys, usage, organizationsOf, log });
   const failed = (what: string, request: IncomingMessage, response: ServerResponse, path: string) => (error: unknown) => {
     log(`${what}.failed`, { method: request.method, path, error });
     if (!response.headersSent) sendJson(response, 500, { error: { code: 'internal', message: `The ${what.replace('-', ' ')} failed.` } });
     else response.end();
   };
   /** True when the request is one of these routes (and is being answered). */
-  return (request: IncomingMessage, response: ServerResponse, path: string): boolean => {
+  const routes = (request: IncomingMessage, response: ServerResponse, path: string): boolean => {
     if (path === OSKARN_CATALOG_PATH && request.method === 'GET') {
       void serveModelCatalog(dataDir, () => providerKeys.allRows(), response, (message) => log('model-catalog.unavailable', { message })).catch(failed('model-catalog', request, response, path));
       return true;
@@ -46,6 +53,7 @@ export function createModelRoutes(deps: {
       void gateway(request, response, path).catch(failed('model-gateway', request, response, path));
       return true;
     }
-    return false;
+    return media(request, response, path);
   };
+  return Object.assign(routes, { mediaCatalogOf: async (organizationId: string) => mediaCatalog(await providerKeys.rowsOf(organizationId)) });
 }

@@ -8,6 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
   PROVIDER_KEYS_PATH,
   type ChatModelWire,
+  type ImageModelWire,
   type ProviderApi,
   type ProviderKeysAnswer,
   type ProviderKeysErrorWire,
@@ -17,6 +18,7 @@ import {
 import type { Caller, Callers } from './callers';
 import { BodyError, headersOf, readJsonBody, sendJson } from './http-io';
 import { KNOWN_PROVIDERS, knownProvider, refuseBaseUrl, verifyProvider, type ProviderTarget, type Verification } from './model-providers';
+import { mediaModelsOf } from './media-models';
 import { catalogModelsOf } from './model-catalog';
 import { isUsableStatus, type ProviderRow } from './provider-rows';
 import type { ProviderKeyVault } from './provider-key-vault';
@@ -185,10 +187,13 @@ export function providerKeysAnswer(rows: readonly ProviderRow[]): ProviderKeysAn
   ];
   const chat: ChatModelWire[] = catalogModelsOf(rows).map((m) => ({ id: m.id, name: m.name ?? m.id, provider: m.provider, usable: m.available !== false, ...(m.description ? { hint: m.description } : {}) }));
   const usable = chat.some((m) => m.usable);
+  const media = mediaModelsOf(rows);
+  const images: ImageModelWire[] = media.filter((m) => m.kind === 'image').map((m) => ({ id: m.id, name: m.name, providers: [m.provider], usable: true }));
+  const transcribers = [...new Set(media.filter((m) => m.kind === 'transcription').map((m) => m.provider))];
   return {
     note: usable ? null : 'No model provider is set up: store a key (or a local server\'s address) for one of them.',
     providers,
-    models: { chat, images: [], video: { available: false, providers: [] }, transcription: { available: false, providers: [] } },
+    models: { chat, images, video: { available: false, providers: [] }, transcription: { available: transcribers.length > 0, providers: transcribers } },
   };
 }
 

@@ -3,13 +3,15 @@
 // handed to a window nor logged), and on macOS the application's own local
 // transcriber program, which reads a WAV clip from a private temporary folder.
 import { execFile } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SignInTokenStore } from '../../chunks/sign-in';
 import { CLIENT_HEADER } from '../../chunks/request-headers';
+import { multipart } from '../../chunks/multipart-form';
+
+export { multipart } from '../../chunks/multipart-form';
 import { createCloudApiClient } from '../cloud/cloud-api-client';
 
 export type DictationFailureKind = 'signed-out' | 'network' | 'too-long' | 'rate-limited' | 'key-required' | 'unavailable';
@@ -87,20 +89,6 @@ export function createAccountKeys(deps: AccountKeyDeps): AccountKeys {
 }
 
 const trpcCode = (error: unknown) => String((error as { data?: { code?: unknown } } | null)?.data?.code ?? '');
-
-/** A multipart/form-data body (CRLF line ends): the non-empty fields in order, then the file. */
-export function multipart(fields: readonly [string, string | undefined][], file: { data: Uint8Array; name: string; type: string }): { body: Buffer; boundary: string } {
-  const boundary = `----oskarnai${randomUUID().replace(/-/g, '')}`;
-  const parts: Buffer[] = [];
-  for (const [name, value] of fields) {
-    if (value === undefined || value === '') continue;
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
-  }
-  parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`));
-  parts.push(Buffer.from(file.data.buffer, file.data.byteOffset, file.data.byteLength));
-  parts.push(Buffer.from(`\r\n--${boundary}--\r\n`));
-  return { body: Buffer.concat(parts), boundary };
-}
 
 export interface TranscriptionInput {
   audio: Uint8Array;
