@@ -242,7 +242,12 @@ export function ProviderKeysSettings() {
   const state = useProviderKeysState();
   const visible = useSettingVisible(SETTING_ITEM_ID.PROVIDER_KEYS);
   if (!visible) return null;
-  const onState = (next: ProviderKeysState) => utils.providerKeys.list.setData(undefined, next);
+  const onState = (next: ProviderKeysState) => {
+    utils.providerKeys.list.setData(undefined, next);
+    // What the composers offer follows the stored providers: their image and transcription models are asked for again.
+    void utils.media.imageModels.invalidate();
+    void utils.dictation.models.invalidate();
+  };
   return (
     <section data-setting-item={SETTING_ITEM_ID.PROVIDER_KEYS} className="flex flex-col gap-4">
       <SettingsItemHeading title={t('settingsItems.providerKeys')} description={t('settingsItems.keysOfModelProviders')} />
