@@ -6,6 +6,7 @@
 // request works; nothing of the key is kept in the clear.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { multipart } from '../chunks/multipart-form';
+import { parseProviderKeysState } from '../main/cloud/provider-keys-client';
 import { parseImageModelsFromCatalog, parseImageResponse, classifyImageError } from '../main/media/image-generation';
 import { cloudClient, queryTestDatabase, signUpOrIn, startTestCloudService, type TestCloudService } from '../test-support/cloud-service';
 import { startOpenAiMediaStandIn, type MediaStandIn } from '../test-support/real-agents/model-stand-ins';
@@ -71,7 +72,14 @@ describe('media models', () => {
     expect(noModel.status).toBe(409);
     expect(await noModel.json()).toMatchObject({ error: { code: 'provider_key_required' } });
 
-    expect((await storeProvider(provider.url)).status).toBe(200);
+    const stored = await storeProvider(provider.url);
+    expect(stored.status).toBe(200);
+    // The provider list says what the provider is used for; its image and speech models are no chat models.
+    const state = parseProviderKeysState(await stored.json())!;
+    expect(state.providers.find((p) => p.id === 'studio')?.usedFor).toEqual(['The own agent', 'images', 'dictation']);
+    expect(state.models.chat.map((m) => m.id).filter((id) => id.startsWith('studio/'))).toEqual(['studio/gpt-4o-mini']);
+    expect(state.models.images.map((m) => m.id)).toEqual(['studio/gpt-image-1', 'studio/dall-e-3']);
+    expect(state.models.transcription).toEqual({ available: true, providers: ['studio'] });
     const catalogue = (await api.modelCatalog.get.query()) as { transcription: { models: { id: string }[] } };
     expect(parseImageModelsFromCatalog(catalogue)).toEqual([
       { id: 'studio/gpt-image-1', name: 'gpt-image-1', description: 'Studio', pricePerImage: null, negativePrompt: false },
