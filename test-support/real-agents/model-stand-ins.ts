@@ -1,7 +1,8 @@
 // Loopback stand-ins of the model APIs the real agent programs talk to, for
 // the suite that runs them: OpenAI's Responses API (Codex) and its chat
-// completions API (Copilot's, OpenCode's and pi's own providers), and
-// Google's Gemini API (Gemini CLI). A prompt
+// completions API (Copilot's, OpenCode's and pi's own providers),
+// Google's Gemini API (Gemini CLI), and OpenAI's images and audio
+// transcription APIs (the cloud's image and dictation routes). A prompt
 // "run: <command>" is answered with one call of the agent's shell tool
 // running that command, and the tool's result with a short reply; anything
 // else (a session's title, a summary) gets the reply at once. A command that
