@@ -121,6 +121,8 @@ describe('images and dictation through a provider added in Settings › Provider
     await desktop.click(inPane('[data-image-options-trigger]'));
     await desktop.waitFor(exists(inPane('[data-image-options-panel]')));
     expect(await desktop.evaluate<string[]>(`[...document.querySelectorAll(${js(inPane('[data-image-option="model"] option'))})].map((o) => o.value + ' ' + o.textContent)`)).toEqual(['studio/gpt-image-1 gpt-image-1 · —']);
+    // OpenAI's image models take no negative prompt: the field says so.
+    expect(await desktop.evaluate(`document.querySelector(${js(inPane('[data-image-option="negative"]'))}).disabled`)).toBe(true);
     await desktop.type(inPane('[data-image-option="aspect"]'), '16:9');
     await desktop.type(inPane('[data-image-option="n"]'), '2');
     await desktop.waitFor(`document.querySelector(${js(inPane('[data-image-options-label]'))})?.textContent === 'gpt-image-1 · 16:9 · 2'`);

@@ -77,6 +77,7 @@ export const ENGLISH = {
   'media.count': "Images",
   'media.negative': "Negative prompt",
   'media.negativeHint': "What the images should not show",
+  'media.negativeNotTaken': "This model takes no negative prompt",
   'media.seed': "Seed",
   'media.seedHint': "Random",
   'media.imageRequest': "Image request",

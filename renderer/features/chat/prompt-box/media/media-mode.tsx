@@ -24,6 +24,8 @@ export interface ImageModelOption {
   name: string;
   /** US dollars; null where the provider publishes no price. */
   pricePerImage?: number | null;
+  /** False for a model that takes no negative prompt. */
+  negativePrompt?: boolean;
 }
 
 /** A model's line in the list: its name and its price per image ("—" where none is published). */
@@ -90,6 +92,8 @@ export function ImageOptions({ value, models, onChange, disabled, footer }: { va
   const { t } = useI18n();
   const id = useId();
   const field = 'h-7 w-full rounded border border-input bg-transparent px-2 text-xs outline-none focus-visible:ring-1 focus-visible:ring-ring disabled:opacity-50';
+  // A model that takes no negative prompt is asked without one: the field says so instead of taking words that go nowhere.
+  const noNegative = models.find((model) => model.id === value.model)?.negativePrompt === false;
   const row = (name: string, label: string, control: ReactNode) => (
     <label className="flex flex-col gap-1 text-xs" htmlFor={`${id}-${name}`}>
       <span className="text-muted-foreground">{label}</span>
@@ -137,7 +141,16 @@ export function ImageOptions({ value, models, onChange, disabled, footer }: { va
       {row(
         'negative',
         t('media.negative'),
-        <input id={`${id}-negative`} className={field} disabled={disabled} value={value.negative} maxLength={IMAGE_NEGATIVE_LIMIT} placeholder={t('media.negativeHint')} onChange={(event) => onChange({ ...value, negative: event.target.value })} data-image-option="negative" />,
+        <input
+          id={`${id}-negative`}
+          className={field}
+          disabled={disabled || noNegative}
+          value={noNegative ? '' : value.negative}
+          maxLength={IMAGE_NEGATIVE_LIMIT}
+          placeholder={t(noNegative ? 'media.negativeNotTaken' : 'media.negativeHint')}
+          onChange={(event) => onChange({ ...value, negative: event.target.value })}
+          data-image-option="negative"
+        />,
       )}
       {row(
         'seed',
