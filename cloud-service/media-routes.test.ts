@@ -157,6 +157,8 @@ describe('POST /dictation', () => {
     const [seen] = provider.requests.slice(before);
     expect(seen).toMatchObject({ path: '/v1/audio/transcriptions', auth: KEY, fields: { model: 'whisper-1', language: 'fr', prompt: 'Oskarn, Kvel', response_format: 'json', file: { filename: 'dictation.webm', type: 'audio/webm', size: 4_000 } } });
     expect(Object.keys(seen.fields).sort()).toEqual(['file', 'language', 'model', 'prompt', 'response_format']);
+    // Recorded for the member and model, with no tokens where the provider counts none.
+    await expect.poll(() => queryTestDatabase(cloud, "SELECT model, input_tokens, output_tokens FROM model_usage WHERE model = 'studio/whisper-1'").trim()).toBe('studio/whisper-1|0|0');
     // No model named: the first transcription model the organization has; no language: none sent.
     const unnamed = await transcribe([]);
     expect(unnamed.status).toBe(200);
