@@ -66,7 +66,15 @@ export function useMediaMode(chatKey: string): MediaMode {
   return {
     active: active !== null,
     toolbar,
-    submit: (submission) => (active === null ? undefined : generate(submission.text, settings) !== null),
+    submit: (submission) => {
+      if (active === null) return undefined;
+      // No model left to ask (its provider was removed): the prompt stays, and the person is told why.
+      if (noModel) {
+        toast.info(t('media.noImageModel'));
+        return false;
+      }
+      return generate(submission.text, settings) !== null;
+    },
     rows,
   };
 }
