@@ -142,6 +142,8 @@ export function createCloudApiHandlers(deps: {
   onPluginsChanged?: (organizationId: string) => void;
   /** Someone may have lost the use of the organization's hosts (a removal, a leave, access taken away). */
   onAccessChanged?: (organizationId: string) => void;
+  /** The image and transcription models of an organization's providers. */
+  mediaCatalogOf?: (organizationId: string) => Promise<unknown>;
 }): CloudApiHandlers {
   const { accounts, agentKeys, callers, roster, members, teams, runLaunches, organizationPlugins, accountPlugins, connectorAccounts, pluginSources, profile, environments, apiKeys, relayUrl, onHostsChanged } = deps;
   // Logos are served by this service itself, at the address it listens on.
@@ -175,6 +177,11 @@ export function createCloudApiHandlers(deps: {
     return user;
   };
   const empty = async (ctx: CloudRequestContext) => (await caller(ctx), []);
+  /** The caller's organization's media models; none without an organization. */
+  const mediaCatalogFor = (of: (organizationId: string) => Promise<unknown>) => async (_: unknown, ctx: CloudRequestContext) => {
+    const { organizationId } = await caller(ctx);
+    return organizationId ? of(organizationId) : { imageGeneration: { models: [] }, transcription: { models: [] } };
+  };
   const userId = async (ctx: CloudRequestContext) => (await caller(ctx)).user.id;
 
   /** The person's own account and the leaderboard, when this service is given them. */
@@ -395,6 +402,7 @@ export function createCloudApiHandlers(deps: {
       // What hosts report of their own use: this service keeps no usage records, so it takes the reports and drops them.
       'analytics.captureEvent': async (_, ctx) => (await caller(ctx), { success: true }),
       'v2Workspace.trackCreated': async (_, ctx) => (await caller(ctx), { success: true }),
+      ...(deps.mediaCatalogOf ? { 'modelCatalog.get': mediaCatalogFor(deps.mediaCatalogOf) } : {}),
     }),
   };
 }

@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { MAX_ID_LENGTH, MAX_MODELS, OSKARN_MODEL_ID_PATTERN, type OskarnCatalogDocument, type OskarnCatalogEntry } from '../chunks/agent-integrations/oskarn-catalog-document';
 import { sendJson } from './http-io';
 import { KNOWN_PROVIDERS, knownProvider, MAX_SERVER_MODELS, UNKNOWN_MODEL_LIMITS } from './model-providers';
+import { mediaKindOf } from './media-kinds';
 import { isUsableStatus, type ProviderRow } from './provider-rows';
 
 export const MODEL_CATALOG_FILE = 'model-catalog.json';
@@ -52,7 +53,8 @@ export function catalogModelsOf(rows: readonly ProviderRow[]): CatalogModel[] {
       }
       continue;
     }
-    for (const model of listed.slice(0, MAX_SERVER_MODELS)) {
+    // Image and speech models answer no chat: they are the media routes'.
+    for (const model of listed.filter((m) => !mediaKindOf(m)).slice(0, MAX_SERVER_MODELS)) {
       const id = catalogModelId(row.provider, model);
       if (!validId(id) || offered.has(id)) continue;
       offered.set(id, { id, agent: true, provider: row.provider, name: `${model} (${row.name})`, description: `A model of ${row.name}`, ...UNKNOWN_MODEL_LIMITS, available: true, rates: { inputPerMillion: 0, outputPerMillion: 0 } });

@@ -1,6 +1,8 @@
 // The routes of the own agent's models, mounted by server.ts: the catalogue
 // (a GET of a signed-in caller or an own agent's key, of the caller's
-// organization), the provider keys and the model gateway.
+// organization), the provider keys, the model gateway, and the image and
+// transcription routes; with the media models of an organization for the
+// cloud API's `modelCatalog.get`.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { OSKARN_CATALOG_PATH } from '../chunks/agent-integrations/oskarn-catalog-store';
 import { MODEL_GATEWAY_PATH, PROVIDER_KEYS_PATH } from '../chunks/cloud-api/provider-keys';
@@ -10,6 +12,8 @@ import { bearerOf, type Callers } from './callers';
 import { headersOf, sendJson } from './http-io';
 import { ORGANIZATION_HEADER } from '../chunks/request-headers';
 import { serveModelCatalog } from './model-catalog';
+import { mediaCatalog } from './media-models';
+import { createMediaRoutes } from './media-routes';
 import { createModelGateway } from './model-gateway';
 import { createModelUsage } from './model-usage';
 import { loadProviderKeyVault } from './provider-key-vault';
@@ -31,7 +35,10 @@ export function createModelRoutes(deps: {
   const providerKeys = createProviderKeys(db, loadProviderKeyVault(dataDir), { outbound: deps.outbound });
   const roleOf = async (organizationId: string, userId: string) => (await db.get<{ role: string }>('SELECT role FROM members WHERE organization_id = ? AND user_id = ?', [organizationId, userId]))?.role;
   const keysRoutes = createProviderKeysRoutes({ providerKeys, callers, roleOf });
-  const gateway = createModelGateway({ agentKeys, providerKeys, usage: createModelUsage(db), organizationsOf: (userId) => accounts.organizationsOf(userId), log });
+  const usage = createModelUsage(db);
+  const organizationsOf = (userId: string) => accounts.organizationsOf(userId);
+  const gateway = createModelGateway({ agentKeys, providerKeys, usage, organizationsOf, log });
+  const media = createMediaRoutes({ callers, agentKeys, providerKeys, usage, organizationsOf, log });
   const failed = (what: string, request: IncomingMessage, response: ServerResponse, path: string) => (error: unknown) => {
     log(`${what}.failed`, { method: request.method, path, error });
     if (!response.headersSent) sendJson(response, 500, { error: { code: 'internal', message: `The ${what.replace('-', ' ')} failed.` } });
@@ -59,7 +66,7 @@ export function createModelRoutes(deps: {
     await serveModelCatalog(dataDir, async () => (organizationId ? providerKeys.rowsOf(organizationId) : []), response, (message) => log('model-catalog.unavailable', { message }));
   };
   /** True when the request is one of these routes (and is being answered). */
-  return (request: IncomingMessage, response: ServerResponse, path: string): boolean => {
+  const routes = (request: IncomingMessage, response: ServerResponse, path: string): boolean => {
     if (path === OSKARN_CATALOG_PATH && request.method === 'GET') {
       void serveCatalogue(request, response).catch(failed('model-catalog', request, response, path));
       return true;
@@ -72,6 +79,7 @@ export function createModelRoutes(deps: {
       void gateway(request, response, path).catch(failed('model-gateway', request, response, path));
       return true;
     }
-    return false;
+    return media(request, response, path);
   };
+  return Object.assign(routes, { mediaCatalogOf: async (organizationId: string) => mediaCatalog(await providerKeys.rowsOf(organizationId)) });
 }

@@ -242,7 +242,9 @@ export async function outboundRequest(policy: OutboundPolicy, url: URL, options:
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new OutboundAddressRefused(`${url.protocol} addresses are not called.`);
   const addresses = await checkedAddresses(policy, url);
   const https = url.protocol === 'https:';
-  return (https ? httpsRequest : httpRequest)(url, { ...options, agent: https ? policy.agents.https : policy.agents.http, lookup: lookupOf(addresses) });
+  // `agent: false` asks for a connection of the request's own; any other agent is the policy's, whose connections were made to checked addresses.
+  const agent = options.agent === false ? false : https ? policy.agents.https : policy.agents.http;
+  return (https ? httpsRequest : httpRequest)(url, { ...options, agent, lookup: lookupOf(addresses) });
 }
 
 /**

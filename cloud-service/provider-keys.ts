@@ -8,6 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
   PROVIDER_KEYS_PATH,
   type ChatModelWire,
+  type ImageModelWire,
   type ProviderApi,
   type ProviderKeysAnswer,
   type ProviderKeysErrorWire,
@@ -17,6 +18,7 @@ import {
 import type { Caller, Callers } from './callers';
 import { BodyError, headersOf, readJsonBody, sendJson } from './http-io';
 import { KNOWN_PROVIDERS, knownProvider, refuseBaseUrl, verifyProvider, type ProviderTarget, type Verification } from './model-providers';
+import { mediaModelsOf } from './media-models';
 import { catalogModelsOf } from './model-catalog';
 import { OutboundAddressRefused, type OutboundPolicy } from './outbound-address';
 import { isUsableStatus, type ProviderRow } from './provider-rows';
@@ -176,6 +178,11 @@ const iso = (ms: number | null) => (ms === null ? null : new Date(Number(ms)).to
 /** The answer of a list: every known provider, then the organization's own; never a key. */
 export function providerKeysAnswer(rows: readonly ProviderRow[]): ProviderKeysAnswer {
   const byId = new Map(rows.map((row) => [row.provider, row]));
+  const media = mediaModelsOf(rows);
+  const mediaUse = (provider: string) => [
+    ...(media.some((m) => m.provider === provider && m.kind === 'image') ? ['images'] : []),
+    ...(media.some((m) => m.provider === provider && m.kind === 'transcription') ? ['dictation'] : []),
+  ];
   const wire = (id: string, name: string, api: ProviderApi, baseUrl: string, url: string | null): ProviderWire => {
     const row = byId.get(id);
     return {
@@ -185,7 +192,7 @@ export function providerKeysAnswer(rows: readonly ProviderRow[]): ProviderKeysAn
       url,
       api: row?.api ?? api,
       base_url: row?.base_url ?? baseUrl,
-      used_for: ['The own agent'],
+      used_for: ['The own agent', ...mediaUse(id)],
       key: row
         ? { last4: row.last4, status: row.status, status_message: row.status_message, verified_at: iso(row.verified_at), updated_at: iso(row.updated_at) }
         : null,
@@ -197,10 +204,12 @@ export function providerKeysAnswer(rows: readonly ProviderRow[]): ProviderKeysAn
   ];
   const chat: ChatModelWire[] = catalogModelsOf(rows).map((m) => ({ id: m.id, name: m.name ?? m.id, provider: m.provider, usable: m.available !== false, ...(m.description ? { hint: m.description } : {}) }));
   const usable = chat.some((m) => m.usable);
+  const images: ImageModelWire[] = media.filter((m) => m.kind === 'image').map((m) => ({ id: m.id, name: m.name, providers: [m.provider], usable: true }));
+  const transcribers = [...new Set(media.filter((m) => m.kind === 'transcription').map((m) => m.provider))];
   return {
     note: usable ? null : 'No model provider is set up: store a key (or a local server\'s address) for one of them.',
     providers,
-    models: { chat, images: [], video: { available: false, providers: [] }, transcription: { available: false, providers: [] } },
+    models: { chat, images, video: { available: false, providers: [] }, transcription: { available: transcribers.length > 0, providers: transcribers } },
   };
 }
 

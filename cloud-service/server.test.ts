@@ -331,12 +331,13 @@ describe('the cloud API', () => {
     // A host's reports of its own use are taken (and kept nowhere), so that no host logs a failure for each.
     expect(await api.analytics.captureEvent.mutate({ source: 'host_service', event: 'workspace_created' })).toEqual({ success: true });
     expect(await api.v2Workspace.trackCreated.mutate({ workspaceId: 'w1' })).toEqual({ success: true });
+    // With no provider stored, the model catalogue offers no image nor transcription model.
+    expect(await api.modelCatalog.get.query()).toEqual({ imageGeneration: { models: [] }, transcription: { models: [] } });
     const unoffered: [() => Promise<unknown>, string][] = [
       [() => api.cloudWorkspace.create.mutate({ organizationId, projectId: null, repositoryFullName: null, environmentId: 'env-1', machineSize: 'small', name: 'sandbox' }), 'Cloud workspaces are not available on this cloud.'],
       [() => api.channelMessage.send.mutate({ body: 'hi', clientId: 'c1', mentionedIds: [], fileIds: [] }), 'Channels are not available on this cloud.'],
       [() => api.task.byId.query({ id: 't1' }), 'Tasks are not available on this cloud.'],
       [() => api.integration.github.listRepositories.query({}).then(() => api.integration.linear.issue.query({ organizationId, issueId: 'X-1' })), 'The Linear integration is not available on this cloud.'],
-      [() => api.modelCatalog.get.query(), 'The model catalogue is not available on this cloud.'],
       // It holds no GitHub link: replying to a pull request's thread and resolving it are a host's.
       [() => api.integration.github.replyToPullRequestThread.mutate({ repoFullName: 'o/r', number: 7, threadId: 'T1', body: 'Thanks' }), 'The GitHub integration is not available on this cloud.'],
       [() => api.integration.github.setPullRequestThreadResolution.mutate({ repoFullName: 'o/r', number: 7, threadId: 'T1', resolved: true }), 'The GitHub integration is not available on this cloud.'],

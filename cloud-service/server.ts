@@ -146,6 +146,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
       onHostsChanged: (organizationId) => realtime.nudge(organizationId, ['hosts']),
       onPluginsChanged: (organizationId) => realtime.nudge(organizationId, ['plugins']),
       onAccessChanged: (organizationId) => void relay.recheck(organizationId).catch((error: unknown) => events.error('relay.recheck-failed', { organizationId, error })),
+      mediaCatalogOf: modelRoutes.mediaCatalogOf,
     }),
   );
   const serveTrpc = withDirectReads(

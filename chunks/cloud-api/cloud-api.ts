@@ -206,7 +206,7 @@ export const LATER_CLOUD_OPERATIONS = {
   organizationPluginSources: ['add', 'list', 'requestSync', 'remove'],
   connector: ['get', 'renameAccount', 'startConnection'],
   linearConnection: ['getConnection'],
-  // The composer's last way of turning a recording into text.
+  // Transcription as a call of the API, which no window makes: dictation goes to the cloud's POST /dictation through the main process.
   voice: ['transcribe'],
   // A Slack message's preview for a link's hover card (served at `plugins.slackLinkPreview`).
   slackLink: ['preview'],

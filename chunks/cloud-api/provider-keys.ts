@@ -44,14 +44,23 @@ export interface ChatModelWire {
   hint?: string;
 }
 
+/** An image model the organization's providers offer. */
+export interface ImageModelWire {
+  id: string;
+  name: string;
+  providers: string[];
+  usable: boolean;
+}
+
 export interface ProviderKeysAnswer {
   note: string | null;
   providers: ProviderWire[];
   models: {
     chat: ChatModelWire[];
-    images: never[];
+    images: ImageModelWire[];
     video: { available: false; providers: never[] };
-    transcription: { available: false; providers: never[] };
+    /** Whether a provider offers a transcription model for dictation, and which. */
+    transcription: { available: boolean; providers: string[] };
   };
 }
 

@@ -22,7 +22,12 @@ export interface DictationPreferences {
   dictionary: string[];
   keepHistory: boolean;
   introSeen: boolean;
+  /** The transcription model chosen in the settings ("<provider>/<model>"); "" for the first one the organization's providers offer. */
+  model: string;
 }
+
+/** The form of a transcription model's id. */
+export const DICTATION_MODEL_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._:/-]{0,127}$/;
 
 export interface DictationHistoryEntry {
   id: string;
@@ -42,6 +47,7 @@ export const DEFAULT_DICTATION_PREFERENCES: Readonly<DictationPreferences> = Obj
   dictionary: [],
   keepHistory: true,
   introSeen: false,
+  model: '',
 });
 
 /** The words of a dictionary with their blanks collapsed, cut to 64 characters, without empty ones or repeats (the first spelling wins). */
@@ -73,5 +79,6 @@ export function sanitizePreferences(value: unknown): DictationPreferences {
     dictionary: Array.isArray(merged.dictionary) ? normalizeDictionary(merged.dictionary.filter((word): word is string => typeof word === 'string')) : [],
     keepHistory: truthy(merged.keepHistory),
     introSeen: merged.introSeen === true,
+    model: typeof merged.model === 'string' && DICTATION_MODEL_PATTERN.test(merged.model) ? merged.model : '',
   };
 }

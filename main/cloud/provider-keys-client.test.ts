@@ -30,10 +30,13 @@ describe('provider keys', () => {
     const client = createProviderKeysClient({ apiBase: () => 'http://127.0.0.1:9/api', getKey: async () => 'tok', fetchImpl });
     await client.save('open-ai', 'sk-1');
     expect(fetchImpl).toHaveBeenCalledWith('http://127.0.0.1:9/api/provider-keys/open-ai', expect.objectContaining({ method: 'PUT', body: '{"key":"sk-1"}' }));
+    // A server by its address: no key for one that needs none, the OpenAI protocol, its name.
+    await client.save('studio', null, { baseUrl: 'http://127.0.0.1:8080/v1', name: 'Studio' });
+    expect(fetchImpl).toHaveBeenLastCalledWith('http://127.0.0.1:9/api/provider-keys/studio', expect.objectContaining({ body: '{"base_url":"http://127.0.0.1:8080/v1","api":"openai","name":"Studio"}' }));
     const signedOut = createProviderKeysClient({ apiBase: () => 'http://127.0.0.1:9/api', getKey: async () => null, fetchImpl });
     await expect(signedOut.save('../admin', 'k')).rejects.toMatchObject({ kind: 'unknown-provider' });
     await expect(signedOut.list()).rejects.toMatchObject({ kind: 'signed-out' });
-    expect(fetchImpl).toHaveBeenCalledTimes(1);
+    expect(fetchImpl).toHaveBeenCalledTimes(2);
   });
 
   it('maps a rejected key to its kind with the service message cut to 300 characters', async () => {

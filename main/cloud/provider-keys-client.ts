@@ -146,7 +146,8 @@ export function failureOf(status: number, code: string | null): ProviderKeysFail
 
 export interface ProviderKeysClient {
   list(): Promise<ProviderKeysState>;
-  save(provider: string, key: string): Promise<ProviderKeysState>;
+  /** Stores a provider's key; `server` names the address (and a name) of a server of the OpenAI protocol, where a key may be none. */
+  save(provider: string, key: string | null, server?: { baseUrl: string; name?: string }): Promise<ProviderKeysState>;
   remove(provider: string): Promise<ProviderKeysState>;
 }
 
@@ -201,7 +202,7 @@ export function createProviderKeysClient({
   };
   return {
     list: () => call('GET', ''),
-    save: async (provider, key) => call('PUT', checked(provider), { key }),
+    save: async (provider, key, server) => call('PUT', checked(provider), { ...(key ? { key } : {}), ...(server ? { base_url: server.baseUrl, api: 'openai', ...(server.name ? { name: server.name } : {}) } : {}) }),
     remove: async (provider) => call('DELETE', checked(provider)),
   };
 }

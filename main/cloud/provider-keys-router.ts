@@ -25,6 +25,10 @@ export function createProviderKeysRouter(client: ProviderKeysClient) {
   return router({
     list: publicProcedure.query(() => run(() => client.list())),
     save: publicProcedure.input(z.object({ provider, key: z.string().trim().min(1).max(1_000) })).mutation(({ input }) => run(() => client.save(input.provider, input.key))),
+    /** A server of the OpenAI protocol by its address: a local one needs no key. */
+    addServer: publicProcedure
+      .input(z.object({ provider, name: z.string().trim().max(60).optional(), baseUrl: z.string().trim().min(1).max(2_000), key: z.string().trim().max(1_000).optional() }))
+      .mutation(({ input }) => run(() => client.save(input.provider, input.key || null, { baseUrl: input.baseUrl, ...(input.name ? { name: input.name } : {}) }))),
     remove: publicProcedure.input(z.object({ provider })).mutation(({ input }) => run(() => client.remove(input.provider))),
   });
 }

@@ -6,7 +6,7 @@
 // account key stays in this process: no answer carries it.
 import { observable } from '@trpc/server/observable';
 import { z } from 'zod';
-import { DICTATION_LANGUAGES, DICTATION_SHORTCUTS } from '../../chunks/dictation/dictation-preferences';
+import { DICTATION_LANGUAGES, DICTATION_MODEL_PATTERN, DICTATION_SHORTCUTS } from '../../chunks/dictation/dictation-preferences';
 import { publicProcedure, router } from '../rpc/trpc';
 import type { DictationController } from './dictation-controller';
 import type { DictationStore } from './dictation-store';
@@ -22,7 +22,22 @@ export interface DictationRouterDeps {
   /** The local transcriber's path, or null where there is none. */
   transcriber: () => string | null;
   transcribeNatively: (options: { binary: string; wav: Uint8Array; signal?: AbortSignal }) => Promise<NativeResult>;
+  /** The transcription models the cloud's providers offer the signed-in user; null when that cannot be known (another dictation service, or signed out). */
+  transcriptionModels: () => Promise<TranscriptionModel[] | null>;
 }
+
+export interface TranscriptionModel {
+  id: string;
+  name: string;
+  description: string;
+}
+
+/** The service's own words of a failure, when it gave some beyond its status. */
+const wordsOf = (kind: DictationFailureKind, error: unknown) => {
+  if (kind === 'network' || kind === 'signed-out' || !(error instanceof DictationApiError)) return undefined;
+  const words = error.message.replace(/\s+/g, ' ').trim().slice(0, 400);
+  return words && !/^HTTP \d+$/.test(words) ? words : undefined;
+};
 
 const requestId = z.string().min(1).max(200);
 
@@ -35,6 +50,7 @@ const preferencesPatch = z
     dictionary: z.array(z.string().max(1_000)).max(2_000),
     keepHistory: z.boolean(),
     introSeen: z.boolean(),
+    model: z.union([z.literal(''), z.string().regex(DICTATION_MODEL_PATTERN)]),
   })
   .partial()
   .strict();
@@ -58,13 +74,14 @@ export function createDictationRouter(deps: DictationRouterDeps) {
 
     transcribeCloud: publicProcedure
       .input(z.object({ audio: z.string().min(1).max(MAX_AUDIO_BASE64), mimeType: z.string().max(200), id: requestId }))
-      .mutation(({ input }): Promise<{ ok: true; text: string } | { ok: false; kind: DictationFailureKind }> =>
+      .mutation(({ input }): Promise<{ ok: true; text: string } | { ok: false; kind: DictationFailureKind; message?: string }> =>
         underId(input.id, async (signal) => {
           const preferences = await deps.store.preferences();
           try {
             const result = await deps.transcribeCloud({
               audio: Buffer.from(input.audio, 'base64'),
               mimeType: input.mimeType,
+              ...(preferences.model ? { model: preferences.model } : {}),
               language: preferences.language,
               prompt: preferences.dictionary.join(', '),
               cleanup: preferences.cleanup,
@@ -75,7 +92,8 @@ export function createDictationRouter(deps: DictationRouterDeps) {
             if (signal.aborted) return { ok: false as const, kind: 'unavailable' as const };
             const kind = error instanceof DictationApiError ? error.kind : 'unavailable';
             console.warn(`[dictation] cloud transcription failed (${kind}): ${error instanceof Error ? error.message : String(error)}`);
-            return { ok: false as const, kind };
+            const message = wordsOf(kind, error);
+            return { ok: false as const, kind, ...(message ? { message } : {}) };
           }
         }),
       ),
@@ -90,6 +108,9 @@ export function createDictationRouter(deps: DictationRouterDeps) {
       running.get(input.id)?.abort();
       return { cancelled: running.delete(input.id) };
     }),
+
+    /** The transcription models to choose from in the settings, and whether there is any: null when unknown. */
+    models: publicProcedure.query(() => deps.transcriptionModels().catch(() => null)),
 
     status: publicProcedure.query(() => deps.controller.status()),
     preferences: publicProcedure.query(() => deps.store.preferences()),

@@ -8,7 +8,8 @@ import type { MessageId } from '../locale/messages';
 import { DictationController, delayedHidePill, type DictationHelper } from './dictation-controller';
 import type { DictationRouterDeps } from './dictation-router';
 import { DictationStore } from './dictation-store';
-import { createAccountKeys, findTranscriberBinary, transcribeDictation, transcribeNatively, type DictationFailureKind } from './dictation-transcription';
+import { createCloudApiClient } from '../cloud/cloud-api-client';
+import { createAccountKeys, findTranscriberBinary, parseTranscriptionModels, transcribeDictation, transcribeNatively, type DictationFailureKind } from './dictation-transcription';
 
 export interface DictationServicesOptions {
   homeDir: string;
@@ -76,5 +77,13 @@ export function createDictationServices(options: DictationServicesOptions): Dict
     transcribeCloud: (input) => transcribeDictation(cloud, input),
     transcriber: () => findTranscriberBinary(location),
     transcribeNatively: (native) => transcribeNatively(native),
+    transcriptionModels: async () => {
+      // Another dictation service chooses its own models.
+      if (options.dictationApiUrl) return null;
+      const apiUrl = options.cloudApiUrl();
+      const { token } = await options.signIn.loadToken();
+      if (!apiUrl || !token) return null;
+      return parseTranscriptionModels(await createCloudApiClient({ apiUrl, version: options.version }, token).query('modelCatalog.get', undefined));
+    },
   };
 }

@@ -12,6 +12,7 @@ import {
   transcribeDictation,
   transcribeNatively,
   type AccountKeys,
+  MAX_RECORDING_BYTES,
 } from './dictation-transcription';
 
 /** A loopback dictation service: each request's parts, and the answer a test scripts. */
@@ -46,10 +47,10 @@ const audio = new Uint8Array(1000).fill(7);
 
 describe('cloud transcription', () => {
   it.each([
-    ['a WebM type with codecs, auto language, empty prompt', { mimeType: 'audio/webm;codecs=opus', language: 'auto', prompt: '', cleanup: true }, [['model', 'whisper-large-v3-turbo'], ['cleanup', 'true']], 'dictation.webm', 'audio/webm'],
-    ['an MP4 type with a language and a prompt', { mimeType: 'audio/mp4', language: 'de', prompt: 'Oskarn, Kvel', cleanup: false }, [['model', 'whisper-large-v3-turbo'], ['language', 'de'], ['prompt', 'Oskarn, Kvel'], ['cleanup', 'false']], 'dictation.m4a', 'audio/mp4'],
-    ['an empty type', { mimeType: '', cleanup: true }, [['model', 'whisper-large-v3-turbo'], ['cleanup', 'true']], 'dictation.webm', 'audio/webm'],
-    ['a type that would add a header of its own', { mimeType: 'audio/ogg\r\nX-Injected: 1', cleanup: true }, [['model', 'whisper-large-v3-turbo'], ['cleanup', 'true']], 'dictation.ogg', 'audio/webm'],
+    ['a WebM type with codecs, auto language, empty prompt, no model chosen', { mimeType: 'audio/webm;codecs=opus', language: 'auto', prompt: '', cleanup: true }, [['cleanup', 'true']], 'dictation.webm', 'audio/webm'],
+    ['an MP4 type with a model, a language and a prompt', { mimeType: 'audio/mp4', model: 'studio/whisper-1', language: 'de', prompt: 'Oskarn, Kvel', cleanup: false }, [['model', 'studio/whisper-1'], ['language', 'de'], ['prompt', 'Oskarn, Kvel'], ['cleanup', 'false']], 'dictation.m4a', 'audio/mp4'],
+    ['an empty type', { mimeType: '', cleanup: true }, [['cleanup', 'true']], 'dictation.webm', 'audio/webm'],
+    ['a type that would add a header of its own', { mimeType: 'audio/ogg\r\nX-Injected: 1', cleanup: true }, [['cleanup', 'true']], 'dictation.ogg', 'audio/webm'],
   ])('sends %s as its fields in order, then the file', async (_, input, fields, filename, type) => {
     await transcribeDictation({ keys: fixedKeys(), apiBase: () => `${base}/`, version: '2.1.0' }, { audio, ...input });
     const [request] = received;
@@ -80,6 +81,12 @@ describe('cloud transcription', () => {
     expect(failure).toBeInstanceOf(DictationApiError);
     expect(failure).toMatchObject({ kind, message });
     expect(keys.forgotten).toBe(forgotten);
+  });
+
+  it('refuses a recording over 25 MB before sending it, with the limit in words', async () => {
+    const failure = await transcribeDictation({ keys: fixedKeys(), apiBase: () => base, version: '1' }, { audio: new Uint8Array(MAX_RECORDING_BYTES + 1), mimeType: 'audio/webm', cleanup: true }).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ kind: 'too-long', message: 'The recording is 26 MB; a transcription takes at most 25 MB.' });
+    expect(received).toEqual([]);
   });
 
   it('fails as "network" when nothing answers, and passes the caller\'s own cancellation on', async () => {

@@ -3,13 +3,16 @@
 // handed to a window nor logged), and on macOS the application's own local
 // transcriber program, which reads a WAV clip from a private temporary folder.
 import { execFile } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DICTATION_MODEL_PATTERN } from '../../chunks/dictation/dictation-preferences';
 import type { SignInTokenStore } from '../../chunks/sign-in';
 import { CLIENT_HEADER } from '../../chunks/request-headers';
+import { multipart } from '../../chunks/multipart-form';
+
+export { multipart } from '../../chunks/multipart-form';
 import { createCloudApiClient } from '../cloud/cloud-api-client';
 
 export type DictationFailureKind = 'signed-out' | 'network' | 'too-long' | 'rate-limited' | 'key-required' | 'unavailable';
@@ -30,7 +33,8 @@ export const KEY_TTL_MS = 5 * 60_000;
 export const DICTATION_REQUEST_TIMEOUT_MS = 60_000;
 /** How long the local transcriber may run. */
 export const TRANSCRIBE_TIMEOUT_MS = 120_000;
-export const DICTATION_MODEL = 'whisper-large-v3-turbo';
+/** The largest recording sent: what the OpenAI transcription API takes. */
+export const MAX_RECORDING_BYTES = 25 * 1024 * 1024;
 export const TRANSCRIBER_FILE = 'oskarn-transcriber';
 export const TEMP_PREFIX = 'dedidode-dictation-';
 
@@ -88,23 +92,11 @@ export function createAccountKeys(deps: AccountKeyDeps): AccountKeys {
 
 const trpcCode = (error: unknown) => String((error as { data?: { code?: unknown } } | null)?.data?.code ?? '');
 
-/** A multipart/form-data body (CRLF line ends): the non-empty fields in order, then the file. */
-export function multipart(fields: readonly [string, string | undefined][], file: { data: Uint8Array; name: string; type: string }): { body: Buffer; boundary: string } {
-  const boundary = `----oskarnai${randomUUID().replace(/-/g, '')}`;
-  const parts: Buffer[] = [];
-  for (const [name, value] of fields) {
-    if (value === undefined || value === '') continue;
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
-  }
-  parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`));
-  parts.push(Buffer.from(file.data.buffer, file.data.byteOffset, file.data.byteLength));
-  parts.push(Buffer.from(`\r\n--${boundary}--\r\n`));
-  return { body: Buffer.concat(parts), boundary };
-}
-
 export interface TranscriptionInput {
   audio: Uint8Array;
   mimeType: string;
+  /** The transcription model chosen in the settings; none lets the service take its first. */
+  model?: string;
   language?: string;
   prompt?: string;
   cleanup: boolean;
@@ -139,6 +131,9 @@ export interface CloudTranscriberDeps {
 
 /** Sends a recording to the cloud's `/dictation`; fails with a `DictationApiError`, or the caller's own cancellation. */
 export async function transcribeDictation(deps: CloudTranscriberDeps, input: TranscriptionInput): Promise<TranscriptionResult> {
+  if (input.audio.byteLength > MAX_RECORDING_BYTES) {
+    throw new DictationApiError('too-long', `The recording is ${Math.ceil(input.audio.byteLength / (1024 * 1024))} MB; a transcription takes at most ${MAX_RECORDING_BYTES / (1024 * 1024)} MB.`);
+  }
   const key = await deps.keys.accountKey();
   const base = deps.apiBase();
   if (!base) throw new DictationApiError('unavailable', 'No dictation service is configured');
@@ -147,7 +142,7 @@ export async function transcribeDictation(deps: CloudTranscriberDeps, input: Tra
   const type = MEDIA_TYPE.test(stated) ? stated : 'audio/webm';
   const { body, boundary } = multipart(
     [
-      ['model', DICTATION_MODEL],
+      ['model', input.model || undefined],
       ['language', input.language === 'auto' ? undefined : input.language],
       ['prompt', input.prompt],
       ['cleanup', input.cleanup ? 'true' : 'false'],
@@ -192,6 +187,21 @@ export async function transcribeDictation(deps: CloudTranscriberDeps, input: Tra
     language: typeof answer.language === 'string' ? answer.language : null,
     ...(typeof timing.total_ms === 'number' ? { serverMs: timing.total_ms } : {}),
   };
+}
+
+/** The transcription models of the cloud's model catalogue (`transcription.models`), at most 50, each id once. */
+export function parseTranscriptionModels(catalogue: unknown): { id: string; name: string; description: string }[] {
+  const record = (v: unknown) => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null);
+  const models = record(record(catalogue)?.transcription)?.models;
+  const list: { id: string; name: string; description: string }[] = [];
+  for (const entry of Array.isArray(models) ? models : []) {
+    const model = record(entry);
+    const id = model?.id;
+    if (typeof id !== 'string' || !DICTATION_MODEL_PATTERN.test(id) || list.some((m) => m.id === id) || list.length >= 50) continue;
+    const text = (v: unknown, limit: number) => (typeof v === 'string' ? v.replace(/\s+/g, ' ').trim().slice(0, limit) : '');
+    list.push({ id, name: text(model?.name, 80) || id, description: text(model?.description, 200) });
+  }
+  return list;
 }
 
 export interface ProgramLocation {

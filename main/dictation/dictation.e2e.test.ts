@@ -57,11 +57,12 @@ describe('the dictation procedures', () => {
   });
 
   it('send a recording to the cloud with the agent key and the preferences, as the parts model, language, prompt, cleanup, then the file', async () => {
+    await call(`rpc.dictation.setPreferences.mutate({ model: 'studio/whisper-1' })`);
     cloud.dictation.answers.push({ status: 200, body: { text: 'Hallo Welt', duration: 1 } });
     expect(await transcribe('r1')).toEqual({ value: { ok: true, text: 'Hallo Welt' } });
     const [received] = cloud.dictation.received;
     expect(received.parts).toEqual([
-      { name: 'model', value: 'whisper-large-v3-turbo' },
+      { name: 'model', value: 'studio/whisper-1' },
       { name: 'language', value: 'de' },
       { name: 'prompt', value: 'Oskarn, Kvel' },
       { name: 'cleanup', value: 'true' },
@@ -69,21 +70,21 @@ describe('the dictation procedures', () => {
     ]);
     expect(received.authorization).toBe(`Bearer oan_stand-in-${cloud.user.id}`);
     expect(received.client).toMatch(/^desktop\//);
-    // Automatic language detection and an empty dictionary leave their parts out.
-    await call(`rpc.dictation.setPreferences.mutate({ language: 'auto', dictionary: [] })`);
+    // Automatic language detection, an empty dictionary and no model chosen leave their parts out.
+    await call(`rpc.dictation.setPreferences.mutate({ language: 'auto', dictionary: [], model: '' })`);
     cloud.dictation.answers.push({ status: 200, body: { text: '' } });
     expect(await transcribe('r2')).toEqual({ value: { ok: true, text: '' } });
-    expect(cloud.dictation.received[1].parts.map((p) => p.name)).toEqual(['model', 'cleanup', 'file']);
+    expect(cloud.dictation.received[1].parts.map((p) => p.name)).toEqual(['cleanup', 'file']);
   });
 
   it.each([
-    [{ status: 409, body: { error: { code: 'provider_key_required', message: 'Add a key' } } }, 'key-required'],
-    [{ status: 413, body: { error: { message: 'Too big' } } }, 'too-long'],
-    [{ status: 429 }, 'rate-limited'],
-    [{ status: 500 }, 'unavailable'],
-  ])('answer %j as its failure kind', async (answer, kind) => {
+    [{ status: 409, body: { error: { code: 'provider_key_required', message: 'Add a key' } } }, 'key-required', 'Add a key'],
+    [{ status: 413, body: { error: { message: 'Too big' } } }, 'too-long', 'Too big'],
+    [{ status: 429 }, 'rate-limited', undefined],
+    [{ status: 500 }, 'unavailable', undefined],
+  ])('answer %j as its failure kind, with the service\'s words', async (answer, kind, message) => {
     cloud.dictation.answers.push(answer);
-    expect(await transcribe(`f-${kind}`)).toEqual({ value: { ok: false, kind } });
+    expect(await transcribe(`f-${kind}`)).toEqual({ value: { ok: false, kind, ...(message ? { message } : {}) } });
   });
 
   it('answer a 401 as signed out, and ask the cloud for the key again the next time', async () => {

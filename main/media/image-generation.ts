@@ -13,7 +13,8 @@ export interface ImageModel {
   id: string;
   name: string;
   description: string;
-  pricePerImage: number;
+  /** US dollars; null where the provider publishes no price. */
+  pricePerImage: number | null;
   negativePrompt: boolean;
 }
 
@@ -55,7 +56,7 @@ export function parseImageModelsFromCatalog(catalogue: unknown): ImageModel[] | 
       id,
       name: clean(model.name, 80) || id,
       description: clean(model.description, 300),
-      pricePerImage: typeof price === 'number' && Number.isFinite(price) && price >= 0 ? price : 0,
+      pricePerImage: typeof price === 'number' && Number.isFinite(price) && price >= 0 ? price : null,
       negativePrompt: model.negativePrompt !== false,
     });
   }

@@ -73,7 +73,7 @@ export function createMediaRouter(deps: MediaRouterDeps) {
         const controller = new AbortController();
         running.set(input.requestId, controller);
         try {
-          const body = buildImageRequestBody(input, input.negativePromptSupported === false ? { id: input.model, name: input.model, description: '', pricePerImage: 0, negativePrompt: false } : undefined);
+          const body = buildImageRequestBody(input, input.negativePromptSupported === false ? { id: input.model, name: input.model, description: '', pricePerImage: null, negativePrompt: false } : undefined);
           let response: Response;
           try {
             response = await fetchWithDeadline(

@@ -21,8 +21,8 @@ describe('image generation messages', () => {
   it('reads the catalogue: first of a repeated id, the id as a missing name', () => {
     const models = parseImageModelsFromCatalog({ imageGeneration: { models: [{ id: 'a', pricePerImage: -1 }, { id: 'a', name: 'dup' }, { id: 'bad id' }, { id: 'b', name: ' B ', negativePrompt: false }] } });
     expect(models).toEqual([
-      { id: 'a', name: 'a', description: '', pricePerImage: 0, negativePrompt: true },
-      { id: 'b', name: 'B', description: '', pricePerImage: 0, negativePrompt: false },
+      { id: 'a', name: 'a', description: '', pricePerImage: null, negativePrompt: true },
+      { id: 'b', name: 'B', description: '', pricePerImage: null, negativePrompt: false },
     ]);
     expect(parseImageModelsFromCatalog({ imageGeneration: { models: [] } })).toBeNull();
   });

@@ -1,13 +1,15 @@
 // Loopback stand-ins of the model APIs the real agent programs talk to, for
 // the suite that runs them: OpenAI's Responses API (Codex) and its chat
-// completions API (Copilot's, OpenCode's and pi's own providers), and
-// Google's Gemini API (Gemini CLI). A prompt
+// completions API (Copilot's, OpenCode's and pi's own providers),
+// Google's Gemini API (Gemini CLI), and OpenAI's images and audio
+// transcription APIs (the cloud's image and dictation routes). A prompt
 // "run: <command>" is answered with one call of the agent's shell tool
 // running that command, and the tool's result with a short reply; anything
 // else (a session's title, a summary) gets the reply at once. A command that
 // writes a file asks for the user's approval where the API has a way to.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { png as pngOf } from '../png-image';
 
 export interface ModelStandIn {
   url: string;
@@ -224,4 +226,118 @@ export function startGeminiStandIn(): Promise<ModelStandIn> {
     if (!path.includes(':streamGenerateContent')) return { json: answer };
     return [`data: ${JSON.stringify(answer)}\n\n`];
   });
+}
+
+/** A request the OpenAI media stand-in took: its route, the credential, and its fields (a file part as its name, type and size). */
+export interface MediaRequest {
+  path: string;
+  auth: string | null;
+  fields: Record<string, unknown>;
+}
+
+/** How the OpenAI media stand-in answers the next request: a status with a body and headers, or the connection cut. */
+export type MediaAnswer = { status: number; body: unknown; headers?: Record<string, string> } | 'cut';
+
+export interface MediaStandIn {
+  url: string;
+  /** The requests of the images and transcriptions routes, in order. */
+  requests: MediaRequest[];
+  /** Answers for the next requests of those routes, used up in order; without one it answers as the API does. */
+  answers: MediaAnswer[];
+  close(): Promise<void>;
+}
+
+const IMAGE_FIELDS = ['model', 'prompt', 'n', 'size', 'quality', 'response_format', 'background', 'output_format', 'style', 'user'];
+const TRANSCRIPTION_FIELDS = ['file', 'model', 'language', 'prompt', 'response_format', 'temperature'];
+
+/** The parts of a multipart/form-data body: fields as text, the file as its name, type and size. */
+function formFields(raw: Buffer, contentType: string): Record<string, unknown> | null {
+  const boundary = /boundary=([^\s;]+)/.exec(contentType)?.[1];
+  if (!boundary) return null;
+  const fields: Record<string, unknown> = {};
+  for (const chunk of raw.toString('latin1').split(`--${boundary}`).slice(1)) {
+    if (chunk.startsWith('--')) break;
+    const split = chunk.indexOf('\r\n\r\n');
+    const head = chunk.slice(0, split);
+    const value = chunk.slice(split + 4, -2);
+    const name = /name="([^"]*)"/.exec(head)?.[1];
+    if (!name) return null;
+    const filename = /filename="([^"]*)"/.exec(head)?.[1];
+    fields[name] = filename === undefined ? Buffer.from(value, 'latin1').toString('utf8') : { filename, type: /Content-Type: (.+)/i.exec(head)?.[1]?.trim(), size: Buffer.byteLength(value, 'latin1'), bytes: Buffer.from(value, 'latin1') };
+  }
+  return fields;
+}
+
+/**
+ * OpenAI's images and audio transcription APIs as they answer: `/v1/models`
+ * lists the given models; `/v1/images/generations` takes a JSON body of its
+ * documented fields (a field it does not know, a missing prompt or a size it
+ * does not make is refused with 400 as the API does) and answers base64 PNGs;
+ * `/v1/audio/transcriptions` takes multipart with a file and a model and
+ * answers `transcript` (or "transcribed <bytes> bytes"). With `key` set, any
+ * other credential is refused with 401.
+ */
+export function startOpenAiMediaStandIn(options: { key?: string; models?: string[]; transcript?: string } = {}): Promise<MediaStandIn> {
+  const requests: MediaRequest[] = [];
+  const answers: MediaAnswer[] = [];
+  const models = options.models ?? ['gpt-image-1', 'whisper-1'];
+  const server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const auth = credentialOf(req.headers);
+      const send = (status: number, body: unknown, headers: Record<string, string> = {}) => res.writeHead(status, { 'content-type': 'application/json', ...headers }).end(JSON.stringify(body));
+      const invalid = (message: string, param: string | null = null) => send(400, { error: { message, type: 'invalid_request_error', param, code: null } });
+      if (options.key !== undefined && auth !== options.key) return send(401, { error: { message: 'Incorrect API key provided.', type: 'invalid_request_error', code: 'invalid_api_key' } });
+      const path = (req.url ?? '').split('?')[0];
+      if (req.method === 'GET' && path === '/v1/models') return send(200, { object: 'list', data: models.map((id) => ({ id, object: 'model', owned_by: 'stand-in' })) });
+      const raw = Buffer.concat(chunks);
+      let fields: Record<string, unknown> | null = null;
+      if (req.method === 'POST' && path === '/v1/images/generations') {
+        try {
+          fields = JSON.parse(raw.toString('utf8')) as Record<string, unknown>;
+        } catch {
+          return invalid('We could not parse the JSON body of your request.');
+        }
+      } else if (req.method === 'POST' && path === '/v1/audio/transcriptions') {
+        fields = formFields(raw, req.headers['content-type'] ?? '');
+        if (!fields) return invalid('The request must be multipart/form-data.');
+      } else {
+        return send(404, { error: { message: `Invalid URL (${req.method} ${path})`, type: 'invalid_request_error' } });
+      }
+      requests.push({ path, auth, fields });
+      const scripted = answers.shift();
+      if (scripted === 'cut') return void res.socket?.destroy();
+      if (scripted) return send(scripted.status, scripted.body, scripted.headers);
+      const known = path.includes('images') ? IMAGE_FIELDS : TRANSCRIPTION_FIELDS;
+      const unknown = Object.keys(fields).find((name) => !known.includes(name));
+      if (unknown) return invalid(`Unknown parameter: '${unknown}'.`, unknown);
+      if (typeof fields.model !== 'string' || !models.includes(fields.model)) return send(404, { error: { message: `The model '${String(fields.model)}' does not exist`, type: 'invalid_request_error', code: 'model_not_found' } });
+      if (path.includes('images')) {
+        if (typeof fields.prompt !== 'string' || !fields.prompt) return invalid("Missing required parameter: 'prompt'.", 'prompt');
+        if (fields.size !== undefined && !['1024x1024', '1536x1024', '1024x1536', '1792x1024', '1024x1792', 'auto'].includes(String(fields.size))) return invalid(`Invalid value: '${String(fields.size)}'.`, 'size');
+        if (String(fields.model).startsWith('gpt-image') && fields.response_format !== undefined) return invalid("Unknown parameter: 'response_format'.", 'response_format');
+        const n = typeof fields.n === 'number' ? fields.n : 1;
+        const data = Array.from({ length: n }, (_, i) => ({ b64_json: pngOf([40 + i * 60, 120, 200]).toString('base64') }));
+        return send(200, { created: 1, data, usage: { input_tokens: 10, output_tokens: 4160 * n, total_tokens: 10 + 4160 * n } });
+      }
+      const file = fields.file as { size: number } | undefined;
+      if (!file || typeof file !== 'object') return invalid("Missing required parameter: 'file'.", 'file');
+      send(200, { text: options.transcript ?? `transcribed ${file.size} bytes` });
+    });
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({
+        url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+        requests,
+        answers,
+        close: () =>
+          new Promise((done) => {
+            server.closeAllConnections();
+            server.close(() => done());
+          }),
+      }),
+    ),
+  );
 }

@@ -1,11 +1,10 @@
 // Dictation in the Oskarn chat's send box, in a real window of the built
 // desktop signed in with "Use on this machine": Chromium's fake capture device
 // plays a WAV tone as the microphone, the main process asks this machine's
-// own cloud service for the agent key, and the cloud's dictation service
-// (POST /dictation, which the own service does not offer) is the cloud API
-// stand-in, scripted per case; the own service has no voice.transcribe
-// either, so its refusal is what the last way of the chain meets. A second
-// desktop has no dictation service but its own cloud. Screenshots:
+// own cloud service for the agent key, and the dictation service (POST
+// /dictation) is the cloud API stand-in given as a dictation service of its
+// own, scripted per case. A second desktop has only its own cloud, whose
+// organization has no provider offering a transcription model. Screenshots:
 // test-output/composer-dictation/ and composer-dictation-own-cloud/.
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,31 +13,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloudApiStandIn, type CloudApiStandIn } from '../../../../test-support/cloud-api-stand-in';
 import { startChatWindow, type ChatWindow } from '../../../../test-support/chat-window';
 import { js, type OwnCloudDesktop } from '../../../../test-support/signed-in-desktop';
+import { toneWav } from '../../../../test-support/tone-wav';
 import { until } from '../../../../test-support/until';
-
-/** Four seconds of a 440 Hz tone at 48 kHz whose loudness swells and falls, so the meter's bars move. */
-function toneWav(): Buffer {
-  const rate = 48_000;
-  const samples = rate * 4;
-  const wav = Buffer.alloc(44 + samples * 2);
-  wav.write('RIFF', 0, 'latin1');
-  wav.writeUInt32LE(wav.length - 8, 4);
-  wav.write('WAVEfmt ', 8, 'latin1');
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20);
-  wav.writeUInt16LE(1, 22);
-  wav.writeUInt32LE(rate, 24);
-  wav.writeUInt32LE(rate * 2, 28);
-  wav.writeUInt16LE(2, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write('data', 36, 'latin1');
-  wav.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++) {
-    const loudness = 0.2 + 0.7 * Math.abs(Math.sin((Math.PI * i) / rate));
-    wav.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * loudness * 32767), 44 + i * 2);
-  }
-  return wav;
-}
 
 /** The fake microphone's switches, with the tone file they play. */
 let microphone: string;
@@ -124,9 +100,10 @@ describe('dictation in the send box', () => {
     await desktop.shot('02-transcribing.png');
     await desktop.waitFor(`document.querySelector('[data-chat-prompt]').innerText.replace(/\\n$/, '') === 'Say hello there'`, 15_000);
     const received = dictation.dictation.received.at(-1)!;
-    expect(received.parts.map((p) => p.name)).toEqual(['model', 'cleanup', 'file']);
-    expect(received.parts[2]).toMatchObject({ filename: 'dictation.webm', type: 'audio/webm' });
-    expect((received.parts[2] as { size: number }).size).toBeGreaterThan(1_000);
+    // No model chosen: the dictation service takes its own.
+    expect(received.parts.map((p) => p.name)).toEqual(['cleanup', 'file']);
+    expect(received.parts[1]).toMatchObject({ filename: 'dictation.webm', type: 'audio/webm' });
+    expect((received.parts[1] as { size: number }).size).toBeGreaterThan(1_000);
     await desktop.waitFor(exists('[data-dictation-start]'));
   });
 
@@ -156,7 +133,7 @@ describe('dictation in the send box', () => {
   });
 
   it.each([
-    ['a 429', { status: 429, body: { error: { message: 'Slow down' } } }, 'Too many dictations in a short time. Try again shortly.'],
+    ['a 429, in the service\'s words', { status: 429, body: { error: { message: 'Slow down' } } }, 'Too many dictations in a short time. Try again shortly. Slow down'],
     ['a 500', { status: 500 }, 'Transcription is not available right now.'],
   ])('shows %s beside Retry', async (_, answer, message) => {
     await setPrompt('');
@@ -188,7 +165,7 @@ describe('dictation in the send box', () => {
     // No scripted answer: the service answers 404, as a cloud without the endpoint does.
     const asked = dictation.dictation.received.length;
     await record();
-    await desktop.waitFor(`document.querySelector('[data-dictation-error]')?.textContent === 'Transcription is not available right now.'`, 15_000);
+    await desktop.waitFor(`document.querySelector('[data-dictation-error]')?.textContent === 'Transcription is not available right now. Not found'`, 15_000);
     await desktop.shot('04-unavailable-retry.png');
     const first = dictation.dictation.received[asked];
     dictation.dictation.answers.push({ status: 200, body: { text: 'kept words' } });
@@ -242,23 +219,18 @@ describe('with this machine\'s own cloud service alone', () => {
     await alone?.stop();
   });
 
-  it('Stop shows the unavailable message with Retry, and the recording stays for it', async () => {
+  it('with no provider offering a transcription model, the microphone says so and opens Settings › Provider keys instead of recording', async () => {
     const { desktop: own } = alone;
     await own.type('[data-chat-prompt]', 'Draft');
-    await own.click('[data-dictation-start]');
-    await own.waitFor(exists('[data-dictation="recording"]'), 15_000);
-    await new Promise((resolve) => setTimeout(resolve, 1_200));
-    await own.click('[data-dictation-stop]');
-    const unavailable = `document.querySelector('[data-dictation-error]')?.textContent === 'Transcription is not available right now.'`;
-    await own.waitFor(unavailable, 30_000);
-    await own.shot('01-unavailable.png');
-    await own.click('[data-dictation-retry]');
-    await own.waitFor(exists('[data-dictation-bar="transcribing"]') + ' || ' + unavailable, 10_000);
-    await own.waitFor(unavailable, 30_000);
-    expect(await own.evaluate(exists('[data-dictation-retry]'))).toBe(true);
-    expect(await own.evaluate(`document.querySelector('[data-chat-prompt]').innerText.replace(/\\n$/, '')`)).toBe('Draft');
-    // The own service was asked for the agent key, and nothing printed it.
-    expect(own.main.output()).toContain("[dictation] asking the cloud for the account's agent key");
-    expect(own.main.output()).not.toMatch(/cloud transcription failed \((signed-out|network)\)/);
+    await own.waitFor(exists('[data-chat-pane] [data-dictation-no-model]'), 30_000);
+    expect(await own.evaluate<string>(`document.querySelector('[data-dictation-no-model]').title`)).toMatch(/^No transcription model/);
+    await own.shot('01-no-model.png');
+    await own.click('[data-dictation-no-model]');
+    await own.waitFor(`location.hash.startsWith('#/settings/provider-keys')`, 15_000);
+    await own.waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.startsWith('No transcription model'))`);
+    expect(await own.evaluate(exists('[data-dictation="recording"]'))).toBe(false);
+    // The own service was asked for nothing it would refuse, and nothing printed a key.
+    expect(own.main.output()).not.toContain('cloud transcription failed');
+    expect(own.main.output()).not.toMatch(/oan_[A-Za-z0-9_-]{8,}/);
   });
 });

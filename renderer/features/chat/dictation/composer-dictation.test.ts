@@ -1,14 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createComposerDictation, DICTATION_MAX_AUDIO_BYTES, type Way } from './composer-dictation';
-import { describeStartError, describeTranscribeError, DictationError, toDictationError } from './dictation-errors';
+import { describeStartError, describeTranscribeError, DictationError } from './dictation-errors';
 import { insertTranscript } from './insert-transcript';
 import { encodeWav, HEADER_BYTES, mixDown } from './wav';
 
-const rpcError = (code?: string) => Object.assign(new Error(code ?? 'fetch failed'), { name: 'TRPCClientError', data: code ? { code } : undefined });
 const blob = (size: number) => new Blob([new Uint8Array(size)], { type: 'audio/webm;codecs=opus' });
 
 /** A chain with scripted ways, recording what each was asked. */
-function chain(options: { first?: Awaited<ReturnType<Way>> | Error; desktop?: Awaited<ReturnType<Way>> | null; direct?: { text: string } | Error }) {
+function chain(options: { first?: Awaited<ReturnType<Way>> | Error; desktop?: Awaited<ReturnType<Way>> | null }) {
   const calls: string[] = [];
   const notices: string[] = [];
   const way = (name: string, outcome: Awaited<ReturnType<Way>> | Error | undefined): Way => async () => {
@@ -17,11 +16,6 @@ function chain(options: { first?: Awaited<ReturnType<Way>> | Error; desktop?: Aw
     return outcome ?? { ok: false, kind: 'unavailable' };
   };
   const dictation = createComposerDictation({
-    request: async (input) => {
-      calls.push(`direct ${input.mimeType}`);
-      if (options.direct instanceof Error) throw options.direct;
-      return options.direct ?? { text: 'direct text' };
-    },
     notify: (message) => notices.push(message),
     transcribeWithOskarn: way('first', options.first),
     transcribeOnDesktop: options.desktop === null ? undefined : way('desktop', options.desktop),
@@ -39,29 +33,21 @@ describe('the transcription chain', () => {
     expect(desktop.calls).toEqual(['first', 'desktop']);
   });
 
-  it('goes from the first way straight to the direct call when the desktop cannot transcribe', async () => {
-    const { dictation, calls } = chain({ desktop: null });
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    expect(await dictation.transcribe(blob(10), { signal: new AbortController().signal })).toBe('direct text');
-    expect(calls).toEqual(['first', 'direct audio/webm;codecs=opus']);
-  });
-
-  it('refuses a recording over 3 MiB after both ways failed, without a direct call', async () => {
+  it('refuses a recording over 25 MB with the limit in words, sending it nowhere', async () => {
     const { dictation, calls } = chain({});
     const failure = await dictation.transcribe(blob(DICTATION_MAX_AUDIO_BYTES + 1), { signal: new AbortController().signal }).catch((e: unknown) => e);
-    expect(failure).toMatchObject({ message: 'This recording is too long to transcribe.', canRetry: false });
-    expect(calls).toEqual(['first', 'desktop']);
+    expect(failure).toMatchObject({ message: 'This recording is 26 MB; a transcription takes at most 25 MB.', canRetry: false });
+    expect(calls).toEqual([]);
   });
 
   it.each([
-    ['signed out', { ok: false, kind: 'signed-out' }, rpcError('INTERNAL_SERVER_ERROR'), 'Sign in to Oskarn to dictate.', false],
-    ['a missing provider key', { ok: false, kind: 'key-required' }, rpcError('TOO_MANY_REQUESTS'), 'Transcription needs a provider key. Add one in Settings → Provider keys.', false],
-    ['rate-limited, on a cloud without its own transcription', { ok: false, kind: 'rate-limited' }, rpcError('METHOD_NOT_SUPPORTED'), 'Too many dictations in a short time. Try again shortly.', true],
-    ['too long, on a cloud without its own transcription', { ok: false, kind: 'too-long' }, rpcError('NOT_FOUND'), 'This recording is too long to transcribe.', false],
-    ['unavailable, on a cloud without its own transcription', { ok: false, kind: 'unavailable' }, rpcError('METHOD_NOT_SUPPORTED'), 'Transcription is not available right now.', true],
-    ['unavailable, then a rate-limited direct call', { ok: false, kind: 'unavailable' }, rpcError('TOO_MANY_REQUESTS'), 'Too many dictations in a short time. Try again shortly.', true],
-  ] as const)('shows the first way\'s failure when it was %s', async (_, first, direct, message, canRetry) => {
-    const { dictation, notices } = chain({ first, desktop: null, direct });
+    ['signed out', { ok: false, kind: 'signed-out' }, 'Sign in to Oskarn to dictate.', false],
+    ['a missing provider key', { ok: false, kind: 'key-required', message: 'No provider offers one.' }, 'Transcription needs a provider key. Add one in Settings → Provider keys. No provider offers one.', false],
+    ['rate-limited, in the provider\'s words', { ok: false, kind: 'rate-limited', message: 'Studio answered 429: Slow down. Try again in 3 s.' }, 'Too many dictations in a short time. Try again shortly. Studio answered 429: Slow down. Try again in 3 s.', true],
+    ['too long', { ok: false, kind: 'too-long' }, 'This recording is too long to transcribe.', false],
+    ['unavailable', { ok: false, kind: 'unavailable' }, 'Transcription is not available right now.', true],
+  ] as const)('shows the failure when it was %s', async (_, first, message, canRetry) => {
+    const { dictation, notices } = chain({ first, desktop: null });
     const failure = await dictation.transcribe(blob(10), { signal: new AbortController().signal }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(DictationError);
     expect(failure).toMatchObject({ message, canRetry });
@@ -80,7 +66,6 @@ describe('the transcription chain', () => {
 function createCancelled(controller: AbortController) {
   const calls: string[] = [];
   const dictation = createComposerDictation({
-    request: async () => (calls.push('direct'), { text: 'x' }),
     notify: () => {},
     transcribeWithOskarn: async () => (calls.push('first'), controller.abort(), { ok: false, kind: 'unavailable' }),
     transcribeOnDesktop: async () => (calls.push('desktop'), { ok: true, text: 'x' }),
@@ -89,18 +74,6 @@ function createCancelled(controller: AbortController) {
 }
 
 describe('failures in words', () => {
-  it.each([
-    [rpcError(), 'Could not reach the transcription service.', true],
-    [rpcError('NOT_FOUND'), 'Transcription is not available right now.', true],
-    [rpcError('FORBIDDEN'), 'Transcription is not available right now.', true],
-    [rpcError('TOO_MANY_REQUESTS'), 'Too many dictations in a short time. Try again shortly.', true],
-    [rpcError('BAD_REQUEST'), 'The recording could not be processed.', false],
-    [rpcError('UNAUTHORIZED'), 'Sign in again to dictate.', false],
-    [rpcError('INTERNAL_SERVER_ERROR'), 'Transcription failed.', true],
-  ])('a cloud failure %#', (error, message, canRetry) => {
-    expect(toDictationError(error)).toMatchObject({ message, canRetry });
-  });
-
   it.each([
     ['NotAllowedError', 'Microphone access was refused.'],
     ['OverconstrainedError', 'No microphone was found.'],

@@ -1,40 +1,42 @@
-// The dictation a prompt composer uses: its limits, and the chain that turns a
-// recording into text by three ways in a fixed order: the cloud through the
-// main process (which holds the account's key), the local transcriber of the
-// main process (macOS), and the cloud API's own `voice.transcribe` as the last
-// resort. Any answer of a way ends the chain, an empty text too; only a
-// cancellation ends it early otherwise.
+// The dictation a prompt composer uses: its limits, whether any transcription
+// model serves it, and the chain that turns a recording into text: the
+// cloud's dictation through the main process (which holds the account's key,
+// the cloud the organization's provider keys), then the local transcriber of
+// the main process where there is one (macOS). Any answer of a way ends the
+// chain, an empty text too; a failure of both is the cloud's, in its words.
 import { useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
 import { toast } from 'sonner';
-import { apiRpcClient } from '../../../platform/data/cloud-rpc';
-import { mainRpcClient } from '../../../platform/data/main-rpc';
+import { mainRpc, mainRpcClient } from '../../../platform/data/main-rpc';
 import { useSettings } from '../../../platform/display-preferences';
-import { DictationError, kindError, NOT_OFFERED_CODES, oskarnError, rpcCode, toDictationError, type DictationFailure } from './dictation-errors';
+import { DictationError, kindError, type DictationFailure } from './dictation-errors';
 import { translate } from '../../../platform/locale/catalogue';
 import { blobToWav } from './wav';
 
 export const DICTATION_MAX_SECONDS = 600;
 export const DICTATION_AUDIO_BITS_PER_SECOND = 32_000;
-/** The largest recording sent to the cloud API directly. */
-export const DICTATION_MAX_AUDIO_BYTES = 3 * 1024 * 1024;
+/** The largest recording the transcription takes (the OpenAI API's limit). */
+export const DICTATION_MAX_AUDIO_BYTES = 25 * 1024 * 1024;
 const AVAILABLE_CACHE_MS = 60_000;
 
 export type WayResult = { ok: true; text: string } | { ok: false; kind?: string; error?: string; message?: string };
+const MODELS_CACHE_MS = 30_000;
 export type Way = (audio: Blob, signal: AbortSignal) => Promise<WayResult>;
 
 export interface ComposerDictation {
   maxSeconds: number;
   audioBitsPerSecond: number;
+  /** No transcription model serves this person (and no local transcriber): the microphone says so instead of recording. */
+  noModel: boolean;
   transcribe(audio: Blob, options: { signal: AbortSignal }): Promise<string>;
   onError(error: DictationFailure): void;
 }
 
 export interface ComposerDictationDeps {
-  request(input: { audio: string; mimeType: string }, signal: AbortSignal): Promise<{ text: string }>;
   notify(message: string): void;
-  transcribeWithOskarn?: Way;
+  transcribeWithOskarn: Way;
   transcribeOnDesktop?: Way;
+  noModel?: boolean;
 }
 
 export function bytesToBase64(bytes: Uint8Array): string {
@@ -51,34 +53,21 @@ export function createComposerDictation(deps: ComposerDictationDeps): ComposerDi
   return {
     maxSeconds: DICTATION_MAX_SECONDS,
     audioBitsPerSecond: DICTATION_AUDIO_BITS_PER_SECOND,
+    noModel: deps.noModel ?? false,
     async transcribe(audio, { signal }) {
-      let firstKind: string | undefined;
-      if (deps.transcribeWithOskarn) {
-        const result = await deps.transcribeWithOskarn(audio, signal).catch((): WayResult => ({ ok: false, kind: 'unavailable' }));
-        if (result.ok) return result.text;
+      if (audio.size > DICTATION_MAX_AUDIO_BYTES) throw new DictationError(translate('dictation.recordingOverLimit', { mb: Math.ceil(audio.size / (1024 * 1024)), limit: DICTATION_MAX_AUDIO_BYTES / (1024 * 1024) }), false);
+      const result = await deps.transcribeWithOskarn(audio, signal).catch((): WayResult => ({ ok: false, kind: 'unavailable' }));
+      if (result.ok) return result.text;
+      if (signal.aborted) throw cancelled(signal);
+      const kind = result.kind ?? 'unavailable';
+      console.warn('[dictation] Oskarn transcription failed', kind);
+      if (deps.transcribeOnDesktop && kind !== 'signed-out' && kind !== 'too-long') {
+        const local = await deps.transcribeOnDesktop(audio, signal).catch((error: unknown): WayResult => ({ ok: false, error: 'failed', message: error instanceof Error ? error.message : String(error) }));
+        if (local.ok) return local.text;
         if (signal.aborted) throw cancelled(signal);
-        firstKind = result.kind ?? 'unavailable';
-        console.warn('[dictation] Oskarn transcription failed', firstKind);
+        console.warn('[dictation] desktop transcription failed', local);
       }
-      if (deps.transcribeOnDesktop) {
-        const result = await deps.transcribeOnDesktop(audio, signal).catch((error: unknown): WayResult => ({ ok: false, error: 'failed', message: error instanceof Error ? error.message : String(error) }));
-        if (result.ok) return result.text;
-        if (signal.aborted) throw cancelled(signal);
-        console.warn('[dictation] desktop transcription failed', result);
-      }
-      if (audio.size > DICTATION_MAX_AUDIO_BYTES) throw new DictationError(translate('dictation.recordingTooLong'), false);
-      try {
-        const answer = await deps.request({ audio: await blobBase64(audio), mimeType: mediaType(audio) }, signal);
-        return answer.text;
-      } catch (error) {
-        if (signal.aborted) throw error;
-        const outranking = oskarnError(firstKind);
-        if (outranking) throw outranking;
-        // A cloud without its own transcription says nothing of this recording: the first way's failure does.
-        const code = rpcCode(error);
-        if (firstKind && code && NOT_OFFERED_CODES.includes(code)) throw kindError(firstKind);
-        throw toDictationError(error);
-      }
+      throw kindError(kind, result.message);
     },
     onError(error) {
       if (!error.canRetry) deps.notify(error.message);
@@ -119,16 +108,19 @@ export function useComposerDictation(): ComposerDictation | undefined {
     staleTime: AVAILABLE_CACHE_MS,
     enabled,
   }).data;
+  const models = mainRpc.dictation.models.useQuery(undefined, { staleTime: MODELS_CACHE_MS, refetchOnWindowFocus: true, retry: false, enabled }).data;
+  // Known to be none, with no local transcriber either: the microphone says so.
+  const noModel = Array.isArray(models) && models.length === 0 && available === false;
   const dictation = useMemo(
     () =>
       createComposerDictation({
-        request: (input, signal) => apiRpcClient().voice.transcribe.mutate(input, { signal }),
         notify: (message) => toast.error(message),
         transcribeWithOskarn: requestOskarnTranscription,
         // Until the main process answers, the desktop way is tried.
         transcribeOnDesktop: available === false ? undefined : requestDesktopTranscription,
+        noModel,
       }),
-    [available],
+    [available, noModel],
   );
   return enabled ? dictation : undefined;
 }

@@ -1,17 +1,21 @@
 // The composer's recorder: a microphone button that starts dictation; while
 // recording, the strip with the live meter and the elapsed time, with Cancel
-// and Stop; while transcribing, Cancel; after a failure that can be retried,
+// and Stop; while transcribing, Cancel; with no transcription model, a
+// microphone that says so and opens Settings › Provider keys; after a failure that can be retried,
 // its words beside Retry (the recording is kept for it). Failures that cannot
 // be retried are notices. A prompt box mounts `ComposerRecorder` with the
 // function that puts the text at its caret, or drives `useComposerRecorder`
 // and places the parts itself.
-import { MicIcon, RotateCcwIcon, SquareIcon, XIcon } from 'lucide-react';
+import { useNavigate } from '@tanstack/react-router';
+import { MicIcon, MicOffIcon, RotateCcwIcon, SquareIcon, XIcon } from 'lucide-react';
 import { useEffect, type RefObject } from 'react';
+import { toast } from 'sonner';
 import { Button } from '../../../kit/ui/button';
 import { cn } from '../../../kit/ui/cn';
 import { Spinner } from '../../../kit/ui/indicators';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { exposeTestHandle } from '../../../platform/test-handles';
+import { PROVIDER_KEYS_PATH } from '../transcript/turn-status-rows';
 import { blobToWav } from './wav';
 import { useComposerDictation, type ComposerDictation } from './composer-dictation';
 import { useDictation, type Dictation } from './use-dictation';
@@ -62,8 +66,29 @@ export function ComposerRecorder({ onTranscript, className }: { onTranscript: (t
   const { t } = useI18n();
   const composer = useComposerRecorder(onTranscript);
   useEffect(() => exposeTestHandle('__dictationWav', blobToWav), []);
+  const navigate = useNavigate();
   if (!composer) return null;
   const { recorder } = composer;
+  if (recorder.status === 'idle' && composer.dictation.noModel) {
+    // Nothing could transcribe a recording: say so, and lead to where a provider is added, instead of recording for nothing.
+    return (
+      <Button
+        variant="ghost"
+        size="icon-sm"
+        aria-label={t('dictation.noModel')}
+        title={t('dictation.noModel')}
+        data-dictation-start
+        data-dictation-no-model
+        className={cn('opacity-60', className)}
+        onClick={() => {
+          toast.info(t('dictation.noModel'));
+          void navigate({ to: PROVIDER_KEYS_PATH });
+        }}
+      >
+        <MicOffIcon className="size-4" />
+      </Button>
+    );
+  }
   if (recorder.status === 'idle') {
     return (
       <Button variant="ghost" size="icon-sm" aria-label={t('dictation.dictate')} title={t('dictation.dictate')} data-dictation-start className={className} onClick={() => void recorder.start()}>

@@ -1,6 +1,6 @@
 // The failures of dictation as a person reads them: a failed start of the
-// microphone, a failed transcription, the cloud's RPC errors and the main
-// process's failure kinds, each with its words and whether a retry is offered.
+// microphone, a failed transcription and the main process's failure kinds,
+// each with its words and whether a retry is offered.
 import { translate } from '../../../platform/locale/catalogue';
 import type { MessageId } from '../../../platform/locale/english';
 
@@ -44,37 +44,6 @@ export function describeTranscribeError(error: unknown): DictationFailure {
   return { message: translate('dictation.transcriptionFailed'), canRetry: true };
 }
 
-/** The RPC error code of a cloud failure; null when the request got no answer (a client error without data). */
-export function rpcCode(error: unknown): string | null | undefined {
-  const record = error as { name?: unknown; data?: { code?: unknown } | null } | null;
-  if (record?.name !== 'TRPCClientError') return undefined;
-  return typeof record.data?.code === 'string' ? record.data.code : null;
-}
-
-/** Codes of a cloud that does not offer transcription. */
-export const NOT_OFFERED_CODES = ['NOT_FOUND', 'METHOD_NOT_SUPPORTED', 'PRECONDITION_FAILED', 'FORBIDDEN'];
-
-/**
- * A failure of the cloud API's own transcription. A cloud that does not
- * offer it keeps the recording for a retry: transcription may come back.
- */
-export function toDictationError(error: unknown): DictationError {
-  const code = rpcCode(error);
-  if (code === null) return failure('dictation.couldNotReachService', true);
-  if (code && NOT_OFFERED_CODES.includes(code)) return failure('dictation.notAvailable', true);
-  if (code === 'TOO_MANY_REQUESTS') return failure('dictation.tooManyRequests', true);
-  if (code === 'BAD_REQUEST') return failure('dictation.recordingCouldNotBeProcessed', false);
-  if (code === 'UNAUTHORIZED') return failure('dictation.signInAgain', false);
-  return failure('dictation.transcriptionFailed', true);
-}
-
-/** Failures of the main process's cloud way that outrank a failing direct call: a sign-in or a provider key is missing. */
-export function oskarnError(kind: string | undefined): DictationError | undefined {
-  if (kind === 'signed-out') return failure('dictation.signInToDictate', false);
-  if (kind === 'key-required') return failure('dictation.providerKeyNeeded', false);
-  return undefined;
-}
-
 const KIND_ERRORS: Record<string, [MessageId, boolean]> = {
   'signed-out': ['dictation.signInToDictate', false],
   'key-required': ['dictation.providerKeyNeeded', false],
@@ -84,8 +53,8 @@ const KIND_ERRORS: Record<string, [MessageId, boolean]> = {
   unavailable: ['dictation.notAvailable', true],
 };
 
-/** Any failure kind of the main process's cloud way, in the words the pill uses too. */
-export function kindError(kind: string): DictationError {
+/** Any failure kind of the main process's cloud way, in the words the pill uses too, followed by the service's own when it gave some. */
+export function kindError(kind: string, words?: string): DictationError {
   const [id, canRetry] = KIND_ERRORS[kind] ?? KIND_ERRORS.unavailable;
-  return failure(id, canRetry);
+  return words ? new DictationError(`${translate(id)} ${words}`, canRetry) : failure(id, canRetry);
 }

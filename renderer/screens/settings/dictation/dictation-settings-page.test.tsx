@@ -14,8 +14,11 @@ const main = vi.hoisted(() => ({
   gate: null as Promise<void> | null,
   onChange: null as ((what: 'preferences' | 'history') => void) | null,
   client: null as unknown as QueryClient,
+  models: null as { id: string; name: string; description: string }[] | null,
+  navigated: [] as unknown[],
 }));
 vi.mock('@trpc/react-query', () => ({ getQueryKey: () => PREFERENCES }));
+vi.mock('@tanstack/react-router', () => ({ useNavigate: () => (to: unknown) => void main.navigated.push(to) }));
 vi.mock('../../../platform/data/main-rpc', () => ({
   mainRpc: {
     useUtils: () => ({
@@ -28,6 +31,7 @@ vi.mock('../../../platform/data/main-rpc', () => ({
       preferences: { useQuery: () => useQuery({ queryKey: PREFERENCES, queryFn: async () => structuredClone(main.preferences) }) },
       history: { useQuery: () => useQuery({ queryKey: HISTORY, queryFn: async () => structuredClone(main.history) }) },
       status: { useQuery: () => ({ data: { supported: true } }) },
+      models: { useQuery: () => ({ data: main.models }) },
       changes: { useSubscription: (_: unknown, { onData }: { onData: (what: 'preferences' | 'history') => void }) => void (main.onChange = onData) },
     },
   },
@@ -73,6 +77,24 @@ afterEach(() => {
 });
 
 describe('Settings › Dictation', () => {
+  it('offers the transcription models of the providers and sends the choice; with none, leads to Settings › Provider keys', async () => {
+    main.models = [{ id: 'studio/whisper-1', name: 'whisper-1', description: 'Studio' }];
+    renderPage({ model: '' });
+    await waitFor(() => expect(document.querySelector('[data-dictation-model="choice"]')).not.toBeNull());
+    const select = document.querySelector<HTMLSelectElement>('[data-dictation-model="choice"]')!;
+    expect([...select.options].map((o) => [o.value, o.textContent])).toEqual([['', 'The first offered (whisper-1)'], ['studio/whisper-1', 'whisper-1 · Studio']]);
+    await act(async () => fireEvent.change(select, { target: { value: 'studio/whisper-1' } }));
+    expect(main.sent).toContainEqual({ model: 'studio/whisper-1' });
+    cleanup();
+    main.models = [];
+    main.navigated = [];
+    renderPage();
+    await waitFor(() => expect(document.querySelector('[data-dictation-model="none"]')).not.toBeNull());
+    fireEvent.click(document.querySelector('[data-dictation-model="none"]')!);
+    expect(main.navigated).toEqual([{ to: '/settings/provider-keys' }]);
+    main.models = null;
+  });
+
   it('adds comma-separated words once each, first spelling kept, and a repeat in other case adds nothing', async () => {
     renderPage();
     await waitFor(() => expect(document.querySelector('[data-dictation-dictionary-input]')).not.toBeNull());

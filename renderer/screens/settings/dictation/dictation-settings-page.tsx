@@ -3,7 +3,9 @@
 // main process runs with the preferences of dictation.json: whether its key
 // is active and which key, the spoken language, clean-up, the dictionary, a
 // field to try it in, and the history of past dictations, kept or not.
-// System-wide dictation by key exists on macOS only; the page says so.
+// System-wide dictation by key exists on macOS only; the page says so. The
+// transcription model is one of those the organization's providers offer.
+import { useNavigate } from '@tanstack/react-router';
 import { Check, Copy, Plus, X } from 'lucide-react';
 import { useMemo, useState, type ReactNode } from 'react';
 import { DICTATION_LANGUAGES, DICTATION_SHORTCUTS, normalizeDictionary, type DictationHistoryEntry, type DictationShortcut } from '../../../../chunks/dictation/dictation-preferences';
@@ -229,6 +231,34 @@ export function History({ keepHistory, onKeepHistory }: { keepHistory: boolean; 
   );
 }
 
+/** The transcription model of the composer's dictation: the ones the organization's providers offer, else why there is none and where to add one. */
+export function TranscriptionModelSelect({ value, onChange }: { value: string; onChange: (model: string) => void }) {
+  const { t } = useI18n();
+  const navigate = useNavigate();
+  const models = mainRpc.dictation.models.useQuery(undefined, { staleTime: 30_000, refetchOnWindowFocus: true, retry: false });
+  if (models.data === undefined) return null;
+  if (models.data === null) return <span className="text-sm text-muted-foreground" data-dictation-model="service">{t('dictationSettings.modelOfService')}</span>;
+  if (models.data.length === 0) {
+    return (
+      <Button size="sm" variant="outline" data-dictation-model="none" onClick={() => void navigate({ to: '/settings/provider-keys' })}>
+        {t('dictationSettings.addTranscriptionProvider')}
+      </Button>
+    );
+  }
+  const list = models.data;
+  return (
+    <select id="dictation-model" data-dictation-model="choice" value={value} onChange={(event) => onChange(event.target.value)} className="h-8 max-w-72 rounded-md border border-input bg-transparent px-2 text-sm">
+      <option value="">{t('dictationSettings.firstModel', { name: list[0]!.name })}</option>
+      {list.map((model) => (
+        <option key={model.id} value={model.id}>
+          {model.description ? `${model.name} · ${model.description}` : model.name}
+        </option>
+      ))}
+      {value && !list.some((model) => model.id === value) ? <option value={value}>{t('dictationSettings.modelNotOffered', { id: value })}</option> : null}
+    </select>
+  );
+}
+
 export function DictationSettings() {
   const { t } = useI18n();
   const enabled = useSettings((s) => s.dictationEnabled);
@@ -241,6 +271,11 @@ export function DictationSettings() {
         <SettingsRow itemId={ITEM} htmlFor="dictation-enabled" title={t('dictationSettings.dictateInComposer')} description={t('dictationSettings.microphoneButtonInSendBox')}>
           <Switch id="dictation-enabled" name="enabled" on={enabled} onChange={(on) => setWindowSetting('dictationEnabled', on)} />
         </SettingsRow>
+        {preferences ? (
+          <SettingsRow itemId={ITEM} htmlFor="dictation-model" title={t('dictationSettings.model')} description={t('dictationSettings.modelDescription')}>
+            <TranscriptionModelSelect value={preferences.model} onChange={(model) => void update({ model })} />
+          </SettingsRow>
+        ) : null}
       </Card>
       {preferences ? (
         <>

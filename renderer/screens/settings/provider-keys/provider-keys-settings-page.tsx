@@ -182,13 +182,72 @@ function ProviderKeyRow({ provider, onState }: { provider: Provider; onState(sta
   );
 }
 
+/** A provider of the OpenAI protocol by its address (a local server, a hosted one of another name). */
+function AddServerForm({ onState }: { onState(state: ProviderKeysState): void }) {
+  const { t } = useI18n();
+  const [id, setId] = useState('');
+  const [name, setName] = useState('');
+  const [baseUrl, setBaseUrl] = useState('');
+  const [key, setKey] = useState('');
+  const [busy, setBusy] = useState(false);
+  const submit = async () => {
+    const provider = id.trim();
+    if (!provider || !baseUrl.trim() || busy) return;
+    const shown = name.trim() || provider;
+    setBusy(true);
+    try {
+      onState(await mainRpcClient().providerKeys.addServer.mutate({ provider, baseUrl: baseUrl.trim(), ...(name.trim() ? { name: name.trim() } : {}), ...(key.trim() ? { key: key.trim() } : {}) }));
+      toast.success(t('providerKeys.serverAdded', { name: shown }));
+      setId('');
+      setName('');
+      setBaseUrl('');
+    } catch (error) {
+      toast.error(errorMessage(error, t('providerKeys.serverNotAdded', { name: shown })));
+    } finally {
+      // The typed key is kept by nothing, as in a provider's row.
+      setKey('');
+      setBusy(false);
+    }
+  };
+  const field = 'h-8 text-xs';
+  return (
+    <form
+      data-add-server
+      className="flex flex-col gap-2 border-t border-border py-3"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void submit();
+      }}
+    >
+      <h3 className="m-0 text-sm font-medium">{t('providerKeys.addServer')}</h3>
+      <p className="m-0 text-xs text-muted-foreground">{t('providerKeys.addServerExplanation')}</p>
+      <div className="grid grid-cols-2 gap-2">
+        <Input value={name} onChange={(e) => setName(e.target.value)} placeholder={t('providerKeys.serverName')} aria-label={t('providerKeys.serverName')} className={field} disabled={busy} data-add-server-field="name" />
+        <Input value={id} onChange={(e) => setId(e.target.value.toLowerCase())} placeholder={t('providerKeys.serverId')} aria-label={t('providerKeys.serverId')} className={cn(field, 'font-mono')} disabled={busy} data-add-server-field="id" />
+      </div>
+      <Input value={baseUrl} onChange={(e) => setBaseUrl(e.target.value)} placeholder={t('providerKeys.serverAddress')} aria-label={t('providerKeys.serverAddress')} className={cn(field, 'font-mono')} disabled={busy} data-add-server-field="address" />
+      <div className="flex items-center gap-2">
+        <Input type="password" autoComplete="off" value={key} onChange={(e) => setKey(e.target.value)} placeholder={t('providerKeys.serverKey')} aria-label={t('providerKeys.serverKey')} className={cn(field, 'flex-1 font-mono')} disabled={busy} data-add-server-field="key" />
+        <Button type="submit" size="sm" variant="outline" disabled={busy || !id.trim() || !baseUrl.trim()} data-add-server-submit>
+          {t('providerKeys.addServerButton')}
+        </Button>
+      </div>
+    </form>
+  );
+}
+
 export function ProviderKeysSettings() {
   const { t } = useI18n();
   const utils = mainRpc.useUtils();
   const state = useProviderKeysState();
   const visible = useSettingVisible(SETTING_ITEM_ID.PROVIDER_KEYS);
   if (!visible) return null;
-  const onState = (next: ProviderKeysState) => utils.providerKeys.list.setData(undefined, next);
+  const onState = (next: ProviderKeysState) => {
+    utils.providerKeys.list.setData(undefined, next);
+    // What the composers offer follows the stored providers: their image and transcription models are asked for again.
+    void utils.media.imageModels.invalidate();
+    void utils.dictation.models.invalidate();
+  };
   return (
     <section data-setting-item={SETTING_ITEM_ID.PROVIDER_KEYS} className="flex flex-col gap-4">
       <SettingsItemHeading title={t('settingsItems.providerKeys')} description={t('settingsItems.keysOfModelProviders')} />
@@ -202,6 +261,7 @@ export function ProviderKeysSettings() {
               <ProviderKeyRow key={provider.id} provider={provider} onState={onState} />
             ))}
           </ul>
+          <AddServerForm onState={onState} />
           <UsableModels models={state.data.models.chat} title={t('providerKeys.chatModels')} />
           <UsableModels models={state.data.models.images} title={t('providerKeys.imageModels')} />
         </>

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_IMAGE_SETTINGS, type ImageSettings } from '../../../../../chunks/media/image-options';
 import { generateImageInput, imageGeneration, type GenerateImageAnswer, type ImageGenerationDeps } from './image-generation';
-import { imageOptionsLabel, seedText } from './media-mode';
+import { imageOptionsLabel, modelOptionLabel, seedText } from './media-mode';
 import { useMediaModeStore } from './media-mode-store';
 
 const settings = (patch: Partial<ImageSettings> = {}): ImageSettings => ({ ...DEFAULT_IMAGE_SETTINGS, model: 'gpt-image-1', ...patch });
@@ -79,6 +79,17 @@ describe('image runs', () => {
     expect(runs()).toEqual([]);
   });
 
+  it('Retry sends a failed request again with its prompt and options, in its place; a pending one is not sent twice', async () => {
+    const { deps, answers, generation } = setUp();
+    generation.generate('a fox', settings({ n: 2, aspect: '16:9' }));
+    expect(generation.retry('r1')).toBeNull();
+    answers[0]!.resolve({ ok: false, failure: { kind: 'blocked', code: 'content_policy_violation', message: 'Rejected' } });
+    await settle();
+    expect(generation.retry('r1')).toBe('r2');
+    expect(runs().map((run) => [run.requestId, run.status])).toEqual([['r2', 'pending']]);
+    expect(deps.call).toHaveBeenLastCalledWith(expect.objectContaining({ requestId: 'r2', prompt: 'a fox', n: 2, aspect: '16:9' }));
+  });
+
   it('marks the run failed with the code "ipc" when the call itself throws, and cancelling changes nothing by itself', async () => {
     const { deps, answers, generation } = setUp();
     generation.generate('a fox', settings());
@@ -100,5 +111,13 @@ describe('the options pill', () => {
     [false, settings({ model: 'gone' }), 'Image model · 1:1'],
   ])('compact %s: %j reads %s', (compact, value, label) => {
     expect(imageOptionsLabel(value, models, compact, 'Image model')).toBe(label);
+  });
+
+  it.each([
+    [0.04, 'DALL·E 3 · $0.04 an image'],
+    [0.042, 'DALL·E 3 · $0.042 an image'],
+    [null, 'DALL·E 3 · —'],
+  ])('a model priced %s reads %s', (pricePerImage, label) => {
+    expect(modelOptionLabel({ id: 'o/dall-e-3', name: 'DALL·E 3', pricePerImage }, (price) => `${price} an image`)).toBe(label);
   });
 });

@@ -41,7 +41,7 @@ export function generateImageInput(requestId: string, prompt: string, settings: 
 
 export function imageGeneration(chatKey: string, deps: ImageGenerationDeps) {
   const store = useMediaModeStore.getState;
-  return {
+  const actions = {
     /** Sends the request; answers its id, or null for a prompt of white space only. */
     generate(prompt: string, settings: ImageSettings): string | null {
       const trimmed = prompt.trim();
@@ -74,7 +74,15 @@ export function imageGeneration(chatKey: string, deps: ImageGenerationDeps) {
     dismiss(requestId: string): void {
       store().removeRun(chatKey, requestId);
     },
+    /** Sends a failed request again with its prompt and options, in its place. */
+    retry(requestId: string): string | null {
+      const run = (store().runsByChat[chatKey] ?? []).find((r) => r.requestId === requestId && r.status === 'failed');
+      if (!run) return null;
+      store().removeRun(chatKey, requestId);
+      return actions.generate(run.prompt, run.settings);
+    },
   };
+  return actions;
 }
 
 const NO_RUNS: ImageRun[] = [];
@@ -95,5 +103,6 @@ export function useImageGeneration(chatKey: string) {
   );
   const busy = runs.some((run) => run.status === 'pending');
   const generate = useCallback((prompt: string, settings: ImageSettings) => actions.generate(prompt, settings), [actions]);
-  return { runs, busy, generate, cancel: actions.cancel, dismiss: actions.dismiss };
+  const retry = useCallback((requestId: string) => void actions.retry(requestId), [actions]);
+  return { runs, busy, generate, cancel: actions.cancel, dismiss: actions.dismiss, retry };
 }

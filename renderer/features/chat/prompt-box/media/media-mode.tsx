@@ -22,26 +22,52 @@ export const MEDIA_KINDS: readonly MediaKind[] = [{ id: 'image', icon: ImageIcon
 export interface ImageModelOption {
   id: string;
   name: string;
+  /** US dollars; null where the provider publishes no price. */
+  pricePerImage?: number | null;
+  /** False for a model that takes no negative prompt. */
+  negativePrompt?: boolean;
 }
 
-export function MediaModePills({ active, disabled, iconOnly, onToggle }: { active: MediaKindId | null; disabled?: boolean; iconOnly?: boolean; onToggle(kind: MediaKindId): void }) {
+/** A model's line in the list: its name and its price per image ("—" where none is published). */
+export const modelOptionLabel = (model: ImageModelOption, price: (text: string) => string) =>
+  `${model.name} · ${typeof model.pricePerImage === 'number' ? price(`$${model.pricePerImage.toFixed(3).replace(/0$/, '')}`) : '—'}`;
+
+export function MediaModePills({
+  active,
+  disabled,
+  iconOnly,
+  onToggle,
+  unavailable,
+  onUnavailable,
+}: {
+  active: MediaKindId | null;
+  disabled?: boolean;
+  iconOnly?: boolean;
+  onToggle(kind: MediaKindId): void;
+  /** The kinds no model serves: their pill says so and leads to where one is added. */
+  unavailable?: readonly MediaKindId[];
+  onUnavailable?(kind: MediaKindId): void;
+}) {
   const { t } = useI18n();
   return (
     <>
       {MEDIA_KINDS.map((kind) => {
         const pressed = active === kind.id;
+        const missing = unavailable?.includes(kind.id) ?? false;
         const Icon = kind.icon;
         return (
           <button
             key={kind.id}
             type="button"
-            className={cn('oa-media-pill flex h-7 items-center gap-1 rounded-md px-2 text-xs hover:bg-accent disabled:opacity-50', pressed ? 'bg-primary/10 text-primary' : 'text-muted-foreground hover:text-foreground')}
+            className={cn('oa-media-pill flex h-7 items-center gap-1 rounded-md px-2 text-xs hover:bg-accent disabled:opacity-50', pressed ? 'bg-primary/10 text-primary' : 'text-muted-foreground hover:text-foreground', missing && 'opacity-60')}
             aria-pressed={pressed}
-            title={t(pressed ? kind.hintOn : kind.hintOff)}
+            title={missing ? t('media.noImageModel') : t(pressed ? kind.hintOn : kind.hintOff)}
             aria-label={iconOnly ? t(kind.label) : undefined}
+            aria-description={missing ? t('media.noImageModel') : undefined}
             disabled={disabled}
-            onClick={() => onToggle(kind.id)}
+            onClick={() => (missing && !pressed ? onUnavailable?.(kind.id) : onToggle(kind.id))}
             data-media-pill={kind.id}
+            data-media-pill-unavailable={missing ? 'no-model' : undefined}
           >
             <Icon className="size-3.5 shrink-0" />
             {!iconOnly && <span>{t(kind.label)}</span>}
@@ -66,6 +92,8 @@ export function ImageOptions({ value, models, onChange, disabled, footer }: { va
   const { t } = useI18n();
   const id = useId();
   const field = 'h-7 w-full rounded border border-input bg-transparent px-2 text-xs outline-none focus-visible:ring-1 focus-visible:ring-ring disabled:opacity-50';
+  // A model that takes no negative prompt is asked without one: the field says so instead of taking words that go nowhere.
+  const noNegative = models.find((model) => model.id === value.model)?.negativePrompt === false;
   const row = (name: string, label: string, control: ReactNode) => (
     <label className="flex flex-col gap-1 text-xs" htmlFor={`${id}-${name}`}>
       <span className="text-muted-foreground">{label}</span>
@@ -81,7 +109,7 @@ export function ImageOptions({ value, models, onChange, disabled, footer }: { va
           {models.length === 0 && <option value="">{t('media.noModels')}</option>}
           {models.map((model) => (
             <option key={model.id} value={model.id}>
-              {model.name}
+              {modelOptionLabel(model, (price) => t('media.pricePerImage', { price }))}
             </option>
           ))}
         </select>,
@@ -113,7 +141,16 @@ export function ImageOptions({ value, models, onChange, disabled, footer }: { va
       {row(
         'negative',
         t('media.negative'),
-        <input id={`${id}-negative`} className={field} disabled={disabled} value={value.negative} maxLength={IMAGE_NEGATIVE_LIMIT} placeholder={t('media.negativeHint')} onChange={(event) => onChange({ ...value, negative: event.target.value })} data-image-option="negative" />,
+        <input
+          id={`${id}-negative`}
+          className={field}
+          disabled={disabled || noNegative}
+          value={noNegative ? '' : value.negative}
+          maxLength={IMAGE_NEGATIVE_LIMIT}
+          placeholder={t(noNegative ? 'media.negativeNotTaken' : 'media.negativeHint')}
+          onChange={(event) => onChange({ ...value, negative: event.target.value })}
+          data-image-option="negative"
+        />,
       )}
       {row(
         'seed',

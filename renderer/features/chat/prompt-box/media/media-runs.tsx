@@ -31,7 +31,7 @@ const FAILURE_TEXT: Record<string, MessageId> = {
   unavailable: 'media.failedUnavailable',
 };
 
-export function FailedRun({ failure, onDismiss }: { failure: ImageFailure; onDismiss(): void }) {
+export function FailedRun({ failure, onDismiss, onRetry }: { failure: ImageFailure; onDismiss(): void; onRetry?(): void }) {
   const { t } = useI18n();
   return (
     <div role="alert" className="flex items-start gap-2 rounded-md border border-destructive/40 bg-destructive/5 px-3 py-2 text-sm" data-image-failure={failure.code}>
@@ -39,6 +39,11 @@ export function FailedRun({ failure, onDismiss }: { failure: ImageFailure; onDis
         <div className="text-destructive">{t(FAILURE_TEXT[failure.kind] ?? 'media.failed')}</div>
         <div className="text-xs text-muted-foreground">{failure.message ? t('media.failureCodeMessage', { code: failure.code, message: failure.message }) : t('media.failureCode', { code: failure.code })}</div>
       </div>
+      {onRetry && (
+        <Button size="xs" variant="outline" onClick={onRetry} data-image-retry>
+          {t('media.retry')}
+        </Button>
+      )}
       <Button size="xs" variant="outline" onClick={onDismiss} data-image-dismiss>
         {t('media.dismiss')}
       </Button>
@@ -65,11 +70,11 @@ function Results({ result }: { result: ImageResult }) {
   );
 }
 
-function RunRow({ run, onCancel, onDismiss }: { run: ImageRun; onCancel(): void; onDismiss(): void }) {
+function RunRow({ run, onCancel, onDismiss, onRetry }: { run: ImageRun; onCancel(): void; onDismiss(): void; onRetry(): void }) {
   return (
     <div className="flex flex-col gap-2" data-image-run={run.requestId} data-image-run-status={run.status}>
       <Request prompt={run.prompt} />
-      {run.status === 'pending' ? <PendingImages n={run.settings.n} aspect={run.settings.aspect} startedAt={run.startedAt} onCancel={onCancel} /> : run.failure && <FailedRun failure={run.failure} onDismiss={onDismiss} />}
+      {run.status === 'pending' ? <PendingImages n={run.settings.n} aspect={run.settings.aspect} startedAt={run.startedAt} onCancel={onCancel} /> : run.failure && <FailedRun failure={run.failure} onDismiss={onDismiss} onRetry={onRetry} />}
     </div>
   );
 }
@@ -77,7 +82,7 @@ function RunRow({ run, onCancel, onDismiss }: { run: ImageRun; onCancel(): void;
 const NONE: ImageResult[] = [];
 
 /** The chat's finished requests with their images, then the running and failed ones. */
-export function MediaRuns({ chatKey, runs, onCancel, onDismiss }: { chatKey: string; runs: readonly ImageRun[]; onCancel(requestId: string): void; onDismiss(requestId: string): void }) {
+export function MediaRuns({ chatKey, runs, onCancel, onDismiss, onRetry }: { chatKey: string; runs: readonly ImageRun[]; onCancel(requestId: string): void; onDismiss(requestId: string): void; onRetry(requestId: string): void }) {
   const results = useMediaModeStore(useShallow((state) => state.resultsByChat[chatKey] ?? NONE));
   if (results.length === 0 && runs.length === 0) return null;
   return (
@@ -89,7 +94,7 @@ export function MediaRuns({ chatKey, runs, onCancel, onDismiss }: { chatKey: str
         </div>
       ))}
       {runs.map((run) => (
-        <RunRow key={run.requestId} run={run} onCancel={() => onCancel(run.requestId)} onDismiss={() => onDismiss(run.requestId)} />
+        <RunRow key={run.requestId} run={run} onCancel={() => onCancel(run.requestId)} onDismiss={() => onDismiss(run.requestId)} onRetry={() => onRetry(run.requestId)} />
       ))}
     </div>
   );

@@ -4,9 +4,11 @@
 // The chat's requests and their images show in its transcript.
 import { useNavigate } from '@tanstack/react-router';
 import { useMemo, type ReactNode } from 'react';
+import { toast } from 'sonner';
 import type { ImageSettings } from '../../../../../chunks/media/image-options';
 import { mainRpc } from '../../../../platform/data/main-rpc';
 import { useI18n } from '../../../../platform/locale/i18n-provider';
+import { PROVIDER_KEYS_PATH } from '../../transcript/turn-status-rows';
 import type { ComposerSubmission } from '../prompt-input';
 import { useImageGeneration } from './image-generation';
 import { ImageOptionsPicker, MediaModePills } from './media-mode';
@@ -33,10 +35,12 @@ export function useMediaMode(chatKey: string): MediaMode {
   const stored = useMediaModeStore((state) => state.settings);
   const setActive = useMediaModeStore((state) => state.setActive);
   const setSettings = useMediaModeStore((state) => state.setSettings);
-  const models = mainRpc.media.imageModels.useQuery(undefined, { enabled: active !== null, staleTime: 5 * 60_000, retry: false });
+  // Asked before the mode is on, so the pill can say when no model serves it; asked again when the window comes back (a provider added meanwhile).
+  const models = mainRpc.media.imageModels.useQuery(undefined, { staleTime: 60_000, refetchOnWindowFocus: true, retry: false });
   const list = models.data ?? NO_MODELS;
+  const noModel = models.isSuccess && list.length === 0;
   const settings = effectiveSettings(stored, list);
-  const { runs, generate, cancel, dismiss } = useImageGeneration(chatKey);
+  const { runs, generate, cancel, dismiss, retry } = useImageGeneration(chatKey);
   const { t } = useI18n();
   const navigate = useNavigate();
   const allImages = (
@@ -46,15 +50,31 @@ export function useMediaMode(chatKey: string): MediaMode {
   );
   const toolbar = (
     <>
-      <MediaModePills active={active} onToggle={(kind) => setActive(chatKey, active === kind ? null : kind)} />
+      <MediaModePills
+        active={active}
+        onToggle={(kind) => setActive(chatKey, active === kind ? null : kind)}
+        unavailable={noModel ? ['image'] : []}
+        onUnavailable={() => {
+          toast.info(t('media.noImageModel'));
+          void navigate({ to: PROVIDER_KEYS_PATH });
+        }}
+      />
       {active === 'image' && <ImageOptionsPicker value={settings} models={list} onChange={setSettings} footer={allImages} />}
     </>
   );
-  const rows = useMemo(() => <MediaRuns chatKey={chatKey} runs={runs} onCancel={cancel} onDismiss={dismiss} />, [chatKey, runs, cancel, dismiss]);
+  const rows = useMemo(() => <MediaRuns chatKey={chatKey} runs={runs} onCancel={cancel} onDismiss={dismiss} onRetry={retry} />, [chatKey, runs, cancel, dismiss, retry]);
   return {
     active: active !== null,
     toolbar,
-    submit: (submission) => (active === null ? undefined : generate(submission.text, settings) !== null),
+    submit: (submission) => {
+      if (active === null) return undefined;
+      // No model left to ask (its provider was removed): the prompt stays, and the person is told why.
+      if (noModel) {
+        toast.info(t('media.noImageModel'));
+        return false;
+      }
+      return generate(submission.text, settings) !== null;
+    },
     rows,
   };
 }
