@@ -16,7 +16,7 @@ import { headersOf } from './http-io';
 import { splitCatalogModelId } from './model-catalog';
 import { authHeaders, knownProvider, providerMessage, providerUrl, UNKNOWN_MODEL_LIMITS } from './model-providers';
 import type { ModelUsage } from './model-usage';
-import { OutboundAddressRefused, outboundRequest } from './outbound-address';
+import { OutboundAddressRefused, outboundRequest, OutboundUnresolved } from './outbound-address';
 import type { ProviderKeys, UsableProvider } from './provider-keys';
 import { ORGANIZATION_HEADER } from '../chunks/request-headers';
 
@@ -132,6 +132,7 @@ export function createModelGateway(deps: GatewayDeps) {
         headers: { 'content-type': 'application/json', accept: stream ? 'text/event-stream' : 'application/json', 'content-length': String(payload.length), ...authHeaders(provider) },
       });
     } catch (error) {
+      if (error instanceof OutboundUnresolved) throw new GatewayError(502, 'upstream_unreachable', `The model provider ${provider.name} could not be reached: ${error.message}`);
       if (!(error instanceof OutboundAddressRefused)) throw error;
       deps.log('gateway.address-refused', { provider: provider.id, model: asked, error: error.message });
       throw new GatewayError(403, 'upstream_refused', `${provider.name}: ${error.message}`);

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { checkedAddresses, createOutboundPolicy, OutboundAddressRefused, parseNetwork, readAllowedNetworks, redirectTarget, type ResolvedAddress } from './outbound-address';
+import { checkedAddresses, createOutboundPolicy, OutboundAddressRefused, OutboundUnresolved, parseNetwork, readAllowedNetworks, redirectTarget, type ResolvedAddress } from './outbound-address';
 
 const NAMES: Record<string, ResolvedAddress[]> = {
   'public.test': [{ address: '1.1.1.1', family: 4 }],
@@ -30,7 +30,7 @@ async function verdict(policy: ReturnType<typeof createOutboundPolicy>, address:
     await checkedAddresses(policy, new URL(address));
     return null;
   } catch (error) {
-    if (!(error instanceof OutboundAddressRefused)) throw error;
+    if (!(error instanceof OutboundAddressRefused) && !(error instanceof OutboundUnresolved)) throw error;
     return error.message;
   }
 }
@@ -70,6 +70,8 @@ describe('the outbound address rule', () => {
   it('names the host and the address it resolved to, and a name that resolves to nothing', async () => {
     expect(await verdict(team, 'https://inside.test/v1')).toContain('inside.test is 10.20.30.40, a private address.');
     expect(await verdict(team, 'https://nowhere.test/v1')).toBe('nowhere.test could not be resolved (ENOTFOUND).');
+    // Not a refusal: a provider whose name resolves to nothing now (no network) cannot be reached.
+    await expect(checkedAddresses(team, new URL('https://nowhere.test/v1'))).rejects.toBeInstanceOf(OutboundUnresolved);
   });
 
   it('follows a redirect on the same host only, and names the rule when the other host is a private one', async () => {

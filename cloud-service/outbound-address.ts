@@ -33,6 +33,11 @@ export const PRIVATE_ADDRESS_RULE = `The cloud service does not call private add
 
 export class OutboundAddressRefused extends Error {}
 export class OutboundNetworkError extends Error {}
+/**
+ * A name that resolves to nothing now: the provider cannot be reached (no
+ * network, a name that does not exist), which is no refusal of its address.
+ */
+export class OutboundUnresolved extends Error {}
 
 export interface ResolvedAddress {
   address: string;
@@ -212,9 +217,9 @@ export async function checkedAddresses(policy: OutboundPolicy, url: URL): Promis
     try {
       addresses = await policy.resolve(host);
     } catch (error) {
-      throw new OutboundAddressRefused(`${host} could not be resolved (${(error as NodeJS.ErrnoException).code ?? String(error)}).`);
+      throw new OutboundUnresolved(`${host} could not be resolved (${(error as NodeJS.ErrnoException).code ?? String(error)}).`);
     }
-    if (addresses.length === 0) throw new OutboundAddressRefused(`${host} resolves to no address.`);
+    if (addresses.length === 0) throw new OutboundUnresolved(`${host} resolves to no address.`);
   }
   for (const { address } of addresses) {
     const kind = refusedKind(address, policy);
@@ -236,7 +241,8 @@ function lookupOf(addresses: ResolvedAddress[]): LookupFunction {
 
 /**
  * A request to an address an account gave, connected only to the addresses
- * that were checked; not yet ended. Rejects with `OutboundAddressRefused`.
+ * that were checked; not yet ended. Rejects with `OutboundAddressRefused`,
+ * or `OutboundUnresolved` for a name that resolves to nothing.
  */
 export async function outboundRequest(policy: OutboundPolicy, url: URL, options: RequestOptions): Promise<ClientRequest> {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new OutboundAddressRefused(`${url.protocol} addresses are not called.`);

@@ -6,8 +6,8 @@
 // the provider's to read. The address is checked as every address an account
 // gives is (`outboundRequest`): one that is not called rejects with an
 // `OutboundAddressRefused` before anything is sent.
-import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
-import { outboundRequest, type OutboundPolicy } from './outbound-address';
+import type { ClientRequest, IncomingHttpHeaders, IncomingMessage } from 'node:http';
+import { outboundRequest, OutboundUnresolved, type OutboundPolicy } from './outbound-address';
 
 export interface UpstreamAnswer {
   status: number;
@@ -40,7 +40,13 @@ export async function sendUpstream(policy: OutboundPolicy, url: URL, options: Up
   if (options.signal?.aborted) throw new UpstreamError('cancelled', 'the request was cancelled');
   const headers = { ...options.headers, ...(options.body ? { 'content-length': String(options.body.length) } : {}) };
   // A connection of its own for each request: a provider gone since the last one is refused plainly, not met on a dead kept-alive socket.
-  const request = await outboundRequest(policy, url, { method: options.method, headers, agent: false });
+  let request: ClientRequest;
+  try {
+    request = await outboundRequest(policy, url, { method: options.method, headers, agent: false });
+  } catch (error) {
+    if (error instanceof OutboundUnresolved) throw new UpstreamError('unreachable', `it could not be reached: ${error.message}`);
+    throw error;
+  }
   return new Promise((resolve, reject) => {
     let settled = false;
     const fail = (error: UpstreamError) => {
