@@ -16,6 +16,8 @@ export const MESSAGES = {
   'quitDialog.closeWindowQuestion': 'Close this window?',
   'quitDialog.creationGoesOn': 'A window opened later shows the workspace once its host has made it; what a host could not finish is undone.',
   'quitDialog.creationStops': 'Quitting stops the host service before it finishes: what it made so far is undone, or shown at the next start when the workspace was made.',
+  'quitDialog.terminalsKeepRunning': 'Terminals keep running.',
+  'quitDialog.dontAskAgain': "Don't ask again",
   'quitDialog.quitCompletely': 'Quit Completely',
   'quitDialog.quitAppCompletely': 'Quit {displayName} Completely',
   'quitDialog.quitAppCompletelyQuestion': 'Quit {displayName} completely?',
