@@ -32,7 +32,8 @@ import { writeSettings } from '../../local-db/settings';
 import type { MenuEvents } from '../menu/menu-events';
 import { handleLifecycleEvents, makeAppSetup } from './app-setup';
 import { AppCommands } from './app-commands';
-import { stopPtyDaemons } from './pty-daemons';
+import { countRunningTerminals, stopPtyDaemons } from './pty-daemons';
+import { listPtyDaemonManifests } from '../../host-service/terminal/daemon/daemon-manifest';
 import { QuitSequence } from './quit-sequence';
 
 /** The application's name in dialogs, notifications and the sign-in page. */
@@ -169,6 +170,7 @@ export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
     i18n,
     // No setting turns the confirmation on yet: quitting asks nothing.
     getConfirmOnQuitSetting: () => false,
+    countRunningTerminals: () => countRunningTerminals(config.homeDir, listPtyDaemonManifests(config.homeDir).map((m) => m.organizationId)),
     showMessageBox: (box) => shell.dialogs.showMessageBox(null, box),
     quit: () => shell.app.quit(),
     hideAllWindows: () => {
@@ -292,6 +294,7 @@ export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
         createPlatformWindow: (request) => windows.createPlatformWindow(request),
         ...(options.menuEvents ? { commands: menuCommands(options.menuEvents) } : {}),
         displayName: APP_DISPLAY_NAME,
+        quitCompletely: () => void quit.confirmAndQuitCompletely(),
         log,
       })();
       handleLifecycleEvents({

@@ -21,6 +21,8 @@ export const MESSAGES = {
   'quitDialog.quitCompletely': 'Quit Completely',
   'quitDialog.quitAppCompletely': 'Quit {displayName} Completely',
   'quitDialog.quitAppCompletelyQuestion': 'Quit {displayName} completely?',
+  'quitDialog.endsOneTerminal': 'A terminal is running: a full quit ends it and the agent in it. Without a full quit it keeps running and is there again the next time {displayName} opens.',
+  'quitDialog.endsTerminals': '{count} terminals are running: a full quit ends them and the agents in them. Without a full quit they keep running and are there again the next time {displayName} opens.',
   'quitDialog.thisAlsoStops': 'This also stops every terminal and the agents running in them. Without a full quit they keep running and are there again the next time {displayName} opens.',
   'signIn.failedTitle': 'Sign-in failed',
   'signIn.failed': 'The sign-in could not be completed. Please try again.',
