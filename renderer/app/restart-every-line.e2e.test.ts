@@ -6,17 +6,15 @@
 // (the pane shown throughout; parked on the start page and shown again; the
 // window's size changed after its screen was stored). Screenshots are left
 // under test-output/restart-every-line/.
-import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REPO_ROOT } from '../../test-support/host-process';
+import { runDedidode } from '../../test-support/dedidode-cli';
 import { ensureRepository } from '../../test-support/host-workspaces';
-import { chooseAgentOnScreen } from '../../test-support/new-workspace-screen';
+import { addProjectFromFolderOnStartPage, newPlainShellWorkspaceOnStartPage } from '../../test-support/new-workspace-screen';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../test-support/signed-in-desktop';
 import { until } from '../../test-support/until';
 
-const CLI = join(REPO_ROOT, 'dist', 'resources', 'bin', 'dedidode');
 let desktop: OwnCloudDesktop;
 let workspaceId: string;
 let terminalId: string;
@@ -47,20 +45,7 @@ async function pane(): Promise<string> {
 const windowLines = async (paneId: string) => numbered((await evaluate<string[] | null>(content(`c.bufferLines(${js(paneId)})`))) ?? []);
 
 /** What `dedidode terminals read` reads of the terminal from the host. */
-function hostLines(): Promise<number[]> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(CLI, ['terminals', 'read', terminalId, '--lines', '100000'], {
-      env: { PATH: process.env.PATH, HOME: desktop.fixture.userHome, DEDIDODE_HOME_DIR: desktop.fixture.home, DEDIDODE_API_URL: desktop.cloud.url, DEDIDODE_ORGANIZATION_ID: desktop.cloud.organizationId },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
-    child.on('error', reject);
-    child.on('close', (status) => (status === 0 ? resolve(numbered(out.split('\n'))) : reject(new Error(`dedidode terminals read ended with ${status}: ${err}`))));
-  });
-}
+const hostLines = async () => numbered((await runDedidode(desktop, ['terminals', 'read', terminalId, '--lines', '100000'])).split('\n'));
 
 /** After a start: the pane shows a line the program printed since, and then holds what the host holds, every line once. */
 async function expectEveryLine(round: string): Promise<void> {
@@ -82,18 +67,8 @@ beforeAll(async () => {
   desktop = await startSignedInDesktop({ cloud: 'own', shots: 'restart-every-line', env: { NODE_ENV: 'development' } });
   const repo = desktop.tempDir('every-line-repo-');
   ensureRepository(repo);
-  const seen = (await desktop.main.automation.model()).dialogs.length;
-  await click('[data-start-add-project] [data-add-project-from-folder]');
-  const dialog = await until(async () => (await desktop.main.automation.model()).dialogs.slice(seen).find((d) => d.kind === 'open' && d.state === 'pending'), 'the folder chooser', 20_000);
-  await desktop.main.automation.act('answerDialog', dialog.id, { canceled: false, filePaths: [repo] });
-  await waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes('Project added'))`);
-  await click('[data-start-new-workspace]');
-  await waitFor(`!!document.querySelector('[data-new-workspace] select[aria-label="Project"]')?.value`);
-  await chooseAgentOnScreen({ click, waitFor }, '__plain-shell');
-  await click('[data-new-workspace] input[aria-invalid]');
-  await typeKeys('numbered');
-  await click('[data-new-workspace] button[type="submit"]');
-  workspaceId = await waitFor<string>(`location.hash.startsWith('#/v2-workspace/') && location.hash.slice('#/v2-workspace/'.length).split('?')[0]`, 60_000);
+  await addProjectFromFolderOnStartPage(desktop, repo);
+  workspaceId = await newPlainShellWorkspaceOnStartPage(desktop, 'numbered');
   const ticker = join(desktop.tempDir('every-line-ticker-'), 'ticker.sh');
   writeFileSync(ticker, 'i=0\nwhile :; do i=$((i+1)); echo "line-$i"; sleep 0.1; done\n');
   const paneId = await pane();

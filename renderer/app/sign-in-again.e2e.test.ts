@@ -4,7 +4,7 @@
 // are left under test-output/sign-in-again/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureRepository } from '../../test-support/host-workspaces';
-import { chooseAgentOnScreen } from '../../test-support/new-workspace-screen';
+import { addProjectFromFolderOnStartPage, newPlainShellWorkspaceOnStartPage } from '../../test-support/new-workspace-screen';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../test-support/signed-in-desktop';
 import { until } from '../../test-support/until';
 
@@ -24,32 +24,11 @@ const bufferLines = async (paneId: string) => (await evaluate<string[] | null>(c
 type HostConnection = { organizationId: string };
 const servedOrganizations = async () => (await desktop.main.automation.call<{ connections: HostConnection[] }>('hostServices.list')).connections.map((c) => c.organizationId);
 
-async function addProject(): Promise<void> {
-  const repo = desktop.tempDir('sign-in-again-repo-');
-  ensureRepository(repo);
-  const seen = (await desktop.main.automation.model()).dialogs.length;
-  await click('[data-start-add-project] [data-add-project-from-folder]');
-  const dialog = await until(async () => (await desktop.main.automation.model()).dialogs.slice(seen).find((d) => d.kind === 'open' && d.state === 'pending'), 'the folder chooser', 20_000);
-  await desktop.main.automation.act('answerDialog', dialog.id, { canceled: false, filePaths: [repo] });
-  await waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes('Project added'))`);
-}
-
 /** Makes a plain-shell workspace from the start page and runs a command in its terminal; answers what the terminal printed. */
 async function runInNewWorkspace(name: string): Promise<string> {
-  await click('[data-start-new-workspace]');
-  const workspaceId = await createWorkspace(name);
+  const workspaceId = await newPlainShellWorkspaceOnStartPage(desktop, name);
   workspaces.push(workspaceId);
   return runInWorkspace(workspaceId, name);
-}
-
-async function createWorkspace(name: string): Promise<string> {
-  await waitFor(`!!document.querySelector('[data-new-workspace] select[aria-label="Project"]')?.value`, 60_000);
-  await chooseAgentOnScreen({ click, waitFor }, '__plain-shell');
-  await desktop.type('[data-new-workspace] input[aria-invalid]', name);
-  const submit = `document.querySelector('[data-new-workspace] button[type="submit"]')`;
-  await waitFor(`${submit} && !${submit}.disabled`);
-  await click('[data-new-workspace] button[type="submit"]');
-  return waitFor<string>(`location.hash.startsWith('#/v2-workspace/') && location.hash.slice('#/v2-workspace/'.length).split('?')[0]`, 60_000);
 }
 
 /** Runs a command in the first terminal of the workspace on screen; answers the line it printed. */
@@ -78,7 +57,9 @@ async function signOut(): Promise<void> {
 
 beforeAll(async () => {
   desktop = await startSignedInDesktop({ cloud: 'own', shots: 'sign-in-again' });
-  await addProject();
+  const repo = desktop.tempDir('sign-in-again-repo-');
+  ensureRepository(repo);
+  await addProjectFromFolderOnStartPage(desktop, repo);
 }, 240_000);
 
 afterAll(async () => {

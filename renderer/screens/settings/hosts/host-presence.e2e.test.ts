@@ -3,31 +3,15 @@
 // (its start) and on, `dedidode hosts list` says it is online and its dot on
 // Settings › Hosts is green. Screenshots are left under
 // test-output/host-presence/.
-import { spawn } from 'node:child_process';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REPO_ROOT } from '../../../../test-support/host-process';
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import { runDedidode } from '../../../../test-support/dedidode-cli';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../../test-support/signed-in-desktop';
 import { until } from '../../../../test-support/until';
 
-const CLI = join(REPO_ROOT, 'dist', 'resources', 'bin', 'dedidode');
 let desktop: OwnCloudDesktop;
 
 /** `dedidode hosts list --json` as the person runs it on this machine. */
-function hostsList(): Promise<{ machineId: string; isOnline: boolean }[]> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(CLI, ['hosts', 'list', '--json'], {
-      env: { PATH: process.env.PATH, HOME: desktop.fixture.userHome, DEDIDODE_HOME_DIR: desktop.fixture.home, DEDIDODE_API_URL: desktop.cloud.url, DEDIDODE_ORGANIZATION_ID: desktop.cloud.organizationId },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
-    child.on('error', reject);
-    child.on('close', (status) => (status === 0 ? resolve(JSON.parse(out)) : reject(new Error(`dedidode hosts list ended with ${status}: ${err}`))));
-  });
-}
+const hostsList = async () => JSON.parse(await runDedidode(desktop, ['hosts', 'list', '--json'])) as { machineId: string; isOnline: boolean }[];
 
 beforeAll(async () => {
   desktop = await startSignedInDesktop({ cloud: 'own', shots: 'host-presence', agents: [] });
