@@ -10,7 +10,7 @@ import { PskHostAuthProvider } from './auth/psk-host-auth';
 import { initSentry } from './cloud/error-reporting';
 import { createSignedInCloudAuth } from './cloud/signed-in-auth';
 import { openTunnel, registerHost } from './relay/host-registration';
-import { startHostHeartbeat, type HostHeartbeat } from './relay/host-heartbeat';
+import { startHostHeartbeat, type HostHeartbeatLoop } from './relay/host-heartbeat';
 import { createRelayAccess } from './relay/relay-access';
 import { parseHostEnv, SECRET_ENV_NAMES } from './env';
 import { installProcessSafetyNet } from './process/safety-net';
@@ -26,7 +26,7 @@ const MIGRATIONS_FOLDER = fileURLToPath(new URL('./migrations', import.meta.url)
 let server: Server | undefined;
 let app: HostApp | undefined;
 const relayAbort = new AbortController();
-let heartbeat: HostHeartbeat | null = null;
+let heartbeat: HostHeartbeatLoop | null = null;
 const relayAccess = createRelayAccess({ exposed: process.env.DEDIDODE_EXPOSE_VIA_RELAY === '1' });
 
 const shutdown = createShutdown({

@@ -2,13 +2,14 @@
 // `HEARTBEAT_INTERVAL_MS` (`host.heartbeat`), with or without a relay tunnel,
 // and the roster shows it online; stopping, it says so at once. A cloud that
 // does not know heartbeats is asked no more.
+import type { HostHeartbeat } from '../../chunks/cloud-api/cloud-api';
 import type { CloudApiClient } from '../cloud/api-client';
 
 export const HEARTBEAT_INTERVAL_MS = 30_000;
 /** How long the last heartbeat of a host that stops may take. */
 export const FINAL_HEARTBEAT_TIMEOUT_MS = 1_500;
 
-export interface HostHeartbeat {
+export interface HostHeartbeatLoop {
   /** Stops the heartbeats and tells the cloud the host stops (within `FINAL_HEARTBEAT_TIMEOUT_MS`). */
   stop(): Promise<void>;
 }
@@ -19,7 +20,7 @@ export function startHostHeartbeat(options: {
   machineId: string;
   intervalMs?: number;
   log?: Pick<Console, 'warn'>;
-}): HostHeartbeat {
+}): HostHeartbeatLoop {
   const log = options.log ?? console;
   const running = new AbortController();
   let unsupported = false;
@@ -27,7 +28,8 @@ export function startHostHeartbeat(options: {
   const send = async (beating: boolean, signal: AbortSignal) => {
     if (unsupported) return;
     try {
-      await options.api.mutation('host.heartbeat', { organizationId: options.organizationId, machineId: options.machineId, running: beating }, { signal });
+      const beat: HostHeartbeat = { organizationId: options.organizationId, machineId: options.machineId, running: beating };
+      await options.api.mutation('host.heartbeat', beat, { signal });
       warned = false;
     } catch (error) {
       if (signal.aborted) return;
