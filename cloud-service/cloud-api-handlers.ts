@@ -313,6 +313,12 @@ export function createCloudApiHandlers(deps: {
       }
       return row;
     },
+    heartbeatHost: async ({ organizationId, machineId, running }, ctx) => {
+      if (!(await roster.heartbeat(organizationId, machineId, (await member(ctx, organizationId)).id, running))) {
+        throw new TRPCError({ code: 'NOT_FOUND', message: `No host "${machineId}" of yours is registered in this organization.` });
+      }
+      return { success: true as const };
+    },
     // The relay is this service itself.
     relayEndpoint: async (_, ctx) => (await caller(ctx), { url: relayUrl() }),
     reportRunLaunch: async (report, ctx) => {

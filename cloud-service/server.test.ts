@@ -433,6 +433,28 @@ describe('the host roster', () => {
     nudges.ws.close();
   });
 
+  it('shows a host online while its heartbeats come, without a tunnel, and offline once it says it stops; nobody else beats for it', async () => {
+    const token = await signUpOrIn(cloud.url, 'heartbeats@example.test');
+    const organizationId = (await session(token))!.session.activeOrganizationId;
+    const jwt = await fetchJwt(cloud.url, token);
+    const api = cloudClient(cloud.url, jwt);
+    const nudges = await socket(`/v2/org/${encodeURIComponent(organizationId)}/nudges?token=${jwt}`);
+    await api.host.ensure.mutate({ organizationId, machineId: 'machine-beat', name: 'Desk', version: '0.1.0' });
+    const online = async () => (await api.host.roster.query()).find((h) => h.machineId === 'machine-beat')?.isOnline;
+    expect(await online()).toBe(false);
+    expect(await api.host.heartbeat.mutate({ organizationId, machineId: 'machine-beat' })).toEqual({ success: true });
+    expect(await online()).toBe(true);
+    await until(() => nudges.messages.length > 0);
+    await api.host.heartbeat.mutate({ organizationId, machineId: 'machine-beat', running: false });
+    expect(await online()).toBe(false);
+
+    const stranger = await fetchJwt(cloud.url, await signUpOrIn(cloud.url, 'beat-stranger@example.test'));
+    expect((await failure(cloudClient(cloud.url, stranger).host.heartbeat.mutate({ organizationId, machineId: 'machine-beat' }))).code).toBe('FORBIDDEN');
+    expect((await failure(api.host.heartbeat.mutate({ organizationId, machineId: 'machine-unknown' }))).code).toBe('NOT_FOUND');
+    expect(await online()).toBe(false);
+    nudges.ws.close();
+  });
+
   it('refuses a registration and sockets for an organization the caller is not a member of, and sockets without a JWT', async () => {
     const owner = await signUpOrIn(cloud.url, 'roster-owner@example.test');
     const organizationId = (await session(owner))!.session.activeOrganizationId;

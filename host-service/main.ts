@@ -10,6 +10,7 @@ import { PskHostAuthProvider } from './auth/psk-host-auth';
 import { initSentry } from './cloud/error-reporting';
 import { createSignedInCloudAuth } from './cloud/signed-in-auth';
 import { openTunnel, registerHost } from './relay/host-registration';
+import { startHostHeartbeat, type HostHeartbeatLoop } from './relay/host-heartbeat';
 import { createRelayAccess } from './relay/relay-access';
 import { parseHostEnv, SECRET_ENV_NAMES } from './env';
 import { installProcessSafetyNet } from './process/safety-net';
@@ -25,6 +26,7 @@ const MIGRATIONS_FOLDER = fileURLToPath(new URL('./migrations', import.meta.url)
 let server: Server | undefined;
 let app: HostApp | undefined;
 const relayAbort = new AbortController();
+let heartbeat: HostHeartbeatLoop | null = null;
 const relayAccess = createRelayAccess({ exposed: process.env.DEDIDODE_EXPOSE_VIA_RELAY === '1' });
 
 const shutdown = createShutdown({
@@ -40,7 +42,7 @@ const shutdown = createShutdown({
     app && (async () => {
       relayAbort.abort();
       relayAccess.close();
-      await app?.dispose();
+      await Promise.all([heartbeat?.stop(), app?.dispose()]);
     }),
   clearReclaimTimer: () => {},
   exit: (code) => process.exit(code),
@@ -137,6 +139,10 @@ async function start(): Promise<void> {
   if (api && env.DEDIDODE_API_URL) {
     const relay = { api, organizationId: env.ORGANIZATION_ID, relayUrl: env.RELAY_URL ?? env.DEDIDODE_API_URL, auth: cloudAuth, localPort: port, hostSecret: env.HOST_SERVICE_SECRET };
     const registered = registerHost({ ...relay, signal: relayAbort.signal });
+    // Online in the roster while it runs, exposed through the relay or not.
+    void registered.then((machineId) => {
+      if (machineId !== null && !relayAbort.signal.aborted) heartbeat = startHostHeartbeat({ api, organizationId: env.ORGANIZATION_ID, machineId });
+    });
     relayAccess.start(async (signal) => {
       const machineId = await registered;
       return machineId === null || signal.aborted ? null : openTunnel({ ...relay, machineId, signal });

@@ -175,6 +175,7 @@ export const settings = sqliteTable('settings', {
   telemetryEnabled: bool('telemetry_enabled'),
   terminalLinkBehavior: text('terminal_link_behavior'),
   fileAutoSave: text('file_auto_save'),
+  confirmQuitOnLastWindowClose: bool('confirm_quit_on_last_window_close'),
 });
 
 export const screenshots = sqliteTable(

@@ -4,6 +4,7 @@
 // over several renders (the host, the project's resolution, the agents), so
 // each step waits for the screen to show what the last one chose.
 import { js, type SignedInDesktop } from './signed-in-desktop';
+import { until } from './until';
 
 export interface NewWorkspaceOnScreen {
   projectId: string;
@@ -78,4 +79,26 @@ export async function createWorkspaceOnScreen(desktop: Pick<SignedInDesktop, 'ev
     const toasts = await desktop.evaluate<string>(`[...document.querySelectorAll('[data-sonner-toast]')].map((t) => t.textContent).join(' | ')`).catch(() => '');
     throw new Error(`${error.message}; hash ${await desktop.evaluate<string>('location.hash')}; toasts: ${toasts || '(none)'}`);
   });
+}
+
+/** "Add project" › from a folder on the start page, the folder chooser answered with `repo`, until the window says it was added. */
+export async function addProjectFromFolderOnStartPage(desktop: Pick<SignedInDesktop, 'main' | 'click' | 'waitFor'>, repo: string): Promise<void> {
+  const seen = (await desktop.main.automation.model()).dialogs.length;
+  await desktop.click('[data-start-add-project] [data-add-project-from-folder]');
+  const dialog = await until(async () => (await desktop.main.automation.model()).dialogs.slice(seen).find((d) => d.kind === 'open' && d.state === 'pending'), 'the folder chooser', 20_000);
+  await desktop.main.automation.act('answerDialog', dialog.id, { canceled: false, filePaths: [repo] });
+  await desktop.waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes('Project added'))`);
+}
+
+/** "New workspace" from the start page with a plain shell, named `name`; answers the workspace id once its screen shows. */
+export async function newPlainShellWorkspaceOnStartPage(desktop: Pick<SignedInDesktop, 'click' | 'waitFor' | 'type'>, name: string): Promise<string> {
+  await desktop.click('[data-start-new-workspace]');
+  await desktop.waitFor(`!!document.querySelector('[data-new-workspace] select[aria-label="Project"]')?.value`, 60_000);
+  await chooseAgentOnScreen(desktop, '__plain-shell');
+  await desktop.type('[data-new-workspace] input[aria-invalid]', name);
+  await desktop.waitFor(`${submit} && !${submit}.disabled`);
+  await desktop.click('[data-new-workspace] button[type="submit"]');
+  const workspaceId = await desktop.waitFor<string>(`location.hash.startsWith('#/v2-workspace/') && location.hash.slice('#/v2-workspace/'.length).split('?')[0]`, 60_000);
+  await desktop.waitFor(`!!document.querySelector(${js(`[data-v2-workspace-content="${workspaceId}"]`)})`, 60_000);
+  return workspaceId;
 }

@@ -130,6 +130,14 @@ export const hostRegistrationInput = z.object({
 });
 export type HostRegistration = z.infer<typeof hostRegistrationInput>;
 
+/** A registered host's word that it runs (or, with `running` false, that it stops now). */
+export const hostHeartbeatInput = z.object({
+  organizationId: z.string().min(1),
+  machineId: z.string().min(1),
+  running: z.boolean().default(true),
+});
+export type HostHeartbeat = z.infer<typeof hostHeartbeatInput>;
+
 /** What a cloud sandbox's host reports of the agent it launched for an automation run. */
 export const sandboxLaunchReportInput = z.discriminatedUnion('kind', [
   z.object({ sandboxWorkspaceId: z.string().min(1), kind: z.literal('terminal'), terminalId: z.string().min(1), automationRunId: z.string().min(1) }),
@@ -597,6 +605,8 @@ export interface CloudApiHandlers {
   getOrganizationFromJwt: Handler<In<'organizationById'>, OrganizationRecord | null>;
   /** Registers (or refreshes) a host of the caller's organization; answers its roster row. */
   ensureHost: Handler<HostRegistration, KnownHostRow>;
+  /** A running host of the caller's says so: the roster shows it online for a while, also without a tunnel. */
+  heartbeatHost?: Handler<HostHeartbeat, { success: true }>;
   /** Where hosts open their relay tunnel; null for the configured relay. */
   relayEndpoint: Handler<void, { url: string | null }>;
   /** Records what a sandbox launched for an automation run; a repeated report of the same launch is taken again. */
@@ -745,6 +755,10 @@ export function defineCloudApi(h: CloudApiHandlers) {
       listMembers: q.query(({ ctx }) => h.listHostMembers(undefined, ctx)),
       setMemberAccess: q.input(inputs.setHostMemberAccess).mutation(({ input, ctx }) => h.setHostMemberAccess(input, ctx)),
       ensure: q.input(hostRegistrationInput).mutation(({ input, ctx }) => h.ensureHost(input, ctx)),
+      heartbeat: q.input(hostHeartbeatInput).mutation(({ input, ctx }) => {
+        if (!h.heartbeatHost) throw new TRPCError({ code: 'METHOD_NOT_SUPPORTED', message: 'host.heartbeat is not available on this cloud.' });
+        return h.heartbeatHost(input, ctx);
+      }),
       relayEndpoint: q.query(({ ctx }) => h.relayEndpoint(undefined, ctx)),
       setCloudWorkspaceAccess: typedMutation('hostCloudAccess.setCloudWorkspaceAccess'),
       setMemberRole: typedMutation('hostMemberRoles.setMemberRole'),

@@ -1,7 +1,7 @@
 // A built host service of the owner's machine against the real cloud service
 // and its relay, reached from another machine of the organization (callers
-// through the relay with their own JWTs). The host registers but holds no
-// tunnel until its owner exposes it: nobody reaches it, not the owner from
+// through the relay with their own JWTs). The host registers (online in the
+// roster by its heartbeat) but holds no tunnel until its owner exposes it: nobody reaches it, not the owner from
 // elsewhere and not an admin the owner gave its use (an admin cannot give it
 // themselves); once exposed both do, and once exposure is off again nobody
 // does, the streams they held closed. Only the host's own machine may change
@@ -74,10 +74,10 @@ afterAll(async () => {
 });
 
 describe('a host its owner does not expose through the relay', () => {
-  it('registers but holds no tunnel: the roster shows it offline and the relay reaches it for nobody', async () => {
+  it('registers but holds no tunnel: the roster shows it online by its heartbeat and the relay reaches it for nobody', async () => {
     expect(await local().host.relayAccess.query()).toEqual({ exposed: false, tunnel: 'off' });
     expect(cloud.relay.isConnected(key())).toBe(false);
-    expect(await online()).toBe(false);
+    await until(async () => (await online()) === true, 'the heartbeat in the roster');
     expect(await reach(owner)).toBe(503);
     expect(host.output()).not.toContain('[host-service:tunnel]');
   });
@@ -152,6 +152,5 @@ describe('exposing the host and taking it back', () => {
     await until(() => !cloud.relay.isConnected(key()), 'the tunnel gone');
     expect(await reach(owner)).toBe(503);
     expect(await reach(admin)).toBe(503);
-    await until(async () => (await online()) === false, 'the roster saying offline');
   });
 });

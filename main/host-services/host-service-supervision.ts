@@ -15,6 +15,8 @@ import type { AgentHookEnv } from './host-launch';
 import { HostServiceCoordinator, type CoordinatorOptions, type CrashReport, type HostServiceConfig, type StopOptions } from './host-service-coordinator';
 import { HostReconciliation } from './host-reconciliation';
 import { stopPtyDaemons } from '../lifecycle/pty-daemons';
+import { fetchHostInfo } from '../tray/host-info';
+import { rememberOrganizationName } from './organization-names';
 import type { BrowserBridge } from '../../chunks/agent-browser/agent-browser-token';
 
 /**
@@ -125,6 +127,13 @@ export function createHostServiceSupervision(options: HostServiceSupervisionOpti
     log,
   });
   let stopDevReload = () => {};
+  // Each host that runs says its organization's name, which a later `--fresh` start names the ended terminals by.
+  coordinator.on('status-changed', ({ organizationId, status }) => {
+    if (status !== 'running') return;
+    void fetchHostInfo(coordinator.getConnection(organizationId)).then((info) => {
+      if (info) rememberOrganizationName(config.homeDir, organizationId, info.organizationName, log);
+    });
+  });
 
   /** Starts the host services again with the cloud address or without it, as the cloud is usable now; with `adoptedOnly`, those of an earlier run alone. */
   const restartForCloud = async (adoptedOnly: boolean) => {

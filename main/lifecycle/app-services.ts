@@ -20,7 +20,14 @@ export interface MenuCommands {
   openBusinessBuilder?(): void;
 }
 
-export function buildApplicationMenu(i18n: Pick<I18n, '_'>, actions: { newWindow: () => void; quit: () => void }, commands?: MenuCommands, displayName = 'Oskarn'): MenuItem[] {
+export function buildApplicationMenu(
+  i18n: Pick<I18n, '_'>,
+  actions: { newWindow: () => void; quit: () => void; quitCompletely?: () => void },
+  commands?: MenuCommands,
+  displayName = 'Oskarn',
+): MenuItem[] {
+  // Ends the terminals too: the only way to, where there is no tray.
+  const quitCompletely: MenuItem[] = actions.quitCompletely ? [{ id: 'quit-completely', label: i18n._('quitDialog.quitCompletely'), click: actions.quitCompletely }] : [];
   const file: MenuItem[] = commands
     ? [
         { id: 'new-window', label: i18n._('menu.newWindow'), accelerator: 'CmdOrCtrl+Alt+Shift+N', click: actions.newWindow },
@@ -33,11 +40,13 @@ export function buildApplicationMenu(i18n: Pick<I18n, '_'>, actions: { newWindow
         { id: 'settings', label: i18n._('menu.settings'), accelerator: 'CmdOrCtrl+,', click: commands.openSettings },
         { type: 'separator' },
         { id: 'quit', label: i18n._('menu.quit'), accelerator: 'CmdOrCtrl+Q', click: actions.quit },
+        ...quitCompletely,
       ]
     : [
         { id: 'new-window', label: i18n._('menu.newWindow'), accelerator: 'CmdOrCtrl+Alt+Shift+N', click: actions.newWindow },
         { type: 'separator' },
         { id: 'quit', label: i18n._('menu.quit'), accelerator: 'CmdOrCtrl+Q', click: actions.quit },
+        ...quitCompletely,
       ];
   const menu: MenuItem[] = [
     { id: 'file', label: i18n._('menu.file'), type: 'submenu', submenu: file },
@@ -88,6 +97,8 @@ export interface AppServicesDeps {
   commands?: MenuCommands;
   /** The application's name as its menu shows it ("About Oskarn"). */
   displayName?: string;
+  /** File › Quit Completely: asks, then ends the terminals with the application. */
+  quitCompletely?: () => void;
   log?: Pick<Console, 'error'>;
 }
 
@@ -96,7 +107,12 @@ export function createAppServicesInit(deps: AppServicesDeps): () => MenuItem[] {
   let menu: MenuItem[] | null = null;
   return function initAppServices() {
     if (menu) return menu;
-    menu = buildApplicationMenu(deps.i18n, { newWindow: () => deps.appCommands.emit('new-window'), quit: () => deps.shell.app.quit() }, deps.commands, deps.displayName);
+    menu = buildApplicationMenu(
+      deps.i18n,
+      { newWindow: () => deps.appCommands.emit('new-window'), quit: () => deps.shell.app.quit(), quitCompletely: deps.quitCompletely },
+      deps.commands,
+      deps.displayName,
+    );
     deps.shell.menu.setApplicationMenu(menu);
     deps.appCommands.on('new-window', (payload?: NewWindowPayload) => {
       const orgId = payload && 'orgId' in payload ? (payload.orgId ?? null) : deps.focusedOrLastWindowOrg();

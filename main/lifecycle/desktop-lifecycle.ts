@@ -27,10 +27,13 @@ import type { WindowRouterDeps } from '../windows/window-router';
 import { WindowStateFiles, windowStatePath, windowsStatePath } from '../windows/window-state';
 import { getWorkspaceNameFromDb } from '../windows/workspace-name';
 import { createAppServicesInit, type MenuCommands } from './app-services';
+import { readConfirmQuitOnLastWindowClose } from '../settings/settings-router';
+import { writeSettings } from '../../local-db/settings';
 import type { MenuEvents } from '../menu/menu-events';
 import { handleLifecycleEvents, makeAppSetup } from './app-setup';
 import { AppCommands } from './app-commands';
-import { stopPtyDaemons } from './pty-daemons';
+import { countRunningTerminals, stopPtyDaemons } from './pty-daemons';
+import { listPtyDaemonManifests } from '../../host-service/terminal/daemon/daemon-manifest';
 import { QuitSequence } from './quit-sequence';
 
 /** The application's name in dialogs, notifications and the sign-in page. */
@@ -93,6 +96,7 @@ export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
 
   // The workspace creates each window waits for, by window id.
   const createsInFlight = new Map<number, { window: ShellWindow; count: number }>();
+  const totalCreatesInFlight = () => [...createsInFlight.values()].reduce((sum, { window, count }) => sum + (window.isDestroyed() ? 0 : count), 0);
   const windows = new PlatformWindows({
     shell,
     registry,
@@ -104,8 +108,11 @@ export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
     sharedServices: { start: () => sharedServices.startSharedServices(), stop: () => sharedServices.stopSharedServices() },
     quitApp: () => shell.app.quit(),
     // Closed by the window manager, or reloaded, while it waits for workspace creates: the person says whether it goes.
+    waitsForWork: (window) => (createsInFlight.get(window.id)?.count ?? 0) > 0,
     mayUnload: async (window) => {
       const count = createsInFlight.get(window.id)?.count ?? 0;
+      // Windows hold every unload, so that the last one's close can ask before it quits; one waiting for nothing goes.
+      if (count === 0) return true;
       const { response } = await shell.dialogs.showMessageBox(null, {
         type: 'warning',
         buttons: [i18n._('quitDialog.closeWindow'), i18n._('quitDialog.cancel')],
@@ -116,6 +123,26 @@ export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
         detail: i18n._('quitDialog.creationGoesOn'),
       });
       return response === 0;
+    },
+    // The last window's close quits: the person is asked, unless they said not to be.
+    confirmQuit: async () => {
+      // The quit itself asks while windows wait for workspace creates.
+      if (totalCreatesInFlight() > 0 || !readConfirmQuitOnLastWindowClose(options.db)) return true;
+      const question = i18n._('quitDialog.quitApp', { displayName: APP_DISPLAY_NAME });
+      const { response, checkboxChecked } = await shell.dialogs.showMessageBox(registry.getFocusedOrLastWindow() ?? null, {
+        type: 'question',
+        buttons: [i18n._('quitDialog.quit'), i18n._('quitDialog.cancel')],
+        defaultId: 0,
+        cancelId: 1,
+        title: question,
+        message: question,
+        detail: i18n._('quitDialog.terminalsKeepRunning'),
+        checkboxLabel: i18n._('quitDialog.dontAskAgain'),
+        checkboxChecked: false,
+      });
+      if (response !== 0) return false;
+      if (checkboxChecked) writeSettings(options.db, { confirmQuitOnLastWindowClose: false });
+      return true;
     },
     reportRendererGone: (message, tags) => {
       void loadCrashReporter()
@@ -138,11 +165,12 @@ export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
 
   const quit = new QuitSequence({
     isDev: config.buildMode === 'development',
-    createsInFlight: () => [...createsInFlight.values()].reduce((sum, { window, count }) => sum + (window.isDestroyed() ? 0 : count), 0),
+    createsInFlight: totalCreatesInFlight,
     displayName: APP_DISPLAY_NAME,
     i18n,
     // No setting turns the confirmation on yet: quitting asks nothing.
     getConfirmOnQuitSetting: () => false,
+    countRunningTerminals: () => countRunningTerminals(config.homeDir, listPtyDaemonManifests(config.homeDir).map((m) => m.organizationId)),
     showMessageBox: (box) => shell.dialogs.showMessageBox(null, box),
     quit: () => shell.app.quit(),
     hideAllWindows: () => {
@@ -266,6 +294,7 @@ export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
         createPlatformWindow: (request) => windows.createPlatformWindow(request),
         ...(options.menuEvents ? { commands: menuCommands(options.menuEvents) } : {}),
         displayName: APP_DISPLAY_NAME,
+        quitCompletely: () => void quit.confirmAndQuitCompletely(),
         log,
       })();
       handleLifecycleEvents({

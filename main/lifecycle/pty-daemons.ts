@@ -12,6 +12,7 @@ import { readProcessTableAsync, signalProcessTreeAndGroups } from '../../chunks/
 // The daemon's manifest and its hello probe are the host service's own; the quit reads them as they are.
 import { oneShotDaemonExchange, probeDaemonHello } from '../../host-service/terminal/daemon/daemon-client';
 import { listPtyDaemonManifests, removePtyDaemonManifest, type PtyDaemonManifest } from '../../host-service/terminal/daemon/daemon-manifest';
+import { organizationLabel, readOrganizationNames } from '../host-services/organization-names';
 
 /** How long the stop waits for the stopped host services to exit. */
 export const HOST_SERVICE_EXIT_WAIT_MS = 8_000;
@@ -127,5 +128,7 @@ export async function endEarlierTerminals(homeDir: string, log: Pick<Console, 'l
   const left = listPtyDaemonManifests(homeDir).map((m) => m.organizationId);
   await stopPtyDaemons([], { homeDir, log });
   const ended = left.filter((organizationId) => !listPtyDaemonManifests(homeDir).some((m) => m.organizationId === organizationId));
-  log.log(`[main] --fresh: ended the terminals of ${ended.length === 0 ? 'no earlier run' : `organization${ended.length === 1 ? '' : 's'} ${ended.join(', ')}`}`);
+  const names = readOrganizationNames(homeDir);
+  const labels = ended.map((organizationId) => organizationLabel(names, organizationId));
+  log.log(`[main] --fresh: ended the terminals of ${ended.length === 0 ? 'no earlier run' : `organization${ended.length === 1 ? '' : 's'} ${labels.join(', ')}`}`);
 }

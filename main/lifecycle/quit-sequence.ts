@@ -16,6 +16,8 @@ export interface QuitSequenceDeps {
   i18n: Pick<I18n, '_'>;
   /** The user's confirm-on-quit setting. */
   getConfirmOnQuitSetting: () => boolean;
+  /** How many terminals run in this home's PTY daemons, which a full quit ends (none counted when left out or failing). */
+  countRunningTerminals?: () => Promise<number>;
   showMessageBox: (options: MessageBoxOptions) => Promise<MessageBoxResult>;
   /** Starts a quit (the shell's quit, which fires `before-quit`). */
   quit: () => void;
@@ -104,6 +106,7 @@ export class QuitSequence {
   async confirmAndQuitCompletely(): Promise<void> {
     const { i18n, displayName } = this.deps;
     try {
+      const running = await (this.deps.countRunningTerminals?.() ?? Promise.resolve(0)).catch(() => 0);
       const { response } = await this.deps.showMessageBox({
         type: 'warning',
         buttons: [i18n._('quitDialog.quitCompletely'), i18n._('quitDialog.cancel')],
@@ -111,7 +114,10 @@ export class QuitSequence {
         cancelId: 1,
         title: i18n._('quitDialog.quitAppCompletely', { displayName }),
         message: i18n._('quitDialog.quitAppCompletelyQuestion', { displayName }),
-        detail: i18n._('quitDialog.thisAlsoStops', { displayName }),
+        detail:
+          running === 0
+            ? i18n._('quitDialog.thisAlsoStops', { displayName })
+            : i18n._(running === 1 ? 'quitDialog.endsOneTerminal' : 'quitDialog.endsTerminals', { count: running, displayName }),
       });
       if (response === 0) this.quitAppCompletely();
     } catch (error) {

@@ -1,7 +1,8 @@
 // Quitting the built main process with the real host service and its PTY
-// daemon: an ordinary quit stops the host but leaves the daemon with a
-// terminal (and the terminal) running; a full quit, once confirmed, stops the
-// daemon too before the process ends.
+// daemon: an ordinary quit stops the host but leaves the daemon with its
+// terminals (and the terminals) running; a full quit (File › Quit Completely),
+// once confirmed in a question that names how many terminals run, stops the
+// daemon and its shells too before the process ends.
 import { afterAll, describe, expect, it } from 'vitest';
 import { isProcessAlive, isProcessRunning } from '../../chunks/process-liveness';
 import { listPtyDaemonManifests } from '../../host-service/terminal/daemon/daemon-manifest';
@@ -40,10 +41,11 @@ describe('quitting', () => {
   it('ordinarily stops the host service and leaves its PTY daemon and terminal running; completely, once confirmed, stops the daemon as well', async () => {
     const homeDir = makeTempDir('oskarn-home-');
     const ordinary = await desktopWithDaemon(homeDir);
-    // A terminal runs in the daemon (a daemon without one goes with an ordinary quit too).
+    // Terminals run in the daemon (a daemon without one goes with an ordinary quit too).
     const client = new DaemonClient({ socketPath: listPtyDaemonManifests(homeDir)[0].socketPath });
     await client.connect();
-    const shell = await client.open('shell', bashMeta());
+    const shells = [await client.open('shell-1', bashMeta()), await client.open('shell-2', bashMeta()), await client.open('shell-3', bashMeta())];
+    const shell = shells[0];
     await client.dispose();
     ordinary.main.proc.kill('SIGTERM');
     expect(await ordinary.main.exited).toEqual({ code: 0, signal: null });
@@ -62,13 +64,15 @@ describe('quitting', () => {
     await full.main.automation.act('answerDialog', dialog.id, { response: 1, checkboxChecked: false });
     await new Promise((r) => setTimeout(r, 300));
     expect(full.main.proc.exitCode).toBeNull();
-    await full.main.automation.call('app.quitCompletely');
+    await full.main.automation.act('clickApplicationMenuItem', ['file', 'quit-completely']);
     const again = await until('the second confirmation', async () => (await full.main.automation.model()).dialogs.find((d) => d.state === 'pending'));
+    expect(again.options).toMatchObject({ title: 'Quit Oskarn Completely', message: 'Quit Oskarn completely?' });
+    expect((again.options as { detail?: string }).detail).toMatch(/^3 terminals are running: a full quit ends them/);
     await full.main.automation.act('answerDialog', again.id, { response: 0, checkboxChecked: false });
     expect(await full.main.exited).toEqual({ code: 0, signal: null });
     expect(isProcessAlive(full.hostPid)).toBe(false);
     expect(isProcessRunning(full.daemonPid)).toBe(false);
-    expect(isProcessRunning(shell.pid)).toBe(false);
+    for (const { pid } of shells) expect(isProcessRunning(pid)).toBe(false);
     expect(listPtyDaemonManifests(homeDir)).toEqual([]);
   }, 120_000);
 });

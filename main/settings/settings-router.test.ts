@@ -3,7 +3,7 @@ import { readSettings, writeSettings } from '../../local-db/settings';
 import { openTempLocalDb } from '../../test-support/local-db';
 import { createCallerFactory } from '../rpc/trpc';
 import { LEGACY_DEFAULT_TERMINAL_PRESETS } from './agent-presets';
-import { createSettingsRouter } from './settings-router';
+import { createSettingsRouter, readConfirmQuitOnLastWindowClose } from './settings-router';
 import { detectBrew, detectGhCli, type RunProgram } from './tool-detection';
 
 let local: ReturnType<typeof openTempLocalDb>;
@@ -177,5 +177,16 @@ describe('tool detection', () => {
     expect(await detectGhCli(runner({}))).toEqual({ installed: false, authenticated: false, version: null, path: null });
     expect(await detectBrew(runner({}))).toEqual({ installed: false, version: null });
     expect(await detectBrew(runner({ 'brew --version': 'Homebrew 4.2.1\n' }))).toEqual({ installed: true, version: '4.2.1' });
+  });
+});
+
+describe('whether closing the last window asks before quitting', () => {
+  it('asks until "Don\'t ask again" turned it off, and the switch turns it on again', async () => {
+    const settings = callerOf();
+    expect([await settings.getConfirmQuitOnLastWindowClose(), readConfirmQuitOnLastWindowClose(local.db)]).toEqual([true, true]);
+    writeSettings(local.db, { confirmQuitOnLastWindowClose: false });
+    expect([await settings.getConfirmQuitOnLastWindowClose(), readConfirmQuitOnLastWindowClose(local.db)]).toEqual([false, false]);
+    await settings.setConfirmQuitOnLastWindowClose({ enabled: true });
+    expect(readConfirmQuitOnLastWindowClose(local.db)).toBe(true);
   });
 });

@@ -42,6 +42,11 @@ export const DEFAULT_TERMINAL_LINK_BEHAVIOR = 'file-viewer';
 export const DEFAULT_FILE_AUTO_SAVE = 'off';
 export const DEFAULT_NOTIFICATION_VOLUME = 100;
 
+/** Whether closing the last window asks before it quits: until the person ticks "Don't ask again". */
+export function readConfirmQuitOnLastWindowClose(db: LocalDb): boolean {
+  return readSettings(db)?.confirmQuitOnLastWindowClose ?? true;
+}
+
 const id = z.string().min(1).max(200);
 const projectIdInput = z.object({ projectId: z.string().min(1).max(200).nullish() }).optional();
 const enabledInput = z.object({ enabled: z.boolean() });
@@ -84,6 +89,7 @@ export function createSettingsRouter(deps: SettingsRouterDeps) {
   const copyOnSelect = booleanPreference(db, 'terminalCopyOnSelect', false);
   const waitForSetup = booleanPreference(db, 'waitForSetupBeforeAgent', false);
   const autoSwitchModels = booleanPreference(db, 'autoSwitchModels', true);
+  const confirmQuitOnLastWindowClose = booleanPreference(db, 'confirmQuitOnLastWindowClose', true);
   // Its setter tells the running host services too.
   const exposeViaRelay = booleanPreference(db, 'exposeHostServiceViaRelay', false);
 
@@ -152,6 +158,8 @@ export function createSettingsRouter(deps: SettingsRouterDeps) {
     setWaitForSetupBeforeAgent: waitForSetup.set,
     getAutoSwitchModels: autoSwitchModels.get,
     setAutoSwitchModels: autoSwitchModels.set,
+    getConfirmQuitOnLastWindowClose: confirmQuitOnLastWindowClose.get,
+    setConfirmQuitOnLastWindowClose: confirmQuitOnLastWindowClose.set,
     getExposeHostServiceViaRelay: exposeViaRelay.get,
     setExposeHostServiceViaRelay: publicProcedure.input(enabledInput).mutation(async ({ input }) => {
       writeSettings(db, { exposeHostServiceViaRelay: input.enabled });

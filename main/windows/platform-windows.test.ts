@@ -16,7 +16,7 @@ afterEach(() => {
   for (const home of homes.splice(0)) rmSync(home, { recursive: true, force: true });
 });
 
-function setup(options: { platform?: NodeJS.Platform } = {}) {
+function setup(options: { platform?: NodeJS.Platform; confirmQuit?: () => Promise<boolean>; mayUnload?: () => Promise<boolean> } = {}) {
   const home = mkdtempSync(join(tmpdir(), 'oskarn-windows-'));
   homes.push(home);
   const shell: MemoryShell = createMemoryShell({ platform: options.platform ?? 'linux' });
@@ -29,7 +29,21 @@ function setup(options: { platform?: NodeJS.Platform } = {}) {
   const sharedServices = { start: vi.fn(), stop: vi.fn(async () => {}) };
   const quitApp = vi.fn();
   const reportRendererGone = vi.fn();
-  const windows = new PlatformWindows({ shell, registry, files, ipcHandler, appOrigin: () => 'http://127.0.0.1:9', appState, sharedServices, quitApp, reportRendererGone, title: 'Oskarn', log });
+  const windows = new PlatformWindows({
+    shell,
+    registry,
+    files,
+    ipcHandler,
+    appOrigin: () => 'http://127.0.0.1:9',
+    appState,
+    sharedServices,
+    quitApp,
+    reportRendererGone,
+    title: 'Oskarn',
+    log,
+    confirmQuit: options.confirmQuit,
+    mayUnload: options.mayUnload,
+  });
   const windowsFile = () => (existsSync(windowsStatePath(home)) ? (JSON.parse(readFileSync(windowsStatePath(home), 'utf8')) as PersistedWindow[]) : null);
   const singleFile = () => JSON.parse(readFileSync(windowStatePath(home), 'utf8')) as WindowState;
   return { shell, registry, files, appState, ipcHandler, sharedServices, quitApp, reportRendererGone, windows, log, windowsFile, singleFile };
@@ -131,6 +145,44 @@ describe('closing windows', () => {
       expect(t.windowsFile()).toEqual([]);
     }
     expect(t.sharedServices.stop).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['agrees', true],
+    ['cancels', false],
+  ] as const)('the last window closed by Close or by the window manager asks first; the person %s', async (_, agrees) => {
+    const confirmQuit = vi.fn(async () => agrees);
+    const t = setup({ confirmQuit });
+    const window = (await t.windows.createPlatformWindow({ orgId: null, key: 'last' })) as MemoryWindow;
+    window.close();
+    await vi.waitFor(() => expect(confirmQuit).toHaveBeenCalledOnce());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(t.quitApp).toHaveBeenCalledTimes(agrees ? 1 : 0);
+    expect(window.isDestroyed()).toBe(false);
+
+    // The window manager's close: the page holds it, and stays whatever the answer (the quit closes it).
+    const answers: boolean[] = [];
+    window.events.emit('will-prevent-unload', (leave: boolean) => answers.push(leave));
+    await vi.waitFor(() => expect(confirmQuit).toHaveBeenCalledTimes(2));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(answers).toEqual([false]);
+    expect(t.quitApp).toHaveBeenCalledTimes(agrees ? 2 : 0);
+  });
+
+  it('asks nothing when another window stays open, where the page says whether it may go for its own reason', async () => {
+    const confirmQuit = vi.fn(async () => true);
+    let mayGo = true;
+    const t = setup({ confirmQuit, mayUnload: async () => mayGo });
+    const a = (await t.windows.createPlatformWindow({ orgId: null, key: 'a' })) as MemoryWindow;
+    const b = (await t.windows.createPlatformWindow({ orgId: null, key: 'b' })) as MemoryWindow;
+    const answers: boolean[] = [];
+    a.events.emit('will-prevent-unload', (leave: boolean) => answers.push(leave));
+    await vi.waitFor(() => expect(answers).toEqual([true]));
+    mayGo = false;
+    b.events.emit('will-prevent-unload', (leave: boolean) => answers.push(leave));
+    await vi.waitFor(() => expect(answers).toEqual([true, false]));
+    expect(confirmQuit).not.toHaveBeenCalled();
+    expect(t.quitApp).not.toHaveBeenCalled();
   });
 
   it('keeps a last window that went without asking (a person closed it) in the windows file, and quits', async () => {

@@ -35,6 +35,10 @@ export interface PlatformWindowsOptions {
   reportRendererGone: (message: string, tags: Record<string, string>) => void;
   /** A window's page holds its close or reload (it waits for work): whether it may go. Without it, it goes. */
   mayUnload?: (window: ShellWindow) => Promise<boolean>;
+  /** Whether the window waits for work of its own (`mayUnload` asks about it then, also for the last window). */
+  waitsForWork?: (window: ShellWindow) => boolean;
+  /** A person closes the last window outside macOS, which quits: whether the quit goes ahead (asked, unless they said not to). Without it, it does. */
+  confirmQuit?: () => Promise<boolean>;
   title: string;
   log?: Pick<Console, 'log' | 'warn' | 'error'>;
   saveDebounceMs?: number;
@@ -68,6 +72,25 @@ export class PlatformWindows {
   /** The quit goes ahead: closes no longer rewrite the windows file, which the quit path saves once. */
   markAppQuitting(): void {
     this.appQuitting = true;
+  }
+
+  private confirmingQuit = false;
+
+  /** The last window is closing: quits once the person agrees (a second close while asking waits for that answer). */
+  private async quitIfConfirmed(): Promise<void> {
+    const confirm = this.options.confirmQuit;
+    if (!confirm) return this.options.quitApp();
+    if (this.confirmingQuit) return;
+    this.confirmingQuit = true;
+    let quit = true;
+    try {
+      quit = await confirm();
+    } catch (error) {
+      this.log.error('[main-window] Asking whether to quit failed:', error);
+    } finally {
+      this.confirmingQuit = false;
+    }
+    if (quit) this.options.quitApp();
   }
 
   /** Reopens the windows of the windows file, each with its key, organization and geometry. */
@@ -222,13 +245,20 @@ export class PlatformWindows {
       if (isLastWindowOutsideMac()) {
         // The quit path saves the windows while this one is still open, so it is restored next time.
         event.preventDefault();
-        this.options.quitApp();
+        void this.quitIfConfirmed();
         return;
       }
       closeHandled = true;
       finishClose();
     });
     window.on('will-prevent-unload', (answer) => {
+      if (isLastWindowOutsideMac() && this.options.confirmQuit && !this.options.waitsForWork?.(window)) {
+        // The window manager closes the last window (its page holds every unload for this): the page stays until
+        // the quit, which saves it for the next start and asks about the work the window waits for, goes ahead.
+        answer(false);
+        void this.quitIfConfirmed();
+        return;
+      }
       const mayUnload = this.options.mayUnload;
       if (!mayUnload) return answer(true);
       mayUnload(window).then(answer, (error: unknown) => {

@@ -53,6 +53,11 @@ export function createWindowRouter(deps: WindowRouterDeps) {
       deps.setCreatesInFlight(senderOf(ctx.senderWindow), input.count);
       return { success: true as const };
     }),
+    /** Closes the calling window as its window manager's close does (the last one outside macOS quits, asking first). */
+    close: publicProcedure.mutation(({ ctx }) => {
+      senderOf(ctx.senderWindow).close();
+      return { success: true as const };
+    }),
     getHomeDir: publicProcedure.query(() => homedir()),
     htmlPreviewOrigin: publicProcedure.query(async () => ({ origin: await deps.htmlPreviewOrigin() })),
     setTitleBarOverlay: publicProcedure.input(z.object({ color: z.string(), symbolColor: z.string() })).mutation(() => {

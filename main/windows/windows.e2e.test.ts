@@ -92,8 +92,11 @@ describe('windows on a display across restarts', () => {
     await first.automation.call('windows.close', { id: byKey('window-a').id });
     expect(readWindowsFile(homeDir).map((w) => w.key)).toEqual(['window-b']);
 
-    // The last window: on Linux its close quits, and the windows file still holds it.
+    // The last window: on Linux its close quits once the person agrees, and the windows file still holds it.
     await first.automation.call('windows.close', { id: byKey('window-b').id });
+    const question = await until(async () => (await first.automation.model()).dialogs.find((d) => d.kind === 'message' && d.state === 'pending'), 'the quit question', 20_000);
+    expect(question.options).toMatchObject({ message: 'Quit Oskarn?', detail: 'Terminals keep running.' });
+    await first.automation.act('answerDialog', question.id, { response: 0, checkboxChecked: false });
     expect(await first.exited).toEqual({ code: 0, signal: null });
     const kept = readWindowsFile(homeDir);
     expect(kept).toEqual([{ key: 'window-b', orgId: 'org-b', state: { x: 680, y: 240, width: 520, height: 480, isMaximized: false, zoomLevel: 0 } }]);

@@ -167,7 +167,8 @@ describe('terminals across starts of the development build', () => {
   it('--fresh starts from nothing: the terminals of the earlier run end, and the workspace gets a new shell', async () => {
     const daemon = signedInDaemon()!;
     await desktop.restart({ args: ['--fresh'] });
-    expect(desktop.main.output()).toContain(`[main] --fresh: ended the terminals of organization ${desktop.cloud.organizationId}`);
+    // Named by its name, which its host said while it ran.
+    expect(desktop.main.output()).toMatch(new RegExp(`\\[main\\] --fresh: ended the terminals of organization "[^"]+" \\(${desktop.cloud.organizationId}\\)`));
     expect(isProcessRunning(tickerPid)).toBe(false);
     expect(isProcessRunning(daemon.pid)).toBe(false);
     // The pane says its session ended, and offers a new shell.

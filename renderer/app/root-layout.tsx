@@ -25,6 +25,7 @@ import { RpcProviders } from './rpc-providers';
 import { PageFacilitiesHost } from '../features/page-facilities/page-facilities-host';
 import { UpdateReadyToast } from './update-ready-toast';
 import { DesktopNoticesGate } from './desktop-notices/desktop-notices-gate';
+import { WindowClose } from './window-close';
 
 /** Marked once the root layout's first frame is on screen (read by benchmarks and tests). */
 export const ROOT_LAYOUT_RENDERED_MARK = 'root-layout-rendered';
@@ -64,6 +65,7 @@ export function RootLayout(props: { queryClient: QueryClient; persister: ReturnT
               <Alerter />
             </TooltipProvider>
             <FirstFrameMark />
+            <WindowClose />
           </AuthProvider>
         </LanguageAwareI18nProvider>
       </RpcProviders>

@@ -58,6 +58,8 @@ export const MIN_TERMINAL_ROWS = 1;
 export const DEFAULT_TERMINAL_COLS = 80;
 export const DEFAULT_TERMINAL_ROWS = 24;
 export const SESSION_RESTORED_NOTICE = '\r\n\x1b[2m[Session restored]\x1b[0m\r\n';
+/** A full reset (RIS): the emulator drops its screen and scrollback, before the retained output replaces them. */
+export const SCREEN_REPLACE_PREFIX = '\x1bc';
 
 export const BACK_PRESSURE_CLOSE_CODE = 1013;
 export const BACK_PRESSURE_CLOSE_REASON = 'terminal output back-pressure';
@@ -132,7 +134,7 @@ export interface ClientsSession {
   readonly terminalId: string;
   readonly epoch: string;
   readonly pty: Pick<DaemonPty, 'resize' | 'setColors' | 'write'>;
-  readonly modeTracker: Pick<ModeTracker, 'buildPreamble' | 'isFocusReportingActive' | 'resize'>;
+  readonly modeTracker: Pick<ModeTracker, 'buildPreamble' | 'isAlternateScreenActive' | 'isFocusReportingActive' | 'resize'>;
   readonly legacyBuffer: ChunkQueue;
   readonly registry: SessionRegistryView;
   readonly title: string | null;
@@ -362,11 +364,13 @@ export class SessionClients {
    * record the session-restored notice (not to a client that resumes exactly,
    * whose screen misses nothing).
    */
-  takeSynthesizedAttachBytes(resumesExactly = false): Buffer | null {
+  takeSynthesizedAttachBytes(resumesExactly = false, replacing: { notice: boolean } | null = null): Buffer | null {
     const parts: Buffer[] = [];
+    if (replacing) parts.push(Buffer.from(SCREEN_REPLACE_PREFIX, 'latin1'));
     const preamble = this.session.modeTracker.buildPreamble();
     if (preamble) parts.push(preamble);
-    if (!resumesExactly && this.session.takeRestoredNotice()) parts.push(Buffer.from(SESSION_RESTORED_NOTICE, 'utf8'));
+    const notice = replacing ? replacing.notice && this.session.takeRestoredNotice() : !resumesExactly && this.session.takeRestoredNotice();
+    if (notice) parts.push(Buffer.from(SESSION_RESTORED_NOTICE, 'utf8'));
     if (parts.length === 0) return null;
     return parts.length === 1 ? parts[0] : Buffer.concat(parts);
   }
@@ -392,14 +396,19 @@ export class SessionClients {
       request.seq >= session.retainedStartSeq &&
       request.seq > this.resizeSeq &&
       request.seq <= session.outputSeq;
-    const synthesized = this.takeSynthesizedAttachBytes(exact);
+    // A screen of this terminal that the stream cannot resume (a window's stored screen older than the ring, or older
+    // than a size change) is replaced by what the host retains, as a new client's is filled: every line the daemon
+    // holds, none twice. A full-screen program repaints a re-anchored screen instead, and a screen without an anchor
+    // (another terminal's history, as a new shell in an ended one's pane shows) is kept.
+    const replacing = !exact && request.kind === 'anchor' && !session.modeTracker.isAlternateScreenActive();
+    const synthesized = this.takeSynthesizedAttachBytes(exact, replacing ? { notice: request.kind === 'anchor' && request.epoch !== epoch } : null);
     if (synthesized) this.sendOutput(socket, synthesized);
     if (exact) {
       sendMessage(socket, { type: 'synced', epoch, seq: request.seq, mode: 'exact' });
       if (request.seq < session.outputSeq) this.sendOutput(socket, session.readRetainedFrom(request.seq));
       return 'exact';
     }
-    if (request.kind === 'new') {
+    if (request.kind === 'new' || replacing) {
       sendMessage(socket, { type: 'synced', epoch, seq: session.retainedStartSeq, mode: 'tail' });
       if (session.retainedBytes > 0) this.sendOutput(socket, session.readRetainedFrom(session.retainedStartSeq));
       return 'tail';

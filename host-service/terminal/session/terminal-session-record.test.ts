@@ -60,7 +60,7 @@ describe('catch-up ring and sequence attach', () => {
     ['before the ring', () => ({ seq: session.retainedStartSeq - 1 })],
     ['beyond the stream', () => ({ seq: session.outputSeq + 1 })],
     ['of another epoch', () => ({ seq: session.outputSeq, epoch: 'old-epoch' })],
-  ] as [string, () => { seq: number; epoch?: string }][])('re-anchors an anchor %s, with no bytes and a repaint', (_name, anchor) => {
+  ] as [string, () => { seq: number; epoch?: string }][])('replaces a screen it cannot resume (an anchor %s) with the retained output after a reset, and nudges nothing', (_name, anchor) => {
     vi.useFakeTimers();
     setup({ ringCapBytes: 8 });
     const a = attach('a', { kind: 'new' }, [80, 24]);
@@ -69,9 +69,25 @@ describe('catch-up ring and sequence attach', () => {
     session.clients.handleResize(a, 100, 30);
     const { seq, epoch = session.epoch } = anchor();
     const b = attach('b', { kind: 'anchor', epoch, seq });
+    expect(b.messages('synced')).toEqual([{ type: 'synced', epoch: session.epoch, seq: session.retainedStartSeq, mode: 'tail' }]);
+    const [reset, retained] = b.binaryFrames();
+    expect(reset.toString('latin1').startsWith('\x1bc')).toBe(true);
+    expect(retained.toString()).toBe('abcdefghij');
+    pty.resizes.length = 0;
+    vi.advanceTimersByTime(PENDING_NUDGE_FALLBACK_MS + REPAINT_NUDGE_RESTORE_MS);
+    expect(pty.resizes).toEqual([]);
+    // A screen without an anchor (another terminal's history in the pane) is kept, and the program repaints.
+    expect(attach('c', { kind: 'none' }).messages('synced')).toEqual([{ type: 'synced', epoch: session.epoch, seq: session.outputSeq, mode: 'reanchor' }]);
+  });
+
+  it('re-anchors a full-screen program\'s client it cannot resume, with no bytes and a repaint', () => {
+    vi.useFakeTimers();
+    const a = attach('a', { kind: 'new' }, [80, 24]);
+    out('\x1b[?1049hdrawn');
+    session.clients.handleResize(a, 100, 30);
+    const b = attach('b', { kind: 'anchor', epoch: session.epoch, seq: 1 });
     expect(b.messages('synced')).toEqual([{ type: 'synced', epoch: session.epoch, seq: session.outputSeq, mode: 'reanchor' }]);
-    expect(b.binaryFrames()).toHaveLength(0);
-    // With no resize from the client the program is nudged to repaint anyway.
+    expect(b.binaryFrames().every((frame) => !frame.toString().includes('drawn'))).toBe(true);
     pty.resizes.length = 0;
     vi.advanceTimersByTime(PENDING_NUDGE_FALLBACK_MS + REPAINT_NUDGE_RESTORE_MS);
     expect(pty.resizes).toEqual([
@@ -148,7 +164,8 @@ describe('output numbered by the daemon session', () => {
     expect(a.messages('synced').at(-1)).toEqual({ type: 'synced', epoch: 'e', seq: 100, mode: 'reanchor' });
     expect(a.bytes().toString()).toBe('before after');
     expect(session.retainedStartSeq).toBe(100);
-    expect(attach('late', { kind: 'anchor', epoch: 'e', seq: anchor }).messages('synced')[0]).toMatchObject({ mode: 'reanchor', seq: 105 });
+    // A screen from before the gap is replaced by what the record holds after it.
+    expect(attach('late', { kind: 'anchor', epoch: 'e', seq: anchor }).messages('synced')[0]).toMatchObject({ mode: 'tail', seq: 100 });
     vi.advanceTimersByTime(REPAINT_NUDGE_RESTORE_MS);
     expect(pty.resizes).toEqual([
       [80, 23],

@@ -196,7 +196,7 @@ describe('a host terminal', () => {
     expect(tall.bytes().toString()).toContain('\r40 80\r\n');
   });
 
-  it('resumes a reconnecting client with exactly the bytes it missed, also after a host restart; past the ring or from another numbering it is re-anchored and the program repaints', async () => {
+  it('resumes a reconnecting client with exactly the bytes it missed, also after a host restart; past the ring or from another numbering its screen is replaced by the retained output (a full-screen program repaints instead)', async () => {
     const registry = newRegistry({ ringCapBytes: 4096 });
     const session = await openShell('/bin/bash', registry);
     const watcher = attach(session, { kind: 'new' }, 'watcher');
@@ -218,23 +218,20 @@ describe('a host terminal', () => {
     expect(resumed.bytes.equals(seen.bytes.subarray(position - seen.synced.seq))).toBe(true);
     expect(resumed.bytes.toString()).toContain('away-42');
 
-    // Past the ring: the old anchor is re-anchored; a client asking for "new" gets the tail.
+    // Past the ring: the old anchor's screen is replaced by the tail, as a client asking for "new" gets it.
     session.pty.write('seq 1 3000\r');
     await waitUntil(() => watcher.bytes().toString().includes('\r\n3000\r\n'), 'seq output');
     await settle(session);
     expect(session.retainedStartSeq).toBeGreaterThan(position);
-    const resize = vi.spyOn(session.pty, 'resize');
     const stale = afterSynced(attach(session, { kind: 'anchor', epoch: session.epoch, seq: position }, 'stale'));
-    expect(stale.synced).toMatchObject({ mode: 'reanchor', seq: session.outputSeq });
-    expect(stale.bytes.length).toBe(0);
+    expect(stale.synced).toMatchObject({ mode: 'tail', seq: session.retainedStartSeq });
     const fresh = afterSynced(attach(session, { kind: 'new' }, 'fresh'));
     expect(fresh.synced).toMatchObject({ mode: 'tail', seq: session.retainedStartSeq });
     // The tail is the newest whole chunks of output; how the PTY cut the output into chunks decides where it starts.
     const all = afterSynced(watcher);
     expect(fresh.bytes.length).toBeGreaterThan(0);
     expect(fresh.bytes.equals(all.bytes.subarray(fresh.synced.seq - all.synced.seq))).toBe(true);
-    // The stale client's repaint nudge (a size for a moment, then the real one again) is over before the next program starts.
-    await waitUntil(() => resize.mock.calls.filter((call) => call[2] === true).length >= 2, "the stale client's repaint nudge and the size set back");
+    expect(stale.bytes.equals(fresh.bytes)).toBe(true);
 
     // A program that reports window-size changes, then a host restart: the record is adopted anew, in the daemon session's numbering.
     session.pty.write(`bash -c 'trap "echo WINCH-\\$((1+1))" WINCH; while :; do sleep 0.05; done'\r`);
@@ -258,11 +255,10 @@ describe('a host terminal', () => {
     const returning = attach(adopted, { kind: 'anchor', epoch, seq: oldPosition }, 'returning');
     expect(afterSynced(returning)).toMatchObject({ synced: { mode: 'exact', seq: oldPosition, epoch }, bytes: Buffer.alloc(0) });
     expect(returning.bytes().toString()).not.toContain('Session restored');
-    // A client of another numbering is re-anchored, with the restored notice, and the program repaints.
+    // A client of another numbering has its screen replaced by what the record holds, after the restored notice.
     const stranger = attach(adopted, { kind: 'anchor', epoch: 'another-epoch', seq: oldPosition }, 'stranger');
     expect(stranger.binaryFrames()[0].toString()).toContain('Session restored');
-    expect(afterSynced(stranger).synced).toMatchObject({ mode: 'reanchor', seq: adopted.outputSeq, epoch });
-    await waitUntil(() => afterSynced(stranger).bytes.toString().includes('WINCH-2'), 'the repaint nudge to reach the program');
+    expect(afterSynced(stranger).synced).toMatchObject({ mode: 'tail', seq: adopted.retainedStartSeq, epoch });
     adopted.pty.write('\x03');
   });
 

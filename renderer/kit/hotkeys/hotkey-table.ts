@@ -5,7 +5,9 @@
 // row takes the key press, and a conflict names the earlier row.
 //
 // On macOS the defaults use Command; elsewhere Control with Shift or Alt, so
-// that Control with a letter alone stays with the terminal.
+// that Control with a letter alone stays with the terminal. Close pane is the
+// one exception, on Ctrl+W as in every browser and editor: a terminal keeps
+// Ctrl+W for its shell (the terminal's control keys are never hotkeys there).
 import type { MessageId, MessageValues } from '../../platform/locale/english';
 import { logical, named, type HotkeyBinding } from './bindings';
 import { PLATFORM } from './platform';
@@ -63,7 +65,7 @@ export const HOTKEYS = {
   SPLIT_AUTO: { key: mod(logical("meta+d"), logical("ctrl+shift+d")), label: 'hotkeys.splitPane', description: 'hotkeys.splitsFocusedPaneAlong', category: 'Layout' },
   SPLIT_RIGHT: { key: mod(named('meta+alt+arrowright'), named('ctrl+alt+arrowright')), label: 'hotkeys.splitPaneRight', category: 'Layout' },
   SPLIT_DOWN: { key: mod(named('meta+alt+arrowdown'), named('ctrl+alt+arrowdown')), label: 'hotkeys.splitPaneDown', category: 'Layout' },
-  CLOSE_PANE: { key: mod(logical("meta+w"), logical("ctrl+shift+w")), label: 'hotkeys.closePane', category: 'Layout' },
+  CLOSE_PANE: { key: mod(logical("meta+w"), logical("ctrl+w")), label: 'hotkeys.closePane', category: 'Layout' },
   CLOSE_TAB: { key: mod(logical("meta+shift+w"), logical("ctrl+alt+w")), label: 'hotkeys.closeTab', category: 'Layout' },
   NEW_BROWSER: { key: mod(logical("meta+shift+l"), logical("ctrl+shift+l")), label: 'hotkeys.newBrowserPane', category: 'Layout' },
   TOGGLE_RIGHT_PANE_FULL_SCREEN: { key: mod(named('meta+shift+enter'), named('ctrl+shift+enter')), label: 'hotkeys.toggleFullScreenPane', category: 'Layout' },
@@ -72,6 +74,8 @@ export const HOTKEYS = {
   SCROLL_TO_BOTTOM: { key: mod(named('meta+arrowdown'), named('ctrl+shift+end')), label: 'hotkeys.scrollToBottom', category: 'Terminal' },
   FIND_IN_FILE_VIEWER: { key: mod(logical("meta+f"), logical("ctrl+shift+f")), label: 'hotkeys.findInFile', category: 'Chat' },
   SPEED_UP_STATUS: { label: 'hotkeys.refreshAgentStatus', description: 'hotkeys.asksHostsForLatest', category: 'Chat' },
+  // On macOS Command+Shift+W closes a tab; the window's own close is in the menu bar there.
+  CLOSE_WINDOW: { ...(PLATFORM === 'mac' ? {} : { key: logical('ctrl+shift+w') }), label: 'hotkeys.closeWindow', category: 'Window' },
   ZOOM_IN: { key: mod(logical("meta+="), logical("ctrl+=")), label: 'hotkeys.zoomIn', category: 'Window' },
   ZOOM_OUT: { key: mod(logical("meta+-"), logical("ctrl+-")), label: 'hotkeys.zoomOut', category: 'Window' },
   ZOOM_RESET: { key: mod(logical("meta+0"), logical("ctrl+0")), label: 'hotkeys.resetZoom', category: 'Window' },

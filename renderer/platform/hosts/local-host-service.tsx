@@ -18,7 +18,7 @@ import { useActiveOrganizationId } from './active-organization';
 import type { HostServiceStatus } from '../../../chunks/host-service-status';
 import { reconnectEventBusIfDown } from './host-event-bus';
 import { HOST_MESSAGES } from './host-messages';
-import { createMembershipState, setMembership, writeMembership, type PersistOrganizationIds } from './membership-writer';
+import { createMembershipState, forgetWrittenMembership, setMembership, writeMembership, type PersistOrganizationIds } from './membership-writer';
 
 export type { HostServiceStatus };
 
@@ -56,6 +56,9 @@ function useMembershipWriter(persist: PersistOrganizationIds = persistOrganizati
   const state = useRef(createMembershipState());
   const ids = organizations.data?.map((organization) => organization.id);
   const key = ids ? [...new Set(ids)].sort().join('\n') : null;
+  useEffect(() => {
+    if (token === null) forgetWrittenMembership(state.current);
+  }, [token]);
   useEffect(() => {
     if (key === null) return;
     setMembership(state.current, key === '' ? [] : key.split('\n'), token);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createMembershipState, setMembership, writeMembership, TOO_FREQUENT_MESSAGE, type PersistOrganizationIds, type PersistStatus } from './membership-writer';
+import { createMembershipState, forgetWrittenMembership, setMembership, writeMembership, TOO_FREQUENT_MESSAGE, type PersistOrganizationIds, type PersistStatus } from './membership-writer';
 
 /** The token file's revision rules, as the main process applies them. */
 function tokenFile(initial: { token: string | null; revision: number }) {
@@ -71,6 +71,27 @@ describe('writeMembership', () => {
     file.onAnswer(() => {});
     expect(await writeMembership(state, { persist: file.persist, currentToken: () => token, log: quiet })).toBe('nothing-to-write');
     expect(file.calls).toHaveLength(1);
+  });
+
+  it.each([
+    { case: 'a new token', next: 'tok-2', signedOutBetween: false },
+    { case: 'the same token after the window signed out', next: 'tok', signedOutBetween: true },
+  ])('writes the same membership again for a sign-in after a sign-out: $case', async ({ next, signedOutBetween }) => {
+    const file = tokenFile({ token: 'tok', revision: 3 });
+    const state = createMembershipState();
+    setMembership(state, ['org-a'], 'tok');
+    const deps = (token: string) => ({ persist: file.persist, currentToken: () => token, log: quiet });
+    expect(await writeMembership(state, deps('tok'))).toBe('saved');
+    // The sign-out removes the file; the sign-in writes it without a membership, at revision 0.
+    Object.assign(file.file, { token: next, revision: 0, ids: [] });
+    if (signedOutBetween) {
+      forgetWrittenMembership(state);
+      setMembership(state, ['org-a'], null);
+      expect(await writeMembership(state, { ...deps(next), currentToken: () => null })).toBe('nothing-to-write');
+    }
+    setMembership(state, ['org-a'], next);
+    expect(await writeMembership(state, deps(next))).toBe('saved');
+    expect(file.file.ids).toEqual(['org-a']);
   });
 
   it('does not record a save for a membership that changed meanwhile; the newer one writes in its own run', async () => {

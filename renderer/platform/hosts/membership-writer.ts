@@ -24,6 +24,7 @@ export interface MembershipState {
   membershipVersion: number;
   /** The cloud token the membership was read with. */
   readWithToken: string | null;
+  /** The membership version last saved, for the sign-in `readWithToken` names; none once the sign-in changed. */
   lastWrittenVersion: number | null;
   /** The token-file revision believed current for a token. */
   revision: { token: string | null; value: number };
@@ -36,10 +37,19 @@ export function createMembershipState(): MembershipState {
 /** Takes a membership read with `token`; a new version only when the set differs. */
 export function setMembership(state: MembershipState, organizationIds: readonly string[], token: string | null): void {
   const stable = [...new Set(organizationIds)].sort();
+  // A save belongs to the sign-in it was made for: the token file of a new one (also of the same token after a sign-out) holds no membership yet.
+  if (token !== state.readWithToken) state.lastWrittenVersion = null;
   state.readWithToken = token;
   if (stable.length === state.organizationIds.length && stable.every((id, i) => id === state.organizationIds[i])) return;
   state.organizationIds = stable;
   state.membershipVersion += 1;
+}
+
+/** The window signed out: the token file it wrote is gone, and the next sign-in's file is written afresh. */
+export function forgetWrittenMembership(state: MembershipState): void {
+  state.readWithToken = null;
+  state.lastWrittenVersion = null;
+  state.revision = { token: null, value: 0 };
 }
 
 export interface WriteDeps {
@@ -82,7 +92,8 @@ export async function writeMembership(state: MembershipState, deps: WriteDeps): 
     }
     if (state.revision !== revision || deps.currentToken() !== token) return 'stale';
     if (result.status === 'token-mismatch') return 'token-mismatch';
-    revision.value = Math.max(revision.value, result.revision);
+    // A conflict names the stored revision, lower too when the file was written afresh for the same token.
+    revision.value = result.status === 'conflict' ? result.revision : Math.max(revision.value, result.revision);
     if (result.status === 'saved') {
       if (state.membershipVersion === version) state.lastWrittenVersion = version;
       return 'saved';

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 
-// The application's hotkeys in these tests: Cmd+Option+Left only.
+// The application's hotkeys in these tests: Cmd+Option+Left, and Ctrl+W and Ctrl+Shift+W as on Linux.
 vi.mock('../../../kit/hotkeys/registry', () => ({
-  resolveHotkeyFromEvent: (e: KeyboardEvent) => (e.metaKey && e.altKey && e.key === 'ArrowLeft' ? 'NAVIGATE_BACK' : null),
+  resolveHotkeyFromEvent: (e: KeyboardEvent) =>
+    e.metaKey && e.altKey && e.key === 'ArrowLeft' ? 'NAVIGATE_BACK' : e.ctrlKey && e.code === 'KeyW' && !e.altKey && !e.metaKey ? (e.shiftKey ? 'CLOSE_WINDOW' : 'CLOSE_PANE') : null,
 }));
 
 const { createTerminalKeyEventHandler, isKeyEventConsumedByTerminal, shouldBubbleClipboardShortcut } = await import('./key-policy');
@@ -66,6 +67,8 @@ const cases: Case[] = [
   ['agent prompt, kitty off: Cmd+Shift+Left is bubbled as a Cmd chord', 'MacIntel', { key: 'ArrowLeft', meta: true, shift: true }, { agent: true, kitty: 0 }, false, null],
   ['not an agent prompt: Cmd+Z is bubbled', 'MacIntel', { key: 'z', meta: true }, { kitty: 1 }, false, null],
   ['a hotkey never reaches the emulator nor line editing', 'MacIntel', { key: 'ArrowLeft', meta: true, alt: true }, {}, false, null],
+  ["the shell's Ctrl+W stays with the emulator although a hotkey has it", 'Linux x86_64', { key: 'w', ctrl: true }, {}, true, null],
+  ['Ctrl+Shift+W is the hotkey', 'Linux x86_64', { key: 'W', code: 'KeyW', ctrl: true, shift: true }, {}, false, null],
   ['Shift+Enter everywhere', 'Linux x86_64', { key: 'Enter', shift: true }, {}, false, '\x1b\r'],
   ['macOS Option+Left', 'MacIntel', { key: 'ArrowLeft', alt: true }, {}, false, '\x1bb'],
   ['Windows Ctrl+Left', 'Win32', { key: 'ArrowLeft', ctrl: true }, {}, false, '\x1bb'],

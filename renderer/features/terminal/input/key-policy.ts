@@ -3,7 +3,8 @@
 // line-editing or kitty keyboard sequences typed into the program.
 import type { Terminal } from '@xterm/xterm';
 import { PLATFORM, platformFromName, type Platform } from '../../../kit/hotkeys/platform';
-import type { KeyEventLike } from '../../../kit/hotkeys/bindings';
+import { eventToChord, type KeyEventLike } from '../../../kit/hotkeys/bindings';
+import { TERMINAL_RESERVED_CHORDS } from '../../../kit/hotkeys/capture';
 import { resolveHotkeyFromEvent } from '../../../kit/hotkeys/registry';
 
 const ESC = '\x1b';
@@ -160,7 +161,8 @@ export function createTerminalKeyEventHandler(terminal: KeyTerminal, options: Te
         return false;
       }
     }
-    if (resolveHotkeyFromEvent(event)) return false;
+    // The shell's control keys stay the shell's, also where a hotkey has one (Ctrl+W closes a pane elsewhere).
+    if (resolveHotkeyFromEvent(event) && !TERMINAL_RESERVED_CHORDS.has(eventToChord(event) ?? '')) return false;
     const lineEdit = translateLineEditChord(event, { isMac, isWindows });
     if (lineEdit !== null) {
       send(event, lineEdit);

@@ -14,6 +14,7 @@ import { useI18n } from '../../../platform/locale/i18n-provider';
 import { SETTING_ITEM_ID } from '../catalogue/settings-items';
 import { SettingsPageHeader, SettingsRow, SettingsSearchScope } from '../rows/settings-row';
 import { SwitchControl } from '../rows/switch-control';
+import { ConfirmQuitSetting } from './confirm-quit-setting';
 
 export function AcpChatSetting() {
   const { t } = useI18n();
@@ -78,6 +79,7 @@ export function BehaviorSettingsPage() {
         <AcpChatSetting />
         <AgentSessionPlacementSetting />
         <AutoSwitchModelsSetting />
+        <ConfirmQuitSetting />
       </SettingsSearchScope>
     </div>
   );

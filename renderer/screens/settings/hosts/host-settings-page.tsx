@@ -36,7 +36,7 @@ export function HostSettingsPage() {
   const listed = useOrganizationHosts().hosts.find((h) => h.machineId === hostId);
   const isThisDevice = useOptionalLocalHostService()?.machineId === hostId;
   const hostUrl = useHostUrl(hostId);
-  // The roster's online means "holds its relay tunnel"; this machine's host is reached directly, whenever it runs.
+  // This machine's host is reached directly whenever it runs, before the roster has its heartbeat too.
   const host = listed && isThisDevice ? { ...listed, isOnline: hostUrl !== null } : listed;
   const isOwner = useIsHostOwner(hostId, listed?.organizationId);
   return (

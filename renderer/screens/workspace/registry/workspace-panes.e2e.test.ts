@@ -95,7 +95,7 @@ describe('the workspace screen', () => {
       await typeKeys(typed);
       await desktop.waitFor(`document.querySelector('[data-pane="${pane}"] [data-file-document]')?.dataset.dirty === 'true'`);
       // CLOSE_PANE, with the focus still in the file's text.
-      await desktop.main.automation.press(desktop.windowId, 'Control+Shift+W');
+      await desktop.main.automation.press(desktop.windowId, 'Control+W');
       await desktop.waitFor(`[...document.querySelectorAll('[role="alertdialog"] button')].length === 3`);
       return pane;
     };

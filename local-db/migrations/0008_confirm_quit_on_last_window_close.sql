@@ -1,0 +1,1 @@
+ALTER TABLE `settings` ADD `confirm_quit_on_last_window_close` integer;

@@ -1,0 +1,122 @@
+// A terminal across quits and starts of the desktop (as `npm start` runs it),
+// in a real window signed in by "Use on this machine", while a program prints
+// a numbered line several times a second: after every start the pane holds
+// exactly the lines `dedidode terminals read` reads from the host, every one
+// once, in order, whatever the window stored of the screen before the quit
+// (the pane shown throughout; parked on the start page and shown again; the
+// window's size changed after its screen was stored). Screenshots are left
+// under test-output/restart-every-line/.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runDedidode } from '../../test-support/dedidode-cli';
+import { ensureRepository } from '../../test-support/host-workspaces';
+import { addProjectFromFolderOnStartPage, newPlainShellWorkspaceOnStartPage } from '../../test-support/new-workspace-screen';
+import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../test-support/signed-in-desktop';
+import { until } from '../../test-support/until';
+
+let desktop: OwnCloudDesktop;
+let workspaceId: string;
+let terminalId: string;
+
+const evaluate = <T = unknown>(expression: string) => desktop.evaluate<T>(expression);
+const waitFor = <T = unknown>(condition: string, timeoutMs = 30_000) => desktop.waitFor<T>(condition, timeoutMs);
+const click = (selector: string) => desktop.click(selector);
+const press = (chord: string) => desktop.main.automation.press(desktop.windowId, chord);
+const typeKeys = async (text: string) => {
+  for (const char of text) await press(char === ' ' ? 'Space' : char);
+};
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const content = (expression: string) => `(() => { const c = window.__workspaceContent; return c ? ${expression} : null; })()`;
+const numbered = (lines: string[]) => lines.flatMap((line) => (/^line-(\d+)$/.test(line.trimEnd()) ? [Number(line.trimEnd().slice(5))] : []));
+
+/** The first terminal pane of the workspace once its connection is open. */
+async function pane(): Promise<string> {
+  await waitFor(`location.hash.startsWith(${js(`#/v2-workspace/${workspaceId}`)})`, 60_000);
+  const [first] = await until(async () => {
+    const panes = await evaluate<{ paneId: string; terminalId: string }[] | null>(content(`c.terminalPanes('center')`));
+    return panes && panes.length > 0 ? panes : null;
+  }, 'a terminal pane', 60_000);
+  terminalId = first.terminalId;
+  await waitFor(`document.querySelector('[data-pane-header=${js(first.paneId)}] [data-terminal-connection]')?.dataset.terminalConnection === 'open'`, 60_000);
+  return first.paneId;
+}
+
+const windowLines = async (paneId: string) => numbered((await evaluate<string[] | null>(content(`c.bufferLines(${js(paneId)})`))) ?? []);
+
+/** What `dedidode terminals read` reads of the terminal from the host. */
+const hostLines = async () => numbered((await runDedidode(desktop, ['terminals', 'read', terminalId, '--lines', '100000'])).split('\n'));
+
+/** After a start: the pane shows a line the program printed since, and then holds what the host holds, every line once. */
+async function expectEveryLine(round: string): Promise<void> {
+  const paneId = await pane();
+  const before = (await hostLines()).at(-1) ?? 0;
+  await until(async () => ((await windowLines(paneId)).at(-1) ?? 0) > before + 2, `${round}: a line printed after the start`, 30_000);
+  // Read the window between two reads of the host, so that the host's last line brackets the window's.
+  const host = await hostLines();
+  const seen = await windowLines(paneId);
+  const hostAfter = await hostLines();
+  await desktop.shot(`${round}.png`);
+  const upTo = seen.at(-1)!;
+  expect({ round, first: seen[0], gaps: seen.filter((n, i) => i > 0 && n !== seen[i - 1] + 1).length, doubled: seen.length - new Set(seen).size }).toEqual({ round, first: 1, gaps: 0, doubled: 0 });
+  const hostUpTo = (host.at(-1)! >= upTo ? host : hostAfter).filter((n) => n <= upTo);
+  expect(seen.slice(-hostUpTo.length)).toEqual(hostUpTo);
+}
+
+beforeAll(async () => {
+  desktop = await startSignedInDesktop({ cloud: 'own', shots: 'restart-every-line', env: { NODE_ENV: 'development' } });
+  const repo = desktop.tempDir('every-line-repo-');
+  ensureRepository(repo);
+  await addProjectFromFolderOnStartPage(desktop, repo);
+  workspaceId = await newPlainShellWorkspaceOnStartPage(desktop, 'numbered');
+  const ticker = join(desktop.tempDir('every-line-ticker-'), 'ticker.sh');
+  writeFileSync(ticker, 'i=0\nwhile :; do i=$((i+1)); echo "line-$i"; sleep 0.1; done\n');
+  const paneId = await pane();
+  await click(`[data-terminal-pane=${js(paneId)}] .xterm-screen`);
+  await typeKeys(`clear; bash ${ticker}`);
+  await press('Enter');
+  await until(async () => ((await windowLines(paneId)).at(-1) ?? 0) > 5, 'the numbered lines');
+}, 240_000);
+
+afterAll(async () => {
+  await desktop?.stop();
+});
+
+describe('a terminal across quits and starts of the desktop', () => {
+  it('shows exactly what the host holds after every start, however old the stored screen', async () => {
+    const back = async () => {
+      await evaluate(`(location.hash = ${js(`#/v2-workspace/${workspaceId}`)}, true)`);
+      await pane();
+    };
+    const rounds: [string, () => Promise<void>][] = [
+      ['shown-throughout', () => sleep(3_000)],
+      [
+        'parked-then-shown',
+        async () => {
+          await evaluate(`(location.hash = '#/workspace', true)`);
+          await sleep(1_500);
+          await back();
+          await sleep(4_000);
+        },
+      ],
+      [
+        'resized-after-parking',
+        async () => {
+          await evaluate(`(location.hash = '#/workspace', true)`);
+          await sleep(1_500);
+          await back();
+          await evaluate(`(document.body.style.zoom = '0.8', true)`);
+          await sleep(2_000);
+          await evaluate(`(document.body.style.zoom = '', true)`);
+          await sleep(3_000);
+        },
+      ],
+      ['older-and-longer', () => sleep(8_000)],
+    ];
+    for (const [round, before] of rounds) {
+      await before();
+      await desktop.restart();
+      await expectEveryLine(round);
+    }
+  }, 600_000);
+});
