@@ -211,12 +211,20 @@ describe('file operations in the Files tab', () => {
     await clickRow('docs/a.md');
     await until(async () => ((await filePanePaths()).includes(at('docs/a.md')) ? true : null), 'the pane of a.md');
     // The file pane may take the focus: a click on the empty space below the rows gives it back to the tree.
-    const tree = await desktop.evaluate<{ x: number; y: number }>(`(() => { const r = document.querySelector(${js(`${tab()} [data-file-tree]`)}).getBoundingClientRect(); return { x: Math.round(r.x + 40), y: Math.round(r.bottom - 8) }; })()`);
-    await desktop.main.automation.mouse(desktop.windowId, [{ type: 'move', ...tree }, { type: 'down' }, { type: 'up' }]);
-    await desktop.waitFor(`document.activeElement?.matches('[data-file-tree]')`);
-    await press('Shift+ArrowDown');
-    await press('Shift+ArrowDown');
-    await desktop.waitFor(`document.querySelectorAll(${js(`${tab()} [data-selected]`)}).length === 3`);
+    // On a loaded machine the pane can take the focus only after the tree had it, so a key goes to the pane: the
+    // selection is then started again from a.md.
+    const selected = `document.querySelectorAll(${js(`${tab()} [data-selected]`)}).length`;
+    let chosen = 0;
+    for (let attempt = 0; attempt < 4 && chosen !== 3; attempt += 1) {
+      if (attempt > 0) await clickRow('docs/a.md');
+      const tree = await desktop.evaluate<{ x: number; y: number }>(`(() => { const r = document.querySelector(${js(`${tab()} [data-file-tree]`)}).getBoundingClientRect(); return { x: Math.round(r.x + 40), y: Math.round(r.bottom - 8) }; })()`);
+      await desktop.main.automation.mouse(desktop.windowId, [{ type: 'move', ...tree }, { type: 'down' }, { type: 'up' }]);
+      await desktop.waitFor(`document.activeElement?.matches('[data-file-tree]')`);
+      await press('Shift+ArrowDown');
+      await press('Shift+ArrowDown');
+      chosen = await until(async () => ((await desktop.evaluate<number>(selected)) === 3 ? 3 : null), 'three selected rows', 3_000).catch(async () => desktop.evaluate<number>(selected));
+    }
+    expect(chosen).toBe(3);
     await dragRow('docs/b.md', 'dest/');
     await desktop.waitFor(toastWith(`Destination already exists: ${at('dest/b.md')}`), 20_000);
     await desktop.waitFor(`${hasRow('docs/b.md')} && ${hasRow('docs/c.md')} && !(${hasRow('docs/a.md')})`, 20_000);
