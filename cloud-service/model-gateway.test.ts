@@ -154,6 +154,18 @@ describe('the model gateway', () => {
     expect(((await response.json()) as { error: { message: string } }).error.message).toMatch(message);
   });
 
+  it.each([
+    ['nested 100,000 deep', `{"model":"standin/stand-in","messages":${'['.repeat(100_000)}${']'.repeat(100_000)}}`, 400, /deeper than 128 levels/],
+    ['one byte over 32 MiB', `{"model":"standin/stand-in","messages":[],"pad":"${'x'.repeat(32 * 1024 * 1024)}"}`, 413, /larger than 32 MiB/],
+  ])('refuses a body %s before parsing it, and answers the next request', async (_name, body, status, message) => {
+    const response = await fetch(`${cloud.url}/v1/gateway/chat/completions`, { method: 'POST', headers: { authorization: `Bearer ${agentKey}`, 'content-type': 'application/json' }, body });
+    expect(response.status).toBe(status);
+    expect(((await response.json()) as { error: { message: string } }).error.message).toMatch(message);
+    // Brackets inside a text are words, not nesting.
+    const brackets = await complete({ model: 'standin/stand-in', stream: false, messages: [{ role: 'user', content: `${'[{'.repeat(5_000)} \\" ]` }] });
+    expect(brackets.status).toBe(200);
+  });
+
   it('ends a stream the provider cuts with an error, says so when it is gone, and answers again when it is back', async () => {
     openai.mode = 'cut-mid-stream';
     const cut = await complete({ model: 'standin/stand-in', stream: true, messages: [{ role: 'user', content: 'hello' }] });

@@ -13,6 +13,7 @@ import { createAnthropicStreamTranslator, fromAnthropicMessage, toAnthropicReque
 import type { AgentKeys } from './agent-keys';
 import { bearerOf } from './callers';
 import { headersOf } from './http-io';
+import { nestsDeeperThan } from './json-depth';
 import { splitCatalogModelId } from './model-catalog';
 import { authHeaders, knownProvider, providerMessage, providerUrl, UNKNOWN_MODEL_LIMITS } from './model-providers';
 import type { ModelUsage } from './model-usage';
@@ -22,6 +23,8 @@ import { ORGANIZATION_HEADER } from '../chunks/request-headers';
 
 /** A conversation the harness sends can be long; more than this is refused. */
 export const MAX_REQUEST_BYTES = 32 * 1024 * 1024;
+/** Objects and arrays nested deeper than this are refused before the body is parsed. */
+export const MAX_REQUEST_DEPTH = 128;
 /** How long a provider may take to start answering, and to send the next piece of an answer. */
 export const UPSTREAM_TIMEOUT_MS = 300_000;
 
@@ -51,6 +54,7 @@ function sendError(response: ServerResponse, status: number, type: string, messa
 }
 
 async function readBody(request: IncomingMessage): Promise<Record<string, unknown>> {
+  if (Number(request.headers['content-length']) > MAX_REQUEST_BYTES) throw new GatewayError(413, 'invalid_request_error', 'The request is larger than 32 MiB.');
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of request as AsyncIterable<Buffer>) {
@@ -58,8 +62,12 @@ async function readBody(request: IncomingMessage): Promise<Record<string, unknow
     if (size > MAX_REQUEST_BYTES) throw new GatewayError(413, 'invalid_request_error', 'The request is larger than 32 MiB.');
     chunks.push(chunk);
   }
+  const bytes = Buffer.concat(chunks);
+  if (nestsDeeperThan(bytes, MAX_REQUEST_DEPTH)) {
+    throw new GatewayError(400, 'invalid_request_error', `The request nests objects and arrays deeper than ${MAX_REQUEST_DEPTH} levels.`);
+  }
   try {
-    const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown;
+    const body = JSON.parse(bytes.toString('utf8')) as unknown;
     if (body && typeof body === 'object' && !Array.isArray(body)) return body as Record<string, unknown>;
   } catch {
     // Refused below.
