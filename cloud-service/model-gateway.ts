@@ -25,6 +25,8 @@ import { ORGANIZATION_HEADER } from '../chunks/request-headers';
 export const MAX_REQUEST_BYTES = 32 * 1024 * 1024;
 /** Objects and arrays nested deeper than this are refused before the body is parsed. */
 export const MAX_REQUEST_DEPTH = 128;
+/** How far a streamed answer may run ahead of a slow reader before the provider is held back. */
+const STREAM_AHEAD_BYTES = 1024 * 1024;
 /** How long a provider may take to start answering, and to send the next piece of an answer. */
 export const UPSTREAM_TIMEOUT_MS = 300_000;
 
@@ -159,9 +161,12 @@ export function createModelGateway(deps: GatewayDeps) {
         if (!response.writableFinished) upstream.destroy();
         done();
       });
+      // Writes out what a streamed answer holds back for its next write.
+      let flushQueued = () => {};
       const failed = (error: Error) => {
         if (settled) return;
         if (response.headersSent) {
+          flushQueued();
           // Mid-answer: the stream ends with the failure in words the harness shows.
           if (!response.writableEnded) {
             response.end(`data: ${JSON.stringify({ error: { message: `${provider.name} stopped answering: ${error.message}`, type: 'upstream_error' } })}\n\n`);
@@ -229,12 +234,32 @@ export function createModelGateway(deps: GatewayDeps) {
         // The last two pieces of an OpenAI stream: its usage and its end are in its last lines.
         let before: Buffer | null = null;
         let last: Buffer | null = null;
-        const pass = (piece: Buffer | string) => {
-          // Passed on as it came; a slow reader holds the provider back instead of filling memory.
-          if (!response.write(piece)) {
+        let held = false;
+        // What came in one turn of the loop leaves in one write (a provider writes each token on
+        // its own, and a write costs far more than the bytes).
+        let queued: (Buffer | string)[] = [];
+        let flushing = false;
+        flushQueued = () => {
+          flushing = false;
+          if (queued.length === 0 || response.writableEnded || response.destroyed) return void (queued = []);
+          const batch = typeof queued[0] === 'string' ? queued.join('') : Buffer.concat(queued as Buffer[]);
+          queued = [];
+          // A reader that falls more than a little behind holds the provider back instead of
+          // filling memory; below that the provider is never stopped and started.
+          if (!response.write(batch) && !held && response.writableLength > STREAM_AHEAD_BYTES) {
+            held = true;
             answer.pause();
-            response.once('drain', () => answer.resume());
+            response.once('drain', () => {
+              held = false;
+              answer.resume();
+            });
           }
+        };
+        const pass = (piece: Buffer | string) => {
+          queued.push(piece);
+          if (flushing) return;
+          flushing = true;
+          setImmediate(flushQueued);
         };
         answer.on('data', (piece: Buffer) => {
           if (translator) {
@@ -248,6 +273,7 @@ export function createModelGateway(deps: GatewayDeps) {
           last = piece;
         });
         answer.once('end', () => {
+          flushQueued();
           if (translator) usage = translator.usage;
           else {
             const lines = Buffer.concat([before ?? Buffer.alloc(0), last ?? Buffer.alloc(0)]).subarray(-16_384).toString('utf8').split('\n');
