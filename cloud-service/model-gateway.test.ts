@@ -122,6 +122,20 @@ describe('the model gateway', () => {
     expect(queryTestDatabase(cloud, 'SELECT DISTINCT organization_id FROM model_usage').trim()).toBe(organization.id);
   });
 
+  it("answers the organization's usage by day, member and model to its admin, and refuses one who is not a member", async () => {
+    const [organization] = await cloudClient(cloud.url, token).organization.list.query();
+    const usage = await cloudClient(cloud.url, token).modelUsage.byDay.query({ organizationId: organization.id, days: 7 });
+    const today = new Date().toISOString().slice(0, 10);
+    expect(usage.everyone).toBe(true);
+    expect(usage.rows).toContainEqual(expect.objectContaining({ day: today, model: 'standin/stand-in', inputTokens: expect.any(Number), outputTokens: expect.any(Number) }));
+    const row = usage.rows.find((r) => r.model === 'standin/stand-in')!;
+    expect(row.answers).toBeGreaterThanOrEqual(1);
+    expect(usage.members).toEqual([expect.objectContaining({ userId: row.userId, email: 'ada@gateway.test' })]);
+    expect(usage.since).toBe(Date.parse(`${today}T00:00:00Z`) - 6 * 86_400_000);
+    const stranger = await signUpOrIn(cloud.url, 'stranger@gateway.test');
+    await expect(cloudClient(cloud.url, stranger).modelUsage.byDay.query({ organizationId: organization.id })).rejects.toThrow(/not a member/);
+  });
+
   it('answers a whole (not streamed) request in OpenAI\'s words with the catalogue\'s model id', async () => {
     const response = await complete({ model: 'standin/stand-in', stream: false, messages: [{ role: 'user', content: 'hello' }] });
     expect(response.status).toBe(200);
