@@ -3,7 +3,8 @@
 // the first streamed token through the gateway minus the server's own first
 // token (median of 60 each, taken in turn), and the throughput of a long
 // streamed answer (4 MB in 40 000 chunks) through the gateway against the
-// same answer taken directly, in the same run.
+// same answer taken directly, in the same run; and the same long answer from a
+// loopback server of Anthropic's Messages API, which the gateway translates.
 import { createServer, request, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
@@ -19,6 +20,12 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const chunk = (text: string) => `data: ${JSON.stringify({ id: 'c', object: 'chat.completion.chunk', created: 1, model: 'm', choices: [{ index: 0, delta: { content: text }, finish_reason: null }] })}\n\n`;
 const tail = `data: ${JSON.stringify({ id: 'c', object: 'chat.completion.chunk', created: 1, model: 'm', choices: [], usage: { prompt_tokens: 10, completion_tokens: 10, total_tokens: 20 } })}\n\ndata: [DONE]\n\n`;
 const filler = 'x'.repeat(40);
+const event = (type: string, data: object) => `event: ${type}\ndata: ${JSON.stringify({ type, ...data })}\n\n`;
+const messagesHead =
+  event('message_start', { message: { id: 'msg_bench', type: 'message', role: 'assistant', model: 'm', content: [], usage: { input_tokens: 10, output_tokens: 1 } } }) +
+  event('content_block_start', { index: 0, content_block: { type: 'text', text: '' } });
+const messagesDelta = (text: string) => event('content_block_delta', { index: 0, delta: { type: 'text_delta', text } });
+const messagesTail = event('content_block_stop', { index: 0 }) + event('message_delta', { delta: { stop_reason: 'end_turn' }, usage: { output_tokens: 10 } }) + event('message_stop', {});
 
 // The provider: its first token at once, or a long answer as fast as the socket takes it.
 const upstream = createServer((req, res) => {
@@ -30,19 +37,22 @@ const upstream = createServer((req, res) => {
   req.on('data', (c: Buffer) => (raw += c.toString()));
   req.on('end', () => {
     const long = (JSON.parse(raw) as { model?: string }).model === 'long';
+    const messages = req.url?.endsWith('/messages') ?? false;
+    const [head, piece, end] = messages ? [messagesHead, messagesDelta, messagesTail] : ['', chunk, tail];
     res.writeHead(200, { 'content-type': 'text/event-stream' });
     res.socket?.setNoDelay(true);
+    res.write(head);
     if (!long) {
-      res.write(chunk('Hello'));
-      return void res.end(tail);
+      res.write(piece('Hello'));
+      return void res.end(end);
     }
     let sent = 0;
     const pump = () => {
       while (sent < LONG_CHUNKS) {
         sent++;
-        if (!res.write(chunk(filler))) return void res.once('drain', pump);
+        if (!res.write(piece(filler))) return void res.once('drain', pump);
       }
-      res.end(tail);
+      res.end(end);
     };
     pump();
   });
@@ -77,6 +87,12 @@ try {
   const token = String(signUp.body.token);
   const stored = await fetch(`${cloud.url}/api/provider-keys/bench`, { method: 'PUT', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: JSON.stringify({ base_url: `${upstreamUrl}/v1` }) });
   if (stored.status !== 200) throw new Error(`storing the provider answered ${stored.status}`);
+  const storedMessages = await fetch(`${cloud.url}/api/provider-keys/bench-messages`, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ key: 'sk-ant-bench-0123456789', base_url: upstreamUrl, api: 'anthropic' }),
+  });
+  if (storedMessages.status !== 200) throw new Error(`storing the Messages provider answered ${storedMessages.status}`);
   const { key } = await cloudClient(cloud.url, token).oskarnAccount.agentKey.query();
   const direct = (model: string) => stream(upstreamUrl, '/v1/chat/completions', model, null);
   const gateway = (model: string) => stream(cloud.url, '/v1/gateway/chat/completions', `bench/${model}`, key);
@@ -105,6 +121,21 @@ try {
   console.log(`long streamed answer: direct ${median(directRates).toFixed(1)} MB/s, through the gateway ${median(gatewayRates).toFixed(1)} MB/s`);
   console.log(`gateway throughput against direct: ${ratio.toFixed(2)}, target >= 0.9: ${verdict(ratio, { op: '>=', value: 0.9 })}`);
   report('long stream throughput through the gateway / direct', ratio, 'x', { op: '>=', value: 0.9 });
+
+  // The same answer from the Messages API: the gateway's translated answer against the provider's own, by time.
+  const directMessages = () => stream(upstreamUrl, '/v1/messages', 'long', null);
+  const gatewayMessages = () => stream(cloud.url, '/v1/gateway/chat/completions', 'bench-messages/long', key);
+  for (let i = 0; i < 2; i++) await Promise.all([directMessages(), gatewayMessages()]);
+  const directMs: number[] = [];
+  const gatewayMs: number[] = [];
+  for (let i = 0; i < THROUGHPUT_RUNS; i++) {
+    directMs.push((await within(directMessages(), 60_000, 'a long direct Messages answer')).totalMs);
+    gatewayMs.push((await within(gatewayMessages(), 60_000, 'a long Messages answer through the gateway')).totalMs);
+  }
+  const translated = median(directMs) / median(gatewayMs);
+  console.log(`long Messages answer (${LONG_CHUNKS} events): direct ${median(directMs).toFixed(0)} ms, translated through the gateway ${median(gatewayMs).toFixed(0)} ms`);
+  console.log(`translated gateway throughput against direct: ${translated.toFixed(2)}, target >= 0.9: ${verdict(translated, { op: '>=', value: 0.9 })}`);
+  report('long Messages stream throughput through the gateway / direct', translated, 'x', { op: '>=', value: 0.9 });
 } finally {
   await cloud.stop();
   upstream.close();

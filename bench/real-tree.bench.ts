@@ -4,7 +4,8 @@
 // staged, 100 deleted, 50 renamed, 200 new). Each figure is a ratio to a reference measured in
 // the same run, rounds alternating which goes first: the status snapshot as a worker task
 // against git's three commands (target <= 1.0x), a fresh host's first quick open (from its first
-// `filesystem.searchFiles` request to the answer of the whole tree) against `rg --files` (target <= 1.0x), the first watch event against the native watcher alone with no
+// `filesystem.searchFiles` request to the answer of the whole tree) against `rg --files` told to
+// leave out the folders the index leaves out (node_modules and the like; target <= 1.0x), the first watch event against the native watcher alone with no
 // ignores (target <= 1.5x, and no stuck warning), the watch process's memory once the watch is
 // live (target <= 64 MiB), a host with its watch process once a workspace's watch of the tree has
 // settled (target <= 200 MiB), and content search against rg run with the same flags (target <= 1.1x).
@@ -20,6 +21,7 @@ import { FsWatcherManager } from '../chunks/file-watch/watcher-manager';
 import { DEFAULT_SEARCH_LIMIT, KEYWORD_SEARCH_CANDIDATE_MULTIPLIER, ripgrepArguments } from '../chunks/file-search/content-search';
 import { searchContent } from '../chunks/file-search/search';
 import { listGitIgnoredDirs } from '../chunks/git/ignored-dirs';
+import { DEFAULT_IGNORE_PATTERNS } from '../chunks/workspace-fs/default-ignores';
 import { gitStatusSnapshotTask } from '../host-worker/git-tasks/status-tasks';
 import { HostWorkerPool } from '../host-service/worker-pool/host-worker-pool';
 import { connectEvents } from '../test-support/events-client';
@@ -52,6 +54,8 @@ const tree = ensureRealTree();
 const { repo, env } = tree;
 
 const run = (cmd: string, args: string[]) => timeProgram(cmd, args, { cwd: repo, env });
+/** rg's flags that leave out the folders and files the index leaves out, so both walk the same tree. */
+const RG_SKIPS_WHAT_THE_INDEX_SKIPS = DEFAULT_IGNORE_PATTERNS.map((pattern) => `--glob '!${pattern.replace(/\/\*\*$/, '')}'`).join(' ');
 
 /** Alternates which of the two goes first, so neither always gets the warmer cache. */
 async function sideBySide(ours: () => Promise<number>, theirs: () => Promise<number>, rounds = ROUNDS): Promise<[number[], number[]]> {
@@ -132,7 +136,7 @@ try {
         await host.stop();
       }
     },
-    () => run('sh', ['-c', 'rg --files | wc -l']),
+    () => run('sh', ['-c', `rg --files ${RG_SKIPS_WHAT_THE_INDEX_SKIPS} | wc -l`]),
   );
   removeTempDir(quickOpenHome);
   const quickOpenTarget = { op: '<=', value: 1 } as const;

@@ -2,7 +2,7 @@
 // prompt, an image, a tool call and its results keeps its turns alternating,
 // and a streamed answer split anywhere comes back as the same chunks.
 import { describe, expect, it } from 'vitest';
-import { createAnthropicStreamTranslator, toAnthropicRequest } from './anthropic-messages';
+import { createAnthropicStreamTranslator, textDeltaLiteral, toAnthropicRequest } from './anthropic-messages';
 
 describe('the Messages request', () => {
   it('takes the system prompt out, keeps images, and puts tool results in one user turn after the call', () => {
@@ -68,5 +68,27 @@ describe('the streamed answer', () => {
     expect(chunks.find((c) => c.choices[0]?.finish_reason)?.choices[0].finish_reason).toBe('tool_calls');
     expect(chunks.at(-1)).toMatchObject({ model: 'team/claude', choices: [], usage: { prompt_tokens: 10, completion_tokens: 12, prompt_tokens_details: { cached_tokens: 3 } } });
     expect(translator.ended).toBe(true);
+  });
+
+  it('passes a text delta on without parsing it only when it is one plain string, and the same text either way', () => {
+    const delta = (text: string, index = 0) => JSON.stringify({ type: 'content_block_delta', index, delta: { type: 'text_delta', text } });
+    const texts = ['plain', 'quote " and back\\slash', 'ends in a backslash \\', 'line\nbreak\ttab', 'ü 😀 \u0007', ''];
+    for (const text of texts) {
+      const literal = textDeltaLiteral(delta(text, 12));
+      expect(literal === null ? null : JSON.parse(literal)).toBe(text);
+    }
+    // Anything else takes the parsing road.
+    for (const other of [
+      '{"type":"content_block_delta","index":0,"delta":{"type":"text_delta","text":"a","extra":"b"}}',
+      '{"type":"content_block_delta","index":0,"delta":{"type":"text_delta","text":"a\\"}}',
+      '{"type":"content_block_delta","index":0,"delta":{"type":"text_delta","text":"a\\x"}}',
+      '{"type":"content_block_delta","index":0,"delta":{"type":"input_json_delta","partial_json":"a"}}',
+      '{"index":0,"type":"content_block_delta","delta":{"type":"text_delta","text":"a"}}',
+    ]) expect(textDeltaLiteral(other)).toBeNull();
+    const translator = createAnthropicStreamTranslator('m');
+    const out = translator.push(texts.map((text) => `event: content_block_delta\ndata: ${delta(text)}\n\n`).join(''));
+    const chunks = out.split('\n\n').filter(Boolean).map((c) => JSON.parse(c.slice(6)));
+    expect(chunks.map((c) => c.choices[0].delta.content)).toEqual(texts);
+    expect(chunks[0]).toEqual({ id: 'chatcmpl-anthropic', object: 'chat.completion.chunk', created: expect.any(Number), model: 'm', choices: [{ index: 0, delta: { content: 'plain' }, finish_reason: null }] });
   });
 });

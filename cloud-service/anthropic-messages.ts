@@ -140,6 +140,52 @@ export function fromAnthropicMessage(message: Json, model: string): { completion
  * Turns a streamed Messages answer into chat completion chunks: feed it the
  * answer's bytes as they come, it hands back the SSE text to send at once.
  */
+/** The data of the event frame `text[start, end)`: its "data:" lines, joined. */
+function dataOfFrame(text: string, start: number, end: number): string {
+  let data = '';
+  let first = true;
+  for (let line = start; line < end; ) {
+    let next = text.indexOf('\n', line);
+    if (next < 0 || next > end) next = end;
+    if (text.startsWith('data:', line)) {
+      let from = line + 5;
+      while (from < next && (text.charCodeAt(from) === 32 || text.charCodeAt(from) === 9)) from++;
+      data += (first ? '' : '\n') + text.slice(from, next);
+      first = false;
+    }
+    line = next + 1;
+  }
+  return data;
+}
+
+const TEXT_DELTA_HEAD = '{"type":"content_block_delta","index":';
+const TEXT_DELTA_TEXT = '"delta":{"type":"text_delta","text":';
+
+/**
+ * The text of a text delta in the form Anthropic writes it, as the JSON string it holds (passed on
+ * without parsing it and writing it again); null for any other event or any other form.
+ */
+export function textDeltaLiteral(data: string): string | null {
+  if (!data.startsWith(TEXT_DELTA_HEAD) || !data.endsWith('"}}')) return null;
+  let at = TEXT_DELTA_HEAD.length;
+  while (at < data.length && data.charCodeAt(at) >= 48 && data.charCodeAt(at) <= 57) at++;
+  if (data.charCodeAt(at) !== 44 || !data.startsWith(TEXT_DELTA_TEXT, at + 1)) return null;
+  const start = at + 1 + TEXT_DELTA_TEXT.length;
+  const end = data.length - 2;
+  if (data.charCodeAt(start) !== 34 || end <= start) return null;
+  // One string from its opening quote to the closing one, and nothing else in it.
+  for (let i = start + 1; i < end - 1; i++) {
+    const code = data.charCodeAt(i);
+    if (code === 92) {
+      if (!'"\\/bfnrtu'.includes(data[++i])) return null;
+    } else if (code === 34 || code < 32) return null;
+  }
+  // The last quote must close the string, not be escaped.
+  let slashes = 0;
+  for (let i = end - 2; i > start && data.charCodeAt(i) === 92; i--) slashes++;
+  return slashes % 2 === 0 ? data.slice(start, end) : null;
+}
+
 export function createAnthropicStreamTranslator(model: string) {
   let pending = '';
   let id = 'chatcmpl-anthropic';
@@ -149,13 +195,20 @@ export function createAnthropicStreamTranslator(model: string) {
   let ended = false;
   /** The chunk index of each tool block, by the block's index in the message. */
   const toolIndex = new Map<number, number>();
-  const chunk = (delta: Json, finishReason: string | null = null) => `data: ${JSON.stringify({ id, object: 'chat.completion.chunk', created, model, choices: [{ index: 0, delta, finish_reason: finishReason }] })}\n\n`;
+  // Every chunk is the same around its delta: that is written once (again when the message names its id).
+  let chunkHead = '';
+  const setId = (next: string) => {
+    id = next;
+    chunkHead = `data: {"id":${JSON.stringify(id)},"object":"chat.completion.chunk","created":${created},"model":${JSON.stringify(model)},"choices":[{"index":0,"delta":`;
+  };
+  setId(id);
+  const chunk = (delta: Json, finishReason: string | null = null) => `${chunkHead}${JSON.stringify(delta)},"finish_reason":${JSON.stringify(finishReason)}}]}\n\n`;
 
   const onEvent = (event: Json): string => {
     switch (event.type) {
       case 'message_start': {
         const message = isObject(event.message) ? event.message : {};
-        id = text(message.id) || id;
+        setId(text(message.id) || id);
         usage = usageOfAnthropic(message.usage);
         return chunk({ role: 'assistant', content: '' });
       }
@@ -198,18 +251,21 @@ export function createAnthropicStreamTranslator(model: string) {
   return {
     push(bytes: string): string {
       // Line ends are made plain over what is pending, so a "\r\n" split between two pieces is one too.
-      pending = (pending + bytes).replace(/\r\n/g, '\n');
+      pending = pending + bytes;
+      if (pending.includes('\r')) pending = pending.replace(/\r\n/g, '\n');
       let out = '';
+      let start = 0;
       let end: number;
-      while ((end = pending.indexOf('\n\n')) >= 0) {
-        const frame = pending.slice(0, end);
-        pending = pending.slice(end + 2);
-        const data = frame
-          .split('\n')
-          .filter((line) => line.startsWith('data:'))
-          .map((line) => line.slice(5).trimStart())
-          .join('\n');
+      // Frames are read where they lie; what is left after the last one is kept for the next piece.
+      while ((end = pending.indexOf('\n\n', start)) >= 0) {
+        const data = dataOfFrame(pending, start, end);
+        start = end + 2;
         if (!data) continue;
+        const content = textDeltaLiteral(data);
+        if (content !== null) {
+          out += `${chunkHead}{"content":${content}},"finish_reason":null}]}\n\n`;
+          continue;
+        }
         try {
           const event = JSON.parse(data) as unknown;
           if (isObject(event)) out += onEvent(event);
@@ -217,6 +273,7 @@ export function createAnthropicStreamTranslator(model: string) {
           // A frame that is not JSON carries nothing to pass on.
         }
       }
+      pending = start === 0 ? pending : pending.slice(start);
       return out;
     },
     get usage() {

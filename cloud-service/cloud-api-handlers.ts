@@ -4,6 +4,7 @@
 // answers METHOD_NOT_SUPPORTED ("... is not available on this cloud.").
 import { TRPCError } from '@trpc/server';
 import { getRoleLevel } from '../chunks/organization-roles';
+import { DAY_MS, startOfUtcDay, type ModelUsage } from './model-usage';
 import { LATER_CLOUD_OPERATIONS, type AccountStatus, type CloudApiHandlers, type CloudRequestContext, type LaterHandlers, type UserSettings } from '../chunks/cloud-api/cloud-api';
 import { AccountPluginError, type AccountPlugins } from './account-plugins';
 import { ConnectorAccountError, type ConnectorAccounts } from './connector-accounts';
@@ -52,6 +53,7 @@ const UNOFFERED: Record<keyof typeof LATER_CLOUD_OPERATIONS, [string, boolean]> 
   modelCatalog: ['The model catalogue', false],
   organizationProfile: ['Changes to the organization profile', true],
   apiKey: ['API keys', true],
+  modelUsage: ["The model gateway's usage", false],
   hostCloudAccess: ['Cloud workspaces', true],
   hostMemberRoles: ['Host roles', true],
   hostAccessWithdrawals: ['Withdrawn host uses', true],
@@ -136,6 +138,7 @@ export function createCloudApiHandlers(deps: {
   leaderboard?: Leaderboard;
   environments: Environments;
   apiKeys: ApiKeys;
+  modelUsage: ModelUsage;
   relayUrl: () => string | null;
   onHostsChanged: (organizationId: string) => void;
   /** The organization's set of plugins, or who has them, changed. */
@@ -375,6 +378,15 @@ export function createCloudApiHandlers(deps: {
       // API keys: the value is in the answer of `create` only; the service keeps its hash.
       'apiKey.create': async ({ name }, ctx) => apiKeys.create(await userId(ctx), name),
       'apiKey.list': async (_, ctx) => apiKeys.list(await userId(ctx)),
+      // An organization's admins see every member's use of the model gateway, anyone else their own.
+      'modelUsage.byDay': async ({ organizationId, days = 30 }, ctx) => {
+        const user = await member(ctx, organizationId);
+        const everyone = getRoleLevel(await members.roleOf(organizationId, user.id)) >= 1;
+        const since = startOfUtcDay(Date.now()) - (days - 1) * DAY_MS;
+        const rows = await deps.modelUsage.byDay(organizationId, since, everyone ? undefined : user.id);
+        const people = await Promise.all([...new Set(rows.map((r) => r.userId))].map((id) => accounts.userById(id)));
+        return { since, rows, everyone, members: people.flatMap((p) => (p ? [{ userId: p.id, name: p.name ?? '', email: p.email }] : [])) };
+      },
       'apiKey.revoke': async ({ id }, ctx) => {
         if (!(await apiKeys.revoke(await userId(ctx), id))) throw new TRPCError({ code: 'NOT_FOUND', message: 'No such API key.' });
         return { success: true };

@@ -122,6 +122,20 @@ describe('the model gateway', () => {
     expect(queryTestDatabase(cloud, 'SELECT DISTINCT organization_id FROM model_usage').trim()).toBe(organization.id);
   });
 
+  it("answers the organization's usage by day, member and model to its admin, and refuses one who is not a member", async () => {
+    const [organization] = await cloudClient(cloud.url, token).organization.list.query();
+    const usage = await cloudClient(cloud.url, token).modelUsage.byDay.query({ organizationId: organization.id, days: 7 });
+    const today = new Date().toISOString().slice(0, 10);
+    expect(usage.everyone).toBe(true);
+    expect(usage.rows).toContainEqual(expect.objectContaining({ day: today, model: 'standin/stand-in', inputTokens: expect.any(Number), outputTokens: expect.any(Number) }));
+    const row = usage.rows.find((r) => r.model === 'standin/stand-in')!;
+    expect(row.answers).toBeGreaterThanOrEqual(1);
+    expect(usage.members).toEqual([expect.objectContaining({ userId: row.userId, email: 'ada@gateway.test' })]);
+    expect(usage.since).toBe(Date.parse(`${today}T00:00:00Z`) - 6 * 86_400_000);
+    const stranger = await signUpOrIn(cloud.url, 'stranger@gateway.test');
+    await expect(cloudClient(cloud.url, stranger).modelUsage.byDay.query({ organizationId: organization.id })).rejects.toThrow(/not a member/);
+  });
+
   it('answers a whole (not streamed) request in OpenAI\'s words with the catalogue\'s model id', async () => {
     const response = await complete({ model: 'standin/stand-in', stream: false, messages: [{ role: 'user', content: 'hello' }] });
     expect(response.status).toBe(200);
@@ -152,6 +166,18 @@ describe('the model gateway', () => {
     const response = await complete({ ...body, messages: [] }, key);
     expect(response.status).toBe(status);
     expect(((await response.json()) as { error: { message: string } }).error.message).toMatch(message);
+  });
+
+  it.each([
+    ['nested 100,000 deep', `{"model":"standin/stand-in","messages":${'['.repeat(100_000)}${']'.repeat(100_000)}}`, 400, /deeper than 128 levels/],
+    ['one byte over 32 MiB', `{"model":"standin/stand-in","messages":[],"pad":"${'x'.repeat(32 * 1024 * 1024)}"}`, 413, /larger than 32 MiB/],
+  ])('refuses a body %s before parsing it, and answers the next request', async (_name, body, status, message) => {
+    const response = await fetch(`${cloud.url}/v1/gateway/chat/completions`, { method: 'POST', headers: { authorization: `Bearer ${agentKey}`, 'content-type': 'application/json' }, body });
+    expect(response.status).toBe(status);
+    expect(((await response.json()) as { error: { message: string } }).error.message).toMatch(message);
+    // Brackets inside a text are words, not nesting.
+    const brackets = await complete({ model: 'standin/stand-in', stream: false, messages: [{ role: 'user', content: `${'[{'.repeat(5_000)} \\" ]` }] });
+    expect(brackets.status).toBe(200);
   });
 
   it('ends a stream the provider cuts with an error, says so when it is gone, and answers again when it is back', async () => {

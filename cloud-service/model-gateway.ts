@@ -13,6 +13,7 @@ import { createAnthropicStreamTranslator, fromAnthropicMessage, toAnthropicReque
 import type { AgentKeys } from './agent-keys';
 import { bearerOf } from './callers';
 import { headersOf } from './http-io';
+import { nestsDeeperThan } from './json-depth';
 import { splitCatalogModelId } from './model-catalog';
 import { authHeaders, knownProvider, providerMessage, providerUrl, UNKNOWN_MODEL_LIMITS } from './model-providers';
 import type { ModelUsage } from './model-usage';
@@ -22,6 +23,10 @@ import { ORGANIZATION_HEADER } from '../chunks/request-headers';
 
 /** A conversation the harness sends can be long; more than this is refused. */
 export const MAX_REQUEST_BYTES = 32 * 1024 * 1024;
+/** Objects and arrays nested deeper than this are refused before the body is parsed. */
+export const MAX_REQUEST_DEPTH = 128;
+/** How far a streamed answer may run ahead of a slow reader before the provider is held back. */
+const STREAM_AHEAD_BYTES = 1024 * 1024;
 /** How long a provider may take to start answering, and to send the next piece of an answer. */
 export const UPSTREAM_TIMEOUT_MS = 300_000;
 
@@ -51,6 +56,7 @@ function sendError(response: ServerResponse, status: number, type: string, messa
 }
 
 async function readBody(request: IncomingMessage): Promise<Record<string, unknown>> {
+  if (Number(request.headers['content-length']) > MAX_REQUEST_BYTES) throw new GatewayError(413, 'invalid_request_error', 'The request is larger than 32 MiB.');
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of request as AsyncIterable<Buffer>) {
@@ -58,8 +64,12 @@ async function readBody(request: IncomingMessage): Promise<Record<string, unknow
     if (size > MAX_REQUEST_BYTES) throw new GatewayError(413, 'invalid_request_error', 'The request is larger than 32 MiB.');
     chunks.push(chunk);
   }
+  const bytes = Buffer.concat(chunks);
+  if (nestsDeeperThan(bytes, MAX_REQUEST_DEPTH)) {
+    throw new GatewayError(400, 'invalid_request_error', `The request nests objects and arrays deeper than ${MAX_REQUEST_DEPTH} levels.`);
+  }
   try {
-    const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown;
+    const body = JSON.parse(bytes.toString('utf8')) as unknown;
     if (body && typeof body === 'object' && !Array.isArray(body)) return body as Record<string, unknown>;
   } catch {
     // Refused below.
@@ -152,9 +162,12 @@ export function createModelGateway(deps: GatewayDeps) {
         if (!response.writableFinished) upstream.destroy();
         done();
       });
+      // Writes out what a streamed answer holds back for its next write.
+      let flushQueued = () => {};
       const failed = (error: Error) => {
         if (settled) return;
         if (response.headersSent) {
+          flushQueued();
           // Mid-answer: the stream ends with the failure in words the harness shows.
           if (!response.writableEnded) {
             response.end(`data: ${JSON.stringify({ error: { message: `${provider.name} stopped answering: ${error.message}`, type: 'upstream_error' } })}\n\n`);
@@ -222,12 +235,32 @@ export function createModelGateway(deps: GatewayDeps) {
         // The last two pieces of an OpenAI stream: its usage and its end are in its last lines.
         let before: Buffer | null = null;
         let last: Buffer | null = null;
-        const pass = (piece: Buffer | string) => {
-          // Passed on as it came; a slow reader holds the provider back instead of filling memory.
-          if (!response.write(piece)) {
+        let held = false;
+        // What came in one turn of the loop leaves in one write (a provider writes each token on
+        // its own, and a write costs far more than the bytes).
+        let queued: (Buffer | string)[] = [];
+        let flushing = false;
+        flushQueued = () => {
+          flushing = false;
+          if (queued.length === 0 || response.writableEnded || response.destroyed) return void (queued = []);
+          const batch = typeof queued[0] === 'string' ? queued.join('') : Buffer.concat(queued as Buffer[]);
+          queued = [];
+          // A reader that falls more than a little behind holds the provider back instead of
+          // filling memory; below that the provider is never stopped and started.
+          if (!response.write(batch) && !held && response.writableLength > STREAM_AHEAD_BYTES) {
+            held = true;
             answer.pause();
-            response.once('drain', () => answer.resume());
+            response.once('drain', () => {
+              held = false;
+              answer.resume();
+            });
           }
+        };
+        const pass = (piece: Buffer | string) => {
+          queued.push(piece);
+          if (flushing) return;
+          flushing = true;
+          setImmediate(flushQueued);
         };
         answer.on('data', (piece: Buffer) => {
           if (translator) {
@@ -241,6 +274,7 @@ export function createModelGateway(deps: GatewayDeps) {
           last = piece;
         });
         answer.once('end', () => {
+          flushQueued();
           if (translator) usage = translator.usage;
           else {
             const lines = Buffer.concat([before ?? Buffer.alloc(0), last ?? Buffer.alloc(0)]).subarray(-16_384).toString('utf8').split('\n');

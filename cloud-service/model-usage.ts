@@ -2,16 +2,11 @@
 // and model, for the usage screens.
 import { randomUUID } from 'node:crypto';
 import type { TokenUsage } from './anthropic-messages';
+import type { ModelUsageDay } from '../chunks/cloud-api/cloud-api';
 import type { CloudStore } from './store';
 
-export interface UsageTotals {
-  model: string;
-  userId: string;
-  answers: number;
-  inputTokens: number;
-  outputTokens: number;
-  cacheReadTokens: number;
-}
+export const DAY_MS = 86_400_000;
+export const startOfUtcDay = (at: number) => Math.floor(at / DAY_MS) * DAY_MS;
 
 export function createModelUsage(db: CloudStore) {
   return {
@@ -27,14 +22,23 @@ export function createModelUsage(db: CloudStore) {
         now,
       ]);
     },
-    /** An organization's totals since a moment, per member and model. */
-    async totals(organizationId: string, since = 0): Promise<UsageTotals[]> {
+    /** An organization's answers since a moment, per UTC day, member and model (one member's only with `userId`). */
+    async byDay(organizationId: string, since = 0, userId?: string): Promise<ModelUsageDay[]> {
       const rows = await db.all<Record<string, unknown>>(
-        `SELECT model, user_id, count(*) AS answers, sum(input_tokens) AS input, sum(output_tokens) AS output, sum(cache_read_tokens) AS cache_read
-         FROM model_usage WHERE organization_id = ? AND created_at >= ? GROUP BY model, user_id ORDER BY model, user_id`,
-        [organizationId, since],
+        `SELECT created_at / ${DAY_MS} AS day, user_id, model, count(*) AS answers, sum(input_tokens) AS input, sum(output_tokens) AS output, sum(cache_read_tokens) AS cache_read
+         FROM model_usage WHERE organization_id = ? AND created_at >= ?${userId ? ' AND user_id = ?' : ''}
+         GROUP BY created_at / ${DAY_MS}, user_id, model ORDER BY day DESC, user_id, model`,
+        userId ? [organizationId, since, userId] : [organizationId, since],
       );
-      return rows.map((r) => ({ model: String(r.model), userId: String(r.user_id), answers: Number(r.answers), inputTokens: Number(r.input), outputTokens: Number(r.output), cacheReadTokens: Number(r.cache_read) }));
+      return rows.map((r) => ({
+        day: new Date(Math.floor(Number(r.day)) * DAY_MS).toISOString().slice(0, 10),
+        userId: String(r.user_id),
+        model: String(r.model),
+        answers: Number(r.answers),
+        inputTokens: Number(r.input),
+        outputTokens: Number(r.output),
+        cacheReadTokens: Number(r.cache_read),
+      }));
     },
   };
 }

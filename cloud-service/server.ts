@@ -40,6 +40,7 @@ import { loadSigningKeys } from './jwt';
 import { loadCloudIdentitySecret } from './identity';
 import { CLOUD_CHALLENGE_PARAM, cloudIdentityProof, isCloudChallenge } from '../chunks/cloud-identity';
 import { createModelRoutes } from './model-routes';
+import { createModelUsage } from './model-usage';
 import { createRealtime } from './realtime';
 import { createRelay, type Relay } from './relay';
 import { createServiceLog } from './service-log';
@@ -142,6 +143,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
       leaderboard: createLeaderboard(db),
       environments: createEnvironments(db, vault, async (organizationId, userId) => (await members.roleOf(organizationId, userId)) !== undefined),
       apiKeys,
+      modelUsage: createModelUsage(db),
       relayUrl: () => ownUrl,
       onHostsChanged: (organizationId) => realtime.nudge(organizationId, ['hosts']),
       onPluginsChanged: (organizationId) => realtime.nudge(organizationId, ['plugins']),

@@ -201,6 +201,7 @@ export const LATER_CLOUD_OPERATIONS = {
   // The settings pages' calls, until the issue of each page builds it.
   organizationProfile: ['update', 'uploadLogo'],
   apiKey: ['create', 'list', 'revoke'],
+  modelUsage: ['byDay'],
   hostCloudAccess: ['setCloudWorkspaceAccess'],
   hostMemberRoles: ['setMemberRole'],
   hostAccessWithdrawals: ['take'],
@@ -259,6 +260,30 @@ export type CloudLaunchInput = z.infer<typeof cloudLaunchInput>;
 /** An uploaded image: its bytes in base64, its file name and its type. */
 const imageUpload = { fileData: z.string().min(1), fileName: z.string().min(1), mimeType: z.string().min(1) };
 
+/** The most days of the model gateway's usage one answer covers. */
+export const MODEL_USAGE_MAX_DAYS = 366;
+
+/** The tokens of the model gateway's answers to one member for one model on one day (UTC). */
+export interface ModelUsageDay {
+  /** YYYY-MM-DD, UTC. */
+  day: string;
+  userId: string;
+  model: string;
+  answers: number;
+  inputTokens: number;
+  outputTokens: number;
+  cacheReadTokens: number;
+}
+
+/** An organization's gateway usage since `since` (ms): every member's for its admins, the caller's own for others. */
+export interface ModelUsageAnswer {
+  since: number;
+  rows: ModelUsageDay[];
+  members: { userId: string; name: string; email: string }[];
+  /** False when the rows are the caller's own only. */
+  everyone: boolean;
+}
+
 /** The later operations some screen already calls (or that the settings pages call): what each takes. */
 const laterInputs = {
   'organizationProfile.update': z.union([z.object({ id: z.string().min(1), name: z.string().min(1) }), z.object({ id: z.string().min(1), taskTracker: z.string().nullable() })]),
@@ -266,6 +291,7 @@ const laterInputs = {
   'apiKey.create': z.object({ name: z.string().trim().min(1).max(200) }),
   'apiKey.list': z.object({}).optional(),
   'apiKey.revoke': z.object({ id: z.string().min(1) }),
+  'modelUsage.byDay': z.object({ organizationId: z.string().min(1), days: z.number().int().min(1).max(MODEL_USAGE_MAX_DAYS).optional() }),
   'hostCloudAccess.setCloudWorkspaceAccess': z.object({ organizationId: z.string().min(1), machineId: z.string().min(1), allowed: z.boolean() }),
   'hostMemberRoles.setMemberRole': z.object({ organizationId: z.string().min(1), machineId: z.string().min(1), userId: z.string().min(1), role: z.enum(HOST_MEMBER_ROLES) }),
   'hostAccessWithdrawals.take': z.object({}).optional(),
@@ -394,6 +420,7 @@ interface LaterAnswers {
   'apiKey.create': ApiKeyRecord & { key?: string };
   'apiKey.list': ApiKeyRecord[];
   'apiKey.revoke': CloudRecord;
+  'modelUsage.byDay': ModelUsageAnswer;
   'hostCloudAccess.setCloudWorkspaceAccess': CloudRecord;
   'hostMemberRoles.setMemberRole': CloudRecord;
   /**
@@ -749,6 +776,7 @@ export function defineCloudApi(h: CloudApiHandlers) {
       }),
     }),
     apiKey: t.router({ create: typedMutation('apiKey.create'), list: typedQuery('apiKey.list'), revoke: typedMutation('apiKey.revoke') }),
+    modelUsage: t.router({ byDay: typedQuery('modelUsage.byDay') }),
     channelNotificationPrefs: t.router({ get: typedQuery('channelNotificationPrefs.get'), update: typedMutation('channelNotificationPrefs.update') }),
     host: t.router({
       roster: q.query(({ ctx }) => h.hostRoster(undefined, ctx)),

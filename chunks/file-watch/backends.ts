@@ -1,4 +1,5 @@
-import { watch as watchDirectory } from 'node:fs';
+import { existsSync, watch as watchDirectory } from 'node:fs';
+import { IS_TEST_BUILD } from '../test-build';
 import { createRequire } from 'node:module';
 import { errnoCode } from '../workspace-fs/errors';
 import { lstat } from 'node:fs/promises';
@@ -7,7 +8,7 @@ import { FOLDER_WATCHER_MODULE } from './folder-watch-source';
 import { escapeGlobMagic, hasGlobMagic } from './glob';
 import { createIgnoreMatcher, subtreePrefix } from './ignore-matcher';
 import { NativeWatchProcess, type NativeWatcherFacility, WATCH_START_STALLED } from './native-watch-process';
-import type { NativeWatchEvent, WatchBackend, WatchBackendSubscription, WatchSubscribeRequest } from './types';
+import type { NativeWatchEvent, WatchBackend, WatchBackendSubscription, WatchFallbackReason, WatchSubscribeRequest } from './types';
 
 export type { NativeWatcherFacility } from './native-watch-process';
 
@@ -257,43 +258,135 @@ class NativeWatcherLoadError extends Error {}
 
 let defaultBackend: WatchBackend | null = null;
 
-/** The native back-end; where the native module cannot be loaded, the portable one (said once). */
-export function defaultWatchBackend(): WatchBackend {
+/** How often a root served by the portable watcher for want of inotify instances tries the native one again. */
+export const NATIVE_RETRY_MS = 30_000;
+
+/** Why the portable watcher serves a root after a native failure, or nothing when it may not. */
+function fallbackReasonOf(error: unknown): WatchFallbackReason | null {
+  if (error instanceof NativeWatcherLoadError) return 'native-unavailable';
+  const code = errnoCode(error);
+  if (code === 'ENOSPC') return 'inotify-watches';
+  return code && PORTABLE_CAN_SERVE.has(code) ? 'inotify-instances' : null;
+}
+
+/**
+ * The native back-end, and the portable one where the native one cannot serve a root (its module
+ * missing, inotify instances or watches run out). A root that fell back for want of instances tries
+ * the native watcher again every `retryMs` and moves back to it once it starts.
+ */
+export function createFallbackWatchBackend(native: WatchBackend, { retryMs = NATIVE_RETRY_MS }: { retryMs?: number } = {}): WatchBackend {
+  let unavailableLogged = false;
+  return {
+    name: native.name,
+    async subscribe(request) {
+      let nativeError: unknown;
+      try {
+        return await native.subscribe(request);
+      } catch (error) {
+        nativeError = error;
+      }
+      const reason = fallbackReasonOf(nativeError);
+      if (!reason) throw nativeError;
+      let portable: WatchBackendSubscription;
+      if (reason === 'native-unavailable') {
+        if (!unavailableLogged) {
+          unavailableLogged = true;
+          console.warn('[workspace-fs/watch] native watcher unavailable; using the portable watcher:', (nativeError as Error).message);
+        }
+        portable = await portableWatchBackend.subscribe(request);
+      } else {
+        console.warn('[workspace-fs/watch] native watch failed; trying the portable watcher', { rootPath: request.rootPath, error: (nativeError as Error).message });
+        try {
+          // The portable watcher works through this thread's own inotify instance.
+          assertNativeWatchAvailable(request.rootPath);
+          portable = await portableWatchBackend.subscribe(request);
+        } catch {
+          throw nativeError;
+        }
+      }
+      return fallbackSubscription(native, request, portable, reason, reason === 'inotify-watches' ? (nativeError as Error).message : undefined, retryMs);
+    },
+  };
+}
+
+function fallbackSubscription(
+  native: WatchBackend,
+  request: WatchSubscribeRequest,
+  portable: WatchBackendSubscription,
+  reason: WatchFallbackReason,
+  notice: string | undefined,
+  retryMs: number,
+): WatchBackendSubscription {
+  let current = portable;
+  let fallback: WatchFallbackReason | undefined = reason;
+  let stopped = false;
+  let trying = false;
+  const retry =
+    reason === 'inotify-instances'
+      ? setInterval(() => {
+          if (trying || stopped) return;
+          trying = true;
+          native.subscribe(request).then(
+            async (subscription) => {
+              trying = false;
+              if (stopped) return void (await Promise.resolve(subscription.unsubscribe()).catch(() => {}));
+              clearInterval(retry!);
+              const old = current;
+              current = subscription;
+              fallback = undefined;
+              console.warn('[workspace-fs/watch] inotify instances are free again; back on the native watcher', { rootPath: request.rootPath });
+              await Promise.resolve(old.unsubscribe()).catch(() => {});
+              request.onNativeAgain?.();
+            },
+            () => {
+              trying = false;
+            },
+          );
+        }, retryMs)
+      : null;
+  retry?.unref();
+  return {
+    get fallback() {
+      return fallback;
+    },
+    get ownBatchingMs() {
+      return current.ownBatchingMs;
+    },
+    get notice() {
+      return fallback ? notice : current.notice;
+    },
+    unsubscribe() {
+      stopped = true;
+      if (retry) clearInterval(retry);
+      return current.unsubscribe();
+    },
+  };
+}
+
+/** In a test build, names a file: while it exists, the native watcher is refused as if inotify instances ran out. */
+export const INSTANCES_OUT_ENV = 'DEDIDODE_TEST_INOTIFY_INSTANCES_OUT';
+
+function refusedWhileInstancesOut(native: WatchBackend, flagFile: string): WatchBackend {
+  return {
+    name: native.name,
+    subscribe: (request) =>
+      existsSync(flagFile) ? Promise.reject(describeNativeWatchFailure(Object.assign(new Error('inotify_init failed: Too many open files'), { code: 'EMFILE' }), request.rootPath)) : native.subscribe(request),
+  };
+}
+
+/** The native back-end; where it cannot serve a root, the portable one. */
+export function defaultWatchBackend(env: NodeJS.ProcessEnv = process.env): WatchBackend {
   if (defaultBackend) return defaultBackend;
-  const native = createNativeWatchBackend(() => {
+  let native = createNativeWatchBackend(() => {
     try {
       return loadNativeWatcher();
     } catch (error) {
       throw new NativeWatcherLoadError((error as Error).message);
     }
   });
-  let fallbackLogged = false;
-  defaultBackend = {
-    name: 'native',
-    async subscribe(request) {
-      try {
-        return await native.subscribe(request);
-      } catch (error) {
-        if (error instanceof NativeWatcherLoadError) {
-          if (!fallbackLogged) {
-            fallbackLogged = true;
-            console.warn('[workspace-fs/watch] native watcher unavailable; using the portable watcher:', error.message);
-          }
-          return portableWatchBackend.subscribe(request);
-        }
-        const code = errnoCode(error);
-        if (!code || !PORTABLE_CAN_SERVE.has(code)) throw error;
-        console.warn('[workspace-fs/watch] native watch failed; trying the portable watcher', { rootPath: request.rootPath, error: (error as Error).message });
-        try {
-          // The portable watcher works through this thread's own inotify instance.
-          assertNativeWatchAvailable(request.rootPath);
-          const subscription = await portableWatchBackend.subscribe(request);
-          return code === 'ENOSPC' ? { ...subscription, notice: (error as Error).message } : subscription;
-        } catch {
-          throw error;
-        }
-      }
-    },
-  };
+  const flagFile = env[INSTANCES_OUT_ENV];
+  if (flagFile && IS_TEST_BUILD) native = refusedWhileInstancesOut(native, flagFile);
+  const retryMs = Number(env.DEDIDODE_WATCH_NATIVE_RETRY_MS) || NATIVE_RETRY_MS;
+  defaultBackend = createFallbackWatchBackend(native, { retryMs });
   return defaultBackend;
 }

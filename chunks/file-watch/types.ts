@@ -1,6 +1,6 @@
-import type { FsWatchBatch, FsWatchEvent } from '../workspace-fs/fs-host-service';
+import type { FsWatchBatch, FsWatchEvent, WatchFallbackReason } from '../workspace-fs/fs-host-service';
 
-export type { FsWatchBatch, FsWatchEvent };
+export type { FsWatchBatch, FsWatchEvent, WatchFallbackReason };
 
 /** One raw change as a watch back-end reports it. */
 export interface NativeWatchEvent {
@@ -17,6 +17,8 @@ export interface WatchSubscribeRequest {
   generation: number;
   onEvents: (events: NativeWatchEvent[]) => void;
   onError: (error: Error) => void;
+  /** A watch that fell back to the portable watcher is served by the native one again. */
+  onNativeAgain?: () => void;
 }
 
 export interface WatchBackendSubscription {
@@ -25,6 +27,8 @@ export interface WatchBackendSubscription {
   ownBatchingMs?: number;
   /** Set when the watch cannot see the whole tree: what ran out, for the user. */
   notice?: string;
+  /** Set while the portable watcher serves the root because the native one could not: why. */
+  readonly fallback?: WatchFallbackReason;
 }
 
 /** A source of raw change events for one directory tree. */

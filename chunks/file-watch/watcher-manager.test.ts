@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getSearchIndex, resetSearchIndexStateForTests } from '../file-search/search-index';
-import { createNativeWatchBackend, loadNativeWatcher, portableWatchBackend } from './backends';
+import { createFallbackWatchBackend, createNativeWatchBackend, loadNativeWatcher, portableWatchBackend } from './backends';
 import { collectBatches } from './test-helpers';
 import type { NativeWatchEvent, WatchBackend, WatchSubscribeRequest } from './types';
 import { FsWatcherManager, MAX_BUFFERED_EVENTS } from './watcher-manager';
@@ -316,6 +316,47 @@ describe('overload and overflow', () => {
 });
 
 describe('a watch that cannot see the whole tree', () => {
+  it('falls back to the portable watcher when inotify instances ran out, says why, and goes back to the native one once they are free', async () => {
+    const native = createNativeWatchBackend(loadNativeWatcher);
+    let outOfInstances = true;
+    let attempts = 0;
+    const refusing: WatchBackend = {
+      name: 'native',
+      subscribe(request) {
+        attempts++;
+        if (outOfInstances) return Promise.reject(Object.assign(new Error('inotify_init failed: Too many open files'), { code: 'EMFILE' }));
+        return native.subscribe(request);
+      },
+    };
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const m = manager({ backend: createFallbackWatchBackend(refusing, { retryMs: 100 }) });
+      const got = collectBatches();
+      await m.subscribe({ absolutePath: root }, got.listener);
+      const overflow = { kind: 'overflow', absolutePath: root, isDirectory: true };
+      expect(got.batches[0]).toEqual({ events: [overflow], fallback: 'inotify-instances' });
+      const joining = collectBatches();
+      await m.subscribe({ absolutePath: root }, joining.listener);
+      expect(joining.batches[0].fallback).toBe('inotify-instances');
+      put('seen-by-the-portable-watcher.txt');
+      await got.waitForEvent((e) => e.kind === 'create' && e.absolutePath === at('seen-by-the-portable-watcher.txt'));
+
+      const before = got.batches.length;
+      outOfInstances = false;
+      await vi.waitFor(() => expect(got.batches.slice(before).some((b) => b.events.some((e) => e.kind === 'overflow'))).toBe(true), { timeout: 5_000 });
+      expect(got.batches.slice(before).find((b) => b.events.some((e) => e.kind === 'overflow'))).toEqual({ events: [overflow] });
+      const settled = attempts;
+      put('seen-by-the-native-watcher.txt');
+      await got.waitForEvent((e) => e.kind === 'create' && e.absolutePath === at('seen-by-the-native-watcher.txt'));
+      // Back on the native watcher, it stops trying.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(attempts).toBe(settled);
+      expect(warn).toHaveBeenCalledWith('[workspace-fs/watch] inotify instances are free again; back on the native watcher', { rootPath: root });
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
   it('tells every subscriber what ran out with an overflow: at the start, when the limit is hit later, and when the stream dies', async () => {
     const scripted = scriptedBackend();
     let notice: string | undefined = 'the inotify watch limit ran out';

@@ -24,7 +24,7 @@ import {
   suspendForRecovery,
   type WatchRecoveryContext,
 } from './watch-recovery';
-import { overflowEvent, unsubscribeQuietly, type WatcherState, type WatchListener } from './watcher-state';
+import { overflowEvent, unsubscribeQuietly, watchStateOf, type WatcherState, type WatchListener, type WatchStateFields } from './watcher-state';
 
 export const FILE_PATHS_MAX = 50_000;
 export const MAX_WORK_CHUNK_SIZE = 500;
@@ -126,7 +126,7 @@ export class FsWatcherManager {
     // Each subscription is its own entry, so one function subscribed twice is counted twice.
     const entry: WatchListener = (batch) => listener(batch);
     listeners.add(entry);
-    if (live) this.deliverTo(live, entry, [overflowEvent(root)], live.notice);
+    if (live) this.deliverTo(live, entry, [overflowEvent(root)], watchStateOf(live));
 
     let released = false;
     const release = async () => {
@@ -312,6 +312,15 @@ export class FsWatcherManager {
       onError: (error) => {
         if (state.generation === generation) this.onUnexpectedError(state, error);
       },
+      onNativeAgain: () => {
+        if (state.generation !== generation || state.disposed || state.subscription !== subscription) return;
+        // Events may have fallen between the two watchers: subscribers read the tree afresh.
+        state.fallback = undefined;
+        state.notice = subscription.notice;
+        state.backendBatchingMs = Math.max(0, subscription.ownBatchingMs ?? 0);
+        invalidateSearchIndexesForRoot(state.absolutePath);
+        this.emitDirect(state, [overflowEvent(state.absolutePath)]);
+      },
     });
     const superseded = raiseGenerationFirst ? state.generation !== generation : state.generation !== previous;
     if (signal.aborted || superseded || state.disposed) {
@@ -324,6 +333,7 @@ export class FsWatcherManager {
     state.realPathDiffers = real !== state.absolutePath;
     state.prunedRelPrefixes = prunedRelPrefixes;
     state.notice = subscription.notice;
+    state.fallback = subscription.fallback;
     state.backendBatchingMs = Math.max(0, subscription.ownBatchingMs ?? 0);
     return subscription;
   }
@@ -574,12 +584,12 @@ export class FsWatcherManager {
     this.emitDirect(state, [overflowEvent(state.absolutePath)]);
   }
 
-  private deliver(state: WatcherState, events: FsWatchEvent[], notice?: string): void {
-    for (const listener of [...state.listeners]) this.deliverTo(state, listener, events, notice);
+  private deliver(state: WatcherState, events: FsWatchEvent[], extra: WatchStateFields = {}): void {
+    for (const listener of [...state.listeners]) this.deliverTo(state, listener, events, extra);
   }
 
-  private deliverTo(state: WatcherState, listener: WatchListener, events: FsWatchEvent[], notice?: string): void {
-    const batch: FsWatchBatch = notice ? { events, notice } : { events };
+  private deliverTo(state: WatcherState, listener: WatchListener, events: FsWatchEvent[], extra: WatchStateFields = {}): void {
+    const batch: FsWatchBatch = { events, ...extra };
     try {
       listener(batch);
     } catch (error) {
@@ -587,10 +597,10 @@ export class FsWatcherManager {
     }
   }
 
-  /** Calls every listener at once, past the throttler and its bound; overflows carry the watch's notice. */
+  /** Calls every listener at once, past the throttler and its bound; overflows carry the watch's notice and fallback. */
   private emitDirect(state: WatcherState, events: FsWatchEvent[]): void {
     if (state.disposed) return;
-    this.deliver(state, events, events.some((e) => e.kind === 'overflow') ? state.notice : undefined);
+    this.deliver(state, events, events.some((e) => e.kind === 'overflow') ? watchStateOf(state) : {});
   }
 
   private onUnexpectedError(state: WatcherState, error: Error): void {

@@ -1,5 +1,5 @@
 import type { ThrottledWorker } from './throttled-worker';
-import type { FsWatchBatch, FsWatchEvent, NativeWatchEvent, WatchBackendSubscription } from './types';
+import type { FsWatchBatch, FsWatchEvent, NativeWatchEvent, WatchBackendSubscription, WatchFallbackReason } from './types';
 
 export type WatchListener = (batch: FsWatchBatch) => void;
 
@@ -39,10 +39,20 @@ export interface WatcherState {
   throttler: ThrottledWorker<FsWatchEvent>;
   /** Why the current watch cannot see the whole tree; sent with its overflows. */
   notice?: string;
+  /** Why the portable watcher serves the root, while it does; sent with its overflows. */
+  fallback?: WatchFallbackReason;
   /** Milliseconds the back-end already gathered its events before reporting them. */
   backendBatchingMs: number;
   disposed: boolean;
 }
+
+/** What an overflow tells a subscriber of the watch itself. */
+export type WatchStateFields = Pick<FsWatchBatch, 'notice' | 'fallback'>;
+
+export const watchStateOf = (state: WatcherState): WatchStateFields => ({
+  ...(state.notice ? { notice: state.notice } : {}),
+  ...(state.fallback ? { fallback: state.fallback } : {}),
+});
 
 export const overflowEvent = (absolutePath: string): FsWatchEvent => ({ kind: 'overflow', absolutePath, isDirectory: true });
 

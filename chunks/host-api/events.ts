@@ -2,7 +2,9 @@
 // one JSON text frame with a `type`. The host sends only `HostEvent`s and the
 // windows read them by that same union, so a field renamed on one side fails
 // to compile on the other.
-import type { FsWatchEvent } from '../file-watch/types';
+import type { FsWatchEvent, WatchFallbackReason } from '../file-watch/types';
+
+export type { WatchFallbackReason };
 import type { AgentLaunchOutcome, AgentLifecycleEventType, DetectedPort, ProjectSnapshot, TagFolderSetting, TerminalLaunch, WorkspaceSnapshot } from './records';
 
 // ---------------------------------------------------------------------------
@@ -32,6 +34,8 @@ export interface FsEventsMessage {
   events: FsWatchEvent[];
   /** With an overflow of a watch that cannot see the whole tree: what ran out, for the user. */
   notice?: string;
+  /** With an overflow, while the slower portable watcher serves the watch: why. */
+  fallback?: WatchFallbackReason;
 }
 
 /** The git state of a workspace may have changed; `paths` only when just those worktree files changed. */

@@ -19,7 +19,12 @@ export interface FsWatchBatch {
   events: FsWatchEvent[];
   /** Why the watch cannot see the whole tree (it comes with an overflow event). */
   notice?: string;
+  /** Set, with an overflow event, while the watch runs on the slower portable watcher: why. */
+  fallback?: WatchFallbackReason;
 }
+
+/** Why a watch runs on the portable watcher: the native module is missing, or inotify instances or watches ran out. */
+export type WatchFallbackReason = 'native-unavailable' | 'inotify-instances' | 'inotify-watches';
 
 /** What the per-root services need of the file watcher manager. */
 export interface FsWatcherManagerSlot {

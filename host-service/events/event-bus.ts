@@ -223,8 +223,8 @@ export class EventBus extends EventHub {
           console.log('[fs:debug] event-bus send', { workspaceId, count: events.length, kinds: [...new Set(events.map((e) => e.kind))] });
         }
         // A socket that is closing, or was just closed as too slow, is released by its close.
-        const notice = next.value.notice;
-        if (!this.sendTo(socket, notice ? { type: 'fs:events', workspaceId, events, notice } : { type: 'fs:events', workspaceId, events })) return;
+        const { notice, fallback } = next.value;
+        if (!this.sendTo(socket, { type: 'fs:events', workspaceId, events, ...(notice ? { notice } : {}), ...(fallback ? { fallback } : {}) })) return;
       }
       // The stream ended by itself: forget it, so that the socket can watch again.
       forget();

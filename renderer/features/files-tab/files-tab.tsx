@@ -10,7 +10,7 @@ import { DropdownMenuItem, DropdownMenuSeparator, DropdownMenuShortcut } from '.
 import { Tooltip, TooltipContent, TooltipTrigger } from '../../kit/ui/tooltip';
 import { errorMessage } from '../../platform/data/errors';
 import { getHostServiceClientByUrl, workspaceRpc } from '../../platform/data/host-clients';
-import { useWorkspaceEvent, useWorkspaceHostUrl } from '../../platform/hosts/workspace-events';
+import { useWorkspaceEvent, useWorkspaceHostUrl, useWorkspaceWatchFallback } from '../../platform/hosts/workspace-events';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { isTestBuild, exposeTestHandle } from '../../platform/test-handles';
 import { ShadowClickHint } from '../panes/views/click-hints';
@@ -154,6 +154,7 @@ export function FilesTab({ workspaceId, onSelectFile, selectedFilePath, gitStatu
   const hostUrl = useWorkspaceHostUrl();
   const rootPath = useWorkspaceRootPath(workspaceId);
   const { model, bridge, isRefreshing } = useFilesTabBridge(workspaceId, rootPath, hostUrl);
+  const watchFallback = useWorkspaceWatchFallback(rootPath ? workspaceId : null);
   const openInExternalEditor = useOpenInExternalEditor(location);
   const policy = useSidebarFilePolicy();
 
@@ -198,6 +199,11 @@ export function FilesTab({ workspaceId, onSelectFile, selectedFilePath, gitStatu
         <FilesTabHeaderButton icon={<FolderPlusIcon className="size-3.5" />} label={t('filesTab.newFolder')} onClick={() => void startCreating('folder')} data-files-tab-new-folder="" />
         <FilesTabHeaderButton icon={<RefreshCwIcon className="size-3.5" />} label={t('filesTab.refresh')} loading={isRefreshing} onClick={() => void bridge.doRefresh()} data-files-tab-refresh="" />
       </div>
+      {watchFallback ? (
+        <div className="shrink-0 border-b border-border px-2 py-1 text-xs text-muted-foreground" role="status" data-files-tab-watch-fallback={watchFallback}>
+          {t('filesTab.slowerWatch', { reason: t(`filesTab.watchFallback.${watchFallback}`) })}
+        </div>
+      ) : null}
       {!rootPath ? (
         <div className="p-3 text-xs text-muted-foreground">{t('filesTab.loading')}</div>
       ) : (

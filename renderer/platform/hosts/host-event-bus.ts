@@ -5,7 +5,7 @@
 // at the first unwatch, so only the first watch and the last unwatch of a
 // window are sent, and the whole watch set is sent again on every open. The
 // socket goes when nothing holds it any more ("No more subscribers").
-import type { HostEvent, HostEventOf, HostEventRequest, HostEventType } from '../../../chunks/host-api/events';
+import type { HostEvent, HostEventOf, HostEventRequest, HostEventType, WatchFallbackReason } from '../../../chunks/host-api/events';
 import { redactTokens } from '../../../chunks/redact-tokens';
 import { ensureHostServiceCredential, getHostServiceWsToken } from '../data/host-identity';
 import { createRelaySocket, DIAL_TIMEOUT_MS, type ProbeResult, type RelaySocket, type RelaySocketOptions } from '../data/relay-socket';
@@ -49,6 +49,8 @@ export interface HostEventBus {
   unwatchFsFile(workspaceId: string, absolutePath: string): void;
   watchGit(workspaceId: string): void;
   unwatchGit(workspaceId: string): void;
+  /** Why the host watches the workspace's files with its slower portable watcher, as its latest overflow said; null for the native one. */
+  fsWatchFallback(workspaceId: string): WatchFallbackReason | null;
 }
 
 interface Listener {
@@ -64,6 +66,8 @@ interface ConnectionRecord {
   fsWatchedWorkspaces: Map<string, number>;
   fsWatchedFiles: Map<string, number>;
   gitWatchedWorkspaces: Map<string, number>;
+  /** The fallback each workspace's latest overflow named (present only while one did). */
+  fsWatchFallbacks: Map<string, WatchFallbackReason>;
   status: EventBusConnectionStatus;
   statusListeners: Set<(status: EventBusConnectionStatus) => void>;
   /** The latest relay probes with their times, for diagnostics (equal probes do not change the status). */
@@ -153,6 +157,11 @@ function dispatch(record: ConnectionRecord, message: HostEvent, hostUrl: string)
   const workspaceId = 'workspaceId' in message && typeof message.workspaceId === 'string' ? message.workspaceId : null;
   // A refused git watch goes to that workspace's watchers, which log it once per host.
   if (message.type === 'error' && message.code !== 'git-watch-cap') console.warn(`[event-bus] ${redactTokens(hostUrl)}: ${String(message.message ?? 'error')}`);
+  // Each overflow says how the host watches now, also to a listener that comes later.
+  if (message.type === 'fs:events' && workspaceId && message.events?.some((event) => event.kind === 'overflow')) {
+    if (message.fallback) record.fsWatchFallbacks.set(workspaceId, message.fallback);
+    else record.fsWatchFallbacks.delete(workspaceId);
+  }
   for (const listener of [...record.listeners]) {
     if (listener.type !== message.type) continue;
     if (listener.workspaceId !== '*' && listener.workspaceId !== workspaceId) continue;
@@ -168,6 +177,7 @@ function createRecord(hostUrl: string, getToken: () => string | null | Promise<s
     fsWatchedWorkspaces: new Map(),
     fsWatchedFiles: new Map(),
     gitWatchedWorkspaces: new Map(),
+    fsWatchFallbacks: new Map(),
     status: { state: 'connecting', since: now(), probe: null },
     statusListeners: new Set(),
     probeHistory: [],
@@ -288,6 +298,7 @@ export function getEventBus(hostUrl: string, getToken: () => string | null | Pro
       unwatch((r) => r.fsWatchedFiles, fileWatchKey(workspaceId, absolutePath), { type: 'fs:unwatch-file', workspaceId, absolutePath }),
     watchGit: (workspaceId) => watch((r) => r.gitWatchedWorkspaces, workspaceId, { type: 'git:watch', workspaceId }),
     unwatchGit: (workspaceId) => unwatch((r) => r.gitWatchedWorkspaces, workspaceId, { type: 'git:unwatch', workspaceId }),
+    fsWatchFallback: (workspaceId) => recordOf().fsWatchFallbacks.get(workspaceId) ?? null,
   };
 }
 

@@ -4,7 +4,8 @@
 // number of events within one task cause one refetch, and a refetch never
 // joins a fetch that started before the events).
 import { hashKey, type QueryClient, type QueryKey } from '@tanstack/react-query';
-import { useCallback, useContext, useEffect, useRef } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import type { WatchFallbackReason } from '../../../chunks/host-api/events';
 import { WorkspaceClientContext } from '../data/host-clients';
 import { getHostEventBus, type HostEventBus, type HostEventType } from './host-event-bus';
 
@@ -71,6 +72,28 @@ export function useWorkspaceEvent(type: WorkspaceEventType, workspaceId: string 
       release();
     };
   }, [enabled, hostUrl, type, workspaceId]);
+}
+
+/**
+ * Why the host watches the workspace's files with its slower portable watcher, or null while it
+ * uses the native one, as the latest overflow of the workspace's file watch said (the watch that
+ * `useWorkspaceEvent('fs:events', …)` holds open).
+ */
+export function useWorkspaceWatchFallback(workspaceId: string | null | undefined): WatchFallbackReason | null {
+  const hostUrl = useWorkspaceHostUrl();
+  const [fallback, setFallback] = useState<WatchFallbackReason | null>(null);
+  useEffect(() => {
+    if (!workspaceId || !hostUrl) return setFallback(null);
+    const bus = getHostEventBus(hostUrl);
+    const release = bus.retain();
+    setFallback(bus.fsWatchFallback(workspaceId));
+    const off = bus.on('fs:events', workspaceId, () => setFallback(bus.fsWatchFallback(workspaceId)));
+    return () => {
+      off();
+      release();
+    };
+  }, [hostUrl, workspaceId]);
+  return fallback;
 }
 
 /** Calls back whenever the bus's connection opens after it was not open (a change meanwhile is not replayed); returns the stop. */

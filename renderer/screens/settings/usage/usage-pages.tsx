@@ -11,6 +11,7 @@ import { useShowCosts } from '../../../platform/account';
 import { formatUsd } from '../../../features/diff-pane/text-helpers';
 import { Stat } from '../../../features/resources/stat';
 import { useI18n } from '../../../platform/locale/i18n-provider';
+import { GatewayUsageSection } from './gateway-usage-section';
 import { ShowCostsSetting } from './show-costs-setting';
 import { DrilldownBreakdown, modelOfKey, type DrilldownKind } from './usage-drilldown';
 import { detailedLabels, drilldownRows, historyTotals, modelTotals, useUsageHistories, USAGE_HISTORY_DAYS, type MachineHistory } from './usage-histories';
@@ -76,6 +77,7 @@ export function UsagePage() {
           </section>
         </>
       ) : null}
+      <GatewayUsageSection />
     </UsageFrame>
   );
 }
