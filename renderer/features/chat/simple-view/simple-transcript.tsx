@@ -19,7 +19,7 @@ import { displayText } from '../session-view/display-text';
 import { AgentMessageRow } from '../transcript/agent-message-row';
 import { UserBubble } from '../transcript/user-rows';
 import { TurnChangesCard } from '../turn-changes/turn-changes-card';
-import { openApprovals, pendingAsks, plainErrorKind, simpleTurns, type PlainErrorKind, type SimpleDetail, type SimpleStep, type SimpleTurn } from './simple-turns';
+import { openApprovals, pendingAsks, plainErrorKind, simpleTurns, streamingReplyIds, type PlainErrorKind, type SimpleDetail, type SimpleStep, type SimpleTurn } from './simple-turns';
 
 export type SimpleApprovalDecision = { type: 'accept' } | { type: 'decline' } | { type: 'option'; optionId: string };
 
@@ -239,7 +239,9 @@ export function SimpleTranscript({ sessionId, snapshot, harness, outbox, activeL
   const { t } = useI18n();
   const { items, turns: turnMap } = snapshot;
   const groups = useMemo(() => deriveTimeline({ items, turns: turnMap }, { harness, nestChildItems: true }), [items, turnMap, harness]);
-  const turns = useMemo(() => simpleTurns(groups, items), [groups, items]);
+  // Recomputed when a reply starts or stops streaming, not on every piece of its text.
+  const streaming = streamingReplyIds(snapshot.liveStreams);
+  const turns = useMemo(() => simpleTurns(groups, items, streaming), [groups, items, streaming]);
   const asks = useMemo(() => pendingAsks(outbox, items), [outbox, items]);
   const approvals = useMemo(() => openApprovals(items), [items]);
   const empty = turns.every((turn) => turn.asks.length === 0 && turn.replies.length === 0) && asks.length === 0;
