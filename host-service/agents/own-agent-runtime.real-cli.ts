@@ -29,7 +29,7 @@ import { cloudClient, queryTestDatabase, signUpOrIn, startTestCloudService, type
 import { connectEvents, type EventsClient } from '../../test-support/events-client';
 import { serveRuntimeArchive, type RuntimeServer } from '../../test-support/fake-agent-runtime';
 import { removeTempDir, seedWorkspace, type StartedHost } from '../../test-support/host-process';
-import { startChatCompletionsStandIn, type ModelStandIn } from '../../test-support/real-agents/model-stand-ins';
+import { startChatCompletionsStandIn, startMessagesStandIn, type ModelStandIn } from '../../test-support/real-agents/model-stand-ins';
 import { answerQueries } from '../../test-support/real-agents/real-agent-session';
 import { createHostClient } from '../../test-support/rpc-client';
 import { filesHoldingSecret } from '../../test-support/secret-search';
@@ -50,6 +50,8 @@ const platform = `${process.platform === 'darwin' ? 'darwin' : 'linux'}-${proces
 let fixture: AgentFixture;
 let cloud: TestCloudService;
 let model: ModelStandIn;
+/** Where the user's own Anthropic variables point: the own agent never calls it. */
+let userProvider: ModelStandIn;
 let registry: RuntimeServer;
 let host: StartedHost;
 let events: EventsClient;
@@ -67,6 +69,7 @@ beforeAll(async () => {
   const bytes = readFileSync(ARCHIVE);
   registry = await serveRuntimeArchive({ bytes, integrity: '', size: bytes.length });
   model = await startChatCompletionsStandIn({ key: PROVIDER_KEY });
+  userProvider = await startMessagesStandIn();
   cloud = await startTestCloudService();
   const token = await signUpOrIn(cloud.url, 'ada@own-agent.test');
   const [organization] = await cloudClient(cloud.url, token).organization.list.query();
@@ -92,7 +95,16 @@ beforeAll(async () => {
 
   host = await startAgentHost(fixture, {
     organizationId: organization.id,
-    env: { DEDIDODE_API_URL: cloud.url, OPENCODE_DISABLE_MODELS_FETCH: '1', OPENCODE_DISABLE_LSP_DOWNLOAD: '1' },
+    env: {
+      DEDIDODE_API_URL: cloud.url,
+      OPENCODE_DISABLE_MODELS_FETCH: '1',
+      OPENCODE_DISABLE_LSP_DOWNLOAD: '1',
+      // The user's own provider in the environment the desktop was started with.
+      ANTHROPIC_API_KEY: 'sk-ant-the-users-own-key-0123456789',
+      ANTHROPIC_BASE_URL: userProvider.url,
+      OPENAI_API_KEY: 'sk-the-users-own-openai-key',
+      OPENAI_BASE_URL: `${userProvider.url}/v1`,
+    },
   });
   workspaceId = seedWorkspace(host.dbPath, { worktreePath: fixture.worktree });
   events = await connectEvents(host.url, host.secret);
@@ -104,6 +116,7 @@ afterAll(async () => {
   await host?.stop();
   await cloud?.stop();
   await model?.close();
+  await userProvider?.close();
   await registry?.close();
   if (fixture) removeTempDir(fixture.home);
 });
@@ -173,7 +186,10 @@ describe('the own agent on its real runtime', () => {
     for (const line of processes) {
       const environment = readFileSync(`/proc/${line.trim().split(/\s+/)[0]}/environ`, 'utf8');
       expect(environment).not.toContain(PROVIDER_KEY);
+      // Nor the user's own provider variables: the gateway is its only way to a model.
+      expect(environment.split('\0').filter((entry) => /^(ANTHROPIC|OPENAI)_/.test(entry))).toEqual([]);
     }
+    expect(userProvider.requests).toEqual([]);
     await expect.poll(() => Number(queryTestDatabase(cloud, 'SELECT count(*) FROM model_usage').trim()), { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
   }, 300_000);
 
@@ -237,6 +253,8 @@ describe('the own agent on its real runtime', () => {
       const completions = model.requests.slice(requestsBefore).filter((r) => r.path === '/v1/chat/completions');
       expect(completions.length).toBeGreaterThan(0);
       expect(new Set(completions.map((r) => r.auth))).toEqual(new Set([PROVIDER_KEY]));
+      // The user's own provider in the desktop's environment was never called.
+      expect(userProvider.requests).toEqual([]);
     } finally {
       subscription.close();
     }
