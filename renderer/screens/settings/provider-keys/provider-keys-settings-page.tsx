@@ -188,7 +188,11 @@ export function ProviderKeysSettings() {
   const state = useProviderKeysState();
   const visible = useSettingVisible(SETTING_ITEM_ID.PROVIDER_KEYS);
   if (!visible) return null;
-  const onState = (next: ProviderKeysState) => utils.providerKeys.list.setData(undefined, next);
+  const onState = (next: ProviderKeysState) => {
+    utils.providerKeys.list.setData(undefined, next);
+    // The own agent's models follow the stored providers (the desktop asked the cloud for them again).
+    void utils.agentModels.oskarn.invalidate();
+  };
   return (
     <section data-setting-item={SETTING_ITEM_ID.PROVIDER_KEYS} className="flex flex-col gap-4">
       <SettingsItemHeading title={t('settingsItems.providerKeys')} description={t('settingsItems.keysOfModelProviders')} />
