@@ -97,5 +97,11 @@ describe('the simple view', () => {
     failed.view.unmount();
     const stopped = draw([user('u1', 'Go')], [turn('interrupted')]);
     expect(stopped.view.container.querySelector('[data-simple-stopped]')).not.toBeNull();
+    stopped.view.unmount();
+    // An agent that ended before any prompt: its own words, not the starter prompts.
+    const notice = { ...base, id: 'n1', kind: 'notice', noticeKind: 'error', text: 'exited', startedAtMs: 1, completedAtMs: 1 } as ChatItem;
+    const ended = draw([notice], [{ ...turn('failed'), error: { message: 'Claude Code process exited with code 1. stderr: no licence', kind: 'crashed' } } as ChatTurn]);
+    expect(ended.view.container.querySelector('[data-simple-error-detail]')?.textContent).toBe('Claude Code process exited with code 1. stderr: no licence');
+    expect(ended.view.container.querySelectorAll('[data-starter-prompt]')).toHaveLength(0);
   });
 });
