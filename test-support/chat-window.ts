@@ -4,7 +4,7 @@
 // from a repository folder, workspaces made on the new-workspace screen, and
 // chats opened with the presets bar's "Oskarn" button.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { installFakeAcpAgent, installFakeClaude } from './fake-agents';
@@ -46,6 +46,8 @@ export interface ChatWindow<Desktop extends OwnCloudDesktop | SignedInDesktop = 
   sendPrompt(text: string, pane?: string): Promise<void>;
   /** Shows the tab holding the session's chat. */
   showChat(sessionId: string): Promise<void>;
+  /** Opens a new chat with the presets bar's Oskarn button and makes it a Claude Code chat in its model picker; answers its pane's selector (the session comes with the first prompt). */
+  newClaudeChat(): Promise<string>;
   /** Replaces the scenario file that the next chat's agent reads (text as given, valid JSON or not). */
   writeScenario(text: string): void;
   /** What the agents have received and done so far, one record per line of their log. */
@@ -64,6 +66,11 @@ export interface ChatWindowOptions {
   cloud?: 'own' | 'stand-in';
   /** How the window draws its chats, as if the person had chosen it before (the rows of the classic style unless told). */
   viewStyle?: 'simple' | 'terminal' | 'classic';
+  /**
+   * A real Claude Code program that Claude Code's chats run (found on the login PATH), set up past its first
+   * start and with the key of `ANTHROPIC_API_KEY` in `env` accepted.
+   */
+  claudeProgram?: string;
 }
 
 export function startChatWindow(shots: string, options: ChatWindowOptions & { cloud: 'stand-in' }): Promise<ChatWindow<SignedInDesktop>>;
@@ -86,7 +93,11 @@ export async function startChatWindow(shots: string, options: ChatWindowOptions 
       logPath = join(dir, 'log.jsonl');
       writeFileSync(logPath, '');
       installFakeAcpAgent(join(fixture.home, 'fake-bin'), 'oskarn', { scenario: scenarioPath, log: logPath });
-      if (options.claudeScenario !== undefined) {
+      if (options.claudeProgram) {
+        symlinkSync(options.claudeProgram, join(fixture.home, 'fake-bin', 'claude'));
+        const key = options.env?.ANTHROPIC_API_KEY ?? '';
+        writeFileSync(join(fixture.userHome, '.claude.json'), JSON.stringify({ hasCompletedOnboarding: true, theme: 'dark', customApiKeyResponses: { approved: [key.slice(-20)], rejected: [] } }));
+      } else if (options.claudeScenario !== undefined) {
         // Claude Code's chats run the fake Claude Code found on the login PATH.
         const claudeScenario = join(dir, 'claude-scenario.json');
         writeFileSync(claudeScenario, JSON.stringify(options.claudeScenario));
@@ -169,6 +180,18 @@ export async function startChatWindow(shots: string, options: ChatWindowOptions 
       await desktop.click(`[data-tab="${tab}"]`);
       await desktop.waitFor(`document.querySelector(${js(chatPane(sessionId))})?.getBoundingClientRect().width > 0`, 30_000);
     };
+    const newClaudeChat = async () => {
+      const fresh = '[data-chat-pane=""]';
+      await desktop.click('[data-builtin-preset="oskarn"]');
+      await desktop.waitFor(`[...document.querySelectorAll('[data-chat-pane]')].some((p) => p.dataset.chatPane === '' && p.getBoundingClientRect().width > 0)`);
+      await desktop.click(`${fresh} [data-model-picker-trigger]`);
+      await desktop.waitFor(`!!document.querySelector('${fresh} [data-model-tab="claude"]')`);
+      await desktop.click(`${fresh} [data-model-tab="claude"]`);
+      await desktop.waitFor(`document.querySelector('${fresh} [data-model-tab="claude"]')?.getAttribute('aria-selected') === 'true'`);
+      await desktop.click(`${fresh} [role="menuitemradio"]`);
+      await desktop.waitFor(`document.querySelector(${js(fresh)})?.dataset.chatHarness === 'claude-code'`);
+      return fresh;
+    };
     const writeScenario = (text: string) => writeFileSync(scenarioPath, text);
     const readLog = (path: string) =>
       readFileSync(path, 'utf8')
@@ -177,7 +200,7 @@ export async function startChatWindow(shots: string, options: ChatWindowOptions 
         .map((line) => JSON.parse(line) as Record<string, unknown>);
     const agentLog = () => readLog(logPath);
     const claudeLog = () => (claudeLogPath ? readLog(claudeLogPath) : []);
-    return { desktop, workspaceId, newWorkspace, newChat, sendPrompt, showChat, writeScenario, agentLog, claudeLog, stop };
+    return { desktop, workspaceId, newWorkspace, newChat, sendPrompt, showChat, newClaudeChat, writeScenario, agentLog, claudeLog, stop };
   } catch (error) {
     await stop();
     throw error;

@@ -36,15 +36,7 @@ afterAll(async () => {
 describe('an agent that cannot start', () => {
   it('ends the turn with the reason it printed, leaves nothing working, and Try again starts it again once it can', async () => {
     const { desktop } = chat;
-    await desktop.click('[data-builtin-preset="oskarn"]');
-    const fresh = '[data-chat-pane=""]';
-    await desktop.waitFor(`[...document.querySelectorAll('[data-chat-pane]')].some((p) => p.dataset.chatPane === '' && p.getBoundingClientRect().width > 0)`);
-    await desktop.click(`${fresh} [data-model-picker-trigger]`);
-    await desktop.waitFor(`!!document.querySelector('${fresh} [data-model-tab="claude"]')`);
-    await desktop.click(`${fresh} [data-model-tab="claude"]`);
-    await desktop.waitFor(`document.querySelector('${fresh} [data-model-tab="claude"]')?.getAttribute('aria-selected') === 'true'`);
-    await desktop.click(`${fresh} [role="menuitemradio"]`);
-    await desktop.waitFor(`document.querySelector(${js(fresh)})?.dataset.chatHarness === 'claude-code'`);
+    const fresh = await chat.newClaudeChat();
     const before = await desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-chat-pane]')].map((p) => p.dataset.chatPane)`);
     await chat.sendPrompt('Hello Claude', fresh);
     const first = await desktop.waitFor<string>(`[...document.querySelectorAll('[data-chat-pane]')].map((p) => p.dataset.chatPane).find((id) => id && !${js(before)}.includes(id))`, 60_000);
