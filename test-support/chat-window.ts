@@ -11,7 +11,7 @@ import { installFakeAcpAgent, installFakeClaude } from './fake-agents';
 import { ensureRepository } from './host-workspaces';
 import { storeLoopbackModelProvider } from './model-provider';
 import { chooseAgentOnScreen } from './new-workspace-screen';
-import type { ModelStandIn } from './real-agents/model-stand-ins';
+import type { ModelStandIn, StandInOptions } from './real-agents/model-stand-ins';
 import { js, startSignedInDesktop, type OwnCloudDesktop, type OwnCloudDesktopOptions, type SignedInDesktop, type SignedInDesktopOptions } from './signed-in-desktop';
 import { until } from './until';
 
@@ -54,6 +54,8 @@ export interface ChatWindow<Desktop extends OwnCloudDesktop | SignedInDesktop = 
   agentLog(): Record<string, unknown>[];
   /** The fake Claude Code's log, when the window was started with a Claude scenario. */
   claudeLog(): Record<string, unknown>[];
+  /** The stand-in stored as the organization's model provider (none on the cloud stand-in). */
+  provider: ModelStandIn | undefined;
   stop(): Promise<void>;
 }
 
@@ -71,6 +73,13 @@ export interface ChatWindowOptions {
    * start and with the key of `ANTHROPIC_API_KEY` in `env` accepted.
    */
   claudeProgram?: string;
+  /**
+   * The own agent as the desktop sets it up (its launcher, which installs the pinned runtime on first use from
+   * `DEDIDODE_AGENT_RUNTIME_URL` in `env`) instead of the fake ACP agent; chats then take no scenario.
+   */
+  realOwnAgent?: boolean;
+  /** How the stored model provider's stand-in answers (a reply streamed slowly, say). */
+  provider?: Omit<StandInOptions, 'key'>;
 }
 
 export function startChatWindow(shots: string, options: ChatWindowOptions & { cloud: 'stand-in' }): Promise<ChatWindow<SignedInDesktop>>;
@@ -84,7 +93,7 @@ export async function startChatWindow(shots: string, options: ChatWindowOptions 
     options.cloud === 'stand-in' ? startSignedInDesktop(rest as Omit<SignedInDesktopOptions, 'cloud'>) : startSignedInDesktop({ ...rest, cloud: 'own' });
   const desktop: OwnCloudDesktop | SignedInDesktop = await startDesktop({
     shots,
-    agents: ['oskarn'],
+    agents: options.realOwnAgent ? [] : ['oskarn'],
     env: options.env,
     beforeStart: ({ fixture, tempDir }) => {
       const dir = tempDir('chat-agent-');
@@ -92,8 +101,9 @@ export async function startChatWindow(shots: string, options: ChatWindowOptions 
       writeFileSync(scenarioPath, JSON.stringify({ prompts: [[endTurn]] }));
       logPath = join(dir, 'log.jsonl');
       writeFileSync(logPath, '');
-      installFakeAcpAgent(join(fixture.home, 'fake-bin'), 'oskarn', { scenario: scenarioPath, log: logPath });
+      if (!options.realOwnAgent) installFakeAcpAgent(join(fixture.home, 'fake-bin'), 'oskarn', { scenario: scenarioPath, log: logPath });
       if (options.claudeProgram) {
+        mkdirSync(join(fixture.home, 'fake-bin'), { recursive: true });
         symlinkSync(options.claudeProgram, join(fixture.home, 'fake-bin', 'claude'));
         const key = options.env?.ANTHROPIC_API_KEY ?? '';
         writeFileSync(join(fixture.userHome, '.claude.json'), JSON.stringify({ hasCompletedOnboarding: true, theme: 'dark', customApiKeyResponses: { approved: [key.slice(-20)], rejected: [] } }));
@@ -116,7 +126,7 @@ export async function startChatWindow(shots: string, options: ChatWindowOptions 
   };
   try {
     // The own agent starts only with a model provider set up, stored in the desktop's own cloud (the fake one needs none).
-    if (options.cloud !== 'stand-in') model = await storeLoopbackModelProvider(desktop.fixture.home);
+    if (options.cloud !== 'stand-in') model = await storeLoopbackModelProvider(desktop.fixture.home, 'local', options.provider);
     await keepChatViewStyle(desktop, options.viewStyle ?? 'classic');
     await desktop.waitFor(exists('[data-start-add-project]'), 60_000);
     ensureRepository(repo);
@@ -200,7 +210,7 @@ export async function startChatWindow(shots: string, options: ChatWindowOptions 
         .map((line) => JSON.parse(line) as Record<string, unknown>);
     const agentLog = () => readLog(logPath);
     const claudeLog = () => (claudeLogPath ? readLog(claudeLogPath) : []);
-    return { desktop, workspaceId, newWorkspace, newChat, sendPrompt, showChat, newClaudeChat, writeScenario, agentLog, claudeLog, stop };
+    return { desktop, workspaceId, newWorkspace, newChat, sendPrompt, showChat, newClaudeChat, writeScenario, agentLog, claudeLog, provider: model, stop };
   } catch (error) {
     await stop();
     throw error;

@@ -5,11 +5,11 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { BUILT_CLOUD_ENTRY } from './cloud-service-process';
-import { startChatCompletionsStandIn, type ModelStandIn } from './real-agents/model-stand-ins';
+import { startChatCompletionsStandIn, type ModelStandIn, type StandInOptions } from './real-agents/model-stand-ins';
 
-/** Starts a keyless chat-completions stand-in and stores it as the provider `name` of the cloud whose data lies in the home. */
-export async function storeLoopbackModelProvider(homeDir: string, name = 'local'): Promise<ModelStandIn> {
-  const model = await startChatCompletionsStandIn();
+/** Starts a keyless chat-completions stand-in (answering as `options` say) and stores it as the provider `name` of the cloud whose data lies in the home. */
+export async function storeLoopbackModelProvider(homeDir: string, name = 'local', options: Omit<StandInOptions, 'key'> = {}): Promise<ModelStandIn> {
+  const model = await startChatCompletionsStandIn(options);
   const child = spawn(process.execPath, [BUILT_CLOUD_ENTRY, 'provider-keys', 'set', name, '--no-key', '--base-url', `${model.url}/v1`], {
     env: { ...process.env, NODE_ENV: 'test', DEDIDODE_HOME_DIR: homeDir, DEDIDODE_CLOUD_DATA_DIR: join(homeDir, 'cloud') },
     stdio: ['ignore', 'pipe', 'pipe'],
