@@ -260,6 +260,40 @@ describe('the own agent on its real runtime', () => {
     }
   }, 300_000);
 
+  it('ends a chat turn whose provider goes away mid-answer with the error, leaves no turn running, and the next prompt is answered', async () => {
+    const chat = createChatClient(host.url, host.secret);
+    const { sessionId } = await chat.createSession.mutate({ commandId: randomUUID(), workspaceId, harness: 'oskarn-acp' });
+    const snapshot = async () => {
+      const page = await chat.getItems.query({ sessionId, limit: 1000 });
+      if (!page.ok) throw new Error(`the chat was reset: ${page.reset}`);
+      return reduceEnvelopes(EMPTY_SNAPSHOT, page.envelopes);
+    };
+    const turns = async () => [...(await snapshot()).turns.values()];
+    model.mode = 'cut-mid-stream';
+    try {
+      await chat.prompt.mutate({ commandId: randomUUID(), sessionId, clientId: randomUUID(), content: [{ type: 'text', text: 'Say something.' }] });
+      await expect.poll(async () => (await turns()).some((turn) => turn.status !== 'running'), { timeout: 150_000, interval: 500 }).toBe(true);
+    } finally {
+      model.mode = 'answer';
+    }
+    const first = await snapshot();
+    const said = [...first.items.values()].map((entry) => entry.item).flatMap((item) => (item.kind === 'notice' ? [item.text] : []));
+    const ended = [...first.turns.values()];
+    expect({ running: ended.filter((turn) => turn.status === 'running').length, error: [...ended.map((turn) => turn.error?.message ?? ''), ...said].join(' ') }).toMatchObject({
+      running: 0,
+      error: expect.stringMatching(/stopped answering|ended the answer before it was complete/),
+    });
+    await chat.prompt.mutate({ commandId: randomUUID(), sessionId, clientId: randomUUID(), content: [{ type: 'text', text: 'Say something short.' }] });
+    await expect
+      .poll(async () => [...(await snapshot()).items.values()].some((entry) => entry.item.kind === 'agent_message' && entry.item.text.includes('Done.')), { timeout: 150_000, interval: 500 })
+      .toBe(true);
+    // The answered turn ends too, and nothing is left running.
+    await expect.poll(async () => (await turns()).filter((turn) => turn.status === 'running').map((turn) => turn.id), { timeout: 30_000, interval: 500 }).toEqual([]);
+    const after = await snapshot();
+    // Each prompt is drawn once.
+    expect([...after.items.values()].filter((entry) => entry.item.kind === 'user_message').length).toBe(2);
+  }, 360_000);
+
   it('keeps the stored key in clear in no file of the application home or the cloud\'s data folder', () => {
     const found = filesHoldingSecret([fixture.home, cloud.dataDir], PROVIDER_KEY, [getAgentRuntimeDir(fixture.home)]);
     expect(found).toEqual([]);
