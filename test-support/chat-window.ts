@@ -48,6 +48,8 @@ export interface ChatWindow<Desktop extends OwnCloudDesktop | SignedInDesktop = 
   showChat(sessionId: string): Promise<void>;
   /** Opens a new chat with the presets bar's Oskarn button and makes it a Claude Code chat in its model picker; answers its pane's selector (the session comes with the first prompt). */
   newClaudeChat(): Promise<string>;
+  /** Sends the first prompt of the pane that has no session yet, and answers the session it starts. */
+  sendFirstPrompt(pane: string, text: string): Promise<string>;
   /** Replaces the scenario file that the next chat's agent reads (text as given, valid JSON or not). */
   writeScenario(text: string): void;
   /** What the agents have received and done so far, one record per line of their log. */
@@ -202,6 +204,11 @@ export async function startChatWindow(shots: string, options: ChatWindowOptions 
       await desktop.waitFor(`document.querySelector(${js(fresh)})?.dataset.chatHarness === 'claude-code'`);
       return fresh;
     };
+    const sendFirstPrompt = async (pane: string, text: string) => {
+      const before = await desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-chat-pane]')].map((p) => p.dataset.chatPane)`);
+      await sendPrompt(text, pane);
+      return desktop.waitFor<string>(`[...document.querySelectorAll('[data-chat-pane]')].map((p) => p.dataset.chatPane).find((id) => id && !${js(before)}.includes(id))`, 60_000);
+    };
     const writeScenario = (text: string) => writeFileSync(scenarioPath, text);
     const readLog = (path: string) =>
       readFileSync(path, 'utf8')
@@ -210,7 +217,7 @@ export async function startChatWindow(shots: string, options: ChatWindowOptions 
         .map((line) => JSON.parse(line) as Record<string, unknown>);
     const agentLog = () => readLog(logPath);
     const claudeLog = () => (claudeLogPath ? readLog(claudeLogPath) : []);
-    return { desktop, workspaceId, newWorkspace, newChat, sendPrompt, showChat, newClaudeChat, writeScenario, agentLog, claudeLog, provider: model, stop };
+    return { desktop, workspaceId, newWorkspace, newChat, sendPrompt, showChat, newClaudeChat, sendFirstPrompt, writeScenario, agentLog, claudeLog, provider: model, stop };
   } catch (error) {
     await stop();
     throw error;

@@ -34,9 +34,7 @@ const ROOT_SANDBOX: Record<string, string> = process.getuid?.() === 0 ? { IS_SAN
  */
 async function followReply(chat: ChatWindow, fresh: string, shots: string): Promise<{ sessionId: string; seen: { at: number; words: number }[]; shotsDiffer: boolean }> {
   const { desktop } = chat;
-  const before = await desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-chat-pane]')].map((p) => p.dataset.chatPane)`);
-  await chat.sendPrompt('Say something long.', fresh);
-  const sessionId = await desktop.waitFor<string>(`[...document.querySelectorAll('[data-chat-pane]')].map((p) => p.dataset.chatPane).find((id) => id && !${js(before)}.includes(id))`, 60_000);
+  const sessionId = await chat.sendFirstPrompt(fresh, 'Say something long.');
   const reply = `document.querySelector(${js(`${chatPane(sessionId)} [data-chat-kind="agent"]`)})?.textContent ?? ''`;
   const seen: { at: number; words: number }[] = [];
   const deadline = Date.now() + 150_000;

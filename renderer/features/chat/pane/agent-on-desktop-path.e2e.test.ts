@@ -30,10 +30,7 @@ afterAll(async () => {
 describe('an agent on the PATH the desktop was started with', () => {
   it('is found and answers in a chat', async () => {
     const { desktop } = chat;
-    const fresh = await chat.newClaudeChat();
-    const before = await desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-chat-pane]')].map((p) => p.dataset.chatPane)`);
-    await chat.sendPrompt('Hello Claude', fresh);
-    const sessionId = await desktop.waitFor<string>(`[...document.querySelectorAll('[data-chat-pane]')].map((p) => p.dataset.chatPane).find((id) => id && !${js(before)}.includes(id))`, 60_000);
+    const sessionId = await chat.sendFirstPrompt(await chat.newClaudeChat(), 'Hello Claude');
     await desktop.waitFor(`document.querySelector(${js(chatPane(sessionId))})?.textContent.includes('Claude from the desktop PATH.')`, 60_000).catch(async (error: Error) => {
       throw new Error(`${error.message}; the pane says: ${await desktop.evaluate<string>(`document.querySelector(${js(chatPane(sessionId))})?.innerText`)}`, { cause: error });
     });

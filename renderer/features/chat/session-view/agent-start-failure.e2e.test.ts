@@ -36,10 +36,8 @@ afterAll(async () => {
 describe('an agent that cannot start', () => {
   it('ends the turn with the reason it printed, leaves nothing working, and Try again starts it again once it can', async () => {
     const { desktop } = chat;
-    const fresh = await chat.newClaudeChat();
     const before = await desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-chat-pane]')].map((p) => p.dataset.chatPane)`);
-    await chat.sendPrompt('Hello Claude', fresh);
-    const first = await desktop.waitFor<string>(`[...document.querySelectorAll('[data-chat-pane]')].map((p) => p.dataset.chatPane).find((id) => id && !${js(before)}.includes(id))`, 60_000);
+    const first = await chat.sendFirstPrompt(await chat.newClaudeChat(), 'Hello Claude');
     const pane = chatPane(first);
     await desktop
       .waitFor(`document.querySelector(${js(`${pane} [data-simple-error-detail]`)})?.textContent.includes(${js(REFUSAL)})`, 60_000)
