@@ -294,6 +294,36 @@ describe('the own agent on its real runtime', () => {
     expect([...after.items.values()].filter((entry) => entry.item.kind === 'user_message').length).toBe(2);
   }, 360_000);
 
+  it('ends a chat turn whose provider is not there with the error, leaves no row working, and answers once the provider is back', async () => {
+    const chat = createChatClient(host.url, host.secret);
+    const { sessionId } = await chat.createSession.mutate({ commandId: randomUUID(), workspaceId, harness: 'oskarn-acp' });
+    const snapshot = async () => {
+      const page = await chat.getItems.query({ sessionId, limit: 1000 });
+      if (!page.ok) throw new Error(`the chat was reset: ${page.reset}`);
+      return reduceEnvelopes(EMPTY_SNAPSHOT, page.envelopes);
+    };
+    /** The turns the items are filed under that have no record, or one still running: rows a window draws as working. */
+    const working = async () => {
+      const now = await snapshot();
+      const ids = new Set([...now.items.values()].map((entry) => entry.turnId));
+      return [...ids].filter((id) => now.turns.get(id)?.status === undefined || now.turns.get(id)?.status === 'running');
+    };
+    const port = Number(new URL(model.url).port);
+    await model.close();
+    const started = Date.now();
+    await chat.prompt.mutate({ commandId: randomUUID(), sessionId, clientId: randomUUID(), content: [{ type: 'text', text: 'Say something.' }] });
+    await expect.poll(async () => (await snapshot()).turns.size > 0 && (await working()).length === 0, { timeout: 240_000, interval: 1_000 }).toBe(true);
+    const first = await snapshot();
+    console.log(`[test:agents] a turn with the provider gone ended after ${Date.now() - started} ms: ${JSON.stringify([...first.turns.values()].map((turn) => [turn.status, turn.error?.message]))}; notices ${JSON.stringify([...first.items.values()].flatMap((entry) => (entry.item.kind === 'notice' ? [entry.item.text] : [])))}`);
+    model = await startChatCompletionsStandIn({ key: PROVIDER_KEY, port });
+    await chat.prompt.mutate({ commandId: randomUUID(), sessionId, clientId: randomUUID(), content: [{ type: 'text', text: 'Say something short.' }] });
+    await expect
+      .poll(async () => [...(await snapshot()).items.values()].some((entry) => entry.item.kind === 'agent_message' && entry.item.text.includes('Done.')), { timeout: 150_000, interval: 500 })
+      .toBe(true);
+    await expect.poll(working, { timeout: 30_000, interval: 500 }).toEqual([]);
+    expect([...(await snapshot()).items.values()].filter((entry) => entry.item.kind === 'user_message').length).toBe(2);
+  }, 480_000);
+
   it('keeps the stored key in clear in no file of the application home or the cloud\'s data folder', () => {
     const found = filesHoldingSecret([fixture.home, cloud.dataDir], PROVIDER_KEY, [getAgentRuntimeDir(fixture.home)]);
     expect(found).toEqual([]);
