@@ -11,7 +11,7 @@ const base = { sessionId: 's', turnId: 't1' };
 const snapshotOf = (items: ChatItem[], turns: ChatTurn[], liveStreams: Record<string, string> = {}): ChatSnapshot => ({
   cursor: null,
   session: null,
-  items: new Map(items.map((item) => [item.id, { item, turnId: 't1' }])),
+  items: new Map(items.map((item) => [item.id, { item, turnId: (item as { turnId?: string }).turnId ?? 't1' }])),
   turns: new Map(turns.map((turn) => [turn.id, turn])),
   liveStreams: new Map(Object.entries(liveStreams)),
   pendingReset: null,
@@ -103,5 +103,9 @@ describe('the simple view', () => {
     const ended = draw([notice], [{ ...turn('failed'), error: { message: 'Claude Code process exited with code 1. stderr: no licence', kind: 'crashed' } } as ChatTurn]);
     expect(ended.view.container.querySelector('[data-simple-error-detail]')?.textContent).toBe('Claude Code process exited with code 1. stderr: no licence');
     expect(ended.view.container.querySelectorAll('[data-starter-prompt]')).toHaveLength(0);
+    ended.view.unmount();
+    // A note the agent filed outside any turn leaves nothing working.
+    const aside = draw([user('u1', 'Go'), reply('r1', 'Done.'), { ...notice, turnId: 'elsewhere' } as unknown as ChatItem], [turn('completed')]);
+    expect(aside.view.container.querySelectorAll('[data-working-card="running"]')).toHaveLength(0);
   });
 });

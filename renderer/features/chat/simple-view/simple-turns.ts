@@ -80,7 +80,8 @@ export function simpleTurns(groups: readonly TimelineGroup[], items: ChatSnapsho
   for (const { item, turnId } of items.values()) byTurn.set(turnId, [...(byTurn.get(turnId) ?? []), item]);
   return groups.map((group) => {
     const all = byTurn.get(group.turnId) ?? [];
-    const status = turnStatus(group.turn);
+    // Notes the agent filed outside any turn it started are nothing at work.
+    const status = !group.turn && all.every((item) => item.kind === 'notice') ? 'done' : turnStatus(group.turn);
     const asks: SimpleTurn['asks'] = [];
     const replies: SimpleTurn['replies'] = [];
     for (const entry of group.entries) {
