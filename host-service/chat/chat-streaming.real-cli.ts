@@ -22,8 +22,6 @@ const TOKEN_INTERVAL_MS = 100;
 const WORDS = Array.from({ length: 30 }, (_, i) => `word${i + 1}`);
 const REPLY = `${WORDS.join(' ')}.`;
 const KEY = 'sk-ant-stand-in-0123456789abcdefghij';
-// Claude Code refuses the chat's permission flags to root outside a sandbox; the suite runs as root in a namespace of its own.
-const ROOT_SANDBOX: Record<string, string> = process.getuid?.() === 0 ? { IS_SANDBOX: '1' } : {};
 
 interface Case {
   prefix: string;
@@ -56,7 +54,7 @@ const CASES: Case[] = [
         JSON.stringify({ hasCompletedOnboarding: true, theme: 'dark', customApiKeyResponses: { approved: [KEY.slice(-20)], rejected: [] }, projects: { [fixture.worktree]: { hasTrustDialogAccepted: true } } }),
       );
     },
-    hostEnv: (model) => ({ ANTHROPIC_BASE_URL: model.url, ANTHROPIC_API_KEY: KEY, DISABLE_AUTOUPDATER: '1', CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1', ...ROOT_SANDBOX }),
+    hostEnv: (model) => ({ ANTHROPIC_BASE_URL: model.url, ANTHROPIC_API_KEY: KEY, DISABLE_AUTOUPDATER: '1', CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1' }),
   },
 ];
 

@@ -24,8 +24,6 @@ const TOKEN_INTERVAL_MS = 100;
 const WORDS = Array.from({ length: 60 }, (_, i) => `w${i + 1}`);
 const REPLY = `${WORDS.join(' ')}.`;
 const KEY = 'sk-ant-stand-in-0123456789abcdefghij';
-/** Claude Code refuses the chat's permission flags to root outside a sandbox; the suite runs as root in a namespace of its own. */
-const ROOT_SANDBOX: Record<string, string> = process.getuid?.() === 0 ? { IS_SANDBOX: '1' } : {};
 
 /**
  * Sends the prompt in the fresh pane and follows the reply's text in the
@@ -80,7 +78,7 @@ describe.each(claudePrograms)('%s in a chat of the window', (name, program) => {
     chat = await startChatWindow('streaming-replies', {
       claudeProgram: program,
       viewStyle: 'simple',
-      env: { ANTHROPIC_BASE_URL: model.url, ANTHROPIC_API_KEY: KEY, DISABLE_AUTOUPDATER: '1', CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1', ...ROOT_SANDBOX },
+      env: { ANTHROPIC_BASE_URL: model.url, ANTHROPIC_API_KEY: KEY, DISABLE_AUTOUPDATER: '1', CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1' },
     });
   }, 240_000);
 
