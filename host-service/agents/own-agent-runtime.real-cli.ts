@@ -38,7 +38,7 @@ import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
 import type { ChatEnvelope } from '../../chunks/chat/chat-events';
-import { EMPTY_SNAPSHOT, reduceEnvelopes } from '../../chunks/chat/chat-snapshot';
+import { EMPTY_SNAPSHOT, reduceEnvelopes, type ChatSnapshot } from '../../chunks/chat/chat-snapshot';
 import { buildStreamUrl, subscribeToSession } from '../../renderer/features/chat/wire/chat-stream';
 import { createChatClient } from '../../test-support/chat-client';
 
@@ -129,6 +129,20 @@ function runLauncher(args: string[]): Promise<{ code: number | null; stderr: str
 }
 
 const lifecycle = (terminalId: string) => events.messages.filter((m) => m.type === 'agent:lifecycle' && m.terminalId === terminalId).map((m) => String(m.eventType));
+
+/** A new chat with the own agent through the host's chat procedures, and a read of all it holds. */
+async function ownAgentChat() {
+  const chat = createChatClient(host.url, host.secret);
+  const { sessionId } = await chat.createSession.mutate({ commandId: randomUUID(), workspaceId, harness: 'oskarn-acp' });
+  const snapshot = async () => {
+    const page = await chat.getItems.query({ sessionId, limit: 1000 });
+    if (!page.ok) throw new Error(`the chat was reset: ${page.reset}`);
+    return reduceEnvelopes(EMPTY_SNAPSHOT, page.envelopes);
+  };
+  return { chat, sessionId, snapshot };
+}
+
+const repliedDone = (snapshot: ChatSnapshot) => [...snapshot.items.values()].some((entry) => entry.item.kind === 'agent_message' && entry.item.text.includes('Done.'));
 
 describe('the own agent on its real runtime', () => {
   it("pins the registry's own archive of this platform: its size and SHA-256", () => {
@@ -261,13 +275,7 @@ describe('the own agent on its real runtime', () => {
   }, 300_000);
 
   it('ends a chat turn whose provider goes away mid-answer with the error, leaves no turn running, and the next prompt is answered', async () => {
-    const chat = createChatClient(host.url, host.secret);
-    const { sessionId } = await chat.createSession.mutate({ commandId: randomUUID(), workspaceId, harness: 'oskarn-acp' });
-    const snapshot = async () => {
-      const page = await chat.getItems.query({ sessionId, limit: 1000 });
-      if (!page.ok) throw new Error(`the chat was reset: ${page.reset}`);
-      return reduceEnvelopes(EMPTY_SNAPSHOT, page.envelopes);
-    };
+    const { chat, sessionId, snapshot } = await ownAgentChat();
     const turns = async () => [...(await snapshot()).turns.values()];
     model.mode = 'cut-mid-stream';
     try {
@@ -284,9 +292,7 @@ describe('the own agent on its real runtime', () => {
       error: expect.stringMatching(/stopped answering|ended the answer before it was complete/),
     });
     await chat.prompt.mutate({ commandId: randomUUID(), sessionId, clientId: randomUUID(), content: [{ type: 'text', text: 'Say something short.' }] });
-    await expect
-      .poll(async () => [...(await snapshot()).items.values()].some((entry) => entry.item.kind === 'agent_message' && entry.item.text.includes('Done.')), { timeout: 150_000, interval: 500 })
-      .toBe(true);
+    await expect.poll(async () => repliedDone(await snapshot()), { timeout: 150_000, interval: 500 }).toBe(true);
     // The answered turn ends too, and nothing is left running.
     await expect.poll(async () => (await turns()).filter((turn) => turn.status === 'running').map((turn) => turn.id), { timeout: 30_000, interval: 500 }).toEqual([]);
     const after = await snapshot();
@@ -295,13 +301,7 @@ describe('the own agent on its real runtime', () => {
   }, 360_000);
 
   it('ends a chat turn whose provider is not there with the error, leaves no row working, and answers once the provider is back', async () => {
-    const chat = createChatClient(host.url, host.secret);
-    const { sessionId } = await chat.createSession.mutate({ commandId: randomUUID(), workspaceId, harness: 'oskarn-acp' });
-    const snapshot = async () => {
-      const page = await chat.getItems.query({ sessionId, limit: 1000 });
-      if (!page.ok) throw new Error(`the chat was reset: ${page.reset}`);
-      return reduceEnvelopes(EMPTY_SNAPSHOT, page.envelopes);
-    };
+    const { chat, sessionId, snapshot } = await ownAgentChat();
     /** The turns the items are filed under that have no record, or one still running: rows a window draws as working. */
     const working = async () => {
       const now = await snapshot();
@@ -317,9 +317,7 @@ describe('the own agent on its real runtime', () => {
     console.log(`[test:agents] a turn with the provider gone ended after ${Date.now() - started} ms: ${JSON.stringify([...first.turns.values()].map((turn) => [turn.status, turn.error?.message]))}; notices ${JSON.stringify([...first.items.values()].flatMap((entry) => (entry.item.kind === 'notice' ? [entry.item.text] : [])))}`);
     model = await startChatCompletionsStandIn({ key: PROVIDER_KEY, port });
     await chat.prompt.mutate({ commandId: randomUUID(), sessionId, clientId: randomUUID(), content: [{ type: 'text', text: 'Say something short.' }] });
-    await expect
-      .poll(async () => [...(await snapshot()).items.values()].some((entry) => entry.item.kind === 'agent_message' && entry.item.text.includes('Done.')), { timeout: 150_000, interval: 500 })
-      .toBe(true);
+    await expect.poll(async () => repliedDone(await snapshot()), { timeout: 150_000, interval: 500 }).toBe(true);
     await expect.poll(working, { timeout: 30_000, interval: 500 }).toEqual([]);
     expect([...(await snapshot()).items.values()].filter((entry) => entry.item.kind === 'user_message').length).toBe(2);
   }, 480_000);
