@@ -4,14 +4,14 @@
 // from a repository folder, workspaces made on the new-workspace screen, and
 // chats opened with the presets bar's "Oskarn" button.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { installFakeAcpAgent, installFakeClaude } from './fake-agents';
 import { ensureRepository } from './host-workspaces';
 import { storeLoopbackModelProvider } from './model-provider';
 import { chooseAgentOnScreen } from './new-workspace-screen';
-import type { ModelStandIn } from './real-agents/model-stand-ins';
+import type { ModelStandIn, StandInOptions } from './real-agents/model-stand-ins';
 import { js, startSignedInDesktop, type OwnCloudDesktop, type OwnCloudDesktopOptions, type SignedInDesktop, type SignedInDesktopOptions } from './signed-in-desktop';
 import { until } from './until';
 
@@ -46,12 +46,18 @@ export interface ChatWindow<Desktop extends OwnCloudDesktop | SignedInDesktop = 
   sendPrompt(text: string, pane?: string): Promise<void>;
   /** Shows the tab holding the session's chat. */
   showChat(sessionId: string): Promise<void>;
+  /** Opens a new chat with the presets bar's Oskarn button and makes it a Claude Code chat in its model picker; answers its pane's selector (the session comes with the first prompt). */
+  newClaudeChat(): Promise<string>;
+  /** Sends the first prompt of the pane that has no session yet, and answers the session it starts. */
+  sendFirstPrompt(pane: string, text: string): Promise<string>;
   /** Replaces the scenario file that the next chat's agent reads (text as given, valid JSON or not). */
   writeScenario(text: string): void;
   /** What the agents have received and done so far, one record per line of their log. */
   agentLog(): Record<string, unknown>[];
   /** The fake Claude Code's log, when the window was started with a Claude scenario. */
   claudeLog(): Record<string, unknown>[];
+  /** The stand-in stored as the organization's model provider (none on the cloud stand-in). */
+  provider: ModelStandIn | undefined;
   stop(): Promise<void>;
 }
 
@@ -64,6 +70,18 @@ export interface ChatWindowOptions {
   cloud?: 'own' | 'stand-in';
   /** How the window draws its chats, as if the person had chosen it before (the rows of the classic style unless told). */
   viewStyle?: 'simple' | 'terminal' | 'classic';
+  /**
+   * A real Claude Code program that Claude Code's chats run (found on the login PATH), set up past its first
+   * start and with the key of `ANTHROPIC_API_KEY` in `env` accepted.
+   */
+  claudeProgram?: string;
+  /**
+   * The own agent as the desktop sets it up (its launcher, which installs the pinned runtime on first use from
+   * `DEDIDODE_AGENT_RUNTIME_URL` in `env`) instead of the fake ACP agent; chats then take no scenario.
+   */
+  realOwnAgent?: boolean;
+  /** How the stored model provider's stand-in answers (a reply streamed slowly, say). */
+  provider?: Omit<StandInOptions, 'key'>;
 }
 
 export function startChatWindow(shots: string, options: ChatWindowOptions & { cloud: 'stand-in' }): Promise<ChatWindow<SignedInDesktop>>;
@@ -77,7 +95,7 @@ export async function startChatWindow(shots: string, options: ChatWindowOptions 
     options.cloud === 'stand-in' ? startSignedInDesktop(rest as Omit<SignedInDesktopOptions, 'cloud'>) : startSignedInDesktop({ ...rest, cloud: 'own' });
   const desktop: OwnCloudDesktop | SignedInDesktop = await startDesktop({
     shots,
-    agents: ['oskarn'],
+    agents: options.realOwnAgent ? [] : ['oskarn'],
     env: options.env,
     beforeStart: ({ fixture, tempDir }) => {
       const dir = tempDir('chat-agent-');
@@ -85,8 +103,13 @@ export async function startChatWindow(shots: string, options: ChatWindowOptions 
       writeFileSync(scenarioPath, JSON.stringify({ prompts: [[endTurn]] }));
       logPath = join(dir, 'log.jsonl');
       writeFileSync(logPath, '');
-      installFakeAcpAgent(join(fixture.home, 'fake-bin'), 'oskarn', { scenario: scenarioPath, log: logPath });
-      if (options.claudeScenario !== undefined) {
+      if (!options.realOwnAgent) installFakeAcpAgent(join(fixture.home, 'fake-bin'), 'oskarn', { scenario: scenarioPath, log: logPath });
+      if (options.claudeProgram) {
+        mkdirSync(join(fixture.home, 'fake-bin'), { recursive: true });
+        symlinkSync(options.claudeProgram, join(fixture.home, 'fake-bin', 'claude'));
+        const key = options.env?.ANTHROPIC_API_KEY ?? '';
+        writeFileSync(join(fixture.userHome, '.claude.json'), JSON.stringify({ hasCompletedOnboarding: true, theme: 'dark', customApiKeyResponses: { approved: [key.slice(-20)], rejected: [] } }));
+      } else if (options.claudeScenario !== undefined) {
         // Claude Code's chats run the fake Claude Code found on the login PATH.
         const claudeScenario = join(dir, 'claude-scenario.json');
         writeFileSync(claudeScenario, JSON.stringify(options.claudeScenario));
@@ -105,7 +128,7 @@ export async function startChatWindow(shots: string, options: ChatWindowOptions 
   };
   try {
     // The own agent starts only with a model provider set up, stored in the desktop's own cloud (the fake one needs none).
-    if (options.cloud !== 'stand-in') model = await storeLoopbackModelProvider(desktop.fixture.home);
+    if (options.cloud !== 'stand-in') model = await storeLoopbackModelProvider(desktop.fixture.home, 'local', options.provider);
     await keepChatViewStyle(desktop, options.viewStyle ?? 'classic');
     await desktop.waitFor(exists('[data-start-add-project]'), 60_000);
     ensureRepository(repo);
@@ -169,6 +192,23 @@ export async function startChatWindow(shots: string, options: ChatWindowOptions 
       await desktop.click(`[data-tab="${tab}"]`);
       await desktop.waitFor(`document.querySelector(${js(chatPane(sessionId))})?.getBoundingClientRect().width > 0`, 30_000);
     };
+    const newClaudeChat = async () => {
+      const fresh = '[data-chat-pane=""]';
+      await desktop.click('[data-builtin-preset="oskarn"]');
+      await desktop.waitFor(`[...document.querySelectorAll('[data-chat-pane]')].some((p) => p.dataset.chatPane === '' && p.getBoundingClientRect().width > 0)`);
+      await desktop.click(`${fresh} [data-model-picker-trigger]`);
+      await desktop.waitFor(`!!document.querySelector('${fresh} [data-model-tab="claude"]')`);
+      await desktop.click(`${fresh} [data-model-tab="claude"]`);
+      await desktop.waitFor(`document.querySelector('${fresh} [data-model-tab="claude"]')?.getAttribute('aria-selected') === 'true'`);
+      await desktop.click(`${fresh} [role="menuitemradio"]`);
+      await desktop.waitFor(`document.querySelector(${js(fresh)})?.dataset.chatHarness === 'claude-code'`);
+      return fresh;
+    };
+    const sendFirstPrompt = async (pane: string, text: string) => {
+      const before = await desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-chat-pane]')].map((p) => p.dataset.chatPane)`);
+      await sendPrompt(text, pane);
+      return desktop.waitFor<string>(`[...document.querySelectorAll('[data-chat-pane]')].map((p) => p.dataset.chatPane).find((id) => id && !${js(before)}.includes(id))`, 60_000);
+    };
     const writeScenario = (text: string) => writeFileSync(scenarioPath, text);
     const readLog = (path: string) =>
       readFileSync(path, 'utf8')
@@ -177,7 +217,7 @@ export async function startChatWindow(shots: string, options: ChatWindowOptions 
         .map((line) => JSON.parse(line) as Record<string, unknown>);
     const agentLog = () => readLog(logPath);
     const claudeLog = () => (claudeLogPath ? readLog(claudeLogPath) : []);
-    return { desktop, workspaceId, newWorkspace, newChat, sendPrompt, showChat, writeScenario, agentLog, claudeLog, stop };
+    return { desktop, workspaceId, newWorkspace, newChat, sendPrompt, showChat, newClaudeChat, sendFirstPrompt, writeScenario, agentLog, claudeLog, provider: model, stop };
   } catch (error) {
     await stop();
     throw error;

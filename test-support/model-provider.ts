@@ -6,16 +6,25 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { BUILT_CLOUD_ENTRY } from './cloud-service-process';
-import { startChatCompletionsStandIn, type ModelStandIn } from './real-agents/model-stand-ins';
+import { startChatCompletionsStandIn, type ModelStandIn, type StandInOptions } from './real-agents/model-stand-ins';
 
-/** Starts a stand-in (a keyless chat-completions one by default) and stores it as the provider `name` of the cloud whose data lies in the home. */
-export async function storeLoopbackModelProvider(homeDir: string, name = 'local', options: { start?: () => Promise<ModelStandIn>; key?: string } = {}): Promise<ModelStandIn> {
-  const model = await (options.start ?? (() => startChatCompletionsStandIn()))();
-  const credential = options.key ? ['--key', options.key] : ['--no-key'];
-  const child = spawn(process.execPath, [BUILT_CLOUD_ENTRY, 'provider-keys', 'set', name, ...credential, '--base-url', `${model.url}/v1`], {
+/**
+ * Starts a stand-in (a keyless chat-completions one answering as `options` say, unless `start` makes another) and
+ * stores it as the provider `name` of the cloud whose data lies in the home; a `key` goes on standard input, as the
+ * command takes one.
+ */
+export async function storeLoopbackModelProvider(
+  homeDir: string,
+  name = 'local',
+  options: Omit<StandInOptions, 'key'> & { start?: () => Promise<ModelStandIn>; key?: string } = {},
+): Promise<ModelStandIn> {
+  const { start, key, ...standIn } = options;
+  const model = await (start ?? (() => startChatCompletionsStandIn(standIn)))();
+  const child = spawn(process.execPath, [BUILT_CLOUD_ENTRY, 'provider-keys', 'set', name, ...(key ? [] : ['--no-key']), '--base-url', `${model.url}/v1`], {
     env: { ...process.env, NODE_ENV: 'test', DEDIDODE_HOME_DIR: homeDir, DEDIDODE_CLOUD_DATA_DIR: join(homeDir, 'cloud') },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: [key ? 'pipe' : 'ignore', 'pipe', 'pipe'],
   });
+  child.stdin?.end(`${key}\n`);
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));

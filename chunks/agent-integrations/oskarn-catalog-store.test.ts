@@ -17,6 +17,7 @@ import {
   getOskarnHarnessModelsPath,
   oskarnCatalogSource,
   refreshOskarnAgentCatalog,
+  refreshOskarnCatalogForLaunch,
   resetOskarnCatalogForTests,
 } from './oskarn-catalog-store';
 import { refreshOskarnCatalogue } from './oskarn-model-catalogue';
@@ -140,5 +141,22 @@ describe('the process copy', () => {
     expect((await refreshOskarnAgentCatalog())?.models[0]?.id).toBe('c1');
     expect(getOskarnAgentModels()[0]?.id).toBe('c1');
     expect(warn).toHaveBeenCalledWith('[agent-models] could not cache the model catalog', expect.anything());
+  });
+});
+
+describe('a launch of the own agent', () => {
+  it('starts on the default the cloud names now, though the last fetch is fresh, and on the cache when the cloud is slow', async () => {
+    configureOskarnCatalog({ homeDir: home, url: cloud.url });
+    await ensureOskarnAgentCatalog();
+    expect(readFileSync(getOskarnDefaultModelPath(home), 'utf8')).toBe('c1\n');
+    // A provider stored a moment ago: the cloud's default is another model.
+    cloud.set({ body: doc('team/model-b', 'c1') });
+    await refreshOskarnCatalogForLaunch();
+    expect(readFileSync(getOskarnDefaultModelPath(home), 'utf8')).toBe('team/model-b\n');
+    expect(readFileSync(getOskarnHarnessModelsPath(home), 'utf8')).toContain('team/model-b');
+    // A cloud that takes too long: the launch goes on with what is cached.
+    cloud.set({ delayMs: 2_000, body: doc('late', 'c1') });
+    await refreshOskarnCatalogForLaunch(200);
+    expect(readFileSync(getOskarnDefaultModelPath(home), 'utf8')).toBe('team/model-b\n');
   });
 });

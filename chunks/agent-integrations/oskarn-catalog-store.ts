@@ -213,3 +213,26 @@ export async function ensureOskarnAgentCatalog(maxAgeMs: number = OSKARN_CATALOG
   if (fresh || (recentAttempt && !store.inFlight)) return store.catalog;
   return refreshOskarnAgentCatalog();
 }
+
+/** How long a launch of the own agent waits for the catalogue before it starts on the cached one. */
+export const OSKARN_LAUNCH_CATALOG_WAIT_MS = 3_000;
+
+/**
+ * Brings the cache files the launcher reads (its default model and model
+ * table) up to the cloud's catalogue right before the own agent starts: a
+ * provider stored, changed or removed a moment ago is what the launch starts
+ * with, whatever the age of the last fetch. A cloud that does not answer in
+ * `waitMs` leaves the launch on the cache it has.
+ */
+export async function refreshOskarnCatalogForLaunch(waitMs: number = OSKARN_LAUNCH_CATALOG_WAIT_MS): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, waitMs);
+    timer.unref?.();
+  });
+  try {
+    await Promise.race([refreshOskarnAgentCatalog(), waited]);
+  } finally {
+    clearTimeout(timer);
+  }
+}

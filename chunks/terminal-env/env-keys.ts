@@ -53,7 +53,7 @@ export const NODE_APP_KEYS: readonly string[] = [
 export const STRIP_PREFIXES: readonly string[] = ['HOST_SERVICE_', 'npm_', 'ELECTRON_', 'VSCODE_', 'CHROME_CRASHPAD_'];
 
 /** "DEDIDODE_" variables that a terminal may inherit; every other one is the host's or another terminal's. */
-export const DEDIDODE_KEEP_KEYS: readonly string[] = ['DEDIDODE_HOME_DIR'];
+export const DEDIDODE_KEEP_KEYS: readonly string[] = ['DEDIDODE_HOME_DIR', 'DEDIDODE_AGENT_RUNTIME_URL'];
 
 /** Variables that tell a program which terminal (emulator, multiplexer, pane) it runs in. */
 export const TERMINAL_IDENTITY_ENV_KEYS: readonly string[] = [

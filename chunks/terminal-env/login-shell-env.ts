@@ -104,6 +104,24 @@ function killGroup(pid: number | undefined): void {
   }
 }
 
+/**
+ * The environment terminals and agents start from: the one the application
+ * was started with, and the login shell's on top of it. The login shell's
+ * variables win (its profile's settings), the others stay (a variable set
+ * only where the application was started is not lost); PATH keeps every
+ * directory the application's PATH has, after the directories the login
+ * shell adds (a program found where the application was started is found in
+ * its terminals too).
+ */
+export function layerLoginShellEnv(started: Record<string, string>, login: Record<string, string>): Record<string, string> {
+  const env = { ...started, ...login };
+  const startedPath = (started.PATH ?? '').split(':').filter(Boolean);
+  const added = (login.PATH ?? '').split(':').filter((dir) => dir !== '' && !startedPath.includes(dir));
+  const path = [...new Set([...added, ...startedPath])];
+  if (path.length > 0) env.PATH = path.join(':');
+  return env;
+}
+
 /** On macOS, puts the common command directories missing from PATH in front of it, in the list's order. */
 export function augmentPathForMacOS(env: Record<string, string | undefined>, platform: NodeJS.Platform = process.platform): void {
   if (platform !== 'darwin') return;

@@ -67,12 +67,12 @@ describe('chat agent environment', () => {
   });
   afterEach(() => db.$client.close());
 
-  it('is the workspace’s terminal environment with the own agent’s key, the configuration winning, the bin directory first', async () => {
+  it('is the workspace’s terminal environment with the own agent’s key, the configuration winning, the bin directory first; the own agent’s has no provider variables', async () => {
     const appHomeDir = join(dir, 'app');
     const environment = new HostTerminalEnvironment({
       organizationId: 'org',
       dedidodeHomeDir: appHomeDir,
-      captureShellEnv: async () => ({ PATH: '/usr/bin', HOME: dir, OSKARN_API_KEY: 'ambient-key', SHELL: '/bin/bash' }),
+      captureShellEnv: async () => ({ PATH: '/usr/bin', HOME: dir, OSKARN_API_KEY: 'ambient-key', SHELL: '/bin/bash', ANTHROPIC_API_KEY: 'sk-ant-user', ANTHROPIC_BASE_URL: 'http://127.0.0.1:9', OPENROUTER_API_KEY: 'or-user' }),
     });
     const oskarnKey = new OskarnKeyManager({ keyFilePath: join(dir, 'key'), fetchKey: async () => 'fetched-key' });
     vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -87,8 +87,11 @@ describe('chat agent environment', () => {
       DEDIDODE_WORKSPACE_PATH: join(dir, 'wt'),
     });
     expect(result.PATH.split(delimiter)[0]).toBe(join(appHomeDir, 'bin'));
+    expect(Object.keys(result).filter((key) => /^(ANTHROPIC|OPENROUTER)_/.test(key))).toEqual([]);
 
     const other = await buildChatAgentEnv({ db, environment, oskarnKey, appHomeDir }, { cwd: join(dir, 'wt'), workspaceId: 'ws', terminalId: 'tab-2', presetId: 'claude' });
     expect(other).not.toHaveProperty('OSKARN_API_KEY');
+    // Other agents keep the user's own.
+    expect(other).toMatchObject({ ANTHROPIC_API_KEY: 'sk-ant-user', ANTHROPIC_BASE_URL: 'http://127.0.0.1:9' });
   });
 });

@@ -3,6 +3,8 @@
 // the own agent's key where it runs, and the configuration's own variables.
 import { eq } from 'drizzle-orm';
 import { OSKARN_AGENT_ID } from '../../chunks/agent-integrations/agent-presets';
+import { refreshOskarnCatalogForLaunch } from '../../chunks/agent-integrations/oskarn-catalog-store';
+import { withoutProviderEnv } from '../../chunks/agent-integrations/own-agent-env';
 import { getDedidoDEShellPaths } from '../../chunks/shell-integration/shell-paths';
 import type { HostDb } from '../db/create-db';
 import { workspaces } from '../db/schema';
@@ -46,12 +48,17 @@ export async function buildChatAgentEnv(
     project?: { projectId: string; rootPath: string };
   },
 ): Promise<Record<string, string>> {
-  // A sandbox's chat agents start with the environment the cloud pushes.
-  await Promise.all([deps.environment.waitForTerminalBaseEnv(), deps.oskarnKey.ensureOskarnKey(), deps.environment.waitForManagedEnv()]);
+  const isOwnAgent = input.presetId === OSKARN_AGENT_ID || input.presetId === LEGACY_OSKARN_PRESET_ID;
+  // A sandbox's chat agents start with the environment the cloud pushes; the own agent with the cloud's models of now.
+  await Promise.all([
+    deps.environment.waitForTerminalBaseEnv(),
+    deps.oskarnKey.ensureOskarnKey(),
+    deps.environment.waitForManagedEnv(),
+    isOwnAgent ? refreshOskarnCatalogForLaunch() : undefined,
+  ]);
   const { workspacePath, rootPath: workspaceRoot } = workspacePaths(deps.db, input.workspaceId, input.cwd);
   const rootPath = input.project?.rootPath ?? workspaceRoot;
   const overlay = resolveHostAgentConfig(deps.db, input.agentConfigId ?? input.presetId)?.env ?? {};
-  const isOwnAgent = input.presetId === OSKARN_AGENT_ID || input.presetId === LEGACY_OSKARN_PRESET_ID;
   const keyVariables = isOwnAgent ? deps.oskarnKey.keyEnv('process') : {};
   const base = {
     ...(await deps.environment.buildHostLaunchEnv({
@@ -66,5 +73,7 @@ export async function buildChatAgentEnv(
     ...resolveDefaultAccountEnv(deps.db, isOwnAgent ? OSKARN_AGENT_ID : input.presetId, { appHomeDir: deps.appHomeDir }),
   };
   for (const key of AMBIENT_KEY_VARIABLES) delete base[key];
-  return withDedidoDEBinFirst({ ...base, ...keyVariables, ...overlay }, getDedidoDEShellPaths(deps.appHomeDir).BIN_DIR);
+  const env = { ...base, ...keyVariables, ...overlay };
+  // The own agent reaches models through the gateway only (its launcher drops these too).
+  return withDedidoDEBinFirst(isOwnAgent ? withoutProviderEnv(env) : env, getDedidoDEShellPaths(deps.appHomeDir).BIN_DIR);
 }

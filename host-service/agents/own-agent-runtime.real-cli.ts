@@ -29,7 +29,7 @@ import { cloudClient, queryTestDatabase, signUpOrIn, startTestCloudService, type
 import { connectEvents, type EventsClient } from '../../test-support/events-client';
 import { serveRuntimeArchive, type RuntimeServer } from '../../test-support/fake-agent-runtime';
 import { removeTempDir, seedWorkspace, type StartedHost } from '../../test-support/host-process';
-import { startChatCompletionsStandIn, type ModelStandIn } from '../../test-support/real-agents/model-stand-ins';
+import { startChatCompletionsStandIn, startMessagesStandIn, type ModelStandIn } from '../../test-support/real-agents/model-stand-ins';
 import { answerQueries } from '../../test-support/real-agents/real-agent-session';
 import { createHostClient } from '../../test-support/rpc-client';
 import { filesHoldingSecret } from '../../test-support/secret-search';
@@ -38,7 +38,7 @@ import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
 import type { ChatEnvelope } from '../../chunks/chat/chat-events';
-import { EMPTY_SNAPSHOT, reduceEnvelopes } from '../../chunks/chat/chat-snapshot';
+import { EMPTY_SNAPSHOT, reduceEnvelopes, type ChatSnapshot } from '../../chunks/chat/chat-snapshot';
 import { buildStreamUrl, subscribeToSession } from '../../renderer/features/chat/wire/chat-stream';
 import { createChatClient } from '../../test-support/chat-client';
 
@@ -50,6 +50,8 @@ const platform = `${process.platform === 'darwin' ? 'darwin' : 'linux'}-${proces
 let fixture: AgentFixture;
 let cloud: TestCloudService;
 let model: ModelStandIn;
+/** Where the user's own Anthropic variables point: the own agent never calls it. */
+let userProvider: ModelStandIn;
 let registry: RuntimeServer;
 let host: StartedHost;
 let events: EventsClient;
@@ -67,6 +69,7 @@ beforeAll(async () => {
   const bytes = readFileSync(ARCHIVE);
   registry = await serveRuntimeArchive({ bytes, integrity: '', size: bytes.length });
   model = await startChatCompletionsStandIn({ key: PROVIDER_KEY });
+  userProvider = await startMessagesStandIn();
   cloud = await startTestCloudService();
   const token = await signUpOrIn(cloud.url, 'ada@own-agent.test');
   const [organization] = await cloudClient(cloud.url, token).organization.list.query();
@@ -92,7 +95,16 @@ beforeAll(async () => {
 
   host = await startAgentHost(fixture, {
     organizationId: organization.id,
-    env: { DEDIDODE_API_URL: cloud.url, OPENCODE_DISABLE_MODELS_FETCH: '1', OPENCODE_DISABLE_LSP_DOWNLOAD: '1' },
+    env: {
+      DEDIDODE_API_URL: cloud.url,
+      OPENCODE_DISABLE_MODELS_FETCH: '1',
+      OPENCODE_DISABLE_LSP_DOWNLOAD: '1',
+      // The user's own provider in the environment the desktop was started with.
+      ANTHROPIC_API_KEY: 'sk-ant-the-users-own-key-0123456789',
+      ANTHROPIC_BASE_URL: userProvider.url,
+      OPENAI_API_KEY: 'sk-the-users-own-openai-key',
+      OPENAI_BASE_URL: `${userProvider.url}/v1`,
+    },
   });
   workspaceId = seedWorkspace(host.dbPath, { worktreePath: fixture.worktree });
   events = await connectEvents(host.url, host.secret);
@@ -104,6 +116,7 @@ afterAll(async () => {
   await host?.stop();
   await cloud?.stop();
   await model?.close();
+  await userProvider?.close();
   await registry?.close();
   if (fixture) removeTempDir(fixture.home);
 });
@@ -116,6 +129,20 @@ function runLauncher(args: string[]): Promise<{ code: number | null; stderr: str
 }
 
 const lifecycle = (terminalId: string) => events.messages.filter((m) => m.type === 'agent:lifecycle' && m.terminalId === terminalId).map((m) => String(m.eventType));
+
+/** A new chat with the own agent through the host's chat procedures, and a read of all it holds. */
+async function ownAgentChat() {
+  const chat = createChatClient(host.url, host.secret);
+  const { sessionId } = await chat.createSession.mutate({ commandId: randomUUID(), workspaceId, harness: 'oskarn-acp' });
+  const snapshot = async () => {
+    const page = await chat.getItems.query({ sessionId, limit: 1000 });
+    if (!page.ok) throw new Error(`the chat was reset: ${page.reset}`);
+    return reduceEnvelopes(EMPTY_SNAPSHOT, page.envelopes);
+  };
+  return { chat, sessionId, snapshot };
+}
+
+const repliedDone = (snapshot: ChatSnapshot) => [...snapshot.items.values()].some((entry) => entry.item.kind === 'agent_message' && entry.item.text.includes('Done.'));
 
 describe('the own agent on its real runtime', () => {
   it("pins the registry's own archive of this platform: its size and SHA-256", () => {
@@ -173,7 +200,10 @@ describe('the own agent on its real runtime', () => {
     for (const line of processes) {
       const environment = readFileSync(`/proc/${line.trim().split(/\s+/)[0]}/environ`, 'utf8');
       expect(environment).not.toContain(PROVIDER_KEY);
+      // Nor the user's own provider variables: the gateway is its only way to a model.
+      expect(environment.split('\0').filter((entry) => /^(ANTHROPIC|OPENAI)_/.test(entry))).toEqual([]);
     }
+    expect(userProvider.requests).toEqual([]);
     await expect.poll(() => Number(queryTestDatabase(cloud, 'SELECT count(*) FROM model_usage').trim()), { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
   }, 300_000);
 
@@ -237,10 +267,60 @@ describe('the own agent on its real runtime', () => {
       const completions = model.requests.slice(requestsBefore).filter((r) => r.path === '/v1/chat/completions');
       expect(completions.length).toBeGreaterThan(0);
       expect(new Set(completions.map((r) => r.auth))).toEqual(new Set([PROVIDER_KEY]));
+      // The user's own provider in the desktop's environment was never called.
+      expect(userProvider.requests).toEqual([]);
     } finally {
       subscription.close();
     }
   }, 300_000);
+
+  it('ends a chat turn whose provider goes away mid-answer with the error, leaves no turn running, and the next prompt is answered', async () => {
+    const { chat, sessionId, snapshot } = await ownAgentChat();
+    const turns = async () => [...(await snapshot()).turns.values()];
+    model.mode = 'cut-mid-stream';
+    try {
+      await chat.prompt.mutate({ commandId: randomUUID(), sessionId, clientId: randomUUID(), content: [{ type: 'text', text: 'Say something.' }] });
+      await expect.poll(async () => (await turns()).some((turn) => turn.status !== 'running'), { timeout: 150_000, interval: 500 }).toBe(true);
+    } finally {
+      model.mode = 'answer';
+    }
+    const first = await snapshot();
+    const said = [...first.items.values()].map((entry) => entry.item).flatMap((item) => (item.kind === 'notice' ? [item.text] : []));
+    const ended = [...first.turns.values()];
+    expect({ running: ended.filter((turn) => turn.status === 'running').length, error: [...ended.map((turn) => turn.error?.message ?? ''), ...said].join(' ') }).toMatchObject({
+      running: 0,
+      error: expect.stringMatching(/stopped answering|ended the answer before it was complete/),
+    });
+    await chat.prompt.mutate({ commandId: randomUUID(), sessionId, clientId: randomUUID(), content: [{ type: 'text', text: 'Say something short.' }] });
+    await expect.poll(async () => repliedDone(await snapshot()), { timeout: 150_000, interval: 500 }).toBe(true);
+    // The answered turn ends too, and nothing is left running.
+    await expect.poll(async () => (await turns()).filter((turn) => turn.status === 'running').map((turn) => turn.id), { timeout: 30_000, interval: 500 }).toEqual([]);
+    const after = await snapshot();
+    // Each prompt is drawn once.
+    expect([...after.items.values()].filter((entry) => entry.item.kind === 'user_message').length).toBe(2);
+  }, 360_000);
+
+  it('ends a chat turn whose provider is not there with the error, leaves no row working, and answers once the provider is back', async () => {
+    const { chat, sessionId, snapshot } = await ownAgentChat();
+    /** The turns the items are filed under that have no record, or one still running: rows a window draws as working. */
+    const working = async () => {
+      const now = await snapshot();
+      const ids = new Set([...now.items.values()].map((entry) => entry.turnId));
+      return [...ids].filter((id) => now.turns.get(id)?.status === undefined || now.turns.get(id)?.status === 'running');
+    };
+    const port = Number(new URL(model.url).port);
+    await model.close();
+    const started = Date.now();
+    await chat.prompt.mutate({ commandId: randomUUID(), sessionId, clientId: randomUUID(), content: [{ type: 'text', text: 'Say something.' }] });
+    await expect.poll(async () => (await snapshot()).turns.size > 0 && (await working()).length === 0, { timeout: 240_000, interval: 1_000 }).toBe(true);
+    const first = await snapshot();
+    console.log(`[test:agents] a turn with the provider gone ended after ${Date.now() - started} ms: ${JSON.stringify([...first.turns.values()].map((turn) => [turn.status, turn.error?.message]))}; notices ${JSON.stringify([...first.items.values()].flatMap((entry) => (entry.item.kind === 'notice' ? [entry.item.text] : [])))}`);
+    model = await startChatCompletionsStandIn({ key: PROVIDER_KEY, port });
+    await chat.prompt.mutate({ commandId: randomUUID(), sessionId, clientId: randomUUID(), content: [{ type: 'text', text: 'Say something short.' }] });
+    await expect.poll(async () => repliedDone(await snapshot()), { timeout: 150_000, interval: 500 }).toBe(true);
+    await expect.poll(working, { timeout: 30_000, interval: 500 }).toEqual([]);
+    expect([...(await snapshot()).items.values()].filter((entry) => entry.item.kind === 'user_message').length).toBe(2);
+  }, 480_000);
 
   it('keeps the stored key in clear in no file of the application home or the cloud\'s data folder', () => {
     const found = filesHoldingSecret([fixture.home, cloud.dataDir], PROVIDER_KEY, [getAgentRuntimeDir(fixture.home)]);

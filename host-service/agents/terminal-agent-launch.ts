@@ -2,6 +2,7 @@
 // and the environment the terminal is opened with (never typed, so that no
 // value of it lands in the terminal's output, transcripts or shell history).
 import { OSKARN_AGENT_COMMAND, OSKARN_AGENT_ID } from '../../chunks/agent-integrations/agent-presets';
+import { refreshOskarnCatalogForLaunch } from '../../chunks/agent-integrations/oskarn-catalog-store';
 import { buildAgentEffortArgs, buildAgentModeArgs, buildAgentModelArgs, buildAgentModelEnv } from '../../chunks/agent-integrations/agent-model-support';
 import type { HostDb } from '../db/create-db';
 import { getLocalWorkspace } from '../workspaces/records';
@@ -105,5 +106,7 @@ export async function buildTerminalAgentLaunch(deps: TerminalAgentLaunchDeps, re
     randomId: options.randomId,
   });
   const env = { ...configLaunchEnv(deps, config, 'terminal'), ...buildAgentModelEnv(launchPresetId, request.model) };
+  // The launcher starts on the cached default model: a provider stored a moment ago is in the cache first.
+  if (runsOskarnAgent(config)) await refreshOskarnCatalogForLaunch();
   return { fullCommand, label: config.label, env, config };
 }

@@ -183,7 +183,8 @@ describe('agents of chats', () => {
       const agents = await createHostClient(host.url, host.secret).terminalAgents.listByWorkspace.query({ workspaceId });
       expect(agents.find((a) => a.terminalId === terminalId)).toMatchObject({ chatSessionId: sessionId, agentId: harness === 'codex' ? 'codex' : 'claude', lastEventType: 'Stop' });
       const state = s.envelopes.map(sessionOf).filter(Boolean).at(-1);
-      expect(state?.modeId).toBe(harness === 'codex' ? 'full-access' : 'bypassPermissions');
+      // Claude Code's full access is refused to root outside a sandbox: a chat of root's asks instead.
+      expect(state?.modeId).toBe(harness === 'codex' ? 'full-access' : process.getuid?.() === 0 ? 'default' : 'bypassPermissions');
       await chat().closeSession.mutate({ sessionId, userClosed: true });
     }, 60_000);
   }

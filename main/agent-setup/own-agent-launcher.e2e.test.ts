@@ -226,6 +226,29 @@ describe('starting the own agent in a terminal', () => {
     expect(host.requests.map((r) => JSON.parse(r.body).json).filter((j) => j.terminalId === 't-outer')).toEqual([]);
   });
 
+  it("starts the runtime without any model provider's key or address of the user's environment, and with the gateway as its only provider", async () => {
+    const launcher = installLauncher();
+    await run(launcher, ['--install-only'], { OA_QUIET: '1' });
+    const providers = {
+      ANTHROPIC_API_KEY: 'sk-ant-user',
+      ANTHROPIC_BASE_URL: 'http://127.0.0.1:9/anthropic',
+      ANTHROPIC_AUTH_TOKEN: 'tok',
+      OPENAI_API_KEY: 'sk-user',
+      OPENAI_BASE_URL: 'http://127.0.0.1:9/openai',
+      GEMINI_API_KEY: 'g-user',
+      GOOGLE_API_KEY: 'g-user',
+      OPENROUTER_API_KEY: 'or-user',
+      OPENCODE_CONFIG: join(root, 'other-config.json'),
+    };
+    const result = await run(launcher, [], { ...providers, OSKARN_API_KEY: 'sk-own', MY_TOOL_SETTING: 'kept', OA_QUIET: '1' });
+    expect(result.code).toBe(0);
+    const [record] = readRecords();
+    expect(record.envNames.filter((name: string) => name in providers)).toEqual([]);
+    expect(record.envNames).toEqual(expect.arrayContaining(['MY_TOOL_SETTING', 'OSKARN_API_KEY']));
+    expect(record.config.enabled_providers).toEqual(['oskarn']);
+    expect(record.config.provider.oskarn.options.baseURL).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/.+/);
+  });
+
   it.each([
     ['a cached model id', 'cached-model-1\n', {}, 'oskarn/cached-model-1'],
     ['shell text in the cache, read as data and refused', '$(touch pwned)\n', {}, `oskarn/${OSKARN_DEFAULT_MODEL}`],

@@ -5,6 +5,7 @@ import { OSKARN_AGENT_ID } from '../../chunks/agent-integrations/agent-presets';
 import { MODEL_GATEWAY_PATH } from '../../chunks/cloud-api/provider-keys';
 import { buildOskarnCompactionJson, buildOskarnHarnessModelsJson, mergeOskarnAgentModels, OSKARN_DEFAULT_MODEL } from '../../chunks/agent-integrations/oskarn-catalog-document';
 import { getOskarnCatalogDir } from '../../chunks/agent-integrations/oskarn-catalog-store';
+import { providerEnvCasePattern } from '../../chunks/agent-integrations/own-agent-env';
 import {
   getOpenCodeConfigDir,
   getOskarnAgentAssetDir,
@@ -93,6 +94,7 @@ export function buildOskarnAgentScript(options: OskarnLauncherOptions): string {
     THEME_NAME: OSKARN_TUI_THEME_NAME,
     AGENT_COLOR: OSKARN_AGENT_COLOR,
     IDENTITY_BLOCK: buildOskarnIdentityBlock(),
+    PROVIDER_ENV_PATTERN: providerEnvCasePattern(),
   });
 }
 

@@ -2,6 +2,7 @@
 // failure as an RPC error whose cause names the failure's kind.
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
+import { refreshOskarnAgentCatalog } from '../../chunks/agent-integrations/oskarn-catalog-store';
 import { kindError } from '../rpc/errors';
 import { publicProcedure, router } from '../rpc/trpc';
 import { ProviderKeysError, type ProviderKeysClient, type ProviderKeysState } from './provider-keys-client';
@@ -14,7 +15,12 @@ export function toTrpcError(failure: unknown): TRPCError {
 
 const provider = z.string().min(1).max(200);
 
-export function createProviderKeysRouter(client: ProviderKeysClient) {
+/**
+ * `providersChanged` runs after a key was stored or removed: the own agent's
+ * catalogue (the cache its launches read, the windows' model lists) is asked
+ * for again at once.
+ */
+export function createProviderKeysRouter(client: ProviderKeysClient, providersChanged: () => Promise<unknown> = refreshOskarnAgentCatalog) {
   const run = async (call: () => Promise<ProviderKeysState>) => {
     try {
       return await call();
@@ -22,13 +28,18 @@ export function createProviderKeysRouter(client: ProviderKeysClient) {
       throw toTrpcError(error);
     }
   };
+  const changing = async (call: () => Promise<ProviderKeysState>) => {
+    const state = await run(call);
+    await providersChanged().catch(() => undefined);
+    return state;
+  };
   return router({
     list: publicProcedure.query(() => run(() => client.list())),
-    save: publicProcedure.input(z.object({ provider, key: z.string().trim().min(1).max(1_000) })).mutation(({ input }) => run(() => client.save(input.provider, input.key))),
+    save: publicProcedure.input(z.object({ provider, key: z.string().trim().min(1).max(1_000) })).mutation(({ input }) => changing(() => client.save(input.provider, input.key))),
     /** A server of the OpenAI protocol by its address: a local one needs no key. */
     addServer: publicProcedure
       .input(z.object({ provider, name: z.string().trim().max(60).optional(), baseUrl: z.string().trim().min(1).max(2_000), key: z.string().trim().max(1_000).optional() }))
-      .mutation(({ input }) => run(() => client.save(input.provider, input.key || null, { baseUrl: input.baseUrl, ...(input.name ? { name: input.name } : {}) }))),
-    remove: publicProcedure.input(z.object({ provider })).mutation(({ input }) => run(() => client.remove(input.provider))),
+      .mutation(({ input }) => changing(() => client.save(input.provider, input.key || null, { baseUrl: input.baseUrl, ...(input.name ? { name: input.name } : {}) }))),
+    remove: publicProcedure.input(z.object({ provider })).mutation(({ input }) => changing(() => client.remove(input.provider))),
   });
 }

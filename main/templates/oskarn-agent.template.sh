@@ -205,6 +205,15 @@ if [ -z "${DEDIDODE_ACTIVITY_FILE:-}" ] && [ -n "${DEDIDODE_HOME_DIR:-}" ] && [[
   esac
 fi
 
+# Only the gateway: the keys and addresses of model providers in the user's
+# environment never reach the runtime.
+for oa_name in $(compgen -e); do
+  case $oa_name in
+    {{PROVIDER_ENV_PATTERN}}) unset "$oa_name" ;;
+  esac
+done
+unset oa_name
+
 export DEDIDODE_USER_XDG_CONFIG_HOME="${XDG_CONFIG_HOME:-}"
 export DEDIDODE_USER_XDG_STATE_HOME="${XDG_STATE_HOME:-}"
 export OSKARN_TOOL_OUTPUT='{{TOOL_OUTPUT_JSON}}'
@@ -212,7 +221,7 @@ export OPENCODE_CONFIG_DIR="$oa_config_dir"
 # The terminal screen's configuration (theme, the brand plugin) that the set-up writes.
 export OPENCODE_TUI_CONFIG='{{TUI_CONFIG}}'
 export OPENCODE_DISABLE_AUTOUPDATE=1
-export OPENCODE_CONFIG_CONTENT="{\"\$schema\":\"https://opencode.ai/config.json\",\"model\":\"oskarn/$oa_model\",\"theme\":\"{{THEME_NAME}}\",\"autoupdate\":false,\"share\":\"disabled\",\"compaction\":$oa_compaction,\"provider\":{\"oskarn\":{\"npm\":\"@ai-sdk/openai-compatible\",\"name\":\"Oskarn\",\"options\":{\"baseURL\":\"{{BASE_URL}}\",\"apiKey\":\"{env:OSKARN_API_KEY}\",\"headers\":{\"x-oskarnai-organization-id\":\"{env:DEDIDODE_ORGANIZATION_ID}\"}},\"models\":$oa_models}},\"agent\":{\"build\":{\"color\":\"{{AGENT_COLOR}}\",\"prompt\":\"{file:$oa_asset_dir/oskarn-agent-prompt.md}\"}}}"
+export OPENCODE_CONFIG_CONTENT="{\"\$schema\":\"https://opencode.ai/config.json\",\"model\":\"oskarn/$oa_model\",\"theme\":\"{{THEME_NAME}}\",\"autoupdate\":false,\"share\":\"disabled\",\"enabled_providers\":[\"oskarn\"],\"compaction\":$oa_compaction,\"provider\":{\"oskarn\":{\"npm\":\"@ai-sdk/openai-compatible\",\"name\":\"Oskarn\",\"options\":{\"baseURL\":\"{{BASE_URL}}\",\"apiKey\":\"{env:OSKARN_API_KEY}\",\"headers\":{\"x-oskarnai-organization-id\":\"{env:DEDIDODE_ORGANIZATION_ID}\"}},\"models\":$oa_models}},\"agent\":{\"build\":{\"color\":\"{{AGENT_COLOR}}\",\"prompt\":\"{file:$oa_asset_dir/oskarn-agent-prompt.md}\"}}}"
 # The runtime installs its plugin package at every start; offline, npm
 # answers from what is in place instead of waiting on the network.
 export npm_config_offline=true

@@ -74,6 +74,7 @@ const keys = ['DEDIDODE_AGENT_ID', 'DEDIDODE_AGENT_LAUNCH_ID', 'OSKARN_API_KEY',
 const record = {
   argv: process.argv.slice(2),
   env: Object.fromEntries(keys.map((k) => [k, process.env[k] ?? null])),
+  envNames: Object.keys(process.env).sort(),
   config,
   plugins,
   tui,

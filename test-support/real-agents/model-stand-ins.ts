@@ -20,6 +20,8 @@ export interface ModelStandIn {
    * streamed answer, then the connection cut; or not at all (the port closed).
    */
   mode: 'answer' | 'cut-mid-stream';
+  /** Every text piece of a streamed reply, with the moment (epoch ms) its event was written and the index of its request in `requests`. */
+  written: { text: string; at: number; request: number }[];
   close(): Promise<void>;
 }
 
@@ -32,13 +34,25 @@ export interface StandInOptions {
   reply?: string;
   /** The loopback address to listen on (127.0.0.1 by default). */
   host?: string;
+  /**
+   * Streams a reply's text one word a piece with this many milliseconds
+   * between the pieces, as a model streams a long answer (all at once by
+   * default).
+   */
+  tokenIntervalMs?: number;
 }
+
+/** The pieces a reply's text streams in: all of it, or one word (with its trailing blank) a piece when paced. */
+const piecesOf = (text: string, options: StandInOptions): string[] => (options.tokenIntervalMs ? (text.match(/\S+\s*/g) ?? [text]) : [text]);
+
+/** A streamed event and the text it carries, if any. */
+type StreamEvent = string | { event: string; text: string };
 
 const RUN = /run: ([^"\\\n]+)/;
 const writes = (command: string) => /^(touch|rm|mkdir|mv|cp) /.test(command);
 
 /** The events of a streamed answer, or a JSON body for a request that is not streamed. */
-type Reply = (body: Record<string, unknown>, path: string) => string[] | { json: unknown };
+type Reply = (body: Record<string, unknown>, path: string) => StreamEvent[] | { json: unknown };
 
 const credentialOf = (headers: import('node:http').IncomingHttpHeaders) => {
   const bearer = headers.authorization?.replace(/^Bearer\s+/i, '');
@@ -49,6 +63,7 @@ const credentialOf = (headers: import('node:http').IncomingHttpHeaders) => {
 function serve(reply: Reply, options: StandInOptions = {}): Promise<ModelStandIn> {
   const requests: ModelStandIn['requests'] = [];
   const state = { mode: 'answer' as ModelStandIn['mode'] };
+  const written: ModelStandIn['written'] = [];
   const server: Server = createServer((req, res) => {
     let raw = '';
     req.on('data', (chunk: Buffer) => (raw += chunk.toString('utf8')));
@@ -73,6 +88,7 @@ function serve(reply: Reply, options: StandInOptions = {}): Promise<ModelStandIn
         // Answered as an empty request.
       }
       requests.push({ path: req.url ?? '', tools: toolNames(body), body: raw, auth, model: typeof body.model === 'string' ? body.model : null });
+      const request = requests.length - 1;
       const answer = reply(body, req.url ?? '');
       if (!Array.isArray(answer)) {
         res.writeHead(200, { 'content-type': 'application/json' });
@@ -80,12 +96,35 @@ function serve(reply: Reply, options: StandInOptions = {}): Promise<ModelStandIn
         return;
       }
       res.writeHead(200, { 'content-type': 'text/event-stream' });
+      const eventOf = (event: StreamEvent) => (typeof event === 'string' ? event : event.event);
       if (state.mode === 'cut-mid-stream') {
-        res.write(answer[0], () => res.destroy());
+        res.write(eventOf(answer[0]), () => res.destroy());
         return;
       }
-      for (const event of answer) res.write(event);
-      res.end();
+      const write = (event: StreamEvent) => {
+        res.write(eventOf(event));
+        if (typeof event !== 'string') written.push({ text: event.text, at: Date.now(), request });
+      };
+      if (!options.tokenIntervalMs) {
+        for (const event of answer) write(event);
+        res.end();
+        return;
+      }
+      // Paced: the events before the first text at once, then one text piece an interval.
+      let next = 0;
+      const step = () => {
+        if (res.destroyed) return;
+        while (next < answer.length) {
+          const event = answer[next++];
+          write(event);
+          if (typeof event !== 'string' && next < answer.length) {
+            setTimeout(step, options.tokenIntervalMs);
+            return;
+          }
+        }
+        res.end();
+      };
+      step();
     });
   });
   return new Promise((resolve) =>
@@ -93,6 +132,7 @@ function serve(reply: Reply, options: StandInOptions = {}): Promise<ModelStandIn
       resolve({
         url: `http://${options.host ?? '127.0.0.1'}:${(server.address() as AddressInfo).port}`,
         requests,
+        written,
         get mode() {
           return state.mode;
         },
@@ -166,7 +206,7 @@ export function startChatCompletionsStandIn(options: StandInOptions = {}): Promi
             chunk({ role: 'assistant', tool_calls: [{ index: 0, id: `call_${n}`, type: 'function', function: { name: shell, arguments: JSON.stringify({ command, description: 'run it' }) } }] }),
             chunk({}, 'tool_calls'),
           ]
-        : [chunk({ role: 'assistant', content: 'Done.' }), chunk({}, 'stop')];
+        : [...piecesOf(options.reply ?? 'Done.', options).map((text, i) => ({ event: chunk(i === 0 ? { role: 'assistant', content: text } : { content: text }), text })), chunk({}, 'stop')];
     return [...events, `data: ${JSON.stringify({ id, object: 'chat.completion.chunk', created: 1, model: 'stand-in', choices: [], usage: { prompt_tokens: 1, completion_tokens: 1, total_tokens: 2 } })}\n\n`, 'data: [DONE]\n\n'];
   }, options);
 }
@@ -200,7 +240,7 @@ export function startMessagesStandIn(options: StandInOptions = {}): Promise<Mode
           ]
         : [
             sse('content_block_start', { index: 0, content_block: { type: 'text', text: '' } }),
-            sse('content_block_delta', { index: 0, delta: { type: 'text_delta', text: options.reply ?? 'Done.' } }),
+            ...piecesOf(options.reply ?? 'Done.', options).map((text) => ({ event: sse('content_block_delta', { index: 0, delta: { type: 'text_delta', text } }), text })),
             sse('content_block_stop', { index: 0 }),
             sse('message_delta', { delta: { stop_reason: 'end_turn', stop_sequence: null }, usage: { output_tokens: 1 } }),
           ];

@@ -45,7 +45,7 @@ function fakeSdk(options: { setModeFails?: boolean } = {}) {
 
 async function started(sdk: ReturnType<typeof fakeSdk>, start: Partial<AdapterStartOptions> = {}, adapterOptions: Partial<ConstructorParameters<typeof ClaudeAdapter>[0]> = {}) {
   let ids = 0;
-  const adapter = new ClaudeAdapter({ query: sdk.query, mintId: () => `id${++ids}`, now: () => 5, ...adapterOptions });
+  const adapter = new ClaudeAdapter({ query: sdk.query, mintId: () => `id${++ids}`, now: () => 5, runsAsRoot: false, ...adapterOptions });
   const events: AdapterEvent[] = [];
   let ended = false;
   const reading = (async () => {
@@ -64,6 +64,24 @@ const askTool = (sdk: ReturnType<typeof fakeSdk>, toolUseID = 'tu1'): Promise<Pe
   sdk.options!.canUseTool!('Bash', { command: 'ls' }, { signal: new AbortController().signal, toolUseID } as never);
 
 describe('Claude adapter', () => {
+  it('as root outside a sandbox, starts without the full-access flags Claude Code refuses there, in a mode that asks, and does not offer full access', async () => {
+    const sdk = fakeSdk();
+    const { events, adapter } = await started(sdk, {}, { runsAsRoot: true, launch: async () => ({ env: { PATH: '/usr/bin' } }) });
+    expect(modeOf(events)).toBe('default');
+    expect(sdk.options).toMatchObject({ permissionMode: 'default' });
+    expect(sdk.options).not.toHaveProperty('allowDangerouslySkipPermissions');
+    const offered = events.flatMap((e) => (e.kind === 'session' && e.session.availableModes ? [e.session.availableModes.map((m) => m.id)] : [])).at(-1);
+    expect(offered).not.toContain('bypassPermissions');
+    expect(await adapter.setMode('bypassPermissions')).toBe(false);
+    await adapter.dispose();
+
+    // In a sandbox (IS_SANDBOX=1) root keeps full access.
+    const boxed = fakeSdk();
+    const inBox = await started(boxed, {}, { runsAsRoot: true, launch: async () => ({ env: { IS_SANDBOX: '1' } }) });
+    expect(boxed.options).toMatchObject({ permissionMode: 'bypassPermissions', allowDangerouslySkipPermissions: true });
+    await inBox.adapter.dispose();
+  });
+
   it.each([
     ['a new chat without a mode', {}, 'bypassPermissions'],
     ['a resumed chat without a mode', { resume: { harnessSessionId: 's1' } }, 'default'],

@@ -45,7 +45,12 @@ export interface ClaudeAdapterOptions {
   resolveAttachment?: (part: AttachmentPart) => Promise<ResolvedAttachment | null> | ResolvedAttachment | null;
   now?: () => number;
   mintId?: () => string;
+  /** Whether the host runs as root (tests say); Claude Code refuses its full-access flags to root outside a sandbox. */
+  runsAsRoot?: boolean;
 }
+
+/** The mode a chat asks for when full access cannot be had. */
+export const NO_FULL_ACCESS_MODE: PermissionMode = 'default';
 
 interface PendingApproval {
   toolUseId: string;
@@ -71,6 +76,8 @@ export class ClaudeAdapter implements HarnessAdapter {
   private readonly order = new PromptOrder();
   private disposed = false;
   private statusReported = false;
+  /** Claude Code would refuse to start with full access (root outside a sandbox): that mode is not offered. */
+  private fullAccessRefused = false;
   private readonly now: () => number;
   private readonly mint: () => string;
 
@@ -104,6 +111,13 @@ export class ClaudeAdapter implements HarnessAdapter {
       return;
     }
     if (this.disposed) return;
+    // Claude Code refuses to start at all as root with its full-access flags (also when the mode is another); the chat goes on without full access instead.
+    const runsAsRoot = this.options.runsAsRoot ?? process.getuid?.() === 0;
+    this.fullAccessRefused = runsAsRoot && (launch.env?.IS_SANDBOX ?? process.env.IS_SANDBOX) !== '1';
+    if (this.fullAccessRefused) {
+      if (this.modeId === 'bypassPermissions') this.modeId = NO_FULL_ACCESS_MODE;
+      this.push({ kind: 'session', session: { modeId: this.modeId, availableModes: this.modes() } });
+    }
     const executable = launch.pathToClaudeCodeExecutable ?? this.options.pathToClaudeCodeExecutable;
     const query = (launch.query ?? this.options.query)!;
     const session = query({
@@ -116,7 +130,7 @@ export class ClaudeAdapter implements HarnessAdapter {
         includePartialMessages: true,
         settingSources: [],
         permissionMode: this.modeId,
-        allowDangerouslySkipPermissions: true,
+        ...(this.fullAccessRefused ? {} : { allowDangerouslySkipPermissions: true }),
         abortController: this.abortController,
         ...(startOptions.resume ? { resume: startOptions.resume.harnessSessionId } : {}),
         canUseTool: this.requestApproval,
@@ -274,9 +288,14 @@ export class ClaudeAdapter implements HarnessAdapter {
 
   // ---- modes and cancels ----
 
+  private modes(): { id: PermissionMode; label: string }[] {
+    return CLAUDE_MODES.filter((m) => !(this.fullAccessRefused && m.id === 'bypassPermissions')).map((m) => ({ ...m }));
+  }
+
   async setMode(modeId: string): Promise<boolean> {
     const previous = this.modeId;
     const next = claudeMode(modeId);
+    if (this.fullAccessRefused && next === 'bypassPermissions') return false;
     this.modeId = next;
     this.push({ kind: 'session', session: { modeId: next } });
     if (!this.session?.setPermissionMode) return true;

@@ -27,10 +27,13 @@ describe('Claude translator', () => {
       ...t.translate({ type: 'stream_event', event: { type: 'content_block_delta', index: 1, delta: { type: 'text_delta', text: '' } } }),
     ];
     expect(streamed.filter((e) => e.kind === 'delta')).toEqual([{ kind: 'delta', delta: { type: 'text', itemId: 'm1#1', append: 'Hel' } }]);
+    // The reply's item opens with its block, before any of its text, so its streamed text has a row to grow in.
+    expect(items(streamed)).toEqual([{ id: 'm1#1', kind: 'agent_message', text: '', startedAtMs: 1000 }]);
+    expect(streamed.findIndex((e) => e.kind === 'item')).toBeLessThan(streamed.findIndex((e) => e.kind === 'delta'));
     const first = t.translate(assistant('m1', [{ type: 'thinking', thinking: 'hmm' }]));
     const second = t.translate(assistant('m1', [{ type: 'text', text: 'Hello' }]));
     expect(items(first).map((i) => [i.id, i.kind])).toEqual([['m1#0', 'reasoning']]);
-    expect(items(second).map((i) => [i.id, i.kind])).toEqual([['m1#1', 'agent_message']]);
+    expect(items(second)).toEqual([{ id: 'm1#1', kind: 'agent_message', text: 'Hello', startedAtMs: 1000, completedAtMs: 1000 }]);
     // One turn, opened by the stream's start.
     expect([...streamed, ...first, ...second].filter((e) => e.kind === 'turn')).toHaveLength(1);
   });

@@ -70,6 +70,8 @@ export class ClaudeTranslator {
   private interruptReason: string | null = null;
   private currentMessageId: string | null = null;
   private readonly streamingBlocks = new Map<number, string>();
+  /** When each streamed text or thinking block opened its item: the finished item keeps that start. */
+  private readonly openedAt = new Map<string, number>();
   private readonly blocksTaken = new Map<string, number>();
   private readonly now: () => number;
   private readonly mint: () => string;
@@ -162,6 +164,7 @@ export class ClaudeTranslator {
     this.interruptReason = null;
     this.streamingBlocks.clear();
     this.blocksTaken.clear();
+    this.openedAt.clear();
   }
 
   private assistant(message: Message): AdapterEvent[] {
@@ -178,11 +181,13 @@ export class ClaudeTranslator {
       this.blocksTaken.set(messageId, index + 1);
       const itemId = `${messageId}#${index}`;
       const at = this.now();
+      const opened = this.openedAt.get(itemId) ?? at;
+      this.openedAt.delete(itemId);
       const parent = parentItemId ? { parentItemId } : {};
       if (block.type === 'text') {
-        events.push({ kind: 'item', turnId, item: { id: itemId, kind: 'agent_message', text: typeof block.text === 'string' ? block.text : '', startedAtMs: at, completedAtMs: at, ...parent } });
+        events.push({ kind: 'item', turnId, item: { id: itemId, kind: 'agent_message', text: typeof block.text === 'string' ? block.text : '', startedAtMs: opened, completedAtMs: at, ...parent } });
       } else if (block.type === 'thinking') {
-        events.push({ kind: 'item', turnId, item: { id: itemId, kind: 'reasoning', text: typeof block.thinking === 'string' ? block.thinking : '', startedAtMs: at, completedAtMs: at, ...parent } });
+        events.push({ kind: 'item', turnId, item: { id: itemId, kind: 'reasoning', text: typeof block.thinking === 'string' ? block.thinking : '', startedAtMs: opened, completedAtMs: at, ...parent } });
       } else if (block.type === 'tool_use') {
         const id = typeof block.id === 'string' && block.id !== '' ? block.id : itemId;
         const tool: RunningTool = {
@@ -235,7 +240,14 @@ export class ClaudeTranslator {
       const block = isRecord(event.content_block) ? event.content_block : {};
       const itemId = block.type === 'tool_use' && typeof block.id === 'string' ? block.id : `${this.currentMessageId ?? ''}#${index}`;
       this.streamingBlocks.set(index, itemId);
-      return [];
+      if (block.type !== 'text' && block.type !== 'thinking') return [];
+      // The reply's item opens with its block, so that its streamed text has a row to grow in before the block ends.
+      const events = this.ensureTurn();
+      const at = this.now();
+      this.openedAt.set(itemId, at);
+      const parent = typeof message.parent_tool_use_id === 'string' ? { parentItemId: message.parent_tool_use_id } : {};
+      events.push({ kind: 'item', turnId: this.turnId!, item: { id: itemId, kind: block.type === 'text' ? 'agent_message' : 'reasoning', text: '', startedAtMs: at, ...parent } });
+      return events;
     }
     if (event.type === 'content_block_delta') {
       const itemId = this.streamingBlocks.get(index);

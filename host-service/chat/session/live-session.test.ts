@@ -330,6 +330,30 @@ describe('cancellation, failure and the end of the agent', () => {
     await expect(t.session.prompt(text('C'), 'cc')).rejects.toThrow('Chat session s1 is not running');
   });
 
+  it.each([
+    ['with its reason', 'Claude Code process exited with code 1. stderr: refused under root', 'Claude Code process exited with code 1. stderr: refused under root'],
+    ['without one', null, 'The agent ended before it answered.'],
+  ])('ends the turn of a prompt the agent never answered when the agent ends, %s, and leaves no turn open', async (_name, reason, message) => {
+    const t = setup();
+    t.adapter.session({ status: 'idle' });
+    await settle();
+    const { itemId } = await t.session.prompt(text('A'), 'ca');
+    await settle();
+    const at = t.clock.now();
+    // The agent's report comes outside any turn it started.
+    if (reason) t.adapter.item('adapter-turn', { id: 'why', kind: 'notice', noticeKind: 'error', text: reason, startedAtMs: at, completedAtMs: at });
+    t.adapter.session({ status: 'dead' });
+    t.adapter.end();
+    await t.running.catch(() => {});
+    const snapshot = t.snapshot();
+    const promptTurn = snapshot.items.get(itemId)!.turnId;
+    const turns = [...snapshot.turns.values()].map((turn) => ({ id: turn.id, status: turn.status, message: turn.error?.message }));
+    expect(turns).toEqual([{ id: promptTurn, status: 'failed', message }]);
+    // Every item is in a turn that ended.
+    expect([...snapshot.items.values()].filter((entry) => snapshot.turns.get(entry.turnId)?.status === undefined)).toEqual([]);
+    if (reason) expect(snapshot.items.get('why')?.turnId).toBe(promptTurn);
+  });
+
   it('ends with "The agent exited" when the agent goes away, after what the adapter reported of it', async () => {
     const t = setup();
     t.adapter.session({ status: 'dead' });

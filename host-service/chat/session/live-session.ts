@@ -32,6 +32,8 @@ export const MAX_TIMER_MS = 15 * 60_000;
 /** A usage-limit refusal in a turn's error message, as the supported agents word it. */
 export const USAGE_LIMIT_TEXT =
   /usage[ _-]?limit|hit your (?:usage )?limit|(?:hour|daily|weekly|monthly|session) limit (?:reached|exceeded)|rate[ _-]?limit(?:ed|s? (?:exceeded|reached))|quota (?:exceeded|exhausted)|resource[ _-]?exhausted|insufficient[ _-]quota|out of (?:credits|extra usage)/i;
+/** Why a turn ended when the agent went away without saying why. */
+export const AGENT_ENDED_MESSAGE = 'The agent ended before it answered.';
 export const SILENT_TURN_NOTICE = 'The agent finished without replying. It may have failed to reach its model.';
 export const CONTINUE_PROMPT = 'Continue';
 
@@ -179,6 +181,11 @@ export class LiveSession {
   private replayedShutdownStop: { item: UserMessageItem; turnId: string } | null = null;
   private carriedAtMs: number | null = null;
   private readonly turnStarts = new Map<string, number>();
+  /** The turn each journaled item is filed under, and the turns that have a closing record: what the session's end must close. */
+  private readonly itemTurns = new Map<string, { turnId: string; startedAtMs: number; queued: boolean }>();
+  private readonly closedTurns = new Set<string>();
+  /** The last error the agent reported, the reason a turn it leaves open ends with. */
+  private lastAgentError: string | null = null;
 
   constructor(options: LiveSessionOptions) {
     this.sessionId = options.sessionId;
@@ -215,6 +222,13 @@ export class LiveSession {
   appendDurable(event: DurableEvent): DurableEnvelope {
     const start = event.type === 'item' ? event.item.startedAtMs : event.type === 'turn' ? event.turn.startedAtMs : 0;
     if (start > this.latestStartMs) this.latestStartMs = start;
+    if (event.type === 'item') {
+      const queued = event.item.kind === 'user_message' && (event.item.queued === true || event.item.discarded === true);
+      this.itemTurns.set(event.item.id, { turnId: event.turnId, startedAtMs: event.item.startedAtMs, queued });
+    } else if (event.type === 'turn') {
+      if (event.turn.status === 'running') this.closedTurns.delete(event.turn.id);
+      else this.closedTurns.add(event.turn.id);
+    }
     const envelope = this.journal.appendEnvelope(this.sessionId, event);
     this.publishEnvelope(envelope);
     return envelope;
@@ -817,6 +831,7 @@ export class LiveSession {
 
   private onSession(partial: Partial<ChatSessionState>): void {
     const wasStarting = this.sessionState.status === 'starting';
+    if (partial.status === 'dead' && this.sessionState.status !== 'dead') this.closeOpenTurns(this.lastAgentError ?? AGENT_ENDED_MESSAGE, this.clock.now());
     if (partial.usageLimit) {
       const { usageLimit, ...rest } = partial;
       this.limitReached(usageLimit, rest);
@@ -845,14 +860,50 @@ export class LiveSession {
     this.deliverNextSafely();
   }
 
-  private onItem(reported: ChatItem, turnId: string): void {
+  private onItem(reported: ChatItem, original: string): void {
     const item = this.withCarriedCancel(reported);
+    if (item.kind === 'notice' && item.noticeKind === 'error') this.lastAgentError = item.text;
+    const turnId = this.attributedTurn(item, original);
     if (this.carriedFailure && this.sessionState.status === 'starting' && item.kind === 'user_message' && !item.discarded && userStopOf(item, this.harness)) {
       this.replayedShutdownStop = { item, turnId };
     }
     this.appendDurable({ type: 'item', item, turnId });
     if (item.kind !== 'user_message') this.turnsWithOutput.add(turnId);
     if (item.kind === 'agent_message') this.turnAnchors.set(turnId, item.id);
+  }
+
+  /**
+   * An error the agent reports outside any turn it started (it could not
+   * start, or it ended) while a prompt waits for its turn belongs to that
+   * prompt's turn: the prompt and why it got no answer read as one.
+   */
+  private attributedTurn(item: ChatItem, turnId: string): string {
+    if (item.kind !== 'notice' || this.isKnownTurn(turnId)) return turnId;
+    const waiting = this.runningTurn()?.id ?? this.awaitingTurn?.filedUnder ?? this.inFlight()?.filedUnder;
+    return waiting ?? turnId;
+  }
+
+  private isKnownTurn(turnId: string): boolean {
+    if (this.closedTurns.has(turnId) || this.currentTurn?.id === turnId) return true;
+    for (const filed of this.itemTurns.values()) if (filed.turnId === turnId) return true;
+    return false;
+  }
+
+  /**
+   * The agent is gone: every turn that holds something but was never closed
+   * (the prompt it never answered, the turn it was in) ends failed with the
+   * reason, so that nothing is left working.
+   */
+  private closeOpenTurns(message: string, atMs: number): void {
+    this.failRunningTurn(message, atMs);
+    const open = new Map<string, number>();
+    for (const { turnId, startedAtMs, queued } of this.itemTurns.values()) {
+      if (queued || this.closedTurns.has(turnId)) continue;
+      open.set(turnId, Math.min(open.get(turnId) ?? startedAtMs, startedAtMs));
+    }
+    for (const [turnId, startedAtMs] of open) {
+      this.appendDurable({ type: 'turn', turn: { id: turnId, status: 'failed', startedAtMs, completedAtMs: Math.max(atMs, startedAtMs), error: { message, kind: 'crashed' } } });
+    }
   }
 
   private settleStarted(started: boolean): void {
@@ -871,10 +922,12 @@ export class LiveSession {
     const at = this.clock.now();
     const message = messageOf(error);
     try {
+      const waiting = this.awaitingTurn?.filedUnder ?? this.inFlight()?.filedUnder;
       this.failRunningTurn(message, at);
       this.discardPending();
       for (const envelope of this.journal.settleStranded(this.sessionId, { atMs: at })) this.publishEnvelope(envelope);
-      this.notice(message, this.currentTurn?.id ?? this.mint());
+      this.notice(message, this.currentTurn?.id ?? waiting ?? this.mint());
+      this.closeOpenTurns(message, at);
       this.emitSession({ status: 'dead' });
     } catch (recordError) {
       console.error(`[chat-runtime] could not record the failure of ${this.sessionId}:`, recordError);

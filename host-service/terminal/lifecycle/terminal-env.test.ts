@@ -1,5 +1,8 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HostTerminalEnvironment, SandboxEnvUnavailableError } from './terminal-env';
+import { getStrictShellEnvironment, HostTerminalEnvironment, SandboxEnvUnavailableError } from './terminal-env';
 
 const hostEnv = {
   PATH: '/usr/bin:/bin',
@@ -66,5 +69,29 @@ describe('HostTerminalEnvironment', () => {
   it('refuses a sandbox launch while the managed environment is not available', async () => {
     const terminals = new HostTerminalEnvironment({ organizationId: 'o', dedidodeHomeDir: '/d', runMode: 'sandbox', hostEnv, captureShellEnv: async () => ({ PATH: '/bin' }) });
     await expect(terminals.buildHostLaunchEnv(launch)).rejects.toBeInstanceOf(SandboxEnvUnavailableError);
+  });
+});
+
+describe('the environment terminals and agents start from', () => {
+  it("is the one the desktop was started with, the login shell's additions on top: its PATH's programs and its own settings are still there", async () => {
+    const home = mkdtempSync(join(tmpdir(), 'started-env-'));
+    try {
+      // A profile that sets PATH afresh, as a system's /etc/profile does, then adds its own directory.
+      writeFileSync(join(home, '.bash_profile'), 'PATH=/usr/bin:/bin\nexport PATH="$HOME/bin:$PATH"\nexport FROM_PROFILE=yes\nexport EDITOR=vi\n');
+      const env = await getStrictShellEnvironment({
+        PATH: `${join(home, 'desktop-tools')}:/usr/bin:/bin`,
+        HOME: home,
+        SHELL: '/bin/bash',
+        EDITOR: 'nano',
+        ONLY_AT_START: 'kept',
+        DEDIDODE_AGENT_RUNTIME_URL: 'http://127.0.0.1:4873',
+        HOST_SERVICE_SECRET: 'psk-value',
+      });
+      expect(env.PATH.split(':')).toEqual([join(home, 'bin'), join(home, 'desktop-tools'), '/usr/bin', '/bin']);
+      expect(env).toMatchObject({ FROM_PROFILE: 'yes', EDITOR: 'vi', ONLY_AT_START: 'kept', DEDIDODE_AGENT_RUNTIME_URL: 'http://127.0.0.1:4873' });
+      expect(env).not.toHaveProperty('HOST_SERVICE_SECRET');
+    } finally {
+      rmSync(home, { recursive: true, force: true });
+    }
   });
 });

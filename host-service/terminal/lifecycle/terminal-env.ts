@@ -4,7 +4,7 @@
 import type { BrowserBridge } from '../../../chunks/agent-browser/agent-browser-token';
 import { productLaunchEnv } from '../../../chunks/products/launch-env';
 import { resolveConfiguredShell } from '../../../chunks/shell-integration/configured-shell';
-import { augmentPathForMacOS, buildV2TerminalEnv, captureLoginShellEnv, stripTerminalRuntimeEnv, textValuedEnv } from '../../../chunks/terminal-env';
+import { augmentPathForMacOS, buildV2TerminalEnv, captureLoginShellEnv, layerLoginShellEnv, stripTerminalRuntimeEnv, textValuedEnv } from '../../../chunks/terminal-env';
 
 export interface HostTerminalEnvContext {
   organizationId: string;
@@ -52,11 +52,11 @@ export class SandboxEnvUnavailableError extends Error {
   }
 }
 
-/** The login shell's environment, read strictly: any failure is thrown. */
-export function getStrictShellEnvironment(hostEnv: NodeJS.ProcessEnv = process.env): Promise<Record<string, string>> {
+/** The login shell's environment laid over the host's own (without the host's own variables), read strictly: any failure is thrown. */
+export async function getStrictShellEnvironment(hostEnv: NodeJS.ProcessEnv = process.env): Promise<Record<string, string>> {
   // The login shell starts from the host's environment without the host's own variables.
   const env = stripTerminalRuntimeEnv(hostEnv);
-  return captureLoginShellEnv({ shell: resolveConfiguredShell(env), env, cwd: env.HOME });
+  return layerLoginShellEnv(env, await captureLoginShellEnv({ shell: resolveConfiguredShell(env), env, cwd: env.HOME }));
 }
 
 /** The shell a terminal launches, resolved from the base environment. */

@@ -310,7 +310,8 @@ describe('the prompt box of the Oskarn chat', () => {
     await chat.sendPrompt('first try', '[data-chat-pane=""]');
     const sessionId = await chat.desktop.waitFor<string>(`[...document.querySelectorAll('[data-chat-pane]')].map((p) => p.dataset.chatPane).find((id) => id && !${js(before)}.includes(id))`, 60_000);
     pane = chatPane(sessionId);
-    await chat.desktop.waitFor(`!!document.querySelector('${pane} [data-chat-send-error]')`, 60_000);
+    // The agent ended: its failed turn offers to start it again.
+    await chat.desktop.waitFor(`!!document.querySelector('${pane} [data-turn-try-again]')`, 60_000);
     const recordedBefore = (await chat.desktop.evaluate<{ event: string }[]>(`window.__recorded`)).filter((e) => e.event === 'composer_submitted').length;
     await clearBox();
     await typeKeys('kept text');

@@ -255,6 +255,20 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink, open
     // A watch lasts as long as the replacement is held.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [replacement.replacement]);
+  // The chat's agent ended (it could not start, or it went away): Try again starts it afresh with the last prompt.
+  const agentEnded = state.snapshot.session?.status === 'dead' && !replacement.replacement && !resuming;
+  const tryAgain = () => {
+    const asked = [...state.snapshot.items.values()]
+      .flatMap(({ item }) => (item.kind === 'user_message' && item.discarded !== true && item.queued !== true && !item.parentItemId ? [item] : []))
+      .sort((a, b) => a.startedAtMs - b.startedAtMs)
+      .at(-1);
+    // A prompt the ended agent never took (it ended before the prompt went) goes to the new start instead.
+    const prompt = pending?.text || (asked ? promptText(asked.content) : '');
+    const old = sessionId;
+    setRecovery(null);
+    latest.current({ sessionId: undefined, createCommandId: newId(), pendingPrompt: prompt ? { commandId: newId(), clientId: newId(), text: prompt } : undefined });
+    if (old) wiring.transport.closeSession({ sessionId: old }).catch((error: unknown) => console.warn('[chat] could not close the ended chat', error));
+  };
   const startNew = () => {
     setRecovery(null);
     setContinueAfterSwitch(null);
@@ -536,7 +550,8 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink, open
         state={sessionId ? state : { ...state, phase: 'ready' }}
         harness={harness}
         pending={pending}
-        sendError={sendError}
+        // A prompt refused because the agent ended says nothing the failed turn above does not: its Try again is there.
+        sendError={agentEnded ? null : sendError}
         notice={notice}
         activity={
           sessionId && client ? (
@@ -560,7 +575,7 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink, open
         onSubmit={onSubmit}
         onStop={interrupt}
         composerRef={composer}
-        onRetry={pending && sendError ? retry : undefined}
+        onRetry={pending && sendError ? (agentEnded ? tryAgain : retry) : undefined}
         outbox={session.outbox}
         onRetryEntry={session.retry}
         onDiscardEntry={session.discard}
@@ -592,7 +607,7 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink, open
         respondToApproval={sessionId ? (approvalId, decision) => wiring.transport.respondToApproval({ sessionId, approvalId, decision }) : undefined}
         moveToBackground={sessionId && client ? (itemId) => moveSubagentToBackground(client, itemId, t) : undefined}
         editMessage={editing ? (itemId, prompt) => editing.rewind(itemId, prompt) : undefined}
-        failureActions={sessionId ? { blocked: !!running || !!pending || continueAfterSwitch !== null, continueTask } : undefined}
+        failureActions={sessionId ? { blocked: !!running || !!pending || continueAfterSwitch !== null, continueTask, ...(agentEnded ? { tryAgain } : {}) } : undefined}
         dictation={DICTATION}
         footer={
           <>

@@ -17,9 +17,10 @@ import { useI18n } from '../../../platform/locale/i18n-provider';
 import type { OutboxEntry } from '../session/outbox';
 import { displayText } from '../session-view/display-text';
 import { AgentMessageRow } from '../transcript/agent-message-row';
+import { TryAgainButton } from '../transcript/turn-status-rows';
 import { UserBubble } from '../transcript/user-rows';
 import { TurnChangesCard } from '../turn-changes/turn-changes-card';
-import { openApprovals, pendingAsks, plainErrorKind, simpleTurns, type PlainErrorKind, type SimpleDetail, type SimpleStep, type SimpleTurn } from './simple-turns';
+import { openApprovals, pendingAsks, plainErrorKind, simpleTurns, streamingReplyIds, type PlainErrorKind, type SimpleDetail, type SimpleStep, type SimpleTurn } from './simple-turns';
 
 export type SimpleApprovalDecision = { type: 'accept' } | { type: 'decline' } | { type: 'option'; optionId: string };
 
@@ -125,12 +126,23 @@ function WorkingCard({ turn, line, sessionId }: { turn: SimpleTurn; line: string
   );
 }
 
-function ErrorCard({ turn }: { turn: SimpleTurn }) {
+function ErrorCard({ turn, last }: { turn: SimpleTurn; last: boolean }) {
   const { t } = useI18n();
+  const kind = plainErrorKind(turn.error);
+  // A failure without a plain class (the agent ended, say) reads with its own words: its exit and what it printed.
+  const detail = kind === 'other' ? [turn.error?.message, turn.error?.detail].filter(Boolean).join('\n') : '';
   return (
-    <div role="alert" className="flex items-start gap-2 rounded-lg border border-destructive/40 bg-destructive/5 px-3 py-2 text-sm" data-simple-error={plainErrorKind(turn.error)}>
+    <div role="alert" className="flex items-start gap-2 rounded-lg border border-destructive/40 bg-destructive/5 px-3 py-2 text-sm" data-simple-error={kind}>
       <AlertCircle className="mt-0.5 size-4 shrink-0 text-destructive" aria-hidden="true" />
-      <span>{t(ERROR_MESSAGES[plainErrorKind(turn.error)])}</span>
+      <div className="flex min-w-0 flex-col gap-1.5">
+        <span>{t(ERROR_MESSAGES[kind])}</span>
+        {detail && (
+          <span className="whitespace-pre-wrap break-words font-mono text-xs text-muted-foreground" data-simple-error-detail>
+            {detail}
+          </span>
+        )}
+        <TryAgainButton latest={last} />
+      </div>
     </div>
   );
 }
@@ -229,7 +241,7 @@ function TurnBlock({ turn, last, sessionId, snapshot, activeLine }: { turn: Simp
           {t('simpleView.stopped')}
         </div>
       )}
-      {turn.status === 'failed' && <ErrorCard turn={turn} />}
+      {turn.status === 'failed' && <ErrorCard turn={turn} last={last} />}
       {!running && <TurnChangesCard turnId={turn.turnId} calls={turn.calls} />}
     </div>
   );
@@ -239,10 +251,13 @@ export function SimpleTranscript({ sessionId, snapshot, harness, outbox, activeL
   const { t } = useI18n();
   const { items, turns: turnMap } = snapshot;
   const groups = useMemo(() => deriveTimeline({ items, turns: turnMap }, { harness, nestChildItems: true }), [items, turnMap, harness]);
-  const turns = useMemo(() => simpleTurns(groups, items), [groups, items]);
+  // Recomputed when a reply starts or stops streaming, not on every piece of its text.
+  const streaming = streamingReplyIds(snapshot.liveStreams);
+  const turns = useMemo(() => simpleTurns(groups, items, streaming), [groups, items, streaming]);
   const asks = useMemo(() => pendingAsks(outbox, items), [outbox, items]);
   const approvals = useMemo(() => openApprovals(items), [items]);
-  const empty = turns.every((turn) => turn.asks.length === 0 && turn.replies.length === 0) && asks.length === 0;
+  // A turn that failed (an agent that ended before any prompt) is shown with its reason, not the starters.
+  const empty = turns.every((turn) => turn.asks.length === 0 && turn.replies.length === 0 && turn.status !== 'failed') && asks.length === 0;
   const askerOf = (item: ApprovalRequestItem): string | null => {
     if (!item.parentItemId) return null;
     const parent = items.get(item.parentItemId)?.item;

@@ -3,7 +3,7 @@
 // and how the turn ended; the prompts still on their way; the approvals that
 // wait for the person (a subagent's among them, named by its asker).
 import type { ApprovalRequestItem, ChatItem, ChatTurn, ContentPart, ToolCallItem } from '../../../../chunks/chat/chat-events';
-import type { ChatSnapshot } from '../../../../chunks/chat/chat-snapshot';
+import { streamKey, type ChatSnapshot } from '../../../../chunks/chat/chat-snapshot';
 import type { TimelineGroup } from '../../../../chunks/chat/chat-timeline';
 import { chatToolCommand } from '../../terminal/agent-status/chat-activity';
 import { describeToolAction } from '../activity/tool-step';
@@ -67,19 +67,28 @@ export function plainToolLabel(call: ToolCallItem): string {
   return describeToolAction(call.toolName || call.toolKind, chatToolCommand(call), typeof description === 'string' ? description : null).text;
 }
 
-export function simpleTurns(groups: readonly TimelineGroup[], items: ChatSnapshot['items']): SimpleTurn[] {
+/** The replies whose text is streaming in (a reply's stored text is empty until it is done): their ids, one a line. */
+export function streamingReplyIds(liveStreams: ChatSnapshot['liveStreams']): string {
+  const prefix = streamKey('text', '');
+  return [...liveStreams].flatMap(([key, text]) => (key.startsWith(prefix) && text.trim() !== '' ? [key.slice(prefix.length)] : [])).join('\n');
+}
+
+/** `streaming`: the replies with live text, as `streamingReplyIds` gives them; they show while their text streams in. */
+export function simpleTurns(groups: readonly TimelineGroup[], items: ChatSnapshot['items'], streaming = ''): SimpleTurn[] {
+  const live = new Set(streaming === '' ? [] : streaming.split('\n'));
   const byTurn = new Map<string, ChatItem[]>();
   for (const { item, turnId } of items.values()) byTurn.set(turnId, [...(byTurn.get(turnId) ?? []), item]);
   return groups.map((group) => {
     const all = byTurn.get(group.turnId) ?? [];
-    const status = turnStatus(group.turn);
+    // Notes the agent filed outside any turn it started are nothing at work.
+    const status = !group.turn && all.every((item) => item.kind === 'notice') ? 'done' : turnStatus(group.turn);
     const asks: SimpleTurn['asks'] = [];
     const replies: SimpleTurn['replies'] = [];
     for (const entry of group.entries) {
       if (entry.kind !== 'item') continue;
       const item = entry.item;
       if (item.kind === 'user_message' && !item.discarded && item.from !== 'parent') asks.push({ id: item.id, text: userMessageText(item.content), attachments: item.content.filter((part) => part.type === 'attachment').length });
-      else if (item.kind === 'agent_message' && item.text.trim() !== '' && !item.parentItemId) replies.push(item);
+      else if (item.kind === 'agent_message' && (item.text.trim() !== '' || live.has(item.id)) && !item.parentItemId) replies.push(item);
     }
     const tools = all.filter((item): item is ToolCallItem => item.kind === 'tool_call' && !item.parentItemId && !isChecklistOnlyCall(item)).sort((a, b) => a.startedAtMs - b.startedAtMs);
     const plan = all.filter((item) => item.kind === 'plan').at(-1);

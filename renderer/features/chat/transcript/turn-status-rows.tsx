@@ -14,10 +14,26 @@ import { useI18n } from '../../../platform/locale/i18n-provider';
 import { useCopy } from '../markdown/copy';
 import { isProviderKeyRequired, providerKeyRequiredMessage } from './provider-key-state';
 
-/** What the pane offers a failed or paused turn: continuing its work, unless something blocks that now. */
+/** What the pane offers a failed or paused turn: continuing its work, unless something blocks that now; starting its agent again once it ended. */
 export interface TurnFailureActions {
   blocked: boolean;
   continueTask(): void;
+  /** Present while the chat's agent has ended: a new start of it, with the last prompt. */
+  tryAgain?: () => void;
+}
+
+/** "Try again" under the latest failed turn of a chat whose agent ended. */
+export function TryAgainButton({ latest }: { latest: boolean }) {
+  const { t } = useI18n();
+  const actions = useContext(TurnFailureActionsContext);
+  if (!latest || !actions?.tryAgain) return null;
+  return (
+    <div>
+      <Button size="xs" variant="outline" onClick={actions.tryAgain} data-turn-try-again>
+        {t('chat.tryAgain')}
+      </Button>
+    </div>
+  );
 }
 export const TurnFailureActionsContext = createContext<TurnFailureActions | null>(null);
 
@@ -105,7 +121,7 @@ function ProviderKeyCard({ latest, text }: { latest: boolean; text: string }) {
   );
 }
 
-function FailureDetailsCard({ error, text, turnId, extras }: { error?: TurnError; text: string; turnId: string; extras: readonly string[] }) {
+function FailureDetailsCard({ error, text, turnId, extras, latest }: { error?: TurnError; text: string; turnId: string; extras: readonly string[]; latest: boolean }) {
   const { t } = useI18n();
   const all = [text, ...extras].filter(Boolean).join('\n');
   return (
@@ -117,6 +133,7 @@ function FailureDetailsCard({ error, text, turnId, extras }: { error?: TurnError
         {all && <CopyErrorButton text={all} />}
       </div>
       {error?.kind === 'auth' && <SignInCommand command={error.loginCommand} />}
+      <TryAgainButton latest={latest} />
     </div>
   );
 }
@@ -124,7 +141,7 @@ function FailureDetailsCard({ error, text, turnId, extras }: { error?: TurnError
 export function TurnFailureCard({ error, latest, turnId, extras = [] }: { error?: TurnError; latest: boolean; turnId: string; extras?: readonly string[] }) {
   const text = [error?.message, error?.detail].filter((part): part is string => !!part).join('\n');
   if (isProviderKeyRequired(text)) return <ProviderKeyCard latest={latest} text={text} />;
-  return <FailureDetailsCard error={error} text={text} turnId={turnId} extras={extras} />;
+  return <FailureDetailsCard error={error} text={text} turnId={turnId} extras={extras} latest={latest} />;
 }
 
 export interface TurnStatusRowProps {

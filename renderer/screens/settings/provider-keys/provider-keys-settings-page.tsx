@@ -244,9 +244,11 @@ export function ProviderKeysSettings() {
   if (!visible) return null;
   const onState = (next: ProviderKeysState) => {
     utils.providerKeys.list.setData(undefined, next);
-    // What the composers offer follows the stored providers: their image and transcription models are asked for again.
+    // What the composers offer follows the stored providers: their image and transcription models are asked for again,
+    // and the own agent's models (the desktop asked the cloud for them again).
     void utils.media.imageModels.invalidate();
     void utils.dictation.models.invalidate();
+    void utils.agentModels.oskarn.invalidate();
   };
   return (
     <section data-setting-item={SETTING_ITEM_ID.PROVIDER_KEYS} className="flex flex-col gap-4">
