@@ -1,4 +1,4 @@
-// "/settings/git": where a host puts new worktrees and the branch prefix of its
+// "/settings/git": who a host's git commits as, where it puts new worktrees and the branch prefix of its
 // new branches (for projects without one of their own), the host chosen with
 // the host chooser (this device unless the `hostId` search names another).
 import { useNavigate, useSearch } from '@tanstack/react-router';
@@ -15,6 +15,7 @@ import { BranchPrefixControl, HostSelect, type BranchPrefixChoice, type HostOpti
 import { SETTING_ITEM_ID } from '../catalogue/settings-items';
 import { SettingsRow, SettingsSearchScope } from '../rows/settings-row';
 import { WorktreeLocationSection } from '../hosts/worktree-location-section';
+import { GitIdentitySection } from './git-identity-section';
 
 function useHostOptions(): HostOption[] {
   const { hosts } = useKnownHosts();
@@ -53,6 +54,7 @@ export function GitSettingsPage() {
         <SettingsRow itemId="git-host" title={t('hostControls.host')}>
           <HostSelect value={hostId} options={options} onValueChange={(id) => void navigate({ to: '/settings/git', search: { hostId: id } as never, replace: true })} />
         </SettingsRow>
+        <GitIdentitySection hostUrl={hostUrl} hostName={selected?.isLocal ? t('projectDeletion.thisDevice') : (selected?.name ?? hostId)} />
         <WorktreeLocationSection
           hostUrl={hostUrl}
           hostName={selected?.isLocal ? t('projectDeletion.thisDevice') : (selected?.name ?? hostId)}
