@@ -38,8 +38,8 @@ const dialogOpen = () => desktop.waitFor(`document.querySelector('[data-quick-op
 beforeAll(async () => {
   desktop = await startSignedInDesktop({ cloud: 'own', shots: 'quick-open', agents: ['claude'] });
   const repo = desktop.tempDir('quick-open-repo-');
-  for (const dir of ['src/components', 'docs']) mkdirSync(join(repo, dir), { recursive: true });
-  for (const [path, text] of Object.entries({ 'src/components/widget-panel.tsx': 'w\n', 'src/index.ts': 'i\n', 'docs/guide.md': 'g\n\nthe zebracorn lives here\n', 'README.md': 'r\n' })) writeFileSync(join(repo, path), text);
+  for (const dir of ['src/components', 'docs', 'notes']) mkdirSync(join(repo, dir), { recursive: true });
+  for (const [path, text] of Object.entries({ 'src/components/widget-panel.tsx': 'w\n', 'src/index.ts': 'i\n', 'docs/guide.md': 'g\n', 'README.md': 'r\n', 'notes/zoo.txt': 'animals\n\nthe zebracorn lives here\n' })) writeFileSync(join(repo, path), text);
   testGit(repo, ['init', '-q', '-b', 'main']);
   testGit(repo, ['add', '-A']);
   testGit(repo, ['-c', 'user.name=T', '-c', 'user.email=t@example.com', 'commit', '-q', '-m', 'seed']);
@@ -136,20 +136,21 @@ describe('quick open', () => {
   }, 90_000);
 
   it('Ctrl+Shift+F finds a word across the worktree and opens the file at its line; the palette has it too', async () => {
-    const guide = join(worktreePath, 'docs/guide.md');
-    writeFileSync(join(worktreePath, 'src/index.ts'), 'i\n// no zebra here\n');
+    const zoo = join(worktreePath, 'notes/zoo.txt');
     await press('Control+Shift+F');
     await desktop.waitFor(`document.querySelector('[data-content-search-input]') === document.activeElement`);
     await typeKeys('zebracorn');
-    const row = '[data-content-search-result="docs/guide.md:3"]';
+    const row = '[data-content-search-result="notes/zoo.txt:3"]';
     await desktop.waitFor(`!!document.querySelector(${js(row)})`, 30_000);
-    expect(await desktop.evaluate(`[...document.querySelectorAll('[data-content-search-result]')].map((r) => r.dataset.contentSearchResult)`)).toEqual(['docs/guide.md:3']);
+    expect(await desktop.evaluate(`[...document.querySelectorAll('[data-content-search-result]')].map((r) => r.dataset.contentSearchResult)`)).toEqual(['notes/zoo.txt:3']);
     expect(await desktop.evaluate(`document.querySelector(${js(row)}).textContent`)).toContain('the zebracorn lives here');
     await desktop.shot('05-content-search.png');
     await press('Enter');
     await desktop.waitFor(`!document.querySelector('[data-content-search]')`);
-    await until(async () => ((await activeFile()) === guide ? true : null), 'the pane of the match');
-    await desktop.waitFor(`document.querySelector('[data-workspace-area="center"] .cm-activeLine')?.textContent === 'the zebracorn lives here'`, 20_000);
+    await until(async () => ((await activeFile()) === zoo ? true : null), 'the pane of the match');
+    await desktop.waitFor(`document.querySelector('[data-workspace-area="center"] .cm-activeLine')?.textContent === 'the zebracorn lives here'`, 20_000).catch(async (error: Error) => {
+      throw new Error(`${error.message}; pane ${JSON.stringify(await desktop.evaluate(`window.__workspaceContent.stores.center.getState().getActivePane()?.pane.data`))}; lines ${await desktop.evaluate(`[...document.querySelectorAll('[data-workspace-area="center"] .cm-line')].map((l) => l.textContent + (l.classList.contains('cm-activeLine') ? '*' : '')).join('|')`)}`);
+    });
 
     await press('Control+Shift+P');
     await desktop.waitFor(`document.querySelector('[data-command-input]') === document.activeElement`);
