@@ -148,9 +148,8 @@ describe('quick open', () => {
     await press('Enter');
     await desktop.waitFor(`!document.querySelector('[data-content-search]')`);
     await until(async () => ((await activeFile()) === zoo ? true : null), 'the pane of the match');
-    await desktop.waitFor(`document.querySelector('[data-workspace-area="center"] .cm-activeLine')?.textContent === 'the zebracorn lives here'`, 20_000).catch(async (error: Error) => {
-      throw new Error(`${error.message}; pane ${JSON.stringify(await desktop.evaluate(`window.__workspaceContent.stores.center.getState().getActivePane()?.pane.data`))}; lines ${await desktop.evaluate(`[...document.querySelectorAll('[data-workspace-area="center"] .cm-line')].map((l) => l.textContent + (l.classList.contains('cm-activeLine') ? '*' : '')).join('|')`)}`);
-    });
+    // In a tab of its own, the caret on the match's line.
+    await desktop.waitFor(`document.querySelector('[data-workspace-area="center"] [data-tab-visible="true"] .cm-activeLine')?.textContent === 'the zebracorn lives here'`, 20_000);
 
     await press('Control+Shift+P');
     await desktop.waitFor(`document.querySelector('[data-command-input]') === document.activeElement`);

@@ -2,7 +2,7 @@
 // request names this workspace (the palette's "Search in files", the
 // CONTENT_SEARCH hotkey). Typing searches the lines of the workspace's files on
 // its host; the arrows move the selection, and Enter or a click opens the file
-// at the line in a file pane.
+// at the line in a file pane of a tab of its own.
 import { keepPreviousData } from '@tanstack/react-query';
 import { Dialog as DialogPrimitive } from 'radix-ui';
 import { useEffect, useState, type KeyboardEvent } from 'react';

@@ -201,7 +201,7 @@ function ReadyContent({ stores, worktreePath, registryRef, chatCloserRef }: { st
         <FileOpenInContext.Provider value={fileOpenInSlot}>
           <div className="flex h-full min-h-0 flex-col" data-v2-workspace-content={workspace.id} data-right-pane-mode={right.mode}>
             <QuickOpenDialog workspaceId={workspace.id} onOpenFile={(path) => openFilePaneInStore(stores.center, path, false)} getOpenFilePaths={openFilePaths} />
-            <ContentSearchDialog workspaceId={workspace.id} onOpenFile={(path, position) => openFilePaneInStore(stores.center, path, false, position)} />
+            <ContentSearchDialog workspaceId={workspace.id} onOpenFile={(path, position) => openFilePaneInStore(stores.center, path, true, position)} />
             <WorkspaceToolbar workspace={{ id: workspace.id, name: workspace.name, branch: workspace.branch, projectId: workspace.projectId ?? null }} run={run} isRightPaneOpen={right.isOpen} onToggleRightPane={right.toggle} activity={<WorkspaceActivityMenu workspaceId={workspace.id} stores={[stores.center, stores.right]} onOpenPullRequest={openPullRequest} />}>
               {/* The toolbar's controls, in order. */}
               <ChangesControl workspaceId={workspace.id} isChangesOpen={right.isOpen} onToggleChanges={toggleChangesList} onOpenPullRequest={openPullRequest} onOpenReview={openReview} />
