@@ -1042,6 +1042,7 @@ export const ENGLISH = {
   'settingsItems.speakPromptsInstead': "Speak prompts instead of typing them, with a dictionary of your own words and a history.",
   'settingsItems.gitIdentity': "Your name and email",
   'settingsItems.nameAndEmailCommitsRecord': "Who git commits as on this host: every commit records a name and an email.",
+  'settingsItems.howLoudTheSoundPlays': "How loud the notification sound plays.",
   'settingsItems.branchPrefix': "Branch prefix",
   'settingsItems.wordsNewBranchesBeginWith': "What the names of new branches begin with.",
   'settingsItems.worktreeLocation': "Worktree location",
