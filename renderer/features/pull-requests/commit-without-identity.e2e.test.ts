@@ -2,7 +2,8 @@
 // real window of the built desktop got into with "Use on this machine": the
 // notice says so and opens Settings › Git, where the name and email are typed
 // and, once the person agreed, written to the user's global git configuration;
-// the same commit then goes through. Screenshots are left under
+// the same commit then goes through. The page also shows where the host puts
+// worktrees. Screenshots are left under
 // test-output/commit-without-identity/.
 import { execFileSync } from 'node:child_process';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -61,6 +62,9 @@ describe('a commit without a git identity', () => {
     await desktop.waitFor(`document.querySelector('[data-git-identity]')?.dataset.gitIdentity === 'set'`, 20_000);
     const config = (key: string) => execFileSync('git', ['config', '--file', gitconfig, key], { encoding: 'utf8' }).trim();
     expect([config('user.name'), config('user.email')]).toEqual(['Ada Person', 'ada@example.com']);
+    // The same page shows where this device's host puts worktrees: its default, in the application home.
+    const { defaultWorktreeBaseDir } = await desktop.hostClient().settings.worktreeLocation.get.query();
+    await desktop.waitFor(`document.querySelector('[data-worktree-location-current]')?.textContent === ${js(`Default: ${defaultWorktreeBaseDir}`)}`, 20_000);
     await desktop.shot('identity-set.png');
 
     // The message typed before is still there: the same commit goes through now.

@@ -22,7 +22,8 @@ function useHostOptions(): HostOption[] {
   const organizationId = useActiveOrganizationId();
   const { machineId } = useLocalHostService();
   return useMemo(() => {
-    const options = hosts.filter((h) => !organizationId || h.organizationId === organizationId).map((h) => ({ id: h.machineId, name: h.name, isLocal: h.machineId === machineId, isOnline: h.isOnline }));
+    // This device's host runs under this window: it is online whatever the cloud's roster last heard of it.
+    const options = hosts.filter((h) => !organizationId || h.organizationId === organizationId).map((h) => ({ id: h.machineId, name: h.name, isLocal: h.machineId === machineId, isOnline: h.isOnline || h.machineId === machineId }));
     if (machineId && !options.some((o) => o.id === machineId)) options.unshift({ id: machineId, name: '', isLocal: true, isOnline: true });
     return options.sort((a, b) => Number(b.isLocal) - Number(a.isLocal));
   }, [hosts, organizationId, machineId]);
