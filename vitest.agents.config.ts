@@ -4,6 +4,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['**/*.real-cli.ts'],
+    // Every file commits as the tests' own git identity when the machine has none.
+    setupFiles: ['test-support/git-identity-setup.ts'],
     exclude: ['node_modules/**', 'dist/**'],
     pool: 'forks',
     fileParallelism: false,

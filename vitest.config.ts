@@ -13,6 +13,8 @@ const shared = {
   testTimeout: 30_000,
   hookTimeout: 30_000,
 };
+// Every file commits as the tests' own git identity when the machine has none.
+const identitySetup = 'test-support/git-identity-setup.ts';
 
 export default defineConfig({
   test: {
@@ -24,7 +26,7 @@ export default defineConfig({
           ...shared,
           name: 'unit',
           include: ['**/*.test.ts', '**/*.test.tsx'],
-          setupFiles: ['test-support/react-test-cleanup.ts'],
+          setupFiles: [identitySetup, 'test-support/react-test-cleanup.ts'],
           exclude: [...shared.exclude, '**/*.e2e.test.ts', '**/*.e2e.test.tsx'],
           sequence: { groupOrder: 0 },
         },
@@ -34,6 +36,7 @@ export default defineConfig({
         test: {
           ...shared,
           name: 'e2e',
+          setupFiles: [identitySetup],
           include: ['**/*.e2e.test.ts', '**/*.e2e.test.tsx'],
           // Room for a window or a host that starts slowly on a loaded machine; a test that passes takes no longer.
           testTimeout: 90_000,

@@ -14,7 +14,7 @@ import { BROWSER_SIGN_IN_PAGE_PATH, desktopReturnLink, isSignInState, noStatePag
 import { SIGN_IN_METHODS_PATH, type SignInMethods } from '../chunks/cloud-api/sign-in-methods';
 import { publishedKeys, signJwt, type SigningKeys } from './jwt';
 import { hashPassword, passwordProblem, verifyPassword } from './passwords';
-import { MembershipError, type OrganizationMembers } from './organization-members';
+import { MembershipError, UNKNOWN_INVITATION, type OrganizationMembers } from './organization-members';
 import type { OrganizationTeams } from './organization-teams';
 import { isOrganizationRole } from '../chunks/organization-roles';
 import type { Sessions } from './sessions';
@@ -295,7 +295,8 @@ export function createAuthRoutes(deps: AuthRouteDeps) {
       if (route === 'GET /api/auth/organization/get-invitation') {
         const id = new URL(request.url ?? '/', 'http://auth.invalid').searchParams.get('id') ?? '';
         const invitation = await deps.members.invitation(id);
-        if (!invitation || invitation.email !== found.user.email) return refuse(response, 404, 'NOT_FOUND', 'This invitation is not for this account.');
+        if (!invitation) return refuse(response, 404, 'NOT_FOUND', UNKNOWN_INVITATION);
+        if (invitation.email !== found.user.email) return refuse(response, 404, 'NOT_FOUND', 'This invitation is not for this account.');
         return sendJson(response, 200, invitation);
       }
       refuse(response, 404, 'NOT_FOUND', `No route ${route}`);

@@ -6,6 +6,9 @@ import { canModifyRole, getRoleLevel, invitableRoles, type OrganizationRole } fr
 import type { HostAccessWithdrawal } from '../chunks/cloud-api/cloud-api';
 import type { CloudStore } from './store';
 
+/** What an invitation link nobody made (or one gone) is answered with. */
+export const UNKNOWN_INVITATION = 'This invitation does not exist or has expired.';
+
 /** How long an invitation can be accepted. */
 export const INVITATION_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
 
@@ -195,7 +198,8 @@ export function createOrganizationMembers(db: CloudStore) {
       return db.transaction(async (tx) => {
         const row = await tx.get<Record<string, unknown>>('SELECT * FROM invitations WHERE id = ?', [invitationId]);
         const invitation = row && toInvitation(row);
-        if (!invitation || invitation.email !== user.email.toLowerCase()) throw new MembershipError('NOT_FOUND', 'This invitation is not for this account.');
+        if (!invitation) throw new MembershipError('NOT_FOUND', UNKNOWN_INVITATION);
+        if (invitation.email !== user.email.toLowerCase()) throw new MembershipError('NOT_FOUND', 'This invitation is not for this account.');
         if (invitation.status !== 'pending' || invitation.expiresAt <= now) throw new MembershipError('CONFLICT', 'This invitation was used, cancelled or has expired.');
         await tx.run("UPDATE invitations SET status = 'accepted' WHERE id = ?", [invitationId]);
         await tx.run('INSERT INTO members (organization_id, user_id, role, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (organization_id, user_id) DO NOTHING', [

@@ -19,6 +19,7 @@ import { healthRouter } from './routers/health';
 import { hostRouter } from './routers/host';
 import { notificationsRouter } from './routers/notifications';
 import { gitRouter } from './workspaces/git-router';
+import { gitIdentityRouter } from './workspaces/git/git-identity';
 import { filesystemRouter } from './workspaces/filesystem-router';
 import { systemRouter } from './self-update/system-router';
 import { terminalRouter } from './terminal/routes/terminal-router';
@@ -53,7 +54,7 @@ export const appRouter = router({
   pullRequests: mergeRouters(pullRequestDetailRouter, pullRequestHistoryRouter),
   agentTooling: agentToolingRouter,
   workspaceCreation: router({ explainActivity: explainActivityProcedure, adopt: adoptWorktreeProcedure, branches: projectBranchesProcedure, listProjectWorktrees: listProjectWorktreesProcedure }),
-  settings: router({ agentConfigs: agentConfigsRouter, worktreeLocation: worktreeLocationRouter, branchPrefix: branchPrefixRouter }),
+  settings: router({ agentConfigs: agentConfigsRouter, worktreeLocation: worktreeLocationRouter, branchPrefix: branchPrefixRouter, gitIdentity: gitIdentityRouter }),
   config: configRouter,
   project: projectRouter,
   tagFolders: tagFoldersRouter,

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { createBashWrapper, createZshWrapper, getDedidoDEShellPaths } from '../chunks/shell-integration';
 import { OWN_AGENT_ID, SHARED_AGENT_HOOKS_STATE_FILE } from '../main/agent-setup/agent-setup';
 import { installFakeAgents, putOnLoginPath } from './fake-agents';
+import { writeHomeGitIdentity } from './git-identity';
 import { makeTempHome, startHost, type StartedHost, type StartHostOptions } from './host-process';
 import { createHostClient } from './rpc-client';
 import { TerminalClient } from './terminal-client';
@@ -38,6 +39,7 @@ export function prepareAgentFixture(agents: readonly string[]): AgentFixture {
   mkdirSync(paths.BIN_DIR, { recursive: true });
   mkdirSync(recordDir, { recursive: true });
   mkdirSync(userHome, { recursive: true });
+  writeHomeGitIdentity(userHome);
   putOnLoginPath(userHome, installFakeAgents(join(home, 'fake-bin'), agents));
   // A fake own agent stands in for the launcher a desktop's start would write into the home's bin, ahead of it on PATH.
   if (agents.includes(OWN_AGENT_ID)) writeFileSync(join(home, SHARED_AGENT_HOOKS_STATE_FILE), `${JSON.stringify({ disabledAgentIds: [OWN_AGENT_ID] })}\n`);

@@ -10,6 +10,7 @@ import { findFreePort, pollHealthCheck } from '../chunks/net-probes';
 import { createDb, type HostDb } from '../host-service/db/create-db';
 import { projects, workspaces } from '../host-service/db/schema';
 import { listPtyDaemonManifests } from '../host-service/terminal/daemon/daemon-manifest';
+import { inheritedGitIdentity } from './git-identity';
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const BUILT_HOST_ENTRY = join(REPO_ROOT, 'dist', 'host-service', 'main.js');
@@ -158,6 +159,8 @@ async function startHostOnPort(
     env: withHostAllocatorEnv({
       PATH: process.env.PATH,
       HOME: process.env.HOME,
+      // What the test process commits as, when the machine has no identity of its own.
+      ...inheritedGitIdentity(),
       // The test run's own temporary folder (npm test's): what the test and its programs find there agrees.
       ...(process.env.TMPDIR ? { TMPDIR: process.env.TMPDIR } : {}),
       ORGANIZATION_ID: organizationId,

@@ -15,6 +15,7 @@ import { createSignInTokenStore, getTokenFile } from '../chunks/sign-in';
 import { REPO_ROOT, stopHostServicesIn } from './host-process';
 import { cloudDataDir } from '../chunks/cloud-identity';
 import { giveTestCloudIdentity } from './test-cloud-identity';
+import { writeHomeGitIdentity } from './git-identity';
 
 export const BUILT_MAIN_ENTRY = join(REPO_ROOT, 'dist', 'main', 'main.js');
 /** Where end-to-end tests leave what a person would look at (git-ignored). */
@@ -289,7 +290,10 @@ export async function startMain(options: StartMainOptions = {}): Promise<Started
   const notificationsPort = options.notificationsPort ?? (await findTestPort());
   // The desktop writes into the agents' configuration in the user's home: never the real one.
   const userHome = join(homeDir, 'user-home');
-  mkdirSync(userHome, { recursive: true });
+  if (!existsSync(userHome)) {
+    mkdirSync(userHome, { recursive: true });
+    writeHomeGitIdentity(userHome);
+  }
   const env = {
     PATH: process.env.PATH,
     HOME: userHome,

@@ -22,9 +22,9 @@ export async function storeLoopbackModelProvider(
   const model = await (start ?? (() => startChatCompletionsStandIn(standIn)))();
   const child = spawn(process.execPath, [BUILT_CLOUD_ENTRY, 'provider-keys', 'set', name, ...(key ? [] : ['--no-key']), '--base-url', `${model.url}/v1`], {
     env: { ...process.env, NODE_ENV: 'test', DEDIDODE_HOME_DIR: homeDir, DEDIDODE_CLOUD_DATA_DIR: join(homeDir, 'cloud') },
-    stdio: [key ? 'pipe' : 'ignore', 'pipe', 'pipe'],
+    stdio: 'pipe',
   });
-  child.stdin?.end(`${key}\n`);
+  child.stdin.end(key ? `${key}\n` : '');
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));

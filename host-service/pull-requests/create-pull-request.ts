@@ -50,6 +50,22 @@ function ghMessage(error: unknown): string {
   return stderr || (error instanceof Error ? error.message : String(error));
 }
 
+/**
+ * What failed when gh did not create the pull request, in one sentence: no gh on this host, no GitHub sign-in, no
+ * answer from GitHub, or GitHub's own refusal. gh's words go beside it as the detail.
+ */
+export function pullRequestCreateFailure(error: unknown): HostError {
+  const detail = ghMessage(error);
+  if ((error as { code?: unknown }).code === 'ENOENT') return hostError('PRECONDITION_FAILED', 'The GitHub command-line program gh is not installed on this host.', { kind: 'GH_MISSING', detail });
+  if (/gh auth login|not logged in|authentication required|HTTP 401|Bad credentials|GH_TOKEN/i.test(detail)) {
+    return hostError('UNAUTHORIZED', 'You are not signed in to GitHub: run gh auth login', { kind: 'GH_SIGNED_OUT', detail });
+  }
+  if (/could not resolve host|connection refused|timed? ?out|network is unreachable|error connecting to/i.test(detail)) {
+    return hostError('BAD_GATEWAY', 'GitHub could not be reached to create the pull request.', { kind: 'GH_UNREACHABLE', detail });
+  }
+  return hostError('BAD_REQUEST', 'GitHub refused to create the pull request.', { kind: 'PR_CREATE_REFUSED', detail });
+}
+
 export async function createPullRequestForWorkspace(
   ctx: Pick<HostParts, 'db' | 'credentials' | 'runtime'> & { execGh: ExecGh },
   input: z.infer<typeof createForWorkspaceInput>,
@@ -69,7 +85,7 @@ export async function createPullRequestForWorkspace(
   try {
     output = await ctx.execGh(args, { cwd: worktreePath, input: input.body?.trim() ?? '', timeout: PR_CREATE_TIMEOUT_MS });
   } catch (error) {
-    throw hostError('BAD_REQUEST', 'GitHub refused to create the pull request.', { kind: 'PR_CREATE_REFUSED', detail: ghMessage(error) });
+    throw pullRequestCreateFailure(error);
   }
   const created = createdPullRequest(output);
   if (!created) throw hostError('BAD_GATEWAY', 'GitHub refused to create the pull request.', { kind: 'PR_CREATE_REFUSED', detail: `gh printed no pull request address: ${String(output).slice(0, 500)}` });

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { WorkerTaskAbortedError, WorkerTaskError } from '../../host-worker/worker-task-errors';
 import { HostError } from '../host-error';
 import { rpcErrorOf } from '../rpc/errors';
-import { rethrowEnvironmentalGitError, rethrowWorkerTaskAbort } from './git-errors';
+import { GIT_IDENTITY_MISSING_MESSAGE, gitFailureLines, rethrowEnvironmentalGitError, rethrowWorkerTaskAbort } from './git-errors';
 
 const thrown = (fn: () => void): unknown => {
   try {
@@ -65,5 +65,23 @@ describe('rethrowEnvironmentalGitError', () => {
     expect(thrown(() => rethrowEnvironmentalGitError(new Error('something else')))).toBeUndefined();
     const src = new Error('error: src refspec nope does not match any\nerror: failed to push some refs to origin');
     expect(thrown(() => rethrowEnvironmentalGitError(src))).toBeUndefined();
+  });
+});
+
+describe('a commit without a name and email', () => {
+  // What git 2.39 prints on a machine with no identity and a host name it cannot make an address of.
+  const unknown = `Author identity unknown\n\n*** Please tell me who you are.\n\nRun\n\n  git config --global user.email "you@example.com"\n  git config --global user.name "Your Name"\n\nto set your account's default identity.\nOmit --global to set the identity only in this repository.\n\nfatal: unable to auto-detect email address (got 'root@vm.(none)')\n`;
+
+  it.each([unknown, 'fatal: empty ident name (for <a@b>) not allowed'])('is one sentence with git\'s fatal line as its detail', (message) => {
+    const error = thrown(() => rethrowEnvironmentalGitError(new WorkerTaskError(message)));
+    expect(error).toMatchObject({ code: 'PRECONDITION_FAILED', message: GIT_IDENTITY_MISSING_MESSAGE, cause: { kind: 'GIT_IDENTITY_MISSING' } });
+    expect((error as { cause: { detail: string } }).cause.detail).toMatch(/^fatal: /);
+    expect((error as { cause: { detail: string } }).cause.detail).not.toContain('\n');
+  });
+
+  it("git's own lines of a failure keep each on a line of its own and leave out its advice", () => {
+    const push = "fatal: 'origin' does not appear to be a git repository\nfatal: Could not read from remote repository.\n\nPlease make sure you have the correct access rights\nand the repository exists.\n";
+    expect(gitFailureLines(push)).toBe("fatal: 'origin' does not appear to be a git repository\nfatal: Could not read from remote repository.");
+    expect(gitFailureLines('something odd\n\nhappened')).toBe('something odd\nhappened');
   });
 });

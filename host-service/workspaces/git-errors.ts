@@ -37,6 +37,16 @@ const ENVIRONMENTAL_GIT_ERRORS: { pattern: RegExp; code: HostErrorCode; kind: st
 ];
 
 const PUSH_REJECTED = /\[rejected\]|\[remote rejected\]|Updates were rejected|failed to push some refs/i;
+// Git's refusal to commit without a name and email (none configured, none it could guess).
+const IDENTITY_UNKNOWN = /Author identity unknown|Committer identity unknown|empty ident name|unable to auto-detect email address|Please tell me who you are/i;
+export const GIT_IDENTITY_MISSING_MESSAGE = 'Git does not know who you are: a commit needs your name and email (user.name and user.email).';
+
+/** Git's own last lines of a failure ("fatal: …"), without its advice around them. */
+export function gitFailureLines(message: string): string {
+  const lines = message.split('\n').map((line) => line.trim()).filter((line) => line !== '');
+  const own = lines.filter((line) => /^(fatal|error|remote):|^!/i.test(line));
+  return (own.length > 0 ? own : lines).join('\n');
+}
 const PUSH_SOURCE_UNRESOLVED = /src refspec .* does not match any/i;
 
 /**
@@ -47,6 +57,7 @@ const PUSH_SOURCE_UNRESOLVED = /src refspec .* does not match any/i;
 export function rethrowEnvironmentalGitError(error: unknown): void {
   if (isAnsweredError(error) || !(error instanceof Error)) return;
   const message = error.message;
+  if (IDENTITY_UNKNOWN.test(message)) throw hostError('PRECONDITION_FAILED', GIT_IDENTITY_MISSING_MESSAGE, { kind: 'GIT_IDENTITY_MISSING', detail: gitFailureLines(message) });
   for (const { pattern, code, kind } of ENVIRONMENTAL_GIT_ERRORS) {
     if (pattern.test(message)) throw hostError(code, message, { kind });
   }

@@ -7,7 +7,7 @@ import { gitCommitTask, gitPushTask } from '../../host-worker/git-tasks/branch-t
 import { createUserSimpleGit } from '../../chunks/git/git-client';
 import { gitCommitFilesTask, gitDiffBulkTask, gitDiffPatchTask, gitDiffSideBlobTask } from '../../host-worker/git-tasks/diff-tasks';
 import { protectedProcedure, router, type HostRpcContext } from '../rpc/trpc';
-import { hostError } from '../host-error';
+import { hostError, isAnsweredError } from '../host-error';
 import { getHostWorkerPool } from '../worker-pool/general-pool';
 import { createOffLoop } from '../worker-pool/off-loop';
 import { getBranchSyncStatus } from './git/branch-sync';
@@ -20,7 +20,7 @@ import { renameBranch } from './git/rename-branch';
 import { logGitCall, logStatusCall } from './git/status-call-log';
 import { runStatusSnapshot } from './git/status-snapshot';
 import { gitEnvFor, requireWorkspace, requireWorkspaceWorktree, translatingGitErrors, worktreeGit } from './git/workspace-git';
-import { rethrowEnvironmentalGitError } from './git-errors';
+import { gitFailureLines, rethrowEnvironmentalGitError } from './git-errors';
 import { cancelAndWaitWorkspaceTitleCommit } from './naming/title-jobs';
 import { getFilesystemService, withFsErrorTranslation } from './filesystem-errors';
 import { updateLocalWorkspace } from './records';
@@ -48,6 +48,24 @@ function rethrowGitTaskError(error: unknown): never {
   if (error instanceof Error && error.name === 'BaseRefMissingError') throw hostError('NOT_FOUND', error.message, { kind: 'BASE_REF_MISSING' });
   rethrowEnvironmentalGitError(error);
   throw error;
+}
+
+/**
+ * A failed push as one sentence, with git's own lines as its detail: a refusal of the remote, or any other failure
+ * of git (an unreachable remote, a refused login); the host's own refusals pass as they are.
+ */
+function rethrowPushError(error: unknown): never {
+  if (isAnsweredError(error) || !(error instanceof Error)) throw error;
+  try {
+    rethrowGitTaskError(error);
+  } catch (classified) {
+    const detail = gitFailureLines(error.message);
+    if (classified === error) throw hostError('PRECONDITION_FAILED', 'Could not push the branch.', { kind: 'PUSH_FAILED', detail });
+    const kind = (classified as { cause?: { kind?: unknown } }).cause?.kind;
+    if (kind !== 'PUSH_REJECTED') throw classified;
+    const behind = /\((fetch first|non-fast-forward)\)|Updates were rejected because/i.test(error.message);
+    throw hostError('PRECONDITION_FAILED', behind ? 'The remote refused the push: it has commits this branch does not, so pull them first.' : 'The remote refused the push.', { kind: 'PUSH_REJECTED', detail });
+  }
 }
 
 const workspaceId = z.string().min(1);
@@ -230,7 +248,7 @@ export const gitRouter = router({
 
   /** Pushes the workspace's current branch (never forced); a first push sets the upstream. */
   push: protectedProcedure.input(workspaceInput).mutation(async (args) => {
-    const result = await push(args).catch(rethrowGitTaskError);
+    const result = await push(args).catch(rethrowPushError);
     if (!result.ok) {
       throw new TRPCError({
         code: 'BAD_REQUEST',
@@ -238,6 +256,12 @@ export const gitRouter = router({
       });
     }
     args.ctx.runtime.gitStatus.store.invalidateStatus(args.input.workspaceId);
+    // A push to a pull request's branch starts its checks again: the linked pull request is read afresh.
+    if (linkedPullRequestRow(args.ctx.db, requireWorkspace(args.ctx, args.input.workspaceId))) {
+      await args.ctx.runtime.pullRequests.syncWorkspace(args.input.workspaceId).catch((error) => {
+        console.warn('[git.push] reading the pull request after the push failed', { workspaceId: args.input.workspaceId, error: String(error) });
+      });
+    }
     return { success: true as const };
   }),
 

@@ -89,7 +89,7 @@ describe('the disk cleaner service', () => {
     const plan = fixturePlan();
     const { cleaner } = service(plan);
     const initial = cleaner.snapshot();
-    expect(initial).toMatchObject({ status: 'idle', freedToday: 0, plan: null, entries: [], appHomeOutsideHome: false });
+    expect(initial).toMatchObject({ status: 'idle', freedToday: 0, plan: null, entries: [] });
     expect(initial.settings.rules).toEqual(DEFAULT_RULE_SETTINGS);
     const snapshot = await scanned(cleaner);
     const text = `${snapshot.plan!.createdAt}:${plan.items.map((item) => item.id).join(',')}`;

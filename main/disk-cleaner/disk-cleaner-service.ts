@@ -7,7 +7,6 @@
 // the machine idle and on mains power, and then runs only trash items and
 // regenerable folders of enabled rules.
 import { createHash } from 'node:crypto';
-import { isSameOrInside } from './processes';
 import {
   AUTO_CHECK_MS,
   AUTO_DELETE_RULES,
@@ -48,8 +47,6 @@ export interface DiskCleanerSnapshot {
   entries: StoredRunEntry[];
   /** The run under way: its plan, how many items it takes and how many are done. */
   run: { planId: string; auto: boolean; total: number; done: number } | null;
-  /** The application home lies outside the home folder: nothing there may be planned. */
-  appHomeOutsideHome: boolean;
   /** Why the last scan ended without a plan. */
   scanError: string | null;
 }
@@ -142,7 +139,6 @@ export class DiskCleanerService {
       plan: this.plan ? structuredClone(this.plan) : null,
       entries: [...this.deps.store.entries()].reverse(),
       run: this.run ? { ...this.run } : null,
-      appHomeOutsideHome: !isSameOrInside(this.deps.appHome, this.deps.home) || this.deps.appHome === this.deps.home,
       scanError: this.scanError,
     };
   }

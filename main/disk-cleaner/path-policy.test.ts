@@ -106,6 +106,25 @@ describe('checkDeletable', () => {
   });
 });
 
+describe('an application home outside the user\'s home', () => {
+  const ownHome = join(base, 'elsewhere-app-home');
+  const apart = buildPolicy(home, ownHome, [], () => false);
+  it.each([
+    ['its worktree', join(ownHome, 'worktrees', 'app', 'feature'), { allowed: true, allowedBy: 'worktrees' }],
+    ['its rotated log', join(ownHome, 'host', 'org', 'host.log.1'), { allowed: true, allowedBy: 'rotated-logs' }],
+    ['its kept files', join(ownHome, 'disk-cleaner', 'kept', 'x'), { allowed: false, reason: 'denied-root' }],
+    ['its git metadata', join(ownHome, 'worktrees', 'app', 'feature', '.git'), { allowed: false, reason: 'git-metadata' }],
+    ['the application home itself', ownHome, { allowed: false, reason: 'outside-home' }],
+    ['a folder beside it', join(base, 'other', 'x'), { allowed: false, reason: 'outside-home' }],
+  ])('judges %s as inside a home', (_, path, verdict) => {
+    expect(checkPathPolicy(path, apart)).toEqual(verdict);
+  });
+
+  it('never takes the file system\'s root for a home', () => {
+    expect(checkPathPolicy('/tmp/x/worktrees/a/b', buildPolicy(home, '/', [], () => false))).toEqual({ allowed: false, reason: 'outside-home' });
+  });
+});
+
 describe('isProtectedName', () => {
   it.each(['.env', '.env.local', 'prod.env', 'Secrets.YAML', 'secret', 'ID_ED25519.PUB', 'id_rsa', 'server.pem', 'App.Keystore', 'login.keychain-db', '.npmrc', 'credentials', 'service-account-ci.json'])(
     'protects %s',

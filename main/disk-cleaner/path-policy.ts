@@ -20,6 +20,8 @@ export interface AllowRule {
 
 export interface PathPolicy {
   home: string;
+  /** The application's own home, where it lies outside the user's home (a home of its own named by the environment). */
+  appHome?: string;
   /** Absolute folders never deleted, nor anything in them or holding them. */
   deniedRoots: string[];
   allow: AllowRule[];
@@ -80,6 +82,7 @@ export function buildPolicy(
   ];
   return {
     home,
+    appHome,
     deniedRoots: [...DENIED_ROOTS.map((root) => join(home, root)), join(appHome, KEPT_FILES_DIR)],
     allow,
     protectedPaths: [...external.mainWorkingTrees],
@@ -96,8 +99,10 @@ export function checkPathPolicy(target: string, policy: PathPolicy): PolicyVerdi
   if (!isAbsolute(target)) return { allowed: false, reason: 'not-absolute' };
   const path = resolve(target);
   if (path !== stripTrailing(target)) return { allowed: false, reason: 'not-normalized' };
-  const home = resolve(policy.home);
-  if (!strictlyInside(path, home)) return { allowed: false, reason: 'outside-home' };
+  // Inside the user's home, or inside the application's own home wherever it is (never the file system's root).
+  const roots = [policy.home, ...(policy.appHome ? [policy.appHome] : [])].map((root) => resolve(root)).filter((root) => root !== sep);
+  const home = roots.find((root) => strictlyInside(path, root));
+  if (!home) return { allowed: false, reason: 'outside-home' };
   for (const denied of policy.deniedRoots) {
     const root = resolve(denied);
     if (path === root || strictlyInside(path, root) || strictlyInside(root, path)) return { allowed: false, reason: 'denied-root' };
@@ -149,6 +154,7 @@ export function checkDeletable(target: string, policy: PathPolicy): DeletableVer
   const real = join(realParent, basename(path));
   const realPolicy: PathPolicy = {
     home: realOrSame(policy.home),
+    ...(policy.appHome ? { appHome: realOrSame(policy.appHome) } : {}),
     deniedRoots: policy.deniedRoots.map(realOrSame),
     protectedPaths: policy.protectedPaths.map(realOrSame),
     allow: policy.allow.map((rule) => ({ ...rule, root: realOrSame(rule.root) })),

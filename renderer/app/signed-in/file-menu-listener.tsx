@@ -34,7 +34,8 @@ export function FileMenuListener() {
       const result = await start();
       if (!result) return;
       openNewWorkspace(result.projectId);
-      toast.success(t('shell.projectAdded'));
+      if (result.alreadyAdded) toast.info(t('addProject.alreadyAdded', { path: result.repoPath }));
+      else toast.success(t('shell.projectAdded'));
     } finally {
       running.current = false;
     }

@@ -72,7 +72,7 @@ const TABLE = ['| Name | Notes |', '| --- | --- |', '| a | line one<br>line two 
 const CONTENT_PROMPTS = [
   [chunk('c1', 'Hello **wor', 300), chunk('c1', 'ld**', 2_000), chunk('c1', `\n\n\`\`\`typescript\n${FENCE.split('\n')[0]}\n`, 2_000), chunk('c1', `${FENCE.split('\n')[1]}\n\`\`\`\n`, 2_000), done],
   [chunk('c2', `Two files:\n\n\`\`\`diff\n${TWO_FILE_DIFF}\n\`\`\`\n\nOne file:\n\n\`\`\`diff\n${ONE_FILE_DIFF}\n\`\`\`\n\nNo hunks:\n\n\`\`\`diff\n${NO_HUNKS}\n\`\`\`\n\nSee \`src/app.ts:12\` for the rest.`, 200), done],
-  [chunk('c3', `A table:\n\n${TABLE}\n`, 200), done],
+  [chunk('c3', `A table:\n\n${TABLE}\n\nThen a list:\n\n- first\n  - inner\n- second\n\n1. one\n2. two\n`, 200), done],
   [chunk('c4', 'Three images:', 100), image('c4', png([220, 30, 30]), 'red.png'), image('c4', png([30, 30, 220], LARGE_BYTES), 'large.png'), image('c4', png([30, 200, 30]), 'green.png'), done],
   [chunk('c5', 'One too large to read:', 100), image('c5', png([200, 200, 30], OVER_CAP_BYTES), 'huge.png'), done],
 ];
@@ -360,7 +360,7 @@ describe('chat content', () => {
     await desktop.shot('08-file-opened.png');
   }, 120_000);
 
-  it('"Copy as markdown" gives one line per row with <br> for a line break; "Copy as CSV" keeps the break and takes the check mark', async () => {
+  it('"Copy as markdown" gives one line per row with <br> for a line break; "Copy as CSV" keeps the break and takes the check mark; the lists after it show their markers', async () => {
     // Back to the chat's tab, which the file pane's tab covered.
     const chatTab = await desktop.evaluate<string>(
       `window.__workspaceContent.stores.center.getState().tabs.find((tab) => Object.values(tab.panes).some((pane) => pane.kind === 'chat-v3' && pane.data.sessionId === document.querySelector('[data-chat-pane]')?.dataset.chatPane))?.id`,
@@ -379,6 +379,10 @@ describe('chat content', () => {
     await desktop.waitFor(`document.querySelector('[data-table-copy="csv"]').dataset.copied === 'true' && document.querySelector('[data-table-copy="markdown"]').dataset.copied === 'false'`);
     expect(readClipboard()).toBe('Name,Notes\na,"line one\nline two"\nb,plain');
     await desktop.shot('10-table-copied.png');
+
+    // The reply's lists show their markers: bullets, inner ones open, numbers.
+    const markers = await desktop.evaluate<string[]>(`[...${lastAgent}.querySelectorAll('li')].map((li) => getComputedStyle(li).listStyleType + (li.getBoundingClientRect().left > li.closest('[data-markdown-view]').getBoundingClientRect().left ? ' indented' : ''))`);
+    expect(markers).toEqual(['disc indented', 'circle indented', 'disc indented', 'decimal indented', 'decimal indented']);
   }, 120_000);
 
   it('images: a large one shows the large-image tile and reads in full in the overlay; Next on the last shows the first; Download saves under the base name; copy goes through the main process; one over the read cap names its file', async () => {

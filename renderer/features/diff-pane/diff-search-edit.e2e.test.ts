@@ -1,6 +1,6 @@
 // Find and edit in the diff pane as a person does, in a real window of the built desktop got
 // into with "Use on this machine": Ctrl+Shift+G in a new workspace with 300 changed files,
-// Ctrl+Shift+F to search them, a click on a new-side line to edit its file, Ctrl+S to save it,
+// Ctrl+F to search them, a click on a new-side line to edit its file, Ctrl+S to save it,
 // and a script writing the file meanwhile as an agent would. Screenshots are left under
 // test-output/diff-search-edit/.
 import { execFileSync } from 'node:child_process';
@@ -125,9 +125,9 @@ afterAll(async () => {
 }, 60_000);
 
 describe('find in the diff pane', () => {
-  it('Ctrl+Shift+F counts what grep -o counts over the diffs, and Enter scrolls to a match in the last file and marks its row', async () => {
+  it('Ctrl+F counts what grep -o counts over the diffs, and Enter scrolls to a match in the last file and marks its row', async () => {
     await desktop.click('[data-diff-header]');
-    await press('Control+Shift+F');
+    await press('Control+F');
     await desktop.waitFor(`document.activeElement?.matches('[data-diff-search-input]')`, 10_000);
     const count = async (query: string) => {
       await desktop.type('[data-diff-search-input]', query);

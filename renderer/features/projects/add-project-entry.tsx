@@ -1,6 +1,6 @@
 // Where a project picker offers to add a project: from a folder of this
 // machine, a clone, or an empty repository. The chosen project is handed to
-// `onAdded`; several projects for one folder are told with a way to the
+// `onAdded` (a folder that was a project already is said so, and chosen); several projects for one folder are told with a way to the
 // projects settings, where the person picks the one to set up here.
 import { useNavigate } from '@tanstack/react-router';
 import { useMemo, useState } from 'react';
@@ -11,7 +11,7 @@ import { useOpenEmptyProjectModal, useOpenNewProjectModal, type AddRepositoryOut
 import { AddRepositoryDialogs } from './add-repository-dialogs';
 import { useFolderFirstImport } from './use-folder-first-import';
 
-export function AddProjectEntry({ onAdded }: { onAdded(projectId: string): void }) {
+export function AddProjectEntry({ onAdded }: { onAdded(projectId: string, alreadyAdded: boolean): void }) {
   const { t } = useI18n();
   const navigate = useNavigate();
   const openNewProject = useOpenNewProjectModal();
@@ -34,13 +34,15 @@ export function AddProjectEntry({ onAdded }: { onAdded(projectId: string): void 
     setImporting(true);
     try {
       const result = await start();
-      if (result) onAdded(result.projectId);
+      if (!result) return;
+      if (result.alreadyAdded) toast.info(t('addProject.alreadyAdded', { path: result.repoPath }));
+      onAdded(result.projectId, result.alreadyAdded);
     } finally {
       setImporting(false);
     }
   };
   const added = (outcome: AddRepositoryOutcome) => {
-    if (outcome) onAdded(outcome.projectId);
+    if (outcome) onAdded(outcome.projectId, false);
   };
 
   return (

@@ -70,22 +70,29 @@ describe('importing a folder first', () => {
 
   it('a new repository becomes a project named after its folder and is finalised', async () => {
     const r = run();
-    expect(await r.promise).toEqual({ projectId: 'p-new', repoPath: '/home/me/code/site' });
+    expect(await r.promise).toEqual({ projectId: 'p-new', repoPath: '/home/me/code/site', alreadyAdded: false });
     expect(r.calls).toEqual(['findByPath {"repoPath":"/home/me/code/site"}', 'create {"name":"site","mode":{"kind":"importLocal","repoPath":"/home/me/code/site"}}']);
-    expect(r.finalized).toEqual([{ hostUrl: 'http://127.0.0.1:4000', projectId: 'p-new', repoPath: '/home/me/code/site' }]);
+    expect(r.finalized).toEqual([{ hostUrl: 'http://127.0.0.1:4000', projectId: 'p-new', repoPath: '/home/me/code/site', alreadyAdded: false }]);
     expect(r.requestGitInit).not.toHaveBeenCalled();
+  });
+
+  it("the folder of one of this host's own projects is that project, already added: nothing is set up or made", async () => {
+    const r = run({ found: { candidates: [{ id: 'p-here', source: 'local-path', name: 'site' }], cloudErrors: [] } });
+    expect(await r.promise).toEqual({ projectId: 'p-here', repoPath: '/home/me/code/site', alreadyAdded: true });
+    expect(r.calls).toEqual(['findByPath {"repoPath":"/home/me/code/site"}']);
+    expect(r.finalized).toEqual([{ hostUrl: 'http://127.0.0.1:4000', projectId: 'p-here', repoPath: '/home/me/code/site', alreadyAdded: true }]);
   });
 
   it('one project using the repository is set up here under its id, never created again', async () => {
     const r = run({ found: { candidates: [{ id: 'p-known' }], cloudErrors: [{ url: 'https://cloud', message: 'down' }] } });
-    expect(await r.promise).toEqual({ projectId: 'p-known', repoPath: '/home/me/code/site/root' });
+    expect(await r.promise).toEqual({ projectId: 'p-known', repoPath: '/home/me/code/site/root', alreadyAdded: false });
     expect(r.calls.slice(1)).toEqual(['setup {"projectId":"p-known","mode":{"kind":"import","repoPath":"/home/me/code/site"}}']);
     expect(r.errors).toEqual([]);
   });
 
   it('a folder without a repository asks first: confirmed, it is initialised once; declined, nothing is made or said', async () => {
     const confirmed = run({ found: { candidates: [], cloudErrors: [], needsGitInit: true }, gitInit: true });
-    expect(await confirmed.promise).toEqual({ projectId: 'p-new', repoPath: '/home/me/code/site' });
+    expect(await confirmed.promise).toEqual({ projectId: 'p-new', repoPath: '/home/me/code/site', alreadyAdded: false });
     expect(confirmed.requestGitInit).toHaveBeenCalledWith('/home/me/code/site');
     expect(confirmed.calls.slice(1)).toEqual(['create {"name":"site","mode":{"kind":"importLocal","repoPath":"/home/me/code/site","initIfNeeded":true}}']);
     expect(confirmed.finalized).toHaveLength(1);

@@ -9,6 +9,8 @@ import { getBaseName } from '../../platform/hosts/workspaces/project-appearance'
 export interface FolderImportResult {
   projectId: string;
   repoPath: string;
+  /** The folder was a project of this host already: nothing new was added. */
+  alreadyAdded: boolean;
 }
 
 export interface FolderImportCandidate {
@@ -26,7 +28,7 @@ export interface CloudLookupError {
 export interface FolderImportClient {
   project: {
     findByPath: { query(input: { repoPath: string }): Promise<{ candidates: FolderImportCandidate[]; cloudErrors: CloudLookupError[]; needsGitInit?: boolean }> };
-    create: { mutate(input: { name: string; mode: { kind: 'importLocal'; repoPath: string; initIfNeeded?: boolean } }): Promise<{ projectId: string; repoPath: string }> };
+    create: { mutate(input: { name: string; mode: { kind: 'importLocal'; repoPath: string; initIfNeeded?: boolean } }): Promise<{ projectId: string; repoPath: string; created?: boolean }> };
     setup: { mutate(input: { projectId: string; mode: { kind: 'import'; repoPath: string } }): Promise<{ repoPath: string }> };
   };
 }
@@ -85,7 +87,7 @@ export async function importFolderFirst(deps: FolderImportDeps): Promise<FolderI
     if (!(await deps.requestGitInit(repoPath))) return null;
     try {
       const created = await client.project.create.mutate({ name, mode: { kind: 'importLocal', repoPath, initIfNeeded: true } });
-      const result = { projectId: created.projectId, repoPath: created.repoPath };
+      const result = { projectId: created.projectId, repoPath: created.repoPath, alreadyAdded: false };
       deps.finalizeSetup(hostUrl, result);
       return result;
     } catch (error) {
@@ -106,13 +108,16 @@ export async function importFolderFirst(deps: FolderImportDeps): Promise<FolderI
 
   let result: FolderImportResult;
   try {
-    if (candidates.length === 1) {
+    if (candidates.length === 1 && candidates[0].source === 'local-path') {
+      // This host's own project of the folder: it is chosen as it is.
+      result = { projectId: candidates[0].id, repoPath, alreadyAdded: true };
+    } else if (candidates.length === 1) {
       const projectId = candidates[0].id;
       const setUp = await client.project.setup.mutate({ projectId, mode: { kind: 'import', repoPath } });
-      result = { projectId, repoPath: setUp.repoPath };
+      result = { projectId, repoPath: setUp.repoPath, alreadyAdded: false };
     } else {
       const created = await client.project.create.mutate({ name, mode: { kind: 'importLocal', repoPath } });
-      result = { projectId: created.projectId, repoPath: created.repoPath };
+      result = { projectId: created.projectId, repoPath: created.repoPath, alreadyAdded: created.created === false };
     }
   } catch (error) {
     return fail(error);

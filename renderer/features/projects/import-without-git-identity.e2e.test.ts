@@ -4,7 +4,7 @@
 // it was (no half-made `.git`), so that the same folder imports once the
 // identity is set. Screenshots are left under
 // test-output/import-without-git-identity/.
-import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
@@ -29,7 +29,8 @@ beforeAll(async () => {
     cloud: 'own',
     shots: 'import-without-git-identity',
     beforeStart: ({ fixture }) => {
-      // No identity, and none guessed from the machine's user and host name.
+      // No identity (not even the tests' own the home is given), and none guessed from the machine's user and host name.
+      rmSync(join(fixture.userHome, '.config', 'git'), { recursive: true, force: true });
       gitconfig = join(fixture.userHome, '.gitconfig');
       writeFileSync(gitconfig, '[user]\n\tuseConfigOnly = true\n');
     },

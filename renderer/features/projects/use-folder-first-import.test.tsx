@@ -57,7 +57,7 @@ function mount() {
 describe('the window’s folder import', () => {
   it('a path given to start skips the chooser; the added project is put into the sidebar and the host’s ids are read again', async () => {
     const { hook, invalidated } = mount();
-    expect(await hook.result.current.start('/code/given')).toEqual({ projectId: 'p-1', repoPath: '/code/given' });
+    expect(await hook.result.current.start('/code/given')).toEqual({ projectId: 'p-1', repoPath: '/code/given', alreadyAdded: false });
     expect(calls).toEqual([`findByPath ${HOST} /code/given`]);
     expect(sidebar.get('p-1')).toMatchObject({ projectId: 'p-1', isHidden: false });
     expect(invalidated).toEqual([['project', 'list', HOST]]);
@@ -65,7 +65,7 @@ describe('the window’s folder import', () => {
 
   it('without a path the main process’s folder chooser asks for the folder to import', async () => {
     const { hook } = mount();
-    expect(await hook.result.current.start()).toEqual({ projectId: 'p-1', repoPath: '/code/picked' });
+    expect(await hook.result.current.start()).toEqual({ projectId: 'p-1', repoPath: '/code/picked', alreadyAdded: false });
     expect(calls).toEqual(['chooser Choose a folder to import', `findByPath ${HOST} /code/picked`]);
   });
 });

@@ -1,8 +1,9 @@
 // The changes control of a workspace's toolbar: the pill with the size of the
 // workspace's changes (it opens and closes the right area), then the ship
-// control (commit, push and create a pull request) while the branch has none,
-// or the pull request's status group (state and checks) once it has one.
-import { GitCommitHorizontalIcon, GitPullRequestCreateArrowIcon, RefreshCwIcon } from 'lucide-react';
+// control: Commit while there are changes and Push while the branch is ahead of
+// its upstream, at any time, then Create PR while the branch has no pull
+// request, or beside them the pull request's status group (state and checks).
+import { ArrowUpIcon, GitCommitHorizontalIcon, GitPullRequestCreateArrowIcon, RefreshCwIcon } from 'lucide-react';
 import { Popover } from 'radix-ui';
 import { useMemo, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { Button } from '../../kit/ui/button';
@@ -30,7 +31,7 @@ export function ChangesControl(props: ChangesControlProps) {
   const { t } = useI18n();
   const status = useWorkspaceGitStatus();
   const stats = useMemo(() => changesPillStats(status.data), [status.data]);
-  const { flowState, isStale, onRetry } = usePRFlowState(props.workspaceId);
+  const { flowState, sync, isStale, onRetry } = usePRFlowState(props.workspaceId);
   const hasPr = flowState.kind === 'pr-exists';
   const showPill = !hasPr && stats.fileCount > 0;
   const pillLabel = props.isChangesOpen ? t('changes.pillHide') : t('changes.pillShow');
@@ -49,9 +50,13 @@ export function ChangesControl(props: ChangesControlProps) {
       {stats.additions === 0 && stats.deletions === 0 && <span data-changes-file-count>{t('changes.files', { count: stats.fileCount })}</span>}
     </button>
   ) : null;
-  let rest: ReactNode = null;
-  if (flowState.kind === 'no-pr') rest = <ShipControl workspaceId={props.workspaceId} changedFiles={stats.fileCount} hasUncommitted={(status.data?.staged.length ?? 0) + (status.data?.unstaged.length ?? 0) > 0} onRefresh={onRetry} />;
-  else rest = <StatusGroup flowState={flowState} isStale={isStale} onRetry={onRetry} onOpenPullRequest={props.onOpenPullRequest} onOpenReview={props.onOpenReview} />;
+  const hasUncommitted = (status.data?.staged.length ?? 0) + (status.data?.unstaged.length ?? 0) > 0;
+  const ahead = sync?.hasUpstream && !sync.isDetached ? sync.pushCount : 0;
+  // Commit and Push whatever the pull request's state (none, one linked, none possible); Create PR only while none is linked.
+  const withCreatePr = flowState.kind === 'no-pr';
+  const ship = withCreatePr || hasUncommitted || ahead > 0 ? <ShipControl workspaceId={props.workspaceId} changedFiles={stats.fileCount} hasUncommitted={hasUncommitted} ahead={ahead} withCreatePr={withCreatePr} onRefresh={onRetry} /> : null;
+  const group = withCreatePr ? null : <StatusGroup flowState={flowState} isStale={isStale} onRetry={onRetry} onOpenPullRequest={props.onOpenPullRequest} onOpenReview={props.onOpenReview} />;
+  const rest: ReactNode = ship || group ? <>{ship}{group}</> : null;
   if (!pill && !rest) return null;
   return (
     <div className="flex min-w-0 items-center gap-1.5" data-changes-control={flowState.kind}>
@@ -98,7 +103,7 @@ function StatusGroup({ flowState, isStale, onRetry, onOpenPullRequest, onOpenRev
   );
 }
 
-function ShipControl({ workspaceId, changedFiles, hasUncommitted, onRefresh }: { workspaceId: string; changedFiles: number; hasUncommitted: boolean; onRefresh(): void }) {
+function ShipControl({ workspaceId, changedFiles, hasUncommitted, ahead, withCreatePr, onRefresh }: { workspaceId: string; changedFiles: number; hasUncommitted: boolean; ahead: number; withCreatePr: boolean; onRefresh(): void }) {
   const { t } = useI18n();
   const [open, setOpen] = useState<'commit' | 'pr' | null>(null);
   const actions = useShipActions(workspaceId, { changedFiles, onCreated: () => setOpen(null) });
@@ -109,9 +114,17 @@ function ShipControl({ workspaceId, changedFiles, hasUncommitted, onRefresh }: {
           <CommitForm actions={actions} onDone={() => (setOpen(null), onRefresh())} />
         </ShipPopover>
       )}
-      <ShipPopover open={open === 'pr'} onOpenChange={(next) => setOpen(next ? 'pr' : null)} trigger={<><GitPullRequestCreateArrowIcon />{t('ship.createPr')}</>} name="create-pr">
-        <CreatePrForm actions={actions} />
-      </ShipPopover>
+      {ahead > 0 && (
+        <Button size="sm" variant="outline" className="h-6 gap-1 px-2 text-xs" data-ship-push={ahead} title={t('ship.pushTitle', { count: ahead })} disabled={actions.isPushing || actions.isShipping} onClick={() => void actions.pushBranch()}>
+          {actions.isPushing ? <Spinner className="size-3.5" /> : <ArrowUpIcon />}
+          {t('ship.push')}
+        </Button>
+      )}
+      {withCreatePr && (
+        <ShipPopover open={open === 'pr'} onOpenChange={(next) => setOpen(next ? 'pr' : null)} trigger={<><GitPullRequestCreateArrowIcon />{t('ship.createPr')}</>} name="create-pr">
+          <CreatePrForm actions={actions} />
+        </ShipPopover>
+      )}
     </div>
   );
 }
@@ -136,8 +149,7 @@ function ShipPopover({ open, onOpenChange, trigger, name, children }: { open: bo
 export function CommitForm({ actions, onDone }: { actions: ShipActions; onDone?(): void }) {
   const { t } = useI18n();
   const commit = async () => {
-    await actions.commit();
-    onDone?.();
+    if (await actions.commit()) onDone?.();
   };
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     if (event.key === 'Enter' && (event.metaKey || event.ctrlKey)) {
@@ -152,12 +164,21 @@ export function CommitForm({ actions, onDone }: { actions: ShipActions; onDone?(
         rows={3}
         data-commit-message
         aria-label={t('ship.commitPlaceholder')}
-        placeholder={actions.defaultCommitMessage}
+        aria-invalid={actions.messageRequired || undefined}
+        placeholder={t('ship.commitPlaceholder')}
         value={actions.commitMessage}
         onChange={(event) => actions.setCommitMessage(event.target.value)}
         onKeyDown={onKeyDown}
-        className="w-full resize-none rounded-md border border-input bg-transparent px-2 py-1.5 text-sm outline-none focus-visible:ring-1 focus-visible:ring-ring"
+        className="w-full resize-none rounded-md border border-input bg-transparent px-2 py-1.5 text-sm outline-none focus-visible:ring-1 focus-visible:ring-ring aria-invalid:border-destructive"
       />
+      {actions.messageRequired && (
+        <p role="alert" className="m-0 text-xs text-destructive" data-commit-message-required>
+          {t('ship.messageRequired')}
+        </p>
+      )}
+      <Button type="button" size="sm" variant="ghost" className="h-auto justify-start whitespace-normal px-1 py-0.5 text-left text-xs text-muted-foreground" data-commit-use-generated onClick={actions.takeGeneratedMessage}>
+        {t('ship.useGenerated', { message: actions.defaultCommitMessage })}
+      </Button>
       <Button type="submit" size="sm" disabled={actions.isCommitting} data-commit-submit>
         {actions.isCommitting && <Spinner className="size-3.5" />}
         {t('ship.commit')}

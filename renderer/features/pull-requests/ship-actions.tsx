@@ -1,6 +1,7 @@
-// What the ship control's forms act with: the commit message and commit, and
-// the pull request's title, description and draft box with the creation
-// (push, then create, in one notice replaced step by step). The forms'
+// What the ship control's forms act with: the commit message and commit, the
+// push, and the pull request's title, description and draft box with the
+// creation (push, then create, in one notice replaced step by step). A failure
+// shows the host's sentence with git's or GitHub's own lines below it. The forms'
 // contents live per workspace and are reset only after a successful creation.
 import { useNavigate } from '@tanstack/react-router';
 import { useState } from 'react';
@@ -27,11 +28,17 @@ const useShipDrafts = create<{ drafts: Record<string, ShipDraft>; patch(workspac
   patch: (workspaceId, change) => set((s) => ({ drafts: { ...s.drafts, [workspaceId]: { ...(s.drafts[workspaceId] ?? EMPTY), ...change } } })),
 }));
 
-/** The text of a failed step: the host's sentence, and what GitHub said when it refused. */
-export function shipErrorText(error: unknown): string {
+/** A failed step: the host's sentence, and the words of git or GitHub below it when it has them. */
+export function shipFailure(error: unknown): { message: string; detail: string | null; kind: string | null } {
   const message = error instanceof Error ? errorMessage(error) : String(error);
-  const detail = (errorData(error)?.cause as { detail?: unknown } | undefined)?.detail;
-  return typeof detail === 'string' && detail.trim() !== '' ? `${message}\n${detail.trim()}` : message;
+  const cause = errorData(error)?.cause as { detail?: unknown; kind?: unknown } | undefined;
+  const detail = typeof cause?.detail === 'string' && cause.detail.trim() !== '' ? cause.detail.trim() : null;
+  return { message, detail, kind: typeof cause?.kind === 'string' ? cause.kind : null };
+}
+
+/** What a failure notice shows below its sentence: git's or GitHub's own lines, as they wrote them. */
+function failureDescription(detail: string | null) {
+  return detail ? <pre className="m-0 max-h-40 overflow-auto whitespace-pre-wrap break-words font-mono text-[11px]" data-ship-failure-detail>{detail}</pre> : undefined;
 }
 
 export function useShipActions(workspaceId: string, { changedFiles, onCreated }: { changedFiles: number; onCreated?: (pr: { number: number; url: string }) => void }) {
@@ -45,6 +52,8 @@ export function useShipActions(workspaceId: string, { changedFiles, onCreated }:
   const push = workspaceRpc.git.push.useMutation();
   const createPullRequest = workspaceRpc.pullRequests.createForWorkspace.useMutation();
   const [isShipping, setShipping] = useState(false);
+  const [isPushing, setPushing] = useState(false);
+  const [messageRequired, setMessageRequired] = useState(false);
 
   const commitList = commits.data?.commits ?? [];
   const hasCommitsAhead = commitList.length > 0;
@@ -60,16 +69,53 @@ export function useShipActions(workspaceId: string, { changedFiles, onCreated }:
     void utils.git.getStatus.invalidate({ workspaceId });
   };
 
-  const commit = async () => {
-    if (commitMutation.isPending) return;
-    const message = draft.commitMessage.trim() || defaultCommitMessage;
+  /** Shows a failed step in the notice (the one given, else a new one); git without a name and email offers Settings › Git. */
+  const showFailure = (error: unknown, id?: string | number) => {
+    const failure = shipFailure(error);
+    if (failure.kind === 'GIT_IDENTITY_MISSING') {
+      toast.error(t('gitIdentity.commitNeedsIdentity'), {
+        id,
+        description: failureDescription(failure.detail),
+        action: { label: t('gitIdentity.openSettings'), onClick: () => void navigate({ to: '/settings/git' } as never) },
+      });
+      return;
+    }
+    toast.error(failure.message, { id, description: failureDescription(failure.detail) });
+  };
+
+  /** Commits every change with the typed message; an empty one is refused (the generated one is taken only by its button). True when it committed. */
+  const commit = async (): Promise<boolean> => {
+    if (commitMutation.isPending) return false;
+    const message = draft.commitMessage.trim();
+    if (!message) {
+      setMessageRequired(true);
+      return false;
+    }
     try {
       const { hash } = await commitMutation.mutateAsync({ workspaceId, message, stageAll: true });
       patch(workspaceId, { commitMessage: '' });
       toast.success(t('ship.committed', { hash: hash.slice(0, 7) }));
+      return true;
     } catch (error) {
-      toast.error(shipErrorText(error));
+      showFailure(error);
+      return false;
     } finally {
+      refreshReads();
+    }
+  };
+
+  /** Pushes the branch to its upstream (a pull request's checks start again from it). */
+  const pushBranch = async () => {
+    if (isPushing || isShipping) return;
+    setPushing(true);
+    const id = toast.loading(t('ship.pushing'));
+    try {
+      await push.mutateAsync({ workspaceId });
+      toast.success(t('ship.pushed'), { id });
+    } catch (error) {
+      showFailure(error, id);
+    } finally {
+      setPushing(false);
       refreshReads();
     }
   };
@@ -93,7 +139,7 @@ export function useShipActions(workspaceId: string, { changedFiles, onCreated }:
       try {
         await push.mutateAsync({ workspaceId });
       } catch (error) {
-        toast.error(shipErrorText(error), { id });
+        showFailure(error, id);
         return;
       }
       toast.loading(t('ship.creating'), { id });
@@ -102,7 +148,7 @@ export function useShipActions(workspaceId: string, { changedFiles, onCreated }:
       try {
         created = await createPullRequest.mutateAsync({ workspaceId, title, ...(body ? { body } : {}), draft: draft.prDraft });
       } catch (error) {
-        toast.error(shipErrorText(error), { id });
+        showFailure(error, id);
         return;
       }
       toast.success(t('ship.created', { number: created.number }), {
@@ -124,10 +170,21 @@ export function useShipActions(workspaceId: string, { changedFiles, onCreated }:
 
   return {
     commitMessage: draft.commitMessage,
-    setCommitMessage: (commitMessage: string) => patch(workspaceId, { commitMessage }),
+    setCommitMessage: (commitMessage: string) => {
+      if (commitMessage.trim() !== '') setMessageRequired(false);
+      patch(workspaceId, { commitMessage });
+    },
+    /** The message made from the changes, taken only when the person chooses it. */
     defaultCommitMessage,
+    takeGeneratedMessage: () => {
+      setMessageRequired(false);
+      patch(workspaceId, { commitMessage: defaultCommitMessage });
+    },
+    messageRequired,
     commit,
     isCommitting: commitMutation.isPending,
+    pushBranch,
+    isPushing,
     prTitle,
     editPrTitle: (value: string) => patch(workspaceId, { prTitle: value, prTitleEdited: true }),
     prBody: draft.prBody,

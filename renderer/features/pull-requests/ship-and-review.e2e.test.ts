@@ -7,7 +7,7 @@
 // host names by its paths reads less again than a change of anything (the test build's log of
 // the window's git reads). Screenshots are left under test-output/ship-and-review/.
 import { execFileSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { readManifest } from '../../../chunks/host-manifest';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -341,4 +341,55 @@ describe('shipping a workspace', () => {
     await desktop.waitFor(`!!document.querySelector('[data-v2-workspace-content=${js(workspace.id)}] [data-pr-unavailable="default-branch"]')`, 30_000);
     await desktop.shot('default-branch.png');
   }, 240_000);
+  it('after the pull request, Commit and Push stay beside its state: an empty message is refused unless the generated one is chosen, the push reaches the remote and its checks, and a refused push is one sentence over git\'s lines', async () => {
+    expect(shippedWorkspaceId).not.toBe('');
+    const { worktreePath } = await desktop.hostClient().workspace.get.query({ id: shippedWorkspaceId });
+    await desktop.evaluate(`location.hash = ${js(`#/v2-workspace/${shippedWorkspaceId}`)}`);
+    writeFileSync(join(worktreePath, 'after-review.txt'), 'a fix\n');
+    const control = '[data-changes-control="pr-exists"]';
+    await desktop.waitFor(`!!document.querySelector(${js(`${control} [data-ship-open="commit"]`)}) && !!document.querySelector(${js(`${control} [data-pr-status="pr-exists"]`)})`, 30_000);
+    const head = () => execFileSync('git', ['rev-parse', 'HEAD'], { cwd: worktreePath, encoding: 'utf8' }).trim();
+    const before = head();
+
+    // No message: refused, nothing committed; the generated message is taken only by its button.
+    await desktop.click('[data-ship-open="commit"]');
+    await desktop.waitFor(`document.activeElement?.matches('[data-commit-message]')`);
+    await press('Control+Enter');
+    await desktop.waitFor(`document.querySelector('[data-commit-message-required]')?.textContent === 'Write a commit message'`, 10_000);
+    expect(head()).toBe(before);
+    await desktop.shot('commit-message-required.png');
+    await desktop.click('[data-commit-use-generated]');
+    const generated = await desktop.waitFor<string>(`!document.querySelector('[data-commit-message-required]') && document.querySelector('[data-commit-message]')?.value`);
+    expect(generated).toMatch(/^Update \d+ files?$/);
+    expect(await desktop.evaluate(`document.querySelector('[data-commit-use-generated]').textContent`)).toBe(`Use “${generated}”`);
+    await desktop.click('[data-commit-submit]');
+    await desktop.waitFor(`!document.querySelector('[data-commit-form]')`, 20_000);
+    expect(execFileSync('git', ['log', '-1', '--format=%s'], { cwd: worktreePath, encoding: 'utf8' }).trim()).toBe(generated);
+
+    // Push: GitHub starts the pull request's checks again, and the status group shows them.
+    const branch = execFileSync('git', ['branch', '--show-current'], { cwd: worktreePath, encoding: 'utf8' }).trim();
+    github.pullRequests[0].checks = [{ name: 'build', status: 'in_progress', conclusion: null, detailsUrl: null, startedAt: '2027-01-01T01:00:00.000Z', completedAt: null }];
+    await desktop.waitFor(`document.querySelector('[data-ship-push]')?.dataset.shipPush === '1'`, 30_000);
+    await desktop.shot('push-beside-pull-request.png');
+    await desktop.click('[data-ship-push]');
+    await desktop.waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes('Pushed the branch'))`, 60_000);
+    expect(execFileSync('git', ['--git-dir', bareRepo, 'rev-parse', `refs/heads/${branch}`], { encoding: 'utf8' }).trim()).toBe(head());
+    await desktop.waitFor(`document.querySelector('[data-pr-checks]')?.dataset.prChecks === 'pending' && !document.querySelector('[data-ship-push]')`, 30_000);
+
+    // The remote refuses the next push: the notice's sentence, and git's own lines below it, one a line.
+    const hook = join(bareRepo, 'hooks', 'pre-receive');
+    writeFileSync(hook, '#!/bin/sh\necho "pushes are closed today" >&2\nexit 1\n');
+    chmodSync(hook, 0o755);
+    try {
+      writeFileSync(join(worktreePath, 'after-review.txt'), 'a second fix\n');
+      testGit(worktreePath, ['commit', '-q', '-am', 'Second fix']);
+      await desktop.waitFor(`document.querySelector('[data-ship-push]')?.dataset.shipPush === '1'`, 30_000);
+      await desktop.click('[data-ship-push]');
+      const detail = await desktop.waitFor<string>(`[...document.querySelectorAll('[data-sonner-toast]')].find((t) => t.querySelector('[data-title]')?.textContent === 'The remote refused the push.')?.querySelector('[data-ship-failure-detail]')?.textContent`, 60_000);
+      expect(detail.split('\n')).toEqual(expect.arrayContaining(['remote: pushes are closed today', expect.stringMatching(/^! \[remote rejected\] .*pre-receive hook declined/), expect.stringMatching(/^error: failed to push some refs/)]));
+      await desktop.shot('push-refused.png');
+    } finally {
+      rmSync(hook, { force: true });
+    }
+  }, 180_000);
 });

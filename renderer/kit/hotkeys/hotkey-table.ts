@@ -5,9 +5,11 @@
 // row takes the key press, and a conflict names the earlier row.
 //
 // On macOS the defaults use Command; elsewhere Control with Shift or Alt, so
-// that Control with a letter alone stays with the terminal. Close pane is the
-// one exception, on Ctrl+W as in every browser and editor: a terminal keeps
-// Ctrl+W for its shell (the terminal's control keys are never hotkeys there).
+// that Control with a letter alone stays with the terminal. The exceptions
+// are the keys people expect of a browser or an editor: close pane on Ctrl+W
+// (a terminal keeps Ctrl+W for its shell: the terminal's control keys are
+// never hotkeys there), quick open's Control+P and find's Control+F (which
+// leaves a focused terminal alone).
 import type { MessageId, MessageValues } from '../../platform/locale/english';
 import { logical, named, type HotkeyBinding } from './bindings';
 import { PLATFORM } from './platform';
@@ -27,7 +29,8 @@ const mod = (mac: HotkeyBinding, other: HotkeyBinding) => (PLATFORM === 'mac' ? 
 
 export const HOTKEYS = {
   OPEN_COMMAND_PALETTE: { key: mod(logical("meta+shift+p"), logical("ctrl+shift+p")), label: 'hotkeys.openCommandPalette', category: 'Navigation' },
-  QUICK_OPEN: { key: mod(logical("meta+p"), logical("ctrl+alt+p")), label: 'hotkeys.quickOpenFile', category: 'Navigation' },
+  QUICK_OPEN: { key: mod(logical("meta+p"), logical("ctrl+p")), label: 'hotkeys.quickOpenFile', category: 'Navigation' },
+  CONTENT_SEARCH: { key: mod(logical("meta+shift+f"), logical("ctrl+shift+f")), label: 'hotkeys.contentSearch', description: 'hotkeys.findsTextInWorkspaceFiles', category: 'Navigation' },
   OPEN_ACTIVE_WORKSPACE_SWITCHER: { key: mod(logical("meta+j"), logical("ctrl+shift+j")), label: 'hotkeys.switchWorkspace', category: 'Navigation' },
   JUMP_TO_WORKSPACE_1: { key: mod(logical('meta+1'), logical('ctrl+1')), label: 'hotkeys.openWorkspaceOfSidebar', labelValues: { number: 1 }, category: 'Navigation' },
   JUMP_TO_WORKSPACE_2: { key: mod(logical('meta+2'), logical('ctrl+2')), label: 'hotkeys.openWorkspaceOfSidebar', labelValues: { number: 2 }, category: 'Navigation' },
@@ -70,9 +73,9 @@ export const HOTKEYS = {
   NEW_BROWSER: { key: mod(logical("meta+shift+l"), logical("ctrl+shift+l")), label: 'hotkeys.newBrowserPane', category: 'Layout' },
   TOGGLE_RIGHT_PANE_FULL_SCREEN: { key: mod(named('meta+shift+enter'), named('ctrl+shift+enter')), label: 'hotkeys.toggleFullScreenPane', category: 'Layout' },
   CLEAR_TERMINAL: { key: mod(logical("meta+k"), logical("ctrl+alt+k")), label: 'hotkeys.clearTerminal', category: 'Terminal' },
-  FIND_IN_TERMINAL: { key: mod(logical("meta+f"), logical("ctrl+shift+f")), label: 'hotkeys.findInTerminal', category: 'Terminal' },
+  FIND_IN_TERMINAL: { key: mod(logical("meta+f"), logical("ctrl+alt+f")), label: 'hotkeys.findInTerminal', category: 'Terminal' },
   SCROLL_TO_BOTTOM: { key: mod(named('meta+arrowdown'), named('ctrl+shift+end')), label: 'hotkeys.scrollToBottom', category: 'Terminal' },
-  FIND_IN_FILE_VIEWER: { key: mod(logical("meta+f"), logical("ctrl+shift+f")), label: 'hotkeys.findInFile', category: 'Chat' },
+  FIND_IN_FILE_VIEWER: { key: mod(logical("meta+f"), logical("ctrl+f")), label: 'hotkeys.findInFile', category: 'Chat' },
   SPEED_UP_STATUS: { label: 'hotkeys.refreshAgentStatus', description: 'hotkeys.asksHostsForLatest', category: 'Chat' },
   // On macOS Command+Shift+W closes a tab; the window's own close is in the menu bar there.
   CLOSE_WINDOW: { ...(PLATFORM === 'mac' ? {} : { key: logical('ctrl+shift+w') }), label: 'hotkeys.closeWindow', category: 'Window' },

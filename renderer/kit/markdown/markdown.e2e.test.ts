@@ -98,7 +98,7 @@ describe('the markdown gallery', () => {
 
   it('the find bar marks a match across an emphasis boundary and one inside a shadow tree', async () => {
     await desktop.click('[data-gallery-document] article p');
-    await desktop.main.automation.press(desktop.windowId, 'Control+Shift+F');
+    await desktop.main.automation.press(desktop.windowId, 'Control+F');
     await desktop.waitFor(`!!document.querySelector('[data-find-input]') && document.activeElement === document.querySelector('[data-find-input]')`);
     await desktop.type('[data-find-input]', 'emphasised words and');
     await desktop.waitFor(`CSS.highlights.get('markdown-search-active')?.size === 1`);

@@ -2,6 +2,7 @@
 import type { HostProject } from '../../platform/hosts/workspaces/host-project-rows';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { AddProjectEntry } from '../../features/projects/add-project-entry';
+import { projectLabels } from '../../features/projects/project-labels';
 import type { LaunchProjectResolution } from './launch-project';
 import { repositoryOf } from './launch-project';
 import type { RepositoryProject } from './github-repository-projects';
@@ -12,6 +13,7 @@ export function ProjectPicker({ projects, repositoryProjects = [], resolution }:
   const draft = useNewWorkspaceDraftStore();
   // A pick still pending (its project not known here yet) shows as the picked id, so the select keeps it.
   const value = resolution.isSession ? '' : (resolution.projectId ?? '');
+  const labels = projectLabels(projects);
   const pendingPick = resolution.projectId !== null && !projects.some((p) => p.id === resolution.projectId) && !repositoryProjects.some((r) => r.id === resolution.projectId);
   return (
     <div className="flex flex-wrap items-center gap-2">
@@ -35,7 +37,7 @@ export function ProjectPicker({ projects, repositoryProjects = [], resolution }:
           <option value="">{t('newWorkspace.noProject')}</option>
           {projects.map((p) => (
             <option key={p.projectKey} value={p.id}>
-              {p.name}
+              {labels.get(p.id) ?? p.name}
             </option>
           ))}
           {repositoryProjects.length > 0 ? (

@@ -1,13 +1,14 @@
 // The onboarding steps' pages: a welcome, the tools the system relies on (the
 // GitHub command-line program), agents in chats or in terminals (kept in the
-// cloud's user settings), and a first project cloned onto the local host.
-// The project step also asks, optionally, where the person heard of the
-// application. Finishing records that answer and tells the cloud the person
-// is onboarded (neither when the flow was run again from the settings), and
-// opens a new workspace in the project.
+// cloud's user settings), and a first project: a folder of this computer, a
+// clone onto the local host, or none for now (Skip). The project step also
+// asks, optionally, where the person heard of the application. Finishing
+// records that answer and tells the cloud the person is onboarded (neither
+// when the flow was run again from the settings), and opens a new workspace
+// in the project, or the start page when the step was skipped.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Bot, Check, FolderGit2, GitBranch, MessagesSquare, SquareTerminal } from 'lucide-react';
-import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import { MAX_REPOSITORY_URL_LENGTH } from '../../../chunks/workspace-limits';
 import { SESSION_QUERY_KEY } from '../../platform/auth-provider';
@@ -22,7 +23,8 @@ import { Input } from '../../kit/ui/form-controls';
 import { cn } from '../../kit/ui/cn';
 import { useOnboardingRestartStore } from '../../features/onboarding/onboarding-restart';
 import { repositoryNameFromUrl } from '../../features/projects/add-repository-dialogs';
-import { useFinalizeProjectSetup } from '../../features/projects/use-folder-first-import';
+import { useFinalizeProjectSetup, useFolderFirstImport } from '../../features/projects/use-folder-first-import';
+import { useNavigate } from '@tanstack/react-router';
 import { GhAuthDialog } from '../../features/sidebar/onboarding/gh-auth-dialog';
 import type { GhAuthMode } from '../../features/sidebar/onboarding/gh-commands';
 import type { MessageId } from '../../platform/locale/english';
@@ -220,19 +222,30 @@ export function OnboardingProjectPage() {
   const queryClient = useQueryClient();
   const completeOnboarding = cloudRpc.user.completeOnboarding.useMutation();
   const restarting = useOnboardingRestartStore((s) => s.restarting);
-  const endRestart = useOnboardingRestartStore((s) => s.end);
+  const finishFlow = useOnboardingRestartStore((s) => s.finish);
   const { openNewWorkspace } = useOpenNewWorkspace();
   const [url, setUrl] = useState('');
   const [parentDir, setParentDir] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<CloneError | null>(null);
-  const [finishedProject, setFinishedProject] = useState<string | null>(null);
+  // The project chosen (null: the step skipped) once finishing failed, for Finish to try again.
+  const [finishedProject, setFinishedProject] = useState<{ projectId: string | null } | null>(null);
+  const navigate = useNavigate();
+  const folderImport = useFolderFirstImport(
+    useMemo(
+      () => ({
+        onError: (message: string) => setError({ message, needsGhAuth: false }),
+        onMultipleProjects: ({ candidates }: { candidates: unknown[] }) => setError({ message: t('addProject.projectsUseFolder', { count: candidates.length }), needsGhAuth: false }),
+      }),
+      [t],
+    ),
+  );
   const [acquisition, setAcquisition] = useState<AcquisitionAnswer>({ source: null, otherText: '' });
   // Recorded once, on the first finish: a retried completion does not record it again.
   const acquisitionRecorded = useRef(false);
   useEffect(() => exposeAnalyticsHandleForTests(), []);
 
-  const finish = async (projectId: string) => {
+  const finish = async (projectId: string | null) => {
     track('onboarding_finished', { outcome: 'completed', restarted: restarting });
     if (!restarting) {
       const properties = buildAcquisitionSourceProperties(acquisition);
@@ -246,12 +259,27 @@ export function OnboardingProjectPage() {
       } catch (failure) {
         console.error('[onboarding] completeOnboarding failed', failure);
         toast.error(t('onboarding.couldNotFinish'));
-        setFinishedProject(projectId);
+        setFinishedProject({ projectId });
         return;
       }
     }
-    endRestart();
-    openNewWorkspace(projectId);
+    finishFlow();
+    if (projectId) openNewWorkspace(projectId);
+    else void navigate({ to: '/workspace' } as never);
+  };
+
+  const addFolder = async () => {
+    if (busy) return;
+    setBusy(true);
+    setError(null);
+    try {
+      const result = await folderImport.start();
+      if (!result) return;
+      if (result.alreadyAdded) toast.info(t('addProject.alreadyAdded', { path: result.repoPath }));
+      await finish(result.projectId);
+    } finally {
+      setBusy(false);
+    }
   };
 
   const chooseParent = async () => {
@@ -292,6 +320,12 @@ export function OnboardingProjectPage() {
 
   return (
     <section data-onboarding-page="project" className="flex flex-col gap-3">
+      <div className="flex items-center justify-between gap-3 rounded-lg border border-border p-4">
+        <span className="text-sm">{t('onboarding.folderOnThisComputer')}</span>
+        <Button type="button" variant="outline" data-onboarding-add-folder disabled={busy} onClick={() => void addFolder()}>
+          {t('onboarding.addFolder')}
+        </Button>
+      </div>
       <form className="flex flex-col gap-3 rounded-lg border border-border p-4" onSubmit={(event) => void handleClone(event)}>
         <label className="flex flex-col gap-1 text-xs text-muted-foreground">
           {t('addProject.repositoryUrl')}
@@ -318,7 +352,12 @@ export function OnboardingProjectPage() {
         </div>
       </form>
       {restarting ? null : <AcquisitionQuestion answer={acquisition} onChange={setAcquisition} disabled={busy || finishedProject !== null} />}
-      <OnboardingNavigation onBack={back} onContinue={finishedProject ? () => void finish(finishedProject) : undefined} continueLabel={t('onboarding.finish')} />
+      <OnboardingNavigation
+        onBack={back}
+        onContinue={finishedProject ? () => void finish(finishedProject.projectId) : () => void finish(null)}
+        continueLabel={finishedProject ? t('onboarding.finish') : t('onboarding.skipProject')}
+        continueDisabled={busy}
+      />
     </section>
   );
 }

@@ -220,14 +220,23 @@ describe("an organization's members in the window", () => {
     // Their own organization for now: only they are in it.
     expect(await memberRows()).toEqual([[INVITED, 'owner']]);
     // The link goes in as a paste would.
-    await click('[data-join-link]');
-    await evaluate(`(() => {
-      const el = document.querySelector('[data-join-link]');
-      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(el, ${js(invitationLink)});
-      el.dispatchEvent(new Event('input', { bubbles: true }));
-      return true;
-    })()`);
-    await click('[data-join-open]');
+    const paste = async (link: string) => {
+      await click('[data-join-link]');
+      await evaluate(`(() => {
+        const el = document.querySelector('[data-join-link]');
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(el, ${js(link)});
+        el.dispatchEvent(new Event('input', { bubbles: true }));
+        return true;
+      })()`);
+      await click('[data-join-open]');
+    };
+    // A link nobody made says so, not that it is someone else's.
+    await paste('dedidode://accept-invitation/inv_nobody-made-this');
+    expect(await waitFor<string>(`document.querySelector('[data-invitation-problem]')?.textContent ?? ''`, 30_000)).toBe('This invitation does not exist or has expired.');
+    await shot('06-unknown-invitation.png');
+    await evaluate(`location.hash = '#/settings/organization'`);
+    await waitFor(exists('[data-join-link]'), 30_000);
+    await paste(invitationLink);
     await waitFor(exists('[data-accept-invitation-button]:not([disabled])'), 30_000);
     const page = await evaluate<string>(`document.querySelector('[data-accept-invitation]').innerText`);
     expect(page).toContain('Admin');

@@ -54,14 +54,15 @@ describe('on the desktop\'s own cloud', () => {
     await desktop.waitFor(`location.hash.startsWith('#/settings/appearance') && !!document.querySelector('[data-setting-item="appearance-language"]')`);
 
     await search(desktop, 'language');
-    expect(counted(await navCounts(desktop))).toEqual({ appearance: '1' });
+    // Appearance's Language and Dictation's Spoken language.
+    expect(counted(await navCounts(desktop))).toEqual({ appearance: '1', dictation: '1' });
     await desktop.waitFor(`document.querySelector('[data-setting-item="appearance-language"] [data-setting-title] mark')?.textContent === 'Language'`);
-    expect(await desktop.evaluate(`document.querySelector('[data-search-banner]')?.textContent`)).toBe('1 result for “language”');
+    expect(await desktop.evaluate(`document.querySelector('[data-search-banner]')?.textContent`)).toBe('2 results for “language”');
     await desktop.shot('language-on-appearance.png');
 
     // Case does not matter; blanks are no search.
     await search(desktop, 'Language');
-    expect(counted(await navCounts(desktop))).toEqual({ appearance: '1' });
+    expect(counted(await navCounts(desktop))).toEqual({ appearance: '1', dictation: '1' });
     await search(desktop, 'pull requests');
     expect(counted(await navCounts(desktop))).toEqual({ integrations: '1' });
     await search(desktop, '   ');
@@ -126,6 +127,36 @@ describe('on the desktop\'s own cloud', () => {
     await desktop.shot('palette-settings-commands.png');
     await press(desktop, 'Escape');
   }, 60_000);
+
+  it('finds every row of every page by its label, "mute" and "volume" the Ringtones rows', async () => {
+    await openSettingsWithShortcut(desktop);
+    const sections = await desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-settings-nav]')].map((a) => a.dataset.settingsNav)`);
+    const missed: string[] = [];
+    for (const section of sections) {
+      await search(desktop, ' ');
+      await desktop.click(`[data-settings-nav=${js(section)}]`);
+      await desktop.waitFor(`document.querySelector('[data-settings-nav=${js(section)}]')?.getAttribute('aria-current') === 'page' || location.hash.includes(${js(section)})`, 20_000).catch(() => undefined);
+      // The page's rows once it drew them (a page without catalogue rows has none).
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const rows = await desktop.evaluate<{ id: string; title: string }[]>(`[...document.querySelectorAll('[data-setting-item]')].map((row) => ({ id: row.dataset.settingItem, title: row.querySelector('[data-setting-title]')?.textContent?.trim() ?? '' })).filter((row) => row.title !== '')`);
+      for (const row of rows) {
+        await search(desktop, row.title);
+        const found = await desktop.evaluate<boolean>(`[...document.querySelectorAll(${js(`[data-setting-item=${JSON.stringify(row.id)}]`)})].some((r) => r.querySelector('[data-setting-title]')?.textContent?.trim() === ${js(row.title)})`);
+        if (!found) missed.push(`${section}: ${row.title}`);
+      }
+    }
+    expect(missed).toEqual([]);
+
+    await desktop.evaluate(`(location.hash = '#/settings/ringtones', true)`);
+    for (const [query, row] of [['mute', 'ringtones-mute'], ['volume', 'ringtones-volume'], ['import', 'ringtones-sound']] as const) {
+      await search(desktop, query);
+      expect(counted(await navCounts(desktop)).ringtones, query).toBeTruthy();
+      if (row !== 'ringtones-sound') await desktop.waitFor(`!!document.querySelector(${js(`[data-setting-item="${row}"]`)})`, 10_000);
+      else await desktop.waitFor(`!!document.querySelector('[data-ringtone-import]')`, 10_000);
+    }
+    await desktop.shot('ringtones-mute.png');
+    await search(desktop, ' ');
+  }, 240_000);
 
   it("formats token counts with the window's own ICU", async () => {
     expect(await desktop.evaluate(`window.__formatTokens(15000, 'de')`)).toBe('15.000');

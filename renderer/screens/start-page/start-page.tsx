@@ -52,8 +52,9 @@ export function StartPage() {
   const projectNames = useMemo(() => new Map(projects.map((p) => [p.id, p.name])), [projects]);
 
   const restartingOnboarding = useOnboardingRestartStore((s) => s.restarting);
+  const finishedOnboarding = useOnboardingRestartStore((s) => s.finished);
   // A person who has not finished onboarding goes through it before the start page.
-  if (session && needsOnboarding(session.user) && !restartingOnboarding) return <Redirect to="/onboarding/welcome" replace />;
+  if (session && needsOnboarding(session.user) && !restartingOnboarding && !finishedOnboarding) return <Redirect to="/onboarding/welcome" replace />;
   if (deciding) return <main data-start-page="opening" className="h-full" />;
   return (
     <main data-start-page="ready" className="flex h-full flex-col overflow-y-auto p-8">
@@ -87,7 +88,7 @@ export function StartPage() {
               <HotkeyLabel id="OPEN_PROJECT" />
             </div>
             {/* Adding reads the organization's collections, there once the session named the organization. */}
-            {organizationId ? <AddProjectEntry onAdded={() => void toast.success(t('startPage.projectAdded'))} /> : null}
+            {organizationId ? <AddProjectEntry onAdded={(_, alreadyAdded) => void (alreadyAdded || toast.success(t('startPage.projectAdded')))} /> : null}
           </div>
         </section>
         {recent.length > 0 ? (

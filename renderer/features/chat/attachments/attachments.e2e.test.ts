@@ -102,6 +102,27 @@ describe('attachments of a chat on the local host', () => {
     await chat.desktop.shot('02-sent.png');
   }, 240_000);
 
+  it('after a pick the prompt has the focus, so typing and Enter send it with the file; a second click while the chooser is open opens no other', async () => {
+    const notes = join(files, 'notes.txt');
+    writeFileSync(notes, 'some notes\n');
+    const seen = (await chat.desktop.main.automation.model()).dialogs.length;
+    await chat.desktop.click(`${pane} [data-composer-attach]`);
+    const dialog = await until(async () => (await chat.desktop.main.automation.model()).dialogs.slice(seen).find((d) => d.kind === 'open' && d.state === 'pending'), 'the file dialog', 20_000);
+    await chat.desktop.click(`${pane} [data-composer-attach]`);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect((await chat.desktop.main.automation.model()).dialogs.slice(seen)).toHaveLength(1);
+    await chat.desktop.main.automation.act('answerDialog', dialog.id, { canceled: false, filePaths: [notes] });
+    await chat.desktop.waitFor(`document.querySelectorAll('${pane} [data-attachment-pill]').length === 1`);
+    await chat.desktop.waitFor(`!!document.activeElement?.closest(${js(box())})`, 10_000);
+    for (const key of 'with notes') await chat.desktop.main.automation.press(chat.desktop.windowId, key === ' ' ? 'Space' : key);
+    await chat.desktop.main.automation.press(chat.desktop.windowId, 'Enter');
+    await chat.desktop.waitFor(`document.querySelector(${js(pane)}).textContent.includes('Later.')`, 60_000);
+    expect(lastPromptText()).toContain('with notes');
+    expect(lastPromptText()).toContain('<attachment path=".dedidode/attachments/notes.txt" />');
+    expect((await chat.desktop.main.automation.model()).dialogs.slice(seen)).toHaveLength(1);
+    await chat.desktop.shot('02b-typed-after-pick.png');
+  }, 120_000);
+
   it('refuses a pasted 300 MiB blob with the size message and keeps what was typed', async () => {
     await chat.desktop.click(box());
     await chat.desktop.type(box(), 'Pasted one');

@@ -511,6 +511,21 @@ function ComposerBody({
     if (autoFocus) editor.focus();
   }, [editor, autoFocus]);
 
+  // One file chooser at a time; once it closes the typing goes on in the prompt, not on the attach button.
+  const choosing = useRef(false);
+  const attach = () => {
+    const choose = latest.current.policy.choose;
+    if (!choose) return void fileInput.current?.click();
+    if (choosing.current) return;
+    choosing.current = true;
+    void choose()
+      .then(addFiles, (error: unknown) => console.warn('[chat] the file dialog failed', error))
+      .finally(() => {
+        choosing.current = false;
+        editor.focus();
+      });
+  };
+
   const insertTranscript = useCallback(
     (transcript: string) => {
       if (transcript.trim() === '') return;
@@ -569,7 +584,7 @@ function ComposerBody({
         {plugins}
       </div>
       <div className="flex items-center gap-1 px-2 pb-2" data-composer-toolbar>
-        <Button size="icon-sm" variant="ghost" aria-label={t('promptBox.attachFiles')} title={t('promptBox.attachFiles')} onClick={() => (policy.choose ? policy.choose().then(addFiles, (error: unknown) => console.warn('[chat] the file dialog failed', error)) : fileInput.current?.click())} data-composer-attach>
+        <Button size="icon-sm" variant="ghost" aria-label={t('promptBox.attachFiles')} title={t('promptBox.attachFiles')} onClick={attach} data-composer-attach>
           <PaperclipIcon className="size-4" />
         </Button>
         <input
@@ -580,6 +595,7 @@ function ComposerBody({
           onChange={(event) => {
             addFiles(Array.from(event.target.files ?? []));
             event.target.value = '';
+            editor.focus();
           }}
         />
         {toolbar}

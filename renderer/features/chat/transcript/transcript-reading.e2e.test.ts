@@ -216,7 +216,7 @@ describe('find and copy', () => {
     await chat.desktop.waitFor(`document.querySelector(${js(`${pane} [data-tool-run]`)})?.dataset.toolRunCollapsed === 'true'`, 30_000);
     expect(await chat.desktop.evaluate(exists(`${pane} [data-find-item="f1"]`))).toBe(false);
     await chat.desktop.click(`${pane} [data-chat-prompt]`);
-    await press('Control+Shift+F');
+    await press('Control+F');
     await chat.desktop.waitFor(`document.activeElement?.matches('[data-chat-find-input]')`, 10_000);
     await chat.desktop.type(`${pane} [data-chat-find-input]`, 'aa');
     const count = `document.querySelector(${js(`${pane} [data-chat-find-count]`)})?.dataset.chatFindCount`;
@@ -471,7 +471,7 @@ describe('a long chat', () => {
 
     // Find counts a reply far above the drawn pages, and stepping to it draws the rows down from it and scrolls it into view.
     await chat.desktop.click(`${pane} [data-chat-prompt]`);
-    await press('Control+Shift+F');
+    await press('Control+F');
     await chat.desktop.waitFor(`document.activeElement?.matches('[data-chat-find-input]')`, 10_000);
     await chat.desktop.type(`${pane} [data-chat-find-input]`, 'Reply 7.');
     const count = `document.querySelector(${js(`${pane} [data-chat-find-count]`)})?.dataset.chatFindCount`;

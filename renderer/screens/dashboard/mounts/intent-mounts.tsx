@@ -89,7 +89,8 @@ export function FolderImportMount() {
     if (tick === seen.current) return;
     seen.current = tick;
     void start().then((result) => {
-      if (result) toast.success(translate('addProject.projectAdded'));
+      if (result?.alreadyAdded) toast.info(translate('addProject.alreadyAdded', { path: result.repoPath }));
+      else if (result) toast.success(translate('addProject.projectAdded'));
     });
   }, [tick, start]);
   return null;

@@ -60,8 +60,8 @@ describe('the workspace commands', () => {
   });
 
   it('lists the workspace commands in order; a workspace without a project keeps delete but has no remove-from-sidebar', () => {
-    expect(ids(workspaceProvider.provide(contextOf()))).toEqual(['workspace.new', 'workspace.quickCreate', 'workspace.linkTask', 'files.quickOpen', 'workspace.removeFromSidebar:w1', 'workspace.delete:w1']);
-    expect(ids(workspaceProvider.provide(contextOf({ workspace: workspace({ projectId: null }) })))).toEqual(['workspace.new', 'workspace.quickCreate', 'workspace.linkTask', 'files.quickOpen', 'workspace.delete:w1']);
+    expect(ids(workspaceProvider.provide(contextOf()))).toEqual(['workspace.new', 'workspace.quickCreate', 'workspace.linkTask', 'files.quickOpen', 'files.contentSearch', 'workspace.removeFromSidebar:w1', 'workspace.delete:w1']);
+    expect(ids(workspaceProvider.provide(contextOf({ workspace: workspace({ projectId: null }) })))).toEqual(['workspace.new', 'workspace.quickCreate', 'workspace.linkTask', 'files.quickOpen', 'files.contentSearch', 'workspace.delete:w1']);
   });
 
   it('hands its work to the intents and the new-workspace screen', async () => {

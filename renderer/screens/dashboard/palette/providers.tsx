@@ -20,8 +20,10 @@ import {
   Trash2Icon,
   ZapIcon,
   FileSearchIcon,
+  TextSearchIcon,
 } from 'lucide-react';
 import { useQuickOpenStore } from './quick-open-store';
+import { useContentSearchStore } from './content-search-store';
 import { toast } from 'sonner';
 import { errorMessage } from '../../../platform/data/errors';
 import { mainRpcClient } from '../../../platform/data/main-rpc';
@@ -176,6 +178,7 @@ export const workspaceProvider: CommandProvider = {
       quickCreate,
       { id: 'workspace.linkTask', title: 'dashboardCommands.linkTask', section: 'workspace', icon: Link2Icon, keywords: ['issue', 'linear'], renderFrame: () => <LinkTaskFrame workspaceId={workspace.id} /> },
       { id: 'files.quickOpen', title: 'hotkeys.quickOpenFile', section: 'workspace', icon: FileSearchIcon, hotkeyId: 'QUICK_OPEN', keywords: ['file', 'find', 'open', 'go to'], run: () => useQuickOpenStore.getState().openFor({ workspaceId: workspace.id }) },
+      { id: 'files.contentSearch', title: 'hotkeys.contentSearch', section: 'workspace', icon: TextSearchIcon, hotkeyId: 'CONTENT_SEARCH', keywords: ['search', 'find in files', 'grep', 'text', 'content'], run: () => useContentSearchStore.getState().openFor({ workspaceId: workspace.id }) },
     ];
     if (workspace.projectId) {
       const projectId = workspace.projectId;

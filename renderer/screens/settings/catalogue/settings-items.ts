@@ -19,6 +19,8 @@ export const SETTING_ITEM_ID = {
   APPEARANCE_CUSTOM_THEMES: 'appearance-custom-themes',
   APPEARANCE_LANGUAGE: 'appearance-language',
   RINGTONES_SOUND: 'ringtones-sound',
+  RINGTONES_VOLUME: 'ringtones-volume',
+  RINGTONES_MUTE: 'ringtones-mute',
   RINGTONES_CHANNELS: 'ringtones-channels',
   USAGE_TOKENS: 'usage-tokens',
   MOBILE_APP: 'mobile-app',
@@ -28,6 +30,7 @@ export const SETTING_ITEM_ID = {
   BEHAVIOR_AUTO_SWITCH_MODELS: 'behavior-auto-switch-models',
   BEHAVIOR_CONFIRM_QUIT: 'behavior-confirm-quit',
   DICTATION_SETTINGS: 'dictation-settings',
+  GIT_IDENTITY: 'git-identity',
   GIT_BRANCH_PREFIX: 'git-branch-prefix',
   GIT_WORKTREE_LOCATION: 'git-worktree-location',
   AGENTS_CONFIGURATIONS: 'agents-configurations',
@@ -79,13 +82,15 @@ export interface SettingsItemSource {
   title: MessageId | { text: string };
   description: MessageId;
   keywords: readonly string[];
+  /** The titles of the page's rows that share this item, searched in the language of the moment as the title is. */
+  rowTitles?: readonly MessageId[];
 }
 
 const K = SETTING_ITEM_ID;
 
 /** The static rows, in the order of every search result. */
 export const STATIC_SETTINGS_ITEMS: readonly SettingsItemSource[] = [
-  { id: K.ACCOUNT_PROFILE, section: 'account', title: 'settingsItems.profile', description: 'settingsItems.yourNameAndPicture', keywords: ['name', 'avatar', 'photo', 'picture', 'email'] },
+  { id: K.ACCOUNT_PROFILE, section: 'account', title: 'settingsItems.profile', description: 'settingsItems.yourNameAndPicture', keywords: ['name', 'avatar', 'photo', 'picture', 'email'], rowTitles: ['accountSettings.avatar', 'accountSettings.name', 'accountSettings.email'] },
   { id: K.ACCOUNT_LEADERBOARD, section: 'account', title: 'leaderboard.title', description: 'leaderboard.joinHint', keywords: ['leaderboard', 'rank', 'handle', 'publish', 'tokens'] },
   { id: K.ACCOUNT_DELETE, section: 'account', title: 'settingsItems.deleteAccount', description: 'settingsItems.deleteAccountAndData', keywords: ['remove', 'close account'] },
   { id: K.CONNECTIONS_ACCOUNTS, section: 'connections', title: 'settingsItems.connectedAccounts', description: 'settingsItems.accountsCloudAgentsUse', keywords: ['connectors', 'oauth', 'accounts'] },
@@ -95,16 +100,19 @@ export const STATIC_SETTINGS_ITEMS: readonly SettingsItemSource[] = [
   { id: K.APPEARANCE_TERMINAL_FONT, section: 'appearance', title: 'settingsItems.terminalFont', description: 'settingsItems.fontOfTerminals', keywords: ['font', 'typeface', 'size', 'monospace'] },
   { id: K.APPEARANCE_CUSTOM_THEMES, section: 'appearance', title: 'settingsItems.customThemes', description: 'settingsItems.importOrExportThemes', keywords: ['import', 'export', 'json', 'theme file'] },
   { id: K.APPEARANCE_LANGUAGE, section: 'appearance', title: 'appearanceSettings.language', description: 'appearanceSettings.theLanguageOfWindows', keywords: ['locale', 'translation', 'english', 'international'] },
-  { id: K.RINGTONES_SOUND, section: 'ringtones', title: 'settingsItems.ringtone', description: 'settingsItems.soundWhenAgentNeedsYou', keywords: ['sound', 'audio', 'notification', 'chime'] },
+  { id: K.RINGTONES_SOUND, section: 'ringtones', title: 'settingsItems.ringtone', description: 'settingsItems.soundWhenAgentNeedsYou', keywords: ['sound', 'audio', 'notification', 'chime', 'import a sound', 'custom', 'preview'] },
+  { id: K.RINGTONES_VOLUME, section: 'ringtones', title: 'ringtonesSettings.volume', description: 'settingsItems.howLoudTheSoundPlays', keywords: ['loudness', 'sound', 'audio'] },
+  { id: K.RINGTONES_MUTE, section: 'ringtones', title: 'ringtonesSettings.mute', description: 'ringtonesSettings.muteHint', keywords: ['silence', 'quiet', 'sound', 'notification'] },
   { id: K.RINGTONES_CHANNELS, section: 'ringtones', title: 'ringtonesSettings.channelNotifications', description: 'ringtonesSettings.channelNotificationsHint', keywords: ['channels', 'mentions', 'messages', 'notify'] },
   { id: K.USAGE_TOKENS, section: 'usage', title: 'settingsItems.tokenUsage', description: 'settingsItems.tokensAndCostsByModel', keywords: ['tokens', 'costs', 'spend', 'models', 'cpu', 'memory'] },
   { id: K.MOBILE_APP, section: 'mobile', title: 'settingsItems.mobileApp', description: 'settingsItems.followAgentsFromPhone', keywords: ['phone', 'ios', 'android', 'qr code'] },
   { id: K.KEYBOARD_SHORTCUTS, section: 'keyboard', title: 'settingsItems.keyboardShortcuts', description: 'settingsItems.seeAndChangeShortcuts', keywords: ['hotkeys', 'keys', 'bindings', 'chords'] },
-  { id: K.BEHAVIOR_AGENT_OPEN_MODE, section: 'behavior', title: 'settingsItems.openAgentsAs', description: 'settingsItems.chatOrTerminal', keywords: ['chat', 'terminal', 'agent mode'] },
+  { id: K.BEHAVIOR_AGENT_OPEN_MODE, section: 'behavior', title: 'settingsItems.openAgentsAs', description: 'settingsItems.chatOrTerminal', keywords: ['chat', 'terminal', 'agent mode'], rowTitles: ['behaviorSettings.openAgentsAsChats'] },
   { id: K.BEHAVIOR_SESSION_PLACEMENT, section: 'behavior', title: 'behaviorSettings.diffCommentSessions', description: 'behaviorSettings.diffCommentSessionsHint', keywords: ['diff', 'comment', 'split pane', 'new tab', 'review'] },
   { id: K.BEHAVIOR_AUTO_SWITCH_MODELS, section: 'behavior', title: 'behaviorSettings.switchModelsAutomatically', description: 'behaviorSettings.switchModelsAutomaticallyHint', keywords: ['model', 'switch', 'automatic'] },
   { id: K.BEHAVIOR_CONFIRM_QUIT, section: 'behavior', title: 'behaviorSettings.askBeforeQuitting', description: 'behaviorSettings.askBeforeQuittingHint', keywords: ['quit', 'close', 'window', 'confirm'] },
-  { id: K.DICTATION_SETTINGS, section: 'dictation', title: 'settingsItems.dictation', description: 'settingsItems.speakPromptsInstead', keywords: ['voice', 'speech', 'microphone', 'dictionary'] },
+  { id: K.DICTATION_SETTINGS, section: 'dictation', title: 'settingsItems.dictation', description: 'settingsItems.speakPromptsInstead', keywords: ['voice', 'speech', 'microphone', 'dictionary'], rowTitles: ['dictationSettings.dictateInComposer', 'dictationSettings.systemWide', 'dictationSettings.shortcut', 'dictationSettings.language', 'dictationSettings.cleanUp'] },
+  { id: K.GIT_IDENTITY, section: 'git', title: 'settingsItems.gitIdentity', description: 'settingsItems.nameAndEmailCommitsRecord', keywords: ['user.name', 'user.email', 'author', 'committer', 'identity', 'gitconfig'] },
   { id: K.GIT_BRANCH_PREFIX, section: 'git', title: 'settingsItems.branchPrefix', description: 'settingsItems.wordsNewBranchesBeginWith', keywords: ['branch', 'naming', 'prefix'] },
   { id: K.GIT_WORKTREE_LOCATION, section: 'git', title: 'settingsItems.worktreeLocation', description: 'settingsItems.whereWorkspacesWorktreesGo', keywords: ['worktree', 'folder', 'directory'] },
   { id: K.AGENTS_CONFIGURATIONS, section: 'agents', title: 'settingsItems.agents', description: 'settingsItems.agentsTheirCommandsAndOrder', keywords: ['claude', 'codex', 'commands', 'presets', 'models'] },

@@ -29,9 +29,10 @@ const item = (id: string, section: SettingsItem['section'], title: string, keywo
 
 describe('searchSettings over the catalogue', () => {
   it.each([
-    ['language', [SETTING_ITEM_ID.APPEARANCE_LANGUAGE]],
-    ['Language', [SETTING_ITEM_ID.APPEARANCE_LANGUAGE]],
-    ['LANGUAGE', [SETTING_ITEM_ID.APPEARANCE_LANGUAGE]],
+    // The dictation page's "Spoken language" row too.
+    ['language', [SETTING_ITEM_ID.APPEARANCE_LANGUAGE, SETTING_ITEM_ID.DICTATION_SETTINGS]],
+    ['Language', [SETTING_ITEM_ID.APPEARANCE_LANGUAGE, SETTING_ITEM_ID.DICTATION_SETTINGS]],
+    ['LANGUAGE', [SETTING_ITEM_ID.APPEARANCE_LANGUAGE, SETTING_ITEM_ID.DICTATION_SETTINGS]],
     ['github', [integrationSettingItemId('github')]],
     ['GitHub', [integrationSettingItemId('github')]],
     // Both words, anywhere in one item, in any order.
@@ -104,8 +105,8 @@ describe('what a page shows', () => {
 });
 
 describe('match counts and the sections a user has', () => {
-  it('counts "language" beside Appearance only, and "pull requests" beside Integrations only', () => {
-    expect(Object.fromEntries(getVisibleMatchCountBySection('language', false, false))).toEqual({ appearance: 1 });
+  it('counts "language" beside Appearance and Dictation only, and "pull requests" beside Integrations only', () => {
+    expect(Object.fromEntries(getVisibleMatchCountBySection('language', false, false))).toEqual({ appearance: 1, dictation: 1 });
     expect(Object.fromEntries(getVisibleMatchCountBySection('pull requests', false, false))).toEqual({ integrations: 1 });
   });
 
@@ -176,11 +177,13 @@ describe('offeredIntegrations', () => {
 
 describe('the search in another language', () => {
   it('finds a row by its German title after the switch, and no longer by its English one', async () => {
-    expect(ids(searchSettings('language'))).toEqual([SETTING_ITEM_ID.APPEARANCE_LANGUAGE]);
-    setCatalogueLoader(async () => ({ messages: { 'appearanceSettings.language': 'Sprache', 'appearanceSettings.theLanguageOfWindows': 'Die Sprache der Fenster.' } as never }));
+    const both = [SETTING_ITEM_ID.APPEARANCE_LANGUAGE, SETTING_ITEM_ID.DICTATION_SETTINGS];
+    expect(ids(searchSettings('language'))).toEqual(both);
+    setCatalogueLoader(async () => ({ messages: { 'appearanceSettings.language': 'Sprache', 'appearanceSettings.theLanguageOfWindows': 'Die Sprache der Fenster.', 'dictationSettings.language': 'Gesprochene Sprache' } as never }));
     await initI18nAsync('de');
     try {
-      expect(ids(searchSettings('sprache'))).toEqual([SETTING_ITEM_ID.APPEARANCE_LANGUAGE]);
+      // A row's own title is searched in the new language too, as its item's is.
+      expect(ids(searchSettings('sprache'))).toEqual(both);
       expect(ids(searchSettings('language'))).toEqual([]);
       // The keywords are the same in every language; the English titles of untranslated rows still match.
       expect(ids(searchSettings('locale'))).toEqual([SETTING_ITEM_ID.APPEARANCE_LANGUAGE]);
@@ -188,6 +191,6 @@ describe('the search in another language', () => {
     } finally {
       await initI18nAsync('en');
     }
-    expect(ids(searchSettings('language'))).toEqual([SETTING_ITEM_ID.APPEARANCE_LANGUAGE]);
+    expect(ids(searchSettings('language'))).toEqual(both);
   });
 });

@@ -17,7 +17,7 @@ export interface SettingsItem {
   title: string;
   description: string;
   keywords: readonly string[];
-  /** Title, description and keywords, joined with blanks and lower-cased. */
+  /** Title, description, the titles of the rows sharing the item and the keywords, joined with blanks and lower-cased. */
   searchText: string;
 }
 
@@ -26,7 +26,8 @@ const byLocale = new Map<string, { messages: unknown; items: SettingsItem[] }>()
 function resolve(source: SettingsItemSource, instance: I18n): SettingsItem {
   const title = typeof source.title === 'string' ? translate(source.title, undefined, instance) : source.title.text;
   const description = translate(source.description, undefined, instance);
-  return { id: source.id, section: source.section, title, description, keywords: source.keywords, searchText: [title, description, ...source.keywords].join(' ').toLowerCase() };
+  const rowTitles = (source.rowTitles ?? []).map((id) => translate(id, undefined, instance));
+  return { id: source.id, section: source.section, title, description, keywords: source.keywords, searchText: [title, description, ...rowTitles, ...source.keywords].join(' ').toLowerCase() };
 }
 
 /** Every item in the catalogue instance's locale, made once per locale (and again when that locale's messages were reloaded). */

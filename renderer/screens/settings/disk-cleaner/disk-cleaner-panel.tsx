@@ -7,6 +7,7 @@
 import { FolderOpen } from 'lucide-react';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { DEFAULT_RULE_SETTINGS, IDLE_DAYS_LIMITS, KEEP_VERSIONS_LIMITS, RULE_IDS, type RuleId } from '../../../../chunks/disk-cleaner/disk-cleaner-values';
+import { alert } from '../../../kit/ui/alert';
 import { Button } from '../../../kit/ui/button';
 import { Switch } from '../../../kit/ui/switch';
 import type { MessageId } from '../../../platform/locale/english';
@@ -93,7 +94,7 @@ function PlanItems({ snapshot, actions }: { snapshot: DiskCleanerSnapshot; actio
       <PlanMarks snapshot={snapshot} />
       {plan.items.length === 0 ? (
         <p className="m-0 text-sm text-muted-foreground" data-disk-cleaner-plan-empty>
-          {snapshot.appHomeOutsideHome ? t('diskCleaner.nothingOutsideHome') : t('diskCleaner.nothingToClean')}
+          {t('diskCleaner.nothingToClean')}
         </p>
       ) : (
         <>
@@ -111,7 +112,26 @@ function PlanItems({ snapshot, actions }: { snapshot: DiskCleanerSnapshot; actio
               size="sm"
               data-disk-cleaner-run
               disabled={chosen.length === 0 || busy || snapshot.settings.paused || actions.run.isPending}
-              onClick={() => actions.run.mutate({ planId: plan.id, itemIds: chosen.map((item) => item.id) }, { onSuccess: () => setPicked(new Set()) })}
+              onClick={() =>
+                // Asked first, naming every folder and file that goes.
+                alert({
+                  title: t('diskCleaner.runQuestion', { count: chosen.length, size: formatBytes(chosen.reduce((sum, item) => sum + item.bytes, 0), locale) }),
+                  description: t('diskCleaner.runQuestionDetail'),
+                  details: (
+                    <ul className="m-0 max-h-48 list-none overflow-y-auto p-0 font-mono text-xs" data-disk-cleaner-run-list>
+                      {chosen.map((item) => (
+                        <li key={item.id} className="truncate" title={item.path}>
+                          {item.path}
+                        </li>
+                      ))}
+                    </ul>
+                  ),
+                  actions: [
+                    { label: t('diskCleaner.runConfirm'), variant: 'destructive', onClick: () => actions.run.mutate({ planId: plan.id, itemIds: chosen.map((item) => item.id) }, { onSuccess: () => setPicked(new Set()) }) },
+                    { label: t('kit.cancel'), variant: 'outline' },
+                  ],
+                })
+              }
             >
               {t('diskCleaner.runPicked', { count: chosen.length, size: formatBytes(chosen.reduce((sum, item) => sum + item.bytes, 0), locale) })}
             </Button>
@@ -279,11 +299,6 @@ export function DiskCleanerPanel() {
           <Stat name="trashed-today" label={t('diskCleaner.trashedToday')} value={formatBytes(snapshot.trashedToday, locale)} />
           <Stat name="review" label={t('diskCleaner.toReview')} value={String(snapshot.plan?.review.length ?? 0)} />
         </div>
-        {snapshot.appHomeOutsideHome ? (
-          <p className="m-0 rounded-md bg-muted/50 p-2 text-sm" data-disk-cleaner-outside-home>
-            {t('diskCleaner.appHomeOutsideHome')}
-          </p>
-        ) : null}
         {snapshot.scanError ? (
           <p className="m-0 text-sm text-destructive" data-disk-cleaner-scan-error>
             {t('diskCleaner.scanFailed', { reason: snapshot.scanError })}

@@ -110,6 +110,16 @@ async function clickInView(desktop: OwnCloudDesktop, selector: string): Promise<
   await desktop.click(selector);
 }
 
+/** "Clean up the chosen items", then the question listing them: answered with Clean up, or Cancel. Answers the listed paths. */
+async function runPicked(desktop: OwnCloudDesktop, answer: 'Clean up' | 'Cancel' = 'Clean up'): Promise<string[]> {
+  await clickInView(desktop, '[data-disk-cleaner-run]');
+  await desktop.waitFor(exists('[role="alertdialog"] [data-disk-cleaner-run-list]'), 10_000);
+  const listed = await desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-disk-cleaner-run-list] li')].map((li) => li.textContent)`);
+  await desktop.evaluate(`[...document.querySelectorAll('[role="alertdialog"] button')].find((b) => b.textContent === ${js(answer)}).click()`);
+  await desktop.waitFor(`!document.querySelector('[role="alertdialog"]')`);
+  return listed;
+}
+
 /** Ages a worktree as ten days without a change: its folder and its git folder's activity files. */
 function age(repo: string, worktree: string, name: string): void {
   const gitDir = join(repo, '.git', 'worktrees', name);
@@ -322,7 +332,7 @@ describe('Settings › Disk cleaner', () => {
     const leftOrgItems = orgLeft.clean.map((workspace) => plan.items.find((i) => i.path === workspace.path)!);
     for (const item of picked) await clickInView(desktop, `[data-disk-cleaner-pick=${js(item.id)}]`);
     await desktop.waitFor(`!document.querySelector('[data-disk-cleaner-run]').disabled`);
-    await clickInView(desktop, '[data-disk-cleaner-run]');
+    expect((await runPicked(desktop)).sort()).toEqual(picked.map((item) => item.path).sort());
     await desktop.waitFor(`document.querySelectorAll('[data-disk-cleaner-entry]').length === 3`, 60_000);
     const first = await snapshot();
     expect(Object.fromEntries(first.entries.map((e) => [e.path, e.outcome]))).toEqual({ [left.one]: 'removed', [left.two]: 'removed', [left.log]: 'trashed' });
@@ -330,7 +340,7 @@ describe('Settings › Disk cleaner', () => {
     // The left organization's two, in a second run: gone from git's list, their branches kept, the live workspace untouched.
     for (const item of leftOrgItems) await clickInView(desktop, `[data-disk-cleaner-pick=${js(item.id)}]`);
     await desktop.waitFor(`!document.querySelector('[data-disk-cleaner-run]').disabled`);
-    await clickInView(desktop, '[data-disk-cleaner-run]');
+    await runPicked(desktop);
     await desktop.waitFor(`document.querySelectorAll('[data-disk-cleaner-entry]').length === 5`, 60_000);
     const after = await snapshot();
     for (const workspace of orgLeft.clean) expect(after.entries.find((e) => e.path === workspace.path)?.outcome).toBe('removed');
@@ -482,20 +492,49 @@ describe('Settings › Disk cleaner', () => {
 
 describe('Settings › Disk cleaner with the application home outside HOME', () => {
   let desktop: OwnCloudDesktop;
+  let worktree = '';
   beforeAll(async () => {
-    desktop = await startSignedInDesktop({ cloud: 'own', shots: 'disk-cleaner-outside-home', agents: [] });
+    desktop = await startSignedInDesktop({
+      cloud: 'own',
+      shots: 'disk-cleaner-outside-home',
+      agents: [],
+      // The window tests' application home lies outside HOME (the fixture's user home): a worktree left there, idle and clean.
+      beforeStart: ({ fixture }) => {
+        const repo = join(fixture.userHome, 'code', 'notes');
+        mkdirSync(repo, { recursive: true });
+        git(repo, 'init', '-q', '-b', 'main');
+        writeFileSync(join(repo, 'README.md'), '# notes\n');
+        git(repo, 'add', '.');
+        git(repo, 'commit', '-q', '-m', 'first');
+        mkdirSync(join(fixture.home, 'worktrees', 'notes'), { recursive: true });
+        worktree = join(fixture.home, 'worktrees', 'notes', 'merged-one');
+        git(repo, 'worktree', 'add', '-q', '-b', 'merged-one', worktree);
+        age(repo, worktree, 'merged-one');
+      },
+    });
   }, 300_000);
   afterAll(async () => {
     await desktop?.stop();
   });
 
-  it('says why nothing can be planned', async () => {
+  it('plans its idle worktree and asks before removing it, listing what goes', async () => {
     await openDiskCleaner(desktop);
-    expect(await desktop.evaluate(exists('[data-disk-cleaner-outside-home]'))).toBe(true);
     await clickInView(desktop, '[data-disk-cleaner-scan]');
-    await desktop.main.automation.call('diskCleaner.settled');
-    await desktop.waitFor(exists('[data-disk-cleaner-plan-empty]'), 30_000);
-    expect(await desktop.evaluate(`document.querySelector('[data-disk-cleaner-plan-empty]').textContent`)).toContain('outside your home folder');
-    await desktop.shot('01-outside-home.png');
-  }, 90_000);
+    const settled = await desktop.main.automation.call<{ plan: { items: { id: string; path: string }[] } | null }>('diskCleaner.settled');
+    const item = settled.plan?.items.find((i) => i.path === worktree);
+    expect(item, JSON.stringify(settled.plan)).toBeDefined();
+    await desktop.waitFor(exists(`[data-disk-cleaner-pick=${js(item!.id)}]`), 30_000);
+    await clickInView(desktop, `[data-disk-cleaner-pick=${js(item!.id)}]`);
+    await desktop.waitFor(`!document.querySelector('[data-disk-cleaner-run]').disabled`);
+    // Cancelled, nothing goes.
+    expect(await runPicked(desktop, 'Cancel')).toEqual([worktree]);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(existsSync(worktree)).toBe(true);
+    await clickInView(desktop, '[data-disk-cleaner-run]');
+    await desktop.waitFor(exists('[role="alertdialog"] [data-disk-cleaner-run-list]'), 10_000);
+    await desktop.shot('01-asked-first.png');
+    await desktop.evaluate(`[...document.querySelectorAll('[role="alertdialog"] button')].find((b) => b.textContent === 'Clean up').click()`);
+    await desktop.waitFor(`document.querySelectorAll('[data-disk-cleaner-entry]').length === 1`, 60_000);
+    expect(existsSync(worktree)).toBe(false);
+  }, 120_000);
 });

@@ -1,4 +1,4 @@
-// "/settings/git": where a host puts new worktrees and the branch prefix of its
+// "/settings/git": who a host's git commits as, where it puts new worktrees and the branch prefix of its
 // new branches (for projects without one of their own), the host chosen with
 // the host chooser (this device unless the `hostId` search names another).
 import { useNavigate, useSearch } from '@tanstack/react-router';
@@ -15,13 +15,15 @@ import { BranchPrefixControl, HostSelect, type BranchPrefixChoice, type HostOpti
 import { SETTING_ITEM_ID } from '../catalogue/settings-items';
 import { SettingsRow, SettingsSearchScope } from '../rows/settings-row';
 import { WorktreeLocationSection } from '../hosts/worktree-location-section';
+import { GitIdentitySection } from './git-identity-section';
 
 function useHostOptions(): HostOption[] {
   const { hosts } = useKnownHosts();
   const organizationId = useActiveOrganizationId();
   const { machineId } = useLocalHostService();
   return useMemo(() => {
-    const options = hosts.filter((h) => !organizationId || h.organizationId === organizationId).map((h) => ({ id: h.machineId, name: h.name, isLocal: h.machineId === machineId, isOnline: h.isOnline }));
+    // This device's host runs under this window: it is online whatever the cloud's roster last heard of it.
+    const options = hosts.filter((h) => !organizationId || h.organizationId === organizationId).map((h) => ({ id: h.machineId, name: h.name, isLocal: h.machineId === machineId, isOnline: h.isOnline || h.machineId === machineId }));
     if (machineId && !options.some((o) => o.id === machineId)) options.unshift({ id: machineId, name: '', isLocal: true, isOnline: true });
     return options.sort((a, b) => Number(b.isLocal) - Number(a.isLocal));
   }, [hosts, organizationId, machineId]);
@@ -53,6 +55,7 @@ export function GitSettingsPage() {
         <SettingsRow itemId="git-host" title={t('hostControls.host')}>
           <HostSelect value={hostId} options={options} onValueChange={(id) => void navigate({ to: '/settings/git', search: { hostId: id } as never, replace: true })} />
         </SettingsRow>
+        <GitIdentitySection hostUrl={hostUrl} hostName={selected?.isLocal ? t('projectDeletion.thisDevice') : (selected?.name ?? hostId)} />
         <WorktreeLocationSection
           hostUrl={hostUrl}
           hostName={selected?.isLocal ? t('projectDeletion.thisDevice') : (selected?.name ?? hostId)}

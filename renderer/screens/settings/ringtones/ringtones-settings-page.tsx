@@ -1,7 +1,7 @@
 // "/settings/ringtones": the sound an agent notification plays (a built-in
 // ringtone, an imported one, or none), its volume and whether sounds are
 // muted, each previewed through the main process; and how channels notify.
-import { Play, Upload } from 'lucide-react';
+import { BellOff, BellRing, Music, Play, Upload } from 'lucide-react';
 import { toast } from 'sonner';
 import { CUSTOM_RINGTONE_ID, DEFAULT_RINGTONE_ID, NO_RINGTONE_ID, RINGTONES } from '../../../../chunks/ringtones';
 import { Button } from '../../../kit/ui/button';
@@ -10,7 +10,7 @@ import { errorMessage } from '../../../platform/data/errors';
 import { mainRpc, mainRpcClient } from '../../../platform/data/main-rpc';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { SETTING_ITEM_ID } from '../catalogue/settings-items';
-import { SettingsGroup, SettingsPageHeader, SettingsRow, SettingsSearchScope } from '../rows/settings-row';
+import { SettingsGroup, SettingsPageHeader, SettingsRow, SettingsSearchScope, useSettingVisible } from '../rows/settings-row';
 import { SwitchControl } from '../rows/switch-control';
 import { ChannelNotificationSettings } from '../../../features/channels/channel-notification-settings';
 
@@ -59,19 +59,21 @@ function RingtoneChoice() {
   };
 
   const choices = [
-    ...RINGTONES.map((r) => ({ id: r.id, name: r.name, description: r.description, emoji: r.emoji })),
-    ...(custom.data ? [{ id: CUSTOM_RINGTONE_ID, name: custom.data.name, description: t('ringtonesSettings.imported'), emoji: '🎵' }] : []),
-    { id: NO_RINGTONE_ID, name: t('ringtonesSettings.noSound'), description: t('ringtonesSettings.silent'), emoji: '🔕' },
+    // Icons of the application's own set: an emoji needs a font the machine may not have, and draws as an empty box then.
+    ...RINGTONES.map((r) => ({ id: r.id, name: r.name, description: r.description, Icon: BellRing })),
+    ...(custom.data ? [{ id: CUSTOM_RINGTONE_ID, name: custom.data.name, description: t('ringtonesSettings.imported'), Icon: Music }] : []),
+    { id: NO_RINGTONE_ID, name: t('ringtonesSettings.noSound'), description: t('ringtonesSettings.silent'), Icon: BellOff },
   ];
+  const soundVisible = useSettingVisible(SETTING_ITEM_ID.RINGTONES_SOUND);
   return (
     <div className="flex flex-col gap-4">
+      {soundVisible && (
+      <>
       <div role="radiogroup" aria-label={t('settingsItems.ringtone')} className="grid grid-cols-2 gap-2 md:grid-cols-3" data-ringtone-list>
         {choices.map((choice) => (
           <div key={choice.id} className={cn('flex items-center gap-2 rounded-md border p-2', choice.id === current ? 'border-primary bg-primary/5' : 'border-border')}>
             <button type="button" role="radio" aria-checked={choice.id === current} className="flex min-w-0 flex-1 items-center gap-2 text-left" onClick={() => void choose(choice.id)} data-ringtone={choice.id}>
-              <span aria-hidden className="text-lg">
-                {choice.emoji}
-              </span>
+              <choice.Icon aria-hidden className="size-5 shrink-0 text-muted-foreground" data-ringtone-icon />
               <span className="flex min-w-0 flex-col">
                 <span className="truncate text-sm font-medium">{choice.name}</span>
                 <span className="truncate text-xs text-muted-foreground">{choice.description}</span>
@@ -91,7 +93,9 @@ function RingtoneChoice() {
           {t('ringtonesSettings.importSound')}
         </Button>
       </div>
-      <SettingsRow itemId={SETTING_ITEM_ID.RINGTONES_SOUND} htmlFor="notification-volume" title={t('ringtonesSettings.volume')}>
+      </>
+      )}
+      <SettingsRow itemId={SETTING_ITEM_ID.RINGTONES_VOLUME} htmlFor="notification-volume" title={t('ringtonesSettings.volume')}>
         <input
           id="notification-volume"
           type="range"
@@ -106,7 +110,7 @@ function RingtoneChoice() {
           data-notification-volume
         />
       </SettingsRow>
-      <SettingsRow itemId={SETTING_ITEM_ID.RINGTONES_SOUND} htmlFor="notification-sounds-muted" title={t('ringtonesSettings.mute')} description={t('ringtonesSettings.muteHint')}>
+      <SettingsRow itemId={SETTING_ITEM_ID.RINGTONES_MUTE} htmlFor="notification-sounds-muted" title={t('ringtonesSettings.mute')} description={t('ringtonesSettings.muteHint')}>
         <SwitchControl id="notification-sounds-muted" checked={muted.data ?? false} disabled={muted.data === undefined} onCheckedChange={setMuted} />
       </SettingsRow>
     </div>
@@ -119,7 +123,7 @@ export function RingtonesSettingsPage() {
     <div data-ringtones-settings className="flex max-w-3xl flex-col gap-6 p-6">
       <SettingsPageHeader title={t('ringtonesSettings.title')} description={t('ringtonesSettings.intro')} />
       <SettingsSearchScope section="ringtones">
-        <SettingsGroup itemIds={[SETTING_ITEM_ID.RINGTONES_SOUND]}>
+        <SettingsGroup itemIds={[SETTING_ITEM_ID.RINGTONES_SOUND, SETTING_ITEM_ID.RINGTONES_VOLUME, SETTING_ITEM_ID.RINGTONES_MUTE]}>
           <div className="rounded-md border border-border p-4">
             <RingtoneChoice />
           </div>

@@ -210,13 +210,16 @@ describe('the PTY daemon block', () => {
   }, 120_000);
 
   it('restarts only after asking, naming the live terminals, and ends them', async () => {
+    // The case starts on a daemon of this build, whatever the case before left (run alone, the older one runs).
+    if ((await desktop.hostClient().terminal.daemon.status.query())?.older) expect(await desktop.hostClient().terminal.daemon.update.mutate()).toMatchObject({ ok: true });
+    expect(await desktop.hostClient().terminal.daemon.status.query()).toMatchObject({ older: false });
     await openWorkspace();
     await newTerminal();
     const alive = ((await desktop.hostClient().terminal.daemon.sessions.query()).sessions ?? []).filter((s) => s.alive).length;
     expect(alive).toBeGreaterThan(0);
     await openTerminalSettings();
     await scrollTo('[data-daemon-block]');
-    await desktop.waitFor(`document.querySelector('[data-daemon-sessions]')?.dataset.daemonSessions === ${js(String(alive))}`, 20_000);
+    await desktop.waitFor(`document.querySelector('[data-daemon-sessions]')?.dataset.daemonSessions === ${js(String(alive))} && document.querySelector('[data-daemon-block]')?.dataset.daemonPending === 'false'`, 20_000);
     await desktop.click('[data-daemon-restart]');
     await desktop.waitFor(`document.querySelector('[role="alertdialog"]')?.textContent.includes(${js(alive === 1 ? 'The 1 live terminal ends' : `All ${alive} live terminals end`)})`, 10_000);
     expect(await desktop.evaluate(`[...document.querySelectorAll('[role="alertdialog"] button')].map((b) => b.textContent)`)).toEqual(['Cancel', 'Restart daemon']);

@@ -61,6 +61,8 @@ import { useWorkspaceWindowTitle } from '../../../platform/window-title';
 import { useWorkspaceHotkeys } from '../hotkeys/use-workspace-hotkeys';
 import { useQuickOpenStore } from '../../dashboard/palette/quick-open-store';
 import { QuickOpenDialog } from '../quick-open/quick-open-dialog';
+import { ContentSearchDialog } from '../content-search/content-search-dialog';
+import { useContentSearchStore } from '../../dashboard/palette/content-search-store';
 import { useRecordActiveFileView } from '../../../features/quick-open/recent-files';
 import { renderNewTabPane } from '../new-tab/new-tab-pane';
 import { NEW_TAB_PANE } from '../../../features/panes/model/pane-kinds';
@@ -158,7 +160,7 @@ function ReadyContent({ stores, worktreePath, registryRef, chatCloserRef }: { st
   const rightTabGuard = useTabCloseGuard({ store: stores.right, workspaceId: workspace.id, hasRunningProcess, getDocument: getFileDocument });
   // The area the person works in: what the hotkeys, the presets bar and new-tab filling act on.
   const workArea = () => (activeAreaRef.current === 'right' && right.isOpen ? { store: stores.right, onBeforeCloseTab: rightTabGuard } : { store: stores.center, onBeforeCloseTab: centerTabGuard });
-  useWorkspaceHotkeys({ getStore: () => workArea().store, getCloseTarget: workArea, registry, mintTerminalId: launcher.mint, onQuickOpen: () => useQuickOpenStore.getState().openFor({ workspaceId: workspace.id }) });
+  useWorkspaceHotkeys({ getStore: () => workArea().store, getCloseTarget: workArea, registry, mintTerminalId: launcher.mint, onQuickOpen: () => useQuickOpenStore.getState().openFor({ workspaceId: workspace.id }), onContentSearch: () => useContentSearchStore.getState().openFor({ workspaceId: workspace.id }) });
   useRecordActiveFileView(workspace.id, stores.center);
   const openFilePaths = useCallback(
     () => new Set([stores.center, stores.right].flatMap((store) => store.getState().tabs.flatMap((tab) => Object.values(tab.panes))).filter((pane) => pane.kind === 'file').map((pane) => String(pane.data.filePath))),
@@ -199,6 +201,7 @@ function ReadyContent({ stores, worktreePath, registryRef, chatCloserRef }: { st
         <FileOpenInContext.Provider value={fileOpenInSlot}>
           <div className="flex h-full min-h-0 flex-col" data-v2-workspace-content={workspace.id} data-right-pane-mode={right.mode}>
             <QuickOpenDialog workspaceId={workspace.id} onOpenFile={(path) => openFilePaneInStore(stores.center, path, false)} getOpenFilePaths={openFilePaths} />
+            <ContentSearchDialog workspaceId={workspace.id} onOpenFile={(path, position) => openFilePaneInStore(stores.center, path, true, position)} />
             <WorkspaceToolbar workspace={{ id: workspace.id, name: workspace.name, branch: workspace.branch, projectId: workspace.projectId ?? null }} run={run} isRightPaneOpen={right.isOpen} onToggleRightPane={right.toggle} activity={<WorkspaceActivityMenu workspaceId={workspace.id} stores={[stores.center, stores.right]} onOpenPullRequest={openPullRequest} />}>
               {/* The toolbar's controls, in order. */}
               <ChangesControl workspaceId={workspace.id} isChangesOpen={right.isOpen} onToggleChanges={toggleChangesList} onOpenPullRequest={openPullRequest} onOpenReview={openReview} />

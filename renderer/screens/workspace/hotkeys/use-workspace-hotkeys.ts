@@ -19,6 +19,8 @@ export interface UseWorkspaceHotkeysArgs {
   browserUrl?: string;
   /** Quick open over the workspace's files (QUICK_OPEN). */
   onQuickOpen?(): void;
+  /** The content search over the workspace's files (CONTENT_SEARCH). */
+  onContentSearch?(): void;
 }
 
 export function useWorkspaceHotkeys(args: UseWorkspaceHotkeysArgs): Pick<WorkspaceHotkeyActions, 'replaceFocusedNewTab'> {
@@ -55,6 +57,7 @@ export function useWorkspaceHotkeys(args: UseWorkspaceHotkeysArgs): Pick<Workspa
   useHotkey('NEW_GROUP', () => openKind('terminal'));
   useHotkey('NEW_BROWSER', () => openKind('browser'));
   useHotkey('QUICK_OPEN', () => latest.current.onQuickOpen?.());
+  useHotkey('CONTENT_SEARCH', () => latest.current.onContentSearch?.());
   // The changes: in a focused new-tab pane, else the area's diff pane shown again, else a new tab of one.
   useHotkey('OPEN_DIFF_VIEWER', () => {
     if (!latest.current.registry.diff || actions.replaceFocusedNewTab('diff')) return;
