@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BUILT_SUBPROCESS_ENTRY } from '../pty-subprocess/testing/subprocess-harness';
+import { createBashWrapper, createZshWrapper, getDedidoDEShellPaths, getShellEnv } from '../chunks/shell-integration';
 import { Session, type SessionOptions } from './session';
 
 let dir: string;
@@ -135,6 +136,30 @@ describe('a terminal-host session', () => {
     await a.waitForData('\x1b]133;A\x07x');
   });
 
+  it.each(['bash', 'zsh', 'fish'])('%s: the ready marker is taken out of the output and the shell is ready', async (name) => {
+    const home = join(dir, `home-${name}`);
+    const paths = getDedidoDEShellPaths(home);
+    createBashWrapper(paths);
+    createZshWrapper(paths);
+    const shell = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    const session = await started({ shell, shellPaths: paths }, getShellEnv(shell, { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: home }, paths) as Record<string, string>);
+    await new Promise<void>((resolve, reject) => {
+      const end = Date.now() + 10_000;
+      const check = () => (session.shellReady !== 'pending' ? resolve() : Date.now() > end ? reject(new Error('still pending')) : setTimeout(check, 25));
+      check();
+    });
+    expect(session.shellReady).toBe('ready');
+    // Attached after the start: fish asks the terminal about itself, and without a client the session's emulator answers.
+    const client = await socketPair();
+    const snapshot = await session.attach(client.serverSide);
+    expect(snapshot.snapshotAnsi).not.toContain('\x1b]133;A');
+    session.write("printf 'o%sk\\n' -64\r");
+    await client.waitForData('o-64k');
+    // Later prompts print the marker again: only the first one is taken out.
+    const snapshotAfter = await session.attach((await socketPair()).serverSide);
+    expect(snapshotAfter.snapshotAnsi).toContain('o-64k');
+  });
+
   it('answers an attach with the modes, working directory and rehydrate text the output set', async () => {
     const session = await started({ shell: '/bin/sh' });
     const client = await socketPair();
@@ -258,6 +283,54 @@ describe('a terminal-host session', () => {
     });
     expect(readFileSync(join(dir, 'answer'), 'utf8')).toMatch(/got2:\[0000000 033\s+\[\s+\d/);
   });
+
+  it('a kill ends a shell that ignores SIGHUP with SIGKILL about 2 s later', async () => {
+    const exits: number[] = [];
+    const session = await started({ shell: '/bin/sh', onSessionExit: (_id, code) => exits.push(code) });
+    const client = await socketPair();
+    await session.attach(client.serverSide);
+    session.write("trap '' HUP; echo trapped-$((5+5)); sleep 100\n");
+    await client.waitForData('trapped-10');
+    const shellPid = session.pid!;
+    const sentAt = Date.now();
+    session.kill();
+    expect(session.isAttachable).toBe(false);
+    await new Promise<void>((resolve) => {
+      const check = () => (client.events.some((e) => e.event === 'exit') ? resolve() : setTimeout(check, 20));
+      check();
+    });
+    expect(Date.now() - sentAt).toBeGreaterThan(1500);
+    expect(exits).toHaveLength(1);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(isAlive(shellPid)).toBe(false);
+  }, 10_000);
+
+  it('one client that stops reading pauses the output for every client, without the memory growing', async () => {
+    const session = await started({ shell: '/bin/sh' });
+    const [reader, stalled] = [await socketPair(), await socketPair()];
+    await session.attach(reader.serverSide);
+    await session.attach(stalled.serverSide);
+    stalled.clientSide.pause();
+    session.write('yes\n');
+    await reader.waitForData('y\r\ny\r\ny');
+    const rssStart = process.memoryUsage().rss;
+    // Once the stalled socket's buffers are full, the reader gets nothing more either.
+    let last = -1;
+    let steady = 0;
+    for (let i = 0; i < 40 && steady < 3; i++) {
+      await new Promise((r) => setTimeout(r, 250));
+      const now = reader.data().length;
+      steady = now === last ? steady + 1 : 0;
+      last = now;
+    }
+    expect(steady).toBe(3);
+    expect(process.memoryUsage().rss - rssStart).toBeLessThan(50 * 1024 * 1024);
+    // Reading again lets both go on.
+    stalled.clientSide.resume();
+    await new Promise((r) => setTimeout(r, 500));
+    expect(reader.data().length).toBeGreaterThan(last);
+    session.write('\x03');
+  }, 30_000);
 
   it('dispose kills shell and subprocess once, and a second dispose resolves at once', async () => {
     const session = await started({ shell: '/bin/sh' });

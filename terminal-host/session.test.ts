@@ -111,6 +111,26 @@ describe('Session', () => {
     expect(session.clientCount).toBe(0);
   });
 
+  it('takes the first ready marker out of the output; a partial one held when the time is up arrives as output', async () => {
+    for (const [frames, state, expected] of [
+      [['a\x1b]13', '3;A\x07b'], 'ready', 'ab'],
+      [['a\x1b]133;'], 'timed_out', 'a\x1b]133;'],
+    ] as const) {
+      const fake = fakeChild();
+      const session = new Session({ sessionId: 's', workspaceId: 'w', paneId: 'p', tabId: 't', shell: '/usr/bin/bash', cols: 80, rows: 24, spawnProcess: () => fake.child, shellReadyTimeoutMs: 50 });
+      sessions.push(session);
+      session.spawn({ cwd: '/', cols: 80, rows: 24 });
+      fake.emit(encodeFrame(T.Ready));
+      fake.emit(encodeFrame(T.Spawned, encodeSpawned(0)));
+      const socket = new FakeSocket();
+      await session.attach(socket);
+      for (const f of frames) fake.emit(data(f));
+      await new Promise((r) => setTimeout(r, 100));
+      expect(session.shellReady).toBe(state);
+      expect(socket.data()).toBe(expected);
+    }
+  });
+
   it('an undecodable frame ends the session', () => {
     const exits: number[] = [];
     const fake = fakeChild();

@@ -30,6 +30,7 @@ import {
   raceWithAbort,
   scanForShellReady,
   takeHeldBytes,
+  type DedidoDEShellPaths,
   type ShellReadyScanState,
   type TerminalSpawnFailure,
 } from '../chunks/shell-integration';
@@ -77,6 +78,8 @@ export interface SessionOptions {
   scrollbackLines?: number;
   /** Starts the child process; the platform's start by default. */
   spawnProcess?: SpawnProcess;
+  /** Where the shell integration's wrappers lie; the application home's by default. */
+  shellPaths?: DedidoDEShellPaths;
   /** The PTY subprocess script; by default the one beside this process's own script. */
   subprocessScript?: string;
   onSessionExit?: (sessionId: string, exitCode: number) => void;
@@ -136,6 +139,7 @@ export class Session {
 
   private readonly spawnProcess: SpawnProcess;
   private readonly subprocessScript: string;
+  private readonly shellPaths: DedidoDEShellPaths | undefined;
   private readonly onSessionExit: ((sessionId: string, exitCode: number) => void) | undefined;
   private readonly maxStdinQueueBytes: number;
   private readonly shellReadyTimeoutMs: number;
@@ -196,6 +200,7 @@ export class Session {
     this.command = options.command;
     this.spawnProcess = options.spawnProcess ?? defaultSpawnProcess;
     this.subprocessScript = options.subprocessScript ?? defaultSubprocessScript();
+    this.shellPaths = options.shellPaths;
     this.onSessionExit = options.onSessionExit;
     this.maxStdinQueueBytes = options.maxStdinQueueBytes ?? MAX_SUBPROCESS_STDIN_QUEUE_BYTES;
     this.shellReadyTimeoutMs = options.shellReadyTimeoutMs ?? SHELL_READY_TIMEOUT_MS;
@@ -281,7 +286,7 @@ export class Session {
     const ptyEnv = buildSafeEnv(env ?? process.env);
     delete ptyEnv[SCRIPT_MODE_SWITCH];
     ptyEnv.TERM = TERMINAL_TYPE;
-    this.spawnArgs = this.command ? getCommandShellArgs(this.shell, this.command) : getShellArgs(this.shell);
+    this.spawnArgs = this.command ? getCommandShellArgs(this.shell, this.command, this.shellPaths) : getShellArgs(this.shell, this.shellPaths);
     if (this.exitCode !== null) this.readyWait = this.newReadyWait();
 
     const child = this.spawnProcess(process.execPath, [this.subprocessScript], { ...process.env, [SCRIPT_MODE_SWITCH]: '1' });
