@@ -1,6 +1,7 @@
 // A real Session on the built PTY subprocess, with real shells and Unix socket
 // pairs as its clients.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
+import { build } from 'esbuild';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -331,6 +332,22 @@ describe('a terminal-host session', () => {
     expect(reader.data().length).toBeGreaterThan(last);
     session.write('\x03');
   }, 30_000);
+
+  it('SIGKILL of the process that owns a session leaves neither subprocess nor shell', async () => {
+    const bundle = join(dir, 'owner.mjs');
+    await build({ entryPoints: [join(import.meta.dirname, 'testing/session-owner.ts')], bundle: true, platform: 'node', format: 'esm', outfile: bundle, external: ['node-pty', '@oskarn/pty-fd'], logLevel: 'silent' });
+    const owner = spawn(process.execPath, [bundle, BUILT_SUBPROCESS_ENTRY, '/bin/sh', dir], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const shellPid = await new Promise<number>((resolve) => owner.stdout!.once('data', (d: Buffer) => resolve(Number(d.toString().trim()))));
+    const subprocessPid = parentOf(shellPid);
+    expect(parentOf(subprocessPid)).toBe(owner.pid);
+    await new Promise((r) => setTimeout(r, 300));
+    const sleeper = Number(execFileSync('ps', ['-o', 'pid=', '--ppid', String(shellPid)], { encoding: 'utf8' }).trim().split('\n')[0]);
+    expect(sleeper).toBeGreaterThan(0);
+    owner.kill('SIGKILL');
+    const end = Date.now() + 1000;
+    while ([shellPid, subprocessPid, sleeper].some(isAlive) && Date.now() < end) await new Promise((r) => setTimeout(r, 25));
+    expect([shellPid, subprocessPid, sleeper].map(isAlive)).toEqual([false, false, false]);
+  });
 
   it('dispose kills shell and subprocess once, and a second dispose resolves at once', async () => {
     const session = await started({ shell: '/bin/sh' });
