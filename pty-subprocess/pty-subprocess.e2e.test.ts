@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PtySubprocessIpcType as T, createFrameHeader, decodeExit, MAX_FRAME_BYTES } from '../chunks/pty';
+import { PtySubprocessIpcType as T, createFrameHeader, decodeExit, encodeResize, MAX_FRAME_BYTES } from '../chunks/pty';
 import { startSubprocess, type SubprocessHarness } from './testing/subprocess-harness';
 
 const started: SubprocessHarness[] = [];
@@ -82,6 +82,9 @@ describe('the PTY subprocess', () => {
     expect(error.payload.toString()).toBe('PTY already spawned');
     h.send(T.Write, 'echo still-$((1+1))\n');
     await h.waitForOutput('still-2');
+    h.send(T.Resize, encodeResize(91, 33));
+    h.send(T.Write, 'stty size\n');
+    await h.waitForOutput('33 91');
 
     // Output written just before the exit comes before the Exit frame.
     h.send(T.Write, 'printf "last words"; exit 3\n');

@@ -95,6 +95,15 @@ describe('Session', () => {
     expect(writes[1]).toBe('😀b');
   });
 
+  it('passes a resize to the emulator and the subprocess, and ignores sizes no terminal has', async () => {
+    const { session, fake } = startedSession();
+    for (const [cols, rows] of [[0, 10], [-1, 10], [100.5, 10], [70000, 10]]) session.resize(cols, rows);
+    session.resize(90, 33);
+    const resizes = fake.framesIn.filter((f) => f.type === T.Resize);
+    expect(resizes.map((f) => [f.payload.readUInt16LE(0), f.payload.readUInt16LE(2)])).toEqual([[90, 33]]);
+    expect(session.getMeta()).toMatchObject({ cols: 90, rows: 33 });
+  });
+
   it('a cancelled attach removes only its own attachment', async () => {
     const { session, fake } = startedSession();
     fake.emit(data('x'));

@@ -427,6 +427,8 @@ export class Session {
   }
 
   resize(cols: number, rows: number): void {
+    const valid = (n: number) => Number.isInteger(n) && n >= 1 && n <= 0xffff;
+    if (!valid(cols) || !valid(rows)) return;
     this.emulator.resize(cols, rows);
     this.sendFrameToSubprocess(T.Resize, encodeResize(cols, rows));
   }
