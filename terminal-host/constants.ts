@@ -21,3 +21,5 @@ export const EMULATOR_TURN_BUDGET_DETACHED_MS = 25;
 /** A backlog above this gets the longer turn even with clients attached. */
 export const EMULATOR_LARGE_BACKLOG_BYTES = 1024 * 1024;
 export const TERMINAL_TYPE = 'xterm-256color';
+/** Output handed to the emulator but not yet parsed beyond which a session waits for the parser (code units). */
+export const EMULATOR_UNPARSED_LIMIT_UNITS = 256 * 1024;

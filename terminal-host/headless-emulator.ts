@@ -42,6 +42,9 @@ export class HeadlessEmulator {
   private escapeSequenceBuffer = '';
   private answerListener: ((answer: string) => void) | null = null;
   private disposed = false;
+  /** Code units written but not yet parsed. */
+  private unparsed = 0;
+  private parsedListeners: (() => void)[] = [];
 
   constructor(options: HeadlessEmulatorOptions = {}) {
     this.scrollback = options.scrollback ?? DEFAULT_TERMINAL_SCROLLBACK;
@@ -67,13 +70,28 @@ export class HeadlessEmulator {
     const started = DEBUG_TIMING ? performance.now() : 0;
     this.track(text);
     const parsed = DEBUG_TIMING ? performance.now() : 0;
-    this.term.write(text);
+    this.unparsed += text.length;
+    this.term.write(text, () => {
+      this.unparsed -= text.length;
+      for (const listener of this.parsedListeners.splice(0)) listener();
+    });
     if (DEBUG_TIMING) {
       const done = performance.now();
       if (parsed - started > 2 || done - parsed > 2) {
         console.error(`[HeadlessEmulator] write(${text.length}b): parse=${(parsed - started).toFixed(1)}ms, terminal=${(done - parsed).toFixed(1)}ms`);
       }
     }
+  }
+
+  /** Code units written that the emulator has not parsed yet. */
+  get unparsedLength(): number {
+    return this.unparsed;
+  }
+
+  /** Calls the listener once, when the emulator has parsed the next write. */
+  onceParsed(listener: () => void): void {
+    if (this.disposed || this.unparsed === 0) queueMicrotask(listener);
+    else this.parsedListeners.push(listener);
   }
 
   /** Resolves once everything written so far has been parsed. */
@@ -168,6 +186,7 @@ export class HeadlessEmulator {
     if (this.disposed) return;
     this.disposed = true;
     this.answerListener = null;
+    for (const listener of this.parsedListeners.splice(0)) listener();
     this.term.dispose();
   }
 

@@ -41,6 +41,7 @@ import {
   EMULATOR_LARGE_BACKLOG_BYTES,
   EMULATOR_TURN_BUDGET_ATTACHED_MS,
   EMULATOR_TURN_BUDGET_DETACHED_MS,
+  EMULATOR_UNPARSED_LIMIT_UNITS,
   EMULATOR_WRITE_QUEUE_HIGH_WATERMARK_BYTES,
   EMULATOR_WRITE_QUEUE_LOW_WATERMARK_BYTES,
   MAX_SUBPROCESS_STDIN_QUEUE_BYTES,
@@ -531,7 +532,9 @@ export class Session {
     let budget = this.attachedClients.size > 0 ? EMULATOR_TURN_BUDGET_ATTACHED_MS : EMULATOR_TURN_BUDGET_DETACHED_MS;
     if (this.emulatorQueuedBytes > EMULATOR_LARGE_BACKLOG_BYTES) budget = Math.max(budget, EMULATOR_TURN_BUDGET_DETACHED_MS);
     const started = performance.now();
-    while (this.emulatorQueue.length > 0 && performance.now() - started <= budget) {
+    // The emulator parses on timers of its own: what it has not parsed yet counts as backlog too, or a busy
+    // program would fill its buffer without bound and starve the other sessions' turns.
+    while (this.emulatorQueue.length > 0 && performance.now() - started <= budget && this.emulator.unparsedLength < EMULATOR_UNPARSED_LIMIT_UNITS) {
       const head = this.emulatorQueue[0];
       const end = sliceEnd(head.text, head.written);
       const piece = head.text.slice(head.written, end);
@@ -550,8 +553,9 @@ export class Session {
       this.updateStdoutFlow();
     }
     if (this.emulatorQueue.length > 0) {
+      if (this.emulator.unparsedLength >= EMULATOR_UNPARSED_LIMIT_UNITS) this.emulator.onceParsed(() => this.processEmulatorWriteQueue());
       // Behind the pending input and output events.
-      setImmediate(() => this.processEmulatorWriteQueue());
+      else setImmediate(() => this.processEmulatorWriteQueue());
       return;
     }
     this.emulatorScheduled = false;
