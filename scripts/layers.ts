@@ -29,6 +29,8 @@ export const LAYERS: Readonly<Record<string, LayerRule>> = {
   'local-db': { imports: ['chunks'] }, // the desktop's database
   bridge: { imports: ['chunks'] }, // the window's preload bridge and its IPC protocol
   'pty-daemon': { imports: ['chunks'] }, // the terminal daemon
+  'pty-subprocess': { imports: ['chunks'] }, // one PTY in a process of its own, driven by a terminal-host session
+  'terminal-host': { imports: ['chunks'] }, // the earlier workspaces' terminal host: sessions, their emulators and PTY subprocesses
   'child-launcher': { imports: ['chunks'] }, // the process that starts children for a host
   'host-worker': { imports: ['chunks'] }, // the host's worker threads
   'host-service': { imports: ['chunks', 'host-worker', 'pty-daemon/constants.ts', 'pty-daemon/trustd-probe.ts', 'pty-daemon/build-id.ts'] }, // the host service

@@ -7,6 +7,7 @@ import {
   isProcessAlive,
   parseProcessTable,
   readProcessTableAsync,
+  treeKillAsync,
   treeKillWithEscalation,
   type ProcessRow,
 } from './index';
@@ -137,6 +138,21 @@ describe('treeKillWithEscalation', () => {
     expect(await treeKillWithEscalation({ pid: root.pid!, signal: 'SIGTERM', escalationTimeoutMs: 300 })).toEqual({ success: true });
     expect(await exited).toBe('SIGKILL');
     expect(isProcessAlive(root.pid!)).toBe(false);
+  });
+});
+
+describe('treeKillAsync', () => {
+  it('resolves once the signal reached the root and its descendants, and for a process already gone', async () => {
+    const marker = `${process.pid}${Date.now() % 1000}`;
+    const root = spawn('bash', ['-c', `sleep 5${marker}1 & sleep 5${marker}2 & wait`], { detached: true, stdio: 'ignore' });
+    started.push(root.pid!);
+    await waitFor(() => pidsWithMarker(`sleep 5${marker}`).length === 2);
+    await treeKillAsync(root.pid!, 'SIGKILL');
+    await waitFor(() => pidsWithMarker(`sleep 5${marker}`).length === 0);
+
+    const gone = spawn('true');
+    await new Promise((r) => gone.on('exit', r));
+    await expect(treeKillAsync(gone.pid!, 'SIGKILL')).resolves.toBeUndefined();
   });
 });
 

@@ -114,3 +114,16 @@ export function treeKillWithEscalation(options: TreeKillOptions): Promise<TreeKi
     });
   });
 }
+
+/**
+ * Sends `signal` to the process and all its descendants; resolves once that is
+ * done. A process that is already gone counts as done; other failures reject.
+ */
+export function treeKillAsync(pid: number, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+  return new Promise((resolve, reject) => {
+    killProcessTree(pid, signal, (error) => {
+      if (!error || isProcessNotFoundError(error)) resolve();
+      else reject(error);
+    });
+  });
+}

@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { describeTerminalSpawnFailure, getShellName, raceWithAbort, resolveConfiguredShell, TerminalAttachCanceledError, type TerminalSpawnFailure } from '.';
+import {
+  describeTerminalSpawnFailure,
+  getShellName,
+  isTerminalAttachCanceledError,
+  isTerminalSpawnFailedError,
+  raceWithAbort,
+  resolveConfiguredShell,
+  TerminalAttachCanceledError,
+  TerminalKilledError,
+  TerminalSpawnFailedError,
+  throwIfAborted,
+  type TerminalSpawnFailure,
+} from '.';
 
 describe('shell helpers', () => {
   it.each([
@@ -37,5 +49,25 @@ describe('shell helpers', () => {
     later.abort();
     await expect(pending).rejects.toBeInstanceOf(TerminalAttachCanceledError);
     await expect(raceWithAbort(Promise.reject(new Error('boom')), new AbortController().signal)).rejects.toThrow('boom');
+  });
+});
+
+describe('terminal failures', () => {
+  it('carry their cause and marker texts, and are told apart from other errors', () => {
+    const cause: TerminalSpawnFailure = { kind: 'SHELL_EXITED', shell: '/bin/false', exitCode: 1, outputHead: 'bad rc\nmore' };
+    const failed = new TerminalSpawnFailedError(cause);
+    expect(failed.message).toBe('Your shell (/bin/false) exited immediately with code 1: bad rc');
+    expect(failed.cause).toBe(cause);
+    expect([isTerminalSpawnFailedError(failed), isTerminalSpawnFailedError(new Error('x'))]).toEqual([true, false]);
+
+    const canceled = new TerminalAttachCanceledError();
+    expect(canceled.message).toContain('TERMINAL_ATTACH_CANCELED');
+    expect([isTerminalAttachCanceledError(canceled), isTerminalAttachCanceledError(new TerminalKilledError())]).toEqual([true, false]);
+
+    const controller = new AbortController();
+    expect(() => throwIfAborted(controller.signal)).not.toThrow();
+    expect(() => throwIfAborted(undefined)).not.toThrow();
+    controller.abort();
+    expect(() => throwIfAborted(controller.signal)).toThrow(TerminalAttachCanceledError);
   });
 });

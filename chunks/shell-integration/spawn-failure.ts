@@ -2,7 +2,7 @@
 // wait that gives up when the caller cancels the attach.
 
 export type TerminalSpawnFailure =
-  | { kind: 'SHELL_EXITED'; shell: string; exitCode: number; signal?: number | string; outputHead: string }
+  | { kind: 'SHELL_EXITED'; shell: string; args?: string[]; exitCode: number; signal?: number | string; outputHead: string }
   | { kind: 'PTY_SPAWN_FAILED'; shell: string; error?: string; exitCode: number }
   | { kind: 'PTY_SPAWN_TIMEOUT'; shell: string };
 
@@ -21,10 +21,44 @@ export function describeTerminalSpawnFailure(cause: TerminalSpawnFailure): strin
   }
 }
 
+/** The text by which callers across processes recognise a cancelled attach. */
+export const TERMINAL_ATTACH_CANCELED = 'TERMINAL_ATTACH_CANCELED';
+
 export class TerminalAttachCanceledError extends Error {
   constructor() {
-    super('Terminal attach canceled');
+    super(`${TERMINAL_ATTACH_CANCELED}: Terminal attach canceled`);
     this.name = 'TerminalAttachCanceledError';
+  }
+}
+
+export function isTerminalAttachCanceledError(error: unknown): error is TerminalAttachCanceledError {
+  return error instanceof TerminalAttachCanceledError;
+}
+
+/** Throws the attach-cancelled error when the signal has fired. */
+export function throwIfAborted(signal?: AbortSignal): void {
+  if (signal?.aborted) throw new TerminalAttachCanceledError();
+}
+
+/** A terminal whose shell could not be started; the cause tells how. */
+export class TerminalSpawnFailedError extends Error {
+  override readonly cause: TerminalSpawnFailure;
+  constructor(cause: TerminalSpawnFailure) {
+    super(describeTerminalSpawnFailure(cause));
+    this.name = 'TerminalSpawnFailedError';
+    this.cause = cause;
+  }
+}
+
+export function isTerminalSpawnFailedError(error: unknown): error is TerminalSpawnFailedError {
+  return error instanceof TerminalSpawnFailedError;
+}
+
+/** A create-or-attach of a terminal the user has killed. */
+export class TerminalKilledError extends Error {
+  constructor() {
+    super('Terminal was killed');
+    this.name = 'TerminalKilledError';
   }
 }
 

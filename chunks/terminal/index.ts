@@ -3,3 +3,4 @@ export * from './terminal-colors';
 export * from './terminal-modes';
 export * from './leaked-input-modes';
 export * from './kitty-keyboard-flags';
+export * from './terminal-snapshot';

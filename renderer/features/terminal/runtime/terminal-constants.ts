@@ -2,8 +2,6 @@
 
 export const DEFAULT_COLS = 80;
 export const DEFAULT_ROWS = 24;
-/** Scrollback lines each emulator keeps. */
-export const DEFAULT_TERMINAL_SCROLLBACK = 5000;
 /**
  * Scrollback lines of a serialized screen: the screens stored in local
  * storage and the seeds of a second view of the same terminal both use it,

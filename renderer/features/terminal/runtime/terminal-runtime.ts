@@ -20,10 +20,10 @@ import { createGpuRenderer, type GpuRenderer } from './gpu-renderer';
 import { cancelParserIdleWork, createParserIdleGate, runWhenParserIdle, wrapWrite, type GatedWrite, type ParserIdleGate } from './parser-idle-gate';
 import { installPasteGuard, type ImagePasteOverride } from './paste-guard';
 import { loadAddons, type LoadedAddons } from './terminal-addons';
+import { DEFAULT_TERMINAL_SCROLLBACK } from '../../../../chunks/terminal/terminal-snapshot';
 import {
   DEFAULT_COLS,
   DEFAULT_ROWS,
-  DEFAULT_TERMINAL_SCROLLBACK,
   FRESH_SHELL_INPUT_MODE_RESET,
   PARKING_CONTAINER_ID,
   RESIZE_DEBOUNCE_MS,

@@ -1,0 +1,25 @@
+// The terminal host's own limits and time-outs.
+
+/** Longest unfinished working-directory report carried from one write to the next. */
+export const MAX_ESCAPE_BUFFER_SIZE = 4096;
+/** How long a bash, zsh or fish session waits for the shell's ready marker. */
+export const SHELL_READY_TIMEOUT_MS = 15_000;
+/** How long an attach waits for the output queued before it to reach the emulator. */
+export const ATTACH_FLUSH_TIMEOUT_MS = 3_000;
+/** Input frames a session holds for its subprocess, beyond what the pipe has taken. */
+export const MAX_SUBPROCESS_STDIN_QUEUE_BYTES = 8 * 1024 * 1024;
+/** Output waiting for the emulator above which reading the PTY pauses... */
+export const EMULATOR_WRITE_QUEUE_HIGH_WATERMARK_BYTES = 4 * 1024 * 1024;
+/** ...and at or below which it resumes. */
+export const EMULATOR_WRITE_QUEUE_LOW_WATERMARK_BYTES = 1024 * 1024;
+/** The first output of a shell kept to describe a failed start. */
+export const OUTPUT_HEAD_MAX_CHARS = 2048;
+/** Slices of input per Write frame and of output per emulator write, in UTF-16 code units. */
+export const TEXT_SLICE_UNITS = 8192;
+export const EMULATOR_TURN_BUDGET_ATTACHED_MS = 5;
+export const EMULATOR_TURN_BUDGET_DETACHED_MS = 25;
+/** A backlog above this gets the longer turn even with clients attached. */
+export const EMULATOR_LARGE_BACKLOG_BYTES = 1024 * 1024;
+export const TERMINAL_TYPE = 'xterm-256color';
+/** Output handed to the emulator but not yet parsed beyond which a session waits for the parser (code units). */
+export const EMULATOR_UNPARSED_LIMIT_UNITS = 256 * 1024;
