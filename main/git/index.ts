@@ -1,0 +1,6 @@
+// The desktop main process's git library, which the git task worker loads too.
+export * from './git-errors';
+export * from './git-run';
+export * from './repository';
+export * from './worktrees';
+export * from './git-parsers';
