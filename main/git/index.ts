@@ -4,3 +4,4 @@ export * from './git-run';
 export * from './repository';
 export * from './worktrees';
 export * from './git-parsers';
+export * from './branch-queries';
