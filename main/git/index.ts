@@ -5,3 +5,6 @@ export * from './repository';
 export * from './worktrees';
 export * from './git-parsers';
 export * from './branch-queries';
+export * from './git-constants';
+export * from './github';
+export * from './branch-naming';
