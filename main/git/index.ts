@@ -8,3 +8,4 @@ export * from './branch-queries';
 export * from './git-constants';
 export * from './github';
 export * from './branch-naming';
+export * from './pull-request-worktrees';
