@@ -1,6 +1,15 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { branchNameProblem, resolveBranchPrefix, sanitizeBranchSegment, sanitizeSegment, sanitizeUserBranchName } from './branch-names';
+import {
+  branchNameProblem,
+  resolveBranchPrefix,
+  sanitizeAuthorPrefix,
+  sanitizeBranchName,
+  sanitizeBranchNameWithMaxLength,
+  sanitizeSegment,
+  sanitizeUserBranchName,
+  truncateBranchName,
+} from './branch-names';
 
 describe('resolveBranchPrefix', () => {
   it.each([
@@ -13,30 +22,26 @@ describe('resolveBranchPrefix', () => {
     [{ mode: 'github', authorPrefix: 'Ann Lee', githubUsername: 'AnnGH' }, 'AnnGH'],
     [{ mode: 'github', authorPrefix: 'Ann Lee', githubUsername: null }, 'Ann-Lee'],
     [{ mode: 'custom', customPrefix: '...--' }, null],
+    [{ mode: 'github', authorPrefix: 'Dev Team', githubUsername: null }, 'Dev-Team'],
+    [{ mode: 'author', authorPrefix: 'Jöhn Dœ' }, 'Jhn-D'],
   ])('%j gives %j', (options, expected) => expect(resolveBranchPrefix(options)).toBe(expected));
-});
-
-describe('sanitizeBranchSegment', () => {
-  it.each([
-    ['  Jöhn   Dœ ', 'Jöhn-Dœ'],
-    ['a..b...c', 'a.b.c'],
-    ['x@{y}', 'x@y'],
-    ['--.lead', 'lead'],
-    ['tail-.lock', 'tail'],
-    ['a/b:c~d', 'abcd'],
-    ['ab'.repeat(40), 'ab'.repeat(25)],
-  ])('%j becomes %j', (input, expected) => expect(sanitizeBranchSegment(input)).toBe(expected));
 });
 
 describe('sanitizeUserBranchName', () => {
   it.each([
     ['  feature/login ', 'feature/login'],
     ['a..b', 'a.b'],
+    ['a...b', 'a.b'],
+    ['  -feature//login.lock ', 'feature/login'],
+    ['my  feature', 'my-feature'],
+    ['team/.hidden/x.lock/y', 'team/hidden/x/y'],
+    ['HEAD', ''],
+    ['Ünïcode/名前', 'Ünïcode/名前'],
     ['we~ir^d:na?me*[x]\\', 'weirdnamex'],
     ['tab\there\u007f', 'tabhere'],
     ['x@{1}', 'x@1}'],
     ['topic.lock', 'topic'],
-    ['--double', '-double'],
+    ['--double', 'double'],
     ['//a///b//', 'a/b'],
     ['end-./', 'end'],
   ])('%j becomes %j', (input, expected) => expect(sanitizeUserBranchName(input)).toBe(expected));
@@ -52,7 +57,33 @@ describe('sanitizeSegment', () => {
     ['  Fix: Login Issue!!  ', {}, 'fix-login-issue'],
     ['..a..b.lock', {}, 'a.b'],
     ['Ann Lee', { preserveCase: true }, 'Ann-Lee'],
+    ['  Fix: Login Page!!  ', {}, 'fix-login-page'],
+    ['release..candidate', {}, 'release.candidate'],
+    ['--.hidden', {}, 'hidden'],
+    ['!#$%&', {}, ''],
+    ['Jöhn Dœ / 名前', {}, 'jhn-d'],
+    ['x@{y}', {}, 'x@y'],
+    ['a/b:c~d', {}, 'abcd'],
   ])('%j with %j becomes %j', (input, options, expected) => expect(sanitizeSegment(input, 50, options)).toBe(expected));
+
+  it('cuts a long segment to the limit and drops a "-" or "." the cut leaves at the end', () => {
+    expect(sanitizeSegment(`${'a'.repeat(49)}-${'b'.repeat(10)}`)).toBe('a'.repeat(49));
+    expect(sanitizeSegment(`${'a'.repeat(49)}.${'b'.repeat(10)}`)).toBe('a'.repeat(49));
+    expect(sanitizeSegment('ab'.repeat(40))).toBe('ab'.repeat(25));
+  });
+});
+
+describe('whole names', () => {
+  it.each([
+    [sanitizeBranchName('Feature/ New Thing /'), 'feature/new-thing'],
+    [sanitizeBranchName('Team/Fix', { preserveFirstSegmentCase: true }), 'Team/fix'],
+    [sanitizeBranchName('Team/Fix', { preserveCase: true }), 'Team/Fix'],
+    [truncateBranchName('abc-def', 4), 'abc-'],
+    [truncateBranchName('abc/def', 4), 'abc'],
+    [truncateBranchName('abc.lock/x', 8), 'abc'],
+    [sanitizeBranchNameWithMaxLength('Some Long/Name Here', 12), 'some-long/na'],
+    [sanitizeAuthorPrefix('  Ann  Lee '), 'Ann-Lee'],
+  ])('%j is %j', (actual, expected) => expect(actual).toBe(expected));
 });
 
 function gitAccepts(name: string): boolean {
@@ -80,16 +111,26 @@ describe('branchNameProblem', () => {
     ['a//b', 'Branch name cannot have an empty part between slashes'],
     ['end.', 'Branch name cannot end with "."'],
     ['what?', 'Branch name cannot contain ~ ^ : ? * [ or \\'],
+    ['HEAD', 'Branch name cannot be "HEAD"'],
+    ['-x', 'Branch name cannot start with "-"'],
+    ['ünï/名前', null],
   ])('%j: %j', (name, problem) => {
     expect(branchNameProblem(name)).toBe(problem);
     expect(gitAccepts(name)).toBe(problem === null);
   });
 
-  it('refuses the names that cleaning leaves unchanged but git will not take', () => {
-    for (const typed of ['my feature', 'feature/.x', 'a.lock/b', ' we ird / name ']) {
-      const cleaned = sanitizeUserBranchName(typed);
-      expect(branchNameProblem(cleaned), cleaned).not.toBeNull();
-      expect(gitAccepts(cleaned), cleaned).toBe(false);
+  it('cleans every name of a corpus of awkward inputs into one git accepts, or into nothing', () => {
+    const corpus = [
+      'a...b', 'my feature', '-x', '--x', 'x.lock', 'x.lock.lock', '@{', 'a@{-1}', '.', '..', '/', '-', 'HEAD',
+      'feature/.x', 'a.lock/b', ' we ird / name ', 'ünïcødé', 'ветка/новая', '分支 名', 'emoji 🚀 here', 'end.',
+      'trail/', 'x/./y', 'a/../b', 'tab\tand\nnewline', 'q?*[x]', '~^:', 'x'.repeat(99) + '.y', '-.lock', 'a.-.b',
+    ];
+    for (const typed of corpus) {
+      for (const cleaned of [sanitizeUserBranchName(typed), sanitizeBranchName(typed), sanitizeBranchNameWithMaxLength(typed, 7)]) {
+        if (cleaned === '') continue;
+        expect(branchNameProblem(cleaned), JSON.stringify([typed, cleaned])).toBeNull();
+        expect(gitAccepts(cleaned), JSON.stringify([typed, cleaned])).toBe(true);
+      }
     }
   });
 });

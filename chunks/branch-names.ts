@@ -1,13 +1,22 @@
-// Branch-name cleaning shared by the host service and the desktop: the branch
-// prefix of a user's choice, and a branch name a user typed.
+// Branch-name cleaning shared by the host service, the desktop and the windows: the
+// branch prefix of a user's choice, names derived from text, and a name a user typed.
+// Every name these functions give is one `git check-ref-format --branch` accepts, or
+// the empty text (no usable name); `branchNameProblem` says why git would refuse one.
 
 export const BRANCH_PREFIX_MODES = ['none', 'github', 'author', 'custom'] as const;
 export type BranchPrefixMode = (typeof BRANCH_PREFIX_MODES)[number];
 
-/** The longest branch prefix kept. */
-export const MAX_BRANCH_PREFIX_LENGTH = 50;
+/** The longest slash-separated segment kept, and the longest prefix. */
+export const DEFAULT_BRANCH_SEGMENT_MAX_LENGTH = 50;
+/** The longest whole name a sanitized name is cut to. */
+export const DEFAULT_BRANCH_NAME_MAX_LENGTH = 100;
 /** The longest branch name a user may type. */
-export const MAX_USER_BRANCH_NAME_LENGTH = 100;
+export const MAX_BRANCH_LENGTH = 100;
+
+/** The longest branch prefix kept. */
+export const MAX_BRANCH_PREFIX_LENGTH = DEFAULT_BRANCH_SEGMENT_MAX_LENGTH;
+/** The longest branch name a user may type. */
+export const MAX_USER_BRANCH_NAME_LENGTH = MAX_BRANCH_LENGTH;
 
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/g;
 
@@ -20,16 +29,54 @@ function stripTrailing(text: string, pattern: RegExp): string {
   }
 }
 
-/** A text cleaned as one branch segment, case kept; empty when nothing usable is left. */
-export function sanitizeBranchSegment(text: string, maxLength = MAX_BRANCH_PREFIX_LENGTH): string {
-  let out = text.trim().replace(/\s+/g, '-');
-  out = out.replace(/[^\p{L}\p{N}._+@-]/gu, '');
+/**
+ * A text cleaned as one branch segment: lower-cased unless `preserveCase` is set, blanks
+ * made "-", only ASCII letters, digits and "._+@-" kept; empty when nothing usable is left.
+ */
+export function sanitizeSegment(
+  text: string,
+  maxLength = DEFAULT_BRANCH_SEGMENT_MAX_LENGTH,
+  options: { preserveCase?: boolean } = {},
+): string {
+  let out = (options.preserveCase ? text : text.toLowerCase()).trim();
+  out = out.replace(/\s+/g, '-');
+  out = out.replace(/[^a-zA-Z0-9._+@-]/g, '');
   out = out.replace(/\.{2,}/g, '.');
-  out = out.replace(/@\{/g, '@');
   out = out.replace(/-{2,}/g, '-');
   out = out.replace(/^[-.]+/, '');
   out = out.slice(0, maxLength);
   return stripTrailing(out, /(?:[-.]|\.lock)$/);
+}
+
+/** A whole name cleaned segment by segment (empty segments dropped), joined with "/". */
+export function sanitizeBranchName(name: string, options: { preserveFirstSegmentCase?: boolean; preserveCase?: boolean } = {}): string {
+  return name
+    .split('/')
+    .map((segment, index) =>
+      sanitizeSegment(segment, DEFAULT_BRANCH_SEGMENT_MAX_LENGTH, {
+        preserveCase: options.preserveCase || (index === 0 && options.preserveFirstSegmentCase),
+      }),
+    )
+    .filter((segment) => segment !== '')
+    .join('/');
+}
+
+/** A name cut to `maxLength`, with a trailing run of ".", "/" and ".lock" taken off (a trailing "-" stays). */
+export function truncateBranchName(name: string, maxLength = DEFAULT_BRANCH_NAME_MAX_LENGTH): string {
+  return stripTrailing(name.slice(0, maxLength), /(?:[./]|\.lock)$/);
+}
+
+export function sanitizeBranchNameWithMaxLength(
+  name: string,
+  maxLength = DEFAULT_BRANCH_NAME_MAX_LENGTH,
+  options: { preserveFirstSegmentCase?: boolean; preserveCase?: boolean } = {},
+): string {
+  return truncateBranchName(sanitizeBranchName(name, options), maxLength);
+}
+
+/** A git author name as a branch prefix, case kept. */
+export function sanitizeAuthorPrefix(name: string): string {
+  return sanitizeSegment(name, DEFAULT_BRANCH_SEGMENT_MAX_LENGTH, { preserveCase: true });
 }
 
 /** The prefix that new branches get in front of their name, or null for none. */
@@ -54,28 +101,36 @@ export function resolveBranchPrefix(options: {
       return null;
   }
   if (!choice) return null;
-  const cleaned = sanitizeBranchSegment(choice);
+  const cleaned = sanitizeSegment(choice, DEFAULT_BRANCH_SEGMENT_MAX_LENGTH, { preserveCase: true });
   return cleaned === '' ? null : cleaned;
 }
 
-/** A branch name as a user typed it, with what git refuses in a branch name taken out. */
-export function sanitizeUserBranchName(name: string, maxLength = MAX_USER_BRANCH_NAME_LENGTH): string {
+/**
+ * A branch name as a user typed it, case and slashes kept, with what git refuses in a
+ * branch name taken out: runs of dots become one, blanks become "-", a part may not
+ * start with "." nor end with ".lock". Empty when nothing usable is left.
+ */
+export function sanitizeUserBranchName(name: string, maxLength = MAX_BRANCH_LENGTH): string {
   let out = name.trim();
   out = out.replace(/\.{2,}/g, '.');
   out = out.replace(/[~^:?*[\]\\]/g, '');
   out = out.replace(CONTROL_CHARACTERS, '');
+  out = out.replace(/\s+/g, '-');
   out = out.replace(/@\{/g, '@');
-  out = out.replace(/\.lock$/, '');
-  out = out.replace(/^-/, '');
-  out = out.replace(/\/{2,}/g, '/').replace(/^\//, '').replace(/\/$/, '');
+  out = out
+    .split('/')
+    .map((part) => stripTrailing(part.replace(/^\.+/, ''), /\.lock$/))
+    .filter((part) => part !== '')
+    .join('/');
+  out = out.replace(/^-+/, '');
   out = out.slice(0, maxLength);
-  return stripTrailing(out, /[-./]$/);
+  out = stripTrailing(out, /(?:[-./]|\.lock)$/);
+  return out === 'HEAD' ? '' : out;
 }
 
 /**
- * Why git would refuse `name` as a branch name, or null when it takes it. Cleaning
- * leaves spaces, ".." (from "..."), parts starting with "." and parts ending in
- * ".lock" in place, so a cleaned name is checked here before anything reaches git.
+ * Why git would refuse `name` as a branch name, or null when it takes it: the rules of
+ * `git check-ref-format --branch`, checked before anything reaches git.
  */
 export function branchNameProblem(name: string): string | null {
   if (name === '') return 'Branch name is empty';
@@ -86,15 +141,11 @@ export function branchNameProblem(name: string): string | null {
   if (name.includes('@{')) return 'Branch name cannot contain "@{"';
   if (name.startsWith('-')) return 'Branch name cannot start with "-"';
   if (name.endsWith('.')) return 'Branch name cannot end with "."';
+  if (name === 'HEAD') return 'Branch name cannot be "HEAD"';
   for (const part of name.split('/')) {
     if (part === '') return 'Branch name cannot have an empty part between slashes';
     if (part.startsWith('.')) return 'No part of a branch name can start with "."';
     if (part.endsWith('.lock')) return 'No part of a branch name can end with ".lock"';
   }
   return null;
-}
-
-/** A sanitized segment, lower-cased unless `preserveCase` is set. */
-export function sanitizeSegment(text: string, maxLength = MAX_BRANCH_PREFIX_LENGTH, options: { preserveCase?: boolean } = {}): string {
-  return sanitizeBranchSegment(options.preserveCase ? text : text.toLowerCase(), maxLength);
 }

@@ -20,6 +20,8 @@ export interface FakeGh {
   setLogin(login: string | null): void;
   /** Ends a waiting `gh auth login`: "approve" signs in (then `gh auth status` succeeds), "deny" fails it. */
   answerSignIn(answer: 'approve' | 'deny'): void;
+  /** Signed out: every command but `--version` prints what gh 2.23 prints without a sign-in and exits 4. */
+  setSignedOut(signedOut: boolean): void;
   /** Every command line gh was started with. */
   calls(): string[];
 }
@@ -39,6 +41,11 @@ data='${dataDir}'
 printf '%s\\n' "$*" >> "$data/calls.log"
 if [ "$1" = auth ] && [ "$2" = token ]; then cat "$data/token"; exit 0; fi
 if [ "$1" = --version ]; then echo "gh version 2.99.0 (fake)"; exit 0; fi
+if [ -f "$data/signed-out" ]; then
+  echo "To get started with GitHub CLI, please run:  gh auth login" >&2
+  echo "Alternatively, populate the GH_TOKEN environment variable with a GitHub API authentication token." >&2
+  exit 4
+fi
 if [ "$1" = auth ] && [ "$2" = status ]; then [ -f "$data/signed-in" ] && exit 0; echo "You are not logged into any GitHub hosts." >&2; exit 1; fi
 if [ "$1" = auth ] && [ "$2" = login ]; then
   printf '\\033[0;33m!\\033[0m First copy your one-time code: \\033[1mABCD-1234\\033[0m\\r\\n'
@@ -73,6 +80,10 @@ exit 1
     setLogin(login) {
       if (login === null) rmSync(join(dataDir, 'login'), { force: true });
       else writeFileSync(join(dataDir, 'login'), `${login}\n`);
+    },
+    setSignedOut(signedOut) {
+      if (signedOut) writeFileSync(join(dataDir, 'signed-out'), '');
+      else rmSync(join(dataDir, 'signed-out'), { force: true });
     },
     answerSignIn(answer) {
       writeFileSync(join(dataDir, 'sign-in-answer'), answer);

@@ -20,7 +20,7 @@ export function createUserSimpleGit(baseDir?: string, options: UserGitOptions = 
   if (baseDir) merged.baseDir = baseDir;
   const git = simpleGit(merged);
   const client = env ? git.env(env) : git;
-  clientSetups.set(client, { baseDir: merged.baseDir, env, blockTimeoutMs: merged.timeout?.block });
+  clientSetups.set(client, { baseDir: merged.baseDir, env, blockTimeoutMs: merged.timeout?.block, abort: merged.abort });
   return client;
 }
 
@@ -28,6 +28,8 @@ interface ClientSetup {
   baseDir?: string;
   env?: GitEnv;
   blockTimeoutMs?: number;
+  /** Aborting it kills the client's running git commands. */
+  abort?: AbortSignal;
 }
 const clientSetups = new WeakMap<SimpleGit, ClientSetup>();
 
@@ -59,6 +61,7 @@ export function gitRaw(git: SimpleGit, args: string[]): Promise<string> {
       env: setup.env ?? process.env,
       stdio: ['ignore', 'pipe', 'pipe'],
       windowsHide: true,
+      signal: setup.abort,
     });
     const out: Buffer[] = [];
     const err: Buffer[] = [];

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { eq } from 'drizzle-orm';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { projects, settings, workspaceSections, workspaces, worktrees } from '../../local-db/schema';
 import { openTempLocalDb } from '../../test-support/local-db';
 import { createCallerFactory, router } from '../rpc/trpc';
@@ -11,6 +11,17 @@ import { createEarlierModelStandIn } from './earlier-model-stand-in';
 
 const GIT = ['-c', 'user.name=Test', '-c', 'user.email=t@example.com', '-c', 'commit.gpgsign=false'];
 const git = (cwd: string, ...args: string[]) => execFileSync('git', [...GIT, ...args], { cwd, stdio: 'pipe' }).toString();
+
+// The git library reads the login shell's environment: a home of the test's own keeps it quick.
+const savedHome = process.env.HOME;
+const home = mkdtempSync(join(tmpdir(), 'oskarn-earlier-home-'));
+beforeAll(() => {
+  process.env.HOME = home;
+});
+afterAll(() => {
+  process.env.HOME = savedHome;
+  rmSync(home, { recursive: true, force: true });
+});
 
 let local: ReturnType<typeof openTempLocalDb>;
 let dir: string;
@@ -78,8 +89,22 @@ describe('the earlier model’s workspaces in the stand-in', () => {
     expect(existsSync(join(tree, 'notes.txt'))).toBe(true);
     expect(await call.workspaces.delete({ id: 'ws', force: true, deleteLocalBranch: true })).toEqual({ success: true });
     expect(existsSync(tree)).toBe(false);
+    expect(git(repo, 'worktree', 'list', '--porcelain')).not.toContain(tree);
     expect(git(repo, 'branch', '--list', 'feature').trim()).toBe('');
     expect(local.db.select().from(worktrees).all()).toEqual([]);
+  });
+
+  it('tells of commits no remote holds, answers while another process holds the index lock, and prunes a folder removed by hand', async () => {
+    const { call } = setup();
+    git(tree, 'commit', '-q', '--allow-empty', '-m', 'local only');
+    const lock = join(repo, '.git', 'worktrees', 'feature', 'index.lock');
+    writeFileSync(lock, '');
+    expect(await call.workspaces.canDelete({ id: 'ws' })).toEqual({ canDelete: true, reason: null, type: 'worktree', worktreePath: tree, hasChanges: false, hasUnpushedCommits: true });
+    rmSync(lock);
+    rmSync(tree, { recursive: true });
+    expect(await call.workspaces.canDelete({ id: 'ws' })).toMatchObject({ hasChanges: false, hasUnpushedCommits: false });
+    expect(await call.workspaces.delete({ id: 'ws' })).toEqual({ success: true });
+    expect(git(repo, 'worktree', 'list', '--porcelain')).not.toContain(tree);
   });
 
   it('deletes a branch workspace without touching the project checkout', async () => {

@@ -2,18 +2,16 @@
 // local database: the flat list, the list grouped by project as the sidebar
 // shows it, closing one (its recorded terminals killed, its record deleted,
 // the active workspace moved away from it), and the check and the deletion of
-// its worktree with real git. A branch workspace sits on the project's own
-// checkout, which deleting never removes.
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
+// its worktree through the desktop's git library. A branch workspace sits on
+// the project's own checkout, which deleting never removes.
 import { TRPCError } from '@trpc/server';
 import { and, asc, eq, isNull, ne } from 'drizzle-orm';
 import { z } from 'zod';
 import type { LocalDb } from '../../local-db/local-db';
 import { projects, settings, workspaceSections, workspaces, worktrees } from '../../local-db/schema';
+import { deleteLocalBranch, hasUncommittedChanges, hasUnpushedCommits, removeWorktree } from '../git';
 import { publicProcedure } from '../rpc/trpc';
 
-const run = promisify(execFile);
 const id = z.string().trim().min(1).max(256);
 
 export interface EarlierWorkspaceDeps {
@@ -44,19 +42,12 @@ function requireWorkspace(db: LocalDb, workspaceId: string): LiveWorkspace {
 
 const folderOf = (workspace: LiveWorkspace) => (workspace.type === 'branch' ? workspace.repoPath : (workspace.worktreePath ?? workspace.repoPath));
 
-async function git(cwd: string, args: string[]): Promise<string> {
-  return (await run('git', args, { cwd, maxBuffer: 8 * 1024 * 1024 })).stdout;
-}
+const unknownAsFalse = (check: Promise<boolean>) => check.catch(() => false);
 
-/** Uncommitted files and commits not on any remote, read with git; unknown (false) when git cannot tell. */
+/** Uncommitted files and commits not on any remote, read at once; unknown (false) when git cannot tell, as for a folder removed by hand. */
 async function inspect(folder: string): Promise<{ hasChanges: boolean; hasUnpushedCommits: boolean }> {
-  const hasChanges = await git(folder, ['status', '--porcelain'])
-    .then((out) => out.trim().length > 0)
-    .catch(() => false);
-  const hasUnpushedCommits = await git(folder, ['log', '--oneline', 'HEAD', '--not', '--remotes', '-n', '1'])
-    .then((out) => out.trim().length > 0)
-    .catch(() => false);
-  return { hasChanges, hasUnpushedCommits };
+  const [hasChanges, unpushed] = await Promise.all([unknownAsFalse(hasUncommittedChanges(folder)), unknownAsFalse(hasUnpushedCommits(folder))]);
+  return { hasChanges, hasUnpushedCommits: unpushed };
 }
 
 /** Deletes the record and moves the active workspace to the most recently opened other one. */
@@ -129,10 +120,12 @@ export function createEarlierWorkspaceProcedures(deps: EarlierWorkspaceDeps) {
         if (!input.force && (await inspect(workspace.worktreePath)).hasChanges) {
           throw new TRPCError({ code: 'PRECONDITION_FAILED', message: 'The worktree has uncommitted changes' });
         }
-        await git(workspace.repoPath, ['worktree', 'remove', ...(input.force ? ['--force'] : []), workspace.worktreePath]).catch((error: unknown) => {
+        // The folder leaves at once (renamed, deleted in the background); a folder removed by hand is only pruned.
+        await removeWorktree(workspace.repoPath, workspace.worktreePath).catch((error: unknown) => {
           throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: `Could not remove the worktree: ${error instanceof Error ? error.message : String(error)}` });
         });
-        if (input.deleteLocalBranch) await git(workspace.repoPath, ['branch', '-D', workspace.branch]).catch(() => {});
+        // The worktree is gone either way; a branch that cannot be deleted is logged and kept.
+        if (input.deleteLocalBranch) await deleteLocalBranch({ mainRepoPath: workspace.repoPath, branch: workspace.branch }).catch(() => {});
       }
       const failed = deps.killTerminals(workspace.id);
       forget(db, workspace);

@@ -9,7 +9,7 @@ const blank = { branchName: '', branchNameEdited: false, branchNameFromProvider:
 describe('derivedBranchName', () => {
   it.each([
     [a, { name: '#12-login-fails', fromProvider: false }],
-    [b, { name: 'ann/eng-5-speed up', fromProvider: true }],
+    [b, { name: 'ann/eng-5-speed-up', fromProvider: true }],
     [{ ...a, title: '!!!' }, { name: '#12', fromProvider: false }],
   ])('%j', (issue, expected) => expect(derivedBranchName(issue)).toEqual(expected));
 });
@@ -19,7 +19,7 @@ describe('names from linked issues', () => {
     const filled = { ...blank, ...linkedIssueNamingPatch([], [a], blank) };
     expect(filled).toEqual({ branchName: '#12-login-fails', branchNameEdited: true, branchNameFromProvider: false, workspaceName: 'Login Fails!', workspaceNameEdited: true });
     const swapped = { ...filled, ...linkedIssueNamingPatch([a], [b], filled) };
-    expect(swapped).toEqual({ branchName: 'ann/eng-5-speed up', branchNameEdited: true, branchNameFromProvider: true, workspaceName: 'Speed up', workspaceNameEdited: true });
+    expect(swapped).toEqual({ branchName: 'ann/eng-5-speed-up', branchNameEdited: true, branchNameFromProvider: true, workspaceName: 'Speed up', workspaceNameEdited: true });
     expect({ ...swapped, ...linkedIssueNamingPatch([b], [], swapped) }).toEqual(blank);
   });
 
