@@ -1,6 +1,6 @@
 // The cloud service: its database, keys and routes on one HTTP server.
-// `/health`, the cloud API at `/api/trpc`, the sign-in service at `/api/auth`
-// and the sockets of realtime.ts.
+// `/health`, the cloud API at `/api/trpc`, the sign-in service at `/api/auth`,
+// the sockets of realtime.ts and the pages of the web addresses the desktop opens.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -49,6 +49,7 @@ import { loadProviderKeyVault } from './provider-key-vault';
 import { createSessions } from './sessions';
 import { SignInLimits } from './sign-in-limits';
 import { CLOUD_SERVICE_VERSION } from './version';
+import { webAppPage } from './web-app-pages';
 
 /** Largest body a cloud API call may send. */
 const MAX_TRPC_BODY_BYTES = 1024 * 1024;
@@ -254,6 +255,11 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
         if (!response.headersSent) sendJson(response, 500, { code: 'INTERNAL_SERVER_ERROR', message: 'The sign-in service failed.' });
         else response.end();
       });
+    }
+    const page = request.method === 'GET' || request.method === 'HEAD' ? webAppPage(path) : null;
+    if (page) {
+      response.writeHead(200, PAGE_HEADERS);
+      return void response.end(request.method === 'HEAD' ? undefined : page.html);
     }
     sendJson(response, 404, { code: 'NOT_FOUND', message: `Nothing at ${path}` });
   };
