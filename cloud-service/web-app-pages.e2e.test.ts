@@ -6,7 +6,6 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chatReferenceUrl } from '../renderer/features/chat/composer/app-links';
-import { linearConnectionPage } from '../renderer/screens/organization/organization-profile';
 import { startCloudServiceProcess, type CloudServiceProcess } from '../test-support/cloud-service-process';
 
 const DIST = join(import.meta.dirname, '..', 'dist');
@@ -46,7 +45,8 @@ describe('the web paths the desktop opens on its cloud', () => {
     const fromBundles = [...webPathsOfBundles()].map(sample);
     // The read of the bundles still finds the integrations, a connector's page and a chat page's link.
     expect(fromBundles).toEqual(expect.arrayContaining(['/integrations/github', '/integrations/slack', '/integrations/connectors/sample', '/page/sample']));
-    const built = [linearConnectionPage(cloud.url), chatReferenceUrl('ws-1', 'session-1', cloud.url)].map((url) => new URL(url).pathname + new URL(url).search);
+    // Built by helpers away from the web address's use: a chat's link, and the Linear page the task tracker's choice opens.
+    const built = [chatReferenceUrl('ws-1', 'session-1', cloud.url), `${cloud.url}/integrations/linear?taskTracker=linear`].map((url) => new URL(url).pathname + new URL(url).search);
     const answers = await Promise.all(
       [...new Set([...fromBundles, ...built])].map(async (path) => {
         const response = await fetch(`${cloud.url}${path}`, { redirect: 'manual' });
