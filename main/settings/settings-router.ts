@@ -57,6 +57,16 @@ function booleanPreference(db: LocalDb, column: keyof SettingsRow & keyof Settin
   };
 }
 
+/** The presets bar shows until the person hides it (View › Toggle Presets Bar). */
+export const DEFAULT_SHOW_PRESETS_BAR = true;
+
+/** Flips whether the presets bar shows, as the application menu asks; answers the new value. */
+export function toggleShowPresetsBar(db: LocalDb): boolean {
+  const next = !((readSettings(db)?.showPresetsBar as boolean | null | undefined) ?? DEFAULT_SHOW_PRESETS_BAR);
+  writeSettings(db, { showPresetsBar: next });
+  return next;
+}
+
 export interface SettingsRouterDeps {
   db: LocalDb;
   /** Installs one agent's integration (hook entries, wrapper) after the user added it; false for an agent the set-up does not know. */
@@ -80,7 +90,7 @@ export function createSettingsRouter(deps: SettingsRouterDeps) {
     runMigration();
     return resolveAgentConfigs({ customDefinitions: readCustomAgents(db), overrideEnvelope: readOverrideEnvelope(db) });
   };
-  const showPresetsBar = booleanPreference(db, 'showPresetsBar', false);
+  const showPresetsBar = booleanPreference(db, 'showPresetsBar', DEFAULT_SHOW_PRESETS_BAR);
   const copyOnSelect = booleanPreference(db, 'terminalCopyOnSelect', false);
   const waitForSetup = booleanPreference(db, 'waitForSetupBeforeAgent', false);
   const autoSwitchModels = booleanPreference(db, 'autoSwitchModels', true);

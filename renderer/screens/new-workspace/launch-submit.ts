@@ -8,7 +8,7 @@ import { toast } from 'sonner';
 import type { CloudLaunchInput } from '../../../chunks/cloud-api/cloud-api';
 import { cloudRpcClient } from '../../platform/data/cloud-rpc';
 import { errorMessage } from '../../platform/data/errors';
-import { NO_MODEL_PROVIDER_MESSAGE, ownAgentHasNoModelProvider } from '../../platform/data/own-agent-provider';
+import { ownAgentHasNoModelProvider, PROVIDER_KEYS_SETTINGS_PATH, toastNoModelProvider } from '../../platform/data/own-agent-provider';
 import { OSKARN_AGENT_ID } from '../../../chunks/agent-integrations/agent-presets';
 import { CLOUD_HOST_ID } from '../../platform/hosts/host-addressing';
 import { useActiveOrganizationId } from '../../platform/hosts/active-organization';
@@ -144,7 +144,7 @@ export function useLaunchSubmit(choices: LaunchChoices, prepare: PrepareLaunch) 
     try {
       const ownAgent = choices.agentSelection.kind === 'agent' && choices.agentSelection.agent.presetId === OSKARN_AGENT_ID;
       if (!choices.isCloud && !overrides.command && ownAgent && (await ownAgentHasNoModelProvider())) {
-        toast.error(NO_MODEL_PROVIDER_MESSAGE, { duration: 30_000 });
+        toastNoModelProvider(() => void navigate({ to: PROVIDER_KEYS_SETTINGS_PATH }));
         return;
       }
       const userPrompt = promptTextOf(draft);
