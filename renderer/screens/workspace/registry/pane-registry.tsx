@@ -288,6 +288,11 @@ export function buildPaneRegistry(deps: PaneRegistryDeps): PaneRegistry {
           hostClient={deps.fileScreen.hostClient}
           data={ctx.pane.data as DiffPaneData}
           onClearFilter={() => ctx.actions.updateData({ ...ctx.pane.data, filter: null })}
+          openAgentTerminal={(terminalId, placement, title) => {
+            const pane = { kind: 'terminal', data: { terminalId } };
+            if (placement === 'new-tab') ctx.store.getState().addTab({ panes: [pane], ...(title ? { titleOverride: title } : {}) });
+            else ctx.actions.split('right', pane);
+          }}
         />
       ),
     },
