@@ -136,3 +136,19 @@ describe('the pull-request pane', () => {
     await desktop.shot('resolved.png');
   }, 120_000);
 });
+
+describe('the pull-request page', () => {
+  it("shows a known project's pull request with its threads, read through the project's host, and Esc goes back", async () => {
+    const { projectId } = (await desktop.hostClient().workspace.get.query({ id: workspaceId })) as { projectId: string };
+    await desktop.evaluate(`location.hash = ${js(`#/v2-workspace/${workspaceId}`)}`);
+    await desktop.waitFor(`!!document.querySelector('[data-v2-workspace-content=${js(workspaceId)}]')`, 30_000);
+    // The page a pull-request link of the project opens.
+    await desktop.evaluate(`location.hash = ${js(`#/pull-requests/7?projectId=${projectId}&repoFullName=o%2Fr`)}`);
+    const page = `document.querySelector('[data-pull-request-page="o/r#7"] [data-pull-request-pane="o/r#7"]')`;
+    await desktop.waitFor(`${page}?.querySelector('[data-pr-title]')?.textContent === 'Teach the app'`, 30_000);
+    await desktop.waitFor(`!!${page}?.querySelector('[data-pr-thread="T-1"] [data-pr-reply-input]')`, 30_000);
+    await desktop.shot('page.png');
+    await desktop.main.automation.press(desktop.windowId, 'Escape');
+    await desktop.waitFor(`location.hash.startsWith(${js(`#/v2-workspace/${workspaceId}`)})`, 15_000);
+  }, 120_000);
+});

@@ -2867,6 +2867,8 @@ export const ENGLISH = {
   'diffPane.nextThread': "Next comment",
   'diffPane.threadPosition': "{index} of {count}",
   'pullRequestPane.title': "Pull request",
+  'pullRequestPage.unknown': "This pull request belongs to no project of yours.",
+  'pullRequestPage.noHost': "No host that serves this project is reachable now.",
   'pullRequestPane.loading': "Loading the pull request…",
   'pullRequestPane.loadFailed': "The pull request could not be loaded: {error}",
   'pullRequestPane.onGitHub': "View on GitHub",
