@@ -50,6 +50,7 @@ import { createSessions } from './sessions';
 import { SignInLimits } from './sign-in-limits';
 import { CLOUD_SERVICE_VERSION } from './version';
 import { webAppPage } from './web-app-pages';
+import { createMcpProxy, MCP_PROXY_PATH } from './mcp-proxy';
 
 /** Largest body a cloud API call may send. */
 const MAX_TRPC_BODY_BYTES = 1024 * 1024;
@@ -116,6 +117,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
     memberEmail: async (organizationId, userId) => ((await members.roleOf(organizationId, userId)) ? ((await accounts.userById(userId))?.email ?? null) : null),
     log: (event, fields) => (event.endsWith('connected') ? events.info(event, fields) : events.warn(event, fields)),
   });
+  const mcpProxy = createMcpProxy({ dataDir: config.dataDir, agentKeys, connectorAccounts, vault, log: (event, fields) => events.warn(event, fields) });
   const organizationPlugins = createOrganizationPlugins(db);
   const sourceWorkDir = join(config.dataDir, 'plugin-sources');
   mkdirSync(sourceWorkDir, { recursive: true, mode: 0o700 });
@@ -221,6 +223,13 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
       });
     }
     if (path.startsWith('/api/trpc/')) return void serveTrpc(request, response);
+    if (path.startsWith(MCP_PROXY_PATH)) {
+      return void mcpProxy(request, response, path).catch((error: unknown) => {
+        events.error('mcp-proxy.failed', { method: request.method, path, error });
+        if (!response.headersSent) sendJson(response, 500, { code: 'INTERNAL_SERVER_ERROR', message: INTERNAL_FAILURE_MESSAGE });
+        else response.destroy();
+      });
+    }
     if (path === CONNECTOR_CALLBACK_PATH && request.method === 'GET') {
       const query = new URL(request.url ?? '/', 'http://cloud.invalid').searchParams;
       return void connectorConnections.complete(query).then(
