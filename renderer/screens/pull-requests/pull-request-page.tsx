@@ -26,14 +26,16 @@ export function PullRequestPage() {
   const { prNumber } = useParams({ strict: false }) as { prNumber?: string };
   const search = useSearch({ strict: false }) as Record<string, unknown>;
   const pathname = useRouterState({ select: (s) => s.location.pathname });
-  const { projects } = useHostProjects();
+  const { projects, hostResults } = useHostProjects();
+  const hostsAnswered = hostResults.length > 0 && hostResults.every((r) => r.rows !== undefined || !r.reachable);
   const { cache } = useHostWorkspaces();
   const { machineId, activeHostUrl } = useLocalHostService();
   const target = pullRequestPageTarget(prNumber, search);
   const project = target ? (projects.find((p) => p.id === target.projectId) ?? projects.find((p) => target.repoFullName !== null && `${p.repoOwner}/${p.repoName}` === target.repoFullName)) : undefined;
   const repoFullName = target?.repoFullName ?? (project?.repoOwner && project.repoName ? `${project.repoOwner}/${project.repoName}` : null);
-  const hostId = project ? selectServingHostId(project.hostIds, machineId) : machineId;
-  const hostUrl = hostId && hostId !== machineId ? cache.resolveHostUrl(hostId) : activeHostUrl;
+  // Read from the host that serves the project, and from no other while the hosts have not said which that is.
+  const hostId = project ? selectServingHostId(project.hostIds, machineId) : null;
+  const hostUrl = !hostId ? null : hostId !== machineId ? cache.resolveHostUrl(hostId) : activeHostUrl;
   return (
     <div className="flex h-full min-h-0 flex-col" data-pull-request-page={target ? `${repoFullName ?? ''}#${target.number}` : ''}>
       <div className="flex shrink-0 items-center gap-2 border-b border-border px-3 py-2">
@@ -41,7 +43,11 @@ export function PullRequestPage() {
         {project ? <span className="text-sm text-muted-foreground">{project.name}</span> : null}
       </div>
       <div className="min-h-0 flex-1">
-        {!target || !repoFullName ? (
+        {!project && target && !hostsAnswered ? (
+          <p className="m-0 p-6 text-sm text-muted-foreground" data-pull-request-page-state="loading">
+            {t('pullRequestPane.loading')}
+          </p>
+        ) : !target || !repoFullName || !project ? (
           <p className="m-0 p-6 text-sm text-muted-foreground" data-pull-request-page-state="unknown">
             {t('pullRequestPage.unknown')}
           </p>
