@@ -117,8 +117,6 @@ export function useLaunchSubmit(choices: LaunchChoices, prepare: PrepareLaunch) 
                 agent: agentId,
                 prompt: prepared.prompt,
                 ...(prepared.attachmentIds.length > 0 ? { attachmentIds: prepared.attachmentIds } : {}),
-                // "Open agents as chats": an agent with a chat harness the host runs opens as its chat (the host falls back on a terminal otherwise).
-                ...(opensAsChat(choices.agentSelection, acpChatEnabled) ? { surface: 'chat' as const } : {}),
               },
             ],
           }
