@@ -10,3 +10,6 @@ export const CLIENT_MACHINE_ID_HEADER = 'x-oskarnai-client-machine-id';
 export const DEDIDODE_USER_ID_HEADER = 'x-oskarnai-user-id';
 /** Added by the relay tunnel to every request it replays on a host's loopback port. */
 export const DEDIDODE_RELAYED_HEADER = 'x-oskarnai-relayed';
+
+/** The own agent's ask that the gateway answer with another usable model when the one named has no usable provider ("1"). */
+export const AUTO_SWITCH_MODELS_HEADER = 'x-oskarn-auto-switch-models';

@@ -410,7 +410,7 @@ export function createCloudApiHandlers(deps: {
       'agent.sessionStream': async ({ sessionId }, ctx) => (await caller(ctx), noAgentSession(sessionId)),
       'agent.promptSession': async ({ sessionId }, ctx) => (await caller(ctx), noAgentSession(sessionId)),
       'agent.interruptTurn': async ({ sessionId }, ctx) => (await caller(ctx), noAgentSession(sessionId)),
-      'automation.list': (_, ctx) => empty(ctx),
+      // 'automation.list' is not served: this service keeps no automations, and the window offers no automation step where a cloud refuses the list.
       'integrationGithub.listRepositories': (_, ctx) => empty(ctx),
       'integrationGithub.getInstallation': async (_, ctx) => (await caller(ctx), null),
       'page.listPaginated': async (_, ctx) => (await caller(ctx), { items: [], nextCursor: null }),

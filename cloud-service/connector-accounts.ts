@@ -120,6 +120,18 @@ export function createConnectorAccounts(db: CloudQueries, now: () => number = Da
       const row = await db.get<AccountRow>('SELECT id, connector, external_user_label, external_account_label FROM connector_accounts WHERE id = ?', [id]);
       return toAccount(row!);
     },
+    /** The opened credential of the user's first connected account on a connector that holds one, or null. */
+    async credentialOf(vault: ProviderKeyVault, userId: string, connector: string): Promise<string | null> {
+      const rows = await db.all<{ id: string; credential: string }>(
+        'SELECT a.id, c.credential FROM connector_accounts a JOIN connector_credentials c ON c.account_id = a.id WHERE a.user_id = ? AND a.connector = ? ORDER BY a.created_at, a.id',
+        [userId, connector],
+      );
+      for (const row of rows) {
+        const opened = vault.open(row.credential, row.id, CREDENTIAL_BINDING);
+        if (opened !== null) return opened;
+      }
+      return null;
+    },
     /** Disconnects every account of the user's on a connector; answers how many there were. */
     disconnectAll: (userId: string, connector: string) => db.run('DELETE FROM connector_accounts WHERE user_id = ? AND connector = ?', [userId, connector]),
   };

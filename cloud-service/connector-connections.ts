@@ -41,6 +41,8 @@ const providerSchema = z.object({
   scopes: z.array(z.string().min(1)).default([]),
   /** Where the provider sends the browser back, as registered with it; by default this service's own callback. */
   redirectUri: httpUrl.optional(),
+  /** The connector's MCP server (streamable HTTP), which this service's proxy reaches with the account's credential. */
+  mcpUrl: httpUrl.optional(),
 });
 export type ConnectorProvider = z.infer<typeof providerSchema>;
 

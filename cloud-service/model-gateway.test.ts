@@ -31,8 +31,8 @@ const keysCall = (method: string, path = '', body?: unknown, bearer = token) =>
     body: body ? JSON.stringify(body) : undefined,
   });
 
-const complete = (body: Record<string, unknown>, key = agentKey) =>
-  fetch(`${cloud.url}/v1/gateway/chat/completions`, { method: 'POST', headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' }, body: JSON.stringify(body), signal: AbortSignal.timeout(20_000) });
+const complete = (body: Record<string, unknown>, key = agentKey, headers: Record<string, string> = {}) =>
+  fetch(`${cloud.url}/v1/gateway/chat/completions`, { method: 'POST', headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json', ...headers }, body: JSON.stringify(body), signal: AbortSignal.timeout(20_000) });
 
 /** The data lines of a streamed answer, parsed. */
 const events = (text: string) =>
@@ -140,6 +140,26 @@ describe('the model gateway', () => {
     const response = await complete({ model: 'standin/stand-in', stream: false, messages: [{ role: 'user', content: 'hello' }] });
     expect(response.status).toBe(200);
     expect(await response.json()).toMatchObject({ model: 'standin/stand-in', choices: [{ message: { content: 'Done.' } }], usage: { total_tokens: 2 } });
+  });
+
+  it.each([
+    ['refuses a model with no usable provider when the agent does not let it switch', {}, 404],
+    ['answers with another usable model when the agent lets it switch', { 'x-oskarn-auto-switch-models': '1' }, 200],
+  ])('%s', async (_name, headers, status) => {
+    const before = openai.requests.length + anthropic.requests.length;
+    const response = await complete({ model: 'openai/gpt-5', stream: false, messages: [{ role: 'user', content: 'hello' }] }, agentKey, headers);
+    expect(response.status).toBe(status);
+    const body = (await response.json()) as Record<string, any>;
+    if (status === 404) {
+      expect(body.error.message).toMatch(/No usable key of the model provider "openai"/);
+      expect(openai.requests.length + anthropic.requests.length).toBe(before);
+      return;
+    }
+    // One of the stored providers answered, under its own model's id, and says which one.
+    const switched = response.headers.get('x-oskarn-model');
+    expect(switched).toMatch(/^[a-z-]+\/stand-in$/);
+    expect(body).toMatchObject({ model: switched, choices: [{ message: { content: expect.any(String) } }] });
+    expect(openai.requests.length + anthropic.requests.length).toBe(before + 1);
   });
 
   it("translates to Anthropic's Messages API and back: a streamed tool call, and a whole answer", async () => {

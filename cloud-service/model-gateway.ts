@@ -14,12 +14,12 @@ import type { AgentKeys } from './agent-keys';
 import { bearerOf } from './callers';
 import { headersOf } from './http-io';
 import { nestsDeeperThan } from './json-depth';
-import { splitCatalogModelId } from './model-catalog';
+import { catalogModelsOf, splitCatalogModelId } from './model-catalog';
 import { authHeaders, knownProvider, providerMessage, providerUrl, UNKNOWN_MODEL_LIMITS } from './model-providers';
 import type { ModelUsage } from './model-usage';
 import { OutboundAddressRefused, outboundRequest, OutboundUnresolved } from './outbound-address';
 import type { ProviderKeys, UsableProvider } from './provider-keys';
-import { ORGANIZATION_HEADER } from '../chunks/request-headers';
+import { AUTO_SWITCH_MODELS_HEADER, ORGANIZATION_HEADER } from '../chunks/request-headers';
 
 /** A conversation the harness sends can be long; more than this is refused. */
 export const MAX_REQUEST_BYTES = 32 * 1024 * 1024;
@@ -95,11 +95,26 @@ export function createModelGateway(deps: GatewayDeps) {
 
   /** The provider that serves the model for the caller: the organization it names first, then the caller's others. */
   async function providerFor(userId: string, asked: string | undefined, provider: string): Promise<UsableProvider | null> {
-    const organizations = (await deps.organizationsOf(userId)).map((o) => o.id);
-    const order = asked && organizations.includes(asked) ? [asked, ...organizations.filter((id) => id !== asked)] : organizations;
-    for (const organizationId of order) {
+    for (const organizationId of await organizationOrder(userId, asked)) {
       const usable = await deps.providerKeys.usable(organizationId, provider);
       if (usable) return usable;
+    }
+    return null;
+  }
+
+  /** The organizations the caller's request goes to, the one it names first. */
+  async function organizationOrder(userId: string, asked: string | undefined): Promise<string[]> {
+    const organizations = (await deps.organizationsOf(userId)).map((o) => o.id);
+    return asked && organizations.includes(asked) ? [asked, ...organizations.filter((id) => id !== asked)] : organizations;
+  }
+
+  /** Another model the caller can use, for an agent that lets the gateway switch: the first usable one of its organizations, in their order. */
+  async function switchedModel(userId: string, asked: string | undefined): Promise<{ id: string; provider: UsableProvider } | null> {
+    for (const organizationId of await organizationOrder(userId, asked)) {
+      for (const model of catalogModelsOf(await deps.providerKeys.rowsOf(organizationId))) {
+        const provider = await deps.providerKeys.usable(organizationId, model.provider);
+        if (provider) return { id: model.id, provider };
+      }
     }
     return null;
   }
@@ -110,10 +125,20 @@ export function createModelGateway(deps: GatewayDeps) {
     const userId = key ? await deps.agentKeys.userOfKey(key) : undefined;
     if (!userId) throw new GatewayError(401, 'authentication_error', "The own agent's key is not valid: sign in to the desktop again.");
     const body = await readBody(request);
-    const asked = typeof body.model === 'string' ? body.model : '';
-    const split = splitCatalogModelId(asked);
+    const named = typeof body.model === 'string' ? body.model : '';
+    let asked = named;
+    let split = splitCatalogModelId(asked);
     if (!split) throw new GatewayError(404, 'invalid_request_error', `The model ${JSON.stringify(asked)} is not one the gateway offers (its ids are "<provider>/<model>").`);
-    const provider = await providerFor(userId, headers[ORGANIZATION_HEADER]?.trim(), split.provider);
+    let provider = await providerFor(userId, headers[ORGANIZATION_HEADER]?.trim(), split.provider);
+    // "Switch models automatically": a model whose provider cannot answer gives way to one that can.
+    const switched = !provider && headers[AUTO_SWITCH_MODELS_HEADER]?.trim() === '1' ? await switchedModel(userId, headers[ORGANIZATION_HEADER]?.trim()) : null;
+    if (switched) {
+      asked = switched.id;
+      split = splitCatalogModelId(asked)!;
+      provider = switched.provider;
+      response.setHeader('x-oskarn-model', asked);
+      deps.log('gateway.model-switched', { from: named, to: asked });
+    }
     if (!provider) {
       throw new GatewayError(
         404,

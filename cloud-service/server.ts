@@ -1,6 +1,6 @@
 // The cloud service: its database, keys and routes on one HTTP server.
-// `/health`, the cloud API at `/api/trpc`, the sign-in service at `/api/auth`
-// and the sockets of realtime.ts.
+// `/health`, the cloud API at `/api/trpc`, the sign-in service at `/api/auth`,
+// the sockets of realtime.ts and the pages of the web addresses the desktop opens.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -50,6 +50,8 @@ import { loadProviderKeyVault } from './provider-key-vault';
 import { createSessions } from './sessions';
 import { SignInLimits } from './sign-in-limits';
 import { CLOUD_SERVICE_VERSION } from './version';
+import { webAppPage } from './web-app-pages';
+import { createMcpProxy, MCP_PROXY_PATH } from './mcp-proxy';
 
 /** Largest body a cloud API call may send. */
 const MAX_TRPC_BODY_BYTES = 1024 * 1024;
@@ -116,6 +118,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
     memberEmail: async (organizationId, userId) => ((await members.roleOf(organizationId, userId)) ? ((await accounts.userById(userId))?.email ?? null) : null),
     log: (event, fields) => (event.endsWith('connected') ? events.info(event, fields) : events.warn(event, fields)),
   });
+  const mcpProxy = createMcpProxy({ dataDir: config.dataDir, agentKeys, connectorAccounts, vault, log: (event, fields) => events.warn(event, fields) });
   const organizationPlugins = createOrganizationPlugins(db);
   const sourceWorkDir = join(config.dataDir, 'plugin-sources');
   mkdirSync(sourceWorkDir, { recursive: true, mode: 0o700 });
@@ -223,6 +226,13 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
       });
     }
     if (path.startsWith('/api/trpc/')) return void serveTrpc(request, response);
+    if (path.startsWith(MCP_PROXY_PATH)) {
+      return void mcpProxy(request, response, path).catch((error: unknown) => {
+        events.error('mcp-proxy.failed', { method: request.method, path, error });
+        if (!response.headersSent) sendJson(response, 500, { code: 'INTERNAL_SERVER_ERROR', message: INTERNAL_FAILURE_MESSAGE });
+        else response.destroy();
+      });
+    }
     if (path === CONNECTOR_CALLBACK_PATH && request.method === 'GET') {
       const query = new URL(request.url ?? '/', 'http://cloud.invalid').searchParams;
       return void connectorConnections.complete(query).then(
@@ -257,6 +267,11 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
         if (!response.headersSent) sendJson(response, 500, { code: 'INTERNAL_SERVER_ERROR', message: 'The sign-in service failed.' });
         else response.end();
       });
+    }
+    const page = request.method === 'GET' || request.method === 'HEAD' ? webAppPage(path) : null;
+    if (page) {
+      response.writeHead(200, PAGE_HEADERS);
+      return void response.end(request.method === 'HEAD' ? undefined : page.html);
     }
     sendJson(response, 404, { code: 'NOT_FOUND', message: `Nothing at ${path}` });
   };

@@ -22,11 +22,12 @@ export interface SecondMachine {
  * `options.home`: the home of an earlier start of the machine, to start it again with what it holds (its database, its agents' records).
  * `options.token`: a sign-in token of its own (another account's, or a sign-in of the same account that outlives the desktop's);
  * by default the machine holds the desktop's.
+ * `options.env`: more environment for its host (a `gh` signed in to a stand-in, say).
  */
 export async function startSecondMachine(
   desktop: Pick<OwnCloudDesktop, 'fixture' | 'cloud' | 'tempDir'>,
   otherMachineId: string,
-  options: { home?: string; token?: string } = {},
+  options: { home?: string; token?: string; env?: Record<string, string> } = {},
 ): Promise<SecondMachine> {
   const { token, expiresAt } = options.token
     ? { token: options.token, expiresAt: '2099-01-01T00:00:00.000Z' }
@@ -38,7 +39,7 @@ export async function startSecondMachine(
     homeDir: home,
     organizationId: desktop.cloud.organizationId,
     otherMachineId,
-    env: { DEDIDODE_API_URL: desktop.cloud.url, DEDIDODE_EXPOSE_VIA_RELAY: '1', HOME: home, SHELL: '/bin/bash' },
+    env: { ...options.env, DEDIDODE_API_URL: desktop.cloud.url, DEDIDODE_EXPOSE_VIA_RELAY: '1', HOME: home, SHELL: '/bin/bash' },
   });
   await host.waitForOutput(/registered as host (\w+)/, 30_000);
   const machineId = /registered as host (\w+)/.exec(host.output())![1];

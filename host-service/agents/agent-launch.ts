@@ -2,6 +2,7 @@
 // caller: continue the agent already running in a given terminal or chat tab,
 // open a chat session when the chat surface is asked for and the agent has a
 // chat harness, or type the agent's command line into a new terminal.
+import { singleQuote } from '../../chunks/shell-quote';
 import { recordTerminalSessionAccount } from '../usage/session-accounts';
 import { requireInstalledAgent } from './agent-availability';
 import { randomUUID } from 'node:crypto';
@@ -166,7 +167,13 @@ async function launchChatAgent(ctx: AgentLaunchContext, request: AgentLaunchRequ
   };
 }
 
-async function runTerminalAgent(ctx: AgentLaunchContext, request: AgentLaunchRequest, terminalId: string): Promise<AgentLaunchResult> {
+/** The agent's command held back until a file exists: the workspace's set-up writes it when its commands have ended. */
+export function afterFileAppears(marker: string, command: string): string {
+  const file = singleQuote(marker);
+  return `printf '%s\\n' 'Waiting for the workspace set-up to finish…'; while [ ! -e ${file} ]; do sleep 0.2; done; ${command}`;
+}
+
+async function runTerminalAgent(ctx: AgentLaunchContext, request: AgentLaunchRequest, terminalId: string, waitFor?: string): Promise<AgentLaunchResult> {
   const config = resolveHostAgentConfig(ctx.db, request.agent);
   if (config) requireInstalledAgent(config, await ctx.terminals.environment.resolveTerminalBaseEnv(), ctx.appHomeDir);
   if (config && runsOskarnAgent(config)) await ctx.oskarnKey.ensureOskarnKey();
@@ -176,7 +183,7 @@ async function runTerminalAgent(ctx: AgentLaunchContext, request: AgentLaunchReq
     terminalId,
     workspaceId: request.workspaceId,
     eventBus: ctx.eventBus,
-    initialCommand: launch.fullCommand,
+    initialCommand: waitFor ? afterFileAppears(waitFor, launch.fullCommand) : launch.fullCommand,
     launchEnv: { ...launch.env, ...activityEnv },
     colors: request.colors ?? null,
   });
@@ -208,7 +215,8 @@ function ownAgentActivityEnv(activityDir: string, terminalId: string): Record<st
   return { [ACTIVITY_FILE_ENV]: activityFilePath(activityDir, terminalId) };
 }
 
-export async function runAgentInWorkspace(ctx: AgentLaunchContext, request: AgentLaunchRequest, options: { terminalId?: string } = {}): Promise<AgentLaunchResult> {
+/** `waitFor`: a file whose appearance a new terminal agent waits for before it starts (a chat agent starts at once). */
+export async function runAgentInWorkspace(ctx: AgentLaunchContext, request: AgentLaunchRequest, options: { terminalId?: string; waitFor?: string } = {}): Promise<AgentLaunchResult> {
   const workspace = requireSessionWorkspace(ctx.db, request.workspaceId);
   await ensureAgentModelsKnown([request.model]);
   const continued = (await continueChatAgent(ctx, request)) ?? (await continueTerminalAgent(ctx, request));
@@ -219,5 +227,5 @@ export async function runAgentInWorkspace(ctx: AgentLaunchContext, request: Agen
     if (config) await seedAgentFolderTrust(ctx.db, workspace.worktreePath, config, { appHomeDir: ctx.appHomeDir });
   }
   const terminalId = options.terminalId ?? randomUUID();
-  return (await launchChatAgent(ctx, request, workspace, terminalId)) ?? runTerminalAgent(ctx, request, terminalId);
+  return (await launchChatAgent(ctx, request, workspace, terminalId)) ?? runTerminalAgent(ctx, request, terminalId, options.waitFor);
 }

@@ -10,7 +10,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { OSKARN_AGENT_COMMAND } from '../../chunks/agent-integrations/agent-presets';
 import { OSKARN_DEFAULT_MODEL } from '../../chunks/agent-integrations/oskarn-catalog-document';
 import { getOskarnDefaultModelPath } from '../../chunks/agent-integrations/oskarn-catalog-store';
-import { getAgentRuntimeDir, getOpenCodeConfigDir, getOskarnRuntimeDir, oskarnRuntimeStatus, type OskarnRuntimeArtifact } from '../../chunks/agent-integrations/oskarn-runtime';
+import { getAgentRuntimeDir, getOpenCodeConfigDir, getOskarnAgentAssetDir, getOskarnRuntimeDir, oskarnRuntimeStatus, type OskarnRuntimeArtifact } from '../../chunks/agent-integrations/oskarn-runtime';
+import { AUTO_SWITCH_MODELS_FILE } from '../settings/settings-router';
 import { buildFakeRuntimeArchive, fakeArtifacts, serveRuntimeArchive, startSilentPort, type FakeRuntimeArchive, type RuntimeServer } from '../../test-support/fake-agent-runtime';
 import { startHookRecorder, type HookRecorder } from '../../test-support/hook-recorders';
 import { writeWrapper } from './agent-wrappers';
@@ -263,5 +264,21 @@ describe('starting the own agent in a terminal', () => {
     expect(result.code).toBe(0);
     expect(readRecords()[0].config.model).toBe(model);
     expect(existsSync(join(root, 'pwned'))).toBe(false);
+  });
+
+  it.each([
+    ['nothing written yet: on', null, '1'],
+    ['the desktop wrote off', '0\n', '0'],
+    ['anything else: on', '"}, "x": "\n', '1'],
+  ])('asks the gateway to switch models or not: %s', async (_name, written, header) => {
+    const launcher = installLauncher();
+    await run(launcher, ['--install-only'], { OA_QUIET: '1' });
+    const flag = join(getOskarnAgentAssetDir(home), AUTO_SWITCH_MODELS_FILE);
+    rmSync(flag, { force: true });
+    if (written !== null) writeFileSync(flag, written);
+    expect((await run(launcher, [], { OA_QUIET: '1' })).code).toBe(0);
+    const [record] = readRecords();
+    expect(record.env.OSKARN_AUTO_SWITCH_MODELS).toBe(header);
+    expect(record.config.provider.oskarn.options.headers['x-oskarn-auto-switch-models']).toBe('{env:OSKARN_AUTO_SWITCH_MODELS}');
   });
 });

@@ -5,6 +5,7 @@
 import { handleAuthCallback, SignInStateStore, type AuthCallbackParams, type SignInTokenStore } from '../../chunks/sign-in';
 import { HOOK_PROTOCOL_VERSION } from '../../chunks/terminal-env/desktop-terminal-env';
 import type { LocalDb } from '../../local-db/local-db';
+import { toggleShowPresetsBar } from '../settings/settings-router';
 import type { AppStateStore } from '../app-state/app-state';
 import type { MainConfig } from '../config';
 import { findDeepLinkInArgv, processDeepLink } from '../deep-links/deep-links';
@@ -211,7 +212,11 @@ export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
       newTeamRun: () => menuEvents.emit({ type: 'new-team-run' }),
       importProducts: () => menuEvents.emit({ type: 'import-products' }),
       openSettings: () => menuEvents.emit({ type: 'open-settings', data: {} }),
-      togglePresetsBar: () => menuEvents.emit({ type: 'toggle-presets-bar' }),
+      // The setting is flipped here, once, and every window reads it again on the event.
+      togglePresetsBar: () => {
+        toggleShowPresetsBar(options.db);
+        menuEvents.emit({ type: 'toggle-presets-bar' });
+      },
       checkResources: () => menuEvents.emit({ type: 'check-resources' }),
       openBusinessBuilder: () => menuEvents.emit({ type: 'open-business-builder' }),
       zoom: (direction) => {

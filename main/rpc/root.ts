@@ -2,6 +2,7 @@
 // router whose subsystem is not built yet is a stand-in: every call under its
 // key answers METHOD_NOT_SUPPORTED with the cause kind NOT_AVAILABLE_YET (see
 // `formatError`), until its issue replaces the stand-in with the real builder.
+import { getOskarnAgentAssetDir } from '../../chunks/agent-integrations/oskarn-runtime';
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import type { SignInTokenStore } from '../../chunks/sign-in';
@@ -299,6 +300,7 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
     external: createExternalRouter({ db: deps.db, shell, clipboard: createSystemClipboard(), platform: shell.app.platform, mayOpenWithDefaultApp: granted, documentationPath: deps.documentationPath }),
     settings: createSettingsRouter({
       db: deps.db,
+      ownAgentAssetDir: getOskarnAgentAssetDir(deps.homeDir),
       setupAgent: deps.setupAgent,
       onLanguageChange: (language) => void i18n.activate(mainLocale(language)),
       onExposeViaRelayChange: deps.relayExposure ? () => deps.relayExposure!.apply() : undefined,

@@ -1,9 +1,12 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readSettings, writeSettings } from '../../local-db/settings';
 import { openTempLocalDb } from '../../test-support/local-db';
 import { createCallerFactory } from '../rpc/trpc';
 import { LEGACY_DEFAULT_TERMINAL_PRESETS } from './agent-presets';
-import { createSettingsRouter, readConfirmQuitOnLastWindowClose } from './settings-router';
+import { AUTO_SWITCH_MODELS_FILE, createSettingsRouter, readConfirmQuitOnLastWindowClose, toggleShowPresetsBar } from './settings-router';
 import { detectBrew, detectGhCli, type RunProgram } from './tool-detection';
 
 let local: ReturnType<typeof openTempLocalDb>;
@@ -188,5 +191,29 @@ describe('whether closing the last window asks before quitting', () => {
     expect([await settings.getConfirmQuitOnLastWindowClose(), readConfirmQuitOnLastWindowClose(local.db)]).toEqual([false, false]);
     await settings.setConfirmQuitOnLastWindowClose({ enabled: true });
     expect(readConfirmQuitOnLastWindowClose(local.db)).toBe(true);
+  });
+});
+
+describe('settings the desktop hands on', () => {
+  it("writes the own agent's model switching where its launcher reads it, at start and at each change", async () => {
+    const assets = mkdtempSync(join(tmpdir(), 'own-agent-assets-'));
+    try {
+      const flag = () => readFileSync(join(assets, AUTO_SWITCH_MODELS_FILE), 'utf8');
+      const settings = callerOf({ ownAgentAssetDir: assets });
+      expect(flag()).toBe('1\n');
+      await settings.setAutoSwitchModels({ enabled: false });
+      expect([flag(), await settings.getAutoSwitchModels()]).toEqual(['0\n', false]);
+      callerOf({ ownAgentAssetDir: assets });
+      expect(flag()).toBe('0\n');
+    } finally {
+      rmSync(assets, { recursive: true, force: true });
+    }
+  });
+
+  it('flips the presets bar from the menu, shown by default', async () => {
+    expect(await callerOf().getShowPresetsBar()).toBe(true);
+    expect(toggleShowPresetsBar(local.db)).toBe(false);
+    expect(await callerOf().getShowPresetsBar()).toBe(false);
+    expect(toggleShowPresetsBar(local.db)).toBe(true);
   });
 });

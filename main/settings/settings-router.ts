@@ -3,6 +3,8 @@
 // scripts") with the command-line program's hand-over, font settings, agent
 // presets and custom agents.
 import { randomUUID } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { TRPCError } from '@trpc/server';
 import { observable } from '@trpc/server/observable';
 import { z } from 'zod';
@@ -62,8 +64,33 @@ function booleanPreference(db: LocalDb, column: keyof SettingsRow & keyof Settin
   };
 }
 
+/** Where the own agent's launcher finds "Switch models automatically": a file holding "1" or "0". */
+export const AUTO_SWITCH_MODELS_FILE = 'auto-switch-models';
+
+function writeAutoSwitchModelsFlag(assetDir: string | undefined, enabled: boolean): void {
+  if (!assetDir) return;
+  try {
+    mkdirSync(assetDir, { recursive: true });
+    writeFileSync(join(assetDir, AUTO_SWITCH_MODELS_FILE), enabled ? '1\n' : '0\n');
+  } catch (error) {
+    console.warn('[settings] the own agent cannot be told whether to switch models:', error);
+  }
+}
+
+/** The presets bar shows until the person hides it (View › Toggle Presets Bar). */
+export const DEFAULT_SHOW_PRESETS_BAR = true;
+
+/** Flips whether the presets bar shows, as the application menu asks; answers the new value. */
+export function toggleShowPresetsBar(db: LocalDb): boolean {
+  const next = !((readSettings(db)?.showPresetsBar as boolean | null | undefined) ?? DEFAULT_SHOW_PRESETS_BAR);
+  writeSettings(db, { showPresetsBar: next });
+  return next;
+}
+
 export interface SettingsRouterDeps {
   db: LocalDb;
+  /** The own agent's asset folder, where its launcher reads the settings that reach it. */
+  ownAgentAssetDir?: string;
   /** Installs one agent's integration (hook entries, wrapper) after the user added it; false for an agent the set-up does not know. */
   setupAgent?: (agentId: string) => Promise<boolean>;
   /** Told each stored language (null: follow the system), so the main process's own texts follow it too. */
@@ -85,11 +112,13 @@ export function createSettingsRouter(deps: SettingsRouterDeps) {
     runMigration();
     return resolveAgentConfigs({ customDefinitions: readCustomAgents(db), overrideEnvelope: readOverrideEnvelope(db) });
   };
-  const showPresetsBar = booleanPreference(db, 'showPresetsBar', false);
+  const showPresetsBar = booleanPreference(db, 'showPresetsBar', DEFAULT_SHOW_PRESETS_BAR);
   const copyOnSelect = booleanPreference(db, 'terminalCopyOnSelect', false);
   const waitForSetup = booleanPreference(db, 'waitForSetupBeforeAgent', false);
   const autoSwitchModels = booleanPreference(db, 'autoSwitchModels', true);
   const confirmQuitOnLastWindowClose = booleanPreference(db, 'confirmQuitOnLastWindowClose', true);
+  // The own agent's launcher reads it at each start.
+  writeAutoSwitchModelsFlag(deps.ownAgentAssetDir, (readSettings(db)?.autoSwitchModels as boolean | null | undefined) ?? true);
   // Its setter tells the running host services too.
   const exposeViaRelay = booleanPreference(db, 'exposeHostServiceViaRelay', false);
 
@@ -157,7 +186,11 @@ export function createSettingsRouter(deps: SettingsRouterDeps) {
     getWaitForSetupBeforeAgent: waitForSetup.get,
     setWaitForSetupBeforeAgent: waitForSetup.set,
     getAutoSwitchModels: autoSwitchModels.get,
-    setAutoSwitchModels: autoSwitchModels.set,
+    setAutoSwitchModels: publicProcedure.input(enabledInput).mutation(({ input }) => {
+      writeSettings(db, { autoSwitchModels: input.enabled });
+      writeAutoSwitchModelsFlag(deps.ownAgentAssetDir, input.enabled);
+      return input.enabled;
+    }),
     getConfirmQuitOnLastWindowClose: confirmQuitOnLastWindowClose.get,
     setConfirmQuitOnLastWindowClose: confirmQuitOnLastWindowClose.set,
     getExposeHostServiceViaRelay: exposeViaRelay.get,

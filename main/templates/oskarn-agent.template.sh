@@ -214,6 +214,16 @@ for oa_name in $(compgen -e); do
 done
 unset oa_name
 
+# "Switch models automatically" (the desktop's setting, which it writes here): "1" lets the gateway answer with
+# another usable model when the one asked for has no usable provider.
+if [ -z "${OSKARN_AUTO_SWITCH_MODELS:-}" ]; then
+  OSKARN_AUTO_SWITCH_MODELS=1
+  if [ -f "$oa_asset_dir/auto-switch-models" ]; then IFS= read -r OSKARN_AUTO_SWITCH_MODELS <"$oa_asset_dir/auto-switch-models" || true; fi
+fi
+# It goes into a request header: nothing but the two values.
+case $OSKARN_AUTO_SWITCH_MODELS in 0 | 1) ;; *) OSKARN_AUTO_SWITCH_MODELS=1 ;; esac
+export OSKARN_AUTO_SWITCH_MODELS
+
 export DEDIDODE_USER_XDG_CONFIG_HOME="${XDG_CONFIG_HOME:-}"
 export DEDIDODE_USER_XDG_STATE_HOME="${XDG_STATE_HOME:-}"
 export OSKARN_TOOL_OUTPUT='{{TOOL_OUTPUT_JSON}}'
@@ -221,7 +231,7 @@ export OPENCODE_CONFIG_DIR="$oa_config_dir"
 # The terminal screen's configuration (theme, the brand plugin) that the set-up writes.
 export OPENCODE_TUI_CONFIG='{{TUI_CONFIG}}'
 export OPENCODE_DISABLE_AUTOUPDATE=1
-export OPENCODE_CONFIG_CONTENT="{\"\$schema\":\"https://opencode.ai/config.json\",\"model\":\"oskarn/$oa_model\",\"theme\":\"{{THEME_NAME}}\",\"autoupdate\":false,\"share\":\"disabled\",\"enabled_providers\":[\"oskarn\"],\"compaction\":$oa_compaction,\"provider\":{\"oskarn\":{\"npm\":\"@ai-sdk/openai-compatible\",\"name\":\"Oskarn\",\"options\":{\"baseURL\":\"{{BASE_URL}}\",\"apiKey\":\"{env:OSKARN_API_KEY}\",\"headers\":{\"x-oskarnai-organization-id\":\"{env:DEDIDODE_ORGANIZATION_ID}\"}},\"models\":$oa_models}},\"agent\":{\"build\":{\"color\":\"{{AGENT_COLOR}}\",\"prompt\":\"{file:$oa_asset_dir/oskarn-agent-prompt.md}\"}}}"
+export OPENCODE_CONFIG_CONTENT="{\"\$schema\":\"https://opencode.ai/config.json\",\"model\":\"oskarn/$oa_model\",\"theme\":\"{{THEME_NAME}}\",\"autoupdate\":false,\"share\":\"disabled\",\"enabled_providers\":[\"oskarn\"],\"compaction\":$oa_compaction,\"provider\":{\"oskarn\":{\"npm\":\"@ai-sdk/openai-compatible\",\"name\":\"Oskarn\",\"options\":{\"baseURL\":\"{{BASE_URL}}\",\"apiKey\":\"{env:OSKARN_API_KEY}\",\"headers\":{\"x-oskarnai-organization-id\":\"{env:DEDIDODE_ORGANIZATION_ID}\",\"x-oskarn-auto-switch-models\":\"{env:OSKARN_AUTO_SWITCH_MODELS}\"}},\"models\":$oa_models}},\"agent\":{\"build\":{\"color\":\"{{AGENT_COLOR}}\",\"prompt\":\"{file:$oa_asset_dir/oskarn-agent-prompt.md}\"}}}"
 # The runtime installs its plugin package at every start; offline, npm
 # answers from what is in place instead of waiting on the network.
 export npm_config_offline=true

@@ -2,7 +2,8 @@
 // (`settingsFromEnvironment`, at build time) and validated once when the
 // window starts (`readSettings`), before any client is made. A setting that
 // is absent takes its default; the defaults are the addresses of the maker's
-// services. Analytics and error reporting are set up only when their setting
+// services, and the web application's is the cloud service's own (which
+// serves the pages the window opens there) unless one is named. Analytics and error reporting are set up only when their setting
 // is present, so a build without them sends nothing there.
 import { z } from 'zod';
 
@@ -41,7 +42,7 @@ const optionalText = z.string().trim().min(1).optional();
 export const envSchema = z.object({
   buildMode: z.enum(['development', 'production', 'test']).default('development'),
   apiUrl: z.url().default('https://api.oskarn.ai'),
-  webUrl: z.url().default('https://app.oskarn.ai'),
+  webUrl: z.url().optional(),
   marketingUrl: z.url().default('https://oskarn.ai'),
   analyticsKey: optionalText,
   analyticsHost: z.string().default('https://analytics.oskarn.ai'),
@@ -51,7 +52,7 @@ export const envSchema = z.object({
   DESKTOP_DISPLAY_NAME: z.string().default(BRAND),
   /** Remote rollout flags a test build reads as on (names joined by commas); other builds ignore it. */
   testRemoteFlags: optionalText,
-});
+}).transform((parsed) => ({ ...parsed, webUrl: parsed.webUrl ?? parsed.apiUrl }));
 
 export type RendererSettings = z.infer<typeof envSchema>;
 

@@ -5,6 +5,8 @@
 // back when that fails), and then the set-up terminal, the create's command and
 // the agents are started.
 import { randomUUID } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { SimpleGit } from 'simple-git';
 import { z } from 'zod';
 import { assertNotOption } from '../../../chunks/git/argument-safety';
@@ -68,6 +70,8 @@ export const createWorkspaceInputSchema = z.object({
   shell: z.boolean().optional(),
   /** The user confirmed that a fork's pull request may run the set-up commands its author configured. */
   allowForkSetup: z.boolean().optional(),
+  /** The agents' terminals start their agents once the set-up terminal's commands have ended ("Wait for setup before the agent"). */
+  waitForSetup: z.boolean().optional(),
 });
 
 export type CreateWorkspaceInput = z.infer<typeof createWorkspaceInputSchema>;
@@ -208,18 +212,28 @@ async function branchExists(git: SimpleGit, branch: string): Promise<boolean> {
   return found?.kind === 'local' || found?.kind === 'remote-tracking';
 }
 
+/** A new file name, in a private folder of the host, that a workspace's set-up terminal writes when it has ended. */
+function setupDoneMarker(appHomeDir: string, workspaceId: string): string {
+  const folder = join(appHomeDir, 'setup-done');
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  return join(folder, `${workspaceId}-${randomUUID()}`);
+}
+
 /** The set-up terminal, the command and the agents of a registered workspace, and its naming. */
 async function startWorkspace(ctx: AskedParts, input: CreateWorkspaceInput, row: WorkspaceRow, options: { warnings: string[]; runSetup: boolean; fork: boolean }): Promise<CreateWorkspaceResult> {
   const warnings = [...options.warnings];
   const terminals: TerminalLaunch[] = [];
   let chained = false;
+  let setupDone: string | undefined;
   if (options.runSetup && options.fork && !input.allowForkSetup) {
     warnings.push(FORK_SETUP_SKIPPED_WARNING);
   } else if (options.runSetup) {
-    const setup = await startSetupTerminalIfPresent({ ctx, workspaceId: row.id, chainCommand: input.command });
+    const marker = input.waitForSetup && (input.agents?.length ?? 0) > 0 ? setupDoneMarker(ctx.runtime.workspaceCreation.appHomeDir, row.id) : undefined;
+    const setup = await startSetupTerminalIfPresent({ ctx, workspaceId: row.id, chainCommand: input.command, doneMarker: marker });
     if (setup.terminal) terminals.push(setup.terminal);
     if (setup.warning) warnings.push(setup.warning);
     chained = setup.chained;
+    if (setup.terminal) setupDone = marker;
   }
   if (input.command && !chained) {
     const command = await startCommandTerminal({ ctx, workspaceId: row.id, command: input.command });
@@ -234,7 +248,7 @@ async function startWorkspace(ctx: AskedParts, input: CreateWorkspaceInput, row:
     writeNamingState(ctx.db, row.id, { ...initialNamingState({ prompt: naming.prompt, agent: naming.agent, namingInstructions: project?.namingInstructions ?? null }), keepBranch });
     scheduleWorkspaceNaming(ctx, row.id);
   }
-  const agents = await dispatchSugarAgents(ctx, row.id, input.agents ?? []);
+  const agents = await dispatchSugarAgents(ctx, row.id, input.agents ?? [], { waitFor: setupDone });
   if (input.shell && terminals.length === 0 && agents.length === 0) {
     const shell = await startShellTerminal({ ctx, workspaceId: row.id });
     if (shell.terminal) terminals.push(shell.terminal);

@@ -367,3 +367,31 @@ describe('names that need cleaning', () => {
     expect(await rpcFailure(client.workspaces.create.mutate({ projectId: con.projectId, branch: '../../escape' }))).toMatchObject({ code: 'BAD_REQUEST' });
   });
 });
+
+describe('"Wait for setup before the agent"', () => {
+  let slow: string;
+  beforeAll(async () => {
+    const checkout = join(repos.root, 'slow-setup');
+    repos.git(['clone', '-q', repos.remote, checkout], repos.root);
+    writeFileSync(join(checkout, '.dedidode', 'config.toml'), '[setup]\nrun = "sleep 3 && echo end > setup-end.txt"\n');
+    repos.git(['add', '-A'], checkout);
+    repos.git(['commit', '-qm', 'a slow set-up'], checkout);
+    // Its workspaces branch from this commit, not from the remote's main.
+    repos.git(['remote', 'remove', 'origin'], checkout);
+    slow = (await client.project.create.mutate({ name: 'Slow', mode: { kind: 'importLocal', repoPath: checkout } })).projectId;
+  });
+
+  it.each([
+    ['off: the agent starts beside the set-up', false],
+    ['on: the agent starts after the set-up ended', true],
+  ])('%s', async (_name, waitForSetup) => {
+    const prompt = `Slow set-up ${waitForSetup ? 'waited' : 'not waited'}`;
+    const { workspace } = await client.workspaces.create.mutate({ projectId: slow, name: prompt, agents: [{ agent: 'claude', prompt }], ...(waitForSetup ? { waitForSetup } : {}) });
+    const { worktreePath } = (await client.workspace.get.query({ id: workspace.id })) as { worktreePath: string };
+    const ended = join(worktreePath, 'setup-end.txt');
+    await eventually(() => records().some((r) => r.argv.includes(prompt)), Boolean, 'the agent launch', 20_000);
+    // Whether the set-up had ended when the agent started.
+    expect(existsSync(ended)).toBe(waitForSetup);
+    await eventually(() => existsSync(ended), Boolean, 'the set-up end', 20_000);
+  }, 60_000);
+});

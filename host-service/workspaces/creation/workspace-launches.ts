@@ -53,6 +53,8 @@ export async function startSetupTerminalIfPresent(options: {
   ctx: HostParts;
   workspaceId: string;
   chainCommand?: string;
+  /** A file the terminal writes once the set-up (and the chained command) ended, whichever way. */
+  doneMarker?: string;
 }): Promise<{ terminal: TerminalLaunch | null; warning: string | null; chained: boolean }> {
   const { ctx, workspaceId } = options;
   const none = { terminal: null, warning: null, chained: false };
@@ -72,7 +74,8 @@ export async function startSetupTerminalIfPresent(options: {
     appHomeDir,
   });
   if (!setup) return none;
-  const command = options.chainCommand ? `${setup.command} && ${options.chainCommand}` : setup.command;
+  const chainedCommand = options.chainCommand ? `${setup.command} && ${options.chainCommand}` : setup.command;
+  const command = options.doneMarker ? `${chainedCommand}; touch ${singleQuote(options.doneMarker)}` : chainedCommand;
   try {
     const id = await createTerminal(ctx, workspaceId, command, setup.cwd);
     return { terminal: { id, role: 'setup', label: 'Workspace Setup' }, warning: null, chained: Boolean(options.chainCommand) };
@@ -103,7 +106,7 @@ export async function startShellTerminal(options: { ctx: HostParts; workspaceId:
 }
 
 /** Every launch at once, the outcomes in the launches' order; a failed launch fails only itself. */
-export async function dispatchSugarAgents(ctx: HostParts, workspaceId: string, launches: readonly AgentLaunchInput[]): Promise<AgentLaunchOutcome[]> {
+export async function dispatchSugarAgents(ctx: HostParts, workspaceId: string, launches: readonly AgentLaunchInput[], options: { waitFor?: string } = {}): Promise<AgentLaunchOutcome[]> {
   if (launches.length === 0) return [];
   const launchCtx = agentLaunchContext(ctx);
   return Promise.all(
@@ -118,7 +121,7 @@ export async function dispatchSugarAgents(ctx: HostParts, workspaceId: string, l
           effort: launch.effort,
           mode: launch.mode,
           surface: launch.surface,
-        });
+        }, options);
         return { ok: true, ...result };
       } catch (error) {
         return { ok: false, error: messageOf(error) };

@@ -39,6 +39,7 @@ const AddHostPage = lazy(() => import('../../screens/settings/hosts-settings-lay
 const EnvironmentsSettingsPage = lazy(() => import('../../screens/settings/environments/environments-settings-page').then((m) => ({ default: m.EnvironmentsSettingsPage })));
 const EnvironmentPage = lazy(() => import('../../screens/settings/environments/environment-page').then((m) => ({ default: m.EnvironmentPage })));
 const ApiKeysSettingsPage = lazy(() => import('../../screens/settings/api-keys/api-keys-settings-page').then((m) => ({ default: m.ApiKeysSettingsPage })));
+const PullRequestPage = lazy(() => import('../../screens/pull-requests/pull-request-page').then((m) => ({ default: m.PullRequestPage })));
 const ProviderKeysSettingsPage = lazy(() => import('../../screens/settings/provider-keys/provider-keys-settings-page').then((m) => ({ default: m.ProviderKeysSettingsPage })));
 const HostsIndexPage = lazy(() => import('../../screens/settings/hosts/hosts-index-page').then((m) => ({ default: m.HostsIndexPage })));
 const HostSettingsPage = lazy(() => import('../../screens/settings/hosts/host-settings-page').then((m) => ({ default: m.HostSettingsPage })));
@@ -283,7 +284,7 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
         page(plugins, '/', { component: lazyPage(PluginsPage) }),
         page(plugins, '/$pluginName', { validateSearch: searchOf(['connect', 'connected', 'error', 'owner']), component: lazyPage(PluginDetailPage) }),
       ]),
-      page(signedIn, '/pull-requests/$prNumber'),
+      page(signedIn, '/pull-requests/$prNumber', { validateSearch: searchOf(['projectId', 'repoFullName']), component: lazyPage(PullRequestPage) }),
       // Development pages that stand in for signed-in screens still to come sit in the signed-in layout too.
       ...devRoutes.filter(([, , area]) => area === 'signed-in').map(([path, component]) => createRoute({ getParentRoute: () => signedIn, path, component: lazyPage(component) })),
     ]),

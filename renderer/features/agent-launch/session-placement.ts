@@ -2,7 +2,7 @@
 // pane (the default) or a new tab. Kept in the window's local storage, so
 // every window follows a change at once (its own event here, the storage
 // event in the others).
-import { useSyncExternalStore } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 
 export type AgentSessionPlacement = 'split-pane' | 'new-tab';
 
@@ -39,7 +39,24 @@ export function useAgentSessionPlacement(): AgentSessionPlacement {
   return useSyncExternalStore(subscribe, () => readAgentSessionPlacement());
 }
 
-/** The agent session a diff comment goes to; a stand-in until pull requests start sessions from comments. */
-export function useAgentSessionTarget(): { placement: AgentSessionPlacement } {
-  return { placement: useAgentSessionPlacement() };
+/** Where a diff comment goes: an agent running in a terminal of the workspace, or a new session of an agent configuration. */
+export type AgentSessionTarget =
+  | { kind: 'terminal'; key: string; terminalId: string; label: string }
+  | { kind: 'new-session'; key: string; configId: string; label: string; placement: AgentSessionPlacement };
+
+/** The targets a diff comment may go to: the running agents first, then a new session of each configuration (with the placement now chosen). */
+export function agentSessionTargets(
+  sessions: readonly { terminalId: string; label: string }[],
+  configs: readonly { id: string; label: string }[],
+  placement: AgentSessionPlacement,
+): AgentSessionTarget[] {
+  return [
+    ...sessions.map((s): AgentSessionTarget => ({ kind: 'terminal', key: `terminal:${s.terminalId}`, terminalId: s.terminalId, label: s.label })),
+    ...configs.map((c): AgentSessionTarget => ({ kind: 'new-session', key: `config:${c.id}`, configId: c.id, label: c.label, placement })),
+  ];
+}
+
+export function useAgentSessionTarget({ sessions, configs }: { sessions: readonly { terminalId: string; label: string }[]; configs: readonly { id: string; label: string }[] }): AgentSessionTarget[] {
+  const placement = useAgentSessionPlacement();
+  return useMemo(() => agentSessionTargets(sessions, configs, placement), [sessions, configs, placement]);
 }

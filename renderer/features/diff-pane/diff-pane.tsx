@@ -34,6 +34,7 @@ import { GitObjectSide, sideViewOf, WorktreeSide } from './side-documents';
 import { getDiffViewerStyle } from './viewer-style';
 import { registeredThemeName } from './diff-theme';
 import { DiffSearchBar } from './diff-search-bar';
+import { DiffCommentDialog, type DiffCommentLine, type OpenAgentTerminal } from './diff-comments';
 import { useDiffEditSession, type EditFileClient } from './diff-edit-session';
 import { EditProvider } from '@pierre/diffs/react';
 import { Editor, type EditorType } from '@pierre/diffs/edit';
@@ -64,6 +65,8 @@ export interface DiffPaneProps {
   /** The workspace's project, whose branches the scope's base-branch selector lists. */
   projectId?: string | null;
   onClearFilter?(): void;
+  /** Where a diff comment's new agent session opens; without it the lines offer no comment. */
+  openAgentTerminal?: OpenAgentTerminal;
 }
 
 interface PatchGroup {
@@ -108,8 +111,9 @@ function partition(workspaceId: string, files: readonly ChangesetFile[]): PatchG
   return [...groups.values()];
 }
 
-export function DiffPane({ paneId, workspaceId, worktreePath, hostUrl, hostClient, data, projectId = null, onClearFilter }: DiffPaneProps) {
+export function DiffPane({ paneId, workspaceId, worktreePath, hostUrl, hostClient, data, projectId = null, onClearFilter, openAgentTerminal }: DiffPaneProps) {
   const { t } = useI18n();
+  const [commentAt, setCommentAt] = useState<DiffCommentLine | null>(null);
   const theme = useResolvedTheme() ?? darkTheme;
   const themeName = useMemo(() => registeredThemeName(theme), [theme]);
   const diffStyle = useSettings((s) => s.diffStyle);
@@ -467,7 +471,26 @@ export function DiffPane({ paneId, workspaceId, worktreePath, hostUrl, hostClien
         style={style}
         items={viewItems}
         disableWorkerPool
-        options={{ diffStyle, theme: themeName, themeType: theme.type, lineDiffType: 'word-alt', maxLineDiffLength: 5000, tokenizeMaxLineLength: 5000, loadDiffFiles, stickyHeaders: true, onLineClick: edit.onLineClick as never }}
+        options={{ diffStyle, theme: themeName, themeType: theme.type, lineDiffType: 'word-alt', maxLineDiffLength: 5000, tokenizeMaxLineLength: 5000, loadDiffFiles, stickyHeaders: true, onLineClick: edit.onLineClick as never, enableGutterUtility: !!openAgentTerminal && !edit.editingItemId }}
+        renderGutterUtility={(hoveredLine, item) => {
+          const file = fileById.get(item.id);
+          if (!file || !openAgentTerminal) return null;
+          return (
+            <button
+              type="button"
+              aria-label={t('diffPane.commentOnLine')}
+              title={t('diffPane.commentOnLine')}
+              data-diff-comment-add={file.path}
+              className="flex size-4 items-center justify-center rounded bg-primary text-[11px] leading-none text-primary-foreground"
+              onClick={() => {
+                const line = hoveredLine();
+                if (line) setCommentAt({ path: file.path, line: line.lineNumber, side: 'side' in line && line.side === 'deletions' ? 'deletions' : 'additions' });
+              }}
+            >
+              +
+            </button>
+          );
+        }}
         editorOptions={edit.editorOptions as never}
         onItemEditChange={edit.onItemEditChange}
         onItemEditComplete={() => 'reject'}
@@ -485,6 +508,7 @@ export function DiffPane({ paneId, workspaceId, worktreePath, hostUrl, hostClien
         }}
       />
       </EditProvider>
+      {openAgentTerminal ? <DiffCommentDialog workspaceId={workspaceId} at={commentAt} onClose={() => setCommentAt(null)} openAgentTerminal={openAgentTerminal} /> : null}
     </div>
   );
 }

@@ -16,6 +16,7 @@ import { mainRpcClient } from '../../platform/data/main-rpc';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { settings } from '../../platform/settings';
 import { accountIdentity, accountLabels, LABEL_MAX, renameLabelOf } from './account-labels';
+import { useStartConnection } from './start-connection';
 
 /** How often the open dialog reads the connector again, to learn that a connection made in the web app completed. */
 export const POLL_MS = 5000;
@@ -121,6 +122,7 @@ function ConnectConnectorBody({
   const { connector, isLoading } = useConnector(slug, { poll: true });
   const [renaming, setRenaming] = useState<ConnectorAccount | null>(null);
   const [pending, setPending] = useState(false);
+  const connection = useStartConnection();
   const name = connector?.displayName ?? slug;
   const connectorText = t('connectors.account', { name });
   // A connection counts once the dialog has seen the accounts and then sees one more.
@@ -191,7 +193,13 @@ function ConnectConnectorBody({
         <TrustItem title={t('connectors.trustRevokeTitle')} body={t('connectors.trustRevokeBody')} />
       </div>
       <DialogFooter>
-        <Button type="button" data-connect-in-web onClick={() => void mainRpcClient().external.openUrl.mutate(connectUrl.toString()).catch(() => undefined)}>
+        <Button
+          type="button"
+          data-connect-in-web
+          disabled={connection.pending}
+          // A plugin's connection starts at its provider from here; with no plugin named, the cloud's page says where to connect.
+          onClick={() => void (plugin ? connection.start(slug, plugin, name) : mainRpcClient().external.openUrl.mutate(connectUrl.toString()).catch(() => undefined))}
+        >
           {t('connectors.connectInWeb')}
         </Button>
       </DialogFooter>

@@ -4,12 +4,14 @@
 // which also takes the reply and resolve mutations. Screenshots are left under
 // test-output/pull-request-pane/.
 import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startGitHubStandIn, type GitHubStandIn } from '../../../test-support/fake-github';
 import { ensureRepository, importProject, testGit } from '../../../test-support/host-workspaces';
 import { createWorkspaceOnScreen } from '../../../test-support/new-workspace-screen';
+import type { StartedHost } from '../../../test-support/host-process';
+import { CAN_STAND_FOR_ANOTHER_MACHINE, startSecondMachine } from '../../../test-support/second-machine';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
 
 const ORIGIN = 'git@github.com:o/r.git';
@@ -135,4 +137,62 @@ describe('the pull-request pane', () => {
     await desktop.waitFor(`!document.querySelector('[data-review-badge]')`, 30_000);
     await desktop.shot('resolved.png');
   }, 120_000);
+});
+
+describe('the pull-request page', () => {
+  it("shows a known project's pull request with its threads, read through the project's host, and Esc goes back", async () => {
+    const { projectId } = (await desktop.hostClient().workspace.get.query({ id: workspaceId })) as { projectId: string };
+    await desktop.evaluate(`location.hash = ${js(`#/v2-workspace/${workspaceId}`)}`);
+    await desktop.waitFor(`!!document.querySelector('[data-v2-workspace-content=${js(workspaceId)}]')`, 30_000);
+    // The page a pull-request link of the project opens.
+    await desktop.evaluate(`location.hash = ${js(`#/pull-requests/7?projectId=${projectId}&repoFullName=o%2Fr`)}`);
+    const page = `document.querySelector('[data-pull-request-page="o/r#7"] [data-pull-request-pane="o/r#7"]')`;
+    await desktop.waitFor(`${page}?.querySelector('[data-pr-title]')?.textContent === 'Teach the app'`, 30_000);
+    await desktop.waitFor(`!!${page}?.querySelector('[data-pr-thread="T-1"] [data-pr-reply-input]')`, 30_000);
+    await desktop.shot('page.png');
+    await desktop.main.automation.press(desktop.windowId, 'Escape');
+    await desktop.waitFor(`location.hash.startsWith(${js(`#/v2-workspace/${workspaceId}`)})`, 15_000);
+  }, 120_000);
+});
+
+describe.runIf(CAN_STAND_FOR_ANOTHER_MACHINE)("a pull request of a project on another machine", () => {
+  let other: StartedHost | undefined;
+  afterAll(async () => {
+    await other?.stop();
+  });
+
+  it("replies and resolves through that machine's host, whose gh the stand-in hears from", async () => {
+    // The earlier cases resolved the thread; here it is open again.
+    thread.isResolved = false;
+    // A second try starts its own: the first try's host is stopped, not left running.
+    await other?.stop();
+    // The machine's own gh login, told apart from the desktop's by its token.
+    const ghConfig = desktop.tempDir('pr-pane-far-gh-');
+    writeFileSync(join(ghConfig, 'hosts.yml'), readFileSync(join(github.ghEnv!.GH_CONFIG_DIR!, 'hosts.yml'), 'utf8').replaceAll('stand-in-token', 'second-machine-token'));
+    const env = { ...github.ghEnv!, GH_CONFIG_DIR: ghConfig, GH_ENTERPRISE_TOKEN: 'second-machine-token', DEDIDODE_GITHUB_API_URL: github.url };
+    other = (await startSecondMachine(desktop, 'm2-pull-requests', { env })).host;
+    const farFolder = desktop.tempDir('pr-pane-far-');
+    execFileSync('git', ['clone', '-q', bareRepo, farFolder]);
+    testGit(farFolder, ['remote', 'set-url', 'origin', ORIGIN]);
+    const { projectId: farProjectId } = await importProject(other, farFolder, 'Far R');
+    await desktop.evaluate(`location.hash = ${js(`#/pull-requests/7?projectId=${farProjectId}&repoFullName=o%2Fr`)}`);
+    const farCard = `document.querySelector('[data-pull-request-page="o/r#7"] [data-pr-thread="T-1"]')`;
+    await desktop.waitFor(`!!${farCard}?.querySelector('[data-pr-reply-input]')`, 60_000);
+    const fromSecond = (name: string) => mutations(name).filter((r) => String(r.authorization).includes('second-machine-token'));
+
+    const input = `[data-pull-request-page="o/r#7"] [data-pr-thread="T-1"] [data-pr-reply-input]`;
+    // The thread has grown by the earlier cases: its controls are scrolled into sight.
+    await desktop.clickInView(input);
+    await desktop.type(input, 'Answered from afar.');
+    await desktop.clickInView(`[data-pull-request-page="o/r#7"] [data-pr-thread="T-1"] [data-pr-reply-send]`);
+    await desktop.waitFor(`document.querySelector(${js(input)}).value === ''`, 30_000);
+    expect(fromSecond('addPullRequestReviewThreadReply').map((r) => (r.body as { variables: Record<string, unknown> }).variables)).toEqual([{ threadId: 'T-1', body: 'Answered from afar.' }]);
+
+    const toggle = `[data-pull-request-page="o/r#7"] [data-pr-thread="T-1"] [data-pr-resolve]`;
+    await desktop.waitFor(`document.querySelector(${js(toggle)})?.dataset.prResolve === 'resolve'`, 30_000);
+    await desktop.clickInView(toggle);
+    await desktop.waitFor(`document.querySelector(${js(toggle)})?.dataset.prResolve === 'unresolve'`, 30_000);
+    expect(fromSecond('resolveReviewThread').map((r) => (r.body as { variables: Record<string, unknown> }).variables)).toEqual([{ threadId: 'T-1' }]);
+    await desktop.shot('far-replied-resolved.png');
+  }, 180_000);
 });

@@ -10,7 +10,6 @@ import { Button } from '../../kit/ui/button';
 import { errorMessage } from '../../platform/data/errors';
 import { cloudRpc } from '../../platform/data/cloud-rpc';
 import { useWorkspaceClient, workspaceRpc, type HostOutputs } from '../../platform/data/host-clients';
-import { useLocalHostService } from '../../platform/hosts/local-host-service';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { useIsTabVisible } from '../panes/views/tab-view';
 import { EvidencePageCard, usePullRequestEvidence } from './pull-request-evidence';
@@ -40,19 +39,20 @@ function usePullRequestPaneThreads(ref: PullRequestRef) {
 }
 
 /**
- * Replying to a thread and resolving it: on this machine's host with the user's GitHub login when it serves the
- * workspace, otherwise through the cloud (whose refusal shows as a toast); the threads are read again after either.
+ * Replying to a thread and resolving it: on the host that serves the workspace (through the relay for another
+ * machine's), with the GitHub login of its `gh`; through the cloud only when no host serves it (its refusal shows
+ * as a toast). The threads are read again after either.
  */
 export function useReviewThreadActions(ref: PullRequestRef) {
   const utils = workspaceRpc.useUtils();
   const queryClient = useQueryClient();
-  const onLocalHost = chooseReviewThreadRoute(useWorkspaceClient().hostUrl, useLocalHostService().activeHostUrl) === 'local-host';
+  const onHost = chooseReviewThreadRoute(useWorkspaceClient().hostUrl) === 'workspace-host';
   const hostReply = workspaceRpc.github.replyToPullRequestThread.useMutation();
   const hostResolution = workspaceRpc.github.setPullRequestThreadResolution.useMutation();
   const cloudReply = cloudRpc.integration.github.replyToPullRequestThread.useMutation();
   const cloudResolution = cloudRpc.integration.github.setPullRequestThreadResolution.useMutation();
-  const reply = onLocalHost ? hostReply : cloudReply;
-  const resolution = onLocalHost ? hostResolution : cloudResolution;
+  const reply = onHost ? hostReply : cloudReply;
+  const resolution = onHost ? hostResolution : cloudResolution;
   const refresh = async () => {
     await utils.github.getPullRequestThreads.invalidate(ref);
     // The workspace's Review tab and its badge read the same threads through the workspace.

@@ -3,12 +3,12 @@ import { chooseReviewThreadRoute } from './review-thread-route';
 
 describe('chooseReviewThreadRoute', () => {
   it.each([
-    ['the local host serves the workspace', 'http://127.0.0.1:4100', 'http://127.0.0.1:4100', 'local-host'],
-    ['another host serves it through the relay', 'https://relay.example.test/hosts/org/m2', 'http://127.0.0.1:4100', 'cloud'],
-    ['a cloud sandbox serves it', 'https://sandbox-1.example.test', 'http://127.0.0.1:4100', 'cloud'],
-    ['the local host is not running', 'http://127.0.0.1:4100', null, 'cloud'],
-    ['neither is known', null, null, 'cloud'],
-  ] as const)('%s', (_case, workspaceHostUrl, localHostUrl, route) => {
-    expect(chooseReviewThreadRoute(workspaceHostUrl, localHostUrl)).toBe(route);
+    ['the local host serves the workspace', 'http://127.0.0.1:4100', 'workspace-host'],
+    ['another machine’s host serves it through the relay', 'https://relay.example.test/hosts/org/m2', 'workspace-host'],
+    ['a cloud sandbox serves it', 'https://sandbox-1.example.test', 'workspace-host'],
+    ['no host serves it', null, 'cloud'],
+    ['an empty address', '', 'cloud'],
+  ] as const)('%s', (_case, workspaceHostUrl, route) => {
+    expect(chooseReviewThreadRoute(workspaceHostUrl)).toBe(route);
   });
 });

@@ -8,6 +8,7 @@ import { mainRpcClient } from '../../platform/data/main-rpc';
 import { isOpenableUrl } from '../../platform/data/safe-urls';
 import { useActiveOrganizationId } from '../../platform/hosts/active-organization';
 import { useCloudPullRequests, type CloudPullRequest } from '../pull-requests/cloud-pull-requests';
+import { useOpenPullRequestInApp } from '../pull-requests/open-pull-request-in-app';
 import { useAuth } from '../../platform/auth-provider';
 import { isCloudWorkspaceInSidebar, isCloudWorkspaceRead, useCloudSidebarEntries, useCloudSidebarStore, type CloudWorkspace } from './cloud-workspaces-source';
 
@@ -60,10 +61,7 @@ export function openExternalUrl(url: string): void {
   void mainRpcClient().external.openUrl.mutate(url);
 }
 
-/** A pull request opens in the system browser; this window has no pull-request screen of its own yet. */
-export function useOpenPullRequestInApp(): (url: string) => void {
-  return openExternalUrl;
-}
+export { useOpenPullRequestInApp };
 
 export function useCloudWorkspaceListItems(workspaces: readonly CloudWorkspace[]) {
   const organizationId = useActiveOrganizationId();

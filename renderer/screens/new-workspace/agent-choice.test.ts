@@ -4,6 +4,7 @@ import { CUSTOM_COMMAND_CHOICE, missingAgent, PLAIN_SHELL_CHOICE, resolveAgentSe
 const claude: AgentOption = { id: 'claude', label: 'Claude Code', program: 'claude', installed: false, installCommand: 'npm install -g @anthropic-ai/claude-code' };
 const codex: AgentOption = { id: 'codex', label: 'Codex', program: 'codex', installed: true };
 const unknownYet: AgentOption = { id: 'amp', label: 'Amp' };
+const ownWithoutProvider: AgentOption = { id: 'oskarn', label: 'Oskarn', presetId: 'oskarn', installed: true, needsProvider: true };
 
 describe('what a new workspace runs', () => {
   it.each([
@@ -14,6 +15,8 @@ describe('what a new workspace runs', () => {
     ['the plain shell chosen', [codex], PLAIN_SHELL_CHOICE, null, null],
     ['a typed command chosen', [codex], CUSTOM_COMMAND_CHOICE, null, null],
     ['a choice the host no longer has: the default', [claude, codex], 'gone', 'codex', null],
+    ['the own agent with no provider first: the next agent that can run', [ownWithoutProvider, codex], null, 'codex', null],
+    ['the own agent with no provider and no other agent installed: a plain shell', [ownWithoutProvider, claude], null, null, null],
   ])('%s', (_name, agents, chosen, agentId, missing) => {
     const selection = resolveAgentSelection(agents, chosen);
     expect(selectedAgentId(selection)).toBe(agentId);

@@ -18,18 +18,20 @@ export interface AgentOption {
   /** False once the host said it does not find the program; unknown counts as installed. */
   installed?: boolean;
   installCommand?: string | null;
+  /** True for the own agent while no model provider is set up: offered, with the way to set one up, but not preselected. */
+  needsProvider?: boolean;
 }
 
 export type AgentSelection = { kind: 'agent'; agent: AgentOption } | { kind: 'shell' } | { kind: 'custom' };
 
-/** The selection the draft's choice stands for: the chosen one, else the first installed agent, else a plain shell. */
+/** The selection the draft's choice stands for: the chosen one, else the first agent that can run, else a plain shell. */
 export function resolveAgentSelection(agents: readonly AgentOption[], chosen: string | null): AgentSelection {
   if (chosen === PLAIN_SHELL_CHOICE) return { kind: 'shell' };
   if (chosen === CUSTOM_COMMAND_CHOICE) return { kind: 'custom' };
   const picked = chosen ? agents.find((a) => a.id === chosen) : undefined;
   if (picked) return { kind: 'agent', agent: picked };
-  const firstInstalled = agents.find((a) => a.installed !== false);
-  return firstInstalled ? { kind: 'agent', agent: firstInstalled } : { kind: 'shell' };
+  const firstRunnable = agents.find((a) => a.installed !== false && !a.needsProvider);
+  return firstRunnable ? { kind: 'agent', agent: firstRunnable } : { kind: 'shell' };
 }
 
 /** The agent a launch runs (null for a plain shell or a command still to be made an agent). */

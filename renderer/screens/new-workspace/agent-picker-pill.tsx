@@ -1,9 +1,13 @@
 // What a new workspace runs: a pill with the choice's icon and label and a
 // menu that opens upwards, listing the host's agents whose programs it finds,
 // then those it does not find (marked as not installed), a plain shell with no
-// agent, and a command the person types. Under the bar, a missing agent's
-// notice and the command field.
-import { AtSign, Bot, Check, SquareTerminal, TriangleAlert } from 'lucide-react';
+// agent, and a command the person types. The own agent with no model
+// provider is offered with the way to set one up. Under the bar, a missing
+// agent's notice, the own agent's want of a provider and the command field.
+import { useNavigate } from '@tanstack/react-router';
+import { AtSign, Bot, Check, KeyRound, SquareTerminal, TriangleAlert } from 'lucide-react';
+import { Button } from '../../kit/ui/button';
+import { NO_MODEL_PROVIDER_MESSAGE, PROVIDER_KEYS_SETTINGS_PATH, SET_UP_MODEL_PROVIDER } from '../../platform/data/own-agent-provider';
 import { FormPickerTrigger } from '../../platform/hosts/host-choice';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { cn } from '../../kit/ui/cn';
@@ -17,6 +21,7 @@ function selectionKey(selection: AgentSelection): string {
 
 export function AgentPickerPill({ agents, selection, onSelect }: { agents: readonly AgentOption[]; selection: AgentSelection; onSelect(choice: string): void }) {
   const { t } = useI18n();
+  const navigate = useNavigate();
   const installed = agents.filter((a) => a.installed !== false);
   const missing = agents.filter((a) => a.installed === false);
   const chosen = selectionKey(selection);
@@ -32,11 +37,19 @@ export function AgentPickerPill({ agents, selection, onSelect }: { agents: reado
       </DropdownMenuTrigger>
       <DropdownMenuContent side="top" align="start" className="min-w-56">
         {installed.map((agent) => (
-          <DropdownMenuItem key={agent.id} data-agent-option={agent.id} onSelect={() => onSelect(agent.id)}>
-            <Bot className="size-3.5" />
-            <span className="flex-1 truncate">{agent.label}</span>
-            {mark(agent.id)}
-          </DropdownMenuItem>
+          <div key={agent.id} className="contents">
+            <DropdownMenuItem data-agent-option={agent.id} data-needs-provider={agent.needsProvider ? 'true' : undefined} onSelect={() => onSelect(agent.id)}>
+              <Bot className={cn('size-3.5', agent.needsProvider && 'opacity-50')} />
+              <span className={cn('flex-1 truncate', agent.needsProvider && 'text-muted-foreground')}>{agent.label}</span>
+              {mark(agent.id)}
+            </DropdownMenuItem>
+            {agent.needsProvider ? (
+              <DropdownMenuItem data-set-up-provider className="pl-7 text-xs text-primary" onSelect={() => void navigate({ to: PROVIDER_KEYS_SETTINGS_PATH })}>
+                <KeyRound className="size-3" />
+                <span className="flex-1 truncate">{SET_UP_MODEL_PROVIDER}</span>
+              </DropdownMenuItem>
+            ) : null}
+          </div>
         ))}
         {missing.length > 0 ? (
           <>
@@ -70,7 +83,19 @@ export function AgentPickerPill({ agents, selection, onSelect }: { agents: reado
 /** Under the launch choices: which program is missing and how to install it, or the field of the typed command. */
 export function AgentChoiceDetails({ selection, command, onCommandChange }: { selection: AgentSelection; command: string; onCommandChange(value: string): void }) {
   const { t } = useI18n();
+  const navigate = useNavigate();
   const missing = missingAgent(selection);
+  if (selection.kind === 'agent' && selection.agent.needsProvider) {
+    return (
+      <div data-agent-needs-provider={selection.agent.id} role="alert" className="flex items-center gap-2 rounded-md border border-amber-500/40 bg-amber-500/10 p-3 text-sm">
+        <TriangleAlert className="size-4 shrink-0 text-amber-600" />
+        <span className="min-w-0 flex-1">{NO_MODEL_PROVIDER_MESSAGE}</span>
+        <Button type="button" size="sm" variant="outline" data-set-up-provider onClick={() => void navigate({ to: PROVIDER_KEYS_SETTINGS_PATH })}>
+          {SET_UP_MODEL_PROVIDER}
+        </Button>
+      </div>
+    );
+  }
   if (missing) {
     return (
       <div data-agent-missing-notice={missing.id} role="alert" className="flex items-start gap-2 rounded-md border border-amber-500/40 bg-amber-500/10 p-3 text-sm">

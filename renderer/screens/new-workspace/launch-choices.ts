@@ -13,6 +13,8 @@ import { useWorkspaceHostOptions } from '../../platform/hosts/host-choice';
 import { useLocalHostService } from '../../platform/hosts/local-host-service';
 import { selectServingHostId, type HostProject } from '../../platform/hosts/workspaces/host-project-rows';
 import { useCloudWorkspacesFlag, useHostProjects, useHostWorkspaces } from '../../platform/hosts/workspaces/host-workspaces-provider';
+import { useOwnAgentNeedsProvider } from '../../platform/data/own-agent-provider';
+import { OSKARN_AGENT_ID } from '../../../chunks/agent-integrations/agent-presets';
 import { resolveAgentSelection, selectedAgentId, type AgentOption, type AgentSelection } from './agent-choice';
 import { baseBranchDefaultKey, type BaseBranchOption } from './base-branch-picker';
 import { resolveCloudChoices, type CloudEnvironment } from './cloud-choices';
@@ -123,13 +125,17 @@ export function useLaunchChoices(preSelectedHostId: string | null): LaunchChoice
     retry: false,
     queryFn: () => getHostServiceClientByUrl(agentsUrl!).settings.agentConfigs.availability.query(),
   });
+  // The own agent on a host talks to this cloud's models: with no provider set up it cannot run there.
+  const offersOwnAgent = !isCloud && (agentQuery.data ?? []).some((a) => a.presetId === OSKARN_AGENT_ID);
+  const ownAgentNeedsProvider = useOwnAgentNeedsProvider(offersOwnAgent);
   const agents = useMemo<AgentOption[]>(() => {
     const availability = new Map((isCloud ? [] : (availabilityQuery.data ?? [])).map((a) => [a.id, a]));
     return (agentQuery.data ?? []).map((a) => {
       const found = availability.get(a.id);
-      return { id: a.id, label: a.label, presetId: a.presetId, program: found?.program ?? a.command, installed: found?.installed, installCommand: found?.installCommand ?? null };
+      const needsProvider = ownAgentNeedsProvider && a.presetId === OSKARN_AGENT_ID;
+      return { id: a.id, label: a.label, presetId: a.presetId, program: found?.program ?? a.command, installed: found?.installed, installCommand: found?.installCommand ?? null, ...(needsProvider ? { needsProvider } : {}) };
     });
-  }, [agentQuery.data, availabilityQuery.data, isCloud]);
+  }, [agentQuery.data, availabilityQuery.data, isCloud, ownAgentNeedsProvider]);
   const agentSelection = resolveAgentSelection(agents, draft.selectedAgentId);
   const agentId = selectedAgentId(agentSelection);
 

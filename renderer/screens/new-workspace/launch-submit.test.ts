@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildCloudLaunchInput } from './launch-submit';
+import { buildCloudLaunchInput, opensAsChat } from './launch-submit';
 
 const choices = {
   project: { id: 'p-shop' } as never,
@@ -30,5 +30,18 @@ describe('what a cloud launch asks for', () => {
     expect(onBranch).toMatchObject({ branch: 'release/1.0' });
     expect(onBranch).not.toHaveProperty('baseBranch');
     expect(buildCloudLaunchInput({ organizationId: 'org', choices: { ...choices, cloud: { ...choices.cloud, environment: null } }, names, prompt: '', overrides: {} })).toBeNull();
+  });
+});
+
+describe('whether a new workspace asks for its agent as a chat', () => {
+  const agent = (id: string, presetId: string | null = id) => ({ kind: 'agent' as const, agent: { id, label: id, presetId } });
+  it.each([
+    ['the own agent with "Open agents as chats" on', agent('cfg-1', 'oskarn'), true, true],
+    ['the own agent with it off', agent('cfg-1', 'oskarn'), false, false],
+    ['an agent with a chat harness, by its own id', agent('codex', null), true, true],
+    ['an agent without a chat harness', agent('gemini'), true, false],
+    ['a plain shell', { kind: 'shell' as const }, true, false],
+  ])('%s', (_name, selection, enabled, chat) => {
+    expect(opensAsChat(selection, enabled)).toBe(chat);
   });
 });

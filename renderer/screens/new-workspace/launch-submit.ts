@@ -7,8 +7,9 @@ import { useState } from 'react';
 import { toast } from 'sonner';
 import type { CloudLaunchInput } from '../../../chunks/cloud-api/cloud-api';
 import { cloudRpcClient } from '../../platform/data/cloud-rpc';
+import { mainRpc } from '../../platform/data/main-rpc';
 import { errorMessage } from '../../platform/data/errors';
-import { NO_MODEL_PROVIDER_MESSAGE, ownAgentHasNoModelProvider } from '../../platform/data/own-agent-provider';
+import { ownAgentHasNoModelProvider, PROVIDER_KEYS_SETTINGS_PATH, toastNoModelProvider } from '../../platform/data/own-agent-provider';
 import { OSKARN_AGENT_ID } from '../../../chunks/agent-integrations/agent-presets';
 import { CLOUD_HOST_ID } from '../../platform/hosts/host-addressing';
 import { useActiveOrganizationId } from '../../platform/hosts/active-organization';
@@ -62,6 +63,14 @@ export function buildCloudLaunchInput(input: {
   };
 }
 
+const presetOf = (selection: LaunchChoices['agentSelection']) => (selection.kind === 'agent' ? (selection.agent.presetId ?? selection.agent.id) : null);
+
+/** Whether the chosen agent starts as a chat: it has a chat harness and the person's "Open agents as chats" is on. */
+export function opensAsChat(selection: LaunchChoices['agentSelection'], acpChatEnabled: boolean): boolean {
+  const presetId = presetOf(selection);
+  return acpChatEnabled && presetId !== null && acpHarnessForPreset(presetId) !== undefined;
+}
+
 export function useLaunchSubmit(choices: LaunchChoices, prepare: PrepareLaunch) {
   const draft = useNewWorkspaceDraftStore();
   const defaults = useV2WorkspaceCreateDefaultsStore();
@@ -70,6 +79,8 @@ export function useLaunchSubmit(choices: LaunchChoices, prepare: PrepareLaunch) 
   const navigate = useNavigate();
   const [busy, setBusy] = useState(false);
   const acpChatEnabled = useAcpChatEnabled();
+  // "Wait for setup before the agent" (Settings › Experimental).
+  const waitForSetup = mainRpc.settings.getWaitForSetupBeforeAgent.useQuery().data === true;
   const collections = useCollections();
 
   const remember = (projectId: string | null) => {
@@ -100,9 +111,18 @@ export function useLaunchSubmit(choices: LaunchChoices, prepare: PrepareLaunch) 
       ...(!overrides.onBranch && choices.baseBranch ? { baseBranch: choices.baseBranch } : {}),
       checkout: draft.checkout,
       ...(agentId
-        ? { agents: [{ agent: agentId, prompt: prepared.prompt, ...(prepared.attachmentIds.length > 0 ? { attachmentIds: prepared.attachmentIds } : {}) }] }
+        ? {
+            agents: [
+              {
+                agent: agentId,
+                prompt: prepared.prompt,
+                ...(prepared.attachmentIds.length > 0 ? { attachmentIds: prepared.attachmentIds } : {}),
+              },
+            ],
+          }
         : {}),
       ...(overrides.command ? { command: overrides.command } : {}),
+      ...(agentId && waitForSetup ? { waitForSetup: true } : {}),
       // Without an agent or a command the workspace opens with the user's shell.
       ...(!agentId && !overrides.command ? { shell: true } : {}),
     };
@@ -120,8 +140,8 @@ export function useLaunchSubmit(choices: LaunchChoices, prepare: PrepareLaunch) 
     const built = buildCloudLaunchInput({ organizationId, choices, names: resolveNames(draft), prompt: prepared.prompt, attachmentIds: prepared.attachmentIds, overrides });
     if (!built) return;
     // An agent that can run as a chat starts as one in a terminal named here, whose pane the workspace opens with at once.
-    const presetId = choices.agentSelection.kind === 'agent' ? choices.agentSelection.agent.presetId ?? choices.agentSelection.agent.id : null;
-    const chat = !!built.agent && !overrides.command && !!presetId && !!acpHarnessForPreset(presetId) && acpChatEnabled;
+    const presetId = presetOf(choices.agentSelection);
+    const chat = !!built.agent && !overrides.command && opensAsChat(choices.agentSelection, acpChatEnabled);
     const input: CloudLaunchInput = chat && built.agent ? { ...built, agent: { ...built.agent, surface: 'chat', terminalId: crypto.randomUUID() } } : built;
     let created;
     try {
@@ -144,7 +164,7 @@ export function useLaunchSubmit(choices: LaunchChoices, prepare: PrepareLaunch) 
     try {
       const ownAgent = choices.agentSelection.kind === 'agent' && choices.agentSelection.agent.presetId === OSKARN_AGENT_ID;
       if (!choices.isCloud && !overrides.command && ownAgent && (await ownAgentHasNoModelProvider())) {
-        toast.error(NO_MODEL_PROVIDER_MESSAGE, { duration: 30_000 });
+        toastNoModelProvider(() => void navigate({ to: PROVIDER_KEYS_SETTINGS_PATH }));
         return;
       }
       const userPrompt = promptTextOf(draft);

@@ -1,14 +1,16 @@
 // The own agent's start as a person meets it after "Use on this machine" with
-// no model provider set up: New workspace with the own agent, and the presets
-// bar's "Oskarn" button, say so and how to add one, make nothing and leave no
-// failing terminal; once a provider is stored with the command line the
+// no model provider set up: New workspace preselects a plain shell (no other
+// agent is installed) and offers the own agent with "Set up a model
+// provider", which opens Settings › Provider keys; a start of the own agent
+// there, and the presets bar's "Oskarn" button, say so with the same way to
+// the page, make nothing and leave no failing terminal; once a provider is stored with the command line the
 // README names, the same start goes on. Screenshots are left under
 // test-output/own-agent-provider/.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { IPC_RPC_GLOBAL } from '../../../bridge/ipc-protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NO_MODEL_PROVIDER_MESSAGE } from '../../platform/data/own-agent-provider';
+import { NO_MODEL_PROVIDER_MESSAGE, SET_UP_MODEL_PROVIDER } from '../../platform/data/own-agent-provider';
 import { BUILT_CLOUD_ENTRY } from '../../../test-support/cloud-service-process';
 import { importProject, importWorkspace } from '../../../test-support/host-workspaces';
 import { chooseAgentOnScreen } from '../../../test-support/new-workspace-screen';
@@ -22,7 +24,7 @@ let model: ModelStandIn;
 
 beforeAll(async () => {
   model = await startChatCompletionsStandIn({ key: PROVIDER_KEY });
-  desktop = await startSignedInDesktop({ cloud: 'own', shots: 'own-agent-provider', agents: ['claude', 'oskarn'] });
+  desktop = await startSignedInDesktop({ cloud: 'own', shots: 'own-agent-provider', agents: ['oskarn'] });
 }, 180_000);
 
 afterAll(async () => {
@@ -34,13 +36,27 @@ const toasts = () => desktop.evaluate<string>(`[...document.querySelectorAll('[d
 const dismissToasts = () => desktop.evaluate(`document.querySelectorAll('[data-sonner-toast] [data-close-button]').forEach((b) => b.click())`);
 
 describe('starting the own agent with no model provider', () => {
-  it('on the new-workspace screen says that none is set up and how to add one, and makes no workspace', async () => {
+  it('on the new-workspace screen preselects a plain shell, offers the own agent with the way to a provider, and a start of it makes no workspace', async () => {
     const repo = desktop.tempDir('own-agent-provider-repo-');
     const { projectId } = await importProject(desktop.host, repo, 'Provider');
     const before = (await desktop.hostClient().workspace.list.query()).length;
-    await desktop.evaluate(`location.hash = ${js(`#/new-workspace?projectId=${projectId}`)}`);
-    await desktop.waitFor(`document.querySelector('[data-new-workspace] select[aria-label="Project"]')?.value === ${js(projectId)}`, 30_000);
+    const openScreen = async () => {
+      await desktop.evaluate(`location.hash = ${js(`#/new-workspace?projectId=${projectId}`)}`);
+      await desktop.waitFor(`document.querySelector('[data-new-workspace] select[aria-label="Project"]')?.value === ${js(projectId)}`, 30_000);
+    };
+    await openScreen();
+    const pill = '[data-new-workspace] [aria-label="Agent"]';
+    await desktop.waitFor(`document.querySelector(${js(pill)})?.dataset.agent === '__plain-shell'`, 60_000);
+    await desktop.click(pill);
+    await desktop.waitFor(`!!document.querySelector('[role="menu"] [data-agent-option][data-needs-provider="true"]')`, 30_000);
+    expect(await desktop.evaluate<string>(`document.querySelector('[role="menu"] [data-set-up-provider]')?.textContent ?? ''`)).toBe(SET_UP_MODEL_PROVIDER);
+    await desktop.shot('00-picker-no-provider.png');
+    await desktop.click('[role="menu"] [data-set-up-provider]');
+    await desktop.waitFor(`location.hash.startsWith('#/settings/provider-keys')`, 30_000);
+
+    await openScreen();
     await chooseAgentOnScreen(desktop, /^Oskarn/);
+    await desktop.waitFor(`document.querySelector('[data-agent-needs-provider] [data-set-up-provider]')?.textContent === ${js(SET_UP_MODEL_PROVIDER)}`, 30_000);
     await desktop.type('[data-new-workspace] [data-chat-prompt]', 'Say hello');
     await desktop.waitFor(`!document.querySelector('[data-new-workspace] button[type="submit"]').disabled`, 30_000);
     await desktop.click('[data-new-workspace] button[type="submit"]');
@@ -48,6 +64,9 @@ describe('starting the own agent with no model provider', () => {
     await desktop.shot('01-new-workspace-no-provider.png');
     expect(await desktop.evaluate<string>('location.hash')).toMatch(/^#\/new-workspace/);
     expect((await desktop.hostClient().workspace.list.query()).length).toBe(before);
+    // The toast's action leads to the same page.
+    await desktop.click('[data-sonner-toast] [data-button]');
+    await desktop.waitFor(`location.hash.startsWith('#/settings/provider-keys')`, 30_000);
     await dismissToasts();
   }, 120_000);
 

@@ -14,6 +14,7 @@ import { parseDedidoDEAppLink } from '../composer/app-links';
 import { LinkHoverCard } from './hover-cards';
 import { LinkMenu } from './link-menu';
 import { openInApp } from './open-in-app';
+import { useOpenPullRequestPage } from '../../pull-requests/open-pull-request-in-app';
 
 /** Follows a link clicked in a chat: inside the application when it is one of its own, else in a new window when it is safe to. */
 export function followChatLink(href: string, navigate: Navigate, open?: (url: string) => void, webOrigin: string = settings().webUrl): boolean {
@@ -24,8 +25,11 @@ export function followChatLink(href: string, navigate: Navigate, open?: (url: st
 
 export function useFollowChatLink() {
   const navigate = useNavigate() as unknown as Navigate;
+  // A pull request of a known project opens its page in the application.
+  const openPullRequestPage = useOpenPullRequestPage();
   return (event: MouseEvent<HTMLAnchorElement>, href: string) => {
     event.preventDefault();
+    if (openPullRequestPage(href)) return;
     followChatLink(href, navigate);
   };
 }

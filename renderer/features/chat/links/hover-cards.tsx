@@ -15,6 +15,7 @@ import { EMPTY_SNAPSHOT, reduceEnvelopes } from '../../../../chunks/chat/chat-sn
 import type { GithubWorkItem } from '../../../../chunks/host-api/github-work-item';
 import { cn } from '../../../kit/ui/cn';
 import { cloudRpc } from '../../../platform/data/cloud-rpc';
+import { errorData } from '../../../platform/data/errors';
 import { getHostServiceClientByUrl, WorkspaceClientContext } from '../../../platform/data/host-clients';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { settings } from '../../../platform/settings';
@@ -353,9 +354,14 @@ export function PageHoverCard({ children, url, workspaceId }: { children: ReactN
   );
 }
 
+/** False once the cloud said it serves no Slack previews: from then on Slack links get no card. */
+let slackPreviewsServed = true;
+
 export function SlackHoverCard({ children, url }: { children: ReactNode; url: string }) {
   const card = useCardState();
-  const query = cloudRpc.plugins.slackLinkPreview.useQuery({ url }, { enabled: card.open, staleTime: FRESH_FOR_MS, gcTime: CARD_GC_MS, retry: false });
+  const query = cloudRpc.plugins.slackLinkPreview.useQuery({ url }, { enabled: card.open && slackPreviewsServed, staleTime: FRESH_FOR_MS, gcTime: CARD_GC_MS, retry: false });
+  if (query.isError && errorData(query.error)?.code === 'METHOD_NOT_SUPPORTED') slackPreviewsServed = false;
+  if (!slackPreviewsServed) return <>{children}</>;
   const load: CardLoad<{ preview: WebsitePreview }> = query.data
     ? query.data.status === 'ready'
       ? { state: 'ready', preview: { title: text(query.data.title), description: text(query.data.description), iconDataUrl: null, image: null } }

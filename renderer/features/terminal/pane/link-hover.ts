@@ -7,6 +7,17 @@ import { pullRequestRefFromBareUrl } from '../../panes/link-actions/link-actions
 import { linkPolicies, webLinkAction } from '../../link-policy/policy';
 
 export type TerminalLinkPreferences = Pick<V2UserPreferences, 'fileLinks' | 'urlLinks' | 'folderLinks'>;
+
+/**
+ * The desktop's terminal link behaviour over the user's preferences: "file-viewer" (the default) leaves them;
+ * "external-editor" makes a plain click on a file link open the external editor (trading the plain and the meta
+ * click's actions) while the person never saved a file-link map of their own.
+ */
+export function fileLinksByBehavior<P extends TerminalLinkPreferences>(preferences: P, savedFileLinks: boolean, behavior: string | undefined): P {
+  if (savedFileLinks || behavior !== 'external-editor') return preferences;
+  const files = preferences.fileLinks;
+  return { ...preferences, fileLinks: { ...files, plain: 'external', meta: files.meta === 'external' ? 'pane' : files.meta } };
+}
 export const isBarePullRequestUrl = (url: string) => pullRequestRefFromBareUrl(url) !== null;
 
 export const MODIFIER_KEYS = new Set(['Meta', 'Control', 'Shift']);

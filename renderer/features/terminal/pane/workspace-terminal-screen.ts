@@ -2,6 +2,7 @@
 // actions that open files in the pane's layout and editors, URLs and folders
 // through the main process (failures as toasts), the user's link preferences,
 // and a new shell in place of an ended terminal.
+import { fileLinksByBehavior } from './link-hover';
 import type { QueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
 import type { ActiveCollections } from '../../../platform/data/collections/collections-provider';
@@ -45,6 +46,10 @@ export const currentUserPreferences = (collections: Pick<ActiveCollections, 'v2U
   ...DEFAULT_V2_USER_PREFERENCES,
   ...(collections.v2UserPreferences.get(V2_USER_PREFERENCES_ID) ?? {}),
 });
+
+/** The preferences a terminal's links follow: the user's, with the desktop's terminal link behaviour (`fileLinksByBehavior`). */
+export const terminalLinkPreferences = (collections: Pick<ActiveCollections, 'v2UserPreferences'>, behavior: string | undefined): V2UserPreferences =>
+  fileLinksByBehavior(currentUserPreferences(collections), collections.v2UserPreferences.get(V2_USER_PREFERENCES_ID)?.fileLinks !== undefined, behavior);
 
 export interface NewShellDeps {
   workspaceId: string;

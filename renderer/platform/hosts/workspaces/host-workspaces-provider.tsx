@@ -401,6 +401,13 @@ export function useHostProjects(): HostProjectsValue {
   return value;
 }
 
+/** The projects when the window has them (none outside HostWorkspacesProvider), for what merely recognises a project's links. */
+export function useKnownProjects(): HostProjectsValue['projects'] {
+  useReader();
+  return useContext(ProjectsContext)?.projects ?? NO_PROJECTS;
+}
+const NO_PROJECTS: HostProjectsValue['projects'] = [];
+
 function useCloudValue(): CloudValue {
   useReader();
   const value = useContext(CloudContext);

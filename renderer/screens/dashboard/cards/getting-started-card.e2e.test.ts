@@ -1,10 +1,11 @@
 // The getting-started card in a real window signed in with "Use on this
 // machine", with the mobile launch flag on (a test build's settings): it
-// holds the sidebar's card slot ahead of the disk cleaner, its steps lead to
-// where they are done, a workspace started from the new-workspace screen and
-// remote access turned on tick their steps,
-// and once dismissed it stays away (after a reload too) and the disk cleaner
-// comes in. Screenshots are left under test-output/getting-started-card/.
+// holds the sidebar's card slot ahead of the disk cleaner, with no
+// automation step (this machine's cloud serves no automations), its steps
+// lead to where they are done, a workspace started from the new-workspace
+// screen ticks its step, and once dismissed it stays away (after a reload
+// too) and the disk cleaner comes in; a fresh window's card whose steps are
+// all done ends the same way. Screenshots are left under test-output/getting-started-card/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importProject } from '../../../../test-support/host-workspaces';
 import { createWorkspaceOnScreen } from '../../../../test-support/new-workspace-screen';
@@ -28,13 +29,13 @@ afterAll(async () => {
 }, 60_000);
 
 describe('the getting-started card', () => {
-  it('comes first in the slot with its three steps, none done, each leading to its screen', async () => {
+  it('comes first in the slot with its two steps, none done, each leading to its screen', async () => {
     await toDashboard();
     await desktop.waitFor(`!!document.querySelector(${js(card)})`, 30_000);
     expect(await shownCard()).toBe('getting-started');
     const steps = await desktop.evaluate<string[]>(`[...document.querySelectorAll('${card} [data-getting-started-step]')].map((s) => s.dataset.gettingStartedStep + (s.dataset.done ? ':done' : ''))`);
-    expect(steps).toEqual(['workspaces', 'mobile', 'automations']);
-    expect(await desktop.evaluate(`document.querySelector('${card} [data-getting-started-count]').textContent`)).toBe('0 of 3 done');
+    expect(steps).toEqual(['workspaces', 'mobile']);
+    expect(await desktop.evaluate(`document.querySelector('${card} [data-getting-started-count]').textContent`)).toBe('0 of 2 done');
     expect(await desktop.evaluate(`document.querySelector('${card} [role="progressbar"]').getAttribute('aria-valuenow')`)).toBe('0');
     await desktop.shot('card-none-done.png');
 
@@ -46,27 +47,8 @@ describe('the getting-started card', () => {
     const { projectId } = await importProject(desktop.host, desktop.tempDir('getting-started-repo-'), 'Starter');
     await createWorkspaceOnScreen(desktop, { projectId, branch: 'first-steps' });
     await toDashboard();
-    await desktop.waitFor(`document.querySelector('${card} [data-getting-started-count]')?.textContent === '1 of 3 done'`, 30_000);
+    await desktop.waitFor(`document.querySelector('${card} [data-getting-started-count]')?.textContent === '1 of 2 done'`, 30_000);
     expect(await desktop.evaluate(`!!document.querySelector('${card} [data-getting-started-step="workspaces"][data-done]')`)).toBe(true);
-  }, 120_000);
-
-  it('ticks the mobile-app step once remote access is on', async () => {
-    await toDashboard();
-    await desktop.click(`${card} [data-getting-started-step="mobile"]`);
-    await desktop.waitFor(`location.hash === '#/settings/security' && !!document.querySelector('#expose-host-service-via-relay')`, 30_000);
-    await desktop.click('#expose-host-service-via-relay');
-    await desktop.waitFor(`!!document.querySelector('[data-expose-confirm]')`, 10_000);
-    await desktop.click('[data-expose-confirm-phrase]');
-    for (const char of 'I understand') await desktop.main.automation.press(desktop.windowId, char === ' ' ? 'Space' : char);
-    await desktop.waitFor(`document.querySelector('[data-expose-confirm-action]')?.disabled === false`, 10_000);
-    await desktop.click('[data-expose-confirm-action]');
-    await desktop.waitFor(`document.querySelector('#expose-host-service-via-relay')?.getAttribute('aria-checked') === 'true'`, 30_000);
-
-    await toDashboard();
-    await desktop.waitFor(`document.querySelector('${card} [data-getting-started-count]')?.textContent === '2 of 3 done'`, 30_000);
-    expect(await desktop.evaluate(`!!document.querySelector('${card} [data-getting-started-step="mobile"][data-done]')`)).toBe(true);
-    expect(await desktop.evaluate(`document.querySelector('${card} [role="progressbar"]').getAttribute('aria-valuenow')`)).toBe('2');
-    await desktop.shot('card-two-done.png');
   }, 120_000);
 
   it('once dismissed gives the slot to the disk cleaner and stays away after a reload', async () => {
@@ -77,5 +59,24 @@ describe('the getting-started card', () => {
     await desktop.waitFor(`document.querySelector('[data-sidebar-card]')?.dataset.sidebarCard === 'disk-cleaner'`, 60_000);
     expect(await desktop.evaluate(`!!document.querySelector(${js(card)})`)).toBe(false);
     await desktop.shot('dismissed-disk-cleaner.png');
+  }, 120_000);
+
+  it('with remote access on as well every step is done, and a fresh card ends at once: the disk cleaner holds the slot', async () => {
+    await desktop.evaluate(`location.hash = '#/settings/security'`);
+    await desktop.waitFor(`!!document.querySelector('#expose-host-service-via-relay')`, 30_000);
+    await desktop.click('#expose-host-service-via-relay');
+    await desktop.waitFor(`!!document.querySelector('[data-expose-confirm]')`, 10_000);
+    await desktop.click('[data-expose-confirm-phrase]');
+    for (const char of 'I understand') await desktop.main.automation.press(desktop.windowId, char === ' ' ? 'Space' : char);
+    await desktop.waitFor(`document.querySelector('[data-expose-confirm-action]')?.disabled === false`, 10_000);
+    await desktop.click('[data-expose-confirm-action]');
+    await desktop.waitFor(`document.querySelector('#expose-host-service-via-relay')?.getAttribute('aria-checked') === 'true'`, 30_000);
+
+    // The card shows again as a person who never dismissed it would see it, with both of its steps done.
+    await desktop.evaluate(`(() => { for (const key of Object.keys(localStorage)) if (key.includes('getting-started')) { const v = JSON.parse(localStorage.getItem(key)); if (v?.state) { v.state.dismissed = false; v.state.hasCompleted = false; localStorage.setItem(key, JSON.stringify(v)); } } location.reload(); return true; })()`);
+    await desktop.waitFor(`document.documentElement.dataset.rootLayout === 'rendered'`, 60_000);
+    await toDashboard();
+    await desktop.waitFor(`document.querySelector('[data-sidebar-card]:not([data-leaving])')?.dataset.sidebarCard === 'disk-cleaner'`, 30_000);
+    expect(await desktop.evaluate(`!!document.querySelector(${js(card)})`)).toBe(false);
   }, 120_000);
 });

@@ -17,4 +17,11 @@ describe('getting-started progress', () => {
     expect(steps.map((s) => s.feature)).toEqual(shown);
     expect(steps.filter((s) => stepIsDone(mask, s)).map((s) => s.feature)).toEqual(done);
   });
+
+  it.each([
+    ['a cloud that serves automations', true, ['workspaces', 'mobile', 'automations']],
+    ['a cloud that serves none', false, ['workspaces', 'mobile']],
+  ])('shows the automation step only on %s', (_name, served, shown) => {
+    expect(shownGettingStartedSteps(true, served).map((s) => s.feature)).toEqual(shown);
+  });
 });

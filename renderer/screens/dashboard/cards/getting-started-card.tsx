@@ -38,8 +38,9 @@ export function gettingStartedMask({ tried, remoteAccess, automations }: { tried
   return (tried & 1) | (remoteAccess ? 2 : 0) | (automations > 0 ? 4 : 0);
 }
 
-/** The steps shown: the mobile-app step only with the mobile launch flag exactly on. */
-export const shownGettingStartedSteps = (mobileLaunch: boolean | undefined) => GETTING_STARTED_STEPS.filter((step) => step.feature !== 'mobile' || mobileLaunch === true);
+/** The steps shown: the mobile-app step only with the mobile launch flag exactly on, the automation step only where the cloud serves automations. */
+export const shownGettingStartedSteps = (mobileLaunch: boolean | undefined, automationsServed = true) =>
+  GETTING_STARTED_STEPS.filter((step) => (step.feature !== 'mobile' || mobileLaunch === true) && (step.feature !== 'automations' || automationsServed));
 
 export const stepIsDone = (mask: number, step: Pick<GettingStartedStep, 'progressIndex'>) => (mask & (1 << step.progressIndex)) !== 0;
 
@@ -83,10 +84,14 @@ export function useGettingStartedCard(): SidebarCardEntry | null {
   const automations = cloudRpc.automation.list.useQuery({ organizationId: organizationId ?? '' }, { enabled: exists && organizationId !== null, retry: false });
   // This build reads its flags at start, so they count as loaded from the first draw.
   const mobileLaunch = useRemoteFlag('MOBILE_LAUNCH');
-  const steps = useMemo(() => shownGettingStartedSteps(mobileLaunch), [mobileLaunch]);
+  // A cloud that refuses the list serves no automations: its step could never be done there.
+  const automationsServed = automations.isSuccess;
+  const automationsKnown = automations.isFetched || organizationId === null;
+  const steps = useMemo(() => shownGettingStartedSteps(mobileLaunch, automationsServed), [mobileLaunch, automationsServed]);
   const automationCount = Array.isArray(automations.data) ? automations.data.length : 0;
   const mask = gettingStartedMask({ tried, remoteAccess: remoteAccess.data === true, automations: automationCount });
-  const allDone = steps.every((step) => stepIsDone(mask, step));
+  // Not done before the cloud said whether automations are a step at all.
+  const allDone = automationsKnown && steps.every((step) => stepIsDone(mask, step));
   useEffect(() => {
     if (exists && allDone) complete();
   }, [exists, allDone, complete]);

@@ -1,8 +1,8 @@
 // Settings, Integrations in a real window of the built desktop, signed in
 // with "Use on this machine" to its own cloud service: Ctrl+, then the
 // Integrations entry lists Linear, GitHub and Slack (no automation trigger is
-// on); a row's button opens the web app's page of that integration through
-// the shell; a search of "pull requests" keeps only GitHub. Screenshots are
+// on); a row's button opens the cloud's page of that integration through
+// the shell, which answers; a search of "pull requests" keeps only GitHub. Screenshots are
 // left under test-output/integrations-settings/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSignedInDesktop, type OwnCloudDesktop } from '../../../../test-support/signed-in-desktop';
@@ -29,13 +29,19 @@ describe('Settings, Integrations', () => {
     expect(await rows()).toEqual(['linear', 'github', 'slack']);
     await desktop.shot('01-integrations.png');
 
-    const before = (await desktop.main.automation.model()).externalOpens.length;
-    await desktop.click('[data-integration-open="github"]');
-    await until(async () => (await desktop.main.automation.model()).externalOpens.length > before, 'the integration page opened', 15_000);
-    const opened = (await desktop.main.automation.model()).externalOpens.slice(before);
-    expect(opened).toHaveLength(1);
-    expect(opened[0]).toMatchObject({ kind: 'url' });
-    expect(new URL(opened[0].target).pathname).toBe('/integrations/github');
+    // Each row's Open goes to the cloud the desktop signed in to, which answers a page there.
+    for (const provider of ['linear', 'github', 'slack']) {
+      const before = (await desktop.main.automation.model()).externalOpens.length;
+      await desktop.click(`[data-integration-open="${provider}"]`);
+      await until(async () => (await desktop.main.automation.model()).externalOpens.length > before, `the ${provider} page opened`, 15_000);
+      const opened = (await desktop.main.automation.model()).externalOpens.slice(before);
+      expect(opened).toHaveLength(1);
+      expect(opened[0]).toMatchObject({ kind: 'url' });
+      const target = new URL(opened[0].target);
+      expect(target.origin).toBe(new URL(desktop.cloud.url).origin);
+      expect(target.pathname).toBe(`/integrations/${provider}`);
+      expect((await fetch(target)).status).toBe(200);
+    }
 
     await desktop.type('[data-settings-search]', 'pull requests');
     await desktop.waitFor(`document.querySelectorAll('[data-integration]').length === 1`);

@@ -1,12 +1,9 @@
-// "/settings/browser": where web addresses open for each click tier, where a
-// port of the workspace opens, and the entry that imports browsing data from
-// the browsers on this computer. Changes are stored in the user's
-// preferences at once.
-import { useState } from 'react';
+// "/settings/browser": where web addresses open for each click tier and where
+// a port of the workspace opens. Changes are stored in the user's preferences
+// at once. (There is no import of browsing data: the browser panes keep no
+// history to import into.)
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { PORT_ACTIONS, type PortOpenAction } from '../../../platform/data/collections/records';
-import { Button } from '../../../kit/ui/button';
-import { ImportHistoryDialog } from '../../../features/browser/import-history-dialog';
 import { actionLabel } from '../../../features/link-policy/labels';
 import { usePolicy, useV2UserPreferences } from '../../../features/link-policy/use-policy';
 import { SETTING_ITEM_ID } from '../catalogue/settings-items';
@@ -19,7 +16,6 @@ function BrowserRows() {
   const { preferences, setPreferences } = useV2UserPreferences();
   const urlPolicy = usePolicy('urlLinks', 'url', '4-tier');
   const hint = useHintText();
-  const [importing, setImporting] = useState(false);
   const showLinks = useSettingVisible(SETTING_ITEM_ID.BROWSER_LINK_BEHAVIOR);
   return (
     <>
@@ -50,12 +46,6 @@ function BrowserRows() {
           ))}
         </select>
       </SettingsRow>
-      <SettingsRow itemId={SETTING_ITEM_ID.BROWSER_IMPORT_DATA} title={t('settingsItems.importBrowsingData')} description={t('settingsItems.importHistoryAndCookies')}>
-        <Button variant="outline" size="sm" data-import-browsing-data onClick={() => setImporting(true)}>
-          {t('linkSettings.import')}
-        </Button>
-      </SettingsRow>
-      <ImportHistoryDialog open={importing} onOpenChange={setImporting} />
     </>
   );
 }

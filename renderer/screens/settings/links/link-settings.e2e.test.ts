@@ -100,12 +100,9 @@ describe('Settings › Browser', () => {
     expect((await storedRow())!.data.portOpenAction).toBe('external');
   }, 180_000);
 
-  it('opens and closes the import of browsing data', async () => {
-    await desktop.click('[data-import-browsing-data]');
-    await desktop.waitFor(`!!document.querySelector('[data-import-history-dialog]')`);
-    await desktop.shot('03-import-dialog.png');
-    await press('Escape');
-    await desktop.waitFor(`!document.querySelector('[data-import-history-dialog]')`);
+  it('offers no import of browsing data, which the browser panes have nothing to take in for', async () => {
+    await desktop.waitFor(`!!document.querySelector('#port-open-action')`);
+    expect(await desktop.evaluate(`!!document.querySelector('[data-import-browsing-data]')`)).toBe(false);
   }, 30_000);
 });
 

@@ -68,7 +68,10 @@ import { renderNewTabPane } from '../new-tab/new-tab-pane';
 import { NEW_TAB_PANE } from '../../../features/panes/model/pane-kinds';
 import { WorkspaceOpenInMenu } from '../open-in/workspace-open-in-menu';
 import { createPresetRunner } from '../presets-bar/preset-runner';
+import { useNavigate } from '@tanstack/react-router';
+import { PROVIDER_KEYS_SETTINGS_PATH } from '../../../platform/data/own-agent-provider';
 import { V2PresetsBar } from '../presets-bar/presets-bar';
+import { useShowPresetsBar } from '../presets-bar/use-show-presets-bar';
 import { useThemeStore } from '../../../kit/themes/theme-store';
 
 // Memoized: the page above renders again whenever the address or its record query moves (a switch
@@ -167,7 +170,9 @@ function ReadyContent({ stores, worktreePath, registryRef, chatCloserRef }: { st
     [stores.center, stores.right],
   );
   const isDark = useThemeStore((s) => s.activeTheme?.type === 'dark');
-  const runPreset = createPresetRunner({ store: () => workArea().store, launcher });
+  const navigate = useNavigate();
+  const showPresetsBar = useShowPresetsBar();
+  const runPreset = createPresetRunner({ store: () => workArea().store, launcher, openProviderSettings: () => void navigate({ to: PROVIDER_KEYS_SETTINGS_PATH }) });
   const addTerminalTab = (store: WorkspaceStore) => () => store.getState().addTab({ panes: [{ kind: 'terminal', data: { terminalId: launcher.mint(), createOnAttach: true } }] });
 
   // The status group's checks open the Review tab in the right area (the one there, else a new tab).
@@ -209,7 +214,7 @@ function ReadyContent({ stores, worktreePath, registryRef, chatCloserRef }: { st
               <CloudWorkspaceTabBarControls workspaceId={workspace.id} />
               <WorkspaceOpenInMenu workspaceId={workspace.id} />
             </WorkspaceToolbar>
-            <V2PresetsBar isDark={isDark} onExecutePreset={(preset, kind) => void runPreset(preset, kind)} />
+            {showPresetsBar ? <V2PresetsBar isDark={isDark} onExecutePreset={(preset, kind) => void runPreset(preset, kind)} /> : null}
             <div className="min-h-0 flex-1">
               <WorkspaceSplitLayout
                 mode={right.mode}

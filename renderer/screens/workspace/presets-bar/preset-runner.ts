@@ -3,7 +3,7 @@
 // opens a plain shell), the system's own agent in a chat pane.
 import { toast } from 'sonner';
 import { errorMessage } from '../../../platform/data/errors';
-import { NO_MODEL_PROVIDER_MESSAGE, ownAgentHasNoModelProvider } from '../../../platform/data/own-agent-provider';
+import { ownAgentHasNoModelProvider, toastNoModelProvider } from '../../../platform/data/own-agent-provider';
 import { OSKARN_AGENT_ID } from '../../../../chunks/agent-integrations/agent-presets';
 import type { WorkspaceStore } from '../../../features/panes/store/workspace-store';
 import type { TerminalLauncher } from '../../../features/panes/workspace-run/terminal-launcher';
@@ -15,12 +15,12 @@ export function presetCommandLine(preset: { commands?: unknown }): string | null
   return commands.length > 0 ? buildTerminalCommand(commands) : null;
 }
 
-export function createPresetRunner(deps: { store(): WorkspaceStore; launcher: Pick<TerminalLauncher, 'create' | 'mint'> }) {
+export function createPresetRunner(deps: { store(): WorkspaceStore; launcher: Pick<TerminalLauncher, 'create' | 'mint'>; openProviderSettings(): void }) {
   return async (preset: BarTerminalPreset | BuiltinPreset, kind: 'terminal' | 'builtin'): Promise<void> => {
     const store = deps.store();
     if (kind === 'builtin') {
       if (preset.id === OSKARN_AGENT_ID && (await ownAgentHasNoModelProvider())) {
-        toast.error(NO_MODEL_PROVIDER_MESSAGE, { duration: 30_000 });
+        toastNoModelProvider(deps.openProviderSettings);
         return;
       }
       store.getState().addTab({ panes: [{ kind: 'chat-v3', data: { terminalId: deps.launcher.mint(), agent: { id: preset.id } } }] });

@@ -40,7 +40,8 @@ import { rowRunRecords } from '../../../features/panes/workspace-run/use-workspa
 import type { SubagentTarget } from '../../../features/terminal/pane/header-extras';
 import type { TerminalPaneScreen } from '../../../features/terminal/pane/terminal-pane';
 import { releaseOrKillClosedTerminals, terminalPaneDefinition } from '../../../features/terminal/pane/terminal-pane-definition';
-import { currentUserPreferences, runFolderIntent, startNewShell, workspaceLinkDeps } from '../../../features/terminal/pane/workspace-terminal-screen';
+import { runFolderIntent, startNewShell, terminalLinkPreferences, workspaceLinkDeps } from '../../../features/terminal/pane/workspace-terminal-screen';
+import { mainRpc } from '../../../platform/data/main-rpc';
 import { buildPolicy, linkPolicies } from '../../../features/link-policy/policy';
 import type { TerminalLinkPreferences } from '../../../features/terminal/pane/link-hover';
 import { terminalRuntimeRegistry } from '../../../features/terminal/registry/terminal-runtime-registry';
@@ -287,6 +288,11 @@ export function buildPaneRegistry(deps: PaneRegistryDeps): PaneRegistry {
           hostClient={deps.fileScreen.hostClient}
           data={ctx.pane.data as DiffPaneData}
           onClearFilter={() => ctx.actions.updateData({ ...ctx.pane.data, filter: null })}
+          openAgentTerminal={(terminalId, placement, title) => {
+            const pane = { kind: 'terminal', data: { terminalId } };
+            if (placement === 'new-tab') ctx.store.getState().addTab({ panes: [pane], ...(title ? { titleOverride: title } : {}) });
+            else ctx.actions.split('right', pane);
+          }}
         />
       ),
     },
@@ -349,6 +355,9 @@ function useSameStores(stores: readonly WorkspaceStore[]): readonly WorkspaceSto
 /** The registry of a mounted workspace screen; stable while its inputs are. */
 export function usePaneRegistry(args: UsePaneRegistryArgs): PaneRegistry {
   const collections = useCollections();
+  // The desktop's terminal link behaviour, read at each click.
+  const linkBehavior = useRef<string | undefined>(undefined);
+  linkBehavior.current = mainRpc.settings.getTerminalLinkBehavior.useQuery().data;
   const { queryCache } = useWorkspaceClient();
   const { workspaceId, hostUrl, store } = args;
   const hasRightPane = args.hasRightPane ?? true;
@@ -372,7 +381,7 @@ export function usePaneRegistry(args: UsePaneRegistryArgs): PaneRegistry {
     const terminalScreen: TerminalPaneScreen = {
       workspaceId,
       linkDeps: (ctx) => workspaceLinkDeps(ctx.store),
-      preferences: () => currentUserPreferences(collections),
+      preferences: () => terminalLinkPreferences(collections, linkBehavior.current),
       hasRightPane,
       worktreePath,
       stat: (path) => host().filesystem.statLinkPath.query({ workspaceId, path }),
