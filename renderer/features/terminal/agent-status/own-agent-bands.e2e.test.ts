@@ -89,10 +89,11 @@ describe("the own agent's bands", () => {
     sessionId = await sessionIdOf();
     await until(async () => (await liveBinding())?.agentSessionId === sessionId || null, 'the session id on the binding', 20_000);
     const opencode = createOpencodeDb(join(desktop.fixture.userHome, '.local', 'share', 'opencode', 'opencode.db'));
-    opencode.session(sessionId, { model: 'oskarn/anthropic/claude-sonnet-4-5', updatedAt: Date.now() });
-    opencode.messages(sessionId, [{ id: 'm1', createdAt: Date.now(), providerID: 'oskarn', modelID: 'anthropic/claude-sonnet-4-5', tokens: { input: 1_000, output: 200, total: 1_200 }, cost: 0.42 }]);
+    // The model is the organization's own: its catalogue holds only the models of the providers it stored.
+    opencode.session(sessionId, { model: 'oskarn/team/stand-in', updatedAt: Date.now() });
+    opencode.messages(sessionId, [{ id: 'm1', createdAt: Date.now(), providerID: 'oskarn', modelID: 'team/stand-in', tokens: { input: 1_000, output: 200, total: 1_200 }, cost: 0.42 }]);
     opencode.close();
-    await desktop.waitFor(`document.querySelector('[data-testid="agent-strip-model"]')?.textContent === 'Claude Sonnet 4.5'`, 30_000);
+    await desktop.waitFor(`document.querySelector('[data-testid="agent-strip-model"]')?.textContent.startsWith('stand-in (')`, 30_000);
     await desktop.waitFor(`document.querySelector('[data-testid="agent-strip-context"]')?.textContent === 'Context 1%'`, 30_000);
     // This account does not show costs: no spend.
     expect(await desktop.evaluate<boolean>(`!!document.querySelector('[data-testid="agent-strip-spend"]')`)).toBe(false);

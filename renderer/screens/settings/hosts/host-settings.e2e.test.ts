@@ -73,19 +73,27 @@ describe.runIf(CAN_STAND_FOR_ANOTHER_MACHINE)("a host's settings page", () => {
   });
 
   it('opens on the first online host by name, leaving no history entry for the hosts index', async () => {
-    // "Alpha" sorts first but is offline; this machine's own host holds no relay tunnel.
+    // "Alpha" sorts first but is offline. Online are Zed and this machine's own host (by its heartbeat, named after
+    // the machine): the one of them that sorts first opens.
+    const collator = new Intl.Collator();
+    const opens = (await api().host.roster.query()).filter((h) => h.isOnline).sort((a, b) => collator.compare(a.name, b.name))[0];
+    expect(opens).toBeDefined();
     await press('Control+Comma');
     await desktop.waitFor(`location.hash.startsWith('#/settings/')`);
     const before = await desktop.evaluate<string>('location.hash');
     await desktop.click('[data-settings-nav="hosts"]');
-    await desktop.waitFor(`location.hash === ${js(`#/settings/hosts/${zed}`)}`, 30_000);
-    await desktop.waitFor(`document.querySelector('[data-host-settings] h2')?.textContent.includes('Zed')`);
-    await desktop.shot('01-zed-opened.png');
+    await desktop.waitFor(`location.hash === ${js(`#/settings/hosts/${opens!.machineId}`)}`, 30_000);
+    await desktop.waitFor(`document.querySelector('[data-host-settings] h2')?.textContent.includes(${js(opens!.name)})`);
+    await desktop.shot('01-first-online-opened.png');
     // The window's own history (kept under "router-history") holds no entry of the index: back leads where the person was.
     const history = await desktop.evaluate<{ entries: string[]; index: number }>(`JSON.parse(localStorage.getItem('router-history'))`);
-    expect(history.entries[history.index]).toBe(`/settings/hosts/${zed}`);
+    expect(history.entries[history.index]).toBe(`/settings/hosts/${opens!.machineId}`);
     expect(history.entries).not.toContain('/settings/hosts');
     expect(`#${history.entries[history.index - 1]}`).toBe(before);
+    // The cases below are Zed's page.
+    if (opens!.machineId !== zed) await desktop.evaluate(`(location.hash = ${js(`#/settings/hosts/${zed}`)}, true)`);
+    await desktop.waitFor(`document.querySelector('[data-host-settings] h2')?.textContent.includes('Zed')`, 30_000);
+    await desktop.shot('01-zed-opened.png');
   }, 60_000);
 
   it('changes cloud-workspace access only once confirmed, under one toast, to what the cloud then holds', async () => {
