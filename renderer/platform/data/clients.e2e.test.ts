@@ -88,7 +88,9 @@ describe('the clients development route in a real window', () => {
       const [, procedures, codes] = /^\[host-service\] POST \/trpc\/(\S+) 200 (\S+)$/.exec(line) ?? [];
       expect(codes?.split(','), line).toEqual(procedures?.split(',').map(() => 'METHOD_NOT_SUPPORTED'));
     }
-    expect(queryCalls.slice(0, firstPost)).toEqual([]);
+    // Before the window's first query only the desktop's main process asks the host, for its organization's name
+    // (host.info, which the main process sends as GET).
+    expect(queryCalls.slice(0, firstPost).filter((line) => !hostInfoAnswered.test(line))).toEqual([]);
     expect(queryCalls.slice(firstRetry).filter(isPost)).toEqual([]);
     const hostInfoCalls = queryCalls.filter((line) => /^\[host-service\] \S+ \/trpc\/(\S+,)?host\.info(,\S+)? /.test(line) && !isPost(line));
     expect(hostInfoCalls.length).toBeGreaterThan(0);
