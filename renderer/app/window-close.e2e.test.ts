@@ -102,7 +102,9 @@ describe('closing with the keyboard and the window manager', () => {
     expect(await desktop.main.exited).toEqual({ code: 0, signal: null });
 
     await desktop.restart();
-    await desktop.waitFor(`location.hash === '#/workspace'`, 60_000);
+    // The start page first reopens the workspace last shown (the first case's), when
+    // there is one: only after that does a new route stay.
+    await desktop.waitFor(`location.hash.startsWith('#/v2-workspace/') || !!document.querySelector('[data-start-page="ready"]')`, 60_000);
     await desktop.evaluate(`(location.hash = '#/settings/behavior', true)`);
     await desktop.waitFor(`document.querySelector('#confirm-quit')?.getAttribute('aria-checked') === 'false'`, 30_000).catch(async (error: Error) => {
       await desktop.shot('04-setting-failed.png');
