@@ -30,7 +30,9 @@ describe('a hosted page linked in a reply', () => {
       publishedAt: new Date(Date.now() - 7_200_000).toISOString(),
       updatedAt: new Date(Date.now() - 7_200_000).toISOString(),
     });
-    const reply = 'I published https://app.oskarn.ai/page/launch-notes, see [the notes](https://app.oskarn.ai/page/launch-notes).\n\nAnything else?';
+    // Pages live on the window's web address, which is the cloud it signs in to.
+    const page = `${chat.desktop.cloud.baseUrl}/page/launch-notes`;
+    const reply = `I published ${page}, see [the notes](${page}).\n\nAnything else?`;
     const sessionId = await chat.newChat({ prompts: [[chunk('pg', reply), done]] }, 'Publish the notes', 'Anything else?');
     const pane = chatPane(sessionId);
     const card = `${pane} [data-page-card="launch-notes"]`;

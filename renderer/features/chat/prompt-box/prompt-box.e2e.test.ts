@@ -444,7 +444,8 @@ describe('page mentions, against the cloud stand-in', () => {
     await until(async () => (await pages.desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-prompt-menu] [role="option"]')].map((o) => o.dataset.mentionEntry)`)).join() === 'page-1', 'the page alone', 20_000);
     expect(pages.desktop.cloud.callsOf('page.listPaginated').at(-1)?.input).toEqual({ search: 'rel', limit: 20 });
     await pressPages('Enter');
-    const address = 'https://app.oskarn.ai/page/release-notes';
+    // On the window's web address, which is the cloud it signs in to.
+    const address = `${pages.desktop.cloud.baseUrl}/page/release-notes`;
     await pages.desktop.waitFor(`!!document.querySelector(${js(`${pagesPane} [data-mention-chip][data-chip-serialized="${address}"]`)})`);
     await pages.desktop.shot('02-page-chip.png');
     await pressPages('Enter');

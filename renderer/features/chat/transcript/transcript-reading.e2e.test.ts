@@ -344,7 +344,9 @@ const previewsAsked = `performance.getEntriesByType('resource').flatMap((entry) 
 describe('page cards', () => {
   it('of a reply linking a hosted page twice and another once ask this machine’s cloud once per page, which hosts none: no card and no error', async () => {
     await chat.desktop.evaluate('(performance.setResourceTimingBufferSize(100000), performance.clearResourceTimings(), true)');
-    const reply = 'Published https://app.oskarn.ai/page/launch-notes and [the same notes](https://app.oskarn.ai/page/launch-notes).\n\nThe plan is at https://app.oskarn.ai/page/plan.';
+    // Pages live on the window's web address, which is this machine's cloud.
+    const page = (slug: string) => `${chat.desktop.cloud.url}/page/${slug}`;
+    const reply = `Published ${page('launch-notes')} and [the same notes](${page('launch-notes')}).\n\nThe plan is at ${page('plan')}.`;
     const sessionId = await chat.newChat({ prompts: [[chunk('pg', reply), done]] }, 'Publish the notes', 'The plan is at');
     const pane = chatPane(sessionId);
     await chat.desktop.waitFor(`document.querySelector(${js(`${pane} [data-chat-kind="agent"]`)})?.dataset.chatComplete === 'true'`, 30_000);
