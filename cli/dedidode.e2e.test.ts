@@ -184,7 +184,7 @@ describe('dedidode', () => {
     expect(audited).toMatchObject({ whoami: { email }, automations: null, hosts: expect.any(Array), workspaces: expect.any(Array), localWorkspaces: expect.any(Array), agents: expect.any(Array) });
     // What this installation cannot serve is reported as such, and the script goes on: our cloud keeps no automations.
     expect(audit.stderr).toContain('failed: dedidode tasks list');
-    expect(audit.stderr).toContain('failed: dedidode automations list');
+    expect(audit.stderr).toMatch(/^failed: dedidode automations list \(dedidode automations list: Automations are not offered by the cloud at .+\.\)$/m);
 
     const sweep = await run('bash', [join(TEMPLATES, 'skills', 'standup', 'scripts', 'sweep.sh')], env);
     expect(sweep.status, sweep.stderr).toBe(0);
