@@ -27,7 +27,11 @@ run() {
       echo null >"$out"
     fi
   else
-    echo "failed: dedidode $* ($(tr '\n' ' ' <"$err"))" >&2
+    # Under --json a failure's reason is the error of the JSON document on standard output.
+    local reason
+    reason="$(jq -r '.error // empty' "$out" 2>/dev/null)"
+    [ -n "$reason" ] || reason="$(tr '\n' ' ' <"$err")"
+    echo "failed: dedidode $* ($reason)" >&2
     echo null >"$out"
   fi
 }

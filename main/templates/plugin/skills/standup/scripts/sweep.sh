@@ -25,7 +25,11 @@ fetch() {
   local out="$1"
   shift
   if ! "$@" --json >"$out" 2>"$dir/err" || ! jq -e '.' "$out" >/dev/null 2>&1; then
-    echo "failed: $* ($(tr '\n' ' ' <"$dir/err"))" >&2
+    # Under --json a failure's reason is the error of the JSON document on standard output.
+    local reason
+    reason="$(jq -r '.error // empty' "$out" 2>/dev/null)"
+    [ -n "$reason" ] || reason="$(tr '\n' ' ' <"$dir/err")"
+    echo "failed: $* ($reason)" >&2
     echo null >"$out"
   fi
 }
