@@ -22,6 +22,9 @@ export function serveGitDirectoryWatches(): void {
     if (request.type === 'watch') {
       const { id } = request;
       try {
+        // A recursive watch that cannot get an inotify instance (out of instances or descriptors)
+        // starts without an error and never reports a change; a plain watch throws instead.
+        watch(request.path).close();
         const watcher = watch(request.path, { recursive: true, persistent: true }, (_event, filename) => {
           report({ id, filename: filename === null ? undefined : filename.toString() });
         });

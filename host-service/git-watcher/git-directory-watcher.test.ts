@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -29,6 +30,26 @@ describe('GitDirectoryWatcher', () => {
     handle.close();
     handle.close();
     expect(watcher.isRunning).toBe(false);
+  });
+
+  it.skipIf(!existsSync(BUILT_WORKER))('a watch the worker cannot get an inotify instance for is refused, not left silent', () => {
+    // Node's recursive watch on Linux starts without an error when inotify cannot start, and never reports.
+    const script = path.join(dir, 'no-descriptors.mjs');
+    writeFileSync(
+      script,
+      `import { openSync } from 'node:fs';
+import { Worker } from 'node:worker_threads';
+const worker = new Worker(${JSON.stringify(BUILT_WORKER)}, { workerData: { role: 'git-directory-watcher' } });
+worker.on('message', (report) => { console.log(JSON.stringify(report)); process.exit(0); });
+setTimeout(() => {
+  try { for (;;) openSync('/dev/null', 'r'); } catch {}
+  worker.postMessage({ type: 'watch', id: 1, path: ${JSON.stringify(dir)} });
+}, 1500);
+setTimeout(() => { console.log('silent'); process.exit(0); }, 4000);
+`,
+    );
+    const out = execFileSync('bash', ['-c', 'ulimit -n 64 && exec "$0" "$1"', process.execPath, script], { encoding: 'utf8' }).trim();
+    expect(JSON.parse(out)).toMatchObject({ id: 1, type: 'error', message: expect.stringContaining('EMFILE') });
   });
 
   it('tells every subscription once when its worker dies, and starts a new one for the next watch', async () => {
