@@ -5,8 +5,9 @@
 // answering each prompt as the scenario below says. Cases: a first prompt
 // creates one session (a second window on the workspace shows the same one)
 // and the reply streams in; a kill -9 of the local host while a reply streams
-// is said in the view and the respawned host is asked to resume after the
-// last durable cursor; a closed pane dials nothing more; no console line
+// is said in the view, the respawned host is asked to resume after the
+// last durable cursor and the chat goes on in a replacement session; a
+// closed pane dials nothing more; no console line
 // holds the stream's token. Content: fences, diffs, file chips, tables,
 // images, mermaid diagrams and HTML previews (a loopback server counts what a
 // previewed page manages to reach). Screenshots: test-output/chat-content/.
@@ -27,6 +28,7 @@ import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../test-su
 import { testOutputPath } from '../../../test-support/main-process';
 import { until } from '../../../test-support/until';
 import { png } from '../../../test-support/png-image';
+import { STREAM_MIN_UPTIME_MS } from './wire/chat-stream';
 
 const chunk = (messageId: string, text: string, delay = 0) => ({ ...(delay ? { delay } : {}), update: { sessionUpdate: 'agent_message_chunk', messageId, content: { type: 'text', text } } });
 const done = { answer: { stopReason: 'end_turn' } };
@@ -259,15 +261,21 @@ describe('the Oskarn chat', () => {
     await until(async () => (await hostPid()) !== undefined && (await hostPid()) !== pid, 'the respawned host', 60_000);
     await desktop.waitFor(`document.querySelector('[data-chat-session-view]')?.dataset.chatStream === 'open' && !document.querySelector('[data-chat-connection-lost]')`, 90_000);
     await desktop.shot('04-resumed.png');
-    const after = (await recorded()).sockets.slice(before);
+    // The chat goes on in a replacement session resuming the agent's own; the pane switches to it once it runs.
+    await desktop.waitFor(`(() => { const pane = document.querySelector('[data-chat-pane]'); return !!pane?.dataset.chatPane && pane.dataset.chatPane !== ${js(sessionId)} && document.querySelector('[data-chat-session-view]')?.dataset.chatStream === 'open'; })()`, 90_000);
+    await desktop.waitFor(`document.querySelectorAll('[data-chat-kind="agent"]').length === 2`, 30_000);
+    const stream = `/chat-v3/sessions/${encodeURIComponent(sessionId)}/stream`;
+    const after = (await recorded()).sockets.slice(before).filter((s) => new URL(s.url).pathname === stream);
     expect(after.length).toBeGreaterThan(0);
     const resumedWith = after.map((s) => new URL(s.url).search);
-    // Every redial carries the cursor of the last durable envelope received, as one URI component.
+    // Every redial of the killed host's session carries the cursor of the last durable envelope received, as one URI component.
     for (const search of resumedWith) expect(search).toContain(`since=${encodeURIComponent(`${cursor!.epoch}:${cursor!.seq}`)}`);
     expect(last.url).toContain('token=');
   }, 240_000);
 
   it('a host that closes every resumed stream at once is subscribed afresh: after a few quick closes the next dial has no since, and the chat seeds again', async () => {
+    // The stream the pane switched to has lasted long enough that its own close counts as none of the quick ones.
+    await desktop.waitFor(`Date.now() - window.__chatRecorder.sockets.at(-1).at > ${STREAM_MIN_UPTIME_MS + 500}`, STREAM_MIN_UPTIME_MS + 10_000);
     const before = (await recorded()).sockets.length;
     await desktop.evaluate(`(window.__chatRecorder.mangleSince = true, window.__chatSockets.at(-1).close(), true)`);
     await desktop.waitFor(`window.__chatRecorder.sockets.slice(${before}).some((s) => !new URL(s.url).searchParams.has('since'))`, 60_000).catch(async (error: Error) => {
