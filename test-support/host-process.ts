@@ -1,6 +1,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +11,7 @@ import { createDb, type HostDb } from '../host-service/db/create-db';
 import { projects, workspaces } from '../host-service/db/schema';
 import { listPtyDaemonManifests } from '../host-service/terminal/daemon/daemon-manifest';
 import { inheritedGitIdentity } from './git-identity';
+import { onFileEnd } from './process-sweep';
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const BUILT_HOST_ENTRY = join(REPO_ROOT, 'dist', 'host-service', 'main.js');
@@ -61,6 +62,19 @@ process.on('exit', () => {
   for (const child of running) child.kill('SIGKILL');
   for (const home of homesUsed) stopPtyDaemonsIn(home);
 });
+onFileEnd(() => {
+  const left: string[] = [];
+  for (const child of running) {
+    if (child.exitCode === null && child.signalCode === null) {
+      left.push(`host service ${child.pid}`);
+      child.kill('SIGKILL');
+    }
+  }
+  running.clear();
+  for (const home of homesUsed) left.push(...stopHostServicesIn(home));
+  homesUsed.clear();
+  return left;
+});
 
 /**
  * Sends SIGTERM (the daemon then ends its terminals) to every PTY daemon of the
@@ -68,8 +82,9 @@ process.on('exit', () => {
  * (a daemon whose host stopped before writing the manifest, or whose home is
  * already gone).
  */
-export function stopPtyDaemonsIn(homeDir: string): void {
+export function stopPtyDaemonsIn(homeDir: string): string[] {
   const pids = new Set(listPtyDaemonManifests(homeDir).map((m) => m.pid));
+  const stopped: string[] = [];
   const ps = spawnSync('ps', ['-axo', 'pid=,args='], { encoding: 'utf8' });
   for (const line of (ps.stdout ?? '').split('\n')) {
     const match = /^\s*(\d+)\s+(.*)$/.exec(line);
@@ -78,10 +93,12 @@ export function stopPtyDaemonsIn(homeDir: string): void {
   for (const pid of pids) {
     try {
       process.kill(pid, 'SIGTERM');
+      stopped.push(`PTY daemon ${pid} of ${homeDir}`);
     } catch {
       // Already gone.
     }
   }
+  return stopped;
 }
 
 /**
@@ -89,7 +106,8 @@ export function stopPtyDaemonsIn(homeDir: string): void {
  * still runs (one a desktop process left behind when it was killed), then
  * stops the home's PTY daemons.
  */
-export function stopHostServicesIn(homeDir: string): void {
+export function stopHostServicesIn(homeDir: string): string[] {
+  const pids = new Set<number>();
   let organizations: string[] = [];
   try {
     organizations = readdirSync(join(homeDir, 'host'));
@@ -100,14 +118,42 @@ export function stopHostServicesIn(homeDir: string): void {
     const pid = readManifest(organizationId, homeDir)?.pid;
     if (!pid) continue;
     const ps = spawnSync('ps', ['-o', 'args=', '-p', String(pid)], { encoding: 'utf8' });
-    if (!(ps.stdout ?? '').includes(BUILT_HOST_ENTRY)) continue;
+    if ((ps.stdout ?? '').includes(BUILT_HOST_ENTRY)) pids.add(pid);
+  }
+  // A host that had not written its manifest yet is found by the home it was given.
+  for (const pid of builtHostsOfHome(homeDir)) pids.add(pid);
+  const stopped: string[] = [];
+  for (const pid of pids) {
     try {
       process.kill(pid, 'SIGKILL');
+      stopped.push(`host service ${pid} of ${homeDir}`);
     } catch {
       // Already gone.
     }
   }
-  stopPtyDaemonsIn(homeDir);
+  return [...stopped, ...stopPtyDaemonsIn(homeDir)];
+}
+
+/** The built host services running with this home (read from each process's environment; Linux). */
+function builtHostsOfHome(homeDir: string): number[] {
+  const found: number[] = [];
+  let entries: string[] = [];
+  try {
+    entries = readdirSync('/proc');
+  } catch {
+    return found;
+  }
+  const wanted = `DEDIDODE_HOME_DIR=${homeDir}`;
+  for (const entry of entries) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      if (!readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(BUILT_HOST_ENTRY)) continue;
+      if (readFileSync(`/proc/${entry}/environ`, 'utf8').split('\0').includes(wanted)) found.push(Number(entry));
+    } catch {
+      // Gone meanwhile, or not ours to read.
+    }
+  }
+  return found;
 }
 
 export function makeTempHome(prefix = 'oskarn-home-'): string {

@@ -16,6 +16,7 @@ import { REPO_ROOT, stopHostServicesIn } from './host-process';
 import { cloudDataDir } from '../chunks/cloud-identity';
 import { giveTestCloudIdentity } from './test-cloud-identity';
 import { writeHomeGitIdentity } from './git-identity';
+import { onFileEnd } from './process-sweep';
 
 export const BUILT_MAIN_ENTRY = join(REPO_ROOT, 'dist', 'main', 'main.js');
 /** Where end-to-end tests leave what a person would look at (git-ignored). */
@@ -244,6 +245,21 @@ process.on('exit', () => {
   for (const child of running) child.kill('SIGKILL');
   for (const profile of profilesUsed) killChromiumOf(profile);
   for (const home of homesUsed) stopHostServicesIn(home);
+});
+onFileEnd(() => {
+  const left: string[] = [];
+  for (const child of running) {
+    if (child.exitCode === null && child.signalCode === null) {
+      left.push(`desktop main process ${child.pid}`);
+      child.kill('SIGKILL');
+    }
+  }
+  running.clear();
+  for (const profile of profilesUsed) killChromiumOf(profile);
+  profilesUsed.clear();
+  for (const home of homesUsed) left.push(...stopHostServicesIn(home));
+  homesUsed.clear();
+  return left;
 });
 
 /** Kills any Chromium still running on the profile (left when a main process was killed hard). */
