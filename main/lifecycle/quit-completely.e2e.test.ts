@@ -104,12 +104,13 @@ describe('quitting completely', () => {
 
   it("the tray's entry does the same", async () => {
     // Started again, the workspace's shell is the one the full quit ended.
+    const registeredBefore = watcher.registered.length;
     await desktop.restart();
     await desktop.click(`[data-workspace-row=${JSON.stringify(workspaceId)}]`);
     const pids = await threeTerminals();
 
     // The status-area host's panel opens the menu and clicks the entry.
-    const busName = await until(() => watcher.registered.at(-1) ?? null, 'the status-area icon registered', 30_000);
+    const busName = await until(() => watcher.registered[registeredBefore] ?? null, "the new start's status-area icon registered", 30_000);
     panel = await connectSessionBus({ DBUS_SESSION_BUS_ADDRESS: session.address });
     const ask = (member: string, signature: string, body: unknown[]) => panel!.call({ destination: busName, path: MENU_PATH, interface: 'com.canonical.dbusmenu', member, signature, body });
     const quitEntry = await until(async () => {

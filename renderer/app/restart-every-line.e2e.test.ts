@@ -16,6 +16,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runDedidode } from '../../test-support/dedidode-cli';
 import { ensureRepository } from '../../test-support/host-workspaces';
 import { addProjectFromFolderOnStartPage, newPlainShellWorkspaceOnStartPage } from '../../test-support/new-workspace-screen';
+import { SERIALIZE_SCROLLBACK } from '../features/terminal/runtime/terminal-constants';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../test-support/signed-in-desktop';
 import { until } from '../../test-support/until';
 
@@ -73,9 +74,18 @@ async function expectEveryLine(round: string): Promise<void> {
   const upTo = seen.at(-1)!;
   const hostUpTo = (host.at(-1)! >= upTo ? host : hostAfter).filter((n) => n <= upTo);
   const age = `${Math.round((Date.now() - tickerStarted) / 1000)} s`;
-  // The host reads back the screen and its last thousand lines; the pane holds those and the earlier lines it keeps.
+  // The host reads back the screen and its last thousand lines; the pane holds those and the earlier lines, from the
+  // first or at least as many as a stored screen keeps.
   const gaps = seen.filter((n, i) => i > 0 && n !== seen[i - 1] + 1).length;
-  expect({ round, age, holdsTheHostsFirst: seen[0] <= hostUpTo[0], gaps, doubled: seen.length - new Set(seen).size }).toEqual({ round, age, holdsTheHostsFirst: true, gaps: 0, doubled: 0 });
+  const fromTheFirst = seen[0] === 1 || seen.length >= SERIALIZE_SCROLLBACK;
+  expect({ round, age, fromTheFirst, holdsTheHostsFirst: seen[0] <= hostUpTo[0], gaps, doubled: seen.length - new Set(seen).size }).toEqual({
+    round,
+    age,
+    fromTheFirst: true,
+    holdsTheHostsFirst: true,
+    gaps: 0,
+    doubled: 0,
+  });
   expect(seen.slice(-hostUpTo.length)).toEqual(hostUpTo);
 }
 
