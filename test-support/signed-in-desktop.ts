@@ -75,6 +75,11 @@ export type OwnCloudDesktopOptions = DesktopOptions<Pick<OwnCloud, 'url'>> & {
    * lands on its first step; by default the account is marked onboarded first, and the window lands on the start page.
    */
   onboarded?: boolean;
+  /**
+   * 'production' builds the windows as `npm run build` does (no development pages, no test handles: a test finds
+   * what it needs on the page); the desktop runs as a production build unless `env` names NODE_ENV.
+   */
+  build?: 'production';
 };
 
 interface DesktopParts {
@@ -123,8 +128,9 @@ export interface OwnCloudDesktop extends DesktopParts {
    * Quits the desktop as a person does (SIGTERM, its quit path, which leaves the terminals running) and
    * starts it again on the same home, application origin and renderer, with these arguments: `main`,
    * `windowId` and `host` (while signed in) then name the new ones. The window opens where it was.
+   * `whileQuit` runs between the quit and the start, while no desktop runs.
    */
-  restart: (options?: { args?: string[] }) => Promise<void>;
+  restart: (options?: { args?: string[]; whileQuit?: () => Promise<unknown> }) => Promise<void>;
 }
 
 export function startSignedInDesktop(options: OwnCloudDesktopOptions): Promise<OwnCloudDesktop>;
@@ -200,7 +206,7 @@ async function startOwnCloudDesktop(options: OwnCloudDesktopOptions): Promise<Ow
     let gh: FakeGh | undefined;
     if (options.github) ({ github, gh } = await addGitHub(fixture, env));
     const extraSettings = (await options.rendererSettings?.({ url })) ?? {};
-    const rendererDir = await buildTestRenderer(makeTempDir('oskarn-renderer-'), { settings: { REALTIME_URL: url, RELAY_URL: url, ...extraSettings, apiUrl: url } });
+    const rendererDir = await buildTestRenderer(makeTempDir('oskarn-renderer-'), { settings: { REALTIME_URL: url, RELAY_URL: url, ...extraSettings, apiUrl: url, ...(options.build ? { buildMode: options.build } : {}) } });
     temporary.push(rendererDir);
     await options.beforeStart?.({ cloud: { url }, fixture, tempDir });
 
@@ -240,6 +246,7 @@ async function startOwnCloudDesktop(options: OwnCloudDesktopOptions): Promise<Ow
       restart: async (restartOptions = {}) => {
         const quit = await started.quit();
         if (quit.code !== 0) throw new Error(`The desktop's quit ended with ${quit.signal ?? `code ${quit.code}`}:\n${started.output().slice(-3000)}`);
+        await restartOptions.whileQuit?.();
         started = await startMain({ homeDir: fixture.home, display: screen.display, rendererDir, appPort, env, args: restartOptions.args });
         main = started;
         windowId = (await started.automation.windows())[0].id;
