@@ -4,16 +4,16 @@
 // Twice: on the machine as it is, and on a loaded one, with a busy loop on every
 // core beside the host for the whole round (a host's idle collections then get
 // less time).
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createBashWrapper, getDedidoDEShellPaths } from '../chunks/shell-integration';
 import { makeTempHome, removeTempDir, seedWorkspace, startHost } from '../test-support/host-process';
 import { createHostClient } from '../test-support/rpc-client';
 import { TerminalClient } from '../test-support/terminal-client';
 import { report, verdict, type Target } from './bench-report';
+import { loadTheMachine } from './machine-load';
 
 const IDLE_TERMINALS = 200;
 const AT_ONCE = 10;
@@ -32,12 +32,6 @@ async function idleRss(pid: number): Promise<{ idle: number; highest: number }> 
     highest = Math.max(highest, rssMiB(pid));
   }
   return { idle: rssMiB(pid), highest };
-}
-
-/** One busy loop a core, until stopped. */
-function loadTheMachine(): () => void {
-  const loops: ChildProcess[] = Array.from({ length: availableParallelism() }, () => spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' }));
-  return () => loops.forEach((loop) => loop.kill('SIGKILL'));
 }
 
 async function round(loaded: boolean): Promise<void> {

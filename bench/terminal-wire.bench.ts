@@ -12,7 +12,10 @@
 // pace, a random pause apart, so they fall anywhere between two frames as a
 // person's do; the same keys pressed as soon as the last echo is drawn (each
 // one then a fixed few milliseconds after a frame, while the window is still
-// drawing) are printed beside them.
+// drawing) are printed beside them. The echoes, the reference and the flood
+// are measured twice: on the machine as it is, then on a loaded one, with a
+// busy loop on every core beside the window, its host and its daemon for the
+// whole round; each round holds its flood against its own reference.
 import { join } from 'node:path';
 import { prepareAgentFixture } from '../test-support/agent-fixture';
 import { removeTempDir, seedWorkspace } from '../test-support/host-process';
@@ -20,6 +23,7 @@ import { startMain } from '../test-support/main-process';
 import { TerminalClient } from '../test-support/terminal-client';
 import { report, within, type Target } from './bench-report';
 import { makeCatFile } from './frame-bench-client';
+import { loadTheMachine } from './machine-load';
 
 const FILE_MB = Number(process.env.FILE_MB ?? 100);
 const KEYSTROKES = 120;
@@ -144,24 +148,28 @@ try {
     await main.automation.press(id, 'Control+U');
     return { drawn: echoes, parsed: parsedAfter };
   };
-  const { drawn: echoes, parsed: echoesParsed } = await typeKeys(KEYSTROKES, 'typist');
-  report('key press to echo on screen through the window, median', percentile(echoes, 50), 'ms', ECHO_MEDIAN_TARGET);
-  report('key press to echo on screen through the window, p99', percentile(echoes, 99), 'ms', ECHO_P99_TARGET);
-  report('key press to echo parsed in the window, median', percentile(echoesParsed, 50), 'ms');
-  report('key press to echo parsed in the window, p99', percentile(echoesParsed, 99), 'ms');
+  /** The keys typed at a typist's pace and back to back, reported with the round's name (none for the quiet round). */
+  const measureEchoes = async (round: string) => {
+    const { drawn: echoes, parsed: echoesParsed } = await typeKeys(KEYSTROKES, 'typist');
+    report(`key press to echo on screen through the window, median${round}`, percentile(echoes, 50), 'ms', ECHO_MEDIAN_TARGET);
+    report(`key press to echo on screen through the window, p99${round}`, percentile(echoes, 99), 'ms', ECHO_P99_TARGET);
+    report(`key press to echo parsed in the window, median${round}`, percentile(echoesParsed, 50), 'ms');
+    report(`key press to echo parsed in the window, p99${round}`, percentile(echoesParsed, 99), 'ms');
+    console.log(
+      `key press to echo on screen, through the window: median ${percentile(echoes, 50).toFixed(1)} ms, p99 ${percentile(echoes, 99).toFixed(1)} ms (${KEYSTROKES} keys at a typist's pace, ${TYPING_PAUSE_MS.min}–${TYPING_PAUSE_MS.max} ms apart)`,
+    );
+    console.log(
+      `  of which to the echo parsed: median ${percentile(echoesParsed, 50).toFixed(1)} ms, p99 ${percentile(echoesParsed, 99).toFixed(1)} ms; the rest waits for the next frame (one every ${frameMs.toFixed(1)} ms while the window draws)`,
+    );
+    const { drawn: packed } = await typeKeys(KEYSTROKES, 'back to back');
+    report(`key press to echo on screen, keys back to back, median${round}`, percentile(packed, 50), 'ms');
+    report(`key press to echo on screen, keys back to back, p99${round}`, percentile(packed, 99), 'ms');
+    console.log(
+      `key press to echo on screen, keys back to back (each pressed as soon as the last echo is drawn): median ${percentile(packed, 50).toFixed(1)} ms, p99 ${percentile(packed, 99).toFixed(1)} ms`,
+    );
+  };
+  await measureEchoes('');
   report("the window's frame interval, median", frameMs, 'ms');
-  console.log(
-    `key press to echo on screen, through the window: median ${percentile(echoes, 50).toFixed(1)} ms, p99 ${percentile(echoes, 99).toFixed(1)} ms (${KEYSTROKES} keys at a typist's pace, ${TYPING_PAUSE_MS.min}–${TYPING_PAUSE_MS.max} ms apart)`,
-  );
-  console.log(
-    `  of which to the echo parsed: median ${percentile(echoesParsed, 50).toFixed(1)} ms, p99 ${percentile(echoesParsed, 99).toFixed(1)} ms; the rest waits for the next frame (one every ${frameMs.toFixed(1)} ms while the window draws)`,
-  );
-  const { drawn: packed } = await typeKeys(KEYSTROKES, 'back to back');
-  report('key press to echo on screen, keys back to back, median', percentile(packed, 50), 'ms');
-  report('key press to echo on screen, keys back to back, p99', percentile(packed, 99), 'ms');
-  console.log(
-    `key press to echo on screen, keys back to back (each pressed as soon as the last echo is drawn): median ${percentile(packed, 50).toFixed(1)} ms, p99 ${percentile(packed, 99).toFixed(1)} ms`,
-  );
 
   // The same cat counted at a plain client of the host's socket.
   const plain = TerminalClient.connect(connection.port, connection.secret, crypto.randomUUID(), { workspaceId, seq: 'new', create: true });
@@ -212,51 +220,65 @@ try {
   console.log(`cat ${FILE_MB} MB, host to a plain WebSocket client: ${plainRate.toFixed(1)} MB/s`);
   const reach = windowRun.finished ? 'to its end' : `${(windowRun.bytes / (1024 * 1024)).toFixed(0)} MB of it within ${WINDOW_LIMIT_MS / 1000} s`;
   console.log(`cat ${FILE_MB} MB (${reach}), host, socket and emulator in the window: ${windowRate.toFixed(1)} MB/s (${(windowRate / plainRate).toFixed(2)} of the socket figure; ${dropped === 0 ? 'nothing dropped' : `output dropped ${dropped} time(s) while the emulator fell behind`}; ${attaches - 1} re-attach(es) after the host cut the socket off for back-pressure)`);
-  // The frame-bound reference: a plain page of the same Chromium that changes one line every frame and shows
-  // each key 2.5 ms after it is pressed (as an echo comes back), timed to the frame that draws it. While
-  // anything on a page draws, a change waits for the display's next tick, so no window's echo during a flood
-  // can come sooner than this page's; the flood's figures are held against it.
-  const reference = await main.automation.openWindow({ kind: 'page', url: `data:text/html,${encodeURIComponent(REFERENCE_PAGE)}` });
-  await main.automation.waitFor(reference, '!!window.__reference', 20_000);
-  const referenceEchoes: number[] = [];
-  for (let i = 0; i < KEYSTROKES; i++) {
-    await new Promise((r) => setTimeout(r, TYPING_PAUSE_MS.min + Math.random() * (TYPING_PAUSE_MS.max - TYPING_PAUSE_MS.min)));
-    await main.automation.evaluate(reference, 'window.__reference.drawn = null');
-    await main.automation.press(reference, String.fromCharCode(97 + (i % 26)));
-    referenceEchoes.push(await main.automation.waitFor<number>(reference, 'window.__reference.drawn', 10_000));
-  }
-  await main.automation.evaluate(reference, 'window.close()').catch(() => undefined);
-  const referenceMedian = percentile(referenceEchoes, 50);
-  const referenceP99 = percentile(referenceEchoes, 99);
-  report('frame-bound reference: a key shown on a page that draws every frame, median', referenceMedian, 'ms');
-  report('frame-bound reference: a key shown on a page that draws every frame, p99', referenceP99, 'ms');
-  console.log(
-    `frame-bound reference (a plain page changing a line every frame, each key shown 2.5 ms after it is pressed): median ${referenceMedian.toFixed(1)} ms, p99 ${referenceP99.toFixed(1)} ms`,
-  );
+  /** The frame-bound reference, then the echo while another terminal floods held against it, in one round. */
+  const measureFlood = async (round: string) => {
+    // The frame-bound reference: a plain page of the same Chromium that changes one line every frame and shows
+    // each key 2.5 ms after it is pressed (as an echo comes back), timed to the frame that draws it. While
+    // anything on a page draws, a change waits for the display's next tick, so no window's echo during a flood
+    // can come sooner than this page's; the flood's figures are held against it.
+    const reference = await main.automation.openWindow({ kind: 'page', url: `data:text/html,${encodeURIComponent(REFERENCE_PAGE)}` });
+    await main.automation.waitFor(reference, '!!window.__reference', 20_000);
+    const referenceEchoes: number[] = [];
+    for (let i = 0; i < KEYSTROKES; i++) {
+      await new Promise((r) => setTimeout(r, TYPING_PAUSE_MS.min + Math.random() * (TYPING_PAUSE_MS.max - TYPING_PAUSE_MS.min)));
+      await main.automation.evaluate(reference, 'window.__reference.drawn = null');
+      await main.automation.press(reference, String.fromCharCode(97 + (i % 26)));
+      referenceEchoes.push(await main.automation.waitFor<number>(reference, 'window.__reference.drawn', 10_000));
+    }
+    await main.automation.evaluate(reference, 'window.close()').catch(() => undefined);
+    const referenceMedian = percentile(referenceEchoes, 50);
+    const referenceP99 = percentile(referenceEchoes, 99);
+    report(`frame-bound reference: a key shown on a page that draws every frame, median${round}`, referenceMedian, 'ms');
+    report(`frame-bound reference: a key shown on a page that draws every frame, p99${round}`, referenceP99, 'ms');
+    console.log(
+      `frame-bound reference (a plain page changing a line every frame, each key shown 2.5 ms after it is pressed): median ${referenceMedian.toFixed(1)} ms, p99 ${referenceP99.toFixed(1)} ms`,
+    );
 
-  // Key press to echo again, while a second terminal of the window floods (it prints until told to stop).
-  const flooding = await main.automation.evaluate<string>(id, 'window.__terminalWire.open()');
-  const flood = `(() => { const w = window.__terminalWire; const p = w.panes.get(${JSON.stringify(flooding)}); return w.registry.getTerminal(p.terminalId, p.paneId); })()`;
-  await main.automation.waitFor(id, `${flood}?.buffer.active.getLine(${flood}.buffer.active.cursorY)?.translateToString(true).includes('❯')`, 20_000);
-  await main.automation.evaluate(id, `(() => { const w = window.__terminalWire; const p = w.panes.get(${JSON.stringify(flooding)}); return w.registry.sendInput(p.terminalId, ${JSON.stringify("yes 'flooding the other terminal 0123456789' | head -c 2000000000\r")}); })()`);
-  await main.automation.waitFor(id, `${flood}.buffer.active.length > 100`, 20_000);
-  await main.automation.evaluate(id, `${terminal}.focus()`);
-  const { drawn: floodEchoes, parsed: floodEchoesParsed } = await typeKeys(KEYSTROKES, 'typist');
-  const stillFlooding = await main.automation.evaluate<boolean>(id, `!(${flood}.buffer.active.getLine(${flood}.buffer.active.baseY + ${flood}.buffer.active.cursorY)?.translateToString(true) ?? '').includes('❯')`);
-  await main.automation.evaluate(id, `(() => { const w = window.__terminalWire; const p = w.panes.get(${JSON.stringify(flooding)}); return w.registry.sendInput(p.terminalId, ${JSON.stringify('\x03')}); })()`);
-  await main.automation.waitFor(id, `(${flood}.buffer.active.getLine(${flood}.buffer.active.baseY + ${flood}.buffer.active.cursorY)?.translateToString(true) ?? '').includes('❯')`, 30_000);
-  await main.automation.evaluate(id, `${terminal}.focus()`);
-  // Against the reference of this run: the product's own share of the wait is what it may add.
-  const floodMedianTarget: Target = { op: '<=', value: Math.round((referenceMedian + FLOOD_MEDIAN_SLACK_MS) * 10) / 10 };
-  const floodP99Target: Target = { op: '<=', value: Math.round((referenceP99 + FLOOD_P99_SLACK_MS) * 10) / 10 };
-  report('key press to echo while another terminal floods, median (target: the reference + 2 ms)', percentile(floodEchoes, 50), 'ms', floodMedianTarget);
-  report('key press to echo while another terminal floods, p99 (target: the reference + 4 ms)', percentile(floodEchoes, 99), 'ms', floodP99Target);
-  report('key press to echo parsed while another terminal floods, median', percentile(floodEchoesParsed, 50), 'ms');
-  report('key press to echo parsed while another terminal floods, p99', percentile(floodEchoesParsed, 99), 'ms');
-  console.log(
-    `key press to echo on screen while another terminal floods: median ${percentile(floodEchoes, 50).toFixed(1)} ms, p99 ${percentile(floodEchoes, 99).toFixed(1)} ms (${stillFlooding ? 'the flood ran throughout' : 'the flood ended before the last key'})`,
-  );
-  console.log(`  of which to the echo parsed: median ${percentile(floodEchoesParsed, 50).toFixed(1)} ms, p99 ${percentile(floodEchoesParsed, 99).toFixed(1)} ms`);
+    // Key press to echo again, while a second terminal of the window floods (it prints until told to stop).
+    const flooding = await main.automation.evaluate<string>(id, 'window.__terminalWire.open()');
+    const flood = `(() => { const w = window.__terminalWire; const p = w.panes.get(${JSON.stringify(flooding)}); return w.registry.getTerminal(p.terminalId, p.paneId); })()`;
+    await main.automation.waitFor(id, `${flood}?.buffer.active.getLine(${flood}.buffer.active.cursorY)?.translateToString(true).includes('❯')`, 20_000);
+    await main.automation.evaluate(id, `(() => { const w = window.__terminalWire; const p = w.panes.get(${JSON.stringify(flooding)}); return w.registry.sendInput(p.terminalId, ${JSON.stringify("yes 'flooding the other terminal 0123456789' | head -c 2000000000\r")}); })()`);
+    await main.automation.waitFor(id, `${flood}.buffer.active.length > 100`, 20_000);
+    await main.automation.evaluate(id, `${terminal}.focus()`);
+    const { drawn: floodEchoes, parsed: floodEchoesParsed } = await typeKeys(KEYSTROKES, 'typist');
+    const stillFlooding = await main.automation.evaluate<boolean>(id, `!(${flood}.buffer.active.getLine(${flood}.buffer.active.baseY + ${flood}.buffer.active.cursorY)?.translateToString(true) ?? '').includes('❯')`);
+    await main.automation.evaluate(id, `(() => { const w = window.__terminalWire; const p = w.panes.get(${JSON.stringify(flooding)}); return w.registry.sendInput(p.terminalId, ${JSON.stringify('\x03')}); })()`);
+    await main.automation.waitFor(id, `(${flood}.buffer.active.getLine(${flood}.buffer.active.baseY + ${flood}.buffer.active.cursorY)?.translateToString(true) ?? '').includes('❯')`, 30_000);
+    await main.automation.evaluate(id, `${terminal}.focus()`);
+    // Against the reference of this run: the product's own share of the wait is what it may add.
+    const floodMedianTarget: Target = { op: '<=', value: Math.round((referenceMedian + FLOOD_MEDIAN_SLACK_MS) * 10) / 10 };
+    const floodP99Target: Target = { op: '<=', value: Math.round((referenceP99 + FLOOD_P99_SLACK_MS) * 10) / 10 };
+    report(`key press to echo while another terminal floods, median${round} (target: the reference + 2 ms)`, percentile(floodEchoes, 50), 'ms', floodMedianTarget);
+    report(`key press to echo while another terminal floods, p99${round} (target: the reference + 4 ms)`, percentile(floodEchoes, 99), 'ms', floodP99Target);
+    report(`key press to echo parsed while another terminal floods, median${round}`, percentile(floodEchoesParsed, 50), 'ms');
+    report(`key press to echo parsed while another terminal floods, p99${round}`, percentile(floodEchoesParsed, 99), 'ms');
+    console.log(
+      `key press to echo on screen while another terminal floods: median ${percentile(floodEchoes, 50).toFixed(1)} ms, p99 ${percentile(floodEchoes, 99).toFixed(1)} ms (${stillFlooding ? 'the flood ran throughout' : 'the flood ended before the last key'})`,
+    );
+    console.log(`  of which to the echo parsed: median ${percentile(floodEchoesParsed, 50).toFixed(1)} ms, p99 ${percentile(floodEchoesParsed, 99).toFixed(1)} ms`);
+  };
+  await measureFlood('');
+
+  // Again on a loaded machine: a busy loop on every core, beside the window, its host and its daemon.
+  const stopLoad = loadTheMachine();
+  try {
+    console.log('on a loaded machine (a busy loop on every core):');
+    await measureEchoes(', on a loaded machine');
+    await measureFlood(', on a loaded machine');
+  } finally {
+    stopLoad();
+  }
 } finally {
   await main.stop();
   removeTempDir(fixture.home);

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { createServer, type Server as NetServer, type Socket } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -6,7 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encodeFrame, FrameDecoder, MAX_FRAME_BYTES, type FrameMessage } from '../../../chunks/pty-protocol';
 import { bashMeta } from '../../../pty-daemon/test-client';
 import { startBuiltDaemon, type StartedDaemon } from '../../../pty-daemon/test-daemon';
-import { DaemonClient, DaemonUnavailableError, probeDaemonHello, type ProbeOutcome } from './daemon-client';
+import { DAEMON_READ_TURN_BYTES, DaemonClient, DaemonUnavailableError, probeDaemonHello, type ProbeOutcome } from './daemon-client';
 import { checkSocketPeer } from './daemon-socket-peer';
 import { getDaemonClient } from './shared-daemon-client';
 
@@ -263,6 +264,110 @@ describe('DaemonClient against a stand-in daemon', () => {
     cleanups.push(() => all[0].dispose());
     expect(new Set(all).size).toBe(1);
     expect(s.connections()).toBe(1);
+  });
+});
+
+/**
+ * A stand-in daemon in a process of its own, so that it keeps the socket full while the client
+ * reads: it answers the hello, and a subscription of session "t" with FLOOD_FRAMES output frames
+ * of 64 KiB (each filled with its own number), then its exit.
+ */
+const FLOOD_FRAMES = 64;
+const FLOODING_DAEMON = String.raw`
+const net = require('node:net');
+const frame = (message, payload) => {
+  const json = Buffer.from(JSON.stringify(message));
+  const head = Buffer.alloc(8 + json.length);
+  head.writeUInt32BE(4 + json.length + (payload ? payload.length : 0), 0);
+  head.writeUInt32BE(json.length, 4);
+  json.copy(head, 8);
+  return payload ? Buffer.concat([head, payload]) : head;
+};
+const server = net.createServer((socket) => {
+  let seen = Buffer.alloc(0);
+  let answered = false;
+  socket.on('error', () => {});
+  socket.on('data', (chunk) => {
+    seen = Buffer.concat([seen, chunk]);
+    if (!answered && seen.includes('"hello"')) {
+      answered = true;
+      socket.write(frame(${JSON.stringify(helloAck)}));
+    }
+    if (seen.includes('"subscribe"')) {
+      seen = Buffer.alloc(0);
+      for (let i = 0; i < ${FLOOD_FRAMES}; i++) socket.write(frame({ type: 'output', id: 't' }, Buffer.alloc(64 * 1024, i % 256)));
+      socket.write(frame({ type: 'exit', id: 't', code: 0, signal: null }));
+    }
+  });
+});
+server.listen(process.argv[1], () => process.stdout.write('listening\n'));
+`;
+
+async function floodingDaemon(): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'flooding-ptyd-'));
+  const path = join(dir, 's.sock');
+  const child = spawn(process.execPath, ['-e', FLOODING_DAEMON, path], { stdio: ['ignore', 'pipe', 'inherit'] });
+  cleanups.push(() => child.kill('SIGKILL'), () => rmSync(dir, { recursive: true, force: true }));
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.once('data', () => resolve());
+    child.once('exit', (code) => reject(new Error(`the stand-in daemon ended (${code})`)));
+  });
+  return path;
+}
+
+describe('reading a flood from the daemon', () => {
+  it('leaves the event loop a turn after each share of the output, and takes all of it in order', async () => {
+    const c = await connected(await floodingDaemon());
+    // Counts the turns of the event loop while the output comes.
+    let turn = 0;
+    let ticking = true;
+    const tick = () => {
+      turn++;
+      if (ticking) setImmediate(tick);
+    };
+    setImmediate(tick);
+    cleanups.push(() => (ticking = false));
+    const byTurn = new Map<number, number>();
+    const firstBytes: number[] = [];
+    let received = 0;
+    let exited = false;
+    c.subscribe('t', { replay: false }, {
+      onOutput: (bytes) => {
+        for (let at = 0; at < bytes.length; at += 64 * 1024) firstBytes.push(bytes[at]);
+        received += bytes.length;
+        byTurn.set(turn, (byTurn.get(turn) ?? 0) + bytes.length);
+      },
+      onExit: () => (exited = true),
+    });
+    await until(() => exited, 'the end of the flood', 20_000);
+    ticking = false;
+    expect(received).toBe(FLOOD_FRAMES * 64 * 1024);
+    expect(firstBytes).toEqual(Array.from({ length: FLOOD_FRAMES }, (_, i) => i % 256));
+    // A share is the turn's bytes and at most the rest of the read that went past it (64 KiB) and of the frame it ended in.
+    expect(Math.max(...byTurn.values())).toBeLessThanOrEqual(DAEMON_READ_TURN_BYTES + 2 * 64 * 1024);
+    expect(byTurn.size).toBeGreaterThanOrEqual((FLOOD_FRAMES * 64 * 1024) / (DAEMON_READ_TURN_BYTES + 2 * 64 * 1024));
+  });
+
+  it('reads nothing more while the reading is held in the middle of the flood, and the rest once it is not', async () => {
+    const c = await connected(await floodingDaemon());
+    let received = 0;
+    let heldAt = -1;
+    c.subscribe('t', { replay: false }, {
+      onOutput: (bytes) => {
+        received += bytes.length;
+        // Held in the middle of a turn that has read its share.
+        if (heldAt < 0 && received >= DAEMON_READ_TURN_BYTES) {
+          c.holdReading(true);
+          heldAt = received;
+        }
+      },
+      onExit: () => {},
+    });
+    await until(() => heldAt >= 0, 'the hold');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(received).toBe(heldAt);
+    c.holdReading(false);
+    await until(() => received === FLOOD_FRAMES * 64 * 1024, 'the rest of the flood', 20_000);
   });
 });
 

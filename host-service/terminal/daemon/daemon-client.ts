@@ -23,6 +23,8 @@ import type { TerminalColorSet } from '../../../chunks/terminal';
 import { checkSocketPeer } from './daemon-socket-peer';
 
 export const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
+/** Most bytes read from the daemon in one turn of the host's event loop (see `takeTurnBytes`). */
+export const DAEMON_READ_TURN_BYTES = 128 * 1024;
 export const HANDSHAKE_TIMEOUT_MS = 5000;
 export const OPEN_TIMEOUT_MS = 15_000;
 export const CLOSE_TIMEOUT_MS = 10_000;
@@ -273,6 +275,7 @@ export class DaemonClient {
   holdReading(held: boolean): void {
     const socket = this.socket;
     if (!socket || socket.destroyed) return;
+    this.readingHeld = held;
     if (held) socket.pause();
     else socket.resume();
   }
@@ -310,6 +313,7 @@ export class DaemonClient {
 
   private readonly onData = (chunk: Buffer) => {
     this.decoder.push(chunk);
+    this.takeTurnBytes(chunk.length);
     let frames: DecodedFrame[];
     try {
       frames = this.decoder.drain();
@@ -321,6 +325,28 @@ export class DaemonClient {
     }
     for (const frame of frames) this.handleFrame(frame);
   };
+
+  /** Bytes read from the daemon in this turn of the event loop. */
+  private bytesThisTurn = 0;
+  /** Reading is held (`holdReading`): the end of a turn does not restart it. */
+  private readingHeld = false;
+
+  /**
+   * Once a turn of the event loop has taken DAEMON_READ_TURN_BYTES, the socket is read again
+   * only in the next turn: a flood from one terminal otherwise holds the loop for as long as
+   * the socket has data, and the keys of every other terminal, and their echoes, wait behind it.
+   */
+  private takeTurnBytes(bytes: number): void {
+    const socket = this.socket;
+    if (!socket) return;
+    if (this.bytesThisTurn === 0) setImmediate(() => (this.bytesThisTurn = 0));
+    this.bytesThisTurn += bytes;
+    if (this.bytesThisTurn < DAEMON_READ_TURN_BYTES || socket.isPaused()) return;
+    socket.pause();
+    setImmediate(() => {
+      if (this.socket === socket && !socket.destroyed && !this.readingHeld) socket.resume();
+    });
+  }
 
   private handleFrame(frame: DecodedFrame): void {
     const m = frame.message;

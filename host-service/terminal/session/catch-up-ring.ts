@@ -17,7 +17,7 @@ export const RING_PIECE_BYTES = 64 * 1024;
  * small one lies in Node's shared pool of 8 KiB, or in a read of many frames): a ring that kept
  * the view would keep all of that buffer, for as long as the terminal lives.
  */
-function ownBytes(bytes: Buffer): Buffer {
+export function ownBytes(bytes: Buffer): Buffer {
   if (bytes.byteOffset === 0 && bytes.buffer.byteLength === bytes.length) return bytes;
   const own = Buffer.allocUnsafeSlow(bytes.length);
   bytes.copy(own);

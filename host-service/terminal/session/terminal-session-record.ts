@@ -27,7 +27,7 @@ import { TextDecoder } from 'node:util';
 import type { StreamPosition } from '../../../chunks/pty-protocol';
 import type { EventHub } from '../../events/event-hub';
 import type { OutputPosition } from '../daemon/daemon-client';
-import { CatchUpRing, ChunkQueue } from './catch-up-ring';
+import { CatchUpRing, ChunkQueue, ownBytes, RING_PIECE_BYTES } from './catch-up-ring';
 import type { DaemonPty, DaemonSessionPort } from './daemon-pty';
 import { createModeTracker, type ModeTracker } from './mode-tracker';
 import { ShellReadyWait, type ShellReadyWaitOptions } from './shell-ready-wait';
@@ -429,7 +429,10 @@ export class TerminalSessionRecord {
     else if (noted === 'late') this.registry.options.recordShellReadyEvidence?.(this.launchShellName, 'delivered');
   }
 
-  private deliverVisibleOutput(bytes: Buffer, replay: boolean): void {
+  private deliverVisibleOutput(output: Buffer, replay: boolean): void {
+    // The ring and the buffer of clients without positions keep a chunk in memory of its own: one copy
+    // made here serves both, instead of one each (a flood's garbage is mostly these small buffers).
+    const bytes = output.length <= RING_PIECE_BYTES ? ownBytes(output) : output;
     let queries = 0;
     if (!replay) {
       this.observer?.(bytes);
