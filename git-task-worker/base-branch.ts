@@ -3,6 +3,7 @@
 // asks no remote.
 import type { SimpleGit } from 'simple-git';
 import { gitRaw, readGitProbe } from '../chunks/git/git-client';
+import { getCurrentBranch } from '../main/git/repository';
 import type { PersistedWorktree } from '../main/git/git-task-types';
 
 const ORIGIN_HEAD = /^refs\/remotes\/origin\/(.+)$/;
@@ -43,4 +44,10 @@ export async function localDefaultBranch(git: SimpleGit, remoteBranches?: readon
   if (head) return head;
   const names = remoteBranches ?? (await originBranchNames(git));
   return names.includes('master') && !names.includes('main') ? 'master' : 'main';
+}
+
+/** The base a worktree's changes compare with: configured, else the record's, else the local default. */
+export async function resolveBaseBranch(git: SimpleGit, worktreePath: string, persisted?: PersistedWorktree, currentBranch?: string | null): Promise<string> {
+  const current = currentBranch === undefined ? await getCurrentBranch(worktreePath) : currentBranch;
+  return (await configuredBase(git, current)) || persistedBase(persisted, current) || (await localDefaultBranch(git));
 }

@@ -6,6 +6,7 @@ import { assertSafeRelativePath } from '../chunks/git/worktree-paths';
 import { MAX_FILE_SIZE } from '../main/git/git-constants';
 import { getGitClientWithShellPath } from '../main/git/git-run';
 import type { FileContentsPair, FileContentsPayload } from '../main/git/git-task-types';
+import { resolveBaseBranch } from './base-branch';
 
 export const TRUNCATED_CONTENT = `[File content truncated - exceeds ${MAX_FILE_SIZE / (1024 * 1024)}MB limit]`;
 
@@ -30,9 +31,11 @@ export async function computeFileContents(payload: FileContentsPayload): Promise
     return { original: o, modified: m };
   };
   switch (payload.category) {
-    case 'against-base':
-      assertNotOption(payload.defaultBranch, 'Default branch');
-      return pair(`origin/${payload.defaultBranch ?? ''}:${originalPath}`, `HEAD:${filePath}`);
+    case 'against-base': {
+      const base = payload.defaultBranch?.trim() || (await resolveBaseBranch(git, payload.worktreePath, payload.persistedWorktree));
+      assertNotOption(base, 'Default branch');
+      return pair(`origin/${base}:${originalPath}`, `HEAD:${filePath}`);
+    }
     case 'committed': {
       const hash = payload.commitHash ?? '';
       assertNotOption(hash, 'commitHash');

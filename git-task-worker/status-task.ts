@@ -8,7 +8,7 @@ import { GIT_LOG_FORMAT, parseDiffNumstat, parseGitLog, parseGitStatus, parseNam
 import { getGitClientWithShellPath } from '../main/git/git-run';
 import type { GetStatusPayload, GitChangesStatus } from '../main/git/git-task-types';
 import { getStatusNoLock } from '../main/git/repository';
-import { configuredBase, localDefaultBranch, persistedBase } from './base-branch';
+import { resolveBaseBranch } from './base-branch';
 
 export function debug(...parts: unknown[]): void {
   if (WORKER_DEBUG) console.debug('[git-task]', ...parts);
@@ -80,11 +80,7 @@ export async function computeStatus(payload: GetStatusPayload): Promise<GitChang
   const parsed = parseGitStatus(await getStatusNoLock(worktreePath));
   const git = await getGitClientWithShellPath(worktreePath);
   const currentBranch = parsed.branch === 'HEAD' ? null : parsed.branch;
-  const base =
-    payload.defaultBranch?.trim() ||
-    (await configuredBase(git, currentBranch)) ||
-    persistedBase(payload.persistedWorktree, currentBranch) ||
-    (await localDefaultBranch(git));
+  const base = payload.defaultBranch?.trim() || (await resolveBaseBranch(git, worktreePath, payload.persistedWorktree, currentBranch));
   const [comparison, tracking] = await Promise.all([
     compareWithBase(git, base),
     trackingStatus(git),

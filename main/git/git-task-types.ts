@@ -77,8 +77,9 @@ export interface FileContentsPayload {
   /** The path on the old side (`filePath` unless git reports the file under another). */
   originalPath: string;
   category: FileContentsCategory;
-  /** For "against-base". */
+  /** For "against-base": the base branch; resolved as the status resolves it when absent or empty. */
   defaultBranch?: string;
+  persistedWorktree?: PersistedWorktree;
   /** For "committed". */
   commitHash?: string;
 }
