@@ -1,10 +1,11 @@
 // The `changes` reads through the real router over a local database and the built git
 // task worker: only registered worktrees, paths kept inside them, and the failures a
 // window branches on.
-import { chmodSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { TRPCError } from '@trpc/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isProcessRunning } from '../../chunks/process-liveness';
 import { createTempRepos, type TempRepos } from '../../chunks/git/testing/temp-repo';
 import { buildGitTestWorker } from '../../git-task-worker/testing/build-test-worker';
 import { projects, worktrees } from '../../local-db/schema';
@@ -23,6 +24,7 @@ let caller: ReturnType<typeof callerOf>;
 let tree: string;
 let slow: string;
 let gone: string;
+let hookPids = '';
 const savedEnv = { ...process.env };
 
 beforeAll(async () => {
@@ -34,7 +36,8 @@ beforeAll(async () => {
   slow = join(repos.root, 'slow');
   repos.git(['clone', '-q', repos.remote, slow], repos.root);
   const hook = join(repos.root, 'fsmonitor.sh');
-  writeFileSync(hook, '#!/bin/sh\nexec sleep 30\n');
+  hookPids = join(repos.root, 'hook.pids');
+  writeFileSync(hook, `#!/bin/sh\necho $$ >> '${hookPids}'\nexec sleep 30\n`);
   chmodSync(hook, 0o755);
   repos.git(['config', 'core.fsmonitor', hook], slow);
   gone = join(repos.root, 'gone');
@@ -50,6 +53,9 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(async () => {
   await changesGit?.dispose();
+  // A hook a failed test left sleeping.
+  const pids = existsSync(hookPids) ? readFileSync(hookPids, 'utf8').split('\n').filter(Boolean).map(Number) : [];
+  for (const pid of pids) if (isProcessRunning(pid)) process.kill(pid, 'SIGKILL');
   local?.dispose();
   process.env = savedEnv;
   repos?.cleanup();

@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { isProcessRunning } from '../../chunks/process-liveness';
 import { createTempRepos, hostGitEnv, type TempRepos } from '../../chunks/git/testing/temp-repo';
 import { localDbPath, openLocalDb } from '../../local-db/local-db';
 import { projects, worktrees } from '../../local-db/schema';
@@ -49,21 +50,13 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await main?.stop();
-  for (const pid of hookPids()) if (alive(pid)) process.kill(pid, 'SIGKILL');
+  for (const pid of hookPids()) if (isProcessRunning(pid)) process.kill(pid, 'SIGKILL');
   repos?.cleanup();
 });
 
 const rpc = <T>(expression: string) => main.automation.evaluate(window, expression) as Promise<T>;
 const failureOf = (call: string) => rpc<{ message: string; code: string; cause?: { kind: string } }>(`${call}.then(() => null, (e) => ({ message: e.message, code: e.data?.code, cause: e.data?.cause }))`);
 const hookPids = () => (existsSync(hookPidFile) ? readFileSync(hookPidFile, 'utf8').split('\n').filter(Boolean).map(Number) : []);
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 /** The git processes (and the hook's shell and sleep) that are children of the main process. */
 const gitChildrenOfMain = () =>
   spawnSync('ps', ['--ppid', String(main.proc.pid), '-o', 'pid=,comm='], { encoding: 'utf8' })
@@ -109,7 +102,7 @@ describe('the changes reads of an earlier workspace', () => {
     await vi.waitFor(
       () => {
         expect(gitChildrenOfMain()).toEqual([]);
-        expect(alive(hookPids()[0]!)).toBe(false);
+        expect(isProcessRunning(hookPids()[0]!)).toBe(false);
       },
       { timeout: 3_000 },
     );
@@ -121,6 +114,6 @@ describe('the changes reads of an earlier workspace', () => {
     const started = Date.now();
     await main.quit();
     expect(Date.now() - started).toBeLessThan(TIMEOUT_MS);
-    await vi.waitFor(() => expect(alive(hookPids()[1]!)).toBe(false), { timeout: 3_000 });
+    await vi.waitFor(() => expect(isProcessRunning(hookPids()[1]!)).toBe(false), { timeout: 3_000 });
   }, 20_000);
 });

@@ -5,6 +5,7 @@ import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { TRPCError } from '@trpc/server';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { isProcessRunning } from '../../chunks/process-liveness';
 import { createTempRepos, type TempRepos } from '../../chunks/git/testing/temp-repo';
 import { WorkerTaskAbortedError, WorkerTaskError } from '../../chunks/worker-tasks/worker-task-errors';
 import { buildGitTestWorker } from '../../git-task-worker/testing/build-test-worker';
@@ -16,6 +17,7 @@ let repos: TempRepos;
 let script: string;
 const savedEnv = { ...process.env };
 const pools: ChangesGit[] = [];
+const hookPids: (() => number)[] = [];
 
 beforeAll(async () => {
   repos = createTempRepos();
@@ -29,6 +31,8 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 afterAll(() => {
+  // A hook a failed test left sleeping.
+  for (const pid of hookPids.map((read) => read())) if (isProcessRunning(pid)) process.kill(pid, 'SIGKILL');
   process.env = savedEnv;
   repos?.cleanup();
 });
@@ -57,7 +61,9 @@ function slowWorktree(name: string, seconds = 30): { path: string; hookPid: () =
   writeFileSync(hook, `#!/bin/sh\necho $$ > '${pidFile}'\nexec sleep ${seconds}\n`);
   chmodSync(hook, 0o755);
   repos.git(['config', 'core.fsmonitor', hook], path);
-  return { path, hookPid: () => (existsSync(pidFile) ? Number(readFileSync(pidFile, 'utf8').trim()) : 0) };
+  const hookPid = () => (existsSync(pidFile) ? Number(readFileSync(pidFile, 'utf8').trim()) : 0);
+  hookPids.push(hookPid);
+  return { path, hookPid };
 }
 
 /** The direct children of this process (worker threads' children are its own) that are git or its hook. */
@@ -69,14 +75,6 @@ function gitChildren(): string[] {
     .map((l) => l.trim())
     .filter((l) => /\b(git|sleep|sh)\b/.test(l));
 }
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 async function until(check: () => boolean, ms = 5_000) {
   const end = Date.now() + ms;
   while (!check()) {
@@ -136,8 +134,8 @@ describe('cancelling, time-outs and dead workers', () => {
     expect((failure as Error).message).toBe('[changes-git] Task "getStatus" timed out after 300ms');
     expect(toChangesReadError(failure)).toMatchObject({ code: 'PRECONDITION_FAILED', cause: { kind: 'GIT_ENVIRONMENT' } });
     await until(() => slow.hookPid() > 0);
-    await until(() => !alive(slow.hookPid()) && gitChildren().length === 0, 3_000).catch((error) => {
-      throw new Error(`${error.message}: hook ${slow.hookPid()} alive ${alive(slow.hookPid())}, children ${gitChildren().join('; ')}`);
+    await until(() => !isProcessRunning(slow.hookPid()) && gitChildren().length === 0, 3_000).catch((error) => {
+      throw new Error(`${error.message}: hook ${slow.hookPid()} alive ${isProcessRunning(slow.hookPid())}, children ${gitChildren().join('; ')}`);
     });
     // The worker stopped the task itself and serves the next one.
     expect(runner.workerCount).toBe(1);
@@ -184,7 +182,7 @@ describe('the quit', () => {
       expect(reported).toMatchObject({ code: 'SERVICE_UNAVAILABLE', message: 'Worker runner disposed' });
     }
     await expect(runner.runTask('getStatus', status())).rejects.toThrow('[changes-git] Runner has been disposed');
-    await until(() => !alive(slow.hookPid()), 5_000);
+    await until(() => !isProcessRunning(slow.hookPid()), 5_000);
     // The next read after the quit was called off gets a pool of its own.
     expect(changesGit.getRunner()).not.toBe(runner);
   });
