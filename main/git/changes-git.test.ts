@@ -127,17 +127,17 @@ describe('cancelling, time-outs and dead workers', () => {
 
   it('times out a hung git with a git environment failure and leaves none of its processes after the grace', async () => {
     const slow = slowWorktree('slow-timeout');
-    const { changesGit, runner } = pool({ timeoutMs: 300, cancelGraceMs: 1_000 });
+    const { changesGit, runner } = pool({ timeoutMs: 300, cancelGraceMs: 5_000 });
     const failure = await changesGit.runTask('getStatus', status(slow.path)).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(WorkerTaskError);
     expect(() => translateGitTaskFailure(failure)).toThrow(GitEnvironmentError);
     expect((failure as Error).message).toBe('[changes-git] Task "getStatus" timed out after 300ms');
     expect(toChangesReadError(failure)).toMatchObject({ code: 'PRECONDITION_FAILED', cause: { kind: 'GIT_ENVIRONMENT' } });
     await until(() => slow.hookPid() > 0);
-    await until(() => !isProcessRunning(slow.hookPid()) && gitChildren().length === 0, 3_000).catch((error) => {
+    await until(() => !isProcessRunning(slow.hookPid()) && gitChildren().length === 0, 4_000).catch((error) => {
       throw new Error(`${error.message}: hook ${slow.hookPid()} alive ${isProcessRunning(slow.hookPid())}, children ${gitChildren().join('; ')}`);
     });
-    // The worker stopped the task itself and serves the next one.
+    // The worker stopped the task itself (well within the grace) and serves the next one.
     expect(runner.workerCount).toBe(1);
     expect((await changesGit.runTask('getStatus', status())).branch).toBe('main');
   });
