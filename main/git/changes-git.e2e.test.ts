@@ -89,6 +89,11 @@ describe('the changes reads of an earlier workspace', () => {
       code: 'BAD_REQUEST',
       cause: { kind: 'PATH_VALIDATION', code: 'UNREGISTERED_WORKTREE' },
     });
+    // The changes procedures other than the reads are not there yet.
+    expect(await failureOf(`rpc.changes.stageFile.mutate({ worktreePath: ${JSON.stringify(tree)}, filePath: 'a.txt' })`)).toMatchObject({
+      code: 'METHOD_NOT_SUPPORTED',
+      cause: { kind: 'NOT_AVAILABLE_YET' },
+    });
   });
 
   it('ends a hung git as a GIT_ENVIRONMENT time-out while other reads answer, and leaves no git child after the grace', async () => {
