@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { bundleWorker } from '../../host-worker/testing/build-test-worker';
+import { builtChildLauncherEntry, bundleWorker } from '../../host-worker/testing/build-test-worker';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -14,4 +14,9 @@ export function buildGitTestWorker(): Promise<string> {
 /** The built git task worker of this checkout (`npm run build` makes it). */
 export function builtGitTaskWorker(): string {
   return join(here, '..', '..', 'dist', 'git-task-worker', 'main.js');
+}
+
+/** The start-up arguments that make the test worker start its children through the built child launcher, as the product's does. */
+export function childLauncherArgv(): string[] {
+  return [`--child-launcher=${builtChildLauncherEntry()}`];
 }

@@ -17,4 +17,6 @@ const exitTask = defineWorkerTask<{ code: number }, never>({
   },
 });
 
-serveWorkerTasks([...GIT_TASK_DEFINITIONS, sleepTask, exitTask], { launcherEntry: null, unknownTask: unknownGitTask });
+// Children start directly unless the worker is told where the child launcher is.
+const launcherEntry = process.argv.find((a) => a.startsWith('--child-launcher='))?.slice('--child-launcher='.length) ?? null;
+serveWorkerTasks([...GIT_TASK_DEFINITIONS, sleepTask, exitTask], { launcherEntry, unknownTask: unknownGitTask });

@@ -7,7 +7,7 @@ import { TRPCError } from '@trpc/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isProcessRunning } from '../../chunks/process-liveness';
 import { createTempRepos, type TempRepos } from '../../chunks/git/testing/temp-repo';
-import { buildGitTestWorker } from '../../git-task-worker/testing/build-test-worker';
+import { buildGitTestWorker, childLauncherArgv } from '../../git-task-worker/testing/build-test-worker';
 import { projects, worktrees } from '../../local-db/schema';
 import { openTempLocalDb } from '../../test-support/local-db';
 import { createChangesGit, type ChangesGit } from '../git/changes-git';
@@ -48,7 +48,7 @@ beforeAll(async () => {
   for (const [id, path, branch] of [['wt', tree, 'feature'], ['slow', slow, 'main'], ['gone', gone, 'main']] as const) {
     local.db.insert(worktrees).values({ id, projectId: 'p', path, branch }).run();
   }
-  changesGit = createChangesGit({ workerScriptPath: await buildGitTestWorker(), concurrency: 2, timeoutMs: 400, cancelGraceMs: 1_000 });
+  changesGit = createChangesGit({ workerScriptPath: await buildGitTestWorker(), workerArgv: childLauncherArgv(), concurrency: 2, timeoutMs: 400, cancelGraceMs: 1_000 });
   caller = callerOf({ db: local.db, changesGit });
 }, 60_000);
 afterAll(async () => {

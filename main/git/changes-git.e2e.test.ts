@@ -1,7 +1,6 @@
 // The changes reads of the built desktop, called as a window calls them: they run in the
 // main process's git task workers, a hung git ends as a time-out that leaves no git
 // behind, and a quit does not wait for a read that still runs.
-import { spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -10,6 +9,7 @@ import { createTempRepos, hostGitEnv, type TempRepos } from '../../chunks/git/te
 import { localDbPath, openLocalDb } from '../../local-db/local-db';
 import { projects, worktrees } from '../../local-db/schema';
 import { LOCAL_DB_MIGRATIONS } from '../../test-support/local-db';
+import { descendantsOf } from '../../host-worker/testing/process-list';
 import { makeTempDir, signedInHome, startMain, type StartedMain } from '../../test-support/main-process';
 import { buildTestPages } from '../../test-support/test-pages';
 
@@ -57,12 +57,8 @@ afterAll(async () => {
 const rpc = <T>(expression: string) => main.automation.evaluate(window, expression) as Promise<T>;
 const failureOf = (call: string) => rpc<{ message: string; code: string; cause?: { kind: string } }>(`${call}.then(() => null, (e) => ({ message: e.message, code: e.data?.code, cause: e.data?.cause }))`);
 const hookPids = () => (existsSync(hookPidFile) ? readFileSync(hookPidFile, 'utf8').split('\n').filter(Boolean).map(Number) : []);
-/** The git processes (and the hook's shell and sleep) that are children of the main process. */
-const gitChildrenOfMain = () =>
-  spawnSync('ps', ['--ppid', String(main.proc.pid), '-o', 'pid=,comm='], { encoding: 'utf8' })
-    .stdout.split('\n')
-    .map((l) => l.trim())
-    .filter((l) => /\b(git|sleep|fsmonitor\.sh)\b/.test(l));
+/** Git and the hook's processes anywhere below the main process (its git task workers start them through a child launcher). */
+const gitChildrenOfMain = () => descendantsOf(main.proc.pid!).filter((row) => /\b(git|sleep)\b|fsmonitor/.test(row));
 
 interface File {
   path: string;

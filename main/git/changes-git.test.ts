@@ -1,6 +1,5 @@
 // The "changes-git" pool on the built git task worker, with real repositories: sharing,
 // superseding, cancelling, time-outs that leave no git behind, dead workers and the quit.
-import { spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { TRPCError } from '@trpc/server';
@@ -8,7 +7,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { isProcessRunning } from '../../chunks/process-liveness';
 import { createTempRepos, type TempRepos } from '../../chunks/git/testing/temp-repo';
 import { WorkerTaskAbortedError, WorkerTaskError } from '../../chunks/worker-tasks/worker-task-errors';
-import { buildGitTestWorker } from '../../git-task-worker/testing/build-test-worker';
+import { descendantsOf } from '../../host-worker/testing/process-list';
+import { buildGitTestWorker, childLauncherArgv } from '../../git-task-worker/testing/build-test-worker';
 import { createMemoryShell } from '../shell/testing/memory';
 import { createChangesGit, toChangesReadError, translateGitTaskFailure, type ChangesGit, type ChangesGitOptions } from './changes-git';
 import { GitEnvironmentError, NotGitRepoError } from './git-errors';
@@ -41,7 +41,7 @@ afterAll(() => {
 function pool(options: Partial<ChangesGitOptions> = {}) {
   const trace = join(repos.root, `trace-${pools.length}-${Date.now()}.log`);
   process.env.GIT_TRACE = trace;
-  const changesGit = createChangesGit({ workerScriptPath: script, concurrency: 1, ...options });
+  const changesGit = createChangesGit({ workerScriptPath: script, concurrency: 1, workerArgv: childLauncherArgv(), ...options });
   changesGit.getRunner();
   pools.push(changesGit);
   const statusRuns = () => (existsSync(trace) ? readFileSync(trace, 'utf8').split('\n').filter((l) => /trace: built-in: git .*status --porcelain/.test(l)).length : 0);
@@ -66,15 +66,8 @@ function slowWorktree(name: string, seconds = 30): { path: string; hookPid: () =
   return { path, hookPid };
 }
 
-/** The direct children of this process (worker threads' children are its own) that are git or its hook. */
-function gitChildren(): string[] {
-  // ps ends with status 1 when the process has no children.
-  return spawnSync('ps', ['--ppid', String(process.pid), '-o', 'pid=,comm='], { encoding: 'utf8' })
-    .stdout
-    .split('\n')
-    .map((l) => l.trim())
-    .filter((l) => /\b(git|sleep|sh)\b/.test(l));
-}
+/** Git and the hook's processes anywhere below this process (worker threads' children, and the child launcher's). */
+const gitChildren = () => descendantsOf(process.pid).filter((row) => /\b(git|sleep)\b|fsmonitor/.test(row));
 async function until(check: () => boolean, ms = 5_000) {
   const end = Date.now() + ms;
   while (!check()) {

@@ -24,6 +24,8 @@ export interface ChangesGitOptions {
   /** The time-out of every task, from the moment a worker takes it. */
   timeoutMs?: number;
   cancelGraceMs?: number;
+  /** Start-up arguments of each worker thread. */
+  workerArgv?: string[];
 }
 
 /** A task of the pool with its payload and result typed by its name. */
@@ -46,6 +48,7 @@ export function runnerOptions(options: ChangesGitOptions): WorkerTaskRunnerOptio
     fillPool: true,
     cancelGraceMs: options.cancelGraceMs ?? DEFAULT_CANCEL_GRACE_MS,
     phaseInTimeout: false,
+    argv: options.workerArgv,
   };
 }
 
