@@ -7,7 +7,7 @@ import { serveNestedRepoScan } from './nested-repo-scan';
 import { NESTED_REPO_SCAN_ROLE } from './nested-repo-scan-protocol';
 import { TERMINAL_SCREENS_ROLE } from './terminal-screen-protocol';
 import { serveTerminalScreens } from './terminal-screens';
-import { serveWorkerTasks } from './task-server';
+import { serveWorkerTasks } from '../chunks/worker-tasks/task-server';
 import { HOST_WORKER_TASKS } from './task-registry';
 
 const role = (workerData as { role?: string } | undefined)?.role;

@@ -19,7 +19,7 @@ import { gitRestoreWorktreeTask, gitWorktreeRemoveTask, gitWorktreeStateTask } f
 import { harnessTranscriptTask } from './usage-tasks/harness-transcript-task';
 import { opencodeSessionUsageTask } from './usage-tasks/opencode-session-usage-task';
 import { leaderboardPayloadTask, usageEntriesTask, usageHistoryTask } from './usage-tasks/usage-history-tasks';
-import type { WorkerTaskDefinition } from './worker-task';
+import type { WorkerTaskDefinition } from '../chunks/worker-tasks/worker-task';
 
 /** Every task type the host worker entry serves. */
 export const HOST_WORKER_TASKS: readonly WorkerTaskDefinition[] = [

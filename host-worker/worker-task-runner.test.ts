@@ -3,10 +3,10 @@ import { getPriority, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildTestWorker, builtChildLauncherEntry } from './testing/build-test-worker';
-import { TASK_THREAD_NICENESS } from './task-thread-priority';
+import { TASK_THREAD_NICENESS } from '../chunks/worker-tasks/task-thread-priority';
 import { processesWithMarker, zombieChildren } from './testing/process-list';
-import { WORKER_CRASH_ERROR_NAME, WorkerTaskAbortedError, WorkerTaskError } from './worker-task-errors';
-import { WorkerTaskRunner, type WorkerTaskRunnerOptions } from './worker-task-runner';
+import { WORKER_CRASH_ERROR_NAME, WorkerTaskAbortedError, WorkerTaskError } from '../chunks/worker-tasks/worker-task-errors';
+import { WorkerTaskRunner, type WorkerTaskRunnerOptions } from '../chunks/worker-tasks/worker-task-runner';
 
 let script: string;
 const runners: WorkerTaskRunner[] = [];

@@ -33,6 +33,7 @@ import { DESKTOP_NOTIFICATIONS_PORT } from './notifications/notification-server'
 import { setupCrashReporter } from './reporting/crash-reporter';
 import { createIpcHandler } from './rpc/ipc-handler';
 import { createAppRouter } from './rpc/root';
+import { createChangesGit } from './git/changes-git';
 import { createCloudApiClient } from './cloud/cloud-api-client';
 import { createMarketplaces } from './plugins/plugin-marketplaces';
 import { createPluginProcedures, type PluginProcedures } from './plugins/plugin-procedures';
@@ -216,7 +217,14 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
     appName: APP_DISPLAY_NAME,
     log,
   });
+  // The earlier workspaces' heavy git reads, in worker threads made at the first read and ended when a quit begins.
+  const changesGit = createChangesGit({
+    workerScriptPath: config.gitTaskWorkerScript,
+    onQuitBegun: (listener) => shell.app.on('before-quit', () => listener()),
+    timeoutMs: config.changesGitTimeoutMs,
+  });
   const router = createAppRouter(() => registry.getFocusedOrLastWindow(), {
+    changesGit,
     browserExtensions,
     appState,
     analytics,
@@ -269,7 +277,8 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
   const extensionHostService: MainService = { name: 'extensionHost', automation: extensionHost.automation, start: async () => {}, stop: async () => extensionHost.dispose() };
   // Quitting ends the business builder's running jobs with their programs.
   const businessBuilderService: MainService = { name: 'businessBuilder', start: async () => {}, stop: async () => businessBuilder.dispose() };
-  const services = [...(deps.services ?? []), desktop.service, presence.service, relayExposureService, extensionHostService, businessBuilderService, diskCleaner.service];
+  const changesGitService: MainService = { name: 'changesGit', start: async () => {}, stop: () => changesGit.dispose() };
+  const services = [...(deps.services ?? []), desktop.service, presence.service, relayExposureService, extensionHostService, businessBuilderService, diskCleaner.service, changesGitService];
   let automation: { close(): Promise<void> } | null = null;
   let disposed: Promise<void> | null = null;
 

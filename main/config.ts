@@ -34,6 +34,10 @@ export interface MainConfig {
   hostServiceScript: string;
   /** The cloud service the desktop runs when its cloud address is a loopback one that nothing serves. */
   cloudServiceScript: string;
+  /** The git task worker the "changes-git" pool runs in its threads. */
+  gitTaskWorkerScript: string;
+  /** A test build's time-out of the "changes-git" pool's tasks (DEDIDODE_TEST_CHANGES_GIT_TIMEOUT_MS); absent: its default. */
+  changesGitTimeoutMs?: number;
   /** The checkout the application runs from. */
   checkoutDir: string;
   /** Base URL of the cloud API, handed to the host services. */
@@ -111,6 +115,11 @@ function parseTestChromiumSwitches(text: string | undefined): string[] {
 export const AUTOMATION_SOCKET_IGNORED =
   '[main] DEDIDODE_AUTOMATION_SOCKET is ignored: only a test build (npm run build -- --test) serves the automation socket, which runs scripts in the windows.';
 
+function parsePositiveInteger(value: string | undefined): number | undefined {
+  const number = value?.trim() ? Number(value) : Number.NaN;
+  return Number.isInteger(number) && number > 0 ? number : undefined;
+}
+
 export function readMainConfig(argv: readonly string[], env: NodeJS.ProcessEnv, mainScriptDir: string, options: { testBuild?: boolean } = {}): MainConfig {
   const testBuild = options.testBuild ?? IS_TEST_BUILD;
   const automationSocket = env.DEDIDODE_AUTOMATION_SOCKET?.trim() || undefined;
@@ -136,6 +145,8 @@ export function readMainConfig(argv: readonly string[], env: NodeJS.ProcessEnv, 
     singleInstanceSocket: join(homeDir, 'state', `desktop${instance}.sock`),
     hostServiceScript: join(distDir, 'host-service', 'main.js'),
     cloudServiceScript: join(distDir, 'cloud-service', 'main.js'),
+    gitTaskWorkerScript: join(distDir, 'git-task-worker', 'main.js'),
+    changesGitTimeoutMs: testBuild ? parsePositiveInteger(env.DEDIDODE_TEST_CHANGES_GIT_TIMEOUT_MS) : undefined,
     checkoutDir: resolve(distDir, '..'),
     cloudApiUrl: env.DEDIDODE_API_URL?.trim() || undefined,
     dictationApiUrl: env.DEDIDODE_DICTATION_API_URL?.trim() || undefined,

@@ -33,6 +33,7 @@ export const LAYERS: Readonly<Record<string, LayerRule>> = {
   'terminal-host': { imports: ['chunks'] }, // the earlier workspaces' terminal host: sessions, their emulators and PTY subprocesses
   'child-launcher': { imports: ['chunks'] }, // the process that starts children for a host
   'host-worker': { imports: ['chunks'] }, // the host's worker threads
+  'git-task-worker': { imports: ['chunks', 'main/git'] }, // the desktop's git task worker thread, over the desktop's own git library
   'host-service': { imports: ['chunks', 'host-worker', 'pty-daemon/constants.ts', 'pty-daemon/trustd-probe.ts', 'pty-daemon/build-id.ts'] }, // the host service
   'cloud-service': { imports: ['chunks'] }, // the cloud service
   cli: { imports: ['chunks'], typesOf: ['host-service/router.ts', 'host-service/chat/routes/chat-router.ts'] }, // the command-line program, a client of the host's RPC (its chat RPC too) and the cloud's API

@@ -103,7 +103,7 @@ export function diffSideObjectSpec(category: string, side: 'old' | 'new', path: 
  * The working-tree side of a file, read only through a real path inside the worktree. A symbolic
  * link shows its target text (as git stores it), so a link never serves a file from outside.
  */
-async function readWorktreeSide(worktreePath: string, path: string): Promise<string> {
+export async function readWorktreeSide(worktreePath: string, path: string): Promise<string> {
   try {
     const absolute = join(worktreePath, path);
     const stats = await lstat(absolute);

@@ -14,7 +14,7 @@ import {
 } from '../../host-worker/checkpoint-tasks/checkpoint-tasks';
 import { turnRef, type TurnAnchors } from '../../host-worker/checkpoint-tasks/checkpoint-refs';
 import { SHARED_TURN_TRAILER } from '../../host-worker/checkpoint-tasks/snapshot-index';
-import type { WorkerTaskDefinition, WorkerTaskOptions } from '../../host-worker/worker-task';
+import type { WorkerTaskDefinition, WorkerTaskOptions } from '../../chunks/worker-tasks/worker-task';
 import type { HostWorkerPool } from '../worker-pool/host-worker-pool';
 
 /** Git work of one capture stops after this long. */

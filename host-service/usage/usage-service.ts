@@ -14,8 +14,8 @@ import type { CwdLabel, LeaderboardPayload, UsageHistory } from '../../chunks/ho
 import { clampUsageDays } from '../../chunks/usage/usage-days';
 import type { UsageSources } from '../../chunks/usage/usage-collect';
 import { leaderboardPayloadTask, usageHistoryTask } from '../../host-worker/usage-tasks/usage-history-tasks';
-import type { WorkerTaskDefinition } from '../../host-worker/worker-task';
-import { WORKER_CRASH_ERROR_NAME } from '../../host-worker/worker-task-errors';
+import type { WorkerTaskDefinition } from '../../chunks/worker-tasks/worker-task';
+import { WORKER_CRASH_ERROR_NAME } from '../../chunks/worker-tasks/worker-task-errors';
 import { getDefaultAccountSelections, setDefaultAccountSelection, type DefaultAccountAgent } from '../agents/default-accounts';
 import type { HostDb } from '../db/create-db';
 import { projects, workspaces } from '../db/schema';

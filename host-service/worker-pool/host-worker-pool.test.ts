@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildTestWorker, builtHostWorkerEntry } from '../../host-worker/testing/build-test-worker';
 import { echoTask, exitTask, exitWithSideEffectsTask, rowsTask, sleepTask } from '../../host-worker/testing/test-tasks';
-import { WORKER_CRASH_ERROR_NAME } from '../../host-worker/worker-task-errors';
+import { WORKER_CRASH_ERROR_NAME } from '../../chunks/worker-tasks/worker-task-errors';
 import { existsSync } from 'node:fs';
 import { CRASH_BUDGET, HostWorkerPool, resolveHostWorkerScriptPath, WorkerPoolUnavailableError, type HostWorkerPoolOptions } from './host-worker-pool';
 import { createCallerFactory, publicProcedure, router, type HostRpcContext } from '../rpc/trpc';

@@ -3,21 +3,21 @@ import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ResourceLimits } from 'node:worker_threads';
-import type { WorkerTaskDefinition, WorkerTaskOptions } from '../../host-worker/worker-task';
+import type { WorkerTaskDefinition, WorkerTaskOptions } from '../../chunks/worker-tasks/worker-task';
 import {
   WORKER_CRASH_ERROR_NAME,
   WorkerTaskError,
   cancelledError,
   isCrashError,
-} from '../../host-worker/worker-task-errors';
-import { largeResultBulk, warnLargeResult } from '../../host-worker/result-bulk';
-import { DEFAULT_TIMEOUT_MS, WorkerTaskRunner } from '../../host-worker/worker-task-runner';
+} from '../../chunks/worker-tasks/worker-task-errors';
+import { largeResultBulk, warnLargeResult } from '../../chunks/worker-tasks/result-bulk';
+import { DEFAULT_TIMEOUT_MS, WorkerTaskRunner } from '../../chunks/worker-tasks/worker-task-runner';
 
 export const DEFAULT_CONCURRENCY = Math.max(1, Math.min(4, availableParallelism() - 1));
 export const IDLE_TIMEOUT_MS = 60_000;
 export const CRASH_BUDGET = 3;
 export const CRASH_WINDOW_MS = 60_000;
-export { LARGE_RESULT_BYTES, LARGE_RESULT_ROWS, MAX_PROBE_DEPTH, measureResultBulk } from '../../host-worker/result-bulk';
+export { LARGE_RESULT_BYTES, LARGE_RESULT_ROWS, MAX_PROBE_DEPTH, measureResultBulk } from '../../chunks/worker-tasks/result-bulk';
 
 const WORKER_ENTRY = join('host-worker', 'main.js');
 

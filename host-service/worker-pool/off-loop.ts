@@ -1,5 +1,5 @@
 import { rethrowWorkerTaskAbort } from '../workspaces/git-errors';
-import type { WorkerTaskDefinition, WorkerTaskOptions } from '../../host-worker/worker-task';
+import type { WorkerTaskDefinition, WorkerTaskOptions } from '../../chunks/worker-tasks/worker-task';
 import type { HostWorkerPool } from './host-worker-pool';
 
 export interface OffLoopSpec<A, I, R> {

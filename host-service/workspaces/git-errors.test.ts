@@ -1,6 +1,6 @@
 import { TRPCError } from '@trpc/server';
 import { describe, expect, it } from 'vitest';
-import { WorkerTaskAbortedError, WorkerTaskError } from '../../host-worker/worker-task-errors';
+import { WorkerTaskAbortedError, WorkerTaskError } from '../../chunks/worker-tasks/worker-task-errors';
 import { HostError } from '../host-error';
 import { rpcErrorOf } from '../rpc/errors';
 import { GIT_IDENTITY_MISSING_MESSAGE, gitFailureLines, rethrowEnvironmentalGitError, rethrowWorkerTaskAbort } from './git-errors';

@@ -1,4 +1,4 @@
-import { WorkerTaskError } from '../../host-worker/worker-task-errors';
+import { WorkerTaskError } from '../../chunks/worker-tasks/worker-task-errors';
 import { HostError, hostError, isAnsweredError, type HostErrorCode } from '../host-error';
 
 /** Turns a worker-task abort into the host's failure (the pool went away, or the task was dropped); every other error is left to the caller. */

@@ -4,7 +4,7 @@
 import { lstat, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { GitEnv } from '../../chunks/git/git-client';
-import { defineWorkerTask } from '../worker-task';
+import { defineWorkerTask } from '../../chunks/worker-tasks/worker-task';
 import { batches, checkpointGitEnv, gitProbe, gitRunner, repoAt } from './checkpoint-git';
 import {
   anchorBase,

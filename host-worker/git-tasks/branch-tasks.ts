@@ -1,7 +1,7 @@
 import { assertNotOption, assertSafeRemote } from '../../chunks/git/argument-safety';
 import { gitRaw, createUserSimpleGit, readGitProbe, type GitEnv } from '../../chunks/git/git-client';
 import { getDefaultBranchName } from '../../chunks/git/refs';
-import { defineWorkerTask } from '../worker-task';
+import { defineWorkerTask } from '../../chunks/worker-tasks/worker-task';
 
 export const GIT_TASK_TIMEOUT_MS = 15_000;
 

@@ -11,7 +11,7 @@ import {
 } from '../../chunks/git/diff-categories';
 import { buildDiffPatch } from '../../chunks/git/diff-patch';
 import { createUserSimpleGit, type GitEnv } from '../../chunks/git/git-client';
-import { defineWorkerTask } from '../worker-task';
+import { defineWorkerTask } from '../../chunks/worker-tasks/worker-task';
 
 export const DIFF_BULK_CONCURRENCY = 4;
 

@@ -5,7 +5,7 @@ import { resolveWorkspaceUpstream, type WorkspaceUpstream } from '../../chunks/g
 import { getCurrentBranchName, getHeadSha } from '../../chunks/git/refs';
 import { buildStatusPartial, buildStatusSnapshot } from '../../chunks/git/status-snapshot';
 import type { GitStatusSnapshot, StatusPartial } from '../../chunks/git/status-types';
-import { defineWorkerTask } from '../worker-task';
+import { defineWorkerTask } from '../../chunks/worker-tasks/worker-task';
 
 export interface GitStatusSnapshotInput {
   worktreePath: string;

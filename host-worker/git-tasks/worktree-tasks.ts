@@ -7,7 +7,7 @@ import { gitRaw, createUserSimpleGit, readGitProbe, type GitEnv } from '../../ch
 import { resolveRef, type ResolvedRef } from '../../chunks/git/refs';
 import { addBranchWorktree } from '../../chunks/git/worktree-create';
 import { listWorktreeBranches, normalizeWorktreePath, parseWorktreeList } from '../../chunks/git/worktree-list';
-import { defineWorkerTask } from '../worker-task';
+import { defineWorkerTask } from '../../chunks/worker-tasks/worker-task';
 
 export const RESTORE_FETCH_TIMEOUT_MS = 60_000;
 

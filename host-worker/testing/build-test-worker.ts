@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-async function bundleWorker(entry: string, outfile: string, external: string[] = []): Promise<string> {
+export async function bundleWorker(entry: string, outfile: string, external: string[] = []): Promise<string> {
   await build({
     entryPoints: [entry],
     outfile,

@@ -31,3 +31,16 @@ export function zombieChildren(): string[] {
     .filter((p) => p.ppid === String(process.pid) && p.stat.startsWith('Z'))
     .map((p) => p.row.trim());
 }
+
+/** Every process below `pid` (children, theirs, and so on), as their `ps` rows. */
+export function descendantsOf(pid: number): string[] {
+  const rows = psRows();
+  const found: string[] = [];
+  let parents = new Set([String(pid)]);
+  while (parents.size > 0) {
+    const next = rows.filter((p) => parents.has(p.ppid));
+    found.push(...next.map((p) => p.row.trim()));
+    parents = new Set(next.map((p) => p.pid));
+  }
+  return found;
+}

@@ -1,4 +1,4 @@
-import { serveWorkerTasks } from '../task-server';
+import { serveWorkerTasks } from '../../chunks/worker-tasks/task-server';
 import { TEST_TASKS } from './test-tasks';
 
 // Children start directly unless the worker is told where the child launcher is.

@@ -1,5 +1,5 @@
 import { readHarnessTranscript, type HarnessSessionRef, type HarnessTranscript } from '../../chunks/usage/harness-transcripts';
-import { defineWorkerTask } from '../worker-task';
+import { defineWorkerTask } from '../../chunks/worker-tasks/worker-task';
 
 /** Reads an agent's own session transcript off the host's event loop. */
 export const harnessTranscriptTask = defineWorkerTask<{ ref: HarnessSessionRef; maxChars: number }, HarnessTranscript | null>({

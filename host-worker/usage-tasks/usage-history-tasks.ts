@@ -3,7 +3,7 @@
 // payload. They only read, so a crashed scan may run again.
 import type { CwdLabel, LeaderboardPayload, UsageEntry, UsageHistory } from '../../chunks/host-api/usage-history';
 import { collectUsageEntries, computeLeaderboardPayload, computeUsageHistory, type UsageSources } from '../../chunks/usage/usage-collect';
-import { defineWorkerTask } from '../worker-task';
+import { defineWorkerTask } from '../../chunks/worker-tasks/worker-task';
 
 export const usageEntriesTask = defineWorkerTask<{ days: number; cutoffMs: number; sources: UsageSources }, { entries: UsageEntry[]; sessionLabels: Record<string, string> }>({
   type: 'usage-entries',

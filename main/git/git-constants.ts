@@ -22,3 +22,20 @@ export const BRANCH_NAME_OBJECTS = [
   'lagoon', 'lantern', 'maple', 'meadow', 'nebula', 'orchid', 'otter', 'pebble', 'pine', 'quartz',
   'raven', 'reef', 'river', 'summit', 'thistle', 'tide', 'valley', 'willow', 'wren', 'zephyr',
 ] as const;
+
+// The git task worker and its pool ("changes-git").
+
+/** The most commits a status lists of a branch beyond its base (`totalCommitCount` counts them all). */
+export const MAX_COMMIT_LIST_COUNT = 100;
+/** Read chunk and size limit of an untracked file's line count (the shared untracked-file counter's own values). */
+export { UNTRACKED_READ_CHUNK_SIZE as LINE_COUNT_CHUNK_SIZE, MAX_UNTRACKED_LINE_COUNT_SIZE as MAX_LINE_COUNT_SIZE } from '../../chunks/git/untracked';
+/** The largest file side a contents read answers; a whole number of MiB, as its truncation text says it in MB. */
+export const MAX_FILE_SIZE = 2 * 1024 * 1024;
+/** Threads of the "changes-git" pool, all started at its first task. */
+export const WORKER_COUNT = 3;
+/** Whether the pool and its workers log their diagnostic lines. */
+export const WORKER_DEBUG = false;
+/** How long one git task may run, from the moment a worker takes it (the status read's own git limit is 30 s). */
+export const DEFAULT_TIMEOUT_MS = 45_000;
+/** How long a worker may take to answer a cancelled task before it is terminated and replaced. */
+export const DEFAULT_CANCEL_GRACE_MS = 2_000;

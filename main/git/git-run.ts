@@ -2,7 +2,7 @@
 // and PATH, so that their configuration, credential helpers and hooks behave as in
 // their terminal. A git task worker sets one abort signal for the task it runs;
 // every git child started meanwhile without a signal of its own gets it.
-import { execFile } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { TRPCError } from '@trpc/server';
 import type { SimpleGit, SimpleGitOptions } from 'simple-git';
 import { assertNotOption } from '../../chunks/git/argument-safety';
@@ -54,21 +54,54 @@ export interface ExecGitOptions {
 
 /**
  * Runs git with the argument array and answers its output as UTF-8 text. A failure raises
- * the child-process error, carrying its exit or error code, `stderr`, `killed` and `signal`.
+ * the child-process error, carrying its exit or error code, `stderr`, `killed` and `signal`,
+ * as `execFile` reports it. Git starts through `spawn`, so a git task worker tracks it (and
+ * the programs it runs, its hooks too) like every other child of the task.
  */
 export async function execGitWithShellPath(args: string[], options: ExecGitOptions = {}): Promise<{ stdout: string; stderr: string }> {
   const env = await getGitEnv(options.env);
   const signal = options.signal ?? taskAbortSignal;
+  const maxBuffer = options.maxBuffer ?? 64 * 1024 * 1024;
   return new Promise((resolve, reject) => {
-    execFile(
-      'git',
-      args,
-      { encoding: 'utf8', env, cwd: options.cwd, timeout: options.timeout, maxBuffer: options.maxBuffer ?? 64 * 1024 * 1024, signal, windowsHide: true },
-      (error, stdout, stderr) => {
-        if (error) reject(Object.assign(error, { stdout, stderr }) as ExecFileException);
-        else resolve({ stdout, stderr });
-      },
-    );
+    const out: Buffer[] = [];
+    const err: Buffer[] = [];
+    let size = 0;
+    let killed = false;
+    let failure: (Error & { code?: unknown }) | null = null;
+    const text = () => ({ stdout: Buffer.concat(out).toString('utf8'), stderr: Buffer.concat(err).toString('utf8') });
+    let child: ChildProcess;
+    try {
+      child = spawn('git', args, { env, cwd: options.cwd, signal, windowsHide: true, stdio: ['pipe', 'pipe', 'pipe'] });
+    } catch (error) {
+      reject(error);
+      return;
+    }
+    const stop = (reason: Error & { code?: unknown }) => {
+      failure ??= reason;
+      killed = true;
+      child.kill('SIGTERM');
+    };
+    const timer = options.timeout ? setTimeout(() => stop(Object.assign(new Error(`Command failed: git ${args.join(' ')}`), { code: null })), options.timeout) : undefined;
+    const collect = (into: Buffer[]) => (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > maxBuffer) return stop(Object.assign(new RangeError('stdout maxBuffer length exceeded'), { code: 'ERR_CHILD_PROCESS_STDIO_MAXBUFFER' }));
+      into.push(chunk);
+    };
+    child.stdout!.on('data', collect(out));
+    child.stderr!.on('data', collect(err));
+    child.on('error', (error) => {
+      if (timer) clearTimeout(timer);
+      // A program that never started, or an aborted run.
+      failure ??= error;
+      if (child.exitCode === null && child.signalCode === null && child.pid === undefined) reject(Object.assign(failure, text()));
+    });
+    child.on('close', (code, exitSignal) => {
+      if (timer) clearTimeout(timer);
+      const { stdout, stderr } = text();
+      if (!failure && code === 0) return resolve({ stdout, stderr });
+      const error = failure ?? Object.assign(new Error(`Command failed: git ${args.join(' ')}\n${stderr}`), { code });
+      reject(Object.assign(error, { stdout, stderr, killed, signal: exitSignal, cmd: `git ${args.join(' ')}` }) as ExecFileException);
+    });
   });
 }
 

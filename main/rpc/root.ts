@@ -73,6 +73,8 @@ import { countRunningTerminals } from '../lifecycle/pty-daemons';
 import { createBusinessBuilderRouter } from '../business-builder/business-builder-router';
 import type { BusinessBuilderService } from '../business-builder/business-builder-service';
 import { createBusinessBuilder } from '../business-builder/business-builder-setup';
+import { createChangesRouter } from '../changes/changes-router';
+import type { ChangesGit } from '../git/changes-git';
 
 export interface RootDeps {
   appState: AppStateStore;
@@ -139,6 +141,8 @@ export interface RootDeps {
   diskCleaner?: DiskCleanerService;
   /** The business builder of this main process; one is made from the other deps when absent. */
   businessBuilder?: BusinessBuilderService;
+  /** The "changes-git" pool of git task workers that the `changes` reads run in; without one they answer "not available yet". */
+  changesGit?: ChangesGit;
 }
 
 /** A router of a subsystem that is not built yet (see the file comment). */
@@ -287,7 +291,7 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
     workspaces: partlyBuilt('workspaces', 'Local workspaces', deps.earlierModel.workspacesRouter),
     viewerGithub: notBuilt('viewerGithub', 'GitHub access'),
     terminal: partlyBuilt('terminal', 'Local terminals', deps.earlierModel.terminalRouter),
-    changes: notBuilt('changes', 'Local changes'),
+    changes: deps.changesGit ? partlyBuilt('changes', 'Local changes', createChangesRouter({ db: deps.db, changesGit: deps.changesGit })) : notBuilt('changes', 'Local changes'),
     filesystem: createFilesystemRouter({ files: deps.workspaceFiles }),
     notifications: createNotificationsRouter(deps.notifications),
     paneLayout: createPaneLayoutRouter(deps.paneLayoutRequests),

@@ -2,7 +2,7 @@ import { assertNotOption } from '../../../chunks/git/argument-safety';
 import { gitRunner } from '../../../chunks/git/run-git';
 import type { GitStatusSnapshot } from '../../../chunks/git/status-types';
 import { gitFetchBaseRefTask, gitStatusPartialTask, gitStatusSnapshotTask } from '../../../host-worker/git-tasks/status-tasks';
-import type { WorkerTaskDefinition, WorkerTaskOptions } from '../../../host-worker/worker-task';
+import type { WorkerTaskDefinition, WorkerTaskOptions } from '../../../chunks/worker-tasks/worker-task';
 import { getHostWorkerPool } from '../../worker-pool/general-pool';
 import { rethrowWorkerTaskAbort } from '../git-errors';
 import { scheduleBaseRefFetch } from './base-ref-fetch';

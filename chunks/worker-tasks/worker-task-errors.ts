@@ -1,5 +1,5 @@
-import type { SerializedWorkerError } from '../chunks/git/worker-error';
-import { HostError, isHostErrorCode } from '../chunks/host-api/host-error';
+import type { SerializedWorkerError } from '../git/worker-error';
+import { HostError, isHostErrorCode } from '../host-api/host-error';
 
 /** The name of a `WorkerTaskError` whose worker thread failed or exited while running the task. */
 export const WORKER_CRASH_ERROR_NAME = 'WorkerCrashError';

@@ -36,6 +36,16 @@ export interface WorkerTaskRunnerOptions {
   resourceLimits?: ResourceLimits;
   onWorkerCrash?: (error: WorkerTaskError) => void;
   shutdownGraceMs?: number;
+  /** Start every worker of the pool as soon as work is queued, rather than one per queued task. */
+  fillPool?: boolean;
+  /**
+   * A timed-out or aborted task is cancelled by a message to its worker, which stops the task and
+   * answers; the worker takes no other task until then, and is terminated (and replaced) when it
+   * has not answered within this grace. Absent: such a worker is retired at once.
+   */
+  cancelGraceMs?: number;
+  /** Whether a time-out message names the phase the task had reported (default true). */
+  phaseInTimeout?: boolean;
 }
 
 interface TaskRecord {
@@ -59,6 +69,9 @@ interface WorkerSlot {
   id: number;
   worker: Worker;
   activeTaskId?: string;
+  /** A cancelled task whose result the worker still owes; the slot takes no task until then. */
+  cancelledTaskId?: string;
+  cancelTimer?: NodeJS.Timeout;
   terminating: boolean;
   idleTimer?: NodeJS.Timeout;
   graceTimer?: NodeJS.Timeout;
@@ -69,8 +82,9 @@ interface WorkerSlot {
 
 /**
  * Runs tasks in worker threads that load one worker entry: a queue with fifo, coalescing and
- * latest-wins scheduling, a time-out per run, lazy spawning up to a concurrency limit, idle
- * reaping, and graceful retirement so that the children a worker started are killed and reaped.
+ * latest-wins scheduling, a time-out per run, spawning up to a concurrency limit (lazily, or the
+ * whole pool at the first task), idle reaping, cancellation by message with a grace, and graceful
+ * retirement so that the children a worker started are killed and reaped.
  */
 export class WorkerTaskRunner {
   private readonly tasks = new Map<string, TaskRecord>();
@@ -174,6 +188,10 @@ export class WorkerTaskRunner {
     if (always || this.options.debug) console.warn(`[${this.name}] ${message}`);
   }
 
+  private isIdle(slot: WorkerSlot): boolean {
+    return !slot.activeTaskId && !slot.cancelledTaskId && !slot.terminating;
+  }
+
   private dropQueuedTasksByKey(key: string, keepId: string): void {
     for (let i = this.queue.length - 1; i >= 0; i--) {
       const id = this.queue[i]!;
@@ -188,7 +206,7 @@ export class WorkerTaskRunner {
     if (this.queue.length > 0) {
       this.ensureWorkerCapacity();
       for (const slot of this.slots.values()) {
-        if (slot.activeTaskId || slot.terminating) continue;
+        if (!this.isIdle(slot)) continue;
         while (!slot.activeTaskId && this.queue.length > 0) {
           const id = this.queue.shift()!;
           const task = this.tasks.get(id);
@@ -227,9 +245,9 @@ export class WorkerTaskRunner {
     for (const slot of this.slots.values()) {
       if (slot.terminating) continue;
       counted++;
-      if (!slot.activeTaskId) free++;
+      if (this.isIdle(slot)) free++;
     }
-    let deficit = this.queue.length - free;
+    let deficit = this.options.fillPool ? this.concurrency : this.queue.length - free;
     while (deficit > 0 && counted < this.concurrency) {
       this.spawnWorker();
       counted++;
@@ -287,6 +305,15 @@ export class WorkerTaskRunner {
       return;
     }
     if (!isWorkerTaskResultMessage(message)) return;
+    if (slot.cancelledTaskId !== undefined && message.taskId === slot.cancelledTaskId) {
+      // The worker stopped the task it was asked to cancel (its caller has had its answer): it is free again.
+      if (slot.cancelTimer) clearTimeout(slot.cancelTimer);
+      slot.cancelTimer = undefined;
+      slot.cancelledTaskId = undefined;
+      if (!slot.terminating) slot.worker.unref();
+      this.drainQueue();
+      return;
+    }
     if (message.taskId !== slot.activeTaskId) {
       // A retiring worker may still finish the task it was retired for; that answer is dropped.
       if (slot.terminating) return;
@@ -317,10 +344,10 @@ export class WorkerTaskRunner {
   private handleTaskTimeout(taskId: string): void {
     const task = this.tasks.get(taskId);
     if (!task) return;
-    const phase = task.phase ? ` in phase "${task.phase}"` : '';
+    const phase = task.phase && this.options.phaseInTimeout !== false ? ` in phase "${task.phase}"` : '';
     const slot = task.slotId !== undefined ? this.slots.get(task.slotId) : undefined;
     this.rejectTask(task, new WorkerTaskError(`[${this.name}] Task "${task.taskType}" timed out after ${task.timeoutMs}ms${phase}`));
-    this.retireAfterAbandon(slot);
+    this.retireAfterAbandon(slot, task.taskId);
   }
 
   private abortTask(taskId: string): void {
@@ -328,20 +355,55 @@ export class WorkerTaskRunner {
     if (!task) return;
     const slot = task.slotId !== undefined ? this.slots.get(task.slotId) : undefined;
     this.rejectTask(task, cancelledError());
-    this.retireAfterAbandon(slot);
+    this.retireAfterAbandon(slot, task.taskId);
   }
 
-  /** A task whose result is no longer wanted: its worker is retired and the queue moves on. */
-  private retireAfterAbandon(slot: WorkerSlot | undefined): void {
-    if (slot && !slot.terminating) {
+  /**
+   * A task whose result is no longer wanted: its worker is asked to stop it (with a grace), or
+   * retired, and the queue moves on.
+   */
+  private retireAfterAbandon(slot: WorkerSlot | undefined, taskId: string): void {
+    if (!slot || slot.terminating || this.slots.get(slot.id) !== slot) return;
+    const grace = this.options.cancelGraceMs;
+    if (grace === undefined) {
       this.shutdownSlot(slot);
       if (this.queue.length > 0) this.drainQueue();
+      return;
     }
+    slot.cancelledTaskId = taskId;
+    slot.worker.ref();
+    slot.cancelTimer = setTimeout(() => {
+      slot.cancelTimer = undefined;
+      if (this.slots.get(slot.id) !== slot || slot.cancelledTaskId !== taskId) return;
+      this.log(`worker ${slot.id} did not report cancelled task ${taskId} within ${grace}ms; terminating`);
+      this.terminateSlot(slot);
+    }, grace);
+    slot.cancelTimer.unref();
+    try {
+      slot.worker.postMessage({ kind: 'cancel', taskId });
+    } catch {
+      this.terminateSlot(slot);
+    }
+    if (this.queue.length > 0) this.drainQueue();
+  }
+
+  /** Ends a worker at once; its exit removes the slot and refills the pool when work remains. */
+  private terminateSlot(slot: WorkerSlot): void {
+    if (slot.terminating) return;
+    slot.terminating = true;
+    if (slot.cancelTimer) clearTimeout(slot.cancelTimer);
+    slot.cancelTimer = undefined;
+    if (slot.idleTimer) clearTimeout(slot.idleTimer);
+    slot.idleTimer = undefined;
+    void slot.worker.terminate();
   }
 
   private handleWorkerFailure(slot: WorkerSlot, error: WorkerTaskError): void {
     if (this.slots.get(slot.id) !== slot) return;
     if (slot.idleTimer) clearTimeout(slot.idleTimer);
+    if (slot.cancelTimer) clearTimeout(slot.cancelTimer);
+    slot.cancelTimer = undefined;
+    slot.cancelledTaskId = undefined;
     this.slots.delete(slot.id);
     this.killLeftoverChildren(slot);
     if (!slot.terminating && !this.disposed) this.options.onWorkerCrash?.(error);
@@ -393,6 +455,8 @@ export class WorkerTaskRunner {
   private shutdownSlot(slot: WorkerSlot): void {
     if (slot.terminating) return;
     slot.terminating = true;
+    if (slot.cancelTimer) clearTimeout(slot.cancelTimer);
+    slot.cancelTimer = undefined;
     // Keep the process up until the worker has killed and reaped its children.
     slot.worker.ref();
     if (slot.idleTimer) clearTimeout(slot.idleTimer);
@@ -415,10 +479,10 @@ export class WorkerTaskRunner {
     const idleMs = this.options.idleTimeoutMs;
     if (idleMs === undefined) return;
     for (const slot of this.slots.values()) {
-      if (slot.activeTaskId || slot.terminating || slot.idleTimer) continue;
+      if (!this.isIdle(slot) || slot.idleTimer) continue;
       slot.idleTimer = setTimeout(() => {
         slot.idleTimer = undefined;
-        if (slot.activeTaskId || slot.terminating || this.disposed || this.slots.get(slot.id) !== slot) return;
+        if (!this.isIdle(slot) || this.disposed || this.slots.get(slot.id) !== slot) return;
         this.log(`reaping idle worker ${slot.id}`, false);
         this.shutdownSlot(slot);
       }, idleMs);

@@ -4,7 +4,8 @@ export type ReportPhase = (phase: string) => void;
 /** A unit of work that both the host and the worker entry know, found by its `type`. */
 export interface WorkerTaskDefinition<I = any, R = any> {
   type: string;
-  handler: (input: I, reportPhase: ReportPhase) => Promise<R>;
+  /** `signal` aborts when the runner cancels the task (a time-out, or its caller gave up); a task run inline has none. */
+  handler: (input: I, reportPhase: ReportPhase, signal?: AbortSignal) => Promise<R>;
   /**
    * True when running the task twice does no harm (reads, or work that repeats to the same
    * effect). Only such tasks are run again inline after the worker running them died.

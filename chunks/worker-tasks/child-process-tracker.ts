@@ -35,7 +35,11 @@ export function installChildProcessTracker(
     const options: SpawnOptions = { ...given };
     const group = useGroups && options.detached === undefined;
     if (group) options.detached = true;
+    // A launcher cannot take an abort signal: the signal is kept here and kills the child as spawn's own would.
+    const { signal } = options;
+    if (startWith && signal) delete options.signal;
     const child = original(command, args, options);
+    if (startWith && signal) abortOnSignal(child, signal);
     // A child started through a launcher learns its id a moment later, when it has started.
     let pid = child.pid;
     if (pid !== undefined) onChange(pid, true, group);
@@ -77,4 +81,18 @@ export function installChildProcessTracker(
       if (timer) clearTimeout(timer);
     },
   };
+}
+
+/** What `spawn` does with its `signal` option: the child gets SIGTERM and reports an AbortError. */
+function abortOnSignal(child: ChildProcess, signal: AbortSignal): void {
+  const abort = () => {
+    child.kill('SIGTERM');
+    child.emit('error', Object.assign(new Error('The operation was aborted'), { name: 'AbortError', code: 'ABORT_ERR', cause: signal.reason }));
+  };
+  if (signal.aborted) {
+    process.nextTick(abort);
+    return;
+  }
+  signal.addEventListener('abort', abort, { once: true });
+  child.once('exit', () => signal.removeEventListener('abort', abort));
 }

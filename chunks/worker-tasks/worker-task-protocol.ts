@@ -1,4 +1,4 @@
-import type { SerializedWorkerError } from '../chunks/git/worker-error';
+import type { SerializedWorkerError } from '../git/worker-error';
 import type { ResultBulk } from './result-bulk';
 
 export interface WorkerTaskRequest {
@@ -6,6 +6,12 @@ export interface WorkerTaskRequest {
   taskId: string;
   taskType: string;
   payload: unknown;
+}
+
+/** Asks the worker to stop a task it runs; it still answers that task with a result. */
+export interface WorkerTaskCancel {
+  kind: 'cancel';
+  taskId: string;
 }
 
 export interface WorkerTaskShutdown {
@@ -37,7 +43,7 @@ export interface WorkerChildProcess {
   group: boolean;
 }
 
-export type HostToWorkerMessage = WorkerTaskRequest | WorkerTaskShutdown;
+export type HostToWorkerMessage = WorkerTaskRequest | WorkerTaskCancel | WorkerTaskShutdown;
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 

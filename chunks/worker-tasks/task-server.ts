@@ -1,7 +1,7 @@
 import { parentPort } from 'node:worker_threads';
-import { createChildLauncher, type ChildLauncher } from '../chunks/child-launcher/launcher-client';
-import { resolveChildLauncherEntry } from '../chunks/child-launcher/launcher-entry';
-import { serializeWorkerError } from '../chunks/git/worker-error';
+import { createChildLauncher, type ChildLauncher } from '../child-launcher/launcher-client';
+import { resolveChildLauncherEntry } from '../child-launcher/launcher-entry';
+import { serializeWorkerError } from '../git/worker-error';
 import { installChildProcessTracker } from './child-process-tracker';
 import { largeResultBulk } from './result-bulk';
 import { lowerTaskThreadPriority } from './task-thread-priority';
@@ -19,12 +19,18 @@ import {
  * phase messages while it runs. The children tasks start go through a child launcher of this
  * thread's own when one is built (`launcherEntry`), so that starting one never forks the host.
  * The thread runs below the priority of the thread that started it, and so do its children.
+ * A cancel message for the running task aborts the task's signal and kills the children it
+ * started (their process groups: hooks and helpers go too); the task then answers as it ends.
  * A shutdown message (or an uncaught failure) kills and reaps the children the task started,
  * then the thread ends itself.
  */
 export function serveWorkerTasks(
   definitions: readonly WorkerTaskDefinition[],
-  options: { launcherEntry?: string | null } = {},
+  options: {
+    launcherEntry?: string | null;
+    /** The failure of a task type this entry does not serve. */
+    unknownTask?: (taskType: string) => Error;
+  } = {},
 ): void {
   const port = parentPort;
   if (!port) throw new Error('serveWorkerTasks must run inside a worker thread');
@@ -43,6 +49,7 @@ export function serveWorkerTasks(
     },
   );
   const pending: WorkerTaskRequest[] = [];
+  let active: { taskId: string; controller: AbortController } | null = null;
   let busy = false;
   let ending = false;
 
@@ -59,14 +66,16 @@ export function serveWorkerTasks(
     const request = pending.shift();
     if (!request) return;
     busy = true;
+    const controller = new AbortController();
+    active = { taskId: request.taskId, controller };
     let reply: WorkerTaskResult;
     try {
       const definition = byType.get(request.taskType);
-      if (!definition) throw new Error(`Unknown worker task type "${request.taskType}"`);
+      if (!definition) throw options.unknownTask?.(request.taskType) ?? new Error(`Unknown worker task type "${request.taskType}"`);
       const reportPhase = (phase: string) => {
         if (!ending) port.postMessage({ kind: PHASE_MESSAGE_KIND, taskId: request.taskId, phase });
       };
-      const result = await definition.handler(request.payload, reportPhase);
+      const result = await definition.handler(request.payload, reportPhase, controller.signal);
       // Measured here rather than on the host's main thread, which only logs a large one.
       const large = largeResultBulk(result);
       reply = large ? { kind: 'result', taskId: request.taskId, ok: true, result, large } : { kind: 'result', taskId: request.taskId, ok: true, result };
@@ -74,6 +83,7 @@ export function serveWorkerTasks(
       reply = { kind: 'result', taskId: request.taskId, ok: false, error: serializeWorkerError(error) };
     }
     busy = false;
+    if (active?.taskId === request.taskId) active = null;
     if (ending) return;
     try {
       port.postMessage(reply);
@@ -85,7 +95,13 @@ export function serveWorkerTasks(
 
   port.on('message', (message: HostToWorkerMessage) => {
     if (message?.kind === 'shutdown') void end(0);
-    else if (message?.kind === 'task') {
+    else if (message?.kind === 'cancel') {
+      // A cancel of a task that ended already, or of another task, changes nothing.
+      if (active && active.taskId === message.taskId && !active.controller.signal.aborted) {
+        active.controller.abort();
+        void tracker.killAll();
+      }
+    } else if (message?.kind === 'task') {
       pending.push(message);
       void runNext();
     }
