@@ -13,7 +13,7 @@ import { apiRpcClient } from '../../platform/data/cloud-rpc';
 import { errorMessage } from '../../platform/data/errors';
 import { translate } from '../../platform/locale/catalogue';
 import { useLocalHostService } from '../../platform/hosts/local-host-service';
-import { useV2AgentChoices, type AgentChoice } from '../chat/prompt-box/agent-choices';
+import { userSettingsQueryKey, useV2AgentChoices, type AgentChoice } from '../chat/prompt-box/agent-choices';
 import { useWorkspaceCreates, type WorkspaceCreateOutcome, type WorkspaceCreateSnapshot } from '../workspace-creation/workspace-creates';
 
 /** The agent last chosen for a new workspace (the new-workspace screen keeps it). */
@@ -109,7 +109,7 @@ export function createAgentSessionRunner(deps: AgentSessionDeps) {
 /** The person's chat setting as the cloud has it now: on unless it says exactly false. */
 export async function resolveAcpChatEnabled(queryClient: QueryClient): Promise<boolean> {
   try {
-    const settings = await queryClient.fetchQuery({ queryKey: ['user-settings'], queryFn: () => apiRpcClient().userSettings.get.query(), staleTime: 60_000 });
+    const settings = await queryClient.fetchQuery({ queryKey: userSettingsQueryKey(), queryFn: () => apiRpcClient().userSettings.get.query(), staleTime: 60_000 });
     return (settings as { experimentalChat?: unknown } | undefined)?.experimentalChat !== false;
   } catch {
     return true;
