@@ -46,10 +46,11 @@ afterAll(async () => {
 });
 
 /** Opens the environment's page from Settings › Environments and starts its set-up; answers the new workspace's id. */
-async function setUpFromPage(made: readonly string[]): Promise<string> {
+async function setUpFromPage(made: readonly string[], shot?: string): Promise<string> {
   await desktop.evaluate(`(location.hash = '#/settings/environments', true)`);
   await desktop.click(`a[href*=${js(`/environments/${environmentId}`)}]`);
   await desktop.waitFor(`!!document.querySelector('[data-environment-page] [data-environment-set-up]:not([disabled])')`, 30_000);
+  if (shot) await desktop.shot(shot);
   await desktop.click('[data-environment-set-up]');
   const workspaceId = await desktop.waitFor<string>(
     `(() => { const id = location.hash.startsWith('#/v2-workspace/') && location.hash.slice('#/v2-workspace/'.length).split('?')[0]; return id && !${js(made)}.includes(id) ? id : ''; })()`,
@@ -67,7 +68,7 @@ describe('"Set up with an agent" on an environment page', () => {
   const made: string[] = [];
 
   it('starts the own agent as a chat on the set-up prompt while "Open agents as chats" is on', async () => {
-    const workspaceId = await setUpFromPage(made);
+    const workspaceId = await setUpFromPage(made, '00-environment-page.png');
     made.push(workspaceId);
     const chat = await until(async () => (await agentsOf(workspaceId)).find((b) => b.chatSessionId) ?? null, 'the chat agent of the new workspace', 60_000);
     expect(chat.agentId).toBe('oskarn');
@@ -75,6 +76,7 @@ describe('"Set up with an agent" on an environment page', () => {
     // The chat's agent got the environment's set-up prompt.
     await until(() => readFileSync(acpLog, 'utf8').includes(prompt()) || null, 'the set-up prompt at the agent', 30_000);
     expect(await desktop.hostClient().workspace.get.query({ id: workspaceId })).toMatchObject({ name: 'Set up Staging' });
+    await desktop.waitFor(`document.querySelector(${js(`[data-chat-pane="${chat.chatSessionId}"]`)})?.textContent.includes('oskarnai:environment')`, 30_000);
     await desktop.shot('01-set-up-as-chat.png');
   }, 180_000);
 
