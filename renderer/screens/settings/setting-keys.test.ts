@@ -43,6 +43,8 @@ async function surfaceOfAgentOnPrompt(userSettings: Record<string, unknown>): Pr
     choices: () => [{ id: 'own', label: 'Oskarn', iconId: 'oskarn', presetId: 'oskarn', launchPresetId: 'oskarn' }],
     storedAgentId: () => null,
     chatEnabled: () => resolveAcpChatEnabled(queryClient),
+    ownAgentHasNoProvider: async () => false,
+    noModelProvider: () => undefined,
     submit: ({ snapshot }) => (submitted.push(snapshot), { workspaceId: snapshot.id, completed: Promise.resolve({ ok: true, workspaceId: snapshot.id, alreadyExists: false }) }),
     navigate: async () => undefined,
     toastError: () => undefined,
