@@ -337,4 +337,26 @@ describe('dedidode', () => {
     expect(noDesktop.status).toBe(1);
     expect(JSON.parse(noDesktop.stdout)).toEqual({ error: expect.stringContaining('No desktop app is attached to this host') });
   });
+
+  it("prints the headers a connector plugin's MCP entry sends, which the cloud's tool-server proxy takes as the signed-in user's", async () => {
+    const answer = await dedidode(['plugins', 'mcp-headers']);
+    expect(answer, answer.stderr).toMatchObject({ status: 0 });
+    const headers = JSON.parse(answer.stdout) as Record<string, string>;
+    const token = (await createSignInTokenStore({ tokenFile: getTokenFile(home) }).loadToken()).token!;
+    const { key } = await cloudClient(cloud.url, token).oskarnAccount.agentKey.query();
+    expect(headers).toEqual({ Authorization: `Bearer ${key}` });
+    // The proxy takes the caller by it and goes on to the connector (which this cloud's operator did not set up); without it, it stops at the key.
+    const listTools = (extra: Record<string, string>) =>
+      fetch(`${cloud.url}/mcp/plugins/dedidode/linear`, {
+        method: 'POST',
+        headers: { ...extra, 'content-type': 'application/json', accept: 'application/json, text/event-stream' },
+        body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'tools/list' }),
+      });
+    const refusal = async (response: Response) => [response.status, ((await response.json()) as { error: { message: string } }).error.message];
+    expect(await refusal(await listTools(headers))).toEqual([503, "Linear's tool server is not configured on this cloud."]);
+    expect(await refusal(await listTools({}))).toEqual([401, "The own agent's key is not valid: sign in to the desktop again."]);
+    // Signed out, it fails in one line and prints no headers.
+    const signedOut = await dedidode(['plugins', 'mcp-headers'], { DEDIDODE_HOME_DIR: join(home, 'nobody') });
+    expect([signedOut.status, signedOut.stdout]).toEqual([1, '']);
+  });
 });

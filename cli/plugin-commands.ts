@@ -4,12 +4,13 @@
 // cloud account, brought in line afterwards. A plugin whose connector has no
 // account connected is not installed from here: the account is connected in
 // the window first.
+import { MCP_HEADERS_COMMAND } from '../chunks/plugins/plugin-catalogue-data';
 import type { PluginChangeAction, PluginChangeAnswer } from '../chunks/host-api/plugin-change-ops';
 import type { PluginListRow } from '../chunks/cloud-api/cloud-api';
 import { stringFlag, UsageError } from './args';
 import { onCloud, onHost, positional, type ServedCommand } from './command-kit';
 import type { CommandContext } from './command-context';
-import { printJson, printTable } from './output';
+import { CliError, printJson, printTable } from './output';
 
 const displayName = (row: PluginListRow) => ((row.interface as { displayName?: unknown } | undefined)?.displayName as string | undefined) ?? row.name;
 
@@ -48,6 +49,17 @@ function report(ctx: CommandContext, said: string, row: PluginListRow, answer: P
 const PLUGIN_FLAGS = { marketplace: 'string' } as const;
 
 export const PLUGIN_COMMANDS: ServedCommand[] = [
+  {
+    path: MCP_HEADERS_COMMAND,
+    usage: 'dedidode plugins mcp-headers',
+    summary: "the request headers, as JSON, with which an agent reaches a connector plugin's tools through the cloud (the MCP entries of installed plugins run it)",
+    async run(ctx) {
+      // The cloud's proxy takes the signed-in user's own agent key, and puts the connected account's token in its place.
+      const answer = (await onCloud(ctx, "The plugins' tool servers", (cloud) => cloud.client.query('oskarnAccount.agentKey', undefined))) as { key?: unknown };
+      if (typeof answer?.key !== 'string' || answer.key === '') throw new CliError('The cloud gave no agent key.');
+      ctx.output.out(JSON.stringify({ Authorization: `Bearer ${answer.key}` }));
+    },
+  },
   {
     path: ['plugins', 'search'],
     usage: 'dedidode plugins search [<word>] [--json]',

@@ -35,6 +35,7 @@ import { createIpcHandler } from './rpc/ipc-handler';
 import { createAppRouter } from './rpc/root';
 import { createChangesGit } from './git/changes-git';
 import { createCloudApiClient } from './cloud/cloud-api-client';
+import { mcpHeadersHelper } from './plugins/plugin-catalogue';
 import { createMarketplaces } from './plugins/plugin-marketplaces';
 import { createPluginProcedures, type PluginProcedures } from './plugins/plugin-procedures';
 import { createDesktopServices } from './desktop-services';
@@ -185,7 +186,8 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
     dockBadge.refresh();
   });
   // Every plugin change of this process, one at a time; the earlier install list is taken in once after the start.
-  const pluginContext = { homeDir: agentSetup.homeDir, userHome: agentSetup.userHome, env: agentSetup.env, log };
+  // The connector plugins' MCP entries reach the cloud's proxy with the user's agent key, which the shim's command prints.
+  const pluginContext = { homeDir: agentSetup.homeDir, userHome: agentSetup.userHome, env: agentSetup.env, log, headersHelper: mcpHeadersHelper(getDedidoDEShellPaths(config.homeDir).BIN_DIR) };
   const plugins = createPluginProcedures({
     ctx: pluginContext,
     db,

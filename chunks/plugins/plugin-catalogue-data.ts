@@ -58,3 +58,6 @@ export const DEDIDODE_MANAGED_SKILLS: readonly { name: string; description: stri
   { name: 'setup', description: 'Make a repository Oskarn-ready' },
   { name: 'standup', description: 'Digest of what your Oskarn agents did' },
 ];
+
+/** The `dedidode` words that print the headers (JSON) with which agents reach the cloud's tool servers of connector plugins. */
+export const MCP_HEADERS_COMMAND: readonly string[] = ['plugins', 'mcp-headers'];

@@ -2,7 +2,9 @@
 // cloud: the marketplace names, the default marketplace's catalogue, and the
 // address of the cloud's proxy through which a plugin's tools are reached
 // (the cloud attaches the stored credential; none is written on the machine).
-import { DEFAULT_MARKETPLACE, FIRST_PARTY_PLUGINS, isOrganizationMarketplace, ORGANIZATION_MARKETPLACE_PREFIX } from '../../chunks/plugins/plugin-catalogue-data';
+import { join } from 'node:path';
+import { DEFAULT_MARKETPLACE, FIRST_PARTY_PLUGINS, isOrganizationMarketplace, MCP_HEADERS_COMMAND, ORGANIZATION_MARKETPLACE_PREFIX } from '../../chunks/plugins/plugin-catalogue-data';
+import { singleQuote } from '../../chunks/shell-quote';
 import type { McpServerConfig } from './mcp-server-config';
 
 export { DEDIDODE_MANAGED_SKILLS, DEFAULT_MARKETPLACE, isOrganizationMarketplace, ORGANIZATION_MARKETPLACE_PREFIX } from '../../chunks/plugins/plugin-catalogue-data';
@@ -44,6 +46,16 @@ export const pluginConnectorSlug = (name: string) => firstPartyManifest(name)?.e
 
 export interface ProxyOptions {
   headersHelper?: string;
+}
+
+/**
+ * The headers helper of the proxy's MCP entries: the application's `dedidode` shim in `binDir` printing the
+ * signed-in user's agent key as the request's bearer, which the agent runs before it connects (none on Windows,
+ * whose shim is a command script).
+ */
+export function mcpHeadersHelper(binDir: string, platform: NodeJS.Platform = process.platform): string | undefined {
+  if (platform === 'win32') return undefined;
+  return [singleQuote(join(binDir, 'dedidode')), ...MCP_HEADERS_COMMAND].join(' ');
 }
 
 export function proxyMcpServerUrl(name: string, marketplace: string): string {

@@ -22,6 +22,8 @@ function setUp(changes: Partial<AgentSessionDeps> = {}, outcome: WorkspaceCreate
     choices: () => [OWN, CLAUDE, SHELL],
     storedAgentId: () => null,
     chatEnabled: async () => true,
+    ownAgentHasNoProvider: async () => false,
+    noModelProvider: () => void toasts.push('no model provider'),
     submit: ({ snapshot }) => (submitted.push(snapshot), { workspaceId: snapshot.id, completed: held.then(() => outcome) }),
     navigate: async (id) => void navigated.push(id),
     toastError: (message) => void toasts.push(message),
@@ -84,5 +86,15 @@ describe('creating an agent session', () => {
     expect(await thrown.run('Go')).toBe(false);
     expect(thrown.toasts).toEqual(['Settings unreadable']);
     expect(thrown.pending).toEqual([true, false]);
+  });
+
+  it('starts no own agent without a model provider and says where one is added, while another agent still starts', async () => {
+    const own = setUp({ ownAgentHasNoProvider: async () => true });
+    expect(await own.run('Go')).toBe(false);
+    expect([own.submitted, own.toasts, own.pending]).toEqual([[], ['no model provider'], [true, false]]);
+    const claude = setUp({ ownAgentHasNoProvider: async () => true });
+    claude.release();
+    expect(await claude.run('Go', { preset: 'claude' })).toBe(true);
+    expect(claude.submitted[0]!.agents![0]!.agent).toBe('claude-1');
   });
 });

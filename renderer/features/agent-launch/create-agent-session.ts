@@ -1,7 +1,8 @@
 // Starting an agent on a prompt in one call: the agent is picked from the
 // local host's choices, opens as a chat when it can and the person wants
 // chats, and runs in a new workspace without a project on this machine, which
-// the window opens at once. One creation runs at a time: a call made while one
+// the window opens at once. The own agent without a model provider does not
+// start: the person is told so, with the way to Settings › Provider keys. One creation runs at a time: a call made while one
 // runs answers false and leaves the running one alone.
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useNavigate } from '@tanstack/react-router';
@@ -11,9 +12,10 @@ import { OSKARN_AGENT_ID } from '../../../chunks/agent-integrations/agent-preset
 import { acpHarnessForPreset } from '../../../chunks/host-api/chat-harness';
 import { apiRpcClient } from '../../platform/data/cloud-rpc';
 import { errorMessage } from '../../platform/data/errors';
+import { ownAgentHasNoModelProvider, PROVIDER_KEYS_SETTINGS_PATH, toastNoModelProvider } from '../../platform/data/own-agent-provider';
 import { translate } from '../../platform/locale/catalogue';
 import { useLocalHostService } from '../../platform/hosts/local-host-service';
-import { useV2AgentChoices, type AgentChoice } from '../chat/prompt-box/agent-choices';
+import { userSettingsQueryKey, useV2AgentChoices, type AgentChoice } from '../chat/prompt-box/agent-choices';
 import { useWorkspaceCreates, type WorkspaceCreateOutcome, type WorkspaceCreateSnapshot } from '../workspace-creation/workspace-creates';
 
 /** The agent last chosen for a new workspace (the new-workspace screen keeps it). */
@@ -60,6 +62,9 @@ export interface AgentSessionDeps {
   choices(): readonly AgentChoice[];
   storedAgentId(): string | null;
   chatEnabled(): Promise<boolean>;
+  /** Whether the own agent has no model provider to talk to (it then does not start, and the person is told where to add one). */
+  ownAgentHasNoProvider(): Promise<boolean>;
+  noModelProvider(): void;
   submit(request: { hostId: string; snapshot: WorkspaceCreateSnapshot }): { workspaceId: string; completed: Promise<WorkspaceCreateOutcome> };
   navigate(workspaceId: string): Promise<unknown>;
   toastError(message: string): void;
@@ -86,6 +91,10 @@ export function createAgentSessionRunner(deps: AgentSessionDeps) {
     deps.setPending(true);
     try {
       const preset = presetOf(choice);
+      if (preset === OSKARN_AGENT_ID && (await deps.ownAgentHasNoProvider())) {
+        deps.noModelProvider();
+        return false;
+      }
       const chat = options.preferChat !== false && !!preset && !!acpHarnessForPreset(preset) && (await deps.chatEnabled());
       const snapshot: WorkspaceCreateSnapshot = {
         id: deps.newId(),
@@ -109,7 +118,7 @@ export function createAgentSessionRunner(deps: AgentSessionDeps) {
 /** The person's chat setting as the cloud has it now: on unless it says exactly false. */
 export async function resolveAcpChatEnabled(queryClient: QueryClient): Promise<boolean> {
   try {
-    const settings = await queryClient.fetchQuery({ queryKey: ['user-settings'], queryFn: () => apiRpcClient().userSettings.get.query(), staleTime: 60_000 });
+    const settings = await queryClient.fetchQuery({ queryKey: userSettingsQueryKey(), queryFn: () => apiRpcClient().userSettings.get.query(), staleTime: 60_000 });
     return (settings as { experimentalChat?: unknown } | undefined)?.experimentalChat !== false;
   } catch {
     return true;
@@ -132,6 +141,8 @@ export function useCreateAgentSession(): { createSession(prompt: string, options
         choices: () => latest.current.agents,
         storedAgentId: () => storedAgentId(globalThis.localStorage ?? null),
         chatEnabled: () => resolveAcpChatEnabled(latest.current.queryClient),
+        ownAgentHasNoProvider: ownAgentHasNoModelProvider,
+        noModelProvider: () => toastNoModelProvider(() => void latest.current.navigate({ to: PROVIDER_KEYS_SETTINGS_PATH })),
         submit: (request) => latest.current.submit(request),
         navigate: (workspaceId) => latest.current.navigate({ to: '/v2-workspace/$workspaceId', params: { workspaceId } }),
         toastError: (message) => toast.error(message),

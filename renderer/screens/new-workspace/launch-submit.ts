@@ -63,6 +63,37 @@ export function buildCloudLaunchInput(input: {
   };
 }
 
+/** What a launch on one of the person's machines asks the host to create. */
+export function buildHostLaunchSnapshot(input: {
+  id: string;
+  projectId: string | null;
+  names: { branchName: string | null; workspaceName: string | null };
+  checkout: WorkspaceCreateSnapshot['checkout'];
+  baseBranch: string | null;
+  agentId: string | null;
+  prepared: { prompt: string; attachmentIds: string[] };
+  overrides: LaunchOverrides;
+  /** "Wait for setup before the agent" (Settings › Experimental). */
+  waitForSetup: boolean;
+}): WorkspaceCreateSnapshot {
+  const { names, overrides, prepared } = input;
+  const agentId = overrides.command ? null : input.agentId;
+  const branch = overrides.onBranch ?? names.branchName;
+  return {
+    id: input.id,
+    projectId: input.projectId,
+    ...(names.workspaceName ? { name: names.workspaceName } : {}),
+    ...(branch ? { branch } : {}),
+    ...(!overrides.onBranch && input.baseBranch ? { baseBranch: input.baseBranch } : {}),
+    checkout: input.checkout,
+    ...(agentId ? { agents: [{ agent: agentId, prompt: prepared.prompt, ...(prepared.attachmentIds.length > 0 ? { attachmentIds: prepared.attachmentIds } : {}) }] } : {}),
+    ...(overrides.command ? { command: overrides.command } : {}),
+    ...(agentId && input.waitForSetup ? { waitForSetup: true } : {}),
+    // Without an agent or a command the workspace opens with the user's shell.
+    ...(!agentId && !overrides.command ? { shell: true } : {}),
+  };
+}
+
 const presetOf = (selection: LaunchChoices['agentSelection']) => (selection.kind === 'agent' ? (selection.agent.presetId ?? selection.agent.id) : null);
 
 /** Whether the chosen agent starts as a chat: it has a chat harness and the person's "Open agents as chats" is on. */
@@ -99,33 +130,8 @@ export function useLaunchSubmit(choices: LaunchChoices, prepare: PrepareLaunch) 
   const launchOnHost = async (overrides: LaunchOverrides, prepared: { prompt: string; attachmentIds: string[] }) => {
     const hostId = choices.hostId;
     if (!hostId) return;
-    const agentId = overrides.command ? null : choices.agentId;
     const projectId = draft.isSession ? null : choices.project?.id ?? null;
-    const names = resolveNames(draft);
-    const branch = overrides.onBranch ?? names.branchName;
-    const snapshot: WorkspaceCreateSnapshot = {
-      id: crypto.randomUUID(),
-      projectId,
-      ...(names.workspaceName ? { name: names.workspaceName } : {}),
-      ...(branch ? { branch } : {}),
-      ...(!overrides.onBranch && choices.baseBranch ? { baseBranch: choices.baseBranch } : {}),
-      checkout: draft.checkout,
-      ...(agentId
-        ? {
-            agents: [
-              {
-                agent: agentId,
-                prompt: prepared.prompt,
-                ...(prepared.attachmentIds.length > 0 ? { attachmentIds: prepared.attachmentIds } : {}),
-              },
-            ],
-          }
-        : {}),
-      ...(overrides.command ? { command: overrides.command } : {}),
-      ...(agentId && waitForSetup ? { waitForSetup: true } : {}),
-      // Without an agent or a command the workspace opens with the user's shell.
-      ...(!agentId && !overrides.command ? { shell: true } : {}),
-    };
+    const snapshot = buildHostLaunchSnapshot({ id: crypto.randomUUID(), projectId, names: resolveNames(draft), checkout: draft.checkout, baseBranch: choices.baseBranch, agentId: choices.agentId, prepared, overrides, waitForSetup });
     const outcome = await submit({ hostId, snapshot }).completed;
     if (!outcome.ok) {
       toast.error(outcome.error);

@@ -2,10 +2,11 @@
 // it launches under), the agent to preselect, and the own agent's model list
 // kept fresh in the window for the pickers that read it.
 import { useQuery } from '@tanstack/react-query';
+import { getQueryKey } from '@trpc/react-query';
 import { useEffect, useMemo } from 'react';
 import { OSKARN_AGENT_ID } from '../../../../chunks/agent-integrations/agent-presets';
 import { setOskarnCatalogueModels } from '../../../../chunks/agent-integrations/oskarn-model-catalogue';
-import { apiRpcClient } from '../../../platform/data/cloud-rpc';
+import { apiRpcClient, cloudRpc } from '../../../platform/data/cloud-rpc';
 import { getHostServiceClientByUrl } from '../../../platform/data/host-clients';
 import { useOskarnAgentModels } from '../../../platform/data/oskarn-agent-models';
 
@@ -68,9 +69,12 @@ export function pickOfferedAgentId(available: readonly string[], remembered: str
   return available[0] ?? null;
 }
 
+/** The cache entry of the user's cloud settings: the settings pages and the onboarding write the answers of their changes into it. */
+export const userSettingsQueryKey = () => getQueryKey(cloudRpc.userSettings.get, undefined, 'query');
+
 /** Whether agents that can run as chats open as chats: on unless the user's cloud setting says exactly false. */
 export function useAcpChatEnabled(): boolean {
-  const query = useQuery({ queryKey: ['user-settings'], queryFn: () => apiRpcClient().userSettings.get.query(), retry: false, staleTime: 60_000 });
+  const query = useQuery({ queryKey: userSettingsQueryKey(), queryFn: () => apiRpcClient().userSettings.get.query(), retry: false, staleTime: 60_000 });
   return (query.data as { experimentalChat?: unknown } | undefined)?.experimentalChat !== false;
 }
 
