@@ -96,7 +96,7 @@ describe('opening folders as projects', () => {
 
     const answer = await call.projects.openNew();
     expect(dialogs[0]).toMatchObject({ title: 'Open project', properties: ['openDirectory', 'multiSelections'] });
-    if (!('results' in answer)) throw new Error('expected results');
+    if (!('results' in answer) || !answer.results) throw new Error('expected results');
     expect(answer.results.map((r) => r.status)).toEqual(['success', 'success', 'needsGitInit']);
     const [a, b, c] = answer.results;
     if (a.status !== 'success' || b.status !== 'success' || c.status !== 'needsGitInit') throw new Error('unexpected outcomes');
@@ -111,7 +111,7 @@ describe('opening folders as projects', () => {
 
     dialogAnswers.push({ canceled: false, filePaths: [first] });
     const again = await call.projects.openNew();
-    if (!('results' in again) || again.results[0].status !== 'success') throw new Error('expected success');
+    if (!('results' in again) || !again.results || again.results[0].status !== 'success') throw new Error('expected success');
     expect(again.results[0].project.id).toBe(a.project.id);
     expect(local.db.select().from(projects).where(eq(projects.mainRepoPath, first)).all()).toHaveLength(1);
     expect(branchWorkspaces(a.project.id)).toHaveLength(1);

@@ -14,6 +14,8 @@ import { commandsOfText, readEarlierConfig, type EarlierScripts } from './earlie
 
 const configKey = (projectId: string) => ['earlier-model', 'config', projectId] as const;
 const projectKey = (projectId: string) => ['earlier-model', 'project', projectId] as const;
+/** The projects the main process keeps from the earlier version (the settings sidebar lists them), read again after one is renamed. */
+export const EARLIER_PROJECTS_KEY = ['earlier-model', 'projects'] as const;
 
 export function ProjectSettings({ projectId }: { projectId: string }) {
   const { t } = useI18n();
@@ -39,7 +41,7 @@ function EarlierNameRow({ projectId, currentName }: { projectId: string; current
     if (next === '' || next === currentName) return setText(currentName);
     mainRpcClient()
       .projects.update.mutate({ id: projectId, patch: { name: next } })
-      .then(() => queryClient.invalidateQueries({ queryKey: projectKey(projectId) }))
+      .then(() => Promise.all([queryClient.invalidateQueries({ queryKey: projectKey(projectId) }), queryClient.invalidateQueries({ queryKey: EARLIER_PROJECTS_KEY })]))
       .catch((error: unknown) => {
         setText(currentName);
         console.error('[project-rename] update failed', error);
