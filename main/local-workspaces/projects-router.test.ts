@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { eq } from 'drizzle-orm';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { projects, settings, workspaces, worktrees } from '../../local-db/schema';
 import { testGitIdentityEnv } from '../../test-support/git-identity';
 import { openTempLocalDb } from '../../test-support/local-db';
@@ -17,6 +17,7 @@ import { createConfigRouter } from './config-router';
 import { MAX_ICON_SIZE, createProjectIconStore } from './project-icons';
 import { createProjectsRouter } from './projects-router';
 import { extractRepoName } from './repository-creation';
+import type { GhRunner } from './project-github';
 
 const root = mkdtempSync(join(tmpdir(), 'oskarn-projects-'));
 const home = join(root, 'home');
@@ -36,7 +37,7 @@ function makeRepo(name: string): string {
   return dir;
 }
 
-function setUp(options: { window?: boolean; chosen?: string[] } = {}) {
+function setUp(options: { window?: boolean; chosen?: string[]; gh?: GhRunner } = {}) {
   const dialogAnswers: OpenDialogResult[] = [];
   const dialogs: { title?: string; properties?: string[] }[] = [];
   const tracked: [string, Record<string, unknown>][] = [];
@@ -64,6 +65,7 @@ function setUp(options: { window?: boolean; chosen?: string[] } = {}) {
         return 1;
       },
       mayCreateIn: (path) => chosen.has(path),
+      gh: options.gh,
     }),
     config: createConfigRouter({ db: local.db, homeDir: home }),
   });
@@ -323,6 +325,49 @@ describe('project icons', () => {
     const other = await call.projects.openFromPath({ path: bare });
     if (!('project' in other) || !other.project) throw new Error('expected a project');
     expect(await call.projects.discoverIcon({ id: other.project.id })).toEqual({ iconUrl: null });
+  });
+});
+
+describe('issues through gh', () => {
+  it('a malformed answer is a warning and an empty list; a failing gh an empty list; an unknown project nothing', async () => {
+    const seen: string[][] = [];
+    let answer = '{"not":"a list"}';
+    const { call } = setUp({
+      gh: async (args, options) => {
+        seen.push([...args, options.cwd]);
+        if (answer === 'fail') throw Object.assign(new Error('gh exited 1'), { stderr: 'HTTP 502' });
+        return answer;
+      },
+    });
+    const repo = makeRepo('issues');
+    const opened = await call.projects.openFromPath({ path: repo });
+    if (!('project' in opened) || !opened.project) throw new Error('expected a project');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(await call.projects.listIssues({ projectId: opened.project.id })).toEqual([]);
+    expect(warn).toHaveBeenCalledWith('[listIssues] Invalid response format:', expect.any(String));
+    expect(seen[0]).toEqual(['issue', 'list', '--state', 'open', '--limit', '30', '--json', 'number,title,url,state,labels', repo]);
+    answer = '  ';
+    expect(await call.projects.listIssues({ projectId: opened.project.id, includeClosed: true })).toEqual([]);
+    expect(seen[1][3]).toBe('all');
+    answer = 'fail';
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(await call.projects.listIssues({ projectId: opened.project.id })).toEqual([]);
+    await expect(call.projects.getIssueContent({ projectId: opened.project.id, issueNumber: 4 })).rejects.toMatchObject({ code: 'INTERNAL_SERVER_ERROR', message: 'Failed to fetch issue #4: HTTP 502' });
+    await expect(call.projects.getIssueContent({ projectId: 'nope', issueNumber: 4 })).rejects.toMatchObject({ code: 'NOT_FOUND', message: 'Project nope not found' });
+    expect(await call.projects.listIssues({ projectId: 'nope' })).toEqual([]);
+    vi.restoreAllMocks();
+  });
+
+  it('reads the owner from the remote once, without the network, and keeps it', async () => {
+    const { call } = setUp();
+    const repo = makeRepo('owned');
+    git(repo, 'remote', 'add', 'origin', 'git@github.com:acme/owned.git');
+    const opened = await call.projects.openFromPath({ path: repo });
+    if (!('project' in opened) || !opened.project) throw new Error('expected a project');
+    expect(await call.projects.getGitHubAvatar({ id: opened.project.id })).toEqual({ owner: 'acme', avatarUrl: 'https://github.com/acme.png?size=64' });
+    git(repo, 'remote', 'set-url', 'origin', 'https://gitlab.com/other/owned.git');
+    expect((await call.projects.getGitHubAvatar({ id: opened.project.id }))?.owner).toBe('acme');
+    expect(await call.projects.getGitHubAvatar({ id: 'nope' })).toBeNull();
   });
 });
 
