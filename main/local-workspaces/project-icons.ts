@@ -4,8 +4,8 @@
 // URL, bytes, a favicon found in the repository) takes only the accepted image
 // types and the size cap, so the folder never holds anything else.
 import { mkdir, open, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import type { Dirent } from 'node:fs';
 import { extname, join } from 'node:path';
-import { glob } from 'tinyglobby';
 import { getProjectIconPath as findIconFile, MAX_SERVED_ICON_BYTES, projectIconsDir, projectIconUrl } from '../schemes/project-icons';
 
 export const PROJECT_ICON_EXTENSIONS = ['png', 'jpg', 'jpeg', 'svg', 'ico'] as const;
@@ -15,12 +15,14 @@ export const MAX_ICON_SIZE = MAX_SERVED_ICON_BYTES;
 /** A favicon found in a repository is taken only up to this size. */
 export const MAX_FAVICON_SIZE = 256 * 1024;
 /** What a favicon is called, best first; a shallower file wins over a deeper one of any name. */
-export const FAVICON_PATTERNS = ['**/favicon.{ico,png,svg}', '**/icon.{png,svg}', '**/logo.{png,svg}'];
-const NAME_RANK = [/^favicon\./i, /^icon\./i, /^logo\./i];
+export const FAVICON_PATTERNS = [/^favicon\.(ico|png|svg)$/i, /^icon\.(png|svg)$/i, /^logo\.(png|svg)$/i];
 /** Discovery looks this many folders deep at most, and gives up after this long: a large repository costs the main loop little. */
 export const FAVICON_SEARCH_DEPTH = 6;
 export const FAVICON_SEARCH_TIMEOUT_MS = 3_000;
-const FAVICON_IGNORE = ['**/node_modules/**', '**/.git/**', '**/dist/**', '**/build/**'];
+/** Folders never searched: what tools install or build, and git's own. */
+const FAVICON_SKIPPED_FOLDERS = new Set(['node_modules', '.git', 'dist', 'build']);
+/** Folders read at once while searching. */
+const FAVICON_READ_CONCURRENCY = 16;
 
 const MIME_EXTENSIONS: Record<string, ProjectIconExtension> = {
   'image/png': 'png',
@@ -153,22 +155,35 @@ export function createProjectIconStore(homeDir: string): ProjectIconStore {
   return store;
 }
 
-/** The favicon candidates of a repository, best first (shallowest, then by name), within the depth and time bounds: one walk of the tree. */
+/**
+ * The favicon candidates of a repository, best first: the shallowest level that has any, by name.
+ * The walk goes level by level with asynchronous reads of a few folders at a time, so a repository of
+ * any size holds the main loop no longer than a plain `readdir` walk; it stops at the first level with
+ * a candidate, at `FAVICON_SEARCH_DEPTH` levels, or after `FAVICON_SEARCH_TIMEOUT_MS`. Symbolic links
+ * are not followed.
+ */
 export async function findFavicon(repoPath: string): Promise<string[]> {
-  const found = await glob([...FAVICON_PATTERNS], {
-    cwd: repoPath,
-    onlyFiles: true,
-    absolute: false,
-    ignore: FAVICON_IGNORE,
-    deep: FAVICON_SEARCH_DEPTH,
-    followSymbolicLinks: false,
-    expandDirectories: false,
-    signal: AbortSignal.timeout(FAVICON_SEARCH_TIMEOUT_MS),
-  }).catch((error: unknown) => {
-    if ((error as Error).name === 'TimeoutError' || (error as Error).name === 'AbortError') return [] as string[];
-    throw error;
-  });
-  const depth = (rel: string) => rel.split('/').length;
-  const rank = (rel: string) => NAME_RANK.findIndex((pattern) => pattern.test(rel.slice(rel.lastIndexOf('/') + 1)));
-  return found.sort((a, b) => depth(a) - depth(b) || rank(a) - rank(b) || a.localeCompare(b)).map((rel) => join(repoPath, rel));
+  const deadline = Date.now() + FAVICON_SEARCH_TIMEOUT_MS;
+  let level = [repoPath];
+  for (let depth = 0; depth < FAVICON_SEARCH_DEPTH && level.length > 0 && Date.now() < deadline; depth++) {
+    const found: { path: string; rank: number }[] = [];
+    const next: string[] = [];
+    for (let i = 0; i < level.length && Date.now() < deadline; i += FAVICON_READ_CONCURRENCY) {
+      const batch = level.slice(i, i + FAVICON_READ_CONCURRENCY);
+      const listings = await Promise.all(batch.map((dir) => readdir(dir, { withFileTypes: true }).catch(() => [] as Dirent[])));
+      listings.forEach((entries, index) => {
+        for (const entry of entries) {
+          if (entry.isDirectory()) {
+            if (!FAVICON_SKIPPED_FOLDERS.has(entry.name)) next.push(join(batch[index], entry.name));
+          } else if (entry.isFile()) {
+            const rank = FAVICON_PATTERNS.findIndex((pattern) => pattern.test(entry.name));
+            if (rank >= 0) found.push({ path: join(batch[index], entry.name), rank });
+          }
+        }
+      });
+    }
+    if (found.length > 0) return found.sort((a, b) => a.rank - b.rank || a.path.localeCompare(b.path)).map((f) => f.path);
+    level = next;
+  }
+  return [];
 }

@@ -322,6 +322,8 @@ describe('project icons', () => {
     const bare = makeRepo('only-vendored');
     mkdirSync(join(bare, 'node_modules'));
     writeFileSync(join(bare, 'node_modules', 'favicon.png'), 'vendored');
+    mkdirSync(join(bare, 'a', 'b', 'c', 'd', 'e', 'f'), { recursive: true });
+    writeFileSync(join(bare, 'a', 'b', 'c', 'd', 'e', 'f', 'favicon.png'), 'too deep');
     const other = await call.projects.openFromPath({ path: bare });
     if (!('project' in other) || !other.project) throw new Error('expected a project');
     expect(await call.projects.discoverIcon({ id: other.project.id })).toEqual({ iconUrl: null });

@@ -2,7 +2,7 @@
 // checkouts and a temporary application home: the layers and the one local
 // overlay, what counts as a command, the copy into a new worktree, and the
 // confirmation of set-up commands before their first run.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -160,7 +160,9 @@ describe('copying the configuration folder into a worktree', () => {
     inMain('notes/task-deep.md', 'kept');
     inMain('attachments/screenshot.png', 'img');
     inWorktree('config.json', { setup: ['tracked'] });
+    symlinkSync('ports.json', join(main, '.dedidode', 'ports-link.json'));
     await copyDedidoDEConfigToWorktree(main, worktree);
+    expect(readlinkSync(join(worktree, '.dedidode', 'ports-link.json'))).toBe('ports.json');
     const wt = (name: string) => join(worktree, '.dedidode', name);
     expect(JSON.parse(readFileSync(wt('config.json'), 'utf8'))).toEqual({ setup: ['tracked'] });
     expect(readFileSync(wt('config.local.json'), 'utf8')).toBe('{"setup":["local"]}');

@@ -7,8 +7,9 @@
 // runs them only once the user has confirmed them: the hash of the confirmed
 // list is kept per project, and a changed list is asked about again.
 import { createHash } from 'node:crypto';
-import { cp, lstat } from 'node:fs/promises';
-import { join, relative, sep } from 'node:path';
+import { constants } from 'node:fs';
+import { copyFile, lstat, mkdir, readdir, readlink, symlink } from 'node:fs/promises';
+import { join, sep } from 'node:path';
 import { eq } from 'drizzle-orm';
 import { resolveProjectConfigDirName } from '../../chunks/project-config-dir';
 import { hasCommand, loadSetupConfig as loadSharedSetupConfig, type SetupConfig } from '../../chunks/project-config/first-generation-config';
@@ -44,33 +45,59 @@ export function hasConfiguredScripts(homeDir: string, project: { id: string; mai
 }
 
 const TASK_FILE = /^task-.*\.md$/;
+/** Files copied at once. */
+const COPY_CONCURRENCY = 16;
+
+/** What the worktree already has (git placed it there) stays as it is. */
+const keepExisting = (error: NodeJS.ErrnoException) => {
+  if (error.code !== 'EEXIST') throw error;
+};
+
+/** Whether an entry of the configuration folder (by its path relative to it) stays out of a worktree's copy. */
+const skippedInCopy = (rel: string) => rel === 'attachments' || rel.startsWith(`attachments${sep}`) || TASK_FILE.test(rel);
 
 /**
  * Copies the main checkout's configuration folder into a worktree (files git does not carry, the
  * local overlay among them), never overwriting what the worktree already has and leaving out
- * "attachments" and the top-level "task-" notes. Asynchronous, so a large folder does not hold the
- * main loop; never fails its caller.
+ * "attachments" and the top-level "task-" notes. Asynchronous, a few files at a time, so a large
+ * folder does not hold the main loop; never fails its caller.
  */
 export async function copyDedidoDEConfigToWorktree(mainRepoPath: string, worktreePath: string): Promise<void> {
   const name = resolveProjectConfigDirName(mainRepoPath);
   const source = join(mainRepoPath, name);
+  const target = join(worktreePath, name);
   try {
     try {
       if (!(await lstat(source)).isDirectory()) return;
     } catch {
       return;
     }
-    await cp(source, join(worktreePath, name), {
-      recursive: true,
-      force: false,
-      errorOnExist: false,
-      filter: (from) => {
-        const rel = relative(source, from);
-        if (rel === '') return true;
-        if (rel === 'attachments' || rel.startsWith(`attachments${sep}`)) return false;
-        return !TASK_FILE.test(rel);
-      },
-    });
+    let folders = [''];
+    while (folders.length > 0) {
+      const files: string[] = [];
+      const links: string[] = [];
+      const next: string[] = [];
+      for (const rel of folders) {
+        await mkdir(join(target, rel), { recursive: true });
+        for (const entry of await readdir(join(source, rel), { withFileTypes: true })) {
+          const child = rel === '' ? entry.name : join(rel, entry.name);
+          if (skippedInCopy(child)) continue;
+          if (entry.isDirectory()) next.push(child);
+          else if (entry.isFile()) files.push(child);
+          else if (entry.isSymbolicLink()) links.push(child);
+        }
+      }
+      for (let i = 0; i < files.length; i += COPY_CONCURRENCY) {
+        await Promise.all(
+          files.slice(i, i + COPY_CONCURRENCY).map((rel) =>
+            copyFile(join(source, rel), join(target, rel), constants.COPYFILE_EXCL).catch(keepExisting),
+          ),
+        );
+      }
+      // A link is copied as the link, never as what it points at.
+      for (const rel of links) await symlink(await readlink(join(source, rel)), join(target, rel)).catch(keepExisting);
+      folders = next;
+    }
   } catch (error) {
     console.error(`Failed to copy ${name} to worktree: ${error instanceof Error ? error.message : String(error)}`);
   }
