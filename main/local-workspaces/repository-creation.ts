@@ -2,9 +2,9 @@
 // commit, and a clone into a folder named after the repository. The folder is
 // claimed first (an existing one is never reused) and removed again when git
 // fails, so a failure leaves nothing behind.
-import { mkdir, rm } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { mkdir } from 'node:fs/promises';
 import { assertSafeRemote } from '../../chunks/git/argument-safety';
+import { FolderClaimError, targetInParent, withClaimedDir } from '../../chunks/git/claimed-folder';
 import { runGitClone } from '../../chunks/git/clone';
 import { getPathState } from '../../chunks/git/path-state';
 import { execGitWithShellPath, getCurrentBranch, getGitEnv } from '../git';
@@ -62,30 +62,27 @@ export async function initGitRepo(path: string): Promise<{ defaultBranch: string
   return { defaultBranch: (await getCurrentBranch(path)) ?? 'main' };
 }
 
-/** The folder a new repository goes into; the name is one plain folder name. */
-function folderIn(parentDir: string, name: string): string {
-  if (name.trim() === '' || /[\\/\0]/.test(name) || name === '.' || name === '..') throw new Error(`Invalid folder name: "${name}"`);
-  return join(resolve(parentDir), name);
+const alreadyThere = (name: string) => new Error(`A folder named "${name}" already exists at this location.`);
+
+/**
+ * Claims `parentDir/name` (made with any missing parents), runs `fill` in it and removes it again
+ * when that fails; a folder already there is refused in this procedure's words.
+ */
+async function inNewFolder<T>(parentDir: string, name: string, fill: (path: string) => Promise<T>): Promise<T> {
+  const { parent, target } = targetInParent(parentDir, name);
+  if (getPathState(target, { followSymlinks: false }) !== 'missing') throw alreadyThere(name);
+  await mkdir(parent, { recursive: true });
+  try {
+    return await withClaimedDir(target, () => fill(target));
+  } catch (error) {
+    if (error instanceof FolderClaimError && error.exists) throw alreadyThere(name);
+    throw error;
+  }
 }
 
 /** Creates `parentDir/name` as a new repository with its first commit; answers its path and branch. */
-export async function createEmptyRepository(parentDir: string, name: string): Promise<{ path: string; defaultBranch: string }> {
-  const path = folderIn(parentDir, name);
-  if (getPathState(path, { followSymlinks: false }) !== 'missing') throw new Error(`A folder named "${name}" already exists at this location.`);
-  await mkdir(resolve(parentDir), { recursive: true });
-  // Creating the folder itself is the claim: of two creations of one name, the second finds it there.
-  try {
-    await mkdir(path);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw new Error(`A folder named "${name}" already exists at this location.`);
-    throw error;
-  }
-  try {
-    return { path, ...(await initGitRepo(path)) };
-  } catch (error) {
-    await rm(path, { recursive: true, force: true });
-    throw error;
-  }
+export function createEmptyRepository(parentDir: string, name: string): Promise<{ path: string; defaultBranch: string }> {
+  return inNewFolder(parentDir, name, async (path) => ({ path, ...(await initGitRepo(path)) }));
 }
 
 /** Clones the address into `targetDirectory/<repository name>`; answers the new checkout's path. */
@@ -94,20 +91,12 @@ export async function cloneRepository(url: string, targetDirectory: string): Pro
   assertSafeRemote(address, 'Repository URL');
   const name = extractRepoName(address);
   if (!name) throw new Error(`Could not tell the repository's name from "${address}"`);
-  const target = folderIn(targetDirectory, name);
-  if (getPathState(target, { followSymlinks: false }) !== 'missing') throw new Error(`A folder named "${name}" already exists at this location.`);
-  await mkdir(resolve(targetDirectory), { recursive: true });
-  try {
-    await mkdir(target);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw new Error(`A folder named "${name}" already exists at this location.`);
-    throw error;
-  }
-  try {
-    await runGitClone({ url: address, target, env: await getGitEnv({ GIT_TERMINAL_PROMPT: '0' }) });
-  } catch (error) {
-    await rm(target, { recursive: true, force: true });
-    throw new Error(`Failed to clone repository: ${message(error)}`);
-  }
-  return target;
+  return inNewFolder(targetDirectory, name, async (target) => {
+    try {
+      await runGitClone({ url: address, target, env: await getGitEnv({ GIT_TERMINAL_PROMPT: '0' }) });
+    } catch (error) {
+      throw new Error(`Failed to clone repository: ${message(error)}`);
+    }
+    return target;
+  });
 }
