@@ -115,6 +115,19 @@ describe('projects procedures in the main process', () => {
     expect((await main!.automation.call<{ status: number }>('schemes.fetch', { url: 'dedidode-icon://project/nobody' })).status).toBe(404);
   }, 60_000);
 
+  it('closing a project ends the terminals of its workspaces and removes its records, keeping its checkout', async () => {
+    const repo = makeRepo('closing');
+    const opened = await rpc<{ project: { id: string } }>(`rpc.projects.openFromPath.mutate({ path: ${js(repo)} })`);
+    const [workspace] = await rpc<{ id: string; projectId: string }[]>(`rpc.workspaces.getAll.query()`).then((all) => all.filter((w) => w.projectId === opened.project.id));
+    for (const paneId of ['pane-a', 'pane-b']) await rpc(`rpc.terminal.createOrAttach.mutate({ paneId: ${js(paneId)}, tabId: 'tab-1', workspaceId: ${js(workspace.id)}, cwd: ${js(repo)} })`);
+    expect(Object.keys(await main!.automation.call<Record<string, unknown>>('earlierModel.sessions'))).toEqual(expect.arrayContaining(['pane-a', 'pane-b']));
+    expect(await rpc(`rpc.projects.close.mutate({ id: ${js(opened.project.id)} })`)).toEqual({ success: true });
+    const left = await main!.automation.call<Record<string, unknown>>('earlierModel.sessions');
+    expect(Object.keys(left).filter((paneId) => paneId.startsWith('pane-'))).toEqual([]);
+    expect((await rpc<{ projectId: string }[]>(`rpc.workspaces.getAll.query()`)).some((w) => w.projectId === opened.project.id)).toBe(false);
+    expect(git(repo, 'log', '--format=%s')).toBe('first');
+  }, 60_000);
+
   it("lists the repository's issues through gh, and fails a missing issue with gh's reason", async () => {
     const [project] = await rpc<{ id: string }[]>(`rpc.projects.getRecents.query()`);
     const listed = await rpc(`rpc.projects.listIssues.query({ projectId: ${js(project.id)}, includeClosed: true })`);
