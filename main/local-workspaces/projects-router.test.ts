@@ -193,9 +193,10 @@ describe('new repositories', () => {
     git(root, 'clone', '-q', '--bare', source, bare);
     const parent = join(root, 'clones');
     mkdirSync(parent);
-    const { call } = setUp({ chosen: [parent] });
+    const { call, tracked } = setUp({ chosen: [parent] });
     const cloned = await call.projects.cloneRepo({ url: bare, targetDirectory: parent });
     if (!cloned.success) throw new Error(cloned.error);
+    expect(tracked).toContainEqual(['project_opened', { project_id: cloned.project.id, method: 'clone' }]);
     expect(cloned.project).toMatchObject({ mainRepoPath: join(parent, 'widget'), name: 'widget' });
     expect(git(join(parent, 'widget'), 'log', '--format=%s')).toBe('first');
 

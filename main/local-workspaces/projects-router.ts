@@ -135,7 +135,7 @@ export function createProjectsRouter(deps: ProjectsRouterDeps) {
   }
 
   /** The common road of the open procedures: the repository's top level becomes (or refreshes) a project. */
-  async function openFolder(folder: string, method: 'open' | 'drop' | 'create_empty', knownBranch?: string): Promise<ProjectRow> {
+  async function openFolder(folder: string, method: 'open' | 'drop' | 'create_empty' | 'clone', knownBranch?: string): Promise<ProjectRow> {
     const mainRepoPath = await getGitRoot(folder);
     const defaultBranch = knownBranch ?? (await getDefaultBranch(mainRepoPath));
     const project = upsertProject(mainRepoPath, defaultBranch);
@@ -211,7 +211,7 @@ export function createProjectsRouter(deps: ProjectsRouterDeps) {
       try {
         if (!isAbsolute(input.targetDirectory) || !deps.mayCreateIn(input.targetDirectory)) throw new Error(`Choose the folder to clone into in the folder dialog first: ${input.targetDirectory}`);
         const checkout = await cloneRepository(input.url, input.targetDirectory);
-        const project = await openFolder(checkout, 'open');
+        const project = await openFolder(checkout, 'clone');
         return { canceled: false as const, success: true as const, project };
       } catch (error) {
         return { canceled: false as const, success: false as const, error: message(error) };
