@@ -27,6 +27,7 @@ import { buildStatusSnapshot } from '../chunks/git/status-snapshot';
 import { isolatedGitEnv } from '../chunks/git/testing/temp-repo';
 import { report, verdict, within } from './bench-report';
 import { elapsedMs, firstWatchEvent, timeProgram } from './tree-probes';
+import { writeBigWorkspaceTree } from './big-workspace-tree';
 
 const FILES = Number(process.env.BIG_WORKSPACE_FILES ?? 150_000);
 const workerEntry = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'host-worker', 'main.js');
@@ -48,22 +49,9 @@ const WAIT_MS = 120_000;
 const run = (cmd: string, args: string[], cwd = repo) => timeProgram(cmd, args, { cwd, env });
 
 // ---- The tree: packages of folders of files, a word in 1 file of 200, node_modules beside them.
-const words = ['alpha', 'beta', 'gamma', 'delta', 'util', 'index', 'service', 'router', 'model', 'view', 'store', 'helper'];
-const names: string[] = [];
-const files: string[] = [];
 git(['init', '-q', '-b', 'main']);
 git(['config', 'gc.auto', '0']);
-for (let i = 0; i < FILES; i++) {
-  const dir = join(repo, 'packages', `pkg-${Math.floor(i / 5000)}`, `dir-${Math.floor(i / 100) % 50}`);
-  if (i % 100 === 0) mkdirSync(dir, { recursive: true });
-  const name = `${words[i % words.length]}${words[(i * 7) % words.length]}-${i}.ts`;
-  const file = join(dir, name);
-  names.push(name);
-  files.push(file);
-  writeFileSync(file, i % 200 === 0 ? `export const wordToFind${i} = ${i};\n` : `export const value${i} = ${i};\n`);
-}
-mkdirSync(join(repo, 'node_modules', 'dep'), { recursive: true });
-for (let i = 0; i < 2_000; i++) writeFileSync(join(repo, 'node_modules', 'dep', `m${i}.js`), '');
+const { files, names, words } = writeBigWorkspaceTree(repo, FILES);
 writeFileSync(join(repo, '.gitignore'), 'node_modules/\n');
 git(['add', '-A']);
 git(['commit', '-q', '-m', 'generated']);

@@ -47,6 +47,8 @@ export const projects = sqliteTable(
     iconUrl: text('icon_url'),
     neonProjectId: text('neon_project_id'),
     defaultApp: text('default_app'),
+    /** The hash of the repository's set-up commands the user last confirmed; other commands are asked about again. */
+    setupCommandsConfirmedHash: text('setup_commands_confirmed_hash'),
   },
   (t) => [index('projects_main_repo_path_idx').on(t.mainRepoPath), index('projects_last_opened_at_idx').on(t.lastOpenedAt)],
 );

@@ -61,6 +61,12 @@ export function createEarlierModelStandIn(deps: { db: LocalDb; log?: Pick<Consol
     return workspace;
   };
 
+  /** Ends the recorded terminals of a workspace; none can fail to end. */
+  const killWorkspaceTerminals = (workspaceId: string) => {
+    for (const [paneId, session] of sessions) if (session.workspaceId === workspaceId) sessions.delete(paneId);
+    return 0;
+  };
+
   const initProgress = new Emitter<{ progress: (record: WorkspaceInitProgress) => void }>('[earlier-model stand-in]');
 
   const workspacesRouter = router({
@@ -74,10 +80,7 @@ export function createEarlierModelStandIn(deps: { db: LocalDb; log?: Pick<Consol
     ...createEarlierWorkspaceProcedures({
       db: deps.db,
       record,
-      killTerminals: (workspaceId) => {
-        for (const [paneId, session] of sessions) if (session.workspaceId === workspaceId) sessions.delete(paneId);
-        return 0;
-      },
+      killTerminals: killWorkspaceTerminals,
     }),
   });
 
@@ -124,6 +127,7 @@ export function createEarlierModelStandIn(deps: { db: LocalDb; log?: Pick<Consol
   return {
     workspacesRouter,
     terminalRouter,
+    killWorkspaceTerminals,
     /** What the automation socket answers: the recorded calls, and the input typed into each pane still open. */
     automation: {
       'earlierModel.calls': () => [...calls],

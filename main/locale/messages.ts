@@ -87,6 +87,7 @@ export const MESSAGES = {
   'ringtone.audioFiles': 'Audio files',
   'imagePicker.title': 'Choose a picture',
   'imagePicker.images': 'Images',
+  'projects.openTitle': 'Open project',
   'themeFile.title': 'Choose a theme file',
   'themeFile.jsonFiles': 'Theme files (JSON)',
   'media.saveImageTitle': 'Save image',

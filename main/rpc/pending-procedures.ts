@@ -5,13 +5,6 @@
 import { notAvailableYet } from './errors';
 import { markNotBuilt, publicProcedure, router } from './trpc';
 
-/** What the earlier model's project procedures answer. */
-export interface EarlierProjectAnswer {
-  success: boolean;
-  error?: string | null;
-  project?: { id: string } | null;
-}
-
 // The input is only typed, not checked: whatever a window sends, the answer is "not available yet".
 const typedInput =
   <Input>() =>
@@ -27,42 +20,6 @@ function pendingMutation<Input, Output>(label: string) {
 function pendingQuery<Input, Output>(label: string) {
   return publicProcedure.input(typedInput<Input>()).query(async (): Promise<Output> => {
     throw notAvailableYet(label);
-  });
-}
-
-/** The earlier model's local projects. */
-export function pendingProjectsRouter() {
-  const label = 'Local projects';
-  markNotBuilt('projects', label);
-  return router({
-    get: pendingQuery<{ id: string }, unknown>(label),
-    cloneRepo: pendingMutation<{ url: string; targetDirectory: string }, EarlierProjectAnswer>(label),
-    createEmptyRepo: pendingMutation<{ name: string; parentDir: string }, EarlierProjectAnswer>(label),
-    update: pendingMutation<{ id: string; patch: EarlierProjectPatch }, { id: string }>(label),
-    getRecents: pendingQuery<void, { id: string; name: string }[]>(label),
-  });
-}
-
-/** The fields of an earlier-model project its settings page may change. */
-export interface EarlierProjectPatch {
-  name?: string;
-  color?: string;
-  branchPrefixMode?: 'none' | 'github' | 'author' | 'custom' | null;
-  branchPrefixCustom?: string | null;
-  workspaceBaseBranch?: string | null;
-  worktreeBaseDir?: string | null;
-  hideImage?: boolean;
-  defaultApp?: string | null;
-}
-
-/** The earlier model's project configuration: its `config.json` with the setup, teardown and run commands. */
-export function pendingConfigRouter() {
-  const label = 'Project configuration';
-  markNotBuilt('config', label);
-  return router({
-    getConfigContent: pendingQuery<{ projectId: string }, string | null>(label),
-    shouldShowSetupCard: pendingQuery<{ projectId: string }, boolean>(label),
-    updateConfig: pendingMutation<{ projectId: string; setup: string[]; teardown: string[]; run?: string[] }, { success: true }>(label),
   });
 }
 

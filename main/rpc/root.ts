@@ -62,13 +62,16 @@ import { createImagePickerRouter } from '../external/image-pick-router';
 import { createThemeFileRouter } from '../external/theme-file-router';
 import type { Sounds } from '../sounds/sounds';
 import { createAutoUpdateRouter } from '../updates/auto-update-router';
-import { pendingConfigRouter, pendingProjectsRouter } from './pending-procedures';
 import { createPortForwardsRouter, type PortForwardFaults } from '../port-forwards/port-forwards-router';
 import type { PortForwardManager } from '../port-forwards/port-forward-manager';
 import type { AutoUpdater } from '../updates/auto-update';
 import { rpcCodeForErrno } from './errors';
 import { LocalSignInError, signInOnThisMachine } from '../cloud/local-sign-in';
-import { markNotBuilt, publicProcedure, router } from './trpc';
+import { markNotBuilt, mergeRouters, publicProcedure, router } from './trpc';
+import { createConfigRouter } from '../local-workspaces/config-router';
+import { createProjectIconStore } from '../local-workspaces/project-icons';
+import { createProjectsRouter } from '../local-workspaces/projects-router';
+import { createSetupWorkspaceProcedures } from '../local-workspaces/workspace-procedures';
 import { countRunningTerminals } from '../lifecycle/pty-daemons';
 import { createBusinessBuilderRouter } from '../business-builder/business-builder-router';
 import type { BusinessBuilderService } from '../business-builder/business-builder-service';
@@ -125,8 +128,8 @@ export interface RootDeps {
   collectResourceMetrics: (input?: GetSnapshotInput) => Promise<ResourceMetricsSnapshot>;
   notifications: NotificationsRouterDeps;
   window: WindowRouterDeps;
-  /** `workspaces.get` and the terminal procedures of the earlier model, until their subsystems land. */
-  earlierModel: Pick<EarlierModelStandIn, 'workspacesRouter' | 'terminalRouter'>;
+  /** `workspaces.get` and the terminal procedures of the earlier model, until their subsystems land, and the ending of a workspace's terminals. */
+  earlierModel: Pick<EarlierModelStandIn, 'workspacesRouter' | 'terminalRouter' | 'killWorkspaceTerminals'>;
   /** Where the default instructions live, for their settings procedures. */
   defaultInstructions: DefaultInstructionsContext;
   /** The application home, the user's home and the environment that account profiles are provisioned with. */
@@ -253,7 +256,6 @@ function createAuthRouter(
 }
 
 export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootDeps) {
-  void getWindow; // taken by the projects, notifications and ringtone builders once they land
   const { shell, workspaceRoots, userChosenPaths } = deps;
   const granted = (path: string) => userChosenPaths.has(path) || isInsideAnyWorkspace(workspaceRoots, path);
   const cloudHeldBy = deps.cloudHeldByAnother ?? (() => null);
@@ -287,8 +289,17 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
     ),
     autoUpdate: createAutoUpdateRouter(deps.updates),
     window: createWindowRouter(deps.window),
-    projects: pendingProjectsRouter(),
-    workspaces: partlyBuilt('workspaces', 'Local workspaces', deps.earlierModel.workspacesRouter),
+    projects: createProjectsRouter({
+      db: deps.db,
+      shell,
+      getWindow,
+      analytics: deps.analytics,
+      icons: createProjectIconStore(deps.homeDir),
+      i18n,
+      killWorkspaceTerminals: deps.earlierModel.killWorkspaceTerminals,
+      mayCreateIn: granted,
+    }),
+    workspaces: partlyBuilt('workspaces', 'Local workspaces', mergeRouters(deps.earlierModel.workspacesRouter, router(createSetupWorkspaceProcedures({ db: deps.db, homeDir: deps.homeDir })))),
     viewerGithub: notBuilt('viewerGithub', 'GitHub access'),
     terminal: partlyBuilt('terminal', 'Local terminals', deps.earlierModel.terminalRouter),
     changes: deps.changesGit ? partlyBuilt('changes', 'Local changes', createChangesRouter({ db: deps.db, changesGit: deps.changesGit })) : notBuilt('changes', 'Local changes'),
@@ -311,7 +322,7 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
     }),
     system: createSystemRouter(),
     commandTerminal: createCommandTerminalRouter(),
-    config: pendingConfigRouter(),
+    config: createConfigRouter({ db: deps.db, homeDir: deps.homeDir }),
     defaultInstructions: createDefaultInstructionsRouter(deps.defaultInstructions),
     device: notBuilt('device', 'Device panes'),
     dictation: createDictationRouter(

@@ -2,11 +2,13 @@
 // icon file of an earlier local project from the project icons directory of
 // the application home, whose file names are the project ids (with an
 // image extension). Only names listed in that directory are served, so the
-// project id never becomes a path of its own.
+// project id never becomes a path of its own; only the image types an icon
+// may have are served, each with its fixed type, and never as a page (an SVG
+// opened on its own runs no script).
 import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { extname, join } from 'node:path';
 import { notFound } from './html-preview';
-import { fetchFile } from './scheme-files';
 
 export const PROJECT_ICON_SCHEME = 'dedidode-icon';
 export const PROJECT_ICONS_DIR_NAME = 'project-icons';
@@ -36,6 +38,39 @@ export function getProjectIconPath(projectId: string, iconsDir: string): string 
   return name ? join(iconsDir, name) : null;
 }
 
+/** The image types an icon is served as, by the icon file's extension; a file of another kind is not served. */
+export const ICON_CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+};
+
+/** The largest icon file served. */
+export const MAX_SERVED_ICON_BYTES = 512 * 1024;
+
+async function iconResponse(path: string): Promise<Response> {
+  const type = ICON_CONTENT_TYPES[extname(path).toLowerCase()];
+  if (!type) return notFound();
+  let body: Buffer;
+  try {
+    body = await readFile(path);
+  } catch {
+    return notFound();
+  }
+  if (body.byteLength > MAX_SERVED_ICON_BYTES) return notFound();
+  return new Response(new Uint8Array(body), {
+    status: 200,
+    headers: {
+      'Content-Type': type,
+      'Content-Length': String(body.byteLength),
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Security-Policy': "default-src 'none'",
+    },
+  });
+}
+
 export function createIconProtocolHandler(iconsDir: string) {
   return async function iconProtocolHandler(request: Request): Promise<Response> {
     let projectId: string;
@@ -45,6 +80,6 @@ export function createIconProtocolHandler(iconsDir: string) {
       return notFound();
     }
     const path = getProjectIconPath(projectId, iconsDir);
-    return path ? fetchFile(path) : notFound();
+    return path ? iconResponse(path) : notFound();
   };
 }

@@ -9,7 +9,7 @@ import { projectIdInput, requireProject } from '../projects/project-lookup';
 import { getLocalWorkspace } from '../records';
 import { archiveCommand, setupCommand, terminalCommands } from './config-commands';
 import { CONFIG_TOML_FILE, validateConfigText } from '../../../chunks/project-config-format';
-import { CONFIG_JSON_FILE, readIfExists } from './first-generation-config';
+import { CONFIG_JSON_FILE, readIfExists } from '../../../chunks/project-config/first-generation-config';
 import { editScriptLists, ScriptsEditError } from './config-scripts-edit';
 import { describeProjectConfigSources, excludeLocalConfig, loadProjectConfig, localConfigPath } from './load-config';
 

@@ -24,7 +24,7 @@ import {
   userOverrideFiles,
   withScriptFallbacks,
   type CheckoutPaths,
-} from './first-generation-config';
+} from '../../../chunks/project-config/first-generation-config';
 import { resolveProjectConfig, type ResolvedProjectConfig } from './resolve-config';
 
 export type LoadedProjectConfig =

@@ -191,7 +191,7 @@ describe('first-generation configuration', () => {
     inRepo('config.json', '{"setup": "not a list"}');
     put(join(home, 'projects', 'p1', 'config.json'), '{"setup": ["from override"]}');
     expect(resolved().setup.commands).toEqual(['x', 'from override']);
-    expect(console.error).toHaveBeenCalledWith(`Invalid setup config at ${join(repo, '.dedidode', 'config.json')}: 'setup' must be an array of strings`);
+    expect(console.error).toHaveBeenCalledWith(`Failed to read setup config at ${join(repo, '.dedidode', 'config.json')}: 'setup' field must be an array of strings`);
   });
 
   it('a script file stands in for an empty key and alone makes the repository configured', () => {

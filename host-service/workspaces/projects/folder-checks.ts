@@ -1,5 +1,5 @@
-import { mkdirSync, rmSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { claimEmptyTargetDir as claimFolder, FolderClaimError, removeClaimedDir, targetInParent as folderInParent, withClaimedDir as claimedFolder } from '../../../chunks/git/claimed-folder';
 import { getPathState, inaccessiblePathMessage } from '../../../chunks/git/path-state';
 import { HostError } from '../../host-error';
 
@@ -26,46 +26,28 @@ export function ensureParentDirectory(path: string): void {
   }
 }
 
-/**
- * Creates exactly that one directory. Creating it is the claim: of two set-ups aiming at the same
- * new folder, the second gets "Directory already exists".
- */
+/** Creates exactly that one directory: of two set-ups aiming at the same new folder, the second gets "Directory already exists". */
 export function claimEmptyTargetDir(path: string): void {
-  try {
-    mkdirSync(path);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') {
-      throw new HostError('BAD_REQUEST', `Directory already exists: ${path}`);
-    }
-    throw new HostError('BAD_REQUEST', `Could not create target directory: ${message(error)}`);
-  }
+  asBadRequest(() => claimFolder(path));
 }
 
 /** The folder of a new repository inside its parent; the name may not be blank or hold a path separator. */
 export function targetInParent(parentDir: string, dirName: string): { parent: string; target: string } {
-  if (dirName.trim() === '' || /[\\/]/.test(dirName)) {
-    throw new HostError('BAD_REQUEST', `Invalid directory name: "${dirName}"`);
-  }
-  const parent = resolve(parentDir);
-  return { parent, target: resolve(parent, dirName) };
+  return asBadRequest(() => folderInParent(parentDir, dirName));
 }
 
-/** Removes a folder that a failed set-up claimed; a failure to remove it is logged. */
-export function removeClaimedDir(path: string, log: (...args: unknown[]) => void = console.warn): void {
-  try {
-    rmSync(path, { recursive: true, force: true });
-  } catch (error) {
-    log('[project.create] repo dir cleanup failed', path, error);
-  }
-}
+export { removeClaimedDir };
 
 /** Runs `fn` on a freshly claimed folder; any failure removes the folder again before it is rethrown. */
-export async function withClaimedDir<T>(target: string, fn: () => Promise<T>): Promise<T> {
-  claimEmptyTargetDir(target);
+export function withClaimedDir<T>(target: string, fn: () => Promise<T>): Promise<T> {
+  return claimedFolder(target, fn, claimEmptyTargetDir);
+}
+
+function asBadRequest<T>(fn: () => T): T {
   try {
-    return await fn();
+    return fn();
   } catch (error) {
-    removeClaimedDir(target);
+    if (error instanceof FolderClaimError) throw new HostError('BAD_REQUEST', error.message);
     throw error;
   }
 }

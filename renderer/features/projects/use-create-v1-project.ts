@@ -5,10 +5,15 @@ import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useMemo, useState } from 'react';
 import { toast } from 'sonner';
 import { errorMessage } from '../../platform/data/errors';
-import { mainRpcClient, type MainInputs, type MainOutputs } from '../../platform/data/main-rpc';
+import { mainRpcClient, type MainInputs } from '../../platform/data/main-rpc';
 import { translate } from '../../platform/locale/catalogue';
 
-export type V1ProjectAnswer = MainOutputs['projects']['cloneRepo'];
+/** What a clone or a new repository answers, as far as these actions read it. */
+export interface V1ProjectAnswer {
+  success: boolean;
+  error?: string | null;
+  project?: { id: string } | null;
+}
 
 /** The main process's project procedures of the earlier model. */
 export interface V1ProjectsClient {
@@ -61,7 +66,6 @@ export function useCreateV1Project() {
   const actions = useMemo(
     () =>
       createV1ProjectActions({
-        // Not served yet: these answer "not available yet" until the earlier model's projects land.
         client: mainRpcClient().projects,
         invalidateRecents: () => queryClient.invalidateQueries({ queryKey: V1_RECENT_PROJECTS_KEY }),
         showError: (title, description) => void toast.error(title, { description }),

@@ -413,6 +413,7 @@ export const ENGLISH = {
   'projectSettings.worktreeLocation': "Worktree location",
   'projectSettings.name': "Name",
   'earlierProject.untitled': "Project",
+  'earlierProject.sidebarHeading': "On this computer (earlier version)",
   'earlierProject.scripts': "Scripts",
   'earlierProject.setup': "Setup",
   'earlierProject.teardown': "Teardown",

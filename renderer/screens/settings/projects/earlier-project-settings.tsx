@@ -8,12 +8,15 @@ import { Button } from '../../../kit/ui/button';
 import { Input } from '../../../kit/ui/form-controls';
 import { errorMessage } from '../../../platform/data/errors';
 import { mainRpcClient } from '../../../platform/data/main-rpc';
+import { V1_RECENT_PROJECTS_KEY } from '../../../features/projects/use-create-v1-project';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { SettingsRow } from '../rows/settings-row';
 import { commandsOfText, readEarlierConfig, type EarlierScripts } from './earlier-config';
 
 const configKey = (projectId: string) => ['earlier-model', 'config', projectId] as const;
 const projectKey = (projectId: string) => ['earlier-model', 'project', projectId] as const;
+/** The projects the main process keeps from the earlier version (the settings sidebar lists them), read again after one is added or renamed. */
+export const EARLIER_PROJECTS_KEY = V1_RECENT_PROJECTS_KEY;
 
 export function ProjectSettings({ projectId }: { projectId: string }) {
   const { t } = useI18n();
@@ -39,7 +42,7 @@ function EarlierNameRow({ projectId, currentName }: { projectId: string; current
     if (next === '' || next === currentName) return setText(currentName);
     mainRpcClient()
       .projects.update.mutate({ id: projectId, patch: { name: next } })
-      .then(() => queryClient.invalidateQueries({ queryKey: projectKey(projectId) }))
+      .then(() => Promise.all([queryClient.invalidateQueries({ queryKey: projectKey(projectId) }), queryClient.invalidateQueries({ queryKey: EARLIER_PROJECTS_KEY })]))
       .catch((error: unknown) => {
         setText(currentName);
         console.error('[project-rename] update failed', error);

@@ -9,6 +9,7 @@ import { useMemo, useState, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../../../kit/ui/button';
 import { errorMessage } from '../../../platform/data/errors';
+import { mainRpcClient } from '../../../platform/data/main-rpc';
 import { getHostServiceClientByUrl } from '../../../platform/data/host-clients';
 import { useHostUrl, useKnownHosts } from '../../../platform/hosts/host-addressing';
 import { useHostProjects } from '../../../platform/hosts/workspaces/host-workspaces-provider';
@@ -22,7 +23,7 @@ import { useV2WorktreeLocationSettings, V2WorktreeLocationPicker } from '../../.
 import type { BranchPrefixMode } from '../../../../chunks/branch-names';
 import { settingsListItemClass } from '../rows/settings-list-item';
 import { SettingsRow } from '../rows/settings-row';
-import { ProjectSettings } from './earlier-project-settings';
+import { EARLIER_PROJECTS_KEY, ProjectSettings } from './earlier-project-settings';
 import { ScriptsEditor } from './scripts-editor';
 import { ProjectLocationSection, ProjectSetupSection } from './project-location';
 import { AppearanceSection, BranchPrefixSection, NameSection, RepositorySection } from './project-sections';
@@ -38,15 +39,28 @@ export function sortProjectsByName<P extends { name: string }>(projects: readonl
 }
 
 function ProjectsSidebar({ selected }: { selected: string | null }) {
+  const { t } = useI18n();
   const { projects } = useHostProjects();
   const sorted = useMemo(() => sortProjectsByName(projects), [projects]);
+  const earlier = useQuery({ queryKey: EARLIER_PROJECTS_KEY, queryFn: () => mainRpcClient().projects.getRecents.query(), retry: false });
+  const earlierSorted = useMemo(() => sortProjectsByName(earlier.data ?? []), [earlier.data]);
   return (
-    <aside data-projects-sidebar="" className="flex w-56 shrink-0 flex-col gap-0.5 border-r border-border p-3">
+    <aside data-projects-sidebar="" className="flex w-56 shrink-0 flex-col gap-0.5 overflow-y-auto border-r border-border p-3">
       {sorted.map((project) => (
         <Link key={project.projectKey} to="/settings/projects/$projectId" params={{ projectId: project.projectKey }} className={settingsListItemClass(project.projectKey === selected)} data-projects-sidebar-row={project.projectKey}>
           <span className="min-w-0 flex-1 truncate">{project.name}</span>
         </Link>
       ))}
+      {earlierSorted.length > 0 ? (
+        <section className="mt-3 flex flex-col gap-0.5" data-earlier-projects-sidebar="">
+          <h3 className="m-0 px-2 pb-1 text-xs font-medium text-muted-foreground">{t('earlierProject.sidebarHeading')}</h3>
+          {earlierSorted.map((project) => (
+            <Link key={project.id} to="/settings/projects/$projectId" params={{ projectId: project.id }} className={settingsListItemClass(project.id === selected)} data-earlier-projects-sidebar-row={project.id}>
+              <span className="min-w-0 flex-1 truncate">{project.name}</span>
+            </Link>
+          ))}
+        </section>
+      ) : null}
     </aside>
   );
 }
@@ -143,7 +157,8 @@ export function ProjectSettingsPage() {
   if (!project)
     return (
       <Frame selected={projectId}>
-        {hostProjectsReady ? <ProjectSettings projectId={projectId} /> : null}
+        {/* Keyed by project: the page of one project never shows what was typed on another's. */}
+        {hostProjectsReady ? <ProjectSettings key={projectId} projectId={projectId} /> : null}
         <DeletedProjectsLink />
       </Frame>
     );

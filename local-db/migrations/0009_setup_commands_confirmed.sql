@@ -1,0 +1,1 @@
+ALTER TABLE `projects` ADD `setup_commands_confirmed_hash` text;
