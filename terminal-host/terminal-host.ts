@@ -3,7 +3,7 @@
 // the operations the socket's requests reach.
 import type { TerminalSnapshot } from '../chunks/terminal';
 import { DEFAULT_TERMINAL_SCROLLBACK } from '../chunks/terminal';
-import { TerminalSpawnFailedError } from '../chunks/shell-integration';
+import { TerminalSpawnFailedError, throwIfAborted } from '../chunks/shell-integration';
 import type { CreateOrAttachAnswer, CreateOrAttachRequest, SessionListEntry } from '../chunks/terminal-host-protocol';
 import {
   CREATE_OR_ATTACH_CONCURRENCY,
@@ -107,6 +107,7 @@ export class TerminalHost {
     let release: (() => void) | null = null;
     try {
       release = await this.semaphore.acquire(controller.signal);
+      throwIfAborted(controller.signal);
       let session = this.sessions.get(sessionId);
       let isNew = false;
       if (session && !session.isAttachable) {
