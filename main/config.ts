@@ -32,6 +32,8 @@ export interface MainConfig {
   singleInstanceSocket: string;
   /** The host-service script the desktop launches for each organization. */
   hostServiceScript: string;
+  /** The terminal-host daemon's script, started detached for the earlier workspaces' terminals. */
+  terminalHostScript: string;
   /** The cloud service the desktop runs when its cloud address is a loopback one that nothing serves. */
   cloudServiceScript: string;
   /** The checkout the application runs from. */
@@ -135,6 +137,7 @@ export function readMainConfig(argv: readonly string[], env: NodeJS.ProcessEnv, 
     profileDir: join(homeDir, 'state', `chromium-profile${instance}`),
     singleInstanceSocket: join(homeDir, 'state', `desktop${instance}.sock`),
     hostServiceScript: join(distDir, 'host-service', 'main.js'),
+    terminalHostScript: join(distDir, 'terminal-host', 'main.js'),
     cloudServiceScript: join(distDir, 'cloud-service', 'main.js'),
     checkoutDir: resolve(distDir, '..'),
     cloudApiUrl: env.DEDIDODE_API_URL?.trim() || undefined,

@@ -1,10 +1,11 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readManifest } from '../chunks/host-manifest';
+import { terminalHostPaths } from '../chunks/terminal-host-protocol';
 import { HOST_NODE_FLAGS, withHostAllocatorEnv } from '../chunks/host-node-flags';
 import { findFreePort, pollHealthCheck } from '../chunks/net-probes';
 import { createDb, type HostDb } from '../host-service/db/create-db';
@@ -108,6 +109,28 @@ export function stopHostServicesIn(homeDir: string): void {
     }
   }
   stopPtyDaemonsIn(homeDir);
+  stopTerminalHostIn(homeDir);
+}
+
+/**
+ * Kills the home's terminal-host daemon, which a quit of the desktop leaves
+ * running; its PTY subprocesses then take their shells along.
+ */
+export function stopTerminalHostIn(homeDir: string): void {
+  let pid: number;
+  try {
+    pid = Number(readFileSync(terminalHostPaths(homeDir).pidPath, 'utf8').trim());
+  } catch {
+    return;
+  }
+  if (!Number.isInteger(pid) || pid <= 0) return;
+  const ps = spawnSync('ps', ['-o', 'args=', '-p', String(pid)], { encoding: 'utf8' });
+  if (!(ps.stdout ?? '').includes('terminal-host/main.js')) return;
+  try {
+    process.kill(pid, 'SIGKILL');
+  } catch {
+    // Already gone.
+  }
 }
 
 export function makeTempHome(prefix = 'oskarn-home-'): string {
