@@ -44,7 +44,7 @@ export type HostedSession = Pick<
 
 export interface TerminalHostOptions {
   onUnattachedExit?: (sessionId: string, exitCode: number, signal?: number) => void;
-  createSession?: (request: CreateOrAttachRequest, onExit: (sessionId: string, exitCode: number) => void) => HostedSession;
+  createSession?: (request: CreateOrAttachRequest, onExit: (sessionId: string, exitCode: number, signal?: number) => void) => HostedSession;
   killTimeoutMs?: number;
   deadSessionPollMs?: number;
   disposeTimeoutMs?: number;
@@ -79,7 +79,7 @@ export class TerminalHost {
 
   /** Makes a session from a create-or-attach request. */
   createSession(request: CreateOrAttachRequest): HostedSession {
-    const onExit = (sessionId: string, exitCode: number) => this.handleSessionExit(sessionId, exitCode);
+    const onExit = (sessionId: string, exitCode: number, signal?: number) => this.handleSessionExit(sessionId, exitCode, signal);
     if (this.options.createSession) return this.options.createSession(request, onExit);
     return new Session({
       ...this.options.sessionDefaults,
@@ -255,11 +255,11 @@ export class TerminalHost {
     void Promise.resolve(session.dispose()).catch(() => {});
   }
 
-  private handleSessionExit(sessionId: string, exitCode: number): void {
+  private handleSessionExit(sessionId: string, exitCode: number, signal?: number): void {
     const session = this.sessions.get(sessionId);
     // Gone, or replaced under the same id by a session that still runs.
     if (!session || session.isAlive) return;
-    if (session.clientCount === 0) this.options.onUnattachedExit?.(sessionId, exitCode);
+    if (session.clientCount === 0) this.options.onUnattachedExit?.(sessionId, exitCode, signal);
     this.scheduleSessionCleanup(sessionId);
   }
 
