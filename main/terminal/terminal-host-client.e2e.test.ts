@@ -57,5 +57,16 @@ describe('TerminalHostClient', () => {
     expect(controlBytes).toBe(0);
     // The connection still answers requests.
     expect((await client.listSessions()).sessions).toMatchObject([{ sessionId: 'p1', pid: attached.pid, attachedClients: 1 }]);
+
+    // A daemon killed with SIGKILL: the next createOrAttach starts a new one over its stale socket.
+    let disconnected = 0;
+    client.on('disconnected', () => disconnected++);
+    process.kill(daemonPid, 'SIGKILL');
+    await until(() => disconnected === 1, 5000, 'the client to see the daemon go');
+    const again = await client.createOrAttach({ sessionId: 'p1', requestId: 'r2', workspaceId: 'w', paneId: 'p1', tabId: 't', cols: 80, rows: 24, cwd: home, shell: '/bin/sh' });
+    expect(again.isNew).toBe(true);
+    const newDaemon = Number(readFileSync(client.paths.pidPath, 'utf8'));
+    expect(newDaemon).not.toBe(daemonPid);
+    expect(readFileSync(join(home, 'terminal-host.log'), 'utf8')).toContain('Removed stale socket file');
   }, 40_000);
 });

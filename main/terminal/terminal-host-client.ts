@@ -11,7 +11,7 @@ import { EventEmitter } from 'node:events';
 import { closeSync, existsSync, openSync, readFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
-import { ensureDedidoDEHomeDirExists } from '../../chunks/app-home';
+import { ensureDedidoDEHomeDirExists, isDefaultAppHomeDir, isTestRunnerContext } from '../../chunks/app-home';
 import { checkSocketPeer } from '../../chunks/daemon-socket/socket-peer';
 import { isSocketConnectable } from '../../chunks/daemon-socket/socket-probes';
 import { TerminalAttachCanceledError, TerminalSpawnFailedError, throwIfAborted } from '../../chunks/shell-integration';
@@ -97,6 +97,9 @@ export class TerminalHostClient extends EventEmitter<TerminalHostClientEvents> {
 
   constructor(private readonly options: TerminalHostClientOptions) {
     super();
+    if (isTestRunnerContext() && isDefaultAppHomeDir(options.homeDir)) {
+      throw new Error('refusing to reach the default application home\'s terminal host from a test: give the client a temporary home');
+    }
     this.paths = terminalHostPaths(options.homeDir, options.env ?? process.env);
     this.requestTimeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
     this.log = options.log ?? console;
