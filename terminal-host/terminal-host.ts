@@ -151,7 +151,9 @@ export class TerminalHost {
 
   write({ sessionId, data }: { sessionId: string; data: string }): { success: true } {
     const session = this.requireSession(sessionId);
-    if (!session.write(data)) throw new Error(`Write to session ${sessionId} failed: input queue full or session ended`);
+    if (!session.isAlive) throw new Error(`Session ${sessionId} is not running`);
+    // Input beyond the session's queue is refused by the session itself, with an error event to its clients.
+    session.write(data);
     return { success: true };
   }
 

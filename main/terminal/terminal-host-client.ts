@@ -8,11 +8,12 @@
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { closeSync, existsSync, openSync, readFileSync } from 'node:fs';
+import { closeSync, existsSync, readFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { ensureDedidoDEHomeDirExists, isDefaultAppHomeDir, isTestRunnerContext } from '../../chunks/app-home';
 import { checkSocketPeer } from '../../chunks/daemon-socket/socket-peer';
+import { openRotatingLogFd } from '../host-services/host-service-log';
 import { isSocketConnectable } from '../../chunks/daemon-socket/socket-probes';
 import { TerminalAttachCanceledError, TerminalSpawnFailedError, throwIfAborted } from '../../chunks/shell-integration';
 import {
@@ -37,6 +38,9 @@ export const DAEMON_READY_TIMEOUT_MS = 10_000;
 export const MAX_TIMED_OUT_REQUESTS = 100;
 export const MAX_NOTIFY_QUEUE_BYTES = 8 * 1024 * 1024;
 const LIVENESS_PROBE_MS = 1_000;
+/** The daemon's output, in the home; moved aside once past this size when a daemon starts. */
+export const TERMINAL_HOST_LOG_NAME = 'terminal-host.log';
+const TERMINAL_HOST_LOG_MAX_BYTES = 5 * 1024 * 1024;
 const POLL_MS = 100;
 
 type ConnectionState = 'disconnected' | 'connecting' | 'connected';
@@ -155,19 +159,19 @@ export class TerminalHostClient extends EventEmitter<TerminalHostClientEvents> {
   /** Starts the daemon script detached, its output in the home's log, and waits until it answers. */
   private async startDaemon(): Promise<void> {
     ensureDedidoDEHomeDirExists(this.paths.home);
-    const logFd = openSync(join(this.paths.home, 'terminal-host.log'), 'a', 0o600);
+    const logFd = openRotatingLogFd(join(this.paths.home, TERMINAL_HOST_LOG_NAME), TERMINAL_HOST_LOG_MAX_BYTES, (line) => this.log.warn(line));
     const startup: { reason?: string } = {};
     try {
       const child = spawn(process.execPath, [this.options.daemonScript], {
         detached: true,
-        stdio: ['ignore', logFd, logFd],
+        stdio: logFd >= 0 ? ['ignore', logFd, logFd] : 'ignore',
         env: { ...(this.options.env ?? process.env), ELECTRON_RUN_AS_NODE: '1', DEDIDODE_HOME_DIR: this.paths.home },
       });
       child.once('error', (error) => (startup.reason = `failed to start: ${error.message}`));
       child.once('exit', (code, signal) => (startup.reason = signal ? `was ended by ${signal}` : `exited with code ${code}`));
       child.unref();
     } finally {
-      closeSync(logFd);
+      if (logFd >= 0) closeSync(logFd);
     }
     const deadline = Date.now() + DAEMON_READY_TIMEOUT_MS;
     while (Date.now() < deadline) {
