@@ -58,6 +58,7 @@ function ensurePrivateDirectory(dir: string, log: DaemonLog): void {
   const uid = process.getuid?.();
   const st = statSync(dir);
   if (uid !== undefined && st.uid !== uid) throw new Error(`${dir} belongs to uid ${st.uid}, not to this user (uid ${uid})`);
+  if ((st.mode & 0o077) !== 0) throw new Error(`${dir} is open to other users (mode ${(st.mode & 0o777).toString(8)}); it must be 0700`);
 }
 
 export async function startServer(options: StartOptions): Promise<RunningDaemon> {
