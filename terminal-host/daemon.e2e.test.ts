@@ -281,6 +281,11 @@ describe('sessions', () => {
       expect((await client.control.request(type, payload)).payload).toEqual({ success: true });
     }
 
+    // Requests without a session id are refused with a clear message.
+    expect(await client.control.request('createOrAttach', { cols: 80, rows: 24 })).toMatchObject({ ok: false, error: { code: 'CREATE_ATTACH_FAILED', message: 'Missing sessionId' } });
+    expect(await client.control.request('write', { data: 'x' })).toMatchObject({ ok: false, error: { code: 'WRITE_FAILED', message: 'Missing sessionId' } });
+    expect(await client.control.request('resize', { sessionId: '', cols: 1, rows: 1 })).toMatchObject({ ok: false, error: { code: 'INTERNAL_ERROR', message: 'Missing sessionId' } });
+
     // A cancel with another request id leaves the attach running; its own cancels it.
     client.control.send({ id: 'ca-1', type: 'createOrAttach', payload: { ...paneRequest('pc1', cwd), requestId: 'mine' } });
     client.control.send({ id: 'cc-1', type: 'cancelCreateOrAttach', payload: { sessionId: 'pc1', requestId: 'other' } });

@@ -58,6 +58,15 @@ function notFound(sessionId: string): Error {
   return new Error(`Session ${sessionId} not found`);
 }
 
+function checkSessionId(sessionId: unknown): asserts sessionId is string {
+  if (typeof sessionId !== 'string' || sessionId === '') throw new Error('Missing sessionId');
+}
+
+/** A terminal size as the PTY takes it; anything else gives the default. */
+function dimension(value: unknown, fallback: number): number {
+  return Number.isInteger(value) && (value as number) >= 1 && (value as number) <= 0xffff ? (value as number) : fallback;
+}
+
 export class TerminalHost {
   private readonly sessions = new Map<string, HostedSession>();
   private readonly pendingAttaches = new Map<string, { requestId: string | undefined; controller: AbortController }>();
@@ -84,9 +93,9 @@ export class TerminalHost {
     return new Session({
       ...this.options.sessionDefaults,
       sessionId: request.sessionId,
-      workspaceId: request.workspaceId,
-      paneId: request.paneId,
-      tabId: request.tabId,
+      workspaceId: request.workspaceId ?? '',
+      paneId: request.paneId ?? request.sessionId,
+      tabId: request.tabId ?? '',
       cols: request.cols,
       rows: request.rows,
       cwd: request.cwd || process.env.HOME || '/',
@@ -99,6 +108,8 @@ export class TerminalHost {
 
   async createOrAttach(socket: SessionClientSocket, request: CreateOrAttachRequest): Promise<CreateOrAttachAnswer> {
     if (this.disposed) throw new Error('Terminal host disposed');
+    checkSessionId(request.sessionId);
+    request = { ...request, cols: dimension(request.cols, 80), rows: dimension(request.rows, 24) };
     const { sessionId, requestId } = request;
     const controller = new AbortController();
     const pending = { requestId, controller };
@@ -151,6 +162,7 @@ export class TerminalHost {
 
   write({ sessionId, data }: { sessionId: string; data: string }): { success: true } {
     const session = this.requireSession(sessionId);
+    if (typeof data !== 'string') throw new Error('Write data must be text');
     if (!session.isAlive) throw new Error(`Session ${sessionId} is not running`);
     // Input beyond the session's queue is refused by the session itself, with an error event to its clients.
     session.write(data);
@@ -247,6 +259,7 @@ export class TerminalHost {
   }
 
   private requireSession(sessionId: string): HostedSession {
+    checkSessionId(sessionId);
     const session = this.sessions.get(sessionId);
     if (!session) throw notFound(sessionId);
     return session;
