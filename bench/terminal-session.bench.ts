@@ -21,9 +21,11 @@ const ECHO_SAMPLES = 30;
 const median = (samples: number[]) => [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)];
 
 /** The same echo through the host's PTY daemon: ten sessions run `yes` to one reading client, an idle one echoes. */
-async function echoThroughPtyDaemon(daemon: StartedDaemon): Promise<number[]> {
+async function echoThroughPtyDaemon(daemon: StartedDaemon): Promise<{ samples: number[]; pssPerSessionMiB: number }> {
   const c = await BenchClient.connect(daemon.socketPath);
   try {
+    await new Promise((r) => setTimeout(r, 300));
+    const pssBefore = pssMiB(daemon.pid);
     for (let i = 0; i < 10; i++) {
       const id = `yes-${i}`;
       c.send({ type: 'open', id, meta: bashMeta({ cols: 120, rows: 30 }) });
@@ -37,6 +39,7 @@ async function echoThroughPtyDaemon(daemon: StartedDaemon): Promise<number[]> {
     c.send({ type: 'subscribe', id, replay: true, modeSnapshot: false });
     c.send({ type: 'input', id }, Buffer.from('stty raw -echo; cat\n'));
     await new Promise((r) => setTimeout(r, 500));
+    const pssPerSessionMiB = (pssMiB(daemon.pid) - pssBefore) / 11;
     const samples: number[] = [];
     for (let i = 0; i < ECHO_SAMPLES; i++) {
       const token = `k${i}q`;
@@ -49,7 +52,7 @@ async function echoThroughPtyDaemon(daemon: StartedDaemon): Promise<number[]> {
     }
     for (let i = 0; i < 10; i++) c.send({ type: 'close', id: `yes-${i}`, signal: 'SIGKILL' });
     c.send({ type: 'close', id, signal: 'SIGKILL' });
-    return samples;
+    return { samples, pssPerSessionMiB };
   } finally {
     c.close();
   }
@@ -147,7 +150,10 @@ try {
   await Promise.all(sessions.splice(0).map((s) => s.dispose()));
 
   ptyDaemon = await startBuiltDaemon();
-  const daemonEcho = median(await echoThroughPtyDaemon(ptyDaemon));
+  const throughDaemon = await echoThroughPtyDaemon(ptyDaemon);
+  console.log(`PTY daemon's PSS per session: ${throughDaemon.pssPerSessionMiB.toFixed(1)} MiB`);
+  report("PTY daemon's PSS per session", Number(throughDaemon.pssPerSessionMiB.toFixed(1)), 'MiB');
+  const daemonEcho = median(throughDaemon.samples);
   const ratio = sessionEcho / Math.max(daemonEcho, 0.01);
   console.log(`the same through the PTY daemon: ${daemonEcho.toFixed(1)} ms; ratio ${ratio.toFixed(2)} (target <= ${ECHO_RATIO_TARGET.value}: ${verdict(ratio, ECHO_RATIO_TARGET)})`);
   report('echo latency beside 10 busy sessions, PTY daemon', Number(daemonEcho.toFixed(1)), 'ms');

@@ -273,6 +273,14 @@ describe('sessions', () => {
       expect(answer.ok).toBe(false);
       expect(answer.error.message).toContain('not found');
     }
+    // A write without answer that fails gives one "error" event on the client's stream, nothing on its control connection.
+    const controlLines = client.control.lines.length;
+    client.control.send({ id: 'notify_9', type: 'write', payload: { sessionId: 'nope', data: 'x' } });
+    const failed = await client.stream.waitFor((m) => m?.event === 'error' && m.sessionId === 'nope', 'the failed write event');
+    expect(failed.payload).toMatchObject({ type: 'error', code: 'WRITE_FAILED', error: expect.stringContaining('not found') });
+    expect((await client.control.request('listSessions')).ok).toBe(true);
+    expect(client.control.lines.slice(controlLines).map((l) => l.message.id)).not.toContain('notify_9');
+
     for (const [type, payload] of [
       ['detach', { sessionId: 'nope' }],
       ['kill', { sessionId: 'nope' }],
