@@ -42,6 +42,7 @@ const LIVENESS_PROBE_MS = 1_000;
 export const TERMINAL_HOST_LOG_NAME = 'terminal-host.log';
 const TERMINAL_HOST_LOG_MAX_BYTES = 5 * 1024 * 1024;
 const POLL_MS = 100;
+const TOKEN_WAIT_MS = 1_000;
 
 type ConnectionState = 'disconnected' | 'connecting' | 'connected';
 
@@ -148,7 +149,7 @@ export class TerminalHostClient extends EventEmitter<TerminalHostClientEvents> {
 
   private async connectAndAuthenticate(): Promise<void> {
     if (!(await this.isSocketLive())) await this.startDaemon();
-    const token = this.readAuthToken();
+    const token = await this.readAuthTokenOfLiveDaemon();
     if (!(await this.tryConnect('control'))) throw new Error('Could not connect to the terminal host (control)');
     if (!(await this.tryConnect('stream'))) throw new Error('Could not connect to the terminal host (stream)');
     await this.authenticateControl(token);
@@ -181,6 +182,19 @@ export class TerminalHostClient extends EventEmitter<TerminalHostClientEvents> {
       await sleep(POLL_MS);
     }
     throw new Error('Daemon failed to start in time');
+  }
+
+  /** A new daemon listens a moment before its token file exists: that moment is waited out. */
+  private async readAuthTokenOfLiveDaemon(): Promise<string> {
+    const deadline = Date.now() + TOKEN_WAIT_MS;
+    for (;;) {
+      try {
+        return this.readAuthToken();
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT' || Date.now() > deadline) throw error;
+        await sleep(20);
+      }
+    }
   }
 
   readAuthToken(): string {
