@@ -100,6 +100,14 @@ export function createConnectionHandler(options: ConnectionHandlerOptions) {
     const { clientId, role } = payload;
     if (typeof clientId !== 'string' || clientId === '') return sendError(socket, id, 'INVALID_HELLO', 'Missing clientId');
     if (!isRole(role)) return sendError(socket, id, 'INVALID_HELLO', 'Invalid role');
+    // A connection that said hello before under another id or role gives up that slot.
+    if (state.clientId && state.role && (state.clientId !== clientId || state.role !== role)) {
+      const previous = clientsById.get(state.clientId);
+      if (previous && previous[state.role] === socket) {
+        previous[state.role] = undefined;
+        if (!previous.control && !previous.stream) clientsById.delete(state.clientId);
+      }
+    }
     state.authenticated = true;
     state.clientId = clientId;
     state.role = role;

@@ -95,6 +95,22 @@ describe('TerminalHost', () => {
     expect(lines).toEqual(['[TerminalHost] Force disposing stuck session b after 5000ms']);
     expect(host.listSessions().map((s) => s.sessionId)).toEqual(['a']);
   });
+
+  it('two attaches of one new pane at once share the session: one creates it, the other waits for its PTY and attaches', async () => {
+    let ready!: () => void;
+    const readyWait = new Promise<void>((resolve) => (ready = resolve));
+    let made = 0;
+    const host = new TerminalHost({ createSession: (r) => (made++, sessionDouble(r.sessionId, { waitForReady: () => readyWait })) });
+    const first = host.createOrAttach(socket, { ...request('p'), requestId: 'a' });
+    const second = host.createOrAttach(socket, { ...request('p'), requestId: 'b' });
+    await new Promise((r) => setTimeout(r, 10));
+    ready();
+    expect(await Promise.all([first, second])).toMatchObject([
+      { isNew: true, pid: 4242 },
+      { isNew: false, pid: 4242 },
+    ]);
+    expect(made).toBe(1);
+  });
 });
 
 describe('Semaphore', () => {

@@ -113,7 +113,6 @@ export class TerminalHost {
     const { sessionId, requestId } = request;
     const controller = new AbortController();
     const pending = { requestId, controller };
-    this.pendingAttaches.get(sessionId)?.controller.abort();
     this.pendingAttaches.set(sessionId, pending);
     let release: (() => void) | null = null;
     try {
@@ -142,6 +141,10 @@ export class TerminalHost {
           this.removeSession(sessionId, session);
           throw new TerminalSpawnFailedError(failure);
         }
+      } else {
+        // Another request may have just created it: its PTY's pid is waited for too.
+        await promiseWithTimeout(session.waitForReady(), this.options.spawnReadyTimeoutMs ?? SPAWN_READY_TIMEOUT_MS).catch(() => {});
+        throwIfAborted(controller.signal);
       }
       const snapshot: TerminalSnapshot = await session.attach(socket, controller.signal);
       return { isNew, pid: session.pid, snapshot, wasRecovered: !isNew };
