@@ -65,6 +65,14 @@ async function scriptedDaemon(): Promise<Scripted> {
   return scripted;
 }
 
+async function until(check: () => boolean, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
 function clientOf(home: string, requestTimeoutMs = 10_000): TerminalHostClient {
   const client = new TerminalHostClient({ homeDir: home, daemonScript: join(home, 'no-daemon-here.js'), requestTimeoutMs, log: { warn: () => {} } });
   cleanups.push(() => client.disconnect());
@@ -134,6 +142,37 @@ describe('TerminalHostClient', () => {
     const failure = await client.createOrAttach({ sessionId: 'p', workspaceId: 'w', paneId: 'p', tabId: 't', cols: 80, rows: 24 }).catch((e: unknown) => e);
     expect(isTerminalSpawnFailedError(failure) && failure.cause).toEqual(cause);
     await expect(client.signal({ sessionId: 's', signal: 'SIGINT' })).rejects.toThrow('INTERNAL_ERROR: Session s not found');
+  });
+
+  it('typing waits in order behind a connection that takes no more, refuses what passes the queue cap, and goes out on drain', async () => {
+    const daemon = await scriptedDaemon();
+    const writes: string[] = [];
+    daemon.answer = (m) => {
+      if (m.type === 'write') writes.push(m.payload.data[0] + m.payload.data.length);
+      else return { id: m.id, ok: true, payload: { sessions: [] } };
+    };
+    const client = clientOf(daemon.home);
+    await client.listSessions();
+    const control = daemon.sockets.find((s) => s !== daemon.stream && !s.destroyed)!;
+    control.pause();
+    const dropped: string[] = [];
+    client.on('terminalError', (id, error, code) => dropped.push(`${id} ${code} ${error}`));
+    const mib = 1024 * 1024;
+    const sent: string[] = [];
+    for (let i = 0; i < 14; i++) {
+      const data = String.fromCharCode(97 + i).repeat(mib);
+      client.writeNoAck({ sessionId: 's', data });
+      sent.push(data[0] + data.length);
+    }
+    // The connection took the first lines; the queue holds at most 8 MiB of the rest.
+    expect(dropped.length).toBeGreaterThan(0);
+    expect(dropped[0]).toBe('s WRITE_QUEUE_FULL Write queue full - input dropped');
+    // A small line still fits behind them.
+    client.writeNoAck({ sessionId: 's', data: 'z' });
+    control.resume();
+    await until(() => writes.includes('z1'), 10_000);
+    const kept = sent.slice(0, sent.length - dropped.length);
+    expect(writes).toEqual([...kept, 'z1']);
   });
 
   it('cancels: an aborted signal fails before connecting; a cancel while connecting fails that attach once without asking the daemon; a disconnected cancel starts nothing', async () => {
