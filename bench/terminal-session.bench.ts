@@ -1,18 +1,67 @@
 // Terminal-host sessions on the built PTY subprocess: how long a snapshot of a
 // full scrollback takes, the memory each subprocess costs, and how quickly an
-// idle shell echoes while ten other sessions run `yes`.
+// idle shell echoes while ten other sessions run `yes`, beside the same echo
+// through the host's PTY daemon in the same run.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { bashMeta } from '../pty-daemon/test-client';
+import { startBuiltDaemon, type StartedDaemon } from '../pty-daemon/test-daemon';
 import { BUILT_SUBPROCESS_ENTRY } from '../pty-subprocess/testing/subprocess-harness';
 import { HeadlessEmulator } from '../terminal-host/headless-emulator';
 import { Session } from '../terminal-host/session';
-import { report, until, within } from './bench-report';
+import { report, until, verdict, within, type Target } from './bench-report';
+import { BenchClient } from './frame-bench-client';
+
+/** A session's echo beside busy neighbours may take at most this many times the PTY daemon's. */
+const ECHO_RATIO_TARGET: Target = { op: '<=', value: 2 };
+const ECHO_SAMPLES = 30;
+
+const median = (samples: number[]) => [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)];
+
+/** The same echo through the host's PTY daemon: ten sessions run `yes` to one reading client, an idle one echoes. */
+async function echoThroughPtyDaemon(daemon: StartedDaemon): Promise<{ samples: number[]; pssPerSessionMiB: number }> {
+  const c = await BenchClient.connect(daemon.socketPath);
+  try {
+    await new Promise((r) => setTimeout(r, 300));
+    const pssBefore = pssMiB(daemon.pid);
+    for (let i = 0; i < 10; i++) {
+      const id = `yes-${i}`;
+      c.send({ type: 'open', id, meta: bashMeta({ cols: 120, rows: 30 }) });
+      await c.wait((f) => f.message.type === 'open-ok' && f.message.id === id, `busy session ${i} to open`);
+      c.send({ type: 'subscribe', id, replay: false, modeSnapshot: false });
+      c.send({ type: 'input', id }, Buffer.from('yes\n'));
+    }
+    const id = 'echo';
+    c.send({ type: 'open', id, meta: bashMeta({ cols: 120, rows: 30 }) });
+    await c.wait((f) => f.message.type === 'open-ok' && f.message.id === id, 'the echo session to open');
+    c.send({ type: 'subscribe', id, replay: true, modeSnapshot: false });
+    c.send({ type: 'input', id }, Buffer.from('stty raw -echo; cat\n'));
+    await new Promise((r) => setTimeout(r, 500));
+    const pssPerSessionMiB = (pssMiB(daemon.pid) - pssBefore) / 11;
+    const samples: number[] = [];
+    for (let i = 0; i < ECHO_SAMPLES; i++) {
+      const token = `k${i}q`;
+      const echoed = c.wait((f) => f.message.type === 'output' && f.message.id === id && !!f.payload?.toString().includes(token), `the echo of ${token}`);
+      const t = performance.now();
+      c.send({ type: 'input', id }, Buffer.from(token));
+      await echoed;
+      samples.push(performance.now() - t);
+      await new Promise((r) => setTimeout(r, 30));
+    }
+    for (let i = 0; i < 10; i++) c.send({ type: 'close', id: `yes-${i}`, signal: 'SIGKILL' });
+    c.send({ type: 'close', id, signal: 'SIGKILL' });
+    return { samples, pssPerSessionMiB };
+  } finally {
+    c.close();
+  }
+}
 
 const dir = mkdtempSync(join(tmpdir(), 'oskarn-bench-term-session-'));
 const sessions: Session[] = [];
 const sockets: Socket[] = [];
+let ptyDaemon: StartedDaemon | null = null;
 
 function pssMiB(pid: number): number {
   const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
@@ -84,7 +133,7 @@ try {
   idle.write('stty raw -echo; cat\n');
   await new Promise((r) => setTimeout(r, 500));
   const samples: number[] = [];
-  for (let i = 0; i < 30; i++) {
+  for (let i = 0; i < ECHO_SAMPLES; i++) {
     const token = `k${i}q`;
     received = '';
     const t = performance.now();
@@ -93,12 +142,24 @@ try {
     samples.push(performance.now() - t);
     await new Promise((r) => setTimeout(r, 30));
   }
-  samples.sort((a, b) => a - b);
-  const median = samples[Math.floor(samples.length / 2)];
-  console.log(`echo latency of an idle session beside 10 running yes: ${median.toFixed(1)} ms (median of 30)`);
-  report('echo latency beside 10 busy sessions', Number(median.toFixed(1)), 'ms');
+  const sessionEcho = median(samples);
+  console.log(`echo latency of an idle session beside 10 running yes: ${sessionEcho.toFixed(1)} ms (median of ${ECHO_SAMPLES})`);
+  report('echo latency beside 10 busy sessions', Number(sessionEcho.toFixed(1)), 'ms');
   server.close();
+  for (const s of sockets) s.destroy();
+  await Promise.all(sessions.splice(0).map((s) => s.dispose()));
+
+  ptyDaemon = await startBuiltDaemon();
+  const throughDaemon = await echoThroughPtyDaemon(ptyDaemon);
+  console.log(`PTY daemon's PSS per session: ${throughDaemon.pssPerSessionMiB.toFixed(1)} MiB`);
+  report("PTY daemon's PSS per session", Number(throughDaemon.pssPerSessionMiB.toFixed(1)), 'MiB');
+  const daemonEcho = median(throughDaemon.samples);
+  const ratio = sessionEcho / Math.max(daemonEcho, 0.01);
+  console.log(`the same through the PTY daemon: ${daemonEcho.toFixed(1)} ms; ratio ${ratio.toFixed(2)} (target <= ${ECHO_RATIO_TARGET.value}: ${verdict(ratio, ECHO_RATIO_TARGET)})`);
+  report('echo latency beside 10 busy sessions, PTY daemon', Number(daemonEcho.toFixed(1)), 'ms');
+  report('echo latency ratio to the PTY daemon', Number(ratio.toFixed(2)), 'x', ECHO_RATIO_TARGET);
 } finally {
+  await ptyDaemon?.stop();
   for (const s of sockets) s.destroy();
   await Promise.all(sessions.map((s) => s.dispose()));
   rmSync(dir, { recursive: true, force: true });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { redactTokens } from './redact-tokens';
+import { redactSecretAssignments, redactTokens } from './redact-tokens';
 
 describe('redactTokens', () => {
   it.each([
@@ -8,5 +8,16 @@ describe('redactTokens', () => {
     ['no url here, token=plain words', 'no url here, token=plain words'],
   ])('%s', (line, redacted) => {
     expect(redactTokens(line)).toBe(redacted);
+  });
+});
+
+describe('redactSecretAssignments', () => {
+  it.each([
+    ['{"type":"hello","payload":{"token":"abc","role":"control"', '{"type":"hello","payload":{[REDACTED],"role":"control"'],
+    ["authToken: 'xyz', password=hunter2 apiKey = k1}", '[REDACTED], [REDACTED] [REDACTED]}'],
+    ['{"clientSecret" : "s"} AUTH=1', '{[REDACTED]} [REDACTED]'],
+    ['keyboard layout, monkey business', 'keyboard layout, monkey business'],
+  ])('%s', (line, redacted) => {
+    expect(redactSecretAssignments(line)).toBe(redacted);
   });
 });

@@ -148,6 +148,7 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
     shell,
     db,
     homeDir: config.homeDir,
+    terminalHostScript: config.terminalHostScript,
     hostConnections: deps.hostConnections,
     pageShowsWorkspace: (pageId, workspaceId) => {
       const window = shell.windows.fromPageId(pageId);

@@ -32,6 +32,8 @@ export interface MainConfig {
   singleInstanceSocket: string;
   /** The host-service script the desktop launches for each organization. */
   hostServiceScript: string;
+  /** The terminal-host daemon's script, started detached for the earlier workspaces' terminals. */
+  terminalHostScript: string;
   /** The cloud service the desktop runs when its cloud address is a loopback one that nothing serves. */
   cloudServiceScript: string;
   /** The git task worker the "changes-git" pool runs in its threads. */
@@ -144,6 +146,7 @@ export function readMainConfig(argv: readonly string[], env: NodeJS.ProcessEnv, 
     profileDir: join(homeDir, 'state', `chromium-profile${instance}`),
     singleInstanceSocket: join(homeDir, 'state', `desktop${instance}.sock`),
     hostServiceScript: join(distDir, 'host-service', 'main.js'),
+    terminalHostScript: join(distDir, 'terminal-host', 'main.js'),
     cloudServiceScript: join(distDir, 'cloud-service', 'main.js'),
     gitTaskWorkerScript: join(distDir, 'git-task-worker', 'main.js'),
     changesGitTimeoutMs: testBuild ? parsePositiveInteger(env.DEDIDODE_TEST_CHANGES_GIT_TIMEOUT_MS) : undefined,

@@ -10,6 +10,7 @@ import { ForwardedHotkeys, type ForwardedKey } from './browser-panes/forwarded-h
 import { DownloadManager } from './downloads/download-manager';
 import { createEarlierModelStandIn } from './earlier-model-stand-in/earlier-model-stand-in';
 import { createWorkspaceFileServices } from './filesystem/workspace-file-services';
+import { TerminalHostClient } from './terminal/terminal-host-client';
 import { registerMediaScheme } from './media/media-scheme';
 import { MediaStore } from './media/media-store';
 import { MenuEvents, type MenuEvent } from './menu/menu-events';
@@ -28,6 +29,8 @@ export interface DesktopServicesOptions {
   shell: Shell;
   db: LocalDb;
   homeDir: string;
+  /** The terminal-host daemon's script. */
+  terminalHostScript: string;
   /** The running host services, once the desktop supervises them. */
   hostConnections?: HostConnections;
   /** Which workspaces an application window's tabs show, by page id. */
@@ -42,7 +45,8 @@ export function createDesktopServices(options: DesktopServicesOptions) {
   const workspaceFiles = createWorkspaceFileServices(db);
   const resourceJournal = createResourceJournal({ homeDir, shell });
   const scriptedSnapshots = createScriptedSnapshots({ isPackaged: () => shell.app.isPackaged });
-  const earlierModel = createEarlierModelStandIn({ db });
+  const terminalHost = new TerminalHostClient({ homeDir, daemonScript: options.terminalHostScript });
+  const earlierModel = createEarlierModelStandIn({ db, terminals: terminalHost });
   const menuEvents = new MenuEvents();
   const forwardedHotkeys = new ForwardedHotkeys();
   const browserPanes = new BrowserManager();
@@ -108,6 +112,8 @@ export function createDesktopServices(options: DesktopServicesOptions) {
         await resourceJournal.start();
       },
       async stop() {
+        // The daemon and its sessions outlive the main process; only the connections end.
+        terminalHost.disconnect();
         portForwards.stopAll();
         await resourceJournal.stop();
         await workspaceFiles.close();

@@ -9,10 +9,10 @@ import ptyFd from '@oskarn/pty-fd';
 import { validateDims, type PtySessionMeta } from '../chunks/pty-protocol';
 import { isProcessAlive } from '../chunks/process-liveness';
 import type { ProcessRow } from '../chunks/process-tree';
-import type { PtyExitInfo, PtyHandle, PtyReadHoldReason } from './pty-handle';
-import { holdStream, releaseStream, stopReadingForGood } from './pty-read-hold';
-import { readOutTerminal } from './pty-read-out';
-import { TreeKiller, ttyNameOfPtsPath } from './tree-killer';
+import type { PtyExitInfo, PtyHandle, PtyReadHoldReason } from '../chunks/pty/pty-handle';
+import { holdStream, releaseStream, stopReadingForGood } from '../chunks/pty/pty-read-hold';
+import { readOutTerminal } from '../chunks/pty/pty-read-out';
+import { TreeKiller, ttyNameOfPtsPath } from '../chunks/pty/tree-killer';
 
 /** How often the program's process is looked at. */
 export const ADOPTED_EXIT_POLL_MS = 250;

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { parseFreshArgs } from './args';
 import { DEFAULT_PAUSED_CONN_TIMEOUT_MS, MAX_BUFFER_BYTES } from './constants';
-import type { PtyHandle } from './pty-handle';
+import type { PtyHandle } from '../chunks/pty/pty-handle';
 import { SessionStore } from './session-store';
 import { probeTrustdHealthy } from './trustd-probe';
 

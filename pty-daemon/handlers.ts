@@ -3,8 +3,8 @@
 import { isValidSessionId, MAX_SESSION_ID_LENGTH, validateDims, type DaemonMessage, type PtySessionMeta } from '../chunks/pty-protocol';
 import { parseTerminalColorSet } from '../chunks/terminal';
 import type { Connection } from './connection';
-import type { SpawnPty } from './node-pty-adapter';
-import type { PtyHandle } from './pty-handle';
+import type { SpawnPty } from '../chunks/pty/node-pty-adapter';
+import type { PtyHandle } from '../chunks/pty/pty-handle';
 import type { Session, SessionStore } from './session-store';
 
 export interface HandlerContext {

@@ -8,7 +8,7 @@ import { DAEMON_PACKAGE_VERSION } from './constants';
 import { adoptFromFd, type AdoptFromFdInput } from './adopted-pty';
 import { createPrepareUpgrade, type PredecessorMessage, type SuccessorMessage } from './handoff';
 import { clearSnapshot, readSnapshot, type HandoffSnapshot } from './handoff-snapshot';
-import type { PtyHandle } from './pty-handle';
+import type { PtyHandle } from '../chunks/pty/pty-handle';
 import { Server } from './server';
 import type { Session } from './session-store';
 import { wireShutdown } from './shutdown';

@@ -8,7 +8,7 @@ import { TerminalColors, TerminalModes } from '../chunks/terminal';
 import { waitForHandoffAck } from './handoff';
 import { adoptSnapshot } from './handoff-receiver';
 import { readSnapshot, serializeSessions, SNAPSHOT_VERSION, writeSnapshot, type SnapshotSession } from './handoff-snapshot';
-import type { PtyExitInfo, PtyHandle } from './pty-handle';
+import type { PtyExitInfo, PtyHandle } from '../chunks/pty/pty-handle';
 import { Server } from './server';
 
 const dirs: string[] = [];

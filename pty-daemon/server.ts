@@ -29,11 +29,12 @@ import {
   requireId,
   type HandlerContext,
 } from './handlers';
-import { spawnNodePty, type SpawnPty } from './node-pty-adapter';
-import type { PtyExitInfo } from './pty-handle';
-import { ReadyMarkerFilter } from './ready-marker-filter';
+import { spawnNodePty, type SpawnPty } from '../chunks/pty/node-pty-adapter';
+import type { PtyExitInfo } from '../chunks/pty/pty-handle';
+import { ReadyMarkerFilter } from '../chunks/pty/ready-marker-filter';
 import { Session, SessionStore } from './session-store';
-import { bindSocket, prepareSocketPath, removeOwnSocket } from './socket-path';
+import { bindSocket, removeOwnSocket } from '../chunks/daemon-socket/socket-file';
+import { prepareSocketPath } from './socket-path';
 
 export interface ServerOptions {
   socketPath: string;

@@ -5,8 +5,8 @@ import { randomUUID } from 'node:crypto';
 import type { PtySessionListEntry, StreamPosition } from '../chunks/pty-protocol';
 import { TerminalColors, TerminalModes } from '../chunks/terminal';
 import { DEFAULT_BUFFER_BYTES } from './constants';
-import type { PtyHandle } from './pty-handle';
-import type { ReadyMarkerFilter } from './ready-marker-filter';
+import type { PtyHandle } from '../chunks/pty/pty-handle';
+import type { ReadyMarkerFilter } from '../chunks/pty/ready-marker-filter';
 
 /** Largest piece a carried-over ring is kept in, so that the ring's eviction drops it bit by bit. */
 export const ADOPTED_RING_CHUNK_BYTES = 64 * 1024;

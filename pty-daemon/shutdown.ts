@@ -1,5 +1,5 @@
 import type { Server } from './server';
-import { drainPendingKills } from './tree-killer';
+import { drainPendingKills } from '../chunks/pty/tree-killer';
 
 /** How long the shutdown waits for tree kills still under way. */
 const SHUTDOWN_KILL_DRAIN_MS = 2000;

@@ -1,8 +1,8 @@
 // The daemon's socket file: it lives in a directory only this user can enter,
 // is created with mode 0600 from the start, and a start never removes the
 // socket of a daemon that is still listening on it.
-import { chmodSync, lstatSync, mkdirSync, statSync, unlinkSync } from 'node:fs';
-import { connect, type Server as NetServer } from 'node:net';
+import { lstatSync, mkdirSync, statSync, unlinkSync } from 'node:fs';
+import { connect } from 'node:net';
 import { dirname } from 'node:path';
 import { encodeFrame, FrameDecoder, OFFERED_PROTOCOL_VERSIONS } from '../chunks/pty-protocol';
 import { SOCKET_PROBE_TIMEOUT_MS } from './constants';
@@ -99,46 +99,5 @@ export async function prepareSocketPath(socketPath: string): Promise<void> {
     unlinkSync(socketPath);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-  }
-}
-
-/**
- * Binds the server to the path with a umask that leaves the socket file 0600
- * from the moment it exists, and resolves with the file's inode once listening.
- */
-export function bindSocket(server: NetServer, socketPath: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const onError = (error: Error) => {
-      server.off('listening', onListening);
-      reject(error);
-    };
-    const onListening = () => {
-      server.off('error', onError);
-      try {
-        chmodSync(socketPath, 0o600);
-        resolve(statSync(socketPath).ino);
-      } catch (error) {
-        reject(error);
-      }
-    };
-    server.once('error', onError);
-    server.once('listening', onListening);
-    // net binds synchronously inside listen(), so the umask covers the bind only.
-    const previous = process.umask(0o177);
-    try {
-      server.listen(socketPath);
-    } finally {
-      process.umask(previous);
-    }
-  });
-}
-
-/** Removes the socket file if it is still the one this daemon bound. */
-export function removeOwnSocket(socketPath: string, inode: number | null): void {
-  try {
-    if (inode !== null && lstatSync(socketPath).ino !== inode) return;
-    unlinkSync(socketPath);
-  } catch {
-    // Already gone, or not ours to remove.
   }
 }

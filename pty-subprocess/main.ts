@@ -18,7 +18,8 @@ import {
   type PtySpawnRequest,
   type PtySubprocessFrame,
 } from '../chunks/pty';
-import { signalProcessTreeAndGroups, treeKillAsync, type SignalTarget } from '../chunks/process-tree';
+import { signalProcessTreeAndGroups, treeKillAsync } from '../chunks/process-tree';
+import { TreeKiller, ttyNameOfPtsPath } from '../chunks/pty/tree-killer';
 
 /** A batch this large goes out at once. */
 const MAX_OUTPUT_BATCH_SIZE_BYTES = 128 * 1024;
@@ -44,6 +45,8 @@ const log = (...parts: unknown[]) => {
 };
 
 let pty: nodePty.IPty | null = null;
+let killer: TreeKiller | null = null;
+let ptyExited = false;
 let masterFd: number | null = null;
 let exiting = false;
 
@@ -219,6 +222,15 @@ function handleSpawn(payload: Buffer): void {
     return;
   }
   pty = term;
+  ptyExited = false;
+  killer = new TreeKiller(
+    term.pid,
+    () => ({ exited: ptyExited, released: false }),
+    (signal) => term.kill(signal),
+    ttyNameOfPtsPath((term as unknown as { ptsName?: string }).ptsName),
+  );
+  // Its process group and terminal, so that a kill reaches the jobs the shell moved away.
+  void killer.captureIdentity().catch(() => {});
   const fd = (term as unknown as { fd?: unknown }).fd;
   if (typeof fd === 'number' && fd > 0) {
     masterFd = fd;
@@ -233,6 +245,7 @@ function handleSpawn(payload: Buffer): void {
   term.onData((text) => queueOutput(text));
   term.onExit(({ exitCode, signal }) => {
     if (pty !== term) return;
+    ptyExited = true;
     flushOutput();
     send(T.Exit, encodeExit(exitCode ?? 0, signal ?? 0));
     pty = null;
@@ -298,26 +311,14 @@ function handleSignal(payload: Buffer): void {
 
 function handleKill(payload: Buffer): void {
   const term = pty;
-  if (!term) return;
+  const treeKiller = killer;
+  if (!term || !treeKiller) return;
   const signal = signalName(payload, 'SIGHUP');
   const pid = term.pid;
-  let targets: SignalTarget[] = [];
-  try {
-    targets = signalProcessTreeAndGroups(pid, signal);
-  } catch (error) {
-    log('[pty-subprocess] Failed to kill process tree:', messageOf(error));
-  }
-  treeKillAsync(pid, signal).catch((error: unknown) => log('[pty-subprocess] Failed to kill process tree:', messageOf(error)));
+  treeKiller.kill(signal).catch((error: unknown) => log('[pty-subprocess] Failed to kill process tree:', messageOf(error)));
   setTimeout(() => {
     if (pty !== term) return;
-    for (const target of targets) {
-      try {
-        process.kill(target.target === 'pgid' ? -target.id : target.id, 'SIGKILL');
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'ESRCH') log(`[pty-subprocess] Failed to SIGKILL ${target.target} ${target.id}:`, messageOf(error));
-      }
-    }
-    treeKillAsync(pid, 'SIGKILL').catch((error: unknown) => log('[pty-subprocess] Failed to SIGKILL process tree:', messageOf(error)));
+    treeKiller.kill('SIGKILL').catch((error: unknown) => log('[pty-subprocess] Failed to SIGKILL process tree:', messageOf(error)));
     setTimeout(() => {
       if (pty !== term) return;
       log(`[pty-subprocess] Force exit: onExit never fired for pid ${pid}`);

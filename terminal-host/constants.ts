@@ -23,3 +23,20 @@ export const EMULATOR_LARGE_BACKLOG_BYTES = 1024 * 1024;
 export const TERMINAL_TYPE = 'xterm-256color';
 /** Output handed to the emulator but not yet parsed beyond which a session waits for the parser (code units). */
 export const EMULATOR_UNPARSED_LIMIT_UNITS = 256 * 1024;
+
+/** Delay of the fail-safe that disposes a session a kill did not end (the subprocess escalates to SIGKILL after 2 s). */
+export const KILL_TIMEOUT_MS = 5_000;
+/** How many create-or-attach requests do their work at the same time. */
+export const CREATE_OR_ATTACH_CONCURRENCY = 4;
+/** Longest wait for a new session's PTY to report its pid. */
+export const SPAWN_READY_TIMEOUT_MS = 10_000;
+/** Interval of the check for exited sessions nobody detached from. */
+export const DEAD_SESSION_POLL_MS = 5_000;
+/** Longest wait for all sessions to dispose. */
+export const REGISTRY_DISPOSE_TIMEOUT_MS = 5_000;
+/** Upper bound of a shutdown started by a signal. */
+export const SHUTDOWN_TIMEOUT_MS = 10_000;
+/** Delay between a shutdown request's answer and the stop. */
+export const SHUTDOWN_ANSWER_DELAY_MS = 100;
+/** Time a connection to an existing socket may take to count as live. */
+export const SOCKET_LIVENESS_PROBE_MS = 1_000;

@@ -83,7 +83,8 @@ export interface SessionOptions {
   shellPaths?: DedidoDEShellPaths;
   /** The PTY subprocess script; by default the one beside this process's own script. */
   subprocessScript?: string;
-  onSessionExit?: (sessionId: string, exitCode: number) => void;
+  /** The session's shell ended; `signal` is the number of the signal that ended it, when one did. */
+  onSessionExit?: (sessionId: string, exitCode: number, signal?: number) => void;
   maxStdinQueueBytes?: number;
   shellReadyTimeoutMs?: number;
   attachFlushTimeoutMs?: number;
@@ -141,7 +142,7 @@ export class Session {
   private readonly spawnProcess: SpawnProcess;
   private readonly subprocessScript: string;
   private readonly shellPaths: DedidoDEShellPaths | undefined;
-  private readonly onSessionExit: ((sessionId: string, exitCode: number) => void) | undefined;
+  private readonly onSessionExit: ((sessionId: string, exitCode: number, signal?: number) => void) | undefined;
   private readonly maxStdinQueueBytes: number;
   private readonly shellReadyTimeoutMs: number;
   private readonly attachFlushTimeoutMs: number;
@@ -414,7 +415,7 @@ export class Session {
     if (this.exitCode === null) {
       this.exitCode = code;
       this.broadcastEvent('exit', { type: 'exit', exitCode: code, ...(this.ptyExitSignal ? { signal: this.ptyExitSignal } : {}) });
-      this.onSessionExit?.(this.sessionId, code);
+      this.onSessionExit?.(this.sessionId, code, this.ptyExitSignal || undefined);
     }
     this.settleReadyWait();
     this.resolveShellReady('timed_out');

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readManifest } from '../chunks/host-manifest';
+import { terminalHostPaths } from '../chunks/terminal-host-protocol';
 import { HOST_NODE_FLAGS, withHostAllocatorEnv } from '../chunks/host-node-flags';
 import { findFreePort, pollHealthCheck } from '../chunks/net-probes';
 import { createDb, type HostDb } from '../host-service/db/create-db';
@@ -131,7 +132,7 @@ export function stopHostServicesIn(homeDir: string): string[] {
       // Already gone.
     }
   }
-  return [...stopped, ...stopPtyDaemonsIn(homeDir)];
+  return [...stopped, ...stopPtyDaemonsIn(homeDir), ...stopTerminalHostIn(homeDir)];
 }
 
 /** The built host services running with this home (read from each process's environment; Linux). */
@@ -154,6 +155,28 @@ function builtHostsOfHome(homeDir: string): number[] {
     }
   }
   return found;
+}
+
+/**
+ * Kills the home's terminal-host daemon, which a quit of the desktop leaves
+ * running; its PTY subprocesses then take their shells along.
+ */
+export function stopTerminalHostIn(homeDir: string): string[] {
+  let pid: number;
+  try {
+    pid = Number(readFileSync(terminalHostPaths(homeDir).pidPath, 'utf8').trim());
+  } catch {
+    return [];
+  }
+  if (!Number.isInteger(pid) || pid <= 0) return [];
+  const ps = spawnSync('ps', ['-o', 'args=', '-p', String(pid)], { encoding: 'utf8' });
+  if (!(ps.stdout ?? '').includes('terminal-host/main.js')) return [];
+  try {
+    process.kill(pid, 'SIGKILL');
+    return [`terminal host ${pid} of ${homeDir}`];
+  } catch {
+    return [];
+  }
 }
 
 export function makeTempHome(prefix = 'oskarn-home-'): string {

@@ -1,12 +1,12 @@
-// Until the earlier model's local workspaces and the desktop terminal host
-// exist, the main process answers the few of their procedures that the
-// windows' earlier tab model calls with this stand-in. `workspaces.get` reads
-// the workspace from the local database, and the lists, close and delete of
-// workspaces work on it (earlier-workspaces.ts); the terminal procedures keep a
-// record of each pane's session and of what was typed into it, and no shell
-// runs. Every call is logged with the prefix "[earlier-model stand-in]" and
-// kept (the latest 1,000) for the automation socket. The other procedures of
-// both routers still answer "not available yet".
+// Until the earlier model's local workspaces and its terminal manager exist,
+// the main process answers the few of their procedures that the windows'
+// earlier tab model calls with this stand-in. `workspaces.get` reads the
+// workspace from the local database, and the lists, close and delete of
+// workspaces work on it (earlier-workspaces.ts); the terminal procedures go to
+// the terminal-host daemon, where each pane's shell runs in the workspace's
+// folder and outlives the main process. Every call is logged with the prefix
+// "[earlier-model stand-in]" and kept (the latest 1,000) for the automation
+// socket. The other procedures of both routers still answer "not available yet".
 import { TRPCError } from '@trpc/server';
 import { observable } from '@trpc/server/observable';
 import { z } from 'zod';
@@ -14,6 +14,7 @@ import type { LocalDb } from '../../local-db/local-db';
 import { readEarlierWorkspace } from '../filesystem/workspace-file-services';
 import { publicProcedure, router } from '../rpc/trpc';
 import { Emitter } from '../shell/emitter';
+import type { TerminalHostClient } from '../terminal/terminal-host-client';
 import { createEarlierWorkspaceProcedures } from './earlier-workspaces';
 import { pendingEarlierWorkspaceProcedures } from '../rpc/pending-procedures';
 
@@ -25,13 +26,8 @@ export interface StandInCall {
   input: unknown;
 }
 
-interface RecordedSession {
-  workspaceId: string;
-  tabId: string;
-  cwd: string | null;
-  /** Everything written into the pane's terminal, in order. */
-  input: string;
-}
+/** What the stand-in needs of the terminal-host client. */
+export type EarlierTerminals = Pick<TerminalHostClient, 'createOrAttach' | 'write' | 'kill' | 'listSessions' | 'listSessionsIfRunning'>;
 
 const id = z.string().trim().min(1).max(256);
 
@@ -45,11 +41,11 @@ const initProgressSchema = z.object({
 });
 export type WorkspaceInitProgress = z.infer<typeof initProgressSchema>;
 
-export function createEarlierModelStandIn(deps: { db: LocalDb; log?: Pick<Console, 'log'>; now?: () => number }) {
+export function createEarlierModelStandIn(deps: { db: LocalDb; terminals: EarlierTerminals; log?: Pick<Console, 'log'>; now?: () => number }) {
   const log = deps.log ?? console;
   const now = deps.now ?? Date.now;
   const calls: StandInCall[] = [];
-  const sessions = new Map<string, RecordedSession>();
+  const { terminals } = deps;
   const record = (path: string, input: unknown) => {
     calls.push({ at: now(), path, input });
     if (calls.length > MAX_RECORDED_CALLS) calls.splice(0, calls.length - MAX_RECORDED_CALLS);
@@ -61,10 +57,16 @@ export function createEarlierModelStandIn(deps: { db: LocalDb; log?: Pick<Consol
     return workspace;
   };
 
-  /** Ends the recorded terminals of a workspace; none can fail to end. */
-  const killWorkspaceTerminals = (workspaceId: string) => {
-    for (const [paneId, session] of sessions) if (session.workspaceId === workspaceId) sessions.delete(paneId);
-    return 0;
+
+  /** Ends the terminal host's live sessions of a workspace; answers how many failed to end. */
+  const killWorkspaceTerminals = async (workspaceId: string) => {
+    const listed = await terminals.listSessionsIfRunning().catch(() => null);
+    let failed = 0;
+    for (const session of listed?.sessions ?? []) {
+      if (session.workspaceId !== workspaceId || !session.isAlive) continue;
+      await terminals.kill({ sessionId: session.sessionId }).catch(() => failed++);
+    }
+    return failed;
   };
 
   const initProgress = new Emitter<{ progress: (record: WorkspaceInitProgress) => void }>('[earlier-model stand-in]');
@@ -100,26 +102,41 @@ export function createEarlierModelStandIn(deps: { db: LocalDb; log?: Pick<Consol
           rows: z.number().int().positive().optional(),
         }),
       )
-      .mutation(({ input }) => {
+      .mutation(async ({ input }) => {
         record('terminal.createOrAttach', input);
-        workspaceOf(input.workspaceId);
-        const existing = sessions.get(input.paneId);
-        if (!existing) sessions.set(input.paneId, { workspaceId: input.workspaceId, tabId: input.tabId, cwd: input.cwd ?? null, input: '' });
-        return { isNew: !existing, scrollback: '', wasRecovered: false, isColdRestore: false, previousCwd: existing?.cwd ?? null, snapshot: null };
+        const workspace = workspaceOf(input.workspaceId);
+        const answer = await terminals
+          .createOrAttach({
+            sessionId: input.paneId,
+            ...(input.requestId ? { requestId: input.requestId } : {}),
+            workspaceId: input.workspaceId,
+            paneId: input.paneId,
+            tabId: input.tabId,
+            cols: input.cols ?? 80,
+            rows: input.rows ?? 24,
+            cwd: input.cwd || workspace.worktreePath,
+            workspaceName: workspace.name,
+            workspacePath: workspace.worktreePath,
+          })
+          .catch((error: unknown) => {
+            throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: error instanceof Error ? error.message : String(error), cause: error });
+          });
+        return { isNew: answer.isNew, pid: answer.pid, scrollback: '', wasRecovered: answer.wasRecovered, isColdRestore: false, previousCwd: null, snapshot: answer.snapshot };
       }),
-    write: publicProcedure.input(z.object({ paneId: id, data: z.string(), throwOnError: z.boolean().optional() })).mutation(({ input }) => {
+    write: publicProcedure.input(z.object({ paneId: id, data: z.string(), throwOnError: z.boolean().optional() })).mutation(async ({ input }) => {
       record('terminal.write', input);
-      const session = sessions.get(input.paneId);
-      if (!session) {
-        if (input.throwOnError) throw new TRPCError({ code: 'NOT_FOUND', message: `Terminal session ${input.paneId} not found` });
-        return { success: false as const };
+      try {
+        await terminals.write({ sessionId: input.paneId, data: input.data });
+        return { success: true as const };
+      } catch (error) {
+        const message = error instanceof Error ? error.message : String(error);
+        if (!input.throwOnError) return { success: false as const };
+        throw new TRPCError({ code: message.includes('not found') ? 'NOT_FOUND' : 'INTERNAL_SERVER_ERROR', message: message.includes('not found') ? `Terminal session ${input.paneId} not found` : message });
       }
-      session.input += input.data;
-      return { success: true as const };
     }),
-    kill: publicProcedure.input(z.object({ paneId: id })).mutation(({ input }) => {
+    kill: publicProcedure.input(z.object({ paneId: id })).mutation(async ({ input }) => {
       record('terminal.kill', input);
-      sessions.delete(input.paneId);
+      await terminals.kill({ sessionId: input.paneId });
       return { success: true as const };
     }),
   });
@@ -128,11 +145,11 @@ export function createEarlierModelStandIn(deps: { db: LocalDb; log?: Pick<Consol
     workspacesRouter,
     terminalRouter,
     killWorkspaceTerminals,
-    /** What the automation socket answers: the recorded calls, and the input typed into each pane still open. */
+    /** What the automation socket answers: the recorded calls, and the terminal host's sessions by pane (none when no daemon runs). */
     automation: {
       'earlierModel.calls': () => [...calls],
       'earlierModel.initProgress': (params: Record<string, unknown>) => void initProgress.emit('progress', initProgressSchema.parse(params.progress)),
-      'earlierModel.sessions': () => Object.fromEntries([...sessions].map(([paneId, s]) => [paneId, { ...s }])),
+      'earlierModel.sessions': async () => Object.fromEntries(((await terminals.listSessionsIfRunning())?.sessions ?? []).map((s) => [s.paneId, s])),
     },
   };
 }

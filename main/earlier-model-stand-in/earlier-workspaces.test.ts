@@ -8,6 +8,7 @@ import { projects, settings, workspaceSections, workspaces, worktrees } from '..
 import { openTempLocalDb } from '../../test-support/local-db';
 import { createCallerFactory, router } from '../rpc/trpc';
 import { createEarlierModelStandIn } from './earlier-model-stand-in';
+import { terminalsDouble } from './terminals-double';
 
 const GIT = ['-c', 'user.name=Test', '-c', 'user.email=t@example.com', '-c', 'commit.gpgsign=false'];
 const git = (cwd: string, ...args: string[]) => execFileSync('git', [...GIT, ...args], { cwd, stdio: 'pipe' }).toString();
@@ -51,7 +52,7 @@ afterEach(() => {
 });
 
 function setup() {
-  const standIn = createEarlierModelStandIn({ db: local.db, log: { log: () => {} } });
+  const standIn = createEarlierModelStandIn({ db: local.db, terminals: terminalsDouble().terminals, log: { log: () => {} } });
   return { standIn, call: createCallerFactory(router({ workspaces: standIn.workspacesRouter, terminal: standIn.terminalRouter }))({}) };
 }
 
@@ -73,7 +74,7 @@ describe('the earlier model’s workspaces in the stand-in', () => {
     const { call, standIn } = setup();
     await call.terminal.createOrAttach({ paneId: 'pane', tabId: 't', workspaceId: 'ws' });
     expect(await call.workspaces.close({ id: 'ws' })).toEqual({ success: true });
-    expect(standIn.automation['earlierModel.sessions']()).toEqual({});
+    expect(await standIn.automation['earlierModel.sessions']()).toEqual({});
     expect(local.db.select().from(workspaces).where(eq(workspaces.id, 'ws')).get()).toBeUndefined();
     expect(local.db.select().from(settings).get()?.lastActiveWorkspaceId).toBe('main');
     expect(existsSync(tree)).toBe(true);

@@ -18,7 +18,7 @@ export interface EarlierWorkspaceDeps {
   db: LocalDb;
   record: (path: string, input: unknown) => void;
   /** Ends the recorded terminals of a workspace; answers how many could not be ended. */
-  killTerminals: (workspaceId: string) => number;
+  killTerminals: (workspaceId: string) => Promise<number>;
 }
 
 function listLive(db: LocalDb) {
@@ -100,10 +100,10 @@ export function createEarlierWorkspaceProcedures(deps: EarlierWorkspaceDeps) {
         })
         .filter((group) => group.workspaces.length > 0 || group.sections.some((s) => s.workspaces.length > 0));
     }),
-    close: publicProcedure.input(z.object({ id })).mutation(({ input }) => {
+    close: publicProcedure.input(z.object({ id })).mutation(async ({ input }) => {
       record('workspaces.close', input);
       const workspace = requireWorkspace(db, input.id);
-      const failed = deps.killTerminals(workspace.id);
+      const failed = await deps.killTerminals(workspace.id);
       forget(db, workspace);
       return { success: true as const, ...terminalWarning(failed) };
     }),
@@ -127,7 +127,7 @@ export function createEarlierWorkspaceProcedures(deps: EarlierWorkspaceDeps) {
         // The worktree is gone either way; a branch that cannot be deleted is logged and kept.
         if (input.deleteLocalBranch) await deleteLocalBranch({ mainRepoPath: workspace.repoPath, branch: workspace.branch }).catch(() => {});
       }
-      const failed = deps.killTerminals(workspace.id);
+      const failed = await deps.killTerminals(workspace.id);
       forget(db, workspace);
       if (workspace.type === 'worktree' && workspace.worktreePath) db.delete(worktrees).where(eq(worktrees.path, workspace.worktreePath)).run();
       return { success: true as const, ...terminalWarning(failed) };

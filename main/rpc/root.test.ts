@@ -82,7 +82,7 @@ function buildRouter(overrides: Partial<Parameters<typeof createAppRouter>[1]> =
     agentProfiles: { homeDir: home, userHome: home, env: {}, log: { log: () => {}, warn: () => {} } },
     setupAgent: async () => false,
     plugins: pluginProceduresFor(home, local.db, signIn),
-    ...createDesktopServices({ shell, db: local.db, homeDir: home }),
+    ...createDesktopServices({ shell, db: local.db, homeDir: home, terminalHostScript: join(home, 'no-terminal-host.js') }),
     ...overrides,
   });
   return mergeRouters(root, probes);

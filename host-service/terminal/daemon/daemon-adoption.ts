@@ -8,7 +8,8 @@ import { CURRENT_PROTOCOL_VERSION } from '../../../chunks/pty-protocol';
 import type { ProbeOutcome, ProbeResult } from './daemon-client';
 import type { DaemonInstance, SupervisorContext } from './daemon-instance';
 import { readPtyDaemonManifest, removePtyDaemonManifest } from './daemon-manifest';
-import { isSocketConnectable, probeDaemonHelloWithRetry } from './daemon-probes';
+import { isSocketConnectable } from '../../../chunks/daemon-socket/socket-probes';
+import { probeDaemonHelloWithRetry } from './daemon-probes';
 import { terminateProcessTreeAndGroups } from './daemon-process';
 import { isVersionUpdatePending } from './daemon-versions';
 

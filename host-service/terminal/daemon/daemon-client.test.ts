@@ -8,7 +8,7 @@ import { encodeFrame, FrameDecoder, MAX_FRAME_BYTES, type FrameMessage } from '.
 import { bashMeta } from '../../../pty-daemon/test-client';
 import { startBuiltDaemon, type StartedDaemon } from '../../../pty-daemon/test-daemon';
 import { DAEMON_READ_TURN_BYTES, DaemonClient, DaemonUnavailableError, probeDaemonHello, type ProbeOutcome } from './daemon-client';
-import { checkSocketPeer } from './daemon-socket-peer';
+import { checkSocketPeer } from '../../../chunks/daemon-socket/socket-peer';
 import { getDaemonClient } from './shared-daemon-client';
 
 const cleanups: (() => unknown)[] = [];

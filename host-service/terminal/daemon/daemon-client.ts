@@ -20,7 +20,7 @@ import {
   type UpgradeResult,
 } from '../../../chunks/pty-protocol';
 import type { TerminalColorSet } from '../../../chunks/terminal';
-import { checkSocketPeer } from './daemon-socket-peer';
+import { checkSocketPeer } from '../../../chunks/daemon-socket/socket-peer';
 
 export const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
 /** Most bytes read from the daemon in one turn of the host's event loop (see `takeTurnBytes`). */

@@ -8,7 +8,8 @@ import { hostDirFor } from '../../../chunks/host-manifest';
 import { CURRENT_PROTOCOL_VERSION } from '../../../chunks/pty-protocol';
 import type { DaemonInstance, SupervisorContext } from './daemon-instance';
 import { openRotatingLogFd, readLogTail } from './daemon-log';
-import { probeDaemonHelloWithRetry, waitForSocket } from './daemon-probes';
+import { waitForSocket } from '../../../chunks/daemon-socket/socket-probes';
+import { probeDaemonHelloWithRetry } from './daemon-probes';
 import { terminateProcessTreeAndGroups } from './daemon-process';
 
 export interface SpawnDaemonOptions {

@@ -5,15 +5,13 @@
 // with its files through the main process's stand-in of the earlier model;
 // refused launches; and the browser, devtools and comment panes with the
 // stored sidebar. Screenshots are left under test-output/v1-tabs/.
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WORKSPACE_ATTACHMENTS_DIR } from '../../../../chunks/agent-integrations/attachment-names';
 import { findTestPort } from '../../../../test-support/test-ports';
-import { localDbPath, openLocalDb } from '../../../../local-db/local-db';
-import { projects, workspaces, worktrees } from '../../../../local-db/schema';
 import { appStatePath } from '../../../../main/app-state/app-state';
-import { LOCAL_DB_MIGRATIONS } from '../../../../test-support/local-db';
+import { seedEarlierRecords } from '../../../../test-support/earlier-records';
 import { makeTempDir, startMain, testOutputPath, type StartedMain } from '../../../../test-support/main-process';
 import { startXvfb, type VirtualDisplay } from '../../../../test-support/xvfb';
 
@@ -22,20 +20,7 @@ let homeDir: string;
 let appPort: number;
 let main: StartedMain | undefined;
 let win: number;
-const worktreeOf: Record<string, string> = {};
-
-/** Two earlier-model workspaces in the desktop's local database, each on a folder of its own. */
-function seedWorkspaces(home: string) {
-  mkdirSync(join(home, 'state'), { recursive: true });
-  const db = openLocalDb(localDbPath(home), LOCAL_DB_MIGRATIONS);
-  db.insert(projects).values({ id: 'p1', mainRepoPath: makeTempDir('oskarn-repo-'), name: 'Project', color: 'blue' }).run();
-  for (const id of ['ws1', 'ws2']) {
-    worktreeOf[id] = makeTempDir(`oskarn-${id}-`);
-    db.insert(worktrees).values({ id: `wt-${id}`, projectId: 'p1', path: worktreeOf[id], branch: id }).run();
-    db.insert(workspaces).values({ id, projectId: 'p1', worktreeId: `wt-${id}`, type: 'worktree', branch: id, name: id, tabOrder: 0 }).run();
-  }
-  db.$client.close();
-}
+let worktreeOf: Record<string, string>;
 
 const js = JSON.stringify;
 const evaluate = <T = unknown>(expression: string) => main!.automation.evaluate<T>(win, expression);
@@ -89,7 +74,7 @@ const storedRecords = () => JSON.parse(readFileSync(appStatePath(homeDir), 'utf8
 beforeAll(async () => {
   display = await startXvfb({ width: 1300, height: 1100 });
   homeDir = makeTempDir('oskarn-home-');
-  seedWorkspaces(homeDir);
+  ({ worktreeOf } = seedEarlierRecords(homeDir));
   appPort = await findTestPort();
   main = await startMain({ homeDir, appPort, display: display.display });
   await openPage('ws1');

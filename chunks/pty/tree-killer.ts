@@ -10,7 +10,7 @@ import {
   signalProcessTargets,
   type ProcessRow,
   type SignalErrorReport,
-} from '../chunks/process-tree';
+} from '../process-tree';
 
 export interface TreeKillerState {
   /** The program's end has been observed (its pid may be reused from now on). */

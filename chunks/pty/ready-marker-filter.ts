@@ -3,7 +3,7 @@
 // `ready-marker` event, and the output it numbers is the output every client
 // sees. A marker that has not come within the time given is no longer looked
 // for, and bytes held back as a possible start of one are let through.
-import { createScanState, scanForShellReady, takeHeldBytes } from '../chunks/shell-integration/ready-marker';
+import { createScanState, scanForShellReady, takeHeldBytes } from '../shell-integration/ready-marker';
 
 export class ReadyMarkerFilter {
   private readonly scanState = createScanState();

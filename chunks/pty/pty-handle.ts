@@ -1,5 +1,5 @@
-import type { PtySessionMeta } from '../chunks/pty-protocol';
-import type { ProcessRow } from '../chunks/process-tree';
+import type { PtySessionMeta } from '../pty-protocol';
+import type { ProcessRow } from '../process-tree';
 
 /**
  * Why reading a PTY is held: a hand-over (the successor reads on), or a client

@@ -1,0 +1,3 @@
+export * from './messages';
+export * from './ndjson';
+export * from './paths';

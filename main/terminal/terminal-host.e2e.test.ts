@@ -1,0 +1,150 @@
+// The built main process's earlier-workspace terminals, called by a window
+// through its RPC root on a home an earlier version left: the pane's shell runs
+// in the worktree under a PTY subprocess of the terminal-host daemon, which
+// the main process starts detached; the daemon and the shell outlive a quit
+// and a kill -9 of the main process, and the next start attaches to them.
+import { existsSync, readFileSync, readlinkSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSignInTokenStore, getTokenFile } from '../../chunks/sign-in';
+import { terminalHostPaths } from '../../chunks/terminal-host-protocol';
+import { seedEarlierRecords, type EarlierRecords } from '../../test-support/earlier-records';
+import { stopTerminalHostIn } from '../../test-support/host-process';
+import { makeTempDir, startMain, type StartedMain } from '../../test-support/main-process';
+import { answerTestCloudHealth } from '../../test-support/test-cloud-identity';
+import { buildTestPages } from '../../test-support/test-pages';
+
+let homeDir: string;
+let pages: string;
+let records: EarlierRecords;
+let cloud: Server | undefined;
+let main: StartedMain | undefined;
+let window: number;
+const shells = new Set<number>();
+
+/** Runs an RPC call in the window; a failure comes back as its message and code. */
+const call = <T = unknown>(expression: string) =>
+  main!.automation.evaluate<{ value?: T; message?: string; code?: string }>(
+    window,
+    `(${expression}).then((value) => ({ value }), (e) => ({ message: e.message, code: e.data?.code }))`,
+  );
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const statOf = (pid: number) => {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+};
+const parentOf = (pid: number) => Number(statOf(pid)[1]);
+const groupOf = (pid: number) => Number(statOf(pid)[2]);
+
+const commandOf = (pid: number) => readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
+const cwdOf = (pid: number) => readlinkSync(`/proc/${pid}/cwd`);
+const daemonPid = () => Number(readFileSync(terminalHostPaths(homeDir).pidPath, 'utf8').trim());
+
+async function until(check: () => boolean, timeoutMs: number, what: string): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out after ${timeoutMs}ms waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+async function launch(): Promise<void> {
+  main = await startMain({ homeDir, rendererDir: pages, env: { DEDIDODE_API_URL: `http://127.0.0.1:${(cloud!.address() as AddressInfo).port}` } });
+  window = await main.automation.openWindow({ path: '/rpc.html' });
+  await main.automation.waitFor(window, "document.body.dataset.bridged === 'true'");
+}
+
+interface Attached {
+  isNew: boolean;
+  pid: number;
+}
+
+async function attach(paneId: string, workspaceId = 'ws1'): Promise<Attached> {
+  const answer = await call<Attached>(`rpc.terminal.createOrAttach.mutate({ paneId: ${JSON.stringify(paneId)}, tabId: 'tab-1', workspaceId: ${JSON.stringify(workspaceId)}, cols: 80, rows: 24 })`);
+  expect(answer.message).toBeUndefined();
+  shells.add(answer.value!.pid);
+  return answer.value!;
+}
+
+beforeAll(async () => {
+  homeDir = makeTempDir('oskarn-home-');
+  records = seedEarlierRecords(homeDir);
+  await createSignInTokenStore({ tokenFile: getTokenFile(homeDir) }).saveToken({ token: 'cloud-token', expiresAt: new Date(Date.now() + 3_600_000).toISOString() });
+  cloud = createServer((req, res) => {
+    if (answerTestCloudHealth(req, res)) return;
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end('{}');
+  });
+  await new Promise<void>((resolve) => cloud!.listen(0, '127.0.0.1', resolve));
+  pages = await buildTestPages(makeTempDir('oskarn-pages-'));
+  await launch();
+}, 90_000);
+
+afterAll(async () => {
+  await main?.stop();
+  // A quit leaves the daemon running by design: the test ends it, and with it every shell.
+  stopTerminalHostIn(homeDir);
+  for (const pid of shells) if (isAlive(pid)) process.kill(pid, 'SIGKILL');
+  if (cloud?.listening) await new Promise((resolve) => cloud!.close(resolve));
+});
+
+describe('earlier terminals through the terminal-host daemon', () => {
+  it('starts a shell in the worktree under a PTY subprocess of the daemon; writes and kills reach it; the sessions are listed', async () => {
+    const first = await attach('pane-a');
+    expect(first.isNew).toBe(true);
+    const subprocess = parentOf(first.pid);
+    expect(commandOf(subprocess)).toContain('pty-subprocess');
+    const daemon = parentOf(subprocess);
+    expect(daemon).toBe(daemonPid());
+    expect(commandOf(daemon)).toContain('terminal-host/main.js');
+    // Started detached: a process group of its own, which a signal to the main process's group does not reach.
+    expect(groupOf(daemon)).not.toBe(groupOf(main!.proc.pid!));
+    expect(cwdOf(first.pid)).toBe(records.worktreeOf.ws1);
+
+    expect((await call(`rpc.terminal.write.mutate({ paneId: 'pane-a', data: 'touch ran\\n', throwOnError: true })`)).value).toEqual({ success: true });
+    await until(() => existsSync(join(records.worktreeOf.ws1, 'ran')), 5000, 'the file the shell makes');
+
+    const listed = await main!.automation.call<Record<string, { pid: number; isAlive: boolean }>>('earlierModel.sessions');
+    expect(listed['pane-a']).toMatchObject({ pid: first.pid, isAlive: true });
+
+    const doomed = await attach('pane-b', 'ws2');
+    const doomedSubprocess = parentOf(doomed.pid);
+    expect(cwdOf(doomed.pid)).toBe(records.worktreeOf.ws2);
+    expect((await call(`rpc.terminal.kill.mutate({ paneId: 'pane-b' })`)).value).toEqual({ success: true });
+    await until(() => !isAlive(doomed.pid) && !isAlive(doomedSubprocess), 5000, 'the killed shell and its subprocess to end');
+    expect((await call(`rpc.terminal.write.mutate({ paneId: 'nope', data: 'x' })`)).value).toEqual({ success: false });
+  }, 60_000);
+
+  it('a quit and a kill -9 of the main process leave daemon and shell running; the next start attaches to the same shell', async () => {
+    const before = await attach('pane-a');
+    expect(before.isNew).toBe(false);
+    const daemon = daemonPid();
+
+    await main!.quit();
+    expect(isAlive(daemon) && isAlive(before.pid)).toBe(true);
+    await launch();
+    const afterQuit = await attach('pane-a');
+    expect(afterQuit).toEqual(expect.objectContaining({ isNew: false, pid: before.pid }));
+    expect(daemonPid()).toBe(daemon);
+
+    main!.proc.kill('SIGKILL');
+    await main!.exited;
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(isAlive(daemon) && isAlive(before.pid)).toBe(true);
+    await launch();
+    // The first terminal call of the new start adopts the same daemon.
+    expect(await attach('pane-a')).toEqual(expect.objectContaining({ isNew: false, pid: before.pid }));
+    expect(daemonPid()).toBe(daemon);
+  }, 90_000);
+});
