@@ -6,20 +6,20 @@ import { and, desc, eq, isNotNull, isNull, max } from 'drizzle-orm';
 import type { LocalDb } from '../../local-db/local-db';
 import { projects, settings, workspaceSections, workspaces } from '../../local-db/schema';
 
-export type ProjectRow = typeof projects.$inferSelect;
-export type WorkspaceRow = typeof workspaces.$inferSelect;
+export type EarlierProjectRow = typeof projects.$inferSelect;
+export type EarlierWorkspaceRow = typeof workspaces.$inferSelect;
 export type SectionRow = typeof workspaceSections.$inferSelect;
 
 /** The colour a new project gets. */
 export const DEFAULT_PROJECT_COLOR = 'default';
 export const getDefaultProjectColor = () => DEFAULT_PROJECT_COLOR;
 
-export function getProject(db: LocalDb, id: string): ProjectRow | undefined {
+export function getProject(db: LocalDb, id: string): EarlierProjectRow | undefined {
   return db.select().from(projects).where(eq(projects.id, id)).get();
 }
 
 /** Shows the project in the sidebar: a hidden project goes after the shown ones. */
-export function activateProject(db: LocalDb, project: ProjectRow): void {
+export function activateProject(db: LocalDb, project: EarlierProjectRow): void {
   if (project.tabOrder !== null) return;
   const last = db.select({ top: max(projects.tabOrder) }).from(projects).where(isNotNull(projects.tabOrder)).get();
   db.update(projects)
@@ -28,7 +28,7 @@ export function activateProject(db: LocalDb, project: ProjectRow): void {
     .run();
 }
 
-export function getBranchWorkspace(db: LocalDb, projectId: string): WorkspaceRow | undefined {
+export function getBranchWorkspace(db: LocalDb, projectId: string): EarlierWorkspaceRow | undefined {
   return db
     .select()
     .from(workspaces)

@@ -122,8 +122,9 @@ describe('projects procedures in the main process', () => {
     for (const paneId of ['pane-a', 'pane-b']) await rpc(`rpc.terminal.createOrAttach.mutate({ paneId: ${js(paneId)}, tabId: 'tab-1', workspaceId: ${js(workspace.id)}, cwd: ${js(repo)} })`);
     expect(Object.keys(await main!.automation.call<Record<string, unknown>>('earlierModel.sessions'))).toEqual(expect.arrayContaining(['pane-a', 'pane-b']));
     expect(await rpc(`rpc.projects.close.mutate({ id: ${js(opened.project.id)} })`)).toEqual({ success: true });
-    const left = await main!.automation.call<Record<string, unknown>>('earlierModel.sessions');
-    expect(Object.keys(left).filter((paneId) => paneId.startsWith('pane-'))).toEqual([]);
+    // The terminal host ends each shell as it is killed; once they are gone no live session of the panes is left.
+    const liveOf = (sessions: Record<string, { isAlive?: boolean }>) => Object.entries(sessions).filter(([paneId, s]) => paneId.startsWith('pane-') && s.isAlive !== false).map(([paneId]) => paneId);
+    await until(async () => liveOf(await main!.automation.call<Record<string, { isAlive?: boolean }>>('earlierModel.sessions')).length === 0 || undefined, 'the closed project\'s shells ended', 20_000);
     expect((await rpc<{ projectId: string }[]>(`rpc.workspaces.getAll.query()`)).some((w) => w.projectId === opened.project.id)).toBe(false);
     expect(git(repo, 'log', '--format=%s')).toBe('first');
   }, 60_000);

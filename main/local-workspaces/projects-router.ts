@@ -30,7 +30,7 @@ import {
   selectNextActiveWorkspace,
   setLastActiveWorkspace,
   touchWorkspace,
-  type ProjectRow,
+  type EarlierProjectRow,
 } from './project-records';
 import { cloneRepository, createEmptyRepository } from './repository-creation';
 
@@ -72,7 +72,7 @@ const patchSchema = z
 export type EarlierProjectPatch = z.infer<typeof patchSchema>;
 
 /** One folder's outcome of `projects.openNew`. */
-export type OpenOutcome = { status: 'success'; project: ProjectRow } | { status: 'needsGitInit'; selectedPath: string } | { status: 'error'; selectedPath: string; error: string };
+export type OpenOutcome = { status: 'success'; project: EarlierProjectRow } | { status: 'needsGitInit'; selectedPath: string } | { status: 'error'; selectedPath: string; error: string };
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const isNotGitRepo = (error: unknown) => (error as Error | undefined)?.name === 'NotGitRepoError';
@@ -82,7 +82,7 @@ export function createProjectsRouter(deps: ProjectsRouterDeps) {
   const now = deps.now ?? Date.now;
   const gh = deps.gh ?? runGhWithShellEnv;
 
-  function upsertProject(mainRepoPath: string, defaultBranch: string): ProjectRow {
+  function upsertProject(mainRepoPath: string, defaultBranch: string): EarlierProjectRow {
     const existing = db.select().from(projects).where(eq(projects.mainRepoPath, mainRepoPath)).get();
     const at = now();
     if (existing) {
@@ -96,7 +96,7 @@ export function createProjectsRouter(deps: ProjectsRouterDeps) {
       .get();
   }
 
-  async function ensureMainWorkspace(project: ProjectRow): Promise<void> {
+  async function ensureMainWorkspace(project: EarlierProjectRow): Promise<void> {
     activateProject(db, project);
     const existing = getBranchWorkspace(db, project.id);
     if (existing) {
@@ -135,7 +135,7 @@ export function createProjectsRouter(deps: ProjectsRouterDeps) {
   }
 
   /** The common road of the open procedures: the repository's top level becomes (or refreshes) a project. */
-  async function openFolder(folder: string, method: 'open' | 'drop' | 'create_empty' | 'clone', knownBranch?: string): Promise<ProjectRow> {
+  async function openFolder(folder: string, method: 'open' | 'drop' | 'create_empty' | 'clone', knownBranch?: string): Promise<EarlierProjectRow> {
     const mainRepoPath = await getGitRoot(folder);
     const defaultBranch = knownBranch ?? (await getDefaultBranch(mainRepoPath));
     const project = upsertProject(mainRepoPath, defaultBranch);

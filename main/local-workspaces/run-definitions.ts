@@ -10,7 +10,7 @@ import { projects, workspaces, worktrees } from '../../local-db/schema';
 import { filterMatchingPresetsForProject, readTerminalPresets, type TerminalPreset } from '../settings/terminal-presets';
 import { commandsOf, loadSetupConfig } from './setup-config';
 
-export type WorkspaceRunDefinition =
+export type EarlierRunDefinition =
   | { source: 'terminal-preset'; presetId: string; name: string; commands: string[]; cwd: string | null }
   | { source: 'project-config'; projectId: string; commands: string[]; cwd: string | null };
 
@@ -20,19 +20,19 @@ export const nonEmptyCommands = (list: readonly unknown[] | undefined): string[]
 /** A working directory as given, trimmed; blank is none. */
 export const normalizeCwd = (cwd: string | null | undefined): string | null => (typeof cwd === 'string' && cwd.trim() !== '' ? cwd.trim() : null);
 
-export function presetToWorkspaceRun(preset: TerminalPreset): WorkspaceRunDefinition | null {
+export function presetToWorkspaceRun(preset: TerminalPreset): EarlierRunDefinition | null {
   if (!preset.useAsWorkspaceRun) return null;
   const commands = nonEmptyCommands(preset.commands);
   if (commands.length === 0) return null;
   return { source: 'terminal-preset', presetId: preset.id, name: preset.name, commands, cwd: normalizeCwd(preset.cwd) };
 }
 
-export function configRunToWorkspaceRun(projectId: string, run: readonly unknown[] | undefined, cwd: string | undefined): WorkspaceRunDefinition | null {
+export function configRunToWorkspaceRun(projectId: string, run: readonly unknown[] | undefined, cwd: string | undefined): EarlierRunDefinition | null {
   const commands = nonEmptyCommands(run);
   return commands.length === 0 ? null : { source: 'project-config', projectId, commands, cwd: normalizeCwd(cwd) };
 }
 
-export function selectWorkspaceRunDefinition(options: { presets: readonly TerminalPreset[]; configRunCommands?: readonly unknown[]; projectId: string | null; configCwd?: string }): WorkspaceRunDefinition | null {
+export function selectWorkspaceRunDefinition(options: { presets: readonly TerminalPreset[]; configRunCommands?: readonly unknown[]; projectId: string | null; configCwd?: string }): EarlierRunDefinition | null {
   const matching = filterMatchingPresetsForProject(options.presets, options.projectId);
   const first = (list: readonly TerminalPreset[]) => {
     for (const preset of list) {
@@ -49,7 +49,7 @@ export function selectWorkspaceRunDefinition(options: { presets: readonly Termin
 }
 
 /** The run definition of a workspace, or null; an unknown workspace fails NOT_FOUND. */
-export function getWorkspaceRunDefinition(db: LocalDb, homeDir: string, workspaceId: string): WorkspaceRunDefinition | null {
+export function getWorkspaceRunDefinition(db: LocalDb, homeDir: string, workspaceId: string): EarlierRunDefinition | null {
   const workspace = db.select().from(workspaces).where(eq(workspaces.id, workspaceId)).get();
   if (!workspace) throw new TRPCError({ code: 'NOT_FOUND', message: `Workspace ${workspaceId} not found` });
   const project = db.select().from(projects).where(eq(projects.id, workspace.projectId)).get();
