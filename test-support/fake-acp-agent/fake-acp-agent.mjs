@@ -8,7 +8,11 @@
 // command it runs to its end in the session's folder (changing files); the
 // history a loaded session replays; fixed answers to further methods). Every
 // message it receives, and every shell it starts, is appended to FAKE_ACP_LOG
-// as one JSON line.
+// as one JSON line. With `multiSession` it serves many sessions at once, as a
+// shared runtime does: each `session/new` makes `fake-session-<n>`, and a
+// prompt's steps speak for the session the prompt names (`echo` answers with
+// the session and the prompt's text, `untilCancelled` waits for that session's
+// `session/cancel`).
 import { execFileSync, spawn } from 'node:child_process';
 import { appendFileSync, readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
@@ -49,11 +53,26 @@ function waitForMethod(method) {
   return new Promise((resolve) => seenWaiters.push({ method, resolve }));
 }
 
-async function runSteps(steps, promptId) {
+let sessionsMade = 0;
+const promptsOf = new Map();
+const cancelWaiters = new Map();
+
+async function runSteps(steps, promptId, prompt) {
+  const forSession = prompt?.sessionId ?? sessionId;
   for (const step of steps ?? []) {
     if (step.delay) await sleep(step.delay);
     if (step.update?.sessionUpdate === 'config_option_update') configOptions = step.update.configOptions;
-    if (step.update) write({ method: 'session/update', params: { sessionId: step.sessionId ?? sessionId, update: step.update } });
+    if (step.update) write({ method: 'session/update', params: { sessionId: step.sessionId ?? forSession, update: step.update } });
+    if (step.echo) {
+      const said = (prompt?.prompt ?? []).map((block) => block.text ?? '').join('');
+      const update = { sessionUpdate: 'agent_message_chunk', messageId: `m-${forSession}`, content: { type: 'text', text: `${forSession}: ${said}` } };
+      write({ method: 'session/update', params: { sessionId: forSession, update } });
+    }
+    if (step.untilCancelled) {
+      await new Promise((resolve) => cancelWaiters.set(forSession, resolve));
+      if (promptId !== undefined) write({ id: promptId, result: { stopReason: 'cancelled' } });
+      return;
+    }
     if (step.notify) write({ method: step.notify, params: step.params ?? {} });
     if (step.ask) {
       const answer = await ask(step.ask, { sessionId, ...step.params });
@@ -98,7 +117,8 @@ const handlers = {
   }),
   'session/new': (params) => {
     sessionCwd = typeof params.cwd === 'string' ? params.cwd : null;
-    return { sessionId, ...(scenario.session?.modes ? { modes: scenario.session.modes } : {}), ...(configOptions ? { configOptions } : {}) };
+    sessionsMade += 1;
+    return { sessionId: scenario.multiSession ? `fake-session-${sessionsMade}` : sessionId, ...(scenario.session?.modes ? { modes: scenario.session.modes } : {}), ...(configOptions ? { configOptions } : {}) };
   },
   'session/load': (params) => {
     sessionCwd = typeof params.cwd === 'string' ? params.cwd : sessionCwd;
@@ -125,6 +145,11 @@ createInterface({ input: process.stdin }).on('line', (line) => {
       else seenWaiters.push(waiter);
     }
   }
+  if (message.method === 'session/cancel' && cancelWaiters.has(message.params?.sessionId)) {
+    const resolve = cancelWaiters.get(message.params.sessionId);
+    cancelWaiters.delete(message.params.sessionId);
+    resolve();
+  }
   if (message.method === undefined && waiting.has(message.id)) {
     const resolve = waiting.get(message.id);
     waiting.delete(message.id);
@@ -133,10 +158,13 @@ createInterface({ input: process.stdin }).on('line', (line) => {
   }
   if (message.id === undefined) return;
   if (message.method === 'session/prompt') {
-    const all = scenario.prompts ?? [[{ answer: { stopReason: 'end_turn' } }]];
-    const steps = all[Math.min(prompts, all.length - 1)];
-    prompts += 1;
-    void runSteps(steps, message.id);
+    const own = scenario.promptsBySession?.[message.params?.sessionId];
+    const all = own ?? scenario.prompts ?? [[{ answer: { stopReason: 'end_turn' } }]];
+    const count = own ? (promptsOf.get(message.params.sessionId) ?? 0) : prompts;
+    const steps = all[Math.min(count, all.length - 1)];
+    if (own) promptsOf.set(message.params.sessionId, count + 1);
+    else prompts += 1;
+    void runSteps(steps, message.id, message.params);
     return;
   }
   // A scenario may answer further methods with fixed results (`answers`: method → result).
