@@ -884,6 +884,8 @@ export class AcpAdapter implements HarnessAdapter, AcpAdapterContext {
 
   async dispose(): Promise<void> {
     if (this.disposed) return;
+    // In a runtime other chats share, a turn left running would go on working; a process of its own ends with the chat.
+    if (this.options.sharedRuntimes && this.sessionId && this.isTurnRunning()) this.client?.notify('session/cancel', { sessionId: this.sessionId });
     this.selections.abandonStart();
     this.approvals.markAllStale();
     this.disposed = true;

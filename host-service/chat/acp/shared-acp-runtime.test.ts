@@ -76,7 +76,7 @@ describe("the own agent's chats on one shared runtime", () => {
     expect(existsSync(join(dir, 'fake-session-1.json'))).toBe(false);
   });
 
-  it("one chat's stop and close leave the others working; the process ends after the last chat, and the next chat starts a new one", async () => {
+  it("one chat's stop and its close mid-turn leave the others working; the process ends after the last chat, and the next chat starts a new one", async () => {
     const { home: h, runtimes } = await openHome({
       promptsBySession: {
         'fake-session-1': [[{ untilCancelled: true }]],
@@ -98,7 +98,13 @@ describe("the own agent's chats on one shared runtime", () => {
     // The stop went to the first chat's session only.
     expect(h.received('session/cancel').map((m) => (m.params as { sessionId: string }).sessionId)).toEqual(['fake-session-1']);
 
+    // Closed while working, the chat's turn is stopped in the runtime, the other chat's session untouched.
+    const stopped = first.lastTurn()!.id;
+    await first.session.prompt(text('more long work'), 'c1b');
+    await until(() => first.lastTurn()?.status === 'running' && first.lastTurn()?.id !== stopped, 'the first chat to work again');
     await first.close();
+    await until(() => h.received('session/cancel').length === 2, 'the closed chat to stop its turn');
+    expect(h.received('session/cancel').map((m) => (m.params as { sessionId: string }).sessionId)).toEqual(['fake-session-1', 'fake-session-1']);
     await second.session.prompt(text('again'), 'c3');
     await until(() => second.turns().filter((t) => t.status === 'completed').length === 2, 'the next turn of the second chat');
     expect(isProcessRunning(pid)).toBe(true);

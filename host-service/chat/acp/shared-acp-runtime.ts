@@ -246,7 +246,6 @@ class SharedRuntime {
 class SessionClient implements AcpClient {
   private closed = false;
   private readonly open = new Set<(error: Error) => void>();
-  private readonly ownSessions = new Set<string>();
   env: Record<string, string> = {};
 
   constructor(
@@ -290,7 +289,6 @@ class SessionClient implements AcpClient {
   }
 
   private take(sessionId: string): void {
-    this.ownSessions.add(sessionId);
     this.runtime.claim(sessionId, this.route, this.env);
   }
 
@@ -306,10 +304,9 @@ class SessionClient implements AcpClient {
     if (!this.isClosed) this.runtime.connection.respondWithError(id, code, message);
   }
 
-  /** The chat leaves: its turn is cancelled, its requests fail, and the runtime goes on for the others. */
+  /** The chat leaves: its requests fail, and the runtime goes on for the others. */
   close(reason = 'acp connection closed'): void {
     if (this.closed) return;
-    if (!this.runtime.connection.isClosed) for (const sessionId of this.ownSessions) this.runtime.connection.notify('session/cancel', { sessionId });
     this.closed = true;
     const open = [...this.open];
     this.open.clear();
