@@ -62,9 +62,9 @@ function ask(method, params) {
   return new Promise((resolve) => waiting.set(id, resolve));
 }
 
-/** A message of the method for the session (or for none in particular), seen already or still to come. */
+/** A message of the method, seen already or still to come, that is not for another session of the process (a subagent's counts). */
 function waitForMethod(method, sessionId) {
-  const matches = (m) => m.method === method && (m.params?.sessionId === undefined || m.params.sessionId === sessionId);
+  const matches = (m) => m.method === method && (m.params?.sessionId === sessionId || !sessions.has(m.params?.sessionId));
   const found = seen.find(matches);
   if (found) return Promise.resolve(found);
   return new Promise((resolve) => seenWaiters.push({ matches, resolve }));
