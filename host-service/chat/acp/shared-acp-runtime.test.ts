@@ -1,14 +1,16 @@
 // The own agent's chats of a host as sessions of one agent process: the fake
 // ACP agent serves many sessions at once, as the runtime does.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
+import { getOskarnDefaultModelPath, getOskarnHarnessModelsPath } from '../../../chunks/agent-integrations/oskarn-catalog-store';
 import type { AgentMessageItem } from '../../../chunks/chat/chat-events';
 import { isProcessRunning } from '../../../chunks/process-liveness';
 import { clearVersionCache } from '../../agents/agent-programs';
 import { startAcpChatHome, until } from '../../../test-support/acp-chat';
-import { CHAT_ENV_DIR_ENV, SharedAcpRuntimes } from './shared-acp-runtime';
+import { launcherFingerprint } from './acp-harnesses';
+import { CHAT_ENV_DIR_ENV, runtimeKey, SharedAcpRuntimes } from './shared-acp-runtime';
 
 type Home = Awaited<ReturnType<typeof startAcpChatHome>>;
 type Chat = ReturnType<Home['openChat']>;
@@ -138,5 +140,31 @@ describe("the own agent's chats on one shared runtime", () => {
     const again = h.openChat(3);
     expect(await again.started()).toBe(true);
     expect(new Set(h.spawned).size).toBe(2);
+  });
+});
+
+describe('which chats share a runtime', () => {
+  const base = { command: '/home/a/bin/oskarn', args: ['acp'], env: { PATH: '/bin', DEDIDODE_TERMINAL_ID: 't1', DEDIDODE_WORKSPACE_ID: 'w1', PWD: '/w1' }, key: 'models-1' };
+  it.each([
+    ['another terminal, workspace and folder', { env: { PATH: '/bin', DEDIDODE_TERMINAL_ID: 't2', DEDIDODE_WORKSPACE_ID: 'w2', PWD: '/w2' } }, true],
+    ['a variable of its own configuration', { env: { ...base.env, MY_FLAG: '1' } }, false],
+    ['another model table', { key: 'models-2' }, false],
+    ['another program', { command: '/other/bin/oskarn' }, false],
+  ])('a chat with %s shares: %s', (_name, change, shares) => {
+    expect(runtimeKey({ ...base, ...change }) === runtimeKey(base)).toBe(shares);
+  });
+
+  it("the launcher's fingerprint follows the catalogue cache it starts the runtime with", () => {
+    const home = mkdtempSync(join(tmpdir(), 'fingerprint-'));
+    onTestFinished(() => rmSync(home, { recursive: true, force: true }));
+    const launcher = join(home, 'oskarn');
+    writeFileSync(launcher, '#!/bin/sh\n');
+    mkdirSync(join(home, 'agent-models'));
+    writeFileSync(getOskarnHarnessModelsPath(home), '{"a":{}}');
+    writeFileSync(getOskarnDefaultModelPath(home), 'local/a\n');
+    const before = launcherFingerprint(launcher, home);
+    expect(launcherFingerprint(launcher, home)).toBe(before);
+    writeFileSync(getOskarnDefaultModelPath(home), 'local/b\n');
+    expect(launcherFingerprint(launcher, home)).not.toBe(before);
   });
 });
