@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { AcpConnection, METHOD_NOT_FOUND, type AcpClient, type JsonRpcId } from './acp-connection';
 import { isRecord } from './acp-content';
 import { spawnAcpTransport, type AcpTransport } from './acp-transport';
+import { ACP_REQUEST_TIMEOUT_MS } from './adapter-context';
 
 /** How long a runtime whose last chat ended waits for another before it ends. */
 export const SHARED_RUNTIME_IDLE_MS = 5_000;
@@ -136,7 +137,7 @@ class SharedRuntime {
         onExit: (code, signal) => this.handleExit(code, signal),
       },
     );
-    this.initialized = this.connection.request('initialize', initializeParams, options.requestTimeoutMs);
+    this.initialized = this.connection.request('initialize', initializeParams, options.requestTimeoutMs ?? ACP_REQUEST_TIMEOUT_MS);
     this.initialized.catch(() => this.shutDown());
   }
 
