@@ -11,7 +11,6 @@
 // 1 GiB, each further parked workspace at most 40 MiB, and after the deletes within 15 % of the
 // figure of one workspace. At the end no process of the application is left.
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { importProject } from '../test-support/host-workspaces';
@@ -20,6 +19,7 @@ import { createWorkspaceOnScreen } from '../test-support/new-workspace-screen';
 import { TerminalClient } from '../test-support/terminal-client';
 import { until } from '../test-support/until';
 import { IDLE_TIMEOUT_MS } from '../host-service/worker-pool/host-worker-pool';
+import { describe, namesHome, readProcesses, SAMPLES, settled, type Figure } from './app-processes';
 import { report, type Target } from './bench-report';
 
 const STEPS = [1, 6, 12];
@@ -30,130 +30,11 @@ const LINES = 5_000;
  * worker thread of the host (and the child launcher it started) is let go.
  */
 const SETTLE_MS = IDLE_TIMEOUT_MS + 10_000;
-/** Each figure is the lowest of this many samples a second apart: a collection not run yet does not count. */
-const SAMPLES = 5;
 const WHOLE_TARGET: Target = { op: '<=', value: 1024 };
 const PER_WORKSPACE_TARGET: Target = { op: '<=', value: 40 };
 const AFTER_DELETE_TARGET: Target = { op: '<=', value: 1.15 };
 
 const root = join(fileURLToPath(new URL('.', import.meta.url)), '..');
-
-interface ProcessInfo {
-  pid: number;
-  ppid: number;
-  args: string;
-}
-
-function readProcesses(): Map<number, ProcessInfo> {
-  const all = new Map<number, ProcessInfo>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      // The command name in parentheses may hold spaces; the parent's pid is the second field after it.
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      const args = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0').join(' ').trim();
-      all.set(Number(name), { pid: Number(name), ppid, args });
-    } catch {
-      // Ended meanwhile.
-    }
-  }
-  return all;
-}
-
-const namesHome = (pid: number, home: string) => {
-  try {
-    return readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0').includes(`DEDIDODE_HOME_DIR=${home}`);
-  } catch {
-    return false;
-  }
-};
-
-/** The application's processes: those under the desktop, and those naming its home, with all under them. */
-function applicationProcesses(desktopPid: number, home: string): ProcessInfo[] {
-  const all = readProcesses();
-  const children = new Map<number, number[]>();
-  for (const p of all.values()) children.set(p.ppid, [...(children.get(p.ppid) ?? []), p.pid]);
-  const found = new Set<number>();
-  const take = (pid: number) => {
-    if (found.has(pid) || !all.has(pid)) return;
-    found.add(pid);
-    for (const child of children.get(pid) ?? []) take(child);
-  };
-  take(desktopPid);
-  for (const p of all.values()) if (namesHome(p.pid, home)) take(p.pid);
-  return [...found].map((pid) => all.get(pid)!);
-}
-
-const pssMiB = (pid: number) => {
-  try {
-    const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-    return Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) / 1024;
-  } catch {
-    return 0;
-  }
-};
-
-/** What kind of process of the application it is, from its command line and where it stands. */
-function kindOf(p: ProcessInfo, desktopPid: number, under: (pid: number, kind: string) => boolean): string {
-  if (p.pid === desktopPid) return 'desktop main';
-  if (/chrom/i.test(p.args.split(' ')[0] ?? '')) return 'windows (Chromium)';
-  if (p.args.includes('/dist/cloud-service/')) return 'cloud service';
-  if (p.args.includes('/dist/host-service/')) return 'host services';
-  if (p.args.includes('/dist/pty-daemon/')) return 'PTY daemons';
-  if (under(p.pid, 'PTY daemons')) return 'shells and their programs';
-  if (under(p.pid, 'host services')) return "host services' children";
-  return 'other';
-}
-
-interface Figure {
-  total: number;
-  kinds: Map<string, number>;
-  count: number;
-  /** The children of the hosts, each with its PSS: what else than terminals a workspace keeps running. */
-  hostChildren: string[];
-}
-
-function measure(desktopPid: number, home: string): Figure {
-  const processes = applicationProcesses(desktopPid, home);
-  const byPid = new Map(processes.map((p) => [p.pid, p]));
-  // Whether an ancestor of the process is of the kind (a shell under a PTY daemon, a watcher under a host).
-  const under = (pid: number, kind: string): boolean => {
-    for (let parent = byPid.get(byPid.get(pid)?.ppid ?? -1); parent; parent = byPid.get(parent.ppid)) {
-      if (kindOf(parent, desktopPid, () => false) === kind) return true;
-    }
-    return false;
-  };
-  const kinds = new Map<string, number>();
-  const hostChildren: string[] = [];
-  let total = 0;
-  for (const p of processes) {
-    const kind = kindOf(p, desktopPid, under);
-    const pss = pssMiB(p.pid);
-    total += pss;
-    kinds.set(kind, (kinds.get(kind) ?? 0) + pss);
-    if (kind === "host services' children") hostChildren.push(`${pss.toFixed(0)} MiB ${p.args.slice(0, 100)}`);
-  }
-  return { total, kinds, count: processes.length, hostChildren };
-}
-
-const describe = (what: string, figure: Figure) =>
-  `${what}: ${figure.total.toFixed(0)} MiB PSS in ${figure.count} processes (${[...figure.kinds]
-    .sort((a, b) => b[1] - a[1])
-    .map(([kind, mib]) => `${kind} ${mib.toFixed(0)}`)
-    .join(', ')})`;
-
-/** The figure after a pause, once what the last steps started has settled: the lowest of a few samples. */
-async function settled(desktopPid: number, home: string, ms: number): Promise<Figure> {
-  await new Promise((r) => setTimeout(r, ms));
-  let lowest = measure(desktopPid, home);
-  for (let i = 1; i < SAMPLES; i++) {
-    await new Promise((r) => setTimeout(r, 1_000));
-    const figure = measure(desktopPid, home);
-    if (figure.total < lowest.total) lowest = figure;
-  }
-  return lowest;
-}
 
 const desktop: OwnCloudDesktop = await startSignedInDesktop({ cloud: 'own', shots: 'bench-app-memory' });
 const home = desktop.fixture.home;

@@ -1,5 +1,5 @@
 // The suite of the real agent programs (`npm run test:agents`): installs the
-// pinned versions the cache lacks (scripts/agent-clis.mjs), builds the
+// pinned versions the cache lacks (scripts/agent-clis.mjs), makes a test build of the
 // application, and runs the suite's files (arguments go to Vitest) inside a
 // network namespace with loopback only. `npm test` runs the same suite after
 // the main one.
@@ -16,7 +16,8 @@ if (runtime.error) failures.push(runtime.error);
 for (const failure of failures) console.error(`[test:agents] ${failure}`);
 if (failures.length > 0) process.exit(1);
 
-const built = spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs')], { cwd: root, stdio: 'inherit' });
+// A test build: the suite's window cases drive the desktop through its automation socket.
+const built = spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--test'], { cwd: root, stdio: 'inherit' });
 if (built.status !== 0) process.exit(built.status ?? 1);
 
 const { status, error } = runAgentSuite(programs, process.argv.slice(2), { REAL_AGENT_RUNTIME_ARCHIVE: runtime.archive });

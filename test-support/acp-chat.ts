@@ -8,6 +8,7 @@ import type { ChatEnvelope, ChatItem, ChatTurn, DurableEnvelope } from '../chunk
 import { isDeltaEnvelope, isDurableEnvelope } from '../chunks/chat/chat-events';
 import { OskarnKeyManager } from '../host-service/agents/oskarn-key';
 import { acpHarnessFactory, type AcpHarnessDeps } from '../host-service/chat/acp/acp-harnesses';
+import type { SharedAcpRuntimes } from '../host-service/chat/acp/shared-acp-runtime';
 import type { AcpAdapter } from '../host-service/chat/acp/acp-adapter';
 import { createChatDb, type ChatDb } from '../host-service/chat/journal/chat-db';
 import { ChatJournal } from '../host-service/chat/journal/chat-journal';
@@ -36,13 +37,17 @@ export async function until(check: () => boolean, what: string, timeoutMs = 10_0
   }
 }
 
-export async function startAcpChat(options: AcpChatOptions) {
+/**
+ * A home with the fake agent in which several chats open, each with its own
+ * worktree, workspace and terminal; with `sharedRuntimes` they share the
+ * agent's process where the harness does.
+ */
+export async function startAcpChatHome(options: AcpChatOptions & { sharedRuntimes?: SharedAcpRuntimes }) {
   const root = mkdtempSync(join(tmpdir(), 'acp-chat-'));
   const bin = join(root, 'bin');
   const appHome = join(root, 'home');
   const userHome = join(root, 'user');
-  const cwd = join(root, 'worktree');
-  for (const dir of [bin, appHome, userHome, cwd]) mkdirSync(dir, { recursive: true });
+  for (const dir of [bin, appHome, userHome]) mkdirSync(dir, { recursive: true });
   const scenarioPath = join(root, 'scenario.json');
   const logPath = join(root, 'agent-log.jsonl');
   writeFileSync(scenarioPath, JSON.stringify(options.scenario));
@@ -60,28 +65,11 @@ export async function startAcpChat(options: AcpChatOptions) {
     agentEnv: { db: hostDb, environment, oskarnKey: new OskarnKeyManager({ keyFilePath: join(appHome, 'oskarn.key') }), appHomeDir: appHome },
     agents: { spawned: (_sessionId, pid) => spawned.push(pid), accountCaptured: () => {} },
     resolveAdapterEntry: () => PASS_THROUGH_TRANSLATOR,
+    sharedRuntimes: options.sharedRuntimes,
     tuning: { startOptionsGraceMs: 300, ...options.tuning },
   });
   if (!factory) throw new Error(`no factory for ${options.harness}`);
-  const sessionId = 'chat-1';
-  const adapter: AcpAdapter = factory({ sessionId, cwd, scopeId: 'ws-1', terminalId: 'term-1', harness: options.harness });
-  const journal = new ChatJournal(chatDb);
-  journal.open({ sessionId, scopeId: 'ws-1', harness: options.harness });
-  const published: ChatEnvelope[] = [];
-  const session = new LiveSession({ sessionId, scopeId: 'ws-1', harness: options.harness, cwd, adapter, journal, publish: (e) => published.push(e) });
-  const running = session.run(adapter.start({ cwd, ...options.start }));
-  running.catch(() => {});
-
-  const durable = () => published.filter(isDurableEnvelope) as DurableEnvelope[];
-  const items = () => durable().flatMap((e) => (e.event.type === 'item' ? [e.event.item] : []));
-  const latestItems = () => {
-    const byId = new Map<string, ChatItem>();
-    for (const item of items()) byId.set(item.id, item);
-    return [...byId.values()];
-  };
-  const turns = () => durable().flatMap((e) => (e.event.type === 'turn' ? [e.event.turn] : []));
-  const lastTurn = (): ChatTurn | undefined => turns().at(-1);
-  const deltas = () => published.filter(isDeltaEnvelope).map((e) => e.delta);
+  const chats: { close(): Promise<void> }[] = [];
   const agentLog = (): Record<string, unknown>[] =>
     readFileSync(logPath, 'utf8')
       .split('\n')
@@ -89,14 +77,55 @@ export async function startAcpChat(options: AcpChatOptions) {
       .map((line) => JSON.parse(line));
   const received = (method: string) => agentLog().flatMap((e) => ((e.received as { method?: string } | undefined)?.method === method ? [e.received as Record<string, unknown>] : []));
   const answers = () => agentLog().flatMap((e) => (e.answered ? [e.answer] : []));
-  const started = () => session.started;
+
+  /** Opens chat number `n` (1, 2, ...) in a worktree of its own. */
+  function openChat(n = 1, start: Partial<AdapterStartOptions> | undefined = options.start) {
+    const sessionId = `chat-${n}`;
+    const cwd = join(root, n === 1 ? 'worktree' : `worktree-${n}`);
+    mkdirSync(cwd, { recursive: true });
+    const adapter: AcpAdapter = factory!({ sessionId, cwd, scopeId: `ws-${n}`, terminalId: `term-${n}`, harness: options.harness });
+    const journal = new ChatJournal(chatDb);
+    journal.open({ sessionId, scopeId: `ws-${n}`, harness: options.harness });
+    const published: ChatEnvelope[] = [];
+    const session = new LiveSession({ sessionId, scopeId: `ws-${n}`, harness: options.harness, cwd, adapter, journal, publish: (e) => published.push(e) });
+    const running = session.run(adapter.start({ cwd, ...start }));
+    running.catch(() => {});
+
+    const durable = () => published.filter(isDurableEnvelope) as DurableEnvelope[];
+    const items = () => durable().flatMap((e) => (e.event.type === 'item' ? [e.event.item] : []));
+    const latestItems = () => {
+      const byId = new Map<string, ChatItem>();
+      for (const item of items()) byId.set(item.id, item);
+      return [...byId.values()];
+    };
+    const turns = () => durable().flatMap((e) => (e.event.type === 'turn' ? [e.event.turn] : []));
+    const lastTurn = (): ChatTurn | undefined => turns().at(-1);
+    const deltas = () => published.filter(isDeltaEnvelope).map((e) => e.delta);
+    const started = () => session.started;
+    let closed = false;
+    async function close(): Promise<void> {
+      if (closed) return;
+      closed = true;
+      session.stop();
+      await adapter.dispose();
+    }
+    const chat = { root, cwd, session, adapter, running, published, items, latestItems, turns, lastTurn, deltas, agentLog, received, answers, started, spawned, close };
+    chats.push(chat);
+    return chat;
+  }
 
   async function close(): Promise<void> {
-    session.stop();
-    await adapter.dispose();
+    await Promise.all(chats.map((chat) => chat.close()));
+    await options.sharedRuntimes?.dispose();
     hostDb.$client.close();
     chatDb.close();
     rmSync(root, { recursive: true, force: true });
   }
-  return { root, cwd, session, adapter, running, published, items, latestItems, turns, lastTurn, deltas, agentLog, received, answers, started, spawned, close };
+  return { root, appHome, openChat, agentLog, received, answers, spawned, close };
+}
+
+export async function startAcpChat(options: AcpChatOptions) {
+  const home = await startAcpChatHome(options);
+  const chat = home.openChat(1);
+  return { ...chat, close: home.close };
 }

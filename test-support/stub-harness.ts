@@ -13,7 +13,8 @@ export interface StubHarness {
   /** Runs `tool.execute.before`: the arguments as the plugin left them, or the refusal's message. */
   beforeTool: (tool: string, sessionID: string, args: Record<string, unknown>) => Promise<{ args: Record<string, unknown> } | { refused: string }>;
   afterTool: (tool: string, sessionID: string, output: string) => Promise<string>;
-  shellEnv: (env: Record<string, string>) => Promise<Record<string, string>>;
+  /** Runs `shell.env` for a command of the session (none named: the plugin sees no session). */
+  shellEnv: (env: Record<string, string>, sessionID?: string) => Promise<Record<string, string>>;
   systemTransform: (system: string[]) => Promise<string[]>;
 }
 
@@ -53,9 +54,9 @@ export async function startStubHarness(plugin: HarnessServerPlugin, directory = 
       await hooks['tool.execute.after']?.({ tool, sessionID }, output);
       return output.output;
     },
-    shellEnv: async (env) => {
+    shellEnv: async (env, sessionID) => {
       const output = { env: { ...env } };
-      await hooks['shell.env']?.({}, output);
+      await hooks['shell.env']?.(sessionID ? { cwd: directory, sessionID, callID: 'call-1' } : {}, output);
       return output.env;
     },
     systemTransform: async (system) => {

@@ -13,7 +13,7 @@
 // `npm run test:agents`.
 import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OSKARN_AGENT_COMMAND } from '../../chunks/agent-integrations/agent-presets';
@@ -131,9 +131,9 @@ function runLauncher(args: string[]): Promise<{ code: number | null; stderr: str
 const lifecycle = (terminalId: string) => events.messages.filter((m) => m.type === 'agent:lifecycle' && m.terminalId === terminalId).map((m) => String(m.eventType));
 
 /** A new chat with the own agent through the host's chat procedures, and a read of all it holds. */
-async function ownAgentChat() {
+async function ownAgentChat(inWorkspace = workspaceId) {
   const chat = createChatClient(host.url, host.secret);
-  const { sessionId } = await chat.createSession.mutate({ commandId: randomUUID(), workspaceId, harness: 'oskarn-acp' });
+  const { sessionId } = await chat.createSession.mutate({ commandId: randomUUID(), workspaceId: inWorkspace, harness: 'oskarn-acp' });
   const snapshot = async () => {
     const page = await chat.getItems.query({ sessionId, limit: 1000 });
     if (!page.ok) throw new Error(`the chat was reset: ${page.reset}`);
@@ -321,6 +321,29 @@ describe('the own agent on its real runtime', () => {
     await expect.poll(working, { timeout: 30_000, interval: 500 }).toEqual([]);
     expect([...(await snapshot()).items.values()].filter((entry) => entry.item.kind === 'user_message').length).toBe(2);
   }, 480_000);
+
+  it('runs the chats of two workspaces as sessions of one runtime process, each reply in its own chat and each session in its own folder', async () => {
+    const second = join(fixture.userHome, 'second-worktree');
+    mkdirSync(second, { recursive: true });
+    const secondWorkspaceId = seedWorkspace(host.dbPath, { worktreePath: second });
+    const chats = [await ownAgentChat(), await ownAgentChat(secondWorkspaceId), await ownAgentChat(secondWorkspaceId)];
+    const requestsBefore = model.requests.length;
+    await Promise.all(chats.map(({ chat, sessionId }) => chat.prompt.mutate({ commandId: randomUUID(), sessionId, clientId: randomUUID(), content: [{ type: 'text', text: 'Say something short.' }] })));
+    for (const { snapshot } of chats) await expect.poll(async () => repliedDone(await snapshot()), { timeout: 180_000, interval: 500 }).toBe(true);
+    // Each chat holds its own prompt and reply only.
+    for (const { snapshot } of chats) {
+      const items = [...(await snapshot()).items.values()].map((entry) => entry.item.kind);
+      expect(items.filter((kind) => kind === 'user_message')).toHaveLength(1);
+    }
+    // One runtime serves every chat of the host, the earlier cases' included.
+    const runtimes = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' })
+      .split('\n')
+      .filter((line) => line.includes(getOskarnRuntimeDir(fixture.home)) && / acp\b/.test(line));
+    expect(runtimes).toHaveLength(1);
+    // Each session works in its workspace's folder: the runtime tells the model so.
+    const bodies = model.requests.slice(requestsBefore).filter((r) => r.path === '/v1/chat/completions').map((r) => r.body);
+    for (const folder of [fixture.worktree, second]) expect(bodies.some((body) => body.includes(folder))).toBe(true);
+  }, 300_000);
 
   it('keeps the stored key in clear in no file of the application home or the cloud\'s data folder', () => {
     const found = filesHoldingSecret([fixture.home, cloud.dataDir], PROVIDER_KEY, [getAgentRuntimeDir(fixture.home)]);

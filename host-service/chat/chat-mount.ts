@@ -17,6 +17,7 @@ import type { EventHub } from '../events/event-hub';
 import type { WebSocketRoutes } from '../server/websocket-routes';
 import type { Hono } from 'hono';
 import { createChatAgentBridge, type ChatPortRegistry } from './bridge/chat-agent-bridge';
+import { SharedAcpRuntimes } from './acp/shared-acp-runtime';
 import { createAttachmentResolver } from './harnesses/attachment-resolver';
 import { harnessRegistry } from './harnesses/harness-registry';
 import { recordUnfinishedChats, resumeUnfinishedChats, restoreClosedChats, writeClosedChats, type ResumeResult } from './restarts/unfinished-chats';
@@ -65,10 +66,12 @@ export function createChatMount(options: ChatMountOptions): ChatMount {
     importCloud: async (fileIds) => (await importCloudAttachments({ api: options.api, root: options.attachmentsRoot }, fileIds)).map((m) => ({ attachmentId: m.attachmentId })),
     report: (error) => console.warn('[chat-runtime] an attachment could not be read:', error),
   });
+  // The own agent's chats of this host run as sessions of one runtime process, started with the first.
+  const sharedRuntimes = new SharedAcpRuntimes({ cwd: options.agentEnv.appHomeDir });
   const runtime: ChatRuntime = createChatRuntime({
     dataDir: options.hostDir,
     onSessionChanged: ({ scopeId }) => options.eventBus.broadcast({ type: 'chat:sessions-changed', workspaceId: scopeId }),
-    harnesses: harnessRegistry({ agentEnv: options.agentEnv, agents: bridge, resolveAttachment, claudeBin: options.claudeBin }),
+    harnesses: harnessRegistry({ agentEnv: options.agentEnv, agents: bridge, resolveAttachment, claudeBin: options.claudeBin, sharedRuntimes }),
     observer: bridge,
     checkpoints: options.checkpoints,
   });
@@ -97,6 +100,7 @@ export function createChatMount(options: ChatMountOptions): ChatMount {
     async dispose() {
       bridge.dispose();
       await runtime.dispose();
+      await sharedRuntimes.dispose();
     },
   };
   return mount;

@@ -8,7 +8,9 @@ declare function clampMarker(removed: number): string;
 declare function clampText<T>(text: T, max: number): T;
 declare function clampJoined<T>(texts: T[], max: number): T[];
 declare const TOOL_DESCRIPTIONS: Record<string, (description: string) => string>;
+declare function chatEnvOf(sessionID: unknown, env?: NodeJS.ProcessEnv): Promise<Record<string, string>>;
 export const DedidoDEAgentPlugin: HarnessServerPlugin & {
+  chatEnvOf: typeof chatEnvOf;
   TOOL_OUTPUT_MAX_CHARS: typeof TOOL_OUTPUT_MAX_CHARS;
   MESSAGE_PART_MAX_CHARS: typeof MESSAGE_PART_MAX_CHARS;
   MARKER_BUDGET: typeof MARKER_BUDGET;

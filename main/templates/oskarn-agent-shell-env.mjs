@@ -1,8 +1,12 @@
 // Oskarn shell environment: a plugin of the own agent's runtime that keeps
-// the runtime's own settings folders out of the agent's shell commands,
-// shortens long tool descriptions, and bounds every tool result and message
-// so that no single request grows past what the provider accepts.
-// Self-contained: it imports nothing, and its hooks swallow their errors.
+// the runtime's own settings folders out of the agent's shell commands, gives
+// the shell commands of each chat of a runtime that several chats share that
+// chat's own variables (its terminal, workspace and folder), shortens long tool
+// descriptions, and bounds every tool result and message so that no single
+// request grows past what the provider accepts.
+// Imports only Node's built-ins, and its hooks swallow their errors.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 
 const TOOL_OUTPUT_MAX_CHARS = 60_000;
 const MESSAGE_PART_MAX_CHARS = 200_000;
@@ -56,6 +60,26 @@ const TOOL_DESCRIPTIONS = {
   webfetch: firstParagraph,
 };
 
+/** The folder in which the host keeps, per session of a shared runtime, that chat's own variables. */
+const CHAT_ENV_DIR_ENV = 'DEDIDODE_CHAT_ENV_DIR';
+const SESSION_ID = /^[A-Za-z0-9._-]{1,200}$/;
+
+/** The variables of the chat a session belongs to: `<dir>/<session id>.json`, text values only. */
+async function chatEnvOf(sessionID, env = process.env) {
+  const dir = env[CHAT_ENV_DIR_ENV];
+  if (!dir || typeof sessionID !== 'string' || !SESSION_ID.test(sessionID)) return {};
+  try {
+    const parsed = JSON.parse(await readFile(join(dir, `${sessionID}.json`), 'utf8'));
+    const out = {};
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+      for (const [key, value] of Object.entries(parsed)) if (typeof value === 'string') out[key] = value;
+    }
+    return out;
+  } catch {
+    return {};
+  }
+}
+
 const ACTIVE = Symbol.for('oskarn.harness.shell-env');
 
 export const DedidoDEAgentPlugin = async () => {
@@ -73,7 +97,8 @@ export const DedidoDEAgentPlugin = async () => {
       const shorter = shorten(output.description);
       if (typeof shorter === 'string' && shorter.length < output.description.length) output.description = shorter;
     }),
-    'shell.env': guarded(async (_input, output) => {
+    'shell.env': guarded(async (input, output) => {
+      Object.assign(output.env, await chatEnvOf(input?.sessionID));
       output.env.XDG_CONFIG_HOME = process.env.DEDIDODE_USER_XDG_CONFIG_HOME ?? '';
       output.env.XDG_STATE_HOME = process.env.DEDIDODE_USER_XDG_STATE_HOME ?? '';
     }),
@@ -102,4 +127,4 @@ export const DedidoDEAgentPlugin = async () => {
 
 // The runtime calls every exported function as a plugin, so the parts are
 // reachable (for tests) only through the plugin itself.
-Object.assign(DedidoDEAgentPlugin, { TOOL_OUTPUT_MAX_CHARS, MESSAGE_PART_MAX_CHARS, MARKER_BUDGET, clampMarker, clampText, clampJoined, TOOL_DESCRIPTIONS });
+Object.assign(DedidoDEAgentPlugin, { chatEnvOf, TOOL_OUTPUT_MAX_CHARS, MESSAGE_PART_MAX_CHARS, MARKER_BUDGET, clampMarker, clampText, clampJoined, TOOL_DESCRIPTIONS });

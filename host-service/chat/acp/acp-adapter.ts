@@ -17,10 +17,11 @@ import type { AdapterEvent, AdapterStartOptions, ApprovalDecision, DiscoveredSes
 import { USAGE_LIMIT_TEXT } from '../session/live-session';
 import { AcpApprovals } from './acp-approvals';
 import { AcpBackgroundWork, ASYNC_TASK_SPAWNED_METHOD, SUBAGENT_SPAWNED_METHOD, type StoreImage } from './acp-background';
-import { AcpConnection, AcpRpcError, AcpTimeoutError, CANCEL_REQUEST_METHOD, METHOD_NOT_FOUND, type JsonRpcId } from './acp-connection';
+import { AcpConnection, AcpRpcError, AcpTimeoutError, CANCEL_REQUEST_METHOD, METHOD_NOT_FOUND, type AcpClient, type JsonRpcId } from './acp-connection';
 import { isRecord, listedSessions, metaOf, nonEmptyText, VENDOR_META_KEY, vendorMetaOf } from './acp-content';
 import { AcpSelections, announcesSteering, resolvedModelOf } from './acp-selections';
-import { spawnAcpTransport, type AcpTransport } from './acp-transport';
+import { spawnAcpTransport } from './acp-transport';
+import type { AcpSessionRoute, SharedAcpRuntimes, SharedRuntimeLaunch } from './shared-acp-runtime';
 import { ACP_REQUEST_TIMEOUT_MS, messageOf, type AcpAdapterContext } from './adapter-context';
 import { SessionStream } from './session-stream';
 
@@ -55,6 +56,8 @@ export interface AcpLaunch {
   args: string[];
   env: Record<string, string>;
   loginCommand?: string;
+  /** With a shared runtime: what else tells its processes apart. */
+  runtimeKey?: string;
 }
 
 export interface AcpAdapterOptions {
@@ -63,6 +66,8 @@ export interface AcpAdapterOptions {
   /** The harness id (some traits follow it). */
   harness?: string;
   launch(): Promise<AcpLaunch>;
+  /** The runtimes the chat's session is opened in, one process serving many chats, instead of a process of its own. */
+  sharedRuntimes?: SharedAcpRuntimes;
   onSpawn?(pid: number): void;
   resolveAttachment?(part: AttachmentPart): Promise<ResolvedAttachment | null> | ResolvedAttachment | null;
   storeImage?: StoreImage;
@@ -84,7 +89,7 @@ const isUsdCost = (cost: unknown): cost is { amount: number } =>
   isRecord(cost) && typeof cost.amount === 'number' && Number.isFinite(cost.amount) && typeof cost.currency === 'string' && cost.currency.toUpperCase() === 'USD';
 
 export class AcpAdapter implements HarnessAdapter, AcpAdapterContext {
-  client: AcpConnection | null = null;
+  client: AcpClient | null = null;
   sessionId: string | null = null;
   loadingSessionId: string | null = null;
   negotiatedVersion: 1 | 2 = 1;
@@ -99,7 +104,7 @@ export class AcpAdapter implements HarnessAdapter, AcpAdapterContext {
   private readonly background: AcpBackgroundWork;
   private readonly clock: () => number;
   private readonly mint: () => string;
-  private transport: AcpTransport | null = null;
+  private channel: { readonly pid: number | undefined; close(): Promise<void> } | null = null;
   private agentCapabilities: Record<string, unknown> = {};
   private supportsSteering = false;
   private currentTurn: ChatTurn | null = null;
@@ -252,7 +257,7 @@ export class AcpAdapter implements HarnessAdapter, AcpAdapterContext {
   }
 
   private isAgentDescendant(pid: number): boolean {
-    const root = this.transport?.pid;
+    const root = this.channel?.pid;
     if (!root) return false;
     const table = readProcessTable();
     return !!table && collectProcessTree(root, table).has(pid);
@@ -268,7 +273,8 @@ export class AcpAdapter implements HarnessAdapter, AcpAdapterContext {
       this.dead = true;
       this.emitSession({ status: 'dead' });
       this.events.close();
-      void this.transport?.close();
+      this.client?.close('acp agent did not start');
+      void this.channel?.close();
     });
     return this.events.iterable();
   }
@@ -313,15 +319,35 @@ export class AcpAdapter implements HarnessAdapter, AcpAdapterContext {
     this.replaying = false;
   }
 
-  /** Starts the agent and opens the connection (protocol version and capabilities). */
+  /** Starts the agent (or joins the shared one) and opens the connection (protocol version and capabilities). */
   private async connect(launch: AcpLaunch): Promise<void> {
-    const client = new AcpConnection((line) => this.transport?.send(line), {
+    const answer = this.options.sharedRuntimes ? await this.joinShared(this.options.sharedRuntimes, launch) : await this.spawnOwn(launch);
+    if (this.channel?.pid !== undefined) this.options.onSpawn?.(this.channel.pid);
+    const record = isRecord(answer) ? answer : {};
+    this.negotiatedVersion = record.protocolVersion === 2 ? 2 : 1;
+    const capabilities = isRecord(record.agentCapabilities) ? record.agentCapabilities : isRecord(record.capabilities) ? record.capabilities : {};
+    this.agentCapabilities = capabilities;
+    this.supportsSteering = announcesSteering(capabilities);
+  }
+
+  private initializeParams() {
+    return {
+      protocolVersion: ACP_PROTOCOL_VERSION,
+      clientCapabilities: { fs: { readTextFile: false, writeTextFile: false }, terminal: false, elicitation: { form: {} } },
+      clientInfo: { name: 'dedidode', title: 'Oskarn', version: '1' },
+      capabilities: { elicitation: { form: {} } },
+      info: { name: 'dedidode', title: 'Oskarn', version: '1' },
+    };
+  }
+
+  private async spawnOwn(launch: AcpLaunch): Promise<unknown> {
+    const client = new AcpConnection((line) => transport.send(line), {
       onRequest: (method, params, id) => this.handleRequest(method, params, id),
       onNotification: (method, params) => this.handleNotification(method, params),
       onUnreadable: (line) => console.warn(`[acp] ignored a line that is not JSON-RPC: ${line.slice(0, 200)}`),
     });
     this.client = client;
-    this.transport = spawnAcpTransport(
+    const transport = spawnAcpTransport(
       {
         command: launch.command,
         args: launch.args,
@@ -338,23 +364,32 @@ export class AcpAdapter implements HarnessAdapter, AcpAdapterContext {
         },
       },
     );
-    if (this.transport.pid !== undefined) this.options.onSpawn?.(this.transport.pid);
-    const answer = await client.request(
-      'initialize',
-      {
-        protocolVersion: ACP_PROTOCOL_VERSION,
-        clientCapabilities: { fs: { readTextFile: false, writeTextFile: false }, terminal: false, elicitation: { form: {} } },
-        clientInfo: { name: 'dedidode', title: 'Oskarn', version: '1' },
-        capabilities: { elicitation: { form: {} } },
-        info: { name: 'dedidode', title: 'Oskarn', version: '1' },
+    this.channel = transport;
+    return client.request('initialize', this.initializeParams(), this.requestTimeoutMs);
+  }
+
+  /** Opens the chat's session in the runtime other chats share; its end reaches every chat in it. */
+  private async joinShared(runtimes: SharedAcpRuntimes, launch: AcpLaunch): Promise<unknown> {
+    const route: AcpSessionRoute = {
+      onRequest: (method, params, id) => this.handleRequest(method, params, id),
+      onNotification: (method, params) => this.handleNotification(method, params),
+      onStderr: (text) => this.takeStderr(text),
+      onExit: (code) => {
+        this.client?.close('acp agent exited');
+        this.handleExit(code);
       },
-      this.requestTimeoutMs,
-    );
-    const record = isRecord(answer) ? answer : {};
-    this.negotiatedVersion = record.protocolVersion === 2 ? 2 : 1;
-    const capabilities = isRecord(record.agentCapabilities) ? record.agentCapabilities : isRecord(record.capabilities) ? record.capabilities : {};
-    this.agentCapabilities = capabilities;
-    this.supportsSteering = announcesSteering(capabilities);
+      owns: (sessionId) => this.background.isKnownChild(sessionId),
+      created: (sessionId) => {
+        this.sessionId ??= sessionId;
+      },
+    };
+    const shared: SharedRuntimeLaunch = { command: launch.command, args: launch.args, env: launch.env, key: launch.runtimeKey };
+    const attachment = await runtimes.attach(shared, this.initializeParams(), route);
+    this.client = attachment.client;
+    // Leaving closes the chat's part of the connection only; the process is the runtimes' to end.
+    this.channel = { pid: attachment.pid, close: async () => attachment.client.close('acp adapter disposed') };
+    if (this.disposed) attachment.client.close('acp adapter disposed');
+    return attachment.initializeAnswer;
   }
 
   private imageSupported(): boolean {
@@ -849,6 +884,8 @@ export class AcpAdapter implements HarnessAdapter, AcpAdapterContext {
 
   async dispose(): Promise<void> {
     if (this.disposed) return;
+    // In a runtime other chats share, a turn left running would go on working; a process of its own ends with the chat.
+    if (this.options.sharedRuntimes && this.sessionId && this.isTurnRunning()) this.client?.notify('session/cancel', { sessionId: this.sessionId });
     this.selections.abandonStart();
     this.approvals.markAllStale();
     this.disposed = true;
@@ -856,6 +893,6 @@ export class AcpAdapter implements HarnessAdapter, AcpAdapterContext {
     rmSync(this.noticeFile, { force: true });
     this.client?.close('acp adapter disposed');
     this.events.close();
-    await this.transport?.close();
+    await this.channel?.close();
   }
 }

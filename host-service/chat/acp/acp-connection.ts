@@ -67,7 +67,17 @@ function detailOf(error: Record<string, unknown>): string {
   }
 }
 
-export class AcpConnection {
+/** What a chat's adapter sends with: a connection of its own, or its part of one that several chats share. */
+export interface AcpClient {
+  readonly isClosed: boolean;
+  request<T = unknown>(method: string, params: unknown, timeoutMs?: number): Promise<T>;
+  notify(method: string, params: unknown): void;
+  respond(id: JsonRpcId, result: unknown): void;
+  respondWithError(id: JsonRpcId, code: number, message: string): void;
+  close(reason?: string): void;
+}
+
+export class AcpConnection implements AcpClient {
   private nextId = 1;
   private readonly outstanding = new Map<JsonRpcId, Outstanding>();
   private closed = false;

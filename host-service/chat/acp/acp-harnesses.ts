@@ -3,7 +3,8 @@
 // the translator it runs through where the agent speaks the protocol only
 // that way), its version floor and its traits; and the factory that makes,
 // for one harness, the adapter of each chat.
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { SessionStatus } from '../../../chunks/chat/chat-events';
@@ -14,7 +15,9 @@ import { storeAgentImage } from '../../attachments/agent-images';
 import { buildChatAgentEnv, type ChatAgentEnvDeps } from '../../agents/chat-agent-env';
 import { ACP_HARNESS_BY_PRESET, acpHarnessForPreset, presetForAcpHarness } from '../../agents/chat-runtime-contract';
 import { DEFAULT_MODE_BY_HARNESS } from '../harness-default-modes';
+import { getOskarnDefaultModelPath, getOskarnHarnessModelsPath } from '../../../chunks/agent-integrations/oskarn-catalog-store';
 import { AcpAdapter, type AcpAdapterOptions, type AcpLaunch } from './acp-adapter';
+import type { SharedAcpRuntimes } from './shared-acp-runtime';
 
 export { ACP_HARNESS_BY_PRESET, acpHarnessForPreset, presetForAcpHarness };
 export { ACP_START_MODES } from './acp-start-modes';
@@ -32,10 +35,12 @@ export interface AcpHarnessEntry {
   fullAccessModeId?: string;
   clientApprovalModes?: boolean;
   forkAtMessage?: boolean;
+  /** The chats of a host share one process of the agent, each a session of it. */
+  sharedRuntime?: boolean;
 }
 
 export const ACP_HARNESSES: Readonly<Record<string, AcpHarnessEntry>> = {
-  'oskarn-acp': { binary: 'oskarn', args: ['acp'], clientApprovalModes: true, forkAtMessage: true, fullAccessModeId: DEFAULT_MODE_BY_HARNESS['oskarn-acp'] },
+  'oskarn-acp': { binary: 'oskarn', args: ['acp'], clientApprovalModes: true, forkAtMessage: true, sharedRuntime: true, fullAccessModeId: DEFAULT_MODE_BY_HARNESS['oskarn-acp'] },
   'claude-acp': {
     binary: 'claude',
     minVersion: '2.0.0',
@@ -110,6 +115,8 @@ export interface AcpHarnessDeps {
   resolveAttachment?: AcpAdapterOptions['resolveAttachment'];
   agents?: ChatAgentObserver;
   resolveAdapterEntry?: (name: string) => string | null;
+  /** The host's shared agent processes, for the harnesses whose chats share one. */
+  sharedRuntimes?: SharedAcpRuntimes;
   /** Timings and limits of the adapters (tests shorten them). */
   tuning?: Pick<AcpAdapterOptions, 'startOptionsGraceMs' | 'shellPollMs' | 'backgroundDetailIntervalMs' | 'requestTimeoutMs' | 'maxLineLength'>;
 }
@@ -135,7 +142,8 @@ export function acpHarnessFactory(harness: string, deps: AcpHarnessDeps): AcpAda
       captureAccount(entry.binary, env, chat.sessionId, deps.agents);
       const loginCommand = agentLoginCommand(entry.binary, env);
       const login = loginCommand ? { loginCommand } : {};
-      if (!entry.adapter) return { command, args: [...(entry.args ?? [])], env, ...login };
+      const shared = entry.sharedRuntime && deps.sharedRuntimes ? { runtimeKey: launcherFingerprint(command, deps.agentEnv.appHomeDir) } : {};
+      if (!entry.adapter) return { command, args: [...(entry.args ?? [])], env, ...login, ...shared };
       if (!entry.executableEnv) throw new Error(`${harness} bundles a translator with no way to point it at ${entry.binary}`);
       return {
         command: process.execPath,
@@ -149,6 +157,7 @@ export function acpHarnessFactory(harness: string, deps: AcpHarnessDeps): AcpAda
       cwd: chat.cwd,
       harness,
       launch,
+      ...(entry.sharedRuntime && deps.sharedRuntimes ? { sharedRuntimes: deps.sharedRuntimes } : {}),
       onSpawn: (pid) => deps.agents?.spawned(chat.sessionId, pid),
       resolveAttachment: deps.resolveAttachment,
       storeImage: (source, cwd, context) => storeAgentImage(source, cwd, context),
@@ -158,6 +167,31 @@ export function acpHarnessFactory(harness: string, deps: AcpHarnessDeps): AcpAda
       ...deps.tuning,
     });
   };
+}
+
+/**
+ * What the own agent's launcher starts the runtime with beyond its environment: the launcher itself and
+ * the model table and default model it reads. A chat started after one of them changed gets a new process
+ * (the one before serves its chats until they end).
+ */
+export function launcherFingerprint(command: string, appHomeDir: string): string {
+  const read = (path: string) => {
+    try {
+      return readFileSync(path, 'utf8');
+    } catch {
+      return '';
+    }
+  };
+  let launcher = '';
+  try {
+    const stat = statSync(command);
+    launcher = `${stat.mtimeMs}:${stat.size}`;
+  } catch {
+    // Not there: the launch fails on its own.
+  }
+  const hash = createHash('sha256');
+  for (const part of [launcher, read(getOskarnDefaultModelPath(appHomeDir)), read(getOskarnHarnessModelsPath(appHomeDir))]) hash.update(part).update('\0');
+  return hash.digest('hex');
 }
 
 /** Records, without holding the launch up, which account the agent runs under. */

@@ -2,14 +2,14 @@
 // use of the adapter that owns them.
 import type { ChatItem, ChatSessionState, NoticeItem, SessionStatus } from '../../../chunks/chat/chat-events';
 import type { AdapterEvent } from '../session/harness-adapter';
-import type { AcpConnection } from './acp-connection';
+import type { AcpClient } from './acp-connection';
 import type { SessionStream } from './session-stream';
 
 /** How long a request other than a prompt or a steer may wait for its answer. */
 export const ACP_REQUEST_TIMEOUT_MS = 30_000;
 
 export interface AcpAdapterContext {
-  readonly client: AcpConnection | null;
+  readonly client: AcpClient | null;
   /** The agent's main session id (the chat's `harnessSessionId`). */
   readonly sessionId: string | null;
   /** The id of the session being loaded, before `sessionId` is known. */

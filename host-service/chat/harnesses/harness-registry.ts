@@ -7,6 +7,7 @@ import { resolveAgentCli } from '../../agents/agent-programs';
 import { buildChatAgentEnv, type ChatAgentEnvDeps } from '../../agents/chat-agent-env';
 import type { ResolvedAttachment } from '../acp/acp-adapter';
 import { ACP_HARNESSES, acpHarnessFactory, captureAccount, cliFloor, type ChatAgentObserver } from '../acp/acp-harnesses';
+import type { SharedAcpRuntimes } from '../acp/shared-acp-runtime';
 import { ClaudeAdapter, type ClaudeQuery } from '../claude/claude-adapter';
 import { CodexAdapter } from '../codex/codex-adapter';
 import type { AdapterFactory, AdapterFactoryOptions } from '../runtime/live-session-registry';
@@ -23,6 +24,8 @@ export interface HarnessRegistryDeps {
   claudeBin?: string;
   /** The agent SDK's query function (tests may give their own). */
   query?: ClaudeQuery;
+  /** The host's shared agent processes (the own agent's chats share one). */
+  sharedRuntimes?: SharedAcpRuntimes;
 }
 
 let sdkQuery: Promise<ClaudeQuery> | null = null;
@@ -81,7 +84,7 @@ export function harnessRegistry(deps: HarnessRegistryDeps): Map<string, AdapterF
       }),
   );
   for (const harness of Object.keys(ACP_HARNESSES)) {
-    const factory = acpHarnessFactory(harness, { agentEnv: deps.agentEnv, resolveAttachment: deps.resolveAttachment, agents: deps.agents });
+    const factory = acpHarnessFactory(harness, { agentEnv: deps.agentEnv, resolveAttachment: deps.resolveAttachment, agents: deps.agents, sharedRuntimes: deps.sharedRuntimes });
     if (factory) registry.set(harness, (chat) => factory({ ...chat }));
   }
   return registry;

@@ -1,5 +1,8 @@
 // The clamps on their own, and the shell environment plugin through the stub harness.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { startStubHarness } from '../../../test-support/stub-harness';
 import { DedidoDEAgentPlugin } from '../../templates/oskarn-agent-shell-env.mjs';
 
@@ -70,6 +73,21 @@ describe('the plugin in the harness', () => {
     Object.assign(process.env, env);
     const harness = await startStubHarness(DedidoDEAgentPlugin);
     expect(await harness.shellEnv({ XDG_CONFIG_HOME: '/app/opencode-config', PATH: '/bin' })).toEqual({ PATH: '/bin', ...expected });
+  });
+
+  it("gives each session's shell commands the variables of its own chat, and none of another's", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'chat-env-'));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+    writeFileSync(join(dir, 'ses_a.json'), JSON.stringify({ DEDIDODE_TERMINAL_ID: 'term-a', DEDIDODE_WORKSPACE_ID: 'ws-a', odd: 3 }));
+    writeFileSync(join(dir, 'ses_b.json'), JSON.stringify({ DEDIDODE_TERMINAL_ID: 'term-b' }));
+    process.env.DEDIDODE_CHAT_ENV_DIR = dir;
+    const harness = await startStubHarness(DedidoDEAgentPlugin);
+    const base = { PATH: '/bin' };
+    expect(await harness.shellEnv(base, 'ses_a')).toMatchObject({ PATH: '/bin', DEDIDODE_TERMINAL_ID: 'term-a', DEDIDODE_WORKSPACE_ID: 'ws-a' });
+    expect(await harness.shellEnv(base, 'ses_a')).not.toHaveProperty('odd');
+    expect(await harness.shellEnv(base, 'ses_b')).toMatchObject({ DEDIDODE_TERMINAL_ID: 'term-b' });
+    // A session the host wrote nothing for, and a name that would leave the folder, get nothing.
+    for (const other of ['ses_c', '../ses_a', undefined]) expect(await harness.shellEnv(base, other)).not.toHaveProperty('DEDIDODE_TERMINAL_ID');
   });
 
   it('clamps tool results, the system prompt and messages, and shortens long descriptions', async () => {

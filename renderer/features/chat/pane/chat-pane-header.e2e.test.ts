@@ -49,7 +49,8 @@ describe("a chat pane's header", () => {
         { sessionId: 'other-folder', cwd: '/somewhere/else', title: 'Not this workspace', updatedAt: '2026-06-02T10:00:00Z' },
       ],
     };
-    const first = await chat.newChat({ session: { sessionId: 'history-first' }, prompts: [[chunk('a1', 'Answer to the first.'), done]] }, 'The first chat', 'Answer to the first.');
+    // The agent's capabilities are its process's, which the first chat starts and the second shares.
+    const first = await chat.newChat({ session: { sessionId: 'history-first' }, agentCapabilities: LISTING, sessionList, prompts: [[chunk('a1', 'Answer to the first.'), done]] }, 'The first chat', 'Answer to the first.');
     const second = await chat.newChat({ session: { sessionId: 'history-second' }, agentCapabilities: LISTING, sessionList, prompts: [[chunk('b1', 'Answer to the second.'), done]] }, 'The second chat', 'Answer to the second.');
     // The agent's own session id is in the pane before the history is asked for, so the current row is told apart.
     await desktop.waitFor(`${paneOf(second)}?.data.agent?.sessionId === 'history-second'`, 30_000);

@@ -61,8 +61,11 @@ async function askForApproval(sessionId: string) {
 
 describe('an agent asks', () => {
   it('for permission with three options: reject, allow once (filled), allow always; allow once sends its id and the row shows its label', async () => {
+    // The agent's capabilities are those of its process, which this first chat starts and the later ones share:
+    // it can start a copy of a session cut at a message, which the edit of a sent prompt goes on from.
     const sessionId = await chat.newChat(
       {
+        agentCapabilities: { promptCapabilities: { image: false }, sessionCapabilities: { fork: {} } },
         prompts: [
           [chunk('r', 'Ready.'), done],
           [
@@ -314,7 +317,7 @@ async function rightClick(selector: string) {
 describe('sent messages', () => {
   it('a typed prompt shows a command chip for a command the agent offers, a server chip and the link chip o/r#7, and copies as typed; an edit saves on Enter but not while composing, and never blank', async () => {
     const commands = { update: { sessionUpdate: 'available_commands_update', availableCommands: [{ name: 'review', description: 'Review the changes', input: null }] } };
-    // An agent that can start a copy of its session cut at a message, which is what an edit goes on from.
+    // An agent that can start a copy of its session cut at a message (as the first chat's), which is what an edit goes on from.
     // The commands come in the first turn, ahead of its reply: sent right after the session's start they may reach the host before it knows the session.
     const sessionId = await chat.newChat({ agentCapabilities: { promptCapabilities: { image: false }, sessionCapabilities: { fork: {} } }, prompts: [[commands, chunk('r', 'Ready.'), done], [chunk('v', 'Reviewed.'), done], [chunk('e', 'Edited.'), done]] }, 'Get ready', 'Ready.');
     const pane = chatPane(sessionId);
