@@ -11,7 +11,6 @@ import {
   FolderPlusIcon,
   HistoryIcon,
   LayersIcon,
-  LayoutTemplateIcon,
   Link2Icon,
   PaletteIcon,
   PlusIcon,
@@ -66,14 +65,6 @@ export const addProjectProvider: CommandProvider = {
       icon: FolderInputIcon,
       keywords: ['add project', 'import', 'local', 'directory'],
       run: () => useFolderImportIntent.getState().request(),
-    },
-    {
-      id: 'addProject.startFromTemplate',
-      title: 'dashboardCommands.startFromTemplate',
-      section: 'add-project',
-      icon: LayoutTemplateIcon,
-      keywords: ['add project', 'new', 'gallery', 'starter'],
-      run: () => void useAddRepositoryModalStore.getState().openTemplateGallery(),
     },
   ],
 };
