@@ -1293,6 +1293,7 @@ export const ENGLISH = {
   'dashboardCommands.recentlyViewed': "Recently viewed",
   'dashboardCommands.switchWorkspace': "Switch workspace",
   'dashboardCommands.documentation': "Documentation",
+  'dashboardCommands.documentationAt': "The documentation is in {path}. Open a workspace to read it in a browser pane.",
   'commandPalette.openIn.app.finder': "File manager",
   'commandPalette.openIn.app.vscode': "Visual Studio Code",
   'commandPalette.openIn.app.cursor': "Cursor",
