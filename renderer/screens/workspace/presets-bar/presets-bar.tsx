@@ -113,6 +113,8 @@ export function V2PresetsBar({ isDark, onExecutePreset }: V2PresetsBarProps) {
   const handleToggleBuiltinVisibility = (presetId: string, visible: boolean) => setBuiltinPresetVisibility(collections, presetId, visible);
 
   const shown = presets.filter((preset) => isPresetVisibleInBar(preset.pinnedToBar));
+  // The buttons wait until the host has said which agents it has (a failed answer counts all as there), so none moves under the pointer.
+  if (availability.isPending) return <div data-presets-bar data-presets-pending className="flex h-8 min-w-0 items-center gap-0.5 border-b border-border px-1" />;
 
   return (
     <div data-presets-bar className="flex h-8 min-w-0 items-center gap-0.5 border-b border-border px-1">
