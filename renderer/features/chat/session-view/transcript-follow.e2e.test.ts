@@ -1,7 +1,8 @@
 // A chat's transcript and a newly sent prompt, in a real window of the built
 // desktop signed in with "Use on this machine", the Oskarn chat run by the fake
 // ACP agent: a reader who scrolled up a long transcript and sends a prompt is
-// taken to its end, where the prompt is. Screenshots:
+// taken to its end, where the prompt is; in a narrow pane the composer's
+// controls wrap onto more rows instead of lying over each other. Screenshots:
 // test-output/transcript-follow/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { agentChunk, chatPane, endTurn, startChatWindow, type ChatWindow } from '../../../../test-support/chat-window';
@@ -36,4 +37,21 @@ describe('a transcript and a newly sent prompt', () => {
     expect(await desktop.evaluate<string>(`${scroller}.dataset.chatAtEnd`)).toBe('true');
     await desktop.shot('02-followed-the-prompt.png');
   }, 180_000);
+
+  it("wraps the composer's controls in a narrow pane instead of drawing them over each other", async () => {
+    const { desktop } = chat;
+    const sessionId = await chat.newChat({ prompts: [[agentChunk('n1', 'Narrow enough.'), endTurn]] }, 'Hello', 'Narrow enough.');
+    const pane = `document.querySelector(${js(chatPane(sessionId))})`;
+    await desktop.evaluate(`(${pane}.style.maxWidth = '240px', true)`);
+    await desktop.frame();
+    const boxes = await desktop.evaluate<{ name: string; left: number; right: number; top: number; bottom: number }[]>(
+      `[...${pane}.querySelector('[data-composer-toolbar]').children].filter((e) => e.getBoundingClientRect().width > 0).map((e) => { const r = e.getBoundingClientRect(); return { name: e.outerHTML.slice(0, 60), left: r.left, right: r.right, top: r.top, bottom: r.bottom }; })`,
+    );
+    expect(boxes.length).toBeGreaterThan(2);
+    const overlapping = boxes.flatMap((a, i) => boxes.slice(i + 1).filter((b) => a.left < b.right - 1 && b.left < a.right - 1 && a.top < b.bottom - 1 && b.top < a.bottom - 1).map((b) => [a.name, b.name]));
+    expect(overlapping).toEqual([]);
+    const toolbar = await desktop.evaluate<{ right: number }>(`${pane}.querySelector('[data-composer-toolbar]').getBoundingClientRect().toJSON()`);
+    expect(Math.max(...boxes.map((b) => b.right))).toBeLessThanOrEqual(toolbar.right + 1);
+    await desktop.shot('03-narrow-composer.png');
+  }, 120_000);
 });
