@@ -64,7 +64,7 @@ export function createDictationServices(options: DictationServicesOptions): Dict
     createPill: () => delayedHidePill({ prepare: async () => {}, show: async () => {}, send: async () => {}, hideNow: () => {}, destroy: () => {} }),
     transcribe: (input) => transcribeDictation(cloud, input),
     accountKey: () => keys.accountKey(),
-    microphoneStatus: () => getPermissionStatus(options.platform).microphone,
+    microphoneStatus: () => getPermissionStatus(options.platform).microphone ?? 'unknown',
     askForMicrophone: () => {},
     accessibilityTrusted: () => false,
     messages: { failure: failureMessage, microphone: microphoneMessage, grantMicrophone: i18n._('dictation.grantMicrophone') },

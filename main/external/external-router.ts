@@ -17,6 +17,7 @@ import { ensureGlobalDefaultEditor, recordProjectDefaultApp, resolveDefaultEdito
 import { openPathInApp, openWithDefaultApp, type OpenPathDeps } from './open-in-app';
 import { safeOpenExternal } from './safe-open-external';
 import { splitLineSuffix, type EditorLocation } from './editor-location';
+import { startDocumentationServer, type DocumentationServer } from './documentation-server';
 
 /** The largest file or image a window may hand over for saving or copying. */
 export const MAX_HANDED_BYTES = 50 * 1024 * 1024;
@@ -41,6 +42,8 @@ function relativeWithoutCwd(error: unknown): never {
 }
 
 export function createExternalRouter(deps: ExternalRouterDeps) {
+  /** The loopback server of the documentation, started the first time a default application does not open it. */
+  let documentation: Promise<DocumentationServer> | null = null;
   const { db } = deps;
   return router({
     openInApp: publicProcedure.input(z.object({ path, app: z.string().min(1).max(100), projectId: z.string().max(200).optional() })).mutation(async ({ input }) => {
@@ -91,14 +94,24 @@ export function createExternalRouter(deps: ExternalRouterDeps) {
       if (failure) throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: failure });
       return { success: true as const };
     }),
-    /** Opens the documentation this installation carries; fails when it carries none. */
-    openDocumentation: publicProcedure.mutation(async () => {
+    /**
+     * Opens the documentation this installation carries with its default
+     * application; where none opens it, answers the address it is served at
+     * on loopback, for a browser pane. Fails when it carries none.
+     */
+    openDocumentation: publicProcedure.mutation(async (): Promise<{ success: true; path: string } | { success: false; path: string; url: string }> => {
       const file = deps.documentationPath;
       const present = file ? await stat(file).then((s) => s.isFile(), () => false) : false;
       if (!file || !present) throw new TRPCError({ code: 'NOT_FOUND', message: 'This installation carries no documentation.' });
-      const failure = await deps.shell.external.openPath(file);
-      if (failure) throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: failure });
-      return { success: true as const, path: file };
+      // A failure is no error here: the documentation goes to a browser pane instead.
+      const failure = await deps.shell.external.openPath(file, { quiet: true });
+      if (!failure) return { success: true, path: file };
+      console.warn(`[external] the documentation did not open with its default application: ${failure}`);
+      documentation ??= startDocumentationServer(file).catch((error: unknown) => {
+        documentation = null;
+        throw error;
+      });
+      return { success: false, path: file, url: (await documentation).url };
     }),
     openUrl: publicProcedure.input(z.string().min(1).max(32_768)).mutation(async ({ input }) => {
       await safeOpenExternal(deps.shell, input);

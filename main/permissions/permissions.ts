@@ -1,23 +1,29 @@
-// The operating system's privacy permissions the application asks for:
-// full disk access, accessibility, the microphone, automation of other
-// applications and the local network. Only macOS gates these; elsewhere
-// nothing is asked and every one counts as granted. No native privacy module
-// is built into this version, so on macOS the requests open the system's
-// settings page for the permission, where the person grants it.
-import { closeSync, openSync } from 'node:fs';
+// The operating system's privacy permissions the application asks for. On
+// macOS: full disk access, accessibility, the microphone, automation of other
+// applications and the local network; no native privacy module is built into
+// this version, so the requests open the system's settings page for the
+// permission, where the person grants it. Linux gates none of these; what the
+// application needs of it is a notification service, a microphone and the
+// screen, each reported as the system has it. Elsewhere every one of the
+// macOS five counts as granted.
+import { closeSync, openSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { Shell } from '../shell/shell';
 
-export type PermissionStatus = 'granted' | 'denied' | 'not-determined' | 'unknown';
+/** `unavailable`: the system has nothing that would give it (no notification service, no microphone, no screen). */
+export type PermissionStatus = 'granted' | 'denied' | 'not-determined' | 'unknown' | 'unavailable';
 
-export interface PermissionsStatus {
-  fullDiskAccess: PermissionStatus;
-  accessibility: PermissionStatus;
-  microphone: PermissionStatus;
-  appleEvents: PermissionStatus;
-  localNetwork: PermissionStatus;
+export type PermissionKey = 'fullDiskAccess' | 'accessibility' | 'microphone' | 'appleEvents' | 'localNetwork' | 'notifications' | 'screen';
+
+export interface PermissionsStatus extends Partial<Record<PermissionKey, PermissionStatus>> {
+  /** The permissions this platform has, in the order the settings page lists them. */
+  listed: PermissionKey[];
+  /** Whether a permission's button leads anywhere: the system settings page it opens (macOS only). */
+  requestable: boolean;
 }
+
+const MACOS_PERMISSIONS: PermissionKey[] = ['fullDiskAccess', 'accessibility', 'microphone', 'appleEvents', 'localNetwork'];
 
 export const PERMISSION_SETTINGS_URLS = {
   fullDiskAccess: 'x-apple.systempreferences:com.apple.preference.security?Privacy_AllFiles',
@@ -80,6 +86,37 @@ export async function requestMicrophone({
 }
 
 export function getPermissionStatus(platform: NodeJS.Platform = process.platform, probe: () => boolean = checkFullDiskAccess): PermissionsStatus {
-  if (platform !== 'darwin') return { fullDiskAccess: 'granted', accessibility: 'granted', microphone: 'granted', appleEvents: 'granted', localNetwork: 'granted' };
-  return { fullDiskAccess: probe() ? 'granted' : 'denied', accessibility: 'unknown', microphone: 'unknown', appleEvents: 'unknown', localNetwork: 'unknown' };
+  if (platform !== 'darwin') return { listed: MACOS_PERMISSIONS, requestable: false, fullDiskAccess: 'granted', accessibility: 'granted', microphone: 'granted', appleEvents: 'granted', localNetwork: 'granted' };
+  return { listed: MACOS_PERMISSIONS, requestable: true, fullDiskAccess: probe() ? 'granted' : 'denied', accessibility: 'unknown', microphone: 'unknown', appleEvents: 'unknown', localNetwork: 'unknown' };
+}
+
+/** What the Linux statuses are read from. */
+export interface LinuxProbes {
+  /** Whether a notification service holds its name on the session bus. */
+  notificationService(): Promise<boolean>;
+  /** The kernel's list of sound devices (`/proc/asound/pcm`), or null when it has none. */
+  soundDevices(): string | null;
+  env: NodeJS.ProcessEnv;
+}
+
+export function readSoundDevices(): string | null {
+  try {
+    return readFileSync('/proc/asound/pcm', 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Linux's statuses as the system has them: notifications while a notification
+ * service runs; the microphone when a sound device records (no permission
+ * gates it); the screen on an X11 display (any client may read it), asked at
+ * each capture under Wayland (its portal asks the person every time).
+ */
+export async function getLinuxPermissionStatus(probes: LinuxProbes): Promise<PermissionsStatus> {
+  const notifications = (await probes.notificationService().catch(() => false)) ? 'granted' : 'unavailable';
+  const microphone = /\bcapture\b/i.test(probes.soundDevices() ?? '') ? 'granted' : 'unavailable';
+  const wayland = Boolean(probes.env.WAYLAND_DISPLAY) || probes.env.XDG_SESSION_TYPE === 'wayland';
+  const screen = wayland ? 'not-determined' : probes.env.DISPLAY ? 'granted' : 'unavailable';
+  return { listed: ['notifications', 'microphone', 'screen'], requestable: false, notifications, microphone, screen };
 }

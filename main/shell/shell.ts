@@ -549,7 +549,7 @@ export interface Shell {
   };
   readonly external: {
     openExternal(url: string): Promise<void>;
-    openPath(path: string): Promise<string>;
+    openPath(path: string, options?: { quiet?: boolean }): Promise<string>;
     showItemInFolder(path: string): void;
     /** Moves a file or folder to the desktop's trash; fails with the reason. */
     trashItem(path: string): Promise<void>;

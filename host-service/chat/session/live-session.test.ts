@@ -210,6 +210,27 @@ describe('prompts, queue and steering', () => {
     const notices = [...t.snapshot().items.values()].filter((e) => e.item.kind === 'notice');
     expect(notices.map((n) => [n.turnId, (n.item as { text: string }).text])).toEqual([[turnOf.get('A'), SILENT_TURN_NOTICE]]);
   });
+  it('names an untitled chat by its first prompt\'s first line of prose (a prompt with none leaves it to the next), once, and lets the agent\'s own title replace it', async () => {
+    const cases: { prompts: ContentPart[][]; title: string | null }[] = [
+      { prompts: [text('```ts\nconst x = 1;\n```\n\nFix the **login** redirect on Safari.\nMore detail.'), text('And the tests')], title: 'Fix the login redirect on Safari' },
+      { prompts: [[{ type: 'text', text: 'hidden context', hidden: true }], text('Second prompt')], title: 'Second prompt' },
+      { prompts: [text('   ')], title: null },
+    ];
+    for (const [index, c] of cases.entries()) {
+      const t = setup({ sessionId: `titled-${index}`, adapter: turnPerPrompt() });
+      t.adapter.session({ status: 'idle', harnessSessionId: 'agent-1' });
+      await settle();
+      for (const content of c.prompts) await t.session.prompt(content, `c${index}`);
+      await settle();
+      expect(readSessionRow(db, `titled-${index}`)?.title ?? null).toBe(c.title);
+    }
+    const t = setup({ sessionId: 'agent-titled', adapter: turnPerPrompt() });
+    t.adapter.session({ status: 'idle', title: 'The agent named it' });
+    await settle();
+    await t.session.prompt(text('Something else entirely'), 'c');
+    await settle();
+    expect(readSessionRow(db, 'agent-titled')?.title).toBe('The agent named it');
+  });
 });
 
 describe('usage limits', () => {

@@ -24,6 +24,7 @@ import { ChatEventRejectedError, type ChatJournal } from '../journal/chat-journa
 import type { AdapterEvent, ApprovalDecision, HarnessAdapter } from './harness-adapter';
 import { sameContent, sentContent, shownContent } from './prompt-content';
 import type { SessionCheckpoints } from './session-checkpoints';
+import { titleFromPromptText } from '../../workspaces/naming/generate-names';
 
 /** Grace after a usage limit's reset before an automatic resume. */
 export const DEFAULT_USAGE_LIMIT_GRACE_MS = 60_000;
@@ -313,6 +314,7 @@ export class LiveSession {
     if (this.stopped) throw new SessionNotRunningError(this.sessionId);
     const pending = this.newPending(content, clientId, options.snapshotWorktree === true);
     const itemId = pending.item.id;
+    this.titleFromFirstPrompt(pending.item.content);
     if (options.steerTurnId && this.queue.length === 0) {
       const turn = this.steerableTurn(options.steerTurnId);
       if (turn) {
@@ -336,6 +338,18 @@ export class LiveSession {
       throw error;
     }
     return { itemId, queued: false };
+  }
+
+  /**
+   * A chat without a title is named by its first prompt, as a workspace is
+   * named by its prompt's first line of prose; a title the agent reports later
+   * replaces it.
+   */
+  private titleFromFirstPrompt(content: readonly ContentPart[]): void {
+    if (this.sessionState.title) return;
+    const text = content.map((part) => (part.type === 'text' ? part.text : '')).join('\n');
+    const title = titleFromPromptText(text);
+    if (title !== '') this.emitSession({ title });
   }
 
   /** Moves a queued prompt into the running turn, or to the head of the queue (cancelling the turn so it runs next). */

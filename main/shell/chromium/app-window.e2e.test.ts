@@ -2,12 +2,13 @@
 // under a window manager (openbox) on a virtual display, got into with "Use on
 // this machine", with real key presses (xdotool). The window manager lists
 // only the application's own window (the launcher page every window is opened
-// from is withdrawn, never on screen or in Alt+Tab), no key opens Chromium's
+// from is withdrawn, never on screen or in Alt+Tab; while the desktop starts
+// again it is withdrawn before the application's window shows), no key opens Chromium's
 // print dialog, whose chords still reach the page, and the menu bar's arrows
 // move from one menu to the next.
 // Screenshots are left under test-output/app-window/.
-import { execFileSync } from 'node:child_process';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFileSync, spawn } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
 import { until } from '../../../test-support/until';
 
@@ -92,4 +93,25 @@ describe('the application window under a window manager', () => {
     expect(listed).toHaveLength(2);
     await desktop.shot('04-second-window.png');
   });
+
+  it('withdraws the launcher while the desktop starts again, before its window shows', async () => {
+    // Every few milliseconds, each mapped window of the launcher's address, from before the quit until the window is back.
+    const watcher = spawn('sh', ['-c', "while :; do for w in $(xdotool search --onlyvisible --name '__shell.launcher'); do echo \"$(date +%s%3N) $w\"; done; sleep 0.005; done"], {
+      env: { ...process.env, DISPLAY: desktop.display.display },
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    onTestFinished(() => void watcher.kill('SIGKILL'));
+    let sightings = '';
+    watcher.stdout.on('data', (chunk: Buffer) => (sightings += chunk.toString('utf8')));
+    await desktop.restart();
+    await until(async () => (await desktop.main.automation.windows()).some((w) => w.visible), 'the window after the start');
+    const shownAt = Date.now();
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    watcher.kill('SIGKILL');
+    await desktop.shot('05-after-restart.png');
+    // Chromium maps its first window itself, so a window manager may hold the launcher for a moment; it is gone before the application's window is there, and stays gone.
+    const times = sightings.trim().split('\n').filter(Boolean).map((line) => Number(line.split(' ')[0]));
+    expect(times.filter((time) => time >= shownAt)).toEqual([]);
+    expect(desktop.display.windowManager!.listedWindows().map((w) => w.title)).not.toContainEqual(expect.stringContaining('__shell/launcher'));
+  }, 120_000);
 });

@@ -52,7 +52,7 @@ import { turnOffPasswordManager } from './profile-preferences';
 import { ChromiumWindow } from './chromium-window';
 import { DeveloperToolsWatch } from './developer-tools';
 import { IpcServer } from './ipc-server';
-import { hideLauncherWindow, type LauncherHiding } from './launcher-window';
+import { hideLauncherWindow, launcherNamePattern, watchForLauncherWindow, type LauncherHiding, type LauncherWatch } from './launcher-window';
 import { OriginServer, SHELL_PAGE_PREFIX, type FallbackPage } from './origin-server';
 import type { InterceptionRules } from './request-interception';
 
@@ -291,7 +291,38 @@ export class ChromiumShell implements Shell {
     }
     await this.origin.listen();
     turnOffPasswordManager(this.options.profileDir);
-    const context = await chromium.launchPersistentContext(this.options.profileDir, {
+    const early = this.watchForLauncher();
+    let context: BrowserContext;
+    try {
+      context = await this.launchChromium(executablePath);
+      this.context = context;
+      this.launcher = context.pages()[0] ?? (await context.waitForEvent('page'));
+      await this.launcher.waitForLoadState('load');
+    } catch (error) {
+      await early?.stop();
+      throw error;
+    }
+    // The application's own pages read the installed fonts (the terminals look for icon fonts) and record the microphone (dictation) without asking.
+    // Shown to a person, they read and write the clipboard through the page's own (the main process's clipboard program is the fallback).
+    await context.grantPermissions(this.options.facilities === 'desktop' ? ['local-fonts', 'microphone', 'clipboard-read', 'clipboard-write'] : ['local-fonts', 'microphone'], { origin: this.origin.origin });
+    context.on('page', (page) => void this.onNewPage(page));
+    context.on('close', () => {
+      if (!this.stopping) this.app.events.emit('child-process-gone', { type: 'browser', reason: 'crashed' });
+    });
+    const withdrawnEarly = (await early?.stop()) ?? 0;
+    if (withdrawnEarly > 0) this.launcherHiding = 'withdrawn';
+    else if (!this.options.headless) await this.hideLauncher(context, this.launcher);
+    this.displays = [await this.readDisplay(this.launcher)];
+    await this.developerTools.start(context);
+    this.pollTimer = setInterval(() => {
+      for (const w of this.all.values()) void w.pollBounds();
+    }, BOUNDS_POLL_MS);
+    this.pollTimer.unref();
+    this.app.markReady();
+  }
+
+  private launchChromium(executablePath: string): Promise<BrowserContext> {
+    return chromium.launchPersistentContext(this.options.profileDir, {
       executablePath,
       headless: this.options.headless,
       chromiumSandbox: !isRunningAsRoot(),
@@ -308,24 +339,15 @@ export class ChromiumShell implements Shell {
       handleSIGHUP: false,
       env: this.options.env ?? process.env,
     });
-    this.context = context;
-    // The application's own pages read the installed fonts (the terminals look for icon fonts) and record the microphone (dictation) without asking.
-    // Shown to a person, they read and write the clipboard through the page's own (the main process's clipboard program is the fallback).
-    await context.grantPermissions(this.options.facilities === 'desktop' ? ['local-fonts', 'microphone', 'clipboard-read', 'clipboard-write'] : ['local-fonts', 'microphone'], { origin: this.origin.origin });
-    context.on('page', (page) => void this.onNewPage(page));
-    context.on('close', () => {
-      if (!this.stopping) this.app.events.emit('child-process-gone', { type: 'browser', reason: 'crashed' });
-    });
-    this.launcher = context.pages()[0] ?? (await context.waitForEvent('page'));
-    await this.launcher.waitForLoadState('load');
-    if (!this.options.headless) await this.hideLauncher(context, this.launcher);
-    this.displays = [await this.readDisplay(this.launcher)];
-    await this.developerTools.start(context);
-    this.pollTimer = setInterval(() => {
-      for (const w of this.all.values()) void w.pollBounds();
-    }, BOUNDS_POLL_MS);
-    this.pollTimer.unref();
-    this.app.markReady();
+  }
+
+  /** Withdraws the launcher's window the moment Chromium makes it, before a window manager shows it (an X11 display with xdotool only). */
+  private watchForLauncher(): LauncherWatch | null {
+    const env = this.options.env ?? process.env;
+    if (this.options.headless || !env.DISPLAY) return null;
+    const xdotool = desktopHelpersOn(this.options.desktopHelperPath ?? env.PATH).find('xdotool');
+    if (!xdotool) return null;
+    return watchForLauncherWindow({ xdotool, env, namePattern: launcherNamePattern(this.origin.origin, `${SHELL_PAGE_PREFIX}launcher`) });
   }
 
   /** Keeps the launcher's window from a person's screen and the window manager's lists. */

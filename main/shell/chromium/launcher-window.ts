@@ -2,9 +2,12 @@
 // application window is opened from, is never shown to a person. Without a
 // window manager it stays at the off-screen spot Chromium is started at; a
 // window manager moves it onto the screen (and lists it in Alt+Tab), so on an
-// X11 display it is withdrawn (unmapped) as soon as it has loaded: Chromium
-// still runs the page, but no window manager draws or lists it. Where that
-// cannot be done (no xdotool, no X11 display) it is minimized instead.
+// X11 display it is withdrawn (unmapped): looked for from the moment Chromium
+// starts, by the launcher address its first title carries, and withdrawn the
+// moment it exists, before a window manager has drawn or listed it; Chromium
+// still runs the page. Once the page has loaded it is looked for again by a
+// title of its own, and where that cannot be done (no xdotool, no X11 display)
+// it is minimized instead.
 import type { CDPSession, Page } from 'playwright-core';
 import { runHelper } from '../desktop/desktop-helpers';
 
@@ -38,6 +41,57 @@ async function findWindows(xdotool: string, title: string, env: NodeJS.ProcessEn
     if (windows.length > 0 || Date.now() > deadline) return windows;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+/** How often the launcher's window is looked for while Chromium starts. */
+const EARLY_POLL_MS = 10;
+
+export interface LauncherWatch {
+  /** Stops looking; answers how many windows were withdrawn. */
+  stop(): Promise<number>;
+}
+
+/**
+ * Looks for the launcher's window while Chromium starts, by a pattern of the
+ * launcher's address (the title a window has before its page has one), and
+ * withdraws each window that matches as soon as it exists.
+ */
+export function watchForLauncherWindow(options: { xdotool: string; env: NodeJS.ProcessEnv; namePattern: string }): LauncherWatch {
+  let stopped = false;
+  const withdrawn = new Set<string>();
+  // Only windows still mapped: a window manager may map a window again that was withdrawn while it took it over.
+  const withdrawMapped = async () => {
+    const found = await runHelper(options.xdotool, ['search', '--onlyvisible', '--name', options.namePattern], options.env).done;
+    for (const window of found.stdout.split('\n').map((line) => line.trim()).filter((line) => /^\d+$/.test(line))) {
+      const run = await runHelper(options.xdotool, ['windowunmap', window], options.env).done;
+      if (run.code === 0) withdrawn.add(window);
+    }
+  };
+  const looking = (async () => {
+    while (!stopped) {
+      await withdrawMapped();
+      if (!stopped) await new Promise((resolve) => setTimeout(resolve, EARLY_POLL_MS));
+    }
+  })();
+  return {
+    async stop() {
+      stopped = true;
+      await looking;
+      // One last look, for a window mapped again during the last pass.
+      await withdrawMapped();
+      return withdrawn.size;
+    },
+  };
+}
+
+/**
+ * The pattern the launcher's first titles match: its address without the
+ * scheme, first with "_" where the port goes, then with this origin's port.
+ */
+export function launcherNamePattern(origin: string, path: string): string {
+  const url = new URL(origin);
+  const quote = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return `^${quote(url.hostname)}(_|:${url.port})${quote(path)}$`;
 }
 
 /** Hides the launcher's window; answers how. */

@@ -313,14 +313,14 @@ export function desktopFacilities(o: DesktopFacilitiesOptions): DesktopFacilitie
         model.recordExternalOpen('url', url);
         await opener.open(url);
       },
-      openPath: async (path) => {
+      openPath: async (path, options) => {
         model.recordExternalOpen('path', path);
         try {
           await opener.open(path);
           return '';
         } catch (error) {
           const reason = error instanceof Error ? error.message : String(error);
-          errorToast(`Could not open ${path}`, reason);
+          if (!options?.quiet) errorToast(`Could not open ${path}`, reason);
           return reason;
         }
       },

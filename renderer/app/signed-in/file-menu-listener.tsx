@@ -1,5 +1,6 @@
 // "Open project" from the File menu or its hotkey: the folder-first import of
-// the local host, and for the project it yields the new-workspace screen.
+// the local host, and for the project it yields the new-workspace screen;
+// a screen that claimed it (the onboarding's project step) answers instead.
 import { useNavigate } from '@tanstack/react-router';
 import { useMemo, useRef } from 'react';
 import { toast } from 'sonner';
@@ -7,6 +8,7 @@ import { mainRpc } from '../../platform/data/main-rpc';
 import { useHotkey } from '../../kit/hotkeys/use-hotkey';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { useFolderFirstImport } from '../../features/projects/use-folder-first-import';
+import { claimedOpenProject } from '../../features/projects/open-project-handler';
 import { useOpenNewWorkspace } from '../../screens/new-workspace/open-new-workspace';
 
 export function FileMenuListener() {
@@ -28,6 +30,8 @@ export function FileMenuListener() {
   // One import at a time: a second menu choice while the chooser is open does nothing.
   const running = useRef(false);
   const openProject = async () => {
+    const claimed = claimedOpenProject();
+    if (claimed) return claimed();
     if (running.current) return;
     running.current = true;
     try {

@@ -206,6 +206,18 @@ describe('the diff pane', () => {
     await desktop.shot('odd-names.png');
   }, 60_000);
 
+  it('wraps a line longer than the pane instead of cutting it off', async () => {
+    const path = BIG[0]!;
+    await reveal(path);
+    // Every line of the 1,000-character lines is drawn whole inside the pane: no code element is wider than its box.
+    const cut = await desktop.evaluate<string[]>(
+      `(() => { const root = ${container(path)}.shadowRoot; const box = ${container(path)}.getBoundingClientRect(); return [...root.querySelectorAll('pre, code, [data-line]')].filter((e) => e.scrollWidth > e.clientWidth + 1 || e.getBoundingClientRect().right > box.right + 1).map((e) => e.tagName + ':' + e.scrollWidth + '/' + e.clientWidth); })()`,
+    );
+    expect(cut).toEqual([]);
+    expect(await desktop.evaluate<boolean>(`${container(path)}.shadowRoot.textContent.includes('BIG LINE 1 ' + 'y'.repeat(1000))`)).toBe(true);
+    await desktop.shot('long-lines-wrap.png');
+  }, 60_000);
+
   it('review threads: none is asked for with the setting off; a "LEFT" one sits on the deletions side, and a review comment clicked in the Review tab opens the pane beside it with its thread in focus', async () => {
     const branch = execFileSync('git', ['branch', '--show-current'], { cwd: worktreePath, encoding: 'utf8' }).trim();
     github.pullRequests.push({ number: 7, url: 'https://github.com/o/r/pull/7', title: 'Many files', body: '', headRefName: branch, baseRefName: 'main', isDraft: false, state: 'OPEN', reviewDecision: null, headRefOid: 'abc', checks: [{ name: 'build', status: 'completed', conclusion: 'success', detailsUrl: null, startedAt: null, completedAt: null }] });

@@ -471,7 +471,7 @@ export function DiffPane({ paneId, workspaceId, worktreePath, hostUrl, hostClien
         style={style}
         items={viewItems}
         disableWorkerPool
-        options={{ diffStyle, theme: themeName, themeType: theme.type, lineDiffType: 'word-alt', maxLineDiffLength: 5000, tokenizeMaxLineLength: 5000, loadDiffFiles, stickyHeaders: true, onLineClick: edit.onLineClick as never, enableGutterUtility: !!openAgentTerminal && !edit.editingItemId }}
+        options={{ diffStyle, overflow: 'wrap', theme: themeName, themeType: theme.type, lineDiffType: 'word-alt', maxLineDiffLength: 5000, tokenizeMaxLineLength: 5000, loadDiffFiles, stickyHeaders: true, onLineClick: edit.onLineClick as never, enableGutterUtility: !!openAgentTerminal && !edit.editingItemId }}
         renderGutterUtility={(hoveredLine, item) => {
           const file = fileById.get(item.id);
           if (!file || !openAgentTerminal) return null;

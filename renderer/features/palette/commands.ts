@@ -13,7 +13,8 @@ import { track } from '../../platform/telemetry/analytics';
 export type CommandTitle = MessageId | { id: MessageId; values?: MessageValues } | { text: string };
 
 export interface CommandContext {
-  navigate: (options: { to: string; params?: Record<string, string>; search?: Record<string, unknown> }) => Promise<void>;
+  /** `state` marks the history entry (the window's own navigation, whose search keys a screen acts on). */
+  navigate: (options: { to: string; params?: Record<string, string>; search?: Record<string, unknown>; state?: Record<string, unknown> }) => Promise<void>;
   pathname: string;
   history: { back: () => void; forward: () => void };
   workspace: CommandWorkspace | null;

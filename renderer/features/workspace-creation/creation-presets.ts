@@ -45,6 +45,19 @@ export function presetMatchesProjectId(preset: Pick<TargetedPreset, 'projectIds'
 }
 
 /** The presets that apply to a project: those targeting it first, then the global ones, each in the given order. */
+/** A preset's place in the user's order (Settings › Terminal's list, the presets bar). */
+export const presetOrderOf = (preset: object): number => {
+  const order = (preset as { tabOrder?: unknown }).tabOrder;
+  return typeof order === 'number' && Number.isFinite(order) ? order : 0;
+};
+
+const createdOf = (preset: object) => String((preset as { createdAt?: unknown }).createdAt ?? '');
+
+/** The presets in the user's order, the older first among equal places. */
+export function sortPresets<T extends object>(rows: readonly T[]): T[] {
+  return [...rows].sort((a, b) => presetOrderOf(a) - presetOrderOf(b) || createdOf(a).localeCompare(createdOf(b)));
+}
+
 export function filterMatchingPresetsForProject<P extends Pick<TargetedPreset, 'projectIds'>>(presets: readonly P[], projectId: string | null | undefined): P[] {
   const matching = presets.filter((preset) => presetMatchesProjectId(preset, projectId));
   return [...matching.filter(isProjectTargetedPreset), ...matching.filter((preset) => !isProjectTargetedPreset(preset))];

@@ -6,6 +6,7 @@
 // records that answer and tells the cloud the person is onboarded (neither
 // when the flow was run again from the settings), and opens a new workspace
 // in the project, or the start page when the step was skipped.
+import { claimOpenProject } from '../../features/projects/open-project-handler';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Bot, Check, FolderGit2, GitBranch, MessagesSquare, SquareTerminal } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from 'react';
@@ -281,6 +282,11 @@ export function OnboardingProjectPage() {
       setBusy(false);
     }
   };
+
+  // "Open project" (Ctrl+Shift+O, File › Open Project) on this step adds the folder here, which finishes the onboarding.
+  const addFolderRef = useRef(addFolder);
+  addFolderRef.current = addFolder;
+  useEffect(() => claimOpenProject(() => void addFolderRef.current()), []);
 
   const chooseParent = async () => {
     const picked = await mainRpcClient()

@@ -3,7 +3,9 @@
 // folder chooser), a clone and Skip. Skip finishes the flow on the start page;
 // run again from the settings, a folder added there opens a new workspace in it,
 // and the same folder added once more is said to be added already and chosen,
-// with no second project. Screenshots under test-output/onboarding-project-choices/.
+// with no second project. Ctrl+Shift+O on the step adds the folder the same way
+// and ends the onboarding, with one folder chooser only.
+// Screenshots under test-output/onboarding-project-choices/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSignInTokenStore, getTokenFile } from '../../../chunks/sign-in';
 import { ensureRepository } from '../../../test-support/host-workspaces';
@@ -83,5 +85,24 @@ describe("the onboarding's project step", () => {
     await newWorkspaceOf(project.id);
     expect((await desktop.hostClient().project.list.query()).filter((p) => p.repoPath === folder)).toHaveLength(1);
     await desktop.shot('4-already-added.png');
+  }, 180_000);
+
+  it('adds the folder chosen after Ctrl+Shift+O on the step and ends the onboarding, with one chooser', async () => {
+    const folder = desktop.tempDir('onboarding-hotkey-folder-');
+    ensureRepository(folder);
+    await restartOnboarding();
+    const seen = (await desktop.main.automation.model()).dialogs.length;
+    await desktop.main.automation.press(desktop.windowId, 'Control+Shift+O');
+    const dialog = await until(async () => (await desktop.main.automation.model()).dialogs.slice(seen).find((d) => d.kind === 'open' && d.state === 'pending'), 'the folder chooser', 20_000);
+    await desktop.main.automation.act('answerDialog', dialog.id, { canceled: false, filePaths: [folder] });
+    const project = await until(async () => (await desktop.hostClient().project.list.query()).find((p) => p.repoPath === folder), 'the added project', 30_000);
+    await newWorkspaceOf(project.id);
+    expect((await desktop.main.automation.model()).dialogs.slice(seen).filter((d) => d.kind === 'open')).toHaveLength(1);
+    // The onboarding is over: the start page is reached without it coming back.
+    await desktop.evaluate(`location.hash = '#/workspace'`);
+    await desktop.waitFor(`!!document.querySelector('[data-start-page="ready"]')`, 30_000);
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    expect(await desktop.evaluate<string>('location.hash')).toBe('#/workspace');
+    await desktop.shot('5-hotkey-folder-added.png');
   }, 180_000);
 });

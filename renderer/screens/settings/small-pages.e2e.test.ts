@@ -5,7 +5,8 @@
 // usage area opens at the section looked at last. /__dev/usage-pieces draws a
 // sparkline's placeholder for one sample and its chart for more. Security:
 // remote access goes on only after "I understand" is typed, and a cancelled
-// question changes nothing. Permissions: a badge and a request button each.
+// question changes nothing. Permissions: on Linux the notifications, the
+// microphone and the screen, each as this machine has it, with no button.
 // On a desktop that runs as on macOS, a status the system gives no value for
 // is undetermined, and each request button opens its system settings page.
 // Ringtones: the chosen sound is kept and its preview plays; the channel
@@ -123,12 +124,20 @@ describe('the smaller settings pages', () => {
     await desktop.waitFor(`document.querySelector('#expose-host-service-via-relay')?.getAttribute('aria-checked') === 'false'`, 20_000);
   }, 120_000);
 
-  it('shows a badge and a request button for each permission', async () => {
+  it("lists Linux's notifications, microphone and screen as this machine has them, with nothing to ask for", async () => {
     await openSection('permissions', '[data-permission] [data-permission-status]');
     const badges = await desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-permission]')].map((r) => r.dataset.permission + ':' + r.querySelector('[data-permission-status]').dataset.permissionStatus)`);
-    // On Linux the system asks for none of them.
-    expect(badges).toEqual(['fullDiskAccess:granted', 'accessibility:granted', 'microphone:granted', 'appleEvents:granted', 'localNetwork:granted']);
-    for (const id of ['fullDiskAccess', 'accessibility', 'microphone', 'appleEvents']) await desktop.click(`[data-permission-request="${id}"]`);
+    // The desktop runs with no session bus here, so no notification service; a microphone is there when a sound device records; Xvfb is an X11 display.
+    const pcm = (() => {
+      try {
+        return readFileSync('/proc/asound/pcm', 'utf8');
+      } catch {
+        return '';
+      }
+    })();
+    expect(badges).toEqual(['notifications:unavailable', `microphone:${/\bcapture\b/i.test(pcm) ? 'granted' : 'unavailable'}`, 'screen:granted']);
+    expect(await desktop.evaluate<string>(`document.querySelector('[data-permissions-settings]').textContent`)).toContain('Not available');
+    expect(await desktop.evaluate<number>(`document.querySelectorAll('[data-permission-request]').length`)).toBe(0);
     await desktop.frame();
     await desktop.shot('04-permissions.png');
   }, 120_000);

@@ -1,6 +1,7 @@
 // The scroll container of a chat transcript: it stays pinned to the end
 // while the reader is there (new rows and growing replies keep it at the
-// bottom), lets go when the reader scrolls up, tells which rows are on
+// bottom), lets go when the reader scrolls up, goes back to the end when a
+// new prompt is sent (the follow key changes), tells which rows are on
 // screen, scrolls to a row on request, and carries the scroll-to-end button.
 import { ArrowDownIcon } from 'lucide-react';
 import { createContext, useCallback, useContext, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type HTMLAttributes, type ReactNode, type Ref } from 'react';
@@ -41,9 +42,11 @@ export interface ChatScrollerProps extends HTMLAttributes<HTMLDivElement> {
   onVisibleChange?(messageIds: string[]): void;
   /** The button back to the end, in place of the round one. */
   jumpButton?: ReactNode;
+  /** Changes when a prompt is sent (the newest prompt's id): the transcript then follows it to the end, wherever the reader was. */
+  followKey?: string | null;
 }
 
-export function ChatScroller({ ref, onVisibleChange, jumpButton, className, children, ...rest }: ChatScrollerProps) {
+export function ChatScroller({ ref, onVisibleChange, jumpButton, followKey, className, children, ...rest }: ChatScrollerProps) {
   const box = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const stuck = useRef(true);
@@ -69,6 +72,12 @@ export function ChatScroller({ ref, onVisibleChange, jumpButton, className, chil
     }),
     [scrollToEnd],
   );
+  const followed = useRef(followKey);
+  useLayoutEffect(() => {
+    if (followed.current === followKey) return;
+    followed.current = followKey;
+    if (followKey) scrollToEnd();
+  }, [followKey, scrollToEnd]);
   // Every render (a new row, a longer reply) keeps a pinned transcript at its end.
   useLayoutEffect(() => {
     const el = box.current;

@@ -67,6 +67,9 @@ describe("a chat pane's header", () => {
       `[...document.querySelectorAll(${js(`[data-chat-history-list="${paneId}"] [data-chat-history-row]`)})].map((row) => ({ key: row.dataset.chatHistoryRow, text: row.textContent, current: row.dataset.current === 'true' }))`,
     );
     expect(rows.map((row) => row.current)).toEqual([true, false, false, false]);
+    // Each chat is named by its first prompt.
+    expect(rows[0]!.text).toContain('The second chat');
+    expect(rows[1]!.text).toContain('The first chat');
     expect(rows[2]!.text).toContain('A chat the agent kept');
     expect(rows[2]!.text).toContain('2026');
     await desktop.shot('01-history.png');

@@ -583,7 +583,8 @@ function ComposerBody({
         {commands && commands.length > 0 && <CommandTypeahead commands={commands} />}
         {plugins}
       </div>
-      <div className="flex items-center gap-1 px-2 pb-2" data-composer-toolbar>
+      {/* A narrow pane wraps the controls onto more rows rather than drawing them over each other. */}
+      <div className="flex flex-wrap items-center gap-1 px-2 pb-2" data-composer-toolbar>
         <Button size="icon-sm" variant="ghost" aria-label={t('promptBox.attachFiles')} title={t('promptBox.attachFiles')} onClick={attach} data-composer-attach>
           <PaperclipIcon className="size-4" />
         </Button>

@@ -119,6 +119,8 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
   const model = useTranscriptModel(snapshot, harness, outbox);
   const { items, images } = model;
   const echoed = pending ? items.some((item) => item.kind === 'user_message' && item.clientId === pending.clientId) : false;
+  // The newest prompt (the one on its way first): the transcript follows it when it is sent.
+  const newestPrompt = pending?.clientId ?? items.findLast((item) => item.kind === 'user_message')?.id ?? null;
   const focusedId = subagent?.focusedId ?? null;
   // A subagent's own transcript: the items its run produced, in order.
   const subagentItems = useMemo(
@@ -197,7 +199,7 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
           </div>
         </ChatScroller>
       ) : (
-      <ChatScroller className={terminal ? 'oan-term px-4 py-3 font-mono text-[13px] [font-variant-ligatures:none]' : 'px-4 py-3'} data-chat-view={viewStyle} onCopy={copySourceText} jumpButton={terminal ? <JumpToLatestPill /> : undefined}>
+      <ChatScroller followKey={newestPrompt} className={terminal ? 'oan-term px-4 py-3 font-mono text-[13px] [font-variant-ligatures:none]' : 'px-4 py-3'} data-chat-view={viewStyle} onCopy={copySourceText} jumpButton={terminal ? <JumpToLatestPill /> : undefined}>
         {/* Room at the end for the chips that float over it, while there are any. */}
         <div ref={rowsRef} className="mx-auto flex max-w-3xl flex-col gap-3 [[data-chat-session-view]:has(>[data-composer-chips])_&]:pb-6" data-reader-rows>
           {notice}

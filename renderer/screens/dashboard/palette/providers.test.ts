@@ -125,17 +125,17 @@ describe('the open-in commands', () => {
 });
 
 describe('the add-project and navigation commands', () => {
-  it('lists the four ways to add a project, each opening its dialog or raising the folder import', async () => {
+  it('lists the three ways to add a project, each opening its dialog or raising the folder import', async () => {
     const context = contextOf();
     const commands = addProjectProvider.provide(context);
-    expect(ids(commands)).toEqual(['addProject.createNew', 'addProject.cloneFromUrl', 'addProject.openFromFolder', 'addProject.startFromTemplate']);
+    expect(ids(commands)).toEqual(['addProject.createNew', 'addProject.cloneFromUrl', 'addProject.openFromFolder']);
     const kinds: string[] = [];
-    for (const command of [commands[0]!, commands[1]!, commands[3]!]) {
+    for (const command of [commands[0]!, commands[1]!]) {
       await command.run!(context);
       kinds.push(useAddRepositoryModalStore.getState().active.kind);
     }
     useAddRepositoryModalStore.getState().close();
-    expect(kinds).toEqual(['empty-project', 'new-project', 'template-gallery']);
+    expect(kinds).toEqual(['empty-project', 'new-project']);
     const before = useFolderImportIntent.getState().tick;
     await commands[2]!.run!(context);
     expect(useFolderImportIntent.getState().tick).toBe(before + 1);

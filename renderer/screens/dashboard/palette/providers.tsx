@@ -11,7 +11,6 @@ import {
   FolderPlusIcon,
   HistoryIcon,
   LayersIcon,
-  LayoutTemplateIcon,
   Link2Icon,
   PaletteIcon,
   PlusIcon,
@@ -26,6 +25,7 @@ import { useQuickOpenStore } from './quick-open-store';
 import { useContentSearchStore } from './content-search-store';
 import { toast } from 'sonner';
 import { errorMessage } from '../../../platform/data/errors';
+import { OWN_NAVIGATION } from '../../../platform/acting-search';
 import { mainRpcClient } from '../../../platform/data/main-rpc';
 import type { Command, CommandContext, CommandProvider } from '../../../features/palette/commands';
 import { translate } from '../../../platform/locale/catalogue';
@@ -67,14 +67,6 @@ export const addProjectProvider: CommandProvider = {
       keywords: ['add project', 'import', 'local', 'directory'],
       run: () => useFolderImportIntent.getState().request(),
     },
-    {
-      id: 'addProject.startFromTemplate',
-      title: 'dashboardCommands.startFromTemplate',
-      section: 'add-project',
-      icon: LayoutTemplateIcon,
-      keywords: ['add project', 'new', 'gallery', 'starter'],
-      run: () => void useAddRepositoryModalStore.getState().openTemplateGallery(),
-    },
   ],
 };
 
@@ -90,10 +82,20 @@ export function settingsTabCommands(): Command[] {
   }));
 }
 
-/** Opens the documentation the installation carries (the checkout's README, leading to its docs/). */
-async function openDocumentation(): Promise<void> {
+/**
+ * Opens the documentation the installation carries (the checkout's README,
+ * leading to its docs/) with its default application, else in a browser pane
+ * of the workspace on screen; with no workspace on screen, says where it is.
+ */
+async function openDocumentation(context: CommandContext): Promise<void> {
   try {
-    await mainRpcClient().external.openDocumentation.mutate();
+    const opened = await mainRpcClient().external.openDocumentation.mutate();
+    if (opened.success) return;
+    if (context.workspace) {
+      await context.navigate({ to: '/v2-workspace/$workspaceId', params: { workspaceId: context.workspace.id }, search: { openUrl: opened.url, openUrlTarget: 'new-tab' }, state: OWN_NAVIGATION });
+      return;
+    }
+    toast.info(translate('dashboardCommands.documentationAt', { path: opened.path }));
   } catch (error) {
     toast.error(errorMessage(error));
   }
@@ -112,7 +114,7 @@ export const navigationProvider: CommandProvider = {
     },
     { id: 'nav.recentlyViewed', title: 'dashboardCommands.recentlyViewed', section: 'navigation', icon: HistoryIcon, keywords: ['history', 'recent', 'back'], renderFrame: () => <RecentlyViewedFrame /> },
     { id: 'nav.workspaces', title: 'dashboardCommands.switchWorkspace', section: 'navigation', icon: LayersIcon, keywords: ['workspace', 'project', 'repo', 'repository', 'switch'], renderFrame: () => <WorkspaceListFrame /> },
-    { id: 'nav.docs', title: 'dashboardCommands.documentation', section: 'navigation', icon: BookOpenIcon, keywords: ['docs', 'help'], run: () => void openDocumentation() },
+    { id: 'nav.docs', title: 'dashboardCommands.documentation', section: 'navigation', icon: BookOpenIcon, keywords: ['docs', 'help'], run: (context) => void openDocumentation(context) },
   ],
 };
 

@@ -65,6 +65,7 @@ describe('permission badges', () => {
     ['granted', 'granted', 'Granted'],
     ['denied', 'denied', 'Not granted'],
     ['unknown', 'undetermined', 'Not determined'],
+    ['unavailable', 'unavailable', 'Not available'],
     [undefined, 'undetermined', 'Not determined'],
   ])('a status %s shows the %s badge', (status, kind, text) => {
     const { container } = render(<StatusBadge granted={grantedOf(status)} />);

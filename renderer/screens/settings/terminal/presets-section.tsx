@@ -7,6 +7,7 @@
 // preset's command is its agent's: editing it updates the agent on the host
 // through the one agent command update, which makes every linked preset
 // follow.
+import { presetOrderOf as orderOf, sortPresets } from '../../../features/workspace-creation/creation-presets';
 import { ArrowDown, ArrowUp, Eye, EyeOff, Link2 } from 'lucide-react';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { toast } from 'sonner';
@@ -48,13 +49,9 @@ export interface EditablePreset extends V2TerminalPreset {
   agentId?: string;
 }
 
-const orderOf = (preset: EditablePreset) => (typeof preset.tabOrder === 'number' && Number.isFinite(preset.tabOrder) ? preset.tabOrder : 0);
 const commandsOf = (preset: EditablePreset): string[] => (Array.isArray(preset.commands) ? preset.commands.filter((c): c is string => typeof c === 'string') : []);
 
-/** The presets in the user's order. */
-export function sortPresets<T extends EditablePreset>(rows: readonly T[]): T[] {
-  return [...rows].sort((a, b) => orderOf(a) - orderOf(b) || String(a.createdAt ?? '').localeCompare(String(b.createdAt ?? '')));
-}
+export { sortPresets };
 
 /** The order after moving one preset by `offset` places: each preset's new `tabOrder`, only those that change. */
 export function movedTabOrders(sorted: readonly EditablePreset[], id: string, offset: number): Map<string, number> {

@@ -4,6 +4,9 @@
 // (see workspace-stores.ts); pane kinds come from the registry; the other
 // behaviours of the screen plug in below, one line each.
 import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
+import { useSearch } from '@tanstack/react-router';
+import { useActingSearch } from '../../../platform/acting-search';
+import { useConsumeOpenUrlRequest } from '../../../features/panes/link-actions/pane-intents';
 import { useCollections } from '../../../platform/data/collections/collections-provider';
 import type { V2WorkspaceLocalState } from '../../../platform/data/collections/records';
 import { getHostServiceClientByUrl } from '../../../platform/data/host-clients';
@@ -138,6 +141,19 @@ function ReadyContent({ stores, worktreePath, registryRef, chatCloserRef }: { st
     };
   }, [workspace.id, stores.center, hostUrl, chatCloserRef]);
   useRestoreExpandedPaneArea(collections.v2WorkspaceLocalState, workspace.id, stores.center, stores.right, true);
+  // An address the window itself asked this workspace to show (the palette's documentation, a port's row) opens in a browser pane once.
+  const search = useSearch({ strict: false }) as Record<string, unknown>;
+  const acting = useActingSearch(search);
+  const navigateHere = useNavigate();
+  const openUrlViewer = useMemo(() => ({ store: stores.center, reveal: () => {} }), [stores.center]);
+  useConsumeOpenUrlRequest({
+    viewer: openUrlViewer,
+    url: typeof acting.openUrl === 'string' ? acting.openUrl : null,
+    target: typeof acting.openUrlTarget === 'string' ? acting.openUrlTarget : null,
+    requestId: typeof acting.openUrlRequestId === 'string' ? acting.openUrlRequestId : null,
+    resolveOpenRequest: async () => {},
+    consumeSearch: (keys) => void navigateHere({ to: '.', search: (previous: Record<string, unknown>) => Object.fromEntries(Object.entries(previous).filter(([key]) => !keys.includes(key))), replace: true } as never),
+  });
   // Browser panes let the pointer through while a boundary is dragged over them.
   const passthrough = useShellInteractionPassthrough(true);
 

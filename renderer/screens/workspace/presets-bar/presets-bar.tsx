@@ -1,10 +1,17 @@
 // The presets bar: one button per terminal preset and built-in preset the
-// person keeps in the bar, and the menu that switches each one's place in the
-// bar on and off (it stays open so that several can be switched in a row).
-import { Eye, EyeOff, SlidersHorizontal } from 'lucide-react';
+// person keeps in the bar, in Settings › Terminal's order; a preset of an
+// agent whose program the workspace's host does not have waits under "More
+// agents…" with the line that installs it (a choice copies that line); and the
+// menu that switches each one's place in the bar on and off (it stays open so
+// that several can be switched in a row).
+import { useQuery } from '@tanstack/react-query';
+import { ChevronDown, Eye, EyeOff, SlidersHorizontal } from 'lucide-react';
 import { useMemo } from 'react';
+import { toast } from 'sonner';
+import { getHostServiceClientByUrl } from '../../../platform/data/host-clients';
+import { copyText } from '../../../features/chat/markdown/copy';
 import { useWorkspace } from '../../../platform/hosts/workspace-gate/workspace-provider';
-import { filterMatchingPresetsForProject } from '../../../features/workspace-creation/creation-presets';
+import { filterMatchingPresetsForProject, sortPresets } from '../../../features/workspace-creation/creation-presets';
 import { useCollections } from '../../../platform/data/collections/collections-provider';
 import { V2_USER_PREFERENCES_ID } from '../../../platform/data/collections/heal';
 import type { HotkeyId } from '../../../kit/hotkeys/hotkey-table';
@@ -81,16 +88,33 @@ export function V2PresetsBar({ isDark, onExecutePreset }: V2PresetsBarProps) {
   const collections = useCollections();
   const { rows: presetRows } = useLiveCollectionRows(collections.v2TerminalPresets);
   const { rows: preferenceRows } = useLiveCollectionRows(collections.v2UserPreferences);
-  // Only the presets for this workspace's project, those made for it first.
-  const projectId = useWorkspace().workspace.projectId ?? null;
-  const presets = useMemo(() => filterMatchingPresetsForProject(presetRows as readonly BarTerminalPreset[], projectId), [presetRows, projectId]);
+  // Only the presets for this workspace's project, in the user's order.
+  const { workspace, hostUrl } = useWorkspace();
+  const projectId = workspace.projectId ?? null;
+  const availability = useQuery({
+    queryKey: ['host-agent-availability', hostUrl, 'presets-bar'],
+    retry: false,
+    staleTime: 30_000,
+    queryFn: () => getHostServiceClientByUrl(hostUrl).settings.agentConfigs.availability.query(),
+  });
+  const missing = useMemo(() => new Map((availability.data ?? []).filter((agent) => !agent.installed).map((agent) => [agent.id, agent])), [availability.data]);
+  const matching = useMemo(() => sortPresets(filterMatchingPresetsForProject(presetRows as readonly BarTerminalPreset[], projectId)), [presetRows, projectId]);
+  const presets = useMemo(() => matching.filter((preset) => !preset.agentId || !missing.has(preset.agentId)), [matching, missing]);
+  const notInstalled = useMemo(() => matching.filter((preset) => preset.agentId && missing.has(preset.agentId)), [matching, missing]);
   const hiddenBuiltins = new Set(preferenceRows.find((row) => row.id === V2_USER_PREFERENCES_ID)?.hiddenBuiltinPresetIds ?? []);
   const hotkeys = presetHotkeys(presets);
+  const copyInstallLine = (line: string) =>
+    void copyText(line).then(
+      () => toast.success(t('presetsBar.installLineCopied', { line })),
+      (error: unknown) => console.error('[presets-bar] the install line was not copied:', error),
+    );
 
   const handleTogglePresetVisibility = (presetId: string, visible: boolean) => setTerminalPresetVisibility(collections, presetId, visible);
   const handleToggleBuiltinVisibility = (presetId: string, visible: boolean) => setBuiltinPresetVisibility(collections, presetId, visible);
 
   const shown = presets.filter((preset) => isPresetVisibleInBar(preset.pinnedToBar));
+  // The buttons wait until the host has said which agents it has (a failed answer counts all as there), so none moves under the pointer.
+  if (availability.isPending) return <div data-presets-bar data-presets-pending className="flex h-8 min-w-0 items-center gap-0.5 border-b border-border px-1" />;
 
   return (
     <div data-presets-bar className="flex h-8 min-w-0 items-center gap-0.5 border-b border-border px-1">
@@ -109,6 +133,34 @@ export function V2PresetsBar({ isDark, onExecutePreset }: V2PresetsBarProps) {
       {BUILTIN_PRESETS.filter((preset) => !hiddenBuiltins.has(preset.id)).map((preset) => (
         <BuiltinPresetBarItem key={preset.id} preset={preset} isDark={isDark} onExecutePreset={(p) => onExecutePreset(p, 'builtin')} onHide={(id) => handleToggleBuiltinVisibility(id, false)} />
       ))}
+      {notInstalled.length > 0 && (
+        <DropdownMenu>
+          <DropdownMenuTrigger asChild>
+            <Button variant="ghost" size="xs" data-more-agents className="gap-1 font-normal text-muted-foreground">
+              {t('presetsBar.moreAgents')}
+              <ChevronDown className="size-3" />
+            </Button>
+          </DropdownMenuTrigger>
+          <DropdownMenuContent align="start" className="min-w-72">
+            <DropdownMenuLabel>{t('presetsBar.notInstalled')}</DropdownMenuLabel>
+            {notInstalled.map((preset) => {
+              const agent = missing.get(preset.agentId!)!;
+              const Icon = resolveV2PresetIcon(preset) ?? GENERIC_PRESET_ICON;
+              return (
+                <DropdownMenuItem key={preset.id} data-missing-agent={preset.id} className="flex items-start gap-2" onSelect={() => agent.installCommand && copyInstallLine(agent.installCommand)}>
+                  <Icon className="mt-0.5 size-4 shrink-0" />
+                  <span className="flex min-w-0 flex-col gap-0.5">
+                    <span className="truncate">{preset.name || agent.program}</span>
+                    <code className="whitespace-normal break-all text-xs text-muted-foreground" data-install-line>
+                      {agent.installCommand ?? t('presetsBar.noInstallLine', { program: agent.program })}
+                    </code>
+                  </span>
+                </DropdownMenuItem>
+              );
+            })}
+          </DropdownMenuContent>
+        </DropdownMenu>
+      )}
       <DropdownMenu>
         <DropdownMenuTrigger asChild>
           <Button variant="ghost" size="icon-xs" aria-label={t('newTab.presetsInBar')} data-presets-visibility className="ml-auto">
