@@ -59,6 +59,8 @@ export function WorkspacePage() {
   return <WorkspaceLayout workspaceId={workspaceId} />;
 }
 
+// A sidebar dragged below half its narrowest width closes (the store closes it at 0, which the
+// pointer cannot reach while the handle keeps its own width).
 function WorkspaceLayout({ workspaceId }: { workspaceId: string }) {
   const { isSidebarOpen, sidebarWidth, setSidebarWidth } = useSidebarStore();
   return (
@@ -69,7 +71,7 @@ function WorkspaceLayout({ workspaceId }: { workspaceId: string }) {
       {isSidebarOpen && (
         <ResizablePanel
           width={sidebarWidth}
-          onWidthChange={setSidebarWidth}
+          onWidthChange={(width) => setSidebarWidth(width < MIN_SIDEBAR_WIDTH / 2 ? 0 : width)}
           minWidth={MIN_SIDEBAR_WIDTH}
           maxWidth={MAX_SIDEBAR_WIDTH}
           clampWidth={false}

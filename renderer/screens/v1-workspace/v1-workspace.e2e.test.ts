@@ -248,12 +248,14 @@ describe('the earlier workspace screen', () => {
     await d().waitFor(`!!document.querySelector('[data-right-sidebar]') && !document.querySelector('[data-sidebar-control]')`);
 
     const open = await rect('[data-right-sidebar] + [role=separator]');
+    await d().shot('08-sidebar-reopened.png');
+    const reopened = await d().evaluate<number>(`Number(document.querySelector('[data-right-sidebar]').dataset.sidebarWidth)`);
     await drag(centre(open), { x: open.left - 150, y: open.top + 200 });
-    await d().waitFor(`Number(document.querySelector('[data-right-sidebar]').dataset.sidebarWidth) > 400`);
+    await d().waitFor(`Number(document.querySelector('[data-right-sidebar]').dataset.sidebarWidth) >= ${reopened + 100}`);
     const again = await rect('[data-right-sidebar] + [role=separator]');
     expect(again.width).toBeGreaterThan(0);
     await dblclick('[data-right-sidebar] + [role=separator]');
     await d().waitFor(`document.querySelector('[data-right-sidebar]').dataset.sidebarWidth === '300'`);
-    await d().shot('08-sidebar-restored.png');
+    await d().shot('09-sidebar-restored.png');
   });
 });
