@@ -2688,10 +2688,7 @@ export const ENGLISH = {
   'v1Workspace.noTabs': "No tabs in this workspace. Open one with the + button.",
   'v1Workspace.paneBodyLater': "This {type} pane opens here in a later version.",
   'v1Workspace.sidebarBodyLater': "The {tab} of this workspace show here in a later version.",
-  'v1Workspace.worktree': "Worktree",
-  'v1Workspace.running': "Running",
-  'v1Workspace.stoppedByUser': "Stopped",
-  'v1Workspace.stoppedByExit': "Exited",
+  'v1Workspace.initFailed': "This workspace could not be set up",
   // Organization members and invitations
   'organizationProfile.logo': "Logo",
   'organizationProfile.logoHint': "A PNG, JPEG, WebP or GIF picture of {size} at most.",

@@ -25,6 +25,8 @@ import { BasePaneWindow, PaneTitle, PaneToolbarActions } from '../../features/v1
 import { getPaneDimensions, resolveSplitTarget } from '../../features/v1-workspace/split-target';
 import { TiledLayout } from '../../features/v1-workspace/tiled-layout';
 import { WorkspaceRunIndicator } from '../../features/v1-workspace/workspace-run-indicator';
+import { StepProgress } from '../../features/v1-workspace/step-progress-view';
+import { useWorkspaceInitStore } from '../../features/panes/window-stores/workspace-init-store';
 
 /** The sidebar header's tab look. */
 export const getSidebarHeaderTabButtonClassName = ({ isActive, compact }: { isActive: boolean; compact?: boolean }) => cn(headerTabClassName(isActive), compact && 'px-1.5');
@@ -216,6 +218,11 @@ function GroupStrip({ workspaceId }: { workspaceId: string }) {
 function GroupItem({ tab, isActive }: { tab: V1Tab; isActive: boolean }) {
   const onPaneDrop = useCallback((paneId: string) => moveToTab(paneId, tab.id), [tab.id]);
   const { drop, isOver } = useTabPaneDrop(tab.id, onPaneDrop);
+  // The tab shows the workspace run of one of its panes: a running one before a stopped one.
+  const run = useTabsStore((s) => {
+    const states = Object.values(s.panes).flatMap((pane) => (pane.tabId === tab.id && pane.workspaceRun ? [pane.workspaceRun.state] : []));
+    return states.includes('running') ? 'running' : states[0];
+  });
   return (
     <button
       ref={(node) => void drop(node)}
@@ -227,6 +234,7 @@ function GroupItem({ tab, isActive }: { tab: V1Tab; isActive: boolean }) {
       className={cn(headerTabClassName(isActive), 'shrink-0', isOver && 'ring-1 ring-primary')}
     >
       {tab.userTitle?.trim() || tab.name}
+      {run && <WorkspaceRunIndicator state={run} />}
     </button>
   );
 }
@@ -240,7 +248,22 @@ function TabsContent({ workspaceId }: { workspaceId: string }) {
   const tabId = activeTab?.id;
   const getRoot = useCallback(() => useTabsStore.getState().tabs.find((tab) => tab.id === tabId)?.layout ?? null, [tabId]);
   const onLayoutChange = useCallback((layout: V1Tab['layout']) => tabId && useTabsStore.getState().updateTabLayout(tabId, layout), [tabId]);
+  const progress = useWorkspaceInitStore((s) => s.initProgress[workspaceId]);
   if (!hydrated) return <div data-tabs-content="loading" className="flex-1" />;
+  // While the workspace is being set up, its steps take the place of the panes.
+  if (progress && progress.step !== 'ready')
+    return (
+      <div data-workspace-init={progress.step} className="flex flex-1 flex-col items-center justify-center gap-3 p-6 text-sm">
+        {progress.step === 'failed' ? (
+          <div role="alert" data-init-failed className="max-w-md text-center text-destructive">
+            <div className="font-medium">{t('v1Workspace.initFailed')}</div>
+            {progress.error && <div className="mt-1 text-xs text-muted-foreground">{progress.error}</div>}
+          </div>
+        ) : (
+          <StepProgress currentStep={progress.step} />
+        )}
+      </div>
+    );
   if (!activeTab)
     return (
       <div data-tabs-content="empty" className="flex flex-1 items-center justify-center text-sm text-muted-foreground">

@@ -15,6 +15,7 @@ import { appStatePath } from '../../../main/app-state/app-state';
 import { defaultAppState } from '../../../main/app-state/schemas';
 import { testGitIdentityEnv } from '../../../test-support/git-identity';
 import { LOCAL_DB_MIGRATIONS } from '../../../test-support/local-db';
+import { DONE_HOLD_MS } from '../../features/v1-workspace/step-progress';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
 
 let desktop: OwnCloudDesktop | undefined;
@@ -257,5 +258,43 @@ describe('the earlier workspace screen', () => {
     await dblclick('[data-right-sidebar] + [role=separator]');
     await d().waitFor(`document.querySelector('[data-right-sidebar]').dataset.sidebarWidth === '300'`);
     await d().shot('09-sidebar-restored.png');
+  });
+
+  it('shows the set-up steps in place of the panes until "ready": forward one held step at a time on the page clock, back at once', async () => {
+    const progress = (step: string, error?: string) => d().main.automation.call('earlierModel.initProgress', { progress: { workspaceId: 'ws1', projectId: 'p1', step, message: '', ...(error ? { error } : {}) } });
+    const shown = () => d().evaluate<[string, string][]>(`[...document.querySelectorAll('[data-step]')].filter((li) => li.dataset.stepState !== 'waiting').map((li) => [li.dataset.step, li.dataset.stepState])`);
+    const current = () => d().evaluate<string>(`document.querySelector('[data-step-progress]')?.dataset.stepProgress`);
+    await d().main.automation.clock(d().windowId, { type: 'install' });
+    await progress('syncing');
+    await d().waitFor(`document.querySelector('[data-step-progress]')?.dataset.stepProgress === 'syncing' && !document.querySelector('[data-pane-window]')`);
+    expect(await shown()).toEqual([['pending', 'done'], ['syncing', 'progress']]);
+
+    // Three steps ahead: "syncing" turns done in place, and each hold moves one step on.
+    await progress('creating_worktree');
+    await d().waitFor(`document.querySelector('[data-step="syncing"]').dataset.stepState === 'done'`);
+    expect(await current()).toBe('syncing');
+    await d().shot('10-step-held.png');
+    for (const step of ['verifying', 'fetching', 'creating_worktree']) {
+      await d().main.automation.clock(d().windowId, { type: 'fastForward', ms: DONE_HOLD_MS });
+      await d().waitFor(`document.querySelector('[data-step-progress]').dataset.stepProgress === ${js(step)}`);
+    }
+    await d().frame();
+    expect(await d().evaluate(`document.querySelector('[data-step="creating_worktree"]').dataset.stepState`)).toBe('progress');
+
+    // An earlier step: back at once, without the clock.
+    await progress('verifying');
+    await d().waitFor(`document.querySelector('[data-step-progress]').dataset.stepProgress === 'verifying' && document.querySelector('[data-step="verifying"]').dataset.stepState === 'progress'`);
+    await d().shot('11-step-back.png');
+
+    await progress('failed', 'git worktree add failed');
+    await d().waitFor(`document.querySelector('[data-init-failed]')?.textContent.includes('git worktree add failed')`);
+    await progress('ready');
+    await d().waitFor(`!document.querySelector('[data-workspace-init]') && document.querySelectorAll('[data-pane-window]').length > 0`);
+  });
+
+  it('draws the run badge of a tab and of a pane', async () => {
+    await d().click('[data-tab-id="t1"]');
+    await d().waitFor(`!!document.querySelector('[data-tab-id="t1"] [data-run-indicator="circle"][data-run-state="stopped-by-user"]') && !!document.querySelector('[data-pane-window="pc"] [data-run-indicator="toolbar"]')`);
+    await d().shot('12-run-badges.png');
   });
 });
