@@ -211,7 +211,8 @@ describe('the earlier workspace screen', () => {
     const added = (await paneIdsOf())[1];
     // Onto its own tab: nothing moves.
     let header = await rect(`[data-pane-window="${added}"] [data-pane-header]`);
-    await drag({ x: header.left + 40, y: header.top + header.height / 2 }, centre(await rect('[data-tab-id="t2"]')), `document.querySelector('[data-tab-id="t2"]').dataset.dropOver === 'true'`);
+    // While it is dragged, no pane content takes the pointer.
+    await drag({ x: header.left + 40, y: header.top + header.height / 2 }, centre(await rect('[data-tab-id="t2"]')), `document.querySelector('[data-tab-id="t2"]').dataset.dropOver === 'true' && [...document.querySelectorAll('[data-pane-content]')].every((c) => getComputedStyle(c).pointerEvents === 'none')`);
     await d().waitFor(`document.querySelector('[data-pane-content]').dataset.pointerBlocked === 'false'`);
     expect(await paneIdsOf()).toHaveLength(3);
 
@@ -244,6 +245,12 @@ describe('the earlier workspace screen', () => {
     await drag(centre(handle), { x: 1279, y: handle.top + 200 });
     await d().waitFor(`!document.querySelector('[data-right-sidebar]') && !!document.querySelector('[data-sidebar-control]')`);
     expect(await d().evaluate(`document.querySelector('[data-sidebar-control]').getAttribute('aria-label')`)).toBe('Show Code Sidebar');
+    // The tooltip names the hotkey, after a second of hovering.
+    await mouse([{ type: 'move', ...centre(await rect('[data-sidebar-control]')) }]);
+    const hoveredAt = Date.now();
+    const tooltip = await d().waitFor<string>(`document.querySelector('[data-sidebar-control-tooltip]')?.textContent`, 5_000);
+    expect(Date.now() - hoveredAt).toBeGreaterThanOrEqual(900);
+    expect(tooltip).toMatch(/Ctrl.*Alt.*B/);
     await d().shot('07-sidebar-closed.png');
     await d().click('[data-sidebar-control]');
     await d().waitFor(`!!document.querySelector('[data-right-sidebar]') && !document.querySelector('[data-sidebar-control]')`);
