@@ -26,6 +26,7 @@ import { getPaneDimensions, resolveSplitTarget } from '../../features/v1-workspa
 import { TiledLayout } from '../../features/v1-workspace/tiled-layout';
 import { WorkspaceRunIndicator } from '../../features/v1-workspace/workspace-run-indicator';
 import { StepProgress } from '../../features/v1-workspace/step-progress-view';
+import { ScrollProvider } from '../../features/v1-workspace/scroll-context';
 import { useWorkspaceInitStore } from '../../features/panes/window-stores/workspace-init-store';
 
 /** The sidebar header's tab look. */
@@ -66,25 +67,27 @@ export function WorkspacePage() {
 function WorkspaceLayout({ workspaceId }: { workspaceId: string }) {
   const { isSidebarOpen, sidebarWidth, setSidebarWidth } = useSidebarStore();
   return (
-    <div data-v1-workspace={workspaceId} className="flex h-full min-h-0 w-full min-w-0 bg-background text-foreground">
-      <div className="flex min-w-0 flex-1 flex-col">
-        <ContentView workspaceId={workspaceId} />
+    <ScrollProvider>
+      <div data-v1-workspace={workspaceId} className="flex h-full min-h-0 w-full min-w-0 bg-background text-foreground">
+        <div className="flex min-w-0 flex-1 flex-col">
+          <ContentView workspaceId={workspaceId} />
+        </div>
+        {isSidebarOpen && (
+          <ResizablePanel
+            width={sidebarWidth}
+            onWidthChange={(width) => setSidebarWidth(width < MIN_SIDEBAR_WIDTH / 2 ? 0 : width)}
+            minWidth={MIN_SIDEBAR_WIDTH}
+            maxWidth={MAX_SIDEBAR_WIDTH}
+            clampWidth={false}
+            handleSide="left"
+            onDoubleClickHandle={() => setSidebarWidth(DEFAULT_SIDEBAR_WIDTH)}
+            className="border-l border-border"
+          >
+            <RightSidebar workspaceId={workspaceId} />
+          </ResizablePanel>
+        )}
       </div>
-      {isSidebarOpen && (
-        <ResizablePanel
-          width={sidebarWidth}
-          onWidthChange={(width) => setSidebarWidth(width < MIN_SIDEBAR_WIDTH / 2 ? 0 : width)}
-          minWidth={MIN_SIDEBAR_WIDTH}
-          maxWidth={MAX_SIDEBAR_WIDTH}
-          clampWidth={false}
-          handleSide="left"
-          onDoubleClickHandle={() => setSidebarWidth(DEFAULT_SIDEBAR_WIDTH)}
-          className="border-l border-border"
-        >
-          <RightSidebar workspaceId={workspaceId} />
-        </ResizablePanel>
-      )}
-    </div>
+    </ScrollProvider>
   );
 }
 
