@@ -193,6 +193,10 @@ describe('the RPC root over a window IPC link', () => {
       expect((error.data as { cause?: { kind: string } }).cause?.kind).toBe('NOT_AVAILABLE_YET');
       expect(error.message).toMatch(/is not available yet/);
     }
+    // A built procedure of a partly built router that does not know the record says so.
+    const unknown = await rejection((untyped.workspaces.get as unknown as { query(input: unknown): Promise<unknown> }).query({ id: 'no-such-workspace' }));
+    expect(unknown.data?.code).toBe('NOT_FOUND');
+    expect(unknown.message).toMatch(/not found/);
     // A path under no router at all is still not found.
     expect((await rejection((untyped as never as Record<string, Record<string, { query(): Promise<unknown> }>>).nowhere.at.query())).data?.code).toBe('NOT_FOUND');
     expect(reported).toHaveLength(0);

@@ -16,11 +16,15 @@ export function markNotBuilt(key: string, label: string): void {
   notBuiltRouters.set(key, label);
 }
 
+/** How the RPC library words a call of a path that has no procedure. */
+const MISSING_PROCEDURE = /^No ("\w+"-)?procedure (found )?on path/;
+
 type Shape = { message: string; code: number; data: Record<string, unknown> };
 
 export function formatError<S extends Shape>({ shape, error, path }: { shape: S; error: TRPCError; path?: string }): S {
-  // Any call under a router that is not built yet answers "not available yet", whatever its procedure.
-  const label = error.code === 'NOT_FOUND' && path ? notBuiltRouters.get(path.split('.')[0]) : undefined;
+  // A call of a procedure that a router not built yet lacks answers "not available yet"; a built procedure's own
+  // "not found" (a record it does not know) stays what it is.
+  const label = error.code === 'NOT_FOUND' && path && MISSING_PROCEDURE.test(error.message) ? notBuiltRouters.get(path.split('.')[0]) : undefined;
   if (label) {
     return {
       ...shape,

@@ -27,6 +27,7 @@ import { ChatSectionPlaceholderPage, FullScreenPlaceholderPage, PlaceholderPage 
 import { loadProject, loadWorkspace, type RouterContext } from '../../platform/record-loaders';
 import { SECTION_PATHS } from '../../screens/settings/settings-sections';
 
+const V1WorkspacePage = lazy(() => import('../../screens/v1-workspace/v1-workspace-page').then((m) => ({ default: m.WorkspacePage })));
 const ProjectPage = lazy(() => import('../../screens/project/project-page').then((m) => ({ default: m.ProjectPage })));
 const CloudWorkspacesPage = lazy(() => import('../../screens/cloud-workspaces/cloud-workspaces-page').then((m) => ({ default: m.CloudWorkspacesPage })));
 const PluginsLayout = lazy(() => import('../../screens/plugins/plugins-page').then((m) => ({ default: m.PluginsLayout })));
@@ -226,7 +227,7 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
     signedIn.addChildren([
       dashboard.addChildren([
         page(dashboard, '/workspace', { component: StartPage }),
-        page(dashboard, '/workspace/$workspaceId', { loader: loadWorkspace, validateSearch: (raw: Record<string, unknown>) => raw, notFoundComponent: NotFound }),
+        page(dashboard, '/workspace/$workspaceId', { loader: loadWorkspace, validateSearch: (raw: Record<string, unknown>) => raw, notFoundComponent: NotFound, component: lazyPage(V1WorkspacePage) }),
         page(dashboard, '/workspaces'),
         page(dashboard, '/v2-workspaces', { validateSearch: searchOf(['tab', 'where'], { lists: ['projects', 'creators', 'status'], booleans: ['archived'] }), component: lazyPage(WorkspacesBoardPage) }),
         page(dashboard, '/images', { component: lazyPage(ImagesPage) }),

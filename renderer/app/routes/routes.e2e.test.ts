@@ -106,9 +106,9 @@ describe('navigation in a real window', () => {
     await hashIs('/settings/keyboard');
   }, 120_000);
 
-  it('shows the content error, not the not-found page, when the main process cannot serve an earlier-model workspace', async () => {
-    // The desktop does not serve the local model's workspaces yet: its answer says so, which is no missing record.
-    await evaluate(`location.hash = '#/workspace/no-such-workspace'`);
+  it('shows the content error, not the not-found page, when the main process cannot serve an earlier-model record', async () => {
+    // The desktop does not serve the local model's projects yet: its answer says so, which is no missing record.
+    await evaluate(`location.hash = '#/project/no-such-project'`);
     await waitFor(`document.querySelector('[data-content-error]')`);
     const text = await evaluate<string>('document.querySelector("[data-content-error]").textContent');
     expect(text).toContain('This page failed to load');

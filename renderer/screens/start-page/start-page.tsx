@@ -1,6 +1,7 @@
 // The start page at "/workspace": "New workspace" and "Add project" first
 // (with their keyboard shortcuts), then the recent workspaces of every host
-// with their status, and the account with its sign-out (which asks first
+// with their status, the workspaces an earlier version left on this machine,
+// and the account with its sign-out (which asks first
 // while the account's terminals run). A window that just
 // opened goes on to the workspace it showed last, when a host still lists it.
 // A person who has not finished onboarding is sent to its first step.
@@ -16,6 +17,7 @@ import { HotkeyLabel } from '../../kit/ui/kbd';
 import { AddProjectEntry } from '../../features/projects/add-project-entry';
 import { useOpenNewWorkspace } from '../new-workspace/open-new-workspace';
 import { SignOutButton } from './sign-out-button';
+import { EarlierWorkspacesSection } from './earlier-workspaces-section';
 import { useAuth } from '../../platform/auth-provider';
 import { Redirect } from '../../platform/navigation';
 import { useOnboardingRestartStore } from '../../features/onboarding/onboarding-restart';
@@ -120,6 +122,7 @@ export function StartPage() {
             </ul>
           </section>
         ) : null}
+        <EarlierWorkspacesSection />
       </div>
     </main>
   );
