@@ -380,7 +380,7 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
         signedIn(ctx);
         record('agent.list', input);
         if (devList.fails) throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: 'The devs cannot be read' });
-        return devs.map((d) => ({ ...d }));
+        return devs.map((d) => ({ organizationId: input.organizationId, description: '', instructions: '', working: false, createdAt: 0, ...d }));
       },
       'channel.markAllRead': (input, ctx) => (signedIn(ctx), record('channel.markAllRead', input), { success: true }),
       ...agentSessions.handlers((ctx) => signedIn(ctx)),
