@@ -407,10 +407,7 @@ export function createCloudApiHandlers(deps: {
         }),
       'taskStatuses.list': (_, ctx) => empty(ctx),
       // Channels are offered to an organization once it keeps any.
-      'organizationFlags.get': async (_, ctx) => {
-        const { organizationId } = await caller(ctx);
-        return { flags: { CHANNELS: organizationId ? await channels.holdsChannels(organizationId) : false } };
-      },
+      'organizationFlags.get': async ({ organizationId }, ctx) => (await member(ctx, organizationId), { flags: { CHANNELS: await channels.holdsChannels(organizationId) } }),
       'channel.get': async ({ channelId }, ctx) => refusing(async () => channels.get(await userId(ctx), channelId)),
       'channel.create': async ({ organizationId, name, visibility }, ctx) => refusing(async () => channels.create(await userId(ctx), organizationId, { name, visibility })),
       'channel.join': async ({ channelId }, ctx) => refusing(async () => channels.join(await userId(ctx), channelId)),

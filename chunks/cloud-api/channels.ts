@@ -100,7 +100,7 @@ export const channelInputs = {
     beforeSeq: z.number().int().positive().optional(),
     limit: z.number().int().min(1).max(CHANNEL_MESSAGE_PAGE_MAX).optional(),
   }),
-  'organizationFlags.get': z.object({}).optional(),
+  'organizationFlags.get': z.object({ organizationId: id }),
   'agent.list': z.object({ organizationId: z.string().max(200) }),
   'agent.get': z.object({ agentId: id }),
   'agent.create': z.object({
