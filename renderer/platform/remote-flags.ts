@@ -41,6 +41,6 @@ export function useRemoteFlag(flag: RemoteFlag): boolean | undefined {
   // A flag on shows at once from an answer kept from before; an off one waits for the answer asked now.
   const on = answer.data?.flags[flag] === true;
   if (answer.data && (on || answer.isFetchedAfterMount)) return on;
-  if (answer.isError || boundPassed) return false;
+  if ((answer.isError && answer.isFetchedAfterMount) || boundPassed) return false;
   return undefined;
 }

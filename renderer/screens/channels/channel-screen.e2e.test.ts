@@ -4,12 +4,14 @@
 // and dev routes land on the workspaces and the sidebar has no channels area;
 // once a member made channels, a link opens one with its header and latest
 // messages, the sidebar's row opens another, and someone who is not a member
-// of it sees the join bar, joins, and then reads it.
+// of it sees the join bar, joins, and then reads it. Against the cloud
+// stand-in, a refused or an unanswered flag lands on the workspaces too.
 // Screenshots are left under test-output/channel-screen/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInOnThisMachine } from '../../../main/cloud/local-sign-in';
 import { cloudClient, postJson, signUpOrIn } from '../../../test-support/cloud-service';
-import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
+import { until } from '../../../test-support/until';
+import { js, startSignedInDesktop, type OwnCloudDesktop, type SignedInDesktop } from '../../../test-support/signed-in-desktop';
 
 let desktop: OwnCloudDesktop;
 let owner: ReturnType<typeof cloudClient>;
@@ -84,4 +86,27 @@ describe('the channel screen', () => {
     await desktop.click('[data-channel-screen] [data-way-back]');
     await desktop.waitFor(`location.hash === '#/workspace'`, 20_000);
   }, 180_000);
+});
+
+describe('a flag the cloud does not answer', () => {
+  let standIn: SignedInDesktop;
+
+  beforeAll(async () => {
+    standIn = await startSignedInDesktop({ shots: 'channel-screen' });
+  }, 240_000);
+
+  afterAll(() => standIn?.stop(), 60_000);
+
+  it('counts as off: refused at once, unanswered once the wait for it ends', async () => {
+    for (const answer of ['refused', 'silent'] as const) {
+      standIn.cloud.organizationFlags.answer = answer;
+      const asked = standIn.cloud.callsOf('organization.flags').length;
+      await standIn.evaluate(`location.hash = ${js(`#/channels/${answer}`)}`);
+      await until(() => standIn.cloud.callsOf('organization.flags').length > asked, 'the flags to be asked again', 10_000);
+      // Unanswered, the route waits for the answer (the earlier refusal decides nothing) until the wait ends.
+      if (answer === 'silent') expect(await standIn.evaluate(`location.hash`)).toBe('#/channels/silent');
+      await standIn.waitFor(`location.hash.startsWith('#/v2-workspaces')`, 20_000);
+    }
+    await standIn.shot('flag-unanswered-redirect.png');
+  }, 90_000);
 });
