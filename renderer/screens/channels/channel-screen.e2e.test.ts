@@ -3,9 +3,10 @@
 // the organization keeps no channel its channels flag is off, so the channel
 // and dev routes land on the workspaces and the sidebar has no channels area;
 // once a member made channels, a link opens one with its header and latest
-// messages, the sidebar's row opens another, and someone who is not a member
-// of it sees the join bar, joins, and then reads it. Against the cloud
-// stand-in, a refused or an unanswered flag lands on the workspaces too.
+// messages (so does the link given to a second launch), the sidebar's row
+// opens another, and someone who is not a member of it sees the join bar,
+// joins, and then reads it. Against the cloud stand-in, a refused or an
+// unanswered flag lands on the workspaces too.
 // Screenshots are left under test-output/channel-screen/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInOnThisMachine } from '../../../main/cloud/local-sign-in';
@@ -85,6 +86,11 @@ describe('the channel screen', () => {
     // The section fills the window; its way back returns past both channels to where the person came from.
     await desktop.click('[data-channel-screen] [data-way-back]');
     await desktop.waitFor(`location.hash === '#/workspace'`, 20_000);
+
+    // A link of the application's scheme given to a second launch opens the channel in the running window.
+    const launch = await desktop.main.launchAgain([`dedidode://channels/${general.id}`]);
+    expect(launch.code).toBe(0);
+    await desktop.waitFor(`location.hash === ${js(`#/channels/${general.id}`)} && document.querySelector('[data-channel-screen] [data-channel-name]')?.textContent === 'general'`, 30_000);
   }, 180_000);
 });
 
