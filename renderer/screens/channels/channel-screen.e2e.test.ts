@@ -5,7 +5,8 @@
 // once a member made channels, a link opens one with its header and latest
 // messages (so does the link given to a second launch), the sidebar's row
 // opens another, and someone who is not a member of it sees the join bar,
-// joins, and then reads it. Against the cloud stand-in, a refused or an
+// joins, and then reads it; a member renames a channel under the naming
+// rule. Against the cloud stand-in, a refused or an
 // unanswered flag lands on the workspaces too.
 // Screenshots are left under test-output/channel-screen/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -91,6 +92,20 @@ describe('the channel screen', () => {
     const launch = await desktop.main.launchAgain([`dedidode://channels/${general.id}`]);
     expect(launch.code).toBe(0);
     await desktop.waitFor(`location.hash === ${js(`#/channels/${general.id}`)} && document.querySelector('[data-channel-screen] [data-channel-name]')?.textContent === 'general'`, 30_000);
+
+    // Renaming: a space typed becomes a dash at once, a name of symbols only cannot be sent, and the stored name follows the rule.
+    await desktop.click('[data-rename-channel]');
+    await desktop.waitFor(`document.querySelector('#rename-channel-name')?.value === 'general'`, 10_000);
+    await desktop.type('#rename-channel-name', 'Planning Room');
+    expect(await desktop.evaluate(`document.querySelector('#rename-channel-name').value`)).toBe('planning-room');
+    await desktop.type('#rename-channel-name', '!!!');
+    await desktop.waitFor(`document.querySelector('[data-rename-channel-confirm]').disabled`, 5_000);
+    await desktop.type('#rename-channel-name', '-_Planning Room!');
+    await desktop.waitFor(`!document.querySelector('[data-rename-channel-confirm]').disabled && document.querySelector('[data-channel-name-left]').textContent === '64'`, 5_000);
+    await desktop.shot('rename-dialog.png');
+    await desktop.click('[data-rename-channel-confirm]');
+    await desktop.waitFor(`!document.querySelector('[data-rename-channel-dialog]') && document.querySelector('[data-channel-screen] [data-channel-name]')?.textContent === 'planning-room'`, 20_000);
+    expect((await owner.channel.get.query({ channelId: general.id })).name).toBe('planning-room');
   }, 180_000);
 });
 

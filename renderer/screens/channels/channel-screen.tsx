@@ -1,6 +1,7 @@
 // The page of one team channel: its header, and for a member its latest page
 // of messages in a plain column; someone who is not a member sees the join bar.
 import { useParams } from '@tanstack/react-router';
+import { useState } from 'react';
 import { HashIcon, LockIcon } from 'lucide-react';
 import { cloudRpc } from '../../platform/data/cloud-rpc';
 import { errorMessage } from '../../platform/data/errors';
@@ -9,6 +10,8 @@ import { useI18n } from '../../platform/locale/i18n-provider';
 import { WayBackButton } from '../../platform/way-back';
 import { isChatSectionPath } from '../../features/channels/chat-tabs/chat-tab-routes';
 import { ChannelJoinBar } from '../../features/channels/channel-join-bar';
+import { RenameChannelDialog } from '../../features/channels/rename-channel-dialog';
+import { Button } from '../../kit/ui/button';
 import { MessageColumn } from '../../features/channels/messages/message-column';
 
 export function ChannelScreen() {
@@ -25,6 +28,14 @@ export function ChannelScreen() {
     onSuccess: async (joined) => {
       utils.channel.get.setData({ channelId }, joined);
       await Promise.all([utils.channel.list.invalidate(), utils.channelMessage.list.invalidate({ channelId })]);
+    },
+  });
+
+  const [renaming, setRenaming] = useState(false);
+  const rename = cloudRpc.channel.rename.useMutation({
+    onSuccess: async (renamed) => {
+      utils.channel.get.setData({ channelId }, renamed);
+      await utils.channel.list.invalidate();
     },
   });
 
@@ -50,7 +61,18 @@ export function ChannelScreen() {
         </h1>
         <span className="text-xs text-muted-foreground">{t('channelScreen.members', { count: record.memberCount })}</span>
         {record.archivedAt !== null ? <span className="rounded bg-muted px-1.5 text-xs text-muted-foreground">{t('channelScreen.archived')}</span> : null}
+        {rename.isError ? (
+          <span className="text-xs text-destructive" role="alert">
+            {t('channelScreen.renameFailed', { reason: errorMessage(rename.error) })}
+          </span>
+        ) : null}
+        {isMember && record.archivedAt === null ? (
+          <Button variant="ghost" size="xs" className="ml-auto" onClick={() => setRenaming(true)} data-rename-channel>
+            {t('channelScreen.rename')}
+          </Button>
+        ) : null}
       </header>
+      <RenameChannelDialog open={renaming} onOpenChange={setRenaming} name={record.name} onRename={(name) => rename.mutate({ channelId, name })} />
       <div className="min-h-0 flex-1 overflow-y-auto">
         {!isMember ? null : messages.isError ? (
           <p className="p-4 text-sm text-destructive" role="alert">
