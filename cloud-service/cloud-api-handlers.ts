@@ -15,6 +15,7 @@ import type { ApiKeys } from './api-keys';
 import type { Environments } from './environments';
 import type { AgentKeys } from './agent-keys';
 import type { Caller, Callers } from './callers';
+import type { Channels } from './channels';
 import type { HostRoster } from './host-roster';
 import { MembershipError, type OrganizationMembers } from './organization-members';
 import type { OrganizationPlugins } from './organization-plugins';
@@ -42,6 +43,8 @@ const UNOFFERED: Record<keyof typeof LATER_CLOUD_OPERATIONS, [string, boolean]> 
   task: ['Tasks', true],
   taskStatuses: ['Tasks', true],
   channel: ['Channels', true],
+  channelMessage: ['Channel messages', true],
+  organizationFlags: ["The organization's flags", true],
   agent: ['Cloud agents', true],
   page: ['Pages', true],
   automation: ['Automations', true],
@@ -126,6 +129,7 @@ export function createCloudApiHandlers(deps: {
   callers: Callers;
   roster: HostRoster;
   members: OrganizationMembers;
+  channels: Channels;
   teams: OrganizationTeams;
   runLaunches: RunLaunches;
   organizationPlugins: OrganizationPlugins;
@@ -148,7 +152,7 @@ export function createCloudApiHandlers(deps: {
   /** The image and transcription models of an organization's providers. */
   mediaCatalogOf?: (organizationId: string) => Promise<unknown>;
 }): CloudApiHandlers {
-  const { accounts, agentKeys, callers, roster, members, teams, runLaunches, organizationPlugins, accountPlugins, connectorAccounts, pluginSources, profile, environments, apiKeys, relayUrl, onHostsChanged } = deps;
+  const { accounts, agentKeys, callers, roster, members, channels, teams, runLaunches, organizationPlugins, accountPlugins, connectorAccounts, pluginSources, profile, environments, apiKeys, relayUrl, onHostsChanged } = deps;
   // Logos are served by this service itself, at the address it listens on.
   const served = (path: string | null) => (path === null ? null : `${relayUrl() ?? ''}${path}`);
   const accessChanged = <T>(organizationId: string, answer: T): T => (deps.onAccessChanged?.(organizationId), answer);
@@ -264,12 +268,9 @@ export function createCloudApiHandlers(deps: {
       return { id: created.id, name: created.name, slug: created.slug };
     },
     checkSlug: async ({ slug }, ctx) => (await caller(ctx), { available: await accounts.slugAvailable(slug.trim().toLowerCase()) }),
-    listChannels: async ({ organizationId }, ctx) => (await member(ctx, organizationId), []),
+    listChannels: async ({ organizationId }, ctx) => refusing(async () => channels.list(await userId(ctx), organizationId)),
     listThreads: async ({ organizationId }, ctx) => (await member(ctx, organizationId), []),
-    sendChannelMessage: async (_, ctx) => {
-      await caller(ctx);
-      throw notAvailable('Channels', true);
-    },
+    sendChannelMessage: async (input, ctx) => refusing(async () => channels.send(await userId(ctx), input)),
     listCloudWorkspaces: async ({ organizationId }, ctx) => (await member(ctx, organizationId), []),
     publishLeaderboard: async ({ hostId, days, factoryDays }, ctx) => {
       const id = await userId(ctx);
@@ -405,7 +406,19 @@ export function createCloudApiHandlers(deps: {
           return { success: true };
         }),
       'taskStatuses.list': (_, ctx) => empty(ctx),
-      'agent.list': (_, ctx) => empty(ctx),
+      // Channels are offered to an organization once it keeps any.
+      'organizationFlags.get': async ({ organizationId }, ctx) => (await member(ctx, organizationId), { flags: { CHANNELS: await channels.holdsChannels(organizationId) } }),
+      'channel.get': async ({ channelId }, ctx) => refusing(async () => channels.get(await userId(ctx), channelId)),
+      'channel.create': async ({ organizationId, name, visibility }, ctx) => refusing(async () => channels.create(await userId(ctx), organizationId, { name, visibility })),
+      'channel.join': async ({ channelId }, ctx) => refusing(async () => channels.join(await userId(ctx), channelId)),
+      'channel.leave': async ({ channelId }, ctx) => refusing(async () => channels.leave(await userId(ctx), channelId)),
+      'channel.rename': async ({ channelId, name }, ctx) => refusing(async () => channels.rename(await userId(ctx), channelId, name)),
+      'channel.archive': async ({ channelId }, ctx) => refusing(async () => channels.archive(await userId(ctx), channelId)),
+      'channelMessage.list': async (input, ctx) => refusing(async () => channels.messages(await userId(ctx), input)),
+      // A window asks before it knows its organization: then there are none to list.
+      'agent.list': async ({ organizationId }, ctx) => (organizationId === '' ? empty(ctx) : refusing(async () => channels.devs(await userId(ctx), organizationId))),
+      'agent.get': async ({ agentId }, ctx) => refusing(async () => channels.dev(await userId(ctx), agentId)),
+      'agent.create': async (input, ctx) => refusing(async () => channels.createDev(await userId(ctx), input)),
       // This service runs no cloud agents, so it holds none of their sessions: every session id is unknown here.
       'agent.sessionStream': async ({ sessionId }, ctx) => (await caller(ctx), noAgentSession(sessionId)),
       'agent.promptSession': async ({ sessionId }, ctx) => (await caller(ctx), noAgentSession(sessionId)),

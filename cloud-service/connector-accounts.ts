@@ -10,15 +10,10 @@ import { randomUUID } from 'node:crypto';
 import { CONNECTOR_LABEL_MAX, FIRST_PARTY_PLUGINS } from '../chunks/plugins/plugin-catalogue-data';
 import type { ConnectorAccount, ConnectorRecord } from '../chunks/cloud-api/cloud-api';
 import type { ProviderKeyVault } from './provider-key-vault';
-import type { CloudQueries } from './store';
+import { isUniqueViolation, type CloudQueries } from './store';
 
 /** The vault's binding of a sealed credential: to its account row. */
 export const CREDENTIAL_BINDING = 'connector-credential';
-
-const isUniqueViolation = (error: unknown) => {
-  const code = (error as { code?: string }).code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
-};
 
 export class ConnectorAccountError extends Error {
   constructor(

@@ -335,7 +335,6 @@ describe('the cloud API', () => {
     expect(await api.modelCatalog.get.query()).toEqual({ imageGeneration: { models: [] }, transcription: { models: [] } });
     const unoffered: [() => Promise<unknown>, string][] = [
       [() => api.cloudWorkspace.create.mutate({ organizationId, projectId: null, repositoryFullName: null, environmentId: 'env-1', machineSize: 'small', name: 'sandbox' }), 'Cloud workspaces are not available on this cloud.'],
-      [() => api.channelMessage.send.mutate({ body: 'hi', clientId: 'c1', mentionedIds: [], fileIds: [] }), 'Channels are not available on this cloud.'],
       [() => api.task.byId.query({ id: 't1' }), 'Tasks are not available on this cloud.'],
       [() => api.integration.github.listRepositories.query({}).then(() => api.integration.linear.issue.query({ organizationId, issueId: 'X-1' })), 'The Linear integration is not available on this cloud.'],
       // It holds no GitHub link: replying to a pull request's thread and resolving it are a host's.

@@ -33,6 +33,7 @@ import { connectionReturnPage, CONNECTOR_CALLBACK_PATH, createConnectorConnectio
 import { createOrganizationPluginSources } from './organization-plugin-sources';
 import { fetchSourcePlugins } from './plugin-source-fetch';
 import { createOrganizationTeams } from './organization-teams';
+import { createChannels } from './channels';
 import { createMetrics, routeOf } from './metrics';
 import { createRunLaunches } from './run-launches';
 import { headersOf, sendJson } from './http-io';
@@ -134,6 +135,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
       callers,
       roster,
       members,
+      channels: createChannels(db),
       teams,
       runLaunches: createRunLaunches(db),
       organizationPlugins,

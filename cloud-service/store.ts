@@ -34,6 +34,12 @@ export interface CloudStore extends CloudQueries {
   close(): Promise<void>;
 }
 
+/** Whether a statement failed on a unique index, on either database. */
+export const isUniqueViolation = (error: unknown) => {
+  const code = (error as { code?: string }).code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+};
+
 export function isPostgresUrl(url: string | undefined): url is string {
   return url !== undefined && /^postgres(ql)?:\/\//i.test(url.trim());
 }

@@ -112,6 +112,8 @@ export interface CloudApiStandIn {
   devs: { id: string; name: string; avatar: string | null; pausedAt: string | null }[];
   /** While true, `agent.list` is refused (the dev list cannot be read). */
   devListFails: boolean;
+  /** What `organization.flags` answers: these flags, a refusal (by default), or nothing for 30 s. */
+  organizationFlags: { answer: Record<string, boolean> | 'refused' | 'silent' };
   /** Calls of the cloud workspace operations (and of `channel.markAllRead`), in order. */
   calls: RecordedCloudCall[];
   callsOf(path: string): RecordedCloudCall[];
@@ -242,6 +244,7 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
   const channels: CloudApiStandIn['channels'] = [];
   const devs: CloudApiStandIn['devs'] = [];
   const devList = { fails: false };
+  const organizationFlags: CloudApiStandIn['organizationFlags'] = { answer: 'refused' };
   const record = (path: string, input: unknown) => void calls.push({ at: Date.now() - started, path, input });
   const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
   const open = (input: unknown) => (input ?? {}) as Record<string, unknown>;
@@ -380,7 +383,15 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
         signedIn(ctx);
         record('agent.list', input);
         if (devList.fails) throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: 'The devs cannot be read' });
-        return devs.map((d) => ({ ...d }));
+        return devs.map((d) => ({ organizationId: input.organizationId, description: '', instructions: '', working: false, createdAt: 0, ...d }));
+      },
+      'organizationFlags.get': async (input, ctx) => {
+        signedIn(ctx);
+        record('organization.flags', input);
+        const { answer } = organizationFlags;
+        if (answer === 'refused') throw new TRPCError({ code: 'METHOD_NOT_SUPPORTED', message: "The organization's flags are not available on this cloud." });
+        if (answer === 'silent') await sleep(30_000);
+        return { flags: answer === 'silent' ? {} : answer };
       },
       'channel.markAllRead': (input, ctx) => (signedIn(ctx), record('channel.markAllRead', input), { success: true }),
       ...agentSessions.handlers((ctx) => signedIn(ctx)),
@@ -599,6 +610,7 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
     cloudLaunch,
     channels,
     devs,
+    organizationFlags,
     get devListFails() {
       return devList.fails;
     },

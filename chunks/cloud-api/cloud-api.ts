@@ -18,6 +18,7 @@ import { ORGANIZATION_PLUGIN_ACCESS_LEVELS, type OrganizationPluginAccessLevel }
 import { threadReplyInput, threadResolutionInput, type ThreadReply, type ThreadResolution } from '../github/pull-request-threads';
 import { channelNotifyChoice } from './settings-answers';
 import { ENVIRONMENT_SECRET_LIMITS, HOST_MEMBER_ROLES } from './settings-limits';
+import { channelInputs, channelMessageInput, type ChannelAnswers, type ChannelListRow, type ChannelMessageRecord } from './channels';
 import { agentInterruptTurnInput, agentPromptSessionInput, agentSessionStreamInput, type AgentInterruptAnswer, type AgentPromptAnswer, type AgentSessionStreamPage } from './agent-sessions';
 
 export interface CloudRequestContext {
@@ -145,16 +146,6 @@ export const sandboxLaunchReportInput = z.discriminatedUnion('kind', [
 ]);
 export type SandboxLaunchReport = z.infer<typeof sandboxLaunchReportInput>;
 
-const channelMessageInput = z.object({
-  channelId: z.string().optional(),
-  threadId: z.string().optional(),
-  parentMessageId: z.string().optional(),
-  body: z.string(),
-  clientId: z.string(),
-  mentionedIds: z.array(z.string()),
-  fileIds: z.array(z.string()),
-});
-
 const inputs = {
   setShowCosts: z.object({ showCosts: z.boolean().nullable() }),
   updateUserSettings: z.object({ experimentalChat: z.boolean().optional() }),
@@ -186,8 +177,10 @@ export const LATER_CLOUD_OPERATIONS = {
   environment: ['list', 'create'],
   task: ['byIdOrSlug', 'byId', 'bySlug', 'list', 'listPage', 'update', 'start'],
   taskStatuses: ['list'],
-  channel: ['markAllRead'],
-  agent: ['list', 'sessionStream', 'promptSession', 'interruptTurn'],
+  channel: ['markAllRead', 'get', 'create', 'join', 'leave', 'rename', 'archive'],
+  channelMessage: ['list'],
+  organizationFlags: ['get'],
+  agent: ['list', 'get', 'create', 'sessionStream', 'promptSession', 'interruptTurn'],
   page: ['listPaginated', 'counts', 'preview'],
   automation: ['list'],
   // Replying to a pull request's review thread and resolving it need the user's GitHub login, which a host holds.
@@ -345,6 +338,7 @@ const laterInputs = {
   'agent.sessionStream': agentSessionStreamInput,
   'agent.promptSession': agentPromptSessionInput,
   'agent.interruptTurn': agentInterruptTurnInput,
+  ...channelInputs,
 } satisfies Partial<Record<LaterKey, z.ZodType>>;
 
 /** A sandbox's addresses and the tokens that open them. */
@@ -413,7 +407,7 @@ export interface HostAccessWithdrawal {
 }
 
 /** What those operations answer, as far as the window reads it. */
-interface LaterAnswers {
+interface LaterAnswers extends ChannelAnswers {
   'organizationProfile.update': CloudRecord;
   'organizationProfile.uploadLogo': { url: string };
   /** The key itself is in this answer only. */
@@ -605,9 +599,11 @@ export interface CloudApiHandlers {
   setOrganizationPluginAccess: Handler<In<'setPluginAccess'>, OrganizationPluginAccessRow>;
   createOrganization: Handler<In<'createOrganization'>, { id: string; name: string; slug: string }>;
   checkSlug: Handler<In<'checkSlug'>, { available: boolean }>;
-  listChannels: Handler<In<'byOrganization'>, { id: string; name?: string; visibility?: string; muted: boolean; mentionCount: number; hasUnread: boolean }[]>;
+  /** The organization's channels the caller may see: the public ones and those they are a member of. */
+  listChannels: Handler<In<'byOrganization'>, (Omit<ChannelListRow, 'name' | 'visibility' | 'isMember'> & { name?: string; visibility?: string; isMember?: boolean })[]>;
   listThreads: Handler<In<'byOrganization'>, { channelId: string; mentionCount: number; unreadCount: number }[]>;
-  sendChannelMessage: Handler<z.infer<typeof channelMessageInput>, { id: string; body: string; clientId: string; [field: string]: unknown }>;
+  /** Posts a message as the caller, a member of the channel; the same `clientId` again answers the message it stored. */
+  sendChannelMessage: Handler<z.infer<typeof channelMessageInput>, Pick<ChannelMessageRecord, 'id' | 'body'> & { clientId: string | null; [field: string]: unknown }>;
   listCloudWorkspaces: Handler<In<'cloudWorkspaces'>, CloudWorkspaceRow[]>;
   publishLeaderboard: Handler<In<'publishLeaderboard'>, { written: number; awarded: { slug: string; name?: string; tier: number }[] }>;
   /** The known-host roster of the user's organizations. */
@@ -734,6 +730,7 @@ export function defineCloudApi(h: CloudApiHandlers) {
       checkSlug: q.input(inputs.checkSlug).query(({ input, ctx }) => h.checkSlug(input, ctx)),
       getByIdFromJwt: q.input(inputs.organizationById).query(({ input, ctx }) => h.getOrganizationFromJwt(input, ctx)),
       listTeams: q.query(({ ctx }) => h.listTeams(undefined, ctx)),
+      flags: typedQuery('organizationFlags.get'),
     }),
     team: t.router({
       setTaskKey: q.input(inputs.teamTaskKey).mutation(({ input, ctx }) => h.setTeamTaskKey(input, ctx)),
@@ -743,9 +740,15 @@ export function defineCloudApi(h: CloudApiHandlers) {
     channel: t.router({
       list: q.input(inputs.byOrganization).query(({ input, ctx }) => h.listChannels(input, ctx)),
       markAllRead: laterMutation('channel.markAllRead'),
+      get: typedQuery('channel.get'),
+      create: typedMutation('channel.create'),
+      join: typedMutation('channel.join'),
+      leave: typedMutation('channel.leave'),
+      rename: typedMutation('channel.rename'),
+      archive: typedMutation('channel.archive'),
     }),
     channelThread: t.router({ list: q.input(inputs.byOrganization).query(({ input, ctx }) => h.listThreads(input, ctx)) }),
-    channelMessage: t.router({ send: q.input(channelMessageInput).mutation(({ input, ctx }) => h.sendChannelMessage(input, ctx)) }),
+    channelMessage: t.router({ send: q.input(channelMessageInput).mutation(({ input, ctx }) => h.sendChannelMessage(input, ctx)), list: typedQuery('channelMessage.list') }),
     cloudWorkspace: t.router({
       list: q.input(inputs.cloudWorkspaces).query(({ input, ctx }) => h.listCloudWorkspaces(input, ctx)),
       available: laterQuery('cloudWorkspace.available'),
@@ -803,7 +806,9 @@ export function defineCloudApi(h: CloudApiHandlers) {
       statuses: t.router({ list: laterQuery('taskStatuses.list') }),
     }),
     agent: t.router({
-      list: laterQuery('agent.list'),
+      list: typedQuery('agent.list'),
+      get: typedQuery('agent.get'),
+      create: typedMutation('agent.create'),
       sessionStream: typedQuery('agent.sessionStream'),
       promptSession: typedMutation('agent.promptSession'),
       interruptTurn: typedMutation('agent.interruptTurn'),

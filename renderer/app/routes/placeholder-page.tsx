@@ -4,7 +4,6 @@
 import { useRouterState } from '@tanstack/react-router';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { WayBackButton } from '../../platform/way-back';
-import { ChatTabs } from '../../features/channels/chat-tabs/chat-tabs';
 
 export function PlaceholderPage() {
   const { t } = useI18n();
@@ -23,18 +22,6 @@ export function FullScreenPlaceholderPage() {
     <div className="relative h-full">
       <WayBackButton inPage={(path) => path === pathname} className="absolute left-3 top-3" />
       <PlaceholderPage />
-    </div>
-  );
-}
-
-/** A page of the chat section: the chat tabs over the placeholder. */
-export function ChatSectionPlaceholderPage() {
-  return (
-    <div className="flex h-full flex-col">
-      <ChatTabs />
-      <div className="min-h-0 flex-1">
-        <FullScreenPlaceholderPage />
-      </div>
     </div>
   );
 }

@@ -23,7 +23,8 @@ import { Redirect, SIGNED_OUT_PATH } from '../../platform/navigation';
 import { SignInPage } from '../../screens/sign-in/sign-in-page';
 import { rememberViewedWorkspace } from '../../screens/start-page/last-viewed-workspace';
 import { StartPage } from '../../screens/start-page/start-page';
-import { ChatSectionPlaceholderPage, FullScreenPlaceholderPage, PlaceholderPage } from './placeholder-page';
+import { ChannelsLayout, DevsLayout } from '../../screens/channels/channels-layout';
+import { FullScreenPlaceholderPage, PlaceholderPage } from './placeholder-page';
 import { loadProject, loadWorkspace, type RouterContext } from '../../platform/record-loaders';
 import { SECTION_PATHS } from '../../screens/settings/settings-sections';
 
@@ -94,6 +95,7 @@ const OnboardingDashboardPage = lazy(() => import('../../screens/onboarding/onbo
 const OnboardingModePage = lazy(() => import('../../screens/onboarding/onboarding-pages').then((m) => ({ default: m.OnboardingModePage })));
 const OnboardingProjectPage = lazy(() => import('../../screens/onboarding/onboarding-pages').then((m) => ({ default: m.OnboardingProjectPage })));
 const CreateOrganizationPage = lazy(() => import('../../screens/onboarding/create-organization').then((m) => ({ default: m.CreateOrganizationPage })));
+const ChannelScreen = lazy(() => import('../../screens/channels/channel-screen').then((m) => ({ default: m.ChannelScreen })));
 const V2WorkspaceRouteLayout = lazy(() => import('../../screens/workspace/workspace-route/v2-workspace-route-layout').then((m) => ({ default: m.V2WorkspaceRouteLayout })));
 
 function Lazy({ component: Component }: { component: ComponentType }) {
@@ -205,6 +207,9 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
   const automations = createRoute({ getParentRoute: () => signedIn, path: '/automations', component: AutomationsLayout });
   const pages = createRoute({ getParentRoute: () => signedIn, path: '/pages', component: PagesLayout });
   const plugins = createRoute({ getParentRoute: () => signedIn, path: '/plugins', component: lazyPage(PluginsLayout) });
+  // The channel and dev routes sit behind the organization's channels flag.
+  const channels = createRoute({ getParentRoute: () => signedIn, path: '/channels', component: ChannelsLayout });
+  const devs = createRoute({ getParentRoute: () => signedIn, path: '/devs', component: DevsLayout });
 
   // The dashboard puts the workspace sidebar beside the workspace screens and its own screens.
   const dashboard = createRoute({ getParentRoute: () => signedIn, id: 'dashboard', component: DashboardLayout });
@@ -271,9 +276,8 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
       ]),
       automations.addChildren([page(automations, '/'), page(automations, '/$automationId')]),
       pages.addChildren([page(pages, '/', { component: lazyPage(PagesPage) }), page(pages, '/$slug')]),
-      page(signedIn, '/channels/$channelId', { component: ChatSectionPlaceholderPage }),
-      page(signedIn, '/channels/threads', { component: ChatSectionPlaceholderPage }),
-      page(signedIn, '/devs/$devId', { component: ChatSectionPlaceholderPage }),
+      channels.addChildren([page(channels, '/threads', { component: FullScreenPlaceholderPage }), page(channels, '/$channelId', { component: lazyPage(ChannelScreen) })]),
+      devs.addChildren([page(devs, '/$devId', { component: FullScreenPlaceholderPage })]),
       createRoute({ getParentRoute: () => signedIn, path: '/agents/$runId', validateSearch: searchOf(['lane']), component: lazyPage(RunBoardPage) }),
       createRoute({ getParentRoute: () => signedIn, path: '/agents/$runId/review/$taskId', component: lazyPage(ReviewPage) }),
       createRoute({ getParentRoute: () => signedIn, path: '/products', component: lazyPage(ProductsView) }),

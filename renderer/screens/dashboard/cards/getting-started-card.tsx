@@ -82,7 +82,7 @@ export function useGettingStartedCard(): SidebarCardEntry | null {
   const organizationId = useActiveOrganizationId();
   const remoteAccess = mainRpc.settings.getExposeHostServiceViaRelay.useQuery(undefined, { enabled: exists });
   const automations = cloudRpc.automation.list.useQuery({ organizationId: organizationId ?? '' }, { enabled: exists && organizationId !== null, retry: false });
-  // This build reads its flags at start, so they count as loaded from the first draw.
+  // Unknown (undefined) until the cloud answers the organization's flags, or the wait for them ends.
   const mobileLaunch = useRemoteFlag('MOBILE_LAUNCH');
   // A cloud that refuses the list serves no automations: its step could never be done there.
   const automationsServed = automations.isSuccess;
@@ -90,8 +90,8 @@ export function useGettingStartedCard(): SidebarCardEntry | null {
   const steps = useMemo(() => shownGettingStartedSteps(mobileLaunch, automationsServed), [mobileLaunch, automationsServed]);
   const automationCount = Array.isArray(automations.data) ? automations.data.length : 0;
   const mask = gettingStartedMask({ tried, remoteAccess: remoteAccess.data === true, automations: automationCount });
-  // Not done before the cloud said whether automations are a step at all.
-  const allDone = automationsKnown && steps.every((step) => stepIsDone(mask, step));
+  // Not done before the cloud said whether automations and the mobile app are steps at all.
+  const allDone = automationsKnown && mobileLaunch !== undefined && steps.every((step) => stepIsDone(mask, step));
   useEffect(() => {
     if (exists && allDone) complete();
   }, [exists, allDone, complete]);

@@ -1,0 +1,168 @@
+// The organization's channels and devs as the cloud API serves them: who
+// sees, joins, reads and posts, the naming rule, pages of messages by seq,
+// the membership messages, and the flag that offers channels.
+import { TRPCClientError } from '@trpc/client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cloudClient, postJson, queryTestDatabase, signUpOrIn, startTestCloudService, type TestCloudService } from '../test-support/cloud-service';
+
+let cloud: TestCloudService;
+let owner: ReturnType<typeof cloudClient>;
+let member: ReturnType<typeof cloudClient>;
+let stranger: ReturnType<typeof cloudClient>;
+let organizationId: string;
+let ownerId: string;
+let memberId: string;
+let strangerId: string;
+
+const sessionOf = async (token: string) =>
+  (await (await fetch(`${cloud.url}/api/auth/get-session`, { headers: { authorization: `Bearer ${token}` } })).json()) as { user: { id: string }; session: { activeOrganizationId: string } };
+
+beforeAll(async () => {
+  cloud = await startTestCloudService();
+  const ownerToken = await signUpOrIn(cloud.url, 'ada@channels.test', undefined, 'Ada');
+  const ownerSession = await sessionOf(ownerToken);
+  organizationId = ownerSession.session.activeOrganizationId;
+  ownerId = ownerSession.user.id;
+  const memberToken = await signUpOrIn(cloud.url, 'bo@channels.test', undefined, 'Bo');
+  const invitation = await postJson(`${cloud.url}/api/auth/organization/invite-member`, { organizationId, email: 'bo@channels.test', role: 'member' }, { authorization: `Bearer ${ownerToken}` });
+  expect((await postJson(`${cloud.url}/api/auth/organization/accept-invitation`, { invitationId: invitation.body.id }, { authorization: `Bearer ${memberToken}` })).status).toBe(200);
+  memberId = (await sessionOf(memberToken)).user.id;
+  const strangerToken = await signUpOrIn(cloud.url, 'cy@elsewhere.test', undefined, 'Cy');
+  strangerId = (await sessionOf(strangerToken)).user.id;
+  owner = cloudClient(cloud.url, ownerToken);
+  member = cloudClient(cloud.url, memberToken);
+  stranger = cloudClient(cloud.url, strangerToken);
+});
+afterAll(async () => {
+  await cloud?.stop();
+});
+
+async function refusal(call: Promise<unknown>): Promise<{ code?: string; message: string }> {
+  try {
+    await call;
+  } catch (error) {
+    return { code: error instanceof TRPCClientError ? (error.data as { code?: string }).code : undefined, message: (error as Error).message };
+  }
+  throw new Error('the call succeeded');
+}
+
+const send = (api: typeof owner, channelId: string, body: string, extra: { clientId?: string; mentionedIds?: string[]; threadId?: string } = {}) =>
+  api.channelMessage.send.mutate({ channelId, body, clientId: extra.clientId ?? crypto.randomUUID(), mentionedIds: extra.mentionedIds ?? [], fileIds: [], threadId: extra.threadId });
+
+describe('channels', () => {
+  it('offers channels to an organization once it keeps one, and names each by the naming rule', async () => {
+    expect(await owner.organization.flags.query({ organizationId })).toEqual({ flags: { CHANNELS: false } });
+    const created = await owner.channel.create.mutate({ organizationId, name: '  -_Team Chat!  ' });
+    expect(created).toMatchObject({ name: 'team-chat', visibility: 'public', memberCount: 1, lastSeq: 1, membership: { lastReadSeq: 1 } });
+    expect(await owner.organization.flags.query({ organizationId })).toEqual({ flags: { CHANNELS: true } });
+    expect((await refusal(stranger.organization.flags.query({ organizationId }))).code).toBe('FORBIDDEN');
+    expect((await owner.channel.create.mutate({ organizationId, name: 'Café Bar' })).name).toBe('cafe-bar');
+    for (const name of ['!!!', '   ', '日本語']) expect((await refusal(owner.channel.create.mutate({ organizationId, name }))).code).toBe('BAD_REQUEST');
+    expect(await refusal(owner.channel.create.mutate({ organizationId, name: 'TEAM chat' }))).toMatchObject({ code: 'CONFLICT', message: expect.stringContaining('#team-chat') });
+
+    // Renaming stores the normalized name; the same name changes nothing; a taken one is refused.
+    expect((await owner.channel.rename.mutate({ channelId: created.id, name: '  -_Planning Room!  ' })).name).toBe('planning-room');
+    expect((await owner.channel.rename.mutate({ channelId: created.id, name: 'planning-room' })).name).toBe('planning-room');
+    expect((await refusal(owner.channel.rename.mutate({ channelId: created.id, name: 'cafe bar' }))).code).toBe('CONFLICT');
+    expect((await refusal(owner.channel.rename.mutate({ channelId: created.id, name: '#$%' }))).code).toBe('BAD_REQUEST');
+    expect((await owner.channel.get.query({ channelId: created.id })).name).toBe('planning-room');
+  });
+
+  it('lets only members read and post; a member of the organization joins a public channel, with a join message', async () => {
+    const channel = await owner.channel.create.mutate({ organizationId, name: 'general' });
+    await send(owner, channel.id, 'hello');
+
+    // Bo sees the channel, not its messages, and may not post.
+    expect((await member.channel.list.query({ organizationId })).find((c) => c.id === channel.id)).toMatchObject({ isMember: false, hasUnread: false });
+    expect((await member.channel.get.query({ channelId: channel.id })).membership).toBeNull();
+    expect((await refusal(member.channelMessage.list.query({ channelId: channel.id }))).code).toBe('FORBIDDEN');
+    expect(await refusal(send(member, channel.id, 'let me in'))).toMatchObject({ code: 'FORBIDDEN', message: "Only the channel's members post in it. Join #general first." });
+    // Someone of another organization learns nothing of it.
+    expect((await refusal(stranger.channel.get.query({ channelId: channel.id }))).code).toBe('NOT_FOUND');
+    expect((await refusal(stranger.channel.list.query({ organizationId }))).code).toBe('FORBIDDEN');
+
+    const joined = await member.channel.join.mutate({ channelId: channel.id });
+    expect(joined).toMatchObject({ memberCount: 2, lastSeq: 3, membership: { lastReadSeq: 3 } });
+    expect((await member.channel.join.mutate({ channelId: channel.id })).lastSeq).toBe(3);
+    await send(member, channel.id, 'thanks @Ada', { mentionedIds: [ownerId, strangerId, 'no-such-id'] });
+
+    const page = await owner.channelMessage.list.query({ channelId: channel.id });
+    expect(page.messages.map((m) => [m.seq, m.kind, m.authorId, m.body])).toEqual([
+      [1, 'join', ownerId, ''],
+      [2, 'message', ownerId, 'hello'],
+      [3, 'join', memberId, ''],
+      [4, 'message', memberId, 'thanks @Ada'],
+    ]);
+    // Mentions keep the organization's people only; Ada has one unread mention.
+    expect(page.messages[3].mentionedIds).toEqual([ownerId]);
+    expect((await owner.channel.list.query({ organizationId })).find((c) => c.id === channel.id)).toMatchObject({ isMember: true, hasUnread: true, mentionCount: 1 });
+
+    // Leaving is a message too, and ends the reading.
+    expect((await member.channel.leave.mutate({ channelId: channel.id })).membership).toBeNull();
+    expect((await owner.channelMessage.list.query({ channelId: channel.id })).messages.at(-1)).toMatchObject({ seq: 5, kind: 'leave', authorId: memberId });
+    expect((await refusal(member.channelMessage.list.query({ channelId: channel.id }))).code).toBe('FORBIDDEN');
+  });
+
+  it('hides a private channel from those outside it, and refuses joining it', async () => {
+    const secret = await owner.channel.create.mutate({ organizationId, name: 'board', visibility: 'private' });
+    expect((await member.channel.list.query({ organizationId })).map((c) => c.id)).not.toContain(secret.id);
+    expect((await refusal(member.channel.get.query({ channelId: secret.id }))).code).toBe('NOT_FOUND');
+    expect((await refusal(member.channel.join.mutate({ channelId: secret.id }))).code).toBe('NOT_FOUND');
+  });
+
+  it('pages messages by seq, stores a resent message once, and takes text as text', async () => {
+    const channel = await owner.channel.create.mutate({ organizationId, name: 'pages' });
+    for (let i = 1; i <= 7; i++) await send(owner, channel.id, `m${i}`);
+    const latest = await owner.channelMessage.list.query({ channelId: channel.id, limit: 3 });
+    expect(latest.messages.map((m) => m.body)).toEqual(['m5', 'm6', 'm7']);
+    const before = await owner.channelMessage.list.query({ channelId: channel.id, limit: 3, beforeSeq: latest.nextBeforeSeq! });
+    expect(before.messages.map((m) => m.body)).toEqual(['m2', 'm3', 'm4']);
+    const first = await owner.channelMessage.list.query({ channelId: channel.id, limit: 3, beforeSeq: before.nextBeforeSeq! });
+    expect(first.messages.map((m) => m.kind)).toEqual(['join', 'message']);
+    expect(first.nextBeforeSeq).toBeNull();
+
+    const clientId = crypto.randomUUID();
+    const once = await send(owner, channel.id, 'only once', { clientId });
+    const again = await send(owner, channel.id, 'only once', { clientId });
+    expect(again.id).toBe(once.id);
+    const hostile = "x'); DROP TABLE channel_messages; --";
+    expect((await send(owner, channel.id, hostile)).body).toBe(hostile);
+    expect(queryTestDatabase(cloud, `SELECT count(*) FROM channel_messages WHERE channel_id = '${channel.id}'`).trim()).toBe('10');
+
+    expect((await refusal(send(owner, channel.id, '   '))).code).toBe('BAD_REQUEST');
+    expect((await refusal(send(owner, channel.id, 'x'.repeat(40_001)))).code).toBe('BAD_REQUEST');
+    // A reply goes into its root's thread only.
+    const reply = await owner.channelMessage.send.mutate({ threadId: once.id, body: 'in the thread', clientId: crypto.randomUUID(), mentionedIds: [], fileIds: [] });
+    expect(reply).toMatchObject({ channelId: channel.id, threadRootId: once.id });
+    expect((await refusal(send(owner, channel.id, 'nested', { threadId: reply.id }))).code).toBe('NOT_FOUND');
+  });
+
+  it('archives a channel for its maker or an admin: it keeps its messages and takes no more', async () => {
+    const channel = await member.channel.create.mutate({ organizationId, name: 'short-lived' });
+    await owner.channel.join.mutate({ channelId: channel.id });
+    const other = await owner.channel.create.mutate({ organizationId, name: 'owners-room' });
+    await member.channel.join.mutate({ channelId: other.id });
+    expect((await refusal(member.channel.archive.mutate({ channelId: other.id }))).code).toBe('FORBIDDEN');
+    expect((await owner.channel.archive.mutate({ channelId: channel.id })).archivedAt).toEqual(expect.any(Number));
+    expect((await owner.channel.list.query({ organizationId })).map((c) => c.id)).not.toContain(channel.id);
+    expect((await refusal(send(member, channel.id, 'late'))).code).toBe('CONFLICT');
+    expect((await member.channelMessage.list.query({ channelId: channel.id })).messages).toHaveLength(2);
+    // Its name is free again.
+    expect((await owner.channel.create.mutate({ organizationId, name: 'short-lived' })).id).not.toBe(channel.id);
+  });
+});
+
+describe('devs', () => {
+  it('keeps the organization\'s devs for its members, and counts a dev as someone to mention', async () => {
+    const dev = await member.agent.create.mutate({ organizationId, name: '  Ripley ', avatar: 'avatar-3', instructions: 'Review pull requests.' });
+    expect(dev).toMatchObject({ organizationId, name: 'Ripley', avatar: 'avatar-3', description: '', instructions: 'Review pull requests.', pausedAt: null, working: false });
+    expect((await owner.agent.list.query({ organizationId })).map((d) => d.id)).toContain(dev.id);
+    expect(await owner.agent.get.query({ agentId: dev.id })).toEqual(dev);
+    expect((await refusal(stranger.agent.get.query({ agentId: dev.id }))).code).toBe('NOT_FOUND');
+    expect((await refusal(stranger.agent.list.query({ organizationId }))).code).toBe('FORBIDDEN');
+    expect((await refusal(stranger.agent.create.mutate({ organizationId, name: 'Intruder' }))).code).toBe('FORBIDDEN');
+
+    const channel = await owner.channel.create.mutate({ organizationId, name: 'with-devs' });
+    expect((await send(owner, channel.id, '@Ripley look', { mentionedIds: [dev.id] })).mentionedIds).toEqual([dev.id]);
+  });
+});

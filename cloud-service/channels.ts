@@ -1,0 +1,405 @@
+// An organization's team channels and its devs. A channel's members are
+// people of the organization and its devs, each with how far they have
+// read; its messages are numbered by `seq`, one after another per channel,
+// and a join or a leave is a message of its own. Any member of the
+// organization sees its public channels and joins them; only a channel's
+// members read its messages and post in it.
+import { randomBytes } from 'node:crypto';
+import { getRoleLevel } from '../chunks/organization-roles';
+import { normalizeChannelName } from '../chunks/channels/channel-names';
+import {
+  CHANNEL_MESSAGE_MAX_LENGTH,
+  CHANNEL_MESSAGE_MAX_REFERENCES,
+  CHANNEL_MESSAGE_PAGE_DEFAULT,
+  type ChannelListRow,
+  type ChannelMessagePage,
+  type ChannelMessageRecord,
+  type ChannelRecord,
+  type DevRecord,
+} from '../chunks/cloud-api/channels';
+import { MembershipError } from './organization-members';
+import { isUniqueViolation, type CloudQueries, type CloudStore } from './store';
+
+interface ChannelRow {
+  id: string;
+  organization_id: string;
+  name: string;
+  visibility: 'public' | 'private';
+  created_by: string | null;
+  created_at: number;
+  archived_at: number | null;
+  last_seq: number;
+}
+
+interface MessageRow {
+  id: string;
+  channel_id: string;
+  seq: number;
+  thread_root_id: string | null;
+  kind: ChannelMessageRecord['kind'];
+  author_kind: 'user' | 'dev';
+  author_id: string;
+  body: string;
+  mentioned_ids: string;
+  file_ids: string;
+  client_id: string | null;
+  created_at: number;
+  edited_at: number | null;
+  deleted_at: number | null;
+}
+
+interface DevRow {
+  id: string;
+  organization_id: string;
+  name: string;
+  avatar: string | null;
+  description: string;
+  instructions: string;
+  paused_at: number | null;
+  working: number;
+  created_at: number;
+}
+
+const CHANNEL_COLUMNS = 'id, organization_id, name, visibility, created_by, created_at, archived_at, last_seq';
+const MESSAGE_COLUMNS = 'id, channel_id, seq, thread_root_id, kind, author_kind, author_id, body, mentioned_ids, file_ids, client_id, created_at, edited_at, deleted_at';
+const DEV_COLUMNS = 'id, organization_id, name, avatar, description, instructions, paused_at, working, created_at';
+
+const newId = (prefix: string) => `${prefix}_${randomBytes(12).toString('base64url')}`;
+const ids = (text: string): string[] => {
+  const parsed: unknown = JSON.parse(text);
+  return Array.isArray(parsed) ? parsed.filter((v): v is string => typeof v === 'string') : [];
+};
+
+const messageOf = (r: MessageRow): ChannelMessageRecord => ({
+  id: r.id,
+  channelId: r.channel_id,
+  seq: Number(r.seq),
+  threadRootId: r.thread_root_id,
+  kind: r.kind,
+  authorKind: r.author_kind,
+  authorId: r.author_id,
+  body: r.deleted_at === null ? r.body : '',
+  mentionedIds: ids(r.mentioned_ids),
+  fileIds: r.deleted_at === null ? ids(r.file_ids) : [],
+  clientId: r.client_id,
+  createdAt: Number(r.created_at),
+  editedAt: r.edited_at === null ? null : Number(r.edited_at),
+  deletedAt: r.deleted_at === null ? null : Number(r.deleted_at),
+});
+
+const devOf = (r: DevRow): DevRecord => ({
+  id: r.id,
+  organizationId: r.organization_id,
+  name: r.name,
+  avatar: r.avatar,
+  description: r.description,
+  instructions: r.instructions,
+  pausedAt: r.paused_at === null ? null : new Date(Number(r.paused_at)).toISOString(),
+  working: Number(r.working) === 1,
+  createdAt: Number(r.created_at),
+});
+
+/** The distinct ids of a list, refused beyond the limit. */
+function distinct(list: string[], what: string): string[] {
+  const unique = [...new Set(list)];
+  if (unique.length > CHANNEL_MESSAGE_MAX_REFERENCES) throw new MembershipError('BAD_REQUEST', `A message carries at most ${CHANNEL_MESSAGE_MAX_REFERENCES} ${what}.`);
+  return unique;
+}
+
+export function createChannels(db: CloudStore) {
+  // Read through the queries at hand: inside a transaction, through the transaction's own.
+  const roleOf = async (q: CloudQueries, organizationId: string, userId: string) =>
+    (await q.get<{ role: string }>('SELECT role FROM members WHERE organization_id = ? AND user_id = ?', [organizationId, userId]))?.role;
+  const channelRow = (q: CloudQueries, channelId: string) => q.get<ChannelRow>(`SELECT ${CHANNEL_COLUMNS} FROM channels WHERE id = ?`, [channelId]);
+  const membershipOf = (q: CloudQueries, channelId: string, memberId: string) =>
+    q.get<{ last_read_seq: number; joined_at: number }>('SELECT last_read_seq, joined_at FROM channel_members WHERE channel_id = ? AND member_id = ?', [channelId, memberId]);
+
+  /** The actor's role in the organization; refused when they are not one of its members. */
+  async function roleIn(organizationId: string, actorId: string): Promise<string> {
+    const role = await roleOf(db, organizationId, actorId);
+    if (!role) throw new MembershipError('FORBIDDEN', 'You are not a member of this organization.');
+    return role;
+  }
+
+  /**
+   * The channel, when the actor may see it: a member of its organization sees
+   * its public channels, a private one only its members. Any other channel is
+   * one there is not, so that its existence says nothing.
+   */
+  async function visible(q: CloudQueries, actorId: string, channelId: string) {
+    const channel = await channelRow(q, channelId);
+    const role = channel && (await roleOf(q, channel.organization_id, actorId));
+    const membership = channel && role ? await membershipOf(q, channel.id, actorId) : undefined;
+    if (!channel || !role || (channel.visibility === 'private' && !membership)) throw new MembershipError('NOT_FOUND', 'No such channel in your organizations.');
+    return { channel, role, membership };
+  }
+
+  /** The channel, when the actor is one of its members. */
+  async function asMember(q: CloudQueries, actorId: string, channelId: string, doing: string) {
+    const seen = await visible(q, actorId, channelId);
+    if (!seen.membership) throw new MembershipError('FORBIDDEN', `Only the channel's members ${doing}. Join #${seen.channel.name} first.`);
+    return seen;
+  }
+
+  async function recordOf(q: CloudQueries, channel: ChannelRow, actorId: string): Promise<ChannelRecord> {
+    const membership = await membershipOf(q, channel.id, actorId);
+    const count = await q.get<{ n: number }>('SELECT count(*) AS n FROM channel_members WHERE channel_id = ?', [channel.id]);
+    return {
+      id: channel.id,
+      organizationId: channel.organization_id,
+      name: channel.name,
+      visibility: channel.visibility,
+      createdAt: Number(channel.created_at),
+      archivedAt: channel.archived_at === null ? null : Number(channel.archived_at),
+      lastSeq: Number(channel.last_seq),
+      memberCount: Number(count?.n ?? 0),
+      membership: membership ? { lastReadSeq: Number(membership.last_read_seq), joinedAt: Number(membership.joined_at) } : null,
+    };
+  }
+
+  /** Appends a message to the channel under its next seq, in the transaction `tx`. */
+  async function append(
+    tx: CloudQueries,
+    channelId: string,
+    message: { kind: ChannelMessageRecord['kind']; authorKind: 'user' | 'dev'; authorId: string; body?: string; threadRootId?: string | null; mentionedIds?: string[]; fileIds?: string[]; clientId?: string | null },
+  ): Promise<MessageRow> {
+    const next = await tx.get<{ last_seq: number }>('UPDATE channels SET last_seq = last_seq + 1 WHERE id = ? RETURNING last_seq', [channelId]);
+    const seq = Number(next!.last_seq);
+    const id = newId('msg');
+    const mentioned = message.mentionedIds ?? [];
+    await tx.run(
+      `INSERT INTO channel_messages (${MESSAGE_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, NULL)`,
+      [id, channelId, seq, message.threadRootId ?? null, message.kind, message.authorKind, message.authorId, message.body ?? '', JSON.stringify(mentioned), JSON.stringify(message.fileIds ?? []), message.clientId ?? null, Date.now()],
+    );
+    for (const mentionedId of mentioned) await tx.run('INSERT INTO channel_mentions (message_id, channel_id, seq, mentioned_id) VALUES (?, ?, ?, ?)', [id, channelId, seq, mentionedId]);
+    return (await tx.get<MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM channel_messages WHERE id = ?`, [id]))!;
+  }
+
+  /** Makes the person a member with a join message, read up to it; a member already stays as they are. */
+  async function addMember(tx: CloudQueries, channelId: string, userId: string): Promise<void> {
+    if (await membershipOf(tx, channelId, userId)) return;
+    const joined = await append(tx, channelId, { kind: 'join', authorKind: 'user', authorId: userId });
+    await tx.run("INSERT INTO channel_members (channel_id, member_kind, member_id, last_read_seq, joined_at) VALUES (?, 'user', ?, ?, ?)", [channelId, userId, Number(joined.seq), Date.now()]);
+  }
+
+  const nameFor = (typed: string) => {
+    const name = normalizeChannelName(typed);
+    if (!name) throw new MembershipError('BAD_REQUEST', 'A channel name needs letters or digits.');
+    return name;
+  };
+  const taken = (name: string): never => {
+    throw new MembershipError('CONFLICT', `A channel named #${name} exists already.`);
+  };
+  /** Runs a write that may meet the name index; a name taken meanwhile reads as taken. */
+  async function naming<T>(name: string, work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      if (isUniqueViolation(error)) taken(name);
+      throw error;
+    }
+  }
+  const nameInUse = async (q: CloudQueries, organizationId: string, name: string, exceptId = '') =>
+    (await q.get('SELECT 1 AS found FROM channels WHERE organization_id = ? AND name = ? AND archived_at IS NULL AND id <> ?', [organizationId, name, exceptId])) !== undefined;
+
+  async function devFor(actorId: string, devId: string): Promise<DevRow> {
+    const dev = await db.get<DevRow>(`SELECT ${DEV_COLUMNS} FROM devs WHERE id = ?`, [devId]);
+    if (!dev || !(await roleOf(db, dev.organization_id, actorId))) throw new MembershipError('NOT_FOUND', 'No such dev in your organizations.');
+    return dev;
+  }
+
+  return {
+    /** Whether the organization keeps any channel (its channels are then offered to its members). */
+    async holdsChannels(organizationId: string): Promise<boolean> {
+      return (await db.get('SELECT 1 AS found FROM channels WHERE organization_id = ? LIMIT 1', [organizationId])) !== undefined;
+    },
+
+    /** The open channels the actor sees, by name, with what they have not read yet. */
+    async list(actorId: string, organizationId: string): Promise<ChannelListRow[]> {
+      await roleIn(organizationId, actorId);
+      const rows = await db.all<ChannelRow & { last_read_seq: number | null }>(
+        `SELECT c.id, c.name, c.visibility, c.last_seq, m.last_read_seq FROM channels c
+        LEFT JOIN channel_members m ON m.channel_id = c.id AND m.member_id = ?
+        WHERE c.organization_id = ? AND c.archived_at IS NULL AND (c.visibility = 'public' OR m.member_id IS NOT NULL)
+        ORDER BY c.name, c.id`,
+        [actorId, organizationId],
+      );
+      const mentions = await db.all<{ channel_id: string; n: number }>(
+        `SELECT x.channel_id, count(*) AS n FROM channel_mentions x
+        JOIN channel_members m ON m.channel_id = x.channel_id AND m.member_id = x.mentioned_id
+        JOIN channels c ON c.id = x.channel_id
+        WHERE x.mentioned_id = ? AND c.organization_id = ? AND x.seq > m.last_read_seq
+        GROUP BY x.channel_id`,
+        [actorId, organizationId],
+      );
+      const mentionsOf = new Map(mentions.map((m) => [m.channel_id, Number(m.n)]));
+      return rows.map((r) => ({
+        id: r.id,
+        name: r.name,
+        visibility: r.visibility,
+        isMember: r.last_read_seq !== null,
+        muted: false,
+        mentionCount: mentionsOf.get(r.id) ?? 0,
+        hasUnread: r.last_read_seq !== null && Number(r.last_seq) > Number(r.last_read_seq),
+      }));
+    },
+
+    async get(actorId: string, channelId: string): Promise<ChannelRecord> {
+      const { channel } = await visible(db, actorId, channelId);
+      return recordOf(db, channel, actorId);
+    },
+
+    /** A new channel of the organization with its maker as its first member. */
+    async create(actorId: string, organizationId: string, input: { name: string; visibility?: 'public' | 'private' }): Promise<ChannelRecord> {
+      await roleIn(organizationId, actorId);
+      const name = nameFor(input.name);
+      const id = newId('ch');
+      return naming(name, () =>
+        db.transaction(async (tx) => {
+          if (await nameInUse(tx, organizationId, name)) taken(name);
+          await tx.run(`INSERT INTO channels (${CHANNEL_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, NULL, 0)`, [id, organizationId, name, input.visibility ?? 'public', actorId, Date.now()]);
+          await addMember(tx, id, actorId);
+          return recordOf(tx, (await channelRow(tx, id))!, actorId);
+        }),
+      );
+    },
+
+    /** The actor joins a public channel they see; joining again changes nothing. */
+    async join(actorId: string, channelId: string): Promise<ChannelRecord> {
+      return db.transaction(async (tx) => {
+        const { channel } = await visible(tx, actorId, channelId);
+        if (channel.archived_at !== null) throw new MembershipError('CONFLICT', `#${channel.name} is archived: nobody joins it.`);
+        await addMember(tx, channel.id, actorId);
+        return recordOf(tx, (await channelRow(tx, channel.id))!, actorId);
+      });
+    },
+
+    /** The actor leaves a channel, with a leave message; leaving one they are not in changes nothing. */
+    async leave(actorId: string, channelId: string): Promise<ChannelRecord> {
+      return db.transaction(async (tx) => {
+        const { channel, membership } = await visible(tx, actorId, channelId);
+        if (membership) {
+          await append(tx, channel.id, { kind: 'leave', authorKind: 'user', authorId: actorId });
+          await tx.run('DELETE FROM channel_members WHERE channel_id = ? AND member_id = ?', [channel.id, actorId]);
+        }
+        return recordOf(tx, (await channelRow(tx, channel.id))!, actorId);
+      });
+    },
+
+    /** A member of the channel (or an admin of its organization) renames it under the naming rule. */
+    async rename(actorId: string, channelId: string, typed: string): Promise<ChannelRecord> {
+      const name = nameFor(typed);
+      return naming(name, () =>
+        db.transaction(async (tx) => {
+          const { channel, role, membership } = await visible(tx, actorId, channelId);
+          if (!membership && getRoleLevel(role) < 1) throw new MembershipError('FORBIDDEN', "Only the channel's members rename it.");
+          if (channel.archived_at !== null) throw new MembershipError('CONFLICT', `#${channel.name} is archived: it keeps its name.`);
+          if (name !== channel.name) {
+            if (await nameInUse(tx, channel.organization_id, name, channel.id)) taken(name);
+            await tx.run('UPDATE channels SET name = ? WHERE id = ?', [name, channel.id]);
+          }
+          return recordOf(tx, (await channelRow(tx, channel.id))!, actorId);
+        }),
+      );
+    },
+
+    /** The channel's maker or an admin of its organization archives it: it keeps its messages and takes no more. */
+    async archive(actorId: string, channelId: string): Promise<ChannelRecord> {
+      return db.transaction(async (tx) => {
+        const { channel, role } = await visible(tx, actorId, channelId);
+        if (channel.created_by !== actorId && getRoleLevel(role) < 1) throw new MembershipError('FORBIDDEN', 'Only the channel\'s maker and the organization\'s admins archive it.');
+        if (channel.archived_at === null) await tx.run('UPDATE channels SET archived_at = ? WHERE id = ?', [Date.now(), channel.id]);
+        return recordOf(tx, (await channelRow(tx, channel.id))!, actorId);
+      });
+    },
+
+    /** One page of the channel's messages, oldest first: the latest, or those before `beforeSeq`. */
+    async messages(actorId: string, input: { channelId: string; beforeSeq?: number; limit?: number }): Promise<ChannelMessagePage> {
+      const { channel } = await asMember(db, actorId, input.channelId, 'read its messages');
+      const limit = input.limit ?? CHANNEL_MESSAGE_PAGE_DEFAULT;
+      const rows = await db.all<MessageRow>(
+        `SELECT ${MESSAGE_COLUMNS} FROM channel_messages WHERE channel_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?`,
+        [channel.id, input.beforeSeq ?? Number(channel.last_seq) + 1, limit + 1],
+      );
+      const page = rows.slice(0, limit).reverse();
+      return { messages: page.map(messageOf), nextBeforeSeq: rows.length > limit ? Number(page[0].seq) : null };
+    },
+
+    /**
+     * Posts the actor's message in a channel they are a member of (into a
+     * thread: `threadId`, its root). Mentions keep the organization's people
+     * and devs only. The same `clientId` again answers the message stored the
+     * first time, so a resent message is not posted twice.
+     */
+    async send(
+      actorId: string,
+      input: { channelId?: string; threadId?: string; parentMessageId?: string; body: string; clientId: string; mentionedIds: string[]; fileIds: string[] },
+    ): Promise<ChannelMessageRecord> {
+      if (input.body.length > CHANNEL_MESSAGE_MAX_LENGTH) throw new MembershipError('BAD_REQUEST', `A message is at most ${CHANNEL_MESSAGE_MAX_LENGTH} characters.`);
+      if (!input.clientId || input.clientId.length > 200) throw new MembershipError('BAD_REQUEST', 'A message needs its client id.');
+      const fileIds = distinct(input.fileIds, 'files');
+      if (input.body.trim() === '' && fileIds.length === 0) throw new MembershipError('BAD_REQUEST', 'A message needs a text or a file.');
+      const threadRootId = input.threadId ?? input.parentMessageId ?? null;
+      const root = threadRootId === null ? undefined : await db.get<MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM channel_messages WHERE id = ?`, [threadRootId]);
+      if (threadRootId !== null && (!root || root.kind !== 'message' || root.thread_root_id !== null || (input.channelId && root.channel_id !== input.channelId))) {
+        throw new MembershipError('NOT_FOUND', 'No such thread in this channel.');
+      }
+      const channelId = root?.channel_id ?? input.channelId;
+      if (!channelId) throw new MembershipError('BAD_REQUEST', 'A message needs its channel.');
+      const stored = () => db.get<MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM channel_messages WHERE channel_id = ? AND author_id = ? AND client_id = ?`, [channelId, actorId, input.clientId]);
+      try {
+        return await db.transaction(async (tx) => {
+          const { channel } = await asMember(tx, actorId, channelId, 'post in it');
+          if (channel.archived_at !== null) throw new MembershipError('CONFLICT', `#${channel.name} is archived: it takes no more messages.`);
+          const again = await tx.get<MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM channel_messages WHERE channel_id = ? AND author_id = ? AND client_id = ?`, [channelId, actorId, input.clientId]);
+          if (again) return messageOf(again);
+          const mentionedIds: string[] = [];
+          for (const id of distinct(input.mentionedIds, 'mentions')) {
+            const known =
+              (await roleOf(tx, channel.organization_id, id)) !== undefined ||
+              (await tx.get('SELECT 1 AS found FROM devs WHERE id = ? AND organization_id = ?', [id, channel.organization_id])) !== undefined;
+            if (known) mentionedIds.push(id);
+          }
+          const row = await append(tx, channel.id, { kind: 'message', authorKind: 'user', authorId: actorId, body: input.body, threadRootId, mentionedIds, fileIds, clientId: input.clientId });
+          // What one posts, one has read.
+          await tx.run('UPDATE channel_members SET last_read_seq = ? WHERE channel_id = ? AND member_id = ?', [Number(row.seq), channel.id, actorId]);
+          return messageOf(row);
+        });
+      } catch (error) {
+        const winner = isUniqueViolation(error) ? await stored() : undefined;
+        if (winner) return messageOf(winner);
+        throw error;
+      }
+    },
+
+    async devs(actorId: string, organizationId: string): Promise<DevRecord[]> {
+      await roleIn(organizationId, actorId);
+      return (await db.all<DevRow>(`SELECT ${DEV_COLUMNS} FROM devs WHERE organization_id = ? ORDER BY created_at, id`, [organizationId])).map(devOf);
+    },
+
+    async dev(actorId: string, devId: string): Promise<DevRecord> {
+      return devOf(await devFor(actorId, devId));
+    },
+
+    /** A new dev of the organization, made by any of its members. */
+    async createDev(actorId: string, input: { organizationId: string; name: string; avatar?: string | null; description?: string; instructions?: string }): Promise<DevRecord> {
+      await roleIn(input.organizationId, actorId);
+      const name = input.name.trim();
+      if (!name) throw new MembershipError('BAD_REQUEST', 'A dev needs a name.');
+      const id = newId('dev');
+      await db.run(`INSERT INTO devs (id, organization_id, name, avatar, description, instructions, paused_at, working, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?, NULL, 0, ?, ?)`, [
+        id,
+        input.organizationId,
+        name,
+        input.avatar ?? null,
+        input.description ?? '',
+        input.instructions ?? '',
+        actorId,
+        Date.now(),
+      ]);
+      return devOf((await db.get<DevRow>(`SELECT ${DEV_COLUMNS} FROM devs WHERE id = ?`, [id]))!);
+    },
+  };
+}
+
+export type Channels = ReturnType<typeof createChannels>;

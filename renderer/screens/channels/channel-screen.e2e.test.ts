@@ -1,0 +1,133 @@
+// The channel screen in a real window of the built desktop a person got into
+// with "Use on this machine", against the desktop's own cloud service: while
+// the organization keeps no channel its channels flag is off, so the channel
+// and dev routes land on the workspaces and the sidebar has no channels area;
+// once a member made channels, a link opens one with its header and latest
+// messages (so does the link given to a second launch), the sidebar's row
+// opens another, and someone who is not a member of it sees the join bar,
+// joins, and then reads it; a member renames a channel under the naming
+// rule. Against the cloud stand-in, a refused or an
+// unanswered flag lands on the workspaces too.
+// Screenshots are left under test-output/channel-screen/.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signInOnThisMachine } from '../../../main/cloud/local-sign-in';
+import { cloudClient, postJson, signUpOrIn } from '../../../test-support/cloud-service';
+import { until } from '../../../test-support/until';
+import { js, startSignedInDesktop, type OwnCloudDesktop, type SignedInDesktop } from '../../../test-support/signed-in-desktop';
+
+let desktop: OwnCloudDesktop;
+let owner: ReturnType<typeof cloudClient>;
+let ownerToken: string;
+let organizationId: string;
+
+const go = async (hash: string) => desktop.evaluate(`location.hash = ${js(hash)}`);
+const channelsArea = `document.querySelector('[data-sidebar-area-body="channels"]')`;
+
+beforeAll(async () => {
+  desktop = await startSignedInDesktop({ cloud: 'own', shots: 'channel-screen' });
+  organizationId = desktop.cloud.organizationId;
+  ownerToken = await signInOnThisMachine({ apiUrl: desktop.cloud.url, homeDir: desktop.fixture.home, env: {} });
+  owner = cloudClient(desktop.cloud.url, ownerToken);
+}, 240_000);
+
+afterAll(() => desktop?.stop(), 60_000);
+
+describe('the channel screen', () => {
+  it('lands on the workspaces from every channel and dev route while the organization keeps no channel', async () => {
+    expect(await owner.organization.flags.query({ organizationId })).toEqual({ flags: { CHANNELS: false } });
+    for (const hash of ['#/channels/x', '#/channels/threads', '#/devs/y']) {
+      await go(hash);
+      await desktop.waitFor(`location.hash.startsWith('#/v2-workspaces')`, 20_000);
+    }
+    await desktop.shot('flag-off-redirect.png');
+    await go('#/workspace');
+    await desktop.waitFor(`!!document.querySelector('[data-start-page="ready"]')`, 20_000);
+    expect(await desktop.evaluate(`!!${channelsArea}`)).toBe(false);
+  }, 90_000);
+
+  it("opens a channel by its link and from the sidebar; a non-member joins it and then reads it", async () => {
+    // Another member of the organization makes a channel and writes in it; the signed-in person makes one of their own.
+    const memberToken = await signUpOrIn(desktop.cloud.url, 'member-2@channels.test', 'correct horse battery', 'Member Two');
+    const invitation = await postJson(`${desktop.cloud.url}/api/auth/organization/invite-member`, { organizationId, email: 'member-2@channels.test', role: 'member' }, { authorization: `Bearer ${ownerToken}` });
+    expect((await postJson(`${desktop.cloud.url}/api/auth/organization/accept-invitation`, { invitationId: invitation.body.id }, { authorization: `Bearer ${memberToken}` })).status).toBe(200);
+    const member = cloudClient(desktop.cloud.url, memberToken);
+    const teamChat = await member.channel.create.mutate({ organizationId, name: '  -_Team Chat!  ' });
+    expect(teamChat.name).toBe('team-chat');
+    for (const body of ['Welcome to the team chat', 'Stand-up at ten', 'Line one\nline two']) {
+      await member.channelMessage.send.mutate({ channelId: teamChat.id, body, clientId: crypto.randomUUID(), mentionedIds: [], fileIds: [] });
+    }
+    const general = await owner.channel.create.mutate({ organizationId, name: 'general' });
+    await owner.channelMessage.send.mutate({ channelId: general.id, body: 'First post', clientId: crypto.randomUUID(), mentionedIds: [], fileIds: [] });
+
+    // A link opens the person's own channel: its header and its messages.
+    await go(`#/channels/${general.id}`);
+    await desktop.waitFor(`document.querySelector('[data-channel-screen] [data-channel-name]')?.textContent === 'general' && document.querySelectorAll('[data-channel-message]').length === 2`, 30_000);
+    expect(await desktop.evaluate(`[...document.querySelectorAll('[data-channel-message]')].map((m) => m.textContent)`)).toEqual([expect.stringMatching(/joined #general/), expect.stringContaining('First post')]);
+    expect(await desktop.evaluate(`!!document.querySelector('[data-channel-join-bar]')`)).toBe(false);
+    await desktop.shot('own-channel.png');
+
+    // The sidebar now lists both; a row opens the channel the person is not a member of.
+    await go('#/workspace');
+    await desktop.waitFor(`!!document.querySelector('[data-channel-row="team-chat"]') && !!document.querySelector('[data-channel-row="general"]')`, 30_000);
+    await desktop.shot('sidebar-channels.png');
+    await desktop.click('[data-channel-row="team-chat"]');
+    await desktop.waitFor(`location.hash === ${js(`#/channels/${teamChat.id}`)} && !!document.querySelector('[data-channel-join-bar]')`, 30_000);
+    expect(await desktop.evaluate(`document.querySelectorAll('[data-channel-message]').length`)).toBe(0);
+    await desktop.shot('join-bar.png');
+
+    await desktop.click('[data-channel-join]');
+    await desktop.waitFor(`!document.querySelector('[data-channel-join-bar]') && document.querySelectorAll('[data-channel-message]').length === 5`, 30_000);
+    const texts = await desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-channel-message]')].map((m) => m.textContent)`);
+    expect(texts[0]).toMatch(/Member Two joined #team-chat/);
+    expect(texts[3]).toContain('Line one\nline two');
+    expect(texts[4]).toMatch(/joined #team-chat/);
+    expect((await owner.channel.get.query({ channelId: teamChat.id })).membership).not.toBeNull();
+    await desktop.shot('joined.png');
+
+    // The section fills the window; its way back returns past both channels to where the person came from.
+    await desktop.click('[data-channel-screen] [data-way-back]');
+    await desktop.waitFor(`location.hash === '#/workspace'`, 20_000);
+
+    // A link of the application's scheme given to a second launch opens the channel in the running window.
+    const launch = await desktop.main.launchAgain([`dedidode://channels/${general.id}`]);
+    expect(launch.code).toBe(0);
+    await desktop.waitFor(`location.hash === ${js(`#/channels/${general.id}`)} && document.querySelector('[data-channel-screen] [data-channel-name]')?.textContent === 'general'`, 30_000);
+
+    // Renaming: a space typed becomes a dash at once, a name of symbols only cannot be sent, and the stored name follows the rule.
+    await desktop.click('[data-rename-channel]');
+    await desktop.waitFor(`document.querySelector('#rename-channel-name')?.value === 'general'`, 10_000);
+    await desktop.type('#rename-channel-name', 'Planning Room');
+    expect(await desktop.evaluate(`document.querySelector('#rename-channel-name').value`)).toBe('planning-room');
+    await desktop.type('#rename-channel-name', '!!!');
+    await desktop.waitFor(`document.querySelector('[data-rename-channel-confirm]').disabled`, 5_000);
+    await desktop.type('#rename-channel-name', '-_Planning Room!');
+    await desktop.waitFor(`!document.querySelector('[data-rename-channel-confirm]').disabled && document.querySelector('[data-channel-name-left]').textContent === '64'`, 5_000);
+    await desktop.shot('rename-dialog.png');
+    await desktop.click('[data-rename-channel-confirm]');
+    await desktop.waitFor(`!document.querySelector('[data-rename-channel-dialog]') && document.querySelector('[data-channel-screen] [data-channel-name]')?.textContent === 'planning-room'`, 20_000);
+    expect((await owner.channel.get.query({ channelId: general.id })).name).toBe('planning-room');
+  }, 180_000);
+});
+
+describe('a flag the cloud does not answer', () => {
+  let standIn: SignedInDesktop;
+
+  beforeAll(async () => {
+    standIn = await startSignedInDesktop({ shots: 'channel-screen' });
+  }, 240_000);
+
+  afterAll(() => standIn?.stop(), 60_000);
+
+  it('counts as off: refused at once, unanswered once the wait for it ends', async () => {
+    for (const answer of ['refused', 'silent'] as const) {
+      standIn.cloud.organizationFlags.answer = answer;
+      const asked = standIn.cloud.callsOf('organization.flags').length;
+      await standIn.evaluate(`location.hash = ${js(`#/channels/${answer}`)}`);
+      await until(() => standIn.cloud.callsOf('organization.flags').length > asked, 'the flags to be asked again', 10_000);
+      // Unanswered, the route waits for the answer (the earlier refusal decides nothing) until the wait ends.
+      if (answer === 'silent') expect(await standIn.evaluate(`location.hash`)).toBe('#/channels/silent');
+      await standIn.waitFor(`location.hash.startsWith('#/v2-workspaces')`, 20_000);
+    }
+    await standIn.shot('flag-unanswered-redirect.png');
+  }, 90_000);
+});

@@ -1,0 +1,90 @@
+// The page of one team channel: its header, and for a member its latest page
+// of messages in a plain column; someone who is not a member sees the join bar.
+import { useParams } from '@tanstack/react-router';
+import { useState } from 'react';
+import { HashIcon, LockIcon } from 'lucide-react';
+import { cloudRpc } from '../../platform/data/cloud-rpc';
+import { errorMessage } from '../../platform/data/errors';
+import { useActiveOrganizationId } from '../../platform/hosts/active-organization';
+import { useI18n } from '../../platform/locale/i18n-provider';
+import { WayBackButton } from '../../platform/way-back';
+import { isChatSectionPath } from '../../features/channels/chat-tabs/chat-tab-routes';
+import { ChannelJoinBar } from '../../features/channels/channel-join-bar';
+import { RenameChannelDialog } from '../../features/channels/rename-channel-dialog';
+import { Button } from '../../kit/ui/button';
+import { MessageColumn } from '../../features/channels/messages/message-column';
+
+export function ChannelScreen() {
+  const { t } = useI18n();
+  const { channelId } = useParams({ strict: false }) as { channelId: string };
+  const organizationId = useActiveOrganizationId();
+  const utils = cloudRpc.useUtils();
+  const channel = cloudRpc.channel.get.useQuery({ channelId }, { retry: false });
+  const isMember = channel.data?.membership != null;
+  const messages = cloudRpc.channelMessage.list.useQuery({ channelId }, { enabled: isMember, retry: false });
+  const members = cloudRpc.organization.listMembers.useQuery({ includeDeactivated: true }, { retry: false });
+  const devs = cloudRpc.agent.list.useQuery({ organizationId: organizationId ?? '' }, { enabled: organizationId !== null, retry: false });
+  const join = cloudRpc.channel.join.useMutation({
+    onSuccess: async (joined) => {
+      utils.channel.get.setData({ channelId }, joined);
+      await Promise.all([utils.channel.list.invalidate(), utils.channelMessage.list.invalidate({ channelId })]);
+    },
+  });
+
+  const [renaming, setRenaming] = useState(false);
+  const rename = cloudRpc.channel.rename.useMutation({
+    onSuccess: async (renamed) => {
+      utils.channel.get.setData({ channelId }, renamed);
+      await utils.channel.list.invalidate();
+    },
+  });
+
+  if (channel.isPending) return <p className="p-4 text-sm text-muted-foreground">{t('channelScreen.loading')}</p>;
+  if (channel.isError) {
+    return (
+      <p className="p-4 text-sm text-destructive" role="alert" data-channel-error>
+        {t('channelScreen.loadFailed', { reason: errorMessage(channel.error) })}
+      </p>
+    );
+  }
+  const record = channel.data;
+  const names = new Map<string, string>([...(members.data ?? []).map((m) => [m.userId, m.name] as const), ...(devs.data ?? []).map((d) => [d.id, d.name] as const)]);
+  const Icon = record.visibility === 'private' ? LockIcon : HashIcon;
+  return (
+    <div className="flex h-full min-h-0 flex-col" data-channel-screen={record.id}>
+      <header className="flex items-center gap-2 border-b border-border px-4 py-2">
+        {/* The chat section fills the window: the way back leaves it for where the person came from. */}
+        <WayBackButton inPage={isChatSectionPath} className="-ml-2" />
+        <Icon className="size-4 text-muted-foreground" aria-hidden />
+        <h1 className="truncate text-sm font-semibold" data-channel-name>
+          {record.name}
+        </h1>
+        <span className="text-xs text-muted-foreground">{t('channelScreen.members', { count: record.memberCount })}</span>
+        {record.archivedAt !== null ? <span className="rounded bg-muted px-1.5 text-xs text-muted-foreground">{t('channelScreen.archived')}</span> : null}
+        {rename.isError ? (
+          <span className="text-xs text-destructive" role="alert">
+            {t('channelScreen.renameFailed', { reason: errorMessage(rename.error) })}
+          </span>
+        ) : null}
+        {isMember && record.archivedAt === null ? (
+          <Button variant="ghost" size="xs" className="ml-auto" onClick={() => setRenaming(true)} data-rename-channel>
+            {t('channelScreen.rename')}
+          </Button>
+        ) : null}
+      </header>
+      <RenameChannelDialog open={renaming} onOpenChange={setRenaming} name={record.name} onRename={(name) => rename.mutate({ channelId, name })} />
+      <div className="min-h-0 flex-1 overflow-y-auto">
+        {!isMember ? null : messages.isError ? (
+          <p className="p-4 text-sm text-destructive" role="alert">
+            {t('channelScreen.messagesFailed', { reason: errorMessage(messages.error) })}
+          </p>
+        ) : messages.data ? (
+          <MessageColumn messages={messages.data.messages} channelName={record.name} nameOf={(id) => names.get(id)} hasEarlier={messages.data.nextBeforeSeq !== null} />
+        ) : null}
+      </div>
+      {isMember ? null : (
+        <ChannelJoinBar channelName={record.name} isJoining={join.isPending} onJoin={() => join.mutate({ channelId })} error={join.isError ? errorMessage(join.error) : null} />
+      )}
+    </div>
+  );
+}
