@@ -106,13 +106,14 @@ describe('navigation in a real window', () => {
     await hashIs('/settings/keyboard');
   }, 120_000);
 
-  it('shows the content error, not the not-found page, when the main process cannot serve an earlier-model record', async () => {
-    // The desktop does not serve the local model's projects yet: its answer says so, which is no missing record.
+  it('shows the not-found page for an unknown earlier project, and the content error when the record cannot be read', async () => {
     await evaluate(`location.hash = '#/project/no-such-project'`);
+    await waitFor(`document.body.textContent.includes('Page not found')`);
+    // An id longer than the main process takes is refused as bad input: that is a failure to load, not a missing record.
+    await evaluate(`location.hash = '#/project/${'x'.repeat(300)}'`);
     await waitFor(`document.querySelector('[data-content-error]')`);
     const text = await evaluate<string>('document.querySelector("[data-content-error]").textContent');
     expect(text).toContain('This page failed to load');
-    expect(text).toContain('not available yet');
     expect(text).not.toContain('Page not found');
     await main.waitForOutput('[content] Content route error caught:');
     await shot('content-error.png');

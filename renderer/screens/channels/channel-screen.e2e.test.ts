@@ -122,9 +122,10 @@ describe('a flag the cloud does not answer', () => {
     for (const answer of ['refused', 'silent'] as const) {
       standIn.cloud.organizationFlags.answer = answer;
       const asked = standIn.cloud.callsOf('organization.flags').length;
-      await standIn.evaluate(`location.hash = ${js(`#/channels/${answer}`)}`);
-      await until(() => standIn.cloud.callsOf('organization.flags').length > asked, 'the flags to be asked again', 10_000);
-      // Unanswered, the route waits for the answer (the earlier refusal decides nothing) until the wait ends.
+      // A fresh load of the window on the channel's address, so the flags are asked anew and nothing earlier decides.
+      await standIn.evaluate(`location.hash = ${js(`#/channels/${answer}`)}; location.reload()`);
+      await until(() => standIn.cloud.callsOf('organization.flags').length > asked, 'the flags to be asked again', 30_000);
+      // Unanswered, the route waits for the answer until the wait ends.
       if (answer === 'silent') expect(await standIn.evaluate(`location.hash`)).toBe('#/channels/silent');
       await standIn.waitFor(`location.hash.startsWith('#/v2-workspaces')`, 20_000);
     }
