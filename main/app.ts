@@ -149,6 +149,7 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
     db,
     homeDir: config.homeDir,
     terminalHostScript: config.terminalHostScript,
+    isDev: config.buildMode === 'development',
     hostConnections: deps.hostConnections,
     pageShowsWorkspace: (pageId, workspaceId) => {
       const window = shell.windows.fromPageId(pageId);
@@ -304,6 +305,7 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
     loadDevtoolsExtension: () => loadDevtoolsExtension(shell, { buildMode: config.buildMode, overridePath: config.devtoolsExtensionPath, log }),
     menuEvents: desktop.menuEvents,
     stopAllPortForwards: () => desktop.portForwards.stopAll(),
+    terminalHost: desktop.terminalHost,
     dispose: () => dispose(),
     log,
   });
