@@ -316,37 +316,58 @@ describe('operations on a running daemon', () => {
     await until(() => !isProcessRunning(shell.pid!), 5_000, 'the shell to end');
   }, 30_000);
 
-  it('an earlier daemon of protocol 1 is shut down in its own words, keeping its sessions unless asked otherwise', async () => {
+  it('an earlier daemon of protocol 1 is shut down in its own words, keeping its sessions unless asked otherwise; a connection that meets one starts ours after it', async () => {
     const home = freshHome();
-    const paths = terminalHostPaths(home);
-    writeFileSync(paths.tokenPath, 'legacy-token');
-    const seen: { id: string; type: string; payload: Record<string, unknown> }[] = [];
-    const server = createServer((socket) => {
-      let text = '';
-      socket.on('data', (chunk) => {
-        text += chunk.toString('utf8');
-        let nl: number;
-        while ((nl = text.indexOf('\n')) >= 0) {
-          const message = JSON.parse(text.slice(0, nl));
-          text = text.slice(nl + 1);
-          seen.push(message);
-          if (message.type === 'hello' && message.payload.protocolVersion !== 1) {
-            socket.write(`${JSON.stringify({ id: message.id, ok: false, error: { code: 'PROTOCOL_MISMATCH', message: 'expected 1' } })}\n`);
-          } else socket.write(`${JSON.stringify({ id: message.id, ok: true, payload: message.type === 'hello' ? { protocolVersion: 1 } : { success: true } })}\n`);
-        }
-      });
-      socket.on('error', () => {});
-    });
-    await new Promise<void>((resolve) => server.listen(paths.socketPath, resolve));
-    onTestFinished(() => void server.close());
+    const token = 'ab'.repeat(32);
+    writeFileSync(terminalHostPaths(home).tokenPath, token, { mode: 0o600 });
+    const fake = await legacyDaemon(home);
     const client = clientFor(home);
     expect(await client.shutdownIfRunning({})).toEqual({ wasRunning: true });
-    const legacy = seen.filter((m) => m.id.startsWith('legacy_'));
+    const legacy = fake.seen.filter((m) => m.id.startsWith('legacy_'));
     expect(legacy.map((m) => m.id.replace(/\d+$/, '<ms>'))).toEqual(['legacy_hello_<ms>', 'legacy_shutdown_<ms>']);
-    expect(legacy[0].payload).toMatchObject({ token: 'legacy-token', protocolVersion: 1, role: 'control' });
+    expect(legacy[0].payload).toMatchObject({ token, protocolVersion: 1, role: 'control' });
     expect(legacy[1].payload).toEqual({ killSessions: false });
-    seen.length = 0;
+    fake.seen.length = 0;
     await client.shutdownLegacyDaemon();
-    expect(seen.at(-1)!.payload).toEqual({ killSessions: true });
+    expect(fake.seen.at(-1)!.payload).toEqual({ killSessions: true });
+    await fake.close();
+
+    // A pane's connection that meets the earlier daemon ends it and starts a daemon of this version.
+    const exiting = await legacyDaemon(home, { exitOnShutdown: true });
+    expect(await clientFor(home).listSessions()).toEqual({ sessions: [] });
+    expect(exiting.seen.map((m) => m.type)).toEqual(['hello', 'hello', 'shutdown']);
+    expect(daemonsOf(home)).toHaveLength(1);
   }, 20_000);
+
 });
+
+/** A daemon of protocol 1: it refuses a hello of another version with PROTOCOL_MISMATCH and answers the rest. */
+async function legacyDaemon(home: string, options: { exitOnShutdown?: boolean } = {}) {
+  const seen: { id: string; type: string; payload: Record<string, unknown> }[] = [];
+  const server = createServer((socket) => {
+    let text = '';
+    socket.on('data', (chunk) => {
+      text += chunk.toString('utf8');
+      let nl: number;
+      while ((nl = text.indexOf('\n')) >= 0) {
+        const message = JSON.parse(text.slice(0, nl));
+        text = text.slice(nl + 1);
+        seen.push(message);
+        if (message.type === 'hello' && message.payload.protocolVersion !== 1) {
+          socket.write(`${JSON.stringify({ id: message.id, ok: false, error: { code: 'PROTOCOL_MISMATCH', message: 'expected 1' } })}\n`);
+          continue;
+        }
+        socket.write(`${JSON.stringify({ id: message.id, ok: true, payload: message.type === 'hello' ? { protocolVersion: 1 } : { success: true } })}\n`);
+        if (message.type === 'shutdown' && options.exitOnShutdown) {
+          server.close();
+          socket.destroy();
+        }
+      }
+    });
+    socket.on('error', () => {});
+  });
+  await new Promise<void>((resolve) => server.listen(terminalHostPaths(home).socketPath, resolve));
+  const close = () => new Promise<void>((resolve) => (server.listening ? server.close(() => resolve()) : resolve()));
+  onTestFinished(close);
+  return { seen, close };
+}

@@ -19,7 +19,7 @@ import { inspectProcessWithPs } from '../host-services/process-inspection';
 import { checkSocketPeer } from '../../chunks/daemon-socket/socket-peer';
 import { openRotatingLogFd } from '../host-services/host-service-log';
 import { isSocketConnectable } from '../../chunks/daemon-socket/socket-probes';
-import { TerminalAttachCanceledError, TerminalSpawnFailedError, throwIfAborted } from '../../chunks/shell-integration';
+import { TERMINAL_ATTACH_CANCELED, TerminalAttachCanceledError, TerminalSpawnFailedError, throwIfAborted } from '../../chunks/shell-integration';
 import {
   NdjsonParser,
   PROTOCOL_VERSION,
@@ -179,10 +179,24 @@ export class TerminalHostClient extends EventEmitter<TerminalHostClientEvents> {
 
   private async connectAndAuthenticate(): Promise<void> {
     await this.ensureDaemon();
-    const token = await this.readAuthTokenOfLiveDaemon();
+    let token = await this.readAuthTokenOfLiveDaemon();
     if (!(await this.tryConnect('control'))) throw new Error('Could not connect to the terminal host (control)');
+    try {
+      await this.authenticateControl(token);
+    } catch (error) {
+      if (!this.isProtocolMismatchError(error)) throw error;
+      // A daemon of an earlier generation: it is shut down (its sessions with it) and ours started.
+      this.log.warn(`[TerminalHostClient] Replacing a daemon of another protocol: ${error instanceof Error ? error.message : String(error)}`);
+      this.controlSocket?.destroy();
+      this.controlSocket = null;
+      await this.shutdownLegacyDaemon({ killSessions: true }).catch(() => {});
+      await this.waitForSocketToGo();
+      await this.ensureDaemon();
+      token = await this.readAuthTokenOfLiveDaemon();
+      if (!(await this.tryConnect('control'))) throw new Error('Could not connect to the terminal host (control)');
+      await this.authenticateControl(token);
+    }
     if (!(await this.tryConnect('stream'))) throw new Error('Could not connect to the terminal host (stream)');
-    await this.authenticateControl(token);
     await this.authenticateStream(token);
     this.streamSocket!.on('data', (chunk: Buffer) => this.readStream(chunk));
   }
@@ -208,6 +222,12 @@ export class TerminalHostClient extends EventEmitter<TerminalHostClientEvents> {
     } finally {
       lock.release();
     }
+  }
+
+  /** After a shutdown: until nothing answers on the socket any more (at most the ready time-out). */
+  private async waitForSocketToGo(): Promise<void> {
+    const deadline = Date.now() + (this.options.daemonReadyTimeoutMs ?? DAEMON_READY_TIMEOUT_MS);
+    while (Date.now() < deadline && (await this.isSocketLive())) await sleep(POLL_MS);
   }
 
   /** Whether this process may start a daemon now; taken by exclusive create, a stale lock taken over. */
@@ -517,6 +537,7 @@ export class TerminalHostClient extends EventEmitter<TerminalHostClientEvents> {
       clearTimeout(pending.timer);
       const answer = message as AnswerMessage;
       if (answer.ok) pending.resolve(answer.payload);
+      else if (answer.error?.message?.includes(TERMINAL_ATTACH_CANCELED)) pending.reject(new TerminalAttachCanceledError());
       else if (answer.error?.cause) pending.reject(new TerminalSpawnFailedError(answer.error.cause));
       else pending.reject(new Error(`${answer.error?.code}: ${answer.error?.message}`));
       return;
