@@ -39,6 +39,7 @@ import { mcpHeadersHelper } from './plugins/plugin-catalogue';
 import { createMarketplaces } from './plugins/plugin-marketplaces';
 import { createPluginProcedures, type PluginProcedures } from './plugins/plugin-procedures';
 import { createDesktopServices } from './desktop-services';
+import { resetTerminalStateDev } from './terminal/terminal-state-reset';
 import { createRelayExposure } from './host-services/relay-exposure';
 import type { PaneLayoutRequests } from './pane-layout/pane-layout-requests';
 import type { HostConnections } from './resource-metrics/session-maps';
@@ -228,6 +229,8 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
     timeoutMs: config.changesGitTimeoutMs,
   });
   const router = createAppRouter(() => registry.getFocusedOrLastWindow(), {
+    terminalStateReset:
+      config.buildMode === 'development' ? () => resetTerminalStateDev({ homeDir: config.homeDir, terminalHost: desktop.terminalHost, appState, log }) : undefined,
     changesGit,
     browserExtensions,
     appState,
