@@ -34,7 +34,7 @@ import type { MenuEvents } from '../menu/menu-events';
 import { handleLifecycleEvents, makeAppSetup } from './app-setup';
 import { AppCommands } from './app-commands';
 import { countRunningTerminals, stopPtyDaemons } from './pty-daemons';
-import { listPtyDaemonManifests } from '../../host-service/terminal/daemon/daemon-manifest';
+import { listPtyDaemonManifests } from '../../chunks/pty-daemon-client/daemon-manifest';
 import { QuitSequence } from './quit-sequence';
 import type { TerminalHostClient } from '../terminal/terminal-host-client';
 

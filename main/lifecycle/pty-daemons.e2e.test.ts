@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { encodeFrame, FrameDecoder } from '../../chunks/pty-protocol';
 import { isProcessRunning } from '../../chunks/process-liveness';
-import { listPtyDaemonManifests, writePtyDaemonManifest } from '../../host-service/terminal/daemon/daemon-manifest';
+import { listPtyDaemonManifests, writePtyDaemonManifest } from '../../chunks/pty-daemon-client/daemon-manifest';
 import { startBuiltDaemon, type StartedDaemon } from '../../pty-daemon/test-daemon';
 import { probeDaemonPidWithRetry, stopPtyDaemons } from './pty-daemons';
 

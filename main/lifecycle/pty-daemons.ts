@@ -8,11 +8,12 @@
 // running terminal. Failures are logged; the operation itself never fails.
 import { readManifest } from '../../chunks/host-manifest';
 import { isProcessAlive, isProcessRunning } from '../../chunks/process-liveness';
-import { isPositiveInteger, readProcessTableAsync, signalProcessTreeAndGroups } from '../../chunks/process-tree';
-// The daemon's manifest and its hello probe are the host service's own; the quit reads them as they are.
-import { oneShotDaemonExchange } from '../../host-service/terminal/daemon/daemon-client';
-import { probeDaemonHelloWithRetry } from '../../host-service/terminal/daemon/daemon-probes';
-import { listPtyDaemonManifests, removePtyDaemonManifest, type PtyDaemonManifest } from '../../host-service/terminal/daemon/daemon-manifest';
+import { isPositiveInteger } from '../../chunks/process-tree';
+import { signalTreeAndGroups } from '../../chunks/pty-daemon-client/daemon-process';
+// The daemon's manifest and its hello probe, shared with the host service.
+import { oneShotDaemonExchange } from '../../chunks/pty-daemon-client/daemon-client';
+import { probeDaemonHelloWithRetry } from '../../chunks/pty-daemon-client/daemon-probes';
+import { listPtyDaemonManifests, removePtyDaemonManifest, type PtyDaemonManifest } from '../../chunks/pty-daemon-client/daemon-manifest';
 import { organizationLabel, readOrganizationNames } from '../host-services/organization-names';
 
 /** How long the stop waits for the stopped host services to exit. */
@@ -76,18 +77,6 @@ async function waitUntilGone(pids: readonly number[], timeoutMs: number): Promis
   return true;
 }
 
-async function signalTree(pid: number, signal: NodeJS.Signals): Promise<void> {
-  const table = await readProcessTableAsync();
-  signalProcessTreeAndGroups(pid, signal, { table: table ?? [] });
-  if (!table) {
-    try {
-      process.kill(pid, signal);
-    } catch {
-      // Already gone.
-    }
-  }
-}
-
 /** Whether the organization still has a host service of its own (this desktop's or another's). */
 function hostServiceRuns(organizationId: string, homeDir: string): boolean {
   const pid = readManifest(organizationId, homeDir)?.pid;
@@ -122,7 +111,7 @@ export async function stopPtyDaemons(stoppedHostServicePids: readonly number[], 
     probeDaemonPid: options.probeDaemonPid ?? probeDaemonPidWithRetry,
     listManifests: options.listManifests ?? (() => listPtyDaemonManifests(options.homeDir)),
     isHostServiceRunning: options.isHostServiceRunning ?? ((organizationId) => hostServiceRuns(organizationId, options.homeDir)),
-    signalTree: options.signalTree ?? signalTree,
+    signalTree: options.signalTree ?? signalTreeAndGroups,
     removeManifest: options.removeManifest ?? ((manifest) => removePtyDaemonManifest(manifest.organizationId, options.homeDir)),
     hostExitWaitMs: options.hostExitWaitMs ?? HOST_SERVICE_EXIT_WAIT_MS,
     daemonExitWaitMs: options.daemonExitWaitMs ?? DAEMON_EXIT_WAIT_MS,

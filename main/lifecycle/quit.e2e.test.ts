@@ -10,8 +10,8 @@ import { stopTerminalHostIn } from '../../test-support/host-process';
 import { BUILT_TERMINAL_HOST_ENTRY } from '../../terminal-host/testing/built-daemon';
 import { TerminalHostClient } from '../terminal/terminal-host-client';
 import { isProcessAlive, isProcessRunning } from '../../chunks/process-liveness';
-import { listPtyDaemonManifests } from '../../host-service/terminal/daemon/daemon-manifest';
-import { DaemonClient } from '../../host-service/terminal/daemon/daemon-client';
+import { listPtyDaemonManifests } from '../../chunks/pty-daemon-client/daemon-manifest';
+import { DaemonClient } from '../../chunks/pty-daemon-client/daemon-client';
 import { bashMeta } from '../../pty-daemon/test-client';
 import { makeTempDir, startMain, type StartedMain } from '../../test-support/main-process';
 

@@ -13,7 +13,8 @@ import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { ensureDedidoDEHomeDirExists, isDefaultAppHomeDir, isTestRunnerContext } from '../../chunks/app-home';
 import { isProcessRunning } from '../../chunks/process-liveness';
-import { isPositiveInteger, readProcessTableAsync, signalProcessTreeAndGroups } from '../../chunks/process-tree';
+import { isPositiveInteger } from '../../chunks/process-tree';
+import { signalTreeAndGroups, waitForPidExit } from '../../chunks/pty-daemon-client/daemon-process';
 import { acquireSpawnLock } from '../host-services/spawn-lock';
 import { inspectProcessWithPs } from '../host-services/process-inspection';
 import { checkSocketPeer } from '../../chunks/daemon-socket/socket-peer';
@@ -329,25 +330,12 @@ export class TerminalHostClient extends EventEmitter<TerminalHostClientEvents> {
     return ` ${command.slice(program.length).trim()} `.includes(` ${script} `);
   }
 
-  async signalDaemonProcessTreeAndGroups(pid: number, signal: NodeJS.Signals): Promise<void> {
-    const table = await readProcessTableAsync();
-    signalProcessTreeAndGroups(pid, signal, { table: table ?? [] });
-    if (!table) {
-      try {
-        process.kill(pid, signal);
-      } catch {
-        // Already gone.
-      }
-    }
+  signalDaemonProcessTreeAndGroups(pid: number, signal: NodeJS.Signals): Promise<void> {
+    return signalTreeAndGroups(pid, signal);
   }
 
-  async waitForPidExit(pid: number, ms: number): Promise<boolean> {
-    const deadline = Date.now() + ms;
-    while (isProcessRunning(pid)) {
-      if (Date.now() >= deadline) return false;
-      await sleep(25);
-    }
-    return true;
+  waitForPidExit(pid: number, ms: number): Promise<boolean> {
+    return waitForPidExit(pid, ms);
   }
 
   /** A new daemon listens a moment before its token file exists: that moment is waited out. */
