@@ -155,8 +155,20 @@ export class TerminalHostClient extends EventEmitter<TerminalHostClientEvents> {
 
   async ensureConnected(): Promise<void> {
     if (this.isFullyConnected) return;
-    this.connecting ??= this.connectOnce().finally(() => (this.connecting = null));
-    return this.connecting;
+    if (!this.connecting) {
+      this.connecting = this.connectOnce().finally(() => (this.connecting = null));
+      return this.connecting;
+    }
+    // Another caller's attempt is under way: its outcome is ours, unless it never settles.
+    let timer: NodeJS.Timeout | undefined;
+    const unsettled = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('Timeout waiting for connection - daemon may be unresponsive')), CONNECT_SETTLE_TIMEOUT_MS);
+    });
+    try {
+      await Promise.race([this.connecting, unsettled]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   private async connectOnce(): Promise<void> {
