@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DaemonClient } from '../host-service/terminal/daemon/daemon-client';
+import { DaemonClient } from '../chunks/pty-daemon-client/daemon-client';
 import { makeDaemonPty } from '../host-service/terminal/session/daemon-pty';
 import { terminalScreens } from '../host-service/terminal/session/terminal-screens';
 import { createTerminalSessionRecord } from '../host-service/terminal/session/terminal-session-record';

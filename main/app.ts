@@ -39,6 +39,7 @@ import { mcpHeadersHelper } from './plugins/plugin-catalogue';
 import { createMarketplaces } from './plugins/plugin-marketplaces';
 import { createPluginProcedures, type PluginProcedures } from './plugins/plugin-procedures';
 import { createDesktopServices } from './desktop-services';
+import { resetTerminalStateDev } from './terminal/terminal-state-reset';
 import { createRelayExposure } from './host-services/relay-exposure';
 import type { PaneLayoutRequests } from './pane-layout/pane-layout-requests';
 import type { HostConnections } from './resource-metrics/session-maps';
@@ -149,6 +150,7 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
     db,
     homeDir: config.homeDir,
     terminalHostScript: config.terminalHostScript,
+    isDev: config.buildMode === 'development',
     hostConnections: deps.hostConnections,
     pageShowsWorkspace: (pageId, workspaceId) => {
       const window = shell.windows.fromPageId(pageId);
@@ -227,6 +229,8 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
     timeoutMs: config.changesGitTimeoutMs,
   });
   const router = createAppRouter(() => registry.getFocusedOrLastWindow(), {
+    terminalStateReset:
+      config.buildMode === 'development' ? () => resetTerminalStateDev({ homeDir: config.homeDir, terminalHost: desktop.terminalHost, appState, log }) : undefined,
     changesGit,
     browserExtensions,
     appState,
@@ -304,6 +308,7 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
     loadDevtoolsExtension: () => loadDevtoolsExtension(shell, { buildMode: config.buildMode, overridePath: config.devtoolsExtensionPath, log }),
     menuEvents: desktop.menuEvents,
     stopAllPortForwards: () => desktop.portForwards.stopAll(),
+    terminalHost: desktop.terminalHost,
     dispose: () => dispose(),
     log,
   });

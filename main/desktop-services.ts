@@ -31,6 +31,8 @@ export interface DesktopServicesOptions {
   homeDir: string;
   /** The terminal-host daemon's script. */
   terminalHostScript: string;
+  /** Development builds replace a terminal-host daemon started from an older build of its script. */
+  isDev?: boolean;
   /** The running host services, once the desktop supervises them. */
   hostConnections?: HostConnections;
   /** Which workspaces an application window's tabs show, by page id. */
@@ -45,7 +47,7 @@ export function createDesktopServices(options: DesktopServicesOptions) {
   const workspaceFiles = createWorkspaceFileServices(db);
   const resourceJournal = createResourceJournal({ homeDir, shell });
   const scriptedSnapshots = createScriptedSnapshots({ isPackaged: () => shell.app.isPackaged });
-  const terminalHost = new TerminalHostClient({ homeDir, daemonScript: options.terminalHostScript });
+  const terminalHost = new TerminalHostClient({ homeDir, daemonScript: options.terminalHostScript, isDev: options.isDev });
   const earlierModel = createEarlierModelStandIn({ db, terminals: terminalHost });
   const menuEvents = new MenuEvents();
   const forwardedHotkeys = new ForwardedHotkeys();
@@ -74,6 +76,7 @@ export function createDesktopServices(options: DesktopServicesOptions) {
     mediaStore,
     collectResourceMetrics: scriptedSnapshots.wrap(createResourceMetricsCollector({ db, shell, hosts: options.hostConnections })),
     earlierModel,
+    terminalHost,
     portForwards,
     portForwardFaults,
     /** Started with the main process: the journal's timer, the image scheme; stopped at quit. */

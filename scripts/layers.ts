@@ -37,7 +37,7 @@ export const LAYERS: Readonly<Record<string, LayerRule>> = {
   'host-service': { imports: ['chunks', 'host-worker', 'pty-daemon/constants.ts', 'pty-daemon/trustd-probe.ts', 'pty-daemon/build-id.ts'] }, // the host service
   'cloud-service': { imports: ['chunks'] }, // the cloud service
   cli: { imports: ['chunks'], typesOf: ['host-service/router.ts', 'host-service/chat/routes/chat-router.ts'] }, // the command-line program, a client of the host's RPC (its chat RPC too) and the cloud's API
-  main: { imports: ['chunks', 'local-db', 'bridge/ipc-protocol.ts', 'host-service/terminal/daemon/daemon-client.ts', 'host-service/terminal/daemon/daemon-manifest.ts'] }, // the main process
+  main: { imports: ['chunks', 'local-db', 'bridge/ipc-protocol.ts'] }, // the main process
   renderer: windowLayer(['app', 'platform', 'kit']), // the renderer's own root: its build configuration, which compiles in the page's policy, settings and theme
   'renderer/kit': windowLayer([], [
     { path: 'renderer/platform/locale', reason: 'the controls, failure screens, hotkey labels and theme import show their own texts in the window\'s language' },

@@ -10,7 +10,7 @@ import { HOST_NODE_FLAGS, withHostAllocatorEnv } from '../chunks/host-node-flags
 import { findFreePort, pollHealthCheck } from '../chunks/net-probes';
 import { createDb, type HostDb } from '../host-service/db/create-db';
 import { projects, workspaces } from '../host-service/db/schema';
-import { listPtyDaemonManifests } from '../host-service/terminal/daemon/daemon-manifest';
+import { listPtyDaemonManifests } from '../chunks/pty-daemon-client/daemon-manifest';
 import { inheritedGitIdentity } from './git-identity';
 import { onFileEnd } from './process-sweep';
 

@@ -10,7 +10,7 @@ import { removeTempDir, type StartedHost } from '../../test-support/host-process
 import { importWorkspace } from '../../test-support/host-workspaces';
 import { createHostClient } from '../../test-support/rpc-client';
 import { TerminalClient } from '../../test-support/terminal-client';
-import { listPtyDaemonManifests } from '../terminal/daemon/daemon-manifest';
+import { listPtyDaemonManifests } from '../../chunks/pty-daemon-client/daemon-manifest';
 
 let fixture: AgentFixture;
 let host: StartedHost;

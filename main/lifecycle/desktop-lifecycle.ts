@@ -34,8 +34,9 @@ import type { MenuEvents } from '../menu/menu-events';
 import { handleLifecycleEvents, makeAppSetup } from './app-setup';
 import { AppCommands } from './app-commands';
 import { countRunningTerminals, stopPtyDaemons } from './pty-daemons';
-import { listPtyDaemonManifests } from '../../host-service/terminal/daemon/daemon-manifest';
+import { listPtyDaemonManifests } from '../../chunks/pty-daemon-client/daemon-manifest';
 import { QuitSequence } from './quit-sequence';
+import type { TerminalHostClient } from '../terminal/terminal-host-client';
 
 /** The application's name in dialogs, notifications and the sign-in page. */
 export const APP_DISPLAY_NAME = 'Oskarn';
@@ -59,6 +60,8 @@ export interface DesktopLifecycleOptions {
   /** Whether a downloaded update installs at this quit, and whether its installation is under way. */
   updates: { isUpdateReadyToInstall(): boolean; isInstallingUpdate(): boolean };
   disposeTray: () => void;
+  /** The terminal-host client: a full quit shuts its daemon down; every quit closes its connections. */
+  terminalHost?: Pick<TerminalHostClient, 'shutdownIfRunning' | 'disconnect'>;
   /** The user's ringtone, at the user's volume, unless muted. */
   playNotificationSound: () => void;
   loadDevtoolsExtension: () => Promise<void>;
@@ -180,10 +183,20 @@ export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
     isUpdateReadyToInstall: () => options.updates.isUpdateReadyToInstall(),
     isInstallingUpdate: () => options.updates.isInstallingUpdate(),
     stopAllPortForwards: () => options.stopAllPortForwards?.(),
-    // Not part of this version: agent browsers and the terminal host.
+    // Not part of this version: agent browsers.
     closeAllAgentBrowsers: () => {},
-    teardownTerminalHost: async () => {},
-    disposeTerminalHostClient: () => {},
+    // A full quit ends the daemon with every shell of the earlier workspaces' terminals.
+    teardownTerminalHost: async () => {
+      if (!options.terminalHost) return;
+      try {
+        await options.terminalHost.shutdownIfRunning({ killSessions: true });
+      } catch (error) {
+        log.error('[quit] terminal-host shutdown failed:', error instanceof Error ? error.message : error);
+      } finally {
+        options.terminalHost.disconnect();
+      }
+    },
+    disposeTerminalHostClient: () => options.terminalHost?.disconnect(),
     disposeTray: options.disposeTray,
     markAppQuitting: () => windows.markAppQuitting(),
     persistOpenWindows: () => windows.persistOpenWindows(),

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { writeManifest } from '../../chunks/host-manifest';
 import { isProcessRunning } from '../../chunks/process-liveness';
-import { listPtyDaemonManifests, writePtyDaemonManifest } from '../../host-service/terminal/daemon/daemon-manifest';
+import { listPtyDaemonManifests, writePtyDaemonManifest } from '../../chunks/pty-daemon-client/daemon-manifest';
 import { stopPtyDaemons } from './pty-daemons';
 
 const children: ChildProcess[] = [];

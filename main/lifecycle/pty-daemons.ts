@@ -8,16 +8,27 @@
 // running terminal. Failures are logged; the operation itself never fails.
 import { readManifest } from '../../chunks/host-manifest';
 import { isProcessAlive, isProcessRunning } from '../../chunks/process-liveness';
-import { readProcessTableAsync, signalProcessTreeAndGroups } from '../../chunks/process-tree';
-// The daemon's manifest and its hello probe are the host service's own; the quit reads them as they are.
-import { oneShotDaemonExchange, probeDaemonHello } from '../../host-service/terminal/daemon/daemon-client';
-import { listPtyDaemonManifests, removePtyDaemonManifest, type PtyDaemonManifest } from '../../host-service/terminal/daemon/daemon-manifest';
+import { isPositiveInteger } from '../../chunks/process-tree';
+import { signalTreeAndGroups } from '../../chunks/pty-daemon-client/daemon-process';
+// The daemon's manifest and its hello probe, shared with the host service.
+import { oneShotDaemonExchange } from '../../chunks/pty-daemon-client/daemon-client';
+import { probeDaemonHelloWithRetry } from '../../chunks/pty-daemon-client/daemon-probes';
+import { listPtyDaemonManifests, removePtyDaemonManifest, type PtyDaemonManifest } from '../../chunks/pty-daemon-client/daemon-manifest';
 import { organizationLabel, readOrganizationNames } from '../host-services/organization-names';
 
 /** How long the stop waits for the stopped host services to exit. */
 export const HOST_SERVICE_EXIT_WAIT_MS = 8_000;
 const DAEMON_PROBE_TIMEOUT_MS = 1_500;
 const DAEMON_EXIT_WAIT_MS = 2_000;
+/** The hello probe of a daemon to stop: all attempts together, and one attempt; a socket without a listener costs one. */
+export const PROBE_TOTAL_TIMEOUT_MS = 3_000;
+export const PROBE_ATTEMPT_TIMEOUT_MS = 1_000;
+
+/** The daemon's pid from its hello answer, retried while it is slow to answer; null when nobody listens or it never answers. */
+export async function probeDaemonPidWithRetry(socketPath: string): Promise<number | null> {
+  const hello = await probeDaemonHelloWithRetry(socketPath, PROBE_TOTAL_TIMEOUT_MS, { perAttemptTimeoutMs: PROBE_ATTEMPT_TIMEOUT_MS, stopWhenNoListener: true });
+  return hello?.daemonPid ?? null;
+}
 
 export interface StopPtyDaemonsOptions {
   homeDir: string;
@@ -32,6 +43,13 @@ export interface StopPtyDaemonsOptions {
   only?: 'idle';
   /** Counts a daemon's running terminals; null when it does not answer. */
   countTerminals?: (socketPath: string) => Promise<number | null>;
+  /** Every organization's PTY daemon manifest. */
+  listManifests?: () => PtyDaemonManifest[];
+  /** Whether a host service of the organization still runs (this desktop's or another's). */
+  isHostServiceRunning?: (organizationId: string) => boolean;
+  /** Sends the signal to the process, its descendants and their process groups. */
+  signalTree?: (pid: number, signal: NodeJS.Signals) => Promise<void>;
+  removeManifest?: (manifest: PtyDaemonManifest) => void;
 }
 
 /** How many of the daemon's terminals still run, or null when it does not answer. */
@@ -59,25 +77,15 @@ async function waitUntilGone(pids: readonly number[], timeoutMs: number): Promis
   return true;
 }
 
-async function signalTree(pid: number, signal: NodeJS.Signals): Promise<void> {
-  const table = await readProcessTableAsync();
-  signalProcessTreeAndGroups(pid, signal, { table: table ?? [] });
-  if (!table) {
-    try {
-      process.kill(pid, signal);
-    } catch {
-      // Already gone.
-    }
-  }
-}
-
 /** Whether the organization still has a host service of its own (this desktop's or another's). */
 function hostServiceRuns(organizationId: string, homeDir: string): boolean {
   const pid = readManifest(organizationId, homeDir)?.pid;
   return typeof pid === 'number' && isProcessAlive(pid);
 }
 
-type StopSettings = Required<Pick<StopPtyDaemonsOptions, 'homeDir' | 'probeDaemonPid' | 'hostExitWaitMs' | 'daemonExitWaitMs' | 'countTerminals'>> &
+type StopSettings = Required<
+  Pick<StopPtyDaemonsOptions, 'homeDir' | 'probeDaemonPid' | 'hostExitWaitMs' | 'daemonExitWaitMs' | 'countTerminals' | 'listManifests' | 'isHostServiceRunning' | 'signalTree' | 'removeManifest'>
+> &
   Pick<StopPtyDaemonsOptions, 'only'>;
 
 async function stopOne(manifest: PtyDaemonManifest, options: StopSettings): Promise<void> {
@@ -85,13 +93,13 @@ async function stopOne(manifest: PtyDaemonManifest, options: StopSettings): Prom
   if (options.only === 'idle' && (await options.countTerminals(manifest.socketPath)) !== 0) return;
   const pid = await options.probeDaemonPid(manifest.socketPath);
   // A socket that does not answer with a pid names no daemon to stop.
-  if (pid === null || pid <= 0) return;
-  await signalTree(pid, 'SIGTERM');
+  if (!isPositiveInteger(pid)) return;
+  await options.signalTree(pid, 'SIGTERM');
   if (!(await waitUntilGone([pid], options.daemonExitWaitMs))) {
-    await signalTree(pid, 'SIGKILL');
+    await options.signalTree(pid, 'SIGKILL');
     if (!(await waitUntilGone([pid], options.daemonExitWaitMs))) throw new Error(`pty-daemon pid=${pid} for ${manifest.organizationId} survived SIGKILL`);
   }
-  removePtyDaemonManifest(manifest.organizationId, options.homeDir);
+  options.removeManifest(manifest);
 }
 
 export async function stopPtyDaemons(stoppedHostServicePids: readonly number[], options: StopPtyDaemonsOptions): Promise<void> {
@@ -100,15 +108,19 @@ export async function stopPtyDaemons(stoppedHostServicePids: readonly number[], 
     homeDir: options.homeDir,
     only: options.only,
     countTerminals: options.countTerminals ?? ((socketPath) => countDaemonTerminals(socketPath)),
-    probeDaemonPid: options.probeDaemonPid ?? (async (socketPath: string) => (await probeDaemonHello(socketPath, DAEMON_PROBE_TIMEOUT_MS))?.daemonPid ?? null),
+    probeDaemonPid: options.probeDaemonPid ?? probeDaemonPidWithRetry,
+    listManifests: options.listManifests ?? (() => listPtyDaemonManifests(options.homeDir)),
+    isHostServiceRunning: options.isHostServiceRunning ?? ((organizationId) => hostServiceRuns(organizationId, options.homeDir)),
+    signalTree: options.signalTree ?? signalTreeAndGroups,
+    removeManifest: options.removeManifest ?? ((manifest) => removePtyDaemonManifest(manifest.organizationId, options.homeDir)),
     hostExitWaitMs: options.hostExitWaitMs ?? HOST_SERVICE_EXIT_WAIT_MS,
     daemonExitWaitMs: options.daemonExitWaitMs ?? DAEMON_EXIT_WAIT_MS,
   };
   try {
     await waitUntilGone(stoppedHostServicePids, settings.hostExitWaitMs);
-    const manifests = listPtyDaemonManifests(settings.homeDir).filter(
-      (m) => (!options.organizationIds || options.organizationIds.includes(m.organizationId)) && !hostServiceRuns(m.organizationId, settings.homeDir),
-    );
+    const manifests = settings
+      .listManifests()
+      .filter((m) => (!options.organizationIds || options.organizationIds.includes(m.organizationId)) && !settings.isHostServiceRunning(m.organizationId));
     await Promise.all(
       manifests.map((manifest) =>
         stopOne(manifest, settings).catch((error: unknown) => log.error('[quit] pty-daemon stop failed:', error instanceof Error ? error.message : error)),

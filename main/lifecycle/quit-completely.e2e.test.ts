@@ -9,7 +9,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isProcessRunning } from '../../chunks/process-liveness';
-import { listPtyDaemonManifests } from '../../host-service/terminal/daemon/daemon-manifest';
+import { listPtyDaemonManifests } from '../../chunks/pty-daemon-client/daemon-manifest';
 import { runDedidode } from '../../test-support/dedidode-cli';
 import { startDesktopSession, type DesktopSession } from '../../test-support/desktop-session';
 import { ensureRepository } from '../../test-support/host-workspaces';

@@ -7,7 +7,7 @@ import { appendFileSync, chmodSync, mkdirSync, readdirSync, readFileSync } from 
 import { freemem, loadavg, totalmem } from 'node:os';
 import { dirname, join } from 'node:path';
 import { readManifest } from '../../chunks/host-manifest';
-import { listPtyDaemonManifests } from '../../host-service/terminal/daemon/daemon-manifest';
+import { listPtyDaemonManifests } from '../../chunks/pty-daemon-client/daemon-manifest';
 import { rotateLogIfOversized } from '../host-services/host-service-log';
 import type { MainService } from '../lifecycle/main-service';
 import type { Shell } from '../shell/shell';

@@ -55,6 +55,7 @@ import { createSettingsRouter } from '../settings/settings-router';
 import type { RelayExposure } from '../host-services/relay-exposure';
 import { createSystemRouter } from '../settings/system-router';
 import { createCommandTerminalRouter } from '../command-terminal/command-terminal-router';
+import { createTerminalDevRouter } from '../terminal/terminal-state-reset';
 import type { Shell, ShellWindow } from '../shell/shell';
 import { i18n, mainLocale } from '../locale/i18n';
 import { createRingtoneRouter } from '../sounds/ringtone-router';
@@ -81,6 +82,8 @@ import type { ChangesGit } from '../git/changes-git';
 
 export interface RootDeps {
   appState: AppStateStore;
+  /** The reset of every terminal state of the home; given in development builds only, and mounted only then. */
+  terminalStateReset?: () => Promise<void>;
   /** The documentation the palette's "Documentation" opens: the checkout's README, which leads to its docs/. */
   documentationPath?: string;
   /** Starts a sign-in in the browser (the desktop's lifecycle issues its state); null while it cannot take the browser's return. */
@@ -347,6 +350,7 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
     migration: notBuilt('migration', 'Migration of local workspaces'),
     media: createMediaRouter({ store: deps.mediaStore, apiUrl: () => deps.imagesApiUrl ?? deps.cloudApiUrl, getToken: cloudToken, version: shell.app.getVersion(), shell, i18n }),
     themeFile: createThemeFileRouter({ shell, i18n }),
+    ...(deps.terminalStateReset ? { terminalDev: createTerminalDevRouter(deps.terminalStateReset) } : {}),
   });
 }
 

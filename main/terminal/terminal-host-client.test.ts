@@ -7,7 +7,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { isTerminalSpawnFailedError } from '../../chunks/shell-integration';
+import { isTerminalSpawnFailedError, TerminalAttachCanceledError } from '../../chunks/shell-integration';
 import { PROTOCOL_VERSION, terminalHostPaths } from '../../chunks/terminal-host-protocol';
 import { TerminalHostClient } from './terminal-host-client';
 
@@ -136,11 +136,16 @@ describe('TerminalHostClient', () => {
     const cause = { kind: 'SHELL_EXITED', shell: '/bin/false', exitCode: 1, outputHead: 'bye' };
     daemon.answer = (m) =>
       m.type === 'createOrAttach'
-        ? { id: m.id, ok: false, error: { code: 'CREATE_ATTACH_FAILED', message: 'x', cause } }
+        ? m.payload.sessionId === 'p'
+          ? { id: m.id, ok: false, error: { code: 'CREATE_ATTACH_FAILED', message: 'x', cause } }
+          : { id: m.id, ok: false, error: { code: 'CREATE_ATTACH_FAILED', message: 'TERMINAL_ATTACH_CANCELED: Terminal attach canceled' } }
         : { id: m.id, ok: false, error: { code: 'INTERNAL_ERROR', message: 'Session s not found' } };
     const client = clientOf(daemon.home);
     const failure = await client.createOrAttach({ sessionId: 'p', workspaceId: 'w', paneId: 'p', tabId: 't', cols: 80, rows: 24 }).catch((e: unknown) => e);
     expect(isTerminalSpawnFailedError(failure) && failure.cause).toEqual(cause);
+    // A cancelled attach comes back as the cancel it is, so that the pane does not report a failure.
+    const canceled = await client.createOrAttach({ sessionId: 'q', workspaceId: 'w', paneId: 'q', tabId: 't', cols: 80, rows: 24 }).catch((e: unknown) => e);
+    expect(canceled).toBeInstanceOf(TerminalAttachCanceledError);
     await expect(client.signal({ sessionId: 's', signal: 'SIGINT' })).rejects.toThrow('INTERNAL_ERROR: Session s not found');
   });
 

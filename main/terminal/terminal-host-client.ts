@@ -8,14 +8,19 @@
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { closeSync, existsSync, readFileSync } from 'node:fs';
+import { closeSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { ensureDedidoDEHomeDirExists, isDefaultAppHomeDir, isTestRunnerContext } from '../../chunks/app-home';
+import { isProcessRunning } from '../../chunks/process-liveness';
+import { isPositiveInteger } from '../../chunks/process-tree';
+import { signalTreeAndGroups, waitForPidExit } from '../../chunks/pty-daemon-client/daemon-process';
+import { acquireSpawnLock } from '../host-services/spawn-lock';
+import { inspectProcessWithPs } from '../host-services/process-inspection';
 import { checkSocketPeer } from '../../chunks/daemon-socket/socket-peer';
 import { openRotatingLogFd } from '../host-services/host-service-log';
 import { isSocketConnectable } from '../../chunks/daemon-socket/socket-probes';
-import { TerminalAttachCanceledError, TerminalSpawnFailedError, throwIfAborted } from '../../chunks/shell-integration';
+import { TERMINAL_ATTACH_CANCELED, TerminalAttachCanceledError, TerminalSpawnFailedError, throwIfAborted } from '../../chunks/shell-integration';
 import {
   NdjsonParser,
   PROTOCOL_VERSION,
@@ -33,10 +38,29 @@ import {
 } from '../../chunks/terminal-host-protocol';
 
 export const REQUEST_TIMEOUT_MS = 30_000;
+/**
+ * A create-or-attach may wait for a new shell (the daemon gives it 10 s to
+ * start and 15 s to be ready) and for the attach's flush (3 s): its time-out
+ * lies beyond those, so that the daemon's own failure arrives first.
+ */
+export const CREATE_OR_ATTACH_TIMEOUT_MS = 35_000;
 export const CONNECT_TIMEOUT_MS = 5_000;
+export const CONNECT_SETTLE_TIMEOUT_MS = 30_000;
 export const DAEMON_READY_TIMEOUT_MS = 10_000;
+/** A spawn lock older than this is void: its holder died or gave up. */
+export const SPAWN_LOCK_TIMEOUT_MS = 30_000;
 export const MAX_TIMED_OUT_REQUESTS = 100;
 export const MAX_NOTIFY_QUEUE_BYTES = 8 * 1024 * 1024;
+/** Ending the daemon the pid file names: the wait after SIGTERM, then after SIGKILL. */
+export const PID_FILE_KILL_TERM_WAIT_MS = 1_500;
+export const PID_FILE_KILL_KILL_WAIT_MS = 500;
+/** The earlier generation's answers, once its connection stands. */
+const LEGACY_ANSWER_TIMEOUT_MS = 5_000;
+/** How long a client waits for another caller's probe of an existing daemon. */
+const EXISTING_PROBE_WAIT_MS = 10_000;
+/** The spawn lock's directory and the daemon script's modification time at its last start, in the home. */
+export const SPAWN_LOCK_DIR_NAME = 'terminal-host-spawn';
+export const SCRIPT_MTIME_NAME = 'terminal-host.script-mtime';
 const LIVENESS_PROBE_MS = 1_000;
 /** The daemon's output, in the home; moved aside once past this size when a daemon starts. */
 export const TERMINAL_HOST_LOG_NAME = 'terminal-host.log';
@@ -61,6 +85,11 @@ export interface TerminalHostClientOptions {
   /** Environment of a daemon this client starts. */
   env?: NodeJS.ProcessEnv;
   requestTimeoutMs?: number;
+  /** Time-out of a create-or-attach; `requestTimeoutMs` when that is given, else its own. */
+  createOrAttachTimeoutMs?: number;
+  daemonReadyTimeoutMs?: number;
+  /** Development builds replace a daemon started from an older build of its script. */
+  isDev?: boolean;
   log?: Pick<Console, 'warn'>;
 }
 
@@ -92,12 +121,13 @@ export class TerminalHostClient extends EventEmitter<TerminalHostClientEvents> {
   private lateAnswerCount = 0;
   private lastLateAnswerMs = 0;
   private lastDaemonMessageAt = 0;
-  private notifyQueue: string[] = [];
+  private notifyQueue: { line: string; sessionId: string }[] = [];
   private notifyQueueBytes = 0;
   private notifyDrainArmed = false;
   private readonly canceledCreateOrAttachKeys = new Set<string>();
   private disconnectArmed = false;
   private readonly requestTimeoutMs: number;
+  private readonly createOrAttachTimeoutMs: number;
   private readonly log: Pick<Console, 'warn'>;
 
   constructor(private readonly options: TerminalHostClientOptions) {
@@ -107,6 +137,7 @@ export class TerminalHostClient extends EventEmitter<TerminalHostClientEvents> {
     }
     this.paths = terminalHostPaths(options.homeDir, options.env ?? process.env);
     this.requestTimeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+    this.createOrAttachTimeoutMs = options.createOrAttachTimeoutMs ?? options.requestTimeoutMs ?? CREATE_OR_ATTACH_TIMEOUT_MS;
     this.log = options.log ?? console;
     // Events without listeners must not throw.
     this.on('error', () => {});
@@ -124,8 +155,20 @@ export class TerminalHostClient extends EventEmitter<TerminalHostClientEvents> {
 
   async ensureConnected(): Promise<void> {
     if (this.isFullyConnected) return;
-    this.connecting ??= this.connectOnce().finally(() => (this.connecting = null));
-    return this.connecting;
+    if (!this.connecting) {
+      this.connecting = this.connectOnce().finally(() => (this.connecting = null));
+      return this.connecting;
+    }
+    // Another caller's attempt is under way: its outcome is ours, unless it never settles.
+    let timer: NodeJS.Timeout | undefined;
+    const unsettled = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('Timeout waiting for connection - daemon may be unresponsive')), CONNECT_SETTLE_TIMEOUT_MS);
+    });
+    try {
+      await Promise.race([this.connecting, unsettled]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   private async connectOnce(): Promise<void> {
@@ -148,13 +191,89 @@ export class TerminalHostClient extends EventEmitter<TerminalHostClientEvents> {
   }
 
   private async connectAndAuthenticate(): Promise<void> {
-    if (!(await this.isSocketLive())) await this.startDaemon();
-    const token = await this.readAuthTokenOfLiveDaemon();
+    await this.ensureDaemon();
+    let token = await this.readAuthTokenOfLiveDaemon();
     if (!(await this.tryConnect('control'))) throw new Error('Could not connect to the terminal host (control)');
+    try {
+      await this.authenticateControl(token);
+    } catch (error) {
+      if (!this.isProtocolMismatchError(error)) throw error;
+      // A daemon of an earlier generation: it is shut down (its sessions with it) and ours started.
+      this.log.warn(`[TerminalHostClient] Replacing a daemon of another protocol: ${error instanceof Error ? error.message : String(error)}`);
+      this.controlSocket?.destroy();
+      this.controlSocket = null;
+      await this.shutdownLegacyDaemon({ killSessions: true }).catch(() => {});
+      await this.waitForSocketToGo();
+      await this.ensureDaemon();
+      token = await this.readAuthTokenOfLiveDaemon();
+      if (!(await this.tryConnect('control'))) throw new Error('Could not connect to the terminal host (control)');
+      await this.authenticateControl(token);
+    }
     if (!(await this.tryConnect('stream'))) throw new Error('Could not connect to the terminal host (stream)');
-    await this.authenticateControl(token);
     await this.authenticateStream(token);
     this.streamSocket!.on('data', (chunk: Buffer) => this.readStream(chunk));
+  }
+
+  /**
+   * A daemon that answers is adopted (in development builds, unless it was
+   * started from an older build of its script). Otherwise the holder of the
+   * spawn lock ends the daemon the pid file still names, starts a new one and
+   * waits for it; a caller without the lock waits for the holder's daemon.
+   */
+  private async ensureDaemon(): Promise<void> {
+    if (await this.isSocketLive()) {
+      if (!(this.options.isDev && this.isDaemonScriptStale())) return;
+      this.log.warn('[TerminalHostClient] The daemon script was rebuilt: replacing the running daemon');
+      await this.shutdownIfRunning({ killSessions: false }).catch(() => {});
+      await this.killDaemonFromPidFile();
+    }
+    const lock = await this.acquireSpawnLock();
+    if (!lock) return this.waitForDaemon();
+    try {
+      await this.killDaemonFromPidFile();
+      await this.startDaemon();
+    } finally {
+      lock.release();
+    }
+  }
+
+  /** After a shutdown: until nothing answers on the socket any more (at most the ready time-out). */
+  private async waitForSocketToGo(): Promise<void> {
+    const deadline = Date.now() + (this.options.daemonReadyTimeoutMs ?? DAEMON_READY_TIMEOUT_MS);
+    while (Date.now() < deadline && (await this.isSocketLive())) await sleep(POLL_MS);
+  }
+
+  /** Whether this process may start a daemon now; taken by exclusive create, a stale lock taken over. */
+  async acquireSpawnLock(): Promise<{ release(): void } | null> {
+    try {
+      ensureDedidoDEHomeDirExists(this.paths.home);
+      return await acquireSpawnLock(join(this.paths.home, SPAWN_LOCK_DIR_NAME), {
+        staleMs: SPAWN_LOCK_TIMEOUT_MS,
+        machineId: 'local',
+        isProcessAlive: isProcessRunning,
+        log: (line) => this.log.warn(`[TerminalHostClient] ${line}`),
+      });
+    } catch {
+      return null;
+    }
+  }
+
+  getDaemonScriptPath(): string {
+    return this.options.daemonScript;
+  }
+
+  private get scriptMtimePath(): string {
+    return join(this.paths.home, SCRIPT_MTIME_NAME);
+  }
+
+  /** True when the running daemon was started from an older build of its script. */
+  isDaemonScriptStale(): boolean {
+    try {
+      if (!existsSync(this.scriptMtimePath) || !existsSync(this.getDaemonScriptPath())) return false;
+      return readFileSync(this.scriptMtimePath, 'utf8').trim() !== String(statSync(this.getDaemonScriptPath()).mtimeMs);
+    } catch {
+      return false;
+    }
   }
 
   /** Starts the daemon script detached, its output in the home's log, and waits until it answers. */
@@ -163,7 +282,7 @@ export class TerminalHostClient extends EventEmitter<TerminalHostClientEvents> {
     const logFd = openRotatingLogFd(join(this.paths.home, TERMINAL_HOST_LOG_NAME), TERMINAL_HOST_LOG_MAX_BYTES, (line) => this.log.warn(line));
     const startup: { reason?: string } = {};
     try {
-      const child = spawn(process.execPath, [this.options.daemonScript], {
+      const child = spawn(process.execPath, [this.getDaemonScriptPath()], {
         detached: true,
         stdio: logFd >= 0 ? ['ignore', logFd, logFd] : 'ignore',
         env: { ...(this.options.env ?? process.env), ELECTRON_RUN_AS_NODE: '1', DEDIDODE_HOME_DIR: this.paths.home },
@@ -174,14 +293,61 @@ export class TerminalHostClient extends EventEmitter<TerminalHostClientEvents> {
     } finally {
       if (logFd >= 0) closeSync(logFd);
     }
-    const deadline = Date.now() + DAEMON_READY_TIMEOUT_MS;
+    try {
+      writeFileSync(this.scriptMtimePath, String(statSync(this.getDaemonScriptPath()).mtimeMs), { mode: 0o600 });
+    } catch {
+      // Without the record a development build only misses one replacement.
+    }
+    await this.waitForDaemon(startup);
+  }
+
+  /** Until the ready time-out: success once the socket answers; "Daemon <reason>" once the started process failed. */
+  async waitForDaemon(startup?: { reason?: string }): Promise<void> {
+    const deadline = Date.now() + (this.options.daemonReadyTimeoutMs ?? DAEMON_READY_TIMEOUT_MS);
     while (Date.now() < deadline) {
       // A daemon that answers counts even when ours exited because another one was quicker.
       if (await this.isSocketLive()) return;
-      if (startup.reason) throw new Error(`Daemon ${startup.reason}`);
+      if (startup?.reason) throw new Error(`Daemon ${startup.reason}`);
       await sleep(POLL_MS);
     }
     throw new Error('Daemon failed to start in time');
+  }
+
+  /** Ends the daemon the pid file names, if it is one (a recycled pid is left alone); never fails. */
+  async killDaemonFromPidFile(): Promise<void> {
+    try {
+      if (!existsSync(this.paths.pidPath)) return;
+      const text = readFileSync(this.paths.pidPath, 'utf8').trim();
+      if (!/^\d+$/.test(text)) return;
+      const pid = Number(text);
+      if (!isPositiveInteger(pid) || !(await this.isTerminalHostDaemonPid(pid))) return;
+      await this.signalDaemonProcessTreeAndGroups(pid, 'SIGTERM');
+      if (await this.waitForPidExit(pid, PID_FILE_KILL_TERM_WAIT_MS)) return;
+      await this.signalDaemonProcessTreeAndGroups(pid, 'SIGKILL');
+      await this.waitForPidExit(pid, PID_FILE_KILL_KILL_WAIT_MS);
+    } catch {
+      // The start goes on: a daemon left running refuses to start beside itself and is adopted.
+    }
+  }
+
+  /** True only for a Node process that runs exactly this client's daemon script. */
+  async isTerminalHostDaemonPid(pid: number): Promise<boolean> {
+    if (!isPositiveInteger(pid)) return false;
+    const inspection = await inspectProcessWithPs(pid);
+    if (!inspection) return false;
+    const script = this.getDaemonScriptPath();
+    const command = inspection.command.trim();
+    const program = command.startsWith(process.execPath) ? process.execPath : command.split(/\s+/)[0];
+    if (program !== process.execPath && !/(^|\/)node(js)?$/.test(program)) return false;
+    return ` ${command.slice(program.length).trim()} `.includes(` ${script} `);
+  }
+
+  signalDaemonProcessTreeAndGroups(pid: number, signal: NodeJS.Signals): Promise<void> {
+    return signalTreeAndGroups(pid, signal);
+  }
+
+  waitForPidExit(pid: number, ms: number): Promise<boolean> {
+    return waitForPidExit(pid, ms);
   }
 
   /** A new daemon listens a moment before its token file exists: that moment is waited out. */
@@ -331,7 +497,7 @@ export class TerminalHostClient extends EventEmitter<TerminalHostClientEvents> {
 
   // Requests -------------------------------------------------------------------
 
-  private sendRequest<T extends keyof RequestPayloads>(type: T, payload?: RequestPayloads[T]): Promise<AnswerPayloads[T]> {
+  private sendRequest<T extends keyof RequestPayloads>(type: T, payload?: RequestPayloads[T], timeoutMs = this.requestTimeoutMs): Promise<AnswerPayloads[T]> {
     const socket = this.controlSocket;
     if (!socket) return Promise.reject(new Error('Not connected'));
     const id = `req_${++this.requestCounter}`;
@@ -341,8 +507,8 @@ export class TerminalHostClient extends EventEmitter<TerminalHostClientEvents> {
         this.pendingRequests.delete(id);
         if (this.timedOutRequests.size >= MAX_TIMED_OUT_REQUESTS) this.timedOutRequests.delete(this.timedOutRequests.keys().next().value!);
         this.timedOutRequests.set(id, Date.now());
-        reject(new Error(`Request timeout: ${type}${this.describeRequestTimeout(sentAt)}`));
-      }, this.requestTimeoutMs);
+        reject(new RequestTimeoutError(`Request timeout: ${type}${this.describeRequestTimeout(sentAt)}`));
+      }, timeoutMs);
       this.pendingRequests.set(id, { type, resolve: resolve as (p: unknown) => void, reject, timer });
       socket.write(encodeLine(payload === undefined ? { id, type } : { id, type, payload }));
     });
@@ -371,6 +537,7 @@ export class TerminalHostClient extends EventEmitter<TerminalHostClientEvents> {
       clearTimeout(pending.timer);
       const answer = message as AnswerMessage;
       if (answer.ok) pending.resolve(answer.payload);
+      else if (answer.error?.message?.includes(TERMINAL_ATTACH_CANCELED)) pending.reject(new TerminalAttachCanceledError());
       else if (answer.error?.cause) pending.reject(new TerminalSpawnFailedError(answer.error.cause));
       else pending.reject(new Error(`${answer.error?.code}: ${answer.error?.message}`));
       return;
@@ -407,7 +574,7 @@ export class TerminalHostClient extends EventEmitter<TerminalHostClientEvents> {
     const bytes = Buffer.byteLength(line);
     if (this.notifyDrainArmed || this.notifyQueue.length > 0) {
       if (this.notifyQueueBytes + bytes > MAX_NOTIFY_QUEUE_BYTES) return false;
-      this.notifyQueue.push(line);
+      this.notifyQueue.push({ line, sessionId: payload.sessionId });
       this.notifyQueueBytes += bytes;
       return true;
     }
@@ -420,7 +587,7 @@ export class TerminalHostClient extends EventEmitter<TerminalHostClientEvents> {
     if (!socket || (!this.notifyDrainArmed && this.notifyQueue.length === 0)) return;
     this.notifyDrainArmed = false;
     while (this.notifyQueue.length > 0) {
-      const line = this.notifyQueue.shift()!;
+      const { line } = this.notifyQueue.shift()!;
       this.notifyQueueBytes -= Buffer.byteLength(line);
       if (!socket.write(line)) {
         this.notifyDrainArmed = true;
@@ -448,7 +615,16 @@ export class TerminalHostClient extends EventEmitter<TerminalHostClientEvents> {
       const key = createOrAttachKey(request.sessionId, request.requestId);
       if (this.canceledCreateOrAttachKeys.delete(key)) throw new TerminalAttachCanceledError();
     }
-    const answer = await this.sendRequest('createOrAttach', request);
+    let answer: AnswerPayloads['createOrAttach'];
+    try {
+      answer = await this.sendRequest('createOrAttach', request, this.createOrAttachTimeoutMs);
+    } catch (error) {
+      // The daemon may still attach once it answers again: the cancel makes it drop that attachment.
+      if (error instanceof RequestTimeoutError && request.requestId) {
+        this.cancelCreateOrAttach({ sessionId: request.sessionId, requestId: request.requestId }).catch(() => {});
+      }
+      throw error;
+    }
     return { ...answer, pid: answer.pid ?? null };
   }
 
@@ -477,10 +653,151 @@ export class TerminalHostClient extends EventEmitter<TerminalHostClientEvents> {
     return { sessions: sessions.map((s) => ({ ...s, pid: s.pid ?? null })) };
   }
 
+  // Operations on a running daemon ---------------------------------------------
+
+  /**
+   * An authenticated control connection to a daemon that already runs, never
+   * starting one: true, or false only when no socket exists.
+   */
+  async tryConnectAndAuthenticate(): Promise<boolean> {
+    if (this.controlSocket && this.controlAuthenticated) return true;
+    if (this.connectionState === 'connecting') return this.waitForExistingDaemonProbe();
+    this.connectionState = 'connecting';
+    const existedBefore = existsSync(this.paths.socketPath);
+    try {
+      if (!(await this.tryConnect('control'))) {
+        const existsAfter = existsSync(this.paths.socketPath);
+        this.resetConnectionState({ emitDisconnected: false });
+        if (!existedBefore && !existsAfter) return false;
+        throw new Error('Existing terminal daemon probe failed while a socket path was present');
+      }
+      await this.authenticateControl(this.readAuthToken());
+      this.connectionState = 'connected';
+      return true;
+    } catch (error) {
+      this.resetConnectionState({ emitDisconnected: false });
+      throw error;
+    }
+  }
+
+  /** For a caller that finds a connection attempt under way: its outcome, as `tryConnectAndAuthenticate` gives it. */
+  async waitForExistingDaemonProbe(): Promise<boolean> {
+    const deadline = Date.now() + EXISTING_PROBE_WAIT_MS;
+    while (this.connectionState === 'connecting') {
+      if (this.controlSocket && this.controlAuthenticated) return true;
+      if (Date.now() > deadline) throw new Error('Timeout waiting for an existing terminal daemon probe to finish');
+      await sleep(POLL_MS);
+    }
+    if (this.controlSocket && this.controlAuthenticated) return true;
+    if (!existsSync(this.paths.socketPath)) return false;
+    throw new Error('Existing terminal daemon probe finished without an authenticated control connection');
+  }
+
   /** The daemon's sessions, or null when no daemon runs; never starts one. */
   async listSessionsIfRunning(): Promise<{ sessions: SessionListEntry[] } | null> {
-    if (!this.isFullyConnected && !(await this.isSocketLive())) return null;
-    return this.listSessions();
+    if (!(await this.tryConnectAndAuthenticate())) return null;
+    const { sessions } = await this.sendRequest('listSessions');
+    return { sessions: sessions.map((s) => ({ ...s, pid: s.pid ?? null })) };
+  }
+
+  /** Kills one session of a running daemon; false when none runs. */
+  async killIfRunning({ sessionId }: { sessionId: string }): Promise<boolean> {
+    if (!(await this.tryConnectAndAuthenticate())) return false;
+    await this.sendRequest('kill', { sessionId });
+    return true;
+  }
+
+  /** Shuts a running daemon down (an earlier generation's too); the client is disconnected afterwards. */
+  async shutdownIfRunning(request: RequestPayloads['shutdown'] = {}): Promise<{ wasRunning: boolean }> {
+    try {
+      if (!(this.controlSocket && this.controlAuthenticated)) {
+        if (!(await this.tryConnect('control'))) return { wasRunning: false };
+        try {
+          await this.authenticateControl(this.readAuthToken());
+        } catch (error) {
+          if (!this.isProtocolMismatchError(error)) throw error;
+          this.resetConnectionState({ emitDisconnected: false });
+          await this.shutdownLegacyDaemon({ killSessions: request.killSessions ?? false });
+          return { wasRunning: true };
+        }
+      }
+      await this.sendRequest('shutdown', request);
+      return { wasRunning: true };
+    } finally {
+      this.disconnect();
+    }
+  }
+
+  isProtocolMismatchError(error: unknown): boolean {
+    const message = error instanceof Error ? error.message : String(error);
+    return message.startsWith('PROTOCOL_MISMATCH') || message.startsWith('Protocol version mismatch');
+  }
+
+  /** Shuts down a daemon of protocol 1 over a connection of its own. */
+  async shutdownLegacyDaemon({ killSessions = true }: { killSessions?: boolean } = {}): Promise<void> {
+    if (!existsSync(this.paths.socketPath)) return;
+    const token = this.readAuthToken();
+    const socket = await new Promise<Socket>((resolve, reject) => {
+      const attempt = connect(this.paths.socketPath);
+      const timer = setTimeout(() => {
+        attempt.destroy();
+        reject(new Error('Legacy daemon connect timeout'));
+      }, CONNECT_TIMEOUT_MS);
+      attempt.once('error', (error) => {
+        clearTimeout(timer);
+        reject(error);
+      });
+      attempt.once('connect', () => {
+        clearTimeout(timer);
+        resolve(attempt);
+      });
+    });
+    let buffered = '';
+    let waiter: { resolve: (line: string) => void; reject: (error: Error) => void } | null = null;
+    const fail = (error: Error) => waiter?.reject(error);
+    socket.on('data', (chunk: Buffer) => {
+      buffered += chunk.toString('utf8');
+      const nl = buffered.indexOf('\n');
+      if (nl === -1 || !waiter) return;
+      const line = buffered.slice(0, nl);
+      // What follows the answer in the same read is not used.
+      buffered = '';
+      waiter.resolve(line);
+    });
+    socket.on('error', fail);
+    socket.on('close', () => fail(new Error('Legacy daemon closed the connection')));
+    const ask = (message: object) =>
+      new Promise<Record<string, unknown>>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('Legacy daemon answer timeout')), LEGACY_ANSWER_TIMEOUT_MS);
+        waiter = {
+          resolve: (line) => {
+            clearTimeout(timer);
+            waiter = null;
+            try {
+              resolve(JSON.parse(line) as Record<string, unknown>);
+            } catch {
+              reject(new Error('Failed to parse legacy response'));
+            }
+          },
+          reject: (error) => {
+            clearTimeout(timer);
+            waiter = null;
+            reject(error);
+          },
+        };
+        socket.write(`${JSON.stringify(message)}\n`);
+      });
+    try {
+      const hello = await ask({ id: `legacy_hello_${Date.now()}`, type: 'hello', payload: { token, protocolVersion: 1, clientId: this.clientId, role: 'control' } });
+      if (hello.ok !== true) {
+        const error = (hello.error ?? {}) as { code?: string; message?: string };
+        throw new Error(`Legacy hello failed: ${error.code}: ${error.message}`);
+      }
+      await ask({ id: `legacy_shutdown_${Date.now()}`, type: 'shutdown', payload: { killSessions } });
+    } finally {
+      socket.removeAllListeners('close');
+      socket.destroy();
+    }
   }
 
   // Losing the connection ------------------------------------------------------
@@ -505,6 +822,7 @@ export class TerminalHostClient extends EventEmitter<TerminalHostClientEvents> {
     this.streamAuthenticated = false;
     this.connectionState = 'disconnected';
     this.canceledCreateOrAttachKeys.clear();
+    const dropped = new Set(this.notifyQueue.map((entry) => entry.sessionId));
     this.notifyQueue = [];
     this.notifyQueueBytes = 0;
     this.notifyDrainArmed = false;
@@ -516,6 +834,8 @@ export class TerminalHostClient extends EventEmitter<TerminalHostClientEvents> {
       pending.reject(pendingRequestError ?? new Error('Connection lost'));
     }
     this.timedOutRequests.clear();
+    // Typing that never reached the daemon: each session hears of it once.
+    for (const sessionId of dropped) this.emit('terminalError', sessionId, 'Connection lost - input dropped', 'CONNECTION_LOST');
     if (emitDisconnected) this.emit('disconnected');
   }
 
@@ -528,6 +848,11 @@ export class TerminalHostClient extends EventEmitter<TerminalHostClientEvents> {
   private newParser(): NdjsonParser {
     return new NdjsonParser({ onMalformed: () => (this.log ?? console).warn('[TerminalHostClient] Failed to parse NDJSON line') });
   }
+}
+
+/** A request given up for want of an answer. */
+export class RequestTimeoutError extends Error {
+  override name = 'RequestTimeoutError';
 }
 
 function createOrAttachKey(sessionId: string, requestId: string): string {

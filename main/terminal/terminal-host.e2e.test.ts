@@ -3,13 +3,15 @@
 // in the worktree under a PTY subprocess of the terminal-host daemon, which
 // the main process starts detached; the daemon and the shell outlive a quit
 // and a kill -9 of the main process, and the next start attaches to them.
-import { existsSync, readFileSync, readlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSignInTokenStore, getTokenFile } from '../../chunks/sign-in';
 import { terminalHostPaths } from '../../chunks/terminal-host-protocol';
+import { appStatePath } from '../app-state/app-state';
+import { TERMINAL_STATE_PATHS } from './terminal-state-reset';
 import { seedEarlierRecords, type EarlierRecords } from '../../test-support/earlier-records';
 import { stopTerminalHostIn } from '../../test-support/host-process';
 import { makeTempDir, startMain, type StartedMain } from '../../test-support/main-process';
@@ -59,8 +61,8 @@ async function until(check: () => boolean, timeoutMs: number, what: string): Pro
   }
 }
 
-async function launch(): Promise<void> {
-  main = await startMain({ homeDir, rendererDir: pages, env: { DEDIDODE_API_URL: `http://127.0.0.1:${(cloud!.address() as AddressInfo).port}` } });
+async function launch(env: NodeJS.ProcessEnv = {}): Promise<void> {
+  main = await startMain({ homeDir, rendererDir: pages, env: { DEDIDODE_API_URL: `http://127.0.0.1:${(cloud!.address() as AddressInfo).port}`, ...env } });
   window = await main.automation.openWindow({ path: '/rpc.html' });
   await main.automation.waitFor(window, "document.body.dataset.bridged === 'true'");
 }
@@ -91,8 +93,12 @@ beforeAll(async () => {
   await launch();
 }, 90_000);
 
+const strays = new Set<number>();
+
 afterAll(async () => {
   await main?.stop();
+  // Daemons the reset could not shut down, and whose pid file it removed.
+  for (const pid of strays) if (isAlive(pid)) process.kill(pid, 'SIGKILL');
   // A quit leaves the daemon running by design: the test ends it, and with it every shell.
   stopTerminalHostIn(homeDir);
   for (const pid of shells) if (isAlive(pid)) process.kill(pid, 'SIGKILL');
@@ -146,5 +152,43 @@ describe('earlier terminals through the terminal-host daemon', () => {
     // The first terminal call of the new start adopts the same daemon.
     expect(await attach('pane-a')).toEqual(expect.objectContaining({ isNew: false, pid: before.pid }));
     expect(daemonPid()).toBe(daemon);
+  }, 90_000);
+
+  it('the development reset ends the daemon and its shells, removes the terminal state and the tabs, also when the shutdown fails; a production build has no such procedure', async () => {
+    expect((await call(`rpc.terminalDev.resetTerminalState.mutate()`)).message).toMatch(/No "mutation"-procedure on path "terminalDev.resetTerminalState"/);
+    const shell = await attach('pane-a');
+    const daemon = daemonPid();
+    await main!.quit();
+    const tabs = { tabs: [{ id: 'tab-1', workspaceId: 'ws1' }], panes: {}, activeTabIds: {}, focusedPaneIds: {} };
+    const writeTabs = () => {
+      mkdirSync(join(homeDir, 'state'), { recursive: true });
+      const stored = existsSync(appStatePath(homeDir)) ? JSON.parse(readFileSync(appStatePath(homeDir), 'utf8')) : {};
+      writeFileSync(appStatePath(homeDir), JSON.stringify({ ...stored, tabsState: tabs, tabsStateByWindow: { main: tabs } }));
+    };
+    const storedTabs = () => {
+      const stored = JSON.parse(readFileSync(appStatePath(homeDir), 'utf8'));
+      return { tabsState: stored.tabsState.tabs, tabsStateByWindow: stored.tabsStateByWindow };
+    };
+    writeTabs();
+    await launch({ NODE_ENV: 'development' });
+    expect((await call(`rpc.terminalDev.resetTerminalState.mutate()`)).value).toEqual({ ok: true });
+    await until(() => !isAlive(daemon) && !isAlive(shell.pid), 5000, 'the daemon and its shell to end');
+    for (const path of TERMINAL_STATE_PATHS) expect(existsSync(join(homeDir, path))).toBe(false);
+    expect(storedTabs()).toEqual({ tabsState: [], tabsStateByWindow: {} });
+
+    // A daemon that refuses the client (its token file no longer holds its token): the reset goes on without it.
+    const next = await attach('pane-a');
+    expect(next.isNew).toBe(true);
+    const second = daemonPid();
+    strays.add(second);
+    await main!.quit();
+    writeFileSync(terminalHostPaths(homeDir).tokenPath, 'cd'.repeat(32));
+    writeTabs();
+    await launch({ NODE_ENV: 'development' });
+    expect((await call(`rpc.terminalDev.resetTerminalState.mutate()`)).value).toEqual({ ok: true });
+    expect(isAlive(second)).toBe(true);
+    for (const path of TERMINAL_STATE_PATHS) expect(existsSync(join(homeDir, path))).toBe(false);
+    expect(storedTabs()).toEqual({ tabsState: [], tabsStateByWindow: {} });
+    expect(main!.output()).toContain('[dev/reset-terminal-state] Failed to shutdown daemon (best-effort):');
   }, 90_000);
 });

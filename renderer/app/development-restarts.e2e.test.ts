@@ -13,7 +13,7 @@ import { appendFileSync, copyFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isProcessRunning } from '../../chunks/process-liveness';
-import { listPtyDaemonManifests } from '../../host-service/terminal/daemon/daemon-manifest';
+import { listPtyDaemonManifests } from '../../chunks/pty-daemon-client/daemon-manifest';
 import { ensureRepository } from '../../test-support/host-workspaces';
 import { REPO_ROOT } from '../../test-support/host-process';
 import { chooseAgentOnScreen } from '../../test-support/new-workspace-screen';

@@ -5,11 +5,11 @@
 import { lstatSync, unlinkSync } from 'node:fs';
 import { isProcessRunning } from '../../../chunks/process-liveness';
 import { CURRENT_PROTOCOL_VERSION } from '../../../chunks/pty-protocol';
-import type { ProbeOutcome, ProbeResult } from './daemon-client';
+import type { ProbeOutcome, ProbeResult } from '../../../chunks/pty-daemon-client/daemon-client';
 import type { DaemonInstance, SupervisorContext } from './daemon-instance';
-import { readPtyDaemonManifest, removePtyDaemonManifest } from './daemon-manifest';
+import { readPtyDaemonManifest, removePtyDaemonManifest } from '../../../chunks/pty-daemon-client/daemon-manifest';
 import { isSocketConnectable } from '../../../chunks/daemon-socket/socket-probes';
-import { probeDaemonHelloWithRetry } from './daemon-probes';
+import { probeDaemonHelloWithRetry } from '../../../chunks/pty-daemon-client/daemon-probes';
 import { terminateProcessTreeAndGroups } from './daemon-process';
 import { isVersionUpdatePending } from './daemon-versions';
 

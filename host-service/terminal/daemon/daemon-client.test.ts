@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encodeFrame, FrameDecoder, MAX_FRAME_BYTES, type FrameMessage } from '../../../chunks/pty-protocol';
 import { bashMeta } from '../../../pty-daemon/test-client';
 import { startBuiltDaemon, type StartedDaemon } from '../../../pty-daemon/test-daemon';
-import { DAEMON_READ_TURN_BYTES, DaemonClient, DaemonUnavailableError, probeDaemonHello, type ProbeOutcome } from './daemon-client';
+import { DAEMON_READ_TURN_BYTES, DaemonClient, DaemonUnavailableError, probeDaemonHello, type ProbeOutcome } from '../../../chunks/pty-daemon-client/daemon-client';
 import { checkSocketPeer } from '../../../chunks/daemon-socket/socket-peer';
 import { getDaemonClient } from './shared-daemon-client';
 

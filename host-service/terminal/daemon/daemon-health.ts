@@ -4,7 +4,7 @@
 // supervisor what follows from them.
 import { isProcessRunning } from '../../../chunks/process-liveness';
 import type { DaemonInstance, SupervisorTimings } from './daemon-instance';
-import { probeDaemonHelloWithRetry } from './daemon-probes';
+import { probeDaemonHelloWithRetry } from '../../../chunks/pty-daemon-client/daemon-probes';
 import { isVersionUpdatePending } from './daemon-versions';
 
 export interface HealthPollHooks {

@@ -1,7 +1,7 @@
 // What the supervisor knows of an organization's daemon, the timings it works
 // with, and the context its parts share.
-import type { PtyDaemonManifest } from './daemon-manifest';
-import { VERSION_PROBE_TIMEOUT_MS } from './daemon-probes';
+import type { PtyDaemonManifest } from '../../../chunks/pty-daemon-client/daemon-manifest';
+import { VERSION_PROBE_TIMEOUT_MS } from '../../../chunks/pty-daemon-client/daemon-probes';
 
 export interface SupervisorTimings {
   /** Tick of the health poll (process liveness). */

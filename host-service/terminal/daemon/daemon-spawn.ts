@@ -9,7 +9,7 @@ import { CURRENT_PROTOCOL_VERSION } from '../../../chunks/pty-protocol';
 import type { DaemonInstance, SupervisorContext } from './daemon-instance';
 import { openRotatingLogFd, readLogTail } from './daemon-log';
 import { waitForSocket } from '../../../chunks/daemon-socket/socket-probes';
-import { probeDaemonHelloWithRetry } from './daemon-probes';
+import { probeDaemonHelloWithRetry } from '../../../chunks/pty-daemon-client/daemon-probes';
 import { terminateProcessTreeAndGroups } from './daemon-process';
 
 export interface SpawnDaemonOptions {

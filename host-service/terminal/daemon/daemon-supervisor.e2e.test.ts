@@ -12,8 +12,8 @@ import { isProcessRunning } from '../../../chunks/process-liveness';
 import { DAEMON_PACKAGE_VERSION } from '../../../pty-daemon/constants';
 import { bashMeta } from '../../../pty-daemon/test-client';
 import { makeTempHome, removeTempDir, startHost, type StartedHost } from '../../../test-support/host-process';
-import { DaemonClient, probeDaemonHello } from './daemon-client';
-import { ptyDaemonManifestPath, readPtyDaemonManifest, writePtyDaemonManifest } from './daemon-manifest';
+import { DaemonClient, probeDaemonHello } from '../../../chunks/pty-daemon-client/daemon-client';
+import { ptyDaemonManifestPath, readPtyDaemonManifest, writePtyDaemonManifest } from '../../../chunks/pty-daemon-client/daemon-manifest';
 import { ptyDaemonSocketPathFor } from './daemon-socket-path';
 import { CRASH_BUDGET } from './crash-circuit';
 

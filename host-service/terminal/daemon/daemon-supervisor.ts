@@ -22,7 +22,7 @@ import {
   type SupervisorLog,
   type SupervisorTimings,
 } from './daemon-instance';
-import { removePtyDaemonManifest, writePtyDaemonManifest, type PtyDaemonManifest } from './daemon-manifest';
+import { removePtyDaemonManifest, writePtyDaemonManifest, type PtyDaemonManifest } from '../../../chunks/pty-daemon-client/daemon-manifest';
 import { resolveSupervisorScriptPath, terminateProcessTreeAndGroups } from './daemon-process';
 import { ptyDaemonSocketPathFor } from './daemon-socket-path';
 import { spawnDaemon } from './daemon-spawn';

@@ -3,9 +3,9 @@
 // the manifest while it runs, the successor as the instance once it succeeded,
 // and the record of a failed automatic attempt for the settings screen.
 import type { UpgradeResult } from '../../../chunks/pty-protocol';
-import { DaemonClient } from './daemon-client';
+import { DaemonClient } from '../../../chunks/pty-daemon-client/daemon-client';
 import type { DaemonInstance, SupervisorContext } from './daemon-instance';
-import type { PtyDaemonManifest } from './daemon-manifest';
+import type { PtyDaemonManifest } from '../../../chunks/pty-daemon-client/daemon-manifest';
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 

@@ -2,7 +2,7 @@
 // next caller after a disconnect makes a new connection) and tells interested
 // parts of the host when the daemon went away, so that terminal records drop
 // their dead subscriptions and attach anew.
-import { DaemonClient } from './daemon-client';
+import { DaemonClient } from '../../../chunks/pty-daemon-client/daemon-client';
 import { DaemonOutputHolds } from './daemon-output-holds';
 import { getBootstrapOrganizationId, getSupervisor } from './supervisor-bootstrap';
 

@@ -7,7 +7,7 @@
 // that served the records is still alive, the records are dropped and their
 // clients told to retry.
 import { isProcessAlive } from '../../../chunks/process-liveness';
-import type { DaemonClient } from '../daemon/daemon-client';
+import type { DaemonClient } from '../../../chunks/pty-daemon-client/daemon-client';
 import type { SubscribeSessionOptions, TerminalSessionRecord } from '../session/terminal-session-record';
 
 /** How long reconnecting is tried before the records are given up. */

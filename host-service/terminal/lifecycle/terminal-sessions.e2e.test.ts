@@ -11,7 +11,7 @@ import { BUILT_DAEMON_ENTRY, startBuiltDaemon, type StartedDaemon } from '../../
 import { openHostDb, seedWorkspace } from '../../../test-support/host-process';
 import type { HostDb } from '../../db/create-db';
 import { terminalSessions } from '../../db/schema';
-import { DaemonClient, DaemonUnavailableError } from '../daemon/daemon-client';
+import { DaemonClient, DaemonUnavailableError } from '../../../chunks/pty-daemon-client/daemon-client';
 import { loadEvidence, resetShellReadyEvidenceCache, setShellReadyEvidenceDir } from './shell-ready-evidence';
 import { HostTerminalEnvironment } from './terminal-env';
 import { getTerminalSessionRow, recordTerminalDisposeRequest, setTerminalRowCustomTitle } from './terminal-session-rows';

@@ -3,7 +3,7 @@
 // (which hands the live terminals over to a daemon of the host's own build).
 import { TRPCError } from '@trpc/server';
 import { protectedProcedure, router, type HostRpcContext } from '../../rpc/trpc';
-import { listDaemonSessions } from '../daemon/daemon-probes';
+import { listDaemonSessions } from '../../../chunks/pty-daemon-client/daemon-probes';
 import { isVersionUpdatePending } from '../daemon/daemon-versions';
 
 /** How long the session listing may take before the daemon counts as unreachable. */

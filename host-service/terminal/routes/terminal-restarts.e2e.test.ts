@@ -12,7 +12,7 @@ import { BUILT_DAEMON_ENTRY } from '../../../pty-daemon/test-daemon';
 import { makeTempHome, removeTempDir, startHost, type StartedHost } from '../../../test-support/host-process';
 import { importWorkspace } from '../../../test-support/host-workspaces';
 import { TerminalClient } from '../../../test-support/terminal-client';
-import { DaemonClient } from '../daemon/daemon-client';
+import { DaemonClient } from '../../../chunks/pty-daemon-client/daemon-client';
 import { ptyDaemonSocketPathFor } from '../daemon/daemon-socket-path';
 
 const HOST_KILLS = 20;

@@ -14,8 +14,8 @@ import { createSessionWorkspace, importWorkspace } from '../../../test-support/h
 import { createHostClient } from '../../../test-support/rpc-client';
 import { TerminalClient } from '../../../test-support/terminal-client';
 import { terminalSessions } from '../../db/schema';
-import { DaemonClient } from '../daemon/daemon-client';
-import { readPtyDaemonManifest } from '../daemon/daemon-manifest';
+import { DaemonClient } from '../../../chunks/pty-daemon-client/daemon-client';
+import { readPtyDaemonManifest } from '../../../chunks/pty-daemon-client/daemon-manifest';
 import { MAX_CLIENT_WS_MESSAGE_BYTES } from '../../server/websocket-routes';
 import { EVIDENCE_FILENAME } from '../lifecycle/shell-ready-evidence';
 import { FLOW_WINDOW_BYTES } from '../session/terminal-session-clients';

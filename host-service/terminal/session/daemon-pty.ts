@@ -6,7 +6,7 @@
 // set again by the record then.
 import { constants } from 'node:os';
 import type { TerminalColorSet } from '../../../chunks/terminal';
-import { DaemonUnavailableError, type DaemonClient } from '../daemon/daemon-client';
+import { DaemonUnavailableError, type DaemonClient } from '../../../chunks/pty-daemon-client/daemon-client';
 
 /** The daemon methods the facade uses (a `DaemonClient`). */
 export type DaemonSessionPort = Pick<DaemonClient, 'input' | 'resize' | 'setColors' | 'close' | 'subscribe' | 'replayCompletion'>;

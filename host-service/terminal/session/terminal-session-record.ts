@@ -26,7 +26,7 @@ import { randomUUID } from 'node:crypto';
 import { TextDecoder } from 'node:util';
 import type { StreamPosition } from '../../../chunks/pty-protocol';
 import type { EventHub } from '../../events/event-hub';
-import type { OutputPosition } from '../daemon/daemon-client';
+import type { OutputPosition } from '../../../chunks/pty-daemon-client/daemon-client';
 import { CatchUpRing, ChunkQueue, ownBytes, RING_PIECE_BYTES } from './catch-up-ring';
 import type { DaemonPty, DaemonSessionPort } from './daemon-pty';
 import { createModeTracker, type ModeTracker } from './mode-tracker';

@@ -15,7 +15,7 @@ import {
   shellLaunchExpectsReadyMarker,
 } from '../../../chunks/shell-integration';
 import { startBuiltDaemon, type StartedDaemon } from '../../../pty-daemon/test-daemon';
-import { DaemonClient } from '../daemon/daemon-client';
+import { DaemonClient } from '../../../chunks/pty-daemon-client/daemon-client';
 import { makeDaemonPty } from './daemon-pty';
 import { FakeSocket } from '../fixtures/terminal-doubles';
 import { HostTerminalEnvironment } from '../lifecycle/terminal-env';

@@ -19,7 +19,7 @@ import { createTempRepos, hostGitEnv, type TempRepos } from '../../../chunks/git
 import { makeTempHome, openHostDb, removeTempDir, startHost, type StartedHost } from '../../../test-support/host-process';
 import { createHostClient } from '../../../test-support/rpc-client';
 import { TerminalClient } from '../../../test-support/terminal-client';
-import { listPtyDaemonManifests } from '../../terminal/daemon/daemon-manifest';
+import { listPtyDaemonManifests } from '../../../chunks/pty-daemon-client/daemon-manifest';
 import { DELETE_STALL_ENV, type DeleteStallPoint } from './delete-progress';
 
 const TRACKED_FILES = 1_500;

@@ -9,7 +9,7 @@ import { createBashWrapper, createZshWrapper, getDedidoDEShellPaths } from '../.
 import { startBuiltDaemon, type StartedDaemon } from '../../../pty-daemon/test-daemon';
 import { openHostDb, seedWorkspace } from '../../../test-support/host-process';
 import type { HostDb } from '../../db/create-db';
-import { DaemonClient } from '../../terminal/daemon/daemon-client';
+import { DaemonClient } from '../../../chunks/pty-daemon-client/daemon-client';
 import { resetShellReadyEvidenceCache, setShellReadyEvidenceDir } from '../../terminal/lifecycle/shell-ready-evidence';
 import { HostTerminalEnvironment } from '../../terminal/lifecycle/terminal-env';
 import { TerminalSessions } from '../../terminal/lifecycle/terminal-sessions';

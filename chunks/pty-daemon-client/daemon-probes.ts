@@ -1,6 +1,6 @@
 // Looking at a PTY daemon socket from outside: hello probes with retries and a
 // one-shot listing of the daemon's sessions.
-import type { PtySessionListEntry } from '../../../chunks/pty-protocol';
+import type { PtySessionListEntry } from '../pty-protocol';
 import { oneShotDaemonExchange, probeDaemonHello, type ProbeOutcome, type ProbeResult } from './daemon-client';
 
 /** Default cap of one hello attempt. */

@@ -18,9 +18,9 @@ import {
   type PtySessionMeta,
   type StreamPosition,
   type UpgradeResult,
-} from '../../../chunks/pty-protocol';
-import type { TerminalColorSet } from '../../../chunks/terminal';
-import { checkSocketPeer } from '../../../chunks/daemon-socket/socket-peer';
+} from '../pty-protocol';
+import type { TerminalColorSet } from '../terminal';
+import { checkSocketPeer } from '../daemon-socket/socket-peer';
 
 export const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
 /** Most bytes read from the daemon in one turn of the host's event loop (see `takeTurnBytes`). */

@@ -3,9 +3,9 @@
 // the host and the desktop's quit path read it to find the daemon.
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { getAppHomeDir } from '../../../chunks/app-home';
-import { writePrivateJsonAtomic } from '../../../chunks/private-file';
-import { hostDirFor } from '../../../chunks/host-manifest';
+import { getAppHomeDir } from '../app-home';
+import { writePrivateJsonAtomic } from '../private-file';
+import { hostDirFor } from '../host-manifest';
 
 export const PTY_DAEMON_MANIFEST_FILE = 'pty-daemon.json';
 

@@ -1,0 +1,4 @@
+export * from './daemon-client';
+export * from './daemon-manifest';
+export * from './daemon-probes';
+export * from './daemon-process';
