@@ -23,6 +23,7 @@ import type { AccountProfile } from './account-profile';
 import type { Leaderboard } from './leaderboard';
 import type { OrganizationTeams } from './organization-teams';
 import type { RunLaunches } from './run-launches';
+import type { Tasks } from './tasks';
 
 /** The typed refusal of an operation this service does not offer, naming what a person would call it. */
 /** The answer for a cloud agent session this service does not hold. */
@@ -128,6 +129,7 @@ export function createCloudApiHandlers(deps: {
   members: OrganizationMembers;
   teams: OrganizationTeams;
   runLaunches: RunLaunches;
+  tasks: Tasks;
   organizationPlugins: OrganizationPlugins;
   accountPlugins: AccountPlugins;
   connectorAccounts: ConnectorAccounts;
@@ -214,6 +216,40 @@ export function createCloudApiHandlers(deps: {
       } satisfies LaterHandlers);
     }
     return answers;
+  };
+
+  /** The organization a task call acts for: the one it names, else the caller's active one. */
+  const taskCaller = async (ctx: CloudRequestContext, named?: string | null) => {
+    const { user, organizationId } = await caller(ctx);
+    const chosen = named ?? organizationId;
+    if (!chosen) throw new TRPCError({ code: 'FORBIDDEN', message: 'You are not a member of any organization.' });
+    return { userId: user.id, organizationId: chosen };
+  };
+  const taskOperations = (): LaterHandlers => {
+    const { tasks } = deps;
+    return {
+      'taskStatuses.list': async (input, ctx) => refusing(async () => {
+        const { userId, organizationId } = await taskCaller(ctx, input?.organizationId);
+        return tasks.statuses(userId, organizationId);
+      }),
+      'task.listPage': async ({ organizationId: named, ...page }, ctx) => refusing(async () => {
+        const { userId, organizationId } = await taskCaller(ctx, named);
+        return tasks.listPage(userId, organizationId, page);
+      }),
+      'task.create': async ({ organizationId: named, ...input }, ctx) => refusing(async () => {
+        const { userId, organizationId } = await taskCaller(ctx, named);
+        return { task: await tasks.create(userId, organizationId, input) };
+      }),
+      'task.update': async (input, ctx) => refusing(async () => tasks.update(await userId(ctx), input)),
+      'task.byIdOrSlug': async ({ idOrSlug }, ctx) => refusing(async () => {
+        const { userId, organizationId } = await taskCaller(ctx);
+        return tasks.byIdOrSlug(userId, organizationId, idOrSlug);
+      }),
+      'task.byId': async ({ id }, ctx) => refusing(async () => {
+        const { userId, organizationId } = await taskCaller(ctx);
+        return tasks.byIdOrSlug(userId, organizationId, id);
+      }),
+    };
   };
 
   return {
@@ -334,6 +370,7 @@ export function createCloudApiHandlers(deps: {
     },
     later: refuseUnoffered({
       ...accountOperations(),
+      ...taskOperations(),
       'organizationProfile.update': async (input, ctx) =>
         refusing(async () => {
           const actor = await userId(ctx);
@@ -404,7 +441,6 @@ export function createCloudApiHandlers(deps: {
           onHostsChanged(organizationId);
           return { success: true };
         }),
-      'taskStatuses.list': (_, ctx) => empty(ctx),
       'agent.list': (_, ctx) => empty(ctx),
       // This service runs no cloud agents, so it holds none of their sessions: every session id is unknown here.
       'agent.sessionStream': async ({ sessionId }, ctx) => (await caller(ctx), noAgentSession(sessionId)),

@@ -33,6 +33,7 @@ import { connectionReturnPage, CONNECTOR_CALLBACK_PATH, createConnectorConnectio
 import { createOrganizationPluginSources } from './organization-plugin-sources';
 import { fetchSourcePlugins } from './plugin-source-fetch';
 import { createOrganizationTeams } from './organization-teams';
+import { createTasks } from './tasks';
 import { createMetrics, routeOf } from './metrics';
 import { createRunLaunches } from './run-launches';
 import { headersOf, sendJson } from './http-io';
@@ -136,6 +137,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
       members,
       teams,
       runLaunches: createRunLaunches(db),
+      tasks: createTasks(db, members),
       organizationPlugins,
       accountPlugins: createAccountPlugins(db, connectorAccounts),
       connectorAccounts,
