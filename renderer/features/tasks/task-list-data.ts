@@ -3,9 +3,11 @@
 // both read again every 15 seconds, joined into rows in task order and kept
 // by the screen's status tab and assignee filter. Loading, a failure and an
 // answered empty list are three states a screen tells apart.
-import { useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { cloudRpc } from '../../platform/data/cloud-rpc';
 import { useActiveOrganizationId } from '../../platform/hosts/active-organization';
+import type { AssignableUser } from './task-menus';
+import { useHybridSearch } from './task-search';
 import { filterTasks, joinTasksWithStatuses, TASK_LIST_REFETCH_INTERVAL, TASK_PAGE_SIZE, type TaskStatusTab, type TaskWithStatus } from './task-order';
 
 export function useTasksJoinedWithStatuses(labelFilter: string | undefined) {
@@ -17,11 +19,13 @@ export function useTasksJoinedWithStatuses(labelFilter: string | undefined) {
   );
   const statusList = cloudRpc.task.statuses.list.useQuery({ organizationId }, { enabled, refetchInterval: TASK_LIST_REFETCH_INTERVAL, retry: false });
   const statuses = useMemo(() => statusList.data ?? [], [statusList.data]);
+  const { fetchNextPage } = pages;
+  const fetchNextTasksPage = useCallback(() => void fetchNextPage(), [fetchNextPage]);
   const tasks = useMemo(() => joinTasksWithStatuses((pages.data?.pages ?? []).flatMap((page) => page.items), statuses), [pages.data, statuses]);
   return {
     tasks,
     statuses,
-    fetchNextTasksPage: () => void pages.fetchNextPage(),
+    fetchNextTasksPage,
     hasNextTasksPage: pages.hasNextPage,
     isFetchingNextTasksPage: pages.isFetchingNextPage,
     isLoadingTasks: pages.isPending || statusList.isPending,
@@ -30,8 +34,36 @@ export function useTasksJoinedWithStatuses(labelFilter: string | undefined) {
   };
 }
 
-export function useTasksData({ filterTab, assigneeFilter, labelFilter }: { filterTab: TaskStatusTab; assigneeFilter?: string; labelFilter?: string }) {
+export function useTasksData({ filterTab, searchQuery, assigneeFilter, labelFilter }: { filterTab: TaskStatusTab; searchQuery: string; assigneeFilter?: string; labelFilter?: string }) {
   const { tasks, statuses, ...rest } = useTasksJoinedWithStatuses(labelFilter);
-  const data: TaskWithStatus[] = useMemo(() => filterTasks(tasks, filterTab, assigneeFilter), [tasks, filterTab, assigneeFilter]);
+  const { search } = useHybridSearch(tasks);
+  // With a search, relevance replaces the task order.
+  const searched = useMemo(() => (searchQuery.trim() === '' ? tasks : search(searchQuery).map((result) => result.item)), [tasks, search, searchQuery]);
+  const data: TaskWithStatus[] = useMemo(() => filterTasks(searched, filterTab, assigneeFilter), [searched, filterTab, assigneeFilter]);
   return { data, allStatuses: statuses, ...rest };
+}
+
+/** Pages asked for in a row while a filtered view stays empty, before giving up until the filters change. */
+export const MAX_EMPTY_PAGE_LOADS = 5;
+
+/** Loads further pages while the filters match nothing of what is loaded, at most `MAX_EMPTY_PAGE_LOADS` in a row. */
+export function useAutoLoadEmptyPages({ isEmpty, isLoading, filterKey, hasNextPage, isFetchingNextPage, onLoadMore }: { isEmpty: boolean; isLoading: boolean; filterKey: string; hasNextPage: boolean; isFetchingNextPage: boolean; onLoadMore: () => void }) {
+  const record = useRef({ filterKey, count: 0 });
+  useEffect(() => {
+    if (record.current.filterKey !== filterKey) record.current = { filterKey, count: 0 };
+    if (!isEmpty) {
+      record.current.count = 0;
+      return;
+    }
+    if (isLoading || !hasNextPage || isFetchingNextPage || record.current.count >= MAX_EMPTY_PAGE_LOADS) return;
+    record.current.count += 1;
+    onLoadMore();
+  }, [isEmpty, isLoading, filterKey, hasNextPage, isFetchingNextPage, onLoadMore]);
+}
+
+/** The organization's members as assignees, asked for only once `wanted` (a menu first opened). */
+export function useAssignableMembers(wanted: boolean): { users: AssignableUser[]; isLoading: boolean } {
+  const members = cloudRpc.organization.listMembers.useQuery(undefined, { enabled: wanted, retry: false });
+  const users = useMemo(() => (members.data ?? []).map((m) => ({ id: m.userId, name: m.name, email: m.email, image: typeof m.image === 'string' ? m.image : null })), [members.data]);
+  return { users, isLoading: wanted && members.isPending };
 }

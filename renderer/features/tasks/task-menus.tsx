@@ -2,9 +2,10 @@
 // and the lists a person picks a status or a priority from. The lists take the
 // menu item they render, so one list serves dropdowns, context menus and
 // pickers; each marks the current choice with "✓".
-import { MoreHorizontal, OctagonAlert, SignalHigh, SignalLow, SignalMedium } from 'lucide-react';
+import { MoreHorizontal, OctagonAlert, SignalHigh, SignalLow, SignalMedium, UserRound } from 'lucide-react';
 import type { ComponentType, ReactNode } from 'react';
 import type { TaskPriority, TaskStatusRecord } from '../../../chunks/cloud-api/tasks';
+import { Avatar } from '../../kit/ui/avatar';
 import { cn } from '../../kit/ui/cn';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { StatusIcon } from './status-icon';
@@ -64,5 +65,36 @@ export function PriorityMenuItems({ currentPriority, statusType, onSelect, MenuI
         </MenuItem>
       ))}
     </>
+  );
+}
+
+/** A member a task can be assigned to. */
+export interface AssignableUser {
+  id: string;
+  name: string;
+  email: string;
+  image: string | null;
+}
+
+export function AssigneeMenuItems({ users, currentAssigneeId, onSelect, MenuItem }: { users: readonly AssignableUser[]; currentAssigneeId: string | null; onSelect: (userId: string | null) => void; MenuItem: MenuItemComponent }) {
+  const { t } = useI18n();
+  return (
+    <div className="max-h-72 overflow-y-auto">
+      <MenuItem data-task-menu-item="" onSelect={() => onSelect(null)}>
+        <UserRound aria-hidden className="size-3.5 text-muted-foreground" />
+        <span>{t('tasks.noAssignee')}</span>
+        <Check on={!currentAssigneeId} />
+      </MenuItem>
+      {users.map((user) => (
+        <MenuItem key={user.id} data-task-menu-item={user.id} onSelect={() => onSelect(user.id)}>
+          <Avatar size="xs" fullName={user.name || user.email} image={user.image} />
+          <span className="flex min-w-0 flex-col">
+            <span className="truncate">{user.name || user.email}</span>
+            <span className="truncate text-xs text-muted-foreground">{user.email}</span>
+          </span>
+          <Check on={user.id === currentAssigneeId} />
+        </MenuItem>
+      ))}
+    </div>
   );
 }

@@ -1,16 +1,19 @@
 // The cells that edit one field of one task in place: its status and its
-// priority, each a small trigger with a dropdown. A choice shows at once
+// priority and its assignee, each a small trigger with a dropdown. A choice shows at once
 // through the optimistic task actions; choosing the current value sends
 // nothing. Clicks inside never reach the row or card they sit in.
+import { UserRound } from 'lucide-react';
 import { useState, type SyntheticEvent } from 'react';
 import type { TaskPriority } from '../../../chunks/cloud-api/tasks';
+import { Avatar } from '../../kit/ui/avatar';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from '../../kit/ui/menus';
 import { cloudRpc } from '../../platform/data/cloud-rpc';
 import { useActiveOrganizationId } from '../../platform/hosts/active-organization';
 import { useOptimisticActions } from '../../platform/hosts/workspaces/optimistic-actions';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { StatusIcon } from '../../features/tasks/status-icon';
-import { PriorityIcon, PriorityMenuItems, StatusMenuItems, usePriorityLabels } from '../../features/tasks/task-menus';
+import { useAssignableMembers } from '../../features/tasks/task-list-data';
+import { AssigneeMenuItems, PriorityIcon, PriorityMenuItems, StatusMenuItems, usePriorityLabels } from '../../features/tasks/task-menus';
 import { compareStatusesForDropdown, type TaskWithStatus } from '../../features/tasks/task-order';
 
 const stop = (event: SyntheticEvent) => event.stopPropagation();
@@ -81,6 +84,37 @@ export function TaskLabels({ labels }: { labels: readonly string[] }) {
         </span>
       ))}
       {more > 0 && <span className="rounded-full border border-border px-1.5 text-[11px] leading-4 text-muted-foreground" data-task-label-more="">{`+${more}`}</span>}
+    </span>
+  );
+}
+
+export function AssigneeCell({ task }: { task: TaskWithStatus }) {
+  const { t } = useI18n();
+  const [open, setOpen] = useState(false);
+  // The members are asked for when the menu first opens, then kept.
+  const [wanted, setWanted] = useState(false);
+  const { users, isLoading } = useAssignableMembers(wanted);
+  const { updateAssignee } = useOptimisticActions().tasks;
+  const name = task.assignee ? task.assignee.name || task.assignee.email : t('tasks.noAssignee');
+  return (
+    <span onClick={stop} onPointerDown={stop} onKeyDown={stop} className="inline-flex">
+      <DropdownMenu open={open} onOpenChange={(next) => (setOpen(next), next && setWanted(true))}>
+        <DropdownMenuTrigger className="inline-flex items-center rounded p-0.5 hover:bg-accent" title={name} aria-label={t('tasks.changeAssignee', { name })} data-task-assignee-cell={task.id}>
+          {task.assignee ? <Avatar size="xs" fullName={name} image={task.assignee.image} /> : <UserRound aria-hidden className="size-4 text-muted-foreground" />}
+        </DropdownMenuTrigger>
+        <DropdownMenuContent align="end" onClick={stop}>
+          {isLoading && <p className="m-0 px-2 py-1 text-xs text-muted-foreground">{t('tasks.loadingMembers')}</p>}
+          <AssigneeMenuItems
+            users={users}
+            currentAssigneeId={task.assigneeId}
+            MenuItem={DropdownMenuItem}
+            onSelect={(userId) => {
+              if (userId === task.assigneeId) return setOpen(false);
+              if (updateAssignee(task.id, userId)) setOpen(false);
+            }}
+          />
+        </DropdownMenuContent>
+      </DropdownMenu>
     </span>
   );
 }

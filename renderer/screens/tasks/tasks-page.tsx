@@ -3,20 +3,23 @@
 // a status tab, with each task's status and priority changed in place and a
 // dialog that makes a task. Loading, a failure and no tasks are three states.
 import { useNavigate, useSearch } from '@tanstack/react-router';
-import { ChevronDown, ChevronRight, CircleCheck, LayoutGrid, PlusIcon, RefreshCw, Table2 } from 'lucide-react';
-import { useMemo, useState } from 'react';
+import { ChevronDown, ChevronRight, CircleCheck, LayoutGrid, PlusIcon, RefreshCw, SearchIcon, Table2, UserRound } from 'lucide-react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { TaskRecord, TaskStatusRecord } from '../../../chunks/cloud-api/tasks';
 import { Button } from '../../kit/ui/button';
 import { cn } from '../../kit/ui/cn';
+import { Input } from '../../kit/ui/form-controls';
 import { Spinner } from '../../kit/ui/indicators';
+import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuSeparator, DropdownMenuTrigger } from '../../kit/ui/menus';
 import { errorMessage } from '../../platform/data/errors';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { WayBackButton } from '../../platform/way-back';
 import { CreateTaskDialog } from '../../features/tasks/create-task-dialog';
 import { StatusIcon } from '../../features/tasks/status-icon';
-import { useTasksData } from '../../features/tasks/task-list-data';
+import { useAssignableMembers, useAutoLoadEmptyPages, useTasksData } from '../../features/tasks/task-list-data';
+import { AssigneeMenuItems } from '../../features/tasks/task-menus';
 import { compareStatusesForDropdown, type TaskStatusTab, type TaskWithStatus } from '../../features/tasks/task-order';
-import { PriorityCell, StatusCell, TaskLabels } from './task-cells';
+import { AssigneeCell, PriorityCell, StatusCell, TaskLabels } from './task-cells';
 
 type TasksSearch = { tab?: string; assignee?: string; label?: string; search?: string; type?: string };
 type View = 'board' | 'table';
@@ -58,7 +61,9 @@ function TaskCard({ task, onOpen }: { task: TaskWithStatus; onOpen: (task: TaskW
       </div>
       <div className="flex items-center gap-1.5">
         <TaskLabels labels={task.labels} />
-        {task.assignee && <span className="ml-auto truncate text-xs text-muted-foreground">{task.assignee.name || task.assignee.email}</span>}
+        <span className="ml-auto">
+          <AssigneeCell task={task} />
+        </span>
       </div>
     </div>
   );
@@ -109,12 +114,41 @@ function TaskTable({ groups, onTaskClick }: { groups: { status: TaskStatusRecord
                   <StatusCell task={task} />
                   <span className="min-w-0 flex-1 truncate">{task.title}</span>
                   <TaskLabels labels={task.labels} />
-                  <span className="w-32 shrink-0 truncate text-right text-xs text-muted-foreground">{task.assignee ? task.assignee.name || task.assignee.email : ''}</span>
+                  <AssigneeCell task={task} />
                 </div>
               ))}
           </div>
         ))}
     </div>
+  );
+}
+
+/** The pause after the last key before the search text goes into the address. */
+const SEARCH_DEBOUNCE_MS = 300;
+
+function AssigneeFilter({ value, onChange }: { value: string | undefined; onChange: (value: string | undefined) => void }) {
+  const { t } = useI18n();
+  const [wanted, setWanted] = useState(false);
+  const { users, isLoading } = useAssignableMembers(wanted);
+  const chosen = value === 'unassigned' ? t('tasks.noAssignee') : value ? (users.find((u) => u.id === value)?.name ?? t('tasks.assigneeFilter')) : t('tasks.anyAssignee');
+  return (
+    <DropdownMenu onOpenChange={(open) => open && setWanted(true)}>
+      <DropdownMenuTrigger asChild>
+        <Button type="button" size="xs" variant={value ? 'secondary' : 'ghost'} data-tasks-assignee-filter={value ?? ''}>
+          <UserRound aria-hidden />
+          {chosen}
+        </Button>
+      </DropdownMenuTrigger>
+      <DropdownMenuContent align="start">
+        <DropdownMenuItem data-task-menu-item="anyone" onSelect={() => onChange(undefined)}>
+          {t('tasks.anyAssignee')}
+          {!value && <span className="ml-auto pl-3 text-xs">✓</span>}
+        </DropdownMenuItem>
+        <DropdownMenuSeparator />
+        {isLoading && <p className="m-0 px-2 py-1 text-xs text-muted-foreground">{t('tasks.loadingMembers')}</p>}
+        <AssigneeMenuItems users={users} currentAssigneeId={value === 'unassigned' ? null : (value ?? 'anyone')} MenuItem={DropdownMenuItem} onSelect={(userId) => onChange(userId ?? 'unassigned')} />
+      </DropdownMenuContent>
+    </DropdownMenu>
   );
 }
 
@@ -125,15 +159,33 @@ export function TasksPage() {
   const filterTab: TaskStatusTab = search.tab ?? 'all';
   const [view, setView] = useState<View>('board');
   const [creating, setCreating] = useState(false);
-  const { data, allStatuses, isLoadingTasks, error, hasNextTasksPage, isFetchingNextTasksPage, fetchNextTasksPage } = useTasksData({ filterTab, assigneeFilter: search.assignee, labelFilter: search.label });
+  // What is typed shows at once; the address follows after a pause.
+  const [typed, setTyped] = useState(search.search ?? '');
+  const typing = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => void (typing.current && clearTimeout(typing.current)), []);
+  const { data, allStatuses, isLoadingTasks, error, hasNextTasksPage, isFetchingNextTasksPage, fetchNextTasksPage } = useTasksData({ filterTab, searchQuery: typed, assigneeFilter: search.assignee, labelFilter: search.label });
+  useAutoLoadEmptyPages({
+    isEmpty: data.length === 0,
+    isLoading: isLoadingTasks,
+    filterKey: [filterTab, typed, search.assignee ?? '', search.label ?? ''].join('\0'),
+    hasNextPage: hasNextTasksPage,
+    isFetchingNextPage: isFetchingNextTasksPage,
+    onLoadMore: fetchNextTasksPage,
+  });
   const groups = useGroups(data, allStatuses);
   const state = error ? 'error' : isLoadingTasks ? 'loading' : data.length === 0 ? 'empty' : 'ready';
-  const keptSearch = () => ({
+  const keptSearch = (text = typed.trim()) => ({
     ...(filterTab !== 'all' ? { tab: filterTab } : {}),
     ...(search.assignee ? { assignee: search.assignee } : {}),
     ...(search.label ? { label: search.label } : {}),
-    ...(search.search ? { search: search.search } : {}),
+    ...(text ? { search: text } : {}),
   });
+  const onType = (text: string) => {
+    setTyped(text);
+    if (typing.current) clearTimeout(typing.current);
+    typing.current = setTimeout(() => void navigate({ to: '/tasks', search: keptSearch(text.trim()), replace: true } as never), SEARCH_DEBOUNCE_MS);
+  };
+  const setAssignee = (assignee: string | undefined) => void navigate({ to: '/tasks', search: { ...keptSearch(), assignee }, replace: true } as never);
   const openTask = (task: { id: string }) => void navigate({ to: '/tasks/$taskId', params: { taskId: task.id }, search: keptSearch() } as never);
   const setTab = (tab: TaskStatusTab) => void navigate({ to: '/tasks', search: { ...keptSearch(), ...(tab === 'all' ? { tab: undefined } : { tab }) }, replace: true } as never);
 
@@ -149,7 +201,12 @@ export function TasksPage() {
             </Button>
           ))}
         </nav>
+        <AssigneeFilter value={search.assignee} onChange={setAssignee} />
         <div className="ml-auto flex items-center gap-1">
+          <label className="relative flex items-center">
+            <SearchIcon aria-hidden className="pointer-events-none absolute left-2 size-3.5 text-muted-foreground" />
+            <Input value={typed} onChange={(e) => onType(e.target.value)} placeholder={t('tasks.searchField')} aria-label={t('tasks.searchField')} className="h-7 w-56 pl-7 text-sm" data-tasks-search="" />
+          </label>
           <Button type="button" size="icon-sm" variant={view === 'board' ? 'secondary' : 'ghost'} aria-pressed={view === 'board'} aria-label={t('tasks.boardView')} data-tasks-view-choice="board" onClick={() => setView('board')}>
             <LayoutGrid aria-hidden />
           </Button>

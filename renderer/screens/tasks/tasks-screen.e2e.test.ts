@@ -4,7 +4,9 @@
 // changed on a card shows at once and reaches the service as one update;
 // the table groups the same tasks; and the create dialog sends one creation
 // for two presses, nothing for a blank title, keeps the text when the service
-// refuses, and opens the new task.
+// refuses, and opens the new task; the search finds a slug in other letter
+// case first and a title with typos, and loads pages until a match shows; an
+// assignee set in a cell asks for the members only when its menu opens.
 // Screenshots are left under test-output/tasks-screen/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TaskStatusRecord } from '../../../chunks/cloud-api/tasks';
@@ -115,4 +117,53 @@ describe('the tasks screen', () => {
     // The list's tab is "all": the task's address carries no tab.
     expect(path).toBe(`/tasks/${created.id}`);
   }, 60_000);
+
+  it('sets an assignee in its cell, asking for the members when the menu first opens, and filters by it', async () => {
+    await desktop.evaluate(`location.hash = '#/tasks'`);
+    await desktop.waitFor(`document.querySelector('[data-tasks-screen]')?.dataset.tasksScreen === 'ready'`, 30_000);
+    const me = (await api.organization.listMembers.query())[0]!.userId;
+    await desktop.click(`[data-task-assignee-cell="${ids.api}"]`);
+    await desktop.waitFor(`!!document.querySelector(${js(`[data-task-menu-item="${me}"]`)})`, 10_000);
+    await desktop.click(`[data-task-menu-item="${me}"]`);
+    await expect.poll(async () => (await api.task.byIdOrSlug.query({ idOrSlug: ids.api! })).assigneeId, { timeout: 10_000 }).toBe(me);
+    await desktop.click('[data-tasks-assignee-filter]');
+    await desktop.click(`[data-task-menu-item="${me}"]`);
+    await desktop.waitFor(`location.hash.includes('assignee=')`);
+    await desktop.waitFor(`document.querySelectorAll('[data-task-card]').length === 1 && !!document.querySelector(${js(`[data-task-card="${ids.api}"]`)})`, 10_000);
+    await desktop.click('[data-tasks-assignee-filter]');
+    await desktop.click('[data-task-menu-item="anyone"]');
+    await desktop.waitFor(`!location.hash.includes('assignee=')`);
+  }, 60_000);
+
+  it('finds a slug in other letter case first and a title with two wrong letters, not four', async () => {
+    const cards = () => desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-task-card]')].map((c) => c.dataset.taskCard)`);
+    await desktop.type('[data-tasks-search]', 'abc-1');
+    await desktop.waitFor(`location.hash.includes('search=abc-1')`, 5_000);
+    expect((await cards()).includes(ids.login!)).toBe(true);
+    await desktop.shot('06-search.png');
+    await desktop.type('[data-tasks-search]', 'setup guode');
+    await desktop.waitFor(`[...document.querySelectorAll('[data-task-card]')].map((c) => c.dataset.taskCard).join() === ${js(ids.docs)}`, 5_000);
+    await desktop.type('[data-tasks-search]', 'sxtup gxxdx');
+    await desktop.waitFor(`document.querySelector('[data-tasks-screen]')?.dataset.tasksScreen === 'empty'`, 5_000);
+    await desktop.type('[data-tasks-search]', '');
+    await desktop.waitFor(`document.querySelectorAll('[data-task-card]').length >= 5`, 5_000);
+  }, 60_000);
+
+  it('loads further pages while a search matches nothing loaded yet, and stops once it shows', async () => {
+    const organizationId = desktop.cloud.organizationId;
+    // The list answers the newest first: with 100 older tasks and 205 newer ones the needle is on the third of four pages.
+    for (let i = 0; i < 100; i++) await api.task.create.mutate({ organizationId, title: `Older ${i}`, statusId: statusOf('canceled').id });
+    const needle = (await api.task.create.mutate({ organizationId, title: 'Quarterly zebra audit' })).task.id;
+    for (let i = 0; i < 205; i++) await api.task.create.mutate({ organizationId, title: `Filler ${i}`, statusId: statusOf('backlog').id });
+    await desktop.evaluate(`location.hash = '#/workspace'`);
+    await desktop.evaluate(`location.hash = '#/tasks'`);
+    await desktop.waitFor(`document.querySelector('[data-tasks-screen]')?.dataset.tasksScreen === 'ready'`, 30_000);
+    await desktop.type('[data-tasks-search]', 'zebra');
+    await desktop.waitFor(`[...document.querySelectorAll('[data-task-card]')].map((c) => c.dataset.taskCard).join() === ${js(needle)}`, 20_000);
+    await desktop.frame();
+    await desktop.type('[data-tasks-search]', '');
+    // Three pages are loaded, the fourth was not asked for.
+    await desktop.waitFor(`document.querySelectorAll('[data-task-card]').length === 300`, 10_000);
+    expect(await desktop.evaluate(`!!document.querySelector('[data-tasks-more]')`)).toBe(true);
+  }, 120_000);
 });
