@@ -3,7 +3,7 @@
 // both read again every 15 seconds, joined into rows in task order and kept
 // by the screen's status tab and assignee filter. Loading, a failure and an
 // answered empty list are three states a screen tells apart.
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useMemo } from 'react';
 import { cloudRpc } from '../../platform/data/cloud-rpc';
 import { useActiveOrganizationId } from '../../platform/hosts/active-organization';
 import type { AssignableUser } from './task-menus';
@@ -41,24 +41,6 @@ export function useTasksData({ filterTab, searchQuery, assigneeFilter, labelFilt
   const searched = useMemo(() => (searchQuery.trim() === '' ? tasks : search(searchQuery).map((result) => result.item)), [tasks, search, searchQuery]);
   const data: TaskWithStatus[] = useMemo(() => filterTasks(searched, filterTab, assigneeFilter), [searched, filterTab, assigneeFilter]);
   return { data, allStatuses: statuses, ...rest };
-}
-
-/** Pages asked for in a row while a filtered view stays empty, before giving up until the filters change. */
-export const MAX_EMPTY_PAGE_LOADS = 5;
-
-/** Loads further pages while the filters match nothing of what is loaded, at most `MAX_EMPTY_PAGE_LOADS` in a row. */
-export function useAutoLoadEmptyPages({ isEmpty, isLoading, filterKey, hasNextPage, isFetchingNextPage, onLoadMore }: { isEmpty: boolean; isLoading: boolean; filterKey: string; hasNextPage: boolean; isFetchingNextPage: boolean; onLoadMore: () => void }) {
-  const record = useRef({ filterKey, count: 0 });
-  useEffect(() => {
-    if (record.current.filterKey !== filterKey) record.current = { filterKey, count: 0 };
-    if (!isEmpty) {
-      record.current.count = 0;
-      return;
-    }
-    if (isLoading || !hasNextPage || isFetchingNextPage || record.current.count >= MAX_EMPTY_PAGE_LOADS) return;
-    record.current.count += 1;
-    onLoadMore();
-  }, [isEmpty, isLoading, filterKey, hasNextPage, isFetchingNextPage, onLoadMore]);
 }
 
 /** The organization's members as assignees, asked for only once `wanted` (a menu first opened). */
