@@ -42,6 +42,7 @@ const UNOFFERED: Record<keyof typeof LATER_CLOUD_OPERATIONS, [string, boolean]> 
   environment: ['Cloud environments', true],
   task: ['Tasks', true],
   taskStatuses: ['Tasks', true],
+  taskLabel: ['Task labels', true],
   channel: ['Channels', true],
   agent: ['Cloud agents', true],
   page: ['Pages', true],
@@ -231,6 +232,10 @@ export function createCloudApiHandlers(deps: {
       'taskStatuses.list': async (input, ctx) => refusing(async () => {
         const { userId, organizationId } = await taskCaller(ctx, input?.organizationId);
         return tasks.statuses(userId, organizationId);
+      }),
+      'taskLabel.list': async (input, ctx) => refusing(async () => {
+        const { userId, organizationId } = await taskCaller(ctx, input?.organizationId);
+        return tasks.labels(userId, organizationId);
       }),
       'task.listPage': async ({ organizationId: named, ...page }, ctx) => refusing(async () => {
         const { userId, organizationId } = await taskCaller(ctx, named);

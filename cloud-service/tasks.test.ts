@@ -100,6 +100,12 @@ describe.each(['sqlite', 'postgres'] as const)('tasks on %s', (kind) => {
     expect(third.items.map((row) => row.task.title)).toEqual(['Paged 9', 'Paged 6', 'Paged 3', 'Paged 0']);
     expect((await owner().task.listPage.query({ organizationId, labels: ["third') OR 1=1 --"] })).items).toEqual([]);
     expect(await refusal(owner().task.listPage.query({ organizationId, cursor: 'not-a-cursor' }))).toBe('This page cursor is not one of the task list.');
+    expect(await people.member.api.taskLabel.list.query({ organizationId })).toEqual([
+      { name: 'bug', taskCount: 1 },
+      { name: 'third', taskCount: 4 },
+      { name: 'ui', taskCount: 1 },
+    ]);
+    expect(await rpcCodeOf(people.outsider.api.taskLabel.list.query({ organizationId }))).toBe('FORBIDDEN');
   });
 
   it('changes status, priority and assignee for members, finds a task by its slug in any case, and hides it from outsiders', async () => {

@@ -3,7 +3,7 @@
 // tracker's order (the newest first), page by page. Only the organization's
 // members read or change them; an assignee must be a member too.
 import { randomBytes } from 'node:crypto';
-import { TASK_LIMITS, type TaskAssignee, type TaskListRow, type TaskPage, type TaskPriority, type TaskRecord, type TaskStatusRecord } from '../chunks/cloud-api/tasks';
+import { TASK_LIMITS, type TaskAssignee, type TaskLabelRecord, type TaskListRow, type TaskPage, type TaskPriority, type TaskRecord, type TaskStatusRecord } from '../chunks/cloud-api/tasks';
 import { MembershipError, type OrganizationMembers } from './organization-members';
 import type { CloudQueries, CloudStore } from './store';
 
@@ -175,6 +175,13 @@ export function createTasks(db: CloudStore, members: OrganizationMembers) {
     async statuses(userId: string, organizationId: string): Promise<TaskStatusRecord[]> {
       await memberOf(organizationId, userId);
       return statusesOf(organizationId);
+    },
+
+    /** The labels the organization's tasks carry, by name. */
+    async labels(userId: string, organizationId: string): Promise<TaskLabelRecord[]> {
+      await memberOf(organizationId, userId);
+      const rows = await db.all<{ name: string; n: number }>('SELECT name, count(*) AS n FROM task_labels WHERE organization_id = ? GROUP BY name ORDER BY name', [organizationId]);
+      return rows.map((r) => ({ name: r.name, taskCount: Number(r.n) }));
     },
 
     async listPage(userId: string, organizationId: string, input: { limit?: number; cursor?: string | null; labels?: string[] }): Promise<TaskPage> {

@@ -18,7 +18,7 @@ import { ORGANIZATION_PLUGIN_ACCESS_LEVELS, type OrganizationPluginAccessLevel }
 import { threadReplyInput, threadResolutionInput, type ThreadReply, type ThreadResolution } from '../github/pull-request-threads';
 import { channelNotifyChoice } from './settings-answers';
 import { ENVIRONMENT_SECRET_LIMITS, HOST_MEMBER_ROLES } from './settings-limits';
-import { taskInputs, type TaskPage, type TaskRecord, type TaskStatusRecord } from './tasks';
+import { taskInputs, type TaskLabelRecord, type TaskPage, type TaskRecord, type TaskStatusRecord } from './tasks';
 import { agentInterruptTurnInput, agentPromptSessionInput, agentSessionStreamInput, type AgentInterruptAnswer, type AgentPromptAnswer, type AgentSessionStreamPage } from './agent-sessions';
 
 export interface CloudRequestContext {
@@ -187,6 +187,7 @@ export const LATER_CLOUD_OPERATIONS = {
   environment: ['list', 'create'],
   task: ['byIdOrSlug', 'byId', 'bySlug', 'list', 'listPage', 'create', 'update', 'start'],
   taskStatuses: ['list'],
+  taskLabel: ['list'],
   channel: ['markAllRead'],
   agent: ['list', 'sessionStream', 'promptSession', 'interruptTurn'],
   page: ['listPaginated', 'counts', 'preview'],
@@ -470,6 +471,7 @@ interface LaterAnswers {
   'task.byIdOrSlug': CloudTask;
   'task.listPage': TaskPage;
   'taskStatuses.list': TaskStatusRecord[];
+  'taskLabel.list': TaskLabelRecord[];
   'task.create': { task: TaskRecord };
   'task.update': TaskRecord;
   'integrationLinear.issue': LinearIssueRecord;
@@ -809,6 +811,7 @@ export function defineCloudApi(h: CloudApiHandlers) {
       start: laterMutation('task.start'),
       statuses: t.router({ list: typedQuery('taskStatuses.list') }),
     }),
+    taskLabel: t.router({ list: typedQuery('taskLabel.list') }),
     agent: t.router({
       list: laterQuery('agent.list'),
       sessionStream: typedQuery('agent.sessionStream'),

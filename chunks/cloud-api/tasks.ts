@@ -58,6 +58,9 @@ export type TaskAssignee = { id: string; name: string; email: string; image: str
 
 export type TaskListRow = { task: TaskRecord; assignee: TaskAssignee | null };
 
+/** A label the organization's tasks carry, with how many carry it. */
+export type TaskLabelRecord = { name: string; taskCount: number };
+
 /** One page of the task list; `nextCursor` asks for the next, null after the last. */
 export type TaskPage = { items: TaskListRow[]; nextCursor: string | null };
 
@@ -73,6 +76,7 @@ export const taskInputs = {
     labels: z.array(z.string().max(TASK_LIMITS.label)).max(TASK_LIMITS.labels).optional(),
   }),
   'taskStatuses.list': z.object({ organizationId: organizationChoice }).optional(),
+  'taskLabel.list': z.object({ organizationId: organizationChoice }).optional(),
   'task.create': z.object({
     organizationId: organizationChoice,
     title: z.string(),

@@ -2234,6 +2234,8 @@ export const ENGLISH = {
   'tasks.searchField': "Search tasks",
   'tasks.assigneeFilter': "Assignee",
   'tasks.anyAssignee': "Anyone",
+  'tasks.anyLabel': "Any label",
+  'tasks.loadingLabels': "Loading labels…",
   'tasks.priorityNone': "No priority",
   'tasks.priorityUrgent': "Urgent",
   'tasks.priorityHigh': "High",

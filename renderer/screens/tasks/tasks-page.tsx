@@ -3,7 +3,7 @@
 // a status tab, with each task's status and priority changed in place and a
 // dialog that makes a task. Loading, a failure and no tasks are three states.
 import { useNavigate, useSearch } from '@tanstack/react-router';
-import { ChevronDown, ChevronRight, CircleCheck, LayoutGrid, PlusIcon, RefreshCw, SearchIcon, Table2, UserRound } from 'lucide-react';
+import { ChevronDown, ChevronRight, CircleCheck, LayoutGrid, PlusIcon, RefreshCw, SearchIcon, Table2, TagIcon, UserRound } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { TaskRecord, TaskStatusRecord } from '../../../chunks/cloud-api/tasks';
 import { Button } from '../../kit/ui/button';
@@ -11,7 +11,9 @@ import { cn } from '../../kit/ui/cn';
 import { Input } from '../../kit/ui/form-controls';
 import { Spinner } from '../../kit/ui/indicators';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuSeparator, DropdownMenuTrigger } from '../../kit/ui/menus';
+import { cloudRpc } from '../../platform/data/cloud-rpc';
 import { errorMessage } from '../../platform/data/errors';
+import { useActiveOrganizationId } from '../../platform/hosts/active-organization';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { WayBackButton } from '../../platform/way-back';
 import { CreateTaskDialog } from '../../features/tasks/create-task-dialog';
@@ -153,6 +155,39 @@ function AssigneeFilter({ value, onChange }: { value: string | undefined; onChan
   );
 }
 
+function LabelFilter({ value, onChange }: { value: string | undefined; onChange: (value: string | undefined) => void }) {
+  const { t } = useI18n();
+  const organizationId = useActiveOrganizationId();
+  // The labels are asked for when the menu first opens.
+  const [wanted, setWanted] = useState(false);
+  const labels = cloudRpc.taskLabel.list.useQuery({ organizationId }, { enabled: wanted && organizationId !== null, retry: false });
+  return (
+    <DropdownMenu onOpenChange={(open) => open && setWanted(true)}>
+      <DropdownMenuTrigger asChild>
+        <Button type="button" size="xs" variant={value ? 'secondary' : 'ghost'} data-tasks-label-filter={value ?? ''}>
+          <TagIcon aria-hidden />
+          {value ?? t('tasks.anyLabel')}
+        </Button>
+      </DropdownMenuTrigger>
+      <DropdownMenuContent align="start" className="max-h-72 overflow-y-auto">
+        <DropdownMenuItem data-task-menu-item="any-label" onSelect={() => onChange(undefined)}>
+          {t('tasks.anyLabel')}
+          {!value && <span className="ml-auto pl-3 text-xs">✓</span>}
+        </DropdownMenuItem>
+        <DropdownMenuSeparator />
+        {labels.isPending && wanted && <p className="m-0 px-2 py-1 text-xs text-muted-foreground">{t('tasks.loadingLabels')}</p>}
+        {labels.isError && <p className="m-0 px-2 py-1 text-xs text-destructive">{errorMessage(labels.error)}</p>}
+        {(labels.data ?? []).map((label) => (
+          <DropdownMenuItem key={label.name} data-task-menu-item={`label:${label.name}`} onSelect={() => onChange(label.name)}>
+            <span className="truncate">{label.name}</span>
+            <span className="ml-auto pl-3 text-xs text-muted-foreground">{label.name === value ? '✓' : label.taskCount}</span>
+          </DropdownMenuItem>
+        ))}
+      </DropdownMenuContent>
+    </DropdownMenu>
+  );
+}
+
 export function TasksPage() {
   const { t } = useI18n();
   const navigate = useNavigate();
@@ -187,6 +222,7 @@ export function TasksPage() {
     typing.current = setTimeout(() => void navigate({ to: '/tasks', search: keptSearch(text.trim()), replace: true } as never), SEARCH_DEBOUNCE_MS);
   };
   const setAssignee = (assignee: string | undefined) => void navigate({ to: '/tasks', search: { ...keptSearch(), assignee }, replace: true } as never);
+  const setLabel = (label: string | undefined) => void navigate({ to: '/tasks', search: { ...keptSearch(), label }, replace: true } as never);
   const openTask = (task: { id: string }) => void navigate({ to: '/tasks/$taskId', params: { taskId: task.id }, search: keptSearch() } as never);
   const setTab = (tab: TaskStatusTab) => void navigate({ to: '/tasks', search: { ...keptSearch(), ...(tab === 'all' ? { tab: undefined } : { tab }) }, replace: true } as never);
 
@@ -203,6 +239,7 @@ export function TasksPage() {
           ))}
         </nav>
         <AssigneeFilter value={search.assignee} onChange={setAssignee} />
+        <LabelFilter value={search.label} onChange={setLabel} />
         <div className="ml-auto flex items-center gap-1">
           <label className="relative flex items-center">
             <SearchIcon aria-hidden className="pointer-events-none absolute left-2 size-3.5 text-muted-foreground" />

@@ -135,6 +135,16 @@ describe('the tasks screen', () => {
     await desktop.waitFor(`!location.hash.includes('assignee=')`);
   }, 60_000);
 
+  it("filters by a label, which the cloud applies, from the labels the organization's tasks carry", async () => {
+    await desktop.click('[data-tasks-label-filter]');
+    await desktop.click('[data-task-menu-item="label:api"]');
+    await desktop.waitFor(`location.hash.includes('label=api')`);
+    await desktop.waitFor(`[...document.querySelectorAll('[data-task-card]')].map((c) => c.dataset.taskCard).join() === ${js(ids.api)}`, 10_000);
+    await desktop.click('[data-tasks-label-filter]');
+    await desktop.click('[data-task-menu-item="any-label"]');
+    await desktop.waitFor(`!location.hash.includes('label=') && document.querySelectorAll('[data-task-card]').length >= 5`, 10_000);
+  }, 60_000);
+
   it('finds a slug in other letter case first and a title with two wrong letters, not four', async () => {
     const cards = () => desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-task-card]')].map((c) => c.dataset.taskCard)`);
     await desktop.type('[data-tasks-search]', 'abc-1');
