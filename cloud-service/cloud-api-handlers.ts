@@ -24,6 +24,7 @@ import type { AccountProfile } from './account-profile';
 import type { Leaderboard } from './leaderboard';
 import type { OrganizationTeams } from './organization-teams';
 import type { RunLaunches } from './run-launches';
+import type { Tasks } from './tasks';
 
 /** The typed refusal of an operation this service does not offer, naming what a person would call it. */
 /** The answer for a cloud agent session this service does not hold. */
@@ -42,6 +43,7 @@ const UNOFFERED: Record<keyof typeof LATER_CLOUD_OPERATIONS, [string, boolean]> 
   environment: ['Cloud environments', true],
   task: ['Tasks', true],
   taskStatuses: ['Tasks', true],
+  taskLabel: ['Task labels', true],
   channel: ['Channels', true],
   channelMessage: ['Channel messages', true],
   organizationFlags: ["The organization's flags", true],
@@ -132,6 +134,7 @@ export function createCloudApiHandlers(deps: {
   channels: Channels;
   teams: OrganizationTeams;
   runLaunches: RunLaunches;
+  tasks: Tasks;
   organizationPlugins: OrganizationPlugins;
   accountPlugins: AccountPlugins;
   connectorAccounts: ConnectorAccounts;
@@ -218,6 +221,44 @@ export function createCloudApiHandlers(deps: {
       } satisfies LaterHandlers);
     }
     return answers;
+  };
+
+  /** The organization a task call acts for: the one it names, else the caller's active one. */
+  const taskCaller = async (ctx: CloudRequestContext, named?: string | null) => {
+    const { user, organizationId } = await caller(ctx);
+    const chosen = named ?? organizationId;
+    if (!chosen) throw new TRPCError({ code: 'FORBIDDEN', message: 'You are not a member of any organization.' });
+    return { userId: user.id, organizationId: chosen };
+  };
+  const taskOperations = (): LaterHandlers => {
+    const { tasks } = deps;
+    return {
+      'taskStatuses.list': async (input, ctx) => refusing(async () => {
+        const { userId, organizationId } = await taskCaller(ctx, input?.organizationId);
+        return tasks.statuses(userId, organizationId);
+      }),
+      'taskLabel.list': async (input, ctx) => refusing(async () => {
+        const { userId, organizationId } = await taskCaller(ctx, input?.organizationId);
+        return tasks.labels(userId, organizationId);
+      }),
+      'task.listPage': async ({ organizationId: named, ...page }, ctx) => refusing(async () => {
+        const { userId, organizationId } = await taskCaller(ctx, named);
+        return tasks.listPage(userId, organizationId, page);
+      }),
+      'task.create': async ({ organizationId: named, ...input }, ctx) => refusing(async () => {
+        const { userId, organizationId } = await taskCaller(ctx, named);
+        return { task: await tasks.create(userId, organizationId, input) };
+      }),
+      'task.update': async (input, ctx) => refusing(async () => tasks.update(await userId(ctx), input)),
+      'task.byIdOrSlug': async ({ idOrSlug }, ctx) => refusing(async () => {
+        const { userId, organizationId } = await taskCaller(ctx);
+        return tasks.byIdOrSlug(userId, organizationId, idOrSlug);
+      }),
+      'task.byId': async ({ id }, ctx) => refusing(async () => {
+        const { userId, organizationId } = await taskCaller(ctx);
+        return tasks.byIdOrSlug(userId, organizationId, id);
+      }),
+    };
   };
 
   return {
@@ -335,6 +376,7 @@ export function createCloudApiHandlers(deps: {
     },
     later: refuseUnoffered({
       ...accountOperations(),
+      ...taskOperations(),
       'organizationProfile.update': async (input, ctx) =>
         refusing(async () => {
           const actor = await userId(ctx);
@@ -405,7 +447,6 @@ export function createCloudApiHandlers(deps: {
           onHostsChanged(organizationId);
           return { success: true };
         }),
-      'taskStatuses.list': (_, ctx) => empty(ctx),
       // Channels are offered to an organization once it keeps any.
       'organizationFlags.get': async ({ organizationId }, ctx) => (await member(ctx, organizationId), { flags: { CHANNELS: await channels.holdsChannels(organizationId) } }),
       'channel.get': async ({ channelId }, ctx) => refusing(async () => channels.get(await userId(ctx), channelId)),

@@ -335,7 +335,7 @@ describe('the cloud API', () => {
     expect(await api.modelCatalog.get.query()).toEqual({ imageGeneration: { models: [] }, transcription: { models: [] } });
     const unoffered: [() => Promise<unknown>, string][] = [
       [() => api.cloudWorkspace.create.mutate({ organizationId, projectId: null, repositoryFullName: null, environmentId: 'env-1', machineSize: 'small', name: 'sandbox' }), 'Cloud workspaces are not available on this cloud.'],
-      [() => api.task.byId.query({ id: 't1' }), 'Tasks are not available on this cloud.'],
+      [() => api.task.start.mutate({ taskId: 't1' }), 'Tasks are not available on this cloud.'],
       [() => api.integration.github.listRepositories.query({}).then(() => api.integration.linear.issue.query({ organizationId, issueId: 'X-1' })), 'The Linear integration is not available on this cloud.'],
       // It holds no GitHub link: replying to a pull request's thread and resolving it are a host's.
       [() => api.integration.github.replyToPullRequestThread.mutate({ repoFullName: 'o/r', number: 7, threadId: 'T1', body: 'Thanks' }), 'The GitHub integration is not available on this cloud.'],

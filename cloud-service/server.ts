@@ -34,6 +34,7 @@ import { createOrganizationPluginSources } from './organization-plugin-sources';
 import { fetchSourcePlugins } from './plugin-source-fetch';
 import { createOrganizationTeams } from './organization-teams';
 import { createChannels } from './channels';
+import { createTasks } from './tasks';
 import { createMetrics, routeOf } from './metrics';
 import { createRunLaunches } from './run-launches';
 import { headersOf, sendJson } from './http-io';
@@ -138,6 +139,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
       channels: createChannels(db),
       teams,
       runLaunches: createRunLaunches(db),
+      tasks: createTasks(db, members),
       organizationPlugins,
       accountPlugins: createAccountPlugins(db, connectorAccounts),
       connectorAccounts,

@@ -19,6 +19,7 @@ import { threadReplyInput, threadResolutionInput, type ThreadReply, type ThreadR
 import { channelNotifyChoice } from './settings-answers';
 import { ENVIRONMENT_SECRET_LIMITS, HOST_MEMBER_ROLES } from './settings-limits';
 import { channelInputs, channelMessageInput, type ChannelAnswers, type ChannelListRow, type ChannelMessageRecord } from './channels';
+import { taskInputs, type TaskLabelRecord, type TaskPage, type TaskRecord, type TaskStatusRecord } from './tasks';
 import { agentInterruptTurnInput, agentPromptSessionInput, agentSessionStreamInput, type AgentInterruptAnswer, type AgentPromptAnswer, type AgentSessionStreamPage } from './agent-sessions';
 
 export interface CloudRequestContext {
@@ -175,10 +176,11 @@ type OpenInput = z.infer<(typeof inputs)['open']>;
 export const LATER_CLOUD_OPERATIONS = {
   cloudWorkspace: ['available', 'access', 'restart', 'delete', 'get', 'activity', 'setVisibility', 'machineSizes', 'repositories', 'pullRequests', 'archive', 'unarchive', 'create', 'attachFiles'],
   environment: ['list', 'create'],
-  task: ['byIdOrSlug', 'byId', 'bySlug', 'list', 'listPage', 'update', 'start'],
+  task: ['byIdOrSlug', 'byId', 'bySlug', 'list', 'listPage', 'create', 'update', 'start'],
   taskStatuses: ['list'],
   channel: ['markAllRead', 'get', 'create', 'join', 'leave', 'rename', 'archive'],
   channelMessage: ['list'],
+  taskLabel: ['list'],
   organizationFlags: ['get'],
   agent: ['list', 'get', 'create', 'sessionStream', 'promptSession', 'interruptTurn'],
   page: ['listPaginated', 'counts', 'preview'],
@@ -322,6 +324,7 @@ const laterInputs = {
   'cloudWorkspace.attachFiles': z.object({ id: z.string().min(1), fileIds: z.array(z.string().min(1)).min(1).max(10) }),
   'task.byId': z.object({ id: z.string() }),
   'task.byIdOrSlug': z.object({ idOrSlug: z.string() }),
+  ...taskInputs,
   'integrationLinear.issue': z.object({ organizationId: z.string(), issueId: z.string() }),
   'integrationGithub.replyToPullRequestThread': threadReplyInput,
   'integrationGithub.setPullRequestThreadResolution': threadResolutionInput,
@@ -460,6 +463,11 @@ interface LaterAnswers extends ChannelAnswers {
   'cloudWorkspace.attachFiles': { fileIds: string[] };
   'task.byId': CloudTask;
   'task.byIdOrSlug': CloudTask;
+  'task.listPage': TaskPage;
+  'taskStatuses.list': TaskStatusRecord[];
+  'taskLabel.list': TaskLabelRecord[];
+  'task.create': { task: TaskRecord };
+  'task.update': TaskRecord;
   'integrationLinear.issue': LinearIssueRecord;
   'integrationGithub.replyToPullRequestThread': ThreadReply;
   'integrationGithub.setPullRequestThreadResolution': ThreadResolution;
@@ -800,11 +808,13 @@ export function defineCloudApi(h: CloudApiHandlers) {
       byId: q.input(laterInputs['task.byId']).query(({ input, ctx }) => serveTyped('task.byId', input, ctx)),
       bySlug: laterQuery('task.bySlug'),
       list: laterQuery('task.list'),
-      listPage: laterQuery('task.listPage'),
-      update: laterMutation('task.update'),
+      listPage: typedQuery('task.listPage'),
+      create: typedMutation('task.create'),
+      update: typedMutation('task.update'),
       start: laterMutation('task.start'),
-      statuses: t.router({ list: laterQuery('taskStatuses.list') }),
+      statuses: t.router({ list: typedQuery('taskStatuses.list') }),
     }),
+    taskLabel: t.router({ list: typedQuery('taskLabel.list') }),
     agent: t.router({
       list: typedQuery('agent.list'),
       get: typedQuery('agent.get'),

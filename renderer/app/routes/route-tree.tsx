@@ -79,6 +79,7 @@ const TeamDetailPage = lazy(() => import('../../screens/organization/teams-pages
 const AcceptInvitationPage = lazy(() => import('../../screens/organization/accept-invitation-page').then((m) => ({ default: m.AcceptInvitationPage })));
 const NewWorkspacePage = lazy(() => import('../../screens/new-workspace/new-workspace-page').then((m) => ({ default: m.NewWorkspacePage })));
 const RunBoardPage = lazy(() => import('../../screens/agents/run-board-page').then((m) => ({ default: m.RunBoardPage })));
+const TasksPage = lazy(() => import('../../screens/tasks/tasks-page').then((m) => ({ default: m.TasksPage })));
 const ImagesPage = lazy(() => import('../../screens/images/images-page').then((m) => ({ default: m.ImagesPage })));
 const ProductsView = lazy(() => import('../../screens/products/products-page').then((m) => ({ default: m.ProductsView })));
 const PortfolioRunRoute = lazy(() => import('../../screens/products/portfolio-run-page').then((m) => ({ default: m.PortfolioRunRoute })));
@@ -269,7 +270,7 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
         page(settings, '/agents/$agentId', { component: lazyPage(AgentSettingsRoute) }),
       ]),
       tasks.addChildren([
-        page(tasks, '/', { validateSearch: taskSearch }),
+        page(tasks, '/', { validateSearch: taskSearch, component: lazyPage(TasksPage) }),
         page(tasks, '/$taskId', { validateSearch: taskSearch }),
         page(tasks, '/issue/$issueNumber'),
         page(tasks, '/linear/$issueId'),
