@@ -132,6 +132,9 @@ export function createConnectorAccounts(db: CloudQueries, now: () => number = Da
       }
       return null;
     },
+    /** Disconnects one of the user's accounts on a connector (its credential goes with it); false when there is no such account. */
+    disconnect: async (userId: string, connector: string, id: string) =>
+      (await db.run('DELETE FROM connector_accounts WHERE id = ? AND user_id = ? AND connector = ?', [id, userId, connector])) > 0,
     /** Disconnects every account of the user's on a connector; answers how many there were. */
     disconnectAll: (userId: string, connector: string) => db.run('DELETE FROM connector_accounts WHERE user_id = ? AND connector = ?', [userId, connector]),
   };

@@ -105,6 +105,40 @@ describe.each(['sqlite', 'postgres'] as const)('connecting a connector account o
     expect(await store.all("SELECT id FROM connector_accounts WHERE external_id = ?", [`lin-bea-${kind}`])).toEqual([]);
   });
 
+  it('connects an integration from the integrations page, lists it in the status, and removes it with its credential', async () => {
+    const gil = cloudClient(cloud.url, await signUpOrIn(cloud.url, `gil-${kind}@connect.test`));
+    const status = async () => (await gil.integration.connectionStatus.query()).find((s) => s.provider === 'github')!;
+    // No entry for the provider yet: nothing starts and nothing changes.
+    expect(await gil.integration.startConnection.mutate({ provider: 'github' })).toEqual({ error: 'not_configured' });
+    expect(await rpcCodeOf(gil.integration.startConnection.mutate({ provider: 'myspace' as 'github' }))).toBe('BAD_REQUEST');
+    expect(await status()).toEqual({ provider: 'github', connected: false, needsReauth: false, accounts: [] });
+
+    writeFileSync(join(cloud.dataDir, CONNECTOR_PROVIDERS_FILE), JSON.stringify({ linear: provider.settings, github: provider.settings }));
+    provider.account = { id: `gh-gil-${kind}`, name: 'Gil' };
+    const answer = await gil.integration.startConnection.mutate({ provider: 'github' });
+    if (!('url' in answer)) throw new Error('the connection did not start');
+    expect(await browse(answer.url)).toMatchObject({ status: 200, link: 'dedidode://settings/integrations?connected=github' });
+    const connected = await status();
+    expect(connected).toMatchObject({ connected: true, accounts: [expect.objectContaining({ connector: 'github', externalUserLabel: 'Gil' })] });
+    // The plugin's own connector is not the integration's.
+    expect(await connections(gil)).toEqual([]);
+
+    // A state naming an integration but another connector is refused.
+    const gilId = (await store.get<{ id: string }>('SELECT id FROM users WHERE email = ?', [`gil-${kind}@connect.test`]))!.id;
+    const forged = signConnectionState(readCloudIdentitySecret(cloud.dataDir)!, { u: gilId, o: null, c: 'linear', p: '', i: 'github', n: `forged-${kind}`, e: Date.now() + 60_000 });
+    expect(await browse(`${cloud.url}/api/connectors/callback?${new URLSearchParams({ code: 'x', state: forged })}`)).toMatchObject({
+      status: 400,
+      link: 'dedidode://settings/integrations?provider=github&error=invalid_state',
+    });
+
+    const [account] = connected.accounts;
+    const other = cloudClient(cloud.url, await signUpOrIn(cloud.url, `oth-${kind}@connect.test`));
+    expect(await other.integration.removeConnection.mutate({ provider: 'github', accountId: account.id })).toEqual({ removed: false });
+    expect(await gil.integration.removeConnection.mutate({ provider: 'github', accountId: account.id })).toEqual({ removed: true });
+    expect(await status()).toEqual({ provider: 'github', connected: false, needsReauth: false, accounts: [] });
+    expect(await store.all('SELECT account_id FROM connector_credentials WHERE account_id = ?', [account.id])).toEqual([]);
+  });
+
   it('refuses an account another user holds, naming the holder only to a member of their organization', async () => {
     configure();
     const holderEmail = `hal-${kind}@connect.test`;

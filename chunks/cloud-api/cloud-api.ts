@@ -214,6 +214,7 @@ export const LATER_CLOUD_OPERATIONS = {
   accountPlugins: ['install', 'remove', 'setEnabled'],
   organizationPluginSources: ['add', 'list', 'requestSync', 'remove'],
   connector: ['get', 'renameAccount', 'startConnection'],
+  integrationConnections: ['connectionStatus', 'startConnection', 'removeConnection'],
   linearConnection: ['getConnection'],
   // Transcription as a call of the API, which no window makes: dictation goes to the cloud's POST /dictation through the main process.
   voice: ['transcribe'],
@@ -285,6 +286,10 @@ export interface ModelUsageAnswer {
 }
 
 /** The later operations some screen already calls (or that the settings pages call): what each takes. */
+/** The outside services an organization's automations and screens connect to, in the order the screens list them. */
+export const INTEGRATION_PROVIDERS = ['linear', 'github', 'slack', 'notion', 'microsoft_teams', 'sentry', 'google'] as const;
+export type IntegrationProvider = (typeof INTEGRATION_PROVIDERS)[number];
+
 const laterInputs = {
   'organizationProfile.update': z.union([z.object({ id: z.string().min(1), name: z.string().min(1) }), z.object({ id: z.string().min(1), taskTracker: z.string().nullable() })]),
   'organizationProfile.uploadLogo': z.object({ organizationId: z.string().min(1), ...imageUpload }),
@@ -322,6 +327,9 @@ const laterInputs = {
   'connector.get': z.object({ slug: z.string().min(1).max(200) }),
   'connector.renameAccount': z.object({ id: z.string().min(1).max(200), label: z.string().max(1000) }),
   'connector.startConnection': z.object({ slug: z.string().min(1).max(200), plugin: z.string().min(1).max(200) }),
+  'integrationConnections.connectionStatus': z.object({}).optional(),
+  'integrationConnections.startConnection': z.object({ provider: z.enum(INTEGRATION_PROVIDERS) }),
+  'integrationConnections.removeConnection': z.object({ provider: z.enum(INTEGRATION_PROVIDERS), accountId: z.string().min(1).max(200) }),
   'linearConnection.getConnection': z.object({ organizationId: z.string().min(1) }),
   'cloudWorkspace.create': cloudLaunchInput,
   'cloudWorkspace.access': z.object({ id: z.string(), wake: z.boolean() }),
@@ -460,6 +468,9 @@ interface LaterAnswers {
   'connector.get': ConnectorRecord;
   'connector.renameAccount': ConnectorAccount;
   'connector.startConnection': ConnectorConnectionStart;
+  'integrationConnections.connectionStatus': IntegrationConnectionStatus[];
+  'integrationConnections.startConnection': ConnectorConnectionStart;
+  'integrationConnections.removeConnection': { removed: boolean };
   'linearConnection.getConnection': { needsReconnect?: boolean; [field: string]: unknown } | null;
   'cloudWorkspace.create': { cloudWorkspace: CloudWorkspaceRow };
   'cloudWorkspace.access': CloudWorkspaceAccess;
@@ -539,6 +550,15 @@ export interface ConnectorAccount {
  * browser, whose return ends at the plugin's page; or why it cannot start.
  */
 export type ConnectorConnectionStart = { url: string } | { error: 'not_configured' };
+
+/** The caller's accounts at one outside service. */
+export interface IntegrationConnectionStatus {
+  provider: IntegrationProvider;
+  connected: boolean;
+  /** The provider refused an account's credential at its last use: it has to be connected again. */
+  needsReauth: boolean;
+  accounts: ConnectorAccount[];
+}
 
 /** A connector with the caller's accounts on it. */
 export interface ConnectorRecord {
@@ -824,6 +844,9 @@ export function defineCloudApi(h: CloudApiHandlers) {
         replyToPullRequestThread: typedMutation('integrationGithub.replyToPullRequestThread'),
         setPullRequestThreadResolution: typedMutation('integrationGithub.setPullRequestThreadResolution'),
       }),
+      connectionStatus: typedQuery('integrationConnections.connectionStatus'),
+      startConnection: typedMutation('integrationConnections.startConnection'),
+      removeConnection: typedMutation('integrationConnections.removeConnection'),
       linear: t.router({
         issue: q.input(laterInputs['integrationLinear.issue']).query(({ input, ctx }) => serveTyped('integrationLinear.issue', input, ctx)),
         getConnection: typedQuery('linearConnection.getConnection'),
