@@ -360,7 +360,9 @@ export function createCloudApiHandlers(deps: {
         return Promise.all(
           INTEGRATION_PROVIDERS.map(async (provider) => {
             const accounts = await connectorAccounts.accountsOf(user, provider);
-            return { provider, connected: accounts.length > 0, needsReauth: false, accounts };
+            // An account without its credential had it refused by the provider at its last use.
+            const refused = await connectorAccounts.withoutCredential(user, provider);
+            return { provider, connected: accounts.some((a) => !refused.includes(a.id)), needsReauth: refused.length > 0, accounts };
           }),
         );
       },
@@ -369,6 +371,7 @@ export function createCloudApiHandlers(deps: {
           const { user, organizationId } = await caller(ctx);
           return deps.connectorConnections.startIntegration(user.id, organizationId, provider);
         }),
+      'integrationConnections.triggerOptions': async ({ group }, ctx) => pluginRefusing(async () => deps.connectorConnections.triggerOptions(await userId(ctx), group)),
       'integrationConnections.removeConnection': async ({ provider, accountId }, ctx) => ({
         removed: await connectorAccounts.disconnect(await userId(ctx), provider, accountId),
       }),

@@ -45,6 +45,10 @@ const providerSchema = z.object({
   redirectUri: httpUrl.optional(),
   /** The connector's MCP server (streamable HTTP), which this service's proxy reaches with the account's credential. */
   mcpUrl: httpUrl.optional(),
+  /** The provider's API, which the automations' trigger options are read from with the account's credential. */
+  apiUrl: httpUrl.optional(),
+  /** The secret the provider signs its webhook deliveries with. */
+  webhookSecret: z.string().min(1).optional(),
 });
 export type ConnectorProvider = z.infer<typeof providerSchema>;
 
@@ -174,6 +178,36 @@ function accountOf(info: unknown): { externalId: string; externalUserLabel: stri
   };
 }
 
+/** The option groups the trigger chips read, and the integration each is asked of. */
+export const TRIGGER_OPTION_GROUPS: Readonly<Record<string, IntegrationProvider>> = {
+  github: 'github',
+  slack: 'slack',
+  linear: 'linear',
+  sentry: 'sentry',
+  notion: 'notion',
+  microsoftTeams: 'microsoft_teams',
+  google: 'google',
+};
+
+export interface TriggerOption {
+  id: string;
+  label: string;
+}
+
+/** Reads one option group's lists from the provider's API answer; the groups not listed here are not read yet. */
+const OPTION_READERS: Partial<Record<string, { path: string; read: (answer: unknown) => Record<string, TriggerOption[]> }>> = {
+  github: {
+    path: '/user/repos?per_page=100',
+    read: (answer) => ({
+      repositories: (Array.isArray(answer) ? answer : [])
+        .filter((r): r is { id: number | string; full_name: string } => typeof r === 'object' && r !== null && (typeof r.id === 'number' || typeof r.id === 'string') && typeof r.full_name === 'string')
+        .map((r) => ({ id: String(r.id), label: r.full_name })),
+    }),
+  },
+};
+
+export type TriggerOptionsAnswer = { options: Record<string, TriggerOption[]> } | { error: 'not_configured' | 'not_connected' | 'needs_reauth' | 'provider_error' };
+
 export interface ConnectorConnectionsDeps {
   db: CloudQueries;
   dataDir: string;
@@ -256,6 +290,48 @@ export function createConnectorConnections(deps: ConnectorConnectionsDeps) {
       const settings = await provider_(provider);
       if (!settings) return { error: 'not_configured' };
       return { url: authorizeAddress(settings, { u: userId, o: organizationId, c: provider, p: '', i: provider }) };
+    },
+    /**
+     * One option group of the trigger chips, asked of the provider's API with the caller's account's credential. The
+     * answer holds ids and labels only. A credential the provider refuses is dropped, so the account reads as needing
+     * to be connected again.
+     */
+    async triggerOptions(userId: string, group: string): Promise<TriggerOptionsAnswer> {
+      const integration = Object.hasOwn(TRIGGER_OPTION_GROUPS, group) ? TRIGGER_OPTION_GROUPS[group] : undefined;
+      if (!integration) throw new ConnectorConnectionError(`Unknown option group "${group.slice(0, 100)}".`);
+      const reader = OPTION_READERS[group];
+      if (!reader) throw new ConnectorConnectionError(`The option group "${group}" is not read on this cloud yet.`);
+      const settings = await provider_(integration);
+      if (!settings?.apiUrl) return { error: 'not_configured' };
+      const held = await connectorAccounts.credentialWithAccount(vault, userId, integration);
+      if (!held) return { error: 'not_connected' };
+      let token: unknown;
+      try {
+        token = (JSON.parse(held.credential) as { access_token?: unknown }).access_token;
+      } catch {
+        token = undefined;
+      }
+      if (typeof token !== 'string' || token === '') return { error: 'needs_reauth' };
+      let answer: Response;
+      try {
+        answer = await request(`${settings.apiUrl.replace(/\/+$/, '')}${reader.path}`, {
+          headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
+          signal: AbortSignal.timeout(PROVIDER_TIMEOUT_MS),
+        });
+      } catch (failure) {
+        deps.log('integration.options-failed', { group, reason: (failure as Error).name });
+        return { error: 'provider_error' };
+      }
+      if (answer.status === 401 || answer.status === 403) {
+        await connectorAccounts.dropCredential(held.accountId);
+        deps.log('integration.credential-refused', { group, account: held.accountId, status: answer.status });
+        return { error: 'needs_reauth' };
+      }
+      if (!answer.ok) {
+        deps.log('integration.options-failed', { group, status: answer.status });
+        return { error: 'provider_error' };
+      }
+      return { options: reader.read(await answer.json().catch(() => null)) };
     },
     /**
      * The return from the provider (the callback's query): the plugin it is for (null when the state names none)

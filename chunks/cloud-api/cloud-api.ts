@@ -214,7 +214,7 @@ export const LATER_CLOUD_OPERATIONS = {
   accountPlugins: ['install', 'remove', 'setEnabled'],
   organizationPluginSources: ['add', 'list', 'requestSync', 'remove'],
   connector: ['get', 'renameAccount', 'startConnection'],
-  integrationConnections: ['connectionStatus', 'startConnection', 'removeConnection'],
+  integrationConnections: ['connectionStatus', 'startConnection', 'removeConnection', 'triggerOptions'],
   linearConnection: ['getConnection'],
   // Transcription as a call of the API, which no window makes: dictation goes to the cloud's POST /dictation through the main process.
   voice: ['transcribe'],
@@ -330,6 +330,7 @@ const laterInputs = {
   'integrationConnections.connectionStatus': z.object({}).optional(),
   'integrationConnections.startConnection': z.object({ provider: z.enum(INTEGRATION_PROVIDERS) }),
   'integrationConnections.removeConnection': z.object({ provider: z.enum(INTEGRATION_PROVIDERS), accountId: z.string().min(1).max(200) }),
+  'integrationConnections.triggerOptions': z.object({ group: z.string().min(1).max(100) }),
   'linearConnection.getConnection': z.object({ organizationId: z.string().min(1) }),
   'cloudWorkspace.create': cloudLaunchInput,
   'cloudWorkspace.access': z.object({ id: z.string(), wake: z.boolean() }),
@@ -471,6 +472,8 @@ interface LaterAnswers {
   'integrationConnections.connectionStatus': IntegrationConnectionStatus[];
   'integrationConnections.startConnection': ConnectorConnectionStart;
   'integrationConnections.removeConnection': { removed: boolean };
+  /** One option group of the trigger chips: its lists of ids and labels, or why the provider was not asked or did not answer. */
+  'integrationConnections.triggerOptions': { options: Record<string, { id: string; label: string }[]> } | { error: 'not_configured' | 'not_connected' | 'needs_reauth' | 'provider_error' };
   'linearConnection.getConnection': { needsReconnect?: boolean; [field: string]: unknown } | null;
   'cloudWorkspace.create': { cloudWorkspace: CloudWorkspaceRow };
   'cloudWorkspace.access': CloudWorkspaceAccess;
@@ -847,6 +850,7 @@ export function defineCloudApi(h: CloudApiHandlers) {
       connectionStatus: typedQuery('integrationConnections.connectionStatus'),
       startConnection: typedMutation('integrationConnections.startConnection'),
       removeConnection: typedMutation('integrationConnections.removeConnection'),
+      triggerOptions: typedQuery('integrationConnections.triggerOptions'),
       linear: t.router({
         issue: q.input(laterInputs['integrationLinear.issue']).query(({ input, ctx }) => serveTyped('integrationLinear.issue', input, ctx)),
         getConnection: typedQuery('linearConnection.getConnection'),
