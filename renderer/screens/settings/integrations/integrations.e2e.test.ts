@@ -3,30 +3,36 @@
 // GitHub's provider (an OAuth stand-in on loopback) and no other. Ctrl+,
 // then the Integrations entry lists the six offered services; "Connect" on
 // GitHub opens the provider's approval, whose return link brings the
-// account into the row, and "Remove" takes it off again; "Connect" on Slack
+// account into the row; once the provider refuses its credential at the
+// cloud's next use of it the row offers "Reconnect", which restores it;
+// "Remove" takes it off again; "Connect" on Slack
 // says it is not configured and changes nothing. A search of "pull
 // requests" keeps only GitHub. Screenshots are left under
 // test-output/integrations-settings/.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CLOUD_MIGRATIONS } from '../../../../test-support/cloud-service';
+import { createSignInTokenStore, getTokenFile } from '../../../../chunks/sign-in';
+import { cloudClient, CLOUD_MIGRATIONS } from '../../../../test-support/cloud-service';
 import { openCloudStore } from '../../../../cloud-service/store';
 import { browse, startOAuthProviderStandIn, type OAuthProviderStandIn } from '../../../../test-support/oauth-provider-stand-in';
 import { startSignedInDesktop, type OwnCloudDesktop } from '../../../../test-support/signed-in-desktop';
+import { startTriggerProvidersStandIn, type TriggerProvidersStandIn } from '../../../../test-support/trigger-providers-stand-in';
 import { until } from '../../../../test-support/until';
 
 let desktop: OwnCloudDesktop;
 let github: OAuthProviderStandIn;
+let githubApi: TriggerProvidersStandIn;
 
 beforeAll(async () => {
   github = await startOAuthProviderStandIn({ id: 'gh-4242', name: 'Grace Hopper', organization: { name: 'Navy' } });
+  githubApi = await startTriggerProvidersStandIn(() => github.issuedTokens);
   desktop = await startSignedInDesktop({
     cloud: 'own',
     shots: 'integrations-settings',
     beforeStart: ({ fixture }) => {
       mkdirSync(join(fixture.home, 'cloud'), { recursive: true });
-      writeFileSync(join(fixture.home, 'cloud', 'connector-providers.json'), JSON.stringify({ github: github.settings }));
+      writeFileSync(join(fixture.home, 'cloud', 'connector-providers.json'), JSON.stringify({ github: { ...github.settings, apiUrl: githubApi.url } }));
     },
   });
 }, 240_000);
@@ -34,6 +40,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await desktop?.stop();
   await github?.close();
+  await githubApi?.close();
 });
 
 const rows = () => desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-integration]')].map((r) => r.dataset.integration)`);
@@ -50,7 +57,7 @@ const storedAccounts = async (connector: string) => {
 };
 
 describe('Settings, Integrations', () => {
-  it('connects a GitHub account through the provider, removes it, and says Slack is not configured', async () => {
+  it('connects a GitHub account through the provider, reconnects it once its credential is refused, removes it, and says Slack is not configured', async () => {
     await desktop.main.automation.press(desktop.windowId, 'Control+Comma');
     await desktop.waitFor(`!!document.querySelector('[data-settings-nav="integrations"]')`, 30_000);
     await desktop.click('[data-settings-nav="integrations"]');
@@ -75,6 +82,22 @@ describe('Settings, Integrations', () => {
     expect(await desktop.evaluate(`document.querySelector('[data-integration-connect="github"]').textContent`)).toBe('Add account');
     await desktop.shot('02-github-connected.png');
 
+    // The provider starts refusing the credential; the cloud's next use of it (reading the trigger options) finds out.
+    const { token } = await createSignInTokenStore({ tokenFile: getTokenFile(desktop.fixture.home) }).loadToken();
+    const cloud = cloudClient(desktop.cloud.url, token);
+    expect(await cloud.integration.triggerOptions.query({ group: 'github' })).toMatchObject({ options: { repositories: [{ label: 'navy/compiler' }, { label: 'navy/cobol' }] } });
+    githubApi.refuse = true;
+    expect(await cloud.integration.triggerOptions.query({ group: 'github' })).toEqual({ error: 'needs_reauth' });
+    await desktop.waitFor(`!!document.querySelector('[data-integration-reconnect="github"]') && !document.querySelector('[data-integration-connect="github"]')`, 15_000);
+    await desktop.shot('03-github-needs-reconnecting.png');
+    githubApi.refuse = false;
+    const beforeReconnect = (await opens()).length;
+    await desktop.click('[data-integration-reconnect="github"]');
+    const again = await until(async () => (await opens()).slice(beforeReconnect).find((o) => o.target.startsWith(github.settings.authorizeUrl))?.target, 'the approval opened again', 15_000);
+    expect((await desktop.main.launchAgain([(await browse(again)).link!])).code).toBe(0);
+    await desktop.waitFor(`!!document.querySelector('[data-integration-connect="github"]')`, 15_000);
+    expect(await accountRows('github')).toHaveLength(1);
+
     const [account] = await storedAccounts('github');
     await desktop.click(`[data-integration-remove="${account.id}"]`);
     await desktop.waitFor(`!document.querySelector('[data-integration-account]')`, 15_000);
@@ -86,12 +109,12 @@ describe('Settings, Integrations', () => {
     await desktop.waitFor(`!!document.querySelector('[data-integration-not-configured="slack"]')`, 15_000);
     expect((await opens()).slice(beforeSlack)).toEqual([]);
     expect(await storedAccounts('slack')).toEqual([]);
-    await desktop.shot('03-slack-not-configured.png');
+    await desktop.shot('04-slack-not-configured.png');
 
     await desktop.type('[data-settings-search]', 'pull requests');
     await desktop.waitFor(`document.querySelectorAll('[data-integration]').length === 1`);
     expect(await rows()).toEqual(['github']);
     expect(await desktop.evaluate(`document.querySelector('[data-integration="github"] mark')?.textContent ?? null`)).not.toBeNull();
-    await desktop.shot('04-search-pull-requests.png');
+    await desktop.shot('05-search-pull-requests.png');
   }, 150_000);
 });
