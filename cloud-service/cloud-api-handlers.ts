@@ -5,7 +5,7 @@
 import { TRPCError } from '@trpc/server';
 import { getRoleLevel } from '../chunks/organization-roles';
 import { DAY_MS, startOfUtcDay, type ModelUsage } from './model-usage';
-import { LATER_CLOUD_OPERATIONS, type AccountStatus, type CloudApiHandlers, type CloudRequestContext, type LaterHandlers, type UserSettings } from '../chunks/cloud-api/cloud-api';
+import { INTEGRATION_PROVIDERS, LATER_CLOUD_OPERATIONS, type AccountStatus, type CloudApiHandlers, type CloudRequestContext, type LaterHandlers, type UserSettings } from '../chunks/cloud-api/cloud-api';
 import { AccountPluginError, type AccountPlugins } from './account-plugins';
 import { ConnectorAccountError, type ConnectorAccounts } from './connector-accounts';
 import { ConnectorConnectionError, type ConnectorConnections } from './connector-connections';
@@ -71,6 +71,7 @@ const UNOFFERED: Record<keyof typeof LATER_CLOUD_OPERATIONS, [string, boolean]> 
   accountPlugins: ['Account plugins', true],
   organizationPluginSources: ['Organization plugin sources', true],
   connector: ['Connected accounts', true],
+  integrationConnections: ['Integration connections', true],
   linearConnection: ['The Linear integration', false],
   voice: ['Dictation', false],
   slackLink: ['Slack previews', true],
@@ -397,6 +398,26 @@ export function createCloudApiHandlers(deps: {
           const { user, organizationId } = await caller(ctx);
           return deps.connectorConnections.start(user.id, organizationId, slug, plugin);
         }),
+      'integrationConnections.connectionStatus': async (_, ctx) => {
+        const user = await userId(ctx);
+        return Promise.all(
+          INTEGRATION_PROVIDERS.map(async (provider) => {
+            const accounts = await connectorAccounts.accountsOf(user, provider);
+            // An account without its credential had it refused by the provider at its last use.
+            const refused = await connectorAccounts.withoutCredential(user, provider);
+            return { provider, connected: accounts.some((a) => !refused.includes(a.id)), needsReauth: refused.length > 0, accounts };
+          }),
+        );
+      },
+      'integrationConnections.startConnection': async ({ provider }, ctx) =>
+        pluginRefusing(async () => {
+          const { user, organizationId } = await caller(ctx);
+          return deps.connectorConnections.startIntegration(user.id, organizationId, provider);
+        }),
+      'integrationConnections.triggerOptions': async ({ group }, ctx) => pluginRefusing(async () => deps.connectorConnections.triggerOptions(await userId(ctx), group)),
+      'integrationConnections.removeConnection': async ({ provider, accountId }, ctx) => ({
+        removed: await connectorAccounts.disconnect(await userId(ctx), provider, accountId),
+      }),
       'organizationPluginSources.list': async ({ organizationId }, ctx) => (await member(ctx, organizationId), pluginSources.list(organizationId)),
       'organizationPluginSources.add': async ({ organizationId, repository }, ctx) =>
         pluginRefusing(async () => {

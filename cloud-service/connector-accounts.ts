@@ -44,6 +44,18 @@ export const connectorDisplayName = (slug: string) => FIRST_PARTY_PLUGINS.find((
 export function createConnectorAccounts(db: CloudQueries, now: () => number = Date.now) {
   const accountsOf = async (userId: string, connector: string) =>
     (await db.all<AccountRow>('SELECT id, connector, external_user_label, external_account_label FROM connector_accounts WHERE user_id = ? AND connector = ? ORDER BY created_at, id', [userId, connector])).map(toAccount);
+  /** The opened credential of the user's first account on a connector that holds one, with that account's id; or null. */
+  const credentialWithAccount = async (vault: ProviderKeyVault, userId: string, connector: string): Promise<{ accountId: string; credential: string } | null> => {
+    const rows = await db.all<{ id: string; credential: string }>(
+      'SELECT a.id, c.credential FROM connector_accounts a JOIN connector_credentials c ON c.account_id = a.id WHERE a.user_id = ? AND a.connector = ? ORDER BY a.created_at, a.id',
+      [userId, connector],
+    );
+    for (const row of rows) {
+      const opened = vault.open(row.credential, row.id, CREDENTIAL_BINDING);
+      if (opened !== null) return { accountId: row.id, credential: opened };
+    }
+    return null;
+  };
   return {
     accountsOf,
     /** Records a completed connection of an account to a connector. */
@@ -117,16 +129,22 @@ export function createConnectorAccounts(db: CloudQueries, now: () => number = Da
     },
     /** The opened credential of the user's first connected account on a connector that holds one, or null. */
     async credentialOf(vault: ProviderKeyVault, userId: string, connector: string): Promise<string | null> {
-      const rows = await db.all<{ id: string; credential: string }>(
-        'SELECT a.id, c.credential FROM connector_accounts a JOIN connector_credentials c ON c.account_id = a.id WHERE a.user_id = ? AND a.connector = ? ORDER BY a.created_at, a.id',
-        [userId, connector],
-      );
-      for (const row of rows) {
-        const opened = vault.open(row.credential, row.id, CREDENTIAL_BINDING);
-        if (opened !== null) return opened;
-      }
-      return null;
+      return (await credentialWithAccount(vault, userId, connector))?.credential ?? null;
     },
+    /** Disconnects one of the user's accounts on a connector (its credential goes with it); false when there is no such account. */
+    disconnect: async (userId: string, connector: string, id: string) =>
+      (await db.run('DELETE FROM connector_accounts WHERE id = ? AND user_id = ? AND connector = ?', [id, userId, connector])) > 0,
+    credentialWithAccount,
+    /** Drops an account's credential (the provider refused it): the account stays, needing to be connected again. */
+    dropCredential: (accountId: string) => db.run('DELETE FROM connector_credentials WHERE account_id = ?', [accountId]),
+    /** The ids of the user's accounts on a connector that hold no credential. */
+    withoutCredential: async (userId: string, connector: string) =>
+      (
+        await db.all<{ id: string }>('SELECT a.id FROM connector_accounts a LEFT JOIN connector_credentials c ON c.account_id = a.id WHERE a.user_id = ? AND a.connector = ? AND c.account_id IS NULL', [
+          userId,
+          connector,
+        ])
+      ).map((r) => r.id),
     /** Disconnects every account of the user's on a connector; answers how many there were. */
     disconnectAll: (userId: string, connector: string) => db.run('DELETE FROM connector_accounts WHERE user_id = ? AND connector = ?', [userId, connector]),
   };

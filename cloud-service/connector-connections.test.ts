@@ -10,6 +10,7 @@ import { readCloudIdentitySecret } from '../chunks/cloud-identity';
 import { ORGANIZATION_HEADER } from '../chunks/request-headers';
 import { cloudClient, CLOUD_MIGRATIONS, postJson, rpcCodeOf, signUpOrIn, startTestCloudService, stopTestDatabases, testDatabase, type TestCloudService } from '../test-support/cloud-service';
 import { browse, startOAuthProviderStandIn, type OAuthProviderStandIn } from '../test-support/oauth-provider-stand-in';
+import { startTriggerProvidersStandIn, type TriggerProvidersStandIn } from '../test-support/trigger-providers-stand-in';
 import { CREDENTIAL_BINDING } from './connector-accounts';
 import { CONNECTOR_PROVIDERS_FILE, signConnectionState } from './connector-connections';
 import { loadProviderKeyVault } from './provider-key-vault';
@@ -21,13 +22,17 @@ describe.each(['sqlite', 'postgres'] as const)('connecting a connector account o
   let cloud: TestCloudService;
   let store: CloudStore;
   let provider: OAuthProviderStandIn;
+  let api: TriggerProvidersStandIn;
+  const logLines: string[] = [];
   beforeAll(async () => {
     testDatabase.kind = kind;
-    cloud = await startTestCloudService();
+    cloud = await startTestCloudService({ log: (line) => logLines.push(line) });
     store = await openCloudStore({ dataDir: cloud.dataDir, migrationsFolder: CLOUD_MIGRATIONS, databaseUrl: cloud.databaseUrl });
     provider = await startOAuthProviderStandIn({ id: `lin-ada-${kind}`, name: 'Ada Lovelace', email: 'ada@linear.test', organization: { name: 'Acme' } });
+    api = await startTriggerProvidersStandIn(() => provider.issuedTokens);
   });
   afterAll(async () => {
+    await api?.close();
     await provider?.close();
     await store?.close();
     await cloud?.stop();
@@ -103,6 +108,75 @@ describe.each(['sqlite', 'postgres'] as const)('connecting a connector account o
     }
     expect(await connections(bea)).toEqual([]);
     expect(await store.all("SELECT id FROM connector_accounts WHERE external_id = ?", [`lin-bea-${kind}`])).toEqual([]);
+  });
+
+  it('connects an integration from the integrations page, lists it in the status, and removes it with its credential', async () => {
+    const gil = cloudClient(cloud.url, await signUpOrIn(cloud.url, `gil-${kind}@connect.test`));
+    const status = async () => (await gil.integration.connectionStatus.query()).find((s) => s.provider === 'github')!;
+    // No entry for the provider yet: nothing starts and nothing changes.
+    expect(await gil.integration.startConnection.mutate({ provider: 'github' })).toEqual({ error: 'not_configured' });
+    expect(await rpcCodeOf(gil.integration.startConnection.mutate({ provider: 'myspace' as 'github' }))).toBe('BAD_REQUEST');
+    expect(await status()).toEqual({ provider: 'github', connected: false, needsReauth: false, accounts: [] });
+
+    writeFileSync(join(cloud.dataDir, CONNECTOR_PROVIDERS_FILE), JSON.stringify({ linear: provider.settings, github: provider.settings }));
+    provider.account = { id: `gh-gil-${kind}`, name: 'Gil' };
+    const answer = await gil.integration.startConnection.mutate({ provider: 'github' });
+    if (!('url' in answer)) throw new Error('the connection did not start');
+    expect(await browse(answer.url)).toMatchObject({ status: 200, link: 'dedidode://settings/integrations?connected=github' });
+    const connected = await status();
+    expect(connected).toMatchObject({ connected: true, accounts: [expect.objectContaining({ connector: 'github', externalUserLabel: 'Gil' })] });
+    // The plugin's own connector is not the integration's.
+    expect(await connections(gil)).toEqual([]);
+
+    // A state naming an integration but another connector is refused.
+    const gilId = (await store.get<{ id: string }>('SELECT id FROM users WHERE email = ?', [`gil-${kind}@connect.test`]))!.id;
+    const forged = signConnectionState(readCloudIdentitySecret(cloud.dataDir)!, { u: gilId, o: null, c: 'linear', p: '', i: 'github', n: `forged-${kind}`, e: Date.now() + 60_000 });
+    expect(await browse(`${cloud.url}/api/connectors/callback?${new URLSearchParams({ code: 'x', state: forged })}`)).toMatchObject({
+      status: 400,
+      link: 'dedidode://settings/integrations?provider=github&error=invalid_state',
+    });
+
+    const [account] = connected.accounts;
+    const other = cloudClient(cloud.url, await signUpOrIn(cloud.url, `oth-${kind}@connect.test`));
+    expect(await other.integration.removeConnection.mutate({ provider: 'github', accountId: account.id })).toEqual({ removed: false });
+    expect(await gil.integration.removeConnection.mutate({ provider: 'github', accountId: account.id })).toEqual({ removed: true });
+    expect(await status()).toEqual({ provider: 'github', connected: false, needsReauth: false, accounts: [] });
+    expect(await store.all('SELECT account_id FROM connector_credentials WHERE account_id = ?', [account.id])).toEqual([]);
+  });
+
+  it("reads a trigger option group from the provider's API with the account's credential, and a refused credential asks for reconnecting", async () => {
+    writeFileSync(join(cloud.dataDir, CONNECTOR_PROVIDERS_FILE), JSON.stringify({ github: { ...provider.settings, apiUrl: api.url, webhookSecret: 'whsec-test' } }));
+    const ivy = cloudClient(cloud.url, await signUpOrIn(cloud.url, `ivy-${kind}@connect.test`));
+    expect(await ivy.integration.triggerOptions.query({ group: 'github' })).toEqual({ error: 'not_connected' });
+    provider.account = { id: `gh-ivy-${kind}`, name: 'Ivy' };
+    const start = await ivy.integration.startConnection.mutate({ provider: 'github' });
+    if (!('url' in start)) throw new Error('the connection did not start');
+    expect((await browse(start.url)).link).toBe('dedidode://settings/integrations?connected=github');
+    const token = provider.issuedTokens.at(-1)!;
+
+    const before = api.requests.length;
+    const options = await ivy.integration.triggerOptions.query({ group: 'github' });
+    expect(options).toEqual({ options: { repositories: [{ id: '101', label: 'navy/compiler' }, { id: '102', label: 'navy/cobol' }] } });
+    expect(api.requests.slice(before)).toEqual([{ method: 'GET', path: '/user/repos', accepted: true }]);
+    expect(JSON.stringify(options)).not.toContain(token);
+
+    const unknown = ivy.integration.triggerOptions.query({ group: 'myspace' });
+    await expect(unknown).rejects.toThrow('Unknown option group "myspace".');
+    expect(await rpcCodeOf(ivy.integration.triggerOptions.query({ group: 'myspace' }))).toBe('BAD_REQUEST');
+
+    const status = async () => (await ivy.integration.connectionStatus.query()).find((s) => s.provider === 'github')!;
+    expect(await status()).toMatchObject({ connected: true, needsReauth: false });
+    api.refuse = true;
+    expect(await ivy.integration.triggerOptions.query({ group: 'github' })).toEqual({ error: 'needs_reauth' });
+    expect(await status()).toMatchObject({ connected: false, needsReauth: true, accounts: [expect.objectContaining({ externalUserLabel: 'Ivy' })] });
+    // Connecting the same account again gives it a credential back.
+    api.refuse = false;
+    const again = await ivy.integration.startConnection.mutate({ provider: 'github' });
+    if (!('url' in again)) throw new Error('the connection did not start');
+    await browse(again.url);
+    expect(await status()).toMatchObject({ connected: true, needsReauth: false });
+    expect((await ivy.integration.triggerOptions.query({ group: 'github' })) as object).toHaveProperty('options');
+    expect(logLines.filter((line) => provider.issuedTokens.some((t) => line.includes(t)))).toEqual([]);
   });
 
   it('refuses an account another user holds, naming the holder only to a member of their organization', async () => {

@@ -6,7 +6,9 @@
 // exchanges the code for the credential at the provider, reads who the
 // account is, keeps the credential sealed and ends on a page whose link,
 // `dedidode://plugins/<plugin>?connected=1` (or `error=<code>`), brings the
-// desktop back to the plugin's page.
+// desktop back to the plugin's page. A connection started from the settings' integrations
+// page names the integration instead and returns to that page
+// (`dedidode://settings/integrations?connected=<provider>`).
 //
 // The providers are the operator's: `connector-providers.json` in the data
 // folder, read at each use, by connector slug.
@@ -16,7 +18,7 @@ import { join } from 'node:path';
 import { z } from 'zod';
 import { PROTOCOL_SCHEME } from '../chunks/sign-in/auth-deep-link';
 import { FIRST_PARTY_PLUGINS } from '../chunks/plugins/plugin-catalogue-data';
-import type { ConnectorConnectionStart } from '../chunks/cloud-api/cloud-api';
+import { INTEGRATION_PROVIDERS, type ConnectorConnectionStart, type IntegrationProvider } from '../chunks/cloud-api/cloud-api';
 import { cloudPage, escapeHtml } from './browser-sign-in-page';
 import type { ConnectorAccounts } from './connector-accounts';
 import type { ProviderKeyVault } from './provider-key-vault';
@@ -43,6 +45,10 @@ const providerSchema = z.object({
   redirectUri: httpUrl.optional(),
   /** The connector's MCP server (streamable HTTP), which this service's proxy reaches with the account's credential. */
   mcpUrl: httpUrl.optional(),
+  /** The provider's API, which the automations' trigger options are read from with the account's credential. */
+  apiUrl: httpUrl.optional(),
+  /** The secret the provider signs its webhook deliveries with. */
+  webhookSecret: z.string().min(1).optional(),
 });
 export type ConnectorProvider = z.infer<typeof providerSchema>;
 
@@ -82,6 +88,8 @@ interface StateClaims {
   o: string | null;
   c: string;
   p: string;
+  /** The integration, for a connection started from the integrations page (the plugin is then empty). */
+  i?: string;
   /** One return per state. */
   n: string;
   /** Expiry, milliseconds. */
@@ -112,6 +120,15 @@ export function readConnectionState(secret: Buffer, state: string): { claims: St
   return { claims, signed: signed && typeof claims.u === 'string' && typeof claims.c === 'string' && typeof claims.n === 'string' && typeof claims.e === 'number' };
 }
 
+const isIntegration = (value: unknown): value is IntegrationProvider => typeof value === 'string' && (INTEGRATION_PROVIDERS as readonly string[]).includes(value);
+
+/** The link back into the desktop's integrations page. */
+export function integrationReturnLink(provider: IntegrationProvider, outcome: { connected: true } | { error: ConnectionErrorCode; owner?: string }): string {
+  const query: Record<string, string> =
+    'connected' in outcome ? { connected: provider } : { provider, error: outcome.error, ...(outcome.owner ? { owner: outcome.owner } : {}) };
+  return `${PROTOCOL_SCHEME}://settings/integrations?${new URLSearchParams(query)}`;
+}
+
 /** The link back into the desktop's page of the plugin. */
 export function pluginReturnLink(plugin: string, outcome: { connected: true } | { error: ConnectionErrorCode; owner?: string }): string {
   const query: Record<string, string> = 'connected' in outcome ? { connected: '1' } : { error: outcome.error, ...(outcome.owner ? { owner: outcome.owner } : {}) };
@@ -128,11 +145,17 @@ const OUTCOME_TEXTS: Record<ConnectionErrorCode, string> = {
 };
 
 /** The page the callback ends on: the outcome, and the link that hands it to the desktop (followed at once). */
-export function connectionReturnPage(brand: string, plugin: string | null, outcome: { connected: true } | { error: ConnectionErrorCode; owner?: string }): string {
+export function connectionReturnPage(
+  brand: string,
+  plugin: string | null,
+  outcome: { connected: true } | { error: ConnectionErrorCode; owner?: string },
+  integration: IntegrationProvider | null = null,
+): string {
   const heading = 'connected' in outcome ? 'Account connected' : 'The account was not connected';
-  const text = 'connected' in outcome ? `Your account is connected. ${brand} installs the plugin.` : OUTCOME_TEXTS[outcome.error];
-  if (plugin === null) return cloudPage(heading, `<h1>${escapeHtml(heading)}</h1><p>${escapeHtml(text)}</p>`);
-  const link = pluginReturnLink(plugin, outcome);
+  const connectedText = integration ? 'Your account is connected.' : `Your account is connected. ${brand} installs the plugin.`;
+  const text = 'connected' in outcome ? connectedText : OUTCOME_TEXTS[outcome.error];
+  if (plugin === null && integration === null) return cloudPage(heading, `<h1>${escapeHtml(heading)}</h1><p>${escapeHtml(text)}</p>`);
+  const link = integration ? integrationReturnLink(integration, outcome) : pluginReturnLink(plugin!, outcome);
   return cloudPage(
     heading,
     `<h1>${escapeHtml(heading)}</h1><p>${escapeHtml(text)}</p><a class="button" data-desktop-return href="${escapeHtml(link)}">Open ${escapeHtml(brand)}</a>`,
@@ -154,6 +177,36 @@ function accountOf(info: unknown): { externalId: string; externalUserLabel: stri
     externalAccountLabel: typeof organization === 'object' && organization !== null ? text(organization.name) : null,
   };
 }
+
+/** The option groups the trigger chips read, and the integration each is asked of. */
+export const TRIGGER_OPTION_GROUPS: Readonly<Record<string, IntegrationProvider>> = {
+  github: 'github',
+  slack: 'slack',
+  linear: 'linear',
+  sentry: 'sentry',
+  notion: 'notion',
+  microsoftTeams: 'microsoft_teams',
+  google: 'google',
+};
+
+export interface TriggerOption {
+  id: string;
+  label: string;
+}
+
+/** Reads one option group's lists from the provider's API answer; the groups not listed here are not read yet. */
+const OPTION_READERS: Partial<Record<string, { path: string; read: (answer: unknown) => Record<string, TriggerOption[]> }>> = {
+  github: {
+    path: '/user/repos?per_page=100',
+    read: (answer) => ({
+      repositories: (Array.isArray(answer) ? answer : [])
+        .filter((r): r is { id: number | string; full_name: string } => typeof r === 'object' && r !== null && (typeof r.id === 'number' || typeof r.id === 'string') && typeof r.full_name === 'string')
+        .map((r) => ({ id: String(r.id), label: r.full_name })),
+    }),
+  },
+};
+
+export type TriggerOptionsAnswer = { options: Record<string, TriggerOption[]> } | { error: 'not_configured' | 'not_connected' | 'needs_reauth' | 'provider_error' };
 
 export interface ConnectorConnectionsDeps {
   db: CloudQueries;
@@ -177,6 +230,18 @@ export function createConnectorConnections(deps: ConnectorConnectionsDeps) {
   const request = deps.fetch ?? fetch;
   const provider = (slug: string) => readConnectorProvider(dataDir, slug, (message) => deps.log('connector-providers.invalid', { message }));
   const redirectUri = (settings: ConnectorProvider) => settings.redirectUri ?? `${deps.ownUrl() ?? ''}${CONNECTOR_CALLBACK_PATH}`;
+
+  const provider_ = provider;
+  const authorizeAddress = (settings: ConnectorProvider, claims: Omit<StateClaims, 'n' | 'e'>) => {
+    const state = signConnectionState(secret, { ...claims, n: randomBytes(16).toString('base64url'), e: now() + CONNECTION_STATE_LIFETIME_MS });
+    const url = new URL(settings.authorizeUrl);
+    url.searchParams.set('response_type', 'code');
+    url.searchParams.set('client_id', settings.clientId);
+    url.searchParams.set('redirect_uri', redirectUri(settings));
+    if (settings.scopes.length > 0) url.searchParams.set('scope', settings.scopes.join(' '));
+    url.searchParams.set('state', state);
+    return url.toString();
+  };
 
   /** Takes a state's one return; false when it was taken before. */
   const takeState = async (nonce: string, expiresAt: number) => {
@@ -217,52 +282,100 @@ export function createConnectorConnections(deps: ConnectorConnectionsDeps) {
       if (!FIRST_PARTY_PLUGINS.some((p) => p.name === plugin && p.connector === slug)) throw new ConnectorConnectionError(`The plugin "${plugin}" does not connect through "${slug}".`);
       const settings = await provider(slug);
       if (!settings) return { error: 'not_configured' };
-      const state = signConnectionState(secret, { u: userId, o: organizationId, c: slug, p: plugin, n: randomBytes(16).toString('base64url'), e: now() + CONNECTION_STATE_LIFETIME_MS });
-      const url = new URL(settings.authorizeUrl);
-      url.searchParams.set('response_type', 'code');
-      url.searchParams.set('client_id', settings.clientId);
-      url.searchParams.set('redirect_uri', redirectUri(settings));
-      if (settings.scopes.length > 0) url.searchParams.set('scope', settings.scopes.join(' '));
-      url.searchParams.set('state', state);
-      return { url: url.toString() };
+      return { url: authorizeAddress(settings, { u: userId, o: organizationId, c: slug, p: plugin }) };
+    },
+    /** The provider's authorization address for the user to connect an account of an integration, from the integrations page. */
+    async startIntegration(userId: string, organizationId: string | null, provider: IntegrationProvider): Promise<ConnectorConnectionStart> {
+      if (!isIntegration(provider)) throw new ConnectorConnectionError(`"${provider}" is no integration.`);
+      const settings = await provider_(provider);
+      if (!settings) return { error: 'not_configured' };
+      return { url: authorizeAddress(settings, { u: userId, o: organizationId, c: provider, p: '', i: provider }) };
+    },
+    /**
+     * One option group of the trigger chips, asked of the provider's API with the caller's account's credential. The
+     * answer holds ids and labels only. A credential the provider refuses is dropped, so the account reads as needing
+     * to be connected again.
+     */
+    async triggerOptions(userId: string, group: string): Promise<TriggerOptionsAnswer> {
+      const integration = Object.hasOwn(TRIGGER_OPTION_GROUPS, group) ? TRIGGER_OPTION_GROUPS[group] : undefined;
+      if (!integration) throw new ConnectorConnectionError(`Unknown option group "${group.slice(0, 100)}".`);
+      const reader = OPTION_READERS[group];
+      if (!reader) throw new ConnectorConnectionError(`The option group "${group}" is not read on this cloud yet.`);
+      const settings = await provider_(integration);
+      if (!settings?.apiUrl) return { error: 'not_configured' };
+      const held = await connectorAccounts.credentialWithAccount(vault, userId, integration);
+      if (!held) return { error: 'not_connected' };
+      let token: unknown;
+      try {
+        token = (JSON.parse(held.credential) as { access_token?: unknown }).access_token;
+      } catch {
+        token = undefined;
+      }
+      if (typeof token !== 'string' || token === '') return { error: 'needs_reauth' };
+      let answer: Response;
+      try {
+        answer = await request(`${settings.apiUrl.replace(/\/+$/, '')}${reader.path}`, {
+          headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
+          signal: AbortSignal.timeout(PROVIDER_TIMEOUT_MS),
+        });
+      } catch (failure) {
+        deps.log('integration.options-failed', { group, reason: (failure as Error).name });
+        return { error: 'provider_error' };
+      }
+      if (answer.status === 401 || answer.status === 403) {
+        await connectorAccounts.dropCredential(held.accountId);
+        deps.log('integration.credential-refused', { group, account: held.accountId, status: answer.status });
+        return { error: 'needs_reauth' };
+      }
+      if (!answer.ok) {
+        deps.log('integration.options-failed', { group, status: answer.status });
+        return { error: 'provider_error' };
+      }
+      return { options: reader.read(await answer.json().catch(() => null)) };
     },
     /**
      * The return from the provider (the callback's query): the plugin it is for (null when the state names none)
      * and its outcome. Nothing is linked unless the state is this service's, fresh and unused, and the provider
      * exchanged the code.
      */
-    async complete(query: URLSearchParams): Promise<{ plugin: string | null; outcome: { connected: true } | { error: ConnectionErrorCode; owner?: string } }> {
+    async complete(query: URLSearchParams): Promise<{
+      plugin: string | null;
+      integration: IntegrationProvider | null;
+      outcome: { connected: true } | { error: ConnectionErrorCode; owner?: string };
+    }> {
       const read = readConnectionState(secret, query.get('state') ?? '');
-      // A plugin named by a state that does not hold is used only for the link back, which installs nothing by itself.
-      const plugin = read && FIRST_PARTY_PLUGINS.some((p) => p.name === read.claims.p) ? read.claims.p : null;
-      if (!read?.signed || read.claims.e < now() || FIRST_PARTY_PLUGINS.find((p) => p.name === read.claims.p)?.connector !== read.claims.c) {
-        return { plugin, outcome: { error: 'invalid_state' } };
-      }
+      // What a state that does not hold names is used only for the link back, which changes nothing by itself.
+      const integration = read && isIntegration(read.claims.i) ? read.claims.i : null;
+      const plugin = read && integration === null && FIRST_PARTY_PLUGINS.some((p) => p.name === read.claims.p) ? read.claims.p : null;
+      const result = (outcome: { connected: true } | { error: ConnectionErrorCode; owner?: string }) => ({ plugin, integration, outcome });
+      const forItsConnector = (claims: StateClaims) =>
+        integration !== null ? claims.c === integration : FIRST_PARTY_PLUGINS.find((p) => p.name === claims.p)?.connector === claims.c;
+      if (!read?.signed || read.claims.e < now() || !forItsConnector(read.claims)) return result({ error: 'invalid_state' });
       const { claims } = read;
       const error = query.get('error');
       if (error !== null) {
         await takeState(claims.n, claims.e);
-        return { plugin, outcome: { error: error === 'access_denied' ? 'oauth_denied' : 'provider_error' } };
+        return result({ error: error === 'access_denied' ? 'oauth_denied' : 'provider_error' });
       }
       const code = query.get('code');
-      if (!code || !(await takeState(claims.n, claims.e))) return { plugin, outcome: { error: 'invalid_state' } };
+      if (!code || !(await takeState(claims.n, claims.e))) return result({ error: 'invalid_state' });
       const settings = await provider(claims.c);
-      if (!settings) return { plugin, outcome: { error: 'not_configured' } };
+      if (!settings) return result({ error: 'not_configured' });
       let exchanged: Awaited<ReturnType<typeof exchange>>;
       try {
         exchanged = await exchange(settings, code);
       } catch (failure) {
         deps.log('connector.exchange-failed', { connector: claims.c, reason: (failure as Error).message });
-        return { plugin, outcome: { error: 'exchange_failed' } };
+        return result({ error: 'exchange_failed' });
       }
       const linked = await connectorAccounts.link(vault, claims.u, claims.c, { ...exchanged.account, credential: exchanged.credential });
       if ('heldBy' in linked) {
         // Who holds it is said only to a member of the same organization.
         const owner = claims.o ? await deps.memberEmail(claims.o, linked.heldBy) : null;
-        return { plugin, outcome: { error: 'account_already_linked', ...(owner ? { owner } : {}) } };
+        return result({ error: 'account_already_linked', ...(owner ? { owner } : {}) });
       }
       deps.log('connector.connected', { connector: claims.c, account: linked.account.id });
-      return { plugin, outcome: { connected: true } };
+      return result({ connected: true });
     },
   };
 }

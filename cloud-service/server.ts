@@ -240,9 +240,9 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
     if (path === CONNECTOR_CALLBACK_PATH && request.method === 'GET') {
       const query = new URL(request.url ?? '/', 'http://cloud.invalid').searchParams;
       return void connectorConnections.complete(query).then(
-        ({ plugin, outcome }) => {
+        ({ plugin, integration, outcome }) => {
           response.writeHead('connected' in outcome ? 200 : 400, PAGE_HEADERS);
-          response.end(connectionReturnPage('Oskarn', plugin, outcome));
+          response.end(connectionReturnPage('Oskarn', plugin, outcome, integration));
         },
         (error: unknown) => {
           events.error('connector.callback-failed', { error });

@@ -209,6 +209,7 @@ export const LATER_CLOUD_OPERATIONS = {
   accountPlugins: ['install', 'remove', 'setEnabled'],
   organizationPluginSources: ['add', 'list', 'requestSync', 'remove'],
   connector: ['get', 'renameAccount', 'startConnection'],
+  integrationConnections: ['connectionStatus', 'startConnection', 'removeConnection', 'triggerOptions'],
   linearConnection: ['getConnection'],
   // Transcription as a call of the API, which no window makes: dictation goes to the cloud's POST /dictation through the main process.
   voice: ['transcribe'],
@@ -280,6 +281,10 @@ export interface ModelUsageAnswer {
 }
 
 /** The later operations some screen already calls (or that the settings pages call): what each takes. */
+/** The outside services an organization's automations and screens connect to, in the order the screens list them. */
+export const INTEGRATION_PROVIDERS = ['linear', 'github', 'slack', 'notion', 'microsoft_teams', 'sentry', 'google'] as const;
+export type IntegrationProvider = (typeof INTEGRATION_PROVIDERS)[number];
+
 const laterInputs = {
   'organizationProfile.update': z.union([z.object({ id: z.string().min(1), name: z.string().min(1) }), z.object({ id: z.string().min(1), taskTracker: z.string().nullable() })]),
   'organizationProfile.uploadLogo': z.object({ organizationId: z.string().min(1), ...imageUpload }),
@@ -317,6 +322,10 @@ const laterInputs = {
   'connector.get': z.object({ slug: z.string().min(1).max(200) }),
   'connector.renameAccount': z.object({ id: z.string().min(1).max(200), label: z.string().max(1000) }),
   'connector.startConnection': z.object({ slug: z.string().min(1).max(200), plugin: z.string().min(1).max(200) }),
+  'integrationConnections.connectionStatus': z.object({}).optional(),
+  'integrationConnections.startConnection': z.object({ provider: z.enum(INTEGRATION_PROVIDERS) }),
+  'integrationConnections.removeConnection': z.object({ provider: z.enum(INTEGRATION_PROVIDERS), accountId: z.string().min(1).max(200) }),
+  'integrationConnections.triggerOptions': z.object({ group: z.string().min(1).max(100) }),
   'linearConnection.getConnection': z.object({ organizationId: z.string().min(1) }),
   'cloudWorkspace.create': cloudLaunchInput,
   'cloudWorkspace.access': z.object({ id: z.string(), wake: z.boolean() }),
@@ -457,6 +466,11 @@ interface LaterAnswers extends ChannelAnswers {
   'connector.get': ConnectorRecord;
   'connector.renameAccount': ConnectorAccount;
   'connector.startConnection': ConnectorConnectionStart;
+  'integrationConnections.connectionStatus': IntegrationConnectionStatus[];
+  'integrationConnections.startConnection': ConnectorConnectionStart;
+  'integrationConnections.removeConnection': { removed: boolean };
+  /** One option group of the trigger chips: its lists of ids and labels, or why the provider was not asked or did not answer. */
+  'integrationConnections.triggerOptions': { options: Record<string, { id: string; label: string }[]> } | { error: 'not_configured' | 'not_connected' | 'needs_reauth' | 'provider_error' };
   'linearConnection.getConnection': { needsReconnect?: boolean; [field: string]: unknown } | null;
   'cloudWorkspace.create': { cloudWorkspace: CloudWorkspaceRow };
   'cloudWorkspace.access': CloudWorkspaceAccess;
@@ -541,6 +555,15 @@ export interface ConnectorAccount {
  * browser, whose return ends at the plugin's page; or why it cannot start.
  */
 export type ConnectorConnectionStart = { url: string } | { error: 'not_configured' };
+
+/** The caller's accounts at one outside service. */
+export interface IntegrationConnectionStatus {
+  provider: IntegrationProvider;
+  connected: boolean;
+  /** The provider refused an account's credential at its last use: it has to be connected again. */
+  needsReauth: boolean;
+  accounts: ConnectorAccount[];
+}
 
 /** A connector with the caller's accounts on it. */
 export interface ConnectorRecord {
@@ -839,6 +862,10 @@ export function defineCloudApi(h: CloudApiHandlers) {
         replyToPullRequestThread: typedMutation('integrationGithub.replyToPullRequestThread'),
         setPullRequestThreadResolution: typedMutation('integrationGithub.setPullRequestThreadResolution'),
       }),
+      connectionStatus: typedQuery('integrationConnections.connectionStatus'),
+      startConnection: typedMutation('integrationConnections.startConnection'),
+      removeConnection: typedMutation('integrationConnections.removeConnection'),
+      triggerOptions: typedQuery('integrationConnections.triggerOptions'),
       linear: t.router({
         issue: q.input(laterInputs['integrationLinear.issue']).query(({ input, ctx }) => serveTyped('integrationLinear.issue', input, ctx)),
         getConnection: typedQuery('linearConnection.getConnection'),

@@ -9,6 +9,7 @@ describe('navigation links', () => {
     ['dedidode://pages/p-1#comment-3', '/pages/p-1#comment-3'],
     ['dedidode://automations', '/automations'],
     ['dedidode://accept-invitation/inv_abcdefgh12', '/accept-invitation/inv_abcdefgh12'],
+    ['dedidode://settings/integrations?connected=github', '/settings/integrations?connected=github'],
     ['dedidode://settings/account', null],
     ['dedidode://v2-workspace/ws-1?terminalId=t', null],
     ['dedidode://channelsX/c1', null],

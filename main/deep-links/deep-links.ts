@@ -2,13 +2,15 @@
 // second launch or the start arguments. The sign-in callback completes a
 // sign-in this process started; every other link is a navigation for the
 // focused window, but only to routes that merely show something (a channel
-// thread, a task, a page, an automation, an invitation waiting for its click): a link from any web page must
+// thread, a task, a page, an automation, an invitation waiting for its click, the integrations page): a link from any web page must
 // never make the application act.
 import { parseAuthDeepLink, PROTOCOL_SCHEME, type AuthCallbackParams, type AuthCallbackResult } from '../../chunks/sign-in';
 import type { I18n } from '../locale/i18n';
 
 /** The first path segments that links may open. */
 export const DEEP_LINK_ROUTES: ReadonlySet<string> = new Set(['channels', 'tasks', 'pages', 'automations', 'accept-invitation', 'plugins']);
+/** Single pages links may open beside those routes: the integrations page, where a connection started there returns. */
+export const DEEP_LINK_PAGES: ReadonlySet<string> = new Set(['/settings/integrations']);
 const MAX_DEEP_LINK_LENGTH = 4096;
 /** Characters a route path may hold (no spaces, controls, backslashes or quotes). */
 const ROUTE_TEXT = /^[A-Za-z0-9\-._~!$&'()*+,;=:@/?%#]*$/;
@@ -33,8 +35,9 @@ export function allowedNavigationPath(link: string): string | null {
   const path = navigationPathOf(link);
   if (!ROUTE_TEXT.test(path)) return null;
   const route = path.slice(1).split(/[/?#]/, 1)[0];
-  if (!DEEP_LINK_ROUTES.has(route)) return null;
-  const segments = path.split(/[?#]/, 1)[0].split('/');
+  const page = path.split(/[?#]/, 1)[0];
+  if (!DEEP_LINK_ROUTES.has(route) && !DEEP_LINK_PAGES.has(page)) return null;
+  const segments = page.split('/');
   if (segments.some((s) => s === '..' || s === '.' || /%2e|%2f|%5c/i.test(s))) return null;
   return path;
 }

@@ -9,6 +9,7 @@ describe('deep links a window opens', () => {
     ['/pages/welcome', '/pages/welcome'],
     ['/automations/a1', '/automations/a1'],
     ['/accept-invitation/inv_abcdefgh12', '/accept-invitation/inv_abcdefgh12'],
+    ['/settings/integrations?connected=github', '/settings/integrations?connected=github'],
   ])('opens %s', (path, expected) => {
     expect(allowedDeepLinkPath(path)).toBe(expected);
   });
@@ -16,6 +17,7 @@ describe('deep links a window opens', () => {
   it.each([
     ['a route that acts on load', '/v2-workspace/w1?openUrl=https://attacker.example'],
     ['the settings', '/settings/account'],
+    ['a page below the integrations page', '/settings/integrations/../account'],
     ['a lookalike prefix', '/channelsx/c1'],
     ['a climb out of an allowed route', '/channels/../v2-workspace/w1'],
     ['an encoded climb', '/channels/%2e%2e/settings'],

@@ -1,10 +1,10 @@
-// The integrations an organization connects (on the web application's
-// integrations pages), in the order the integrations page lists them, with
+// The integrations an organization connects, in the order the integrations page lists them, with
 // the words under which the settings search finds each.
-import { enabledTriggerKinds, type TriggerKind } from '../../../features/tasks/enabled-trigger-kinds';
+import type { IntegrationProvider } from '../../../../chunks/cloud-api/cloud-api';
+import { enabledTriggerKinds, type TriggerKind } from '../../../features/automations/enabled-trigger-kinds';
 import type { MessageId } from '../../../platform/locale/english';
 
-export type IntegrationProvider = 'linear' | 'github' | 'slack' | 'notion' | 'microsoft_teams' | 'sentry' | 'google';
+export type { IntegrationProvider };
 
 export interface Integration {
   provider: IntegrationProvider;

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { initI18nAsync, setCatalogueLoader } from '../../../platform/locale/catalogue';
-import { enabledTriggerKinds } from '../../../features/tasks/enabled-trigger-kinds';
+import { enabledTriggerKinds } from '../../../features/automations/enabled-trigger-kinds';
 import { integrationSettingItemId, offeredIntegrations } from './integrations';
 import { SETTING_ITEM_ID, SETTING_ITEM_VARIANT } from './settings-items';
 import {
@@ -169,9 +169,9 @@ describe('offeredIntegrations', () => {
     expect(providers(offeredIntegrations(undefined, kinds))).toEqual(expected);
   });
 
-  it('offers the standalone three while no trigger kind is on (this build turns none on)', () => {
-    expect(enabledTriggerKinds({ gmail: true }).size).toBe(0);
-    expect(providers(offeredIntegrations({ gmail: true }))).toEqual(['linear', 'github', 'slack']);
+  it('offers the fixed trigger kinds whatever a flag payload says, so Notion, Teams and Sentry are listed and Google is not', () => {
+    expect([...enabledTriggerKinds({ gmail: true })].sort()).toEqual(['endpoint', 'github', 'microsoft_teams', 'notion', 'sentry', 'slack']);
+    expect(providers(offeredIntegrations({ gmail: true }))).toEqual(['linear', 'github', 'slack', 'notion', 'microsoft_teams', 'sentry']);
   });
 });
 

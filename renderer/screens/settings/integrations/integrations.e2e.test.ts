@@ -1,54 +1,120 @@
 // Settings, Integrations in a real window of the built desktop, signed in
-// with "Use on this machine" to its own cloud service: Ctrl+, then the
-// Integrations entry lists Linear, GitHub and Slack (no automation trigger is
-// on); a row's button opens the cloud's page of that integration through
-// the shell, which answers; a search of "pull requests" keeps only GitHub. Screenshots are
-// left under test-output/integrations-settings/.
+// with "Use on this machine" to its own cloud service, whose operator set up
+// GitHub's provider (an OAuth stand-in on loopback) and no other. Ctrl+,
+// then the Integrations entry lists the six offered services; "Connect" on
+// GitHub opens the provider's approval, whose return link brings the
+// account into the row; once the provider refuses its credential at the
+// cloud's next use of it the row offers "Reconnect", which restores it;
+// "Remove" takes it off again; "Connect" on Slack
+// says it is not configured and changes nothing. A search of "pull
+// requests" keeps only GitHub. Screenshots are left under
+// test-output/integrations-settings/.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSignInTokenStore, getTokenFile } from '../../../../chunks/sign-in';
+import { cloudClient, CLOUD_MIGRATIONS } from '../../../../test-support/cloud-service';
+import { openCloudStore } from '../../../../cloud-service/store';
+import { browse, startOAuthProviderStandIn, type OAuthProviderStandIn } from '../../../../test-support/oauth-provider-stand-in';
 import { startSignedInDesktop, type OwnCloudDesktop } from '../../../../test-support/signed-in-desktop';
+import { startTriggerProvidersStandIn, type TriggerProvidersStandIn } from '../../../../test-support/trigger-providers-stand-in';
 import { until } from '../../../../test-support/until';
 
 let desktop: OwnCloudDesktop;
+let github: OAuthProviderStandIn;
+let githubApi: TriggerProvidersStandIn;
 
 beforeAll(async () => {
-  desktop = await startSignedInDesktop({ cloud: 'own', shots: 'integrations-settings' });
+  github = await startOAuthProviderStandIn({ id: 'gh-4242', name: 'Grace Hopper', organization: { name: 'Navy' } });
+  githubApi = await startTriggerProvidersStandIn(() => github.issuedTokens);
+  desktop = await startSignedInDesktop({
+    cloud: 'own',
+    shots: 'integrations-settings',
+    beforeStart: ({ fixture }) => {
+      mkdirSync(join(fixture.home, 'cloud'), { recursive: true });
+      writeFileSync(join(fixture.home, 'cloud', 'connector-providers.json'), JSON.stringify({ github: { ...github.settings, apiUrl: githubApi.url } }));
+    },
+  });
 }, 240_000);
 
 afterAll(async () => {
   await desktop?.stop();
+  await github?.close();
+  await githubApi?.close();
 });
 
 const rows = () => desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-integration]')].map((r) => r.dataset.integration)`);
+const accountRows = (provider: string) =>
+  desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-integration="${provider}"] [data-integration-account]')].map((r) => r.textContent)`);
+const opens = async () => (await desktop.main.automation.model()).externalOpens as { kind: string; target: string }[];
+const storedAccounts = async (connector: string) => {
+  const store = await openCloudStore({ dataDir: join(desktop.fixture.home, 'cloud'), migrationsFolder: CLOUD_MIGRATIONS });
+  try {
+    return await store.all<{ id: string }>('SELECT id FROM connector_accounts WHERE connector = ?', [connector]);
+  } finally {
+    await store.close();
+  }
+};
 
 describe('Settings, Integrations', () => {
-  it('lists Linear, GitHub and Slack, each leading to its page of the web app, and the search keeps only what it finds', async () => {
+  it('connects a GitHub account through the provider, reconnects it once its credential is refused, removes it, and says Slack is not configured', async () => {
     await desktop.main.automation.press(desktop.windowId, 'Control+Comma');
     await desktop.waitFor(`!!document.querySelector('[data-settings-nav="integrations"]')`, 30_000);
     await desktop.click('[data-settings-nav="integrations"]');
-    await desktop.waitFor(`location.hash === '#/settings/integrations' && document.querySelectorAll('[data-integration]').length > 0`, 30_000);
-    expect(await rows()).toEqual(['linear', 'github', 'slack']);
+    await desktop.waitFor(`location.hash === '#/settings/integrations' && document.querySelectorAll('[data-integration-connect]').length > 0`, 30_000);
+    expect(await rows()).toEqual(['linear', 'github', 'slack', 'notion', 'microsoft_teams', 'sentry']);
     await desktop.shot('01-integrations.png');
 
-    // Each row's Open goes to the cloud the desktop signed in to, which answers a page there.
-    for (const provider of ['linear', 'github', 'slack']) {
-      const before = (await desktop.main.automation.model()).externalOpens.length;
-      await desktop.click(`[data-integration-open="${provider}"]`);
-      await until(async () => (await desktop.main.automation.model()).externalOpens.length > before, `the ${provider} page opened`, 15_000);
-      const opened = (await desktop.main.automation.model()).externalOpens.slice(before);
-      expect(opened).toHaveLength(1);
-      expect(opened[0]).toMatchObject({ kind: 'url' });
-      const target = new URL(opened[0].target);
-      expect(target.origin).toBe(new URL(desktop.cloud.url).origin);
-      expect(target.pathname).toBe(`/integrations/${provider}`);
-      expect((await fetch(target)).status).toBe(200);
-    }
+    const before = (await opens()).length;
+    await desktop.click('[data-integration-connect="github"]');
+    const authorization = await until(
+      async () => (await opens()).slice(before).find((o) => o.target.startsWith(github.settings.authorizeUrl))?.target,
+      "GitHub's authorization page opened in the browser",
+      15_000,
+    );
+    // The person approves there; the cloud's last page hands the desktop its link back, as the system does.
+    const page = await browse(authorization);
+    expect([page.status, page.link]).toEqual([200, 'dedidode://settings/integrations?connected=github']);
+    const launch = await desktop.main.launchAgain([page.link!]);
+    expect(launch.code).toBe(0);
+    await desktop.waitFor(`!!document.querySelector('[data-integration="github"] [data-integration-account]')`, 15_000);
+    expect(await accountRows('github')).toEqual([expect.stringContaining('Grace Hopper')]);
+    expect(await desktop.evaluate(`document.querySelector('[data-integration-connect="github"]').textContent`)).toBe('Add account');
+    await desktop.shot('02-github-connected.png');
+
+    // The provider starts refusing the credential; the cloud's next use of it (reading the trigger options) finds out.
+    const { token } = await createSignInTokenStore({ tokenFile: getTokenFile(desktop.fixture.home) }).loadToken();
+    const cloud = cloudClient(desktop.cloud.url, token);
+    expect(await cloud.integration.triggerOptions.query({ group: 'github' })).toMatchObject({ options: { repositories: [{ label: 'navy/compiler' }, { label: 'navy/cobol' }] } });
+    githubApi.refuse = true;
+    expect(await cloud.integration.triggerOptions.query({ group: 'github' })).toEqual({ error: 'needs_reauth' });
+    await desktop.waitFor(`!!document.querySelector('[data-integration-reconnect="github"]') && !document.querySelector('[data-integration-connect="github"]')`, 15_000);
+    await desktop.shot('03-github-needs-reconnecting.png');
+    githubApi.refuse = false;
+    const beforeReconnect = (await opens()).length;
+    await desktop.click('[data-integration-reconnect="github"]');
+    const again = await until(async () => (await opens()).slice(beforeReconnect).find((o) => o.target.startsWith(github.settings.authorizeUrl))?.target, 'the approval opened again', 15_000);
+    expect((await desktop.main.launchAgain([(await browse(again)).link!])).code).toBe(0);
+    await desktop.waitFor(`!!document.querySelector('[data-integration-connect="github"]')`, 15_000);
+    expect(await accountRows('github')).toHaveLength(1);
+
+    const [account] = await storedAccounts('github');
+    await desktop.click(`[data-integration-remove="${account.id}"]`);
+    await desktop.waitFor(`!document.querySelector('[data-integration-account]')`, 15_000);
+    expect(await storedAccounts('github')).toEqual([]);
+
+    // No provider entry for Slack: the row says so, nothing opens and nothing is stored.
+    const beforeSlack = (await opens()).length;
+    await desktop.click('[data-integration-connect="slack"]');
+    await desktop.waitFor(`!!document.querySelector('[data-integration-not-configured="slack"]')`, 15_000);
+    expect((await opens()).slice(beforeSlack)).toEqual([]);
+    expect(await storedAccounts('slack')).toEqual([]);
+    await desktop.shot('04-slack-not-configured.png');
 
     await desktop.type('[data-settings-search]', 'pull requests');
     await desktop.waitFor(`document.querySelectorAll('[data-integration]').length === 1`);
     expect(await rows()).toEqual(['github']);
     expect(await desktop.evaluate(`document.querySelector('[data-integration="github"] mark')?.textContent ?? null`)).not.toBeNull();
-    await desktop.shot('02-search-pull-requests.png');
-    await desktop.type('[data-settings-search]', '');
-    await desktop.waitFor(`document.querySelectorAll('[data-integration]').length === 3`);
-  }, 120_000);
+    await desktop.shot('05-search-pull-requests.png');
+  }, 150_000);
 });
