@@ -3,8 +3,7 @@
 // reach neither the window's storage nor the service's. It sets no cookies
 // and reads none. A frame cannot send the reader's token, so a page's address
 // carries a signed, short-lived view token that names the page and version
-// the service let that reader open; a page shared with "everyone" is also
-// served at "/page/<slug>/".
+// the service let that reader open.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { PAGE_ENTRY_FILE, pageFilePath, type Pages } from './pages';
@@ -13,7 +12,6 @@ import { PAGE_ENTRY_FILE, pageFilePath, type Pages } from './pages';
 export const PAGE_VIEW_TOKEN_MS = 12 * 60 * 60 * 1000;
 export const PAGE_VIEW_PATH = '/v/';
 export const PAGE_THUMBNAIL_PATH = '/t/';
-export const PUBLIC_PAGE_PATH = '/page/';
 
 export interface PageViewGrant {
   pageId: string;
@@ -103,23 +101,6 @@ export function createPageOrigin(deps: { pages: Pages; secret: Buffer; appOrigin
         return void response.end();
       }
       return serveFile(grant.pageId, grant.version, after.slice(slash + 1), response, head);
-    }
-    if (path.startsWith(PUBLIC_PAGE_PATH)) {
-      const after = path.slice(PUBLIC_PAGE_PATH.length);
-      const slash = after.indexOf('/');
-      let slug: string;
-      try {
-        slug = decodeURIComponent(slash === -1 ? after : after.slice(0, slash));
-      } catch {
-        return notFound(response);
-      }
-      const page = slug === '' ? undefined : await pages.publicBySlug(slug);
-      if (!page) return notFound(response);
-      if (slash === -1) {
-        response.writeHead(308, { ...pageOriginHeaders(appOrigin, 'text/plain; charset=utf-8'), location: `${PUBLIC_PAGE_PATH}${encodeURIComponent(slug)}/` });
-        return void response.end();
-      }
-      return serveFile(page.id, page.version, after.slice(slash + 1), response, head);
     }
     return notFound(response);
   }

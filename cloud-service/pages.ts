@@ -326,11 +326,6 @@ export function createPages(db: CloudStore, members: Pick<OrganizationMembers, '
       return row ? { version: Number(row.version), visibility: row.visibility, slug: row.slug } : undefined;
     },
 
-    async publicBySlug(slug: string): Promise<{ id: string; version: number } | undefined> {
-      const row = await db.get<{ id: string; version: number }>("SELECT id, version FROM pages WHERE slug = ? AND visibility = 'everyone'", [slug]);
-      return row ? { id: row.id, version: Number(row.version) } : undefined;
-    },
-
     async thumbnail(pageId: string): Promise<{ mimeType: string; bytes: Buffer } | undefined> {
       const row = await db.get<{ thumbnail_type: string | null; thumbnail: string | null }>('SELECT thumbnail_type, thumbnail FROM pages WHERE id = ?', [pageId]);
       return row?.thumbnail && row.thumbnail_type ? { mimeType: row.thumbnail_type, bytes: Buffer.from(row.thumbnail, 'base64') } : undefined;
