@@ -31,6 +31,7 @@ const ProjectPage = lazy(() => import('../../screens/project/project-page').then
 const CloudWorkspacesPage = lazy(() => import('../../screens/cloud-workspaces/cloud-workspaces-page').then((m) => ({ default: m.CloudWorkspacesPage })));
 const PluginsLayout = lazy(() => import('../../screens/plugins/plugins-page').then((m) => ({ default: m.PluginsLayout })));
 const PagesPage = lazy(() => import('../../screens/pages/pages-page').then((m) => ({ default: m.PagesPage })));
+const PageViewerPage = lazy(() => import('../../screens/pages/page-viewer-page').then((m) => ({ default: m.PageViewerPage })));
 const PluginsPage = lazy(() => import('../../screens/plugins/plugins-page').then((m) => ({ default: m.PluginsPage })));
 const PluginDetailPage = lazy(() => import('../../screens/plugins/plugin-detail-page').then((m) => ({ default: m.PluginDetailPage })));
 const SettingsLayout = lazy(() => import('../../screens/settings/settings-layout').then((m) => ({ default: m.SettingsLayout })));
@@ -269,7 +270,7 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
         page(tasks, '/linear/$issueId'),
       ]),
       automations.addChildren([page(automations, '/'), page(automations, '/$automationId')]),
-      pages.addChildren([page(pages, '/', { component: lazyPage(PagesPage) }), page(pages, '/$slug')]),
+      pages.addChildren([page(pages, '/', { component: lazyPage(PagesPage) }), page(pages, '/$slug', { component: lazyPage(PageViewerPage) })]),
       page(signedIn, '/channels/$channelId', { component: ChatSectionPlaceholderPage }),
       page(signedIn, '/channels/threads', { component: ChatSectionPlaceholderPage }),
       page(signedIn, '/devs/$devId', { component: ChatSectionPlaceholderPage }),

@@ -1,7 +1,8 @@
 // The pages screen of the built desktop got into with "Use on this machine",
 // over the pages this machine's own cloud keeps: 120 pages published through
 // the service's API load 48, 48 and 24 as the list's end comes near, and a
-// pinned page joins the sidebar's pinned pages. Screenshots are left under
+// pinned page joins the sidebar's pinned pages; a page opens in a frame of the
+// cloud's page origin. Screenshots are left under
 // test-output/pages/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSignInTokenStore, getTokenFile } from '../../../chunks/sign-in';
@@ -52,4 +53,17 @@ describe('the pages screen', () => {
     await desktop.waitFor(`!!document.querySelector('[data-pinned-page-row=${js(title)}]')`, 30_000);
     await desktop.shot('02-start-page-with-the-pinned-page.png');
   }, 180_000);
+
+  it("opens a page from the list in a sandboxed frame of the cloud's page origin", async () => {
+    await desktop.evaluate(`location.hash = '#/pages'`);
+    await desktop.waitFor(`!!document.querySelector('[data-pages-screen-row] button')`, 30_000);
+    await desktop.click('[data-pages-screen-row] button');
+    await desktop.waitFor(`location.hash.startsWith('#/pages/report-') && document.querySelector('[data-page-frame-state]')?.dataset.pageFrameState === 'loaded'`, 30_000);
+    const frame = await desktop.evaluate<{ sandbox: string; origin: string; referrer: string; title: string }>(
+      `(() => { const f = document.querySelector('[data-page-frame]'); return { sandbox: f.getAttribute('sandbox'), origin: new URL(f.src).origin, referrer: f.referrerPolicy, title: document.querySelector('[data-page-viewer] h1').textContent }; })()`,
+    );
+    expect(frame).toMatchObject({ sandbox: 'allow-scripts allow-same-origin allow-forms allow-popups', referrer: 'no-referrer', title: expect.stringMatching(/^Report \d{3}$/) });
+    expect(frame.origin).toMatch(/^http:\/\/localhost:\d+$/);
+    await desktop.shot('03-a-page.png');
+  }, 120_000);
 });
