@@ -9,6 +9,7 @@ import { onCloud, onHost, onHostCalls, organizationOf, panesOfLayout, positional
 import type { CommandContext } from './command-context';
 import { cloudSession, connectCloud, CLI_VERSION } from './cloud-connection';
 import { CLOUD_COMMANDS } from './cloud-commands';
+import { PAGE_COMMANDS } from './page-commands';
 import { connectHost, hostSubject, type HostConnection } from './host-connection';
 import { MACHINE_COMMANDS } from './machine-commands';
 import { PLUGIN_COMMANDS } from './plugin-commands';
@@ -412,7 +413,7 @@ const unserved: UnservedCommand[] = [
   { path: ['hosts', 'add'], reason: 'Adding a remote host is not part of this installation of Oskarn.' },
   { path: ['workspaces', 'delete'], reason: 'Delete a workspace in the Oskarn window.' },
   { path: ['browser'], reason: 'Of the browser panes this program opens and lists them (dedidode browser open, browser list); drive a page in the window.' },
-  { path: ['pages'], reason: notOffered('Published pages') },
+  { path: ['pages'], reason: notOffered("Pages' comments and pulls") },
   { path: ['mcp'], reason: notOffered('MCP tool calls from the command line') },
   { path: ['skills'], reason: 'Switch skills on and off in Settings › Plugins of the Oskarn window; dedidode skills list shows them.' },
   { path: ['feedback'], reason: notOffered('Private feedback submissions') },
@@ -424,7 +425,7 @@ const unserved: UnservedCommand[] = [
   { path: ['automations', 'prompt'], reason: notOffered('Automation prompts') },
 ];
 
-served.push(...PLUGIN_COMMANDS, ...MACHINE_COMMANDS, ...CLOUD_COMMANDS);
+served.push(...PLUGIN_COMMANDS, ...MACHINE_COMMANDS, ...CLOUD_COMMANDS, ...PAGE_COMMANDS);
 
 export const SERVED_COMMANDS: readonly ServedCommand[] = served;
 export const UNSERVED_COMMANDS: readonly UnservedCommand[] = unserved;

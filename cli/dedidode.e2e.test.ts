@@ -133,7 +133,7 @@ describe('dedidode', () => {
     const listed = [...help.matchAll(/^ {2}(\S+(?: \S+)?) {2,}/gm)].map((m) => m[1]!.split(' '));
     expect(listed.length).toBeGreaterThan(10);
     for (const words of listed) expect((await dedidode([...words, '--help'])).status, words.join(' ')).toBe(0);
-    expect(help).not.toMatch(/pages publish|mcp call|hosts add|auth login/);
+    expect(help).not.toMatch(/mcp call|hosts add|auth login/);
   }, 90_000);
 
   it('makes a workspace of a project on the branch asked for, which the host lists', async () => {

@@ -25,6 +25,9 @@ import type { Leaderboard } from './leaderboard';
 import type { OrganizationTeams } from './organization-teams';
 import type { RunLaunches } from './run-launches';
 import type { Tasks } from './tasks';
+import { PageError, type PageRow, type Pages } from './pages';
+import type { PageOrigin } from './page-origin';
+import type { HostedPage, PageDetail } from '../chunks/cloud-api/cloud-api';
 
 /** The typed refusal of an operation this service does not offer, naming what a person would call it. */
 /** The answer for a cloud agent session this service does not hold. */
@@ -155,6 +158,8 @@ export function createCloudApiHandlers(deps: {
   onAccessChanged?: (organizationId: string) => void;
   /** The image and transcription models of an organization's providers. */
   mediaCatalogOf?: (organizationId: string) => Promise<unknown>;
+  /** The organization's pages, and the origin that serves them once it listens. */
+  pages?: { store: Pages; origin: PageOrigin; url: () => string | null };
 }): CloudApiHandlers {
   const { accounts, agentKeys, callers, roster, members, channels, teams, runLaunches, organizationPlugins, accountPlugins, connectorAccounts, pluginSources, profile, environments, apiKeys, relayUrl, onHostsChanged } = deps;
   // Logos are served by this service itself, at the address it listens on.
@@ -194,6 +199,65 @@ export function createCloudApiHandlers(deps: {
     return organizationId ? of(organizationId) : { imageGeneration: { models: [] }, transcription: { models: [] } };
   };
   const userId = async (ctx: CloudRequestContext) => (await caller(ctx)).user.id;
+  /** A page as the window reads it, with addresses on the page origin that open it for this reader. */
+  const hostedPage = (page: PageRow): HostedPage & { title: string; url: string } => {
+    const origin = deps.pages?.url() ?? '';
+    const { hasThumbnail, ...rest } = page;
+    return {
+      ...rest,
+      url: deps.pages ? deps.pages.origin.viewUrl(origin, page.id, page.version) : '',
+      thumbnailUrl: hasThumbnail && deps.pages ? deps.pages.origin.thumbnailUrl(origin, page.id, page.version) : null,
+    };
+  };
+  const pageDetail = async (page: PageRow): Promise<PageDetail> => ({ ...hostedPage(page), files: await deps.pages!.store.files(page.id, page.version) });
+  /** The caller's organization, for the pages it publishes and lists. */
+  const pageOrganization = async (ctx: CloudRequestContext) => {
+    const { user, organizationId } = await caller(ctx);
+    if (!organizationId) throw new TRPCError({ code: 'FORBIDDEN', message: 'Pages belong to an organization, and you are in none.' });
+    return { userId: user.id, organizationId };
+  };
+  const pageRefusing = async <T>(work: () => Promise<T>): Promise<T> => {
+    try {
+      return await work();
+    } catch (error) {
+      if (error instanceof PageError) throw new TRPCError({ code: error.kind, message: error.message });
+      throw error;
+    }
+  };
+  const servePages = (store: Pages): LaterHandlers => ({
+    'page.listPaginated': async ({ workspaceId, search, ids, scope, authorId, limit, cursor }, ctx) => {
+      const { user, organizationId } = await caller(ctx);
+      if (!organizationId) return { items: [], nextCursor: null };
+      const batch = await pageRefusing(() => store.list(user.id, organizationId, { workspaceId, search, ids, scope, authorId, limit: limit ?? 48, cursor }));
+      return { items: batch.items.map(hostedPage), nextCursor: batch.nextCursor };
+    },
+    'page.counts': async ({ workspaceId }, ctx) => {
+      const { user, organizationId } = await caller(ctx);
+      return { all: organizationId ? await store.countInWorkspace(user.id, organizationId, workspaceId) : 0 };
+    },
+    // A page the caller may not read is as unknown to them as one that does not exist.
+    'page.preview': async ({ slug }, ctx) => {
+      const page = await store.bySlug(await userId(ctx), slug);
+      if (!page) return { status: 'not_found' };
+      const hosted = hostedPage(page);
+      return { status: 'readable', preview: { title: page.title, description: '', thumbnailUrl: hosted.thumbnailUrl ?? null, updatedAt: page.updatedAt } };
+    },
+    'page.get': async (input, ctx) => {
+      const user = await userId(ctx);
+      const page = 'id' in input ? await store.byId(user, input.id) : await store.bySlug(user, input.slug);
+      if (!page) throw new TRPCError({ code: 'NOT_FOUND', message: `No page ${'id' in input ? input.id : input.slug}.` });
+      return pageDetail(page);
+    },
+    'page.publish': async (input, ctx) => {
+      const { userId: user, organizationId } = await pageOrganization(ctx);
+      return pageDetail(await pageRefusing(() => store.publish(user, organizationId, input)));
+    },
+    'page.delete': async ({ id }, ctx) => {
+      const user = await userId(ctx);
+      await pageRefusing(() => store.remove(user, id));
+      return { success: true };
+    },
+  });
 
   /** The person's own account and the leaderboard, when this service is given them. */
   const accountOperations = (): LaterHandlers => {
@@ -490,12 +554,13 @@ export function createCloudApiHandlers(deps: {
       'integrationGithub.getInstallation': async (_, ctx) => (await caller(ctx), null),
       'page.listPaginated': async (_, ctx) => (await caller(ctx), { items: [], nextCursor: null }),
       'page.counts': async (_, ctx) => (await caller(ctx), { all: 0 }),
-      // This service hosts no pages: a link to one names a page it does not have.
+      // Without a page store (replaced below when there is one) a link to a page names one this service does not have.
       'page.preview': async (_, ctx) => (await caller(ctx), { status: 'not_found' }),
       // What hosts report of their own use: this service keeps no usage records, so it takes the reports and drops them.
       'analytics.captureEvent': async (_, ctx) => (await caller(ctx), { success: true }),
       'v2Workspace.trackCreated': async (_, ctx) => (await caller(ctx), { success: true }),
       ...(deps.mediaCatalogOf ? { 'modelCatalog.get': mediaCatalogFor(deps.mediaCatalogOf) } : {}),
+      ...(deps.pages ? servePages(deps.pages.store) : {}),
     }),
   };
 }

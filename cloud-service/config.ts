@@ -13,6 +13,8 @@ const DEVELOPMENT_APP_PORT = 47_612;
 export interface CloudConfig {
   /** 0 picks a free port. */
   port: number;
+  /** The port pages are served from; 0 or absent picks a free one. */
+  pagePort?: number;
   host: string;
   dataDir: string;
   /** The one origin whose pages may call the service across origins. */
@@ -134,6 +136,7 @@ export function readCloudConfig(env: NodeJS.ProcessEnv, args: CloudArgs = {}): C
   const appPort = port(env.DEDIDODE_APP_PORT, development ? DEVELOPMENT_APP_PORT : APP_PORT, 'DEDIDODE_APP_PORT');
   return {
     port: listen?.port ? port(listen.port, DEFAULT_CLOUD_PORT, '--listen') : port(env.DEDIDODE_CLOUD_PORT, DEFAULT_CLOUD_PORT, 'DEDIDODE_CLOUD_PORT'),
+    pagePort: port(env.DEDIDODE_CLOUD_PAGE_PORT, 0, 'DEDIDODE_CLOUD_PAGE_PORT'),
     host,
     dataDir,
     appOrigin: `http://127.0.0.1:${appPort}`,

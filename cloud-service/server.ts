@@ -7,7 +7,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { createHTTPHandler } from '@trpc/server/adapters/standalone';
-import { defineCloudApi, INTERNAL_FAILURE_MESSAGE } from '../chunks/cloud-api/cloud-api';
+import { defineCloudApi, INTERNAL_FAILURE_MESSAGE, PAGE_MAX_BYTES } from '../chunks/cloud-api/cloud-api';
 import { createAccounts } from './accounts';
 import { createAgentKeys } from './agent-keys';
 import { createAuthRoutes } from './auth-routes';
@@ -47,6 +47,8 @@ import { createRealtime } from './realtime';
 import { createRelay, type Relay } from './relay';
 import { createServiceLog } from './service-log';
 import { createApiKeys } from './api-keys';
+import { createPages } from './pages';
+import { createPageOrigin } from './page-origin';
 import { createEnvironments } from './environments';
 import { loadProviderKeyVault } from './provider-key-vault';
 import { createSessions } from './sessions';
@@ -57,9 +59,14 @@ import { createMcpProxy, MCP_PROXY_PATH } from './mcp-proxy';
 
 /** Largest body a cloud API call may send. */
 const MAX_TRPC_BODY_BYTES = 1024 * 1024;
+/** A page's publication: its files' bytes in base64, with room for the call around them. */
+const MAX_PAGE_PUBLISH_BODY_BYTES = Math.ceil((PAGE_MAX_BYTES * 4) / 3) + 2 * 1024 * 1024;
+const PAGE_PUBLISH_PATH = '/api/trpc/page.publish';
 
 export interface CloudService {
   url: string;
+  /** The origin pages are served from (a port of its own). */
+  pageOrigin: string;
   port: number;
   relay: Relay;
   close(): Promise<void>;
@@ -130,6 +137,9 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
     onPublished: (organizationId) => realtime.nudge(organizationId, ['plugins']),
     log: (event, fields) => (event.endsWith('failed') ? events.warn(event, fields) : events.info(event, fields)),
   });
+  const pages = createPages(db, members);
+  const pageOrigin = createPageOrigin({ pages, secret: identitySecret, appOrigin: config.appOrigin, log: (event, fields) => events.error(event, fields) });
+  let pageOriginUrl: string | null = null;
   const router = defineCloudApi(createCloudApiHandlers({
       accounts,
       agentKeys,
@@ -156,20 +166,22 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
       onPluginsChanged: (organizationId) => realtime.nudge(organizationId, ['plugins']),
       onAccessChanged: (organizationId) => void relay.recheck(organizationId).catch((error: unknown) => events.error('relay.recheck-failed', { organizationId, error })),
       mediaCatalogOf: modelRoutes.mediaCatalogOf,
+      pages: { store: pages, origin: pageOrigin, url: () => pageOriginUrl },
     }),
   );
-  const serveTrpc = withDirectReads(
-    router,
+  const trpcHandler = (maxBodySize: number) =>
     createHTTPHandler({
       router,
       basePath: '/api/trpc/',
-      maxBodySize: MAX_TRPC_BODY_BYTES,
+      maxBodySize,
       createContext: ({ req }) => ({ headers: headersOf(req) }),
       onError: ({ error, path }) => {
         if (error.code === 'INTERNAL_SERVER_ERROR') events.error('api.failed', { procedure: path ?? '?', error });
       },
-    }),
-  );
+    });
+  const serveTrpc = withDirectReads(router, trpcHandler(MAX_TRPC_BODY_BYTES));
+  // Only a page's publication sends more than an ordinary call.
+  const servePagePublish = trpcHandler(MAX_PAGE_PUBLISH_BODY_BYTES);
   const metrics = createMetrics();
   const healthy = { status: 'ok', version: CLOUD_SERVICE_VERSION };
 
@@ -229,6 +241,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
         if (!response.headersSent) sendJson(response, 500, { code: 'INTERNAL_SERVER_ERROR', message: INTERNAL_FAILURE_MESSAGE });
       });
     }
+    if (path === PAGE_PUBLISH_PATH && request.method === 'POST') return void servePagePublish(request, response);
     if (path.startsWith('/api/trpc/')) return void serveTrpc(request, response);
     if (path.startsWith(MCP_PROXY_PATH)) {
       return void mcpProxy(request, response, path).catch((error: unknown) => {
@@ -315,14 +328,35 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
   }
   const port = (server.address() as AddressInfo).port;
   listeningPort = port;
+  // Pages have an origin of their own: on this machine "localhost" (a different site from the 127.0.0.1 the window and the
+  // API are reached at, so no cookie of theirs is shared), elsewhere the service's host on the page port.
+  const pageServer = config.tls ? createTlsServer({ cert: config.tls.cert, key: config.tls.key }, pageOrigin.serve) : createServer(pageOrigin.serve);
+  try {
+    await new Promise<void>((resolve, reject) => {
+      pageServer.once('error', reject);
+      pageServer.listen(config.pagePort ?? 0, config.host, () => {
+        pageServer.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    server.closeAllConnections();
+    server.close();
+    await db.close();
+    if ((error as { code?: string }).code === 'EADDRINUSE') throw new Error(`The cloud service's page port ${config.pagePort} on ${config.host} is in use by another program (set DEDIDODE_CLOUD_PAGE_PORT to move it).`);
+    throw error;
+  }
+  const pagePort = (pageServer.address() as AddressInfo).port;
   const hostPart = config.host.includes(':') ? `[${config.host}]` : config.host;
   ownUrl = `${config.tls ? 'https' : 'http'}://${hostPart}:${port}`;
+  pageOriginUrl = isLoopbackHost(config.host) ? `${config.tls ? 'https' : 'http'}://localhost:${pagePort}` : `${config.tls ? 'https' : 'http'}://${hostPart}:${pagePort}`;
   // Tunnels an earlier run at this address held ended with it (a killed run leaves its rows).
   await db.run('DELETE FROM host_tunnels WHERE instance_url = ?', [ownUrl]).catch(() => 0);
   // Syncs asked for before the last stop run now.
   void pluginSources.resumeSyncs().catch((error: unknown) => events.error('plugin-source.resume-failed', { error }));
   return {
     url: ownUrl,
+    pageOrigin: pageOriginUrl,
     port,
     relay,
     close: () =>
@@ -331,6 +365,8 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
         roster.close();
         realtime.close();
         server.closeAllConnections();
+        pageServer.closeAllConnections();
+        pageServer.close();
         server.close(() => void db.close().then(resolve, resolve));
       }),
   };

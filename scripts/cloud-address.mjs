@@ -15,5 +15,8 @@ export function applyCloudAddress(env) {
   env.DEDIDODE_API_URL = `http://127.0.0.1:${port}`;
   env.REALTIME_URL ||= `http://127.0.0.1:${port}`;
   env.RELAY_URL ||= `http://127.0.0.1:${port}`;
+  // Pages are served from the next port, named "localhost": another site than 127.0.0.1's.
+  if (Number(port) < 65535) env.DEDIDODE_CLOUD_PAGE_PORT ||= String(Number(port) + 1);
+  if (env.DEDIDODE_CLOUD_PAGE_PORT) env.PAGE_ORIGIN_URL ||= `http://localhost:${env.DEDIDODE_CLOUD_PAGE_PORT}`;
   return true;
 }

@@ -202,11 +202,13 @@ async function startOwnCloudDesktop(options: OwnCloudDesktopOptions): Promise<Ow
     // application origin keeps the window's storage, as a person's quit and start does.
     const url = `http://127.0.0.1:${await findTestPort()}`;
     const appPort = await findTestPort();
-    const env: Record<string, string> = { ...desktopEnv(fixture, options.env), DEDIDODE_API_URL: url };
+    // The page origin's port too: the window is built knowing where pages come from.
+    const pagePort = await findTestPort();
+    const env: Record<string, string> = { ...desktopEnv(fixture, options.env), DEDIDODE_API_URL: url, DEDIDODE_CLOUD_PAGE_PORT: String(pagePort) };
     let gh: FakeGh | undefined;
     if (options.github) ({ github, gh } = await addGitHub(fixture, env));
     const extraSettings = (await options.rendererSettings?.({ url })) ?? {};
-    const rendererDir = await buildTestRenderer(makeTempDir('oskarn-renderer-'), { settings: { REALTIME_URL: url, RELAY_URL: url, ...extraSettings, apiUrl: url, ...(options.build ? { buildMode: options.build } : {}) } });
+    const rendererDir = await buildTestRenderer(makeTempDir('oskarn-renderer-'), { settings: { REALTIME_URL: url, RELAY_URL: url, PAGE_ORIGIN_URL: `http://localhost:${pagePort}`, ...extraSettings, apiUrl: url, ...(options.build ? { buildMode: options.build } : {}) } });
     temporary.push(rendererDir);
     await options.beforeStart?.({ cloud: { url }, fixture, tempDir });
 

@@ -183,7 +183,7 @@ export const LATER_CLOUD_OPERATIONS = {
   taskLabel: ['list'],
   organizationFlags: ['get'],
   agent: ['list', 'get', 'create', 'sessionStream', 'promptSession', 'interruptTurn'],
-  page: ['listPaginated', 'counts', 'preview'],
+  page: ['listPaginated', 'counts', 'preview', 'get', 'publish', 'delete'],
   automation: ['list'],
   // Replying to a pull request's review thread and resolving it need the user's GitHub login, which a host holds.
   integrationGithub: ['listRepositories', 'getInstallation', 'replyToPullRequestThread', 'setPullRequestThreadResolution'],
@@ -280,6 +280,14 @@ export interface ModelUsageAnswer {
   everyone: boolean;
 }
 
+/** Who may read a page, narrowest first. */
+export const PAGE_VISIBILITIES = ['just_me', 'organization', 'everyone'] as const;
+export type PageVisibility = (typeof PAGE_VISIBILITIES)[number];
+/** The most files one publication of a page has. */
+export const PAGE_MAX_FILES = 2_000;
+/** The most bytes of one publication's files together (a plugin bundle's limits: files and bytes). */
+export const PAGE_MAX_BYTES = 10 * 1024 * 1024;
+
 /** The later operations some screen already calls (or that the settings pages call): what each takes. */
 /** The outside services an organization's automations and screens connect to, in the order the screens list them. */
 export const INTEGRATION_PROVIDERS = ['linear', 'github', 'slack', 'notion', 'microsoft_teams', 'sentry', 'google'] as const;
@@ -339,7 +347,28 @@ const laterInputs = {
   'integrationGithub.setPullRequestThreadResolution': threadResolutionInput,
   'attachment.createUpload': z.object({ name: z.string(), contentType: z.string(), sizeBytes: z.number() }),
   /** Pages of one workspace, matching a search, or exactly the pages of the given ids (a user's pinned pages). */
-  'page.listPaginated': z.object({ workspaceId: z.string().optional(), search: z.string().max(200).optional(), ids: z.array(z.string().min(1).max(256)).max(100).optional(), limit: z.number().optional(), cursor: z.string().nullable().optional() }),
+  'page.listPaginated': z.object({
+    workspaceId: z.string().optional(),
+    search: z.string().max(200).optional(),
+    ids: z.array(z.string().min(1).max(256)).max(100).optional(),
+    /** "mine": the caller's own pages; "shared": the other members'. */
+    scope: z.enum(['all', 'mine', 'shared']).optional(),
+    authorId: z.string().min(1).max(256).optional(),
+    limit: z.number().optional(),
+    cursor: z.string().max(1000).nullable().optional(),
+  }),
+  /** A page by its id or its slug. */
+  'page.get': z.union([z.object({ id: z.string().min(1).max(256) }), z.object({ slug: z.string().min(1).max(256) })]),
+  /** A new page of the caller's organization, or a new version of the page `pageId`; files' contents in base64. */
+  'page.publish': z.object({
+    pageId: z.string().min(1).max(256).optional(),
+    title: z.string().trim().max(300).optional(),
+    workspaceId: z.string().min(1).max(256).nullable().optional(),
+    visibility: z.enum(PAGE_VISIBILITIES).optional(),
+    files: z.array(z.object({ path: z.string().min(1).max(300), content: z.string() })).min(1).max(PAGE_MAX_FILES),
+    thumbnail: z.object({ mimeType: z.string().min(1).max(100), content: z.string().min(1) }).nullable().optional(),
+  }),
+  'page.delete': z.object({ id: z.string().min(1).max(256) }),
   /** How many pages a workspace has. */
   'page.counts': z.object({ workspaceId: z.string().min(1).max(256) }),
   /** A hosted page's card, by its slug. */
@@ -399,6 +428,24 @@ export interface HostedPage {
   url?: string | null;
   thumbnailUrl?: string | null;
   updatedAt?: string | number | Date | null;
+  /** The workspace it was published from. */
+  workspaceId?: string | null;
+  /** "just_me", "organization" or "everyone". */
+  visibility?: PageVisibility | (string & {});
+  createdByUserId?: string;
+  /** Whether the caller may publish a new version of it or delete it. */
+  canEdit?: boolean;
+  /** Its current version, from 1. */
+  version?: number;
+  createdAt?: string | number | Date | null;
+  publishedAt?: string | number | Date | null;
+}
+
+/** A page with the paths of its current version's files. */
+export interface PageDetail extends HostedPage {
+  title: string;
+  url: string;
+  files: string[];
 }
 
 /** What the cloud says of a hosted page for its card: `preview` only when the user may read it ("readable"). */
@@ -489,6 +536,9 @@ interface LaterAnswers extends ChannelAnswers {
   'page.listPaginated': { items: HostedPage[]; nextCursor: string | null };
   'page.counts': { all: number };
   'page.preview': PagePreview;
+  'page.get': PageDetail;
+  'page.publish': PageDetail;
+  'page.delete': { success: true };
   'voice.transcribe': { text: string };
   'slackLink.preview': SlackLinkPreview;
   'agent.sessionStream': AgentSessionStreamPage;
@@ -850,6 +900,9 @@ export function defineCloudApi(h: CloudApiHandlers) {
       listPaginated: q.input(laterInputs['page.listPaginated']).query(({ input, ctx }) => serveTyped('page.listPaginated', input, ctx)),
       counts: q.input(laterInputs['page.counts']).query(({ input, ctx }) => serveTyped('page.counts', input, ctx)),
       preview: typedQuery('page.preview'),
+      get: typedQuery('page.get'),
+      publish: typedMutation('page.publish'),
+      delete: typedMutation('page.delete'),
     }),
     automation: t.router({
       list: laterQuery('automation.list'),

@@ -31,6 +31,7 @@ export const SETTING_VARIABLES = {
   errorReporterDsn: 'DEDIDODE_ERROR_REPORTER_DSN',
   RELAY_URL: 'RELAY_URL',
   REALTIME_URL: 'REALTIME_URL',
+  PAGE_ORIGIN_URL: 'PAGE_ORIGIN_URL',
   DESKTOP_DISPLAY_NAME: 'DESKTOP_DISPLAY_NAME',
   testRemoteFlags: 'DEDIDODE_TEST_REMOTE_FLAGS',
 } as const;
@@ -49,6 +50,8 @@ export const envSchema = z.object({
   errorReporterDsn: optionalText,
   RELAY_URL: z.url().default('https://relay.oskarn.ai'),
   REALTIME_URL: z.url().default('wss://realtime.oskarn.ai'),
+  /** The origin the cloud serves pages from (never the window's own); a cloud without one shows no page. */
+  PAGE_ORIGIN_URL: z.url().optional(),
   DESKTOP_DISPLAY_NAME: z.string().default(BRAND),
   /** Remote rollout flags a test build reads as on (names joined by commas); other builds ignore it. */
   testRemoteFlags: optionalText,

@@ -33,6 +33,7 @@ const ProjectPage = lazy(() => import('../../screens/project/project-page').then
 const CloudWorkspacesPage = lazy(() => import('../../screens/cloud-workspaces/cloud-workspaces-page').then((m) => ({ default: m.CloudWorkspacesPage })));
 const PluginsLayout = lazy(() => import('../../screens/plugins/plugins-page').then((m) => ({ default: m.PluginsLayout })));
 const PagesPage = lazy(() => import('../../screens/pages/pages-page').then((m) => ({ default: m.PagesPage })));
+const PageViewerPage = lazy(() => import('../../screens/pages/page-viewer-page').then((m) => ({ default: m.PageViewerPage })));
 const PluginsPage = lazy(() => import('../../screens/plugins/plugins-page').then((m) => ({ default: m.PluginsPage })));
 const PluginDetailPage = lazy(() => import('../../screens/plugins/plugin-detail-page').then((m) => ({ default: m.PluginDetailPage })));
 const SettingsLayout = lazy(() => import('../../screens/settings/settings-layout').then((m) => ({ default: m.SettingsLayout })));
@@ -276,7 +277,7 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
         page(tasks, '/linear/$issueId'),
       ]),
       automations.addChildren([page(automations, '/'), page(automations, '/$automationId')]),
-      pages.addChildren([page(pages, '/', { component: lazyPage(PagesPage) }), page(pages, '/$slug')]),
+      pages.addChildren([page(pages, '/', { component: lazyPage(PagesPage) }), page(pages, '/$slug', { component: lazyPage(PageViewerPage) })]),
       channels.addChildren([page(channels, '/threads', { component: FullScreenPlaceholderPage }), page(channels, '/$channelId', { component: lazyPage(ChannelScreen) })]),
       devs.addChildren([page(devs, '/$devId', { component: FullScreenPlaceholderPage })]),
       createRoute({ getParentRoute: () => signedIn, path: '/agents/$runId', validateSearch: searchOf(['lane']), component: lazyPage(RunBoardPage) }),

@@ -10,17 +10,27 @@ import { cloudRpcClient } from '../../platform/data/cloud-rpc';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { Button } from '../../kit/ui/button';
 import type { PaneContext } from '../panes/views/pane-definition';
+import { PAGE_FRAME_SANDBOX } from '../pages/page-frame';
 
 export const PAGES_LIST_LIMIT = 48;
 
+
+const sameOrigin = (url: string, origin: string) => {
+  try {
+    return new URL(url).origin === origin;
+  } catch {
+    return true;
+  }
+};
 
 export const pageTitle = (page: Pick<HostedPage, 'slug' | 'title'>) => page.title?.trim() || page.slug;
 
 /** A page's own view inside a pane (the page-UI id keeps one frame per pane and page). */
 export function PagePane({ slug, url, uiId }: { slug: string; url?: string | null; uiId: string }) {
   const { t } = useI18n();
-  if (!url || !/^https?:\/\//i.test(url)) return <p className="p-3 text-sm text-muted-foreground" data-page-pane={slug} data-page-unpublished>{t('panes.pageHasNoAddress')}</p>;
-  return <iframe key={uiId} title={slug} src={url} className="h-full w-full border-0 bg-white" data-page-pane={slug} />;
+  // A page is someone's script: sandboxed like every page frame, and never the window's own origin.
+  if (!url || !/^https?:\/\//i.test(url) || sameOrigin(url, window.location.origin)) return <p className="p-3 text-sm text-muted-foreground" data-page-pane={slug} data-page-unpublished>{t('panes.pageHasNoAddress')}</p>;
+  return <iframe key={uiId} title={slug} src={url} sandbox={PAGE_FRAME_SANDBOX} referrerPolicy="no-referrer" allow="fullscreen" className="h-full w-full border-0 bg-white" data-page-pane={slug} />;
 }
 
 export function usePagesList(workspaceId: string) {

@@ -2278,6 +2278,10 @@ export const ENGLISH = {
   'pages.retry': "Try again",
   'pages.pinPage': "Pin {title}",
   'pages.unpinPage': "Unpin {title}",
+  'pages.pageLoading': "Loading the page",
+  'pages.pageNotFound': "This page does not exist, or you may not read it.",
+  'pages.pageLoadFailed': "The page could not be loaded.",
+  'pages.noPageOrigin': "This cloud serves no pages to this window.",
   'sidebarAreas.channels': "Channels",
   // The channel screen
   'channelScreen.members': "{count, plural, one {# member} other {# members}}",

@@ -1,0 +1,69 @@
+// The pages screen of the built desktop got into with "Use on this machine",
+// over the pages this machine's own cloud keeps: 120 pages published through
+// the service's API load 48, 48 and 24 as the list's end comes near, and a
+// pinned page joins the sidebar's pinned pages; a page opens in a frame of the
+// cloud's page origin. Screenshots are left under
+// test-output/pages/.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSignInTokenStore, getTokenFile } from '../../../chunks/sign-in';
+import { cloudClient } from '../../../test-support/cloud-service';
+import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
+
+let desktop: OwnCloudDesktop;
+const rows = () => desktop.evaluate<number>(`document.querySelectorAll('[data-pages-screen-row]').length`);
+
+beforeAll(async () => {
+  desktop = await startSignedInDesktop({ cloud: 'own', shots: 'pages' });
+  const { token } = await createSignInTokenStore({ tokenFile: getTokenFile(desktop.fixture.home) }).loadToken();
+  const api = cloudClient(desktop.cloud.url, token!, {});
+  for (let i = 0; i < 120; i++) {
+    await api.page.publish.mutate({ files: [{ path: 'index.html', content: Buffer.from(`<!doctype html><title>Report ${String(i).padStart(3, '0')}</title><p>${i}</p>`).toString('base64') }] });
+  }
+}, 300_000);
+
+afterAll(async () => {
+  await desktop?.stop();
+});
+
+describe('the pages screen', () => {
+  it('loads the pages 48 at a time as the list end nears, and a pinned page shows in the sidebar on the way back', async () => {
+    await desktop.evaluate(`location.hash = '#/workspace'`);
+    await desktop.click('[data-open-pages-screen]');
+    await desktop.waitFor(`location.hash === '#/pages' && document.querySelector('[data-pages-screen]')?.dataset.pagesScreen === 'ready'`, 30_000);
+    await desktop.waitFor(`document.querySelectorAll('[data-pages-screen-row]').length === 48`, 30_000);
+    expect(await rows()).toBe(48);
+    const scrollToEnd = `(() => { const list = document.querySelector('[data-pages-screen-list]').parentElement; list.scrollTop = list.scrollHeight; return true; })()`;
+    await desktop.evaluate(scrollToEnd);
+    await desktop.waitFor(`document.querySelectorAll('[data-pages-screen-row]').length === 96`, 30_000);
+    await desktop.evaluate(scrollToEnd);
+    await desktop.waitFor(`document.querySelectorAll('[data-pages-screen-row]').length === 120`, 30_000);
+    // Nothing past the last batch.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await rows()).toBe(120);
+
+    const first = await desktop.evaluate<string>(`document.querySelector('[data-pages-screen-row]').dataset.pagesScreenRow`);
+    await desktop.evaluate(`document.querySelector('[data-pages-screen-list]').parentElement.scrollTop = 0`);
+    await desktop.click(`[data-page-pin=${js(first)}]`);
+    await desktop.waitFor(`document.querySelector('[data-page-pin=${js(first)}]')?.getAttribute('aria-pressed') === 'true'`);
+    const title = await desktop.evaluate<string>(`document.querySelector('[data-pages-screen-row=${js(first)}]').textContent.trim()`);
+    expect(title).toMatch(/^Report \d{3}$/);
+    await desktop.shot('01-pages-screen.png');
+    await desktop.click('[data-way-back]');
+    await desktop.waitFor(`location.hash === '#/workspace'`);
+    await desktop.waitFor(`!!document.querySelector('[data-pinned-page-row=${js(title)}]')`, 30_000);
+    await desktop.shot('02-start-page-with-the-pinned-page.png');
+  }, 180_000);
+
+  it("opens a page from the list in a sandboxed frame of the cloud's page origin", async () => {
+    await desktop.evaluate(`location.hash = '#/pages'`);
+    await desktop.waitFor(`!!document.querySelector('[data-pages-screen-row] button')`, 30_000);
+    await desktop.click('[data-pages-screen-row] button');
+    await desktop.waitFor(`location.hash.startsWith('#/pages/report-') && document.querySelector('[data-page-frame-state]')?.dataset.pageFrameState === 'loaded'`, 30_000);
+    const frame = await desktop.evaluate<{ sandbox: string; origin: string; referrer: string; title: string }>(
+      `(() => { const f = document.querySelector('[data-page-frame]'); return { sandbox: f.getAttribute('sandbox'), origin: new URL(f.src).origin, referrer: f.referrerPolicy, title: document.querySelector('[data-page-viewer] h1').textContent }; })()`,
+    );
+    expect(frame).toMatchObject({ sandbox: 'allow-scripts allow-same-origin allow-forms allow-popups', referrer: 'no-referrer', title: expect.stringMatching(/^Report \d{3}$/) });
+    expect(frame.origin).toMatch(/^http:\/\/localhost:\d+$/);
+    await desktop.shot('03-a-page.png');
+  }, 120_000);
+});
