@@ -3,7 +3,7 @@
 // page in the tracker's order, edits of status, priority and assignee, and
 // that only the organization's members reach any of it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TaskRecord } from '../chunks/cloud-api/tasks';
+import type { OrganizationTask } from '../chunks/cloud-api/tasks';
 import { cloudClient, postJson, rpcCodeOf, signUpOrIn, startTestCloudService, stopTestDatabases, testDatabase, type TestCloudService } from '../test-support/cloud-service';
 
 afterAll(() => stopTestDatabases());
@@ -79,7 +79,7 @@ describe.each(['sqlite', 'postgres'] as const)('tasks on %s', (kind) => {
 
   it('lists every task once, page by page, newest first, and filters by label without the label steering the query', async () => {
     for (let i = 0; i < 12; i++) await owner().task.create.mutate({ title: `Paged ${i}`, labels: i % 3 === 0 ? ['third'] : [] });
-    const seen: TaskRecord[] = [];
+    const seen: OrganizationTask[] = [];
     let cursor: string | null = null;
     let pages = 0;
     do {

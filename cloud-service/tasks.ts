@@ -3,7 +3,7 @@
 // tracker's order (the newest first), page by page. Only the organization's
 // members read or change them; an assignee must be a member too.
 import { randomBytes } from 'node:crypto';
-import { TASK_LIMITS, type TaskAssignee, type TaskLabelRecord, type TaskListRow, type TaskPage, type TaskPriority, type TaskRecord, type TaskStatusRecord } from '../chunks/cloud-api/tasks';
+import { TASK_LIMITS, type TaskAssignee, type TaskLabelRecord, type OrganizationTaskRow, type TaskPage, type TaskPriority, type OrganizationTask, type OrganizationTaskStatus } from '../chunks/cloud-api/tasks';
 import { MembershipError, type OrganizationMembers } from './organization-members';
 import type { CloudQueries, CloudStore } from './store';
 
@@ -93,7 +93,7 @@ export function createTasks(db: CloudStore, members: OrganizationMembers) {
     if (!(await members.roleOf(organizationId, userId))) throw new MembershipError('FORBIDDEN', 'You are not a member of this organization.');
   };
 
-  async function statusesOf(organizationId: string): Promise<TaskStatusRecord[]> {
+  async function statusesOf(organizationId: string): Promise<OrganizationTaskStatus[]> {
     const read = () =>
       db.all<{ id: string; name: string; type: string; position: number; color: string; progress_percent: number | null }>(
         'SELECT id, name, type, position, color, progress_percent FROM task_statuses WHERE organization_id = ? ORDER BY created_at, id',
@@ -123,7 +123,7 @@ export function createTasks(db: CloudStore, members: OrganizationMembers) {
     return byTask;
   }
 
-  const recordOf = (row: TaskRow, labels: string[]): TaskRecord => ({
+  const recordOf = (row: TaskRow, labels: string[]): OrganizationTask => ({
     id: row.id,
     organizationId: row.organization_id,
     slug: row.slug,
@@ -141,7 +141,7 @@ export function createTasks(db: CloudStore, members: OrganizationMembers) {
   const assigneeOf = (row: TaskRow): TaskAssignee | null =>
     row.assignee_id === null ? null : { id: row.assignee_id, name: row.assignee_name ?? '', email: row.assignee_email ?? '', image: null };
 
-  async function taskById(q: CloudQueries, id: string): Promise<TaskRecord | undefined> {
+  async function taskById(q: CloudQueries, id: string): Promise<OrganizationTask | undefined> {
     const row = await q.get<TaskRow>(`SELECT ${TASK_COLUMNS} ${TASK_FROM} WHERE t.id = ?`, [id]);
     return row && recordOf(row, (await labelsOf(q, [row.id])).get(row.id)!);
   }
@@ -172,7 +172,7 @@ export function createTasks(db: CloudStore, members: OrganizationMembers) {
 
   return {
     /** The organization's statuses; its first seven are made on the first read. */
-    async statuses(userId: string, organizationId: string): Promise<TaskStatusRecord[]> {
+    async statuses(userId: string, organizationId: string): Promise<OrganizationTaskStatus[]> {
       await memberOf(organizationId, userId);
       return statusesOf(organizationId);
     },
@@ -203,7 +203,7 @@ export function createTasks(db: CloudStore, members: OrganizationMembers) {
       const page = rows.slice(0, limit);
       const labelsByTask = await labelsOf(db, page.map((r) => r.id));
       return {
-        items: page.map((row): TaskListRow => ({ task: recordOf(row, labelsByTask.get(row.id)!), assignee: assigneeOf(row) })),
+        items: page.map((row): OrganizationTaskRow => ({ task: recordOf(row, labelsByTask.get(row.id)!), assignee: assigneeOf(row) })),
         nextCursor: rows.length > limit ? cursorOf(page[page.length - 1]!) : null,
       };
     },
@@ -212,7 +212,7 @@ export function createTasks(db: CloudStore, members: OrganizationMembers) {
       userId: string,
       organizationId: string,
       input: { title: string; description?: string | null; statusId?: string | null; priority?: TaskPriority; assigneeId?: string | null; teamId?: string | null; labels?: string[]; branch?: string | null },
-    ): Promise<TaskRecord> {
+    ): Promise<OrganizationTask> {
       await memberOf(organizationId, userId);
       const title = cleanTitle(input.title);
       const description = cleanOptional(input.description, TASK_LIMITS.description, 'A task description');
@@ -246,7 +246,7 @@ export function createTasks(db: CloudStore, members: OrganizationMembers) {
     },
 
     /** Changes a task's status, priority or assignee; a task of an organization the user is not in is not found. */
-    async update(userId: string, input: { id: string; statusId?: string; priority?: TaskPriority; assigneeId?: string | null }): Promise<TaskRecord> {
+    async update(userId: string, input: { id: string; statusId?: string; priority?: TaskPriority; assigneeId?: string | null }): Promise<OrganizationTask> {
       const task = await db.get<{ organization_id: string }>('SELECT organization_id FROM tasks WHERE id = ?', [input.id]);
       if (!task || !(await members.roleOf(task.organization_id, userId))) throw new MembershipError('NOT_FOUND', 'No such task in your organizations.');
       const sets: string[] = [];
@@ -270,7 +270,7 @@ export function createTasks(db: CloudStore, members: OrganizationMembers) {
     },
 
     /** A task of the organization by its id or its slug in any letter case. */
-    async byIdOrSlug(userId: string, organizationId: string, idOrSlug: string): Promise<TaskRecord> {
+    async byIdOrSlug(userId: string, organizationId: string, idOrSlug: string): Promise<OrganizationTask> {
       await memberOf(organizationId, userId);
       const row = await db.get<{ id: string }>('SELECT id FROM tasks WHERE organization_id = ? AND (id = ? OR slug = ?)', [organizationId, idOrSlug, idOrSlug.trim().toUpperCase()]);
       if (!row) throw new MembershipError('NOT_FOUND', `No task "${idOrSlug}" in this organization.`);

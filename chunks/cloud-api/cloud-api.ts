@@ -19,7 +19,7 @@ import { threadReplyInput, threadResolutionInput, type ThreadReply, type ThreadR
 import { channelNotifyChoice } from './settings-answers';
 import { ENVIRONMENT_SECRET_LIMITS, HOST_MEMBER_ROLES } from './settings-limits';
 import { channelInputs, channelMessageInput, type ChannelAnswers, type ChannelListRow, type ChannelMessageRecord } from './channels';
-import { taskInputs, type TaskLabelRecord, type TaskPage, type TaskRecord, type TaskStatusRecord } from './tasks';
+import { taskInputs, type TaskLabelRecord, type TaskPage, type OrganizationTask, type OrganizationTaskStatus } from './tasks';
 import { agentInterruptTurnInput, agentPromptSessionInput, agentSessionStreamInput, type AgentInterruptAnswer, type AgentPromptAnswer, type AgentSessionStreamPage } from './agent-sessions';
 
 export interface CloudRequestContext {
@@ -525,10 +525,10 @@ interface LaterAnswers extends ChannelAnswers {
   'task.byId': CloudTask;
   'task.byIdOrSlug': CloudTask;
   'task.listPage': TaskPage;
-  'taskStatuses.list': TaskStatusRecord[];
+  'taskStatuses.list': OrganizationTaskStatus[];
   'taskLabel.list': TaskLabelRecord[];
-  'task.create': { task: TaskRecord };
-  'task.update': TaskRecord;
+  'task.create': { task: OrganizationTask };
+  'task.update': OrganizationTask;
   'integrationLinear.issue': LinearIssueRecord;
   'integrationGithub.replyToPullRequestThread': ThreadReply;
   'integrationGithub.setPullRequestThreadResolution': ThreadResolution;

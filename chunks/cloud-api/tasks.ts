@@ -22,7 +22,7 @@ export const TASK_LIMITS = {
 } as const;
 
 /** A status of the organization's tasks. */
-export type TaskStatusRecord = {
+export type OrganizationTaskStatus = {
   id: string;
   name: string;
   type: TaskStatusType | (string & {});
@@ -34,7 +34,7 @@ export type TaskStatusRecord = {
 };
 
 /** A task of the organization. */
-export type TaskRecord = {
+export type OrganizationTask = {
   id: string;
   organizationId: string;
   /** The team's task key and the task's number: "ABC-12". */
@@ -56,13 +56,13 @@ export type TaskRecord = {
 /** The person a task is assigned to. */
 export type TaskAssignee = { id: string; name: string; email: string; image: string | null };
 
-export type TaskListRow = { task: TaskRecord; assignee: TaskAssignee | null };
+export type OrganizationTaskRow = { task: OrganizationTask; assignee: TaskAssignee | null };
 
 /** A label the organization's tasks carry, with how many carry it. */
 export type TaskLabelRecord = { name: string; taskCount: number };
 
 /** One page of the task list; `nextCursor` asks for the next, null after the last. */
-export type TaskPage = { items: TaskListRow[]; nextCursor: string | null };
+export type TaskPage = { items: OrganizationTaskRow[]; nextCursor: string | null };
 
 /** An organization the window names, or null before it knows the active one. */
 const organizationChoice = z.string().min(1).nullish();

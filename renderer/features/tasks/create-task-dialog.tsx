@@ -5,7 +5,7 @@
 import { ChevronDown, UserRound } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { toast } from 'sonner';
-import type { TaskPriority, TaskRecord, TaskStatusRecord } from '../../../chunks/cloud-api/tasks';
+import type { TaskPriority, OrganizationTask, OrganizationTaskStatus } from '../../../chunks/cloud-api/tasks';
 import { Button } from '../../kit/ui/button';
 import { Dialog, DialogContent, DialogFooter, DialogHeader, DialogTitle } from '../../kit/ui/dialog';
 import { Input } from '../../kit/ui/form-controls';
@@ -38,7 +38,7 @@ export function CreateTaskPriorityPicker({ value, statusType, onChange }: { valu
   );
 }
 
-export function CreateTaskStatusPicker({ statuses, value, onChange }: { statuses: readonly TaskStatusRecord[]; value: string | undefined; onChange: (statusId: string) => void }) {
+export function CreateTaskStatusPicker({ statuses, value, onChange }: { statuses: readonly OrganizationTaskStatus[]; value: string | undefined; onChange: (statusId: string) => void }) {
   const { t } = useI18n();
   const current = statuses.find((status) => status.id === value);
   return (
@@ -94,7 +94,7 @@ function CreateTaskAssigneePicker({ value, onChange }: { value: string | null; o
   );
 }
 
-export function CreateTaskDialog({ open, onOpenChange, onCreated }: { open: boolean; onOpenChange: (open: boolean) => void; onCreated: (task: TaskRecord) => void }) {
+export function CreateTaskDialog({ open, onOpenChange, onCreated }: { open: boolean; onOpenChange: (open: boolean) => void; onCreated: (task: OrganizationTask) => void }) {
   const { t } = useI18n();
   const organizationId = useActiveOrganizationId();
   const statuses = cloudRpc.task.statuses.list.useQuery({ organizationId }, { enabled: open && organizationId !== null, retry: false }).data ?? [];
@@ -128,7 +128,7 @@ export function CreateTaskDialog({ open, onOpenChange, onCreated }: { open: bool
         statusId: chosenStatus?.id ?? null,
         priority,
         assigneeId,
-      })) as { task?: TaskRecord } | null;
+      })) as { task?: OrganizationTask } | null;
       if (!answer?.task) throw new Error(t('tasks.createReturnedNoTask'));
       onOpenChange(false);
       reset();

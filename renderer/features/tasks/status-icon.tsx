@@ -1,7 +1,9 @@
 // The icon of a task status, from its type and colour: an outlined circle for
 // work not started, a circle filled to the progress for work under way, a
 // full circle with a tick for done, and a struck circle for cancelled work.
-export type TaskStatusType = 'backlog' | 'unstarted' | 'started' | 'completed' | 'canceled';
+import type { TaskStatusType } from '../../../chunks/cloud-api/tasks';
+
+export type { TaskStatusType };
 
 export function StatusIcon({ type, color, progress }: { type: string; color: string; progress?: number | null }) {
   const size = 14;

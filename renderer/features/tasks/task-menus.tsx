@@ -4,7 +4,7 @@
 // pickers; each marks the current choice with "✓".
 import { MoreHorizontal, OctagonAlert, SignalHigh, SignalLow, SignalMedium, UserRound } from 'lucide-react';
 import type { ComponentType, ReactNode } from 'react';
-import type { TaskPriority, TaskStatusRecord } from '../../../chunks/cloud-api/tasks';
+import type { TaskPriority, OrganizationTaskStatus } from '../../../chunks/cloud-api/tasks';
 import { Avatar } from '../../kit/ui/avatar';
 import { cn } from '../../kit/ui/cn';
 import { useI18n } from '../../platform/locale/i18n-provider';
@@ -39,7 +39,7 @@ type MenuItemComponent = ComponentType<{ onSelect?: (event: Event) => void; chil
 
 const Check = ({ on }: { on: boolean }) => (on ? <span className="ml-auto pl-3 text-xs">✓</span> : null);
 
-export function StatusMenuItems({ statuses, currentStatusId, onSelect, MenuItem }: { statuses: readonly TaskStatusRecord[]; currentStatusId: string; onSelect: (status: TaskStatusRecord) => void; MenuItem: MenuItemComponent }) {
+export function StatusMenuItems({ statuses, currentStatusId, onSelect, MenuItem }: { statuses: readonly OrganizationTaskStatus[]; currentStatusId: string; onSelect: (status: OrganizationTaskStatus) => void; MenuItem: MenuItemComponent }) {
   return (
     <>
       {statuses.map((status) => (

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { TaskListRow, TaskStatusRecord } from '../../../chunks/cloud-api/tasks';
+import type { OrganizationTaskRow, OrganizationTaskStatus } from '../../../chunks/cloud-api/tasks';
 import { compareStatusesForDropdown, filterTasks, joinTasksWithStatuses } from './task-order';
 
-const status = (id: string, type: string, position = 0): TaskStatusRecord => ({ id, name: id, type, position, color: '#123456', progressPercent: null });
-const row = (id: string, statusId: string, priority = 'none', assigneeId: string | null = null): TaskListRow => ({
+const status = (id: string, type: string, position = 0): OrganizationTaskStatus => ({ id, name: id, type, position, color: '#123456', progressPercent: null });
+const row = (id: string, statusId: string, priority = 'none', assigneeId: string | null = null): OrganizationTaskRow => ({
   task: { id, organizationId: 'o', slug: id.toUpperCase(), title: id, description: null, statusId, priority: priority as never, assigneeId, labels: [], branch: null, teamId: null, createdAt: 0, updatedAt: 0 },
   assignee: null,
 });

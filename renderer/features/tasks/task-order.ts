@@ -2,7 +2,7 @@
 // status's place and priority; statuses in menus backlog first; the status
 // tabs; and the join of the cloud's task rows with the organization's statuses
 // (a task whose status is not among them is shown nowhere).
-import type { TaskAssignee, TaskListRow, TaskPriority, TaskRecord, TaskStatusRecord } from '../../../chunks/cloud-api/tasks';
+import type { TaskAssignee, OrganizationTaskRow, TaskPriority, OrganizationTask, OrganizationTaskStatus } from '../../../chunks/cloud-api/tasks';
 
 /** Tasks asked for per page of the task list. */
 export const TASK_PAGE_SIZE = 100;
@@ -15,7 +15,7 @@ export const PRIORITY_ORDER = ['urgent', 'high', 'medium', 'low', 'none'] as con
 /** The items of every priority menu, in this order. */
 export const ALL_PRIORITIES: readonly TaskPriority[] = ['none', 'urgent', 'high', 'medium', 'low'];
 
-export type TaskWithStatus = TaskRecord & { status: TaskStatusRecord; assignee: TaskAssignee | null };
+export type TaskWithStatus = OrganizationTask & { status: OrganizationTaskStatus; assignee: TaskAssignee | null };
 /** "all", "active" (started and unstarted) or one status type. */
 export type TaskStatusTab = 'all' | 'active' | (string & {});
 
@@ -33,7 +33,7 @@ export function compareTasks(a: TaskWithStatus, b: TaskWithStatus): number {
   );
 }
 
-export function compareStatusesForDropdown(a: TaskStatusRecord, b: TaskStatusRecord): number {
+export function compareStatusesForDropdown(a: OrganizationTaskStatus, b: OrganizationTaskStatus): number {
   return placeIn(STATUS_TYPE_DROPDOWN_ORDER, a.type) - placeIn(STATUS_TYPE_DROPDOWN_ORDER, b.type) || a.position - b.position;
 }
 
@@ -44,7 +44,7 @@ export function matchesTaskStatusFilter(statusType: string, filter: TaskStatusTa
 }
 
 /** The rows with their statuses, in task order; nothing before the statuses are there. */
-export function joinTasksWithStatuses(rows: readonly TaskListRow[], statuses: readonly TaskStatusRecord[]): TaskWithStatus[] {
+export function joinTasksWithStatuses(rows: readonly OrganizationTaskRow[], statuses: readonly OrganizationTaskStatus[]): TaskWithStatus[] {
   if (rows.length === 0 || statuses.length === 0) return [];
   const byId = new Map(statuses.map((status) => [status.id, status]));
   const joined: TaskWithStatus[] = [];

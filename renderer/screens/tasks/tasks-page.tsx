@@ -5,7 +5,7 @@
 import { useNavigate, useSearch } from '@tanstack/react-router';
 import { ChevronDown, ChevronRight, CircleCheck, LayoutGrid, PlusIcon, RefreshCw, SearchIcon, Table2, TagIcon, UserRound } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { TaskRecord, TaskStatusRecord } from '../../../chunks/cloud-api/tasks';
+import type { OrganizationTask, OrganizationTaskStatus } from '../../../chunks/cloud-api/tasks';
 import { Button } from '../../kit/ui/button';
 import { cn } from '../../kit/ui/cn';
 import { Input } from '../../kit/ui/form-controls';
@@ -32,7 +32,7 @@ const inTasks = (path: string) => path === '/tasks' || path.startsWith('/tasks/'
 /** A status name with the first letter of each word in capitals. */
 const titled = (name: string) => name.replace(/(^|\s)(\S)/g, (_, space: string, letter: string) => space + letter.toUpperCase());
 
-function useGroups(data: readonly TaskWithStatus[], statuses: readonly TaskStatusRecord[]) {
+function useGroups(data: readonly TaskWithStatus[], statuses: readonly OrganizationTaskStatus[]) {
   return useMemo(() => {
     const byStatus = new Map<string, TaskWithStatus[]>(statuses.map((s) => [s.id, []]));
     for (const task of data) byStatus.get(task.statusId)?.push(task);
@@ -72,7 +72,7 @@ function TaskCard({ task, onOpen }: { task: TaskWithStatus; onOpen: (task: TaskW
   );
 }
 
-export function KanbanColumn({ status, tasks, onTaskClick }: { status: TaskStatusRecord; tasks: readonly TaskWithStatus[]; onTaskClick: (task: TaskWithStatus) => void }) {
+export function KanbanColumn({ status, tasks, onTaskClick }: { status: OrganizationTaskStatus; tasks: readonly TaskWithStatus[]; onTaskClick: (task: TaskWithStatus) => void }) {
   return (
     <section data-kanban-column={status.id} className="flex w-[280px] shrink-0 flex-col rounded-lg bg-muted/40">
       <header className="flex items-center gap-2 px-3 py-2 text-sm font-medium">
@@ -91,7 +91,7 @@ export function KanbanColumn({ status, tasks, onTaskClick }: { status: TaskStatu
   );
 }
 
-function TaskTable({ groups, onTaskClick }: { groups: { status: TaskStatusRecord; tasks: TaskWithStatus[] }[]; onTaskClick: (task: TaskWithStatus) => void }) {
+function TaskTable({ groups, onTaskClick }: { groups: { status: OrganizationTaskStatus; tasks: TaskWithStatus[] }[]; onTaskClick: (task: TaskWithStatus) => void }) {
   const { t } = useI18n();
   const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(new Set());
   const toggle = (id: string) => setCollapsed((was) => (was.has(id) ? new Set([...was].filter((x) => x !== id)) : new Set([...was, id])));
@@ -293,7 +293,7 @@ export function TasksPage() {
           </div>
         )}
       </div>
-      <CreateTaskDialog open={creating} onOpenChange={setCreating} onCreated={(task: TaskRecord) => openTask(task)} />
+      <CreateTaskDialog open={creating} onOpenChange={setCreating} onCreated={(task: OrganizationTask) => openTask(task)} />
     </div>
   );
 }

@@ -9,14 +9,14 @@
 // assignee set in a cell asks for the members only when its menu opens.
 // Screenshots are left under test-output/tasks-screen/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TaskStatusRecord } from '../../../chunks/cloud-api/tasks';
+import type { OrganizationTaskStatus } from '../../../chunks/cloud-api/tasks';
 import { createSignInTokenStore, getTokenFile } from '../../../chunks/sign-in';
 import { cloudClient, postJson } from '../../../test-support/cloud-service';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
 
 let desktop: OwnCloudDesktop;
 let api: ReturnType<typeof cloudClient>;
-let statuses: TaskStatusRecord[];
+let statuses: OrganizationTaskStatus[];
 const ids: Record<string, string> = {};
 
 const press = (chord: string) => desktop.main.automation.press(desktop.windowId, chord);
