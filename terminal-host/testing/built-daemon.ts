@@ -52,7 +52,8 @@ export async function until(check: () => boolean | Promise<boolean>, timeoutMs: 
 /** Starts `node dist/terminal-host/main.js` for the home; waits until it answers unless `noWait`. */
 export async function startBuiltTerminalHost(home: string, options: { env?: NodeJS.ProcessEnv; noWait?: boolean } = {}): Promise<StartedTerminalHost> {
   if (!existsSync(BUILT_TERMINAL_HOST_ENTRY)) throw new Error(`${BUILT_TERMINAL_HOST_ENTRY} is missing: run npm run build first`);
-  const env = { PATH: process.env.PATH, HOME: home, LANG: 'C.UTF-8', DEDIDODE_HOME_DIR: home, ...options.env };
+  // The temporary folder is handed on: a socket whose path is too long goes there, where this process looks for it too.
+  const env = { PATH: process.env.PATH, HOME: home, LANG: 'C.UTF-8', DEDIDODE_HOME_DIR: home, ...(process.env.TMPDIR ? { TMPDIR: process.env.TMPDIR } : {}), ...options.env };
   const paths = terminalHostPaths(home, env);
   const proc = spawn(process.execPath, [BUILT_TERMINAL_HOST_ENTRY], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
