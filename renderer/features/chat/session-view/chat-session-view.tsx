@@ -119,8 +119,10 @@ export function ChatSessionView({ state, harness, pending, sendError, notice, ac
   const model = useTranscriptModel(snapshot, harness, outbox);
   const { items, images } = model;
   const echoed = pending ? items.some((item) => item.kind === 'user_message' && item.clientId === pending.clientId) : false;
-  // The newest prompt (the one on its way first): the transcript follows it when it is sent.
-  const newestPrompt = pending?.clientId ?? items.findLast((item) => item.kind === 'user_message')?.id ?? null;
+  // The newest prompt this window sent (its client id): the transcript follows it to the end. A transcript that
+  // loads or comes back (a resumed session's history, whose prompts carry no client id) moves nothing, so the
+  // reader's place is kept.
+  const newestPrompt = pending?.clientId ?? items.reduce<string | null>((last, item) => (item.kind === 'user_message' && item.clientId ? item.clientId : last), null);
   const focusedId = subagent?.focusedId ?? null;
   // A subagent's own transcript: the items its run produced, in order.
   const subagentItems = useMemo(
