@@ -84,14 +84,9 @@ onFileEnd(() => {
  * already gone).
  */
 export function stopPtyDaemonsIn(homeDir: string): string[] {
-  const pids = new Set(listPtyDaemonManifests(homeDir).map((m) => m.pid));
   const stopped: string[] = [];
-  const ps = spawnSync('ps', ['-axo', 'pid=,args='], { encoding: 'utf8' });
-  for (const line of (ps.stdout ?? '').split('\n')) {
-    const match = /^\s*(\d+)\s+(.*)$/.exec(line);
-    if (match && match[2].includes(` --socket=${homeDir}/`)) pids.add(Number(match[1]));
-  }
-  for (const pid of pids) {
+  // A manifest's pid counts only while it is still a PTY daemon: a daemon long gone may have left its pid to another process.
+  for (const pid of ptyDaemonPidsIn(homeDir)) {
     try {
       process.kill(pid, 'SIGTERM');
       stopped.push(`PTY daemon ${pid} of ${homeDir}`);
@@ -100,6 +95,32 @@ export function stopPtyDaemonsIn(homeDir: string): string[] {
     }
   }
   return stopped;
+}
+
+/** The PTY daemons running of the home: whose socket lies in it, or that its daemon manifests name. */
+function ptyDaemonPidsIn(homeDir: string): number[] {
+  const named = new Set(listPtyDaemonManifests(homeDir).map((m) => m.pid));
+  const ps = spawnSync('ps', ['-axo', 'pid=,stat=,args='], { encoding: 'utf8' });
+  return (ps.stdout ?? '').split('\n').flatMap((line) => {
+    const match = /^\s*(\d+)\s+(\S+)\s+(.*)$/.exec(line);
+    if (!match || match[2].startsWith('Z')) return [];
+    const pid = Number(match[1]);
+    const daemon = match[3].includes('pty-daemon/main.js');
+    return daemon && (match[3].includes(` --socket=${homeDir}/`) || named.has(pid)) ? [pid] : [];
+  });
+}
+
+/** Waits until the home's PTY daemons, once signalled, have ended their terminals and exited; kills what is left then. */
+export async function awaitPtyDaemonsGone(homeDir: string, timeoutMs = 5_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (ptyDaemonPidsIn(homeDir).length > 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));
+  for (const pid of ptyDaemonPidsIn(homeDir)) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // Gone meanwhile.
+    }
+  }
 }
 
 /**

@@ -12,7 +12,7 @@ import type { ModelSnapshot } from '../main/shell/model';
 import type { MouseStep, Rectangle, WindowKind } from '../main/shell/shell';
 import { findTestPort } from './test-ports';
 import { createSignInTokenStore, getTokenFile } from '../chunks/sign-in';
-import { REPO_ROOT, stopHostServicesIn } from './host-process';
+import { REPO_ROOT, awaitPtyDaemonsGone, stopHostServicesIn } from './host-process';
 import { cloudDataDir } from '../chunks/cloud-identity';
 import { giveTestCloudIdentity } from './test-cloud-identity';
 import { writeHomeGitIdentity } from './git-identity';
@@ -379,6 +379,7 @@ export async function startMain(options: StartMainOptions = {}): Promise<Started
     killChromiumOf(profile);
     // The host services it left (when it was killed) and their PTY daemons, which outlive a desktop by design.
     stopHostServicesIn(homeDir);
+    await awaitPtyDaemonsGone(homeDir);
     rmSync(socketDir, { recursive: true, force: true });
     return exited;
   };
