@@ -57,16 +57,24 @@ const paneText = (paneId: string) => evaluate<string>(`document.querySelector('[
 async function runInWorkspace(name: string): Promise<string> {
   await waitFor(`!!document.querySelector(${js(`[data-v2-workspace-content="${workspaceId}"] [data-terminal-pane]`)})`, 60_000);
   const paneId = await evaluate<string>(`document.querySelector(${js(`[data-v2-workspace-content="${workspaceId}"] [data-terminal-pane]`)}).dataset.terminalPane`);
-  const state = await waitFor<string>(
-    `document.querySelector('[data-terminal-pane=${js(paneId)}] [data-terminal-ended-footer] [data-terminal-new-shell]') ? 'ended' : document.querySelector('[data-pane-header=${js(paneId)}] [data-terminal-connection]')?.dataset.terminalConnection === 'open' ? 'open' : ''`,
-    60_000,
-  );
-  if (state === 'ended') await click(`[data-terminal-pane=${js(paneId)}] [data-terminal-ended-footer] [data-terminal-new-shell]`);
-  await waitFor(`document.querySelector('[data-pane-header=${js(paneId)}] [data-terminal-connection]')?.dataset.terminalConnection === 'open'`, 60_000);
-  await click(`[data-terminal-pane=${js(paneId)}] .xterm-screen`);
-  await typeKeys(`echo ${name}-$((6*7))`);
-  await press('Enter');
-  return until(async () => (await paneText(paneId)).split('\n').map((line) => line.trim()).find((line) => line === `${name}-42`), `the answer in the terminal after ${name}`, 30_000);
+  const endedButton = `[data-terminal-pane=${js(paneId)}] [data-terminal-ended-footer] [data-terminal-new-shell]`;
+  // A pane can still show its connection open for a moment before it learns that its shell ended with the host
+  // that stopped at sign-out; then the keys go nowhere, and the person starts a new shell and types again.
+  for (let attempt = 1; ; attempt++) {
+    const state = await waitFor<string>(
+      `document.querySelector(${js(endedButton)}) ? 'ended' : document.querySelector('[data-pane-header=${js(paneId)}] [data-terminal-connection]')?.dataset.terminalConnection === 'open' ? 'open' : ''`,
+      60_000,
+    );
+    if (state === 'ended') await click(endedButton);
+    await waitFor(`document.querySelector('[data-pane-header=${js(paneId)}] [data-terminal-connection]')?.dataset.terminalConnection === 'open'`, 60_000);
+    await click(`[data-terminal-pane=${js(paneId)}] .xterm-screen`);
+    await typeKeys(`echo ${name}-$((6*7))`);
+    await press('Enter');
+    const answer = until(async () => (await paneText(paneId)).split('\n').map((line) => line.trim()).find((line) => line === `${name}-42`), `the answer in the terminal after ${name}`, 20_000);
+    if (attempt === 3) return answer;
+    const answered = await answer.catch(() => null);
+    if (answered) return answered;
+  }
 }
 
 beforeAll(async () => {

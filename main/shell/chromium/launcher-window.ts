@@ -59,23 +59,31 @@ export interface LauncherWatch {
 export function watchForLauncherWindow(options: { xdotool: string; env: NodeJS.ProcessEnv; namePattern: string }): LauncherWatch {
   let stopped = false;
   const withdrawn = new Set<string>();
-  // Only windows still mapped: a window manager may map a window again that was withdrawn while it took it over.
-  const withdrawMapped = async () => {
-    const found = await runHelper(options.xdotool, ['search', '--onlyvisible', '--name', options.namePattern], options.env).done;
-    for (const window of found.stdout.split('\n').map((line) => line.trim()).filter((line) => /^\d+$/.test(line))) {
+  const withdraw = async (found: string) => {
+    for (const window of found.split('\n').map((line) => line.trim()).filter((line) => /^\d+$/.test(line))) {
       const run = await runHelper(options.xdotool, ['windowunmap', window], options.env).done;
       if (run.code === 0) withdrawn.add(window);
     }
   };
+  // Only windows still mapped: a window manager may map a window again that was withdrawn while it took it over.
+  const withdrawMapped = async () => withdraw((await runHelper(options.xdotool, ['search', '--onlyvisible', '--name', options.namePattern], options.env).done).stdout);
+  // Until the window exists, one search waits for it on one connection to the X server. A search started again and
+  // again would connect and leave each time, and while Chromium has not yet connected, the last client leaving makes
+  // a server such as Xvfb reset, during which Chromium's own connection fails.
+  let first: ReturnType<typeof runHelper> | null = null;
   const looking = (async () => {
+    first = runHelper(options.xdotool, ['search', '--sync', '--onlyvisible', '--name', options.namePattern], options.env);
+    const found = await first.done;
+    if (!stopped) await withdraw(found.stdout);
     while (!stopped) {
-      await withdrawMapped();
-      if (!stopped) await new Promise((resolve) => setTimeout(resolve, EARLY_POLL_MS));
+      await new Promise((resolve) => setTimeout(resolve, EARLY_POLL_MS));
+      if (!stopped) await withdrawMapped();
     }
   })();
   return {
     async stop() {
       stopped = true;
+      (first as ReturnType<typeof runHelper> | null)?.stop();
       await looking;
       // One last look, for a window mapped again during the last pass.
       await withdrawMapped();
