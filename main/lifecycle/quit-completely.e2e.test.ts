@@ -56,9 +56,9 @@ async function threeTerminals(): Promise<number[]> {
     return found.length >= 3 ? found : null;
   }, 'the three terminals under the daemon', 30_000);
   expect(hostPids.length).toBeGreaterThan(0);
-  const all = [...hostPids, ...daemonPids, ...shellPids];
-  expect(all.filter((pid) => !isProcessRunning(pid))).toEqual([]);
-  return all;
+  expect(hostPids.filter((pid) => !isProcessRunning(pid))).toEqual([]);
+  // What runs under the daemon now (a short-lived helper of a terminal's start may have ended meanwhile).
+  return [...hostPids, ...daemonPids, ...shellPids].filter(isProcessRunning);
 }
 
 /** The window's question names the three terminals; confirmed, the application ends and none of `pids` runs. */

@@ -82,11 +82,11 @@ describe('runs of tool calls', () => {
     await chat.desktop.shot('01-runs.png');
 
     await chat.sendPrompt('Build it', pane);
-    const waiting = await chat.desktop.waitFor<string>(
-      `(() => { const runs = [...document.querySelectorAll(${js(`${pane} [data-tool-run]`)})]; return runs.length === 2 && runs[1].dataset.toolRunCollapsed; })()`,
+    // The second run opens by itself once its call awaits approval (it is drawn collapsed for a moment first).
+    await chat.desktop.waitFor<boolean>(
+      `(() => { const runs = [...document.querySelectorAll(${js(`${pane} [data-tool-run]`)})]; return runs.length === 2 && runs[1].dataset.toolRunCollapsed === 'false'; })()`,
       60_000,
     );
-    expect(waiting).toBe('false');
     await chat.desktop.shot('02-run-awaiting-approval.png');
   }, 180_000);
 });
