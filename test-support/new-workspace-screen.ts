@@ -91,14 +91,20 @@ export async function addProjectFromFolderOnStartPage(desktop: Pick<SignedInDesk
 }
 
 /** "New workspace" from the start page with a plain shell, named `name`; answers the workspace id once its screen shows. */
-export async function newPlainShellWorkspaceOnStartPage(desktop: Pick<SignedInDesktop, 'click' | 'waitFor' | 'type'>, name: string): Promise<string> {
+export async function newPlainShellWorkspaceOnStartPage(desktop: Pick<SignedInDesktop, 'click' | 'waitFor' | 'type' | 'evaluate'>, name: string): Promise<string> {
   await desktop.click('[data-start-new-workspace]');
   await desktop.waitFor(`!!document.querySelector('[data-new-workspace] select[aria-label="Project"]')?.value`, 60_000);
   await chooseAgentOnScreen(desktop, '__plain-shell');
   await desktop.type('[data-new-workspace] input[aria-invalid]', name);
   await desktop.waitFor(`${submit} && !${submit}.disabled`);
   await desktop.click('[data-new-workspace] button[type="submit"]');
-  const workspaceId = await desktop.waitFor<string>(`location.hash.startsWith('#/v2-workspace/') && location.hash.slice('#/v2-workspace/'.length).split('?')[0]`, 60_000);
+  const workspaceId = await desktop.waitFor<string>(`location.hash.startsWith('#/v2-workspace/') && location.hash.slice('#/v2-workspace/'.length).split('?')[0]`, 60_000).catch(async (error: Error) => {
+    // What the screen said instead: a toast, the create button's state, the screen's own notes.
+    const said = await desktop
+      .evaluate<string>(`JSON.stringify({ hash: location.hash, toasts: [...document.querySelectorAll('[data-sonner-toast]')].map((t) => t.textContent), submit: ${submit}?.textContent, screen: document.querySelector('[data-new-workspace]')?.textContent?.slice(0, 600) })`)
+      .catch(() => 'the window did not answer');
+    throw new Error(`${error.message}\n${said}`);
+  });
   await desktop.waitFor(`!!document.querySelector(${js(`[data-v2-workspace-content="${workspaceId}"]`)})`, 60_000);
   return workspaceId;
 }

@@ -415,11 +415,13 @@ describe('stopping for an update, resetting and reconciling', () => {
     h.env.FAKE_HOST_FAIL_ORG = ORG_A;
     await expect(h.coordinator.restartAll(CONFIG)).rejects.toThrow(`The host service for ${ORG_A} exited before it answered its health check`);
     const after = h.coordinator.describeInstances();
-    expect(after.map((i) => i.organizationId)).toEqual([ORG_B]);
-    expect(after[0].pid).not.toBe(before[ORG_B].pid);
-    expect(after[0].port).toBe(before[ORG_B].port);
-    // The failed one is not left without a host: it is respawned once it can start again.
-    expect(h.coordinator.hasPendingRespawn(ORG_A)).toBe(true);
+    const restarted = after.find((i) => i.organizationId === ORG_B);
+    expect(restarted).toMatchObject({ status: 'running', port: before[ORG_B].port });
+    expect(restarted!.pid).not.toBe(before[ORG_B].pid);
+    // The failed one is not left without a host: it is respawned once it can start again. On a
+    // loaded machine its first respawn attempt may already be under way (and failing) by now.
+    expect(after.find((i) => i.organizationId === ORG_A)?.status).not.toBe('running');
+    expect(h.coordinator.getActiveOrganizationIds()).toContain(ORG_A);
     delete h.env.FAKE_HOST_FAIL_ORG;
     await waitFor(() => h.coordinator.describeInstances().find((i) => i.organizationId === ORG_A && i.status === 'running'), 'the respawn of the failed organization');
   });

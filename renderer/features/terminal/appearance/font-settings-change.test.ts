@@ -9,7 +9,7 @@ const { EMPTY_FONT_SETTINGS } = await import('./terminal-appearance');
 const { FONT_SETTINGS_QUERY_KEY } = await import('./use-terminal-appearance');
 type TerminalFontSettings = typeof EMPTY_FONT_SETTINGS;
 
-function harness(initial: { rpc?: Partial<TerminalFontSettings>; query?: Partial<TerminalFontSettings> } = {}) {
+function harness(initial: { rpc?: Partial<TerminalFontSettings>; query?: Partial<TerminalFontSettings>; inFlight?: () => number } = {}) {
   const queryClient = new QueryClient();
   let rpcValue: TerminalFontSettings | undefined = initial.rpc ? { ...EMPTY_FONT_SETTINGS, ...initial.rpc } : undefined;
   if (initial.query) queryClient.setQueryData(FONT_SETTINGS_QUERY_KEY, { ...EMPTY_FONT_SETTINGS, ...initial.query });
@@ -25,6 +25,7 @@ function harness(initial: { rpc?: Partial<TerminalFontSettings>; query?: Partial
     },
     updateAllAppearances: (appearance) => sizes.push(appearance.fontSize),
     terminalTheme: () => ({ background: '#222222' }),
+    changesInFlight: initial.inFlight,
   });
   return { queryClient, steps, sizes, invalidated, rpc: () => rpcValue, query: () => queryClient.getQueryData<TerminalFontSettings>(FONT_SETTINGS_QUERY_KEY) };
 }
@@ -43,6 +44,21 @@ describe('a font settings change', () => {
     await h.steps.onSettled();
     expect(h.invalidated).toEqual(['rpc']);
     expect(h.queryClient.getQueryState(FONT_SETTINGS_QUERY_KEY)?.isInvalidated).toBe(true);
+  });
+
+  it('reads the settings again only once the last change in flight is answered', async () => {
+    let inFlight = 3;
+    const h = harness({ query: { terminalFontSize: 14 }, inFlight: () => inFlight });
+    for (const size of [15, 16, 17]) await h.steps.onMutate({ terminalFontSize: size });
+    // An earlier answer: a read now would bring back the size from before the later changes.
+    await h.steps.onSettled();
+    inFlight = 2;
+    await h.steps.onSettled();
+    expect(h.invalidated).toEqual([]);
+    expect(h.query()?.terminalFontSize).toBe(17);
+    inFlight = 1;
+    await h.steps.onSettled();
+    expect(h.invalidated).toEqual(['rpc']);
   });
 
   it('updates both caches but no terminal for an editor setting', async () => {

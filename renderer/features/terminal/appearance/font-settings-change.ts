@@ -3,7 +3,9 @@
 // main-process RPC cache and the query the terminals read) take the new
 // record before the main process answers, and every live and parked
 // terminal takes the new appearance at once; a failed change puts both
-// caches and every terminal back. Either way both caches are fetched again.
+// caches and every terminal back. Either way both caches are fetched again
+// once the last of the changes in flight has been answered: a read after an
+// earlier answer would show the size from before the later changes.
 import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import type { ITheme } from '@xterm/xterm';
 import { mainRpc, mainRpcClient } from '../../../platform/data/main-rpc';
@@ -26,7 +28,11 @@ export interface FontSettingsChangeDeps {
   updateAllAppearances: (appearance: TerminalAppearance) => void;
   /** The current terminal theme, when the theme store has one. */
   terminalTheme: () => ITheme | null | undefined;
+  /** Font settings changes not yet answered, the one settling included. */
+  changesInFlight?: () => number;
 }
+
+const FONT_SETTINGS_MUTATION_KEY = ['main', 'settings', 'setFontSettings'] as const;
 
 export interface FontSettingsChangeContext {
   previousRpc: TerminalFontSettings | undefined;
@@ -68,6 +74,7 @@ export function fontSettingsChangeSteps(deps: FontSettingsChangeDeps) {
       if (context.touchesTerminal) applyToTerminals({ ...EMPTY_FONT_SETTINGS, ...rollback });
     },
     async onSettled(): Promise<void> {
+      if ((deps.changesInFlight?.() ?? 1) > 1) return;
       await Promise.all([queryClient.invalidateQueries({ queryKey: FONT_SETTINGS_QUERY_KEY }), rpcCache.invalidate()]);
     },
   };
@@ -87,8 +94,10 @@ export function useFontSettingsMutation() {
     },
     updateAllAppearances: (appearance) => terminalRuntimeRegistry.updateAllAppearances(appearance),
     terminalTheme: () => useThemeStore.getState().terminalTheme,
+    changesInFlight: () => queryClient.isMutating({ mutationKey: FONT_SETTINGS_MUTATION_KEY }),
   });
   return useMutation<TerminalFontSettings, unknown, Partial<TerminalFontSettings>, FontSettingsChangeContext>({
+    mutationKey: FONT_SETTINGS_MUTATION_KEY,
     mutationFn: (input) => mainRpcClient().settings.setFontSettings.mutate(input),
     onMutate: (input) => steps.onMutate(input),
     onError: (_error, _input, context) => steps.onError(context),

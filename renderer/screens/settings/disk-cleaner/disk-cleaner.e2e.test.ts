@@ -520,7 +520,13 @@ describe('Settings › Disk cleaner with the application home outside HOME', () 
   it('plans its idle worktree and asks before removing it, listing what goes', async () => {
     await openDiskCleaner(desktop);
     await clickInView(desktop, '[data-disk-cleaner-scan]');
-    const settled = await desktop.main.automation.call<{ plan: { items: { id: string; path: string }[] } | null }>('diskCleaner.settled');
+    // The click reaches the cleaner through the window, so the first settle may come before its scan has begun.
+    type Settled = { plan: { items: { id: string; path: string }[] } | null };
+    let settled: Settled = { plan: null };
+    for (const started = Date.now(); !settled.plan && Date.now() - started < 60_000; ) {
+      settled = await desktop.main.automation.call<Settled>('diskCleaner.settled');
+      if (!settled.plan) await new Promise((resolve) => setTimeout(resolve, 100));
+    }
     const item = settled.plan?.items.find((i) => i.path === worktree);
     expect(item, JSON.stringify(settled.plan)).toBeDefined();
     await desktop.waitFor(exists(`[data-disk-cleaner-pick=${js(item!.id)}]`), 30_000);

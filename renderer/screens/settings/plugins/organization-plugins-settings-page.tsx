@@ -172,12 +172,17 @@ function PluginSources({ isAdmin }: { isAdmin: boolean }) {
     void queryClient.invalidateQueries({ queryKey: ['cloud', 'plugins'] });
   });
   pendingRef.current = anyPending;
-  // A first sync (of a source just added) ends without a request: its plugins join the access table then too.
-  const wasPending = useRef(anyPending);
+  // Any sync that ended since the rows were last read (a first sync of a source just added ends without a
+  // request, and may already have ended by the first read after the add) brings its plugins to the access table.
+  const syncedSignature = sources.data?.map((r) => `${r.id}:${r.lastSyncedAt ?? ''}`).join(',');
+  const lastSignature = useRef(syncedSignature);
   useEffect(() => {
-    if (wasPending.current && !anyPending) void queryClient.invalidateQueries({ queryKey: accessKey(organizationId) });
-    wasPending.current = anyPending;
-  }, [anyPending, organizationId, queryClient]);
+    const before = lastSignature.current;
+    lastSignature.current = syncedSignature;
+    if (before === undefined || syncedSignature === undefined || before === syncedSignature) return;
+    void queryClient.invalidateQueries({ queryKey: accessKey(organizationId) });
+    void queryClient.invalidateQueries({ queryKey: ['cloud', 'plugins'] });
+  }, [syncedSignature, organizationId, queryClient]);
   const sync = async (source: OrganizationPluginSource) => {
     if (!organizationId) return;
     markRequested(source);
