@@ -105,7 +105,8 @@ function ptyDaemonPidsIn(homeDir: string): number[] {
     const match = /^\s*(\d+)\s+(\S+)\s+(.*)$/.exec(line);
     if (!match || match[2].startsWith('Z')) return [];
     const pid = Number(match[1]);
-    const daemon = match[3].includes('pty-daemon/main.js');
+    // The built daemon, or a copy of it beside it (a test's "rebuilt" daemon).
+    const daemon = /pty-daemon\/main[^/\s]*\.js\b/.test(match[3]);
     return daemon && (match[3].includes(` --socket=${homeDir}/`) || named.has(pid)) ? [pid] : [];
   });
 }
