@@ -30,7 +30,27 @@ if (run(process.execPath, [join(root, 'scripts', 'build.mjs'), '--test']) !== 0)
 const runTemp = mkdtempSync(join(tmpdir(), 'oskarn-run-'));
 chmodSync(runTemp, 0o1777);
 process.env.TMPDIR = runTemp;
+/**
+ * Ends whatever still runs from this run's temporary folder (a daemon whose socket is there, a program started
+ * from a copy there), naming it: each test file stops what it starts, and this is the backstop for one that did not.
+ */
+function stopLeftInRunTemp() {
+  const ps = spawnSync('ps', ['-axo', 'pid=,args='], { encoding: 'utf8' });
+  const left = (ps.stdout ?? '').split('\n').flatMap((line) => {
+    const match = /^\s*(\d+)\s+(.*)$/.exec(line);
+    return match && Number(match[1]) !== process.pid && match[2].includes(runTemp) ? [{ pid: Number(match[1]), args: match[2] }] : [];
+  });
+  for (const { pid, args } of left) {
+    console.log(`[test] still running after the tests, now stopped: ${pid} ${args.slice(0, 200)}`);
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+}
 function removeRunTemp() {
+  stopLeftInRunTemp();
   try {
     rmSync(runTemp, { recursive: true, force: true, maxRetries: 3 });
   } catch (error) {
