@@ -62,6 +62,8 @@ export interface DesktopLifecycleOptions {
   disposeTray: () => void;
   /** The terminal-host client: a full quit shuts its daemon down; every quit closes its connections. */
   terminalHost?: Pick<TerminalHostClient, 'shutdownIfRunning' | 'disconnect'>;
+  /** Records the end of every earlier terminal's history: a full quit ends their shells. */
+  endTerminalHistories?: () => Promise<void>;
   /** The user's ringtone, at the user's volume, unless muted. */
   playNotificationSound: () => void;
   loadDevtoolsExtension: () => Promise<void>;
@@ -189,6 +191,7 @@ export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
     teardownTerminalHost: async () => {
       if (!options.terminalHost) return;
       try {
+        await options.endTerminalHistories?.();
         await options.terminalHost.shutdownIfRunning({ killSessions: true });
       } catch (error) {
         log.error('[quit] terminal-host shutdown failed:', error instanceof Error ? error.message : error);
