@@ -311,6 +311,7 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
     stopAllPortForwards: () => desktop.portForwards.stopAll(),
     terminalHost: desktop.terminalHost,
     endTerminalHistories: () => desktop.earlierTerminals.endAllHistories(),
+    terminalExits: desktop.earlierTerminals,
     dispose: () => dispose(),
     log,
   });

@@ -12,7 +12,7 @@ import { findDeepLinkInArgv, processDeepLink } from '../deep-links/deep-links';
 import type { I18n } from '../locale/i18n';
 import { registerWithMacOSNotificationCenter } from '../notifications/native-notifications';
 import type { NotificationsEmitter } from '../notifications/notification-events';
-import { NotificationSharedServices } from '../notifications/shared-services';
+import { NotificationSharedServices, type TerminalExitSource } from '../notifications/shared-services';
 import { loadCrashReporter } from '../reporting/crash-reporter';
 import type { IpcHandler } from '../rpc/ipc-handler';
 import { registerAppSchemes } from '../schemes/app-schemes';
@@ -64,6 +64,8 @@ export interface DesktopLifecycleOptions {
   terminalHost?: Pick<TerminalHostClient, 'shutdownIfRunning' | 'disconnect'>;
   /** Records the end of every earlier terminal's history: a full quit ends their shells. */
   endTerminalHistories?: () => Promise<void>;
+  /** The earlier terminals' manager, whose "terminalExit" events reach the windows. */
+  terminalExits?: TerminalExitSource;
   /** The user's ringtone, at the user's volume, unless muted. */
   playNotificationSound: () => void;
   loadDevtoolsExtension: () => Promise<void>;
@@ -97,6 +99,7 @@ export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
     handleAuthCallback: handleAuth,
     getWorkspaceName: (workspaceId) => getWorkspaceNameFromDb(options.db, workspaceId, i18n._('notification.fallbackWorkspaceName'), log),
     playSound: options.playNotificationSound,
+    terminalExits: options.terminalExits,
     log,
   });
 
