@@ -515,7 +515,7 @@ export class HistoryManager {
     const generation = this.bump(paneId);
     this.historyInitializing.add(paneId);
     this.pendingHistoryData.set(paneId, []);
-    // A writer still registered for the pane is closed first: both use the same two files.
+    // A writer still registered for the pane is ended first: both use the same two files.
     const previous = this.historyWriters.get(paneId);
     this.historyWriters.delete(paneId);
     let scrollback: string | undefined;
@@ -529,7 +529,8 @@ export class HistoryManager {
       }
     }
     return this.enqueue(paneId, async () => {
-      if (previous) await previous.close().catch((error: unknown) => this.log.warn(`[HistoryManager] Failed to close history writer for ${paneId}:`, error));
+      // Ended without recording an end: the new start rewrites the record at once, and a crash in between still finds it open.
+      if (previous) await previous.detach().catch((error: unknown) => this.log.warn(`[HistoryManager] Failed to close history writer for ${paneId}:`, error));
       if (!this.isCurrent(paneId, generation)) return;
       try {
         const writer = this.newWriter(options.workspaceId, paneId, options.cwd, options.cols, options.rows);
