@@ -11,6 +11,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { CREATE_OR_ATTACH_PERMITS } from '../main/terminal/constants';
 import { DaemonTerminalManager } from '../main/terminal/daemon-terminal-manager';
 import { createRecordingPortTracker } from '../main/terminal/port-tracker';
 import { TerminalHostClient } from '../main/terminal/terminal-host-client';
@@ -69,11 +70,12 @@ try {
   const control = newClient();
   for (const count of COUNTS) {
     let pss = 0;
+    const medians = new Map<number, number>();
     for (const permits of PERMITS) {
       const manager = newManager(control, permits);
       const ids = Array.from({ length: count }, (_, i) => `s${count}-${permits}-${i}`);
       const started = performance.now();
-      // The prompt comes in the attach's snapshot, or later as output.
+      // The prompt (the shell's first output) comes in the attach's snapshot, or later as output.
       const prompted = new Map<string, () => void>();
       const prompts = ids.map(
         (id) =>
@@ -83,7 +85,7 @@ try {
             prompted.set(id, done);
             manager.on(`data:${id}`, (data: string) => {
               seen += data;
-              if (seen.includes('$ ')) done();
+              if (seen.trim()) done();
             });
           }),
       );
@@ -91,7 +93,7 @@ try {
         Promise.all(
           ids.map(async (id) => {
             const answer = await manager.createOrAttach({ paneId: id, tabId: 't', workspaceId: 'bench', cwd: home, shell: '/bin/sh', cols: 120, rows: 40 });
-            if (answer.snapshot.snapshotAnsi.includes('$ ')) prompted.get(id)!();
+            if (answer.snapshot.snapshotAnsi.trim()) prompted.get(id)!();
           }),
         ),
         120_000,
@@ -103,6 +105,7 @@ try {
         pss = treePss(Number(readFileSync(control.paths.pidPath, 'utf8')));
       }
       console.log(`terminal host, ${count} sessions, ${permits} permits: first prompt median ${median(times).toFixed(0)} ms, last ${Math.max(...times).toFixed(0)} ms`);
+      medians.set(permits, median(times));
       report(`${count} sessions, ${permits} permits: create-or-attach to first prompt, median`, median(times), 'ms');
       report(`${count} sessions, ${permits} permits: create-or-attach to the last first prompt`, Math.max(...times), 'ms');
       await manager.forceKillAll();
@@ -117,7 +120,7 @@ try {
     pty.on((f) => {
       const id = f.message.id as string | undefined;
       if (f.message.type === 'open-ok' && id) pty.send({ type: 'subscribe', id, replay: true, modeSnapshot: false });
-      if (f.message.type === 'output' && id && !firstOutput.has(id) && f.payload?.toString('utf8').includes('$ ')) firstOutput.set(id, performance.now() - started);
+      if (f.message.type === 'output' && id && !firstOutput.has(id) && f.payload?.toString('utf8').trim()) firstOutput.set(id, performance.now() - started);
     });
     for (const id of ids) pty.send({ type: 'open', id, meta: { shell: '/bin/sh', argv: ['-i'], env: { ...env(home), TERM: 'xterm-256color' }, cols: 120, rows: 40 } });
     await until(() => firstOutput.size === count, 60_000, `${count} prompts through the PTY daemon`);
@@ -130,6 +133,7 @@ try {
     report(`${count} sessions: summed PSS through the terminal host`, pss, 'MiB');
     report(`${count} sessions: summed PSS, ratio to the PTY daemon`, pss / ptyPss, 'x');
     report(`${count} sessions: first prompt median through the PTY daemon`, median(ptyTimes), 'ms');
+    report(`${count} sessions: first prompt median at ${CREATE_OR_ATTACH_PERMITS} permits, ratio to the PTY daemon`, medians.get(CREATE_OR_ATTACH_PERMITS)! / median(ptyTimes), 'x');
     await new Promise((r) => setTimeout(r, 1000));
   }
 
