@@ -81,7 +81,7 @@ describe('scrollback history files', () => {
     const root = newRoot();
     const { log, warnings } = recordingLog();
     const cap = 2_000;
-    const writer = new HistoryWriter('ws', 'pane', '/', 80, 24, { root, limits: { maxHistoryBytes: cap, maxPendingWriteBytes: cap / 4 }, log });
+    const writer = new HistoryWriter('ws', 'pane', '/', 80, 24, { root, limits: { maxHistoryBytes: cap, maxPendingWriteBytes: cap / 2 }, log });
     await writer.init();
     const lines = Array.from({ length: 600 }, (_, i) => `line ${i} é\n`); // three times the cap
     for (const [i, line] of lines.entries()) {
@@ -92,6 +92,7 @@ describe('scrollback history files', () => {
     const kept = scrollbackOf(root, 'ws', 'pane');
     expect(Buffer.byteLength(kept)).toBeLessThanOrEqual(cap);
     expect(kept.endsWith('line 599 é\n')).toBe(true);
+    expect(lines.join('').endsWith(kept)).toBe(true); // nothing lost between the rewrites
     expect(kept).not.toContain('line 0 é');
     expect(kept).not.toContain('\ufffd');
     expect(warnings.filter((w) => w.includes('History cap reached'))).toHaveLength(1);

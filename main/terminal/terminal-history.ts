@@ -185,7 +185,8 @@ export class HistoryWriter {
 
   write(data: string): void {
     try {
-      if (this.closed || this.streamErrored || !this.stream) return;
+      // While the file is rewritten at the cap there is no stream; output waits in the backlog.
+      if (this.closed || this.streamErrored || (!this.stream && !this.compaction)) return;
       let n = Buffer.byteLength(data, 'utf8');
       if (n === 0) return;
       const half = Math.floor(this.limits.maxHistoryBytes / 2);
@@ -218,7 +219,7 @@ export class HistoryWriter {
         return;
       }
       this.bytesWritten += n;
-      if (!this.stream.write(data, 'utf8')) this.isBackpressured = true;
+      if (!this.stream!.write(data, 'utf8')) this.isBackpressured = true;
     } catch {
       this.fail();
     }
