@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -39,6 +39,10 @@ function fakeClient(sessions: SessionListEntry[] = []) {
     },
     async listSessionsIfRunning() {
       return { sessions };
+    },
+    async kill({ sessionId }: { sessionId: string }) {
+      calls.push(`kill ${sessionId}`);
+      return { success: true as const };
     },
     async killAll() {
       calls.push('killAll');
@@ -124,6 +128,28 @@ describe('DaemonTerminalManager with a scripted daemon', () => {
       await t.manager.createOrAttach(params({ cols: undefined, rows: undefined }));
       expect(t.calls.at(-1), c.name).toMatch(new RegExp(`^createOrAttach p p:\\d+ ${c.size} /$`));
     }
+  });
+
+  it('a killed shell whose exit arrives after the pane was started again leaves the new shell and its history alone', async () => {
+    const t = setup();
+    const exits: unknown[] = [];
+    t.manager.on('terminalExit', (event: unknown) => exits.push(event));
+    await t.manager.createOrAttach(params());
+    await t.manager.kill({ paneId: 'p' });
+    await t.manager.createOrAttach(params({ allowKilled: true }));
+    await until(() => existsSync(join(t.root, 'ws', 'p', 'meta.json')) && !readFileSync(join(t.root, 'ws', 'p', 'meta.json'), 'utf8').includes('endedAt'));
+    t.emitter.emit('exit', 'p', 137, 9); // the old shell
+    await new Promise((r) => setTimeout(r, 50));
+    expect(t.manager.getSession('p')).toMatchObject({ isAlive: true, pid: 42 });
+    expect(readFileSync(join(t.root, 'ws', 'p', 'meta.json'), 'utf8')).not.toContain('endedAt');
+    t.emitter.emit('exit', 'p', 0, undefined); // the new shell
+    await until(() => readFileSync(join(t.root, 'ws', 'p', 'meta.json'), 'utf8').includes('endedAt'));
+    expect(JSON.parse(readFileSync(join(t.root, 'ws', 'p', 'meta.json'), 'utf8'))).toMatchObject({ exitCode: 0 });
+    expect(t.manager.getSession('p')).toMatchObject({ isAlive: false, pid: null });
+    expect(exits).toEqual([
+      { paneId: 'p', exitCode: 137, signal: 9, reason: 'killed' },
+      { paneId: 'p', exitCode: 0, signal: undefined, reason: undefined },
+    ]);
   });
 
   it('warns instead of sending a resize of no size or a signal to a pane without a live shell; kills everything of an empty daemon without asking it', async () => {

@@ -115,6 +115,8 @@ export class DaemonTerminalManager extends EventEmitter {
   private daemonAliveSessionIds = new Set<string>();
   private daemonSessionIdsHydrated = false;
   private readonly coldRestoreInfo = new Map<string, ColdRestoreRecord>();
+  /** Panes whose shell this manager killed while it ran: their exit is still to come. */
+  private readonly pendingKillExits = new Set<string>();
   private readonly log: Pick<Console, 'log' | 'warn' | 'error'>;
   private readonly maxTombstones: number;
   private readonly maxScrollbackBytes: number;
@@ -143,6 +145,12 @@ export class DaemonTerminalManager extends EventEmitter {
     };
     const onExit = (sessionId: string, exitCode: number, signal: number | undefined) => {
       const session = this.sessions.get(sessionId);
+      if (this.pendingKillExits.delete(sessionId) && session?.isAlive) {
+        // The killed shell's exit arrives after the pane was started again: the new shell and its history stay.
+        this.emit(`exit:${sessionId}`, exitCode, signal, 'killed');
+        this.emit('terminalExit', { paneId: sessionId, exitCode, signal, reason: 'killed' });
+        return;
+      }
       if (session) {
         session.isAlive = false;
         session.pid = null;
@@ -351,6 +359,7 @@ export class DaemonTerminalManager extends EventEmitter {
   private markDead(paneId: string): void {
     const session = this.sessions.get(paneId);
     if (session?.isAlive) {
+      this.pendingKillExits.add(paneId);
       session.isAlive = false;
       session.pid = null;
     }
@@ -514,6 +523,7 @@ export class DaemonTerminalManager extends EventEmitter {
     await this.historyManager.cleanup();
     this.sessions.clear();
     this.coldRestoreInfo.clear();
+    this.pendingKillExits.clear();
     this.daemonAliveSessionIds.clear();
     this.daemonSessionIdsHydrated = false;
     this.killedSessionTombstones.clear();
@@ -555,6 +565,7 @@ export class DaemonTerminalManager extends EventEmitter {
     this.daemonAliveSessionIds.clear();
     this.daemonSessionIdsHydrated = false;
     this.coldRestoreInfo.clear();
+    this.pendingKillExits.clear();
     this.killedSessionTombstones.clear();
     this.historyManager.closeAllSync();
     this.createOrAttachLimiter.reset();
