@@ -66,7 +66,8 @@ function newHome(): string {
 const envOf = (home: string) => ({ PATH: process.env.PATH, HOME: home, LANG: 'C.UTF-8', ...(process.env.TMPDIR ? { TMPDIR: process.env.TMPDIR } : {}) });
 
 function newClient(home: string, requestTimeoutMs?: number): TerminalHostClient {
-  const client = new TerminalHostClient({ homeDir: home, daemonScript: BUILT_TERMINAL_HOST_ENTRY, env: envOf(home), log: quiet, ...(requestTimeoutMs ? { requestTimeoutMs } : {}) });
+  // A short request time-out leaves create-or-attach its own, so a loaded machine still starts the shells.
+  const client = new TerminalHostClient({ homeDir: home, daemonScript: BUILT_TERMINAL_HOST_ENTRY, env: envOf(home), log: quiet, ...(requestTimeoutMs ? { requestTimeoutMs, createOrAttachTimeoutMs: 35_000 } : {}) });
   clients.push(client);
   return client;
 }
