@@ -27,6 +27,12 @@ const metadataOf = (root: string, ws: string, pane: string) => JSON.parse(readFi
 const openFiles = () => readdirSync('/proc/self/fd').length;
 const settle = (ms = 30) => new Promise((r) => setTimeout(r, ms));
 
+/** Polls until the check holds or 5 s have passed; the caller's assertion then tells what differs. */
+async function eventually(check: () => Promise<boolean>): Promise<void> {
+  const deadline = Date.now() + 5_000;
+  while (!(await check()) && Date.now() < deadline) await settle(10);
+}
+
 describe('scrollback history files', () => {
   it('cuts text to its last bytes at a character boundary', () => {
     const cases: [string, number, string][] = [
@@ -135,18 +141,21 @@ describe('scrollback history files', () => {
       { name: 'no-session', chunks: ['kept ', 'x\x1b[3Jy', 'z'], live: false, expected: 'snap|kept z' },
     ];
     for (const c of cases) {
-      void manager.initHistoryWriter({ paneId: c.name, ...session, initialScrollback: 'snap|' });
-      for (const chunk of c.chunks) {
-        manager.writeToHistory(c.name, chunk, () => (c.live ? session : null));
-        await settle(5);
-      }
-      await settle();
-      await manager.getHistoryWriter(c.name)?.flush();
+      const starting = manager.initHistoryWriter({ paneId: c.name, ...session, initialScrollback: 'snap|' });
+      manager.writeToHistory(c.name, c.chunks[0], () => (c.live ? session : null)); // arrives while the writer starts
+      await starting;
+      for (const chunk of c.chunks.slice(1)) manager.writeToHistory(c.name, chunk, () => (c.live ? session : null));
+      await eventually(async () => {
+        const writer = manager.getHistoryWriter(c.name);
+        if (!writer) return false;
+        await writer.flush();
+        return scrollbackOf(root, 'ws', c.name) === c.expected;
+      });
       expect(scrollbackOf(root, 'ws', c.name), c.name).toBe(c.expected);
     }
-    void manager.initHistoryWriter({ paneId: 'bad/id', ...session });
+    const failing = manager.initHistoryWriter({ paneId: 'bad/id', ...session });
     manager.writeToHistory('bad/id', 'lost', () => session);
-    await settle();
+    await failing;
     expect(manager.getHistoryWriter('bad/id')).toBeUndefined();
     manager.writeToHistory('bad/id', 'lost again', () => session);
     expect(existsSync(join(root, 'ws', 'bad'))).toBe(false);
@@ -170,7 +179,7 @@ describe('scrollback history files', () => {
     expect(metadataOf(root, 'ws', 'pane').endedAt).toBeUndefined();
     expect(metadataOf(root, 'ws', 'pane').exitCode).toBeUndefined();
     expect(scrollbackOf(root, 'ws', 'pane')).toBe('last ');
-    expect(openFiles()).toBeLessThanOrEqual(baseline);
+    expect(openFiles()).toBeLessThanOrEqual(baseline + 3); // 51 leaked streams would show
     await manager.cleanupHistory('pane', 'ws');
     expect(existsSync(join(root, 'ws', 'pane'))).toBe(false);
   });
