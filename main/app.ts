@@ -157,6 +157,7 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
       const key = window && registry.getKey(window.id);
       return (key !== undefined && appState.data.tabsStateByWindow[key]?.tabs.some((tab) => tab.workspaceId === workspaceId)) ?? false;
     },
+    tabsStates: () => [appState.data.tabsState, ...Object.values(appState.data.tabsStateByWindow)],
   });
   const hosts = deps.hostConnections ?? NO_HOST_SERVICES;
   const relayExposure = createRelayExposure({ hosts, exposed: () => readSettings(db)?.exposeHostServiceViaRelay ?? false, log });
@@ -309,6 +310,8 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
     menuEvents: desktop.menuEvents,
     stopAllPortForwards: () => desktop.portForwards.stopAll(),
     terminalHost: desktop.terminalHost,
+    endTerminalHistories: () => desktop.earlierTerminals.endAllHistories(),
+    terminalExits: desktop.earlierTerminals,
     dispose: () => dispose(),
     log,
   });

@@ -11,6 +11,10 @@ import { DownloadManager } from './downloads/download-manager';
 import { createEarlierModelStandIn } from './earlier-model-stand-in/earlier-model-stand-in';
 import { createWorkspaceFileServices } from './filesystem/workspace-file-services';
 import { TerminalHostClient } from './terminal/terminal-host-client';
+import { DaemonTerminalManager } from './terminal/daemon-terminal-manager';
+import { createRecordingPortTracker } from './terminal/port-tracker';
+import { getTerminalHistoryRootDir } from './terminal/terminal-history';
+import type { TabsState } from './app-state/schemas';
 import { registerMediaScheme } from './media/media-scheme';
 import { MediaStore } from './media/media-store';
 import { MenuEvents, type MenuEvent } from './menu/menu-events';
@@ -37,6 +41,8 @@ export interface DesktopServicesOptions {
   hostConnections?: HostConnections;
   /** Which workspaces an application window's tabs show, by page id. */
   pageShowsWorkspace?: (pageId: number, workspaceId: string) => boolean;
+  /** The earlier workspace screen's tabs states (the shared one and each window's): the pane in view attaches first. */
+  tabsStates?: () => TabsState[];
 }
 
 export function createDesktopServices(options: DesktopServicesOptions) {
@@ -48,7 +54,15 @@ export function createDesktopServices(options: DesktopServicesOptions) {
   const resourceJournal = createResourceJournal({ homeDir, shell });
   const scriptedSnapshots = createScriptedSnapshots({ isPackaged: () => shell.app.isPackaged });
   const terminalHost = new TerminalHostClient({ homeDir, daemonScript: options.terminalHostScript, isDev: options.isDev });
-  const earlierModel = createEarlierModelStandIn({ db, terminals: terminalHost });
+  // One manager of the earlier terminals per process; the main process has no port scanner yet, so a recording tracker serves.
+  const earlierTerminals = new DaemonTerminalManager({
+    getTerminalHostClient: () => terminalHost,
+    disposeTerminalHostClient: () => terminalHost.disconnect(),
+    portManager: createRecordingPortTracker(),
+    readTabsStates: options.tabsStates,
+    historyRoot: getTerminalHistoryRootDir(homeDir),
+  });
+  const earlierModel = createEarlierModelStandIn({ db, terminals: earlierTerminals });
   const menuEvents = new MenuEvents();
   const forwardedHotkeys = new ForwardedHotkeys();
   const browserPanes = new BrowserManager();
@@ -77,6 +91,7 @@ export function createDesktopServices(options: DesktopServicesOptions) {
     collectResourceMetrics: scriptedSnapshots.wrap(createResourceMetricsCollector({ db, shell, hosts: options.hostConnections })),
     earlierModel,
     terminalHost,
+    earlierTerminals,
     portForwards,
     portForwardFaults,
     /** Started with the main process: the journal's timer, the image scheme; stopped at quit. */
@@ -113,10 +128,11 @@ export function createDesktopServices(options: DesktopServicesOptions) {
       async start() {
         registerMediaScheme(shell, mediaStore);
         await resourceJournal.start();
+        void earlierTerminals.pruneStaleHistories();
       },
       async stop() {
-        // The daemon and its sessions outlive the main process; only the connections end.
-        terminalHost.disconnect();
+        // The daemon and its sessions outlive the main process; only the connections end, the histories stay open.
+        await earlierTerminals.cleanup();
         portForwards.stopAll();
         await resourceJournal.stop();
         await workspaceFiles.close();

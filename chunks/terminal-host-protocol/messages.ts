@@ -153,3 +153,20 @@ export interface EventMessage {
   sessionId: string;
   payload: SessionEventPayload;
 }
+
+/**
+ * The main process's answer to a window's create-or-attach of an earlier
+ * terminal: the daemon's answer, or a cold restore (`isColdRestore`) showing
+ * the history of a session that ended uncleanly, with no shell started.
+ */
+export interface CreateOrAttachResult {
+  isNew: boolean;
+  pid: number | null;
+  snapshot: TerminalSnapshot;
+  wasRecovered: boolean;
+  isColdRestore: boolean;
+  /** The restored output (empty unless a cold restore). */
+  scrollback: string;
+  /** The folder the restored session worked in (null unless a cold restore). */
+  previousCwd: string | null;
+}

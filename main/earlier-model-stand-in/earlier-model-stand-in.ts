@@ -3,8 +3,9 @@
 // earlier tab model calls with this stand-in. `workspaces.get` reads the
 // workspace from the local database, and the lists, close and delete of
 // workspaces work on it (earlier-workspaces.ts); the terminal procedures go to
-// the terminal-host daemon, where each pane's shell runs in the workspace's
-// folder and outlives the main process. Every call is logged with the prefix
+// the daemon terminal manager, which runs each pane's shell in the
+// terminal-host daemon (in the workspace's folder, outliving the main
+// process) and restores a pane from its history after a crash. Every call is logged with the prefix
 // "[earlier-model stand-in]" and kept (the latest 1,000) for the automation
 // socket. The other procedures of both routers still answer "not available yet".
 import { TRPCError } from '@trpc/server';
@@ -14,7 +15,8 @@ import type { LocalDb } from '../../local-db/local-db';
 import { readEarlierWorkspace } from '../filesystem/workspace-file-services';
 import { publicProcedure, router } from '../rpc/trpc';
 import { Emitter } from '../shell/emitter';
-import type { TerminalHostClient } from '../terminal/terminal-host-client';
+import type { DaemonTerminalManager } from '../terminal/daemon-terminal-manager';
+import { TerminalKilledError } from '../../chunks/shell-integration';
 import { createEarlierWorkspaceProcedures } from './earlier-workspaces';
 import { pendingEarlierWorkspaceProcedures } from '../rpc/pending-procedures';
 
@@ -26,8 +28,8 @@ export interface StandInCall {
   input: unknown;
 }
 
-/** What the stand-in needs of the terminal-host client. */
-export type EarlierTerminals = Pick<TerminalHostClient, 'createOrAttach' | 'write' | 'kill' | 'listSessions' | 'listSessionsIfRunning'>;
+/** What the stand-in needs of the terminal manager. */
+export type EarlierTerminals = Pick<DaemonTerminalManager, 'createOrAttach' | 'write' | 'kill' | 'killByWorkspaceId' | 'management'>;
 
 const id = z.string().trim().min(1).max(256);
 
@@ -58,17 +60,6 @@ export function createEarlierModelStandIn(deps: { db: LocalDb; terminals: Earlie
   };
 
 
-  /** Ends the terminal host's live sessions of a workspace; answers how many failed to end. */
-  const killWorkspaceTerminals = async (workspaceId: string) => {
-    const listed = await terminals.listSessionsIfRunning().catch(() => null);
-    let failed = 0;
-    for (const session of listed?.sessions ?? []) {
-      if (session.workspaceId !== workspaceId || !session.isAlive) continue;
-      await terminals.kill({ sessionId: session.sessionId }).catch(() => failed++);
-    }
-    return failed;
-  };
-
   const initProgress = new Emitter<{ progress: (record: WorkspaceInitProgress) => void }>('[earlier-model stand-in]');
 
   const workspacesRouter = router({
@@ -82,7 +73,7 @@ export function createEarlierModelStandIn(deps: { db: LocalDb; terminals: Earlie
     ...createEarlierWorkspaceProcedures({
       db: deps.db,
       record,
-      killTerminals: killWorkspaceTerminals,
+      terminals,
     }),
   });
 
@@ -105,28 +96,29 @@ export function createEarlierModelStandIn(deps: { db: LocalDb; terminals: Earlie
       .mutation(async ({ input }) => {
         record('terminal.createOrAttach', input);
         const workspace = workspaceOf(input.workspaceId);
-        const answer = await terminals
+        return terminals
           .createOrAttach({
-            sessionId: input.paneId,
-            ...(input.requestId ? { requestId: input.requestId } : {}),
-            workspaceId: input.workspaceId,
             paneId: input.paneId,
             tabId: input.tabId,
-            cols: input.cols ?? 80,
-            rows: input.rows ?? 24,
+            workspaceId: input.workspaceId,
+            ...(input.requestId ? { requestId: input.requestId } : {}),
+            ...(input.joinPending !== undefined ? { joinPending: input.joinPending } : {}),
+            ...(input.allowKilled !== undefined ? { allowKilled: input.allowKilled } : {}),
+            ...(input.cols !== undefined ? { cols: input.cols } : {}),
+            ...(input.rows !== undefined ? { rows: input.rows } : {}),
             cwd: input.cwd || workspace.worktreePath,
             workspaceName: workspace.name,
             workspacePath: workspace.worktreePath,
           })
           .catch((error: unknown) => {
+            if (error instanceof TerminalKilledError) throw new TRPCError({ code: 'PRECONDITION_FAILED', message: error.message, cause: error });
             throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: error instanceof Error ? error.message : String(error), cause: error });
           });
-        return { isNew: answer.isNew, pid: answer.pid, scrollback: '', wasRecovered: answer.wasRecovered, isColdRestore: false, previousCwd: null, snapshot: answer.snapshot };
       }),
     write: publicProcedure.input(z.object({ paneId: id, data: z.string(), throwOnError: z.boolean().optional() })).mutation(async ({ input }) => {
       record('terminal.write', input);
       try {
-        await terminals.write({ sessionId: input.paneId, data: input.data });
+        await terminals.write({ paneId: input.paneId, data: input.data });
         return { success: true as const };
       } catch (error) {
         const message = error instanceof Error ? error.message : String(error);
@@ -134,9 +126,9 @@ export function createEarlierModelStandIn(deps: { db: LocalDb; terminals: Earlie
         throw new TRPCError({ code: message.includes('not found') ? 'NOT_FOUND' : 'INTERNAL_SERVER_ERROR', message: message.includes('not found') ? `Terminal session ${input.paneId} not found` : message });
       }
     }),
-    kill: publicProcedure.input(z.object({ paneId: id })).mutation(async ({ input }) => {
+    kill: publicProcedure.input(z.object({ paneId: id, deleteHistory: z.boolean().optional() })).mutation(async ({ input }) => {
       record('terminal.kill', input);
-      await terminals.kill({ sessionId: input.paneId });
+      await terminals.kill({ paneId: input.paneId, deleteHistory: input.deleteHistory ?? false });
       return { success: true as const };
     }),
   });
@@ -144,12 +136,13 @@ export function createEarlierModelStandIn(deps: { db: LocalDb; terminals: Earlie
   return {
     workspacesRouter,
     terminalRouter,
-    killWorkspaceTerminals,
+    /** Ends a workspace's shells and deletes their histories; answers how many may still run. */
+    killWorkspaceTerminals: async (workspaceId: string) => (await terminals.killByWorkspaceId(workspaceId)).failed,
     /** What the automation socket answers: the recorded calls, and the terminal host's sessions by pane (none when no daemon runs). */
     automation: {
       'earlierModel.calls': () => [...calls],
       'earlierModel.initProgress': (params: Record<string, unknown>) => void initProgress.emit('progress', initProgressSchema.parse(params.progress)),
-      'earlierModel.sessions': async () => Object.fromEntries(((await terminals.listSessionsIfRunning())?.sessions ?? []).map((s) => [s.paneId, s])),
+      'earlierModel.sessions': async () => Object.fromEntries(((await terminals.management.listSessionsIfRunning())?.sessions ?? []).map((s) => [s.paneId, s])),
     },
   };
 }

@@ -1,6 +1,6 @@
 // The earlier model's local workspaces as the stand-in serves them from the
 // local database: the flat list, the list grouped by project as the sidebar
-// shows it, closing one (its recorded terminals killed, its record deleted,
+// shows it, closing one (its shells ended and their histories deleted, its record deleted,
 // the active workspace moved away from it), and the check and the deletion of
 // its worktree through the desktop's git library. A branch workspace sits on
 // the project's own checkout, which deleting never removes.
@@ -11,14 +11,15 @@ import type { LocalDb } from '../../local-db/local-db';
 import { projects, settings, workspaceSections, workspaces, worktrees } from '../../local-db/schema';
 import { deleteLocalBranch, hasUncommittedChanges, hasUnpushedCommits, removeWorktree } from '../git';
 import { publicProcedure } from '../rpc/trpc';
+import type { DaemonTerminalManager } from '../terminal/daemon-terminal-manager';
 
 const id = z.string().trim().min(1).max(256);
 
 export interface EarlierWorkspaceDeps {
   db: LocalDb;
   record: (path: string, input: unknown) => void;
-  /** Ends the recorded terminals of a workspace; answers how many could not be ended. */
-  killTerminals: (workspaceId: string) => Promise<number>;
+  /** Ends a workspace's shells and deletes their histories; `failed` counts those that may still run. */
+  terminals: Pick<DaemonTerminalManager, 'killByWorkspaceId'>;
 }
 
 function listLive(db: LocalDb) {
@@ -103,7 +104,7 @@ export function createEarlierWorkspaceProcedures(deps: EarlierWorkspaceDeps) {
     close: publicProcedure.input(z.object({ id })).mutation(async ({ input }) => {
       record('workspaces.close', input);
       const workspace = requireWorkspace(db, input.id);
-      const failed = await deps.killTerminals(workspace.id);
+      const { failed } = await deps.terminals.killByWorkspaceId(workspace.id);
       forget(db, workspace);
       return { success: true as const, ...terminalWarning(failed) };
     }),
@@ -127,7 +128,7 @@ export function createEarlierWorkspaceProcedures(deps: EarlierWorkspaceDeps) {
         // The worktree is gone either way; a branch that cannot be deleted is logged and kept.
         if (input.deleteLocalBranch) await deleteLocalBranch({ mainRepoPath: workspace.repoPath, branch: workspace.branch }).catch(() => {});
       }
-      const failed = await deps.killTerminals(workspace.id);
+      const { failed } = await deps.terminals.killByWorkspaceId(workspace.id);
       forget(db, workspace);
       if (workspace.type === 'worktree' && workspace.worktreePath) db.delete(worktrees).where(eq(worktrees.path, workspace.worktreePath)).run();
       return { success: true as const, ...terminalWarning(failed) };

@@ -1,4 +1,4 @@
-// A stand-in of the terminal-host client for unit tests of the earlier-model
+// A stand-in of the terminal manager for unit tests of the earlier-model
 // stand-in: sessions kept in memory with what was written into them.
 import type { SessionListEntry } from '../../chunks/terminal-host-protocol';
 import type { EarlierTerminals } from './earlier-model-stand-in';
@@ -11,13 +11,15 @@ export interface DoubleSession extends SessionListEntry {
 export function terminalsDouble() {
   const sessions = new Map<string, DoubleSession>();
   let nextPid = 1000;
+  const list = async () => ({ sessions: [...sessions.values()] });
   const terminals: EarlierTerminals = {
     async createOrAttach(request) {
-      const existing = sessions.get(request.sessionId);
-      if (existing) return { isNew: false, pid: existing.pid, snapshot: { snapshotAnsi: '' } as never, wasRecovered: true };
+      const existing = sessions.get(request.paneId);
+      const answer = { snapshot: { snapshotAnsi: '' } as never, isColdRestore: false, scrollback: '', previousCwd: null };
+      if (existing) return { ...answer, isNew: false, pid: existing.pid, wasRecovered: true };
       const at = new Date(0).toISOString();
       const session: DoubleSession = {
-        sessionId: request.sessionId,
+        sessionId: request.paneId,
         workspaceId: request.workspaceId,
         paneId: request.paneId,
         isAlive: true,
@@ -29,25 +31,27 @@ export function terminalsDouble() {
         cwd: request.cwd,
         input: '',
       };
-      sessions.set(request.sessionId, session);
-      return { isNew: true, pid: session.pid, snapshot: { snapshotAnsi: '' } as never, wasRecovered: false };
+      sessions.set(request.paneId, session);
+      return { ...answer, isNew: true, pid: session.pid, wasRecovered: false };
     },
-    async write({ sessionId, data }) {
-      const session = sessions.get(sessionId);
-      if (!session) throw new Error(`INTERNAL_ERROR: Session ${sessionId} not found`);
+    async write({ paneId, data }) {
+      const session = sessions.get(paneId);
+      if (!session) throw new Error(`INTERNAL_ERROR: Session ${paneId} not found`);
       session.input += data;
-      return { success: true };
     },
-    async kill({ sessionId }) {
-      sessions.delete(sessionId);
-      return { success: true };
+    async kill({ paneId }) {
+      sessions.delete(paneId);
     },
-    async listSessions() {
-      return { sessions: [...sessions.values()] };
+    async killByWorkspaceId(workspaceId) {
+      let killed = 0;
+      for (const [id, session] of sessions) {
+        if (session.workspaceId !== workspaceId) continue;
+        sessions.delete(id);
+        killed++;
+      }
+      return { killed, failed: 0 };
     },
-    async listSessionsIfRunning() {
-      return { sessions: [...sessions.values()] };
-    },
+    management: { listSessions: list, listSessionsIfRunning: list },
   };
   return { terminals, sessions };
 }

@@ -12,7 +12,7 @@ import { findDeepLinkInArgv, processDeepLink } from '../deep-links/deep-links';
 import type { I18n } from '../locale/i18n';
 import { registerWithMacOSNotificationCenter } from '../notifications/native-notifications';
 import type { NotificationsEmitter } from '../notifications/notification-events';
-import { NotificationSharedServices } from '../notifications/shared-services';
+import { NotificationSharedServices, type TerminalExitSource } from '../notifications/shared-services';
 import { loadCrashReporter } from '../reporting/crash-reporter';
 import type { IpcHandler } from '../rpc/ipc-handler';
 import { registerAppSchemes } from '../schemes/app-schemes';
@@ -62,6 +62,10 @@ export interface DesktopLifecycleOptions {
   disposeTray: () => void;
   /** The terminal-host client: a full quit shuts its daemon down; every quit closes its connections. */
   terminalHost?: Pick<TerminalHostClient, 'shutdownIfRunning' | 'disconnect'>;
+  /** Records the end of every earlier terminal's history: a full quit ends their shells. */
+  endTerminalHistories?: () => Promise<void>;
+  /** The earlier terminals' manager, whose "terminalExit" events reach the windows. */
+  terminalExits?: TerminalExitSource;
   /** The user's ringtone, at the user's volume, unless muted. */
   playNotificationSound: () => void;
   loadDevtoolsExtension: () => Promise<void>;
@@ -95,6 +99,7 @@ export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
     handleAuthCallback: handleAuth,
     getWorkspaceName: (workspaceId) => getWorkspaceNameFromDb(options.db, workspaceId, i18n._('notification.fallbackWorkspaceName'), log),
     playSound: options.playNotificationSound,
+    terminalExits: options.terminalExits,
     log,
   });
 
@@ -189,6 +194,7 @@ export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
     teardownTerminalHost: async () => {
       if (!options.terminalHost) return;
       try {
+        await options.endTerminalHistories?.();
         await options.terminalHost.shutdownIfRunning({ killSessions: true });
       } catch (error) {
         log.error('[quit] terminal-host shutdown failed:', error instanceof Error ? error.message : error);

@@ -1,3 +1,4 @@
+import { EventEmitter } from 'node:events';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -129,7 +130,7 @@ describe('native notifications', () => {
 });
 
 describe('the shared services', () => {
-  function services() {
+  function services(terminalExits?: EventEmitter) {
     const shell = createMemoryShell();
     const home = tempDir();
     const appState = new AppStateStore({ path: join(home, 'app-state.json') });
@@ -154,10 +155,22 @@ describe('the shared services', () => {
       handleAuthCallback: async () => ({ success: true }),
       getWorkspaceName: () => 'Workspace',
       playSound: () => {},
+      terminalExits,
       log,
     });
     return { shell, registry, emitter, heard, shared, log };
   }
+
+  it('pass the earlier terminals\' exits to the windows while they run', async () => {
+    const exits = new EventEmitter();
+    const t = services(exits);
+    t.shared.startSharedServices();
+    await t.shared.listeningPort();
+    exits.emit('terminalExit', { paneId: 'pane', exitCode: 0, reason: 'killed' });
+    await t.shared.stopSharedServices();
+    exits.emit('terminalExit', { paneId: 'after-stop', exitCode: 1 });
+    expect(t.heard).toEqual([{ type: 'terminal-exit', data: { paneId: 'pane', exitCode: 0, reason: 'killed' } }]);
+  });
 
   it('start one server however often they are started, and a fresh one after a stop', async () => {
     const t = services();

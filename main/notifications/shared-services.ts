@@ -31,7 +31,21 @@ export interface SharedServicesOptions {
   handleAuthCallback: (params: AuthCallbackParams) => Promise<AuthCallbackResult>;
   getWorkspaceName: (workspaceId: string | null) => string;
   playSound: () => void;
+  /** The earlier terminals' manager: each "terminalExit" goes to the windows as a terminal-exit notification. */
+  terminalExits?: TerminalExitSource;
   log?: Pick<Console, 'log' | 'warn' | 'error'>;
+}
+
+export interface TerminalExitEvent {
+  paneId: string;
+  exitCode: number;
+  signal?: number;
+  reason?: string;
+}
+
+export interface TerminalExitSource {
+  on(event: 'terminalExit', listener: (event: TerminalExitEvent) => void): unknown;
+  off(event: 'terminalExit', listener: (event: TerminalExitEvent) => void): unknown;
 }
 
 export class NotificationSharedServices {
@@ -88,7 +102,12 @@ export class NotificationSharedServices {
     this.manager = manager;
     const onLifecycle = (event: AgentLifecycleEvent) => manager.handleAgentLifecycle(event);
     o.emitter.on(NOTIFICATION_EVENTS.AGENT_LIFECYCLE, onLifecycle);
-    this.offLifecycle = () => o.emitter.off(NOTIFICATION_EVENTS.AGENT_LIFECYCLE, onLifecycle);
+    const onTerminalExit = (event: TerminalExitEvent) => o.emitter.emitNotification(NOTIFICATION_EVENTS.TERMINAL_EXIT, event);
+    o.terminalExits?.on('terminalExit', onTerminalExit);
+    this.offLifecycle = () => {
+      o.emitter.off(NOTIFICATION_EVENTS.AGENT_LIFECYCLE, onLifecycle);
+      o.terminalExits?.off('terminalExit', onTerminalExit);
+    };
   }
 
   async stopSharedServices(): Promise<void> {

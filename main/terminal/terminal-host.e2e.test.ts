@@ -191,4 +191,37 @@ describe('earlier terminals through the terminal-host daemon', () => {
     expect(storedTabs()).toEqual({ tabsState: [], tabsStateByWindow: {} });
     expect(main!.output()).toContain('[dev/reset-terminal-state] Failed to shutdown daemon (best-effort):');
   }, 90_000);
+  it('closing a workspace ends its shells and deletes their histories; after kill -9 of daemon and main process a pane comes back with its last output', async () => {
+    await main!.quit();
+    await launch();
+    const history = (workspaceId: string, paneId: string) => join(homeDir, 'terminal-history', workspaceId, paneId);
+    const two = [await attach('close-1', 'ws2'), await attach('close-2', 'ws2')];
+    await until(() => existsSync(join(history('ws2', 'close-2'), 'meta.json')), 5000, 'their histories');
+    expect((await call(`rpc.workspaces.close.mutate({ id: 'ws2' })`)).value).toEqual({ success: true });
+    await until(() => two.every((shell) => !isAlive(shell.pid)), 5000, 'both shells to end');
+    expect(existsSync(join(homeDir, 'terminal-history', 'ws2'))).toBe(false);
+
+    const shell = await attach('crashing', 'ws1');
+    await call(`rpc.terminal.write.mutate({ paneId: 'crashing', data: 'seq 1 50\\n' })`);
+    const scrollback = join(history('ws1', 'crashing'), 'scrollback.bin');
+    await until(() => existsSync(scrollback) && readFileSync(scrollback, 'utf8').includes('\n50'), 10_000, 'the numbers in the history');
+    const daemon = daemonPid();
+    process.kill(daemon, 'SIGKILL');
+    main!.proc.kill('SIGKILL');
+    await main!.exited;
+    await until(() => !isAlive(daemon), 5000, 'the daemon to die');
+    const meta = () => JSON.parse(readFileSync(join(history('ws1', 'crashing'), 'meta.json'), 'utf8')) as Record<string, unknown>;
+    expect(meta()).not.toHaveProperty('endedAt');
+    await launch();
+    const restored = await call<{ isColdRestore: boolean; scrollback: string; previousCwd: string }>(
+      `rpc.terminal.createOrAttach.mutate({ paneId: 'crashing', tabId: 'tab-1', workspaceId: 'ws1' })`,
+    );
+    expect(restored.value).toMatchObject({ isColdRestore: true, previousCwd: records.worktreeOf.ws1 });
+    expect(restored.value!.scrollback).toContain('49\r\n50\r\n');
+    expect(meta()).toHaveProperty('endedAt');
+    const fresh = await attach('crashing', 'ws1');
+    expect(fresh.isNew).toBe(true);
+    expect(fresh.pid).not.toBe(shell.pid);
+    expect(cwdOf(fresh.pid)).toBe(records.worktreeOf.ws1);
+  }, 90_000);
 });

@@ -9,6 +9,7 @@ import { TERMINAL_HOST_PID_NAME, TERMINAL_HOST_SOCKET_NAME, TERMINAL_HOST_TOKEN_
 import type { AppStateStore } from '../app-state/app-state';
 import { publicProcedure, router } from '../rpc/trpc';
 import { DEFAULT_TABS_STATE } from '../app-state/schemas';
+import { TERMINAL_HISTORY_DIR_NAME } from './constants';
 import { SCRIPT_MTIME_NAME, SPAWN_LOCK_DIR_NAME, TERMINAL_HOST_LOG_NAME, type TerminalHostClient } from './terminal-host-client';
 
 /** The terminal state in the application home, relative to it. */
@@ -20,6 +21,7 @@ export const TERMINAL_STATE_PATHS: readonly string[] = [
   SPAWN_LOCK_DIR_NAME,
   TERMINAL_HOST_LOG_NAME,
   `${TERMINAL_HOST_LOG_NAME}.1`,
+  TERMINAL_HISTORY_DIR_NAME,
 ];
 
 export interface TerminalStateResetDeps {
