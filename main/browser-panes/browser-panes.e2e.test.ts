@@ -72,7 +72,7 @@ describe('the browser panes as the extension host sees them', () => {
     await desktop.main.automation.waitFor(other, 'document.documentElement.dataset.rootLayout === "rendered"', 30_000);
     await openWorkspace(other, second.workspaceId);
     const otherPane = await openBrowserPane(other, `${base}/first`);
-    await eventually(() => listPanes(second.workspaceId), (l) => l[0]?.url === `${base}/first` && !l[0].isLoading, 'the second window\'s pane');
+    await eventually(() => listPanes(second.workspaceId), (l) => l[0]?.url === `${base}/first` && !l[0].isLoading && l[0].title !== '', 'the second window\'s pane');
     expect(await listPanes(second.workspaceId)).toEqual([{ paneId: otherPane, workspaceId: second.workspaceId, url: `${base}/first`, title: 'First loopback page', isLoading: false }]);
     expect(await listPanes()).toHaveLength(2);
     expect(await registrations()).toEqual([
