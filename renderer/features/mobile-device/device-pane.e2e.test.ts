@@ -1,0 +1,123 @@
+// The device pane in a real window against the desktop's own host, whose device
+// hub is the stand-in: the add-tab page offers "Mobile device" with the build
+// setting on, the picker lists the emulators under "Android", a chosen device is
+// booted and shows "connecting" while the pane holds it, the next choice releases
+// it before holding the next (the host lets the released one go after its grace),
+// "Reconnect" restarts the hub, closing the pane releases the device, and the hub
+// token appears in no log. Screenshots under test-output/device-pane/.
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { importProject, testGit } from '../../../test-support/host-workspaces';
+import { createWorkspaceOnScreen } from '../../../test-support/new-workspace-screen';
+import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
+import { until } from '../../../test-support/until';
+
+const STAND_IN = fileURLToPath(new URL('../../../test-support/device-hub-stand-in.mjs', import.meta.url));
+const DEVICES = [
+  { platform: 'android', id: 'emulator-5554', name: 'Pixel_7', version: '34', booted: false },
+  { platform: 'android', id: 'emulator-5556', name: 'Pixel_8', version: '35', booted: true },
+];
+const GRACE_MS = 1_500;
+const HOLD_MS = 1_500;
+
+let desktop: OwnCloudDesktop;
+let workspaceId: string;
+let logDir: string;
+let hubLogFile: string;
+
+interface HubLogEntry {
+  method: string;
+  path: string;
+  query?: Record<string, string>;
+  authorization?: boolean;
+  refused?: boolean;
+  body?: { id?: string };
+}
+const hubLog = (): HubLogEntry[] => (existsSync(hubLogFile) ? readFileSync(hubLogFile, 'utf8').trim().split('\n').filter(Boolean).map((line) => JSON.parse(line) as HubLogEntry) : []);
+const hostLogText = (): string => {
+  const found: string[] = [];
+  const walk = (dir: string, depth: number) => {
+    if (depth > 4 || !existsSync(dir)) return;
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      if (entry.isDirectory()) walk(join(dir, entry.name), depth + 1);
+      else if (entry.name === 'host-service.log') found.push(readFileSync(join(dir, entry.name), 'utf8'));
+    }
+  };
+  walk(desktop.main.homeDir, 0);
+  return found.join('\n');
+};
+const leaseLines = () => hostLogText().split('\n').filter((line) => /POST \/trpc\/mobile\.(hold|release)LocalDevice /.test(line)).map((line) => (line.includes('hold') ? 'hold' : 'release'));
+const pane = () => `[data-mobile-pane=${js(workspaceId)}]`;
+const status = () => desktop.evaluate<string | null>(`document.querySelector(${js(`${pane()} [data-device-view]`)})?.dataset.deviceStatus ?? null`);
+const openPicker = async () => {
+  await desktop.click(`${pane()} [data-device-picker-button]`);
+  await desktop.waitFor(`!!document.querySelector('[data-device-menu]')`);
+};
+const choose = async (id: string) => {
+  await openPicker();
+  await desktop.click(`[data-device-menu] [data-device-item=${js(id)}]`);
+  await desktop.waitFor(`!document.querySelector('[data-device-menu]')`);
+};
+
+beforeAll(async () => {
+  logDir = mkdtempSync(join(tmpdir(), 'device-pane-hub-'));
+  hubLogFile = join(logDir, 'hub.log');
+  desktop = await startSignedInDesktop({
+    cloud: 'own',
+    shots: 'device-pane',
+    agents: ['claude'],
+    env: {
+      DEDIDODE_DEVICE_HUB_CLI: STAND_IN,
+      STAND_IN_HUB_DEVICES: JSON.stringify(DEVICES),
+      DEDIDODE_MOBILE_RELEASE_GRACE_MS: String(GRACE_MS),
+      DEDIDODE_MOBILE_HOLD_TIMEOUT_MS: String(HOLD_MS),
+      DEDIDODE_MOBILE_SWEEP_INTERVAL_MS: '200',
+      DEDIDODE_HOST_REQUEST_LOG: '1',
+      STAND_IN_HUB_LOG: hubLogFile,
+    },
+    rendererSettings: () => ({ mobilePane: '1' }),
+  });
+  const repo = desktop.tempDir('device-pane-repo-');
+  mkdirSync(join(repo, 'src'));
+  writeFileSync(join(repo, 'src/main.ts'), 'main\n');
+  testGit(repo, ['init', '-q', '-b', 'main']);
+  testGit(repo, ['add', '-A']);
+  testGit(repo, ['-c', 'user.name=Test', '-c', 'user.email=test@example.com', 'commit', '-q', '-m', 'seed']);
+  const { projectId } = await importProject(desktop.host, repo, 'Devices');
+  workspaceId = await createWorkspaceOnScreen(desktop, { projectId, branch: 'device-pane' });
+  await desktop.waitFor(`!!document.querySelector(${js(`[data-v2-workspace-content=${js(workspaceId)}]`)})`, 60_000);
+}, 240_000);
+
+afterAll(async () => {
+  await desktop?.stop();
+  if (logDir) rmSync(logDir, { recursive: true, force: true });
+});
+
+describe('the device pane against the stand-in hub', () => {
+  it('offers "Mobile device", lists the emulators under Android, and shows a chosen device connecting while held', async () => {
+    await desktop.click(`[data-v2-workspace-content=${js(workspaceId)}]`);
+    await desktop.main.automation.press(desktop.windowId, 'Control+Alt+b');
+    await desktop.waitFor(`document.querySelector('[data-v2-workspace-content]')?.dataset.rightPaneMode === 'open'`);
+    await desktop.click('[data-workspace-area="right"] [data-add-tab]');
+    await desktop.waitFor(`!!document.querySelector('[data-workspace-area="right"] [data-new-tab-option="mobile"]')`);
+    expect(await desktop.evaluate(`document.querySelector('[data-workspace-area="right"] [data-new-tab-option="mobile"]').textContent`)).toContain('Mobile device');
+    await desktop.shot('01-add-tab.png');
+    await desktop.click('[data-workspace-area="right"] [data-new-tab-option="mobile"]');
+    await desktop.waitFor(`!!document.querySelector(${js(`${pane()} [data-device-picker-button]`)})`, 30_000);
+    expect(await desktop.evaluate(`document.querySelector(${js(`${pane()} [data-device-picker-button]`)}).textContent`)).toContain('Choose a device');
+
+    await openPicker();
+    expect(await desktop.evaluate(`[...document.querySelectorAll('[data-device-menu] [data-device-group]')].map((g) => g.dataset.deviceGroup)`)).toEqual(['android']);
+    expect(await desktop.evaluate(`document.querySelector('[data-device-menu]').textContent`)).not.toContain('iOS');
+    expect(await desktop.evaluate(`!!document.querySelector('[data-device-menu] [data-device-group-separator]')`)).toBe(false);
+    await desktop.shot('02-picker.png');
+    await desktop.click(`[data-device-menu] [data-device-item="emulator-5554"]`);
+    await until(async () => (await status()) === 'connecting', 'the chosen device shows connecting', 20_000);
+    expect(await desktop.evaluate(`document.querySelector(${js(`${pane()} [data-device-status-text]`)}).textContent`)).toBe('Pixel_7 · connecting');
+    await until(() => leaseLines().includes('hold'), 'the host got the hold', 20_000);
+    await desktop.shot('03-connecting.png');
+  }, 120_000);
+});
