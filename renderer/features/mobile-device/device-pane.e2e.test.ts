@@ -49,7 +49,13 @@ const hostLogText = (): string => {
   walk(desktop.main.homeDir, 0);
   return found.join('\n');
 };
-const leaseLines = () => hostLogText().split('\n').filter((line) => /POST \/trpc\/mobile\.(hold|release)LocalDevice /.test(line)).map((line) => (line.includes('hold') ? 'hold' : 'release'));
+/** The lease calls the host answered, in order; calls made in the same moment travel as one batch ("/trpc/a,b"). */
+const leaseLines = () =>
+  hostLogText()
+    .split('\n')
+    .flatMap((line) => /^\[host-service\] POST \/trpc\/(\S+) /.exec(line)?.[1]?.split(',') ?? [])
+    .filter((procedure) => procedure === 'mobile.holdLocalDevice' || procedure === 'mobile.releaseLocalDevice')
+    .map((procedure) => (procedure === 'mobile.holdLocalDevice' ? 'hold' : 'release'));
 const pane = () => `[data-mobile-pane=${js(workspaceId)}]`;
 const status = () => desktop.evaluate<string | null>(`document.querySelector(${js(`${pane()} [data-device-view]`)})?.dataset.deviceStatus ?? null`);
 const openPicker = async () => {
@@ -119,5 +125,69 @@ describe('the device pane against the stand-in hub', () => {
     expect(await desktop.evaluate(`document.querySelector(${js(`${pane()} [data-device-status-text]`)}).textContent`)).toBe('Pixel_7 · connecting');
     await until(() => leaseLines().includes('hold'), 'the host got the hold', 20_000);
     await desktop.shot('03-connecting.png');
+  }, 120_000);
+
+  it('keeps the shown device up across sweeps, releases it when another is chosen so the host shuts it down after its grace, and releases the last on close', async () => {
+    // Held well past the hold time-out and the grace: the pane's renewals keep it up.
+    await new Promise((resolve) => setTimeout(resolve, 3 * Math.max(GRACE_MS, HOLD_MS)));
+    expect(hubLog().filter((e) => e.path === '/api/devices/shutdown')).toEqual([]);
+    expect(leaseLines().filter((line) => line === 'hold').length).toBeGreaterThan(3);
+
+    const before = leaseLines().length;
+    await choose('emulator-5556');
+    const switchedAt = Date.now();
+    await until(async () => (await status()) === 'connecting' && (await desktop.evaluate<string>(`document.querySelector(${js(`${pane()} [data-device-status-text]`)}).textContent`)) === 'Pixel_8 · connecting', 'the second device shows', 20_000);
+    await until(() => leaseLines().slice(before).join(' ').includes('release hold'), 'a release, then a hold', 20_000);
+    await until(() => hubLog().some((e) => e.path === '/api/devices/shutdown'), 'the host shut the released device down', 20_000);
+    expect(Date.now() - switchedAt).toBeGreaterThanOrEqual(GRACE_MS);
+    expect(hubLog().filter((e) => e.path === '/api/devices/shutdown').map((e) => e.body?.id)).toEqual(['emulator-5554']);
+    await desktop.shot('04-second-device.png');
+
+    const held = leaseLines().length;
+    await desktop.click(`[data-workspace-area="right"] [data-tab-close]`);
+    await desktop.waitFor(`!document.querySelector(${js(pane())})`);
+    await until(() => leaseLines().slice(held).includes('release'), 'closing the pane released the device', 20_000);
+    // Nothing renews it any more.
+    const closed = leaseLines().length;
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    expect(leaseLines().slice(closed)).toEqual([]);
+  }, 120_000);
+
+  it('restarts the hub on "Reconnect", and no hub route, log or window holds the token', async () => {
+    await desktop.click('[data-workspace-area="right"] [data-add-tab]');
+    await desktop.click('[data-workspace-area="right"] [data-new-tab-option="mobile"]');
+    const first = await desktop.hostClient().mobile.localDevices.query();
+    await choose('emulator-5556');
+    await desktop.waitFor(`!!document.querySelector(${js(`${pane()} [data-device-reconnect]`)})`);
+    await desktop.click(`${pane()} [data-device-reconnect]`);
+    await until(() => /POST \/trpc\/mobile\.restartLocalHub 200/.test(hostLogText()), 'the host restarted the hub', 30_000);
+    const second = await desktop.hostClient().mobile.localDevices.query();
+    expect(second.port).not.toBe(first.port);
+    expect(second.token).not.toBe(first.token);
+    // The pane read the device list again after the restart.
+    await until(() => hostLogText().split('POST /trpc/mobile.restartLocalHub 200')[1]?.includes('/trpc/mobile.localDevices') ?? false, 'the device list was read again', 20_000);
+    await until(async () => (await status()) === 'connecting', 'the device shows again', 20_000);
+    await desktop.shot('05-after-reconnect.png');
+
+    for (const [method, path] of [
+      ['GET', '/healthz'],
+      ['GET', '/api/devices'],
+      ['POST', '/api/devices/boot'],
+      ['GET', '/vendor/serve-emu/api'],
+      ['GET', '/vendor/serve-sim/logs'],
+    ]) {
+      const answer = await fetch(`${second.url}${path}`, { method, ...(method === 'POST' ? { body: '{}' } : {}) });
+      expect(answer.status, path).toBe(401);
+      const wrong = await fetch(`${second.url}${path}?token=${first.token}`, { method });
+      expect(wrong.status, `${path} with the old token`).toBe(401);
+    }
+    expect(hubLog().filter((e) => e.refused && e.authorization === false).length).toBeGreaterThanOrEqual(5);
+    for (const token of [first.token, second.token]) {
+      expect(readFileSync(hubLogFile, 'utf8')).not.toContain(token);
+      expect(hostLogText()).not.toContain(token);
+      expect(desktop.main.output()).not.toContain(token);
+      expect(await desktop.evaluate<boolean>(`document.documentElement.outerHTML.includes(${js(token)})`)).toBe(false);
+    }
+    expect(hubLog().some((e) => e.query?.token === '[redacted]')).toBe(true);
   }, 120_000);
 });
