@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { Button } from '../../kit/ui/button';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import type { DeviceClient, DeviceOrientation } from './device-client';
+import { DeviceScreen } from './device-screen';
 
 export interface DeviceViewProps {
   client: DeviceClient;
@@ -33,17 +34,29 @@ export function DeviceView({ client, deviceKey, deviceName, picker, onReconnect,
           </Button>
         ) : null}
       </div>
-      <div className="flex min-h-0 flex-1 flex-col items-center justify-center gap-2 p-6 text-sm text-muted-foreground">
-        {waiting ? <LoaderCircleIcon className="size-5 animate-spin" /> : null}
-        <p data-device-status-text>
-          <span className="font-medium text-foreground">{deviceName}</span> · {t(`mobileDevice.status.${client.status}`)}
-        </p>
-        {client.error ? (
-          <p className="max-w-sm text-center text-xs text-destructive" data-device-error>
-            {client.error}
+      <DeviceScreen
+        className="min-h-0 flex-1"
+        sendTouch={client.sendTouch}
+        sendMultiTouch={client.sendMultiTouch}
+        sendKey={client.sendKey}
+        canMulti={Boolean(client.sendMultiTouch)}
+        canPaste={client.capabilities.clipboard !== false}
+        paste={client.pasteToDevice}
+        onCopy={client.capabilities.clipboard !== false && client.capabilities.clipboard.copy ? client.copyFromDevice : undefined}
+        capabilities={client.capabilities}
+      >
+        <div className="flex h-full flex-col items-center justify-center gap-2 p-6 text-sm text-muted-foreground">
+          {waiting ? <LoaderCircleIcon className="size-5 animate-spin" /> : null}
+          <p data-device-status-text>
+            <span className="font-medium text-foreground">{deviceName}</span> · {t(`mobileDevice.status.${client.status}`)}
           </p>
-        ) : null}
-      </div>
+          {client.error ? (
+            <p className="max-w-sm text-center text-xs text-destructive" data-device-error>
+              {client.error}
+            </p>
+          ) : null}
+        </div>
+      </DeviceScreen>
     </div>
   );
 }
