@@ -6,7 +6,8 @@
 // header hooks.
 //   STAND_IN_HUB_DEVICES  JSON list of devices ({platform, id, name, version, booted})
 //   STAND_IN_HUB_LOG      file that receives one JSON line per request: method, path, query (its `token` and
-//                         `ticket` redacted), whether an Authorization header came, whether it was refused
+//                         `ticket` redacted), whether an Authorization header came, whether it was refused,
+//                         and the hub's pid
 //   STAND_IN_HUB_MODE     "exit-early" (print to stderr and exit 3) or "no-token" (never print the token)
 import { appendFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -20,7 +21,7 @@ const mode = process.env.STAND_IN_HUB_MODE ?? '';
 const token = randomBytes(12).toString('hex');
 const devices = JSON.parse(process.env.STAND_IN_HUB_DEVICES ?? '[]');
 const env = { HOST_SERVICE_SECRET: process.env.HOST_SERVICE_SECRET ?? null, ANTHROPIC_API_KEY: process.env.ANTHROPIC_API_KEY ?? null, RERO_TOKEN: process.env.RERO_TOKEN ?? null, TMPDIR: process.env.TMPDIR };
-const log = (entry) => process.env.STAND_IN_HUB_LOG && appendFileSync(process.env.STAND_IN_HUB_LOG, `${JSON.stringify({ ...entry, env })}\n`);
+const log = (entry) => process.env.STAND_IN_HUB_LOG && appendFileSync(process.env.STAND_IN_HUB_LOG, `${JSON.stringify({ ...entry, pid: process.pid, env })}\n`);
 /** The query as logged: every `token` and `ticket` value replaced. */
 const loggedQuery = (search) => {
   const query = {};
@@ -54,6 +55,12 @@ const server = createServer((request, response) => {
     if (path === '/healthz') return send(response, 200, { ok: true });
     if (path === '/api/broken') return response.writeHead(503).end('upstream down');
     if (request.method === 'GET' && path === '/api/devices') return send(response, 200, { ok: true, devices });
+    // Each platform's device information: what the pane's clients check the device by.
+    const platformOf = { '/vendor/serve-emu/api': 'android', '/vendor/serve-sim/api': 'ios' }[path];
+    if (request.method === 'GET' && platformOf) {
+      const shown = devices.find((d) => d.platform === platformOf && d.id === url.searchParams.get('device'));
+      return shown ? send(response, 200, { ok: true, device: shown.id, booted: shown.booted }) : send(response, 404, { ok: false, error: `No device ${url.searchParams.get('device')}` });
+    }
     const device = body && devices.find((d) => d.platform === body.platform && d.id === body.id);
     if (request.method === 'POST' && (path === '/api/devices/boot' || path === '/api/devices/shutdown')) {
       if (!device) return send(response, 200, { ok: false, error: `No device ${body?.id}` });

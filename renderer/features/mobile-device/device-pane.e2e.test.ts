@@ -35,6 +35,7 @@ interface HubLogEntry {
   authorization?: boolean;
   refused?: boolean;
   body?: { id?: string };
+  pid?: number;
 }
 const hubLog = (): HubLogEntry[] => (existsSync(hubLogFile) ? readFileSync(hubLogFile, 'utf8').trim().split('\n').filter(Boolean).map((line) => JSON.parse(line) as HubLogEntry) : []);
 const hostLogText = (): string => {
@@ -56,6 +57,8 @@ const leaseLines = () =>
     .flatMap((line) => /^\[host-service\] POST \/trpc\/(\S+) /.exec(line)?.[1]?.split(',') ?? [])
     .filter((procedure) => procedure === 'mobile.holdLocalDevice' || procedure === 'mobile.releaseLocalDevice')
     .map((procedure) => (procedure === 'mobile.holdLocalDevice' ? 'hold' : 'release'));
+/** The window's checks of the shown device that a hub process answered (bearer header, not refused). */
+const deviceChecks = (pid?: number) => hubLog().filter((e) => e.path === '/vendor/serve-emu/api' && e.authorization && !e.refused && (pid === undefined || e.pid === pid));
 const pane = () => `[data-mobile-pane=${js(workspaceId)}]`;
 const status = () => desktop.evaluate<string | null>(`document.querySelector(${js(`${pane()} [data-device-view]`)})?.dataset.deviceStatus ?? null`);
 const openPicker = async () => {
@@ -153,7 +156,7 @@ describe('the device pane against the stand-in hub', () => {
     expect(leaseLines().slice(closed)).toEqual([]);
   }, 120_000);
 
-  it('restarts the hub on "Reconnect", and no hub route, log or window holds the token', async () => {
+  it('restarts the hub on "Reconnect", follows a hub that died to its successor, and no hub route, log or window holds the token', async () => {
     await desktop.click('[data-workspace-area="right"] [data-add-tab]');
     await desktop.click('[data-workspace-area="right"] [data-new-tab-option="mobile"]');
     const first = await desktop.hostClient().mobile.localDevices.query();
@@ -167,7 +170,20 @@ describe('the device pane against the stand-in hub', () => {
     // The pane read the device list again after the restart.
     await until(() => hostLogText().split('POST /trpc/mobile.restartLocalHub 200')[1]?.includes('/trpc/mobile.localDevices') ?? false, 'the device list was read again', 20_000);
     await until(async () => (await status()) === 'connecting', 'the device shows again', 20_000);
+    // The window calls the new hub with the new token, across origins through the shell's hooks.
+    const firstPid = hubLog()[0]!.pid;
+    const secondPid = hubLog().find((e) => e.pid !== firstPid)?.pid;
+    expect(secondPid).toBeDefined();
+    await until(() => deviceChecks(secondPid).length > 0, "the window checked the device at the new hub", 20_000);
     await desktop.shot('05-after-reconnect.png');
+
+    // A hub that dies is replaced by the host at the next read of the list; the pane follows after a few failed connections.
+    process.kill(secondPid!, 'SIGKILL');
+    await until(() => hubLog().some((e) => e.pid !== firstPid && e.pid !== secondPid), 'a third hub started', 30_000);
+    const thirdPid = hubLog().find((e) => e.pid !== firstPid && e.pid !== secondPid)!.pid;
+    await until(() => deviceChecks(thirdPid).length > 0, 'the window checks the device at the third hub', 30_000);
+    await until(async () => (await status()) === 'connecting', 'the device shows again', 20_000);
+    const third = await desktop.hostClient().mobile.localDevices.query();
 
     for (const [method, path] of [
       ['GET', '/healthz'],
@@ -176,13 +192,13 @@ describe('the device pane against the stand-in hub', () => {
       ['GET', '/vendor/serve-emu/api'],
       ['GET', '/vendor/serve-sim/logs'],
     ]) {
-      const answer = await fetch(`${second.url}${path}`, { method, ...(method === 'POST' ? { body: '{}' } : {}) });
+      const answer = await fetch(`${third.url}${path}`, { method, ...(method === 'POST' ? { body: '{}' } : {}) });
       expect(answer.status, path).toBe(401);
-      const wrong = await fetch(`${second.url}${path}?token=${first.token}`, { method });
+      const wrong = await fetch(`${third.url}${path}?token=${second.token}`, { method });
       expect(wrong.status, `${path} with the old token`).toBe(401);
     }
     expect(hubLog().filter((e) => e.refused && e.authorization === false).length).toBeGreaterThanOrEqual(5);
-    for (const token of [first.token, second.token]) {
+    for (const token of [first.token, second.token, third.token]) {
       expect(readFileSync(hubLogFile, 'utf8')).not.toContain(token);
       expect(hostLogText()).not.toContain(token);
       expect(desktop.main.output()).not.toContain(token);

@@ -5,7 +5,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { QueryClientProvider } from '@tanstack/react-query';
 import { createTRPCClient, TRPCClientError, type TRPCLink } from '@trpc/client';
 import { observable } from '@trpc/server/observable';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHostQueryClient, WorkspaceClientContext, workspaceRpc, type HostRouter, type WorkspaceClients } from '../../platform/data/host-clients';
 import { MobilePane } from './mobile-pane';
 
@@ -63,7 +63,22 @@ const pick = async (name: string) => {
   await choose(name);
 };
 
-afterEach(() => document.body.replaceChildren());
+/** The hub's device checks the clients make, by address; an address listed in `downHubs` does not answer. */
+const hubChecks: string[] = [];
+const downHubs = new Set<string>();
+beforeEach(() => {
+  hubChecks.length = 0;
+  downHubs.clear();
+  vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
+    hubChecks.push(`${url} ${new Headers(init?.headers).get('authorization')}`);
+    if ([...downHubs].some((hub) => url.startsWith(hub))) throw new TypeError('Failed to fetch');
+    return new Response('{"ok":true}', { status: 200 });
+  });
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  document.body.replaceChildren();
+});
 
 describe('the backend the host answers', () => {
   it.each([
@@ -161,4 +176,24 @@ describe('the picker and the lease', () => {
     await waitFor(() => expect(host.calls.filter((c) => c.path === 'mobile.bootLocalDevice').map((c) => (c.input as { id: string }).id)).toEqual(['gone', 'emulator-5554']));
     expect(document.querySelector('[data-device-view]')?.getAttribute('data-device-status')).toBe('connecting');
   });
+});
+
+describe('following the hub', () => {
+  it('reads the device list again after a few failed connections and checks the device at the new address with the new token', async () => {
+    let hub = { url: 'http://127.0.0.1:4999', token: 'old-token' };
+    const host = scriptedHost({
+      'mobile.status': () => ({ backend: 'local-android' }),
+      'mobile.localDevices': () => ({ ...hub, port: 1, holdTimeoutMs: 60_000, devices: ANDROID }),
+    });
+    render(host.ui());
+    await pick('Pixel_7');
+    await waitFor(() => expect(hubChecks[0]).toBe('http://127.0.0.1:4999/vendor/serve-emu/api?device=emulator-5554 Bearer old-token'));
+    // The hub went away; the host starts a new one on the next read of the list.
+    downHubs.add('http://127.0.0.1:4999');
+    hub = { url: 'http://127.0.0.1:5111', token: 'new-token' };
+    await waitFor(() => expect(hubChecks.at(-1)).toBe('http://127.0.0.1:5111/vendor/serve-emu/api?device=emulator-5554 Bearer new-token'), { timeout: 8_000 });
+    await waitFor(() => expect(document.querySelector('[data-device-view]')?.getAttribute('data-device-status')).toBe('connecting'));
+    // The same device stays held: the lease follows the device, not the hub.
+    expect(host.leaseCalls()).toEqual(['hold emulator-5554']);
+  }, 15_000);
 });

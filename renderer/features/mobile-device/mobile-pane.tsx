@@ -157,16 +157,19 @@ export function DeviceSession({ hub, workspaceId, device, picker, onHubLost }: {
 
 /**
  * A hub that went away is started again by the host on a new port with a new
- * token; a client still calling the old address stays in error. After an error
- * lasting `HUB_ERROR_RELOAD_MS` the host's device list is read again, which
- * carries the hub's current address and token.
+ * token (at the next read of the device list); a client still calling the old
+ * address stays in error. When a client turns to error (after a few failed
+ * connections) the host's device list is read again, and again every
+ * `HUB_ERROR_RELOAD_MS` while the error lasts; a new address or token reaches
+ * the client through the session.
  */
-export function useReloadHubOnLastingError(status: string, reload: () => void, afterMs = HUB_ERROR_RELOAD_MS): void {
+export function useReloadHubOnLastingError(status: string, reload: () => void, everyMs = HUB_ERROR_RELOAD_MS): void {
   const latest = useRef(reload);
   latest.current = reload;
   useEffect(() => {
     if (status !== 'error') return;
-    const timer = setInterval(() => latest.current(), afterMs);
+    latest.current();
+    const timer = setInterval(() => latest.current(), everyMs);
     return () => clearInterval(timer);
-  }, [status, afterMs]);
+  }, [status, everyMs]);
 }
