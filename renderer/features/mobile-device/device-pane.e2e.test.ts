@@ -4,14 +4,18 @@
 // booted and shows "connecting" while the pane holds it, the next choice releases
 // it before holding the next (the host lets the released one go after its grace),
 // "Reconnect" restarts the hub, closing the pane releases the device, and the hub
-// token appears in no log. Screenshots under test-output/device-pane/.
+// token appears in no log. A workspace on a second machine's host says its
+// devices are not available and reaches no hub. Screenshots under
+// test-output/device-pane/.
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { importProject, testGit } from '../../../test-support/host-workspaces';
+import type { StartedHost } from '../../../test-support/host-process';
+import { importProject, importWorkspace, testGit } from '../../../test-support/host-workspaces';
 import { createWorkspaceOnScreen } from '../../../test-support/new-workspace-screen';
+import { CAN_STAND_FOR_ANOTHER_MACHINE, startSecondMachine } from '../../../test-support/second-machine';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
 import { until } from '../../../test-support/until';
 
@@ -205,5 +209,41 @@ describe('the device pane against the stand-in hub', () => {
       expect(await desktop.evaluate<boolean>(`document.documentElement.outerHTML.includes(${js(token)})`)).toBe(false);
     }
     expect(hubLog().some((e) => e.query?.token === '[redacted]')).toBe(true);
+  }, 120_000);
+});
+
+const OTHER_MACHINE = 'b1c2d3e4f5a6b7c8d9e0f1a2b3c4d5e6';
+
+describe.runIf(CAN_STAND_FOR_ANOTHER_MACHINE)('the device pane of a workspace on another machine', () => {
+  let other: StartedHost | undefined;
+  afterAll(async () => {
+    await other?.stop();
+  });
+
+  it('says the devices of remote hosts are not available, and reaches no hub', async () => {
+    // A second try starts its own: the first try's host is stopped, not left running.
+    await other?.stop();
+    const farHubLog = join(logDir, 'far-hub.log');
+    other = (await startSecondMachine(desktop, OTHER_MACHINE, { env: { DEDIDODE_DEVICE_HUB_CLI: STAND_IN, STAND_IN_HUB_DEVICES: JSON.stringify(DEVICES), STAND_IN_HUB_LOG: farHubLog } })).host;
+    const farRepo = desktop.tempDir('device-pane-far-repo-');
+    writeFileSync(join(farRepo, 'far.txt'), 'far\n');
+    const { workspaceId: farId } = await importWorkspace(other, farRepo, { name: 'Far devices' });
+    const localEntries = hubLog().length;
+
+    await desktop.evaluate(`location.hash = ${js(`#/v2-workspace/${farId}`)}`);
+    await desktop.waitFor(`!!document.querySelector(${js(`[data-v2-workspace-content=${js(farId)}]`)})`, 60_000);
+    if ((await desktop.evaluate(`document.querySelector('[data-v2-workspace-content]')?.dataset.rightPaneMode`)) !== 'open') await desktop.main.automation.press(desktop.windowId, 'Control+Alt+b');
+    await desktop.waitFor(`document.querySelector('[data-v2-workspace-content]')?.dataset.rightPaneMode === 'open'`);
+    await desktop.click('[data-workspace-area="right"] [data-add-tab]');
+    await desktop.click('[data-workspace-area="right"] [data-new-tab-option="mobile"]');
+    const farPane = `[data-mobile-pane=${js(farId)}] [data-mobile-pane-message-text]`;
+    await desktop.waitFor(`!!document.querySelector(${js(farPane)})`, 30_000);
+    expect(await desktop.evaluate(`document.querySelector(${js(farPane)}).textContent`)).toBe(
+      'Devices of remote hosts are not available. Open the workspace on the machine that runs its host to use its devices.',
+    );
+    await desktop.shot('06-remote-host.png');
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    expect(existsSync(farHubLog)).toBe(false);
+    expect(hubLog().slice(localEntries).filter((e) => e.path.startsWith('/vendor/'))).toEqual([]);
   }, 120_000);
 });
