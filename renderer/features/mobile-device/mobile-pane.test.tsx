@@ -112,6 +112,26 @@ describe('the backend the host answers', () => {
   });
 });
 
+describe('cloud simulators', () => {
+  it("shows the workspace's cloud session under its own key, checked at its own address with its own token", async () => {
+    const host = scriptedHost({
+      'mobile.status': () => ({ backend: 'eas' }),
+      'mobile.easSessions': () => [{ sessionId: 's1', name: 'iPhone 16 (cloud)', baseUrl: 'https://sim.example.test/s1', token: 'session-token', deviceId: 'D-1' }, { sessionId: 'broken' }],
+    });
+    render(host.ui());
+    await waitFor(() => expect(document.querySelector('[data-device-view]')?.getAttribute('data-device-view')).toBe('cloud:D-1'));
+    expect(document.querySelector('[data-device-status-text]')?.textContent).toBe('iPhone 16 (cloud) · connecting');
+    await waitFor(() => expect(hubChecks[0]).toBe('https://sim.example.test/s1/api?device=D-1 Bearer session-token'));
+    expect(document.body.innerHTML).not.toContain('session-token');
+    expect(host.calls.some((c) => c.path.endsWith('LocalDevice'))).toBe(false);
+  });
+
+  it('says so when no cloud simulator runs', async () => {
+    render(scriptedHost({ 'mobile.status': () => ({ backend: 'eas' }), 'mobile.easSessions': () => [] }).ui());
+    await screen.findByText('No cloud simulator runs for this workspace.');
+  });
+});
+
 describe('the picker and the lease', () => {
   it('lists Android devices under "Android" only, holds the chosen one, releases it before holding the next, and releases on close', async () => {
     const host = scriptedHost({ 'mobile.status': () => ({ backend: 'local-android' }), 'mobile.localDevices': hubAnswer(ANDROID) });

@@ -13,6 +13,7 @@ import { errorMessage } from '../../platform/data/errors';
 import { useWorkspaceClient, workspaceRpc } from '../../platform/data/host-clients';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { deviceKey, type DeviceOrientation, type LocalDevice } from './device-client';
+import { CloudSimulator } from './cloud-simulator';
 import { DevicePicker } from './device-picker';
 import { useActiveDeviceClient, useDeviceLease, type LeaseCalls } from './device-sessions';
 import { DeviceView } from './device-view';
@@ -49,7 +50,7 @@ export function MobilePane({ workspaceId, remoteHost = false }: { workspaceId: s
   if (remoteHost) body = <PaneMessage>{t('mobileDevice.remoteHost')}</PaneMessage>;
   else {
     const backend = readBackend(status.data);
-    if (backend === 'eas') body = <PaneMessage>{t('mobileDevice.cloudSimulators')}</PaneMessage>;
+    if (backend === 'eas') body = <CloudSimulator workspaceId={workspaceId} message={(text, detail) => <PaneMessage detail={detail}>{text}</PaneMessage>} />;
     else if (backend) body = <LocalDevices workspaceId={workspaceId} />;
     else if (status.isError) body = <PaneMessage detail={errorMessage(status.error)}>{t('mobileDevice.statusFailed')}</PaneMessage>;
     else if (status.isPending) body = <PaneMessage>{t('mobileDevice.loadingStatus')}</PaneMessage>;

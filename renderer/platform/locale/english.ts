@@ -1380,7 +1380,9 @@ export const ENGLISH = {
   'mobileDevice.status.reconnecting': "reconnecting",
   'mobileDevice.status.error': "error",
   'mobileDevice.reconnect': "Reconnect",
-  'mobileDevice.cloudSimulators': "Cloud simulators of this workspace are not shown on this build.",
+  'mobileDevice.sessionsFailed': "Could not list the cloud simulators of this workspace.",
+  'mobileDevice.loadingSessions': "Loading cloud simulators…",
+  'mobileDevice.noSessions': "No cloud simulator runs for this workspace.",
   // Chat panes: the session view, chat markdown, code cards and tables
   'chat.connectionLost': "The connection to the host was lost; reconnecting…",
   'chat.cloudConnectionLost': "The connection to the cloud was lost; reconnecting…",
