@@ -212,6 +212,25 @@ describe('the device pane against the stand-in hub', () => {
   }, 120_000);
 });
 
+describe('a window gone without its clean-up', () => {
+  it('stops renewing its hold, so the host lets it lapse and shuts the device it booted down after its grace', async () => {
+    await choose('emulator-5554');
+    await until(async () => (await status()) === 'connecting', 'the device shows', 20_000);
+    await until(() => hubLog().filter((e) => e.path === '/api/devices/boot' && e.body?.id === 'emulator-5554').length === 2, 'the host booted it again', 20_000);
+    const shutdowns = () => hubLog().filter((e) => e.path === '/api/devices/shutdown' && e.body?.id === 'emulator-5554').length;
+    expect(shutdowns()).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, HOLD_MS + GRACE_MS));
+    expect(shutdowns()).toBe(1);
+    // A reload runs no clean-up of the page: no release is sent, the renewals just stop.
+    const before = leaseLines().length;
+    const goneAt = Date.now();
+    await desktop.evaluate('location.reload()').catch(() => undefined);
+    await until(() => shutdowns() === 2, 'the host shut the device down once the hold lapsed', 30_000);
+    expect(Date.now() - goneAt).toBeGreaterThanOrEqual(GRACE_MS);
+    expect(leaseLines().slice(before)).not.toContain('release');
+  }, 120_000);
+});
+
 const OTHER_MACHINE = 'b1c2d3e4f5a6b7c8d9e0f1a2b3c4d5e6';
 
 describe.runIf(CAN_STAND_FOR_ANOTHER_MACHINE)('the device pane of a workspace on another machine', () => {
