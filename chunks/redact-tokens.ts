@@ -1,7 +1,8 @@
 // Texts as they may be logged: every URL's `token` query parameter (the only
-// way a browser WebSocket can carry a credential) is replaced.
+// way a browser WebSocket, event stream or image stream can carry a
+// credential) and `ticket` parameter (a page storage ticket) is replaced.
 export function redactTokens(text: string): string {
-  return text.replace(/([?&]token=)[^&#\s'"]+/g, '$1[redacted]');
+  return text.replace(/([?&](?:token|ticket)=)[^&#\s'"]+/g, '$1[redacted]');
 }
 
 /** Every assignment of a token, secret, password, key or auth field (`"authToken": "…"`, `password=…`), word and value. */

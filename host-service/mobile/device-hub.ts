@@ -6,12 +6,13 @@ import type { HostDb } from '../db/create-db';
 import { createDeviceLifecycle, deviceRef, ownedDeviceStore, type DeviceLifecycle, type HubDevice, type RunningDevice } from './device-lifecycle';
 import { removeHubStateDir, startLocalServer, type LocalServer } from './device-hub-server';
 import { HostError } from '../host-error';
+import { HOLD_TIMEOUT_MS, HOLD_TIMEOUT_VARIABLE, ORIENTATION_MESSAGE_TAG } from '../../chunks/mobile-device/constants';
 
 export const SWEEP_INTERVAL_MS = 15_000;
 export const HUB_IDLE_MS = 10 * 60_000;
 export const DISPOSE_SHUTDOWN_TIMEOUT_MS = 10_000;
 export const ROTATE_CONNECT_TIMEOUT_MS = 5_000;
-export const IOS_ORIENTATION_MESSAGE_TAG = 0x04;
+export const IOS_ORIENTATION_MESSAGE_TAG = ORIENTATION_MESSAGE_TAG;
 
 const internal = (message: string) => new HostError('INTERNAL_SERVER_ERROR', message);
 
@@ -19,6 +20,11 @@ const internal = (message: string) => new HostError('INTERNAL_SERVER_ERROR', mes
 function envMs(name: string, fallback: number): number {
   const value = Number(process.env[name]);
   return Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
+/** How long a hold on a device lasts on this host (a test host shortens it; panes renew by what the host answers). */
+export function holdTimeoutMs(): number {
+  return envMs(HOLD_TIMEOUT_VARIABLE, HOLD_TIMEOUT_MS);
 }
 
 let server: LocalServer | undefined;
@@ -111,6 +117,7 @@ export function deviceLifecycle(db: HostDb): DeviceLifecycle {
     tracker = createDeviceLifecycle({
       store: ownedDeviceStore(db),
       shutdown: shutdownDevice,
+      holdTimeoutMs: holdTimeoutMs(),
       ...(grace ? { releaseGraceMs: { ios: grace, android: grace } } : {}),
     });
     sweepTimer = setInterval(() => void sweep(), envMs('DEDIDODE_MOBILE_SWEEP_INTERVAL_MS', SWEEP_INTERVAL_MS));

@@ -5,6 +5,9 @@
 import { and, eq } from 'drizzle-orm';
 import type { HostDb } from '../db/create-db';
 import { mobileOwnedDevices } from '../db/schema';
+import { HOLD_TIMEOUT_MS } from '../../chunks/mobile-device/constants';
+
+export { HOLD_TIMEOUT_MS };
 
 export type DevicePlatform = 'ios' | 'android';
 
@@ -21,7 +24,6 @@ export interface DeviceRef {
   key: string;
 }
 
-export const HOLD_TIMEOUT_MS = 60_000;
 export const RELEASE_GRACE_MS: Record<DevicePlatform, number> = { ios: 5 * 60_000, android: 5 * 60_000 };
 
 /** A device's identity across boots: a simulator's UDID, an emulator's name (its serial changes with each boot). */

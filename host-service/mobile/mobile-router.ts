@@ -6,7 +6,7 @@ import { z } from 'zod';
 import { protectedProcedure, router } from '../rpc/trpc';
 import { deviceRef } from './device-lifecycle';
 import { easConfigured, listEasSimulatorSessions } from './eas-sessions';
-import { bootLocalDevice, deviceLifecycle, ensureHub, hubRequest, listHubDevices, rotateIosSimulator, stopHub } from './device-hub';
+import { bootLocalDevice, deviceLifecycle, ensureHub, holdTimeoutMs, hubRequest, listHubDevices, rotateIosSimulator, stopHub } from './device-hub';
 import { isAnsweredError } from '../host-error';
 
 const platform = z.enum(['ios', 'android']);
@@ -22,7 +22,7 @@ export const mobileRouter = router({
   localDevices: protectedProcedure.query(async ({ ctx }) => {
     deviceLifecycle(ctx.db);
     const { port, token } = await ensureHub();
-    return { url: `http://127.0.0.1:${port}`, port, token, devices: await listHubDevices() };
+    return { url: `http://127.0.0.1:${port}`, port, token, holdTimeoutMs: holdTimeoutMs(), devices: await listHubDevices() };
   }),
   holdLocalDevice: protectedProcedure.input(leaseInput).mutation(({ ctx, input }) => {
     deviceLifecycle(ctx.db).hold(deviceRef(input), input.holder);

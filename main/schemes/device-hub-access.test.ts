@@ -42,5 +42,13 @@ describe('reaching the device hub', () => {
       responseHeaders: { 'content-type': ['application/json'], 'Access-Control-Allow-Origin': [appOrigin], 'Access-Control-Allow-Credentials': ['true'] },
     });
     expect(response('http://127.0.0.1:7788/vendor/serve-emu/info', page.id)).toEqual({});
+
+    // The hub refuses the tokenless preflight of a bearer request; the window's is answered here, any other page's is not.
+    const preflight = (windowId: number) => onResponse!({ url: 'http://127.0.0.1:7788/vendor/serve-emu/api?device=emulator-5554', method: 'OPTIONS', resourceType: 'preflight', statusCode: 401, windowId, responseHeaders: { 'content-type': ['application/json'] } });
+    expect(preflight(app.id)).toEqual({
+      statusCode: 204,
+      responseHeaders: { 'content-type': ['application/json'], 'Access-Control-Allow-Origin': [appOrigin], 'Access-Control-Allow-Headers': ['Authorization, Content-Type'], 'Access-Control-Allow-Methods': ['GET, POST, PUT, DELETE, OPTIONS'], 'Access-Control-Max-Age': ['600'] },
+    });
+    expect(preflight(page.id)).toEqual({});
   });
 });

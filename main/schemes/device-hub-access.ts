@@ -1,9 +1,13 @@
 // Request and response header rewriting that lets the application's windows
 // call the local device hub (and, in one development set-up, the production
 // cloud API) from their own origin: requests get the origin the server
-// expects, answers the window's origin as the allowed one. Only requests of
-// the application's own windows are touched; every other page's pass as
-// they are.
+// expects, answers the window's origin as the allowed one. The hub sends no
+// CORS answers of its own: the preflight of a request carrying the hub's
+// token as a bearer header (which the hub refuses, as it carries no token) is
+// answered here with the headers and methods the device clients use. Event
+// and image streams carry the token in their query under the same routes.
+// Only requests of the application's own windows are touched; every other
+// page's pass as they are.
 import { DEFAULT_APP_PORT } from '../config';
 import { matchesPattern } from '../shell/url-patterns';
 import type { Partition, Shell } from '../shell/shell';
@@ -11,6 +15,9 @@ import type { Partition, Shell } from '../shell/shell';
 /** The device hub's command routes on this machine (the host service starts it on a free loopback port). */
 export const HUB_COMMAND_URLS = ['http://127.0.0.1:*/vendor/serve-sim/*', 'http://127.0.0.1:*/vendor/serve-emu/*', 'http://localhost:*/vendor/serve-sim/*', 'http://localhost:*/vendor/serve-emu/*'];
 export const HUB_RESPONSE_URLS = HUB_COMMAND_URLS;
+/** What the device clients send the hub across origins. */
+export const HUB_ALLOWED_HEADERS = 'Authorization, Content-Type';
+export const HUB_ALLOWED_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';
 /** The origin of the released application's pages, which the production cloud API accepts. */
 export const RELEASE_APP_ORIGIN = `http://127.0.0.1:${DEFAULT_APP_PORT}`;
 
@@ -72,6 +79,13 @@ export function allowRendererToReachDeviceHub(shell: Pick<Shell, 'session' | 'wi
     const responseHeaders = Object.fromEntries(Object.entries(details.responseHeaders).filter(([name]) => !dropped.has(name.toLowerCase())));
     responseHeaders['Access-Control-Allow-Origin'] = [origin];
     if (backend) responseHeaders['Access-Control-Allow-Credentials'] = ['true'];
+    else if (details.method === 'OPTIONS') {
+      const hubHeaders = Object.fromEntries(Object.entries(responseHeaders).filter(([name]) => !name.toLowerCase().startsWith('access-control-allow-') || name === 'Access-Control-Allow-Origin'));
+      return {
+        statusCode: 204,
+        responseHeaders: { ...hubHeaders, 'Access-Control-Allow-Headers': [HUB_ALLOWED_HEADERS], 'Access-Control-Allow-Methods': [HUB_ALLOWED_METHODS], 'Access-Control-Max-Age': ['600'] },
+      };
+    }
     return { responseHeaders };
   });
 }

@@ -480,10 +480,10 @@ export interface ShellSession {
       filter: RequestFilter,
       listener: ((details: BeforeSendHeadersDetails) => { cancel?: boolean; requestHeaders?: Record<string, string> }) | null,
     ): void;
-    /** Rewrites response headers before the page sees them. */
+    /** Rewrites response headers (and, with them, the status) before the page sees them. */
     onHeadersReceived(
       filter: RequestFilter,
-      listener: ((details: HeadersReceivedDetails) => { cancel?: boolean; responseHeaders?: Record<string, string[]> }) | null,
+      listener: ((details: HeadersReceivedDetails) => { cancel?: boolean; responseHeaders?: Record<string, string[]>; statusCode?: number }) | null,
     ): void;
   };
   loadExtension(path: string, options?: { allowFileAccess?: boolean }): Promise<LoadedExtension>;

@@ -24,6 +24,7 @@
 // "/__dev/notices" (a notice written on the page previewed in place of the window's current one).
 
 // "/__dev/browser-extensions" (a browser pane's extension list with its controls).
+// "/__dev/device-screen" (the mobile pane's device screen over a recording client, and the agent cursor).
 // Only development and test builds load this
 // module (see app/dev-pages.ts).
 import { lazy } from 'react';
@@ -56,6 +57,7 @@ const NoticePreviewPage = lazy(() => import('./notices/notice-preview-page').the
 const MarkdownGallery = lazy(() => import('./markdown/markdown-gallery').then((m) => ({ default: m.MarkdownGallery })));
 
 const BrowserExtensionsDevPage = lazy(() => import('./browser-extensions/browser-extensions-page').then((m) => ({ default: m.BrowserExtensionsDevPage })));
+const DeviceScreenDevPage = lazy(() => import('./device-screen/device-screen-dev-page').then((m) => ({ default: m.DeviceScreenDevPage })));
 const PaletteDevPage = lazy(() => import('./palette/palette-dev-page').then((m) => ({ default: m.PaletteDevPage })));
 
 /**
@@ -91,4 +93,5 @@ export const DEV_ROUTES: readonly DevRoute[] = [
   ['/__dev/notices', NoticePreviewPage],
 
   ['/__dev/browser-extensions', BrowserExtensionsDevPage, 'signed-in'],
+  ['/__dev/device-screen', DeviceScreenDevPage],
 ];

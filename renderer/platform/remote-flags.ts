@@ -9,7 +9,7 @@ import { cloudRpc } from './data/cloud-rpc';
 import { useActiveOrganizationId } from './hosts/active-organization';
 import { settings } from './settings';
 
-export type RemoteFlag = 'HIRING_BANNER' | 'CHANNELS' | 'MOBILE_LAUNCH';
+export type RemoteFlag = 'HIRING_BANNER' | 'CHANNELS' | 'MOBILE_LAUNCH' | 'MOBILE_PANE';
 
 /** How long a screen waits for the flags before it counts them off. */
 export const FLAG_ANSWER_BOUND_MS = 5_000;

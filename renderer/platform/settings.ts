@@ -34,6 +34,7 @@ export const SETTING_VARIABLES = {
   PAGE_ORIGIN_URL: 'PAGE_ORIGIN_URL',
   DESKTOP_DISPLAY_NAME: 'DESKTOP_DISPLAY_NAME',
   testRemoteFlags: 'DEDIDODE_TEST_REMOTE_FLAGS',
+  mobilePane: 'DEDIDODE_MOBILE_PANE',
 } as const;
 
 export type RendererSettingsInput = Partial<Record<keyof typeof SETTING_VARIABLES, string>>;
@@ -55,6 +56,8 @@ export const envSchema = z.object({
   DESKTOP_DISPLAY_NAME: z.string().default(BRAND),
   /** Remote rollout flags a test build reads as on (names joined by commas); other builds ignore it. */
   testRemoteFlags: optionalText,
+  /** Whether the workspace's add-tab page offers the mobile device pane ("1" or "true"); off by default. */
+  mobilePane: z.string().optional().transform((value) => value === '1' || value?.toLowerCase() === 'true'),
 }).transform((parsed) => ({ ...parsed, webUrl: parsed.webUrl ?? parsed.apiUrl }));
 
 export type RendererSettings = z.infer<typeof envSchema>;

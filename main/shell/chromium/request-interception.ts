@@ -14,7 +14,7 @@ export interface InterceptionRules {
   schemes: ReadonlyMap<string, SchemeHandler>;
   beforeRequest: [RequestFilter, (details: BeforeRequestDetails) => { cancel?: boolean; redirectURL?: string }] | null;
   beforeSendHeaders: [RequestFilter, (details: BeforeSendHeadersDetails) => { cancel?: boolean; requestHeaders?: Record<string, string> }] | null;
-  headersReceived: [RequestFilter, (details: HeadersReceivedDetails) => { cancel?: boolean; responseHeaders?: Record<string, string[]> }] | null;
+  headersReceived: [RequestFilter, (details: HeadersReceivedDetails) => { cancel?: boolean; responseHeaders?: Record<string, string[]>; statusCode?: number }] | null;
 }
 
 export interface NavigationGuard {
@@ -137,7 +137,7 @@ export class PageInterception {
       }
       if (answer.responseHeaders) {
         const responseHeaders = Object.entries(answer.responseHeaders).flatMap(([name, values]) => values.map((value) => ({ name, value })));
-        await this.cdp.send('Fetch.continueResponse', { requestId, responseCode: event.responseStatusCode, responseHeaders } as never);
+        await this.cdp.send('Fetch.continueResponse', { requestId, responseCode: answer.statusCode ?? event.responseStatusCode, responseHeaders } as never);
         return;
       }
     }

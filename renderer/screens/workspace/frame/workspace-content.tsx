@@ -58,6 +58,17 @@ import { useWorkspaceRightPane } from './right-pane';
 import { defaultRightPaneWidth, RIGHT_PANE_MAX_WIDTH, RIGHT_PANE_MIN_WIDTH, useRightPaneWidth } from './right-pane-width';
 import { WorkspaceSplitLayout, type WorkspaceAreaName } from './split-layout';
 import { useWorkspaceAreaStores, type ClosedPanesHandler, type WorkspaceAreaStores } from './workspace-stores';
+import { testRemoteFlag } from '../../../platform/remote-flags';
+import { settings } from '../../../platform/settings';
+
+/** The add-tab page offers the mobile device pane with the build setting on, or the rollout flag a test build names. */
+function mobilePaneOffered(): boolean {
+  try {
+    return settings().mobilePane || testRemoteFlag('MOBILE_PANE') === true;
+  } catch {
+    return false;
+  }
+}
 import { WorkspaceToolbar } from './workspace-toolbar';
 import { useFocusRequestedTerminal } from './focus-requested-terminal';
 import { useWorkspaceWindowTitle } from '../../../platform/window-title';
@@ -115,8 +126,9 @@ function ReadyContent({ stores, worktreePath, registryRef, chatCloserRef }: { st
   const reachability = useHostReachability(hostUrl);
   const paneStores = useMemo(() => [stores.center, stores.right], [stores.center, stores.right]);
 
+  const mobileEnabled = mobilePaneOffered();
   // Pane registry: every pane kind's title, view and close behaviour.
-  const registry = usePaneRegistry({ workspaceId: workspace.id, hostUrl, store: stores.center, linkedStores: [stores.right], launcher, worktreePath, hasRightPane: isPaneAreaEnabled, renderNewTab: (ctx) => renderNewTabPane(ctx, { canOpen: (kind) => Boolean(registryRef.current?.[kind]) }) });
+  const registry = usePaneRegistry({ workspaceId: workspace.id, hostUrl, store: stores.center, linkedStores: [stores.right], launcher, worktreePath, hasRightPane: isPaneAreaEnabled, renderNewTab: (ctx) => renderNewTabPane(ctx, { mobileEnabled, canOpen: (kind) => Boolean(registryRef.current?.[kind]) }) });
   registryRef.current = registry;
   // Host terminals no pane shows get tabs; a recorded expansion of the right area is undone.
   useAutoAdoptBackgroundSessions(stores.center, [stores.right], workspace.id, true);

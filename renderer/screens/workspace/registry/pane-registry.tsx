@@ -25,7 +25,7 @@ import { PAGE_LINK_MAP, pageOrigins } from '../../../features/chat/page-cards/pa
 import { settings } from '../../../platform/settings';
 import { AgentChatPane, agentSessionOf } from '../../../features/chat/pane/agent-chat-pane';
 import { BrowserPane } from '../../../features/browser/browser-pane';
-import { MobilePane } from '../../../features/browser/device-panes';
+import { WorkspaceMobilePane } from '../../../features/mobile-device/workspace-mobile-pane';
 import { PagePane, PagesListPane, PagesListPaneTitle, pageTitle, pageUiId } from '../../../features/browser/page-panes';
 import type { HasRunningProcess } from '../../../features/panes/close-guards/close-guards';
 import { getDocument } from '../../../features/panes/file-documents/document-store';
@@ -309,7 +309,7 @@ export function buildPaneRegistry(deps: PaneRegistryDeps): PaneRegistry {
     },
     mobile: {
       getTitle: () => t('panes.mobile'),
-      render: () => <MobilePane />,
+      render: () => <WorkspaceMobilePane workspaceId={deps.workspaceId} />,
     },
   };
   if (deps.renderNewTab) registry[NEW_TAB_PANE_KIND] = { getTitle: () => t('layout.newTab'), render: deps.renderNewTab };
