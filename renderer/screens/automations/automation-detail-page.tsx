@@ -18,6 +18,7 @@ import { Switch } from '../../kit/ui/switch';
 import { cloudRpc, cloudRpcClient } from '../../platform/data/cloud-rpc';
 import { errorMessage } from '../../platform/data/errors';
 import { getHostServiceClientByUrl } from '../../platform/data/host-clients';
+import { mainRpc } from '../../platform/data/main-rpc';
 import { useHostUrl } from '../../platform/hosts/host-addressing';
 import { useEnableRelayAccess, useRelayHostTarget, useWorkspaceHostOptions } from '../../platform/hosts/host-choice';
 import { useLocalHostService } from '../../platform/hosts/local-host-service';
@@ -98,9 +99,11 @@ export function RelayOfflineNotice({ hostId }: { hostId: string | null }) {
   const { t } = useI18n();
   const target = useRelayHostTarget(hostId);
   const { enableRelay, confirmDialog, isPending } = useEnableRelayAccess();
+  const exposure = mainRpc.settings.getExposeHostServiceViaRelay.useQuery(undefined, { enabled: target.isLocal });
   const navigate = useNavigate();
   if (target.isLocal) {
-    if (target.localHostIsOnline !== false) return null;
+    // The cloud reaches this machine's host only through the relay: without the exposure no run can start here.
+    if (target.localHostIsOnline !== false && exposure.data !== false) return null;
     return (
       <div role="status" className="flex items-center gap-3 rounded border border-amber-500/50 bg-amber-500/10 px-3 py-2 text-sm" data-relay-offline="local">
         <span className="flex-1">{t('automations.relayOffline')}</span>
