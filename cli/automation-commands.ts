@@ -103,7 +103,7 @@ export const AUTOMATION_COMMANDS: ServedCommand[] = [
     summary: "the automation's prompt",
     async run(ctx) {
       const id = positional(ctx, 0, 'id');
-      const { prompt } = await onCloud(ctx, 'Automation prompts', async (cloud) => (await cloud.client.query('automation.getPrompt', { id })) as { prompt: string });
+      const { prompt } = await onCloud(ctx, 'Automation prompts', async (cloud) => (await cloud.client.query('automation.prompt.get', { id })) as { prompt: string });
       if (ctx.json) return printJson(ctx.output, { id, prompt });
       ctx.output.out(prompt);
     },
@@ -116,7 +116,7 @@ export const AUTOMATION_COMMANDS: ServedCommand[] = [
     async run(ctx) {
       const id = positional(ctx, 0, 'id');
       const prompt = promptOf(ctx, true)!;
-      const saved = await onCloud(ctx, 'Automation prompts', async (cloud) => (await cloud.client.mutation('automation.setPrompt', { id, prompt })) as AutomationRecord);
+      const saved = await onCloud(ctx, 'Automation prompts', async (cloud) => (await cloud.client.mutation('automation.prompt.set', { id, prompt })) as AutomationRecord);
       if (ctx.json) return printJson(ctx.output, { id: saved.id, prompt: saved.prompt });
       ctx.output.out(`${saved.id}: prompt saved`);
     },

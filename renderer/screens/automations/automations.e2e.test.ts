@@ -202,14 +202,15 @@ describe('setting up an automation and running it', () => {
 
     await desktop.evaluate(`location.hash = '#/automations?view=runs'`);
     await desktop.waitFor(exists(`[data-run-row=${js(three[2])}]`), 30_000);
-    const toastsBefore = (await toasts()).length;
     for (const id of three) await desktop.click(`[data-run-select=${js(id)}]`);
     await desktop.waitFor(`document.querySelector('[data-automation-runs]').dataset.selectedCount === '3'`);
     await desktop.click('[data-runs-rerun]');
     await desktop.waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes('2 runs started'))`, 30_000);
     await desktop.waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes('no host to run on'))`, 30_000);
     await desktop.waitFor(`document.querySelector('[data-automation-runs]').dataset.selectedCount === '0'`);
-    expect((await toasts()).length - toastsBefore).toBe(2);
+    // The failure is one toast, and no offline dialog opened.
+    expect((await toasts()).filter((t) => t.includes('no host to run on')).length).toBe(1);
+    expect(await desktop.evaluate(exists('[data-host-offline-dialog]'))).toBe(false);
     await desktop.shot('10-rerun-three.png');
 
     await desktop.waitFor(exists(`[data-run-select=${js(of(stopped.id)[0])}]`), 30_000);
