@@ -10,6 +10,8 @@ import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browse, startOAuthProviderStandIn, type OAuthProviderStandIn } from '../../../test-support/oauth-provider-stand-in';
+import { startTriggerProvidersStandIn, type TriggerProvidersStandIn } from '../../../test-support/trigger-providers-stand-in';
 import { createSignInTokenStore, getTokenFile } from '../../../chunks/sign-in';
 import { cloudClient, signUpOrIn } from '../../../test-support/cloud-service';
 import { ensureRepository, importWorkspace, type HostWorkspace } from '../../../test-support/host-workspaces';
@@ -20,10 +22,22 @@ let desktop: OwnCloudDesktop;
 let api: ReturnType<typeof cloudClient>;
 let workspace: HostWorkspace;
 let machineId: string;
+let github: OAuthProviderStandIn;
+let githubApi: TriggerProvidersStandIn;
 const exists = (selector: string) => `!!document.querySelector(${js(selector)})`;
 
 beforeAll(async () => {
-  desktop = await startSignedInDesktop({ cloud: 'own', shots: 'automation-editor', agents: ['claude'] });
+  github = await startOAuthProviderStandIn({ id: 'gh-4242', name: 'Grace Hopper', organization: { name: 'Navy' } });
+  githubApi = await startTriggerProvidersStandIn(() => github.issuedTokens);
+  desktop = await startSignedInDesktop({
+    cloud: 'own',
+    shots: 'automation-editor',
+    agents: ['claude'],
+    beforeStart: ({ fixture }) => {
+      mkdirSync(join(fixture.home, 'cloud'), { recursive: true });
+      writeFileSync(join(fixture.home, 'cloud', 'connector-providers.json'), JSON.stringify({ github: { ...github.settings, apiUrl: githubApi.url } }));
+    },
+  });
   const { token } = await createSignInTokenStore({ tokenFile: getTokenFile(desktop.fixture.home) }).loadToken();
   api = cloudClient(desktop.cloud.url, token!, {});
   const folder = mkdtempSync(join(tmpdir(), 'automation-project-'));
@@ -36,6 +50,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await desktop?.stop();
+  await github?.close();
+  await githubApi?.close();
 });
 
 const create = (extra: Record<string, unknown> = {}) =>
@@ -109,13 +125,33 @@ describe('the automation editor', () => {
     await desktop.shot('03-run-now-with-problems.png');
   }, 120_000);
 
+  it('lets a GitHub trigger through once one repository of the connected account is chosen', async () => {
+    const started = (await api.integration.startConnection.mutate({ provider: 'github' })) as { url?: string };
+    expect((await browse(started.url!)).status).toBe(200);
+    const automation = await create();
+    await desktop.evaluate(`location.hash = '#/automations/${automation.id}'`);
+    await desktop.waitFor(exists('[data-add-trigger="github"]'), 30_000);
+    await desktop.click('[data-add-trigger="github"]');
+    await desktop.click('[data-automation-save]');
+    await desktop.waitFor(exists('[data-chip="repositories"][data-invalid]'));
+    await desktop.click('[data-chip="repositories"]');
+    await desktop.waitFor(exists('[data-repository-option="navy/compiler"]'), 30_000);
+    await desktop.shot('04-repositories-chip.png');
+    await desktop.click('[data-repository-option="navy/compiler"]');
+    await desktop.waitFor(`!${exists('[data-chip="repositories"][data-invalid]')}`);
+    await desktop.click('[data-automation-save]');
+    await until(async () => (await api.automation.get.query({ id: automation.id })).triggers.length === 1, 'the GitHub trigger saved', 30_000);
+    const [trigger] = (await api.automation.get.query({ id: automation.id })).triggers;
+    expect(trigger.config).toMatchObject({ kind: 'github', repositories: { mode: 'list', ids: ['101'] } });
+  }, 120_000);
+
   it("shows another organization's automation as such, with a switch only where the user is a member", async () => {
     const other = await api.organization.create.mutate({ name: 'Side project', slug: `side-${Date.now()}` });
     const theirs = await api.automation.create.mutate({ organizationId: other.id, name: 'Side chore', prompt: '', agent: 'claude', targetHostId: null, v2ProjectId: null });
     await desktop.evaluate(`location.hash = '#/automations/${theirs.id}'`);
     await desktop.waitFor(exists('[data-wrong-organization="member"] [data-switch-organization]'), 30_000);
     expect(await desktop.evaluate<string>(`document.querySelector('[data-wrong-organization]').textContent`)).toContain('Side project');
-    await desktop.shot('04-wrong-organization-member.png');
+    await desktop.shot('05-wrong-organization-member.png');
 
     const strangerToken = await signUpOrIn(desktop.cloud.url, `stranger-${Date.now()}@automations.test`);
     const stranger = cloudClient(desktop.cloud.url, strangerToken);
@@ -124,7 +160,7 @@ describe('the automation editor', () => {
     await desktop.evaluate(`location.hash = '#/automations/${foreign.id}'`);
     await desktop.waitFor(exists('[data-wrong-organization="outsider"]'), 30_000);
     expect(await desktop.evaluate(exists('[data-switch-organization]'))).toBe(false);
-    await desktop.shot('05-wrong-organization-outsider.png');
+    await desktop.shot('06-wrong-organization-outsider.png');
   }, 120_000);
 
   it("creates from a group's header into that group", async () => {
