@@ -58,14 +58,19 @@ export function createHostDispatch(deps: {
     };
     const kept = automation.v2WorkspaceId ?? (automation.reuseWorkspace ? automation.keptWorkspaceId : null);
     if (kept) {
-      await call('agents.run', { workspaceId: kept, agent: automation.agent, prompt });
-      return { workspaceId: kept };
+      // Continuing gives the prompt to the last run's agent in its terminal (the host starts a new one when that agent is gone).
+      const continued = automation.continueAgentSession && automation.lastRun?.workspaceId === kept ? { continueTerminalId: automation.lastRun.terminalId } : {};
+      const started = (await call('agents.run', { workspaceId: kept, agent: automation.agent, prompt, ...continued })) as { sessionId?: string } | null;
+      return { workspaceId: kept, terminalId: started?.sessionId ?? null };
     }
     const created = (await call('workspaces.create', {
       id: runWorkspaceId(run.id),
       projectId: automation.v2ProjectId,
       agents: [{ agent: automation.agent, prompt }],
-    })) as { workspace?: { id?: string } } | null;
-    return { workspaceId: created?.workspace?.id ?? runWorkspaceId(run.id) };
+    })) as { workspace?: { id?: string }; agents?: ({ ok: true; sessionId: string } | { ok: false; error: string })[]; alreadyExists?: boolean } | null;
+    const launch = created?.agents?.[0];
+    // The workspace was made but its agent did not start: the run did not start either.
+    if (launch && !launch.ok) throw new DispatchRefusal('dispatch_failed', launch.error);
+    return { workspaceId: created?.workspace?.id ?? runWorkspaceId(run.id), terminalId: launch?.ok ? launch.sessionId : null };
   };
 }

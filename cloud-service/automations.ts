@@ -49,6 +49,8 @@ type AutomationRow = {
   environment_id: string | null;
   machine_size: string | null;
   kept_workspace_id: string | null;
+  last_workspace_id: string | null;
+  last_terminal_id: string | null;
   created_at: number;
   updated_at: number;
 };
@@ -94,12 +96,16 @@ export function nextRunOf(config: TriggerConfig, after: number): number | null {
 const bool = (value: number | boolean) => value === 1 || value === true;
 
 export interface HandOff {
-  /** What the host was asked to do, and where the run went. */
+  /** Where the run went: its workspace, and the terminal its agent runs in. */
   workspaceId: string | null;
+  terminalId: string | null;
 }
 
+/** What a dispatch knows of the automation beyond its record: the workspace runs reuse, and where the last run's agent ran. */
+export type DispatchedAutomation = AutomationRecord & { keptWorkspaceId: string | null; lastRun: { workspaceId: string; terminalId: string } | null };
+
 /** Hands a written run to its host; throws a `DispatchRefusal` when it could not. */
-export type Dispatch = (automation: AutomationRecord & { keptWorkspaceId: string | null }, run: AutomationRunRecord, payload: unknown) => Promise<HandOff>;
+export type Dispatch = (automation: DispatchedAutomation, run: AutomationRunRecord, payload: unknown) => Promise<HandOff>;
 
 export class DispatchRefusal extends Error {
   constructor(
@@ -276,11 +282,13 @@ export function createAutomations(db: CloudStore, deps: { accounts: Accounts; pu
     let workspaceId: string | null = null;
     try {
       if (!dispatch) throw new DispatchRefusal('dispatch_failed', 'This service does not start runs.');
-      const done = await dispatch({ ...(await record(db, automation)), keptWorkspaceId: automation.kept_workspace_id }, base, row.payload === null ? null : JSON.parse(row.payload));
+      const lastRun = automation.last_workspace_id && automation.last_terminal_id ? { workspaceId: automation.last_workspace_id, terminalId: automation.last_terminal_id } : null;
+      const done = await dispatch({ ...(await record(db, automation)), keptWorkspaceId: automation.kept_workspace_id, lastRun }, base, row.payload === null ? null : JSON.parse(row.payload));
       workspaceId = done.workspaceId;
       if (automation.reuse_workspace && !automation.v2_workspace_id && workspaceId) {
         await db.run('UPDATE automations SET kept_workspace_id = ? WHERE id = ?', [workspaceId, automation.id]);
       }
+      if (workspaceId && done.terminalId) await db.run('UPDATE automations SET last_workspace_id = ?, last_terminal_id = ? WHERE id = ?', [workspaceId, done.terminalId, automation.id]);
     } catch (failure) {
       const refusal = failure instanceof DispatchRefusal ? failure : new DispatchRefusal('dispatch_failed', failure instanceof Error ? failure.message : String(failure));
       code = refusal.code;
@@ -358,8 +366,8 @@ export function createAutomations(db: CloudStore, deps: { accounts: Accounts; pu
       const id = randomUUID();
       await db.transaction(async (tx) => {
         await tx.run(
-          `INSERT INTO automations (id, organization_id, owner_user_id, name, prompt, agent, target_host_id, v2_project_id, v2_workspace_id, reuse_workspace, continue_agent_session, group_name, enabled, environment_id, machine_size, kept_workspace_id, created_at, updated_at)
-          VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, 0, 0, ?, 1, NULL, NULL, NULL, ?, ?)`,
+          `INSERT INTO automations (id, organization_id, owner_user_id, name, prompt, agent, target_host_id, v2_project_id, v2_workspace_id, reuse_workspace, continue_agent_session, group_name, enabled, environment_id, machine_size, kept_workspace_id, last_workspace_id, last_terminal_id, created_at, updated_at)
+          VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, 0, 0, ?, 1, NULL, NULL, NULL, NULL, NULL, ?, ?)`,
           [id, organizationId, userId, input.name.trim() || 'New automation', input.prompt, input.agent, input.targetHostId, input.v2ProjectId, normalizeGroup(input.group), at, at],
         );
         await writeTriggers(tx, id, triggers, at);
@@ -528,7 +536,7 @@ export function createAutomations(db: CloudStore, deps: { accounts: Accounts; pu
       return row ? handOff(automation.id, row) : null;
     },
 
-    /** The trigger an endpoint secret names, compared by its hash so no timing tells a near miss. */
+    /** The trigger an endpoint secret names (24 random bytes, so none is guessed). */
     async endpointTrigger(secret: string): Promise<string | null> {
       const row = await db.get<{ id: string }>("SELECT id FROM automation_triggers WHERE kind = 'endpoint' AND endpoint_secret = ?", [secret]);
       return row?.id ?? null;

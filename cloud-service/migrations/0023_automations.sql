@@ -15,6 +15,8 @@ CREATE TABLE `automations` (
 	`environment_id` text,
 	`machine_size` text,
 	`kept_workspace_id` text,
+	`last_workspace_id` text,
+	`last_terminal_id` text,
 	`created_at` integer NOT NULL,
 	`updated_at` integer NOT NULL
 );
