@@ -96,7 +96,8 @@ const scope = z.union([z.object({ mode: z.literal('any') }), z.object({ mode: z.
 const triggerConfig = z
   .object({ kind: z.enum(['github', 'slack', 'microsoft_teams', 'notion', 'sentry', 'schedule', 'endpoint', 'linear', 'gmail']) })
   .catchall(z.union([z.string().max(10_000), z.number(), z.boolean(), z.null(), scope, z.object({ pattern: z.string().max(2000), isRegex: z.boolean() })]));
-export const automationTriggerInput = z.object({ id: id.optional(), config: triggerConfig, connectionId: z.string().min(1).max(200).optional() });
+/** A trigger as the window holds it; the schema checks its shape, the configuration's own fields by kind are `TriggerConfig`'s. */
+export const automationTriggerInput = z.object({ id: id.optional(), config: triggerConfig, connectionId: z.string().min(1).max(200).optional() }) as unknown as z.ZodType<AutomationTrigger>;
 
 const editable = {
   name: z.string().max(AUTOMATION_LIMITS.name),

@@ -174,7 +174,7 @@ function AutomationEditor({ saved }: { saved: AutomationRecord }) {
           enabled: draft.enabled,
           environmentId: draft.environmentId,
           machineSize: draft.machineSize,
-          triggers: draft.triggers as never,
+          triggers: draft.triggers,
         });
         utils.automation.get.setData({ id: draft.id }, answer);
         void utils.automation.list.invalidate();
