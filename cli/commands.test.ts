@@ -18,7 +18,8 @@ describe('dedidode command lines', () => {
   it.each([
     [['terminals', 'read', 'abc'], 'served', 'terminals read'],
     [['automations', 'list'], 'served', 'automations list'],
-    [['automations', 'prompt', 'get', 'x'], 'unserved', 'automations prompt'],
+    [['automations', 'prompt', 'get', 'x'], 'served', 'automations prompt get'],
+    [['automations', 'run', 'x'], 'served', 'automations run'],
     [['pages', 'publish', 'file.html'], 'served', 'pages publish'],
     [['pages', 'comments', 'page_x'], 'unserved', 'pages'],
     [['panes', 'list'], 'served', 'panes list'],

@@ -10,6 +10,7 @@ import type { CommandContext } from './command-context';
 import { cloudSession, connectCloud, CLI_VERSION } from './cloud-connection';
 import { CLOUD_COMMANDS } from './cloud-commands';
 import { PAGE_COMMANDS } from './page-commands';
+import { AUTOMATION_COMMANDS } from './automation-commands';
 import { connectHost, hostSubject, type HostConnection } from './host-connection';
 import { MACHINE_COMMANDS } from './machine-commands';
 import { PLUGIN_COMMANDS } from './plugin-commands';
@@ -313,9 +314,9 @@ const served: ServedCommand[] = [
     usage: 'dedidode automations list [--json]',
     summary: "the organization's automations",
     async run(ctx) {
-      const rows = (await onCloud(ctx, 'Automations', (cloud) => cloud.client.query('automation.list', {}))) as { id: string; name?: string; schedule?: string }[];
+      const rows = (await onCloud(ctx, 'Automations', (cloud) => cloud.client.query('automation.list', {}))) as { id: string; name?: string; rrule?: string; triggerCount?: number; enabled?: boolean }[];
       if (ctx.json) return printJson(ctx.output, rows);
-      printTable(ctx.output, ['ID', 'NAME', 'SCHEDULE'], rows.map((r) => [r.id, r.name, r.schedule]), 'No automations.');
+      printTable(ctx.output, ['ID', 'NAME', 'SCHEDULE', 'STATUS'], rows.map((r) => [r.id, r.name, r.rrule || (r.triggerCount ? 'event triggered' : 'no triggers'), r.enabled === false ? 'paused' : 'active']), 'No automations.');
     },
   },
   {
@@ -419,13 +420,9 @@ const unserved: UnservedCommand[] = [
   { path: ['feedback'], reason: notOffered('Private feedback submissions') },
   { path: ['connections'], reason: 'Connect accounts in Settings › Plugins of the Oskarn window; dedidode connections list and connections status show them.' },
   { path: ['tasks'], reason: notOffered('Tasks') },
-  { path: ['automations', 'create'], reason: notOffered('Automation editing') },
-  { path: ['automations', 'run'], reason: notOffered('Automation runs on demand') },
-  { path: ['automations', 'logs'], reason: notOffered('Automation run logs') },
-  { path: ['automations', 'prompt'], reason: notOffered('Automation prompts') },
 ];
 
-served.push(...PLUGIN_COMMANDS, ...MACHINE_COMMANDS, ...CLOUD_COMMANDS, ...PAGE_COMMANDS);
+served.push(...PLUGIN_COMMANDS, ...MACHINE_COMMANDS, ...CLOUD_COMMANDS, ...PAGE_COMMANDS, ...AUTOMATION_COMMANDS);
 
 export const SERVED_COMMANDS: readonly ServedCommand[] = served;
 export const UNSERVED_COMMANDS: readonly UnservedCommand[] = unserved;

@@ -181,10 +181,10 @@ describe('dedidode', () => {
     const audit = await run('bash', [join(TEMPLATES, 'skills', '10x', 'scripts', 'audit.sh')], env);
     expect(audit.status, audit.stderr).toBe(0);
     const audited = JSON.parse(audit.stdout) as Record<string, unknown>;
-    expect(audited).toMatchObject({ whoami: { email }, automations: null, hosts: expect.any(Array), workspaces: expect.any(Array), localWorkspaces: expect.any(Array), agents: expect.any(Array) });
-    // What this installation cannot serve is reported as such, and the script goes on: our cloud keeps no automations.
+    expect(audited).toMatchObject({ whoami: { email }, automations: [], hosts: expect.any(Array), workspaces: expect.any(Array), localWorkspaces: expect.any(Array), agents: expect.any(Array) });
+    // What this installation cannot serve is reported as such, and the script goes on.
     expect(audit.stderr).toContain('failed: dedidode tasks list');
-    expect(audit.stderr).toMatch(/^failed: dedidode automations list \(dedidode automations list: Automations are not offered by the cloud at .+\.\)$/m);
+    expect(audit.stderr).not.toContain('failed: dedidode automations list');
 
     const sweep = await run('bash', [join(TEMPLATES, 'skills', 'standup', 'scripts', 'sweep.sh')], env);
     expect(sweep.status, sweep.stderr).toBe(0);

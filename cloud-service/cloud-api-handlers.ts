@@ -24,6 +24,7 @@ import type { AccountProfile } from './account-profile';
 import type { Leaderboard } from './leaderboard';
 import type { OrganizationTeams } from './organization-teams';
 import type { RunLaunches } from './run-launches';
+import type { Automations } from './automations';
 import type { Tasks } from './tasks';
 import { PageError, type PageRow, type Pages } from './pages';
 import type { PageOrigin } from './page-origin';
@@ -160,6 +161,8 @@ export function createCloudApiHandlers(deps: {
   mediaCatalogOf?: (organizationId: string) => Promise<unknown>;
   /** The organization's pages, and the origin that serves them once it listens. */
   pages?: { store: Pages; origin: PageOrigin; url: () => string | null };
+  /** The organization's automations and their runs. */
+  automations?: Automations;
 }): CloudApiHandlers {
   const { accounts, agentKeys, callers, roster, members, channels, teams, runLaunches, organizationPlugins, accountPlugins, connectorAccounts, pluginSources, profile, environments, apiKeys, relayUrl, onHostsChanged } = deps;
   // Logos are served by this service itself, at the address it listens on.
@@ -224,6 +227,46 @@ export function createCloudApiHandlers(deps: {
       throw error;
     }
   };
+  /** The organization the call acts for, which automations are listed and created in. */
+  const automationOrganization = async (ctx: CloudRequestContext, asked?: string | null) => {
+    const { user, organizationId } = await caller(ctx);
+    const chosen = asked || organizationId;
+    if (!chosen) throw new TRPCError({ code: 'FORBIDDEN', message: 'Automations belong to an organization, and you are in none.' });
+    return { userId: user.id, organizationId: chosen };
+  };
+  const acting = async (ctx: CloudRequestContext) => {
+    const { user, organizationId } = await caller(ctx);
+    return [user.id, organizationId] as const;
+  };
+  const serveAutomations = (store: Automations): LaterHandlers => ({
+    'automation.list': async (input, ctx) => {
+      const { userId, organizationId } = await automationOrganization(ctx, input?.organizationId);
+      return store.list(userId, organizationId);
+    },
+    'automation.get': async ({ id }, ctx) => store.get(...(await acting(ctx)), id),
+    'automation.create': async ({ organizationId: asked, ...input }, ctx) => {
+      const { userId, organizationId } = await automationOrganization(ctx, asked);
+      return store.create(userId, organizationId, input as Parameters<Automations['create']>[2]);
+    },
+    'automation.update': async (input, ctx) => store.update(...(await acting(ctx)), input),
+    'automation.versions': async ({ id }, ctx) => store.versions(...(await acting(ctx)), id),
+    'automation.runNow': async ({ id }, ctx) => store.runNow(...(await acting(ctx)), id),
+    'automation.setEnabled': async ({ id, enabled }, ctx) => store.setEnabled(...(await acting(ctx)), id, enabled),
+    'automation.setGroup': async ({ id, group }, ctx) => store.setGroup(...(await acting(ctx)), id, group),
+    'automation.delete': async ({ id }, ctx) => (await store.remove(...(await acting(ctx)), id), { success: true as const }),
+    'automation.listOrgRuns': async (input, ctx) => {
+      const { userId, organizationId } = await automationOrganization(ctx, input?.organizationId);
+      return store.runs(userId, organizationId, { automationId: input?.automationId, limit: input?.limit });
+    },
+    'automation.latestRuns': async (input, ctx) => {
+      const { userId, organizationId } = await automationOrganization(ctx, input?.organizationId);
+      return store.latestRuns(userId, organizationId);
+    },
+    'automation.runPayload': async ({ runId }, ctx) => store.runPayload(...(await acting(ctx)), runId),
+    'automation.rerun': async ({ runId }, ctx) => store.rerun(...(await acting(ctx)), runId),
+    'automation.getPrompt': async ({ id }, ctx) => ({ prompt: (await store.get(...(await acting(ctx)), id)).prompt }),
+    'automation.setPrompt': async ({ id, prompt }, ctx) => store.update(...(await acting(ctx)), { id, prompt, source: 'agent' }),
+  });
   const servePages = (store: Pages): LaterHandlers => ({
     'page.listPaginated': async ({ workspaceId, search, ids, scope, authorId, limit, cursor }, ctx) => {
       const { user, organizationId } = await caller(ctx);
@@ -549,7 +592,6 @@ export function createCloudApiHandlers(deps: {
       'agent.sessionStream': async ({ sessionId }, ctx) => (await caller(ctx), noAgentSession(sessionId)),
       'agent.promptSession': async ({ sessionId }, ctx) => (await caller(ctx), noAgentSession(sessionId)),
       'agent.interruptTurn': async ({ sessionId }, ctx) => (await caller(ctx), noAgentSession(sessionId)),
-      // 'automation.list' is not served: this service keeps no automations, and the window offers no automation step where a cloud refuses the list.
       'integrationGithub.listRepositories': (_, ctx) => empty(ctx),
       'integrationGithub.getInstallation': async (_, ctx) => (await caller(ctx), null),
       'page.listPaginated': async (_, ctx) => (await caller(ctx), { items: [], nextCursor: null }),
@@ -561,6 +603,7 @@ export function createCloudApiHandlers(deps: {
       'v2Workspace.trackCreated': async (_, ctx) => (await caller(ctx), { success: true }),
       ...(deps.mediaCatalogOf ? { 'modelCatalog.get': mediaCatalogFor(deps.mediaCatalogOf) } : {}),
       ...(deps.pages ? servePages(deps.pages.store) : {}),
+      ...(deps.automations ? serveAutomations(deps.automations) : {}),
     }),
   };
 }

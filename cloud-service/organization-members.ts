@@ -93,15 +93,17 @@ export function createOrganizationMembers(db: CloudStore) {
     if ((await hostRoleIn(db, organizationId, machineId, actorId)) !== 'owner') throw new MembershipError('FORBIDDEN', refusal);
   };
 
-  /** Counts of what removing the user from the organization takes away: the hosts they registered there. */
+  /** Counts of what removing the user from the organization takes away: the automations they own and the hosts they registered there. */
   const removalEffects = async (organizationId: string, userId: string) => ({
-    automations: 0,
+    automations: Number((await db.get<{ n: number }>('SELECT count(*) AS n FROM automations WHERE organization_id = ? AND owner_user_id = ?', [organizationId, userId]))!.n),
     hosts: (await db.get<{ n: number }>('SELECT count(*) AS n FROM hosts WHERE organization_id = ? AND registered_by = ?', [organizationId, userId]))!.n,
   });
 
   // The hosts the member registered go with them (their access rows and tunnel records with them): nobody could reach or own them any more.
   const removeMembership = (organizationId: string, userId: string) =>
     db.transaction(async (tx) => {
+      // Their automations go too: nobody else could run them as their owner.
+      await tx.run('DELETE FROM automations WHERE organization_id = ? AND owner_user_id = ?', [organizationId, userId]);
       await tx.run('DELETE FROM hosts WHERE organization_id = ? AND registered_by = ?', [organizationId, userId]);
       await tx.run('DELETE FROM host_members WHERE organization_id = ? AND user_id = ?', [organizationId, userId]);
       await tx.run('DELETE FROM team_members WHERE user_id = ? AND team_id IN (SELECT id FROM teams WHERE organization_id = ?)', [userId, organizationId]);

@@ -507,13 +507,81 @@ export function createRelay(deps: {
     send(200, { hosts });
   }
 
+  /**
+   * A request of this service's own to a host, as one of its members (an
+   * automation's owner): carried over the host's tunnel here, or to the
+   * instance holding it with a token for that member from `tokenFor`. Answers
+   * 503 when no instance holds the tunnel.
+   */
+  async function callHost(
+    key: string,
+    call: { method: 'POST' | 'GET'; path: string; body?: string; userId: string; grantedBy: string | null },
+    tokenFor: (userId: string) => Promise<{ token: string; done: () => Promise<void> }>,
+  ): Promise<{ status: number; body: string }> {
+    const headers: Record<string, string> = { 'content-type': 'application/json', [DEDIDODE_USER_ID_HEADER]: call.userId };
+    if (controls.get(key)?.readyState !== WebSocket.OPEN) {
+      const host = parseRoutingKey(key);
+      const holder = host ? await deps.roster().holderOf(host.organizationId, host.machineId) : undefined;
+      if (!holder || holder === deps.ownUrl?.()) return { status: 503, body: RELAY_ANSWER_TEXTS[503] };
+      const { token, done } = await tokenFor(call.userId);
+      try {
+        const answer = await fetch(new URL(`/hosts/${key}${call.path}`, holder), {
+          method: call.method,
+          headers: { ...headers, authorization: `Bearer ${token}`, [RELAY_FORWARDED_HEADER]: '1' },
+          body: call.body,
+          signal: AbortSignal.timeout(DIAL_WINDOW_MS * 6),
+        });
+        return { status: answer.status, body: await answer.text() };
+      } catch {
+        return { status: 502, body: RELAY_ANSWER_TEXTS[502] };
+      } finally {
+        await done();
+      }
+    }
+    return new Promise((resolve) => {
+      requestDial(key, { kind: 'http', path: call.path, query: '', grant: { userId: call.userId, grantedBy: call.grantedBy } }, {
+        fail: (status) => resolve({ status, body: RELAY_ANSWER_TEXTS[status] ?? '' }),
+        attach: (dial) => {
+          const body: Buffer[] = [];
+          let status: number | null = null;
+          dial.on('message', (data, isBinary) => {
+            if (isBinary) return void body.push(toBuffer(data));
+            let frame: { type?: unknown; status?: unknown };
+            try {
+              frame = JSON.parse(data.toString()) as typeof frame;
+            } catch {
+              return;
+            }
+            if (frame.type === 'http:response' && typeof frame.status === 'number') status = frame.status;
+            else if (frame.type === 'http:end') {
+              dial.close(1000, 'Done');
+              resolve(status === null ? { status: 502, body: RELAY_ANSWER_TEXTS[502] } : { status, body: Buffer.concat(body).toString('utf8') });
+            }
+          });
+          dial.on('close', () => resolve({ status: 502, body: RELAY_ANSWER_TEXTS[502] }));
+          dial.send(JSON.stringify({ type: 'http:request', method: call.method, path: call.path, headers }));
+          if (call.body) dial.send(Buffer.from(call.body), { binary: true });
+          dial.send('{"type":"http:end"}');
+        },
+      });
+    });
+  }
+
   return {
     handleRequest,
     handlePresence,
+    callHost,
     handleUpgrade,
     recheck,
     /** How many hosts hold their control socket to this instance now. */
     openTunnels: () => [...controls.values()].filter((socket) => socket.readyState === WebSocket.OPEN).length,
+    /** Whether an instance on this database holds the host's tunnel now. */
+    async reachable(key: string): Promise<boolean> {
+      if (controls.get(key)?.readyState === WebSocket.OPEN) return true;
+      const host = parseRoutingKey(key);
+      const holder = host ? await deps.roster().holderOf(host.organizationId, host.machineId) : undefined;
+      return Boolean(holder && holder !== deps.ownUrl?.());
+    },
     /** Whether the host of a routing key holds its control socket now. */
     isConnected: (key: string) => controls.get(key)?.readyState === WebSocket.OPEN,
     /** Cuts every socket the host holds (control and streams), as a relay restart does. */

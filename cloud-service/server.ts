@@ -38,13 +38,17 @@ import { createTasks } from './tasks';
 import { createMetrics, routeOf } from './metrics';
 import { createRunLaunches } from './run-launches';
 import { headersOf, sendJson } from './http-io';
-import { loadSigningKeys } from './jwt';
+import { loadSigningKeys, signJwt } from './jwt';
 import { loadCloudIdentitySecret } from './identity';
 import { CLOUD_CHALLENGE_PARAM, cloudIdentityProof, isCloudChallenge } from '../chunks/cloud-identity';
 import { createModelRoutes } from './model-routes';
 import { createModelUsage } from './model-usage';
 import { createRealtime } from './realtime';
 import { createRelay, type Relay } from './relay';
+import { createAutomations } from './automations';
+import { createHostDispatch } from './automation-dispatch';
+import { startAutomationScheduler } from './automation-scheduler';
+import { createAutomationWebhooks, loggablePath } from './automation-webhooks';
 import { createServiceLog } from './service-log';
 import { createApiKeys } from './api-keys';
 import { createPages } from './pages';
@@ -138,6 +142,20 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
     log: (event, fields) => (event.endsWith('failed') ? events.warn(event, fields) : events.info(event, fields)),
   });
   const pages = createPages(db, members);
+  const automations = createAutomations(db, { accounts, publicUrl: () => ownUrl });
+  automations.setDispatch(
+    createHostDispatch({
+      relay,
+      roster,
+      // The instance holding a host's tunnel admits the owner by a token of a session made for the one request.
+      tokenFor: async (userId) => {
+        const user = (await accounts.userById(userId))!;
+        const { session } = await sessions.create(userId, null);
+        return { token: signJwt(keys, { sub: user.id, name: user.name, email: user.email, org: null, sid: session.id }), done: async () => void (await sessions.revokeById(session.id)) };
+      },
+    }),
+  );
+  const webhooks = createAutomationWebhooks({ automations, dataDir: config.dataDir, log: (event, fields) => events.warn(event, fields) });
   const pageOrigin = createPageOrigin({ pages, secret: identitySecret, appOrigin: config.appOrigin, log: (event, fields) => events.error(event, fields) });
   let pageOriginUrl: string | null = null;
   const router = defineCloudApi(createCloudApiHandlers({
@@ -167,6 +185,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
       onAccessChanged: (organizationId) => void relay.recheck(organizationId).catch((error: unknown) => events.error('relay.recheck-failed', { organizationId, error })),
       mediaCatalogOf: modelRoutes.mediaCatalogOf,
       pages: { store: pages, origin: pageOrigin, url: () => pageOriginUrl },
+      automations,
     }),
   );
   const trpcHandler = (maxBodySize: number) =>
@@ -192,7 +211,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
     try {
       routeRequest(request, response);
     } catch (error) {
-      events.error('request.failed', { method: request.method, path: (request.url ?? '/').split('?')[0], error });
+      events.error('request.failed', { method: request.method, path: loggablePath((request.url ?? '/').split('?')[0]), error });
       sendJson(response, 500, { code: 'INTERNAL_SERVER_ERROR', message: INTERNAL_FAILURE_MESSAGE });
     }
   };
@@ -200,6 +219,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
     // Over TLS, browsers that met it once keep to HTTPS for it. (It sets no cookies: callers send bearer tokens.)
     if (config.tls) response.setHeader('strict-transport-security', 'max-age=31536000; includeSubDomains');
     const path = (request.url ?? '/').split('?')[0];
+    const logged = loggablePath(path);
     const cors = applyAppCors(request, response, config.appOrigin);
     if (cors !== 'continue') return;
     const started = process.hrtime.bigint();
@@ -211,7 +231,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
       metrics.observe(route, response.statusCode, seconds);
       // Probes of whoever runs the service come often and say nothing; the query (which may hold a credential) is left out.
       if (route !== 'health' && route !== 'metrics') {
-        events.info('request', { method: request.method, path, route, status: response.statusCode, ms: Math.round(seconds * 1e4) / 10, peer });
+        events.info('request', { method: request.method, path: logged, route, status: response.statusCode, ms: Math.round(seconds * 1e4) / 10, peer });
       }
     });
     if (path === '/health' && request.method === 'GET') {
@@ -243,6 +263,11 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
     }
     if (path === PAGE_PUBLISH_PATH && request.method === 'POST') return void servePagePublish(request, response);
     if (path.startsWith('/api/trpc/')) return void serveTrpc(request, response);
+    const eventFailed = (error: unknown) => {
+      events.error('automation.event-failed', { path: logged, error });
+      if (!response.headersSent) sendJson(response, 500, { code: 'INTERNAL_SERVER_ERROR', message: INTERNAL_FAILURE_MESSAGE });
+    };
+    if (webhooks(request, response, path, eventFailed)) return;
     if (path.startsWith(MCP_PROXY_PATH)) {
       return void mcpProxy(request, response, path).catch((error: unknown) => {
         events.error('mcp-proxy.failed', { method: request.method, path, error });
@@ -290,7 +315,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
       response.writeHead(200, PAGE_HEADERS);
       return void response.end(request.method === 'HEAD' ? undefined : page.html);
     }
-    sendJson(response, 404, { code: 'NOT_FOUND', message: `Nothing at ${path}` });
+    sendJson(response, 404, { code: 'NOT_FOUND', message: `Nothing at ${logged}` });
   };
   // A logo's or an avatar's address is its unguessable id: an image element fetches it without a token.
   const serveLogo = (picture: Promise<{ mimeType: string; bytes: Buffer } | undefined>, response: ServerResponse) =>
@@ -354,6 +379,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
   await db.run('DELETE FROM host_tunnels WHERE instance_url = ?', [ownUrl]).catch(() => 0);
   // Syncs asked for before the last stop run now.
   void pluginSources.resumeSyncs().catch((error: unknown) => events.error('plugin-source.resume-failed', { error }));
+  const scheduler = startAutomationScheduler({ automations, log: (event, fields) => (event.endsWith('failed') ? events.error(event, fields) : events.info(event, fields)) });
   return {
     url: ownUrl,
     pageOrigin: pageOriginUrl,
@@ -361,6 +387,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
     relay,
     close: () =>
       new Promise<void>((resolve) => {
+        scheduler.stop();
         relay.close();
         roster.close();
         realtime.close();

@@ -19,6 +19,7 @@ import { threadReplyInput, threadResolutionInput, type ThreadReply, type ThreadR
 import { channelNotifyChoice } from './settings-answers';
 import { ENVIRONMENT_SECRET_LIMITS, HOST_MEMBER_ROLES } from './settings-limits';
 import { channelInputs, channelMessageInput, type ChannelAnswers, type ChannelListRow, type ChannelMessageRecord } from './channels';
+import { automationInputs, ParamsCause, type AutomationAnswers } from './automations';
 import { taskInputs, type TaskLabelRecord, type TaskPage, type OrganizationTask, type OrganizationTaskStatus } from './tasks';
 import { agentInterruptTurnInput, agentPromptSessionInput, agentSessionStreamInput, type AgentInterruptAnswer, type AgentPromptAnswer, type AgentSessionStreamPage } from './agent-sessions';
 
@@ -184,7 +185,7 @@ export const LATER_CLOUD_OPERATIONS = {
   organizationFlags: ['get'],
   agent: ['list', 'get', 'create', 'sessionStream', 'promptSession', 'interruptTurn'],
   page: ['listPaginated', 'counts', 'preview', 'get', 'publish', 'delete'],
-  automation: ['list'],
+  automation: ['list', 'get', 'create', 'update', 'versions', 'runNow', 'setEnabled', 'setGroup', 'delete', 'listOrgRuns', 'latestRuns', 'runPayload', 'rerun', 'getPrompt', 'setPrompt'],
   // Replying to a pull request's review thread and resolving it need the user's GitHub login, which a host holds.
   integrationGithub: ['listRepositories', 'getInstallation', 'replyToPullRequestThread', 'setPullRequestThreadResolution'],
   integrationLinear: ['issue'],
@@ -342,6 +343,7 @@ const laterInputs = {
   'task.byId': z.object({ id: z.string() }),
   'task.byIdOrSlug': z.object({ idOrSlug: z.string() }),
   ...taskInputs,
+  ...automationInputs,
   'integrationLinear.issue': z.object({ organizationId: z.string(), issueId: z.string() }),
   'integrationGithub.replyToPullRequestThread': threadReplyInput,
   'integrationGithub.setPullRequestThreadResolution': threadResolutionInput,
@@ -466,7 +468,7 @@ export interface HostAccessWithdrawal {
 }
 
 /** What those operations answer, as far as the window reads it. */
-interface LaterAnswers extends ChannelAnswers {
+interface LaterAnswers extends ChannelAnswers, AutomationAnswers {
   'organizationProfile.update': CloudRecord;
   'organizationProfile.uploadLogo': { url: string };
   /** The key itself is in this answer only. */
@@ -730,6 +732,8 @@ const t = initTRPC.context<CloudRequestContext>().create({
   isDev: false,
   errorFormatter: ({ shape, error }) => {
     const { stack: _stack, ...data } = shape.data as typeof shape.data & { stack?: string };
+    // A refusal that says more than its words (a run's dispatch code, the organization a record belongs to) carries it in `params`.
+    if (error.cause instanceof ParamsCause) Object.assign(data, { params: error.cause.params });
     return { ...shape, message: error.code === 'INTERNAL_SERVER_ERROR' ? INTERNAL_FAILURE_MESSAGE : shape.message, data };
   },
 });
@@ -905,7 +909,20 @@ export function defineCloudApi(h: CloudApiHandlers) {
       delete: typedMutation('page.delete'),
     }),
     automation: t.router({
-      list: laterQuery('automation.list'),
+      list: typedQuery('automation.list'),
+      get: typedQuery('automation.get'),
+      create: typedMutation('automation.create'),
+      update: typedMutation('automation.update'),
+      versions: typedQuery('automation.versions'),
+      runNow: typedMutation('automation.runNow'),
+      setEnabled: typedMutation('automation.setEnabled'),
+      setGroup: typedMutation('automation.setGroup'),
+      delete: typedMutation('automation.delete'),
+      listOrgRuns: typedQuery('automation.listOrgRuns'),
+      latestRuns: typedQuery('automation.latestRuns'),
+      runPayload: typedQuery('automation.runPayload'),
+      rerun: typedMutation('automation.rerun'),
+      prompt: t.router({ get: typedQuery('automation.getPrompt'), set: typedMutation('automation.setPrompt') }),
       reportRunLaunch: q.input(sandboxLaunchReportInput).mutation(({ input, ctx }) => h.reportRunLaunch(input, ctx)),
     }),
     integration: t.router({

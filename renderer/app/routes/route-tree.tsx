@@ -33,6 +33,8 @@ const ProjectPage = lazy(() => import('../../screens/project/project-page').then
 const CloudWorkspacesPage = lazy(() => import('../../screens/cloud-workspaces/cloud-workspaces-page').then((m) => ({ default: m.CloudWorkspacesPage })));
 const PluginsLayout = lazy(() => import('../../screens/plugins/plugins-page').then((m) => ({ default: m.PluginsLayout })));
 const PagesPage = lazy(() => import('../../screens/pages/pages-page').then((m) => ({ default: m.PagesPage })));
+const AutomationsPage = lazy(() => import('../../screens/automations/automations-page').then((m) => ({ default: m.AutomationsPage })));
+const AutomationDetailPage = lazy(() => import('../../screens/automations/automation-detail-page').then((m) => ({ default: m.AutomationDetailPage })));
 const PageViewerPage = lazy(() => import('../../screens/pages/page-viewer-page').then((m) => ({ default: m.PageViewerPage })));
 const PluginsPage = lazy(() => import('../../screens/plugins/plugins-page').then((m) => ({ default: m.PluginsPage })));
 const PluginDetailPage = lazy(() => import('../../screens/plugins/plugin-detail-page').then((m) => ({ default: m.PluginDetailPage })));
@@ -276,7 +278,10 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
         page(tasks, '/issue/$issueNumber'),
         page(tasks, '/linear/$issueId'),
       ]),
-      automations.addChildren([page(automations, '/'), page(automations, '/$automationId')]),
+      automations.addChildren([
+        page(automations, '/', { validateSearch: searchOf(['view']), component: lazyPage(AutomationsPage) }),
+        page(automations, '/$automationId', { component: lazyPage(AutomationDetailPage) }),
+      ]),
       pages.addChildren([page(pages, '/', { component: lazyPage(PagesPage) }), page(pages, '/$slug', { component: lazyPage(PageViewerPage) })]),
       channels.addChildren([page(channels, '/threads', { component: FullScreenPlaceholderPage }), page(channels, '/$channelId', { component: lazyPage(ChannelScreen) })]),
       devs.addChildren([page(devs, '/$devId', { component: FullScreenPlaceholderPage })]),

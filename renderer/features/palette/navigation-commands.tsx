@@ -11,6 +11,7 @@ export const navigationCommands: CommandProvider = {
     { id: 'nav.plugins', title: 'commandPalette.openPlugins', section: 'navigation', keywords: ['skills', 'mcp', 'marketplace', 'extensions'], run: (c) => c.navigate({ to: '/plugins' }) },
     { id: 'nav.hosts-settings', title: 'commandPalette.openHostsSettings', section: 'settings', keywords: ['machines', 'ssh'], run: (c) => c.navigate({ to: '/settings/hosts' }) },
     { id: 'nav.tasks', title: 'commandPalette.openTasks', section: 'navigation', keywords: ['issues', 'board', 'tracker'], run: (c) => c.navigate({ to: '/tasks' }) },
+    { id: 'nav.automations', title: 'commandPalette.openAutomations', section: 'navigation', keywords: ['schedules', 'triggers', 'runs', 'cron'], run: (c) => c.navigate({ to: '/automations' }) },
     { id: 'nav.workspacesBoard', title: 'commandPalette.openWorkspaces', section: 'navigation', keywords: ['board'], run: (c) => c.navigate({ to: '/v2-workspaces' }) },
     { id: 'nav.back', title: 'commandPalette.goBack', section: 'navigation', hotkeyId: 'NAVIGATE_BACK', run: (c) => c.history.back() },
     { id: 'nav.forward', title: 'commandPalette.goForward', section: 'navigation', hotkeyId: 'NAVIGATE_FORWARD', run: (c) => c.history.forward() },

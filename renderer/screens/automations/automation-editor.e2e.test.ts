@@ -1,0 +1,175 @@
+// The automation editor of the built desktop over this machine's own cloud:
+// the next run of a Los Angeles schedule in that zone's short name, the
+// prompt's file search over the host's project, pinning a workspace (its own
+// host and project stored) and the new-workspace choice resetting the
+// session, "Run now" saving unsaved edits first and running nothing when the
+// save has problems, the wrong-organization notice with and without its
+// switch button, and creating from a group's header. Screenshots are left
+// under test-output/automation-editor/.
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browse, startOAuthProviderStandIn, type OAuthProviderStandIn } from '../../../test-support/oauth-provider-stand-in';
+import { startTriggerProvidersStandIn, type TriggerProvidersStandIn } from '../../../test-support/trigger-providers-stand-in';
+import { createSignInTokenStore, getTokenFile } from '../../../chunks/sign-in';
+import { cloudClient, signUpOrIn } from '../../../test-support/cloud-service';
+import { ensureRepository, importWorkspace, type HostWorkspace } from '../../../test-support/host-workspaces';
+import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
+import { until } from '../../../test-support/until';
+
+let desktop: OwnCloudDesktop;
+let api: ReturnType<typeof cloudClient>;
+let workspace: HostWorkspace;
+let machineId: string;
+let github: OAuthProviderStandIn;
+let githubApi: TriggerProvidersStandIn;
+const exists = (selector: string) => `!!document.querySelector(${js(selector)})`;
+
+beforeAll(async () => {
+  github = await startOAuthProviderStandIn({ id: 'gh-4242', name: 'Grace Hopper', organization: { name: 'Navy' } });
+  githubApi = await startTriggerProvidersStandIn(() => github.issuedTokens);
+  desktop = await startSignedInDesktop({
+    cloud: 'own',
+    shots: 'automation-editor',
+    agents: ['claude'],
+    beforeStart: ({ fixture }) => {
+      mkdirSync(join(fixture.home, 'cloud'), { recursive: true });
+      writeFileSync(join(fixture.home, 'cloud', 'connector-providers.json'), JSON.stringify({ github: { ...github.settings, apiUrl: githubApi.url } }));
+    },
+  });
+  const { token } = await createSignInTokenStore({ tokenFile: getTokenFile(desktop.fixture.home) }).loadToken();
+  api = cloudClient(desktop.cloud.url, token!, {});
+  const folder = mkdtempSync(join(tmpdir(), 'automation-project-'));
+  mkdirSync(join(folder, 'docs'));
+  writeFileSync(join(folder, 'docs', 'guide.md'), '# Guide\n');
+  ensureRepository(folder);
+  workspace = await importWorkspace(desktop.host, folder, { name: 'Guide work' });
+  machineId = (await api.host.roster.query())[0]?.machineId ?? '';
+}, 300_000);
+
+afterAll(async () => {
+  await desktop?.stop();
+  await github?.close();
+  await githubApi?.close();
+});
+
+const create = (extra: Record<string, unknown> = {}) =>
+  api.automation.create.mutate({ organizationId: desktop.cloud.organizationId, name: 'Guide keeper', prompt: 'Keep the guide tidy', agent: 'claude', targetHostId: machineId, v2ProjectId: null, ...extra });
+
+describe('the automation editor', () => {
+  it("shows the next run in the schedule's zone, searches the project's files, and pins a workspace with its host and project", async () => {
+    expect(machineId).not.toBe('');
+    const automation = await create({ v2ProjectId: workspace.projectId, rrule: 'FREQ=DAILY;BYHOUR=9;BYMINUTE=0', timezone: 'America/Los_Angeles' });
+    await desktop.evaluate(`location.hash = '#/automations/${automation.id}'`);
+    await desktop.waitFor(exists('[data-next-run]'), 30_000);
+    expect(await desktop.evaluate<string>(`document.querySelector('[data-next-run]').textContent`)).toMatch(/^Next run .* 9:00\s?AM P[SD]T$/);
+
+    await desktop.type('[data-file-search]', 'guide');
+    await desktop.waitFor(exists('[data-file-match="docs/guide.md"]'), 30_000);
+    await desktop.clickInView('[data-file-match="docs/guide.md"]');
+    await desktop.waitFor(`document.querySelector('[data-automation-prompt]').value.endsWith('@docs/guide.md')`);
+    await desktop.shot('01-schedule-and-files.png');
+
+    await desktop.waitFor(exists(`[data-automation-run-target] option[value=${js(`workspace:${workspace.workspaceId}`)}]`), 30_000);
+    await desktop.type('[data-automation-run-target]', `workspace:${workspace.workspaceId}`);
+    await desktop.click('[data-automation-save]');
+    await desktop.waitFor(`document.querySelector('[data-automation-editor]').dataset.dirty === 'false'`, 30_000);
+    expect(await api.automation.get.query({ id: automation.id })).toMatchObject({ v2WorkspaceId: workspace.workspaceId, targetHostId: machineId, v2ProjectId: workspace.projectId, reuseWorkspace: false });
+
+    // The same workspace with the session continued, then a new workspace every run: no session to continue.
+    await desktop.type('[data-automation-run-target]', 'same');
+    await desktop.type('[data-automation-session]', 'continue');
+    await desktop.click('[data-automation-save]');
+    await until(async () => (await api.automation.get.query({ id: automation.id })).continueAgentSession, 'the continued session', 30_000);
+    await desktop.type('[data-automation-run-target]', 'new');
+    await desktop.waitFor(`document.querySelector('[data-automation-session]').value === 'fresh'`);
+    await desktop.click('[data-automation-save]');
+    await until(async () => {
+      const saved = await api.automation.get.query({ id: automation.id });
+      return !saved.continueAgentSession && !saved.reuseWorkspace && saved.v2WorkspaceId === null;
+    }, 'the new-workspace choice', 30_000);
+    await desktop.shot('02-run-settings.png');
+  }, 180_000);
+
+  it('saves unsaved edits before Run now, and runs nothing when the save has problems', async () => {
+    const automation = await create();
+    await desktop.evaluate(`location.hash = '#/automations/${automation.id}'`);
+    await desktop.waitFor(exists('[data-automation-prompt]'), 30_000);
+    await desktop.type('[data-automation-prompt]', 'Edited before the run');
+    await desktop.click('[data-automation-run-now]');
+    // The machine is not exposed through the relay: the run is refused, after the save went through.
+    await desktop.waitFor(exists('[data-host-offline-dialog]'), 30_000);
+    expect((await api.automation.get.query({ id: automation.id })).prompt).toBe('Edited before the run');
+    await desktop.evaluate(`document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))`);
+    await desktop.waitFor(`!${exists('[data-host-offline-dialog]')}`);
+    const runsBefore = (await api.automation.listOrgRuns.query({ organizationId: desktop.cloud.organizationId, automationId: automation.id })).length;
+
+    // A save that creates a trigger, then another save: the service holds the one trigger, under its id.
+    await desktop.click('[data-add-trigger="endpoint"]');
+    await desktop.click('[data-automation-save]');
+    await desktop.waitFor(`document.querySelector('[data-automation-editor]').dataset.dirty === 'false' && ${exists('[data-endpoint-copy]')}`, 30_000);
+    const [created] = (await api.automation.get.query({ id: automation.id })).triggers;
+    await desktop.type('[data-automation-name]', 'Guide keeper, renamed');
+    await desktop.click('[data-automation-save]');
+    await until(async () => (await api.automation.get.query({ id: automation.id })).name === 'Guide keeper, renamed', 'the second save', 30_000);
+    expect((await api.automation.get.query({ id: automation.id })).triggers.map((t) => t.id)).toEqual([created.id]);
+
+    await desktop.click('[data-add-trigger="github"]');
+    await desktop.click('[data-automation-run-now]');
+    await desktop.waitFor(exists('[data-chip="repositories"][data-invalid]'));
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await desktop.evaluate(exists('[data-host-offline-dialog]'))).toBe(false);
+    expect((await api.automation.listOrgRuns.query({ organizationId: desktop.cloud.organizationId, automationId: automation.id })).length).toBe(runsBefore);
+    expect((await api.automation.get.query({ id: automation.id })).triggers.map((t) => t.config.kind)).toEqual(['endpoint']);
+    await desktop.shot('03-run-now-with-problems.png');
+  }, 120_000);
+
+  it('lets a GitHub trigger through once one repository of the connected account is chosen', async () => {
+    const started = (await api.integration.startConnection.mutate({ provider: 'github' })) as { url?: string };
+    expect((await browse(started.url!)).status).toBe(200);
+    const automation = await create();
+    await desktop.evaluate(`location.hash = '#/automations/${automation.id}'`);
+    await desktop.waitFor(exists('[data-add-trigger="github"]'), 30_000);
+    await desktop.click('[data-add-trigger="github"]');
+    await desktop.click('[data-automation-save]');
+    await desktop.waitFor(exists('[data-chip="repositories"][data-invalid]'));
+    await desktop.click('[data-chip="repositories"]');
+    await desktop.waitFor(exists('[data-repository-option="navy/compiler"]'), 30_000);
+    await desktop.shot('04-repositories-chip.png');
+    await desktop.click('[data-repository-option="navy/compiler"]');
+    await desktop.waitFor(`!${exists('[data-chip="repositories"][data-invalid]')}`);
+    await desktop.click('[data-automation-save]');
+    await until(async () => (await api.automation.get.query({ id: automation.id })).triggers.length === 1, 'the GitHub trigger saved', 30_000);
+    const [trigger] = (await api.automation.get.query({ id: automation.id })).triggers;
+    expect(trigger.config).toMatchObject({ kind: 'github', repositories: { mode: 'list', ids: ['101'] } });
+  }, 120_000);
+
+  it("shows another organization's automation as such, with a switch only where the user is a member", async () => {
+    const other = await api.organization.create.mutate({ name: 'Side project', slug: `side-${Date.now()}` });
+    const theirs = await api.automation.create.mutate({ organizationId: other.id, name: 'Side chore', prompt: '', agent: 'claude', targetHostId: null, v2ProjectId: null });
+    await desktop.evaluate(`location.hash = '#/automations/${theirs.id}'`);
+    await desktop.waitFor(exists('[data-wrong-organization="member"] [data-switch-organization]'), 30_000);
+    expect(await desktop.evaluate<string>(`document.querySelector('[data-wrong-organization]').textContent`)).toContain('Side project');
+    await desktop.shot('05-wrong-organization-member.png');
+
+    const strangerToken = await signUpOrIn(desktop.cloud.url, `stranger-${Date.now()}@automations.test`);
+    const stranger = cloudClient(desktop.cloud.url, strangerToken);
+    const [strangerOrganization] = await stranger.organization.list.query();
+    const foreign = await stranger.automation.create.mutate({ organizationId: strangerOrganization.id, name: 'Not yours', prompt: '', agent: 'claude', targetHostId: null, v2ProjectId: null });
+    await desktop.evaluate(`location.hash = '#/automations/${foreign.id}'`);
+    await desktop.waitFor(exists('[data-wrong-organization="outsider"]'), 30_000);
+    expect(await desktop.evaluate(exists('[data-switch-organization]'))).toBe(false);
+    await desktop.shot('06-wrong-organization-outsider.png');
+  }, 120_000);
+
+  it("creates from a group's header into that group", async () => {
+    await create({ name: 'Nightly one', group: 'Nightly' });
+    await desktop.evaluate(`location.hash = '#/automations'`);
+    await desktop.waitFor(exists('[data-group-create="Nightly"]'), 30_000);
+    await desktop.click('[data-group-create="Nightly"]');
+    const id = await desktop.waitFor<string>(`location.hash.startsWith('#/automations/') && document.querySelector('[data-automation-editor]')?.dataset.automationEditor`, 30_000);
+    expect(await desktop.evaluate<string>(`document.querySelector('[data-automation-breadcrumb]').textContent`)).toContain('Nightly');
+    expect((await api.automation.get.query({ id })).group).toBe('Nightly');
+  }, 60_000);
+});
