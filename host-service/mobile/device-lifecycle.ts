@@ -9,7 +9,9 @@ import { HOLD_TIMEOUT_MS } from '../../chunks/mobile-device/constants';
 
 export { HOLD_TIMEOUT_MS };
 
-export type DevicePlatform = 'ios' | 'android';
+import type { DevicePlatform } from '../../chunks/mobile-device/device-platform';
+
+export type { DevicePlatform };
 
 export interface HubDevice {
   platform: DevicePlatform;

@@ -3,11 +3,9 @@
 // process has no port scanner yet, so a recording tracker serves: it keeps
 // the registered sessions, which nothing scans.
 
-export interface PortScanRegistry {
-  upsertSession(terminalId: string, workspaceId: string, pid: number | null): void;
-  unregisterSession(terminalId: string): void;
-  getRegisteredTerminalIds(): string[];
-}
+import type { PortScanRegistry } from '../../chunks/terminal/port-scan-registry';
+
+export type { PortScanRegistry };
 
 export interface TrackedSession {
   workspaceId: string;

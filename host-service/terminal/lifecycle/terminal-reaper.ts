@@ -10,6 +10,7 @@ import type { TerminalSessionRow } from '../../db/schema';
 import { terminalSessions } from '../../db/schema';
 import { and, eq, isNotNull } from 'drizzle-orm';
 import { getTerminalSessionRow, isActiveLifecycleRow, loadTerminalRowsById } from './terminal-session-rows';
+import type { PortScanRegistry } from '../../../chunks/terminal/port-scan-registry';
 
 export const REAP_INTERVAL_MS = 30_000;
 export const PORT_SCAN_WARMUP_DELAYS_MS: readonly number[] = [2_000, 10_000];
@@ -20,11 +21,7 @@ export type ReaperRow = Pick<TerminalSessionRow, 'id' | 'status' | 'originWorksp
 export type LiveDaemonSession = Pick<PtySessionListEntry, 'id' | 'pid'>;
 
 /** The port scanner's list of terminals, as the reaper keeps it in step. */
-export interface PortScanRegistry {
-  upsertSession(terminalId: string, workspaceId: string, pid: number | null): void;
-  unregisterSession(terminalId: string): void;
-  getRegisteredTerminalIds(): string[];
-}
+export type { PortScanRegistry };
 
 export interface TerminalReaperDeps {
   db: HostDb;

@@ -4,8 +4,9 @@
 // unchanged, so views compare by identity. `NOOP_DEVICE_CLIENT` is the inert
 // instance, shown while no device is chosen.
 import type { KeyboardInput, MultiTouchSample, TouchSample } from './screen-input';
+import type { DevicePlatform } from '../../../chunks/mobile-device/device-platform';
 
-export type DevicePlatform = 'ios' | 'android';
+export type { DevicePlatform };
 export type DeviceStatus = 'idle' | 'connecting' | 'streaming' | 'reconnecting' | 'error';
 export type DeviceOrientation = 'portrait' | 'portrait_upside_down' | 'landscape_left' | 'landscape_right';
 export type StreamMode = 'mjpeg' | 'h264' | 'webrtc';
