@@ -28,6 +28,8 @@ export const FORK_SESSION_ID_TOKEN = '{sessionId}';
 /** The system's own agent. */
 export const OSKARN_AGENT_ID = 'oskarn';
 export const OSKARN_AGENT_COMMAND = 'oskarn';
+/** What the application calls its own agent: its preset, and the title of a terminal running it. */
+export const OSKARN_AGENT_LABEL = 'Oskarn';
 
 function preset(fields: Omit<AgentPreset, 'args' | 'promptArgs' | 'forkArgs' | 'env'> & Partial<AgentPreset>): AgentPreset {
   return { args: [], promptArgs: [], forkArgs: [], env: {}, ...fields };
@@ -76,7 +78,7 @@ const BUILTIN_PRESETS: readonly AgentPreset[] = [
   }),
   preset({
     presetId: OSKARN_AGENT_ID,
-    label: 'Oskarn',
+    label: OSKARN_AGENT_LABEL,
     description: 'The coding agent of this application.',
     command: OSKARN_AGENT_COMMAND,
     // The launcher passes its arguments to the pinned OpenCode runtime, whose first positional is a folder.

@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OSKARN_AGENT_COMMAND } from '../../chunks/agent-integrations/agent-presets';
+import { OSKARN_AGENT_COMMAND, OSKARN_AGENT_LABEL } from '../../chunks/agent-integrations/agent-presets';
 import { writeWrapper } from '../../main/agent-setup/agent-wrappers';
 import { installHookScripts } from '../../main/agent-setup/install-hook-scripts';
 import { buildOskarnAgentScript } from '../../main/agent-setup/own-agent-launcher';
@@ -75,7 +75,7 @@ describe('the own agent in a host terminal', () => {
     expect(binding).toBeDefined();
   }, 60_000);
 
-  it('typed by hand into a terminal of the host, it writes the activity record the host answers for that terminal', async () => {
+  it('typed by hand into a terminal of the host, it titles the terminal with its own name and writes the activity record the host answers for that terminal', async () => {
     const activityPlugin = HARNESS_SERVER_PLUGINS.find((plugin) => plugin.template === 'oskarn-agent-activity.mjs')!;
     writeHarnessPlugin(fixture.home, activityPlugin.fileName, readTemplate(activityPlugin.template), quiet);
     if (readOskarnRuntimeState(fixture.home) !== 'ready') prepareOskarnRuntime(fixture.home, { ...process.env, DEDIDODE_AGENT_RUNTIME_URL: server.url });
@@ -88,6 +88,11 @@ describe('the own agent in a host terminal', () => {
       terminal.input(`${OSKARN_AGENT_COMMAND}\r`);
       const activity = await until(async () => (await rpc.terminalAgents.activity.query({ workspaceId, terminalId })).activity, 'the activity record of the terminal', 20_000);
       expect(activity.state).toMatch(/^(idle|stopped)$/);
+      // The pane is titled with the own agent's name, and the runtime is told to leave the title alone.
+      await terminal.waitFor(() => terminal.ofType('title').some((m) => m.title === OSKARN_AGENT_LABEL), 10_000, 'the own agent\'s title');
+      const started = readdirSync(records).map((f) => JSON.parse(readFileSync(join(records, f), 'utf8')) as { env: Record<string, string> });
+      expect(started.length).toBeGreaterThan(0);
+      expect(started.every((record) => record.env.OPENCODE_DISABLE_TERMINAL_TITLE === '1')).toBe(true);
     } finally {
       terminal.close();
     }

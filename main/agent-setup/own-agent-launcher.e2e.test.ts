@@ -174,6 +174,8 @@ describe('starting the own agent in a terminal', () => {
 
     const result = await run(launcher, ['--continue'], { ...terminal('t-start'), OSKARN_API_KEY_FILE: join(root, 'key') });
     expect(result.code).toBe(0);
+    // Not on a terminal, it writes no title of its own.
+    expect(result.stdout).not.toContain('\x1b]2;');
     const [record] = readRecords();
     // its npm install answered from what is in place (a registry request would hang)
     expect(record.npmInstall.status).toBe(0);
@@ -183,6 +185,7 @@ describe('starting the own agent in a terminal', () => {
       DEDIDODE_AGENT_LAUNCH_ID: expect.stringMatching(/^\d+-\d+$/),
       OSKARN_API_KEY: 'sk-from-file',
       npm_config_offline: 'true',
+      OPENCODE_DISABLE_TERMINAL_TITLE: '1',
       DEDIDODE_USER_XDG_CONFIG_HOME: join(userHome, 'cfg'),
       DEDIDODE_USER_XDG_STATE_HOME: '',
     });

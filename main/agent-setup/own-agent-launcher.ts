@@ -1,7 +1,7 @@
 // The own agent's launcher in the bin directory (built from its template)
 // and the terminal theme of its runtime.
 import { join } from 'node:path';
-import { OSKARN_AGENT_ID } from '../../chunks/agent-integrations/agent-presets';
+import { OSKARN_AGENT_ID, OSKARN_AGENT_LABEL } from '../../chunks/agent-integrations/agent-presets';
 import { MODEL_GATEWAY_PATH } from '../../chunks/cloud-api/provider-keys';
 import { buildOskarnCompactionJson, buildOskarnHarnessModelsJson, mergeOskarnAgentModels, OSKARN_DEFAULT_MODEL } from '../../chunks/agent-integrations/oskarn-catalog-document';
 import { getOskarnCatalogDir } from '../../chunks/agent-integrations/oskarn-catalog-store';
@@ -93,6 +93,7 @@ export function buildOskarnAgentScript(options: OskarnLauncherOptions): string {
     CATALOG_DIR: safePath(getOskarnCatalogDir(options.homeDir)),
     THEME_NAME: OSKARN_TUI_THEME_NAME,
     AGENT_COLOR: OSKARN_AGENT_COLOR,
+    AGENT_TITLE: OSKARN_AGENT_LABEL,
     IDENTITY_BLOCK: buildOskarnIdentityBlock(),
     PROVIDER_ENV_PATTERN: providerEnvCasePattern(),
   });

@@ -237,4 +237,10 @@ export OPENCODE_CONFIG_CONTENT="{\"\$schema\":\"https://opencode.ai/config.json\
 export npm_config_offline=true
 unset oa_cached oa_models oa_compaction
 
+# A terminal running the own agent is titled with its name: the runtime's own
+# titles (its name, then "OC | <session>") are switched off, and the launch
+# sets the title once on the terminal it runs in.
+export OPENCODE_DISABLE_TERMINAL_TITLE=1
+if [ -t 1 ]; then printf '\033]2;%s\007' '{{AGENT_TITLE}}'; fi
+
 exec "$oa_runtime_dir/bin/opencode" "$@"

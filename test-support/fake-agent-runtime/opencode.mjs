@@ -70,7 +70,7 @@ if (tuiConfigPath && existsSync(tuiConfigPath)) {
   }
 }
 const themes = existsSync(join(configDir, 'themes')) ? readdirSync(join(configDir, 'themes')) : [];
-const keys = ['DEDIDODE_AGENT_ID', 'DEDIDODE_AGENT_LAUNCH_ID', 'OSKARN_API_KEY', 'DEDIDODE_ACTIVITY_FILE', 'DEDIDODE_USER_XDG_CONFIG_HOME', 'DEDIDODE_USER_XDG_STATE_HOME', 'npm_config_offline', 'OSKARN_TOOL_OUTPUT', 'OSKARN_AUTO_SWITCH_MODELS'];
+const keys = ['DEDIDODE_AGENT_ID', 'DEDIDODE_AGENT_LAUNCH_ID', 'OSKARN_API_KEY', 'DEDIDODE_ACTIVITY_FILE', 'DEDIDODE_USER_XDG_CONFIG_HOME', 'DEDIDODE_USER_XDG_STATE_HOME', 'npm_config_offline', 'OSKARN_TOOL_OUTPUT', 'OSKARN_AUTO_SWITCH_MODELS', 'OPENCODE_DISABLE_TERMINAL_TITLE'];
 const record = {
   argv: process.argv.slice(2),
   env: Object.fromEntries(keys.map((k) => [k, process.env[k] ?? null])),

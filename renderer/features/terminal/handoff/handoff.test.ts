@@ -1,6 +1,7 @@
+import { fromMarkdown } from 'mdast-util-from-markdown';
 import { describe, expect, it, vi } from 'vitest';
 import { forceSendToAgent, INTERRUPT_GAP_MS, INTERRUPT_KEY, SETTLE_TIMEOUT_MS } from './force-send';
-import { boundTranscriptText, buildBoundedTerminalSessionTranscript, buildTerminalSessionHandoffPrompt, buildChatSessionHandoffPrompt, markdownFenceFor, stripTerminalControlSequences, TRANSCRIPT_TRUNCATION_NOTICE } from './handoff-prompts';
+import { boundTranscriptText, buildBoundedTerminalSessionTranscript, buildTerminalSessionHandoffPrompt, buildChatRewindPrompt, buildChatSessionHandoffPrompt, markdownFenceFor, stripTerminalControlSequences, TRANSCRIPT_TRUNCATION_NOTICE } from './handoff-prompts';
 
 describe('transcripts', () => {
   it('cleans progress redrawn with carriage returns into lines and shortens long blank runs', () => {
@@ -34,6 +35,32 @@ describe('transcripts', () => {
     const chat = buildChatSessionHandoffPrompt({ transcript: 'said ```` this', sourceWorktree: 'feature' });
     expect(chat).toContain('That conversation ran in a different worktree (feature). None of its uncommitted work is here.');
     expect(chat.endsWith('```chat-session-context\nsaid ```` this\n```')).toBe(true);
+  });
+});
+
+describe('hand-off prompts as markdown', () => {
+  // A prompt handed to another agent is markdown: whatever the replies hold, it reads as its paragraphs and then one
+  // code block that holds the whole conversation and ends the prompt, nothing of it outside the block.
+  const earlierHandoff = buildChatSessionHandoffPrompt({ transcript: 'User: fix it\n\nCodex: Done:\n```ts\nfix();\n```', sourceAgentLabel: 'Codex' });
+  it.each([
+    ['a reply with a closed fence', 'User: show me\n\nOskarn: Here:\n```ts\nconst a = 1;\n```'],
+    ['a reply that ends inside an open fence', 'User: show me\n\nOskarn: Here:\n```ts\nconst a = 1;'],
+    ['a reply that ends on a bare fence', 'User: a\n\nOskarn: the end\n```'],
+    ['a longer fence around a shorter one', 'User: a\n\nOskarn: ````md\n```js\nx\n```\n````'],
+    ['an open fence of five backticks', 'User: a\n\nOskarn: `````\nstill code'],
+    ['indented fences', 'User: a\n\nOskarn: list\n   ```\n\tx\n    ````'],
+    ['a prompt that opens with a fence', 'User: ```\nlog line\n\nOskarn: ok'],
+    ['a tilde fence left open', 'User: a\n\nOskarn: ~~~\nx'],
+    ['an earlier hand-off handed over again', `User: ${earlierHandoff}\n\nClaude Code: Continued.`],
+  ])('%s', (_label, transcript) => {
+    for (const prompt of [buildChatSessionHandoffPrompt({ transcript, sourceAgentLabel: 'Oskarn' }), buildChatRewindPrompt({ transcript }), buildTerminalSessionHandoffPrompt({ transcript, sourceTerminalId: 't-1' })]) {
+      const blocks = fromMarkdown(prompt).children;
+      expect(blocks.filter((block) => block.type === 'code')).toHaveLength(1);
+      const last = blocks.at(-1);
+      expect(last?.type).toBe('code');
+      expect(last?.type === 'code' && last.value).toBe(transcript);
+      expect(last?.position?.end.offset).toBe(prompt.length);
+    }
   });
 });
 
