@@ -50,6 +50,13 @@ export type ChannelListRow = z.infer<typeof channelListRow>;
 /** "message" is written by its author; "join" and "leave" say that the author joined or left the channel. */
 export const channelMessageKind = z.enum(['message', 'join', 'leave']);
 
+/** The people who reacted to a message with one emoji (by its short name), in the order they reacted. */
+export const channelReactionRecord = z.object({ emoji: z.string(), actorIds: z.array(z.string()) });
+export type ChannelReactionRecord = z.infer<typeof channelReactionRecord>;
+
+/** The longest short name a reaction takes. */
+export const CHANNEL_REACTION_NAME_MAX_LENGTH = 100;
+
 export const channelMessageRecord = z.object({
   id: z.string(),
   channelId: z.string(),
@@ -65,6 +72,8 @@ export const channelMessageRecord = z.object({
   createdAt: z.number(),
   editedAt: z.number().nullable(),
   deletedAt: z.number().nullable(),
+  /** One entry per emoji, in the order each was first reacted with. */
+  reactions: z.array(channelReactionRecord),
 });
 export type ChannelMessageRecord = z.infer<typeof channelMessageRecord>;
 
@@ -100,6 +109,16 @@ export const channelInputs = {
     beforeSeq: z.number().int().positive().optional(),
     limit: z.number().int().min(1).max(CHANNEL_MESSAGE_PAGE_MAX).optional(),
   }),
+  /** The author changes a message's text; mentions are only ever added. */
+  'channelMessage.edit': z.object({ messageId: id, body: z.string(), mentionedIds: z.array(z.string()).max(CHANNEL_MESSAGE_MAX_REFERENCES) }),
+  /** The author deletes a message: it stays in its place as deleted, its text and files gone. */
+  'channelMessage.delete': z.object({ messageId: id }),
+  /** The caller reacts with an emoji (`reacted` true) or takes the reaction back. */
+  'channelMessage.react': z.object({ messageId: id, emoji: z.string().min(1).max(CHANNEL_REACTION_NAME_MAX_LENGTH), reacted: z.boolean() }),
+  /** The caller's read mark goes back to just before the message. */
+  'channel.markUnread': z.object({ channelId: id, messageId: id }),
+  /** The caller follows (or stops following) a thread by its root message. */
+  'channelThread.follow': z.object({ messageId: id, following: z.boolean() }),
   'organizationFlags.get': z.object({ organizationId: id }),
   'agent.list': z.object({ organizationId: z.string().max(200) }),
   'agent.get': z.object({ agentId: id }),
@@ -123,6 +142,11 @@ export interface ChannelAnswers {
   'channel.rename': ChannelRecord;
   'channel.archive': ChannelRecord;
   'channelMessage.list': ChannelMessagePage;
+  'channelMessage.edit': ChannelMessageRecord;
+  'channelMessage.delete': ChannelMessageRecord;
+  'channelMessage.react': ChannelMessageRecord;
+  'channel.markUnread': ChannelRecord;
+  'channelThread.follow': { messageId: string; following: boolean };
   'agent.list': DevRecord[];
   'agent.get': DevRecord;
   'agent.create': DevRecord;

@@ -1,0 +1,16 @@
+CREATE TABLE `channel_reactions` (
+	`message_id` text NOT NULL REFERENCES `channel_messages`(`id`) ON DELETE CASCADE,
+	`emoji` text NOT NULL,
+	`actor_id` text NOT NULL,
+	`reacted_at` integer NOT NULL,
+	`position` integer NOT NULL,
+	PRIMARY KEY (`message_id`, `emoji`, `actor_id`)
+);
+--> statement-breakpoint
+CREATE TABLE `channel_thread_follows` (
+	`channel_id` text NOT NULL REFERENCES `channels`(`id`) ON DELETE CASCADE,
+	`thread_root_id` text NOT NULL REFERENCES `channel_messages`(`id`) ON DELETE CASCADE,
+	`member_id` text NOT NULL,
+	`following` integer NOT NULL,
+	PRIMARY KEY (`thread_root_id`, `member_id`)
+);
