@@ -44,7 +44,7 @@ export function linkReferences(sigil: string, hrefPrefix: string, items: readonl
       return out;
     };
     const walk = (parent: { children: RootContent[] }) => {
-      parent.children = parent.children.flatMap((child) => {
+      parent.children = parent.children.flatMap((child): RootContent[] => {
         if (child.type === 'text') return child.value === '' ? [child] : split(child);
         if (!SKIP.has(child.type) && 'children' in child) walk(child as { children: RootContent[] });
         return [child];
