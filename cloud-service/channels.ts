@@ -121,7 +121,12 @@ function distinct(list: string[], what: string): string[] {
   return unique;
 }
 
-export function createChannels(db: CloudStore) {
+/** What the channels ask of the stored files: which of a message's files are not the sender's own uploads. */
+export interface MessageFiles {
+  notOwnUploaded(actorId: string, fileIds: readonly string[]): Promise<string[]>;
+}
+
+export function createChannels(db: CloudStore, files?: MessageFiles) {
   // Read through the queries at hand: inside a transaction, through the transaction's own.
   const roleOf = async (q: CloudQueries, organizationId: string, userId: string) =>
     (await q.get<{ role: string }>('SELECT role FROM members WHERE organization_id = ? AND user_id = ?', [organizationId, userId]))?.role;
@@ -192,7 +197,7 @@ export function createChannels(db: CloudStore) {
 
   async function recordOf(q: CloudQueries, channel: ChannelRow, actorId: string): Promise<ChannelRecord> {
     const membership = await membershipOf(q, channel.id, actorId);
-    const count = await q.get<{ n: number }>('SELECT count(*) AS n FROM channel_members WHERE channel_id = ?', [channel.id]);
+    const members = await q.all<{ member_id: string }>('SELECT member_id FROM channel_members WHERE channel_id = ? ORDER BY joined_at, member_id', [channel.id]);
     return {
       id: channel.id,
       organizationId: channel.organization_id,
@@ -201,7 +206,8 @@ export function createChannels(db: CloudStore) {
       createdAt: Number(channel.created_at),
       archivedAt: channel.archived_at === null ? null : Number(channel.archived_at),
       lastSeq: Number(channel.last_seq),
-      memberCount: Number(count?.n ?? 0),
+      memberCount: members.length,
+      memberIds: members.map((m) => m.member_id),
       membership: membership ? { lastReadSeq: Number(membership.last_read_seq), joinedAt: Number(membership.joined_at) } : null,
     };
   }
@@ -387,6 +393,8 @@ export function createChannels(db: CloudStore) {
       if (input.body.length > CHANNEL_MESSAGE_MAX_LENGTH) throw new MembershipError('BAD_REQUEST', `A message is at most ${CHANNEL_MESSAGE_MAX_LENGTH} characters.`);
       if (!input.clientId || input.clientId.length > 200) throw new MembershipError('BAD_REQUEST', 'A message needs its client id.');
       const fileIds = distinct(input.fileIds, 'files');
+      const foreign = files ? await files.notOwnUploaded(actorId, fileIds) : fileIds;
+      if (foreign.length > 0) throw new MembershipError('BAD_REQUEST', `A message carries files its sender uploaded; ${foreign[0]} is not one.`);
       if (input.body.trim() === '' && fileIds.length === 0) throw new MembershipError('BAD_REQUEST', 'A message needs a text or a file.');
       const threadRootId = input.threadId ?? input.parentMessageId ?? null;
       const root = threadRootId === null ? undefined : await db.get<MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM channel_messages WHERE id = ?`, [threadRootId]);

@@ -15,6 +15,7 @@ import type { ApiKeys } from './api-keys';
 import type { Environments } from './environments';
 import type { AgentKeys } from './agent-keys';
 import type { Caller, Callers } from './callers';
+import type { ChannelFiles } from './channel-files';
 import type { Channels } from './channels';
 import type { HostRoster } from './host-roster';
 import { MembershipError, type OrganizationMembers } from './organization-members';
@@ -137,6 +138,7 @@ export function createCloudApiHandlers(deps: {
   roster: HostRoster;
   members: OrganizationMembers;
   channels: Channels;
+  channelFiles: ChannelFiles;
   teams: OrganizationTeams;
   runLaunches: RunLaunches;
   tasks: Tasks;
@@ -162,7 +164,7 @@ export function createCloudApiHandlers(deps: {
   /** The organization's pages, and the origin that serves them once it listens. */
   pages?: { store: Pages; origin: PageOrigin; url: () => string | null };
 }): CloudApiHandlers {
-  const { accounts, agentKeys, callers, roster, members, channels, teams, runLaunches, organizationPlugins, accountPlugins, connectorAccounts, pluginSources, profile, environments, apiKeys, relayUrl, onHostsChanged } = deps;
+  const { accounts, agentKeys, callers, roster, members, channels, channelFiles, teams, runLaunches, organizationPlugins, accountPlugins, connectorAccounts, pluginSources, profile, environments, apiKeys, relayUrl, onHostsChanged } = deps;
   // Logos are served by this service itself, at the address it listens on.
   const served = (path: string | null) => (path === null ? null : `${relayUrl() ?? ''}${path}`);
   const accessChanged = <T>(organizationId: string, answer: T): T => (deps.onAccessChanged?.(organizationId), answer);
@@ -542,6 +544,8 @@ export function createCloudApiHandlers(deps: {
       'channel.rename': async ({ channelId, name }, ctx) => refusing(async () => channels.rename(await userId(ctx), channelId, name)),
       'channel.archive': async ({ channelId }, ctx) => refusing(async () => channels.archive(await userId(ctx), channelId)),
       'channelMessage.list': async (input, ctx) => refusing(async () => channels.messages(await userId(ctx), input)),
+      'attachment.createUpload': async (input, ctx) => refusing(async () => channelFiles.createUpload(await userId(ctx), input)),
+      'attachment.resolve': async ({ fileIds }, ctx) => refusing(async () => channelFiles.resolveAll(await userId(ctx), fileIds)),
       'channelMessage.edit': async (input, ctx) => refusing(async () => channels.edit(await userId(ctx), input)),
       'channelMessage.delete': async ({ messageId }, ctx) => refusing(async () => channels.remove(await userId(ctx), messageId)),
       'channelMessage.react': async (input, ctx) => refusing(async () => channels.react(await userId(ctx), input)),

@@ -15,6 +15,15 @@ export const CHANNEL_MESSAGE_MAX_REFERENCES = 50;
 
 const id = z.string().min(1).max(200);
 
+/** The largest file a channel message carries. */
+export const CHANNEL_FILE_MAX_BYTES = 200 * 1024 * 1024;
+/** The header an upload's PUT proves itself with (the cloud hands out its value). */
+export const UPLOAD_TOKEN_HEADER = 'x-upload-token';
+
+/** A stored file as a message's reader sees it: where to fetch it from this cloud. */
+export const channelFileRecord = z.object({ fileId: z.string(), name: z.string(), contentType: z.string(), sizeBytes: z.number(), url: z.string() });
+export type ChannelFileRecord = z.infer<typeof channelFileRecord>;
+
 export const channelVisibility = z.enum(['public', 'private']);
 
 /** The caller's membership of a channel: read up to `lastReadSeq`. */
@@ -30,6 +39,8 @@ export const channelRecord = z.object({
   /** The seq of the channel's latest message (0 before any). */
   lastSeq: z.number(),
   memberCount: z.number(),
+  /** The ids of the channel's people and devs. */
+  memberIds: z.array(z.string()),
   /** The caller's membership, null when they are not a member. */
   membership: channelMembershipRecord.nullable(),
 });
@@ -119,6 +130,8 @@ export const channelInputs = {
   'channel.markUnread': z.object({ channelId: id, messageId: id }),
   /** The caller follows (or stops following) a thread by its root message. */
   'channelThread.follow': z.object({ messageId: id, following: z.boolean() }),
+  /** Where uploaded files are served, for their uploader and the members of channels whose messages carry them; others are left out. */
+  'attachment.resolve': z.object({ fileIds: z.array(id).max(CHANNEL_MESSAGE_MAX_REFERENCES) }),
   'organizationFlags.get': z.object({ organizationId: id }),
   'agent.list': z.object({ organizationId: z.string().max(200) }),
   'agent.get': z.object({ agentId: id }),
@@ -147,6 +160,7 @@ export interface ChannelAnswers {
   'channelMessage.react': ChannelMessageRecord;
   'channel.markUnread': ChannelRecord;
   'channelThread.follow': { messageId: string; following: boolean };
+  'attachment.resolve': ChannelFileRecord[];
   'agent.list': DevRecord[];
   'agent.get': DevRecord;
   'agent.create': DevRecord;

@@ -934,7 +934,7 @@ export function defineCloudApi(h: CloudApiHandlers) {
     }),
     attachment: t.router({
       createUpload: q.input(laterInputs['attachment.createUpload']).mutation(({ input, ctx }) => serveTyped('attachment.createUpload', input, ctx)),
-      resolve: laterQuery('attachment.resolve'),
+      resolve: typedQuery('attachment.resolve'),
     }),
     analytics: t.router({ captureEvent: laterMutation('analytics.captureEvent') }),
     voice: t.router({ transcribe: typedMutation('voice.transcribe') }),

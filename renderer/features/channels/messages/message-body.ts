@@ -4,7 +4,7 @@
 // A body holds mentions as plain text ("@Name"); only the message's own
 // mention ids decide which of them become chips.
 import type { Link, Paragraph, PhrasingContent, Root, RootContent, Text } from 'mdast';
-import { PROTOCOL_SCHEME } from '../../../../chunks/sign-in';
+import { PROTOCOL_SCHEME } from '../../../../chunks/sign-in/auth-deep-link';
 
 /** Reserved addresses; they begin with "#" so the markdown renderer keeps them. */
 export const MENTION_HREF_PREFIX = '#mention:';
