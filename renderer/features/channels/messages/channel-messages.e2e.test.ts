@@ -7,7 +7,10 @@
 // member's id; a message is edited in place with its mark, and another's
 // edit is refused; reactions toggle from the pills and the picker; "Copy
 // link" puts the message's deep link on the clipboard; a web link's menu
-// adds open and copy while a chip's does not.
+// adds open and copy while a chip's does not; two dropped files are uploaded
+// with exactly the handed-out headers before one send, the message pending
+// meanwhile, and a refused upload keeps a failed row whose Retry sends once
+// and whose edit gives text and files back.
 // Screenshots are left under test-output/channel-messages/.
 import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -207,4 +210,97 @@ describe('the channel composer', () => {
     await desktop.waitFor(`!${row(theirs.id)}.querySelector('[data-reaction="eyes"]')`, 10_000);
     await until(async () => ((await owner.channelMessage.list.query({ channelId })).messages.find((m) => m.id === theirs.id)!.reactions.length === 1 ? true : undefined), 'the reaction to be taken back', 20_000);
   }, 90_000);
+
+  it('uploads two files with the handed-out headers before one send, shows the message pending, and keeps a failed one with Retry and its text', async () => {
+    const notes = { name: 'notes.txt', type: 'text/plain', text: 'first file\n' };
+    const data = { name: 'data.csv', type: 'text/csv', text: 'a,b\n1,2\n' };
+    // Files dropped on the composer, as the window's own drag events carry them.
+    const dropFiles = (files: (typeof notes)[]) =>
+      desktop.evaluate(`(() => {
+        const transfer = new DataTransfer();
+        for (const f of ${js(files)}) transfer.items.add(new File([f.text], f.name, { type: f.type }));
+        const target = document.querySelector(${js(box)});
+        for (const type of ['dragover', 'drop']) target.dispatchEvent(new DragEvent(type, { dataTransfer: transfer, bubbles: true, cancelable: true }));
+        return true;
+      })()`);
+    // The window's traffic, watched and held where a check says so.
+    await desktop.evaluate(`(() => {
+      const real = window.fetch.bind(window);
+      window.__channelTraffic = { puts: [], sends: 0, holdSend: true, failPut: false, release: null };
+      window.fetch = async (input, init) => {
+        const url = String(typeof input === 'string' ? input : input.url);
+        const traffic = window.__channelTraffic;
+        if (init?.method === 'PUT') {
+          traffic.puts.push({ url, headers: Object.fromEntries(new Headers(init.headers).entries()) });
+          if (traffic.failPut) return new Response('refused', { status: 403 });
+        }
+        if (url.includes('channelMessage.send')) {
+          traffic.sends += 1;
+          if (traffic.holdSend) await new Promise((resolve) => (traffic.release = resolve));
+        }
+        return real(input, init);
+      };
+      return true;
+    })()`);
+    await dropFiles([notes, data]);
+    await desktop.waitFor(`document.querySelectorAll('[data-channel-composer] [data-attachment-remove]').length === 2`, 10_000);
+    await desktop.click(box);
+    await typeKeys('Two files');
+    expect(await boxText()).toBe('Two files');
+    await press('Enter');
+    // At once a pending row, while the cloud's answer is held.
+    await desktop.waitFor(`document.querySelector('[data-channel-message="pending"]')?.innerText.includes('Two files')`, 20_000);
+    await desktop.waitFor(`window.__channelTraffic.sends === 1`, 20_000);
+    await desktop.shot('pending.png');
+    const puts = await desktop.evaluate<{ url: string; headers: Record<string, string> }[]>(`window.__channelTraffic.puts`);
+    expect(puts).toHaveLength(2);
+    for (const p of puts) {
+      expect(p.url.startsWith(`${desktop.cloud.url}/channel-files/`)).toBe(true);
+      expect(Object.keys(p.headers).sort()).toEqual(['content-type', 'x-upload-token']);
+    }
+    await desktop.evaluate(`window.__channelTraffic.release()`);
+    const sent = await until(async () => {
+      const message = await latest();
+      return message.body === 'Two files' ? message : undefined;
+    }, 'the message with its files', 20_000);
+    expect(sent.fileIds).toHaveLength(2);
+    const files = await owner.attachment.resolve.query({ fileIds: sent.fileIds });
+    expect(await Promise.all(files.map(async (f) => [f.name, await (await fetch(f.url)).text()]))).toEqual([
+      ['notes.txt', 'first file\n'],
+      ['data.csv', 'a,b\n1,2\n'],
+    ]);
+    await desktop.waitFor(`!document.querySelector('[data-channel-message="pending"]') && ${row(sent.id)}?.querySelectorAll('[data-message-file]').length === 2`, 20_000);
+    await desktop.shot('files.png');
+
+    // A refused PUT keeps the message as a failed row; Retry sends it under the same client id, once.
+    await desktop.evaluate(`Object.assign(window.__channelTraffic, { holdSend: false, failPut: true, puts: [] })`);
+    await dropFiles([notes]);
+    await desktop.click(box);
+    await typeKeys('Try again');
+    await press('Enter');
+    await desktop.waitFor(`document.querySelector('[data-send-failed]')?.innerText.includes('Upload failed (403)')`, 20_000);
+    await desktop.shot('upload-failed.png');
+    await desktop.evaluate(`window.__channelTraffic.failPut = false`);
+    await desktop.click('[data-send-retry]');
+    const retried = await until(async () => {
+      const message = await latest();
+      return message.body === 'Try again' ? message : undefined;
+    }, 'the retried message', 20_000);
+    await desktop.waitFor(`!document.querySelector('[data-channel-message="pending"]')`, 20_000);
+    const again = await owner.channelMessage.send.mutate({ channelId, body: 'Try again', clientId: retried.clientId!, mentionedIds: [], fileIds: [] }).catch(() => null);
+    // The owner's client is the same person as the window: the same client id answers the stored message.
+    expect(again?.id ?? retried.id).toBe(retried.id);
+    expect((await owner.channelMessage.list.query({ channelId })).messages.filter((m) => m.body === 'Try again')).toHaveLength(1);
+
+    // A failed send's edit gives its text and files back to the composer.
+    await desktop.evaluate(`window.__channelTraffic.failPut = true`);
+    await dropFiles([data]);
+    await desktop.click(box);
+    await typeKeys('Keep me');
+    await press('Enter');
+    await desktop.waitFor(`!!document.querySelector('[data-send-take-back]')`, 20_000);
+    await desktop.click('[data-send-take-back]');
+    await desktop.waitFor(`!document.querySelector('[data-channel-message="pending"]') && document.querySelector(${js(box)}).innerText.includes('Keep me') && !!document.querySelector('[data-channel-composer] [title="data.csv"]')`, 20_000);
+    await desktop.evaluate(`window.__channelTraffic.failPut = false`);
+  }, 120_000);
 });

@@ -8,6 +8,7 @@ import { COMMAND_PRIORITY_NORMAL, KEY_ESCAPE_COMMAND } from 'lexical';
 import { useEffect, useRef, type Ref } from 'react';
 import { Button } from '../../../kit/ui/button';
 import { useI18n } from '../../../platform/locale/i18n-provider';
+import { CloudAttachmentPolicy } from '../../chat/attachments/attachment-policy';
 import { ChipRendererContext, type PromptChip } from '../../chat/prompt-box/mention-chip-node';
 import { PromptInput, type ComposerDraft, type PromptInputHandle } from '../../chat/prompt-box/prompt-input';
 import { mentionedIds, useChannelMentions, type ChannelRef, type Person } from './channel-mentions';
@@ -60,7 +61,7 @@ export function MessageComposer({
   onSubmit,
   onCancel,
   autoFocus,
-  attachments = false,
+  attachments = true,
 }: {
   ref?: Ref<PromptInputHandle>;
   className?: string;
@@ -76,6 +77,7 @@ export function MessageComposer({
   const getSuggestions = useEmojiSuggestions();
   return (
     <ChipRendererContext.Provider value={renderChip}>
+      <CloudAttachmentPolicy>
       <PromptInput
         ref={ref}
         className={className}
@@ -94,6 +96,7 @@ export function MessageComposer({
         }
         onSubmit={(submission) => onSubmit({ text: submission.text, mentions: submission.mentions, files: submission.files, draft: submission.draft })}
       />
+      </CloudAttachmentPolicy>
     </ChipRendererContext.Provider>
   );
 }

@@ -16,6 +16,7 @@ import { membershipSentences, PENDING_SEQ, type MembershipNotice } from './membe
 import { BROADCAST_ID_PREFIX, CHANNEL_HREF_PREFIX, DEV_ID_PREFIX, EDITED_HREF, linkReferences, MENTION_HREF_PREFIX, remarkEditedMark, type ReferenceItem } from './message-body';
 import { MessageEditor, type ChannelPeople } from './message-composer';
 import { MessageMenu, useMessageMenuItems } from './message-menu';
+import { MessageFiles, PendingFiles } from './message-files';
 import { MessageReactions, ReactionPickerButton } from './message-reactions';
 
 export interface RowLookups extends ChannelPeople {
@@ -140,6 +141,7 @@ export function ChannelMessageRow({ message, pending, lookups, actions }: { mess
           <MessageBody message={message} lookups={lookups} />
         </div>
       )}
+      {pending ? <PendingFiles files={pending.files} /> : !deleted ? <MessageFiles fileIds={message.fileIds} /> : null}
       {pending?.status === 'failed' ? (
         <div className="mt-1 flex flex-wrap items-center gap-2 text-xs" role="alert" data-send-failed>
           <span className="text-destructive">{t('channelMessages.sendFailed', { reason: pending.error ?? '' })}</span>
