@@ -160,6 +160,12 @@ describe('the channel composer', () => {
     // Copy link puts the message's deep link on the clipboard.
     await desktop.click('[data-message-menu] [data-menu-item="copy-link"]');
     await until(() => (readClipboard() === `dedidode://channels/${channelId}?thread=${theirs.id}` ? true : undefined), 'the link on the clipboard', 10_000);
+    // Handed to a second launch, the link opens the channel and sends or changes nothing.
+    const before = (await owner.channelMessage.list.query({ channelId })).messages;
+    await desktop.evaluate(`location.hash = '#/workspace'`);
+    expect((await desktop.main.launchAgain([readClipboard()])).code).toBe(0);
+    await desktop.waitFor(`location.hash.startsWith(${js(`#/channels/${channelId}`)}) && !!document.querySelector(${js(box)})`, 30_000);
+    expect((await owner.channelMessage.list.query({ channelId })).messages).toEqual(before);
   }, 90_000);
 
   it('edits a sent message in place with its mark; the cloud keeps its mentions and refuses another member', async () => {
