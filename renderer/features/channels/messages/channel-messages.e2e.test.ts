@@ -10,7 +10,9 @@
 // adds open and copy while a chip's does not; two dropped files are uploaded
 // with exactly the handed-out headers before one send, the message pending
 // meanwhile, and a refused upload keeps a failed row whose Retry sends once
-// and whose edit gives text and files back.
+// and whose edit gives text and files back; inside inline code a :code:
+// stays; a pill's tooltip names "you" in the order one reacted; one's own
+// message is deleted from its menu and keeps its place.
 // Screenshots are left under test-output/channel-messages/.
 import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -100,6 +102,14 @@ describe('the channel composer', () => {
     await desktop.shot('emoji-menu.png');
     await press('Enter');
     await desktop.waitFor(`document.querySelector(${js(box)}).innerText.trim() === '😄 ok 😄'`, 10_000);
+    await clearBox();
+    // Inside inline code (the toolbar's Code button, which keeps the caret in the editor) nothing is replaced.
+    await desktop.click('[data-channel-composer] [data-format-button="Code"]');
+    await desktop.waitFor(`document.querySelector('[data-channel-composer] [data-format-button="Code"]').getAttribute('aria-pressed') === 'true'`, 10_000);
+    await typeKeys(':smile:');
+    await desktop.frame();
+    expect(await boxText()).toBe(':smile:');
+    expect(await desktop.evaluate(`!!document.querySelector(${js(box)}).querySelector('code')`)).toBe(true);
     await clearBox();
   }, 60_000);
 
@@ -203,6 +213,10 @@ describe('the channel composer', () => {
       return message.reactions[0]?.actorIds.length === 2 ? message : undefined;
     }, 'the reaction to be stored', 20_000).then((message) => expect(message.reactions).toEqual([{ emoji: 'tada', actorIds: [memberTwoId, ownerId] }]));
     await desktop.waitFor(`${row(theirs.id)}.querySelector('[data-reaction="tada"]')?.hasAttribute('data-reaction-mine')`, 10_000);
+    // Its tooltip names "you" second, as the second to react.
+    const pill = await desktop.evaluate<{ x: number; y: number }>(`(() => { const r = ${row(theirs.id)}.querySelector('[data-reaction="tada"]').getBoundingClientRect(); return { x: Math.round(r.x + r.width / 2), y: Math.round(r.y + r.height / 2) }; })()`);
+    await desktop.main.automation.mouse(desktop.windowId, [{ type: 'move', x: pill.x, y: pill.y + 200 }, { type: 'move', ...pill, steps: 4 }]);
+    expect(await desktop.waitFor<string>(`document.querySelector('[data-reaction-tooltip="tada"] [data-reaction-who]')?.textContent`, 10_000)).toBe('Member Two and you');
 
     // The picker adds one's own reaction; clicking it again takes it back and its pill goes.
     await desktop.click(`[data-message-id=${js(theirs.id)}] [data-reactions] [data-add-reaction]`);
@@ -215,6 +229,13 @@ describe('the channel composer', () => {
     await desktop.click(`[data-message-id=${js(theirs.id)}] [data-reaction="eyes"]`);
     await desktop.waitFor(`!${row(theirs.id)}.querySelector('[data-reaction="eyes"]')`, 10_000);
     await until(async () => ((await owner.channelMessage.list.query({ channelId })).messages.find((m) => m.id === theirs.id)!.reactions.length === 1 ? true : undefined), 'the reaction to be taken back', 20_000);
+
+    // One's own message is deleted from its menu: it keeps its place, its text gone.
+    const mine = (await owner.channelMessage.list.query({ channelId })).messages.findLast((m) => m.authorId === ownerId && m.kind === 'message')!;
+    await rightClick(`${row(mine.id)}.querySelector('[data-message-body]')`);
+    await desktop.click('[data-message-menu] [data-menu-item="delete"]');
+    await desktop.waitFor(`!!${row(mine.id)}?.querySelector('[data-message-deleted]')`, 20_000);
+    expect((await owner.channelMessage.list.query({ channelId })).messages.find((m) => m.id === mine.id)).toMatchObject({ body: '', deletedAt: expect.any(Number) });
   }, 90_000);
 
   it('uploads two files with the handed-out headers before one send, shows the message pending, and keeps a failed one with Retry and its text', async () => {
