@@ -2,7 +2,7 @@
 // of messages with the composer under them; someone who is not a member sees
 // the join bar.
 import { useParams } from '@tanstack/react-router';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { HashIcon, LockIcon } from 'lucide-react';
 import { cloudRpc } from '../../platform/data/cloud-rpc';
 import { errorMessage } from '../../platform/data/errors';
@@ -32,6 +32,13 @@ export function ChannelScreen() {
   const channels = cloudRpc.channel.list.useQuery({ organizationId: organizationId ?? '' }, { enabled: organizationId !== null, retry: false });
   const currentUserId = useAuth().session?.user.id ?? null;
   const { composer, pending, submit, actions } = useChannelMessages(channelId, currentUserId);
+  // The latest message stays in view as messages arrive and are sent.
+  const scroller = useRef<HTMLDivElement>(null);
+  const latestId = messages.data?.messages.at(-1)?.id;
+  useEffect(() => {
+    const element = scroller.current;
+    if (element) element.scrollTop = element.scrollHeight;
+  }, [latestId, pending.length]);
   const lookups = useMemo((): RowLookups => {
     const people = (members.data ?? []).map((m) => ({ id: m.userId, name: m.name, image: m.image ?? null }));
     return {
@@ -91,7 +98,7 @@ export function ChannelScreen() {
         ) : null}
       </header>
       <RenameChannelDialog open={renaming} onOpenChange={setRenaming} name={record.name} onRename={(name) => rename.mutate({ channelId, name })} />
-      <div className="min-h-0 flex-1 overflow-y-auto">
+      <div ref={scroller} className="min-h-0 flex-1 overflow-y-auto">
         {!isMember ? null : messages.isError ? (
           <p className="p-4 text-sm text-destructive" role="alert">
             {t('channelScreen.messagesFailed', { reason: errorMessage(messages.error) })}
