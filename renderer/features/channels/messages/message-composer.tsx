@@ -78,24 +78,24 @@ export function MessageComposer({
   return (
     <ChipRendererContext.Provider value={renderChip}>
       <CloudAttachmentPolicy>
-      <PromptInput
-        ref={ref}
-        className={className}
-        placeholder={placeholder}
-        mentionProviders={mentionProviders}
-        draft={initialMarkdown ? { segments: [{ type: 'text', text: initialMarkdown }], attachments: [] } : null}
-        autoFocus={autoFocus}
-        stopOnEscape={false}
-        toolbar={<FormatToolbar />}
-        attachmentsEnabled={attachments}
-        plugins={
-          <>
-            <EmojiTypeahead getSuggestions={getSuggestions} />
-            <EscapeCancels onCancel={onCancel} />
-          </>
-        }
-        onSubmit={(submission) => onSubmit({ text: submission.text, mentions: submission.mentions, files: submission.files, draft: submission.draft })}
-      />
+        <PromptInput
+          ref={ref}
+          className={className}
+          placeholder={placeholder}
+          mentionProviders={mentionProviders}
+          draft={initialMarkdown ? { segments: [{ type: 'text', text: initialMarkdown }], attachments: [] } : null}
+          autoFocus={autoFocus}
+          stopOnEscape={false}
+          toolbar={<FormatToolbar />}
+          attachmentsEnabled={attachments}
+          plugins={
+            <>
+              <EmojiTypeahead getSuggestions={getSuggestions} />
+              <EscapeCancels onCancel={onCancel} />
+            </>
+          }
+          onSubmit={(submission) => onSubmit({ text: submission.text, mentions: submission.mentions, files: submission.files, draft: submission.draft })}
+        />
       </CloudAttachmentPolicy>
     </ChipRendererContext.Provider>
   );
