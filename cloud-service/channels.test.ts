@@ -152,6 +152,64 @@ describe('channels', () => {
   });
 });
 
+describe('changing messages', () => {
+  it('lets only the author edit or delete; mentions are only added; a deleted message keeps its place without its text', async () => {
+    const channel = await owner.channel.create.mutate({ organizationId, name: 'edits' });
+    await member.channel.join.mutate({ channelId: channel.id });
+    const sent = await send(owner, channel.id, 'Hello @Bo', { mentionedIds: [memberId] });
+    const edited = await owner.channelMessage.edit.mutate({ messageId: sent.id, body: 'Hello again', mentionedIds: [ownerId, strangerId] });
+    // Bo's mention stays though the name left the text; someone outside the organization is never mentioned.
+    expect(edited).toMatchObject({ body: 'Hello again', mentionedIds: [memberId, ownerId] });
+    expect(edited.editedAt).toBeGreaterThanOrEqual(sent.createdAt);
+    expect((await refusal(member.channelMessage.edit.mutate({ messageId: sent.id, body: 'mine now', mentionedIds: [] }))).code).toBe('FORBIDDEN');
+    expect((await refusal(member.channelMessage.delete.mutate({ messageId: sent.id }))).code).toBe('FORBIDDEN');
+    expect((await refusal(stranger.channelMessage.edit.mutate({ messageId: sent.id, body: 'x', mentionedIds: [] }))).code).toBe('NOT_FOUND');
+    expect((await refusal(owner.channelMessage.edit.mutate({ messageId: sent.id, body: '   ', mentionedIds: [] }))).code).toBe('BAD_REQUEST');
+
+    await member.channelMessage.react.mutate({ messageId: sent.id, emoji: 'tada', reacted: true });
+    const deleted = await owner.channelMessage.delete.mutate({ messageId: sent.id });
+    expect(deleted).toMatchObject({ body: '', deletedAt: expect.any(Number), reactions: [] });
+    const listed = (await member.channelMessage.list.query({ channelId: channel.id })).messages.find((m) => m.id === sent.id);
+    expect(listed).toMatchObject({ seq: sent.seq, body: '', reactions: [] });
+    expect((await refusal(owner.channelMessage.edit.mutate({ messageId: sent.id, body: 'back', mentionedIds: [] }))).code).toBe('CONFLICT');
+  });
+
+  it('toggles reactions by short name, keeping the order of first reactions and of who reacted', async () => {
+    const channel = await owner.channel.create.mutate({ organizationId, name: 'reactions' });
+    await member.channel.join.mutate({ channelId: channel.id });
+    const sent = await send(member, channel.id, 'Ship it?');
+    await owner.channelMessage.react.mutate({ messageId: sent.id, emoji: 'thumbsup', reacted: true });
+    await member.channelMessage.react.mutate({ messageId: sent.id, emoji: 'tada', reacted: true });
+    await member.channelMessage.react.mutate({ messageId: sent.id, emoji: 'thumbsup', reacted: true });
+    // Reacting twice counts once; taking back one that is not there changes nothing.
+    await member.channelMessage.react.mutate({ messageId: sent.id, emoji: 'thumbsup', reacted: true });
+    await owner.channelMessage.react.mutate({ messageId: sent.id, emoji: 'tada', reacted: false });
+    expect((await owner.channelMessage.react.mutate({ messageId: sent.id, emoji: ':eyes:', reacted: true })).reactions).toEqual([
+      { emoji: 'thumbsup', actorIds: [ownerId, memberId] },
+      { emoji: 'tada', actorIds: [memberId] },
+      { emoji: 'eyes', actorIds: [ownerId] },
+    ]);
+    const after = await member.channelMessage.react.mutate({ messageId: sent.id, emoji: 'tada', reacted: false });
+    expect(after.reactions.map((r) => r.emoji)).toEqual(['thumbsup', 'eyes']);
+    expect((await member.channelMessage.list.query({ channelId: channel.id })).messages.at(-1)?.reactions).toEqual(after.reactions);
+    expect((await refusal(owner.channelMessage.react.mutate({ messageId: sent.id, emoji: 'no spaces', reacted: true }))).code).toBe('BAD_REQUEST');
+    expect((await refusal(stranger.channelMessage.react.mutate({ messageId: sent.id, emoji: 'tada', reacted: true }))).code).toBe('NOT_FOUND');
+  });
+
+  it('marks a channel unread from a message and follows a thread by its root', async () => {
+    const channel = await owner.channel.create.mutate({ organizationId, name: 'unread-marks' });
+    const first = await send(owner, channel.id, 'one');
+    await send(owner, channel.id, 'two');
+    const marked = await owner.channel.markUnread.mutate({ channelId: channel.id, messageId: first.id });
+    expect(marked.membership?.lastReadSeq).toBe(first.seq - 1);
+    expect((await owner.channel.list.query({ organizationId })).find((c) => c.id === channel.id)?.hasUnread).toBe(true);
+    const reply = await send(owner, channel.id, 'a reply', { threadId: first.id });
+    expect(await owner.channelThread.follow.mutate({ messageId: reply.id, following: true })).toEqual({ messageId: first.id, following: true });
+    expect(await owner.channelThread.follow.mutate({ messageId: first.id, following: false })).toEqual({ messageId: first.id, following: false });
+    expect(queryTestDatabase(cloud, `SELECT following FROM channel_thread_follows WHERE thread_root_id = '${first.id}'`).trim()).toBe('0');
+  });
+});
+
 describe('devs', () => {
   it('keeps the organization\'s devs for its members, and counts a dev as someone to mention', async () => {
     const dev = await member.agent.create.mutate({ organizationId, name: '  Ripley ', avatar: 'avatar-3', instructions: 'Review pull requests.' });

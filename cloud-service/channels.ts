@@ -14,6 +14,7 @@ import {
   type ChannelListRow,
   type ChannelMessagePage,
   type ChannelMessageRecord,
+  type ChannelReactionRecord,
   type ChannelRecord,
   type DevRecord,
 } from '../chunks/cloud-api/channels';
@@ -70,7 +71,7 @@ const ids = (text: string): string[] => {
   return Array.isArray(parsed) ? parsed.filter((v): v is string => typeof v === 'string') : [];
 };
 
-const messageOf = (r: MessageRow): ChannelMessageRecord => ({
+const messageOf = (r: MessageRow, reactions: ChannelReactionRecord[] = []): ChannelMessageRecord => ({
   id: r.id,
   channelId: r.channel_id,
   seq: Number(r.seq),
@@ -85,7 +86,21 @@ const messageOf = (r: MessageRow): ChannelMessageRecord => ({
   createdAt: Number(r.created_at),
   editedAt: r.edited_at === null ? null : Number(r.edited_at),
   deletedAt: r.deleted_at === null ? null : Number(r.deleted_at),
+  reactions: r.deleted_at === null ? reactions : [],
 });
+
+/** Reaction rows, in the order they were made, as one entry per emoji in the order each emoji was first used. */
+function reactionsOf(rows: { message_id: string; emoji: string; actor_id: string }[]): Map<string, ChannelReactionRecord[]> {
+  const byMessage = new Map<string, ChannelReactionRecord[]>();
+  for (const row of rows) {
+    const list = byMessage.get(row.message_id) ?? [];
+    byMessage.set(row.message_id, list);
+    const entry = list.find((r) => r.emoji === row.emoji);
+    if (entry) entry.actorIds.push(row.actor_id);
+    else list.push({ emoji: row.emoji, actorIds: [row.actor_id] });
+  }
+  return byMessage;
+}
 
 const devOf = (r: DevRow): DevRecord => ({
   id: r.id,
@@ -106,13 +121,52 @@ function distinct(list: string[], what: string): string[] {
   return unique;
 }
 
-export function createChannels(db: CloudStore) {
+/** What the channels ask of the stored files: which of a message's files are not the sender's own uploads. */
+export interface MessageFiles {
+  notOwnUploaded(actorId: string, fileIds: readonly string[]): Promise<string[]>;
+}
+
+export function createChannels(db: CloudStore, files?: MessageFiles) {
   // Read through the queries at hand: inside a transaction, through the transaction's own.
   const roleOf = async (q: CloudQueries, organizationId: string, userId: string) =>
     (await q.get<{ role: string }>('SELECT role FROM members WHERE organization_id = ? AND user_id = ?', [organizationId, userId]))?.role;
   const channelRow = (q: CloudQueries, channelId: string) => q.get<ChannelRow>(`SELECT ${CHANNEL_COLUMNS} FROM channels WHERE id = ?`, [channelId]);
   const membershipOf = (q: CloudQueries, channelId: string, memberId: string) =>
     q.get<{ last_read_seq: number; joined_at: number }>('SELECT last_read_seq, joined_at FROM channel_members WHERE channel_id = ? AND member_id = ?', [channelId, memberId]);
+
+  /** The messages with their reactions. */
+  async function withReactions(q: CloudQueries, rows: MessageRow[]): Promise<ChannelMessageRecord[]> {
+    if (rows.length === 0) return [];
+    const reactions = reactionsOf(
+      await q.all<{ message_id: string; emoji: string; actor_id: string }>(
+        `SELECT message_id, emoji, actor_id FROM channel_reactions WHERE message_id IN (${rows.map(() => '?').join(', ')}) ORDER BY position`,
+        rows.map((r) => r.id),
+      ),
+    );
+    return rows.map((r) => messageOf(r, reactions.get(r.id)));
+  }
+  const messageRow = (q: CloudQueries, messageId: string) => q.get<MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM channel_messages WHERE id = ?`, [messageId]);
+
+  /** A message of a channel the actor is a member of; any other reads as one there is not. */
+  async function memberMessage(q: CloudQueries, actorId: string, messageId: string, doing: string) {
+    const row = await messageRow(q, messageId);
+    if (!row) throw new MembershipError('NOT_FOUND', 'No such message in your channels.');
+    try {
+      return { row, ...(await asMember(q, actorId, row.channel_id, doing)) };
+    } catch (error) {
+      if (error instanceof MembershipError && error.kind === 'NOT_FOUND') throw new MembershipError('NOT_FOUND', 'No such message in your channels.');
+      throw error;
+    }
+  }
+
+  /** The author's own message that is still there to change. */
+  async function ownMessage(q: CloudQueries, actorId: string, messageId: string, doing: string) {
+    const found = await memberMessage(q, actorId, messageId, doing);
+    if (found.row.kind !== 'message' || found.row.author_kind !== 'user' || found.row.author_id !== actorId) throw new MembershipError('FORBIDDEN', `Only its author ${doing}.`);
+    if (found.row.deleted_at !== null) throw new MembershipError('CONFLICT', 'This message was deleted.');
+    if (found.channel.archived_at !== null) throw new MembershipError('CONFLICT', `#${found.channel.name} is archived: its messages stay as they are.`);
+    return found;
+  }
 
   /** The actor's role in the organization; refused when they are not one of its members. */
   async function roleIn(organizationId: string, actorId: string): Promise<string> {
@@ -143,7 +197,7 @@ export function createChannels(db: CloudStore) {
 
   async function recordOf(q: CloudQueries, channel: ChannelRow, actorId: string): Promise<ChannelRecord> {
     const membership = await membershipOf(q, channel.id, actorId);
-    const count = await q.get<{ n: number }>('SELECT count(*) AS n FROM channel_members WHERE channel_id = ?', [channel.id]);
+    const members = await q.all<{ member_id: string }>('SELECT member_id FROM channel_members WHERE channel_id = ? ORDER BY joined_at, member_id', [channel.id]);
     return {
       id: channel.id,
       organizationId: channel.organization_id,
@@ -152,7 +206,8 @@ export function createChannels(db: CloudStore) {
       createdAt: Number(channel.created_at),
       archivedAt: channel.archived_at === null ? null : Number(channel.archived_at),
       lastSeq: Number(channel.last_seq),
-      memberCount: Number(count?.n ?? 0),
+      memberCount: members.length,
+      memberIds: members.map((m) => m.member_id),
       membership: membership ? { lastReadSeq: Number(membership.last_read_seq), joinedAt: Number(membership.joined_at) } : null,
     };
   }
@@ -322,7 +377,7 @@ export function createChannels(db: CloudStore) {
         [channel.id, input.beforeSeq ?? Number(channel.last_seq) + 1, limit + 1],
       );
       const page = rows.slice(0, limit).reverse();
-      return { messages: page.map(messageOf), nextBeforeSeq: rows.length > limit ? Number(page[0].seq) : null };
+      return { messages: await withReactions(db, page), nextBeforeSeq: rows.length > limit ? Number(page[0].seq) : null };
     },
 
     /**
@@ -338,6 +393,8 @@ export function createChannels(db: CloudStore) {
       if (input.body.length > CHANNEL_MESSAGE_MAX_LENGTH) throw new MembershipError('BAD_REQUEST', `A message is at most ${CHANNEL_MESSAGE_MAX_LENGTH} characters.`);
       if (!input.clientId || input.clientId.length > 200) throw new MembershipError('BAD_REQUEST', 'A message needs its client id.');
       const fileIds = distinct(input.fileIds, 'files');
+      const foreign = files ? await files.notOwnUploaded(actorId, fileIds) : fileIds;
+      if (foreign.length > 0) throw new MembershipError('BAD_REQUEST', `A message carries files its sender uploaded; ${foreign[0]} is not one.`);
       if (input.body.trim() === '' && fileIds.length === 0) throw new MembershipError('BAD_REQUEST', 'A message needs a text or a file.');
       const threadRootId = input.threadId ?? input.parentMessageId ?? null;
       const root = threadRootId === null ? undefined : await db.get<MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM channel_messages WHERE id = ?`, [threadRootId]);
@@ -352,7 +409,7 @@ export function createChannels(db: CloudStore) {
           const { channel } = await asMember(tx, actorId, channelId, 'post in it');
           if (channel.archived_at !== null) throw new MembershipError('CONFLICT', `#${channel.name} is archived: it takes no more messages.`);
           const again = await tx.get<MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM channel_messages WHERE channel_id = ? AND author_id = ? AND client_id = ?`, [channelId, actorId, input.clientId]);
-          if (again) return messageOf(again);
+          if (again) return (await withReactions(tx, [again]))[0]!;
           const mentionedIds: string[] = [];
           for (const id of distinct(input.mentionedIds, 'mentions')) {
             const known =
@@ -367,9 +424,90 @@ export function createChannels(db: CloudStore) {
         });
       } catch (error) {
         const winner = isUniqueViolation(error) ? await stored() : undefined;
-        if (winner) return messageOf(winner);
+        if (winner) return (await withReactions(db, [winner]))[0]!;
         throw error;
       }
+    },
+
+    /**
+     * The author changes their message's text. Mention ids are only ever
+     * added: one whose name left the text stays mentioned, so whoever was
+     * told keeps what they were told about.
+     */
+    async edit(actorId: string, input: { messageId: string; body: string; mentionedIds: string[] }): Promise<ChannelMessageRecord> {
+      if (input.body.length > CHANNEL_MESSAGE_MAX_LENGTH) throw new MembershipError('BAD_REQUEST', `A message is at most ${CHANNEL_MESSAGE_MAX_LENGTH} characters.`);
+      return db.transaction(async (tx) => {
+        const { row, channel } = await ownMessage(tx, actorId, input.messageId, 'edits a message');
+        if (input.body.trim() === '' && ids(row.file_ids).length === 0) throw new MembershipError('BAD_REQUEST', 'A message needs a text or a file.');
+        const kept = ids(row.mentioned_ids);
+        const added: string[] = [];
+        for (const id of new Set(input.mentionedIds)) {
+          if (kept.includes(id) || added.includes(id)) continue;
+          const known =
+            (await roleOf(tx, channel.organization_id, id)) !== undefined ||
+            (await tx.get('SELECT 1 AS found FROM devs WHERE id = ? AND organization_id = ?', [id, channel.organization_id])) !== undefined;
+          if (known) added.push(id);
+        }
+        const mentioned = distinct([...kept, ...added], 'mentions');
+        await tx.run('UPDATE channel_messages SET body = ?, mentioned_ids = ?, edited_at = ? WHERE id = ?', [input.body, JSON.stringify(mentioned), Date.now(), row.id]);
+        for (const id of added) await tx.run('INSERT INTO channel_mentions (message_id, channel_id, seq, mentioned_id) VALUES (?, ?, ?, ?)', [row.id, row.channel_id, Number(row.seq), id]);
+        return (await withReactions(tx, [(await messageRow(tx, row.id))!]))[0]!;
+      });
+    },
+
+    /** The author deletes their message: it keeps its place as deleted, its text, files and reactions gone. */
+    async remove(actorId: string, messageId: string): Promise<ChannelMessageRecord> {
+      return db.transaction(async (tx) => {
+        const { row } = await ownMessage(tx, actorId, messageId, 'deletes a message');
+        await tx.run("UPDATE channel_messages SET body = '', file_ids = '[]', deleted_at = ? WHERE id = ?", [Date.now(), row.id]);
+        await tx.run('DELETE FROM channel_reactions WHERE message_id = ?', [row.id]);
+        await tx.run('DELETE FROM channel_mentions WHERE message_id = ?', [row.id]);
+        return messageOf((await messageRow(tx, row.id))!);
+      });
+    },
+
+    /** A member reacts to a message with an emoji by its short name, or takes their reaction back; each is done once. */
+    async react(actorId: string, input: { messageId: string; emoji: string; reacted: boolean }): Promise<ChannelMessageRecord> {
+      const emoji = input.emoji.trim().replace(/^:|:$/g, '');
+      if (!/^[\w+\-]+$/.test(emoji)) throw new MembershipError('BAD_REQUEST', 'A reaction is an emoji short name such as "thumbsup".');
+      return db.transaction(async (tx) => {
+        const { row } = await memberMessage(tx, actorId, input.messageId, 'react in it');
+        if (row.deleted_at !== null) throw new MembershipError('CONFLICT', 'This message was deleted.');
+        if (input.reacted) {
+          const last = await tx.get<{ n: number | null }>('SELECT max(position) AS n FROM channel_reactions WHERE message_id = ?', [row.id]);
+          await tx.run('INSERT INTO channel_reactions (message_id, emoji, actor_id, reacted_at, position) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING', [
+            row.id,
+            emoji,
+            actorId,
+            Date.now(),
+            Number(last?.n ?? 0) + 1,
+          ]);
+        } else {
+          await tx.run('DELETE FROM channel_reactions WHERE message_id = ? AND emoji = ? AND actor_id = ?', [row.id, emoji, actorId]);
+        }
+        return (await withReactions(tx, [row]))[0]!;
+      });
+    },
+
+    /** The actor's read mark goes back to just before the message, so it and what follows read as unread. */
+    async markUnread(actorId: string, channelId: string, messageId: string): Promise<ChannelRecord> {
+      return db.transaction(async (tx) => {
+        const { row, channel } = await memberMessage(tx, actorId, messageId, 'mark its messages');
+        if (row.channel_id !== channelId) throw new MembershipError('NOT_FOUND', 'No such message in this channel.');
+        await tx.run('UPDATE channel_members SET last_read_seq = ? WHERE channel_id = ? AND member_id = ?', [Math.max(0, Number(row.seq) - 1), channel.id, actorId]);
+        return recordOf(tx, channel, actorId);
+      });
+    },
+
+    /** The actor follows a thread (by its root message), or stops following it. */
+    async follow(actorId: string, messageId: string, following: boolean): Promise<{ messageId: string; following: boolean }> {
+      return db.transaction(async (tx) => {
+        const { row } = await memberMessage(tx, actorId, messageId, 'follow its threads');
+        const rootId = row.thread_root_id ?? row.id;
+        await tx.run('DELETE FROM channel_thread_follows WHERE thread_root_id = ? AND member_id = ?', [rootId, actorId]);
+        await tx.run('INSERT INTO channel_thread_follows (channel_id, thread_root_id, member_id, following) VALUES (?, ?, ?, ?)', [row.channel_id, rootId, actorId, following ? 1 : 0]);
+        return { messageId: rootId, following };
+      });
     },
 
     async devs(actorId: string, organizationId: string): Promise<DevRecord[]> {

@@ -15,6 +15,7 @@ import type { ApiKeys } from './api-keys';
 import type { Environments } from './environments';
 import type { AgentKeys } from './agent-keys';
 import type { Caller, Callers } from './callers';
+import type { ChannelFiles } from './channel-files';
 import type { Channels } from './channels';
 import type { HostRoster } from './host-roster';
 import { MembershipError, type OrganizationMembers } from './organization-members';
@@ -50,6 +51,7 @@ const UNOFFERED: Record<keyof typeof LATER_CLOUD_OPERATIONS, [string, boolean]> 
   taskLabel: ['Task labels', true],
   channel: ['Channels', true],
   channelMessage: ['Channel messages', true],
+  channelThread: ['Channel threads', true],
   organizationFlags: ["The organization's flags", true],
   agent: ['Cloud agents', true],
   page: ['Pages', true],
@@ -137,6 +139,7 @@ export function createCloudApiHandlers(deps: {
   roster: HostRoster;
   members: OrganizationMembers;
   channels: Channels;
+  channelFiles: ChannelFiles;
   teams: OrganizationTeams;
   runLaunches: RunLaunches;
   tasks: Tasks;
@@ -164,7 +167,7 @@ export function createCloudApiHandlers(deps: {
   /** The organization's automations and their runs. */
   automations?: Automations;
 }): CloudApiHandlers {
-  const { accounts, agentKeys, callers, roster, members, channels, teams, runLaunches, organizationPlugins, accountPlugins, connectorAccounts, pluginSources, profile, environments, apiKeys, relayUrl, onHostsChanged } = deps;
+  const { accounts, agentKeys, callers, roster, members, channels, channelFiles, teams, runLaunches, organizationPlugins, accountPlugins, connectorAccounts, pluginSources, profile, environments, apiKeys, relayUrl, onHostsChanged } = deps;
   // Logos are served by this service itself, at the address it listens on.
   const served = (path: string | null) => (path === null ? null : `${relayUrl() ?? ''}${path}`);
   const accessChanged = <T>(organizationId: string, answer: T): T => (deps.onAccessChanged?.(organizationId), answer);
@@ -584,6 +587,13 @@ export function createCloudApiHandlers(deps: {
       'channel.rename': async ({ channelId, name }, ctx) => refusing(async () => channels.rename(await userId(ctx), channelId, name)),
       'channel.archive': async ({ channelId }, ctx) => refusing(async () => channels.archive(await userId(ctx), channelId)),
       'channelMessage.list': async (input, ctx) => refusing(async () => channels.messages(await userId(ctx), input)),
+      'attachment.createUpload': async (input, ctx) => refusing(async () => channelFiles.createUpload(await userId(ctx), input)),
+      'attachment.resolve': async ({ fileIds }, ctx) => refusing(async () => channelFiles.resolveAll(await userId(ctx), fileIds)),
+      'channelMessage.edit': async (input, ctx) => refusing(async () => channels.edit(await userId(ctx), input)),
+      'channelMessage.delete': async ({ messageId }, ctx) => refusing(async () => channels.remove(await userId(ctx), messageId)),
+      'channelMessage.react': async (input, ctx) => refusing(async () => channels.react(await userId(ctx), input)),
+      'channel.markUnread': async ({ channelId, messageId }, ctx) => refusing(async () => channels.markUnread(await userId(ctx), channelId, messageId)),
+      'channelThread.follow': async ({ messageId, following }, ctx) => refusing(async () => channels.follow(await userId(ctx), messageId, following)),
       // A window asks before it knows its organization: then there are none to list.
       'agent.list': async ({ organizationId }, ctx) => (organizationId === '' ? empty(ctx) : refusing(async () => channels.devs(await userId(ctx), organizationId))),
       'agent.get': async ({ agentId }, ctx) => refusing(async () => channels.dev(await userId(ctx), agentId)),

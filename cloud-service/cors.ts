@@ -20,7 +20,8 @@ export function applyAppCors(request: IncomingMessage, response: ServerResponse,
   }
   response.setHeader('Access-Control-Allow-Origin', origin);
   response.setHeader('Vary', 'Origin');
-  return answerPreflight(request, response) ? 'answered' : 'continue';
+  // Files of channel messages are PUT to this service by the windows.
+  return answerPreflight(request, response, 'GET, POST, PUT') ? 'answered' : 'continue';
 }
 
 /** Whether a socket's origin may open it: the application's, or none (hosts and other programs). */

@@ -11,6 +11,7 @@ import { defineCloudApi, INTERNAL_FAILURE_MESSAGE, PAGE_MAX_BYTES } from '../chu
 import { createAccounts } from './accounts';
 import { createAgentKeys } from './agent-keys';
 import { createAuthRoutes } from './auth-routes';
+import { CHANNEL_FILES_PATH, CHANNEL_FILE_VIEW_PATH, createChannelFiles } from './channel-files';
 import { createOrganizationProfile, ORGANIZATION_LOGO_PATH } from './organization-profile';
 import { createAccountProfile, USER_AVATAR_PATH } from './account-profile';
 import { createLeaderboard } from './leaderboard';
@@ -156,6 +157,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
     }),
   );
   const webhooks = createAutomationWebhooks({ automations, dataDir: config.dataDir, log: (event, fields) => events.warn(event, fields) });
+  const channelFiles = createChannelFiles(db, config.dataDir, () => ownUrl);
   const pageOrigin = createPageOrigin({ pages, secret: identitySecret, appOrigin: config.appOrigin, log: (event, fields) => events.error(event, fields) });
   let pageOriginUrl: string | null = null;
   const router = defineCloudApi(createCloudApiHandlers({
@@ -164,7 +166,8 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
       callers,
       roster,
       members,
-      channels: createChannels(db),
+      channels: createChannels(db, channelFiles),
+      channelFiles,
       teams,
       runLaunches: createRunLaunches(db),
       tasks: createTasks(db, members),
@@ -262,6 +265,8 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
       });
     }
     if (path === PAGE_PUBLISH_PATH && request.method === 'POST') return void servePagePublish(request, response);
+    if (path.startsWith(CHANNEL_FILE_VIEW_PATH) && request.method === 'GET') return void serveChannelFile(() => channelFiles.serveGet(response, path.slice(CHANNEL_FILE_VIEW_PATH.length)), response);
+    if (path.startsWith(CHANNEL_FILES_PATH) && request.method === 'PUT') return void serveChannelFile(() => channelFiles.servePut(request, response, path.slice(CHANNEL_FILES_PATH.length)), response);
     if (path.startsWith('/api/trpc/')) return void serveTrpc(request, response);
     const eventFailed = (error: unknown) => {
       events.error('automation.event-failed', { path: logged, error });
@@ -317,6 +322,12 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
     }
     sendJson(response, 404, { code: 'NOT_FOUND', message: `Nothing at ${logged}` });
   };
+  const serveChannelFile = (work: () => Promise<void>, response: ServerResponse) =>
+    void work().catch((error: unknown) => {
+      events.error('channel-file.failed', { error });
+      if (!response.headersSent) sendJson(response, 500, { code: 'INTERNAL_SERVER_ERROR', message: INTERNAL_FAILURE_MESSAGE });
+      else response.destroy();
+    });
   // A logo's or an avatar's address is its unguessable id: an image element fetches it without a token.
   const serveLogo = (picture: Promise<{ mimeType: string; bytes: Buffer } | undefined>, response: ServerResponse) =>
     void picture.then(

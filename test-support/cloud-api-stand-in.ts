@@ -313,7 +313,12 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
     checkSlug: ({ slug }, ctx) => (signedIn(ctx), { available: slug !== 'taken' }),
     listChannels: (_, ctx) => (signedIn(ctx), record('channel.list', undefined), channels.map((c) => ({ ...c }))),
     listThreads: (_, ctx) => (signedIn(ctx), []),
-    sendChannelMessage: (input, ctx) => (signedIn(ctx), { id: randomUUID(), body: input.body, clientId: input.clientId }),
+    sendChannelMessage: (input, ctx) => {
+      signedIn(ctx);
+      const now = Date.now();
+      const stored = { id: randomUUID(), channelId: input.channelId ?? '', seq: now, threadRootId: input.threadId ?? null, kind: 'message' as const, authorKind: 'user' as const, authorId: user.id };
+      return { ...stored, body: input.body, mentionedIds: input.mentionedIds, fileIds: input.fileIds, clientId: input.clientId, createdAt: now, editedAt: null, deletedAt: null, reactions: [] };
+    },
     listCloudWorkspaces: (input, ctx) => {
       signedIn(ctx);
       record('cloudWorkspace.list', input);

@@ -15,6 +15,15 @@ export const CHANNEL_MESSAGE_MAX_REFERENCES = 50;
 
 const id = z.string().min(1).max(200);
 
+/** The largest file a channel message carries. */
+export const CHANNEL_FILE_MAX_BYTES = 200 * 1024 * 1024;
+/** The header an upload's PUT proves itself with (the cloud hands out its value). */
+export const UPLOAD_TOKEN_HEADER = 'x-upload-token';
+
+/** A stored file as a message's reader sees it: where to fetch it from this cloud. */
+export const channelFileRecord = z.object({ fileId: z.string(), name: z.string(), contentType: z.string(), sizeBytes: z.number(), url: z.string() });
+export type ChannelFileRecord = z.infer<typeof channelFileRecord>;
+
 export const channelVisibility = z.enum(['public', 'private']);
 
 /** The caller's membership of a channel: read up to `lastReadSeq`. */
@@ -30,6 +39,8 @@ export const channelRecord = z.object({
   /** The seq of the channel's latest message (0 before any). */
   lastSeq: z.number(),
   memberCount: z.number(),
+  /** The ids of the channel's people and devs. */
+  memberIds: z.array(z.string()),
   /** The caller's membership, null when they are not a member. */
   membership: channelMembershipRecord.nullable(),
 });
@@ -50,6 +61,13 @@ export type ChannelListRow = z.infer<typeof channelListRow>;
 /** "message" is written by its author; "join" and "leave" say that the author joined or left the channel. */
 export const channelMessageKind = z.enum(['message', 'join', 'leave']);
 
+/** The people who reacted to a message with one emoji (by its short name), in the order they reacted. */
+export const channelReactionRecord = z.object({ emoji: z.string(), actorIds: z.array(z.string()) });
+export type ChannelReactionRecord = z.infer<typeof channelReactionRecord>;
+
+/** The longest short name a reaction takes. */
+export const CHANNEL_REACTION_NAME_MAX_LENGTH = 100;
+
 export const channelMessageRecord = z.object({
   id: z.string(),
   channelId: z.string(),
@@ -65,6 +83,8 @@ export const channelMessageRecord = z.object({
   createdAt: z.number(),
   editedAt: z.number().nullable(),
   deletedAt: z.number().nullable(),
+  /** One entry per emoji, in the order each was first reacted with. */
+  reactions: z.array(channelReactionRecord),
 });
 export type ChannelMessageRecord = z.infer<typeof channelMessageRecord>;
 
@@ -100,6 +120,18 @@ export const channelInputs = {
     beforeSeq: z.number().int().positive().optional(),
     limit: z.number().int().min(1).max(CHANNEL_MESSAGE_PAGE_MAX).optional(),
   }),
+  /** The author changes a message's text; mentions are only ever added. */
+  'channelMessage.edit': z.object({ messageId: id, body: z.string(), mentionedIds: z.array(z.string()).max(CHANNEL_MESSAGE_MAX_REFERENCES) }),
+  /** The author deletes a message: it stays in its place as deleted, its text and files gone. */
+  'channelMessage.delete': z.object({ messageId: id }),
+  /** The caller reacts with an emoji (`reacted` true) or takes the reaction back. */
+  'channelMessage.react': z.object({ messageId: id, emoji: z.string().min(1).max(CHANNEL_REACTION_NAME_MAX_LENGTH), reacted: z.boolean() }),
+  /** The caller's read mark goes back to just before the message. */
+  'channel.markUnread': z.object({ channelId: id, messageId: id }),
+  /** The caller follows (or stops following) a thread by its root message. */
+  'channelThread.follow': z.object({ messageId: id, following: z.boolean() }),
+  /** Where uploaded files are served, for their uploader and the members of channels whose messages carry them; others are left out. */
+  'attachment.resolve': z.object({ fileIds: z.array(id).max(CHANNEL_MESSAGE_MAX_REFERENCES) }),
   'organizationFlags.get': z.object({ organizationId: id }),
   'agent.list': z.object({ organizationId: z.string().max(200) }),
   'agent.get': z.object({ agentId: id }),
@@ -123,6 +155,12 @@ export interface ChannelAnswers {
   'channel.rename': ChannelRecord;
   'channel.archive': ChannelRecord;
   'channelMessage.list': ChannelMessagePage;
+  'channelMessage.edit': ChannelMessageRecord;
+  'channelMessage.delete': ChannelMessageRecord;
+  'channelMessage.react': ChannelMessageRecord;
+  'channel.markUnread': ChannelRecord;
+  'channelThread.follow': { messageId: string; following: boolean };
+  'attachment.resolve': ChannelFileRecord[];
   'agent.list': DevRecord[];
   'agent.get': DevRecord;
   'agent.create': DevRecord;

@@ -179,8 +179,9 @@ export const LATER_CLOUD_OPERATIONS = {
   environment: ['list', 'create'],
   task: ['byIdOrSlug', 'byId', 'bySlug', 'list', 'listPage', 'create', 'update', 'start'],
   taskStatuses: ['list'],
-  channel: ['markAllRead', 'get', 'create', 'join', 'leave', 'rename', 'archive'],
-  channelMessage: ['list'],
+  channel: ['markAllRead', 'get', 'create', 'join', 'leave', 'rename', 'archive', 'markUnread'],
+  channelMessage: ['list', 'edit', 'delete', 'react'],
+  channelThread: ['follow'],
   taskLabel: ['list'],
   organizationFlags: ['get'],
   agent: ['list', 'get', 'create', 'sessionStream', 'promptSession', 'interruptTurn'],
@@ -686,7 +687,7 @@ export interface CloudApiHandlers {
   listChannels: Handler<In<'byOrganization'>, (Omit<ChannelListRow, 'name' | 'visibility' | 'isMember'> & { name?: string; visibility?: string; isMember?: boolean })[]>;
   listThreads: Handler<In<'byOrganization'>, { channelId: string; mentionCount: number; unreadCount: number }[]>;
   /** Posts a message as the caller, a member of the channel; the same `clientId` again answers the message it stored. */
-  sendChannelMessage: Handler<z.infer<typeof channelMessageInput>, Pick<ChannelMessageRecord, 'id' | 'body'> & { clientId: string | null; [field: string]: unknown }>;
+  sendChannelMessage: Handler<z.infer<typeof channelMessageInput>, ChannelMessageRecord>;
   listCloudWorkspaces: Handler<In<'cloudWorkspaces'>, CloudWorkspaceRow[]>;
   publishLeaderboard: Handler<In<'publishLeaderboard'>, { written: number; awarded: { slug: string; name?: string; tier: number }[] }>;
   /** The known-host roster of the user's organizations. */
@@ -831,9 +832,16 @@ export function defineCloudApi(h: CloudApiHandlers) {
       leave: typedMutation('channel.leave'),
       rename: typedMutation('channel.rename'),
       archive: typedMutation('channel.archive'),
+      markUnread: typedMutation('channel.markUnread'),
     }),
-    channelThread: t.router({ list: q.input(inputs.byOrganization).query(({ input, ctx }) => h.listThreads(input, ctx)) }),
-    channelMessage: t.router({ send: q.input(channelMessageInput).mutation(({ input, ctx }) => h.sendChannelMessage(input, ctx)), list: typedQuery('channelMessage.list') }),
+    channelThread: t.router({ list: q.input(inputs.byOrganization).query(({ input, ctx }) => h.listThreads(input, ctx)), follow: typedMutation('channelThread.follow') }),
+    channelMessage: t.router({
+      send: q.input(channelMessageInput).mutation(({ input, ctx }) => h.sendChannelMessage(input, ctx)),
+      list: typedQuery('channelMessage.list'),
+      edit: typedMutation('channelMessage.edit'),
+      delete: typedMutation('channelMessage.delete'),
+      react: typedMutation('channelMessage.react'),
+    }),
     cloudWorkspace: t.router({
       list: q.input(inputs.cloudWorkspaces).query(({ input, ctx }) => h.listCloudWorkspaces(input, ctx)),
       available: laterQuery('cloudWorkspace.available'),
@@ -943,7 +951,7 @@ export function defineCloudApi(h: CloudApiHandlers) {
     }),
     attachment: t.router({
       createUpload: q.input(laterInputs['attachment.createUpload']).mutation(({ input, ctx }) => serveTyped('attachment.createUpload', input, ctx)),
-      resolve: laterQuery('attachment.resolve'),
+      resolve: typedQuery('attachment.resolve'),
     }),
     analytics: t.router({ captureEvent: laterMutation('analytics.captureEvent') }),
     voice: t.router({ transcribe: typedMutation('voice.transcribe') }),

@@ -1,7 +1,8 @@
 // The page of one team channel: its header, and for a member its latest page
-// of messages in a plain column; someone who is not a member sees the join bar.
+// of messages with the composer under them; someone who is not a member sees
+// the join bar.
 import { useParams } from '@tanstack/react-router';
-import { useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { HashIcon, LockIcon } from 'lucide-react';
 import { cloudRpc } from '../../platform/data/cloud-rpc';
 import { errorMessage } from '../../platform/data/errors';
@@ -13,6 +14,10 @@ import { ChannelJoinBar } from '../../features/channels/channel-join-bar';
 import { RenameChannelDialog } from '../../features/channels/rename-channel-dialog';
 import { Button } from '../../kit/ui/button';
 import { MessageColumn } from '../../features/channels/messages/message-column';
+import { MessageComposer } from '../../features/channels/messages/message-composer';
+import type { RowLookups } from '../../features/channels/messages/message-row';
+import { useChannelMessages } from '../../features/channels/messages/use-channel-messages';
+import { useAuth } from '../../platform/auth-provider';
 
 export function ChannelScreen() {
   const { t } = useI18n();
@@ -24,6 +29,27 @@ export function ChannelScreen() {
   const messages = cloudRpc.channelMessage.list.useQuery({ channelId }, { enabled: isMember, retry: false });
   const members = cloudRpc.organization.listMembers.useQuery({ includeDeactivated: true }, { retry: false });
   const devs = cloudRpc.agent.list.useQuery({ organizationId: organizationId ?? '' }, { enabled: organizationId !== null, retry: false });
+  const channels = cloudRpc.channel.list.useQuery({ organizationId: organizationId ?? '' }, { enabled: organizationId !== null, retry: false });
+  const currentUserId = useAuth().session?.user.id ?? null;
+  const { composer, pending, submit, actions } = useChannelMessages(channelId, currentUserId);
+  // The latest message stays in view as messages arrive and are sent.
+  const scroller = useRef<HTMLDivElement>(null);
+  const latestId = messages.data?.messages.at(-1)?.id;
+  useEffect(() => {
+    const element = scroller.current;
+    if (element) element.scrollTop = element.scrollHeight;
+  }, [latestId, pending.length]);
+  const lookups = useMemo((): RowLookups => {
+    const people = (members.data ?? []).map((m) => ({ id: m.userId, name: m.name, image: m.image ?? null }));
+    return {
+      people,
+      peopleById: new Map(people.map((p) => [p.id, p])),
+      devNames: new Map((devs.data ?? []).map((d) => [d.id, d.name])),
+      memberIds: channel.data?.memberIds ?? [],
+      currentUserId,
+      channels: (channels.data ?? []).map((c) => ({ id: c.id, name: c.name ?? '', visibility: c.visibility === 'private' ? ('private' as const) : ('public' as const) })),
+    };
+  }, [members.data, devs.data, channels.data, channel.data?.memberIds, currentUserId]);
   const join = cloudRpc.channel.join.useMutation({
     onSuccess: async (joined) => {
       utils.channel.get.setData({ channelId }, joined);
@@ -48,7 +74,6 @@ export function ChannelScreen() {
     );
   }
   const record = channel.data;
-  const names = new Map<string, string>([...(members.data ?? []).map((m) => [m.userId, m.name] as const), ...(devs.data ?? []).map((d) => [d.id, d.name] as const)]);
   const Icon = record.visibility === 'private' ? LockIcon : HashIcon;
   return (
     <div className="flex h-full min-h-0 flex-col" data-channel-screen={record.id}>
@@ -73,15 +98,20 @@ export function ChannelScreen() {
         ) : null}
       </header>
       <RenameChannelDialog open={renaming} onOpenChange={setRenaming} name={record.name} onRename={(name) => rename.mutate({ channelId, name })} />
-      <div className="min-h-0 flex-1 overflow-y-auto">
+      <div ref={scroller} className="min-h-0 flex-1 overflow-y-auto">
         {!isMember ? null : messages.isError ? (
           <p className="p-4 text-sm text-destructive" role="alert">
             {t('channelScreen.messagesFailed', { reason: errorMessage(messages.error) })}
           </p>
         ) : messages.data ? (
-          <MessageColumn messages={messages.data.messages} channelName={record.name} nameOf={(id) => names.get(id)} hasEarlier={messages.data.nextBeforeSeq !== null} />
+          <MessageColumn messages={messages.data.messages} pending={pending} channelName={record.name} lookups={lookups} actions={actions} hasEarlier={messages.data.nextBeforeSeq !== null} />
         ) : null}
       </div>
+      {isMember && record.archivedAt === null ? (
+        <div className="border-t border-border px-4 py-2" data-channel-composer>
+          <MessageComposer ref={composer} placeholder={t('channelMessages.placeholder', { channel: record.name })} lookups={lookups} onSubmit={submit} autoFocus />
+        </div>
+      ) : null}
       {isMember ? null : (
         <ChannelJoinBar channelName={record.name} isJoining={join.isPending} onJoin={() => join.mutate({ channelId })} error={join.isError ? errorMessage(join.error) : null} />
       )}

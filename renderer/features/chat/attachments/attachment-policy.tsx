@@ -28,3 +28,9 @@ export const useAttachmentPolicy = () => useContext(PolicyContext);
 export function WorkspaceAttachmentPolicy({ children }: { children: ReactNode }) {
   return <PolicyContext.Provider value={WORKSPACE_POLICY}>{children}</PolicyContext.Provider>;
 }
+
+/** Composers inside send their files to the cloud's storage, which takes files up to the largest attachment. */
+const CLOUD_POLICY: AttachmentPolicy = { maxBytes: MAX_ATTACHMENT_BYTES, pathsUnlimited: false };
+export function CloudAttachmentPolicy({ children }: { children: ReactNode }) {
+  return <PolicyContext.Provider value={CLOUD_POLICY}>{children}</PolicyContext.Provider>;
+}

@@ -114,6 +114,8 @@ export interface PromptInputProps {
   className?: string;
   /** More editor plugins of the caller, mounted inside the editor. */
   plugins?: ReactNode;
+  /** Whether files may be attached (default true); without, the attach button is absent and files are ignored. */
+  attachmentsEnabled?: boolean;
 }
 
 /** Pasted text this long travels as an attachment rather than in the prompt. */
@@ -290,6 +292,7 @@ function ComposerBody({
   localFiles,
   history,
   plugins,
+  attachmentsEnabled = true,
 }: PromptInputProps) {
   const { t } = useI18n();
   const [editor] = useLexicalComposerContext();
@@ -309,8 +312,8 @@ function ComposerBody({
   const navigation = useRef<ReturnType<typeof registerHistoryNavigation> | null>(null);
   const fileInput = useRef<HTMLInputElement>(null);
   const policy = useAttachmentPolicy();
-  const latest = useRef({ onSubmit, onStop, onDraftChange, disabled, pending, allowEmptySubmit, status, stopOnEscape, chipForPaste, localFiles, policy });
-  latest.current = { onSubmit, onStop, onDraftChange, disabled, pending, allowEmptySubmit, status, stopOnEscape, chipForPaste, localFiles, policy };
+  const latest = useRef({ onSubmit, onStop, onDraftChange, disabled, pending, allowEmptySubmit, status, stopOnEscape, chipForPaste, localFiles, policy, attachmentsEnabled });
+  latest.current = { onSubmit, onStop, onDraftChange, disabled, pending, allowEmptySubmit, status, stopOnEscape, chipForPaste, localFiles, policy, attachmentsEnabled };
 
   const currentDraft = useCallback(
     (): ComposerDraft => ({ segments: editor.getEditorState().read($draftOf), attachments: attachmentsRef.current, ...(usedDictation.current ? { usedDictation: true } : {}) }),
@@ -320,7 +323,7 @@ function ComposerBody({
 
   const addFiles = useCallback(
     (files: readonly File[]) => {
-      if (files.length === 0) return;
+      if (files.length === 0 || !latest.current.attachmentsEnabled) return;
       const taken: ComposerAttachment[] = [];
       const refusedNames: string[] = [];
       const { maxBytes, pathsUnlimited } = latest.current.policy;
@@ -486,7 +489,7 @@ function ComposerBody({
             $insertPastedBlocks(tables);
             return true;
           }
-          if (!html && (text.length > PASTED_TEXT_ATTACHMENT_CHARS || text.split('\n').length > PASTED_TEXT_ATTACHMENT_LINES)) {
+          if (!html && latest.current.attachmentsEnabled && (text.length > PASTED_TEXT_ATTACHMENT_CHARS || text.split('\n').length > PASTED_TEXT_ATTACHMENT_LINES)) {
             event.preventDefault();
             const file = new File([text], 'pasted-text.txt', { type: 'text/plain' });
             setAttachments([...attachmentsRef.current, { id: crypto.randomUUID(), file, pastedText: text }]);
@@ -585,9 +588,11 @@ function ComposerBody({
       </div>
       {/* A narrow pane wraps the controls onto more rows rather than drawing them over each other. */}
       <div className="flex flex-wrap items-center gap-1 px-2 pb-2" data-composer-toolbar>
-        <Button size="icon-sm" variant="ghost" aria-label={t('promptBox.attachFiles')} title={t('promptBox.attachFiles')} onClick={attach} data-composer-attach>
-          <PaperclipIcon className="size-4" />
-        </Button>
+        {attachmentsEnabled && (
+          <Button size="icon-sm" variant="ghost" aria-label={t('promptBox.attachFiles')} title={t('promptBox.attachFiles')} onClick={attach} data-composer-attach>
+            <PaperclipIcon className="size-4" />
+          </Button>
+        )}
         <input
           ref={fileInput}
           type="file"

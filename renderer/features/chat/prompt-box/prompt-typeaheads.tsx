@@ -92,7 +92,7 @@ class CommandOption extends MenuOption {
   }
 }
 
-function MenuShell({ anchor, label, children }: { anchor: HTMLElement | null; label: string; children: ReactNode }) {
+export function MenuShell({ anchor, label, children }: { anchor: HTMLElement | null; label: string; children: ReactNode }) {
   if (!anchor) return null;
   return createPortal(
     <div className="absolute bottom-7 left-0 z-50 w-80 max-w-[80vw] overflow-hidden rounded-md border border-border bg-popover text-popover-foreground shadow-lg" data-prompt-menu={label}>
@@ -104,7 +104,7 @@ function MenuShell({ anchor, label, children }: { anchor: HTMLElement | null; la
   );
 }
 
-function Row({ selected, onHover, onChoose, label, description, icon, data }: { selected: boolean; onHover(): void; onChoose(): void; label: string; description?: string; icon?: ReactNode; data: Record<string, string> }) {
+export function Row({ selected, onHover, onChoose, label, description, icon, data }: { selected: boolean; onHover(): void; onChoose(): void; label: string; description?: string; icon?: ReactNode; data: Record<string, string> }) {
   const ref = useRef<HTMLLIElement>(null);
   useEffect(() => {
     if (selected) ref.current?.scrollIntoView?.({ block: 'nearest' });
