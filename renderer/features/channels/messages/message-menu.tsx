@@ -10,7 +10,7 @@ import { useI18n } from '../../../platform/locale/i18n-provider';
 import { copyText } from '../../chat/markdown/copy';
 import { messageLink } from './message-body';
 
-export interface MenuItem {
+export interface MessageMenuItem {
   id: string;
   label: string;
   icon: ReactNode;
@@ -30,14 +30,14 @@ export function useMessageMenuItems({
   follow?: { following: boolean; onToggle(): void };
   onEdit?: () => void;
   onDelete?: () => void;
-}): MenuItem[][] {
+}): MessageMenuItem[][] {
   const { t } = useI18n();
   const copy = (text: string) =>
     void copyText(text).then(
       () => toast.success(t('channelMessages.copied')),
       (error: unknown) => toast.error(t('channelMessages.actionFailed', { reason: error instanceof Error ? error.message : String(error) })),
     );
-  const groups: MenuItem[][] = [
+  const groups: MessageMenuItem[][] = [
     [
       { id: 'copy-link', label: t('channelMessages.copyLink'), icon: <LinkIcon />, run: () => copy(messageLink(message)) },
       { id: 'copy-message', label: t('channelMessages.copyMessage'), icon: <CopyIcon />, run: () => copy(message.body) },
@@ -61,7 +61,7 @@ const webLinkAt = (target: EventTarget | null): string | null => {
   return /^https?:\/\//i.test(href) && !anchor?.closest('[data-message-chip]') ? href : null;
 };
 
-export function MessageMenu({ menu, onOpenChange, children }: { menu: MenuItem[][]; onOpenChange?: (open: boolean) => void; children: ReactNode }) {
+export function MessageMenu({ menu, onOpenChange, children }: { menu: MessageMenuItem[][]; onOpenChange?: (open: boolean) => void; children: ReactNode }) {
   const { t } = useI18n();
   const [link, setLink] = useState<string | null>(null);
   const clicked = useRef<string | null>(null);
