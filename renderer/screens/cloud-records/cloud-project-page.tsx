@@ -7,6 +7,7 @@
 import { useNavigate, useParams, useSearch } from '@tanstack/react-router';
 import { ChevronRight } from 'lucide-react';
 import { useEffect, useState } from 'react';
+import { EditableTitle } from '../../features/records/editable-title';
 import { toast } from 'sonner';
 import { cloudRpc } from '../../platform/data/cloud-rpc';
 import { errorMessage } from '../../platform/data/errors';
@@ -32,40 +33,6 @@ interface CloudProjectRecord {
 /** The tab a search value opens: "progress" only when it says so. */
 export function projectTabOf(tab: string | undefined): ProjectTab {
   return tab === 'progress' ? 'progress' : 'overview';
-}
-
-/** What a title edit renames to: runs of white space collapsed and trimmed; null when empty or unchanged. */
-export function renamedTitle(typed: string, current: string): string | null {
-  const name = typed.replace(/\s+/g, ' ').trim();
-  return name === '' || name === current ? null : name;
-}
-
-export function EditableTitle({ name, label, maxLength, onRename }: { name: string; label: string; maxLength: number; onRename: (name: string) => void }) {
-  const [text, setText] = useState(name);
-  useEffect(() => setText(name), [name]);
-  const commit = () => {
-    const next = renamedTitle(text, name);
-    if (next === null) setText(name);
-    else onRename(next);
-  };
-  return (
-    <input
-      aria-label={label}
-      value={text}
-      maxLength={maxLength}
-      onChange={(e) => setText(e.target.value)}
-      onBlur={commit}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') e.currentTarget.blur();
-        if (e.key === 'Escape') {
-          setText(name);
-          requestAnimationFrame(() => (e.target as HTMLInputElement).blur());
-        }
-      }}
-      className="w-full bg-transparent text-2xl font-semibold outline-none"
-      data-editable-title=""
-    />
-  );
 }
 
 function ProjectRecordScreen({ projectId, tab }: { projectId: string; tab: ProjectTab }) {
