@@ -6,12 +6,23 @@ import { Popover } from 'radix-ui';
 import { Layers, PlusIcon } from 'lucide-react';
 import { useState } from 'react';
 import { useI18n } from '../../platform/locale/i18n-provider';
+import { useProjectIcons } from './project-icon-set';
 
 type PickedProject = { id: string; name: string; icon: string | null; color: string | null };
 
-/** A task project's mark, in its colour (muted without one). */
-export function TaskProjectIcon({ color, className }: { color: string | null; icon?: string | null; className?: string }) {
-  return <Layers aria-hidden className={className ?? 'size-3.5'} style={{ color: color ?? 'var(--color-muted-foreground)' }} fill={color ?? 'currentColor'} fillOpacity={0.25} />;
+/**
+ * A task project's icon in its colour (muted without one): the filled stack
+ * mark without an icon, an empty box of the same size while the icon set
+ * loads or for a name it does not hold, else the named icon.
+ */
+export function TaskProjectIcon({ color, icon = null, className }: { color: string | null; icon?: string | null; className?: string }) {
+  const icons = useProjectIcons(icon !== null);
+  const size = className ?? 'size-3.5';
+  const style = { color: color ?? 'var(--color-muted-foreground)' };
+  if (icon === null) return <Layers aria-hidden className={size} style={style} fill="currentColor" fillOpacity={0.3} data-project-icon="" />;
+  const Icon = icons?.[icon];
+  if (!Icon) return <span aria-hidden className={`inline-block shrink-0 ${size}`} data-project-icon="pending" />;
+  return <Icon aria-hidden className={size} style={style} data-project-icon={icon} />;
 }
 
 export function ProjectPicker({ project, projects, onSetProject, onCreateProject, onOpen }: { project: PickedProject | null; projects: readonly PickedProject[]; onSetProject: (projectId: string | null) => void; onCreateProject: (name: string) => void; onOpen?: () => void }) {

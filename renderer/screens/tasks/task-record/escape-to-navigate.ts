@@ -13,16 +13,19 @@ export function escapeAction(active: Element | null, body: Element | null): 'blu
   return 'none';
 }
 
+/** The element a key press was typed in: its target (an editor may have let go of the focus by now). */
+const typedIn = (event: KeyboardEvent) => (event.target instanceof Element ? event.target : document.activeElement);
+
 export function useEscapeToNavigate(to: string, options: { search?: Record<string, unknown> } = {}) {
   const navigate = useNavigate();
   const search = JSON.stringify(options.search ?? {});
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented) return;
-      const action = escapeAction(document.activeElement, document.body);
+      const action = escapeAction(typedIn(event), document.body);
       if (action === 'blur') {
         event.preventDefault();
-        (document.activeElement as HTMLElement).blur();
+        (typedIn(event) as HTMLElement).blur();
       } else if (action === 'navigate') {
         event.preventDefault();
         void navigate({ to, search: JSON.parse(search) } as never);

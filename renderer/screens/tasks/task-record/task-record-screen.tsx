@@ -31,6 +31,7 @@ import { TaskCommentComposer, TaskCommentThread } from '../../../features/tasks/
 import { useAssignableMembers } from '../../../features/tasks/task-list-data';
 import { AssigneeMenuItems, PriorityIcon, PriorityMenuItems, StatusMenuItems, usePriorityLabels } from '../../../features/tasks/task-menus';
 import { compareStatusesForDropdown, TASK_LIST_REFETCH_INTERVAL } from '../../../features/tasks/task-order';
+import { NewProjectDialog } from '../../../features/tasks/new-project-dialog';
 import { useTaskLabelMutations, useTaskRecordEdits } from '../../../features/tasks/task-record-edits';
 import { toTaskTimeline, type TaskActivityEvent, type TaskActivityItem } from '../../../features/tasks/task-timeline';
 import { useNow } from '../../cloud-workspaces/cloud-workspaces-page';
@@ -279,6 +280,7 @@ function TaskRecordScreen({ taskId, onBack, onOpenAssignee }: { taskId: string; 
   const edits = useTaskRecordEdits(task ? taskId : null, fail);
   const { updateTask } = useOptimisticActions().tasks;
   const items = useMemo(() => (timeline.data ? toTaskTimeline(timeline.data) : []), [timeline.data]);
+  const [newProject, setNewProject] = useState<string | null>(null);
   const openProject = (projectId: string) => void navigate({ to: '/cloud-projects/$projectId', params: { projectId } } as never);
 
   if (taskQuery.isPending) return <Spinner />;
@@ -298,14 +300,6 @@ function TaskRecordScreen({ taskId, onBack, onOpenAssignee }: { taskId: string; 
         throw error;
       })
       .finally(() => void Promise.all([utils.task.byId.invalidate({ id: task.id }), utils.taskRecord.timeline.invalidate({ taskId: task.id })]));
-  const createProject = async (name: string) => {
-    try {
-      const created: TaskProjectRecord = await apiRpcClient().taskProject.create.mutate({ organizationId, name });
-      await edits.setProjectFor(created.id, created);
-    } catch (error) {
-      fail(error);
-    }
-  };
   const current = project.data ?? null;
   return (
     <div className="h-full" data-task-record={task.id}>
@@ -338,7 +332,7 @@ function TaskRecordScreen({ taskId, onBack, onOpenAssignee }: { taskId: string; 
               <RecordLabels labels={labels.data ?? []} knownLabels={knownLabels} onAddLabel={(name) => void addLabel(name)} onRemoveLabel={(id) => void removeLabel(id)} onOpen={() => setLabelsWanted(true)} />
             </PropertyRow>
             <PropertyRow label={t('taskRecord.project')}>
-              <ProjectPicker project={current} projects={projects} onSetProject={(id) => void edits.setProjectFor(id)} onCreateProject={(name) => void createProject(name)} onOpen={() => setProjectsWanted(true)} />
+              <ProjectPicker project={current} projects={projects} onSetProject={(id) => void edits.setProjectFor(id)} onCreateProject={setNewProject} onOpen={() => setProjectsWanted(true)} />
               {current && (
                 <button type="button" aria-label={t('taskRecord.openProject', { name: current.name })} onClick={() => openProject(current.id)} className="inline-flex size-6 items-center justify-center rounded text-muted-foreground hover:bg-accent" data-record-open-project={current.id}>
                   <ArrowUpRight aria-hidden className="size-3.5" />
@@ -363,6 +357,7 @@ function TaskRecordScreen({ taskId, onBack, onOpenAssignee }: { taskId: string; 
           <TaskTimeline items={items} now={now} me={me} onOpenPerson={onOpenAssignee} onOpenProject={openProject} onAddComment={edits.addComment} onEditComment={edits.onEditComment} onDeleteComment={(id) => void edits.onDeleteComment(id)} />
         </RecordSection>
       </RecordLayout>
+      <NewProjectDialog open={newProject !== null} initialName={newProject ?? ''} onOpenChange={(open) => !open && setNewProject(null)} onCreated={(created: TaskProjectRecord) => void edits.setProjectFor(created.id, created)} />
     </div>
   );
 }
