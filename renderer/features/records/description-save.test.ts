@@ -64,6 +64,8 @@ describe('the description save', () => {
     expect(h.sent).toEqual(['Mine', 'Mine!']);
     h.answers[1]!.reject(new Error('refused'));
     await h.settle();
+    // The first copy after the answer ends the wait; the next brings the other person's text.
+    h.saver.incoming('Theirs');
     h.saver.incoming('Theirs');
     expect(h.shown).toEqual(['Theirs']);
     expect(h.marks).toEqual([true, false]);
@@ -76,6 +78,8 @@ describe('the description save', () => {
     h.saver.flush();
     h.answers[0]!.resolve();
     await h.settle();
+    h.saver.incoming('- item');
+    expect(h.shown).toEqual([]);
     h.saver.incoming('- item');
     h.saver.incoming('Theirs');
     expect(h.shown).toEqual(['- item', 'Theirs']);

@@ -6,7 +6,9 @@
 // by an older copy of the record. A save the cloud refuses puts the saved text
 // back to the last confirmed one and marks the editor's text not saved, so the
 // next edit sends it again; the first copy read after a save's answer ends the
-// wait for it, whatever it holds, so a refused save shuts out no later copy.
+// wait for it, whatever it holds (without replacing the text: it may have been
+// read while the save was on its way), so a refused save shuts out no later
+// copy.
 
 /** The quiet time after the last keystroke before the description is saved. */
 export const SAVE_AFTER_MS = 800;
@@ -53,8 +55,8 @@ export class DescriptionSaver {
     const text = this.pending;
     this.pending = null;
     if (text === null) return;
-    if (text === this.saved) {
-      // Typed back to what is stored: nothing to send, nothing unsaved.
+    if (text === this.saved || (text === this.unconfirmed && !this.answered)) {
+      // Typed back to what is stored, or what is on its way: nothing to send.
       if (this.unconfirmed === null) this.mark(false);
       return;
     }
@@ -82,9 +84,12 @@ export class DescriptionSaver {
   incoming(description: string | null): void {
     const text = (description ?? '').trim();
     if (this.unconfirmed !== null) {
-      if (this.answered) this.unconfirmed = null;
-      else if (text !== this.unconfirmed) return;
-      else this.unconfirmed = null;
+      const waited = text !== this.unconfirmed;
+      this.unconfirmed = this.answered || !waited ? null : this.unconfirmed;
+      // A copy read before the answer, or the first one after it that does
+      // not hold the text (it may have been read while the save was on its
+      // way): it ends the wait but does not replace the editor's text.
+      if (waited) return;
     }
     if (this.pending !== null) return;
     this.confirmed = text;

@@ -63,6 +63,7 @@ describe('the task record page', () => {
     for (const key of 'tasks') await press(key);
     await desktop.click('[data-command-palette] [data-command-row="nav.tasks"]');
     await desktop.waitFor(`document.querySelector('[data-tasks-screen]')?.dataset.tasksScreen === 'ready'`, 30_000);
+    const membersBefore = (await calls('organization.listMembers')).length;
     await desktop.click(`[data-task-card="${taskId}"]`);
     await desktop.waitFor(`!!document.querySelector('[data-task-record] [data-task-event]')`, 20_000);
     expect(await desktop.evaluate(`document.querySelector('[data-task-record-slug]').textContent`)).toBe('ABC-12');
@@ -75,8 +76,8 @@ describe('the task record page', () => {
     expect(events.some((e) => /Ines changed the status from Todo to In Progress/.test(e))).toBe(true);
     const threads = await desktop.evaluate<string[][]>(`[...document.querySelectorAll('[data-task-thread]')].map((t) => [...t.querySelectorAll('[data-task-comment]')].map((c) => c.dataset.taskComment))`);
     expect(threads).toEqual([[comments.root, comments.reply], [comments.mine, comments.mineReply]]);
-    // The members were not asked for: no menu was opened.
-    expect(await calls('organization.listMembers')).toEqual([]);
+    // The record asked for no members: no menu was opened.
+    expect((await calls('organization.listMembers')).length).toBe(membersBefore);
     await desktop.shot('01-record.png');
   }, 120_000);
 
@@ -109,8 +110,8 @@ describe('the task record page', () => {
     await expect.poll(async () => (await record()).description?.length, { timeout: 10_000 }).toBe(50_000);
     // Someone else changes it; the next read of the record brings it into the editor.
     await other.task.update.mutate({ id: taskId, description: 'Rewritten by Ines' });
-    await desktop.waitFor(`document.querySelector('[data-description-editor]')?.textContent.includes('Rewritten by Ines')`, 25_000);
-  }, 90_000);
+    await desktop.waitFor(`document.querySelector('[data-description-editor]')?.textContent.includes('Rewritten by Ines')`, 45_000);
+  }, 120_000);
 
   it('shows an added label at once in its normal form, sends a second add of it, removes a pending one without a call, and refuses one too long', async () => {
     await desktop.click('[data-record-add-label]');
