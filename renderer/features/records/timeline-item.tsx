@@ -5,8 +5,13 @@ import type { ReactNode } from 'react';
 import type { RecordPerson } from '../../../chunks/cloud-api/task-records';
 import { Avatar } from '../../kit/ui/avatar';
 import { useI18n } from '../../platform/locale/i18n-provider';
-import { useFormat } from '../../platform/locale/format';
+import { useFormat, type Formatters } from '../../platform/locale/format';
 import type { RecordActor } from '../tasks/task-timeline';
+
+/** How long ago a record's moment was, short; a moment not yet past by the clock (a clock behind) reads "now". */
+export function recordAge(format: Pick<Formatters, 'formatCompactRelativeTime' | 'formatRelativeTime'>, at: number, now: number): string {
+  return now - at < 1000 ? format.formatRelativeTime(at, at) : format.formatCompactRelativeTime(at, now);
+}
 
 export function PersonLink({ person, showAvatar = true, onOpen }: { person: RecordPerson; showAvatar?: boolean; onOpen: (userId: string) => void }) {
   return (
@@ -24,7 +29,7 @@ export function TimelineActor({ actor, onOpenPerson }: { actor: RecordActor; onO
 }
 
 export function TimelineItem({ actor, systemIcon, at, now, isLast, sentence, children, ...rest }: { actor: RecordActor; systemIcon: ReactNode; at: number; now: number; isLast: boolean; sentence: ReactNode; children?: ReactNode; [data: `data-${string}`]: string }) {
-  const { formatCompactRelativeTime } = useFormat();
+  const format = useFormat();
   return (
     <div className="flex gap-3" {...rest}>
       <div className="flex w-5 shrink-0 flex-col items-center">
@@ -34,7 +39,7 @@ export function TimelineItem({ actor, systemIcon, at, now, isLast, sentence, chi
       <div className="min-w-0 flex-1 pb-4 text-sm text-muted-foreground">
         <span className="text-foreground">{sentence}</span>
         <span aria-hidden> · </span>
-        <span>{formatCompactRelativeTime(at, Math.max(now, at))}</span>
+        <span>{recordAge(format, at, now)}</span>
         {children}
       </div>
     </div>

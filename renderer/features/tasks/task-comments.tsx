@@ -11,7 +11,7 @@ import { useFormat } from '../../platform/locale/format';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { MarkdownEditor, type MarkdownEditorAdapter } from '../documents/markdown-editor';
 import { CloudMarkdown } from '../records/cloud-markdown';
-import { PersonLink } from '../records/timeline-item';
+import { PersonLink, recordAge } from '../records/timeline-item';
 import { isPending } from './task-record-edits';
 import type { TaskThread } from './task-timeline';
 
@@ -67,13 +67,13 @@ export function TaskCommentComposer({ placeholder, submitLabel, leading, onSubmi
 
 function TaskComment({ comment, now, isOwn, onOpenPerson, onEdit, onDelete }: { comment: TaskCommentRecord; now: number; isOwn: boolean; onOpenPerson: (userId: string) => void; onEdit: (body: string) => Promise<unknown>; onDelete: () => void }) {
   const { t } = useI18n();
-  const { formatCompactRelativeTime } = useFormat();
+  const format = useFormat();
   const [editing, setEditing] = useState(false);
   return (
     <div className="flex flex-col gap-1 px-3 py-2" data-task-comment={comment.id}>
       <div className="flex items-center gap-2 text-xs text-muted-foreground">
         <PersonLink person={comment.author} onOpen={onOpenPerson} />
-        <span>{formatCompactRelativeTime(comment.at, Math.max(now, comment.at))}</span>
+        <span>{recordAge(format, comment.at, now)}</span>
         {comment.editedAt !== null && <span>({t('taskRecord.edited')})</span>}
         {isOwn && !isPending(comment.id) && !editing && (
           <span className="ml-auto flex items-center gap-1">

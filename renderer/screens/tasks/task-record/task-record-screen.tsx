@@ -25,7 +25,7 @@ import { EditableTitle } from '../../../features/records/editable-title';
 import { ProjectPicker } from '../../../features/records/project-picker';
 import { RecordLabels } from '../../../features/records/record-labels';
 import { PropertyRow, RecordIconButton, RecordInlineLink, RecordLayout, RecordSection } from '../../../features/records/record-layout';
-import { PersonLink, TimelineActor, TimelineItem } from '../../../features/records/timeline-item';
+import { PersonLink, recordAge, TimelineActor, TimelineItem } from '../../../features/records/timeline-item';
 import { StatusIcon } from '../../../features/tasks/status-icon';
 import { TaskCommentComposer, TaskCommentThread } from '../../../features/tasks/task-comments';
 import { useAssignableMembers } from '../../../features/tasks/task-list-data';
@@ -259,7 +259,7 @@ function TaskRecordActions({ task }: { task: TaskRecordTask }) {
 function TaskRecordScreen({ taskId, onBack, onOpenAssignee }: { taskId: string; onBack: () => void; onOpenAssignee: (userId: string) => void }) {
   const { t } = useI18n();
   const navigate = useNavigate();
-  const { formatCompactRelativeTime } = useFormat();
+  const format = useFormat();
   const organizationId = useActiveOrganizationId();
   const utils = cloudRpc.useUtils();
   const now = useNow().getTime();
@@ -346,10 +346,10 @@ function TaskRecordScreen({ taskId, onBack, onOpenAssignee }: { taskId: string; 
         <p className="m-0 mb-4 mt-1 text-xs text-muted-foreground" data-task-record-created="">
           {task.creator ? (
             <>
-              <PersonLink person={task.creator} onOpen={onOpenAssignee} /> {t('taskRecord.createdBy', { age: formatCompactRelativeTime(task.createdAt, Math.max(now, task.createdAt)) })}
+              <PersonLink person={task.creator} onOpen={onOpenAssignee} /> {t('taskRecord.createdBy', { age: recordAge(format, task.createdAt, now) })}
             </>
           ) : (
-            t('taskRecord.created', { age: formatCompactRelativeTime(task.createdAt, Math.max(now, task.createdAt)) })
+            t('taskRecord.created', { age: recordAge(format, task.createdAt, now) })
           )}
         </p>
         <DescriptionEditor key={task.id} description={task.description} onSave={saveDescription} />

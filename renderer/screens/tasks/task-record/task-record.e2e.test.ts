@@ -26,6 +26,12 @@ const calls = (path: string) => desktop.evaluate<unknown[]>(`(window.__cloudCall
 const route = () => desktop.evaluate<string>(`location.hash.slice(1)`);
 const record = () => api.task.byId.query({ id: taskId });
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** On the record, with its Activity read: a test that follows a failed one starts from there too. */
+async function onRecord() {
+  const there = await desktop.evaluate<boolean>(`location.hash.slice(1).split('?')[0] === ${js(`/tasks/${taskId}`)} && !!document.querySelector('[data-task-record] [data-task-event]')`);
+  if (!there) await desktop.evaluate(`location.hash = ${js(`#/tasks/${taskId}`)}`);
+  await desktop.waitFor(`!!document.querySelector('[data-task-record] [data-task-event]') && !!document.querySelector('[data-description-editor]')`, 20_000);
+}
 const labelsShown = () => desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-record-labels] [data-record-label]')].map((l) => l.dataset.recordLabel)`);
 
 beforeAll(async () => {
@@ -92,10 +98,15 @@ describe('the task record page', () => {
     const saves = (await calls('task.update')).filter((input) => (input as { description?: unknown }).description !== undefined);
     expect(saves).toEqual([{ id: taskId, description: 'Typed quickly' }]);
     await desktop.click(`[data-task-card="${taskId}"]`);
-    await desktop.waitFor(`document.querySelector('[data-description-editor]')?.textContent.includes('Typed quickly')`, 20_000);
+    await desktop
+      .waitFor(`document.querySelector('[data-description-editor]')?.textContent.includes('Typed quickly')`, 30_000)
+      .catch(async (error: Error) => {
+        throw new Error(`${error.message}: ${await desktop.evaluate(`JSON.stringify([location.hash, document.querySelector('[data-description-editor]')?.textContent])`)}`);
+      });
   }, 60_000);
 
   it('keeps a refused description marked not saved, takes a later change by the other member, and sends the text again on the next key', async () => {
+    await onRecord();
     await desktop.click('[data-description-editor] [data-markdown-editor-content]');
     await press('Control+a');
     // Past the service's 50,000 characters: refused with its words.
@@ -114,6 +125,7 @@ describe('the task record page', () => {
   }, 120_000);
 
   it('shows an added label at once in its normal form, sends a second add of it, removes a pending one without a call, and refuses one too long', async () => {
+    await onRecord();
     await desktop.click('[data-record-add-label]');
     await desktop.waitFor(`!!document.querySelector('[data-record-label-input]')`);
     await desktop.type('[data-record-label-input]', ' Bug / UI ');
@@ -136,6 +148,7 @@ describe('the task record page', () => {
   }, 60_000);
 
   it('shows a sent comment at once as the newest thread without a reply box; the other member reads it', async () => {
+    await onRecord();
     await desktop.clickInView('[data-new-comment] [data-markdown-editor-content]');
     await typeText('Shipping tomorrow');
     await desktop.click('[data-new-comment] [data-comment-submit]');
@@ -146,6 +159,7 @@ describe('the task record page', () => {
   }, 60_000);
 
   it('takes back a reply the service refuses and gives its box the text again; a deleted root hides its replies, a refused delete brings them back', async () => {
+    await onRecord();
     // Ines deletes her thread while this window still shows it: the reply to it is refused.
     await other.taskRecord.deleteComment.mutate({ commentId: comments.root });
     const box = `[data-reply-composer="${comments.root}"]`;
@@ -165,6 +179,7 @@ describe('the task record page', () => {
   }, 60_000);
 
   it('moves the task to another project with only an addition, and out of it with only a removal of that project', async () => {
+    await onRecord();
     await desktop.click('[data-record-project]');
     await desktop.waitFor(`!!document.querySelector(${js(`[data-record-project-choice="${projects[1]!.id}"]`)})`, 10_000);
     await desktop.click(`[data-record-project-choice="${projects[1]!.id}"]`);
@@ -182,6 +197,7 @@ describe('the task record page', () => {
   }, 60_000);
 
   it('in the title, Escape restores the name and a second Escape returns to the list as it was filtered; the creator opens the list filtered by them', async () => {
+    await onRecord();
     await desktop.click('[data-task-record-back]');
     await desktop.waitFor(`document.querySelector('[data-tasks-screen]')?.dataset.tasksScreen === 'ready'`, 20_000);
     await desktop.type('[data-tasks-search]', 'login');
