@@ -37,6 +37,15 @@ describe('the description save', () => {
     expect(h.sent).toEqual(['New words', null]);
   });
 
+  it('takes a fresh copy after the editor reported the text it already held', () => {
+    const h = harness('Old');
+    h.saver.change('Old\n');
+    h.saver.incoming('New');
+    expect(h.shown).toEqual(['New']);
+    vi.advanceTimersByTime(SAVE_AFTER_MS);
+    expect(h.sent).toEqual([]);
+  });
+
   it('keeps typed text over an older copy, ends the wait with the saved copy, then takes another person\'s change', async () => {
     const h = harness('Old');
     h.saver.change('Mine');

@@ -43,8 +43,14 @@ export class DescriptionSaver {
 
   /** An edit of the person's: the editor's markdown now. */
   change(markdown: string): void {
-    this.pending = markdown.trim();
+    const text = markdown.trim();
     this.cancelTimer();
+    // The editor reporting what it already holds (its own normalising): nothing is typed.
+    if (text === this.saved && this.unconfirmed === null && !this.notSaved) {
+      this.pending = null;
+      return;
+    }
+    this.pending = text;
     const set = this.hooks.setTimer ?? ((run, ms) => setTimeout(run, ms));
     this.timer = set(() => this.flush(), SAVE_AFTER_MS);
   }
