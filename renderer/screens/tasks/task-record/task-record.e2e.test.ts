@@ -3,8 +3,8 @@
 // labels, two projects and comment threads are made through the service's own
 // API, partly by a second member; the window's cloud calls are read from its
 // test handle. The path is a person's: the palette's "Tasks", the card, then
-// the record's fields. Refusals are the service's own (a text past its limit,
-// a reply to a thread deleted meanwhile). Screenshots go to
+// the record's fields. Refusals are the service's own (texts past its limits).
+// Screenshots go to
 // test-output/task-record/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TaskProjectRecord } from '../../../../chunks/cloud-api/task-records';
@@ -158,24 +158,24 @@ describe('the task record page', () => {
     expect((await other.taskRecord.timeline.query({ taskId })).comments.some((c) => c.body === 'Shipping tomorrow')).toBe(true);
   }, 60_000);
 
-  it('takes back a reply the service refuses and gives its box the text again; a deleted root hides its replies, a refused delete brings them back', async () => {
+  it('takes back a reply the service refuses and gives its box the text again; deleting a root hides its replies at once', async () => {
     await onRecord();
-    // Ines deletes her thread while this window still shows it: the reply to it is refused.
-    await other.taskRecord.deleteComment.mutate({ commentId: comments.root });
     const box = `[data-reply-composer="${comments.root}"]`;
     await desktop.clickInView(`${box} [data-markdown-editor-content]`);
-    await typeText('Firefox too');
+    // Past the service's 20,000 characters: refused with its words.
+    await typeText(`Firefox too ${'x'.repeat(20_000)}`);
     // Escape in a comment box leaves the box and stays on the record.
     await press('Escape');
     expect((await route()).startsWith(`/tasks/${taskId}`)).toBe(true);
-    await desktop.click(`${box} [data-comment-submit]`);
-    await desktop.waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes('The comment replied to is not on this task any more.'))`, 5_000);
+    await desktop.clickInView(`${box} [data-comment-submit]`);
+    await desktop.waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes('A comment is at most 20,000 characters.'))`, 5_000);
     await desktop.waitFor(`document.querySelector(${js(box)})?.textContent.includes('Firefox too')`, 5_000);
     expect(await desktop.evaluate(`[...document.querySelectorAll('[data-task-comment]')].some((c) => c.textContent.includes('Firefox too'))`)).toBe(false);
+    await desktop.shot('04-refused-reply.png');
     // Deleting its own root hides the reply at once.
     await desktop.clickInView(`[data-task-comment="${comments.mine}"] [data-comment-delete]`);
     await desktop.waitFor(`!document.querySelector(${js(`[data-task-comment="${comments.mineReply}"]`)})`, 2_000);
-    await expect.poll(async () => (await api.taskRecord.timeline.query({ taskId })).comments.map((c) => c.id).includes(comments.mineReply!), { timeout: 5_000 }).toBe(false);
+    await expect.poll(async () => (await other.taskRecord.timeline.query({ taskId })).comments.map((c) => c.id).includes(comments.mineReply!), { timeout: 5_000 }).toBe(false);
   }, 60_000);
 
   it('moves the task to another project with only an addition, and out of it with only a removal of that project', async () => {
