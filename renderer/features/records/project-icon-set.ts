@@ -1,7 +1,15 @@
 // The project icon set, loaded once for the whole window on first need and
 // kept for its life; views mounted after the load draw at once.
 import { useEffect, useState } from 'react';
+import { exposeTestHandle } from '../../platform/test-handles';
 import type { PROJECT_ICONS } from './project-icons';
+
+declare global {
+  interface Window {
+    /** How many times the icon set's module arrived (a test build's handle). */
+    __projectIconLoads?: number;
+  }
+}
 
 export type ProjectIconSet = typeof PROJECT_ICONS;
 
@@ -9,7 +17,10 @@ let loaded: ProjectIconSet | null = null;
 let loading: Promise<ProjectIconSet> | null = null;
 
 export function loadProjectIcons(): Promise<ProjectIconSet> {
-  loading ??= import('./project-icons').then((module) => (loaded = module.PROJECT_ICONS));
+  loading ??= import('./project-icons').then((module) => {
+    exposeTestHandle('__projectIconLoads', (window.__projectIconLoads ?? 0) + 1);
+    return (loaded = module.PROJECT_ICONS);
+  });
   return loading;
 }
 

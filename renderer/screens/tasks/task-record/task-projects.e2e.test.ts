@@ -18,7 +18,7 @@ let other: ReturnType<typeof cloudClient>;
 let taskId: string;
 
 const press = (chord: string) => desktop.main.automation.press(desktop.windowId, chord);
-const iconChunks = () => desktop.evaluate<number>(`performance.getEntriesByType('resource').filter((r) => /project-icons/.test(r.name)).length`);
+const iconChunks = () => desktop.evaluate<number>(`window.__projectIconLoads ?? 0`);
 
 beforeAll(async () => {
   desktop = await startSignedInDesktop({ cloud: 'own', shots: 'task-projects', env: { TZ: 'Pacific/Auckland' } });
@@ -58,6 +58,8 @@ describe('task projects', () => {
   it("opens the project's page from the record, keeps a chosen state and day (a second click clears it), and loads the icon set once, when the grid opens", async () => {
     await desktop.click('[data-record-open-project]');
     await desktop.waitFor(`!!document.querySelector('[data-cloud-project] [data-project-side]')`, 20_000);
+    await desktop.click('[data-project-tab="progress"]');
+    await desktop.waitFor(`!!document.querySelector('[data-project-task-list]')`, 5_000);
     expect(await desktop.evaluate(`document.querySelector('[data-project-task-list] [data-project-task]')?.dataset.projectTask`)).toBe(taskId);
     const projectId = await desktop.evaluate<string>(`document.querySelector('[data-cloud-project]').dataset.cloudProject`);
     await desktop.click('[data-project-state]');
@@ -77,8 +79,9 @@ describe('task projects', () => {
     await desktop.click('[data-project-look]');
     await desktop.waitFor(`!!document.querySelector('[data-project-icon-grid]')`, 10_000);
     const grid = await desktop.evaluate<{ rows: number; drawn: number }>(`(() => { const g = document.querySelector('[data-project-icon-grid]'); return { rows: Number(g.dataset.projectIconGrid), drawn: g.querySelectorAll('[data-project-icon-row]').length }; })()`);
+    // The set's names in rows of 12; the rows drawn are those in the 320 px view and two beyond.
     expect(grid.rows).toBeGreaterThan(5);
-    expect(grid.drawn).toBeLessThan(grid.rows);
+    expect(grid.drawn).toBe(Math.min(grid.rows, Math.ceil(320 / 28) + 2));
     expect(await iconChunks()).toBe(1);
     await desktop.shot('02-icon-grid.png');
     await desktop.click('[data-project-icon-choice="rocket"]');
