@@ -249,7 +249,7 @@ export function ProjectTaskList({ tasks, onOpenTask }: { tasks: readonly Project
         {tasks.map((task) => (
           <tr key={task.id} onClick={() => onOpenTask(task.id)} className="cursor-pointer border-b border-border/60 hover:bg-accent" data-project-task={task.id}>
             <td className="w-6 py-1.5 pl-2">{task.status ? <StatusIcon type={task.status.type} color={task.status.color} progress={task.status.progressPercent ?? undefined} /> : <Circle aria-hidden className="size-3.5 text-muted-foreground" />}</td>
-            <td className="max-w-56 truncate py-1.5 pr-2 font-mono text-xs text-muted-foreground">{task.slug}</td>
+            <td className="max-w-56 truncate py-1.5 pl-1 pr-2 font-mono text-xs text-muted-foreground">{task.slug}</td>
             <td className="max-w-0 w-full py-1.5">
               <button
                 type="button"

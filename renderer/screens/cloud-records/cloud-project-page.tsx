@@ -126,7 +126,7 @@ function ProjectRecordScreen({ projectId, tab }: { projectId: string; tab: Proje
         }
         sideTitle={t('projects.properties')}
         sideActions={
-          <button type="button" onClick={() => setCreating(true)} className="inline-flex h-7 items-center gap-1 rounded-md border border-border px-2 text-xs hover:bg-accent" data-project-new="">
+          <button type="button" onClick={() => setCreating(true)} className="inline-flex h-7 items-center gap-1 whitespace-nowrap rounded-md border border-border px-2 text-xs hover:bg-accent" data-project-new="">
             <PlusIcon aria-hidden className="size-3.5" />
             {t('projects.newProject')}
           </button>

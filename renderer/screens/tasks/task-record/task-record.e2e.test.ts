@@ -222,4 +222,27 @@ describe('the task record page', () => {
     expect([search.get('assignee')?.replace(/"/g, ''), search.get('search')?.replace(/"/g, '')]).toEqual([me, 'login']);
     void otherId;
   }, 60_000);
+
+  it('follows the main column with the side column below 900 px of record width, and scrolls the two apart from 900 px', async () => {
+    await onRecord();
+    const layout = () =>
+      desktop.evaluate<{ width: number; sideBelow: boolean; titleShown: boolean; mainScrolls: boolean }>(`(() => {
+        const frame = document.querySelector('[data-record-layout]');
+        const main = document.querySelector('[data-record-main]').getBoundingClientRect();
+        const side = document.querySelector('[data-record-side]').getBoundingClientRect();
+        const title = document.querySelector('[data-record-side-title]');
+        const scrolls = (el) => ['auto', 'scroll'].includes(getComputedStyle(el).overflowY);
+        return { width: Math.round(frame.getBoundingClientRect().width), sideBelow: side.top >= main.bottom - 1, titleShown: !!title && getComputedStyle(title).display !== 'none', mainScrolls: scrolls(document.querySelector('[data-record-main]')) };
+      })()`);
+    const bounds = await desktop.evaluate<{ width: number }>(`({ width: window.outerWidth })`);
+    const inner = await desktop.evaluate<number>(`document.querySelector('[data-record-layout]').getBoundingClientRect().width`);
+    const chrome = bounds.width - inner;
+    for (const [width, below] of [[899, true], [900, false]] as const) {
+      await desktop.main.automation.setBounds(desktop.windowId, { width: width + chrome });
+      await desktop.waitFor(`Math.round(document.querySelector('[data-record-layout]').getBoundingClientRect().width) === ${width}`, 5_000);
+      await desktop.frame();
+      expect(await layout()).toEqual({ width, sideBelow: below, titleShown: !below, mainScrolls: !below });
+      await desktop.shot(`05-width-${width}.png`);
+    }
+  }, 60_000);
 });
