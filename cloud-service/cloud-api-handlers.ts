@@ -26,6 +26,7 @@ import type { Leaderboard } from './leaderboard';
 import type { OrganizationTeams } from './organization-teams';
 import type { RunLaunches } from './run-launches';
 import type { Automations } from './automations';
+import type { TaskRecords } from './task-records';
 import type { Tasks } from './tasks';
 import { PageError, type PageRow, type Pages } from './pages';
 import type { PageOrigin } from './page-origin';
@@ -49,6 +50,8 @@ const UNOFFERED: Record<keyof typeof LATER_CLOUD_OPERATIONS, [string, boolean]> 
   task: ['Tasks', true],
   taskStatuses: ['Tasks', true],
   taskLabel: ['Task labels', true],
+  taskRecord: ['Task records', true],
+  taskProject: ['Task projects', true],
   channel: ['Channels', true],
   channelMessage: ['Channel messages', true],
   channelThread: ['Channel threads', true],
@@ -143,6 +146,7 @@ export function createCloudApiHandlers(deps: {
   teams: OrganizationTeams;
   runLaunches: RunLaunches;
   tasks: Tasks;
+  taskRecords: TaskRecords;
   organizationPlugins: OrganizationPlugins;
   accountPlugins: AccountPlugins;
   connectorAccounts: ConnectorAccounts;
@@ -342,8 +346,28 @@ export function createCloudApiHandlers(deps: {
     return { userId: user.id, organizationId: chosen };
   };
   const taskOperations = (): LaterHandlers => {
-    const { tasks } = deps;
+    const { tasks, taskRecords } = deps;
     return {
+      'taskRecord.timeline': async ({ taskId }, ctx) => refusing(async () => taskRecords.timeline(await userId(ctx), taskId)),
+      'taskRecord.labels': async ({ taskId }, ctx) => refusing(async () => taskRecords.labels(await userId(ctx), taskId)),
+      'taskRecord.project': async ({ taskId }, ctx) => refusing(async () => taskRecords.taskProject(await userId(ctx), taskId)),
+      'taskRecord.addLabel': async ({ taskId, name }, ctx) => refusing(async () => taskRecords.addLabel(await userId(ctx), taskId, name)),
+      'taskRecord.removeLabel': async ({ taskId, labelId }, ctx) => refusing(async () => taskRecords.removeLabel(await userId(ctx), taskId, labelId)),
+      'taskRecord.addComment': async (input, ctx) => refusing(async () => taskRecords.addComment(await userId(ctx), input)),
+      'taskRecord.editComment': async ({ commentId, body }, ctx) => refusing(async () => taskRecords.editComment(await userId(ctx), commentId, body)),
+      'taskRecord.deleteComment': async ({ commentId }, ctx) => refusing(async () => taskRecords.deleteComment(await userId(ctx), commentId)),
+      'taskProject.list': async (input, ctx) => refusing(async () => {
+        const { userId, organizationId } = await taskCaller(ctx, input?.organizationId);
+        return taskRecords.projects(userId, organizationId);
+      }),
+      'taskProject.create': async ({ organizationId: named, ...input }, ctx) => refusing(async () => {
+        const { userId, organizationId } = await taskCaller(ctx, named);
+        return taskRecords.createProject(userId, organizationId, input);
+      }),
+      'taskProject.addTask': async ({ projectId, taskId }, ctx) => refusing(async () => taskRecords.addTask(await userId(ctx), projectId, taskId)),
+      'taskProject.removeTask': async ({ projectId, taskId }, ctx) => refusing(async () => taskRecords.removeTask(await userId(ctx), projectId, taskId)),
+      'cloudProject.get': async ({ id }, ctx) => refusing(async () => taskRecords.project(await userId(ctx), id)),
+      'cloudProject.update': async ({ id, ...input }, ctx) => refusing(async () => taskRecords.updateProject(await userId(ctx), id, input)),
       'taskStatuses.list': async (input, ctx) => refusing(async () => {
         const { userId, organizationId } = await taskCaller(ctx, input?.organizationId);
         return tasks.statuses(userId, organizationId);

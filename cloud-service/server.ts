@@ -35,6 +35,7 @@ import { createOrganizationPluginSources } from './organization-plugin-sources';
 import { fetchSourcePlugins } from './plugin-source-fetch';
 import { createOrganizationTeams } from './organization-teams';
 import { createChannels } from './channels';
+import { createTaskRecords } from './task-records';
 import { createTasks } from './tasks';
 import { createMetrics, routeOf } from './metrics';
 import { createRunLaunches } from './run-launches';
@@ -87,6 +88,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
   const sessions = createSessions(db);
   const members = createOrganizationMembers(db);
   const teams = createOrganizationTeams(db, members);
+  const tasks = createTasks(db, members);
   const apiKeys = createApiKeys(db);
   const callers = createCallers({ accounts, sessions, keys, apiKeys });
   const realtime = createRealtime({ callers, accounts });
@@ -170,7 +172,8 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
       channelFiles,
       teams,
       runLaunches: createRunLaunches(db),
-      tasks: createTasks(db, members),
+      tasks,
+      taskRecords: createTaskRecords(db, members, tasks.statusesOf),
       organizationPlugins,
       accountPlugins: createAccountPlugins(db, connectorAccounts),
       connectorAccounts,

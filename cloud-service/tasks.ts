@@ -1,10 +1,13 @@
 // The organization's tasks: seven statuses of its own, tasks keyed by a team's
 // task key and a number ("ABC-12"), their labels, and the list in the
 // tracker's order (the newest first), page by page. Only the organization's
-// members read or change them; an assignee must be a member too.
+// members read or change them; an assignee must be a member too. Every change
+// of a task's fields goes into its history.
 import { randomBytes } from 'node:crypto';
 import { TASK_LIMITS, type TaskAssignee, type TaskLabelRecord, type OrganizationTaskRow, type TaskPage, type TaskPriority, type OrganizationTask, type OrganizationTaskStatus } from '../chunks/cloud-api/tasks';
+import type { TaskRecordTask } from '../chunks/cloud-api/task-records';
 import { MembershipError, type OrganizationMembers } from './organization-members';
+import { personById, recordTaskChange, type TaskChangeParts } from './task-records';
 import type { CloudQueries, CloudStore } from './store';
 
 /** The statuses every organization starts with: [key, name, type, position, colour, progress]. */
@@ -245,37 +248,73 @@ export function createTasks(db: CloudStore, members: OrganizationMembers) {
       });
     },
 
-    /** Changes a task's status, priority or assignee; a task of an organization the user is not in is not found. */
-    async update(userId: string, input: { id: string; statusId?: string; priority?: TaskPriority; assigneeId?: string | null }): Promise<OrganizationTask> {
-      const task = await db.get<{ organization_id: string }>('SELECT organization_id FROM tasks WHERE id = ?', [input.id]);
+    /**
+     * Changes a task's title, description, status, priority or assignee, and
+     * writes what changed into its history; a task of an organization the user
+     * is not in is not found.
+     */
+    async update(
+      userId: string,
+      input: { id: string; title?: string; description?: string | null; statusId?: string; priority?: TaskPriority; assigneeId?: string | null },
+    ): Promise<OrganizationTask> {
+      const task = await db.get<TaskRow>(`SELECT ${TASK_COLUMNS} ${TASK_FROM} WHERE t.id = ?`, [input.id]);
       if (!task || !(await members.roleOf(task.organization_id, userId))) throw new MembershipError('NOT_FOUND', 'No such task in your organizations.');
       const sets: string[] = [];
       const params: (string | number | null)[] = [];
-      if (input.statusId !== undefined) {
+      const change: TaskChangeParts = {};
+      if (input.title !== undefined) {
+        const title = cleanTitle(input.title);
+        if (title !== task.title) (sets.push('title = ?'), params.push(title), (change.title = { from: task.title, to: title }));
+      }
+      if (input.description !== undefined) {
+        const description = cleanOptional(input.description, TASK_LIMITS.description, 'A task description');
+        if (description !== task.description) (sets.push('description = ?'), params.push(description), (change.descriptionEdited = true));
+      }
+      if (input.statusId !== undefined && input.statusId !== task.status_id) {
+        const statuses = await statusesOf(task.organization_id);
         await checkStatus(task.organization_id, input.statusId);
+        const named = (id: string) => {
+          const status = statuses.find((s) => s.id === id);
+          return status ? { id, name: status.name } : null;
+        };
         sets.push('status_id = ?');
         params.push(input.statusId);
+        change.status = { from: named(task.status_id), to: named(input.statusId) };
       }
-      if (input.priority !== undefined) {
+      if (input.priority !== undefined && input.priority !== task.priority) {
         sets.push('priority = ?');
         params.push(input.priority);
+        change.priority = { from: task.priority, to: input.priority };
       }
-      if (input.assigneeId !== undefined) {
+      if (input.assigneeId !== undefined && input.assigneeId !== task.assignee_id) {
         await checkAssignee(task.organization_id, input.assigneeId);
         sets.push('assignee_id = ?');
         params.push(input.assigneeId);
+        change.assignee = { from: await personById(db, task.assignee_id), to: await personById(db, input.assigneeId) };
       }
-      if (sets.length > 0) await db.run(`UPDATE tasks SET ${sets.join(', ')}, updated_at = ? WHERE id = ?`, [...params, Date.now(), input.id]);
+      if (sets.length > 0) {
+        await db.transaction(async (tx) => {
+          const now = Date.now();
+          await tx.run(`UPDATE tasks SET ${sets.join(', ')}, updated_at = ? WHERE id = ?`, [...params, now, input.id]);
+          await recordTaskChange(tx, input.id, userId, change, now);
+        });
+      }
       return (await taskById(db, input.id))!;
     },
 
     /** A task of the organization by its id or its slug in any letter case. */
-    async byIdOrSlug(userId: string, organizationId: string, idOrSlug: string): Promise<OrganizationTask> {
+    async byIdOrSlug(userId: string, organizationId: string, idOrSlug: string): Promise<TaskRecordTask> {
       await memberOf(organizationId, userId);
-      const row = await db.get<{ id: string }>('SELECT id FROM tasks WHERE organization_id = ? AND (id = ? OR slug = ?)', [organizationId, idOrSlug, idOrSlug.trim().toUpperCase()]);
+      const row = await db.get<TaskRow & { creator_id: string | null }>(
+        `SELECT ${TASK_COLUMNS}, t.creator_id ${TASK_FROM} WHERE t.organization_id = ? AND (t.id = ? OR t.slug = ?)`,
+        [organizationId, idOrSlug, idOrSlug.trim().toUpperCase()],
+      );
       if (!row) throw new MembershipError('NOT_FOUND', `No task "${idOrSlug}" in this organization.`);
-      return (await taskById(db, row.id))!;
+      const status = (await statusesOf(organizationId)).find((s) => s.id === row.status_id) ?? null;
+      return { ...recordOf(row, (await labelsOf(db, [row.id])).get(row.id)!), status, assignee: assigneeOf(row), creator: await personById(db, row.creator_id) };
     },
+
+    statusesOf,
   };
 }
 

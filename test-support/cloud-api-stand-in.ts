@@ -3,6 +3,7 @@
 // answers) and the sign-in service at `/api/auth` (`/token` hands out a JWT
 // for the one sign-in token it knows). It records every request with its
 // headers and answers the windows' cross-origin preflights.
+import type { TaskProjectRecord } from '../chunks/cloud-api/task-records';
 import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -461,7 +462,7 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
         record('cloudProject.get', input);
         const project = cloudProjects.find((p) => p.id === open(input).id);
         if (!project) throw new TRPCError({ code: 'NOT_FOUND', message: 'Project not found' });
-        return { ...project };
+        return { ...project } as unknown as TaskProjectRecord;
       },
       'cloudProject.update': (input, ctx) => {
         signedIn(ctx);
@@ -470,7 +471,7 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
         const project = cloudProjects.find((p) => p.id === id);
         if (!project) throw new TRPCError({ code: 'NOT_FOUND', message: 'Project not found' });
         Object.assign(project, patch);
-        return { ...project };
+        return { ...project } as unknown as TaskProjectRecord;
       },
       'cloudWorkspace.setVisibility': (input, ctx) => {
         signedIn(ctx);

@@ -20,6 +20,7 @@ import { channelNotifyChoice } from './settings-answers';
 import { ENVIRONMENT_SECRET_LIMITS, HOST_MEMBER_ROLES } from './settings-limits';
 import { channelInputs, channelMessageInput, type ChannelAnswers, type ChannelListRow, type ChannelMessageRecord } from './channels';
 import { automationInputs, ParamsCause, type AutomationAnswers } from './automations';
+import { taskRecordInputs, type TaskRecordAnswers, type TaskRecordTask } from './task-records';
 import { taskInputs, type TaskLabelRecord, type TaskPage, type OrganizationTask, type OrganizationTaskStatus } from './tasks';
 import { agentInterruptTurnInput, agentPromptSessionInput, agentSessionStreamInput, type AgentInterruptAnswer, type AgentPromptAnswer, type AgentSessionStreamPage } from './agent-sessions';
 
@@ -183,6 +184,8 @@ export const LATER_CLOUD_OPERATIONS = {
   channelMessage: ['list', 'edit', 'delete', 'react'],
   channelThread: ['follow'],
   taskLabel: ['list'],
+  taskRecord: ['timeline', 'labels', 'project', 'addLabel', 'removeLabel', 'addComment', 'editComment', 'deleteComment'],
+  taskProject: ['list', 'create', 'addTask', 'removeTask'],
   organizationFlags: ['get'],
   agent: ['list', 'get', 'create', 'sessionStream', 'promptSession', 'interruptTurn'],
   page: ['listPaginated', 'counts', 'preview', 'get', 'publish', 'delete'],
@@ -345,6 +348,7 @@ const laterInputs = {
   'task.byIdOrSlug': z.object({ idOrSlug: z.string() }),
   ...taskInputs,
   ...automationInputs,
+  ...taskRecordInputs,
   'integrationLinear.issue': z.object({ organizationId: z.string(), issueId: z.string() }),
   'integrationGithub.replyToPullRequestThread': threadReplyInput,
   'integrationGithub.setPullRequestThreadResolution': threadResolutionInput,
@@ -469,7 +473,7 @@ export interface HostAccessWithdrawal {
 }
 
 /** What those operations answer, as far as the window reads it. */
-interface LaterAnswers extends ChannelAnswers, AutomationAnswers {
+interface LaterAnswers extends ChannelAnswers, AutomationAnswers, TaskRecordAnswers {
   'organizationProfile.update': CloudRecord;
   'organizationProfile.uploadLogo': { url: string };
   /** The key itself is in this answer only. */
@@ -525,8 +529,9 @@ interface LaterAnswers extends ChannelAnswers, AutomationAnswers {
   'cloudWorkspace.create': { cloudWorkspace: CloudWorkspaceRow };
   'cloudWorkspace.access': CloudWorkspaceAccess;
   'cloudWorkspace.attachFiles': { fileIds: string[] };
-  'task.byId': CloudTask;
-  'task.byIdOrSlug': CloudTask;
+  /** A cloud of ours answers the whole record; a linked context reads only the first fields. */
+  'task.byId': CloudTask & Partial<TaskRecordTask>;
+  'task.byIdOrSlug': CloudTask & Partial<TaskRecordTask>;
   'task.listPage': TaskPage;
   'taskStatuses.list': OrganizationTaskStatus[];
   'taskLabel.list': TaskLabelRecord[];
@@ -957,7 +962,23 @@ export function defineCloudApi(h: CloudApiHandlers) {
     voice: t.router({ transcribe: typedMutation('voice.transcribe') }),
     v2Workspace: t.router({ trackCreated: laterMutation('v2Workspace.trackCreated') }),
     modelCatalog: t.router({ get: laterQuery('modelCatalog.get') }),
-    cloudProject: t.router({ get: laterQuery('cloudProject.get'), update: laterMutation('cloudProject.update') }),
+    cloudProject: t.router({ get: typedQuery('cloudProject.get'), update: typedMutation('cloudProject.update') }),
+    taskRecord: t.router({
+      timeline: typedQuery('taskRecord.timeline'),
+      labels: typedQuery('taskRecord.labels'),
+      project: typedQuery('taskRecord.project'),
+      addLabel: typedMutation('taskRecord.addLabel'),
+      removeLabel: typedMutation('taskRecord.removeLabel'),
+      addComment: typedMutation('taskRecord.addComment'),
+      editComment: typedMutation('taskRecord.editComment'),
+      deleteComment: typedMutation('taskRecord.deleteComment'),
+    }),
+    taskProject: t.router({
+      list: typedQuery('taskProject.list'),
+      create: typedMutation('taskProject.create'),
+      addTask: typedMutation('taskProject.addTask'),
+      removeTask: typedMutation('taskProject.removeTask'),
+    }),
     leaderboard: t.router({
       publish: q.input(inputs.publishLeaderboard).mutation(({ input, ctx }) => h.publishLeaderboard(input, ctx)),
       suggestedHandle: typedQuery('leaderboardPreview.suggestedHandle'),

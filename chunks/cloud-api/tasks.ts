@@ -2,6 +2,7 @@
 // operations take, the records they answer and the limits the service holds
 // them to (the windows show the same limits before sending).
 import { z } from 'zod';
+import { LABEL_NAME_MAX_LENGTH } from '../label-names';
 
 /** The kinds of task status, written exactly. */
 export const TASK_STATUS_TYPES = ['backlog', 'unstarted', 'started', 'completed', 'canceled'] as const;
@@ -15,7 +16,7 @@ export const TASK_LIMITS = {
   title: 255,
   description: 50_000,
   labels: 20,
-  label: 50,
+  label: LABEL_NAME_MAX_LENGTH,
   branch: 255,
   /** Tasks one page holds at most. */
   page: 200,
@@ -94,5 +95,8 @@ export const taskInputs = {
     statusId: z.string().min(1).optional(),
     priority: z.enum(TASK_PRIORITIES).optional(),
     assigneeId: z.string().min(1).nullable().optional(),
+    title: z.string().optional(),
+    /** Markdown; null or blank clears it. */
+    description: z.string().nullable().optional(),
   }),
 };

@@ -83,6 +83,7 @@ const AcceptInvitationPage = lazy(() => import('../../screens/organization/accep
 const NewWorkspacePage = lazy(() => import('../../screens/new-workspace/new-workspace-page').then((m) => ({ default: m.NewWorkspacePage })));
 const RunBoardPage = lazy(() => import('../../screens/agents/run-board-page').then((m) => ({ default: m.RunBoardPage })));
 const TasksPage = lazy(() => import('../../screens/tasks/tasks-page').then((m) => ({ default: m.TasksPage })));
+const TaskDetailPage = lazy(() => import('../../screens/tasks/task-record/task-record-screen').then((m) => ({ default: m.TaskDetailPage })));
 const ImagesPage = lazy(() => import('../../screens/images/images-page').then((m) => ({ default: m.ImagesPage })));
 const ProductsView = lazy(() => import('../../screens/products/products-page').then((m) => ({ default: m.ProductsView })));
 const PortfolioRunRoute = lazy(() => import('../../screens/products/portfolio-run-page').then((m) => ({ default: m.PortfolioRunRoute })));
@@ -274,7 +275,7 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
       ]),
       tasks.addChildren([
         page(tasks, '/', { validateSearch: taskSearch, component: lazyPage(TasksPage) }),
-        page(tasks, '/$taskId', { validateSearch: taskSearch }),
+        page(tasks, '/$taskId', { validateSearch: taskSearch, component: lazyPage(TaskDetailPage) }),
         page(tasks, '/issue/$issueNumber'),
         page(tasks, '/linear/$issueId'),
       ]),

@@ -129,6 +129,11 @@ export interface MarkdownEditorProps {
   onSave?: (markdown: string) => void;
   /** Once the document is loaded: the adapter, and the serialisation of the unedited document. */
   onReady?: (adapter: MarkdownEditorAdapter, baseline: string) => void;
+  /** Each edit of the person's (not a content set through the adapter): the editor's markdown then. */
+  onChange?: (markdown: string) => void;
+  placeholder?: string;
+  /** Classes of the editable area, in place of its default size and insets. */
+  contentClassName?: string;
 }
 
 const THEME = {
@@ -146,7 +151,7 @@ const THEME = {
   text: { bold: 'font-semibold', italic: 'italic', code: 'rounded bg-accent px-1 font-mono text-[0.85em]', strikethrough: 'line-through' },
 };
 
-export function MarkdownEditor({ markdown, editable = true, className, onSave, onReady }: MarkdownEditorProps) {
+export function MarkdownEditor({ markdown, editable = true, className, onSave, onReady, onChange, placeholder, contentClassName }: MarkdownEditorProps) {
   const save = useRef<(() => void) | null>(null);
   const editorRef = useRef<LexicalEditor | null>(null);
   save.current = onSave ? () => editorRef.current && onSave(editorMarkdown(editorRef.current)) : null;
@@ -161,7 +166,22 @@ export function MarkdownEditor({ markdown, editable = true, className, onSave, o
   return (
     <LexicalComposer initialConfig={initial}>
       <div data-markdown-editor className={cn('relative text-sm leading-6', className)}>
-        <RichTextPlugin contentEditable={<ContentEditable data-markdown-editor-content className="min-h-40 px-6 py-4 outline-none" />} ErrorBoundary={LexicalErrorBoundary} />
+        <RichTextPlugin
+          contentEditable={
+            placeholder ? (
+              <ContentEditable
+                data-markdown-editor-content
+                aria-placeholder={placeholder}
+                placeholder={<div className={cn('pointer-events-none absolute inset-0 text-muted-foreground', contentClassName ?? 'px-6 py-4')}>{placeholder}</div>}
+                className={cn('outline-none', contentClassName ?? 'min-h-40 px-6 py-4')}
+              />
+            ) : (
+              <ContentEditable data-markdown-editor-content className={cn('outline-none', contentClassName ?? 'min-h-40 px-6 py-4')} />
+            )
+          }
+          ErrorBoundary={LexicalErrorBoundary}
+        />
+        {onChange && <ChangeListener onChange={onChange} />}
         <HistoryPlugin />
         <ListPlugin />
         <CheckListPlugin />
@@ -179,6 +199,21 @@ export function MarkdownEditor({ markdown, editable = true, className, onSave, o
       </div>
     </LexicalComposer>
   );
+}
+
+function ChangeListener({ onChange }: { onChange: (markdown: string) => void }) {
+  const [editor] = useLexicalComposerContext();
+  const latest = useRef(onChange);
+  latest.current = onChange;
+  useEffect(
+    () =>
+      editor.registerUpdateListener(({ editorState, dirtyElements, dirtyLeaves, tags }) => {
+        if (tags.has('external') || (dirtyElements.size === 0 && dirtyLeaves.size === 0)) return;
+        latest.current(editorState.read(() => $convertToMarkdownString(MARKDOWN_TRANSFORMERS, undefined, true)));
+      }),
+    [editor],
+  );
+  return null;
 }
 
 function EditorHandle({ onEditor }: { onEditor: (editor: LexicalEditor) => void }) {

@@ -2,24 +2,15 @@
 // segments joined by "/", and labels are shown as a tree (each parent
 // followed by its descendants, siblings in alphabetical order).
 
-export const LABEL_PATH_SEPARATOR = '/';
-/** In UTF-16 code units, as `String.length` counts. */
-export const LABEL_NAME_MAX_LENGTH = 64;
+import { LABEL_PATH_SEPARATOR } from '../../../chunks/label-names';
+
+export { LABEL_NAME_MAX_LENGTH, LABEL_PATH_SEPARATOR, normalizeLabelName } from '../../../chunks/label-names';
 export const LABELS_MAX_PER_WORKSPACE = 32;
 
 export interface CloudWorkspaceLabel {
   id: string;
   name: string;
   color: string | null;
-}
-
-export function normalizeLabelName(name: string): string | null {
-  const normalized = name
-    .split(LABEL_PATH_SEPARATOR)
-    .map((segment) => segment.trim().toLowerCase())
-    .filter((segment) => segment !== '')
-    .join(LABEL_PATH_SEPARATOR);
-  return normalized === '' || normalized.length > LABEL_NAME_MAX_LENGTH ? null : normalized;
 }
 
 const segments = (name: string) => name.split(LABEL_PATH_SEPARATOR);

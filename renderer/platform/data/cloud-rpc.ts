@@ -1,7 +1,7 @@
 // The window's clients of the cloud API at `<api URL>/api/trpc`. Every request
 // carries the sign-in token, the active organization and this client's name
-// and version.
-import { createTRPCClient, httpBatchLink } from '@trpc/client';
+// and version. A test build counts the calls (`window.__cloudCalls`), by procedure.
+import { createTRPCClient, httpBatchLink, type TRPCLink } from '@trpc/client';
 import { createTRPCReact } from '@trpc/react-query';
 import { createContext } from 'react';
 import superjson from 'superjson';
@@ -10,6 +10,21 @@ import { settings } from '../settings';
 import { getAuthToken, getCloudOrganizationId } from './auth';
 import type { CloudRouter } from '../../../chunks/cloud-api/cloud-api';
 import { appVersion } from './main-rpc';
+import { exposeTestHandle, isTestBuild } from '../test-handles';
+
+declare global {
+  interface Window {
+    /** Every cloud call of this window's clients so far: procedure and input. */
+    __cloudCalls?: { path: string; type: string; input: unknown }[];
+  }
+}
+
+const calls: NonNullable<Window['__cloudCalls']> = [];
+const countingLink: TRPCLink<CloudRouter> = () => ({ op, next }) => {
+  if (calls.length === 0) exposeTestHandle('__cloudCalls', calls);
+  calls.push({ path: op.path, type: op.type, input: op.input });
+  return next(op);
+};
 
 export function getCloudRequestHeaders(): Record<string, string> {
   const headers: Record<string, string> = {};
@@ -22,7 +37,8 @@ export function getCloudRequestHeaders(): Record<string, string> {
 }
 
 function cloudLinks() {
-  return [httpBatchLink<CloudRouter>({ url: `${settings().apiUrl.replace(/\/+$/, '')}/api/trpc`, transformer: superjson, headers: getCloudRequestHeaders })];
+  const send = httpBatchLink<CloudRouter>({ url: `${settings().apiUrl.replace(/\/+$/, '')}/api/trpc`, transformer: superjson, headers: getCloudRequestHeaders });
+  return isTestBuild() ? [countingLink, send] : [send];
 }
 
 export const cloudRpc = createTRPCReact<CloudRouter>({ context: createContext(null) });

@@ -7,8 +7,9 @@
 // was published reads as edited; the image attachment opens the preview and
 // the PDF the system's handler; a cloud project's page without a `tab`
 // shows the overview and a rename to spaces calls nothing. Against the
-// desktop's own cloud, which runs no cloud workspaces, both routes go to the
-// workspaces page. Screenshots are left under test-output/cloud-records/.
+// desktop's own cloud, which runs no cloud workspaces but serves projects, a
+// cloud workspace goes to the workspaces page and an unknown project reads as
+// the cloud's refusal. Screenshots are left under test-output/cloud-records/.
 import { afterAll, describe, expect, it } from 'vitest';
 import { js, startSignedInDesktop, type OwnCloudDesktop, type SignedInDesktop } from '../../../test-support/signed-in-desktop';
 import { until } from '../../../test-support/until';
@@ -108,12 +109,12 @@ describe('cloud records against a cloud that runs cloud workspaces', () => {
 });
 
 describe('cloud records against the desktop\'s own cloud', () => {
-  it('sends both routes to the workspaces page', async () => {
+  it('sends a cloud workspace to the workspaces page, and answers a project the cloud does not hold in its words', async () => {
     own = await startSignedInDesktop({ cloud: 'own', shots: 'cloud-records' });
-    for (const path of [`/cloud-workspaces/${WORKSPACE}`, `/cloud-projects/${PROJECT}`]) {
-      await own.evaluate(`location.hash = ${js(`#${path}`)}`);
-      await own.waitFor(`location.hash.startsWith('#/v2-workspaces') && !!document.querySelector('[data-workspaces-page]')`, 30_000);
-    }
+    await own.evaluate(`location.hash = ${js(`#/cloud-workspaces/${WORKSPACE}`)}`);
+    await own.waitFor(`location.hash.startsWith('#/v2-workspaces') && !!document.querySelector('[data-workspaces-page]')`, 30_000);
     await own.shot('redirected.png');
+    await own.evaluate(`location.hash = ${js(`#/cloud-projects/${PROJECT}`)}`);
+    await own.waitFor(`document.querySelector('[data-cloud-project-error]')?.textContent === 'No such project in your organizations.'`, 30_000);
   }, 240_000);
 });

@@ -10,7 +10,6 @@ import { useNavigate, useParams } from '@tanstack/react-router';
 import { ArrowRight, ChevronRight, Download, Ellipsis, FileText, Hash, Link as LinkIcon, X } from 'lucide-react';
 import { Dialog as DialogPrimitive } from 'radix-ui';
 import { useMemo, useState } from 'react';
-import Markdown from 'react-markdown';
 import { toast } from 'sonner';
 import { Button } from '../../kit/ui/button';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from '../../kit/ui/menus';
@@ -20,8 +19,10 @@ import { cloudRpc } from '../../platform/data/cloud-rpc';
 import { mainRpcClient } from '../../platform/data/main-rpc';
 import { isOpenableUrl, safeImageUrl } from '../../platform/data/safe-urls';
 import { useI18n } from '../../platform/locale/i18n-provider';
+import { CloudMarkdown } from '../../features/records/cloud-markdown';
 import { useArchiveCloudWorkspace, useUnarchiveCloudWorkspace, workspaceRoute } from '../../features/cloud-workspaces/archive-cloud-workspace';
 import { isImageAttachment, isPageEdited, toTimelineEntries, type CloudWorkspaceActivityRow, type CloudWorkspaceTimelineEntry } from '../../features/cloud-workspaces/record-timeline';
+export { CloudMarkdown } from '../../features/records/cloud-markdown';
 import { CloudWorkspacesGate, useNow } from '../cloud-workspaces/cloud-workspaces-page';
 
 export interface RecordAttachment {
@@ -48,17 +49,6 @@ interface CloudWorkspaceRecord {
   prompt?: string | null;
   attachments?: RecordAttachment[];
   archivedAt?: string | number | Date | null;
-}
-
-/** Cloud text as markdown, raw HTML shown as text rather than rendered. */
-export function CloudMarkdown({ text }: { text: string }) {
-  return (
-    <div className="prose prose-sm max-w-none text-sm dark:prose-invert" data-cloud-markdown="">
-      <Markdown urlTransform={(url) => (isOpenableUrl(url) ? url : '')}>
-        {text}
-      </Markdown>
-    </div>
-  );
 }
 
 /** One image shown large, with close (Escape too), an optional download, focus kept inside while open. */
