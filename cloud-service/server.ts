@@ -48,6 +48,8 @@ import { createRelay, type Relay } from './relay';
 import { createServiceLog } from './service-log';
 import { createApiKeys } from './api-keys';
 import { createPages } from './pages';
+import { createPageComments } from './page-comments';
+import { createPageWatches } from './page-watches';
 import { createPageOrigin } from './page-origin';
 import { createEnvironments } from './environments';
 import { loadProviderKeyVault } from './provider-key-vault';
@@ -138,6 +140,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
     log: (event, fields) => (event.endsWith('failed') ? events.warn(event, fields) : events.info(event, fields)),
   });
   const pages = createPages(db, members);
+  const pageComments = createPageComments(db, pages);
   const pageOrigin = createPageOrigin({ pages, secret: identitySecret, appOrigin: config.appOrigin, log: (event, fields) => events.error(event, fields) });
   let pageOriginUrl: string | null = null;
   const router = defineCloudApi(createCloudApiHandlers({
@@ -166,7 +169,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
       onPluginsChanged: (organizationId) => realtime.nudge(organizationId, ['plugins']),
       onAccessChanged: (organizationId) => void relay.recheck(organizationId).catch((error: unknown) => events.error('relay.recheck-failed', { organizationId, error })),
       mediaCatalogOf: modelRoutes.mediaCatalogOf,
-      pages: { store: pages, origin: pageOrigin, url: () => pageOriginUrl },
+      pages: { store: pages, origin: pageOrigin, url: () => pageOriginUrl, comments: pageComments, watches: createPageWatches(db, pages, pageComments) },
     }),
   );
   const trpcHandler = (maxBodySize: number) =>

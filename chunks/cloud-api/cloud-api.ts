@@ -19,6 +19,7 @@ import { threadReplyInput, threadResolutionInput, type ThreadReply, type ThreadR
 import { channelNotifyChoice } from './settings-answers';
 import { ENVIRONMENT_SECRET_LIMITS, HOST_MEMBER_ROLES } from './settings-limits';
 import { channelInputs, channelMessageInput, type ChannelAnswers, type ChannelListRow, type ChannelMessageRecord } from './channels';
+import { pageCommentInputs, type PageCommentAnswers, type PageVersionRow } from './page-comments';
 import { taskInputs, type TaskLabelRecord, type TaskPage, type OrganizationTask, type OrganizationTaskStatus } from './tasks';
 import { agentInterruptTurnInput, agentPromptSessionInput, agentSessionStreamInput, type AgentInterruptAnswer, type AgentPromptAnswer, type AgentSessionStreamPage } from './agent-sessions';
 
@@ -183,7 +184,10 @@ export const LATER_CLOUD_OPERATIONS = {
   taskLabel: ['list'],
   organizationFlags: ['get'],
   agent: ['list', 'get', 'create', 'sessionStream', 'promptSession', 'interruptTurn'],
-  page: ['listPaginated', 'counts', 'preview', 'get', 'publish', 'delete'],
+  page: ['listPaginated', 'counts', 'preview', 'get', 'publish', 'delete', 'setVisibility', 'rename', 'versions'],
+  pageComment: ['list', 'createThread', 'reply', 'edit', 'delete', 'deleteThread', 'resolve', 'markRead'],
+  // What a host's page watch asks of the page it watches.
+  pages: ['acquireWatch', 'watchThreads', 'reserveWatchDelivery', 'finishWatchDelivery', 'releaseWatch'],
   automation: ['list'],
   // Replying to a pull request's review thread and resolving it need the user's GitHub login, which a host holds.
   integrationGithub: ['listRepositories', 'getInstallation', 'replyToPullRequestThread', 'setPullRequestThreadResolution'],
@@ -373,6 +377,8 @@ const laterInputs = {
   'page.counts': z.object({ workspaceId: z.string().min(1).max(256) }),
   /** A hosted page's card, by its slug. */
   'page.preview': z.object({ slug: z.string().min(1).max(256) }),
+  'page.setVisibility': z.object({ id: z.string().min(1).max(256), visibility: z.enum(PAGE_VISIBILITIES) }),
+  ...pageCommentInputs,
   /** A recording as Base64 with its media type. */
   'voice.transcribe': z.object({ audio: z.string().min(1), mimeType: z.string().min(1).max(200) }),
   'slackLink.preview': z.object({ url: z.string().url().max(2048) }),
@@ -466,7 +472,7 @@ export interface HostAccessWithdrawal {
 }
 
 /** What those operations answer, as far as the window reads it. */
-interface LaterAnswers extends ChannelAnswers {
+interface LaterAnswers extends ChannelAnswers, PageCommentAnswers {
   'organizationProfile.update': CloudRecord;
   'organizationProfile.uploadLogo': { url: string };
   /** The key itself is in this answer only. */
@@ -539,6 +545,9 @@ interface LaterAnswers extends ChannelAnswers {
   'page.get': PageDetail;
   'page.publish': PageDetail;
   'page.delete': { success: true };
+  'page.setVisibility': PageDetail;
+  'page.rename': PageDetail;
+  'page.versions': PageVersionRow[];
   'voice.transcribe': { text: string };
   'slackLink.preview': SlackLinkPreview;
   'agent.sessionStream': AgentSessionStreamPage;
@@ -903,6 +912,26 @@ export function defineCloudApi(h: CloudApiHandlers) {
       get: typedQuery('page.get'),
       publish: typedMutation('page.publish'),
       delete: typedMutation('page.delete'),
+      setVisibility: typedMutation('page.setVisibility'),
+      rename: typedMutation('page.rename'),
+      versions: typedQuery('page.versions'),
+    }),
+    pageComment: t.router({
+      list: typedQuery('pageComment.list'),
+      createThread: typedMutation('pageComment.createThread'),
+      reply: typedMutation('pageComment.reply'),
+      edit: typedMutation('pageComment.edit'),
+      delete: typedMutation('pageComment.delete'),
+      deleteThread: typedMutation('pageComment.deleteThread'),
+      resolve: typedMutation('pageComment.resolve'),
+      markRead: typedMutation('pageComment.markRead'),
+    }),
+    pages: t.router({
+      acquireWatch: typedMutation('pages.acquireWatch'),
+      watchThreads: typedQuery('pages.watchThreads'),
+      reserveWatchDelivery: typedMutation('pages.reserveWatchDelivery'),
+      finishWatchDelivery: typedMutation('pages.finishWatchDelivery'),
+      releaseWatch: typedMutation('pages.releaseWatch'),
     }),
     automation: t.router({
       list: laterQuery('automation.list'),
