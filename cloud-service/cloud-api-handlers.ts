@@ -250,6 +250,11 @@ export function createCloudApiHandlers(deps: {
       const user = await userId(ctx);
       const page = 'id' in input ? await store.byId(user, input.id) : await store.bySlug(user, input.slug);
       if (!page) throw new TRPCError({ code: 'NOT_FOUND', message: `No page ${'id' in input ? input.id : input.slug}.` });
+      if (input.version !== undefined && input.version !== page.version) {
+        if (input.version > (page.version ?? 1)) throw new TRPCError({ code: 'NOT_FOUND', message: `Version ${input.version} of this page does not exist.` });
+        const detail = await pageDetail(page);
+        return { ...detail, url: deps.pages!.origin.viewUrl(deps.pages!.url() ?? '', page.id, input.version), shownVersion: input.version };
+      }
       return pageDetail(page);
     },
     'page.publish': async (input, ctx) => {

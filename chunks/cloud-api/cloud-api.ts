@@ -361,8 +361,11 @@ const laterInputs = {
     limit: z.number().optional(),
     cursor: z.string().max(1000).nullable().optional(),
   }),
-  /** A page by its id or its slug. */
-  'page.get': z.union([z.object({ id: z.string().min(1).max(256) }), z.object({ slug: z.string().min(1).max(256) })]),
+  /** A page by its id or its slug; `version` an earlier version's address (its files stay the current one's). */
+  'page.get': z.union([
+    z.object({ id: z.string().min(1).max(256), version: z.number().int().min(1).optional() }),
+    z.object({ slug: z.string().min(1).max(256), version: z.number().int().min(1).optional() }),
+  ]),
   /** A new page of the caller's organization, or a new version of the page `pageId`; files' contents in base64. */
   'page.publish': z.object({
     pageId: z.string().min(1).max(256).optional(),
@@ -452,6 +455,8 @@ export interface PageDetail extends HostedPage {
   title: string;
   url: string;
   files: string[];
+  /** The version `url` opens, when it is an earlier one than `version`. */
+  shownVersion?: number;
 }
 
 /** What the cloud says of a hosted page for its card: `preview` only when the user may read it ("readable"). */
