@@ -86,7 +86,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
   const teams = createOrganizationTeams(db, members);
   const apiKeys = createApiKeys(db);
   const callers = createCallers({ accounts, sessions, keys, apiKeys });
-  const realtime = createRealtime({ callers, accounts });
+  const realtime = createRealtime({ callers, accounts, canReadPage: async (userId, pageId) => (await pages.byId(userId, pageId)) !== null });
   /** Where hosts reach the relay: this service itself, once it listens. */
   let ownUrl: string | null = null;
   /** The port it listens on (what a proof of its identity is bound to), once it does. */

@@ -10,7 +10,7 @@ import { applyChannelRead, applyThreadRead } from './read-state';
 
 const listKey = getQueryKey(cloudRpc.channel.list, { organizationId: 'org-1' }, 'query');
 const getKey = (channelId: string) => getQueryKey(cloudRpc.channel.get, { channelId }, 'query');
-const row = (id: string, lastReadSeq: number) => ({ id, name: id, visibility: 'public', isMember: true, lastReadSeq, unreadCount: 3 });
+const row = (id: string, lastReadSeq: number) => ({ id, name: id, visibility: 'public', isMember: true, muted: false, mentionCount: 2, hasUnread: true, lastReadSeq });
 
 function seeded() {
   const client = new QueryClient();
@@ -24,9 +24,9 @@ describe('the channel read-state cache', () => {
   it('writes a read mark into the list row and the membership at once, leaving other rows the same objects', () => {
     const client = seeded();
     const untouched = (client.getQueryData(listKey) as ReturnType<typeof row>[])[1];
-    applyChannelRead(client, 'org-1', 'c1', { lastReadSeq: 9, unreadCount: 0 });
+    applyChannelRead(client, 'org-1', 'c1', { lastReadSeq: 9, hasUnread: false, mentionCount: 0 });
     const rows = client.getQueryData(listKey) as ReturnType<typeof row>[];
-    expect(rows[0]).toMatchObject({ id: 'c1', lastReadSeq: 9, unreadCount: 0 });
+    expect(rows[0]).toMatchObject({ id: 'c1', lastReadSeq: 9, hasUnread: false, mentionCount: 0 });
     expect(rows[1]).toBe(untouched);
     expect(client.getQueryData(getKey('c1'))).toEqual({ id: 'c1', membership: { lastReadSeq: 9, joinedAt: 10 } });
   });

@@ -4,9 +4,10 @@
 // shows at once and stays once stored, and a second member reads it from the
 // service. The panel lists threads with their version mark, folds long ones,
 // marks the page read once, and shows an agent's reply; the header asks
-// before a page goes public, renames it and previews an earlier version.
+// before a page goes public, shows who else is on it, renames it and previews an earlier version.
 // Screenshots are left under test-output/page-comments/.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import WebSocket from 'ws';
 import { createSignInTokenStore, getTokenFile } from '../../../chunks/sign-in';
 import { cloudClient, postJson, signUpOrIn } from '../../../test-support/cloud-service';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
@@ -15,6 +16,8 @@ let desktop: OwnCloudDesktop;
 let owner: ReturnType<typeof cloudClient>;
 let member: ReturnType<typeof cloudClient>;
 let page: { id: string; slug: string };
+let memberToken: string;
+let memberId: string;
 const b64 = (text: string) => Buffer.from(text).toString('base64');
 const pageHtml = (version: number) =>
   b64(`<!doctype html><html><head><title>Launch plan</title></head><body style="margin:0"><h1 id="target" style="position:absolute;left:40px;top:60px;width:300px;height:60px;margin:0">Version ${version} headline ${'long text '.repeat(70)}</h1><p style="position:absolute;left:40px;top:200px">Second block</p></body></html>`);
@@ -23,11 +26,12 @@ beforeAll(async () => {
   desktop = await startSignedInDesktop({ cloud: 'own', shots: 'page-comments' });
   const { token } = await createSignInTokenStore({ tokenFile: getTokenFile(desktop.fixture.home) }).loadToken();
   owner = cloudClient(desktop.cloud.url, token!, {});
-  const memberToken = await signUpOrIn(desktop.cloud.url, 'second@comments.test', 'correct horse battery', 'Second Member');
+  memberToken = await signUpOrIn(desktop.cloud.url, 'second@comments.test', 'correct horse battery', 'Second Member');
   const invited = await postJson(`${desktop.cloud.url}/api/auth/organization/invite-member`, { organizationId: desktop.cloud.organizationId, email: 'second@comments.test', role: 'member' }, { authorization: `Bearer ${token}` });
   await postJson(`${desktop.cloud.url}/api/auth/organization/accept-invitation`, { invitationId: invited.body.id }, { authorization: `Bearer ${memberToken}` });
   await postJson(`${desktop.cloud.url}/api/auth/organization/set-active`, { organizationId: desktop.cloud.organizationId }, { authorization: `Bearer ${memberToken}` });
   member = cloudClient(desktop.cloud.url, memberToken, {});
+  memberId = (await member.organization.listMembers.query()).find((m) => m.name === 'Second Member')!.userId;
   const first = await owner.page.publish.mutate({ files: [{ path: 'index.html', content: pageHtml(1) }] });
   await owner.page.publish.mutate({ pageId: first.id, files: [{ path: 'index.html', content: pageHtml(2) }] });
   page = { id: first.id, slug: first.slug };
@@ -110,11 +114,23 @@ describe('comments on a page', () => {
     await desktop.waitFor(`!!document.querySelector(${js(`[data-comment-card=${js(made.id)}]`)})`, 10_000);
   }, 120_000);
 
-  it('asks before the page goes public, renames it trimmed, and previews an earlier version', async () => {
+  it('shows who is on the page, asks before the page goes public, renames it trimmed, and previews an earlier version', async () => {
+    // The second member opens the page's presence room as their window would.
+    const socket = new WebSocket(`${desktop.cloud.url.replace(/^http/, 'ws')}/organization/${encodeURIComponent(desktop.cloud.organizationId)}/page/${encodeURIComponent(page.id)}?token=${encodeURIComponent(memberToken)}`);
+    onTestFinished(() => socket.close());
+    const ownerId = await desktop.evaluate<string>(`document.querySelector('[data-presence-person][data-viewer="true"]')?.dataset.presencePerson ?? ''`);
+    await desktop.waitFor(`(document.querySelector('[data-presence-stack]')?.dataset.people ?? '').split(' ').length === 2`, 15_000);
+    const people = (await desktop.evaluate<string>(`document.querySelector('[data-presence-stack]').dataset.people`)).split(' ');
+    expect(people).toContain(memberId);
+    if (ownerId) expect(people).toContain(ownerId);
+    await desktop.shot('04-presence.png');
+    socket.close();
+    await desktop.waitFor(`(document.querySelector('[data-presence-stack]')?.dataset.people ?? '').split(' ').length === 1`, 15_000);
+
     await desktop.click('[data-page-share]');
     await desktop.click('[data-page-visibility-choice="everyone"]');
     await desktop.waitFor(`!!document.querySelector('[data-page-visibility-confirm]')`);
-    await desktop.shot('04-confirm-public.png');
+    await desktop.shot('05-confirm-public.png');
     await desktop.click('[data-page-visibility-confirm-action]');
     await desktop.waitFor(`document.querySelector('[data-page-share]')?.dataset.pageShare === 'everyone'`);
     await expect.poll(async () => (await owner.page.get.query({ id: page.id })).visibility).toBe('everyone');
@@ -134,7 +150,7 @@ describe('comments on a page', () => {
     await desktop.waitFor(`!!document.querySelector('[data-page-version="1"]')`, 10_000);
     await desktop.click('[data-page-version="1"]');
     await desktop.waitFor(`document.querySelector('[data-page-version-banner]')?.dataset.pageVersionBanner === '1' && document.querySelector('[data-page-frame-state]')?.dataset.pageFrameState === 'loaded'`, 15_000);
-    await desktop.shot('05-version-preview.png');
+    await desktop.shot('06-version-preview.png');
     await desktop.click('[data-page-version-exit]');
     await desktop.waitFor(`!document.querySelector('[data-page-version-banner]') && document.querySelector('[data-page-frame-state]')?.dataset.pageFrameState === 'loaded'`, 15_000);
   }, 120_000);

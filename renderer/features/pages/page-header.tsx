@@ -12,6 +12,10 @@ import { AlertDialog, AlertDialogAction, AlertDialogCancel, AlertDialogContent, 
 import { Button } from '../../kit/ui/button';
 import { Dialog, DialogContent, DialogFooter, DialogHeader, DialogTitle } from '../../kit/ui/dialog';
 import { errorMessage } from '../../platform/data/errors';
+import { PresenceStack } from '../channels/presence-stack';
+import { usePresenceVisitors, useJoinPresence } from '../channels/presence-rooms';
+import { openRealtimeSocket } from '../cloud-workspaces/realtime-nudges-listener';
+import { NOW_TICK_MS } from './comment-constants';
 import { useI18n } from '../../platform/locale/i18n-provider';
 
 type Translate = ReturnType<typeof useI18n>['t'];
@@ -196,6 +200,28 @@ export function PageVersionBanner({ version, onExit }: { version: number; onExit
       </Button>
     </div>
   );
+}
+
+/** The current time, renewed every `intervalMs`. */
+export function useNow(intervalMs: number): Date {
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    setNow(new Date());
+    const timer = setInterval(() => setNow(new Date()), intervalMs);
+    return () => clearInterval(timer);
+  }, [intervalMs]);
+  return now;
+}
+
+/** Who else is on the page: the page's presence room on the realtime sockets. */
+export function PagePresenceStack({ pageId, organizationId, viewerId }: { pageId: string; organizationId: string | null; viewerId: string | null }) {
+  const { t } = useI18n();
+  const now = useNow(NOW_TICK_MS);
+  const roomId = organizationId ? `page:${pageId}` : null;
+  useJoinPresence(roomId, organizationId ? () => openRealtimeSocket(`/organization/${encodeURIComponent(organizationId)}/page/${encodeURIComponent(pageId)}`) : null, organizationId ?? '');
+  const people = usePresenceVisitors(roomId);
+  if (people.length === 0) return null;
+  return <PresenceStack people={people} viewerId={viewerId} now={now} overflowLabel={t('pageHeader.morePeople', { count: Math.max(0, people.length - 3) })} onOpenPerson={() => undefined} />;
 }
 
 export function PageViewerMessage({ title, description }: { title: string; description?: string }) {

@@ -17,7 +17,7 @@ import { WayBackButton } from '../../platform/way-back';
 import { useAuth } from '../../platform/auth-provider';
 import { isPageFrameAddress, PageFrame } from '../../features/pages/page-frame';
 import { CommentModeButton, PageCommentsView, useOpenThreadCount } from '../../features/pages/page-comments-view';
-import { PageShareButton, PageVersionBanner, PageViewerMessage, RenamePageDialog, VersionThumbnail } from '../../features/pages/page-header';
+import { PagePresenceStack, PageShareButton, PageVersionBanner, PageViewerMessage, RenamePageDialog, VersionThumbnail } from '../../features/pages/page-header';
 
 const inPages = (path: string) => path === '/pages' || path.startsWith('/pages/');
 
@@ -99,6 +99,7 @@ export function PageViewerPage() {
                 </div>
               )}
             </div>
+            <PagePresenceStack pageId={data.id} organizationId={organization.data?.id ?? null} viewerId={userId} />
             <CommentModeButton enabled={commentsEnabled} openCount={openCount} onToggle={() => setCommentsEnabled((on) => !on)} />
             <PageShareButton
               pageId={data.id}
