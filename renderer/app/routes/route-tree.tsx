@@ -277,7 +277,7 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
         page(tasks, '/linear/$issueId'),
       ]),
       automations.addChildren([page(automations, '/'), page(automations, '/$automationId')]),
-      pages.addChildren([page(pages, '/', { component: lazyPage(PagesPage) }), page(pages, '/$slug', { validateSearch: (raw: Record<string, unknown>) => raw, component: lazyPage(PageViewerPage) })]),
+      pages.addChildren([page(pages, '/', { validateSearch: (raw: Record<string, unknown>) => raw, component: lazyPage(PagesPage) }), page(pages, '/$slug', { validateSearch: (raw: Record<string, unknown>) => raw, component: lazyPage(PageViewerPage) })]),
       channels.addChildren([page(channels, '/threads', { component: FullScreenPlaceholderPage }), page(channels, '/$channelId', { component: lazyPage(ChannelScreen) })]),
       devs.addChildren([page(devs, '/$devId', { component: FullScreenPlaceholderPage })]),
       createRoute({ getParentRoute: () => signedIn, path: '/agents/$runId', validateSearch: searchOf(['lane']), component: lazyPage(RunBoardPage) }),
