@@ -385,6 +385,7 @@ export function PageCommentsView({ pageId, servedVersion, frameRef, frameOrigin,
   const active = threads.find((th) => th.id === activeId) ?? null;
   const popoverOpen = draft !== null || (active !== null && !panelOpen);
   const state = useRef({ popoverOpen, submitting });
+  const swallowPick = useRef(false);
   state.current = { popoverOpen, submitting };
 
   useMarkCommentsRead(pageId, threads, panelOpen || commentsEnabled || activeId !== null, isLoading);
@@ -417,6 +418,8 @@ export function PageCommentsView({ pageId, servedVersion, frameRef, frameOrigin,
           setHover(readRect(message.rect));
           break;
         case 'pointer-down':
+          // A press that closes a popover is only that: the pick its click makes opens nothing.
+          swallowPick.current = state.current.popoverOpen;
           if (!state.current.submitting) {
             setDraft(null);
             setActiveId(null);
@@ -440,7 +443,10 @@ export function PageCommentsView({ pageId, servedVersion, frameRef, frameOrigin,
         }
         case 'pick': {
           // A draft being written is never replaced.
-          if (state.current.popoverOpen) break;
+          if (state.current.popoverOpen || swallowPick.current) {
+            swallowPick.current = false;
+            break;
+          }
           const anchor = readAnchor(message.anchor);
           const rect = readRect(message.rect);
           if (!anchor || !rect) break;

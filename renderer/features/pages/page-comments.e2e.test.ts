@@ -3,7 +3,8 @@
 // with a real click and comments in the popover beside its pin; the thread
 // shows at once and stays once stored, and a second member reads it from the
 // service. The panel lists threads with their version mark, folds long ones,
-// marks the page read once, and shows an agent's reply; the header asks
+// marks the page read once, and shows an agent's reply; a refused comment
+// gets its text back and a link opens its thread; the header asks
 // before a page goes public, shows who else is on it, renames it and previews an earlier version.
 // Screenshots are left under test-output/page-comments/.
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
@@ -20,7 +21,7 @@ let memberToken: string;
 let memberId: string;
 const b64 = (text: string) => Buffer.from(text).toString('base64');
 const pageHtml = (version: number) =>
-  b64(`<!doctype html><html><head><title>Launch plan</title></head><body style="margin:0"><h1 id="target" style="position:absolute;left:40px;top:60px;width:300px;height:60px;margin:0">Version ${version} headline ${'long text '.repeat(70)}</h1><p style="position:absolute;left:40px;top:200px">Second block</p></body></html>`);
+  b64(`<!doctype html><html><head><title>Launch plan</title></head><body style="margin:0"><h1 id="target" style="position:absolute;left:40px;top:60px;width:300px;height:60px;margin:0;overflow:hidden">Version ${version} headline ${'long text '.repeat(70)}</h1><p style="position:absolute;left:40px;top:200px">Second block</p></body></html>`);
 
 beforeAll(async () => {
   desktop = await startSignedInDesktop({ cloud: 'own', shots: 'page-comments' });
@@ -50,6 +51,19 @@ async function clickInFrame(x: number, y: number) {
   await desktop.main.automation.mouse(desktop.windowId, [{ type: 'move', x: frame.left + x, y: frame.top + y }, { type: 'down' }, { type: 'up' }]);
 }
 
+const draftOpen = `!!document.querySelector('[data-comment-popover] [data-comment-composer="new"]')`;
+/** Picks the element at a point of the page until a draft opens (the page's script may still be starting). */
+async function pickInFrame(x: number, y: number) {
+  for (let attempt = 0; ; attempt++) {
+    await clickInFrame(x, y);
+    try {
+      return await desktop.waitFor(draftOpen, 2_000);
+    } catch (error) {
+      if (attempt === 10) throw error;
+    }
+  }
+}
+
 describe('comments on a page', () => {
   it('takes a comment on a picked element in a popover beside its pin, shown at once and kept once stored', async () => {
     await desktop.evaluate(`location.hash = ${js(`#/pages/${page.slug}`)}`);
@@ -61,17 +75,14 @@ describe('comments on a page', () => {
     await desktop.click('[data-comment-mode]');
     await desktop.waitFor(`document.querySelector('[data-comment-mode]')?.dataset.commentMode === 'on'`);
     // The frame's script hears the comment mode once it has said it is ready; a pick opens the draft.
-    let opened = false;
-    for (let attempt = 0; attempt < 20 && !opened; attempt++) {
-      await clickInFrame(100, 80);
-      opened = await desktop.evaluate<boolean>(`!!document.querySelector('[data-comment-popover] [data-comment-composer="new"]')`);
-      if (!opened) await new Promise((resolve) => setTimeout(resolve, 250));
-    }
-    expect(opened).toBe(true);
-    // A second pick while the popover is open changes nothing.
-    await clickInFrame(60, 210);
-    expect(await desktop.evaluate<number>(`document.querySelectorAll('[data-comment-popover]').length`)).toBe(1);
+    await pickInFrame(100, 80);
     await desktop.shot('01-draft-popover.png');
+    // A press elsewhere in the page dismisses the draft, and its pick opens no other one.
+    await clickInFrame(60, 210);
+    await desktop.waitFor(`!document.querySelector('[data-comment-popover]')`, 10_000);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await desktop.evaluate<number>(`document.querySelectorAll('[data-comment-popover]').length`)).toBe(0);
+    await pickInFrame(100, 80);
     await desktop.type('[data-comment-popover] textarea', 'Make the headline shorter');
     await desktop.click('[data-comment-popover] [data-comment-send]');
     await desktop.waitFor(`document.querySelectorAll('[data-comment-pin]').length >= 1`, 10_000);
@@ -112,6 +123,27 @@ describe('comments on a page', () => {
     await desktop.waitFor(`!document.querySelector(${js(`[data-comment-card=${js(made.id)}]`)})`, 10_000);
     await desktop.click('[data-comment-show-resolved]');
     await desktop.waitFor(`!!document.querySelector(${js(`[data-comment-card=${js(made.id)}]`)})`, 10_000);
+  }, 120_000);
+
+  it('gives a refused comment its text back, and opens a linked thread', async () => {
+    const before = (await owner.pageComment.list.query({ pageId: page.id })).length;
+    // The service refuses a comment over its length: the thread shown at once goes, and the composer has the text again.
+    const composer = '[data-comment-panel] [data-comment-composer="new"]';
+    await desktop.type(`${composer} textarea`, 'y'.repeat(20_001));
+    await desktop.click(`${composer} [data-comment-send]`);
+    await desktop.waitFor(`!!document.querySelector(${js(`${composer} [role="alert"]`)})`, 10_000);
+    expect(await desktop.evaluate<number>(`document.querySelector(${js(`${composer} textarea`)}).value.length`)).toBe(20_001);
+    expect(await desktop.evaluate<number>(`document.querySelectorAll('[data-comment-card]').length`)).toBe(2);
+    expect((await owner.pageComment.list.query({ pageId: page.id })).length).toBe(before);
+    await desktop.shot('07-refused-comment.png');
+    await desktop.type(`${composer} textarea`, '');
+
+    // A link to a thread opens the panel with that thread.
+    const linked = (await owner.pageComment.list.query({ pageId: page.id })).find((t) => t.comments[0]?.body === 'First look')!;
+    await desktop.evaluate(`location.hash = '#/pages'`);
+    await desktop.waitFor(`document.querySelector('[data-pages-screen]')?.dataset.pagesScreen === 'ready'`, 15_000);
+    await desktop.evaluate(`location.hash = ${js(`#/pages/${page.slug}?thread=${linked.id}`)}`);
+    await desktop.waitFor(`!!document.querySelector(${js(`[data-comment-card=${js(linked.id)}][data-comment-card-active]`)})`, 15_000);
   }, 120_000);
 
   it('shows who is on the page, asks before the page goes public, renames it trimmed, and previews an earlier version', async () => {

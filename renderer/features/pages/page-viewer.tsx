@@ -48,7 +48,11 @@ export function PageViewer({ slug, leading, compact = false, openComments = fals
   const setVisibility = cloudRpc.page.setVisibility.useMutation();
   const rename = cloudRpc.page.rename.useMutation();
   const notFound = (current.error as { data?: { code?: string } } | null)?.data?.code === 'NOT_FOUND';
-  const src = page.data?.url ?? '';
+  // Every answer signs a fresh address for the same version: the frame keeps the first one, so a fetch again never reloads the page.
+  const addresses = useRef(new Map<string, string>());
+  const versionKey = page.data ? `${page.data.id}:${page.data.shownVersion ?? page.data.version ?? 1}` : '';
+  if (page.data?.url && !addresses.current.has(versionKey)) addresses.current.set(versionKey, page.data.url);
+  const src = addresses.current.get(versionKey) ?? '';
   const pageOrigin = settings().PAGE_ORIGIN_URL;
   const framable = page.data ? isPageFrameAddress(src, pageOrigin, window.location.origin) : false;
   const frameOrigin = useMemo(() => (framable ? new URL(src).origin : ''), [framable, src]);
