@@ -414,7 +414,7 @@ const unserved: UnservedCommand[] = [
   { path: ['hosts', 'add'], reason: 'Adding a remote host is not part of this installation of Oskarn.' },
   { path: ['workspaces', 'delete'], reason: 'Delete a workspace in the Oskarn window.' },
   { path: ['browser'], reason: 'Of the browser panes this program opens and lists them (dedidode browser open, browser list); drive a page in the window.' },
-  { path: ['pages'], reason: notOffered("Pages' comments and pulls") },
+  { path: ['pages'], reason: notOffered('Pulling a page') },
   { path: ['mcp'], reason: notOffered('MCP tool calls from the command line') },
   { path: ['skills'], reason: 'Switch skills on and off in Settings › Plugins of the Oskarn window; dedidode skills list shows them.' },
   { path: ['feedback'], reason: notOffered('Private feedback submissions') },

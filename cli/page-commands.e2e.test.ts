@@ -127,4 +127,22 @@ describe('dedidode pages', () => {
     const after = (await api.page.listPaginated.query({ limit: 100 })).items.filter((p) => p.id !== theirs.id).map((p) => [p.id, p.version]);
     expect(after).toEqual(before);
   });
+
+  it("lists a page's comment threads, replies on one as the terminal's agent and resolves it", async () => {
+    writeFileSync(join(home, 'commented.html'), '<!doctype html><title>Commented</title><h1>Hi</h1>');
+    const page = JSON.parse((await dedidode(['pages', 'publish', 'commented.html', '--json'])).stdout) as { id: string };
+    const thread = await other.pageComment.createThread.mutate({ pageId: page.id, version: 1, anchorKind: 'element', anchor: { path: 'body > h1:nth-child(1)', tag: 'h1' }, anchorText: 'Hi', intent: null, body: 'Say hello instead' });
+    const listed = await dedidode(['pages', 'comments', page.id]);
+    expect(listed.status, listed.stderr).toBe(0);
+    expect(listed.stdout).toContain(`${thread.id} v1 <h1> "Hi"`);
+    expect(listed.stdout).toContain('Owner: Say hello instead');
+    const replied = await dedidode(['pages', 'comments', 'reply', '--thread', thread.id, 'Changed', 'it']);
+    expect(replied.status, replied.stderr).toBe(0);
+    expect(await dedidode(['pages', 'comments', 'resolve', '--thread', thread.id])).toMatchObject({ status: 0 });
+    const [stored] = await other.pageComment.list.query({ pageId: page.id });
+    expect(stored).toMatchObject({ resolved: true });
+    expect(stored!.comments[1]).toMatchObject({ body: 'Changed it', authorKind: 'agent', agentLabel: 'agent' });
+    const missing = await dedidode(['pages', 'comments', 'reply', '--thread', thread.id]);
+    expect([missing.status === 0, missing.stderr.split('\n')[0]]).toEqual([false, expect.stringContaining('<text>')]);
+  });
 });

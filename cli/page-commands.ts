@@ -75,6 +75,41 @@ function printPage(ctx: CommandContext, page: PageDetail): void {
   ctx.output.out(`${page.id} version ${page.version}: ${page.title}\n${page.url}`);
 }
 
+/**
+ * A page published by an agent in one of the host's terminals is watched for
+ * that agent: readers' comments are then typed into it. Outside an agent's
+ * terminal nothing is assigned; a host that cannot take the watch leaves the
+ * publication as it is, with a note.
+ */
+async function watchFromAgent(ctx: CommandContext, page: PageDetail, workspaceId: string | undefined): Promise<void> {
+  const terminalId = ctx.env.DEDIDODE_TERMINAL_ID;
+  const agentId = ctx.env.DEDIDODE_AGENT_ID;
+  if (!terminalId || !agentId || !workspaceId) return;
+  try {
+    await ctx.host().client.pageWatch.assign.mutate({ pageId: page.id, slug: page.slug, title: page.title, workspaceId, terminalId, agentId });
+  } catch (error) {
+    ctx.output.err(`The page is published, but comments on it will not reach this agent: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+interface CommentThreadRow {
+  id: string;
+  resolved: boolean;
+  anchorText: string | null;
+  anchor: { tag: string } | null;
+  version: number;
+  comments: { id: string; authorKind: string; authorName: string; agentLabel: string | null; body: string }[];
+}
+
+/** The label an agent's comments carry: its agent id in this terminal, else a generic one. */
+const agentLabelOf = (ctx: CommandContext) => ctx.env.DEDIDODE_AGENT_ID?.slice(0, 100) || 'agent';
+
+function threadFlag(ctx: CommandContext): string {
+  const thread = stringFlag(ctx.args, 'thread');
+  if (!thread) throw new UsageError('--thread <id>: the thread to act on');
+  return thread;
+}
+
 export const PAGE_COMMANDS: ServedCommand[] = [
   {
     path: ['pages', 'publish'],
@@ -90,6 +125,7 @@ export const PAGE_COMMANDS: ServedCommand[] = [
         (await cloud.client.mutation('page.publish', { files, visibility: visibilityOf(ctx), ...(pageId ? { pageId } : {}), ...(title ? { title } : {}), ...(workspaceId && !pageId ? { workspaceId } : {}) })) as PageDetail,
       );
       printPage(ctx, page);
+      await watchFromAgent(ctx, page, workspaceId);
     },
   },
   {
@@ -100,6 +136,37 @@ export const PAGE_COMMANDS: ServedCommand[] = [
       const key = positional(ctx, 0, 'id-or-slug');
       const page = await onCloud(ctx, 'Pages', async (cloud) => (await cloud.client.query('page.get', key.startsWith('page_') ? { id: key } : { slug: key })) as PageDetail);
       printPage(ctx, page);
+    },
+  },
+  {
+    path: ['pages', 'comments'],
+    usage: 'dedidode pages comments <page-id> [--json] | comments reply --thread <id> "<text>" | comments resolve --thread <id>',
+    summary: "a page's comment threads; reply to one as this agent, or resolve it",
+    flags: { thread: 'string' },
+    async run(ctx) {
+      const first = positional(ctx, 0, 'page-id');
+      if (first === 'reply') {
+        const threadId = threadFlag(ctx);
+        const body = ctx.args.positionals.slice(1).join(' ').trim();
+        if (body === '') throw new UsageError('<text>: the reply to post');
+        const comment = (await onCloud(ctx, 'Page comments', (cloud) => cloud.client.mutation('pageComment.reply', { threadId, body, agentLabel: agentLabelOf(ctx) }))) as { id: string };
+        if (ctx.json) return printJson(ctx.output, comment);
+        return ctx.output.out(`replied on ${threadId}`);
+      }
+      if (first === 'resolve') {
+        const threadId = threadFlag(ctx);
+        await onCloud(ctx, 'Page comments', (cloud) => cloud.client.mutation('pageComment.resolve', { threadId, resolved: true }));
+        if (ctx.json) return printJson(ctx.output, { id: threadId, resolved: true });
+        return ctx.output.out(`resolved ${threadId}`);
+      }
+      const threads = (await onCloud(ctx, 'Page comments', (cloud) => cloud.client.query('pageComment.list', { pageId: first }))) as CommentThreadRow[];
+      if (ctx.json) return printJson(ctx.output, threads);
+      if (threads.length === 0) return ctx.output.out('no comments');
+      const lines = threads.flatMap((t) => [
+        `${t.id}${t.resolved ? ' (resolved)' : ''} v${t.version} ${t.anchor ? `<${t.anchor.tag}>` : 'page'}${t.anchorText ? ` "${t.anchorText.slice(0, 80)}"` : ''}`,
+        ...t.comments.map((c) => `  ${c.authorKind === 'agent' ? `${c.agentLabel ?? c.authorName} (agent)` : c.authorName}: ${c.body}`),
+      ]);
+      ctx.output.out(lines.join('\n'));
     },
   },
 ];

@@ -30,6 +30,8 @@ import type { TaskRecords } from './task-records';
 import type { Tasks } from './tasks';
 import { PageError, type PageRow, type Pages } from './pages';
 import type { PageOrigin } from './page-origin';
+import type { PageComments } from './page-comments';
+import type { PageWatches } from './page-watches';
 import type { HostedPage, PageDetail } from '../chunks/cloud-api/cloud-api';
 
 /** The typed refusal of an operation this service does not offer, naming what a person would call it. */
@@ -58,6 +60,8 @@ const UNOFFERED: Record<keyof typeof LATER_CLOUD_OPERATIONS, [string, boolean]> 
   organizationFlags: ["The organization's flags", true],
   agent: ['Cloud agents', true],
   page: ['Pages', true],
+  pageComment: ['Page comments', true],
+  pages: ['Page watches', true],
   automation: ['Automations', true],
   integrationGithub: ['The GitHub integration', false],
   integrationLinear: ['The Linear integration', false],
@@ -167,7 +171,7 @@ export function createCloudApiHandlers(deps: {
   /** The image and transcription models of an organization's providers. */
   mediaCatalogOf?: (organizationId: string) => Promise<unknown>;
   /** The organization's pages, and the origin that serves them once it listens. */
-  pages?: { store: Pages; origin: PageOrigin; url: () => string | null };
+  pages?: { store: Pages; origin: PageOrigin; url: () => string | null; comments: PageComments; watches: PageWatches };
   /** The organization's automations and their runs. */
   automations?: Automations;
 }): CloudApiHandlers {
@@ -274,7 +278,7 @@ export function createCloudApiHandlers(deps: {
     'automation.getPrompt': async ({ id }, ctx) => ({ prompt: (await store.get(...(await acting(ctx)), id)).prompt }),
     'automation.setPrompt': async ({ id, prompt }, ctx) => store.update(...(await acting(ctx)), { id, prompt, source: 'agent' }),
   });
-  const servePages = (store: Pages): LaterHandlers => ({
+  const servePages = ({ store, comments, watches, origin }: NonNullable<typeof deps.pages>): LaterHandlers => ({
     'page.listPaginated': async ({ workspaceId, search, ids, scope, authorId, limit, cursor }, ctx) => {
       const { user, organizationId } = await caller(ctx);
       if (!organizationId) return { items: [], nextCursor: null };
@@ -296,6 +300,11 @@ export function createCloudApiHandlers(deps: {
       const user = await userId(ctx);
       const page = 'id' in input ? await store.byId(user, input.id) : await store.bySlug(user, input.slug);
       if (!page) throw new TRPCError({ code: 'NOT_FOUND', message: `No page ${'id' in input ? input.id : input.slug}.` });
+      if (input.version !== undefined && input.version !== page.version) {
+        if (input.version > (page.version ?? 1)) throw new TRPCError({ code: 'NOT_FOUND', message: `Version ${input.version} of this page does not exist.` });
+        const detail = await pageDetail(page);
+        return { ...detail, url: deps.pages!.origin.viewUrl(deps.pages!.url() ?? '', page.id, input.version), shownVersion: input.version };
+      }
       return pageDetail(page);
     },
     'page.publish': async (input, ctx) => {
@@ -305,6 +314,67 @@ export function createCloudApiHandlers(deps: {
     'page.delete': async ({ id }, ctx) => {
       const user = await userId(ctx);
       await pageRefusing(() => store.remove(user, id));
+      return { success: true };
+    },
+    'page.setVisibility': async ({ id, visibility }, ctx) => {
+      const user = await userId(ctx);
+      return pageDetail(await pageRefusing(() => store.setVisibility(user, id, visibility)));
+    },
+    'page.rename': async ({ id, title }, ctx) => {
+      const user = await userId(ctx);
+      return pageDetail(await pageRefusing(() => store.rename(user, id, title)));
+    },
+    'page.versions': async ({ id }, ctx) => {
+      const user = await userId(ctx);
+      const page = await pageRefusing(async () => (await store.byId(user, id)) ?? Promise.reject(new PageError('NOT_FOUND', `No page ${id}.`)));
+      const versions = await pageRefusing(() => store.versions(user, id));
+      const base = deps.pages?.url() ?? '';
+      return versions.map((v) => ({ ...v, thumbnailUrl: page.hasThumbnail && v.version === page.version ? origin.thumbnailUrl(base, id, v.version) : null }));
+    },
+    'pageComment.list': async ({ pageId }, ctx) => {
+      const user = await userId(ctx);
+      return pageRefusing(() => comments.list(user, pageId));
+    },
+    'pageComment.createThread': async ({ pageId, ...input }, ctx) => {
+      const user = await userId(ctx);
+      return pageRefusing(() => comments.createThread(user, pageId, input));
+    },
+    'pageComment.reply': async ({ threadId, ...input }, ctx) => {
+      const user = await userId(ctx);
+      return pageRefusing(() => comments.reply(user, threadId, input));
+    },
+    'pageComment.edit': async ({ commentId, body }, ctx) => {
+      const user = await userId(ctx);
+      return pageRefusing(() => comments.edit(user, commentId, body));
+    },
+    'pageComment.delete': async ({ commentId }, ctx) => {
+      const user = await userId(ctx);
+      await pageRefusing(() => comments.deleteComment(user, commentId));
+      return { success: true };
+    },
+    'pageComment.deleteThread': async ({ threadId }, ctx) => {
+      const user = await userId(ctx);
+      await pageRefusing(() => comments.deleteThread(user, threadId));
+      return { success: true };
+    },
+    'pageComment.resolve': async ({ threadId, resolved }, ctx) => {
+      const user = await userId(ctx);
+      return pageRefusing(() => comments.resolve(user, threadId, resolved));
+    },
+    'pageComment.markRead': async ({ pageId, seenThrough }, ctx) => {
+      const user = await userId(ctx);
+      return pageRefusing(() => comments.markRead(user, pageId, seenThrough));
+    },
+    'pages.acquireWatch': async ({ id, ...target }, ctx) => {
+      const user = await userId(ctx);
+      return pageRefusing(() => watches.acquire(user, id, target));
+    },
+    'pages.watchThreads': async ({ id, token }, ctx) => (await caller(ctx), pageRefusing(() => watches.threads(id, token))),
+    'pages.reserveWatchDelivery': async ({ id, token }, ctx) => (await caller(ctx), watches.reserve(id, token)),
+    'pages.finishWatchDelivery': async ({ id, token, reservationId }, ctx) => (await caller(ctx), watches.finish(id, token, reservationId)),
+    'pages.releaseWatch': async ({ id, token }, ctx) => {
+      await caller(ctx);
+      await watches.release(id, token);
       return { success: true };
     },
   });
@@ -636,7 +706,7 @@ export function createCloudApiHandlers(deps: {
       'analytics.captureEvent': async (_, ctx) => (await caller(ctx), { success: true }),
       'v2Workspace.trackCreated': async (_, ctx) => (await caller(ctx), { success: true }),
       ...(deps.mediaCatalogOf ? { 'modelCatalog.get': mediaCatalogFor(deps.mediaCatalogOf) } : {}),
-      ...(deps.pages ? servePages(deps.pages.store) : {}),
+      ...(deps.pages ? servePages(deps.pages) : {}),
       ...(deps.automations ? serveAutomations(deps.automations) : {}),
     }),
   };

@@ -3,10 +3,13 @@
 // reach neither the window's storage nor the service's. It sets no cookies
 // and reads none. A frame cannot send the reader's token, so a page's address
 // carries a signed, short-lived view token that names the page and version
-// the service let that reader open.
+// the service let that reader open. Every HTML file it serves carries the
+// script that speaks with the window (page-bridge.ts).
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { PAGE_ENTRY_FILE, pageFilePath, type Pages } from './pages';
+import { PAGE_BRIDGE_SCRIPT, withPageBridge } from './page-bridge';
+import { PAGE_BRIDGE_PATH } from '../chunks/page-frame-channels';
 
 /** How long an address the service hands out opens its page. */
 export const PAGE_VIEW_TOKEN_MS = 12 * 60 * 60 * 1000;
@@ -69,8 +72,9 @@ export function createPageOrigin(deps: { pages: Pages; secret: Buffer; appOrigin
     if (path !== null && path.endsWith('/')) path = `${path}${PAGE_ENTRY_FILE}`;
     const file = path === null ? undefined : await pages.file(pageId, version, path);
     if (!file) return notFound(response);
-    response.writeHead(200, { ...pageOriginHeaders(appOrigin, file.contentType), 'content-length': String(file.bytes.length) });
-    response.end(head ? undefined : file.bytes);
+    const bytes = file.contentType.startsWith('text/html') ? withPageBridge(file.bytes) : file.bytes;
+    response.writeHead(200, { ...pageOriginHeaders(appOrigin, file.contentType), 'content-length': String(bytes.length) });
+    response.end(head ? undefined : bytes);
   }
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -80,6 +84,11 @@ export function createPageOrigin(deps: { pages: Pages; secret: Buffer; appOrigin
       return void response.end();
     }
     const path = (request.url ?? '/').split(/[?#]/)[0];
+    if (path === PAGE_BRIDGE_PATH) {
+      const script = Buffer.from(PAGE_BRIDGE_SCRIPT);
+      response.writeHead(200, { ...pageOriginHeaders(appOrigin, 'text/javascript; charset=utf-8'), 'content-length': String(script.length) });
+      return void response.end(head ? undefined : script);
+    }
     for (const prefix of [PAGE_VIEW_PATH, PAGE_THUMBNAIL_PATH]) {
       if (!path.startsWith(prefix)) continue;
       const after = path.slice(prefix.length);

@@ -9,6 +9,7 @@ import { getRoleLevel } from '../chunks/organization-roles';
 import type { CloudStore } from './store';
 import type { OrganizationMembers } from './organization-members';
 import { PAGE_MAX_BYTES, PAGE_MAX_FILES, type PageVisibility } from '../chunks/cloud-api/cloud-api';
+import { PAGE_TITLE_MAX } from '../chunks/cloud-api/page-comments';
 /** The largest thumbnail a publisher may send. */
 export const PAGE_MAX_THUMBNAIL_BYTES = 1024 * 1024;
 export const PAGE_SCOPES = ['all', 'mine', 'shared'] as const;
@@ -219,6 +220,17 @@ export function createPages(db: CloudStore, members: Pick<OrganizationMembers, '
     return { type: thumbnail.mimeType, content: thumbnail.content };
   }
 
+  /** One change of a page by its author or an admin; anyone else who may read it is refused. */
+  async function edit(userId: string, pageId: string, what: string, statement: string, params: (string | number)[]): Promise<PageRow> {
+    const found = await readableRow('id', pageId, userId);
+    if (!found) throw new PageError('NOT_FOUND', `No page ${pageId}.`);
+    if (found.row.created_by !== userId && found.level < 1) throw new PageError('FORBIDDEN', `Only the page's author or an admin ${what}.`);
+    await db.run(statement, params);
+    const after = await readableRow('id', pageId, userId);
+    if (!after) throw new PageError('NOT_FOUND', `No page ${pageId}.`);
+    return toRow(after.row, userId, after.level);
+  }
+
   return {
     /** Publishes a new page, or a new version of one the user may edit. */
     async publish(userId: string, organizationId: string, input: PublishInput, now = Date.now()): Promise<PageRow> {
@@ -329,6 +341,25 @@ export function createPages(db: CloudStore, members: Pick<OrganizationMembers, '
     async thumbnail(pageId: string): Promise<{ mimeType: string; bytes: Buffer } | undefined> {
       const row = await db.get<{ thumbnail_type: string | null; thumbnail: string | null }>('SELECT thumbnail_type, thumbnail FROM pages WHERE id = ?', [pageId]);
       return row?.thumbnail && row.thumbnail_type ? { mimeType: row.thumbnail_type, bytes: Buffer.from(row.thumbnail, 'base64') } : undefined;
+    },
+
+    /** Changes who may read a page; only its author or an admin may. */
+    async setVisibility(userId: string, pageId: string, visibility: PageVisibility, now = Date.now()): Promise<PageRow> {
+      return edit(userId, pageId, 'changes who may read it', 'UPDATE pages SET visibility = ?, updated_at = ? WHERE id = ?', [visibility, now, pageId]);
+    },
+
+    /** Renames a page (trimmed, 1 to 200 characters); only its author or an admin may. */
+    async rename(userId: string, pageId: string, title: string, now = Date.now()): Promise<PageRow> {
+      const trimmed = title.trim();
+      if (trimmed.length === 0 || trimmed.length > PAGE_TITLE_MAX) throw new PageError('BAD_REQUEST', `A page's title is 1 to ${PAGE_TITLE_MAX} characters.`);
+      return edit(userId, pageId, 'renames it', 'UPDATE pages SET title = ?, updated_at = ? WHERE id = ?', [trimmed, now, pageId]);
+    },
+
+    /** The page's versions, newest first. */
+    async versions(userId: string, pageId: string): Promise<{ version: number; publishedByUserId: string; bytes: number; createdAt: number }[]> {
+      if (!(await readableRow('id', pageId, userId))) throw new PageError('NOT_FOUND', `No page ${pageId}.`);
+      const rows = await db.all<{ version: number; published_by: string; bytes: number; created_at: number }>('SELECT version, published_by, bytes, created_at FROM page_versions WHERE page_id = ? ORDER BY version DESC', [pageId]);
+      return rows.map((r) => ({ version: Number(r.version), publishedByUserId: r.published_by, bytes: Number(r.bytes), createdAt: Number(r.created_at) }));
     },
 
     /** Removes a page with its versions; only its author or an admin may. */

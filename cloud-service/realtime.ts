@@ -1,8 +1,9 @@
 // The service's sockets: the organization's nudge socket
 // `/v2/org/<org>/nudges` (told when the host roster changes), the workspace
-// presence socket `/organization/<org>/workspace/<id>` (every member of a room
-// is sent its visitors whenever one joins or leaves; `observe=1` watches
-// without being listed). The hosts' sockets are the relay's (relay.ts). Each takes a JWT of this service in its `token` parameter, for a
+// presence socket `/organization/<org>/workspace/<id>` and a page's
+// `/organization/<org>/page/<id>` (for those who may read the page): every
+// member of a room is sent its visitors whenever one joins or leaves;
+// `observe=1` watches without being listed. The hosts' sockets are the relay's (relay.ts). Each takes a JWT of this service in its `token` parameter, for a
 // member of the organization it names.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -31,7 +32,7 @@ function decoded(part: string): string | null {
   }
 }
 
-export function createRealtime(deps: { callers: Callers; accounts: Accounts }) {
+export function createRealtime(deps: { callers: Callers; accounts: Accounts; canReadPage?: (userId: string, pageId: string) => Promise<boolean> }) {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   const nudgeSockets = new Map<string, Set<WebSocket>>();
   const rooms = new Map<string, Map<WebSocket, Visitor | null>>();
@@ -56,7 +57,8 @@ export function createRealtime(deps: { callers: Callers; accounts: Accounts }) {
   function handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     const url = new URL(request.url ?? '/', 'http://cloud.invalid');
     const nudges = /^\/v2\/org\/([^/]+)\/nudges$/.exec(url.pathname);
-    const presence = /^\/organization\/([^/]+)\/workspace\/([^/]+)$/.exec(url.pathname);
+    // A workspace's room, or a page's ("page/<id>").
+    const presence = /^\/organization\/([^/]+)\/(?:workspace\/([^/]+)|page\/([^/]+))$/.exec(url.pathname);
     if (!nudges && !presence) return reject(socket, 404);
     void admit(request, socket, head, url, nudges, presence).catch(() => reject(socket, 500));
   }
@@ -66,9 +68,12 @@ export function createRealtime(deps: { callers: Callers; accounts: Accounts }) {
     const found = token ? await deps.callers.fromToken(token) : null;
     if (!found) return reject(socket, 401);
     const organizationId = nudges ? decoded(nudges[1]) : decoded(presence![1]);
-    const workspaceId = presence ? decoded(presence[2]) : null;
+    const pageId = presence?.[3] !== undefined ? decoded(presence[3]) : null;
+    const workspaceId = presence ? (pageId === null ? decoded(presence[2] ?? '') : `page\n${pageId}`) : null;
     if (!organizationId || (presence && !workspaceId)) return reject(socket, 400);
     if (!(await deps.accounts.organizationOf(found.user.id, organizationId))) return reject(socket, 403);
+    // A page's room is for those who may read the page.
+    if (pageId !== null && !(await deps.canReadPage?.(found.user.id, pageId))) return reject(socket, 403);
 
     wss.handleUpgrade(request, socket, head, (client) => {
       if (nudges) return join(nudgeSockets, organizationId, client);

@@ -54,6 +54,8 @@ import { createAutomationWebhooks, loggablePath } from './automation-webhooks';
 import { createServiceLog } from './service-log';
 import { createApiKeys } from './api-keys';
 import { createPages } from './pages';
+import { createPageComments } from './page-comments';
+import { createPageWatches } from './page-watches';
 import { createPageOrigin } from './page-origin';
 import { createEnvironments } from './environments';
 import { loadProviderKeyVault } from './provider-key-vault';
@@ -91,7 +93,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
   const tasks = createTasks(db, members);
   const apiKeys = createApiKeys(db);
   const callers = createCallers({ accounts, sessions, keys, apiKeys });
-  const realtime = createRealtime({ callers, accounts });
+  const realtime = createRealtime({ callers, accounts, canReadPage: async (userId, pageId) => (await pages.byId(userId, pageId)) !== null });
   /** Where hosts reach the relay: this service itself, once it listens. */
   let ownUrl: string | null = null;
   /** The port it listens on (what a proof of its identity is bound to), once it does. */
@@ -160,6 +162,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
   );
   const webhooks = createAutomationWebhooks({ automations, dataDir: config.dataDir, log: (event, fields) => events.warn(event, fields) });
   const channelFiles = createChannelFiles(db, config.dataDir, () => ownUrl);
+  const pageComments = createPageComments(db, pages);
   const pageOrigin = createPageOrigin({ pages, secret: identitySecret, appOrigin: config.appOrigin, log: (event, fields) => events.error(event, fields) });
   let pageOriginUrl: string | null = null;
   const router = defineCloudApi(createCloudApiHandlers({
@@ -190,7 +193,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
       onPluginsChanged: (organizationId) => realtime.nudge(organizationId, ['plugins']),
       onAccessChanged: (organizationId) => void relay.recheck(organizationId).catch((error: unknown) => events.error('relay.recheck-failed', { organizationId, error })),
       mediaCatalogOf: modelRoutes.mediaCatalogOf,
-      pages: { store: pages, origin: pageOrigin, url: () => pageOriginUrl },
+      pages: { store: pages, origin: pageOrigin, url: () => pageOriginUrl, comments: pageComments, watches: createPageWatches(db, pages, pageComments) },
       automations,
     }),
   );

@@ -21,6 +21,7 @@ import { ENVIRONMENT_SECRET_LIMITS, HOST_MEMBER_ROLES } from './settings-limits'
 import { channelInputs, channelMessageInput, type ChannelAnswers, type ChannelListRow, type ChannelMessageRecord } from './channels';
 import { automationInputs, ParamsCause, type AutomationAnswers } from './automations';
 import { taskRecordInputs, type TaskRecordAnswers, type TaskRecordTask } from './task-records';
+import { pageCommentInputs, type PageCommentAnswers, type PageVersionRow } from './page-comments';
 import { taskInputs, type TaskLabelRecord, type TaskPage, type OrganizationTask, type OrganizationTaskStatus } from './tasks';
 import { agentInterruptTurnInput, agentPromptSessionInput, agentSessionStreamInput, type AgentInterruptAnswer, type AgentPromptAnswer, type AgentSessionStreamPage } from './agent-sessions';
 
@@ -188,7 +189,10 @@ export const LATER_CLOUD_OPERATIONS = {
   taskProject: ['list', 'create', 'addTask', 'removeTask'],
   organizationFlags: ['get'],
   agent: ['list', 'get', 'create', 'sessionStream', 'promptSession', 'interruptTurn'],
-  page: ['listPaginated', 'counts', 'preview', 'get', 'publish', 'delete'],
+  page: ['listPaginated', 'counts', 'preview', 'get', 'publish', 'delete', 'setVisibility', 'rename', 'versions'],
+  pageComment: ['list', 'createThread', 'reply', 'edit', 'delete', 'deleteThread', 'resolve', 'markRead'],
+  // What a host's page watch asks of the page it watches.
+  pages: ['acquireWatch', 'watchThreads', 'reserveWatchDelivery', 'finishWatchDelivery', 'releaseWatch'],
   automation: ['list', 'get', 'create', 'update', 'versions', 'runNow', 'setEnabled', 'setGroup', 'delete', 'listOrgRuns', 'latestRuns', 'runPayload', 'rerun', 'getPrompt', 'setPrompt'],
   // Replying to a pull request's review thread and resolving it need the user's GitHub login, which a host holds.
   integrationGithub: ['listRepositories', 'getInstallation', 'replyToPullRequestThread', 'setPullRequestThreadResolution'],
@@ -364,8 +368,11 @@ const laterInputs = {
     limit: z.number().optional(),
     cursor: z.string().max(1000).nullable().optional(),
   }),
-  /** A page by its id or its slug. */
-  'page.get': z.union([z.object({ id: z.string().min(1).max(256) }), z.object({ slug: z.string().min(1).max(256) })]),
+  /** A page by its id or its slug; `version` an earlier version's address (its files stay the current one's). */
+  'page.get': z.union([
+    z.object({ id: z.string().min(1).max(256), version: z.number().int().min(1).optional() }),
+    z.object({ slug: z.string().min(1).max(256), version: z.number().int().min(1).optional() }),
+  ]),
   /** A new page of the caller's organization, or a new version of the page `pageId`; files' contents in base64. */
   'page.publish': z.object({
     pageId: z.string().min(1).max(256).optional(),
@@ -380,6 +387,8 @@ const laterInputs = {
   'page.counts': z.object({ workspaceId: z.string().min(1).max(256) }),
   /** A hosted page's card, by its slug. */
   'page.preview': z.object({ slug: z.string().min(1).max(256) }),
+  'page.setVisibility': z.object({ id: z.string().min(1).max(256), visibility: z.enum(PAGE_VISIBILITIES) }),
+  ...pageCommentInputs,
   /** A recording as Base64 with its media type. */
   'voice.transcribe': z.object({ audio: z.string().min(1), mimeType: z.string().min(1).max(200) }),
   'slackLink.preview': z.object({ url: z.string().url().max(2048) }),
@@ -453,6 +462,8 @@ export interface PageDetail extends HostedPage {
   title: string;
   url: string;
   files: string[];
+  /** The version `url` opens, when it is an earlier one than `version`. */
+  shownVersion?: number;
 }
 
 /** What the cloud says of a hosted page for its card: `preview` only when the user may read it ("readable"). */
@@ -473,7 +484,7 @@ export interface HostAccessWithdrawal {
 }
 
 /** What those operations answer, as far as the window reads it. */
-interface LaterAnswers extends ChannelAnswers, AutomationAnswers, TaskRecordAnswers {
+interface LaterAnswers extends ChannelAnswers, AutomationAnswers, TaskRecordAnswers, PageCommentAnswers {
   'organizationProfile.update': CloudRecord;
   'organizationProfile.uploadLogo': { url: string };
   /** The key itself is in this answer only. */
@@ -547,6 +558,9 @@ interface LaterAnswers extends ChannelAnswers, AutomationAnswers, TaskRecordAnsw
   'page.get': PageDetail;
   'page.publish': PageDetail;
   'page.delete': { success: true };
+  'page.setVisibility': PageDetail;
+  'page.rename': PageDetail;
+  'page.versions': PageVersionRow[];
   'voice.transcribe': { text: string };
   'slackLink.preview': SlackLinkPreview;
   'agent.sessionStream': AgentSessionStreamPage;
@@ -920,6 +934,26 @@ export function defineCloudApi(h: CloudApiHandlers) {
       get: typedQuery('page.get'),
       publish: typedMutation('page.publish'),
       delete: typedMutation('page.delete'),
+      setVisibility: typedMutation('page.setVisibility'),
+      rename: typedMutation('page.rename'),
+      versions: typedQuery('page.versions'),
+    }),
+    pageComment: t.router({
+      list: typedQuery('pageComment.list'),
+      createThread: typedMutation('pageComment.createThread'),
+      reply: typedMutation('pageComment.reply'),
+      edit: typedMutation('pageComment.edit'),
+      delete: typedMutation('pageComment.delete'),
+      deleteThread: typedMutation('pageComment.deleteThread'),
+      resolve: typedMutation('pageComment.resolve'),
+      markRead: typedMutation('pageComment.markRead'),
+    }),
+    pages: t.router({
+      acquireWatch: typedMutation('pages.acquireWatch'),
+      watchThreads: typedQuery('pages.watchThreads'),
+      reserveWatchDelivery: typedMutation('pages.reserveWatchDelivery'),
+      finishWatchDelivery: typedMutation('pages.finishWatchDelivery'),
+      releaseWatch: typedMutation('pages.releaseWatch'),
     }),
     automation: t.router({
       list: typedQuery('automation.list'),

@@ -283,7 +283,7 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
         page(automations, '/', { validateSearch: searchOf(['view']), component: lazyPage(AutomationsPage) }),
         page(automations, '/$automationId', { component: lazyPage(AutomationDetailPage) }),
       ]),
-      pages.addChildren([page(pages, '/', { component: lazyPage(PagesPage) }), page(pages, '/$slug', { component: lazyPage(PageViewerPage) })]),
+      pages.addChildren([page(pages, '/', { validateSearch: (raw: Record<string, unknown>) => raw, component: lazyPage(PagesPage) }), page(pages, '/$slug', { validateSearch: (raw: Record<string, unknown>) => raw, component: lazyPage(PageViewerPage) })]),
       channels.addChildren([page(channels, '/threads', { component: FullScreenPlaceholderPage }), page(channels, '/$channelId', { component: lazyPage(ChannelScreen) })]),
       devs.addChildren([page(devs, '/$devId', { component: FullScreenPlaceholderPage })]),
       createRoute({ getParentRoute: () => signedIn, path: '/agents/$runId', validateSearch: searchOf(['lane']), component: lazyPage(RunBoardPage) }),

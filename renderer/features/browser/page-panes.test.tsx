@@ -1,8 +1,11 @@
 // @vitest-environment jsdom
 import { cleanup, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { readSettings } from '../../platform/settings';
 import { PagePane } from './page-panes';
 
+// A window built without a page origin: every page address is a plain frame.
+beforeAll(() => void readSettings(JSON.stringify({})));
 afterEach(cleanup);
 
 describe('PagePane', () => {

@@ -10,7 +10,9 @@ import { cloudRpcClient } from '../../platform/data/cloud-rpc';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { Button } from '../../kit/ui/button';
 import type { PaneContext } from '../panes/views/pane-definition';
-import { PAGE_FRAME_SANDBOX } from '../pages/page-frame';
+import { isPageFrameAddress, PAGE_FRAME_SANDBOX } from '../pages/page-frame';
+import { PageViewer } from '../pages/page-viewer';
+import { settings } from '../../platform/settings';
 
 export const PAGES_LIST_LIMIT = 48;
 
@@ -30,6 +32,13 @@ export function PagePane({ slug, url, uiId }: { slug: string; url?: string | nul
   const { t } = useI18n();
   // A page is someone's script: sandboxed like every page frame, and never the window's own origin.
   if (!url || !/^https?:\/\//i.test(url) || sameOrigin(url, window.location.origin)) return <p className="p-3 text-sm text-muted-foreground" data-page-pane={slug} data-page-unpublished>{t('panes.pageHasNoAddress')}</p>;
+  // A page of the cloud's page origin opens with its comments, presence and sharing; any other address as a plain frame.
+  if (isPageFrameAddress(url, settings().PAGE_ORIGIN_URL, window.location.origin))
+    return (
+      <div className="h-full w-full" data-page-pane={slug}>
+        <PageViewer key={uiId} slug={slug} compact />
+      </div>
+    );
   return <iframe key={uiId} title={slug} src={url} sandbox={PAGE_FRAME_SANDBOX} referrerPolicy="no-referrer" allow="fullscreen" className="h-full w-full border-0 bg-white" data-page-pane={slug} />;
 }
 

@@ -4,6 +4,8 @@ export const PAGES_PER_BATCH = 48;
 export interface PagesListFilter {
   workspaceId?: string;
   search?: string;
+  /** "mine": the reader's own pages; "shared": the other members'. */
+  scope?: 'all' | 'mine' | 'shared';
   /** Exactly these pages. */
   ids?: string[];
   limit?: number;

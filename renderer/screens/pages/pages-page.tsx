@@ -1,10 +1,14 @@
 // The pages screen at /pages: the organization's pages, newest batch first as
-// the cloud answers them, each opening its page, with a pin toggle that adds
-// the page to the sidebar's pinned pages or takes it off. Further batches load
-// as the list's end scrolls into view.
-import { useNavigate } from '@tanstack/react-router';
-import { FileTextIcon, PinIcon } from 'lucide-react';
-import { useEffect, useRef } from 'react';
+// the cloud answers them, searched and narrowed to the reader's or the
+// others' (each its own key of the address, the history entry replaced),
+// each opening its page, with a pin toggle that adds the page to the
+// sidebar's pinned pages or takes it off, and deletion for those who may
+// edit it: gone from every loaded batch at once, back where it was when the
+// service refuses. Further batches load as the list's end scrolls into view.
+import { useNavigate, useSearch } from '@tanstack/react-router';
+import { FileTextIcon, PinIcon, Trash2 } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import type { HostedPage } from '../../../chunks/cloud-api/cloud-api';
 import { Button } from '../../kit/ui/button';
 import { cn } from '../../kit/ui/cn';
 import { Spinner } from '../../kit/ui/indicators';
@@ -15,15 +19,52 @@ import { useI18n } from '../../platform/locale/i18n-provider';
 import { WayBackButton } from '../../platform/way-back';
 import { pageTitle } from '../../features/browser/page-panes';
 import { usePageFavorites } from '../../features/pages/page-favorites';
-import { pagesListInput } from '../../features/pages/pages-list';
+import { pagesListInput, type PagesListFilter } from '../../features/pages/pages-list';
+import { DeletePageDialog } from '../../features/pages/delete-page-dialog';
 
 const inPages = (path: string) => path === '/pages' || path.startsWith('/pages/');
 
 export function PagesPage() {
   const { t } = useI18n();
   const navigate = useNavigate();
-  const { favoritePageIdSet, toggleFavorite } = usePageFavorites();
-  const list = cloudRpc.page.listPaginated.useInfiniteQuery(pagesListInput({}), { getNextPageParam: (last) => last.nextCursor ?? undefined, retry: false });
+  const { favoritePageIdSet, toggleFavorite, setFavorite } = usePageFavorites();
+  const address = useSearch({ strict: false }) as { search?: unknown; scope?: unknown };
+  const search = typeof address.search === 'string' ? address.search : '';
+  const scope = address.scope === 'mine' || address.scope === 'shared' ? address.scope : 'all';
+  const [typed, setTyped] = useState(search);
+  useEffect(() => setTyped(search), [search]);
+  /** Changes one key of the address, replacing the history entry. */
+  const setKey = (key: 'search' | 'scope', value: string | undefined) =>
+    void navigate({ to: '/pages', search: ((previous: Record<string, unknown>) => ({ ...previous, [key]: value || undefined })) as never, replace: true } as never);
+  useEffect(() => {
+    if (typed.trim() === search) return;
+    const timer = setTimeout(() => setKey('search', typed.trim()), 250);
+    return () => clearTimeout(timer);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [typed]);
+  const filter: PagesListFilter = { ...(search ? { search } : {}), ...(scope !== 'all' ? { scope } : {}) };
+  const input = pagesListInput(filter);
+  const list = cloudRpc.page.listPaginated.useInfiniteQuery(input, { getNextPageParam: (last) => last.nextCursor ?? undefined, retry: false });
+  const utils = cloudRpc.useUtils();
+  const removePage = cloudRpc.page.delete.useMutation();
+  const [deleting, setDeleting] = useState<HostedPage | null>(null);
+  /** Takes the page out of every loaded batch of every cached list at once; answers what puts it back. */
+  const takeOut = (pageId: string) => {
+    const kept = utils.page.listPaginated.getInfiniteData(input);
+    utils.page.listPaginated.setInfiniteData(input, (data) => (data ? { ...data, pages: data.pages.map((batch) => ({ ...batch, items: batch.items.filter((p) => p.id !== pageId) })) } : data));
+    return () => utils.page.listPaginated.setInfiniteData(input, () => kept);
+  };
+  const deletePage = async (page: HostedPage) => {
+    const putBack = takeOut(page.id);
+    try {
+      await removePage.mutateAsync({ id: page.id });
+    } catch (error) {
+      putBack();
+      throw error;
+    }
+    if (favoritePageIdSet.has(page.id)) setFavorite(page.id, false);
+    void utils.page.listPaginated.invalidate();
+  };
   const pages = (list.data?.pages ?? []).flatMap((batch) => batch.items);
   const scroller = useRef<HTMLDivElement>(null);
   const sentinel = useRef<HTMLDivElement>(null);
@@ -41,6 +82,23 @@ export function PagesPage() {
       <header className="flex items-center gap-3 border-b border-border px-4 py-2">
         <WayBackButton inPage={inPages} />
         <h1 className="m-0 text-base font-semibold">{t('pages.title')}</h1>
+        <input
+          type="search"
+          value={typed}
+          maxLength={200}
+          placeholder={t('pages.search')}
+          aria-label={t('pages.search')}
+          className="ml-auto w-56 rounded border border-border bg-background px-2 py-1 text-sm"
+          onChange={(event) => setTyped(event.target.value)}
+          data-pages-search=""
+        />
+        <select aria-label={t('pages.scope')} value={scope} onChange={(event) => setKey('scope', event.target.value === 'all' ? undefined : event.target.value)} className="rounded border border-border bg-background px-2 py-1 text-sm" data-pages-scope="">
+          {(['all', 'mine', 'shared'] as const).map((value) => (
+            <option key={value} value={value}>
+              {t(`pages.scope.${value}`)}
+            </option>
+          ))}
+        </select>
       </header>
       <div ref={scroller} className="min-h-0 flex-1 overflow-y-auto p-4">
         {list.isPending && <Spinner />}
@@ -68,6 +126,11 @@ export function PagesPage() {
                 >
                   <PinIcon aria-hidden="true" className={cn(pinned && 'fill-current')} />
                 </Button>
+                {page.canEdit && (
+                  <Button type="button" size="icon-xs" variant="ghost" aria-label={t('pages.deletePage', { title })} data-page-delete={page.id} className="opacity-0 group-hover:opacity-100 focus-visible:opacity-100" onClick={() => setDeleting(page)}>
+                    <Trash2 aria-hidden="true" />
+                  </Button>
+                )}
               </li>
             );
           })}
@@ -79,6 +142,7 @@ export function PagesPage() {
           </Button>
         )}
       </div>
+      <DeletePageDialog open={deleting !== null} onOpenChange={(open) => !open && setDeleting(null)} title={deleting ? pageTitle(deleting) : ''} versionCount={deleting?.version ?? 1} onConfirm={() => deletePage(deleting!)} />
     </div>
   );
 }

@@ -66,4 +66,41 @@ describe('the pages screen', () => {
     expect(frame.origin).toMatch(/^http:\/\/localhost:\d+$/);
     await desktop.shot('03-a-page.png');
   }, 120_000);
+
+  it('searches and narrows the pages by their own keys of the address, and deletes a pinned page from the list, the service and the sidebar', async () => {
+    await desktop.evaluate(`location.hash = '#/pages'`);
+    await desktop.waitFor(`document.querySelectorAll('[data-pages-screen-row]').length >= 48`, 30_000);
+    const historyBefore = await desktop.evaluate<number>(`history.length`);
+    await desktop.type('[data-pages-search]', 'Report 007');
+    await desktop.waitFor(`location.hash.startsWith('#/pages?search=') && document.querySelectorAll('[data-pages-screen-row]').length === 1`, 15_000).catch(async (error: unknown) => {
+      console.log(await desktop.evaluate(`location.hash + ' rows ' + document.querySelectorAll('[data-pages-screen-row]').length`));
+      throw error;
+    });
+    expect(await desktop.evaluate<string[]>(`[...new URLSearchParams(location.hash.split('?')[1]).entries()].flat()`)).toEqual(['search', 'Report 007']);
+    await desktop.type('[data-pages-scope]', 'shared');
+    await desktop.waitFor(`location.hash.includes('scope=shared') && location.hash.includes('search=Report') && document.querySelectorAll('[data-pages-screen-row]').length === 0`, 15_000);
+    await desktop.type('[data-pages-scope]', 'mine');
+    await desktop.waitFor(`location.hash.includes('scope=mine') && document.querySelectorAll('[data-pages-screen-row]').length === 1`, 15_000);
+    // Each change replaced the history entry.
+    expect(await desktop.evaluate<number>(`history.length`)).toBe(historyBefore);
+
+    const id = await desktop.evaluate<string>(`document.querySelector('[data-pages-screen-row]').dataset.pagesScreenRow`);
+    await desktop.click(`[data-page-pin=${js(id)}]`);
+    await desktop.waitFor(`document.querySelector('[data-page-pin=${js(id)}]')?.getAttribute('aria-pressed') === 'true'`);
+    await desktop.evaluate(`location.hash = '#/workspace'`);
+    await desktop.waitFor(`!!document.querySelector('[data-pinned-page-row=${js('Report 007')}]')`, 15_000);
+    await desktop.evaluate(`history.back()`);
+    await desktop.waitFor(`!!document.querySelector('[data-page-delete=${js(id)}]')`, 15_000);
+    await desktop.click(`[data-page-delete=${js(id)}]`);
+    await desktop.waitFor(`!!document.querySelector('[data-delete-page-dialog]')`);
+    await desktop.shot('04-delete-page.png');
+    await desktop.click('[data-delete-page-confirm]');
+    await desktop.waitFor(`!document.querySelector('[data-pages-screen-row=${js(id)}]')`, 15_000);
+    const { token } = await createSignInTokenStore({ tokenFile: getTokenFile(desktop.fixture.home) }).loadToken();
+    const api = cloudClient(desktop.cloud.url, token!, {});
+    await expect(api.page.get.query({ id })).rejects.toThrow(/No page/);
+    await desktop.click('[data-way-back]');
+    await desktop.waitFor(`location.hash === '#/workspace'`);
+    await desktop.waitFor(`!document.querySelector('[data-pinned-page-row=${js('Report 007')}]')`, 15_000);
+  }, 120_000);
 });

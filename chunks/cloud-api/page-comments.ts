@@ -1,0 +1,120 @@
+// The comment threads of pages, the page header's edits and the page watches
+// of hosts, as the cloud API takes and answers them.
+import { z } from 'zod';
+
+const id = z.string().min(1).max(256);
+/** The most characters of an element's text a thread keeps. */
+export const ANCHOR_TEXT_MAX = 500;
+export const PAGE_TITLE_MAX = 200;
+export const COMMENT_BODY_MAX = 20_000;
+
+const body = z.string().trim().min(1).max(COMMENT_BODY_MAX);
+const anchor = z.object({
+  path: z.string().min(1).max(2000),
+  tag: z.string().min(1).max(100),
+  offsetX: z.number().min(0).max(1).optional(),
+  offsetY: z.number().min(0).max(1).optional(),
+});
+/** An agent writing through its user's account names itself; a person leaves it out. */
+const agentLabel = z.string().trim().min(1).max(100).optional();
+
+export const pageCommentInputs = {
+  'pageComment.list': z.object({ pageId: id }),
+  'pageComment.createThread': z.object({
+    pageId: id,
+    version: z.number().int().min(1),
+    anchorKind: z.enum(['element', 'page']),
+    anchor: anchor.nullable(),
+    anchorText: z.string().max(ANCHOR_TEXT_MAX).nullable(),
+    intent: z.string().max(50).nullable(),
+    body,
+    attachments: z.array(id).max(10).optional(),
+    agentLabel,
+  }),
+  'pageComment.reply': z.object({ threadId: id, body, attachments: z.array(id).max(10).optional(), agentLabel }),
+  'pageComment.edit': z.object({ commentId: id, body }),
+  'pageComment.delete': z.object({ commentId: id }),
+  'pageComment.deleteThread': z.object({ threadId: id }),
+  'pageComment.resolve': z.object({ threadId: id, resolved: z.boolean() }),
+  /** The reader has seen every comment of the page up to this time (milliseconds). */
+  'pageComment.markRead': z.object({ pageId: id, seenThrough: z.number().int().min(0) }),
+  'page.rename': z.object({ id, title: z.string().trim().min(1).max(PAGE_TITLE_MAX) }),
+  'page.versions': z.object({ id }),
+  'pages.acquireWatch': z.object({ id, workspaceId: id, terminalId: id, agentId: id }),
+  'pages.watchThreads': z.object({ id, token: id }),
+  'pages.reserveWatchDelivery': z.object({ id, token: id }),
+  'pages.finishWatchDelivery': z.object({ id, token: id, reservationId: id, delivered: z.boolean() }),
+  'pages.releaseWatch': z.object({ id, token: id }),
+};
+
+export interface PageCommentAttachmentRow {
+  fileId: string;
+  name: string;
+  contentType: string;
+  url: string;
+}
+
+export interface PageCommentRow {
+  id: string;
+  body: string;
+  authorKind: 'human' | 'agent';
+  authorUserId: string;
+  authorName: string;
+  authorImage: string | null;
+  agentLabel: string | null;
+  attachments?: PageCommentAttachmentRow[];
+  createdAt: number;
+}
+
+export interface PageAnchor {
+  path: string;
+  tag: string;
+  offsetX?: number;
+  offsetY?: number;
+}
+
+export interface PageThreadRow {
+  id: string;
+  anchorKind: 'element' | 'page';
+  anchor: PageAnchor | null;
+  anchorText: string | null;
+  intent: string | null;
+  resolved: boolean;
+  createdAt: number;
+  version: number;
+  createdByUserId: string;
+  comments: PageCommentRow[];
+}
+
+export interface PageVersionRow {
+  version: number;
+  publishedByUserId: string;
+  bytes: number;
+  createdAt: number;
+  thumbnailUrl: string | null;
+}
+
+/** A thread as a host's page watch reads it. */
+export interface WatchedThreadRow {
+  id: string;
+  resolved: boolean;
+  anchorText: string | null;
+  anchor: { kind: 'element' | 'page'; label: string | null } | null;
+  comments: { id: string; authorKind: 'human' | 'agent'; authorName: string; body: string }[];
+}
+
+export interface PageCommentAnswers {
+  'pageComment.list': PageThreadRow[];
+  'pageComment.createThread': PageThreadRow;
+  'pageComment.reply': PageCommentRow;
+  'pageComment.edit': PageCommentRow;
+  'pageComment.delete': { success: true };
+  'pageComment.deleteThread': { success: true };
+  'pageComment.resolve': PageThreadRow;
+  'pageComment.markRead': { seenThrough: number };
+  'pages.acquireWatch': { token: string };
+  'pages.watchThreads': WatchedThreadRow[];
+  'pages.reserveWatchDelivery': { current: boolean; reservationId: string | null };
+  'pages.finishWatchDelivery': { current: boolean };
+  'pages.releaseWatch': { success: true };
+}
