@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PageThreadRow } from '../../../chunks/cloud-api/page-comments';
 import { EDGE, GAP, MIN_WIDTH, PIN_SIZE } from './comment-constants';
-import { groupByDay, groupThreads, isOptimisticId, optimisticThread, pinPointOf, popoverPlacement, threadRequest, toThreads, type PageCommentThread } from './comment-threads';
+import { groupByDay, groupThreads, isOptimisticId, optimisticThread, pinPointOf, popoverPlacement, threadRequest, toThreads, type PageViewThread } from './comment-threads';
 import { confirmVisibility } from './page-header';
 
 const row = (over: Partial<PageThreadRow> = {}): PageThreadRow => ({
@@ -19,7 +19,7 @@ const row = (over: Partial<PageThreadRow> = {}): PageThreadRow => ({
   comments: [{ id: 'c1', body: 'hi', authorKind: 'human', authorUserId: 'u1', authorName: 'Ann', authorImage: null, agentLabel: null, createdAt: 5 }],
   ...over,
 });
-const thread = (id: string, times: number[], over: Partial<PageCommentThread> = {}): PageCommentThread => ({
+const thread = (id: string, times: number[], over: Partial<PageViewThread> = {}): PageViewThread => ({
   ...toThreads([row({ id })])[0]!,
   comments: times.map((createdAt, i) => ({ ...toThreads([row()])[0]!.comments[0]!, id: `${id}-${i}`, createdAt })),
   ...over,

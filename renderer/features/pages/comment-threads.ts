@@ -12,7 +12,7 @@ export interface CommentAttachment {
   url: string;
 }
 
-export interface PageComment {
+export interface PageViewComment {
   id: string;
   body: string;
   authorName: string;
@@ -24,14 +24,14 @@ export interface PageComment {
   createdAt: number;
 }
 
-export interface PageCommentThread {
+export interface PageViewThread {
   id: string;
   anchor: { path: string; tag: string; text: string; offsetX?: number; offsetY?: number } | null;
   intent: string | null;
   resolved: boolean;
   version: number;
   createdByUserId: string;
-  comments: PageComment[];
+  comments: PageViewComment[];
 }
 
 export interface Rect {
@@ -53,7 +53,7 @@ let optimisticCount = 0;
 export const optimisticId = () => `${OPTIMISTIC_PREFIX}${Date.now().toString(36)}-${(optimisticCount++).toString(36)}`;
 export const isOptimisticId = (id: string) => id.startsWith(OPTIMISTIC_PREFIX);
 
-export function toThreads(rows: PageThreadRow[]): PageCommentThread[] {
+export function toThreads(rows: PageThreadRow[]): PageViewThread[] {
   return rows.map((row) => ({
     id: row.id,
     anchor: row.anchor ? { path: row.anchor.path, tag: row.anchor.tag, text: row.anchorText ?? '', offsetX: row.anchor.offsetX, offsetY: row.anchor.offsetY } : null,
@@ -76,7 +76,7 @@ export function toThreads(rows: PageThreadRow[]): PageCommentThread[] {
 }
 
 /** Who wrote a comment, as its avatar and name show it. */
-export function commentAuthor(comment: Pick<PageComment, 'authorName' | 'authorImage' | 'authorKind' | 'agentLabel'>): { name: string; image: string | null; isAgent: boolean } {
+export function commentAuthor(comment: Pick<PageViewComment, 'authorName' | 'authorImage' | 'authorKind' | 'agentLabel'>): { name: string; image: string | null; isAgent: boolean } {
   const isAgent = comment.authorKind === 'agent';
   return { name: isAgent && comment.agentLabel ? comment.agentLabel : comment.authorName, image: comment.authorImage, isAgent };
 }
@@ -115,9 +115,9 @@ export function threadRequest(pageId: string, version: number, input: NewThreadI
 }
 
 /** The threads the overlay pins (on an element it found) and lists apart, and how many are open. */
-export function groupThreads(threads: PageCommentThread[], rects: Record<string, Rect>, rectsReady: boolean, showResolved: boolean) {
-  const anchored: PageCommentThread[] = [];
-  const unanchored: PageCommentThread[] = [];
+export function groupThreads(threads: PageViewThread[], rects: Record<string, Rect>, rectsReady: boolean, showResolved: boolean) {
+  const anchored: PageViewThread[] = [];
+  const unanchored: PageViewThread[] = [];
   let openCount = 0;
   for (const thread of threads) {
     if (!thread.resolved) openCount++;
@@ -128,13 +128,13 @@ export function groupThreads(threads: PageCommentThread[], rects: Record<string,
   return { anchored, unanchored, openCount };
 }
 
-const newestActivity = (thread: PageCommentThread) => Math.max(...thread.comments.map((c) => c.createdAt));
+const newestActivity = (thread: PageViewThread) => Math.max(...thread.comments.map((c) => c.createdAt));
 
 /** Threads by the local day of their newest comment, newest day first and newest first within a day. */
-export function groupByDay(threads: PageCommentThread[]): { day: number; threads: PageCommentThread[] }[] {
+export function groupByDay(threads: PageViewThread[]): { day: number; threads: PageViewThread[] }[] {
   const withComments = threads.filter((t) => t.comments.length > 0).map((thread, index) => ({ thread, index, newest: newestActivity(thread) }));
   withComments.sort((a, b) => b.newest - a.newest || a.index - b.index);
-  const groups: { day: number; threads: PageCommentThread[] }[] = [];
+  const groups: { day: number; threads: PageViewThread[] }[] = [];
   for (const { thread, newest } of withComments) {
     const start = new Date(newest);
     start.setHours(0, 0, 0, 0);
@@ -147,7 +147,7 @@ export function groupByDay(threads: PageCommentThread[]): { day: number; threads
 }
 
 /** The newest comment time over all threads (0 when there are none). */
-export const newestCommentTime = (threads: PageCommentThread[]) => threads.reduce((max, t) => t.comments.reduce((m, c) => Math.max(m, c.createdAt), max), 0);
+export const newestCommentTime = (threads: PageViewThread[]) => threads.reduce((max, t) => t.comments.reduce((m, c) => Math.max(m, c.createdAt), max), 0);
 
 /** A pin keeps a pin's size from its element's far edges, and never leaves its start. */
 const insetStart = (offset: number, size: number) => Math.max(0, Math.min(offset, size - PIN_SIZE));

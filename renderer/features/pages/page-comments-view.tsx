@@ -15,7 +15,7 @@ import { cloudRpc } from '../../platform/data/cloud-rpc';
 import { errorMessage } from '../../platform/data/errors';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { APPROVE_BODY, APPROVE_INTENT, DELETE_BODY, DELETE_INTENT, ESTIMATED_HEIGHT, PENDING_ANCHOR_ID, PIN_SIZE, PRESET_KEYS, QUICK_PRESETS, VISIBLE_WITHOUT_FOLDING } from './comment-constants';
-import { commentAuthor, groupByDay, groupThreads, isOptimisticId, newestCommentTime, pinPointOf, popoverPlacement, type PageCommentThread, type Rect } from './comment-threads';
+import { commentAuthor, groupByDay, groupThreads, isOptimisticId, newestCommentTime, pinPointOf, popoverPlacement, type PageViewThread, type Rect } from './comment-threads';
 import { usePageComments, usePageCommentThreads } from './use-page-comments';
 
 type Translate = ReturnType<typeof useI18n>['t'];
@@ -45,7 +45,7 @@ const readAnchor = (value: unknown): (PageAnchor & { text: string }) | null => {
 };
 
 /** Marks the page's comments read through the newest comment time while they are in view, once per time. */
-function useMarkCommentsRead(pageId: string | null, threads: PageCommentThread[], inView: boolean, isLoading: boolean) {
+function useMarkCommentsRead(pageId: string | null, threads: PageViewThread[], inView: boolean, isLoading: boolean) {
   const utils = cloudRpc.useUtils();
   const markRead = cloudRpc.pageComment.markRead.useMutation({ retry: 2, retryDelay: 200 });
   const confirmed = useRef(0);
@@ -127,7 +127,7 @@ export function CommentComposer({ initialValue = '', autoFocus = false, isReply 
   );
 }
 
-function CommentList({ thread, onResolve, onDelete, t }: { thread: PageCommentThread; onResolve?: () => void; onDelete?: () => void; t: Translate }) {
+function CommentList({ thread, onResolve, onDelete, t }: { thread: PageViewThread; onResolve?: () => void; onDelete?: () => void; t: Translate }) {
   return (
     <div className="flex flex-col gap-2">
       {thread.anchor?.text && <blockquote className="m-0 line-clamp-2 border-l-2 border-border pl-2 text-xs text-muted-foreground">{thread.anchor.text}</blockquote>}
@@ -150,7 +150,7 @@ function CommentList({ thread, onResolve, onDelete, t }: { thread: PageCommentTh
   );
 }
 
-function CommentRowView({ comment, t }: { comment: PageCommentThread['comments'][number]; t: Translate }) {
+function CommentRowView({ comment, t }: { comment: PageViewThread['comments'][number]; t: Translate }) {
   const author = commentAuthor(comment);
   return (
     <div className="text-sm" data-comment-row={comment.id} data-comment-author-kind={comment.authorKind} data-comment-pending={isOptimisticId(comment.id) ? '' : undefined}>
@@ -299,7 +299,7 @@ function FastMenu({ onPick, onClose, t }: { onPick: (body: string) => void; onCl
 }
 
 /** A thread's card in the panel: folded past the limit, marked with its version when another one is served. */
-function PanelThread({ thread, active, servedVersion, onSelect, onReply, onResolve, t }: { thread: PageCommentThread; active: boolean; servedVersion: number; onSelect: () => void; onReply: (body: string) => Promise<unknown>; onResolve: () => void; t: Translate }) {
+function PanelThread({ thread, active, servedVersion, onSelect, onReply, onResolve, t }: { thread: PageViewThread; active: boolean; servedVersion: number; onSelect: () => void; onReply: (body: string) => Promise<unknown>; onResolve: () => void; t: Translate }) {
   const card = useRef<HTMLDivElement>(null);
   const [unfolded, setUnfolded] = useState(false);
   useEffect(() => {
