@@ -24,13 +24,6 @@ function setup() {
 }
 
 describe('the stand-in of the earlier workspaces and terminals', () => {
-  it('reads workspaces from the local database, a branch workspace at its project checkout', async () => {
-    const { call } = setup();
-    expect(await call.workspaces.get({ id: 'ws' })).toMatchObject({ id: 'ws', projectId: 'p', worktreePath: '/repo-wt' });
-    expect((await call.workspaces.get({ id: 'main' })).worktreePath).toBe('/repo');
-    await expect(call.workspaces.get({ id: 'gone' })).rejects.toMatchObject({ code: 'NOT_FOUND', message: 'Workspace gone not found' });
-  });
-
   it("starts each pane's session in its workspace's folder, writes into it, logs every call, and refuses input for a pane without a session", async () => {
     const { standIn, call, lines, sessions } = setup();
     const attach = { paneId: 'pane-1', tabId: 'tab-1', workspaceId: 'ws', joinPending: true };

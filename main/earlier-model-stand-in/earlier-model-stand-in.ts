@@ -74,10 +74,6 @@ export function createEarlierModelStandIn(deps: { db: LocalDb; terminals: Earlie
   const workspacesRouter = router({
     /** Initialisation progress of the earlier model's workspaces; the stand-in sends only what the automation socket hands it. */
     onInitProgress: publicProcedure.subscription(() => observable<WorkspaceInitProgress>((emit) => initProgress.on('progress', (record) => emit.next(record)))),
-    get: publicProcedure.input(z.object({ id })).query(({ input }) => {
-      record('workspaces.get', input);
-      return workspaceOf(input.id);
-    }),
     ...pendingEarlierWorkspaceProcedures(),
     ...createEarlierWorkspaceProcedures({
       db: deps.db,

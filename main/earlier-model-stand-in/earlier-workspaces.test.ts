@@ -57,19 +57,6 @@ function setup() {
 }
 
 describe('the earlier model’s workspaces in the stand-in', () => {
-  it('lists them grouped by project with sections and top-level items in tab order, leaving out projects without workspaces', async () => {
-    const { call } = setup();
-    const groups = await call.workspaces.getAllGrouped();
-    expect(groups.map((g) => g.project.id)).toEqual(['p']);
-    expect(groups[0].workspaces.map((w) => w.id)).toEqual(['main']);
-    expect(groups[0].sections.map((s) => [s.id, s.workspaces.map((w) => w.id)])).toEqual([['sec', ['ws']]]);
-    expect(groups[0].topLevelItems).toEqual([
-      { kind: 'workspace', id: 'main', tabOrder: 0 },
-      { kind: 'section', id: 'sec', tabOrder: 1 },
-    ]);
-    expect((await call.workspaces.getAll()).map((w) => w.id)).toEqual(['main', 'ws']);
-  });
-
   it('closes one: its recorded terminals end, its record goes, the active workspace moves away; the worktree stays', async () => {
     const { call, standIn } = setup();
     await call.terminal.createOrAttach({ paneId: 'pane', tabId: 't', workspaceId: 'ws' });

@@ -73,6 +73,7 @@ import { createConfigRouter } from '../local-workspaces/config-router';
 import { createProjectIconStore } from '../local-workspaces/project-icons';
 import { createProjectsRouter } from '../local-workspaces/projects-router';
 import { createSetupWorkspaceProcedures } from '../local-workspaces/workspace-procedures';
+import { createWorkspaceQueryProcedures } from '../local-workspaces/workspaces-router';
 import { countRunningTerminals } from '../lifecycle/pty-daemons';
 import { createBusinessBuilderRouter } from '../business-builder/business-builder-router';
 import type { BusinessBuilderService } from '../business-builder/business-builder-service';
@@ -302,7 +303,7 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
       killWorkspaceTerminals: deps.earlierModel.killWorkspaceTerminals,
       mayCreateIn: granted,
     }),
-    workspaces: partlyBuilt('workspaces', 'Local workspaces', mergeRouters(deps.earlierModel.workspacesRouter, router(createSetupWorkspaceProcedures({ db: deps.db, homeDir: deps.homeDir })))),
+    workspaces: partlyBuilt('workspaces', 'Local workspaces', mergeRouters(deps.earlierModel.workspacesRouter, router({ ...createWorkspaceQueryProcedures({ db: deps.db }), ...createSetupWorkspaceProcedures({ db: deps.db, homeDir: deps.homeDir }) }))),
     viewerGithub: notBuilt('viewerGithub', 'GitHub access'),
     terminal: partlyBuilt('terminal', 'Local terminals', deps.earlierModel.terminalRouter),
     changes: deps.changesGit ? partlyBuilt('changes', 'Local changes', createChangesRouter({ db: deps.db, changesGit: deps.changesGit })) : notBuilt('changes', 'Local changes'),
