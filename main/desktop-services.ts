@@ -11,6 +11,9 @@ import { DownloadManager } from './downloads/download-manager';
 import { createEarlierModelStandIn } from './earlier-model-stand-in/earlier-model-stand-in';
 import { createWorkspaceFileServices } from './filesystem/workspace-file-services';
 import { TerminalHostClient } from './terminal/terminal-host-client';
+import { ClientTerminalManager } from './terminal/earlier-terminals';
+import { readMigratedV1WorkspaceIds, stopMigratedV1SessionsOnBoot } from './terminal/stop-earlier-sessions';
+import { installWorkspaceRuntimeRegistry } from './local-workspaces/workspace-runtime';
 import { registerMediaScheme } from './media/media-scheme';
 import { MediaStore } from './media/media-store';
 import { MenuEvents, type MenuEvent } from './menu/menu-events';
@@ -37,6 +40,8 @@ export interface DesktopServicesOptions {
   hostConnections?: HostConnections;
   /** Which workspaces an application window's tabs show, by page id. */
   pageShowsWorkspace?: (pageId: number, workspaceId: string) => boolean;
+  /** What the earlier terminals' environment tells of this desktop: its notification port and agent hook secret. */
+  terminalEnv?: { notificationsPort: number; agentHookSecret?: string };
 }
 
 export function createDesktopServices(options: DesktopServicesOptions) {
@@ -49,6 +54,13 @@ export function createDesktopServices(options: DesktopServicesOptions) {
   const scriptedSnapshots = createScriptedSnapshots({ isPackaged: () => shell.app.isPackaged });
   const terminalHost = new TerminalHostClient({ homeDir, daemonScript: options.terminalHostScript, isDev: options.isDev });
   const earlierModel = createEarlierModelStandIn({ db, terminals: terminalHost });
+  // The earlier workspaces' terminals, reached through the local workspace runtime.
+  const runtimes = installWorkspaceRuntimeRegistry(() => new ClientTerminalManager(terminalHost));
+  const earlierTerminals = {
+    manager: () => runtimes.getDefault().terminal,
+    client: () => terminalHost,
+    envContext: () => ({ notificationsPort: options.terminalEnv?.notificationsPort ?? 0, agentHookSecret: options.terminalEnv?.agentHookSecret, developmentBuild: options.isDev === true }),
+  };
   const menuEvents = new MenuEvents();
   const forwardedHotkeys = new ForwardedHotkeys();
   const browserPanes = new BrowserManager();
@@ -74,8 +86,11 @@ export function createDesktopServices(options: DesktopServicesOptions) {
     downloads: new DownloadManager(shell),
     menuEvents,
     mediaStore,
-    collectResourceMetrics: scriptedSnapshots.wrap(createResourceMetricsCollector({ db, shell, hosts: options.hostConnections })),
+    collectResourceMetrics: scriptedSnapshots.wrap(
+      createResourceMetricsCollector({ db, shell, hosts: options.hostConnections, listV1Sessions: async () => (await terminalHost.listSessionsIfRunning())?.sessions ?? [] }),
+    ),
     earlierModel,
+    earlierTerminals,
     terminalHost,
     portForwards,
     portForwardFaults,
@@ -111,6 +126,8 @@ export function createDesktopServices(options: DesktopServicesOptions) {
         ...scriptedSnapshots.automation,
       },
       async start() {
+        // Before any window's first terminal call: the sessions of workspaces the migration moved end, and an emptied daemon with them.
+        await stopMigratedV1SessionsOnBoot(readMigratedV1WorkspaceIds(db), terminalHost);
         registerMediaScheme(shell, mediaStore);
         await resourceJournal.start();
       },

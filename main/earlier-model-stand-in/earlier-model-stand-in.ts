@@ -1,17 +1,14 @@
-// Until the earlier model's local workspaces and its terminal manager exist,
-// the main process answers the few of their procedures that the windows'
-// earlier tab model calls with this stand-in. `workspaces.get` reads the
-// workspace from the local database, and the lists, close and delete of
-// workspaces work on it (earlier-workspaces.ts); the terminal procedures go to
-// the terminal-host daemon, where each pane's shell runs in the workspace's
-// folder and outlives the main process. Every call is logged with the prefix
+// Until the earlier model's workspace creation, closing and deletion exist,
+// the main process answers the few of those procedures that the windows'
+// earlier tab model calls with this stand-in: close and delete of workspaces
+// work on the local database (earlier-workspaces.ts), ending the workspace's
+// sessions in the terminal-host daemon, and the initialisation progress comes
+// from the automation socket. Every call is logged with the prefix
 // "[earlier-model stand-in]" and kept (the latest 1,000) for the automation
-// socket. The other procedures of both routers still answer "not available yet".
-import { TRPCError } from '@trpc/server';
+// socket. Creation still answers "not available yet".
 import { observable } from '@trpc/server/observable';
 import { z } from 'zod';
 import type { LocalDb } from '../../local-db/local-db';
-import { readEarlierWorkspace } from '../filesystem/workspace-file-services';
 import { publicProcedure, router } from '../rpc/trpc';
 import { Emitter } from '../shell/emitter';
 import type { TerminalHostClient } from '../terminal/terminal-host-client';
@@ -26,8 +23,8 @@ export interface StandInCall {
   input: unknown;
 }
 
-/** What the stand-in needs of the terminal-host client. */
-export type EarlierTerminals = Pick<TerminalHostClient, 'createOrAttach' | 'write' | 'kill' | 'listSessions' | 'listSessionsIfRunning'>;
+/** What the stand-in needs of the terminal-host client: ending a workspace's sessions. */
+export type EarlierTerminals = Pick<TerminalHostClient, 'kill' | 'listSessionsIfRunning'>;
 
 const id = z.string().trim().min(1).max(256);
 
@@ -51,13 +48,6 @@ export function createEarlierModelStandIn(deps: { db: LocalDb; terminals: Earlie
     if (calls.length > MAX_RECORDED_CALLS) calls.splice(0, calls.length - MAX_RECORDED_CALLS);
     log.log(`[earlier-model stand-in] ${path} ${JSON.stringify(input)}`);
   };
-  const workspaceOf = (workspaceId: string) => {
-    const workspace = readEarlierWorkspace(deps.db, workspaceId);
-    if (!workspace) throw new TRPCError({ code: 'NOT_FOUND', message: `Workspace ${workspaceId} not found` });
-    return workspace;
-  };
-
-
   /** Ends the terminal host's live sessions of a workspace; answers how many failed to end. */
   const killWorkspaceTerminals = async (workspaceId: string) => {
     const listed = await terminals.listSessionsIfRunning().catch(() => null);
@@ -82,70 +72,13 @@ export function createEarlierModelStandIn(deps: { db: LocalDb; terminals: Earlie
     }),
   });
 
-  const terminalRouter = router({
-    createOrAttach: publicProcedure
-      .input(
-        z.object({
-          paneId: id,
-          tabId: id,
-          workspaceId: id,
-          cwd: z.string().max(4_096).nullish(),
-          themeType: z.enum(['dark', 'light']).optional(),
-          requestId: z.string().max(256).optional(),
-          joinPending: z.boolean().optional(),
-          allowKilled: z.boolean().optional(),
-          cols: z.number().int().positive().optional(),
-          rows: z.number().int().positive().optional(),
-        }),
-      )
-      .mutation(async ({ input }) => {
-        record('terminal.createOrAttach', input);
-        const workspace = workspaceOf(input.workspaceId);
-        const answer = await terminals
-          .createOrAttach({
-            sessionId: input.paneId,
-            ...(input.requestId ? { requestId: input.requestId } : {}),
-            workspaceId: input.workspaceId,
-            paneId: input.paneId,
-            tabId: input.tabId,
-            cols: input.cols ?? 80,
-            rows: input.rows ?? 24,
-            cwd: input.cwd || workspace.worktreePath,
-            workspaceName: workspace.name,
-            workspacePath: workspace.worktreePath,
-          })
-          .catch((error: unknown) => {
-            throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: error instanceof Error ? error.message : String(error), cause: error });
-          });
-        return { isNew: answer.isNew, pid: answer.pid, scrollback: '', wasRecovered: answer.wasRecovered, isColdRestore: false, previousCwd: null, snapshot: answer.snapshot };
-      }),
-    write: publicProcedure.input(z.object({ paneId: id, data: z.string(), throwOnError: z.boolean().optional() })).mutation(async ({ input }) => {
-      record('terminal.write', input);
-      try {
-        await terminals.write({ sessionId: input.paneId, data: input.data });
-        return { success: true as const };
-      } catch (error) {
-        const message = error instanceof Error ? error.message : String(error);
-        if (!input.throwOnError) return { success: false as const };
-        throw new TRPCError({ code: message.includes('not found') ? 'NOT_FOUND' : 'INTERNAL_SERVER_ERROR', message: message.includes('not found') ? `Terminal session ${input.paneId} not found` : message });
-      }
-    }),
-    kill: publicProcedure.input(z.object({ paneId: id })).mutation(async ({ input }) => {
-      record('terminal.kill', input);
-      await terminals.kill({ sessionId: input.paneId });
-      return { success: true as const };
-    }),
-  });
-
   return {
     workspacesRouter,
-    terminalRouter,
     killWorkspaceTerminals,
-    /** What the automation socket answers: the recorded calls, and the terminal host's sessions by pane (none when no daemon runs). */
+    /** What the automation socket answers: the recorded calls, and the initialisation progress it hands the windows. */
     automation: {
       'earlierModel.calls': () => [...calls],
       'earlierModel.initProgress': (params: Record<string, unknown>) => void initProgress.emit('progress', initProgressSchema.parse(params.progress)),
-      'earlierModel.sessions': async () => Object.fromEntries(((await terminals.listSessionsIfRunning())?.sessions ?? []).map((s) => [s.paneId, s])),
     },
   };
 }

@@ -52,16 +52,19 @@ afterEach(() => {
 });
 
 function setup() {
-  const standIn = createEarlierModelStandIn({ db: local.db, terminals: terminalsDouble().terminals, log: { log: () => {} } });
-  return { standIn, call: createCallerFactory(router({ workspaces: standIn.workspacesRouter, terminal: standIn.terminalRouter }))({}) };
+  const double = terminalsDouble();
+  const standIn = createEarlierModelStandIn({ db: local.db, terminals: double.terminals, log: { log: () => {} } });
+  return { standIn, double, call: createCallerFactory(router({ workspaces: standIn.workspacesRouter }))({}) };
 }
 
 describe('the earlier model’s workspaces in the stand-in', () => {
   it('closes one: its recorded terminals end, its record goes, the active workspace moves away; the worktree stays', async () => {
-    const { call, standIn } = setup();
-    await call.terminal.createOrAttach({ paneId: 'pane', tabId: 't', workspaceId: 'ws' });
+    const { call, standIn, double } = setup();
+    double.add('pane', 'ws');
+    double.add('other', 'main');
     expect(await call.workspaces.close({ id: 'ws' })).toEqual({ success: true });
-    expect(await standIn.automation['earlierModel.sessions']()).toEqual({});
+    expect([...double.sessions.keys()]).toEqual(['other']);
+    expect(standIn.automation['earlierModel.calls']().map((c) => c.path)).toEqual(['workspaces.close']);
     expect(local.db.select().from(workspaces).where(eq(workspaces.id, 'ws')).get()).toBeUndefined();
     expect(local.db.select().from(settings).get()?.lastActiveWorkspaceId).toBe('main');
     expect(existsSync(tree)).toBe(true);

@@ -13,6 +13,7 @@ import type { I18n } from '../locale/i18n';
 import { registerWithMacOSNotificationCenter } from '../notifications/native-notifications';
 import type { NotificationsEmitter } from '../notifications/notification-events';
 import { NotificationSharedServices } from '../notifications/shared-services';
+import type { EarlierTerminalManager } from '../terminal/earlier-terminals';
 import { loadCrashReporter } from '../reporting/crash-reporter';
 import type { IpcHandler } from '../rpc/ipc-handler';
 import { registerAppSchemes } from '../schemes/app-schemes';
@@ -62,6 +63,8 @@ export interface DesktopLifecycleOptions {
   disposeTray: () => void;
   /** The terminal-host client: a full quit shuts its daemon down; every quit closes its connections. */
   terminalHost?: Pick<TerminalHostClient, 'shutdownIfRunning' | 'disconnect'>;
+  /** The earlier terminal manager; its shells' exits reach the windows as notifications. */
+  earlierTerminals?: () => Pick<EarlierTerminalManager, 'on' | 'off'>;
   /** The user's ringtone, at the user's volume, unless muted. */
   playNotificationSound: () => void;
   loadDevtoolsExtension: () => Promise<void>;
@@ -95,6 +98,7 @@ export function createDesktopLifecycle(options: DesktopLifecycleOptions) {
     handleAuthCallback: handleAuth,
     getWorkspaceName: (workspaceId) => getWorkspaceNameFromDb(options.db, workspaceId, i18n._('notification.fallbackWorkspaceName'), log),
     playSound: options.playNotificationSound,
+    earlierTerminals: options.earlierTerminals,
     log,
   });
 

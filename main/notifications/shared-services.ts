@@ -6,6 +6,7 @@ import type { AuthCallbackParams, AuthCallbackResult } from '../../chunks/sign-i
 import type { AppStateStore } from '../app-state/app-state';
 import type { TabsState } from '../app-state/schemas';
 import type { I18n } from '../locale/i18n';
+import type { EarlierTerminalManager, TerminalExitEvent } from '../terminal/earlier-terminals';
 import type { Shell } from '../shell/shell';
 import { extractWorkspaceIdFromUrl } from '../windows/pane-visibility';
 import type { WindowRegistry } from '../windows/window-registry';
@@ -31,6 +32,8 @@ export interface SharedServicesOptions {
   handleAuthCallback: (params: AuthCallbackParams) => Promise<AuthCallbackResult>;
   getWorkspaceName: (workspaceId: string | null) => string;
   playSound: () => void;
+  /** The earlier terminal manager, whose "terminalExit" ends the pane's workspace run in the windows. */
+  earlierTerminals?: () => Pick<EarlierTerminalManager, 'on' | 'off'>;
   log?: Pick<Console, 'log' | 'warn' | 'error'>;
 }
 
@@ -38,6 +41,7 @@ export class NotificationSharedServices {
   private manager: NotificationManager | null = null;
   private server: Promise<RunningNotificationServer | null> | null = null;
   private offLifecycle: (() => void) | null = null;
+  private offTerminalExit: (() => void) | null = null;
   private readonly log: Pick<Console, 'log' | 'warn' | 'error'>;
 
   constructor(private readonly options: SharedServicesOptions) {
@@ -89,6 +93,12 @@ export class NotificationSharedServices {
     const onLifecycle = (event: AgentLifecycleEvent) => manager.handleAgentLifecycle(event);
     o.emitter.on(NOTIFICATION_EVENTS.AGENT_LIFECYCLE, onLifecycle);
     this.offLifecycle = () => o.emitter.off(NOTIFICATION_EVENTS.AGENT_LIFECYCLE, onLifecycle);
+    const terminals = o.earlierTerminals?.();
+    if (terminals) {
+      const onTerminalExit = (event: TerminalExitEvent) => o.emitter.emitNotification(NOTIFICATION_EVENTS.TERMINAL_EXIT, event);
+      terminals.on('terminalExit', onTerminalExit);
+      this.offTerminalExit = () => terminals.off('terminalExit', onTerminalExit);
+    }
   }
 
   async stopSharedServices(): Promise<void> {
@@ -98,6 +108,8 @@ export class NotificationSharedServices {
     this.manager = null;
     this.offLifecycle?.();
     this.offLifecycle = null;
+    this.offTerminalExit?.();
+    this.offTerminalExit = null;
     await (await server)?.close();
   }
 
