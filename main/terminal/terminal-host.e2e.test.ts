@@ -217,11 +217,20 @@ describe('earlier terminals through the terminal-host daemon', () => {
     await until(() => moved.every((shell) => !isAlive(shell.pid)), 5_000, 'the moved workspace’s shells to end');
     expect(isAlive(kept.pid) && isAlive(daemon)).toBe(true);
 
+    await main!.automation.evaluate(window, "window.keptEvents = []; rpc.terminal.stream.subscribe('pane-keep', { onData: (e) => keptEvents.push(e) }); true");
     expect((await call(`rpc.terminal.restartDaemon.mutate()`)).value).toEqual({ success: true });
     expect(main!.output()).toContain('[restartDaemon] Shutting down daemon with 1 alive sessions');
     await until(() => !isAlive(daemon) && !isAlive(kept.pid), 5_000, 'the daemon and its shell to end');
     expect((await call(`rpc.terminal.restartDaemon.mutate()`)).value).toEqual({ success: true });
     expect(main!.output()).toContain('[restartDaemon] Daemon was not running');
+
+    // The pane attached again: a fresh shell, whose output reaches the subscription opened before the restart.
+    const renewed = await attach('pane-keep', 'ws1');
+    expect(renewed.isNew && renewed.pid !== kept.pid).toBe(true);
+    await call(`rpc.terminal.write.mutate({ paneId: 'pane-keep', data: 'echo re""newed\\n', throwOnError: true })`);
+    await main!.automation.waitFor(window, "keptEvents.some((e) => e.type === 'data' && e.data.includes('renewed'))");
+    await call(`rpc.terminal.kill.mutate({ paneId: 'pane-keep' })`);
+    await until(() => !isAlive(renewed.pid), 5_000, 'the renewed shell to end');
 
     // A pane after the restart gets a fresh shell in a new daemon; when it was the moved workspace's only one, the next start ends that daemon.
     const fresh = await attach('pane-m3', 'ws2');
