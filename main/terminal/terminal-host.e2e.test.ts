@@ -190,14 +190,28 @@ describe('earlier terminals through the terminal-host daemon', () => {
     await waitForOutput('again');
   }, 60_000);
 
-  it('kills every daemon session and confirms they are gone', async () => {
+  it('kills every daemon session and confirms they are gone; before that, the resource page lists them by workspace and a superseded attach says it was cancelled', async () => {
     await attach('pane-k', 'ws2');
+    const snapshot = await call<{ workspaces: { workspaceId: string; sessions: { paneId: string }[] }[] }>(`rpc.resourceMetrics.getSnapshot.query({ surface: 'v1', force: true })`);
+    const byWorkspace = Object.fromEntries(snapshot.value!.workspaces.map((w) => [w.workspaceId, w.sessions.map((s) => s.paneId).sort()]));
+    expect(byWorkspace).toMatchObject({ ws1: ['pane-a', 'pane-s'], ws2: ['pane-k'] });
+    // Two attaches of one new pane under different request ids: the first gives way to the second.
+    const raced = await main!.automation.evaluate<{ first: string; second: string }>(
+      window,
+      `(async () => {
+        const attach = (requestId) => rpc.terminal.createOrAttach.mutate({ paneId: 'pane-r', tabId: 'tab-1', workspaceId: 'ws2', requestId });
+        const first = attach('one').then(() => 'attached', (e) => e.message);
+        const second = await attach('two').then((answer) => typeof answer.pid);
+        return { first: await first, second };
+      })()`,
+    );
+    expect(raced).toEqual({ first: expect.stringContaining('TERMINAL_ATTACH_CANCELED'), second: 'number' });
     const alive = async () => {
-      const listed = await Promise.all(['pane-a', 'pane-s', 'pane-k'].map((paneId) => call<{ isAlive: boolean } | null>(`rpc.terminal.getSession.query(${JSON.stringify(paneId)})`)));
+      const listed = await Promise.all(['pane-a', 'pane-s', 'pane-k', 'pane-r'].map((paneId) => call<{ isAlive: boolean } | null>(`rpc.terminal.getSession.query(${JSON.stringify(paneId)})`)));
       return listed.filter((answer) => answer.value?.isAlive).length;
     };
-    expect(await alive()).toBe(3);
-    expect((await call(`rpc.terminal.killAllDaemonSessions.mutate()`)).value).toEqual({ killedCount: 3, remainingCount: 0 });
+    expect(await alive()).toBe(4);
+    expect((await call(`rpc.terminal.killAllDaemonSessions.mutate()`)).value).toEqual({ killedCount: 4, remainingCount: 0 });
     expect(await alive()).toBe(0);
   }, 60_000);
 
