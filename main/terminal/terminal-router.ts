@@ -105,8 +105,8 @@ export function createTerminalRouter(deps: TerminalRouterDeps) {
           requestId: z.string().max(256).optional(),
           joinPending: z.boolean().optional(),
           allowKilled: z.boolean().optional(),
-          cols: z.number().int().positive().max(10_000).optional(),
-          rows: z.number().int().positive().max(10_000).optional(),
+          cols: z.number().int().positive().optional(),
+          rows: z.number().int().positive().optional(),
         }),
       )
       .mutation(async ({ input }) => {
@@ -150,7 +150,7 @@ export function createTerminalRouter(deps: TerminalRouterDeps) {
       deps.terminals().cancelCreateOrAttach(input);
       return { success: true as const };
     }),
-    write: publicProcedure.input(z.object({ paneId: id, data: z.string().max(1_048_576), throwOnError: z.boolean().optional() })).mutation(async ({ input }) => {
+    write: publicProcedure.input(z.object({ paneId: id, data: z.string(), throwOnError: z.boolean().optional() })).mutation(async ({ input }) => {
       try {
         await deps.terminals().write(input);
         return { success: true as const };
@@ -161,7 +161,7 @@ export function createTerminalRouter(deps: TerminalRouterDeps) {
         throw new TRPCError({ code: notFound ? 'NOT_FOUND' : 'INTERNAL_SERVER_ERROR', message: notFound ? `Terminal session ${input.paneId} not found` : message });
       }
     }),
-    resize: publicProcedure.input(z.object({ paneId: id, cols: z.number().int().positive().max(10_000), rows: z.number().int().positive().max(10_000) })).mutation(({ input }) => {
+    resize: publicProcedure.input(z.object({ paneId: id, cols: z.number().int().positive(), rows: z.number().int().positive() })).mutation(({ input }) => {
       deps.terminals().resize(input);
       return { success: true as const };
     }),
