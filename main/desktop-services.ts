@@ -1,8 +1,9 @@
 // The main process's shared objects behind its routers for settings, files,
 // editors, system access, pane layout, provider keys, attachments, resource
-// metrics, port forwards, generated images and the stand-in of the earlier model's workspaces
-// and terminals, with the one service among them that runs on
-// its own (the resource journal) and the generated-image scheme.
+// metrics, port forwards, generated images, the stand-in of the earlier model's workspace
+// closing and deletion, and the earlier workspaces' terminals (the terminal-host client and
+// the local workspace runtime), with the one service among them that runs on its own (the
+// resource journal), the generated-image scheme and the boot stop of migrated workspaces' sessions.
 import { join } from 'node:path';
 import type { LocalDb } from '../local-db/local-db';
 import { BrowserManager } from './browser-panes/browser-manager';
