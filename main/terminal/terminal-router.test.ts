@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -7,6 +7,7 @@ import { TerminalAttachCanceledError, TerminalSpawnFailedError, type TerminalSpa
 import type { SessionListEntry } from '../../chunks/terminal-host-protocol';
 import { projects, v1MigrationState, workspaces, worktrees } from '../../local-db/schema';
 import { openTempLocalDb } from '../../test-support/local-db';
+import { AppStateStore } from '../app-state/app-state';
 import { structuredCause } from '../rpc/errors';
 import { createCallerFactory, router } from '../rpc/trpc';
 import type { EarlierTerminalManager, EarlierTerminalStart } from './earlier-terminals';
@@ -111,13 +112,22 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+/** The application state as the desktop keeps it: a file in the home, read by the store. */
+function storedAppState(themeState: { activeThemeId: string; customThemes: { id: string; type?: string }[] }) {
+  const path = join(dir, 'app-state.json');
+  writeFileSync(path, JSON.stringify({ themeState }));
+  const store = new AppStateStore({ path });
+  store.load();
+  return store;
+}
+
 function setup(themeState: { activeThemeId: string; customThemes: { id: string; type?: string }[] } = { activeThemeId: 'light', customThemes: [] }) {
   const manager = new RecordingManager();
   const daemon = daemonDouble([]);
   const { log, lines } = quiet();
   const terminal = createTerminalRouter({
     db: local.db,
-    appState: { data: { themeState } as never },
+    appState: storedAppState(themeState),
     terminals: () => manager,
     client: () => daemon.client,
     envContext: () => ({ notificationsPort: 4711, developmentBuild: false }),
@@ -128,7 +138,7 @@ function setup(themeState: { activeThemeId: string; customThemes: { id: string; 
 
 describe('the terminal procedures', () => {
   it('starts a worktree workspace’s shell in the worktree and a branch workspace’s in the main checkout, with the workspace in its environment', async () => {
-    const { call, manager } = setup();
+    const { call, manager } = setup({ activeThemeId: 'mine', customThemes: [{ id: 'mine', type: 'light' }] });
     process.env.GOOGLE_API_KEY = 'from-the-main-process';
     try {
       await call.terminal.createOrAttach({ paneId: 'a', tabId: 't', workspaceId: 'ws', cwd: './src' });
