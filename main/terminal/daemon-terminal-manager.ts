@@ -26,6 +26,7 @@ import { CREATE_OR_ATTACH_PERMITS, DEFAULT_COLS, DEFAULT_ROWS, MAX_KILLED_SESSIO
 import type { PortScanRegistry } from './port-tracker';
 import { PrioritySemaphore } from './priority-semaphore';
 import { HistoryManager, assertSafeIdSegment, truncateUtf8ToLastBytes, type HistoryLimits } from './terminal-history';
+import type { EarlierTerminalManager } from './earlier-terminals';
 import type { TerminalHostClient } from './terminal-host-client';
 
 /**
@@ -105,7 +106,7 @@ export interface DaemonTerminalManagerDeps {
 
 const isNotFound = (error: unknown) => (error instanceof Error ? error.message : String(error)).toLowerCase().includes('not found');
 
-export class DaemonTerminalManager extends EventEmitter {
+export class DaemonTerminalManager extends EventEmitter implements EarlierTerminalManager {
   private client: ManagedTerminalHostClient;
   readonly historyManager: HistoryManager;
   readonly createOrAttachLimiter: PrioritySemaphore;
