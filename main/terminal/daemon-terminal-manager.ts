@@ -556,6 +556,24 @@ export class DaemonTerminalManager extends EventEmitter implements EarlierTermin
     return this.historyManager.forceCloseAll();
   }
 
+  /**
+   * The daemon ended with these sessions' shells: every history records its
+   * end, also of panes this process never attached, so that attaching one
+   * again starts a fresh shell rather than a cold restore.
+   */
+  async endHistoriesOf(sessions: readonly { paneId: string; workspaceId: string }[]): Promise<void> {
+    await this.historyManager.forceCloseAll();
+    for (const { paneId, workspaceId } of sessions) {
+      try {
+        const reader = this.historyManager.reader(workspaceId, paneId);
+        const meta = await reader.readMetadata();
+        if (meta && meta.endedAt === undefined) await reader.markEnded();
+      } catch (error) {
+        this.log.warn(`[DaemonTerminalManager] Failed to record the end of ${paneId}'s history:`, error);
+      }
+    }
+  }
+
   /** After the daemon was restarted: empty state and a new client; listeners of the manager stay. */
   reset(): void {
     this.log.log('[DaemonTerminalManager] Resetting...');

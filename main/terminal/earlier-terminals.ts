@@ -48,9 +48,13 @@ export interface EarlierTerminalManager extends Pick<EventEmitter, 'on' | 'off' 
   detach(params: { paneId: string }): void;
   kill(params: { paneId: string; deleteHistory?: boolean }): Promise<void>;
   clearScrollback(params: { paneId: string }): Promise<void>;
+  /** This process's record of a pane's session. */
   getSession(paneId: string): EarlierTerminalSession | null | Promise<EarlierTerminalSession | null>;
   killByWorkspaceId(workspaceId: string): Promise<{ killed: number; failed: number }>;
-  management: { listSessions(): Promise<{ sessions: SessionListEntry[] }> };
+  /** The daemon's sessions; `listSessionsIfRunning` answers null when no daemon runs and never starts one. */
+  management: { listSessions(): Promise<{ sessions: SessionListEntry[] }>; listSessionsIfRunning(): Promise<{ sessions: SessionListEntry[] } | null> };
+  /** Records the end of these panes' histories (and of every open one): the daemon ended with their shells. */
+  endHistoriesOf(sessions: readonly { paneId: string; workspaceId: string }[]): Promise<void>;
   /** The daemon was restarted: every session and pending attach is forgotten; listeners stay. */
   reset(): void;
   detachAllListeners(): void;

@@ -72,7 +72,7 @@ export async function stopV1Panes(client: RunningDaemonAccess, paneIds: readonly
 
 export interface RestartDaemonDeps {
   getTerminalHostClient: () => RunningDaemonAccess;
-  getDaemonTerminalManager: () => Pick<EarlierTerminalManager, 'reset'>;
+  getDaemonTerminalManager: () => Pick<EarlierTerminalManager, 'reset' | 'endHistoriesOf'>;
   log?: Pick<Console, 'log' | 'warn'>;
 }
 
@@ -81,8 +81,10 @@ export async function restartDaemon(deps: RestartDaemonDeps): Promise<{ success:
   const log = deps.log ?? console;
   log.log('[restartDaemon] Starting daemon restart...');
   const client = deps.getTerminalHostClient();
+  let ended: SessionListEntry[] = [];
   try {
     const listed = await client.listSessionsIfRunning();
+    ended = listed?.sessions ?? [];
     if (listed) {
       log.log(`[restartDaemon] Shutting down daemon with ${listed.sessions.filter((s) => s.isAlive).length} alive sessions`);
       await client.shutdownIfRunning({ killSessions: true });
@@ -93,7 +95,10 @@ export async function restartDaemon(deps: RestartDaemonDeps): Promise<{ success:
     log.warn('[restartDaemon] Failed to restart daemon:', error);
     throw error;
   }
-  deps.getDaemonTerminalManager().reset();
+  // The shells ended with the daemon: their histories record it, so a pane attached again gets a fresh shell, not a cold restore.
+  const manager = deps.getDaemonTerminalManager();
+  await manager.endHistoriesOf(ended);
+  manager.reset();
   log.log('[restartDaemon] Complete');
   return { success: true };
 }

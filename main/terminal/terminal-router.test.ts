@@ -54,7 +54,11 @@ class RecordingManager extends EventEmitter implements EarlierTerminalManager {
   async killByWorkspaceId() {
     return { killed: 0, failed: 0 };
   }
-  management = { listSessions: async () => ({ sessions: this.sessions.map((s) => ({ ...s })) }) };
+  management = { listSessions: async () => ({ sessions: this.sessions.map((s) => ({ ...s })) }), listSessionsIfRunning: async () => ({ sessions: this.sessions.map((s) => ({ ...s })) }) };
+  historiesEnded: string[][] = [];
+  async endHistoriesOf(sessions: readonly { paneId: string }[]) {
+    this.historiesEnded.push(sessions.map((s) => s.paneId));
+  }
   reset() {
     this.resets++;
   }
@@ -322,7 +326,7 @@ describe('stopping earlier sessions and restarting the daemon', () => {
       expect(lines).toEqual(['[restartDaemon] Starting daemon restart...', expected, '[restartDaemon] Complete']);
       expect(daemon.calls.includes('shutdown {"killSessions":true}')).toBe(running);
     }
-    expect(manager.resets).toBe(2);
+    expect([manager.historiesEnded, manager.resets]).toEqual([[['a', 'b', 'c'], []], 2]);
     const failing = daemonDouble([session('a', 'W')]);
     failing.client.shutdownIfRunning = async () => {
       throw new Error('no answer');
@@ -330,6 +334,6 @@ describe('stopping earlier sessions and restarting the daemon', () => {
     const { log, lines } = quiet();
     await expect(restartDaemon({ getTerminalHostClient: () => failing.client, getDaemonTerminalManager: () => manager, log })).rejects.toThrow('no answer');
     expect(lines.at(-1)).toMatch(/^\[restartDaemon\] Failed to restart daemon:/);
-    expect(manager.resets).toBe(2);
+    expect([manager.historiesEnded.length, manager.resets]).toEqual([2, 2]);
   });
 });

@@ -180,7 +180,14 @@ export function createTerminalRouter(deps: TerminalRouterDeps) {
       await deps.terminals().clearScrollback(input);
       return { success: true as const };
     }),
-    getSession: publicProcedure.input(id).query(({ input }) => deps.terminals().getSession(input)),
+    /** The daemon's view of a pane's session first (also of shells another start of this process attached), else this process's record. */
+    getSession: publicProcedure.input(id).query(async ({ input }) => {
+      const manager = deps.terminals();
+      const listed = (await manager.management.listSessionsIfRunning())?.sessions.find((s) => s.sessionId === input);
+      if (listed) return { isAlive: listed.isAlive, pid: listed.pid, workspaceId: listed.workspaceId };
+      const local = await manager.getSession(input);
+      return local ? { isAlive: local.isAlive, pid: local.pid, workspaceId: local.workspaceId } : null;
+    }),
     getWorkspaceCwd: publicProcedure.input(id).query(({ input }) => resolveCwd(undefined, contexts.get(input).workspacePath) ?? null),
     stream: publicProcedure.input(id).subscription(({ input: paneId }) =>
       observable<TerminalStreamEvent>((emit) => {
