@@ -111,7 +111,7 @@ export const workspaces = sqliteTable(
     portBase: integer('port_base'),
     sectionId: text('section_id').references(() => workspaceSections.id, { onDelete: 'set null' }),
   },
-  // The one-branch-workspace-per-project rule is a partial unique index made by its migration only.
+  // The one-branch-workspace-per-project and one-live-workspace-per-worktree rules are partial unique indexes made by their migrations only.
   (t) => [
     index('workspaces_project_id_idx').on(t.projectId),
     index('workspaces_worktree_id_idx').on(t.worktreeId),

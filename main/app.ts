@@ -151,6 +151,7 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
     homeDir: config.homeDir,
     terminalHostScript: config.terminalHostScript,
     isDev: config.buildMode === 'development',
+    terminalEnv: { notificationsPort: config.notificationsPort || DESKTOP_NOTIFICATIONS_PORT, agentHookSecret: deps.hookSecret },
     hostConnections: deps.hostConnections,
     pageShowsWorkspace: (pageId, workspaceId) => {
       const window = shell.windows.fromPageId(pageId);
@@ -310,8 +311,8 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
     menuEvents: desktop.menuEvents,
     stopAllPortForwards: () => desktop.portForwards.stopAll(),
     terminalHost: desktop.terminalHost,
-    endTerminalHistories: () => desktop.earlierTerminals.endAllHistories(),
-    terminalExits: desktop.earlierTerminals,
+    endTerminalHistories: () => desktop.terminalManager.endAllHistories(),
+    terminalExits: desktop.terminalManager,
     dispose: () => dispose(),
     log,
   });

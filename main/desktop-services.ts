@@ -1,8 +1,9 @@
 // The main process's shared objects behind its routers for settings, files,
 // editors, system access, pane layout, provider keys, attachments, resource
-// metrics, port forwards, generated images and the stand-in of the earlier model's workspaces
-// and terminals, with the one service among them that runs on
-// its own (the resource journal) and the generated-image scheme.
+// metrics, port forwards, generated images, the stand-in of the earlier model's workspace
+// closing and deletion, and the earlier workspaces' terminals (the terminal-host client and
+// the local workspace runtime), with the one service among them that runs on its own (the
+// resource journal), the generated-image scheme and the boot stop of migrated workspaces' sessions.
 import { join } from 'node:path';
 import type { LocalDb } from '../local-db/local-db';
 import { BrowserManager } from './browser-panes/browser-manager';
@@ -15,6 +16,8 @@ import { DaemonTerminalManager } from './terminal/daemon-terminal-manager';
 import { createRecordingPortTracker } from './terminal/port-tracker';
 import { getTerminalHistoryRootDir } from './terminal/terminal-history';
 import type { TabsState } from './app-state/schemas';
+import { readMigratedV1WorkspaceIds, stopMigratedV1SessionsOnBoot } from './terminal/stop-earlier-sessions';
+import { installWorkspaceRuntimeRegistry } from './local-workspaces/workspace-runtime';
 import { registerMediaScheme } from './media/media-scheme';
 import { MediaStore } from './media/media-store';
 import { MenuEvents, type MenuEvent } from './menu/menu-events';
@@ -43,6 +46,8 @@ export interface DesktopServicesOptions {
   pageShowsWorkspace?: (pageId: number, workspaceId: string) => boolean;
   /** The earlier workspace screen's tabs states (the shared one and each window's): the pane in view attaches first. */
   tabsStates?: () => TabsState[];
+  /** What the earlier terminals' environment tells of this desktop: its notification port and agent hook secret. */
+  terminalEnv?: { notificationsPort: number; agentHookSecret?: string };
 }
 
 export function createDesktopServices(options: DesktopServicesOptions) {
@@ -55,14 +60,21 @@ export function createDesktopServices(options: DesktopServicesOptions) {
   const scriptedSnapshots = createScriptedSnapshots({ isPackaged: () => shell.app.isPackaged });
   const terminalHost = new TerminalHostClient({ homeDir, daemonScript: options.terminalHostScript, isDev: options.isDev });
   // One manager of the earlier terminals per process; the main process has no port scanner yet, so a recording tracker serves.
-  const earlierTerminals = new DaemonTerminalManager({
+  const terminalManager = new DaemonTerminalManager({
     getTerminalHostClient: () => terminalHost,
     disposeTerminalHostClient: () => terminalHost.disconnect(),
     portManager: createRecordingPortTracker(),
     readTabsStates: options.tabsStates,
     historyRoot: getTerminalHistoryRootDir(homeDir),
   });
-  const earlierModel = createEarlierModelStandIn({ db, terminals: earlierTerminals });
+  const earlierModel = createEarlierModelStandIn({ db, terminals: terminalManager });
+  // The earlier workspaces' terminals, reached through the local workspace runtime.
+  const runtimes = installWorkspaceRuntimeRegistry(() => terminalManager);
+  const earlierTerminals = {
+    manager: () => runtimes.getDefault().terminal,
+    client: () => terminalHost,
+    envContext: () => ({ notificationsPort: options.terminalEnv?.notificationsPort ?? 0, agentHookSecret: options.terminalEnv?.agentHookSecret, developmentBuild: options.isDev === true }),
+  };
   const menuEvents = new MenuEvents();
   const forwardedHotkeys = new ForwardedHotkeys();
   const browserPanes = new BrowserManager();
@@ -88,10 +100,13 @@ export function createDesktopServices(options: DesktopServicesOptions) {
     downloads: new DownloadManager(shell),
     menuEvents,
     mediaStore,
-    collectResourceMetrics: scriptedSnapshots.wrap(createResourceMetricsCollector({ db, shell, hosts: options.hostConnections })),
+    collectResourceMetrics: scriptedSnapshots.wrap(
+      createResourceMetricsCollector({ db, shell, hosts: options.hostConnections, listV1Sessions: async () => (await terminalHost.listSessionsIfRunning())?.sessions ?? [] }),
+    ),
     earlierModel,
-    terminalHost,
     earlierTerminals,
+    terminalManager,
+    terminalHost,
     portForwards,
     portForwardFaults,
     /** Started with the main process: the journal's timer, the image scheme; stopped at quit. */
@@ -126,13 +141,15 @@ export function createDesktopServices(options: DesktopServicesOptions) {
         ...scriptedSnapshots.automation,
       },
       async start() {
+        // Before any window's first terminal call: the sessions of workspaces the migration moved end, and an emptied daemon with them.
+        await stopMigratedV1SessionsOnBoot(readMigratedV1WorkspaceIds(db), terminalHost);
         registerMediaScheme(shell, mediaStore);
         await resourceJournal.start();
-        void earlierTerminals.pruneStaleHistories();
+        void terminalManager.pruneStaleHistories();
       },
       async stop() {
         // The daemon and its sessions outlive the main process; only the connections end, the histories stay open.
-        await earlierTerminals.cleanup();
+        await terminalManager.cleanup();
         portForwards.stopAll();
         await resourceJournal.stop();
         await workspaceFiles.close();

@@ -4,3 +4,4 @@ export * from './terminal-modes';
 export * from './leaked-input-modes';
 export * from './kitty-keyboard-flags';
 export * from './terminal-snapshot';
+export * from './terminal-cwd';

@@ -1,22 +1,18 @@
-// Until the earlier model's local workspaces and its terminal manager exist,
-// the main process answers the few of their procedures that the windows'
-// earlier tab model calls with this stand-in. `workspaces.get` reads the
-// workspace from the local database, and the lists, close and delete of
-// workspaces work on it (earlier-workspaces.ts); the terminal procedures go to
-// the daemon terminal manager, which runs each pane's shell in the
-// terminal-host daemon (in the workspace's folder, outliving the main
-// process) and restores a pane from its history after a crash. Every call is logged with the prefix
+// Until the earlier model's workspace creation, closing and deletion exist,
+// the main process answers the few of those procedures that the windows'
+// earlier tab model calls with this stand-in: close and delete of workspaces
+// work on the local database (earlier-workspaces.ts), ending the workspace's
+// shells through the daemon terminal manager, which deletes their histories,
+// and the initialisation progress comes from the automation socket. Every
+// call is logged with the prefix
 // "[earlier-model stand-in]" and kept (the latest 1,000) for the automation
-// socket. The other procedures of both routers still answer "not available yet".
-import { TRPCError } from '@trpc/server';
+// socket. Creation still answers "not available yet".
 import { observable } from '@trpc/server/observable';
 import { z } from 'zod';
 import type { LocalDb } from '../../local-db/local-db';
-import { readEarlierWorkspace } from '../filesystem/workspace-file-services';
 import { publicProcedure, router } from '../rpc/trpc';
 import { Emitter } from '../shell/emitter';
 import type { DaemonTerminalManager } from '../terminal/daemon-terminal-manager';
-import { TerminalKilledError } from '../../chunks/shell-integration';
 import { createEarlierWorkspaceProcedures } from './earlier-workspaces';
 import { pendingEarlierWorkspaceProcedures } from '../rpc/pending-procedures';
 
@@ -28,8 +24,8 @@ export interface StandInCall {
   input: unknown;
 }
 
-/** What the stand-in needs of the terminal manager. */
-export type EarlierTerminals = Pick<DaemonTerminalManager, 'createOrAttach' | 'write' | 'kill' | 'killByWorkspaceId' | 'management'>;
+/** What the stand-in needs of the terminal manager: ending a workspace's shells. */
+export type EarlierTerminals = Pick<DaemonTerminalManager, 'killByWorkspaceId'>;
 
 const id = z.string().trim().min(1).max(256);
 
@@ -53,22 +49,11 @@ export function createEarlierModelStandIn(deps: { db: LocalDb; terminals: Earlie
     if (calls.length > MAX_RECORDED_CALLS) calls.splice(0, calls.length - MAX_RECORDED_CALLS);
     log.log(`[earlier-model stand-in] ${path} ${JSON.stringify(input)}`);
   };
-  const workspaceOf = (workspaceId: string) => {
-    const workspace = readEarlierWorkspace(deps.db, workspaceId);
-    if (!workspace) throw new TRPCError({ code: 'NOT_FOUND', message: `Workspace ${workspaceId} not found` });
-    return workspace;
-  };
-
-
   const initProgress = new Emitter<{ progress: (record: WorkspaceInitProgress) => void }>('[earlier-model stand-in]');
 
   const workspacesRouter = router({
     /** Initialisation progress of the earlier model's workspaces; the stand-in sends only what the automation socket hands it. */
     onInitProgress: publicProcedure.subscription(() => observable<WorkspaceInitProgress>((emit) => initProgress.on('progress', (record) => emit.next(record)))),
-    get: publicProcedure.input(z.object({ id })).query(({ input }) => {
-      record('workspaces.get', input);
-      return workspaceOf(input.id);
-    }),
     ...pendingEarlierWorkspaceProcedures(),
     ...createEarlierWorkspaceProcedures({
       db: deps.db,
@@ -77,72 +62,14 @@ export function createEarlierModelStandIn(deps: { db: LocalDb; terminals: Earlie
     }),
   });
 
-  const terminalRouter = router({
-    createOrAttach: publicProcedure
-      .input(
-        z.object({
-          paneId: id,
-          tabId: id,
-          workspaceId: id,
-          cwd: z.string().max(4_096).nullish(),
-          themeType: z.enum(['dark', 'light']).optional(),
-          requestId: z.string().max(256).optional(),
-          joinPending: z.boolean().optional(),
-          allowKilled: z.boolean().optional(),
-          cols: z.number().int().positive().optional(),
-          rows: z.number().int().positive().optional(),
-        }),
-      )
-      .mutation(async ({ input }) => {
-        record('terminal.createOrAttach', input);
-        const workspace = workspaceOf(input.workspaceId);
-        return terminals
-          .createOrAttach({
-            paneId: input.paneId,
-            tabId: input.tabId,
-            workspaceId: input.workspaceId,
-            ...(input.requestId ? { requestId: input.requestId } : {}),
-            ...(input.joinPending !== undefined ? { joinPending: input.joinPending } : {}),
-            ...(input.allowKilled !== undefined ? { allowKilled: input.allowKilled } : {}),
-            ...(input.cols !== undefined ? { cols: input.cols } : {}),
-            ...(input.rows !== undefined ? { rows: input.rows } : {}),
-            cwd: input.cwd || workspace.worktreePath,
-            workspaceName: workspace.name,
-            workspacePath: workspace.worktreePath,
-          })
-          .catch((error: unknown) => {
-            if (error instanceof TerminalKilledError) throw new TRPCError({ code: 'PRECONDITION_FAILED', message: error.message, cause: error });
-            throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: error instanceof Error ? error.message : String(error), cause: error });
-          });
-      }),
-    write: publicProcedure.input(z.object({ paneId: id, data: z.string(), throwOnError: z.boolean().optional() })).mutation(async ({ input }) => {
-      record('terminal.write', input);
-      try {
-        await terminals.write({ paneId: input.paneId, data: input.data });
-        return { success: true as const };
-      } catch (error) {
-        const message = error instanceof Error ? error.message : String(error);
-        if (!input.throwOnError) return { success: false as const };
-        throw new TRPCError({ code: message.includes('not found') ? 'NOT_FOUND' : 'INTERNAL_SERVER_ERROR', message: message.includes('not found') ? `Terminal session ${input.paneId} not found` : message });
-      }
-    }),
-    kill: publicProcedure.input(z.object({ paneId: id, deleteHistory: z.boolean().optional() })).mutation(async ({ input }) => {
-      record('terminal.kill', input);
-      await terminals.kill({ paneId: input.paneId, deleteHistory: input.deleteHistory ?? false });
-      return { success: true as const };
-    }),
-  });
-
   return {
     workspacesRouter,
-    terminalRouter,
     /** Ends a workspace's shells and deletes their histories; answers how many may still run. */
     killWorkspaceTerminals: async (workspaceId: string) => (await terminals.killByWorkspaceId(workspaceId)).failed,
-    /** What the automation socket answers: the recorded calls, and the terminal host's sessions by pane (none when no daemon runs). */
+    /** What the automation socket answers: the recorded calls, and the initialisation progress it hands the windows. */
     automation: {
       'earlierModel.calls': () => [...calls],
       'earlierModel.initProgress': (params: Record<string, unknown>) => void initProgress.emit('progress', initProgressSchema.parse(params.progress)),
-      'earlierModel.sessions': async () => Object.fromEntries(((await terminals.management.listSessionsIfRunning())?.sessions ?? []).map((s) => [s.paneId, s])),
     },
   };
 }

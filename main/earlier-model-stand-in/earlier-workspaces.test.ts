@@ -52,29 +52,19 @@ afterEach(() => {
 });
 
 function setup() {
-  const standIn = createEarlierModelStandIn({ db: local.db, terminals: terminalsDouble().terminals, log: { log: () => {} } });
-  return { standIn, call: createCallerFactory(router({ workspaces: standIn.workspacesRouter, terminal: standIn.terminalRouter }))({}) };
+  const double = terminalsDouble();
+  const standIn = createEarlierModelStandIn({ db: local.db, terminals: double.terminals, log: { log: () => {} } });
+  return { standIn, double, call: createCallerFactory(router({ workspaces: standIn.workspacesRouter }))({}) };
 }
 
 describe('the earlier model’s workspaces in the stand-in', () => {
-  it('lists them grouped by project with sections and top-level items in tab order, leaving out projects without workspaces', async () => {
-    const { call } = setup();
-    const groups = await call.workspaces.getAllGrouped();
-    expect(groups.map((g) => g.project.id)).toEqual(['p']);
-    expect(groups[0].workspaces.map((w) => w.id)).toEqual(['main']);
-    expect(groups[0].sections.map((s) => [s.id, s.workspaces.map((w) => w.id)])).toEqual([['sec', ['ws']]]);
-    expect(groups[0].topLevelItems).toEqual([
-      { kind: 'workspace', id: 'main', tabOrder: 0 },
-      { kind: 'section', id: 'sec', tabOrder: 1 },
-    ]);
-    expect((await call.workspaces.getAll()).map((w) => w.id)).toEqual(['main', 'ws']);
-  });
-
   it('closes one: its recorded terminals end, its record goes, the active workspace moves away; the worktree stays', async () => {
-    const { call, standIn } = setup();
-    await call.terminal.createOrAttach({ paneId: 'pane', tabId: 't', workspaceId: 'ws' });
+    const { call, standIn, double } = setup();
+    double.add('pane', 'ws');
+    double.add('other', 'main');
     expect(await call.workspaces.close({ id: 'ws' })).toEqual({ success: true });
-    expect(await standIn.automation['earlierModel.sessions']()).toEqual({});
+    expect([...double.sessions.keys()]).toEqual(['other']);
+    expect(standIn.automation['earlierModel.calls']().map((c) => c.path)).toEqual(['workspaces.close']);
     expect(local.db.select().from(workspaces).where(eq(workspaces.id, 'ws')).get()).toBeUndefined();
     expect(local.db.select().from(settings).get()?.lastActiveWorkspaceId).toBe('main');
     expect(existsSync(tree)).toBe(true);

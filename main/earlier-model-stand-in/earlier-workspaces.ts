@@ -1,14 +1,15 @@
 // The earlier model's local workspaces as the stand-in serves them from the
-// local database: the flat list, the list grouped by project as the sidebar
-// shows it, closing one (its shells ended and their histories deleted, its record deleted,
+// local database: closing one (its shells ended and their histories deleted, its record deleted,
 // the active workspace moved away from it), and the check and the deletion of
 // its worktree through the desktop's git library. A branch workspace sits on
 // the project's own checkout, which deleting never removes.
 import { TRPCError } from '@trpc/server';
-import { and, asc, eq, isNull, ne } from 'drizzle-orm';
+import { eq } from 'drizzle-orm';
 import { z } from 'zod';
 import type { LocalDb } from '../../local-db/local-db';
-import { projects, settings, workspaceSections, workspaces, worktrees } from '../../local-db/schema';
+import { workspaces, worktrees } from '../../local-db/schema';
+import { getLastActiveWorkspaceId, selectNextActiveWorkspace, setLastActiveWorkspace } from '../local-workspaces/project-records';
+import { listLiveWorkspaces, type LiveWorkspace } from '../local-workspaces/workspace-records';
 import { deleteLocalBranch, hasUncommittedChanges, hasUnpushedCommits, removeWorktree } from '../git';
 import { publicProcedure } from '../rpc/trpc';
 import type { DaemonTerminalManager } from '../terminal/daemon-terminal-manager';
@@ -22,26 +23,13 @@ export interface EarlierWorkspaceDeps {
   terminals: Pick<DaemonTerminalManager, 'killByWorkspaceId'>;
 }
 
-function listLive(db: LocalDb) {
-  return db
-    .select({ id: workspaces.id, projectId: workspaces.projectId, name: workspaces.name, type: workspaces.type, branch: workspaces.branch, tabOrder: workspaces.tabOrder, sectionId: workspaces.sectionId, worktreePath: worktrees.path, repoPath: projects.mainRepoPath })
-    .from(workspaces)
-    .innerJoin(projects, eq(projects.id, workspaces.projectId))
-    .leftJoin(worktrees, eq(worktrees.id, workspaces.worktreeId))
-    .where(isNull(workspaces.deletingAt))
-    .orderBy(asc(workspaces.tabOrder))
-    .all();
-}
-
-type LiveWorkspace = ReturnType<typeof listLive>[number];
-
 function requireWorkspace(db: LocalDb, workspaceId: string): LiveWorkspace {
-  const workspace = listLive(db).find((w) => w.id === workspaceId);
+  const workspace = listLiveWorkspaces(db).find((w) => w.id === workspaceId);
   if (!workspace) throw new TRPCError({ code: 'NOT_FOUND', message: 'Workspace not found' });
   return workspace;
 }
 
-const folderOf = (workspace: LiveWorkspace) => (workspace.type === 'branch' ? workspace.repoPath : (workspace.worktreePath ?? workspace.repoPath));
+const folderOf = (workspace: LiveWorkspace) => workspace.worktreePath ?? workspace.repoPath;
 
 const unknownAsFalse = (check: Promise<boolean>) => check.catch(() => false);
 
@@ -51,16 +39,10 @@ async function inspect(folder: string): Promise<{ hasChanges: boolean; hasUnpush
   return { hasChanges, hasUnpushedCommits: unpushed };
 }
 
-/** Deletes the record and moves the active workspace to the most recently opened other one. */
+/** Deletes the record and moves the active workspace to the most recently opened other one of a shown project. */
 function forget(db: LocalDb, workspace: LiveWorkspace): void {
   db.delete(workspaces).where(eq(workspaces.id, workspace.id)).run();
-  const row = db.select({ active: settings.lastActiveWorkspaceId }).from(settings).where(eq(settings.id, 1)).get();
-  if (row?.active !== workspace.id) return;
-  const next = db.select({ id: workspaces.id }).from(workspaces).where(and(isNull(workspaces.deletingAt), ne(workspaces.id, workspace.id))).orderBy(asc(workspaces.tabOrder)).get();
-  db.update(settings)
-    .set({ lastActiveWorkspaceId: next?.id ?? null })
-    .where(eq(settings.id, 1))
-    .run();
+  if (getLastActiveWorkspaceId(db) === workspace.id) setLastActiveWorkspace(db, selectNextActiveWorkspace(db));
 }
 
 function terminalWarning(failed: number): { terminalWarning?: string } {
@@ -70,37 +52,6 @@ function terminalWarning(failed: number): { terminalWarning?: string } {
 export function createEarlierWorkspaceProcedures(deps: EarlierWorkspaceDeps) {
   const { db, record } = deps;
   return {
-    getAll: publicProcedure.query(() => {
-      record('workspaces.getAll', undefined);
-      return listLive(db).map(({ repoPath: _repo, ...workspace }) => workspace);
-    }),
-    getAllGrouped: publicProcedure.query(() => {
-      record('workspaces.getAllGrouped', undefined);
-      const live = listLive(db);
-      const sections = db.select().from(workspaceSections).orderBy(asc(workspaceSections.tabOrder)).all();
-      return db
-        .select()
-        .from(projects)
-        .orderBy(asc(projects.tabOrder), asc(projects.name))
-        .all()
-        .map((project) => {
-          const own = live.filter((w) => w.projectId === project.id);
-          const topLevel = own.filter((w) => w.sectionId === null);
-          const projectSections = sections
-            .filter((s) => s.projectId === project.id)
-            .map((s) => ({ id: s.id, name: s.name, tabOrder: s.tabOrder, isCollapsed: s.isCollapsed === true, color: s.color, workspaces: own.filter((w) => w.sectionId === s.id) }));
-          return {
-            project: { id: project.id, name: project.name, color: project.color, mainRepoPath: project.mainRepoPath },
-            workspaces: topLevel,
-            sections: projectSections,
-            topLevelItems: [
-              ...topLevel.map((w) => ({ kind: 'workspace' as const, id: w.id, tabOrder: w.tabOrder })),
-              ...projectSections.map((s) => ({ kind: 'section' as const, id: s.id, tabOrder: s.tabOrder })),
-            ].sort((a, b) => a.tabOrder - b.tabOrder),
-          };
-        })
-        .filter((group) => group.workspaces.length > 0 || group.sections.some((s) => s.workspaces.length > 0));
-    }),
     close: publicProcedure.input(z.object({ id })).mutation(async ({ input }) => {
       record('workspaces.close', input);
       const workspace = requireWorkspace(db, input.id);

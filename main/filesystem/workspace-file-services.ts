@@ -3,12 +3,11 @@
 // for a branch workspace) and to one file service per root, which confines
 // every path to that root.
 import { TRPCError } from '@trpc/server';
-import { eq } from 'drizzle-orm';
 import { createAsyncQueue, FsWatcherManager } from '../../chunks/file-watch';
 import { createFsHostService, type FsHostService } from '../../chunks/workspace-fs/fs-host-service';
 import { normalizeAbsolutePath } from '../../chunks/workspace-fs/paths';
 import type { LocalDb } from '../../local-db/local-db';
-import { projects, workspaces, worktrees } from '../../local-db/schema';
+import { getWorkspace, getWorkspacePath } from '../local-workspaces/workspace-records';
 
 export interface WorkspaceFileServices {
   getServiceForWorkspace(workspaceId: string): FsHostService;
@@ -27,24 +26,10 @@ export interface EarlierWorkspaceRecord {
 
 /** A workspace of the local database that is not being deleted and has a folder, or null. */
 export function readEarlierWorkspace(db: LocalDb, workspaceId: string): EarlierWorkspaceRecord | null {
-  const row = db
-    .select({
-      id: workspaces.id,
-      projectId: workspaces.projectId,
-      name: workspaces.name,
-      type: workspaces.type,
-      branch: workspaces.branch,
-      deletingAt: workspaces.deletingAt,
-      worktreePath: worktrees.path,
-      repoPath: projects.mainRepoPath,
-    })
-    .from(workspaces)
-    .innerJoin(projects, eq(projects.id, workspaces.projectId))
-    .leftJoin(worktrees, eq(worktrees.id, workspaces.worktreeId))
-    .where(eq(workspaces.id, workspaceId))
-    .get();
-  const root = row && row.deletingAt === null ? (row.type === 'branch' ? row.repoPath : row.worktreePath) : null;
-  if (!row || !root) return null;
+  const row = getWorkspace(db, workspaceId);
+  if (!row || row.deletingAt !== null) return null;
+  const root = getWorkspacePath(db, row);
+  if (!root) return null;
   return { id: row.id, projectId: row.projectId, name: row.name, type: row.type, branch: row.branch, worktreePath: root };
 }
 

@@ -39,3 +39,8 @@ export const WORKER_DEBUG = false;
 export const DEFAULT_TIMEOUT_MS = 45_000;
 /** How long a worker may take to answer a cancelled task before it is terminated and replaced. */
 export const DEFAULT_CANCEL_GRACE_MS = 2_000;
+
+/** How long an answer of the cached existence check holds; short, since a missing folder may appear any moment. */
+export const PATH_EXISTS_CACHE_TTL_MS = 2_000;
+/** At this many cached paths the cache is emptied whole. */
+export const MAX_PATH_EXISTS_CACHE_ENTRIES = 1_000;

@@ -120,11 +120,12 @@ describe('projects procedures in the main process', () => {
     const opened = await rpc<{ project: { id: string } }>(`rpc.projects.openFromPath.mutate({ path: ${js(repo)} })`);
     const [workspace] = await rpc<{ id: string; projectId: string }[]>(`rpc.workspaces.getAll.query()`).then((all) => all.filter((w) => w.projectId === opened.project.id));
     for (const paneId of ['pane-a', 'pane-b']) await rpc(`rpc.terminal.createOrAttach.mutate({ paneId: ${js(paneId)}, tabId: 'tab-1', workspaceId: ${js(workspace.id)}, cwd: ${js(repo)} })`);
-    expect(Object.keys(await main!.automation.call<Record<string, unknown>>('earlierModel.sessions'))).toEqual(expect.arrayContaining(['pane-a', 'pane-b']));
+    const sessionOf = (paneId: string) => rpc<{ isAlive: boolean } | null>(`rpc.terminal.getSession.query(${js(paneId)})`);
+    for (const paneId of ['pane-a', 'pane-b']) expect(await sessionOf(paneId)).toMatchObject({ isAlive: true });
     expect(await rpc(`rpc.projects.close.mutate({ id: ${js(opened.project.id)} })`)).toEqual({ success: true });
     // The terminal host ends each shell as it is killed; once they are gone no live session of the panes is left.
-    const liveOf = (sessions: Record<string, { isAlive?: boolean }>) => Object.entries(sessions).filter(([paneId, s]) => paneId.startsWith('pane-') && s.isAlive !== false).map(([paneId]) => paneId);
-    await until(async () => liveOf(await main!.automation.call<Record<string, { isAlive?: boolean }>>('earlierModel.sessions')).length === 0 || undefined, 'the closed project\'s shells ended', 20_000);
+    const anyAlive = async () => (await Promise.all(['pane-a', 'pane-b'].map(sessionOf))).some((session) => session?.isAlive === true);
+    await until(async () => !(await anyAlive()) || undefined, 'the closed project\'s shells ended', 20_000);
     expect((await rpc<{ projectId: string }[]>(`rpc.workspaces.getAll.query()`)).some((w) => w.projectId === opened.project.id)).toBe(false);
     expect(git(repo, 'log', '--format=%s')).toBe('first');
   }, 60_000);

@@ -6,6 +6,7 @@ import type { AuthCallbackParams, AuthCallbackResult } from '../../chunks/sign-i
 import type { AppStateStore } from '../app-state/app-state';
 import type { TabsState } from '../app-state/schemas';
 import type { I18n } from '../locale/i18n';
+import type { TerminalExitEvent } from '../terminal/earlier-terminals';
 import type { Shell } from '../shell/shell';
 import { extractWorkspaceIdFromUrl } from '../windows/pane-visibility';
 import type { WindowRegistry } from '../windows/window-registry';
@@ -34,13 +35,6 @@ export interface SharedServicesOptions {
   /** The earlier terminals' manager: each "terminalExit" goes to the windows as a terminal-exit notification. */
   terminalExits?: TerminalExitSource;
   log?: Pick<Console, 'log' | 'warn' | 'error'>;
-}
-
-export interface TerminalExitEvent {
-  paneId: string;
-  exitCode: number;
-  signal?: number;
-  reason?: string;
 }
 
 export interface TerminalExitSource {

@@ -56,6 +56,8 @@ import type { RelayExposure } from '../host-services/relay-exposure';
 import { createSystemRouter } from '../settings/system-router';
 import { createCommandTerminalRouter } from '../command-terminal/command-terminal-router';
 import { createTerminalDevRouter } from '../terminal/terminal-state-reset';
+import type { EarlierTerminalManager } from '../terminal/earlier-terminals';
+import { createTerminalRouter, type TerminalRouterDeps } from '../terminal/terminal-router';
 import type { Shell, ShellWindow } from '../shell/shell';
 import { i18n, mainLocale } from '../locale/i18n';
 import { createRingtoneRouter } from '../sounds/ringtone-router';
@@ -73,6 +75,7 @@ import { createConfigRouter } from '../local-workspaces/config-router';
 import { createProjectIconStore } from '../local-workspaces/project-icons';
 import { createProjectsRouter } from '../local-workspaces/projects-router';
 import { createSetupWorkspaceProcedures } from '../local-workspaces/workspace-procedures';
+import { createWorkspaceQueryProcedures } from '../local-workspaces/workspaces-router';
 import { countRunningTerminals } from '../lifecycle/pty-daemons';
 import { createBusinessBuilderRouter } from '../business-builder/business-builder-router';
 import type { BusinessBuilderService } from '../business-builder/business-builder-service';
@@ -132,7 +135,9 @@ export interface RootDeps {
   notifications: NotificationsRouterDeps;
   window: WindowRouterDeps;
   /** `workspaces.get` and the terminal procedures of the earlier model, until their subsystems land, and the ending of a workspace's terminals. */
-  earlierModel: Pick<EarlierModelStandIn, 'workspacesRouter' | 'terminalRouter' | 'killWorkspaceTerminals'>;
+  earlierModel: Pick<EarlierModelStandIn, 'workspacesRouter' | 'killWorkspaceTerminals'>;
+  /** The earlier workspaces' terminals: their manager, the terminal-host client and what a shell's environment tells of this desktop. */
+  earlierTerminals: { manager: () => EarlierTerminalManager; client: TerminalRouterDeps['client']; envContext: TerminalRouterDeps['envContext'] };
   /** Where the default instructions live, for their settings procedures. */
   defaultInstructions: DefaultInstructionsContext;
   /** The application home, the user's home and the environment that account profiles are provisioned with. */
@@ -302,9 +307,15 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
       killWorkspaceTerminals: deps.earlierModel.killWorkspaceTerminals,
       mayCreateIn: granted,
     }),
-    workspaces: partlyBuilt('workspaces', 'Local workspaces', mergeRouters(deps.earlierModel.workspacesRouter, router(createSetupWorkspaceProcedures({ db: deps.db, homeDir: deps.homeDir })))),
+    workspaces: partlyBuilt('workspaces', 'Local workspaces', mergeRouters(deps.earlierModel.workspacesRouter, router({ ...createWorkspaceQueryProcedures({ db: deps.db }), ...createSetupWorkspaceProcedures({ db: deps.db, homeDir: deps.homeDir }) }))),
     viewerGithub: notBuilt('viewerGithub', 'GitHub access'),
-    terminal: partlyBuilt('terminal', 'Local terminals', deps.earlierModel.terminalRouter),
+    terminal: createTerminalRouter({
+      db: deps.db,
+      appState: deps.appState,
+      terminals: deps.earlierTerminals.manager,
+      client: deps.earlierTerminals.client,
+      envContext: deps.earlierTerminals.envContext,
+    }),
     changes: deps.changesGit ? partlyBuilt('changes', 'Local changes', createChangesRouter({ db: deps.db, changesGit: deps.changesGit })) : notBuilt('changes', 'Local changes'),
     filesystem: createFilesystemRouter({ files: deps.workspaceFiles }),
     notifications: createNotificationsRouter(deps.notifications),

@@ -26,6 +26,7 @@ import { CREATE_OR_ATTACH_PERMITS, DEFAULT_COLS, DEFAULT_ROWS, MAX_KILLED_SESSIO
 import type { PortScanRegistry } from './port-tracker';
 import { PrioritySemaphore } from './priority-semaphore';
 import { HistoryManager, assertSafeIdSegment, truncateUtf8ToLastBytes, type HistoryLimits } from './terminal-history';
+import type { EarlierTerminalManager } from './earlier-terminals';
 import type { TerminalHostClient } from './terminal-host-client';
 
 /**
@@ -105,7 +106,7 @@ export interface DaemonTerminalManagerDeps {
 
 const isNotFound = (error: unknown) => (error instanceof Error ? error.message : String(error)).toLowerCase().includes('not found');
 
-export class DaemonTerminalManager extends EventEmitter {
+export class DaemonTerminalManager extends EventEmitter implements EarlierTerminalManager {
   private client: ManagedTerminalHostClient;
   readonly historyManager: HistoryManager;
   readonly createOrAttachLimiter: PrioritySemaphore;
@@ -553,6 +554,24 @@ export class DaemonTerminalManager extends EventEmitter {
   /** Closes every history, recording its end: for a quit that ends the daemon with its sessions. */
   endAllHistories(): Promise<void> {
     return this.historyManager.forceCloseAll();
+  }
+
+  /**
+   * The daemon ended with these sessions' shells: every history records its
+   * end, also of panes this process never attached, so that attaching one
+   * again starts a fresh shell rather than a cold restore.
+   */
+  async endHistoriesOf(sessions: readonly { paneId: string; workspaceId: string }[]): Promise<void> {
+    await this.historyManager.forceCloseAll();
+    for (const { paneId, workspaceId } of sessions) {
+      try {
+        const reader = this.historyManager.reader(workspaceId, paneId);
+        const meta = await reader.readMetadata();
+        if (meta && meta.endedAt === undefined) await reader.markEnded();
+      } catch (error) {
+        this.log.warn(`[DaemonTerminalManager] Failed to record the end of ${paneId}'s history:`, error);
+      }
+    }
   }
 
   /** After the daemon was restarted: empty state and a new client; listeners of the manager stay. */

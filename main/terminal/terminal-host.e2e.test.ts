@@ -11,6 +11,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSignInTokenStore, getTokenFile } from '../../chunks/sign-in';
 import { terminalHostPaths } from '../../chunks/terminal-host-protocol';
 import { appStatePath } from '../app-state/app-state';
+import { localDbPath, openLocalDb } from '../../local-db/local-db';
+import { v1MigrationState } from '../../local-db/schema';
+import { LOCAL_DB_MIGRATIONS } from '../../test-support/local-db';
 import { TERMINAL_STATE_PATHS } from './terminal-state-reset';
 import { seedEarlierRecords, type EarlierRecords } from '../../test-support/earlier-records';
 import { stopTerminalHostIn } from '../../test-support/host-process';
@@ -121,8 +124,7 @@ describe('earlier terminals through the terminal-host daemon', () => {
     expect((await call(`rpc.terminal.write.mutate({ paneId: 'pane-a', data: 'touch ran\\n', throwOnError: true })`)).value).toEqual({ success: true });
     await until(() => existsSync(join(records.worktreeOf.ws1, 'ran')), 5000, 'the file the shell makes');
 
-    const listed = await main!.automation.call<Record<string, { pid: number; isAlive: boolean }>>('earlierModel.sessions');
-    expect(listed['pane-a']).toMatchObject({ pid: first.pid, isAlive: true });
+    expect((await call(`rpc.terminal.getSession.query('pane-a')`)).value).toMatchObject({ pid: first.pid, isAlive: true });
 
     const doomed = await attach('pane-b', 'ws2');
     const doomedSubprocess = parentOf(doomed.pid);
@@ -152,6 +154,106 @@ describe('earlier terminals through the terminal-host daemon', () => {
     // The first terminal call of the new start adopts the same daemon.
     expect(await attach('pane-a')).toEqual(expect.objectContaining({ isNew: false, pid: before.pid }));
     expect(daemonPid()).toBe(daemon);
+  }, 90_000);
+
+  it("streams a pane's output and exit on one subscription that outlives the shell, with the workspace in the shell's environment and the exit as a notification", async () => {
+    // A main process that holds a Google key: the shells never get it.
+    await main!.quit();
+    await launch({ GOOGLE_API_KEY: 'main-process-google-key' });
+    await main!.automation.evaluate(
+      window,
+      "window.streamed = []; window.notified = []; rpc.terminal.stream.subscribe('pane-s', { onData: (e) => streamed.push(e) }); rpc.notifications.subscribe.subscribe(undefined, { onData: (m) => notified.push(m) }); true",
+    );
+    const output = () => main!.automation.evaluate<string>(window, "streamed.filter((e) => e.type === 'data').map((e) => e.data).join('')");
+    const waitForOutput = async (text: string) => {
+      const deadline = Date.now() + 10_000;
+      while (!(await output()).includes(text)) {
+        if (Date.now() > deadline) throw new Error(`no ${JSON.stringify(text)} in ${JSON.stringify(await output())}`);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    };
+    const write = (data: string) => call(`rpc.terminal.write.mutate({ paneId: 'pane-s', data: ${JSON.stringify(data)}, throwOnError: true })`);
+    expect((await attach('pane-s', 'ws1')).isNew).toBe(true);
+    await write('echo h""i\n');
+    await waitForOutput('hi');
+    await write('echo "[$DEDIDODE_PANE_ID|$DEDIDODE_WORKSPACE_PATH|$TERM_THEME|${GOOGLE_API_KEY-none}]"\n');
+    await waitForOutput(`[pane-s|${records.worktreeOf.ws1}|dark|none]`);
+    await write('exit\n');
+    await main!.automation.waitFor(window, "streamed.some((e) => e.type === 'exit')");
+    expect(await main!.automation.evaluate(window, "streamed.find((e) => e.type === 'exit').exitCode")).toBe(0);
+    await main!.automation.waitFor(window, "notified.some((m) => m.type === 'terminal-exit' && m.data.paneId === 'pane-s')");
+    expect(await main!.automation.evaluate(window, "notified.find((m) => m.type === 'terminal-exit').data")).toMatchObject({ paneId: 'pane-s', exitCode: 0 });
+
+    // The pane made again: the new shell's output comes on the same subscription.
+    expect((await attach('pane-s', 'ws1')).isNew).toBe(true);
+    await write('echo ag""ain\n');
+    await waitForOutput('again');
+  }, 60_000);
+
+  it('kills every daemon session and confirms they are gone; before that, the resource page lists them by workspace and a superseded attach says it was cancelled', async () => {
+    await attach('pane-k', 'ws2');
+    const snapshot = await call<{ workspaces: { workspaceId: string; sessions: { paneId: string }[] }[] }>(`rpc.resourceMetrics.getSnapshot.query({ surface: 'v1', force: true })`);
+    const byWorkspace = Object.fromEntries(snapshot.value!.workspaces.map((w) => [w.workspaceId, w.sessions.map((s) => s.paneId).sort()]));
+    expect(byWorkspace).toMatchObject({ ws1: ['pane-a', 'pane-s'], ws2: ['pane-k'] });
+    // Two attaches of one new pane under different request ids: the first gives way to the second.
+    const raced = await main!.automation.evaluate<{ first: string; second: string }>(
+      window,
+      `(async () => {
+        const attach = (requestId) => rpc.terminal.createOrAttach.mutate({ paneId: 'pane-r', tabId: 'tab-1', workspaceId: 'ws2', requestId });
+        const first = attach('one').then(() => 'attached', (e) => e.message);
+        const second = await attach('two').then((answer) => typeof answer.pid);
+        return { first: await first, second };
+      })()`,
+    );
+    expect(raced).toEqual({ first: expect.stringContaining('TERMINAL_ATTACH_CANCELED'), second: 'number' });
+    const alive = async () => {
+      const listed = await Promise.all(['pane-a', 'pane-s', 'pane-k', 'pane-r'].map((paneId) => call<{ isAlive: boolean } | null>(`rpc.terminal.getSession.query(${JSON.stringify(paneId)})`)));
+      return listed.filter((answer) => answer.value?.isAlive).length;
+    };
+    expect(await alive()).toBe(4);
+    expect((await call(`rpc.terminal.killAllDaemonSessions.mutate()`)).value).toEqual({ killedCount: 4, remainingCount: 0 });
+    expect(await alive()).toBe(0);
+  }, 60_000);
+
+  it("stops the sessions of workspaces the migration moved at the next start, keeping the others, and shuts a daemon down that only had those; a restart ends the daemon with its sessions", async () => {
+    const moved = [await attach('pane-m1', 'ws2'), await attach('pane-m2', 'ws2')];
+    const kept = await attach('pane-keep', 'ws1');
+    const daemon = daemonPid();
+    await main!.quit();
+    const db = openLocalDb(localDbPath(homeDir), LOCAL_DB_MIGRATIONS);
+    db.insert(v1MigrationState).values({ v1Id: 'ws2', kind: 'workspace', status: 'success', organizationId: 'another-org' }).onConflictDoNothing().run();
+    db.insert(v1MigrationState).values({ v1Id: 'ws1', kind: 'workspace', status: 'skipped', organizationId: 'another-org' }).onConflictDoNothing().run();
+    db.$client.close();
+    await launch();
+    await until(() => main!.output().includes('[TerminalManager] Stopped 2 migrated v1 session(s) on boot'), 10_000, 'the boot stop').catch((error: unknown) => {
+      throw new Error(`${String(error)}\n${main!.output()}`);
+    });
+    await until(() => moved.every((shell) => !isAlive(shell.pid)), 5_000, 'the moved workspace’s shells to end');
+    expect(isAlive(kept.pid) && isAlive(daemon)).toBe(true);
+
+    await main!.automation.evaluate(window, "window.keptEvents = []; rpc.terminal.stream.subscribe('pane-keep', { onData: (e) => keptEvents.push(e) }); true");
+    expect((await call(`rpc.terminal.restartDaemon.mutate()`)).value).toEqual({ success: true });
+    expect(main!.output()).toContain('[restartDaemon] Shutting down daemon with 1 alive sessions');
+    await until(() => !isAlive(daemon) && !isAlive(kept.pid), 5_000, 'the daemon and its shell to end');
+    expect((await call(`rpc.terminal.restartDaemon.mutate()`)).value).toEqual({ success: true });
+    expect(main!.output()).toContain('[restartDaemon] Daemon was not running');
+
+    // The pane attached again: a fresh shell, whose output reaches the subscription opened before the restart.
+    const renewed = await attach('pane-keep', 'ws1');
+    expect(renewed.isNew && renewed.pid !== kept.pid).toBe(true);
+    await call(`rpc.terminal.write.mutate({ paneId: 'pane-keep', data: 'echo re""newed\\n', throwOnError: true })`);
+    await main!.automation.waitFor(window, "keptEvents.some((e) => e.type === 'data' && e.data.includes('renewed'))");
+    await call(`rpc.terminal.kill.mutate({ paneId: 'pane-keep' })`);
+    await until(() => !isAlive(renewed.pid), 5_000, 'the renewed shell to end');
+
+    // A pane after the restart gets a fresh shell in a new daemon; when it was the moved workspace's only one, the next start ends that daemon.
+    const fresh = await attach('pane-m3', 'ws2');
+    expect(fresh.isNew).toBe(true);
+    const second = daemonPid();
+    expect(second).not.toBe(daemon);
+    await main!.quit();
+    await launch();
+    await until(() => !isAlive(second) && !isAlive(fresh.pid), 10_000, 'the emptied daemon to shut down');
   }, 90_000);
 
   it('the development reset ends the daemon and its shells, removes the terminal state and the tabs, also when the shutdown fails; a production build has no such procedure', async () => {

@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openHostDb } from '../../../test-support/host-process';
 import type { HostDb } from '../../db/create-db';
-import { resolveTerminalCwd } from './terminal-cwd';
 import {
   deleteEndedTerminalRowsOfWorkspace,
   getTerminalSessionRow,
@@ -69,20 +68,3 @@ describe('terminal session rows', () => {
   });
 });
 
-describe('resolveTerminalCwd', () => {
-  it.each([
-    ['no override', undefined, 'wt'],
-    ['a relative override that exists', './src', 'wt/src'],
-    ['a relative override without "./"', 'src', 'wt/src'],
-    ['a relative override that does not exist', './nope', 'wt'],
-    ['an absolute override that exists', 'ABS', 'ABS'],
-    ['an absolute override that does not exist', '/definitely/not/here', 'wt'],
-  ])('%s', (_name, override, expected) => {
-    const worktree = join(dir, 'wt');
-    mkdirSync(join(worktree, 'src'), { recursive: true });
-    const abs = join(dir, 'elsewhere');
-    mkdirSync(abs);
-    const resolveName = (value: string) => (value === 'ABS' ? abs : value.startsWith('wt') ? join(dir, value) : value);
-    expect(resolveTerminalCwd(override === 'ABS' ? abs : override, worktree)).toBe(resolveName(expected));
-  });
-});

@@ -21,7 +21,7 @@ import { makeDaemonPty } from '../session/daemon-pty';
 import { DaemonReconnect } from './daemon-reconnect';
 import { queueInitialCommand, shellReadyWaitOptionsFor } from './initial-command';
 import { recordShellReadyMarkerEvidence } from './shell-ready-evidence';
-import { resolveTerminalCwd } from './terminal-cwd';
+import { resolveTerminalCwd } from '../../../chunks/terminal/terminal-cwd';
 import type { HostTerminalEnvironment } from './terminal-env';
 import { resolveLaunchShell } from './terminal-env';
 import { toTerminalSessionError, type TerminalFailure } from '../terminal-errors';
@@ -269,7 +269,7 @@ export class TerminalSessions {
     const worktreePath = workspace.worktreePath;
     const directory = await checkDirectory(worktreePath);
     if (directory) return directory;
-    const cwd = resolveTerminalCwd(options.cwd, worktreePath);
+    const cwd = resolveTerminalCwd(options.cwd, worktreePath) ?? worktreePath;
     const rootPath = (workspace.projectId && getLocalProject(this.db, workspace.projectId)?.repoPath) || worktreePath;
 
     let shell: string;

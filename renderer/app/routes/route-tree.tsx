@@ -12,6 +12,7 @@ import { DashboardLayout } from '../../screens/dashboard/dashboard-layout';
 import { HostWorkspacesProvider } from '../../platform/hosts/workspaces/host-workspaces-provider';
 import { CommandPalette } from '../../features/palette/command-palette';
 import { NavigationCommands } from '../../features/palette/navigation-commands';
+import { RestartEarlierTerminalsCommand } from '../../features/palette/restart-earlier-terminals';
 import { ContentError, useCheckResourcesHotkey, useHistoryNavigationShortcuts } from '../../features/palette/window-navigation';
 import { NotFound } from '../../kit/ui/not-found';
 import { useBusinessBuilderMenuEntry } from '../../features/business-builder/builder-entry';
@@ -119,6 +120,7 @@ function RootShell() {
   return (
     <>
       <NavigationCommands />
+      <RestartEarlierTerminalsCommand />
       <CommandPalette />
       <Outlet />
     </>

@@ -1301,6 +1301,8 @@ export const ENGLISH = {
   'commandPalette.goBack': "Go back",
   'commandPalette.goForward': "Go forward",
   'commandPalette.checkResources': "Check resources",
+  'commandPalette.restartEarlierTerminals': "Restart earlier terminals",
+  'commandPalette.earlierTerminalsRestarted': "The earlier terminals were restarted",
   'commandPalette.development': "Development",
   // The dashboard's palette commands
   'dashboardCommands.addProject': "Add project",

@@ -2,7 +2,7 @@
 // its development page: tabs named, split, closed and reopened; the tabs
 // coming back after a restart (with running agents and workspace runs
 // stopped, and a record of the first version migrated); an agent launched
-// with its files through the main process's stand-in of the earlier model;
+// with its files through the main process's terminal procedures;
 // refused launches; and the browser, devtools and comment panes with the
 // stored sidebar. Screenshots are left under test-output/v1-tabs/.
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -13,6 +13,8 @@ import { findTestPort } from '../../../../test-support/test-ports';
 import { appStatePath } from '../../../../main/app-state/app-state';
 import { seedEarlierRecords } from '../../../../test-support/earlier-records';
 import { makeTempDir, startMain, testOutputPath, type StartedMain } from '../../../../test-support/main-process';
+import { TerminalHostClient } from '../../../../main/terminal/terminal-host-client';
+import { BUILT_TERMINAL_HOST_ENTRY } from '../../../../terminal-host/testing/built-daemon';
 import { startXvfb, type VirtualDisplay } from '../../../../test-support/xvfb';
 
 let display: VirtualDisplay;
@@ -182,7 +184,6 @@ describe('the earlier tab store in a real window', () => {
     })()`);
     await waitFor(`document.querySelector('[data-launch-form]').textContent.includes('2 files')`);
     const tabsBefore = (await tabs()).length;
-    const logStart = main!.output().length;
 
     // The first launch is held at its terminal (the main process takes its request late) while the second, with the same key, is asked for.
     await main!.automation.delayAnswers('terminal.createOrAttach', 8_000);
@@ -206,10 +207,18 @@ describe('the earlier tab store in a real window', () => {
     expect([...readFileSync(join(dir, 'shot.png'))]).toEqual([137, 80, 78, 71]);
     expect(readFileSync(join(dir, '.gitignore'), 'utf8')).toBe('*\n');
 
-    const log = main!.output().slice(logStart).split('\n').filter((line) => line.includes('[earlier-model stand-in] terminal.'));
-    expect(log).toHaveLength(2);
-    expect(JSON.parse(log[0].replace(/^.*terminal\.createOrAttach /, ''))).toMatchObject({ paneId: a.paneId, tabId: a.tabId, workspaceId: 'ws1', joinPending: true });
-    expect(JSON.parse(log[1].replace(/^.*terminal\.write /, ''))).toEqual({ paneId: a.paneId, data: 'claude "$(cat .dedidode/attachments/task.md)"\n', throwOnError: true });
+    // The agent's command was typed into the pane's shell: its screen, read through a client of the same terminal host, shows it.
+    const reader = new TerminalHostClient({ homeDir, daemonScript: BUILT_TERMINAL_HOST_ENTRY, log: { warn: () => {} } });
+    try {
+      const screenOf = async () => (await reader.createOrAttach({ sessionId: a.paneId!, paneId: a.paneId!, tabId: a.tabId!, workspaceId: 'ws1', cols: 120, rows: 30 })).snapshot.snapshotAnsi;
+      const deadline = Date.now() + 10_000;
+      while (!(await screenOf()).includes('claude "$(cat .dedidode/attachments/task.md)"')) {
+        if (Date.now() > deadline) throw new Error(`the agent's command is not on the pane's screen: ${JSON.stringify(await screenOf())}`);
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    } finally {
+      reader.disconnect();
+    }
 
     // A launch into a folder whose .gitignore the user changed leaves it alone.
     writeFileSync(join(dir, '.gitignore'), '# mine\n');
