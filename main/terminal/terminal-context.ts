@@ -4,15 +4,15 @@
 import { eq } from 'drizzle-orm';
 import { builtInThemes, DEFAULT_THEME_ID } from '../../chunks/themes/built-in-themes';
 import { resolveTerminalCwd } from '../../chunks/terminal/terminal-cwd';
+import type { TerminalThemeType } from '../../chunks/terminal-env/host-terminal-env';
 import type { LocalDb } from '../../local-db/local-db';
 import { projects, workspaces, worktrees } from '../../local-db/schema';
 import { pathExistsCached } from '../git/path-exists-cache';
 import type { EarlierWorkspaceRow } from '../local-workspaces/project-records';
 import { MAX_WORKSPACE_TERMINAL_CONTEXT_CACHE_ENTRIES, WORKSPACE_TERMINAL_CONTEXT_CACHE_TTL_MS } from './terminal-procedure-constants';
 
-export type TerminalThemeType = 'dark' | 'light';
-
-export interface PersistedThemeState {
+/** What of the windows' stored theme choice the theme type is read from. */
+interface StoredThemeChoice {
   activeThemeId: string;
   customThemes?: readonly { id: string; type?: unknown }[];
 }
@@ -24,7 +24,7 @@ export function resolveTerminalThemeType({
   systemPrefersDark = true,
 }: {
   requestedThemeType?: TerminalThemeType | null;
-  persistedThemeState?: PersistedThemeState | null;
+  persistedThemeState?: StoredThemeChoice | null;
   systemPrefersDark?: boolean;
 }): TerminalThemeType {
   if (requestedThemeType) return requestedThemeType;
