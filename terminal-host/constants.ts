@@ -20,6 +20,8 @@ export const EMULATOR_TURN_BUDGET_ATTACHED_MS = 5;
 export const EMULATOR_TURN_BUDGET_DETACHED_MS = 25;
 /** A backlog above this gets the longer turn even with clients attached. */
 export const EMULATOR_LARGE_BACKLOG_BYTES = 1024 * 1024;
+/** Most worker threads the sessions' emulators run in (fewer on a machine with fewer cores). */
+export const EMULATOR_WORKER_LIMIT = 4;
 export const TERMINAL_TYPE = 'xterm-256color';
 /** Output handed to the emulator but not yet parsed beyond which a session waits for the parser (code units). */
 export const EMULATOR_UNPARSED_LIMIT_UNITS = 256 * 1024;

@@ -49,7 +49,7 @@ import {
   TERMINAL_TYPE,
   TEXT_SLICE_UNITS,
 } from './constants';
-import { HeadlessEmulator } from './headless-emulator';
+import { createSessionEmulator, type SessionEmulator } from './session-emulator';
 
 /** The switch that makes the desktop shell's executable run a plain script. */
 const SCRIPT_MODE_SWITCH = 'ELECTRON_RUN_AS_NODE';
@@ -83,6 +83,8 @@ export interface SessionOptions {
   shellPaths?: DedidoDEShellPaths;
   /** The PTY subprocess script; by default the one beside this process's own script. */
   subprocessScript?: string;
+  /** The script the emulator's worker thread runs (the terminal host's own); the emulator stays on this thread without it. */
+  emulatorWorkerScript?: string;
   /** The session's shell ended; `signal` is the number of the signal that ended it, when one did. */
   onSessionExit?: (sessionId: string, exitCode: number, signal?: number) => void;
   maxStdinQueueBytes?: number;
@@ -112,6 +114,10 @@ const defaultSpawnProcess: SpawnProcess = (command, args, env) =>
 
 function defaultSubprocessScript(): string {
   return join(dirname(process.argv[1] ?? '.'), '..', 'pty-subprocess', 'main.js');
+}
+
+function defaultEmulatorWorkerScript(): string {
+  return join(dirname(process.argv[1] ?? '.'), '..', 'terminal-host', 'main.js');
 }
 
 function shellName(shell: string): string {
@@ -174,7 +180,7 @@ export class Session {
   private stdinQueuedBytes = 0;
   private stdinDrainArmed = false;
 
-  private readonly emulator: HeadlessEmulator;
+  private readonly emulator: SessionEmulator;
   private emulatorQueue: OutputItem[] = [];
   private emulatorQueuedBytes = 0;
   private emulatorProcessedItems = 0;
@@ -208,7 +214,12 @@ export class Session {
     this.shellReadyTimeoutMs = options.shellReadyTimeoutMs ?? SHELL_READY_TIMEOUT_MS;
     this.attachFlushTimeoutMs = options.attachFlushTimeoutMs ?? ATTACH_FLUSH_TIMEOUT_MS;
     this.shellReadyState = this.initialShellReadyState();
-    this.emulator = new HeadlessEmulator({ cols: options.cols, rows: options.rows, scrollback: options.scrollbackLines });
+    this.emulator = createSessionEmulator({
+      cols: options.cols,
+      rows: options.rows,
+      scrollback: options.scrollbackLines,
+      workerScript: options.emulatorWorkerScript ?? defaultEmulatorWorkerScript(),
+    });
     if (options.cwd) this.emulator.setCwd(options.cwd);
     // The attached clients' emulators answer the program's queries themselves; two answers would reach it as typed input.
     this.emulator.onAnswer((answer) => {
@@ -623,10 +634,17 @@ export class Session {
       this.emulatorHolds++;
       let snapshot: TerminalSnapshot;
       try {
-        await raceWithAbort(this.emulator.flush(), signal);
+        const taking = this.emulator.snapshot();
+        // A cancelled attach leaves the snapshot unread; a dispose meanwhile rejects it.
+        taking.catch(() => {});
+        try {
+          snapshot = await raceWithAbort(taking, signal);
+        } catch (error) {
+          if (this.disposed && !(error instanceof TerminalAttachCanceledError)) throw new Error('Session disposed');
+          throw error;
+        }
         if (signal?.aborted) throw new TerminalAttachCanceledError();
         if (this.disposed) throw new Error('Session disposed');
-        snapshot = this.emulator.getSnapshot();
         if (this.attachedClients.get(socket) === attachment) this.releaseHeldEvents(attachment);
       } finally {
         this.emulatorHolds--;
