@@ -46,9 +46,14 @@ import {
   EMULATOR_WRITE_QUEUE_LOW_WATERMARK_BYTES,
   MAX_SUBPROCESS_STDIN_QUEUE_BYTES,
   OUTPUT_HEAD_MAX_CHARS,
+  RELAY_BACKLOG_HIGH_BYTES,
+  RELAY_BACKLOG_LOW_BYTES,
+  RELAY_TURN_BUDGET_MS,
+  SMALL_OUTPUT_BYTES,
   TERMINAL_TYPE,
   TEXT_SLICE_UNITS,
 } from './constants';
+import { OutputTurns, type TurnTaker } from './output-turns';
 import { createSessionEmulator, type SessionEmulator } from './session-emulator';
 
 /** The switch that makes the desktop shell's executable run a plain script. */
@@ -109,6 +114,12 @@ interface OutputItem {
   written: number;
 }
 
+/** A frame from the subprocess waiting for its session's turn, or the subprocess's own exit behind such frames. */
+type WaitingOutput = { child: ChildProcess; frame: PtySubprocessFrame } | { child: ChildProcess; exitCode: number };
+
+/** The turns all sessions of this process share. */
+const outputTurns = new OutputTurns(RELAY_TURN_BUDGET_MS);
+
 const defaultSpawnProcess: SpawnProcess = (command, args, env) =>
   spawnChild(command, args, { stdio: ['pipe', 'pipe', 'inherit'], env });
 
@@ -135,7 +146,7 @@ function sliceEnd(text: string, start: number): number {
   return end;
 }
 
-export class Session {
+export class Session implements TurnTaker {
   readonly sessionId: string;
   readonly workspaceId: string;
   readonly paneId: string;
@@ -194,6 +205,10 @@ export class Session {
   private nextBoundaryWaiterId = 1;
   private flushWaiters: (() => void)[] = [];
   private stdoutPaused = false;
+  /** Output of the subprocess not yet relayed, in arrival order (see output-turns.ts). */
+  private waitingOutput: WaitingOutput[] = [];
+  private waitingOutputBytes = 0;
+  private relayBackpressured = false;
   private emulatorBackpressured = false;
 
   private readonly attachedClients = new Map<SessionClientSocket, Attachment>();
@@ -314,7 +329,9 @@ export class Session {
     child.on('exit', (code) => {
       if (this.subprocess !== child && this.exitCode !== null) return;
       console.error(`[Session ${this.sessionId}] Subprocess exited with code ${code}`);
-      this.handleSubprocessExit(code ?? -1);
+      // Its last output may still wait for a turn; the exit comes after it.
+      if (this.subprocess === child && this.waitingOutput.length > 0) this.waitingOutput.push({ child, exitCode: code ?? -1 });
+      else this.handleSubprocessExit(code ?? -1);
     });
     child.on('error', (error) => {
       console.error(`[Session ${this.sessionId}] Subprocess error:`, error);
@@ -343,8 +360,37 @@ export class Session {
     }
     for (const frame of frames) {
       if (this.subprocess !== child) return;
-      this.handleFrame(frame);
+      const large = frame.type === T.Data && frame.payload.length > SMALL_OUTPUT_BYTES;
+      if (this.waitingOutput.length === 0 && (!large || outputTurns.hasTime)) {
+        if (large) outputTurns.timed(() => this.handleFrame(frame));
+        else this.handleFrame(frame);
+        continue;
+      }
+      this.waitingOutput.push({ child, frame });
+      this.waitingOutputBytes += frame.payload.length;
+      if (!this.relayBackpressured && this.waitingOutputBytes >= RELAY_BACKLOG_HIGH_BYTES) {
+        this.relayBackpressured = true;
+        this.updateStdoutFlow();
+      }
+      outputTurns.enqueue(this);
     }
+  }
+
+  /** Relays the next output waiting for a turn; true while more waits. */
+  takeTurn(): boolean {
+    const next = this.waitingOutput.shift();
+    if (!next) return false;
+    if ('frame' in next) {
+      this.waitingOutputBytes -= next.frame.payload.length;
+      if (this.subprocess === next.child) this.handleFrame(next.frame);
+    } else if (this.subprocess === next.child || this.exitCode === null) {
+      this.handleSubprocessExit(next.exitCode);
+    }
+    if (this.relayBackpressured && this.waitingOutputBytes <= RELAY_BACKLOG_LOW_BYTES) {
+      this.relayBackpressured = false;
+      this.updateStdoutFlow();
+    }
+    return this.waitingOutput.length > 0;
   }
 
   private handleFrame(frame: PtySubprocessFrame): void {
@@ -725,7 +771,7 @@ export class Session {
   private updateStdoutFlow(): void {
     const stdout = this.subprocess?.stdout;
     if (!stdout) return;
-    const pause = this.socketsWaitingForDrain.size > 0 || this.emulatorBackpressured;
+    const pause = this.socketsWaitingForDrain.size > 0 || this.emulatorBackpressured || this.relayBackpressured;
     if (pause === this.stdoutPaused) return;
     this.stdoutPaused = pause;
     if (pause) stdout.pause();
@@ -747,6 +793,9 @@ export class Session {
     this.stdinDrainArmed = false;
     this.stdoutPaused = false;
     this.emulatorBackpressured = false;
+    this.waitingOutput = [];
+    this.waitingOutputBytes = 0;
+    this.relayBackpressured = false;
     this.clearEmulatorQueue();
   }
 
