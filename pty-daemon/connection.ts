@@ -9,7 +9,7 @@ import { encodeFrameParts, FrameDecoder, type DaemonErrorCode, type DaemonMessag
 /** After sending a closing error, how long the peer gets to read it before the socket is destroyed. */
 const CLOSE_GRACE_MS = 1000;
 /** Bytes kept in the socket's own buffer; what is beyond it waits in the terminals' queues. */
-const SOCKET_BUFFER_TARGET_BYTES = 64 * 1024;
+const SOCKET_BUFFER_TARGET_BYTES = 128 * 1024;
 
 type QueuedFrame = [head: Buffer, body: Buffer | undefined];
 
@@ -39,12 +39,12 @@ export class Connection {
     readonly socket: Socket,
     private readonly outboundCap: number,
     private readonly onOverflow: (conn: Connection) => void,
-    /** Called when everything sent so far has left: the socket drained and no frame waits. */
+    /** Called each time the socket drained, once waiting frames have refilled it. */
     private readonly onDrained: (conn: Connection) => void = () => {},
   ) {
     socket.on('drain', () => {
       this.pumpQueues();
-      if (this.queuedBytes === 0 && !this.closed) this.onDrained(this);
+      if (!this.closed) this.onDrained(this);
     });
   }
 
