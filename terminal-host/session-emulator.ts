@@ -159,8 +159,6 @@ class EmulatorPool {
 
   private start(): PoolWorker {
     const worker = new Worker(this.script);
-    // The sessions' own processes keep the daemon running; an idle worker must not.
-    worker.unref();
     const entry: PoolWorker = { worker, emulators: new Map(), alive: true };
     this.workers.push(entry);
     worker.on('message', (event: EmulatorWorkerEvent) => entry.emulators.get(event.id)?.receive(event));
@@ -172,6 +170,8 @@ class EmulatorPool {
       for (const emulator of entry.emulators.values()) emulator.lost();
       entry.emulators.clear();
     });
+    // The sessions' own processes keep the daemon running; a worker must not (adding a listener refs it, so this comes last).
+    worker.unref();
     return entry;
   }
 }
