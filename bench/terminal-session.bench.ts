@@ -11,6 +11,7 @@ import { startBuiltDaemon, type StartedDaemon } from '../pty-daemon/test-daemon'
 import { BUILT_SUBPROCESS_ENTRY } from '../pty-subprocess/testing/subprocess-harness';
 import { HeadlessEmulator } from '../terminal-host/headless-emulator';
 import { Session } from '../terminal-host/session';
+import { BUILT_TERMINAL_HOST_ENTRY } from '../terminal-host/testing/built-daemon';
 import { report, until, verdict, within, type Target } from './bench-report';
 import { BenchClient } from './frame-bench-client';
 
@@ -74,7 +75,7 @@ function parentOf(pid: number): number {
 }
 
 async function start(n: number): Promise<Session> {
-  const session = new Session({ sessionId: `b${n}`, workspaceId: 'w', paneId: `p${n}`, tabId: 't', shell: '/bin/sh', cols: 120, rows: 30, subprocessScript: BUILT_SUBPROCESS_ENTRY });
+  const session = new Session({ sessionId: `b${n}`, workspaceId: 'w', paneId: `p${n}`, tabId: 't', shell: '/bin/sh', cols: 120, rows: 30, subprocessScript: BUILT_SUBPROCESS_ENTRY, emulatorWorkerScript: BUILT_TERMINAL_HOST_ENTRY });
   sessions.push(session);
   session.spawn({ cwd: dir, cols: 120, rows: 30, env: { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: dir } });
   await within(session.waitForReady(), 10_000, `session ${n} to start`);

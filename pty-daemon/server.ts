@@ -201,13 +201,17 @@ export class Server {
   }
 
   onConnection(socket: Socket): void {
-    const conn = new Connection(socket, this.outboundCap, (c) => {
-      this.log(`[pty-daemon] connection ${c.number} has more than ${this.outboundCap} unsent bytes; disconnecting it`);
-      this.dropConn(c, true);
-    });
+    const conn = new Connection(
+      socket,
+      this.outboundCap,
+      (c) => {
+        this.log(`[pty-daemon] connection ${c.number} has more than ${this.outboundCap} unsent bytes; disconnecting it`);
+        this.dropConn(c, true);
+      },
+      (c) => this.resumePausedSessions(c),
+    );
     this.connections.add(conn);
     socket.on('data', (chunk: Buffer) => this.onData(conn, chunk));
-    socket.on('drain', () => this.resumePausedSessions(conn));
     socket.on('error', () => this.dropConn(conn, true));
     socket.on('close', () => this.dropConn(conn, true));
   }
@@ -468,7 +472,7 @@ export class Server {
     for (const conn of this.connections) {
       if (!conn.subscriptions.has(id) || conn.closed) continue;
       if (!head) [head, body] = encodeFrameParts({ type: 'output', id, seq }, bytes);
-      conn.writeParts(head, body);
+      conn.writeParts(head, body, id);
       if (!conn.closed && conn.unsentBytes > this.pauseThreshold) {
         conn.pausedSessions.add(id);
         this.armPauseTimer(conn);

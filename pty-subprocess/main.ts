@@ -22,15 +22,22 @@ import { signalProcessTreeAndGroups, treeKillAsync } from '../chunks/process-tre
 import { TreeKiller, ttyNameOfPtsPath } from '../chunks/pty/tree-killer';
 
 /** A batch this large goes out at once. */
-const MAX_OUTPUT_BATCH_SIZE_BYTES = 128 * 1024;
+const MAX_OUTPUT_BATCH_SIZE_BYTES = 64 * 1024;
 /** Otherwise output waits this long for more to join it. */
-const OUTPUT_FLUSH_INTERVAL_MS = 4;
+const OUTPUT_FLUSH_INTERVAL_MS = 1;
 const MIN_WRITE_BACKOFF_MS = 2;
 const MAX_WRITE_BACKOFF_MS = 50;
 /** Reading standard input pauses while more than this waits for the PTY... */
 const INPUT_QUEUE_PAUSE_BYTES = 1024 * 1024;
 /** ...and resumes once it has fallen to this. */
 const INPUT_QUEUE_RESUME_BYTES = 256 * 1024;
+/**
+ * While the session has not taken the last batch, the PTY is not read, so a
+ * flooding program waits rather than filling this process's memory; but never
+ * for longer than this at a time, since node-pty drops what is left unread
+ * 200 ms after the program ends.
+ */
+const OUTPUT_HOLD_MAX_MS = 50;
 const KILL_ESCALATION_MS = 2000;
 const FORCE_EXIT_MS = 1000;
 const EXIT_DELAY_MS = 100;
@@ -53,6 +60,8 @@ let exiting = false;
 let outputChunks: string[] = [];
 let outputBytes = 0;
 let flushTimer: NodeJS.Timeout | null = null;
+let outputHeld = false;
+let holdTimer: NodeJS.Timeout | null = null;
 
 let inputQueue: Buffer[] = [];
 let queuedBytes = 0;
@@ -65,11 +74,13 @@ const stdout = process.stdout;
 stdout.on('error', () => endEverything());
 process.stderr.on('error', () => {});
 
-function send(type: number, payload?: Buffer): void {
+/** False when standard output's buffer is full (the frame is taken all the same). */
+function send(type: number, payload?: Buffer): boolean {
   try {
-    writeFrame(stdout, type, payload);
+    return writeFrame(stdout, type, payload);
   } catch {
     // The session is gone; the end of standard input follows.
+    return true;
   }
 }
 
@@ -101,7 +112,25 @@ function flushOutput(): void {
   if (DEBUG) log(`[pty-subprocess] Flushing ${outputBytes} bytes (${outputChunks.length} chunks batched)`);
   outputChunks = [];
   outputBytes = 0;
-  send(T.Data, Buffer.from(text, 'utf8'));
+  if (!send(T.Data, Buffer.from(text, 'utf8'))) holdOutput();
+}
+
+/** Stops reading the PTY until the session has taken what was sent, or the longest hold has passed. */
+function holdOutput(): void {
+  if (outputHeld || !pty) return;
+  outputHeld = true;
+  pty.pause();
+  stdout.once('drain', releaseOutput);
+  holdTimer = setTimeout(releaseOutput, OUTPUT_HOLD_MAX_MS);
+}
+
+function releaseOutput(): void {
+  if (!outputHeld) return;
+  outputHeld = false;
+  stdout.off('drain', releaseOutput);
+  if (holdTimer) clearTimeout(holdTimer);
+  holdTimer = null;
+  pty?.resume();
 }
 
 // Input -----------------------------------------------------------------------

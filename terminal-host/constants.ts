@@ -9,9 +9,9 @@ export const ATTACH_FLUSH_TIMEOUT_MS = 3_000;
 /** Input frames a session holds for its subprocess, beyond what the pipe has taken. */
 export const MAX_SUBPROCESS_STDIN_QUEUE_BYTES = 8 * 1024 * 1024;
 /** Output waiting for the emulator above which reading the PTY pauses... */
-export const EMULATOR_WRITE_QUEUE_HIGH_WATERMARK_BYTES = 4 * 1024 * 1024;
+export const EMULATOR_WRITE_QUEUE_HIGH_WATERMARK_BYTES = 1024 * 1024;
 /** ...and at or below which it resumes. */
-export const EMULATOR_WRITE_QUEUE_LOW_WATERMARK_BYTES = 1024 * 1024;
+export const EMULATOR_WRITE_QUEUE_LOW_WATERMARK_BYTES = 256 * 1024;
 /** The first output of a shell kept to describe a failed start. */
 export const OUTPUT_HEAD_MAX_CHARS = 2048;
 /** Slices of input per Write frame and of output per emulator write, in UTF-16 code units. */
@@ -20,6 +20,16 @@ export const EMULATOR_TURN_BUDGET_ATTACHED_MS = 5;
 export const EMULATOR_TURN_BUDGET_DETACHED_MS = 25;
 /** A backlog above this gets the longer turn even with clients attached. */
 export const EMULATOR_LARGE_BACKLOG_BYTES = 1024 * 1024;
+/** Output of at most this many bytes (an echo, a prompt) is relayed the moment it arrives... */
+export const SMALL_OUTPUT_BYTES = 4096;
+/** ...larger pieces while the loop's turn has time left, and otherwise in turns of this budget shared by all sessions. */
+export const RELAY_TURN_BUDGET_MS = 2;
+/** Output waiting for its turn above which a session stops reading its subprocess... */
+export const RELAY_BACKLOG_HIGH_BYTES = 512 * 1024;
+/** ...and at or below which it reads again. */
+export const RELAY_BACKLOG_LOW_BYTES = 128 * 1024;
+/** Most worker threads the sessions' emulators run in (fewer on a machine with fewer cores). */
+export const EMULATOR_WORKER_LIMIT = 4;
 export const TERMINAL_TYPE = 'xterm-256color';
 /** Output handed to the emulator but not yet parsed beyond which a session waits for the parser (code units). */
 export const EMULATOR_UNPARSED_LIMIT_UNITS = 256 * 1024;

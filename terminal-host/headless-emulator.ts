@@ -65,14 +65,19 @@ export class HeadlessEmulator {
     this.answerListener = listener;
   }
 
-  write(text: string): void {
-    if (this.disposed || text.length === 0) return;
+  /** Hands output to the emulator; `onParsed` is called once the emulator has parsed it. */
+  write(text: string, onParsed?: () => void): void {
+    if (this.disposed || text.length === 0) {
+      onParsed?.();
+      return;
+    }
     const started = DEBUG_TIMING ? performance.now() : 0;
     this.track(text);
     const parsed = DEBUG_TIMING ? performance.now() : 0;
     this.unparsed += text.length;
     this.term.write(text, () => {
       this.unparsed -= text.length;
+      onParsed?.();
       for (const listener of this.parsedListeners.splice(0)) listener();
     });
     if (DEBUG_TIMING) {

@@ -2,10 +2,13 @@
 // they outlive the desktop's main process, and serves them over one Unix socket
 // in the application home to holders of its auth token. The main process
 // starts it detached; it ends on a shutdown request or SIGTERM/SIGINT.
+// The same script, started as a worker thread, hosts sessions' emulators.
+import { isMainThread, parentPort } from 'node:worker_threads';
 import { terminalHostHome } from '../chunks/terminal-host-protocol';
 import type { DaemonLog } from './connection-handler';
 import { SHUTDOWN_TIMEOUT_MS } from './constants';
 import { startServer, type RunningDaemon } from './daemon';
+import { runEmulatorWorker } from './emulator-worker';
 import {
   MAX_TRANSIENT_ERRORS,
   TRANSIENT_ERROR_WINDOW_MS,
@@ -78,4 +81,5 @@ async function main(): Promise<void> {
   }
 }
 
-void main();
+if (isMainThread) void main();
+else if (parentPort) runEmulatorWorker(parentPort);

@@ -10,6 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BUILT_SUBPROCESS_ENTRY } from '../pty-subprocess/testing/subprocess-harness';
 import { createBashWrapper, createZshWrapper, getDedidoDEShellPaths, getShellEnv } from '../chunks/shell-integration';
 import { Session, type SessionOptions } from './session';
+import { BUILT_TERMINAL_HOST_ENTRY } from './testing/built-daemon';
 
 let dir: string;
 let server: Server;
@@ -95,6 +96,7 @@ function makeSession(options: Partial<SessionOptions> & { shell: string }): Sess
     cols: 120,
     rows: 30,
     subprocessScript: BUILT_SUBPROCESS_ENTRY,
+    emulatorWorkerScript: BUILT_TERMINAL_HOST_ENTRY,
     ...options,
   });
   sessions.push(session);

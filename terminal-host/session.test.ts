@@ -3,7 +3,7 @@
 import { EventEmitter } from 'node:events';
 import { PassThrough, Writable } from 'node:stream';
 import type { ChildProcess } from 'node:child_process';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Terminal } from '@xterm/headless';
 import { PtySubprocessFrameDecoder, PtySubprocessIpcType as T, encodeFrame, encodeSpawned, type PtySubprocessFrame } from '../chunks/pty';
 import { TerminalAttachCanceledError } from '../chunks/shell-integration';
@@ -138,6 +138,26 @@ describe('Session', () => {
       expect(session.shellReady).toBe(state);
       expect(socket.data()).toBe(expected);
     }
+  });
+
+  it('a flood waits for its turns in order, an echo beside it goes at once, and the exit comes after the last output', async () => {
+    const flood = startedSession();
+    const quiet = startedSession();
+    const floodSocket = new FakeSocket();
+    const quietSocket = new FakeSocket();
+    await flood.session.attach(floodSocket);
+    await quiet.session.attach(quietSocket);
+    const pieces = Array.from({ length: 40 }, (_, i) => `${String(i).padStart(4, '0')}${'y\r\n'.repeat(64 * 1024)}`);
+    flood.fake.emit(...pieces.map(data));
+    flood.fake.emit(encodeFrame(T.Exit, Buffer.alloc(8)));
+    flood.fake.child.emit('exit', 0, null);
+    quiet.fake.emit(data('echo'));
+    // The flood is more than one turn's worth: most of it still waits, the echo does not.
+    expect(quietSocket.data()).toBe('echo');
+    expect(floodSocket.data().length).toBeLessThan(pieces.join('').length);
+    await vi.waitFor(() => expect(floodSocket.lines.map((l) => JSON.parse(l).event).at(-1)).toBe('exit'), { timeout: 10_000 });
+    expect(floodSocket.data()).toBe(pieces.join(''));
+    expect(floodSocket.lines.filter((l) => JSON.parse(l).event === 'exit')).toHaveLength(1);
   });
 
   it('an undecodable frame ends the session', () => {

@@ -46,10 +46,15 @@ import {
   EMULATOR_WRITE_QUEUE_LOW_WATERMARK_BYTES,
   MAX_SUBPROCESS_STDIN_QUEUE_BYTES,
   OUTPUT_HEAD_MAX_CHARS,
+  RELAY_BACKLOG_HIGH_BYTES,
+  RELAY_BACKLOG_LOW_BYTES,
+  RELAY_TURN_BUDGET_MS,
+  SMALL_OUTPUT_BYTES,
   TERMINAL_TYPE,
   TEXT_SLICE_UNITS,
 } from './constants';
-import { HeadlessEmulator } from './headless-emulator';
+import { OutputTurns, type TurnTaker } from './output-turns';
+import { createSessionEmulator, type SessionEmulator } from './session-emulator';
 
 /** The switch that makes the desktop shell's executable run a plain script. */
 const SCRIPT_MODE_SWITCH = 'ELECTRON_RUN_AS_NODE';
@@ -83,6 +88,8 @@ export interface SessionOptions {
   shellPaths?: DedidoDEShellPaths;
   /** The PTY subprocess script; by default the one beside this process's own script. */
   subprocessScript?: string;
+  /** The script the emulator's worker thread runs (the terminal host's own); the emulator stays on this thread without it. */
+  emulatorWorkerScript?: string;
   /** The session's shell ended; `signal` is the number of the signal that ended it, when one did. */
   onSessionExit?: (sessionId: string, exitCode: number, signal?: number) => void;
   maxStdinQueueBytes?: number;
@@ -107,11 +114,21 @@ interface OutputItem {
   written: number;
 }
 
+/** A frame from the subprocess waiting for its session's turn, or the subprocess's own exit behind such frames. */
+type WaitingOutput = { child: ChildProcess; frame: PtySubprocessFrame } | { child: ChildProcess; exitCode: number };
+
+/** The turns all sessions of this process share. */
+const outputTurns = new OutputTurns(RELAY_TURN_BUDGET_MS);
+
 const defaultSpawnProcess: SpawnProcess = (command, args, env) =>
   spawnChild(command, args, { stdio: ['pipe', 'pipe', 'inherit'], env });
 
 function defaultSubprocessScript(): string {
   return join(dirname(process.argv[1] ?? '.'), '..', 'pty-subprocess', 'main.js');
+}
+
+function defaultEmulatorWorkerScript(): string {
+  return join(dirname(process.argv[1] ?? '.'), '..', 'terminal-host', 'main.js');
 }
 
 function shellName(shell: string): string {
@@ -129,7 +146,7 @@ function sliceEnd(text: string, start: number): number {
   return end;
 }
 
-export class Session {
+export class Session implements TurnTaker {
   readonly sessionId: string;
   readonly workspaceId: string;
   readonly paneId: string;
@@ -174,7 +191,7 @@ export class Session {
   private stdinQueuedBytes = 0;
   private stdinDrainArmed = false;
 
-  private readonly emulator: HeadlessEmulator;
+  private readonly emulator: SessionEmulator;
   private emulatorQueue: OutputItem[] = [];
   private emulatorQueuedBytes = 0;
   private emulatorProcessedItems = 0;
@@ -188,6 +205,10 @@ export class Session {
   private nextBoundaryWaiterId = 1;
   private flushWaiters: (() => void)[] = [];
   private stdoutPaused = false;
+  /** Output of the subprocess not yet relayed, in arrival order (see output-turns.ts). */
+  private waitingOutput: WaitingOutput[] = [];
+  private waitingOutputBytes = 0;
+  private relayBackpressured = false;
   private emulatorBackpressured = false;
 
   private readonly attachedClients = new Map<SessionClientSocket, Attachment>();
@@ -208,7 +229,12 @@ export class Session {
     this.shellReadyTimeoutMs = options.shellReadyTimeoutMs ?? SHELL_READY_TIMEOUT_MS;
     this.attachFlushTimeoutMs = options.attachFlushTimeoutMs ?? ATTACH_FLUSH_TIMEOUT_MS;
     this.shellReadyState = this.initialShellReadyState();
-    this.emulator = new HeadlessEmulator({ cols: options.cols, rows: options.rows, scrollback: options.scrollbackLines });
+    this.emulator = createSessionEmulator({
+      cols: options.cols,
+      rows: options.rows,
+      scrollback: options.scrollbackLines,
+      workerScript: options.emulatorWorkerScript ?? defaultEmulatorWorkerScript(),
+    });
     if (options.cwd) this.emulator.setCwd(options.cwd);
     // The attached clients' emulators answer the program's queries themselves; two answers would reach it as typed input.
     this.emulator.onAnswer((answer) => {
@@ -303,7 +329,9 @@ export class Session {
     child.on('exit', (code) => {
       if (this.subprocess !== child && this.exitCode !== null) return;
       console.error(`[Session ${this.sessionId}] Subprocess exited with code ${code}`);
-      this.handleSubprocessExit(code ?? -1);
+      // Its last output may still wait for a turn; the exit comes after it.
+      if (this.subprocess === child && this.waitingOutput.length > 0) this.waitingOutput.push({ child, exitCode: code ?? -1 });
+      else this.handleSubprocessExit(code ?? -1);
     });
     child.on('error', (error) => {
       console.error(`[Session ${this.sessionId}] Subprocess error:`, error);
@@ -332,8 +360,37 @@ export class Session {
     }
     for (const frame of frames) {
       if (this.subprocess !== child) return;
-      this.handleFrame(frame);
+      const large = frame.type === T.Data && frame.payload.length > SMALL_OUTPUT_BYTES;
+      if (this.waitingOutput.length === 0 && (!large || outputTurns.hasTime)) {
+        if (large) outputTurns.timed(() => this.handleFrame(frame));
+        else this.handleFrame(frame);
+        continue;
+      }
+      this.waitingOutput.push({ child, frame });
+      this.waitingOutputBytes += frame.payload.length;
+      if (!this.relayBackpressured && this.waitingOutputBytes >= RELAY_BACKLOG_HIGH_BYTES) {
+        this.relayBackpressured = true;
+        this.updateStdoutFlow();
+      }
+      outputTurns.enqueue(this);
     }
+  }
+
+  /** Relays the next output waiting for a turn; true while more waits. */
+  takeTurn(): boolean {
+    const next = this.waitingOutput.shift();
+    if (!next) return false;
+    if ('frame' in next) {
+      this.waitingOutputBytes -= next.frame.payload.length;
+      if (this.subprocess === next.child) this.handleFrame(next.frame);
+    } else if (this.subprocess === next.child || this.exitCode === null) {
+      this.handleSubprocessExit(next.exitCode);
+    }
+    if (this.relayBackpressured && this.waitingOutputBytes <= RELAY_BACKLOG_LOW_BYTES) {
+      this.relayBackpressured = false;
+      this.updateStdoutFlow();
+    }
+    return this.waitingOutput.length > 0;
   }
 
   private handleFrame(frame: PtySubprocessFrame): void {
@@ -623,10 +680,17 @@ export class Session {
       this.emulatorHolds++;
       let snapshot: TerminalSnapshot;
       try {
-        await raceWithAbort(this.emulator.flush(), signal);
+        const taking = this.emulator.snapshot();
+        // A cancelled attach leaves the snapshot unread; a dispose meanwhile rejects it.
+        taking.catch(() => {});
+        try {
+          snapshot = await raceWithAbort(taking, signal);
+        } catch (error) {
+          if (this.disposed && !(error instanceof TerminalAttachCanceledError)) throw new Error('Session disposed');
+          throw error;
+        }
         if (signal?.aborted) throw new TerminalAttachCanceledError();
         if (this.disposed) throw new Error('Session disposed');
-        snapshot = this.emulator.getSnapshot();
         if (this.attachedClients.get(socket) === attachment) this.releaseHeldEvents(attachment);
       } finally {
         this.emulatorHolds--;
@@ -707,7 +771,7 @@ export class Session {
   private updateStdoutFlow(): void {
     const stdout = this.subprocess?.stdout;
     if (!stdout) return;
-    const pause = this.socketsWaitingForDrain.size > 0 || this.emulatorBackpressured;
+    const pause = this.socketsWaitingForDrain.size > 0 || this.emulatorBackpressured || this.relayBackpressured;
     if (pause === this.stdoutPaused) return;
     this.stdoutPaused = pause;
     if (pause) stdout.pause();
@@ -729,6 +793,9 @@ export class Session {
     this.stdinDrainArmed = false;
     this.stdoutPaused = false;
     this.emulatorBackpressured = false;
+    this.waitingOutput = [];
+    this.waitingOutputBytes = 0;
+    this.relayBackpressured = false;
     this.clearEmulatorQueue();
   }
 
