@@ -237,13 +237,13 @@ describe.runIf(CAN_STAND_FOR_ANOTHER_MACHINE)('attachments of a chat on a host o
 });
 
 describe('the local cloud service', () => {
-  it('does not take attachments: it answers that upload slots and attaching are not available', async () => {
+  it("hands out upload slots (a channel's files), and answers that attaching files to a cloud workspace is not available", async () => {
     const { token } = await createSignInTokenStore({ tokenFile: getTokenFile(chat.desktop.fixture.home) }).loadToken();
     const cloud = cloudClient(chat.desktop.cloud.url, token);
-    for (const call of [() => cloud.attachment.createUpload.mutate({ name: 'a.txt', contentType: 'text/plain', sizeBytes: 1 }), () => cloud.cloudWorkspace.attachFiles.mutate({ id: 'w1', fileIds: ['file-1'] })]) {
-      const error = await call().then(() => null, (e: { data?: { code?: string } }) => e);
-      expect(error?.data?.code).toBe('METHOD_NOT_SUPPORTED');
-    }
+    const slot = await cloud.attachment.createUpload.mutate({ name: 'a.txt', contentType: 'text/plain', sizeBytes: 1 });
+    expect(slot).toMatchObject({ fileId: expect.any(String) });
+    const error = await cloud.cloudWorkspace.attachFiles.mutate({ id: 'w1', fileIds: ['file-1'] }).then(() => null, (e: { data?: { code?: string } }) => e);
+    expect(error?.data?.code).toBe('METHOD_NOT_SUPPORTED');
   }, 60_000);
 });
 
