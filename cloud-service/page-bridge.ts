@@ -49,7 +49,15 @@ function bridge(window: Loose, frameChannel: string, hostChannel: string) {
     }) });
   };
   const pickable = (target: Loose): Loose => (target instanceof Element && target !== document.documentElement && target !== document.body ? target : null);
+  // The element the window was last told to outline. The window drops its
+  // outline on a pick, and the pointer may leave the page onto the window's own
+  // pins and panels: either way the next move over an element tells it again.
   let outlined: Loose = null;
+  const clearOutline = () => {
+    if (!outlined) return;
+    outlined = null;
+    post('hover', { rect: null });
+  };
 
   document.addEventListener('pointermove', (event: Loose) => {
     if (!commenting) return;
@@ -57,6 +65,9 @@ function bridge(window: Loose, frameChannel: string, hostChannel: string) {
     if (element === outlined) return;
     outlined = element;
     post('hover', { rect: element ? rectOf(element) : null });
+  }, true);
+  document.addEventListener('pointerout', (event: Loose) => {
+    if (!event.relatedTarget) clearOutline();
   }, true);
   document.addEventListener('pointerdown', () => post('pointer-down'), true);
   document.addEventListener('click', (event: Loose) => {
@@ -71,6 +82,7 @@ function bridge(window: Loose, frameChannel: string, hostChannel: string) {
       anchor: { path: pathOf(element), tag: element.tagName.toLowerCase(), text: (element.textContent ?? '').replace(/\s+/g, ' ').trim(), offsetX: fraction(event.clientX - r.left, r.width), offsetY: fraction(event.clientY - r.top, r.height) },
       rect: rectOf(element),
     });
+    outlined = null;
   }, true);
   document.addEventListener('keydown', (event: Loose) => {
     if (event.key === 'Escape') post('escape');
@@ -87,7 +99,7 @@ function bridge(window: Loose, frameChannel: string, hostChannel: string) {
     if (data.type === 'set-comment-mode') {
       commenting = data.enabled === true;
       document.documentElement.style.cursor = commenting ? 'crosshair' : '';
-      if (!commenting && outlined) (outlined = null), post('hover', { rect: null });
+      if (!commenting) clearOutline();
     } else if (data.type === 'track-anchors' && Array.isArray(data.anchors)) {
       tracked = (data.anchors as unknown[]).flatMap((a) => {
         const entry = a as { id?: unknown; path?: unknown };

@@ -3,7 +3,9 @@
 // with a real click and comments in the popover beside its pin; the thread
 // shows at once and stays once stored, and a second member reads it from the
 // service. The panel lists threads with their version mark, folds long ones,
-// marks the page read once, and shows an agent's reply; a refused comment
+// marks the page read once, and shows an agent's reply; after the panel was
+// used the page still outlines and picks elements, and a prepared reply is
+// taken by its key; a refused comment
 // gets its text back and a link opens its thread; the header asks
 // before a page goes public, shows who else is on it, renames it and previews an earlier version.
 // Screenshots are left under test-output/page-comments/.
@@ -45,9 +47,14 @@ afterAll(async () => {
   await desktop?.stop();
 });
 
-/** A real click at a point of the page inside the frame (the page's own coordinates). */
+const frameCorner = () => desktop.evaluate<{ left: number; top: number }>(`(() => { const r = document.querySelector('[data-page-frame]').getBoundingClientRect(); return { left: r.left, top: r.top }; })()`);
+/** Real pointer moves, and a click, at a point of the page inside the frame (the page's own coordinates). */
+async function moveInFrame(x: number, y: number) {
+  const frame = await frameCorner();
+  await desktop.main.automation.mouse(desktop.windowId, [{ type: 'move', x: frame.left + x - 5, y: frame.top + y }, { type: 'move', x: frame.left + x, y: frame.top + y }]);
+}
 async function clickInFrame(x: number, y: number) {
-  const frame = await desktop.evaluate<{ left: number; top: number }>(`(() => { const r = document.querySelector('[data-page-frame]').getBoundingClientRect(); return { left: r.left, top: r.top }; })()`);
+  const frame = await frameCorner();
   await desktop.main.automation.mouse(desktop.windowId, [{ type: 'move', x: frame.left + x, y: frame.top + y }, { type: 'down' }, { type: 'up' }]);
 }
 
@@ -125,15 +132,35 @@ describe('comments on a page', () => {
     await desktop.waitFor(`!!document.querySelector(${js(`[data-comment-card=${js(made.id)}]`)})`, 10_000);
   }, 120_000);
 
+  it('still outlines and picks elements in the page after the panel was used, and takes a prepared reply by its key', async () => {
+    // The pointer comes back onto the element picked before, away from its thread's pin: the outline shows again.
+    await moveInFrame(250, 100);
+    await desktop.waitFor(`!!document.querySelector('[data-comment-hover]')`, 10_000);
+    await desktop.shot('03b-outline-after-panel.png');
+    await desktop.click('[data-comment-panel-close]');
+    await pickInFrame(250, 100);
+    // The prepared replies open from the quick actions, and a key takes one.
+    await desktop.click('[data-comment-popover] [data-comment-quick="presets"]');
+    await desktop.waitFor(`!!document.querySelector('[data-comment-presets]')`);
+    await desktop.shot('03c-prepared-replies.png');
+    await desktop.main.automation.press(desktop.windowId, '2');
+    await expect.poll(async () => (await owner.pageComment.list.query({ pageId: page.id })).some((t) => t.comments[0]?.body === 'Make this smaller.' && t.anchor?.tag === 'h1'), { timeout: 10_000 }).toBe(true);
+    await desktop.waitFor(`!document.querySelector('[data-comment-presets]') && !document.querySelector('[data-comment-composer="new"]')`, 10_000);
+    await desktop.click('[data-all-comments]');
+    await desktop.waitFor(`!!document.querySelector('[data-comment-panel]')`);
+  }, 120_000);
+
   it('gives a refused comment its text back, and opens a linked thread', async () => {
     const before = (await owner.pageComment.list.query({ pageId: page.id })).length;
+    const cards = await desktop.evaluate<number>(`document.querySelectorAll('[data-comment-card]').length`);
     // The service refuses a comment over its length: the thread shown at once goes, and the composer has the text again.
     const composer = '[data-comment-panel] [data-comment-composer="new"]';
     await desktop.type(`${composer} textarea`, 'y'.repeat(20_001));
+    await desktop.evaluate(`document.querySelector(${js(`${composer} [data-comment-send]`)}).scrollIntoView({ block: 'nearest' })`);
     await desktop.click(`${composer} [data-comment-send]`);
     await desktop.waitFor(`!!document.querySelector(${js(`${composer} [role="alert"]`)})`, 10_000);
     expect(await desktop.evaluate<number>(`document.querySelector(${js(`${composer} textarea`)}).value.length`)).toBe(20_001);
-    expect(await desktop.evaluate<number>(`document.querySelectorAll('[data-comment-card]').length`)).toBe(2);
+    expect(await desktop.evaluate<number>(`document.querySelectorAll('[data-comment-card]').length`)).toBe(cards);
     expect((await owner.pageComment.list.query({ pageId: page.id })).length).toBe(before);
     await desktop.shot('07-refused-comment.png');
     await desktop.type(`${composer} textarea`, '');
