@@ -52,7 +52,11 @@ async function firstTerminal(): Promise<string> {
 
 /** The ticks the pane shows, in order. */
 async function ticks(paneId: string): Promise<number[]> {
-  return (await bufferLines(paneId)).flatMap((line) => (/^tick-(\d+)$/.test(line) ? [Number(line.slice(5))] : []));
+  // A line typed to the ticker echoes where the cursor is, so a tick may follow the echo's first keys on its line ("aftetick-8").
+  return (await bufferLines(paneId)).flatMap((line) => {
+    const tick = /tick-(\d+)$/.exec(line);
+    return tick ? [Number(tick[1])] : [];
+  });
 }
 
 /** Waits until the pane shows a tick past `after`; answers every tick it shows. */
