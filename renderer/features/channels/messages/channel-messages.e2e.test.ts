@@ -139,8 +139,11 @@ describe('the channel composer', () => {
   it('lists the members for "@me", sends the picked chip as "@Member Two" with its id, and draws the chips in the row', async () => {
     await desktop.click(box);
     await typeKeys('Hi @me');
-    await desktop.waitFor(`document.querySelectorAll('[data-prompt-menu] [data-mention-entry]').length >= 2`, 10_000);
-    expect(await desktop.evaluate(`[...document.querySelectorAll('[data-prompt-menu] [data-mention-entry]')].map((e) => e.dataset.mentionEntry)`)).toEqual([memberThreeId, memberTwoId]);
+    // The channel's members lead once the channel's record is there: the menu may open before it.
+    const entries = `JSON.stringify([...document.querySelectorAll('[data-prompt-menu] [data-mention-entry]')].map((e) => e.dataset.mentionEntry))`;
+    await desktop.waitFor(`${entries} === ${js(JSON.stringify([memberThreeId, memberTwoId]))}`, 10_000).catch(async (error: Error) => {
+      throw new Error(`${error.message}: ${await desktop.evaluate<string>(entries)}`);
+    });
     await desktop.shot('mention-menu.png');
     await desktop.click(`[data-prompt-menu] [data-mention-entry=${js(memberTwoId)}]`);
     await typeKeys('and @Member, look at #general');
