@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSignInTokenStore, getTokenFile } from '../../../chunks/sign-in';
 import { cloudClient } from '../../../test-support/cloud-service';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
+import { until } from '../../../test-support/until';
 
 let desktop: OwnCloudDesktop;
 const rows = () => desktop.evaluate<number>(`document.querySelectorAll('[data-pages-screen-row]').length`);
@@ -98,7 +99,9 @@ describe('the pages screen', () => {
     await desktop.waitFor(`!document.querySelector('[data-pages-screen-row=${js(id)}]')`, 15_000);
     const { token } = await createSignInTokenStore({ tokenFile: getTokenFile(desktop.fixture.home) }).loadToken();
     const api = cloudClient(desktop.cloud.url, token!, {});
-    await expect(api.page.get.query({ id })).rejects.toThrow(/No page/);
+    // The row leaves the list at once; the service's delete may still be on its way.
+    const refusal = await until(() => api.page.get.query({ id }).then(() => undefined, (error: Error) => error), 'the service to have deleted the page', 15_000);
+    expect(refusal.message).toMatch(/No page/);
     await desktop.click('[data-way-back]');
     await desktop.waitFor(`location.hash === '#/workspace'`);
     await desktop.waitFor(`!document.querySelector('[data-pinned-page-row=${js('Report 007')}]')`, 15_000);
