@@ -64,6 +64,8 @@ async function openProjectFromMenu(folder: string): Promise<void> {
 beforeAll(async () => {
   display = await startXvfb({ width: 1280, height: 860 });
   cloud = await startCloudApiStandIn();
+  // The organization uses channels: a channel's deep link stays on its route (with them off the channels pages lead away).
+  cloud.organizationFlags.answer = { CHANNELS: true };
   fixture = prepareAgentFixture(['claude']);
   const rendererDir = await buildTestRenderer(makeTempDir('oskarn-renderer-'), { settings: { apiUrl: cloud.baseUrl } });
   temporary.push(fixture.home, rendererDir);
