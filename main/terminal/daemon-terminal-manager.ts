@@ -26,7 +26,7 @@ import { CREATE_OR_ATTACH_PERMITS, DEFAULT_COLS, DEFAULT_ROWS, MAX_KILLED_SESSIO
 import type { PortScanRegistry } from './port-tracker';
 import { PrioritySemaphore } from './priority-semaphore';
 import { HistoryManager, assertSafeIdSegment, truncateUtf8ToLastBytes, type HistoryLimits } from './terminal-history';
-import type { EarlierTerminalManager } from './earlier-terminals';
+import type { EarlierTerminalManager, EarlierTerminalStart } from './earlier-terminals';
 import type { TerminalHostClient } from './terminal-host-client';
 
 /**
@@ -61,24 +61,8 @@ export interface ColdRestoreRecord {
   rows: number;
 }
 
-export interface CreateOrAttachParams {
-  paneId: string;
-  tabId: string;
-  workspaceId: string;
-  requestId?: string;
-  joinPending?: boolean;
-  allowKilled?: boolean;
-  cols?: number;
-  rows?: number;
-  /** The folder a new shell starts in. */
-  cwd?: string;
-  workspaceName?: string;
-  workspacePath?: string;
-  rootPath?: string;
-  env?: Record<string, string>;
-  shell?: string;
-  command?: string;
-}
+/** A pane's start as the procedures ask it, and the program a caller may run in place of the login shell. */
+export type CreateOrAttachParams = EarlierTerminalStart & { shell?: string; command?: string };
 
 interface PendingCreateOrAttach {
   requestId: string;
