@@ -30,6 +30,12 @@ let terminalId: string;
 const q = JSON.stringify;
 const fontSize = () => main.automation.evaluate<number>(id, `window.__workspaceTerminals.registry.getTerminal(${q(terminalId)}, ${q(paneId)}).options.fontSize`);
 const untilFontSize = (size: number) => main.automation.waitFor(id, `window.__workspaceTerminals?.registry.getTerminal(${q(terminalId)}, ${q(paneId)})?.options.fontSize === ${size}`, 30_000);
+/** What the window shows of the keyboard focus, its link to the main process and the terminal, for a failure's message. */
+const windowState = () =>
+  main.automation.evaluate<Record<string, unknown>>(
+    id,
+    `({ href: location.href, reloaded: window.__reloaded === true, focus: document.activeElement?.className ?? null, linkOpen: window.oskarnIpc?.isOpen ?? null, fontSize: window.__workspaceTerminals?.registry.getTerminal(${q(terminalId)}, ${q(paneId)})?.options.fontSize ?? null, panes: window.__workspaceTerminals?.terminalPanes() ?? null })`,
+  );
 const windowZoom = () => main.automation.evaluate<string>(id, 'document.documentElement.style.zoom || "1"');
 const forwardKey = (input: Record<string, unknown>) => main.automation.call<{ forwarded: boolean; chords: string[] }>('browser.forwardKey', { windowId: id, key: '', code: '', ...input });
 
@@ -106,7 +112,9 @@ describe('zoom and forwarded hotkeys in a real window', () => {
     const seen: number[] = [];
     for (let press = 1; press <= 3; press++) {
       await main.automation.press(id, 'Control+Equal');
-      await untilFontSize(start + press);
+      await untilFontSize(start + press).catch(async (error: Error) => {
+        throw new Error(`${error.message}\nafter press ${press} of ${start}: ${JSON.stringify(await windowState().catch((e: Error) => e.message))}\nthe main process's output ends:\n${main.output().slice(-4000)}`);
+      });
       seen.push(await fontSize());
     }
     expect(seen).toEqual([start + 1, start + 2, start + 3]);
