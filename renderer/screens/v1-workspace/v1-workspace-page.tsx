@@ -6,7 +6,7 @@
 // process: the workspace record, and the tabs record the tab store keeps.
 import { useParams } from '@tanstack/react-router';
 import { Diff, FileText, FolderTree, Plus } from 'lucide-react';
-import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { mainRpc } from '../../platform/data/main-rpc';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { useHotkey } from '../../kit/hotkeys/use-hotkey';
@@ -28,6 +28,7 @@ import { WorkspaceRunIndicator } from '../../features/v1-workspace/workspace-run
 import { StepProgress } from '../../features/v1-workspace/step-progress-view';
 import { ScrollProvider } from '../../features/v1-workspace/scroll-context';
 import { useWorkspaceInitStore } from '../../features/panes/window-stores/workspace-init-store';
+import { useBranchSyncInvalidation } from '../../features/v1-workspace/branch-sync';
 
 /** The sidebar header's tab look. */
 export const getSidebarHeaderTabButtonClassName = ({ isActive, compact }: { isActive: boolean; compact?: boolean }) => cn(headerTabClassName(isActive), compact && 'px-1.5');
@@ -59,7 +60,23 @@ export function WorkspacePage() {
     state.splitPaneAuto(activeTabId, target.paneId, dimensions, target.path);
   });
   useHotkey('TOGGLE_SIDEBAR', () => useSidebarStore.getState().toggleSidebar());
+  useWorktreeBranchSync(workspaceId);
   return <WorkspaceLayout workspaceId={workspaceId} />;
+}
+
+/** The branch the worktree is on, read again whenever the window gets the focus back, kept on the workspace's record. */
+function useWorktreeBranchSync(workspaceId: string) {
+  const workspace = mainRpc.workspaces.get.useQuery({ id: workspaceId }, { enabled: workspaceId !== '' });
+  const worktreePath = workspace.data?.worktreePath ?? '';
+  const status = mainRpc.changes.getStatus.useQuery({ worktreePath }, { enabled: worktreePath !== '', retry: false });
+  const { refetch } = status;
+  useEffect(() => {
+    if (worktreePath === '') return;
+    const onFocus = () => void refetch();
+    window.addEventListener('focus', onFocus);
+    return () => window.removeEventListener('focus', onFocus);
+  }, [worktreePath, refetch]);
+  useBranchSyncInvalidation(status.data?.branch, workspace.data?.branch, workspaceId);
 }
 
 // A sidebar dragged below half its narrowest width closes (the store closes it at 0, which the

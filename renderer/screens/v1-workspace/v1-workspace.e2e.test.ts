@@ -5,6 +5,7 @@
 // start page's "Earlier workspaces" and works with its tiled panes, dividers,
 // tabs and right sidebar. Screenshots go under test-output/v1-workspace/.
 import { execFileSync } from 'node:child_process';
+import Database from 'better-sqlite3';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -20,6 +21,7 @@ import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../test-su
 
 let desktop: OwnCloudDesktop | undefined;
 let home = '';
+let worktreePath = '';
 const d = () => desktop!;
 
 const git = (cwd: string, args: string[]) => execFileSync('git', args, { cwd, env: { ...process.env, ...testGitIdentityEnv() }, stdio: 'pipe' });
@@ -36,6 +38,7 @@ function seedEarlierInstall(appHome: string, tempDir: (prefix: string) => string
   git(repo, ['remote', 'add', 'origin', bare]);
   const worktree = join(tempDir('v1ws-worktrees-'), 'feature');
   git(repo, ['worktree', 'add', '-q', '-b', 'feature', worktree]);
+  worktreePath = worktree;
 
   mkdirSync(join(appHome, 'state'), { recursive: true });
   const db = openLocalDb(localDbPath(appHome), LOCAL_DB_MIGRATIONS);
@@ -303,5 +306,34 @@ describe('the earlier workspace screen', () => {
     await d().click('[data-tab-id="t1"]');
     await d().waitFor(`!!document.querySelector('[data-tab-id="t1"] [data-run-indicator="circle"][data-run-state="stopped-by-user"]') && !!document.querySelector('[data-pane-window="pc"] [data-run-indicator="toolbar"]')`);
     await d().shot('12-run-badges.png');
+  });
+
+  it('records the branch checked out in the worktree once the window has the focus again; a detached checkout records none', async () => {
+    const recorded = () => {
+      const db = new Database(localDbPath(home), { readonly: true, fileMustExist: true });
+      try {
+        return (db.prepare("SELECT branch FROM workspaces WHERE id = 'ws1'").get() as { branch: string }).branch;
+      } finally {
+        db.close();
+      }
+    };
+    const focusAgain = () => d().evaluate(`window.dispatchEvent(new Event('focus'))`);
+    await d().evaluate(`location.hash = '/workspace/ws1'`);
+    await d().waitFor(`document.querySelectorAll('[data-pane-window]').length > 0`);
+    git(worktreePath, ['checkout', '-q', '-b', 'feat']);
+    await focusAgain();
+    for (const deadline = Date.now() + 15_000; recorded() !== 'feat'; await new Promise((r) => setTimeout(r, 100))) {
+      if (Date.now() > deadline) throw new Error(`the record still says ${recorded()}`);
+    }
+    await d().evaluate(`location.hash = '/workspace'`);
+    await d().waitFor(`document.querySelector('[data-earlier-workspace="ws1"] [data-earlier-branch]')?.textContent === 'feat'`);
+    await d().shot('13-synced-branch.png');
+
+    git(worktreePath, ['checkout', '-q', '--detach']);
+    await d().evaluate(`location.hash = '/workspace/ws1'`);
+    await d().waitFor(`document.querySelectorAll('[data-pane-window]').length > 0`);
+    await focusAgain();
+    await new Promise((r) => setTimeout(r, 1_500));
+    expect(recorded()).toBe('feat');
   });
 });
