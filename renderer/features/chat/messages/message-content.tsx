@@ -8,6 +8,7 @@ import type { UserMessageItem } from '../../../../chunks/chat/chat-events';
 import { parseAttachmentTags, type AttachmentReference } from '../attachments/attachment-tags';
 import { splitByElements, type TextSegment } from '../composer/message-chips';
 import { storedElements, textElementsFromText, type MessageCommands } from './message-segments';
+import { takeHandedOverContexts } from '../../terminal/handoff/handoff-prompts';
 
 export const MessageCommandsContext = createContext<MessageCommands>(new Map());
 export const useMessageCommands = () => useContext(MessageCommandsContext);
@@ -23,8 +24,11 @@ export interface MessageContent {
 
 /** A plain stretch without its tags and pasted blocks, its outer white space kept where it joins chips. */
 function stripTags(text: string, pasted: string[], attachments: AttachmentReference[]): string {
-  const parsed = parseAttachmentTags(text);
-  if (parsed.attachments.length === 0 && parsed.pastedTexts.length === 0) return text;
+  // The context an agent hand-off fences goes with the pasted blocks, its fence lines unseen.
+  const handedOver = takeHandedOverContexts(text);
+  pasted.push(...handedOver.contexts);
+  const parsed = parseAttachmentTags(handedOver.text);
+  if (parsed.attachments.length === 0 && parsed.pastedTexts.length === 0) return handedOver.text;
   pasted.push(...parsed.pastedTexts);
   attachments.push(...parsed.attachments);
   const lead = /^\s*/.exec(text)![0];

@@ -63,3 +63,19 @@ export function buildChatRewindPrompt({ transcript, sourceAgentLabel }: { transc
     fenced('chat-session-context', contextOf(transcript)),
   ].join('\n\n');
 }
+
+const HANDED_OVER_CONTEXT = /^(`{3,})(?:terminal-session-context|chat-session-context)\n([\s\S]*?)\n\1[ \t]*$/gm;
+
+/**
+ * A prompt's text with the context blocks these prompts fence taken out, and
+ * the blocks' own texts: a bubble shows them as blocks of their own rather
+ * than as their fence lines.
+ */
+export function takeHandedOverContexts(text: string): { text: string; contexts: string[] } {
+  const contexts: string[] = [];
+  const rest = text.replace(HANDED_OVER_CONTEXT, (_block, _fence: string, body: string) => {
+    contexts.push(body);
+    return '';
+  });
+  return contexts.length === 0 ? { text, contexts } : { text: rest.replace(/\n{3,}/g, '\n\n').trimEnd(), contexts };
+}

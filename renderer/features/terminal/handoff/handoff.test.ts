@@ -1,7 +1,33 @@
 import { fromMarkdown } from 'mdast-util-from-markdown';
 import { describe, expect, it, vi } from 'vitest';
 import { forceSendToAgent, INTERRUPT_GAP_MS, INTERRUPT_KEY, SETTLE_TIMEOUT_MS } from './force-send';
-import { boundTranscriptText, buildBoundedTerminalSessionTranscript, buildTerminalSessionHandoffPrompt, buildChatRewindPrompt, buildChatSessionHandoffPrompt, markdownFenceFor, stripTerminalControlSequences, TRANSCRIPT_TRUNCATION_NOTICE } from './handoff-prompts';
+import { boundTranscriptText, buildBoundedTerminalSessionTranscript, buildTerminalSessionHandoffPrompt, buildChatRewindPrompt, buildChatSessionHandoffPrompt, markdownFenceFor, stripTerminalControlSequences, takeHandedOverContexts, TRANSCRIPT_TRUNCATION_NOTICE } from './handoff-prompts';
+import { messageContent } from '../../chat/messages/message-content';
+
+describe('a handed-over prompt in the bubble', () => {
+  const transcript = 'User: fix it\n```ts\nconst a = 1;\n```\nAssistant: done ```` inline';
+  it.each([
+    ['a terminal hand-off', buildTerminalSessionHandoffPrompt({ transcript, sourceAgentLabel: 'Codex', sourceTerminalId: 't-1' })],
+    ['a chat hand-off', buildChatSessionHandoffPrompt({ transcript, sourceAgentLabel: 'Claude' })],
+    ['a rewind with the edited message after it', `${buildChatRewindPrompt({ transcript })}\n\nNow do the other thing.`],
+  ])('%s gives its context back whole and keeps no fence line in the text', (_label, prompt) => {
+    const { text, contexts } = takeHandedOverContexts(prompt);
+    expect(contexts).toEqual([transcript]);
+    expect(text).not.toMatch(/^`{3,}/m);
+    expect(text).not.toContain('const a = 1');
+    expect(text.startsWith(prompt.split('\n\n')[0])).toBe(true);
+    if (prompt.endsWith('Now do the other thing.')) expect(text.endsWith('\n\nNow do the other thing.')).toBe(true);
+  });
+
+  it('leaves a fenced block the person wrote as it is, and shows a hand-off\'s context as a pasted block', () => {
+    const own = 'Look:\n```ts\nconst a = 1;\n```';
+    expect(takeHandedOverContexts(own)).toEqual({ text: own, contexts: [] });
+    const prompt = buildChatSessionHandoffPrompt({ transcript });
+    const content = messageContent({ content: [{ type: 'text', text: prompt }] } as never, new Map());
+    expect(content.pastedTexts).toEqual([transcript]);
+    expect(content.parts.flat().map((s) => s.text).join('')).not.toContain('```');
+  });
+});
 
 describe('transcripts', () => {
   it('cleans progress redrawn with carriage returns into lines and shortens long blank runs', () => {
