@@ -5,7 +5,7 @@
 // painted canvas shows.
 //   node scripts/device-fixture-frames.mjs <width> <height> <fps> <frames>
 const [width, height, fps, frames] = process.argv.slice(2).map(Number);
-// The flat colour: RGB (230, 120, 30) in BT.601 limited range.
+// The flat colour, orange: RGB about (238, 108, 15) read as BT.601, (251, 115, 10) as BT.709, which Chromium uses.
 const COLOUR = { y: 133, u: 68, v: 192 };
 const BITS = 12;
 const block = Math.floor(width / (BITS + 2) / 2) * 2;
