@@ -53,3 +53,14 @@ export const BASELINE_MP4 = 'video/mp4; codecs="avc1.42E01E"';
 /** The fragmented MP4 track's time scale (ticks per second) and the duration given a unit without a timestamp. */
 export const MP4_TIMESCALE = 90_000;
 export const MP4_DEFAULT_FRAME_TICKS = 3_000;
+
+/** How long the iOS accessibility reader waits after a first snapshot for a newer one. */
+export const IOS_AX_SETTLE_MS = 250;
+/** The default time limit of an accessibility read. */
+export const ACCESSIBILITY_READ_TIMEOUT_MS = 10_000;
+/** The activity samples a device's series keeps. */
+export const ACTIVITY_SAMPLE_LIMIT = 60;
+/** Silence of the Android metrics stream after which its activity counts as stale (or errored before any sample). */
+export const ANDROID_ACTIVITY_STALE_MS = 5_000;
+/** The shortest window between two statistics samples that gives rates. */
+export const MIN_WINDOW_MS = 500;
