@@ -67,7 +67,7 @@ describe('frame packets', () => {
     { name: 'another version is a bare unit', message: (() => { const m = joined(frameHeader(true, 5), unit); m[4] = 9; return m; })(), want: { isKey: null, timestamp: null } },
     { name: 'a bare access unit', message: unit, want: { data: unit, isKey: null, timestamp: null } },
   ])('$name', ({ message, want }) => {
-    const packet = parseFramePacket(message.buffer);
+    const packet = parseFramePacket(message.buffer as ArrayBuffer);
     expect(packet).toMatchObject(want);
     if (!want.data) expect(packet.data.length).toBe(message.length);
   });
