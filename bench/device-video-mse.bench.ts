@@ -75,7 +75,7 @@ const units = readDeviceFixture('device-1080x1920.h264').map((u) => ({ isKey: u.
 const chrome = await openChromiumTestPage(ENTRY, here);
 try {
   const result = await within(
-    chrome.page.evaluate(([list, fps, seconds]) => (window as unknown as { __bench: (...a: unknown[]) => Promise<unknown> }).__bench(list, fps, seconds), [units, FPS, SECONDS] as const),
+    chrome.page.evaluate(([list, fps, seconds]) => (globalThis as unknown as { __bench: (...a: unknown[]) => Promise<unknown> }).__bench(list, fps, seconds), [units, FPS, SECONDS] as const),
     (SECONDS + 30) * 1000,
     'the MSE run',
   ) as { delays: number[]; fpsFigures: number[]; dropped: number; total: number; busyMsPerSecond: number; fed: number };

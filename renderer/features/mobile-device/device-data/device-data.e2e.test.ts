@@ -28,6 +28,8 @@ import { EMPTY_ACTIVITY, appendActivitySample, nextAndroidActivityAfterSilence, 
 import { INITIAL_EVENT_CURSOR, clearEventCursor, mergeAndroidEventSnapshotCursor, parseSessionEvents, reconcileAndroidSessionEvents, visibleSessionEvents } from './session-events';
 import { androidPermissionsBackend, readAndroidLocation, writeAndroidLocation } from './android-tools';
 import { androidDeviceApiUrl } from '../hub-endpoints';
+import { androidStreamSourceErrorMessage, parseAndroidStreamSettings, parseAndroidStreamSource } from './stream-settings';
+import { IDLE_STREAM_SWITCH, reduceStreamSwitch } from './stream-switch';
 
 let hub = '';
 let token = '';
@@ -91,6 +93,17 @@ window.__data = {
     try { return { fix: await writeAndroidLocation(authFetch, api('/api/location'), { latitude, longitude }) }; } catch (e) { return { error: e.message }; }
   },
   readLocation() { return readAndroidLocation(authFetch, api('/api/location')); },
+  async switchSource(mode) {
+    const before = parseAndroidStreamSource(await (await authFetch(api('/api/stream/source'), { cache: 'no-store' })).json());
+    let state = reduceStreamSwitch(IDLE_STREAM_SWITCH, { type: 'request-start', live: true });
+    const response = await authFetch(api('/api/stream/source'), { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mode }) });
+    const body = await response.json().catch(() => null);
+    if (!response.ok) return { error: androidStreamSourceErrorMessage(response.status, body), phase: reduceStreamSwitch(state, { type: 'request-failure' }).phase };
+    const after = parseAndroidStreamSource(body);
+    state = reduceStreamSwitch(state, { type: 'request-success', replaced: after.sessionGeneration !== before.sessionGeneration });
+    return { mode: after.mode, phase: state.phase };
+  },
+  async streamSettings() { return parseAndroidStreamSettings(await (await authFetch(api('/api/stream/settings'), { cache: 'no-store' })).json()); },
   async permission(action, permission) {
     const backend = androidPermissionsBackend(hub, serial, authFetch);
     try { return { list: await backend.write('com.example.app', permission, action) }; } catch (e) { return { error: e.message, list: await backend.list('com.example.app') }; }
@@ -201,6 +214,17 @@ describe('activity from the metrics stream', () => {
     await until(async () => (await ev<{ stale: boolean }>('window.__data.activity()')).stale, 'the stale mark', ANDROID_ACTIVITY_STALE_MS + 5_000);
     expect(Date.now() - silentAt).toBeGreaterThanOrEqual(ANDROID_ACTIVITY_STALE_MS - 500);
     expect(await ev('window.__data.activity()')).toMatchObject({ count: 60, errored: false });
+  });
+});
+
+describe('the stream source through the hub', () => {
+  it('follows a switch that replaces the session, and shows a refusal in the hub\u2019s words', async () => {
+    expect(await ev('window.__data.streamSettings()')).toMatchObject({ maxDimension: 1920, h264Fps: 60, h264Bitrate: 8_000_000 });
+    expect(await ev(`window.__data.switchSource('grpc')`)).toEqual({ mode: 'grpc', phase: 'awaiting-interruption' });
+    expect(await ev(`window.__data.switchSource('grpc')`)).toEqual({ mode: 'grpc', phase: 'idle' });
+    await ev(`window.__data.steer('refuse-writes', { refuse: true })`);
+    expect(await ev(`window.__data.switchSource('scrcpy')`)).toEqual({ error: 'Unable to change stream source: busy', phase: 'idle' });
+    await ev(`window.__data.steer('refuse-writes', { refuse: false })`);
   });
 });
 

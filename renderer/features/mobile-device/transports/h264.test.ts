@@ -152,3 +152,21 @@ describe('picture sizes from the SPS', () => {
     expect(parseSpsDimensions(nal())).toBeNull();
   });
 });
+
+describe('SPS bytes as they may come', () => {
+  it('reads every cut of a real SPS, and random bytes, without throwing or looping', () => {
+    const sps = spsOf(fixture('device-1080x1920-idr.h264'));
+    for (let length = 1; length < sps.length; length++) {
+      const size = parseSpsDimensions(sps.subarray(0, length));
+      expect(size === null || (size.width >= 0 && size.height >= 0)).toBe(true);
+    }
+    let seed = 173;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % 256;
+    for (let round = 0; round < 2000; round++) {
+      const bytes = new Uint8Array(1 + (round % 40)).map(random);
+      bytes[0] = 0x67;
+      expect(() => parseSpsDimensions(bytes)).not.toThrow();
+      expect(() => [...nalUnits(bytes)]).not.toThrow();
+    }
+  });
+});

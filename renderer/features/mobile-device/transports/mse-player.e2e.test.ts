@@ -45,6 +45,7 @@ window.__mse = {
   destroy() { clearInterval(timer); player.destroy(); },
   failNextAppend() { failAppends = 1; },
   queued() { return player.queue.length; },
+  supported() { return MsePlayer.isSupported(); },
   painted() { return player.painted; },
   buffered() { const b = player.element.buffered; return b.length ? { start: b.start(0), end: b.end(b.length - 1), at: player.element.currentTime } : null; },
   videos() { return document.querySelectorAll('video').length; },
@@ -71,6 +72,7 @@ afterAll(async () => {
 
 describe('the MSE player', () => {
   it('paints the fixture, reports the first frame once and a frame rate, and removes its video when destroyed', async () => {
+    expect(await ev('window.__mse.supported()')).toBe(true);
     await ev('window.__mse.create(), window.__mse.play(30)');
     await waitFor(async () => (await state()).firstFrames > 0, 10_000);
     await waitFor(async () => (await state()).fps.length >= 2, 10_000);
