@@ -26,7 +26,7 @@ import { createRoot } from 'react-dom/client';
 import { loadAndroidAccessibility, loadIosAccessibility, readSseSnapshot, useAccessibility } from './accessibility';
 import { EMPTY_ACTIVITY, appendActivitySample, nextAndroidActivityAfterSilence, parseAndroidActivityFrame } from './device-activity';
 import { INITIAL_EVENT_CURSOR, clearEventCursor, mergeAndroidEventSnapshotCursor, parseSessionEvents, reconcileAndroidSessionEvents, visibleSessionEvents } from './session-events';
-import { androidPermissionsBackend, readAndroidLocation, writeAndroidLocation } from './android-tools';
+import { androidPermissionsBackend, fetchAndroidAppIcon, parseAndroidCameraStatus, readAndroidLocation, writeAndroidLocation } from './android-tools';
 import { androidDeviceApiUrl } from '../hub-endpoints';
 import { androidStreamSourceErrorMessage, parseAndroidStreamSettings, parseAndroidStreamSource } from './stream-settings';
 import { IDLE_STREAM_SWITCH, reduceStreamSwitch } from './stream-switch';
@@ -93,6 +93,14 @@ window.__data = {
     try { return { fix: await writeAndroidLocation(authFetch, api('/api/location'), { latitude, longitude }) }; } catch (e) { return { error: e.message }; }
   },
   readLocation() { return readAndroidLocation(authFetch, api('/api/location')); },
+  async iconAndCamera() {
+    const icon = await fetchAndroidAppIcon(hub, serial, 'com.example.app', authFetch);
+    const camera = parseAndroidCameraStatus(await (await authFetch(api('/api/camera'), { cache: 'no-store' })).json(), (facing, digest) => api('/api/camera/image', { facing, digest }));
+    const img = new Image();
+    img.src = icon;
+    await img.decode();
+    return { iconWidth: img.naturalWidth, camera };
+  },
   async switchSource(mode) {
     const before = parseAndroidStreamSource(await (await authFetch(api('/api/stream/source'), { cache: 'no-store' })).json());
     let state = reduceStreamSwitch(IDLE_STREAM_SWITCH, { type: 'request-start', live: true });
@@ -225,6 +233,16 @@ describe('the stream source through the hub', () => {
     await ev(`window.__data.steer('refuse-writes', { refuse: true })`);
     expect(await ev(`window.__data.switchSource('scrcpy')`)).toEqual({ error: 'Unable to change stream source: busy', phase: 'idle' });
     await ev(`window.__data.steer('refuse-writes', { refuse: false })`);
+  });
+});
+
+describe('the app icon and the camera', () => {
+  it('reads the icon as a data URL the page can show, and the camera feeds', async () => {
+    const read = await ev<{ iconWidth: number; camera: { supported: boolean; status: { feeds: { facing: string; imageUrl: string | null }[] } } }>('window.__data.iconAndCamera()');
+    expect(read.iconWidth).toBe(1);
+    expect(read.camera.supported).toBe(true);
+    expect(read.camera.status.feeds).toEqual([expect.objectContaining({ facing: 'back', placeholder: true, width: 640 })]);
+    expect(read.camera.status.feeds[0].imageUrl).toMatch(/\/vendor\/serve-emu\/api\/camera\/image\?facing=back&digest=d1&device=emulator-5554$/);
   });
 });
 
