@@ -27,3 +27,40 @@ export const AGENT_INTERACTION_IDLE_TIMEOUT_MS = 1_500;
 export const ORIENTATION_MESSAGE_TAG = 0x04;
 /** How long after sending an orientation a socket opened only for it is closed. */
 export const ORIENTATION_CLOSE_DELAY_MS = 50;
+
+// Video frames from the Android emulator's hub: the frame packet's header
+// (the hub writes it in front of each access unit when asked with `frame-meta`).
+/** The frame header's magic number ("DFRM"), its version, the key-frame bit of its flags and its length. */
+export const FRAME_HEADER_MAGIC = 0x4446524d;
+export const FRAME_HEADER_VERSION = 1;
+export const FRAME_HEADER_KEY_FLAG = 0x01;
+export const FRAME_HEADER_LENGTH = 16;
+
+// Media Source playback of H.264 when no hardware decoder is there.
+/** Media kept behind the play position, in seconds. */
+export const MAX_BACK_BUFFER_SEC = 6;
+/** Drift from the live edge beyond which the player jumps to it. */
+export const SEEK_TO_EDGE_SEC = 1;
+/** Media left before the live edge after such a jump. */
+export const EDGE_CUSHION_SEC = 0.05;
+/** The latency the player holds behind the live edge. */
+export const TARGET_LATENCY_SEC = 0.1;
+/** Playback-rate boost per second of drift beyond the target latency, and its ceiling. */
+export const CATCHUP_GAIN = 0.5;
+export const MAX_CATCHUP_BOOST = 0.25;
+/** The media type of H.264 Baseline in MP4, the player's fallback when the stream's own profile is refused. */
+export const BASELINE_MP4 = 'video/mp4; codecs="avc1.42E01E"';
+/** The fragmented MP4 track's time scale (ticks per second) and the duration given a unit without a timestamp. */
+export const MP4_TIMESCALE = 90_000;
+export const MP4_DEFAULT_FRAME_TICKS = 3_000;
+
+/** How long the iOS accessibility reader waits after a first snapshot for a newer one. */
+export const IOS_AX_SETTLE_MS = 250;
+/** The default time limit of an accessibility read. */
+export const ACCESSIBILITY_READ_TIMEOUT_MS = 10_000;
+/** The activity samples a device's series keeps. */
+export const ACTIVITY_SAMPLE_LIMIT = 60;
+/** Silence of the Android metrics stream after which its activity counts as stale (or errored before any sample). */
+export const ANDROID_ACTIVITY_STALE_MS = 5_000;
+/** The shortest window between two statistics samples that gives rates. */
+export const MIN_WINDOW_MS = 500;

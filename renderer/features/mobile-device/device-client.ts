@@ -82,7 +82,8 @@ export interface DeviceCapabilities {
 
 export interface ActivitySample {
   t: number;
-  bundleId: string;
+  /** The app in the foreground; null when none is. */
+  bundleId: string | null;
   cpuPct: number;
   memBytes: number;
   netInBytesPerSec: number;
@@ -90,7 +91,8 @@ export interface ActivitySample {
 }
 
 export interface DeviceActivity {
-  hostCores: number;
+  /** The host's processor count, once the metrics stream has told it. */
+  hostCores: number | null;
   samples: ActivitySample[];
   errored: boolean;
   stale: boolean;

@@ -1,7 +1,7 @@
 // Log stream addresses of local devices and cloud sessions, and the cloud
 // simulator's rotation.
 import { describe, expect, it } from 'vitest';
-import { cloudLogStreamUrl, cloudOrientation, endpointFor, localLogStreamUrl, sendOrientation } from './hub-endpoints';
+import { androidDeviceApiUrl, cloudLogStreamUrl, cloudOrientation, endpointFor, localLogStreamUrl, sendOrientation } from './hub-endpoints';
 
 describe('log stream addresses', () => {
   const hub = { hubBase: 'http://127.0.0.1:4100/', hubToken: 't&k' };
@@ -18,6 +18,16 @@ describe('log stream addresses', () => {
     expect(cloudLogStreamUrl({ baseUrl: 'https://sim.example.test/s/1', token: 'st', deviceId: 'D1', scope: 'app' })).toBe('https://sim.example.test/s/1/logs?device=D1&token=st&scope=user-apps');
     expect(cloudLogStreamUrl({ baseUrl: 'https://sim.example.test/s/1', token: 'st', deviceId: 'D1', scope: 'all' })).toBe('https://sim.example.test/s/1/logs?device=D1&token=st');
     expect(endpointFor('ios', 'http://127.0.0.1:1')).toBe('http://127.0.0.1:1/vendor/serve-sim');
+  });
+});
+
+describe("addresses of the hub's Android part", () => {
+  it.each([
+    ['a device and a query', 'emulator-5554', { packageName: 'com.example app' }, 'http://127.0.0.1:4100/vendor/serve-emu/api/apps/icon?packageName=com.example%20app&device=emulator-5554'],
+    ['a device only', 'emulator-5554', undefined, 'http://127.0.0.1:4100/vendor/serve-emu/api/apps/icon?device=emulator-5554'],
+    ['no device', null, undefined, 'http://127.0.0.1:4100/vendor/serve-emu/api/apps/icon'],
+  ] as const)('%s', (_, device, query, url) => {
+    expect(androidDeviceApiUrl('http://127.0.0.1:4100/', device, '/api/apps/icon', query)).toBe(url);
   });
 });
 

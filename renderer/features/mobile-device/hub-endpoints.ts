@@ -28,6 +28,14 @@ export function localLogStreamUrl(args: { hubBase: string; hubToken: string; dev
   return withQuery(`${endpointFor('android', args.hubBase)}/api/logcat`, params);
 }
 
+/** An address of the hub's Android part: the path, then the query's own parameters, then `device` when one is targeted. */
+export function androidDeviceApiUrl(hubBase: string, device: string | null, path: string, query: Record<string, string> = {}): string {
+  const params: [string, string][] = Object.entries(query);
+  if (device !== null) params.push(['device', device]);
+  const base = `${endpointFor('android', hubBase)}${path}`;
+  return params.length > 0 ? withQuery(base, params) : base;
+}
+
 /** A cloud session's log stream, at the session's own base URL. */
 export function cloudLogStreamUrl(args: { baseUrl: string; token: string; deviceId: string; scope: string }): string {
   const params: [string, string][] = [
