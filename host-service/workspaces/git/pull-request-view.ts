@@ -2,7 +2,7 @@ import { eq } from 'drizzle-orm';
 import type { HostDb } from '../../db/create-db';
 import { pullRequests, type PullRequestRow, type WorkspaceRow } from '../../db/schema';
 import type { GitHubClient } from '../../pull-requests/github-client';
-import { parseReviewThreads, REVIEW_THREADS_QUERY, type ReviewThread } from '../../pull-requests/review-threads';
+import { parseReviewThreads, REVIEW_THREADS_QUERY, type ReviewThread } from '../../../chunks/github/review-threads';
 import { resolveGithubRepo } from '../projects/project-lookup';
 import { HostError, isAnsweredError } from '../../host-error';
 
