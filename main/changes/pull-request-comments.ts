@@ -250,13 +250,26 @@ export const getPullRequestCommentsRepoNameWithOwner = (context: RepoContext) =>
 export const makePullRequestCommentsCacheKey = (worktreePath: string, repo: string, prNumber: number) => `${worktreePath}\n${repo}\n${prNumber}`;
 
 const commentsCache = new Map<string, { comments: PullRequestComment[]; at: number }>();
+/** The last answer per worktree, branch and pull request asked for, with its time. */
+const lastPolls = new Map<string, { comments: PullRequestComment[]; at: number }>();
 
 export function clearPullRequestCommentsCache(): void {
   commentsCache.clear();
+  lastPolls.clear();
 }
 
 /** The pull request's comments; the cached list within the refresh interval, and after a failed refresh. Never fails. */
 export async function fetchGitHubPRComments(options: { worktreePath: string; pullRequest?: CommentsTarget; branchName?: string }): Promise<PullRequestComment[]> {
+  // A poll within the refresh interval of the last read of this worktree and branch runs no `gh` at all.
+  const pollKey = `${options.worktreePath}\n${options.branchName?.trim() ?? ''}\n${options.pullRequest?.prNumber ?? ''}`;
+  const polled = lastPolls.get(pollKey);
+  if (polled && Date.now() - polled.at < MIN_GITHUB_REFRESH_INTERVAL_MS) return polled.comments;
+  const answer = await readComments(options);
+  lastPolls.set(pollKey, { comments: answer, at: Date.now() });
+  return answer;
+}
+
+async function readComments(options: { worktreePath: string; pullRequest?: CommentsTarget; branchName?: string }): Promise<PullRequestComment[]> {
   try {
     const target = options.pullRequest ?? (await resolvePullRequestCommentsTarget(options.worktreePath, options.branchName));
     if (!target) return [];
@@ -264,7 +277,6 @@ export async function fetchGitHubPRComments(options: { worktreePath: string; pul
     if (!repo) return [];
     const key = makePullRequestCommentsCacheKey(options.worktreePath, repo, target.prNumber);
     const cached = commentsCache.get(key);
-    if (cached && Date.now() - cached.at < MIN_GITHUB_REFRESH_INTERVAL_MS) return cached.comments;
     try {
       const comments = await fetchPullRequestComments({ worktreePath: options.worktreePath, repoNameWithOwner: repo, pullRequestNumber: target.prNumber });
       commentsCache.set(key, { comments, at: Date.now() });
