@@ -12,8 +12,6 @@ export const REMOTE_GIT_TIMEOUT_MS = 120_000;
 export const GH_TIMEOUT_MS = 30_000;
 /** Every pull request listing of `gh` is limited to this many results. */
 export const PR_LIST_LIMIT = 20;
-/** Conversation comments are read this many per page. */
-export const COMMENTS_PER_PAGE = 100;
 /** How long a repository context is kept while the worktree's origin stays the same. */
 export const REPO_CONTEXT_TTL_MS = 5 * 60_000;
 /**

@@ -5,6 +5,7 @@
 // nothing; malformed output is logged with "[GitHub]" and counts as no answer.
 import { z } from 'zod';
 import { parseGitHubRemote } from '../../chunks/git/github-remote';
+import { PR_VIEW_FIELDS } from '../../chunks/github/pull-request-fields';
 import { execWithShellEnv } from '../../chunks/terminal-env/desktop-shell-env';
 import { GitEnvironmentError, isUnbornHeadError } from '../git/git-errors';
 import { GH_INSTALL_URL, GH_NOT_SIGNED_IN, isGhNotSignedIn } from '../git/github';
@@ -142,24 +143,8 @@ export function getPullRequestRepoArgs(context: RepoContext | null): string[] {
   return nwo ? ['--repo', nwo] : [];
 }
 
-export const PR_JSON_FIELDS = [
-  'number',
-  'title',
-  'url',
-  'state',
-  'isDraft',
-  'mergedAt',
-  'additions',
-  'deletions',
-  'headRefName',
-  'headRefOid',
-  'headRepositoryOwner',
-  'headRepository',
-  'isCrossRepository',
-  'reviewDecision',
-  'statusCheckRollup',
-  'reviewRequests',
-].join(',');
+/** The host's fields of a branch's pull request, with its line counts. */
+export const PR_JSON_FIELDS = `${PR_VIEW_FIELDS},additions,deletions`;
 
 const GHPRResponseSchema = z.object({
   number: z.number().int().positive(),

@@ -5,7 +5,8 @@
 // as a plain string field.
 import { z } from 'zod';
 import { REVIEW_THREADS_QUERY, reviewThreadCommentPages } from '../../chunks/github/review-threads';
-import { COMMENTS_PER_PAGE, MIN_GITHUB_REFRESH_INTERVAL_MS } from './changes-constants';
+import { COMMENTS_PER_PAGE } from '../../chunks/github/pull-request-fields';
+import { MIN_GITHUB_REFRESH_INTERVAL_MS } from './changes-constants';
 import { extractNwoFromUrl, getCurrentBranchPR, getPRForBranch, getRepoContext, GhRunError, runGh, type RepoContext } from './github-cli';
 import { probeGit } from './git-operations';
 

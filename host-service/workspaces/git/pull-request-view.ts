@@ -1,3 +1,4 @@
+import { COMMENTS_PER_PAGE } from '../../../chunks/github/pull-request-fields';
 import { eq } from 'drizzle-orm';
 import type { HostDb } from '../../db/create-db';
 import { pullRequests, type PullRequestRow, type WorkspaceRow } from '../../db/schema';
@@ -43,7 +44,6 @@ export interface ConversationComment {
 
 /** GitHub's web host, the only one whose Actions job pages have downloadable logs. */
 export const GITHUB_WEB_HOST = 'github.com';
-export const COMMENTS_PER_PAGE = 100;
 
 const textOr = <T>(value: unknown, fallback: T): string | T => (typeof value === 'string' ? value : fallback);
 
