@@ -4,7 +4,10 @@
 // its pull request: the open one's, or GitHub's form for a new one.
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
+import { getBranchSyncStatus } from '../../chunks/git/branch-sync';
+import { gitRunner } from '../../chunks/git/run-git';
 import { GITHUB_PUBLIC_HOST } from '../../chunks/github-cli-commands';
+import { getGitEnv } from '../git/git-run';
 import { kindError } from '../rpc/errors';
 import { REMOTE_GIT_TIMEOUT_MS } from './changes-constants';
 import { probeGit, runGit } from './git-operations';
@@ -70,13 +73,11 @@ export async function hasUpstreamBranch(worktreePath: string): Promise<boolean> 
 /** How far HEAD and its upstream have moved apart; zeros without an upstream. */
 export async function getTrackingBranchStatus(worktreePath: string): Promise<TrackingStatus> {
   try {
-    const upstream = (await runGit(worktreePath, ['rev-parse', '--abbrev-ref', '@{upstream}'])).trim();
-    if (!upstream) return { pushCount: 0, pullCount: 0, hasUpstream: false };
-    const [pull, push] = (await runGit(worktreePath, ['rev-list', '--left-right', '--count', '@{upstream}...HEAD'])).trim().split(/\s+/);
-    return { pullCount: Number.parseInt(pull ?? '0', 10) || 0, pushCount: Number.parseInt(push ?? '0', 10) || 0, hasUpstream: true };
+    const env = await getGitEnv();
+    const { hasUpstream, pushCount, pullCount } = await getBranchSyncStatus(gitRunner(worktreePath, env), worktreePath, env);
+    return { hasUpstream, pushCount, pullCount };
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    if (!isUpstreamMissingError(message) && !message.includes('@{upstream}')) console.warn('[git/tracking] Failed to resolve upstream tracking status:', message);
+    console.warn('[git/tracking] Failed to resolve upstream tracking status:', error instanceof Error ? error.message : String(error));
     return { pushCount: 0, pullCount: 0, hasUpstream: false };
   }
 }
