@@ -1,14 +1,15 @@
-// The review panel's pull request comments of ten earlier workspaces, each polled every two
-// seconds for a minute, as open windows poll them: how many `gh` processes the desktop
-// started, against what one run per lookup strategy per poll would start uncached (three
-// per workspace and poll, before any comment is read). `gh` is a scripted stand-in on PATH
-// that answers at once, so the figure counts processes, not GitHub's time.
+// The GitHub status of ten earlier workspaces, each polled every two seconds for a minute as
+// open windows poll it, then their review panel's comments for half a minute: how many `gh`
+// processes the desktop started, against what one run per lookup strategy per poll would
+// start uncached (three per workspace and poll). `gh` is a scripted stand-in on PATH that
+// answers at once, so the figures count processes, not GitHub's time.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isolatedGitEnv } from '../chunks/git/testing/temp-repo';
 import { clearRepoContextCache } from '../main/changes/github-cli';
+import { fetchGitHubPRStatus } from '../main/changes/github-status';
 import { fetchGitHubPRComments } from '../main/changes/pull-request-comments';
 import { installScriptedGh } from '../test-support/scripted-gh';
 import { report } from './bench-report';
@@ -45,20 +46,29 @@ gh.setRules([
   { has: ['api', '--paginate'], stdout: '[{"id":1,"body":"A comment","created_at":"2026-12-01T10:00:00Z","user":{"login":"rev"}}]' },
 ]);
 
-clearRepoContextCache();
-const started = Date.now();
-let polls = 0;
-while (Date.now() - started < DURATION_MS) {
-  const round = Date.now();
-  const answers = await Promise.all(worktrees.map((worktreePath) => fetchGitHubPRComments({ worktreePath })));
-  if (answers.some((a) => a.length !== 1)) throw new Error('a workspace did not get its pull request\'s comment');
-  polls++;
-  await new Promise((resolve) => setTimeout(resolve, Math.max(0, POLL_MS - (Date.now() - round))));
+/** Polls every workspace every POLL_MS for `durationMs`; answers the polls made and the gh processes they started. */
+async function poll(durationMs: number, read: (worktreePath: string) => Promise<boolean>): Promise<{ polls: number; ghRuns: number }> {
+  clearRepoContextCache();
+  gh.clearCalls();
+  const started = Date.now();
+  let polls = 0;
+  while (Date.now() - started < durationMs) {
+    const round = Date.now();
+    const answers = await Promise.all(worktrees.map(read));
+    if (answers.some((ok) => !ok)) throw new Error('a workspace did not get its pull request');
+    polls++;
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, POLL_MS - (Date.now() - round))));
+  }
+  return { polls, ghRuns: gh.calls().length };
 }
-const ghRuns = gh.calls().length;
-const uncached = polls * WORKSPACES * STRATEGIES;
+
+const status = await poll(DURATION_MS, async (worktreePath) => (await fetchGitHubPRStatus(worktreePath))?.pr?.state === 'open');
+const comments = await poll(DURATION_MS / 2, async (worktreePath) => (await fetchGitHubPRComments({ worktreePath })).length === 1);
 rmSync(root, { recursive: true, force: true });
 
-console.log(`${WORKSPACES} workspaces polled ${polls} times in ${((Date.now() - started) / 1000).toFixed(0)} s: ${ghRuns} gh processes, against ${uncached} for one per lookup strategy per poll uncached`);
-report('gh processes started, 10 workspaces polled for a minute', ghRuns, 'processes');
-report('gh processes against one per lookup strategy per poll uncached', ghRuns / uncached, 'x', { op: '<', value: 0.5 });
+const uncached = (polls: number) => polls * WORKSPACES * STRATEGIES;
+console.log(`GitHub status: ${WORKSPACES} workspaces polled ${status.polls} times: ${status.ghRuns} gh processes, against ${uncached(status.polls)} for one per lookup strategy per poll uncached`);
+console.log(`comments: ${WORKSPACES} workspaces polled ${comments.polls} times: ${comments.ghRuns} gh processes, against ${uncached(comments.polls)}`);
+report('gh processes started, GitHub status of 10 workspaces polled for a minute', status.ghRuns, 'processes');
+report('gh processes of the GitHub status against one per lookup strategy per poll uncached', status.ghRuns / uncached(status.polls), 'x', { op: '<', value: 0.5 });
+report('gh processes of the comments against one per lookup strategy per poll uncached', comments.ghRuns / uncached(comments.polls), 'x', { op: '<', value: 0.5 });

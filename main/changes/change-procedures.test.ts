@@ -18,6 +18,7 @@ import { createCallerFactory } from '../rpc/trpc';
 import { createChangesRouter } from './changes-router';
 import { MIN_GITHUB_REFRESH_INTERVAL_MS } from './changes-constants';
 import { clearRepoContextCache } from './github-cli';
+import { clearGitHubStatusCache, fetchGitHubPRStatus } from './github-status';
 import { clearPullRequestCommentsCache } from './pull-request-comments';
 
 const ORIGIN = 'https://github.com/o/r.git';
@@ -58,6 +59,7 @@ beforeEach(() => {
   gh.clearCalls();
   clearRepoContextCache();
   clearPullRequestCommentsCache();
+  clearGitHubStatusCache();
 });
 
 /** A new worktree on a new branch from main, registered as an earlier workspace's. */
@@ -285,6 +287,44 @@ describe('pull requests through gh', () => {
     const merged = await caller.mergePR({ worktreePath: tree, strategy: 'squash' });
     expect(merged.success).toBe(true);
     expect(ghCalls('pr merge')).toEqual([['pr', 'merge', '2', '--squash']]);
+  });
+
+  it('shows a pull request found only by its head branch, with its checks and the branch\'s preview', async () => {
+    const branch = `shown-${treeCount + 1}`;
+    const tree = registeredTree(branch);
+    repos.git(['push', '-q', '-u', 'origin', 'HEAD'], tree);
+    const sha = repos.git(['rev-parse', 'HEAD'], tree).trim();
+    gh.setRules([
+      REPO,
+      NONE_TRACKED,
+      { has: ['pr list', `--head ${branch}`], stdout: [pr({ number: 5, headRefName: branch, statusCheckRollup: [{ name: 'ci', conclusion: 'SUCCESS' }] })] },
+      { has: ['api', `deployments?sha=${sha}&per_page=5`], stdout: [{ id: 41 }, { id: 42 }] },
+      { has: ['api', 'deployments/41/statuses'], stdout: [{ state: 'success', environment_url: 'javascript:alert(1)' }] },
+      { has: ['api', 'deployments/42/statuses'], stdout: [{ state: 'success', environment_url: 'https://preview.example/shown' }] },
+    ]);
+    expect(await fetchGitHubPRStatus(tree)).toMatchObject({
+      pr: { number: 5, state: 'open', checksStatus: 'success', checks: [{ name: 'ci', status: 'success' }] },
+      repoUrl: 'https://github.com/o/r',
+      isFork: false,
+      branchExistsOnRemote: true,
+      previewUrl: 'https://preview.example/shown',
+    });
+    // A poll within the refresh interval asks gh nothing.
+    gh.clearCalls();
+    await fetchGitHubPRStatus(tree);
+    expect(gh.calls()).toEqual([]);
+  });
+
+  it('pushes to the head branch of the open pull request when the branch tracks another', async () => {
+    const branch = `local-${treeCount + 1}`;
+    const tree = registeredTree(branch);
+    repos.git(['push', '-q', '-u', 'origin', 'HEAD'], tree);
+    repos.write('more.txt', 'more\n', tree);
+    const sha = repos.commitAll('More', tree);
+    gh.setRules([REPO, { has: ['pr view', '--json'], stdout: pr({ number: 6, headRefName: 'review-head', headRefOid: sha }) }]);
+    expect(await caller.push({ worktreePath: tree })).toEqual({ success: true });
+    expect(bareBranch('review-head')).toBe(sha);
+    expect(repos.git(['rev-parse', '--abbrev-ref', '@{upstream}'], tree).trim()).toBe('origin/review-head');
   });
 
   it('looks a fork\'s pull request up in the upstream repository', async () => {

@@ -16,6 +16,7 @@ import { publicProcedure, router } from '../rpc/trpc';
 import { REMOTE_GIT_TIMEOUT_MS } from './changes-constants';
 import { assertValidGitPath, gitCheckoutFiles, gitCommit, gitStageFiles, gitSwitchBranch, gitUnstageFiles, runGit } from './git-operations';
 import { isNoPullRequestFoundMessage } from './github-cli';
+import { clearGitHubStatusCache } from './github-status';
 import { clearPullRequestCommentsCache, fetchGitHubPRComments, resolveReviewThread } from './pull-request-comments';
 import {
   acceptedPullRequestUrl,
@@ -66,6 +67,7 @@ async function runGitOperation<T>(db: LocalDb, worktreePath: string, operation: 
     return await operation();
   } finally {
     clearStatusCacheForWorktree(worktreePath);
+    clearGitHubStatusCache(worktreePath);
   }
 }
 

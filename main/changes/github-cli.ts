@@ -319,10 +319,19 @@ export function getPRHeadBranchCandidates(localBranch: string): string[] {
   return slash > 0 && slash < localBranch.length - 1 ? [localBranch, localBranch.slice(slash + 1)] : [localBranch];
 }
 
+/**
+ * The pull request `gh` finds through the branch's tracking. Besides a head that matches the
+ * branch, it counts when its head is the branch's upstream branch or its head commit is HEAD:
+ * a branch checked out under another name than its pull request's head.
+ */
 async function getPRByBranchTracking(worktreePath: string, localBranch: string, headSha?: string | null): Promise<GHPRResponse | null> {
   try {
     const pr = parsePRResponse(await runGh(worktreePath, ['pr', 'view', '--json', PR_JSON_FIELDS]));
-    return pr && shouldAcceptPRMatch(localBranch, pr, headSha) ? pr : null;
+    if (!pr) return null;
+    if (shouldAcceptPRMatch(localBranch, pr, headSha)) return pr;
+    if (pr.isCrossRepository) return null;
+    const tracked = (await probeGit(worktreePath, ['config', '--get', `branch.${localBranch}.merge`])).replace(/^refs\/heads\//, '');
+    return (tracked !== '' && tracked === pr.headRefName) || (!!headSha && pr.headRefOid === headSha) ? pr : null;
   } catch (error) {
     if (error instanceof Error && isNoPullRequestFoundMessage(error.message)) return null;
     throw error;

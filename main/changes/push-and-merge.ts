@@ -10,10 +10,10 @@ import { GITHUB_PUBLIC_HOST } from '../../chunks/github-cli-commands';
 import { getGitEnv } from '../git/git-run';
 import { kindError } from '../rpc/errors';
 import { REMOTE_GIT_TIMEOUT_MS } from './changes-constants';
+import { clearGitHubStatusCache, fetchGitHubPRStatus } from './github-status';
 import { probeGit, runGit } from './git-operations';
 import {
   buildPullRequestCompareUrl,
-  getCurrentBranchPR,
   getPRForBranch,
   getPullRequestRepoArgs,
   getRepoContext,
@@ -161,7 +161,8 @@ const isOpen = (pr: PullRequestRecord | null): pr is PullRequestRecord => pr?.st
 
 /** The head branch of the branch's open pull request, on the remote that holds it; null without one. */
 export async function resolveExistingPullRequestPushTarget(worktreePath: string, fallbackRemote: string): Promise<PushTarget | null> {
-  const { pr } = await getCurrentBranchPR(worktreePath).catch(() => ({ pr: null }));
+  clearGitHubStatusCache(worktreePath);
+  const pr = (await fetchGitHubPRStatus(worktreePath))?.pr ?? null;
   if (!isOpen(pr) || pr.headRefName.trim() === '') return null;
   const remote = resolveRemoteNameForExistingPRHead({ remotes: await listRemotes(worktreePath), pr, fallbackRemote });
   if (remote) return { remote, targetBranch: pr.headRefName.trim() };
@@ -242,6 +243,7 @@ export type MergeStrategy = (typeof MERGE_STRATEGIES)[number];
 export async function mergePullRequest(worktreePath: string, strategy: MergeStrategy): Promise<MergeResult> {
   const merged = async (args: string[]): Promise<MergeResult> => {
     await runGh(worktreePath, ['pr', 'merge', ...args]);
+    clearGitHubStatusCache(worktreePath);
     return { success: true, mergedAt: new Date().toISOString() };
   };
   const branchMerge = () => merged([`--${strategy}`]);
