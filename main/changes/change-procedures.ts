@@ -14,7 +14,7 @@ import { assertRegisteredWorktree } from '../git/worktree-guards';
 import { kindError } from '../rpc/errors';
 import { publicProcedure, router } from '../rpc/trpc';
 import { REMOTE_GIT_TIMEOUT_MS } from './changes-constants';
-import { assertValidGitPath, gitCheckoutFiles, gitCommit, gitStageFiles, gitSwitchBranch, gitUnstageFiles, runGit } from './git-operations';
+import { assertValidGitPath, assertWorktreeOnDisk, gitCheckoutFiles, gitCommit, gitStageFiles, gitSwitchBranch, gitUnstageFiles, runGit } from './git-operations';
 import { isNoPullRequestFoundMessage } from './github-cli';
 import { clearGitHubStatusCache } from './github-status';
 import { clearPullRequestCommentsCache, fetchGitHubPRComments, resolveReviewThread } from './pull-request-comments';
@@ -63,6 +63,7 @@ async function getLocalBranchOrThrow(worktreePath: string, action: string): Prom
  */
 async function runGitOperation<T>(db: LocalDb, worktreePath: string, operation: () => Promise<T>): Promise<T> {
   assertRegisteredWorktree(db, worktreePath);
+  assertWorktreeOnDisk(worktreePath);
   try {
     return await operation();
   } finally {
@@ -226,6 +227,7 @@ export function createChangeProcedures(deps: ChangeProceduresDeps) {
     createPR: publicProcedure.input(worktreeInput.extend({ allowOutOfDate: z.boolean().optional() })).mutation(async ({ input }) => {
       const { worktreePath } = input;
       assertRegisteredWorktree(db, worktreePath);
+      assertWorktreeOnDisk(worktreePath);
       const branch = await getLocalBranchOrThrow(worktreePath, 'open a pull request');
       const tracking = await getTrackingBranchStatus(worktreePath);
       if (tracking.pullCount > 0 && !input.allowOutOfDate) {

@@ -4,7 +4,6 @@
 // status read shares the computation already running for its worktree. The changes
 // (stage, commit, push, sync, merge, ...) run git and `gh` in the worktree; each one
 // forgets the worktree's pending status read, so the next read shows it.
-import { existsSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { z } from 'zod';
@@ -18,9 +17,9 @@ import { readPersistedWorktree } from '../git/registered-worktrees';
 import { sharedStatus, statusGeneration } from '../git/status-cache';
 import { assertRegisteredWorktree, buildFileContentsPayload, toRegisteredWorktreeRelativePath } from '../git/worktree-guards';
 import { mergeRouters, publicProcedure, router } from '../rpc/trpc';
-import { kindError } from '../rpc/errors';
 import type { WorkspaceFileServices } from '../filesystem/workspace-file-services';
 import { createChangeProcedures } from './change-procedures';
+import { assertWorktreeOnDisk } from './git-operations';
 
 export interface ChangesRouterDeps {
   db: LocalDb;
@@ -71,9 +70,7 @@ function createReads(deps: ChangesRouterDeps) {
   const status = router({
     getStatus: publicProcedure.input(worktreeInput).query(({ input }) => {
       assertRegisteredWorktree(deps.db, input.worktreePath);
-      if (!existsSync(input.worktreePath)) {
-        throw kindError('NOT_FOUND', `The workspace folder no longer exists on disk: ${input.worktreePath}`, { kind: 'WORKTREE_MISSING', worktreePath: input.worktreePath });
-      }
+      assertWorktreeOnDisk(input.worktreePath);
       return sharedStatus(input.worktreePath, 'status', () =>
         run(
           'getStatus',

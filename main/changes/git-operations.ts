@@ -2,12 +2,13 @@
 // switch branch and commit. Every operation first checks its worktree path against the
 // local database and its file paths against the worktree, so no git runs for a refused
 // request; every one that changed something forgets the worktree's pending status read.
-import { normalize, isAbsolute, sep } from 'node:path';
+import { existsSync } from 'node:fs';
+import { isAbsolute, normalize, sep } from 'node:path';
 import { TRPCError } from '@trpc/server';
 import { runWithPostCheckoutHookTolerance } from '../../chunks/git/post-checkout-hook-tolerance';
 import type { LocalDb } from '../../local-db/local-db';
 import { execGitWithShellPath } from '../git/git-run';
-import { rethrowEnvironmentalGitError, type ExecFileException } from '../git/git-errors';
+import { GitEnvironmentError, rethrowEnvironmentalGitError, type ExecFileException } from '../git/git-errors';
 import { kindError } from '../rpc/errors';
 import { clearStatusCacheForWorktree } from '../git/status-cache';
 import { assertRegisteredWorktree, pathValidationError } from '../git/worktree-guards';
@@ -25,6 +26,11 @@ export class GitRunError extends Error {
   }
 }
 
+/** Refuses a registered worktree whose folder is gone (WORKTREE_MISSING), which the screen shows as such. */
+export function assertWorktreeOnDisk(worktreePath: string): void {
+  if (!existsSync(worktreePath)) throw kindError('NOT_FOUND', `The workspace folder no longer exists on disk: ${worktreePath}`, { kind: 'WORKTREE_MISSING', worktreePath });
+}
+
 /** Runs git in the worktree with the user's environment; answers its standard output, or fails with git's message. */
 export async function runGit(worktreePath: string, args: string[], timeout = LOCAL_GIT_TIMEOUT_MS): Promise<string> {
   try {
@@ -33,7 +39,11 @@ export async function runGit(worktreePath: string, args: string[], timeout = LOC
     const failure = error as ExecFileException;
     const stderr = typeof failure.stderr === 'string' ? failure.stderr.trim() : '';
     const stdout = typeof failure.stdout === 'string' ? failure.stdout.trim() : '';
-    if (failure.code === 'ENOENT') throw Object.assign(new Error('git is not installed or not found in PATH'), { name: 'GitEnvironmentError' });
+    if (failure.code === 'ENOENT') {
+      // A folder that is gone fails the start of git just as a missing git does.
+      assertWorktreeOnDisk(worktreePath);
+      throw new GitEnvironmentError('Git is not installed or not found in PATH.');
+    }
     const message = stderr || stdout || failure.message;
     throw new GitRunError(message, typeof failure.code === 'number' ? failure.code : null, [stderr, stdout].filter(Boolean).join('\n'));
   }
