@@ -1,23 +1,6 @@
+import { PR_VIEW_FIELDS } from '../../chunks/github/pull-request-fields';
 import type { ExecGh } from '../workspaces/exec-gh';
 import { coercePullRequestState, type CheckoutPullRequest, type StoredCheck } from './pull-request-rows';
-
-/** The fields of `gh pr view` a branch's pull request is read with. */
-export const PR_VIEW_FIELDS = [
-  'number',
-  'url',
-  'title',
-  'state',
-  'isDraft',
-  'reviewDecision',
-  'headRefName',
-  'headRefOid',
-  'mergedAt',
-  'isCrossRepository',
-  'headRepositoryOwner',
-  'headRepository',
-  'statusCheckRollup',
-  'reviewRequests',
-].join(',');
 
 export const PR_VIEW_TIMEOUT_MS = 30_000;
 

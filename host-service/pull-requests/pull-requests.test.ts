@@ -14,7 +14,7 @@ import { checksFromRollup, readBranchPullRequest } from './branch-pull-request';
 import { createGitHubClientFactory, type GitHubClient } from './github-client';
 import { PullRequestRuntimeManager } from './pull-request-runtime';
 import { coercePullRequestState, linkWorkspaceToCheckoutPullRequest, recordPullRequestReview, type CheckoutPullRequest } from './pull-request-rows';
-import { parseReviewThreads } from './review-threads';
+import { parseReviewThreads } from '../../chunks/github/review-threads';
 
 describe('reading GitHub answers', () => {
   it('review threads: outdated when the first comment lost its line, the current line else the original, ghosts for deleted authors', () => {

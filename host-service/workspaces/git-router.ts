@@ -10,7 +10,7 @@ import { protectedProcedure, router, type HostRpcContext } from '../rpc/trpc';
 import { hostError, isAnsweredError } from '../host-error';
 import { getHostWorkerPool } from '../worker-pool/general-pool';
 import { createOffLoop } from '../worker-pool/off-loop';
-import { getBranchSyncStatus } from './git/branch-sync';
+import { getBranchSyncStatus } from '../../chunks/git/branch-sync';
 import { listBranchCommits, readBaseBranch } from './git/branch-commits';
 import { withCommitFilesSlot } from './git/commit-files-slot';
 import { discardStagedChanges } from './git/discard-staged';

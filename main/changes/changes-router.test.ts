@@ -11,6 +11,7 @@ import { buildGitTestWorker, childLauncherArgv } from '../../git-task-worker/tes
 import { projects, worktrees } from '../../local-db/schema';
 import { openTempLocalDb } from '../../test-support/local-db';
 import { createChangesGit, type ChangesGit } from '../git/changes-git';
+import { createWorkspaceFileServices } from '../filesystem/workspace-file-services';
 import { clearStatusCacheForWorktree, inFlightStatus, sharedStatus } from '../git/status-cache';
 import { toRegisteredWorktreeRelativePath } from '../git/worktree-guards';
 import { createCallerFactory } from '../rpc/trpc';
@@ -49,7 +50,7 @@ beforeAll(async () => {
     local.db.insert(worktrees).values({ id, projectId: 'p', path, branch }).run();
   }
   changesGit = createChangesGit({ workerScriptPath: await buildGitTestWorker(), workerArgv: childLauncherArgv(), concurrency: 2, timeoutMs: 400, cancelGraceMs: 1_000 });
-  caller = callerOf({ db: local.db, changesGit });
+  caller = callerOf({ db: local.db, changesGit, files: createWorkspaceFileServices(local.db) });
 }, 60_000);
 afterAll(async () => {
   await changesGit?.dispose();

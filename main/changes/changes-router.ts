@@ -1,7 +1,9 @@
 // The `changes` procedures of the earlier workspace screen. The heavy reads (status,
 // branches, a commit's files, file contents) run in the "changes-git" pool of git task
 // workers, each after its worktree path has passed the registered-worktree guard; a
-// status read shares the computation already running for its worktree.
+// status read shares the computation already running for its worktree. The changes
+// (stage, commit, push, sync, merge, ...) run git and `gh` in the worktree; each one
+// forgets the worktree's pending status read, so the next read shows it.
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { z } from 'zod';
@@ -12,13 +14,18 @@ import { toChangesReadError, type ChangesGit } from '../git/changes-git';
 import { MAX_FILE_SIZE } from '../git/git-constants';
 import type { FileContentsPair, GitTaskPayloads, GitTaskResults, GitTaskType } from '../git/git-task-types';
 import { readPersistedWorktree } from '../git/registered-worktrees';
-import { sharedStatus } from '../git/status-cache';
+import { sharedStatus, statusGeneration } from '../git/status-cache';
 import { assertRegisteredWorktree, buildFileContentsPayload, toRegisteredWorktreeRelativePath } from '../git/worktree-guards';
 import { mergeRouters, publicProcedure, router } from '../rpc/trpc';
+import type { WorkspaceFileServices } from '../filesystem/workspace-file-services';
+import { createChangeProcedures } from './change-procedures';
+import { assertWorktreeOnDisk } from './git-operations';
 
 export interface ChangesRouterDeps {
   db: LocalDb;
   changesGit: ChangesGit;
+  /** The file services of workspace roots (untracked files are deleted through them). */
+  files: Pick<WorkspaceFileServices, 'getServiceForRootPath'>;
 }
 
 const path = z.string().min(1).max(4_096);
@@ -63,11 +70,12 @@ function createReads(deps: ChangesRouterDeps) {
   const status = router({
     getStatus: publicProcedure.input(worktreeInput).query(({ input }) => {
       assertRegisteredWorktree(deps.db, input.worktreePath);
+      assertWorktreeOnDisk(input.worktreePath);
       return sharedStatus(input.worktreePath, 'status', () =>
         run(
           'getStatus',
           { worktreePath: input.worktreePath, persistedWorktree: readPersistedWorktree(deps.db, input.worktreePath) },
-          { strategy: 'coalesce', dedupeKey: `status:${input.worktreePath}` },
+          { strategy: 'coalesce', dedupeKey: `status:${input.worktreePath}:${statusGeneration(input.worktreePath)}` },
         ),
       );
     }),
@@ -110,10 +118,11 @@ function createReads(deps: ChangesRouterDeps) {
 }
 
 /**
- * The flat `changes` router: branches, status and file contents now; the staging and git
- * operations join it beside them (every procedure is `changes.<name>`).
+ * The flat `changes` router: branches, status, file contents, staging and the git
+ * operations side by side (every procedure is `changes.<name>`; no two share a name).
  */
 export function createChangesRouter(deps: ChangesRouterDeps) {
   const reads = createReads(deps);
-  return mergeRouters(reads.branches, reads.status, reads.fileContents);
+  const changes = createChangeProcedures(deps);
+  return mergeRouters(reads.branches, reads.status, reads.fileContents, changes.staging, changes.gitOperations);
 }

@@ -11,6 +11,8 @@ import { getWorkspace, getWorkspacePath } from '../local-workspaces/workspace-re
 
 export interface WorkspaceFileServices {
   getServiceForWorkspace(workspaceId: string): FsHostService;
+  /** The file service of a workspace root (a registered worktree or project checkout), made once per root. */
+  getServiceForRootPath(rootPath: string): FsHostService;
   close(): Promise<void>;
 }
 
@@ -43,17 +45,20 @@ export function createWorkspaceFileServices(db: LocalDb): WorkspaceFileServices 
     return root;
   };
 
+  const serviceOf = (rootPath: string): FsHostService => {
+    const key = normalizeAbsolutePath(rootPath);
+    let service = services.get(key);
+    if (!service) {
+      watcherManager ??= new FsWatcherManager();
+      service = createFsHostService({ rootPath: key, watcherManager, createWatchStream: createAsyncQueue });
+      services.set(key, service);
+    }
+    return service;
+  };
+
   return {
-    getServiceForWorkspace(workspaceId) {
-      const key = normalizeAbsolutePath(rootOf(workspaceId));
-      let service = services.get(key);
-      if (!service) {
-        watcherManager ??= new FsWatcherManager();
-        service = createFsHostService({ rootPath: key, watcherManager, createWatchStream: createAsyncQueue });
-        services.set(key, service);
-      }
-      return service;
-    },
+    getServiceForWorkspace: (workspaceId) => serviceOf(rootOf(workspaceId)),
+    getServiceForRootPath: serviceOf,
     async close() {
       await watcherManager?.close();
     },

@@ -85,11 +85,9 @@ describe('the changes reads of an earlier workspace', () => {
       code: 'BAD_REQUEST',
       cause: { kind: 'PATH_VALIDATION', code: 'UNREGISTERED_WORKTREE' },
     });
-    // The changes procedures other than the reads are not there yet.
-    expect(await failureOf(`rpc.changes.stageFile.mutate({ worktreePath: ${JSON.stringify(tree)}, filePath: 'a.txt' })`)).toMatchObject({
-      code: 'METHOD_NOT_SUPPORTED',
-      cause: { kind: 'NOT_AVAILABLE_YET' },
-    });
+    // A change shows in the next read.
+    await rpc(`rpc.changes.stageFile.mutate({ worktreePath: ${JSON.stringify(tree)}, filePath: 'a.txt' })`);
+    expect((await rpc<{ staged: File[] }>(query)).staged.map((f) => f.path)).toEqual(['a.txt', 'staged.txt']);
   });
 
   it('ends a hung git as a GIT_ENVIRONMENT time-out while other reads answer, and leaves no git child after the grace', async () => {

@@ -3,6 +3,13 @@
 // a branch switch) computes afresh; clearing a worktree also drops a pending one, so a
 // read after a push or sync never joins a computation that started before it.
 export const inFlightStatus = new Map<string, Promise<unknown>>();
+/** Per worktree, how many times it was cleared: a pool task joined by key must have started after the last change. */
+const generations = new Map<string, number>();
+
+/** The worktree's current generation, for the keys by which the git task pool joins reads. */
+export function statusGeneration(worktreePath: string): number {
+  return generations.get(worktreePath) ?? 0;
+}
 
 const keyOf = (worktreePath: string, suffix: string) => `${worktreePath}:${suffix}`;
 
@@ -23,5 +30,6 @@ export function sharedStatus<T>(worktreePath: string, suffix: string, compute: (
 /** Forgets everything of the worktree; the colon keeps /repo/a from clearing /repo/ab. */
 export function clearStatusCacheForWorktree(worktreePath: string): void {
   const prefix = `${worktreePath}:`;
+  generations.set(worktreePath, statusGeneration(worktreePath) + 1);
   for (const key of inFlightStatus.keys()) if (key.startsWith(prefix)) inFlightStatus.delete(key);
 }

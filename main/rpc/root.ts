@@ -316,7 +316,7 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
       client: deps.earlierTerminals.client,
       envContext: deps.earlierTerminals.envContext,
     }),
-    changes: deps.changesGit ? partlyBuilt('changes', 'Local changes', createChangesRouter({ db: deps.db, changesGit: deps.changesGit })) : notBuilt('changes', 'Local changes'),
+    changes: deps.changesGit ? createChangesRouter({ db: deps.db, changesGit: deps.changesGit, files: deps.workspaceFiles }) : notBuilt('changes', 'Local changes'),
     filesystem: createFilesystemRouter({ files: deps.workspaceFiles }),
     notifications: createNotificationsRouter(deps.notifications),
     paneLayout: createPaneLayoutRouter(deps.paneLayoutRequests),

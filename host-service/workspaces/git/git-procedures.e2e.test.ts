@@ -6,7 +6,7 @@ import { connectEvents, type EventsClient } from '../../../test-support/events-c
 import { installFakeGh, startGitHubStandIn, type FakeGh, type GitHubStandIn } from '../../../test-support/fake-github';
 import { removeTempDir, startHost, type StartedHost } from '../../../test-support/host-process';
 import { createHostClient, rpcFailure } from '../../../test-support/rpc-client';
-import { REVIEW_THREADS_QUERY } from '../../pull-requests/review-threads';
+import { REVIEW_THREADS_QUERY } from '../../../chunks/github/review-threads';
 
 let repos: TempRepos;
 let gh: FakeGh;

@@ -1,8 +1,9 @@
+import { COMMENTS_PER_PAGE } from '../../../chunks/github/pull-request-fields';
 import { eq } from 'drizzle-orm';
 import type { HostDb } from '../../db/create-db';
 import { pullRequests, type PullRequestRow, type WorkspaceRow } from '../../db/schema';
 import type { GitHubClient } from '../../pull-requests/github-client';
-import { parseReviewThreads, REVIEW_THREADS_QUERY, type ReviewThread } from '../../pull-requests/review-threads';
+import { parseReviewThreads, REVIEW_THREADS_QUERY, type ReviewThread } from '../../../chunks/github/review-threads';
 import { resolveGithubRepo } from '../projects/project-lookup';
 import { HostError, isAnsweredError } from '../../host-error';
 
@@ -43,7 +44,6 @@ export interface ConversationComment {
 
 /** GitHub's web host, the only one whose Actions job pages have downloadable logs. */
 export const GITHUB_WEB_HOST = 'github.com';
-export const COMMENTS_PER_PAGE = 100;
 
 const textOr = <T>(value: unknown, fallback: T): string | T => (typeof value === 'string' ? value : fallback);
 

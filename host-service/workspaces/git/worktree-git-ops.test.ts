@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { trpcFailure } from '../../../test-support/rpc-client';
 import { gitRunner, type GitRunner } from '../../../chunks/git/run-git';
 import { createTempRepos, type TempRepos } from '../../../chunks/git/testing/temp-repo';
-import { getBranchSyncStatus } from './branch-sync';
+import { getBranchSyncStatus } from '../../../chunks/git/branch-sync';
 import { discardStagedChanges, stagedPathsOf } from './discard-staged';
 import { gitConfigWrite } from './git-config-write';
 import { renameBranch } from './rename-branch';

@@ -1,4 +1,7 @@
-/** The review threads of one pull request, each with its comments. */
+// A pull request's review threads as GitHub's GraphQL API answers them, read alike by the host
+// (with the user's GitHub login) and by the desktop's earlier workspaces (through `gh`).
+
+/** The review threads of one pull request, each with its first page of comments. */
 export const REVIEW_THREADS_QUERY = `query PullRequestReviewThreads($owner: String!, $name: String!, $prNumber: Int!) {
   repository(owner: $owner, name: $name) {
     pullRequest(number: $prNumber) {
@@ -12,7 +15,8 @@ export const REVIEW_THREADS_QUERY = `query PullRequestReviewThreads($owner: Stri
           originalLine
           path
           comments(first: 100) {
-            nodes { id databaseId body createdAt line originalLine author { login avatarUrl } }
+            nodes { id databaseId body createdAt url line originalLine author { login avatarUrl } }
+            pageInfo { hasNextPage endCursor }
           }
         }
       }
@@ -76,4 +80,14 @@ export function parseReviewThreads(data: unknown): ReviewThread[] {
       }),
     };
   });
+}
+
+/** Where each thread's comments go on: the cursor of the next page, for the threads that have more. */
+export function reviewThreadCommentPages(data: unknown): Map<string, string> {
+  const pages = new Map<string, string>();
+  for (const thread of nodes(record(record(record(data)?.repository)?.pullRequest)?.reviewThreads)) {
+    const pageInfo = record(record(thread?.comments)?.pageInfo);
+    if (thread && pageInfo?.hasNextPage === true && typeof pageInfo.endCursor === 'string' && pageInfo.endCursor !== '') pages.set(String(thread.id ?? ''), pageInfo.endCursor);
+  }
+  return pages;
 }

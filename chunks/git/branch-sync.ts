@@ -1,6 +1,6 @@
-import { createUserSimpleGit, type GitEnv } from '../../../chunks/git/git-client';
-import { getDefaultBranchName } from '../../../chunks/git/refs';
-import type { GitRunner } from '../../../chunks/git/run-git';
+import { createUserSimpleGit, type GitEnv } from './git-client';
+import { getDefaultBranchName } from './refs';
+import type { GitRunner } from './run-git';
 
 export interface BranchSyncStatus {
   hasRepo: boolean;
