@@ -94,7 +94,7 @@ export class BrowserManager {
     }
     for (const pane of next.values()) {
       const before = known.get(pane.paneId);
-      if (!pane.isLoading && isWebAddress(pane.url) && (!before || before.url !== pane.url || before.isLoading)) this.history.recordVisit(pane.url, pane.title);
+      if (!pane.isLoading && isWebAddress(pane.url) && (!before || before.url !== pane.url || before.isLoading)) void this.recordLoad(window, pane);
     }
     const registered = [...next.values()].filter((p) => !known.has(p.paneId));
     for (const paneId of known.keys()) if (!next.has(paneId)) this.requested.delete(paneId);
@@ -106,6 +106,13 @@ export class BrowserManager {
     }
     this.events.emit('changed');
     void this.readTitles(window, pageKey, [...next.values()].filter((p) => !p.title && !p.isLoading && p.url !== 'about:blank'));
+  }
+
+  /** A finished load goes into the history, unless the frame shows Chromium's error page for it. */
+  private async recordLoad(window: ShellWindow, pane: BrowserPaneInfo): Promise<void> {
+    const frame = await window.frameByName(paneFrameName(pane.paneId)).catch(() => null);
+    if (frame?.url.startsWith('chrome-error:')) return;
+    this.history.recordVisit(pane.url, pane.title || (frame?.url === pane.url ? frame.title : ''));
   }
 
   private async readTitles(window: ShellWindow, pageKey: string, panes: BrowserPaneInfo[]): Promise<void> {

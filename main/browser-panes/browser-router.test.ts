@@ -113,9 +113,12 @@ describe('the browser panes of the windows', () => {
     a.window.namedFrames.set('browser-pane:p1', { url: 'http://127.0.0.1:1/one', title: 'One' });
     await a.client.browser.reportPanes.mutate({ pageKey: 'a1', panes: [pane('p1', 'w1', 'http://127.0.0.1:1/one')] });
     await b.client.browser.reportPanes.mutate({ pageKey: 'b1', panes: [pane('p2', 'w1', 'http://127.0.0.1:2/two', 'Two'), pane('p3', 'w1', 'about:blank')] });
-    // The same address loaded again, in another pane: it comes first again.
-    await a.client.browser.reportPanes.mutate({ pageKey: 'a1', panes: [pane('p1', 'w1', 'http://127.0.0.1:1/one', '', true)] });
-    await a.client.browser.reportPanes.mutate({ pageKey: 'a1', panes: [pane('p1', 'w1', 'http://127.0.0.1:1/one')] });
+    // A load that ended on Chromium's error page is no visit.
+    a.window.namedFrames.set('browser-pane:p4', { url: 'chrome-error://chromewebdata/', title: '127.0.0.1' });
+    await a.client.browser.reportPanes.mutate({ pageKey: 'a1', panes: [pane('p1', 'w1', 'http://127.0.0.1:1/one'), pane('p4', 'w1', 'http://127.0.0.1:9/')] });
+    // The same address loaded again: it comes first again.
+    await a.client.browser.reportPanes.mutate({ pageKey: 'a1', panes: [pane('p1', 'w1', 'http://127.0.0.1:1/one', '', true), pane('p4', 'w1', 'http://127.0.0.1:9/')] });
+    await a.client.browser.reportPanes.mutate({ pageKey: 'a1', panes: [pane('p1', 'w1', 'http://127.0.0.1:1/one'), pane('p4', 'w1', 'http://127.0.0.1:9/')] });
     await vi.waitFor(async () =>
       expect(await b.client.browserHistory.getAll.query()).toEqual([
         { url: 'http://127.0.0.1:1/one', title: 'One', faviconUrl: 'http://127.0.0.1:1/favicon.ico' },

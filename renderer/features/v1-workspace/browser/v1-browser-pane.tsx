@@ -72,7 +72,9 @@ function pageEvents(paneId: string): PersistentWebviewEvents {
           .browser.listPanes.query({ workspaceId })
           .then((panes) => {
             const title = panes.find((p) => p.paneId === paneId && p.url === url)?.title;
-            if (title && store().panes[paneId]?.browser?.currentUrl === url) store().updateBrowserUrl(paneId, url, title);
+            const browser = store().panes[paneId]?.browser;
+            // A failed load's error page has a title of its own, which is not the page's.
+            if (title && browser?.currentUrl === url && !browser.error) store().updateBrowserUrl(paneId, url, title);
           })
           .catch(() => undefined);
       }, TITLE_READ_DELAY_MS);

@@ -8,7 +8,9 @@ import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer as createTcpServer, type Server as TcpServer, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IPC_RPC_GLOBAL } from '../../../../bridge/ipc-protocol';
+import * as steps from '../../../../test-support/browser-pane-steps';
 import { seedEarlierRecords } from '../../../../test-support/earlier-records';
+import { createSessionWorkspace } from '../../../../test-support/host-workspaces';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../../test-support/signed-in-desktop';
 import { findTestPort } from '../../../../test-support/test-ports';
 import { until } from '../../../../test-support/until';
@@ -292,5 +294,23 @@ describe('browser panes of an earlier workspace', () => {
     await d().main.automation.call('browser.contextMenuAction', { paneId: first, action: 'open-in-split', url: `${origin}/p/4` });
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect((await paneIds()).length).toBe(before.length + 1);
+  });
+
+  it('draw the same sandboxed frame in the host\'s browser panes, whose page cannot navigate the window or see its bridge either', async () => {
+    const workspace = await createSessionWorkspace(d().host, { name: 'host-browser-pane' });
+    await steps.openWorkspace(d().main.automation, d().windowId, workspace.workspaceId);
+    const seen = reports.length;
+    const before = await d().evaluate<string>('location.href');
+    await steps.openBrowserPane(d().main.automation, d().windowId, `${origin}/top`);
+    await until(() => reports.slice(seen).find((r) => r.kind === 'top'), 'the host pane\'s page tried the top');
+    await until(() => reports.slice(seen).some((r) => r.kind === 'bridge'), 'the host pane\'s page looked for the bridge');
+    expect(reports.slice(seen).filter((r) => r.kind !== 'tick').sort((a, b) => a.kind.localeCompare(b.kind))).toEqual([
+      { kind: 'bridge', seen: 'undefined,undefined,undefined,undefined' },
+      { kind: 'top', result: 'refused' },
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await d().evaluate<string>('location.href')).toBe(before);
+    expect(gets.get('/escaped')).toBeUndefined();
+    await d().shot('10-host-pane.png');
   });
 });
