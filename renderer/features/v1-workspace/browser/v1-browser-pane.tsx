@@ -1,8 +1,8 @@
 // A browser pane of an earlier workspace tab: its toolbar (title, developer
-// tools, split and close), an address row (back, forward, reload and the
-// address field with suggestions from the browsing history) and the pane's
-// page, which outlives this window (see persistent-webview.ts). The pane's
-// record in the tab store follows the page: the address and its history
+// tools, split and close), an address row (back, forward, reload, the
+// address field with suggestions from the browsing history and the
+// extensions button) and the pane's page, which outlives this window (see
+// persistent-webview.ts). The pane's record in the tab store follows the page: the address and its history
 // (navigations made from the address row), the loading flag, the title the
 // main process reads in the frame, and a failed load, shown by the overlay
 // whose "Restart Browser" loads the pane's address again in the same frame.
@@ -13,6 +13,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type FormEve
 import { mainRpcClient } from '../../../platform/data/main-rpc';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { isLoadableBrowserUrl, normalizeTypedUrl } from '../../browser/browser-pane';
+import { ExtensionsToolbar } from '../../browser/extensions-menu';
 import type { V1LayoutPath, V1Pane } from '../../panes/v1/types';
 import { exposeTabsTestHandle, useTabsStore } from '../../panes/v1/window-tabs-store';
 import { BasePaneWindow, PaneTitle, PaneToolbarActions } from '../pane-window';
@@ -216,6 +217,7 @@ export function V1BrowserPane({ pane, path, tabId, isActive }: V1BrowserPaneProp
             />
             {suggestions.isOpen && <UrlSuggestions suggestions={suggestions.suggestions} highlightedIndex={suggestions.highlightedIndex} onSelect={suggestions.selectSuggestion} />}
           </form>
+          <ExtensionsToolbar paneId={paneId} onNavigate={navigate} />
         </div>
         <div className="relative flex min-h-0 flex-1 flex-col">
           <div ref={host} data-v1-browser-page-host className="flex min-h-0 flex-1 flex-col" />

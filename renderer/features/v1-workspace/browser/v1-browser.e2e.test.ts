@@ -262,8 +262,12 @@ describe('browser panes of an earlier workspace', () => {
     for (const url of urls) await navigate(id, url);
     await until(async () => {
       const history = await d().main.automation.call<{ url: string }[]>('browser.history');
-      return history[0]?.url === urls[19] && history.filter((e) => e.url.includes('localhost')).length === 20;
-    }, 'the history of twenty loads');
+      return history[0]?.url === urls[19] && history.filter((e) => e.url.includes('localhost')).length === 20 ? history : null;
+    }, 'the history of twenty loads').then((history) => {
+      // The failed loads made no entries.
+      expect(history.map((e) => e.url)).not.toEqual(expect.arrayContaining([closedPortUrl]));
+      expect(history.map((e) => e.url)).not.toEqual(expect.arrayContaining([closingUrl]));
+    });
 
     const field = `${pane(id)} [data-browser-address]`;
     await d().click(field);
