@@ -3,7 +3,8 @@
 // name. It is sandboxed: its page runs scripts, sends forms, opens pop-ups and
 // keeps its own origin, but may not navigate the window around it (no top
 // navigation); the window's bridge only ever goes into the window's own top
-// document, never into a frame.
+// document, never into a frame. A page of the window's own origin never loads
+// in it: keeping its origin, it could reach the window around it.
 import { paneFrameName } from '../../../chunks/browser-pane-frame';
 
 /** What the page inside a pane's frame may do; navigating the window's top is not among it. */
@@ -22,4 +23,13 @@ export function createBrowserPageFrame(paneId: string): HTMLIFrameElement {
   for (const [name, value] of Object.entries(browserPageFrameAttributes(paneId))) frame.setAttribute(name, value);
   frame.className = BROWSER_PAGE_CLASS;
   return frame;
+}
+
+/** Whether the address is of the window's own origin, which a browser pane does not load. */
+export function isWindowOwnOrigin(url: string): boolean {
+  try {
+    return typeof window !== 'undefined' && new URL(url).origin === window.location.origin;
+  } catch {
+    return false;
+  }
 }

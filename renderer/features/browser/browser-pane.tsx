@@ -3,12 +3,12 @@
 // which is registered in the window's browser runtime registry (so the zoom
 // hotkeys find it) and lets the pointer through while the shared pass-through
 // switch is on. Only web addresses (http, https) and the blank page load;
-// anything else (javascript:, file:, the application's own scheme) shows a
-// refusal instead.
+// anything else (javascript:, file:, the application's own scheme or origin)
+// shows a refusal instead.
 import { useEffect, useRef, useState, useSyncExternalStore, type FormEvent } from 'react';
 import type { PaneContext } from '../panes/views/pane-definition';
 import { browserRuntimeRegistry } from './browser-runtime-registry';
-import { BROWSER_PAGE_CLASS, browserPageFrameAttributes } from './browser-page-frame';
+import { BROWSER_PAGE_CLASS, browserPageFrameAttributes, isWindowOwnOrigin } from './browser-page-frame';
 import { paneReports } from './pane-reports';
 import { pointerPassthrough } from './pointer-passthrough';
 import { ExtensionsToolbar } from './extensions-menu';
@@ -60,7 +60,7 @@ export function BrowserPane({ ctx, workspaceId }: { ctx: PaneContext; workspaceI
     });
   }, [ctx.pane.id]);
 
-  const loadable = isLoadableBrowserUrl(url);
+  const loadable = isLoadableBrowserUrl(url) && !isWindowOwnOrigin(url);
   const isLoading = loadable && loadedUrl !== url;
   useEffect(() => paneReports.report({ paneId: ctx.pane.id, workspaceId, url, title, isLoading }, ctx.isActive), [ctx.pane.id, workspaceId, url, title, isLoading, ctx.isActive]);
 

@@ -3147,7 +3147,7 @@ export const ENGLISH = {
   'v1Browser.forward': "Forward",
   'v1Browser.reload': "Reload",
   'v1Browser.openDevTools': "Open DevTools",
-  'v1Browser.refused': "This address cannot open in a browser pane: only web addresses (http, https) do.",
+  'v1Browser.refused': "This address cannot open in a browser pane: only web addresses (http, https) of other sites than this application do.",
   'v1Browser.suggestions': "Addresses from your history",
   'v1Browser.pageLoadFailed': "Page Load Failed",
   'v1Browser.pageCouldNotLoad': "The page could not be loaded",

@@ -6,14 +6,16 @@
 // (navigations made from the address row), the loading flag, the title the
 // main process reads in the frame, and a failed load, shown by the overlay
 // whose "Restart Browser" loads the pane's address again in the same frame.
-// Only web addresses (http, https) and the blank page load; anything else
-// shows a refusal, as in the host's browser panes.
+// Only web addresses (http, https) other than the window's own origin and the
+// blank page load; anything else shows a refusal, as in the host's browser
+// panes.
 import { ArrowLeft, ArrowRight, Globe, RotateCw, SquareTerminal } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
 import { mainRpcClient } from '../../../platform/data/main-rpc';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { isLoadableBrowserUrl, normalizeTypedUrl } from '../../browser/browser-pane';
 import { ExtensionsToolbar } from '../../browser/extensions-menu';
+import { isWindowOwnOrigin } from '../../browser/browser-page-frame';
 import type { V1LayoutPath, V1Pane } from '../../panes/v1/types';
 import { exposeTabsTestHandle, useTabsStore } from '../../panes/v1/window-tabs-store';
 import { BasePaneWindow, PaneTitle, PaneToolbarActions } from '../pane-window';
@@ -85,7 +87,7 @@ function pageEvents(paneId: string): PersistentWebviewEvents {
       store().updateBrowserLoading(paneId, false);
     },
     onContextMenuAction(action, url) {
-      if (action !== 'open-in-split' || !url || !isLoadableBrowserUrl(url)) return;
+      if (action !== 'open-in-split' || !url || !isLoadableBrowserUrl(url) || isWindowOwnOrigin(url)) return;
       const state = store();
       const pane = state.panes[paneId];
       const tab = pane ? state.tabs.find((t) => t.id === pane.tabId) : undefined;
@@ -117,7 +119,7 @@ export function V1BrowserPane({ pane, path, tabId, isActive }: V1BrowserPaneProp
     acquirePersistentWebview(paneId, pageEvents(paneId));
     if (host.current) showPersistentWebview(paneId, host.current);
     const url = store().panes[paneId]?.browser?.currentUrl ?? 'about:blank';
-    if (persistentWebviewSrc(paneId) === null && isLoadableBrowserUrl(url)) load(paneId, url);
+    if (persistentWebviewSrc(paneId) === null && isLoadableBrowserUrl(url) && !isWindowOwnOrigin(url)) load(paneId, url);
     return () => parkPersistentWebview(paneId);
   }, [paneId]);
   useEffect(exposeTabsTestHandle, []);
@@ -127,7 +129,7 @@ export function V1BrowserPane({ pane, path, tabId, isActive }: V1BrowserPaneProp
     (text: string) => {
       const url = normalizeTypedUrl(text);
       setTyped(url);
-      if (!isLoadableBrowserUrl(url)) return setRefused(url);
+      if (!isLoadableBrowserUrl(url) || isWindowOwnOrigin(url)) return setRefused(url);
       setRefused(null);
       if (url !== store().panes[paneId]?.browser?.currentUrl) store().updateBrowserUrl(paneId, url, '');
       load(paneId, url, true);

@@ -217,7 +217,9 @@ describe('browser panes of an earlier workspace', () => {
     expect(await d().evaluate<string>('location.href')).toBe(before);
     expect(gets.get('/escaped')).toBeUndefined();
 
-    for (const text of ['javascript:alert(1)', 'file:///etc/passwd']) {
+    // The window's own origin too: a page of it would keep the window's origin in the frame.
+    const own = await d().evaluate<string>('location.origin + "/"');
+    for (const text of ['javascript:alert(1)', 'file:///etc/passwd', own]) {
       await typeAddress(id, text);
       await d().waitFor(`document.querySelector(${js(`${pane(id)} [data-browser-refused]`)})?.textContent.includes(${js(text)})`);
       expect(await d().evaluate(`document.querySelector(${js(pane(id))}).dataset.browserUrl`)).toBe(`${origin}/top`);
