@@ -6,53 +6,14 @@
 // are working, beside the same page with no rows and with 100 rows none working. Busy time is the CPU time
 // of the renderer processes' main threads (/proc, Linux), so a thread that
 // waits counts nothing.
-import { readFileSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
 import { makeTempDir, startMain } from '../test-support/main-process';
 import { removeTempDir } from '../test-support/host-process';
 import { startXvfb } from '../test-support/xvfb';
 import { report } from './bench-report';
+import { busyPerSecond, rendererPids } from './renderer-cpu';
 
 const RUNS = 30;
 const SPAN_MS = 5_000;
-const TICK_MS = 1000 / Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim() || 100);
-
-/** Chromium renderer processes started, directly or not, by the process. */
-function rendererPids(rootPid: number): number[] {
-  const rows = spawnSync('ps', ['-eo', 'pid=,ppid=,args='], { encoding: 'utf8' })
-    .stdout.split('\n')
-    .map((line) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line))
-    .filter((m): m is RegExpExecArray => m !== null)
-    .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), args: m[3]! }));
-  const inTree = new Set([rootPid]);
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const row of rows) if (!inTree.has(row.pid) && inTree.has(row.ppid)) grew = inTree.add(row.pid) !== null;
-  }
-  return rows.filter((row) => inTree.has(row.pid) && row.args.includes('--type=renderer')).map((row) => row.pid);
-}
-
-/** CPU time (user + system) of each process's main thread, in milliseconds, summed. */
-function mainThreadCpuMs(pids: readonly number[]): number {
-  let ticks = 0;
-  for (const pid of pids) {
-    try {
-      const stat = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      ticks += Number(fields[11]) + Number(fields[12]);
-    } catch {
-      // gone
-    }
-  }
-  return ticks * TICK_MS;
-}
-
-async function busyPerSecond(pids: readonly number[]): Promise<number> {
-  const cpuBefore = mainThreadCpuMs(pids);
-  const before = performance.now();
-  await new Promise((r) => setTimeout(r, SPAN_MS));
-  return (mainThreadCpuMs(pids) - cpuBefore) / ((performance.now() - before) / 1000);
-}
 
 const display = await startXvfb({ width: 1280, height: 860 });
 const home = makeTempDir('bench-home-');
@@ -75,14 +36,14 @@ try {
 
   const pids = rendererPids(main.proc.pid!);
   if (pids.length === 0) throw new Error('no renderer process of the desktop was found');
-  const idle = await busyPerSecond(pids);
+  const idle = await busyPerSecond(pids, SPAN_MS);
   await evaluate('__sidebarBench.mount(100, 0)');
-  const still = await busyPerSecond(pids);
+  const still = await busyPerSecond(pids, SPAN_MS);
   await evaluate('__sidebarBench.unmount()');
   const rows = await evaluate<number>('__sidebarBench.mount(100, 50)');
   if (rows !== 100) throw new Error(`the bench page drew ${rows} rows, not 100`);
   const working = await evaluate<number>(`document.querySelectorAll('[data-workspace-row] [data-lead="working"]').length`);
-  const busy = await busyPerSecond(pids);
+  const busy = await busyPerSecond(pids, SPAN_MS);
   await evaluate('__sidebarBench.unmount()');
   const figure = 'renderer main-thread busy time per second, 100 sidebar rows, 50 working';
   const ms = Number(busy.toFixed(1));

@@ -83,6 +83,10 @@ export function createDesktopServices(options: DesktopServicesOptions) {
   browserPanes.attach(shell);
   const registrations: { paneId: string; workspaceId: string | null }[] = [];
   browserPanes.on('pane-registered', (pane) => void registrations.push(pane));
+  // What the windows asked of the browser manager beyond their reports, in order.
+  const browserCalls: { procedure: 'unregister' | 'openDevTools'; paneId: string }[] = [];
+  browserPanes.on('pane-unregistered', (paneId) => void browserCalls.push({ procedure: 'unregister', paneId }));
+  browserPanes.on('devtools-requested', (paneId) => void browserCalls.push({ procedure: 'openDevTools', paneId }));
   shell.app.on('web-contents-created', (window) => {
     const pageId = window.pageId;
     window.on('closed', () => forwardedHotkeys.forget(pageId));
@@ -126,6 +130,11 @@ export function createDesktopServices(options: DesktopServicesOptions) {
         // The browser panes as the extension host sees them, and its registrations so far.
         'browser.listPanes': (params: Record<string, unknown>) => browserPanes.listPanes(typeof params.workspaceId === 'string' ? params.workspaceId : undefined),
         'browser.registrations': () => registrations.slice(),
+        'browser.calls': () => browserCalls.slice(),
+        'browser.history': () => browserPanes.history.getAll(),
+        // A command of a pane's context menu, as a menu over the pane's page would send it (the shell has none over a frame).
+        'browser.contextMenuAction': (params: Record<string, unknown>) =>
+          void browserPanes.contextMenuAction({ paneId: String(params.paneId ?? ''), action: String(params.action ?? ''), ...(typeof params.url === 'string' ? { url: params.url } : {}) }),
         // The forwards and what the windows asked; the next syncs refused, and the windows' forward subscriptions ended, as faults.
         'portForwards.list': () => portForwards.list(),
         'portForwards.refuseSyncs': (params: Record<string, unknown>) => {

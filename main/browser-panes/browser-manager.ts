@@ -3,10 +3,14 @@
 // reports its whole list whenever a pane opens, closes, navigates or loads;
 // the list of a window is dropped when the window closes or its page goes
 // (a reload reports afresh). Titles a window cannot read (a page of another
-// origin) are read inside the pane's frame.
+// origin) are read inside the pane's frame. The finished loads make the
+// panes' browsing history; a pane the window removed is unregistered; the
+// failed loads of a pane's frame, its context-menu commands and its requests
+// for developer tools go to the window that shows it.
 import { EXTENSION_HOST_LOG_PREFIX } from '../../chunks/brand-literals';
 import { paneFrameName } from '../../chunks/browser-pane-frame';
 import { Emitter } from '../shell/emitter';
+import { BrowserHistory } from './browser-history';
 import type { Shell, ShellWindow, Unsubscribe } from '../shell/shell';
 
 export interface BrowserPaneInfo {
@@ -22,7 +26,35 @@ export interface BrowserManagerEvents {
   'pane-registered': (pane: { paneId: string; workspaceId: string | null }) => void;
   /** A window's list changed. */
   changed: () => void;
+  /** A window removed the pane for good. */
+  'pane-unregistered': (paneId: string) => void;
+  /** A window asked for the developer tools of the pane's page. */
+  'devtools-requested': (paneId: string) => void;
+  /** A command of the pane's context menu. */
+  'context-menu-action': (event: BrowserContextMenuAction) => void;
+  /** The pane's frame failed to load an address. */
+  'load-failed': (failure: BrowserPaneLoadFailure) => void;
 }
+
+export interface BrowserContextMenuAction {
+  paneId: string;
+  action: string;
+  url?: string;
+}
+
+export interface BrowserPaneLoadFailure {
+  /** The page of the window whose pane it is. */
+  pageId: number;
+  paneId: string;
+  /** Chromium's network error name, such as "ERR_CONNECTION_REFUSED". */
+  code: string;
+  description: string;
+  url: string;
+}
+
+const isWebAddress = (url: string) => url.startsWith('http:') || url.startsWith('https:');
+
+const PANE_FRAME_PREFIX = paneFrameName('');
 
 export { paneFrameName };
 
@@ -42,6 +74,8 @@ export class BrowserManager {
   private readonly events = new Emitter<BrowserManagerEvents>(EXTENSION_HOST_LOG_PREFIX);
   /** The last workspace each pane was seen in. */
   private readonly lastWorkspace = new Map<string, string>();
+  /** The addresses the panes finished loading, newest first. */
+  readonly history = new BrowserHistory();
 
   on<E extends keyof BrowserManagerEvents>(event: E, listener: BrowserManagerEvents[E]): Unsubscribe {
     return this.events.on(event, listener);
@@ -58,6 +92,10 @@ export class BrowserManager {
       // A title the window could not read stays what the frame said, while the address stays the same.
       next.set(pane.paneId, { ...pane, title: pane.title || (before && before.url === pane.url ? before.title : '') });
     }
+    for (const pane of next.values()) {
+      const before = known.get(pane.paneId);
+      if (!pane.isLoading && isWebAddress(pane.url) && (!before || before.url !== pane.url || before.isLoading)) void this.recordLoad(window, pane);
+    }
     const registered = [...next.values()].filter((p) => !known.has(p.paneId));
     for (const paneId of known.keys()) if (!next.has(paneId)) this.requested.delete(paneId);
     this.windows.set(window.pageId, { window, pageKey, panes: next, focusedPaneId: focusedPaneId !== null && next.has(focusedPaneId) ? focusedPaneId : null });
@@ -70,6 +108,13 @@ export class BrowserManager {
     void this.readTitles(window, pageKey, [...next.values()].filter((p) => !p.title && !p.isLoading && p.url !== 'about:blank'));
   }
 
+  /** A finished load goes into the history, unless the frame shows Chromium's error page for it. */
+  private async recordLoad(window: ShellWindow, pane: BrowserPaneInfo): Promise<void> {
+    const frame = await window.frameByName(paneFrameName(pane.paneId)).catch(() => null);
+    if (frame?.url.startsWith('chrome-error:')) return;
+    this.history.recordVisit(pane.url, pane.title || (frame?.url === pane.url ? frame.title : ''));
+  }
+
   private async readTitles(window: ShellWindow, pageKey: string, panes: BrowserPaneInfo[]): Promise<void> {
     for (const pane of panes) {
       const frame = await window.frameByName(paneFrameName(pane.paneId)).catch(() => null);
@@ -77,6 +122,7 @@ export class BrowserManager {
       const current = entry?.pageKey === pageKey ? entry.panes.get(pane.paneId) : undefined;
       if (!frame?.title || !current || current.url !== pane.url || current.title) continue;
       current.title = frame.title;
+      this.history.setTitle(current.url, frame.title);
       this.events.emit('changed');
     }
   }
@@ -89,6 +135,38 @@ export class BrowserManager {
       this.watched.delete(pageId);
       this.drop(pageId);
     });
+    window.on('frame-load-failed', ({ frameName, errorText, url }) => {
+      if (!frameName.startsWith(PANE_FRAME_PREFIX)) return;
+      const code = errorText.replace(/^net::/, '');
+      // A load the frame gave up for another one is no failure of the page.
+      if (code === 'ERR_ABORTED') return;
+      this.events.emit('load-failed', { pageId, paneId: frameName.slice(PANE_FRAME_PREFIX.length), code, description: code, url });
+    });
+  }
+
+  /** The window removed the pane for good: its registration, the request mark and its last workspace go. An id it does not hold changes nothing but the announcement. */
+  unregister(paneId: string): void {
+    let changed = false;
+    for (const entry of this.windows.values()) {
+      if (!entry.panes.delete(paneId)) continue;
+      changed = true;
+      if (entry.focusedPaneId === paneId) entry.focusedPaneId = null;
+    }
+    this.requested.delete(paneId);
+    this.lastWorkspace.delete(paneId);
+    this.events.emit('pane-unregistered', paneId);
+    if (changed) this.events.emit('changed');
+  }
+
+  /** A window asks for the developer tools of a pane's page; answers whether they opened. The shell's windows open none for a page inside a frame. */
+  openDevTools(paneId: string): boolean {
+    this.events.emit('devtools-requested', paneId);
+    return false;
+  }
+
+  /** A command chosen in a pane's context menu. */
+  contextMenuAction(event: BrowserContextMenuAction): void {
+    this.events.emit('context-menu-action', event);
   }
 
   /** Forgets a window page's panes (its page went). */

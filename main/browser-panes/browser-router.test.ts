@@ -5,7 +5,7 @@ import { createIpcHandler } from '../rpc/ipc-handler';
 import { router } from '../rpc/trpc';
 import { createMemoryShell, type MemoryWindow } from '../shell/testing/memory';
 import { BrowserManager } from './browser-manager';
-import { createBrowserRouter, PANE_REPORT_LIMITS } from './browser-router';
+import { createBrowserHistoryRouter, createBrowserRouter, PANE_REPORT_LIMITS } from './browser-router';
 import { ForwardedHotkeys, type ForwardedKey } from './forwarded-hotkeys';
 
 const ctrlEqual: ForwardedKey = { key: '=', code: 'Equal', meta: false, control: true, alt: false, shift: false };
@@ -13,7 +13,7 @@ const ctrlEqual: ForwardedKey = { key: '=', code: 'Equal', meta: false, control:
 function setUp() {
   const forwarded = new ForwardedHotkeys();
   const panes = new BrowserManager();
-  const appRouter = router({ browser: createBrowserRouter(forwarded, panes) });
+  const appRouter = router({ browser: createBrowserRouter(forwarded, panes), browserHistory: createBrowserHistoryRouter(panes) });
   const handler = createIpcHandler({ router: appRouter, createContext: (window) => ({ senderWindow: window }) });
   const shell = createMemoryShell();
   const open = async () => {
@@ -102,5 +102,60 @@ describe('the browser panes of the windows', () => {
     const page = await shell.windows.create({ kind: 'page' });
     await expect(appRouter.createCaller({ senderWindow: page }).browser.reportPanes({ pageKey: 'x', panes: [] })).rejects.toThrow('Only an application window can report its browser panes.');
     expect(panes.listPanes()).toEqual([pane('p1', 'w1', 'https://a.test/')]);
+  });
+
+  it('keep the finished loads as history, newest first and once per address, with the title read later', async () => {
+    const { open } = setUp();
+    const a = await open();
+    const b = await open();
+    await a.client.browser.reportPanes.mutate({ pageKey: 'a1', panes: [pane('p1', 'w1', 'http://127.0.0.1:1/one', '', true)] });
+    expect(await a.client.browserHistory.getAll.query()).toEqual([]);
+    a.window.namedFrames.set('browser-pane:p1', { url: 'http://127.0.0.1:1/one', title: 'One' });
+    await a.client.browser.reportPanes.mutate({ pageKey: 'a1', panes: [pane('p1', 'w1', 'http://127.0.0.1:1/one')] });
+    await b.client.browser.reportPanes.mutate({ pageKey: 'b1', panes: [pane('p2', 'w1', 'http://127.0.0.1:2/two', 'Two'), pane('p3', 'w1', 'about:blank')] });
+    // A load that ended on Chromium's error page is no visit.
+    a.window.namedFrames.set('browser-pane:p4', { url: 'chrome-error://chromewebdata/', title: '127.0.0.1' });
+    await a.client.browser.reportPanes.mutate({ pageKey: 'a1', panes: [pane('p1', 'w1', 'http://127.0.0.1:1/one'), pane('p4', 'w1', 'http://127.0.0.1:9/')] });
+    // The same address loaded again: it comes first again.
+    await a.client.browser.reportPanes.mutate({ pageKey: 'a1', panes: [pane('p1', 'w1', 'http://127.0.0.1:1/one', '', true), pane('p4', 'w1', 'http://127.0.0.1:9/')] });
+    await a.client.browser.reportPanes.mutate({ pageKey: 'a1', panes: [pane('p1', 'w1', 'http://127.0.0.1:1/one'), pane('p4', 'w1', 'http://127.0.0.1:9/')] });
+    await vi.waitFor(async () =>
+      expect(await b.client.browserHistory.getAll.query()).toEqual([
+        { url: 'http://127.0.0.1:1/one', title: 'One', faviconUrl: 'http://127.0.0.1:1/favicon.ico' },
+        { url: 'http://127.0.0.1:2/two', title: 'Two', faviconUrl: 'http://127.0.0.1:2/favicon.ico' },
+      ]),
+    );
+  });
+
+  it('unregister a removed pane, answer a developer-tools request, and send a pane\'s failures and menu commands only where they belong', async () => {
+    const { panes, open } = setUp();
+    const a = await open();
+    const b = await open();
+    const unregistered: string[] = [];
+    panes.on('pane-unregistered', (id) => void unregistered.push(id));
+    await a.client.browser.reportPanes.mutate({ pageKey: 'a1', panes: [pane('p1', 'w1', 'https://a.test/'), pane('p2', 'w1', 'https://b.test/')], focusedPaneId: 'p1' });
+    await a.client.browser.unregister.mutate({ paneId: 'p1' });
+    await a.client.browser.unregister.mutate({ paneId: 'gone' });
+    expect(panes.listPanes()).toEqual([pane('p2', 'w1', 'https://b.test/')]);
+    expect(panes.focusedPaneOf(a.window)).toBeNull();
+    expect(unregistered).toEqual(['p1', 'gone']);
+    expect(await a.client.browser.openDevTools.mutate({ paneId: 'p2' })).toEqual({ opened: false });
+
+    const failuresA: unknown[] = [];
+    const failuresB: unknown[] = [];
+    const actions: unknown[] = [];
+    a.client.browser.onLoadFailed.subscribe({ paneId: 'p2' }, { onData: (f) => void failuresA.push(f) });
+    b.client.browser.onLoadFailed.subscribe({ paneId: 'p2' }, { onData: (f) => void failuresB.push(f) });
+    a.client.browser.onContextMenuAction.subscribe({ paneId: 'p2' }, { onData: (e) => void actions.push(e) });
+    // The subscriptions reach the main process before anything is sent.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    a.window.events.emit('frame-load-failed', { frameName: 'browser-pane:p2', errorText: 'net::ERR_ABORTED', url: 'https://b.test/' });
+    a.window.events.emit('frame-load-failed', { frameName: 'other', errorText: 'net::ERR_FAILED', url: 'https://c.test/' });
+    a.window.events.emit('frame-load-failed', { frameName: 'browser-pane:p2', errorText: 'net::ERR_CONNECTION_REFUSED', url: 'http://127.0.0.1:9/' });
+    panes.contextMenuAction({ paneId: 'p1', action: 'open-in-split', url: 'https://x.test/' });
+    panes.contextMenuAction({ paneId: 'p2', action: 'open-in-split', url: 'https://y.test/' });
+    await vi.waitFor(() => expect(failuresA).toEqual([{ code: 'ERR_CONNECTION_REFUSED', description: 'ERR_CONNECTION_REFUSED', url: 'http://127.0.0.1:9/' }]));
+    await vi.waitFor(() => expect(actions).toEqual([{ action: 'open-in-split', url: 'https://y.test/' }]));
+    expect(failuresB).toEqual([]);
   });
 });

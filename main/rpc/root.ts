@@ -20,7 +20,7 @@ import { createDictationServices } from '../dictation/dictation-services';
 import { createDefaultInstructionsRouter } from '../agent-setup/default-instructions-router';
 import type { DefaultInstructionsContext } from '../agent-setup/default-instructions';
 import type { BrowserManager } from '../browser-panes/browser-manager';
-import { createBrowserRouter } from '../browser-panes/browser-router';
+import { createBrowserHistoryRouter, createBrowserRouter } from '../browser-panes/browser-router';
 import type { ForwardedHotkeys } from '../browser-panes/forwarded-hotkeys';
 import type { BrowserExtensions } from '../extensions/toolbar/browser-extensions';
 import { createDownloadsRouter } from '../downloads/downloads-router';
@@ -276,7 +276,7 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
     analytics: createAnalyticsRouter(deps.analytics),
     attachments: createAttachmentsRouter({ grants: { isWorktree: (path) => isWorkspaceRoot(workspaceRoots, path), mayReadSource: granted }, shell, i18n }),
     browser: partlyBuilt('browser', 'Browser panes', createBrowserRouter(deps.forwardedHotkeys, deps.browserPanes, deps.browserExtensions)),
-    browserHistory: notBuilt('browserHistory', 'Browser history'),
+    browserHistory: createBrowserHistoryRouter(deps.browserPanes),
     businessBuilder: createBusinessBuilderRouter(
       deps.businessBuilder ??
         createBusinessBuilder({ homeDir: deps.homeDir, userHome: deps.agentProfiles.userHome, env: deps.agentProfiles.env, cloudApiUrl: deps.cloudApiUrl, signIn: deps.signIn, shell, i18n, version: shell.app.getVersion() }),

@@ -149,6 +149,8 @@ export interface ConsoleMessage {
 export interface WindowEvents {
   'did-finish-load': () => void;
   'did-fail-load': (details: { errorCode: number; errorDescription: string; url: string }) => void;
+  /** A frame inside the page (a browser pane's) could not load a document: the frame's name, Chromium's error text ("net::ERR_CONNECTION_REFUSED") and the address. */
+  'frame-load-failed': (details: { frameName: string; errorText: string; url: string }) => void;
   'console-message': (message: ConsoleMessage) => void;
   'render-process-gone': (details: { reason: string; exitCode?: number }) => void;
   /** A close was asked for (by `close()`); cancel it with `preventDefault`. */

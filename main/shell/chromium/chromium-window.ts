@@ -1,6 +1,6 @@
 // One window of the Chromium shell: an app window (no tabs, no address bar)
 // holding one page, driven through Playwright and a DevTools session.
-import type { CDPSession, Frame, Page } from 'playwright-core';
+import type { CDPSession, Frame, Page, Request } from 'playwright-core';
 import type { WebSocket } from 'ws';
 import { encodeIpcFrame, isIpcFrame, parseIpcFrame, WINDOW_OPEN_ALLOWED_CHANNEL, WINDOW_OPEN_CHANNEL } from '../../../bridge/ipc-protocol';
 import { Emitter } from '../emitter';
@@ -159,6 +159,7 @@ export class ChromiumWindow implements ShellWindow {
       this.events.emit('render-process-gone', { reason: 'crashed' });
     });
     this.page.on('close', () => this.gone());
+    this.page.on('requestfailed', (request) => void this.reportFrameFailure(request));
     // A frame in a process of its own (a sandboxed or another site's frame) starts its own navigations outside the
     // page's interception: its documents are asked about through a session of its own.
     this.page.on('framenavigated', (frame) => void this.guardOwnProcessFrame(frame));
@@ -177,6 +178,21 @@ export class ChromiumWindow implements ShellWindow {
       else this.events.emit('will-prevent-unload', answer);
     });
     await this.placeOnScreen();
+  }
+
+  /** A document a frame inside the page could not load, told by the frame's name. */
+  private async reportFrameFailure(request: Request): Promise<void> {
+    if (!request.isNavigationRequest() || this.events.listenerCount('frame-load-failed') === 0) return;
+    let frame: Frame;
+    try {
+      frame = request.frame();
+    } catch {
+      return;
+    }
+    if (frame === this.page.mainFrame()) return;
+    const frameName = frame.name() || ((await (await frame.frameElement().catch(() => null))?.getAttribute('name').catch(() => null)) ?? '');
+    if (!frameName) return;
+    this.events.emit('frame-load-failed', { frameName, errorText: request.failure()?.errorText ?? 'net::ERR_FAILED', url: request.url() });
   }
 
   private readonly guardedFrames = new WeakSet<Frame>();

@@ -1,13 +1,14 @@
-// The body of a "browser" pane: an address field over the embedded page,
+// The body of a "browser" pane: an address field over the embedded page (the
+// sandboxed frame both kinds of browser pane draw),
 // which is registered in the window's browser runtime registry (so the zoom
 // hotkeys find it) and lets the pointer through while the shared pass-through
 // switch is on. Only web addresses (http, https) and the blank page load;
-// anything else (javascript:, file:, the application's own scheme) shows a
-// refusal instead.
+// anything else (javascript:, file:, the application's own scheme or origin)
+// shows a refusal instead.
 import { useEffect, useRef, useState, useSyncExternalStore, type FormEvent } from 'react';
 import type { PaneContext } from '../panes/views/pane-definition';
 import { browserRuntimeRegistry } from './browser-runtime-registry';
-import { paneFrameName } from '../../../chunks/browser-pane-frame';
+import { BROWSER_PAGE_CLASS, browserPageFrameAttributes, isWindowOwnOrigin } from './browser-page-frame';
 import { paneReports } from './pane-reports';
 import { pointerPassthrough } from './pointer-passthrough';
 import { ExtensionsToolbar } from './extensions-menu';
@@ -59,7 +60,7 @@ export function BrowserPane({ ctx, workspaceId }: { ctx: PaneContext; workspaceI
     });
   }, [ctx.pane.id]);
 
-  const loadable = isLoadableBrowserUrl(url);
+  const loadable = isLoadableBrowserUrl(url) && !isWindowOwnOrigin(url);
   const isLoading = loadable && loadedUrl !== url;
   useEffect(() => paneReports.report({ paneId: ctx.pane.id, workspaceId, url, title, isLoading }, ctx.isActive), [ctx.pane.id, workspaceId, url, title, isLoading, ctx.isActive]);
 
@@ -93,7 +94,7 @@ export function BrowserPane({ ctx, workspaceId }: { ctx: PaneContext; workspaceI
         <ExtensionsToolbar paneId={ctx.pane.id} onNavigate={navigate} />
       </div>
       {loadable ? (
-        <iframe ref={frame} name={paneFrameName(ctx.pane.id)} title={url} src={url} className="min-h-0 w-full flex-1 border-0 bg-white" style={passthrough ? { pointerEvents: 'none' } : undefined} onLoad={onLoad} data-browser-page />
+        <iframe ref={frame} {...browserPageFrameAttributes(ctx.pane.id)} title={url} src={url} className={BROWSER_PAGE_CLASS} style={passthrough ? { pointerEvents: 'none' } : undefined} onLoad={onLoad} />
       ) : (
         <p className="p-3 text-sm text-muted-foreground" data-browser-refused>
           {url}

@@ -5,7 +5,7 @@
 // buttons, resizable from its left edge. Everything comes from the main
 // process: the workspace record, and the tabs record the tab store keeps.
 import { useParams } from '@tanstack/react-router';
-import { Diff, FileText, FolderTree, Plus } from 'lucide-react';
+import { Diff, FileText, FolderTree } from 'lucide-react';
 import { useCallback, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { mainRpc } from '../../platform/data/main-rpc';
 import { useI18n } from '../../platform/locale/i18n-provider';
@@ -29,6 +29,9 @@ import { StepProgress } from '../../features/v1-workspace/step-progress-view';
 import { ScrollProvider } from '../../features/v1-workspace/scroll-context';
 import { useWorkspaceInitStore } from '../../features/panes/window-stores/workspace-init-store';
 import { useBranchSyncInvalidation } from '../../features/v1-workspace/branch-sync';
+import { V1BrowserPane } from '../../features/v1-workspace/browser/v1-browser-pane';
+import { DevToolsPane } from '../../features/v1-workspace/browser/devtools-pane';
+import { NewTabMenu } from '../../features/v1-workspace/new-tab-menu';
 
 /** The sidebar header's tab look. */
 export const getSidebarHeaderTabButtonClassName = ({ isActive, compact }: { isActive: boolean; compact?: boolean }) => cn(headerTabClassName(isActive), compact && 'px-1.5');
@@ -217,7 +220,6 @@ function moveToTab(paneId: string, targetTabId: string) {
 }
 
 function GroupStrip({ workspaceId }: { workspaceId: string }) {
-  const { t } = useI18n();
   const tabs = useTabsStore((s) => s.tabs).filter((tab) => tab.workspaceId === workspaceId);
   const activeTabId = useTabsStore((s) => s.activeTabIds[workspaceId] ?? null);
   const onNewTabDrop = useCallback((paneId: string) => void useTabsStore.getState().movePaneToNewTab(paneId), []);
@@ -227,9 +229,7 @@ function GroupStrip({ workspaceId }: { workspaceId: string }) {
         <GroupItem key={tab.id} tab={tab} isActive={tab.id === activeTabId} />
       ))}
       <NewTabDropZone onDrop={onNewTabDrop} isLastPaneInTab={isLastPaneInTab}>
-        <button type="button" data-new-tab aria-label={t('v1Workspace.newTab')} className="flex size-7 items-center justify-center rounded-md text-muted-foreground hover:bg-accent hover:text-foreground" onClick={() => useTabsStore.getState().addTab(workspaceId)}>
-          <Plus className="size-4" />
-        </button>
+        <NewTabMenu workspaceId={workspaceId} />
       </NewTabDropZone>
     </div>
   );
@@ -306,6 +306,9 @@ function TabsContent({ workspaceId }: { workspaceId: string }) {
 function PaneWindow({ pane, paneId, path, tabId, isActive }: { pane: V1Pane | undefined; paneId: string; path: string[]; tabId: string; isActive: boolean }) {
   const { t } = useI18n();
   const { splitPaneAuto, removePane, setFocusedPane, setPaneName } = useTabsStore.getState();
+  if (pane?.type === 'webview') return <V1BrowserPane pane={pane} path={path as never} tabId={tabId} isActive={isActive} />;
+  if (pane?.type === 'devtools' && pane.devtools)
+    return <DevToolsPane paneId={paneId} path={path as never} tabId={tabId} targetPaneId={pane.devtools.targetPaneId} isActive={isActive} splitPaneAuto={splitPaneAuto} removePane={removePane} setFocusedPane={setFocusedPane} />;
   const run = pane?.workspaceRun?.state;
   return (
     <BasePaneWindow

@@ -41,6 +41,8 @@ import { getPathBaseName, retargetAbsolutePath } from './workspace-paths';
 export interface TabsStoreDeps {
   /** Ends the pane's terminal session; not awaited. */
   killTerminalForPane(paneId: string): void;
+  /** Ends a removed browser pane's page and its registration in the main process; not awaited. */
+  releaseBrowserPane?(paneId: string): void;
   cleanupEditorPaneState(paneId: string): void;
   track(event: string, properties: Record<string, unknown>): void;
 }
@@ -125,6 +127,7 @@ export function createTabActions(set: TabsSet, get: TabsGet, deps: TabsStoreDeps
   const discard = (panes: readonly V1Pane[], cleanEditor = true) => {
     for (const pane of panes) {
       if (pane.type === 'terminal') deps.killTerminalForPane(pane.id);
+      if (pane.type === 'webview') deps.releaseBrowserPane?.(pane.id);
       if (cleanEditor) deps.cleanupEditorPaneState(pane.id);
     }
   };

@@ -7,14 +7,16 @@ import { createTabsStore, type TabsStore } from './tabs-store';
 import type { V1LayoutNode } from './types';
 
 let killed: string[];
+let released: string[];
 let events: [string, Record<string, unknown>][];
 let store: ReturnType<typeof createTabsStore>;
 let s: () => TabsStore;
 
 beforeEach(() => {
   killed = [];
+  released = [];
   events = [];
-  store = createTabsStore({ killTerminalForPane: (id) => killed.push(id), cleanupEditorPaneState, track: (event, properties) => events.push([event, properties]) });
+  store = createTabsStore({ killTerminalForPane: (id) => killed.push(id), releaseBrowserPane: (id) => void released.push(id), cleanupEditorPaneState, track: (event, properties) => events.push([event, properties]) });
   s = () => store.getState();
   useEditorSessionsStore.setState({ sessions: {}, pendingTabClose: null });
   useEditorDocumentsStore.setState({ documents: {} });
@@ -286,5 +288,22 @@ describe('special panes', () => {
     expect(s().tabHistoryStacks.w[0]).toBe(other);
     expect(s().openCommentPane('v', { id: 'c3', authorLogin: 'cy', body: '' }).paneId).not.toBe(first.paneId);
     expect(events.filter(([, p]) => p.panel_type === 'comment')).toHaveLength(2);
+  });
+});
+
+describe('the release of removed browser panes', () => {
+  it('releases a removed browser pane once, with its devtools pane gone too, and the browser panes of a removed tab', () => {
+    const { tabId, paneId: browser } = s().addBrowserTab('w1', 'http://127.0.0.1:1/');
+    const devtools = s().openDevToolsPane(tabId, browser)!;
+    s().splitPaneVertical(tabId, browser, undefined, { paneType: 'webview' });
+    s().removePane(browser);
+    expect(s().panes[devtools]).toBeUndefined();
+    expect(released).toEqual([browser]);
+    s().removePane(browser);
+    expect(released).toEqual([browser]);
+    const other = Object.values(s().panes).find((p) => p.tabId === tabId && p.type === 'webview')!.id;
+    s().removeTab(tabId);
+    expect(released).toEqual([browser, other]);
+    expect(killed).toEqual([]);
   });
 });
