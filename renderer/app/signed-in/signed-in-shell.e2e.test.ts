@@ -118,7 +118,7 @@ describe('the signed-in shell', () => {
     await waitFor(`location.hash === '#/settings/account'`);
     await shot('settings-account.png');
 
-    const progress = (workspaceId: string, step: string, warning: string) => main.automation.call('earlierModel.initProgress', { progress: { workspaceId, projectId: 'p1', step, message: '', warning } });
+    const progress = (workspaceId: string, step: string, warning: string) => main.automation.call('workspaceInit.report', { workspaceId, projectId: 'p1', step, message: '', warning });
     await progress('w-first', 'creating_worktree', 'Named "first-fallback"');
     await progress('w-first', 'ready', 'Named "first-fallback"');
     await progress('w-second', 'creating_worktree', 'Named "second-fallback"');
