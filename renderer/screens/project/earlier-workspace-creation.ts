@@ -84,7 +84,7 @@ export interface CreationTexts {
 
 const messageOf = (error: unknown): string | null => (error instanceof Error && error.message.trim() !== '' ? error.message : typeof error === 'string' && error.trim() !== '' ? error : null);
 
-/** Creates the workspace; blank fields are left out. Answers the new workspace, or null after an error notice. */
+/** Creates the workspace; blank fields are left out. Answers the new workspace, or null after an error notice with the main process's reason. */
 export async function createEarlierWorkspace(client: EarlierWorkspaceClient, projectId: string, form: EarlierWorkspaceForm, notices: Notices, texts: CreationTexts): Promise<{ id: string } | null> {
   const name = form.title.trim();
   const branchName = form.branchName.trim();
@@ -94,7 +94,7 @@ export async function createEarlierWorkspace(client: EarlierWorkspaceClient, pro
     notices.success(texts.created, texts.createdDescription);
     return workspace;
   } catch (error) {
-    notices.error(messageOf(error) ?? texts.createFailed);
+    notices.error(texts.createFailed, messageOf(error) ?? undefined);
     return null;
   }
 }
