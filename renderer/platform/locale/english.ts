@@ -425,6 +425,8 @@ export const ENGLISH = {
   'earlierProject.replace': "Replace config.json",
   'earlierProject.newWorkspace': "New workspace",
   'earlierProject.title': "Title",
+  'earlierProject.prompt': "What to work on",
+  'earlierProject.promptPlaceholder': "What to work on (names the workspace when it has no title)",
   'earlierProject.branchName': "Branch name",
   'earlierProject.baseBranch': "Base branch",
   'earlierProject.create': "Create workspace",

@@ -37,7 +37,7 @@ export function ProjectPage() {
   const project = useQuery({ queryKey: projectQueryKey(projectId), queryFn: () => mainRpcClient().projects.get.query({ id: projectId }) as Promise<EarlierProject | null>, retry: false });
   const config = useQuery({ queryKey: ['earlier-model', 'config', projectId], queryFn: () => mainRpcClient().config.getConfigContent.query({ projectId }), retry: false });
   const { setup, teardown } = useMemo(() => parseConfigContent(config.data), [config.data]);
-  const [form, setForm] = useState({ title: '', branchName: '', compareBaseBranch: '' });
+  const [form, setForm] = useState({ title: '', prompt: '', branchName: '', compareBaseBranch: '' });
   const [actions, setActions] = useState<SetupAction[]>([]);
   const [creating, setCreating] = useState(false);
   useEffect(() => setActions(setup.map((command) => ({ command, enabled: true }))), [setup]);
@@ -63,6 +63,15 @@ export function ProjectPage() {
       <section className="flex flex-col gap-3" data-earlier-new-workspace>
         <h2 className="m-0 text-base font-medium">{t('earlierProject.newWorkspace')}</h2>
         <Input aria-label={t('earlierProject.title')} placeholder={t('earlierProject.title')} value={form.title} onChange={(e) => setForm({ ...form, title: e.target.value })} data-earlier-title />
+        <textarea
+          aria-label={t('earlierProject.prompt')}
+          placeholder={t('earlierProject.promptPlaceholder')}
+          rows={3}
+          className="w-full resize-y rounded-md border border-input bg-transparent px-3 py-2 text-sm outline-none focus-visible:ring-1 focus-visible:ring-ring"
+          value={form.prompt}
+          onChange={(e) => setForm({ ...form, prompt: e.target.value })}
+          data-earlier-prompt
+        />
         <Input aria-label={t('earlierProject.branchName')} placeholder={t('earlierProject.branchName')} value={form.branchName} onChange={(e) => setForm({ ...form, branchName: e.target.value })} data-earlier-branch />
         <Input aria-label={t('earlierProject.baseBranch')} placeholder={base ?? t('earlierProject.baseBranch')} value={form.compareBaseBranch} onChange={(e) => setForm({ ...form, compareBaseBranch: e.target.value })} data-earlier-base />
         {actions.length > 0 ? (
