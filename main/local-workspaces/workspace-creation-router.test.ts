@@ -1,6 +1,6 @@
 // The creation procedures over a real local database and home, real git with a
-// local bare "origin", and a fake `gh` first on the PATH (pull requests are
-// fetched from that origin; nothing leaves the machine).
+// local bare "origin", and a fake `gh` first on the PATH for a signed-out gh
+// (pull requests with the real gh: workspace-pull-requests.test.ts).
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { eq } from 'drizzle-orm';
@@ -250,39 +250,8 @@ describe('opening worktrees', () => {
 });
 
 describe('workspaces from pull requests', () => {
-  const fork = { number: 7, title: 'Make the header sticky', headRefName: 'sticky', headRefOid: '', headRepository: { name: 'app' }, headRepositoryOwner: { login: 'ann' }, isCrossRepository: true };
-
-  it("puts a fork's pull request on its local branch, named after it, asking before the fork's set-up; again it returns the live workspace", async () => {
+  it('says to sign in when gh is signed out, and makes nothing', async () => {
     const project = addProject();
-    git(['checkout', '-q', '-b', 'contrib']);
-    repos.write('.dedidode/config.json', JSON.stringify({ setup: ['echo from the fork'] }));
-    const head = repos.commitAll('fork work');
-    git(['push', '-q', 'origin', `${head}:refs/pull/7/head`]);
-    git(['checkout', '-q', 'main']);
-    git(['branch', '-D', 'contrib']);
-    gh.setPullRequest('7', fork);
-
-    const created = await caller().workspaces.createFromPr!({ projectId: project.id, prUrl: 'https://github.com/acme/app/pull/7' });
-    expect(created).toMatchObject({ prNumber: 7, prTitle: 'Make the header sticky', wasExisting: false, initialCommands: ['echo from the fork'], needsConfirmation: true });
-    expect(created.workspace).toMatchObject({ name: '#7 Make the header sticky', branch: 'ann/sticky' });
-    expect(git(['rev-parse', 'HEAD'], created.worktreePath)).toBe(head);
-    await manager.waitForInit(created.workspace.id);
-    expect(manager.getProgress(created.workspace.id)?.step).toBe('ready');
-    expect(tracked).toContainEqual(['workspace_created', expect.objectContaining({ workspace_id: created.workspace.id, source: 'pr', pr_number: 7, is_fork: true })]);
-
-    const jobsBefore = seen.length;
-    const again = await caller().workspaces.createFromPr!({ projectId: project.id, prUrl: 'github.com/acme/app/pull/7' });
-    expect(again).toMatchObject({ wasExisting: true, initialCommands: null, workspace: { id: created.workspace.id } });
-    expect(seen.length).toBe(jobsBefore);
-  });
-
-  it('names the folder of a pull request branch checked out elsewhere, and says to sign in when gh is signed out', async () => {
-    const project = addProject();
-    const elsewhere = join(repos.root, 'elsewhere');
-    git(['worktree', 'add', '-q', '-b', 'ann/sticky-2', elsewhere, 'main']);
-    gh.setPullRequest('8', { ...fork, number: 8, headRefName: 'sticky-2' });
-    await expect(caller().workspaces.createFromPr!({ projectId: project.id, prUrl: 'https://github.com/acme/app/pull/8' })).rejects.toMatchObject({ message: `This PR's branch is already checked out in a worktree at: ${elsewhere}` });
-
     gh.setSignedOut(true);
     try {
       await expect(caller().workspaces.createFromPr!({ projectId: project.id, prUrl: 'https://github.com/acme/app/pull/9' })).rejects.toMatchObject({
