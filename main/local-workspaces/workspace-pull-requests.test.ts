@@ -5,7 +5,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTempRepos, type TempRepos } from '../../chunks/git/testing/temp-repo';
-import { projects } from '../../local-db/schema';
+import { projects, worktrees } from '../../local-db/schema';
 import { startGitHubStandIn, type GitHubStandIn } from '../../test-support/fake-github';
 import { openTempLocalDb } from '../../test-support/local-db';
 import { createCallerFactory, router } from '../rpc/trpc';
@@ -104,6 +104,17 @@ describe('a workspace from a pull request of a fork', () => {
     pullRequests.set(8, forkPullRequest(8, 'banner', git(['rev-parse', 'main'])));
     await expect(createFromPr({ projectId: project.id, prUrl: 'https://github.com/acme/app/pull/8' })).rejects.toMatchObject({ message: `This PR's branch is already checked out in a worktree at: ${elsewhere}` });
     expect(existsSync(join(home, 'worktrees', 'store'))).toBe(false);
+  }, 60_000);
+
+  it('checks the folder of a recorded worktree of its branch that no workspace uses, as opening it does', async () => {
+    const project = addProject('basket');
+    local.db.insert(worktrees).values({ projectId: project.id, path: join(repos.root, 'removed-by-hand'), branch: 'ann/gone', createdByDedidoDE: true }).run();
+    pullRequests.set(10, forkPullRequest(10, 'gone', git(['rev-parse', 'main'])));
+    await expect(createFromPr({ projectId: project.id, prUrl: 'https://github.com/acme/app/pull/10' })).rejects.toMatchObject({
+      code: 'NOT_FOUND',
+      message: 'Worktree no longer exists on disk',
+      cause: expect.objectContaining({ kind: 'WORKTREE_MISSING', worktreePath: join(repos.root, 'removed-by-hand') }),
+    });
   }, 60_000);
 
   it('says which pull request GitHub does not have', async () => {
