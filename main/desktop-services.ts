@@ -68,7 +68,7 @@ export function createDesktopServices(options: DesktopServicesOptions) {
     readTabsStates: options.tabsStates,
     historyRoot: getTerminalHistoryRootDir(homeDir),
   });
-  const earlierModel = createEarlierModelStandIn({ db, terminals: terminalManager });
+  const earlierModel = createEarlierModelStandIn({ db, terminals: terminalManager, initJobs: workspaceInitManager });
   // The earlier workspaces' terminals, reached through the local workspace runtime.
   const runtimes = installWorkspaceRuntimeRegistry(() => terminalManager);
   const earlierTerminals = {

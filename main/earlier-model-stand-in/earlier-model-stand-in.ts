@@ -8,7 +8,7 @@
 import type { LocalDb } from '../../local-db/local-db';
 import { router } from '../rpc/trpc';
 import type { DaemonTerminalManager } from '../terminal/daemon-terminal-manager';
-import { createEarlierWorkspaceProcedures } from './earlier-workspaces';
+import { createEarlierWorkspaceProcedures, type EarlierWorkspaceDeps } from './earlier-workspaces';
 
 export const MAX_RECORDED_CALLS = 1_000;
 
@@ -21,7 +21,7 @@ export interface StandInCall {
 /** What the stand-in needs of the terminal manager: ending a workspace's shells. */
 export type EarlierTerminals = Pick<DaemonTerminalManager, 'killByWorkspaceId'>;
 
-export function createEarlierModelStandIn(deps: { db: LocalDb; terminals: EarlierTerminals; log?: Pick<Console, 'log'>; now?: () => number }) {
+export function createEarlierModelStandIn(deps: { db: LocalDb; terminals: EarlierTerminals; initJobs?: EarlierWorkspaceDeps['initJobs']; log?: Pick<Console, 'log'>; now?: () => number }) {
   const log = deps.log ?? console;
   const now = deps.now ?? Date.now;
   const calls: StandInCall[] = [];
@@ -37,6 +37,7 @@ export function createEarlierModelStandIn(deps: { db: LocalDb; terminals: Earlie
       db: deps.db,
       record,
       terminals,
+      initJobs: deps.initJobs,
     }),
   });
 

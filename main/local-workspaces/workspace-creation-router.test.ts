@@ -195,6 +195,18 @@ describe('naming at the ready state', () => {
     expect(stepsOf('cancelled').map((p) => p.step)).toEqual(['pending']);
   });
 
+  it('stops a job asked to stop before it makes anything, reporting nothing more', async () => {
+    const project = addProject();
+    await manager.acquireProjectLock(project.id);
+    const created = await caller().workspaces.create!({ projectId: project.id, branchName: 'stopped' });
+    manager.cancel(created.workspace.id);
+    manager.releaseProjectLock(project.id);
+    await manager.waitForInit(created.workspace.id, 5_000);
+    expect(stepsOf(created.workspace.id).map((p) => p.step)).toEqual(['pending']);
+    expect(existsSync(created.worktreePath)).toBe(false);
+    expect(branches()).not.toContain('stopped');
+  });
+
   it('runs the worktree additions of two creations in one project one after the other', async () => {
     const project = addProject();
     const trace = join(repos.root, 'trace2.json');
