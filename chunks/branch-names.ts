@@ -149,3 +149,24 @@ export function branchNameProblem(name: string): string | null {
   }
   return null;
 }
+
+/** Room left at the end of a long branch name for a "-<n>" suffix. */
+export const SUFFIX_RESERVE = 10;
+
+/** The candidate, or the first of "-2" to "-9999" after it that no existing name takes (compared without case). */
+export function deduplicateBranchName(candidate: string, existing: readonly string[]): string {
+  const taken = new Set(existing.map((n) => n.toLowerCase()));
+  return firstFreeName(candidate, (name) => taken.has(name.toLowerCase()));
+}
+
+/** The candidate, or the first of "-2" to "-9999" after it (a long base cut to leave room) that is not taken. */
+export function firstFreeName(candidate: string, isTaken: (name: string) => boolean): string {
+  if (candidate === '' || !isTaken(candidate)) return candidate;
+  let base = candidate;
+  if (base.length > MAX_BRANCH_LENGTH - SUFFIX_RESERVE) base = base.slice(0, MAX_BRANCH_LENGTH - SUFFIX_RESERVE).replace(/[-.]+$/, '');
+  for (let n = 2; n <= 9999; n++) {
+    const name = `${base}-${n}`;
+    if (!isTaken(name)) return name;
+  }
+  return `${base}-${Date.now().toString(36)}`;
+}

@@ -10,6 +10,7 @@ import { BrowserManager } from './browser-panes/browser-manager';
 import { ForwardedHotkeys, type ForwardedKey } from './browser-panes/forwarded-hotkeys';
 import { DownloadManager } from './downloads/download-manager';
 import { createEarlierModelStandIn } from './earlier-model-stand-in/earlier-model-stand-in';
+import { reportInitProgress, workspaceInitManager } from './local-workspaces/workspace-init-manager';
 import { createWorkspaceFileServices } from './filesystem/workspace-file-services';
 import { TerminalHostClient } from './terminal/terminal-host-client';
 import { DaemonTerminalManager } from './terminal/daemon-terminal-manager';
@@ -67,7 +68,7 @@ export function createDesktopServices(options: DesktopServicesOptions) {
     readTabsStates: options.tabsStates,
     historyRoot: getTerminalHistoryRootDir(homeDir),
   });
-  const earlierModel = createEarlierModelStandIn({ db, terminals: terminalManager });
+  const earlierModel = createEarlierModelStandIn({ db, terminals: terminalManager, initJobs: workspaceInitManager });
   // The earlier workspaces' terminals, reached through the local workspace runtime.
   const runtimes = installWorkspaceRuntimeRegistry(() => terminalManager);
   const earlierTerminals = {
@@ -147,6 +148,8 @@ export function createDesktopServices(options: DesktopServicesOptions) {
           return { ended: ends.length };
         },
         ...earlierModel.automation,
+        // A workspace's initialisation records as the screens see them, for tests of the step display.
+        'workspaceInit.report': (params: Record<string, unknown>) => reportInitProgress(workspaceInitManager, params),
         ...scriptedSnapshots.automation,
       },
       async start() {

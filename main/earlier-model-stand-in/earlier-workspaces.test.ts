@@ -8,6 +8,7 @@ import { projects, settings, workspaceSections, workspaces, worktrees } from '..
 import { openTempLocalDb } from '../../test-support/local-db';
 import { createCallerFactory, router } from '../rpc/trpc';
 import { createEarlierModelStandIn } from './earlier-model-stand-in';
+import { WorkspaceInitManager } from '../local-workspaces/workspace-init-manager';
 import { terminalsDouble } from './terminals-double';
 
 const GIT = ['-c', 'user.name=Test', '-c', 'user.email=t@example.com', '-c', 'commit.gpgsign=false'];
@@ -96,6 +97,23 @@ describe('the earlier model’s workspaces in the stand-in', () => {
     expect(await call.workspaces.canDelete({ id: 'ws' })).toMatchObject({ hasChanges: false, hasUnpushedCommits: false });
     expect(await call.workspaces.delete({ id: 'ws' })).toEqual({ success: true });
     expect(git(repo, 'worktree', 'list', '--porcelain')).not.toContain(tree);
+  });
+
+  it('stops a workspace\'s running initialisation and waits for it before deleting it', async () => {
+    const jobs = new WorkspaceInitManager({ log: () => {}, warn: () => {} });
+    const standIn = createEarlierModelStandIn({ db: local.db, terminals: terminalsDouble().terminals, initJobs: jobs, log: { log: () => {} } });
+    const call = createCallerFactory(router({ workspaces: standIn.workspacesRouter }))({});
+    jobs.startJob('ws', 'p');
+    let deleted = false;
+    const deleting = call.workspaces.delete({ id: 'ws', force: true }).then(() => (deleted = true));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(jobs.isCancellationRequested('ws')).toBe(true);
+    expect(deleted).toBe(false);
+    // The initialisation sees the request at its next step and ends.
+    jobs.endJob('ws');
+    await deleting;
+    expect(jobs.getProgress('ws')).toBeUndefined();
+    expect(existsSync(tree)).toBe(false);
   });
 
   it('deletes a branch workspace without touching the project checkout', async () => {

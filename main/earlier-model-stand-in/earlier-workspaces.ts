@@ -2,7 +2,8 @@
 // local database: closing one (its shells ended and their histories deleted, its record deleted,
 // the active workspace moved away from it), and the check and the deletion of
 // its worktree through the desktop's git library. A branch workspace sits on
-// the project's own checkout, which deleting never removes.
+// the project's own checkout, which deleting never removes. A workspace still
+// being set up has its initialisation stopped first.
 import { TRPCError } from '@trpc/server';
 import { eq } from 'drizzle-orm';
 import { z } from 'zod';
@@ -13,6 +14,7 @@ import { listLiveWorkspaces, type LiveWorkspace } from '../local-workspaces/work
 import { deleteLocalBranch, hasUncommittedChanges, hasUnpushedCommits, removeWorktree } from '../git';
 import { publicProcedure } from '../rpc/trpc';
 import type { DaemonTerminalManager } from '../terminal/daemon-terminal-manager';
+import type { WorkspaceInitManager } from '../local-workspaces/workspace-init-manager';
 
 const id = z.string().trim().min(1).max(256);
 
@@ -21,6 +23,8 @@ export interface EarlierWorkspaceDeps {
   record: (path: string, input: unknown) => void;
   /** Ends a workspace's shells and deletes their histories; `failed` counts those that may still run. */
   terminals: Pick<DaemonTerminalManager, 'killByWorkspaceId'>;
+  /** The initialisation jobs: one still running is stopped before its workspace goes. */
+  initJobs?: Pick<WorkspaceInitManager, 'isInitializing' | 'cancel' | 'waitForInit' | 'clearJob'>;
 }
 
 function requireWorkspace(db: LocalDb, workspaceId: string): LiveWorkspace {
@@ -45,6 +49,13 @@ function forget(db: LocalDb, workspace: LiveWorkspace): void {
   if (getLastActiveWorkspaceId(db) === workspace.id) setLastActiveWorkspace(db, selectNextActiveWorkspace(db));
 }
 
+/** Stops a running initialisation and waits for its git work to end, so nothing it makes outlives the workspace. */
+async function stopInitialisation(jobs: EarlierWorkspaceDeps['initJobs'], workspaceId: string): Promise<void> {
+  if (!jobs?.isInitializing(workspaceId)) return;
+  jobs.cancel(workspaceId);
+  await jobs.waitForInit(workspaceId);
+}
+
 function terminalWarning(failed: number): { terminalWarning?: string } {
   return failed > 0 ? { terminalWarning: `${failed} terminal process(es) may still be running` } : {};
 }
@@ -55,8 +66,10 @@ export function createEarlierWorkspaceProcedures(deps: EarlierWorkspaceDeps) {
     close: publicProcedure.input(z.object({ id })).mutation(async ({ input }) => {
       record('workspaces.close', input);
       const workspace = requireWorkspace(db, input.id);
+      await stopInitialisation(deps.initJobs, workspace.id);
       const { failed } = await deps.terminals.killByWorkspaceId(workspace.id);
       forget(db, workspace);
+      deps.initJobs?.clearJob(workspace.id);
       return { success: true as const, ...terminalWarning(failed) };
     }),
     canDelete: publicProcedure.input(z.object({ id, skipGitChecks: z.boolean().optional() })).query(async ({ input }) => {
@@ -68,6 +81,7 @@ export function createEarlierWorkspaceProcedures(deps: EarlierWorkspaceDeps) {
     delete: publicProcedure.input(z.object({ id, deleteLocalBranch: z.boolean().optional(), force: z.boolean().optional() })).mutation(async ({ input }) => {
       record('workspaces.delete', input);
       const workspace = requireWorkspace(db, input.id);
+      await stopInitialisation(deps.initJobs, workspace.id);
       if (workspace.type === 'worktree' && workspace.worktreePath) {
         if (!input.force && (await inspect(workspace.worktreePath)).hasChanges) {
           throw new TRPCError({ code: 'PRECONDITION_FAILED', message: 'The worktree has uncommitted changes' });
@@ -81,6 +95,7 @@ export function createEarlierWorkspaceProcedures(deps: EarlierWorkspaceDeps) {
       }
       const { failed } = await deps.terminals.killByWorkspaceId(workspace.id);
       forget(db, workspace);
+      deps.initJobs?.clearJob(workspace.id);
       if (workspace.type === 'worktree' && workspace.worktreePath) db.delete(worktrees).where(eq(worktrees.path, workspace.worktreePath)).run();
       return { success: true as const, ...terminalWarning(failed) };
     }),

@@ -76,6 +76,8 @@ import { createProjectIconStore } from '../local-workspaces/project-icons';
 import { createProjectsRouter } from '../local-workspaces/projects-router';
 import { createSetupWorkspaceProcedures } from '../local-workspaces/workspace-procedures';
 import { createWorkspaceQueryProcedures } from '../local-workspaces/workspaces-router';
+import { createWorkspaceCreationProcedures } from '../local-workspaces/workspace-creation-router';
+import { workspaceInitManager } from '../local-workspaces/workspace-init-manager';
 import { countRunningTerminals } from '../lifecycle/pty-daemons';
 import { createBusinessBuilderRouter } from '../business-builder/business-builder-router';
 import type { BusinessBuilderService } from '../business-builder/business-builder-service';
@@ -307,7 +309,7 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
       killWorkspaceTerminals: deps.earlierModel.killWorkspaceTerminals,
       mayCreateIn: granted,
     }),
-    workspaces: partlyBuilt('workspaces', 'Local workspaces', mergeRouters(deps.earlierModel.workspacesRouter, router({ ...createWorkspaceQueryProcedures({ db: deps.db }), ...createSetupWorkspaceProcedures({ db: deps.db, homeDir: deps.homeDir }) }))),
+    workspaces: partlyBuilt('workspaces', 'Local workspaces', mergeRouters(deps.earlierModel.workspacesRouter, router({ ...createWorkspaceQueryProcedures({ db: deps.db }), ...createSetupWorkspaceProcedures({ db: deps.db, homeDir: deps.homeDir }), ...createWorkspaceCreationProcedures({ db: deps.db, homeDir: deps.homeDir, analytics: deps.analytics, manager: workspaceInitManager }) }))),
     viewerGithub: notBuilt('viewerGithub', 'GitHub access'),
     terminal: createTerminalRouter({
       db: deps.db,

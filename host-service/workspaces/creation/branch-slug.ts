@@ -1,5 +1,8 @@
 // A short branch-name slug from the user's prompt: the words of its first line
 // of prose, without links, ids, secrets, work-item labels or filler.
+import { firstProseLine } from '../../../chunks/workspace-naming/prompt-title';
+
+export { firstProseLine };
 
 /** Words in a slug. */
 export const MAX_WORDS = 5;
@@ -64,25 +67,6 @@ export function followsSecretLabel(tokens: readonly string[], index: number): bo
   return /[^a-z]/.test(tokens[index]);
 }
 
-const FENCE_OPEN = /^ {0,3}(`{3,}|~{3,})/;
-
-/** The first line of the prompt that is not blank and lies outside code fences (untrimmed), else "". */
-export function firstProseLine(prompt: string): string {
-  let fence: string | null = null;
-  for (const line of prompt.split(/\r?\n/)) {
-    const match = FENCE_OPEN.exec(line);
-    if (fence !== null) {
-      if (match && match[1][0] === fence[0] && match[1].length >= fence.length && line.slice(match[0].length).trim() === '') fence = null;
-      continue;
-    }
-    if (match) {
-      fence = match[1];
-      continue;
-    }
-    if (line.trim() !== '') return line;
-  }
-  return '';
-}
 
 /** The branch slug of a prompt ("fix-login-bug-auth"), or null when no word is left. */
 export function promptBranchSlug(prompt: string): string | null {

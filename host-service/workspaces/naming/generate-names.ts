@@ -8,9 +8,11 @@ import { envOverlayPrefix, quoteSingleShell } from '../../../chunks/agent-integr
 import { killProcessTree } from '../../../chunks/process-tree';
 import { resolveHostAgentConfig } from '../../agents/agent-configs';
 import type { HostDb } from '../../db/create-db';
-import { firstProseLine, promptBranchSlug } from '../creation/branch-slug';
+import { promptBranchSlug } from '../creation/branch-slug';
+import { titleFromPromptText, trimTitle, WORKSPACE_TITLE_MAX } from '../../../chunks/workspace-naming/prompt-title';
 
-export const WORKSPACE_TITLE_MAX = 40;
+export { titleFromPromptText, trimTitle, WORKSPACE_TITLE_MAX };
+
 export const BRANCH_NAME_MAX = 40;
 export const CUSTOM_BRANCH_NAME_MAX = 60;
 export const AGENT_REPLY_MAX = 2_000;
@@ -44,20 +46,6 @@ export interface NamingContext {
 // ---------------------------------------------------------------------------
 // Sanitising
 
-const TRAILING_PUNCTUATION = /[\s.,;:!?…、。，；：！？·\-–—]+$/u;
-
-/** A title of whole words within the limit, without trailing punctuation. */
-export function trimTitle(text: string, max = WORKSPACE_TITLE_MAX): string {
-  let out = text.replace(/\s+/g, ' ').trim().replace(/^["'“‘`]+|["'”’`]+$/g, '').trim();
-  const chars = [...out];
-  if (chars.length > max) {
-    const cut = chars.slice(0, max + 1).join('');
-    const lastSpace = cut.lastIndexOf(' ');
-    // Text without spaces (Japanese, Chinese) has no word ends to cut at.
-    out = lastSpace > 0 ? cut.slice(0, lastSpace) : chars.slice(0, max).join('');
-  }
-  return out.replace(TRAILING_PUNCTUATION, '');
-}
 
 /**
  * A generated branch name in kebab case: a to z, 0 to 9 and "-", and "/" as well when the
@@ -218,10 +206,6 @@ export async function generateNamesViaAgentCli(options: {
   return buildWorkspaceNamesSchema(options.namingInstructions)(raw);
 }
 
-/** The title the prompt text itself gives (its first line of prose), or "". */
-export function titleFromPromptText(prompt: string): string {
-  return trimTitle(firstProseLine(prompt.trim()).replace(/\]\([^)]*\)/g, ']').replace(/[[\]#*_`>]/g, ' '));
-}
 
 /** Names from the prompt text alone. */
 export function namesFromPromptText(prompt: string): GeneratedNames | null {

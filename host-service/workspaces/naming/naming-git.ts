@@ -1,5 +1,6 @@
 // The git steps of naming: whether a workspace's branch is still private to
 // its worktree, the repository's branch names, and the rename itself.
+import { deduplicateBranchName } from '../../../chunks/branch-names';
 import { gitRunner, type GitRunner } from '../../../chunks/git/run-git';
 import { GIT_TASK_TIMEOUT_MS, gitAutomaticBranchRenamableTask } from '../../../host-worker/git-tasks/branch-tasks';
 import { getHostWorkerPool } from '../../worker-pool/general-pool';
@@ -10,8 +11,8 @@ import { readNamingState, type NamingState } from './naming-state';
 import { commitWorkspaceTitleJob } from './title-jobs';
 import type { HostParts } from '../../host-parts';
 
-export const MAX_BRANCH_LENGTH = 100;
-export const SUFFIX_RESERVE = 10;
+
+export { deduplicateBranchName, firstFreeName, MAX_BRANCH_LENGTH, SUFFIX_RESERVE } from '../../../chunks/branch-names';
 
 export type NamingGitContext = Pick<HostParts, 'db' | 'eventBus' | 'credentials' | 'runtime'>;
 
@@ -45,24 +46,6 @@ export async function listBranchNames(git: GitRunner): Promise<string[]> {
     names.push(name);
   }
   return names;
-}
-
-/** The candidate, or the first of "-2" to "-9999" after it that no existing name takes (compared without case). */
-export function deduplicateBranchName(candidate: string, existing: readonly string[]): string {
-  const taken = new Set(existing.map((n) => n.toLowerCase()));
-  return firstFreeName(candidate, (name) => taken.has(name.toLowerCase()));
-}
-
-/** The candidate, or the first of "-2" to "-9999" after it (a long base cut to leave room) that is not taken. */
-export function firstFreeName(candidate: string, isTaken: (name: string) => boolean): string {
-  if (candidate === '' || !isTaken(candidate)) return candidate;
-  let base = candidate;
-  if (base.length > MAX_BRANCH_LENGTH - SUFFIX_RESERVE) base = base.slice(0, MAX_BRANCH_LENGTH - SUFFIX_RESERVE).replace(/[-.]+$/, '');
-  for (let n = 2; n <= 9999; n++) {
-    const name = `${base}-${n}`;
-    if (!isTaken(name)) return name;
-  }
-  return `${base}-${Date.now().toString(36)}`;
 }
 
 /** The automatic name of a branch: the slug and the start of the workspace id, under the old branch's prefix. */

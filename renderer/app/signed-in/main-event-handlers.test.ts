@@ -68,7 +68,7 @@ describe('menu events', () => {
 
 describe('workspace initialisation progress', () => {
   it('shows one warning toast per workspace however often it repeats, and reads finished workspaces again', () => {
-    const deps = { updateProgress: vi.fn(), showWarning: vi.fn(), invalidate: vi.fn(), warned: new Set<string>() };
+    const deps = { updateProgress: vi.fn(), showWarning: vi.fn(), invalidate: vi.fn(), warned: new Set<string>(), showStepProblem: vi.fn(), problemShown: new Set<string>() };
     const record = (workspaceId: string, step: string, warning?: string) => ({ workspaceId, projectId: 'p', step, message: '', ...(warning ? { warning } : {}) });
     handleInitProgress(record('w1', 'creating_worktree', 'named "work"'), deps);
     handleInitProgress(record('w1', 'ready', 'named "work"'), deps);
@@ -76,6 +76,16 @@ describe('workspace initialisation progress', () => {
     expect(deps.updateProgress).toHaveBeenCalledTimes(3);
     expect(deps.showWarning.mock.calls).toEqual([['named "work"'], ['named "other"']]);
     expect(deps.invalidate.mock.calls).toEqual([['w1'], ['w2']]);
+    expect(deps.showStepProblem).not.toHaveBeenCalled();
+  });
+
+  it("shows a step's problem once per workspace, and never a failure's (the workspace shows that)", () => {
+    const deps = { updateProgress: vi.fn(), showWarning: vi.fn(), invalidate: vi.fn(), warned: new Set<string>(), showStepProblem: vi.fn(), problemShown: new Set<string>() };
+    const record = (workspaceId: string, step: string, error: string) => ({ workspaceId, projectId: 'p', step, message: '', error });
+    handleInitProgress(record('w1', 'verifying', 'Compare base "x" not found. Using "main" instead.'), deps);
+    handleInitProgress(record('w1', 'verifying', 'Compare base "x" not found. Using "main" instead.'), deps);
+    handleInitProgress(record('w2', 'failed', 'git worktree add failed'), deps);
+    expect(deps.showStepProblem.mock.calls).toEqual([['Compare base "x" not found. Using "main" instead.']]);
   });
 });
 

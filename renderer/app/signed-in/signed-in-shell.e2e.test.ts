@@ -2,8 +2,7 @@
 // desktop on a virtual display, signed in against the cloud stand-in with its
 // own local host: the File menu's "open project" imports a folder, asking
 // first whether to make a plain folder a repository; "open settings" with no
-// section opens the account settings; repeated initialisation warnings of one
-// workspace show one toast; deep links open only the routes links may open;
+// section opens the account settings; deep links open only the routes links may open;
 // and with two windows the dock badge is one window's count, kept when a
 // window closes. Screenshots are left under test-output/signed-in-shell/.
 import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
@@ -38,7 +37,6 @@ const shot = async (name: string) => {
 };
 const hostClient = () => createHostClient(host.url, host.secret, { batch: false });
 const menu = (event: Record<string, unknown>) => main.automation.call('menu.emit', { event });
-const toasts = (text: string) => evaluate<number>(`[...document.querySelectorAll('[data-sonner-toast]')].filter((t) => t.textContent.includes(${js(text)})).length`);
 const dialogCount = async () => (await main.automation.model()).dialogs.length;
 
 async function answerFolderChooser(folder: string, seen: number): Promise<void> {
@@ -113,21 +111,10 @@ describe('the signed-in shell', () => {
     await shot('project-imported.png');
   }, 120_000);
 
-  it('opens the account settings for "open-settings" without a section, and shows one toast for repeated warnings of one workspace', async () => {
+  it('opens the account settings for "open-settings" without a section', async () => {
     await menu({ type: 'open-settings', data: { section: '' } });
     await waitFor(`location.hash === '#/settings/account'`);
     await shot('settings-account.png');
-
-    const progress = (workspaceId: string, step: string, warning: string) => main.automation.call('earlierModel.initProgress', { progress: { workspaceId, projectId: 'p1', step, message: '', warning } });
-    await progress('w-first', 'creating_worktree', 'Named "first-fallback"');
-    await progress('w-first', 'ready', 'Named "first-fallback"');
-    await progress('w-second', 'creating_worktree', 'Named "second-fallback"');
-    // The second workspace's toast comes after both records of the first were handled.
-    await waitFor(
-      `[...document.querySelectorAll('[data-sonner-toast][data-mounted="true"]')].some((t) => t.textContent.includes('Named "second-fallback"')) && document.getAnimations().every((a) => a.playState !== 'running')`,
-    );
-    expect(await toasts('Named "first-fallback"')).toBe(1);
-    await shot('one-warning-per-workspace.png');
   }, 60_000);
 
   it('opens a deep link to a channel and drops one to any other route', async () => {

@@ -61,12 +61,14 @@ export function setupCommandsOf(choice: SetupChoice): string[] {
 
 export interface EarlierWorkspaceForm {
   title: string;
+  /** What the workspace is for: without a title, the workspace is named from it once set up. */
+  prompt?: string;
   branchName: string;
   compareBaseBranch: string;
 }
 
 export interface EarlierWorkspaceClient {
-  createWorkspace(input: { projectId: string; name?: string; branchName?: string; compareBaseBranch?: string }): Promise<{ workspace: { id: string } }>;
+  createWorkspace(input: { projectId: string; name?: string; prompt?: string; branchName?: string; compareBaseBranch?: string }): Promise<{ workspace: { id: string } }>;
   writeConfig(input: { projectId: string; setup: string[]; teardown: string[] }): Promise<unknown>;
 }
 
@@ -84,17 +86,18 @@ export interface CreationTexts {
 
 const messageOf = (error: unknown): string | null => (error instanceof Error && error.message.trim() !== '' ? error.message : typeof error === 'string' && error.trim() !== '' ? error : null);
 
-/** Creates the workspace; blank fields are left out. Answers the new workspace, or null after an error notice. */
+/** Creates the workspace; blank fields are left out. Answers the new workspace, or null after an error notice with the main process's reason. */
 export async function createEarlierWorkspace(client: EarlierWorkspaceClient, projectId: string, form: EarlierWorkspaceForm, notices: Notices, texts: CreationTexts): Promise<{ id: string } | null> {
   const name = form.title.trim();
+  const prompt = form.prompt?.trim() ?? '';
   const branchName = form.branchName.trim();
   const compareBaseBranch = form.compareBaseBranch.trim();
   try {
-    const { workspace } = await client.createWorkspace({ projectId, ...(name ? { name } : {}), ...(branchName ? { branchName } : {}), ...(compareBaseBranch ? { compareBaseBranch } : {}) });
+    const { workspace } = await client.createWorkspace({ projectId, ...(name ? { name } : {}), ...(prompt ? { prompt } : {}), ...(branchName ? { branchName } : {}), ...(compareBaseBranch ? { compareBaseBranch } : {}) });
     notices.success(texts.created, texts.createdDescription);
     return workspace;
   } catch (error) {
-    notices.error(messageOf(error) ?? texts.createFailed);
+    notices.error(texts.createFailed, messageOf(error) ?? undefined);
     return null;
   }
 }

@@ -7,6 +7,9 @@ import { buildTerminalCommand, type CreateOrAttach, type TerminalWrite } from '.
 export interface OpenedWorktree {
   workspace: { id: string };
   initialCommands: readonly string[];
+  /** The repository's set-up commands wait for the person's confirmation, which takes this hash. */
+  needsConfirmation?: boolean;
+  commandsHash?: string | null;
 }
 
 export type BootstrapOutcome = null | 'create_or_attach_failed' | 'write_initial_commands_failed';

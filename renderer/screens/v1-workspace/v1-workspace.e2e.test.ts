@@ -271,7 +271,7 @@ describe('the earlier workspace screen', () => {
   });
 
   it('shows the set-up steps in place of the panes until "ready": forward one held step at a time on the page clock, back at once', async () => {
-    const progress = (step: string, error?: string) => d().main.automation.call('earlierModel.initProgress', { progress: { workspaceId: 'ws1', projectId: 'p1', step, message: '', ...(error ? { error } : {}) } });
+    const progress = (step: string, error?: string) => d().main.automation.call('workspaceInit.report', { workspaceId: 'ws1', projectId: 'p1', step, message: '', ...(error ? { error } : {}) });
     const shown = () => d().evaluate<[string, string][]>(`[...document.querySelectorAll('[data-step]')].filter((li) => li.dataset.stepState !== 'waiting').map((li) => [li.dataset.step, li.dataset.stepState])`);
     const current = () => d().evaluate<string>(`document.querySelector('[data-step-progress]')?.dataset.stepProgress`);
     await d().main.automation.clock(d().windowId, { type: 'install' });

@@ -1,7 +1,8 @@
 // The settings page of a project the main process keeps (the earlier model):
-// its name and the commands of its `config.json`. A file that cannot be read
+// a link to the project's page, its name and the commands of its `config.json`. A file that cannot be read
 // shows why and is left as it is until the person chooses to replace it.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { Link } from '@tanstack/react-router';
 import { useEffect, useState } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../../../kit/ui/button';
@@ -24,7 +25,12 @@ export function ProjectSettings({ projectId }: { projectId: string }) {
   const name = project.data?.name ?? '';
   return (
     <div className="flex max-w-3xl flex-col gap-5" data-earlier-project-settings={projectId}>
-      <h2 className="m-0 text-lg font-semibold">{name || t('earlierProject.untitled')}</h2>
+      <div className="flex items-center justify-between gap-3">
+        <h2 className="m-0 text-lg font-semibold">{name || t('earlierProject.untitled')}</h2>
+        <Link to="/project/$projectId" params={{ projectId }} className="text-sm text-primary underline-offset-4 hover:underline" data-earlier-project-page-link="">
+          {t('earlierProject.openPage')}
+        </Link>
+      </div>
       {project.isError ? <p className="text-sm text-destructive" data-earlier-project-error>{errorMessage(project.error)}</p> : null}
       <EarlierNameRow projectId={projectId} currentName={name} />
       <EarlierScriptsEditor projectId={projectId} />
