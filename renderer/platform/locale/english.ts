@@ -3137,6 +3137,11 @@ export const ENGLISH = {
   'v1Workspace.newTab': "New tab",
   'v1Workspace.noTabs': "No tabs in this workspace. Open one with the + button.",
   'v1Workspace.paneBodyLater': "This {type} pane opens here in a later version.",
+  'v1Terminal.sessionKilled': 'Session killed',
+  'v1Terminal.youTerminated': 'You terminated this shell session',
+  'v1Terminal.restart': 'Restart',
+  'v1Terminal.connectionFailed': 'The terminal could not connect: {message}',
+  'v1Terminal.failedToOpenInEditor': 'Failed to open file in editor',
   'v1Workspace.sidebarBodyLater': "The {tab} of this workspace show here in a later version.",
   'v1Workspace.initFailed': "This workspace could not be set up",
   // Organization members and invitations

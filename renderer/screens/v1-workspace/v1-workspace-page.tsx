@@ -28,6 +28,7 @@ import { WorkspaceRunIndicator } from '../../features/v1-workspace/workspace-run
 import { StepProgress } from '../../features/v1-workspace/step-progress-view';
 import { ScrollProvider } from '../../features/v1-workspace/scroll-context';
 import { useWorkspaceInitStore } from '../../features/panes/window-stores/workspace-init-store';
+import { V1TerminalPane } from '../../features/v1-workspace/terminal/v1-terminal-pane';
 
 /** The sidebar header's tab look. */
 export const getSidebarHeaderTabButtonClassName = ({ isActive, compact }: { isActive: boolean; compact?: boolean }) => cn(headerTabClassName(isActive), compact && 'px-1.5');
@@ -280,13 +281,13 @@ function TabsContent({ workspaceId }: { workspaceId: string }) {
         layout={activeTab.layout}
         getRoot={getRoot}
         onLayoutChange={onLayoutChange}
-        renderPane={(paneId, path) => <PaneWindow pane={panes[paneId]} paneId={paneId} path={path} tabId={activeTab.id} isActive={focusedPaneId === paneId} />}
+        renderPane={(paneId, path) => <PaneWindow pane={panes[paneId]} paneId={paneId} path={path} tabId={activeTab.id} workspaceId={workspaceId} isActive={focusedPaneId === paneId} />}
       />
     </div>
   );
 }
 
-function PaneWindow({ pane, paneId, path, tabId, isActive }: { pane: V1Pane | undefined; paneId: string; path: string[]; tabId: string; isActive: boolean }) {
+function PaneWindow({ pane, paneId, path, tabId, workspaceId, isActive }: { pane: V1Pane | undefined; paneId: string; path: string[]; tabId: string; workspaceId: string; isActive: boolean }) {
   const { t } = useI18n();
   const { splitPaneAuto, removePane, setFocusedPane, setPaneName } = useTabsStore.getState();
   const run = pane?.workspaceRun?.state;
@@ -311,9 +312,15 @@ function PaneWindow({ pane, paneId, path, tabId, isActive }: { pane: V1Pane | un
         </>
       )}
     >
-      <div data-pane-body={pane?.type ?? 'missing'} className="flex h-full items-center justify-center p-4 text-center text-xs text-muted-foreground">
-        {t('v1Workspace.paneBodyLater', { type: pane?.type ?? '' })}
-      </div>
+      {pane?.type === 'terminal' ? (
+        <div data-pane-body="terminal" className="h-full min-h-0">
+          <V1TerminalPane paneId={paneId} tabId={tabId} workspaceId={workspaceId} />
+        </div>
+      ) : (
+        <div data-pane-body={pane?.type ?? 'missing'} className="flex h-full items-center justify-center p-4 text-center text-xs text-muted-foreground">
+          {t('v1Workspace.paneBodyLater', { type: pane?.type ?? '' })}
+        </div>
+      )}
     </BasePaneWindow>
   );
 }
