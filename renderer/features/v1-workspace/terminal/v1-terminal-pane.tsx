@@ -274,7 +274,8 @@ export function V1TerminalPane(props: V1TerminalPaneProps) {
       data-v1-terminal={paneId}
       data-session-status={status}
       data-pid={state?.pid ?? undefined}
-      onDragOver={(event) => event.preventDefault()}
+      onDragEnter={acceptDrag}
+      onDragOver={acceptDrag}
       onDrop={onDrop}
     >
       <div ref={containerRef} className="absolute inset-0 overflow-hidden" onMouseDown={() => registry.get(paneId)?.runtime.terminal.focus()} />
@@ -286,6 +287,15 @@ export function V1TerminalPane(props: V1TerminalPaneProps) {
       )}
     </div>
   );
+}
+
+/** A drag of files or text over the terminal may drop here (the pane layout's own drag handling does not see it). */
+function acceptDrag(event: DragEvent): void {
+  const types = [...event.dataTransfer.types];
+  if (!types.includes('Files') && !types.includes('text/plain')) return;
+  event.preventDefault();
+  event.stopPropagation();
+  event.dataTransfer.dropEffect = 'copy';
 }
 
 function idleIfBusy(paneId: string): void {
