@@ -58,6 +58,15 @@ describe('the attach scheduler', () => {
     expect(h.started).toEqual(['p1', 'other', 'p2']);
   });
 
+  it('with a deferred pump, starts the most urgent of the tasks scheduled together first', async () => {
+    const scheduler = createAttachScheduler({ max: 1, debug: () => false, defer: (run) => queueMicrotask(run) });
+    const started: string[] = [];
+    for (const [paneId, priority] of [['a', 1], ['b', 1], ['focused', 0]] as const) scheduler.schedule(paneId, priority, () => void started.push(paneId));
+    expect(started).toEqual([]);
+    await Promise.resolve();
+    expect(started).toEqual(['focused']);
+  });
+
   it('counts a completion once, and a cancel of a running task frees its slot at once', () => {
     const h = harness(1);
     const cancelA = h.schedule('a', 1);

@@ -26,6 +26,8 @@ interface AttachTask {
 
 export interface AttachScheduler {
   schedule(paneId: string, priority: number, run: (done: () => void) => void): () => void;
+  /** Hears every start and every freed slot, with the number in flight after it. */
+  observe(listener: (what: 'start' | 'release', paneId: string, inFlight: number) => void): () => void;
   readonly inFlight: number;
   readonly queued: number;
 }
@@ -38,7 +40,7 @@ function debugOn(): boolean {
   }
 }
 
-export function createAttachScheduler(options: { max?: number; now?: () => number; debug?: () => boolean } = {}): AttachScheduler {
+export function createAttachScheduler(options: { max?: number; now?: () => number; debug?: () => boolean; defer?: (run: () => void) => void } = {}): AttachScheduler {
   const max = options.max ?? MAX_CONCURRENT_ATTACHES;
   const now = options.now ?? Date.now;
   const debug = options.debug ?? debugOn;
@@ -48,6 +50,10 @@ export function createAttachScheduler(options: { max?: number; now?: () => numbe
   const pendingByPaneId = new Map<string, AttachTask>();
   const runningByPaneId = new Map<string, AttachTask>();
   const waitingByPaneId = new Map<string, AttachTask>();
+  const observers = new Set<(what: 'start' | 'release', paneId: string, inFlight: number) => void>();
+  const notify = (what: 'start' | 'release', paneId: string) => {
+    for (const observer of [...observers]) observer(what, paneId, inFlight);
+  };
   const log = (what: string, paneId: string) => {
     if (debug()) console.log(`[AttachScheduler] ${what}: ${paneId} (inFlight=${inFlight}, queue=${queue.length})`);
   };
@@ -59,6 +65,18 @@ export function createAttachScheduler(options: { max?: number; now?: () => numbe
     if (waiting.canceled) return;
     queue.push(waiting);
     log('Re-queueing', paneId);
+  };
+
+  let pumpDeferred = false;
+  // With `defer`, the tasks scheduled in one go (the panes a tab shows, mounted together) are ordered before any starts.
+  const schedulePump = () => {
+    if (!options.defer) return pump();
+    if (pumpDeferred) return;
+    pumpDeferred = true;
+    options.defer(() => {
+      pumpDeferred = false;
+      pump();
+    });
   };
 
   const pump = () => {
@@ -83,6 +101,7 @@ export function createAttachScheduler(options: { max?: number; now?: () => numbe
       inFlight += 1;
       runningByPaneId.set(task.paneId, task);
       log('Starting', task.paneId);
+      notify('start', task.paneId);
       task.run(() => complete(task));
     }
     if (queue.length > 0) log('Pump stopped with tasks left', queue[0]!.paneId);
@@ -97,6 +116,7 @@ export function createAttachScheduler(options: { max?: number; now?: () => numbe
     if (release) {
       inFlight = Math.max(0, inFlight - 1);
       log('Completed', task.paneId);
+      notify('release', task.paneId);
     }
     pump();
   };
@@ -110,6 +130,7 @@ export function createAttachScheduler(options: { max?: number; now?: () => numbe
       task.released = true;
       runningByPaneId.delete(task.paneId);
       inFlight = Math.max(0, inFlight - 1);
+      notify('release', task.paneId);
       requeueWaiting(task.paneId);
       pump();
     }
@@ -126,8 +147,12 @@ export function createAttachScheduler(options: { max?: number; now?: () => numbe
       pendingByPaneId.set(paneId, task);
       queue.push(task);
       log('Scheduled', paneId);
-      pump();
+      schedulePump();
       return () => cancel(task);
+    },
+    observe(listener) {
+      observers.add(listener);
+      return () => observers.delete(listener);
     },
     get inFlight() {
       return inFlight;
@@ -138,6 +163,6 @@ export function createAttachScheduler(options: { max?: number; now?: () => numbe
   };
 }
 
-/** The window's scheduler. */
-export const attachScheduler = createAttachScheduler();
+/** The window's scheduler: the panes mounted in one task are all queued before the first starts. */
+export const attachScheduler = createAttachScheduler({ defer: (run) => queueMicrotask(run) });
 export const scheduleTerminalAttach = (paneId: string, priority: number, run: (done: () => void) => void) => attachScheduler.schedule(paneId, priority, run);

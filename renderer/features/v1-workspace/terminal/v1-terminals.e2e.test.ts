@@ -16,6 +16,7 @@ import { appStatePath } from '../../../../main/app-state/app-state';
 import { defaultAppState } from '../../../../main/app-state/schemas';
 import { testGitIdentityEnv } from '../../../../test-support/git-identity';
 import { LOCAL_DB_MIGRATIONS } from '../../../../test-support/local-db';
+import { MAX_CONCURRENT_ATTACHES } from './attach-scheduler';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../../test-support/signed-in-desktop';
 
 let desktop: OwnCloudDesktop | undefined;
@@ -42,16 +43,21 @@ function seed(appHome: string, tempDir: (prefix: string) => string) {
     db.$client.close();
   }
   const pane = (id: string, tabId: string) => ({ id, tabId, type: 'terminal', name: 'Terminal' });
+  // Tab 3: twelve panes, the eighth focused.
+  const many = Array.from({ length: 12 }, (_, i) => `q${i + 1}`);
+  const tree = (ids: string[], direction: 'row' | 'column'): unknown =>
+    ids.length === 1 ? ids[0] : { direction, splitPercentage: 50, first: tree(ids.slice(0, ids.length >> 1), direction === 'row' ? 'column' : 'row'), second: tree(ids.slice(ids.length >> 1), direction === 'row' ? 'column' : 'row') };
   const state = defaultAppState();
   state.tabsState = {
     version: V1_TABS_STATE_VERSION,
     tabs: [
       { id: 't1', name: 'Terminal', workspaceId: 'ws1', layout: { direction: 'row', splitPercentage: 50, first: 'pa', second: 'pb' }, createdAt: 1 },
       { id: 't2', name: 'Terminal', workspaceId: 'ws1', layout: 'pd', createdAt: 2 },
+      { id: 't3', name: 'Terminal', workspaceId: 'ws1', layout: tree(many, 'row'), createdAt: 3 },
     ],
-    panes: { pa: pane('pa', 't1'), pb: pane('pb', 't1'), pd: pane('pd', 't2') },
+    panes: { pa: pane('pa', 't1'), pb: pane('pb', 't1'), pd: pane('pd', 't2'), ...Object.fromEntries(many.map((id) => [id, pane(id, 't3')])) },
     activeTabIds: { ws1: 't1' },
-    focusedPaneIds: { t1: 'pa', t2: 'pd' },
+    focusedPaneIds: { t1: 'pa', t2: 'pd', t3: 'q8' },
   } as never;
   writeFileSync(appStatePath(appHome), JSON.stringify(state));
 }
@@ -197,12 +203,44 @@ describe('the terminal panes of the earlier workspace screen', () => {
     await waitJoined('pb', "$'rm -rf x\\r\\E[2J'");
   });
 
+  it('runs the terminal at the size of its pane once the parser is idle', async () => {
+    await focusPane('pa');
+    await typeKeys('stty size');
+    await press('Enter');
+    const size = await d().evaluate<{ cols: number; rows: number }>(`window.__v1Terminals.size('pa')`);
+    await waitScreen('pa', `${size.rows} ${size.cols}`);
+    expect(size.cols).toBeLessThan(80);
+  });
+
+  it('attaches twelve restored panes at most four at a time, the focused one first', async () => {
+    expect(MAX_CONCURRENT_ATTACHES).toBe(4);
+    await d().evaluate(`window.__attachRecord = window.__v1Terminals.recordAttaches()`);
+    await d().main.automation.delayAnswers('terminal.createOrAttach', 300);
+    try {
+      await d().click('[data-group-strip] [data-tab-id="t3"]');
+      await d().waitFor(`Array.from({ length: 12 }, (_, i) => 'q' + (i + 1)).every((id) => window.__v1Terminals.state(id)?.status === 'live')`, 60_000);
+    } finally {
+      await d().main.automation.delayAnswers('terminal.createOrAttach', 0);
+    }
+    const record = await d().evaluate<{ started: string[]; maxInFlight: number }>(`window.__attachRecord`);
+    expect(record.started[0]).toBe('q8');
+    expect(record.started.slice().sort()).toEqual(Array.from({ length: 12 }, (_, i) => `q${i + 1}`).sort());
+    expect(record.maxInFlight).toBe(MAX_CONCURRENT_ATTACHES);
+    await d().shot('07-twelve-panes.png');
+    await d().click('[data-group-strip] [data-tab-id="t1"]');
+    await waitLive('pa');
+  });
+
   it('shows a killed session and restarts it with a new shell; an exited one restarts on a key of the focused pane only', async () => {
     const before = await pidOf('pb');
+    await focusPane('pb');
     await d().evaluate(`window.__v1Terminals.kill('pb')`);
     await d().waitFor(`document.querySelector('[data-v1-terminal="pb"] [data-session-killed]')?.textContent.includes('Session killed')`, 20_000);
     await d().shot('05-session-killed.png');
+    // Typing into the killed pane does nothing: no shell starts.
+    expect(await d().evaluate(`document.activeElement === document.querySelector('[data-v1-terminal="pb"] textarea')`)).toBe(true);
     await typeKeys('ls');
+    await sleep(300);
     expect(await status('pb')).toBe('killed');
     await d().click('[data-v1-terminal="pb"] [data-session-restart]');
     await waitLive('pb');
@@ -214,7 +252,9 @@ describe('the terminal panes of the earlier workspace screen', () => {
     const old = await pidOf('pa');
     await typeKeys('exit');
     await press('Enter');
-    await d().waitFor(`window.__v1Terminals.state('pa').status === 'exited'`, 20_000);
+    await d().waitFor(`window.__v1Terminals.state('pa').status === 'exited'`, 20_000).catch(async (error: Error) => {
+      throw new Error(`${error.message}; the pane shows: ${(await lines('pa')).filter(Boolean).slice(-4).join(' | ')}; state ${JSON.stringify(await d().evaluate(`window.__v1Terminals.state('pa')`))}`);
+    });
     // A focus change alone restarts nothing; a key typed into the unfocused pane does nothing.
     await focusPane('pb');
     await sleep(500);
@@ -226,6 +266,24 @@ describe('the terminal panes of the earlier workspace screen', () => {
     await waitLive('pa');
     expect(await pidOf('pa')).not.toBe(old);
     await d().shot('06-restarted.png');
+  });
+
+  it('shows the screen of each pane again with the same shell after a window reload', async () => {
+    const pids = { pa: await pidOf('pa'), pb: await pidOf('pb') };
+    await focusPane('pa');
+    await typeKeys('echo before-reload');
+    await press('Enter');
+    await waitScreen('pa', 'before-reload');
+    await d().evaluate(`window.__reloaded = true; location.reload()`).catch(() => {});
+    await d().waitFor(`!window.__reloaded && window.__v1Terminals?.state('pa')?.status === 'live' && window.__v1Terminals?.state('pb')?.status === 'live'`, 60_000);
+    expect({ pa: await pidOf('pa'), pb: await pidOf('pb') }).toEqual(pids);
+    await waitScreen('pa', 'before-reload');
+    // Typing still reaches the same shell.
+    await focusPane('pa');
+    await typeKeys('echo after-reload');
+    await press('Enter');
+    await d().waitFor(`window.__v1Terminals.lines('pa').some((l) => l.trim() === 'after-reload')`, 20_000);
+    await d().shot('08-after-reload.png');
   });
 
   it('ends the shell of a removed pane', async () => {

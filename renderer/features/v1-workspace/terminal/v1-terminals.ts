@@ -15,6 +15,8 @@ export interface V1TerminalsHandle {
   wrapper(paneId: string): HTMLElement | null;
   state(paneId: string): V1SessionState | null;
   inFlight(): number;
+  /** From now on: the panes in the order their attaches started, and the most attaches in flight at once. */
+  recordAttaches(): { started: string[]; maxInFlight: number };
   kill(paneId: string): Promise<unknown>;
   size(paneId: string): { cols: number; rows: number; cursorX: number; cursorY: number } | null;
 }
@@ -36,6 +38,14 @@ exposeTestHandle('__v1Terminals', {
   wrapper: (paneId) => v1TerminalRegistry.get(paneId)?.runtime.wrapper ?? null,
   state: (paneId) => v1TerminalRegistry.get(paneId)?.state ?? null,
   inFlight: () => attachScheduler.inFlight,
+  recordAttaches: () => {
+    const record = { started: [] as string[], maxInFlight: 0 };
+    attachScheduler.observe((what, paneId, inFlight) => {
+      if (what === 'start') record.started.push(paneId);
+      record.maxInFlight = Math.max(record.maxInFlight, inFlight);
+    });
+    return record;
+  },
   kill: (paneId) => mainRpcClient().terminal.kill.mutate({ paneId }),
   size: (paneId) => {
     const terminal = v1TerminalRegistry.get(paneId)?.runtime.terminal;
