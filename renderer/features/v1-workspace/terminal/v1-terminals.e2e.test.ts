@@ -6,7 +6,7 @@
 // the main process's terminal host, whose pids `ps` shows. Screenshots go
 // under test-output/v1-terminals/.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { V1_TABS_STATE_VERSION } from '../../../../chunks/v1-tabs/v1-tabs-record';
@@ -21,10 +21,12 @@ import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../../test
 
 let desktop: OwnCloudDesktop | undefined;
 let worktree = '';
+let home = '';
 const d = () => desktop!;
 const git = (cwd: string, args: string[]) => execFileSync('git', args, { cwd, env: { ...process.env, ...testGitIdentityEnv() }, stdio: 'pipe' });
 
 function seed(appHome: string, tempDir: (prefix: string) => string) {
+  home = appHome;
   const repo = tempDir('v1term-repo-');
   writeFileSync(join(repo, 'README.md'), '# earlier\nline two\nline three\n');
   git(repo, ['init', '-q', '-b', 'main']);
@@ -32,7 +34,9 @@ function seed(appHome: string, tempDir: (prefix: string) => string) {
   git(repo, ['commit', '-q', '-m', 'seed']);
   worktree = join(tempDir('v1term-worktrees-'), 'feature');
   git(repo, ['worktree', 'add', '-q', '-b', 'feature', worktree]);
-  mkdirSync(join(worktree, 'sub folder'));
+  mkdirSync(join(worktree, 'subdir'));
+  // Sourced in a shell: it reports its directory at every prompt (OSC 7), as many shells' own integrations do.
+  writeFileSync(join(worktree, 'report-dir.sh'), `PROMPT_COMMAND='printf "\\033]7;file://%s%s\\007" "$HOSTNAME" "$PWD"'\n`);
   mkdirSync(join(appHome, 'state'), { recursive: true });
   const db = openLocalDb(localDbPath(appHome), LOCAL_DB_MIGRATIONS);
   try {
@@ -284,6 +288,23 @@ describe('the terminal panes of the earlier workspace screen', () => {
     await press('Enter');
     await d().waitFor(`window.__v1Terminals.lines('pa').some((l) => l.trim() === 'after-reload')`, 20_000);
     await d().shot('08-after-reload.png');
+  });
+
+  it('writes the directory the shell reports to the pane, confirmed', async () => {
+    await focusPane('pa');
+    await typeKeys('. ./report-dir.sh');
+    await press('Enter');
+    await typeKeys('cd subdir');
+    await press('Enter');
+    const target = join(worktree, 'subdir');
+    await d().waitFor(`window.__v1Terminals.state('pa').cwd === ${js(target)}`, 20_000);
+    const stored = () => {
+      const file = JSON.parse(readFileSync(appStatePath(home), 'utf8'));
+      const record = Object.values(file.tabsStateByWindow as Record<string, { panes: Record<string, { cwd?: string; cwdConfirmed?: boolean }> }>)[0];
+      return record?.panes.pa;
+    };
+    for (let i = 0; i < 100 && stored()?.cwd !== target; i++) await sleep(100);
+    expect(stored()).toMatchObject({ cwd: target, cwdConfirmed: true });
   });
 
   it('ends the shell of a removed pane', async () => {
