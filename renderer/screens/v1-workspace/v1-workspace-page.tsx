@@ -5,7 +5,7 @@
 // buttons, resizable from its left edge. Everything comes from the main
 // process: the workspace record, and the tabs record the tab store keeps.
 import { useParams } from '@tanstack/react-router';
-import { Diff, FileText, FolderTree, Plus } from 'lucide-react';
+import { Diff, FileText, FolderTree, Plus, SquareTerminal } from 'lucide-react';
 import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
 import { mainRpc } from '../../platform/data/main-rpc';
 import { useI18n } from '../../platform/locale/i18n-provider';
@@ -303,7 +303,7 @@ function PaneWindow({ pane, paneId, path, tabId, workspaceId, isActive }: { pane
       setFocusedPane={setFocusedPane}
       renderToolbar={(handlers) => (
         <>
-          <FileText className="size-3 shrink-0 text-muted-foreground" />
+          {pane?.type === 'terminal' ? <SquareTerminal className="size-3 shrink-0 text-muted-foreground" /> : <FileText className="size-3 shrink-0 text-muted-foreground" />}
           <div className="flex min-w-0 flex-1 items-center gap-1.5">
             <PaneTitle name={pane?.userTitle?.trim() || pane?.name || ''} fallback={pane?.type ?? paneId} onRename={(name) => setPaneName(paneId, name)} />
             {run && <WorkspaceRunIndicator state={run} variant="toolbar" />}
