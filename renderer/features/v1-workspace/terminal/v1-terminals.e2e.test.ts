@@ -35,6 +35,8 @@ function seed(appHome: string, tempDir: (prefix: string) => string) {
   worktree = join(tempDir('v1term-worktrees-'), 'feature');
   git(repo, ['worktree', 'add', '-q', '-b', 'feature', worktree]);
   mkdirSync(join(worktree, 'subdir'));
+  // A full-screen program: the alternate screen while it reads one line.
+  writeFileSync(join(worktree, 'fullscreen.sh'), `printf '\\033[?1049h'; read -r line; printf '\\033[?1049l'\n`);
   // Sourced in a shell: it reports its directory at every prompt (OSC 7), as many shells' own integrations do.
   writeFileSync(join(worktree, 'report-dir.sh'), `PROMPT_COMMAND='printf "\\033]7;file://%s%s\\007" "$HOSTNAME" "$PWD"'\n`);
   mkdirSync(join(appHome, 'state'), { recursive: true });
@@ -135,6 +137,18 @@ describe('the terminal panes of the earlier workspace screen', () => {
     await d().waitFor(`window.__v1Terminals.lines('pa').some((l) => l.trim() === 'done')`, 20_000);
     expect(await paneName('pa')).toBe('echo done');
     expect(await screenText('pa')).not.toContain('secret');
+
+    // Enter inside a full-screen program never renames.
+    await typeKeys('bash fullscreen.sh');
+    await waitScreen('pa', 'bash fullscreen.sh');
+    await press('Enter');
+    await d().waitFor(`document.querySelector('[data-pane-window="pa"] [data-pane-title]')?.textContent === 'bash fullscreen.sh'`, 10_000);
+    await sleep(300);
+    await typeKeys('echo inside');
+    await waitScreen('pa', 'echo inside');
+    await press('Enter');
+    await sleep(500);
+    expect(await paneName('pa')).toBe('bash fullscreen.sh');
   });
 
   it('keeps its emulator and every line of output across a tab switch', async () => {
@@ -288,6 +302,18 @@ describe('the terminal panes of the earlier workspace screen', () => {
     await press('Enter');
     await d().waitFor(`window.__v1Terminals.lines('pa').some((l) => l.trim() === 'after-reload')`, 20_000);
     await d().shot('08-after-reload.png');
+  });
+
+  it('gives the new tab of the tab strip a working shell', async () => {
+    await d().click('[data-group-strip] [data-new-tab]');
+    const paneId = await d().waitFor<string>(`(() => { const id = [...document.querySelectorAll('[data-v1-terminal]')].map((e) => e.dataset.v1Terminal).find((id) => !/^(pa|pb|pd|q\\d+)$/.test(id)); return id && window.__v1Terminals.state(id)?.status === 'live' ? id : null; })()`, 30_000);
+    await focusPane(paneId);
+    await typeKeys('echo new-tab');
+    await press('Enter');
+    await d().waitFor(`window.__v1Terminals.lines(${js(paneId)}).some((l) => l.trim() === 'new-tab')`, 20_000);
+    await d().shot('09-new-tab.png');
+    await d().click('[data-group-strip] [data-tab-id="t1"]');
+    await waitLive('pa');
   });
 
   it('writes the directory the shell reports to the pane, confirmed', async () => {
