@@ -249,6 +249,35 @@ describe('the terminal panes of the earlier workspace screen', () => {
     await waitLive('pa');
   });
 
+  it('evicts parked views beyond the cap, keeping their shells, and rebuilds them from the main process when shown', async () => {
+    const ids = Array.from({ length: 12 }, (_, i) => `q${i + 1}`);
+    await d().click('[data-group-strip] [data-tab-id="t3"]');
+    await d().waitFor(`${js(ids)}.every((id) => window.__v1Terminals.state(id)?.status === 'live')`, 30_000);
+    await focusPane('q1');
+    await typeKeys('echo kept-q1');
+    await press('Enter');
+    await waitScreen('q1', 'kept-q1');
+    const pids = await d().evaluate<number[]>(`${js(ids)}.map((id) => window.__v1Terminals.state(id).pid)`);
+    await d().evaluate(`window.__v1Terminals.setParkedCap(4)`);
+    try {
+      await d().click('[data-group-strip] [data-tab-id="t1"]');
+      await waitLive('pa');
+      // Thirteen parked (twelve here and the other tab's): the nine shown least recently go (the other tab's first), their shells stay.
+      await d().waitFor(`window.__v1Terminals.state('pd') === null && ${js(ids)}.filter((id) => window.__v1Terminals.state(id) === null).length === 8`, 10_000);
+      expect(await d().evaluate(`window.__v1Terminals.state('q1')`)).toBeNull();
+      expect(pids.every(alive)).toBe(true);
+      await d().click('[data-group-strip] [data-tab-id="t3"]');
+      await d().waitFor(`${js(ids)}.every((id) => window.__v1Terminals.state(id)?.status === 'live')`, 30_000);
+      expect(await d().evaluate<number[]>(`${js(ids)}.map((id) => window.__v1Terminals.state(id).pid)`)).toEqual(pids);
+      // q1 was evicted: its screen comes back from the main process's snapshot.
+      await waitScreen('q1', 'kept-q1');
+    } finally {
+      await d().evaluate(`window.__v1Terminals.setParkedCap(16)`);
+    }
+    await d().click('[data-group-strip] [data-tab-id="t1"]');
+    await waitLive('pa');
+  });
+
   it('shows a killed session and restarts it with a new shell; an exited one restarts on a key of the focused pane only', async () => {
     const before = await pidOf('pb');
     await focusPane('pb');

@@ -1,7 +1,7 @@
 // The window's registry of earlier terminal views, over the main process, and
 // what end-to-end tests read of it (a test build only): a pane's buffer, its
-// wrapper element, its session's state, the attaches in flight, and the
-// kill of a pane's session as the main process offers it.
+// wrapper element, its session's state, the attaches in flight, the cap of
+// parked views, and the kill of a pane's session as the main process offers it.
 import { mainRpcClient } from '../../../platform/data/main-rpc';
 import { exposeTestHandle } from '../../../platform/test-handles';
 import { attachScheduler } from './attach-scheduler';
@@ -18,6 +18,8 @@ export interface V1TerminalsHandle {
   /** From now on: the panes in the order their attaches started, and the most attaches in flight at once. */
   recordAttaches(): { started: string[]; maxInFlight: number };
   kill(paneId: string): Promise<unknown>;
+  /** How many parked views the registry keeps. */
+  setParkedCap(cap: number): void;
   size(paneId: string): { cols: number; rows: number; cursorX: number; cursorY: number } | null;
 }
 
@@ -47,6 +49,9 @@ exposeTestHandle('__v1Terminals', {
     return record;
   },
   kill: (paneId) => mainRpcClient().terminal.kill.mutate({ paneId }),
+  setParkedCap: (cap) => {
+    v1TerminalRegistry.parkedCap = cap;
+  },
   size: (paneId) => {
     const terminal = v1TerminalRegistry.get(paneId)?.runtime.terminal;
     return terminal ? { cols: terminal.cols, rows: terminal.rows, cursorX: terminal.buffer.active.cursorX, cursorY: terminal.buffer.active.cursorY } : null;
