@@ -34,7 +34,7 @@ export interface AttachScheduler {
 
 function debugOn(): boolean {
   try {
-    return typeof localStorage !== 'undefined' && localStorage.getItem('debug-attach-scheduler') === '1';
+    return (globalThis as { localStorage?: { getItem(key: string): string | null } }).localStorage?.getItem('debug-attach-scheduler') === '1';
   } catch {
     return false;
   }
