@@ -66,11 +66,18 @@ export function install(config: BridgeConfig): void {
   interceptWindowOpens(socket);
   editMenuOnlyOnEditableFields();
 
+  // Plain Chromium does not tell a page where a dropped file lives. A shell that knows answers the file's
+  // own path; a shell that drags files itself names them first, and a dropped file is found there by its name.
+  let shellDropped: readonly string[] = [];
+  const baseName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
   publish('webUtils', {
-    // Plain Chromium does not tell a page where a dropped file lives; a shell that knows answers its path.
     getPathForFile(file: File): string {
       const path = (file as File & { path?: unknown }).path;
-      return typeof path === 'string' ? path : '';
+      if (typeof path === 'string') return path;
+      return shellDropped.find((candidate) => baseName(candidate) === file.name) ?? '';
+    },
+    noteShellDrop(paths: unknown): void {
+      shellDropped = Array.isArray(paths) ? paths.filter((p): p is string => typeof p === 'string' && p.startsWith('/')) : [];
     },
   });
 }

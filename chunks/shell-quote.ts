@@ -3,6 +3,33 @@ export function singleQuote(text: string): string {
   return `'${text.replace(/'/g, `'\\''`)}'`;
 }
 
+// C0 controls, DEL and C1 controls: typed into a terminal they act on the line
+// editor or the line discipline (ESC, Ctrl-C, Ctrl-U, a carriage return) even
+// inside single quotes.
+const CONTROL_CHARACTER_RE = /[\u0000-\u001f\u007f-\u009f]/;
+
+const ANSI_C_ESCAPES: Record<string, string> = { '\\': '\\\\', "'": "\\'", '\n': '\\n', '\r': '\\r', '\t': '\\t', '\u001b': '\\e' };
+
+/**
+ * Quotes a text as one shell word that is safe to type at an interactive
+ * prompt: single quotes when it holds no control character, else `$'…'` with
+ * every control character written as an escape, so that it arrives as literal
+ * text and nothing runs. `$'…'` is not POSIX (bash, zsh and ksh read
+ * it), so scripts keep `singleQuote`.
+ */
+export function typedQuote(text: string): string {
+  if (!CONTROL_CHARACTER_RE.test(text)) return singleQuote(text);
+  let quoted = '';
+  for (const ch of text) {
+    const code = ch.codePointAt(0)!;
+    if (ANSI_C_ESCAPES[ch]) quoted += ANSI_C_ESCAPES[ch];
+    else if (code < 0x20 || code === 0x7f) quoted += `\\x${code.toString(16).padStart(2, '0')}`;
+    else if (code >= 0x80 && code <= 0x9f) quoted += `\\u${code.toString(16).padStart(4, '0')}`;
+    else quoted += ch;
+  }
+  return `$'${quoted}'`;
+}
+
 /** Characters a word may hold unquoted. */
 const PLAIN_WORD_RE = /^[A-Za-z0-9_@+:,./=%-]+$/;
 

@@ -407,6 +407,8 @@ export class ChromiumWindow implements ShellWindow {
     this.assertLive();
     // Only files: the protocol's drag data carries paths of files, never folders.
     const data = { items: [], files: drag.files, dragOperationsMask: 1 };
+    // The page learns where the files live from the window bridge, which Chromium does not tell.
+    await this.executeJavaScript(`window.webUtils?.noteShellDrop?.(${JSON.stringify(drag.files)})`).catch(() => {});
     for (const type of ['dragEnter', 'dragOver', 'dragOver', 'drop'] as const) await this.cdp.send('Input.dispatchDragEvent', { type, ...drag.to, data });
   }
 

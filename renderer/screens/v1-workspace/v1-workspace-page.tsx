@@ -5,7 +5,7 @@
 // buttons, resizable from its left edge. Everything comes from the main
 // process: the workspace record, and the tabs record the tab store keeps.
 import { useParams } from '@tanstack/react-router';
-import { Diff, FileText, FolderTree } from 'lucide-react';
+import { Diff, FileText, FolderTree, SquareTerminal } from 'lucide-react';
 import { useCallback, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { mainRpc } from '../../platform/data/main-rpc';
 import { useI18n } from '../../platform/locale/i18n-provider';
@@ -32,6 +32,7 @@ import { useBranchSyncInvalidation } from '../../features/v1-workspace/branch-sy
 import { V1BrowserPane } from '../../features/v1-workspace/browser/v1-browser-pane';
 import { DevToolsPane } from '../../features/v1-workspace/browser/devtools-pane';
 import { NewTabMenu } from '../../features/v1-workspace/new-tab-menu';
+import { V1TerminalPane } from '../../features/v1-workspace/terminal/v1-terminal-pane';
 
 /** The sidebar header's tab look. */
 export const getSidebarHeaderTabButtonClassName = ({ isActive, compact }: { isActive: boolean; compact?: boolean }) => cn(headerTabClassName(isActive), compact && 'px-1.5');
@@ -297,13 +298,13 @@ function TabsContent({ workspaceId }: { workspaceId: string }) {
         layout={activeTab.layout}
         getRoot={getRoot}
         onLayoutChange={onLayoutChange}
-        renderPane={(paneId, path) => <PaneWindow pane={panes[paneId]} paneId={paneId} path={path} tabId={activeTab.id} isActive={focusedPaneId === paneId} />}
+        renderPane={(paneId, path) => <PaneWindow pane={panes[paneId]} paneId={paneId} path={path} tabId={activeTab.id} workspaceId={workspaceId} isActive={focusedPaneId === paneId} />}
       />
     </div>
   );
 }
 
-function PaneWindow({ pane, paneId, path, tabId, isActive }: { pane: V1Pane | undefined; paneId: string; path: string[]; tabId: string; isActive: boolean }) {
+function PaneWindow({ pane, paneId, path, tabId, workspaceId, isActive }: { pane: V1Pane | undefined; paneId: string; path: string[]; tabId: string; workspaceId: string; isActive: boolean }) {
   const { t } = useI18n();
   const { splitPaneAuto, removePane, setFocusedPane, setPaneName } = useTabsStore.getState();
   if (pane?.type === 'webview') return <V1BrowserPane pane={pane} path={path as never} tabId={tabId} isActive={isActive} />;
@@ -322,7 +323,7 @@ function PaneWindow({ pane, paneId, path, tabId, isActive }: { pane: V1Pane | un
       setFocusedPane={setFocusedPane}
       renderToolbar={(handlers) => (
         <>
-          <FileText className="size-3 shrink-0 text-muted-foreground" />
+          {pane?.type === 'terminal' ? <SquareTerminal className="size-3 shrink-0 text-muted-foreground" /> : <FileText className="size-3 shrink-0 text-muted-foreground" />}
           <div className="flex min-w-0 flex-1 items-center gap-1.5">
             <PaneTitle name={pane?.userTitle?.trim() || pane?.name || ''} fallback={pane?.type ?? paneId} onRename={(name) => setPaneName(paneId, name)} />
             {run && <WorkspaceRunIndicator state={run} variant="toolbar" />}
@@ -331,9 +332,15 @@ function PaneWindow({ pane, paneId, path, tabId, isActive }: { pane: V1Pane | un
         </>
       )}
     >
-      <div data-pane-body={pane?.type ?? 'missing'} className="flex h-full items-center justify-center p-4 text-center text-xs text-muted-foreground">
-        {t('v1Workspace.paneBodyLater', { type: pane?.type ?? '' })}
-      </div>
+      {pane?.type === 'terminal' ? (
+        <div data-pane-body="terminal" className="h-full min-h-0">
+          <V1TerminalPane paneId={paneId} tabId={tabId} workspaceId={workspaceId} />
+        </div>
+      ) : (
+        <div data-pane-body={pane?.type ?? 'missing'} className="flex h-full items-center justify-center p-4 text-center text-xs text-muted-foreground">
+          {t('v1Workspace.paneBodyLater', { type: pane?.type ?? '' })}
+        </div>
+      )}
     </BasePaneWindow>
   );
 }

@@ -6,7 +6,8 @@ describe('dropping onto a terminal', () => {
     [['/w/a.ts', '/w/my file.txt'], "/w/a.ts '/w/my file.txt'"],
     [["/w/it's"], "'/w/it'\\''s'"],
     [['/w/$(rm -rf ~)'], "'/w/$(rm -rf ~)'"],
-    [['/w/new\nline'], "'/w/new\nline'"],
+    [['/w/new\nline'], "$'/w/new\\nline'"],
+    [['/w/\x1b[2J\r'], "$'/w/\\e[2J\\r'"],
   ])('quotes %j as %s', (paths, expected) => {
     expect(shellEscapePaths(paths)).toBe(expected);
   });

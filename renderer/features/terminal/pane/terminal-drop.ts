@@ -1,12 +1,14 @@
 // What dropping onto a terminal pane types: the local paths of dropped files
 // (or a dropped text taken as one path), each quoted as one shell word when
-// it needs quoting, separated by spaces.
-import { singleQuote } from '../../../../chunks/shell-quote';
+// it needs quoting, separated by spaces. A control character in a path or
+// text is written as an escape, so a drop is typed as literal text and never
+// runs anything.
+import { typedQuote } from '../../../../chunks/shell-quote';
 
 const PLAIN_WORD = /^[A-Za-z0-9_@%+=:,./-]+$/;
 
 export function shellEscapePaths(paths: readonly string[]): string {
-  return paths.map((path) => (PLAIN_WORD.test(path) ? path : singleQuote(path))).join(' ');
+  return paths.map((path) => (PLAIN_WORD.test(path) ? path : typedQuote(path))).join(' ');
 }
 
 /** The text a drop pastes, or null when it yields none. */
