@@ -20,3 +20,6 @@ export const PR_VIEW_FIELDS = [
 
 /** Conversation comments are listed this many per page (GitHub's largest page). */
 export const COMMENTS_PER_PAGE = 100;
+
+/** A pull request check's verdict, as the desktop and the windows draw it. */
+export type CheckStatus = 'success' | 'failure' | 'pending' | 'skipped' | 'cancelled';

@@ -2,7 +2,7 @@
 // tell of finished loads: newest first, one entry per address, at most
 // `MAX_BROWSER_HISTORY_ENTRIES`. It lives as long as the main process; the
 // address fields suggest from it in this order.
-export interface BrowserHistoryEntry {
+export interface BrowsingHistoryEntry {
   url: string;
   title: string;
   faviconUrl?: string;
@@ -23,7 +23,7 @@ function defaultFaviconOf(url: string): string | undefined {
 }
 
 export class BrowserHistory {
-  private entries: BrowserHistoryEntry[] = [];
+  private entries: BrowsingHistoryEntry[] = [];
 
   constructor(private readonly now: () => number = Date.now) {}
 
@@ -31,7 +31,7 @@ export class BrowserHistory {
   recordVisit(url: string, title: string): void {
     const earlier = this.entries.find((e) => e.url === url);
     const faviconUrl = defaultFaviconOf(url);
-    const entry: BrowserHistoryEntry = { url, title: title || earlier?.title || '', ...(faviconUrl ? { faviconUrl } : {}), visitedAt: this.now() };
+    const entry: BrowsingHistoryEntry = { url, title: title || earlier?.title || '', ...(faviconUrl ? { faviconUrl } : {}), visitedAt: this.now() };
     this.entries = [entry, ...this.entries.filter((e) => e.url !== url)].slice(0, MAX_BROWSER_HISTORY_ENTRIES);
   }
 
@@ -41,7 +41,7 @@ export class BrowserHistory {
     this.entries = this.entries.map((e) => (e.url === url ? { ...e, title } : e));
   }
 
-  getAll(): BrowserHistoryEntry[] {
+  getAll(): BrowsingHistoryEntry[] {
     return this.entries.map((e) => ({ ...e }));
   }
 }

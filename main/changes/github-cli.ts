@@ -5,7 +5,7 @@
 // nothing; malformed output is logged with "[GitHub]" and counts as no answer.
 import { z } from 'zod';
 import { parseGitHubRemote } from '../../chunks/git/github-remote';
-import { PR_VIEW_FIELDS } from '../../chunks/github/pull-request-fields';
+import { PR_VIEW_FIELDS, type CheckStatus } from '../../chunks/github/pull-request-fields';
 import { execWithShellEnv } from '../../chunks/terminal-env/desktop-shell-env';
 import { GitEnvironmentError, isUnbornHeadError } from '../git/git-errors';
 import { GH_INSTALL_URL, GH_NOT_SIGNED_IN, isGhNotSignedIn } from '../git/github';
@@ -166,9 +166,8 @@ const GHPRResponseSchema = z.object({
 });
 export type GHPRResponse = z.infer<typeof GHPRResponseSchema>;
 
-export type CheckStatus = 'success' | 'failure' | 'skipped' | 'cancelled' | 'pending';
 
-export interface PullRequestRecord {
+export interface WorktreePullRequest {
   number: number;
   title: string;
   url: string;
@@ -189,7 +188,7 @@ export interface PullRequestRecord {
 const str = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
 const verdictOf = (item: Record<string, unknown>) => (str(item.state) ?? str(item.conclusion) ?? '').toUpperCase();
 
-export function parseChecks(rollup: readonly Record<string, unknown>[] | null | undefined): PullRequestRecord['checks'] {
+export function parseChecks(rollup: readonly Record<string, unknown>[] | null | undefined): WorktreePullRequest['checks'] {
   return (rollup ?? []).map((item) => {
     const verdict = verdictOf(item);
     const status: CheckStatus =
@@ -207,7 +206,7 @@ export function parseChecks(rollup: readonly Record<string, unknown>[] | null | 
   });
 }
 
-export function computeChecksStatus(rollup: readonly Record<string, unknown>[] | null | undefined): PullRequestRecord['checksStatus'] {
+export function computeChecksStatus(rollup: readonly Record<string, unknown>[] | null | undefined): WorktreePullRequest['checksStatus'] {
   if (!rollup || rollup.length === 0) return 'none';
   const verdicts = rollup.map(verdictOf);
   if (verdicts.some((v) => ['FAILURE', 'ERROR', 'TIMED_OUT', 'CANCELLED'].includes(v))) return 'failure';
@@ -215,7 +214,7 @@ export function computeChecksStatus(rollup: readonly Record<string, unknown>[] |
   return 'success';
 }
 
-export function formatPRData(pr: GHPRResponse): PullRequestRecord {
+export function formatPRData(pr: GHPRResponse): WorktreePullRequest {
   const state = pr.state === 'MERGED' ? 'merged' : pr.state === 'CLOSED' ? 'closed' : pr.isDraft ? 'draft' : 'open';
   const mergedAt = pr.mergedAt ? Date.parse(pr.mergedAt) : NaN;
   const reviewers = (pr.reviewRequests ?? []).map((r) => str(r.login) ?? str(r.name) ?? str(r.slug)).filter((name): name is string => !!name);
@@ -366,7 +365,7 @@ async function findPRByHeadCommit(worktreePath: string, context: RepoContext | n
  * The pull request of the local branch: by tracking, by head branch, by head commit (the first
  * that finds one wins). Only a failed tracking lookup other than "none found" fails it.
  */
-export async function getPRForBranch(worktreePath: string, localBranch: string, context: RepoContext | null, headSha?: string | null): Promise<PullRequestRecord | null> {
+export async function getPRForBranch(worktreePath: string, localBranch: string, context: RepoContext | null, headSha?: string | null): Promise<WorktreePullRequest | null> {
   const pr =
     (await getPRByBranchTracking(worktreePath, localBranch, headSha)) ??
     (await findPRByHeadBranch(worktreePath, localBranch, context, headSha)) ??
@@ -385,7 +384,7 @@ export async function readHeadSha(worktreePath: string): Promise<string | null> 
 }
 
 /** The pull request of the worktree's current branch, or null (no branch, no GitHub, none found). */
-export async function getCurrentBranchPR(worktreePath: string): Promise<{ pr: PullRequestRecord | null; context: RepoContext | null }> {
+export async function getCurrentBranchPR(worktreePath: string): Promise<{ pr: WorktreePullRequest | null; context: RepoContext | null }> {
   const context = await getRepoContext(worktreePath);
   if (!context) return { pr: null, context };
   const branch = await probeGit(worktreePath, ['symbolic-ref', '--short', '-q', 'HEAD']);

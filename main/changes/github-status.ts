@@ -5,10 +5,10 @@
 import { z } from 'zod';
 import { MIN_GITHUB_REFRESH_INTERVAL_MS } from './changes-constants';
 import { probeGit } from './git-operations';
-import { extractNwoFromUrl, getPRForBranch, getRepoContext, readHeadSha, runGh, type PullRequestRecord, type RepoContext } from './github-cli';
+import { extractNwoFromUrl, getPRForBranch, getRepoContext, readHeadSha, runGh, type WorktreePullRequest, type RepoContext } from './github-cli';
 
 export interface GitHubStatus {
-  pr: PullRequestRecord | null;
+  pr: WorktreePullRequest | null;
   repoUrl: string;
   upstreamUrl: string;
   isFork: boolean;

@@ -10,7 +10,7 @@ import { MIN_GITHUB_REFRESH_INTERVAL_MS } from './changes-constants';
 import { extractNwoFromUrl, getCurrentBranchPR, getPRForBranch, getRepoContext, GhRunError, runGh, type RepoContext } from './github-cli';
 import { probeGit } from './git-operations';
 
-export interface PullRequestComment {
+export interface WorktreePullRequestComment {
   id: string;
   authorLogin: string;
   avatarUrl?: string;
@@ -68,7 +68,7 @@ interface ThreadInfo {
   path?: string;
 }
 
-export function parseReviewThreadCommentNode(node: unknown, thread: ThreadInfo): PullRequestComment | null {
+export function parseReviewThreadCommentNode(node: unknown, thread: ThreadInfo): WorktreePullRequestComment | null {
   const parsed = commentNodeSchema.safeParse(node);
   if (!parsed.success || !parsed.data.id) return null;
   const body = parsed.data.body?.trim() ?? '';
@@ -89,7 +89,7 @@ export function parseReviewThreadCommentNode(node: unknown, thread: ThreadInfo):
   };
 }
 
-export function parseReviewThreadCommentsConnection(connection: unknown, thread: ThreadInfo): PullRequestComment[] {
+export function parseReviewThreadCommentsConnection(connection: unknown, thread: ThreadInfo): WorktreePullRequestComment[] {
   const parsed = connectionSchema.safeParse(connection);
   if (!parsed.success) return [];
   return (parsed.data.nodes ?? []).flatMap((node) => (node ? (parseReviewThreadCommentNode(node, thread) ?? []) : []));
@@ -122,11 +122,11 @@ const GHIssueCommentSchema = z.object({
   user: z.object({ login: z.string().nullish(), avatar_url: z.string().nullish() }).nullish(),
 });
 
-export function sortPullRequestComments(comments: PullRequestComment[]): PullRequestComment[] {
+export function sortPullRequestComments(comments: WorktreePullRequestComment[]): WorktreePullRequestComment[] {
   return [...comments].sort((a, b) => a.createdAt - b.createdAt || a.id.localeCompare(b.id));
 }
 
-export function parseConversationCommentsResponse(output: string): PullRequestComment[] {
+export function parseConversationCommentsResponse(output: string): WorktreePullRequestComment[] {
   return sortPullRequestComments(
     parsePaginatedApiArray(output).flatMap((item) => {
       const parsed = GHIssueCommentSchema.safeParse(item);
@@ -149,8 +149,8 @@ export function parseConversationCommentsResponse(output: string): PullRequestCo
   );
 }
 
-async function fetchAdditionalReviewThreadCommentsForThread(worktreePath: string, thread: ThreadInfo, cursor: string): Promise<PullRequestComment[]> {
-  const collected: PullRequestComment[] = [];
+async function fetchAdditionalReviewThreadCommentsForThread(worktreePath: string, thread: ThreadInfo, cursor: string): Promise<WorktreePullRequestComment[]> {
+  const collected: WorktreePullRequestComment[] = [];
   let after: string | null = cursor;
   while (after) {
     let output: string;
@@ -190,7 +190,7 @@ const reviewThreadsSchema = z.object({
   }),
 });
 
-async function fetchReviewThreadCommentsForPullRequest(worktreePath: string, repoNameWithOwner: string, pullRequestNumber: number): Promise<PullRequestComment[]> {
+async function fetchReviewThreadCommentsForPullRequest(worktreePath: string, repoNameWithOwner: string, pullRequestNumber: number): Promise<WorktreePullRequestComment[]> {
   const [owner, name] = repoNameWithOwner.split('/');
   const output = await runGh(worktreePath, ['api', 'graphql', '-f', `query=${REVIEW_THREADS_QUERY}`, '-f', `owner=${owner}`, '-f', `name=${name}`, '-F', `prNumber=${pullRequestNumber}`]);
   const raw = JSON.parse(output) as unknown;
@@ -208,17 +208,17 @@ async function fetchReviewThreadCommentsForPullRequest(worktreePath: string, rep
   return lists.flat();
 }
 
-async function fetchConversationCommentsForPullRequest(worktreePath: string, repoNameWithOwner: string, pullRequestNumber: number): Promise<PullRequestComment[]> {
+async function fetchConversationCommentsForPullRequest(worktreePath: string, repoNameWithOwner: string, pullRequestNumber: number): Promise<WorktreePullRequestComment[]> {
   const output = await runGh(worktreePath, ['api', '--paginate', `repos/${repoNameWithOwner}/issues/${pullRequestNumber}/comments?per_page=${COMMENTS_PER_PAGE}`]);
   return parseConversationCommentsResponse(output);
 }
 
-export function mergePullRequestComments(review: PullRequestComment[], conversation: PullRequestComment[]): PullRequestComment[] {
+export function mergePullRequestComments(review: WorktreePullRequestComment[], conversation: WorktreePullRequestComment[]): WorktreePullRequestComment[] {
   return sortPullRequestComments([...review, ...conversation]);
 }
 
 /** Both reads side by side; a failed one logs and adds nothing. Fails only when both failed. */
-export async function fetchPullRequestComments(options: { worktreePath: string; repoNameWithOwner: string; pullRequestNumber: number }): Promise<PullRequestComment[]> {
+export async function fetchPullRequestComments(options: { worktreePath: string; repoNameWithOwner: string; pullRequestNumber: number }): Promise<WorktreePullRequestComment[]> {
   const { worktreePath, repoNameWithOwner, pullRequestNumber } = options;
   const [review, conversation] = await Promise.allSettled([
     fetchReviewThreadCommentsForPullRequest(worktreePath, repoNameWithOwner, pullRequestNumber),
@@ -250,9 +250,9 @@ export const getPullRequestCommentsRepoNameWithOwner = (context: RepoContext) =>
 
 export const makePullRequestCommentsCacheKey = (worktreePath: string, repo: string, prNumber: number) => `${worktreePath}\n${repo}\n${prNumber}`;
 
-const commentsCache = new Map<string, { comments: PullRequestComment[]; at: number }>();
+const commentsCache = new Map<string, { comments: WorktreePullRequestComment[]; at: number }>();
 /** The last answer per worktree, branch and pull request asked for, with its time. */
-const lastPolls = new Map<string, { comments: PullRequestComment[]; at: number }>();
+const lastPolls = new Map<string, { comments: WorktreePullRequestComment[]; at: number }>();
 
 export function clearPullRequestCommentsCache(): void {
   commentsCache.clear();
@@ -260,7 +260,7 @@ export function clearPullRequestCommentsCache(): void {
 }
 
 /** The pull request's comments; the cached list within the refresh interval, and after a failed refresh. Never fails. */
-export async function fetchGitHubPRComments(options: { worktreePath: string; pullRequest?: CommentsTarget; branchName?: string }): Promise<PullRequestComment[]> {
+export async function fetchGitHubPRComments(options: { worktreePath: string; pullRequest?: CommentsTarget; branchName?: string }): Promise<WorktreePullRequestComment[]> {
   // A poll within the refresh interval of the last read of this worktree and branch runs no `gh` at all.
   const pollKey = `${options.worktreePath}\n${options.branchName?.trim() ?? ''}\n${options.pullRequest?.prNumber ?? ''}`;
   const polled = lastPolls.get(pollKey);
@@ -270,7 +270,7 @@ export async function fetchGitHubPRComments(options: { worktreePath: string; pul
   return answer;
 }
 
-async function readComments(options: { worktreePath: string; pullRequest?: CommentsTarget; branchName?: string }): Promise<PullRequestComment[]> {
+async function readComments(options: { worktreePath: string; pullRequest?: CommentsTarget; branchName?: string }): Promise<WorktreePullRequestComment[]> {
   try {
     const target = options.pullRequest ?? (await resolvePullRequestCommentsTarget(options.worktreePath, options.branchName));
     if (!target) return [];

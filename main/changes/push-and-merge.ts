@@ -21,7 +21,7 @@ import {
   normalizeGitHubRepoUrl,
   readHeadSha,
   runGh,
-  type PullRequestRecord,
+  type WorktreePullRequest,
 } from './github-cli';
 
 export interface TrackingStatus {
@@ -148,7 +148,7 @@ async function listRemotes(worktreePath: string): Promise<RemoteInfo[]> {
   );
 }
 
-export function resolveRemoteNameForExistingPRHead(options: { remotes: readonly RemoteInfo[]; pr: PullRequestRecord; fallbackRemote: string }): string | null {
+export function resolveRemoteNameForExistingPRHead(options: { remotes: readonly RemoteInfo[]; pr: WorktreePullRequest; fallbackRemote: string }): string | null {
   if (!options.pr.isCrossRepository) return options.fallbackRemote;
   const { headRepositoryOwner: owner, headRepositoryName: name } = options.pr;
   if (!owner || !name) return null;
@@ -157,7 +157,7 @@ export function resolveRemoteNameForExistingPRHead(options: { remotes: readonly 
   return options.remotes.find((r) => normalizeGitHubRepoUrl(r.fetchUrl) === head || normalizeGitHubRepoUrl(r.pushUrl) === head)?.name ?? null;
 }
 
-const isOpen = (pr: PullRequestRecord | null): pr is PullRequestRecord => pr?.state === 'open' || pr?.state === 'draft';
+const isOpen = (pr: WorktreePullRequest | null): pr is WorktreePullRequest => pr?.state === 'open' || pr?.state === 'draft';
 
 /** The head branch of the branch's open pull request, on the remote that holds it; null without one. */
 export async function resolveExistingPullRequestPushTarget(worktreePath: string, fallbackRemote: string): Promise<PushTarget | null> {
@@ -251,7 +251,7 @@ export async function mergePullRequest(worktreePath: string, strategy: MergeStra
   if (!context) return branchMerge();
   const branch = await currentBranchOf(worktreePath);
   if (!branch) return branchMerge();
-  let pr: PullRequestRecord | null;
+  let pr: WorktreePullRequest | null;
   try {
     pr = await getPRForBranch(worktreePath, branch, context, await readHeadSha(worktreePath));
   } catch (error) {

@@ -44,7 +44,7 @@ export interface InitDeps {
 
 export const AUTO_NAME_FAILED = "Couldn't auto-name this workspace.";
 
-export interface StartPoint {
+export interface WorktreeStartPoint {
   ref: string;
   fallbackBranch?: string;
 }
@@ -57,7 +57,7 @@ export interface StartPoint {
 export async function resolveLocalStartPoint(
   options: { mainRepoPath: string; startPoint: string; compareBaseBranch: string; startPointExplicit: boolean; compareBaseExplicit: boolean; checkOriginRefs: boolean },
   reason: string,
-): Promise<StartPoint | null> {
+): Promise<WorktreeStartPoint | null> {
   const { mainRepoPath, startPoint, checkOriginRefs } = options;
   const exists = (ref: string) => refExistsLocally(mainRepoPath, ref);
   if (checkOriginRefs && (await exists(`origin/${startPoint}`))) {

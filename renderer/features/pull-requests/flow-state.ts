@@ -56,7 +56,8 @@ export function changesPillStats(status: { againstBase?: readonly CountedEntry[]
   return { fileCount: byPath.size, additions, deletions };
 }
 
-export type CheckStatus = 'success' | 'failure' | 'pending' | 'skipped' | 'cancelled';
+export type { CheckStatus } from '../../../chunks/github/pull-request-fields';
+import type { CheckStatus } from '../../../chunks/github/pull-request-fields';
 const EFFECTIVE: readonly string[] = ['success', 'failure', 'pending', 'skipped', 'cancelled'];
 
 export function coerceCheckStatus(status: string | null | undefined, conclusion: string | null | undefined): CheckStatus {
