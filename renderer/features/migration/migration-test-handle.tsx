@@ -1,0 +1,44 @@
+// The handle through which end-to-end tests start a migration pass in a
+// window (test builds only), until the automatic passes start them.
+import { useEffect } from 'react';
+import { useCollections } from '../../platform/data/collections/collections-provider';
+import { getHostServiceClientByUrl } from '../../platform/data/host-clients';
+import { useLocalHostService } from '../../platform/hosts/local-host-service';
+import { exposeTestHandle } from '../../platform/test-handles';
+import type { MigrationHostClient } from './building-blocks';
+import { runV1MigrationPass } from './migration-pass';
+import type { V1MigrationResult } from './run-v1-migration';
+
+export interface V1MigrationTestHandle {
+  /** Runs one pass for the active organization; `stopAfterMs` tells the wait for the lock to stop. */
+  run(options?: { stopAfterMs?: number }): Promise<V1MigrationResult & { leftOut: number }>;
+}
+
+declare global {
+  interface Window {
+    __v1Migration?: V1MigrationTestHandle;
+  }
+}
+
+export function V1MigrationTestHandle() {
+  const collections = useCollections();
+  const { waitForHostReady, activeOrganizationId } = useLocalHostService();
+  useEffect(
+    () =>
+      exposeTestHandle('__v1Migration', {
+        run: async (options = {}) => {
+          const hostUrl = await waitForHostReady();
+          if (!hostUrl || !activeOrganizationId) throw new Error('The local host service is not running');
+          const stopAt = options.stopAfterMs === undefined ? null : Date.now() + options.stopAfterMs;
+          return runV1MigrationPass({
+            organizationId: activeOrganizationId,
+            hostClient: getHostServiceClientByUrl(hostUrl) as unknown as MigrationHostClient,
+            collections,
+            shouldStop: () => stopAt !== null && Date.now() >= stopAt,
+          });
+        },
+      }),
+    [collections, waitForHostReady, activeOrganizationId],
+  );
+  return null;
+}
