@@ -109,11 +109,13 @@ afterAll(async () => {
   for (const pid of shells.values()) if (isAlive(pid)) process.kill(pid, 'SIGKILL');
 });
 
+const content = (expression: string) => `(() => { const c = window.__workspaceContent; return c ? ${expression} : null; })()`;
+
 describe('a migration pass of the earlier model', () => {
   it('moves projects, workspaces, terminals and presets into the local host once', async () => {
     const d = desktop!;
-    for (const pane of [PANES[0]!, PANES[1]!, PANES[2]!]) {
-      const cwd = pane.workspaceId === 'ws3' ? two.worktreeOf.ws3! : one.worktreeOf[pane.workspaceId]!;
+    for (const pane of PANES) {
+      const cwd = pane.workspaceId === 'ws3' ? two.worktreeOf.ws3! : pane.workspaceId === 'ws2' ? one.repoPath : one.worktreeOf[pane.workspaceId]!;
       const answer = await client!.createOrAttach({ sessionId: pane.paneId, paneId: pane.paneId, tabId: pane.tabId, workspaceId: pane.workspaceId, cols: 80, rows: 24, cwd });
       shells.set(pane.paneId, answer.pid!);
     }
@@ -145,6 +147,7 @@ describe('a migration pass of the earlier model', () => {
 
     // The replaced shells are gone; the deferred pane's workspace keeps its own.
     await until(() => ['pane-a', 'pane-b', 'pane-c'].every((p) => !isAlive(shells.get(p)!)) || undefined, 'the migrated shells to end', 15_000);
+    expect(isAlive(shells.get('pane-d')!)).toBe(true);
 
     await d.waitFor(`document.body.innerText.includes('Alpha') && document.body.innerText.includes('Beta')`, 20_000);
     await d.shot('01-sidebar-after-pass.png');
@@ -158,5 +161,26 @@ describe('a migration pass of the earlier model', () => {
     const newLines = hostLog().slice(logBefore);
     expect(newLines).not.toMatch(/project\.(create|setup|setColor|setIcon|setBranchPrefix|setWorktreeBaseDir)|workspaceCreation\.adopt|branchPrefix\.set/);
     expect(await host.project.list.query()).toHaveLength(hostProjects.length);
-  }, 180_000);
+
+    // The migrated workspace opens with its carried-over terminals in the old folder, where dedidode names it.
+    const workspaceId = of('workspace')[0]!.v2_id!;
+    await d.evaluate(`location.hash = ${JSON.stringify(`#/v2-workspace/${workspaceId}`)}`);
+    await d.waitFor(`!!document.querySelector(${JSON.stringify(`[data-v2-workspace-content="${workspaceId}"]`)})`, 60_000);
+    const panes = await until(async () => {
+      const listed = await d.evaluate<{ paneId: string; terminalId: string }[] | null>(content(`c.terminalPanes('center')`));
+      return listed && listed.length === 2 ? listed : null;
+    }, 'the two carried-over terminals', 60_000);
+    expect(panes.map((p) => p.terminalId).sort()).toEqual(of('terminal').filter((r) => r.v1_id !== 'pane-c').map((r) => r.v2_id).sort());
+    // Each carried-over terminal opens in a tab of its own; the last one is in front.
+    const pane = panes[panes.length - 1]!.paneId;
+    await d.waitFor(`document.querySelector('[data-pane-header=${JSON.stringify(pane)}] [data-terminal-connection]')?.dataset.terminalConnection === 'open'`, 60_000);
+    const out = join(home, 'workspaces.txt');
+    await d.click(`[data-terminal-pane=${JSON.stringify(pane)}] .xterm-screen`);
+    for (const char of `pwd > ${out}.pwd; dedidode workspaces list > ${out}; echo "LISTED-$?"`) await d.main.automation.press(d.windowId, char === ' ' ? 'Space' : char);
+    await d.main.automation.press(d.windowId, 'Enter');
+    await d.waitFor(content(`(c.bufferLines(${JSON.stringify(pane)}) ?? []).some((line) => line.trimEnd() === 'LISTED-0')`), 30_000);
+    expect(readFileSync(`${out}.pwd`, 'utf8').trim()).toBe(one.worktreeOf.ws1);
+    expect(readFileSync(out, 'utf8')).toContain('ws1');
+    await d.shot('02-migrated-workspace-terminals.png');
+  }, 240_000);
 });
