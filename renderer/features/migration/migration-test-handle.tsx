@@ -6,12 +6,15 @@ import { getHostServiceClientByUrl } from '../../platform/data/host-clients';
 import { useLocalHostService } from '../../platform/hosts/local-host-service';
 import { exposeTestHandle } from '../../platform/test-handles';
 import type { MigrationHostClient } from './building-blocks';
+import { mainV1MigrationRunLock } from './migration-ipc';
 import { runV1MigrationPass } from './migration-pass';
 import type { V1MigrationResult } from './run-v1-migration';
 
 export interface V1MigrationTestHandle {
   /** Runs one pass for the active organization; `stopAfterMs` tells the wait for the lock to stop. */
   run(options?: { stopAfterMs?: number }): Promise<V1MigrationResult & { leftOut: number }>;
+  /** Takes the run lock for this window and keeps it (until the window goes away). */
+  holdLock(): Promise<boolean>;
 }
 
 declare global {
@@ -37,6 +40,7 @@ export function V1MigrationTestHandle() {
             shouldStop: () => stopAt !== null && Date.now() >= stopAt,
           });
         },
+        holdLock: async () => (await mainV1MigrationRunLock.acquire()).acquired,
       }),
     [collections, waitForHostReady, activeOrganizationId],
   );

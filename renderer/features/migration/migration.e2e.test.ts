@@ -183,4 +183,29 @@ describe('a migration pass of the earlier model', () => {
     expect(readFileSync(out, 'utf8')).toContain('ws1');
     await d.shot('02-migrated-workspace-terminals.png');
   }, 240_000);
+
+  it('lends the run lock to one window at a time, and frees it when the holding window reloads', async () => {
+    const d = desktop!;
+    const other = await d.main.automation.openWindow({ path: '/' });
+    const inOther = <T,>(expression: string) => d.main.automation.evaluate<T>(other, expression);
+    await d.main.automation.waitFor(other, `typeof window.__v1Migration?.run === 'function'`, 60_000);
+    const settle = (call: string) => `${call}.then((r) => ({ ok: r.gateComplete }), (e) => ({ error: e.message }))`;
+
+    // Two passes started at once: one after the other.
+    const logStart = d.main.output().length;
+    const both = await Promise.all([d.evaluate(settle('window.__v1Migration.run()')), inOther(settle('window.__v1Migration.run()'))]);
+    expect(both).toEqual([{ ok: true }, { ok: true }]);
+    const lockLines = d.main.output().slice(logStart).split('\n').filter((line) => /\[v1-migration\] run lock (acquired|released)/.test(line));
+    expect(lockLines.map((line) => /acquired/.test(line) ? 'acquired' : 'released')).toEqual(['acquired', 'released', 'acquired', 'released']);
+
+    // A window that holds the lock keeps the other waiting; the waiter told to stop fails.
+    expect(await d.evaluate('window.__v1Migration.holdLock()')).toBe(true);
+    expect(await inOther(settle('window.__v1Migration.run({ stopAfterMs: 1500 })'))).toEqual({ error: 'Stopped waiting for the v1 import' });
+    await inOther(`window.__lockState = 'waiting'; window.__lockWait = ${settle('window.__v1Migration.run()')}.then((r) => ((window.__lockState = 'done'), r)); true`);
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    expect(await inOther('window.__lockState')).toBe('waiting');
+    await d.evaluate('location.reload(); true').catch(() => {});
+    await d.main.waitForOutput(/\[v1-migration\] run lock freed: window \d+ went away/, 15_000);
+    expect(await inOther('window.__lockWait')).toEqual({ ok: true });
+  }, 120_000);
 });
