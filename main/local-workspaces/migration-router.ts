@@ -31,8 +31,12 @@ export interface V1TerminalPane {
  * values and keeps its first place; panes whose tab has no workspace are left out.
  */
 export function collectV1TerminalPanes(data: Pick<AppState, 'tabsState' | 'tabsStateByWindow'>): V1TerminalPane[] {
+  return collectV1TerminalPanesOf([data.tabsState, ...Object.values(data.tabsStateByWindow ?? {})]);
+}
+
+/** The same over tabs states in order. */
+export function collectV1TerminalPanesOf(states: readonly (TabsState | undefined)[]): V1TerminalPane[] {
   const byPaneId = new Map<string, V1TerminalPane>();
-  const states: (TabsState | undefined)[] = [data.tabsState, ...Object.values(data.tabsStateByWindow ?? {})];
   for (const state of states) {
     if (!state) continue;
     const workspaceByTab = new Map((state.tabs ?? []).map((tab) => [tab.id, tab.workspaceId]));

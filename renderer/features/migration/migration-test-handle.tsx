@@ -15,6 +15,8 @@ export interface V1MigrationTestHandle {
   run(options?: { stopAfterMs?: number }): Promise<V1MigrationResult & { leftOut: number }>;
   /** Takes the run lock for this window and keeps it (until the window goes away). */
   holdLock(): Promise<boolean>;
+  /** The pending migrated terminals the organization's workspaces hold. */
+  pendingTerminals(): { workspaceId: string; v1PaneId: string; terminalId: string }[];
 }
 
 declare global {
@@ -41,6 +43,8 @@ export function V1MigrationTestHandle() {
           });
         },
         holdLock: async () => (await mainV1MigrationRunLock.acquire()).acquired,
+        pendingTerminals: () =>
+          [...collections.v2WorkspaceLocalState.values()].flatMap((row) => (row.pendingMigratedTerminals ?? []).map((t) => ({ workspaceId: row.workspaceId, v1PaneId: t.v1PaneId, terminalId: t.terminalId }))),
       }),
     [collections, waitForHostReady, activeOrganizationId],
   );

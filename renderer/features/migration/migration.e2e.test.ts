@@ -1,62 +1,30 @@
 // A migration pass in a real window, on a home an earlier version left: two
 // projects on real git repositories, three workspaces on their worktrees (one
 // whose folder was deleted), four terminal panes in the application state,
-// three of them with a shell in the terminal host, and two presets. One pass
-// moves them into the organization's local host; a second writes nothing.
-import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+// each with a shell in the terminal host, and two presets. One pass moves
+// them into the organization's local host; a second writes nothing.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BUILTIN_TERMINAL_AGENT_TYPES } from '../../../chunks/agent-integrations/terminal-agents';
 import { isProcessRunning as isAlive } from '../../../chunks/process-liveness';
-import { localDbPath, openLocalDb } from '../../../local-db/local-db';
-import { projects, settings } from '../../../local-db/schema';
-import { appStatePath } from '../../../main/app-state/app-state';
 import { TerminalHostClient } from '../../../main/terminal/terminal-host-client';
 import { BUILT_TERMINAL_HOST_ENTRY } from '../../../terminal-host/testing/built-daemon';
-import { seedEarlierRecords, type EarlierRecords } from '../../../test-support/earlier-records';
+import type { EarlierRecords } from '../../../test-support/earlier-records';
 import { stopTerminalHostIn } from '../../../test-support/host-process';
-import { LOCAL_DB_MIGRATIONS } from '../../../test-support/local-db';
 import { startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
 import { until } from '../../../test-support/until';
 import type { V1MigrationResult } from './run-v1-migration';
+import { EARLIER_PANES as PANES, hostLog as readHostLog, ledgerRows as readLedgerRows, seedEarlierMigrationHome } from './testing/earlier-home';
 
 let desktop: OwnCloudDesktop | undefined;
 let client: TerminalHostClient | undefined;
 let home = '';
 let one: EarlierRecords;
 let two: EarlierRecords;
+let cwdOf: (workspaceId: string) => string;
 const shells = new Map<string, number>();
-
-const PANES = [
-  { paneId: 'pane-a', tabId: 'tab-1', workspaceId: 'ws1' },
-  { paneId: 'pane-b', tabId: 'tab-1', workspaceId: 'ws1' },
-  { paneId: 'pane-c', tabId: 'tab-3', workspaceId: 'ws3' },
-  { paneId: 'pane-d', tabId: 'tab-2', workspaceId: 'ws2' },
-];
-
-function hostLog(): string {
-  const found: string[] = [];
-  const walk = (dir: string) => {
-    for (const entry of readdirSync(dir)) {
-      const path = join(dir, entry);
-      if (entry === 'host-service.log') found.push(path);
-      else if (statSync(path).isDirectory() && !entry.startsWith('.')) walk(path);
-    }
-  };
-  walk(join(home, 'host'));
-  return found.map((path) => readFileSync(path, 'utf8')).join('\n');
-}
-
-function ledgerRows(): { v1_id: string; kind: string; status: string; reason: string | null; v2_id: string | null }[] {
-  const db = new Database(localDbPath(home), { readonly: true });
-  try {
-    return db.prepare('SELECT v1_id, kind, status, reason, v2_id FROM v1_migration_state ORDER BY kind, v1_id').all() as never;
-  } finally {
-    db.close();
-  }
-}
+const hostLog = () => readHostLog(home);
+const ledgerRows = () => readLedgerRows(home);
 
 beforeAll(async () => {
   desktop = await startSignedInDesktop({
@@ -65,38 +33,7 @@ beforeAll(async () => {
     env: { DEDIDODE_HOST_REQUEST_LOG: '1' },
     beforeStart: ({ fixture }) => {
       home = fixture.home;
-      one = seedEarlierRecords(home, { projectId: 'p1', projectName: 'Alpha', workspaceIds: ['ws1', 'ws2'] });
-      two = seedEarlierRecords(home, { projectId: 'p2', projectName: 'Beta', workspaceIds: ['ws3'] });
-      rmSync(one.worktreeOf.ws2!, { recursive: true, force: true });
-      const db = openLocalDb(localDbPath(home), LOCAL_DB_MIGRATIONS);
-      try {
-        db.update(projects).set({ color: '#AABBCC' }).where(eq(projects.id, 'p1')).run();
-        db.insert(settings)
-          .values({
-            id: 1,
-            terminalPresetsInitialized: true,
-            terminalPresets: [
-              { id: 'preset-agent', name: BUILTIN_TERMINAL_AGENT_TYPES[0], cwd: '', commands: ['agent'], projectIds: null, executionMode: 'new-tab' },
-              { id: 'preset-dev', name: 'Dev server', cwd: '', commands: ['npm run dev'], projectIds: null, executionMode: 'new-tab' },
-            ],
-          })
-          .run();
-      } finally {
-        db.$client.close();
-      }
-      const cwdOf = (workspaceId: string) => (workspaceId === 'ws3' ? two.worktreeOf.ws3 : one.worktreeOf[workspaceId]);
-      writeFileSync(
-        appStatePath(home),
-        JSON.stringify({
-          tabsState: {
-            tabs: [...new Set(PANES.map((p) => p.tabId))].map((id) => ({ id, workspaceId: PANES.find((p) => p.tabId === id)!.workspaceId, name: id })),
-            panes: Object.fromEntries(PANES.map((p) => [p.paneId, { id: p.paneId, tabId: p.tabId, type: 'terminal', name: 'Terminal', cwd: cwdOf(p.workspaceId) }])),
-            activeTabIds: {},
-            focusedPaneIds: {},
-          },
-          tabsStateByWindow: {},
-        }),
-      );
+      ({ one, two, cwdOf } = seedEarlierMigrationHome(home));
     },
   });
   client = new TerminalHostClient({ homeDir: home, daemonScript: BUILT_TERMINAL_HOST_ENTRY, env: { PATH: process.env.PATH, HOME: home, LANG: 'C.UTF-8' }, log: { warn: () => {} } });
@@ -115,8 +52,7 @@ describe('a migration pass of the earlier model', () => {
   it('moves projects, workspaces, terminals and presets into the local host once', async () => {
     const d = desktop!;
     for (const pane of PANES) {
-      const cwd = pane.workspaceId === 'ws3' ? two.worktreeOf.ws3! : pane.workspaceId === 'ws2' ? one.repoPath : one.worktreeOf[pane.workspaceId]!;
-      const answer = await client!.createOrAttach({ sessionId: pane.paneId, paneId: pane.paneId, tabId: pane.tabId, workspaceId: pane.workspaceId, cols: 80, rows: 24, cwd });
+      const answer = await client!.createOrAttach({ sessionId: pane.paneId, paneId: pane.paneId, tabId: pane.tabId, workspaceId: pane.workspaceId, cols: 80, rows: 24, cwd: cwdOf(pane.workspaceId) });
       shells.set(pane.paneId, answer.pid!);
     }
     await d.waitFor(`typeof window.__v1Migration?.run === 'function'`, 30_000);
