@@ -3,6 +3,7 @@
 // planning the branch-prefix and folder preferences, finding and adopting a
 // workspace's worktree, handing pending terminals to a host workspace, and
 // turning earlier terminal presets into the host side's.
+import { BRANCH_PREFIX_MODES, type BranchPrefixMode } from '../../../chunks/branch-names';
 import { BUILTIN_TERMINAL_AGENT_LABELS, BUILTIN_TERMINAL_AGENT_TYPES } from '../../../chunks/agent-integrations/terminal-agents';
 import type { HostInputs, HostOutputs } from '../../platform/data/host-clients';
 import type { OrgCollections } from '../../platform/data/collections/org-collections';
@@ -121,9 +122,11 @@ export async function importV1Project({
   return { kind: 'imported', v2ProjectId: created.projectId, repoPath: created.repoPath };
 }
 
-const configured = (mode: string | null | undefined): mode is string => mode !== null && mode !== undefined && mode !== 'none';
+type ConfiguredPrefixMode = Exclude<BranchPrefixMode, 'none'>;
+/** A mode counts as configured when it is a known mode other than "none". */
+const configured = (mode: string | null | undefined): mode is ConfiguredPrefixMode => mode !== 'none' && (BRANCH_PREFIX_MODES as readonly unknown[]).includes(mode);
 
-export type HostBranchPrefixPlan = { action: 'nothing' } | { action: 'keep-v2' } | { action: 'set'; mode: string; customPrefix: string | null };
+export type HostBranchPrefixPlan = { action: 'nothing' } | { action: 'keep-v2' } | { action: 'set'; mode: ConfiguredPrefixMode; customPrefix: string | null };
 
 export function planHostBranchPrefix(v1: { branchPrefixMode?: string | null; branchPrefixCustom?: string | null }, host: { mode?: string | null }): HostBranchPrefixPlan {
   if (!configured(v1.branchPrefixMode)) return { action: 'nothing' };
@@ -133,7 +136,7 @@ export function planHostBranchPrefix(v1: { branchPrefixMode?: string | null; bra
 
 export interface ProjectPrefsPlan {
   setWorktreeBaseDir?: string | null;
-  setBranchPrefix: { mode: string; customPrefix: string | null } | null;
+  setBranchPrefix: { mode: ConfiguredPrefixMode; customPrefix: string | null } | null;
   keptV2: boolean;
 }
 

@@ -5,7 +5,6 @@ import { useCollections } from '../../platform/data/collections/collections-prov
 import { getHostServiceClientByUrl } from '../../platform/data/host-clients';
 import { useLocalHostService } from '../../platform/hosts/local-host-service';
 import { exposeTestHandle } from '../../platform/test-handles';
-import type { MigrationHostClient } from './building-blocks';
 import { mainV1MigrationRunLock } from './migration-ipc';
 import { runV1MigrationPass } from './migration-pass';
 import type { V1MigrationResult } from './run-v1-migration';
@@ -37,7 +36,7 @@ export function V1MigrationTestHandle() {
           const stopAt = options.stopAfterMs === undefined ? null : Date.now() + options.stopAfterMs;
           return runV1MigrationPass({
             organizationId: activeOrganizationId,
-            hostClient: getHostServiceClientByUrl(hostUrl) as unknown as MigrationHostClient,
+            hostClient: getHostServiceClientByUrl(hostUrl),
             collections,
             shouldStop: () => stopAt !== null && Date.now() >= stopAt,
           });

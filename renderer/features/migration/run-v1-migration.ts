@@ -234,7 +234,7 @@ export async function migrateSettings(deps: V1MigrationDeps, ledger: V1Ledger, o
       const plan = planHostBranchPrefix(v1, await deps.hostClient.settings.branchPrefix.get.query());
       if (plan.action === 'keep-v2') settle(HOST_BRANCH_PREFIX_ITEM, 'linked');
       if (plan.action === 'set') {
-        await deps.hostClient.settings.branchPrefix.set.mutate({ mode: plan.mode as never, customPrefix: plan.customPrefix });
+        await deps.hostClient.settings.branchPrefix.set.mutate({ mode: plan.mode, customPrefix: plan.customPrefix });
         settle(HOST_BRANCH_PREFIX_ITEM, 'success');
       }
     } catch (error) {
@@ -256,7 +256,7 @@ export async function migrateSettings(deps: V1MigrationDeps, ledger: V1Ledger, o
       const plan = planProjectPrefs(project, host);
       if (!plan) continue;
       if (plan.setWorktreeBaseDir !== undefined) await deps.hostClient.project.setWorktreeBaseDir.mutate({ projectId: v2ProjectId, worktreeBaseDir: plan.setWorktreeBaseDir });
-      if (plan.setBranchPrefix) await deps.hostClient.project.setBranchPrefix.mutate({ projectId: v2ProjectId, mode: plan.setBranchPrefix.mode as never, customPrefix: plan.setBranchPrefix.customPrefix });
+      if (plan.setBranchPrefix) await deps.hostClient.project.setBranchPrefix.mutate({ projectId: v2ProjectId, mode: plan.setBranchPrefix.mode, customPrefix: plan.setBranchPrefix.customPrefix });
       settle(itemId, plan.setWorktreeBaseDir !== undefined || plan.setBranchPrefix ? 'success' : 'linked');
     } catch (error) {
       settle(itemId, 'error', messageOf(error));
