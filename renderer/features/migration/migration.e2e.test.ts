@@ -120,7 +120,7 @@ describe('a migration pass of the earlier model', () => {
     await d.shot('02-migrated-workspace-terminals.png');
   }, 240_000);
 
-  it('lends the run lock to one window at a time, and frees it when the holding window reloads', async () => {
+  it('lends the run lock to one window at a time, and frees it when the holding window reloads or closes', async () => {
     const d = desktop!;
     const other = await d.main.automation.openWindow({ path: '/' });
     const inOther = <T,>(expression: string) => d.main.automation.evaluate<T>(other, expression);
@@ -143,5 +143,13 @@ describe('a migration pass of the earlier model', () => {
     await d.evaluate('location.reload(); true').catch(() => {});
     await d.main.waitForOutput(/\[v1-migration\] run lock freed: window \d+ went away/, 15_000);
     expect(await inOther('window.__lockWait')).toEqual({ ok: true });
+
+    // Closing the holding window frees the lock too.
+    await d.waitFor(`typeof window.__v1Migration?.run === 'function'`, 60_000);
+    expect(await inOther('window.__v1Migration.holdLock()')).toBe(true);
+    expect(await d.evaluate(settle('window.__v1Migration.run({ stopAfterMs: 1000 })'))).toEqual({ error: 'Stopped waiting for the v1 import' });
+    await d.main.automation.call('windows.close', { id: other });
+    await d.main.waitForOutput(new RegExp(`\\[v1-migration\\] run lock freed: window ${other} went away`), 15_000);
+    expect(await d.evaluate(settle('window.__v1Migration.run()'))).toEqual({ ok: true });
   }, 120_000);
 });
