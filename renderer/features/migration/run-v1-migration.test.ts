@@ -197,6 +197,13 @@ describe('runV1Migration', () => {
     expect(rows.get('org-a:terminal:a')?.v2Id).toBe(handed[0]!.terminalId);
   });
 
+  it('keeps a long error message short enough for the ledger', async () => {
+    const { deps, host, rows } = passDeps(earlierModel());
+    host.raw.workspaceCreation.adopt.mutate.mockRejectedValue(new Error('x'.repeat(10_000)));
+    await runV1Migration(deps);
+    expect(rows.get('org-a:workspace:w1')?.reason?.length).toBe(2_000);
+  });
+
   it('fails the panes of a host workspace the host no longer lists and leaves their shells running', async () => {
     const calls: string[] = [];
     const { deps, host, rows } = passDeps(earlierModel(), calls);

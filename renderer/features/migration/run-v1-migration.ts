@@ -76,7 +76,11 @@ export function isSettled(ledger: V1Ledger, kind: V1MigrationKind, v1Id: string)
   return row !== undefined && SETTLED.has(row.status);
 }
 
-export function pushOutcome(ledger: V1Ledger, outcomes: V1MigrationOutcome[], outcome: V1MigrationOutcome): void {
+/** The longest reason a ledger row keeps (the main process refuses longer ones). */
+export const MAX_REASON_LENGTH = 2_000;
+
+export function pushOutcome(ledger: V1Ledger, outcomes: V1MigrationOutcome[], given: V1MigrationOutcome): void {
+  const outcome = given.reason && given.reason.length > MAX_REASON_LENGTH ? { ...given, reason: `${given.reason.slice(0, MAX_REASON_LENGTH - 1)}…` } : given;
   ledger.set(key(outcome.kind, outcome.v1Id), { ...outcome, reason: outcome.reason ?? null, v2Id: outcome.v2Id ?? null });
   outcomes.push(outcome);
 }
