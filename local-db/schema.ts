@@ -124,7 +124,7 @@ export const v1MigrationState = sqliteTable(
   'v1_migration_state',
   {
     v1Id: text('v1_id').notNull(),
-    kind: text('kind', { enum: ['project', 'workspace', 'terminal', 'preset'] }).notNull(),
+    kind: text('kind', { enum: ['project', 'workspace', 'terminal', 'preset', 'settings'] }).notNull(),
     v2Id: text('v2_id'),
     organizationId: text('organization_id').notNull(),
     status: text('status', { enum: ['success', 'linked', 'error', 'skipped'] }).notNull(),

@@ -17,7 +17,8 @@ import { DaemonTerminalManager } from './terminal/daemon-terminal-manager';
 import { createRecordingPortTracker } from './terminal/port-tracker';
 import { getTerminalHistoryRootDir } from './terminal/terminal-history';
 import type { TabsState } from './app-state/schemas';
-import { readMigratedV1WorkspaceIds, stopMigratedV1SessionsOnBoot } from './terminal/stop-earlier-sessions';
+import { readMigratedV1WorkspaceIds, readV1PanesAwaitingReplacement, stopMigratedV1SessionsOnBoot } from './terminal/stop-earlier-sessions';
+import { collectV1TerminalPanesOf } from './local-workspaces/migration-router';
 import { installWorkspaceRuntimeRegistry } from './local-workspaces/workspace-runtime';
 import { registerMediaScheme } from './media/media-scheme';
 import { MediaStore } from './media/media-store';
@@ -154,7 +155,8 @@ export function createDesktopServices(options: DesktopServicesOptions) {
       },
       async start() {
         // Before any window's first terminal call: the sessions of workspaces the migration moved end, and an emptied daemon with them.
-        await stopMigratedV1SessionsOnBoot(readMigratedV1WorkspaceIds(db), terminalHost);
+        const migrated = readMigratedV1WorkspaceIds(db);
+        await stopMigratedV1SessionsOnBoot(migrated, terminalHost, console, readV1PanesAwaitingReplacement(db, collectV1TerminalPanesOf(options.tabsStates?.() ?? []), migrated));
         registerMediaScheme(shell, mediaStore);
         await resourceJournal.start();
         void terminalManager.pruneStaleHistories();

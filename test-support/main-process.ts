@@ -219,6 +219,8 @@ export interface StartedMain {
   launchAgain: (args: string[]) => Promise<{ code: number | null; output: string }>;
   /** Quits as a person does (SIGTERM, the application's own quit path) and waits for the exit: what a quit leaves running stays. */
   quit: () => Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** Kills the application at once (SIGKILL) as a crash would, and its window's browser: its host services and PTY daemons stay. */
+  kill: () => Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   /** Asks the application to quit (SIGTERM), then kills it after the grace; the home's host services and PTY daemons go too. */
   stop: (graceMs?: number) => Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
@@ -383,6 +385,14 @@ export async function startMain(options: StartMainOptions = {}): Promise<Started
     rmSync(socketDir, { recursive: true, force: true });
     return exited;
   };
+  const kill = async () => {
+    if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGKILL');
+    const result = await exited;
+    automation?.close();
+    killChromiumOf(profile);
+    rmSync(socketDir, { recursive: true, force: true });
+    return result;
+  };
   const quit = async () => {
     if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGTERM');
     const result = await exited;
@@ -417,7 +427,7 @@ export async function startMain(options: StartMainOptions = {}): Promise<Started
         resolve({ code, output: text });
       });
     });
-  return { proc, homeDir, origin, notificationsPort, automation, output: () => output, waitForOutput, launchAgain, quit, stop, exited };
+  return { proc, homeDir, origin, notificationsPort, automation, output: () => output, waitForOutput, launchAgain, quit, kill, stop, exited };
 }
 
 /**

@@ -130,7 +130,8 @@ export interface OwnCloudDesktop extends DesktopParts {
    * `windowId` and `host` (while signed in) then name the new ones. The window opens where it was.
    * `whileQuit` runs between the quit and the start, while no desktop runs.
    */
-  restart: (options?: { args?: string[]; whileQuit?: () => Promise<unknown> }) => Promise<void>;
+  /** With `kill`, the desktop is killed at once (SIGKILL) instead of quitting: what it left running stays. */
+  restart: (options?: { args?: string[]; whileQuit?: () => Promise<unknown>; kill?: boolean }) => Promise<void>;
 }
 
 export function startSignedInDesktop(options: OwnCloudDesktopOptions): Promise<OwnCloudDesktop>;
@@ -246,7 +247,8 @@ async function startOwnCloudDesktop(options: OwnCloudDesktopOptions): Promise<Ow
       tempDir,
       stop,
       restart: async (restartOptions = {}) => {
-        const quit = await started.quit();
+        if (restartOptions.kill) await started.kill();
+        const quit = restartOptions.kill ? { code: 0, signal: null } : await started.quit();
         if (quit.code !== 0) throw new Error(`The desktop's quit ended with ${quit.signal ?? `code ${quit.code}`}:\n${started.output().slice(-3000)}`);
         await restartOptions.whileQuit?.();
         started = await startMain({ homeDir: fixture.home, display: screen.display, rendererDir, appPort, env, args: restartOptions.args });

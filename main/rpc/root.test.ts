@@ -187,7 +187,7 @@ describe('the RPC root over a window IPC link', () => {
     const page = window.connectPage();
     const untyped = createTRPCClient<Router>({ links: [ipcLink<Router>(page.rpc)] }) as unknown as Record<string, Record<string, { query(): Promise<unknown>; mutate(): Promise<unknown> }>>;
 
-    for (const call of [untyped.browser.list.query(), untyped.ports.getAll.query(), untyped.changes.getStatus.query(), untyped.migration.run.mutate(), untyped.workspaces.importAllWorktrees.mutate()]) {
+    for (const call of [untyped.browser.list.query(), untyped.ports.getAll.query(), untyped.changes.getStatus.query(), untyped.device.list.query(), untyped.workspaces.importAllWorktrees.mutate()]) {
       const error = await rejection(call);
       expect(error.data?.code).toBe('METHOD_NOT_SUPPORTED');
       expect((error.data as { cause?: { kind: string } }).cause?.kind).toBe('NOT_AVAILABLE_YET');

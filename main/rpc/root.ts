@@ -56,6 +56,9 @@ import type { RelayExposure } from '../host-services/relay-exposure';
 import { createSystemRouter } from '../settings/system-router';
 import { createCommandTerminalRouter } from '../command-terminal/command-terminal-router';
 import { createTerminalDevRouter } from '../terminal/terminal-state-reset';
+import { stopV1Panes } from '../terminal/stop-earlier-sessions';
+import { createMigrationRouter } from '../local-workspaces/migration-router';
+import { createRunLock, v1MigrationLockPath, type RunLock } from '../local-workspaces/run-lock';
 import type { EarlierTerminalManager } from '../terminal/earlier-terminals';
 import { createTerminalRouter, type TerminalRouterDeps } from '../terminal/terminal-router';
 import type { Shell, ShellWindow } from '../shell/shell';
@@ -148,6 +151,8 @@ export interface RootDeps {
   setupAgent: (agentId: string) => Promise<boolean>;
   /** The plugin and skill changes of this machine. */
   plugins: PluginProcedures;
+  /** The migration's run lock shared by this process's windows; one over the home's lock file is made when absent. */
+  v1MigrationRunLock?: RunLock;
   /** Ends the terminals of organizations whose host services are stopping (a sign-out); nothing without host services. */
   endTerminalsOf?: (organizationIds: readonly string[]) => Promise<void>;
   /** The disk cleaner of this main process; one is made from the other deps when absent. */
@@ -360,7 +365,12 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
     imagePicker: createImagePickerRouter({ shell, i18n }),
     hostServiceCoordinator: createHostServiceCoordinatorRouter({ hosts: deps.hostConnections, signIn: deps.signIn, cloudApiUrl: deps.cloudApiUrl }),
     keyboardLayout: createKeyboardLayoutRouter(new KeyboardLayout()),
-    migration: notBuilt('migration', 'Migration of local workspaces'),
+    migration: createMigrationRouter({
+      db: deps.db,
+      appState: deps.appState,
+      stopV1Panes: (paneIds) => stopV1Panes(deps.earlierTerminals.client(), paneIds),
+      runLock: deps.v1MigrationRunLock ?? createRunLock({ path: v1MigrationLockPath(deps.homeDir), log: (line) => console.log(`[v1-migration] ${line}`) }),
+    }),
     media: createMediaRouter({ store: deps.mediaStore, apiUrl: () => deps.imagesApiUrl ?? deps.cloudApiUrl, getToken: cloudToken, version: shell.app.getVersion(), shell, i18n }),
     themeFile: createThemeFileRouter({ shell, i18n }),
     ...(deps.terminalStateReset ? { terminalDev: createTerminalDevRouter(deps.terminalStateReset) } : {}),

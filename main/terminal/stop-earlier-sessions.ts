@@ -49,10 +49,38 @@ export function readMigratedV1WorkspaceIds(db: LocalDb): Set<string> {
   return new Set(rows.map((row) => row.v1Id));
 }
 
-/** At boot: the migrated workspaces' sessions end, and a daemon left empty is shut down. Never fails. */
-export async function stopMigratedV1SessionsOnBoot(migratedV1WorkspaceIds: ReadonlySet<string>, client: RunningDaemonAccess, log: Pick<Console, 'log' | 'warn'> = console): Promise<void> {
+/**
+ * Panes of migrated workspaces that the migration will still carry over: the
+ * application state lists them, but no "terminal" row says their replacement
+ * waits in a host workspace (a pass ended between a workspace and its terminals).
+ */
+export function readV1PanesAwaitingReplacement(db: LocalDb, panes: readonly { paneId: string; v1WorkspaceId: string }[], migratedV1WorkspaceIds: ReadonlySet<string>): Set<string> {
+  const candidates = panes.filter((pane) => migratedV1WorkspaceIds.has(pane.v1WorkspaceId)).map((pane) => pane.paneId);
+  if (candidates.length === 0) return new Set();
+  const replaced = new Set(
+    db
+      .select({ v1Id: v1MigrationState.v1Id })
+      .from(v1MigrationState)
+      .where(and(eq(v1MigrationState.kind, 'terminal'), inArray(v1MigrationState.status, ['success', 'linked']), inArray(v1MigrationState.v1Id, candidates)))
+      .all()
+      .map((row) => row.v1Id),
+  );
+  return new Set(candidates.filter((paneId) => !replaced.has(paneId)));
+}
+
+/**
+ * At boot: the migrated workspaces' sessions end, and a daemon left empty is
+ * shut down; a pane still awaiting its replacement keeps its shell until the
+ * migration hands the replacement over and stops it. Never fails.
+ */
+export async function stopMigratedV1SessionsOnBoot(
+  migratedV1WorkspaceIds: ReadonlySet<string>,
+  client: RunningDaemonAccess,
+  log: Pick<Console, 'log' | 'warn'> = console,
+  awaitingReplacement: ReadonlySet<string> = new Set(),
+): Promise<void> {
   try {
-    const { stoppedPaneIds } = await stopV1Sessions(client, (session) => migratedV1WorkspaceIds.has(session.workspaceId), { shutdownWhenEmpty: true });
+    const { stoppedPaneIds } = await stopV1Sessions(client, (session) => migratedV1WorkspaceIds.has(session.workspaceId) && !awaitingReplacement.has(session.paneId), { shutdownWhenEmpty: true });
     if (stoppedPaneIds.length > 0) log.log(`[TerminalManager] Stopped ${stoppedPaneIds.length} migrated v1 session(s) on boot`);
   } catch (error) {
     log.warn('[TerminalManager] Failed to stop migrated v1 sessions:', error);

@@ -11,7 +11,7 @@ import { AppStateStore } from '../app-state/app-state';
 import { structuredCause } from '../rpc/errors';
 import { createCallerFactory, router } from '../rpc/trpc';
 import type { EarlierTerminalManager, EarlierTerminalStart } from './earlier-terminals';
-import { readMigratedV1WorkspaceIds, restartDaemon, stopMigratedV1SessionsOnBoot, stopV1Panes, stopV1Sessions, type RunningDaemonAccess } from './stop-earlier-sessions';
+import { readMigratedV1WorkspaceIds, readV1PanesAwaitingReplacement, restartDaemon, stopMigratedV1SessionsOnBoot, stopV1Panes, stopV1Sessions, type RunningDaemonAccess } from './stop-earlier-sessions';
 import { createWorkspaceTerminalContextCache, resolveTerminalThemeType } from './terminal-context';
 import { createTerminalRouter, killAllDaemonSessions } from './terminal-router';
 import { WORKSPACE_TERMINAL_CONTEXT_CACHE_TTL_MS } from './terminal-procedure-constants';
@@ -303,6 +303,19 @@ describe('stopping earlier sessions and restarting the daemon', () => {
     };
     await stopMigratedV1SessionsOnBoot(migrated, failing.client, log);
     expect(lines.at(-1)).toMatch(/^\[TerminalManager\] Failed to stop migrated v1 sessions:/);
+  });
+
+  it('keeps at boot the shells of migrated workspaces whose replacement the migration has not handed over yet', async () => {
+    local.db.insert(v1MigrationState).values({ v1Id: 'W', kind: 'workspace', status: 'success', organizationId: 'org-a' }).run();
+    local.db.insert(v1MigrationState).values({ v1Id: 'w1', kind: 'terminal', status: 'success', organizationId: 'org-a' }).run();
+    local.db.insert(v1MigrationState).values({ v1Id: 'w3', kind: 'terminal', status: 'error', organizationId: 'org-a' }).run();
+    const migrated = readMigratedV1WorkspaceIds(local.db);
+    const panes = ['w1', 'w2', 'w3'].map((paneId) => ({ paneId, v1WorkspaceId: 'W' })).concat({ paneId: 'x', v1WorkspaceId: 'other' });
+    const awaiting = readV1PanesAwaitingReplacement(local.db, panes, migrated);
+    expect([...awaiting].sort()).toEqual(['w2', 'w3']);
+    const daemon = daemonDouble([session('w1', 'W'), session('w2', 'W'), session('w3', 'W'), session('orphan', 'W')]);
+    await stopMigratedV1SessionsOnBoot(migrated, daemon.client, quiet().log, awaiting);
+    expect(daemon.calls).toEqual(['list', 'kill w1', 'kill orphan']);
   });
 
   it('stops the panes the migration asks for and fails when an alive one was not stopped', async () => {

@@ -10,6 +10,7 @@ import { CreatesInFlightReport, InterruptedCreatesRecovery } from '../../feature
 import { GitInitConfirmDialog } from './git-init-confirm-dialog';
 import { HotkeyListeners } from './hotkey-listeners';
 import { V1AutoMigration, V1MigrationContinuity } from './later-subsystem-listeners';
+import { V1MigrationTestHandle } from '../../features/migration/migration-test-handle';
 import { ProductsImportListener } from '../../features/orchestrator/products-import-listener';
 import { OrganizationPluginsSync } from './organization-plugins-sync';
 import { RealtimeNudgesListener } from '../../features/cloud-workspaces/realtime-nudges-listener';
@@ -50,6 +51,7 @@ export function SignedInListeners() {
       <WorkspaceJumpChords />
       <V1AutoMigration />
       <V1MigrationContinuity />
+      {hasCollections ? <V1MigrationTestHandle /> : null}
       <ProductsImportListener />
       <TeamRunListener />
       {activeOrganizationId !== null ? <MarkAllReadShortcut organizationId={activeOrganizationId} /> : null}
