@@ -17,6 +17,8 @@
 // many views in the task that draws the other workspace, and serializing
 // each screen there would hold that drawing back. A view mounted again, or
 // evicted, released or disposed meanwhile, is not stored by the detach.
+// Once stored, a parked view keeps no more history than its stored screen
+// holds; shown again, it takes the full history from there on.
 import type { Terminal } from '@xterm/xterm';
 import type { TerminalAppearance } from '../appearance/terminal-appearance';
 import { TerminalLinkManager, type TerminalLinkHandlers } from '../links/terminal-link-manager';
@@ -77,6 +79,7 @@ export interface RuntimeOps {
   attachToContainer: typeof runtimeOps.attachToContainer;
   leaveContainer: typeof runtimeOps.leaveContainer;
   settleParkedWrapper: typeof runtimeOps.settleParkedWrapper;
+  trimParkedHistory: typeof runtimeOps.trimParkedHistory;
   tryPersistRuntimeState: typeof runtimeOps.tryPersistRuntimeState;
   updateRuntimeAppearance: typeof runtimeOps.updateRuntimeAppearance;
   disposeRuntime: typeof runtimeOps.disposeRuntime;
@@ -146,6 +149,7 @@ export class TerminalRuntimeRegistryImpl {
       attachToContainer: runtimeOps.attachToContainer,
       leaveContainer: runtimeOps.leaveContainer,
       settleParkedWrapper: runtimeOps.settleParkedWrapper,
+      trimParkedHistory: runtimeOps.trimParkedHistory,
       tryPersistRuntimeState: runtimeOps.tryPersistRuntimeState,
       updateRuntimeAppearance: runtimeOps.updateRuntimeAppearance,
       disposeRuntime: runtimeOps.disposeRuntime,
@@ -281,7 +285,7 @@ export class TerminalRuntimeRegistryImpl {
     this.afterFrame(() => this.storeParkedScreens());
   }
 
-  /** Stores the screen and position of each view parked since the last pass that is still parked here. */
+  /** Stores the screen and position of each view parked since the last pass that is still parked here, then trims its history. */
   storeParkedScreens(): void {
     const entries = [...this.parkedUnstored];
     this.parkedUnstored.clear();
@@ -292,6 +296,7 @@ export class TerminalRuntimeRegistryImpl {
       this.ops.settleParkedWrapper(runtime);
       flushOutput(entry.transport);
       this.storeAnchor(entry, this.ops.tryPersistRuntimeState(runtime));
+      this.ops.trimParkedHistory(runtime);
     }
   }
 
