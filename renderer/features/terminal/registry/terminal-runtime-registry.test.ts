@@ -295,6 +295,31 @@ describe('storing a view that goes away', () => {
   });
 });
 
+describe('views of a deleted workspace', () => {
+  it('go with their stored screens, those of other workspaces stay, and a shown one goes when its pane lets it go', () => {
+    const { registry, container, runtimeOf, frame } = harness({ cap: 10 });
+    const open = (id: string, workspaceId: string) => {
+      registry.mount(id, container(), appearance).transport.currentUrl = `ws://127.0.0.1:9/terminal/${id}?workspaceId=${workspaceId}`;
+      runtimeOf(id)!.screen = `screen of ${id}`;
+    };
+    for (const [id, workspaceId] of [['a', 'w1'], ['b', 'w1'], ['c', 'w2'], ['d', 'w1']]) open(id, workspaceId);
+    for (const id of ['a', 'b', 'c']) registry.detach(id);
+    frame();
+    const [a, d] = [runtimeOf('a')!, runtimeOf('d')!];
+    registry.disposeWorkspace('w1');
+    expect(['a', 'b', 'c', 'd'].filter((id) => registry.getEntry(id))).toEqual(['c', 'd']);
+    expect(a.disposed).toBe('clear');
+    expect(localStorage.getItem(`${TERMINAL_BUFFER_KEY_PREFIX}a`)).toBeNull();
+    expect(localStorage.getItem(`${TERMINAL_BUFFER_KEY_PREFIX}c`)).toBe('screen of c');
+    expect(d.disposed).toBeNull();
+    registry.detach('d');
+    frame();
+    expect(registry.getEntry('d')).toBeUndefined();
+    expect(d.disposed).toBe('clear');
+    expect(localStorage.getItem(`${TERMINAL_BUFFER_KEY_PREFIX}d`)).toBeNull();
+  });
+});
+
 describe('the content a new runtime starts with', () => {
   it('seeds a second view with the first one’s screen and does not take the stored position for it', () => {
     const { registry, container, runtimeOf } = harness();
