@@ -1,4 +1,4 @@
-import ptyFd from '@oskarn/pty-fd';
+import { trimAllocator } from './allocator-trim';
 
 /**
  * A full collection once a process has gone quiet after a burst of work that
@@ -25,15 +25,10 @@ export const IDLE_COLLECTION_QUIET_MS = 5_000;
 /** Time after the collection before the allocator's trim: the engine frees buffers' memory on threads of its own after a collection. */
 export const TRIM_AFTER_COLLECTION_MS = 1_000;
 
-/** The allocator's trim of this build of the native module (one built before it has none). */
-const trimAllocator = (): void => {
-  ptyFd.trimAllocator?.();
-};
-
 export function createIdleCollector(
   quietMs = IDLE_COLLECTION_QUIET_MS,
   collect = (globalThis as { gc?: () => void }).gc,
-  trim: () => void = trimAllocator,
+  trim: () => unknown = trimAllocator,
 ): IdleCollector {
   let timer: ReturnType<typeof setTimeout> | null = null;
   const later = (ms: number, run: () => void) => {
