@@ -188,6 +188,11 @@ export class AutomationClient {
     return Buffer.from(await this.call<string>('windows.capture', { id }), 'base64');
   }
 
+  /** Writes a snapshot of the window page's JavaScript heap to the file at `path` (absolute). */
+  async heapSnapshot(id: number, path: string): Promise<void> {
+    await this.call('windows.heapSnapshot', { id, path });
+  }
+
   /** Holds the main process's answers to the procedure at `path` for `ms` (0 ends it). */
   async delayAnswers(path: string, ms: number): Promise<void> {
     await this.call('rpc.delayAnswers', { path, ms });

@@ -300,6 +300,10 @@ export class MemoryWindow implements ShellWindow {
     return Buffer.alloc(0);
   }
 
+  async writeHeapSnapshot(): Promise<void> {
+    throw new Error('a memory window has no page heap');
+  }
+
   /** Answers scripts run in the page; a memory page runs none, so tests say what it answers. */
   scriptHandler: (code: string) => unknown = () => undefined;
 
