@@ -1,6 +1,5 @@
 // The PTY daemon: owns every terminal of one host service and serves them over
 // a Unix socket, so that terminals survive restarts of the host service.
-import { startAllocatorTrims } from '../chunks/allocator-trim';
 import { HANDOFF_RECEIVER_FLAG } from './handoff';
 import { runHandoffReceiver } from './handoff-receiver';
 import { runFresh } from './run-fresh';
@@ -13,9 +12,6 @@ const log = (line: string) => {
   }
 };
 process.stderr.on('error', () => {});
-
-// What ended terminals' output held goes back to the system now and then.
-startAllocatorTrims();
 
 const argv = process.argv.slice(2);
 // Started by a running daemon to take its sessions over, or fresh.
