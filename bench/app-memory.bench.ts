@@ -7,7 +7,8 @@
 // of every process of the application is summed: the processes under the desktop and those
 // that name the application home in their environment (PTY daemons and their shells outlive
 // their parents), never found by name. Then 11 workspaces are deleted and the sum is taken
-// again once the host's collection has settled. With each figure, the window's own: its
+// again once the host's collection has settled. Before each figure the window collects its
+// garbage, as the hosts do once quiet. With each figure, the window's own: its
 // JavaScript heap, DOM nodes, terminal views (on screen and parked), their buffers' lines and
 // bytes and the GPU renderers alive, and the Chromium processes one by one; at 12 workspaces a
 // heap snapshot of the window, summed by constructor (the ten largest), so a change can be
@@ -114,6 +115,9 @@ try {
       await desktop.evaluate(`location.hash = ${js(`#/v2-workspace/${id}`)}`);
       await desktop.waitFor(content(`c.workspaceId === ${js(id)} && c.terminalPanes('center').every((p) => c.bufferLines(p.paneId) !== null)`), 60_000);
     }
+    // The window collects first, as the hosts do once they are quiet: a figure then says what is held, not how
+    // much garbage the page's engine had yet to collect.
+    await desktop.main.automation.collectGarbage(desktop.windowId);
     const figure = await settled(pid(), home, 5_000);
     figures.set(step, figure);
     console.log(describe(`${step} workspace(s) of ${TERMINALS} terminals`, figure));
@@ -136,6 +140,7 @@ try {
   const client = desktop.hostClient();
   for (const id of workspaces.slice(1)) await client.workspaceCleanup.destroy.mutate({ workspaceId: id, deleteBranch: true, force: true });
   await until(async () => ((await client.workspace.list.query()).filter((w) => workspaces.includes(w.id)).length === 1 ? true : null), 'the deletes', 120_000);
+  await desktop.main.automation.collectGarbage(desktop.windowId);
   const after = await settled(pid(), home, SETTLE_MS);
   console.log(describe(`after deleting ${workspaces.length - 1} workspaces (${SETTLE_MS / 1000} s later, the lowest of ${SAMPLES} samples)`, after));
   console.log(`  the hosts' children then: ${after.hostChildren.join('; ') || 'none'}`);

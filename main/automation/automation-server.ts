@@ -66,6 +66,9 @@ async function dispatch(target: AutomationTarget, method: string, params: Record
       if (!isAbsolute(String(params.path))) throw new Error('windows.heapSnapshot needs an absolute path');
       await windowOf(params.id).writeHeapSnapshot(String(params.path));
       return null;
+    case 'windows.collectGarbage':
+      await windowOf(params.id).collectGarbage();
+      return null;
     case 'windows.setBounds':
       windowOf(params.id).setBounds(params.bounds as Partial<Rectangle>);
       return null;

@@ -359,6 +359,11 @@ export class ChromiumWindow implements ShellWindow {
     }
   }
 
+  async collectGarbage(): Promise<void> {
+    this.assertLive();
+    await this.cdp.send('HeapProfiler.collectGarbage');
+  }
+
   async sendKeyPress(chord: string): Promise<void> {
     this.assertLive();
     await this.page.keyboard.press(chord);

@@ -304,6 +304,10 @@ export class MemoryWindow implements ShellWindow {
     throw new Error('a memory window has no page heap');
   }
 
+  async collectGarbage(): Promise<void> {
+    // A memory page has no heap to collect.
+  }
+
   /** Answers scripts run in the page; a memory page runs none, so tests say what it answers. */
   scriptHandler: (code: string) => unknown = () => undefined;
 
