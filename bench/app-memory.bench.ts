@@ -7,9 +7,14 @@
 // of every process of the application is summed: the processes under the desktop and those
 // that name the application home in their environment (PTY daemons and their shells outlive
 // their parents), never found by name. Then 11 workspaces are deleted and the sum is taken
-// again once the host's collection has settled. Targets: 12 workspaces of 4 terminals at most
-// 1 GiB, each further parked workspace at most 40 MiB, and after the deletes within 15 % of the
-// figure of one workspace. At the end no process of the application is left.
+// again once the host's collection has settled. Before each figure the window collects its
+// garbage, as the hosts do once quiet. With each figure, the window's own: its
+// JavaScript heap, DOM nodes, terminal views (on screen and parked), their buffers' lines and
+// bytes and the GPU renderers alive, and the Chromium processes one by one; at 12 workspaces a
+// heap snapshot of the window, summed by constructor (the ten largest), so a change can be
+// judged by what it frees. Targets: 12 workspaces of 4 terminals at most 720 MiB, each further
+// parked workspace at most 12 MiB, and after the deletes within 5 % of the figure of one
+// workspace. At the end no process of the application is left.
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,8 +24,9 @@ import { createWorkspaceOnScreen } from '../test-support/new-workspace-screen';
 import { TerminalClient } from '../test-support/terminal-client';
 import { until } from '../test-support/until';
 import { IDLE_TIMEOUT_MS } from '../host-service/worker-pool/host-worker-pool';
-import { describe, namesHome, readProcesses, SAMPLES, settled, type Figure } from './app-processes';
+import { applicationProcesses, describe, namesHome, pssMiB, readProcesses, SAMPLES, settled, type Figure } from './app-processes';
 import { report, type Target } from './bench-report';
+import { describeHeapSummary, summarizeHeapSnapshotFile } from './heap-summary';
 
 const STEPS = [1, 6, 12];
 const TERMINALS = 4;
@@ -30,9 +36,18 @@ const LINES = 5_000;
  * worker thread of the host (and the child launcher it started) is let go.
  */
 const SETTLE_MS = IDLE_TIMEOUT_MS + 10_000;
-const WHOLE_TARGET: Target = { op: '<=', value: 1024 };
-const PER_WORKSPACE_TARGET: Target = { op: '<=', value: 40 };
-const AFTER_DELETE_TARGET: Target = { op: '<=', value: 1.15 };
+const WHOLE_TARGET: Target = { op: '<=', value: 720 };
+const PER_WORKSPACE_TARGET: Target = { op: '<=', value: 12 };
+const AFTER_DELETE_TARGET: Target = { op: '<=', value: 1.05 };
+
+/** What the window's terminal handle answers of its views (its `memory()`). */
+interface TerminalViewsMemory {
+  views: number;
+  onScreen: number;
+  lines: number;
+  bufferBytes: number;
+  gpuRenderers: number;
+}
 
 const root = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 
@@ -49,6 +64,24 @@ try {
   const content = (expression: string) => `(() => { const c = window.__workspaceContent; return c ? ${expression} : null; })()`;
   const workspaces: string[] = [];
   const figures = new Map<number, Figure>();
+
+  /** What the window holds itself: its heap, its DOM and its terminal views. */
+  const windowFigures = async (what: string) => {
+    const figures = await desktop.evaluate<{ heap: number; dom: number; terminals: TerminalViewsMemory | null }>(
+      `({ heap: performance.memory.usedJSHeapSize, dom: document.getElementsByTagName('*').length, terminals: window.__terminalRuntimes?.memory() ?? null })`,
+    );
+    const t = figures.terminals;
+    console.log(
+      `  the window, ${what}: JS heap ${(figures.heap / 1048576).toFixed(0)} MiB, ${figures.dom} DOM nodes` +
+        (t ? `, ${t.views} terminal views (${t.onScreen} on screen), ${t.lines} buffer lines of ${(t.bufferBytes / 1048576).toFixed(1)} MiB, ${t.gpuRenderers} WebGL contexts` : ''),
+    );
+    // The Chromium processes one by one: the browser, each page's renderer, the GPU and utility processes.
+    const chromium = applicationProcesses(pid(), home).filter((p) => /chrom/i.test(p.args.split(' ')[0] ?? '') && !/crashpad_handler/.test(p.args.split(' ')[0] ?? ''));
+    const name = (args: string) => /--utility-sub-type=([\w.]+)/.exec(args)?.[1] ?? /--type=([\w-]+)/.exec(args)?.[1] ?? 'browser';
+    console.log(`  Chromium: ${chromium.map((p) => `${name(p.args)} ${pssMiB(p.pid).toFixed(0)}`).join(', ')}`);
+    report(`the window's JS heap, ${what}`, figures.heap / 1048576, 'MiB');
+    if (t) report(`the window's terminal buffers, ${what}`, t.bufferBytes / 1048576, 'MiB');
+  };
 
   /** Makes a workspace on the screen with a plain shell, splits it into four terminals and fills them. */
   const makeWorkspace = async (n: number) => {
@@ -82,11 +115,19 @@ try {
       await desktop.evaluate(`location.hash = ${js(`#/v2-workspace/${id}`)}`);
       await desktop.waitFor(content(`c.workspaceId === ${js(id)} && c.terminalPanes('center').every((p) => c.bufferLines(p.paneId) !== null)`), 60_000);
     }
+    // The window collects first, as the hosts do once they are quiet: a figure then says what is held, not how
+    // much garbage the page's engine had yet to collect.
+    await desktop.main.automation.collectGarbage(desktop.windowId);
     const figure = await settled(pid(), home, 5_000);
     figures.set(step, figure);
     console.log(describe(`${step} workspace(s) of ${TERMINALS} terminals`, figure));
     report(`whole application, ${step} workspace(s) of ${TERMINALS} terminals, one window`, figure.total, 'MiB', step === 12 ? WHOLE_TARGET : undefined);
+    await windowFigures(`${step} workspace(s)`);
   }
+  // What the window's heap holds at 12 workspaces, by constructor.
+  const snapshot = join(desktop.tempDir('bench-app-memory-heap-'), 'window.heapsnapshot');
+  await desktop.main.automation.heapSnapshot(desktop.windowId, snapshot);
+  console.log(`the window's heap at ${STEPS.at(-1)} workspaces:\n${describeHeapSummary(summarizeHeapSnapshotFile(snapshot))}`);
   await desktop.shot('twelve-workspaces.png');
   const six = figures.get(6)!.total;
   const twelve = figures.get(12)!.total;
@@ -99,10 +140,12 @@ try {
   const client = desktop.hostClient();
   for (const id of workspaces.slice(1)) await client.workspaceCleanup.destroy.mutate({ workspaceId: id, deleteBranch: true, force: true });
   await until(async () => ((await client.workspace.list.query()).filter((w) => workspaces.includes(w.id)).length === 1 ? true : null), 'the deletes', 120_000);
+  await desktop.main.automation.collectGarbage(desktop.windowId);
   const after = await settled(pid(), home, SETTLE_MS);
   console.log(describe(`after deleting ${workspaces.length - 1} workspaces (${SETTLE_MS / 1000} s later, the lowest of ${SAMPLES} samples)`, after));
   console.log(`  the hosts' children then: ${after.hostChildren.join('; ') || 'none'}`);
   report(`whole application after deleting ${workspaces.length - 1} of ${workspaces.length} workspaces`, after.total, 'MiB');
+  await windowFigures('after the deletes');
   const ratio = after.total / figures.get(1)!.total;
   console.log(`after the deletes against one workspace: ${ratio.toFixed(2)}x`);
   report('whole application after the deletes / with one workspace', ratio, 'x', AFTER_DELETE_TARGET);

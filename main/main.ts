@@ -3,6 +3,7 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createMainApp } from './app';
+import { startAllocatorTrims } from '../chunks/allocator-trim';
 import { updateStagingDir } from './desktop-presence';
 import { createSignInTokenStore, getTokenFile } from '../chunks/sign-in';
 import { HOOK_PROTOCOL_VERSION } from '../chunks/terminal-env/desktop-terminal-env';
@@ -86,6 +87,8 @@ async function start(): Promise<void> {
     cloudUsable: () => localCloud.usable(),
   });
   localCloud.onUsableChange(() => void hostServices.cloudUsableChanged());
+  // What the desktop frees while it serves its windows goes back to the system now and then.
+  startAllocatorTrims();
   const app = await createMainApp(config, {
     shell,
     appOrigin: () => shell.appOrigin,

@@ -200,6 +200,7 @@ async function runHandoff(server: Server, request: PrepareUpgradeRequest, option
     child = spawn(
       process.execPath,
       [
+        '--expose-gc',
         script,
         HANDOFF_RECEIVER_FLAG,
         `--snapshot=${snapshotPath}`,

@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import type { PtySessionListEntry, StreamPosition } from '../chunks/pty-protocol';
 import { TerminalColors, TerminalModes } from '../chunks/terminal';
+import { createIdleCollector } from '../chunks/idle-collection';
 import { DEFAULT_BUFFER_BYTES } from './constants';
 import type { PtyHandle } from '../chunks/pty/pty-handle';
 import type { ReadyMarkerFilter } from '../chunks/pty/ready-marker-filter';
@@ -83,6 +84,8 @@ export const ENDED_SESSION_RETENTION_MS = 10_000;
 export class SessionStore {
   private readonly sessions = new Map<string, Session>();
   private readonly ended = new Map<string, { record: EndedSession; timer: NodeJS.Timeout }>();
+  /** What ended sessions held (their output rings) is collected, and given back, once the daemon is quiet. */
+  private readonly idleCollector = createIdleCollector();
 
   constructor(private readonly bufferCap: number = DEFAULT_BUFFER_BYTES) {}
 
@@ -102,7 +105,9 @@ export class SessionStore {
   }
 
   delete(id: string): boolean {
-    return this.sessions.delete(id);
+    const deleted = this.sessions.delete(id);
+    if (deleted) this.idleCollector.touch();
+    return deleted;
   }
 
   list(): PtySessionListEntry[] {

@@ -188,6 +188,16 @@ export class AutomationClient {
     return Buffer.from(await this.call<string>('windows.capture', { id }), 'base64');
   }
 
+  /** Writes a snapshot of the window page's JavaScript heap to the file at `path` (absolute). */
+  async heapSnapshot(id: number, path: string): Promise<void> {
+    await this.call('windows.heapSnapshot', { id, path });
+  }
+
+  /** Has the window page's JavaScript engine collect its garbage now. */
+  async collectGarbage(id: number): Promise<void> {
+    await this.call('windows.collectGarbage', { id });
+  }
+
   /** Holds the main process's answers to the procedure at `path` for `ms` (0 ends it). */
   async delayAnswers(path: string, ms: number): Promise<void> {
     await this.call('rpc.delayAnswers', { path, ms });

@@ -62,6 +62,13 @@ async function dispatch(target: AutomationTarget, method: string, params: Record
       return windowOf(params.id).executeJavaScript(String(params.expression));
     case 'windows.capture':
       return (await windowOf(params.id).capturePage()).toString('base64');
+    case 'windows.heapSnapshot':
+      if (!isAbsolute(String(params.path))) throw new Error('windows.heapSnapshot needs an absolute path');
+      await windowOf(params.id).writeHeapSnapshot(String(params.path));
+      return null;
+    case 'windows.collectGarbage':
+      await windowOf(params.id).collectGarbage();
+      return null;
     case 'windows.setBounds':
       windowOf(params.id).setBounds(params.bounds as Partial<Rectangle>);
       return null;

@@ -243,6 +243,10 @@ export interface ShellWindow {
 
   /** A PNG of the page as it is rendered now. */
   capturePage(): Promise<Buffer>;
+  /** Writes a snapshot of the page's JavaScript heap (the inspector's .heapsnapshot form) to the file. */
+  writeHeapSnapshot(path: string): Promise<void>;
+  /** Has the page's JavaScript engine collect its garbage now. */
+  collectGarbage(): Promise<void>;
   /** Runs a script in the page and answers its (JSON-like) result. */
   executeJavaScript(code: string): Promise<unknown>;
   /** The frame of the page whose element bears this name (an embedded browser pane's page): its address and title, read inside the frame whatever its origin; null when there is none. */

@@ -9,5 +9,10 @@ declare const ptyFd: {
   ptsName(fd: number): string;
   /** The process on the other end of a connected Unix-domain socket, as the kernel reports it. */
   peerCredentials(fd: number): { pid: number; uid: number; gid: number };
+  /**
+   * Gives the operating system back the memory the C library's allocator holds free (glibc's
+   * `malloc_trim`); whether any was given back. Absent from a build of this module made before it.
+   */
+  trimAllocator?(): boolean;
 };
 export = ptyFd;

@@ -33,7 +33,8 @@ export async function spawnDaemon(ctx: SupervisorContext, organizationId: string
   const startedAt = Date.now();
   try {
     // A stale socket file is the daemon's to clear: it first makes sure nothing still serves it.
-    child = spawn(process.execPath, [script, `--socket=${socketPath}`], {
+    // `--expose-gc` lets the daemon collect once it has gone quiet after terminals ended (its session store).
+    child = spawn(process.execPath, ['--expose-gc', script, `--socket=${socketPath}`], {
       detached: true,
       stdio: ['ignore', out, out],
       env: options.env,

@@ -1,5 +1,6 @@
 // One window of the Chromium shell: an app window (no tabs, no address bar)
 // holding one page, driven through Playwright and a DevTools session.
+import { createWriteStream } from 'node:fs';
 import type { CDPSession, Frame, Page, Request } from 'playwright-core';
 import type { WebSocket } from 'ws';
 import { encodeIpcFrame, isIpcFrame, parseIpcFrame, WINDOW_OPEN_ALLOWED_CHANNEL, WINDOW_OPEN_CHANNEL } from '../../../bridge/ipc-protocol';
@@ -357,6 +358,26 @@ export class ChromiumWindow implements ShellWindow {
   async capturePage(): Promise<Buffer> {
     this.assertLive();
     return this.page.screenshot({ type: 'png' });
+  }
+
+  async writeHeapSnapshot(path: string): Promise<void> {
+    this.assertLive();
+    const out = createWriteStream(path);
+    const chunk = ({ chunk }: { chunk: string }) => out.write(chunk);
+    this.cdp.on('HeapProfiler.addHeapSnapshotChunk', chunk);
+    try {
+      await this.cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    } finally {
+      this.cdp.off('HeapProfiler.addHeapSnapshotChunk', chunk);
+      // The profiler keeps an id for every object it has seen until it is turned off.
+      await this.cdp.send('HeapProfiler.disable').catch(() => undefined);
+      await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())));
+    }
+  }
+
+  async collectGarbage(): Promise<void> {
+    this.assertLive();
+    await this.cdp.send('HeapProfiler.collectGarbage');
   }
 
   async sendKeyPress(chord: string): Promise<void> {

@@ -300,6 +300,14 @@ export class MemoryWindow implements ShellWindow {
     return Buffer.alloc(0);
   }
 
+  async writeHeapSnapshot(): Promise<void> {
+    throw new Error('a memory window has no page heap');
+  }
+
+  async collectGarbage(): Promise<void> {
+    // A memory page has no heap to collect.
+  }
+
   /** Answers scripts run in the page; a memory page runs none, so tests say what it answers. */
   scriptHandler: (code: string) => unknown = () => undefined;
 

@@ -1,6 +1,8 @@
 // Small descriptor helpers the PTY daemon and its host need and Node does not
 // offer: close-on-exec for PTY masters, the window size of a terminal given by
-// its descriptor, and the credentials of a Unix socket's peer.
+// its descriptor, and the credentials of a Unix socket's peer. Besides, the
+// C library's trim, which gives the operating system back the memory the
+// allocator holds free (Node offers no way to ask for it).
 #include <napi.h>
 
 #include <errno.h>
@@ -15,6 +17,9 @@
 #include <unistd.h>
 #if defined(__APPLE__)
 #include <sys/ucred.h>
+#endif
+#if defined(__GLIBC__)
+#include <malloc.h>
 #endif
 
 namespace {
@@ -124,12 +129,24 @@ Napi::Value PeerCredentials(const Napi::CallbackInfo& info) {
   return result;
 }
 
+// Free memory in the middle of the allocator's heap stays with the process
+// until it is trimmed: glibc gives back on its own only what lies at the top.
+// Other C libraries have nothing to trim; the answer is then false.
+Napi::Value TrimAllocator(const Napi::CallbackInfo& info) {
+#if defined(__GLIBC__)
+  return Napi::Boolean::New(info.Env(), malloc_trim(0) == 1);
+#else
+  return Napi::Boolean::New(info.Env(), false);
+#endif
+}
+
 Napi::Object Init(Napi::Env env, Napi::Object exports) {
   exports.Set("setCloexec", Napi::Function::New(env, SetCloexec, "setCloexec"));
   exports.Set("isCloexec", Napi::Function::New(env, IsCloexec, "isCloexec"));
   exports.Set("setWindowSize", Napi::Function::New(env, SetWindowSize, "setWindowSize"));
   exports.Set("ptsName", Napi::Function::New(env, PtsName, "ptsName"));
   exports.Set("peerCredentials", Napi::Function::New(env, PeerCredentials, "peerCredentials"));
+  exports.Set("trimAllocator", Napi::Function::New(env, TrimAllocator, "trimAllocator"));
   return exports;
 }
 

@@ -123,8 +123,9 @@ describe('terminals of the desktop’s host in a real window', () => {
     await until(`w.idle(${JSON.stringify(first)})`);
     const all = (await lines(first))!;
     const numbers = all.filter((l) => /^\d+$/.test(l)).map(Number);
-    // The scrollback holds the last few thousand: a run of consecutive numbers ending at 200000, none twice.
-    expect(numbers.length).toBeGreaterThan(3_000);
+    // Parked, the view kept the last thousand lines (as many as its stored screen holds): a run of consecutive
+    // numbers ending at 200000, none twice.
+    expect(numbers.length).toBeGreaterThan(900);
     expect(numbers.at(-1)).toBe(200_000);
     numbers.forEach((n, i) => {
       if (i > 0 && n !== numbers[i - 1] + 1) throw new Error(`number ${numbers[i - 1]} is followed by ${n}`);

@@ -23,6 +23,7 @@ import { ScrollToBottomButton } from './scroll-to-bottom-button';
 // The stored limit of terminals kept alive off-screen applies from the first pane on.
 import '../registry/background-limit-store';
 import '../registry/registry-test-handle';
+import { followWorkspaceDeletions } from '../registry/follow-workspace-deletions';
 import { terminalSocketUrl } from '../transport/terminal-socket-url';
 import { hostUrlOfTerminalSocket } from '../transport/terminal-transport';
 import { LinkActionMenu, URL_ACTION_LABELS, useLinkActionMenu } from './link-action-menu';
@@ -91,6 +92,7 @@ export function TerminalPane({ ctx, screen }: { ctx: PaneContext; screen: Termin
     // The pane now shows another terminal: its view of the earlier one goes (its session stays as it is).
     if (previous && previous !== terminalId) registry.release(previous, paneId);
     shownTerminal.current = terminalId;
+    followWorkspaceDeletions(hostUrl);
     const entry = registry.mount(terminalId, container, latest.current.appearance, paneId);
     setTerminal(registry.getTerminal(terminalId, paneId));
     if (entry.transport.connectionState === 'disconnected') {

@@ -10,7 +10,7 @@ vi.mock('../runtime/terminal-runtime', () => {
   const unused = () => {
     throw new Error('the test gives its own runtime operations');
   };
-  return { createRuntime: unused, attachToContainer: unused, leaveContainer: unused, settleParkedWrapper: unused, tryPersistRuntimeState: unused, updateRuntimeAppearance: unused, disposeRuntime: unused };
+  return { createRuntime: unused, attachToContainer: unused, leaveContainer: unused, settleParkedWrapper: unused, trimParkedHistory: unused, tryPersistRuntimeState: unused, updateRuntimeAppearance: unused, disposeRuntime: unused };
 });
 
 const appearance = getDefaultTerminalAppearance();
@@ -25,6 +25,8 @@ interface FakeRuntime {
   gate: { pending: number; queued: (() => void) | null };
   imagePasteOverride: unknown;
   disposed: 'clear' | 'preserve' | null;
+  /** Its history trimmed while parked: with its screen stored by then, or not. */
+  trimmed: 'after its store' | 'before its store' | null;
   bufferType: 'normal' | 'alternate';
   bufferListeners: (() => void)[];
   pendingWrites: (() => void)[];
@@ -53,6 +55,7 @@ function harness(options: { cap?: number } = {}) {
         gate: { pending: 0, queued: null },
         imagePasteOverride: null,
         disposed: null,
+        trimmed: null,
         bufferType: 'normal',
         bufferListeners: [],
         pendingWrites: [],
@@ -96,6 +99,9 @@ function harness(options: { cap?: number } = {}) {
       rt.container = null;
     }) as unknown as RuntimeOps['leaveContainer'],
     settleParkedWrapper: () => {},
+    trimParkedHistory: ((rt: FakeRuntime) => {
+      rt.trimmed = localStorage.getItem(TERMINAL_BUFFER_KEY_PREFIX + rt.terminalId) === rt.screen ? 'after its store' : 'before its store';
+    }) as unknown as RuntimeOps['trimParkedHistory'],
     tryPersistRuntimeState: ((rt: FakeRuntime) => store(rt)) as unknown as RuntimeOps['tryPersistRuntimeState'],
     updateRuntimeAppearance: () => {},
     disposeRuntime: ((rt: FakeRuntime, o: { persistedState?: 'clear' | 'preserve' } = {}) => {
@@ -236,7 +242,7 @@ describe('storing a view that goes away', () => {
     expect(loadPersistedSeqAnchor('t')).toEqual({ epoch: 'e', seq: 7 });
   });
 
-  it('stores a parked screen after the next frame, not in the task that parked it, and not at all once it is shown again', () => {
+  it('stores a parked screen after the next frame, not in the task that parked it, and not at all once it is shown again; its history is trimmed once stored', () => {
     const { registry, container, runtimeOf, frame } = harness({ cap: 10 });
     for (const id of ['a', 'b']) {
       registry.mount(id, container(), appearance).transport.position.anchorAt(`epoch-${id}`, 3);
@@ -252,9 +258,13 @@ describe('storing a view that goes away', () => {
     expect(localStorage.getItem(`${TERMINAL_BUFFER_KEY_PREFIX}a`)).toBe('screen of a');
     expect(loadPersistedSeqAnchor('a')).toEqual({ epoch: 'epoch-a', seq: 3 });
     expect(localStorage.getItem(`${TERMINAL_BUFFER_KEY_PREFIX}b`)).toBeNull();
+    expect(runtimeOf('a')!.trimmed).toBe('after its store');
+    expect(runtimeOf('b')!.trimmed).toBeNull();
     registry.detach('b');
+    expect(runtimeOf('b')!.trimmed).toBeNull();
     frame();
     expect(localStorage.getItem(`${TERMINAL_BUFFER_KEY_PREFIX}b`)).toBe('later screen of b');
+    expect(runtimeOf('b')!.trimmed).toBe('after its store');
   });
 
   it('stores the parked screens at once when the page goes away, and a disposed view not at all', () => {
@@ -282,6 +292,31 @@ describe('storing a view that goes away', () => {
     expect(loadPersistedSeqAnchor('t')).toBeNull();
     registry.mount('t', container(), appearance);
     expect(runtimeOf('t')!.initialContent).toBe('none');
+  });
+});
+
+describe('views of a deleted workspace', () => {
+  it('go with their stored screens, those of other workspaces stay, and a shown one goes when its pane lets it go', () => {
+    const { registry, container, runtimeOf, frame } = harness({ cap: 10 });
+    const open = (id: string, workspaceId: string) => {
+      registry.mount(id, container(), appearance).transport.currentUrl = `ws://127.0.0.1:9/terminal/${id}?workspaceId=${workspaceId}`;
+      runtimeOf(id)!.screen = `screen of ${id}`;
+    };
+    for (const [id, workspaceId] of [['a', 'w1'], ['b', 'w1'], ['c', 'w2'], ['d', 'w1']]) open(id, workspaceId);
+    for (const id of ['a', 'b', 'c']) registry.detach(id);
+    frame();
+    const [a, d] = [runtimeOf('a')!, runtimeOf('d')!];
+    registry.disposeWorkspace('w1');
+    expect(['a', 'b', 'c', 'd'].filter((id) => registry.getEntry(id))).toEqual(['c', 'd']);
+    expect(a.disposed).toBe('clear');
+    expect(localStorage.getItem(`${TERMINAL_BUFFER_KEY_PREFIX}a`)).toBeNull();
+    expect(localStorage.getItem(`${TERMINAL_BUFFER_KEY_PREFIX}c`)).toBe('screen of c');
+    expect(d.disposed).toBeNull();
+    registry.detach('d');
+    frame();
+    expect(registry.getEntry('d')).toBeUndefined();
+    expect(d.disposed).toBe('clear');
+    expect(localStorage.getItem(`${TERMINAL_BUFFER_KEY_PREFIX}d`)).toBeNull();
   });
 });
 

@@ -17,6 +17,10 @@
 // many views in the task that draws the other workspace, and serializing
 // each screen there would hold that drawing back. A view mounted again, or
 // evicted, released or disposed meanwhile, is not stored by the detach.
+// Once stored, a parked view keeps no more history than its stored screen
+// holds; shown again, it takes the full history from there on. The views of
+// a workspace its host deleted go with their stored screens, a shown one as
+// soon as its pane lets it go.
 import type { Terminal } from '@xterm/xterm';
 import type { TerminalAppearance } from '../appearance/terminal-appearance';
 import { TerminalLinkManager, type TerminalLinkHandlers } from '../links/terminal-link-manager';
@@ -77,6 +81,7 @@ export interface RuntimeOps {
   attachToContainer: typeof runtimeOps.attachToContainer;
   leaveContainer: typeof runtimeOps.leaveContainer;
   settleParkedWrapper: typeof runtimeOps.settleParkedWrapper;
+  trimParkedHistory: typeof runtimeOps.trimParkedHistory;
   tryPersistRuntimeState: typeof runtimeOps.tryPersistRuntimeState;
   updateRuntimeAppearance: typeof runtimeOps.updateRuntimeAppearance;
   disposeRuntime: typeof runtimeOps.disposeRuntime;
@@ -109,6 +114,20 @@ export function getEntryKey(terminalId: string, instanceId: string = terminalId)
 
 const isParked = (entry: TerminalRuntimeEntry) => entry.runtime !== null && entry.runtime.container === null;
 
+/** The workspace a view's socket names (none before it first connects). */
+function workspaceOf(entry: TerminalRuntimeEntry): string | null {
+  const url = entry.transport.currentUrl;
+  if (!url) return null;
+  try {
+    return new URL(url).searchParams.get('workspaceId');
+  } catch {
+    return null;
+  }
+}
+
+/** Deleted workspaces remembered, for views still shown when their workspace went; the oldest are forgotten beyond. */
+export const DELETED_WORKSPACES_KEPT = 256;
+
 /**
  * The parked entries to evict: beyond `cap`, the least recently used of those
  * not exempt. Exempt ones count towards the parked total but are never chosen.
@@ -138,6 +157,7 @@ export class TerminalRuntimeRegistryImpl {
   /** Views parked since the last store pass, whose screens are still to be stored. */
   private readonly parkedUnstored = new Set<TerminalRuntimeEntry>();
   private readonly storeOnPageHide = () => this.storeParkedScreens();
+  private readonly deletedWorkspaceIds = new Set<string>();
 
   constructor(options: RegistryOptions = {}) {
     this.parkedRuntimeCap = options.parkedRuntimeCap ?? DEFAULT_PARKED_RUNTIME_CAP;
@@ -146,6 +166,7 @@ export class TerminalRuntimeRegistryImpl {
       attachToContainer: runtimeOps.attachToContainer,
       leaveContainer: runtimeOps.leaveContainer,
       settleParkedWrapper: runtimeOps.settleParkedWrapper,
+      trimParkedHistory: runtimeOps.trimParkedHistory,
       tryPersistRuntimeState: runtimeOps.tryPersistRuntimeState,
       updateRuntimeAppearance: runtimeOps.updateRuntimeAppearance,
       disposeRuntime: runtimeOps.disposeRuntime,
@@ -264,6 +285,11 @@ export class TerminalRuntimeRegistryImpl {
   detach(terminalId: string, instanceId: string = terminalId): void {
     const entry = this.getEntry(terminalId, instanceId);
     if (!entry?.runtime) return;
+    const workspaceId = workspaceOf(entry);
+    if (workspaceId !== null && this.deletedWorkspaceIds.has(workspaceId)) {
+      this.disposeEntry(entry, { persistedState: 'clear' });
+      return;
+    }
     const { runtime, transport } = entry;
     this.stamp(entry);
     setVisible(transport, false);
@@ -281,7 +307,7 @@ export class TerminalRuntimeRegistryImpl {
     this.afterFrame(() => this.storeParkedScreens());
   }
 
-  /** Stores the screen and position of each view parked since the last pass that is still parked here. */
+  /** Stores the screen and position of each view parked since the last pass that is still parked here, then trims its history. */
   storeParkedScreens(): void {
     const entries = [...this.parkedUnstored];
     this.parkedUnstored.clear();
@@ -292,6 +318,7 @@ export class TerminalRuntimeRegistryImpl {
       this.ops.settleParkedWrapper(runtime);
       flushOutput(entry.transport);
       this.storeAnchor(entry, this.ops.tryPersistRuntimeState(runtime));
+      this.ops.trimParkedHistory(runtime);
     }
   }
 
@@ -322,6 +349,20 @@ export class TerminalRuntimeRegistryImpl {
     for (const entry of entries) this.disposeEntry(entry, { persistedState: 'clear' });
     if (entries.length === 0) clearPersistedRuntimeState(terminalId);
     this.clearPersistFailureWarning(terminalId);
+  }
+
+  /**
+   * The host deleted the workspace: every view of its terminals that no pane shows goes now, with
+   * what it stored, and one still shown goes when its pane lets it go.
+   */
+  disposeWorkspace(workspaceId: string): void {
+    this.deletedWorkspaceIds.delete(workspaceId);
+    this.deletedWorkspaceIds.add(workspaceId);
+    if (this.deletedWorkspaceIds.size > DELETED_WORKSPACES_KEPT) this.deletedWorkspaceIds.delete(this.deletedWorkspaceIds.values().next().value!);
+    for (const entry of [...this.entries.values()]) {
+      if (workspaceOf(entry) !== workspaceId || entry.runtime?.container) continue;
+      this.disposeEntry(entry, { persistedState: 'clear' });
+    }
   }
 
   connect(terminalId: string, wsUrl: string, instanceId: string = terminalId): void {

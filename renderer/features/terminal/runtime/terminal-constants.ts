@@ -8,6 +8,13 @@ export const DEFAULT_ROWS = 24;
  * so every view of a terminal shows the same history.
  */
 export const SERIALIZE_SCROLLBACK = 1000;
+/**
+ * Scrollback lines a parked view keeps, as many as its stored screen holds:
+ * the rest of a long history (a line of a wide terminal costs twelve bytes a
+ * column) stays with the host and the daemon, and a view comes back showing
+ * the same whether it was kept or rebuilt from its stored screen.
+ */
+export const PARKED_SCROLLBACK = SERIALIZE_SCROLLBACK;
 /** Quiet time after the last size change before a terminal is measured. */
 export const RESIZE_DEBOUNCE_MS = 100;
 /** Texture-atlas pages the GPU renderer may add before its atlas is cleared. */

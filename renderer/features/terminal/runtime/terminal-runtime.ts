@@ -25,6 +25,7 @@ import {
   DEFAULT_COLS,
   DEFAULT_ROWS,
   FRESH_SHELL_INPUT_MODE_RESET,
+  PARKED_SCROLLBACK,
   PARKING_CONTAINER_ID,
   RESIZE_DEBOUNCE_MS,
 } from './terminal-constants';
@@ -307,6 +308,8 @@ function stopObserving(runtime: TerminalRuntime): void {
 export function attachToContainer(runtime: TerminalRuntime, container: HTMLElement, onResize?: ResizeCallback, options: { focus?: boolean } = {}): void {
   if (runtime.wrapper.parentElement === container && runtime.resizeObserver) return;
   runtime.container = container;
+  // A view shown again takes the full history from here on (parked, it kept less).
+  if (runtime.terminal.options.scrollback !== DEFAULT_TERMINAL_SCROLLBACK) runtime.terminal.options.scrollback = DEFAULT_TERMINAL_SCROLLBACK;
   liftStyleElements(runtime);
   container.appendChild(runtime.wrapper);
   runtime.gpu.want();
@@ -360,6 +363,13 @@ export function settleParkedWrapper(runtime: TerminalRuntime): void {
   if (runtime.wrapper.parentElement === parking) return;
   liftStyleElements(runtime);
   parking.appendChild(runtime.wrapper);
+}
+
+/** A parked view lets go of its history beyond what its stored screen holds (the oldest lines go). */
+export function trimParkedHistory(runtime: TerminalRuntime): void {
+  if (runtime.container !== null) return;
+  const { options } = runtime.terminal;
+  if ((options.scrollback ?? DEFAULT_TERMINAL_SCROLLBACK) > PARKED_SCROLLBACK) options.scrollback = PARKED_SCROLLBACK;
 }
 
 /** Stores the screen and the size without moving the wrapper; whether the screen was stored. */
