@@ -687,6 +687,8 @@ export function createCloudApiHandlers(deps: {
       'channelMessage.delete': async ({ messageId }, ctx) => refusing(async () => channels.remove(await userId(ctx), messageId)),
       'channelMessage.react': async (input, ctx) => refusing(async () => channels.react(await userId(ctx), input)),
       'channel.markUnread': async ({ channelId, messageId }, ctx) => refusing(async () => channels.markUnread(await userId(ctx), channelId, messageId)),
+      'channel.markRead': async ({ channelId, seq }, ctx) => refusing(async () => channels.markRead(await userId(ctx), channelId, seq)),
+      'channel.markAllRead': async ({ organizationId }, ctx) => refusing(async () => channels.markAllRead(await userId(ctx), organizationId)),
       'channelThread.follow': async ({ messageId, following }, ctx) => refusing(async () => channels.follow(await userId(ctx), messageId, following)),
       // A window asks before it knows its organization: then there are none to list.
       'agent.list': async ({ organizationId }, ctx) => (organizationId === '' ? empty(ctx) : refusing(async () => channels.devs(await userId(ctx), organizationId))),

@@ -171,7 +171,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
       callers,
       roster,
       members,
-      channels: createChannels(db, channelFiles),
+      channels: createChannels(db, channelFiles, (userIds, event) => realtime.toUsers(userIds, event)),
       channelFiles,
       teams,
       runLaunches: createRunLaunches(db),

@@ -399,7 +399,7 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
         if (answer === 'silent') await sleep(30_000);
         return { flags: answer === 'silent' ? {} : answer };
       },
-      'channel.markAllRead': (input, ctx) => (signedIn(ctx), record('channel.markAllRead', input), { success: true }),
+      'channel.markAllRead': (input, ctx) => (signedIn(ctx), record('channel.markAllRead', input), { channelIds: [] }),
       ...agentSessions.handlers((ctx) => signedIn(ctx)),
       ...workItems.handlers(
         (ctx) => signedIn(ctx),

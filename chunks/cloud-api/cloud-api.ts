@@ -181,7 +181,7 @@ export const LATER_CLOUD_OPERATIONS = {
   environment: ['list', 'create'],
   task: ['byIdOrSlug', 'byId', 'bySlug', 'list', 'listPage', 'create', 'update', 'start'],
   taskStatuses: ['list'],
-  channel: ['markAllRead', 'get', 'create', 'join', 'leave', 'rename', 'archive', 'markUnread'],
+  channel: ['markAllRead', 'get', 'create', 'join', 'leave', 'rename', 'archive', 'markUnread', 'markRead'],
   channelMessage: ['list', 'edit', 'delete', 'react'],
   channelThread: ['follow'],
   taskLabel: ['list'],
@@ -844,7 +844,7 @@ export function defineCloudApi(h: CloudApiHandlers) {
     }),
     channel: t.router({
       list: q.input(inputs.byOrganization).query(({ input, ctx }) => h.listChannels(input, ctx)),
-      markAllRead: laterMutation('channel.markAllRead'),
+      markAllRead: typedMutation('channel.markAllRead'),
       get: typedQuery('channel.get'),
       create: typedMutation('channel.create'),
       join: typedMutation('channel.join'),
@@ -852,6 +852,7 @@ export function defineCloudApi(h: CloudApiHandlers) {
       rename: typedMutation('channel.rename'),
       archive: typedMutation('channel.archive'),
       markUnread: typedMutation('channel.markUnread'),
+      markRead: typedMutation('channel.markRead'),
     }),
     channelThread: t.router({ list: q.input(inputs.byOrganization).query(({ input, ctx }) => h.listThreads(input, ctx)), follow: typedMutation('channelThread.follow') }),
     channelMessage: t.router({
