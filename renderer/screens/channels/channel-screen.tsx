@@ -1,8 +1,8 @@
-// The page of one team channel: its header, and for a member its latest page
-// of messages with the composer under them; someone who is not a member sees
-// the join bar.
+// The page of one team channel: its header, and for a member its timeline of
+// messages with the composer under it; someone who is not a member sees the
+// join bar.
 import { useParams } from '@tanstack/react-router';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { HashIcon, LockIcon } from 'lucide-react';
 import { cloudRpc } from '../../platform/data/cloud-rpc';
 import { errorMessage } from '../../platform/data/errors';
@@ -13,7 +13,7 @@ import { isChatSectionPath } from '../../features/channels/chat-tabs/chat-tab-ro
 import { ChannelJoinBar } from '../../features/channels/channel-join-bar';
 import { RenameChannelDialog } from '../../features/channels/rename-channel-dialog';
 import { Button } from '../../kit/ui/button';
-import { MessageColumn } from '../../features/channels/messages/message-column';
+import { ChannelTimeline } from '../../features/channels/timeline/channel-timeline';
 import { MessageComposer } from '../../features/channels/messages/message-composer';
 import type { RowLookups } from '../../features/channels/messages/message-row';
 import { useChannelMessages } from '../../features/channels/messages/use-channel-messages';
@@ -26,19 +26,11 @@ export function ChannelScreen() {
   const utils = cloudRpc.useUtils();
   const channel = cloudRpc.channel.get.useQuery({ channelId }, { retry: false });
   const isMember = channel.data?.membership != null;
-  const messages = cloudRpc.channelMessage.list.useQuery({ channelId }, { enabled: isMember, retry: false });
   const members = cloudRpc.organization.listMembers.useQuery({ includeDeactivated: true }, { retry: false });
   const devs = cloudRpc.agent.list.useQuery({ organizationId: organizationId ?? '' }, { enabled: organizationId !== null, retry: false });
   const channels = cloudRpc.channel.list.useQuery({ organizationId: organizationId ?? '' }, { enabled: organizationId !== null, retry: false });
   const currentUserId = useAuth().session?.user.id ?? null;
   const { composer, pending, submit, actions } = useChannelMessages(channelId, currentUserId);
-  // The latest message stays in view as messages arrive and are sent.
-  const scroller = useRef<HTMLDivElement>(null);
-  const latestId = messages.data?.messages.at(-1)?.id;
-  useEffect(() => {
-    const element = scroller.current;
-    if (element) element.scrollTop = element.scrollHeight;
-  }, [latestId, pending.length]);
   const lookups = useMemo((): RowLookups => {
     const people = (members.data ?? []).map((m) => ({ id: m.userId, name: m.name, image: m.image ?? null }));
     return {
@@ -98,15 +90,21 @@ export function ChannelScreen() {
         ) : null}
       </header>
       <RenameChannelDialog open={renaming} onOpenChange={setRenaming} name={record.name} onRename={(name) => rename.mutate({ channelId, name })} />
-      <div ref={scroller} className="min-h-0 flex-1 overflow-y-auto">
-        {!isMember ? null : messages.isError ? (
-          <p className="p-4 text-sm text-destructive" role="alert">
-            {t('channelScreen.messagesFailed', { reason: errorMessage(messages.error) })}
-          </p>
-        ) : messages.data ? (
-          <MessageColumn messages={messages.data.messages} pending={pending} channelName={record.name} lookups={lookups} actions={actions} hasEarlier={messages.data.nextBeforeSeq !== null} />
-        ) : null}
-      </div>
+      {isMember ? (
+        <ChannelTimeline
+          key={channelId}
+          channelId={channelId}
+          channelName={record.name}
+          lastReadSeq={record.membership?.lastReadSeq ?? null}
+          currentUserId={currentUserId}
+          canAutoMark
+          pending={pending}
+          lookups={lookups}
+          actions={actions}
+        />
+      ) : (
+        <div className="min-h-0 flex-1" />
+      )}
       {isMember && record.archivedAt === null ? (
         <div className="border-t border-border px-4 py-2" data-channel-composer>
           <MessageComposer ref={composer} placeholder={t('channelMessages.placeholder', { channel: record.name })} lookups={lookups} onSubmit={submit} autoFocus />
