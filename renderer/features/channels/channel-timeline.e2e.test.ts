@@ -85,17 +85,17 @@ describe('the channel timeline', () => {
   }, 120_000);
 
   it("shows another's message in both of the member's windows at once, and one window's read mark clears the other's unread row", async () => {
-    const second = await desktop.main.automation.openWindow({ path: `/#/channels/${otherChannelId}` });
+    // The second window shows the sidebar, where the channel's row tells whether it is read.
+    const second = await desktop.main.automation.openWindow({ path: '/#/workspace' });
     const inSecond = <T,>(expression: string, timeoutMs = 30_000) => desktop.main.automation.waitFor<T>(second, expression, timeoutMs);
-    await inSecond(`document.querySelector('[data-channel-timeline]')?.hasAttribute('data-positioned')`, 60_000);
-    // The first window, on the busy channel, is the one with the focus now? Each window reads the other channel's row in its sidebar.
+    await inSecond(`!!document.querySelector('[data-channel-row="busy"]')`, 60_000);
+    expect(await desktop.main.automation.evaluate(second, `document.querySelector('[data-channel-row="busy"]').hasAttribute('data-unread')`)).toBe(false);
     const sent = await send(memberTwo, channelId, 'Fresh news for everyone');
+    // The first window, on the channel, draws it; the second marks the channel unread.
     await desktop.waitFor(`!!document.querySelector('[data-message-id=${js(sent.id)}]')`, 15_000);
-    await desktop.main.automation.waitFor(second, `!!document.querySelector('[data-channel-row="busy"]')`, 15_000);
-    await desktop.shot('arrived-live.png');
-
-    // The second window shows the busy channel's row unread until someone reads it.
     await inSecond(`document.querySelector('[data-channel-row="busy"]')?.hasAttribute('data-unread')`, 15_000);
+    await desktop.shot('arrived-live.png');
+    // Read elsewhere: the read mark reaches the second window and its row is read again.
     await owner.channel.markRead.mutate({ channelId, seq: sent.seq });
     await inSecond(`!document.querySelector('[data-channel-row="busy"]')?.hasAttribute('data-unread')`, 15_000);
     await desktop.main.automation.call('windows.close', { id: second });
