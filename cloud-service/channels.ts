@@ -580,6 +580,12 @@ export function createChannels(db: CloudStore, files?: MessageFiles, publish: Ch
       });
     },
 
+    /** A message as its channel's members read it, for the service's own use (no caller is checked). */
+    async messageRecord(messageId: string): Promise<ChannelMessageRecord | null> {
+      const row = await messageRow(db, messageId);
+      return row ? (await withReactions(db, [row]))[0]! : null;
+    },
+
     async devs(actorId: string, organizationId: string): Promise<DevRecord[]> {
       await roleIn(organizationId, actorId);
       return (await db.all<DevRow>(`SELECT ${DEV_COLUMNS} FROM devs WHERE organization_id = ? ORDER BY created_at, id`, [organizationId])).map(devOf);
