@@ -242,6 +242,40 @@ const until = async (check: () => boolean) => {
   expect(check()).toBe(true);
 };
 
+describe('threads', () => {
+  it("lists the threads that concern the caller with what they have not read, and reads them", async () => {
+    const channel = await owner.channel.create.mutate({ organizationId, name: 'threads-here' });
+    await member.channel.join.mutate({ channelId: channel.id });
+    const mine = await send(owner, channel.id, 'my question');
+    const theirs = await send(member, channel.id, 'their topic');
+    const mentioned = await send(member, channel.id, 'another topic');
+    await send(member, channel.id, 'no replies, so no thread');
+    await send(member, channel.id, 'an answer', { threadId: mine.id });
+    await send(member, channel.id, 'me too, @Ada', { threadId: mine.id, mentionedIds: [ownerId] });
+    await send(member, channel.id, 'talking alone', { threadId: theirs.id });
+    await send(member, channel.id, 'hey @Ada', { threadId: mentioned.id, mentionedIds: [ownerId] });
+    const own = (list: Awaited<ReturnType<typeof owner.channelThread.list.query>>) => list.filter((t) => t.channelId === channel.id).map((t) => [t.root.body, t.replyCount, t.unreadCount, t.mentionCount]);
+    // Newest reply first; the thread the owner has no part in is not theirs.
+    expect(own(await owner.channelThread.list.query({ organizationId }))).toEqual([
+      ['another topic', 1, 1, 1],
+      ['my question', 2, 2, 1],
+    ]);
+    // Following one adds it; the member's own replies are read.
+    await owner.channelThread.follow.mutate({ messageId: theirs.id, following: true });
+    expect(own(await owner.channelThread.list.query({ organizationId })).map((t) => t[0])).toContain('their topic');
+    expect(own(await member.channelThread.list.query({ organizationId })).every((t) => t[2] === 0)).toBe(true);
+    expect(await owner.channelThread.markRead.mutate({ rootId: mine.id })).toMatchObject({ rootId: mine.id });
+    expect(own(await owner.channelThread.list.query({ organizationId })).find((t) => t[0] === 'my question')).toEqual(['my question', 2, 0, 0]);
+    // Stopping to follow takes it off; marking all read reads the rest.
+    await owner.channelThread.follow.mutate({ messageId: mentioned.id, following: false });
+    expect(own(await owner.channelThread.list.query({ organizationId })).map((t) => t[0])).not.toContain('another topic');
+    await owner.channel.markAllRead.mutate({ organizationId });
+    expect(own(await owner.channelThread.list.query({ organizationId })).every((t) => t[2] === 0)).toBe(true);
+    expect((await refusal(stranger.channelThread.list.query({ organizationId }))).code).toBe('FORBIDDEN');
+    expect((await refusal(stranger.channelThread.markRead.mutate({ rootId: mine.id }))).code).toBe('NOT_FOUND');
+  });
+});
+
 describe('read marks and the user event stream', () => {
   it('moves the read mark forward only, up to the latest message, and marks all of an organization read', async () => {
     const channel = await owner.channel.create.mutate({ organizationId, name: 'read-marks' });

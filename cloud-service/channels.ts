@@ -17,6 +17,7 @@ import {
   type ChannelReactionRecord,
   type ChannelRealtimeEvent,
   type ChannelRecord,
+  type ChannelThreadEntry,
   type DevRecord,
 } from '../chunks/cloud-api/channels';
 import { MembershipError } from './organization-members';
@@ -140,6 +141,13 @@ export function createChannels(db: CloudStore, files?: MessageFiles, publish: Ch
     publish([...users], { type: 'channel.message', channelId: message.channelId, message });
     return message;
   };
+  /** Moves the member's read mark of a thread up to `seq`, never back. */
+  const readThread = (q: CloudQueries, rootId: string, memberId: string, seq: number) =>
+    q.run(
+      `INSERT INTO channel_thread_reads (thread_root_id, member_id, last_read_seq) VALUES (?, ?, ?)
+      ON CONFLICT (thread_root_id, member_id) DO UPDATE SET last_read_seq = excluded.last_read_seq WHERE channel_thread_reads.last_read_seq < excluded.last_read_seq`,
+      [rootId, memberId, seq],
+    );
   /** Tells the members of the join and leave notices written after `afterSeq`. */
   const toldNotices = async (channelId: string, afterSeq: number) => {
     const rows = await db.all<MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM channel_messages WHERE channel_id = ? AND seq > ? AND kind <> 'message' ORDER BY seq`, [channelId, afterSeq]);
@@ -452,8 +460,9 @@ export function createChannels(db: CloudStore, files?: MessageFiles, publish: Ch
             if (known) mentionedIds.push(id);
           }
           const row = await append(tx, channel.id, { kind: 'message', authorKind: 'user', authorId: actorId, body: input.body, threadRootId, mentionedIds, fileIds, clientId: input.clientId });
-          // What one posts, one has read.
-          await tx.run('UPDATE channel_members SET last_read_seq = ? WHERE channel_id = ? AND member_id = ?', [Number(row.seq), channel.id, actorId]);
+          // What one posts, one has read: in the channel, or in the thread one replies in.
+          if (threadRootId === null) await tx.run('UPDATE channel_members SET last_read_seq = ? WHERE channel_id = ? AND member_id = ?', [Number(row.seq), channel.id, actorId]);
+          else await readThread(tx, threadRootId, actorId, Number(row.seq));
           posted = true;
           return messageOf(row);
         });
@@ -563,6 +572,14 @@ export function createChannels(db: CloudStore, files?: MessageFiles, publish: Ch
           [actorId, organizationId],
         );
         for (const row of rows) await tx.run('UPDATE channel_members SET last_read_seq = ? WHERE channel_id = ? AND member_id = ?', [Number(row.last_seq), row.id, actorId]);
+        // And every thread of those channels.
+        const threads = await tx.all<{ root: string; seq: number }>(
+          `SELECT x.thread_root_id AS root, max(x.seq) AS seq FROM channel_messages x
+          JOIN channels c ON c.id = x.channel_id JOIN channel_members m ON m.channel_id = c.id AND m.member_id = ?
+          WHERE c.organization_id = ? AND x.thread_root_id IS NOT NULL GROUP BY x.thread_root_id`,
+          [actorId, organizationId],
+        );
+        for (const thread of threads) await readThread(tx, thread.root, actorId, Number(thread.seq));
         return rows.map((r) => ({ channelId: r.id, lastReadSeq: Number(r.last_seq) }));
       });
       for (const read of moved) publish([actorId], { type: 'channel.read', ...read });
@@ -578,6 +595,66 @@ export function createChannels(db: CloudStore, files?: MessageFiles, publish: Ch
         await tx.run('INSERT INTO channel_thread_follows (channel_id, thread_root_id, member_id, following) VALUES (?, ?, ?, ?)', [row.channel_id, rootId, actorId, following ? 1 : 0]);
         return { messageId: rootId, following };
       });
+    },
+
+    /**
+     * The threads of the organization's channels that concern the actor, a
+     * member of them: those they started or replied in, follow or are
+     * mentioned in, unless they stopped following it; the latest reply first.
+     */
+    async threads(actorId: string, organizationId: string): Promise<ChannelThreadEntry[]> {
+      await roleIn(organizationId, actorId);
+      const rows = await db.all<MessageRow & { channel_name: string; reply_count: number; last_reply_at: number; unread_count: number; mention_count: number }>(
+        `SELECT ${MESSAGE_COLUMNS.split(', ').map((c) => `r.${c}`).join(', ')}, c.name AS channel_name,
+          (SELECT count(*) FROM channel_messages x WHERE x.thread_root_id = r.id) AS reply_count,
+          (SELECT max(x.created_at) FROM channel_messages x WHERE x.thread_root_id = r.id) AS last_reply_at,
+          (SELECT count(*) FROM channel_messages x WHERE x.thread_root_id = r.id AND x.author_id <> ? AND x.deleted_at IS NULL
+            AND x.seq > COALESCE((SELECT t.last_read_seq FROM channel_thread_reads t WHERE t.thread_root_id = r.id AND t.member_id = ?), 0)) AS unread_count,
+          (SELECT count(*) FROM channel_mentions n JOIN channel_messages x ON x.id = n.message_id WHERE x.thread_root_id = r.id AND n.mentioned_id = ?
+            AND x.seq > COALESCE((SELECT t.last_read_seq FROM channel_thread_reads t WHERE t.thread_root_id = r.id AND t.member_id = ?), 0)) AS mention_count
+        FROM channel_messages r
+        JOIN channels c ON c.id = r.channel_id
+        JOIN channel_members m ON m.channel_id = c.id AND m.member_id = ?
+        WHERE c.organization_id = ? AND c.archived_at IS NULL AND r.thread_root_id IS NULL AND r.kind = 'message'
+          AND EXISTS (SELECT 1 FROM channel_messages x WHERE x.thread_root_id = r.id)
+          AND NOT EXISTS (SELECT 1 FROM channel_thread_follows f WHERE f.thread_root_id = r.id AND f.member_id = ? AND f.following = 0)
+          AND (r.author_id = ?
+            OR EXISTS (SELECT 1 FROM channel_messages x WHERE x.thread_root_id = r.id AND x.author_id = ?)
+            OR EXISTS (SELECT 1 FROM channel_thread_follows f WHERE f.thread_root_id = r.id AND f.member_id = ? AND f.following = 1)
+            OR EXISTS (SELECT 1 FROM channel_mentions n JOIN channel_messages x ON x.id = n.message_id WHERE n.mentioned_id = ? AND (x.id = r.id OR x.thread_root_id = r.id)))
+        ORDER BY last_reply_at DESC, r.id`,
+        [actorId, actorId, actorId, actorId, actorId, organizationId, actorId, actorId, actorId, actorId, actorId],
+      );
+      const roots = await withReactions(db, rows);
+      const repliers = rows.length === 0 ? [] : await db.all<{ thread_root_id: string; author_id: string }>(
+        `SELECT thread_root_id, author_id FROM channel_messages WHERE thread_root_id IN (${rows.map(() => '?').join(', ')}) GROUP BY thread_root_id, author_id ORDER BY thread_root_id, min(seq)`,
+        rows.map((r) => r.id),
+      );
+      return rows.map((r, at) => ({
+        rootId: r.id,
+        channelId: r.channel_id,
+        channelName: r.channel_name,
+        root: roots[at]!,
+        replyCount: Number(r.reply_count),
+        lastReplyAt: Number(r.last_reply_at),
+        replierIds: repliers.filter((p) => p.thread_root_id === r.id).map((p) => p.author_id),
+        unreadCount: Number(r.unread_count),
+        mentionCount: Number(r.mention_count),
+      }));
+    },
+
+    /** The actor has read a thread up to its latest reply. */
+    async markThreadRead(actorId: string, rootId: string): Promise<{ rootId: string; lastReadSeq: number }> {
+      const read = await db.transaction(async (tx) => {
+        const { row } = await memberMessage(tx, actorId, rootId, 'read its threads');
+        if (row.thread_root_id !== null) throw new MembershipError('NOT_FOUND', 'No such thread in your channels.');
+        const latest = await tx.get<{ seq: number | null }>('SELECT max(seq) AS seq FROM channel_messages WHERE thread_root_id = ?', [row.id]);
+        const seq = Number(latest?.seq ?? row.seq);
+        await readThread(tx, row.id, actorId, seq);
+        return { rootId: row.id, channelId: row.channel_id, lastReadSeq: seq };
+      });
+      publish([actorId], { type: 'channel.thread.read', channelId: read.channelId, rootId: read.rootId });
+      return { rootId: read.rootId, lastReadSeq: read.lastReadSeq };
     },
 
     /** A message as its channel's members read it, for the service's own use (no caller is checked). */

@@ -134,6 +134,8 @@ export const channelInputs = {
   'channel.markAllRead': z.object({ organizationId: id }),
   /** The caller follows (or stops following) a thread by its root message. */
   'channelThread.follow': z.object({ messageId: id, following: z.boolean() }),
+  /** The caller has read a thread (by its root message) up to its latest reply. */
+  'channelThread.markRead': z.object({ rootId: id }),
   /** Where uploaded files are served, for their uploader and the members of channels whose messages carry them; others are left out. */
   'attachment.resolve': z.object({ fileIds: z.array(id).max(CHANNEL_MESSAGE_MAX_REFERENCES) }),
   'organizationFlags.get': z.object({ organizationId: id }),
@@ -166,11 +168,31 @@ export interface ChannelAnswers {
   'channel.markRead': ChannelRecord;
   'channel.markAllRead': { channelIds: string[] };
   'channelThread.follow': { messageId: string; following: boolean };
+  'channelThread.markRead': { rootId: string; lastReadSeq: number };
   'attachment.resolve': ChannelFileRecord[];
   'agent.list': DevRecord[];
   'agent.get': DevRecord;
   'agent.create': DevRecord;
 }
+
+/**
+ * A thread that concerns the caller (they wrote in it, follow it or are
+ * mentioned in it) as the threads screen lists it: its root message, how many
+ * replies it has and when the latest came, and the replies of others they
+ * have not read, with the mentions of them among those.
+ */
+export const channelThreadEntry = z.object({
+  rootId: z.string(),
+  channelId: z.string(),
+  channelName: z.string(),
+  root: channelMessageRecord,
+  replyCount: z.number(),
+  lastReplyAt: z.number(),
+  replierIds: z.array(z.string()),
+  unreadCount: z.number(),
+  mentionCount: z.number(),
+});
+export type ChannelThreadEntry = z.infer<typeof channelThreadEntry>;
 
 /** The message a channel's member posts (into a thread: `threadId`, the root message's id). */
 export const channelMessageInput = z.object({
