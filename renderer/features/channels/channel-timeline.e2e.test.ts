@@ -100,4 +100,28 @@ describe('the channel timeline', () => {
     await inSecond(`!document.querySelector('[data-channel-row="busy"]')?.hasAttribute('data-unread')`, 15_000);
     await desktop.main.automation.call('windows.close', { id: second });
   }, 120_000);
+
+  it("lists the member's threads, one card each in the service's order, and Shift+Escape marks them read after the question", async () => {
+    const first = await send(owner, otherChannelId, 'Who takes the release?');
+    const second = await send(memberTwo, otherChannelId, 'Lunch on Friday, @Owner?');
+    await memberTwo.channelMessage.send.mutate({ channelId: otherChannelId, threadId: first.id, body: 'I can', clientId: crypto.randomUUID(), mentionedIds: [], fileIds: [] });
+    await owner.channelMessage.send.mutate({ channelId: otherChannelId, threadId: second.id, body: 'Sure', clientId: crypto.randomUUID(), mentionedIds: [], fileIds: [] });
+    await memberTwo.channelMessage.send.mutate({ channelId: otherChannelId, threadId: second.id, body: 'Great', clientId: crypto.randomUUID(), mentionedIds: [], fileIds: [] });
+    const order = (await owner.channelThread.list.query({ organizationId })).map((t) => t.rootId);
+    expect(order).toEqual([second.id, first.id]);
+
+    // From the sidebar's Threads row, as a person goes there.
+    await desktop.evaluate(`location.hash = '#/workspace'`);
+    await desktop.click('[data-threads-row]');
+    await desktop.waitFor(`location.hash === '#/channels/threads' && document.querySelectorAll('[data-thread-card]').length === 2`, 20_000);
+    expect(await desktop.evaluate(`[...document.querySelectorAll('[data-thread-card]')].map((c) => c.dataset.threadCard)`)).toEqual(order);
+    expect(await desktop.evaluate(`[...document.querySelectorAll('[data-thread-card]')].map((c) => c.querySelector('[data-thread-unread]')?.dataset.threadUnread ?? '0')`)).toEqual(['1', '1']);
+    await desktop.shot('threads-screen.png');
+
+    await desktop.main.automation.press(desktop.windowId, 'Shift+Escape');
+    await desktop.waitFor(`document.activeElement?.matches('[data-mark-all-read-confirm]')`, 10_000);
+    await desktop.main.automation.press(desktop.windowId, 'Enter');
+    await desktop.waitFor(`document.querySelectorAll('[data-thread-card]').length === 2 && !document.querySelector('[data-thread-unread]')`, 15_000);
+    expect((await owner.channelThread.list.query({ organizationId })).map((t) => t.unreadCount)).toEqual([0, 0]);
+  }, 120_000);
 });
