@@ -242,6 +242,24 @@ const until = async (check: () => boolean) => {
   expect(check()).toBe(true);
 };
 
+describe('adding members', () => {
+  it('adds people of the organization with join notices, and refuses anyone else without adding anybody', async () => {
+    const channel = await owner.channel.create.mutate({ organizationId, name: 'adding' });
+    const refused = await refusal(owner.channel.addMembers.mutate({ channelId: channel.id, actorIds: [memberId, strangerId] }));
+    expect(refused).toMatchObject({ code: 'BAD_REQUEST', message: 'Only members of this organization join #adding; someone you named is not one.' });
+    expect((await owner.channel.get.query({ channelId: channel.id })).memberIds).toEqual([ownerId]);
+    const added = await owner.channel.addMembers.mutate({ channelId: channel.id, actorIds: [memberId, memberId] });
+    expect(added.memberIds).toEqual([ownerId, memberId]);
+    expect((await member.channelMessage.list.query({ channelId: channel.id })).messages.map((m) => [m.kind, m.authorId])).toEqual([
+      ['join', ownerId],
+      ['join', memberId],
+    ]);
+    // Again changes nothing; someone outside the channel adds nobody.
+    expect((await owner.channel.addMembers.mutate({ channelId: channel.id, actorIds: [memberId] })).lastSeq).toBe(added.lastSeq);
+    expect((await refusal(stranger.channel.addMembers.mutate({ channelId: channel.id, actorIds: [strangerId] }))).code).toBe('NOT_FOUND');
+  });
+});
+
 describe('threads', () => {
   it("lists the threads that concern the caller with what they have not read, and reads them", async () => {
     const channel = await owner.channel.create.mutate({ organizationId, name: 'threads-here' });

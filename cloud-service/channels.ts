@@ -367,6 +367,29 @@ export function createChannels(db: CloudStore, files?: MessageFiles, publish: Ch
       return toldChannels(record);
     },
 
+    /**
+     * A member adds people of the organization to an open channel, each with a
+     * join notice; one already a member stays as they are. Someone outside the
+     * organization is refused, and then nobody is added.
+     */
+    async addMembers(actorId: string, channelId: string, userIds: string[]): Promise<ChannelRecord> {
+      const before = await db.get<{ last_seq: number }>('SELECT last_seq FROM channels WHERE id = ?', [channelId]);
+      const added: string[] = [];
+      const record = await db.transaction(async (tx) => {
+        const { channel } = await asMember(tx, actorId, channelId, 'add people to it');
+        if (channel.archived_at !== null) throw new MembershipError('CONFLICT', `#${channel.name} is archived: nobody joins it.`);
+        for (const userId of [...new Set(userIds)]) {
+          // Who someone outside the organization is, it does not say.
+          if (!(await roleOf(tx, channel.organization_id, userId))) throw new MembershipError('BAD_REQUEST', `Only members of this organization join #${channel.name}; someone you named is not one.`);
+          if (!(await membershipOf(tx, channel.id, userId))) added.push(userId);
+          await addMember(tx, channel.id, userId);
+        }
+        return recordOf(tx, (await channelRow(tx, channel.id))!, actorId);
+      });
+      if (before && record.lastSeq > Number(before.last_seq)) await toldNotices(record.id, Number(before.last_seq));
+      return toldChannels(record, added);
+    },
+
     /** The actor leaves a channel, with a leave message; leaving one they are not in changes nothing. */
     async leave(actorId: string, channelId: string): Promise<ChannelRecord> {
       let left: MessageRow | null = null;

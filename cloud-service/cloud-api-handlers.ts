@@ -687,6 +687,7 @@ export function createCloudApiHandlers(deps: {
       'channelMessage.delete': async ({ messageId }, ctx) => refusing(async () => channels.remove(await userId(ctx), messageId)),
       'channelMessage.react': async (input, ctx) => refusing(async () => channels.react(await userId(ctx), input)),
       'channel.markUnread': async ({ channelId, messageId }, ctx) => refusing(async () => channels.markUnread(await userId(ctx), channelId, messageId)),
+      'channel.addMembers': async ({ channelId, actorIds }, ctx) => refusing(async () => channels.addMembers(await userId(ctx), channelId, actorIds)),
       'channel.markRead': async ({ channelId, seq }, ctx) => refusing(async () => channels.markRead(await userId(ctx), channelId, seq)),
       'channel.markAllRead': async ({ organizationId }, ctx) => refusing(async () => channels.markAllRead(await userId(ctx), organizationId)),
       'channelThread.markRead': async ({ rootId }, ctx) => refusing(async () => channels.markThreadRead(await userId(ctx), rootId)),

@@ -130,6 +130,8 @@ export const channelInputs = {
   'channel.markUnread': z.object({ channelId: id, messageId: id }),
   /** The caller has read the channel up to `seq` (a mark never moves back this way). */
   'channel.markRead': z.object({ channelId: id, seq: z.number().int().min(0) }),
+  /** A member adds people of the organization to the channel (each with a join notice); anyone else is refused. */
+  'channel.addMembers': z.object({ channelId: id, actorIds: z.array(id).min(1).max(CHANNEL_MESSAGE_MAX_REFERENCES) }),
   /** The caller has read every channel of the organization they are a member of. */
   'channel.markAllRead': z.object({ organizationId: id }),
   /** The caller follows (or stops following) a thread by its root message. */
@@ -166,6 +168,7 @@ export interface ChannelAnswers {
   'channelMessage.react': ChannelMessageRecord;
   'channel.markUnread': ChannelRecord;
   'channel.markRead': ChannelRecord;
+  'channel.addMembers': ChannelRecord;
   'channel.markAllRead': { channelIds: string[] };
   'channelThread.follow': { messageId: string; following: boolean };
   'channelThread.markRead': { rootId: string; lastReadSeq: number };

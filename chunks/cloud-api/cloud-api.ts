@@ -181,7 +181,7 @@ export const LATER_CLOUD_OPERATIONS = {
   environment: ['list', 'create'],
   task: ['byIdOrSlug', 'byId', 'bySlug', 'list', 'listPage', 'create', 'update', 'start'],
   taskStatuses: ['list'],
-  channel: ['markAllRead', 'get', 'create', 'join', 'leave', 'rename', 'archive', 'markUnread', 'markRead'],
+  channel: ['markAllRead', 'get', 'create', 'join', 'leave', 'rename', 'archive', 'markUnread', 'markRead', 'addMembers'],
   channelMessage: ['list', 'edit', 'delete', 'react'],
   channelThread: ['follow', 'markRead'],
   taskLabel: ['list'],
@@ -853,6 +853,7 @@ export function defineCloudApi(h: CloudApiHandlers) {
       archive: typedMutation('channel.archive'),
       markUnread: typedMutation('channel.markUnread'),
       markRead: typedMutation('channel.markRead'),
+      addMembers: typedMutation('channel.addMembers'),
     }),
     channelThread: t.router({ list: q.input(inputs.byOrganization).query(({ input, ctx }) => h.listThreads(input, ctx)), follow: typedMutation('channelThread.follow'), markRead: typedMutation('channelThread.markRead') }),
     channelMessage: t.router({

@@ -94,12 +94,29 @@ describe('the channel timeline', () => {
     // The first window, on the channel, draws it; the second marks the channel unread.
     await desktop.waitFor(`!!document.querySelector('[data-message-id=${js(sent.id)}]')`, 15_000);
     await inSecond(`document.querySelector('[data-channel-row="busy"]')?.hasAttribute('data-unread')`, 15_000);
+    // The first window stands at the line, far above it: its banner says there is something new below.
+    await desktop.waitFor(`document.querySelector('[data-unread-banner]')?.textContent.includes('1 new message')`, 15_000);
     await desktop.shot('arrived-live.png');
     // Read elsewhere: the read mark reaches the second window and its row is read again.
     await owner.channel.markRead.mutate({ channelId, seq: sent.seq });
     await inSecond(`!document.querySelector('[data-channel-row="busy"]')?.hasAttribute('data-unread')`, 15_000);
+    await desktop.waitFor(`!document.querySelector('[data-unread-banner]')`, 15_000);
     await desktop.main.automation.call('windows.close', { id: second });
   }, 120_000);
+
+  it('jumps back to the beginning of the channel from the jump menu', async () => {
+    await desktop.evaluate(`location.hash = ${js(`#/channels/${channelId}`)}`);
+    await desktop.waitFor(`document.querySelector('[data-channel-timeline]')?.hasAttribute('data-positioned')`, 30_000);
+    await desktop.click('[data-jump-menu]');
+    await desktop.click('[data-jump="beginning"]');
+    // The channel's first entry is its maker's join, seq 1.
+    await desktop.waitFor(`${inView('[data-channel-message="1"]')} && !!document.querySelector('[data-older-state]')?.textContent.includes('beginning')`, 30_000).catch(async (error: unknown) => {
+      await desktop.shot('jump-failed.png');
+      const state = await desktop.evaluate(`JSON.stringify({ older: document.querySelector('[data-older-state]')?.textContent, first: document.querySelector('[data-channel-message]')?.dataset.channelMessage, top: document.querySelector('[data-timeline-scroller]')?.scrollTop, menu: !!document.querySelector('[role=menu]') })`);
+      throw new Error(`${String(error)}: ${state}`);
+    });
+    await desktop.shot('jumped-to-beginning.png');
+  }, 60_000);
 
   it("lists the member's threads, one card each in the service's order, and Shift+Escape marks them read after the question", async () => {
     const first = await send(owner, otherChannelId, 'Who takes the release?');

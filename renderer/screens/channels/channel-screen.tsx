@@ -17,6 +17,9 @@ import { ChannelTimeline } from '../../features/channels/timeline/channel-timeli
 import { MessageComposer } from '../../features/channels/messages/message-composer';
 import type { RowLookups } from '../../features/channels/messages/message-row';
 import { useChannelMessages } from '../../features/channels/messages/use-channel-messages';
+import { mentionedIds, type Person } from '../../features/channels/messages/channel-mentions';
+import { MentionInvitePrompt } from '../../features/channels/messages/mention-invite-prompt';
+import type { MessagePayload } from '../../features/channels/messages/message-composer';
 import { useAuth } from '../../platform/auth-provider';
 
 export function ChannelScreen() {
@@ -48,6 +51,19 @@ export function ChannelScreen() {
       await Promise.all([utils.channel.list.invalidate(), utils.channelMessage.list.invalidate({ channelId })]);
     },
   });
+
+  // The people a message just mentioned who are not in the channel, offered to be added.
+  const [invite, setInvite] = useState<Person[] | null>(null);
+  const send = (payload: MessagePayload): boolean => {
+    const accepted = submit(payload);
+    const memberIds = channel.data?.memberIds ?? [];
+    const outside = mentionedIds(payload.mentions).flatMap((id) => {
+      const person = lookups.peopleById.get(id);
+      return person && !memberIds.includes(id) ? [person] : [];
+    });
+    if (accepted && outside.length > 0) setInvite(outside);
+    return accepted;
+  };
 
   const [renaming, setRenaming] = useState(false);
   const rename = cloudRpc.channel.rename.useMutation({
@@ -107,7 +123,8 @@ export function ChannelScreen() {
       )}
       {isMember && record.archivedAt === null ? (
         <div className="border-t border-border px-4 py-2" data-channel-composer>
-          <MessageComposer ref={composer} placeholder={t('channelMessages.placeholder', { channel: record.name })} lookups={lookups} onSubmit={submit} autoFocus />
+          {invite ? <MentionInvitePrompt channelId={channelId} channelName={record.name} people={invite} onDone={() => setInvite(null)} /> : null}
+          <MessageComposer ref={composer} placeholder={t('channelMessages.placeholder', { channel: record.name })} lookups={lookups} onSubmit={send} autoFocus />
         </div>
       ) : null}
       {isMember ? null : (

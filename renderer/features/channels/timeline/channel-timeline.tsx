@@ -75,6 +75,7 @@ export function ChannelTimeline({ channelId, channelName, lastReadSeq, currentUs
   const nearBottom = useRef(true);
   const anchor = useRef<{ firstId: string; scrollHeight: number } | null>(null);
   const sent = useRef<number | null>(null);
+  const latestShown = useRef<string | undefined>(undefined);
 
   const markRead = cloudRpc.channel.markRead.useMutation();
   const all = [...messages, ...pending.filter((p) => p.record.threadRootId === null).map((p) => p.record)];
@@ -135,6 +136,7 @@ export function ChannelTimeline({ channelId, channelName, lastReadSeq, currentUs
     const element = scroller.current;
     if (!element || !positioned) return;
     const firstId = column[0]?.id;
+    const lastId = all.at(-1)?.id;
     if (anchor.current === null) {
       // The opening position: at the line when it shows, else at the very bottom.
       const line = element.querySelector('[data-new-line]');
@@ -144,11 +146,14 @@ export function ChannelTimeline({ channelId, channelName, lastReadSeq, currentUs
     } else if (firstId !== anchor.current.firstId) {
       // Older pages drawn above: the rows on screen stay where they were.
       element.scrollTop += element.scrollHeight - anchor.current.scrollHeight;
-    } else if (nearBottom.current) {
+    } else if (lastId !== latestShown.current && (nearBottom.current || all.at(-1)?.authorId === currentUserId)) {
+      // A new message while at the bottom, or one's own: follow it.
       element.scrollTop = element.scrollHeight;
     }
+    latestShown.current = lastId;
     if (firstId) anchor.current = { firstId, scrollHeight: element.scrollHeight };
     if (jump) {
+      nearBottom.current = false;
       const target = jump.target?.getTime() ?? -Infinity;
       const first = column.find((m) => m.createdAt >= target) ?? column.at(-1);
       if (first) element.querySelector(`[data-message-id="${CSS.escape(first.id)}"]`)?.scrollIntoView({ block: 'start' });
