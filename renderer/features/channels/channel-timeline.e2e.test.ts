@@ -21,6 +21,7 @@ let organizationId: string;
 let channelId: string;
 let otherChannelId: string;
 let lastSeq: number;
+let memberThreeId: string;
 
 const send = (client: typeof owner, channel: string, body: string) => client.channelMessage.send.mutate({ channelId: channel, body, clientId: crypto.randomUUID(), mentionedIds: [], fileIds: [] });
 /** The pages of older messages the window asked for (each a `beforeSeq` in a batched request's input). */
@@ -41,6 +42,10 @@ beforeAll(async () => {
   const invitation = await postJson(`${desktop.cloud.url}/api/auth/organization/invite-member`, { organizationId, email: 'member-2@timeline.test', role: 'member' }, { authorization: `Bearer ${ownerToken}` });
   expect((await postJson(`${desktop.cloud.url}/api/auth/organization/accept-invitation`, { invitationId: invitation.body.id }, { authorization: `Bearer ${token}` })).status).toBe(200);
   memberTwo = cloudClient(desktop.cloud.url, token);
+  const threeToken = await signUpOrIn(desktop.cloud.url, 'member-3@timeline.test', 'correct horse battery', 'Third Person');
+  const threeInvitation = await postJson(`${desktop.cloud.url}/api/auth/organization/invite-member`, { organizationId, email: 'member-3@timeline.test', role: 'member' }, { authorization: `Bearer ${ownerToken}` });
+  expect((await postJson(`${desktop.cloud.url}/api/auth/organization/accept-invitation`, { invitationId: threeInvitation.body.id }, { authorization: `Bearer ${threeToken}` })).status).toBe(200);
+  memberThreeId = ((await (await fetch(`${desktop.cloud.url}/api/auth/get-session`, { headers: { authorization: `Bearer ${threeToken}` } })).json()) as { user: { id: string } }).user.id;
 
   const channel = await owner.channel.create.mutate({ organizationId, name: 'busy' });
   channelId = channel.id;
@@ -141,4 +146,23 @@ describe('the channel timeline', () => {
     await desktop.waitFor(`document.querySelectorAll('[data-thread-card]').length === 2 && !document.querySelector('[data-thread-unread]')`, 15_000);
     expect((await owner.channelThread.list.query({ organizationId })).map((t) => t.unreadCount)).toEqual([0, 0]);
   }, 120_000);
+
+  it('offers to add a mentioned person outside the channel; Add pressed twice asks once, and the channel then lists them', async () => {
+    await desktop.evaluate(`location.hash = ${js(`#/channels/${otherChannelId}`)}`);
+    const box = '[data-channel-composer] [data-chat-prompt]';
+    await desktop.waitFor(`!!document.querySelector(${js(box)}) && document.querySelector('[data-channel-timeline]')?.hasAttribute('data-positioned')`, 30_000);
+    await desktop.click(box);
+    await desktop.main.automation.compose(desktop.windowId, { type: 'commit', text: 'Welcome @Thi' });
+    await desktop.click(`[data-prompt-menu] [data-mention-entry=${js(memberThreeId)}]`);
+    await desktop.main.automation.press(desktop.windowId, 'Enter');
+    await desktop.waitFor(`document.querySelector('[data-mention-invite]')?.textContent.includes('Third Person')`, 20_000);
+    await desktop.shot('mention-invite.png');
+    await desktop.evaluate(`performance.clearResourceTimings()`);
+    await desktop.evaluate(`(() => { const add = document.querySelector('[data-mention-invite-add]'); add.click(); add.click(); })()`);
+    await desktop.waitFor(`!document.querySelector('[data-mention-invite]')`, 20_000);
+    expect(await desktop.evaluate(`performance.getEntriesByType('resource').map((e) => decodeURIComponent(e.name)).filter((n) => n.includes('channel.addMembers')).length`)).toBe(1);
+    expect((await owner.channel.get.query({ channelId: otherChannelId })).memberIds).toContain(memberThreeId);
+    // The channel's reads were fetched again: the header counts three members.
+    await desktop.waitFor(`document.querySelector('[data-channel-screen]')?.textContent.includes('3 members')`, 15_000);
+  }, 90_000);
 });

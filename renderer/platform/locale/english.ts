@@ -2587,7 +2587,7 @@ export const ENGLISH = {
   'channelScreen.loading': "Loading the channel…",
   'channelScreen.empty': "No messages yet.",
   'mentionInvite.heading': "Not in this channel",
-  'mentionInvite.text': "{names} are not in #{channelName}. Add them so they see the message?",
+  'mentionInvite.text': "{count, plural, one {{names} is not in #{channelName}. Add them so they see the message?} other {{names} are not in #{channelName}. Add them so they see the message?}}",
   'mentionInvite.add': "Add",
   'mentionInvite.decline': "Not now",
   'mentionInvite.failed': "Adding the people failed.",
