@@ -3,12 +3,15 @@
 // the membership messages, and the flag that offers channels.
 import { TRPCClientError } from '@trpc/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cloudClient, postJson, queryTestDatabase, signUpOrIn, startTestCloudService, type TestCloudService } from '../test-support/cloud-service';
+import { WebSocket } from 'ws';
+import { cloudClient, fetchJwt, postJson, queryTestDatabase, signUpOrIn, startTestCloudService, type TestCloudService } from '../test-support/cloud-service';
 
 let cloud: TestCloudService;
 let owner: ReturnType<typeof cloudClient>;
 let member: ReturnType<typeof cloudClient>;
 let stranger: ReturnType<typeof cloudClient>;
+let ownerToken: string;
+let memberToken: string;
 let organizationId: string;
 let ownerId: string;
 let memberId: string;
@@ -19,11 +22,11 @@ const sessionOf = async (token: string) =>
 
 beforeAll(async () => {
   cloud = await startTestCloudService();
-  const ownerToken = await signUpOrIn(cloud.url, 'ada@channels.test', undefined, 'Ada');
+  ownerToken = await signUpOrIn(cloud.url, 'ada@channels.test', undefined, 'Ada');
   const ownerSession = await sessionOf(ownerToken);
   organizationId = ownerSession.session.activeOrganizationId;
   ownerId = ownerSession.user.id;
-  const memberToken = await signUpOrIn(cloud.url, 'bo@channels.test', undefined, 'Bo');
+  memberToken = await signUpOrIn(cloud.url, 'bo@channels.test', undefined, 'Bo');
   const invitation = await postJson(`${cloud.url}/api/auth/organization/invite-member`, { organizationId, email: 'bo@channels.test', role: 'member' }, { authorization: `Bearer ${ownerToken}` });
   expect((await postJson(`${cloud.url}/api/auth/organization/accept-invitation`, { invitationId: invitation.body.id }, { authorization: `Bearer ${memberToken}` })).status).toBe(200);
   memberId = (await sessionOf(memberToken)).user.id;
@@ -222,5 +225,122 @@ describe('devs', () => {
 
     const channel = await owner.channel.create.mutate({ organizationId, name: 'with-devs' });
     expect((await send(owner, channel.id, '@Ripley look', { mentionedIds: [dev.id] })).mentionedIds).toEqual([dev.id]);
+  });
+});
+
+/** The user's event stream, with what it has carried so far. */
+async function userEvents(token: string): Promise<{ ws: WebSocket; events: { type: string; [field: string]: unknown }[] }> {
+  const jwt = await fetchJwt(cloud.url, token);
+  const ws = new WebSocket(`${cloud.url.replace('http', 'ws')}/v2/user/events?token=${jwt}`);
+  const events: { type: string }[] = [];
+  ws.on('message', (data) => events.push(JSON.parse(String(data))));
+  await new Promise((resolve, reject) => (ws.once('open', resolve), ws.once('error', reject)));
+  return { ws, events: events as never };
+}
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 300 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(check()).toBe(true);
+};
+
+describe('adding members', () => {
+  it('adds people of the organization with join notices, and refuses anyone else without adding anybody', async () => {
+    const channel = await owner.channel.create.mutate({ organizationId, name: 'adding' });
+    const refused = await refusal(owner.channel.addMembers.mutate({ channelId: channel.id, actorIds: [memberId, strangerId] }));
+    expect(refused).toMatchObject({ code: 'BAD_REQUEST', message: 'Only members of this organization join #adding; someone you named is not one.' });
+    expect((await owner.channel.get.query({ channelId: channel.id })).memberIds).toEqual([ownerId]);
+    const added = await owner.channel.addMembers.mutate({ channelId: channel.id, actorIds: [memberId, memberId] });
+    expect(added.memberIds).toEqual([ownerId, memberId]);
+    expect((await member.channelMessage.list.query({ channelId: channel.id })).messages.map((m) => [m.kind, m.authorId])).toEqual([
+      ['join', ownerId],
+      ['join', memberId],
+    ]);
+    // Again changes nothing; someone outside the channel adds nobody.
+    expect((await owner.channel.addMembers.mutate({ channelId: channel.id, actorIds: [memberId] })).lastSeq).toBe(added.lastSeq);
+    expect((await refusal(stranger.channel.addMembers.mutate({ channelId: channel.id, actorIds: [strangerId] }))).code).toBe('NOT_FOUND');
+  });
+});
+
+describe('threads', () => {
+  it("lists the threads that concern the caller with what they have not read, and reads them", async () => {
+    const channel = await owner.channel.create.mutate({ organizationId, name: 'threads-here' });
+    await member.channel.join.mutate({ channelId: channel.id });
+    const mine = await send(owner, channel.id, 'my question');
+    const theirs = await send(member, channel.id, 'their topic');
+    const mentioned = await send(member, channel.id, 'another topic');
+    await send(member, channel.id, 'no replies, so no thread');
+    await send(member, channel.id, 'an answer', { threadId: mine.id });
+    await send(member, channel.id, 'me too, @Ada', { threadId: mine.id, mentionedIds: [ownerId] });
+    await send(member, channel.id, 'talking alone', { threadId: theirs.id });
+    await send(member, channel.id, 'hey @Ada', { threadId: mentioned.id, mentionedIds: [ownerId] });
+    const own = (list: Awaited<ReturnType<typeof owner.channelThread.list.query>>) => list.filter((t) => t.channelId === channel.id).map((t) => [t.root.body, t.replyCount, t.unreadCount, t.mentionCount]);
+    // Newest reply first; the thread the owner has no part in is not theirs.
+    expect(own(await owner.channelThread.list.query({ organizationId }))).toEqual([
+      ['another topic', 1, 1, 1],
+      ['my question', 2, 2, 1],
+    ]);
+    // Following one adds it; the member's own replies are read.
+    await owner.channelThread.follow.mutate({ messageId: theirs.id, following: true });
+    expect(own(await owner.channelThread.list.query({ organizationId })).map((t) => t[0])).toContain('their topic');
+    expect(own(await member.channelThread.list.query({ organizationId })).every((t) => t[2] === 0)).toBe(true);
+    expect(await owner.channelThread.markRead.mutate({ rootId: mine.id })).toMatchObject({ rootId: mine.id });
+    expect(own(await owner.channelThread.list.query({ organizationId })).find((t) => t[0] === 'my question')).toEqual(['my question', 2, 0, 0]);
+    // Stopping to follow takes it off; marking all read reads the rest.
+    await owner.channelThread.follow.mutate({ messageId: mentioned.id, following: false });
+    expect(own(await owner.channelThread.list.query({ organizationId })).map((t) => t[0])).not.toContain('another topic');
+    await owner.channel.markAllRead.mutate({ organizationId });
+    expect(own(await owner.channelThread.list.query({ organizationId })).every((t) => t[2] === 0)).toBe(true);
+    expect((await refusal(stranger.channelThread.list.query({ organizationId }))).code).toBe('FORBIDDEN');
+    expect((await refusal(stranger.channelThread.markRead.mutate({ rootId: mine.id }))).code).toBe('NOT_FOUND');
+  });
+});
+
+describe('read marks and the user event stream', () => {
+  it('moves the read mark forward only, up to the latest message, and marks all of an organization read', async () => {
+    const channel = await owner.channel.create.mutate({ organizationId, name: 'read-marks' });
+    await member.channel.join.mutate({ channelId: channel.id });
+    const sent = [];
+    for (const body of ['a', 'b', 'c']) sent.push(await send(member, channel.id, body));
+    const read = (seq: number) => owner.channel.markRead.mutate({ channelId: channel.id, seq }).then((r) => r.membership?.lastReadSeq);
+    expect(await read(sent[1]!.seq)).toBe(sent[1]!.seq);
+    // Back, and past the end, neither moves it further than there is.
+    expect(await read(1)).toBe(sent[1]!.seq);
+    expect(await read(sent[2]!.seq + 100)).toBe(sent[2]!.seq);
+    expect((await refusal(stranger.channel.markRead.mutate({ channelId: channel.id, seq: 1 }))).code).toBe('NOT_FOUND');
+
+    const other = await owner.channel.create.mutate({ organizationId, name: 'read-all' });
+    await member.channel.join.mutate({ channelId: other.id });
+    await send(owner, other.id, 'hello');
+    expect((await member.channel.list.query({ organizationId })).filter((c) => c.hasUnread).map((c) => c.id)).toContain(other.id);
+    const all = await member.channel.markAllRead.mutate({ organizationId });
+    expect(all.channelIds).toContain(other.id);
+    expect((await member.channel.list.query({ organizationId })).filter((c) => c.hasUnread)).toEqual([]);
+    expect((await refusal(stranger.channel.markAllRead.mutate({ organizationId }))).code).toBe('FORBIDDEN');
+  });
+
+  it("carries a message to the channel's members only, and a read mark to its reader", async () => {
+    const channel = await owner.channel.create.mutate({ organizationId, name: 'events' });
+    await member.channel.join.mutate({ channelId: channel.id });
+    const ownerEvents = await userEvents(ownerToken);
+    const memberEvents = await userEvents(memberToken);
+    const strangerEvents = await userEvents(await signUpOrIn(cloud.url, 'cy@elsewhere.test', undefined, 'Cy'));
+    try {
+      const sent = await send(member, channel.id, 'live');
+      await until(() => ownerEvents.events.some((e) => e.type === 'channel.message'));
+      expect(ownerEvents.events.find((e) => e.type === 'channel.message')).toEqual({ type: 'channel.message', channelId: channel.id, message: sent });
+      // The sender's own post moves their read mark; it is told to them alone.
+      await until(() => memberEvents.events.some((e) => e.type === 'channel.read'));
+      expect(memberEvents.events.filter((e) => e.type === 'channel.read')).toEqual([{ type: 'channel.read', channelId: channel.id, lastReadSeq: sent.seq }]);
+      await owner.channel.markRead.mutate({ channelId: channel.id, seq: sent.seq });
+      await until(() => ownerEvents.events.some((e) => e.type === 'channel.read'));
+      expect(ownerEvents.events.filter((e) => e.type === 'channel.read')).toEqual([{ type: 'channel.read', channelId: channel.id, lastReadSeq: sent.seq }]);
+      const edited = await member.channelMessage.edit.mutate({ messageId: sent.id, body: 'live!', mentionedIds: [] });
+      await until(() => ownerEvents.events.filter((e) => e.type === 'channel.message').length === 2);
+      expect(ownerEvents.events.filter((e) => e.type === 'channel.message').at(-1)).toMatchObject({ message: { id: sent.id, body: edited.body } });
+      expect(strangerEvents.events).toEqual([]);
+    } finally {
+      for (const s of [ownerEvents, memberEvents, strangerEvents]) s.ws.close();
+    }
+    const refused = new WebSocket(`${cloud.url.replace('http', 'ws')}/v2/user/events?token=not-a-token`);
+    expect(await new Promise((resolve) => refused.once('unexpected-response', (_req, res) => resolve(res.statusCode)))).toBe(401);
   });
 });

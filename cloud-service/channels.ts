@@ -15,7 +15,9 @@ import {
   type ChannelMessagePage,
   type ChannelMessageRecord,
   type ChannelReactionRecord,
+  type ChannelRealtimeEvent,
   type ChannelRecord,
+  type ChannelThreadEntry,
   type DevRecord,
 } from '../chunks/cloud-api/channels';
 import { MembershipError } from './organization-members';
@@ -126,7 +128,40 @@ export interface MessageFiles {
   notOwnUploaded(actorId: string, fileIds: readonly string[]): Promise<string[]>;
 }
 
-export function createChannels(db: CloudStore, files?: MessageFiles) {
+/** Tells the users named the event (on their event streams); called once a change is stored. */
+export type ChannelEventsOut = (userIds: readonly string[], event: ChannelRealtimeEvent) => void;
+
+export function createChannels(db: CloudStore, files?: MessageFiles, publish: ChannelEventsOut = () => {}) {
+  /** The people (not the devs) who are members of the channel. */
+  const memberUsers = async (channelId: string) =>
+    (await db.all<{ member_id: string }>("SELECT member_id FROM channel_members WHERE channel_id = ? AND member_kind = 'user'", [channelId])).map((r) => r.member_id);
+  /** Tells the channel's members (and those named besides) of a message posted or changed. */
+  const told = async (message: ChannelMessageRecord, also: string[] = []) => {
+    const users = new Set([...(await memberUsers(message.channelId)), ...also]);
+    publish([...users], { type: 'channel.message', channelId: message.channelId, message });
+    return message;
+  };
+  /** Moves the member's read mark of a thread up to `seq`, never back. */
+  const readThread = (q: CloudQueries, rootId: string, memberId: string, seq: number) =>
+    q.run(
+      `INSERT INTO channel_thread_reads (thread_root_id, member_id, last_read_seq) VALUES (?, ?, ?)
+      ON CONFLICT (thread_root_id, member_id) DO UPDATE SET last_read_seq = excluded.last_read_seq WHERE channel_thread_reads.last_read_seq < excluded.last_read_seq`,
+      [rootId, memberId, seq],
+    );
+  /** Tells the members of the join and leave notices written after `afterSeq`. */
+  const toldNotices = async (channelId: string, afterSeq: number) => {
+    const rows = await db.all<MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM channel_messages WHERE channel_id = ? AND seq > ? AND kind <> 'message' ORDER BY seq`, [channelId, afterSeq]);
+    for (const row of rows) await told(messageOf(row));
+  };
+  const toldRead = (actorId: string, record: ChannelRecord) => {
+    if (record.membership) publish([actorId], { type: 'channel.read', channelId: record.id, lastReadSeq: record.membership.lastReadSeq });
+    return record;
+  };
+  const toldChannels = async (record: ChannelRecord, also: string[] = []) => {
+    const users = new Set([...(await memberUsers(record.id)), ...also]);
+    publish([...users], { type: 'channels.changed', organizationId: record.organizationId });
+    return record;
+  };
   // Read through the queries at hand: inside a transaction, through the transaction's own.
   const roleOf = async (q: CloudQueries, organizationId: string, userId: string) =>
     (await q.get<{ role: string }>('SELECT role FROM members WHERE organization_id = ? AND user_id = ?', [organizationId, userId]))?.role;
@@ -316,29 +351,58 @@ export function createChannels(db: CloudStore, files?: MessageFiles) {
           await addMember(tx, id, actorId);
           return recordOf(tx, (await channelRow(tx, id))!, actorId);
         }),
-      );
+      ).then((record) => toldChannels(record));
     },
 
     /** The actor joins a public channel they see; joining again changes nothing. */
     async join(actorId: string, channelId: string): Promise<ChannelRecord> {
-      return db.transaction(async (tx) => {
+      const before = await db.get<{ last_seq: number }>('SELECT last_seq FROM channels WHERE id = ?', [channelId]);
+      const record = await db.transaction(async (tx) => {
         const { channel } = await visible(tx, actorId, channelId);
         if (channel.archived_at !== null) throw new MembershipError('CONFLICT', `#${channel.name} is archived: nobody joins it.`);
         await addMember(tx, channel.id, actorId);
         return recordOf(tx, (await channelRow(tx, channel.id))!, actorId);
       });
+      if (before && record.lastSeq > Number(before.last_seq)) await toldNotices(record.id, Number(before.last_seq));
+      return toldChannels(record);
+    },
+
+    /**
+     * A member adds people of the organization to an open channel, each with a
+     * join notice; one already a member stays as they are. Someone outside the
+     * organization is refused, and then nobody is added.
+     */
+    async addMembers(actorId: string, channelId: string, userIds: string[]): Promise<ChannelRecord> {
+      const before = await db.get<{ last_seq: number }>('SELECT last_seq FROM channels WHERE id = ?', [channelId]);
+      const added: string[] = [];
+      const record = await db.transaction(async (tx) => {
+        const { channel } = await asMember(tx, actorId, channelId, 'add people to it');
+        if (channel.archived_at !== null) throw new MembershipError('CONFLICT', `#${channel.name} is archived: nobody joins it.`);
+        for (const userId of [...new Set(userIds)]) {
+          // Who someone outside the organization is, it does not say.
+          if (!(await roleOf(tx, channel.organization_id, userId))) throw new MembershipError('BAD_REQUEST', `Only members of this organization join #${channel.name}; someone you named is not one.`);
+          if (!(await membershipOf(tx, channel.id, userId))) added.push(userId);
+          await addMember(tx, channel.id, userId);
+        }
+        return recordOf(tx, (await channelRow(tx, channel.id))!, actorId);
+      });
+      if (before && record.lastSeq > Number(before.last_seq)) await toldNotices(record.id, Number(before.last_seq));
+      return toldChannels(record, added);
     },
 
     /** The actor leaves a channel, with a leave message; leaving one they are not in changes nothing. */
     async leave(actorId: string, channelId: string): Promise<ChannelRecord> {
-      return db.transaction(async (tx) => {
+      let left: MessageRow | null = null;
+      const record = await db.transaction(async (tx) => {
         const { channel, membership } = await visible(tx, actorId, channelId);
         if (membership) {
-          await append(tx, channel.id, { kind: 'leave', authorKind: 'user', authorId: actorId });
+          left = await append(tx, channel.id, { kind: 'leave', authorKind: 'user', authorId: actorId });
           await tx.run('DELETE FROM channel_members WHERE channel_id = ? AND member_id = ?', [channel.id, actorId]);
         }
         return recordOf(tx, (await channelRow(tx, channel.id))!, actorId);
       });
+      if (left) await told(messageOf(left), [actorId]);
+      return toldChannels(record, [actorId]);
     },
 
     /** A member of the channel (or an admin of its organization) renames it under the naming rule. */
@@ -355,7 +419,7 @@ export function createChannels(db: CloudStore, files?: MessageFiles) {
           }
           return recordOf(tx, (await channelRow(tx, channel.id))!, actorId);
         }),
-      );
+      ).then((record) => toldChannels(record));
     },
 
     /** The channel's maker or an admin of its organization archives it: it keeps its messages and takes no more. */
@@ -365,7 +429,7 @@ export function createChannels(db: CloudStore, files?: MessageFiles) {
         if (channel.created_by !== actorId && getRoleLevel(role) < 1) throw new MembershipError('FORBIDDEN', 'Only the channel\'s maker and the organization\'s admins archive it.');
         if (channel.archived_at === null) await tx.run('UPDATE channels SET archived_at = ? WHERE id = ?', [Date.now(), channel.id]);
         return recordOf(tx, (await channelRow(tx, channel.id))!, actorId);
-      });
+      }).then((record) => toldChannels(record));
     },
 
     /** One page of the channel's messages, oldest first: the latest, or those before `beforeSeq`. */
@@ -404,8 +468,9 @@ export function createChannels(db: CloudStore, files?: MessageFiles) {
       const channelId = root?.channel_id ?? input.channelId;
       if (!channelId) throw new MembershipError('BAD_REQUEST', 'A message needs its channel.');
       const stored = () => db.get<MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM channel_messages WHERE channel_id = ? AND author_id = ? AND client_id = ?`, [channelId, actorId, input.clientId]);
+      let posted = false;
       try {
-        return await db.transaction(async (tx) => {
+        const message = await db.transaction(async (tx) => {
           const { channel } = await asMember(tx, actorId, channelId, 'post in it');
           if (channel.archived_at !== null) throw new MembershipError('CONFLICT', `#${channel.name} is archived: it takes no more messages.`);
           const again = await tx.get<MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM channel_messages WHERE channel_id = ? AND author_id = ? AND client_id = ?`, [channelId, actorId, input.clientId]);
@@ -418,10 +483,17 @@ export function createChannels(db: CloudStore, files?: MessageFiles) {
             if (known) mentionedIds.push(id);
           }
           const row = await append(tx, channel.id, { kind: 'message', authorKind: 'user', authorId: actorId, body: input.body, threadRootId, mentionedIds, fileIds, clientId: input.clientId });
-          // What one posts, one has read.
-          await tx.run('UPDATE channel_members SET last_read_seq = ? WHERE channel_id = ? AND member_id = ?', [Number(row.seq), channel.id, actorId]);
+          // What one posts, one has read: in the channel, or in the thread one replies in.
+          if (threadRootId === null) await tx.run('UPDATE channel_members SET last_read_seq = ? WHERE channel_id = ? AND member_id = ?', [Number(row.seq), channel.id, actorId]);
+          else await readThread(tx, threadRootId, actorId, Number(row.seq));
+          posted = true;
           return messageOf(row);
         });
+        if (posted) {
+          await told(message);
+          if (message.threadRootId === null) publish([actorId], { type: 'channel.read', channelId: message.channelId, lastReadSeq: message.seq });
+        }
+        return message;
       } catch (error) {
         const winner = isUniqueViolation(error) ? await stored() : undefined;
         if (winner) return (await withReactions(db, [winner]))[0]!;
@@ -452,7 +524,7 @@ export function createChannels(db: CloudStore, files?: MessageFiles) {
         await tx.run('UPDATE channel_messages SET body = ?, mentioned_ids = ?, edited_at = ? WHERE id = ?', [input.body, JSON.stringify(mentioned), Date.now(), row.id]);
         for (const id of added) await tx.run('INSERT INTO channel_mentions (message_id, channel_id, seq, mentioned_id) VALUES (?, ?, ?, ?)', [row.id, row.channel_id, Number(row.seq), id]);
         return (await withReactions(tx, [(await messageRow(tx, row.id))!]))[0]!;
-      });
+      }).then((message) => told(message));
     },
 
     /** The author deletes their message: it keeps its place as deleted, its text, files and reactions gone. */
@@ -463,7 +535,7 @@ export function createChannels(db: CloudStore, files?: MessageFiles) {
         await tx.run('DELETE FROM channel_reactions WHERE message_id = ?', [row.id]);
         await tx.run('DELETE FROM channel_mentions WHERE message_id = ?', [row.id]);
         return messageOf((await messageRow(tx, row.id))!);
-      });
+      }).then((message) => told(message));
     },
 
     /** A member reacts to a message with an emoji by its short name, or takes their reaction back; each is done once. */
@@ -486,7 +558,7 @@ export function createChannels(db: CloudStore, files?: MessageFiles) {
           await tx.run('DELETE FROM channel_reactions WHERE message_id = ? AND emoji = ? AND actor_id = ?', [row.id, emoji, actorId]);
         }
         return (await withReactions(tx, [row]))[0]!;
-      });
+      }).then((message) => told(message));
     },
 
     /** The actor's read mark goes back to just before the message, so it and what follows read as unread. */
@@ -496,7 +568,45 @@ export function createChannels(db: CloudStore, files?: MessageFiles) {
         if (row.channel_id !== channelId) throw new MembershipError('NOT_FOUND', 'No such message in this channel.');
         await tx.run('UPDATE channel_members SET last_read_seq = ? WHERE channel_id = ? AND member_id = ?', [Math.max(0, Number(row.seq) - 1), channel.id, actorId]);
         return recordOf(tx, channel, actorId);
+      }).then((record) => toldRead(actorId, record));
+    },
+
+    /** The actor has read the channel up to `seq`: never past its latest message, never back. */
+    async markRead(actorId: string, channelId: string, seq: number): Promise<ChannelRecord> {
+      return db.transaction(async (tx) => {
+        const { channel } = await asMember(tx, actorId, channelId, 'mark its messages');
+        await tx.run('UPDATE channel_members SET last_read_seq = ? WHERE channel_id = ? AND member_id = ? AND last_read_seq < ?', [
+          Math.min(seq, Number(channel.last_seq)),
+          channel.id,
+          actorId,
+          Math.min(seq, Number(channel.last_seq)),
+        ]);
+        return recordOf(tx, channel, actorId);
+      }).then((record) => toldRead(actorId, record));
+    },
+
+    /** The actor has read all of the organization's channels they are a member of; answers those whose mark moved. */
+    async markAllRead(actorId: string, organizationId: string): Promise<{ channelIds: string[] }> {
+      await roleIn(organizationId, actorId);
+      const moved = await db.transaction(async (tx) => {
+        const rows = await tx.all<{ id: string; last_seq: number }>(
+          `SELECT c.id, c.last_seq FROM channels c JOIN channel_members m ON m.channel_id = c.id AND m.member_id = ?
+          WHERE c.organization_id = ? AND m.last_read_seq < c.last_seq ORDER BY c.id`,
+          [actorId, organizationId],
+        );
+        for (const row of rows) await tx.run('UPDATE channel_members SET last_read_seq = ? WHERE channel_id = ? AND member_id = ?', [Number(row.last_seq), row.id, actorId]);
+        // And every thread of those channels.
+        const threads = await tx.all<{ root: string; seq: number }>(
+          `SELECT x.thread_root_id AS root, max(x.seq) AS seq FROM channel_messages x
+          JOIN channels c ON c.id = x.channel_id JOIN channel_members m ON m.channel_id = c.id AND m.member_id = ?
+          WHERE c.organization_id = ? AND x.thread_root_id IS NOT NULL GROUP BY x.thread_root_id`,
+          [actorId, organizationId],
+        );
+        for (const thread of threads) await readThread(tx, thread.root, actorId, Number(thread.seq));
+        return rows.map((r) => ({ channelId: r.id, lastReadSeq: Number(r.last_seq) }));
       });
+      for (const read of moved) publish([actorId], { type: 'channel.read', ...read });
+      return { channelIds: moved.map((m) => m.channelId) };
     },
 
     /** The actor follows a thread (by its root message), or stops following it. */
@@ -508,6 +618,72 @@ export function createChannels(db: CloudStore, files?: MessageFiles) {
         await tx.run('INSERT INTO channel_thread_follows (channel_id, thread_root_id, member_id, following) VALUES (?, ?, ?, ?)', [row.channel_id, rootId, actorId, following ? 1 : 0]);
         return { messageId: rootId, following };
       });
+    },
+
+    /**
+     * The threads of the organization's channels that concern the actor, a
+     * member of them: those they started or replied in, follow or are
+     * mentioned in, unless they stopped following it; the latest reply first.
+     */
+    async threads(actorId: string, organizationId: string): Promise<ChannelThreadEntry[]> {
+      await roleIn(organizationId, actorId);
+      const rows = await db.all<MessageRow & { channel_name: string; reply_count: number; last_reply_at: number; unread_count: number; mention_count: number }>(
+        `SELECT ${MESSAGE_COLUMNS.split(', ').map((c) => `r.${c}`).join(', ')}, c.name AS channel_name,
+          (SELECT count(*) FROM channel_messages x WHERE x.thread_root_id = r.id) AS reply_count,
+          (SELECT max(x.created_at) FROM channel_messages x WHERE x.thread_root_id = r.id) AS last_reply_at,
+          (SELECT count(*) FROM channel_messages x WHERE x.thread_root_id = r.id AND x.author_id <> ? AND x.deleted_at IS NULL
+            AND x.seq > COALESCE((SELECT t.last_read_seq FROM channel_thread_reads t WHERE t.thread_root_id = r.id AND t.member_id = ?), 0)) AS unread_count,
+          (SELECT count(*) FROM channel_mentions n JOIN channel_messages x ON x.id = n.message_id WHERE x.thread_root_id = r.id AND n.mentioned_id = ?
+            AND x.seq > COALESCE((SELECT t.last_read_seq FROM channel_thread_reads t WHERE t.thread_root_id = r.id AND t.member_id = ?), 0)) AS mention_count
+        FROM channel_messages r
+        JOIN channels c ON c.id = r.channel_id
+        JOIN channel_members m ON m.channel_id = c.id AND m.member_id = ?
+        WHERE c.organization_id = ? AND c.archived_at IS NULL AND r.thread_root_id IS NULL AND r.kind = 'message'
+          AND EXISTS (SELECT 1 FROM channel_messages x WHERE x.thread_root_id = r.id)
+          AND NOT EXISTS (SELECT 1 FROM channel_thread_follows f WHERE f.thread_root_id = r.id AND f.member_id = ? AND f.following = 0)
+          AND (r.author_id = ?
+            OR EXISTS (SELECT 1 FROM channel_messages x WHERE x.thread_root_id = r.id AND x.author_id = ?)
+            OR EXISTS (SELECT 1 FROM channel_thread_follows f WHERE f.thread_root_id = r.id AND f.member_id = ? AND f.following = 1)
+            OR EXISTS (SELECT 1 FROM channel_mentions n JOIN channel_messages x ON x.id = n.message_id WHERE n.mentioned_id = ? AND (x.id = r.id OR x.thread_root_id = r.id)))
+        ORDER BY last_reply_at DESC, r.id`,
+        [actorId, actorId, actorId, actorId, actorId, organizationId, actorId, actorId, actorId, actorId, actorId],
+      );
+      const roots = await withReactions(db, rows);
+      const repliers = rows.length === 0 ? [] : await db.all<{ thread_root_id: string; author_id: string }>(
+        `SELECT thread_root_id, author_id FROM channel_messages WHERE thread_root_id IN (${rows.map(() => '?').join(', ')}) GROUP BY thread_root_id, author_id ORDER BY thread_root_id, min(seq)`,
+        rows.map((r) => r.id),
+      );
+      return rows.map((r, at) => ({
+        rootId: r.id,
+        channelId: r.channel_id,
+        channelName: r.channel_name,
+        root: roots[at]!,
+        replyCount: Number(r.reply_count),
+        lastReplyAt: Number(r.last_reply_at),
+        replierIds: repliers.filter((p) => p.thread_root_id === r.id).map((p) => p.author_id),
+        unreadCount: Number(r.unread_count),
+        mentionCount: Number(r.mention_count),
+      }));
+    },
+
+    /** The actor has read a thread up to its latest reply. */
+    async markThreadRead(actorId: string, rootId: string): Promise<{ rootId: string; lastReadSeq: number }> {
+      const read = await db.transaction(async (tx) => {
+        const { row } = await memberMessage(tx, actorId, rootId, 'read its threads');
+        if (row.thread_root_id !== null) throw new MembershipError('NOT_FOUND', 'No such thread in your channels.');
+        const latest = await tx.get<{ seq: number | null }>('SELECT max(seq) AS seq FROM channel_messages WHERE thread_root_id = ?', [row.id]);
+        const seq = Number(latest?.seq ?? row.seq);
+        await readThread(tx, row.id, actorId, seq);
+        return { rootId: row.id, channelId: row.channel_id, lastReadSeq: seq };
+      });
+      publish([actorId], { type: 'channel.thread.read', channelId: read.channelId, rootId: read.rootId });
+      return { rootId: read.rootId, lastReadSeq: read.lastReadSeq };
+    },
+
+    /** A message as its channel's members read it, for the service's own use (no caller is checked). */
+    async messageRecord(messageId: string): Promise<ChannelMessageRecord | null> {
+      const row = await messageRow(db, messageId);
+      return row ? (await withReactions(db, [row]))[0]! : null;
     },
 
     async devs(actorId: string, organizationId: string): Promise<DevRecord[]> {

@@ -515,7 +515,7 @@ export function createCloudApiHandlers(deps: {
     },
     checkSlug: async ({ slug }, ctx) => (await caller(ctx), { available: await accounts.slugAvailable(slug.trim().toLowerCase()) }),
     listChannels: async ({ organizationId }, ctx) => refusing(async () => channels.list(await userId(ctx), organizationId)),
-    listThreads: async ({ organizationId }, ctx) => (await member(ctx, organizationId), []),
+    listThreads: async ({ organizationId }, ctx) => refusing(async () => channels.threads(await userId(ctx), organizationId)),
     sendChannelMessage: async (input, ctx) => refusing(async () => channels.send(await userId(ctx), input)),
     listCloudWorkspaces: async ({ organizationId }, ctx) => (await member(ctx, organizationId), []),
     publishLeaderboard: async ({ hostId, days, factoryDays }, ctx) => {
@@ -687,6 +687,10 @@ export function createCloudApiHandlers(deps: {
       'channelMessage.delete': async ({ messageId }, ctx) => refusing(async () => channels.remove(await userId(ctx), messageId)),
       'channelMessage.react': async (input, ctx) => refusing(async () => channels.react(await userId(ctx), input)),
       'channel.markUnread': async ({ channelId, messageId }, ctx) => refusing(async () => channels.markUnread(await userId(ctx), channelId, messageId)),
+      'channel.addMembers': async ({ channelId, actorIds }, ctx) => refusing(async () => channels.addMembers(await userId(ctx), channelId, actorIds)),
+      'channel.markRead': async ({ channelId, seq }, ctx) => refusing(async () => channels.markRead(await userId(ctx), channelId, seq)),
+      'channel.markAllRead': async ({ organizationId }, ctx) => refusing(async () => channels.markAllRead(await userId(ctx), organizationId)),
+      'channelThread.markRead': async ({ rootId }, ctx) => refusing(async () => channels.markThreadRead(await userId(ctx), rootId)),
       'channelThread.follow': async ({ messageId, following }, ctx) => refusing(async () => channels.follow(await userId(ctx), messageId, following)),
       // A window asks before it knows its organization: then there are none to list.
       'agent.list': async ({ organizationId }, ctx) => (organizationId === '' ? empty(ctx) : refusing(async () => channels.devs(await userId(ctx), organizationId))),

@@ -1,4 +1,5 @@
-// The service's sockets: the organization's nudge socket
+// The service's sockets: the signed-in user's event stream `/v2/user/events`
+// (what changed of their channels, each event to the users it concerns), the organization's nudge socket
 // `/v2/org/<org>/nudges` (told when the host roster changes), the workspace
 // presence socket `/organization/<org>/workspace/<id>` and a page's
 // `/organization/<org>/page/<id>` (for those who may read the page): every
@@ -8,6 +9,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
+import { USER_EVENTS_PATH, type ChannelRealtimeEvent } from '../chunks/cloud-api/channels';
 import type { Accounts } from './accounts';
 import type { Callers } from './callers';
 
@@ -35,6 +37,7 @@ function decoded(part: string): string | null {
 export function createRealtime(deps: { callers: Callers; accounts: Accounts; canReadPage?: (userId: string, pageId: string) => Promise<boolean> }) {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   const nudgeSockets = new Map<string, Set<WebSocket>>();
+  const userSockets = new Map<string, Set<WebSocket>>();
   const rooms = new Map<string, Map<WebSocket, Visitor | null>>();
 
   const broadcastRoom = (room: Map<WebSocket, Visitor | null>) => {
@@ -56,11 +59,22 @@ export function createRealtime(deps: { callers: Callers; accounts: Accounts; can
 
   function handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     const url = new URL(request.url ?? '/', 'http://cloud.invalid');
+    if (url.pathname === USER_EVENTS_PATH) {
+      void admitUser(request, socket, head, url).catch(() => reject(socket, 500));
+      return;
+    }
     const nudges = /^\/v2\/org\/([^/]+)\/nudges$/.exec(url.pathname);
     // A workspace's room, or a page's ("page/<id>").
     const presence = /^\/organization\/([^/]+)\/(?:workspace\/([^/]+)|page\/([^/]+))$/.exec(url.pathname);
     if (!nudges && !presence) return reject(socket, 404);
     void admit(request, socket, head, url, nudges, presence).catch(() => reject(socket, 500));
+  }
+
+  async function admitUser(request: IncomingMessage, socket: Duplex, head: Buffer, url: URL): Promise<void> {
+    const token = url.searchParams.get('token');
+    const found = token ? await deps.callers.fromToken(token) : null;
+    if (!found) return reject(socket, 401);
+    wss.handleUpgrade(request, socket, head, (client) => join(userSockets, found.user.id, client));
   }
 
   async function admit(request: IncomingMessage, socket: Duplex, head: Buffer, url: URL, nudges: RegExpExecArray | null, presence: RegExpExecArray | null): Promise<void> {
@@ -97,6 +111,11 @@ export function createRealtime(deps: { callers: Callers; accounts: Accounts; can
     nudge(organizationId: string, kinds: string[]): void {
       const text = JSON.stringify({ type: 'nudge', kinds, updates: [] });
       for (const socket of nudgeSockets.get(organizationId) ?? []) if (socket.readyState === WebSocket.OPEN) socket.send(text);
+    },
+    /** Sends the event to every open stream of the users named, on this instance. */
+    toUsers(userIds: readonly string[], event: ChannelRealtimeEvent): void {
+      const text = JSON.stringify(event);
+      for (const userId of new Set(userIds)) for (const socket of userSockets.get(userId) ?? []) if (socket.readyState === WebSocket.OPEN) socket.send(text);
     },
     close(): void {
       for (const client of wss.clients) client.terminate();

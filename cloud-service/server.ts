@@ -46,6 +46,7 @@ import { CLOUD_CHALLENGE_PARAM, cloudIdentityProof, isCloudChallenge } from '../
 import { createModelRoutes } from './model-routes';
 import { createModelUsage } from './model-usage';
 import { createRealtime } from './realtime';
+import { createUserEventsBus, type UserEventsBus } from './user-events-bus';
 import { createRelay, type Relay } from './relay';
 import { createAutomations } from './automations';
 import { createHostDispatch } from './automation-dispatch';
@@ -162,6 +163,15 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
   );
   const webhooks = createAutomationWebhooks({ automations, dataDir: config.dataDir, log: (event, fields) => events.warn(event, fields) });
   const channelFiles = createChannelFiles(db, config.dataDir, () => ownUrl);
+  // Set once the bus is up, just below: no channel change is stored before the service answers calls.
+  let userEvents: UserEventsBus | null = null;
+  const channels = createChannels(db, channelFiles, (userIds, event) => userEvents?.publish(userIds, event));
+  userEvents = await createUserEventsBus({
+    deliver: (userIds, event) => realtime.toUsers(userIds, event),
+    databaseUrl: db.dialect === 'postgres' ? config.databaseUrl : undefined,
+    messageById: (messageId) => channels.messageRecord(messageId),
+    log: (event, fields) => events.warn(event, fields),
+  });
   const pageComments = createPageComments(db, pages);
   const pageOrigin = createPageOrigin({ pages, secret: identitySecret, appOrigin: config.appOrigin, log: (event, fields) => events.error(event, fields) });
   let pageOriginUrl: string | null = null;
@@ -171,7 +181,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
       callers,
       roster,
       members,
-      channels: createChannels(db, channelFiles),
+      channels,
       channelFiles,
       teams,
       runLaunches: createRunLaunches(db),
@@ -408,6 +418,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
         relay.close();
         roster.close();
         realtime.close();
+        void userEvents?.close();
         server.closeAllConnections();
         pageServer.closeAllConnections();
         pageServer.close();

@@ -113,6 +113,10 @@ export interface CloudApiStandIn {
   devs: { id: string; name: string; avatar: string | null; pausedAt: string | null }[];
   /** While true, `agent.list` is refused (the dev list cannot be read). */
   devListFails: boolean;
+  /** While true, `channelThread.list` is refused (the thread list cannot be read). */
+  threadListFails: boolean;
+  /** While true, `channel.markAllRead` is refused. */
+  markAllReadFails: boolean;
   /** What `organization.flags` answers: these flags, a refusal (by default), or nothing for 30 s. */
   organizationFlags: { answer: Record<string, boolean> | 'refused' | 'silent' };
   /** Calls of the cloud workspace operations (and of `channel.markAllRead`), in order. */
@@ -245,6 +249,8 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
   const channels: CloudApiStandIn['channels'] = [];
   const devs: CloudApiStandIn['devs'] = [];
   const devList = { fails: false };
+  const threadList = { fails: false };
+  const markAllRead = { fails: false };
   const organizationFlags: CloudApiStandIn['organizationFlags'] = { answer: 'refused' };
   const record = (path: string, input: unknown) => void calls.push({ at: Date.now() - started, path, input });
   const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -313,7 +319,12 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
     createOrganization: ({ name, slug }, ctx) => (signedIn(ctx), { id: `org-${slug}`, name, slug }),
     checkSlug: ({ slug }, ctx) => (signedIn(ctx), { available: slug !== 'taken' }),
     listChannels: (_, ctx) => (signedIn(ctx), record('channel.list', undefined), channels.map((c) => ({ ...c }))),
-    listThreads: (_, ctx) => (signedIn(ctx), []),
+    listThreads: (input, ctx) => {
+      signedIn(ctx);
+      record('channelThread.list', input);
+      if (threadList.fails) throw new TRPCError({ code: 'SERVICE_UNAVAILABLE', message: 'The threads cannot be read' });
+      return [];
+    },
     sendChannelMessage: (input, ctx) => {
       signedIn(ctx);
       const now = Date.now();
@@ -399,7 +410,12 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
         if (answer === 'silent') await sleep(30_000);
         return { flags: answer === 'silent' ? {} : answer };
       },
-      'channel.markAllRead': (input, ctx) => (signedIn(ctx), record('channel.markAllRead', input), { success: true }),
+      'channel.markAllRead': (input, ctx) => {
+        signedIn(ctx);
+        record('channel.markAllRead', input);
+        if (markAllRead.fails) throw new TRPCError({ code: 'FORBIDDEN', message: 'Marking read is refused here.' });
+        return { channelIds: [] };
+      },
       ...agentSessions.handlers((ctx) => signedIn(ctx)),
       ...workItems.handlers(
         (ctx) => signedIn(ctx),
@@ -622,6 +638,18 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
     },
     set devListFails(fails) {
       devList.fails = fails;
+    },
+    get markAllReadFails() {
+      return markAllRead.fails;
+    },
+    set markAllReadFails(fails) {
+      markAllRead.fails = fails;
+    },
+    get threadListFails() {
+      return threadList.fails;
+    },
+    set threadListFails(fails) {
+      threadList.fails = fails;
     },
     calls,
     callsOf: (path) => calls.filter((c) => c.path === path),

@@ -1,6 +1,7 @@
 // The cloud's realtime service as the application's windows meet it, on a
 // loopback port: the organization's nudge socket `/v2/org/<org>/nudges` and
-// the workspace presence socket `/organization/<org>/workspace/<id>`. Both
+// the workspace presence socket `/organization/<org>/workspace/<id>` and the
+// user's event stream `/v2/user/events` (which carries what a test pushes). All
 // check the `token` query parameter (a JWT the cloud issued) and refuse a
 // socket without one. Every presence room sends its members the visitors
 // it holds (one per user, from the JWT's subject and name) whenever someone
@@ -13,7 +14,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 
 export interface RealtimeConnection {
   at: number;
-  kind: 'nudges' | 'presence' | 'unknown';
+  kind: 'nudges' | 'presence' | 'user-events' | 'unknown';
   /** The raw request path, without its query (ids as they arrived, encoded). */
   rawPath: string;
   organizationId: string | null;
@@ -38,6 +39,10 @@ export interface RealtimeStandIn {
   connections: RealtimeConnection[];
   /** Sends a raw text to every open nudge socket of the organization; resolves to how many got it. */
   pushNudge(organizationId: string, text: string): number;
+  /** Sends a raw text to every open user event stream; resolves to how many got it. */
+  pushUserEvent(text: string): number;
+  /** The number of user event streams open. */
+  openUserEventStreams(): number;
   /** The number of nudge sockets open for the organization. */
   openNudgeSockets(organizationId: string): number;
   close(): Promise<void>;
@@ -55,6 +60,7 @@ export async function startRealtimeStandIn(options: { acceptsToken: (token: stri
   const started = Date.now();
   const connections: RealtimeConnection[] = [];
   const nudgeSockets = new Map<string, Set<WebSocket>>();
+  const userStreams = new Set<WebSocket>();
   const rooms = new Map<string, Map<WebSocket, RealtimeVisitor | null>>();
   const wss = new WebSocketServer({ noServer: true });
 
@@ -78,7 +84,7 @@ export async function startRealtimeStandIn(options: { acceptsToken: (token: stri
     const tokenState = token === null ? 'none' : options.acceptsToken(token) ? 'accepted' : 'refused';
     const entry: RealtimeConnection = {
       at: Date.now() - started,
-      kind: nudges ? 'nudges' : presence ? 'presence' : 'unknown',
+      kind: nudges ? 'nudges' : presence ? 'presence' : url.pathname === '/v2/user/events' ? 'user-events' : 'unknown',
       rawPath: url.pathname,
       organizationId: nudges ? decodeURIComponent(nudges[1]) : presence ? decodeURIComponent(presence[1]) : null,
       workspaceId: presence ? decodeURIComponent(presence[2]) : null,
@@ -92,6 +98,11 @@ export async function startRealtimeStandIn(options: { acceptsToken: (token: stri
       return;
     }
     wss.handleUpgrade(request, socket, head, (client) => {
+      if (entry.kind === 'user-events') {
+        userStreams.add(client);
+        client.on('close', () => userStreams.delete(client));
+        return;
+      }
       if (entry.kind === 'nudges') {
         const set = nudgeSockets.get(entry.organizationId!) ?? new Set();
         set.add(client);
@@ -126,6 +137,16 @@ export async function startRealtimeStandIn(options: { acceptsToken: (token: stri
       }
       return sent;
     },
+    pushUserEvent(text) {
+      let sent = 0;
+      for (const socket of userStreams) {
+        if (socket.readyState !== WebSocket.OPEN) continue;
+        socket.send(text);
+        sent++;
+      }
+      return sent;
+    },
+    openUserEventStreams: () => [...userStreams].filter((s) => s.readyState === WebSocket.OPEN).length,
     openNudgeSockets: (organizationId) => [...(nudgeSockets.get(organizationId) ?? [])].filter((s) => s.readyState === WebSocket.OPEN).length,
     close: () =>
       new Promise<void>((resolve) => {

@@ -128,8 +128,16 @@ export const channelInputs = {
   'channelMessage.react': z.object({ messageId: id, emoji: z.string().min(1).max(CHANNEL_REACTION_NAME_MAX_LENGTH), reacted: z.boolean() }),
   /** The caller's read mark goes back to just before the message. */
   'channel.markUnread': z.object({ channelId: id, messageId: id }),
+  /** The caller has read the channel up to `seq` (a mark never moves back this way). */
+  'channel.markRead': z.object({ channelId: id, seq: z.number().int().min(0) }),
+  /** A member adds people of the organization to the channel (each with a join notice); anyone else is refused. */
+  'channel.addMembers': z.object({ channelId: id, actorIds: z.array(id).min(1).max(CHANNEL_MESSAGE_MAX_REFERENCES) }),
+  /** The caller has read every channel of the organization they are a member of. */
+  'channel.markAllRead': z.object({ organizationId: id }),
   /** The caller follows (or stops following) a thread by its root message. */
   'channelThread.follow': z.object({ messageId: id, following: z.boolean() }),
+  /** The caller has read a thread (by its root message) up to its latest reply. */
+  'channelThread.markRead': z.object({ rootId: id }),
   /** Where uploaded files are served, for their uploader and the members of channels whose messages carry them; others are left out. */
   'attachment.resolve': z.object({ fileIds: z.array(id).max(CHANNEL_MESSAGE_MAX_REFERENCES) }),
   'organizationFlags.get': z.object({ organizationId: id }),
@@ -159,12 +167,35 @@ export interface ChannelAnswers {
   'channelMessage.delete': ChannelMessageRecord;
   'channelMessage.react': ChannelMessageRecord;
   'channel.markUnread': ChannelRecord;
+  'channel.markRead': ChannelRecord;
+  'channel.addMembers': ChannelRecord;
+  'channel.markAllRead': { channelIds: string[] };
   'channelThread.follow': { messageId: string; following: boolean };
+  'channelThread.markRead': { rootId: string; lastReadSeq: number };
   'attachment.resolve': ChannelFileRecord[];
   'agent.list': DevRecord[];
   'agent.get': DevRecord;
   'agent.create': DevRecord;
 }
+
+/**
+ * A thread that concerns the caller (they wrote in it, follow it or are
+ * mentioned in it) as the threads screen lists it: its root message, how many
+ * replies it has and when the latest came, and the replies of others they
+ * have not read, with the mentions of them among those.
+ */
+export const channelThreadEntry = z.object({
+  rootId: z.string(),
+  channelId: z.string(),
+  channelName: z.string(),
+  root: channelMessageRecord,
+  replyCount: z.number(),
+  lastReplyAt: z.number(),
+  replierIds: z.array(z.string()),
+  unreadCount: z.number(),
+  mentionCount: z.number(),
+});
+export type ChannelThreadEntry = z.infer<typeof channelThreadEntry>;
 
 /** The message a channel's member posts (into a thread: `threadId`, the root message's id). */
 export const channelMessageInput = z.object({
@@ -176,3 +207,25 @@ export const channelMessageInput = z.object({
   mentionedIds: z.array(z.string()),
   fileIds: z.array(z.string()),
 });
+
+/** The path of the signed-in user's event stream on the realtime service. */
+export const USER_EVENTS_PATH = '/v2/user/events';
+
+/**
+ * What the user's event stream carries, each kind to the users it concerns:
+ * a channel's message posted or changed (to its members), the user's channels
+ * changed (joins, leaves, renames), the organization's devs changed, a
+ * channel's tasks changed, the user's read position in a channel moved, their
+ * read state of a thread changed, and a notification about a message.
+ */
+export const channelRealtimeEvent = z.discriminatedUnion('type', [
+  z.object({ type: z.literal('channel.message'), channelId: z.string().min(1), message: channelMessageRecord }),
+  z.object({ type: z.literal('channels.changed'), organizationId: z.string().min(1) }),
+  z.object({ type: z.literal('agents.changed'), organizationId: z.string().min(1) }),
+  z.object({ type: z.literal('channel.tasks'), channelId: z.string().min(1) }),
+  z.object({ type: z.literal('channel.read'), channelId: z.string().min(1), lastReadSeq: z.number().int().min(0) }),
+  z.object({ type: z.literal('channel.thread.read'), channelId: z.string().min(1), rootId: z.string().min(1), following: z.boolean().optional() }),
+  z.object({ type: z.literal('channel.notify'), channelId: z.string().min(1), messageId: z.string().min(1), threadRootId: z.string().nullable() }),
+]);
+export type ChannelRealtimeEvent = z.infer<typeof channelRealtimeEvent>;
+export const CHANNEL_REALTIME_KINDS = channelRealtimeEvent.options.map((o) => o.shape.type.value);

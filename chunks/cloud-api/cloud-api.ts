@@ -18,7 +18,7 @@ import { ORGANIZATION_PLUGIN_ACCESS_LEVELS, type OrganizationPluginAccessLevel }
 import { threadReplyInput, threadResolutionInput, type ThreadReply, type ThreadResolution } from '../github/pull-request-threads';
 import { channelNotifyChoice } from './settings-answers';
 import { ENVIRONMENT_SECRET_LIMITS, HOST_MEMBER_ROLES } from './settings-limits';
-import { channelInputs, channelMessageInput, type ChannelAnswers, type ChannelListRow, type ChannelMessageRecord } from './channels';
+import { channelInputs, channelMessageInput, type ChannelAnswers, type ChannelListRow, type ChannelMessageRecord, type ChannelThreadEntry } from './channels';
 import { automationInputs, ParamsCause, type AutomationAnswers } from './automations';
 import { taskRecordInputs, type TaskRecordAnswers, type TaskRecordTask } from './task-records';
 import { pageCommentInputs, type PageCommentAnswers, type PageVersionRow } from './page-comments';
@@ -181,9 +181,9 @@ export const LATER_CLOUD_OPERATIONS = {
   environment: ['list', 'create'],
   task: ['byIdOrSlug', 'byId', 'bySlug', 'list', 'listPage', 'create', 'update', 'start'],
   taskStatuses: ['list'],
-  channel: ['markAllRead', 'get', 'create', 'join', 'leave', 'rename', 'archive', 'markUnread'],
+  channel: ['markAllRead', 'get', 'create', 'join', 'leave', 'rename', 'archive', 'markUnread', 'markRead', 'addMembers'],
   channelMessage: ['list', 'edit', 'delete', 'react'],
-  channelThread: ['follow'],
+  channelThread: ['follow', 'markRead'],
   taskLabel: ['list'],
   taskRecord: ['timeline', 'labels', 'project', 'addLabel', 'removeLabel', 'addComment', 'editComment', 'deleteComment'],
   taskProject: ['list', 'create', 'addTask', 'removeTask'],
@@ -704,7 +704,7 @@ export interface CloudApiHandlers {
   checkSlug: Handler<In<'checkSlug'>, { available: boolean }>;
   /** The organization's channels the caller may see: the public ones and those they are a member of. */
   listChannels: Handler<In<'byOrganization'>, (Omit<ChannelListRow, 'name' | 'visibility' | 'isMember'> & { name?: string; visibility?: string; isMember?: boolean })[]>;
-  listThreads: Handler<In<'byOrganization'>, { channelId: string; mentionCount: number; unreadCount: number }[]>;
+  listThreads: Handler<In<'byOrganization'>, ChannelThreadEntry[]>;
   /** Posts a message as the caller, a member of the channel; the same `clientId` again answers the message it stored. */
   sendChannelMessage: Handler<z.infer<typeof channelMessageInput>, ChannelMessageRecord>;
   listCloudWorkspaces: Handler<In<'cloudWorkspaces'>, CloudWorkspaceRow[]>;
@@ -844,7 +844,7 @@ export function defineCloudApi(h: CloudApiHandlers) {
     }),
     channel: t.router({
       list: q.input(inputs.byOrganization).query(({ input, ctx }) => h.listChannels(input, ctx)),
-      markAllRead: laterMutation('channel.markAllRead'),
+      markAllRead: typedMutation('channel.markAllRead'),
       get: typedQuery('channel.get'),
       create: typedMutation('channel.create'),
       join: typedMutation('channel.join'),
@@ -852,8 +852,10 @@ export function defineCloudApi(h: CloudApiHandlers) {
       rename: typedMutation('channel.rename'),
       archive: typedMutation('channel.archive'),
       markUnread: typedMutation('channel.markUnread'),
+      markRead: typedMutation('channel.markRead'),
+      addMembers: typedMutation('channel.addMembers'),
     }),
-    channelThread: t.router({ list: q.input(inputs.byOrganization).query(({ input, ctx }) => h.listThreads(input, ctx)), follow: typedMutation('channelThread.follow') }),
+    channelThread: t.router({ list: q.input(inputs.byOrganization).query(({ input, ctx }) => h.listThreads(input, ctx)), follow: typedMutation('channelThread.follow'), markRead: typedMutation('channelThread.markRead') }),
     channelMessage: t.router({
       send: q.input(channelMessageInput).mutation(({ input, ctx }) => h.sendChannelMessage(input, ctx)),
       list: typedQuery('channelMessage.list'),

@@ -21,6 +21,7 @@ import { TerminalPresetsListeners } from './terminal-presets-listeners';
 import { TerminalViewMigration } from './terminal-view-migration';
 import { WindowTitle } from '../../platform/window-title';
 import { MarkAllReadShortcut } from '../../features/channels/mark-all-read';
+import { ChannelEventsListener } from '../../features/channels/channel-events-listener';
 import { useActiveOrganizationId } from '../../platform/hosts/active-organization';
 import { WorkspaceJumpChords } from '../../features/sidebar/row/workspace-jump-hotkeys';
 import { LeaderboardAutoPublish } from '../../platform/leaderboard/use-leaderboard';
@@ -43,6 +44,7 @@ export function SignedInListeners() {
       <LeaderboardAutoPublish />
       <OrganizationPluginsSync />
       <RealtimeNudgesListener />
+      <ChannelEventsListener />
       {hasCollections ? <PaneLayoutRequestsListener /> : null}
       {organizationId !== null ? <TerminalPresetsListeners organizationId={organizationId} /> : null}
       {hasCollections ? <SidebarPlacementListeners /> : null}

@@ -1,8 +1,8 @@
-// The page of one team channel: its header, and for a member its latest page
-// of messages with the composer under them; someone who is not a member sees
-// the join bar.
+// The page of one team channel: its header, and for a member its timeline of
+// messages with the composer under it; someone who is not a member sees the
+// join bar.
 import { useParams } from '@tanstack/react-router';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { HashIcon, LockIcon } from 'lucide-react';
 import { cloudRpc } from '../../platform/data/cloud-rpc';
 import { errorMessage } from '../../platform/data/errors';
@@ -13,10 +13,13 @@ import { isChatSectionPath } from '../../features/channels/chat-tabs/chat-tab-ro
 import { ChannelJoinBar } from '../../features/channels/channel-join-bar';
 import { RenameChannelDialog } from '../../features/channels/rename-channel-dialog';
 import { Button } from '../../kit/ui/button';
-import { MessageColumn } from '../../features/channels/messages/message-column';
+import { ChannelTimeline } from '../../features/channels/timeline/channel-timeline';
 import { MessageComposer } from '../../features/channels/messages/message-composer';
 import type { RowLookups } from '../../features/channels/messages/message-row';
 import { useChannelMessages } from '../../features/channels/messages/use-channel-messages';
+import { mentionedIds, type Person } from '../../features/channels/messages/channel-mentions';
+import { MentionInvitePrompt } from '../../features/channels/messages/mention-invite-prompt';
+import type { MessagePayload } from '../../features/channels/messages/message-composer';
 import { useAuth } from '../../platform/auth-provider';
 
 export function ChannelScreen() {
@@ -26,19 +29,11 @@ export function ChannelScreen() {
   const utils = cloudRpc.useUtils();
   const channel = cloudRpc.channel.get.useQuery({ channelId }, { retry: false });
   const isMember = channel.data?.membership != null;
-  const messages = cloudRpc.channelMessage.list.useQuery({ channelId }, { enabled: isMember, retry: false });
   const members = cloudRpc.organization.listMembers.useQuery({ includeDeactivated: true }, { retry: false });
   const devs = cloudRpc.agent.list.useQuery({ organizationId: organizationId ?? '' }, { enabled: organizationId !== null, retry: false });
   const channels = cloudRpc.channel.list.useQuery({ organizationId: organizationId ?? '' }, { enabled: organizationId !== null, retry: false });
   const currentUserId = useAuth().session?.user.id ?? null;
   const { composer, pending, submit, actions } = useChannelMessages(channelId, currentUserId);
-  // The latest message stays in view as messages arrive and are sent.
-  const scroller = useRef<HTMLDivElement>(null);
-  const latestId = messages.data?.messages.at(-1)?.id;
-  useEffect(() => {
-    const element = scroller.current;
-    if (element) element.scrollTop = element.scrollHeight;
-  }, [latestId, pending.length]);
   const lookups = useMemo((): RowLookups => {
     const people = (members.data ?? []).map((m) => ({ id: m.userId, name: m.name, image: m.image ?? null }));
     return {
@@ -56,6 +51,19 @@ export function ChannelScreen() {
       await Promise.all([utils.channel.list.invalidate(), utils.channelMessage.list.invalidate({ channelId })]);
     },
   });
+
+  // The people a message just mentioned who are not in the channel, offered to be added.
+  const [invite, setInvite] = useState<Person[] | null>(null);
+  const send = (payload: MessagePayload): boolean => {
+    const accepted = submit(payload);
+    const memberIds = channel.data?.memberIds ?? [];
+    const outside = mentionedIds(payload.mentions).flatMap((id) => {
+      const person = lookups.peopleById.get(id);
+      return person && !memberIds.includes(id) ? [person] : [];
+    });
+    if (accepted && outside.length > 0) setInvite(outside);
+    return accepted;
+  };
 
   const [renaming, setRenaming] = useState(false);
   const rename = cloudRpc.channel.rename.useMutation({
@@ -98,18 +106,25 @@ export function ChannelScreen() {
         ) : null}
       </header>
       <RenameChannelDialog open={renaming} onOpenChange={setRenaming} name={record.name} onRename={(name) => rename.mutate({ channelId, name })} />
-      <div ref={scroller} className="min-h-0 flex-1 overflow-y-auto">
-        {!isMember ? null : messages.isError ? (
-          <p className="p-4 text-sm text-destructive" role="alert">
-            {t('channelScreen.messagesFailed', { reason: errorMessage(messages.error) })}
-          </p>
-        ) : messages.data ? (
-          <MessageColumn messages={messages.data.messages} pending={pending} channelName={record.name} lookups={lookups} actions={actions} hasEarlier={messages.data.nextBeforeSeq !== null} />
-        ) : null}
-      </div>
+      {isMember ? (
+        <ChannelTimeline
+          key={channelId}
+          channelId={channelId}
+          channelName={record.name}
+          lastReadSeq={record.membership?.lastReadSeq ?? null}
+          currentUserId={currentUserId}
+          canAutoMark
+          pending={pending}
+          lookups={lookups}
+          actions={actions}
+        />
+      ) : (
+        <div className="min-h-0 flex-1" />
+      )}
       {isMember && record.archivedAt === null ? (
         <div className="border-t border-border px-4 py-2" data-channel-composer>
-          <MessageComposer ref={composer} placeholder={t('channelMessages.placeholder', { channel: record.name })} lookups={lookups} onSubmit={submit} autoFocus />
+          {invite ? <MentionInvitePrompt channelId={channelId} channelName={record.name} people={invite} onDone={() => setInvite(null)} /> : null}
+          <MessageComposer ref={composer} placeholder={t('channelMessages.placeholder', { channel: record.name })} lookups={lookups} onSubmit={send} autoFocus />
         </div>
       ) : null}
       {isMember ? null : (

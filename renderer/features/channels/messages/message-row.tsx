@@ -92,7 +92,8 @@ function MessageBody({ message, lookups }: { message: ChannelMessageRecord; look
   return <ChatMarkdown className="text-sm [&_ol]:list-decimal [&_ol]:pl-5 [&_p]:my-0.5 [&_p]:whitespace-pre-wrap [&_ul]:list-disc [&_ul]:pl-5" complete components={components} markdownExtensions={extensions}>{message.body}</ChatMarkdown>;
 }
 
-export function ChannelMessageRow({ message, pending, lookups, actions }: { message: ChannelMessageRecord; pending?: PendingMessage; lookups: RowLookups; actions: RowActions }) {
+/** A compact row follows its author's message just before it: drawn without the name and time above it. */
+export function ChannelMessageRow({ message, pending, compact = false, lookups, actions }: { message: ChannelMessageRecord; pending?: PendingMessage; compact?: boolean; lookups: RowLookups; actions: RowActions }) {
   const { t } = useI18n();
   const [editing, setEditing] = useState(false);
   const own = message.authorId === lookups.currentUserId && message.authorKind === 'user';
@@ -111,12 +112,14 @@ export function ChannelMessageRow({ message, pending, lookups, actions }: { mess
   const author = lookups.peopleById.get(message.authorId)?.name ?? lookups.devNames.get(message.authorId) ?? t('channelScreen.someone');
   const row = (
     <li
-      className={cn('group relative flex flex-col rounded px-2 py-1 hover:bg-muted/40', isPending && pending?.status !== 'failed' && 'opacity-60')}
+      className={cn('group relative flex flex-col rounded px-2 hover:bg-muted/40', compact ? 'py-0.5' : 'py-1 mt-1', isPending && pending?.status !== 'failed' && 'opacity-60')}
       data-channel-message={isPending ? 'pending' : message.seq}
       data-message-id={message.id}
       data-message-status={pending?.status}
+      data-compact={compact ? '' : undefined}
+      title={compact ? new Date(message.createdAt).toLocaleString() : undefined}
     >
-      <div className="flex items-baseline gap-2">
+      <div className={cn('flex items-baseline gap-2', compact && !(isPending && pending?.status === 'sending') && 'hidden')}>
         <span className="text-sm font-medium" data-message-author>{author}</span>
         <time className="text-xs text-muted-foreground" dateTime={new Date(message.createdAt).toISOString()}>
           {new Date(message.createdAt).toLocaleString()}

@@ -7,14 +7,12 @@
 // while the dev list cannot be read. Pages pinned on the pages screen show
 // in the sidebar in pin order, asked of the cloud by their ids, without a
 // page the cloud no longer has, and unpin from a row's right-click menu.
-// Against the desktop's own cloud
-// ("Use on this machine"), which keeps no channels, the confirmed request is
-// refused with a toast. Screenshots are left under test-output/sidebar-sections/.
+// A refused mark-all-read shows a toast. Screenshots are left under test-output/sidebar-sections/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { js, startSignedInDesktop, type OwnCloudDesktop, type SignedInDesktop } from '../../../../test-support/signed-in-desktop';
+import { js, startSignedInDesktop, type SignedInDesktop } from '../../../../test-support/signed-in-desktop';
 import { until } from '../../../../test-support/until';
 
-const tabIds = (desktop: SignedInDesktop | OwnCloudDesktop) => desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-chat-tab-strip] [data-chat-tab]')].map((t) => t.dataset.chatTab)`);
+const tabIds = (desktop: SignedInDesktop) => desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-chat-tab-strip] [data-chat-tab]')].map((t) => t.dataset.chatTab)`);
 const dialog = '[data-mark-all-read-dialog]';
 
 describe('against the cloud API stand-in', () => {
@@ -70,6 +68,17 @@ describe('against the cloud API stand-in', () => {
     await until(() => desktop.cloud.callsOf('channel.markAllRead').length === 1, 'the cloud to be asked to mark all read', 10_000);
     expect(desktop.cloud.callsOf('channel.markAllRead')[0]!.input).toEqual({ organizationId: org });
     await desktop.waitFor(`!document.querySelector(${js(dialog)})`);
+  }, 60_000);
+
+  it('shows a refused mark-all-read as an error toast', async () => {
+    desktop.cloud.markAllReadFails = true;
+    await go('#/channels/c-general');
+    await desktop.main.automation.press(desktop.windowId, 'Shift+Escape');
+    await desktop.waitFor(`!!document.querySelector(${js(dialog)})`, 10_000);
+    await desktop.main.automation.press(desktop.windowId, 'Enter');
+    await desktop.waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes('Marking read is refused here.'))`, 20_000);
+    await desktop.shot('mark-all-read-refused.png');
+    desktop.cloud.markAllReadFails = false;
   }, 60_000);
 
   it('opens no tab for a path with a broken escape', async () => {
@@ -156,26 +165,4 @@ describe('against the cloud API stand-in', () => {
     await desktop.click('[data-pinned-page-menu-item="unpin"]');
     await desktop.waitFor(`[...document.querySelectorAll('[data-pinned-pages] [data-pinned-page-row]')].map((r) => r.dataset.pinnedPageRow).join('|') === 'Gamma report'`, 10_000);
   }, 120_000);
-});
-
-describe("against the desktop's own cloud", () => {
-  let desktop: OwnCloudDesktop;
-
-  beforeAll(async () => {
-    desktop = await startSignedInDesktop({ cloud: 'own', shots: 'sidebar-sections-own-cloud', rendererSettings: () => ({ testRemoteFlags: 'CHANNELS' }) });
-  }, 240_000);
-
-  afterAll(async () => {
-    await desktop?.stop();
-  }, 60_000);
-
-  it('shows the refusal of mark-all-read as an error toast', async () => {
-    await desktop.evaluate(`location.hash = '#/channels/anything'`);
-    await desktop.waitFor(`!!document.querySelector('[data-chat-tab-strip]')`, 20_000);
-    await desktop.main.automation.press(desktop.windowId, 'Shift+Escape');
-    await desktop.waitFor(`!!document.querySelector(${js(dialog)})`, 10_000);
-    await desktop.main.automation.press(desktop.windowId, 'Enter');
-    await desktop.waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes('Channels are not available on this cloud.'))`, 20_000);
-    await desktop.shot('mark-all-read-refused.png');
-  }, 60_000);
 });
