@@ -323,7 +323,8 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
       client: deps.earlierTerminals.client,
       envContext: deps.earlierTerminals.envContext,
     }),
-    changes: deps.changesGit ? createChangesRouter({ db: deps.db, changesGit: deps.changesGit, files: deps.workspaceFiles }) : notBuilt('changes', 'Local changes'),
+    // Typed as the built router either way, so the windows' calls type-check; without the pool every call answers "not available yet".
+    changes: deps.changesGit ? createChangesRouter({ db: deps.db, changesGit: deps.changesGit, files: deps.workspaceFiles }) : (notBuilt('changes', 'Local changes') as unknown as ReturnType<typeof createChangesRouter>),
     filesystem: createFilesystemRouter({ files: deps.workspaceFiles }),
     notifications: createNotificationsRouter(deps.notifications),
     paneLayout: createPaneLayoutRouter(deps.paneLayoutRequests),
