@@ -35,7 +35,7 @@ export async function buildHostWorkerEntry(): Promise<string> {
   mkdirSync(cache, { recursive: true });
   const dir = mkdtempSync(join(cache, 'dedidode-host-worker-'));
   const outfile = join(dir, 'main.js');
-  return bundleWorker(join(here, '..', 'main.ts'), outfile, ['better-sqlite3', 'node-pty', '@parcel/watcher', 'bufferutil', 'utf-8-validate', 'fsevents', 'cpu-features']);
+  return bundleWorker(join(here, '..', 'main.ts'), outfile, ['better-sqlite3', 'node-pty', '@oskarn/pty-fd', '@parcel/watcher', 'bufferutil', 'utf-8-validate', 'fsevents', 'cpu-features']);
 }
 
 /** Removes a bundle `buildHostWorkerEntry` made. */
