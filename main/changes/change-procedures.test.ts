@@ -124,8 +124,9 @@ describe('refusals before git runs', () => {
     local.db.insert(worktrees).values([{ id: 'plain', projectId: 'p', path: plain, branch: 'x' }, { id: 'missing', projectId: 'p', path: missing, branch: 'y' }]).run();
     expect(await failureOf(caller.stageFile({ worktreePath: plain, filePath: 'a.txt' }))).toMatchObject({ code: 'BAD_REQUEST', cause: { kind: 'NOT_GIT_REPO' } });
     expect(await failureOf(caller.getStatus({ worktreePath: missing }))).toMatchObject({ code: 'NOT_FOUND', cause: { kind: 'WORKTREE_MISSING' } });
-    for (const call of [caller.stageFile({ worktreePath: missing, filePath: 'a.txt' }), caller.push({ worktreePath: missing }), caller.createPR({ worktreePath: missing })]) {
-      expect(await failureOf(call)).toMatchObject({ code: 'NOT_FOUND', cause: { kind: 'WORKTREE_MISSING' } });
+    // One call at a time: a refusal nobody awaits yet would count as unhandled.
+    for (const call of [() => caller.stageFile({ worktreePath: missing, filePath: 'a.txt' }), () => caller.push({ worktreePath: missing }), () => caller.createPR({ worktreePath: missing })]) {
+      expect(await failureOf(call())).toMatchObject({ code: 'NOT_FOUND', cause: { kind: 'WORKTREE_MISSING' } });
     }
   });
 });
