@@ -92,7 +92,7 @@ export function TerminalPane({ ctx, screen }: { ctx: PaneContext; screen: Termin
     // The pane now shows another terminal: its view of the earlier one goes (its session stays as it is).
     if (previous && previous !== terminalId) registry.release(previous, paneId);
     shownTerminal.current = terminalId;
-    followWorkspaceDeletions(hostUrl);
+    const unfollow = followWorkspaceDeletions(hostUrl);
     const entry = registry.mount(terminalId, container, latest.current.appearance, paneId);
     setTerminal(registry.getTerminal(terminalId, paneId));
     if (entry.transport.connectionState === 'disconnected') {
@@ -107,7 +107,10 @@ export function TerminalPane({ ctx, screen }: { ctx: PaneContext; screen: Termin
       // The host moved (a respawned host service listens on another port): the view follows it to the same terminal.
       registry.reconnect(terminalId, terminalSocketUrl(hostUrl, terminalId, latest.current.screen.workspaceId, false), paneId);
     }
-    return () => registry.detach(terminalId, paneId);
+    return () => {
+      registry.detach(terminalId, paneId);
+      unfollow();
+    };
   }, [terminalId, paneId, hostUrl]);
 
   const connectionState = useSyncExternalStore(
