@@ -10,14 +10,11 @@
 // that of two contenders who both judged a lock stale only one replaces it.
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import lockfile from 'proper-lockfile';
 import { ensurePrivateDir } from '../../chunks/app-home';
 import { createPrivateFileExclusively } from '../../chunks/private-file';
+import { underTakeoverLock } from '../../chunks/takeover-lock';
 
 export const SPAWN_LOCK_FILE_NAME = 'spawn.lock';
-/** The takeover lock is held for a few file operations; a holder that died leaves it for this long. */
-const TAKEOVER_LOCK_STALE_MS = 5_000;
-const TAKEOVER_LOCK_RETRIES = { retries: 8, factor: 1.5, minTimeout: 10, maxTimeout: 100 };
 
 export interface SpawnLockRecord {
   ownerPid: number;
@@ -102,27 +99,14 @@ export async function acquireSpawnLock(hostDir: string, options: SpawnLockOption
   const path = spawnLockPath(hostDir);
   if (stealReason(readSpawnLock(path), options, now()) === null) return null;
 
-  let releaseTakeover: (() => Promise<void>) | undefined;
-  try {
-    releaseTakeover = await lockfile.lock(path, {
-      realpath: false,
-      lockfilePath: `${path}.takeover`,
-      stale: TAKEOVER_LOCK_STALE_MS,
-      retries: TAKEOVER_LOCK_RETRIES,
-      onCompromised: () => {},
-    });
-  } catch {
-    // Another contender is taking it over right now; it holds the lock next.
-    return null;
-  }
-  try {
+  // Another contender holding the takeover lock takes the lock over next.
+  const replaced = await underTakeoverLock(path, () => {
     // Judged again under the takeover lock: another contender may have replaced it meanwhile.
     const reason = stealReason(readSpawnLock(path), options, now());
     if (reason === null) return null;
     if (existsSync(path)) options.log?.(`taking over the spawn lock: ${reason}`);
     rmSync(path, { force: true });
     return tryCreateLock(hostDir, record());
-  } finally {
-    await releaseTakeover().catch(() => {});
-  }
+  });
+  return replaced ?? null;
 }

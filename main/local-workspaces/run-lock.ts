@@ -11,9 +11,9 @@
 import { randomUUID } from 'node:crypto';
 import { readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import lockfile from 'proper-lockfile';
 import { createPrivateFileExclusively, writePrivateJsonAtomic } from '../../chunks/private-file';
 import { isProcessAlive } from '../../chunks/process-liveness';
+import { underTakeoverLock } from '../../chunks/takeover-lock';
 import type { ShellWindow } from '../shell/shell';
 
 export const V1_MIGRATION_LOCK_FILE_NAME = 'v1-migration.lock';
@@ -23,8 +23,6 @@ export const UNWRITTEN_LOCK_GRACE_MS = 5_000;
 export const ANCIENT_LOCK_MS = 2 * 60_000;
 /** How often the holder refreshes `at`: well inside `ANCIENT_LOCK_MS`. */
 export const LOCK_HEARTBEAT_MS = 10_000;
-const TAKEOVER_LOCK_STALE_MS = 5_000;
-const TAKEOVER_LOCK_RETRIES = { retries: 8, factor: 1.5, minTimeout: 10, maxTimeout: 100 };
 
 export function v1MigrationLockPath(homeDir: string): string {
   return join(homeDir, V1_MIGRATION_LOCK_FILE_NAME);
@@ -135,30 +133,15 @@ export function createRunLock(options: RunLockOptions): RunLock {
     return { acquired: true, token };
   };
 
-  const takeOver = async (): Promise<boolean> => {
-    let releaseTakeover: (() => Promise<void>) | undefined;
-    try {
-      releaseTakeover = await lockfile.lock(path, {
-        realpath: false,
-        lockfilePath: `${path}.takeover`,
-        stale: TAKEOVER_LOCK_STALE_MS,
-        retries: TAKEOVER_LOCK_RETRIES,
-        onCompromised: () => {},
-      });
-    } catch {
-      // Another contender is replacing it right now; it holds the lock next.
-      return false;
-    }
-    try {
+  // Another contender holding the takeover lock is replacing it right now; it holds the lock next.
+  const takeOver = async (): Promise<boolean> =>
+    (await underTakeoverLock(path, () => {
       const judged = judge();
       if (judged.live) return false;
       options.log?.(`taking over the migration lock: ${judged.why}`);
       rmSync(path, { force: true });
       return create();
-    } finally {
-      await releaseTakeover().catch(() => {});
-    }
-  };
+    })) ?? false;
 
   return {
     get held() {
