@@ -431,7 +431,6 @@ export const ENGLISH = {
   'earlierProject.baseBranch': "Base branch",
   'earlierProject.create': "Create workspace",
   'earlierProject.created': "Workspace created",
-  'earlierProject.createdDescription': "Its setup runs in its first terminal.",
   'earlierProject.createFailed': "The workspace could not be created",
   'earlierProject.saveFailed': "The setup could not be saved",
   'earlierProject.openWorktree': "Open a worktree made elsewhere",

@@ -47,7 +47,7 @@ function scripted(failWrite = false, failCreate: unknown = null) {
   const notices: string[] = [];
   return { client, calls, notices, notify: { success: (title: string) => void notices.push(`ok ${title}`), error: (title: string) => void notices.push(`error ${title}`) } };
 }
-const texts = { created: 'Created', createdDescription: 'd', createFailed: 'Could not create the workspace', saveFailed: 'Could not save the setup' };
+const texts = { created: 'Created', createFailed: 'Could not create the workspace', saveFailed: 'Could not save the setup' };
 const form = { title: '  ', branchName: 'feature-x', compareBaseBranch: '' };
 
 describe('saving the setup and creating', () => {

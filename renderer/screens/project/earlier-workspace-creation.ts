@@ -79,7 +79,6 @@ export interface Notices {
 
 export interface CreationTexts {
   created: string;
-  createdDescription: string;
   createFailed: string;
   saveFailed: string;
 }
@@ -94,7 +93,7 @@ export async function createEarlierWorkspace(client: EarlierWorkspaceClient, pro
   const compareBaseBranch = form.compareBaseBranch.trim();
   try {
     const { workspace } = await client.createWorkspace({ projectId, ...(name ? { name } : {}), ...(prompt ? { prompt } : {}), ...(branchName ? { branchName } : {}), ...(compareBaseBranch ? { compareBaseBranch } : {}) });
-    notices.success(texts.created, texts.createdDescription);
+    notices.success(texts.created);
     return workspace;
   } catch (error) {
     notices.error(texts.createFailed, messageOf(error) ?? undefined);

@@ -42,7 +42,7 @@ export function ProjectPage() {
   const [creating, setCreating] = useState(false);
   useEffect(() => setActions(setup.map((command) => ({ command, enabled: true }))), [setup]);
   const base = resolveEffectiveWorkspaceBaseBranch(form.compareBaseBranch, project.data?.workspaceBaseBranch, project.data?.defaultBranch, null);
-  const texts = { created: t('earlierProject.created'), createdDescription: t('earlierProject.createdDescription'), createFailed: t('earlierProject.createFailed'), saveFailed: t('earlierProject.saveFailed') };
+  const texts = { created: t('earlierProject.created'), createFailed: t('earlierProject.createFailed'), saveFailed: t('earlierProject.saveFailed') };
   const notices = { success: (title: string, description?: string) => void toast.success(title, { description }), error: (title: string, description?: string) => void toast.error(title, { description }) };
 
   const create = async () => {
