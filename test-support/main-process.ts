@@ -90,8 +90,22 @@ export class AutomationClient {
     return (await this.call<{ id: number }>('windows.open', { kind: 'application', ...options })).id;
   }
 
-  evaluate<T = unknown>(id: number, expression: string): Promise<T> {
-    return this.call('windows.evaluate', { id, expression });
+  /**
+   * Runs an expression in the window's page. A page that loads a new document while the expression runs has
+   * it run again in the new document (said on stderr, with where the page went, so a reload nobody expected
+   * still shows in the test's output).
+   */
+  async evaluate<T = unknown>(id: number, expression: string): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.call<T>('windows.evaluate', { id, expression });
+      } catch (error) {
+        if (attempt >= 5 || !/Execution context was destroyed/.test(String((error as Error)?.message ?? error))) throw error;
+        const url = (await this.windows().catch(() => [])).find((w) => w.id === id)?.url ?? '(gone)';
+        process.stderr.write(`[test] window ${id} loaded a new document during an evaluate (now ${url}); running it again\n`);
+        await new Promise((r) => setTimeout(r, 200));
+      }
+    }
   }
 
   /** Polls an expression in the window until it yields a truthy value. */

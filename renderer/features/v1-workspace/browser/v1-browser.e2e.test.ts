@@ -275,8 +275,11 @@ describe('browser panes of an earlier workspace', () => {
     await d().click(field);
     await d().type(field, 'lo');
     const rows = `[...document.querySelectorAll(${js(`${pane(id)} [data-url-suggestion]`)})]`;
-    await d().waitFor(`${rows}.length === 8`);
-    expect(await d().evaluate(`${rows}.map((row) => row.dataset.urlSuggestion)`)).toEqual(urls.slice(12).reverse());
+    // The list opens on the history the field last read (from the loads typed above) and shows the
+    // history read now once it comes.
+    const expected = urls.slice(12).reverse();
+    await d().waitFor(`JSON.stringify(${rows}.map((row) => row.dataset.urlSuggestion)) === ${js(JSON.stringify(expected))}`).catch(() => undefined);
+    expect(await d().evaluate(`${rows}.map((row) => row.dataset.urlSuggestion)`)).toEqual(expected);
     await d().waitFor(`${rows}.every((row) => row.querySelector('[data-suggestion-globe]'))`);
     await d().main.automation.press(d().windowId, 'ArrowUp');
     await d().waitFor(`${rows}.findIndex((row) => row.dataset.highlighted === 'true') === 7`);
