@@ -23,10 +23,11 @@ import {
 
 const ID = '11111111-1111-4111-8111-111111111111';
 
-function fakeBus() {
+function fakeBus(opens: () => Promise<boolean> = async () => true) {
   const listeners: { type: string; id: string; cb: HostEventListener<typeof WORKSPACE_CREATE_SETTLED> }[] = [];
   let retained = 0;
   return {
+    whenOpen: opens,
     on: (type: string, id: string, cb: HostEventListener<typeof WORKSPACE_CREATE_SETTLED>) => {
       const entry = { type, id, cb };
       listeners.push(entry);
@@ -83,6 +84,25 @@ describe('createViaEnqueue', () => {
     expect(result).toMatchObject({ workspace: { id: ID, projectId: 'p' }, alreadyExists: false });
     expect(result.agents).toHaveLength(1);
     expect([bus.retained, bus.listeners]).toEqual([0, 0]);
+  });
+
+  it('sends only once the socket that hears the settle is open, and sends anyway when it does not open in time', async () => {
+    // A socket that opens late: a settle sent before it opened would be lost, so nothing is sent before.
+    let open = false;
+    const late = fakeBus(() => new Promise((resolve) => setTimeout(() => resolve((open = true)), 20)));
+    const client = fakeClient({
+      createEnqueued: async () => {
+        if (open) setTimeout(() => late.emit(ID, ok));
+        return { workspaceId: ID };
+      },
+    });
+    await expect(createViaEnqueue(client, late, ID, { projectId: 'p' }, { settleTimeoutMs: 5_000, lateSettleGraceMs: 30 })).resolves.toMatchObject({ workspace: { id: ID }, terminals: [{ terminalId: 'setup' }] });
+
+    // One that never opens: the create goes out after the wait and the back-stop finds the row.
+    const closed = fakeBus(async () => false);
+    const sent = fakeClient();
+    await expect(createViaEnqueue(sent, closed, ID, { projectId: 'p' }, timers)).resolves.toMatchObject({ workspace: { id: ID }, terminals: [] });
+    expect(sent.calls).toEqual(['createEnqueued', 'get']);
   });
 
   it('answers the canonical id of a workspace that already existed', async () => {

@@ -28,6 +28,8 @@ export const CREATE_SETTLE_TIMEOUT_MS = 120_000;
 /** After a back-stop that found no row, how much longer a late settle message is awaited before the last probe. */
 export const LATE_SETTLE_GRACE_MS = 15_000;
 export const PROBE_TIMEOUT_MS = 15_000;
+/** How long a create waits for the host's event socket to open before it sends anyway (and leans on the back-stop). */
+export const SOCKET_OPEN_WAIT_MS = 10_000;
 
 export const TIMED_OUT = 'Timed out waiting for the host to create the workspace';
 export const TIMED_OUT_UNREACHABLE = 'Timed out waiting for the host to create the workspace, and the host could not be reached to verify it';
@@ -66,6 +68,7 @@ export interface CreateHostClient {
 export interface CreateSettleBus {
   on(type: typeof WORKSPACE_CREATE_SETTLED, workspaceId: string, callback: HostEventListener<typeof WORKSPACE_CREATE_SETTLED>): () => void;
   retain(): () => void;
+  whenOpen(timeoutMs: number): Promise<boolean>;
 }
 
 export function createHostClientOf(client: TRPCClient<HostRouter>, chat: TRPCClient<HostChatRouter>): CreateHostClient {
@@ -153,6 +156,7 @@ export async function recoverAgentLaunches(client: CreateHostClient, workspaceId
 export interface CreateTimers {
   settleTimeoutMs: number;
   lateSettleGraceMs: number;
+  socketOpenWaitMs?: number;
 }
 
 const DEFAULT_TIMERS: CreateTimers = { settleTimeoutMs: CREATE_SETTLE_TIMEOUT_MS, lateSettleGraceMs: LATE_SETTLE_GRACE_MS };
@@ -200,6 +204,10 @@ export async function createViaEnqueue(
   const waitFor = (ms: number) =>
     Promise.race([settledPromise, new Promise<null>((resolve) => timers_.push(setTimeout(() => resolve(null), ms)))]);
   try {
+    // The settle message comes only over an open socket: one still waiting out its back-off (the host was
+    // away a moment ago) would hear it only after the host had sent it, and the create would then wait out
+    // the whole settle time for a workspace that was made long before.
+    await bus.whenOpen(timers.socketOpenWaitMs ?? SOCKET_OPEN_WAIT_MS);
     const local = payload.checkout === 'local';
     const send = local ? client.createLocalEnqueued : client.createEnqueued;
     try {

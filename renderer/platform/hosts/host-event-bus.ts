@@ -43,6 +43,11 @@ export interface HostEventBus {
   getConnectionStatus(): EventBusConnectionStatus;
   subscribeConnectionStatus(callback: (status: EventBusConnectionStatus) => void): () => void;
   reconnect(): void;
+  /**
+   * Resolves true once the socket is open, dialling at once when it waits out a back-off (a host just started
+   * again on its address is then heard now, not after the back-off); false when it does not open in time.
+   */
+  whenOpen(timeoutMs: number): Promise<boolean>;
   watchFs(workspaceId: string): void;
   unwatchFs(workspaceId: string): void;
   watchFsFile(workspaceId: string, absolutePath: string): void;
@@ -290,6 +295,24 @@ export function getEventBus(hostUrl: string, getToken: () => string | null | Pro
       };
     },
     reconnect: () => recordOf().socket.reconnect(),
+    whenOpen(timeoutMs) {
+      const record = recordOf();
+      if (record.status.state === 'open') return Promise.resolve(true);
+      return new Promise<boolean>((resolve) => {
+        const done = (open: boolean) => {
+          clearTimeout(timer);
+          record.statusListeners.delete(listener);
+          afterward(record);
+          resolve(open);
+        };
+        const listener = (status: EventBusConnectionStatus) => {
+          if (status.state === 'open') done(true);
+        };
+        const timer = setTimeout(() => done(false), timeoutMs);
+        record.statusListeners.add(listener);
+        if (record.status.state !== 'connecting') record.socket.reconnect();
+      });
+    },
     watchFs: (workspaceId) => watch((r) => r.fsWatchedWorkspaces, workspaceId, { type: 'fs:watch', workspaceId }),
     unwatchFs: (workspaceId) => unwatch((r) => r.fsWatchedWorkspaces, workspaceId, { type: 'fs:unwatch', workspaceId }),
     watchFsFile: (workspaceId, absolutePath) =>
