@@ -174,6 +174,21 @@ describe('starting a host service', () => {
     expect(own.port).toBe(theirs.port);
   });
 
+  it('notices an adopted host whose desktop is gone dying, and starts its own on the same port with the same secret', async () => {
+    // The desktop that started the host gives up on it at once, as a desktop that was itself killed would.
+    const owner = harness({ timing: { maxAttempts: 0 } });
+    const theirs = await owner.coordinator.start(ORG, CONFIG);
+    const peer = harness({ homeDir: owner.homeDir, timing: { adoptedLivenessPollMs: 50 } });
+    await peer.coordinator.start(ORG, CONFIG);
+    const adoptedPid = pidOf(owner)!;
+    process.kill(adoptedPid, 'SIGKILL');
+    await waitFor(() => peer.coordinator.describeInstances().find((i) => i.organizationId === ORG && i.owned && i.status === 'running'), "the peer's own host");
+    expect(peer.coordinator.getConnection(ORG)).toMatchObject({ port: theirs.port, secret: theirs.secret });
+    expect(pidOf(peer)).not.toBe(adoptedPid);
+    expect(peer.events).toContainEqual({ organizationId: ORG, status: 'stopped', previousStatus: 'running' });
+    expect(peer.lines).toContain(`[host-service:${ORG}] adopted host pid=${adoptedPid} is gone`);
+  });
+
   it.each([
     ['http://127.0.0.1:4100', 4100],
     ['http://127.0.0.1:4100/', 4100],

@@ -42,6 +42,11 @@ export const ADOPT_WAIT_INTERVAL_MS = 250;
 /** Longer than the longest spawn with its health wait, so a live spawner keeps its lock. */
 export const SPAWN_LOCK_STALE_MS = 45_000;
 export const ADOPT_HEALTH_TIMEOUT_MS = 3_000;
+/**
+ * How often the process of an adopted host service is looked at. Its end reaches no exit handler here (it is
+ * not this desktop's child), and once the desktop that started it is gone nobody else would start it again.
+ */
+export const ADOPTED_LIVENESS_POLL_MS = 1_000;
 /** How long a spawned child has to answer its health check. */
 export const SPAWN_HEALTH_TIMEOUT_MS = 30_000;
 /** The grace between SIGTERM and SIGKILL when a host service is stopped. */
@@ -104,6 +109,7 @@ export interface CoordinatorTiming extends RespawnTiming {
   adoptHealthTimeoutMs: number;
   spawnHealthTimeoutMs: number;
   stopKillEscalationMs: number;
+  adoptedLivenessPollMs: number;
 }
 
 export const DEFAULT_COORDINATOR_TIMING: CoordinatorTiming = {
@@ -114,6 +120,7 @@ export const DEFAULT_COORDINATOR_TIMING: CoordinatorTiming = {
   adoptHealthTimeoutMs: ADOPT_HEALTH_TIMEOUT_MS,
   spawnHealthTimeoutMs: SPAWN_HEALTH_TIMEOUT_MS,
   stopKillEscalationMs: STOP_KILL_ESCALATION_MS,
+  adoptedLivenessPollMs: ADOPTED_LIVENESS_POLL_MS,
 };
 
 export interface CoordinatorOptions {
@@ -537,7 +544,29 @@ export class HostServiceCoordinator {
     this.stableSecrets.set(organizationId, manifest.authToken);
     this.emitStatus(organizationId, 'running', previous);
     this.logFor(organizationId, `adopted existing host on port ${port} (pid ${manifest.pid})`);
+    this.watchAdopted(organizationId, instance);
     return this.connectionOf(instance);
+  }
+
+  /**
+   * Looks at an adopted host's process until the instance is forgotten or replaced. Once the process is gone
+   * the instance is dropped and a respawn is scheduled as after a crash of an owned child: it adopts what
+   * another desktop started meanwhile, or spawns a host on the same port with the same secret.
+   */
+  private watchAdopted(organizationId: string, instance: HostServiceInstance): void {
+    const look = () => {
+      if (this.instances.get(organizationId) !== instance || instance.status !== 'running') return;
+      if (this.ops.isProcessAlive(instance.pid)) {
+        this.ops.scheduleRespawnTimer(look, this.timing.adoptedLivenessPollMs);
+        return;
+      }
+      this.rememberPort(organizationId, instance.port);
+      this.instances.delete(organizationId);
+      this.emitStatus(organizationId, 'stopped', 'running');
+      this.logFor(organizationId, `adopted host pid=${instance.pid} is gone`);
+      this.scheduleRespawn(organizationId, 'adopted host gone');
+    };
+    this.ops.scheduleRespawnTimer(look, this.timing.adoptedLivenessPollMs);
   }
 
   /**

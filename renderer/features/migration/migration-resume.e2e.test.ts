@@ -83,14 +83,17 @@ describe('an interrupted migration', () => {
     await d.restart({ kill: true });
     await expectNoShellStoppedUnreplaced(d);
 
-    // 3. The local host killed mid-pass, then the desktop restarted.
+    // 3. The local host killed mid-pass. The desktop adopted it at its restart (the desktop that started it was
+    // killed), so no exit of its own child tells it; it brings the host back all the same.
     await d.main.automation.delayAnswers('migration.ledgerRecord', 1_500);
     await startPass(d);
     await new Promise((resolve) => setTimeout(resolve, 700));
     const manifest = readManifest(d.cloud.organizationId, home);
     if (manifest?.pid && isAlive(manifest.pid)) process.kill(manifest.pid, 'SIGKILL');
-    await new Promise((resolve) => setTimeout(resolve, 2_000));
-    await d.restart();
+    await until(async () => {
+      const back = readManifest(d.cloud.organizationId, home);
+      return back && back.pid !== manifest?.pid && isAlive(back.pid) ? back : undefined;
+    }, 'the host started again in place of the killed one', 30_000);
 
     // One more pass ends with everything settled once.
     let lastError = '';
