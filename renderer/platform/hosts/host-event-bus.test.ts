@@ -158,6 +158,35 @@ describe('connection status', () => {
     release();
   });
 
+  it('dials a socket that waits out its back-off at once for whenOpen, and answers whether that dial opened', async () => {
+    const b = bus();
+    const release = b.retain();
+    await vi.advanceTimersByTimeAsync(0);
+    last().open();
+    expect(await b.whenOpen(1_000)).toBe(true);
+    // The host went away: the socket waits out its back-off.
+    last().drop();
+    await vi.advanceTimersByTimeAsync(0);
+    const waiting = FakeSocket.made.length;
+    const opened = b.whenOpen(10_000);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(FakeSocket.made.length).toBe(waiting + 1);
+    last().open();
+    expect(await opened).toBe(true);
+    // A dial that fails answers false at once, not at the end of the wait.
+    last().drop();
+    await vi.advanceTimersByTimeAsync(0);
+    const refused = b.whenOpen(10_000);
+    await vi.advanceTimersByTimeAsync(0);
+    last().drop();
+    expect(await refused).toBe(false);
+    // One that hangs answers false once the wait is over.
+    const hanging = b.whenOpen(500);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await hanging).toBe(false);
+    release();
+  });
+
   it('leaves an open socket and an unknown URL alone in reconnectEventBusIfDown', async () => {
     const release = bus().retain();
     await vi.advanceTimersByTimeAsync(0);

@@ -45,7 +45,8 @@ export interface HostEventBus {
   reconnect(): void;
   /**
    * Resolves true once the socket is open, dialling at once when it waits out a back-off (a host just started
-   * again on its address is then heard now, not after the back-off); false when it does not open in time.
+   * again on its address is then heard now, not after the back-off); false once that dial fails, or when it
+   * does not open in time.
    */
   whenOpen(timeoutMs: number): Promise<boolean>;
   watchFs(workspaceId: string): void;
@@ -302,15 +303,19 @@ export function getEventBus(hostUrl: string, getToken: () => string | null | Pro
         const done = (open: boolean) => {
           clearTimeout(timer);
           record.statusListeners.delete(listener);
+          record.socket.removeEventListener('close', failed);
           afterward(record);
           resolve(open);
         };
         const listener = (status: EventBusConnectionStatus) => {
           if (status.state === 'open') done(true);
         };
+        const failed = () => done(false);
         const timer = setTimeout(() => done(false), timeoutMs);
         record.statusListeners.add(listener);
+        // A first dial under way goes on; a socket waiting out its back-off dials now.
         if (record.status.state !== 'connecting') record.socket.reconnect();
+        record.socket.addEventListener('close', failed);
       });
     },
     watchFs: (workspaceId) => watch((r) => r.fsWatchedWorkspaces, workspaceId, { type: 'fs:watch', workspaceId }),
