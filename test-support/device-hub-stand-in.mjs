@@ -13,7 +13,9 @@
 //                         console's commands ("geo fix <lon> <lat>") and its shell's ("pm grant <package> <permission>")
 // The device data routes (metrics and accessibility streams, session events, camera, location, permissions,
 // icon, stream settings and source) serve a small device state that tests steer through POST "/__stand-in/<name>"
-// with a JSON body (see `steer` below).
+// with a JSON body (see `steer` below). The log streams: Android's logcat ("GET /vendor/serve-emu/api/logcat")
+// sends each `{lines}` steered to "logcat" as one "logs" event of `logcat -v threadtime` lines, and the iOS
+// unified log ("GET /vendor/serve-sim/logs") each of the `{events}` steered to "ios-log" as one unnamed message.
 import { appendFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { randomBytes } from 'node:crypto';
@@ -95,6 +97,15 @@ const sse = (response) => response.writeHead(200, { 'content-type': 'text/event-
 const block = (event, data) => `${event ? `event: ${event}\n` : ''}data: ${JSON.stringify(data)}\n\n`;
 const axSnapshot = (label) => ({ screen: { width: 390, height: 844 }, elements: [{ id: 'e1', label, role: 'Button', frame: { x: 0, y: 0, width: 195, height: 84.4 } }] });
 
+/** The open log streams of each platform. */
+const logStreams = { android: new Set(), ios: new Set() };
+function openLogStream(platform, response) {
+  sse(response);
+  response.write(': open\n\n');
+  logStreams[platform].add(response);
+  response.on('close', () => logStreams[platform].delete(response));
+}
+
 /** POST /__stand-in/<name>: steers the device state. */
 function steer(name, body) {
   if (name === 'metrics-silent') state.metricsSilent = body.silent === true;
@@ -108,6 +119,8 @@ function steer(name, body) {
   } else if (name === 'accessibility') state.accessibility = body.mode;
   else if (name === 'ax-stream') state.axStream = body.mode;
   else if (name === 'refuse-writes') state.refuseWrites = body.refuse === true;
+  else if (name === 'logcat') for (const stream of logStreams.android) stream.write(block('logs', { lines: (body.lines ?? []).map((line) => ({ line })) }));
+  else if (name === 'ios-log') for (const stream of logStreams.ios) for (const event of body.events ?? []) stream.write(block('', event));
   else return false;
   return true;
 }
@@ -118,6 +131,8 @@ function deviceData(request, response, url, body) {
   if (method === 'POST' && path.startsWith('/__stand-in/')) {
     return steer(path.slice('/__stand-in/'.length), body ?? {}) ? send(response, 200, { ok: true }) : send(response, 404, { ok: false, error: 'no such switch' });
   }
+  if (method === 'GET' && path === '/vendor/serve-emu/api/logcat') return openLogStream('android', response), true;
+  if (method === 'GET' && path === '/vendor/serve-sim/logs') return openLogStream('ios', response), true;
   if (path.startsWith('/vendor/serve-sim/')) {
     if (method !== 'GET' || path !== '/vendor/serve-sim/accessibility') return false;
     // "one": a snapshot, then silence; "two": two snapshots at once, then silence.
