@@ -66,6 +66,7 @@ describe('the screenshots procedures', () => {
     const { caller, manager } = setUp();
     const cases = [Buffer.from('hello, not an image'), Buffer.concat([png(1, 1).subarray(0, 8), Buffer.from('broken')]), Buffer.alloc(MAX_SCREENSHOT_BYTES + 1, 0x89)];
     for (const bytes of cases) await expect(caller.saveDeviceCapture({ deviceKey: 'k', deviceName: 'Phone', base64: bytes.toString('base64') })).rejects.toThrow(/PNG|at most/);
+    await expect(caller.saveDeviceCapture({ deviceKey: 'k', deviceName: 'Phone', base64: 'A'.repeat(40 * 1024 * 1024) })).rejects.toThrow('larger than 25 MB');
     expect(manager.listForDevice('k')).toEqual([]);
     expect(() => readdirSync(manager.folder)).toThrow();
   });

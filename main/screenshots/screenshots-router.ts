@@ -16,6 +16,9 @@ import { MAX_SCREENSHOT_BYTES, ScreenshotRefused, type ScreenshotManager, type S
 
 const byId = z.object({ id: z.string().min(1).max(200) });
 const deviceKey = z.string().min(1).max(500);
+// A little past the limit, so that a PNG just over it is refused by the store with its size; one far over is refused here.
+const BASE64_LIMIT = Math.ceil((MAX_SCREENSHOT_BYTES + 1024 * 1024) / 3) * 4;
+const TOO_LARGE = `The screenshot is larger than ${MAX_SCREENSHOT_BYTES / 1024 / 1024} MB, the most that is kept.`;
 
 /** A row as the windows list it. */
 export interface ScreenshotListRow {
@@ -62,7 +65,7 @@ export function createScreenshotsRouter({ screenshots, clipboard, shell }: Scree
       }),
     ),
     saveDeviceCapture: publicProcedure
-      .input(z.object({ deviceKey, deviceName: z.string().max(500), base64: z.string().min(1).max(Math.ceil(MAX_SCREENSHOT_BYTES / 3) * 4 + 4) }))
+      .input(z.object({ deviceKey, deviceName: z.string().max(500), base64: z.string().min(1).max(BASE64_LIMIT, TOO_LARGE) }))
       .mutation(({ input }) => {
         const image = Buffer.from(input.base64, 'base64');
         try {

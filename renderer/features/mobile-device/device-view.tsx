@@ -6,14 +6,13 @@
 // the panel or drawer open is state of this view.
 import { LoaderCircleIcon, RotateCwIcon } from 'lucide-react';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { Button } from '../../kit/ui/button';
 import { cn } from '../../kit/ui/cn';
 import { TooltipProvider } from '../../kit/ui/tooltip';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { exposeTestHandle } from '../../platform/test-handles';
 import type { DeviceClient, DeviceOrientation } from './device-client';
 import { DeviceScreen } from './device-screen';
-import { DeviceActions, DeviceControls } from './view/device-controls';
+import { DeviceActions, DeviceControlButton, DeviceControls } from './view/device-controls';
 import { saveCapture, ScreenshotStrip, useCaptureScreenshot, useDeviceScreenshots, useScreenshotCalls } from './view/device-screenshots';
 import { LogsDrawer } from './view/logs-drawer';
 import { ToolsPanel } from './view/tools-panel';
@@ -83,15 +82,16 @@ export function DeviceView({ client, workspaceId, deviceKey, deviceName, picker,
       data-device-expanded={expanded}
     >
       {expanded ? null : picker}
-      <div className="absolute top-2 right-28 z-30 flex items-center gap-1">
+      <div className="absolute top-2 right-2 z-30 flex items-center gap-1">
         {onReconnect && !expanded ? (
-          <Button variant="outline" size="sm" className="gap-1.5" disabled={reconnecting} onClick={() => onReconnect()} data-device-reconnect>
-            <RotateCwIcon className="size-3.5" />
-            {t('mobileDevice.reconnect')}
-          </Button>
+          <div className="rounded-lg border border-border bg-background/90 p-0.5 shadow-sm">
+            <DeviceControlButton label={t('mobileDevice.reconnect')} compact disabled={reconnecting} onClick={() => onReconnect()} data-device-reconnect>
+              <RotateCwIcon />
+            </DeviceControlButton>
+          </div>
         ) : null}
+        <DeviceActions expanded={expanded} onToggleExpanded={() => setExpanded(!expanded)} onToggleTools={() => setToolsOpen(!toolsOpen)} onToggleLogs={() => setLogsOpen(!logsOpen)} />
       </div>
-      <DeviceActions expanded={expanded} onToggleExpanded={() => setExpanded(!expanded)} onToggleTools={() => setToolsOpen(!toolsOpen)} onToggleLogs={() => setLogsOpen(!logsOpen)} />
       <DeviceScreen
         className="min-h-0 flex-1 pb-12"
         sendTouch={client.sendTouch}

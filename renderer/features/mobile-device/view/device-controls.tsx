@@ -28,10 +28,11 @@ export function DeviceControlButton({ label, side = 'bottom', compact = false, d
   );
 }
 
+/** The toggles' bar; the view places it at its top right. */
 export function DeviceActions({ expanded, onToggleExpanded, onToggleTools, onToggleLogs }: { expanded: boolean; onToggleExpanded(): void; onToggleTools(): void; onToggleLogs(): void }) {
   const { t } = useI18n();
   return (
-    <div className="absolute top-2 right-2 z-30 flex items-center gap-0.5 rounded-lg border border-border bg-background/90 p-0.5 shadow-sm" data-device-actions>
+    <div className="flex items-center gap-0.5 rounded-lg border border-border bg-background/90 p-0.5 shadow-sm" data-device-actions>
       <DeviceControlButton label={expanded ? t('deviceView.leaveExpanded') : t('deviceView.expand')} compact onClick={onToggleExpanded} data-device-toggle="expand">
         {expanded ? <Minimize2Icon /> : <Maximize2Icon />}
       </DeviceControlButton>

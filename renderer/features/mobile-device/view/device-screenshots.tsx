@@ -228,7 +228,7 @@ export function ScreenshotStrip({ shots, workspaceId, lastCapturedAt, onShowAll 
   const more = shots.length - VISIBLE_SHOTS;
   return (
     <div
-      className={cn('absolute right-2 bottom-16 z-20 flex items-end gap-1.5 rounded-lg border border-border bg-background/90 p-1.5 shadow-md transition-opacity duration-300', visible ? 'opacity-100' : 'pointer-events-none opacity-0')}
+      className={cn('absolute right-2 bottom-16 z-30 flex items-end gap-1.5 rounded-lg border border-border bg-background/90 p-1.5 shadow-md transition-opacity duration-300', visible ? 'opacity-100' : 'pointer-events-none opacity-0')}
       aria-hidden={!visible}
       data-screenshot-strip={visible ? 'shown' : 'hidden'}
     >
