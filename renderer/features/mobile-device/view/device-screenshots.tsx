@@ -151,43 +151,34 @@ export function ScreenshotThumb({ shot, workspaceId, className }: { shot: Screen
   return (
     <ContextMenu>
       <ContextMenuTrigger asChild>
-        <button
-          type="button"
-          className={cn('group relative overflow-hidden rounded-md border border-border bg-muted', className)}
-          title={shot.filename}
-          aria-label={t('deviceView.screenshots.open', { name: shot.filename })}
-          draggable
-          onDragStart={(event) => {
-            event.preventDefault();
-            void actions.startDrag();
-          }}
-          onClick={() => void actions.open()}
-          data-screenshot-thumb={shot.id}
-        >
-          {src ? <img src={src} alt="" className="size-full object-cover" draggable={false} /> : null}
+        <div className={cn('group relative overflow-hidden rounded-md border border-border bg-muted', className)} data-screenshot-thumb={shot.id}>
+          <button
+            type="button"
+            className="size-full"
+            title={shot.filename}
+            aria-label={t('deviceView.screenshots.open', { name: shot.filename })}
+            draggable
+            onDragStart={(event) => {
+              event.preventDefault();
+              void actions.startDrag();
+            }}
+            onClick={() => void actions.open()}
+          >
+            {src ? <img src={src} alt="" className="size-full object-cover" draggable={false} /> : null}
+          </button>
           {actions.attachToChat ? (
-            <span
-              role="button"
-              tabIndex={0}
-              className="absolute top-1 right-1 rounded bg-background/90 p-0.5 opacity-0 shadow-sm group-hover:opacity-100 focus:opacity-100"
+            <button
+              type="button"
+              className="absolute top-1 right-1 rounded bg-background/90 p-0.5 opacity-0 shadow-sm group-hover:opacity-100 focus-visible:opacity-100"
               aria-label={t('deviceView.screenshots.attach')}
               title={t('deviceView.screenshots.attach')}
-              onClick={(event) => {
-                event.stopPropagation();
-                void actions.attachToChat?.();
-              }}
-              onKeyDown={(event) => {
-                if (event.key !== 'Enter' && event.key !== ' ') return;
-                event.preventDefault();
-                event.stopPropagation();
-                void actions.attachToChat?.();
-              }}
+              onClick={() => void actions.attachToChat?.()}
               data-screenshot-attach
             >
               <PaperclipIcon className="size-3" />
-            </span>
+            </button>
           ) : null}
-        </button>
+        </div>
       </ContextMenuTrigger>
       <ContextMenuContent data-screenshot-menu={shot.id}>
         {actions.attachToChat ? (

@@ -149,7 +149,17 @@ describe('the tools panel', () => {
     expect(await ev(`[...document.querySelectorAll('[data-tools-section]')].map((s) => s.dataset.toolsSection)`)).toEqual(['screenshots', 'activity', 'events', 'settings']);
     await calls();
     await click('[data-tools-section="events"] [data-tools-section-header]');
+    expect(await ev(`document.querySelector('[data-tools-section="events"]').textContent`)).toContain('No events yet.');
     await click('[data-tools-section="events"] [data-tools-section-header]');
     expect(await calls()).toEqual([['attachEvents'], ['detachEvents']]);
+
+    // With events, the open section lists them newest first: the message over its source, kind and action.
+    await ev(`window.__rules.tools({ platform: 'ios', capabilities: { events: true }, events: [{ id: 'e1', timestamp: '2027-01-03T10:00:00Z', source: 'user', kind: 'gesture', action: 'tap', message: 'Tapped Sign in' }, { id: 'e2', timestamp: 1798970400000, source: 'agent', kind: 'keyboard', message: 'Typed 3 characters' }] })`);
+    expect(await ev(`document.querySelector('[data-tools-section="events"] [data-tools-section-summary]').textContent`)).toBe('2');
+    await click('[data-tools-section="events"] [data-tools-section-header]');
+    expect(await ev(`[...document.querySelectorAll('[data-tools-event]')].map((row) => [row.dataset.toolsEvent, row.firstElementChild.children[0].textContent, row.firstElementChild.children[1].textContent])`)).toEqual([
+      ['e2', 'Typed 3 characters', 'agent / keyboard'],
+      ['e1', 'Tapped Sign in', 'user / gesture / tap'],
+    ]);
   });
 });

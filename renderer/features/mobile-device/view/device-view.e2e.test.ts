@@ -197,7 +197,7 @@ describe('screenshots', () => {
     await d().click('[data-screenshot-menu] [data-screenshot-action="open"]');
     await openMenuOf(thumb);
     await d().click('[data-screenshot-menu] [data-screenshot-action="show"]');
-    await d().evaluate(`(() => { document.querySelector(${js(thumb)}).dispatchEvent(new DragEvent('dragstart', { bubbles: true, cancelable: true })); return true; })()`);
+    await d().evaluate(`(() => { document.querySelector(${js(`${thumb} button[draggable]`)}).dispatchEvent(new DragEvent('dragstart', { bubbles: true, cancelable: true })); return true; })()`);
     const path = join(shotsFolder(), name);
     const opens = await until(async () => {
       const all = (await d().main.automation.model()).externalOpens.slice(opensBefore);

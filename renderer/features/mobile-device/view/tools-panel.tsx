@@ -80,7 +80,7 @@ export function ScreenshotsSection({ shots, workspaceId }: { shots: readonly Scr
           {shots.map((shot) => (
             <div key={shot.id} className="flex flex-col items-center gap-1">
               <ScreenshotThumb shot={shot} workspaceId={workspaceId} className="aspect-[9/19.5] w-full" />
-              <span className="text-[10px] text-muted-foreground">{new Date(shot.capturedAt).toLocaleTimeString(locale, { timeStyle: 'short' })}</span>
+              <span className="text-[10px] text-muted-foreground">{new Date(shot.capturedAt).toLocaleTimeString(locale || undefined, { timeStyle: 'short' })}</span>
             </div>
           ))}
         </div>
@@ -115,7 +115,7 @@ export function ActivitySection({ activity }: { activity: DeviceActivity | null 
 
 const eventTime = (timestamp: string | number, locale: string) => {
   const date = new Date(timestamp);
-  return Number.isNaN(date.getTime()) ? '' : date.toLocaleTimeString(locale, { timeStyle: 'medium' });
+  return Number.isNaN(date.getTime()) ? '' : date.toLocaleTimeString(locale || undefined, { timeStyle: 'medium' });
 };
 
 export function EventLogSection({ client }: { client: DeviceClient }) {
