@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 // The log rows' parsers, and the drawer's stream read from the device-hub
-// stand-in (an EventSource over the window's fetch, as jsdom has none).
+// stand-in (an EventSource over the window's fetch, as jsdom has none), whose
+// logcat comes from its emulator through the fake adb.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -66,7 +67,7 @@ describe('the log stream from the hub stand-in', () => {
     vi.stubGlobal('EventSource', EventSource);
     dir = mkdtempSync(join(tmpdir(), 'device-logs-'));
     const port = await findTestPort();
-    hub = spawn(process.execPath, [STAND_IN, '--port', String(port), '--require-token'], { env: { ...process.env, STAND_IN_HUB_LOG: join(dir, 'hub.log') }, stdio: ['ignore', 'pipe', 'inherit'] });
+    hub = spawn(process.execPath, [STAND_IN, '--port', String(port), '--require-token'], { env: { ...process.env, STAND_IN_HUB_LOG: join(dir, 'hub.log'), STAND_IN_EMULATOR_LOG: join(dir, 'emulator.log') }, stdio: ['ignore', 'pipe', 'inherit'] });
     const ready = await new Promise<string>((resolve, reject) => {
       let out = '';
       hub!.stdout!.on('data', (chunk) => {
@@ -114,6 +115,8 @@ describe('the log stream from the hub stand-in', () => {
     await waitFor(() => expect(result.current.logs).toHaveLength(3));
     expect(result.current.logs.map((l) => [l.id, l.level])).toEqual([['log-1', 'info'], ['log-2', 'default'], ['log-3', 'fault']]);
     expect(hubLog().filter((e) => e.path === '/vendor/serve-emu/api/logcat').at(-1)!.query).not.toHaveProperty('scope');
+    // The hub read them from the emulator through adb.
+    expect(readFileSync(join(dir, 'emulator.log'), 'utf8')).toContain('adb -s emulator-5554 logcat -v threadtime');
 
     const opened = () => hubLog().filter((e) => e.path === '/vendor/serve-sim/logs');
     const before = opened().length;
