@@ -8,10 +8,10 @@
 // is no PNG is refused with nothing written; a shot is attached to the
 // workspace's chat once its prompt box had the focus, copied to the clipboard
 // (read back with xclip), opened, shown in its folder and dragged (the shell's
-// record); the logs drawer shows the emulator's logcat one id a line, drops
-// lines while paused, keeps 1,000, resizes between 120 px and 80 % of the view,
-// and copies its rows with a note that they are not redacted. Screenshots under
-// test-output/device-view/.
+// record); the logs drawer shows the emulator's logcat one id a line, hides a
+// level by its filter, drops lines while paused, keeps 1,000, resizes between
+// 120 px and 80 % of the view, and copies its rows with a note that they are
+// not redacted. Screenshots under test-output/device-view/.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -234,6 +234,18 @@ describe('the logs drawer', () => {
     await until(async () => ((await rows()).length === 3 ? true : null), 'three rows');
     expect((await rows()).map((r) => [r.id, r.level])).toEqual([['log-1', 'error'], ['log-2', 'default'], ['log-3', 'warning']]);
     await d().shot('06-logs.png');
+
+    // Hiding the error level hides its rows and marks the filter; the menu stays open for the next choice.
+    await d().click(`${view()} [data-log-levels]`);
+    await d().waitFor(`!!document.querySelector('[data-log-level-menu]')`);
+    await d().click('[data-log-level-menu] [data-log-level-item="error"]');
+    await until(async () => ((await rows()).length === 2 ? true : null), 'the error row hidden');
+    expect(await exists('[data-log-level-menu]')).toBe(true);
+    expect(await d().evaluate(`document.querySelector(${js(`${view()} [data-log-levels]`)}).dataset.logLevels`)).toBe('filtered');
+    await d().click('[data-log-level-menu] [data-log-level-item="error"]');
+    await until(async () => ((await rows()).length === 3 ? true : null), 'the error row back');
+    await d().main.automation.press(d().windowId, 'Escape');
+    await d().waitFor(`!document.querySelector('[data-log-level-menu]')`);
 
     await d().click(`${view()} [data-logs-pause]`);
     await steer('logcat', { lines: [line(4), line(5)] });
