@@ -5,7 +5,7 @@
 // "/", "\" and ":" turned into "-"; a browser capture's with "Screenshot".
 // Every change of the stored screenshots emits "changed".
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { desc, eq } from 'drizzle-orm';
@@ -102,6 +102,18 @@ export class ScreenshotManager {
       }
     }
     const id = randomUUID();
+    try {
+      this.insert(id, source, filename, savePath, decoded, at);
+    } catch (error) {
+      // No file stays without its row.
+      rmSync(savePath, { force: true });
+      throw error;
+    }
+    this.events.emit('changed');
+    return { id, savePath, base64: image.toString('base64') };
+  }
+
+  private insert(id: string, source: ScreenshotSource, filename: string, savePath: string, decoded: NativeImage, at: Date): void {
     this.db
       .insert(screenshots)
       .values({
@@ -116,8 +128,6 @@ export class ScreenshotManager {
         capturedAt: at.getTime(),
       })
       .run();
-    this.events.emit('changed');
-    return { id, savePath, base64: image.toString('base64') };
   }
 
   /** One device's rows, newest first, at most `MAX_SCREENSHOTS_PER_DEVICE`. */
