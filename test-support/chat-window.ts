@@ -82,6 +82,8 @@ export interface ChatWindowOptions {
   realOwnAgent?: boolean;
   /** How the stored model provider's stand-in answers (a reply streamed slowly, say). */
   provider?: Omit<StandInOptions, 'key'>;
+  /** Further settings of the window's build (a feature switched on, say). */
+  rendererSettings?: OwnCloudDesktopOptions['rendererSettings'];
 }
 
 export function startChatWindow(shots: string, options: ChatWindowOptions & { cloud: 'stand-in' }): Promise<ChatWindow<SignedInDesktop>>;
@@ -97,6 +99,7 @@ export async function startChatWindow(shots: string, options: ChatWindowOptions 
     shots,
     agents: options.realOwnAgent ? [] : ['oskarn'],
     env: options.env,
+    ...(options.rendererSettings ? { rendererSettings: options.rendererSettings } : {}),
     beforeStart: ({ fixture, tempDir }) => {
       const dir = tempDir('chat-agent-');
       scenarioPath = join(dir, 'scenario.json');

@@ -14,9 +14,13 @@ export interface ChromiumTestPage {
   close(): Promise<void>;
 }
 
-/** Bundles `entry` (module source, resolved from `resolveDir`) and opens it in a new headless Chromium. */
-export async function openChromiumTestPage(entry: string, resolveDir: string, options: { args?: string[] } = {}): Promise<ChromiumTestPage> {
-  const bundle = await build({ stdin: { contents: entry, resolveDir, loader: 'ts' }, bundle: true, write: false, platform: 'browser', format: 'iife', target: 'chrome120', logLevel: 'warning' });
+/**
+ * Bundles `entry` (module source, resolved from `resolveDir`) and opens it in a new headless Chromium.
+ * `emptyViteGlob` gives Vite's `import.meta.glob` (the locale catalogues use it) as a glob that finds nothing.
+ */
+export async function openChromiumTestPage(entry: string, resolveDir: string, options: { args?: string[]; emptyViteGlob?: boolean } = {}): Promise<ChromiumTestPage> {
+  const glob = options.emptyViteGlob ? { define: { 'import.meta.glob': 'globalThis.__emptyViteGlob' }, banner: { js: 'globalThis.__emptyViteGlob = () => ({});' } } : {};
+  const bundle = await build({ stdin: { contents: entry, resolveDir, loader: 'ts' }, bundle: true, write: false, platform: 'browser', format: 'iife', target: 'chrome120', jsx: 'automatic', logLevel: 'warning', ...glob });
   const script = bundle.outputFiles[0].text;
   let server: Server | undefined;
   let browser: Browser | undefined;

@@ -13,9 +13,17 @@
 //                         console's commands ("geo fix <lon> <lat>") and its shell's ("pm grant <package> <permission>")
 // The device data routes (metrics and accessibility streams, session events, camera, location, permissions,
 // icon, stream settings and source) serve a small device state that tests steer through POST "/__stand-in/<name>"
-// with a JSON body (see `steer` below).
-import { appendFileSync } from 'node:fs';
+// with a JSON body (see `steer` below). The log streams: Android's logcat ("GET /vendor/serve-emu/api/logcat")
+// runs `adb -s <device> logcat -v threadtime` (STAND_IN_ADB, else the fake adb beside this file) and sends what
+// each read of its output brings as one "logs" event of lines; the emulator emits the `{lines}` steered to "logcat"
+// (appended to its log file, which the fake adb follows). The iOS unified log ("GET /vendor/serve-sim/logs") sends
+// each of the `{events}` steered to "ios-log" as one unnamed message.
+import { spawn } from 'node:child_process';
+import { appendFileSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import { WebSocketServer } from 'ws';
 
@@ -95,6 +103,33 @@ const sse = (response) => response.writeHead(200, { 'content-type': 'text/event-
 const block = (event, data) => `${event ? `event: ${event}\n` : ''}data: ${JSON.stringify(data)}\n\n`;
 const axSnapshot = (label) => ({ screen: { width: 390, height: 844 }, elements: [{ id: 'e1', label, role: 'Button', frame: { x: 0, y: 0, width: 195, height: 84.4 } }] });
 
+/** The open iOS log streams, and the emulator's logcat output that adb follows. */
+const logStreams = { ios: new Set() };
+const logcatDir = mkdtempSync(join(tmpdir(), 'stand-in-logcat-'));
+const logcatFile = join(logcatDir, 'logcat.txt');
+const adbChildren = new Set();
+function openLogStream(platform, response, url) {
+  sse(response);
+  response.write(': open\n\n');
+  if (platform === 'ios') {
+    logStreams.ios.add(response);
+    response.on('close', () => logStreams.ios.delete(response));
+    return;
+  }
+  const adb = process.env.STAND_IN_ADB ?? fileURLToPath(new URL('./fake-adb.mjs', import.meta.url));
+  const child = spawn(process.execPath, [adb, '-s', url.searchParams.get('device') ?? '', 'logcat', '-v', 'threadtime'], { env: { ...process.env, STAND_IN_LOGCAT_FILE: logcatFile, STAND_IN_LOGCAT_FROM: String(existsSync(logcatFile) ? statSync(logcatFile).size : 0) }, stdio: ['ignore', 'pipe', 'inherit'] });
+  adbChildren.add(child);
+  let partial = '';
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (chunk) => {
+    const lines = (partial + chunk).split('\n');
+    partial = lines.pop() ?? '';
+    if (lines.length > 0) response.write(block('logs', { lines: lines.map((line) => ({ line })) }));
+  });
+  child.on('exit', () => adbChildren.delete(child));
+  response.on('close', () => child.kill('SIGTERM'));
+}
+
 /** POST /__stand-in/<name>: steers the device state. */
 function steer(name, body) {
   if (name === 'metrics-silent') state.metricsSilent = body.silent === true;
@@ -108,6 +143,8 @@ function steer(name, body) {
   } else if (name === 'accessibility') state.accessibility = body.mode;
   else if (name === 'ax-stream') state.axStream = body.mode;
   else if (name === 'refuse-writes') state.refuseWrites = body.refuse === true;
+  else if (name === 'logcat') appendFileSync(logcatFile, (body.lines ?? []).map((line) => `${line}\n`).join(''));
+  else if (name === 'ios-log') for (const stream of logStreams.ios) for (const event of body.events ?? []) stream.write(block('', event));
   else return false;
   return true;
 }
@@ -118,6 +155,8 @@ function deviceData(request, response, url, body) {
   if (method === 'POST' && path.startsWith('/__stand-in/')) {
     return steer(path.slice('/__stand-in/'.length), body ?? {}) ? send(response, 200, { ok: true }) : send(response, 404, { ok: false, error: 'no such switch' });
   }
+  if (method === 'GET' && path === '/vendor/serve-emu/api/logcat') return openLogStream('android', response, url), true;
+  if (method === 'GET' && path === '/vendor/serve-sim/logs') return openLogStream('ios', response, url), true;
   if (path.startsWith('/vendor/serve-sim/')) {
     if (method !== 'GET' || path !== '/vendor/serve-sim/accessibility') return false;
     // "one": a snapshot, then silence; "two": two snapshots at once, then silence.
@@ -217,4 +256,9 @@ server.on('upgrade', (request, socket, head) => {
 server.listen(port, '127.0.0.1', () => {
   if (mode !== 'no-token') process.stdout.write(`device hub ready at http://127.0.0.1:${port}/?token=${token}\n`);
 });
+const stop = () => {
+  for (const child of adbChildren) child.kill('SIGTERM');
+  rmSync(logcatDir, { recursive: true, force: true });
+};
+process.on('exit', stop);
 process.on('SIGTERM', () => process.exit(0));

@@ -27,6 +27,8 @@ import { createDownloadsRouter } from '../downloads/downloads-router';
 import type { EarlierModelStandIn } from '../earlier-model-stand-in/earlier-model-stand-in';
 import type { DownloadManager } from '../downloads/download-manager';
 import { createSystemClipboard } from '../external/clipboard';
+import { ScreenshotManager } from '../screenshots/screenshot-manager';
+import { createScreenshotsRouter } from '../screenshots/screenshots-router';
 import { createExternalRouter } from '../external/external-router';
 import { createFilesystemRouter } from '../filesystem/filesystem-router';
 import type { WorkspaceFileServices } from '../filesystem/workspace-file-services';
@@ -161,6 +163,8 @@ export interface RootDeps {
   businessBuilder?: BusinessBuilderService;
   /** The "changes-git" pool of git task workers that the `changes` reads run in; without one they answer "not available yet". */
   changesGit?: ChangesGit;
+  /** The screenshot store of this main process; one over the application home is made when absent. */
+  screenshots?: ScreenshotManager;
 }
 
 /** A router of a subsystem that is not built yet (see the file comment). */
@@ -289,7 +293,7 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
         createBusinessBuilder({ homeDir: deps.homeDir, userHome: deps.agentProfiles.userHome, env: deps.agentProfiles.env, cloudApiUrl: deps.cloudApiUrl, signIn: deps.signIn, shell, i18n, version: shell.app.getVersion() }),
     ),
     downloads: createDownloadsRouter(deps.downloads),
-    screenshots: notBuilt('screenshots', 'Screenshots'),
+    screenshots: createScreenshotsRouter({ screenshots: deps.screenshots ?? new ScreenshotManager(deps.db, deps.homeDir), clipboard: createSystemClipboard(), shell }),
     // Without an account, this machine keeps no organization's plugins.
     auth: createAuthRouter(
       deps.signIn,

@@ -46,8 +46,9 @@ export interface TrayRecord {
   destroyed: boolean;
 }
 
+/** An outside open the shell did or, for a drag out of a window (which this shell cannot start), only recorded. */
 export interface ExternalOpenRecord {
-  kind: 'url' | 'path' | 'reveal' | 'trash';
+  kind: 'url' | 'path' | 'reveal' | 'trash' | 'drag';
   target: string;
   at: number;
 }

@@ -5,7 +5,7 @@
 import { useEffect, useState } from 'react';
 import { mainRpc } from '../../platform/data/main-rpc';
 import { formatCpu, formatMemory } from '../../features/resources/resource-format';
-import { ResourceSparkline, type ResourceSample } from '../../screens/settings/usage/resource-sparkline';
+import { ResourceSparkline, type ResourceSample } from '../../features/resources/resource-sparkline';
 import { DrilldownBreakdown, type BreakdownRow } from '../../screens/settings/usage/usage-drilldown';
 
 interface Sample extends ResourceSample {

@@ -1,12 +1,28 @@
 // The device view of the mobile pane: the picker over the device's screen,
-// the client's connection state, and the hub restart for a local device.
-// Controls, tools, logs and screenshots gather here as they come.
+// the client's connection state, the hub restart for a local device, and
+// around the screen the bottom bar (hardware buttons, rotation, capture), the
+// top-right toggles (expand, tools, logs), the tools panel, the logs drawer
+// and the strip of the newest screenshots. Whether the view is expanded and
+// the panel or drawer open is state of this view.
 import { LoaderCircleIcon, RotateCwIcon } from 'lucide-react';
-import type { ReactNode } from 'react';
-import { Button } from '../../kit/ui/button';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { cn } from '../../kit/ui/cn';
+import { TooltipProvider } from '../../kit/ui/tooltip';
 import { useI18n } from '../../platform/locale/i18n-provider';
+import { exposeTestHandle } from '../../platform/test-handles';
 import type { DeviceClient, DeviceOrientation } from './device-client';
 import { DeviceScreen } from './device-screen';
+import { DeviceActions, DeviceControlButton, DeviceControls } from './view/device-controls';
+import { saveCapture, ScreenshotStrip, useCaptureScreenshot, useDeviceScreenshots, useScreenshotCalls } from './view/device-screenshots';
+import { LogsDrawer } from './view/logs-drawer';
+import { ToolsPanel } from './view/tools-panel';
+
+declare global {
+  interface Window {
+    /** Test builds: hands a PNG to the screenshot store as the shown device's capture does. */
+    __deviceView?: { saveCapture(base64: string): Promise<{ id: string }> };
+  }
+}
 
 export interface DeviceViewProps {
   client: DeviceClient;
@@ -20,22 +36,64 @@ export interface DeviceViewProps {
   reconnecting?: boolean;
 }
 
-export function DeviceView({ client, deviceKey, deviceName, picker, onReconnect, reconnecting = false }: DeviceViewProps) {
+const TURNS: readonly DeviceOrientation[] = ['portrait', 'landscape_left', 'portrait_upside_down', 'landscape_right'];
+/** The orientation a quarter turn on from `current`. */
+export const nextOrientation = (current: DeviceOrientation | undefined): DeviceOrientation => TURNS[(TURNS.indexOf(current ?? 'portrait') + 1) % TURNS.length]!;
+
+export function DeviceView({ client, workspaceId, deviceKey, deviceName, picker, logStreamUrl, onRotate, onReconnect, reconnecting = false }: DeviceViewProps) {
   const { t } = useI18n();
   const waiting = client.status === 'connecting' || client.status === 'reconnecting';
+  const [expanded, setExpanded] = useState(false);
+  const [toolsOpen, setToolsOpen] = useState(false);
+  const [logsOpen, setLogsOpen] = useState(false);
+  const [lastCapturedAt, setLastCapturedAt] = useState<number | null>(null);
+  const [orientation, setOrientation] = useState<DeviceOrientation | undefined>(undefined);
+  const shots = useDeviceScreenshots(deviceKey);
+  const calls = useScreenshotCalls();
+  const capture = useCaptureScreenshot(deviceKey, deviceName, client.screenshot, setLastCapturedAt);
+  const rotate = useCallback(() => {
+    const next = nextOrientation(client.screen?.orientation ?? orientation);
+    setOrientation(next);
+    onRotate(next);
+  }, [client.screen?.orientation, orientation, onRotate]);
+  useEffect(
+    () =>
+      exposeTestHandle('__deviceView', {
+        saveCapture: async (base64: string) => {
+          const saved = await saveCapture(calls, deviceKey, deviceName, base64);
+          setLastCapturedAt(Date.now());
+          return saved;
+        },
+      }),
+    [calls, deviceKey, deviceName],
+  );
+  useEffect(() => {
+    if (!expanded) return;
+    const onKey = (event: KeyboardEvent) => event.key === 'Escape' && setExpanded(false);
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [expanded]);
   return (
-    <div className="relative flex h-full w-full flex-col" data-device-view={deviceKey} data-device-status={client.status}>
-      {picker}
-      <div className="absolute top-2 right-2 z-10 flex items-center gap-1">
-        {onReconnect ? (
-          <Button variant="outline" size="sm" className="gap-1.5" disabled={reconnecting} onClick={() => onReconnect()} data-device-reconnect>
-            <RotateCwIcon className="size-3.5" />
-            {t('mobileDevice.reconnect')}
-          </Button>
+    <TooltipProvider delayDuration={300}>
+    <div
+      className={cn('flex h-full w-full flex-col overflow-hidden bg-background', expanded ? 'fixed inset-0 z-50' : 'relative')}
+      data-device-view={deviceKey}
+      data-device-status={client.status}
+      data-device-expanded={expanded}
+    >
+      {expanded ? null : picker}
+      <div className="absolute top-2 right-2 z-30 flex items-center gap-1">
+        {onReconnect && !expanded ? (
+          <div className="rounded-lg border border-border bg-background/90 p-0.5 shadow-sm">
+            <DeviceControlButton label={t('mobileDevice.reconnect')} compact disabled={reconnecting} onClick={() => onReconnect()} data-device-reconnect>
+              <RotateCwIcon />
+            </DeviceControlButton>
+          </div>
         ) : null}
+        <DeviceActions expanded={expanded} onToggleExpanded={() => setExpanded(!expanded)} onToggleTools={() => setToolsOpen(!toolsOpen)} onToggleLogs={() => setLogsOpen(!logsOpen)} />
       </div>
       <DeviceScreen
-        className="min-h-0 flex-1"
+        className="min-h-0 flex-1 pb-12"
         sendTouch={client.sendTouch}
         sendMultiTouch={client.sendMultiTouch}
         sendKey={client.sendKey}
@@ -57,6 +115,11 @@ export function DeviceView({ client, deviceKey, deviceName, picker, onReconnect,
           ) : null}
         </div>
       </DeviceScreen>
+      <DeviceControls client={client} onRotate={rotate} onScreenshot={() => void capture()} />
+      <ScreenshotStrip shots={shots} workspaceId={workspaceId} lastCapturedAt={lastCapturedAt} onShowAll={() => setToolsOpen(true)} />
+      {toolsOpen && !expanded ? <ToolsPanel client={client} onClose={() => setToolsOpen(false)} shots={shots} workspaceId={workspaceId} /> : null}
+      {logsOpen && !expanded ? <LogsDrawer logStreamUrl={logStreamUrl} platform={client.platform} onClose={() => setLogsOpen(false)} /> : null}
     </div>
+    </TooltipProvider>
   );
 }

@@ -17,3 +17,8 @@ export function formatCpu(percent: number): string {
 export function formatPercent(value: number): string {
   return `${value.toFixed(0)}%`;
 }
+
+/** A transfer rate: the memory text of the bytes per second followed by "/s". */
+export function formatRate(bytesPerSecond: number): string {
+  return `${formatMemory(bytesPerSecond)}/s`;
+}

@@ -41,6 +41,7 @@ import { Button } from '../../../kit/ui/button';
 import { cn } from '../../../kit/ui/cn';
 import { MAX_ATTACHMENTS } from '../../../kit/ui/constants';
 import { useAttachmentPolicy } from '../attachments/attachment-policy';
+import { useRegisterChatComposer } from '../composer/active-composer';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { AttachmentPills, type ComposerAttachment } from './attachment-pills';
 import { createEscapeTracker } from './escape-tracker';
@@ -343,6 +344,7 @@ function ComposerBody({
     },
     [t, reportDraft],
   );
+  const takeFocus = useRegisterChatComposer(addFiles);
 
   const removeAttachment = (id: string) => {
     const gone = attachmentsRef.current.find((a) => a.id === id);
@@ -546,6 +548,7 @@ function ComposerBody({
       className="rounded-lg border border-input bg-background focus-within:ring-1 focus-within:ring-ring"
       data-composer
       data-composer-status={status}
+      onFocus={takeFocus}
       onDragOver={(event) => {
         if (hasFiles(event.dataTransfer.types) && !zone) event.preventDefault();
       }}

@@ -53,6 +53,7 @@ import { sessionInfoPaneData, useReplacementSession, warmTranscript, watchReplac
 import { AcpRecovery, type RecoveryReason } from '../pane/acp-recovery';
 import { carryReaderPosition } from '../reader/reader-position';
 import type { SendOptions } from '../composer/prompt-parts';
+import { ChatComposerWorkspace } from '../composer/active-composer';
 import { createWhenReachable, hostAnsweredWithError, isCreateKeyWatched, sharedChatCreate, wasOrphaned, watchCreateKey } from '../pane/create-when-reachable';
 
 export interface ChatPaneProps {
@@ -543,6 +544,7 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink, open
 
   return (
     <div className="h-full" data-chat-pane={sessionId} data-chat-harness={harness} onKeyDown={onKeyDown}>
+      <ChatComposerWorkspace value={workspaceId}>
       <ChatPaneActionsProvider workspaceId={workspaceId} openLink={openLink} openPage={stableOpenPage} openDiff={stableOpenDiff}>
       <WorkspaceAttachmentPolicy>
       <TurnChangesProvider access={turnChanges}>
@@ -620,6 +622,7 @@ export function ChatPane({ workspaceId, paneId, data, updateData, openLink, open
       {chat.dialogs}
       </WorkspaceAttachmentPolicy>
       </ChatPaneActionsProvider>
+      </ChatComposerWorkspace>
     </div>
   );
 }

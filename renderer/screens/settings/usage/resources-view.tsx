@@ -24,7 +24,7 @@ import { useLiveCollectionRows } from '../../../features/sidebar/model/live-coll
 import { useSidebarModel } from '../../../features/sidebar/model/use-sidebar-model';
 import { flattenSidebarChildren } from '../../../features/sidebar/model/lanes';
 import { SESSIONS_TAG_SCOPE } from '../../../features/sidebar/operations/tag-folders';
-import { ResourceSparkline } from './resource-sparkline';
+import { ResourceSparkline } from '../../../features/resources/resource-sparkline';
 import { getTerminalTitleOverrides } from './terminal-titles';
 import { UsageFrame } from './usage-pages';
 

@@ -11,7 +11,7 @@ vi.mock('@tanstack/react-router', () => ({
   ),
 }));
 const { DrilldownBreakdown, barPercent, modelOfKey } = await import('./usage-drilldown');
-const { ResourceSparkline } = await import('./resource-sparkline');
+const { ResourceSparkline } = await import('../../../features/resources/resource-sparkline');
 const { formatCpu, formatMemory, formatPercent } = await import('../../../features/resources/resource-format');
 const { getUsageLastSection, setUsageLastSection, USAGE_LAST_SECTION_KEY, usageSectionPath, useRecordUsageSection } = await import('./usage-last-section');
 

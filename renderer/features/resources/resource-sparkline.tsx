@@ -2,9 +2,9 @@
 // workspace's activity panel), and the development counters that warn of a component rendering too often.
 import { useMemo, useRef } from 'react';
 import { Area, AreaChart, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
-import { cn } from '../../../kit/ui/cn';
-import { useI18n } from '../../../platform/locale/i18n-provider';
-import { settings } from '../../../platform/settings';
+import { cn } from '../../kit/ui/cn';
+import { useI18n } from '../../platform/locale/i18n-provider';
+import { settings } from '../../platform/settings';
 
 export interface ResourceSample {
   at: number;
