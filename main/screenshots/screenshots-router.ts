@@ -6,6 +6,7 @@
 // anything but a PNG within that size is refused and nothing is written.
 // This shell's windows cannot start a drag out to other programs, so
 // `startDrag` is recorded in the shell's model only.
+import type { ScreenshotListRow } from '../../chunks/mobile-device/screenshot-list-row';
 import { TRPCError } from '@trpc/server';
 import { observable } from '@trpc/server/observable';
 import { z } from 'zod';
@@ -20,18 +21,8 @@ const deviceKey = z.string().min(1).max(500);
 const BASE64_LIMIT = Math.ceil((MAX_SCREENSHOT_BYTES + 1024 * 1024) / 3) * 4;
 const TOO_LARGE = `The screenshot is larger than ${MAX_SCREENSHOT_BYTES / 1024 / 1024} MB, the most that is kept.`;
 
-/** A row as the windows list it. */
-export interface ScreenshotListRow {
-  id: string;
-  url: string | null;
-  deviceKey: string | null;
-  filename: string;
-  savePath: string;
-  width: number;
-  height: number;
-  thumbnail: string;
-  capturedAt: number;
-}
+
+export type { ScreenshotListRow };
 
 const listRow = (row: ScreenshotRow): ScreenshotListRow => ({ ...row });
 

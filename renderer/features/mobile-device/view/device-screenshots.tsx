@@ -3,6 +3,7 @@
 // thumbnail with its actions (attach to the workspace's chat, copy, open, show
 // in folder, drag out), and the capture itself, handed to the main process's
 // store. Thumbnails show only images the main process made.
+import type { ScreenshotListRow } from '../../../../chunks/mobile-device/screenshot-list-row';
 import { CopyIcon, ExternalLinkIcon, FolderOpenIcon, PaperclipIcon } from 'lucide-react';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { toast } from 'sonner';
@@ -13,17 +14,6 @@ import { mainRpcClient } from '../../../platform/data/main-rpc';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { lastActiveChatComposer, useChatComposerStore } from '../../chat/composer/active-composer';
 
-export interface ScreenshotRow {
-  id: string;
-  url: string | null;
-  deviceKey: string | null;
-  filename: string;
-  savePath: string;
-  width: number;
-  height: number;
-  thumbnail: string;
-  capturedAt: number;
-}
 
 /** The strip shows at most this many thumbnails. */
 export const VISIBLE_SHOTS = 3;
@@ -32,7 +22,7 @@ export const HIDE_AFTER_MS = 5000;
 
 /** The main process's screenshot procedures, as the view calls them (a test page gives its own). */
 export interface ScreenshotCalls {
-  subscribe(deviceKey: string, onList: (rows: ScreenshotRow[]) => void): () => void;
+  subscribe(deviceKey: string, onList: (rows: ScreenshotListRow[]) => void): () => void;
   save(input: { deviceKey: string; deviceName: string; base64: string }): Promise<{ id: string }>;
   readPng(id: string): Promise<{ filename: string; base64: string }>;
   copy(id: string): Promise<unknown>;
@@ -67,9 +57,9 @@ export const ScreenshotCallsContext = createContext<ScreenshotCalls>(MAIN_SCREEN
 export const useScreenshotCalls = () => useContext(ScreenshotCallsContext);
 
 /** The device's screenshots, newest first; empty until the first list, and anew for another key. */
-export function useDeviceScreenshots(deviceKey: string): readonly ScreenshotRow[] {
+export function useDeviceScreenshots(deviceKey: string): readonly ScreenshotListRow[] {
   const calls = useScreenshotCalls();
-  const [state, setState] = useState<{ key: string; rows: readonly ScreenshotRow[] }>({ key: deviceKey, rows: [] });
+  const [state, setState] = useState<{ key: string; rows: readonly ScreenshotListRow[] }>({ key: deviceKey, rows: [] });
   useEffect(() => {
     setState({ key: deviceKey, rows: [] });
     return calls.subscribe(deviceKey, (rows) => setState({ key: deviceKey, rows }));
@@ -144,7 +134,7 @@ export function useScreenshotActions(workspaceId: string, id: string): Screensho
 }
 
 /** A screenshot's thumbnail: a click opens it, its menu offers the other actions, dragging it starts a drag of the file. */
-export function ScreenshotThumb({ shot, workspaceId, className }: { shot: ScreenshotRow; workspaceId: string; className?: string }) {
+export function ScreenshotThumb({ shot, workspaceId, className }: { shot: ScreenshotListRow; workspaceId: string; className?: string }) {
   const { t } = useI18n();
   const actions = useScreenshotActions(workspaceId, shot.id);
   const src = safeThumbnail(shot.thumbnail);
@@ -212,7 +202,7 @@ export function useStripVisible(lastCapturedAt: number | null, hideAfterMs = HID
   return visible;
 }
 
-export function ScreenshotStrip({ shots, workspaceId, lastCapturedAt, onShowAll }: { shots: readonly ScreenshotRow[]; workspaceId: string; lastCapturedAt: number | null; onShowAll(): void }) {
+export function ScreenshotStrip({ shots, workspaceId, lastCapturedAt, onShowAll }: { shots: readonly ScreenshotListRow[]; workspaceId: string; lastCapturedAt: number | null; onShowAll(): void }) {
   const { t } = useI18n();
   const visible = useStripVisible(lastCapturedAt);
   if (shots.length === 0) return null;

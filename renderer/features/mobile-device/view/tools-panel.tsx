@@ -10,7 +10,8 @@ import { formatCpu, formatMemory, formatRate } from '../../resources/resource-fo
 import { ResourceSparkline } from '../../resources/resource-sparkline';
 import type { ActivitySample, DeviceActivity, DeviceClient, DeviceEvent, ForegroundApp } from '../device-client';
 import { shownSettings, stepPosition, stepsFor, stepToWrite, type DeviceSetting, type SettingControl } from './device-settings';
-import { ScreenshotThumb, type ScreenshotRow } from './device-screenshots';
+import type { ScreenshotListRow } from '../../../../chunks/mobile-device/screenshot-list-row';
+import { ScreenshotThumb } from './device-screenshots';
 
 export function ToolsSection({ title, summary, defaultOpen = false, onOpenChange, children, name }: { title: string; summary?: ReactNode; defaultOpen?: boolean; onOpenChange?(open: boolean): void; children: ReactNode; name: string }) {
   const [open, setOpen] = useState(defaultOpen);
@@ -69,7 +70,7 @@ function AppPlaceholder() {
   );
 }
 
-export function ScreenshotsSection({ shots, workspaceId }: { shots: readonly ScreenshotRow[]; workspaceId: string }) {
+export function ScreenshotsSection({ shots, workspaceId }: { shots: readonly ScreenshotListRow[]; workspaceId: string }) {
   const { t, locale } = useI18n();
   return (
     <ToolsSection name="screenshots" title={t('deviceView.tools.screenshots')} summary={String(shots.length)} defaultOpen>
@@ -265,7 +266,7 @@ export function SimulatorSection({ client }: { client: DeviceClient }) {
   );
 }
 
-export function ToolsPanel({ client, onClose, shots, workspaceId }: { client: DeviceClient; onClose(): void; shots: readonly ScreenshotRow[]; workspaceId: string }) {
+export function ToolsPanel({ client, onClose, shots, workspaceId }: { client: DeviceClient; onClose(): void; shots: readonly ScreenshotListRow[]; workspaceId: string }) {
   const { t } = useI18n();
   return (
     <aside className="absolute top-12 right-2 bottom-14 z-20 flex w-72 max-w-[calc(100%-1rem)] flex-col overflow-hidden rounded-lg border border-border bg-background/95 shadow-lg" aria-label={t('deviceView.tools.title')} data-tools-panel>
