@@ -5,7 +5,8 @@
 // changes and chose to delete anyway, or closed (the folder kept); a
 // workspace on the project's own checkout can only be closed. After a
 // delete, the terminal sessions of every workspace on that folder are
-// disposed on the local host services.
+// disposed on the local host services. Either way, shells the main process
+// could not end are named in a warning.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { toast } from 'sonner';
@@ -45,6 +46,12 @@ function useWindowOperations(): EarlierDeletionOperations {
   };
 }
 
+/** The main process's word that some of the workspace's shells could not be ended, when it says so. */
+export function toastTerminalWarning(answer: unknown): void {
+  const warning = answer && typeof answer === 'object' ? (answer as { terminalWarning?: unknown }).terminalWarning : undefined;
+  if (typeof warning === 'string' && warning !== '') toast.warning(warning);
+}
+
 export interface DeleteWorkspaceDialogProps {
   workspaceId: string;
   workspaceName: string;
@@ -59,7 +66,7 @@ export interface DeleteWorkspaceDialogProps {
 
 export function DeleteWorkspaceDialog(props: DeleteWorkspaceDialogProps) {
   const windowOperations = useWindowOperations();
-  const closeFlow = useCloseWorkspace({ onError: (error) => toast.error(errorMessage(error)) });
+  const closeFlow = useCloseWorkspace({ onSuccess: toastTerminalWarning, onError: (error) => toast.error(errorMessage(error)) });
   const operations = props.operations ?? windowOperations;
   const close = props.closeWorkspace ?? closeFlow;
   return <DeleteWorkspaceDialogView {...props} operations={operations} closeWorkspace={close} />;
@@ -86,7 +93,7 @@ export function DeleteWorkspaceDialogView(props: DeleteWorkspaceDialogProps & { 
   const onDelete = async () => {
     setBusy(true);
     try {
-      await operations.delete({ id: workspaceId, deleteLocalBranch: deleteBranch, force });
+      toastTerminalWarning(await operations.delete({ id: workspaceId, deleteLocalBranch: deleteBranch, force }));
       onOpenChange(false);
       const path = ready?.worktreePath;
       if (path) {
