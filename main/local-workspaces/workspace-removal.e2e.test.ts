@@ -31,13 +31,15 @@ const CLOSE_CHORD = { version: 2, mode: 'named', chord: 'ctrl+alt+shift+x' };
 
 function seed(appHome: string) {
   home = appHome;
-  records = seedEarlierRecords(appHome, { projectName: 'Earlier Project', workspaceIds: ['ws1', 'ws2'] });
+  records = seedEarlierRecords(appHome, { projectName: 'Earlier Project', workspaceIds: ['ws1', 'ws2', 'ws3'] });
   // The second worktree is one the earlier version made itself, so deleting its workspace removes it.
   const db = new Database(localDbPath(appHome));
   try {
     db.prepare('update worktrees set created_by_dedidode = 1 where id = ?').run('wt-ws2');
     // A project the sidebar showed, as Settings › Projects lists it.
     db.prepare('update projects set tab_order = 0 where id = ?').run(records.projectId);
+    // The third workspace was closed in the earlier version: its worktree's record is left.
+    db.prepare('delete from workspaces where id = ?').run('ws3');
   } finally {
     db.close();
   }
@@ -149,7 +151,7 @@ describe('closing and deleting earlier workspaces in the window', () => {
     await d().shot('04-found-on-disk.png');
     await d().click(`[data-earlier-found-check=${js(folder)}]`);
     await d().click('[data-earlier-import-chosen]');
-    await d().waitFor(`!document.querySelector(${js(row)}) && !!document.querySelector('[data-earlier-found-none]')`, 20_000);
+    await d().waitFor(`!document.querySelector(${js(row)})`, 20_000);
     await d().shot('05-imported.png');
     const back = query<{ is_unnamed: number; branch: string }>('select is_unnamed, branch from workspaces where worktree_id = ? and deleting_at is null', 'wt-ws1');
     expect(back).toEqual({ is_unnamed: 1, branch: 'ws1' });
@@ -178,5 +180,36 @@ describe('closing and deleting earlier workspaces in the window', () => {
     await until(() => !running(pid), 'its shell ended', 20_000);
     await d().waitFor(`!document.querySelector(${js(dialog)})`, 20_000);
     await d().shot('07-deleted.png');
+  });
+
+  it('"Import all" adopts the worktrees made with git, skips the detached one and brings the closed workspace back', async () => {
+    const byHand = ['by-hand-one', 'by-hand-two'].map((branch) => {
+      const path = join(d().tempDir(`${branch}-`), branch);
+      git(records.repoPath, ['worktree', 'add', '-q', '-b', branch, path]);
+      return path;
+    });
+    const detached = join(d().tempDir('loose-'), 'loose');
+    git(records.repoPath, ['worktree', 'add', '-q', '--detach', detached]);
+    const closed = records.worktreeOf.ws3!;
+
+    await openProjectPage(records.projectId);
+    for (const path of [...byHand, closed]) await d().waitFor(`!!document.querySelector(${js(`[data-earlier-found-worktree=${js(path)}]`)})`, 20_000);
+    expect(await d().evaluate<boolean>(`!!document.querySelector(${js(`[data-earlier-found-worktree=${js(detached)}]`)})`)).toBe(false);
+    await d().shot('08-before-import-all.png');
+    await d().click('[data-earlier-import-all]');
+    await d().waitFor(`!!document.querySelector('[data-earlier-found-none]')`, 20_000);
+    await d().waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes('3 worktrees imported as workspaces'))`, 20_000);
+    await d().shot('09-imported-all.png');
+
+    for (const path of byHand) {
+      expect(query('select w.is_unnamed as unnamed, t.created_by_dedidode as made from workspaces w join worktrees t on t.id = w.worktree_id where t.path = ? and w.deleting_at is null', path)).toEqual({ unnamed: 0, made: 0 });
+    }
+    expect(query('select is_unnamed as unnamed from workspaces where worktree_id = ? and deleting_at is null', 'wt-ws3')).toEqual({ unnamed: 1 });
+    expect(query('select id from worktrees where path = ?', detached)).toBeUndefined();
+    // The start page lists them as earlier workspaces.
+    const ids = [...byHand.map((path) => query<{ id: string }>('select w.id from workspaces w join worktrees t on t.id = w.worktree_id where t.path = ?', path)!.id)];
+    await d().evaluate(`(location.hash = '#/', true)`);
+    for (const id of ids) await d().waitFor(`!!document.querySelector(${js(`[data-earlier-workspace=${js(id)}]`)})`, 20_000);
+    await d().shot('10-start-page.png');
   });
 });
