@@ -5,6 +5,7 @@
 // the RPC code a GitHub failure answers with.
 import type { TRPC_ERROR_CODE_KEY } from '@trpc/server/rpc';
 import type { GitStatus } from '../../local-db/schema';
+import type { CommentsTarget } from '../changes/pull-request-comments';
 import { PullRequestReadError } from '../changes/pull-request-read-error';
 import { removeWorktree } from '../git';
 
@@ -64,11 +65,6 @@ export interface CommentsTargetInput {
   repoUrl?: string;
   upstreamUrl?: string;
   isFork?: boolean;
-}
-
-export interface CommentsTarget {
-  prNumber: number;
-  repoContext: { repoUrl: string; upstreamUrl: string; isFork: boolean };
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : undefined);

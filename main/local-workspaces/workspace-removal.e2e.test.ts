@@ -32,10 +32,8 @@ const CLOSE_CHORD = { version: 2, mode: 'named', chord: 'ctrl+alt+shift+x' };
 function seed(appHome: string) {
   home = appHome;
   records = seedEarlierRecords(appHome, { projectName: 'Earlier Project', workspaceIds: ['ws1', 'ws2', 'ws3'] });
-  // The second worktree is one the earlier version made itself, so deleting its workspace removes it.
   const db = new Database(localDbPath(appHome));
   try {
-    db.prepare('update worktrees set created_by_dedidode = 1 where id = ?').run('wt-ws2');
     // A project the sidebar showed, as Settings › Projects lists it.
     db.prepare('update projects set tab_order = 0 where id = ?').run(records.projectId);
     // The third workspace was closed in the earlier version: its worktree's record is left.
