@@ -133,7 +133,7 @@ describe('deleting a workspace', () => {
     const project = addProject();
     const { path, worktree, workspace } = systemWorkspace(project, 'dirty');
     writeFileSync(join(path, 'notes.txt'), 'work in progress\n');
-    expect(await call.workspaces.canDelete!({ id: workspace.id })).toEqual({ canDelete: true, reason: null, type: 'worktree', worktreePath: path, hasChanges: true, hasUnpushedCommits: false });
+    expect(await call.workspaces.canDelete!({ id: workspace.id })).toEqual({ canDelete: true, reason: null, type: 'worktree', worktreePath: path, keepsFolder: false, hasChanges: true, hasUnpushedCommits: false });
     await expect(call.workspaces.delete!({ id: workspace.id })).rejects.toMatchObject({ code: 'PRECONDITION_FAILED' });
     expect(row(workspace.id)?.deletingAt).toBeNull();
     expect(await call.workspaces.delete!({ id: workspace.id, force: true, deleteLocalBranch: true })).toEqual({ success: true });
@@ -148,6 +148,8 @@ describe('deleting a workspace', () => {
     const project = addProject();
     const { path, workspace } = systemWorkspace(project, 'adopted', { createdByDedidoDE: false });
     writeFileSync(join(path, 'mine.txt'), 'the person’s own file\n');
+    // Nothing of it is lost, so nothing is asked of git.
+    expect(await call.workspaces.canDelete!({ id: workspace.id })).toMatchObject({ keepsFolder: true, hasChanges: false, hasUnpushedCommits: false });
     expect(await call.workspaces.delete!({ id: workspace.id, deleteLocalBranch: true })).toEqual({ success: true });
     expect(existsSync(join(path, 'mine.txt'))).toBe(true);
     expect(branchList(project)).toContain('adopted');

@@ -78,12 +78,17 @@ export function createWorkspaceRemovalProcedures(deps: WorkspaceRemovalDeps) {
       return { success: true as const, ...terminalWarning(failed) };
     }),
 
-    /** Whether the workspace may be deleted and what it holds; a workspace on the project's own checkout is checked for nothing. */
+    /**
+     * Whether the workspace may be deleted and what deleting it loses. `keepsFolder`: its folder stays (the project's checkout,
+     * or a worktree the system did not make), so nothing in it is checked.
+     */
     canDelete: publicProcedure.input(z.object({ id, skipGitChecks: z.boolean().optional() })).query(async ({ input }) => {
       const workspace = liveWorkspace(input.id);
       const folder = workspace.worktreePath ?? workspace.repoPath;
-      const checks = input.skipGitChecks || workspace.type === 'branch' ? { hasChanges: false, hasUnpushedCommits: false } : await inspect(folder);
-      return { canDelete: true, reason: null, type: workspace.type, worktreePath: folder, ...checks };
+      const worktree = workspace.type === 'worktree' && workspace.worktreeId ? getWorktree(db, workspace.worktreeId) : undefined;
+      const keepsFolder = worktree?.createdByDedidoDE !== true;
+      const checks = input.skipGitChecks || keepsFolder ? { hasChanges: false, hasUnpushedCommits: false } : await inspect(folder);
+      return { canDelete: true, reason: null, type: workspace.type, worktreePath: folder, keepsFolder, ...checks };
     }),
 
     delete: publicProcedure.input(z.object({ id, deleteLocalBranch: z.boolean().optional(), force: z.boolean().optional() })).mutation(async ({ input }) => {

@@ -2870,6 +2870,7 @@ export const ENGLISH = {
   'deleteDialog.deleteTitle': "Delete {name}?",
   'deleteDialog.closeTitle': "Close {name}?",
   'deleteDialog.deletingRemovesWorktreeFolder': "Deleting removes its worktree folder from disk. Closing keeps the folder and only takes the workspace out of the sidebar.",
+  'deleteDialog.deletingKeepsImportedFolder': "This worktree was made outside Oskarn: deleting the workspace keeps its folder and branch on disk.",
   'deleteDialog.workspaceIsProjectOwn': "This workspace is the project's own checkout: closing takes it out of the sidebar and leaves every file as it is.",
   'deleteDialog.checkingWorkspace': "Checking the workspace…",
   'deleteDialog.itHasUncommittedChanges': "It has uncommitted changes, which deleting discards.",

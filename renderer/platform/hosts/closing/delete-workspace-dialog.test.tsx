@@ -71,4 +71,12 @@ describe('the delete dialog of an older local workspace', () => {
     for (const answer of [{ success: true }, undefined, { success: true, terminalWarning: '' }]) toastTerminalWarning(answer);
     expect(toast.warning).not.toHaveBeenCalled();
   });
+
+  it('says an imported worktree keeps its folder, and offers no branch deletion', async () => {
+    const { operations } = show('worktree', { canDelete: true, reason: null, hasChanges: false, hasUnpushedCommits: false, worktreePath: '/wt/mine', keepsFolder: true });
+    await screen.findByText('This worktree was made outside Oskarn: deleting the workspace keeps its folder and branch on disk.');
+    expect(screen.queryByRole('checkbox')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(operations.delete).toHaveBeenCalledWith({ id: 'ws', deleteLocalBranch: false, force: false }));
+  });
 });

@@ -25,6 +25,8 @@ export interface DeletionCheck {
   hasChanges: boolean;
   hasUnpushedCommits: boolean;
   worktreePath: string;
+  /** The folder stays on disk (a worktree the system did not make): deleting forgets the workspace only. */
+  keepsFolder?: boolean;
 }
 
 /** What the dialog asks of the main process and the hosts. */
@@ -122,7 +124,7 @@ export function DeleteWorkspaceDialogView(props: DeleteWorkspaceDialogProps & { 
       <DialogContent data-delete-earlier-workspace={workspaceId}>
         <DialogHeader>
           <DialogTitle>{isWorktree ? t('deleteDialog.deleteTitle', { name: workspaceName }) : t('deleteDialog.closeTitle', { name: workspaceName })}</DialogTitle>
-          <DialogDescription>{isWorktree ? t('deleteDialog.deletingRemovesWorktreeFolder') : t('deleteDialog.workspaceIsProjectOwn')}</DialogDescription>
+          <DialogDescription>{isWorktree ? (ready?.keepsFolder ? t('deleteDialog.deletingKeepsImportedFolder') : t('deleteDialog.deletingRemovesWorktreeFolder')) : t('deleteDialog.workspaceIsProjectOwn')}</DialogDescription>
         </DialogHeader>
         {isWorktree ? (
           <div className="flex flex-col gap-2 text-sm">
@@ -139,10 +141,12 @@ export function DeleteWorkspaceDialogView(props: DeleteWorkspaceDialogProps & { 
                 {t('deleteDialog.itHasCommitsThat')}
               </p>
             ) : null}
-            <div className="flex items-center gap-2">
-              <Checkbox id={`delete-branch-${workspaceId}`} checked={deleteBranch} onCheckedChange={(value) => setDeleteBranch(value === true)} />
-              <Label htmlFor={`delete-branch-${workspaceId}`}>{t('deleteDialog.alsoDeleteLocalBranch')}</Label>
-            </div>
+            {ready?.keepsFolder ? null : (
+              <div className="flex items-center gap-2">
+                <Checkbox id={`delete-branch-${workspaceId}`} checked={deleteBranch} onCheckedChange={(value) => setDeleteBranch(value === true)} />
+                <Label htmlFor={`delete-branch-${workspaceId}`}>{t('deleteDialog.alsoDeleteLocalBranch')}</Label>
+              </div>
+            )}
           </div>
         ) : null}
         <DialogFooter>
