@@ -1,7 +1,6 @@
 // The main process's shared objects behind its routers for settings, files,
 // editors, system access, pane layout, provider keys, attachments, resource
-// metrics, port forwards, generated images, the stand-in of the earlier model's workspace
-// closing and deletion, and the earlier workspaces' terminals (the terminal-host client and
+// metrics, port forwards, generated images, and the earlier workspaces' terminals (the terminal-host client and
 // the local workspace runtime), with the one service among them that runs on its own (the
 // resource journal), the generated-image scheme and the boot stop of migrated workspaces' sessions.
 import { join } from 'node:path';
@@ -9,7 +8,6 @@ import type { LocalDb } from '../local-db/local-db';
 import { BrowserManager } from './browser-panes/browser-manager';
 import { ForwardedHotkeys, type ForwardedKey } from './browser-panes/forwarded-hotkeys';
 import { DownloadManager } from './downloads/download-manager';
-import { createEarlierModelStandIn } from './earlier-model-stand-in/earlier-model-stand-in';
 import { reportInitProgress, workspaceInitManager } from './local-workspaces/workspace-init-manager';
 import { createWorkspaceFileServices } from './filesystem/workspace-file-services';
 import { TerminalHostClient } from './terminal/terminal-host-client';
@@ -69,7 +67,6 @@ export function createDesktopServices(options: DesktopServicesOptions) {
     readTabsStates: options.tabsStates,
     historyRoot: getTerminalHistoryRootDir(homeDir),
   });
-  const earlierModel = createEarlierModelStandIn({ db, terminals: terminalManager, initJobs: workspaceInitManager });
   // The earlier workspaces' terminals, reached through the local workspace runtime.
   const runtimes = installWorkspaceRuntimeRegistry(() => terminalManager);
   const earlierTerminals = {
@@ -109,7 +106,6 @@ export function createDesktopServices(options: DesktopServicesOptions) {
     collectResourceMetrics: scriptedSnapshots.wrap(
       createResourceMetricsCollector({ db, shell, hosts: options.hostConnections, listV1Sessions: async () => (await terminalHost.listSessionsIfRunning())?.sessions ?? [] }),
     ),
-    earlierModel,
     earlierTerminals,
     terminalManager,
     terminalHost,
@@ -148,7 +144,6 @@ export function createDesktopServices(options: DesktopServicesOptions) {
           for (const end of ends) end();
           return { ended: ends.length };
         },
-        ...earlierModel.automation,
         // A workspace's initialisation records as the screens see them, for tests of the step display.
         'workspaceInit.report': (params: Record<string, unknown>) => reportInitProgress(workspaceInitManager, params),
         ...scriptedSnapshots.automation,

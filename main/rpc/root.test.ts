@@ -187,13 +187,14 @@ describe('the RPC root over a window IPC link', () => {
     const page = window.connectPage();
     const untyped = createTRPCClient<Router>({ links: [ipcLink<Router>(page.rpc)] }) as unknown as Record<string, Record<string, { query(): Promise<unknown>; mutate(): Promise<unknown> }>>;
 
-    for (const call of [untyped.browser.list.query(), untyped.ports.getAll.query(), untyped.changes.getStatus.query(), untyped.device.list.query(), untyped.workspaces.importAllWorktrees.mutate()]) {
+    for (const call of [untyped.browser.list.query(), untyped.ports.getAll.query(), untyped.changes.getStatus.query(), untyped.device.list.query()]) {
       const error = await rejection(call);
       expect(error.data?.code).toBe('METHOD_NOT_SUPPORTED');
       expect((error.data as { cause?: { kind: string } }).cause?.kind).toBe('NOT_AVAILABLE_YET');
       expect(error.message).toMatch(/is not available yet/);
     }
-    // A built procedure of a partly built router that does not know the record says so.
+    // A built procedure that does not know the record says so, and a fully built router has no "not available yet".
+    expect((await rejection(untyped.workspaces.noSuchProcedure.query())).data?.code).toBe('NOT_FOUND');
     const unknown = await rejection((untyped.workspaces.get as unknown as { query(input: unknown): Promise<unknown> }).query({ id: 'no-such-workspace' }));
     expect(unknown.data?.code).toBe('NOT_FOUND');
     expect(unknown.message).toMatch(/not found/);

@@ -24,7 +24,6 @@ import { createBrowserHistoryRouter, createBrowserRouter } from '../browser-pane
 import type { ForwardedHotkeys } from '../browser-panes/forwarded-hotkeys';
 import type { BrowserExtensions } from '../extensions/toolbar/browser-extensions';
 import { createDownloadsRouter } from '../downloads/downloads-router';
-import type { EarlierModelStandIn } from '../earlier-model-stand-in/earlier-model-stand-in';
 import type { DownloadManager } from '../downloads/download-manager';
 import { createSystemClipboard } from '../external/clipboard';
 import { ScreenshotManager } from '../screenshots/screenshot-manager';
@@ -75,13 +74,15 @@ import type { PortForwardManager } from '../port-forwards/port-forward-manager';
 import type { AutoUpdater } from '../updates/auto-update';
 import { rpcCodeForErrno } from './errors';
 import { LocalSignInError, signInOnThisMachine } from '../cloud/local-sign-in';
-import { markNotBuilt, mergeRouters, publicProcedure, router } from './trpc';
+import { markNotBuilt, publicProcedure, router } from './trpc';
 import { createConfigRouter } from '../local-workspaces/config-router';
 import { createProjectIconStore } from '../local-workspaces/project-icons';
 import { createProjectsRouter } from '../local-workspaces/projects-router';
 import { createSetupWorkspaceProcedures } from '../local-workspaces/workspace-procedures';
 import { createWorkspaceQueryProcedures } from '../local-workspaces/workspaces-router';
 import { createWorkspaceCreationProcedures } from '../local-workspaces/workspace-creation-router';
+import { createWorkspaceRemovalProcedures } from '../local-workspaces/workspace-removal-router';
+import { createExternalWorktreeProcedures } from '../local-workspaces/external-worktrees';
 import { workspaceInitManager } from '../local-workspaces/workspace-init-manager';
 import { countRunningTerminals } from '../lifecycle/pty-daemons';
 import { createBusinessBuilderRouter } from '../business-builder/business-builder-router';
@@ -141,8 +142,6 @@ export interface RootDeps {
   collectResourceMetrics: (input?: GetSnapshotInput) => Promise<ResourceMetricsSnapshot>;
   notifications: NotificationsRouterDeps;
   window: WindowRouterDeps;
-  /** `workspaces.get` and the terminal procedures of the earlier model, until their subsystems land, and the ending of a workspace's terminals. */
-  earlierModel: Pick<EarlierModelStandIn, 'workspacesRouter' | 'killWorkspaceTerminals'>;
   /** The earlier workspaces' terminals: their manager, the terminal-host client and what a shell's environment tells of this desktop. */
   earlierTerminals: { manager: () => EarlierTerminalManager; client: TerminalRouterDeps['client']; envContext: TerminalRouterDeps['envContext'] };
   /** Where the default instructions live, for their settings procedures. */
@@ -315,10 +314,16 @@ export function createAppRouter(getWindow: () => ShellWindow | null, deps: RootD
       analytics: deps.analytics,
       icons: createProjectIconStore(deps.homeDir),
       i18n,
-      killWorkspaceTerminals: deps.earlierModel.killWorkspaceTerminals,
+      killWorkspaceTerminals: async (workspaceId) => (await deps.earlierTerminals.manager().killByWorkspaceId(workspaceId)).failed,
       mayCreateIn: granted,
     }),
-    workspaces: partlyBuilt('workspaces', 'Local workspaces', mergeRouters(deps.earlierModel.workspacesRouter, router({ ...createWorkspaceQueryProcedures({ db: deps.db }), ...createSetupWorkspaceProcedures({ db: deps.db, homeDir: deps.homeDir }), ...createWorkspaceCreationProcedures({ db: deps.db, homeDir: deps.homeDir, analytics: deps.analytics, manager: workspaceInitManager }) }))),
+    workspaces: router({
+      ...createWorkspaceQueryProcedures({ db: deps.db }),
+      ...createSetupWorkspaceProcedures({ db: deps.db, homeDir: deps.homeDir }),
+      ...createWorkspaceCreationProcedures({ db: deps.db, homeDir: deps.homeDir, analytics: deps.analytics, manager: workspaceInitManager }),
+      ...createWorkspaceRemovalProcedures({ db: deps.db, analytics: deps.analytics, terminals: () => deps.earlierTerminals.manager(), initJobs: workspaceInitManager }),
+      ...createExternalWorktreeProcedures({ db: deps.db, analytics: deps.analytics }),
+    }),
     viewerGithub: notBuilt('viewerGithub', 'GitHub access'),
     terminal: createTerminalRouter({
       db: deps.db,

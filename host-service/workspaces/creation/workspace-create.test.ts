@@ -11,7 +11,7 @@ import { projects } from '../../db/schema';
 import { disposeHostWorkerPool } from '../../worker-pool/general-pool';
 import { archiveLocalWorkspace, getLocalWorkspace, updateLocalWorkspace } from '../records';
 import { adoptWorktree } from './adopt-worktree';
-import { promptBranchSlug } from './branch-slug';
+import { promptBranchSlug } from '../../../chunks/workspace-naming/branch-slug';
 import { restoreArchivedWorkspace } from './restore-workspace';
 import { claimWorkspaceRestore } from './workspace-claims';
 import { createWorkspace, createWorkspaceInputSchema, type CreateWorkspaceInput } from './workspace-create';

@@ -23,7 +23,7 @@ import { getLocalProject, getLocalWorkspace, requireLocalProject } from '../reco
 import type { CloudWorkspaceRecord } from '../snapshots';
 import { createOffLoopAuthorNameGetter, resolveProjectBranchPrefix } from './branch-prefix';
 import { BASE_REMOTE, fetchLinkedTaskBranch } from './branch-plan';
-import { promptBranchSlug } from './branch-slug';
+import { promptBranchSlug } from '../../../chunks/workspace-naming/branch-slug';
 import { withWorkspaceCreateLock } from './create-lock';
 import { closeCreateJournalEntry } from './create-journal';
 import { unclaimedBranchName } from './derived-branch-name';

@@ -8,7 +8,7 @@ import { envOverlayPrefix, quoteSingleShell } from '../../../chunks/agent-integr
 import { killProcessTree } from '../../../chunks/process-tree';
 import { resolveHostAgentConfig } from '../../agents/agent-configs';
 import type { HostDb } from '../../db/create-db';
-import { promptBranchSlug } from '../creation/branch-slug';
+import { promptBranchSlug } from '../../../chunks/workspace-naming/branch-slug';
 import { titleFromPromptText, trimTitle, WORKSPACE_TITLE_MAX } from '../../../chunks/workspace-naming/prompt-title';
 
 export { titleFromPromptText, trimTitle, WORKSPACE_TITLE_MAX };

@@ -1,7 +1,8 @@
 // The screen of a project the main process keeps (the earlier model) at
 // "/project/$projectId": a new workspace of it, with its setup commands saved
 // first when chosen, and a worktree made outside the application opened as a
-// workspace, whose repository's set-up commands run only once confirmed.
+// workspace, whose repository's set-up commands run only once confirmed; the
+// worktrees found on disk without a workspace, imported as workspaces.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate, useParams } from '@tanstack/react-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
@@ -16,6 +17,7 @@ import { useI18n } from '../../platform/locale/i18n-provider';
 import { navigateToWorkspace } from '../../platform/navigation';
 import { useTabsStore } from '../../features/panes/v1/window-tabs-store';
 import { parseConfigContent, resolveEffectiveWorkspaceBaseBranch, saveSetupAndCreate, type EarlierWorkspaceClient, type SetupAction } from './earlier-workspace-creation';
+import { FoundWorktrees } from './found-worktrees';
 import { handleOpenedWorktree, type OpenedWorktree } from './open-external-worktree';
 
 interface EarlierProject {
@@ -89,6 +91,7 @@ export function ProjectPage() {
           {t('earlierProject.create')}
         </Button>
       </section>
+      <FoundWorktrees projectId={projectId} />
       <OpenOutsideWorktree projectId={projectId} />
     </div>
   );

@@ -2,17 +2,23 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DeleteWorkspaceDialogView, type DeletionCheck, type EarlierDeletionOperations } from './delete-workspace-dialog';
+import { toast } from 'sonner';
+import { DeleteWorkspaceDialogView, toastTerminalWarning, type DeletionCheck, type EarlierDeletionOperations } from './delete-workspace-dialog';
 
-afterEach(cleanup);
+vi.mock('sonner', () => ({ toast: Object.assign(vi.fn(), { warning: vi.fn(), error: vi.fn(), success: vi.fn() }) }));
 
-function show(type: 'branch' | 'worktree', check: DeletionCheck | Error) {
+afterEach(() => {
+  cleanup();
+  vi.mocked(toast.warning).mockClear();
+});
+
+function show(type: 'branch' | 'worktree', check: DeletionCheck | Error, deleted: unknown = { success: true }) {
   const operations: EarlierDeletionOperations = {
     canDelete: vi.fn(async () => {
       if (check instanceof Error) throw check;
       return check;
     }),
-    delete: vi.fn(async () => ({ success: true })),
+    delete: vi.fn(async () => deleted),
     disposeWorktree: vi.fn(async () => ({ terminated: 1, failed: 0, unreachableHosts: 0, coordinatorUnavailable: false })),
     invalidate: vi.fn(async () => {}),
   };
@@ -54,5 +60,23 @@ describe('the delete dialog of an older local workspace', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Close workspace' }));
     await waitFor(() => expect(closeWorkspace).toHaveBeenCalledWith('ws'));
     expect(operations.canDelete).not.toHaveBeenCalled();
+  });
+
+  it('names the shells that could not be ended, and says nothing when all ended', async () => {
+    show('worktree', { ...dirty, hasChanges: false }, { success: true, terminalWarning: '2 terminal process(es) may still be running' });
+    await screen.findByText('It has commits that are not pushed to any remote.');
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(toast.warning).toHaveBeenCalledWith('2 terminal process(es) may still be running'));
+    vi.mocked(toast.warning).mockClear();
+    for (const answer of [{ success: true }, undefined, { success: true, terminalWarning: '' }]) toastTerminalWarning(answer);
+    expect(toast.warning).not.toHaveBeenCalled();
+  });
+
+  it('says an imported worktree keeps its folder, and offers no branch deletion', async () => {
+    const { operations } = show('worktree', { canDelete: true, reason: null, hasChanges: false, hasUnpushedCommits: false, worktreePath: '/wt/mine', keepsFolder: true });
+    await screen.findByText('This worktree was made outside Oskarn: deleting the workspace keeps its folder and branch on disk.');
+    expect(screen.queryByRole('checkbox')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(operations.delete).toHaveBeenCalledWith({ id: 'ws', deleteLocalBranch: false, force: false }));
   });
 });

@@ -5,7 +5,8 @@
 // changes and chose to delete anyway, or closed (the folder kept); a
 // workspace on the project's own checkout can only be closed. After a
 // delete, the terminal sessions of every workspace on that folder are
-// disposed on the local host services.
+// disposed on the local host services. Either way, shells the main process
+// could not end are named in a warning.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { toast } from 'sonner';
@@ -24,6 +25,8 @@ export interface DeletionCheck {
   hasChanges: boolean;
   hasUnpushedCommits: boolean;
   worktreePath: string;
+  /** The folder stays on disk (a worktree the system did not make): deleting forgets the workspace only. */
+  keepsFolder?: boolean;
 }
 
 /** What the dialog asks of the main process and the hosts. */
@@ -45,6 +48,12 @@ function useWindowOperations(): EarlierDeletionOperations {
   };
 }
 
+/** The main process's word that some of the workspace's shells could not be ended, when it says so. */
+export function toastTerminalWarning(answer: unknown): void {
+  const warning = answer && typeof answer === 'object' ? (answer as { terminalWarning?: unknown }).terminalWarning : undefined;
+  if (typeof warning === 'string' && warning !== '') toast.warning(warning);
+}
+
 export interface DeleteWorkspaceDialogProps {
   workspaceId: string;
   workspaceName: string;
@@ -59,7 +68,7 @@ export interface DeleteWorkspaceDialogProps {
 
 export function DeleteWorkspaceDialog(props: DeleteWorkspaceDialogProps) {
   const windowOperations = useWindowOperations();
-  const closeFlow = useCloseWorkspace({ onError: (error) => toast.error(errorMessage(error)) });
+  const closeFlow = useCloseWorkspace({ onSuccess: toastTerminalWarning, onError: (error) => toast.error(errorMessage(error)) });
   const operations = props.operations ?? windowOperations;
   const close = props.closeWorkspace ?? closeFlow;
   return <DeleteWorkspaceDialogView {...props} operations={operations} closeWorkspace={close} />;
@@ -86,7 +95,7 @@ export function DeleteWorkspaceDialogView(props: DeleteWorkspaceDialogProps & { 
   const onDelete = async () => {
     setBusy(true);
     try {
-      await operations.delete({ id: workspaceId, deleteLocalBranch: deleteBranch, force });
+      toastTerminalWarning(await operations.delete({ id: workspaceId, deleteLocalBranch: deleteBranch, force }));
       onOpenChange(false);
       const path = ready?.worktreePath;
       if (path) {
@@ -115,7 +124,7 @@ export function DeleteWorkspaceDialogView(props: DeleteWorkspaceDialogProps & { 
       <DialogContent data-delete-earlier-workspace={workspaceId}>
         <DialogHeader>
           <DialogTitle>{isWorktree ? t('deleteDialog.deleteTitle', { name: workspaceName }) : t('deleteDialog.closeTitle', { name: workspaceName })}</DialogTitle>
-          <DialogDescription>{isWorktree ? t('deleteDialog.deletingRemovesWorktreeFolder') : t('deleteDialog.workspaceIsProjectOwn')}</DialogDescription>
+          <DialogDescription>{isWorktree ? (ready?.keepsFolder ? t('deleteDialog.deletingKeepsImportedFolder') : t('deleteDialog.deletingRemovesWorktreeFolder')) : t('deleteDialog.workspaceIsProjectOwn')}</DialogDescription>
         </DialogHeader>
         {isWorktree ? (
           <div className="flex flex-col gap-2 text-sm">
@@ -132,10 +141,12 @@ export function DeleteWorkspaceDialogView(props: DeleteWorkspaceDialogProps & { 
                 {t('deleteDialog.itHasCommitsThat')}
               </p>
             ) : null}
-            <div className="flex items-center gap-2">
-              <Checkbox id={`delete-branch-${workspaceId}`} checked={deleteBranch} onCheckedChange={(value) => setDeleteBranch(value === true)} />
-              <Label htmlFor={`delete-branch-${workspaceId}`}>{t('deleteDialog.alsoDeleteLocalBranch')}</Label>
-            </div>
+            {ready?.keepsFolder ? null : (
+              <div className="flex items-center gap-2">
+                <Checkbox id={`delete-branch-${workspaceId}`} checked={deleteBranch} onCheckedChange={(value) => setDeleteBranch(value === true)} />
+                <Label htmlFor={`delete-branch-${workspaceId}`}>{t('deleteDialog.alsoDeleteLocalBranch')}</Label>
+              </div>
+            )}
           </div>
         ) : null}
         <DialogFooter>

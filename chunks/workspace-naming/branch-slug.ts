@@ -1,6 +1,6 @@
 // A short branch-name slug from the user's prompt: the words of its first line
 // of prose, without links, ids, secrets, work-item labels or filler.
-import { firstProseLine } from '../../../chunks/workspace-naming/prompt-title';
+import { firstProseLine } from './prompt-title';
 
 export { firstProseLine };
 
