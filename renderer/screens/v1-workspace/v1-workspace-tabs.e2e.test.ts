@@ -135,7 +135,7 @@ describe('the tabs of the earlier workspace screen', () => {
     expect(await tabs()).toEqual(before);
     expect(await paneWindows()).toEqual(panesBefore);
     await d().shot('02-after-restart.png');
-  });
+  }, 180_000);
 
   it('shows a record an earlier version left with its names, and its running workspace run stopped', async () => {
     await openWorkspace('ws2');

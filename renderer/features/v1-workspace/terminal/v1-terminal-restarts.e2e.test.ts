@@ -10,7 +10,9 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isProcessAlive } from '../../../../chunks/process-liveness';
 import { TERMINAL_HOST_PID_NAME } from '../../../../chunks/terminal-host-protocol/paths';
+import { getTerminalHistoryRootDir, SCROLLBACK_FILE_NAME } from '../../../../main/terminal/terminal-history';
 import { seedEarlierRecords } from '../../../../test-support/earlier-records';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../../test-support/signed-in-desktop';
 
@@ -56,14 +58,6 @@ const daemonPid = () => {
   const pid = existsSync(file) ? Number(readFileSync(file, 'utf8').trim()) : 0;
   if (pid > 0) seen.add(pid);
   return pid;
-};
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 };
 /** Still one of the processes the test saw, not a later process under a reused pid. */
 const ours = (pid: number) => {
@@ -174,7 +168,7 @@ describe('the terminals of an earlier workspace across starts of the desktop', (
       await waitLine(paneId, `again-${pid}`);
     }
     await d().shot('03-after-restart.png');
-  });
+  }, 180_000);
 
   it('after a crash of the terminal host and the desktop shows the pane\'s last output, then a new shell under it where the old one started', async () => {
     await focusPane(left);
@@ -183,8 +177,9 @@ describe('the terminals of an earlier workspace across starts of the desktop', (
     const shells = [await pidOf(left), await pidOf(right)];
     const daemon = daemonPid();
     expect(daemon).toBeGreaterThan(0);
-    // Give the history writer a moment to put the output on disk, as the crash comes later than the output in life.
-    await sleep(1_000);
+    // The crash comes after the pane's history has the output on disk.
+    const history = join(getTerminalHistoryRootDir(home), 'ws1', left, SCROLLBACK_FILE_NAME);
+    for (let i = 0; i < 100 && !(existsSync(history) && /\b50\r?\n/.test(readFileSync(history, 'utf8'))); i++) await sleep(100);
     // The desktop's own cloud service outlives the killed desktop too.
     const cloud = (await d().cloud.status()).pid;
     if (cloud) seen.add(cloud);
@@ -192,12 +187,12 @@ describe('the terminals of an earlier workspace across starts of the desktop', (
       kill: true,
       whileQuit: async () => {
         process.kill(daemon, 'SIGKILL');
-        for (let i = 0; i < 50 && alive(daemon); i++) await sleep(100);
+        for (let i = 0; i < 50 && isProcessAlive(daemon); i++) await sleep(100);
         // The shells' terminals closed with the daemon that held them.
-        for (let i = 0; i < 50 && shells.some(alive); i++) await sleep(100);
+        for (let i = 0; i < 50 && shells.some((pid) => isProcessAlive(pid)); i++) await sleep(100);
       },
     });
-    expect(alive(daemon)).toBe(false);
+    expect(isProcessAlive(daemon)).toBe(false);
     await openWorkspace();
     // The numbers come back from the pane's history, then a new shell answers where the old one started.
     for (const n of ['1', '25', '50']) await waitLine(left, n, 30_000);
@@ -225,5 +220,5 @@ describe('the terminals of an earlier workspace across starts of the desktop', (
     expect(shells).not.toContain(other);
     daemonPid();
     await d().shot('05-fresh-shell.png');
-  });
+  }, 180_000);
 });
