@@ -6,13 +6,14 @@
 // stopped; and a stored sidebar narrower than the sidebar's least width.
 // Screenshots go under test-output/v1-workspace-tabs/.
 import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appStatePath } from '../../../main/app-state/app-state';
 import { defaultAppState } from '../../../main/app-state/schemas';
 import { seedEarlierRecords } from '../../../test-support/earlier-records';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
 import { TERMINAL_HOST_PID_NAME } from '../../../chunks/terminal-host-protocol/paths';
-import { join } from 'node:path';
+import { isProcessAlive } from '../../../chunks/process-liveness';
 
 let desktop: OwnCloudDesktop | undefined;
 let home = '';
@@ -69,13 +70,18 @@ beforeAll(async () => {
 }, 180_000);
 
 afterAll(async () => {
-  await desktop?.stop();
-  // The terminal host outlives a desktop by design; its shells end with it.
-  const file = join(home, TERMINAL_HOST_PID_NAME);
+  // The terminal host outlives a desktop by design (its shells end with it); the home, where its pid is, goes with the desktop.
+  let daemon = 0;
   try {
-    process.kill(Number(readFileSync(file, 'utf8').trim()), 'SIGTERM');
+    daemon = Number(readFileSync(join(home, TERMINAL_HOST_PID_NAME), 'utf8').trim());
   } catch {
-    // none ran, or it is gone
+    // none ran
+  }
+  await desktop?.stop();
+  try {
+    if (daemon > 0 && isProcessAlive(daemon) && readFileSync(`/proc/${daemon}/cmdline`, 'utf8').includes('terminal-host')) process.kill(daemon, 'SIGTERM');
+  } catch {
+    // it ended meanwhile
   }
 });
 

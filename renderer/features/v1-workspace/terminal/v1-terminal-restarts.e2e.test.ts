@@ -93,6 +93,8 @@ beforeAll(async () => {
 }, 180_000);
 
 afterAll(async () => {
+  // The home goes with the desktop: read its terminal host's pid first.
+  if (home) daemonPid();
   await desktop?.stop();
   // The terminal host outlives a desktop by design, and a killed desktop leaves its cloud service: end them and the shells.
   for (const pid of seen) if (ours(pid)) process.kill(pid, 'SIGKILL');
