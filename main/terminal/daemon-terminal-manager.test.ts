@@ -1,4 +1,5 @@
 import { EventEmitter } from 'node:events';
+import xtermHeadless from '@xterm/headless';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -85,6 +86,23 @@ async function writeHistory(root: string, scrollback: string, { ended = false, c
   if (ended) await writer.close(0);
   else await writer.detach();
 }
+
+describe('the reset after restored output', () => {
+  // What the pane's emulator shows: the restored lines, then the next shell's prompt on the line under them.
+  it.each([
+    ['output on the main screen', 'one\r\ntwo\r\nthree\r\nfour\r\n$ '],
+    ['a program left on the alternate screen', 'one\r\ntwo\r\nthree\r\nfour\r\n\x1b[?1049h\x1b[Hfull screen'],
+  ])('keeps the restored lines and puts the next prompt under them: %s', async (_name, restored) => {
+    const term = new xtermHeadless.Terminal({ cols: 20, rows: 8, allowProposedApi: true });
+    await new Promise<void>((resolve) => term.write(`${restored}${COLD_RESTORE_RESET}new$ `, resolve));
+    const buffer = term.buffer.active;
+    const lines = Array.from({ length: buffer.length }, (_, i) => buffer.getLine(i)!.translateToString(true).trimEnd()).filter((l) => l !== '');
+    expect(buffer.type).toBe('normal');
+    expect(lines.slice(0, 4)).toEqual(['one', 'two', 'three', 'four']);
+    expect(lines.at(-1)).toBe('new$');
+    term.dispose();
+  });
+});
 
 describe('DaemonTerminalManager with a scripted daemon', () => {
   it('joins calls of one request id, supersedes another one, and ignores a cancel of a stale id', async () => {

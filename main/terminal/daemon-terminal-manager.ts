@@ -33,9 +33,12 @@ import type { TerminalHostClient } from './terminal-host-client';
  * Follows restored output: leaves the alternate screen, turns off the input
  * modes a program may have left on (keyboard protocol, mouse, focus,
  * bracketed paste), shows the cursor and resets the colours, so that the next
- * shell meets a plain terminal.
+ * shell meets a plain terminal. The cursor is saved first: leaving the
+ * alternate screen restores the main screen's saved cursor, which output that
+ * never entered the alternate screen did not save, and the cursor would jump
+ * to the top, the next shell writing over the restored lines.
  */
-export const COLD_RESTORE_RESET = `\x1b[?1049l${LEAKED_MODE_DISARM.kitty}${LEAKED_MODE_DISARM.mouse}${LEAKED_MODE_DISARM.focus}\x1b[?2004l\x1b[?25h\x1b[0m\r\n`;
+export const COLD_RESTORE_RESET = `\x1b7\x1b[?1049l${LEAKED_MODE_DISARM.kitty}${LEAKED_MODE_DISARM.mouse}${LEAKED_MODE_DISARM.focus}\x1b[?2004l\x1b[?25h\x1b[0m\r\n`;
 
 export type ManagedTerminalHostClient = Pick<
   TerminalHostClient,

@@ -3,8 +3,7 @@
 // pane kind), "/__dev/terminal" (the terminal engine fed by a scripted
 // writer), "/__dev/terminal-wire" (terminals of a real host through the
 // runtime registry), "/__dev/workspace-terminals" (terminal panes in a
-// minimal workspace frame), "/__v1-tabs" (the earlier screen's tabs and
-// panes as boxes), "/__dev/hosts" (the window's hosts, their sockets,
+// minimal workspace frame), "/__dev/hosts" (the window's hosts, their sockets,
 // versions and watches), "/__dev/clients" (one query of each client and a
 // relay socket), "/__dev/palette" (sample command providers),
 // "/__dev/accessible" (every workspace the user can see, with search, and the
@@ -37,7 +36,6 @@ const TerminalDevPage = lazy(() => import('./terminal/terminal-dev-page').then((
 const HostsDevPage = lazy(() => import('./hosts/hosts-dev-page').then((m) => ({ default: m.HostsDevPage })));
 const TerminalWirePage = lazy(() => import('./terminal/terminal-wire-page').then((m) => ({ default: m.TerminalWirePage })));
 const WorkspaceTerminalsPage = lazy(() => import('./terminal/workspace-terminals-page').then((m) => ({ default: m.WorkspaceTerminalsPage })));
-const V1TabsPage = lazy(() => import('./v1-tabs/v1-tabs-page').then((m) => ({ default: m.V1TabsPage })));
 const ClientsDevPage = lazy(() => import('./clients/clients-dev-page').then((m) => ({ default: m.ClientsDevPage })));
 const AccessibleDevPage = lazy(() => import('./accessible/accessible-dev-page').then((m) => ({ default: m.AccessibleDevPage })));
 const CloudWorkspaceDevPage = lazy(() => import('./cloud-workspace/cloud-workspace-dev-page').then((m) => ({ default: m.CloudWorkspaceDevPage })));
@@ -71,7 +69,6 @@ export const DEV_ROUTES: readonly DevRoute[] = [
   ['/__dev/hosts', HostsDevPage],
   ['/__dev/terminal-wire', TerminalWirePage],
   ['/__dev/workspace-terminals', WorkspaceTerminalsPage, 'signed-in'],
-  ['/__v1-tabs', V1TabsPage],
   ['/__dev/clients', ClientsDevPage],
   ['/__dev/palette', PaletteDevPage],
   ['/__dev/accessible', AccessibleDevPage],
