@@ -29,6 +29,8 @@ const ledgerRows = () => readLedgerRows(home);
 beforeAll(async () => {
   desktop = await startSignedInDesktop({
     cloud: 'own',
+    // The passes are started by hand here.
+    rendererSettings: () => ({ testRemoteFlags: '!V1_AUTO_MIGRATION' }),
     shots: 'v1-migration',
     env: { DEDIDODE_HOST_REQUEST_LOG: '1' },
     beforeStart: ({ fixture }) => {
