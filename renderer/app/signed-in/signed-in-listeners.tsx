@@ -11,6 +11,8 @@ import { GitInitConfirmDialog } from './git-init-confirm-dialog';
 import { HotkeyListeners } from './hotkey-listeners';
 import { V1AutoMigration } from '../../features/migration/v1-auto-migration';
 import { V1MigrationContinuity } from '../../features/migration/v1-migration-continuity';
+import { V1MigrationNotices } from '../../features/migration/migration-notices';
+import { V1ImportCommands, V1ImportModal } from '../../features/migration/import-modal';
 import { V1MigrationTestHandle } from '../../features/migration/migration-test-handle';
 import { ProductsImportListener } from '../../features/orchestrator/products-import-listener';
 import { OrganizationPluginsSync } from './organization-plugins-sync';
@@ -54,6 +56,9 @@ export function SignedInListeners() {
       <WorkspaceJumpChords />
       {hasCollections ? <V1AutoMigration /> : null}
       {hasCollections ? <V1MigrationContinuity /> : null}
+      {organizationId !== null ? <V1MigrationNotices organizationId={organizationId} /> : null}
+      {organizationId !== null ? <V1ImportModal organizationId={organizationId} /> : null}
+      <V1ImportCommands />
       {hasCollections ? <V1MigrationTestHandle /> : null}
       <ProductsImportListener />
       <TeamRunListener />
