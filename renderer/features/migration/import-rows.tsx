@@ -39,7 +39,7 @@ export function ImportPageShell({
   const { t } = useI18n();
   return (
     <div className="flex min-h-0 flex-1 flex-col">
-      <header className="flex items-center gap-2 border-b border-border px-6 py-4">
+      <header className="flex items-center gap-2 border-b border-border py-4 pr-14 pl-6">
         <div className="min-w-0 flex-1">
           <h2 className="truncate text-base font-semibold">{title}</h2>
           {description ? <p className="truncate text-sm text-muted-foreground">{description}</p> : null}
