@@ -200,7 +200,7 @@ export function createV1AutoMigration(deps: V1AutoMigrationDeps) {
         return;
       }
       if (reasons.length > 0) {
-        console.warn('[v1-migration] pass failed', { organizationId, trigger, reasons: reasons.slice(0, MAX_RETRY_EVENT_REASONS) });
+        console.warn(`[v1-migration] pass failed (${trigger}): ${reasons.slice(0, MAX_RETRY_EVENT_REASONS).join('; ')}`);
         await controller.resetOutdatedHostOnce(organizationId, reasons);
         controller.scheduleRetry(organizationId, trigger, reasons);
       }
