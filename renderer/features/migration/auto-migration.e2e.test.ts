@@ -2,12 +2,15 @@
 // window moves the earlier model over by itself after "Use on this machine",
 // lists what it could not settle in the status card, welcomes the person once
 // the card is gone, and opens the workspace they last had open.
-import { rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localDbPath, openLocalDb } from '../../../local-db/local-db';
 import { settings } from '../../../local-db/schema';
 import { seedEarlierRecords, type EarlierRecords } from '../../../test-support/earlier-records';
+import { testGitIdentityEnv } from '../../../test-support/git-identity';
 import { stopTerminalHostIn } from '../../../test-support/host-process';
 import { LOCAL_DB_MIGRATIONS } from '../../../test-support/local-db';
 import { startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
@@ -21,6 +24,7 @@ let earlierBefore: ReturnType<typeof earlierModel> | undefined;
 const ledgerRows = () => readLedgerRows(home);
 const CARD = '[data-testid="v1-migration-status"]';
 const WELCOME = '[data-testid="v2-flip-welcome"]';
+const content = (expression: string) => `(() => { const c = window.__workspaceContent; return c ? ${expression} : null; })()`;
 const text = (selector: string) => `(document.querySelector(${JSON.stringify(selector)})?.innerText ?? '')`;
 /** The earlier tables and tabs (a window keeps tabs of its own beside them, which are not the earlier records). */
 const earlierModel = () => {
@@ -76,6 +80,20 @@ describe('the automatic migration', () => {
     // Continuity: the window went once to the workspace that stands for the earlier last one.
     await d.waitFor(`location.hash.includes(${JSON.stringify(`/v2-workspace/${ws1}`)})`, 30_000);
     expect(await d.evaluate(`Object.keys(localStorage).filter((k) => k.startsWith('dedidode-v1-migration-continuity:')).length`)).toBe(0);
+    // Its carried-over terminal runs in the old folder, where dedidode names the migrated workspaces.
+    const pane = await until(async () => {
+      const listed = await d.evaluate<{ paneId: string }[] | null>(content(`c.terminalPanes('center')`));
+      return listed && listed.length === 2 ? listed[listed.length - 1]!.paneId : null;
+    }, 'the carried-over terminals', 60_000);
+    await d.waitFor(`document.querySelector('[data-pane-header=${JSON.stringify(pane)}] [data-terminal-connection]')?.dataset.terminalConnection === 'open'`, 60_000);
+    const out = join(home, 'workspaces.txt');
+    await d.click(`[data-terminal-pane=${JSON.stringify(pane)}] .xterm-screen`);
+    for (const char of `dedidode workspaces list > ${out}; echo "LISTED-$?"`) await d.main.automation.press(d.windowId, char === ' ' ? 'Space' : char);
+    await d.main.automation.press(d.windowId, 'Enter');
+    await d.waitFor(content(`(c.bufferLines(${JSON.stringify(pane)}) ?? []).some((line) => line.trimEnd() === 'LISTED-0')`), 30_000);
+    const listed = readFileSync(out, 'utf8');
+    expect(listed).toContain('ws1');
+    expect(listed).toContain('ws3');
 
     // The status card lists the project whose folder is gone and the workspaces without a folder.
     await d.waitFor(`${text(CARD)}.includes('Gamma')`, 30_000);
@@ -130,4 +148,27 @@ describe('the automatic migration', () => {
     await d.shot('06-import-presets.png');
     expect(earlierModel()).toEqual(earlierBefore);
   }, 120_000);
+
+  it('owes the next start a pass once the missing folder is a git checkout again, which settles it and brings the card back', async () => {
+    const d = desktop!;
+    const cardBefore = await d.evaluate<string>(`localStorage.getItem(Object.keys(localStorage).find((k) => k.startsWith('dedidode-v1-attention-dismissed:')))`);
+    expect(cardBefore).toContain('project:p3');
+    await d.restart({
+      whileQuit: async () => {
+        mkdirSync(three.repoPath, { recursive: true });
+        const git = (...args: string[]) => execFileSync('git', args, { cwd: three.repoPath, stdio: 'pipe', env: { ...process.env, ...testGitIdentityEnv(), GIT_CONFIG_NOSYSTEM: '1' } });
+        git('init', '-q', '-b', 'main');
+        writeFileSync(join(three.repoPath, 'README.md'), 'again\n');
+        git('add', '.');
+        git('commit', '-q', '-m', 'again');
+      },
+    });
+    await until(() => ledgerRows().find((r) => r.kind === 'project' && r.v1_id === 'p3' && r.status === 'success') ?? null, 'the owed pass to settle the project', 90_000);
+    await d.waitFor(`document.body.innerText.includes('Gamma')`, 30_000);
+    // Its items changed, so the dismissed card shows again, without the project.
+    await d.waitFor(`!!document.querySelector(${JSON.stringify(CARD)})`, 30_000);
+    expect(await d.evaluate<string>(text(CARD))).not.toContain(three.repoPath);
+    await d.shot('07-card-after-folder-back.png');
+    expect(earlierModel()).toEqual(earlierBefore);
+  }, 240_000);
 });
