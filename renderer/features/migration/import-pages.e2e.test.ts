@@ -5,7 +5,9 @@
 // host call shows on its row and records nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import { localDbPath } from '../../../local-db/local-db';
 import { seedEarlierRecords, type EarlierRecords } from '../../../test-support/earlier-records';
 import { stopTerminalHostIn } from '../../../test-support/host-process';
 import { startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
@@ -39,6 +41,13 @@ beforeAll(async () => {
       // An earlier project whose folder is no git repository any more: the host refuses to import it.
       gamma = seedEarlierRecords(home, { projectId: 'p3', projectName: 'Gamma', workspaceIds: [] });
       rmSync(join(gamma.repoPath, '.git'), { recursive: true, force: true });
+      // Another organization of this desktop took ws3 over already.
+      const db = new Database(localDbPath(home));
+      try {
+        db.prepare('INSERT INTO v1_migration_state (v1_id, kind, v2_id, organization_id, status, migrated_at) VALUES (?, ?, ?, ?, ?, ?)').run('ws3', 'workspace', 'elsewhere-ws3', 'org-elsewhere', 'success', Date.now());
+      } finally {
+        db.close();
+      }
       earlierBefore = earlierModel();
     },
   });
@@ -118,10 +127,13 @@ describe('the import pages', () => {
     expect(earlierModel()).toEqual(earlierBefore);
   }, 60_000);
 
-  it('does not adopt a workspace twice when a pass adopted it meanwhile', async () => {
+  it('does not adopt a workspace twice when a pass adopted it meanwhile, nor offer one another organization owns', async () => {
     const d = desktop!;
     await openPage('workspaces');
-    await d.waitFor(`!!${buttonIn(row('ws1'), 'Adopt')} && !!${buttonIn(row('ws3'), 'Adopt')}`, 30_000);
+    await d.waitFor(`!!${buttonIn(row('ws1'), 'Adopt')}`, 30_000);
+    // The workspace another organization owns is not offered.
+    expect(await d.evaluate<string>(`document.querySelector(${JSON.stringify(row('ws3'))}).innerText`)).toContain('Another organization owns this workspace.');
+    expect(await d.evaluate<boolean>(`!!document.querySelector(${JSON.stringify(`${row('ws3')} button`)})`)).toBe(false);
     // A pass adopts the workspaces meanwhile (the page still offers them).
     await d.evaluate(`window.__v1Migration.run()`);
     const adopted = ledgerRows().find((r) => r.kind === 'workspace' && r.v1_id === 'ws1')!;
