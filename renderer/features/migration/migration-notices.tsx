@@ -63,8 +63,11 @@ export function V1MigrationStatusCard({ organizationId }: { organizationId: stri
   const resumed = listResumedAgentLabels(new Map());
   const warning = resumed.length > 0 ? t('v1Migration.resumedAgents', { labels: resumed.join(', ') }) : undefined;
   if (state.status === 'blocked') return <FlipNoticeCard testId="v1-migration-status" title={t('v1Migration.blockedTitle')} body={t('v1Migration.blockedBody')} onDismiss={state.dismiss} />;
-  if (state.status === 'running')
-    return <FlipNoticeCard testId="v1-migration-status" title={boot.migrationCompleteAtBoot ? t('v1Migration.attentionTitle') : t('v1Migration.runningTitle')} body={t('v1Migration.runningBody')} warning={warning} onDismiss={state.dismiss} />;
+  if (state.status === 'running') {
+    // A pass after an earlier completion works quietly: only the first move over shows its progress.
+    if (boot.migrationCompleteAtBoot) return null;
+    return <FlipNoticeCard testId="v1-migration-status" title={t('v1Migration.runningTitle')} body={t('v1Migration.runningBody')} warning={warning} onDismiss={state.dismiss} />;
+  }
   return (
     <FlipNoticeCard
       testId="v1-migration-status"
