@@ -47,6 +47,8 @@ const hostEnvSchema = z
       .pipe(z.number().int().min(1).optional()),
     DEDIDODE_GITHUB_API_URL: optionalText,
     DEDIDODE_HOST_REQUEST_LOG: optionalText,
+    /** Procedures (comma-separated paths) answered as missing, as an earlier host version does; for window tests. */
+    DEDIDODE_TEST_MISSING_PROCEDURES: optionalText,
     DEDIDODE_CHAT_V3_CLAUDE_BIN: optionalText,
     DEDIDODE_PULL_REQUEST_SYNC_INTERVAL_MS: z
       .string()

@@ -13,6 +13,7 @@ import { openTunnel, registerHost } from './relay/host-registration';
 import { startHostHeartbeat, type HostHeartbeatLoop } from './relay/host-heartbeat';
 import { createRelayAccess } from './relay/relay-access';
 import { parseHostEnv, SECRET_ENV_NAMES } from './env';
+import { answerProceduresAsMissing } from './rpc/trpc';
 import { installProcessSafetyNet } from './process/safety-net';
 import { createShutdown } from './process/shutdown';
 import { installUpgradeSocketGuard } from './process/upgrade-socket-guard';
@@ -87,6 +88,7 @@ async function start(): Promise<void> {
     },
     { hostAuth, auth: env.DEDIDODE_API_URL ? createSignedInCloudAuth({ apiUrl: env.DEDIDODE_API_URL, homeDir }) : undefined },
   );
+  if (env.DEDIDODE_TEST_MISSING_PROCEDURES) answerProceduresAsMissing(env.DEDIDODE_TEST_MISSING_PROCEDURES.split(','));
   // Adopt the organization's PTY daemon or spawn one, meanwhile the server starts; failures are logged.
   startDaemonBootstrap(env.ORGANIZATION_ID).catch(() => {});
 

@@ -27,8 +27,21 @@ const answeringBadInput = t.middleware(async ({ next }) => {
 
 const answeringHostErrors = t.middleware(async ({ next }) => answeringHostError(await next()));
 
+/** Procedures this host answers as missing, as a host of an earlier version does (a switch of the window tests). */
+const answeredAsMissing = new Set<string>();
+
+export function answerProceduresAsMissing(paths: Iterable<string>): void {
+  answeredAsMissing.clear();
+  for (const path of paths) if (path.trim()) answeredAsMissing.add(path.trim());
+}
+
+const answeringAsEarlierVersion = t.middleware(({ path, next }) => {
+  if (answeredAsMissing.has(path)) throw new TRPCError({ code: 'NOT_FOUND', message: `No procedure found on path "${path}"` });
+  return next();
+});
+
 /** Served without the host key: only for callers that cannot hold it (the agents' hook scripts). */
-export const publicProcedure = t.procedure.use(answeringBadInput).use(answeringHostErrors);
+export const publicProcedure = t.procedure.use(answeringAsEarlierVersion).use(answeringBadInput).use(answeringHostErrors);
 
 /** Every other procedure: the caller must have presented the host key. */
 export const protectedProcedure = publicProcedure.use(({ ctx, next }) => {

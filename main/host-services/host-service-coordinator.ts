@@ -412,6 +412,7 @@ export class HostServiceCoordinator {
    */
   async reset(organizationId: string, config: HostServiceConfig): Promise<HostServiceConnection> {
     assertSafeOrganizationId(organizationId);
+    this.logFor(organizationId, 'reset requested');
     const preferredPorts = this.getPreferredPorts(organizationId);
     const manifest = this.ops.readManifest(organizationId);
     this.stop(organizationId);

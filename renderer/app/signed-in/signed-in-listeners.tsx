@@ -9,7 +9,10 @@ import { FileMenuListener } from './file-menu-listener';
 import { CreatesInFlightReport, InterruptedCreatesRecovery } from '../../features/workspace-creation/interrupted-creates';
 import { GitInitConfirmDialog } from './git-init-confirm-dialog';
 import { HotkeyListeners } from './hotkey-listeners';
-import { V1AutoMigration, V1MigrationContinuity } from './later-subsystem-listeners';
+import { V1AutoMigration } from '../../features/migration/v1-auto-migration';
+import { V1MigrationContinuity } from '../../features/migration/v1-migration-continuity';
+import { V1MigrationNotices } from '../../features/migration/migration-notices';
+import { V1ImportCommands, V1ImportModal } from '../../features/migration/import-modal';
 import { V1MigrationTestHandle } from '../../features/migration/migration-test-handle';
 import { ProductsImportListener } from '../../features/orchestrator/products-import-listener';
 import { OrganizationPluginsSync } from './organization-plugins-sync';
@@ -51,8 +54,11 @@ export function SignedInListeners() {
       <TerminalViewMigration />
       <WindowTitle />
       <WorkspaceJumpChords />
-      <V1AutoMigration />
-      <V1MigrationContinuity />
+      {hasCollections ? <V1AutoMigration /> : null}
+      {hasCollections ? <V1MigrationContinuity /> : null}
+      {organizationId !== null ? <V1MigrationNotices organizationId={organizationId} /> : null}
+      {organizationId !== null ? <V1ImportModal organizationId={organizationId} /> : null}
+      <V1ImportCommands />
       {hasCollections ? <V1MigrationTestHandle /> : null}
       <ProductsImportListener />
       <TeamRunListener />

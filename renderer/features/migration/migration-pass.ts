@@ -18,25 +18,29 @@ export interface V1MigrationPassOptions {
 }
 
 export async function runV1MigrationPass(options: V1MigrationPassOptions): Promise<V1MigrationResult & { leftOut: number }> {
-  const { organizationId, hostClient, collections } = options;
+  const { organizationId } = options;
   return withV1MigrationRunLock(
     async () => {
       const scoped = await scopeV1MigrationIpc(options.ipc ?? mainV1MigrationIpc, organizationId);
-      const agents = await hostClient.settings.agentConfigs.list.query();
-      const result = await runV1Migration({
-        organizationId,
-        ipc: scoped.ipc,
-        hostClient,
-        collections,
-        terminalTarget: { appendPending: (workspace, terminals) => appendPendingMigratedTerminals(collections, workspace, terminals) },
-        presetTarget: {
-          existing: [...collections.v2TerminalPresets.values()].map((p) => ({ name: p.name, agentId: typeof p.agentId === 'string' ? p.agentId : null })),
-          agents: agents.map((a) => ({ id: a.id, presetId: a.presetId })),
-          insert: (row) => collections.v2TerminalPresets.insert(row),
-        },
-      });
-      return { ...result, leftOut: scoped.leftOut };
+      return { ...(await runScopedV1Migration({ ...options, ipc: scoped.ipc })), leftOut: scoped.leftOut };
     },
     { client: options.lock ?? mainV1MigrationRunLock, shouldStop: options.shouldStop },
   );
+}
+
+/** The pass itself, over an already scoped view and with the run lock held: terminals go to the workspaces' local state, presets to the collection. */
+export async function runScopedV1Migration({ organizationId, hostClient, collections, ipc }: Omit<V1MigrationPassOptions, 'ipc' | 'lock' | 'shouldStop'> & { ipc: V1MigrationIpc }): Promise<V1MigrationResult> {
+  const agents = await hostClient.settings.agentConfigs.list.query();
+  return runV1Migration({
+    organizationId,
+    ipc,
+    hostClient,
+    collections,
+    terminalTarget: { appendPending: (workspace, terminals) => appendPendingMigratedTerminals(collections, workspace, terminals) },
+    presetTarget: {
+      existing: [...collections.v2TerminalPresets.values()].map((p) => ({ name: p.name, agentId: typeof p.agentId === 'string' ? p.agentId : null })),
+      agents: agents.map((a) => ({ id: a.id, presetId: a.presetId })),
+      insert: (row) => collections.v2TerminalPresets.insert(row),
+    },
+  });
 }

@@ -22,6 +22,8 @@ const shells = new Map<string, number>();
 beforeAll(async () => {
   desktop = await startSignedInDesktop({
     cloud: 'own',
+    // The passes are started by hand here.
+    rendererSettings: () => ({ testRemoteFlags: '!V1_AUTO_MIGRATION' }),
     shots: 'v1-migration-resume',
     beforeStart: ({ fixture }) => {
       home = fixture.home;

@@ -29,6 +29,8 @@ const ledgerRows = () => readLedgerRows(home);
 beforeAll(async () => {
   desktop = await startSignedInDesktop({
     cloud: 'own',
+    // The passes are started by hand here.
+    rendererSettings: () => ({ testRemoteFlags: '!V1_AUTO_MIGRATION' }),
     shots: 'v1-migration',
     env: { DEDIDODE_HOST_REQUEST_LOG: '1' },
     beforeStart: ({ fixture }) => {
@@ -56,6 +58,9 @@ describe('a migration pass of the earlier model', () => {
       shells.set(pane.paneId, answer.pid!);
     }
     await d.waitFor(`typeof window.__v1Migration?.run === 'function'`, 30_000);
+    // With the automatic migration off, nothing moved by itself and no notice shows.
+    expect(ledgerRows()).toEqual([]);
+    expect(await d.evaluate(`!!document.querySelector('[data-testid="v1-migration-status"], [data-testid="v2-flip-welcome"]')`)).toBe(false);
     const result = await d.evaluate<V1MigrationResult>(`window.__v1Migration.run()`);
     expect(result.projects).toEqual({ migrated: 2, linked: 0, skipped: 0, failed: 0, deferred: 0 });
     expect(result.workspaces).toEqual({ migrated: 2, linked: 0, skipped: 1, failed: 0, deferred: 0 });

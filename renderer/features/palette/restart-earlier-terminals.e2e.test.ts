@@ -27,6 +27,8 @@ async function attach(paneId: string) {
 beforeAll(async () => {
   desktop = await startSignedInDesktop({
     cloud: 'own',
+    // The earlier records stay as they are: no pass moves them.
+    rendererSettings: () => ({ testRemoteFlags: '!V1_AUTO_MIGRATION' }),
     shots: 'restart-earlier-terminals',
     beforeStart: ({ fixture }) => {
       home = fixture.home;

@@ -123,6 +123,8 @@ beforeAll(async () => {
   closedPortUrl = `http://127.0.0.1:${await findTestPort()}/`;
   desktop = await startSignedInDesktop({
     cloud: 'own',
+    // The earlier records stay as they are: no pass moves them.
+    rendererSettings: () => ({ testRemoteFlags: '!V1_AUTO_MIGRATION' }),
     shots: 'v1-browser',
     beforeStart: ({ fixture }) => void seedEarlierRecords(fixture.home, { workspaceIds: ['ws1'] }),
   });
