@@ -14,7 +14,7 @@ import { useI18n } from '../../platform/locale/i18n-provider';
 import { useHostAgentConfigs } from '../agent-identity/host-agent-configs';
 import { useFinalizeProjectSetup } from '../projects/use-folder-first-import';
 import { useLiveCollectionRows } from '../sidebar/model/live-collection';
-import { messageOf, resolvePresetImport, type FindByPathResult, type MigrationHostClient } from './building-blocks';
+import { messageOf, resolvePresetImport, type FindByPathResult } from './building-blocks';
 import { foreignV1Claims, isForeignV1Workspace } from './claims';
 import { adoptWorkspaceEntry, importPreset, importProject, projectFindByPathQueryFn } from './import-operations';
 import { planProjectRowAction, planWorkspaceRowAction, selectPendingProjects, type RowStatus, type WorkspaceEntry } from './import-plans';
@@ -23,7 +23,7 @@ import type { V1Project, V1TerminalPreset } from './migration-ipc';
 
 const SETTLED = new Set(['success', 'linked']);
 const IDLE: RowStatus = { kind: 'idle' };
-const hostClientOf = (url: string) => getHostServiceClientByUrl(url) as unknown as MigrationHostClient;
+const hostClientOf = (url: string) => getHostServiceClientByUrl(url);
 const lookupKey = (hostUrl: string | null, projectId: string) => ['v1-import', 'find-by-path', hostUrl, projectId] as const;
 
 function useRowStates() {

@@ -12,7 +12,6 @@ import { useRemoteFlag } from '../../platform/remote-flags';
 import { useIsV2CloudEnabled } from '../../platform/v2-cloud-enabled';
 import { useHostAgentConfigs } from '../agent-identity/host-agent-configs';
 import { createV1AutoMigration, type V1AutoMigrationController } from './auto-migration';
-import type { MigrationHostClient } from './building-blocks';
 import { mainV1MigrationIpc, mainV1MigrationRunLock } from './migration-ipc';
 import { useV1MigrationStatusStore } from './migration-status-store';
 
@@ -30,7 +29,7 @@ export function V1AutoMigration() {
     createV1AutoMigration({
       ipc: mainV1MigrationIpc,
       lock: mainV1MigrationRunLock,
-      hostClient: (url) => getHostServiceClientByUrl(url) as unknown as MigrationHostClient,
+      hostClient: (url) => getHostServiceClientByUrl(url),
       resetHost: (organizationId) => mainRpcClient().hostServiceCoordinator.reset.mutate({ organizationId }),
       status: { setStatus: (...args) => useV1MigrationStatusStore.getState().setStatus(...args), clearRunning: (org) => useV1MigrationStatusStore.getState().clearRunning(org) },
       onTick: raiseTick,
