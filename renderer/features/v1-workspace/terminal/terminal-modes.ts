@@ -4,7 +4,8 @@
 // chunks is still seen. Also whether the shell waits at its prompt: the
 // shell wrappers print the prompt marker (OSC 133;A) at every prompt, and a
 // command line sent (Enter, or a command typed for the user) leaves it until
-// the next marker; a shell that prints no marker never counts as waiting.
+// the next marker; a shell just started counts as waiting, and a shell attached
+// again counts so only from its next marker.
 
 const ALT_ENTER = ['\x1b[?1049h', '\x1b[?47h'];
 const ALT_LEAVE = ['\x1b[?1049l', '\x1b[?47l'];
@@ -23,6 +24,8 @@ export interface TerminalModeTracker {
   feed(chunk: string): void;
   /** A command line went to the shell (Enter pressed, or a command typed for the user). */
   noteCommandSent(): void;
+  /** A shell just started waits at its first prompt (whose marker its terminal host took in before answering). */
+  noteFreshShell(): void;
   reset(): void;
 }
 
@@ -56,6 +59,9 @@ export function createTerminalModeTracker(): TerminalModeTracker {
     },
     noteCommandSent() {
       atPrompt = false;
+    },
+    noteFreshShell() {
+      atPrompt = true;
     },
     reset() {
       tail = '';

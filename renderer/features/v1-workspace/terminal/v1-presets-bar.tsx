@@ -9,7 +9,8 @@
 // main process has answered; a refused change shows its message.
 import { useNavigate } from '@tanstack/react-router';
 import { Cog, Pin, PinOff, Plus, SlidersHorizontal, SquareTerminal } from 'lucide-react';
-import { useState, type DragEvent } from 'react';
+import { useCallback, useRef } from 'react';
+import { useDrag, useDrop } from 'react-dnd';
 import { toast } from 'sonner';
 import { errorMessage } from '../../../platform/data/errors';
 import { useI18n } from '../../../platform/locale/i18n-provider';
@@ -37,7 +38,7 @@ import { launchPreset } from './preset-launcher';
 import { useCreateTerminalPreset, useIsAgentPresetEnabled, useReorderTerminalPresets, useUpdateTerminalPreset } from './use-v1-presets';
 import { barMenuRows, isPresetPinnedToBar, isTerminalPresetEnabled, presetHotkeyAt, reorderAfterPinnedDrop, type V1TerminalPreset } from './v1-presets';
 
-const DRAG_TYPE = 'application/x-v1-terminal-preset';
+const PRESET_DRAG_TYPE = 'v1-terminal-preset';
 
 function Chord({ id }: { id: HotkeyId | undefined }) {
   const display = useHotkeyDisplay(id ?? 'OPEN_PRESET_1');
@@ -67,84 +68,94 @@ export function PresetHotkeys({ matched, open }: { matched: readonly V1TerminalP
   );
 }
 
+interface PresetDragItem {
+  presetId: string;
+}
+
+/** A pinned script's button: a click opens it, a drag moves it among the pinned ones, a right click offers the rest. */
+function PinnedPresetButton({ preset, index, hotkey, onOpen, onRunHere, onUnpin, onDrop }: { preset: V1TerminalPreset; index: number; hotkey: HotkeyId | undefined; onOpen(): void; onRunHere(): void; onUnpin(): void; onDrop(presetId: string, index: number): void }) {
+  const { t } = useI18n();
+  const [{ isDragging }, drag] = useDrag<PresetDragItem, unknown, { isDragging: boolean }>(() => ({ type: PRESET_DRAG_TYPE, item: { presetId: preset.id }, collect: (monitor) => ({ isDragging: monitor.isDragging() }) }), [preset.id]);
+  const [{ isOver }, drop] = useDrop<PresetDragItem, unknown, { isOver: boolean }>(
+    () => ({ accept: PRESET_DRAG_TYPE, drop: (item) => onDrop(item.presetId, index), collect: (monitor) => ({ isOver: monitor.isOver() && monitor.getItem<PresetDragItem>()?.presetId !== preset.id }) }),
+    [index, onDrop, preset.id],
+  );
+  return (
+    <ContextMenu>
+      <ContextMenuTrigger asChild>
+        <Button
+          ref={(node: HTMLButtonElement | null) => void drag(drop(node))}
+          variant="ghost"
+          size="xs"
+          data-v1-preset={preset.id}
+          data-drop-over={isOver}
+          title={preset.description || preset.commands.join(' && ') || undefined}
+          className={cn('max-w-48 shrink-0 gap-1.5 font-normal', isOver && 'ring-1 ring-primary', isDragging && 'opacity-50')}
+          onClick={onOpen}
+        >
+          <SquareTerminal className="size-3.5 shrink-0" />
+          <span className="truncate">{preset.name || t('v1Presets.default')}</span>
+          <Chord id={hotkey} />
+        </Button>
+      </ContextMenuTrigger>
+      <ContextMenuContent>
+        <ContextMenuItem data-v1-preset-run onSelect={onOpen}>
+          {t('v1Presets.run')}
+        </ContextMenuItem>
+        <ContextMenuItem data-v1-preset-run-current onSelect={onRunHere}>
+          {t('v1Presets.runInCurrent')}
+        </ContextMenuItem>
+        <ContextMenuItem data-v1-preset-unpin onSelect={onUnpin}>
+          {t('v1Presets.unpin')}
+        </ContextMenuItem>
+      </ContextMenuContent>
+    </ContextMenu>
+  );
+}
+
 export function V1PresetsBar({ workspaceId, presets, matched }: { workspaceId: string; presets: readonly V1TerminalPreset[]; matched: readonly V1TerminalPreset[] }) {
   const { t } = useI18n();
   const reorder = useReorderTerminalPresets();
   const update = useUpdateTerminalPreset();
   const create = useCreateTerminalPreset();
-  const [dragging, setDragging] = useState<string | null>(null);
-  const [over, setOver] = useState<number | null>(null);
   const pinned = matched.filter(isPresetPinnedToBar);
   const positionOf = (id: string) => matched.findIndex((p) => p.id === id);
-
-  const onDrop = (event: DragEvent, targetPinnedIndex: number) => {
-    event.preventDefault();
-    const draggedId = event.dataTransfer.getData(DRAG_TYPE) || dragging;
-    setDragging(null);
-    setOver(null);
-    if (!draggedId) return;
-    // Reordered among the pinned ones of this project; presets of other projects keep their places.
-    const ids = reorderAfterPinnedDrop(presets, draggedId, pinnedIndexInFull(presets, pinned, targetPinnedIndex));
-    if (ids) void reorder.run({ presetIds: ids }, { onError: refused(t('v1Presets.changeFailed')) });
-  };
+  const latest = useRef({ presets, pinned, reorder });
+  latest.current = { presets, pinned, reorder };
+  // Reordered among the pinned ones of this project; scripts of other projects keep their places.
+  const onDrop = useCallback(
+    (draggedId: string, targetPinnedIndex: number) => {
+      const { presets: all, pinned: shown, reorder: change } = latest.current;
+      const ids = reorderAfterPinnedDrop(all, draggedId, pinnedIndexInFull(all, shown, targetPinnedIndex));
+      if (ids) void change.run({ presetIds: ids }, { onError: refused(t('v1Presets.changeFailed')) });
+    },
+    [t],
+  );
   const togglePin = (preset: V1TerminalPreset) => void update.run({ id: preset.id, patch: { pinnedToBar: !isPresetPinnedToBar(preset) } }, { onError: refused(t('v1Presets.changeFailed')) });
 
   return (
-    <div data-v1-presets-bar role="toolbar" aria-label={t('v1Presets.bar')} className="flex h-8 min-w-0 shrink-0 items-center gap-0.5 overflow-x-auto border-b border-border px-1">
-      {pinned.map((preset, index) => (
-        <ContextMenu key={preset.id}>
-          <ContextMenuTrigger asChild>
-            <Button
-              variant="ghost"
-              size="xs"
-              draggable
-              data-v1-preset={preset.id}
-              data-drop-over={over === index && dragging !== preset.id}
-              title={preset.description || preset.commands.join(' && ') || undefined}
-              className={cn('max-w-48 shrink-0 gap-1.5 font-normal', over === index && dragging !== preset.id && 'ring-1 ring-primary', dragging === preset.id && 'opacity-50')}
-              onClick={() => launchPreset(workspaceId, preset)}
-              onDragStart={(event) => {
-                event.dataTransfer.setData(DRAG_TYPE, preset.id);
-                event.dataTransfer.effectAllowed = 'move';
-                setDragging(preset.id);
-              }}
-              onDragEnd={() => {
-                setDragging(null);
-                setOver(null);
-              }}
-              onDragOver={(event) => {
-                if (!dragging) return;
-                event.preventDefault();
-                event.dataTransfer.dropEffect = 'move';
-                if (over !== index) setOver(index);
-              }}
-              onDrop={(event) => onDrop(event, index)}
-            >
-              <SquareTerminal className="size-3.5 shrink-0" />
-              <span className="truncate">{preset.name || t('v1Presets.default')}</span>
-              <Chord id={presetHotkeyAt(positionOf(preset.id))} />
-            </Button>
-          </ContextMenuTrigger>
-          <ContextMenuContent>
-            <ContextMenuItem data-v1-preset-run onSelect={() => launchPreset(workspaceId, preset)}>
-              {t('v1Presets.run')}
-            </ContextMenuItem>
-            <ContextMenuItem data-v1-preset-run-current onSelect={() => launchPreset(workspaceId, preset, 'active-terminal')}>
-              {t('v1Presets.runInCurrent')}
-            </ContextMenuItem>
-            <ContextMenuItem data-v1-preset-unpin onSelect={() => togglePin(preset)}>
-              {t('v1Presets.unpin')}
-            </ContextMenuItem>
-          </ContextMenuContent>
-        </ContextMenu>
-      ))}
+    <div data-v1-presets-bar role="toolbar" aria-label={t('v1Presets.bar')} className="flex h-8 min-w-0 shrink-0 items-center gap-0.5 border-b border-border px-1">
+      <div className="flex min-w-0 flex-1 items-center gap-0.5 overflow-x-auto [scrollbar-width:none]">
+        {pinned.map((preset, index) => (
+          <PinnedPresetButton
+            key={preset.id}
+            preset={preset}
+            index={index}
+            hotkey={presetHotkeyAt(positionOf(preset.id))}
+            onOpen={() => launchPreset(workspaceId, preset)}
+            onRunHere={() => launchPreset(workspaceId, preset, 'active-terminal')}
+            onUnpin={() => togglePin(preset)}
+            onDrop={onDrop}
+          />
+        ))}
+      </div>
       <DropdownMenu>
         <DropdownMenuTrigger asChild>
-          <Button variant="ghost" size="icon-xs" aria-label={t('v1Presets.menu')} data-v1-presets-menu className="ml-auto shrink-0">
+          <Button variant="ghost" size="icon-xs" aria-label={t('v1Presets.menu')} data-v1-presets-menu className="shrink-0">
             <SlidersHorizontal className="size-3.5" />
           </Button>
         </DropdownMenuTrigger>
-        <DropdownMenuContent align="end" className="min-w-60">
+        <DropdownMenuContent align="end" className="max-h-[70vh] min-w-60 overflow-y-auto">
           <DropdownMenuLabel>{t('v1Presets.menu')}</DropdownMenuLabel>
           {barMenuRows(matched, presets).map((row) => {
             const isPreset = 'preset' in row;
@@ -185,7 +196,7 @@ function pinnedIndexInFull(presets: readonly V1TerminalPreset[], shownPinned: re
 /** Settings › Terminal, at the earlier scripts' section (and a script's editor there when given one). */
 export function useConfigureTerminalScripts(): (presetId?: string) => void {
   const navigate = useNavigate();
-  return (presetId) => void navigate({ to: '/settings/terminal', search: (presetId ? { editPresetId: presetId } : {}) as never, hash: 'earlier-terminal-scripts' });
+  return (presetId) => void navigate({ to: '/settings/terminal', search: { section: 'earlier', ...(presetId ? { editPresetId: presetId } : {}) } as never });
 }
 
 /** The new-tab menu's "Terminal Scripts": every script the agent settings allow, with the chord of its position, then "Configure Terminal Scripts". */

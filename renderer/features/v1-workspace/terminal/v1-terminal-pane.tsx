@@ -106,6 +106,7 @@ function attach(entry: V1TerminalEntry, props: V1TerminalPaneProps, options: { a
         if (!view.canceled) scheduleTerminalAttach(paneId, ATTACH_PRIORITY_OTHER, (next) => attach(entry, props, {}, view, next));
         return;
       }
+      if (result.isNew) entry.modes.noteFreshShell();
       registry.setState(entry, { status: 'live', pid: result.pid ?? null, exitCode: null, ...(snapshot.cwd ? { cwd: snapshot.cwd } : {}) });
       registry.setStreamReady(paneId);
       markTerminalSessionReady(paneId);
