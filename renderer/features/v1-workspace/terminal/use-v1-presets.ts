@@ -9,7 +9,8 @@ import { useCallback, useMemo, useState } from 'react';
 import { mainRpc, mainRpcClient, type MainInputs } from '../../../platform/data/main-rpc';
 import { errorMessage } from '../../../platform/data/errors';
 import { exposeTestHandle } from '../../../platform/test-handles';
-import { matchPresets, refreshAfterPresetChange, type AgentPresetLike, type PresetDependentQuery, type V1TerminalPreset } from './v1-presets';
+import { refreshAfterPresetChange, type PresetDependentQuery } from './preset-refresh';
+import { matchPresets, type AgentPresetLike, type V1TerminalPreset } from './v1-presets';
 
 export interface V1PresetsHandle {
   calls: { what: string; input?: unknown }[];

@@ -35,7 +35,7 @@ import {
 } from '../../../kit/ui/menus';
 import { PRESET_HOTKEY_IDS } from '../../terminal/presets/preset-hotkeys';
 import { launchPreset } from './preset-launcher';
-import { useCreateTerminalPreset, useIsAgentPresetEnabled, useReorderTerminalPresets, useUpdateTerminalPreset } from './use-v1-presets';
+import { useCreateTerminalPreset, useIsAgentPresetEnabled, useReorderTerminalPresets, useShowPresetsBar, useUpdateTerminalPreset } from './use-v1-presets';
 import { barMenuRows, isPresetPinnedToBar, isTerminalPresetEnabled, presetHotkeyAt, reorderAfterPinnedDrop, type V1TerminalPreset } from './v1-presets';
 
 const PRESET_DRAG_TYPE = 'v1-terminal-preset';
@@ -118,6 +118,7 @@ export function V1PresetsBar({ workspaceId, presets, matched }: { workspaceId: s
   const reorder = useReorderTerminalPresets();
   const update = useUpdateTerminalPreset();
   const create = useCreateTerminalPreset();
+  const { toggleShowPresetsBar } = useShowPresetsBar();
   const pinned = matched.filter(isPresetPinnedToBar);
   const positionOf = (id: string) => matched.findIndex((p) => p.id === id);
   const latest = useRef({ presets, pinned, reorder });
@@ -180,6 +181,10 @@ export function V1PresetsBar({ workspaceId, presets, matched }: { workspaceId: s
               </DropdownMenuItem>
             );
           })}
+          <DropdownMenuSeparator />
+          <DropdownMenuItem data-v1-hide-presets-bar onSelect={() => void toggleShowPresetsBar()}>
+            {t('v1Presets.hideBar')}
+          </DropdownMenuItem>
         </DropdownMenuContent>
       </DropdownMenu>
     </div>

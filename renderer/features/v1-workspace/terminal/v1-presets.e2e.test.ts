@@ -20,7 +20,7 @@ import { readTerminalPresets, saveTerminalPresets, type TerminalPreset } from '.
 import { testGitIdentityEnv } from '../../../../test-support/git-identity';
 import { LOCAL_DB_MIGRATIONS } from '../../../../test-support/local-db';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../../test-support/signed-in-desktop';
-import { PRESET_DEPENDENT_QUERIES } from './v1-presets';
+import { PRESET_DEPENDENT_QUERIES } from './preset-refresh';
 
 let desktop: OwnCloudDesktop | undefined;
 let worktree = '';
@@ -221,6 +221,16 @@ describe('the terminal scripts of an earlier workspace', () => {
     await d().waitFor(`!!document.querySelector('[data-v1-presets-bar]')`, 5_000);
     await sleep(500);
     expect(await d().evaluate(`!!document.querySelector('[data-v1-presets-bar]')`)).toBe(true);
+
+    // The bar's own "Hide the presets bar" sets the setting, shown at once; the menu brings it back.
+    await clearCalls();
+    await d().click('[data-v1-presets-menu]');
+    await d().click('[data-v1-hide-presets-bar]');
+    await d().waitFor(`!document.querySelector('[data-v1-presets-bar]')`, 5_000);
+    await d().waitFor(`window.__v1Presets.calls.some((c) => c.what === 'setShowPresetsBar')`);
+    expect(await calls()).toEqual([{ what: 'setShowPresetsBar', input: { enabled: false } }]);
+    await d().main.automation.act('clickApplicationMenuItem', ['view', 'toggle-presets-bar']);
+    await d().waitFor(`!!document.querySelector('[data-v1-presets-bar]')`, 5_000);
   });
 
   it('moves a dragged button among the pinned ones; a drop in place sends nothing', async () => {
@@ -287,10 +297,9 @@ describe('the terminal scripts of an earlier workspace', () => {
   it('types a script into the focused shell at its prompt, as cd into its quoted folder and one line, and names a pane called Terminal only', async () => {
     await d().click('[data-tab-id="t1"]');
     await waitLive('pa');
+    // A shell just started waits at its prompt; nothing was typed into it yet, so it is still named "Terminal".
     await focusPane('pa');
-    await typeKeys('clear');
-    await press('Enter');
-    await sleep(500);
+    expect(await paneName('pa')).toBe('Terminal');
     const before = await tabIds();
     await rightClick('[data-v1-preset="here"]');
     await d().click('[data-v1-preset-run-current]');

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { barMenuRows, getTargetIndexForPinnedReorder, isTerminalPresetEnabled, matchPresets, PRESET_DEPENDENT_QUERIES, refreshAfterPresetChange, reorderAfterPinnedDrop, type V1TerminalPreset } from './v1-presets';
+import { PRESET_DEPENDENT_QUERIES, refreshAfterPresetChange } from './preset-refresh';
+import { barMenuRows, getTargetIndexForPinnedReorder, isTerminalPresetEnabled, matchPresets, reorderAfterPinnedDrop, type V1TerminalPreset } from './v1-presets';
 
 const preset = (id: string, extra: Partial<V1TerminalPreset> = {}): V1TerminalPreset => ({ id, name: id, cwd: '', commands: [`echo ${id}`], projectIds: null, executionMode: 'new-tab', ...extra });
 // A X B Y C with A, B and C pinned.

@@ -3,8 +3,8 @@
 // workspace offers and in which order its chords index them, which are pinned
 // to the bar, where a dragged bar button lands in the full list, the bar
 // menu's built-in templates, which presets the menus may offer while their
-// agent is switched off, what a launch works from, and the refreshes that
-// follow every change of a preset.
+// agent is switched off, and what a launch works from (the refreshes that
+// follow every change of a preset are in preset-refresh.ts).
 //
 // Decisions: the chords OPEN_PRESET_1…9 open the presets matched to the
 // workspace's project (targeted at it first, then those for every project),
@@ -150,24 +150,4 @@ export function preparePreset(preset: Pick<V1TerminalPreset, 'executionMode' | '
     ...(preset.cwd?.trim() ? { initialCwd: preset.cwd.trim() } : {}),
     ...(preset.name?.trim() ? { name: preset.name.trim() } : {}),
   };
-}
-
-/** The five queries a change of a preset can affect, in the order they are fetched again. */
-export const PRESET_DEPENDENT_QUERIES = ['settings.getTerminalPresets', 'settings.getWorkspaceCreationPresets', 'settings.getNewTabPresets', 'workspaces.getWorkspaceRunDefinition', 'workspaces.getResolvedRunCommands'] as const;
-export type PresetDependentQuery = (typeof PRESET_DEPENDENT_QUERIES)[number];
-
-/**
- * After a change went through: each query fetched again, one after the other,
- * each to its end; a failed refetch is logged and the next one still runs, and
- * the caller's success runs last, whatever the refetches gave.
- */
-export async function refreshAfterPresetChange(invalidate: (query: PresetDependentQuery) => Promise<unknown>, onSuccess: () => unknown, log: (message: string, error: unknown) => void = (m, e) => console.warn(m, e)): Promise<void> {
-  for (const query of PRESET_DEPENDENT_QUERIES) {
-    try {
-      await invalidate(query);
-    } catch (error) {
-      log(`[terminal-presets] Refreshing ${query} failed:`, error);
-    }
-  }
-  await onSuccess();
 }
