@@ -3205,6 +3205,7 @@ export const ENGLISH = {
   'earlierPresets.mode': "Several commands open",
   'earlierPresets.mode.new-tab': "in a tab each",
   'earlierPresets.mode.split-pane': "as panes of one tab",
+  'earlierPresets.mode.new-tab-split-pane': "as panes of one new tab",
   'earlierPresets.mode.sequential': "one after another in one tab",
   'earlierPresets.pinned': "In the presets bar",
   'earlierPresets.workspaceRun': "The workspace's run command",

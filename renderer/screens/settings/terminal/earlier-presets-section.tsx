@@ -14,7 +14,7 @@ import { Button } from '../../../kit/ui/button';
 import { useDeleteTerminalPreset, usePresets, useUpdateTerminalPreset } from '../../../features/v1-workspace/terminal/use-v1-presets';
 import { isPresetPinnedToBar, normalizeExecutionMode, type V1TerminalPreset } from '../../../features/v1-workspace/terminal/v1-presets';
 
-const MODES = ['new-tab', 'split-pane', 'sequential'] as const;
+const MODES = ['new-tab', 'split-pane', 'new-tab-split-pane', 'sequential'] as const;
 
 export function EarlierPresetsSection({ editingPresetId, scrollTo, onEditingPresetIdChange }: { editingPresetId: string | null; scrollTo?: boolean; onEditingPresetIdChange(id: string | null): void }) {
   const { t } = useI18n();
