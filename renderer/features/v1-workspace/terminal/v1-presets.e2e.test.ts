@@ -17,6 +17,7 @@ import { projects, workspaces, worktrees } from '../../../../local-db/schema';
 import { appStatePath } from '../../../../main/app-state/app-state';
 import { defaultAppState } from '../../../../main/app-state/schemas';
 import { readTerminalPresets, saveTerminalPresets, type TerminalPreset } from '../../../../main/settings/terminal-presets';
+import { writeSettings } from '../../../../local-db/settings';
 import { testGitIdentityEnv } from '../../../../test-support/git-identity';
 import { LOCAL_DB_MIGRATIONS } from '../../../../test-support/local-db';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../../test-support/signed-in-desktop';
@@ -429,5 +430,23 @@ describe('the terminal scripts of an earlier workspace', () => {
     await d().waitFor(`window.__v1Terminals?.lines(${js(runPane)})?.some((l) => l.includes('[Session killed]'))`, 30_000);
     expect(await d().evaluate(`document.querySelector('[data-tab-id=${js(runTab)}] [data-run-indicator]')?.dataset.runState`)).toBe('stopped-by-user');
     await d().shot('15-run-killed-after-reload.png');
+  });
+  it('shows "No terminal scripts" when every script starts an agent that is switched off, and still offers to configure them', async () => {
+    const db = openLocalDb(localDbPath(home), LOCAL_DB_MIGRATIONS);
+    try {
+      saveTerminalPresets(db, [script('claude-only', ['claude --resume']), script('codex-only', ['codex'])]);
+      writeSettings(db, { agentPresetOverrides: { version: 1, presets: [{ id: 'claude', enabled: false }, { id: 'codex', enabled: false }] } } as never);
+    } finally {
+      db.$client.close();
+    }
+    await d().evaluate(`location.reload()`);
+    await d().waitFor(`document.querySelectorAll('[data-v1-presets-bar] [data-v1-preset]').length === 2`, 30_000);
+    await d().clickInView('[data-new-tab-menu]');
+    await d().click('[data-v1-terminal-scripts]');
+    await d().waitFor(`!!document.querySelector('[data-v1-no-scripts]') && !!document.querySelector('[data-v1-configure-scripts]')`);
+    expect(await d().evaluate(`document.querySelectorAll('[data-v1-script]').length`)).toBe(0);
+    expect(await d().evaluate(`document.querySelector('[data-v1-no-scripts]').getAttribute('aria-disabled') ?? document.querySelector('[data-v1-no-scripts]').dataset.disabled`)).toBeTruthy();
+    await d().shot('16-no-terminal-scripts.png');
+    await press('Escape');
   });
 });
