@@ -78,10 +78,17 @@ function usePresetChange<N extends ChangeName>(name: N) {
       } finally {
         setPending(false);
       }
-      await refreshAfterPresetChange(invalidate, () => {
-        record(`success ${name}`);
-        return options.onSuccess?.();
-      });
+      await refreshAfterPresetChange(
+        invalidate,
+        () => {
+          record(`success ${name}`);
+          return options.onSuccess?.();
+        },
+        (message, error) => {
+          record('refresh failed', `${message} ${errorMessage(error)}`);
+          console.warn(message, error);
+        },
+      );
       return true;
     },
     [invalidate, mutateAsync, name],

@@ -10,6 +10,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { V1_TABS_STATE_VERSION } from '../../../../chunks/v1-tabs/v1-tabs-record';
 import { localDbPath, openLocalDb } from '../../../../local-db/local-db';
@@ -194,6 +195,29 @@ describe('the terminal scripts of an earlier workspace', () => {
     await d().waitFor(`[...document.querySelectorAll('[data-v1-presets-bar] [data-v1-preset]')].some((b) => b.textContent.includes('claude'))`);
     // The menu stayed open; the suggestion is now a script of its own.
     await d().waitFor(`!document.querySelector('[data-v1-preset-row="template:claude"]')`);
+
+    // While the workspace's run cannot be read (its record gone for a moment: NOT_FOUND), the change still succeeds.
+    const db = openLocalDb(localDbPath(home), LOCAL_DB_MIGRATIONS);
+    const row = db.select().from(workspaces).where(eq(workspaces.id, 'ws1')).get()!;
+    try {
+      db.delete(workspaces).where(eq(workspaces.id, 'ws1')).run();
+      await clearCalls();
+      await d().click('[data-v1-preset-row="template:dev"]');
+      await d().waitFor(`window.__v1Presets.calls.some((c) => c.what === 'success createTerminalPreset')`);
+    } finally {
+      db.insert(workspaces).values(row).onConflictDoNothing().run();
+      db.$client.close();
+    }
+    const failed = await calls();
+    expect(failed.map((c) => c.what)).toEqual([
+      'createTerminalPreset',
+      ...PRESET_DEPENDENT_QUERIES.slice(0, 4).map((q) => `invalidate ${q}`),
+      'invalidate workspaces.getResolvedRunCommands',
+      'refresh failed',
+      'success createTerminalPreset',
+    ]);
+    expect(failed.find((c) => c.what === 'refresh failed')?.input).toMatch(/getResolvedRunCommands failed.*Workspace ws1 not found/);
+    await d().waitFor(`[...document.querySelectorAll('[data-v1-presets-bar] [data-v1-preset]')].some((b) => b.textContent.includes('dev server'))`);
     await press('Escape');
   });
 
