@@ -193,7 +193,7 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
   const usage = createRoute({ getParentRoute: () => settings, path: '/usage', component: PassThrough });
   const onboarding = createRoute({ getParentRoute: () => signedIn, path: '/onboarding', component: lazyPage(OnboardingFlowLayout) });
   const sectionSearch: Partial<Record<keyof typeof SECTION_PATHS, ReturnType<typeof searchOf>>> = {
-    terminal: searchOf(['editPresetId', 'createProjectId']),
+    terminal: searchOf(['editPresetId', 'createProjectId', 'section']),
     git: searchOf(['hostId']),
     agents: searchOf(['agent']),
   };

@@ -1,12 +1,17 @@
 // The tab strip's new-tab control of an earlier workspace: "+" opens a
-// terminal tab; the menu beside it opens a tab of another kind.
+// terminal tab; the menu beside it opens a tab of another kind, or one of the
+// workspace's terminal scripts.
 import { ChevronDown, Globe, Plus, SquareTerminal } from 'lucide-react';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from '../../kit/ui/menus';
 import { useTabsStore } from '../panes/v1/window-tabs-store';
+import { launchPreset } from './terminal/preset-launcher';
+import { PresetsSubmenu, useConfigureTerminalScripts } from './terminal/v1-presets-bar';
+import type { V1TerminalPreset } from './terminal/v1-presets';
 
-export function NewTabMenu({ workspaceId }: { workspaceId: string }) {
+export function NewTabMenu({ workspaceId, presets = [] }: { workspaceId: string; presets?: readonly V1TerminalPreset[] }) {
   const { t } = useI18n();
+  const configure = useConfigureTerminalScripts();
   const button = 'flex h-7 items-center justify-center rounded-md text-muted-foreground hover:bg-accent hover:text-foreground';
   return (
     <div className="flex items-center">
@@ -28,6 +33,7 @@ export function NewTabMenu({ workspaceId }: { workspaceId: string }) {
             <Globe className="size-3.5" />
             {t('v1Workspace.newBrowserTab')}
           </DropdownMenuItem>
+          <PresetsSubmenu presets={presets} onOpen={(preset) => launchPreset(workspaceId, preset)} onConfigure={() => configure()} />
         </DropdownMenuContent>
       </DropdownMenu>
     </div>

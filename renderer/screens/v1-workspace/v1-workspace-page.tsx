@@ -33,6 +33,10 @@ import { V1BrowserPane } from '../../features/v1-workspace/browser/v1-browser-pa
 import { DevToolsPane } from '../../features/v1-workspace/browser/devtools-pane';
 import { NewTabMenu } from '../../features/v1-workspace/new-tab-menu';
 import { V1TerminalPane } from '../../features/v1-workspace/terminal/v1-terminal-pane';
+import { PresetHotkeys, V1PresetsBar } from '../../features/v1-workspace/terminal/v1-presets-bar';
+import { launchPreset } from '../../features/v1-workspace/terminal/preset-launcher';
+import { usePresets, useShowPresetsBar } from '../../features/v1-workspace/terminal/use-v1-presets';
+import { WorkspaceRunControl } from '../../features/v1-workspace/terminal/workspace-run-control';
 
 /** The sidebar header's tab look. */
 export const getSidebarHeaderTabButtonClassName = ({ isActive, compact }: { isActive: boolean; compact?: boolean }) => cn(headerTabClassName(isActive), compact && 'px-1.5');
@@ -124,11 +128,22 @@ export function ContentHeader({ leadingAction, children, trailingAction }: { lea
 
 function ContentView({ workspaceId }: { workspaceId: string }) {
   const isSidebarOpen = useSidebarStore((s) => s.isSidebarOpen);
+  const workspace = mainRpc.workspaces.get.useQuery({ id: workspaceId }, { enabled: workspaceId !== '' });
+  const { presets, matchedPresets } = usePresets(workspace.data?.projectId ?? null);
+  const { showPresetsBar, followMenuToggle } = useShowPresetsBar();
+  mainRpc.menu.subscribe.useSubscription(undefined, {
+    onData: (event) => event.type === 'toggle-presets-bar' && followMenuToggle(),
+    onError: (error) => console.error('[useShowPresetsBar] The menu events ended', error),
+  });
+  const open = useCallback((preset: (typeof presets)[number]) => launchPreset(workspaceId, preset), [workspaceId]);
   return (
     <>
+      <PresetHotkeys matched={matchedPresets} open={open} />
       <ContentHeader trailingAction={isSidebarOpen ? null : <SidebarControl />}>
-        <GroupStrip workspaceId={workspaceId} />
+        <GroupStrip workspaceId={workspaceId} presets={matchedPresets} />
+        <WorkspaceRunControl workspaceId={workspaceId} />
       </ContentHeader>
+      {showPresetsBar === true && <V1PresetsBar workspaceId={workspaceId} presets={presets} matched={matchedPresets} />}
       <TabsContent workspaceId={workspaceId} />
     </>
   );
@@ -220,7 +235,7 @@ function moveToTab(paneId: string, targetTabId: string) {
   if (moved) useTabsStore.setState(withDerivedTabNames(moved, [sourceTabId, targetTabId]));
 }
 
-function GroupStrip({ workspaceId }: { workspaceId: string }) {
+function GroupStrip({ workspaceId, presets }: { workspaceId: string; presets: Parameters<typeof NewTabMenu>[0]['presets'] }) {
   const tabs = useTabsStore((s) => s.tabs).filter((tab) => tab.workspaceId === workspaceId);
   const activeTabId = useTabsStore((s) => s.activeTabIds[workspaceId] ?? null);
   const onNewTabDrop = useCallback((paneId: string) => void useTabsStore.getState().movePaneToNewTab(paneId), []);
@@ -230,7 +245,7 @@ function GroupStrip({ workspaceId }: { workspaceId: string }) {
         <GroupItem key={tab.id} tab={tab} isActive={tab.id === activeTabId} />
       ))}
       <NewTabDropZone onDrop={onNewTabDrop} isLastPaneInTab={isLastPaneInTab}>
-        <NewTabMenu workspaceId={workspaceId} />
+        <NewTabMenu workspaceId={workspaceId} presets={presets} />
       </NewTabDropZone>
     </div>
   );

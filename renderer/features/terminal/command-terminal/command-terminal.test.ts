@@ -17,6 +17,13 @@ describe('preset launch plan', () => {
     ['new-tab', 'new-tab', 1, true, true, 'new-tab-single'],
     ['new-tab', 'new-tab', 2, true, true, 'new-tab-per-command'],
     ['new-tab-split-pane', 'new-tab', 2, true, true, 'new-tab-multi-pane'],
+    // What the earlier workspace's bar, chords and menus launch (target "new-tab").
+    ['split-pane', 'new-tab', 3, true, true, 'new-tab-multi-pane'],
+    ['split-pane', 'new-tab', 1, true, true, 'new-tab-single'],
+    ['new-tab', 'new-tab', 3, false, false, 'new-tab-per-command'],
+    ['new-tab', 'new-tab', 0, false, false, 'new-tab-single'],
+    ['sequential', 'new-tab', 0, false, false, 'new-tab-single'],
+    ['unknown-mode', 'new-tab', 2, false, false, 'new-tab-multi-pane'],
   ])('%s to %s with %i commands (tab %s, terminal %s) is %s', (mode, target, commandCount, hasActiveTab, hasActiveTerminal, plan) => {
     expect(getPresetLaunchPlan({ mode, target, commandCount, hasActiveTab, hasActiveTerminal })).toBe(plan);
   });

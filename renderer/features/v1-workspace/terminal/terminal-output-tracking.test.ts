@@ -58,3 +58,21 @@ describe('parseCwd', () => {
     expect(parseCwd(text)).toBe(cwd);
   });
 });
+
+describe('whether the shell waits at its prompt', () => {
+  const MARK = '\x1b]777;dureredarir-ivare\x07\x1b]133;A\x07';
+  it.each([
+    ['a prompt marker', [MARK, '$ '], [], true],
+    ['a marker split across two chunks', ['out\x1b]13', '3;A\x07$ '], [], true],
+    ['a command sent after the prompt', [MARK], ['sent'], false],
+    ['the prompt back after the command', [MARK], ['sent', MARK], true],
+    ['output after a command without a new prompt', [MARK], ['sent', 'serving on 8765\r\n'], false],
+    ['a marker still in the kept tail is not counted again', [MARK], ['sent', ''], false],
+    ['a shell that prints no marker', ['$ '], [], false],
+  ])('%s', (_name, before: string[], after: string[], expected) => {
+    const modes = createTerminalModeTracker();
+    for (const chunk of before) modes.feed(chunk);
+    for (const step of after) step === 'sent' ? modes.noteCommandSent() : modes.feed(step);
+    expect(modes.atPrompt).toBe(expected);
+  });
+});

@@ -27,7 +27,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type DragEvent } fro
 import { errorMessage } from '../../../platform/data/errors';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { markTerminalSessionGone, markTerminalSessionReady } from '../../panes/v1/terminal-ready';
-import { useTabsStore } from '../../panes/v1/window-tabs-store';
+import { setPaneWorkspaceRunState, useTabsStore } from '../../panes/v1/window-tabs-store';
 import { useTerminalAppearance } from '../../terminal/appearance/use-terminal-appearance';
 import { bridgePathForFile, dropText } from '../../terminal/pane/terminal-drop';
 import { ATTACH_PRIORITY_FOCUSED, ATTACH_PRIORITY_OTHER, scheduleTerminalAttach } from './attach-scheduler';
@@ -39,6 +39,8 @@ import { v1TerminalRegistry as registry } from './v1-terminals';
 import { useTerminalCwd } from './use-terminal-cwd';
 import { suppressQueryResponses } from './query-responses';
 import { useFileLinks } from './file-links';
+import { mainRpcClient } from '../../../platform/data/main-rpc';
+import { exitedRunLines, recoverWorkspaceRunPane, resolveWorkspaceRunAttachMode, runPaneRestarts } from './workspace-run';
 
 let nextRequest = 0;
 const KILLED_MESSAGE = 'Terminal was killed';
@@ -61,7 +63,7 @@ const writeParsed = (terminal: Terminal, data: string) => new Promise<void>((res
  * Attaches the pane's session and writes its screen; the session's state is
  * kept on the entry. `done` frees the scheduler's slot.
  */
-function attach(entry: V1TerminalEntry, props: V1TerminalPaneProps, options: { allowKilled?: boolean }, view: { canceled: boolean; requestId: string | null }, done: () => void): void {
+function attach(entry: V1TerminalEntry, props: V1TerminalPaneProps, options: { allowKilled?: boolean; command?: string }, view: { canceled: boolean; requestId: string | null }, done: () => void): void {
   const { paneId, tabId, workspaceId } = props;
   const requestId = `${paneId}:${Date.now()}:${++nextRequest}`;
   view.requestId = requestId;
@@ -104,10 +106,16 @@ function attach(entry: V1TerminalEntry, props: V1TerminalPaneProps, options: { a
         if (!view.canceled) scheduleTerminalAttach(paneId, ATTACH_PRIORITY_OTHER, (next) => attach(entry, props, {}, view, next));
         return;
       }
+      if (result.isNew) entry.modes.noteFreshShell();
       registry.setState(entry, { status: 'live', pid: result.pid ?? null, exitCode: null, ...(snapshot.cwd ? { cwd: snapshot.cwd } : {}) });
       registry.setStreamReady(paneId);
       markTerminalSessionReady(paneId);
       done();
+      // A run started again: its command goes to the new shell.
+      if (options.command) {
+        entry.modes.noteCommandSent();
+        void terminalWrite(paneId, options.command.endsWith('\n') ? options.command : `${options.command}\n`);
+      }
     })
     .catch((error: unknown) => {
       done();
@@ -160,20 +168,37 @@ export function V1TerminalPane(props: V1TerminalPaneProps) {
     registry.attachToContainer(paneId, container, onResize);
     const view = { canceled: false, requestId: null as string | null };
     let cancelScheduled: (() => void) | null = null;
-    const startAttach = (options: { allowKilled?: boolean } = {}) => {
+    const startAttach = (options: { allowKilled?: boolean; command?: string } = {}) => {
       cancelScheduled?.();
       const priority = isFocusedPane(paneId, tabId, workspaceId) ? ATTACH_PRIORITY_FOCUSED : ATTACH_PRIORITY_OTHER;
       cancelScheduled = scheduleTerminalAttach(paneId, priority, (done) => attach(current, latest.current.props, options, view, done));
     };
     restartRef.current = () => {
       current.modes.reset();
-      startAttach({ allowKilled: true });
+      // A run pane starts its run again, with the command it was launched with.
+      const run = useTabsStore.getState().panes[paneId]?.workspaceRun;
+      if (run?.command) setPaneWorkspaceRunState(paneId, 'running');
+      startAttach({ allowKilled: true, ...(run?.command ? { command: run.command } : {}) });
+    };
+    runPaneRestarts.set(paneId, () => restartRef.current?.());
+    /** A run pane that ended: its lines, and a key starts it again. */
+    const showRunExited = (state: 'stopped-by-user' | 'stopped-by-exit') => {
+      registry.setState(current, { status: 'exited', runStoppedByUser: state === 'stopped-by-user' });
+      registry.setStreamReady(paneId);
+      terminal.write(exitedRunLines(state));
     };
 
     // Lifecycle events of the stream, for as long as this view is mounted.
     registry.setEventHandler(paneId, (event: TerminalStreamEvent) => {
       if (event.type === 'exit') {
         markTerminalSessionGone(paneId);
+        if (useTabsStore.getState().panes[paneId]?.workspaceRun) {
+          const stopped = event.reason === 'killed' ? 'stopped-by-user' : 'stopped-by-exit';
+          setPaneWorkspaceRunState(paneId, stopped);
+          registry.setState(current, { exitCode: event.exitCode });
+          showRunExited(stopped);
+          return;
+        }
         registry.setState(current, { status: event.reason === 'killed' ? 'killed' : 'exited', exitCode: event.exitCode });
         if (event.reason !== 'killed' && event.reason !== 'shell-exited') terminal.write(`\r\n\x1b[90m[Process exited with code ${event.exitCode}]\x1b[0m\r\n`);
       } else if (event.type === 'error') {
@@ -201,6 +226,7 @@ export function V1TerminalPane(props: V1TerminalPaneProps) {
       if (status !== 'live') return;
       const name = domEvent.key;
       if (name === 'Enter') {
+        current.modes.noteCommandSent();
         if (!current.modes.alternateScreen && isCommandEchoed(terminal.buffer.active, buffer)) {
           const title = sanitizeForTitle(buffer);
           if (title) useTabsStore.getState().setPaneAutoTitle(paneId, title);
@@ -220,7 +246,22 @@ export function V1TerminalPane(props: V1TerminalPaneProps) {
       if (current.state.status === 'live') void terminalWrite(paneId, data);
     });
 
-    if (current.state.status === 'idle' || current.state.status === 'error' || !current.subscription) startAttach();
+    const run = useTabsStore.getState().panes[paneId]?.workspaceRun;
+    if (run && current.state.status === 'idle') {
+      // A run pane looks at its terminal first: alive, running; gone, its recorded stop, or its run again.
+      const mode = resolveWorkspaceRunAttachMode(run, paneId, run.command);
+      void recoverWorkspaceRunPane(paneId, run, mode, {
+        getSession: (id) => mainRpcClient().terminal.getSession.query(id),
+        abandoned: () => view.canceled,
+        setRunState: (state) => void setPaneWorkspaceRunState(paneId, state),
+        startAttach: (command) => startAttach(command ? { allowKilled: true, command } : {}),
+        showExited: showRunExited,
+        log: (message, error) => console.warn(message, error),
+      }).then((handled) => {
+        if (!handled && !view.canceled) startAttach();
+      });
+    } else if (run?.state === 'running' && run.command && current.state.status === 'exited') restartRef.current();
+    else if (current.state.status === 'idle' || current.state.status === 'error' || !current.subscription) startAttach();
     else registry.setStreamReady(paneId);
 
     return () => {
@@ -235,6 +276,7 @@ export function V1TerminalPane(props: V1TerminalPaneProps) {
       registry.setEventHandler(paneId, null);
       current.subscriptionErrorHandler = null;
       restartRef.current = null;
+      runPaneRestarts.delete(paneId);
       if (destroyed) {
         markTerminalSessionGone(paneId, 'The pane was closed');
         registry.dispose(paneId);

@@ -40,6 +40,8 @@ export interface V1SessionState {
   error: string | null;
   /** The last directory the shell reported. */
   cwd: string | null;
+  /** A run pane's run ended by the user's Stop rather than by itself. */
+  runStoppedByUser?: boolean;
 }
 
 export interface V1TerminalEntry {

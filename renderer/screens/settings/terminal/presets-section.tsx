@@ -26,7 +26,7 @@ import { Input } from '../../../kit/ui/form-controls';
 import { useLiveCollectionRows } from '../../../features/sidebar/model/live-collection';
 import { getAgentCommandText, isAgentCommandPatchChanged, parseAgentCommandText } from '../../../features/agent-identity/agent-command-text';
 import { insertLinkedTerminalPreset, useHostAgentConfigs, useUpdateAgentConfig, type HostAgentConfig } from '../../../features/agent-identity/host-agent-configs';
-import { isPresetVisibleInBar } from '../../workspace/presets-bar/bar-presets';
+import { isPresetVisibleInBar } from '../../../features/terminal/presets/preset-hotkeys';
 import { SETTING_ITEM_ID } from '../catalogue/settings-items';
 import { SearchHighlight } from '../rows/settings-row';
 import { SwitchControl } from '../rows/switch-control';

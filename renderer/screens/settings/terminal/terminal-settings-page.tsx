@@ -10,6 +10,7 @@ import { useEffect, useState } from 'react';
 import { SectionList } from '../appearance/section-list';
 import { V2SessionsSection } from './daemon-sessions-section';
 import { V2PresetsSection, type PresetsSectionProps } from './presets-section';
+import { EarlierPresetsSection } from './earlier-presets-section';
 import { BackgroundTerminalsSetting, CloseConfirmSetting, CopyOnSelectSetting, LinkBehaviorSetting } from './terminal-rows';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import type { MessageId } from '../../../platform/locale/english';
@@ -82,6 +83,8 @@ export function RendererSetting() {
 export interface TerminalSettingsSearch {
   editPresetId?: string;
   createProjectId?: string;
+  /** "earlier": the page opens at the earlier workspaces' scripts. */
+  section?: string;
 }
 
 /** The address after one parameter changed (null removes it), keeping the other. */
@@ -130,6 +133,7 @@ export function TerminalSettingsPage() {
           onPendingCreateProjectIdChange={change('createProjectId')}
         />
       </SettingsSearchScope>
+      <EarlierPresetsSection editingPresetId={search.editPresetId ?? null} scrollTo={search.section === 'earlier'} onEditingPresetIdChange={change('editPresetId')} />
     </div>
   );
 }

@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { V2_USER_PREFERENCES_ID } from '../../../platform/data/collections/heal';
 import { createOrgCollections } from '../../../platform/data/collections/org-collections';
 import { configureRunTarget } from './use-configure-workspace-run';
-import { isPresetVisibleInBar, presetHotkeys, setBuiltinPresetVisibility, setTerminalPresetVisibility } from './bar-presets';
+import { isPresetVisibleInBar, presetHotkeys } from '../../../features/terminal/presets/preset-hotkeys';
+import { setBuiltinPresetVisibility, setTerminalPresetVisibility } from './bar-presets';
 
 beforeEach(() => localStorage.clear());
 

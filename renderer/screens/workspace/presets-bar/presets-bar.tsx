@@ -21,7 +21,8 @@ import { Button } from '../../../kit/ui/button';
 import { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuSeparator, ContextMenuTrigger, DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuLabel, DropdownMenuSeparator, DropdownMenuTrigger } from '../../../kit/ui/menus';
 import { Tooltip, TooltipContent, TooltipTrigger } from '../../../kit/ui/tooltip';
 import { useLiveCollectionRows } from '../../../features/sidebar/model/live-collection';
-import { BUILTIN_PRESETS, isPresetVisibleInBar, PRESET_HOTKEY_IDS, presetHotkeys, setBuiltinPresetVisibility, setTerminalPresetVisibility, type BarTerminalPreset, type BuiltinPreset } from './bar-presets';
+import { isPresetVisibleInBar, PRESET_HOTKEY_IDS, presetHotkeys } from '../../../features/terminal/presets/preset-hotkeys';
+import { BUILTIN_PRESETS, setBuiltinPresetVisibility, setTerminalPresetVisibility, type BarTerminalPreset, type BuiltinPreset } from './bar-presets';
 import { DEDIDODE_PRESET_ICON, GENERIC_PRESET_ICON, resolveV2PresetIcon } from './preset-icons';
 
 export const PRESET_TOOLTIP_DELAY_MS = 700;
