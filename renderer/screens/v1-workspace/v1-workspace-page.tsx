@@ -33,6 +33,8 @@ import { V1BrowserPane } from '../../features/v1-workspace/browser/v1-browser-pa
 import { DevToolsPane } from '../../features/v1-workspace/browser/devtools-pane';
 import { NewTabMenu } from '../../features/v1-workspace/new-tab-menu';
 import { V1TerminalPane } from '../../features/v1-workspace/terminal/v1-terminal-pane';
+import { ChangesView } from '../../features/v1-workspace/changes/changes-view';
+import { useWorkspaceFileEventBridge, useWorkspaceRenameReconciliation } from '../../features/v1-workspace/changes/file-events';
 
 /** The sidebar header's tab look. */
 export const getSidebarHeaderTabButtonClassName = ({ isActive, compact }: { isActive: boolean; compact?: boolean }) => cn(headerTabClassName(isActive), compact && 'px-1.5');
@@ -81,6 +83,8 @@ function useWorktreeBranchSync(workspaceId: string) {
     return () => window.removeEventListener('focus', onFocus);
   }, [worktreePath, refetch]);
   useBranchSyncInvalidation(status.data?.branch, workspace.data?.branch, workspaceId);
+  useWorkspaceFileEventBridge(workspaceId, worktreePath);
+  useWorkspaceRenameReconciliation(workspaceId, worktreePath);
 }
 
 // A sidebar dragged below half its narrowest width closes (the store closes it at 0, which the
@@ -192,6 +196,11 @@ function RightSidebar({ workspaceId }: { workspaceId: string }) {
           <TabButton key={tab.id} isActive={tab.id === current.id} onClick={() => setRightSidebarTab(tab.id)} icon={tab.icon} label={tab.label} compact={compact} />
         ))}
       </div>
+      {current.id === RightSidebarTab.Changes && workspace.data ? (
+        <div className="min-h-0 flex-1">
+          <ChangesView workspaceId={workspaceId} worktreePath={workspace.data.worktreePath} projectId={workspace.data.projectId ?? null} />
+        </div>
+      ) : (
       <div className="flex flex-col gap-2 p-3 text-xs text-muted-foreground">
         {workspace.data && (
           <div data-sidebar-worktree className="flex flex-col gap-0.5">
@@ -203,6 +212,7 @@ function RightSidebar({ workspaceId }: { workspaceId: string }) {
         )}
         <p className="m-0">{t('v1Workspace.sidebarBodyLater', { tab: current.label.toLowerCase() })}</p>
       </div>
+      )}
     </aside>
   );
 }
