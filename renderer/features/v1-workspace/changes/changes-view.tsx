@@ -131,11 +131,16 @@ export function ChangesView({ workspaceId, worktreePath, projectId }: { workspac
   );
 
   if (!enabled) return null;
-  if (status.error && !status.data) {
-    const cause = getGitChangesErrorCause(status.error);
+  // A known cause (the folder is gone, not a repository) stands in for the changes even over an
+  // older answer; any other failure keeps the last changes on screen.
+  const cause = status.error ? getGitChangesErrorCause(status.error) : null;
+  if (status.error && (cause || !status.data)) {
     return (
-      <div data-changes-unavailable={cause?.kind ?? 'unknown'} className="flex flex-1 items-center justify-center p-4 text-center text-xs text-muted-foreground">
-        {cause ? gitChangesUnavailableCopy(cause) : 'Unable to load changes'}
+      <div className="flex flex-1 flex-col items-center justify-center gap-2 p-4 text-center text-xs text-muted-foreground">
+        <span data-changes-unavailable={cause?.kind ?? 'unknown'}>{cause ? gitChangesUnavailableCopy(cause) : 'Unable to load changes'}</span>
+        <button type="button" data-refresh-changes onClick={() => void status.refetch()} className="rounded-md border border-border px-2 py-0.5 hover:bg-accent">
+          Refresh changes
+        </button>
       </div>
     );
   }

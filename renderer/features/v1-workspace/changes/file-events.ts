@@ -109,12 +109,20 @@ const mainWatchStream: WatchStream = {
   subscribe: (input, handlers) => mainRpcClient().filesystem.watchPath.subscribe(input, { onData: handlers.onData as never, onError: handlers.onError, onComplete: handlers.onComplete }),
 };
 
+export interface WatchTimers {
+  setTimeout(callback: () => void, ms: number): ReturnType<typeof setTimeout>;
+  clearTimeout(handle: ReturnType<typeof setTimeout>): void;
+}
+
+// The window's timers refuse to be called on another object, so they are wrapped.
+const windowTimers: WatchTimers = { setTimeout: (callback, ms) => setTimeout(callback, ms), clearTimeout: (handle) => clearTimeout(handle) };
+
 /**
  * Keeps the workspace's watch open while it has listeners. Returns the stop of
  * the watch loop. A batch received is handed on event by event; an ended
  * watch is opened again, and a watch that delivered something resets the pause.
  */
-export function openWorkspaceWatch(workspaceId: string, worktreePath: string, stream: WatchStream = mainWatchStream, timers = { setTimeout, clearTimeout }): () => void {
+export function openWorkspaceWatch(workspaceId: string, worktreePath: string, stream: WatchStream = mainWatchStream, timers: WatchTimers = windowTimers): () => void {
   let stopped = false;
   let attempt = 0;
   let current: { unsubscribe(): void } | null = null;
