@@ -73,7 +73,15 @@ type GitHubStatusQuery = { useQuery(input: { workspaceId: string }, options: obj
 export function usePRStatus(workspaceId: string, enabled = true, surface: 'workspace-page' | 'workspaces-list-hover' = 'workspace-page') {
   const procedure = (mainRpc.workspaces as unknown as { getGitHubStatus: GitHubStatusQuery }).getGitHubStatus;
   const query = procedure.useQuery({ workspaceId }, getGitHubStatusQueryPolicy(surface, workspaceId !== '', enabled));
-  return { pr: query.data?.pr ?? null, repoUrl: query.data?.repoUrl ?? null, branchExistsOnRemote: query.data?.branchExistsOnRemote ?? false, isLoading: query.isLoading, refetch: query.refetch };
+  return {
+    pr: query.data?.pr ?? null,
+    repoUrl: query.data?.repoUrl ?? null,
+    branchExistsOnRemote: query.data?.branchExistsOnRemote ?? false,
+    /** Whether GitHub's answer is at hand; until it is, a pull request may still be tried. */
+    isKnown: query.data != null,
+    isLoading: query.isLoading,
+    refetch: query.refetch,
+  };
 }
 
 export function ChangesView({ workspaceId, worktreePath, projectId }: { workspaceId: string; worktreePath: string; projectId: string | null }) {
@@ -195,7 +203,7 @@ export function ChangesView({ workspaceId, worktreePath, projectId }: { workspac
           onViewModeChange={store.setViewMode}
           onRefresh={() => void refresh()}
           pr={prStatus.pr}
-          prAction={getPRActionState(prStatus.repoUrl !== null, prStatus.pr !== null, data.hasUpstream, data.pushCount, data.pullCount, data.branch === (branches.data?.defaultBranch ?? baseBranch))}
+          prAction={getPRActionState(!prStatus.isKnown || prStatus.repoUrl !== null, prStatus.pr !== null, data.hasUpstream, data.pushCount, data.pullCount, data.branch === (branches.data?.defaultBranch ?? baseBranch))}
         />
         <CommitBox worktreePath={worktreePath} status={data} pr={prStatus.pr} />
         <div data-changes-scroll-container className="min-h-0 flex-1 overflow-y-auto">

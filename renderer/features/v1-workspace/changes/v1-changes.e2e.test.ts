@@ -225,6 +225,21 @@ describe('the changes sidebar of an earlier workspace', () => {
     await d().waitFor(`!document.querySelector('[data-change-path="drag-me.txt"]')`, 15_000);
   });
 
+  it('moves the file viewer and the selection along with a git mv of the open file', async () => {
+    appendFileSync(join(worktree, 'README.md'), 'more\n');
+    const row = '[data-changes-section="unstaged"] [data-change-path="README.md"]';
+    await d().waitFor(`!!document.querySelector(${js(row)})`, 15_000);
+    await d().click(row);
+    await d().waitFor(`[...document.querySelectorAll('[data-pane-title]')].some((t) => t.textContent === 'README.md') && !!document.querySelector(${js(`${row}[data-selected]`)})`, 15_000);
+    git(worktree, ['mv', 'README.md', 'READ.md']);
+    await d().waitFor(`[...document.querySelectorAll('[data-pane-title]')].some((t) => t.textContent === 'READ.md')`, 15_000);
+    await d().waitFor(`!!document.querySelector('[data-changes-section="unstaged"] [data-change-path="READ.md"][data-selected]')`, 15_000);
+    await d().shot('06-renamed.png');
+    git(worktree, ['mv', 'READ.md', 'README.md']);
+    git(worktree, ['checkout', '--', 'README.md']);
+    await d().waitFor(`!document.querySelector('[data-section-header="unstaged"]') && !document.querySelector('[data-section-header="staged"]')`, 15_000);
+  });
+
   it('shows the commits that both touched a.ts with the file selected under one only', async () => {
     // The branch's commits so far are published: the two of a.ts stay local.
     git(worktree, ['push', '-q', 'origin', 'feature']);
@@ -265,6 +280,36 @@ describe('the changes sidebar of an earlier workspace', () => {
     await d().waitFor(`document.querySelector('[data-primary-action]')?.textContent === 'Commit'`, 30_000);
     expect(git(worktree, ['rev-list', '--count', 'feature...origin/feature'])).toBe('0');
     expect(git(bare, ['rev-parse', 'feature'])).toBe(git(worktree, ['rev-parse', 'HEAD']));
+  });
+
+  it('asks before opening a pull request for a branch behind its upstream: Cancel says nothing, Confirm asks once more, two quick presses ask once', async () => {
+    git(second, ['pull', '-q', '--rebase', 'origin', 'feature']);
+    writeFileSync(join(second, 'later.txt'), 'x\n');
+    git(second, ['add', '-A']);
+    git(second, ['commit', '-q', '-m', 'later from the second clone']);
+    git(second, ['push', '-q', 'origin', 'feature']);
+    git(worktree, ['fetch', '-q', 'origin']);
+    await refresh();
+    await d().waitFor(`document.querySelector('[data-primary-action]')?.textContent === 'Pull'`, 15_000);
+    await recordCalls(true);
+    await d().evaluate(`(() => { const button = document.querySelector('[data-pr-button]'); button.click(); button.click(); return true; })()`);
+    await d().waitFor(`!!document.querySelector('[data-pr-out-of-date]')`, 15_000);
+    expect(await d().evaluate(`document.querySelector('[data-pr-out-of-date]').textContent`)).toContain('Create/open the pull request anyway?');
+    expect((await calls('changes.createPR')).length).toBe(1);
+    await d().shot('08-pr-question.png');
+    await d().click('[data-pr-cancel]');
+    await d().waitFor(`!document.querySelector('[data-pr-out-of-date]')`);
+    await sleep(300);
+    expect((await toasts()).filter((text) => text.includes('Failed: '))).toEqual([]);
+
+    await d().click('[data-pr-button]');
+    await d().waitFor(`!!document.querySelector('[data-pr-out-of-date]')`, 15_000);
+    await d().click('[data-pr-confirm]');
+    const deadline = Date.now() + 10_000;
+    while ((await calls('changes.createPR')).length < 3 && Date.now() < deadline) await sleep(100);
+    const inputs = (await calls('changes.createPR')).map((call) => (call.input as { json: { allowOutOfDate?: boolean } }).json.allowOutOfDate ?? false);
+    await recordCalls(false);
+    expect(inputs).toEqual([false, false, true]);
   });
 
   it('says the folder is gone when the worktree is deleted on disk', async () => {
