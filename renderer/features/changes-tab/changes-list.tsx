@@ -45,7 +45,13 @@ export interface ChangesListProps {
   renderSection?: (kind: ChangesetSource['kind'], files: readonly ChangesetFile[], body: ReactNode) => ReactNode;
   /** When given, file rows drag out their absolute path as plain text and under this type. */
   fileDragType?: string;
+  /** From this many files on, a section draws only the rows in view, in a box of its own that scrolls. */
+  virtualizeFrom?: number;
 }
+
+/** The height of a large section's own scrolling box. */
+const LARGE_SECTION_HEIGHT = 480;
+const isLarge = (props: Pick<ChangesListProps, 'virtualizeFrom'>, files: readonly unknown[]) => props.virtualizeFrom !== undefined && files.length >= props.virtualizeFrom;
 
 type StagingEntry = Pick<ChangesetFile, 'path' | 'oldPath'>;
 
@@ -291,6 +297,7 @@ function FoldersSection(props: SharedProps & { files: readonly ChangesetFile[] }
   const groups = useMemo(() => groupFilesByFolder(props.files), [props.files]);
   const keys = useMemo(() => groups.map((group) => group.key), [groups]);
   const fold = useFoldState(keys, props.foldSignal);
+  if (isLarge(props, props.files)) return <VirtualFolderRows {...props} groups={groups} fold={fold} />;
   return (
     <div data-folders-view>
       {groups.map((group) => {
@@ -310,6 +317,42 @@ function FoldersSection(props: SharedProps & { files: readonly ChangesetFile[] }
           </div>
         );
       })}
+    </div>
+  );
+}
+
+/** A large folders view: folder and file rows of one fixed height, only those in view (and a margin) drawn. */
+function VirtualFolderRows(props: SharedProps & { groups: ReturnType<typeof groupFilesByFolder<ChangesetFile>>; fold: ReturnType<typeof useFoldState> }) {
+  const { t } = useI18n();
+  const [scrollTop, setScrollTop] = useState(0);
+  const rows = useMemo(() => {
+    const out: ({ kind: 'folder'; group: (typeof props.groups)[number] } | { kind: 'file'; file: ChangesetFile })[] = [];
+    for (const group of props.groups) {
+      out.push({ kind: 'folder', group });
+      if (props.fold.isOpen(group.key)) for (const file of group.files) out.push({ kind: 'file', file });
+    }
+    return out;
+  }, [props.groups, props.fold]);
+  const overscan = 10;
+  const first = Math.max(0, Math.floor(scrollTop / ROW_HEIGHT) - overscan);
+  const last = Math.min(rows.length, Math.ceil((scrollTop + LARGE_SECTION_HEIGHT) / ROW_HEIGHT) + overscan);
+  return (
+    <div data-folders-view data-virtual-rows={rows.length} className="overflow-y-auto" style={{ height: Math.min(rows.length * ROW_HEIGHT, LARGE_SECTION_HEIGHT) }} onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}>
+      <div className="relative" style={{ height: rows.length * ROW_HEIGHT }}>
+        {rows.slice(first, last).map((row, index) => {
+          const top = (first + index) * ROW_HEIGHT;
+          const key = row.kind === 'folder' ? `folder:${row.group.key}` : getChangesetFileKey(row.file);
+          return (
+            <div key={key} className="absolute inset-x-0 overflow-hidden" style={{ top, height: ROW_HEIGHT }}>
+              {row.kind === 'folder' ? (
+                <FolderHeader label={row.group.key === ROOT_GROUP_KEY ? t('changesTab.rootFolder') : row.group.folderPath} fileCount={row.group.files.length} isOpen={props.fold.isOpen(row.group.key)} onToggle={() => props.fold.toggle(row.group.key)} />
+              ) : (
+                <FileRow {...props} file={row.file} />
+              )}
+            </div>
+          );
+        })}
+      </div>
     </div>
   );
 }
@@ -451,11 +494,12 @@ function TreeSection(props: SharedProps & { kind: ChangesetSource['kind']; files
     () => model.visibleRows().length,
   );
   const height = Math.max(1, rowCount) * ROW_HEIGHT;
+  const large = isLarge(props, props.files);
 
   return (
     <div
       data-tree-view={props.kind}
-      style={{ height }}
+      style={{ height: large ? Math.min(height, LARGE_SECTION_HEIGHT) : height }}
       className="flex"
       // File rows follow the click policy; directories are left to the tree (expanding and collapsing).
       onClickCapture={(event) => {

@@ -6,7 +6,7 @@
 // events of the worktree refresh the status 75 ms after the last of a burst; a
 // slow poll catches what a watch missed.
 import { ArchiveIcon, ChevronRightIcon, GitPullRequestIcon, ListTreeIcon, ListIcon, RefreshCwIcon } from 'lucide-react';
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useDrag, useDrop } from 'react-dnd';
 import { toast } from 'sonner';
 import { AlertDialog, AlertDialogCancel, AlertDialogContent, AlertDialogDescription, AlertDialogFooter, AlertDialogHeader, AlertDialogTitle, AlertDialogAction } from '../../../kit/ui/alert-dialog';
@@ -22,6 +22,7 @@ import {
   CHANGES_SECTION_DND_TYPE,
   FILE_EVENT_REFRESH_DELAY_MS,
   FILE_PATH_MIME,
+  LARGE_FILE_LIST_THRESHOLD,
   GIT_CHANGES_QUERY_GC_TIME_MS,
   REFRESH_SPIN_MS,
   SIDEBAR_STATUS_REFETCH_INTERVAL_MS,
@@ -138,6 +139,23 @@ export function ChangesView({ workspaceId, worktreePath, projectId }: { workspac
     enabled,
   );
 
+  // A large change set is drawn from a deferred copy: the last lists stay on screen while the new ones render.
+  const deferredStatus = useDeferredValue(status.data);
+  const isLargeSet = status.data ? status.data.staged.length + status.data.unstaged.length + status.data.untracked.length + status.data.againstBase.length >= LARGE_FILE_LIST_THRESHOLD : false;
+  const listed = isLargeSet ? (deferredStatus ?? status.data) : status.data;
+  const effectiveBaseBranch = resolveEffectiveBaseBranch(status.data?.defaultBranch, branches.data);
+  const shownFiles = useMemo(
+    () =>
+      listed
+        ? ({
+            'against-base': toFiles(listed.againstBase, { kind: 'against-base', baseBranch: effectiveBaseBranch }),
+            staged: toFiles(listed.staged, { kind: 'staged' }),
+            unstaged: [...toFiles(listed.unstaged, { kind: 'unstaged' }), ...toFiles(listed.untracked, { kind: 'unstaged' })],
+          } satisfies Record<Exclude<ChangeSectionId, 'committed'>, ChangesetFile[]>)
+        : null,
+    [listed, effectiveBaseBranch],
+  );
+
   if (!enabled) return null;
   // A known cause (the folder is gone, not a repository) stands in for the changes even over an
   // older answer; any other failure keeps the last changes on screen.
@@ -155,12 +173,8 @@ export function ChangesView({ workspaceId, worktreePath, projectId }: { workspac
   if (!status.data) return <div data-changes-loading className="p-4 text-center text-xs text-muted-foreground">Loading changes…</div>;
 
   const data = status.data;
-  const baseBranch = resolveEffectiveBaseBranch(data.defaultBranch, branches.data);
-  const sectionFiles: Record<Exclude<ChangeSectionId, 'committed'>, ChangesetFile[]> = {
-    'against-base': toFiles(data.againstBase, { kind: 'against-base', baseBranch }),
-    staged: toFiles(data.staged, { kind: 'staged' }),
-    unstaged: [...toFiles(data.unstaged, { kind: 'unstaged' }), ...toFiles(data.untracked, { kind: 'unstaged' })],
-  };
+  const baseBranch = effectiveBaseBranch;
+  const sectionFiles = shownFiles!;
   const refresh = () => Promise.all([status.refetch(), branches.refetch(), prStatus.refetch()]);
   const selectFile = (file: ChangesetFile, category: ChangeSectionId, commitHash?: string) => {
     const absolutePath = absoluteOf(worktreePath, file.path);
@@ -189,6 +203,7 @@ export function ChangesView({ workspaceId, worktreePath, projectId }: { workspac
     useStaging: useSidebarStaging,
     renderSection: (_kind: ChangesetSource['kind'], _files: readonly ChangesetFile[], body: ReactNode) => body,
     fileDragType: FILE_PATH_MIME,
+    virtualizeFrom: LARGE_FILE_LIST_THRESHOLD,
   };
   const order = normalizeChangeSectionOrder(store.sectionOrder);
   const counts: Record<ChangeSectionId, number> = { 'against-base': sectionFiles['against-base'].length, committed: data.commits.length, staged: sectionFiles.staged.length, unstaged: sectionFiles.unstaged.length };

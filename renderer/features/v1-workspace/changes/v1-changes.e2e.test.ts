@@ -312,6 +312,26 @@ describe('the changes sidebar of an earlier workspace', () => {
     expect(inputs).toEqual([false, false, true]);
   });
 
+  it('draws fewer row elements than files for 500 changed files, in both views', async () => {
+    mkdirSync(join(worktree, 'many'), { recursive: true });
+    for (let i = 0; i < 500; i++) writeFileSync(join(worktree, 'many', `file-${String(i).padStart(3, '0')}.txt`), 'x\n');
+    try {
+      await d().waitFor(`document.querySelector('[data-section-header="unstaged"] [data-section-count]')?.textContent === '500'`, 20_000);
+      const rows = () => d().evaluate<number>(`document.querySelectorAll('[data-changes-section="unstaged"] [data-change-row], [data-changes-section="unstaged"] [data-item-path]').length`);
+      expect(await rows()).toBeGreaterThan(0);
+      expect(await rows()).toBeLessThan(500);
+      await d().shot('09-many-files.png');
+      await d().click('[data-view-mode-toggle="tree"]');
+      await d().waitFor(`!!document.querySelector('[data-changes-section="unstaged"] [data-tree-view]')`);
+      expect(await rows()).toBeGreaterThan(0);
+      expect(await rows()).toBeLessThan(500);
+      await d().click('[data-view-mode-toggle="grouped"]');
+    } finally {
+      execFileSync('rm', ['-rf', join(worktree, 'many')]);
+    }
+    await d().waitFor(`!document.querySelector('[data-section-header="unstaged"]')`, 20_000);
+  });
+
   it('says the folder is gone when the worktree is deleted on disk', async () => {
     const away = `${worktree}-away`;
     renameSync(worktree, away);
