@@ -62,7 +62,8 @@ function seed(appHome: string, tempDir: (prefix: string) => string) {
   mkdirSync(join(appHome, 'state'), { recursive: true });
   const db = openLocalDb(localDbPath(appHome), LOCAL_DB_MIGRATIONS);
   try {
-    db.insert(projects).values({ id: 'p1', mainRepoPath: repo, name: 'Earlier Project', color: 'blue' }).run();
+    // The project's editor is one this machine does not have, so opening a file in it fails.
+    db.insert(projects).values({ id: 'p1', mainRepoPath: repo, name: 'Earlier Project', color: 'blue', defaultApp: 'zed' }).run();
     db.insert(worktrees).values({ id: 'wt1', projectId: 'p1', path: worktree, branch: 'feature' }).run();
     db.insert(workspaces).values({ id: 'ws1', projectId: 'p1', worktreeId: 'wt1', type: 'worktree', branch: 'feature', name: 'Feature work', tabOrder: 0 }).run();
   } finally {
@@ -191,6 +192,14 @@ describe('the changes sidebar of an earlier workspace', () => {
     }
   });
 
+  it('says why a file did not open in the editor', async () => {
+    const row = '[data-changes-section="unstaged"] [data-change-path="zeta.txt"]';
+    await d().evaluate(`(() => { const r = document.querySelector(${js(row)}); const b = r.getBoundingClientRect(); r.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: b.left + 10, clientY: b.top + 5 })); return true; })()`);
+    await d().waitFor(`!!document.querySelector('[data-file-menu="zeta.txt"]')`);
+    await d().evaluate(`[...document.querySelectorAll('[data-file-menu="zeta.txt"] [role="menuitem"]')].find((item) => item.textContent === 'Open in the editor').click()`);
+    await d().waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.startsWith('Failed to open in editor') && t.textContent.length > 'Failed to open in editor'.length)`, 15_000);
+  });
+
   it('discards a new and a modified file of a folder after one question, one call after the other', async () => {
     // What is left: commit the staged file, and bring the rest into a known state.
     git(worktree, ['add', '-A']);
@@ -261,8 +270,18 @@ describe('the changes sidebar of an earlier workspace', () => {
     await d().click(`[data-commit-row="${hashes[1]}"] [data-change-path="a.ts"]`);
     await d().waitFor(`document.querySelectorAll('[data-commit-row] [data-change-path="a.ts"][data-selected]').length === 1`);
     expect(await d().evaluate(`!!document.querySelector('[data-commit-row="${hashes[1]}"] [data-change-path="a.ts"][data-selected]')`)).toBe(true);
-    expect(hashes.every((hash) => /^[0-9a-f]{40}$/.test(hash))).toBe(true);
     await d().shot('06-commits.png');
+
+    await recordCalls(true);
+    await d().evaluate(`(() => { const r = document.querySelector('[data-commit-row="${hashes[1]}"] > button'); const b = r.getBoundingClientRect(); r.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: b.left + 10, clientY: b.top + 5 })); return true; })()`);
+    await d().waitFor(`!!document.querySelector('[data-copy-commit-hash]')`);
+    await d().evaluate(`(document.querySelector('[data-copy-commit-hash]').click(), true)`);
+    const deadline = Date.now() + 10_000;
+    while ((await calls('external.copyPath')).length === 0 && Date.now() < deadline) await sleep(100);
+    const copied = (await calls('external.copyPath')).map((call) => (call.input as { json: string }).json);
+    await recordCalls(false);
+    expect(copied).toEqual([hashes[1]]);
+    expect(copied[0]).toMatch(/^[0-9a-f]{40}$/);
   });
 
   it('offers "Sync" with "Pull 1, push 2" and leaves the branch equal to origin\'s', async () => {
