@@ -178,8 +178,10 @@ describe('the changes sidebar of an earlier workspace', () => {
     writeFileSync(lock, '');
     try {
       const row = '[data-changes-section="unstaged"] [data-change-path="zeta.txt"]';
+      await d().evaluate(`(() => { window.__errors = []; const error = console.error; console.error = (...args) => { window.__errors.push(args.map(String).join(' ')); error(...args); }; return true; })()`);
       await hoverAndClick(row, `${row} [data-stage-toggle="stage"]`);
       await d().waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes('Failed to stage zeta.txt: '))`, 15_000);
+      expect(await d().evaluate<string[]>(`window.__errors.filter((line) => line.startsWith('[useFileMutations]'))`)).toHaveLength(1);
       await d().type('[data-commit-message]', 'Keep this message');
       await d().waitFor(`document.querySelector('[data-primary-action]')?.textContent === 'Commit' && !document.querySelector('[data-primary-action]').disabled`);
       await d().click('[data-primary-action]');
