@@ -17,6 +17,7 @@ import { mainRpc, mainRpcClient } from '../../../platform/data/main-rpc';
 import { ChangesList, type ChangesStaging } from '../../changes-tab/changes-list';
 import type { ChangesetFile, ChangesetSource, StatusEntry } from '../../git-status/changeset';
 import { useTabsStore } from '../../panes/v1/window-tabs-store';
+import { toAbsoluteWorkspacePath } from '../../panes/v1/workspace-paths';
 import {
   BRANCH_QUERY_STALE_TIME_MS,
   CHANGES_SECTION_DND_TYPE,
@@ -129,9 +130,11 @@ export function ChangesView({ workspaceId, worktreePath, projectId }: { workspac
         const work: Promise<unknown>[] = [utils.changes.getStatus.invalidate({ worktreePath })];
         if (refreshBranches) work.push(utils.changes.getBranches.invalidate({ worktreePath }));
         if (selectedFile && file) {
-          work.push(utils.changes.getGitFileContents.invalidate({ worktreePath, absolutePath: file.absolutePath }));
-          work.push(utils.changes.getGitOriginalContent.invalidate({ worktreePath, absolutePath: file.absolutePath }));
-          work.push(utils.filesystem.readFile.invalidate());
+          const oldAbsolutePath = file.file.oldPath ? toAbsoluteWorkspacePath(worktreePath, file.file.oldPath) : undefined;
+          const contents = { worktreePath, absolutePath: file.absolutePath, ...(oldAbsolutePath ? { oldAbsolutePath } : {}) };
+          work.push(utils.changes.getGitFileContents.invalidate(contents));
+          work.push(utils.changes.getGitOriginalContent.invalidate(contents));
+          if (workspaceId) work.push(utils.filesystem.readFile.invalidate({ workspaceId, absolutePath: file.absolutePath }));
         }
         Promise.all(work).catch((error: unknown) => console.error('[ChangesView] Failed to refresh changes state:', worktreePath, error));
       }, FILE_EVENT_REFRESH_DELAY_MS);
