@@ -5,7 +5,7 @@
 // its commits with their files, the staged and the unstaged changes. File
 // events of the worktree refresh the status 75 ms after the last of a burst; a
 // slow poll catches what a watch missed.
-import { ArchiveIcon, ChevronRightIcon, GitPullRequestIcon, ListTreeIcon, ListIcon, RefreshCwIcon } from 'lucide-react';
+import { ArchiveIcon, ChevronDownIcon, ChevronRightIcon, GitPullRequestIcon, ListTreeIcon, ListIcon, RefreshCwIcon } from 'lucide-react';
 import { createContext, useContext, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useDrag, useDrop } from 'react-dnd';
 import { toast } from 'sonner';
@@ -41,6 +41,7 @@ import {
   resolveEffectiveBaseBranch,
   resolveStatusRefetchInterval,
   type ChangeSectionId,
+  type PrimaryActionKind,
 } from './changes-policy';
 import { isSectionExpanded, useChangesStore } from './changes-store';
 import { useWorkspaceFileEvents } from './file-events';
@@ -56,6 +57,8 @@ interface CommitInfo {
   author: string;
   date: Date | string;
 }
+
+const MENU_LABELS: Record<PrimaryActionKind, string> = { commit: 'Commit', push: 'Push', pull: 'Pull', sync: 'Sync' };
 
 const WorktreeContext = createContext('');
 /** The rows' staging source: the main process's `changes` procedures for the sidebar's worktree. */
@@ -489,18 +492,19 @@ function CommitBox({ worktreePath, status, pr }: { worktreePath: string; status:
   const canCommit = hasStagedChanges && message.trim() !== '';
   const pushCopy = getPushActionCopy(status.hasUpstream, status.pushCount, pr);
   const primary = getPrimaryAction({ canCommit, hasStagedChanges, isPending, pushCount: status.pushCount, pullCount: status.pullCount, hasUpstream: status.hasUpstream, push: pushCopy });
-  const run = async () => {
+  const run = async (action: PrimaryActionKind = primary.action) => {
+    const label = action === primary.action ? primary.label : action === 'push' ? pushCopy.label : MENU_LABELS[action];
     try {
-      if (primary.action === 'commit') {
+      if (action === 'commit') {
         await commit.mutateAsync({ worktreePath, message });
         // Only a commit that went through empties the box.
         setMessage('');
         toast.success('Committed');
-      } else if (primary.action === 'push') {
+      } else if (action === 'push') {
         const result = await push.mutateAsync({ worktreePath, setUpstream: !status.hasUpstream });
         if (result && typeof result === 'object' && 'warning' in result && result.warning) toast.warning(String(result.warning));
         else toast.success(status.hasUpstream ? 'Pushed' : 'Branch published');
-      } else if (primary.action === 'pull') {
+      } else if (action === 'pull') {
         await pull.mutateAsync({ worktreePath });
         toast.success('Pulled');
       } else {
@@ -508,7 +512,7 @@ function CommitBox({ worktreePath, status, pr }: { worktreePath: string; status:
         toast.success('Synced');
       }
     } catch (error) {
-      toast.error(`${primary.label} failed`, { description: errorMessage(error) });
+      toast.error(`${label} failed`, { description: errorMessage(error) });
     } finally {
       void utils.changes.getStatus.invalidate({ worktreePath });
       void utils.changes.getBranches.invalidate({ worktreePath });
@@ -530,16 +534,39 @@ function CommitBox({ worktreePath, status, pr }: { worktreePath: string; status:
         rows={2}
         className="w-full resize-none rounded-md border border-input bg-transparent px-2 py-1 text-xs outline-none focus-visible:ring-1 focus-visible:ring-ring"
       />
-      <button
-        type="button"
-        data-primary-action={primary.action}
-        title={primary.tooltip}
-        disabled={primary.disabled}
-        onClick={() => void run()}
-        className="h-7 rounded-md bg-primary px-2 text-xs font-medium text-primary-foreground hover:bg-primary/90 disabled:opacity-50"
-      >
-        {primary.label}
-      </button>
+      <div className="flex">
+        <button
+          type="button"
+          data-primary-action={primary.action}
+          title={primary.tooltip}
+          disabled={primary.disabled}
+          onClick={() => void run()}
+          className="h-7 min-w-0 flex-1 rounded-l-md bg-primary px-2 text-xs font-medium text-primary-foreground hover:bg-primary/90 disabled:opacity-50"
+        >
+          {primary.label}
+        </button>
+        <DropdownMenu>
+          <DropdownMenuTrigger asChild>
+            <button type="button" data-primary-menu aria-label="More git actions" disabled={isPending} className="h-7 rounded-r-md border-l border-primary-foreground/20 bg-primary px-1.5 text-primary-foreground hover:bg-primary/90 disabled:opacity-50">
+              <ChevronDownIcon className="size-3.5" />
+            </button>
+          </DropdownMenuTrigger>
+          <DropdownMenuContent align="end">
+            <DropdownMenuItem data-git-action="commit" disabled={!canCommit} onSelect={() => void run('commit')}>
+              Commit
+            </DropdownMenuItem>
+            <DropdownMenuItem data-git-action="push" onSelect={() => void run('push')}>
+              {pushCopy.menuLabel}
+            </DropdownMenuItem>
+            <DropdownMenuItem data-git-action="pull" disabled={!status.hasUpstream} onSelect={() => void run('pull')}>
+              Pull
+            </DropdownMenuItem>
+            <DropdownMenuItem data-git-action="sync" onSelect={() => void run('sync')}>
+              Sync
+            </DropdownMenuItem>
+          </DropdownMenuContent>
+        </DropdownMenu>
+      </div>
     </div>
   );
 }

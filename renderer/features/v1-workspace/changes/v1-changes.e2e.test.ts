@@ -301,6 +301,12 @@ describe('the changes sidebar of an earlier workspace', () => {
     await d().waitFor(`document.querySelector('[data-primary-action]')?.textContent === 'Commit'`, 30_000);
     expect(git(worktree, ['rev-list', '--count', 'feature...origin/feature'])).toBe('0');
     expect(git(bare, ['rev-parse', 'feature'])).toBe(git(worktree, ['rev-parse', 'HEAD']));
+    // The menu beside the button offers each action by name.
+    await d().click('[data-primary-menu]');
+    await d().waitFor(`document.querySelectorAll('[data-git-action]').length === 4`);
+    expect(await d().evaluate(`[...document.querySelectorAll('[data-git-action]')].map((item) => item.textContent)`)).toEqual(['Commit', 'Push', 'Pull', 'Sync']);
+    await d().main.automation.press(d().windowId, 'Escape');
+    await d().waitFor(`!document.querySelector('[data-git-action]')`);
   });
 
   it('asks before opening a pull request for a branch behind its upstream: Cancel says nothing, Confirm asks once more, two quick presses ask once', async () => {
