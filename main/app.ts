@@ -1,6 +1,7 @@
 // The composition root of the desktop main process: every service it keeps,
 // the order they start in, and the order they stop in.
 import { createDiskCleanerService } from './disk-cleaner/disk-cleaner-setup';
+import { failActiveWatches } from './filesystem/filesystem-router';
 import { DEVELOPMENT_ORGANIZATION_ID } from './host-services/host-service-supervision';
 import { createBusinessBuilder } from './business-builder/business-builder-setup';
 import { provisionSelectedAccounts } from './agent-setup/selected-accounts';
@@ -375,7 +376,15 @@ export async function createMainApp(config: MainConfig, deps: MainAppDeps): Prom
           quit: async () => {
             shell.app.quit();
           },
-          methods: Object.assign({}, lifecycle.automation, ...services.map((s) => s.automation ?? {})),
+          methods: Object.assign(
+            {
+              'rpc.recordCalls': (params: Record<string, unknown>) => ipcHandler.recordCalls(params.on === true),
+              'rpc.recordedCalls': () => ipcHandler.recordedCalls(),
+              'filesystem.failWatches': (params: Record<string, unknown>) => failActiveWatches(String(params.message ?? 'The watch failed')),
+            },
+            lifecycle.automation,
+            ...services.map((s) => s.automation ?? {}),
+          ),
         });
       }
       return lifecycle.start(deps.argv ?? []);

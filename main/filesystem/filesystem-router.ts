@@ -16,6 +16,20 @@ const encoding = z
   .refine((value) => Buffer.isEncoding(value), { message: 'Unknown text encoding' })
   .nullish();
 
+/** The open watches of every window, each with a way to end it as a failing watcher would. */
+const activeWatches = new Set<(message: string) => void>();
+
+/**
+ * Ends every open watch with an error, as a watcher that lost its root does; the
+ * automation socket offers it so tests can see the windows watch again. Answers
+ * how many watches ended.
+ */
+export function failActiveWatches(message: string): number {
+  const failing = [...activeWatches];
+  for (const fail of failing) fail(message);
+  return failing.length;
+}
+
 export function createFilesystemRouter(deps: { files: WorkspaceFileServices; log?: Pick<Console, 'error'> }) {
   const log = deps.log ?? console;
   const service = (id: string) => deps.files.getServiceForWorkspace(id);
@@ -67,9 +81,20 @@ export function createFilesystemRouter(deps: { files: WorkspaceFileServices; log
       observable<FsWatchBatch>((emit) => {
         let disposed = false;
         let stream: AsyncIterator<FsWatchBatch> | undefined;
+        const fail = (message: string) => {
+          if (disposed) return;
+          dispose();
+          try {
+            emit.error(translateFsError(new Error(message)) as never);
+          } catch {
+            // the window's stream is already gone
+          }
+        };
+        activeWatches.add(fail);
         const dispose = () => {
           if (disposed) return;
           disposed = true;
+          activeWatches.delete(fail);
           void stream?.return?.()?.catch((error: unknown) => log.error('[filesystem/watchPath] Cleanup failed:', input.workspaceId, error));
         };
         void (async () => {

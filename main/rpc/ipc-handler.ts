@@ -56,16 +56,40 @@ export interface IpcHandler {
    * window shows while the main process is slow to answer.
    */
   delayAnswers(path: string, ms: number): void;
+  /**
+   * Starts (or, with false, ends and empties) the record of the windows' calls:
+   * each call's procedure path, input and arrival time. Tests read it over the
+   * automation socket to count what a window asked for.
+   */
+  recordCalls(on: boolean): void;
+  recordedCalls(): RecordedCall[];
+}
+
+export interface RecordedCall {
+  path: string;
+  /** The call's input as sent (in the transformer's wire form). */
+  input: unknown;
+  /** Milliseconds since the epoch. */
+  at: number;
+}
+
+/** The record keeps at most this many calls, the oldest dropped first. */
+const MAX_RECORDED_CALLS = 20_000;
+
+/** The calls of an RPC frame (a frame may carry several at once). */
+function frameCalls(frame: string): { path: string; input: unknown }[] {
+  try {
+    const parsed = JSON.parse(frame) as unknown;
+    const messages = (Array.isArray(parsed) ? parsed : [parsed]) as { params?: { path?: unknown; input?: unknown } }[];
+    return messages.flatMap((message) => (typeof message?.params?.path === 'string' ? [{ path: message.params.path, input: message.params.input }] : []));
+  } catch {
+    return [];
+  }
 }
 
 /** The procedure path of an RPC frame, or null. */
 function framePath(frame: string): string | null {
-  try {
-    const path = (JSON.parse(frame) as { params?: { path?: unknown } }).params?.path;
-    return typeof path === 'string' ? path : null;
-  } catch {
-    return null;
-  }
+  return frameCalls(frame)[0]?.path ?? null;
 }
 
 export function createIpcHandler<TRouter extends AnyRouter>(options: {
@@ -78,7 +102,13 @@ export function createIpcHandler<TRouter extends AnyRouter>(options: {
   } as never) as (socket: unknown, req: IncomingMessage) => void;
   const attached = new Map<number, { window: ShellWindow; unsubscribe: Unsubscribe; connections: Set<RpcConnection> }>();
   const delays = new Map<string, number>();
+  let record: RecordedCall[] | null = null;
   const delayOf = (frame: string) => {
+    if (record) {
+      const at = Date.now();
+      for (const call of frameCalls(frame)) record.push({ ...call, at });
+      if (record.length > MAX_RECORDED_CALLS) record.splice(0, record.length - MAX_RECORDED_CALLS);
+    }
     if (delays.size === 0) return 0;
     const path = framePath(frame);
     return path === null ? 0 : (delays.get(path) ?? 0);
@@ -108,6 +138,12 @@ export function createIpcHandler<TRouter extends AnyRouter>(options: {
     delayAnswers(path, ms) {
       if (ms > 0) delays.set(path, ms);
       else delays.delete(path);
+    },
+    recordCalls(on) {
+      record = on ? (record ?? []) : null;
+    },
+    recordedCalls() {
+      return [...(record ?? [])];
     },
   };
 }

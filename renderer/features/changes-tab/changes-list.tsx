@@ -3,7 +3,7 @@
 // files or as a tree, with line statistics, status icons, row menus and the
 // staging actions of the worktree and index sections. Discarding asks first.
 import { FileDiffIcon, FilePenIcon, FilePlusIcon, FileMinusIcon, CopyIcon, ArrowRightLeftIcon, MinusIcon, PlusIcon, Undo2Icon, ChevronRightIcon } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
+import { Fragment, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
 import { DiscardConfirmDialog } from '../../kit/ui/alert-dialog';
 import { cn } from '../../kit/ui/cn';
 import { DropdownMenuItem, DropdownMenuSeparator } from '../../kit/ui/menus';
@@ -37,6 +37,32 @@ export interface ChangesListProps {
   onSelectFile(path: string, openInNewTab: boolean, changeKey: string): void;
   onOpenFile(absolutePath: string, openInNewTab: boolean): void;
   onOpenInEditor(path: string): void;
+  /** The sections in the order shown; the host's fixed order when absent. */
+  sectionOrder?: readonly ChangesetSource['kind'][];
+  /** Where staging and discarding go; the host's git when absent. Fixed for the list's life (it is a hook). */
+  useStaging?: (workspaceId: string) => ChangesStaging;
+  /** The frame around a section's body; the host's header with title and count when absent. */
+  renderSection?: (kind: ChangesetSource['kind'], files: readonly ChangesetFile[], body: ReactNode) => ReactNode;
+  /** When given, file rows drag out their absolute path as plain text and under this type. */
+  fileDragType?: string;
+  /** From this many files on, a section draws only the rows in view, in a box of its own that scrolls. */
+  virtualizeFrom?: number;
+}
+
+/** The height of a large section's own scrolling box. */
+const LARGE_SECTION_HEIGHT = 480;
+const isLarge = (props: Pick<ChangesListProps, 'virtualizeFrom'>, files: readonly unknown[]) => props.virtualizeFrom !== undefined && files.length >= props.virtualizeFrom;
+
+type StagingEntry = Pick<ChangesetFile, 'path' | 'oldPath'>;
+
+/** The staging operations a list's rows and folder rows call; the batch ones add a folder's "all" actions. */
+export interface ChangesStaging {
+  stageFile(entry: StagingEntry): Promise<void>;
+  unstageFile(entry: StagingEntry): Promise<void>;
+  discardFile(entry: ChangesetFile): Promise<void>;
+  stageFiles?(entries: readonly ChangesetFile[]): Promise<void>;
+  unstageFiles?(entries: readonly ChangesetFile[]): Promise<void>;
+  discardFiles?(entries: readonly ChangesetFile[]): Promise<void>;
 }
 
 const SECTION_ORDER: ChangesetSource['kind'][] = ['unstaged', 'staged', 'against-base', 'commit'];
@@ -135,15 +161,16 @@ function useRowIntent(): (event: MouseEvent) => RowIntent | null {
 }
 
 interface DiscardTarget {
-  file: ChangesetFile;
+  files: ChangesetFile[];
 }
 
 export function ChangesList(props: ChangesListProps) {
   const { t } = useI18n();
-  const staging = useStagingMutations(props.workspaceId);
+  const staging: ChangesStaging = (props.useStaging ?? useStagingMutations)(props.workspaceId);
   const [discardTarget, setDiscardTarget] = useState<DiscardTarget | null>(null);
   const [menu, setMenu] = useState<MenuRequest | null>(null);
-  const sections = useMemo(() => SECTION_ORDER.map((kind) => ({ kind, files: props.files.filter((file) => file.source.kind === kind) })).filter((section) => section.files.length > 0), [props.files]);
+  const order = props.sectionOrder ?? SECTION_ORDER;
+  const sections = useMemo(() => order.map((kind) => ({ kind, files: props.files.filter((file) => file.source.kind === kind) })).filter((section) => section.files.length > 0), [props.files, order]);
   if (props.isLoading) return <CenteredMessage data-changes-loading="">{t('changesTab.loading')}</CenteredMessage>;
   if (props.files.length === 0) return <CenteredMessage data-changes-empty={props.isFiltered ? 'filtered' : 'none'}>{props.isFiltered ? t('changesTab.noMatches') : t('changesTab.noChanges')}</CenteredMessage>;
 
@@ -157,32 +184,52 @@ export function ChangesList(props: ChangesListProps) {
   const rowActions = (file: ChangesetFile) => ({
     stage: file.source.kind === 'unstaged' ? () => void staging.stageFile(file) : undefined,
     unstage: file.source.kind === 'staged' ? () => void staging.unstageFile(file) : undefined,
-    discard: file.source.kind === 'unstaged' ? () => setDiscardTarget({ file }) : undefined,
+    discard: file.source.kind === 'unstaged' ? () => setDiscardTarget({ files: [file] }) : undefined,
   });
+  const folderActions = (files: readonly ChangesetFile[]) => {
+    const kind = files[0]?.source.kind;
+    return {
+      stage: kind === 'unstaged' && staging.stageFiles ? () => void staging.stageFiles!(files) : undefined,
+      unstage: kind === 'staged' && staging.unstageFiles ? () => void staging.unstageFiles!(files) : undefined,
+      discard: kind === 'unstaged' && staging.discardFiles ? () => setDiscardTarget({ files: [...files] }) : undefined,
+    };
+  };
   const openMenu: SharedProps['openMenu'] = (row, element, file) => {
     const rect = element.getBoundingClientRect();
     setMenu({ row, file, context: { anchorRect: { top: rect.top, left: rect.left, width: rect.width, height: rect.height }, close: () => setMenu(null) } });
   };
-  const shared = { ...props, act, rowActions, openMenu };
+  const shared = { ...props, act, rowActions, folderActions, openMenu };
 
   return (
     <div className="min-h-0 flex-1 overflow-y-auto" data-changes-list={props.viewMode}>
-      {sections.map((section) => (
-        <Section key={section.kind} kind={section.kind} files={section.files}>
-          {props.viewMode === 'tree' ? <TreeSection {...shared} kind={section.kind} files={section.files} /> : <FoldersSection {...shared} files={section.files} />}
-        </Section>
-      ))}
+      {sections.map((section) => {
+        const body = props.viewMode === 'tree' ? <TreeSection {...shared} kind={section.kind} files={section.files} /> : <FoldersSection {...shared} files={section.files} />;
+        return props.renderSection ? (
+          <Fragment key={section.kind}>{props.renderSection(section.kind, section.files, body)}</Fragment>
+        ) : (
+          <Section key={section.kind} kind={section.kind} files={section.files}>
+            {body}
+          </Section>
+        );
+      })}
       {menu && <RowMenu {...shared} request={menu} file={menu.file} />}
       {discardTarget && (
         <DiscardConfirmDialog
           open
           onOpenChange={(open) => !open && setDiscardTarget(null)}
-          title={t('changesTab.discardTitle', { file: discardTarget.file.path })}
-          description={discardTarget.file.status === 'untracked' ? t('changesTab.discardUntrackedDescription', { file: discardTarget.file.path }) : t('changesTab.discardDescription')}
+          title={discardTarget.files.length === 1 ? t('changesTab.discardTitle', { file: discardTarget.files[0].path }) : t('changesTab.discardManyTitle', { count: discardTarget.files.length })}
+          description={
+            discardTarget.files.length > 1
+              ? t('changesTab.discardManyDescription', { files: discardTarget.files.map((file) => file.path).join(', ') })
+              : discardTarget.files[0].status === 'untracked'
+                ? t('changesTab.discardUntrackedDescription', { file: discardTarget.files[0].path })
+                : t('changesTab.discardDescription')
+          }
           onConfirm={() => {
-            const { file } = discardTarget;
+            const { files } = discardTarget;
             setDiscardTarget(null);
-            void staging.discardFile(file);
+            if (files.length === 1 && !staging.discardFiles) void staging.discardFile(files[0]);
+            else if (staging.discardFiles) void staging.discardFiles(files);
           }}
         />
       )}
@@ -219,6 +266,7 @@ function Section({ kind, files, children }: { kind: ChangesetSource['kind']; fil
 type SharedProps = ChangesListProps & {
   act(file: ChangesetFile, intent: RowIntent): void;
   rowActions(file: ChangesetFile): { stage?: () => void; unstage?: () => void; discard?: () => void };
+  folderActions(files: readonly ChangesetFile[]): { stage?: () => void; unstage?: () => void; discard?: () => void };
   /** Opens a row's menu at the row (the folders view; the tree opens its own). */
   openMenu(row: TreeContextMenuRequest['row'], element: Element, file?: ChangesetFile): void;
 };
@@ -249,12 +297,19 @@ function FoldersSection(props: SharedProps & { files: readonly ChangesetFile[] }
   const groups = useMemo(() => groupFilesByFolder(props.files), [props.files]);
   const keys = useMemo(() => groups.map((group) => group.key), [groups]);
   const fold = useFoldState(keys, props.foldSignal);
+  if (isLarge(props, props.files)) return <VirtualFolderRows {...props} groups={groups} fold={fold} />;
   return (
     <div data-folders-view>
       {groups.map((group) => {
         const label = group.key === ROOT_GROUP_KEY ? t('changesTab.rootFolder') : group.folderPath;
         const open = fold.isOpen(group.key);
-        const header = <FolderHeader label={label} fileCount={group.files.length} isOpen={open} onToggle={() => fold.toggle(group.key)} />;
+        const actions = props.folderActions(group.files);
+        const header = (
+          <div className="group relative flex items-center" data-folder-row={group.folderPath}>
+            <FolderHeader label={label} fileCount={group.files.length} isOpen={open} onToggle={() => fold.toggle(group.key)} />
+            {(actions.stage || actions.unstage || actions.discard) && <FolderRowActions actions={actions} folderPath={group.folderPath} />}
+          </div>
+        );
         return (
           <div key={group.key} data-folder-group={group.key === ROOT_GROUP_KEY ? '' : group.folderPath}>
             {group.key === ROOT_GROUP_KEY ? header : <FolderMenu {...props} folderPath={group.folderPath}>{header}</FolderMenu>}
@@ -263,6 +318,66 @@ function FoldersSection(props: SharedProps & { files: readonly ChangesetFile[] }
         );
       })}
     </div>
+  );
+}
+
+/** A large folders view: folder and file rows of one fixed height, only those in view (and a margin) drawn. */
+function VirtualFolderRows(props: SharedProps & { groups: ReturnType<typeof groupFilesByFolder<ChangesetFile>>; fold: ReturnType<typeof useFoldState> }) {
+  const { t } = useI18n();
+  const [scrollTop, setScrollTop] = useState(0);
+  const rows = useMemo(() => {
+    const out: ({ kind: 'folder'; group: (typeof props.groups)[number] } | { kind: 'file'; file: ChangesetFile })[] = [];
+    for (const group of props.groups) {
+      out.push({ kind: 'folder', group });
+      if (props.fold.isOpen(group.key)) for (const file of group.files) out.push({ kind: 'file', file });
+    }
+    return out;
+  }, [props.groups, props.fold]);
+  const overscan = 10;
+  const first = Math.max(0, Math.floor(scrollTop / ROW_HEIGHT) - overscan);
+  const last = Math.min(rows.length, Math.ceil((scrollTop + LARGE_SECTION_HEIGHT) / ROW_HEIGHT) + overscan);
+  return (
+    <div data-folders-view data-virtual-rows={rows.length} className="overflow-y-auto" style={{ height: Math.min(rows.length * ROW_HEIGHT, LARGE_SECTION_HEIGHT) }} onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}>
+      <div className="relative" style={{ height: rows.length * ROW_HEIGHT }}>
+        {rows.slice(first, last).map((row, index) => {
+          const top = (first + index) * ROW_HEIGHT;
+          const key = row.kind === 'folder' ? `folder:${row.group.key}` : getChangesetFileKey(row.file);
+          return (
+            <div key={key} className="absolute inset-x-0 overflow-hidden" style={{ top, height: ROW_HEIGHT }}>
+              {row.kind === 'folder' ? (
+                <FolderHeader label={row.group.key === ROOT_GROUP_KEY ? t('changesTab.rootFolder') : row.group.folderPath} fileCount={row.group.files.length} isOpen={props.fold.isOpen(row.group.key)} onToggle={() => props.fold.toggle(row.group.key)} />
+              ) : (
+                <FileRow {...props} file={row.file} />
+              )}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+/** A folder row's "all" actions, over the row's end while the pointer rests on it. */
+function FolderRowActions({ actions, folderPath }: { actions: ReturnType<SharedProps['folderActions']>; folderPath: string }) {
+  const { t } = useI18n();
+  return (
+    <span className="absolute right-8 hidden shrink-0 items-center gap-0.5 bg-background group-focus-within:flex group-hover:flex" data-folder-actions={folderPath}>
+      {actions.discard && (
+        <RowActionButton label={t('changesTab.discardAll')} data={{ 'data-discard-all': folderPath }} onClick={actions.discard}>
+          <Undo2Icon className="size-3.5" />
+        </RowActionButton>
+      )}
+      {actions.stage && (
+        <RowActionButton label={t('changesTab.stageAll')} data={{ 'data-stage-all': folderPath }} onClick={actions.stage}>
+          <PlusIcon className="size-3.5" />
+        </RowActionButton>
+      )}
+      {actions.unstage && (
+        <RowActionButton label={t('changesTab.unstageAll')} data={{ 'data-unstage-all': folderPath }} onClick={actions.unstage}>
+          <MinusIcon className="size-3.5" />
+        </RowActionButton>
+      )}
+    </span>
   );
 }
 
@@ -295,6 +410,14 @@ function FileRow(props: SharedProps & { file: ChangesetFile }) {
       data-change-path={file.path}
       data-selected={selected || undefined}
       title={file.oldPath ? `${file.oldPath} → ${file.path}` : file.path}
+      draggable={props.fileDragType !== undefined && absolutePath !== null}
+      onDragStart={(event) => {
+        if (props.fileDragType === undefined) return;
+        if (!absolutePath) return event.preventDefault();
+        event.dataTransfer.setData('text/plain', absolutePath);
+        event.dataTransfer.setData(props.fileDragType, absolutePath);
+        event.dataTransfer.effectAllowed = 'copy';
+      }}
       className={cn('group flex h-6 cursor-default select-none items-center gap-1.5 pl-6 pr-2 text-sm outline-none focus-visible:ring-1 focus-visible:ring-ring', selected ? 'bg-accent text-accent-foreground' : 'hover:bg-accent/50')}
       onClick={(event) => {
         const intent = intentOf(event);
@@ -371,11 +494,12 @@ function TreeSection(props: SharedProps & { kind: ChangesetSource['kind']; files
     () => model.visibleRows().length,
   );
   const height = Math.max(1, rowCount) * ROW_HEIGHT;
+  const large = isLarge(props, props.files);
 
   return (
     <div
       data-tree-view={props.kind}
-      style={{ height }}
+      style={{ height: large ? Math.min(height, LARGE_SECTION_HEIGHT) : height }}
       className="flex"
       // File rows follow the click policy; directories are left to the tree (expanding and collapsing).
       onClickCapture={(event) => {

@@ -37,6 +37,8 @@ import { PresetHotkeys, V1PresetsBar } from '../../features/v1-workspace/termina
 import { launchPreset } from '../../features/v1-workspace/terminal/preset-launcher';
 import { usePresets, useShowPresetsBar } from '../../features/v1-workspace/terminal/use-v1-presets';
 import { WorkspaceRunControl } from '../../features/v1-workspace/terminal/workspace-run-control';
+import { ChangesView } from '../../features/v1-workspace/changes/changes-view';
+import { useWorkspaceFileEventBridge, useWorkspaceRenameReconciliation } from '../../features/v1-workspace/changes/file-events';
 
 /** The sidebar header's tab look. */
 export const getSidebarHeaderTabButtonClassName = ({ isActive, compact }: { isActive: boolean; compact?: boolean }) => cn(headerTabClassName(isActive), compact && 'px-1.5');
@@ -85,6 +87,8 @@ function useWorktreeBranchSync(workspaceId: string) {
     return () => window.removeEventListener('focus', onFocus);
   }, [worktreePath, refetch]);
   useBranchSyncInvalidation(status.data?.branch, workspace.data?.branch, workspaceId);
+  useWorkspaceFileEventBridge(workspaceId, worktreePath);
+  useWorkspaceRenameReconciliation(workspaceId, worktreePath);
 }
 
 // A sidebar dragged below half its narrowest width closes (the store closes it at 0, which the
@@ -207,6 +211,11 @@ function RightSidebar({ workspaceId }: { workspaceId: string }) {
           <TabButton key={tab.id} isActive={tab.id === current.id} onClick={() => setRightSidebarTab(tab.id)} icon={tab.icon} label={tab.label} compact={compact} />
         ))}
       </div>
+      {current.id === RightSidebarTab.Changes && workspace.data ? (
+        <div className="min-h-0 flex-1">
+          <ChangesView workspaceId={workspaceId} worktreePath={workspace.data.worktreePath} projectId={workspace.data.projectId ?? null} />
+        </div>
+      ) : (
       <div className="flex flex-col gap-2 p-3 text-xs text-muted-foreground">
         {workspace.data && (
           <div data-sidebar-worktree className="flex flex-col gap-0.5">
@@ -218,6 +227,7 @@ function RightSidebar({ workspaceId }: { workspaceId: string }) {
         )}
         <p className="m-0">{t('v1Workspace.sidebarBodyLater', { tab: current.label.toLowerCase() })}</p>
       </div>
+      )}
     </aside>
   );
 }
