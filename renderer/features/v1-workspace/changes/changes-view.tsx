@@ -13,7 +13,7 @@ import { AlertDialog, AlertDialogCancel, AlertDialogContent, AlertDialogDescript
 import { cn } from '../../../kit/ui/cn';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuSeparator, DropdownMenuTrigger, ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuTrigger } from '../../../kit/ui/menus';
 import { errorMessage, rawErrorMessage } from '../../../platform/data/errors';
-import { mainRpc, mainRpcClient } from '../../../platform/data/main-rpc';
+import { mainRpc, mainRpcClient, type MainOutputs } from '../../../platform/data/main-rpc';
 import { ChangesList, type ChangesStaging } from '../../changes-tab/changes-list';
 import type { ChangesetFile, ChangesetSource, StatusEntry } from '../../git-status/changeset';
 import { useTabsStore } from '../../panes/v1/window-tabs-store';
@@ -68,16 +68,10 @@ const toFiles = (entries: readonly StatusEntry[], source: ChangesetSource): Chan
 const absoluteOf = (worktreePath: string, path: string) => `${worktreePath.replace(/\/+$/, '')}/${path}`;
 
 /** The pull-request status of the workspace; until the main process answers it there is none. */
-interface GitHubStatusRecord {
-  pr: { number: number; url: string; state: string; title?: string; headRefName?: string | null } | null;
-  repoUrl?: string;
-  branchExistsOnRemote?: boolean;
-}
-type GitHubStatusQuery = { useQuery(input: { workspaceId: string }, options: object): { data?: GitHubStatusRecord | null; isLoading: boolean; refetch(): unknown } };
+type WorkspacePullRequest = MainOutputs['workspaces']['getGitHubStatus']['pr'];
 
 export function usePRStatus(workspaceId: string, enabled = true, surface: 'workspace-page' | 'workspaces-list-hover' = 'workspace-page') {
-  const procedure = (mainRpc.workspaces as unknown as { getGitHubStatus: GitHubStatusQuery }).getGitHubStatus;
-  const query = procedure.useQuery({ workspaceId }, getGitHubStatusQueryPolicy(surface, workspaceId !== '', enabled));
+  const query = mainRpc.workspaces.getGitHubStatus.useQuery({ workspaceId }, getGitHubStatusQueryPolicy(surface, workspaceId !== '', enabled));
   return {
     pr: query.data?.pr ?? null,
     repoUrl: query.data?.repoUrl ?? null,
@@ -340,7 +334,7 @@ function ChangesHeader(props: {
   viewMode: 'grouped' | 'tree';
   onViewModeChange(mode: 'grouped' | 'tree'): void;
   onRefresh(): void;
-  pr: GitHubStatusRecord['pr'];
+  pr: WorkspacePullRequest;
   prAction: ReturnType<typeof getPRActionState>;
 }) {
   const [spinning, setSpinning] = useState(false);
@@ -437,7 +431,7 @@ export function useCreateOrOpenPR(worktreePath: string, onSuccess?: () => void) 
   };
 }
 
-function PRButton({ worktreePath, pr, prAction, onSuccess }: { worktreePath: string; pr: GitHubStatusRecord['pr']; prAction: ReturnType<typeof getPRActionState>; onSuccess(): void }) {
+function PRButton({ worktreePath, pr, prAction, onSuccess }: { worktreePath: string; pr: WorkspacePullRequest; prAction: ReturnType<typeof getPRActionState>; onSuccess(): void }) {
   const flow = useCreateOrOpenPR(worktreePath, onSuccess);
   const blocked = !pr && prAction.createPRBlockedReason !== null && prAction.createPRBlockedReason.startsWith('GitHub is not available');
   return (
@@ -480,7 +474,7 @@ interface TrackingStatus {
   hasUpstream: boolean;
 }
 
-function CommitBox({ worktreePath, status, pr }: { worktreePath: string; status: TrackingStatus; pr: GitHubStatusRecord['pr'] }) {
+function CommitBox({ worktreePath, status, pr }: { worktreePath: string; status: TrackingStatus; pr: WorkspacePullRequest }) {
   const [message, setMessage] = useState('');
   const utils = mainRpc.useUtils();
   const commit = mainRpc.changes.commit.useMutation();

@@ -5,6 +5,7 @@
 // watch the listeners hear one "overflow" of the root, since whatever changed
 // meanwhile was not itemised. Renames move open file viewers and the changes
 // sidebar's selection along.
+import type { FsWatchBatch } from '../../../../chunks/file-watch/types';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { mainRpcClient } from '../../../platform/data/main-rpc';
 import { normalizeComparablePath } from '../../panes/v1/workspace-paths';
@@ -102,11 +103,11 @@ export function useWorkspaceFileEvents(workspaceId: string, onEvent: WorkspaceFi
 export const watchReopenDelay = (attempt: number) => Math.min(30_000, 500 * 2 ** Math.max(0, attempt - 1));
 
 export interface WatchStream {
-  subscribe(input: { workspaceId: string; absolutePath: string }, handlers: { onData(batch: { events: WatchEvent[] }): void; onError(error: unknown): void; onComplete(): void }): { unsubscribe(): void };
+  subscribe(input: { workspaceId: string; absolutePath: string }, handlers: { onData(batch: FsWatchBatch): void; onError(error: unknown): void; onComplete(): void }): { unsubscribe(): void };
 }
 
 const mainWatchStream: WatchStream = {
-  subscribe: (input, handlers) => mainRpcClient().filesystem.watchPath.subscribe(input, { onData: handlers.onData as never, onError: handlers.onError, onComplete: handlers.onComplete }),
+  subscribe: (input, handlers) => mainRpcClient().filesystem.watchPath.subscribe(input, { onData: handlers.onData, onError: handlers.onError, onComplete: handlers.onComplete }),
 };
 
 export interface WatchTimers {

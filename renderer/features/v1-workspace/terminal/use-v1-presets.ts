@@ -42,11 +42,28 @@ export interface ChangeOptions {
   onError?(error: unknown): void;
 }
 
+/** Sends one preset change to the main process. */
+function sendChange<N extends ChangeName>(name: N, input: Settings[N]): Promise<unknown> {
+  const settings = mainRpcClient().settings;
+  switch (name) {
+    case 'createTerminalPreset':
+      return settings.createTerminalPreset.mutate(input as Settings['createTerminalPreset']);
+    case 'updateTerminalPreset':
+      return settings.updateTerminalPreset.mutate(input as Settings['updateTerminalPreset']);
+    case 'deleteTerminalPreset':
+      return settings.deleteTerminalPreset.mutate(input as Settings['deleteTerminalPreset']);
+    case 'setPresetAutoApply':
+      return settings.setPresetAutoApply.mutate(input as Settings['setPresetAutoApply']);
+    default:
+      return settings.reorderTerminalPresets.mutate(input as Settings['reorderTerminalPresets']);
+  }
+}
+
 /** One of the five preset changes: the main process's answer, then the refreshes in order, then the caller's success. */
 function usePresetChange<N extends ChangeName>(name: N) {
   const utils = mainRpc.useUtils();
   const [isPending, setPending] = useState(false);
-  const mutateAsync = useCallback((input: unknown) => (mainRpcClient().settings as unknown as Record<ChangeName, { mutate(input: unknown): Promise<unknown> }>)[name].mutate(input), [name]);
+  const mutateAsync = useCallback((input: Settings[N]) => sendChange(name, input), [name]);
   const invalidate = useCallback(
     (query: PresetDependentQuery) => {
       record(`invalidate ${query}`);
