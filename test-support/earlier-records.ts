@@ -72,3 +72,9 @@ export function seedEarlierRecords(home: string, options: EarlierRecordsOptions 
     worktreeOf: Object.fromEntries(records.map((r) => [r.id, r.path])),
   };
 }
+
+/**
+ * The window settings of a test of the earlier screens: the automatic migration off, as such tests name it, so
+ * the records seeded stay the earlier model's and their terminals keep running.
+ */
+export const EARLIER_MODEL_WINDOW_SETTINGS = { testRemoteFlags: '!V1_AUTO_MIGRATION' } as const;

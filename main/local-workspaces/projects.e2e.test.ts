@@ -6,6 +6,7 @@
 // in config.json and are there after a reload; a config.json that is not JSON
 // says why and is left as it is. Screenshots are left under
 // test-output/earlier-projects/.
+import { EARLIER_MODEL_WINDOW_SETTINGS } from '../../test-support/earlier-records';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -40,7 +41,7 @@ async function openEarlierProject(projectId: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  desktop = await startSignedInDesktop({
+  desktop = await startSignedInDesktop({ rendererSettings: () => EARLIER_MODEL_WINDOW_SETTINGS,
     cloud: 'own',
     shots: 'earlier-projects',
     beforeStart: ({ fixture, tempDir }) => {

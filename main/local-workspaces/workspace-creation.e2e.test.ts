@@ -8,6 +8,7 @@
 // folder git does not list are refused with their reasons; a found worktree
 // runs its set-up commands only once confirmed. Screenshots are left under
 // test-output/earlier-workspace-creation/.
+import { EARLIER_MODEL_WINDOW_SETTINGS } from '../../test-support/earlier-records';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -82,7 +83,7 @@ async function createWorkspace(projectId: string, fields: { branch?: string; pro
 }
 
 beforeAll(async () => {
-  desktop = await startSignedInDesktop({
+  desktop = await startSignedInDesktop({ rendererSettings: () => EARLIER_MODEL_WINDOW_SETTINGS,
     cloud: 'own',
     shots: 'earlier-workspace-creation',
     beforeStart: ({ fixture, tempDir }) => {

@@ -16,7 +16,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { V1_TABS_STATE_VERSION } from '../../chunks/v1-tabs/v1-tabs-record';
 import { localDbPath } from '../../local-db/local-db';
-import { seedEarlierRecords, type EarlierRecords } from '../../test-support/earlier-records';
+import { seedEarlierRecords, type EarlierRecords, EARLIER_MODEL_WINDOW_SETTINGS } from '../../test-support/earlier-records';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../test-support/signed-in-desktop';
 import { until } from '../../test-support/until';
 import { appStatePath } from '../app-state/app-state';
@@ -100,7 +100,7 @@ async function openProjectPage(projectId: string): Promise<void> {
 const pressClose = () => d().main.automation.press(d().windowId, 'Control+Alt+Shift+X');
 
 beforeAll(async () => {
-  desktop = await startSignedInDesktop({
+  desktop = await startSignedInDesktop({ rendererSettings: () => EARLIER_MODEL_WINDOW_SETTINGS,
     cloud: 'own',
     shots: 'earlier-workspace-removal',
     env: { SHELL: '/bin/bash' },

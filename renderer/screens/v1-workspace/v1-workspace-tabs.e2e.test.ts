@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appStatePath } from '../../../main/app-state/app-state';
 import { defaultAppState } from '../../../main/app-state/schemas';
-import { seedEarlierRecords } from '../../../test-support/earlier-records';
+import { seedEarlierRecords, EARLIER_MODEL_WINDOW_SETTINGS } from '../../../test-support/earlier-records';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
 import { TERMINAL_HOST_PID_NAME } from '../../../chunks/terminal-host-protocol/paths';
 import { isProcessAlive } from '../../../chunks/process-liveness';
@@ -44,7 +44,7 @@ async function openWorkspace(id: string) {
 }
 
 beforeAll(async () => {
-  desktop = await startSignedInDesktop({
+  desktop = await startSignedInDesktop({ rendererSettings: () => EARLIER_MODEL_WINDOW_SETTINGS,
     cloud: 'own',
     shots: 'v1-workspace-tabs',
     env: { SHELL: '/bin/bash' },

@@ -4,6 +4,7 @@
 // record in the application state. A person opens the workspace from the
 // start page's "Earlier workspaces" and works with its tiled panes, dividers,
 // tabs and right sidebar. Screenshots go under test-output/v1-workspace/.
+import { EARLIER_MODEL_WINDOW_SETTINGS } from '../../../test-support/earlier-records';
 import { execFileSync } from 'node:child_process';
 import Database from 'better-sqlite3';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -98,7 +99,7 @@ const dblclick = (selector: string) => d().evaluate(`document.querySelector(${js
 const centre = (r: Rect) => ({ x: r.left + r.width / 2, y: r.top + r.height / 2 });
 
 beforeAll(async () => {
-  desktop = await startSignedInDesktop({
+  desktop = await startSignedInDesktop({ rendererSettings: () => EARLIER_MODEL_WINDOW_SETTINGS,
     cloud: 'own',
     shots: 'v1-workspace',
     beforeStart: ({ fixture, tempDir }) => {

@@ -5,6 +5,7 @@
 // the start page, opens "Code" and works with its changes. Counts and timings
 // come from the main process's record of the window's calls. Screenshots go
 // under test-output/v1-changes/.
+import { EARLIER_MODEL_WINDOW_SETTINGS } from '../../../../test-support/earlier-records';
 import { execFileSync } from 'node:child_process';
 import { appendFileSync, existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -72,7 +73,7 @@ function seed(appHome: string, tempDir: (prefix: string) => string) {
 }
 
 beforeAll(async () => {
-  desktop = await startSignedInDesktop({ cloud: 'own', shots: 'v1-changes', beforeStart: ({ fixture, tempDir }) => seed(fixture.home, tempDir) });
+  desktop = await startSignedInDesktop({ rendererSettings: () => EARLIER_MODEL_WINDOW_SETTINGS, cloud: 'own', shots: 'v1-changes', beforeStart: ({ fixture, tempDir }) => seed(fixture.home, tempDir) });
   await d().main.automation.setBounds(d().windowId, { x: 0, y: 0, width: 1280, height: 860 });
 }, 180_000);
 

@@ -6,6 +6,7 @@
 // the chords and the run control over real shells of the main process's
 // terminal host; the workspace's run is a real HTTP server. Screenshots go
 // under test-output/v1-presets/.
+import { EARLIER_MODEL_WINDOW_SETTINGS } from '../../../../test-support/earlier-records';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -154,7 +155,7 @@ async function drag(from: { x: number; y: number }, to: { x: number; y: number }
 
 beforeAll(async () => {
   port = await freePort();
-  desktop = await startSignedInDesktop({
+  desktop = await startSignedInDesktop({ rendererSettings: () => EARLIER_MODEL_WINDOW_SETTINGS,
     cloud: 'own',
     shots: 'v1-presets',
     env: { SHELL: '/bin/bash' },

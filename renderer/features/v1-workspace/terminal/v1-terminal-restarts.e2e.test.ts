@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isProcessAlive } from '../../../../chunks/process-liveness';
 import { TERMINAL_HOST_PID_NAME } from '../../../../chunks/terminal-host-protocol/paths';
 import { getTerminalHistoryRootDir, SCROLLBACK_FILE_NAME } from '../../../../main/terminal/terminal-history';
-import { seedEarlierRecords } from '../../../../test-support/earlier-records';
+import { seedEarlierRecords, EARLIER_MODEL_WINDOW_SETTINGS } from '../../../../test-support/earlier-records';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../../test-support/signed-in-desktop';
 
 let desktop: OwnCloudDesktop | undefined;
@@ -78,7 +78,7 @@ async function openWorkspace() {
 }
 
 beforeAll(async () => {
-  desktop = await startSignedInDesktop({
+  desktop = await startSignedInDesktop({ rendererSettings: () => EARLIER_MODEL_WINDOW_SETTINGS,
     cloud: 'own',
     shots: 'v1-terminal-restarts',
     env: { SHELL: '/bin/bash' },

@@ -5,6 +5,7 @@
 // start page's "Earlier workspaces" and works in its shells: real shells of
 // the main process's terminal host, whose pids `ps` shows. Screenshots go
 // under test-output/v1-terminals/.
+import { EARLIER_MODEL_WINDOW_SETTINGS } from '../../../../test-support/earlier-records';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -93,7 +94,7 @@ const paneName = (paneId: string) => d().evaluate<string>(`document.querySelecto
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 beforeAll(async () => {
-  desktop = await startSignedInDesktop({
+  desktop = await startSignedInDesktop({ rendererSettings: () => EARLIER_MODEL_WINDOW_SETTINGS,
     cloud: 'own',
     shots: 'v1-terminals',
     env: { SHELL: '/bin/bash' },
