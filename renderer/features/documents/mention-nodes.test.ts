@@ -6,7 +6,7 @@ import { $convertFromMarkdownString, $convertToMarkdownString } from '@lexical/m
 import { HeadingNode, QuoteNode } from '@lexical/rich-text';
 import { CodeNode } from '@lexical/code';
 import { TableCellNode, TableNode, TableRowNode } from '@lexical/table';
-import { $getRoot, $isElementNode, type LexicalNode } from 'lexical';
+import { $getRoot, $isElementNode, $isTextNode, type LexicalNode } from 'lexical';
 import { describe, expect, it } from 'vitest';
 import { MentionChipNode } from '../chat/prompt-box/mention-chip-node';
 import { MARKDOWN_TRANSFORMERS } from './markdown-tables';
@@ -49,7 +49,7 @@ describe('mentions in markdown', () => {
   });
 
   it('writes a person as "@" and the name linked to the person address, a task by its label', () => {
-    expect(recordMentionMarkdown(toAttrs({ kind: 'person', id: 'u_1', name: 'Ada' }))).toBe(`[@Ada](${PERSON_PREFIX}u_1)`);
+    expect(recordMentionMarkdown(toAttrs({ kind: 'person', id: 'u_1', name: 'Ada', image: null }))).toBe(`[@Ada](${PERSON_PREFIX}u_1)`);
     expect(recordMentionMarkdown(toAttrs({ kind: 'task', id: 't_1', slug: 'ABC-1', title: 'Title', status: null }))).toBe(`[ABC-1 Title](${TASK_PREFIX}t_1)`);
     expect(recordMentionMarkdown(toAttrs({ kind: 'pull_request', id: 'p', number: 7, title: 'Fix', url: PR }))).toBe(`[#7 Fix](${PR})`);
   });
@@ -79,7 +79,8 @@ describe('mentions in markdown', () => {
     // The space typed alone after the chip is lost; the word glued behind the chip is written apart.
     editor.update(() => {
       const paragraph = $getRoot().getFirstChildOrThrow();
-      if ($isElementNode(paragraph)) paragraph.getLastChildOrThrow().setTextContent('word');
+      const last = $isElementNode(paragraph) ? paragraph.getLastChild() : null;
+      if ($isTextNode(last)) last.setTextContent('word');
     }, { discrete: true });
     expect(editor.getEditorState().read(() => $convertToMarkdownString(rules, undefined, true))).toBe('@linear word');
   });
