@@ -28,6 +28,7 @@ import { $createParagraphNode, $getSelection, COMMAND_PRIORITY_CRITICAL, COMMAND
 import { useEffect, useRef } from 'react';
 import { cn } from '../../kit/ui/cn';
 import { ChipRendererContext, MentionChipNode } from '../chat/prompt-box/mention-chip-node';
+import { BubbleMenuToolbar } from './bubble-toolbar';
 import { EmojiMenu, RecordMentionMenu, renderEditorChip, SlashCommandMenu } from './editor-menus';
 import { MARKDOWN_TRANSFORMERS, tableClipboardText } from './markdown-tables';
 import { withMentionRules, type ResolvePlugin, type SearchMentions } from './mention-nodes';
@@ -212,6 +213,7 @@ export function MarkdownEditor({ markdown, editable = true, className, onSave, o
             <RichEditingLinks />
             {editable && <SlashCommandMenu />}
             {editable && <EmojiMenu />}
+            {editable && <BubbleMenuToolbar />}
             {editable && rich.searchMentions && <RecordMentionMenu searchMentions={rich.searchMentions} />}
           </>
         ) : (

@@ -4018,7 +4018,6 @@ export const ENGLISH = {
   'markdownEditor.strikethrough': "Strikethrough",
   'markdownEditor.code': "Code",
   'markdownEditor.link': "Link",
-  'markdownEditor.linkPrompt': "Link address",
   'richText.uploading': "Uploading {name}…",
   'richText.uploadFailed': "{name} could not be uploaded",
 } as const;

@@ -4,7 +4,8 @@
 // a member found through the cloud's search, pasted images uploaded and
 // linked (with the pasted text kept); then, on the
 // new task's page, Tab nesting a list item and link clicks that leave the
-// application only for web addresses. Screenshots under test-output/rich-text/.
+// application only for web addresses, and the formatting toolbar over a
+// selection. Screenshots under test-output/rich-text/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSignInTokenStore, getTokenFile } from '../../../../chunks/sign-in';
 import { cloudClient } from '../../../../test-support/cloud-service';
@@ -145,8 +146,16 @@ describe('rich text fields', () => {
     await press('Tab');
     await desktop.waitFor(`!!document.querySelector(${js(`${field} li li`)}) || !!document.querySelector(${js(`${field} li ul`)})`);
     expect(await desktop.evaluate(`document.activeElement === document.querySelector(${js(field)})`)).toBe(true);
+    // A selection shows the formatting toolbar; its bold button keeps the selection and the focus.
+    await press('Shift+Home');
+    await desktop.waitFor(`!!document.querySelector('[data-bubble-toolbar] [data-toolbar-button="bold"]')`);
+    await desktop.shot('05-toolbar.png');
+    await desktop.click('[data-bubble-toolbar] [data-toolbar-button="bold"]');
+    await desktop.waitFor(`document.querySelector(${js(`${field} li li strong, ${field} li ul strong`)})?.textContent === 'two'`);
+    expect(await desktop.evaluate(`document.activeElement === document.querySelector(${js(field)})`)).toBe(true);
+    expect(await desktop.evaluate(`document.querySelector('[data-toolbar-button="bold"]').getAttribute('aria-pressed')`)).toBe('true');
     await press('Escape');
     expect(await desktop.evaluate(`document.activeElement === document.querySelector(${js(field)})`)).toBe(false);
-    await desktop.shot('05-task-page.png');
+    await desktop.shot('06-task-page.png');
   });
 });
