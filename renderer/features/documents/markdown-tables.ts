@@ -161,3 +161,4 @@ export function tableClipboardText(selection: BaseSelection | null): string | nu
   const table = wholeTableOf(selection);
   return table ? serializeMarkdownTable(table, MARKDOWN_TRANSFORMERS) : null;
 }
+
