@@ -5,7 +5,6 @@
 // and link clicks that open the
 // address outside the application when it is a web or mail one.
 import { $isListItemNode } from '@lexical/list';
-import type { Transformer } from '@lexical/markdown';
 import { useLexicalComposerContext } from '@lexical/react/LexicalComposerContext';
 import { $getNearestNodeOfType, mergeRegister } from '@lexical/utils';
 import { ListItemNode } from '@lexical/list';
@@ -100,9 +99,9 @@ export function RichEditingKeys(callbacks: RichEditingCallbacks) {
   return null;
 }
 
-export function RichEditingPaste({ onPasteFiles, transformers }: { onPasteFiles?: (files: File[]) => void; transformers: Transformer[] }) {
+export function RichEditingPaste({ onPasteFiles }: { onPasteFiles?: (files: File[]) => void }) {
   const [editor] = useLexicalComposerContext();
-  const latest = useLatest({ onPasteFiles, transformers });
+  const latest = useLatest({ onPasteFiles });
   useEffect(
     () =>
       mergeRegister(
