@@ -88,6 +88,7 @@ const UNOFFERED: Record<keyof typeof LATER_CLOUD_OPERATIONS, [string, boolean]> 
   linearConnection: ['The Linear integration', false],
   voice: ['Dictation', false],
   slackLink: ['Slack previews', true],
+  mention: ['Mention search', true],
 };
 
 /** A refusal for every operation of later screens that `served` does not answer. */
@@ -455,6 +456,7 @@ export function createCloudApiHandlers(deps: {
         return { task: await tasks.create(userId, organizationId, input) };
       }),
       'task.update': async (input, ctx) => refusing(async () => tasks.update(await userId(ctx), input)),
+      'mention.search': async ({ organizationId, query }, ctx) => refusing(async () => tasks.mentions(await userId(ctx), organizationId, query)),
       'task.byIdOrSlug': async ({ idOrSlug }, ctx) => refusing(async () => {
         const { userId, organizationId } = await taskCaller(ctx);
         return tasks.byIdOrSlug(userId, organizationId, idOrSlug);

@@ -9,6 +9,7 @@ import type { TaskRecordTask } from '../chunks/cloud-api/task-records';
 import { MembershipError, type OrganizationMembers } from './organization-members';
 import { personById, recordTaskChange, type TaskChangeParts } from './task-records';
 import type { CloudQueries, CloudStore } from './store';
+import { searchMentions } from './mention-search';
 
 /** The statuses every organization starts with: [key, name, type, position, colour, progress]. */
 const FIRST_STATUSES: [string, string, string, number, string, number | null][] = [
@@ -312,6 +313,12 @@ export function createTasks(db: CloudStore, members: OrganizationMembers) {
       if (!row) throw new MembershipError('NOT_FOUND', `No task "${idOrSlug}" in this organization.`);
       const status = (await statusesOf(organizationId)).find((s) => s.id === row.status_id) ?? null;
       return { ...recordOf(row, (await labelsOf(db, [row.id])).get(row.id)!), status, assignee: assigneeOf(row), creator: await personById(db, row.creator_id) };
+    },
+
+    /** The people, tasks and pull requests a member may mention, for a typed query. */
+    async mentions(userId: string, organizationId: string, query: string) {
+      await memberOf(organizationId, userId);
+      return searchMentions(db, organizationId, query);
     },
 
     statusesOf,

@@ -23,6 +23,7 @@ import { automationInputs, ParamsCause, type AutomationAnswers } from './automat
 import { taskRecordInputs, type TaskRecordAnswers, type TaskRecordTask } from './task-records';
 import { pageCommentInputs, type PageCommentAnswers, type PageVersionRow } from './page-comments';
 import { taskInputs, type TaskLabelRecord, type TaskPage, type OrganizationTask, type OrganizationTaskStatus } from './tasks';
+import { mentionInputs, type MentionAnswers } from './mentions';
 import { agentInterruptTurnInput, agentPromptSessionInput, agentSessionStreamInput, type AgentInterruptAnswer, type AgentPromptAnswer, type AgentSessionStreamPage } from './agent-sessions';
 
 export interface CloudRequestContext {
@@ -224,6 +225,8 @@ export const LATER_CLOUD_OPERATIONS = {
   voice: ['transcribe'],
   // A Slack message's preview for a link's hover card (served at `plugins.slackLinkPreview`).
   slackLink: ['preview'],
+  // People, tasks and pull requests a rich text field mentions.
+  mention: ['search'],
 } as const;
 
 export type LaterKey = { [R in keyof typeof LATER_CLOUD_OPERATIONS]: `${R}.${(typeof LATER_CLOUD_OPERATIONS)[R][number]}` }[keyof typeof LATER_CLOUD_OPERATIONS];
@@ -396,6 +399,7 @@ const laterInputs = {
   'agent.promptSession': agentPromptSessionInput,
   'agent.interruptTurn': agentInterruptTurnInput,
   ...channelInputs,
+  ...mentionInputs,
 } satisfies Partial<Record<LaterKey, z.ZodType>>;
 
 /** A sandbox's addresses and the tokens that open them. */
@@ -484,7 +488,7 @@ export interface HostAccessWithdrawal {
 }
 
 /** What those operations answer, as far as the window reads it. */
-interface LaterAnswers extends ChannelAnswers, AutomationAnswers, TaskRecordAnswers, PageCommentAnswers {
+interface LaterAnswers extends ChannelAnswers, AutomationAnswers, TaskRecordAnswers, PageCommentAnswers, MentionAnswers {
   'organizationProfile.update': CloudRecord;
   'organizationProfile.uploadLogo': { url: string };
   /** The key itself is in this answer only. */
@@ -1015,6 +1019,7 @@ export function defineCloudApi(h: CloudApiHandlers) {
       addTask: typedMutation('taskProject.addTask'),
       removeTask: typedMutation('taskProject.removeTask'),
     }),
+    mention: t.router({ search: typedQuery('mention.search') }),
     leaderboard: t.router({
       publish: q.input(inputs.publishLeaderboard).mutation(({ input, ctx }) => h.publishLeaderboard(input, ctx)),
       suggestedHandle: typedQuery('leaderboardPreview.suggestedHandle'),

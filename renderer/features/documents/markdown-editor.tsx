@@ -8,7 +8,7 @@ import { CodeHighlightNode, CodeNode } from '@lexical/code';
 import { LinkNode, AutoLinkNode } from '@lexical/link';
 import { ListItemNode, ListNode } from '@lexical/list';
 import { $getClipboardDataFromSelection, copyToClipboard } from '@lexical/clipboard';
-import { $convertFromMarkdownString, $convertToMarkdownString, TRANSFORMERS } from '@lexical/markdown';
+import { $convertFromMarkdownString, $convertToMarkdownString, TRANSFORMERS, type Transformer } from '@lexical/markdown';
 import { LexicalComposer } from '@lexical/react/LexicalComposer';
 import { useLexicalComposerContext } from '@lexical/react/LexicalComposerContext';
 import { ContentEditable } from '@lexical/react/LexicalContentEditable';
@@ -27,7 +27,12 @@ import { mergeRegister } from '@lexical/utils';
 import { $createParagraphNode, $getSelection, COMMAND_PRIORITY_CRITICAL, COMMAND_PRIORITY_HIGH, COPY_COMMAND, CUT_COMMAND, KEY_DOWN_COMMAND, type LexicalEditor } from 'lexical';
 import { useEffect, useRef } from 'react';
 import { cn } from '../../kit/ui/cn';
+import { ChipRendererContext, MentionChipNode } from '../chat/prompt-box/mention-chip-node';
+import { BubbleMenuToolbar } from './bubble-toolbar';
+import { EmojiMenu, RecordMentionMenu, renderEditorChip, SlashCommandMenu } from './editor-menus';
 import { MARKDOWN_TRANSFORMERS, tableClipboardText } from './markdown-tables';
+import { withMentionRules, type ResolvePlugin, type SearchMentions } from './mention-nodes';
+import { RichEditingKeys, RichEditingLinks, RichEditingPaste, type RichEditingCallbacks } from './rich-editing';
 
 export interface MarkdownEditorAdapter {
   focus(): void;
@@ -40,16 +45,16 @@ export interface MarkdownEditorAdapter {
 const lineFeeds = (markdown: string) => markdown.replace(/\r\n?/g, '\n');
 
 /** The markdown text the editor holds now. */
-export function editorMarkdown(editor: LexicalEditor): string {
-  return editor.getEditorState().read(() => $convertToMarkdownString(MARKDOWN_TRANSFORMERS, undefined, true));
+export function editorMarkdown(editor: LexicalEditor, transformers: Transformer[] = MARKDOWN_TRANSFORMERS): string {
+  return editor.getEditorState().read(() => $convertToMarkdownString(transformers, undefined, true));
 }
 
-export function createMarkdownEditorAdapter(editor: LexicalEditor, onExternalSet?: (value: string) => void): MarkdownEditorAdapter {
+export function createMarkdownEditorAdapter(editor: LexicalEditor, onExternalSet?: (value: string) => void, transformers: Transformer[] = MARKDOWN_TRANSFORMERS): MarkdownEditorAdapter {
   return {
     focus: () => editor.focus(),
-    getValue: () => editorMarkdown(editor),
+    getValue: () => editorMarkdown(editor, transformers),
     setValue: (value) => {
-      editor.update(() => $convertFromMarkdownString(lineFeeds(value), MARKDOWN_TRANSFORMERS, undefined, true), { discrete: true, tag: 'external' });
+      editor.update(() => $convertFromMarkdownString(lineFeeds(value), transformers, undefined, true), { discrete: true, tag: 'external' });
       onExternalSet?.(value);
     },
     dispose: () => undefined,
@@ -113,10 +118,10 @@ function TableClipboardMarkdown() {
   return null;
 }
 
-function Adapter({ onReady }: { onReady: (adapter: MarkdownEditorAdapter, baseline: string) => void }) {
+function Adapter({ onReady, transformers }: { onReady: (adapter: MarkdownEditorAdapter, baseline: string) => void; transformers: Transformer[] }) {
   const [editor] = useLexicalComposerContext();
   useEffect(() => {
-    onReady(createMarkdownEditorAdapter(editor), editorMarkdown(editor));
+    onReady(createMarkdownEditorAdapter(editor, undefined, transformers), editorMarkdown(editor, transformers));
   }, [editor]);
   return null;
 }
@@ -134,6 +139,20 @@ export interface MarkdownEditorProps {
   placeholder?: string;
   /** Classes of the editable area, in place of its default size and insets. */
   contentClassName?: string;
+  /**
+   * The editor as a field of a form: the caller's submit keys and pasted files, Tab kept in the field,
+   * Escape leaving it, the slash, emoji and mention menus, mention chips, and links opening outside.
+   */
+  rich?: RichEditorOptions;
+  /** The editor itself, for a caller that edits its document (inserting at the caret). */
+  onEditor?: (editor: LexicalEditor) => void;
+}
+
+export interface RichEditorOptions extends RichEditingCallbacks {
+  /** The people, tasks and pull requests "@" offers; without it "@" offers none. */
+  searchMentions?: SearchMentions;
+  /** The plugins whose handles are read as plugin mentions. */
+  resolvePlugin?: ResolvePlugin;
 }
 
 const THEME = {
@@ -151,20 +170,22 @@ const THEME = {
   text: { bold: 'font-semibold', italic: 'italic', code: 'rounded bg-accent px-1 font-mono text-[0.85em]', strikethrough: 'line-through' },
 };
 
-export function MarkdownEditor({ markdown, editable = true, className, onSave, onReady, onChange, placeholder, contentClassName }: MarkdownEditorProps) {
+export function MarkdownEditor({ markdown, editable = true, className, onSave, onReady, onChange, placeholder, contentClassName, rich, onEditor }: MarkdownEditorProps) {
   const save = useRef<(() => void) | null>(null);
   const editorRef = useRef<LexicalEditor | null>(null);
-  save.current = onSave ? () => editorRef.current && onSave(editorMarkdown(editorRef.current)) : null;
+  const transformers = rich ? withMentionRules(MARKDOWN_TRANSFORMERS, rich.resolvePlugin) : MARKDOWN_TRANSFORMERS;
+  save.current = onSave ? () => editorRef.current && onSave(editorMarkdown(editorRef.current, transformers)) : null;
   const initial = {
     namespace: 'markdown-editor',
     editable,
     theme: THEME,
-    nodes: [HeadingNode, QuoteNode, ListNode, ListItemNode, CodeNode, CodeHighlightNode, LinkNode, AutoLinkNode, TableNode, TableRowNode, TableCellNode],
+    nodes: [HeadingNode, QuoteNode, ListNode, ListItemNode, CodeNode, CodeHighlightNode, LinkNode, AutoLinkNode, TableNode, TableRowNode, TableCellNode, MentionChipNode],
     onError: (error: Error) => console.error('[markdown-editor]', error),
-    editorState: () => $convertFromMarkdownString(lineFeeds(markdown), MARKDOWN_TRANSFORMERS, undefined, true),
+    editorState: () => $convertFromMarkdownString(lineFeeds(markdown), transformers, undefined, true),
   };
   return (
     <LexicalComposer initialConfig={initial}>
+      <ChipRendererContext.Provider value={renderEditorChip}>
       <div data-markdown-editor className={cn('relative text-sm leading-6', className)}>
         <RichTextPlugin
           contentEditable={
@@ -181,27 +202,46 @@ export function MarkdownEditor({ markdown, editable = true, className, onSave, o
           }
           ErrorBoundary={LexicalErrorBoundary}
         />
-        {onChange && <ChangeListener onChange={onChange} />}
+        {onChange && <ChangeListener onChange={onChange} transformers={transformers} />}
         <HistoryPlugin />
         <ListPlugin />
         <CheckListPlugin />
-        <TabIndentationPlugin />
+        {rich ? (
+          <>
+            {editable && <RichEditingKeys onModEnter={rich.onModEnter} onEnterSubmit={rich.onEnterSubmit} onPasteFiles={rich.onPasteFiles} />}
+            {editable && <RichEditingPaste onPasteFiles={rich.onPasteFiles} />}
+            <RichEditingLinks />
+            {editable && <SlashCommandMenu />}
+            {editable && <EmojiMenu />}
+            {editable && <BubbleMenuToolbar />}
+            {editable && rich.searchMentions && <RecordMentionMenu searchMentions={rich.searchMentions} />}
+          </>
+        ) : (
+          <TabIndentationPlugin />
+        )}
         <TablePlugin hasCellMerge={false} hasCellBackgroundColor={false} />
         <TableClipboardMarkdown />
         <MarkdownShortcutPlugin transformers={TRANSFORMERS} />
         <EditorKeys onSave={save} editable={editable} />
         <Adapter
+          transformers={transformers}
           onReady={(adapter, baseline) => {
             onReady?.(adapter, baseline);
           }}
         />
-        <EditorHandle onEditor={(editor) => (editorRef.current = editor)} />
+        <EditorHandle
+          onEditor={(editor) => {
+            editorRef.current = editor;
+            onEditor?.(editor);
+          }}
+        />
       </div>
+      </ChipRendererContext.Provider>
     </LexicalComposer>
   );
 }
 
-function ChangeListener({ onChange }: { onChange: (markdown: string) => void }) {
+function ChangeListener({ onChange, transformers }: { onChange: (markdown: string) => void; transformers: Transformer[] }) {
   const [editor] = useLexicalComposerContext();
   const latest = useRef(onChange);
   latest.current = onChange;
@@ -209,9 +249,9 @@ function ChangeListener({ onChange }: { onChange: (markdown: string) => void }) 
     () =>
       editor.registerUpdateListener(({ editorState, dirtyElements, dirtyLeaves, tags }) => {
         if (tags.has('external') || (dirtyElements.size === 0 && dirtyLeaves.size === 0)) return;
-        latest.current(editorState.read(() => $convertToMarkdownString(MARKDOWN_TRANSFORMERS, undefined, true)));
+        latest.current(editorState.read(() => $convertToMarkdownString(transformers, undefined, true)));
       }),
-    [editor],
+    [editor, transformers],
   );
   return null;
 }

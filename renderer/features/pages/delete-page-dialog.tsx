@@ -1,5 +1,6 @@
 // Asks before a page is deleted, naming its versions when it has more than
-// one; a refused deletion shows the service's words.
+// one. While the deletion runs the dialog is busy; a refused deletion shows
+// the service's words and leaves the dialog open for another try.
 import { useState } from 'react';
 import { toast } from 'sonner';
 import { AlertDialog, AlertDialogAction, AlertDialogCancel, AlertDialogContent, AlertDialogDescription, AlertDialogFooter, AlertDialogHeader, AlertDialogTitle } from '../../kit/ui/alert-dialog';
@@ -21,6 +22,7 @@ export function DeletePageDialog({ open, onOpenChange, title, versionCount, onCo
           <AlertDialogAction
             disabled={running}
             data-delete-page-confirm=""
+            data-busy={running ? '' : undefined}
             onClick={(event) => {
               event.preventDefault();
               setRunning(true);
@@ -30,7 +32,7 @@ export function DeletePageDialog({ open, onOpenChange, title, versionCount, onCo
                 .finally(() => setRunning(false));
             }}
           >
-            {t('pages.delete')}
+            {running ? t('pages.deleting') : t('pages.delete')}
           </AlertDialogAction>
         </AlertDialogFooter>
       </AlertDialogContent>

@@ -88,8 +88,8 @@ export function CommentComposer({ initialValue = '', autoFocus = false, isReply 
     try {
       await onSubmit(body);
     } catch (failure) {
-      // The text comes back for another try.
-      setText(body);
+      // The text comes back for another try, unless something new was typed meanwhile: that stays.
+      setText((typed) => (typed.trim() === '' ? body : typed));
       setError(errorMessage(failure, t('pageComments.sendFailed')));
     } finally {
       setSending(false);

@@ -1,14 +1,15 @@
-// A record's description in the markdown editor, saved by itself after a
+// A record's description in the rich text editor (mentions of the
+// organization's people and tasks, files uploaded as they are pasted), saved by itself after a
 // quiet moment (see description-save.ts). A save the cloud refused leaves the
 // text in place with a "not saved" mark until the next edit sends it again.
 import { useEffect, useRef, useState } from 'react';
-import { MarkdownEditor, type MarkdownEditorAdapter } from '../documents/markdown-editor';
+import { RichText, type RichTextHandle } from '../documents/rich-text/rich-text';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { DescriptionSaver } from './description-save';
 
 export function DescriptionEditor({ description, onSave, placeholder }: { description: string | null; onSave: (markdown: string | null) => Promise<unknown>; placeholder?: string }) {
   const { t } = useI18n();
-  const adapter = useRef<MarkdownEditorAdapter | null>(null);
+  const handle = useRef<RichTextHandle | null>(null);
   const save = useRef(onSave);
   save.current = onSave;
   const [notSaved, setNotSaved] = useState(false);
@@ -16,7 +17,7 @@ export function DescriptionEditor({ description, onSave, placeholder }: { descri
     () =>
       new DescriptionSaver(description, {
         save: (markdown) => save.current(markdown),
-        replaceContent: (markdown) => adapter.current?.setValue(markdown),
+        replaceContent: (markdown) => handle.current?.replaceContent(markdown),
         onNotSavedChange: setNotSaved,
       }),
   );
@@ -24,11 +25,12 @@ export function DescriptionEditor({ description, onSave, placeholder }: { descri
   useEffect(() => () => saver.dispose(), [saver]);
   return (
     <div className="relative max-w-[760px]" data-description-editor={notSaved ? 'not-saved' : 'saved'}>
-      <MarkdownEditor
-        markdown={description ?? ''}
+      <RichText
+        ref={handle}
+        value={description ?? ''}
         placeholder={placeholder ?? t('records.descriptionPlaceholder')}
-        contentClassName="min-h-16 py-1"
-        onReady={(ready) => (adapter.current = ready)}
+        editorClassName="min-h-16 py-1"
+        allowAttachments
         onChange={(markdown) => saver.change(markdown)}
       />
       {notSaved && (

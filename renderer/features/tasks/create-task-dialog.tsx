@@ -14,6 +14,7 @@ import { apiRpcClient, cloudRpc } from '../../platform/data/cloud-rpc';
 import { errorMessage } from '../../platform/data/errors';
 import { useActiveOrganizationId } from '../../platform/hosts/active-organization';
 import { useI18n } from '../../platform/locale/i18n-provider';
+import { RichText } from '../documents/rich-text/rich-text';
 import { StatusIcon } from './status-icon';
 import { PriorityIcon, PriorityMenuItems, StatusMenuItems, usePriorityLabels } from './task-menus';
 import { compareStatusesForDropdown } from './task-order';
@@ -108,9 +109,12 @@ export function CreateTaskDialog({ open, onOpenChange, onCreated }: { open: bool
   const runningNow = useRef(false);
   const chosenStatus = statuses.find((s) => s.id === statusId) ?? statuses.find((s) => s.type === 'unstarted');
 
+  // A new form (after a task was made) starts with an empty description editor.
+  const [formKey, setFormKey] = useState(0);
   const reset = () => {
     setTitle('');
     setDescription('');
+    setFormKey((key) => key + 1);
     setStatusId(undefined);
     setPriority('none');
     setAssigneeId(null);
@@ -144,7 +148,14 @@ export function CreateTaskDialog({ open, onOpenChange, onCreated }: { open: bool
 
   return (
     <Dialog open={open} onOpenChange={onOpenChange}>
-      <DialogContent data-create-task-dialog="" className="sm:max-w-xl">
+      <DialogContent
+        data-create-task-dialog=""
+        className="sm:max-w-xl"
+        // Escape in the description closes its menu or leaves the field; once outside it, Escape closes the dialog.
+        onEscapeKeyDown={(event) => {
+          if ((event.target as Element | null)?.closest?.('[data-markdown-editor]')) event.preventDefault();
+        }}
+      >
         <DialogHeader>
           <DialogTitle>{t('tasks.newTask')}</DialogTitle>
         </DialogHeader>
@@ -156,15 +167,19 @@ export function CreateTaskDialog({ open, onOpenChange, onCreated }: { open: bool
           }}
         >
           <Input autoFocus aria-label={t('tasks.titleField')} placeholder={t('tasks.titleField')} value={title} onChange={(e) => setTitle(e.target.value)} data-create-task-title="" />
-          <textarea
-            aria-label={t('tasks.descriptionField')}
+          <div data-create-task-description="">
+          <RichText
+            key={formKey}
+            value=""
+            onChange={setDescription}
             placeholder={t('tasks.descriptionField')}
-            value={description}
-            onChange={(e) => setDescription(e.target.value)}
-            rows={5}
-            data-create-task-description=""
-            className="min-h-24 w-full resize-y rounded-md border border-input bg-transparent px-3 py-2 text-sm outline-none focus-visible:ring-2 focus-visible:ring-ring"
+            allowAttachments
+            onEnterSubmit={() => void create()}
+            onModEnter={() => void create()}
+            editorClassName="min-h-24 px-3 py-2"
+            className="max-h-80 overflow-y-auto rounded-md border border-input focus-within:ring-2 focus-within:ring-ring"
           />
+          </div>
           <div className="flex flex-wrap items-center gap-2">
             <CreateTaskStatusPicker statuses={statuses} value={chosenStatus?.id} onChange={setStatusId} />
             <CreateTaskPriorityPicker value={priority} statusType={chosenStatus?.type} onChange={setPriority} />

@@ -32,13 +32,13 @@ export interface UploadClient {
   put(address: string, init: { headers: Record<string, string>; body: Blob }): Promise<{ ok: boolean; status: number }>;
 }
 
-const defaultClient = (): UploadClient => ({
+export const defaultUploadClient = (): UploadClient => ({
   createUpload: (input) => apiRpcClient().attachment.createUpload.mutate(input),
   put: (address, init) => fetch(address, { method: 'PUT', headers: init.headers, body: init.body, credentials: 'omit', referrerPolicy: 'no-referrer' }),
 });
 
 /** Uploads the file and answers its file id; a refusal or a failed PUT throws with what to tell the person. */
-export async function uploadChannelFile(file: File, client: UploadClient = defaultClient()): Promise<string> {
+export async function uploadChannelFile(file: File, client: UploadClient = defaultUploadClient()): Promise<string> {
   if (file.size > MAX_ATTACHMENT_BYTES) throw new UploadError(null, `${file.name} is larger than ${Math.round(MAX_ATTACHMENT_BYTES / 1024 / 1024)} MB.`);
   const slot = await client.createUpload({ name: file.name || 'file', contentType: file.type || 'application/octet-stream', sizeBytes: file.size });
   if (!uploadTargetAllowed(slot.upload)) throw new UploadError(null, 'The cloud named an upload address that is not https.');
