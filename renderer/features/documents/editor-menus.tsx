@@ -26,7 +26,7 @@ import { StatusIcon } from '../tasks/status-icon';
 import { recordMentionChip, toAttrs, type RecordMentionCandidate, type RecordMentionChipData, type SearchMentions } from './mention-nodes';
 
 type Group = 'headings' | 'lists' | 'blocks';
-export interface SlashCommandEntry {
+export interface EditorSlashCommand {
   title: MessageId;
   icon: ReactNode;
   group: Group;
@@ -65,7 +65,7 @@ const icon = (Icon: typeof List) => <Icon className="size-4" aria-hidden="true" 
 const glyph = (text: string) => <span className="text-xs font-semibold">{text}</span>;
 
 /** The slash menu's entries, in their fixed order. */
-export const COMMANDS: readonly SlashCommandEntry[] = [
+export const COMMANDS: readonly EditorSlashCommand[] = [
   { title: 'markdownEditor.heading1', icon: glyph('H₁'), group: 'headings', command: toggleHeading('h1') },
   { title: 'markdownEditor.heading2', icon: glyph('H₂'), group: 'headings', command: toggleHeading('h2') },
   { title: 'markdownEditor.heading3', icon: glyph('H₃'), group: 'headings', command: toggleHeading('h3') },
@@ -77,7 +77,7 @@ export const COMMANDS: readonly SlashCommandEntry[] = [
 ];
 
 /** The entries whose translated title holds the query, in table order; all of them for an empty query. */
-export function slashCommandsFor(query: string, title: (id: MessageId) => string = translate): SlashCommandEntry[] {
+export function slashCommandsFor(query: string, title: (id: MessageId) => string = translate): EditorSlashCommand[] {
   const q = query.toLowerCase();
   return COMMANDS.filter((entry) => title(entry.title).toLowerCase().includes(q));
 }
@@ -119,7 +119,7 @@ export function SlashCommandMenu() {
     return inCode ? null : matchSlashToken(text);
   }, []);
   const onSelectOption = useCallback(
-    (option: ValueOption<SlashCommandEntry>, textNode: TextNode | null, closeMenu: () => void) => {
+    (option: ValueOption<EditorSlashCommand>, textNode: TextNode | null, closeMenu: () => void) => {
       editor.update(() => $removeToken(textNode), { discrete: true });
       closeMenu();
       option.value.command(editor);
@@ -127,7 +127,7 @@ export function SlashCommandMenu() {
     [editor],
   );
   return (
-    <LexicalTypeaheadMenuPlugin<ValueOption<SlashCommandEntry>>
+    <LexicalTypeaheadMenuPlugin<ValueOption<EditorSlashCommand>>
       options={options}
       onQueryChange={setQuery}
       onSelectOption={onSelectOption}
