@@ -3,6 +3,7 @@
 // Times are milliseconds, a dev's `pausedAt` an ISO time.
 import { z } from 'zod';
 import { CHANNEL_NAME_MAX_LENGTH } from '../channels/channel-names';
+import type { DevPageRecord } from './dev-routines';
 
 /** The most messages one page of a channel answers. */
 export const CHANNEL_MESSAGE_PAGE_MAX = 100;
@@ -174,7 +175,7 @@ export interface ChannelAnswers {
   'channelThread.markRead': { rootId: string; lastReadSeq: number };
   'attachment.resolve': ChannelFileRecord[];
   'agent.list': DevRecord[];
-  'agent.get': DevRecord;
+  'agent.get': DevPageRecord;
   'agent.create': DevRecord;
 }
 
