@@ -292,6 +292,12 @@ export function createChannels(db: CloudStore, files?: MessageFiles, publish: Ch
   const nameInUse = async (q: CloudQueries, organizationId: string, name: string, exceptId = '') =>
     (await q.get('SELECT 1 AS found FROM channels WHERE organization_id = ? AND name = ? AND archived_at IS NULL AND id <> ?', [organizationId, name, exceptId])) !== undefined;
 
+  /** Tells the organization's people that its devs changed. */
+  async function toldDevs(organizationId: string): Promise<void> {
+    const people = await db.all<{ user_id: string }>('SELECT user_id FROM members WHERE organization_id = ?', [organizationId]);
+    publish(people.map((p) => p.user_id), { type: 'agents.changed', organizationId });
+  }
+
   async function devFor(actorId: string, devId: string): Promise<DevRow> {
     const dev = await db.get<DevRow>(`SELECT ${DEV_COLUMNS} FROM devs WHERE id = ?`, [devId]);
     if (!dev || !(await roleOf(db, dev.organization_id, actorId))) throw new MembershipError('NOT_FOUND', 'No such dev in your organizations.');
@@ -712,6 +718,7 @@ export function createChannels(db: CloudStore, files?: MessageFiles, publish: Ch
         actorId,
         Date.now(),
       ]);
+      await toldDevs(input.organizationId);
       return devOf((await db.get<DevRow>(`SELECT ${DEV_COLUMNS} FROM devs WHERE id = ?`, [id]))!);
     },
   };

@@ -9,6 +9,7 @@ import { getRoleLevel } from '../chunks/organization-roles';
 import type { DevRecord } from '../chunks/cloud-api/channels';
 import type { DevPageRecord, RoutineRecord, RoutineSchedule, RoutineWatch } from '../chunks/cloud-api/dev-routines';
 import { MembershipError } from './organization-members';
+import type { ChannelEventsOut } from './channels';
 import type { CloudStore } from './store';
 
 interface DevRow {
@@ -81,7 +82,13 @@ const textOrNone = (text: string | null | undefined) => (text ?? '').trim();
 
 const newId = () => `routine_${randomBytes(12).toString('base64url')}`;
 
-export function createDevRoutines(db: CloudStore) {
+export function createDevRoutines(db: CloudStore, publish: ChannelEventsOut = () => {}) {
+  /** Tells the dev's organization that its devs (or their routines) changed, so open pages read them again. */
+  async function told(organizationId: string): Promise<void> {
+    const people = await db.all<{ user_id: string }>('SELECT user_id FROM members WHERE organization_id = ?', [organizationId]);
+    publish(people.map((p) => p.user_id), { type: 'agents.changed', organizationId });
+  }
+
   const roleOf = async (organizationId: string, userId: string) =>
     (await db.get<{ role: string }>('SELECT role FROM members WHERE organization_id = ? AND user_id = ?', [organizationId, userId]))?.role;
 
@@ -112,8 +119,8 @@ export function createDevRoutines(db: CloudStore) {
   async function routine(actorId: string, routineId: string) {
     const row = await db.get<RoutineRow>(`SELECT ${ROUTINE_COLUMNS} FROM agent_routines WHERE id = ?`, [routineId]);
     if (!row) throw new MembershipError('NOT_FOUND', 'No such routine.');
-    await managed(actorId, row.agent_id, 'change its routines');
-    return row;
+    const dev = await managed(actorId, row.agent_id, 'change its routines');
+    return { row, organizationId: dev.organization_id };
   }
 
   const routineRow = async (routineId: string) => routineOf((await db.get<RoutineRow>(`SELECT ${ROUTINE_COLUMNS} FROM agent_routines WHERE id = ?`, [routineId]))!);
@@ -128,6 +135,7 @@ export function createDevRoutines(db: CloudStore) {
       // Pausing a paused dev keeps the time it was paused.
       const pausedAt = input.paused === undefined ? dev.paused_at : input.paused ? (dev.paused_at ?? Date.now()) : null;
       await db.run('UPDATE devs SET description = ?, instructions = ?, paused_at = ? WHERE id = ?', [description, instructions, pausedAt, dev.id]);
+      await told(dev.organization_id);
       return pageOf(actorId, dev.id);
     },
 
@@ -137,7 +145,7 @@ export function createDevRoutines(db: CloudStore) {
     },
 
     async create(actorId: string, input: { agentId: string; enabled?: boolean; schedule: RoutineSchedule | null; watching?: RoutineWatch[] }): Promise<RoutineRecord> {
-      await managed(actorId, input.agentId, 'add routines');
+      const dev = await managed(actorId, input.agentId, 'add routines');
       knownZone(input.schedule);
       const id = newId();
       const now = Date.now();
@@ -146,11 +154,12 @@ export function createDevRoutines(db: CloudStore) {
         `INSERT INTO agent_routines (id, agent_id, enabled, dtstart, rrule, timezone, watching, created_by, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         [id, input.agentId, input.enabled === false ? 0 : 1, schedule?.dtstart ?? null, schedule?.rrule ?? null, schedule?.timezone ?? null, JSON.stringify(input.watching ?? []), actorId, now, now],
       );
+      await told(dev.organization_id);
       return routineRow(id);
     },
 
     async updateRoutine(actorId: string, input: { routineId: string; enabled?: boolean; schedule?: RoutineSchedule | null; watching?: RoutineWatch[] }): Promise<RoutineRecord> {
-      const row = await routine(actorId, input.routineId);
+      const { row, organizationId } = await routine(actorId, input.routineId);
       knownZone(input.schedule);
       const enabled = input.enabled === undefined ? Number(row.enabled) : input.enabled ? 1 : 0;
       const schedule = input.schedule === undefined ? routineOf(row).schedule : input.schedule;
@@ -164,6 +173,7 @@ export function createDevRoutines(db: CloudStore) {
         Date.now(),
         row.id,
       ]);
+      await told(organizationId);
       return routineRow(row.id);
     },
   };

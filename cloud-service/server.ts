@@ -183,7 +183,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
       roster,
       members,
       channels,
-      devRoutines: createDevRoutines(db),
+      devRoutines: createDevRoutines(db, (userIds, event) => userEvents?.publish(userIds, event)),
       channelFiles,
       teams,
       runLaunches: createRunLaunches(db),

@@ -3,7 +3,6 @@
 // Times are milliseconds, a dev's `pausedAt` an ISO time.
 import { z } from 'zod';
 import { CHANNEL_NAME_MAX_LENGTH } from '../channels/channel-names';
-import type { DevPageRecord } from './dev-routines';
 
 /** The most messages one page of a channel answers. */
 export const CHANNEL_MESSAGE_PAGE_MAX = 100;
@@ -105,6 +104,14 @@ export const devRecord = z.object({
   createdAt: z.number(),
 });
 export type DevRecord = z.infer<typeof devRecord>;
+
+/** The dev as its page reads it: may the caller manage it, and the channels it belongs to (by name). */
+export type DevPageRecord = DevRecord & {
+  canManage: boolean;
+  /** What it is handling while `working` ("direct_message", "mention", "thread_reply" or another), else null. */
+  workingReason: string | null;
+  channels: { id: string; name: string }[];
+};
 
 const channelName = z.string().max(CHANNEL_NAME_MAX_LENGTH * 4);
 

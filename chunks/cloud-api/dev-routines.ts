@@ -3,7 +3,9 @@
 // routines (a schedule in a time zone, or what it watches), which the cloud
 // keeps exactly as they were sent.
 import { z } from 'zod';
-import type { DevRecord } from './channels';
+import type { DevPageRecord } from './channels';
+
+export type { DevPageRecord };
 
 /** The longest description and instructions a dev keeps. */
 export const DEV_DESCRIPTION_LIMIT = 500;
@@ -14,14 +16,6 @@ export const ROUTINE_RULE_LIMIT = 1_000;
 export const ROUTINE_WATCH_LIMIT = 20;
 
 const id = z.string().min(1).max(200);
-
-/** The dev as its page reads it: may the caller manage it, and the channels it belongs to (by name). */
-export type DevPageRecord = DevRecord & {
-  canManage: boolean;
-  /** What it is handling while `working` ("direct_message", "mention", "thread_reply" or another), else null. */
-  workingReason: string | null;
-  channels: { id: string; name: string }[];
-};
 
 /** The first run as an ISO instant in UTC, the rule's parts without "RRULE:" (null: one run), and the IANA zone the rule's hours mean. */
 export const routineSchedule = z.object({
