@@ -60,8 +60,10 @@ describe("a dev's page on the desktop's own cloud", () => {
   };
 
   it('opens from the devs area: a paused dev sleeps and says so, and its channels are links in the tab order', async () => {
-    await desktop.evaluate(`location.hash = '#/workspace'`);
+    // A fresh load, as at the next start: the organization keeps channels now, so the sidebar has its chat areas.
+    await desktop.evaluate(`location.hash = '#/workspace'; location.reload()`);
     await desktop.waitFor(`!!document.querySelector('[data-dev-row=${js(devId)}]')`, 30_000);
+    await desktop.shot('sidebar-devs.png');
     await desktop.click(`[data-dev-row=${js(devId)}]`);
     await desktop.waitFor(`location.hash === ${js(`#/devs/${devId}`)} && !!document.querySelector('[data-dev-panel]')`, 30_000);
     expect(await desktop.evaluate(`document.querySelector('[data-dev-panel] [data-dev-avatar]').dataset.mood`)).toBe('asleep');

@@ -101,6 +101,15 @@ const fieldClass = 'h-8 rounded-md border border-input bg-transparent px-2 text-
 
 /** The zone the window's clock is in. */
 const localZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+/** Whether the platform knows a zone by that name (its list leaves out aliases such as Asia/Kolkata). */
+const isZone = (timezone: string) => {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: timezone });
+    return timezone !== '';
+  } catch {
+    return false;
+  }
+};
 const knownZones = (): string[] => {
   try {
     return (Intl as unknown as { supportedValuesOf(key: string): string[] }).supportedValuesOf('timeZone');
@@ -126,7 +135,7 @@ function RoutineForm({ devId, routine, onDone }: { devId: string; routine: Routi
     },
   });
   const set = <K extends keyof ScheduleForm>(key: K, value: ScheduleForm[K]) => setForm((f) => ({ ...f, [key]: value }));
-  const validZone = zones.length === 0 || zones.includes(form.timezone) || form.timezone === 'UTC';
+  const validZone = isZone(form.timezone);
   const shifted = byTime && validZone ? shiftedStart(form) : null;
   const blankCustom = byTime && form.repeat && form.every === 'custom' && form.customRule.trim() === '';
   return (

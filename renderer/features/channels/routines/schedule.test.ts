@@ -103,6 +103,8 @@ describe('routine summaries', () => {
     [{ enabled: true, schedule: schedule('FREQ=DAILY;BYHOUR=9;BYMINUTE=5'), watching: [] }, 'daily 09:05'],
     [{ enabled: true, schedule: schedule('FREQ=WEEKLY;BYDAY=TU;BYHOUR=7;BYMINUTE=0'), watching: [] }, 'TU 07:00'],
     [{ enabled: true, schedule: schedule('FREQ=HOURLY;INTERVAL=2;BYMINUTE=0'), watching: [] }, 'every 2h'],
+    // An end the form wrote, read in the routine's own zone.
+    [{ enabled: true, schedule: schedule('FREQ=DAILY;BYHOUR=9;BYMINUTE=5;UNTIL=20260131T182900Z'), watching: [] }, 'daily 09:05'],
     [{ enabled: true, schedule: schedule('FREQ=YEARLY'), watching: [] }, 'custom'],
     [{ enabled: true, schedule: schedule(null), watching: [] }, 'once 2026-01-05 09:05'],
     [{ enabled: true, schedule: null, watching: [{ kind: 'channel', name: 'general' }] }, '#general'],

@@ -176,8 +176,9 @@ export interface CadenceOf {
   monthDay: number | null;
 }
 
-export function cadenceOf(rule: string): CadenceOf {
-  const form = formFromSchedule({ dtstart: '2026-01-05T00:00:00.000Z', rrule: rule, timezone: 'UTC' }, { timezone: 'UTC', now: new Date(0) });
+/** The cadence of a rule read in its zone (an UNTIL it ends by is a date there). */
+export function cadenceOf(rule: string, timezone = 'UTC'): CadenceOf {
+  const form = formFromSchedule({ dtstart: '2026-01-05T00:00:00.000Z', rrule: rule, timezone }, { timezone, now: new Date(0) });
   const parts = ruleParts(rule);
   const hasTime = parts.has('BYHOUR');
   return {
@@ -221,7 +222,7 @@ export function describeSchedule(cadence: CadenceOf, words: ScheduleWords): stri
 export function routineSummary(routine: Pick<RoutineRecord, 'enabled' | 'schedule' | 'watching'>, labels: { paused: string; monitoring: string; words: ScheduleWords; once: (at: Date, timezone: string) => string }): string {
   if (!routine.enabled) return labels.paused;
   const { schedule } = routine;
-  if (schedule?.rrule?.trim()) return describeSchedule(cadenceOf(schedule.rrule), labels.words);
+  if (schedule?.rrule?.trim()) return describeSchedule(cadenceOf(schedule.rrule, schedule.timezone), labels.words);
   if (schedule) return labels.once(new Date(schedule.dtstart), schedule.timezone);
   const first = routine.watching[0];
   if (first?.kind === 'channel' && 'name' in first) return `#${first.name}`;
