@@ -51,7 +51,7 @@ interface MessageRow {
   deleted_at: number | null;
 }
 
-interface DevRow {
+export interface DevRow {
   id: string;
   organization_id: string;
   name: string;
@@ -104,7 +104,8 @@ function reactionsOf(rows: { message_id: string; emoji: string; actor_id: string
   return byMessage;
 }
 
-const devOf = (r: DevRow): DevRecord => ({
+/** A stored dev as the cloud API carries it. */
+export const devOf = (r: DevRow): DevRecord => ({
   id: r.id,
   organizationId: r.organization_id,
   name: r.name,

@@ -6,24 +6,12 @@
 // no dev, so a routine that falls due starts nothing here.
 import { randomBytes } from 'node:crypto';
 import { getRoleLevel } from '../chunks/organization-roles';
-import type { DevRecord } from '../chunks/cloud-api/channels';
 import type { DevPageRecord, RoutineRecord, RoutineSchedule, RoutineWatch } from '../chunks/cloud-api/dev-routines';
 import { MembershipError } from './organization-members';
-import type { ChannelEventsOut } from './channels';
+import { devOf, type ChannelEventsOut, type DevRow as StoredDev } from './channels';
 import type { CloudStore } from './store';
 
-interface DevRow {
-  id: string;
-  organization_id: string;
-  name: string;
-  avatar: string | null;
-  description: string;
-  instructions: string;
-  paused_at: number | null;
-  working: number;
-  created_by: string | null;
-  created_at: number;
-}
+type DevRow = StoredDev & { created_by: string | null };
 
 interface RoutineRow {
   id: string;
@@ -39,18 +27,6 @@ interface RoutineRow {
 
 const DEV_COLUMNS = 'id, organization_id, name, avatar, description, instructions, paused_at, working, created_by, created_at';
 const ROUTINE_COLUMNS = 'id, agent_id, enabled, dtstart, rrule, timezone, watching, created_at, updated_at';
-
-const devOf = (r: DevRow): DevRecord => ({
-  id: r.id,
-  organizationId: r.organization_id,
-  name: r.name,
-  avatar: r.avatar,
-  description: r.description,
-  instructions: r.instructions,
-  pausedAt: r.paused_at === null ? null : new Date(Number(r.paused_at)).toISOString(),
-  working: Number(r.working) === 1,
-  createdAt: Number(r.created_at),
-});
 
 const watchingOf = (text: string): RoutineWatch[] => {
   const parsed: unknown = JSON.parse(text);
