@@ -2627,6 +2627,8 @@ export const ENGLISH = {
   'devRoutines.monitoring': "Monitoring",
   'devRoutines.edit': "Edit the routine",
   'devRoutines.editTitle': "Edit the routine",
+  'devRoutines.add': "Add a routine",
+  'devRoutines.addTitle': "New routine",
   'devRoutines.saveFailed': "Saving the routine failed",
   'devRoutines.enabled': "On",
   'devRoutines.byTime': "Runs on a schedule",

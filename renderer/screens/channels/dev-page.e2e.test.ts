@@ -2,7 +2,7 @@
 // "Use on this machine", against the desktop's own cloud service: the
 // sidebar's devs area opens a paused dev with its sleeping avatar, its status
 // and its channels as links; its manager edits the description, resumes it,
-// and edits routines as a cadence and a time in a zone, which the service
+// and edits and adds routines as a cadence and a time in a zone, which the service
 // then holds as the rule the form wrote (an unusual rule opens as custom and
 // goes back unchanged). Against the cloud stand-in: a refused description
 // save keeps the editor with its text and shows one toast, an instructions
@@ -131,6 +131,19 @@ describe("a dev's page on the desktop's own cloud", () => {
     await desktop.waitFor(`document.querySelector('[data-routine-shifted]')?.textContent.includes('03:30')`, 5_000);
     await desktop.shot('routine-spring-gap.png');
     expect((await saveRoutine(routineIds[2]!))?.dtstart).toBe('2026-03-08T07:30:00.000Z');
+
+    // A manager adds a routine: weekdays at 02:30 from Berlin's spring-forward day, whose first run is 03:30 there.
+    await desktop.click('[data-routine-add]');
+    await desktop.waitFor(`!!document.querySelector('[data-edit-routine-dialog] [data-routine-form]')`, 10_000);
+    await desktop.type('[data-routine-timezone]', 'Europe/Berlin');
+    await desktop.type('[data-routine-date]', '2026-03-29');
+    await desktop.type('[data-routine-time]', '02:30');
+    await desktop.type('[data-routine-every]', 'weekdays');
+    await desktop.click('[data-routine-save]');
+    await desktop.waitFor(`!document.querySelector('[data-edit-routine-dialog]') && document.querySelectorAll('[data-routine-row]').length === 4`, 20_000);
+    const added = (await owner.agentRoutine.list.query({ agentId: devId })).at(-1)!;
+    expect([added.enabled, added.schedule]).toEqual([true, { dtstart: '2026-03-29T01:30:00.000Z', rrule: 'FREQ=WEEKLY;BYDAY=MO,TU,WE,TH,FR;BYHOUR=2;BYMINUTE=30', timezone: 'Europe/Berlin' }]);
+    await desktop.shot('routines.png');
   }, 180_000);
 });
 

@@ -1,7 +1,7 @@
 // A dev's routines in its panel: one row each with its summary, a failed read
 // as an error with a retry, and the dialog that edits a routine's schedule as
 // a cadence and a time in a time zone, saved as its recurrence rule.
-import { CalendarClockIcon, PencilIcon } from 'lucide-react';
+import { CalendarClockIcon, PencilIcon, PlusIcon } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { toast } from 'sonner';
 import type { RoutineRecord, RoutineWatch } from '../../../../chunks/cloud-api/dev-routines';
@@ -42,6 +42,7 @@ export function DevRoutines({ devId, canManage }: { devId: string; canManage: bo
   const words = useScheduleWords();
   const routines = cloudRpc.agentRoutine.list.useQuery({ agentId: devId }, { retry: false });
   const [editingId, setEditingId] = useState<string | null>(null);
+  const [adding, setAdding] = useState(false);
   const title = <h3 className="text-[11px] font-medium tracking-wide text-muted-foreground uppercase">{t('devRoutines.title')}</h3>;
   if (routines.isError) {
     return (
@@ -57,7 +58,8 @@ export function DevRoutines({ devId, canManage }: { devId: string; canManage: bo
     );
   }
   const list = routines.data ?? [];
-  if (list.length === 0) return null;
+  // A manager may add the first routine; to anyone else a dev without routines shows none.
+  if (list.length === 0 && !(canManage && routines.isSuccess)) return null;
   // The dialog follows the latest list: a routine gone from it closes the dialog.
   const editing = list.find((r) => r.id === editingId) ?? null;
   const labels = { paused: t('devRoutines.paused'), monitoring: t('devRoutines.monitoring'), words, once: (at: Date, timeZone: string) => formatDateTime(at, { month: 'short', day: 'numeric', hour: 'numeric', minute: '2-digit', timeZone }) };
@@ -77,20 +79,28 @@ export function DevRoutines({ devId, canManage }: { devId: string; canManage: bo
           )}
         </div>
       ))}
+      {canManage && (
+        <Button type="button" size="sm" variant="ghost" className="self-start" onClick={() => setAdding(true)} data-routine-add>
+          <PlusIcon className="size-3.5" />
+          {t('devRoutines.add')}
+        </Button>
+      )}
       <EditRoutineDialog devId={devId} routine={editing} onClose={() => setEditingId(null)} />
+      <EditRoutineDialog devId={devId} routine={adding ? 'new' : null} onClose={() => setAdding(false)} />
     </section>
   );
 }
 
-export function EditRoutineDialog({ devId, routine, onClose }: { devId: string; routine: RoutineRecord | null; onClose: () => void }) {
+/** The dialog of one routine, or of a new one (`routine` "new"); closed while `routine` is null. */
+export function EditRoutineDialog({ devId, routine, onClose }: { devId: string; routine: RoutineRecord | 'new' | null; onClose: () => void }) {
   const { t } = useI18n();
   return (
     <Dialog open={routine !== null} onOpenChange={(open) => !open && onClose()}>
       <DialogContent className="max-h-[calc(100vh-2rem)] max-w-[540px] overflow-y-auto" data-edit-routine-dialog>
         <DialogHeader>
-          <DialogTitle>{t('devRoutines.editTitle')}</DialogTitle>
+          <DialogTitle>{routine === 'new' ? t('devRoutines.addTitle') : t('devRoutines.editTitle')}</DialogTitle>
         </DialogHeader>
-        {routine && <RoutineForm key={routine.id} devId={devId} routine={routine} onDone={onClose} />}
+        {routine && <RoutineForm key={routine === 'new' ? 'new' : routine.id} devId={devId} routine={routine === 'new' ? null : routine} onDone={onClose} />}
       </DialogContent>
     </Dialog>
   );
@@ -118,22 +128,27 @@ const knownZones = (): string[] => {
   }
 };
 
-function RoutineForm({ devId, routine, onDone }: { devId: string; routine: RoutineRecord; onDone: () => void }) {
+/** The form of a routine, or of a new one (`routine` null) that runs by time from now in the window's zone. */
+function RoutineForm({ devId, routine, onDone }: { devId: string; routine: RoutineRecord | null; onDone: () => void }) {
   const { t } = useI18n();
   const utils = cloudRpc.useUtils();
-  const [enabled, setEnabled] = useState(routine.enabled);
-  const [form, setForm] = useState<ScheduleForm>(() => formFromSchedule(routine.schedule, { timezone: localZone(), now: new Date() }));
-  const [byTime, setByTime] = useState(routine.schedule !== null);
+  const [enabled, setEnabled] = useState(routine?.enabled ?? true);
+  const [form, setForm] = useState<ScheduleForm>(() => ({ ...formFromSchedule(routine?.schedule ?? null, { timezone: localZone(), now: new Date() }), ...(routine ? {} : { repeat: true }) }));
+  const [byTime, setByTime] = useState(routine === null || routine.schedule !== null);
   const zones = useMemo(knownZones, []);
-  const save = cloudRpc.agentRoutine.update.useMutation({
+  const watching = routine?.watching ?? [];
+  const handlers = {
     onSuccess: async () => {
       await utils.agentRoutine.list.invalidate({ agentId: devId });
       onDone();
     },
-    onError: (error) => {
+    onError: (error: unknown) => {
       toast.error(errorMessage(error, t('devRoutines.saveFailed')));
     },
-  });
+  };
+  const update = cloudRpc.agentRoutine.update.useMutation(handlers);
+  const create = cloudRpc.agentRoutine.create.useMutation(handlers);
+  const save = routine ? update : create;
   const set = <K extends keyof ScheduleForm>(key: K, value: ScheduleForm[K]) => setForm((f) => ({ ...f, [key]: value }));
   const validZone = isZone(form.timezone);
   const shifted = byTime && validZone ? shiftedStart(form) : null;
@@ -145,15 +160,16 @@ function RoutineForm({ devId, routine, onDone }: { devId: string; routine: Routi
       onSubmit={(event) => {
         event.preventDefault();
         if (save.isPending || !validZone || blankCustom) return;
-        save.mutate({ routineId: routine.id, enabled, ...(byTime ? { schedule: scheduleFromForm(form) } : routine.schedule ? { schedule: null } : {}) });
+        if (!routine) create.mutate({ agentId: devId, enabled, schedule: scheduleFromForm(form) });
+        else update.mutate({ routineId: routine.id, enabled, ...(byTime ? { schedule: scheduleFromForm(form) } : routine.schedule ? { schedule: null } : {}) });
       }}
     >
       <div className="flex items-center justify-between gap-2">
         <Label>{t('devRoutines.enabled')}</Label>
         <Switch on={enabled} onChange={setEnabled} aria-label={t('devRoutines.enabled')} data-routine-enabled />
       </div>
-      {routine.watching.length > 0 && <WatchRows watching={routine.watching} />}
-      {routine.watching.length > 0 && (
+      {watching.length > 0 && <WatchRows watching={watching} />}
+      {watching.length > 0 && (
         <div className="flex items-center justify-between gap-2">
           <Label>{t('devRoutines.byTime')}</Label>
           <Switch on={byTime} onChange={setByTime} aria-label={t('devRoutines.byTime')} data-routine-by-time />
