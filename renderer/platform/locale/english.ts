@@ -2561,6 +2561,7 @@ export const ENGLISH = {
   'pageComments.onWholePage': "Comment on the whole page",
   // The page's header
   'pageHeader.share': "Share",
+  'pageHeader.guest': "Guest {number}",
   'pageHeader.morePeople': "{count, plural, one {# more person} other {# more people}}",
   'pageHeader.sharePublic': "Shared with everyone",
   'pageHeader.sharePrivate': "Not public",

@@ -4,7 +4,6 @@
 // Each list is read and checked entry by entry; images are kept only over
 // https.
 import { safeImageUrl } from '../../../platform/data/safe-urls';
-import type { PresenceVisitor } from '../presence-rooms';
 
 export interface PresenceViewer {
   id: string;
@@ -17,7 +16,13 @@ export interface PresenceViewer {
 }
 
 /** A person the stack shows: a visitor as sent, or one made from a viewer. */
-export type PresencePerson = PresenceVisitor;
+export interface PresencePerson {
+  userId: string;
+  name: string;
+  image: string | null;
+  lastSeenAt: number;
+  active: boolean;
+}
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 
