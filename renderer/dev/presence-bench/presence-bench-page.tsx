@@ -3,7 +3,7 @@
 // separated), each joining its room as a header of that workspace would.
 import { useAuth } from '../../platform/auth-provider';
 import { useActiveOrganizationId } from '../../platform/hosts/active-organization';
-import { PresenceStack } from '../../features/channels/presence-stack';
+import { PresenceStack } from '../../features/channels/sharing/presence-stack';
 import { useCloudWorkspacePresence } from '../../features/cloud-workspaces/cloud-workspace-sharing';
 
 const STACKS = 20;

@@ -12,8 +12,8 @@ import { AlertDialog, AlertDialogAction, AlertDialogCancel, AlertDialogContent, 
 import { Button } from '../../kit/ui/button';
 import { Dialog, DialogContent, DialogFooter, DialogHeader, DialogTitle } from '../../kit/ui/dialog';
 import { errorMessage } from '../../platform/data/errors';
-import { PresenceStack } from '../channels/presence-stack';
-import { usePresenceViewers, usePresenceVisitors, useJoinPresence } from '../channels/presence-rooms';
+import { PresenceStack } from '../channels/sharing/presence-stack';
+import { usePresenceViewers, usePresenceVisitors, useJoinPresence } from '../channels/sharing/presence-rooms';
 import { presencePeople } from '../channels/sharing/presence-people';
 import { openRealtimeSocket } from '../cloud-workspaces/realtime-nudges-listener';
 import { NOW_TICK_MS } from './comment-constants';

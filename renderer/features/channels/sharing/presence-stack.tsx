@@ -2,9 +2,9 @@
 // popover lists every further person with their name and whether they are
 // active now or how long ago they were seen.
 import { Popover } from 'radix-ui';
-import { useI18n } from '../../platform/locale/i18n-provider';
-import { Avatar, AvatarStack } from '../../kit/ui/avatar';
-import { formatAge } from '../workspace-lists/cloud-workspaces-list';
+import { useI18n } from '../../../platform/locale/i18n-provider';
+import { Avatar, AvatarStack } from '../../../kit/ui/avatar';
+import { formatAge } from '../../workspace-lists/cloud-workspaces-list';
 import type { PresenceVisitor } from './presence-rooms';
 
 const SHOWN = 3;

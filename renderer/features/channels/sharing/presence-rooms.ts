@@ -3,9 +3,9 @@
 // visitors and viewers come from the service's "presence" messages; only
 // https images are kept.
 import { useEffect, useSyncExternalStore } from 'react';
-import { safeImageUrl } from '../../platform/data/safe-urls';
-import { parseMessageObject, SocketMessageEvent, type ReconnectingSocket } from '../../platform/data/reconnecting-socket';
-import { presenceViewersFrom, type PresencePerson, type PresenceViewer } from './sharing/presence-people';
+import { safeImageUrl } from '../../../platform/data/safe-urls';
+import { parseMessageObject, SocketMessageEvent, type ReconnectingSocket } from '../../../platform/data/reconnecting-socket';
+import { presenceViewersFrom, type PresencePerson, type PresenceViewer } from './presence-people';
 
 /** A signed-in person who has been in the room. */
 export type PresenceVisitor = PresencePerson;
