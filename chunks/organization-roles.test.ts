@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { assignableRoles, canModifyRole, getRoleLevel, getRoleSortPriority, invitableRoles, mayRemoveMember } from './organization-roles';
+import { assignableRoles, canInvite, canModifyRole, getRoleLevel, getRoleSortPriority, invitableRoles, mayRemoveMember } from './organization-roles';
 
 describe('organization roles', () => {
   it.each([
@@ -9,6 +9,16 @@ describe('organization roles', () => {
     ['superuser', -1, 3, []],
   ])('%s: level %i, sorted %i, invites %j', (role, level, priority, invites) => {
     expect([getRoleLevel(role), getRoleSortPriority(role), invitableRoles(role)]).toEqual([level, priority, invites]);
+  });
+
+  it.each([
+    ['member', [false, false, false]],
+    ['admin', [true, true, false]],
+    ['owner', [true, true, true]],
+    ['superuser', [false, false, false]],
+  ])('%s may invite a member, an admin, an owner: %j', (actor, answers) => {
+    expect(['member', 'admin', 'owner'].map((role) => canInvite(actor, role))).toEqual(answers);
+    expect(canInvite(actor, 'superuser')).toBe(false);
   });
 
   it.each([
@@ -31,7 +41,10 @@ describe('organization roles', () => {
     ['admin', 'member', false, 1, ['admin'], true],
     ['member', 'owner', false, 1, [], false],
     ['member', 'admin', false, 1, [], false],
-    ['member', 'member', false, 1, [], true],
+    // Removal needs an admin or an owner: a member removes nobody.
+    ['member', 'member', false, 1, [], false],
+    ['member', 'stranger', false, 1, [], false],
+    ['admin', 'stranger', false, 1, ['admin', 'member'], true],
     // The user's own row: the sole owner is offered nothing; another owner and an admin the roles below; a member none. Never removal.
     ['owner', 'owner', true, 1, [], false],
     ['owner', 'owner', true, 2, ['admin', 'member'], false],

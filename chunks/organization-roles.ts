@@ -28,6 +28,11 @@ export function invitableRoles(actorRole: string): OrganizationRole[] {
   return level < 1 ? [] : ROLE_HIERARCHY.filter((role) => getRoleLevel(role) <= level);
 }
 
+/** Whether an actor may invite someone with the given role. */
+export function canInvite(actorRole: string, inviteRole: string): boolean {
+  return (invitableRoles(actorRole) as string[]).includes(inviteRole);
+}
+
 /** Whom a role change or removal is about: the member's role, whether it is the actor's own row, and how many owners there are. */
 export interface RoleTarget {
   role: string;
@@ -46,7 +51,10 @@ export function assignableRoles(actorRole: string, target: RoleTarget): Organiza
   return [...ROLE_HIERARCHY].reverse().filter((role) => getRoleLevel(role) <= level && role !== target.role);
 }
 
-/** Whether an actor may remove another member: never their own row (that is leaving), never the only owner. */
+/**
+ * Whether an actor may remove another member: only an admin or an owner, and
+ * never their own row (that is leaving), never the only owner.
+ */
 export function mayRemoveMember(actorRole: string, target: RoleTarget): boolean {
-  return !target.isSelf && !soleOwner(target) && canModifyRole(actorRole, target.role);
+  return getRoleLevel(actorRole) >= 1 && !target.isSelf && !soleOwner(target) && canModifyRole(actorRole, target.role);
 }

@@ -218,7 +218,7 @@ describe('devs', () => {
     const dev = await member.agent.create.mutate({ organizationId, name: '  Ripley ', avatar: 'avatar-3', instructions: 'Review pull requests.' });
     expect(dev).toMatchObject({ organizationId, name: 'Ripley', avatar: 'avatar-3', description: '', instructions: 'Review pull requests.', pausedAt: null, working: false });
     expect((await owner.agent.list.query({ organizationId })).map((d) => d.id)).toContain(dev.id);
-    expect(await owner.agent.get.query({ agentId: dev.id })).toEqual(dev);
+    expect(await owner.agent.get.query({ agentId: dev.id })).toEqual({ ...dev, canManage: true, workingReason: null, channels: [] });
     expect((await refusal(stranger.agent.get.query({ agentId: dev.id }))).code).toBe('NOT_FOUND');
     expect((await refusal(stranger.agent.list.query({ organizationId }))).code).toBe('FORBIDDEN');
     expect((await refusal(stranger.agent.create.mutate({ organizationId, name: 'Intruder' }))).code).toBe('FORBIDDEN');

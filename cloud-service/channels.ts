@@ -51,7 +51,7 @@ interface MessageRow {
   deleted_at: number | null;
 }
 
-interface DevRow {
+export interface DevRow {
   id: string;
   organization_id: string;
   name: string;
@@ -104,7 +104,8 @@ function reactionsOf(rows: { message_id: string; emoji: string; actor_id: string
   return byMessage;
 }
 
-const devOf = (r: DevRow): DevRecord => ({
+/** A stored dev as the cloud API carries it. */
+export const devOf = (r: DevRow): DevRecord => ({
   id: r.id,
   organizationId: r.organization_id,
   name: r.name,
@@ -265,11 +266,11 @@ export function createChannels(db: CloudStore, files?: MessageFiles, publish: Ch
     return (await tx.get<MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM channel_messages WHERE id = ?`, [id]))!;
   }
 
-  /** Makes the person a member with a join message, read up to it; a member already stays as they are. */
-  async function addMember(tx: CloudQueries, channelId: string, userId: string): Promise<void> {
+  /** Makes the person (or the dev) a member with a join message, read up to it; a member already stays as they are. */
+  async function addMember(tx: CloudQueries, channelId: string, userId: string, kind: 'user' | 'dev' = 'user'): Promise<void> {
     if (await membershipOf(tx, channelId, userId)) return;
-    const joined = await append(tx, channelId, { kind: 'join', authorKind: 'user', authorId: userId });
-    await tx.run("INSERT INTO channel_members (channel_id, member_kind, member_id, last_read_seq, joined_at) VALUES (?, 'user', ?, ?, ?)", [channelId, userId, Number(joined.seq), Date.now()]);
+    const joined = await append(tx, channelId, { kind: 'join', authorKind: kind, authorId: userId });
+    await tx.run('INSERT INTO channel_members (channel_id, member_kind, member_id, last_read_seq, joined_at) VALUES (?, ?, ?, ?, ?)', [channelId, kind, userId, Number(joined.seq), Date.now()]);
   }
 
   const nameFor = (typed: string) => {
@@ -291,6 +292,12 @@ export function createChannels(db: CloudStore, files?: MessageFiles, publish: Ch
   }
   const nameInUse = async (q: CloudQueries, organizationId: string, name: string, exceptId = '') =>
     (await q.get('SELECT 1 AS found FROM channels WHERE organization_id = ? AND name = ? AND archived_at IS NULL AND id <> ?', [organizationId, name, exceptId])) !== undefined;
+
+  /** Tells the organization's people that its devs changed. */
+  async function toldDevs(organizationId: string): Promise<void> {
+    const people = await db.all<{ user_id: string }>('SELECT user_id FROM members WHERE organization_id = ?', [organizationId]);
+    publish(people.map((p) => p.user_id), { type: 'agents.changed', organizationId });
+  }
 
   async function devFor(actorId: string, devId: string): Promise<DevRow> {
     const dev = await db.get<DevRow>(`SELECT ${DEV_COLUMNS} FROM devs WHERE id = ?`, [devId]);
@@ -368,9 +375,9 @@ export function createChannels(db: CloudStore, files?: MessageFiles, publish: Ch
     },
 
     /**
-     * A member adds people of the organization to an open channel, each with a
-     * join notice; one already a member stays as they are. Someone outside the
-     * organization is refused, and then nobody is added.
+     * A member adds people or devs of the organization to an open channel,
+     * each with a join notice; one already a member stays as they are.
+     * Someone outside the organization is refused, and then nobody is added.
      */
     async addMembers(actorId: string, channelId: string, userIds: string[]): Promise<ChannelRecord> {
       const before = await db.get<{ last_seq: number }>('SELECT last_seq FROM channels WHERE id = ?', [channelId]);
@@ -379,10 +386,11 @@ export function createChannels(db: CloudStore, files?: MessageFiles, publish: Ch
         const { channel } = await asMember(tx, actorId, channelId, 'add people to it');
         if (channel.archived_at !== null) throw new MembershipError('CONFLICT', `#${channel.name} is archived: nobody joins it.`);
         for (const userId of [...new Set(userIds)]) {
+          const isDev = (await tx.get('SELECT 1 AS found FROM devs WHERE id = ? AND organization_id = ?', [userId, channel.organization_id])) !== undefined;
           // Who someone outside the organization is, it does not say.
-          if (!(await roleOf(tx, channel.organization_id, userId))) throw new MembershipError('BAD_REQUEST', `Only members of this organization join #${channel.name}; someone you named is not one.`);
-          if (!(await membershipOf(tx, channel.id, userId))) added.push(userId);
-          await addMember(tx, channel.id, userId);
+          if (!isDev && !(await roleOf(tx, channel.organization_id, userId))) throw new MembershipError('BAD_REQUEST', `Only members of this organization join #${channel.name}; someone you named is not one.`);
+          if (!isDev && !(await membershipOf(tx, channel.id, userId))) added.push(userId);
+          await addMember(tx, channel.id, userId, isDev ? 'dev' : 'user');
         }
         return recordOf(tx, (await channelRow(tx, channel.id))!, actorId);
       });
@@ -711,6 +719,7 @@ export function createChannels(db: CloudStore, files?: MessageFiles, publish: Ch
         actorId,
         Date.now(),
       ]);
+      await toldDevs(input.organizationId);
       return devOf((await db.get<DevRow>(`SELECT ${DEV_COLUMNS} FROM devs WHERE id = ?`, [id]))!);
     },
   };

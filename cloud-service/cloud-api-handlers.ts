@@ -16,6 +16,7 @@ import type { Environments } from './environments';
 import type { AgentKeys } from './agent-keys';
 import type { Caller, Callers } from './callers';
 import type { ChannelFiles } from './channel-files';
+import type { DevRoutines } from './dev-routines';
 import type { Channels } from './channels';
 import type { HostRoster } from './host-roster';
 import { MembershipError, type OrganizationMembers } from './organization-members';
@@ -59,6 +60,7 @@ const UNOFFERED: Record<keyof typeof LATER_CLOUD_OPERATIONS, [string, boolean]> 
   channelThread: ['Channel threads', true],
   organizationFlags: ["The organization's flags", true],
   agent: ['Cloud agents', true],
+  agentRoutine: ["Devs' routines", true],
   page: ['Pages', true],
   pageComment: ['Page comments', true],
   pages: ['Page watches', true],
@@ -147,6 +149,8 @@ export function createCloudApiHandlers(deps: {
   roster: HostRoster;
   members: OrganizationMembers;
   channels: Channels;
+  /** A dev's page, its managers' changes and its routines. */
+  devRoutines: DevRoutines;
   channelFiles: ChannelFiles;
   teams: OrganizationTeams;
   runLaunches: RunLaunches;
@@ -696,7 +700,11 @@ export function createCloudApiHandlers(deps: {
       'channelThread.follow': async ({ messageId, following }, ctx) => refusing(async () => channels.follow(await userId(ctx), messageId, following)),
       // A window asks before it knows its organization: then there are none to list.
       'agent.list': async ({ organizationId }, ctx) => (organizationId === '' ? empty(ctx) : refusing(async () => channels.devs(await userId(ctx), organizationId))),
-      'agent.get': async ({ agentId }, ctx) => refusing(async () => channels.dev(await userId(ctx), agentId)),
+      'agent.get': async ({ agentId }, ctx) => refusing(async () => deps.devRoutines.page(await userId(ctx), agentId)),
+      'agent.update': async (input, ctx) => refusing(async () => deps.devRoutines.update(await userId(ctx), input)),
+      'agentRoutine.list': async ({ agentId }, ctx) => refusing(async () => deps.devRoutines.routines(await userId(ctx), agentId)),
+      'agentRoutine.create': async (input, ctx) => refusing(async () => deps.devRoutines.create(await userId(ctx), input)),
+      'agentRoutine.update': async (input, ctx) => refusing(async () => deps.devRoutines.updateRoutine(await userId(ctx), input)),
       'agent.create': async (input, ctx) => refusing(async () => channels.createDev(await userId(ctx), input)),
       // This service runs no cloud agents, so it holds none of their sessions: every session id is unknown here.
       'agent.sessionStream': async ({ sessionId }, ctx) => (await caller(ctx), noAgentSession(sessionId)),

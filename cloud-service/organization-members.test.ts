@@ -59,6 +59,10 @@ describe.each(['sqlite', 'postgres'] as const)('a team on %s', (kind) => {
     const plain = await person(`plain-${kind}@roles.test`);
     await join(owner, admin, `admin-${kind}@roles.test`, 'admin');
     await join(owner, plain, `plain-${kind}@roles.test`, 'member');
+    const other = await person(`other-${kind}@roles.test`);
+    await join(owner, other, `other-${kind}@roles.test`, 'member');
+    // Removal needs an admin or an owner: a member removes no other member.
+    expect(await rpcCodeOf(plain.api.organization.removeMember.mutate({ organizationId: owner.organizationId, userId: other.userId }))).toBe('FORBIDDEN');
     const memberIdOf = async (userId: string) => (await owner.api.organization.listMembers.query()).find((m) => m.userId === userId)!.memberId!;
     const org = owner.organizationId;
 

@@ -148,7 +148,7 @@ export function createOrganizationMembers(db: CloudStore) {
       const actor = await actorRole(organizationId, actorId);
       const target = await roleOf(organizationId, userId);
       if (!target) throw new MembershipError('NOT_FOUND', 'No such member of this organization.');
-      if (!canModifyRole(actor, target)) throw new MembershipError('FORBIDDEN', 'Your role may not remove this member.');
+      if (getRoleLevel(actor) < 1 || !canModifyRole(actor, target)) throw new MembershipError('FORBIDDEN', 'Your role may not remove this member.');
       if (target === 'owner' && (await ownerCount(organizationId)) === 1) throw new MembershipError('CONFLICT', 'The only owner cannot be removed.');
       const cleanup = await removalEffects(organizationId, userId);
       await removeMembership(organizationId, userId);

@@ -3,9 +3,11 @@
 // `/v2/org/<org>/nudges` (told when the host roster changes), the workspace
 // presence socket `/organization/<org>/workspace/<id>` and a page's
 // `/organization/<org>/page/<id>` (for those who may read the page): every
-// member of a room is sent its visitors whenever one joins or leaves;
+// member of a room is sent its visitors (one per person) and its viewers (one
+// per open socket) whenever one joins or leaves;
 // `observe=1` watches without being listed. The hosts' sockets are the relay's (relay.ts). Each takes a JWT of this service in its `token` parameter, for a
 // member of the organization it names.
+import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
@@ -39,11 +41,18 @@ export function createRealtime(deps: { callers: Callers; accounts: Accounts; can
   const nudgeSockets = new Map<string, Set<WebSocket>>();
   const userSockets = new Map<string, Set<WebSocket>>();
   const rooms = new Map<string, Map<WebSocket, Visitor | null>>();
+  /** Each listed socket's key in its room: one viewer per open socket. */
+  const viewerKeys = new WeakMap<WebSocket, string>();
 
   const broadcastRoom = (room: Map<WebSocket, Visitor | null>) => {
     const byUser = new Map<string, Visitor>();
-    for (const visitor of room.values()) if (visitor) byUser.set(visitor.userId, visitor);
-    const text = JSON.stringify({ type: 'presence', visitors: [...byUser.values()] });
+    const viewers: { id: string; key: string; name: string; guest: boolean; color: number }[] = [];
+    for (const [socket, visitor] of room) {
+      if (!visitor) continue;
+      byUser.set(visitor.userId, visitor);
+      viewers.push({ id: visitor.userId, key: viewerKeys.get(socket) ?? visitor.userId, name: visitor.name, guest: false, color: 0 });
+    }
+    const text = JSON.stringify({ type: 'presence', visitors: [...byUser.values()], viewers });
     for (const socket of room.keys()) if (socket.readyState === WebSocket.OPEN) socket.send(text);
   };
 
@@ -96,6 +105,7 @@ export function createRealtime(deps: { callers: Callers; accounts: Accounts; can
       rooms.set(roomKey, room);
       const visitor: Visitor = { userId: found.user.id, name: found.user.name, image: null, lastSeenAt: Date.now(), active: true };
       room.set(client, url.searchParams.get('observe') === '1' ? null : visitor);
+      viewerKeys.set(client, randomUUID());
       broadcastRoom(room);
       client.on('close', () => {
         room.delete(client);

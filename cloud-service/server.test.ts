@@ -471,7 +471,7 @@ describe('the host roster', () => {
     await expect(socket(`/v2/control?hostId=${encodeURIComponent(organizationId)}:unregistered&token=${await fetchJwt(cloud.url, owner)}`)).rejects.toThrow('refused with 404');
   });
 
-  it('lists the visitors of a workspace to everyone in its room, without observers', async () => {
+  it('lists the visitors and viewers of a workspace to everyone in its room, without observers', async () => {
     const ada = await signUpOrIn(cloud.url, 'visitor@example.test', password, 'Visitor');
     const organizationId = (await session(ada))!.session.activeOrganizationId;
     const jwt = await fetchJwt(cloud.url, ada);
@@ -480,6 +480,14 @@ describe('the host roster', () => {
     const visitor = await socket(`${path}?token=${jwt}`);
     await until(() => observer.messages.length >= 2);
     expect(observer.messages.at(-1)).toMatchObject({ type: 'presence', visitors: [{ name: 'Visitor', active: true }] });
+    // A second window of the same person: one visitor, a viewer per socket, each with a key of its own.
+    const again = await socket(`${path}?token=${jwt}`);
+    await until(() => (observer.messages.at(-1) as { viewers?: unknown[] }).viewers?.length === 2);
+    const last = observer.messages.at(-1) as { visitors: unknown[]; viewers: { id: string; key: string; name: string; guest: boolean }[] };
+    expect(last.visitors).toHaveLength(1);
+    expect(last.viewers.map((v) => [v.name, v.guest])).toEqual([['Visitor', false], ['Visitor', false]]);
+    expect(new Set(last.viewers.map((v) => v.key)).size).toBe(2);
+    again.ws.close();
     visitor.ws.close();
     await until(() => (observer.messages.at(-1) as { visitors: unknown[] }).visitors.length === 0);
     observer.ws.close();

@@ -35,6 +35,7 @@ import { createOrganizationPluginSources } from './organization-plugin-sources';
 import { fetchSourcePlugins } from './plugin-source-fetch';
 import { createOrganizationTeams } from './organization-teams';
 import { createChannels } from './channels';
+import { createDevRoutines } from './dev-routines';
 import { createTaskRecords } from './task-records';
 import { createTasks } from './tasks';
 import { createMetrics, routeOf } from './metrics';
@@ -182,6 +183,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
       roster,
       members,
       channels,
+      devRoutines: createDevRoutines(db, (userIds, event) => userEvents?.publish(userIds, event)),
       channelFiles,
       teams,
       runLaunches: createRunLaunches(db),

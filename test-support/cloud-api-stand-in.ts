@@ -15,6 +15,7 @@ import { DEFAULT_MARKETPLACE, FIRST_PARTY_PLUGINS } from '../chunks/plugins/plug
 import { applyWindowCors } from '../host-service/server/window-cors';
 import { answerTestCloudHealth } from './test-cloud-identity';
 import { createAgentSessionsStandIn, type AgentSessionsStandIn } from './cloud-agent-sessions';
+import { createDevPagesStandIn, type DevPagesStandIn } from './dev-pages-stand-in';
 
 export interface RecordedCloudRequest {
   method: string;
@@ -128,6 +129,8 @@ export interface CloudApiStandIn {
   workItems: WorkItemsAndUploads;
   /** Cloud agent sessions a test adds, their scripted replies and faults (`agent.sessionStream`, `promptSession`, `interruptTurn`). */
   agentSessions: AgentSessionsStandIn;
+  /** Devs' pages (`agent.get`, `agent.update`, `agentRoutine.list`) and their scripted faults. */
+  devPages: DevPagesStandIn;
   /** Whether a token is a JWT this cloud issued (what the relay accepts). */
   acceptsJwt(token: string | null | undefined): boolean;
   /** The dictation service (POST `/dictation`): its scripted answers, one a request (404 once none is left), and what it received. */
@@ -246,6 +249,7 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
   const calls: RecordedCloudCall[] = [];
   const workItems = createWorkItemsAndUploads();
   const agentSessions = createAgentSessionsStandIn();
+  const devPages = createDevPagesStandIn();
   const channels: CloudApiStandIn['channels'] = [];
   const devs: CloudApiStandIn['devs'] = [];
   const devList = { fails: false };
@@ -417,6 +421,7 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
         return { channelIds: [] };
       },
       ...agentSessions.handlers((ctx) => signedIn(ctx)),
+      ...devPages.handlers((ctx) => signedIn(ctx)),
       ...workItems.handlers(
         (ctx) => signedIn(ctx),
         () => `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
@@ -617,6 +622,7 @@ export async function startCloudApiStandIn(options: { organizationId?: string } 
     },
     workItems,
     agentSessions,
+    devPages,
     cloudPullRequests,
     cloudActivity,
     cloudProjects,

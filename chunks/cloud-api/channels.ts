@@ -105,6 +105,14 @@ export const devRecord = z.object({
 });
 export type DevRecord = z.infer<typeof devRecord>;
 
+/** The dev as its page reads it: may the caller manage it, and the channels it belongs to (by name). */
+export type DevPageRecord = DevRecord & {
+  canManage: boolean;
+  /** What it is handling while `working` ("direct_message", "mention", "thread_reply" or another), else null. */
+  workingReason: string | null;
+  channels: { id: string; name: string }[];
+};
+
 const channelName = z.string().max(CHANNEL_NAME_MAX_LENGTH * 4);
 
 export const channelInputs = {
@@ -174,7 +182,7 @@ export interface ChannelAnswers {
   'channelThread.markRead': { rootId: string; lastReadSeq: number };
   'attachment.resolve': ChannelFileRecord[];
   'agent.list': DevRecord[];
-  'agent.get': DevRecord;
+  'agent.get': DevPageRecord;
   'agent.create': DevRecord;
 }
 

@@ -19,6 +19,7 @@ import { threadReplyInput, threadResolutionInput, type ThreadReply, type ThreadR
 import { channelNotifyChoice } from './settings-answers';
 import { ENVIRONMENT_SECRET_LIMITS, HOST_MEMBER_ROLES } from './settings-limits';
 import { channelInputs, channelMessageInput, type ChannelAnswers, type ChannelListRow, type ChannelMessageRecord, type ChannelThreadEntry } from './channels';
+import { devRoutineInputs, type DevRoutineAnswers } from './dev-routines';
 import { automationInputs, ParamsCause, type AutomationAnswers } from './automations';
 import { taskRecordInputs, type TaskRecordAnswers, type TaskRecordTask } from './task-records';
 import { pageCommentInputs, type PageCommentAnswers, type PageVersionRow } from './page-comments';
@@ -189,7 +190,8 @@ export const LATER_CLOUD_OPERATIONS = {
   taskRecord: ['timeline', 'labels', 'project', 'addLabel', 'removeLabel', 'addComment', 'editComment', 'deleteComment'],
   taskProject: ['list', 'create', 'addTask', 'removeTask'],
   organizationFlags: ['get'],
-  agent: ['list', 'get', 'create', 'sessionStream', 'promptSession', 'interruptTurn'],
+  agent: ['list', 'get', 'create', 'update', 'sessionStream', 'promptSession', 'interruptTurn'],
+  agentRoutine: ['list', 'create', 'update'],
   page: ['listPaginated', 'counts', 'preview', 'get', 'publish', 'delete', 'setVisibility', 'rename', 'versions'],
   pageComment: ['list', 'createThread', 'reply', 'edit', 'delete', 'deleteThread', 'resolve', 'markRead'],
   // What a host's page watch asks of the page it watches.
@@ -400,6 +402,7 @@ const laterInputs = {
   'agent.interruptTurn': agentInterruptTurnInput,
   ...channelInputs,
   ...mentionInputs,
+  ...devRoutineInputs,
 } satisfies Partial<Record<LaterKey, z.ZodType>>;
 
 /** A sandbox's addresses and the tokens that open them. */
@@ -488,7 +491,7 @@ export interface HostAccessWithdrawal {
 }
 
 /** What those operations answer, as far as the window reads it. */
-interface LaterAnswers extends ChannelAnswers, AutomationAnswers, TaskRecordAnswers, PageCommentAnswers, MentionAnswers {
+interface LaterAnswers extends ChannelAnswers, AutomationAnswers, TaskRecordAnswers, PageCommentAnswers, MentionAnswers, DevRoutineAnswers {
   'organizationProfile.update': CloudRecord;
   'organizationProfile.uploadLogo': { url: string };
   /** The key itself is in this answer only. */
@@ -929,9 +932,15 @@ export function defineCloudApi(h: CloudApiHandlers) {
       list: typedQuery('agent.list'),
       get: typedQuery('agent.get'),
       create: typedMutation('agent.create'),
+      update: typedMutation('agent.update'),
       sessionStream: typedQuery('agent.sessionStream'),
       promptSession: typedMutation('agent.promptSession'),
       interruptTurn: typedMutation('agent.interruptTurn'),
+    }),
+    agentRoutine: t.router({
+      list: typedQuery('agentRoutine.list'),
+      create: typedMutation('agentRoutine.create'),
+      update: typedMutation('agentRoutine.update'),
     }),
     page: t.router({
       listPaginated: q.input(laterInputs['page.listPaginated']).query(({ input, ctx }) => serveTyped('page.listPaginated', input, ctx)),

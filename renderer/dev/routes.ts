@@ -24,6 +24,7 @@
 
 // "/__dev/browser-extensions" (a browser pane's extension list with its controls).
 // "/__dev/device-screen" (the mobile pane's device screen over a recording client, and the agent cursor).
+// "/__dev/presence-bench" (twenty presence stacks over five rooms, for the presence benchmark).
 // Only development and test builds load this
 // module (see app/dev-pages.ts).
 import { lazy } from 'react';
@@ -56,6 +57,7 @@ const MarkdownGallery = lazy(() => import('./markdown/markdown-gallery').then((m
 
 const BrowserExtensionsDevPage = lazy(() => import('./browser-extensions/browser-extensions-page').then((m) => ({ default: m.BrowserExtensionsDevPage })));
 const DeviceScreenDevPage = lazy(() => import('./device-screen/device-screen-dev-page').then((m) => ({ default: m.DeviceScreenDevPage })));
+const PresenceBenchPage = lazy(() => import('./presence-bench/presence-bench-page').then((m) => ({ default: m.PresenceBenchPage })));
 const PaletteDevPage = lazy(() => import('./palette/palette-dev-page').then((m) => ({ default: m.PaletteDevPage })));
 
 /**
@@ -73,6 +75,7 @@ export const DEV_ROUTES: readonly DevRoute[] = [
   ['/__dev/palette', PaletteDevPage],
   ['/__dev/accessible', AccessibleDevPage],
   ['/__dev/cloud-workspace', CloudWorkspaceDevPage],
+  ['/__dev/presence-bench', PresenceBenchPage, 'signed-in'],
   ['/__dev/agent-notifications', AgentNotificationsDevPage, 'signed-in'],
   ['/__dev/file-documents', FileDocumentsPage, 'signed-in'],
   ['/__dev/onboarding', OnboardingDevPage],

@@ -102,6 +102,7 @@ const OnboardingModePage = lazy(() => import('../../screens/onboarding/onboardin
 const OnboardingProjectPage = lazy(() => import('../../screens/onboarding/onboarding-pages').then((m) => ({ default: m.OnboardingProjectPage })));
 const CreateOrganizationPage = lazy(() => import('../../screens/onboarding/create-organization').then((m) => ({ default: m.CreateOrganizationPage })));
 const ChannelScreen = lazy(() => import('../../screens/channels/channel-screen').then((m) => ({ default: m.ChannelScreen })));
+const DevPage = lazy(() => import('../../screens/channels/dev-page').then((m) => ({ default: m.DevPage })));
 const ThreadsScreen = lazy(() => import('../../screens/channels/threads-screen').then((m) => ({ default: m.ThreadsScreen })));
 const V2WorkspaceRouteLayout = lazy(() => import('../../screens/workspace/workspace-route/v2-workspace-route-layout').then((m) => ({ default: m.V2WorkspaceRouteLayout })));
 
@@ -288,7 +289,7 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
       ]),
       pages.addChildren([page(pages, '/', { validateSearch: (raw: Record<string, unknown>) => raw, component: lazyPage(PagesPage) }), page(pages, '/$slug', { validateSearch: (raw: Record<string, unknown>) => raw, component: lazyPage(PageViewerPage) })]),
       channels.addChildren([page(channels, '/threads', { component: lazyPage(ThreadsScreen) }), page(channels, '/$channelId', { component: lazyPage(ChannelScreen) })]),
-      devs.addChildren([page(devs, '/$devId', { component: FullScreenPlaceholderPage })]),
+      devs.addChildren([page(devs, '/$devId', { component: lazyPage(DevPage) })]),
       createRoute({ getParentRoute: () => signedIn, path: '/agents/$runId', validateSearch: searchOf(['lane']), component: lazyPage(RunBoardPage) }),
       createRoute({ getParentRoute: () => signedIn, path: '/agents/$runId/review/$taskId', component: lazyPage(ReviewPage) }),
       createRoute({ getParentRoute: () => signedIn, path: '/products', component: lazyPage(ProductsView) }),

@@ -8,7 +8,7 @@ import { useI18n } from '../../platform/locale/i18n-provider';
 import { useAuth } from '../../platform/auth-provider';
 import { useCloudWorkspaces } from '../../features/workspace-lists/cloud-workspaces-source';
 import { CloudWorkspacesGate, useNow } from '../../screens/cloud-workspaces/cloud-workspaces-page';
-import { PresenceStack } from '../../features/channels/presence-stack';
+import { PresenceStack } from '../../features/channels/sharing/presence-stack';
 import { CloudWorkspaceShareButton, useCloudWorkspacePresence, useShareVisibilityHandler } from '../../features/cloud-workspaces/cloud-workspace-sharing';
 import { RealtimeNudgesListener } from '../../features/cloud-workspaces/realtime-nudges-listener';
 

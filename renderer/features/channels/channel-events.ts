@@ -81,6 +81,8 @@ export function applyChannelEvent(queryClient: QueryClient, organizationId: stri
       return;
     case 'agents.changed':
       refetch(getQueryKey(cloudRpc.agent.list));
+      refetch(getQueryKey(cloudRpc.agent.get));
+      refetch(getQueryKey(cloudRpc.agentRoutine.list));
       return;
     case 'channel.tasks':
       refetch(getQueryKey(cloudRpc.task));

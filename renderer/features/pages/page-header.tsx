@@ -4,7 +4,7 @@
 // Who may edit is a display rule here; the service refuses anyone else, and
 // the refusal is shown.
 import { History, Share2 } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import type { PageVisibility } from '../../../chunks/cloud-api/cloud-api';
 import { PAGE_TITLE_MAX } from '../../../chunks/cloud-api/page-comments';
@@ -12,8 +12,9 @@ import { AlertDialog, AlertDialogAction, AlertDialogCancel, AlertDialogContent, 
 import { Button } from '../../kit/ui/button';
 import { Dialog, DialogContent, DialogFooter, DialogHeader, DialogTitle } from '../../kit/ui/dialog';
 import { errorMessage } from '../../platform/data/errors';
-import { PresenceStack } from '../channels/presence-stack';
-import { usePresenceVisitors, useJoinPresence } from '../channels/presence-rooms';
+import { PresenceStack } from '../channels/sharing/presence-stack';
+import { usePresenceViewers, usePresenceVisitors, useJoinPresence } from '../channels/sharing/presence-rooms';
+import { presencePeople } from '../channels/sharing/presence-people';
 import { openRealtimeSocket } from '../cloud-workspaces/realtime-nudges-listener';
 import { NOW_TICK_MS } from './comment-constants';
 import { useI18n } from '../../platform/locale/i18n-provider';
@@ -219,7 +220,9 @@ export function PagePresenceStack({ pageId, organizationId, viewerId }: { pageId
   const now = useNow(NOW_TICK_MS);
   const roomId = organizationId ? `page:${pageId}` : null;
   useJoinPresence(roomId, organizationId ? () => openRealtimeSocket(`/organization/${encodeURIComponent(organizationId)}/page/${encodeURIComponent(pageId)}`) : null, organizationId ?? '');
-  const people = usePresenceVisitors(roomId);
+  const visitors = usePresenceVisitors(roomId);
+  const viewers = usePresenceViewers(roomId);
+  const people = useMemo(() => presencePeople(visitors, viewers, (number) => t('pageHeader.guest', { number: number ?? '' }).trim(), now.getTime()), [visitors, viewers, now, t]);
   if (people.length === 0) return null;
   return <PresenceStack people={people} viewerId={viewerId} now={now} overflowLabel={t('pageHeader.morePeople', { count: Math.max(0, people.length - 3) })} onOpenPerson={() => undefined} />;
 }

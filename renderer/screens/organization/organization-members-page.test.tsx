@@ -186,14 +186,13 @@ describe('the members area', () => {
     expect(state.toasts).toEqual([{ kind: 'success', message: 'You left the organization', description: undefined }]);
   });
 
-  it('offers a member no invitation, no role changes, and removal of other members only', () => {
+  it('offers a member no invitation, no role changes and no removal: only leaving', () => {
     state.members = [member('me', 'member'), member('olive', 'owner'), member('mia', 'member')];
     render(<OrganizationMembersPage />);
     expect(screen.queryByRole('button', { name: /invite/i })).toBeNull();
     expect(document.querySelector('[data-member-role-select]')).toBeNull();
     expect([...document.querySelectorAll<HTMLElement>('[data-member-remove]')].map((b) => [b.dataset.memberRemove, b.textContent])).toEqual([
       ['me@team.test', 'Leave'],
-      ['mia@team.test', 'Remove'],
     ]);
   });
 });

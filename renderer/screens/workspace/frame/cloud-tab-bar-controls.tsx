@@ -2,7 +2,7 @@
 // its presence room, joined as a visitor) and the share control, which only
 // the person who created the workspace may change.
 import { useNavigate } from '@tanstack/react-router';
-import { PresenceStack } from '../../../features/channels/presence-stack';
+import { PresenceStack } from '../../../features/channels/sharing/presence-stack';
 import { CloudWorkspaceShareButton, useCloudWorkspacePresence, useShareVisibilityHandler } from '../../../features/cloud-workspaces/cloud-workspace-sharing';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { useAuth } from '../../../platform/auth-provider';

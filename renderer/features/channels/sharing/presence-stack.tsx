@@ -2,9 +2,9 @@
 // popover lists every further person with their name and whether they are
 // active now or how long ago they were seen.
 import { Popover } from 'radix-ui';
-import { useI18n } from '../../platform/locale/i18n-provider';
-import { Avatar, AvatarStack } from '../../kit/ui/avatar';
-import { formatAge } from '../workspace-lists/cloud-workspaces-list';
+import { useI18n } from '../../../platform/locale/i18n-provider';
+import { Avatar, AvatarStack } from '../../../kit/ui/avatar';
+import { formatAge } from '../../workspace-lists/cloud-workspaces-list';
 import type { PresenceVisitor } from './presence-rooms';
 
 const SHOWN = 3;
@@ -31,12 +31,12 @@ export function PresenceStack(props: { people: PresenceVisitor[]; viewerId: stri
               </button>
             </Popover.Trigger>
             <Popover.Portal>
-              <Popover.Content sideOffset={4} className="z-50 w-56 rounded-md border border-border bg-popover p-1 text-sm shadow-md">
+              <Popover.Content sideOffset={4} align="end" className="z-50 w-60 rounded-md border border-border bg-popover p-1 text-sm shadow-md">
                 {hidden.map((person) => {
                   const visitor = props.people.find((p) => p.userId === person.id)!;
                   return (
-                    <button key={person.id} type="button" onClick={() => props.onOpenPerson(person.id)} className="flex w-full items-center gap-2 rounded px-2 py-1 hover:bg-accent">
-                      <Avatar size="xs" fullName={visitor.name} image={visitor.image} />
+                    <button key={person.id} type="button" onClick={() => props.onOpenPerson(person.id)} className="flex w-full items-center gap-2 rounded px-2 py-1 hover:bg-accent" data-presence-overflow-row={person.id}>
+                      <Avatar size="xs" fullName={visitor.name} image={visitor.image} className={visitor.active ? undefined : 'opacity-50'} />
                       <span className="flex-1 truncate text-left">{visitor.name}</span>
                       <span className="text-xs text-muted-foreground">{visitor.active ? t('cloud.activeNow') : formatAge(new Date(visitor.lastSeenAt), props.now)}</span>
                     </button>

@@ -1,29 +1,27 @@
 // Presence rooms by room id: one shared connection per room in a window,
 // counted by its holders and closed when the last one leaves. The room's
-// visitors come from the service's "presence" messages; only https images
-// are kept.
+// visitors and viewers come from the service's "presence" messages; only
+// https images are kept.
 import { useEffect, useSyncExternalStore } from 'react';
-import { safeImageUrl } from '../../platform/data/safe-urls';
-import { parseMessageObject, SocketMessageEvent, type ReconnectingSocket } from '../../platform/data/reconnecting-socket';
+import { safeImageUrl } from '../../../platform/data/safe-urls';
+import { parseMessageObject, SocketMessageEvent, type ReconnectingSocket } from '../../../platform/data/reconnecting-socket';
+import { presenceViewersFrom, type PresencePerson, type PresenceViewer } from './presence-people';
 
-export interface PresenceVisitor {
-  userId: string;
-  name: string;
-  image: string | null;
-  lastSeenAt: number;
-  active: boolean;
-}
+/** A signed-in person who has been in the room. */
+export type PresenceVisitor = PresencePerson;
 
 interface Room {
   holders: number;
   socket: ReconnectingSocket | null;
   visitors: PresenceVisitor[];
+  viewers: PresenceViewer[];
 }
 
 const rooms = new Map<string, Room>();
 /** Listeners by room id; they outlive a room's connection, so a room joined again reaches them. */
 const listeners = new Map<string, Set<() => void>>();
 const NO_VISITORS: PresenceVisitor[] = [];
+const NO_VIEWERS: PresenceViewer[] = [];
 
 /** The visitors of a "presence" message, or null for any other message. */
 export function parsePresenceMessage(raw: unknown): PresenceVisitor[] | null {
@@ -48,7 +46,7 @@ export function parsePresenceMessage(raw: unknown): PresenceVisitor[] | null {
 function roomOf(roomId: string): Room {
   let room = rooms.get(roomId);
   if (!room) {
-    room = { holders: 0, socket: null, visitors: NO_VISITORS };
+    room = { holders: 0, socket: null, visitors: NO_VISITORS, viewers: NO_VIEWERS };
     rooms.set(roomId, room);
   }
   return room;
@@ -70,6 +68,7 @@ export function joinPresenceRoom(roomId: string, open: () => ReconnectingSocket)
       if (!visitors) return;
       if (rooms.get(roomId) !== room) return;
       room.visitors = visitors;
+      room.viewers = presenceViewersFrom(parseMessageObject((event as SocketMessageEvent).data)?.viewers);
       notify(roomId);
     });
   }
@@ -82,6 +81,7 @@ export function joinPresenceRoom(roomId: string, open: () => ReconnectingSocket)
     room.socket?.close();
     room.socket = null;
     room.visitors = NO_VISITORS;
+    room.viewers = NO_VIEWERS;
     rooms.delete(roomId);
     notify(roomId);
   };
@@ -102,7 +102,7 @@ export function useJoinPresence(roomId: string | null, open: (() => Reconnecting
   }, [roomId, connectionKey]);
 }
 
-export function usePresenceVisitors(roomId: string | null): PresenceVisitor[] {
+function useRoomList<T>(roomId: string | null, read: (room: Room) => T[], none: T[]): T[] {
   return useSyncExternalStore(
     (listener) => {
       if (!roomId) return () => {};
@@ -114,6 +114,12 @@ export function usePresenceVisitors(roomId: string | null): PresenceVisitor[] {
         if (set.size === 0) listeners.delete(roomId);
       };
     },
-    () => (roomId ? (rooms.get(roomId)?.visitors ?? NO_VISITORS) : NO_VISITORS),
+    () => {
+      const room = roomId ? rooms.get(roomId) : undefined;
+      return room ? read(room) : none;
+    },
   );
 }
+
+export const usePresenceVisitors = (roomId: string | null): PresenceVisitor[] => useRoomList(roomId, (room) => room.visitors, NO_VISITORS);
+export const usePresenceViewers = (roomId: string | null): PresenceViewer[] => useRoomList(roomId, (room) => room.viewers, NO_VIEWERS);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ReconnectingSocket, SocketMessageEvent } from '../../platform/data/reconnecting-socket';
-import { openRealtimeSocket } from '../cloud-workspaces/realtime-nudges-listener';
-import { presenceRoomId } from '../cloud-workspaces/realtime-nudges';
+import { ReconnectingSocket, SocketMessageEvent } from '../../../platform/data/reconnecting-socket';
+import { openRealtimeSocket } from '../../cloud-workspaces/realtime-nudges-listener';
+import { presenceRoomId } from '../../cloud-workspaces/realtime-nudges';
 import { joinPresenceRoom, openPresenceRoomIds, parsePresenceMessage } from './presence-rooms';
 
 /** A socket stand-in: records closes and lets the test deliver messages. */
