@@ -288,6 +288,30 @@ onFileEnd(() => {
   return left;
 });
 
+/** The pids of a process's children whose command line holds `needle`. */
+function childPidsRunning(pid: number, needle: string): number[] {
+  const ps = spawnSync('ps', ['-o', 'pid=,args=', '--ppid', String(pid)], { encoding: 'utf8' });
+  return (ps.stdout ?? '')
+    .split('\n')
+    .filter((line) => line.includes(needle))
+    .map((line) => Number(line.trim().split(/\s+/)[0]))
+    .filter((child) => Number.isInteger(child) && child > 0);
+}
+
+/** Cloud services that killed desktops left running (see `kill`). */
+const orphanedCloudServices: number[] = [];
+
+/** Ends the cloud services killed desktops left running. */
+export function stopOrphanedCloudServices(): void {
+  for (const pid of orphanedCloudServices.splice(0)) {
+    try {
+      process.kill(pid, 'SIGTERM');
+    } catch {
+      // gone already
+    }
+  }
+}
+
 /** Kills any Chromium still running on the profile (left when a main process was killed hard). */
 export function killChromiumOf(profileDir: string): void {
   const ps = spawnSync('ps', ['-axo', 'pid=,args='], { encoding: 'utf8' });
@@ -410,6 +434,9 @@ export async function startMain(options: StartMainOptions = {}): Promise<Started
     return exited;
   };
   const kill = async () => {
+    // The cloud service the desktop started for its own cloud outlives a killed desktop, as it would for a
+    // person (the next start uses it as it finds it); it is named so that whoever stops the next desktop ends it.
+    if (proc.pid !== undefined) orphanedCloudServices.push(...childPidsRunning(proc.pid, 'cloud-service/main.js'));
     if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGKILL');
     const result = await exited;
     automation?.close();

@@ -23,7 +23,7 @@ import { cloudClient } from './cloud-service';
 import { installFakeGh, startGitHubStandIn, type FakeGh, type GitHubStandIn } from './fake-github';
 import { removeTempDir } from './host-process';
 import type { HostAddress } from './host-workspaces';
-import { makeTempDir, startMain, testOutputPath, type StartedMain } from './main-process';
+import { makeTempDir, startMain, stopOrphanedCloudServices, testOutputPath, type StartedMain } from './main-process';
 import { findTestPort } from './test-ports';
 import { buildTestRenderer } from './renderer-build';
 import { createHostClient } from './rpc-client';
@@ -190,6 +190,7 @@ async function startOwnCloudDesktop(options: OwnCloudDesktopOptions): Promise<Ow
   let main: StartedMain | undefined;
   const stop = async () => {
     await main?.stop();
+    stopOrphanedCloudServices();
     await github?.close();
     await display?.stop();
     for (const dir of temporary) removeTempDir(dir);
