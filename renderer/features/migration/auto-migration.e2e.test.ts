@@ -107,7 +107,7 @@ describe('the automatic migration', () => {
     // Dismissing the card lets the welcome notice show; "Got it" clears it.
     await d.click(`${CARD} button[aria-label="Dismiss"]`);
     await d.waitFor(`!document.querySelector(${JSON.stringify(CARD)}) && !!document.querySelector(${JSON.stringify(WELCOME)})`, 10_000);
-    expect(await d.evaluate<string>(text(WELCOME))).toContain('Same Oskarn AI, upgraded.');
+    expect(await d.evaluate<string>(text(WELCOME))).toContain('Same Oskarn, upgraded.');
     await d.shot('02-welcome-notice.png');
     await d.evaluate(`[...document.querySelectorAll(${JSON.stringify(`${WELCOME} button`)})].find((b) => b.textContent === 'Got it').click()`);
     await d.waitFor(`!document.querySelector(${JSON.stringify(WELCOME)})`, 10_000);

@@ -47,17 +47,17 @@ describe('the welcome notice', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Dismiss' }));
     expect(screen.queryByText('Some items need you')).toBeNull();
-    expect(screen.getByText(/Same Oskarn AI, upgraded\./)).toBeTruthy();
+    expect(screen.getByText(/Same Oskarn, upgraded\./)).toBeTruthy();
     rerender(view());
     expect(events('v2_flip_welcome_shown')).toHaveLength(1);
 
     fireEvent.click(screen.getByText('Got it'));
-    expect(screen.queryByText(/Same Oskarn AI/)).toBeNull();
+    expect(screen.queryByText(/Same Oskarn/)).toBeNull();
     expect(events('v2_flip_welcome_dismissed')).toHaveLength(1);
     expect(localStorage.getItem(V1_MIGRATION_WELCOME_PREFIX + 'org')).toBeNull();
     cleanup();
     render(view());
-    expect(screen.queryByText(/Same Oskarn AI/)).toBeNull();
+    expect(screen.queryByText(/Same Oskarn/)).toBeNull();
   });
 });
 

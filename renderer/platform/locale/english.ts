@@ -3346,8 +3346,8 @@ export const ENGLISH = {
   'v1Workspace.sidebarBodyLater': "The {tab} of this workspace show here in a later version.",
   // The earlier version's model moving over: notices and the import pages
   'v1Migration.dismiss': "Dismiss",
-  'v1Migration.welcomeTitle': "Welcome to Oskarn AI v2",
-  'v1Migration.welcomeBody': "Same Oskarn AI, upgraded. Everything came with you: projects and workspaces in the sidebar, and fresh terminals in each workspace's old folders.",
+  'v1Migration.welcomeTitle': "Welcome to Oskarn v2",
+  'v1Migration.welcomeBody': "Same Oskarn, upgraded. Everything came with you: projects and workspaces in the sidebar, and fresh terminals in each workspace's old folders.",
   'v1Migration.gotIt': "Got it",
   'v1Migration.runningTitle': "Bringing your earlier work over",
   'v1Migration.runningBody': "Your projects and workspaces are moving into this version. This takes a moment.",
