@@ -7,19 +7,22 @@
 // under test-output/v1-changes/.
 import { EARLIER_MODEL_WINDOW_SETTINGS } from '../../../../test-support/earlier-records';
 import { execFileSync } from 'node:child_process';
-import { appendFileSync, existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localDbPath, openLocalDb } from '../../../../local-db/local-db';
 import { projects, workspaces, worktrees } from '../../../../local-db/schema';
 import { testGitIdentityEnv } from '../../../../test-support/git-identity';
 import { LOCAL_DB_MIGRATIONS } from '../../../../test-support/local-db';
+import { installScriptedGh } from '../../../../test-support/scripted-gh';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../../test-support/signed-in-desktop';
 
 let desktop: OwnCloudDesktop | undefined;
 let worktree = '';
 let bare = '';
 let second = '';
+let ghRoot = '';
 const d = () => desktop!;
 
 const git = (cwd: string, args: string[]) => execFileSync('git', args, { cwd, env: { ...process.env, ...testGitIdentityEnv() }, stdio: 'pipe' }).toString().trim();
@@ -73,12 +76,28 @@ function seed(appHome: string, tempDir: (prefix: string) => string) {
 }
 
 beforeAll(async () => {
-  desktop = await startSignedInDesktop({ rendererSettings: () => EARLIER_MODEL_WINDOW_SETTINGS, cloud: 'own', shots: 'v1-changes', beforeStart: ({ fixture, tempDir }) => seed(fixture.home, tempDir) });
+  // GitHub answers through a scripted `gh`: the worktree's repository is on GitHub and its branch has no pull request yet.
+  ghRoot = mkdtempSync(join(tmpdir(), 'v1ch-gh-'));
+  const gh = installScriptedGh(ghRoot);
+  gh.setRules([
+    { has: ['repo view'], stdout: { url: 'https://github.com/o/r', isFork: false, parent: null, defaultBranchRef: { name: 'main' } } },
+    { has: ['pr view'], stderr: 'no pull requests found for branch "feature"', exitCode: 1 },
+    { has: ['api', 'user'], stdout: 'octo\n' },
+    { has: ['api', 'deployments'], stdout: [] },
+  ]);
+  desktop = await startSignedInDesktop({
+    rendererSettings: () => EARLIER_MODEL_WINDOW_SETTINGS,
+    cloud: 'own',
+    shots: 'v1-changes',
+    env: { PATH: `${gh.binDir}:${process.env.PATH}` },
+    beforeStart: ({ fixture, tempDir }) => seed(fixture.home, tempDir),
+  });
   await d().main.automation.setBounds(d().windowId, { x: 0, y: 0, width: 1280, height: 860 });
 }, 180_000);
 
 afterAll(async () => {
   await desktop?.stop();
+  if (ghRoot) rmSync(ghRoot, { recursive: true, force: true });
 });
 
 describe('the changes sidebar of an earlier workspace', () => {
