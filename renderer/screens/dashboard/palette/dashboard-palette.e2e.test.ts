@@ -63,7 +63,7 @@ describe('the dashboard palette', () => {
     await openPalette();
     await desktop.waitFor(`document.querySelector('[data-command-row="addProject.openFromFolder"]')`);
     expect(await rowIds('[data-command-section="workspace"]')).toEqual(['workspace.quickCreate']);
-    expect(await rowIds('[data-command-section="add-project"]')).toEqual(['addProject.createNew', 'addProject.cloneFromUrl', 'addProject.openFromFolder']);
+    expect(await rowIds('[data-command-section="add-project"]')).toEqual(['addProject.createNew', 'addProject.cloneFromUrl', 'addProject.openFromFolder', 'v1-migration.import']);
     expect((await rowIds()).filter((id) => id.startsWith('openIn.'))).toEqual([]);
     await desktop.shot('no-workspace.png');
     await closePalette();
