@@ -62,6 +62,7 @@ describe('deleting an earlier workspace', () => {
       worktreePath: tree,
       hasChanges: true,
       hasUnpushedCommits: true,
+      keepsFolder: false,
     });
     rmSync(lock);
     expect(await rpc(`rpc.workspaces.delete.mutate({ id: 'ws', deleteLocalBranch: true, force: true })`)).toEqual({ success: true });
