@@ -203,7 +203,7 @@ async function startOwnCloudDesktop(options: OwnCloudDesktopOptions): Promise<Ow
     // Both ports are chosen here: the cloud's is built into the renderer, and a start again on the same
     // application origin keeps the window's storage, as a person's quit and start does.
     const url = `http://127.0.0.1:${await findTestPort()}`;
-    const appPort = await findTestPort();
+    let appPort = await findTestPort();
     // The page origin's port too: the window is built knowing where pages come from.
     const pagePort = await findTestPort();
     const env: Record<string, string> = { ...desktopEnv(fixture, options.env), DEDIDODE_API_URL: url, DEDIDODE_CLOUD_PAGE_PORT: String(pagePort) };
@@ -214,7 +214,19 @@ async function startOwnCloudDesktop(options: OwnCloudDesktopOptions): Promise<Ow
     temporary.push(rendererDir);
     await options.beforeStart?.({ cloud: { url }, fixture, tempDir });
 
-    let started = await startMain({ homeDir: fixture.home, display: screen.display, rendererDir, appPort, env });
+    // A free port found a moment ago can be taken by another test's program before the desktop binds it; the
+    // desktop then says so and ends, and starts again on another one.
+    const startOnFreePort = async (): Promise<StartedMain> => {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await startMain({ homeDir: fixture.home, display: screen.display, rendererDir, appPort, env });
+        } catch (error) {
+          if (attempt >= 3 || !/port \d+ on 127\.0\.0\.1 is in use by another program/.test(String((error as Error).message))) throw error;
+          appPort = await findTestPort();
+        }
+      }
+    };
+    let started = await startOnFreePort();
     main = started;
     let windowId = (await started.automation.windows())[0].id;
     const window = windowHelpers(() => ({ main: started, windowId }), screen, options.shots);

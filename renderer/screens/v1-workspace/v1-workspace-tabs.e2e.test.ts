@@ -5,6 +5,7 @@
 // first version, with a workspace run that was running) shown with the run
 // stopped; and a stored sidebar narrower than the sidebar's least width.
 // Screenshots go under test-output/v1-workspace-tabs/.
+import { until } from '../../../test-support/until';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -33,7 +34,7 @@ const clickTab = async (name: string) => {
   await d().click(`[data-group-strip] [data-tab-id=${js(tab.id)}]`);
   await d().waitFor(`document.querySelector('[data-group-strip] [data-tab-id=${js(tab.id)}]').dataset.active === 'true'`);
 };
-const waitTabs = (count: number) => d().waitFor(`document.querySelectorAll('[data-group-strip] [data-tab-id]').length === ${count}`, 15_000);
+const waitTabs = (count: number, timeoutMs = 15_000) => d().waitFor(`document.querySelectorAll('[data-group-strip] [data-tab-id]').length === ${count}`, timeoutMs);
 
 /** From the start page's "Earlier workspaces". */
 async function openWorkspace(id: string) {
@@ -134,10 +135,11 @@ describe('the tabs of the earlier workspace screen', () => {
       const record = Object.values((file.tabsStateByWindow ?? {}) as Record<string, { activeTabIds: Record<string, string> }>)[0];
       return record?.activeTabIds.ws1;
     };
-    for (let i = 0; i < 100 && stored() !== before.find((t) => t.active)!.id; i++) await new Promise((r) => setTimeout(r, 100));
+    await until(() => (stored() === before.find((t) => t.active)!.id ? true : undefined), 'the tabs stored in the application state', 30_000);
     await d().restart();
     await openWorkspace('ws1');
-    await waitTabs(3);
+    // A desktop just started on a busy machine takes a while to attach the workspace's terminals.
+    await waitTabs(3, 60_000);
     expect(await tabs()).toEqual(before);
     expect(await paneWindows()).toEqual(panesBefore);
     await d().shot('02-after-restart.png');

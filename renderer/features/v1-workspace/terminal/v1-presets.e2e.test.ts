@@ -334,10 +334,11 @@ describe('the terminal scripts of an earlier workspace', () => {
     expect(await tabIds()).toEqual(before);
     await d().waitFor(`document.querySelector('[data-pane-window="pa"] [data-pane-title]')?.textContent === 'here'`);
     // The script ran in its folder.
+    // The folder is printed between brackets, so that a long one wrapped onto two rows is still found whole.
     await focusPane('pa');
-    await typeKeys('pwd');
+    await typeKeys('echo "[$PWD]"');
     await press('Enter');
-    await waitScreen('pa', join(worktree, 'a b'));
+    await waitJoined('pa', `[${join(worktree, 'a b')}]`);
 
     await focusPane('pb');
     await waitLive('pb');
