@@ -12,25 +12,15 @@
 // Scripts" submenu label each preset with the chord of that same position, so
 // an unpinned preset still holds its place. An absent `pinnedToBar` counts as
 // pinned, as the host workspace's bar counts it.
+import type { MainOutputs } from '../../../platform/data/main-rpc';
 import { filterMatchingPresetsForProject } from '../../workspace-creation/creation-presets';
 import { isPresetVisibleInBar, PRESET_HOTKEY_IDS } from '../../terminal/presets/preset-hotkeys';
 import type { HotkeyId } from '../../../kit/hotkeys/hotkey-table';
 
 export type V1ExecutionMode = 'new-tab' | 'split-pane' | 'new-tab-split-pane' | 'sequential';
 
-export interface V1TerminalPreset {
-  id: string;
-  name: string;
-  description?: string;
-  cwd: string;
-  commands: string[];
-  projectIds: string[] | null;
-  pinnedToBar?: boolean;
-  useAsWorkspaceRun?: boolean;
-  applyOnWorkspaceCreated?: boolean;
-  applyOnNewTab?: boolean;
-  executionMode: string;
-}
+/** A terminal script as the main process keeps it. */
+export type V1TerminalPreset = MainOutputs['settings']['getTerminalPresets'][number];
 
 /** What `settings.createTerminalPreset` takes. */
 export type V1PresetDraft = Pick<V1TerminalPreset, 'name' | 'commands'> & Partial<Pick<V1TerminalPreset, 'description' | 'cwd' | 'pinnedToBar' | 'executionMode'>>;
