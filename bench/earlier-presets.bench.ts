@@ -15,7 +15,7 @@ import { createSettingsRouter } from '../main/settings/settings-router';
 import { saveTerminalPresets } from '../main/settings/terminal-presets';
 import { createSetupWorkspaceProcedures } from '../main/local-workspaces/workspace-procedures';
 import { projects, workspaces } from '../local-db/schema';
-import { refreshAfterPresetChange, PRESET_DEPENDENT_QUERIES, type PresetDependentQuery } from '../renderer/features/v1-workspace/terminal/preset-refresh';
+import { refreshAfterPresetChange, PRESET_DEPENDENT_QUERIES, type PresetDependentQuery } from '../renderer/features/v1-workspace/presets/preset-refresh';
 import { openTempLocalDb } from '../test-support/local-db';
 import { report, verdict } from './bench-report';
 

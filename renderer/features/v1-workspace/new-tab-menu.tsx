@@ -5,9 +5,9 @@ import { ChevronDown, Globe, Plus, SquareTerminal } from 'lucide-react';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from '../../kit/ui/menus';
 import { useTabsStore } from '../panes/v1/window-tabs-store';
-import { launchPreset } from './terminal/preset-launcher';
-import { PresetsSubmenu, useConfigureTerminalScripts } from './terminal/v1-presets-bar';
-import type { V1TerminalPreset } from './terminal/v1-presets';
+import { launchPreset } from './presets/preset-launcher';
+import { PresetsSubmenu, useConfigureTerminalScripts } from './presets/v1-presets-bar';
+import type { V1TerminalPreset } from './presets/v1-presets';
 
 export function NewTabMenu({ workspaceId, presets = [] }: { workspaceId: string; presets?: readonly V1TerminalPreset[] }) {
   const { t } = useI18n();

@@ -33,10 +33,10 @@ import { V1BrowserPane } from '../../features/v1-workspace/browser/v1-browser-pa
 import { DevToolsPane } from '../../features/v1-workspace/browser/devtools-pane';
 import { NewTabMenu } from '../../features/v1-workspace/new-tab-menu';
 import { V1TerminalPane } from '../../features/v1-workspace/terminal/v1-terminal-pane';
-import { PresetHotkeys, V1PresetsBar } from '../../features/v1-workspace/terminal/v1-presets-bar';
-import { launchPreset } from '../../features/v1-workspace/terminal/preset-launcher';
-import { usePresets, useShowPresetsBar } from '../../features/v1-workspace/terminal/use-v1-presets';
-import { WorkspaceRunControl } from '../../features/v1-workspace/terminal/workspace-run-control';
+import { PresetHotkeys, V1PresetsBar } from '../../features/v1-workspace/presets/v1-presets-bar';
+import { launchPreset } from '../../features/v1-workspace/presets/preset-launcher';
+import { usePresets, useShowPresetsBar } from '../../features/v1-workspace/presets/use-v1-presets';
+import { WorkspaceRunControl } from '../../features/v1-workspace/presets/workspace-run-control';
 import { ChangesView } from '../../features/v1-workspace/changes/changes-view';
 import { useWorkspaceFileEventBridge, useWorkspaceRenameReconciliation } from '../../features/v1-workspace/changes/file-events';
 

@@ -40,7 +40,7 @@ import { useTerminalCwd } from './use-terminal-cwd';
 import { suppressQueryResponses } from './query-responses';
 import { useFileLinks } from './file-links';
 import { mainRpcClient } from '../../../platform/data/main-rpc';
-import { exitedRunLines, recoverWorkspaceRunPane, resolveWorkspaceRunAttachMode, runPaneRestarts } from './workspace-run';
+import { exitedRunLines, recoverWorkspaceRunPane, resolveWorkspaceRunAttachMode, runPaneRestarts } from '../presets/workspace-run';
 
 let nextRequest = 0;
 const KILLED_MESSAGE = 'Terminal was killed';

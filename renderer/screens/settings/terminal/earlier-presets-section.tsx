@@ -11,8 +11,8 @@ import { toast } from 'sonner';
 import { errorMessage } from '../../../platform/data/errors';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { Button } from '../../../kit/ui/button';
-import { useDeleteTerminalPreset, usePresets, useUpdateTerminalPreset } from '../../../features/v1-workspace/terminal/use-v1-presets';
-import { isPresetPinnedToBar, normalizeExecutionMode, type V1TerminalPreset } from '../../../features/v1-workspace/terminal/v1-presets';
+import { useDeleteTerminalPreset, usePresets, useUpdateTerminalPreset } from '../../../features/v1-workspace/presets/use-v1-presets';
+import { isPresetPinnedToBar, normalizeExecutionMode, type V1TerminalPreset } from '../../../features/v1-workspace/presets/v1-presets';
 
 const MODES = ['new-tab', 'split-pane', 'new-tab-split-pane', 'sequential'] as const;
 

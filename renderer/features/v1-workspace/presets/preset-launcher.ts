@@ -14,8 +14,8 @@ import { resolveActiveTabIdForWorkspace } from '../../panes/v1/history';
 import { buildTerminalCommand, launchCommandInPane, type CreateOrAttach, type TerminalWrite } from '../../panes/v1/launch-command';
 import { useTabsStore } from '../../panes/v1/window-tabs-store';
 import { buildFocusedTerminalCommand, getPresetLaunchPlan, shouldApplyPresetPaneName } from '../../terminal/command-terminal/preset-launch';
-import { createOrAttachWithTheme } from './terminal-connection';
-import { v1TerminalRegistry } from './v1-terminals';
+import { createOrAttachWithTheme } from '../terminal/terminal-connection';
+import { v1TerminalRegistry } from '../terminal/v1-terminals';
 import { preparePreset, type PreparedPreset, type V1TerminalPreset } from './v1-presets';
 
 export interface PresetLaunch {
