@@ -153,7 +153,7 @@ export async function startChatWindow(shots: string, options: ChatWindowOptions 
     const made: string[] = [];
     const newWorkspace = async (name: string) => {
       // From the start page its button; from a workspace the new-workspace keys.
-      if (await desktop.evaluate<boolean>(exists('[data-start-new-workspace]'))) await desktop.click('[data-start-new-workspace]');
+      if (await desktop.main.automation.read<boolean>(desktop.windowId, exists('[data-start-new-workspace]'))) await desktop.click('[data-start-new-workspace]');
       else await desktop.main.automation.press(desktop.windowId, 'Control+Shift+N');
       await desktop.waitFor(`document.querySelector('[data-new-workspace] select[aria-label="Project"]')?.value`);
       await chooseAgentOnScreen(desktop, '__plain-shell');

@@ -90,19 +90,23 @@ export class AutomationClient {
     return (await this.call<{ id: number }>('windows.open', { kind: 'application', ...options })).id;
   }
 
+  evaluate<T = unknown>(id: number, expression: string): Promise<T> {
+    return this.call('windows.evaluate', { id, expression });
+  }
+
   /**
-   * Runs an expression in the window's page. A page that loads a new document while the expression runs has
-   * it run again in the new document (said on stderr, with where the page went, so a reload nobody expected
-   * still shows in the test's output).
+   * Reads something of the window's page once, for an expression that changes nothing: a page that loads a new
+   * document while it runs has it read again in the new document (said on stderr, with where the page went, so a
+   * reload nobody expected still shows in the test's output). An expression that navigates must use `evaluate`.
    */
-  async evaluate<T = unknown>(id: number, expression: string): Promise<T> {
+  async read<T = unknown>(id: number, expression: string): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       try {
-        return await this.call<T>('windows.evaluate', { id, expression });
+        return await this.evaluate<T>(id, expression);
       } catch (error) {
         if (attempt >= 5 || !/Execution context was destroyed/.test(String((error as Error)?.message ?? error))) throw error;
         const url = (await this.windows().catch(() => [])).find((w) => w.id === id)?.url ?? '(gone)';
-        process.stderr.write(`[test] window ${id} loaded a new document during an evaluate (now ${url}); running it again\n`);
+        process.stderr.write(`[test] window ${id} loaded a new document during a read (now ${url}); reading again\n`);
         await new Promise((r) => setTimeout(r, 200));
       }
     }
