@@ -113,7 +113,12 @@ describe('the clients development route in a real window', () => {
     await main.automation.waitFor(windowId, `${row('relay')}?.textContent.includes('reconnecting (probe 503)')`, 20_000);
     display.screenshot(testOutputPath('renderer', 'relay-reconnecting.png'));
 
-    host = await startTheHost(port, secret);
+    // The relay dials whatever port the host has now: when another test's program took the old port
+    // meanwhile, the host comes back on a new one and the relay follows it.
+    host = await startTheHost(port, secret).catch((error: unknown) => {
+      if (error instanceof Error && error.message.includes('EADDRINUSE')) return startTheHost(undefined, secret);
+      throw error;
+    });
     await rowState('relay', 'open');
     display.screenshot(testOutputPath('renderer', 'relay-open-again.png'));
 
