@@ -394,6 +394,46 @@ describe('pull requests through gh', () => {
   });
 });
 
+describe('the base branch', () => {
+  it('records a branch origin has as the base of the status, of the branch list and of a new pull request\'s address', async () => {
+    const branch = `base-${treeCount + 1}`;
+    const tree = registeredTree(branch);
+    repos.git(['push', '-q', 'origin', 'main:release'], tree);
+    repos.git(['push', '-q', '-u', 'origin', 'HEAD'], tree);
+    repos.git(['fetch', '-q', 'origin'], tree);
+    expect((await caller.getStatus({ worktreePath: tree })).defaultBranch).toBe('main');
+    expect(await caller.setBaseBranch({ worktreePath: tree, baseBranch: ' release ' })).toEqual({ baseBranch: 'release' });
+    // The very next reads compare with it: no stale status stays cached.
+    expect((await caller.getStatus({ worktreePath: tree })).defaultBranch).toBe('release');
+    expect((await caller.getBranches({ worktreePath: tree })).worktreeBaseBranch).toBe('release');
+    gh.setRules([REPO, NONE_TRACKED, { has: ['pr list'], stdout: '[]' }]);
+    expect((await caller.createPR({ worktreePath: tree })).url).toBe(`https://github.com/o/r/compare/release...o:${branch}?expand=1`);
+  });
+
+  it('refuses what is no branch of origin, the branch itself and a detached HEAD, and records nothing then', async () => {
+    const branch = `refused-${treeCount + 1}`;
+    const tree = registeredTree(branch);
+    repos.git(['branch', 'local-only', 'main'], tree);
+    const refusals: [string, string, RegExp][] = [
+      ['--upload-pack=touch x', 'BAD_REQUEST', /is not a branch name/],
+      ['a..b', 'BAD_REQUEST', /is not a branch name/],
+      ['@{-1}', 'BAD_REQUEST', /is not a branch name/],
+      [branch, 'BAD_REQUEST', /cannot be its own base/],
+      ['local-only', 'NOT_FOUND', /is not on origin/],
+      ['no-such-branch', 'NOT_FOUND', /is not on origin/],
+    ];
+    for (const [baseBranch, code, message] of refusals) {
+      const refused = await failure(caller.setBaseBranch({ worktreePath: tree, baseBranch }));
+      expect([baseBranch, refused.code]).toEqual([baseBranch, code]);
+      expect(refused.message).toMatch(message);
+    }
+    repos.git(['checkout', '-q', '--detach'], tree);
+    expect((await failure(caller.setBaseBranch({ worktreePath: tree, baseBranch: 'main' }))).code).toBe('BAD_REQUEST');
+    expect((await failure(caller.setBaseBranch({ worktreePath: join(repos.root, 'not-registered'), baseBranch: 'main' }))).code).not.toBe('INTERNAL_SERVER_ERROR');
+    expect(() => repos.git(['config', '--get', `branch.${branch}.base`], tree)).toThrow();
+  });
+});
+
 describe('comments of the pull request', () => {
   const thread = (id: string, isResolved: boolean, comments: object[], hasNextPage: boolean) => ({
     id,

@@ -1,5 +1,5 @@
 // The `changes` procedures that change a worktree: staging (stage, unstage, discard, delete an
-// untracked file, switch branch, stash) and the git operations (commit, push, pull, sync,
+// untracked file, switch branch, set the base branch, stash) and the git operations (commit, push, pull, sync,
 // merge the pull request, create or open it), with the pull request's comments and the
 // resolving of a review thread. Every one names a worktree the local database knows.
 import { join } from 'node:path';
@@ -14,7 +14,7 @@ import { assertRegisteredWorktree } from '../git/worktree-guards';
 import { kindError } from '../rpc/errors';
 import { publicProcedure, router } from '../rpc/trpc';
 import { REMOTE_GIT_TIMEOUT_MS } from './changes-constants';
-import { assertValidGitPath, assertWorktreeOnDisk, gitCheckoutFiles, gitCommit, gitStageFiles, gitSwitchBranch, gitUnstageFiles, runGit } from './git-operations';
+import { assertValidGitPath, assertWorktreeOnDisk, gitCheckoutFiles, gitCommit, gitStageFiles, gitSwitchBranch, gitUnstageFiles, probeGit, runGit } from './git-operations';
 import { isNoPullRequestFoundMessage } from './github-cli';
 import { clearGitHubStatusCache } from './github-status';
 import { clearPullRequestCommentsCache, fetchGitHubPRComments, resolveReviewThread } from './pull-request-comments';
@@ -83,6 +83,17 @@ async function fetchAfterPush(worktreePath: string): Promise<{ success: true; wa
   }
 }
 
+/** Whether git takes the text as a branch name (without expanding "@{-1}" and the like). */
+async function isBranchName(worktreePath: string, name: string): Promise<boolean> {
+  try {
+    await runGit(worktreePath, ['check-ref-format', `refs/heads/${name}`]);
+    return true;
+  } catch (error) {
+    rethrowEnvironmentalGitError(error);
+    return false;
+  }
+}
+
 function resolveWorktree(db: LocalDb, input: z.infer<typeof worktreeOrWorkspace>): string {
   if (input.worktreePath) return input.worktreePath;
   if (!input.workspaceId) throw new TRPCError({ code: 'BAD_REQUEST', message: 'worktreePath or workspaceId is required' });
@@ -117,6 +128,31 @@ export function createChangeProcedures(deps: ChangeProceduresDeps) {
       }
     }),
     switchBranch: publicProcedure.input(worktreeInput.extend({ branch: z.string().max(256) })).mutation(({ input }) => gitSwitchBranch(db, input.worktreePath, input.branch)),
+    /**
+     * Sets the branch the worktree's branch is compared with, and its pull request opened
+     * against (`branch.<name>.base` in git's configuration, marked as the user's choice). The
+     * comparison reads origin's copy, so the base must be a branch origin has, and not the
+     * branch itself.
+     */
+    setBaseBranch: publicProcedure.input(worktreeInput.extend({ baseBranch: z.string().trim().min(1).max(256) })).mutation(({ input }) =>
+      runGitOperation(db, input.worktreePath, async () => {
+        const { worktreePath, baseBranch } = input;
+        const branch = await getLocalBranchOrThrow(worktreePath, 'set a base branch');
+        if (baseBranch.startsWith('-') || !(await isBranchName(worktreePath, baseBranch))) throw new TRPCError({ code: 'BAD_REQUEST', message: `"${baseBranch}" is not a branch name` });
+        if (baseBranch === branch) throw new TRPCError({ code: 'BAD_REQUEST', message: `Branch "${branch}" cannot be its own base` });
+        if ((await probeGit(worktreePath, ['rev-parse', '--verify', '--quiet', `refs/remotes/origin/${baseBranch}`])) === '') {
+          throw kindError('NOT_FOUND', `Branch "${baseBranch}" is not on origin; the changes are compared with origin's branches`, { kind: 'BASE_BRANCH_NOT_FOUND' });
+        }
+        try {
+          await runGit(worktreePath, ['config', `branch.${branch}.base`, baseBranch]);
+          await runGit(worktreePath, ['config', '--bool', `branch.${branch}.base-explicit`, 'true']);
+        } catch (error) {
+          rethrowEnvironmentalGitError(error);
+          throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: `The base branch could not be recorded: ${messageOf(error)}`, cause: error });
+        }
+        return { baseBranch };
+      }),
+    ),
     /** Puts the worktree's changes aside (with `includeUntracked`, its untracked files too). */
     stash: publicProcedure.input(worktreeInput.extend({ includeUntracked: z.boolean().optional() })).mutation(({ input }) =>
       runGitOperation(db, input.worktreePath, async () => {

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DedidoDEIcon } from './dedidode-icon';
+import { DedidoDEIcon } from '../../kit/ui/dedidode-icon';
 import { useNewWorkspaceDraftStore } from './new-workspace-draft';
 import { DashboardNewWorkspaceDraftProvider, useDashboardNewWorkspaceDraft } from './new-workspace-draft-context';
 import { NewWorkspaceModeToggle } from './new-workspace-mode-toggle';

@@ -10,7 +10,7 @@ import { useI18n } from '../../platform/locale/i18n-provider';
 import { teamRunInput, teamRunPage, useOrchestratorActions, type TeamRunInput, type TeamRunMode, type TeamRunProject } from '../../features/orchestrator/orchestrator-actions';
 import { useOrchestratorSettingsStore, useSyncOrchestratorSettings } from '../../features/orchestrator/orchestrator-settings';
 import { TeamRunComposerView } from '../../features/orchestrator/team-run-composer-view';
-import { DedidoDEIcon } from './dedidode-icon';
+import { DedidoDEIcon } from '../../kit/ui/dedidode-icon';
 
 /** The projects a team run can work in: those with a repository path. */
 export function teamRunProjects<P extends { repoPath: string }>(projects: readonly P[]): P[] {

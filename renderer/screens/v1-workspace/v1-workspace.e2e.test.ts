@@ -62,7 +62,8 @@ function seedEarlierInstall(appHome: string, tempDir: (prefix: string) => string
     ],
     panes: { pa: pane('pa', 't1', 'alpha'), pb: pane('pb', 't1', 'bravo'), pc: { ...pane('pc', 't1', 'charlie'), workspaceRun: { workspaceId: 'ws1', state: 'stopped-by-user', command: 'npm run dev' } }, pd: pane('pd', 't2', 'delta') },
     activeTabIds: { ws1: 't1' },
-    focusedPaneIds: { t1: 'pa', t2: 'pd' },
+    // Tab 2 has no focused pane until one is clicked.
+    focusedPaneIds: { t1: 'pa' },
   } as never;
   writeFileSync(appStatePath(appHome), JSON.stringify(state));
 }
@@ -193,9 +194,16 @@ describe('the earlier workspace screen', () => {
     await d().waitFor(`document.querySelector(${js(title)})?.textContent === 'omega'`);
   });
 
-  it('splits the focused pane with SPLIT_AUTO, side by side when wider than tall', async () => {
+  it('splits the focused pane with SPLIT_AUTO, side by side when wider than tall, and splits nothing while no pane has the focus', async () => {
     await d().click('[data-tab-id="t2"]');
     await d().waitFor(`document.querySelectorAll('[data-pane-window]').length === 1`);
+    // No pane of the tab has the focus: the chord changes nothing, neither on screen nor in the stored layout.
+    expect(await d().evaluate(`document.querySelectorAll('[data-pane-window][data-focused=true]').length`)).toBe(0);
+    await press('Control+Shift+D');
+    await new Promise((r) => setTimeout(r, 750));
+    await d().frame();
+    expect(await paneIdsOf()).toEqual(['pd']);
+    expect(storedLayout('t2')).toBe('pd');
     await d().click('[data-pane-window="pd"] [data-pane-content]');
     const pane = await rect('[data-pane-window="pd"] [data-pane-content]');
     await press('Control+Shift+D');
@@ -303,9 +311,24 @@ describe('the earlier workspace screen', () => {
     await d().waitFor(`!document.querySelector('[data-workspace-init]') && document.querySelectorAll('[data-pane-window]').length > 0`);
   });
 
-  it('draws the run badge of a tab and of a pane', async () => {
+  it('draws the run badge in its three variants: a disc on the tab, the icon alone on the pane, a pill on the run control', async () => {
     await d().click('[data-tab-id="t1"]');
-    await d().waitFor(`!!document.querySelector('[data-tab-id="t1"] [data-run-indicator="circle"][data-run-state="stopped-by-user"]') && !!document.querySelector('[data-pane-window="pc"] [data-run-indicator="toolbar"]')`);
+    const badges = {
+      circle: '[data-tab-id="t1"] [data-run-indicator="circle"]',
+      toolbar: '[data-pane-window="pc"] [data-run-indicator="toolbar"]',
+      pill: '[data-workspace-run-control] [data-run-indicator="pill"]',
+    };
+    await d().waitFor(Object.values(badges).map((selector) => `!!document.querySelector(${js(selector)})`).join(' && '));
+    const drawn = await d().evaluate<Record<string, { state: string; icon: string; width: number; height: number }>>(
+      `Object.fromEntries(Object.entries(${JSON.stringify(badges)}).map(([variant, selector]) => { const e = document.querySelector(selector); const r = e.getBoundingClientRect(); return [variant, { state: e.dataset.runState, icon: e.querySelector('svg').getAttribute('class'), width: Math.round(r.width), height: Math.round(r.height) }]; }))`,
+    );
+    // The run was stopped by the user: a pause symbol in every variant.
+    for (const badge of Object.values(drawn)) {
+      expect(badge.state).toBe('stopped-by-user');
+      expect(badge.icon).toContain('lucide-pause');
+    }
+    expect([drawn.circle!.width, drawn.circle!.height]).toEqual([12, 12]);
+    expect([drawn.pill!.width, drawn.pill!.height]).toEqual([20, 10]);
     await d().shot('12-run-badges.png');
   });
 

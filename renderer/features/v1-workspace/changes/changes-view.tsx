@@ -1,5 +1,5 @@
 // The Changes tab of the earlier workspace screen's right sidebar: the header
-// (base branch, stash menu, view mode, refresh, pull request), the commit box
+// (the base branch, chosen among origin's branches; stash menu, view mode, refresh, pull request), the commit box
 // with its primary button (commit, push, pull, sync or publish), and the four
 // sections in the order the user dragged them to: the branch against its base,
 // its commits with their files, the staged and the unstaged changes. File
@@ -14,7 +14,9 @@ import { cn } from '../../../kit/ui/cn';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuSeparator, DropdownMenuTrigger, ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuTrigger } from '../../../kit/ui/menus';
 import { errorMessage, rawErrorMessage } from '../../../platform/data/errors';
 import { mainRpc, mainRpcClient, type MainOutputs } from '../../../platform/data/main-rpc';
+import { translate } from '../../../platform/locale/catalogue';
 import { ChangesList, type ChangesStaging } from '../../changes-tab/changes-list';
+import { BaseBranchSelector } from '../../changes-tab/changes-toolbar';
 import type { ChangesetFile, ChangesetSource, StatusEntry } from '../../git-status/changeset';
 import { useTabsStore } from '../../panes/v1/window-tabs-store';
 import { toAbsoluteWorkspacePath } from '../../panes/v1/workspace-paths';
@@ -174,6 +176,7 @@ export function ChangesView({ workspaceId, worktreePath, projectId }: { workspac
 
   const data = status.data;
   const baseBranch = effectiveBaseBranch;
+  const baseCandidates = (branches.data?.remote ?? []).filter((name) => name !== data.branch);
   const sectionFiles = shownFiles!;
   const refresh = () => Promise.all([status.refetch(), branches.refetch(), prStatus.refetch()]);
   const selectFile = (file: ChangesetFile, category: ChangeSectionId, commitHash?: string) => {
@@ -214,6 +217,7 @@ export function ChangesView({ workspaceId, worktreePath, projectId }: { workspac
         <ChangesHeader
           worktreePath={worktreePath}
           baseBranch={baseBranch}
+          baseCandidates={baseCandidates}
           viewMode={store.viewMode}
           onViewModeChange={store.setViewMode}
           onRefresh={() => void refresh()}
@@ -331,6 +335,8 @@ function CommitItem({ commit, isExpanded, onToggle, worktreePath, render }: { co
 function ChangesHeader(props: {
   worktreePath: string;
   baseBranch: string;
+  /** The branches the base can be set to: origin's, without the branch itself. */
+  baseCandidates: readonly string[];
   viewMode: 'grouped' | 'tree';
   onViewModeChange(mode: 'grouped' | 'tree'): void;
   onRefresh(): void;
@@ -352,14 +358,25 @@ function ChangesHeader(props: {
       void utils.changes.getStatus.invalidate({ worktreePath: props.worktreePath });
     }
   };
+  const setBaseBranch = mainRpc.changes.setBaseBranch.useMutation();
+  // A new base changes what "Against base" and "Commits" list, and where a new pull request points.
+  const setBase = async (baseBranch: string) => {
+    try {
+      await setBaseBranch.mutateAsync({ worktreePath: props.worktreePath, baseBranch });
+    } catch (error) {
+      toast.error(translate('changesTab.baseBranchFailed'), { description: errorMessage(error) });
+      return;
+    }
+    await Promise.all([utils.changes.getStatus.invalidate({ worktreePath: props.worktreePath }), utils.changes.getBranches.invalidate({ worktreePath: props.worktreePath })]);
+  };
   const nextMode = props.viewMode === 'grouped' ? 'tree' : 'grouped';
   const toggleLabel = props.viewMode === 'grouped' ? 'Switch to tree view' : 'Switch to grouped view';
   const iconButton = 'rounded-sm p-1 text-muted-foreground hover:bg-accent hover:text-foreground disabled:opacity-50';
   return (
     <div data-changes-header className="flex h-8 shrink-0 items-center gap-1 border-b border-border px-2 text-xs">
-      <span data-base-branch={props.baseBranch} className="min-w-0 flex-1 truncate text-muted-foreground" title={`Compared with ${props.baseBranch}`}>
-        {props.baseBranch}
-      </span>
+      <div data-base-branch-slot className="flex min-w-0 flex-1">
+        <BaseBranchSelector branch={props.baseBranch} branches={props.baseCandidates} onPick={(baseBranch) => void setBase(baseBranch)} />
+      </div>
       <DropdownMenu>
         <DropdownMenuTrigger asChild>
           <button type="button" data-stash-menu title="Stash operations" aria-label="Stash operations" disabled={stash.isPending || stashPop.isPending} className={iconButton}>

@@ -15,7 +15,7 @@ import { localDbPath, openLocalDb } from '../../../../local-db/local-db';
 import { projects, workspaces, worktrees } from '../../../../local-db/schema';
 import { testGitIdentityEnv } from '../../../../test-support/git-identity';
 import { LOCAL_DB_MIGRATIONS } from '../../../../test-support/local-db';
-import { installScriptedGh } from '../../../../test-support/scripted-gh';
+import { installScriptedGh, type ScriptedGh } from '../../../../test-support/scripted-gh';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../../test-support/signed-in-desktop';
 
 let desktop: OwnCloudDesktop | undefined;
@@ -23,6 +23,7 @@ let worktree = '';
 let bare = '';
 let second = '';
 let ghRoot = '';
+let gh: ScriptedGh;
 const d = () => desktop!;
 
 const git = (cwd: string, args: string[]) => execFileSync('git', args, { cwd, env: { ...process.env, ...testGitIdentityEnv() }, stdio: 'pipe' }).toString().trim();
@@ -78,7 +79,7 @@ function seed(appHome: string, tempDir: (prefix: string) => string) {
 beforeAll(async () => {
   // GitHub answers through a scripted `gh`: the worktree's repository is on GitHub and its branch has no pull request yet.
   ghRoot = mkdtempSync(join(tmpdir(), 'v1ch-gh-'));
-  const gh = installScriptedGh(ghRoot);
+  gh = installScriptedGh(ghRoot);
   gh.setRules([
     { has: ['repo view'], stdout: { url: 'https://github.com/o/r', isFork: false, parent: null, defaultBranchRef: { name: 'main' } } },
     { has: ['pr view'], stderr: 'no pull requests found for branch "feature"', exitCode: 1 },
@@ -377,6 +378,73 @@ describe('the changes sidebar of an earlier workspace', () => {
       execFileSync('rm', ['-rf', join(worktree, 'many')]);
     }
     await d().waitFor(`!document.querySelector('[data-section-header="unstaged"]')`, 20_000);
+  });
+
+  it('shows the branch\'s existing pull request in place of "Create PR", and opens its address', async () => {
+    const head = git(worktree, ['rev-parse', 'HEAD']);
+    const url = 'https://github.com/o/r/pull/12';
+    gh.setRules([
+      { has: ['repo view'], stdout: { url: 'https://github.com/o/r', isFork: false, parent: null, defaultBranchRef: { name: 'main' } } },
+      { has: ['pr view', '--json'], stdout: { number: 12, title: 'Feature work', url, state: 'OPEN', isDraft: false, headRefName: 'feature', headRefOid: head, isCrossRepository: false, reviewDecision: null, statusCheckRollup: [] } },
+      { has: ['api', 'user'], stdout: 'octo\n' },
+      { has: ['api', 'deployments'], stdout: [] },
+    ]);
+    // The main process reads GitHub again at most every 10 s; a refresh asks again until it has.
+    const deadline = Date.now() + 40_000;
+    while (!(await d().evaluate(`!!document.querySelector('[data-pr-button="#12"]')`))) {
+      if (Date.now() > deadline) throw new Error(`the button still reads ${await d().evaluate(`document.querySelector('[data-pr-button]')?.textContent`)}`);
+      await refresh();
+      await sleep(1_000);
+    }
+    expect(await d().evaluate(`document.querySelector('[data-pr-button="#12"] [data-pr-status]').dataset.prStatus`)).toBe('open');
+    expect(await d().evaluate(`document.querySelector('[data-pr-button="#12"]').textContent`)).toBe('#12');
+    await d().shot('10-existing-pr.png');
+    const opensBefore = (await d().main.automation.model()).externalOpens.length;
+    await d().click('[data-pr-button="#12"]');
+    for (const end = Date.now() + 10_000; (await d().main.automation.model()).externalOpens.length === opensBefore; await sleep(100)) {
+      if (Date.now() > end) throw new Error('the pull request was not opened');
+    }
+    expect((await d().main.automation.model()).externalOpens.slice(opensBefore).map((o) => o.target)).toEqual([url]);
+  });
+
+  it('compares with the base branch chosen among origin\'s, and says why a branch origin no longer has is refused', async () => {
+    const configuredBase = () => {
+      try {
+        return git(worktree, ['config', '--get', 'branch.feature.base']);
+      } catch {
+        return null;
+      }
+    };
+    // "release" is where the branch is now, so against it nothing differs and no commit is ahead.
+    git(worktree, ['push', '-q', 'origin', 'HEAD:release', 'main:gone']);
+    git(worktree, ['fetch', '-q', 'origin']);
+    await refresh();
+    await d().waitFor(`!!document.querySelector('[data-section-header="against-base"]') && !!document.querySelector('[data-section-header="committed"]')`, 15_000);
+    const pick = async (branch: string) => {
+      await d().click('[data-base-branch]');
+      await d().waitFor(`!!document.querySelector('[data-base-branch-popover] [data-branch-option=${js(branch)}]')`, 15_000);
+      await d().click(`[data-base-branch-popover] [data-branch-option=${js(branch)}]`);
+    };
+    await d().click('[data-base-branch]');
+    await d().waitFor(`!!document.querySelector('[data-base-branch-popover] [data-branch-option="release"]')`, 15_000);
+    // Origin's branches, without the branch itself.
+    expect(await d().evaluate(`[...document.querySelectorAll('[data-base-branch-popover] [data-branch-option]')].map((o) => o.dataset.branchOption)`)).toEqual(['gone', 'main', 'release']);
+    await d().shot('11-base-branches.png');
+    await d().main.automation.press(d().windowId, 'Escape');
+    await pick('release');
+    await d().waitFor(`!!document.querySelector('[data-base-branch="release"]') && !document.querySelector('[data-section-header="against-base"]') && !document.querySelector('[data-section-header="committed"]')`, 15_000);
+    expect(configuredBase()).toBe('release');
+
+    // Gone from origin after the list was read: refused in the main process's words, and the base stays.
+    git(worktree, ['update-ref', '-d', 'refs/remotes/origin/gone']);
+    await pick('gone');
+    await d().waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes('Could not change the base branch') && t.textContent.includes('"gone" is not on origin'))`, 15_000);
+    expect(configuredBase()).toBe('release');
+    expect(await d().evaluate(`document.querySelector('[data-base-branch]').dataset.baseBranch`)).toBe('release');
+
+    await pick('main');
+    await d().waitFor(`!!document.querySelector('[data-base-branch="main"]') && !!document.querySelector('[data-section-header="against-base"]')`, 15_000);
+    expect(configuredBase()).toBe('main');
   });
 
   it('says the folder is gone when the worktree is deleted on disk', async () => {

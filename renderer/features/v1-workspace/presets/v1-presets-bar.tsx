@@ -34,6 +34,7 @@ import {
   DropdownMenuTrigger,
 } from '../../../kit/ui/menus';
 import { PRESET_HOTKEY_IDS } from '../../terminal/presets/preset-hotkeys';
+import { presetIconForName, presetIconOrGeneric } from '../../terminal/presets/preset-icons';
 import { launchPreset } from './preset-launcher';
 import { useCreateTerminalPreset, useIsAgentPresetEnabled, useReorderTerminalPresets, useShowPresetsBar, useUpdateTerminalPreset } from './use-v1-presets';
 import { barMenuRows, isPresetPinnedToBar, isTerminalPresetEnabled, presetHotkeyAt, reorderAfterPinnedDrop, type V1TerminalPreset } from './v1-presets';
@@ -93,7 +94,7 @@ function PinnedPresetButton({ preset, index, hotkey, onOpen, onRunHere, onUnpin,
           className={cn('max-w-48 shrink-0 gap-1.5 font-normal', isOver && 'ring-1 ring-primary', isDragging && 'opacity-50')}
           onClick={onOpen}
         >
-          <SquareTerminal className="size-3.5 shrink-0" />
+          <PresetIconOf name={preset.name} className="size-3.5 shrink-0" />
           <span className="truncate">{preset.name || t('v1Presets.default')}</span>
           <Chord id={hotkey} />
         </Button>
@@ -174,7 +175,7 @@ export function V1PresetsBar({ workspaceId, presets, matched }: { workspaceId: s
                   else void create.run({ ...row.template, pinnedToBar: true }, { onError: refused(t('v1Presets.changeFailed')) });
                 }}
               >
-                <SquareTerminal className="size-4" />
+                <PresetIconOf name={row.iconName} className="size-4" />
                 <span className="flex-1 truncate">{row.name || t('v1Presets.default')}</span>
                 {isPreset && <Chord id={row.hotkey} />}
                 {isPreset ? isPinned ? <Pin className="size-3.5" /> : <PinOff className="size-3.5 text-muted-foreground/50" /> : <Plus className="size-3.5 text-muted-foreground" />}
@@ -224,7 +225,7 @@ export function PresetsSubmenu({ presets, onOpen, onConfigure }: { presets: read
         ) : (
           rows.map(({ preset, hotkey }) => (
             <DropdownMenuItem key={preset.id} data-v1-script={preset.id} onSelect={() => onOpen(preset)}>
-              <SquareTerminal className="size-3.5" />
+              <PresetIconOf name={preset.name} className="size-3.5" />
               <span className="flex-1 truncate">{preset.name || t('v1Presets.default')}</span>
               <Chord id={hotkey} />
             </DropdownMenuItem>
@@ -237,5 +238,15 @@ export function PresetsSubmenu({ presets, onOpen, onConfigure }: { presets: read
         </DropdownMenuItem>
       </DropdownMenuSubContent>
     </DropdownMenuSub>
+  );
+}
+
+/** A script's icon by its icon name; `data-preset-icon` names the one drawn ("generic" for the command line). */
+function PresetIconOf({ name, className }: { name: string; className?: string }) {
+  const Icon = presetIconOrGeneric(name);
+  return (
+    <span data-preset-icon={presetIconForName(name) ? name.trim().toLowerCase() : 'generic'} className="inline-flex shrink-0">
+      <Icon className={className} />
+    </span>
   );
 }

@@ -187,6 +187,9 @@ describe('the terminal scripts of an earlier workspace', () => {
     await clearCalls();
     await d().click('[data-v1-presets-menu]');
     await d().waitFor(`!!document.querySelector('[data-v1-preset-row="template:claude"]')`);
+    // Each row draws the icon of its name: the suggestions for a server and for tests have their own, the others the command line.
+    const rowIcons = await d().evaluate<Record<string, string>>(`Object.fromEntries([...document.querySelectorAll('[data-v1-preset-row]')].map((r) => [r.dataset.v1PresetRow, r.querySelector('[data-preset-icon]')?.dataset.presetIcon]))`);
+    expect(rowIcons).toMatchObject({ 'template:claude': 'generic', 'template:codex': 'generic', 'template:dev': 'dev', 'template:test': 'test', seq: 'generic' });
     await d().shot('02-bar-menu.png');
     await d().click('[data-v1-preset-row="template:claude"]');
     await d().waitFor(`window.__v1Presets.calls.some((c) => c.what === 'success createTerminalPreset')`);
@@ -218,7 +221,8 @@ describe('the terminal scripts of an earlier workspace', () => {
       'success createTerminalPreset',
     ]);
     expect(failed.find((c) => c.what === 'refresh failed')?.input).toMatch(/getResolvedRunCommands failed.*Workspace ws1 not found/);
-    await d().waitFor(`[...document.querySelectorAll('[data-v1-presets-bar] [data-v1-preset]')].some((b) => b.textContent.includes('dev server'))`);
+    // The created script's button draws the icon of its name.
+    await d().waitFor(`[...document.querySelectorAll('[data-v1-presets-bar] [data-v1-preset]')].find((b) => b.textContent.includes('dev server'))?.querySelector('[data-preset-icon]')?.dataset.presetIcon === 'dev server'`);
     await press('Escape');
   });
 

@@ -1,8 +1,9 @@
 // The run control beside an earlier workspace's tab strip: "Run" starts the
 // workspace's run command (the main process resolves it) in a new tab whose
 // pane is marked as the run pane, or starts an ended run pane again; while
-// the run runs, "Stop" ends its terminal. The run pane's tab carries the run
-// badge. Without a run command the control says where one is set.
+// the run runs, "Stop" ends its terminal. The control carries the run's badge
+// as a pill, its tab as a disc and its pane's toolbar as the icon alone.
+// Without a run command the control says where one is set.
 import { Play, Square } from 'lucide-react';
 import { mainRpc, mainRpcClient } from '../../../platform/data/main-rpc';
 import { errorMessage } from '../../../platform/data/errors';
@@ -10,6 +11,8 @@ import { useI18n } from '../../../platform/locale/i18n-provider';
 import { Button } from '../../../kit/ui/button';
 import { Tooltip, TooltipContent, TooltipTrigger } from '../../../kit/ui/tooltip';
 import { setPaneWorkspaceRunState, useTabsStore } from '../../panes/v1/window-tabs-store';
+import type { WorkspaceRunState } from '../../panes/v1/types';
+import { WorkspaceRunIndicator } from '../workspace-run-indicator';
 import { startLaunches } from './preset-launcher';
 import { clearPaneWorkspaceRunLaunchPending, createWorkspaceRun, markPaneWorkspaceRunLaunchPending, runPaneRestarts, workspaceRunLine } from './workspace-run';
 
@@ -65,6 +68,7 @@ export function WorkspaceRunControl({ workspaceId }: { workspaceId: string }) {
       <Button variant="ghost" size="xs" data-workspace-run-control="stop" title={t('v1Run.stopTitle')} className="shrink-0 gap-1 font-normal" onClick={() => stopWorkspaceRun(runPaneId)}>
         <Square className="size-3 fill-current text-red-400" />
         {t('v1Run.stop')}
+        <WorkspaceRunIndicator state="running" variant="pill" />
       </Button>
     );
   const button = (
@@ -79,6 +83,7 @@ export function WorkspaceRunControl({ workspaceId }: { workspaceId: string }) {
     >
       <Play className="size-3 fill-current text-emerald-500" />
       {t('v1Run.start')}
+      {runState && <WorkspaceRunIndicator state={runState as WorkspaceRunState} variant="pill" />}
     </Button>
   );
   if (commands.length > 0) return button;

@@ -23,7 +23,7 @@ import { Tooltip, TooltipContent, TooltipTrigger } from '../../../kit/ui/tooltip
 import { useLiveCollectionRows } from '../../../features/sidebar/model/live-collection';
 import { isPresetVisibleInBar, PRESET_HOTKEY_IDS, presetHotkeys } from '../../../features/terminal/presets/preset-hotkeys';
 import { BUILTIN_PRESETS, setBuiltinPresetVisibility, setTerminalPresetVisibility, type BarTerminalPreset, type BuiltinPreset } from './bar-presets';
-import { DEDIDODE_PRESET_ICON, GENERIC_PRESET_ICON, resolveV2PresetIcon } from './preset-icons';
+import { DEDIDODE_PRESET_ICON, GENERIC_PRESET_ICON, resolveV2PresetIcon } from '../../../features/terminal/presets/preset-icons';
 
 export const PRESET_TOOLTIP_DELAY_MS = 700;
 
