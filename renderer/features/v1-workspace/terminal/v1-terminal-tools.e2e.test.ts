@@ -1,7 +1,9 @@
 // What a person does to the shells of an earlier workspace besides typing,
 // in the built desktop signed in with "Use on this machine": find, clear and
 // scroll to the bottom by their hotkeys, the callbacks the rest of the screen
-// reaches a pane through, and file links printed by the shell. Screenshots go
+// reaches a pane through, and file and folder links printed by the shell,
+// opened in a file-viewer pane or outside as the link setting and the
+// project's editor say. Screenshots go
 // under test-output/v1-terminal-tools/.
 import { EARLIER_MODEL_WINDOW_SETTINGS } from '../../../../test-support/earlier-records';
 import { execFileSync } from 'node:child_process';
@@ -15,11 +17,14 @@ import { appStatePath } from '../../../../main/app-state/app-state';
 import { defaultAppState } from '../../../../main/app-state/schemas';
 import { testGitIdentityEnv } from '../../../../test-support/git-identity';
 import { LOCAL_DB_MIGRATIONS } from '../../../../test-support/local-db';
+import { writeSettings } from '../../../../local-db/settings';
+import { eq } from 'drizzle-orm';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../../test-support/signed-in-desktop';
 
 let desktop: OwnCloudDesktop | undefined;
 let worktree = '';
 let home = '';
+
 const d = () => desktop!;
 const git = (cwd: string, args: string[]) => execFileSync('git', args, { cwd, env: { ...process.env, ...testGitIdentityEnv() }, stdio: 'pipe' });
 
@@ -89,6 +94,33 @@ async function cellsOf(paneId: string, text: string): Promise<{ x: number; y: nu
     }
     return null;
   })()`, 10_000);
+}
+
+/** Changes the desktop's local records while it runs (it reads them again on each open). */
+function changeLocalDb(change: (db: ReturnType<typeof openLocalDb>) => void): void {
+  const db = openLocalDb(localDbPath(home), LOCAL_DB_MIGRATIONS);
+  try {
+    change(db);
+  } finally {
+    db.$client.close();
+  }
+}
+
+async function waitExternalOpen(target: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!(await d().main.automation.model()).externalOpens.some((o) => o.kind === 'path' && o.target === target)) {
+    if (Date.now() > deadline) {
+      const toasts = await d().evaluate<string>(`[...document.querySelectorAll('[data-sonner-toast]')].map((t) => t.textContent).join(' | ')`);
+      throw new Error(`${target} was not opened outside: ${JSON.stringify((await d().main.automation.model()).externalOpens)}; toasts: ${toasts}`);
+    }
+    await sleep(50);
+  }
+}
+
+/** Rests the pointer on the link (it is looked up then) and clicks it. */
+async function clickLink(paneId: string, text: string): Promise<void> {
+  const link = await cellsOf(paneId, text);
+  await d().main.automation.mouse(d().windowId, [{ type: 'move', x: link.x - 20, y: link.y }, { type: 'move', x: link.x, y: link.y, steps: 4 }, { type: 'pause', ms: 500 }, { type: 'down' }, { type: 'up' }]);
 }
 
 /** The pane records the window stored last (they are written a moment after each change). */
@@ -218,9 +250,7 @@ describe('the tools of an earlier terminal pane', () => {
     await focusPane('pa');
     await run('clear; echo docs/notes.txt:2');
     await waitLine('pa', 'docs/notes.txt:2');
-    const link = await cellsOf('pa', 'docs/notes.txt:2');
-    // The link is looked up while the pointer rests on it; the click then opens it.
-    await d().main.automation.mouse(d().windowId, [{ type: 'move', x: link.x - 20, y: link.y }, { type: 'move', x: link.x, y: link.y, steps: 4 }, { type: 'pause', ms: 500 }, { type: 'down' }, { type: 'up' }]);
+    await clickLink('pa', 'docs/notes.txt:2');
     const filePath = join(worktree, 'docs', 'notes.txt');
     const opened = await d().waitFor<string>(`(() => [...document.querySelectorAll('[data-pane-window]')].find((e) => e.querySelector('[data-pane-title]')?.textContent === 'notes.txt')?.dataset.paneWindow ?? null)()`, 15_000);
     expect(await d().evaluate(`!!document.querySelector('[data-pane-window=${js(opened)}] [data-pane-body="file-viewer"]')`)).toBe(true);
@@ -228,5 +258,32 @@ describe('the tools of an earlier terminal pane', () => {
     let stored = storedPanes()[opened];
     for (let i = 0; i < 100 && !stored; i++, stored = storedPanes()[opened]) await sleep(100);
     expect(stored).toMatchObject({ type: 'file-viewer', fileViewer: { filePath, initialLine: 2 } });
+  });
+
+  it("opens a folder printed by the shell outside, every link there once the setting says so, and a failing open shows a toast", async () => {
+    await focusPane('pa');
+    await run('clear; echo ./docs/');
+    await waitLine('pa', './docs/');
+    await clickLink('pa', './docs/');
+    // No editor chosen: the system's default application, as the main process records it.
+    await waitExternalOpen(join(worktree, 'docs'));
+    const panes = await d().evaluate<number>(`document.querySelectorAll('[data-pane-window]').length`);
+
+    // The link setting sends files outside too (a reload reads it again).
+    changeLocalDb((db) => writeSettings(db, { terminalLinkBehavior: 'external-editor' }));
+    await d().evaluate(`window.__reloaded = true; location.reload()`).catch(() => {});
+    await d().waitFor(`!window.__reloaded && window.__v1Terminals?.state('pa')?.status === 'live'`, 60_000);
+    await focusPane('pa');
+    await run('clear; echo docs/notes.txt:3');
+    await waitLine('pa', 'docs/notes.txt:3');
+    await clickLink('pa', 'docs/notes.txt:3');
+    await waitExternalOpen(join(worktree, 'docs', 'notes.txt'));
+    expect(await d().evaluate<number>(`document.querySelectorAll('[data-pane-window]').length`)).toBe(panes);
+
+    // The project's editor is not installed here: the open fails and says so.
+    changeLocalDb((db) => db.update(projects).set({ defaultApp: 'zed' }).where(eq(projects.id, 'p1')).run());
+    await clickLink('pa', 'docs/notes.txt:3');
+    await d().waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes('Failed to open file in editor'))`, 10_000);
+    await d().shot('04-open-failed.png');
   });
 });
