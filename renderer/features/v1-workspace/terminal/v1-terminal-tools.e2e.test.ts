@@ -3,7 +3,8 @@
 // scroll to the bottom by their hotkeys, the callbacks the rest of the screen
 // reaches a pane through, and file and folder links printed by the shell,
 // opened in a file-viewer pane or outside as the link setting and the
-// project's editor say. Screenshots go
+// project's editor say; a shell whose set-up ends it before its first prompt,
+// and an attach abandoned by closing its pane. Screenshots go
 // under test-output/v1-terminal-tools/.
 import { EARLIER_MODEL_WINDOW_SETTINGS } from '../../../../test-support/earlier-records';
 import { execFileSync } from 'node:child_process';
@@ -28,8 +29,10 @@ let home = '';
 const d = () => desktop!;
 const git = (cwd: string, args: string[]) => execFileSync('git', args, { cwd, env: { ...process.env, ...testGitIdentityEnv() }, stdio: 'pipe' });
 
-function seed(appHome: string, tempDir: (prefix: string) => string) {
+function seed(appHome: string, userHome: string, tempDir: (prefix: string) => string) {
   home = appHome;
+  // The person's shell set-up breaks the shell of one pane: it prints why and exits before its first prompt.
+  writeFileSync(join(userHome, '.bashrc'), 'if [ "$DEDIDODE_PANE_ID" = broken ]; then echo "rc: the license server is unreachable"; exit 7; fi\n');
   const repo = tempDir('v1tools-repo-');
   writeFileSync(join(repo, 'README.md'), '# earlier\nline two\nline three\n');
   git(repo, ['init', '-q', '-b', 'main']);
@@ -48,14 +51,17 @@ function seed(appHome: string, tempDir: (prefix: string) => string) {
   } finally {
     db.$client.close();
   }
-  const pane = (id: string) => ({ id, tabId: 't1', type: 'terminal', name: 'Terminal' });
+  const pane = (id: string, tabId: string) => ({ id, tabId, type: 'terminal', name: 'Terminal' });
   const state = defaultAppState();
   state.tabsState = {
     version: V1_TABS_STATE_VERSION,
-    tabs: [{ id: 't1', name: 'Terminal', workspaceId: 'ws1', layout: { direction: 'row', splitPercentage: 50, first: 'pa', second: 'pb' }, createdAt: 1 }],
-    panes: { pa: pane('pa'), pb: pane('pb') },
+    tabs: [
+      { id: 't1', name: 'Terminal', workspaceId: 'ws1', layout: { direction: 'row', splitPercentage: 50, first: 'pa', second: 'pb' }, createdAt: 1 },
+      { id: 't2', name: 'Terminal', workspaceId: 'ws1', layout: 'broken', createdAt: 2 },
+    ],
+    panes: { pa: pane('pa', 't1'), pb: pane('pb', 't1'), broken: pane('broken', 't2') },
     activeTabIds: { ws1: 't1' },
-    focusedPaneIds: { t1: 'pa' },
+    focusedPaneIds: { t1: 'pa', t2: 'broken' },
   } as never;
   writeFileSync(appStatePath(appHome), JSON.stringify(state));
 }
@@ -136,7 +142,7 @@ beforeAll(async () => {
     cloud: 'own',
     shots: 'v1-terminal-tools',
     env: { SHELL: '/bin/bash' },
-    beforeStart: ({ fixture, tempDir }) => seed(fixture.home, tempDir),
+    beforeStart: ({ fixture, tempDir }) => seed(fixture.home, fixture.userHome, tempDir),
   });
   await d().main.automation.setBounds(d().windowId, { x: 0, y: 0, width: 1280, height: 860 });
   await d().waitFor(`!!document.querySelector('[data-earlier-workspace="ws1"]')`, 30_000);
@@ -285,5 +291,38 @@ describe('the tools of an earlier terminal pane', () => {
     await clickLink('pa', 'docs/notes.txt:3');
     await d().waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes('Failed to open file in editor'))`, 10_000);
     await d().shot('04-open-failed.png');
+  });
+
+  it('shows what a shell that dies at start printed, and its exit code, as an ended session', async () => {
+    await d().click('[data-group-strip] [data-tab-id="t2"]');
+    await d().waitFor(`window.__v1Terminals?.state('broken')?.status === 'exited'`, 30_000).catch(async (error: Error) => {
+      throw new Error(`${error.message}; state ${JSON.stringify(await d().evaluate(`window.__v1Terminals.state('broken')`))}`);
+    });
+    // The shell got as far as its set-up: the terminal host had its pid, so this is an exit, not a failed start.
+    expect(await d().evaluate(`window.__v1Terminals.state('broken').exitCode`)).toBe(7);
+    await waitLine('broken', '[Process exited with code 7]');
+    expect((await lines('broken')).map((l) => l.trim()).filter(Boolean)).toEqual(['rc: the license server is unreachable', '[Process exited with code 7]']);
+    // No error card: the pane ended as a shell ends.
+    expect(await d().evaluate(`!!document.querySelector('[data-v1-terminal="broken"] [data-terminal-error]')`)).toBe(false);
+    await d().shot('05-shell-died-at-start.png');
+    await d().click('[data-group-strip] [data-tab-id="t1"]');
+    await waitLive('pa');
+  });
+
+  it('shows nothing for an attach cancelled by closing its pane', async () => {
+    const before = await d().evaluate<string[]>(`[...document.querySelectorAll('[data-v1-terminal]')].map((e) => e.dataset.v1Terminal)`);
+    await d().main.automation.delayAnswers('terminal.createOrAttach', 3_000);
+    try {
+      await d().click('[data-group-strip] [data-new-tab]');
+      const paneId = await d().waitFor<string>(`[...document.querySelectorAll('[data-v1-terminal]')].map((e) => e.dataset.v1Terminal).find((id) => !${js(before)}.includes(id)) ?? null`, 10_000);
+      await d().waitFor(`window.__v1Terminals.state(${js(paneId)})?.status === 'attaching'`, 10_000);
+      await d().click(`[data-pane-window=${js(paneId)}] [data-pane-close]`);
+      await d().waitFor(`!document.querySelector('[data-pane-window=${js(paneId)}]')`, 10_000);
+      await sleep(3_500);
+      expect(await d().evaluate(`window.__v1Terminals.state(${js(paneId)})`)).toBeNull();
+    } finally {
+      await d().main.automation.delayAnswers('terminal.createOrAttach', 0);
+    }
+    expect(await d().evaluate(`[...document.querySelectorAll('[data-sonner-toast], [data-terminal-error]')].map((e) => e.textContent)`)).toEqual([]);
   });
 });
