@@ -20,8 +20,13 @@ export interface V1TerminalsHandle {
   /** From now on: the panes in the order their attaches started, and the most attaches in flight at once. */
   recordAttaches(): { started: string[]; maxInFlight: number };
   kill(paneId: string): Promise<unknown>;
+  /** Types into the pane's shell through the main process, shown or not. */
+  write(paneId: string, data: string): Promise<unknown>;
+  /** How many views the registry holds (shown and parked). */
+  heldViews(): number;
   /** How many parked views the registry keeps. */
   setParkedCap(cap: number): void;
+  parkedCap(): number;
   size(paneId: string): { cols: number; rows: number; cursorX: number; cursorY: number; viewportY: number; baseY: number } | null;
   /** What the pane's view registered for the rest of the screen. */
   callbacks(paneId: string): TerminalCallbacks | null;
@@ -53,9 +58,12 @@ exposeTestHandle('__v1Terminals', {
     return record;
   },
   kill: (paneId) => mainRpcClient().terminal.kill.mutate({ paneId }),
+  write: (paneId, data) => mainRpcClient().terminal.write.mutate({ paneId, data }),
+  heldViews: () => v1TerminalRegistry.entries.size,
   setParkedCap: (cap) => {
     v1TerminalRegistry.parkedCap = cap;
   },
+  parkedCap: () => v1TerminalRegistry.parkedCap,
   size: (paneId) => {
     const terminal = v1TerminalRegistry.get(paneId)?.runtime.terminal;
     if (!terminal) return null;
