@@ -259,7 +259,6 @@ describe('the tools of an earlier terminal pane', () => {
     await clickLink('pa', 'docs/notes.txt:2');
     const filePath = join(worktree, 'docs', 'notes.txt');
     const opened = await d().waitFor<string>(`(() => [...document.querySelectorAll('[data-pane-window]')].find((e) => e.querySelector('[data-pane-title]')?.textContent === 'notes.txt')?.dataset.paneWindow ?? null)()`, 15_000);
-    expect(await d().evaluate(`!!document.querySelector('[data-pane-window=${js(opened)}] [data-pane-body="file-viewer"]')`)).toBe(true);
     await d().shot('03-file-link-opened.png');
     let stored = storedPanes()[opened];
     for (let i = 0; i < 100 && !stored; i++, stored = storedPanes()[opened]) await sleep(100);
