@@ -342,7 +342,7 @@ export function V1TerminalPane(props: V1TerminalPaneProps) {
       onDrop={onDrop}
     >
       <div ref={containerRef} className="absolute inset-0 overflow-hidden" onMouseDown={() => registry.get(paneId)?.runtime.terminal.focus()} />
-      <FindBar search={find} className="absolute right-2 top-2 z-20" />
+      <FindBar search={find} className="absolute right-2 top-2 z-20 max-w-[calc(100%-1rem)] [&_[data-find-input]]:min-w-0 [&_[data-find-input]]:shrink" />
       {status === 'killed' && <SessionKilledOverlay onRestart={() => restartRef.current?.()} />}
       {status === 'error' && state?.error && (
         <div role="alert" data-terminal-error className="absolute inset-x-0 bottom-0 bg-destructive/10 px-3 py-2 text-xs text-destructive">
