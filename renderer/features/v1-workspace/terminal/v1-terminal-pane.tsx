@@ -33,12 +33,16 @@ import { bridgePathForFile, dropText } from '../../terminal/pane/terminal-drop';
 import { ATTACH_PRIORITY_FOCUSED, ATTACH_PRIORITY_OTHER, scheduleTerminalAttach } from './attach-scheduler';
 import { setupClickToMoveCursor } from './click-to-move';
 import { isCommandEchoed, sanitizeForTitle } from './command-echo';
-import { cancelCreateOrAttach, createOrAttachWithTheme, getShellExitedFailure, isAttachCanceled, terminalResize, terminalWrite } from './terminal-connection';
+import { cancelCreateOrAttach, clearScrollback, createOrAttachWithTheme, getShellExitedFailure, isAttachCanceled, terminalResize, terminalWrite } from './terminal-connection';
 import type { TerminalStreamEvent, V1TerminalEntry } from './v1-terminal-registry';
 import { v1TerminalRegistry as registry } from './v1-terminals';
 import { useTerminalCwd } from './use-terminal-cwd';
 import { suppressQueryResponses } from './query-responses';
 import { useFileLinks } from './file-links';
+import { useTerminalCallbacksStore, type TerminalCallbacks } from './terminal-callbacks-store';
+import { useTerminalFind } from './use-terminal-find';
+import { FindBar } from '../../documents/find-bar';
+import { useHotkey } from '../../../kit/hotkeys/use-hotkey';
 import { mainRpcClient } from '../../../platform/data/main-rpc';
 import { exitedRunLines, recoverWorkspaceRunPane, resolveWorkspaceRunAttachMode, runPaneRestarts } from '../presets/workspace-run';
 
@@ -181,6 +185,13 @@ export function V1TerminalPane(props: V1TerminalPaneProps) {
       startAttach({ allowKilled: true, ...(run?.command ? { command: run.command } : {}) });
     };
     runPaneRestarts.set(paneId, () => restartRef.current?.());
+    const callbacks: TerminalCallbacks = {
+      clear: () => clearTerminal(paneId, terminal),
+      scrollToBottom: () => terminal.scrollToBottom(),
+      getSelection: () => terminal.getSelection(),
+      paste: (text) => terminal.paste(text),
+    };
+    useTerminalCallbacksStore.getState().register(paneId, callbacks);
     /** A run pane that ended: its lines, and a key starts it again. */
     const showRunExited = (state: 'stopped-by-user' | 'stopped-by-exit') => {
       registry.setState(current, { status: 'exited', runStoppedByUser: state === 'stopped-by-user' });
@@ -277,6 +288,7 @@ export function V1TerminalPane(props: V1TerminalPaneProps) {
       current.subscriptionErrorHandler = null;
       restartRef.current = null;
       runPaneRestarts.delete(paneId);
+      useTerminalCallbacksStore.getState().unregister(paneId, callbacks);
       if (destroyed) {
         markTerminalSessionGone(paneId, 'The pane was closed');
         registry.dispose(paneId);
@@ -295,6 +307,15 @@ export function V1TerminalPane(props: V1TerminalPaneProps) {
   useEffect(() => {
     if (focused) registry.get(paneId)?.runtime.terminal.focus();
   }, [focused, paneId]);
+
+  // Find, clear and scroll to the bottom, while the pane is the focused one; the find bar closes when it is not.
+  const find = useTerminalFind(entry?.runtime ?? null);
+  useEffect(() => {
+    if (!focused && find.isSearchOpen) find.dismiss();
+  }, [focused]);
+  useHotkey('FIND_IN_TERMINAL', () => (find.isSearchOpen ? find.closeSearch() : find.setIsSearchOpen(true)), { enabled: focused });
+  useHotkey('CLEAR_TERMINAL', () => useTerminalCallbacksStore.getState().callbacks[paneId]?.clear(), { enabled: focused });
+  useHotkey('SCROLL_TO_BOTTOM', () => useTerminalCallbacksStore.getState().callbacks[paneId]?.scrollToBottom(), { enabled: focused });
 
   useTerminalCwd(paneId, workspaceId, state?.cwd ?? null);
   useFileLinks(paneId, workspaceId, entry);
@@ -321,6 +342,7 @@ export function V1TerminalPane(props: V1TerminalPaneProps) {
       onDrop={onDrop}
     >
       <div ref={containerRef} className="absolute inset-0 overflow-hidden" onMouseDown={() => registry.get(paneId)?.runtime.terminal.focus()} />
+      <FindBar search={find} className="absolute right-2 top-2 z-20 max-w-[calc(100%-1rem)] [&_[data-find-input]]:min-w-0 [&_[data-find-input]]:shrink" />
       {status === 'killed' && <SessionKilledOverlay onRestart={() => restartRef.current?.()} />}
       {status === 'error' && state?.error && (
         <div role="alert" data-terminal-error className="absolute inset-x-0 bottom-0 bg-destructive/10 px-3 py-2 text-xs text-destructive">
@@ -338,6 +360,12 @@ function acceptDrag(event: DragEvent): void {
   event.preventDefault();
   event.stopPropagation();
   event.dataTransfer.dropEffect = 'copy';
+}
+
+/** Empties the emulator (the line at the cursor stays, at the top) and the main process's scrollback, so a reload does not bring it back. */
+function clearTerminal(paneId: string, terminal: Terminal): void {
+  terminal.clear();
+  clearScrollback(paneId);
 }
 
 function idleIfBusy(paneId: string): void {

@@ -4,7 +4,8 @@
 // pane: two shells of the main process's terminal host. A quit and a start
 // bring both panes back with their screens and the same shells; a crash of
 // the terminal host and the desktop (both killed at once) brings the pane's
-// last output back, then a new shell in the folder the old one was started in.
+// last output back, then a new shell in the folder the old one was started in,
+// and the queries that output held are not answered into the new shell.
 // Screenshots go under test-output/v1-terminal-restarts/.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs';
@@ -68,6 +69,8 @@ const ours = (pid: number) => {
   }
 };
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const recordCalls = (on: boolean) => d().main.automation.call('rpc.recordCalls', { on });
+const recordedCalls = () => d().main.automation.call<{ path: string; input: unknown }[]>('rpc.recordedCalls');
 
 /** From the start page's "Earlier workspaces", as a person goes back to the workspace after a start. */
 async function openWorkspace() {
@@ -174,6 +177,9 @@ describe('the terminals of an earlier workspace across starts of the desktop', (
 
   it('after a crash of the terminal host and the desktop shows the pane\'s last output, then a new shell under it where the old one started', async () => {
     await focusPane(left);
+    // Queries the shell's program sent (cursor position, device attributes) are in the history; the live emulator's answers are read here.
+    await run("printf '\\033[6n\\033[c'; read -rs -d c -t 5 _; echo queried-$((1+1))");
+    await waitLine(left, 'queried-2');
     await run('seq 1 50');
     await waitLine(left, '50');
     const shells = [await pidOf(left), await pidOf(right)];
@@ -195,6 +201,7 @@ describe('the terminals of an earlier workspace across starts of the desktop', (
       },
     });
     expect(isProcessAlive(daemon)).toBe(false);
+    await recordCalls(true);
     await openWorkspace();
     // The numbers come back from the pane's history, then a new shell answers where the old one started.
     for (const n of ['1', '25', '50']) await waitLine(left, n, 30_000);
@@ -205,6 +212,10 @@ describe('the terminals of an earlier workspace across starts of the desktop', (
     expect(shells).not.toContain(fresh);
     // The folder the history recorded: where the old shell started.
     expect(readlinkSync(`/proc/${fresh}/cwd`)).toBe(worktree);
+    // The restored screen held the queries again: the window's emulator did not answer them into the new shell.
+    const written = (await recordedCalls()).filter((call) => call.path === 'terminal.write' && JSON.stringify(call.input).includes(left)).map((call) => JSON.stringify(call.input));
+    expect(written.filter((input) => /\\u001b\[(\d+;\d+R|\?[\d;]*c)/.test(input))).toEqual([]);
+    await recordCalls(false);
     await d().shot('04-cold-restore.png');
     await focusPane(left);
     await run('pwd');

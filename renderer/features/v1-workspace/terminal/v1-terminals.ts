@@ -1,12 +1,14 @@
 // The window's registry of earlier terminal views, over the main process, and
 // what end-to-end tests read of it (a test build only): a pane's buffer, its
 // wrapper element, its session's state, the attaches in flight, the cap of
-// parked views, and the kill of a pane's session as the main process offers it.
+// parked views, the kill of a pane's session as the main process offers it,
+// and the callbacks a pane's view registered.
 import { mainRpcClient } from '../../../platform/data/main-rpc';
 import { exposeTestHandle } from '../../../platform/test-handles';
 import { attachScheduler } from './attach-scheduler';
 import { mainTerminalBackend } from './terminal-connection';
 import { V1TerminalRegistry, type V1SessionState } from './v1-terminal-registry';
+import { useTerminalCallbacksStore, type TerminalCallbacks } from './terminal-callbacks-store';
 
 export const v1TerminalRegistry = new V1TerminalRegistry(() => mainTerminalBackend);
 
@@ -18,9 +20,16 @@ export interface V1TerminalsHandle {
   /** From now on: the panes in the order their attaches started, and the most attaches in flight at once. */
   recordAttaches(): { started: string[]; maxInFlight: number };
   kill(paneId: string): Promise<unknown>;
+  /** Types into the pane's shell through the main process, shown or not. */
+  write(paneId: string, data: string): Promise<unknown>;
+  /** How many views the registry holds (shown and parked). */
+  heldViews(): number;
   /** How many parked views the registry keeps. */
   setParkedCap(cap: number): void;
-  size(paneId: string): { cols: number; rows: number; cursorX: number; cursorY: number } | null;
+  parkedCap(): number;
+  size(paneId: string): { cols: number; rows: number; cursorX: number; cursorY: number; viewportY: number; baseY: number } | null;
+  /** What the pane's view registered for the rest of the screen. */
+  callbacks(paneId: string): TerminalCallbacks | null;
 }
 
 declare global {
@@ -49,11 +58,17 @@ exposeTestHandle('__v1Terminals', {
     return record;
   },
   kill: (paneId) => mainRpcClient().terminal.kill.mutate({ paneId }),
+  write: (paneId, data) => mainRpcClient().terminal.write.mutate({ paneId, data }),
+  heldViews: () => v1TerminalRegistry.entries.size,
   setParkedCap: (cap) => {
     v1TerminalRegistry.parkedCap = cap;
   },
+  parkedCap: () => v1TerminalRegistry.parkedCap,
   size: (paneId) => {
     const terminal = v1TerminalRegistry.get(paneId)?.runtime.terminal;
-    return terminal ? { cols: terminal.cols, rows: terminal.rows, cursorX: terminal.buffer.active.cursorX, cursorY: terminal.buffer.active.cursorY } : null;
+    if (!terminal) return null;
+    const { cursorX, cursorY, viewportY, baseY } = terminal.buffer.active;
+    return { cols: terminal.cols, rows: terminal.rows, cursorX, cursorY, viewportY, baseY };
   },
+  callbacks: (paneId) => useTerminalCallbacksStore.getState().callbacks[paneId] ?? null,
 });
