@@ -6,7 +6,9 @@
 // messages (so does the link given to a second launch), the sidebar's row
 // opens another, and someone who is not a member of it sees the join bar,
 // joins, and then reads it; a member renames a channel under the naming
-// rule. Against the cloud stand-in, a refused or an
+// rule; the devs area's "+" makes a dev, whose page's two alive figures share
+// one frame loop, stand still with reduced motion and close their eyes while
+// it is paused. Against the cloud stand-in, a refused or an
 // unanswered flag lands on the workspaces too.
 // Screenshots are left under test-output/channel-screen/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -106,6 +108,83 @@ describe('the channel screen', () => {
     await desktop.click('[data-rename-channel-confirm]');
     await desktop.waitFor(`!document.querySelector('[data-rename-channel-dialog]') && document.querySelector('[data-channel-screen] [data-channel-name]')?.textContent === 'planning-room'`, 20_000);
     expect((await owner.channel.get.query({ channelId: general.id })).name).toBe('planning-room');
+  }, 180_000);
+
+  it("makes a dev from the devs area's \"+\"; its page's two alive figures share one frame loop, stand still with reduced motion and sleep while paused", async () => {
+    const names = ['Pixel', 'Patch', 'Ticket', 'Lint', 'Merge', 'Grep', 'Diff', 'Cron', 'Stash', 'Bisect', 'Rebase', 'Fixture'];
+    await go('#/workspace');
+    await desktop.waitFor(`!!document.querySelector('[data-sidebar-area-body="devs"] [data-new-dev]')`, 30_000);
+
+    // A form typed in and given up leaves nothing behind: the next opening proposes afresh.
+    await desktop.click('[data-new-dev]');
+    await desktop.waitFor(`!!document.querySelector('[data-customize-dev-dialog="new"] #customize-dev-name')`, 10_000);
+    expect(names).toContain(await desktop.evaluate(`document.querySelector('#customize-dev-name').value`));
+    await desktop.type('#customize-dev-name', 'Scratch');
+    await desktop.main.automation.press(desktop.windowId, 'Escape');
+    await desktop.waitFor(`!document.querySelector('[data-customize-dev-dialog]')`, 10_000);
+    await desktop.click('[data-new-dev]');
+    await desktop.waitFor(`!!document.querySelector('#customize-dev-name')`, 10_000);
+    const proposed = await desktop.evaluate<string>(`document.querySelector('#customize-dev-name').value`);
+    expect(names).toContain(proposed);
+
+    // Picking the ghost body and the ovals eyes; the figure drawn is the one saved.
+    await desktop.click('[data-dev-choices="shape"] [data-dev-choice="ghost"]');
+    await desktop.click('[data-dev-choices="eyes"] [data-dev-choice="ovals"]');
+    const avatar = await desktop.evaluate<string>(`document.querySelector('[data-dev-preview]').dataset.devPreview`);
+    expect(JSON.parse(avatar)).toMatchObject({ shape: 'ghost', eyes: 'ovals' });
+    await desktop.shot('customize-dev.png');
+    await desktop.click('[data-dev-save]');
+    await desktop.waitFor(`location.hash.startsWith('#/devs/') && !!document.querySelector('[data-dev-panel] [data-dev-avatar]')`, 30_000);
+    const made = (await owner.agent.list.query({ organizationId })).find((dev) => dev.name === proposed);
+    expect(made).toMatchObject({ avatar });
+    expect(await desktop.evaluate(`location.hash`)).toBe(`#/devs/${made!.id}`);
+
+    // Two alive figures (the intro's and the panel's), one loop: its frames keep pace with the page's own, not twice as fast.
+    await desktop.main.automation.mouse(desktop.windowId, [{ type: 'move', x: 5, y: 5 }]);
+    await desktop.waitFor(`window.__devAvatarLoop?.entries === 2 && window.__devAvatarLoop.frames > 5`, 10_000);
+    const pace = await desktop.evaluate<{ loop: number; page: number; pending: number }>(`new Promise((resolve) => {
+      const start = window.__devAvatarLoop.frames;
+      let page = 0;
+      const tick = () => (++page < 30 ? requestAnimationFrame(tick) : resolve({ loop: window.__devAvatarLoop.frames - start, page, pending: window.__devAvatarLoop.pending }));
+      requestAnimationFrame(tick);
+    })`);
+    expect(pace.loop).toBeGreaterThan(20);
+    expect(pace.loop).toBeLessThanOrEqual(pace.page + 1);
+    expect(pace.pending).toBe(1);
+    // The eyes look toward the pointer at the window's top left.
+    expect(await desktop.evaluate(`document.querySelector('[data-dev-panel] [data-dev-eyes]').getAttribute('transform')`)).toMatch(/^translate\(0 0\)/);
+    expect(await desktop.evaluate(`document.querySelector('[data-dev-panel] [data-pupil]').getAttribute('transform')`)).toMatch(/^translate\(-/);
+    await desktop.shot('dev-alive.png');
+
+    // Leaving the page stops the loop.
+    await go('#/workspace');
+    await desktop.waitFor(`window.__devAvatarLoop?.entries === 0 && window.__devAvatarLoop.pending === 0`, 10_000);
+
+    // With reduced motion the figures are drawn still: nothing tracked, no transform written.
+    await desktop.main.automation.reducedMotion(desktop.windowId, true);
+    try {
+      await go(`#/devs/${made!.id}`);
+      await desktop.waitFor(`!!document.querySelector('[data-dev-panel] [data-dev-avatar]')`, 20_000);
+      await desktop.main.automation.mouse(desktop.windowId, [{ type: 'move', x: 900, y: 700, steps: 4 }]);
+      await desktop.frame();
+      expect(await desktop.evaluate(`[window.__devAvatarLoop.entries, document.querySelector('[data-dev-panel] [data-dev-eyes]').getAttribute('transform'), document.querySelector('[data-dev-panel] [data-pupil]').getAttribute('transform')]`)).toEqual([0, null, null]);
+    } finally {
+      await desktop.main.automation.reducedMotion(desktop.windowId, null);
+    }
+
+    // Paused, its eyes are closed.
+    await owner.agent.update.mutate({ agentId: made!.id, paused: true });
+    await desktop.waitFor(`document.querySelector('[data-dev-panel] [data-dev-avatar]')?.dataset.mood === 'asleep'`, 20_000);
+    expect(await desktop.evaluate(`['[data-dev-eyes]', '[data-dev-eyes-closed]'].map((part) => document.querySelector('[data-dev-panel] ' + part).getAttribute('opacity'))`)).toEqual(['0', '1']);
+    await desktop.shot('dev-asleep.png');
+
+    // Its manager renames it from the panel; the sidebar row follows.
+    await desktop.click('[data-dev-customize]');
+    await desktop.waitFor(`document.querySelector('#customize-dev-name')?.value === ${js(proposed)}`, 10_000);
+    await desktop.type('#customize-dev-name', 'Nightly Helper');
+    await desktop.click('[data-dev-save]');
+    await desktop.waitFor(`!document.querySelector('[data-customize-dev-dialog]') && document.querySelector('[data-dev-panel-name]')?.textContent === 'Nightly Helper'`, 20_000);
+    expect((await owner.agent.get.query({ agentId: made!.id })).name).toBe('Nightly Helper');
   }, 180_000);
 });
 
