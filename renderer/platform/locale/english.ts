@@ -2702,6 +2702,7 @@ export const ENGLISH = {
   'devPage.created': "Created {created}",
   'devPage.pause': "Pause",
   'devPage.resume': "Resume",
+  'channelMessages.moreImages': "Show {count, plural, one {# more image} other {# more images}}",
   'customizeDev.titleNew': "New dev",
   'customizeDev.titleEdit': "Customize {name}",
   'customizeDev.name': "Name",

@@ -14,6 +14,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInOnThisMachine } from '../../../main/cloud/local-sign-in';
 import { cloudClient, postJson, signUpOrIn } from '../../../test-support/cloud-service';
+import { pngOfSize } from '../../../test-support/png-image';
 import { until } from '../../../test-support/until';
 import { js, startSignedInDesktop, type OwnCloudDesktop, type SignedInDesktop } from '../../../test-support/signed-in-desktop';
 
@@ -109,6 +110,56 @@ describe('the channel screen', () => {
     await desktop.waitFor(`!document.querySelector('[data-rename-channel-dialog]') && document.querySelector('[data-channel-screen] [data-channel-name]')?.textContent === 'planning-room'`, 20_000);
     expect((await owner.channel.get.query({ channelId: general.id })).name).toBe('planning-room');
   }, 180_000);
+
+  it('draws only web and mail links of a body, an unclosed fence as code, and its images as a gallery sized to the row', async () => {
+    const media = await owner.channel.create.mutate({ organizationId, name: 'media' });
+    const upload = async (name: string, contentType: string, bytes: Buffer) => {
+      const slot = await owner.attachment.createUpload.mutate({ name, contentType, sizeBytes: bytes.length });
+      expect((await fetch(slot.upload, { method: 'PUT', headers: slot.headers ?? {}, body: bytes })).status).toBe(200);
+      return slot.fileId;
+    };
+    const send = async (body: string, fileIds: string[] = []) => (await owner.channelMessage.send.mutate({ channelId: media.id, body, clientId: crypto.randomUUID(), mentionedIds: [], fileIds })).id;
+    const linksId = await send('Read [the docs](https://example.com/docs), not [this](javascript:alert(1)) or [that](file:///etc/passwd) ![tracker](https://tracker.example/p.png)\n\n```js\nconst left = open;');
+    const sizes: [number, number][] = [[160, 120], [120, 160], [100, 100], [200, 100], [90, 120]];
+    const imageIds = [];
+    for (const [at, [w, h]] of sizes.entries()) imageIds.push(await upload(`shot-${at}.png`, 'image/png', pngOfSize([40 * at, 120, 200], w, h)));
+    const galleryId = await send('Five shots', imageIds);
+    const filesId = await send('Two files', [await upload('broken.png', 'image/png', Buffer.from('not an image at all')), await upload('notes.txt', 'text/plain', Buffer.from('notes\n'))]);
+    const row = (id: string) => `document.querySelector('[data-message-id="${id}"]')`;
+
+    await go(`#/channels/${media.id}`);
+    await desktop.waitFor(`!!${row(filesId)} && !!${row(galleryId)}?.querySelector('[data-more-images]')`, 30_000);
+
+    // Links: only the web address is one; the others are their text. Markdown images from elsewhere are not loaded.
+    expect(await desktop.evaluate(`[...${row(linksId)}.querySelectorAll('a')].map((a) => a.getAttribute('href'))`)).toEqual(['https://example.com/docs']);
+    expect(await desktop.evaluate(`${row(linksId)}.textContent`)).toMatch(/not this or that/);
+    expect(await desktop.evaluate(`${row(linksId)}.querySelectorAll('img').length`)).toBe(0);
+    expect(await desktop.evaluate(`${row(linksId)}.querySelector('pre code')?.textContent`)).toContain('const left = open;');
+    const opensBefore = (await desktop.main.automation.model()).externalOpens.length;
+    await desktop.click(`[data-message-id="${linksId}"] [data-message-link]`);
+    await until(async () => (await desktop.main.automation.model()).externalOpens.slice(opensBefore).some((o) => o.target === 'https://example.com/docs'), 'the https link in the browser', 20_000);
+    expect((await desktop.main.automation.model()).externalOpens.slice(opensBefore).map((o) => o.target)).toEqual(['https://example.com/docs']);
+
+    // Five images where three fit: three boxes, the last counting two more; a click shows lines of three and two.
+    const lines = () => desktop.evaluate<number[]>(`[...${row(galleryId)}.querySelectorAll('[data-gallery-line]')].map((line) => line.querySelectorAll('[data-message-image]').length)`);
+    expect(await lines()).toEqual([3]);
+    expect(await desktop.evaluate(`${row(galleryId)}.querySelector('[data-message-image]:last-child [data-more-images]')?.textContent`)).toBe('+2');
+    await desktop.shot('gallery-line.png');
+    await desktop.click(`[data-message-id="${galleryId}"] [data-more-images]`);
+    await desktop.waitFor(`${row(galleryId)}.querySelectorAll('[data-gallery-line]').length === 2`, 10_000);
+    expect(await lines()).toEqual([3, 2]);
+    // The line of two is a pair: one height, the widths following the loaded sizes (200×100 beside 90×120).
+    await desktop.waitFor(`[...${row(galleryId)}.querySelectorAll('img')].every((img) => img.complete && img.naturalWidth > 0)`, 10_000);
+    const pair = await desktop.evaluate<{ w: number; h: number }[]>(`[...${row(galleryId)}.querySelectorAll('[data-gallery-line]')[1].querySelectorAll('[data-message-image]')].map((box) => ({ w: box.offsetWidth, h: box.offsetHeight }))`);
+    expect(pair[0]!.h).toBe(pair[1]!.h);
+    expect(pair[0]!.w).toBeGreaterThan(pair[1]!.w);
+    await desktop.shot('gallery-expanded.png');
+
+    // An image that cannot be drawn becomes a file card beside the other file.
+    await desktop.waitFor(`${row(filesId)}.querySelectorAll('[data-file-card]').length === 2`, 10_000);
+    expect(await desktop.evaluate(`[...${row(filesId)}.querySelectorAll('[data-file-card]')].map((card) => card.textContent)`)).toEqual(['broken.pngPNG', 'notes.txtTXT']);
+    expect(await desktop.evaluate(`${row(filesId)}.querySelectorAll('[data-message-image]').length`)).toBe(0);
+  }, 120_000);
 
   it("makes a dev from the devs area's \"+\"; its page's two alive figures share one frame loop, stand still with reduced motion and sleep while paused", async () => {
     const names = ['Pixel', 'Patch', 'Ticket', 'Lint', 'Merge', 'Grep', 'Diff', 'Cron', 'Stash', 'Bisect', 'Rebase', 'Fixture'];
