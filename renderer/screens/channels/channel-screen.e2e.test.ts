@@ -6,7 +6,9 @@
 // messages (so does the link given to a second launch), the sidebar's row
 // opens another, and someone who is not a member of it sees the join bar,
 // joins, and then reads it; a member renames a channel under the naming
-// rule; the devs area's "+" makes a dev, whose page's two alive figures share
+// rule; a body links only web and mail addresses and lays its images out as
+// a gallery; the side panel opens, expands, slides and is sized by drag and
+// keys; the devs area's "+" makes a dev, whose page's two alive figures share
 // one frame loop, stand still with reduced motion and close their eyes while
 // it is paused. Against the cloud stand-in, a refused or an
 // unanswered flag lands on the workspaces too.
@@ -115,7 +117,7 @@ describe('the channel screen', () => {
     const media = await owner.channel.create.mutate({ organizationId, name: 'media' });
     const upload = async (name: string, contentType: string, bytes: Buffer) => {
       const slot = await owner.attachment.createUpload.mutate({ name, contentType, sizeBytes: bytes.length });
-      expect((await fetch(slot.upload, { method: 'PUT', headers: slot.headers ?? {}, body: bytes })).status).toBe(200);
+      expect((await fetch(slot.upload, { method: 'PUT', headers: slot.headers ?? {}, body: new Uint8Array(bytes) })).status).toBe(200);
       return slot.fileId;
     };
     const send = async (body: string, fileIds: string[] = []) => (await owner.channelMessage.send.mutate({ channelId: media.id, body, clientId: crypto.randomUUID(), mentionedIds: [], fileIds })).id;
@@ -159,6 +161,86 @@ describe('the channel screen', () => {
     await desktop.waitFor(`${row(filesId)}.querySelectorAll('[data-file-card]').length === 2`, 10_000);
     expect(await desktop.evaluate(`[...${row(filesId)}.querySelectorAll('[data-file-card]')].map((card) => card.textContent)`)).toEqual(['broken.pngPNG', 'notes.txtTXT']);
     expect(await desktop.evaluate(`${row(filesId)}.querySelectorAll('[data-message-image]').length`)).toBe(0);
+  }, 120_000);
+
+  it('opens the side panel by its button and its hotkeys, slides it on a spring and sizes it by drag, keys and double click', async () => {
+    const room = await owner.channel.create.mutate({ organizationId, name: 'panel-room' });
+    await go(`#/channels/${room.id}`);
+    await desktop.waitFor(`document.querySelector('[data-channel-panel]')?.dataset.channelPanel === 'closed'`, 30_000);
+    const frame = `document.querySelector('[data-channel-panel]')`;
+    const panelState = () => desktop.evaluate<{ mode: string; settled: string; width: number; room: number; members: boolean }>(`({ mode: ${frame}.dataset.channelPanel, settled: ${frame}.dataset.panelSettled, width: ${frame}.offsetWidth, room: ${frame}.parentElement.offsetWidth, members: !!document.querySelector('[data-channel-members-panel]') })`);
+    const settledAs = (mode: string) => desktop.waitFor(`${frame}.dataset.panelSettled === '${mode}' && ${frame}.dataset.channelPanel === '${mode}'`, 10_000).catch(async (error) => { throw new Error(`${error}: ${JSON.stringify(await panelState())}`); });
+    const stored = () => desktop.evaluate<number | null>(`JSON.parse(localStorage.getItem('channel-panel-width') ?? '{"state":{"width":null}}').state.width`);
+    const press = (chord: string) => desktop.main.automation.press(desktop.windowId, chord);
+
+    // Full screen asked for while closed opens it over the timeline; asked again closes it.
+    await press('Control+Shift+Enter');
+    await settledAs('expanded');
+    let state = await panelState();
+    expect(state.width).toBe(state.room);
+    expect(await desktop.evaluate(`document.querySelector('[data-channel-panel]').previousElementSibling.inert`)).toBe(true);
+    await desktop.shot('panel-expanded.png');
+    await press('Control+Shift+Enter');
+    await settledAs('closed');
+    expect(await panelState()).toMatchObject({ width: 0, members: false });
+
+    // The button opens it at the default width (40 % of the room), sliding: partway through it is narrower.
+    await desktop.click('[data-channel-panel-toggle]');
+    const midway = await desktop.evaluate<number>(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(document.querySelector('[data-channel-panel]').offsetWidth))))`);
+    await settledAs('open');
+    state = await panelState();
+    const byDefault = Math.round(Math.max(320, Math.min(state.room - 360, state.room * 0.4)));
+    expect(state.width).toBe(byDefault);
+    expect(midway).toBeLessThan(byDefault);
+    expect(await desktop.evaluate(`document.querySelector('[data-channel-members-panel]').textContent`)).toContain('root');
+
+    // Keys on the focused handle step the width and store it; a double click returns to the default.
+    const handle = '[data-channel-panel-handle]';
+    await desktop.evaluate(`document.querySelector('${handle}').focus()`);
+    await press('ArrowLeft');
+    await desktop.waitFor(`document.querySelector('${handle}').getAttribute('aria-valuenow') === '${byDefault + 24}'`, 5_000);
+    expect(await stored()).toBe(byDefault + 24);
+    await press('End');
+    await desktop.waitFor(`document.querySelector('${handle}').getAttribute('aria-valuenow') === '${state.room - 360}'`, 5_000);
+    await press('Home');
+    await desktop.waitFor(`document.querySelector('${handle}').getAttribute('aria-valuenow') === '320'`, 5_000);
+    expect(await stored()).toBe(320);
+    const box = await desktop.evaluate<{ x: number; y: number }>(`(() => { const r = document.querySelector('${handle}').getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`);
+    await desktop.main.automation.mouse(desktop.windowId, [{ type: 'dblclick', x: box.x, y: box.y }]);
+    await desktop.waitFor(`document.querySelector('${handle}').getAttribute('aria-valuenow') === '${byDefault}'`, 5_000);
+    expect(await stored()).toBe(null);
+
+    // Dragging right below the collapse width hides the panel while the pointer is there, shows it again when it comes back, and closes it on release there.
+    await press('Home');
+    await desktop.waitFor(`${frame}.offsetWidth === 320`, 5_000);
+    const at = await desktop.evaluate<{ x: number; y: number }>(`(() => { const r = document.querySelector('${handle}').getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`);
+    await desktop.main.automation.mouse(desktop.windowId, [{ type: 'move', x: at.x, y: at.y }, { type: 'down' }, { type: 'move', x: at.x + 200, y: at.y, steps: 4 }]);
+    await desktop.waitFor(`${frame}.offsetWidth === 0 && ${frame}.dataset.channelPanel === 'open'`, 5_000);
+    await desktop.main.automation.mouse(desktop.windowId, [{ type: 'move', x: at.x - 40, y: at.y, steps: 4 }]);
+    await desktop.waitFor(`${frame}.offsetWidth === 360`, 5_000);
+    await desktop.main.automation.mouse(desktop.windowId, [{ type: 'move', x: at.x + 200, y: at.y, steps: 4 }, { type: 'up' }]);
+    await settledAs('closed');
+    expect(await stored()).toBe(320);
+    await desktop.click('[data-channel-panel-toggle]');
+    await settledAs('open');
+    expect((await panelState()).width).toBe(320);
+
+    // With reduced motion the width changes in one frame.
+    await desktop.main.automation.reducedMotion(desktop.windowId, true);
+    try {
+      const widths = await desktop.evaluate<number[]>(`new Promise((resolve) => {
+        document.querySelector('[data-channel-panel-toggle]').click();
+        requestAnimationFrame(() => requestAnimationFrame(() => {
+          const closed = document.querySelector('[data-channel-panel]').offsetWidth;
+          document.querySelector('[data-channel-panel-toggle]').click();
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve([closed, document.querySelector('[data-channel-panel]').offsetWidth])));
+        }));
+      })`);
+      expect(widths).toEqual([0, 320]);
+    } finally {
+      await desktop.main.automation.reducedMotion(desktop.windowId, null);
+    }
+    await desktop.shot('panel-open.png');
   }, 120_000);
 
   it("makes a dev from the devs area's \"+\"; its page's two alive figures share one frame loop, stand still with reduced motion and sleep while paused", async () => {
