@@ -113,6 +113,44 @@ describe('the channel screen', () => {
     expect((await owner.channel.get.query({ channelId: general.id })).name).toBe('planning-room');
   }, 180_000);
 
+  it("opens a person's card on hovering their name, with the role only for owners and admins, and a dev chip opens the dev's page", async () => {
+    const teamChat = (await owner.channel.list.query({ organizationId })).find((c) => c.name === 'team-chat')!;
+    const scout = await owner.agent.create.mutate({ organizationId, name: 'Scout' });
+    const ownerId = (await owner.organization.listMembers.query({})).find((m) => m.email !== 'member-2@channels.test')!.userId;
+    const sent = await owner.channelMessage.send.mutate({ channelId: teamChat.id, body: 'Ask @Scout about it', clientId: crypto.randomUUID(), mentionedIds: [scout.id], fileIds: [] });
+    await go(`#/channels/${teamChat.id}`);
+    await desktop.waitFor(`!!document.querySelector('[data-message-id="${sent.id}"] [data-dev-chip]')`, 30_000);
+
+    const hoverAuthor = async (name: string) => {
+      const at = await desktop.evaluate<{ x: number; y: number }>(`(() => { const el = [...document.querySelectorAll('[data-message-author] [data-person-trigger]')].find((b) => b.textContent === ${js(name)}); el.scrollIntoView({ block: 'center' }); const r = el.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`);
+      await desktop.main.automation.mouse(desktop.windowId, [{ type: 'move', x: at.x, y: at.y }]);
+      // Not at once: the card waits for the pointer to stay.
+      expect(await desktop.evaluate(`!!document.querySelector('[data-person-hover-card]')`)).toBe(false);
+      await desktop.waitFor(`!!document.querySelector('[data-person-hover-card]')`, 5_000);
+      return desktop.evaluate<{ role: string | null; text: string }>(`({ role: document.querySelector('[data-person-hover-card] [data-person-role]')?.textContent ?? null, text: document.querySelector('[data-person-hover-card]').textContent })`);
+    };
+    const leave = async () => {
+      await desktop.main.automation.mouse(desktop.windowId, [{ type: 'move', x: 640, y: 5, steps: 3 }]);
+      await desktop.waitFor(`!document.querySelector('[data-person-hover-card]')`, 5_000);
+    };
+
+    const memberCard = await hoverAuthor('Member Two');
+    expect(memberCard.role).toBe(null);
+    expect(memberCard.text).toContain('member-2@channels.test');
+    await desktop.shot('person-card.png');
+    await leave();
+    const ownerCard = await hoverAuthor('root');
+    expect(ownerCard.role).toBe('Owner');
+    expect(ownerCard.text).toContain('(you)');
+    // Its button opens the person's place among the members in the side panel.
+    await desktop.click('[data-person-hover-card] [data-person-view-profile]');
+    await desktop.waitFor(`document.querySelector('[data-channel-member="${ownerId}"]')?.getAttribute('aria-current') === 'true'`, 10_000);
+    await leave();
+
+    await desktop.click(`[data-message-id="${sent.id}"] [data-dev-chip]`);
+    await desktop.waitFor(`location.hash === ${js(`#/devs/${scout.id}`)} && document.querySelector('[data-dev-name]')?.textContent === 'Scout'`, 20_000);
+  }, 120_000);
+
   it('draws only web and mail links of a body, an unclosed fence as code, and its images as a gallery sized to the row', async () => {
     const media = await owner.channel.create.mutate({ organizationId, name: 'media' });
     const upload = async (name: string, contentType: string, bytes: Buffer) => {

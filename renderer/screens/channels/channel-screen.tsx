@@ -14,6 +14,7 @@ import { isChatSectionPath } from '../../features/channels/chat-tabs/chat-tab-ro
 import { ChannelJoinBar } from '../../features/channels/channel-join-bar';
 import { RenameChannelDialog } from '../../features/channels/rename-channel-dialog';
 import { Button } from '../../kit/ui/button';
+import { cn } from '../../kit/ui/cn';
 import { ChannelTimeline } from '../../features/channels/timeline/channel-timeline';
 import { MessageComposer } from '../../features/channels/messages/message-composer';
 import type { RowLookups } from '../../features/channels/messages/message-row';
@@ -24,11 +25,11 @@ import type { MessagePayload } from '../../features/channels/messages/message-co
 import { useAuth } from '../../platform/auth-provider';
 import { useElementWidth } from '../../features/diff-pane/diff-pane-scope';
 import { ChannelPanelFrame } from '../../features/channels/panel/channel-panel-frame';
-import { useChannelPanelWidth } from '../../features/channels/panel/channel-panel-store';
+import { useChannelPanelStore, useChannelPanelWidth } from '../../features/channels/panel/channel-panel-store';
 import { useChannelPanelMode } from '../../features/channels/panel/use-channel-panel-mode';
 
 /** The panel's content: the channel's members, people and devs, by name. */
-function ChannelMembersPanel({ memberIds, lookups, onHide }: { memberIds: readonly string[]; lookups: RowLookups; onHide: () => void }) {
+function ChannelMembersPanel({ memberIds, lookups, shownId, onHide }: { memberIds: readonly string[]; lookups: RowLookups; shownId: string | null; onHide: () => void }) {
   const { t } = useI18n();
   const names = memberIds.flatMap((id) => {
     const name = lookups.peopleById.get(id)?.name ?? lookups.devNames.get(id);
@@ -44,7 +45,7 @@ function ChannelMembersPanel({ memberIds, lookups, onHide }: { memberIds: readon
       </header>
       <ul className="min-h-0 flex-1 overflow-y-auto p-2 text-sm">
         {names.map((member) => (
-          <li key={member.id} className="truncate rounded px-2 py-1" data-channel-member={member.id}>
+          <li key={member.id} className={cn('truncate rounded px-2 py-1', member.id === shownId && 'bg-accent')} aria-current={member.id === shownId ? 'true' : undefined} data-channel-member={member.id}>
             {member.name}
           </li>
         ))}
@@ -65,17 +66,26 @@ export function ChannelScreen() {
   const channels = cloudRpc.channel.list.useQuery({ organizationId: organizationId ?? '' }, { enabled: organizationId !== null, retry: false });
   const currentUserId = useAuth().session?.user.id ?? null;
   const { composer, pending, submit, actions } = useChannelMessages(channelId, currentUserId);
+  // A person's profile is, for now, their row among the members in the side panel.
+  const panel = useChannelPanelMode(channelId);
+  const setPanelOpen = useChannelPanelStore((state) => state.setOpen);
+  const [profileId, setProfileId] = useState<string | null>(null);
   const lookups = useMemo((): RowLookups => {
     const people = (members.data ?? []).map((m) => ({ id: m.userId, name: m.name, image: m.image ?? null }));
     return {
       people,
       peopleById: new Map(people.map((p) => [p.id, p])),
+      membersById: new Map((members.data ?? []).map((m) => [m.userId, { role: m.role, email: m.email }])),
+      onViewProfile: (personId) => {
+        setProfileId(personId);
+        setPanelOpen(channelId, true);
+      },
       devNames: new Map((devs.data ?? []).map((d) => [d.id, d.name])),
       memberIds: channel.data?.memberIds ?? [],
       currentUserId,
       channels: (channels.data ?? []).map((c) => ({ id: c.id, name: c.name ?? '', visibility: c.visibility === 'private' ? ('private' as const) : ('public' as const) })),
     };
-  }, [members.data, devs.data, channels.data, channel.data?.memberIds, currentUserId]);
+  }, [members.data, devs.data, channels.data, channel.data?.memberIds, currentUserId, channelId, setPanelOpen]);
   const join = cloudRpc.channel.join.useMutation({
     onSuccess: async (joined) => {
       utils.channel.get.setData({ channelId }, joined);
@@ -96,7 +106,6 @@ export function ChannelScreen() {
     return accepted;
   };
 
-  const panel = useChannelPanelMode(channelId);
   const panelWidth = useChannelPanelWidth();
   const [row, setRow] = useState<HTMLDivElement | null>(null);
   const rowWidth = useElementWidth(row) ?? 0;
@@ -174,7 +183,7 @@ export function ChannelScreen() {
         </div>
         {rowWidth > 0 && (
           <ChannelPanelFrame mode={panel.mode} containerWidth={rowWidth} width={panelWidth.width} onWidthChange={panelWidth.setWidth} onCollapse={panel.hide}>
-            <ChannelMembersPanel memberIds={record.memberIds} lookups={lookups} onHide={panel.hide} />
+            <ChannelMembersPanel memberIds={record.memberIds} lookups={lookups} shownId={profileId} onHide={panel.hide} />
           </ChannelPanelFrame>
         )}
       </div>

@@ -18,12 +18,29 @@ import { BROADCAST_ID_PREFIX, CHANNEL_HREF_PREFIX, DEV_ID_PREFIX, EDITED_HREF, l
 import { MessageEditor, type ChannelPeople } from './message-composer';
 import { MessageMenu, useMessageMenuItems } from './message-menu';
 import { MessageFiles, PendingFiles } from './message-files';
+import { PersonHoverCard, type MemberInfo } from './person-card';
 import { isMessageLinkUrl, messageImageUrl } from './links';
 import { MessageReactions, ReactionPickerButton } from './message-reactions';
 
 export interface RowLookups extends ChannelPeople {
   peopleById: ReadonlyMap<string, Person>;
   devNames: ReadonlyMap<string, string>;
+  /** Roles and addresses of the organization's members, for their cards. */
+  membersById?: ReadonlyMap<string, MemberInfo>;
+  /** Opens a person's profile; without it their names draw no card. */
+  onViewProfile?: (personId: string) => void;
+}
+
+/** A person's name or chip, inside their hover card when the screen opens profiles. */
+function PersonName({ id, lookups, children }: { id: string; lookups: RowLookups; children: ReactNode }) {
+  const person = lookups.peopleById.get(id);
+  const open = lookups.onViewProfile;
+  if (!person || !open) return <>{children}</>;
+  return (
+    <PersonHoverCard person={person} member={lookups.membersById?.get(id) ?? null} isSelf={id === lookups.currentUserId} onViewProfile={() => open(id)}>
+      {children}
+    </PersonHoverCard>
+  );
 }
 
 export interface RowActions {
@@ -83,7 +100,9 @@ function MessageBody({ message, lookups }: { message: ChannelMessageRecord; look
             const self = id === lookups.currentUserId;
             return (
               <span className={cn('rounded px-0.5 hover:underline', self ? 'bg-primary/15 text-primary' : 'bg-accent text-accent-foreground')} data-message-chip="person" data-person-chip={id}>
-                {children}
+                <PersonName id={id} lookups={lookups}>
+                  {children}
+                </PersonName>
               </span>
             );
           }
@@ -136,7 +155,15 @@ export function ChannelMessageRow({ message, pending, compact = false, lookups, 
       title={compact ? new Date(message.createdAt).toLocaleString() : undefined}
     >
       <div className={cn('flex items-baseline gap-2', compact && !(isPending && pending?.status === 'sending') && 'hidden')}>
-        <span className="text-sm font-medium" data-message-author>{author}</span>
+        <span className="text-sm font-medium" data-message-author>
+          {message.authorKind === 'user' ? (
+            <PersonName id={message.authorId} lookups={lookups}>
+              {author}
+            </PersonName>
+          ) : (
+            author
+          )}
+        </span>
         <time className="text-xs text-muted-foreground" dateTime={new Date(message.createdAt).toISOString()}>
           {new Date(message.createdAt).toLocaleString()}
         </time>
