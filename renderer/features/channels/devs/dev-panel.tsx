@@ -202,11 +202,11 @@ export function DevPanel({ dev, onHide, onCustomize }: { dev: DevPanelDev; onHid
   );
 }
 
-export function DevIntro({ dev }: { dev: Pick<DevPanelDev, 'id' | 'avatar' | 'name' | 'description' | 'pausedAt' | 'createdAt'> }) {
+export function DevIntro({ dev }: { dev: Pick<DevPanelDev, 'id' | 'avatar' | 'name' | 'description' | 'pausedAt' | 'working' | 'createdAt'> }) {
   const { t } = useI18n();
   return (
     <div className="flex flex-col gap-2 px-6 py-6" data-dev-intro>
-      <DevAvatar avatar={devAvatarOf(dev)} size={48} mood={dev.pausedAt ? 'asleep' : 'idle'} alive />
+      <DevAvatar avatar={devAvatarOf(dev)} size={48} mood={panelMood(dev)} alive />
       <h1 className="truncate text-2xl font-bold" data-dev-name>
         {dev.name}
       </h1>
