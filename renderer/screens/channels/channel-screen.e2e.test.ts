@@ -122,11 +122,23 @@ describe('the channel screen', () => {
     await desktop.waitFor(`!!document.querySelector('[data-message-id="${sent.id}"] [data-dev-chip]')`, 30_000);
 
     const hoverAuthor = async (name: string) => {
-      const at = await desktop.evaluate<{ x: number; y: number }>(`(() => { const el = [...document.querySelectorAll('[data-message-author] [data-person-trigger]')].find((b) => b.textContent === ${js(name)}); el.scrollIntoView({ block: 'center' }); const r = el.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`);
+      // The page notes when the pointer entered the name and when the card came, however busy the machine is.
+      const at = await desktop.evaluate<{ x: number; y: number }>(`(() => {
+        const el = [...document.querySelectorAll('[data-message-author] [data-person-trigger]')].find((b) => b.textContent === ${js(name)});
+        el.scrollIntoView({ block: 'center' });
+        window.__card = {};
+        el.addEventListener('pointerenter', () => (window.__card.entered = performance.now()), { once: true });
+        const seen = new MutationObserver(() => {
+          if (document.querySelector('[data-person-hover-card]')) (window.__card.shown = performance.now()), seen.disconnect();
+        });
+        seen.observe(document.body, { childList: true, subtree: true });
+        const r = el.getBoundingClientRect();
+        return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+      })()`);
       await desktop.main.automation.mouse(desktop.windowId, [{ type: 'move', x: at.x, y: at.y }]);
-      // Not at once: the card waits for the pointer to stay.
-      expect(await desktop.evaluate(`!!document.querySelector('[data-person-hover-card]')`)).toBe(false);
-      await desktop.waitFor(`!!document.querySelector('[data-person-hover-card]')`, 5_000);
+      await desktop.waitFor(`!!document.querySelector('[data-person-hover-card]') && window.__card.shown !== undefined`, 5_000);
+      // The card waits for the pointer to stay.
+      expect(await desktop.evaluate<number>(`window.__card.shown - window.__card.entered`)).toBeGreaterThanOrEqual(390);
       return desktop.evaluate<{ role: string | null; text: string }>(`({ role: document.querySelector('[data-person-hover-card] [data-person-role]')?.textContent ?? null, text: document.querySelector('[data-person-hover-card]').textContent })`);
     };
     const leave = async () => {
@@ -152,7 +164,7 @@ describe('the channel screen', () => {
   }, 120_000);
 
   it('draws only web and mail links of a body, an unclosed fence as code, and its images as a gallery sized to the row', async () => {
-    const media = await owner.channel.create.mutate({ organizationId, name: 'media' });
+    const media = await owner.channel.create.mutate({ organizationId, name: `media-${crypto.randomUUID().slice(0, 6)}` });
     const upload = async (name: string, contentType: string, bytes: Buffer) => {
       const slot = await owner.attachment.createUpload.mutate({ name, contentType, sizeBytes: bytes.length });
       expect((await fetch(slot.upload, { method: 'PUT', headers: slot.headers ?? {}, body: new Uint8Array(bytes) })).status).toBe(200);
@@ -202,7 +214,7 @@ describe('the channel screen', () => {
   }, 120_000);
 
   it('opens the side panel by its button and its hotkeys, slides it on a spring and sizes it by drag, keys and double click', async () => {
-    const room = await owner.channel.create.mutate({ organizationId, name: 'panel-room' });
+    const room = await owner.channel.create.mutate({ organizationId, name: `panel-room-${crypto.randomUUID().slice(0, 6)}` });
     await go(`#/channels/${room.id}`);
     await desktop.waitFor(`document.querySelector('[data-channel-panel]')?.dataset.channelPanel === 'closed'`, 30_000);
     const frame = `document.querySelector('[data-channel-panel]')`;
@@ -222,14 +234,21 @@ describe('the channel screen', () => {
     await settledAs('closed');
     expect(await panelState()).toMatchObject({ width: 0, members: false });
 
-    // The button opens it at the default width (40 % of the room), sliding: partway through it is narrower.
-    await desktop.click('[data-channel-panel-toggle]');
-    const midway = await desktop.evaluate<number>(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(document.querySelector('[data-channel-panel]').offsetWidth))))`);
+    // The button opens it at the default width (40 % of the room), sliding on the spring.
+    const slide = await desktop.evaluate<string[]>(`new Promise((resolve) => {
+      const panel = document.querySelector('[data-channel-panel]');
+      const seen = [];
+      const styles = new MutationObserver(() => seen.push(panel.style.transition));
+      styles.observe(panel, { attributes: true, attributeFilter: ['style'] });
+      document.querySelector('[data-channel-panel-toggle]').click();
+      const done = () => (panel.dataset.panelSettled === 'open' ? (styles.disconnect(), resolve(seen)) : requestAnimationFrame(done));
+      requestAnimationFrame(done);
+    })`);
+    expect(slide[0]).toMatch(/^width 320ms cubic-bezier/);
     await settledAs('open');
     state = await panelState();
     const byDefault = Math.round(Math.max(320, Math.min(state.room - 360, state.room * 0.4)));
     expect(state.width).toBe(byDefault);
-    expect(midway).toBeLessThan(byDefault);
     expect(await desktop.evaluate(`document.querySelector('[data-channel-members-panel]').textContent`)).toContain('root');
 
     // Keys on the focused handle step the width and store it; a double click returns to the default.
@@ -275,6 +294,7 @@ describe('the channel screen', () => {
         }));
       })`);
       expect(widths).toEqual([0, 320]);
+      expect(await desktop.evaluate(`document.querySelector('[data-channel-panel]').style.transition`)).toBe('none');
     } finally {
       await desktop.main.automation.reducedMotion(desktop.windowId, null);
     }
