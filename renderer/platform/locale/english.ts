@@ -2711,6 +2711,8 @@ export const ENGLISH = {
   'personCard.admin': "Admin",
   'personCard.you': "(you)",
   'personCard.viewProfile': "View profile",
+  'channelMessages.mentionDevs': "Devs",
+  'channelMessages.devBadge': "Dev",
   'customizeDev.titleNew': "New dev",
   'customizeDev.titleEdit': "Customize {name}",
   'customizeDev.name': "Name",

@@ -113,7 +113,7 @@ describe('the channel screen', () => {
     expect((await owner.channel.get.query({ channelId: general.id })).name).toBe('planning-room');
   }, 180_000);
 
-  it("opens a person's card on hovering their name, with the role only for owners and admins, and a dev chip opens the dev's page", async () => {
+  it("opens a person's card on hovering their name, with the role only for owners and admins; a dev is mentioned from the composer and its chip opens its page", async () => {
     const teamChat = (await owner.channel.list.query({ organizationId })).find((c) => c.name === 'team-chat')!;
     const scout = await owner.agent.create.mutate({ organizationId, name: 'Scout' });
     const ownerId = (await owner.organization.listMembers.query({})).find((m) => m.email !== 'member-2@channels.test')!.userId;
@@ -159,7 +159,18 @@ describe('the channel screen', () => {
     await desktop.waitFor(`document.querySelector('[data-channel-member="${ownerId}"]')?.getAttribute('aria-current') === 'true'`, 10_000);
     await leave();
 
-    await desktop.click(`[data-message-id="${sent.id}"] [data-dev-chip]`);
+    // The composer offers the dev after "@", with its figure; the sent chip carries its id and opens its page.
+    await desktop.click('[data-channel-composer] [data-chat-prompt]');
+    await desktop.main.automation.compose(desktop.windowId, { type: 'commit', text: 'Thanks @Sc' });
+    await desktop.waitFor(`!!document.querySelector('[data-prompt-menu] [data-mention-entry="${scout.id}"] [data-dev-avatar]')`, 10_000);
+    await desktop.shot('mention-dev.png');
+    await desktop.click(`[data-prompt-menu] [data-mention-entry="${scout.id}"]`);
+    await desktop.main.automation.press(desktop.windowId, 'Escape');
+    await desktop.main.automation.press(desktop.windowId, 'Enter');
+    const thanks = await until(async () => (await owner.channelMessage.list.query({ channelId: teamChat.id })).messages.find((m) => m.body.startsWith('Thanks')), 'the message to be stored', 20_000);
+    expect([thanks.body.trim(), thanks.mentionedIds]).toEqual(['Thanks @Scout', [scout.id]]);
+    await desktop.waitFor(`!!document.querySelector('[data-message-id="${thanks.id}"] [data-dev-chip="${scout.id}"]')`, 20_000);
+    await desktop.click(`[data-message-id="${thanks.id}"] [data-dev-chip]`);
     await desktop.waitFor(`location.hash === ${js(`#/devs/${scout.id}`)} && document.querySelector('[data-dev-name]')?.textContent === 'Scout'`, 20_000);
   }, 120_000);
 

@@ -81,6 +81,7 @@ export function ChannelScreen() {
         setPanelOpen(channelId, true);
       },
       devNames: new Map((devs.data ?? []).map((d) => [d.id, d.name])),
+      devs: (devs.data ?? []).map((d) => ({ id: d.id, name: d.name, avatar: d.avatar })),
       memberIds: channel.data?.memberIds ?? [],
       currentUserId,
       channels: (channels.data ?? []).map((c) => ({ id: c.id, name: c.name ?? '', visibility: c.visibility === 'private' ? ('private' as const) : ('public' as const) })),
