@@ -9,7 +9,7 @@ import { mkdirSync } from 'node:fs';
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import { CHANNEL_FILE_MAX_BYTES, UPLOAD_TOKEN_HEADER, type ChannelFileRecord } from '../chunks/cloud-api/channels';
+import { CHANNEL_FILE_MAX_BYTES, CHANNEL_FILE_VIEW_PATH, UPLOAD_TOKEN_HEADER, type ChannelFileRecord } from '../chunks/cloud-api/channels';
 import type { CloudUploadSlot } from '../chunks/cloud-api/cloud-api';
 import { BodyError, readBody, sendJson } from './http-io';
 import { MembershipError } from './organization-members';
@@ -17,7 +17,7 @@ import type { CloudStore } from './store';
 
 /** Where the service takes uploads (PUT, then the file's id) and serves files (GET, then the view id). */
 export const CHANNEL_FILES_PATH = '/channel-files/';
-export const CHANNEL_FILE_VIEW_PATH = '/channel-files/view/';
+export { CHANNEL_FILE_VIEW_PATH };
 
 const FILE_ID = /^file_[A-Za-z0-9_-]{16,64}$/;
 const CONTENT_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/;

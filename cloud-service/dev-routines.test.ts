@@ -55,6 +55,12 @@ describe("a dev's page", () => {
     expect((await owner.agent.update.mutate({ agentId: dev.id, paused: true })).pausedAt).toBe(changed.pausedAt);
     expect(await owner.agent.update.mutate({ agentId: dev.id, paused: false })).toMatchObject({ pausedAt: null, instructions: 'Be brief.\nCite sources.' });
     expect(await codeOf(owner.agent.update.mutate({ agentId: dev.id, description: 'x'.repeat(501) }))).toBe('BAD_REQUEST');
+    // A new name and avatar; a blank name is refused and changes nothing.
+    const avatar = '{"shape":"ghost","color":"#10b981","eyes":"ovals"}';
+    expect(await owner.agent.update.mutate({ agentId: dev.id, name: '  Lint ', avatar })).toMatchObject({ name: 'Lint', avatar, instructions: 'Be brief.\nCite sources.' });
+    expect(await codeOf(owner.agent.update.mutate({ agentId: dev.id, name: '   ' }))).toBe('BAD_REQUEST');
+    expect(await codeOf(member.agent.update.mutate({ agentId: dev.id, name: 'Taken' }))).toBe('FORBIDDEN');
+    expect(await owner.agent.get.query({ agentId: dev.id })).toMatchObject({ name: 'Lint', avatar });
 
     // A member manages the dev they made.
     const own = await member.agent.create.mutate({ organizationId, name: 'Helper' });

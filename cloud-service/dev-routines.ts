@@ -104,13 +104,16 @@ export function createDevRoutines(db: CloudStore, publish: ChannelEventsOut = ()
   return {
     page: pageOf,
 
-    async update(actorId: string, input: { agentId: string; description?: string | null; instructions?: string | null; paused?: boolean }): Promise<DevPageRecord> {
+    async update(actorId: string, input: { agentId: string; name?: string; avatar?: string | null; description?: string | null; instructions?: string | null; paused?: boolean }): Promise<DevPageRecord> {
       const dev = await managed(actorId, input.agentId, 'change it');
+      const name = input.name === undefined ? dev.name : input.name.trim();
+      if (!name) throw new MembershipError('BAD_REQUEST', 'A dev needs a name.');
+      const avatar = input.avatar === undefined ? dev.avatar : input.avatar;
       const description = input.description === undefined ? dev.description : textOrNone(input.description);
       const instructions = input.instructions === undefined ? dev.instructions : textOrNone(input.instructions);
       // Pausing a paused dev keeps the time it was paused.
       const pausedAt = input.paused === undefined ? dev.paused_at : input.paused ? (dev.paused_at ?? Date.now()) : null;
-      await db.run('UPDATE devs SET description = ?, instructions = ?, paused_at = ? WHERE id = ?', [description, instructions, pausedAt, dev.id]);
+      await db.run('UPDATE devs SET name = ?, avatar = ?, description = ?, instructions = ?, paused_at = ? WHERE id = ?', [name, avatar, description, instructions, pausedAt, dev.id]);
       await told(dev.organization_id);
       return pageOf(actorId, dev.id);
     },

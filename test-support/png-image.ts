@@ -33,3 +33,14 @@ export function png(rgb: [number, number, number], size?: number): Buffer {
   if (size !== undefined) parts.push(pngChunk('pdIn', Buffer.alloc(size - bare - 12)));
   return Buffer.concat([...parts, end]);
 }
+
+/** A PNG of one colour, `width` by `height` pixels. */
+export function pngOfSize(rgb: [number, number, number], width: number, height: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.from([0, ...Array.from({ length: width }, () => rgb).flat()]);
+  const pixels = pngChunk('IDAT', zlibDeflate(Buffer.concat(Array.from({ length: height }, () => row))));
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), pngChunk('IHDR', header), pixels, pngChunk('IEND', Buffer.alloc(0))]);
+}

@@ -19,6 +19,8 @@ const id = z.string().min(1).max(200);
 export const CHANNEL_FILE_MAX_BYTES = 200 * 1024 * 1024;
 /** The header an upload's PUT proves itself with (the cloud hands out its value). */
 export const UPLOAD_TOKEN_HEADER = 'x-upload-token';
+/** Where the cloud serves stored files (GET, then the file's view id): the only images a message's text may show. */
+export const CHANNEL_FILE_VIEW_PATH = '/channel-files/view/';
 
 /** A stored file as a message's reader sees it: where to fetch it from this cloud. */
 export const channelFileRecord = z.object({ fileId: z.string(), name: z.string(), contentType: z.string(), sizeBytes: z.number(), url: z.string() });

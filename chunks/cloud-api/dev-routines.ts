@@ -49,9 +49,11 @@ export const routineRecord = z.object({
 export type RoutineRecord = z.infer<typeof routineRecord>;
 
 export const devRoutineInputs = {
-  /** A manager changes the dev's description or instructions (null or blank: none), or pauses (`paused` true) or resumes it. */
+  /** A manager renames the dev or changes its avatar, its description or instructions (null or blank: none), or pauses (`paused` true) or resumes it. */
   'agent.update': z.object({
     agentId: id,
+    name: z.string().trim().min(1).max(80).optional(),
+    avatar: z.string().max(200).nullable().optional(),
     description: z.string().max(DEV_DESCRIPTION_LIMIT).nullable().optional(),
     instructions: z.string().max(DEV_INSTRUCTIONS_LIMIT).nullable().optional(),
     paused: z.boolean().optional(),

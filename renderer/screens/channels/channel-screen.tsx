@@ -1,9 +1,10 @@
 // The page of one team channel: its header, and for a member its timeline of
 // messages with the composer under it; someone who is not a member sees the
-// join bar.
+// join bar. Beside them the channel's side panel (its members), open, closed
+// or expanded over the timeline, at the width the user gives it.
 import { useParams } from '@tanstack/react-router';
 import { useMemo, useState } from 'react';
-import { HashIcon, LockIcon } from 'lucide-react';
+import { HashIcon, LockIcon, PanelRightIcon, XIcon } from 'lucide-react';
 import { cloudRpc } from '../../platform/data/cloud-rpc';
 import { errorMessage } from '../../platform/data/errors';
 import { useActiveOrganizationId } from '../../platform/hosts/active-organization';
@@ -13,6 +14,7 @@ import { isChatSectionPath } from '../../features/channels/chat-tabs/chat-tab-ro
 import { ChannelJoinBar } from '../../features/channels/channel-join-bar';
 import { RenameChannelDialog } from '../../features/channels/rename-channel-dialog';
 import { Button } from '../../kit/ui/button';
+import { cn } from '../../kit/ui/cn';
 import { ChannelTimeline } from '../../features/channels/timeline/channel-timeline';
 import { MessageComposer } from '../../features/channels/messages/message-composer';
 import type { RowLookups } from '../../features/channels/messages/message-row';
@@ -21,6 +23,36 @@ import { mentionedIds, type Person } from '../../features/channels/messages/chan
 import { MentionInvitePrompt } from '../../features/channels/messages/mention-invite-prompt';
 import type { MessagePayload } from '../../features/channels/messages/message-composer';
 import { useAuth } from '../../platform/auth-provider';
+import { useElementWidth } from '../../features/diff-pane/diff-pane-scope';
+import { ChannelPanelFrame } from '../../features/channels/panel/channel-panel-frame';
+import { useChannelPanelStore, useChannelPanelWidth } from '../../features/channels/panel/channel-panel-store';
+import { useChannelPanelMode } from '../../features/channels/panel/use-channel-panel-mode';
+
+/** The panel's content: the channel's members, people and devs, by name. */
+function ChannelMembersPanel({ memberIds, lookups, shownId, onHide }: { memberIds: readonly string[]; lookups: RowLookups; shownId: string | null; onHide: () => void }) {
+  const { t } = useI18n();
+  const names = memberIds.flatMap((id) => {
+    const name = lookups.peopleById.get(id)?.name ?? lookups.devNames.get(id);
+    return name ? [{ id, name }] : [];
+  });
+  return (
+    <section className="flex h-full flex-col" data-channel-members-panel>
+      <header className="flex h-10 shrink-0 items-center justify-between border-b border-border px-3 text-sm font-medium">
+        {t('channelPanel.members')}
+        <Button variant="ghost" size="icon" aria-label={t('channelPanel.close')} onClick={onHide} data-channel-panel-close>
+          <XIcon className="size-4" />
+        </Button>
+      </header>
+      <ul className="min-h-0 flex-1 overflow-y-auto p-2 text-sm">
+        {names.map((member) => (
+          <li key={member.id} className={cn('truncate rounded px-2 py-1', member.id === shownId && 'bg-accent')} aria-current={member.id === shownId ? 'true' : undefined} data-channel-member={member.id}>
+            {member.name}
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
 
 export function ChannelScreen() {
   const { t } = useI18n();
@@ -34,17 +66,27 @@ export function ChannelScreen() {
   const channels = cloudRpc.channel.list.useQuery({ organizationId: organizationId ?? '' }, { enabled: organizationId !== null, retry: false });
   const currentUserId = useAuth().session?.user.id ?? null;
   const { composer, pending, submit, actions } = useChannelMessages(channelId, currentUserId);
+  // A person's profile is, for now, their row among the members in the side panel.
+  const panel = useChannelPanelMode(channelId);
+  const setPanelOpen = useChannelPanelStore((state) => state.setOpen);
+  const [profileId, setProfileId] = useState<string | null>(null);
   const lookups = useMemo((): RowLookups => {
     const people = (members.data ?? []).map((m) => ({ id: m.userId, name: m.name, image: m.image ?? null }));
     return {
       people,
       peopleById: new Map(people.map((p) => [p.id, p])),
+      membersById: new Map((members.data ?? []).map((m) => [m.userId, { role: m.role, email: m.email }])),
+      onViewProfile: (personId) => {
+        setProfileId(personId);
+        setPanelOpen(channelId, true);
+      },
       devNames: new Map((devs.data ?? []).map((d) => [d.id, d.name])),
+      devs: (devs.data ?? []).map((d) => ({ id: d.id, name: d.name, avatar: d.avatar })),
       memberIds: channel.data?.memberIds ?? [],
       currentUserId,
       channels: (channels.data ?? []).map((c) => ({ id: c.id, name: c.name ?? '', visibility: c.visibility === 'private' ? ('private' as const) : ('public' as const) })),
     };
-  }, [members.data, devs.data, channels.data, channel.data?.memberIds, currentUserId]);
+  }, [members.data, devs.data, channels.data, channel.data?.memberIds, currentUserId, channelId, setPanelOpen]);
   const join = cloudRpc.channel.join.useMutation({
     onSuccess: async (joined) => {
       utils.channel.get.setData({ channelId }, joined);
@@ -64,6 +106,10 @@ export function ChannelScreen() {
     if (accepted && outside.length > 0) setInvite(outside);
     return accepted;
   };
+
+  const panelWidth = useChannelPanelWidth();
+  const [row, setRow] = useState<HTMLDivElement | null>(null);
+  const rowWidth = useElementWidth(row) ?? 0;
 
   const [renaming, setRenaming] = useState(false);
   const rename = cloudRpc.channel.rename.useMutation({
@@ -104,32 +150,44 @@ export function ChannelScreen() {
             {t('channelScreen.rename')}
           </Button>
         ) : null}
+        <Button variant="ghost" size="icon" className={isMember && record.archivedAt === null ? undefined : 'ml-auto'} aria-label={t('channelPanel.toggle')} aria-pressed={panel.isOpen} onClick={panel.toggle} data-channel-panel-toggle>
+          <PanelRightIcon className="size-4" />
+        </Button>
       </header>
       <RenameChannelDialog open={renaming} onOpenChange={setRenaming} name={record.name} onRename={(name) => rename.mutate({ channelId, name })} />
-      {isMember ? (
-        <ChannelTimeline
-          key={channelId}
-          channelId={channelId}
-          channelName={record.name}
-          lastReadSeq={record.membership?.lastReadSeq ?? null}
-          currentUserId={currentUserId}
-          canAutoMark
-          pending={pending}
-          lookups={lookups}
-          actions={actions}
-        />
-      ) : (
-        <div className="min-h-0 flex-1" />
-      )}
-      {isMember && record.archivedAt === null ? (
-        <div className="border-t border-border px-4 py-2" data-channel-composer>
-          {invite ? <MentionInvitePrompt channelId={channelId} channelName={record.name} people={invite} onDone={() => setInvite(null)} /> : null}
-          <MessageComposer ref={composer} placeholder={t('channelMessages.placeholder', { channel: record.name })} lookups={lookups} onSubmit={send} autoFocus />
+      <div ref={setRow} className="flex min-h-0 flex-1">
+        <div className="flex min-w-0 flex-1 flex-col" inert={panel.mode === 'expanded'}>
+          {isMember ? (
+            <ChannelTimeline
+              key={channelId}
+              channelId={channelId}
+              channelName={record.name}
+              lastReadSeq={record.membership?.lastReadSeq ?? null}
+              currentUserId={currentUserId}
+              canAutoMark
+              pending={pending}
+              lookups={lookups}
+              actions={actions}
+            />
+          ) : (
+            <div className="min-h-0 flex-1" />
+          )}
+          {isMember && record.archivedAt === null ? (
+            <div className="border-t border-border px-4 py-2" data-channel-composer>
+              {invite ? <MentionInvitePrompt channelId={channelId} channelName={record.name} people={invite} onDone={() => setInvite(null)} /> : null}
+              <MessageComposer ref={composer} placeholder={t('channelMessages.placeholder', { channel: record.name })} lookups={lookups} onSubmit={send} autoFocus />
+            </div>
+          ) : null}
+          {isMember ? null : (
+            <ChannelJoinBar channelName={record.name} isJoining={join.isPending} onJoin={() => join.mutate({ channelId })} error={join.isError ? errorMessage(join.error) : null} />
+          )}
         </div>
-      ) : null}
-      {isMember ? null : (
-        <ChannelJoinBar channelName={record.name} isJoining={join.isPending} onJoin={() => join.mutate({ channelId })} error={join.isError ? errorMessage(join.error) : null} />
-      )}
+        {rowWidth > 0 && (
+          <ChannelPanelFrame mode={panel.mode} containerWidth={rowWidth} width={panelWidth.width} onWidthChange={panelWidth.setWidth} onCollapse={panel.hide}>
+            <ChannelMembersPanel memberIds={record.memberIds} lookups={lookups} shownId={profileId} onHide={panel.hide} />
+          </ChannelPanelFrame>
+        )}
+      </div>
     </div>
   );
 }

@@ -10,6 +10,7 @@ import { errorMessage } from '../../platform/data/errors';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { WayBackButton } from '../../platform/way-back';
 import { isChatSectionPath } from '../../features/channels/chat-tabs/chat-tab-routes';
+import { CustomizeDevDialog } from '../../features/channels/devs/customize-dev-dialog';
 import { DevIntro, DevPanel, useUpdateDev } from '../../features/channels/devs/dev-panel';
 
 export function DevPage() {
@@ -17,6 +18,7 @@ export function DevPage() {
   const { devId } = useParams({ strict: false }) as { devId: string };
   const dev = cloudRpc.agent.get.useQuery({ agentId: devId }, { retry: false });
   const [panelShown, setPanelShown] = useState(true);
+  const [customizing, setCustomizing] = useState(false);
   const pause = useUpdateDev();
 
   if (dev.isPending) return <p className="p-4 text-sm text-muted-foreground">{t('devPage.loading')}</p>;
@@ -56,7 +58,8 @@ export function DevPage() {
           {paused && <p className="px-6 text-sm text-muted-foreground">{t('devPage.pausedNote')}</p>}
         </div>
       </main>
-      {panelShown && <DevPanel dev={record} onHide={() => setPanelShown(false)} />}
+      {panelShown && <DevPanel dev={record} onHide={() => setPanelShown(false)} onCustomize={() => setCustomizing(true)} />}
+      {record.canManage && <CustomizeDevDialog open={customizing} onOpenChange={setCustomizing} dev={record} />}
     </div>
   );
 }

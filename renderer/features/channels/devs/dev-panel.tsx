@@ -16,7 +16,7 @@ import { errorMessage } from '../../../platform/data/errors';
 import { formatDateTime } from '../../../platform/locale/format';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { DevRoutines } from '../routines/dev-routines';
-import { DevAvatar, type DevMood } from './dev-avatar';
+import { DevAvatar, devAvatarOf, type DevMood } from './dev-avatar';
 
 export type DevPanelDev = DevPageRecord;
 
@@ -172,7 +172,7 @@ export function DevPanel({ dev, onHide, onCustomize }: { dev: DevPanelDev; onHid
       </div>
       <div className="min-h-0 flex-1 overflow-y-auto">
         <div className="flex items-center gap-3 px-4 py-4">
-          <DevAvatar dev={dev} size={64} mood={panelMood(dev)} alive />
+          <DevAvatar avatar={devAvatarOf(dev)} size={64} mood={panelMood(dev)} alive />
           <div className="flex min-w-0 flex-1 flex-col gap-1">
             <span className="truncate font-medium" data-dev-panel-name>
               {dev.name}
@@ -202,11 +202,11 @@ export function DevPanel({ dev, onHide, onCustomize }: { dev: DevPanelDev; onHid
   );
 }
 
-export function DevIntro({ dev }: { dev: Pick<DevPanelDev, 'id' | 'avatar' | 'name' | 'description' | 'pausedAt' | 'createdAt'> }) {
+export function DevIntro({ dev }: { dev: Pick<DevPanelDev, 'id' | 'avatar' | 'name' | 'description' | 'pausedAt' | 'working' | 'createdAt'> }) {
   const { t } = useI18n();
   return (
     <div className="flex flex-col gap-2 px-6 py-6" data-dev-intro>
-      <DevAvatar dev={dev} size={48} mood={dev.pausedAt ? 'asleep' : 'idle'} alive />
+      <DevAvatar avatar={devAvatarOf(dev)} size={48} mood={panelMood(dev)} alive />
       <h1 className="truncate text-2xl font-bold" data-dev-name>
         {dev.name}
       </h1>

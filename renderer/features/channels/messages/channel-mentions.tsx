@@ -4,6 +4,7 @@
 // id goes into the message's mention ids.
 import { HashIcon, LockIcon } from 'lucide-react';
 import { useMemo } from 'react';
+import { DevAvatar, devAvatarOf } from '../devs/dev-avatar';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import type { PromptChip } from '../../chat/prompt-box/mention-chip-node';
 import type { MentionEntry, MentionProvider } from '../../chat/prompt-box/mentions';
@@ -31,14 +32,24 @@ export interface MentionData {
 
 const collator = new Intl.Collator();
 
+/** Whether a name answers a trimmed, lower-cased needle: the whole name or one of its words begins with it. */
+export function nameMatches(name: string, needle: string): boolean {
+  const lower = name.toLowerCase();
+  return needle === '' || lower.startsWith(needle) || lower.split(/\s+/).some((word) => word.startsWith(needle));
+}
+
+/** A dev as the mention menu offers it. */
+export interface MentionDev {
+  id: string;
+  name: string;
+  avatar: string | null;
+}
+
 /** People matching the query, sorted by name, members first; at most `MENTION_LIMIT` together. */
 export function rankMentionCandidates(people: readonly Person[], memberIds: ReadonlySet<string>, query: string): { members: Person[]; others: Person[] } {
   const needle = query.trim().toLowerCase();
   const matches = people
-    .filter((p) => {
-      const name = p.name.toLowerCase();
-      return needle === '' || name.startsWith(needle) || name.split(/\s+/).some((word) => word.startsWith(needle));
-    })
+    .filter((p) => nameMatches(p.name, needle))
     .sort((a, b) => collator.compare(a.name, b.name));
   const members = matches.filter((p) => memberIds.has(p.id)).slice(0, MENTION_LIMIT);
   const others = matches.filter((p) => !memberIds.has(p.id)).slice(0, Math.max(0, MENTION_LIMIT - members.length));
@@ -62,7 +73,7 @@ export function mentionedIds(chips: readonly PromptChip[]): string[] {
 
 export const personChip = (person: Person): PromptChip => ({ label: `@${person.name}`, serialized: `@${person.name}`, data: { kind: 'person', id: person.id } satisfies MentionData });
 
-export function useChannelMentions({ people, memberIds, currentUserId, channels }: { people: readonly Person[]; memberIds: readonly string[]; currentUserId: string | null; channels: readonly ChannelRef[] }) {
+export function useChannelMentions({ people, memberIds, currentUserId, channels, devs = [] }: { people: readonly Person[]; memberIds: readonly string[]; currentUserId: string | null; channels: readonly ChannelRef[]; devs?: readonly MentionDev[] }) {
   const { t } = useI18n();
   const mentionProviders = useMemo((): MentionProvider[] => {
     const members = new Set(memberIds);
@@ -87,6 +98,29 @@ export function useChannelMentions({ people, memberIds, currentUserId, channels 
         },
       },
       {
+        id: 'channel-devs',
+        title: t('channelMessages.mentionDevs'),
+        priority: 0.5,
+        source: {
+          kind: 'search',
+          emptyState: '',
+          search: async (query) => {
+            const needle = query.trim().toLowerCase();
+            return devs
+              .filter((dev) => nameMatches(dev.name, needle))
+              .sort((a, b) => collator.compare(a.name, b.name))
+              .slice(0, MENTION_LIMIT)
+              .map((dev) => ({
+                id: dev.id,
+                label: dev.name,
+                description: t('channelMessages.devBadge'),
+                icon: <DevAvatar avatar={devAvatarOf(dev)} size={20} />,
+                select: (context) => context.insertChip({ label: `@${dev.name}`, serialized: `@${dev.name}`, data: { kind: 'dev', id: dev.id } satisfies MentionData }),
+              }));
+          },
+        },
+      },
+      {
         id: 'channel-channels',
         title: t('channelMessages.mentionChannels'),
         priority: 1,
@@ -103,7 +137,7 @@ export function useChannelMentions({ people, memberIds, currentUserId, channels 
         },
       },
     ];
-  }, [people, memberIds, currentUserId, channels, t]);
+  }, [people, memberIds, currentUserId, channels, devs, t]);
   const renderChip = useMemo(
     () => (chip: PromptChip) => {
       const data = dataOf(chip);

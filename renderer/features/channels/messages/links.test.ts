@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalizeUrl } from './links';
+import { isMessageLinkUrl, messageImageUrl, normalizeUrl } from './links';
 
 describe('normalizeUrl', () => {
   it.each([
@@ -19,5 +19,31 @@ describe('normalizeUrl', () => {
     ['   ', null],
   ])('%j links to %j', (input, expected) => {
     expect(normalizeUrl(input)).toBe(expected);
+  });
+});
+
+describe('links and images in a received message', () => {
+  it.each([
+    ['https://example.com/a', true],
+    ['http://example.com', true],
+    ['MAILTO:ada@example.com', true],
+    ['javascript:alert(1)', false],
+    ['file:///etc/passwd', false],
+    ['data:text/html,x', false],
+    ['dedidode://channels/x', false],
+    ['not a url', false],
+  ])('%s is a link: %s', (url, link) => {
+    expect(isMessageLinkUrl(url)).toBe(link);
+  });
+
+  const cloud = 'http://127.0.0.1:4100';
+  it.each([
+    ['http://127.0.0.1:4100/channel-files/view/abc', true],
+    ['http://127.0.0.1:4101/channel-files/view/abc', false],
+    ['http://127.0.0.1:4100/api/trpc/secret', false],
+    ['https://tracker.example/pixel.png', false],
+    ['/channel-files/view/abc', false],
+  ])('the image %s shows: %s', (src, shown) => {
+    expect(messageImageUrl(src, cloud, '/channel-files/view/')).toBe(shown ? src : null);
   });
 });

@@ -24,3 +24,25 @@ export function normalizeUrl(input: string): string | null {
   }
   return `${LOCAL_HOST.test(url) ? 'http' : 'https'}://${url}`;
 }
+
+/** Schemes a link in a received message may have; anything else draws as its text. */
+const MESSAGE_LINK_PROTOCOLS: ReadonlySet<string> = new Set(['http:', 'https:', 'mailto:']);
+
+/** Whether a link in a message someone wrote may be drawn as a link. */
+export function isMessageLinkUrl(url: string): boolean {
+  try {
+    return MESSAGE_LINK_PROTOCOLS.has(new URL(url).protocol);
+  } catch {
+    return false;
+  }
+}
+
+/** An image of a message's markdown, loaded only from the cloud's attachment origin under its file path; else null. */
+export function messageImageUrl(src: string, cloudUrl: string, filePath: string): string | null {
+  try {
+    const image = new URL(src);
+    return image.origin === new URL(cloudUrl).origin && image.pathname.startsWith(filePath) ? src : null;
+  } catch {
+    return null;
+  }
+}

@@ -11,7 +11,7 @@ import { useI18n } from '../../../platform/locale/i18n-provider';
 import { CloudAttachmentPolicy } from '../../chat/attachments/attachment-policy';
 import { ChipRendererContext, type PromptChip } from '../../chat/prompt-box/mention-chip-node';
 import { PromptInput, type ComposerDraft, type PromptInputHandle } from '../../chat/prompt-box/prompt-input';
-import { mentionedIds, useChannelMentions, type ChannelRef, type Person } from './channel-mentions';
+import { mentionedIds, useChannelMentions, type ChannelRef, type MentionDev, type Person } from './channel-mentions';
 import { FormatToolbar } from './composer-toolbar';
 import { useEmojiSuggestions } from './emoji';
 import { EmojiTypeahead } from './emoji-typeahead';
@@ -29,6 +29,8 @@ export interface ChannelPeople {
   memberIds: readonly string[];
   currentUserId: string | null;
   channels: readonly ChannelRef[];
+  /** The organization's devs, mentioned as people are. */
+  devs?: readonly MentionDev[];
 }
 
 function EscapeCancels({ onCancel }: { onCancel?: () => void }) {

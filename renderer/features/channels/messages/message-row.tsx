@@ -5,7 +5,8 @@
 import { useMemo, useState, type ReactNode } from 'react';
 import type { Components } from 'react-markdown';
 import type { PluggableList } from 'unified';
-import type { ChannelMessageRecord } from '../../../../chunks/cloud-api/channels';
+import { CHANNEL_FILE_VIEW_PATH, type ChannelMessageRecord } from '../../../../chunks/cloud-api/channels';
+import { settings } from '../../../platform/settings';
 import { Button } from '../../../kit/ui/button';
 import { cn } from '../../../kit/ui/cn';
 import { useI18n } from '../../../platform/locale/i18n-provider';
@@ -17,11 +18,29 @@ import { BROADCAST_ID_PREFIX, CHANNEL_HREF_PREFIX, DEV_ID_PREFIX, EDITED_HREF, l
 import { MessageEditor, type ChannelPeople } from './message-composer';
 import { MessageMenu, useMessageMenuItems } from './message-menu';
 import { MessageFiles, PendingFiles } from './message-files';
+import { PersonHoverCard, type MemberInfo } from './person-card';
+import { isMessageLinkUrl, messageImageUrl } from './links';
 import { MessageReactions, ReactionPickerButton } from './message-reactions';
 
 export interface RowLookups extends ChannelPeople {
   peopleById: ReadonlyMap<string, Person>;
   devNames: ReadonlyMap<string, string>;
+  /** Roles and addresses of the organization's members, for their cards. */
+  membersById?: ReadonlyMap<string, MemberInfo>;
+  /** Opens a person's profile; without it their names draw no card. */
+  onViewProfile?: (personId: string) => void;
+}
+
+/** A person's name or chip, inside their hover card when the screen opens profiles. */
+function PersonName({ id, lookups, children }: { id: string; lookups: RowLookups; children: ReactNode }) {
+  const person = lookups.peopleById.get(id);
+  const open = lookups.onViewProfile;
+  if (!person || !open) return <>{children}</>;
+  return (
+    <PersonHoverCard person={person} member={lookups.membersById?.get(id) ?? null} isSelf={id === lookups.currentUserId} onViewProfile={() => open(id)}>
+      {children}
+    </PersonHoverCard>
+  );
 }
 
 export interface RowActions {
@@ -35,6 +54,9 @@ export interface RowActions {
   onTakeBack(pending: PendingMessage): void;
   onDiscard(pending: PendingMessage): void;
 }
+
+/** What a message's markdown may link to and show: web and mail links, images only from the cloud's stored files. */
+const MESSAGE_URLS = { link: isMessageLinkUrl, image: (url: string) => messageImageUrl(url, settings().apiUrl, CHANNEL_FILE_VIEW_PATH) };
 
 function MessageBody({ message, lookups }: { message: ChannelMessageRecord; lookups: RowLookups }) {
   const { t } = useI18n();
@@ -65,21 +87,30 @@ function MessageBody({ message, lookups }: { message: ChannelMessageRecord; look
         }
         if (href?.startsWith(MENTION_HREF_PREFIX)) {
           const id = href.slice(MENTION_HREF_PREFIX.length);
-          if (id.startsWith(DEV_ID_PREFIX) || id.startsWith(BROADCAST_ID_PREFIX)) {
-            return <span className="rounded bg-accent px-0.5 text-accent-foreground" data-message-chip={id.startsWith(DEV_ID_PREFIX) ? 'dev' : 'broadcast'}>{children}</span>;
+          if (id.startsWith(DEV_ID_PREFIX)) {
+            const devId = id.slice(DEV_ID_PREFIX.length);
+            return (
+              <a href={`#/devs/${encodeURIComponent(devId)}`} className="rounded bg-accent px-0.5 text-accent-foreground hover:underline" data-message-chip="dev" data-dev-chip={devId}>
+                {children}
+              </a>
+            );
           }
+          if (id.startsWith(BROADCAST_ID_PREFIX)) return <span className="rounded bg-accent px-0.5 text-accent-foreground" data-message-chip="broadcast">{children}</span>;
           if (lookups.peopleById.has(id)) {
             const self = id === lookups.currentUserId;
             return (
               <span className={cn('rounded px-0.5 hover:underline', self ? 'bg-primary/15 text-primary' : 'bg-accent text-accent-foreground')} data-message-chip="person" data-person-chip={id}>
-                {children}
+                <PersonName id={id} lookups={lookups}>
+                  {children}
+                </PersonName>
               </span>
             );
           }
           return <>{children}</>;
         }
-        return href ? (
-          <a href={href} target="_blank" rel="noreferrer noopener" className="text-primary underline underline-offset-2">
+        // Someone else wrote the address: only web and mail addresses become links.
+        return href && isMessageLinkUrl(href) ? (
+          <a href={href} target="_blank" rel="noreferrer noopener" title={href} className="break-all text-primary underline underline-offset-2" data-message-link>
             {children}
           </a>
         ) : (
@@ -89,7 +120,11 @@ function MessageBody({ message, lookups }: { message: ChannelMessageRecord; look
     }),
     [lookups, t],
   );
-  return <ChatMarkdown className="text-sm [&_ol]:list-decimal [&_ol]:pl-5 [&_p]:my-0.5 [&_p]:whitespace-pre-wrap [&_ul]:list-disc [&_ul]:pl-5" complete components={components} markdownExtensions={extensions}>{message.body}</ChatMarkdown>;
+  return (
+    <ChatMarkdown className="text-sm [&_ol]:list-decimal [&_ol]:pl-5 [&_p]:my-0.5 [&_p]:whitespace-pre-wrap [&_pre]:my-1 [&_pre]:overflow-x-auto [&_pre]:rounded [&_pre]:bg-muted [&_pre]:p-2 [&_ul]:list-disc [&_ul]:pl-5" complete components={components} markdownExtensions={extensions} urlPolicy={MESSAGE_URLS}>
+      {message.body}
+    </ChatMarkdown>
+  );
 }
 
 /** A compact row follows its author's message just before it: drawn without the name and time above it. */
@@ -120,7 +155,15 @@ export function ChannelMessageRow({ message, pending, compact = false, lookups, 
       title={compact ? new Date(message.createdAt).toLocaleString() : undefined}
     >
       <div className={cn('flex items-baseline gap-2', compact && !(isPending && pending?.status === 'sending') && 'hidden')}>
-        <span className="text-sm font-medium" data-message-author>{author}</span>
+        <span className="text-sm font-medium" data-message-author>
+          {message.authorKind === 'user' ? (
+            <PersonName id={message.authorId} lookups={lookups}>
+              {author}
+            </PersonName>
+          ) : (
+            author
+          )}
+        </span>
         <time className="text-xs text-muted-foreground" dateTime={new Date(message.createdAt).toISOString()}>
           {new Date(message.createdAt).toLocaleString()}
         </time>

@@ -19,6 +19,8 @@ export interface ChatMarkdownProps {
   complete?: boolean;
   /** Keeps file:// addresses in links, for components that follow them themselves. */
   keepFileLinks?: boolean;
+  /** Which link and image addresses stay, in place of the window's own rule (an address it refuses is dropped). */
+  urlPolicy?: { link(url: string): boolean; image(url: string): string | null };
 }
 
 const BASE_COMPONENTS: Components = {
@@ -40,16 +42,20 @@ const BASE_EXTENSIONS: PluggableList = [remarkGfm];
 const urlTransform = (url: string, key: string) => (key === 'src' ? (safeImageUrl(url) ?? '') : url.startsWith('#') || isOpenableUrl(url) ? url : '');
 const keepingFileLinks = (url: string, key: string) => (key === 'href' && /^file:\/\//i.test(url) ? url : urlTransform(url, key));
 
-export const ChatMarkdown = memo(function ChatMarkdown({ children, className, components, markdownExtensions, complete = false, keepFileLinks = false }: ChatMarkdownProps): ReactNode {
+export const ChatMarkdown = memo(function ChatMarkdown({ children, className, components, markdownExtensions, complete = false, keepFileLinks = false, urlPolicy }: ChatMarkdownProps): ReactNode {
   const text = useMemo(() => {
     const separated = separateOrderedLists(children);
     return complete ? separated : repairUnfinished(separated);
   }, [children, complete]);
   const merged = useMemo(() => ({ ...BASE_COMPONENTS, ...components }), [components]);
   const extensions = useMemo(() => [...BASE_EXTENSIONS, ...(markdownExtensions ?? [])], [markdownExtensions]);
+  const transform = useMemo(
+    () => (urlPolicy ? (url: string, key: string) => (key === 'src' ? (urlPolicy.image(url) ?? '') : url.startsWith('#') || urlPolicy.link(url) ? url : '') : keepFileLinks ? keepingFileLinks : urlTransform),
+    [urlPolicy, keepFileLinks],
+  );
   return (
     <div className={className} data-chat-markdown>
-      <Markdown skipHtml remarkPlugins={extensions} components={merged} urlTransform={keepFileLinks ? keepingFileLinks : urlTransform}>
+      <Markdown skipHtml remarkPlugins={extensions} components={merged} urlTransform={transform}>
         {text}
       </Markdown>
     </div>

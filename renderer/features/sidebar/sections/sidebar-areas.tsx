@@ -3,13 +3,15 @@
 // channels feature on), the pinned pages, the products of the products configuration and the
 // team runs, and the notice that GitHub refuses this machine's host. Rows lead to their pages; the active row is the page on screen.
 import { useNavigate, useRouterState } from '@tanstack/react-router';
-import { BotIcon, BoxIcon, HashIcon, LockIcon, MessagesSquareIcon, UsersIcon } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { BoxIcon, HashIcon, LockIcon, MessagesSquareIcon, PlusIcon, UsersIcon } from 'lucide-react';
+import { useState, type ReactNode } from 'react';
 import { cn } from '../../../kit/ui/cn';
 import { cloudRpc } from '../../../platform/data/cloud-rpc';
 import { useActiveOrganizationId } from '../../../platform/hosts/active-organization';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { useRemoteFlag } from '../../../platform/remote-flags';
+import { CustomizeDevDialog } from '../../channels/devs/customize-dev-dialog';
+import { DevAvatar, devAvatarOf } from '../../channels/devs/dev-avatar';
 import { runRowSummary, useOrchestratorRuns } from '../../orchestrator/orchestrator-client';
 import { useProductsStatus } from '../../orchestrator/products-client';
 import { DashboardSidebarSectionHeader, useSidebarSectionsCollapseStore } from '../headers/section-header';
@@ -46,7 +48,7 @@ export function ThreadsRow({ hasUnread, mentionCount, isActive, onClick }: { has
 export interface SidebarDev {
   id: string;
   name: string;
-  avatar?: string | null;
+  avatar: string | null;
   pausedAt?: string | null;
 }
 
@@ -54,7 +56,7 @@ export function DevRow({ dev, isActive, onClick }: { dev: SidebarDev; isActive: 
   const asleep = !!dev.pausedAt;
   return (
     <button type="button" data-dev-row={dev.id} data-mood={asleep ? 'asleep' : 'idle'} aria-current={isActive ? 'page' : undefined} onClick={onClick} className={rowClass(isActive)}>
-      <BotIcon aria-hidden="true" className={cn('size-4 shrink-0', asleep && 'opacity-50')} />
+      <DevAvatar avatar={devAvatarOf(dev)} size={16} mood={asleep ? 'asleep' : 'idle'} />
       <span className="min-w-0 truncate">{dev.name}</span>
     </button>
   );
@@ -72,11 +74,13 @@ export function NeedsYouCount({ count, className }: { count: number; className?:
 
 const listOf = <T,>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
-function Area({ label, section, children }: { label: string; section: string; children: ReactNode }) {
+function Area({ label, section, actions, children }: { label: string; section: string; actions?: ReactNode; children: ReactNode }) {
   const collapsed = useSidebarSectionsCollapseStore((s) => s.collapsed[section] === true);
   return (
     <section data-sidebar-area-body={section}>
-      <DashboardSidebarSectionHeader label={label} section={section} />
+      <DashboardSidebarSectionHeader label={label} section={section}>
+        {actions}
+      </DashboardSidebarSectionHeader>
       {!collapsed && <div className="flex flex-col">{children}</div>}
     </section>
   );
@@ -115,14 +119,24 @@ export function DashboardSidebarDevsSection() {
   const organizationId = useActiveOrganizationId();
   const pathname = useRouterState({ select: (s) => s.location.pathname });
   const devs = cloudRpc.agent.list.useQuery({ organizationId: organizationId ?? '' }, { enabled: organizationId !== null, retry: false });
+  const [creating, setCreating] = useState(false);
   const list = listOf<SidebarDev>(devs.data);
-  if (list.length === 0) return null;
+  // The area stands even without devs: its "+" makes the first one.
+  if (organizationId === null || !devs.isSuccess) return null;
+  const add = (
+    <button type="button" aria-label={t('sidebarAreas.newDev')} title={t('sidebarAreas.newDev')} onClick={() => setCreating(true)} className="rounded p-0.5 hover:bg-accent hover:text-foreground" data-new-dev="">
+      <PlusIcon aria-hidden="true" className="size-3.5" />
+    </button>
+  );
   return (
-    <Area label={t('sidebarAreas.devs')} section="devs">
-      {list.map((dev) => (
-        <DevRow key={dev.id} dev={dev} isActive={pathname === `/devs/${encodeURIComponent(dev.id)}`} onClick={() => void navigate({ to: '/devs/$devId', params: { devId: dev.id } } as never)} />
-      ))}
-    </Area>
+    <>
+      <Area label={t('sidebarAreas.devs')} section="devs" actions={add}>
+        {list.map((dev) => (
+          <DevRow key={dev.id} dev={dev} isActive={pathname === `/devs/${encodeURIComponent(dev.id)}`} onClick={() => void navigate({ to: '/devs/$devId', params: { devId: dev.id } } as never)} />
+        ))}
+      </Area>
+      <CustomizeDevDialog open={creating} onOpenChange={setCreating} />
+    </>
   );
 }
 
