@@ -4,6 +4,8 @@
 // review and conversation comment in time order. A failed poll after an
 // earlier answer keeps what was shown, marked out of date. Each comment shows
 // a one-line preview of its body; "Copy all" puts every comment on the clipboard.
+// The tab reads through a `ReviewSource`: the host's polled reads here, the
+// main process's for the earlier workspace screen, which adds its own comment actions.
 import { ArrowRightIcon, ArrowUpRightIcon, CheckIcon, ClipboardCopyIcon, ClipboardIcon, LoaderIcon, MessageSquareTextIcon, MinusIcon, SkipForwardIcon, XIcon } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { cn } from '../../kit/ui/cn';
@@ -224,7 +226,7 @@ function Centered({ state, children }: { state: string; children: string }) {
   );
 }
 
-const CHECK_ICONS: Record<CheckStatus, { Icon: typeof CheckIcon; className: string }> = {
+const checkIconConfig: Record<CheckStatus, { Icon: typeof CheckIcon; className: string }> = {
   success: { Icon: CheckIcon, className: 'text-green-500' },
   failure: { Icon: XIcon, className: 'text-red-500' },
   pending: { Icon: LoaderIcon, className: 'animate-spin text-amber-500' },
@@ -233,7 +235,7 @@ const CHECK_ICONS: Record<CheckStatus, { Icon: typeof CheckIcon; className: stri
 };
 
 function CheckRow({ name, status, url, durationText, readJobLogs }: { name: string; status: CheckStatus; url: string | null; durationText: string | null; readJobLogs?: (detailsUrl: string) => Promise<string> }) {
-  const { Icon, className } = CHECK_ICONS[status];
+  const { Icon, className } = checkIconConfig[status];
   const body = (
     <>
       <Icon className={cn('size-3.5 shrink-0', className)} aria-hidden />

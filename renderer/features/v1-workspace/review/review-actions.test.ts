@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createCopiedIndication, resolveAllThreads, resolveCheckDestinationUrl, toggleThreadResolution, uniqueResolvableThreadIds, type ThreadResolution } from './review-actions';
+import { createCopiedIndication, handleResolveAll, resolveCheckDestinationUrl, handleToggleResolve, uniqueResolvableThreadIds, type ThreadResolution } from './review-actions';
 
 afterEach(() => vi.useRealTimers());
 
@@ -53,7 +53,7 @@ describe('marking threads as done', () => {
     ['a conversation comment has no thread to mark', { threadId: undefined, isResolved: false }, {}, [], 0, []],
   ])('%s', async (_case, comment, failing: Record<string, string>, expectedCalls, reloads, toasts) => {
     const { deps, calls, busy, busyWhileCalling } = resolution(failing);
-    await toggleThreadResolution('ws1', comment, deps);
+    await handleToggleResolve('ws1', comment, deps);
     expect(calls).toEqual(expectedCalls);
     expect(deps.reloads).toBe(reloads);
     expect(deps.toasts).toEqual(toasts);
@@ -63,8 +63,8 @@ describe('marking threads as done', () => {
 
   it('does nothing without a workspace', async () => {
     const { deps, calls } = resolution();
-    await toggleThreadResolution('', { threadId: 'T1', isResolved: false }, deps);
-    await resolveAllThreads('', ['T1'], deps);
+    await handleToggleResolve('', { threadId: 'T1', isResolved: false }, deps);
+    await handleResolveAll('', ['T1'], deps);
     expect(calls).toEqual([]);
   });
 
@@ -74,7 +74,7 @@ describe('marking threads as done', () => {
     ['all go through: one reload, no toast', {}, 1, []],
   ])('marks all: %s', async (_case, failing: Record<string, string>, reloads, toasts) => {
     const { deps, calls, busy, busyWhileCalling } = resolution(failing);
-    await resolveAllThreads('ws1', ['T1', 'T2', 'T3'], deps);
+    await handleResolveAll('ws1', ['T1', 'T2', 'T3'], deps);
     expect(calls).toEqual([['T1', true], ['T2', true], ['T3', true]]);
     // Side by side: every call started while the whole batch was busy.
     expect(busyWhileCalling).toEqual([['T1', 'T2', 'T3'], ['T1', 'T2', 'T3'], ['T1', 'T2', 'T3']]);

@@ -19,7 +19,7 @@ import { computeDurationText } from '../../pull-requests/flow-state';
 import { buildCommentClipboardText, type ReviewTabComment } from '../../pull-requests/review-comments';
 import { ReviewTabView, type ReviewPullRequest, type ReviewSource } from '../../pull-requests/review-tab';
 import { usePRStatus } from '../changes/changes-view';
-import { createCopiedIndication, resolveAllThreads, resolveCheckDestinationUrl, toggleThreadResolution, uniqueResolvableThreadIds, type ThreadResolution } from './review-actions';
+import { createCopiedIndication, handleResolveAll, resolveCheckDestinationUrl, handleToggleResolve, uniqueResolvableThreadIds, type ThreadResolution } from './review-actions';
 
 /** The comments are read again this often while the tab shows (the main process answers from its cache in between). */
 export const REVIEW_COMMENTS_POLL_MS = 30_000;
@@ -55,14 +55,14 @@ export function ReviewPanel({ workspaceId, worktreePath }: { workspaceId: string
     [pr],
   );
   const { copiedActionKey, markCopiedAction } = useCopiedActionKey();
-  const [busyThreads, setBusyThreads] = useState<ReadonlySet<string>>(new Set());
+  const [resolvingThreadIds, setResolvingThreadIds] = useState<ReadonlySet<string>>(new Set());
   const [isResolvingAll, setResolvingAll] = useState(false);
   const resolution: ThreadResolution = {
     resolve: (threadId, resolve) => mainRpcClient().changes.resolveReviewThread.mutate({ workspaceId, threadId, resolve }),
     onCommentsChange: () => commentsQuery.refetch(),
     notifyFailure: (text) => toast.error(text),
     setBusy: (ids, busy) =>
-      setBusyThreads((current) => {
+      setResolvingThreadIds((current) => {
         const next = new Set(current);
         for (const id of ids) if (busy) next.add(id);
         else next.delete(id);
@@ -108,7 +108,7 @@ export function ReviewPanel({ workspaceId, worktreePath }: { workspaceId: string
           disabled={isResolvingAll}
           onClick={() => {
             setResolvingAll(true);
-            void resolveAllThreads(workspaceId, resolvable, resolution).finally(() => setResolvingAll(false));
+            void handleResolveAll(workspaceId, resolvable, resolution).finally(() => setResolvingAll(false));
           }}
           className="flex items-center gap-1 rounded px-1.5 py-0.5 text-xs text-muted-foreground hover:bg-accent hover:text-foreground disabled:opacity-50"
         >
@@ -117,7 +117,7 @@ export function ReviewPanel({ workspaceId, worktreePath }: { workspaceId: string
         </button>
       ) : null,
     renderCommentActions: (comment) => {
-      const busy = comment.threadId ? busyThreads.has(comment.threadId) : false;
+      const busy = comment.threadId ? resolvingThreadIds.has(comment.threadId) : false;
       return (
         <>
           {(['body', 'details'] as const).map((kind) => {
@@ -143,7 +143,7 @@ export function ReviewPanel({ workspaceId, worktreePath }: { workspaceId: string
               data-review-resolve={comment.isResolved ? 'undo' : 'mark'}
               data-busy={busy}
               disabled={busy}
-              onClick={() => void toggleThreadResolution(workspaceId, comment, resolution)}
+              onClick={() => void handleToggleResolve(workspaceId, comment, resolution)}
               className="ml-auto flex items-center gap-1 rounded px-1.5 py-0.5 text-xs text-muted-foreground hover:bg-background hover:text-foreground disabled:opacity-50"
             >
               {busy ? <LoaderIcon className="size-3 animate-spin" aria-hidden /> : comment.isResolved ? <RotateCcwIcon className="size-3" aria-hidden /> : <CheckIcon className="size-3" aria-hidden />}
