@@ -18,10 +18,11 @@ import { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuSeparator,
 import { errorMessage } from '../../platform/data/errors';
 import { mainRpc, mainRpcClient, type MainOutputs } from '../../platform/data/main-rpc';
 import { DeleteWorkspaceDialog } from '../../platform/hosts/closing/delete-workspace-dialog';
-import { disposeHostSessionsForWorktreePath, toastDisposeFailures, windowDisposalQueries } from '../../platform/hosts/closing/host-session-disposal';
+import { disposeHostSessionsForWorktreePath, windowDisposalQueries } from '../../platform/hosts/closing/host-session-disposal';
 import { getRelativeTime } from '../../platform/locale/age-texts';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { navigateToWorkspace, type Navigate } from '../../platform/navigation';
+import { deleteClosedWorktree } from './closed-worktree-deletion';
 import { useDeleteWorktree } from './use-delete-worktree';
 import { useHoverGitHubStatus } from './use-hover-github-status';
 import { folderName, matchesWorktree, WORKTREE_FILTERS, type WorktreeFilter } from './worktree-filter';
@@ -203,9 +204,7 @@ function DeleteClosedWorktreeDialog({ worktree, onDone }: { worktree: Worktree |
   const onConfirm = async () => {
     if (!worktree) return;
     setBusy(true);
-    const dispose = () => disposeHostSessionsForWorktreePath(windowDisposalQueries, worktree.path);
-    toastDisposeFailures(await dispose(), dispose);
-    deletion.mutate({ worktreeId: worktree.id });
+    await deleteClosedWorktree(worktree, { disposeSessions: (path) => disposeHostSessionsForWorktreePath(windowDisposalQueries, path), deleteWorktree: (worktreeId) => deletion.mutate({ worktreeId }) });
   };
   return (
     <AlertDialog open={worktree !== null} onOpenChange={(open) => !open && !busy && onDone()}>
