@@ -3380,7 +3380,6 @@ export const ENGLISH = {
   'worktreesList.openFailed': "Couldn't open the worktree",
   'worktreesList.pullRequest': "#{number} {state}",
   'worktreesList.noPullRequest': "No pull request",
-  'worktreesList.backToStart': "Start page",
   // The earlier workspace screen
   'v1Workspace.splitPane': "Split pane",
   'v1Workspace.closePane': "Close pane",
