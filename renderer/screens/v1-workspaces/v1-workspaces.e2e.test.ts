@@ -254,4 +254,19 @@ describe('the worktrees list', () => {
     await d().evaluate(`location.hash = '#/workspaces'`);
     await d().waitFor(`document.querySelector('[data-worktree-entry="wt-docs"]')?.dataset.worktreeState === 'active'`, 30_000);
   });
+
+  it('closes an active entry\'s workspace through its own dialog, and still leads from the start page to the list once none is open', async () => {
+    for (const id of ['wt-feature', 'wt-docs']) {
+      await d().click(`[data-worktree-entry="${id}"] [data-worktree-delete]`);
+      await d().waitFor(`!!document.querySelector('[data-delete-earlier-workspace] [data-close-earlier-workspace]')`, 10_000);
+      if (id === 'wt-feature') await d().shot('07-active-delete-dialog.png');
+      await d().click('[data-close-earlier-workspace]');
+      await d().waitFor(`document.querySelector('[data-worktree-entry="${id}"]')?.dataset.worktreeState === 'closed'`, 30_000);
+    }
+    await d().evaluate(`location.hash = '#/workspace'`);
+    await d().waitFor(`!!document.querySelector('[data-all-worktrees]')`, 30_000);
+    expect(await d().evaluate(`document.querySelectorAll('[data-earlier-workspace]').length`)).toBe(0);
+    await d().click('[data-all-worktrees]');
+    await d().waitFor(`[...document.querySelectorAll('[data-worktree-entry]')].map((e) => e.dataset.worktreeState).join() === 'closed,closed,closed'`, 30_000);
+  });
 });
