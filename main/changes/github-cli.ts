@@ -181,7 +181,8 @@ export interface WorktreePullRequest {
   isCrossRepository: boolean;
   reviewDecision: 'approved' | 'changes_requested' | 'pending';
   checksStatus: 'success' | 'failure' | 'pending' | 'none';
-  checks: { name: string; status: CheckStatus; url?: string }[];
+  /** Each check's verdict, details page and, for a check run, when it started and completed (ISO times). */
+  checks: { name: string; status: CheckStatus; url?: string; startedAt?: string; completedAt?: string }[];
   requestedReviewers: string[];
 }
 
@@ -202,7 +203,9 @@ export function parseChecks(rollup: readonly Record<string, unknown>[] | null | 
               ? 'cancelled'
               : 'pending';
     const url = str(item.detailsUrl) ?? str(item.targetUrl);
-    return { name: str(item.name) ?? str(item.context) ?? 'Unknown check', status, ...(url ? { url } : {}) };
+    const startedAt = str(item.startedAt);
+    const completedAt = str(item.completedAt);
+    return { name: str(item.name) ?? str(item.context) ?? 'Unknown check', status, ...(url ? { url } : {}), ...(startedAt ? { startedAt } : {}), ...(completedAt ? { completedAt } : {}) };
   });
 }
 

@@ -91,6 +91,7 @@ const PortfolioRunRoute = lazy(() => import('../../screens/products/portfolio-ru
 const ReviewPage = lazy(() => import('../../screens/agents/review-page').then((m) => ({ default: m.ReviewPage })));
 const CloudWorkspaceRecordPage = lazy(() => import('../../screens/cloud-records/cloud-workspace-record-page').then((m) => ({ default: m.CloudWorkspaceRecordPage })));
 const CloudProjectPage = lazy(() => import('../../screens/cloud-records/cloud-project-page').then((m) => ({ default: m.CloudProjectPage })));
+const V1WorkspacesPage = lazy(() => import('../../screens/v1-workspaces/workspaces-page').then((m) => ({ default: m.WorkspacesPage })));
 const WorkspacesBoardPage = lazy(() => import('../../screens/workspaces-board/workspaces-board-page').then((m) => ({ default: m.WorkspacesBoardPage })));
 const BusinessBuilderPage = lazy(() => import('../../screens/business-builder/business-builder-page').then((m) => ({ default: m.BusinessBuilderPage })));
 const NewBusinessPage = lazy(() => import('../../screens/business-builder/new-business-page').then((m) => ({ default: m.NewBusinessPage })));
@@ -242,7 +243,7 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
       dashboard.addChildren([
         page(dashboard, '/workspace', { component: StartPage }),
         page(dashboard, '/workspace/$workspaceId', { loader: loadWorkspace, validateSearch: (raw: Record<string, unknown>) => raw, notFoundComponent: NotFound, component: lazyPage(V1WorkspacePage) }),
-        page(dashboard, '/workspaces'),
+        page(dashboard, '/workspaces', { component: lazyPage(V1WorkspacesPage) }),
         page(dashboard, '/v2-workspaces', { validateSearch: searchOf(['tab', 'where'], { lists: ['projects', 'creators', 'status'], booleans: ['archived'] }), component: lazyPage(WorkspacesBoardPage) }),
         page(dashboard, '/images', { component: lazyPage(ImagesPage) }),
         v2Workspace,

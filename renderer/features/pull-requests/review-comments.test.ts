@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildCommentsClipboardText, getMarkdownPreviewText, isActionsJobUrl, normalizeThreadsToComments, openReviewCommentCount, type ReviewTabComment } from './review-comments';
+import { buildCommentClipboardText, buildCommentsClipboardText, getMarkdownPreviewText, isActionsJobUrl, normalizeThreadsToComments, openReviewCommentCount, type ReviewTabComment } from './review-comments';
 
 const comment = (id: string, createdAt: string, databaseId: number | null = null) => ({ id, databaseId, author: { login: 'ann', avatarUrl: '' }, body: id, createdAt });
 
@@ -66,5 +66,18 @@ describe('copying comments', () => {
         'ann • Review comment\nNo place',
       ].join('\n\n---\n\n'),
     );
+  });
+
+  it.each<[string, Partial<ReviewTabComment>, boolean, string]>([
+    ['the body alone, trimmed', { body: '  Why x?\n' }, false, 'Why x?'],
+    ['a white-space body', { body: ' \n\t ' }, false, 'No comment body'],
+    ['with who, kind and line', { body: 'Why x?' }, true, 'ann • Review comment • src/a.ts:12\nWhy x?'],
+    ['a conversation comment', { kind: 'conversation', path: undefined, line: undefined, body: 'Fine' }, true, 'ann • Comment • Conversation\nFine'],
+    ['a path without a line', { line: undefined, body: 'Here' }, true, 'ann • Review comment • src/a.ts\nHere'],
+    ['metadata with none of its parts: no empty first line', { authorLogin: '', kind: 'other' as never, path: undefined, line: undefined, body: 'Only this' }, true, 'Only this'],
+    ['metadata over a white-space body', { body: '   ' }, true, 'ann • Review comment • src/a.ts:12\nNo comment body'],
+  ])('copies one comment: %s', (_case, over, includeMetadata, text) => {
+    const base: ReviewTabComment = { id: 'c', authorLogin: 'ann', body: '', createdAt: '', kind: 'review', path: 'src/a.ts', line: 12, isResolved: false };
+    expect(buildCommentClipboardText({ ...base, ...over }, includeMetadata)).toBe(text);
   });
 });

@@ -123,14 +123,29 @@ export function getMarkdownPreviewText(body: string): string {
   return none;
 }
 
+/** The kind of a comment as the clipboard names it; nothing for a kind it does not know. */
+export function getCommentKindText(comment: Pick<ReviewTabComment, 'kind'>): string | undefined {
+  if (comment.kind === 'review') return translate('review.copyReviewComment');
+  return comment.kind === 'conversation' ? translate('review.copyComment') : undefined;
+}
+
+/** Where a comment is, as the clipboard names it: "path:line", the path, "Conversation", or nothing. */
+export function getCommentClipboardLocation(comment: Pick<ReviewTabComment, 'kind' | 'path' | 'line'>): string | undefined {
+  if (comment.path) return comment.line != null ? `${comment.path}:${comment.line}` : comment.path;
+  return comment.kind === 'conversation' ? translate('review.copyConversation') : undefined;
+}
+
+const metadataLine = (comment: Pick<ReviewTabComment, 'authorLogin' | 'kind' | 'path' | 'line'>) =>
+  [comment.authorLogin, getCommentKindText(comment), getCommentClipboardLocation(comment)].filter((part) => !!part && part.trim() !== '').join(' • ');
+
+/** One comment for the clipboard: its body (or "No comment body"), led by a line of who, what kind and where when asked for. */
+export function buildCommentClipboardText(comment: Pick<ReviewTabComment, 'authorLogin' | 'kind' | 'path' | 'line' | 'body'>, includeMetadata = false): string {
+  const body = comment.body.trim() || translate('review.noCommentBody');
+  const meta = includeMetadata ? metadataLine(comment) : '';
+  return meta === '' ? body : `${meta}\n${body}`;
+}
+
 /** Comments as text for the clipboard: each with who, what kind and where above its body, divided by "---". */
 export function buildCommentsClipboardText(comments: readonly ReviewTabComment[]): string {
-  return comments
-    .map((comment) => {
-      const location = comment.path ? (comment.line != null ? `${comment.path}:${comment.line}` : comment.path) : comment.kind === 'conversation' ? translate('review.copyConversation') : undefined;
-      const kind = translate(comment.kind === 'review' ? 'review.copyReviewComment' : 'review.copyComment');
-      const meta = [comment.authorLogin, kind, location].filter((part) => !!part).join(' • ');
-      return `${meta}\n${comment.body.trim() || translate('review.copyEmptyComment')}`;
-    })
-    .join('\n\n---\n\n');
+  return comments.map((comment) => `${metadataLine(comment)}\n${comment.body.trim() || translate('review.copyEmptyComment')}`).join('\n\n---\n\n');
 }

@@ -4,8 +4,10 @@
 // review and conversation comment in time order. A failed poll after an
 // earlier answer keeps what was shown, marked out of date. Each comment shows
 // a one-line preview of its body; "Copy all" puts every comment on the clipboard.
+// The tab reads through a `ReviewSource`: the host's polled reads here, the
+// main process's for the earlier workspace screen, which adds its own comment actions.
 import { ArrowRightIcon, ArrowUpRightIcon, CheckIcon, ClipboardCopyIcon, ClipboardIcon, LoaderIcon, MessageSquareTextIcon, MinusIcon, SkipForwardIcon, XIcon } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { cn } from '../../kit/ui/cn';
 import { BadgedPaneTitle } from '../../kit/ui/indicators';
 import { workspaceRpc } from '../../platform/data/host-clients';
@@ -41,25 +43,104 @@ export function ReviewTabTitle({ workspaceId }: { workspaceId: string }) {
   return <BadgedPaneTitle name="review" icon={<MessageSquareTextIcon className="size-3.5 text-muted-foreground" />} label={t('review.title')} count={badge} />;
 }
 
-export function ReviewTab({ workspaceId, onOpenComment, onOpenPullRequest, onOpenInDiff }: { workspaceId: string } & ReviewTabCallbacks) {
-  const { t } = useI18n();
+/** A check as the tab draws it. */
+export interface ReviewCheck {
+  name: string;
+  status: CheckStatus;
+  url: string | null;
+  durationText: string | null;
+}
+
+export interface ReviewPullRequest {
+  title: string;
+  url: string;
+  state: string | null;
+  isDraft: boolean;
+  reviewDecision: string | null;
+  checks: readonly ReviewCheck[];
+}
+
+/**
+ * Where the tab reads the pull request and its comments from: the workspace's host, or another reader of
+ * the same facts. Comment actions and a header beside "Copy all" are the reader's own.
+ */
+export interface ReviewSource {
+  pullRequest: ReviewPullRequest | null;
+  isLoading: boolean;
+  /** The pull request could not be read and nothing is known of it. */
+  isError: boolean;
+  /** What is shown may be out of date. */
+  isStale: boolean;
+  comments: readonly ReviewTabComment[];
+  commentsLoading: boolean;
+  commentsFailed: boolean;
+  /** Reads a failed job's log for its copy button; without it no such button shows. */
+  readJobLogs?: (detailsUrl: string) => Promise<string>;
+  /** The actions of one comment; with them a row is an open button beside its actions. */
+  renderCommentActions?: (comment: ReviewTabComment) => ReactNode;
+  /** More beside the comments' heading. */
+  renderCommentsHeader?: () => ReactNode;
+  /** What a row says at its right (an age, a done mark). */
+  renderCommentAside?: (comment: ReviewTabComment) => ReactNode;
+  /** Where a check row leads; the check's own address unless given. */
+  checkTarget?: (check: ReviewCheck, pullRequestUrl: string) => string | null;
+}
+
+/** The workspace host's pull request and threads, polled. */
+export function useHostReviewSource(workspaceId: string): ReviewSource {
   const prQuery = useLinkedPullRequestQuery(workspaceId);
   const pr = prQuery.data ?? null;
   const threads = usePullRequestThreads(workspaceId, !!pr);
-  const comments = useMemo(() => normalizeThreadsToComments(threads.data, pr?.url).map((comment) => ({ comment, preview: getMarkdownPreviewText(comment.body) })), [threads.data, pr?.url]);
+  const utils = workspaceRpc.useUtils();
+  const now = useClock();
+  const comments = useMemo(() => normalizeThreadsToComments(threads.data, pr?.url), [threads.data, pr?.url]);
+  const pullRequest = useMemo<ReviewPullRequest | null>(
+    () =>
+      pr && {
+        title: pr.title,
+        url: pr.url,
+        state: pr.state,
+        isDraft: pr.isDraft,
+        reviewDecision: pr.reviewDecision ?? null,
+        checks: pr.checks.map((check) => ({ name: check.name, status: coerceCheckStatus(check.status, check.conclusion), url: check.detailsUrl, durationText: computeDurationText(check.startedAt, check.completedAt) })),
+      },
+    [pr],
+  );
+  return {
+    pullRequest,
+    isLoading: prQuery.isLoading,
+    isError: prQuery.isError && !pr,
+    isStale: isOutOfDate(prQuery, OUT_OF_DATE_MS, now) || isOutOfDate(threads, 2.5 * THREADS_POLL_MS, now),
+    comments,
+    commentsLoading: threads.isLoading,
+    commentsFailed: threads.isError || !!threads.data?.fetchFailed,
+    // A one-off read: the log is not kept in the cache.
+    readJobLogs: async (detailsUrl) => (await utils.client.git.getCheckJobLogs.query({ workspaceId, detailsUrl })).logs,
+  };
+}
+
+export function ReviewTab({ workspaceId, onOpenComment, onOpenPullRequest, onOpenInDiff }: { workspaceId: string } & ReviewTabCallbacks) {
+  const source = useHostReviewSource(workspaceId);
   const openInDiff = useReviewCommentNavigation(workspaceId, onOpenInDiff);
   const openComment = (comment: ReviewTabComment) => {
     if (comment.kind === 'review' && comment.path && openInDiff) openInDiff(comment.path, comment.line, false, comment.diffSide);
     else onOpenComment(comment);
   };
-  const now = useClock();
-  if (prQuery.isError && !pr) return <Centered state="error">{t('review.loadFailed')}</Centered>;
-  if (prQuery.isLoading) return <Centered state="loading">{t('review.loading')}</Centered>;
+  return <ReviewTabView workspaceId={workspaceId} source={source} onOpenComment={openComment} onOpenPullRequest={onOpenPullRequest} />;
+}
+
+export function ReviewTabView({ workspaceId, source, onOpenComment, onOpenPullRequest }: { workspaceId: string; source: ReviewSource } & Pick<ReviewTabCallbacks, 'onOpenComment' | 'onOpenPullRequest'>) {
+  const { t } = useI18n();
+  const pr = source.pullRequest;
+  const comments = useMemo(() => source.comments.map((comment) => ({ comment, preview: getMarkdownPreviewText(comment.body) })), [source.comments]);
+  if (source.isError) return <Centered state="error">{t('review.loadFailed')}</Centered>;
+  if (source.isLoading) return <Centered state="loading">{t('review.loading')}</Centered>;
   if (!pr) return <Centered state="none">{t('review.noPullRequest')}</Centered>;
-  const stale = isOutOfDate(prQuery, OUT_OF_DATE_MS, now) || isOutOfDate(threads, 2.5 * THREADS_POLL_MS, now);
+  const stale = source.isStale;
   const state = displayStateOf(pr);
-  const rollup = computeChecksRollup(pr.checks);
-  const unavailable = threads.isError ? 'failed' : threads.data?.fetchFailed ? 'failed' : null;
+  const rollup = computeChecksRollup(pr.checks.map((check) => ({ status: check.status, conclusion: null })));
+  const unavailable = source.commentsFailed ? 'failed' : null;
+  const loading = source.commentsLoading;
   return (
     <div className="flex h-full flex-col gap-3 overflow-y-auto p-3 text-sm" data-review-tab={workspaceId} data-review-stale={stale ? 'true' : 'false'}>
       {stale && <p className="rounded-md bg-amber-500/10 px-2 py-1 text-xs text-amber-600 dark:text-amber-400" data-review-out-of-date>{t('ship.outOfDate')}</p>}
@@ -75,29 +156,52 @@ export function ReviewTab({ workspaceId, onOpenComment, onOpenPullRequest, onOpe
       <section className="flex flex-col gap-1" data-review-checks={rollup.overall}>
         <ChecksLine rollup={rollup} />
         {pr.checks.map((check, index) => (
-          <CheckRow key={`${check.name}-${index}`} workspaceId={workspaceId} name={check.name} status={coerceCheckStatus(check.status, check.conclusion)} url={check.detailsUrl} durationText={computeDurationText(check.startedAt, check.completedAt)} />
+          <CheckRow key={`${check.name}-${index}`} name={check.name} status={check.status} url={source.checkTarget ? source.checkTarget(check, pr.url) : check.url} durationText={check.durationText} readJobLogs={source.readJobLogs} />
         ))}
       </section>
       <hr className="border-border" />
-      <section className="flex flex-col gap-2" data-review-comments={threads.isLoading ? 'loading' : comments.length}>
+      <section className="flex flex-col gap-2" data-review-comments={loading ? 'loading' : comments.length}>
         <div className="flex items-center justify-between gap-2">
           <h3 className="text-xs font-medium text-muted-foreground">{t('review.comments')}</h3>
-          {comments.length > 0 && <CopyAllButton text={() => buildCommentsClipboardText(comments.map((c) => c.comment))} />}
+          <div className="flex items-center gap-1">
+            {source.renderCommentsHeader?.()}
+            {comments.length > 0 && <CopyAllButton text={() => buildCommentsClipboardText(comments.map((c) => c.comment))} />}
+          </div>
         </div>
         {unavailable && <p className="text-xs text-destructive" data-review-comments-unavailable={unavailable}>{t('review.commentsFailed')}</p>}
-        {threads.isLoading && [0, 1, 2].map((i) => <div key={i} className="h-8 animate-pulse rounded bg-muted" data-review-comment-placeholder />)}
-        {!threads.isLoading && comments.length === 0 && !unavailable && <p className="text-xs text-muted-foreground">{t('review.noComments')}</p>}
-        {comments.map(({ comment, preview }) => (
-          <button key={`${comment.kind}-${comment.id}`} type="button" className={cn('flex min-w-0 flex-col gap-0.5 rounded-md border border-border p-2 text-left hover:bg-accent', comment.isResolved && 'opacity-60')} data-review-comment={comment.id} data-review-comment-kind={comment.kind} onClick={() => openComment(comment)}>
-            <span className="truncate text-xs text-muted-foreground">
-              {comment.authorLogin}
-              {comment.path ? ` • ${comment.path}${comment.line ? `:${comment.line}` : ''}` : ''}
-            </span>
-            <span className="truncate" title={preview} data-review-comment-preview>
-              {preview}
-            </span>
-          </button>
-        ))}
+        {loading && [0, 1, 2].map((i) => <div key={i} className="h-8 animate-pulse rounded bg-muted" data-review-comment-placeholder />)}
+        {!loading && comments.length === 0 && !unavailable && <p className="text-xs text-muted-foreground">{t('review.noComments')}</p>}
+        {comments.map(({ comment, preview }) => {
+          const summary = (
+            <>
+              <span className="flex min-w-0 items-center gap-1 text-xs text-muted-foreground">
+                <span className="truncate">
+                  {comment.authorLogin}
+                  {comment.path ? ` • ${comment.path}${comment.line ? `:${comment.line}` : ''}` : ''}
+                </span>
+                {source.renderCommentAside?.(comment)}
+              </span>
+              <span className="truncate" title={preview} data-review-comment-preview>
+                {preview}
+              </span>
+            </>
+          );
+          const rowClass = cn('flex min-w-0 flex-col gap-0.5 rounded-md border border-border p-2 text-left hover:bg-accent', comment.isResolved && 'opacity-60');
+          if (!source.renderCommentActions)
+            return (
+              <button key={`${comment.kind}-${comment.id}`} type="button" className={rowClass} data-review-comment={comment.id} data-review-comment-kind={comment.kind} onClick={() => onOpenComment(comment)}>
+                {summary}
+              </button>
+            );
+          return (
+            <div key={`${comment.kind}-${comment.id}`} className={cn(rowClass, 'group p-0')} data-review-comment={comment.id} data-review-comment-kind={comment.kind}>
+              <button type="button" className="flex min-w-0 flex-col gap-0.5 p-2 pb-1 text-left" data-review-comment-open onClick={() => onOpenComment(comment)}>
+                {summary}
+              </button>
+              <div className="flex flex-wrap items-center gap-1 px-2 pb-1.5">{source.renderCommentActions(comment)}</div>
+            </div>
+          );
+        })}
       </section>
     </div>
   );
@@ -122,7 +226,7 @@ function Centered({ state, children }: { state: string; children: string }) {
   );
 }
 
-const CHECK_ICONS: Record<CheckStatus, { Icon: typeof CheckIcon; className: string }> = {
+const checkIconConfig: Record<CheckStatus, { Icon: typeof CheckIcon; className: string }> = {
   success: { Icon: CheckIcon, className: 'text-green-500' },
   failure: { Icon: XIcon, className: 'text-red-500' },
   pending: { Icon: LoaderIcon, className: 'animate-spin text-amber-500' },
@@ -130,8 +234,8 @@ const CHECK_ICONS: Record<CheckStatus, { Icon: typeof CheckIcon; className: stri
   cancelled: { Icon: MinusIcon, className: 'text-muted-foreground' },
 };
 
-function CheckRow({ workspaceId, name, status, url, durationText }: { workspaceId: string; name: string; status: CheckStatus; url: string | null; durationText: string | null }) {
-  const { Icon, className } = CHECK_ICONS[status];
+function CheckRow({ name, status, url, durationText, readJobLogs }: { name: string; status: CheckStatus; url: string | null; durationText: string | null; readJobLogs?: (detailsUrl: string) => Promise<string> }) {
+  const { Icon, className } = checkIconConfig[status];
   const body = (
     <>
       <Icon className={cn('size-3.5 shrink-0', className)} aria-hidden />
@@ -149,7 +253,7 @@ function CheckRow({ workspaceId, name, status, url, durationText }: { workspaceI
       ) : (
         <span className="flex min-w-0 flex-1 items-center gap-1.5 px-1 py-0.5">{body}</span>
       )}
-      {status === 'failure' && isActionsJobUrl(url) && <CopyLogsButton workspaceId={workspaceId} detailsUrl={url!} />}
+      {status === 'failure' && readJobLogs && isActionsJobUrl(url) && <CopyLogsButton detailsUrl={url!} readJobLogs={readJobLogs} />}
     </div>
   );
 }
@@ -160,7 +264,7 @@ type CopyState = 'idle' | 'loading' | 'copied' | 'error';
  * Copies the text `textOf` gives to the clipboard; the state says for a moment whether it worked.
  * A press while a copy runs does nothing, however quick the two presses.
  */
-function useClipboardCopy(textOf: () => Promise<string> | string): { state: CopyState; copy(): Promise<void> } {
+export function useClipboardCopy(textOf: () => Promise<string> | string): { state: CopyState; copy(): Promise<void> } {
   const [state, setState] = useState<CopyState>('idle');
   const loading = useRef(false);
   const reset = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -196,11 +300,9 @@ function CopyAllButton({ text }: { text: () => string }) {
   );
 }
 
-function CopyLogsButton({ workspaceId, detailsUrl }: { workspaceId: string; detailsUrl: string }) {
+function CopyLogsButton({ detailsUrl, readJobLogs }: { detailsUrl: string; readJobLogs: (detailsUrl: string) => Promise<string> }) {
   const { t } = useI18n();
-  const utils = workspaceRpc.useUtils();
-  // A one-off read: the log is not kept in the cache.
-  const { state, copy } = useClipboardCopy(async () => (await utils.client.git.getCheckJobLogs.query({ workspaceId, detailsUrl })).logs);
+  const { state, copy } = useClipboardCopy(() => readJobLogs(detailsUrl));
   const Icon = state === 'loading' ? LoaderIcon : state === 'copied' ? CheckIcon : state === 'error' ? XIcon : ClipboardIcon;
   return (
     <button

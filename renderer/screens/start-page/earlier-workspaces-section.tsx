@@ -1,7 +1,8 @@
 // The start page's "Earlier workspaces": the projects and workspaces an
 // earlier version of the application left in this machine's local database,
 // project by project in their order. A project's name opens its page, a
-// workspace the earlier workspace screen. Absent while no project is listed.
+// workspace the earlier workspace screen; "All worktrees" opens their worktrees,
+// closed ones too. Absent while the local database has no shown project.
 import { Link, useNavigate } from '@tanstack/react-router';
 import { mainRpc } from '../../platform/data/main-rpc';
 import { useI18n } from '../../platform/locale/i18n-provider';
@@ -12,7 +13,9 @@ export function EarlierWorkspacesSection() {
   const navigate = useNavigate() as unknown as Navigate;
   const grouped = mainRpc.workspaces.getAllGrouped.useQuery();
   const groups = grouped.data ?? [];
-  if (groups.length === 0) return null;
+  // With every earlier workspace closed, the projects still lead to their worktrees.
+  const projects = mainRpc.projects.getRecents.useQuery(undefined, { enabled: grouped.isSuccess && groups.length === 0 });
+  if (groups.length === 0 && !projects.data?.length) return null;
   return (
     <section data-earlier-workspaces className="flex flex-col gap-2">
       <div className="flex items-center justify-between">

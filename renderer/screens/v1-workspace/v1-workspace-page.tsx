@@ -5,7 +5,7 @@
 // buttons, resizable from its left edge. Everything comes from the main
 // process: the workspace record, and the tabs record the tab store keeps.
 import { useParams } from '@tanstack/react-router';
-import { Diff, FileText, FolderTree, SquareTerminal } from 'lucide-react';
+import { Diff, FileText, FolderTree, MessageSquareText, SquareTerminal } from 'lucide-react';
 import { useCallback, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { mainRpc } from '../../platform/data/main-rpc';
 import { useI18n } from '../../platform/locale/i18n-provider';
@@ -37,7 +37,9 @@ import { PresetHotkeys, V1PresetsBar } from '../../features/v1-workspace/presets
 import { launchPreset } from '../../features/v1-workspace/presets/preset-launcher';
 import { usePresets, useShowPresetsBar } from '../../features/v1-workspace/presets/use-v1-presets';
 import { WorkspaceRunControl } from '../../features/v1-workspace/presets/workspace-run-control';
-import { ChangesView } from '../../features/v1-workspace/changes/changes-view';
+import { ChangesView, usePRStatus } from '../../features/v1-workspace/changes/changes-view';
+import { ReviewPanel } from '../../features/v1-workspace/review/review-panel';
+import { V1CommentPane } from '../../features/v1-workspace/review/comment-pane';
 import { useWorkspaceFileEventBridge, useWorkspaceRenameReconciliation } from '../../features/v1-workspace/changes/file-events';
 
 /** The sidebar header's tab look. */
@@ -199,9 +201,12 @@ function RightSidebar({ workspaceId }: { workspaceId: string }) {
   const { rightSidebarTab, setRightSidebarTab, sidebarWidth } = useSidebarStore();
   const workspace = mainRpc.workspaces.get.useQuery({ id: workspaceId }, { enabled: workspaceId !== '' });
   const compact = sidebarWidth < 240;
+  const hasPullRequest = usePRStatus(workspaceId, !!workspace.data).pr !== null;
   const tabs = [
     { id: RightSidebarTab.Changes, label: t('v1Workspace.changes'), icon: <Diff className="size-3.5" /> },
     { id: RightSidebarTab.Files, label: t('v1Workspace.files'), icon: <FolderTree className="size-3.5" /> },
+    // Shown while the branch has a pull request.
+    ...(hasPullRequest ? [{ id: RightSidebarTab.Review, label: t('review.title'), icon: <MessageSquareText className="size-3.5" /> }] : []),
   ];
   const current = tabs.find((tab) => tab.id === rightSidebarTab) ?? tabs[0];
   return (
@@ -211,7 +216,11 @@ function RightSidebar({ workspaceId }: { workspaceId: string }) {
           <TabButton key={tab.id} isActive={tab.id === current.id} onClick={() => setRightSidebarTab(tab.id)} icon={tab.icon} label={tab.label} compact={compact} />
         ))}
       </div>
-      {current.id === RightSidebarTab.Changes && workspace.data ? (
+      {current.id === RightSidebarTab.Review && workspace.data ? (
+        <div className="min-h-0 flex-1">
+          <ReviewPanel workspaceId={workspaceId} worktreePath={workspace.data.worktreePath} />
+        </div>
+      ) : current.id === RightSidebarTab.Changes && workspace.data ? (
         <div className="min-h-0 flex-1">
           <ChangesView workspaceId={workspaceId} worktreePath={workspace.data.worktreePath} projectId={workspace.data.projectId ?? null} />
         </div>
@@ -361,6 +370,8 @@ function PaneWindow({ pane, paneId, path, tabId, workspaceId, isActive }: { pane
         <div data-pane-body="terminal" className="h-full min-h-0">
           <V1TerminalPane paneId={paneId} tabId={tabId} workspaceId={workspaceId} />
         </div>
+      ) : pane?.type === 'comment' ? (
+        <V1CommentPane comment={pane.comment} />
       ) : (
         <div data-pane-body={pane?.type ?? 'missing'} className="flex h-full items-center justify-center p-4 text-center text-xs text-muted-foreground">
           {t('v1Workspace.paneBodyLater', { type: pane?.type ?? '' })}

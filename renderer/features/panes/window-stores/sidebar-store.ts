@@ -16,7 +16,7 @@ const MIGRATED_WIDTH_FLOOR = 100;
 export const SidebarMode = { Tabs: 'tabs', Changes: 'changes' } as const;
 export type SidebarMode = (typeof SidebarMode)[keyof typeof SidebarMode];
 
-export const RightSidebarTab = { Changes: 'changes', Files: 'files' } as const;
+export const RightSidebarTab = { Changes: 'changes', Files: 'files', Review: 'review' } as const;
 export type RightSidebarTab = (typeof RightSidebarTab)[keyof typeof RightSidebarTab];
 
 export interface SidebarState {
