@@ -29,7 +29,7 @@ function useEditorFonts(): { family: string | null; size: number | null } {
   return { family: fonts?.editorFontFamily ?? null, size: fonts?.editorFontSize ?? null };
 }
 
-export function CodeView({ document, filePath, workspaceId, isActive, pendingPosition, onPositionRevealed }: FileViewProps) {
+export function CodeView({ document, filePath, workspaceId, isActive, pendingPosition, onPositionRevealed, readOnly }: FileViewProps & { readOnly?: boolean }) {
   const editorRef = useRef<CodeEditorHandle | null>(null);
   const activeTheme = useThemeStore((s) => s.activeTheme);
   const theme = useMemo(() => (activeTheme ? getEditorTheme(activeTheme) : null), [activeTheme]);
@@ -54,6 +54,7 @@ export function CodeView({ document, filePath, workspaceId, isActive, pendingPos
         theme={theme}
         fontFamily={fonts.family}
         fontSize={fonts.size}
+        readOnly={readOnly}
       />
     </div>
   );
