@@ -32,11 +32,43 @@ const paneIds = () => d().evaluate<string[]>(`[...document.querySelectorAll('[da
 const pane = (id: string) => `[data-pane-window="${id}"]`;
 const editorText = (id: string) => d().evaluate<string>(`document.querySelector('${pane(id)} [data-file-text]')?.value ?? ''`);
 const LINES = Array.from({ length: 120 }, (_, i) => `line ${i + 1}`);
+// Old lines 3 and 4 replaced by three new ones: old line 4 opens in the file at line 3, where its replacement starts.
+const D_BEFORE = 'one\ntwo\nthree\n\tabc def\nfive\nsix\n';
+const D_AFTER = 'one\ntwo\n\tnew one\nnew two\nnew three\nfive\nsix\n';
+const mouse = (steps: Parameters<OwnCloudDesktop['main']['automation']['mouse']>[1]) => d().main.automation.mouse(d().windowId, steps);
+/** A point on the deleted old line 4 of the pane's diff: on its line number, or on the character at the index of its text. */
+const deletedLinePoint = (id: string, at: 'number' | number) =>
+  d().waitFor<{ x: number; y: number }>(`(() => {
+    const roots = []; const visit = (n) => { if (n.shadowRoot) { roots.push(n.shadowRoot); n.shadowRoot.querySelectorAll('*').forEach(visit); } n.querySelectorAll('*').forEach((c) => c.shadowRoot && visit(c)); };
+    visit(document.querySelector('${pane(id)} [data-diff-scroller]'));
+    const row = roots.flatMap((r) => [...r.querySelectorAll('[data-line-type="change-deletion"][data-line="4"]')])[0];
+    if (!row) return null;
+    if (${js(at)} === 'number') { const n = [...row.closest('[data-code]').querySelectorAll('[data-column-number]')].find((c) => c.getAttribute('data-line-index') === row.getAttribute('data-line-index')); const b = n?.getBoundingClientRect(); return b && b.width ? { x: b.left + b.width / 2, y: b.top + b.height / 2 } : null; }
+    const code = row.querySelector('[data-column-content]') ?? row;
+    const walker = document.createTreeWalker(code, NodeFilter.SHOW_TEXT); let index = ${js(at)}; let node;
+    while ((node = walker.nextNode()) && index >= node.data.length) index -= node.data.length;
+    if (!node) return null;
+    const range = document.createRange(); range.setStart(node, index); range.setEnd(node, index + 1);
+    const b = range.getBoundingClientRect();
+    return b.width ? { x: b.left + b.width / 2, y: b.top + b.height / 2 } : null;
+  })()`, 10_000);
+/** The editor's caret as a line and a column (from 1) of the pane's file, as the editor's own state holds it (the editor keeps its view on its content element). */
+const caret = (id: string) =>
+  d().evaluate<{ line: number; column: number } | null>(`(() => {
+    const view = document.querySelector('${pane(id)} .cm-content')?.cmTile?.root?.view;
+    if (!view) return null;
+    const head = view.state.selection.main.head;
+    const line = view.state.doc.lineAt(head);
+    return { line: line.number, column: head - line.from + 1 };
+  })()`);
+const recordCalls = (on: boolean) => d().main.automation.call('rpc.recordCalls', { on });
+const copiedTexts = async () => (await d().main.automation.call<{ path: string; input: unknown }[]>('rpc.recordedCalls')).filter((call) => call.path === 'external.copyText').map((call) => (call.input as { json: unknown }).json);
 
 function seed(appHome: string, tempDir: (prefix: string) => string) {
   const repo = tempDir('v1ed-repo-');
   writeFileSync(join(repo, 'a.txt'), `${LINES.join('\n')}\n`);
   writeFileSync(join(repo, 'b.txt'), 'bee\n');
+  writeFileSync(join(repo, 'd.txt'), D_BEFORE);
   mkdirSync(join(repo, 'locked'));
   writeFileSync(join(repo, 'locked', 'c.txt'), 'sea\n');
   git(repo, ['init', '-q', '-b', 'main']);
@@ -51,6 +83,7 @@ function seed(appHome: string, tempDir: (prefix: string) => string) {
   // Unstaged changes: one line of a.txt far down, b.txt and c.txt touched, a file over the read limit and a binary file.
   writeFileSync(join(worktree, 'a.txt'), `${LINES.map((line, i) => (i === 89 ? 'line 90 changed' : line)).join('\n')}\n`);
   writeFileSync(join(worktree, 'b.txt'), 'bee\nbuzz\n');
+  writeFileSync(join(worktree, 'd.txt'), D_AFTER);
   writeFileSync(join(worktree, 'locked', 'c.txt'), 'sea\nshore\n');
   writeFileSync(join(worktree, 'big.txt'), 'x'.repeat(3 * 1024 * 1024));
   writeFileSync(join(worktree, 'blob.bin'), Buffer.from([0, 1, 2, 0, 255, 0, 10, 0]));
@@ -243,6 +276,40 @@ describe('file-viewer panes of an earlier workspace', () => {
     await closeTabs();
   });
 
+  it('a deleted line of the diff maps to the raw line where its replacement starts: copy path with line, "Edit Here" at its column, and the line-number column at column 1', async () => {
+    const id = await openChanged('d.txt');
+    await d().waitFor(`!!document.querySelector('${pane(id)} [data-light-diff-viewer]')`, 15_000);
+    await recordCalls(true);
+    const copiedBefore = (await copiedTexts()).length;
+    const onB = await deletedLinePoint(id, 2);
+    await mouse([{ type: 'move', ...onB }, { type: 'down', button: 'right' }, { type: 'up', button: 'right' }]);
+    await d().waitFor(`!!document.querySelector('[data-editor-menu="diff"] [data-editor-menu-item="edit-here"]')`, 5_000);
+    await d().shot('08-diff-menu.png');
+    await d().click('[data-editor-menu-item="copy-path-with-line"]');
+    await d().waitFor(`!document.querySelector('[data-editor-menu]')`, 5_000);
+    for (let tries = 0; tries < 50 && (await copiedTexts()).length === copiedBefore; tries++) await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await copiedTexts()).slice(copiedBefore)).toEqual([`${join(worktree, 'd.txt')}:3`]);
+
+    await mouse([{ type: 'move', ...onB }, { type: 'down', button: 'right' }, { type: 'up', button: 'right' }]);
+    await d().click('[data-editor-menu-item="edit-here"]');
+    await d().waitFor(`document.querySelector('${pane(id)} [data-file-viewer]').dataset.viewMode === 'raw' && !!document.querySelector('${pane(id)} .cm-content')`, 10_000);
+    // The character right-clicked is the third: the tab before it counts as one column.
+    await d().waitFor(`document.querySelector('${pane(id)} .cm-content')?.cmTile?.root?.view?.state.selection.main.head > 0`, 5_000);
+    expect(await caret(id)).toEqual({ line: 3, column: 3 });
+    await d().shot('09-edit-here.png');
+
+    await d().click(`${pane(id)} [data-view-mode-switch="diff"]`);
+    await d().waitFor(`!!document.querySelector('${pane(id)} [data-light-diff-viewer]')`, 10_000);
+    const onNumber = await deletedLinePoint(id, 'number');
+    await mouse([{ type: 'move', ...onNumber }, { type: 'down', button: 'right' }, { type: 'up', button: 'right' }]);
+    await d().click('[data-editor-menu-item="edit-here"]');
+    await d().waitFor(`document.querySelector('${pane(id)} [data-file-viewer]').dataset.viewMode === 'raw'`, 10_000);
+    await d().waitFor(`document.querySelector('${pane(id)} .cm-content')?.cmTile?.root?.view?.state.selection.main.head > 0`, 5_000);
+    expect(await caret(id)).toEqual({ line: 3, column: 1 });
+    await recordCalls(false);
+    await closeTabs();
+  });
+
   it('a file over the read limit and a binary file open read-only, say so, and nothing typed is written', async () => {
     for (const [path, reason] of [
       ['big.txt', 'too-large'],
@@ -257,7 +324,7 @@ describe('file-viewer panes of an earlier workspace', () => {
         await press('Control+s');
       }
       expect(await dirty(id)).toBe('false');
-      await d().shot(`08-read-only-${reason}.png`);
+      await d().shot(`10-read-only-${reason}.png`);
       expect(checksum(join(worktree, path))).toBe(sum);
       await closeTabs();
     }

@@ -3,7 +3,7 @@
 // The text being edited belongs to the pane's editor document, shared by
 // every pane on the file; the pane shows the document's unsaved-changes and
 // conflict dialogs and what keeps it read-only.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type MouseEvent } from 'react';
 import { FileDiff as DiffIcon, FilePen, Save } from 'lucide-react';
 import { mainRpc, mainRpcClient } from '../../../platform/data/main-rpc';
 import { useI18n } from '../../../platform/locale/i18n-provider';
@@ -33,6 +33,9 @@ import {
 import { getDiffContentRoots, useScrollToFirstDiffChange } from './diff-scroll';
 import { buildEditorDocumentKey } from './document-keys';
 import { UnsavedChangesDialog } from './unsaved-changes-dialog';
+import { EditorContextMenu, createDiffMenuHandle, useEditorActions } from './editor-context-menus';
+import { getColumnFromDiffPoint, getDiffLocationFromEvent, mapDiffLocationToRawPosition, type DiffLocation } from './diff-positions';
+import type { CodeEditorHandle } from '../../../kit/code-editor/code-editor';
 
 /** The main process's file procedures, the shape a document reads and writes through. */
 const mainProcessFiles = (): FileDocumentHostClient => mainRpcClient() as unknown as FileDocumentHostClient;
@@ -151,10 +154,27 @@ function RawBody({ paneId, workspaceId, documentKey, handle, editable, isActive 
     const { initialLine: _line, initialColumn: _column, ...rest } = pane.fileViewer;
     useTabsStore.setState({ panes: { ...state.panes, [paneId]: { ...pane, fileViewer: rest } } });
   }, [paneId]);
+  const editorRef = useRef<CodeEditorHandle | null>(null);
+  const actions = useEditorActions({
+    getEditor: () => {
+      const editor = editorRef.current;
+      if (!editor) return null;
+      return { ...editor, getSelectionLines: () => {
+        const { from, to } = editor.getSelectionLines();
+        return { startLine: from, endLine: to };
+      } };
+    },
+    filePath: handle?.absolutePath ?? '',
+    editable,
+    canFind: true,
+  });
   if (!viewHandle || handle!.content.kind === 'loading') return <div className="p-4 text-xs text-muted-foreground">{t('v1Editor.loading')}</div>;
   if (handle!.content.kind !== 'text') return null;
   return (
+    <EditorContextMenu actions={actions} kind="editor">
+    <div className="h-full min-h-0">
     <CodeView
+      editorRef={editorRef}
       document={viewHandle}
       filePath={handle!.absolutePath}
       workspaceId={workspaceId}
@@ -166,6 +186,8 @@ function RawBody({ paneId, workspaceId, documentKey, handle, editable, isActive 
       onPositionRevealed={clearPosition}
       readOnly={!editable}
     />
+    </div>
+    </EditorContextMenu>
   );
 }
 
@@ -179,6 +201,28 @@ function DiffBody(props: { paneId: string; worktreePath: string | undefined; fil
   // A side the file has not (a new or deleted file) compares as empty.
   const data = useMemo(() => (contents.data ? { original: contents.data.original ?? '', modified: contents.data.modified ?? '' } : undefined), [contents.data]);
   const container = useRef<HTMLDivElement | null>(null);
+  // The place last right-clicked in the diff, with its column: what "Edit Here" and the copied line stand for.
+  const location = useRef<DiffLocation | null>(null);
+  const rawPosition = () => (data && location.current ? mapDiffLocationToRawPosition({ contents: data, lineNumber: location.current.lineNumber, side: location.current.side, column: location.current.column }) : null);
+  const actions = useEditorActions({
+    getEditor: () =>
+      container.current
+        ? createDiffMenuHandle(container.current, () => {
+            const raw = rawPosition();
+            return raw ? { startLine: raw.lineNumber, endLine: raw.lineNumber } : null;
+          })
+        : null,
+    filePath,
+    editable: false,
+  });
+  const recordLocation = (event: MouseEvent<HTMLDivElement>) => {
+    const found = getDiffLocationFromEvent(event.nativeEvent);
+    if (found) location.current = { ...found, column: getColumnFromDiffPoint({ lineElement: found.lineElement, clientX: event.clientX, clientY: event.clientY, numberColumn: found.numberColumn }) };
+  };
+  const editHere = () => {
+    const raw = rawPosition();
+    if (raw) requestViewModeChange(props.paneId, 'raw', { line: raw.lineNumber, column: raw.column });
+  };
   const search = useMarkdownSearch(container, props.isActive, true, filePath, getDiffContentRoots);
   useScrollToFirstDiffChange({ containerRef: container, filePath, diffData: data, enabled: !!data });
   if (contents.error) return <div className="p-4 text-xs text-destructive">{t('v1Editor.diffFailed', { error: contents.error.message })}</div>;
@@ -186,9 +230,11 @@ function DiffBody(props: { paneId: string; worktreePath: string | undefined; fil
   return (
     <div className="relative flex h-full min-h-0 flex-col">
       {search.isSearchOpen ? <FindBar search={search} className="absolute right-2 top-1 z-10" /> : null}
-      <div ref={container} data-diff-scroller="" className="min-h-0 flex-1 overflow-auto">
-        {data.original === data.modified ? <div className="p-4 text-xs text-muted-foreground">{t('v1Editor.noChanges')}</div> : <LightDiffViewer contents={data} viewMode={props.layout} filePath={filePath} />}
-      </div>
+      <EditorContextMenu actions={actions} onEditHere={editHere} kind="diff">
+        <div ref={container} data-diff-scroller="" tabIndex={-1} className="min-h-0 flex-1 overflow-auto outline-none" onContextMenuCapture={recordLocation}>
+          {data.original === data.modified ? <div className="p-4 text-xs text-muted-foreground">{t('v1Editor.noChanges')}</div> : <LightDiffViewer contents={data} viewMode={props.layout} filePath={filePath} />}
+        </div>
+      </EditorContextMenu>
     </div>
   );
 }
