@@ -167,6 +167,14 @@ describe('file-viewer panes of an earlier workspace', () => {
       15_000,
     );
     expect(Math.abs(placed.offset - placed.target)).toBeLessThanOrEqual(placed.lineHeight);
+    // The overview strip marks the one changed line: its deleted row, then its added one, three quarters down.
+    const regions = await d().waitFor<{ type: string; top: number }[]>(
+      `(() => { const r = [...document.querySelectorAll('${pane(id)} [data-diff-overview] [data-region-type]')].map((e) => ({ type: e.dataset.regionType, top: parseFloat(e.style.top) })); return r.length ? r : null; })()`,
+      10_000,
+    );
+    expect(regions.map((r) => r.type)).toEqual(['deletion', 'addition']);
+    expect(regions[0].top).toBeGreaterThan(60);
+    expect(regions[0].top).toBeLessThan(85);
     await d().shot('01-diff-centred.png');
 
     // The hotkey opens find in the focused diff; matches count and step.

@@ -31,6 +31,7 @@ import {
   updateDocumentDraft,
 } from './editor-coordinator';
 import { getDiffContentRoots, useScrollToFirstDiffChange } from './diff-scroll';
+import { useDiffRegions, type DiffRegion } from './diff-overview';
 import { buildEditorDocumentKey } from './document-keys';
 import { UnsavedChangesDialog } from './unsaved-changes-dialog';
 import { EditorContextMenu, createDiffMenuHandle, useEditorActions } from './editor-context-menus';
@@ -224,17 +225,35 @@ function DiffBody(props: { paneId: string; worktreePath: string | undefined; fil
     if (raw) requestViewModeChange(props.paneId, 'raw', { line: raw.lineNumber, column: raw.column });
   };
   const search = useMarkdownSearch(container, props.isActive, true, filePath, getDiffContentRoots);
+  const regions = useDiffRegions(container, !!data);
   useScrollToFirstDiffChange({ containerRef: container, filePath, diffData: data, enabled: !!data });
   if (contents.error) return <div className="p-4 text-xs text-destructive">{t('v1Editor.diffFailed', { error: contents.error.message })}</div>;
   if (!data) return <div className="p-4 text-xs text-muted-foreground">{t('v1Editor.loading')}</div>;
   return (
     <div className="relative flex h-full min-h-0 flex-col">
       {search.isSearchOpen ? <FindBar search={search} className="absolute right-2 top-1 z-10" /> : null}
+      <div className="relative flex min-h-0 flex-1">
       <EditorContextMenu actions={actions} onEditHere={editHere} kind="diff">
         <div ref={container} data-diff-scroller="" tabIndex={-1} className="min-h-0 flex-1 overflow-auto outline-none" onContextMenuCapture={recordLocation}>
           {data.original === data.modified ? <div className="p-4 text-xs text-muted-foreground">{t('v1Editor.noChanges')}</div> : <LightDiffViewer contents={data} viewMode={props.layout} filePath={filePath} />}
         </div>
       </EditorContextMenu>
+        <DiffOverviewStrip regions={regions} />
+      </div>
+    </div>
+  );
+}
+
+const REGION_COLOURS = { addition: 'bg-green-500/70', deletion: 'bg-red-500/70', modification: 'bg-sky-500/70' } as const;
+
+/** Where the diff's changes lie, drawn along its right edge. */
+function DiffOverviewStrip({ regions }: { regions: readonly DiffRegion[] }) {
+  if (regions.length === 0) return null;
+  return (
+    <div data-diff-overview="" aria-hidden className="pointer-events-none absolute inset-y-0 right-0 w-1.5">
+      {regions.map((region, index) => (
+        <div key={index} data-region-type={region.type} className={cn('absolute inset-x-0 min-h-0.5', REGION_COLOURS[region.type])} style={{ top: `${region.start * 100}%`, height: `${region.height * 100}%` }} />
+      ))}
     </div>
   );
 }
