@@ -69,6 +69,7 @@ function seed(appHome: string, tempDir: (prefix: string) => string) {
   writeFileSync(join(repo, 'a.txt'), `${LINES.join('\n')}\n`);
   writeFileSync(join(repo, 'b.txt'), 'bee\n');
   writeFileSync(join(repo, 'd.txt'), D_BEFORE);
+  writeFileSync(join(repo, 'e.txt'), 'eel\n');
   mkdirSync(join(repo, 'locked'));
   writeFileSync(join(repo, 'locked', 'c.txt'), 'sea\n');
   git(repo, ['init', '-q', '-b', 'main']);
@@ -84,6 +85,8 @@ function seed(appHome: string, tempDir: (prefix: string) => string) {
   writeFileSync(join(worktree, 'a.txt'), `${LINES.map((line, i) => (i === 89 ? 'line 90 changed' : line)).join('\n')}\n`);
   writeFileSync(join(worktree, 'b.txt'), 'bee\nbuzz\n');
   writeFileSync(join(worktree, 'd.txt'), D_AFTER);
+  writeFileSync(join(worktree, 'e.txt'), 'eel\nstaged\n');
+  git(worktree, ['add', 'e.txt']);
   writeFileSync(join(worktree, 'locked', 'c.txt'), 'sea\nshore\n');
   writeFileSync(join(worktree, 'big.txt'), 'x'.repeat(3 * 1024 * 1024));
   writeFileSync(join(worktree, 'blob.bin'), Buffer.from([0, 1, 2, 0, 255, 0, 10, 0]));
@@ -100,8 +103,8 @@ function seed(appHome: string, tempDir: (prefix: string) => string) {
 }
 
 /** Clicks the file's row in the Changes list's unstaged section and waits for its pane. */
-async function openChanged(path: string): Promise<string> {
-  await d().clickInView(`[data-changes-section="unstaged"] [data-change-path="${path}"]`);
+async function openChanged(path: string, section = 'unstaged'): Promise<string> {
+  await d().clickInView(`[data-changes-section="${section}"] [data-change-path="${path}"]`);
   return d().waitFor<string>(
     `[...document.querySelectorAll('[data-file-viewer]')].find((p) => p.closest('[data-pane-window]')?.querySelector('[data-pane-title]')?.textContent === ${js(path.split('/').pop()!)})?.dataset.fileViewer ?? null`,
     15_000,
@@ -190,6 +193,18 @@ describe('file-viewer panes of an earlier workspace', () => {
     await d().shot('02-diff-find.png');
     await press('Escape');
     await d().waitFor(`!document.querySelector('${pane(id)} [data-find-bar]')`, 5_000);
+    // With a second view of the diff, the hotkey opens find in the focused one only.
+    await press('Control+Shift+d');
+    await d().waitFor(`document.querySelectorAll('[data-light-diff-viewer]').length === 2`, 10_000);
+    await d().click(`${pane(id)} [data-pane-title]`);
+    await d().waitFor(`document.querySelector('${pane(id)}').dataset.focused === 'true'`, 5_000);
+    await press('Control+f');
+    await d().waitFor(`!!document.querySelector('${pane(id)} [data-find-bar]')`, 5_000);
+    expect(await d().evaluate(`document.querySelectorAll('[data-find-bar]').length`)).toBe(1);
+    await press('Escape');
+    const other = (await paneIds()).find((p) => p !== id)!;
+    await d().click(`${pane(other)} [data-pane-close]`);
+    await d().waitFor(`!document.querySelector('${pane(other)}')`, 5_000);
 
     // In the editor the hotkey is the editor's own find, not the diff's.
     await editAtEnd(id);
@@ -298,6 +313,15 @@ describe('file-viewer panes of an earlier workspace', () => {
     for (let tries = 0; tries < 50 && (await copiedTexts()).length === copiedBefore; tries++) await new Promise((resolve) => setTimeout(resolve, 100));
     expect((await copiedTexts()).slice(copiedBefore)).toEqual([`${join(worktree, 'd.txt')}:3`]);
 
+    // Copy in the diff's menu copies nothing while the selection reaches outside the diff.
+    await d().evaluate(`(getSelection().selectAllChildren(document.body), true)`);
+    await mouse([{ type: 'move', ...onB }, { type: 'down', button: 'right' }, { type: 'up', button: 'right' }]);
+    await d().click('[data-editor-menu-item="copy"]');
+    await d().waitFor(`!document.querySelector('[data-editor-menu]')`, 5_000);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect((await copiedTexts()).slice(copiedBefore)).toEqual([`${join(worktree, 'd.txt')}:3`]);
+    await d().evaluate(`(getSelection().removeAllRanges(), true)`);
+
     await mouse([{ type: 'move', ...onB }, { type: 'down', button: 'right' }, { type: 'up', button: 'right' }]);
     await d().click('[data-editor-menu-item="edit-here"]');
     await d().waitFor(`document.querySelector('${pane(id)} [data-file-viewer]').dataset.viewMode === 'raw' && !!document.querySelector('${pane(id)} .cm-content')`, 10_000);
@@ -315,6 +339,18 @@ describe('file-viewer panes of an earlier workspace', () => {
     await d().waitFor(`document.querySelector('${pane(id)} .cm-content')?.cmTile?.root?.view?.state.selection.main.head > 0`, 5_000);
     expect(await caret(id)).toEqual({ line: 3, column: 1 });
     await recordCalls(false);
+    await closeTabs();
+  });
+
+  it('a save from the staged view writes the file and switches the pane to the unstaged change', async () => {
+    const id = await openChanged('e.txt', 'staged');
+    await d().waitFor(`document.querySelector('${pane(id)} [data-file-viewer]')?.dataset.diffCategory === 'staged'`, 10_000);
+    await editAtEnd(id);
+    await typeKeys('more');
+    await press('Control+s');
+    await d().waitFor(`document.querySelector('${pane(id)} [data-file-viewer]')?.dataset.diffCategory === 'unstaged'`, 10_000);
+    expect(readFileSync(join(worktree, 'e.txt'), 'utf8')).toBe('eel\nstaged\nmore');
+    expect(await dirty(id)).toBe('false');
     await closeTabs();
   });
 

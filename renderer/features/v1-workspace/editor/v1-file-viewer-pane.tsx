@@ -94,7 +94,8 @@ export function V1FileViewerPane({ paneId, workspaceId, isActive }: { paneId: st
   const copy = getUnsavedDialogCopy(session?.pendingIntent ?? null, t);
   const saveError = handle?.saveError ? String((handle.saveError as Error).message ?? handle.saveError) : null;
   return (
-    <div data-file-viewer={paneId} data-view-mode={mode} data-document-dirty={document?.dirty ? 'true' : 'false'} data-document-status={document?.status ?? 'loading'} className="flex h-full min-h-0 flex-col">
+    <div data-file-viewer={paneId} data-view-mode={mode}
+      data-diff-category={diffCategory ?? ''} data-document-dirty={document?.dirty ? 'true' : 'false'} data-document-status={document?.status ?? 'loading'} className="flex h-full min-h-0 flex-col">
       {saveError ? <SaveErrorBanner message={t('editorDialog.saveFailed', { error: saveError })} onDismiss={() => handle?.clearSaveError()} /> : null}
       <ReadOnlyNotice handle={handle} editable={document?.isEditable ?? true} committed={diffCategory === 'committed'} />
       <div className="min-h-0 flex-1">
