@@ -354,6 +354,30 @@ describe('file-viewer panes of an earlier workspace', () => {
     await closeTabs();
   });
 
+  it('a dirty preview asks before another file replaces it or its view switches, and acts only after the answer', async () => {
+    const id = await openChanged('b.txt');
+    await editAtEnd(id);
+    await typeKeys('Z');
+    await d().waitFor(`document.querySelector('${pane(id)} [data-file-viewer]').dataset.documentDirty === 'true'`, 5_000);
+    const onDisk = readFileSync(join(worktree, 'b.txt'), 'utf8');
+
+    await d().click(`${pane(id)} [data-view-mode-switch="diff"]`);
+    await d().waitFor(`document.querySelector('[data-unsaved-answer="save"]')?.textContent === 'Save & Switch'`, 5_000);
+    await d().click('[data-unsaved-answer="cancel"]');
+    await d().waitFor(`!document.querySelector('[data-unsaved-dialog]')`, 5_000);
+    expect(await d().evaluate(`document.querySelector('${pane(id)} [data-file-viewer]').dataset.viewMode`)).toBe('raw');
+
+    await d().clickInView(`[data-changes-section="unstaged"] [data-change-path="a.txt"]`);
+    await d().waitFor(`document.querySelector('[data-unsaved-answer="save"]')?.textContent === 'Save & Open File'`, 5_000);
+    expect(await d().evaluate(`document.querySelector('${pane(id)} [data-pane-title]').textContent`)).toBe('b.txt');
+    await d().shot('10-replace-preview-asks.png');
+    await d().click('[data-unsaved-answer="discard"]');
+    await d().waitFor(`document.querySelector('${pane(id)} [data-pane-title]')?.textContent === 'a.txt'`, 5_000);
+    expect(await paneIds()).toEqual([id]);
+    expect(readFileSync(join(worktree, 'b.txt'), 'utf8')).toBe(onDisk);
+    await closeTabs();
+  });
+
   it('a file over the read limit and a binary file open read-only, say so, and nothing typed is written', async () => {
     for (const [path, reason] of [
       ['big.txt', 'too-large'],
@@ -368,7 +392,7 @@ describe('file-viewer panes of an earlier workspace', () => {
         await press('Control+s');
       }
       expect(await dirty(id)).toBe('false');
-      await d().shot(`10-read-only-${reason}.png`);
+      await d().shot(`11-read-only-${reason}.png`);
       expect(checksum(join(worktree, path))).toBe(sum);
       await closeTabs();
     }
