@@ -390,6 +390,15 @@ export function onDocumentSaved(listener: (saved: { workspaceId: string; filePat
   return () => void saveListeners.delete(listener);
 }
 
+/** Shows what is on disk now beside the draft, in the pane's conflict dialog. */
+export async function compareWithDisk(paneId: string): Promise<void> {
+  const key = sessions().sessions[paneId]?.documentKey;
+  const handle = key ? getDocumentText(key) : undefined;
+  if (!key || !handle) return;
+  const { diskText } = await handle.compareWithDisk();
+  setDocumentConflict(key, diskText, paneId);
+}
+
 /** Answers the conflict the document met: "reload" takes the disk's text, "overwrite" writes the draft over it. */
 export async function resolveDocumentConflict(paneId: string, choice: 'reload' | 'overwrite'): Promise<PaneSaveResult> {
   const key = sessions().sessions[paneId]?.documentKey;

@@ -354,6 +354,23 @@ describe('file-viewer panes of an earlier workspace', () => {
     await closeTabs();
   });
 
+  it('a change on disk reloads a clean document and, for a dirty one, keeps the draft and says the file changed', async () => {
+    const id = await openChanged('e.txt');
+    await editAtEnd(id);
+    writeFileSync(join(worktree, 'e.txt'), 'written outside\n');
+    await d().waitFor(`document.querySelector('${pane(id)} [data-file-text]')?.value === 'written outside\\n'`, 15_000);
+    await editAtEnd(id);
+    await typeKeys('mine');
+    writeFileSync(join(worktree, 'e.txt'), 'written outside again\n');
+    await d().waitFor(`!!document.querySelector('${pane(id)} [data-file-banner="external-change"]')`, 15_000);
+    expect(await editorText(id)).toBe('written outside\nmine');
+    await d().shot('10-external-change.png');
+    await d().click(`${pane(id)} [data-file-reload]`);
+    await d().waitFor(`document.querySelector('${pane(id)} [data-file-text]')?.value === 'written outside again\\n'`, 10_000);
+    expect(await dirty(id)).toBe('false');
+    await closeTabs();
+  });
+
   it('a dirty preview asks before another file replaces it or its view switches, and acts only after the answer', async () => {
     const id = await openChanged('b.txt');
     await editAtEnd(id);

@@ -13,7 +13,9 @@ import { AlertDialog, AlertDialogDescription, AlertDialogFooter, AlertDialogHead
 import { LightDiffViewer } from '../../diff-pane/light-diff-viewer';
 import { FindBar, useMarkdownSearch } from '../../documents/find-bar';
 import { CodeView } from '../../file-views/code-view';
-import { SaveErrorBanner } from '../../file-views/banners';
+import { ExternalChangeBanner, SaveErrorBanner } from '../../file-views/banners';
+import { dispatchFsEvent } from '../../panes/file-documents/document-store';
+import { useWorkspaceFileEvents } from '../changes/file-events';
 import type { FileDocumentHandle, FileDocumentHostClient } from '../../panes/file-documents/document-store';
 import { useEditorDocumentsStore } from '../../panes/v1/editor-documents-store';
 import { useTabsStore } from '../../panes/v1/window-tabs-store';
@@ -21,6 +23,7 @@ import { useEditorSessionsStore } from '../../panes/window-stores/editor-session
 import {
   answerUnsavedDialog,
   bindFileViewerSession,
+  compareWithDisk,
   getDocumentText,
   getUnsavedDialogCopy,
   onDocumentSaved,
@@ -69,6 +72,22 @@ export function invalidateFileSaveQueries(utils: ReturnType<typeof mainRpc.useUt
   return Promise.all([utils.changes.getStatus.invalidate({ worktreePath }), utils.changes.getGitFileContents.invalidate(), utils.changes.getGitOriginalContent.invalidate()]);
 }
 
+/**
+ * A change of the file on disk reaches its document: a clean one reads it
+ * again, a dirty one keeps the draft and says the file changed. A deletion is
+ * not handed on: the next save over it is a conflict, as any save over a
+ * revision that is gone.
+ */
+function useFileReloads(workspaceId: string, filePath: string) {
+  useWorkspaceFileEvents(
+    workspaceId,
+    (event) => {
+      if (event.type === 'overflow' || ((event.type === 'update' || event.type === 'create') && event.absolutePath === filePath)) dispatchFsEvent(workspaceId, { kind: event.type === 'overflow' ? 'update' : event.type, absolutePath: filePath });
+    },
+    filePath !== '',
+  );
+}
+
 export function V1FileViewerPane({ paneId, workspaceId, isActive }: { paneId: string; tabId: string; workspaceId: string; isActive: boolean }) {
   const { t } = useI18n();
   const viewer = useTabsStore((s) => s.panes[paneId]?.fileViewer);
@@ -89,6 +108,7 @@ export function V1FileViewerPane({ paneId, workspaceId, isActive }: { paneId: st
   const session = useEditorSessionsStore((s) => s.sessions[paneId]);
   const pendingTabClose = useEditorSessionsStore((s) => s.pendingTabClose);
   const handle = useDocumentText(documentKey);
+  useFileReloads(workspaceId, filePath);
   if (!viewer || !documentKey) return null;
   const mode = viewer.viewMode === 'diff' && diffCategory ? 'diff' : 'raw';
   const copy = getUnsavedDialogCopy(session?.pendingIntent ?? null, t);
@@ -96,6 +116,9 @@ export function V1FileViewerPane({ paneId, workspaceId, isActive }: { paneId: st
   return (
     <div data-file-viewer={paneId} data-view-mode={mode}
       data-diff-category={diffCategory ?? ''} data-document-dirty={document?.dirty ? 'true' : 'false'} data-document-status={document?.status ?? 'loading'} className="flex h-full min-h-0 flex-col">
+      {document?.hasExternalDiskChange && document.status !== 'conflict' ? (
+        <ExternalChangeBanner onCompare={() => void compareWithDisk(paneId)} onReload={() => void resolveDocumentConflict(paneId, 'reload')} />
+      ) : null}
       {saveError ? <SaveErrorBanner message={t('editorDialog.saveFailed', { error: saveError })} onDismiss={() => handle?.clearSaveError()} /> : null}
       <ReadOnlyNotice handle={handle} editable={document?.isEditable ?? true} committed={diffCategory === 'committed'} />
       <div className="min-h-0 flex-1">
