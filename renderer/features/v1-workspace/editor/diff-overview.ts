@@ -58,12 +58,16 @@ export function measureDiffRegions(container: Container, lineElements: readonly 
 
 const CHANGED_LINES = '[data-line][data-line-type="change-addition"], [data-line][data-line-type="change-deletion"]';
 
-/** How often the overview measured; the bench reads it. */
-export const overviewMeasureCount = { value: 0 };
+export interface DiffOverview {
+  regions: DiffRegion[];
+  /** How often the regions were measured, and how long the last signature took with its reads (ms); the bench reads both off the pane. */
+  measures: number;
+  signatureMs: number;
+}
 
 /** The diff's regions, measured again whenever its structure signature changes (its rows or layout), checked once a frame at most. */
-export function useDiffRegions(containerRef: RefObject<HTMLElement | null>, ready: boolean): DiffRegion[] {
-  const [regions, setRegions] = useState<DiffRegion[]>([]);
+export function useDiffRegions(containerRef: RefObject<HTMLElement | null>, ready: boolean): DiffOverview {
+  const [overview, setOverview] = useState<DiffOverview>({ regions: [], measures: 0, signatureMs: 0 });
   useEffect(() => {
     const container = containerRef.current;
     if (!ready || !container) return;
@@ -71,13 +75,15 @@ export function useDiffRegions(containerRef: RefObject<HTMLElement | null>, read
     let frame = 0;
     const check = () => {
       frame = 0;
+      const startedAt = performance.now();
       const roots = getDiffSearchRoots(container);
       const lines = roots.flatMap((root) => [...root.querySelectorAll('[data-line]')]);
       const next = getDiffStructureSignature(container, lines);
+      const signatureMs = performance.now() - startedAt;
       if (next === signature) return;
       signature = next;
-      overviewMeasureCount.value += 1;
-      setRegions(measureDiffRegions(container, roots.flatMap((root) => [...root.querySelectorAll(CHANGED_LINES)])));
+      const regions = measureDiffRegions(container, roots.flatMap((root) => [...root.querySelectorAll(CHANGED_LINES)]));
+      setOverview((previous) => ({ regions, measures: previous.measures + 1, signatureMs }));
     };
     const schedule = () => {
       if (!frame) frame = requestAnimationFrame(check);
@@ -101,5 +107,5 @@ export function useDiffRegions(containerRef: RefObject<HTMLElement | null>, read
       resizes.disconnect();
     };
   }, [containerRef, ready]);
-  return regions;
+  return overview;
 }

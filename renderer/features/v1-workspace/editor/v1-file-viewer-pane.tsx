@@ -249,20 +249,20 @@ function DiffBody(props: { paneId: string; worktreePath: string | undefined; fil
     if (raw) requestViewModeChange(props.paneId, 'raw', { line: raw.lineNumber, column: raw.column });
   };
   const search = useMarkdownSearch(container, props.isActive, true, filePath, getDiffContentRoots);
-  const regions = useDiffRegions(container, !!data);
+  const overview = useDiffRegions(container, !!data);
   useScrollToFirstDiffChange({ containerRef: container, filePath, diffData: data, enabled: !!data });
   if (contents.error) return <div className="p-4 text-xs text-destructive">{t('v1Editor.diffFailed', { error: contents.error.message })}</div>;
   if (!data) return <div className="p-4 text-xs text-muted-foreground">{t('v1Editor.loading')}</div>;
   return (
     <div className="relative flex h-full min-h-0 flex-col">
       {search.isSearchOpen ? <FindBar search={search} className="absolute right-2 top-1 z-10" /> : null}
-      <div className="relative flex min-h-0 flex-1">
+      <div className="relative flex min-h-0 flex-1" data-overview-measures={overview.measures} data-signature-ms={overview.signatureMs.toFixed(2)}>
       <EditorContextMenu actions={actions} onEditHere={editHere} kind="diff">
         <div ref={container} data-diff-scroller="" tabIndex={-1} className="min-h-0 flex-1 overflow-auto outline-none" onContextMenuCapture={recordLocation}>
           {data.original === data.modified ? <div className="p-4 text-xs text-muted-foreground">{t('v1Editor.noChanges')}</div> : <LightDiffViewer contents={data} viewMode={props.layout} filePath={filePath} />}
         </div>
       </EditorContextMenu>
-        <DiffOverviewStrip regions={regions} />
+        <DiffOverviewStrip regions={overview.regions} />
       </div>
     </div>
   );
