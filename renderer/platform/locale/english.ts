@@ -3374,6 +3374,7 @@ export const ENGLISH = {
   'v1Editor.diffFailed': "The change could not be read: {error}",
   'v1Editor.loading': "Loading…",
   'v1Editor.editHere': "Edit Here",
+  'v1Editor.editInDiff': "Edit",
   'v1Editor.copy': "Copy",
   'v1Editor.cut': "Cut",
   'v1Editor.paste': "Paste",

@@ -70,6 +70,7 @@ function seed(appHome: string, tempDir: (prefix: string) => string) {
   writeFileSync(join(repo, 'b.txt'), 'bee\n');
   writeFileSync(join(repo, 'd.txt'), D_BEFORE);
   writeFileSync(join(repo, 'e.txt'), 'eel\n');
+  writeFileSync(join(repo, 'f.txt'), 'fig\n');
   mkdirSync(join(repo, 'locked'));
   writeFileSync(join(repo, 'locked', 'c.txt'), 'sea\n');
   git(repo, ['init', '-q', '-b', 'main']);
@@ -86,6 +87,7 @@ function seed(appHome: string, tempDir: (prefix: string) => string) {
   writeFileSync(join(worktree, 'b.txt'), 'bee\nbuzz\n');
   writeFileSync(join(worktree, 'd.txt'), D_AFTER);
   writeFileSync(join(worktree, 'e.txt'), 'eel\nstaged\n');
+  writeFileSync(join(worktree, 'f.txt'), 'fig\nfern\n');
   git(worktree, ['add', 'e.txt']);
   writeFileSync(join(worktree, 'locked', 'c.txt'), 'sea\nshore\n');
   writeFileSync(join(worktree, 'big.txt'), 'x'.repeat(3 * 1024 * 1024));
@@ -368,6 +370,26 @@ describe('file-viewer panes of an earlier workspace', () => {
     await d().click(`${pane(id)} [data-file-reload]`);
     await d().waitFor(`document.querySelector('${pane(id)} [data-file-text]')?.value === 'written outside again\\n'`, 10_000);
     expect(await dirty(id)).toBe('false');
+    await closeTabs();
+  });
+
+  it('an edit inside the diff after an outside change reports a conflict and writes nothing; with force it writes', async () => {
+    const id = await openChanged('f.txt');
+    await d().waitFor(`!!document.querySelector('${pane(id)} [data-light-diff-viewer]')`, 15_000);
+    await d().click(`${pane(id)} [data-diff-edit-toggle]`);
+    await d().waitFor(`!!document.querySelector('${pane(id)} [data-inline-diff-edit] .cm-content')`, 10_000);
+    await d().click(`${pane(id)} [data-inline-diff-edit] .cm-editor`);
+    await press('Control+End');
+    await typeKeys('flax');
+    appendFileSync(join(worktree, 'f.txt'), 'outside\n');
+    const sum = checksum(join(worktree, 'f.txt'));
+    await press('Control+s');
+    await d().waitFor(`document.querySelector('[data-conflict-dialog="inline"] [data-conflict-disk-text]')?.textContent === 'fig\\nfern\\noutside\\n'`, 10_000);
+    expect(checksum(join(worktree, 'f.txt'))).toBe(sum);
+    await d().shot('10-inline-edit-conflict.png');
+    await d().click('[data-conflict-answer="overwrite"]');
+    await d().waitFor(`!!document.querySelector('${pane(id)} [data-light-diff-viewer]')`, 10_000);
+    expect(readFileSync(join(worktree, 'f.txt'), 'utf8')).toBe('fig\nfern\nflax');
     await closeTabs();
   });
 

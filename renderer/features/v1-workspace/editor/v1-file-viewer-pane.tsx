@@ -35,6 +35,8 @@ import {
 } from './editor-coordinator';
 import { getDiffContentRoots, useScrollToFirstDiffChange } from './diff-scroll';
 import { useDiffRegions, type DiffRegion } from './diff-overview';
+import { useFileDiffEdit } from './file-diff-edit';
+import { InlineDiffEditor } from './inline-diff-editor';
 import { buildEditorDocumentKey } from './document-keys';
 import { UnsavedChangesDialog } from './unsaved-changes-dialog';
 import { EditorContextMenu, createDiffMenuHandle, useEditorActions } from './editor-context-menus';
@@ -123,7 +125,7 @@ export function V1FileViewerPane({ paneId, workspaceId, isActive }: { paneId: st
       <ReadOnlyNotice handle={handle} editable={document?.isEditable ?? true} committed={diffCategory === 'committed'} />
       <div className="min-h-0 flex-1">
         {mode === 'diff' ? (
-          <DiffBody paneId={paneId} worktreePath={worktreePath} filePath={filePath} oldPath={oldPath} category={diffCategory!} commitHash={commitHash} layout={viewer.diffLayout} isActive={isActive} />
+          <DiffBody workspaceId={workspaceId} paneId={paneId} worktreePath={worktreePath} filePath={filePath} oldPath={oldPath} category={diffCategory!} commitHash={commitHash} layout={viewer.diffLayout} isActive={isActive} />
         ) : (
           <RawBody paneId={paneId} workspaceId={workspaceId} documentKey={documentKey} handle={handle} editable={document?.isEditable ?? false} isActive={isActive} />
         )}
@@ -216,13 +218,14 @@ function RawBody({ paneId, workspaceId, documentKey, handle, editable, isActive 
   );
 }
 
-function DiffBody(props: { paneId: string; worktreePath: string | undefined; filePath: string; oldPath?: string; category: string; commitHash?: string; layout: 'inline' | 'side-by-side'; isActive: boolean }) {
+function DiffBody(props: { workspaceId: string; paneId: string; worktreePath: string | undefined; filePath: string; oldPath?: string; category: string; commitHash?: string; layout: 'inline' | 'side-by-side'; isActive: boolean }) {
   const { t } = useI18n();
   const { worktreePath, filePath, oldPath, category, commitHash } = props;
   const contents = mainRpc.changes.getGitFileContents.useQuery(
     { worktreePath: worktreePath ?? '', absolutePath: filePath, ...(oldPath ? { oldAbsolutePath: oldPath } : {}), category: category as 'unstaged', ...(commitHash ? { commitHash } : {}) },
     { enabled: !!worktreePath },
   );
+  const inlineEdit = useFileDiffEdit({ category, workspaceId: props.workspaceId, absolutePath: filePath, worktreePath });
   // A side the file has not (a new or deleted file) compares as empty.
   const data = useMemo(() => (contents.data ? { original: contents.data.original ?? '', modified: contents.data.modified ?? '' } : undefined), [contents.data]);
   const container = useRef<HTMLDivElement | null>(null);
@@ -253,9 +256,15 @@ function DiffBody(props: { paneId: string; worktreePath: string | undefined; fil
   useScrollToFirstDiffChange({ containerRef: container, filePath, diffData: data, enabled: !!data });
   if (contents.error) return <div className="p-4 text-xs text-destructive">{t('v1Editor.diffFailed', { error: contents.error.message })}</div>;
   if (!data) return <div className="p-4 text-xs text-muted-foreground">{t('v1Editor.loading')}</div>;
+  if (inlineEdit.isEditing) return <InlineDiffEditor filePath={filePath} shown={data.modified} onSave={inlineEdit.handleSave} onDone={() => inlineEdit.toggleEdit?.()} />;
   return (
     <div className="relative flex h-full min-h-0 flex-col">
       {search.isSearchOpen ? <FindBar search={search} className="absolute right-2 top-1 z-10" /> : null}
+      {inlineEdit.toggleEdit ? (
+        <button type="button" data-diff-edit-toggle="" onClick={inlineEdit.toggleEdit} className="absolute left-2 top-1 z-10 rounded border border-border bg-background px-1.5 py-0.5 text-xs text-muted-foreground hover:bg-accent">
+          {t('v1Editor.editInDiff')}
+        </button>
+      ) : null}
       <div className="relative flex min-h-0 flex-1" data-overview-measures={overview.measures} data-signature-ms={overview.signatureMs.toFixed(2)}>
       <EditorContextMenu actions={actions} onEditHere={editHere} kind="diff">
         <div ref={container} data-diff-scroller="" tabIndex={-1} className="min-h-0 flex-1 overflow-auto outline-none" onContextMenuCapture={recordLocation}>
