@@ -217,6 +217,19 @@ describe('file-viewer panes of an earlier workspace', () => {
     await closeTabs();
   });
 
+  it('a preview switched to another file and back centres the first change again', async () => {
+    const id = await openChanged('a.txt');
+    const scroller = `${pane(id)} [data-diff-scroller]`;
+    await d().waitFor(`(document.querySelector('${scroller}')?.scrollTop ?? 0) > 0`, 15_000);
+    await d().evaluate(`(document.querySelector('${scroller}').scrollTop = 0, true)`);
+    await d().clickInView(`[data-changes-section="unstaged"] [data-change-path="d.txt"]`);
+    await d().waitFor(`document.querySelector('${pane(id)} [data-pane-title]')?.textContent === 'd.txt' && !!document.querySelector('${pane(id)} [data-light-diff-viewer]')`, 10_000);
+    await d().clickInView(`[data-changes-section="unstaged"] [data-change-path="a.txt"]`);
+    await d().waitFor(`document.querySelector('${pane(id)} [data-pane-title]')?.textContent === 'a.txt' && (document.querySelector('${scroller}')?.scrollTop ?? 0) > 0`, 15_000);
+    expect(await paneIds()).toEqual([id]);
+    await closeTabs();
+  });
+
   it('one file in two panes shares its draft: closing the first asks nothing, closing the last saves it', async () => {
     const first = await openChanged('b.txt');
     await editAtEnd(first);
