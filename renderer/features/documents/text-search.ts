@@ -135,12 +135,20 @@ export function useTextSearch(containerRef: RefObject<HTMLElement | null>, getSe
     return getSearchRoots ? getSearchRoots(container) : [container];
   }, [containerRef, getSearchRoots]);
 
-  // Search again when the query or the content changes.
+  // Search again when the query or the content changes: a new query starts at its first match, a content change keeps the place.
+  const searched = useRef<string | null>(null);
   useEffect(() => {
-    if (!isSearchOpen) return setRanges([]);
+    if (!isSearchOpen) {
+      searched.current = null;
+      return setRanges([]);
+    }
     const searchRoots = roots();
-    setRanges(findTextRanges(cache.current, searchRoots, query, caseSensitive));
-    setActive(0);
+    const next = findTextRanges(cache.current, searchRoots, query, caseSensitive);
+    setRanges(next);
+    const asked = `${caseSensitive}:${query}`;
+    if (searched.current !== asked) setActive(0);
+    else setActive((index) => Math.max(0, Math.min(index, next.length - 1)));
+    searched.current = asked;
   }, [isSearchOpen, query, caseSensitive, generation, roots]);
 
   // Re-index on changes, once per frame.

@@ -29,8 +29,9 @@ function useEditorFonts(): { family: string | null; size: number | null } {
   return { family: fonts?.editorFontFamily ?? null, size: fonts?.editorFontSize ?? null };
 }
 
-export function CodeView({ document, filePath, workspaceId, isActive, pendingPosition, onPositionRevealed }: FileViewProps) {
-  const editorRef = useRef<CodeEditorHandle | null>(null);
+export function CodeView({ document, filePath, workspaceId, isActive, pendingPosition, onPositionRevealed, readOnly, editorRef: givenRef }: FileViewProps & { readOnly?: boolean; editorRef?: RefObject<CodeEditorHandle | null> }) {
+  const ownRef = useRef<CodeEditorHandle | null>(null);
+  const editorRef = givenRef ?? ownRef;
   const activeTheme = useThemeStore((s) => s.activeTheme);
   const theme = useMemo(() => (activeTheme ? getEditorTheme(activeTheme) : null), [activeTheme]);
   const fonts = useEditorFonts();
@@ -54,6 +55,7 @@ export function CodeView({ document, filePath, workspaceId, isActive, pendingPos
         theme={theme}
         fontFamily={fonts.family}
         fontSize={fonts.size}
+        readOnly={readOnly}
       />
     </div>
   );

@@ -60,30 +60,36 @@ export interface CodeEditorProps {
 /** Marks a transaction that brings a text from outside, so it is not reported as an edit. */
 const external = Annotation.define<boolean>();
 
-function editorLook(theme: EditorTheme, fontFamily: string, fontSize: number): Extension {
+/** Whole pixels, so rows do not drift against the gutter: the font size × 1.5, rounded. */
+export const editorLineHeight = (fontSize: number) => Math.round(fontSize * 1.5);
+
+/** The editor's look from the application theme: colours, font, line height and the find panel's fields and buttons. */
+export function editorLookRules(theme: EditorTheme, fontFamily: string, fontSize: number): Record<string, Record<string, string>> {
   const c = theme.colors;
-  return [
-    EditorView.theme(
-      {
-        '&': { color: c.foreground, backgroundColor: c.background, fontSize: `${fontSize}px`, '--cm-selection': c.selection },
-        '.cm-scroller': { fontFamily, lineHeight: '1.5' },
-        '.cm-content': { caretColor: c.cursor },
-        '.cm-cursor, .cm-dropCursor': { borderLeftColor: c.cursor },
-        '.cm-selectionBackground, &.cm-focused .cm-selectionBackground, .cm-content ::selection': { backgroundColor: 'transparent !important' },
-        '.cm-activeLine': { backgroundColor: c.activeLine },
-        '.cm-activeLineGutter': { backgroundColor: c.activeLine },
-        '.cm-gutters': { backgroundColor: c.gutterBackground, color: c.gutterForeground, borderRight: `1px solid ${c.border}` },
-        '.cm-searchMatch': { backgroundColor: c.search },
-        '.cm-searchMatch-selected': { backgroundColor: c.searchActive },
-        '.cm-panels': { backgroundColor: c.panel, color: c.foreground, borderColor: c.panelBorder },
-        '.cm-foldChevron': { width: '12px', height: '12px', display: 'block' },
-        '.cm-foldPlaceholder': { display: 'inline-flex', alignItems: 'center', verticalAlign: 'middle', border: `1px solid ${c.border}`, borderRadius: '3px', background: c.panel, color: c.gutterForeground, padding: '0 2px', margin: '0 2px', cursor: 'pointer' },
-        '.cm-foldPlaceholderIcon': { width: '14px', height: '10px' },
-      },
-      { dark: false },
-    ),
-    getCodeSyntaxHighlighting(theme),
-  ];
+  return {
+    '&': { color: c.foreground, backgroundColor: c.background, fontSize: `${fontSize}px`, '--cm-selection': c.selection },
+    '.cm-scroller': { fontFamily, lineHeight: `${editorLineHeight(fontSize)}px` },
+    '.cm-content': { caretColor: c.cursor },
+    '.cm-cursor, .cm-dropCursor': { borderLeftColor: c.cursor },
+    '.cm-selectionBackground, &.cm-focused .cm-selectionBackground, .cm-content ::selection': { backgroundColor: 'transparent !important' },
+    '.cm-activeLine': { backgroundColor: c.activeLine },
+    '.cm-activeLineGutter': { backgroundColor: c.activeLine },
+    '.cm-gutters': { backgroundColor: c.gutterBackground, color: c.gutterForeground, borderRight: `1px solid ${c.border}` },
+    '.cm-selectionMatch': { backgroundColor: c.search },
+    '.cm-searchMatch': { backgroundColor: c.search, outline: 'none' },
+    '.cm-searchMatch-selected': { backgroundColor: c.searchActive },
+    '.cm-panels': { backgroundColor: c.panel, color: c.foreground, borderColor: c.panelBorder },
+    '.cm-panels.cm-panels-top': { borderBottom: `1px solid ${c.panelBorder}` },
+    '.cm-panel input, .cm-panel .cm-textfield': { backgroundColor: c.panelInputBackground, color: c.panelInputForeground, border: `1px solid ${c.panelInputBorder}` },
+    '.cm-panel button, .cm-panel .cm-button': { backgroundImage: 'none', backgroundColor: c.panelButtonBackground, color: c.panelButtonForeground, border: `1px solid ${c.panelButtonBorder}` },
+    '.cm-foldChevron': { width: '12px', height: '12px', display: 'block' },
+    '.cm-foldPlaceholder': { display: 'inline-flex', alignItems: 'center', verticalAlign: 'middle', border: `1px solid ${c.border}`, borderRadius: '3px', background: c.panel, color: c.gutterForeground, padding: '0 2px', margin: '0 2px', cursor: 'pointer' },
+    '.cm-foldPlaceholderIcon': { width: '14px', height: '10px' },
+  };
+}
+
+function editorLook(theme: EditorTheme, fontFamily: string, fontSize: number): Extension {
+  return [EditorView.theme(editorLookRules(theme, fontFamily, fontSize), { dark: theme.type === 'dark' }), getCodeSyntaxHighlighting(theme)];
 }
 
 export function CodeEditor(props: CodeEditorProps) {

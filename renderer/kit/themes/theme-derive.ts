@@ -91,5 +91,6 @@ export function getEditorTheme(theme: ThemeRecord): EditorTheme {
   return {
     colors: { ...derivedColors(theme), ...theme.editor?.colors },
     syntax: { ...derivedSyntax(theme), ...theme.editor?.syntax },
+    type: theme.type,
   };
 }

@@ -62,6 +62,8 @@ export type SyntaxColors = Record<SyntaxRole, string>;
 export interface EditorTheme {
   colors: EditorColors;
   syntax: SyntaxColors;
+  /** The application theme's type; the editor draws itself as dark for "dark". */
+  type?: ThemeType;
 }
 
 export interface ThemeRecord {

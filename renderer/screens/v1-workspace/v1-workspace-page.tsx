@@ -41,6 +41,9 @@ import { ChangesView, usePRStatus } from '../../features/v1-workspace/changes/ch
 import { ReviewPanel } from '../../features/v1-workspace/review/review-panel';
 import { V1CommentPane } from '../../features/v1-workspace/review/comment-pane';
 import { useWorkspaceFileEventBridge, useWorkspaceRenameReconciliation } from '../../features/v1-workspace/changes/file-events';
+import { V1FileViewerPane, V1FileViewerToolbar } from '../../features/v1-workspace/editor/v1-file-viewer-pane';
+import { PendingTabCloseDialog } from '../../features/v1-workspace/editor/pending-tab-close-dialog';
+import { requestPaneClose, requestTabClose } from '../../features/v1-workspace/editor/editor-coordinator';
 
 /** The sidebar header's tab look. */
 export const getSidebarHeaderTabButtonClassName = ({ isActive, compact }: { isActive: boolean; compact?: boolean }) => cn(headerTabClassName(isActive), compact && 'px-1.5');
@@ -72,8 +75,24 @@ export function WorkspacePage() {
     state.splitPaneAuto(activeTabId, target.paneId, dimensions, target.path);
   });
   useHotkey('TOGGLE_SIDEBAR', () => useSidebarStore.getState().toggleSidebar());
+  // Closing asks first when it would drop unsaved edits of a file viewer.
+  useHotkey('CLOSE_PANE', () => {
+    const state = useTabsStore.getState();
+    const tabId = state.getActiveTab(workspaceId)?.id;
+    const paneId = tabId ? state.focusedPaneIds[tabId] : undefined;
+    if (paneId) requestPaneClose(paneId);
+  });
+  useHotkey('CLOSE_TAB', () => {
+    const tabId = useTabsStore.getState().getActiveTab(workspaceId)?.id;
+    if (tabId) requestTabClose(tabId);
+  });
   useWorktreeBranchSync(workspaceId);
-  return <WorkspaceLayout workspaceId={workspaceId} />;
+  return (
+    <>
+      <WorkspaceLayout workspaceId={workspaceId} />
+      <PendingTabCloseDialog workspaceId={workspaceId} />
+    </>
+  );
 }
 
 /** The branch the worktree is on, read again whenever the window gets the focus back, kept on the workspace's record. */
@@ -340,7 +359,8 @@ function TabsContent({ workspaceId }: { workspaceId: string }) {
 
 function PaneWindow({ pane, paneId, path, tabId, workspaceId, isActive }: { pane: V1Pane | undefined; paneId: string; path: string[]; tabId: string; workspaceId: string; isActive: boolean }) {
   const { t } = useI18n();
-  const { splitPaneAuto, removePane, setFocusedPane, setPaneName } = useTabsStore.getState();
+  const { splitPaneAuto, setFocusedPane, setPaneName } = useTabsStore.getState();
+  const removePane = requestPaneClose;
   if (pane?.type === 'webview') return <V1BrowserPane pane={pane} path={path as never} tabId={tabId} isActive={isActive} />;
   if (pane?.type === 'devtools' && pane.devtools)
     return <DevToolsPane paneId={paneId} path={path as never} tabId={tabId} targetPaneId={pane.devtools.targetPaneId} isActive={isActive} splitPaneAuto={splitPaneAuto} removePane={removePane} setFocusedPane={setFocusedPane} />;
@@ -362,6 +382,7 @@ function PaneWindow({ pane, paneId, path, tabId, workspaceId, isActive }: { pane
             <PaneTitle name={pane?.userTitle?.trim() || pane?.name || ''} fallback={pane?.type ?? paneId} onRename={(name) => setPaneName(paneId, name)} />
             {run && <WorkspaceRunIndicator state={run} variant="toolbar" />}
           </div>
+          {pane?.type === 'file-viewer' && <V1FileViewerToolbar paneId={paneId} />}
           <PaneToolbarActions splitOrientation={handlers.splitOrientation} onSplitPane={handlers.onSplitPane} onClosePane={handlers.onClosePane} />
         </>
       )}
@@ -372,6 +393,10 @@ function PaneWindow({ pane, paneId, path, tabId, workspaceId, isActive }: { pane
         </div>
       ) : pane?.type === 'comment' ? (
         <V1CommentPane comment={pane.comment} />
+      ) : pane?.type === 'file-viewer' ? (
+        <div data-pane-body="file-viewer" className="h-full min-h-0">
+          <V1FileViewerPane paneId={paneId} tabId={tabId} workspaceId={workspaceId} isActive={isActive} />
+        </div>
       ) : (
         <div data-pane-body={pane?.type ?? 'missing'} className="flex h-full items-center justify-center p-4 text-center text-xs text-muted-foreground">
           {t('v1Workspace.paneBodyLater', { type: pane?.type ?? '' })}

@@ -91,6 +91,8 @@ export interface FileDocumentHandle {
   loadUnlimited(): Promise<void>;
   /** "overwrite" writes the holders' text over the newer file; "reload" takes the file and drops the edits. */
   resolveConflict(choice: 'overwrite' | 'reload'): Promise<SaveResult | void>;
+  /** Drops the holders' edits (and a conflict they met) and answers the text they go back to, as last loaded or saved. */
+  discardEdits(): string | null;
   clearSaveError(): void;
   subscribe(listener: () => void): () => void;
   getVersion(): number;
@@ -331,6 +333,13 @@ function createHandle(entry: FileDocumentEntry): FileDocumentHandle {
     reload: () => reload(entry),
     loadUnlimited: () => loadEntry(entry, { unlimited: true }),
     resolveConflict: (choice) => (choice === 'overwrite' ? save(entry, { overwrite: true }) : reload(entry)),
+    discardEdits() {
+      entry.editedText = null;
+      entry.conflict = null;
+      entry.hasExternalChange = false;
+      notify(entry);
+      return entry.savedContentText;
+    },
     clearSaveError() {
       entry.saveError = null;
       notify(entry);
@@ -475,6 +484,7 @@ export function createSnapshotDocument(args: { workspaceId: string; absolutePath
     reload: async () => undefined,
     loadUnlimited: async () => undefined,
     resolveConflict: async () => undefined,
+    discardEdits: () => (content.kind === 'text' ? content.value : null),
     clearSaveError: () => undefined,
     subscribe: () => () => undefined,
     getVersion: () => 0,

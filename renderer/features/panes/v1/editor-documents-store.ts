@@ -21,6 +21,9 @@ export interface EditorDocument {
 export interface EditorDocumentsStore {
   documents: Record<string, EditorDocument>;
   upsertDocument(record: EditorDocument): void;
+  patchDocument(documentKey: string, patch: Partial<Omit<EditorDocument, 'documentKey'>>): void;
+  /** The record, with its pane bindings, moves from the previous key to its own `documentKey`. */
+  replaceDocumentKey(previousDocumentKey: string, record: EditorDocument): void;
   addSessionBinding(documentKey: string, paneId: string): void;
   removeSessionBinding(documentKey: string, paneId: string): void;
   removeDocument(documentKey: string): void;
@@ -38,6 +41,16 @@ export const useEditorDocumentsStore = create<EditorDocumentsStore>()((set, get)
   return {
     documents: {},
     upsertDocument: (record) => set((s) => ({ documents: { ...s.documents, [record.documentKey]: record } })),
+    patchDocument: (documentKey, patch) =>
+      set((s) => {
+        const document = s.documents[documentKey];
+        return document ? { documents: { ...s.documents, [documentKey]: { ...document, ...patch, documentKey } } } : s;
+      }),
+    replaceDocumentKey: (previousDocumentKey, record) =>
+      set((s) => {
+        const { [previousDocumentKey]: previous, ...documents } = s.documents;
+        return { documents: { ...documents, [record.documentKey]: { ...record, sessionPaneIds: previous?.sessionPaneIds ?? record.sessionPaneIds } } };
+      }),
     addSessionBinding: (documentKey, paneId) => rebind(documentKey, (ids) => (ids.includes(paneId) ? ids : [...ids, paneId])),
     removeSessionBinding: (documentKey, paneId) => rebind(documentKey, (ids) => (ids.includes(paneId) ? ids.filter((id) => id !== paneId) : ids)),
     removeDocument: (documentKey) =>

@@ -1,27 +1,34 @@
-// What the editor of the earlier screen keeps per document outside the
-// stores (the texts of each document), and the clean-up of a pane's editor
-// state when the pane goes.
+// What the editor of the earlier screen holds per document outside the
+// stores: the window's shared file document of the file, which keeps the
+// texts (one text per file per window, whichever pane or view shows it), and
+// the clean-up of a pane's editor state when the pane goes.
+import { releaseHeldDocument, type FileDocumentHandle } from '../file-documents/document-store';
 import { useEditorSessionsStore } from '../window-stores/editor-sessions-store';
 import { useEditorDocumentsStore } from './editor-documents-store';
 
-/** The texts of a document: as last loaded or saved, and the draft. */
-export interface EditorDocumentBuffer {
-  baselineContent: string;
-  currentContent: string;
+/** A document key's hold on its file's shared document, and the end of its listening to it. */
+export interface HeldEditorText {
+  handle: FileDocumentHandle;
+  unsubscribe(): void;
 }
 
-export const documentBuffers = new Map<string, EditorDocumentBuffer>();
+export const documentTexts = new Map<string, HeldEditorText>();
 
+/** Lets go of the key's shared document (kept by the window while another holder still shows it or it holds edits). */
 export function deleteDocumentBuffer(documentKey: string): void {
-  documentBuffers.delete(documentKey);
+  const held = documentTexts.get(documentKey);
+  if (!held) return;
+  documentTexts.delete(documentKey);
+  held.unsubscribe();
+  releaseHeldDocument(held.handle);
 }
 
 export function transferDocumentBuffer(previousDocumentKey: string, nextDocumentKey: string): void {
   if (previousDocumentKey === nextDocumentKey) return;
-  const buffer = documentBuffers.get(previousDocumentKey);
-  if (!buffer) return;
-  documentBuffers.set(nextDocumentKey, { ...buffer });
-  documentBuffers.delete(previousDocumentKey);
+  const held = documentTexts.get(previousDocumentKey);
+  if (!held) return;
+  documentTexts.set(nextDocumentKey, held);
+  documentTexts.delete(previousDocumentKey);
 }
 
 /** Unbinds the pane from its document and drops the document with its texts when no other pane shows it. */

@@ -154,7 +154,14 @@ export function createTabActions(set: TabsSet, get: TabsGet, deps: TabsStoreDeps
     const tab = tabOf(state, tabId);
     if (!tab || state.panes[sourcePaneId]?.tabId !== tabId) return;
     const { paneType, ...terminalOptions } = options;
-    const pane = paneType === 'webview' ? createBrowserPane(tabId) : createPane(tabId, 'terminal', terminalOptions);
+    const source = state.panes[sourcePaneId];
+    // A file viewer splits into a second view of its file; anything else into a terminal.
+    const pane =
+      paneType === 'webview'
+        ? createBrowserPane(tabId)
+        : !paneType && source.type === 'file-viewer' && source.fileViewer
+          ? { ...createPane(tabId, 'file-viewer'), name: source.name, fileViewer: { ...source.fileViewer } }
+          : createPane(tabId, 'terminal', terminalOptions);
     const at = path && path.length > 0 && getMosaicNodeAtPath(tab.layout, path) !== undefined ? path : findPanePath(tab.layout, sourcePaneId);
     const layout =
       path && path.length > 0 && at

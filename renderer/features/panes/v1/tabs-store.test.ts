@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useEditorSessionsStore } from '../window-stores/editor-sessions-store';
 import { useEditorDocumentsStore } from './editor-documents-store';
-import { cleanupEditorPaneState, documentBuffers } from './editor-state';
+import { createSnapshotDocument } from '../file-documents/document-store';
+import { cleanupEditorPaneState, documentTexts } from './editor-state';
 import { getPaneIdsInVisualOrder } from './layout';
 import { createTabsStore, type TabsStore } from './tabs-store';
 import type { V1LayoutNode } from './types';
@@ -20,7 +21,7 @@ beforeEach(() => {
   s = () => store.getState();
   useEditorSessionsStore.setState({ sessions: {}, pendingTabClose: null });
   useEditorDocumentsStore.setState({ documents: {} });
-  documentBuffers.clear();
+  documentTexts.clear();
 });
 
 const names = (workspaceId: string) => s().tabs.filter((t) => t.workspaceId === workspaceId).map((t) => t.name);
@@ -166,17 +167,19 @@ describe('panes', () => {
     const [p1, p2, p3] = getPaneIdsInVisualOrder(s().tabs[0].layout);
     const doc = { documentKey: 'w::working::/a.ts', workspaceId: 'w', filePath: '/a.ts', status: 'ready' as const, dirty: false, baselineRevision: null, hasExternalDiskChange: false, conflict: null, isEditable: true, sessionPaneIds: [] };
     useEditorDocumentsStore.getState().upsertDocument(doc);
-    documentBuffers.set(doc.documentKey, { baselineContent: 'x', currentContent: 'y' });
+    let released = 0;
+    documentTexts.set(doc.documentKey, { handle: createSnapshotDocument({ workspaceId: 'w', absolutePath: '/a.ts', content: { kind: 'text', value: 'x', revision: 'r1' } }), unsubscribe: () => void (released += 1) });
     for (const id of [p2, p3]) {
       useEditorSessionsStore.getState().bindSession(id, doc.documentKey);
       useEditorDocumentsStore.getState().addSessionBinding(doc.documentKey, id);
     }
     s().removePane(p2);
     expect(useEditorDocumentsStore.getState().documents[doc.documentKey].sessionPaneIds).toEqual([p3]);
-    expect(documentBuffers.has(doc.documentKey)).toBe(true);
+    expect(documentTexts.has(doc.documentKey)).toBe(true);
     s().removePane(p3);
     expect(useEditorDocumentsStore.getState().documents).toEqual({});
-    expect(documentBuffers.size).toBe(0);
+    expect(documentTexts.size).toBe(0);
+    expect(released).toBe(1);
     expect(useEditorSessionsStore.getState().sessions).toEqual({});
     expect(s().tabs[0].layout).toBe(p1);
   });

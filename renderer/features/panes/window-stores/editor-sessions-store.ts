@@ -4,7 +4,14 @@
 // of the window that waits for dirty documents.
 import { create } from 'zustand';
 
-export type EditorIntent = { type: 'close-pane' } | { type: 'change-view-mode'; nextMode: 'rendered' | 'raw' | 'diff' };
+import type { FileViewerOpenOptions } from '../v1/types';
+
+export type EditorIntent =
+  | { type: 'close-pane' }
+  | { type: 'close-tab'; tabId: string }
+  | { type: 'change-view-mode'; nextMode: 'rendered' | 'raw' | 'diff'; line?: number; column?: number }
+  | { type: 'replace-preview'; workspaceId: string; options: FileViewerOpenOptions }
+  | { type: 'quit-app' };
 export type EditorDialog = 'none' | 'unsaved' | 'conflict';
 
 export interface EditorSession {

@@ -18,7 +18,6 @@ import { translate } from '../../../platform/locale/catalogue';
 import { ChangesList, type ChangesStaging } from '../../changes-tab/changes-list';
 import { BaseBranchSelector } from '../../changes-tab/changes-toolbar';
 import type { ChangesetFile, ChangesetSource, StatusEntry } from '../../git-status/changeset';
-import { useTabsStore } from '../../panes/v1/window-tabs-store';
 import { toAbsoluteWorkspacePath } from '../../panes/v1/workspace-paths';
 import {
   BRANCH_QUERY_STALE_TIME_MS,
@@ -48,6 +47,7 @@ import {
 import { isSectionExpanded, useChangesStore } from './changes-store';
 import { useWorkspaceFileEvents } from './file-events';
 import { useFileMutations } from './use-file-mutations';
+import { openFileInV1Pane } from '../editor/open-file';
 
 const NO_FOLD = { count: 0, collapsed: false };
 const SECTION_TITLES: Record<ChangeSectionId, string> = { 'against-base': 'Against base', committed: 'Commits', staged: 'Staged', unstaged: 'Unstaged' };
@@ -182,7 +182,7 @@ export function ChangesView({ workspaceId, worktreePath, projectId }: { workspac
   const selectFile = (file: ChangesetFile, category: ChangeSectionId, commitHash?: string) => {
     const absolutePath = absoluteOf(worktreePath, file.path);
     store.selectFile(workspaceId, { absolutePath, file: { path: file.path, ...(file.oldPath ? { oldPath: file.oldPath } : {}), status: file.status }, category, ...(commitHash ? { commitHash } : {}) });
-    useTabsStore.getState().addFileViewerPane(workspaceId, {
+    openFileInV1Pane(workspaceId, {
       filePath: absolutePath,
       diffCategory: category,
       fileStatus: file.status,
@@ -201,7 +201,7 @@ export function ChangesView({ workspaceId, worktreePath, projectId }: { workspac
     selectedAbsolutePath: selected?.absolutePath ?? null,
     selectedChangeKey: selectedKey,
     foldSignal: NO_FOLD,
-    onOpenFile: (absolutePath: string) => useTabsStore.getState().addFileViewerPane(workspaceId, { filePath: absolutePath }),
+    onOpenFile: (absolutePath: string) => openFileInV1Pane(workspaceId, { filePath: absolutePath }),
     onOpenInEditor: (path: string) => void openInEditor(absoluteOf(worktreePath, path), worktreePath, projectId),
     useStaging: useSidebarStaging,
     renderSection: (_kind: ChangesetSource['kind'], _files: readonly ChangesetFile[], body: ReactNode) => body,
