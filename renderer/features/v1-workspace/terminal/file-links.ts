@@ -7,7 +7,7 @@ import { toast } from 'sonner';
 import { mainRpc, mainRpcClient } from '../../../platform/data/main-rpc';
 import { errorMessage } from '../../../platform/data/errors';
 import { translate } from '../../../platform/locale/catalogue';
-import { useTabsStore } from '../../panes/v1/window-tabs-store';
+import { openFileInV1Pane } from '../editor/open-file';
 import type { V1TerminalEntry } from './v1-terminal-registry';
 import { v1TerminalRegistry as registry } from './v1-terminals';
 
@@ -49,7 +49,7 @@ export function useFileLinks(paneId: string, workspaceId: string, entry: V1Termi
       onFileLinkClick: (event, link) => {
         event.preventDefault();
         if (linkBehavior === 'file-viewer' && !link.isDirectory) {
-          useTabsStore.getState().addFileViewerPane(workspaceId, { filePath: link.resolvedPath, ...(link.row ? { line: link.row } : {}), ...(link.col ? { column: link.col } : {}) });
+          openFileInV1Pane(workspaceId, { filePath: link.resolvedPath, ...(link.row ? { line: link.row } : {}), ...(link.col ? { column: link.col } : {}) });
           return;
         }
         mainRpcClient()
