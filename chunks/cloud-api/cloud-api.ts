@@ -425,13 +425,21 @@ export interface CloudTask {
   [field: string]: unknown;
 }
 
-/** A Linear issue, as a linked context reads it. */
+/** A Linear issue, as a linked context and the issue's page read it. */
 export interface LinearIssueRecord {
   identifier: string;
   title: string;
   description?: string | null;
   url?: string | null;
   branchName?: string | null;
+  /** Linear's priority number (0 none, 1 urgent to 4 low) and its words. */
+  priority?: number | null;
+  priorityLabel?: string | null;
+  state?: { name: string; type: string | null; color: string | null } | null;
+  assignee?: { name: string } | null;
+  team?: { key: string; name: string } | null;
+  createdAt?: string | null;
+  updatedAt?: string | null;
   [field: string]: unknown;
 }
 
