@@ -21,6 +21,13 @@ export interface GitHubIssue {
   body?: string | null;
   html_url?: string;
   state?: string;
+  user?: { login: string; avatar_url?: string } | null;
+  labels?: (string | { name?: string | null })[];
+  comments?: number;
+  created_at?: string;
+  updated_at?: string;
+  /** Present when the number is a pull request's. */
+  pull_request?: unknown;
 }
 
 /** The GitHub operations host procedures use, signed in as the user's `gh` login. */
