@@ -468,6 +468,7 @@ export function createCloudApiHandlers(deps: {
         return { task: await tasks.create(userId, organizationId, input) };
       }),
       'task.update': async (input, ctx) => refusing(async () => tasks.update(await userId(ctx), input)),
+      'task.delete': async ({ id }, ctx) => refusing(async () => tasks.remove(await userId(ctx), id)),
       'mention.search': async ({ organizationId, query }, ctx) => refusing(async () => tasks.mentions(await userId(ctx), organizationId, query)),
       'task.byIdOrSlug': async ({ idOrSlug }, ctx) => refusing(async () => {
         const { userId, organizationId } = await taskCaller(ctx);

@@ -4,12 +4,15 @@
 // Activity, where the history and the comment threads mix. Labels, project
 // and comments show before the cloud answers and come back when it refuses.
 // Escape leaves a field, then the page, back to the list as it was filtered.
+// Deleting asks first, then takes the task out of every cached list and goes
+// back to the list.
 import { useNavigate, useParams, useSearch } from '@tanstack/react-router';
 import { ArrowUpRight, ChevronRight, CircleDot, Ellipsis, Hash, Link as LinkIcon, Trash2, UserRound } from 'lucide-react';
 import { useCallback, useMemo, useState } from 'react';
 import { toast } from 'sonner';
 import type { RecordPerson, TaskProjectRecord, TaskRecordTask } from '../../../../chunks/cloud-api/task-records';
 import type { OrganizationTaskStatus, TaskPriority } from '../../../../chunks/cloud-api/tasks';
+import { DiscardConfirmDialog } from '../../../kit/ui/alert-dialog';
 import { Avatar } from '../../../kit/ui/avatar';
 import { Spinner } from '../../../kit/ui/indicators';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuSeparator, DropdownMenuTrigger } from '../../../kit/ui/menus';
@@ -17,7 +20,7 @@ import { useAuth } from '../../../platform/auth-provider';
 import { apiRpcClient, cloudRpc } from '../../../platform/data/cloud-rpc';
 import { errorMessage } from '../../../platform/data/errors';
 import { useActiveOrganizationId } from '../../../platform/hosts/active-organization';
-import { runOptimisticMutation, useOptimisticActions } from '../../../platform/hosts/workspaces/optimistic-actions';
+import { runOptimisticMutation, useOptimisticActions, useTaskCachePatcher } from '../../../platform/hosts/workspaces/optimistic-actions';
 import { useFormat } from '../../../platform/locale/format';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { DescriptionEditor } from '../../../features/records/description-editor';
@@ -229,7 +232,7 @@ function TaskTimeline({ items, now, me, onOpenPerson, onOpenProject, onAddCommen
   );
 }
 
-function TaskRecordActions({ task }: { task: TaskRecordTask }) {
+function TaskRecordActions({ task, onDelete }: { task: TaskRecordTask; onDelete: () => void }) {
   const { t } = useI18n();
   const copy = (text: string) => void navigator.clipboard.writeText(text).then(() => toast.success(t('taskRecord.copied')), (error: unknown) => toast.error(errorMessage(error)));
   return (
@@ -246,7 +249,7 @@ function TaskRecordActions({ task }: { task: TaskRecordTask }) {
         </DropdownMenuTrigger>
         <DropdownMenuContent align="end">
           <DropdownMenuSeparator className="hidden" />
-          <DropdownMenuItem variant="destructive" onSelect={() => toast.error(t('taskRecord.deleteNotOffered'))}>
+          <DropdownMenuItem variant="destructive" onSelect={onDelete} data-record-delete="">
             <Trash2 aria-hidden />
             {t('taskRecord.delete')}
           </DropdownMenuItem>
@@ -281,6 +284,8 @@ function TaskRecordScreen({ taskId, onBack, onOpenAssignee }: { taskId: string; 
   const { updateTask } = useOptimisticActions().tasks;
   const items = useMemo(() => (timeline.data ? toTaskTimeline(timeline.data) : []), [timeline.data]);
   const [newProject, setNewProject] = useState<string | null>(null);
+  const [confirmingDelete, setConfirmingDelete] = useState(false);
+  const { patchTaskCaches } = useTaskCachePatcher();
   const openProject = (projectId: string) => void navigate({ to: '/cloud-projects/$projectId', params: { projectId } } as never);
 
   if (taskQuery.isPending) return <Spinner />;
@@ -291,6 +296,18 @@ function TaskRecordScreen({ taskId, onBack, onOpenAssignee }: { taskId: string; 
       </p>
     );
   }
+  const deleteTask = async () => {
+    try {
+      await apiRpcClient().task.delete.mutate({ id: task.id });
+    } catch (error) {
+      toast.error(errorMessage(error, t('taskRecord.deleteFailed')));
+      return;
+    }
+    // Gone from every cached list at once; the lists' next reads agree.
+    patchTaskCaches(task.id, { row: () => null, detail: (cached) => cached });
+    toast.success(t('taskRecord.deleted', { slug: task.slug }));
+    onBack();
+  };
   const rename = (title: string) => runOptimisticMutation('tasks', t('records.updateFailed'), () => updateTask(task.id, { title }));
   const saveDescription = (description: string | null) =>
     apiRpcClient()
@@ -316,7 +333,7 @@ function TaskRecordScreen({ taskId, onBack, onOpenAssignee }: { taskId: string; 
           </>
         }
         sideTitle={t('taskRecord.properties')}
-        sideActions={<TaskRecordActions task={task} />}
+        sideActions={<TaskRecordActions task={task} onDelete={() => setConfirmingDelete(true)} />}
         side={
           <div className="flex flex-col" data-task-record-side="">
             <PropertyRow label={t('taskRecord.status')}>
@@ -357,6 +374,14 @@ function TaskRecordScreen({ taskId, onBack, onOpenAssignee }: { taskId: string; 
           <TaskTimeline items={items} now={now} me={me} onOpenPerson={onOpenAssignee} onOpenProject={openProject} onAddComment={edits.addComment} onEditComment={edits.onEditComment} onDeleteComment={(id) => void edits.onDeleteComment(id)} />
         </RecordSection>
       </RecordLayout>
+      <DiscardConfirmDialog
+        open={confirmingDelete}
+        onOpenChange={setConfirmingDelete}
+        title={t('taskRecord.deleteTitle', { slug: task.slug })}
+        description={t('taskRecord.deleteDescription')}
+        confirmLabel={t('taskRecord.delete')}
+        onConfirm={() => void deleteTask()}
+      />
       <NewProjectDialog open={newProject !== null} initialName={newProject ?? ''} onOpenChange={(open) => !open && setNewProject(null)} onCreated={(created: TaskProjectRecord) => void edits.setProjectFor(created.id, created)} />
     </div>
   );
