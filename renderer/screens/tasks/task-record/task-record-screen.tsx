@@ -7,13 +7,14 @@
 // Deleting asks first, then takes the task out of every cached list and goes
 // back to the list.
 import { useNavigate, useParams, useSearch } from '@tanstack/react-router';
-import { ArrowUpRight, ChevronRight, CircleDot, Ellipsis, Hash, Link as LinkIcon, Trash2, UserRound } from 'lucide-react';
+import { ArrowRight, ArrowUpRight, ChevronRight, CircleDot, Ellipsis, Hash, Link as LinkIcon, Trash2, UserRound } from 'lucide-react';
 import { useCallback, useMemo, useState } from 'react';
 import { toast } from 'sonner';
 import type { RecordPerson, TaskProjectRecord, TaskRecordTask } from '../../../../chunks/cloud-api/task-records';
 import type { OrganizationTaskStatus, TaskPriority } from '../../../../chunks/cloud-api/tasks';
 import { DiscardConfirmDialog } from '../../../kit/ui/alert-dialog';
 import { Avatar } from '../../../kit/ui/avatar';
+import { Button } from '../../../kit/ui/button';
 import { Spinner } from '../../../kit/ui/indicators';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuSeparator, DropdownMenuTrigger } from '../../../kit/ui/menus';
 import { useAuth } from '../../../platform/auth-provider';
@@ -35,6 +36,7 @@ import { useAssignableMembers } from '../../../features/tasks/task-list-data';
 import { AssigneeMenuItems, PriorityIcon, PriorityMenuItems, StatusMenuItems, usePriorityLabels } from '../../../features/tasks/task-menus';
 import { compareStatusesForDropdown, TASK_LIST_REFETCH_INTERVAL } from '../../../features/tasks/task-order';
 import { NewProjectDialog } from '../../../features/tasks/new-project-dialog';
+import { RunInWorkspaceDialog } from '../../../features/tasks/run-in-workspace-dialog';
 import { useTaskLabelMutations, useTaskRecordEdits } from '../../../features/tasks/task-record-edits';
 import { toTaskTimeline, type TaskActivityEvent, type TaskActivityItem } from '../../../features/tasks/task-timeline';
 import { useNow } from '../../cloud-workspaces/cloud-workspaces-page';
@@ -234,6 +236,7 @@ function TaskTimeline({ items, now, me, onOpenPerson, onOpenProject, onAddCommen
 
 function TaskRecordActions({ task, onDelete }: { task: TaskRecordTask; onDelete: () => void }) {
   const { t } = useI18n();
+  const [running, setRunning] = useState(false);
   const copy = (text: string) => void navigator.clipboard.writeText(text).then(() => toast.success(t('taskRecord.copied')), (error: unknown) => toast.error(errorMessage(error)));
   return (
     <div className="flex items-center gap-1">
@@ -255,6 +258,13 @@ function TaskRecordActions({ task, onDelete }: { task: TaskRecordTask; onDelete:
           </DropdownMenuItem>
         </DropdownMenuContent>
       </DropdownMenu>
+      <Button type="button" size="xs" variant="outline" aria-label={t('taskRuns.newWorkspace')} onClick={() => setRunning(true)} className="ml-1" data-record-run="">
+        <ArrowRight aria-hidden />
+        <span className="hidden @[18rem]/actions:inline" data-record-run-label="">
+          {t('taskRuns.newWorkspace')}
+        </span>
+      </Button>
+      <RunInWorkspaceDialog tasks={[task]} open={running} onOpenChange={setRunning} />
     </div>
   );
 }
