@@ -2403,6 +2403,7 @@ export const ENGLISH = {
   'taskRecord.copied': "Copied",
   'taskRecord.more': "More",
   'taskRecord.delete': "Delete",
+  'taskRecord.noWorkspaces': "None yet",
   'taskRecord.deleteTitle': "Delete {slug}?",
   'taskRecord.deleteDescription': "The task goes for everyone in the organization, with its labels, history and comments. This cannot be undone.",
   'taskRecord.deleted': "Deleted {slug}",

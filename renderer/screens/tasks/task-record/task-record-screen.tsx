@@ -37,6 +37,7 @@ import { AssigneeMenuItems, PriorityIcon, PriorityMenuItems, StatusMenuItems, us
 import { compareStatusesForDropdown, TASK_LIST_REFETCH_INTERVAL } from '../../../features/tasks/task-order';
 import { NewProjectDialog } from '../../../features/tasks/new-project-dialog';
 import { RunInWorkspaceDialog } from '../../../features/tasks/run-in-workspace-dialog';
+import { TaskWorkspaceRows } from '../../../features/tasks/task-workspaces';
 import { useTaskLabelMutations, useTaskRecordEdits } from '../../../features/tasks/task-record-edits';
 import { toTaskTimeline, type TaskActivityEvent, type TaskActivityItem } from '../../../features/tasks/task-timeline';
 import { useNow } from '../../cloud-workspaces/cloud-workspaces-page';
@@ -365,6 +366,9 @@ function TaskRecordScreen({ taskId, onBack, onOpenAssignee }: { taskId: string; 
                   <ArrowUpRight aria-hidden className="size-3.5" />
                 </button>
               )}
+            </PropertyRow>
+            <PropertyRow label={t('taskRecord.workspaces')}>
+              <TaskWorkspaceRows taskId={task.id} />
             </PropertyRow>
           </div>
         }
