@@ -2,6 +2,7 @@
 // board of status columns (the default) or a table grouped by status, kept by
 // a status tab, with each task's status and priority changed in place and a
 // dialog that makes a task. Loading, a failure and no tasks are three states.
+// Its type switch shows the GitHub issues of the user's projects instead.
 import { useNavigate, useSearch } from '@tanstack/react-router';
 import { ChevronDown, ChevronRight, CircleCheck, LayoutGrid, PlusIcon, RefreshCw, SearchIcon, Table2, TagIcon, UserRound } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
@@ -22,6 +23,7 @@ import { useAutoLoadEmptyPages } from '../../features/tasks/auto-load-empty-page
 import { useAssignableMembers, useTasksData } from '../../features/tasks/task-list-data';
 import { AssigneeMenuItems } from '../../features/tasks/task-menus';
 import { compareStatusesForDropdown, type TaskStatusTab, type TaskWithStatus } from '../../features/tasks/task-order';
+import { GitHubIssuesContent } from './github-issues-content';
 import { AssigneeCell, PriorityCell, StatusCell, TaskLabels } from './task-cells';
 
 type TasksSearch = { tab?: string; assignee?: string; label?: string; search?: string; type?: string };
@@ -188,7 +190,40 @@ function LabelFilter({ value, onChange }: { value: string | undefined; onChange:
   );
 }
 
+/** Tasks or GitHub issues; switching clears the search text, typed or in the address. */
+function ContentTypeSwitch({ type }: { type: 'tasks' | 'issues' }) {
+  const { t } = useI18n();
+  const navigate = useNavigate();
+  return (
+    <>
+      <WayBackButton inPage={inTasks} />
+      <nav className="flex items-center gap-1" aria-label={t('tasks.contentType')}>
+        {(['tasks', 'issues'] as const).map((choice) => (
+          <Button
+            key={choice}
+            type="button"
+            size="xs"
+            variant={choice === type ? 'secondary' : 'ghost'}
+            aria-pressed={choice === type}
+            className="text-sm font-semibold"
+            onClick={() => choice !== type && void navigate({ to: '/tasks', search: choice === 'issues' ? { type: 'issues' } : {}, replace: true } as never)}
+            data-tasks-type-choice={choice}
+          >
+            {t(choice === 'tasks' ? 'tasks.title' : 'issues.title')}
+          </Button>
+        ))}
+      </nav>
+    </>
+  );
+}
+
 export function TasksPage() {
+  const search = useSearch({ strict: false }) as TasksSearch;
+  // Any other type (the former "prs" among them) shows the tasks.
+  return search.type === 'issues' ? <GitHubIssuesContent typeSwitch={<ContentTypeSwitch type="issues" />} /> : <TasksContent />;
+}
+
+function TasksContent() {
   const { t } = useI18n();
   const navigate = useNavigate();
   const search = useSearch({ strict: false }) as TasksSearch;
@@ -229,8 +264,7 @@ export function TasksPage() {
   return (
     <div className="flex h-full flex-col" data-tasks-screen={state} data-tasks-view={view}>
       <header className="flex items-center gap-3 border-b border-border px-4 py-2">
-        <WayBackButton inPage={inTasks} />
-        <h1 className="m-0 text-base font-semibold">{t('tasks.title')}</h1>
+        <ContentTypeSwitch type="tasks" />
         <nav className="flex items-center gap-1" aria-label={t('tasks.statusTabs')}>
           {TABS.map((tab) => (
             <Button key={tab} type="button" size="xs" variant={tab === filterTab ? 'secondary' : 'ghost'} aria-pressed={tab === filterTab} data-tasks-tab={tab} onClick={() => setTab(tab)}>

@@ -125,6 +125,42 @@ describe('the issue pages under Tasks', () => {
     expect(Object.fromEntries(new URLSearchParams((await route()).split('?')[1]))).toEqual({ type: 'issues', project: projectId, search: 'safari' });
   }, 120_000);
 
+  it('lists the issues of the projects from Tasks, opens one, adds one to a workspace, and shows a spent rate limit as the error', async () => {
+    const searchPath = (q: string) => `/search/issues?${new URLSearchParams({ q, sort: 'updated', order: 'desc', per_page: '50', page: '1' })}`;
+    const row = (number: number, title: string, updatedAt: string) => ({ number, title, state: 'open', html_url: `https://github.com/acme/app/issues/${number}`, user: { login: 'octo' }, updated_at: updatedAt });
+    desktop.github!.onGet(searchPath('repo:acme/app is:issue state:open'), 200, {
+      total_count: 2,
+      items: [row(12, 'Login fails on Safari', '2026-12-30T00:00:00Z'), row(14, 'Dark mode flickers', '2026-12-31T00:00:00Z')],
+    });
+    await desktop.main.automation.press(desktop.windowId, 'Control+Shift+P');
+    await desktop.waitFor(`!!document.querySelector('[data-command-palette] [data-command-input]')`);
+    for (const key of 'tasks') await desktop.main.automation.press(desktop.windowId, key);
+    await desktop.click('[data-command-palette] [data-command-row="nav.tasks"]');
+    await desktop.waitFor(`!!document.querySelector('[data-tasks-type-choice="issues"]')`, 30_000);
+    await desktop.click('[data-tasks-type-choice="issues"]');
+    await desktop.waitFor(`document.querySelector('[data-tasks-type="issues"]')?.dataset.tasksScreen === 'ready'`, 30_000);
+    expect(await desktop.evaluate(`[...document.querySelectorAll('[data-issue-row]')].map((r) => r.dataset.issueRow)`)).toEqual([`${projectId}#14`, `${projectId}#12`]);
+    await desktop.shot('06-issues-list.png');
+
+    await desktop.click('[data-issue-open="12"]');
+    await desktop.waitFor(`document.querySelector('[data-github-issue-page]')?.dataset.state === 'ready'`, 30_000);
+    expect(await text('[data-issue-page-title]')).toBe('Login fails on Safari');
+    await desktop.click('[data-issue-page-back]');
+    await desktop.waitFor(`document.querySelector('[data-tasks-type="issues"]')?.dataset.tasksScreen === 'ready'`, 30_000);
+
+    await desktop.click('[data-issue-add="14"]');
+    await desktop.waitFor(`location.hash.startsWith('#/new-workspace') && !!document.querySelector('[data-new-workspace] [data-chip="issue"]')`, 20_000);
+    expect(await desktop.evaluate(`[...document.querySelectorAll('[data-new-workspace] [data-chip="issue"]')].map((c) => c.textContent)`)).toEqual([expect.stringContaining('Dark mode flickers')]);
+
+    // GitHub's limit spent: the list says so in words, with its reset.
+    desktop.github!.rateLimit(new Date(Date.now() + 2_000));
+    await follow('dedidode://tasks?type=issues&search=crash');
+    await desktop.waitFor(`document.querySelector('[data-tasks-type="issues"]')?.dataset.tasksScreen === 'error'`, 30_000);
+    expect(await text('[data-tasks-error]')).toMatch(/^GitHub API rate limit exceeded\. Try again in a few minutes\./);
+    await desktop.shot('07-issues-rate-limited.png');
+    desktop.github!.rateLimit(null);
+  }, 120_000);
+
   it("shows a Linear issue the cloud reads with the member's Linear account, and says to connect one first", async () => {
     await follow('dedidode://tasks/linear/ENG-7');
     await desktop.waitFor(`document.querySelector('[data-linear-issue-page]')?.dataset.state === 'error'`, 30_000);
