@@ -4,7 +4,7 @@
 // dialog that makes a task. Loading, a failure and no tasks are three states.
 // Its type switch shows the GitHub issues of the user's projects instead.
 import { useNavigate, useSearch } from '@tanstack/react-router';
-import { ChevronDown, ChevronRight, CircleCheck, LayoutGrid, PlusIcon, RefreshCw, SearchIcon, Table2, TagIcon, UserRound } from 'lucide-react';
+import { ArrowRight, ChevronDown, ChevronRight, CircleCheck, LayoutGrid, PlusIcon, RefreshCw, SearchIcon, Table2, TagIcon, UserRound } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { OrganizationTask, OrganizationTaskStatus } from '../../../chunks/cloud-api/tasks';
 import { Button } from '../../kit/ui/button';
@@ -18,6 +18,7 @@ import { useActiveOrganizationId } from '../../platform/hosts/active-organizatio
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { WayBackButton } from '../../platform/way-back';
 import { CreateTaskDialog } from '../../features/tasks/create-task-dialog';
+import { RunInWorkspaceDialog } from '../../features/tasks/run-in-workspace-dialog';
 import { StatusIcon } from '../../features/tasks/status-icon';
 import { useAutoLoadEmptyPages } from '../../features/tasks/auto-load-empty-pages';
 import { useAssignableMembers, useTasksData } from '../../features/tasks/task-list-data';
@@ -93,7 +94,17 @@ export function KanbanColumn({ status, tasks, onTaskClick }: { status: Organizat
   );
 }
 
-function TaskTable({ groups, onTaskClick }: { groups: { status: OrganizationTaskStatus; tasks: TaskWithStatus[] }[]; onTaskClick: (task: TaskWithStatus) => void }) {
+function TaskTable({
+  groups,
+  onTaskClick,
+  selected,
+  onToggleSelected,
+}: {
+  groups: { status: OrganizationTaskStatus; tasks: TaskWithStatus[] }[];
+  onTaskClick: (task: TaskWithStatus) => void;
+  selected: ReadonlySet<string>;
+  onToggleSelected: (taskId: string) => void;
+}) {
   const { t } = useI18n();
   const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(new Set());
   const toggle = (id: string) => setCollapsed((was) => (was.has(id) ? new Set([...was].filter((x) => x !== id)) : new Set([...was, id])));
@@ -114,6 +125,16 @@ function TaskTable({ groups, onTaskClick }: { groups: { status: OrganizationTask
             {!collapsed.has(status.id) &&
               tasks.map((task) => (
                 <div key={task.id} role="button" tabIndex={0} data-task-row={task.id} onClick={() => onTaskClick(task)} onKeyDown={(e) => e.key === 'Enter' && onTaskClick(task)} className="flex cursor-pointer items-center gap-3 border-b border-border/60 px-3 py-1.5 text-sm hover:bg-accent">
+                  <input
+                    type="checkbox"
+                    className="size-3.5 shrink-0"
+                    checked={selected.has(task.id)}
+                    aria-label={t('tasks.selectRow', { slug: task.slug })}
+                    onClick={(e) => e.stopPropagation()}
+                    onKeyDown={(e) => e.stopPropagation()}
+                    onChange={() => onToggleSelected(task.id)}
+                    data-task-select={task.id}
+                  />
                   <PriorityCell task={task} />
                   <span className="w-20 shrink-0 text-xs text-muted-foreground">{task.slug}</span>
                   <StatusCell task={task} />
@@ -244,6 +265,11 @@ function TasksContent() {
     onLoadMore: fetchNextTasksPage,
   });
   const groups = useGroups(data, allStatuses);
+  // The table's chosen rows, kept while they stay listed; they run together.
+  const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
+  const [running, setRunning] = useState(false);
+  const toggleSelected = (taskId: string) => setSelected((was) => (was.has(taskId) ? new Set([...was].filter((id) => id !== taskId)) : new Set([...was, taskId])));
+  const selectedTasks = useMemo(() => data.filter((task) => selected.has(task.id)), [data, selected]);
   const state = error ? 'error' : isLoadingTasks ? 'loading' : data.length === 0 ? 'empty' : 'ready';
   const keptSearch = (text = typed.trim()) => ({
     ...(filterTab !== 'all' ? { tab: filterTab } : {}),
@@ -285,6 +311,12 @@ function TasksContent() {
           <Button type="button" size="icon-sm" variant={view === 'table' ? 'secondary' : 'ghost'} aria-pressed={view === 'table'} aria-label={t('tasks.tableView')} data-tasks-view-choice="table" onClick={() => setView('table')}>
             <Table2 aria-hidden />
           </Button>
+          {view === 'table' && selectedTasks.length > 0 && (
+            <Button type="button" size="sm" variant="outline" onClick={() => setRunning(true)} data-tasks-run-selected={selectedTasks.length}>
+              <ArrowRight aria-hidden />
+              {t('tasks.runSelected', { count: selectedTasks.length })}
+            </Button>
+          )}
           <Button type="button" size="sm" onClick={() => setCreating(true)} data-tasks-new="">
             <PlusIcon aria-hidden />
             {t('tasks.newTask')}
@@ -311,7 +343,7 @@ function TasksContent() {
             ))}
           </div>
         )}
-        {state === 'ready' && view === 'table' && <TaskTable groups={groups} onTaskClick={openTask} />}
+        {state === 'ready' && view === 'table' && <TaskTable groups={groups} onTaskClick={openTask} selected={selected} onToggleSelected={toggleSelected} />}
         {state === 'ready' && hasNextTasksPage && (
           <div className="flex items-center gap-2 pt-3 text-xs text-muted-foreground">
             {isFetchingNextTasksPage ? (
@@ -327,6 +359,7 @@ function TasksContent() {
           </div>
         )}
       </div>
+      <RunInWorkspaceDialog tasks={selectedTasks} open={running && selectedTasks.length > 0} onOpenChange={setRunning} onComplete={() => setSelected(new Set())} />
       <CreateTaskDialog open={creating} onOpenChange={setCreating} onCreated={(task: OrganizationTask) => openTask(task)} />
     </div>
   );
