@@ -1,6 +1,6 @@
-// Running tasks in workspaces: where (one of the user's hosts, or the cloud
-// when it offers cloud workspaces), which project of that host and which of
-// its agents, or none. The first thing that keeps a run from starting is said
+// Running tasks or GitHub issues in workspaces: where (one of the user's
+// hosts, or for tasks the cloud when it offers cloud workspaces), which
+// project of that host (an issue's own) and which of its agents, or none. The first thing that keeps a run from starting is said
 // under the choices and on "Run"; once started, the dialog closes at once and
 // one notice follows the creations to their end.
 import { useQuery } from '@tanstack/react-query';
@@ -17,7 +17,7 @@ import { useCloudWorkspacesFlag, useHostProjects } from '../../platform/hosts/wo
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { hostAgentConfigsQueryKey } from '../agent-identity/host-agent-configs';
 import { useWorkspaceCreates } from '../workspace-creation/workspace-creates';
-import { runTasksInWorkspaces, type RunnableTask } from './task-runs';
+import { issueWorkspaceRequest, runTasksInWorkspaces, runWorkspaceRequests, type RunnableIssue, type RunnableTask } from './task-runs';
 
 /** The agent choice that starts no agent. */
 export const NO_AGENT = '';
@@ -25,6 +25,8 @@ type Where = 'host' | 'cloud';
 
 export interface RunBlockerInputs {
   where: Where;
+  /** For GitHub issues: how many projects (repositories) they come from. */
+  issueProjects?: number;
   cloudAvailable: boolean | undefined;
   projectId: string | null;
   hostId: string | null;
@@ -36,11 +38,12 @@ export interface RunBlockerInputs {
   agentIds: readonly string[];
 }
 
-export type RunBlocker = 'cloudUnavailable' | 'noProject' | 'noHost' | 'hostOffline' | 'localHostDown' | 'agentsLoading' | 'agentUnavailable';
+export type RunBlocker = 'cloudUnavailable' | 'differentRepositories' | 'noProject' | 'noHost' | 'hostOffline' | 'localHostDown' | 'agentsLoading' | 'agentUnavailable';
 
 /** The first reason a run cannot start, in the order a person mends them; null when it can. */
 export function runBlocker(input: RunBlockerInputs): RunBlocker | null {
   if (input.where === 'cloud') return input.cloudAvailable === true ? null : 'cloudUnavailable';
+  if ((input.issueProjects ?? 0) > 1) return 'differentRepositories';
   if (!input.projectId) return 'noProject';
   if (!input.hostId) return 'noHost';
   if (!input.hostIsLocal && !input.hostOnline) return 'hostOffline';
@@ -50,7 +53,14 @@ export function runBlocker(input: RunBlockerInputs): RunBlocker | null {
   return null;
 }
 
-export function RunInWorkspaceDialog({ tasks, open, onOpenChange, onComplete }: { tasks: readonly RunnableTask[]; open: boolean; onOpenChange: (open: boolean) => void; onComplete?: () => void }) {
+/** What runs: tasks (on any project of the chosen host), or GitHub issues (on their own project, on the host given first). */
+export type RunItems = { tasks: readonly RunnableTask[] } | { issues: readonly RunnableIssue[]; hostId: string | null };
+
+export function RunInWorkspaceDialog({ items, open, onOpenChange, onComplete }: { items: RunItems; open: boolean; onOpenChange: (open: boolean) => void; onComplete?: () => void }) {
+  const tasks = 'tasks' in items ? items.tasks : null;
+  const issues = 'issues' in items ? items.issues : null;
+  const issueProjectIds = useMemo(() => [...new Set((issues ?? []).map((i) => i.projectId))], [issues]);
+  const count = tasks?.length ?? issues?.length ?? 0;
   const { t } = useI18n();
   const local = useLocalHostService();
   const hostOptions = useWorkspaceHostOptions();
@@ -58,7 +68,7 @@ export function RunInWorkspaceDialog({ tasks, open, onOpenChange, onComplete }: 
   const { projects } = useHostProjects();
   const { submit } = useWorkspaceCreates();
   const [where, setWhere] = useState<Where>('host');
-  const [hostId, setHostId] = useState<string | null>(local.machineId);
+  const [hostId, setHostId] = useState<string | null>(('hostId' in items ? items.hostId : null) ?? local.machineId);
   const [projectId, setProjectId] = useState<string | null>(null);
   const [agentId, setAgentId] = useState<string>(NO_AGENT);
   useEffect(() => setHostId((current) => current ?? local.machineId), [local.machineId]);
@@ -66,7 +76,10 @@ export function RunInWorkspaceDialog({ tasks, open, onOpenChange, onComplete }: 
   const hostIsLocal = hostId !== null && hostId === local.machineId;
   const remote = hostOptions.otherHosts.find((h) => h.id === hostId) ?? null;
   const hostUrl = useHostUrl(hostIsLocal ? local.machineId : hostId);
-  const hostProjects = useMemo(() => projects.filter((p) => hostId !== null && p.hostIds.includes(hostId)), [projects, hostId]);
+  const hostProjects = useMemo(
+    () => projects.filter((p) => hostId !== null && p.hostIds.includes(hostId) && (issues === null || issueProjectIds.includes(p.id))),
+    [projects, hostId, issues, issueProjectIds],
+  );
   useEffect(() => {
     if (!hostProjects.some((p) => p.id === projectId)) setProjectId(hostProjects[0]?.id ?? null);
   }, [hostProjects, projectId]);
@@ -80,6 +93,7 @@ export function RunInWorkspaceDialog({ tasks, open, onOpenChange, onComplete }: 
 
   const blocker = runBlocker({
     where,
+    issueProjects: issueProjectIds.length,
     cloudAvailable,
     projectId,
     hostId,
@@ -92,12 +106,15 @@ export function RunInWorkspaceDialog({ tasks, open, onOpenChange, onComplete }: 
   });
 
   const run = () => {
-    if (blocker === 'localHostDown') return showHostServiceUnavailableToast(local, { action: 'runTasksInWorkspaces' });
+    if (blocker === 'localHostDown') return showHostServiceUnavailableToast(local, { action: tasks ? 'runTasksInWorkspaces' : 'runIssuesInWorkspaces' });
     if (blocker) return void toast.error(t(`taskRuns.blocker.${blocker}`));
     if (!hostId || !projectId) return;
-    const started = runTasksInWorkspaces(tasks, { hostId, projectId, agentId: agentId === NO_AGENT ? null : agentId }, submit);
+    const choice = { hostId, projectId, agentId: agentId === NO_AGENT ? null : agentId };
+    const started = tasks
+      ? runTasksInWorkspaces(tasks, choice, submit)
+      : runWorkspaceRequests((issues ?? []).map((issue) => issueWorkspaceRequest(issue, choice, () => crypto.randomUUID())), hostId, submit);
     toast.promise(started, {
-      loading: tasks.length === 1 ? t('taskRuns.creatingOne') : t('taskRuns.creating', { count: tasks.length }),
+      loading: count === 1 ? t('taskRuns.creatingOne') : t('taskRuns.creating', { count }),
       success: (count: number) => (count === 1 ? t('taskRuns.createdOne') : t('taskRuns.created', { count })),
       error: (error: unknown) => errorMessage(error, t('taskRuns.failed')),
     });
@@ -116,7 +133,9 @@ export function RunInWorkspaceDialog({ tasks, open, onOpenChange, onComplete }: 
     <Dialog open={open} onOpenChange={onOpenChange}>
       <DialogContent className="max-w-md" data-run-in-workspace="">
         <DialogHeader>
-          <DialogTitle>{tasks.length === 1 ? t('taskRuns.titleOne', { slug: tasks[0]!.slug }) : t('taskRuns.titleMany', { count: tasks.length })}</DialogTitle>
+          <DialogTitle>
+            {count === 1 ? t('taskRuns.titleOne', { slug: tasks ? tasks[0]!.slug : `#${issues![0]!.issueNumber}` }) : t(tasks ? 'taskRuns.titleMany' : 'taskRuns.titleManyIssues', { count })}
+          </DialogTitle>
         </DialogHeader>
         <div className="flex flex-col gap-3">
           {field(
@@ -128,9 +147,11 @@ export function RunInWorkspaceDialog({ tasks, open, onOpenChange, onComplete }: 
                   {h.isOnline ? h.name : t('taskRuns.offlineHost', { name: h.name })}
                 </option>
               ))}
-              <option value="cloud" disabled={cloudAvailable !== true}>
-                {cloudAvailable === true ? t('taskRuns.cloud') : t('taskRuns.cloudNotOffered')}
-              </option>
+              {tasks && (
+                <option value="cloud" disabled={cloudAvailable !== true}>
+                  {cloudAvailable === true ? t('taskRuns.cloud') : t('taskRuns.cloudNotOffered')}
+                </option>
+              )}
             </select>,
           )}
           {where === 'host' && (

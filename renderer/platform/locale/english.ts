@@ -2466,6 +2466,8 @@ export const ENGLISH = {
   'taskRuns.newWorkspace': "New workspace",
   'taskRuns.titleOne': "Run {slug} in a workspace",
   'taskRuns.titleMany': "Run {count} tasks in workspaces",
+  'taskRuns.titleManyIssues': "Run {count} issues in workspaces",
+  'taskRuns.blocker.differentRepositories': "Issues of different repositories cannot run together.",
   'taskRuns.where': "Where",
   'taskRuns.thisMachine': "This machine",
   'taskRuns.offlineHost': "{name} (offline)",

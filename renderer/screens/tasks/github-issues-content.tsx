@@ -2,10 +2,11 @@
 // user's projects, asked of the host that serves each project, one search per
 // host and page, merged newest update first. A project filter keeps one
 // project; an open/all switch takes closed issues in. A row opens the issue's
-// page; "Add to workspace" starts a new workspace with it linked.
+// page; "Add to workspace" starts a new workspace with it linked; chosen rows
+// run together in workspaces.
 import { useQueries } from '@tanstack/react-query';
 import { useNavigate, useSearch } from '@tanstack/react-router';
-import { CircleCheck, CircleDot, Plus, SearchIcon } from 'lucide-react';
+import { ArrowRight, CircleCheck, CircleDot, Plus, SearchIcon } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Button } from '../../kit/ui/button';
 import { Input } from '../../kit/ui/form-controls';
@@ -17,6 +18,7 @@ import { useHostProjects, useHostWorkspaces } from '../../platform/hosts/workspa
 import { selectServingHostId } from '../../platform/hosts/workspaces/host-project-rows';
 import { useFormat } from '../../platform/locale/format';
 import { useI18n } from '../../platform/locale/i18n-provider';
+import { RunInWorkspaceDialog } from '../../features/tasks/run-in-workspace-dialog';
 import { linkedIssueFromGitHub, useAddIssueToWorkspace } from './issue-pages/issue-links';
 
 /** Issues asked of a host per page. */
@@ -78,6 +80,15 @@ export function GitHubIssuesContent({ typeSwitch }: { typeSwitch: ReactNode }) {
   const [pages, setPages] = useState(1);
   const pause = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => () => void (pause.current && clearTimeout(pause.current)), []);
+  // An address that brings another search (a link, going back) replaces what was typed.
+  useEffect(() => {
+    const text = (search.search ?? '').trim();
+    if (text === query) return;
+    if (pause.current) clearTimeout(pause.current);
+    setTyped(text);
+    setQuery(text);
+    setPages(1);
+  }, [search.search]);
 
   const keep = (patch: Partial<IssuesSearch>) => ({
     type: 'issues',
@@ -132,6 +143,13 @@ export function GitHubIssuesContent({ typeSwitch }: { typeSwitch: ReactNode }) {
   const mismatch = queries.find((q) => q.data?.repoMismatch)?.data?.repoMismatch ?? '';
   const state = failure ? 'error' : loading && rows.length === 0 ? 'loading' : rows.length === 0 ? 'empty' : 'ready';
 
+  // Chosen rows, by project and number, run together.
+  const [chosenRows, setChosenRows] = useState<ReadonlySet<string>>(new Set());
+  const [running, setRunning] = useState(false);
+  const keyOf = (row: IssueRow) => `${row.projectId}#${row.issueNumber}`;
+  const toggleChosen = (key: string) => setChosenRows((was) => (was.has(key) ? new Set([...was].filter((k) => k !== key)) : new Set([...was, key])));
+  const chosenIssues = rows.filter((row) => chosenRows.has(keyOf(row)));
+  const runItems = useMemo(() => ({ issues: chosenIssues, hostId: chosenIssues[0]?.hostId ?? null }), [chosenIssues.map(keyOf).join('\n')]);
   const preview = (row: IssueRow) =>
     void navigate({ to: '/tasks/issue/$issueNumber', params: { issueNumber: String(row.issueNumber) }, search: keep({ project: row.projectId }) } as never);
   return (
@@ -168,7 +186,13 @@ export function GitHubIssuesContent({ typeSwitch }: { typeSwitch: ReactNode }) {
             </Button>
           ))}
         </div>
-        <label className="relative ml-auto flex items-center">
+        {chosenIssues.length > 0 && (
+          <Button type="button" size="xs" variant="outline" className="ml-auto" onClick={() => setRunning(true)} data-issues-run-selected={chosenIssues.length}>
+            <ArrowRight aria-hidden />
+            {t('tasks.runSelected', { count: chosenIssues.length })}
+          </Button>
+        )}
+        <label className={chosenIssues.length > 0 ? 'relative flex items-center' : 'relative ml-auto flex items-center'}>
           <SearchIcon aria-hidden className="pointer-events-none absolute left-2 size-3.5 text-muted-foreground" />
           <Input value={typed} onChange={(e) => onType(e.target.value)} placeholder={t('issues.searchField')} aria-label={t('issues.searchField')} className="h-7 w-56 pl-7 text-sm" data-tasks-search="" />
         </label>
@@ -189,7 +213,8 @@ export function GitHubIssuesContent({ typeSwitch }: { typeSwitch: ReactNode }) {
         {state === 'ready' && (
           <ul className="m-0 flex list-none flex-col divide-y divide-border p-0" data-issues-list="">
             {rows.map((row) => (
-              <li key={`${row.projectId}#${row.issueNumber}`} className="flex items-center gap-2 py-1.5 text-sm" data-issue-row={`${row.projectId}#${row.issueNumber}`}>
+              <li key={keyOf(row)} className="flex items-center gap-2 py-1.5 text-sm" data-issue-row={keyOf(row)}>
+                <input type="checkbox" className="size-3.5 shrink-0" checked={chosenRows.has(keyOf(row))} onChange={() => toggleChosen(keyOf(row))} aria-label={t('tasks.selectRow', { slug: `#${row.issueNumber}` })} data-issue-select={row.issueNumber} />
                 <button type="button" className="flex min-w-0 flex-1 items-center gap-2 rounded px-1 text-left hover:bg-accent" onClick={() => preview(row)} data-issue-open={row.issueNumber}>
                   {row.state === 'closed' ? <CircleCheck aria-hidden className="size-3.5 shrink-0 text-violet-500" /> : <CircleDot aria-hidden className="size-3.5 shrink-0 text-emerald-500" />}
                   <span className="shrink-0 font-mono text-xs text-muted-foreground">#{row.issueNumber}</span>
@@ -213,6 +238,7 @@ export function GitHubIssuesContent({ typeSwitch }: { typeSwitch: ReactNode }) {
           </Button>
         )}
       </div>
+      <RunInWorkspaceDialog items={runItems} open={running && chosenIssues.length > 0} onOpenChange={setRunning} onComplete={() => setChosenRows(new Set())} />
     </div>
   );
 }

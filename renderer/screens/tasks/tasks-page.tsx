@@ -359,7 +359,7 @@ function TasksContent() {
           </div>
         )}
       </div>
-      <RunInWorkspaceDialog tasks={selectedTasks} open={running && selectedTasks.length > 0} onOpenChange={setRunning} onComplete={() => setSelected(new Set())} />
+      <RunInWorkspaceDialog items={{ tasks: selectedTasks }} open={running && selectedTasks.length > 0} onOpenChange={setRunning} onComplete={() => setSelected(new Set())} />
       <CreateTaskDialog open={creating} onOpenChange={setCreating} onCreated={(task: OrganizationTask) => openTask(task)} />
     </div>
   );

@@ -125,7 +125,7 @@ describe('the issue pages under Tasks', () => {
     expect(Object.fromEntries(new URLSearchParams((await route()).split('?')[1]))).toEqual({ type: 'issues', project: projectId, search: 'safari' });
   }, 120_000);
 
-  it('lists the issues of the projects from Tasks, opens one, adds one to a workspace, and shows a spent rate limit as the error', async () => {
+  it('lists the issues of the projects from Tasks, opens one, adds one to a workspace, runs one, and shows a spent rate limit as the error', async () => {
     const searchPath = (q: string) => `/search/issues?${new URLSearchParams({ q, sort: 'updated', order: 'desc', per_page: '50', page: '1' })}`;
     const row = (number: number, title: string, updatedAt: string) => ({ number, title, state: 'open', html_url: `https://github.com/acme/app/issues/${number}`, user: { login: 'octo' }, updated_at: updatedAt });
     desktop.github!.onGet(searchPath('repo:acme/app is:issue state:open'), 200, {
@@ -151,6 +151,17 @@ describe('the issue pages under Tasks', () => {
     await desktop.click('[data-issue-add="14"]');
     await desktop.waitFor(`location.hash.startsWith('#/new-workspace') && !!document.querySelector('[data-new-workspace] [data-chip="issue"]')`, 20_000);
     expect(await desktop.evaluate(`[...document.querySelectorAll('[data-new-workspace] [data-chip="issue"]')].map((c) => c.textContent)`)).toEqual([expect.stringContaining('Dark mode flickers')]);
+
+    // A chosen issue runs in a workspace of its project, on a branch named after it.
+    await follow('dedidode://tasks?type=issues');
+    await desktop.waitFor(`document.querySelector('[data-tasks-type="issues"]')?.dataset.tasksScreen === 'ready'`, 30_000);
+    await desktop.click('[data-issue-select="14"]');
+    await desktop.click('[data-issues-run-selected]');
+    await desktop.waitFor(`document.querySelector('[data-run-project]')?.value === ${js(projectId)} && !document.querySelector('[data-run-blocker]')`, 15_000);
+    expect(await desktop.evaluate(`!!document.querySelector('[data-run-host] option[value="cloud"]')`)).toBe(false);
+    await desktop.click('[data-run-submit]');
+    const made = await until(async () => (await desktop.hostClient().workspace.list.query()).find((w) => w.branch === 'issue-14-dark-mode-flickers'), 'the workspace of issue #14', 60_000);
+    expect([made.projectId, made.name, made.taskId]).toEqual([projectId, 'Dark mode flickers', null]);
 
     // GitHub's limit spent: the list says so in words, with its reset.
     desktop.github!.rateLimit(new Date(Date.now() + 2_000));

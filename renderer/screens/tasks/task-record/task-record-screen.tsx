@@ -265,7 +265,7 @@ function TaskRecordActions({ task, onDelete }: { task: TaskRecordTask; onDelete:
           {t('taskRuns.newWorkspace')}
         </span>
       </Button>
-      <RunInWorkspaceDialog tasks={[task]} open={running} onOpenChange={setRunning} />
+      <RunInWorkspaceDialog items={{ tasks: [task] }} open={running} onOpenChange={setRunning} />
     </div>
   );
 }
