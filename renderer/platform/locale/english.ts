@@ -2491,6 +2491,7 @@ export const ENGLISH = {
   'taskRuns.blocker.agentsLoading': "The host's agents are still loading.",
   'taskRuns.blocker.agentUnavailable': "That agent is not available on this host.",
   'tasks.contentType': "What the list shows",
+  'tasks.inviteMember': "Invite a member…",
   'tasks.selectRow': "Select {slug}",
   'tasks.runSelected': "Run {count} in workspaces",
   'issues.title': "Issues",

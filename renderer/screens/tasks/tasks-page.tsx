@@ -25,6 +25,7 @@ import { useAssignableMembers, useTasksData } from '../../features/tasks/task-li
 import { AssigneeMenuItems } from '../../features/tasks/task-menus';
 import { compareStatusesForDropdown, type TaskStatusTab, type TaskWithStatus } from '../../features/tasks/task-order';
 import { GitHubIssuesContent } from './github-issues-content';
+import { TasksInviteMemberDialog } from './invite-member';
 import { AssigneeCell, PriorityCell, StatusCell, TaskLabels } from './task-cells';
 
 type TasksSearch = { tab?: string; assignee?: string; label?: string; search?: string; type?: string };
@@ -360,6 +361,7 @@ function TasksContent() {
         )}
       </div>
       <RunInWorkspaceDialog items={{ tasks: selectedTasks }} open={running && selectedTasks.length > 0} onOpenChange={setRunning} onComplete={() => setSelected(new Set())} />
+      <TasksInviteMemberDialog />
       <CreateTaskDialog open={creating} onOpenChange={setCreating} onCreated={(task: OrganizationTask) => openTask(task)} />
     </div>
   );

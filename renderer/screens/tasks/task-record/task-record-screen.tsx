@@ -42,6 +42,7 @@ import { useTaskLabelMutations, useTaskRecordEdits } from '../../../features/tas
 import { toTaskTimeline, type TaskActivityEvent, type TaskActivityItem } from '../../../features/tasks/task-timeline';
 import { useNow } from '../../cloud-workspaces/cloud-workspaces-page';
 import { useEscapeToNavigate } from './escape-to-navigate';
+import { InviteMemberMenuItem, TasksInviteMemberDialog } from '../invite-member';
 
 /** A task title is at most this long on its record page. */
 export const TASK_TITLE_MAX_LENGTH = 255;
@@ -138,6 +139,7 @@ function AssigneeProperty({ task }: { task: TaskRecordTask }) {
             if (userId === task.assigneeId) return setOpen(false);
             if (updateAssignee(task.id, userId)) setOpen(false);
           }}
+          footer={<InviteMemberMenuItem />}
         />
       </DropdownMenuContent>
     </DropdownMenu>
@@ -396,6 +398,7 @@ function TaskRecordScreen({ taskId, onBack, onOpenAssignee }: { taskId: string; 
         confirmLabel={t('taskRecord.delete')}
         onConfirm={() => void deleteTask()}
       />
+      <TasksInviteMemberDialog />
       <NewProjectDialog open={newProject !== null} initialName={newProject ?? ''} onOpenChange={(open) => !open && setNewProject(null)} onCreated={(created: TaskProjectRecord) => void edits.setProjectFor(created.id, created)} />
     </div>
   );

@@ -276,4 +276,19 @@ describe('the task record page', () => {
     await expect(api.task.byId.query({ id: doomed.id })).rejects.toThrow(/No task/);
     await expect(other.task.byId.query({ id: doomed.id })).rejects.toThrow(/No task/);
   }, 60_000);
+
+  it('invites a member from the assignee menu, and the invitation reaches the service', async () => {
+    await onRecord();
+    await desktop.click('[data-record-assignee]');
+    await desktop.waitFor(`!!document.querySelector('[data-task-invite-member]')`, 15_000);
+    await desktop.click('[data-task-invite-member]');
+    await desktop.waitFor(`!!document.querySelector('[data-invite-member-dialog] [data-invite-email]')`);
+    await desktop.type('[data-invite-member-dialog] [data-invite-email]', 'newcomer@record.test');
+    await desktop.click('[data-invite-member-dialog] [data-invite-submit]');
+    await desktop.waitFor(`!!document.querySelector('[data-invitation-sent] [data-invitation-link]')`, 15_000);
+    await desktop.shot('07-invite-member.png');
+    expect((await api.organization.listInvitations.query()).map((i) => i.email)).toContain('newcomer@record.test');
+    await desktop.click('[data-invite-done]');
+    await desktop.waitFor(`!document.querySelector('[data-invite-member-dialog]')`);
+  }, 60_000);
 });
