@@ -8,7 +8,7 @@ import { DAY_MS, startOfUtcDay, type ModelUsage } from './model-usage';
 import { INTEGRATION_PROVIDERS, LATER_CLOUD_OPERATIONS, type AccountStatus, type CloudApiHandlers, type CloudRequestContext, type LaterHandlers, type UserSettings } from '../chunks/cloud-api/cloud-api';
 import { AccountPluginError, type AccountPlugins } from './account-plugins';
 import { ConnectorAccountError, type ConnectorAccounts } from './connector-accounts';
-import { ConnectorConnectionError, type ConnectorConnections } from './connector-connections';
+import { ConnectorConnectionError, type ConnectorConnections, type ProviderAskError } from './connector-connections';
 import { PluginSourceError, type OrganizationPluginSources } from './organization-plugin-sources';
 import type { Accounts, UserRow } from './accounts';
 import type { ApiKeys } from './api-keys';
@@ -91,6 +91,14 @@ const UNOFFERED: Record<keyof typeof LATER_CLOUD_OPERATIONS, [string, boolean]> 
   voice: ['Dictation', false],
   slackLink: ['Slack previews', true],
   mention: ['Mention search', true],
+};
+
+/** What the window says when Linear could not be asked for an issue. */
+const LINEAR_REFUSALS: Record<ProviderAskError, string> = {
+  not_configured: 'Linear is not set up on this cloud: its operator has not given Linear\'s provider entry with its API address.',
+  not_connected: 'Connect a Linear account in Settings › Integrations to read Linear issues here.',
+  needs_reauth: 'Linear refused your connected account. Reconnect it in Settings › Integrations.',
+  provider_error: 'Linear did not answer. Try again in a moment.',
 };
 
 /** A refusal for every operation of later screens that `served` does not answer. */
@@ -460,6 +468,7 @@ export function createCloudApiHandlers(deps: {
         return { task: await tasks.create(userId, organizationId, input) };
       }),
       'task.update': async (input, ctx) => refusing(async () => tasks.update(await userId(ctx), input)),
+      'task.delete': async ({ id }, ctx) => refusing(async () => tasks.remove(await userId(ctx), id)),
       'mention.search': async ({ organizationId, query }, ctx) => refusing(async () => tasks.mentions(await userId(ctx), organizationId, query)),
       'task.byIdOrSlug': async ({ idOrSlug }, ctx) => refusing(async () => {
         const { userId, organizationId } = await taskCaller(ctx);
@@ -635,6 +644,15 @@ export function createCloudApiHandlers(deps: {
         }),
       'organizationPluginSources.requestSync': async ({ organizationId, id }, ctx) => pluginRefusing(async () => pluginSources.requestSync(await sourcesAdmin(ctx, organizationId), id)),
       'organizationPluginSources.remove': async ({ organizationId, id }, ctx) => pluginRefusing(async () => pluginSources.remove(await sourcesAdmin(ctx, organizationId), id)),
+      'integrationLinear.issue': async ({ organizationId, issueId }, ctx) => {
+        const user = await member(ctx, organizationId);
+        const id = issueId.trim();
+        if (id === '' || id.length > 100) throw new TRPCError({ code: 'BAD_REQUEST', message: 'A Linear issue is named by its identifier, such as "ABC-12".' });
+        const asked = await deps.connectorConnections.linearIssue(user.id, id);
+        if ('error' in asked) throw new TRPCError({ code: asked.error === 'provider_error' ? 'BAD_GATEWAY' : 'PRECONDITION_FAILED', message: LINEAR_REFUSALS[asked.error] });
+        if (!asked.issue) throw new TRPCError({ code: 'NOT_FOUND', message: `Linear has no issue "${id}" that your account can read.` });
+        return asked.issue;
+      },
       // This service keeps no Linear connection of any organization.
       'linearConnection.getConnection': async ({ organizationId }, ctx) => (await member(ctx, organizationId), null),
       // This service runs no cloud workspaces: the screens read "not offered" rather than an error to retry.

@@ -179,6 +179,55 @@ describe.each(['sqlite', 'postgres'] as const)('connecting a connector account o
     expect(logLines.filter((line) => provider.issuedTokens.some((t) => line.includes(t)))).toEqual([]);
   });
 
+  it("reads a Linear issue with the member's Linear account, telling each reason it cannot apart", async () => {
+    const token = await signUpOrIn(cloud.url, `lia-${kind}@connect.test`);
+    const lia = cloudClient(cloud.url, token);
+    const [organization] = await lia.organization.list.query();
+    const outsider = cloudClient(cloud.url, await signUpOrIn(cloud.url, `lou-${kind}@connect.test`));
+    const read = (client: ReturnType<typeof cloudClient>, issueId: string) => client.integration.linear.issue.query({ organizationId: organization.id, issueId });
+    api.linearIssues['ENG-7'] = {
+      identifier: 'ENG-7',
+      title: 'Crash on start',
+      description: 'It **crashes**.',
+      url: 'https://linear.app/acme/issue/ENG-7',
+      branchName: 'lia/eng-7-crash-on-start',
+      priority: 2,
+      priorityLabel: 'High',
+      state: { name: 'In Progress', type: 'started', color: '#f2c94c' },
+      assignee: null,
+      team: { key: 'ENG', name: 'Engineering' },
+      createdAt: '2026-12-01T10:00:00.000Z',
+      updatedAt: '2026-12-02T10:00:00.000Z',
+    };
+    writeFileSync(join(cloud.dataDir, CONNECTOR_PROVIDERS_FILE), JSON.stringify({ linear: provider.settings }));
+    await expect(read(lia, 'ENG-7')).rejects.toThrow("Linear is not set up on this cloud: its operator has not given Linear's provider entry with its API address.");
+    writeFileSync(join(cloud.dataDir, CONNECTOR_PROVIDERS_FILE), JSON.stringify({ linear: { ...provider.settings, apiUrl: api.url } }));
+    await expect(read(lia, 'ENG-7')).rejects.toThrow('Connect a Linear account in Settings › Integrations to read Linear issues here.');
+    provider.account = { id: `lin-lia-${kind}`, name: 'Lia' };
+    const start = await lia.integration.startConnection.mutate({ provider: 'linear' });
+    if (!('url' in start)) throw new Error('the connection did not start');
+    await browse(start.url);
+
+    const before = api.requests.length;
+    expect(await read(lia, ' ENG-7 ')).toEqual({ ...api.linearIssues['ENG-7'], assignee: null });
+    expect(api.requests.slice(before)).toEqual([{ method: 'POST', path: '/graphql', accepted: true }]);
+    expect(api.linearQueries.at(-1)).toEqual({ id: 'ENG-7' });
+    const cases: [string, () => Promise<unknown>, string, string][] = [
+      ['an issue Linear does not know', () => read(lia, 'ENG-999'), 'NOT_FOUND', 'Linear has no issue "ENG-999" that your account can read.'],
+      ['a blank name', () => read(lia, '  '), 'BAD_REQUEST', 'A Linear issue is named by its identifier'],
+      ['a user outside the organization', () => read(outsider, 'ENG-7'), 'FORBIDDEN', 'You are not a member of this organization.'],
+    ];
+    for (const [name, asked, code, message] of cases) {
+      await expect(asked(), name).rejects.toThrow(message);
+      expect([name, await rpcCodeOf(asked())]).toEqual([name, code]);
+    }
+    api.refuse = true;
+    await expect(read(lia, 'ENG-7')).rejects.toThrow('Linear refused your connected account. Reconnect it in Settings › Integrations.');
+    api.refuse = false;
+    expect((await lia.integration.connectionStatus.query()).find((s) => s.provider === 'linear')).toMatchObject({ connected: false, needsReauth: true });
+    expect(logLines.filter((line) => provider.issuedTokens.some((t) => line.includes(t)))).toEqual([]);
+  });
+
   it('refuses an account another user holds, naming the holder only to a member of their organization', async () => {
     configure();
     const holderEmail = `hal-${kind}@connect.test`;

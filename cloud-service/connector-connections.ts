@@ -10,6 +10,10 @@
 // page names the integration instead and returns to that page
 // (`dedidode://settings/integrations?connected=<provider>`).
 //
+// With a connected account the service asks the provider's API for the user:
+// the automations' trigger options, and a Linear issue for its page (Linear's
+// GraphQL endpoint under the entry's `apiUrl`).
+//
 // The providers are the operator's: `connector-providers.json` in the data
 // folder, read at each use, by connector slug.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
@@ -18,7 +22,7 @@ import { join } from 'node:path';
 import { z } from 'zod';
 import { PROTOCOL_SCHEME } from '../chunks/sign-in/auth-deep-link';
 import { FIRST_PARTY_PLUGINS } from '../chunks/plugins/plugin-catalogue-data';
-import { INTEGRATION_PROVIDERS, type ConnectorConnectionStart, type IntegrationProvider } from '../chunks/cloud-api/cloud-api';
+import { INTEGRATION_PROVIDERS, type ConnectorConnectionStart, type IntegrationProvider, type LinearIssueRecord } from '../chunks/cloud-api/cloud-api';
 import { cloudPage, escapeHtml } from './browser-sign-in-page';
 import type { ConnectorAccounts } from './connector-accounts';
 import type { ProviderKeyVault } from './provider-key-vault';
@@ -206,7 +210,50 @@ const OPTION_READERS: Partial<Record<string, { path: string; read: (answer: unkn
   },
 };
 
-export type TriggerOptionsAnswer = { options: Record<string, TriggerOption[]> } | { error: 'not_configured' | 'not_connected' | 'needs_reauth' | 'provider_error' };
+/** Why a request to an integration's API was not answered. */
+export type ProviderAskError = 'not_configured' | 'not_connected' | 'needs_reauth' | 'provider_error';
+
+/** The fields of a Linear issue its page and a workspace's linked issue read. */
+export type LinearIssueAnswer = LinearIssueRecord;
+
+const LINEAR_ISSUE_QUERY = `query Issue($id: String!) {
+  issue(id: $id) {
+    identifier title description url branchName priority priorityLabel createdAt updatedAt
+    state { name type color }
+    assignee { name }
+    team { key name }
+  }
+}`;
+
+/** A Linear issue from the API's answer, the fields checked one by one; null when it names none. */
+function readLinearIssue(raw: unknown): LinearIssueAnswer | null {
+  if (typeof raw !== 'object' || raw === null) return null;
+  const issue = raw as Record<string, unknown>;
+  const text = (value: unknown) => (typeof value === 'string' ? value : null);
+  const record = (value: unknown) => (typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null);
+  const identifier = text(issue.identifier);
+  const title = text(issue.title);
+  if (!identifier || title === null) return null;
+  const state = record(issue.state);
+  const assignee = record(issue.assignee);
+  const team = record(issue.team);
+  return {
+    identifier,
+    title,
+    description: text(issue.description),
+    url: text(issue.url),
+    branchName: text(issue.branchName),
+    priority: typeof issue.priority === 'number' ? issue.priority : null,
+    priorityLabel: text(issue.priorityLabel),
+    state: state && text(state.name) !== null ? { name: text(state.name)!, type: text(state.type), color: text(state.color) } : null,
+    assignee: assignee && text(assignee.name) !== null ? { name: text(assignee.name)! } : null,
+    team: team && text(team.key) !== null ? { key: text(team.key)!, name: text(team.name) ?? text(team.key)! } : null,
+    createdAt: text(issue.createdAt),
+    updatedAt: text(issue.updatedAt),
+  };
+}
+
+export type TriggerOptionsAnswer = { options: Record<string, TriggerOption[]> } | { error: ProviderAskError };
 
 export interface ConnectorConnectionsDeps {
   db: CloudQueries;
@@ -276,6 +323,45 @@ export function createConnectorConnections(deps: ConnectorConnectionsDeps) {
     return { account, credential };
   };
 
+  /**
+   * A request to an integration's API with the caller's account's credential: the answer when the provider took it,
+   * else why not. A credential the provider refuses is dropped, so the account reads as needing to be connected again.
+   */
+  const askProvider = async (userId: string, integration: IntegrationProvider, path: string, init: RequestInit, failureEvent: string): Promise<{ answer: Response } | { error: ProviderAskError }> => {
+    const settings = await provider_(integration);
+    if (!settings?.apiUrl) return { error: 'not_configured' };
+    const held = await connectorAccounts.credentialWithAccount(vault, userId, integration);
+    if (!held) return { error: 'not_connected' };
+    let token: unknown;
+    try {
+      token = (JSON.parse(held.credential) as { access_token?: unknown }).access_token;
+    } catch {
+      token = undefined;
+    }
+    if (typeof token !== 'string' || token === '') return { error: 'needs_reauth' };
+    let answer: Response;
+    try {
+      answer = await request(`${settings.apiUrl.replace(/\/+$/, '')}${path}`, {
+        ...init,
+        headers: { ...(init.headers as Record<string, string> | undefined), authorization: `Bearer ${token}`, accept: 'application/json' },
+        signal: AbortSignal.timeout(PROVIDER_TIMEOUT_MS),
+      });
+    } catch (failure) {
+      deps.log(failureEvent, { integration, reason: (failure as Error).name });
+      return { error: 'provider_error' };
+    }
+    if (answer.status === 401 || answer.status === 403) {
+      await connectorAccounts.dropCredential(held.accountId);
+      deps.log('integration.credential-refused', { integration, account: held.accountId, status: answer.status });
+      return { error: 'needs_reauth' };
+    }
+    if (!answer.ok) {
+      deps.log(failureEvent, { integration, status: answer.status });
+      return { error: 'provider_error' };
+    }
+    return { answer };
+  };
+
   return {
     /** The provider's authorization address for the user to connect an account of the plugin's connector. */
     async start(userId: string, organizationId: string | null, slug: string, plugin: string): Promise<ConnectorConnectionStart> {
@@ -301,37 +387,31 @@ export function createConnectorConnections(deps: ConnectorConnectionsDeps) {
       if (!integration) throw new ConnectorConnectionError(`Unknown option group "${group.slice(0, 100)}".`);
       const reader = OPTION_READERS[group];
       if (!reader) throw new ConnectorConnectionError(`The option group "${group}" is not read on this cloud yet.`);
-      const settings = await provider_(integration);
-      if (!settings?.apiUrl) return { error: 'not_configured' };
-      const held = await connectorAccounts.credentialWithAccount(vault, userId, integration);
-      if (!held) return { error: 'not_connected' };
-      let token: unknown;
-      try {
-        token = (JSON.parse(held.credential) as { access_token?: unknown }).access_token;
-      } catch {
-        token = undefined;
-      }
-      if (typeof token !== 'string' || token === '') return { error: 'needs_reauth' };
-      let answer: Response;
-      try {
-        answer = await request(`${settings.apiUrl.replace(/\/+$/, '')}${reader.path}`, {
-          headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
-          signal: AbortSignal.timeout(PROVIDER_TIMEOUT_MS),
-        });
-      } catch (failure) {
-        deps.log('integration.options-failed', { group, reason: (failure as Error).name });
-        return { error: 'provider_error' };
-      }
-      if (answer.status === 401 || answer.status === 403) {
-        await connectorAccounts.dropCredential(held.accountId);
-        deps.log('integration.credential-refused', { group, account: held.accountId, status: answer.status });
-        return { error: 'needs_reauth' };
-      }
-      if (!answer.ok) {
-        deps.log('integration.options-failed', { group, status: answer.status });
-        return { error: 'provider_error' };
-      }
-      return { options: reader.read(await answer.json().catch(() => null)) };
+      const asked = await askProvider(userId, integration, reader.path, {}, 'integration.options-failed');
+      if ('error' in asked) return asked;
+      return { options: reader.read(await asked.answer.json().catch(() => null)) };
+    },
+    /**
+     * One issue of the caller's Linear workspace, by its identifier ("ABC-12") or id, asked of Linear's GraphQL API
+     * with the caller's Linear account. Null when Linear knows no such issue.
+     */
+    async linearIssue(userId: string, issueId: string): Promise<{ issue: LinearIssueAnswer | null } | { error: ProviderAskError }> {
+      const asked = await askProvider(
+        userId,
+        'linear',
+        '/graphql',
+        { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ query: LINEAR_ISSUE_QUERY, variables: { id: issueId } }) },
+        'integration.linear-failed',
+      );
+      if ('error' in asked) return asked;
+      const body = (await asked.answer.json().catch(() => null)) as { data?: { issue?: unknown } | null; errors?: { message?: string; extensions?: { code?: string } }[] } | null;
+      const issue = readLinearIssue(body?.data?.issue);
+      if (issue) return { issue };
+      // Linear answers an unknown identifier with an error of its own and no data.
+      const notFound = body?.errors?.some((e) => /not found/i.test(e.message ?? '') || e.extensions?.code === 'INPUT_ERROR' || e.extensions?.code === 'ENTITY_NOT_FOUND');
+      if (notFound || (body?.data && body.data.issue === null)) return { issue: null };
+      deps.log('integration.linear-failed', { answer: 'unreadable' });
+      return { error: 'provider_error' };
     },
     /**
      * The return from the provider (the callback's query): the plugin it is for (null when the state names none)

@@ -336,13 +336,17 @@ describe('the cloud API', () => {
     const unoffered: [() => Promise<unknown>, string][] = [
       [() => api.cloudWorkspace.create.mutate({ organizationId, projectId: null, repositoryFullName: null, environmentId: 'env-1', machineSize: 'small', name: 'sandbox' }), 'Cloud workspaces are not available on this cloud.'],
       [() => api.task.start.mutate({ taskId: 't1' }), 'Tasks are not available on this cloud.'],
-      [() => api.integration.github.listRepositories.query({}).then(() => api.integration.linear.issue.query({ organizationId, issueId: 'X-1' })), 'The Linear integration is not available on this cloud.'],
       // It holds no GitHub link: replying to a pull request's thread and resolving it are a host's.
       [() => api.integration.github.replyToPullRequestThread.mutate({ repoFullName: 'o/r', number: 7, threadId: 'T1', body: 'Thanks' }), 'The GitHub integration is not available on this cloud.'],
       [() => api.integration.github.setPullRequestThreadResolution.mutate({ repoFullName: 'o/r', number: 7, threadId: 'T1', resolved: true }), 'The GitHub integration is not available on this cloud.'],
       // The settings pages' calls that no page makes yet.
     ];
     for (const [call, message] of unoffered) expect(await failure(call())).toEqual({ code: 'METHOD_NOT_SUPPORTED', message });
+    // A Linear issue is read with the member's Linear account, through the operator's provider entry (none here).
+    expect(await failure(api.integration.github.listRepositories.query({}).then(() => api.integration.linear.issue.query({ organizationId, issueId: 'X-1' })))).toEqual({
+      code: 'PRECONDITION_FAILED',
+      message: "Linear is not set up on this cloud: its operator has not given Linear's provider entry with its API address.",
+    });
     expect((await failure(api.channel.list.query({ organizationId: 'org_not_mine' }))).code).toBe('FORBIDDEN');
   });
 

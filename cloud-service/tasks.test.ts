@@ -121,4 +121,38 @@ describe.each(['sqlite', 'postgres'] as const)('tasks on %s', (kind) => {
     expect(await rpcCodeOf(people.outsider.api.task.byIdOrSlug.query({ idOrSlug: task.slug }))).toBe('NOT_FOUND');
     expect((await owner().task.byIdOrSlug.query({ idOrSlug: task.id })).priority).toBe('urgent');
   });
+  it('deletes a task with its labels, history, comments and project place, for members only, and never hands its number out again', async () => {
+    const made = (await owner().task.create.mutate({ title: 'Short-lived', labels: ['temp'] })).task;
+    await people.member.api.task.update.mutate({ id: made.id, priority: 'high' });
+    const comment = await people.member.api.taskRecord.addComment.mutate({ taskId: made.id, body: 'Soon gone.' });
+    const project = await owner().taskProject.create.mutate({ organizationId, name: `Holder ${kind}` });
+    const kept = (await owner().task.create.mutate({ title: 'Stays in the project' })).task;
+    await owner().taskProject.addTask.mutate({ projectId: project.id, taskId: made.id });
+    await owner().taskProject.addTask.mutate({ projectId: project.id, taskId: kept.id });
+
+    for (const [name, call, code] of [
+      ['an outsider', () => people.outsider.api.task.delete.mutate({ id: made.id }), 'NOT_FOUND'],
+      ['an unknown id', () => owner().task.delete.mutate({ id: 'no-such-task' }), 'NOT_FOUND'],
+    ] as const) expect([name, await rpcCodeOf(call())]).toEqual([name, code]);
+    expect((await owner().task.byId.query({ id: made.id })).id).toBe(made.id);
+
+    expect(await people.member.api.task.delete.mutate({ id: made.id })).toEqual({ success: true });
+    expect(await rpcCodeOf(owner().task.byId.query({ id: made.id }))).toBe('NOT_FOUND');
+    expect(await rpcCodeOf(owner().task.update.mutate({ id: made.id, priority: 'low' }))).toBe('NOT_FOUND');
+    expect(await rpcCodeOf(owner().taskRecord.editComment.mutate({ commentId: comment.id, body: 'x' }))).toBe('NOT_FOUND');
+    const listed: string[] = [];
+    for (let cursor: string | null | undefined; ; ) {
+      const page = await owner().task.listPage.query({ organizationId, cursor, limit: 100 });
+      listed.push(...page.items.map((row) => row.task.id));
+      if (!(cursor = page.nextCursor)) break;
+    }
+    expect(listed).toContain(kept.id);
+    expect(listed).not.toContain(made.id);
+    expect((await owner().cloudProject.get.query({ id: project.id })).tasks.map((t) => t.id)).toEqual([kept.id]);
+    expect((await owner().taskLabel.list.query({ organizationId })).find((l) => l.name === 'temp')).toBeUndefined();
+    expect(await rpcCodeOf(owner().task.delete.mutate({ id: made.id }))).toBe('NOT_FOUND');
+    const [, key, number] = /^(.+)-(\d+)$/.exec(made.slug)!;
+    const next = (await owner().task.create.mutate({ title: 'After the deletion' })).task;
+    expect(next.slug).toBe(`${key}-${Number(number) + 2}`);
+  });
 });

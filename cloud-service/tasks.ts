@@ -303,6 +303,17 @@ export function createTasks(db: CloudStore, members: OrganizationMembers) {
       return (await taskById(db, input.id))!;
     },
 
+    /**
+     * Deletes a task with its labels, history and comments (a project keeps its
+     * other tasks); a task of an organization the user is not in is not found.
+     */
+    async remove(userId: string, id: string): Promise<{ success: true }> {
+      const task = await db.get<{ organization_id: string }>('SELECT organization_id FROM tasks WHERE id = ?', [id]);
+      if (!task || !(await members.roleOf(task.organization_id, userId))) throw new MembershipError('NOT_FOUND', 'No such task in your organizations.');
+      await db.run('DELETE FROM tasks WHERE id = ?', [id]);
+      return { success: true };
+    },
+
     /** A task of the organization by its id or its slug in any letter case. */
     async byIdOrSlug(userId: string, organizationId: string, idOrSlug: string): Promise<TaskRecordTask> {
       await memberOf(organizationId, userId);

@@ -8,6 +8,7 @@ import { panesRouter } from './bridge/panes-router';
 import { orchestratorRouter } from './orchestrator/orchestrator-router';
 import { productsRouter } from './workspaces/projects/products-router';
 import { issuesRouter, pullRequestDetailRouter } from './pull-requests/work-items-router';
+import { searchGitHubIssuesProcedure } from './pull-requests/github-issue-search';
 import { githubRouter } from './pull-requests/github-work-item';
 import { pullRequestHistoryRouter } from './pull-requests/pull-request-history';
 import { portsRouter } from './ports/ports-router';
@@ -53,7 +54,7 @@ export const appRouter = router({
   github: githubRouter,
   pullRequests: mergeRouters(pullRequestDetailRouter, pullRequestHistoryRouter),
   agentTooling: agentToolingRouter,
-  workspaceCreation: router({ explainActivity: explainActivityProcedure, adopt: adoptWorktreeProcedure, branches: projectBranchesProcedure, listProjectWorktrees: listProjectWorktreesProcedure }),
+  workspaceCreation: router({ explainActivity: explainActivityProcedure, adopt: adoptWorktreeProcedure, branches: projectBranchesProcedure, listProjectWorktrees: listProjectWorktreesProcedure, searchGitHubIssues: searchGitHubIssuesProcedure }),
   settings: router({ agentConfigs: agentConfigsRouter, worktreeLocation: worktreeLocationRouter, branchPrefix: branchPrefixRouter, gitIdentity: gitIdentityRouter }),
   config: configRouter,
   project: projectRouter,

@@ -181,7 +181,7 @@ type OpenInput = z.infer<(typeof inputs)['open']>;
 export const LATER_CLOUD_OPERATIONS = {
   cloudWorkspace: ['available', 'access', 'restart', 'delete', 'get', 'activity', 'setVisibility', 'machineSizes', 'repositories', 'pullRequests', 'archive', 'unarchive', 'create', 'attachFiles'],
   environment: ['list', 'create'],
-  task: ['byIdOrSlug', 'byId', 'bySlug', 'list', 'listPage', 'create', 'update', 'start'],
+  task: ['byIdOrSlug', 'byId', 'bySlug', 'list', 'listPage', 'create', 'update', 'delete', 'start'],
   taskStatuses: ['list'],
   channel: ['markAllRead', 'get', 'create', 'join', 'leave', 'rename', 'archive', 'markUnread', 'markRead', 'addMembers'],
   channelMessage: ['list', 'edit', 'delete', 'react'],
@@ -425,13 +425,21 @@ export interface CloudTask {
   [field: string]: unknown;
 }
 
-/** A Linear issue, as a linked context reads it. */
+/** A Linear issue, as a linked context and the issue's page read it. */
 export interface LinearIssueRecord {
   identifier: string;
   title: string;
   description?: string | null;
   url?: string | null;
   branchName?: string | null;
+  /** Linear's priority number (0 none, 1 urgent to 4 low) and its words. */
+  priority?: number | null;
+  priorityLabel?: string | null;
+  state?: { name: string; type: string | null; color: string | null } | null;
+  assignee?: { name: string } | null;
+  team?: { key: string; name: string } | null;
+  createdAt?: string | null;
+  updatedAt?: string | null;
   [field: string]: unknown;
 }
 
@@ -555,6 +563,7 @@ interface LaterAnswers extends ChannelAnswers, AutomationAnswers, TaskRecordAnsw
   'taskLabel.list': TaskLabelRecord[];
   'task.create': { task: OrganizationTask };
   'task.update': OrganizationTask;
+  'task.delete': { success: true };
   'integrationLinear.issue': LinearIssueRecord;
   'integrationGithub.replyToPullRequestThread': ThreadReply;
   'integrationGithub.setPullRequestThreadResolution': ThreadResolution;
@@ -924,6 +933,7 @@ export function defineCloudApi(h: CloudApiHandlers) {
       listPage: typedQuery('task.listPage'),
       create: typedMutation('task.create'),
       update: typedMutation('task.update'),
+      delete: typedMutation('task.delete'),
       start: laterMutation('task.start'),
       statuses: t.router({ list: typedQuery('taskStatuses.list') }),
     }),

@@ -90,6 +90,7 @@ export const taskInputs = {
     labels: z.array(z.string()).optional(),
     branch: z.string().nullish(),
   }),
+  'task.delete': z.object({ id: z.string().min(1).max(256) }),
   'task.update': z.object({
     id: z.string().min(1),
     statusId: z.string().min(1).optional(),

@@ -21,6 +21,13 @@ export interface GitHubIssue {
   body?: string | null;
   html_url?: string;
   state?: string;
+  user?: { login: string; avatar_url?: string } | null;
+  labels?: (string | { name?: string | null })[];
+  comments?: number;
+  created_at?: string;
+  updated_at?: string;
+  /** Present when the number is a pull request's. */
+  pull_request?: unknown;
 }
 
 /** The GitHub operations host procedures use, signed in as the user's `gh` login. */
@@ -32,6 +39,8 @@ export interface GitHubClient {
   graphql<T = unknown>(query: string, variables: Record<string, unknown>): Promise<T>;
   /** An issue or a pull request by number, as the issues API gives it. */
   getIssue(params: { owner: string; repo: string; issue_number: number }): Promise<GitHubIssue>;
+  /** One page of GitHub's issue search (`q` in its search syntax). */
+  searchIssues(params: { q: string; per_page: number; page: number }): Promise<{ total_count: number; items: (GitHubIssue & { number: number })[] }>;
 }
 
 /**
@@ -163,6 +172,10 @@ export function createGitHubClientFactory(options: { execGh: ExecGh; apiUrl?: st
     },
     async getIssue({ owner, repo, issue_number }) {
       return (await (await request(`${repoPath(owner, repo)}/issues/${issue_number}`)).json()) as GitHubIssue;
+    },
+    async searchIssues({ q, per_page, page }) {
+      const query = new URLSearchParams({ q, sort: 'updated', order: 'desc', per_page: String(per_page), page: String(page) });
+      return (await (await request(`/search/issues?${query}`)).json()) as { total_count: number; items: (GitHubIssue & { number: number })[] };
     },
     async graphql<T>(query: string, variables: Record<string, unknown>) {
       const response = await request('/graphql', { method: 'POST', body: { query, variables } });

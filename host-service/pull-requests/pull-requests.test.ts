@@ -207,6 +207,7 @@ describe('pull requests of workspaces', () => {
       downloadJobLogs: async () => '',
       graphql: async () => Promise.reject(new Error('GraphQL down')),
       getIssue: async () => Promise.reject(new Error('not used')),
+      searchIssues: async () => Promise.reject(new Error('not used')),
       listIssueComments: async ({ page }) => {
         pages.push(page);
         if (page > 1) return [];

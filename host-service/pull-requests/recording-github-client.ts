@@ -13,6 +13,7 @@ export function recordingGitHubClient(answer: unknown): GitHubClient & { asked: 
     },
     getIssue: async () => ({ title: '' }),
     listIssueComments: async () => [],
+    searchIssues: async () => ({ total_count: 0, items: [] }),
     downloadJobLogs: async () => '',
   };
 }

@@ -85,6 +85,8 @@ const NewWorkspacePage = lazy(() => import('../../screens/new-workspace/new-work
 const RunBoardPage = lazy(() => import('../../screens/agents/run-board-page').then((m) => ({ default: m.RunBoardPage })));
 const TasksPage = lazy(() => import('../../screens/tasks/tasks-page').then((m) => ({ default: m.TasksPage })));
 const TaskDetailPage = lazy(() => import('../../screens/tasks/task-record/task-record-screen').then((m) => ({ default: m.TaskDetailPage })));
+const IssueDetailPage = lazy(() => import('../../screens/tasks/issue-pages/github-issue-page').then((m) => ({ default: m.IssueDetailPage })));
+const LinearIssuePage = lazy(() => import('../../screens/tasks/issue-pages/linear-issue-page').then((m) => ({ default: m.LinearIssuePage })));
 const ImagesPage = lazy(() => import('../../screens/images/images-page').then((m) => ({ default: m.ImagesPage })));
 const ProductsView = lazy(() => import('../../screens/products/products-page').then((m) => ({ default: m.ProductsView })));
 const PortfolioRunRoute = lazy(() => import('../../screens/products/portfolio-run-page').then((m) => ({ default: m.PortfolioRunRoute })));
@@ -281,8 +283,8 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
       tasks.addChildren([
         page(tasks, '/', { validateSearch: taskSearch, component: lazyPage(TasksPage) }),
         page(tasks, '/$taskId', { validateSearch: taskSearch, component: lazyPage(TaskDetailPage) }),
-        page(tasks, '/issue/$issueNumber'),
-        page(tasks, '/linear/$issueId'),
+        page(tasks, '/issue/$issueNumber', { validateSearch: taskSearch, component: lazyPage(IssueDetailPage) }),
+        page(tasks, '/linear/$issueId', { validateSearch: taskSearch, component: lazyPage(LinearIssuePage) }),
       ]),
       automations.addChildren([
         page(automations, '/', { validateSearch: searchOf(['view']), component: lazyPage(AutomationsPage) }),

@@ -76,7 +76,20 @@ export interface AssignableUser {
   image: string | null;
 }
 
-export function AssigneeMenuItems({ users, currentAssigneeId, onSelect, MenuItem }: { users: readonly AssignableUser[]; currentAssigneeId: string | null; onSelect: (userId: string | null) => void; MenuItem: MenuItemComponent }) {
+export function AssigneeMenuItems({
+  users,
+  currentAssigneeId,
+  onSelect,
+  MenuItem,
+  footer,
+}: {
+  users: readonly AssignableUser[];
+  currentAssigneeId: string | null;
+  onSelect: (userId: string | null) => void;
+  MenuItem: MenuItemComponent;
+  /** After the members: inviting one, where the user may. */
+  footer?: ReactNode;
+}) {
   const { t } = useI18n();
   return (
     <div className="max-h-72 overflow-y-auto">
@@ -95,6 +108,7 @@ export function AssigneeMenuItems({ users, currentAssigneeId, onSelect, MenuItem
           <Check on={user.id === currentAssigneeId} />
         </MenuItem>
       ))}
+      {footer}
     </div>
   );
 }

@@ -13,6 +13,7 @@ import { useOptimisticActions } from '../../platform/hosts/workspaces/optimistic
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { StatusIcon } from '../../features/tasks/status-icon';
 import { useAssignableMembers } from '../../features/tasks/task-list-data';
+import { InviteMemberMenuItem } from './invite-member';
 import { AssigneeMenuItems, PriorityIcon, PriorityMenuItems, StatusMenuItems, usePriorityLabels } from '../../features/tasks/task-menus';
 import { compareStatusesForDropdown, type TaskWithStatus } from '../../features/tasks/task-order';
 
@@ -112,6 +113,7 @@ export function AssigneeCell({ task }: { task: TaskWithStatus }) {
               if (userId === task.assigneeId) return setOpen(false);
               if (updateAssignee(task.id, userId)) setOpen(false);
             }}
+            footer={<InviteMemberMenuItem />}
           />
         </DropdownMenuContent>
       </DropdownMenu>

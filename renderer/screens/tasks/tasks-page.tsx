@@ -2,8 +2,9 @@
 // board of status columns (the default) or a table grouped by status, kept by
 // a status tab, with each task's status and priority changed in place and a
 // dialog that makes a task. Loading, a failure and no tasks are three states.
+// Its type switch shows the GitHub issues of the user's projects instead.
 import { useNavigate, useSearch } from '@tanstack/react-router';
-import { ChevronDown, ChevronRight, CircleCheck, LayoutGrid, PlusIcon, RefreshCw, SearchIcon, Table2, TagIcon, UserRound } from 'lucide-react';
+import { ArrowRight, ChevronDown, ChevronRight, CircleCheck, LayoutGrid, PlusIcon, RefreshCw, SearchIcon, Table2, TagIcon, UserRound } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { OrganizationTask, OrganizationTaskStatus } from '../../../chunks/cloud-api/tasks';
 import { Button } from '../../kit/ui/button';
@@ -17,11 +18,14 @@ import { useActiveOrganizationId } from '../../platform/hosts/active-organizatio
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { WayBackButton } from '../../platform/way-back';
 import { CreateTaskDialog } from '../../features/tasks/create-task-dialog';
+import { RunInWorkspaceDialog } from '../../features/tasks/run-in-workspace-dialog';
 import { StatusIcon } from '../../features/tasks/status-icon';
 import { useAutoLoadEmptyPages } from '../../features/tasks/auto-load-empty-pages';
 import { useAssignableMembers, useTasksData } from '../../features/tasks/task-list-data';
 import { AssigneeMenuItems } from '../../features/tasks/task-menus';
 import { compareStatusesForDropdown, type TaskStatusTab, type TaskWithStatus } from '../../features/tasks/task-order';
+import { GitHubIssuesContent } from './github-issues-content';
+import { TasksInviteMemberDialog } from './invite-member';
 import { AssigneeCell, PriorityCell, StatusCell, TaskLabels } from './task-cells';
 
 type TasksSearch = { tab?: string; assignee?: string; label?: string; search?: string; type?: string };
@@ -91,7 +95,17 @@ export function KanbanColumn({ status, tasks, onTaskClick }: { status: Organizat
   );
 }
 
-function TaskTable({ groups, onTaskClick }: { groups: { status: OrganizationTaskStatus; tasks: TaskWithStatus[] }[]; onTaskClick: (task: TaskWithStatus) => void }) {
+function TaskTable({
+  groups,
+  onTaskClick,
+  selected,
+  onToggleSelected,
+}: {
+  groups: { status: OrganizationTaskStatus; tasks: TaskWithStatus[] }[];
+  onTaskClick: (task: TaskWithStatus) => void;
+  selected: ReadonlySet<string>;
+  onToggleSelected: (taskId: string) => void;
+}) {
   const { t } = useI18n();
   const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(new Set());
   const toggle = (id: string) => setCollapsed((was) => (was.has(id) ? new Set([...was].filter((x) => x !== id)) : new Set([...was, id])));
@@ -112,6 +126,16 @@ function TaskTable({ groups, onTaskClick }: { groups: { status: OrganizationTask
             {!collapsed.has(status.id) &&
               tasks.map((task) => (
                 <div key={task.id} role="button" tabIndex={0} data-task-row={task.id} onClick={() => onTaskClick(task)} onKeyDown={(e) => e.key === 'Enter' && onTaskClick(task)} className="flex cursor-pointer items-center gap-3 border-b border-border/60 px-3 py-1.5 text-sm hover:bg-accent">
+                  <input
+                    type="checkbox"
+                    className="size-3.5 shrink-0"
+                    checked={selected.has(task.id)}
+                    aria-label={t('tasks.selectRow', { slug: task.slug })}
+                    onClick={(e) => e.stopPropagation()}
+                    onKeyDown={(e) => e.stopPropagation()}
+                    onChange={() => onToggleSelected(task.id)}
+                    data-task-select={task.id}
+                  />
                   <PriorityCell task={task} />
                   <span className="w-20 shrink-0 text-xs text-muted-foreground">{task.slug}</span>
                   <StatusCell task={task} />
@@ -188,7 +212,40 @@ function LabelFilter({ value, onChange }: { value: string | undefined; onChange:
   );
 }
 
+/** Tasks or GitHub issues; switching clears the search text, typed or in the address. */
+function ContentTypeSwitch({ type }: { type: 'tasks' | 'issues' }) {
+  const { t } = useI18n();
+  const navigate = useNavigate();
+  return (
+    <>
+      <WayBackButton inPage={inTasks} />
+      <nav className="flex items-center gap-1" aria-label={t('tasks.contentType')}>
+        {(['tasks', 'issues'] as const).map((choice) => (
+          <Button
+            key={choice}
+            type="button"
+            size="xs"
+            variant={choice === type ? 'secondary' : 'ghost'}
+            aria-pressed={choice === type}
+            className="text-sm font-semibold"
+            onClick={() => choice !== type && void navigate({ to: '/tasks', search: choice === 'issues' ? { type: 'issues' } : {}, replace: true } as never)}
+            data-tasks-type-choice={choice}
+          >
+            {t(choice === 'tasks' ? 'tasks.title' : 'issues.title')}
+          </Button>
+        ))}
+      </nav>
+    </>
+  );
+}
+
 export function TasksPage() {
+  const search = useSearch({ strict: false }) as TasksSearch;
+  // Any other type (the former "prs" among them) shows the tasks.
+  return search.type === 'issues' ? <GitHubIssuesContent typeSwitch={<ContentTypeSwitch type="issues" />} /> : <TasksContent />;
+}
+
+function TasksContent() {
   const { t } = useI18n();
   const navigate = useNavigate();
   const search = useSearch({ strict: false }) as TasksSearch;
@@ -209,6 +266,11 @@ export function TasksPage() {
     onLoadMore: fetchNextTasksPage,
   });
   const groups = useGroups(data, allStatuses);
+  // The table's chosen rows, kept while they stay listed; they run together.
+  const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
+  const [running, setRunning] = useState(false);
+  const toggleSelected = (taskId: string) => setSelected((was) => (was.has(taskId) ? new Set([...was].filter((id) => id !== taskId)) : new Set([...was, taskId])));
+  const selectedTasks = useMemo(() => data.filter((task) => selected.has(task.id)), [data, selected]);
   const state = error ? 'error' : isLoadingTasks ? 'loading' : data.length === 0 ? 'empty' : 'ready';
   const keptSearch = (text = typed.trim()) => ({
     ...(filterTab !== 'all' ? { tab: filterTab } : {}),
@@ -229,8 +291,7 @@ export function TasksPage() {
   return (
     <div className="flex h-full flex-col" data-tasks-screen={state} data-tasks-view={view}>
       <header className="flex items-center gap-3 border-b border-border px-4 py-2">
-        <WayBackButton inPage={inTasks} />
-        <h1 className="m-0 text-base font-semibold">{t('tasks.title')}</h1>
+        <ContentTypeSwitch type="tasks" />
         <nav className="flex items-center gap-1" aria-label={t('tasks.statusTabs')}>
           {TABS.map((tab) => (
             <Button key={tab} type="button" size="xs" variant={tab === filterTab ? 'secondary' : 'ghost'} aria-pressed={tab === filterTab} data-tasks-tab={tab} onClick={() => setTab(tab)}>
@@ -251,6 +312,12 @@ export function TasksPage() {
           <Button type="button" size="icon-sm" variant={view === 'table' ? 'secondary' : 'ghost'} aria-pressed={view === 'table'} aria-label={t('tasks.tableView')} data-tasks-view-choice="table" onClick={() => setView('table')}>
             <Table2 aria-hidden />
           </Button>
+          {view === 'table' && selectedTasks.length > 0 && (
+            <Button type="button" size="sm" variant="outline" onClick={() => setRunning(true)} data-tasks-run-selected={selectedTasks.length}>
+              <ArrowRight aria-hidden />
+              {t('tasks.runSelected', { count: selectedTasks.length })}
+            </Button>
+          )}
           <Button type="button" size="sm" onClick={() => setCreating(true)} data-tasks-new="">
             <PlusIcon aria-hidden />
             {t('tasks.newTask')}
@@ -277,7 +344,7 @@ export function TasksPage() {
             ))}
           </div>
         )}
-        {state === 'ready' && view === 'table' && <TaskTable groups={groups} onTaskClick={openTask} />}
+        {state === 'ready' && view === 'table' && <TaskTable groups={groups} onTaskClick={openTask} selected={selected} onToggleSelected={toggleSelected} />}
         {state === 'ready' && hasNextTasksPage && (
           <div className="flex items-center gap-2 pt-3 text-xs text-muted-foreground">
             {isFetchingNextTasksPage ? (
@@ -293,6 +360,8 @@ export function TasksPage() {
           </div>
         )}
       </div>
+      <RunInWorkspaceDialog items={{ tasks: selectedTasks }} open={running && selectedTasks.length > 0} onOpenChange={setRunning} onComplete={() => setSelected(new Set())} />
+      <TasksInviteMemberDialog />
       <CreateTaskDialog open={creating} onOpenChange={setCreating} onCreated={(task: OrganizationTask) => openTask(task)} />
     </div>
   );

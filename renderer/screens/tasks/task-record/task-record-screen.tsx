@@ -4,20 +4,24 @@
 // Activity, where the history and the comment threads mix. Labels, project
 // and comments show before the cloud answers and come back when it refuses.
 // Escape leaves a field, then the page, back to the list as it was filtered.
+// Deleting asks first, then takes the task out of every cached list and goes
+// back to the list.
 import { useNavigate, useParams, useSearch } from '@tanstack/react-router';
-import { ArrowUpRight, ChevronRight, CircleDot, Ellipsis, Hash, Link as LinkIcon, Trash2, UserRound } from 'lucide-react';
+import { ArrowRight, ArrowUpRight, ChevronRight, CircleDot, Ellipsis, Hash, Link as LinkIcon, Trash2, UserRound } from 'lucide-react';
 import { useCallback, useMemo, useState } from 'react';
 import { toast } from 'sonner';
 import type { RecordPerson, TaskProjectRecord, TaskRecordTask } from '../../../../chunks/cloud-api/task-records';
 import type { OrganizationTaskStatus, TaskPriority } from '../../../../chunks/cloud-api/tasks';
+import { DiscardConfirmDialog } from '../../../kit/ui/alert-dialog';
 import { Avatar } from '../../../kit/ui/avatar';
+import { Button } from '../../../kit/ui/button';
 import { Spinner } from '../../../kit/ui/indicators';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuSeparator, DropdownMenuTrigger } from '../../../kit/ui/menus';
 import { useAuth } from '../../../platform/auth-provider';
 import { apiRpcClient, cloudRpc } from '../../../platform/data/cloud-rpc';
 import { errorMessage } from '../../../platform/data/errors';
 import { useActiveOrganizationId } from '../../../platform/hosts/active-organization';
-import { runOptimisticMutation, useOptimisticActions } from '../../../platform/hosts/workspaces/optimistic-actions';
+import { runOptimisticMutation, useOptimisticActions, useTaskCachePatcher } from '../../../platform/hosts/workspaces/optimistic-actions';
 import { useFormat } from '../../../platform/locale/format';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import { DescriptionEditor } from '../../../features/records/description-editor';
@@ -32,10 +36,13 @@ import { useAssignableMembers } from '../../../features/tasks/task-list-data';
 import { AssigneeMenuItems, PriorityIcon, PriorityMenuItems, StatusMenuItems, usePriorityLabels } from '../../../features/tasks/task-menus';
 import { compareStatusesForDropdown, TASK_LIST_REFETCH_INTERVAL } from '../../../features/tasks/task-order';
 import { NewProjectDialog } from '../../../features/tasks/new-project-dialog';
+import { RunInWorkspaceDialog } from '../../../features/tasks/run-in-workspace-dialog';
+import { TaskWorkspaceRows } from '../../../features/tasks/task-workspaces';
 import { useTaskLabelMutations, useTaskRecordEdits } from '../../../features/tasks/task-record-edits';
 import { toTaskTimeline, type TaskActivityEvent, type TaskActivityItem } from '../../../features/tasks/task-timeline';
 import { useNow } from '../../cloud-workspaces/cloud-workspaces-page';
 import { useEscapeToNavigate } from './escape-to-navigate';
+import { InviteMemberMenuItem, TasksInviteMemberDialog } from '../invite-member';
 
 /** A task title is at most this long on its record page. */
 export const TASK_TITLE_MAX_LENGTH = 255;
@@ -132,6 +139,7 @@ function AssigneeProperty({ task }: { task: TaskRecordTask }) {
             if (userId === task.assigneeId) return setOpen(false);
             if (updateAssignee(task.id, userId)) setOpen(false);
           }}
+          footer={<InviteMemberMenuItem />}
         />
       </DropdownMenuContent>
     </DropdownMenu>
@@ -229,8 +237,9 @@ function TaskTimeline({ items, now, me, onOpenPerson, onOpenProject, onAddCommen
   );
 }
 
-function TaskRecordActions({ task }: { task: TaskRecordTask }) {
+function TaskRecordActions({ task, onDelete }: { task: TaskRecordTask; onDelete: () => void }) {
   const { t } = useI18n();
+  const [running, setRunning] = useState(false);
   const copy = (text: string) => void navigator.clipboard.writeText(text).then(() => toast.success(t('taskRecord.copied')), (error: unknown) => toast.error(errorMessage(error)));
   return (
     <div className="flex items-center gap-1">
@@ -246,12 +255,19 @@ function TaskRecordActions({ task }: { task: TaskRecordTask }) {
         </DropdownMenuTrigger>
         <DropdownMenuContent align="end">
           <DropdownMenuSeparator className="hidden" />
-          <DropdownMenuItem variant="destructive" onSelect={() => toast.error(t('taskRecord.deleteNotOffered'))}>
+          <DropdownMenuItem variant="destructive" onSelect={onDelete} data-record-delete="">
             <Trash2 aria-hidden />
             {t('taskRecord.delete')}
           </DropdownMenuItem>
         </DropdownMenuContent>
       </DropdownMenu>
+      <Button type="button" size="xs" variant="outline" aria-label={t('taskRuns.newWorkspace')} onClick={() => setRunning(true)} className="ml-1" data-record-run="">
+        <ArrowRight aria-hidden />
+        <span className="hidden @[18rem]/actions:inline" data-record-run-label="">
+          {t('taskRuns.newWorkspace')}
+        </span>
+      </Button>
+      <RunInWorkspaceDialog items={{ tasks: [task] }} open={running} onOpenChange={setRunning} />
     </div>
   );
 }
@@ -281,6 +297,8 @@ function TaskRecordScreen({ taskId, onBack, onOpenAssignee }: { taskId: string; 
   const { updateTask } = useOptimisticActions().tasks;
   const items = useMemo(() => (timeline.data ? toTaskTimeline(timeline.data) : []), [timeline.data]);
   const [newProject, setNewProject] = useState<string | null>(null);
+  const [confirmingDelete, setConfirmingDelete] = useState(false);
+  const { patchTaskCaches } = useTaskCachePatcher();
   const openProject = (projectId: string) => void navigate({ to: '/cloud-projects/$projectId', params: { projectId } } as never);
 
   if (taskQuery.isPending) return <Spinner />;
@@ -291,6 +309,18 @@ function TaskRecordScreen({ taskId, onBack, onOpenAssignee }: { taskId: string; 
       </p>
     );
   }
+  const deleteTask = async () => {
+    try {
+      await apiRpcClient().task.delete.mutate({ id: task.id });
+    } catch (error) {
+      toast.error(errorMessage(error, t('taskRecord.deleteFailed')));
+      return;
+    }
+    // Gone from every cached list at once; the lists' next reads agree.
+    patchTaskCaches(task.id, { row: () => null, detail: (cached) => cached });
+    toast.success(t('taskRecord.deleted', { slug: task.slug }));
+    onBack();
+  };
   const rename = (title: string) => runOptimisticMutation('tasks', t('records.updateFailed'), () => updateTask(task.id, { title }));
   const saveDescription = (description: string | null) =>
     apiRpcClient()
@@ -316,7 +346,7 @@ function TaskRecordScreen({ taskId, onBack, onOpenAssignee }: { taskId: string; 
           </>
         }
         sideTitle={t('taskRecord.properties')}
-        sideActions={<TaskRecordActions task={task} />}
+        sideActions={<TaskRecordActions task={task} onDelete={() => setConfirmingDelete(true)} />}
         side={
           <div className="flex flex-col" data-task-record-side="">
             <PropertyRow label={t('taskRecord.status')}>
@@ -339,6 +369,9 @@ function TaskRecordScreen({ taskId, onBack, onOpenAssignee }: { taskId: string; 
                 </button>
               )}
             </PropertyRow>
+            <PropertyRow label={t('taskRecord.workspaces')}>
+              <TaskWorkspaceRows taskId={task.id} />
+            </PropertyRow>
           </div>
         }
       >
@@ -357,6 +390,15 @@ function TaskRecordScreen({ taskId, onBack, onOpenAssignee }: { taskId: string; 
           <TaskTimeline items={items} now={now} me={me} onOpenPerson={onOpenAssignee} onOpenProject={openProject} onAddComment={edits.addComment} onEditComment={edits.onEditComment} onDeleteComment={(id) => void edits.onDeleteComment(id)} />
         </RecordSection>
       </RecordLayout>
+      <DiscardConfirmDialog
+        open={confirmingDelete}
+        onOpenChange={setConfirmingDelete}
+        title={t('taskRecord.deleteTitle', { slug: task.slug })}
+        description={t('taskRecord.deleteDescription')}
+        confirmLabel={t('taskRecord.delete')}
+        onConfirm={() => void deleteTask()}
+      />
+      <TasksInviteMemberDialog />
       <NewProjectDialog open={newProject !== null} initialName={newProject ?? ''} onOpenChange={(open) => !open && setNewProject(null)} onCreated={(created: TaskProjectRecord) => void edits.setProjectFor(created.id, created)} />
     </div>
   );

@@ -245,4 +245,50 @@ describe('the task record page', () => {
       await desktop.shot(`05-width-${width}.png`);
     }
   }, 60_000);
+
+  it("deletes a task from its record's menu after asking, and it leaves the list and the cloud", async () => {
+    const organizationId = desktop.cloud.organizationId;
+    const doomed = (await api.task.create.mutate({ organizationId, title: 'Delete me soon' })).task;
+    await other.taskRecord.addComment.mutate({ taskId: doomed.id, body: 'Going, going.' });
+    await desktop.evaluate(`location.hash = ${js(`#/tasks/${doomed.id}?search=soon`)}`);
+    await desktop.waitFor(`document.querySelector('[data-editable-title]')?.value === 'Delete me soon' && !!document.querySelector('[data-task-comment]')`, 20_000);
+    await desktop.click('[data-record-menu]');
+    await desktop.waitFor(`!!document.querySelector('[data-record-delete]')`);
+    await desktop.click('[data-record-delete]');
+    await desktop.waitFor(`!!document.querySelector('[role="alertdialog"]')`);
+    expect(await desktop.evaluate(`document.querySelector('[role="alertdialog"] h2').textContent`)).toBe(`Delete ${doomed.slug}?`);
+    await desktop.shot('06-delete-asks.png');
+    // Cancelling keeps it.
+    await press('Escape');
+    await desktop.waitFor(`!document.querySelector('[role="alertdialog"]')`);
+    expect((await api.task.byId.query({ id: doomed.id })).id).toBe(doomed.id);
+
+    const before = (await calls('task.delete')).length;
+    await desktop.click('[data-record-menu]');
+    await desktop.waitFor(`!!document.querySelector('[data-record-delete]')`);
+    await desktop.click('[data-record-delete]');
+    await desktop.waitFor(`!!document.querySelector('[role="alertdialog"] [data-alert-primary-action]')`);
+    await desktop.click('[role="alertdialog"] [data-alert-primary-action]');
+    await desktop.waitFor(`location.hash.slice(1).split('?')[0] === '/tasks' && ['ready', 'empty'].includes(document.querySelector('[data-tasks-screen]')?.dataset.tasksScreen)`, 15_000);
+    expect(new URLSearchParams((await route()).split('?')[1]).get('search')?.replace(/"/g, '')).toBe('soon');
+    expect(await desktop.evaluate(`!!document.querySelector(${js(`[data-task-card="${doomed.id}"]`)})`)).toBe(false);
+    expect((await calls('task.delete')).slice(before)).toEqual([{ id: doomed.id }]);
+    await expect(api.task.byId.query({ id: doomed.id })).rejects.toThrow(/No task/);
+    await expect(other.task.byId.query({ id: doomed.id })).rejects.toThrow(/No task/);
+  }, 60_000);
+
+  it('invites a member from the assignee menu, and the invitation reaches the service', async () => {
+    await onRecord();
+    await desktop.click('[data-record-assignee]');
+    await desktop.waitFor(`!!document.querySelector('[data-task-invite-member]')`, 15_000);
+    await desktop.click('[data-task-invite-member]');
+    await desktop.waitFor(`!!document.querySelector('[data-invite-member-dialog] [data-invite-email]')`);
+    await desktop.type('[data-invite-member-dialog] [data-invite-email]', 'newcomer@record.test');
+    await desktop.click('[data-invite-member-dialog] [data-invite-submit]');
+    await desktop.waitFor(`!!document.querySelector('[data-invitation-sent] [data-invitation-link]')`, 15_000);
+    await desktop.shot('07-invite-member.png');
+    expect((await api.organization.listInvitations.query()).map((i) => i.email)).toContain('newcomer@record.test');
+    await desktop.click('[data-invite-done]');
+    await desktop.waitFor(`!document.querySelector('[data-invite-member-dialog]')`);
+  }, 60_000);
 });
