@@ -209,7 +209,7 @@ export function MarkdownEditor({ markdown, editable = true, className, onSave, o
         {rich ? (
           <>
             {editable && <RichEditingKeys onModEnter={rich.onModEnter} onEnterSubmit={rich.onEnterSubmit} onPasteFiles={rich.onPasteFiles} />}
-            {editable && <RichEditingPaste onPasteFiles={rich.onPasteFiles} />}
+            {editable && <RichEditingPaste onPasteFiles={rich.onPasteFiles} transformers={transformers} />}
             <RichEditingLinks />
             {editable && <SlashCommandMenu />}
             {editable && <EmojiMenu />}

@@ -2,7 +2,7 @@
 // in with "Use on this machine" to the desktop's own cloud: the create-task
 // description's slash and emoji menus, its submit and line keys, a mention of
 // a member found through the cloud's search, pasted images uploaded and
-// linked (with the pasted text kept); then, on the
+// linked (with the pasted text kept), a pasted markdown table made a table; then, on the
 // new task's page, Tab nesting a list item and link clicks that leave the
 // application only for web addresses, and the formatting toolbar over a
 // selection. Screenshots under test-output/rich-text/.
@@ -110,6 +110,11 @@ describe('rich text fields', () => {
     await desktop.waitFor(`document.querySelectorAll(${js(`${FIELD} a[href]`)}).length === 2`, 15_000);
     expect(await desktop.evaluate<string>(`document.querySelector(${js(FIELD)}).textContent`)).toContain('pasted words');
 
+    // A pasted markdown table goes in as a table, and the editor takes typing after it.
+    await paste({ text: '| Name | Role |\n| --- | --- |\n| Ada | lead |' });
+    await desktop.waitFor(`document.querySelectorAll(${js(`${FIELD} table tr`)}).length === 2`, 10_000);
+    expect(await desktop.evaluate<string[]>(`[...document.querySelectorAll(${js(`${FIELD} table td, ${FIELD} table th`)})].map((c) => c.textContent)`)).toEqual(['Name', 'Role', 'Ada', 'lead']);
+
     await desktop.shot('04-pasted.png');
 
     // Enter in the description submits the dialog.
@@ -120,6 +125,7 @@ describe('rich text fields', () => {
     await desktop.waitFor(`!document.querySelector('[data-create-task-dialog]')`, 15_000);
     const made = (await api.task.listPage.query({ organizationId: desktop.cloud.organizationId, limit: 50 })).items.find((row) => row.task.title === 'Rich description')!.task;
     expect(made.description).toContain(`[@${me.name}](mention:person/${me.userId})`);
+    expect(made.description).toContain('| Name | Role |\n| --- | --- |\n| Ada | lead |');
   });
 
   it("nests a list item with Tab on a task's page, and opens only web links outside the application", async () => {
