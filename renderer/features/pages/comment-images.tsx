@@ -5,30 +5,16 @@
 import { useState } from 'react';
 import { Dialog, DialogContent, DialogTitle } from '../../kit/ui/dialog';
 import { cn } from '../../kit/ui/cn';
+import { safeCloudImageUrl } from '../../platform/data/safe-urls';
 import { settings } from '../../platform/settings';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import type { CommentAttachment } from './comment-threads';
 
-const originOf = (url: string) => {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return null;
-  }
-};
-
 /** The address when a comment image may load from it, else null. */
 export function commentImageUrl(url: string, cloudOrigins: readonly (string | undefined)[] = [settings().apiUrl, settings().webUrl]): string | null {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return null;
-  }
-  if (parsed.protocol === 'https:') return url;
   // A local preview is this window's own object URL.
-  if (parsed.protocol === 'blob:') return parsed.origin === window.location.origin || parsed.origin === 'null' ? url : null;
-  return cloudOrigins.some((origin) => origin && originOf(origin) === parsed.origin) ? url : null;
+  if (url.startsWith('blob:')) return url.startsWith(`blob:${window.location.origin}/`) || url.startsWith('blob:null/') ? url : null;
+  return safeCloudImageUrl(url, cloudOrigins);
 }
 
 export function CommentImages({ attachments, className }: { attachments: readonly CommentAttachment[]; className?: string }) {
