@@ -4264,6 +4264,7 @@ export const ENGLISH = {
   'markdownEditor.people': "People",
   'markdownEditor.tasks': "Tasks",
   'markdownEditor.pullRequests': "Pull requests",
+  'markdownEditor.plugins': "Plugins",
   'markdownEditor.noMentions': "Nothing matches",
   'markdownEditor.bold': "Bold",
   'markdownEditor.italic': "Italic",
