@@ -106,6 +106,10 @@ describe.each(['sqlite', 'postgres'] as const)('page comments on %s', (kind) => 
     const served = await fetch(first!.url);
     expect([served.status, served.headers.get('content-type'), Buffer.from(await served.arrayBuffer()).equals(png)]).toEqual([200, 'image/png', true]);
     expect(listed!.comments[1]!.attachments!.map((a) => a.name)).toEqual(['third.webp']);
+    // A host's watch hands the page's agent the images' addresses with the text.
+    const { token } = await people.owner.api.pages.acquireWatch.mutate({ id: page.id, workspaceId: 'ws-1', terminalId: 'term-1', agentId: 'claude' });
+    const [watched] = await people.owner.api.pages.watchThreads.query({ id: page.id, token });
+    expect(watched!.comments.map((c) => c.body)).toEqual([`[image shot.png](${first!.url})\n[image second.jpg](${listed!.comments[0]!.attachments![1]!.url})`, `and this\n[image third.webp](${listed!.comments[1]!.attachments![0]!.url})`]);
   });
 
   it('raises a read mark and never lowers it', async () => {
