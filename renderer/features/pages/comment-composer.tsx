@@ -58,14 +58,16 @@ export interface CommentComposerProps {
   onFocus?: () => void;
   className?: string;
   uploadImage?: UploadImage;
+  /** Why the comment this composer starts with was refused (a draft given back after a refusal). */
+  initialError?: string | null;
 }
 
-export function CommentComposer({ onSubmit, isReply = false, autoFocus = false, initialValue = '', initialAttachments, onFocus, className, uploadImage = uploadCommentImage }: CommentComposerProps) {
+export function CommentComposer({ onSubmit, isReply = false, autoFocus = false, initialValue = '', initialAttachments, onFocus, className, uploadImage = uploadCommentImage, initialError = null }: CommentComposerProps) {
   const { t } = useI18n();
   const [text, setText] = useState(initialValue);
   const [images, setImages] = useState<ComposerImage[]>(() => (initialAttachments ?? []).map(readyImage));
   const [pendingCount, setPendingCount] = useState(0);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(initialError);
   const field = useRef<HTMLTextAreaElement>(null);
   const picker = useRef<HTMLInputElement>(null);
   // What the handlers read between renders: the list as it is now, and the previews sent comments show.

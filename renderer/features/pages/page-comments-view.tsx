@@ -12,6 +12,7 @@ import type { PageAnchor } from '../../../chunks/cloud-api/page-comments';
 import { Button } from '../../kit/ui/button';
 import { cn } from '../../kit/ui/cn';
 import { cloudRpc } from '../../platform/data/cloud-rpc';
+import { errorMessage } from '../../platform/data/errors';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { CommentComposer, type ComposedImage } from './comment-composer';
 import { CommentImages } from './comment-images';
@@ -26,6 +27,7 @@ interface Draft {
   /** What a refused submit gives back to the draft's composer. */
   initialValue?: string;
   initialAttachments?: ComposedImage[];
+  error?: string;
 }
 
 /** Reads a frame message: only from the frame's own window at its origin, on the frame channel. */
@@ -457,7 +459,7 @@ export function PageCommentsView({ pageId, servedVersion, frameRef, frameOrigin,
       setActiveId(stored.id);
     } catch (error) {
       // The draft comes back where it was, with its text and images in its composer.
-      setDraft({ ...shown, initialValue: body, initialAttachments: attachments });
+      setDraft({ ...shown, initialValue: body, initialAttachments: attachments, error: errorMessage(error, t('pageComments.sendFailed')) });
       throw error;
     }
   };
@@ -497,7 +499,7 @@ export function PageCommentsView({ pageId, servedVersion, frameRef, frameOrigin,
               <CommentBubble point={pinPointOf(draftRect, draft.anchor)} stackIndex={0} initials="+" count={0} resolved={false} intent={null} active label={t('pageComments.newComment')} />
               <CommentPopover point={pinPointOf(draftRect, draft.anchor)} container={size} submitting={submitting} onDismiss={() => setDraft(null)}>
                 <ComposerActions t={t} onDismiss={() => setDraft(null)} onQuick={(body, intent) => void submitDraft(body, intent).catch(() => undefined)} />
-                <CommentComposer autoFocus initialValue={draft.initialValue} initialAttachments={draft.initialAttachments} onSubmit={(body, attachments) => submitDraft(body, null, attachments)} />
+                <CommentComposer autoFocus initialValue={draft.initialValue} initialAttachments={draft.initialAttachments} initialError={draft.error} onSubmit={(body, attachments) => submitDraft(body, null, attachments)} />
               </CommentPopover>
             </>
           )}

@@ -176,8 +176,8 @@ describe('comments on a page', () => {
 
   it('uploads pasted images while the comment is written, sends them with it, shows and opens them, and gives a refused one back', async () => {
     const composer = '[data-comment-panel] [data-comment-composer="new"]';
-    /** A real PNG drawn in the window, pasted into the composer as a screenshot would be (a file and no text). */
-    const pasteImage = (name: string, color: string) =>
+    /** A real PNG drawn in the window, pasted into a composer as a screenshot would be (a file and no text). */
+    const pasteImage = (name: string, color: string, into = composer) =>
       desktop.evaluate(`(async () => {
         const canvas = document.createElement('canvas');
         canvas.width = 40; canvas.height = 30;
@@ -185,9 +185,28 @@ describe('comments on a page', () => {
         const blob = await new Promise((resolve) => canvas.toBlob(resolve, 'image/png'));
         const data = new DataTransfer();
         data.items.add(new File([blob], ${js(name)}, { type: 'image/png' }));
-        document.querySelector(${js(`${composer} textarea`)}).dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+        document.querySelector(${js(`${into} textarea`)}).dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
       })()`);
-    const tiles = `[...document.querySelectorAll(${js(`${composer} [data-comment-image-tile]`)})].map((t) => t.dataset.commentImageTile)`;
+    const tilesOf = (where: string) => `[...document.querySelectorAll(${js(`${where} [data-comment-image-tile]`)})].map((t) => t.dataset.commentImageTile)`;
+    const tiles = tilesOf(composer);
+
+    // A draft on an element that the service refuses comes back beside its pin with its text and its image.
+    await desktop.click('[data-comment-panel-close]');
+    // The linked thread's page was opened afresh: comment mode is off there until turned on.
+    if ((await desktop.evaluate<string>(`document.querySelector('[data-comment-mode]')?.dataset.commentMode`)) !== 'on') await desktop.click('[data-comment-mode]');
+    await desktop.waitFor(`document.querySelector('[data-comment-mode]')?.dataset.commentMode === 'on'`);
+    await pickInFrame(250, 100);
+    const draft = '[data-comment-popover] [data-comment-composer="new"]';
+    await pasteImage('blue.png', '#00d', draft);
+    await desktop.waitFor(`${tilesOf(draft)}.join() === 'ready'`, 15_000);
+    await desktop.type(`${draft} textarea`, 'w'.repeat(20_001));
+    await desktop.click(`${draft} [data-comment-send]`);
+    await desktop.waitFor(`document.querySelector(${js(`${draft} textarea`)})?.value.length === 20001 && ${tilesOf(draft)}.join() === 'ready' && !!document.querySelector(${js(`${draft} [role="alert"]`)})`, 10_000);
+    await desktop.shot('07b-refused-draft.png');
+    await desktop.click('[data-comment-popover] [data-comment-quick="close"]');
+    await desktop.waitFor(`!document.querySelector('[data-comment-popover]')`, 10_000);
+    await desktop.click('[data-all-comments]');
+    await desktop.waitFor(`!!document.querySelector(${js(composer)})`, 10_000);
 
     // A comment the service refuses (its text is over the length) gets its text and its uploaded image back.
     await pasteImage('red.png', '#d00');
