@@ -43,7 +43,11 @@ export function CommentImages({ attachments, className }: { attachments: readonl
       ))}
       <Dialog open={open !== null} onOpenChange={(next) => !next && setOpen(null)}>
         {open && (
-          <DialogContent data-comment-ui="" data-comment-image-dialog="" className="max-h-[85vh] w-auto max-w-[90vw] p-2 pr-10 sm:max-w-[90vw]">
+          <DialogContent
+            data-comment-ui=""
+            data-comment-image-dialog=""
+            className="max-h-[85vh] w-auto max-w-[90vw] p-2 pr-10 sm:max-w-[90vw]"
+          >
             <DialogTitle className="sr-only">{open.name}</DialogTitle>
             <img src={open.url} alt={open.name} className="max-h-[calc(85vh-1rem)] max-w-[calc(90vw-1rem)] object-contain" />
           </DialogContent>

@@ -175,7 +175,8 @@ function CommentPopover({ point, container, submitting, onDismiss, children }: {
       className="pointer-events-auto absolute z-30 flex max-h-96 flex-col gap-2 overflow-y-auto rounded-md border border-border bg-popover p-2 text-popover-foreground shadow-lg"
       style={{ left: place.left, top: place.top, width: place.width }}
       onKeyDown={(event) => {
-        if (event.key === 'Escape' && !submitting) onDismiss();
+        // A key of an image dialog opened from the popover reaches here through the portal: Escape closes only the image.
+        if (event.key === 'Escape' && !submitting && box.current?.contains(event.target as Node)) onDismiss();
       }}
     >
       {children}

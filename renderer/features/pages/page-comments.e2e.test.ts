@@ -241,6 +241,19 @@ describe('comments on a page', () => {
     await desktop.main.automation.press(desktop.windowId, 'Escape');
     await desktop.waitFor(`!document.querySelector('[data-comment-image-dialog]')`, 10_000);
     await desktop.type(`${composer} textarea`, '');
+
+    // From the thread's popover too; Escape then closes the image and leaves the popover open.
+    // Selecting the card (by its author's name, not an image) makes its thread the active one.
+    await desktop.click(`${card} [data-comment-row] .font-medium`);
+    await desktop.waitFor(`!!document.querySelector(${js(`${card}[data-comment-card-active]`)})`, 10_000);
+    await desktop.click('[data-comment-panel-close]');
+    await desktop.waitFor(`!!document.querySelector('[data-comment-popover] [data-comment-image="red.png"]')`, 10_000);
+    await desktop.click('[data-comment-popover] [data-comment-image="red.png"]');
+    await desktop.waitFor(`document.querySelector('[data-comment-image-dialog] img')?.naturalWidth === 40`, 10_000);
+    await desktop.main.automation.press(desktop.windowId, 'Escape');
+    await desktop.waitFor(`!document.querySelector('[data-comment-image-dialog]')`, 10_000);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await desktop.evaluate<number>(`document.querySelectorAll('[data-comment-popover] [data-comment-images]').length`)).toBe(1);
   }, 120_000);
 
   it('shows who is on the page, asks before the page goes public, renames it trimmed, and previews an earlier version', async () => {
