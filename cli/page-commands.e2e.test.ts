@@ -132,16 +132,21 @@ describe('dedidode pages', () => {
     writeFileSync(join(home, 'commented.html'), '<!doctype html><title>Commented</title><h1>Hi</h1>');
     const page = JSON.parse((await dedidode(['pages', 'publish', 'commented.html', '--json'])).stdout) as { id: string };
     const thread = await other.pageComment.createThread.mutate({ pageId: page.id, version: 1, anchorKind: 'element', anchor: { path: 'body > h1:nth-child(1)', tag: 'h1' }, anchorText: 'Hi', intent: null, body: 'Say hello instead' });
+    // A reader's screenshot with the comment: the listing names where it is served.
+    const slot = await other.attachment.createUpload.mutate({ name: 'shot.png', contentType: 'image/png', sizeBytes: 4 });
+    expect((await fetch(slot.upload, { method: 'PUT', headers: slot.headers, body: Buffer.from('\x89PNG', 'latin1') })).status).toBe(200);
+    const withImage = await other.pageComment.reply.mutate({ threadId: thread.id, body: 'Like this', attachments: [slot.fileId] });
     const listed = await dedidode(['pages', 'comments', page.id]);
     expect(listed.status, listed.stderr).toBe(0);
     expect(listed.stdout).toContain(`${thread.id} v1 <h1> "Hi"`);
     expect(listed.stdout).toContain('Owner: Say hello instead');
+    expect(listed.stdout).toContain(`Owner: Like this\n    image shot.png: ${withImage.attachments![0]!.url}`);
     const replied = await dedidode(['pages', 'comments', 'reply', '--thread', thread.id, 'Changed', 'it']);
     expect(replied.status, replied.stderr).toBe(0);
     expect(await dedidode(['pages', 'comments', 'resolve', '--thread', thread.id])).toMatchObject({ status: 0 });
     const [stored] = await other.pageComment.list.query({ pageId: page.id });
     expect(stored).toMatchObject({ resolved: true });
-    expect(stored!.comments[1]).toMatchObject({ body: 'Changed it', authorKind: 'agent', agentLabel: 'agent' });
+    expect(stored!.comments[2]).toMatchObject({ body: 'Changed it', authorKind: 'agent', agentLabel: 'agent' });
     const missing = await dedidode(['pages', 'comments', 'reply', '--thread', thread.id]);
     expect([missing.status === 0, missing.stderr.split('\n')[0]]).toEqual([false, expect.stringContaining('<text>')]);
   });

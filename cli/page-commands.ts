@@ -98,7 +98,7 @@ interface CommentThreadRow {
   anchorText: string | null;
   anchor: { tag: string } | null;
   version: number;
-  comments: { id: string; authorKind: string; authorName: string; agentLabel: string | null; body: string }[];
+  comments: { id: string; authorKind: string; authorName: string; agentLabel: string | null; body: string; attachments?: { name: string; url: string }[] }[];
 }
 
 /** The label an agent's comments carry: its agent id in this terminal, else a generic one. */
@@ -164,7 +164,7 @@ export const PAGE_COMMANDS: ServedCommand[] = [
       if (threads.length === 0) return ctx.output.out('no comments');
       const lines = threads.flatMap((t) => [
         `${t.id}${t.resolved ? ' (resolved)' : ''} v${t.version} ${t.anchor ? `<${t.anchor.tag}>` : 'page'}${t.anchorText ? ` "${t.anchorText.slice(0, 80)}"` : ''}`,
-        ...t.comments.map((c) => `  ${c.authorKind === 'agent' ? `${c.agentLabel ?? c.authorName} (agent)` : c.authorName}: ${c.body}`),
+        ...t.comments.flatMap((c) => [`  ${c.authorKind === 'agent' ? `${c.agentLabel ?? c.authorName} (agent)` : c.authorName}: ${c.body}`, ...(c.attachments ?? []).map((image) => `    image ${image.name}: ${image.url}`)]),
       ]);
       ctx.output.out(lines.join('\n'));
     },

@@ -40,6 +40,13 @@ export function createChannelFiles(db: CloudStore, dataDir: string, ownUrl: () =
   const folder = join(dataDir, 'channel-files');
   mkdirSync(folder, { recursive: true, mode: 0o700 });
   const pathOf = (id: string) => join(folder, id);
+  const recordOf = (row: Pick<FileRow, 'id' | 'name' | 'content_type' | 'size_bytes' | 'view_id'>): ChannelFileRecord => ({
+    fileId: row.id,
+    name: row.name,
+    contentType: row.content_type,
+    sizeBytes: Number(row.size_bytes),
+    url: `${ownUrl() ?? ''}${CHANNEL_FILE_VIEW_PATH}${row.view_id}`,
+  });
   const fileRow = (id: string) => (FILE_ID.test(id) ? db.get<FileRow>('SELECT id, owner_id, name, content_type, size_bytes, token_hash, view_id, uploaded_at FROM channel_files WHERE id = ?', [id]) : Promise.resolve(undefined));
 
   return {
@@ -87,6 +94,18 @@ export function createChannelFiles(db: CloudStore, dataDir: string, ownUrl: () =
       return found;
     },
 
+    /** The stored files among `fileIds`, by id, for a caller that checked who reads them (a page's comments). */
+    async describe(fileIds: readonly string[]): Promise<Map<string, ChannelFileRecord>> {
+      const ids = [...new Set(fileIds)].filter((id) => FILE_ID.test(id));
+      const found = new Map<string, ChannelFileRecord>();
+      if (ids.length === 0) return found;
+      const rows = await db.all<FileRow>(`SELECT id, name, content_type, size_bytes, view_id, uploaded_at FROM channel_files WHERE id IN (${ids.map(() => '?').join(', ')})`, ids);
+      for (const row of rows) {
+        if (row.uploaded_at !== null) found.set(row.id, recordOf(row));
+      }
+      return found;
+    },
+
     /** Where the file is served, for its uploader or a member of a channel whose message carries it. */
     async resolve(actorId: string, fileId: string): Promise<ChannelFileRecord> {
       const row = await fileRow(fileId);
@@ -100,7 +119,7 @@ export function createChannelFiles(db: CloudStore, dataDir: string, ownUrl: () =
             [actorId, `%"${row.id}"%`],
           )) !== undefined);
       if (!row || !readable) throw new MembershipError('NOT_FOUND', 'No such file in your channels.');
-      return { fileId: row.id, name: row.name, contentType: row.content_type, sizeBytes: Number(row.size_bytes), url: `${ownUrl() ?? ''}${CHANNEL_FILE_VIEW_PATH}${row.view_id}` };
+      return recordOf(row);
     },
 
     /** The PUT of a slot's bytes: exactly the handed-out headers, exactly the announced size, once. */

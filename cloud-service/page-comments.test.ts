@@ -75,6 +75,43 @@ describe.each(['sqlite', 'postgres'] as const)('page comments on %s', (kind) => 
     expect(await people.owner.api.pageComment.list.query({ pageId: page.id })).toEqual([]);
   });
 
+  it("carries images its author uploaded, served to whoever reads the page, and refuses others' files and other kinds", async () => {
+    const page = await people.owner.api.page.publish.mutate({ files: files('Pictures') });
+    const upload = async (who: Person, name: string, contentType: string, bytes: Buffer, put = true) => {
+      const slot = await who.api.attachment.createUpload.mutate({ name, contentType, sizeBytes: bytes.length });
+      if (put) expect((await fetch(slot.upload, { method: 'PUT', headers: slot.headers, body: bytes })).status).toBe(200);
+      return slot.fileId;
+    };
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+    const shot = await upload(people.member, 'shot.png', 'image/png', png);
+    const second = await upload(people.member, 'second.jpg', 'image/jpeg', Buffer.from('jpeg bytes'));
+    const refusedCases: [string, () => Promise<unknown>][] = [
+      ['an image another person uploaded', async () => people.member.api.pageComment.createThread.mutate({ pageId: page.id, version: 1, anchorKind: 'page', anchor: null, anchorText: null, intent: null, body: 'x', attachments: [await upload(people.owner, 'o.png', 'image/png', png)] })],
+      ['an upload whose bytes never came', async () => people.member.api.pageComment.createThread.mutate({ pageId: page.id, version: 1, anchorKind: 'page', anchor: null, anchorText: null, intent: null, body: 'x', attachments: [await upload(people.member, 'late.png', 'image/png', png, false)] })],
+      ['a file that is no picture', async () => people.member.api.pageComment.createThread.mutate({ pageId: page.id, version: 1, anchorKind: 'page', anchor: null, anchorText: null, intent: null, body: 'x', attachments: [await upload(people.member, 'page.svg', 'image/svg+xml', Buffer.from('<svg/>'))] })],
+      ['no text and no image', () => people.member.api.pageComment.createThread.mutate({ pageId: page.id, version: 1, anchorKind: 'page', anchor: null, anchorText: null, intent: null, body: '   ' })],
+    ];
+    for (const [what, refused] of refusedCases) expect([what, await rpcCodeOf(refused())]).toEqual([what, 'BAD_REQUEST']);
+
+    // Images alone make a comment; the same image named twice is carried once.
+    const thread = await people.member.api.pageComment.createThread.mutate({ pageId: page.id, version: 1, anchorKind: 'page', anchor: null, anchorText: null, intent: null, body: '', attachments: [shot, second, shot] });
+    expect(thread.comments[0]!.attachments!.map((a) => [a.fileId, a.name, a.contentType])).toEqual([[shot, 'shot.png', 'image/png'], [second, 'second.jpg', 'image/jpeg']]);
+    const reply = await people.member.api.pageComment.reply.mutate({ threadId: thread.id, body: 'and this', attachments: [await upload(people.member, 'third.webp', 'image/webp', Buffer.from('webp'))] });
+    expect(reply.attachments!.map((a) => a.name)).toEqual(['third.webp']);
+
+    // The owner, who never uploaded them, reads the images at their served addresses.
+    const [listed] = await people.owner.api.pageComment.list.query({ pageId: page.id });
+    const [first] = listed!.comments[0]!.attachments!;
+    expect(first!.url.startsWith(`${cloud.url}/channel-files/view/`)).toBe(true);
+    const served = await fetch(first!.url);
+    expect([served.status, served.headers.get('content-type'), Buffer.from(await served.arrayBuffer()).equals(png)]).toEqual([200, 'image/png', true]);
+    expect(listed!.comments[1]!.attachments!.map((a) => a.name)).toEqual(['third.webp']);
+    // A host's watch hands the page's agent the images' addresses with the text.
+    const { token } = await people.owner.api.pages.acquireWatch.mutate({ id: page.id, workspaceId: 'ws-1', terminalId: 'term-1', agentId: 'claude' });
+    const [watched] = await people.owner.api.pages.watchThreads.query({ id: page.id, token });
+    expect(watched!.comments.map((c) => c.body)).toEqual([`[image shot.png](${first!.url})\n[image second.jpg](${listed!.comments[0]!.attachments![1]!.url})`, `and this\n[image third.webp](${listed!.comments[1]!.attachments![0]!.url})`]);
+  });
+
   it('raises a read mark and never lowers it', async () => {
     const page = await people.owner.api.page.publish.mutate({ files: files('Marks') });
     expect(await people.member.api.pageComment.markRead.mutate({ pageId: page.id, seenThrough: 200 })).toEqual({ seenThrough: 200 });

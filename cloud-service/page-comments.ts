@@ -5,7 +5,9 @@
 // its author, a thread deleted by its creator or an editor of the page. Each
 // reader's read mark is the newest comment time they have seen.
 import { randomBytes } from 'node:crypto';
-import { ANCHOR_TEXT_MAX, type PageAnchor, type PageCommentRow, type PageThreadRow } from '../chunks/cloud-api/page-comments';
+import type { ChannelFileRecord } from '../chunks/cloud-api/channels';
+import { ANCHOR_TEXT_MAX, isCommentImageType, type PageAnchor, type PageCommentAttachmentRow, type PageCommentRow, type PageThreadRow } from '../chunks/cloud-api/page-comments';
+import type { ChannelFiles } from './channel-files';
 import { PageError, type Pages } from './pages';
 import type { CloudStore } from './store';
 
@@ -30,6 +32,7 @@ interface DbComment {
   author_name: string | null;
   agent_label: string | null;
   body: string;
+  attachments: string | null;
   created_at: number;
 }
 
@@ -56,7 +59,21 @@ function readAnchor(text: string | null): PageAnchor | null {
   }
 }
 
-function toComment(r: DbComment): PageCommentRow {
+/** The file ids a comment row names, in order. */
+function attachmentIds(r: DbComment): string[] {
+  try {
+    const ids = JSON.parse(r.attachments ?? '[]') as unknown;
+    return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+function toComment(r: DbComment, files: Map<string, ChannelFileRecord>): PageCommentRow {
+  const attachments: PageCommentAttachmentRow[] = attachmentIds(r).flatMap((id) => {
+    const file = files.get(id);
+    return file ? [{ fileId: file.fileId, name: file.name, contentType: file.contentType, url: file.url }] : [];
+  });
   return {
     id: r.id,
     body: r.body,
@@ -65,7 +82,7 @@ function toComment(r: DbComment): PageCommentRow {
     authorName: r.author_name ?? 'Former member',
     authorImage: null,
     agentLabel: r.agent_label,
-    attachments: [],
+    attachments,
     createdAt: Number(r.created_at),
   };
 }
@@ -86,9 +103,12 @@ function toThread(r: DbThread, comments: PageCommentRow[]): PageThreadRow {
   };
 }
 
-const COMMENT_COLUMNS = 'c.id, c.thread_id, c.author_kind, c.author_user_id, u.name AS author_name, c.agent_label, c.body, c.created_at';
+const COMMENT_COLUMNS = 'c.id, c.thread_id, c.author_kind, c.author_user_id, u.name AS author_name, c.agent_label, c.body, c.attachments, c.created_at';
 
-export function createPageComments(db: CloudStore, pages: Pick<Pages, 'byId'>) {
+/** A comment's images are files its author uploaded; whoever reads the page is shown them. */
+type CommentFiles = Pick<ChannelFiles, 'notOwnUploaded' | 'describe'>;
+
+export function createPageComments(db: CloudStore, pages: Pick<Pages, 'byId'>, files: CommentFiles) {
   /** The page, when the user may read it; otherwise as absent as a page that does not exist. */
   async function readablePage(userId: string, pageId: string) {
     const page = await pages.byId(userId, pageId);
@@ -113,7 +133,8 @@ export function createPageComments(db: CloudStore, pages: Pick<Pages, 'byId'>) {
       `SELECT ${COMMENT_COLUMNS} FROM page_comments c LEFT JOIN users u ON u.id = c.author_user_id WHERE c.thread_id IN (${threadIds.map(() => '?').join(', ')}) ORDER BY c.created_at, c.id`,
       threadIds,
     );
-    for (const row of rows) byThread.get(row.thread_id)?.push(toComment(row));
+    const stored = await files.describe(rows.flatMap(attachmentIds));
+    for (const row of rows) byThread.get(row.thread_id)?.push(toComment(row, stored));
     return byThread;
   }
   async function threadWithComments(row: DbThread): Promise<PageThreadRow> {
@@ -122,11 +143,21 @@ export function createPageComments(db: CloudStore, pages: Pick<Pages, 'byId'>) {
   async function comment(commentId: string): Promise<DbComment | undefined> {
     return db.get<DbComment>(`SELECT ${COMMENT_COLUMNS} FROM page_comments c LEFT JOIN users u ON u.id = c.author_user_id WHERE c.id = ?`, [commentId]);
   }
-  function checkAttachments(attachments: string[] | undefined) {
-    // This service keeps no uploads, so no image a comment names could be shown.
-    if (attachments && attachments.length > 0) throw new PageError('BAD_REQUEST', 'Images in comments are not available on this cloud.');
+  async function toStoredComment(row: DbComment): Promise<PageCommentRow> {
+    return toComment(row, await files.describe(attachmentIds(row)));
   }
-  async function insertComment(threadId: string, userId: string, body: string, agentLabel: string | undefined, now: number): Promise<string> {
+  /** The images a new comment carries, once each, in order: pictures the author uploaded; and the comment is not empty. */
+  async function checkedAttachments(userId: string, body: string, attachments: string[] | undefined): Promise<string[]> {
+    const ids = [...new Set(attachments ?? [])];
+    if (body.trim() === '' && ids.length === 0) throw new PageError('BAD_REQUEST', 'A comment has text or an image.');
+    if (ids.length === 0) return ids;
+    if ((await files.notOwnUploaded(userId, ids)).length > 0) throw new PageError('BAD_REQUEST', 'A comment carries only images you uploaded.');
+    const stored = await files.describe(ids);
+    const refused = ids.find((id) => !isCommentImageType(stored.get(id)?.contentType ?? ''));
+    if (refused) throw new PageError('BAD_REQUEST', `${stored.get(refused)?.name ?? refused} is not a PNG, JPEG, GIF or WebP image.`);
+    return ids;
+  }
+  async function insertComment(threadId: string, userId: string, body: string, attachments: string[], agentLabel: string | undefined, now: number): Promise<string> {
     const id = newId('pcm');
     await db.run('INSERT INTO page_comments (id, thread_id, author_kind, author_user_id, agent_label, body, attachments, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
       id,
@@ -135,7 +166,7 @@ export function createPageComments(db: CloudStore, pages: Pick<Pages, 'byId'>) {
       userId,
       agentLabel ?? null,
       body.trim(),
-      '[]',
+      JSON.stringify(attachments),
       now,
     ]);
     return id;
@@ -163,7 +194,7 @@ export function createPageComments(db: CloudStore, pages: Pick<Pages, 'byId'>) {
 
     async createThread(userId: string, pageId: string, input: NewThread, now = Date.now()): Promise<PageThreadRow> {
       const page = await readablePage(userId, pageId);
-      checkAttachments(input.attachments);
+      const attachments = await checkedAttachments(userId, input.body, input.attachments);
       if (!Number.isSafeInteger(input.version) || input.version < 1 || input.version > (page.version ?? 1)) throw new PageError('BAD_REQUEST', `Version ${input.version} of this page does not exist.`);
       const anchor = input.anchorKind === 'element' ? input.anchor : null;
       if (input.anchorKind === 'element' && !anchor) throw new PageError('BAD_REQUEST', 'A thread on an element names the element.');
@@ -188,7 +219,7 @@ export function createPageComments(db: CloudStore, pages: Pick<Pages, 'byId'>) {
           userId,
           input.agentLabel ?? null,
           input.body.trim(),
-          '[]',
+          JSON.stringify(attachments),
           now,
         ]);
       });
@@ -197,9 +228,9 @@ export function createPageComments(db: CloudStore, pages: Pick<Pages, 'byId'>) {
 
     async reply(userId: string, threadId: string, input: { body: string; attachments?: string[]; agentLabel?: string }, now = Date.now()): Promise<PageCommentRow> {
       await readableThread(userId, threadId);
-      checkAttachments(input.attachments);
-      const id = await insertComment(threadId, userId, input.body, input.agentLabel, await nextTime(threadId, now));
-      return toComment((await comment(id))!);
+      const attachments = await checkedAttachments(userId, input.body, input.attachments);
+      const id = await insertComment(threadId, userId, input.body, attachments, input.agentLabel, await nextTime(threadId, now));
+      return toStoredComment((await comment(id))!);
     },
 
     /** Changes a comment's text; only its author may. */
@@ -209,7 +240,7 @@ export function createPageComments(db: CloudStore, pages: Pick<Pages, 'byId'>) {
       await readableThread(userId, row.thread_id);
       if (row.author_user_id !== userId) throw new PageError('FORBIDDEN', 'Only its author edits a comment.');
       await db.run('UPDATE page_comments SET body = ? WHERE id = ?', [body.trim(), commentId]);
-      return toComment((await comment(commentId))!);
+      return toStoredComment((await comment(commentId))!);
     },
 
     /** Removes a comment (its author only); a thread left without comments goes with it. */

@@ -13,6 +13,7 @@ import { PAGE_BRIDGE_PATH } from '../chunks/page-frame-channels';
 
 /** How long an address the service hands out opens its page. */
 export const PAGE_VIEW_TOKEN_MS = 12 * 60 * 60 * 1000;
+const THUMBNAIL_URL_STEP_MS = 60 * 60 * 1000;
 export const PAGE_VIEW_PATH = '/v/';
 export const PAGE_THUMBNAIL_PATH = '/t/';
 
@@ -119,8 +120,14 @@ export function createPageOrigin(deps: { pages: Pages; secret: Buffer; appOrigin
     viewUrl(origin: string, pageId: string, version: number, now = Date.now()): string {
       return `${origin}${PAGE_VIEW_PATH}${pageViewToken(secret, { pageId, version, expiresAt: now + PAGE_VIEW_TOKEN_MS })}/`;
     },
+    /**
+     * The address of a page's thumbnail. It stays the same for an hour (its grant ends on the hour after
+     * the usual span), so every read of a page list names the same image and windows keep what they
+     * loaded, or that it failed, instead of asking again under a fresh address.
+     */
     thumbnailUrl(origin: string, pageId: string, version: number, now = Date.now()): string {
-      return `${origin}${PAGE_THUMBNAIL_PATH}${pageViewToken(secret, { pageId, version, expiresAt: now + PAGE_VIEW_TOKEN_MS })}`;
+      const expiresAt = Math.ceil((now + PAGE_VIEW_TOKEN_MS) / THUMBNAIL_URL_STEP_MS) * THUMBNAIL_URL_STEP_MS;
+      return `${origin}${PAGE_THUMBNAIL_PATH}${pageViewToken(secret, { pageId, version, expiresAt })}`;
     },
     serve(request: IncomingMessage, response: ServerResponse): void {
       handle(request, response).catch((error: unknown) => {

@@ -29,6 +29,11 @@ export interface WatchTarget {
 
 const describeAnchor = (tag: string | undefined) => (tag ? `<${tag}> element` : null);
 
+/** A comment's text as the page's agent reads it: its images follow as the addresses they are served at. */
+function withImages(body: string, images: readonly { name: string; url: string }[]): string {
+  return [body, ...images.map((image) => `[image ${image.name}](${image.url})`)].filter((line) => line !== '').join('\n');
+}
+
 export function createPageWatches(db: CloudStore, pages: Pick<Pages, 'byId'>, comments: Pick<PageComments, 'threadsOf'>) {
   const watchOf = (pageId: string) => db.get<DbWatch>('SELECT page_id, token, reservation_id, reserved_until FROM page_watches WHERE page_id = ?', [pageId]);
   /** The watch the token names, when it is still the page's current one. */
@@ -65,7 +70,7 @@ export function createPageWatches(db: CloudStore, pages: Pick<Pages, 'byId'>, co
         resolved: thread.resolved,
         anchorText: thread.anchorText,
         anchor: { kind: thread.anchorKind, label: thread.anchorKind === 'element' ? describeAnchor(thread.anchor?.tag) : null },
-        comments: thread.comments.map((c) => ({ id: c.id, authorKind: c.authorKind, authorName: c.agentLabel ?? c.authorName, body: c.body })),
+        comments: thread.comments.map((c) => ({ id: c.id, authorKind: c.authorKind, authorName: c.agentLabel ?? c.authorName, body: withImages(c.body, c.attachments ?? []) })),
       }));
     },
 

@@ -173,7 +173,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
     messageById: (messageId) => channels.messageRecord(messageId),
     log: (event, fields) => events.warn(event, fields),
   });
-  const pageComments = createPageComments(db, pages);
+  const pageComments = createPageComments(db, pages, channelFiles);
   const pageOrigin = createPageOrigin({ pages, secret: identitySecret, appOrigin: config.appOrigin, log: (event, fields) => events.error(event, fields) });
   let pageOriginUrl: string | null = null;
   const router = defineCloudApi(createCloudApiHandlers({

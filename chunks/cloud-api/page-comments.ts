@@ -7,8 +7,20 @@ const id = z.string().min(1).max(256);
 export const ANCHOR_TEXT_MAX = 500;
 export const PAGE_TITLE_MAX = 200;
 export const COMMENT_BODY_MAX = 20_000;
+/** The most images one comment carries. */
+export const COMMENT_IMAGES_MAX = 10;
+const COMMENT_IMAGE_TYPES = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp']);
+/** Whether a comment may carry a file of this type: pictures a window draws as they are (no SVG, which is a document). */
+export const isCommentImageType = (contentType: string) => COMMENT_IMAGE_TYPES.has(contentType.toLowerCase());
 
 const body = z.string().trim().min(1).max(COMMENT_BODY_MAX);
+/** A new comment has text, images (uploaded files of its author), or both. */
+const written = {
+  body: z.string().trim().max(COMMENT_BODY_MAX),
+  attachments: z.array(z.string().min(1).max(256)).max(COMMENT_IMAGES_MAX).optional(),
+};
+const hasContent = (input: { body: string; attachments?: string[] }) => input.body !== '' || (input.attachments?.length ?? 0) > 0;
+const emptyComment = { message: 'A comment has text or an image.', path: ['body'] };
 const anchor = z.object({
   path: z.string().min(1).max(2000),
   tag: z.string().min(1).max(100),
@@ -27,11 +39,10 @@ export const pageCommentInputs = {
     anchor: anchor.nullable(),
     anchorText: z.string().max(ANCHOR_TEXT_MAX).nullable(),
     intent: z.string().max(50).nullable(),
-    body,
-    attachments: z.array(id).max(10).optional(),
+    ...written,
     agentLabel,
-  }),
-  'pageComment.reply': z.object({ threadId: id, body, attachments: z.array(id).max(10).optional(), agentLabel }),
+  }).refine(hasContent, emptyComment),
+  'pageComment.reply': z.object({ threadId: id, ...written, agentLabel }).refine(hasContent, emptyComment),
   'pageComment.edit': z.object({ commentId: id, body }),
   'pageComment.delete': z.object({ commentId: id }),
   'pageComment.deleteThread': z.object({ threadId: id }),

@@ -13,6 +13,7 @@ import type { PaneContext } from '../panes/views/pane-definition';
 import { isPageFrameAddress, PAGE_FRAME_SANDBOX } from '../pages/page-frame';
 import { PageViewer } from '../pages/page-viewer';
 import { settings } from '../../platform/settings';
+import { PageThumbnail } from './page-thumbnail';
 
 export const PAGES_LIST_LIMIT = 48;
 
@@ -76,8 +77,9 @@ export function PagesListPane({ ctx, workspaceId }: { ctx: PaneContext; workspac
     <ul className="flex flex-col gap-1 overflow-auto p-2" data-pages-list>
       {pages.data.map((page) => (
         <li key={page.id}>
-          <button type="button" className="w-full rounded px-2 py-1 text-left text-sm hover:bg-muted" data-pages-list-page={page.slug} onClick={() => ctx.actions.updateData({ kind: 'pages-list', page })}>
-            {pageTitle(page)}
+          <button type="button" className="flex w-full items-center gap-2 rounded px-2 py-1 text-left text-sm hover:bg-muted" data-pages-list-page={page.slug} onClick={() => ctx.actions.updateData({ kind: 'pages-list', page })}>
+            <PageThumbnail src={page.thumbnailUrl} className="w-16 shrink-0 rounded-sm" />
+            <span className="min-w-0 truncate">{pageTitle(page)}</span>
           </button>
         </li>
       ))}

@@ -1,8 +1,11 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { readSettings } from '../../platform/settings';
 import { markThumbnailFailed, PageThumbnail, shouldLoadThumbnail, THUMBNAIL_ASPECT_RATIO, THUMBNAIL_RETRY_MS } from './page-thumbnail';
 
+// The cloud's page origin, as a window built for a cloud on this machine knows it.
+beforeAll(() => void readSettings(JSON.stringify({ apiUrl: 'http://127.0.0.1:4100', PAGE_ORIGIN_URL: 'http://localhost:4101' })));
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
@@ -49,5 +52,8 @@ describe('page thumbnails', () => {
     expect(third.container.querySelector('img')?.getAttribute('src')).toBe(src);
     expect(render(<PageThumbnail src={null} />).container.querySelector('img')).toBeNull();
     expect(render(<PageThumbnail src="http://pages.example/a.png" />).container.querySelector('img')).toBeNull();
+    // Plain http only from the cloud's own page origin (a cloud on this machine), never another port of it.
+    expect(render(<PageThumbnail src="http://localhost:4101/t/token" />).container.querySelector('img')?.getAttribute('src')).toBe('http://localhost:4101/t/token');
+    expect(render(<PageThumbnail src="http://localhost:4102/t/token" />).container.querySelector('img')).toBeNull();
   });
 });

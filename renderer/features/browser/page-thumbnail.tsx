@@ -1,10 +1,12 @@
 // A hosted page's thumbnail over a faint document icon, in the page image's
 // 1200:630 box; the image shows once it has loaded, and one that failed to
 // load is not asked for again for a minute by any thumbnail of the window.
+// Images load from https or from the cloud's own origins only.
 import { FileText } from 'lucide-react';
 import { useState } from 'react';
 import { cn } from '../../kit/ui/cn';
-import { safeImageUrl } from '../../platform/data/safe-urls';
+import { safeCloudImageUrl } from '../../platform/data/safe-urls';
+import { settings } from '../../platform/settings';
 import { PAGE_THUMBNAIL_HEIGHT, PAGE_THUMBNAIL_WIDTH } from '../chat/page-cards/page-link-card';
 
 /** How long a thumbnail that failed to load is left alone, in milliseconds. */
@@ -29,7 +31,8 @@ export function markThumbnailFailed(src: string, now = Date.now()): void {
 }
 
 export function PageThumbnail({ src, fill = false, className }: { src?: string | null; fill?: boolean; className?: string }) {
-  const url = safeImageUrl(src);
+  // The cloud serves thumbnails from its page origin: https, or plain http for a cloud on this machine.
+  const url = safeCloudImageUrl(src, [settings().PAGE_ORIGIN_URL, settings().apiUrl]);
   const [, rerender] = useState(0);
   // The address whose image has loaded: a new address stays hidden until its own image has.
   const [loaded, setLoaded] = useState<string | null>(null);

@@ -1,6 +1,7 @@
 // The markdown editor's menus at the caret: "/" for the eight block formats
 // (never inside a code block), ":" and a short name for emoji, and "@" for the
-// people, tasks and pull requests the owner's search finds; and the look of
+// people, tasks and pull requests the owner's search finds and the plugins
+// the owner offers; and the look of
 // the mention chips those put in the text.
 import { $createCodeNode, $isCodeNode, CodeNode } from '@lexical/code';
 import { $isListNode, INSERT_CHECK_LIST_COMMAND, INSERT_ORDERED_LIST_COMMAND, INSERT_UNORDERED_LIST_COMMAND, ListNode, REMOVE_LIST_COMMAND } from '@lexical/list';
@@ -10,7 +11,7 @@ import { $createHeadingNode, $createQuoteNode, $isHeadingNode, $isQuoteNode, typ
 import { $setBlocksType } from '@lexical/selection';
 import { $getNearestNodeOfType } from '@lexical/utils';
 import { useNavigate } from '@tanstack/react-router';
-import { CircleCheck, ClipboardList, Code, GitPullRequest, List, ListOrdered, Quote } from 'lucide-react';
+import { CircleCheck, ClipboardList, Code, GitPullRequest, List, ListOrdered, Puzzle, Quote } from 'lucide-react';
 import { $createParagraphNode, $createTextNode, $getSelection, $isRangeSelection, $isTextNode, COMMAND_PRIORITY_NORMAL, type LexicalEditor, type LexicalNode, type TextNode } from 'lexical';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Avatar } from '../../kit/ui/avatar';
@@ -23,7 +24,8 @@ import { Chip, type PromptChip } from '../chat/prompt-box/mention-chip-node';
 import { matchSlashToken, matchToken } from '../chat/prompt-box/mentions';
 import { $insertChipAt, MenuShell, Row } from '../chat/prompt-box/prompt-typeaheads';
 import { StatusIcon } from '../tasks/status-icon';
-import { recordMentionChip, toAttrs, type RecordMentionCandidate, type RecordMentionChipData, type SearchMentions } from './mention-nodes';
+import type { PluginMentionOption } from '../chat/prompt-box/mention-providers';
+import { pluginMentionChip, recordMentionChip, toAttrs, type RecordMentionCandidate, type RecordMentionChipData, type SearchMentions } from './mention-nodes';
 
 type Group = 'headings' | 'lists' | 'blocks';
 export interface EditorSlashCommand {
@@ -207,13 +209,31 @@ export function EmojiMenu() {
   );
 }
 
-const MENTION_GROUPS: { kind: RecordMentionCandidate['kind']; title: MessageId }[] = [
+/** A row of the "@" menu: a record the search found, or a plugin. */
+type MentionCandidate = RecordMentionCandidate | { kind: 'plugin'; id: string; plugin: PluginMentionOption };
+
+const MENTION_GROUPS: { kind: MentionCandidate['kind']; title: MessageId }[] = [
   { kind: 'person', title: 'markdownEditor.people' },
   { kind: 'task', title: 'markdownEditor.tasks' },
   { kind: 'pull_request', title: 'markdownEditor.pullRequests' },
+  { kind: 'plugin', title: 'markdownEditor.plugins' },
 ];
 
-function MentionRow({ candidate }: { candidate: RecordMentionCandidate }) {
+/** The plugins whose name or display name holds the typed query, in their order. */
+export function pluginCandidates(plugins: readonly PluginMentionOption[], query: string): MentionCandidate[] {
+  const wanted = query.toLowerCase();
+  return plugins.filter((p) => p.name.toLowerCase().includes(wanted) || p.displayName.toLowerCase().includes(wanted)).map((plugin) => ({ kind: 'plugin', id: plugin.name, plugin }));
+}
+
+function MentionRow({ candidate }: { candidate: MentionCandidate }) {
+  if (candidate.kind === 'plugin')
+    return (
+      <span className="flex min-w-0 items-center gap-2">
+        <Puzzle className="size-4 shrink-0" aria-hidden="true" />
+        <span className="shrink-0">{candidate.plugin.displayName}</span>
+        {candidate.plugin.description && <span className="truncate text-xs text-muted-foreground">{candidate.plugin.description}</span>}
+      </span>
+    );
   if (candidate.kind === 'person')
     return (
       <span className="flex min-w-0 items-center gap-2">
@@ -238,7 +258,7 @@ function MentionRow({ candidate }: { candidate: RecordMentionCandidate }) {
   );
 }
 
-export function RecordMentionMenu({ searchMentions }: { searchMentions: SearchMentions }) {
+export function RecordMentionMenu({ searchMentions, plugins = [] }: { searchMentions?: SearchMentions; plugins?: readonly PluginMentionOption[] }) {
   const { t } = useI18n();
   const [editor] = useLexicalComposerContext();
   const [query, setQuery] = useState<string | null>(null);
@@ -248,6 +268,10 @@ export function RecordMentionMenu({ searchMentions }: { searchMentions: SearchMe
   useEffect(() => {
     if (query === null) return;
     let current = true;
+    if (!search.current) {
+      setFound([]);
+      return;
+    }
     search.current(query).then(
       (candidates) => current && setFound(candidates),
       () => current && setFound([]),
@@ -256,17 +280,22 @@ export function RecordMentionMenu({ searchMentions }: { searchMentions: SearchMe
       current = false;
     };
   }, [query]);
-  const options = useMemo(() => (query === null ? [] : MENTION_GROUPS.flatMap((group) => found.filter((c) => c.kind === group.kind)).map((c) => new ValueOption(`${c.kind}:${c.id}`, c))), [found, query]);
+  const options = useMemo(() => {
+    if (query === null) return [];
+    const all: MentionCandidate[] = [...found, ...pluginCandidates(plugins, query)];
+    return MENTION_GROUPS.flatMap((group) => all.filter((c) => c.kind === group.kind)).map((c) => new ValueOption(`${c.kind}:${c.id}`, c));
+  }, [found, plugins, query]);
   const triggerFn = useCallback((text: string): MenuTextMatch | null => matchToken(text, '@'), []);
   const onSelectOption = useCallback(
-    (option: ValueOption<RecordMentionCandidate>, textNode: TextNode | null, closeMenu: () => void) => {
-      editor.update(() => $insertChipAt(recordMentionChip(toAttrs(option.value)), textNode));
+    (option: ValueOption<MentionCandidate>, textNode: TextNode | null, closeMenu: () => void) => {
+      const chosen = option.value;
+      editor.update(() => $insertChipAt(chosen.kind === 'plugin' ? pluginMentionChip({ name: chosen.plugin.name, displayName: chosen.plugin.displayName }) : recordMentionChip(toAttrs(chosen)), textNode));
       closeMenu();
     },
     [editor],
   );
   return (
-    <LexicalTypeaheadMenuPlugin<ValueOption<RecordMentionCandidate>>
+    <LexicalTypeaheadMenuPlugin<ValueOption<MentionCandidate>>
       options={options}
       onQueryChange={setQuery}
       onSelectOption={onSelectOption}

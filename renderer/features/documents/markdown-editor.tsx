@@ -28,6 +28,7 @@ import { $createParagraphNode, $getSelection, COMMAND_PRIORITY_CRITICAL, COMMAND
 import { useEffect, useRef } from 'react';
 import { cn } from '../../kit/ui/cn';
 import { ChipRendererContext, MentionChipNode } from '../chat/prompt-box/mention-chip-node';
+import type { PluginMentionOption } from '../chat/prompt-box/mention-providers';
 import { BubbleMenuToolbar } from './bubble-toolbar';
 import { EmojiMenu, RecordMentionMenu, renderEditorChip, SlashCommandMenu } from './editor-menus';
 import { MARKDOWN_TRANSFORMERS, tableClipboardText } from './markdown-tables';
@@ -153,6 +154,8 @@ export interface RichEditorOptions extends RichEditingCallbacks {
   searchMentions?: SearchMentions;
   /** The plugins whose handles are read as plugin mentions. */
   resolvePlugin?: ResolvePlugin;
+  /** The plugins "@" offers beside the search's people, tasks and pull requests. */
+  plugins?: readonly PluginMentionOption[];
 }
 
 const THEME = {
@@ -209,12 +212,12 @@ export function MarkdownEditor({ markdown, editable = true, className, onSave, o
         {rich ? (
           <>
             {editable && <RichEditingKeys onModEnter={rich.onModEnter} onEnterSubmit={rich.onEnterSubmit} onPasteFiles={rich.onPasteFiles} />}
-            {editable && <RichEditingPaste onPasteFiles={rich.onPasteFiles} />}
+            {editable && <RichEditingPaste onPasteFiles={rich.onPasteFiles} transformers={transformers} />}
             <RichEditingLinks />
             {editable && <SlashCommandMenu />}
             {editable && <EmojiMenu />}
             {editable && <BubbleMenuToolbar />}
-            {editable && rich.searchMentions && <RecordMentionMenu searchMentions={rich.searchMentions} />}
+            {editable && (rich.searchMentions || (rich.plugins?.length ?? 0) > 0) && <RecordMentionMenu searchMentions={rich.searchMentions} plugins={rich.plugins} />}
           </>
         ) : (
           <TabIndentationPlugin />

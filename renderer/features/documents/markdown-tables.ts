@@ -2,7 +2,7 @@
 // (a header row, the delimiter line, body rows) and the grid written back
 // as markdown, one line per row, and the clipboard text of a selection
 // that covers a whole table, which is that table's markdown.
-import { $convertToMarkdownString, $convertFromMarkdownString, TEXT_FORMAT_TRANSFORMERS, TEXT_MATCH_TRANSFORMERS, TRANSFORMERS, type MultilineElementTransformer, type Transformer } from '@lexical/markdown';
+import { $convertToMarkdownString, $generateNodesFromMarkdownString, TEXT_FORMAT_TRANSFORMERS, TEXT_MATCH_TRANSFORMERS, TRANSFORMERS, type MultilineElementTransformer, type Transformer } from '@lexical/markdown';
 import {
   $createTableCellNode,
   $createTableNode,
@@ -58,6 +58,13 @@ function parseDelimiterRow(line: string): ColumnAlignment[] | null {
   return cells.map((cell) => (cell.startsWith(':') && cell.endsWith(':') ? 'center' : cell.endsWith(':') ? 'right' : cell.startsWith(':') ? 'left' : null));
 }
 
+/** Whether the text starts as a GFM table does: a line with pipes, then a delimiter line of as many cells. */
+export function isMarkdownTable(text: string): boolean {
+  const [header, delimiter] = text.trim().split(/\r?\n/);
+  if (!header?.includes('|') || delimiter === undefined) return false;
+  return parseDelimiterRow(delimiter)?.length === splitTableRow(header).length;
+}
+
 const delimiterCell = (alignment: ColumnAlignment) => (alignment === 'center' ? ':---:' : alignment === 'right' ? '---:' : alignment === 'left' ? ':---' : '---');
 
 const isHeaderCell = (cell: LexicalNode) => $isTableCellNode(cell) && (cell.getHeaderStyles() & TableCellHeaderStates.ROW) !== 0;
@@ -73,8 +80,10 @@ const CELL_TRANSFORMERS: Transformer[] = [...TEXT_FORMAT_TRANSFORMERS, ...TEXT_M
 
 function $createCell(text: string, header: boolean, alignment: ColumnAlignment): TableCellNode {
   const cell = $createTableCellNode(header ? TableCellHeaderStates.ROW : TableCellHeaderStates.NO_STATUS);
-  // An escaped pipe is the cell's own pipe character; the serialiser escapes it again.
-  $convertFromMarkdownString(text.replace(/\\\|/g, '|'), CELL_TRANSFORMERS, cell, true);
+  // An escaped pipe is the cell's own pipe character; the serialiser escapes it again. The cell is made
+  // apart from the document: reading into it must not move the selection there (a selection on a node
+  // outside the document, as a paste at the caret would leave, stalls the editor for good).
+  cell.append(...$generateNodesFromMarkdownString(text.replace(/\\\|/g, '|'), CELL_TRANSFORMERS, true));
   if (alignment) cell.setFormat(alignment);
   return cell;
 }

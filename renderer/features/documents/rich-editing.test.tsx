@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
-import { $getRoot, PASTE_COMMAND, type LexicalEditor } from 'lexical';
+import { $isTableNode } from '@lexical/table';
+import { $getRoot, $getSelection, PASTE_COMMAND, type LexicalEditor, type RangeSelection } from 'lexical';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { I18nProvider } from '../../platform/locale/i18n-provider';
-import { MarkdownEditor } from './markdown-editor';
+import { editorMarkdown, MarkdownEditor } from './markdown-editor';
 
 vi.mock('@tanstack/react-router', () => ({ useNavigate: () => () => undefined }));
 vi.mock('../link-policy/use-policy', () => ({ usePolicy: () => ({ getAction: () => 'external' }) }));
@@ -42,5 +43,25 @@ describe('pasting into the rich editor', () => {
     // The image is handed over and the text is left to the kit's own paste.
     editor.dispatchCommand(PASTE_COMMAND, withText);
     expect(taken).toEqual([[shot], [shot]]);
+  });
+
+  it('inserts a pasted markdown table as a table in place of the selection, and leaves other text to the kit', async () => {
+    const { editor } = await editorWith('Before');
+    const table = '| Name | Role |\n| --- | :-: |\n| Ada | *lead* |\n| Lin | dev |';
+    const paste = pasteEvent(table);
+    // The table's cells are made apart from the document while a selection is in it: nothing may move the selection there.
+    expect(await act(async () => editor.dispatchCommand(PASTE_COMMAND, paste))).toBe(true);
+    expect(paste.preventDefault).toHaveBeenCalled();
+    expect(editor.getEditorState().read(() => $getRoot().getChildren().filter($isTableNode).length)).toBe(1);
+    expect(editorMarkdown(editor)).toBe('Before\n| Name | Role |\n| --- | :---: |\n| Ada | *lead* |\n| Lin | dev |');
+    // The editor still takes typing at the caret the paste left.
+    await act(async () => editor.update(() => ($getSelection() as RangeSelection).insertText(' more'), { discrete: true }));
+    expect(editorMarkdown(editor)).toMatch(/more/);
+
+    // Text that is no table (a pipe in a sentence, a header line without its delimiter) makes no table.
+    for (const text of ['a | b', '| one |\nno delimiter', '| a | b |\n| --- |']) {
+      await act(async () => void editor.dispatchCommand(PASTE_COMMAND, pasteEvent(text)));
+      expect([text, editor.getEditorState().read(() => $getRoot().getChildren().filter($isTableNode).length)]).toEqual([text, 1]);
+    }
   });
 });

@@ -6,6 +6,7 @@
 // address outside the application when it is a web or mail one.
 import { $isListItemNode } from '@lexical/list';
 import { useLexicalComposerContext } from '@lexical/react/LexicalComposerContext';
+import { $generateNodesFromMarkdownString, type Transformer } from '@lexical/markdown';
 import { $getNearestNodeOfType, mergeRegister } from '@lexical/utils';
 import { ListItemNode } from '@lexical/list';
 import { TableCellNode } from '@lexical/table';
@@ -26,6 +27,7 @@ import { useEffect, useRef } from 'react';
 import { mainRpcClient } from '../../platform/data/main-rpc';
 import { usePolicy } from '../link-policy/use-policy';
 import { getClipboardFiles, isExternalLinkAllowed } from './clipboard-files';
+import { isMarkdownTable, MARKDOWN_TRANSFORMERS } from './markdown-tables';
 
 export interface RichEditingCallbacks {
   /** Mod+Enter; the key never inserts a line, with or without this. */
@@ -99,9 +101,9 @@ export function RichEditingKeys(callbacks: RichEditingCallbacks) {
   return null;
 }
 
-export function RichEditingPaste({ onPasteFiles }: { onPasteFiles?: (files: File[]) => void }) {
+export function RichEditingPaste({ onPasteFiles, transformers = MARKDOWN_TRANSFORMERS }: { onPasteFiles?: (files: File[]) => void; transformers?: Transformer[] }) {
   const [editor] = useLexicalComposerContext();
-  const latest = useLatest({ onPasteFiles });
+  const latest = useLatest({ onPasteFiles, transformers });
   useEffect(
     () =>
       mergeRegister(
@@ -122,7 +124,12 @@ export function RichEditingPaste({ onPasteFiles }: { onPasteFiles?: (files: File
                 }
               }
             }
-            return false;
+            // A markdown table goes in as a table (with whatever markdown follows it), in place of the selection.
+            const selection = $getSelection();
+            if (!isMarkdownTable(text) || !$isRangeSelection(selection)) return false;
+            event.preventDefault();
+            selection.insertNodes($generateNodesFromMarkdownString(text, latest.current.transformers));
+            return true;
           },
           COMMAND_PRIORITY_LOW,
         ),

@@ -30,3 +30,9 @@ export const QUICK_PRESETS = [
 export const PRESET_KEYS = ['1', '2', '3', '4'] as const;
 export const DELETE_BODY = 'pageComments.deleteBody';
 export const APPROVE_BODY = 'pageComments.approveBody';
+/** The most images one comment takes, counting those of comments still being sent. */
+export const MAX_COMMENT_IMAGES = 4;
+/** The largest image a comment takes, in bytes. */
+export const MAX_COMMENT_IMAGE_BYTES = 10 * 1024 * 1024;
+/** How long a sent image's local preview is kept after the service stored its comment. */
+export const REVOKE_PREVIEW_AFTER_MS = 30_000;

@@ -81,8 +81,27 @@ export function commentAuthor(comment: Pick<PageViewComment, 'authorName' | 'aut
   return { name: isAgent && comment.agentLabel ? comment.agentLabel : comment.authorName, image: comment.authorImage, isAgent };
 }
 
-export function optimisticComment(body: string, user: CommentUser, now = Date.now()): PageCommentRow {
-  return { id: optimisticId(), body, authorKind: 'human', authorUserId: user.id, authorName: user.name, authorImage: user.image, agentLabel: null, attachments: [], createdAt: now };
+/** An image of a comment being sent: its uploaded file and the local preview shown until the service answers. */
+export interface ComposedAttachment {
+  fileId: string;
+  name: string;
+  contentType: string;
+  previewUrl: string;
+}
+
+/** A comment being sent, shown with its images' local previews until the service answers with the stored ones. */
+export function optimisticComment(body: string, user: CommentUser, attachments: readonly ComposedAttachment[] = [], now = Date.now()): PageCommentRow {
+  return {
+    id: optimisticId(),
+    body,
+    authorKind: 'human',
+    authorUserId: user.id,
+    authorName: user.name,
+    authorImage: user.image,
+    agentLabel: null,
+    attachments: attachments.map(({ fileId, name, contentType, previewUrl }) => ({ fileId, name, contentType, url: previewUrl })),
+    createdAt: now,
+  };
 }
 
 export interface NewThreadInput {
@@ -90,6 +109,7 @@ export interface NewThreadInput {
   anchorText?: string | null;
   intent: string | null;
   body: string;
+  attachments?: readonly ComposedAttachment[];
 }
 
 export function optimisticThread(input: NewThreadInput, user: CommentUser, version: number, now = Date.now()): PageThreadRow {
@@ -103,7 +123,7 @@ export function optimisticThread(input: NewThreadInput, user: CommentUser, versi
     createdAt: now,
     version,
     createdByUserId: user.id,
-    comments: [optimisticComment(input.body, user, now)],
+    comments: [optimisticComment(input.body, user, input.attachments, now)],
   };
 }
 
@@ -111,7 +131,7 @@ export function optimisticThread(input: NewThreadInput, user: CommentUser, versi
 export function threadRequest(pageId: string, version: number, input: NewThreadInput) {
   const anchor = input.anchor ? { path: input.anchor.path, tag: input.anchor.tag, offsetX: input.anchor.offsetX, offsetY: input.anchor.offsetY } : null;
   const text = input.anchorText ? input.anchorText.slice(0, ANCHOR_TEXT_LIMIT) : '';
-  return { pageId, version, anchorKind: anchor ? ('element' as const) : ('page' as const), anchor, anchorText: anchor && text !== '' ? text : null, body: input.body, intent: input.intent };
+  return { pageId, version, anchorKind: anchor ? ('element' as const) : ('page' as const), anchor, anchorText: anchor && text !== '' ? text : null, body: input.body, intent: input.intent, attachments: (input.attachments ?? []).map((a) => a.fileId) };
 }
 
 /** The threads the overlay pins (on an element it found) and lists apart, and how many are open. */

@@ -14,6 +14,8 @@ import { cn } from '../../kit/ui/cn';
 import { cloudRpc } from '../../platform/data/cloud-rpc';
 import { errorMessage } from '../../platform/data/errors';
 import { useI18n } from '../../platform/locale/i18n-provider';
+import { CommentComposer, type ComposedImage } from './comment-composer';
+import { CommentImages } from './comment-images';
 import { APPROVE_BODY, APPROVE_INTENT, DELETE_BODY, DELETE_INTENT, ESTIMATED_HEIGHT, PENDING_ANCHOR_ID, PIN_SIZE, PRESET_KEYS, QUICK_PRESETS, VISIBLE_WITHOUT_FOLDING } from './comment-constants';
 import { commentAuthor, groupByDay, groupThreads, isOptimisticId, newestCommentTime, pinPointOf, popoverPlacement, type PageViewThread, type Rect } from './comment-threads';
 import { usePageComments, usePageCommentThreads } from './use-page-comments';
@@ -22,6 +24,10 @@ type Translate = ReturnType<typeof useI18n>['t'];
 interface Draft {
   anchor: PageAnchor & { text: string };
   rect: Rect;
+  /** What a refused submit gives back to the draft's composer. */
+  initialValue?: string;
+  initialAttachments?: ComposedImage[];
+  error?: string;
 }
 
 /** Reads a frame message: only from the frame's own window at its origin, on the frame channel. */
@@ -70,63 +76,6 @@ function useMarkCommentsRead(pageId: string | null, threads: PageViewThread[], i
   }, [pageId, inView, isLoading, newest, markRead, utils]);
 }
 
-export function CommentComposer({ initialValue = '', autoFocus = false, isReply = false, onSubmit, onFocus }: { initialValue?: string; autoFocus?: boolean; isReply?: boolean; onSubmit: (body: string) => Promise<unknown>; onFocus?: () => void }) {
-  const { t } = useI18n();
-  const [text, setText] = useState(initialValue);
-  const [error, setError] = useState<string | null>(null);
-  const [sending, setSending] = useState(false);
-  const field = useRef<HTMLTextAreaElement>(null);
-  useEffect(() => {
-    if (autoFocus) field.current?.focus();
-  }, [autoFocus]);
-  const send = async () => {
-    const body = text.trim();
-    if (body === '' || sending) return;
-    setText('');
-    setError(null);
-    setSending(true);
-    try {
-      await onSubmit(body);
-    } catch (failure) {
-      // The text comes back for another try, unless something new was typed meanwhile: that stays.
-      setText((typed) => (typed.trim() === '' ? body : typed));
-      setError(errorMessage(failure, t('pageComments.sendFailed')));
-    } finally {
-      setSending(false);
-    }
-  };
-  return (
-    <div className="flex flex-col gap-1" data-comment-composer={isReply ? 'reply' : 'new'}>
-      <textarea
-        ref={field}
-        value={text}
-        rows={isReply ? 1 : 2}
-        placeholder={isReply ? t('pageComments.replyPlaceholder') : t('pageComments.placeholder')}
-        aria-label={isReply ? t('pageComments.replyPlaceholder') : t('pageComments.placeholder')}
-        className="w-full resize-none rounded border border-border bg-background px-2 py-1 text-sm"
-        onChange={(event) => setText(event.target.value)}
-        onFocus={onFocus}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
-            event.preventDefault();
-            void send();
-          }
-        }}
-      />
-      {error && (
-        <p className="m-0 text-xs text-destructive" role="alert">
-          {error}
-        </p>
-      )}
-      <div className="flex justify-end">
-        <Button size="sm" disabled={text.trim() === '' || sending} onClick={() => void send()} data-comment-send="">
-          {isReply ? t('pageComments.reply') : t('pageComments.send')}
-        </Button>
-      </div>
-    </div>
-  );
-}
-
 function CommentList({ thread, onResolve, onDelete, t }: { thread: PageViewThread; onResolve?: () => void; onDelete?: () => void; t: Translate }) {
   return (
     <div className="flex flex-col gap-2">
@@ -158,7 +107,8 @@ function CommentRowView({ comment, t }: { comment: PageViewThread['comments'][nu
         <span className="font-medium text-foreground">{author.name}</span>
         {author.isAgent && <span>{t('pageComments.agent')}</span>}
       </div>
-      <p className="m-0 whitespace-pre-wrap break-words">{comment.body}</p>
+      {comment.body !== '' && <p className="m-0 whitespace-pre-wrap break-words">{comment.body}</p>}
+      <CommentImages attachments={comment.attachments} className="mt-1" />
     </div>
   );
 }
@@ -225,7 +175,8 @@ function CommentPopover({ point, container, submitting, onDismiss, children }: {
       className="pointer-events-auto absolute z-30 flex max-h-96 flex-col gap-2 overflow-y-auto rounded-md border border-border bg-popover p-2 text-popover-foreground shadow-lg"
       style={{ left: place.left, top: place.top, width: place.width }}
       onKeyDown={(event) => {
-        if (event.key === 'Escape' && !submitting) onDismiss();
+        // A key of an image dialog opened from the popover reaches here through the portal: Escape closes only the image.
+        if (event.key === 'Escape' && !submitting && box.current?.contains(event.target as Node)) onDismiss();
       }}
     >
       {children}
@@ -299,7 +250,7 @@ function FastMenu({ onPick, onClose, t }: { onPick: (body: string) => void; onCl
 }
 
 /** A thread's card in the panel: folded past the limit, marked with its version when another one is served. */
-function PanelThread({ thread, active, servedVersion, onSelect, onReply, onResolve, t }: { thread: PageViewThread; active: boolean; servedVersion: number; onSelect: () => void; onReply: (body: string) => Promise<unknown>; onResolve: () => void; t: Translate }) {
+function PanelThread({ thread, active, servedVersion, onSelect, onReply, onResolve, t }: { thread: PageViewThread; active: boolean; servedVersion: number; onSelect: () => void; onReply: (body: string, attachments: ComposedImage[]) => Promise<unknown>; onResolve: () => void; t: Translate }) {
   const card = useRef<HTMLDivElement>(null);
   const [unfolded, setUnfolded] = useState(false);
   useEffect(() => {
@@ -499,20 +450,21 @@ export function PageCommentsView({ pageId, servedVersion, frameRef, frameOrigin,
   const days = groupByDay(threads.filter((th) => showResolved || !th.resolved));
   const draftRect = rects[PENDING_ANCHOR_ID] ?? draft?.rect;
 
-  const submitDraft = async (body: string, intent: string | null = null) => {
+  const submitDraft = async (body: string, intent: string | null = null, attachments: ComposedImage[] = []) => {
     if (!draft) return;
     const { text, ...anchor } = draft.anchor;
     const shown = draft;
     setDraft(null);
     try {
-      const stored = await comments.createThread({ anchor, anchorText: text, body, intent });
+      const stored = await comments.createThread({ anchor, anchorText: text, body, intent, attachments });
       setActiveId(stored.id);
     } catch (error) {
-      setDraft(shown);
+      // The draft comes back where it was, with its text and images in its composer.
+      setDraft({ ...shown, initialValue: body, initialAttachments: attachments, error: errorMessage(error, t('pageComments.sendFailed')) });
       throw error;
     }
   };
-  const reply = (threadId: string) => (body: string) => comments.reply(threadId, body);
+  const reply = (threadId: string) => (body: string, attachments: ComposedImage[]) => comments.reply(threadId, body, attachments);
 
   return (
     <div className="flex h-full min-h-0 w-full" data-page-comments="" data-page-comments-mode={commentsEnabled ? 'on' : 'off'}>
@@ -548,7 +500,7 @@ export function PageCommentsView({ pageId, servedVersion, frameRef, frameOrigin,
               <CommentBubble point={pinPointOf(draftRect, draft.anchor)} stackIndex={0} initials="+" count={0} resolved={false} intent={null} active label={t('pageComments.newComment')} />
               <CommentPopover point={pinPointOf(draftRect, draft.anchor)} container={size} submitting={submitting} onDismiss={() => setDraft(null)}>
                 <ComposerActions t={t} onDismiss={() => setDraft(null)} onQuick={(body, intent) => void submitDraft(body, intent).catch(() => undefined)} />
-                <CommentComposer autoFocus onSubmit={(body) => submitDraft(body)} />
+                <CommentComposer autoFocus initialValue={draft.initialValue} initialAttachments={draft.initialAttachments} initialError={draft.error} onSubmit={(body, attachments) => submitDraft(body, null, attachments)} />
               </CommentPopover>
             </>
           )}
@@ -598,7 +550,7 @@ export function PageCommentsView({ pageId, servedVersion, frameRef, frameOrigin,
             {unanchored.length > 0 && rectsReady && <p className="m-0 text-xs text-muted-foreground">{t('pageComments.unanchored', { count: unanchored.length })}</p>}
             <div className="border-t border-border pt-2">
               <p className="m-0 mb-1 text-xs text-muted-foreground">{t('pageComments.onWholePage')}</p>
-              <CommentComposer onSubmit={(body) => comments.createThread({ anchor: null, body, intent: null })} />
+              <CommentComposer onSubmit={(body, attachments) => comments.createThread({ anchor: null, body, intent: null, attachments })} />
             </div>
           </div>
         </aside>

@@ -6,7 +6,8 @@
 // marks the page read once, and shows an agent's reply; after the panel was
 // used the page still outlines and picks elements, and a prepared reply is
 // taken by its key; a refused comment
-// gets its text back and a link opens its thread; the header asks
+// gets its text back and a link opens its thread; pasted images upload,
+// go out with a comment and open from it; the header asks
 // before a page goes public, shows who else is on it, renames it and previews an earlier version.
 // Screenshots are left under test-output/page-comments/.
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
@@ -171,6 +172,88 @@ describe('comments on a page', () => {
     await desktop.waitFor(`document.querySelector('[data-pages-screen]')?.dataset.pagesScreen === 'ready'`, 15_000);
     await desktop.evaluate(`location.hash = ${js(`#/pages/${page.slug}?thread=${linked.id}`)}`);
     await desktop.waitFor(`!!document.querySelector(${js(`[data-comment-card=${js(linked.id)}][data-comment-card-active]`)})`, 15_000);
+  }, 120_000);
+
+  it('uploads pasted images while the comment is written, sends them with it, shows and opens them, and gives a refused one back', async () => {
+    const composer = '[data-comment-panel] [data-comment-composer="new"]';
+    /** A real PNG drawn in the window, pasted into a composer as a screenshot would be (a file and no text). */
+    const pasteImage = (name: string, color: string, into = composer) =>
+      desktop.evaluate(`(async () => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 40; canvas.height = 30;
+        const context = canvas.getContext('2d'); context.fillStyle = ${js(color)}; context.fillRect(0, 0, 40, 30);
+        const blob = await new Promise((resolve) => canvas.toBlob(resolve, 'image/png'));
+        const data = new DataTransfer();
+        data.items.add(new File([blob], ${js(name)}, { type: 'image/png' }));
+        document.querySelector(${js(`${into} textarea`)}).dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+      })()`);
+    const tilesOf = (where: string) => `[...document.querySelectorAll(${js(`${where} [data-comment-image-tile]`)})].map((t) => t.dataset.commentImageTile)`;
+    const tiles = tilesOf(composer);
+
+    // A draft on an element that the service refuses comes back beside its pin with its text and its image.
+    await desktop.click('[data-comment-panel-close]');
+    // The linked thread's page was opened afresh: comment mode is off there until turned on.
+    if ((await desktop.evaluate<string>(`document.querySelector('[data-comment-mode]')?.dataset.commentMode`)) !== 'on') await desktop.click('[data-comment-mode]');
+    await desktop.waitFor(`document.querySelector('[data-comment-mode]')?.dataset.commentMode === 'on'`);
+    await pickInFrame(250, 100);
+    const draft = '[data-comment-popover] [data-comment-composer="new"]';
+    await pasteImage('blue.png', '#00d', draft);
+    await desktop.waitFor(`${tilesOf(draft)}.join() === 'ready'`, 15_000);
+    await desktop.type(`${draft} textarea`, 'w'.repeat(20_001));
+    await desktop.click(`${draft} [data-comment-send]`);
+    await desktop.waitFor(`document.querySelector(${js(`${draft} textarea`)})?.value.length === 20001 && ${tilesOf(draft)}.join() === 'ready' && !!document.querySelector(${js(`${draft} [role="alert"]`)})`, 10_000);
+    await desktop.shot('07b-refused-draft.png');
+    await desktop.click('[data-comment-popover] [data-comment-quick="close"]');
+    await desktop.waitFor(`!document.querySelector('[data-comment-popover]')`, 10_000);
+    await desktop.click('[data-all-comments]');
+    await desktop.waitFor(`!!document.querySelector(${js(composer)})`, 10_000);
+
+    // A comment the service refuses (its text is over the length) gets its text and its uploaded image back.
+    await pasteImage('red.png', '#d00');
+    await desktop.waitFor(`${tiles}.join() === 'ready'`, 15_000);
+    await desktop.type(`${composer} textarea`, 'z'.repeat(20_001));
+    await desktop.evaluate(`document.querySelector(${js(`${composer} [data-comment-send]`)}).scrollIntoView({ block: 'nearest' })`);
+    await desktop.click(`${composer} [data-comment-send]`);
+    await desktop.waitFor(`!!document.querySelector(${js(`${composer} [role="alert"]`)})`, 10_000);
+    expect(await desktop.evaluate<[number, string[]]>(`[document.querySelector(${js(`${composer} textarea`)}).value.length, ${tiles}]`)).toEqual([20_001, ['ready']]);
+
+    await pasteImage('green.png', '#0a0');
+    await desktop.type(`${composer} textarea`, 'Two colours');
+    await desktop.waitFor(`${tiles}.join() === 'ready,ready'`, 15_000);
+    await desktop.evaluate(`document.querySelector(${js(`${composer} [data-comment-send]`)}).scrollIntoView({ block: 'nearest' })`);
+    await desktop.shot('08-images-in-composer.png');
+    await desktop.click(`${composer} [data-comment-send]`);
+    await expect.poll(async () => (await member.pageComment.list.query({ pageId: page.id })).find((t) => t.comments[0]?.body === 'Two colours')?.comments[0]?.attachments?.map((a) => a.name), { timeout: 10_000 }).toEqual(['red.png', 'green.png']);
+    const stored = (await member.pageComment.list.query({ pageId: page.id })).find((t) => t.comments[0]?.body === 'Two colours')!;
+    // The second member reads the images at the cloud's own addresses.
+    const served = await fetch(stored.comments[0]!.attachments![0]!.url);
+    expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/png']);
+
+    // The panel's card draws both images, from the service's addresses once it answered, and one opens in a dialog.
+    const card = `[data-comment-card=${js(stored.id)}]`;
+    await desktop.waitFor(
+      `(() => { const images = [...document.querySelectorAll(${js(`${card} [data-comment-image] img`)})]; return images.length === 2 && images.every((i) => i.complete && i.naturalWidth === 40 && i.src.startsWith(${js(desktop.cloud.url)})); })()`,
+      15_000,
+    );
+    await desktop.click(`${card} [data-comment-image="green.png"]`);
+    await desktop.waitFor(`document.querySelector('[data-comment-image-dialog] img')?.naturalWidth === 40`, 10_000);
+    await desktop.shot('09-image-opened.png');
+    await desktop.main.automation.press(desktop.windowId, 'Escape');
+    await desktop.waitFor(`!document.querySelector('[data-comment-image-dialog]')`, 10_000);
+    await desktop.type(`${composer} textarea`, '');
+
+    // From the thread's popover too; Escape then closes the image and leaves the popover open.
+    // Selecting the card (by its author's name, not an image) makes its thread the active one.
+    await desktop.click(`${card} [data-comment-row] .font-medium`);
+    await desktop.waitFor(`!!document.querySelector(${js(`${card}[data-comment-card-active]`)})`, 10_000);
+    await desktop.click('[data-comment-panel-close]');
+    await desktop.waitFor(`!!document.querySelector('[data-comment-popover] [data-comment-image="red.png"]')`, 10_000);
+    await desktop.click('[data-comment-popover] [data-comment-image="red.png"]');
+    await desktop.waitFor(`document.querySelector('[data-comment-image-dialog] img')?.naturalWidth === 40`, 10_000);
+    await desktop.main.automation.press(desktop.windowId, 'Escape');
+    await desktop.waitFor(`!document.querySelector('[data-comment-image-dialog]')`, 10_000);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await desktop.evaluate<number>(`document.querySelectorAll('[data-comment-popover] [data-comment-images]').length`)).toBe(1);
   }, 120_000);
 
   it('shows who is on the page, asks before the page goes public, renames it trimmed, and previews an earlier version', async () => {

@@ -4,10 +4,10 @@
 // answer; a refusal takes it out again and hands the failure to the composer,
 // which gets its text back.
 import { useCallback, useMemo } from 'react';
-import type { PageAnchor, PageThreadRow } from '../../../chunks/cloud-api/page-comments';
+import type { PageThreadRow } from '../../../chunks/cloud-api/page-comments';
 import { cloudRpc } from '../../platform/data/cloud-rpc';
 import { useAuth } from '../../platform/auth-provider';
-import { isOptimisticId, optimisticComment, optimisticThread, threadRequest, toThreads, type CommentUser } from './comment-threads';
+import { isOptimisticId, optimisticComment, optimisticThread, threadRequest, toThreads, type CommentUser, type ComposedAttachment, type NewThreadInput } from './comment-threads';
 
 const NO_ROWS: PageThreadRow[] = [];
 /** How often a shown page's threads are read again. */
@@ -45,7 +45,7 @@ export function usePageComments(pageId: string | null, version: number) {
 
   /** Creates a thread on the served version; resolves with the stored thread, or fails with the service's refusal. */
   const createThread = useCallback(
-    async (input: { anchor: PageAnchor | null; anchorText?: string | null; body: string; intent: string | null }) => {
+    async (input: NewThreadInput) => {
       if (!pageId || !user) throw new Error('The page is not loaded yet.');
       const shown = optimisticThread(input, user, version);
       await utils.pageComment.list.cancel(key);
@@ -64,13 +64,13 @@ export function usePageComments(pageId: string | null, version: number) {
   );
 
   const reply = useCallback(
-    async (threadId: string, body: string) => {
+    async (threadId: string, body: string, attachments: readonly ComposedAttachment[] = []) => {
       if (!user) throw new Error('Not signed in.');
-      const shown = optimisticComment(body, user);
+      const shown = optimisticComment(body, user, attachments);
       const inThread = (rows: PageThreadRow[], edit: (t: PageThreadRow) => PageThreadRow) => rows.map((t) => (t.id === threadId ? edit(t) : t));
       change((rows) => inThread(rows, (t) => ({ ...t, comments: [...t.comments, shown] })));
       try {
-        const stored = await replyCall.mutateAsync({ threadId, body });
+        const stored = await replyCall.mutateAsync({ threadId, body, attachments: attachments.map((a) => a.fileId) });
         change((rows) => inThread(rows, (t) => ({ ...t, comments: t.comments.map((c) => (c.id === shown.id ? stored : c)) })));
       } catch (error) {
         change((rows) => inThread(rows, (t) => ({ ...t, comments: t.comments.filter((c) => c.id !== shown.id) })));

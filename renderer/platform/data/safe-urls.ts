@@ -28,6 +28,15 @@ export function safeImageUrl(url: unknown): string | null {
   return parsed?.protocol === 'https:' ? (url as string) : null;
 }
 
+/** The image address when it may be loaded: https, or an address on one of the cloud's own origins (a cloud on this machine serves plain http). */
+export function safeCloudImageUrl(url: unknown, cloudOrigins: readonly (string | undefined)[]): string | null {
+  const parsed = parse(url);
+  if (!parsed) return null;
+  if (parsed.protocol === 'https:') return url as string;
+  if (parsed.protocol !== 'http:') return null;
+  return cloudOrigins.some((origin) => origin && parse(origin)?.origin === parsed.origin) ? (url as string) : null;
+}
+
 /** A project icon the user chose: a PNG kept as a data URL. */
 const PNG_DATA_URL = /^data:image\/png;base64,[A-Za-z0-9+/]+={0,2}$/;
 

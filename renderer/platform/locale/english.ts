@@ -2717,6 +2717,10 @@ export const ENGLISH = {
   'pageComments.none': "No comments yet. Turn on comment mode and pick an element to comment on it.",
   'pageComments.unanchored': "{count, plural, one {# thread is on the whole page or on an element this version no longer has.} other {# threads are on the whole page or on elements this version no longer has.}}",
   'pageComments.onWholePage': "Comment on the whole page",
+  'pageComments.addImage': "Add an image",
+  'pageComments.removeImage': "Remove image",
+  'pageComments.imageFailed': "{name} could not be uploaded",
+  'pageComments.openImage': "Open image {name}",
   // The page's header
   'pageHeader.share': "Share",
   'pageHeader.guest': "Guest {number}",
@@ -4458,6 +4462,7 @@ export const ENGLISH = {
   'markdownEditor.people': "People",
   'markdownEditor.tasks': "Tasks",
   'markdownEditor.pullRequests': "Pull requests",
+  'markdownEditor.plugins': "Plugins",
   'markdownEditor.noMentions': "Nothing matches",
   'markdownEditor.bold': "Bold",
   'markdownEditor.italic': "Italic",

@@ -6,7 +6,7 @@
 // edit it: gone from every loaded batch at once, back where it was when the
 // service refuses. Further batches load as the list's end scrolls into view.
 import { useNavigate, useSearch } from '@tanstack/react-router';
-import { FileTextIcon, PinIcon, Trash2 } from 'lucide-react';
+import { PinIcon, Trash2 } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { HostedPage } from '../../../chunks/cloud-api/cloud-api';
 import { Button } from '../../kit/ui/button';
@@ -18,6 +18,7 @@ import { errorMessage } from '../../platform/data/errors';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { WayBackButton } from '../../platform/way-back';
 import { pageTitle } from '../../features/browser/page-panes';
+import { PageThumbnail } from '../../features/browser/page-thumbnail';
 import { usePageFavorites } from '../../features/pages/page-favorites';
 import { pagesListInput, type PagesListFilter } from '../../features/pages/pages-list';
 import { DeletePageDialog } from '../../features/pages/delete-page-dialog';
@@ -111,7 +112,7 @@ export function PagesPage() {
             return (
               <li key={page.id} data-pages-screen-row={page.id} className="group flex items-center gap-2 rounded px-2 py-1 hover:bg-accent">
                 <button type="button" className="flex min-w-0 flex-1 items-center gap-2 text-left text-sm" onClick={() => void navigate({ to: '/pages/$slug', params: { slug: page.slug } } as never)}>
-                  <FileTextIcon aria-hidden="true" className="size-4 shrink-0 text-muted-foreground" />
+                  <PageThumbnail src={page.thumbnailUrl} className="w-20 shrink-0 rounded-sm" />
                   <span className="min-w-0 truncate">{title}</span>
                 </button>
                 <Button

@@ -1,13 +1,14 @@
 // The rich text fields of tasks in a real window of the built desktop, signed
 // in with "Use on this machine" to the desktop's own cloud: the create-task
 // description's slash and emoji menus, its submit and line keys, a mention of
-// a member found through the cloud's search, pasted images uploaded and
-// linked (with the pasted text kept); then, on the
+// a member found through the cloud's search and a plugin of the account, pasted images uploaded and
+// linked (with the pasted text kept), a pasted markdown table made a table; then, on the
 // new task's page, Tab nesting a list item and link clicks that leave the
 // application only for web addresses, and the formatting toolbar over a
 // selection. Screenshots under test-output/rich-text/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSignInTokenStore, getTokenFile } from '../../../../chunks/sign-in';
+import { DEFAULT_MARKETPLACE } from '../../../../chunks/plugins/plugin-catalogue-data';
 import { cloudClient } from '../../../../test-support/cloud-service';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../../test-support/signed-in-desktop';
 
@@ -40,6 +41,8 @@ beforeAll(async () => {
   const [member] = await api.organization.listMembers.query();
   me = { userId: member!.userId, name: String(member!.name) };
   await api.task.create.mutate({ organizationId: desktop.cloud.organizationId, title: 'Seed the mention search' });
+  // A plugin on the account, as the plugins page installs it: "@" offers it too.
+  await api.plugins.account.install.mutate({ name: 'context7', marketplace: DEFAULT_MARKETPLACE });
 }, 240_000);
 
 afterAll(() => desktop?.stop());
@@ -96,6 +99,14 @@ describe('rich text fields', () => {
     await desktop.shot('03-mention-menu.png');
     await press('Enter');
     await desktop.waitFor(`!!document.querySelector(${js(`${FIELD} [data-record-mention="person"]`)})`);
+    // "@" also offers the account's plugins; the chosen one is stored as its handle.
+    await press('Space');
+    await press('@');
+    await typeKeys('cont');
+    await desktop.waitFor(`!!document.querySelector('[data-mention-group="plugin"] [data-mention-candidate="plugin:context7"]')`, 15_000);
+    await desktop.shot('03b-plugin-mention.png');
+    await press('Enter');
+    await desktop.waitFor(`!document.querySelector('[data-mention-candidate]')`);
 
     // A pasted image without text is uploaded and linked, nothing else inserted; with text the text goes in too.
     const before = await desktop.evaluate<string>(`document.querySelector(${js(FIELD)}).textContent`);
@@ -110,6 +121,11 @@ describe('rich text fields', () => {
     await desktop.waitFor(`document.querySelectorAll(${js(`${FIELD} a[href]`)}).length === 2`, 15_000);
     expect(await desktop.evaluate<string>(`document.querySelector(${js(FIELD)}).textContent`)).toContain('pasted words');
 
+    // A pasted markdown table goes in as a table, and the editor takes typing after it.
+    await paste({ text: '| Name | Role |\n| --- | --- |\n| Ada | lead |' });
+    await desktop.waitFor(`document.querySelectorAll(${js(`${FIELD} table tr`)}).length === 2`, 10_000);
+    expect(await desktop.evaluate<string[]>(`[...document.querySelectorAll(${js(`${FIELD} table td, ${FIELD} table th`)})].map((c) => c.textContent)`)).toEqual(['Name', 'Role', 'Ada', 'lead']);
+
     await desktop.shot('04-pasted.png');
 
     // Enter in the description submits the dialog.
@@ -120,6 +136,8 @@ describe('rich text fields', () => {
     await desktop.waitFor(`!document.querySelector('[data-create-task-dialog]')`, 15_000);
     const made = (await api.task.listPage.query({ organizationId: desktop.cloud.organizationId, limit: 50 })).items.find((row) => row.task.title === 'Rich description')!.task;
     expect(made.description).toContain(`[@${me.name}](mention:person/${me.userId})`);
+    expect(made.description).toMatch(/@context7\b/);
+    expect(made.description).toContain('| Name | Role |\n| --- | --- |\n| Ada | lead |');
   });
 
   it("nests a list item with Tab on a task's page, and opens only web links outside the application", async () => {

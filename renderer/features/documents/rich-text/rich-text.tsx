@@ -4,11 +4,12 @@
 // linked at the caret while one writes.
 import { $createLinkNode } from '@lexical/link';
 import { $createTextNode, $insertNodes } from 'lexical';
-import { forwardRef, useImperativeHandle, useRef, useState } from 'react';
+import { forwardRef, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { Spinner } from '../../../kit/ui/indicators';
 import { errorMessage } from '../../../platform/data/errors';
 import { useI18n } from '../../../platform/locale/i18n-provider';
+import { usePluginMentionOptions } from '../../chat/prompt-box/mention-providers';
 import { MarkdownEditor, type MarkdownEditorAdapter } from '../markdown-editor';
 import { useRecordMentionSearch } from './record-mention-search';
 import { uploadFile } from './upload-file';
@@ -34,6 +35,12 @@ export interface RichTextProps {
 export const RichText = forwardRef<RichTextHandle, RichTextProps>(function RichText({ value, onChange, placeholder, editorClassName, editable = true, allowAttachments = false, onEnterSubmit, onModEnter, className }, ref) {
   const { t } = useI18n();
   const searchMentions = useRecordMentionSearch();
+  const plugins = usePluginMentionOptions();
+  // One resolver per plugin list: the editor reads stored handles of these plugins as their chips.
+  const resolvePlugin = useMemo(() => {
+    const byName = new Map(plugins.map((plugin) => [plugin.name, plugin]));
+    return (name: string) => byName.get(name) ?? null;
+  }, [plugins]);
   const adapter = useRef<MarkdownEditorAdapter | null>(null);
   const editorRef = useRef<{ insertLink(name: string, url: string): void } | null>(null);
   const [uploading, setUploading] = useState<string[]>([]);
@@ -59,7 +66,7 @@ export const RichText = forwardRef<RichTextHandle, RichTextProps>(function RichT
         contentClassName={editorClassName ?? 'min-h-16 py-1'}
         onChange={onChange}
         onReady={(ready) => (adapter.current = ready)}
-        rich={{ searchMentions, onEnterSubmit, onModEnter, ...(allowAttachments && editable ? { onPasteFiles: upload } : {}) }}
+        rich={{ searchMentions, plugins, resolvePlugin, onEnterSubmit, onModEnter, ...(allowAttachments && editable ? { onPasteFiles: upload } : {}) }}
         onEditor={(editor) =>
           (editorRef.current = {
             insertLink: (name, url) =>
