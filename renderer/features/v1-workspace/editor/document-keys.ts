@@ -2,7 +2,7 @@
 // can be edited.
 import type { FileDocumentContent } from '../../panes/file-documents/document-store';
 
-export type DiffCategory = 'against-base' | 'committed' | 'staged' | 'unstaged';
+export type EditorDiffCategory = 'against-base' | 'committed' | 'staged' | 'unstaged';
 
 export interface EditorDocumentIdentity {
   workspaceId: string;

@@ -32,8 +32,8 @@ export async function saveInlineDiffEdit(files: InlineEditFiles, input: { worksp
 }
 
 const mainFiles: InlineEditFiles = {
-  readFile: (input) => mainRpcClient().filesystem.readFile.query(input) as never,
-  writeFile: (input) => mainRpcClient().filesystem.writeFile.mutate(input) as never,
+  readFile: (input) => mainRpcClient().filesystem.readFile.query(input),
+  writeFile: (input) => mainRpcClient().filesystem.writeFile.mutate(input),
 };
 
 export function useFileDiffEdit({ category, workspaceId, absolutePath, worktreePath }: { category: string | undefined; workspaceId: string; absolutePath: string; worktreePath: string | undefined }) {

@@ -44,7 +44,7 @@ import { getColumnFromDiffPoint, getDiffLocationFromEvent, mapDiffLocationToRawP
 import type { CodeEditorHandle } from '../../../kit/code-editor/code-editor';
 
 /** The main process's file procedures, the shape a document reads and writes through. */
-const mainProcessFiles = (): FileDocumentHostClient => mainRpcClient() as unknown as FileDocumentHostClient;
+const mainProcessFiles = (): FileDocumentHostClient => mainRpcClient();
 setEditorFileClient(mainProcessFiles);
 
 const noSubscribe = () => () => undefined;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createCopiedIndication, handleResolveAll, resolveCheckDestinationUrl, handleToggleResolve, uniqueResolvableThreadIds, type ThreadResolution } from './review-actions';
+import { createCopiedIndication, handleResolveAll, resolveCheckDestinationUrl, handleToggleResolve, uniqueResolvableThreadIds, type ThreadResolutionActions } from './review-actions';
 
 afterEach(() => vi.useRealTimers());
 
@@ -26,7 +26,7 @@ function resolution(failing: Record<string, string> = {}) {
   const calls: [string, boolean][] = [];
   const busy = new Set<string>();
   const busyWhileCalling: string[][] = [];
-  const deps: ThreadResolution & { reloads: number; toasts: string[] } = {
+  const deps: ThreadResolutionActions & { reloads: number; toasts: string[] } = {
     reloads: 0,
     toasts: [],
     resolve: async (threadId, resolve) => {

@@ -33,7 +33,7 @@ export function uniqueResolvableThreadIds(comments: readonly ReviewTabComment[])
 
 export type ResolveThread = (threadId: string, resolve: boolean) => Promise<unknown>;
 
-export interface ThreadResolution {
+export interface ThreadResolutionActions {
   resolve: ResolveThread;
   /** Reloads the comments after a change went through. */
   onCommentsChange(): unknown;
@@ -47,7 +47,7 @@ export interface ThreadResolution {
 const messageOf = (error: unknown) => (error instanceof Error && error.message ? error.message : typeof error === 'string' && error ? error : '');
 
 /** Marks the comment's thread as done, or undoes that; nothing for a comment without a thread or without a workspace. */
-export async function handleToggleResolve(workspaceId: string, comment: Pick<ReviewTabComment, 'threadId' | 'isResolved'>, deps: ThreadResolution): Promise<void> {
+export async function handleToggleResolve(workspaceId: string, comment: Pick<ReviewTabComment, 'threadId' | 'isResolved'>, deps: ThreadResolutionActions): Promise<void> {
   const threadId = comment.threadId;
   if (!workspaceId || !threadId) return;
   deps.setBusy([threadId], true);
@@ -62,7 +62,7 @@ export async function handleToggleResolve(workspaceId: string, comment: Pick<Rev
 }
 
 /** Marks every thread of the batch as done side by side; one reload when any went through, one toast counting the failures. */
-export async function handleResolveAll(workspaceId: string, batch: readonly string[], deps: ThreadResolution): Promise<void> {
+export async function handleResolveAll(workspaceId: string, batch: readonly string[], deps: ThreadResolutionActions): Promise<void> {
   if (!workspaceId || batch.length === 0) return;
   const ids = [...batch];
   deps.setBusy(ids, true);

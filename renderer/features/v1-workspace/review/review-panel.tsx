@@ -19,7 +19,7 @@ import { computeDurationText } from '../../pull-requests/flow-state';
 import { buildCommentClipboardText, type ReviewTabComment } from '../../pull-requests/review-comments';
 import { ReviewTabView, type ReviewPullRequest, type ReviewSource } from '../../pull-requests/review-tab';
 import { usePRStatus } from '../changes/changes-view';
-import { createCopiedIndication, handleResolveAll, resolveCheckDestinationUrl, handleToggleResolve, uniqueResolvableThreadIds, type ThreadResolution } from './review-actions';
+import { createCopiedIndication, handleResolveAll, resolveCheckDestinationUrl, handleToggleResolve, uniqueResolvableThreadIds, type ThreadResolutionActions } from './review-actions';
 
 /** The comments are read again this often while the tab shows (the main process answers from its cache in between). */
 export const REVIEW_COMMENTS_POLL_MS = 30_000;
@@ -57,7 +57,7 @@ export function ReviewPanel({ workspaceId, worktreePath }: { workspaceId: string
   const { copiedActionKey, markCopiedAction } = useCopiedActionKey();
   const [resolvingThreadIds, setResolvingThreadIds] = useState<ReadonlySet<string>>(new Set());
   const [isResolvingAll, setResolvingAll] = useState(false);
-  const resolution: ThreadResolution = {
+  const resolution: ThreadResolutionActions = {
     resolve: (threadId, resolve) => mainRpcClient().changes.resolveReviewThread.mutate({ workspaceId, threadId, resolve }),
     onCommentsChange: () => commentsQuery.refetch(),
     notifyFailure: (text) => toast.error(text),
