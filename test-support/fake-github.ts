@@ -111,6 +111,8 @@ export interface StandInPullRequest {
   state: 'OPEN' | 'CLOSED' | 'MERGED';
   reviewDecision: string | null;
   headRefOid: string;
+  /** When it was merged (ISO time), for a merged one. */
+  mergedAt?: string | null;
   /** Check runs of the head commit, as GitHub's status rollup lists them. */
   checks: { name: string; status: string; conclusion: string | null; detailsUrl: string | null; startedAt: string | null; completedAt: string | null }[];
 }
@@ -120,7 +122,8 @@ export interface GitHubStandIn {
   requests: GitHubRequest[];
   /**
    * Answers a GraphQL query whose text contains `match`: with `data`, or what a function of the query's variables
-   * gives (a mutation changing what later queries answer); an error it throws is answered as GitHub's GraphQL error.
+   * gives (a mutation changing what later queries answer); an error it throws is answered as GitHub's GraphQL error
+   * (an AggregateError as one error each).
    */
   onGraphql(match: string, data: unknown): void;
   /** Answers a GET of the path (query included). */
@@ -133,6 +136,8 @@ export interface GitHubStandIn {
   rateLimit(resetsAt: Date | null): void;
   /** With `https`: the certificate file the stand-in serves, to trust. */
   certFile?: string;
+  /** The loopback port the stand-in listens on. */
+  port: number;
   /** With `https`: the environment that points the real `gh` at the stand-in, signed in. */
   ghEnv?: Record<string, string>;
   close(): Promise<void>;
@@ -170,7 +175,7 @@ function pullRequestNode(pr: StandInPullRequest, owner: string, name: string) {
     headRefName: pr.headRefName,
     headRefOid: pr.headRefOid,
     baseRefName: pr.baseRefName,
-    mergedAt: null,
+    mergedAt: pr.mergedAt ?? null,
     reviewDecision: pr.reviewDecision,
     isCrossRepository: false,
     maintainerCanModify: true,
@@ -195,11 +200,12 @@ function pullRequestNode(pr: StandInPullRequest, owner: string, name: string) {
   };
 }
 
-/** A certificate for 127.0.0.1, made with openssl for this run. */
-function makeCertificate(): { dir: string; cert: string; key: string } {
+/** A certificate for 127.0.0.1 and the host names given, made with openssl for this run. */
+function makeCertificate(hostNames: string[] = []): { dir: string; cert: string; key: string } {
   const dir = mkdtempSync(join(tmpdir(), 'github-stand-in-tls-'));
   const [cert, key] = [join(dir, 'cert.pem'), join(dir, 'key.pem')];
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '2', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert], { stdio: 'ignore' });
+  const names = ['IP:127.0.0.1', ...hostNames.map((name) => `DNS:${name}`)].join(',');
+  execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '2', '-subj', '/CN=127.0.0.1', '-addext', `subjectAltName=${names}`, '-keyout', key, '-out', cert], { stdio: 'ignore' });
   return { dir, cert, key };
 }
 
@@ -207,7 +213,7 @@ function makeCertificate(): { dir: string; cert: string; key: string } {
  * GitHub's API on a loopback port; unknown requests get 404. Paths are served as GitHub answers
  * them and, for `gh` on an Enterprise host, under `/api/v3` (REST) and `/api/graphql`.
  */
-export async function startGitHubStandIn(options: { https?: boolean } = {}): Promise<GitHubStandIn> {
+export async function startGitHubStandIn(options: { https?: boolean; certificateHostNames?: string[] } = {}): Promise<GitHubStandIn> {
   const requests: GitHubRequest[] = [];
   const graphql: { match: string; data: unknown }[] = [];
   const gets = new Map<string, { status: number; body: unknown }>();
@@ -222,7 +228,9 @@ export async function startGitHubStandIn(options: { https?: boolean } = {}): Pro
       try {
         return { status: 200, body: { data: (found.data as (variables: Record<string, unknown>) => unknown)(variables) } };
       } catch (error) {
-        return { status: 200, body: { errors: [{ message: error instanceof Error ? error.message : String(error) }] } };
+        // An AggregateError is answered as several GraphQL errors, one per error it holds.
+        const errors = error instanceof AggregateError ? (error.errors as unknown[]) : [error];
+        return { status: 200, body: { errors: errors.map((e) => ({ message: e instanceof Error ? e.message : String(e) })) } };
       }
     }
     if (found) return { status: 200, body: { data: found.data } };
@@ -250,7 +258,9 @@ export async function startGitHubStandIn(options: { https?: boolean } = {}): Pro
       return { status: 200, body: { data: { createPullRequest: { pullRequest: pullRequestNode(pr, repoOwner, repoName) } } } };
     }
     if (query.includes('pullRequests(') || query.includes('pullRequest(')) {
-      const head = typeof variables.headRefName === 'string' ? variables.headRefName : null;
+      // `gh pr view` names the branch headRefName, `gh pr list --head` headBranch.
+      const headVariable = variables.headRefName ?? variables.headBranch;
+      const head = typeof headVariable === 'string' ? headVariable : null;
       const number = typeof variables.pr_number === 'number' ? variables.pr_number : typeof variables.number === 'number' ? variables.number : null;
       const nodes = pullRequests
         .filter((pr) => (head === null || pr.headRefName === head) && (number === null || pr.number === number))
@@ -298,7 +308,7 @@ export async function startGitHubStandIn(options: { https?: boolean } = {}): Pro
       return send(404, { message: 'Not Found' });
     });
   };
-  const tls = options.https ? makeCertificate() : null;
+  const tls = options.https ? makeCertificate(options.certificateHostNames) : null;
   const server: Server = tls ? createHttpsServer({ cert: readFileSync(tls.cert), key: readFileSync(tls.key) }, listener) : createServer(listener);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
@@ -331,6 +341,7 @@ export async function startGitHubStandIn(options: { https?: boolean } = {}): Pro
     refuseCreate: (next) => void (refusal = next),
     rateLimit: (resetsAt) => void (limitResetsAt = resetsAt),
     certFile: tls?.cert,
+    port,
     ghEnv,
     close: () =>
       new Promise<void>((resolve) => {
