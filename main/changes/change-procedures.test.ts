@@ -8,6 +8,7 @@
 import { existsSync, lstatSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { TRPCError } from '@trpc/server';
+import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createTempRepos, type TempRepos } from '../../chunks/git/testing/temp-repo';
 import { buildGitTestWorker, childLauncherArgv } from '../../git-task-worker/testing/build-test-worker';
@@ -571,6 +572,27 @@ describe('comments of the pull request', () => {
     } finally {
       failing = false;
     }
+  }, 60_000);
+
+  it('reads the pull request the worktree\'s stored GitHub status or the caller names, with no lookup, while it is of the checked-out branch', async () => {
+    const branch = `stored-${treeCount + 1}`;
+    const tree = registeredTree(branch);
+    const worktreeId = `wt-${treeCount}`;
+    local.db.update(worktrees).set({ githubStatus: { pr: { number: 77, headRefName: branch }, repoUrl: 'https://github.com/o/r', upstreamUrl: 'https://github.com/o/r', isFork: false } }).where(eq(worktrees.id, worktreeId)).run();
+    local.db.insert(workspaces).values({ id: 'ws-stored', projectId: 'p', worktreeId, type: 'worktree', branch, name: 'Stored', tabOrder: 0 }).run();
+    github.onGet('/repos/o/r/issues/77/comments?per_page=100', 200, [{ id: 77, body: 'On 77', created_at: '2026-12-01T10:01:00Z', user: { login: 'lead' } }]);
+    github.onGet('/repos/o/r/issues/78/comments?per_page=100', 200, [{ id: 78, body: 'On 78', created_at: '2026-12-01T10:01:00Z', user: { login: 'lead' } }]);
+    const conversationOf = (comments: { kind: string; body: string }[]) => comments.filter((c) => c.kind === 'conversation').map((c) => c.body);
+    expect(conversationOf(await caller.getPullRequestComments({ workspaceId: 'ws-stored' }))).toEqual(['On 77']);
+    expect(conversationOf(await caller.getPullRequestComments({ worktreePath: tree, prNumber: 78 }))).toEqual(['On 78']);
+    // Neither asked GitHub which pull request the branch has.
+    expect(graphqlRequests('pullRequests(')).toEqual([]);
+    // On another branch the stored pull request is not this one's: the branch's own is looked up (it has none).
+    repos.git(['checkout', '-q', '-b', `${branch}-next`], tree);
+    clearPullRequestCommentsCache();
+    expect(await caller.getPullRequestComments({ workspaceId: 'ws-stored' })).toEqual([]);
+    expect(graphqlRequests('pullRequests(').length).toBeGreaterThan(0);
+    await expect(caller.getPullRequestComments({ worktreePath: tree, repoUrl: 'https://evil.example/o/r' })).rejects.toMatchObject({ code: 'BAD_REQUEST' });
   }, 60_000);
 
   it('resolves a thread with its id as a plain string, and joins GitHub\'s errors with "; "', async () => {
