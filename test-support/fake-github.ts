@@ -130,6 +130,8 @@ export interface GitHubStandIn {
   onGet(path: string, status: number, body: unknown): void;
   /** The pull requests created, oldest first. */
   pullRequests: StandInPullRequest[];
+  /** Repositories that are forks, "<owner>/<name>" → their parent's "<owner>/<name>"; their pull requests are the parent's. */
+  forks: Record<string, string>;
   /** The next creations are refused with this status and message (null lets them through again). */
   refuseCreate(refusal: { status: number; message: string } | null): void;
   /** Every request is answered as a spent rate limit that resets at this time (null lifts it). */
@@ -218,6 +220,7 @@ export async function startGitHubStandIn(options: { https?: boolean; certificate
   const graphql: { match: string; data: unknown }[] = [];
   const gets = new Map<string, { status: number; body: unknown }>();
   const pullRequests: StandInPullRequest[] = [];
+  const forks: Record<string, string> = {};
   let refusal: { status: number; message: string } | null = null;
   let limitResetsAt: Date | null = null;
   let baseUrl = '';
@@ -262,7 +265,9 @@ export async function startGitHubStandIn(options: { https?: boolean; certificate
       const headVariable = variables.headRefName ?? variables.headBranch;
       const head = typeof headVariable === 'string' ? headVariable : null;
       const number = typeof variables.pr_number === 'number' ? variables.pr_number : typeof variables.number === 'number' ? variables.number : null;
+      // A fork's pull requests are its parent's: asked in the fork, there are none.
       const nodes = pullRequests
+        .filter(() => !forks[`${owner}/${name}`])
         .filter((pr) => (head === null || pr.headRefName === head) && (number === null || pr.number === number))
         .reverse()
         .map((pr) => pullRequestNode(pr, owner, name));
@@ -277,7 +282,12 @@ export async function startGitHubStandIn(options: { https?: boolean; certificate
       const types = [...query.matchAll(/(\w+):\s*__type/g)].map((m) => m[1]);
       return { status: 200, body: { data: Object.fromEntries(types.map((t) => [t, { fields: fields.map((f) => ({ name: f })) }])) } };
     }
-    if (query.includes('repository(')) return { status: 200, body: { data: { repository: repositoryNode(owner, name) } } };
+    if (query.includes('repository(')) {
+      const parent = forks[`${owner}/${name}`];
+      if (!parent) return { status: 200, body: { data: { repository: repositoryNode(owner, name) } } };
+      const [parentOwner, parentName] = parent.split('/') as [string, string];
+      return { status: 200, body: { data: { repository: { ...repositoryNode(owner, name), isFork: true, parent: repositoryNode(parentOwner, parentName) } } } };
+    }
     if (query.includes('viewer')) return { status: 200, body: { data: { viewer: { login: 'octo', id: 'U_octo' } } } };
     return { status: 200, body: { errors: [{ message: 'no stand-in answer' }] } };
   };
@@ -338,6 +348,7 @@ export async function startGitHubStandIn(options: { https?: boolean; certificate
     onGraphql: (match, data) => void graphql.push({ match, data }),
     onGet: (path, status, body) => void gets.set(path, { status, body }),
     pullRequests,
+    forks,
     refuseCreate: (next) => void (refusal = next),
     rateLimit: (resetsAt) => void (limitResetsAt = resetsAt),
     certFile: tls?.cert,

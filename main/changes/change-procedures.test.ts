@@ -376,17 +376,23 @@ describe('pull requests through gh', () => {
     expect(repos.git(['rev-parse', '--abbrev-ref', '@{upstream}'], tree).trim()).toBe('origin/review-head');
   }, 60_000);
 
-  it('looks a fork\'s pull request up in the upstream repository', async () => {
+  it('looks a fork\'s pull request up in the upstream repository, and merges it there', async () => {
     const tree = registeredTree('feat-fork');
-    scriptedGh([
-      { has: ['repo view'], stdout: { url: 'https://github.com/me/r', isFork: true, parent: { url: 'https://github.com/o/r' } } },
-      NONE_TRACKED,
-      { has: ['pr list', '--repo o/r', '--head feat-fork'], stdout: [pr({ number: 7, headRefName: 'feat-fork' })] },
-      { has: ['pr merge'], stdout: '' },
-    ]);
-    await caller.mergePR({ worktreePath: tree, strategy: 'merge' });
-    expect(ghCalls('pr merge')).toEqual([['pr', 'merge', '7', '--merge', '--repo', 'o/r']]);
-  });
+    github.forks['me/r'] = 'o/r';
+    repos.git(['remote', 'set-url', 'origin', 'https://github.com/me/r.git'], tree);
+    try {
+      standInPullRequest({ number: 7, headRefName: 'feat-fork' });
+      await caller.mergePR({ worktreePath: tree, strategy: 'merge' });
+      expect(mergeRequests).toEqual([expect.objectContaining({ pullRequestId: 'PR_7', mergeMethod: 'MERGE' })]);
+      // gh's own lookup asks the fork, which has none; the listing by head branch and the merge ask o/r, its parent.
+      const asked = (name: string) => graphqlRequests(`query ${name}(`).map((r) => (r.body as { variables: Record<string, unknown> }).variables).map((v) => `${String(v.owner)}/${String(v.repo)}`);
+      expect(asked('PullRequestList')).toContain('o/r');
+      expect(asked('PullRequestByNumber')).toEqual(['o/r']);
+    } finally {
+      repos.git(['remote', 'set-url', 'origin', ORIGIN], tree);
+      delete github.forks['me/r'];
+    }
+  }, 60_000);
 
   it.each([
     ['a merged pull request', [{ state: 'MERGED', mergedAt: '2026-12-01T00:00:00Z' }], { code: 'BAD_REQUEST', message: 'PR is already merged' }],
