@@ -113,6 +113,8 @@ export interface StandInPullRequest {
   headRefOid: string;
   /** When it was merged (ISO time), for a merged one. */
   mergedAt?: string | null;
+  /** GitHub's merge state ("DIRTY" when it cannot be merged cleanly); unknown when absent. */
+  mergeStateStatus?: string;
   /** Check runs of the head commit, as GitHub's status rollup lists them. */
   checks: { name: string; status: string; conclusion: string | null; detailsUrl: string | null; startedAt: string | null; completedAt: string | null }[];
 }
@@ -178,6 +180,7 @@ function pullRequestNode(pr: StandInPullRequest, owner: string, name: string) {
     headRefOid: pr.headRefOid,
     baseRefName: pr.baseRefName,
     mergedAt: pr.mergedAt ?? null,
+    ...(pr.mergeStateStatus ? { mergeStateStatus: pr.mergeStateStatus, mergeable: pr.mergeStateStatus === 'DIRTY' ? 'CONFLICTING' : 'MERGEABLE' } : {}),
     reviewDecision: pr.reviewDecision,
     isCrossRepository: false,
     maintainerCanModify: true,

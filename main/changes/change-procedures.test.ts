@@ -397,6 +397,7 @@ describe('pull requests through gh', () => {
   it.each([
     ['a merged pull request', [{ state: 'MERGED', mergedAt: '2026-12-01T00:00:00Z' }], { code: 'BAD_REQUEST', message: 'PR is already merged' }],
     ['none found', [], { code: 'NOT_FOUND', message: 'No pull request found for this branch' }],
+    ['one that is not mergeable', [{ mergeStateStatus: 'DIRTY' }], { code: 'BAD_REQUEST', message: 'PR cannot be merged. Check for merge conflicts or required status checks.' }],
   ] as const)('merging with %s fails, and GitHub is asked for no merge', async (_name, listed, expected) => {
     const tree = registeredTree(`m0-${treeCount + 1}`);
     const branch = repos.git(['branch', '--show-current'], tree).trim();
@@ -407,7 +408,6 @@ describe('pull requests through gh', () => {
 
   it.each([
     ['gh finds none to merge', { stderr: 'no pull requests found for branch "m1"', exitCode: 1 }, { code: 'NOT_FOUND', message: 'No pull request found for this branch' }],
-    ['one that is not mergeable', { stderr: 'Pull request o/r#1 is not mergeable: the merge commit cannot be cleanly created.', exitCode: 1 }, { code: 'BAD_REQUEST', message: 'PR cannot be merged. Check for merge conflicts or required status checks.' }],
   ])('merging when gh answers %s fails without a merge by guess', async (_name, mergeAnswer, expected) => {
     const tree = registeredTree(`m1-${treeCount}`);
     const branch = repos.git(['branch', '--show-current'], tree).trim();
