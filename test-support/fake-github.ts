@@ -279,6 +279,16 @@ export async function startGitHubStandIn(options: { https?: boolean; certificate
         body: { data: { repository: { ...repositoryNode(owner, name), pullRequests: { totalCount: nodes.length, nodes, pageInfo: { hasNextPage: false, endCursor: '' } }, pullRequest: nodes[0] ?? null } } },
       };
     }
+    if (query.includes('search(') && typeof variables.q === 'string') {
+      // A search by head commit ("<sha> is:pr repo:<owner>/<name> type:pr"): the pull requests of that repository whose head is the commit.
+      const words = variables.q.split(/\s+/);
+      const [searchOwner, searchName] = (words.find((w) => w.startsWith('repo:'))?.slice(5) ?? `${owner}/${name}`).split('/') as [string, string];
+      const nodes = pullRequests
+        .filter((pr) => !forks[`${searchOwner}/${searchName}`] && pr.headRefOid !== '' && words.includes(pr.headRefOid))
+        .reverse()
+        .map((pr) => pullRequestNode(pr, searchOwner, searchName));
+      return { status: 200, body: { data: { search: { issueCount: nodes.length, nodes, pageInfo: { hasNextPage: false, endCursor: '' } } } } };
+    }
     if (query.includes('__type')) {
       // Feature detection of an Enterprise host: every field GitHub has.
       const fields = ['isInMergeQueue', 'isMergeQueueEnabled', 'autoMergeRequest', 'checkRunCount', 'checkRunCountsByState', 'statusContextCount', 'statusContextCountsByState', 'visibility', 'projectsV2', 'mergeQueue'];

@@ -370,8 +370,10 @@ describe('pull requests through gh', () => {
     repos.git(['push', '-q', '-u', 'origin', 'HEAD'], tree);
     repos.write('more.txt', 'more\n', tree);
     const sha = repos.commitAll('More', tree);
-    scriptedGh([REPO, { has: ['pr view', '--json'], stdout: pr({ number: 6, headRefName: 'review-head', headRefOid: sha }) }]);
+    // The open pull request of the branch's work has another head branch: found by its head commit.
+    standInPullRequest({ number: 6, headRefName: 'review-head', headRefOid: sha });
     expect(await caller.push({ worktreePath: tree })).toEqual({ success: true });
+    expect(graphqlRequests('query PullRequestSearch(').length).toBeGreaterThan(0);
     expect(bareBranch('review-head')).toBe(sha);
     expect(repos.git(['rev-parse', '--abbrev-ref', '@{upstream}'], tree).trim()).toBe('origin/review-head');
   }, 60_000);
