@@ -66,6 +66,8 @@ afterAll(async () => {
 beforeEach(() => {
   gh.clearCalls();
   github.requests.length = 0;
+  // Each test's pull requests are its own: trees made from main share its head commit, which a search by commit finds.
+  github.pullRequests.length = 0;
   clearRepoContextCache();
   clearPullRequestCommentsCache();
   clearGitHubStatusCache();
