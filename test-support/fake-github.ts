@@ -2,7 +2,8 @@
 // answers come from files the test writes) for scripted faults, and a loopback stand-in of
 // GitHub's REST and GraphQL API. Over HTTPS (a certificate made for the run) the stand-in is
 // a GitHub Enterprise host to the real `gh`: it keeps the pull requests `gh pr create` opens and
-// answers `gh pr view` of their branches.
+// answers `gh pr view` of their branches. `github-com-stand-in.ts` serves it as github.com itself,
+// which is what the real `gh` needs to match a worktree's github.com remotes.
 import { execFileSync } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type RequestListener, type Server, type ServerResponse } from 'node:http';
