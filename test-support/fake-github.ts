@@ -2,7 +2,8 @@
 // answers come from files the test writes) for scripted faults, and a loopback stand-in of
 // GitHub's REST and GraphQL API. Over HTTPS (a certificate made for the run) the stand-in is
 // a GitHub Enterprise host to the real `gh`: it keeps the pull requests `gh pr create` opens and
-// answers `gh pr view` of their branches.
+// answers `gh pr view` of their branches. `github-com-stand-in.ts` serves it as github.com itself,
+// which is what the real `gh` needs to match a worktree's github.com remotes.
 import { execFileSync } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type RequestListener, type Server, type ServerResponse } from 'node:http';
@@ -111,6 +112,10 @@ export interface StandInPullRequest {
   state: 'OPEN' | 'CLOSED' | 'MERGED';
   reviewDecision: string | null;
   headRefOid: string;
+  /** When it was merged (ISO time), for a merged one. */
+  mergedAt?: string | null;
+  /** GitHub's merge state ("DIRTY" when it cannot be merged cleanly); unknown when absent. */
+  mergeStateStatus?: string;
   /** Check runs of the head commit, as GitHub's status rollup lists them. */
   checks: { name: string; status: string; conclusion: string | null; detailsUrl: string | null; startedAt: string | null; completedAt: string | null }[];
 }
@@ -120,19 +125,24 @@ export interface GitHubStandIn {
   requests: GitHubRequest[];
   /**
    * Answers a GraphQL query whose text contains `match`: with `data`, or what a function of the query's variables
-   * gives (a mutation changing what later queries answer); an error it throws is answered as GitHub's GraphQL error.
+   * gives (a mutation changing what later queries answer); an error it throws is answered as GitHub's GraphQL error
+   * (an AggregateError as one error each).
    */
   onGraphql(match: string, data: unknown): void;
   /** Answers a GET of the path (query included). */
   onGet(path: string, status: number, body: unknown): void;
   /** The pull requests created, oldest first. */
   pullRequests: StandInPullRequest[];
+  /** Repositories that are forks, "<owner>/<name>" → their parent's "<owner>/<name>"; their pull requests are the parent's. */
+  forks: Record<string, string>;
   /** The next creations are refused with this status and message (null lets them through again). */
   refuseCreate(refusal: { status: number; message: string } | null): void;
   /** Every request is answered as a spent rate limit that resets at this time (null lifts it). */
   rateLimit(resetsAt: Date | null): void;
   /** With `https`: the certificate file the stand-in serves, to trust. */
   certFile?: string;
+  /** The loopback port the stand-in listens on. */
+  port: number;
   /** With `https`: the environment that points the real `gh` at the stand-in, signed in. */
   ghEnv?: Record<string, string>;
   close(): Promise<void>;
@@ -170,7 +180,8 @@ function pullRequestNode(pr: StandInPullRequest, owner: string, name: string) {
     headRefName: pr.headRefName,
     headRefOid: pr.headRefOid,
     baseRefName: pr.baseRefName,
-    mergedAt: null,
+    mergedAt: pr.mergedAt ?? null,
+    ...(pr.mergeStateStatus ? { mergeStateStatus: pr.mergeStateStatus, mergeable: pr.mergeStateStatus === 'DIRTY' ? 'CONFLICTING' : 'MERGEABLE' } : {}),
     reviewDecision: pr.reviewDecision,
     isCrossRepository: false,
     maintainerCanModify: true,
@@ -195,11 +206,12 @@ function pullRequestNode(pr: StandInPullRequest, owner: string, name: string) {
   };
 }
 
-/** A certificate for 127.0.0.1, made with openssl for this run. */
-function makeCertificate(): { dir: string; cert: string; key: string } {
+/** A certificate for 127.0.0.1 and the host names given, made with openssl for this run. */
+function makeCertificate(hostNames: string[] = []): { dir: string; cert: string; key: string } {
   const dir = mkdtempSync(join(tmpdir(), 'github-stand-in-tls-'));
   const [cert, key] = [join(dir, 'cert.pem'), join(dir, 'key.pem')];
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '2', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert], { stdio: 'ignore' });
+  const names = ['IP:127.0.0.1', ...hostNames.map((name) => `DNS:${name}`)].join(',');
+  execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '2', '-subj', '/CN=127.0.0.1', '-addext', `subjectAltName=${names}`, '-keyout', key, '-out', cert], { stdio: 'ignore' });
   return { dir, cert, key };
 }
 
@@ -207,11 +219,12 @@ function makeCertificate(): { dir: string; cert: string; key: string } {
  * GitHub's API on a loopback port; unknown requests get 404. Paths are served as GitHub answers
  * them and, for `gh` on an Enterprise host, under `/api/v3` (REST) and `/api/graphql`.
  */
-export async function startGitHubStandIn(options: { https?: boolean } = {}): Promise<GitHubStandIn> {
+export async function startGitHubStandIn(options: { https?: boolean; certificateHostNames?: string[] } = {}): Promise<GitHubStandIn> {
   const requests: GitHubRequest[] = [];
   const graphql: { match: string; data: unknown }[] = [];
   const gets = new Map<string, { status: number; body: unknown }>();
   const pullRequests: StandInPullRequest[] = [];
+  const forks: Record<string, string> = {};
   let refusal: { status: number; message: string } | null = null;
   let limitResetsAt: Date | null = null;
   let baseUrl = '';
@@ -222,7 +235,9 @@ export async function startGitHubStandIn(options: { https?: boolean } = {}): Pro
       try {
         return { status: 200, body: { data: (found.data as (variables: Record<string, unknown>) => unknown)(variables) } };
       } catch (error) {
-        return { status: 200, body: { errors: [{ message: error instanceof Error ? error.message : String(error) }] } };
+        // An AggregateError is answered as several GraphQL errors, one per error it holds.
+        const errors = error instanceof AggregateError ? (error.errors as unknown[]) : [error];
+        return { status: 200, body: { errors: errors.map((e) => ({ message: e instanceof Error ? e.message : String(e) })) } };
       }
     }
     if (found) return { status: 200, body: { data: found.data } };
@@ -250,9 +265,13 @@ export async function startGitHubStandIn(options: { https?: boolean } = {}): Pro
       return { status: 200, body: { data: { createPullRequest: { pullRequest: pullRequestNode(pr, repoOwner, repoName) } } } };
     }
     if (query.includes('pullRequests(') || query.includes('pullRequest(')) {
-      const head = typeof variables.headRefName === 'string' ? variables.headRefName : null;
+      // `gh pr view` names the branch headRefName, `gh pr list --head` headBranch.
+      const headVariable = variables.headRefName ?? variables.headBranch;
+      const head = typeof headVariable === 'string' ? headVariable : null;
       const number = typeof variables.pr_number === 'number' ? variables.pr_number : typeof variables.number === 'number' ? variables.number : null;
+      // A fork's pull requests are its parent's: asked in the fork, there are none.
       const nodes = pullRequests
+        .filter(() => !forks[`${owner}/${name}`])
         .filter((pr) => (head === null || pr.headRefName === head) && (number === null || pr.number === number))
         .reverse()
         .map((pr) => pullRequestNode(pr, owner, name));
@@ -261,13 +280,28 @@ export async function startGitHubStandIn(options: { https?: boolean } = {}): Pro
         body: { data: { repository: { ...repositoryNode(owner, name), pullRequests: { totalCount: nodes.length, nodes, pageInfo: { hasNextPage: false, endCursor: '' } }, pullRequest: nodes[0] ?? null } } },
       };
     }
+    if (query.includes('search(') && typeof variables.q === 'string') {
+      // A search by head commit ("<sha> is:pr repo:<owner>/<name> type:pr"): the pull requests of that repository whose head is the commit.
+      const words = variables.q.split(/\s+/);
+      const [searchOwner, searchName] = (words.find((w) => w.startsWith('repo:'))?.slice(5) ?? `${owner}/${name}`).split('/') as [string, string];
+      const nodes = pullRequests
+        .filter((pr) => !forks[`${searchOwner}/${searchName}`] && pr.headRefOid !== '' && words.includes(pr.headRefOid))
+        .reverse()
+        .map((pr) => pullRequestNode(pr, searchOwner, searchName));
+      return { status: 200, body: { data: { search: { issueCount: nodes.length, nodes, pageInfo: { hasNextPage: false, endCursor: '' } } } } };
+    }
     if (query.includes('__type')) {
       // Feature detection of an Enterprise host: every field GitHub has.
       const fields = ['isInMergeQueue', 'isMergeQueueEnabled', 'autoMergeRequest', 'checkRunCount', 'checkRunCountsByState', 'statusContextCount', 'statusContextCountsByState', 'visibility', 'projectsV2', 'mergeQueue'];
       const types = [...query.matchAll(/(\w+):\s*__type/g)].map((m) => m[1]);
       return { status: 200, body: { data: Object.fromEntries(types.map((t) => [t, { fields: fields.map((f) => ({ name: f })) }])) } };
     }
-    if (query.includes('repository(')) return { status: 200, body: { data: { repository: repositoryNode(owner, name) } } };
+    if (query.includes('repository(')) {
+      const parent = forks[`${owner}/${name}`];
+      if (!parent) return { status: 200, body: { data: { repository: repositoryNode(owner, name) } } };
+      const [parentOwner, parentName] = parent.split('/') as [string, string];
+      return { status: 200, body: { data: { repository: { ...repositoryNode(owner, name), isFork: true, parent: repositoryNode(parentOwner, parentName) } } } };
+    }
     if (query.includes('viewer')) return { status: 200, body: { data: { viewer: { login: 'octo', id: 'U_octo' } } } };
     return { status: 200, body: { errors: [{ message: 'no stand-in answer' }] } };
   };
@@ -298,7 +332,7 @@ export async function startGitHubStandIn(options: { https?: boolean } = {}): Pro
       return send(404, { message: 'Not Found' });
     });
   };
-  const tls = options.https ? makeCertificate() : null;
+  const tls = options.https ? makeCertificate(options.certificateHostNames) : null;
   const server: Server = tls ? createHttpsServer({ cert: readFileSync(tls.cert), key: readFileSync(tls.key) }, listener) : createServer(listener);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
@@ -328,9 +362,11 @@ export async function startGitHubStandIn(options: { https?: boolean } = {}): Pro
     onGraphql: (match, data) => void graphql.push({ match, data }),
     onGet: (path, status, body) => void gets.set(path, { status, body }),
     pullRequests,
+    forks,
     refuseCreate: (next) => void (refusal = next),
     rateLimit: (resetsAt) => void (limitResetsAt = resetsAt),
     certFile: tls?.cert,
+    port,
     ghEnv,
     close: () =>
       new Promise<void>((resolve) => {

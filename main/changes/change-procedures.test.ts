@@ -1,17 +1,22 @@
 // The `changes` procedures that change a worktree, through the real router over a local
-// database, real git with a bare "origin" that stands for GitHub's o/r (git's insteadOf), a
-// second clone that moves the branch on, and a scripted `gh` first on PATH (nothing reaches
-// GitHub): refusals before git runs, each change in the next status, deleting through links,
-// push, sync, the pull request's lookup, merge, address and comments, and commit failures.
+// database, real git with a bare "origin" that stands for github.com's o/r, a second clone
+// that moves the branch on, and the real `gh`; both reach the loopback GitHub stand-in as
+// github.com (nothing leaves the machine). A scripted `gh` put first on PATH plays the faults
+// and answers the real one cannot be led to give. Refusals before git runs, each change in the
+// next status, deleting through links, push, sync, the pull request's lookup, merge, address
+// and comments, and commit failures.
 import { existsSync, lstatSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { TRPCError } from '@trpc/server';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { eq } from 'drizzle-orm';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createTempRepos, type TempRepos } from '../../chunks/git/testing/temp-repo';
 import { buildGitTestWorker, childLauncherArgv } from '../../git-task-worker/testing/build-test-worker';
 import { projects, workspaces, worktrees } from '../../local-db/schema';
 import { openTempLocalDb } from '../../test-support/local-db';
-import { GH_SIGNED_OUT, installScriptedGh, type GhRule, type ScriptedGh } from '../../test-support/scripted-gh';
+import { startGitHubComStandIn, type GitHubComStandIn } from '../../test-support/github-com-stand-in';
+import { type StandInPullRequest } from '../../test-support/fake-github';
+import { installScriptedGh, type GhRule, type ScriptedGh } from '../../test-support/scripted-gh';
 import { createWorkspaceFileServices, type WorkspaceFileServices } from '../filesystem/workspace-file-services';
 import { createChangesGit, type ChangesGit } from '../git/changes-git';
 import { createCallerFactory } from '../rpc/trpc';
@@ -27,6 +32,7 @@ let local: ReturnType<typeof openTempLocalDb>;
 let changesGit: ChangesGit;
 let files: WorkspaceFileServices;
 let gh: ScriptedGh;
+let github: GitHubComStandIn;
 const callerOf = (deps: Parameters<typeof createChangesRouter>[0]) => createCallerFactory(createChangesRouter(deps))({} as never);
 let caller: ReturnType<typeof callerOf>;
 const savedEnv = { ...process.env };
@@ -35,10 +41,12 @@ let treeCount = 0;
 beforeAll(async () => {
   repos = createTempRepos();
   gh = installScriptedGh(repos.root);
-  Object.assign(process.env, repos.env, { PATH: `${gh.binDir}:${process.env.PATH}`, GH_CONFIG_DIR: join(repos.root, 'gh-config') });
+  mkdirSync(join(repos.root, 'gh-config'));
+  github = await startGitHubComStandIn({ configDir: join(repos.root, 'gh-config'), repositories: { 'o/r': repos.remote } });
+  Object.assign(process.env, repos.env, github.env);
+  Object.assign(repos.env, github.env);
   delete process.env.GIT_OPTIONAL_LOCKS;
   repos.git(['remote', 'set-url', 'origin', ORIGIN]);
-  repos.git(['config', `url.${repos.remote}.insteadOf`, ORIGIN]);
   local = openTempLocalDb();
   local.db.insert(projects).values({ id: 'p', mainRepoPath: repos.work, name: 'P', color: 'blue', tabOrder: 0 }).run();
   changesGit = createChangesGit({ workerScriptPath: await buildGitTestWorker(), workerArgv: childLauncherArgv(), concurrency: 2 });
@@ -51,12 +59,15 @@ afterAll(async () => {
   await files?.close();
   local?.dispose();
   process.env = savedEnv;
+  await github?.close();
   repos?.cleanup();
 });
 
 beforeEach(() => {
-  gh.setRules([{ has: ['repo view'], stdout: { url: 'https://github.com/o/r', isFork: false, parent: null, defaultBranchRef: { name: 'main' } } }, { has: ['pr view'], stderr: 'no pull requests found for branch', exitCode: 1 }, { has: ['pr list'], stdout: '[]' }]);
   gh.clearCalls();
+  github.requests.length = 0;
+  // Each test's pull requests are its own: trees made from main share its head commit, which a search by commit finds.
+  github.pullRequests.length = 0;
   clearRepoContextCache();
   clearPullRequestCommentsCache();
   clearGitHubStatusCache();
@@ -90,6 +101,27 @@ const bareBranch = (branch: string) => {
   }
 };
 const ghCalls = (verb: string) => gh.calls().filter((args) => args.join(' ').startsWith(verb));
+
+/** The scripted `gh` answers this test's `gh` runs, by these rules. */
+function scriptedGh(rules: GhRule[]): void {
+  const path = process.env.PATH;
+  if (!path?.startsWith(`${gh.binDir}:`)) {
+    process.env.PATH = `${gh.binDir}:${path}`;
+    onTestFinished(() => void (process.env.PATH = path));
+  }
+  gh.setRules(rules);
+}
+
+/** A pull request the stand-in holds, of the worktree's branch by default. */
+function standInPullRequest(over: Partial<StandInPullRequest> & { headRefName: string }): StandInPullRequest {
+  const number = over.number ?? github.pullRequests.length + 100;
+  const pr: StandInPullRequest = { number, url: `https://github.com/o/r/pull/${number}`, title: 'A change', body: '', baseRefName: 'main', isDraft: false, state: 'OPEN', reviewDecision: 'REVIEW_REQUIRED', headRefOid: '', checks: [], ...over };
+  github.pullRequests.push(pr);
+  return pr;
+}
+
+/** The GraphQL requests gh sent whose query holds the text. */
+const graphqlRequests = (text: string) => github.requests.filter((r) => r.method === 'POST' && JSON.stringify((r.body as { query?: string } | undefined)?.query ?? '').includes(text));
 
 describe('refusals before git runs', () => {
   it('refuses unknown worktree paths, bad file paths, an empty list and a branch that is an option', async () => {
@@ -285,39 +317,54 @@ const REPO: GhRule = { has: ['repo view'], stdout: { url: 'https://github.com/o/
 const NONE_TRACKED: GhRule = { has: ['pr view'], stderr: 'no pull requests found for branch "x"', exitCode: 1 };
 
 describe('pull requests through gh', () => {
+  /** Merges through GitHub's mutation: the pull request is merged, and the request kept. */
+  const mergeRequests: Record<string, unknown>[] = [];
+  beforeAll(() => {
+    github.onGraphql('mergePullRequest(', (variables: Record<string, unknown>) => {
+      const input = (variables.input ?? variables) as Record<string, unknown>;
+      mergeRequests.push(input);
+      const merged = github.pullRequests.find((p) => `PR_${p.number}` === input.pullRequestId);
+      if (!merged) throw new Error('Could not resolve to a node with the global id');
+      merged.state = 'MERGED';
+      merged.mergedAt = new Date().toISOString();
+      return { mergePullRequest: { clientMutationId: null } };
+    });
+  });
+  beforeEach(() => void (mergeRequests.length = 0));
+
   it('merges the pull request found by its head branch, the open one of an open and a merged one', async () => {
-    const tree = registeredTree('feat');
-    gh.setRules([REPO, NONE_TRACKED, { has: ['pr list', '--head feat'], stdout: [pr({ number: 3, state: 'MERGED', mergedAt: '2026-12-01T00:00:00Z' }), pr({ number: 2 })] }, { has: ['pr merge'], stdout: '' }]);
+    // "o/feat-N" has no pull request of its own name; its head-branch lookup finds those of "feat-N" by o.
+    const head = `feat-${treeCount + 1}`;
+    const tree = registeredTree(`o/${head}`);
+    standInPullRequest({ number: 3, headRefName: head, state: 'MERGED', mergedAt: '2026-12-01T00:00:00Z' });
+    standInPullRequest({ number: 2, headRefName: head });
     const merged = await caller.mergePR({ worktreePath: tree, strategy: 'squash' });
     expect(merged.success).toBe(true);
-    expect(ghCalls('pr merge')).toEqual([['pr', 'merge', '2', '--squash']]);
-  });
+    expect(mergeRequests).toEqual([expect.objectContaining({ pullRequestId: 'PR_2', mergeMethod: 'SQUASH' })]);
+    expect(graphqlRequests('PullRequestList').length).toBeGreaterThan(0);
+  }, 60_000);
 
   it('shows a pull request found only by its head branch, with its checks and the branch\'s preview', async () => {
-    const branch = `shown-${treeCount + 1}`;
-    const tree = registeredTree(branch);
+    const head = `shown-${treeCount + 1}`;
+    const tree = registeredTree(`o/${head}`);
     repos.git(['push', '-q', '-u', 'origin', 'HEAD'], tree);
     const sha = repos.git(['rev-parse', 'HEAD'], tree).trim();
-    gh.setRules([
-      REPO,
-      NONE_TRACKED,
-      { has: ['pr list', `--head ${branch}`], stdout: [pr({ number: 5, headRefName: branch, statusCheckRollup: [{ name: 'ci', conclusion: 'SUCCESS' }] })] },
-      { has: ['api', `deployments?sha=${sha}&per_page=5`], stdout: [{ id: 41 }, { id: 42 }] },
-      { has: ['api', 'deployments/41/statuses'], stdout: [{ state: 'success', environment_url: 'javascript:alert(1)' }] },
-      { has: ['api', 'deployments/42/statuses'], stdout: [{ state: 'success', environment_url: 'https://preview.example/shown' }] },
-    ]);
+    standInPullRequest({ number: 5, headRefName: head, headRefOid: sha, checks: [{ name: 'ci', status: 'completed', conclusion: 'success', detailsUrl: 'https://ci.example/5', startedAt: null, completedAt: null }] });
+    github.onGet(`/repos/o/r/deployments?sha=${sha}&per_page=5`, 200, [{ id: 41 }, { id: 42 }]);
+    github.onGet('/repos/o/r/deployments/41/statuses?per_page=1', 200, [{ state: 'success', environment_url: 'javascript:alert(1)' }]);
+    github.onGet('/repos/o/r/deployments/42/statuses?per_page=1', 200, [{ state: 'success', environment_url: 'https://preview.example/shown' }]);
     expect(await fetchGitHubPRStatus(tree)).toMatchObject({
-      pr: { number: 5, state: 'open', checksStatus: 'success', checks: [{ name: 'ci', status: 'success' }] },
+      pr: { number: 5, state: 'open', headRefName: head, checksStatus: 'success', checks: [{ name: 'ci', status: 'success', url: 'https://ci.example/5' }] },
       repoUrl: 'https://github.com/o/r',
       isFork: false,
       branchExistsOnRemote: true,
       previewUrl: 'https://preview.example/shown',
     });
-    // A poll within the refresh interval asks gh nothing.
-    gh.clearCalls();
+    // A poll within the refresh interval asks GitHub nothing.
+    github.requests.length = 0;
     await fetchGitHubPRStatus(tree);
-    expect(gh.calls()).toEqual([]);
-  });
+    expect(github.requests).toEqual([]);
+  }, 60_000);
 
   it('pushes to the head branch of the open pull request when the branch tracks another', async () => {
     const branch = `local-${treeCount + 1}`;
@@ -325,62 +372,86 @@ describe('pull requests through gh', () => {
     repos.git(['push', '-q', '-u', 'origin', 'HEAD'], tree);
     repos.write('more.txt', 'more\n', tree);
     const sha = repos.commitAll('More', tree);
-    gh.setRules([REPO, { has: ['pr view', '--json'], stdout: pr({ number: 6, headRefName: 'review-head', headRefOid: sha }) }]);
+    // The open pull request of the branch's work has another head branch: found by its head commit.
+    standInPullRequest({ number: 6, headRefName: 'review-head', headRefOid: sha });
     expect(await caller.push({ worktreePath: tree })).toEqual({ success: true });
+    expect(graphqlRequests('query PullRequestSearch(').length).toBeGreaterThan(0);
     expect(bareBranch('review-head')).toBe(sha);
     expect(repos.git(['rev-parse', '--abbrev-ref', '@{upstream}'], tree).trim()).toBe('origin/review-head');
-  });
+  }, 60_000);
 
-  it('looks a fork\'s pull request up in the upstream repository', async () => {
+  it('looks a fork\'s pull request up in the upstream repository, and merges it there', async () => {
     const tree = registeredTree('feat-fork');
-    gh.setRules([
-      { has: ['repo view'], stdout: { url: 'https://github.com/me/r', isFork: true, parent: { url: 'https://github.com/o/r' } } },
-      NONE_TRACKED,
-      { has: ['pr list', '--repo o/r', '--head feat-fork'], stdout: [pr({ number: 7, headRefName: 'feat-fork' })] },
-      { has: ['pr merge'], stdout: '' },
-    ]);
-    await caller.mergePR({ worktreePath: tree, strategy: 'merge' });
-    expect(ghCalls('pr merge')).toEqual([['pr', 'merge', '7', '--merge', '--repo', 'o/r']]);
-  });
+    github.forks['me/r'] = 'o/r';
+    repos.git(['remote', 'set-url', 'origin', 'https://github.com/me/r.git'], tree);
+    try {
+      standInPullRequest({ number: 7, headRefName: 'feat-fork' });
+      await caller.mergePR({ worktreePath: tree, strategy: 'merge' });
+      expect(mergeRequests).toEqual([expect.objectContaining({ pullRequestId: 'PR_7', mergeMethod: 'MERGE' })]);
+      // gh's own lookup asks the fork, which has none; the listing by head branch and the merge ask o/r, its parent.
+      const asked = (name: string) => graphqlRequests(`query ${name}(`).map((r) => (r.body as { variables: Record<string, unknown> }).variables).map((v) => `${String(v.owner)}/${String(v.repo)}`);
+      expect(asked('PullRequestList')).toContain('o/r');
+      expect(asked('PullRequestByNumber')).toEqual(['o/r']);
+    } finally {
+      repos.git(['remote', 'set-url', 'origin', ORIGIN], tree);
+      delete github.forks['me/r'];
+    }
+  }, 60_000);
 
   it.each([
-    ['a merged pull request', [pr({ headRefName: 'm1', state: 'MERGED', mergedAt: '2026-12-01T00:00:00Z' })], null, { code: 'BAD_REQUEST', message: 'PR is already merged' }, 0],
-    ['none found', [], null, { code: 'NOT_FOUND', message: 'No pull request found for this branch' }, 0],
-    ['gh finds none to merge', [pr({ headRefName: 'm1' })], { stderr: 'no pull requests found for branch "m1"', exitCode: 1 }, { code: 'NOT_FOUND', message: 'No pull request found for this branch' }, 1],
-    ['one that is not mergeable', [pr({ headRefName: 'm1' })], { stderr: 'Pull request o/r#1 is not mergeable: the merge commit cannot be cleanly created.', exitCode: 1 }, { code: 'BAD_REQUEST', message: 'PR cannot be merged. Check for merge conflicts or required status checks.' }, 1],
-  ])('merging with %s fails without a merge by guess', async (_name, listed, mergeAnswer, expected, merges) => {
+    ['a merged pull request', [{ state: 'MERGED', mergedAt: '2026-12-01T00:00:00Z' }], { code: 'BAD_REQUEST', message: 'PR is already merged' }],
+    ['none found', [], { code: 'NOT_FOUND', message: 'No pull request found for this branch' }],
+    ['one that is not mergeable', [{ mergeStateStatus: 'DIRTY' }], { code: 'BAD_REQUEST', message: 'PR cannot be merged. Check for merge conflicts or required status checks.' }],
+  ] as const)('merging with %s fails, and GitHub is asked for no merge', async (_name, listed, expected) => {
+    const tree = registeredTree(`m0-${treeCount + 1}`);
+    const branch = repos.git(['branch', '--show-current'], tree).trim();
+    for (const candidate of listed) standInPullRequest({ headRefName: branch, ...candidate });
+    expect(await failureOf(caller.mergePR({ worktreePath: tree, strategy: 'merge' }))).toMatchObject(expected);
+    expect(mergeRequests).toEqual([]);
+  }, 60_000);
+
+  it.each([
+    ['gh finds none to merge', { stderr: 'no pull requests found for branch "m1"', exitCode: 1 }, { code: 'NOT_FOUND', message: 'No pull request found for this branch' }],
+  ])('merging when gh answers %s fails without a merge by guess', async (_name, mergeAnswer, expected) => {
     const tree = registeredTree(`m1-${treeCount}`);
     const branch = repos.git(['branch', '--show-current'], tree).trim();
-    const candidates = (listed as object[]).map((candidate) => ({ ...candidate, headRefName: branch }));
-    gh.setRules([REPO, NONE_TRACKED, { has: ['pr list', '--head'], stdout: candidates }, { has: ['pr merge'], ...(mergeAnswer ?? { stdout: '' }) }]);
+    scriptedGh([REPO, NONE_TRACKED, { has: ['pr list', '--head'], stdout: [pr({ headRefName: branch })] }, { has: ['pr merge'], ...mergeAnswer }]);
     expect(await failureOf(caller.mergePR({ worktreePath: tree, strategy: 'merge' }))).toMatchObject(expected);
-    expect(ghCalls('pr merge')).toHaveLength(merges);
+    expect(ghCalls('pr merge')).toHaveLength(1);
   });
 
   it('says that gh is signed out, and that it gave an answer that cannot be read', async () => {
     const tree = registeredTree();
     repos.git(['push', '-q', '-u', 'origin', 'HEAD'], tree);
-    gh.setRules([GH_SIGNED_OUT]);
-    expect(await failureOf(caller.mergePR({ worktreePath: tree, strategy: 'merge' }))).toMatchObject({ code: 'PRECONDITION_FAILED', message: "Not logged in to GitHub CLI. Please run 'gh auth login' first.", cause: { kind: 'GIT_ENVIRONMENT' } });
-    expect(await failureOf(caller.createPR({ worktreePath: tree }))).toMatchObject({ message: "Not logged in to GitHub CLI. Please run 'gh auth login' first." });
-    gh.setRules([{ has: ['repo view'], stdout: '{"url": ' }, NONE_TRACKED, { has: ['pr list'], stdout: '[]' }]);
+    // No token and no sign-in stored: gh's own answer.
+    const token = process.env.GH_TOKEN;
+    process.env.GH_TOKEN = '';
+    try {
+      expect(await failureOf(caller.mergePR({ worktreePath: tree, strategy: 'merge' }))).toMatchObject({ code: 'PRECONDITION_FAILED', message: "Not logged in to GitHub CLI. Please run 'gh auth login' first.", cause: { kind: 'GIT_ENVIRONMENT' } });
+      expect(await failureOf(caller.createPR({ worktreePath: tree }))).toMatchObject({ message: "Not logged in to GitHub CLI. Please run 'gh auth login' first." });
+    } finally {
+      process.env.GH_TOKEN = token;
+    }
+    expect(github.requests).toEqual([]);
+    scriptedGh([{ has: ['repo view'], stdout: '{"url": ' }, NONE_TRACKED, { has: ['pr list'], stdout: '[]' }]);
     const malformed = await failureOf(caller.createPR({ worktreePath: tree }));
     expect(malformed).toMatchObject({ code: 'PRECONDITION_FAILED' });
     expect(malformed.message).toMatch(/^GitHub's answer about the pull request could not be read: /);
-  });
+  }, 60_000);
 
   it('answers the open pull request\'s address, refuses one that is not https on GitHub, and a branch behind its upstream', async () => {
     const branch = `feat#${treeCount + 1}`;
     const tree = registeredTree(branch);
     repos.git(['push', '-q', '-u', 'origin', 'HEAD'], tree);
-    gh.setRules([REPO, { has: ['pr view', '--jq'], stdout: 'https://github.com/o/r/pull/9\n' }]);
+    const open = standInPullRequest({ number: 9, headRefName: branch });
     expect(await caller.createPR({ worktreePath: tree })).toEqual({ url: 'https://github.com/o/r/pull/9' });
     for (const url of ['http://github.com/o/r/pull/9', 'https://github.com.evil.example/o/r/pull/9', 'javascript:alert(1)']) {
-      gh.setRules([REPO, { has: ['pr view', '--jq'], stdout: `${url}\n` }]);
+      open.url = url;
       expect(await failureOf(caller.createPR({ worktreePath: tree }))).toMatchObject({ code: 'PRECONDITION_FAILED', cause: { kind: 'URL_REFUSED' } });
     }
     // No open pull request: GitHub's form for a new one, once the branch is behind its upstream only when asked to.
-    gh.setRules([REPO, NONE_TRACKED, { has: ['pr list'], stdout: '[]' }]);
+    open.state = 'CLOSED';
+    open.headRefName = `${branch}-closed`;
     const other = join(repos.root, `behind-${treeCount}`);
     repos.git(['clone', '-q', '-b', branch, repos.remote, other], repos.root);
     repos.write('later.txt', 'later\n', other);
@@ -391,7 +462,20 @@ describe('pull requests through gh', () => {
     expect(behind).toMatchObject({ code: 'PRECONDITION_FAILED' });
     expect(behind.message).toContain('behind upstream');
     expect(await caller.createPR({ worktreePath: tree, allowOutOfDate: true })).toEqual({ url: `https://github.com/o/r/compare/main...o:${branch.replace('#', '%23')}?expand=1` });
-  });
+  }, 60_000);
+
+  it('tells a repository without GitHub from a signed-out gh', async () => {
+    const tree = registeredTree();
+    repos.git(['remote', 'set-url', 'origin', repos.remote], tree);
+    try {
+      const refused = await failureOf(caller.mergePR({ worktreePath: tree, strategy: 'merge' }));
+      // gh's own words about the remotes, not a sign-in it does not need.
+      expect(refused.message).toContain('none of the git remotes configured for this repository point to a known GitHub host');
+      expect(refused.message).not.toContain('Not logged in');
+    } finally {
+      repos.git(['remote', 'set-url', 'origin', ORIGIN], tree);
+    }
+  }, 60_000);
 });
 
 describe('the base branch', () => {
@@ -406,9 +490,8 @@ describe('the base branch', () => {
     // The very next reads compare with it: no stale status stays cached.
     expect((await caller.getStatus({ worktreePath: tree })).defaultBranch).toBe('release');
     expect((await caller.getBranches({ worktreePath: tree })).worktreeBaseBranch).toBe('release');
-    gh.setRules([REPO, NONE_TRACKED, { has: ['pr list'], stdout: '[]' }]);
     expect((await caller.createPR({ worktreePath: tree })).url).toBe(`https://github.com/o/r/compare/release...o:${branch}?expand=1`);
-  });
+  }, 60_000);
 
   it('refuses what is no branch of origin, the branch itself and a detached HEAD, and records nothing then', async () => {
     const branch = `refused-${treeCount + 1}`;
@@ -442,24 +525,36 @@ describe('comments of the pull request', () => {
     comments: { nodes: comments, pageInfo: { hasNextPage, endCursor: hasNextPage ? `${id}-c1` : null } },
   });
   const comment = (id: string, body: string, at: string, login: string | null = 'rev') => ({ id, body, createdAt: at, url: `https://github.com/o/r/pull/1#${id}`, line: 3, author: login ? { login, avatarUrl: 'https://avatars.example/u' } : null });
-  const threads: GhRule = {
-    has: ['api graphql', 'PullRequestReviewThreads('],
-    stdout: { data: { repository: { pullRequest: { reviewThreads: { nodes: [thread('T1', false, [comment('c1', 'First', '2026-12-01T10:00:00Z')], true), thread('T2', true, [comment('c9', '   ', '2026-12-01T10:05:00Z')], false)] } } } } },
-  };
-  const nextPage: GhRule = {
-    has: ['api graphql', 'PullRequestReviewThreadComments(', 'threadId=T1', 'after=T1-c1'],
-    stdout: { data: { node: { comments: { nodes: [comment('c2', 'Second', '2026-12-01T10:02:00Z', null)], pageInfo: { hasNextPage: false, endCursor: null } } } } },
-  };
-  const conversation: GhRule = {
-    has: ['api', '--paginate', 'repos/o/r/issues/1/comments?per_page=100'],
-    stdout: `[{"id":11,"body":"Looks good","created_at":"2026-12-01T10:01:00Z","html_url":"https://github.com/o/r/pull/1#issuecomment-11","user":{"login":"lead"}},{"id":12,"body":"  ","created_at":"2026-12-01T10:03:00Z","user":null}]`,
-  };
+  let failing = false;
+  const resolved: Record<string, unknown>[] = [];
+  beforeAll(() => {
+    github.onGraphql('PullRequestReviewThreads(', () => {
+      if (failing) throw new Error('Something went wrong while executing your query.');
+      return { repository: { pullRequest: { reviewThreads: { nodes: [thread('T1', false, [comment('c1', 'First', '2026-12-01T10:00:00Z')], true), thread('T2', true, [comment('c9', '   ', '2026-12-01T10:05:00Z')], false)] } } } };
+    });
+    github.onGraphql('PullRequestReviewThreadComments(', (variables: Record<string, unknown>) => {
+      if (variables.threadId !== 'T1' || variables.after !== 'T1-c1') throw new Error(`no such page: ${JSON.stringify(variables)}`);
+      return { node: { comments: { nodes: [comment('c2', 'Second', '2026-12-01T10:02:00Z', null)], pageInfo: { hasNextPage: false, endCursor: null } } } };
+    });
+    github.onGraphql('mutation ResolveReviewThread', (variables: Record<string, unknown>) => {
+      resolved.push(variables);
+      return { resolveReviewThread: { thread: { id: variables.threadId, isResolved: true } } };
+    });
+    github.onGraphql('mutation UnresolveReviewThread', () => {
+      throw new AggregateError([new Error('Could not resolve to a node'), new Error('Forbidden')]);
+    });
+  });
+  const conversation = [
+    { id: 11, body: 'Looks good', created_at: '2026-12-01T10:01:00Z', html_url: 'https://github.com/o/r/pull/1#issuecomment-11', user: { login: 'lead' } },
+    { id: 12, body: '  ', created_at: '2026-12-01T10:03:00Z', user: null },
+  ];
 
   it('merges two thread pages and a conversation page, drops blank bodies, and keeps the list when a refresh fails', async () => {
     const branch = `c-${treeCount + 1}`;
     const tree = registeredTree(branch);
-    const open: GhRule = { has: ['pr view', '--json'], stdout: pr({ headRefName: branch }) };
-    gh.setRules([REPO, open, threads, nextPage, conversation]);
+    const open = standInPullRequest({ headRefName: branch });
+    const conversationPath = `/repos/o/r/issues/${open.number}/comments?per_page=100`;
+    github.onGet(conversationPath, 200, conversation);
     const comments = await caller.getPullRequestComments({ worktreePath: tree });
     expect(comments.map((c) => [c.id, c.kind, c.authorLogin, c.body, c.isResolved, c.threadId ?? null])).toEqual([
       ['c1', 'review', 'rev', 'First', false, 'T1'],
@@ -468,31 +563,55 @@ describe('comments of the pull request', () => {
     ]);
     // By the workspace too, from the cache within the refresh interval; a failed refresh after it answers the list read before.
     local.db.insert(workspaces).values({ id: 'ws-c', projectId: 'p', worktreeId: `wt-${treeCount}`, type: 'worktree', branch, name: 'C', tabOrder: 0 }).run();
-    gh.setRules([REPO, open, { has: ['api'], stderr: 'HTTP 502', exitCode: 1 }]);
-    expect(await caller.getPullRequestComments({ workspaceId: 'ws-c' })).toHaveLength(3);
-    const now = Date.now();
-    const clock = vi.spyOn(Date, 'now').mockReturnValue(now + MIN_GITHUB_REFRESH_INTERVAL_MS + 1);
+    failing = true;
+    github.onGet(conversationPath, 502, { message: 'Bad Gateway' });
     try {
-      gh.clearCalls();
-      expect(await caller.getPullRequestComments({ workspaceId: 'ws-c' })).toEqual(comments);
-      expect(ghCalls('api').length).toBeGreaterThan(0);
+      expect(await caller.getPullRequestComments({ workspaceId: 'ws-c' })).toHaveLength(3);
+      const now = Date.now();
+      const clock = vi.spyOn(Date, 'now').mockReturnValue(now + MIN_GITHUB_REFRESH_INTERVAL_MS + 1);
+      try {
+        github.requests.length = 0;
+        expect(await caller.getPullRequestComments({ workspaceId: 'ws-c' })).toEqual(comments);
+        expect(graphqlRequests('PullRequestReviewThreads(').length).toBeGreaterThan(0);
+      } finally {
+        clock.mockRestore();
+      }
+      // Without an earlier list, a failed read is an empty one.
+      clearPullRequestCommentsCache();
+      expect(await caller.getPullRequestComments({ worktreePath: tree })).toEqual([]);
     } finally {
-      clock.mockRestore();
+      failing = false;
     }
-    // Without an earlier list, a failed read is an empty one.
-    clearPullRequestCommentsCache();
-    expect(await caller.getPullRequestComments({ worktreePath: tree })).toEqual([]);
-  });
+  }, 60_000);
 
-  it('resolves a thread with its id as a plain string field, and joins GitHub\'s errors with "; "', async () => {
+  it('reads the pull request the worktree\'s stored GitHub status or the caller names, with no lookup, while it is of the checked-out branch', async () => {
+    const branch = `stored-${treeCount + 1}`;
+    const tree = registeredTree(branch);
+    const worktreeId = `wt-${treeCount}`;
+    local.db.update(worktrees).set({ githubStatus: { pr: { number: 77, headRefName: branch }, repoUrl: 'https://github.com/o/r', upstreamUrl: 'https://github.com/o/r', isFork: false } }).where(eq(worktrees.id, worktreeId)).run();
+    local.db.insert(workspaces).values({ id: 'ws-stored', projectId: 'p', worktreeId, type: 'worktree', branch, name: 'Stored', tabOrder: 0 }).run();
+    github.onGet('/repos/o/r/issues/77/comments?per_page=100', 200, [{ id: 77, body: 'On 77', created_at: '2026-12-01T10:01:00Z', user: { login: 'lead' } }]);
+    github.onGet('/repos/o/r/issues/78/comments?per_page=100', 200, [{ id: 78, body: 'On 78', created_at: '2026-12-01T10:01:00Z', user: { login: 'lead' } }]);
+    const conversationOf = (comments: { kind: string; body: string }[]) => comments.filter((c) => c.kind === 'conversation').map((c) => c.body);
+    expect(conversationOf(await caller.getPullRequestComments({ workspaceId: 'ws-stored' }))).toEqual(['On 77']);
+    expect(conversationOf(await caller.getPullRequestComments({ worktreePath: tree, prNumber: 78 }))).toEqual(['On 78']);
+    // Neither asked GitHub which pull request the branch has.
+    expect(graphqlRequests('pullRequests(')).toEqual([]);
+    // On another branch the stored pull request is not this one's: the branch's own is looked up (it has none).
+    repos.git(['checkout', '-q', '-b', `${branch}-next`], tree);
+    clearPullRequestCommentsCache();
+    expect(await caller.getPullRequestComments({ workspaceId: 'ws-stored' })).toEqual([]);
+    expect(graphqlRequests('pullRequests(').length).toBeGreaterThan(0);
+    await expect(caller.getPullRequestComments({ worktreePath: tree, repoUrl: 'https://evil.example/o/r' })).rejects.toMatchObject({ code: 'BAD_REQUEST' });
+  }, 60_000);
+
+  it('resolves a thread with its id as a plain string, and joins GitHub\'s errors with "; "', async () => {
     const tree = registeredTree();
-    gh.setRules([{ has: ['api graphql', 'resolveReviewThread'], stdout: { data: { resolveReviewThread: { thread: { id: '@T1', isResolved: true } } } } }]);
+    // An id starting with "@" reaches GitHub as it is: gh would read a typed field's "@..." as a file.
     expect(await caller.resolveReviewThread({ worktreePath: tree, threadId: '@T1', resolve: true })).toEqual({ threadId: '@T1', isResolved: true });
-    const call = ghCalls('api graphql')[0]!;
-    expect(call.slice(-2)).toEqual(['-f', 'threadId=@T1']);
-    gh.setRules([{ has: ['api graphql', 'unresolveReviewThread'], stdout: { errors: [{ message: 'Could not resolve to a node' }, { message: 'Forbidden' }] }, exitCode: 1 }]);
+    expect(resolved).toEqual([{ threadId: '@T1' }]);
     expect(await failureOf(caller.resolveReviewThread({ worktreePath: tree, threadId: 'T1', resolve: false }))).toMatchObject({ code: 'BAD_REQUEST', message: 'Could not resolve to a node; Forbidden' });
-  });
+  }, 60_000);
 });
 
 describe('commit failures', () => {

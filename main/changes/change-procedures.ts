@@ -4,18 +4,21 @@
 // resolving of a review thread. Every one names a worktree the local database knows.
 import { join } from 'node:path';
 import { TRPCError } from '@trpc/server';
+import { eq } from 'drizzle-orm';
 import { z } from 'zod';
 import type { LocalDb } from '../../local-db/local-db';
+import { worktrees } from '../../local-db/schema';
 import { readEarlierWorkspace, type WorkspaceFileServices } from '../filesystem/workspace-file-services';
 import { translateFsError } from '../filesystem/fs-error-translation';
 import { rethrowEnvironmentalGitError } from '../git/git-errors';
 import { clearStatusCacheForWorktree } from '../git/status-cache';
 import { assertRegisteredWorktree } from '../git/worktree-guards';
+import { resolveCommentsPullRequestTarget } from '../local-workspaces/workspace-removal-rules';
 import { kindError } from '../rpc/errors';
 import { publicProcedure, router } from '../rpc/trpc';
 import { REMOTE_GIT_TIMEOUT_MS } from './changes-constants';
 import { assertValidGitPath, assertWorktreeOnDisk, gitCheckoutFiles, gitCommit, gitStageFiles, gitSwitchBranch, gitUnstageFiles, probeGit, runGit } from './git-operations';
-import { isNoPullRequestFoundMessage } from './github-cli';
+import { getPRHeadBranchCandidates, isNoPullRequestFoundMessage } from './github-cli';
 import { clearGitHubStatusCache } from './github-status';
 import { clearPullRequestCommentsCache, fetchGitHubPRComments, resolveReviewThread } from './pull-request-comments';
 import {
@@ -47,6 +50,11 @@ const fileInput = worktreeInput.extend({ filePath: path });
 const filesInput = worktreeInput.extend({ filePaths: z.array(path).max(10_000) });
 /** A worktree named by its path, or by the workspace whose folder it is. */
 const worktreeOrWorkspace = z.object({ worktreePath: path.optional(), workspaceId: z.string().min(1).max(200).optional() });
+
+/** A github.com repository address, as the GitHub status names it. */
+const githubRepoUrl = z.string().regex(/^https:\/\/github\.com\/[\w.-]+\/[\w.-]+$/, 'must be a github.com repository address');
+/** The pull request whose comments to read, where the caller already holds it; the rest comes from the stored GitHub status. */
+const commentsTargetInput = z.object({ prNumber: z.number().int().positive().optional(), repoUrl: githubRepoUrl.optional(), upstreamUrl: githubRepoUrl.optional(), isFork: z.boolean().optional() });
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -286,10 +294,19 @@ export function createChangeProcedures(deps: ChangeProceduresDeps) {
     }),
 
     /** The review panel's comments of the branch's pull request (the last list read when GitHub fails). */
-    getPullRequestComments: publicProcedure.input(worktreeOrWorkspace).query(({ input }) => {
+    getPullRequestComments: publicProcedure.input(worktreeOrWorkspace.merge(commentsTargetInput)).query(async ({ input }) => {
       const worktreePath = resolveWorktree(db, input);
       assertRegisteredWorktree(db, worktreePath);
-      return fetchGitHubPRComments({ worktreePath });
+      // The pull request the caller or the worktree's stored GitHub status names, so a poll needs no lookup; the
+      // stored one only while it is still of the checked-out branch. Without either, it is found from the branch.
+      const { prNumber, repoUrl, upstreamUrl, isFork } = input;
+      const given = Object.fromEntries(Object.entries({ prNumber, repoUrl, upstreamUrl, isFork }).filter(([, value]) => value !== undefined));
+      const stored = db.select({ githubStatus: worktrees.githubStatus }).from(worktrees).where(eq(worktrees.path, worktreePath)).get()?.githubStatus as Record<string, unknown> | null | undefined;
+      const storedHead = (stored?.pr as { headRefName?: unknown } | null | undefined)?.headRefName;
+      const branch = typeof storedHead === 'string' ? await currentBranchOf(worktreePath) : null;
+      const storedStillCurrent = typeof storedHead !== 'string' || (branch !== null && getPRHeadBranchCandidates(branch).includes(storedHead));
+      const pullRequest = resolveCommentsPullRequestTarget(given, storedStillCurrent ? stored : null) ?? undefined;
+      return fetchGitHubPRComments({ worktreePath, pullRequest });
     }),
 
     resolveReviewThread: publicProcedure

@@ -2,9 +2,10 @@
 // them: a file edited in the worktree is staged, committed and pushed (the bare repository
 // that stands for GitHub's o/r gets the commit, and the lists are empty), the pull request's
 // address is GitHub's form for a new one, then the open one's, and merging a pull request that
-// is already merged asks `gh` for no merge. `gh` is a scripted stand-in first on PATH.
+// is already merged asks GitHub for no merge. The real `gh` and git reach the loopback GitHub
+// stand-in as github.com, whose git server serves origin from the bare repository.
 import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTempRepos, hostGitEnv, type TempRepos } from '../../chunks/git/testing/temp-repo';
@@ -12,21 +13,21 @@ import { localDbPath, openLocalDb } from '../../local-db/local-db';
 import { projects, worktrees } from '../../local-db/schema';
 import { LOCAL_DB_MIGRATIONS } from '../../test-support/local-db';
 import { makeTempDir, signedInHome, startMain, type StartedMain } from '../../test-support/main-process';
-import { installScriptedGh, type ScriptedGh } from '../../test-support/scripted-gh';
+import { startGitHubComStandIn, type GitHubComStandIn } from '../../test-support/github-com-stand-in';
 import { buildTestPages } from '../../test-support/test-pages';
 
 const ORIGIN = 'https://github.com/o/r.git';
 let main: StartedMain;
 let window: number;
 let repos: TempRepos;
-let gh: ScriptedGh;
+let github: GitHubComStandIn;
 let tree: string;
 
 beforeAll(async () => {
   repos = createTempRepos();
-  gh = installScriptedGh(repos.root);
+  mkdirSync(join(repos.root, 'gh-config'));
+  github = await startGitHubComStandIn({ configDir: join(repos.root, 'gh-config'), repositories: { 'o/r': repos.remote } });
   repos.git(['remote', 'set-url', 'origin', ORIGIN]);
-  repos.git(['config', `url.${repos.remote}.insteadOf`, ORIGIN]);
   tree = join(repos.root, 'feature');
   repos.git(['worktree', 'add', '-q', '-b', 'feat#1', tree, 'main']);
   const home = await signedInHome([]);
@@ -34,15 +35,10 @@ beforeAll(async () => {
   db.insert(projects).values({ id: 'p', mainRepoPath: repos.work, name: 'P', color: 'blue', tabOrder: 0 }).run();
   db.insert(worktrees).values({ id: 'wt', projectId: 'p', path: tree, branch: 'feat#1' }).run();
   db.$client.close();
-  gh.setRules([
-    { has: ['repo view'], stdout: { url: 'https://github.com/o/r', isFork: false, parent: null, defaultBranchRef: { name: 'main' } } },
-    { has: ['pr view'], stderr: 'no pull requests found for branch "feat#1"', exitCode: 1 },
-    { has: ['pr list'], stdout: '[]' },
-  ]);
   main = await startMain({
     homeDir: home,
     rendererDir: await buildTestPages(makeTempDir('oskarn-pages-')),
-    env: { ...hostGitEnv(repos.env), PATH: `${gh.binDir}:${process.env.PATH}`, GH_CONFIG_DIR: join(repos.root, 'gh-config') },
+    env: { ...hostGitEnv(repos.env), ...github.env },
   });
   window = await main.automation.openWindow({ path: '/rpc.html' });
   await main.automation.waitFor(window, "document.body.dataset.bridged === 'true'");
@@ -50,6 +46,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await main?.stop();
+  await github?.close();
   repos?.cleanup();
 });
 
@@ -81,20 +78,20 @@ describe('the changes of an earlier workspace', () => {
     expect(await status()).toMatchObject({ staged: [], unstaged: [], untracked: [], hasUpstream: true, pushCount: 0 });
 
     expect(await rpc(`rpc.changes.createPR.mutate({ worktreePath: ${at(tree)} })`)).toEqual({ url: 'https://github.com/o/r/compare/main...o:feat%231?expand=1' });
-    gh.setRules([{ has: ['pr view', '--jq'], stdout: 'https://github.com/o/r/pull/4\n' }]);
+    const pr = { number: 4, url: 'https://github.com/o/r/pull/4', title: 'Edit', body: '', headRefName: 'feat#1', baseRefName: 'main', isDraft: false, state: 'OPEN' as const, reviewDecision: null, headRefOid: head, checks: [] };
+    github.pullRequests.push(pr);
     expect(await rpc(`rpc.changes.createPR.mutate({ worktreePath: ${at(tree)} })`)).toEqual({ url: 'https://github.com/o/r/pull/4' });
-    gh.setRules([{ has: ['pr view', '--jq'], stdout: 'http://github.com/o/r/pull/4\n' }]);
+    pr.url = 'http://github.com/o/r/pull/4';
     expect(await failureOf(`rpc.changes.createPR.mutate({ worktreePath: ${at(tree)} })`)).toMatchObject({ code: 'PRECONDITION_FAILED', cause: { kind: 'URL_REFUSED' } });
   });
 
-  it('refuses to merge a merged pull request without asking gh to merge, and a path it does not know before git runs', async () => {
-    gh.setRules([
-      { has: ['repo view'], stdout: { url: 'https://github.com/o/r', isFork: false, parent: null } },
-      { has: ['pr view', '--json'], stdout: { number: 4, title: 'Edit', url: 'https://github.com/o/r/pull/4', state: 'MERGED', mergedAt: '2026-12-01T00:00:00Z', headRefName: 'feat#1', isCrossRepository: false } },
-    ]);
-    gh.clearCalls();
+  it('refuses to merge a merged pull request without asking GitHub to merge, and a path it does not know before git runs', async () => {
+    const pr = github.pullRequests.find((p) => p.number === 4)!;
+    Object.assign(pr, { url: 'https://github.com/o/r/pull/4', state: 'MERGED', mergedAt: '2026-12-01T00:00:00Z' });
+    github.requests.length = 0;
     expect(await failureOf(`rpc.changes.mergePR.mutate({ worktreePath: ${at(tree)}, strategy: 'squash' })`)).toMatchObject({ code: 'BAD_REQUEST', message: 'PR is already merged' });
-    expect(gh.calls().filter((args) => args[0] === 'pr' && args[1] === 'merge')).toEqual([]);
+    expect(github.requests.some((r) => JSON.stringify(r.body ?? '').includes('mergePullRequest'))).toBe(false);
+    expect(github.requests.length).toBeGreaterThan(0);
     expect(await failureOf(`rpc.changes.commit.mutate({ worktreePath: ${at(`${tree}/`)}, message: 'x' })`)).toMatchObject({ code: 'BAD_REQUEST', cause: { kind: 'PATH_VALIDATION', code: 'UNREGISTERED_WORKTREE' } });
   });
 });

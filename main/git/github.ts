@@ -26,6 +26,8 @@ export function isGhNotSignedIn(error: unknown): boolean {
   const { code, stderr, message } = error as { code?: unknown; stderr?: unknown; message?: unknown };
   if (code === 4) return true;
   const text = (typeof stderr === 'string' && stderr.trim() !== '' ? stderr : typeof message === 'string' ? message : '').toLowerCase();
+  // A repository whose remotes name no GitHub host also points to `gh auth login` (to add a host): no sign-in problem.
+  if (text.includes('none of the git remotes')) return false;
   return text.includes('not logged in') || text.includes('gh auth login');
 }
 

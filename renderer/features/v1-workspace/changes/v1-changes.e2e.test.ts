@@ -1,7 +1,9 @@
 // The Changes tab of the earlier workspace screen's sidebar in the built desktop
 // signed in with "Use on this machine": an earlier install's project, worktree
-// (a real repository with a bare origin and a second clone that pushes to it)
-// and workspace are in the local database. A person opens the workspace from
+// (a real repository whose origin is github.com's o/r, served from a bare
+// repository by the loopback GitHub stand-in, and a second clone that pushes to
+// that bare repository) and workspace are in the local database; the real `gh`
+// and git reach the stand-in as github.com. A person opens the workspace from
 // the start page, opens "Code" and works with its changes. Counts and timings
 // come from the main process's record of the window's calls. Screenshots go
 // under test-output/v1-changes/.
@@ -15,7 +17,7 @@ import { localDbPath, openLocalDb } from '../../../../local-db/local-db';
 import { projects, workspaces, worktrees } from '../../../../local-db/schema';
 import { testGitIdentityEnv } from '../../../../test-support/git-identity';
 import { LOCAL_DB_MIGRATIONS } from '../../../../test-support/local-db';
-import { installScriptedGh, type ScriptedGh } from '../../../../test-support/scripted-gh';
+import { startGitHubComStandIn, type GitHubComStandIn } from '../../../../test-support/github-com-stand-in';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../../test-support/signed-in-desktop';
 
 let desktop: OwnCloudDesktop | undefined;
@@ -23,10 +25,10 @@ let worktree = '';
 let bare = '';
 let second = '';
 let ghRoot = '';
-let gh: ScriptedGh;
+let github: GitHubComStandIn | undefined;
 const d = () => desktop!;
 
-const git = (cwd: string, args: string[]) => execFileSync('git', args, { cwd, env: { ...process.env, ...testGitIdentityEnv() }, stdio: 'pipe' }).toString().trim();
+const git = (cwd: string, args: string[]) => execFileSync('git', args, { cwd, env: { ...process.env, ...testGitIdentityEnv(), ...github?.env }, stdio: 'pipe' }).toString().trim();
 
 interface RecordedCall {
   path: string;
@@ -55,9 +57,9 @@ function seed(appHome: string, tempDir: (prefix: string) => string) {
   git(repo, ['init', '-q', '-b', 'main']);
   git(repo, ['add', '-A']);
   git(repo, ['commit', '-q', '-m', 'seed']);
-  bare = join(tempDir('v1ch-origin-'), 'origin.git');
+  bare = join(ghRoot, 'origin.git');
   git(repo, ['clone', '-q', '--bare', repo, bare]);
-  git(repo, ['remote', 'add', 'origin', bare]);
+  git(repo, ['remote', 'add', 'origin', 'https://github.com/o/r.git']);
   git(repo, ['fetch', '-q', 'origin']);
   worktree = join(tempDir('v1ch-worktrees-'), 'feature');
   git(repo, ['worktree', 'add', '-q', '-b', 'feature', worktree]);
@@ -77,20 +79,15 @@ function seed(appHome: string, tempDir: (prefix: string) => string) {
 }
 
 beforeAll(async () => {
-  // GitHub answers through a scripted `gh`: the worktree's repository is on GitHub and its branch has no pull request yet.
+  // GitHub is the loopback stand-in as github.com: the worktree's repository is on GitHub and its branch has no pull request yet.
   ghRoot = mkdtempSync(join(tmpdir(), 'v1ch-gh-'));
-  gh = installScriptedGh(ghRoot);
-  gh.setRules([
-    { has: ['repo view'], stdout: { url: 'https://github.com/o/r', isFork: false, parent: null, defaultBranchRef: { name: 'main' } } },
-    { has: ['pr view'], stderr: 'no pull requests found for branch "feature"', exitCode: 1 },
-    { has: ['api', 'user'], stdout: 'octo\n' },
-    { has: ['api', 'deployments'], stdout: [] },
-  ]);
+  mkdirSync(join(ghRoot, 'gh-config'));
+  github = await startGitHubComStandIn({ configDir: join(ghRoot, 'gh-config'), repositories: { 'o/r': join(ghRoot, 'origin.git') } });
   desktop = await startSignedInDesktop({
     rendererSettings: () => EARLIER_MODEL_WINDOW_SETTINGS,
     cloud: 'own',
     shots: 'v1-changes',
-    env: { PATH: `${gh.binDir}:${process.env.PATH}` },
+    env: github.env,
     beforeStart: ({ fixture, tempDir }) => seed(fixture.home, tempDir),
   });
   await d().main.automation.setBounds(d().windowId, { x: 0, y: 0, width: 1280, height: 860 });
@@ -98,6 +95,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await desktop?.stop();
+  await github?.close();
   if (ghRoot) rmSync(ghRoot, { recursive: true, force: true });
 });
 
@@ -383,12 +381,7 @@ describe('the changes sidebar of an earlier workspace', () => {
   it('shows the branch\'s existing pull request in place of "Create PR", and opens its address', async () => {
     const head = git(worktree, ['rev-parse', 'HEAD']);
     const url = 'https://github.com/o/r/pull/12';
-    gh.setRules([
-      { has: ['repo view'], stdout: { url: 'https://github.com/o/r', isFork: false, parent: null, defaultBranchRef: { name: 'main' } } },
-      { has: ['pr view', '--json'], stdout: { number: 12, title: 'Feature work', url, state: 'OPEN', isDraft: false, headRefName: 'feature', headRefOid: head, isCrossRepository: false, reviewDecision: null, statusCheckRollup: [] } },
-      { has: ['api', 'user'], stdout: 'octo\n' },
-      { has: ['api', 'deployments'], stdout: [] },
-    ]);
+    github!.pullRequests.push({ number: 12, url, title: 'Feature work', body: '', headRefName: 'feature', baseRefName: 'main', isDraft: false, state: 'OPEN', reviewDecision: null, headRefOid: head, checks: [] });
     // The main process reads GitHub again at most every 10 s; a refresh asks again until it has.
     const deadline = Date.now() + 40_000;
     while (!(await d().evaluate(`!!document.querySelector('[data-pr-button="#12"]')`))) {
