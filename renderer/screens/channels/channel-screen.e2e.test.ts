@@ -40,6 +40,8 @@ afterAll(() => desktop?.stop(), 60_000);
 
 describe('the channel screen', () => {
   it('shows the channels area on a fresh organization, whose "+" makes a channel that opens and is listed; the devs area\'s "+" makes a dev whose page opens', async () => {
+    // A retried attempt first archives what the failed one made, which frees the names.
+    for (const left of await owner.channel.list.query({ organizationId })) await owner.channel.archive.mutate({ channelId: left.id });
     expect(await owner.channel.list.query({ organizationId })).toEqual([]);
     expect(await owner.organization.flags.query({ organizationId })).toEqual({ flags: { CHANNELS: true } });
     await go('#/workspace');
@@ -86,8 +88,8 @@ describe('the channel screen', () => {
     await desktop.type('#customize-dev-name', 'Helper');
     await desktop.click('[data-dev-save]');
     await desktop.waitFor(`location.hash.startsWith('#/devs/') && document.querySelector('[data-dev-panel-name]')?.textContent === 'Helper'`, 30_000);
-    const dev = (await owner.agent.list.query({ organizationId })).find((d) => d.name === 'Helper');
-    expect(await desktop.evaluate(`location.hash`)).toBe(`#/devs/${dev!.id}`);
+    const devId = decodeURIComponent((await desktop.evaluate<string>(`location.hash`)).slice('#/devs/'.length));
+    expect((await owner.agent.get.query({ agentId: devId })).name).toBe('Helper');
     await desktop.shot('new-dev-page.png');
   }, 120_000);
 
