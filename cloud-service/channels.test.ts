@@ -53,12 +53,12 @@ const send = (api: typeof owner, channelId: string, body: string, extra: { clien
   api.channelMessage.send.mutate({ channelId, body, clientId: extra.clientId ?? crypto.randomUUID(), mentionedIds: extra.mentionedIds ?? [], fileIds: [], threadId: extra.threadId });
 
 describe('channels', () => {
-  it('offers channels to an organization once it keeps one, and names each by the naming rule', async () => {
-    expect(await owner.organization.flags.query({ organizationId })).toEqual({ flags: { CHANNELS: false } });
+  it('offers channels to its members before the organization keeps one, and names each by the naming rule', async () => {
+    expect(await owner.organization.flags.query({ organizationId })).toEqual({ flags: { CHANNELS: true } });
+    expect((await refusal(stranger.organization.flags.query({ organizationId }))).code).toBe('FORBIDDEN');
     const created = await owner.channel.create.mutate({ organizationId, name: '  -_Team Chat!  ' });
     expect(created).toMatchObject({ name: 'team-chat', visibility: 'public', memberCount: 1, lastSeq: 1, membership: { lastReadSeq: 1 } });
     expect(await owner.organization.flags.query({ organizationId })).toEqual({ flags: { CHANNELS: true } });
-    expect((await refusal(stranger.organization.flags.query({ organizationId }))).code).toBe('FORBIDDEN');
     expect((await owner.channel.create.mutate({ organizationId, name: 'Café Bar' })).name).toBe('cafe-bar');
     for (const name of ['!!!', '   ', '日本語']) expect((await refusal(owner.channel.create.mutate({ organizationId, name }))).code).toBe('BAD_REQUEST');
     expect(await refusal(owner.channel.create.mutate({ organizationId, name: 'TEAM chat' }))).toMatchObject({ code: 'CONFLICT', message: expect.stringContaining('#team-chat') });

@@ -306,11 +306,6 @@ export function createChannels(db: CloudStore, files?: MessageFiles, publish: Ch
   }
 
   return {
-    /** Whether the organization keeps any channel (its channels are then offered to its members). */
-    async holdsChannels(organizationId: string): Promise<boolean> {
-      return (await db.get('SELECT 1 AS found FROM channels WHERE organization_id = ? LIMIT 1', [organizationId])) !== undefined;
-    },
-
     /** The open channels the actor sees, by name, with what they have not read yet. */
     async list(actorId: string, organizationId: string): Promise<ChannelListRow[]> {
       await roleIn(organizationId, actorId);

@@ -696,8 +696,8 @@ export function createCloudApiHandlers(deps: {
           onHostsChanged(organizationId);
           return { success: true };
         }),
-      // Channels are offered to an organization once it keeps any.
-      'organizationFlags.get': async ({ organizationId }, ctx) => (await member(ctx, organizationId), { flags: { CHANNELS: await channels.holdsChannels(organizationId) } }),
+      // This service keeps every organization's channels, so channels are on for each of them (told to its members only).
+      'organizationFlags.get': async ({ organizationId }, ctx) => (await member(ctx, organizationId), { flags: { CHANNELS: true } }),
       'channel.get': async ({ channelId }, ctx) => refusing(async () => channels.get(await userId(ctx), channelId)),
       'channel.create': async ({ organizationId, name, visibility }, ctx) => refusing(async () => channels.create(await userId(ctx), organizationId, { name, visibility })),
       'channel.join': async ({ channelId }, ctx) => refusing(async () => channels.join(await userId(ctx), channelId)),

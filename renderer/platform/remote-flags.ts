@@ -1,7 +1,7 @@
 // The remote rollout flags screens follow. This build reads no analytics
 // client's flags: the organization's cloud answers them (`organization.flags`;
-// the own cloud service turns `CHANNELS` on once the organization keeps a
-// channel). A test build's settings may name flags as on ("CHANNELS") or off
+// the own cloud service keeps every organization's channels and answers
+// `CHANNELS` on for each). A test build's settings may name flags as on ("CHANNELS") or off
 // ("!V1_AUTO_MIGRATION"). A flag is unknown (undefined) while the answer is
 // awaited; an answer that fails, names no value or has not come within
 // `FLAG_ANSWER_BOUND_MS` counts as the flag's default: off, except for the

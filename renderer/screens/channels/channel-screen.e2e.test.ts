@@ -1,17 +1,18 @@
 // The channel screen in a real window of the built desktop a person got into
-// with "Use on this machine", against the desktop's own cloud service: while
-// the organization keeps no channel its channels flag is off, so the channel
-// and dev routes land on the workspaces and the sidebar has no channels area;
-// once a member made channels, a link opens one with its header and latest
-// messages (so does the link given to a second launch), the sidebar's row
-// opens another, and someone who is not a member of it sees the join bar,
-// joins, and then reads it; a member renames a channel under the naming
-// rule; a body links only web and mail addresses and lays its images out as
-// a gallery; the side panel opens, expands, slides and is sized by drag and
-// keys; the devs area's "+" makes a dev, whose page's two alive figures share
-// one frame loop, stand still with reduced motion and close their eyes while
-// it is paused. Against the cloud stand-in, a refused or an
-// unanswered flag lands on the workspaces too.
+// with "Use on this machine", against the desktop's own cloud service: on a
+// fresh organization the channels area shows, its "+" makes a channel under
+// the naming rule (a name taken is refused in the dialog) that opens and is
+// listed, and the devs area's "+" makes a dev whose page opens; once a member
+// made channels, a link opens one with its header and latest messages (so
+// does the link given to a second launch), the sidebar's row opens another,
+// and someone who is not a member of it sees the join bar, joins, and then
+// reads it; a member renames a channel under the naming rule; a body links
+// only web and mail addresses and lays its images out as a gallery; the side
+// panel opens, expands, slides and is sized by drag and keys; the devs area's
+// "+" makes a dev, whose page's two alive figures share one frame loop, stand
+// still with reduced motion and close their eyes while it is paused. Against
+// the cloud stand-in, a flag answered off, refused or unanswered lands the
+// channel and dev routes on the workspaces with no channels area.
 // Screenshots are left under test-output/channel-screen/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInOnThisMachine } from '../../../main/cloud/local-sign-in';
@@ -38,17 +39,59 @@ beforeAll(async () => {
 afterAll(() => desktop?.stop(), 60_000);
 
 describe('the channel screen', () => {
-  it('lands on the workspaces from every channel and dev route while the organization keeps no channel', async () => {
-    expect(await owner.organization.flags.query({ organizationId })).toEqual({ flags: { CHANNELS: false } });
-    for (const hash of ['#/channels/x', '#/channels/threads', '#/devs/y']) {
-      await go(hash);
-      await desktop.waitFor(`location.hash.startsWith('#/v2-workspaces')`, 20_000);
-    }
-    await desktop.shot('flag-off-redirect.png');
+  it('shows the channels area on a fresh organization, whose "+" makes a channel that opens and is listed; the devs area\'s "+" makes a dev whose page opens', async () => {
+    // A retried attempt first archives what the failed one made, which frees the names.
+    for (const left of await owner.channel.list.query({ organizationId })) await owner.channel.archive.mutate({ channelId: left.id });
+    expect(await owner.channel.list.query({ organizationId })).toEqual([]);
+    expect(await owner.organization.flags.query({ organizationId })).toEqual({ flags: { CHANNELS: true } });
     await go('#/workspace');
-    await desktop.waitFor(`!!document.querySelector('[data-start-page="ready"]')`, 20_000);
-    expect(await desktop.evaluate(`!!${channelsArea}`)).toBe(false);
-  }, 90_000);
+    await desktop.waitFor(`!!${channelsArea}?.querySelector('[data-new-channel]')`, 30_000);
+    await desktop.shot('fresh-channels-area.png');
+
+    // The name field turns each space into a dash at once; a name of symbols only cannot be sent.
+    await desktop.click('[data-new-channel]');
+    await desktop.waitFor(`!!document.querySelector('[data-new-channel-dialog] #new-channel-name')`, 10_000);
+    expect(await desktop.evaluate(`document.querySelector('[data-new-channel-create]').disabled`)).toBe(true);
+    await desktop.type('#new-channel-name', '!!!');
+    await desktop.waitFor(`document.querySelector('[data-new-channel-create]').disabled`, 5_000);
+    await desktop.type('#new-channel-name', '  Team Chat ');
+    expect(await desktop.evaluate(`document.querySelector('#new-channel-name').value`)).toBe('--team-chat-');
+    await desktop.waitFor(`!document.querySelector('[data-new-channel-create]').disabled`, 5_000);
+    await desktop.shot('new-channel-dialog.png');
+    await desktop.click('[data-new-channel-create]');
+
+    // The cloud stores what the rule gives (leading dashes dropped, a trailing one kept); the channel opens and the sidebar lists it.
+    await desktop.waitFor(`!document.querySelector('[data-new-channel-dialog]') && location.hash.startsWith('#/channels/') && document.querySelector('[data-channel-screen] [data-channel-name]')?.textContent === 'team-chat-'`, 30_000);
+    const [made] = await owner.channel.list.query({ organizationId });
+    expect(made).toMatchObject({ name: 'team-chat-' });
+    expect(await desktop.evaluate(`location.hash`)).toBe(`#/channels/${made!.id}`);
+    await desktop.shot('new-channel-opened.png');
+    // The channel fills the window; its way back shows the sidebar, which lists it.
+    await desktop.click('[data-channel-screen] [data-way-back]');
+    await desktop.waitFor(`location.hash === '#/workspace' && !!${channelsArea}?.querySelector('[data-channel-row="team-chat-"]')`, 30_000);
+    await desktop.shot('new-channel-listed.png');
+
+    // A name the organization already uses is refused: the dialog stays open with the cloud's reason and nothing is made.
+    await desktop.click('[data-new-channel]');
+    await desktop.waitFor(`document.querySelector('#new-channel-name')?.value === ''`, 10_000);
+    await desktop.type('#new-channel-name', 'Team Chat-');
+    await desktop.click('[data-new-channel-create]');
+    await desktop.waitFor(`/#team-chat-/.test(document.querySelector('[data-new-channel-dialog] [data-new-channel-error]')?.textContent ?? '')`, 20_000);
+    await desktop.shot('new-channel-refused.png');
+    expect(await owner.channel.list.query({ organizationId })).toHaveLength(1);
+    await desktop.main.automation.press(desktop.windowId, 'Escape');
+    await desktop.waitFor(`!document.querySelector('[data-new-channel-dialog]')`, 10_000);
+
+    // The devs area's "+" makes a dev under the name given; its page opens.
+    await desktop.click('[data-sidebar-area-body="devs"] [data-new-dev]');
+    await desktop.waitFor(`!!document.querySelector('[data-customize-dev-dialog="new"] #customize-dev-name')`, 10_000);
+    await desktop.type('#customize-dev-name', 'Helper');
+    await desktop.click('[data-dev-save]');
+    await desktop.waitFor(`location.hash.startsWith('#/devs/') && document.querySelector('[data-dev-panel-name]')?.textContent === 'Helper'`, 30_000);
+    const devId = decodeURIComponent((await desktop.evaluate<string>(`location.hash`)).slice('#/devs/'.length));
+    expect((await owner.agent.get.query({ agentId: devId })).name).toBe('Helper');
+    await desktop.shot('new-dev-page.png');
+  }, 120_000);
 
   it("opens a channel by its link and from the sidebar; a non-member joins it and then reads it", async () => {
     // Another member of the organization makes a channel and writes in it; the signed-in person makes one of their own.
@@ -390,7 +433,7 @@ describe('the channel screen', () => {
   }, 180_000);
 });
 
-describe('a flag the cloud does not answer', () => {
+describe('a flag the cloud answers off or not at all', () => {
   let standIn: SignedInDesktop;
 
   beforeAll(async () => {
@@ -398,6 +441,21 @@ describe('a flag the cloud does not answer', () => {
   }, 240_000);
 
   afterAll(() => standIn?.stop(), 60_000);
+
+  it('lands on the workspaces from every channel and dev route while the flag is answered off, with no channels area', async () => {
+    standIn.cloud.organizationFlags.answer = { CHANNELS: false };
+    const asked = standIn.cloud.callsOf('organization.flags').length;
+    await standIn.evaluate(`location.hash = '#/workspace'; location.reload()`);
+    await until(() => standIn.cloud.callsOf('organization.flags').length > asked, 'the flags to be asked again', 30_000);
+    for (const hash of ['#/channels/x', '#/channels/threads', '#/devs/y']) {
+      await standIn.evaluate(`location.hash = ${js(hash)}`);
+      await standIn.waitFor(`location.hash.startsWith('#/v2-workspaces')`, 20_000);
+    }
+    await standIn.shot('flag-off-redirect.png');
+    await standIn.evaluate(`location.hash = '#/workspace'`);
+    await standIn.waitFor(`!!document.querySelector('[data-start-page="ready"]')`, 20_000);
+    expect(await standIn.evaluate(`!!document.querySelector('[data-sidebar-area-body="channels"]')`)).toBe(false);
+  }, 90_000);
 
   it('counts as off: refused at once, unanswered once the wait for it ends', async () => {
     for (const answer of ['refused', 'silent'] as const) {

@@ -12,6 +12,7 @@ import { useI18n } from '../../../platform/locale/i18n-provider';
 import { useRemoteFlag } from '../../../platform/remote-flags';
 import { CustomizeDevDialog } from '../../channels/devs/customize-dev-dialog';
 import { DevAvatar, devAvatarOf } from '../../channels/devs/dev-avatar';
+import { NewChannelDialog } from '../../channels/new-channel-dialog';
 import { runRowSummary, useOrchestratorRuns } from '../../orchestrator/orchestrator-client';
 import { useProductsStatus } from '../../orchestrator/products-client';
 import { DashboardSidebarSectionHeader, useSidebarSectionsCollapseStore } from '../headers/section-header';
@@ -74,6 +75,15 @@ export function NeedsYouCount({ count, className }: { count: number; className?:
 
 const listOf = <T,>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
+/** An area header's "+", which makes a new row of the area. */
+function AddButton({ label, onClick, marker }: { label: string; onClick: () => void; marker: Record<`data-${string}`, string> }) {
+  return (
+    <button type="button" aria-label={label} title={label} onClick={onClick} className="rounded p-0.5 hover:bg-accent hover:text-foreground" {...marker}>
+      <PlusIcon aria-hidden="true" className="size-3.5" />
+    </button>
+  );
+}
+
 function Area({ label, section, actions, children }: { label: string; section: string; actions?: ReactNode; children: ReactNode }) {
   const collapsed = useSidebarSectionsCollapseStore((s) => s.collapsed[section] === true);
   return (
@@ -102,14 +112,19 @@ function ChannelsArea({ organizationId, pathname }: { organizationId: string; pa
   const threads = cloudRpc.channelThread.list.useQuery({ organizationId }, { retry: false });
   const threadList = listOf<{ unreadCount: number; mentionCount: number }>(threads.data);
   const list = listOf<ListedChannel>(channels.data);
+  const [creating, setCreating] = useState(false);
   if (!channels.isSuccess) return null;
+  const add = <AddButton label={t('sidebarAreas.newChannel')} onClick={() => setCreating(true)} marker={{ 'data-new-channel': '' }} />;
   return (
-    <Area label={t('sidebarAreas.channels')} section="channels">
-      <ThreadsRow hasUnread={threadList.some((th) => th.unreadCount > 0)} mentionCount={threadList.reduce((n, th) => n + th.mentionCount, 0)} isActive={pathname === '/channels/threads'} onClick={() => void navigate({ to: '/channels/threads' } as never)} />
-      {list.map((channel) => (
-        <ChannelRow key={channel.id} name={channel.name || channel.id} visibility={channel.visibility} hasUnread={channel.hasUnread} muted={channel.muted} mentionCount={channel.mentionCount} isActive={pathname === `/channels/${encodeURIComponent(channel.id)}`} onClick={() => void navigate({ to: '/channels/$channelId', params: { channelId: channel.id } } as never)} />
-      ))}
-    </Area>
+    <>
+      <Area label={t('sidebarAreas.channels')} section="channels" actions={add}>
+        <ThreadsRow hasUnread={threadList.some((th) => th.unreadCount > 0)} mentionCount={threadList.reduce((n, th) => n + th.mentionCount, 0)} isActive={pathname === '/channels/threads'} onClick={() => void navigate({ to: '/channels/threads' } as never)} />
+        {list.map((channel) => (
+          <ChannelRow key={channel.id} name={channel.name || channel.id} visibility={channel.visibility} hasUnread={channel.hasUnread} muted={channel.muted} mentionCount={channel.mentionCount} isActive={pathname === `/channels/${encodeURIComponent(channel.id)}`} onClick={() => void navigate({ to: '/channels/$channelId', params: { channelId: channel.id } } as never)} />
+        ))}
+      </Area>
+      <NewChannelDialog open={creating} onOpenChange={setCreating} organizationId={organizationId} />
+    </>
   );
 }
 
@@ -123,11 +138,7 @@ export function DashboardSidebarDevsSection() {
   const list = listOf<SidebarDev>(devs.data);
   // The area stands even without devs: its "+" makes the first one.
   if (organizationId === null || !devs.isSuccess) return null;
-  const add = (
-    <button type="button" aria-label={t('sidebarAreas.newDev')} title={t('sidebarAreas.newDev')} onClick={() => setCreating(true)} className="rounded p-0.5 hover:bg-accent hover:text-foreground" data-new-dev="">
-      <PlusIcon aria-hidden="true" className="size-3.5" />
-    </button>
-  );
+  const add = <AddButton label={t('sidebarAreas.newDev')} onClick={() => setCreating(true)} marker={{ 'data-new-dev': '' }} />;
   return (
     <>
       <Area label={t('sidebarAreas.devs')} section="devs" actions={add}>
