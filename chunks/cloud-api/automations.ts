@@ -134,6 +134,8 @@ export const automationInputs = {
   }),
   'automation.update': z.object(editable).partial().extend({ id, source: z.enum(['edit', 'agent']).optional() }),
   'automation.versions': z.object({ id }),
+  /** Makes a saved version the automation's content again (a new version, marked as a restore). */
+  'automation.restoreVersion': z.object({ id, versionId: id }),
   'automation.runNow': z.object({ id }),
   'automation.setEnabled': z.object({ id, enabled: z.boolean() }),
   'automation.setGroup': z.object({ id, group: z.string().max(500).nullable() }),
@@ -155,6 +157,7 @@ export interface AutomationAnswers {
   'automation.create': AutomationRecord;
   'automation.update': AutomationRecord;
   'automation.versions': AutomationVersion[];
+  'automation.restoreVersion': AutomationRecord;
   'automation.runNow': AutomationRunRecord;
   'automation.setEnabled': AutomationRecord;
   'automation.setGroup': AutomationRecord;

@@ -252,7 +252,7 @@ function AutomationEditor({ saved }: { saved: AutomationRecord }) {
           <TriggersCard triggers={draft.triggers} problems={state.shownProblems} onChange={state.editTriggers} />
           <RunSettings draft={draft} edit={edit} />
           <PromptField draft={draft} edit={edit} />
-          <VersionList id={draft.id} />
+          <VersionList id={draft.id} blocked={state.dirty || state.saving} />
         </div>
       </div>
       {offlineDialog}
@@ -466,14 +466,43 @@ function PromptField({ draft, edit }: { draft: AutomationRecord; edit: (patch: P
   );
 }
 
-function VersionList({ id }: { id: string }) {
+function VersionList({ id, blocked }: { id: string; blocked: boolean }) {
   const { t } = useI18n();
+  const utils = cloudRpc.useUtils();
   const versions = cloudRpc.automation.versions.useQuery({ id }, { retry: false });
   const [selected, setSelected] = useState<string | null>(null);
+  const [restoring, setRestoring] = useState(false);
+  const list = versions.data ?? [];
+  // The newest version is what the automation holds now: only an earlier one can be restored.
+  const restorable = selected !== null && list.some((version, at) => version.id === selected && at > 0);
+  const restore = async () => {
+    if (!selected) return;
+    setRestoring(true);
+    try {
+      const answer = await cloudRpcClient().automation.restoreVersion.mutate({ id, versionId: selected });
+      utils.automation.get.setData({ id }, answer);
+      void utils.automation.list.invalidate();
+      await utils.automation.versions.invalidate({ id });
+      setSelected(null);
+      toast.success(t('automations.versionRestored'));
+    } catch (error) {
+      toast.error(errorMessage(error, t('automations.saveFailed')));
+    } finally {
+      setRestoring(false);
+    }
+  };
   return (
     <section className="flex flex-col gap-1" data-versions="">
-      <h2 className="m-0 text-sm font-semibold">{t('automations.versions')}</h2>
-      {(versions.data ?? []).map((version) => (
+      <div className="flex items-center gap-2">
+        <h2 className="m-0 text-sm font-semibold">{t('automations.versions')}</h2>
+        <div className="flex-1" />
+        {restorable && (
+          <Button size="xs" variant="outline" disabled={blocked || restoring} title={blocked ? t('automations.restoreBlocked') : undefined} onClick={() => void restore()} data-version-restore="">
+            {t('automations.restoreVersion')}
+          </Button>
+        )}
+      </div>
+      {list.map((version) => (
         <VersionRow key={version.id} version={version} selected={selected === version.id} onSelect={() => setSelected(version.id)} />
       ))}
     </section>

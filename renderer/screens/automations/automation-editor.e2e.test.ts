@@ -214,6 +214,29 @@ describe('the automation editor', () => {
     expect(saved.slice(2)).toMatchObject([{ kind: 'github', event: 'push' }, { kind: 'endpoint' }]);
   }, 180_000);
 
+  it('restores an earlier version into the editor, not while the draft has unsaved edits', async () => {
+    const automation = await create({ prompt: 'First words' });
+    await api.automation.update.mutate({ id: automation.id, prompt: 'Second words', triggers: [{ config: { kind: 'endpoint' } }] as never });
+    await desktop.evaluate(`location.hash = '#/automations/${automation.id}'`);
+    await desktop.waitFor(`document.querySelectorAll('[data-version-row]').length === 2`, 30_000);
+    // The newest version is the automation as it is: nothing to restore.
+    await desktop.clickInView('[data-version-row]');
+    expect(await desktop.evaluate(exists('[data-version-restore]'))).toBe(false);
+    const older = await desktop.evaluate<string>(`document.querySelectorAll('[data-version-row]')[1].dataset.versionRow`);
+    await desktop.clickInView(`[data-version-row=${js(older)}]`);
+    await desktop.type('[data-automation-prompt]', 'Unsaved words');
+    await desktop.waitFor(`document.querySelector('[data-version-restore]')?.disabled === true`);
+    await desktop.clickInView('[data-automation-discard]');
+    await desktop.waitFor(`document.querySelector('[data-version-restore]')?.disabled === false`);
+    await desktop.clickInView('[data-version-restore]');
+    await desktop.waitFor(`document.querySelector('[data-automation-prompt]').value === 'First words' && document.querySelectorAll('[data-version-row]').length === 3`, 30_000);
+    expect(await desktop.evaluate(`document.querySelectorAll('[data-trigger-row]').length`)).toBe(0);
+    expect(await desktop.evaluate<string>(`document.querySelector('[data-version-row]').textContent`)).toContain('Restored');
+    expect(await desktop.evaluate(`document.querySelector('[data-automation-editor]').dataset.dirty`)).toBe('false');
+    expect(await api.automation.get.query({ id: automation.id })).toMatchObject({ prompt: 'First words', triggers: [] });
+    await desktop.shot('09-version-restored.png');
+  }, 120_000);
+
   it("shows another organization's automation as such, with a switch only where the user is a member", async () => {
     const other = await api.organization.create.mutate({ name: 'Side project', slug: `side-${Date.now()}` });
     const theirs = await api.automation.create.mutate({ organizationId: other.id, name: 'Side chore', prompt: '', agent: 'claude', targetHostId: null, v2ProjectId: null });
