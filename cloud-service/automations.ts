@@ -344,6 +344,10 @@ export function createAutomations(db: CloudStore, deps: { accounts: Accounts; pu
           targetHostId: row.target_host_id,
           rrule: schedule ? (JSON.parse(schedule.config) as { rrule: string }).rrule : '',
           triggerCount: own.length,
+          triggers: own.map((t) => {
+            const event = (JSON.parse(t.config) as { event?: unknown }).event;
+            return { kind: t.kind, event: typeof event === 'string' ? event : null };
+          }),
         };
       });
     },

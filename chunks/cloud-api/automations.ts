@@ -43,6 +43,8 @@ export type AutomationSummary = Pick<AutomationRecord, 'id' | 'name' | 'ownerUse
   /** The RRULE text of the automation's schedule, empty when it has none. */
   rrule: string;
   triggerCount: number;
+  /** Each trigger's kind and event, in order, for the list's summary. */
+  triggers?: { kind: string; event: string | null }[];
 };
 
 /** A saved version of an automation. */

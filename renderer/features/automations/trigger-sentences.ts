@@ -307,3 +307,11 @@ export function collectRuntimeWarnings(triggers: readonly AutomationTrigger[]): 
   }
   return warnings;
 }
+
+/** A trigger in a few words, for the automations list: "GitHub: a pull request is opened". */
+export function triggerSummaryText(trigger: { kind: string; event?: string | null }): string {
+  if (trigger.kind === 'endpoint') return 'When its address is called';
+  const provider = PROVIDER_LABELS[trigger.kind] ?? trigger.kind;
+  const event = trigger.event ? (EVENT_LABELS[trigger.kind]?.[trigger.event] ?? trigger.event) : null;
+  return event ? `${provider}: ${event}` : provider;
+}

@@ -212,6 +212,14 @@ describe('the automation editor', () => {
     expect(saved[0]).toMatchObject({ kind: 'schedule', rrule: 'FREQ=WEEKLY;BYDAY=FR;BYHOUR=9;BYMINUTE=0' });
     expect(saved[1]).toMatchObject({ kind: 'github', event: 'issue_comment.created', commentFilter: null, actor: { mode: 'list', ids: ['grace', 'ada'] }, repositories: { mode: 'list', ids: ['101'] } });
     expect(saved.slice(2)).toMatchObject([{ kind: 'github', event: 'push' }, { kind: 'endpoint' }]);
+
+    // The list reads the schedule and counts the others; one with only event triggers reads its first.
+    const events = await create({ name: 'Comment watcher', triggers: [{ config: saved[1] }] });
+    await desktop.evaluate(`location.hash = '#/automations'`);
+    await desktop.waitFor(exists(`[data-automation-row=${js(events.id)}]`), 30_000);
+    const rowText = (id: string) => desktop.evaluate<string>(`document.querySelector(${js(`[data-automation-row="${id}"]`)}).textContent`);
+    expect(await rowText(automation.id)).toContain('Every Friday at 9:00 and 3 more');
+    expect(await rowText(events.id)).toContain('GitHub: a comment is written');
   }, 180_000);
 
   it('restores an earlier version into the editor, not while the draft has unsaved edits', async () => {
