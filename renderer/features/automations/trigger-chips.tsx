@@ -303,3 +303,40 @@ export function RuntimeWarnings({ warnings }: { warnings: readonly string[] }) {
     </div>
   );
 }
+
+export interface ChipAccount {
+  id: string;
+  label: string;
+}
+
+/** The account a trigger listens through: gone or never chosen reads so, a gone one in the invalid look. */
+export function AccountChip({ accounts, value, onChange, onManage }: { accounts: readonly ChipAccount[]; value: string | undefined; onChange: (id: string) => void; onManage?: () => void }) {
+  const [open, setOpen] = useState(false);
+  const current = accounts.find((account) => account.id === value);
+  const gone = value !== undefined && !current;
+  const label = current ? current.label : gone ? 'Account no longer available' : 'Choose an account';
+  return (
+    <PopoverChip slot="account" open={open} setOpen={setOpen} chip={<ChipButton slot="account" label={label} empty={value === undefined} invalid={gone} open={open} onClick={() => setOpen(!open)} />}>
+      {accounts.map((account) => (
+        <button
+          key={account.id}
+          type="button"
+          className="flex items-center gap-2 rounded px-1 py-0.5 text-left text-xs hover:bg-accent"
+          onClick={() => {
+            onChange(account.id);
+            setOpen(false);
+          }}
+          data-choice={account.id}
+        >
+          <Check aria-hidden="true" className={cn('size-3', account.id !== value && 'invisible')} />
+          {account.label}
+        </button>
+      ))}
+      {onManage && (
+        <button type="button" className="mt-1 border-t border-border px-1 pt-1 text-left text-xs text-muted-foreground hover:text-foreground" onClick={onManage} data-manage-connections="">
+          Manage connections…
+        </button>
+      )}
+    </PopoverChip>
+  );
+}

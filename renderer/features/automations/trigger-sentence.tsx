@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { cn } from '../../kit/ui/cn';
 import { cloudRpc } from '../../platform/data/cloud-rpc';
 import { TRIGGER_OPTIONS_STALE_MS } from './constants';
-import { EndpointChip, ScopeChip, SelectChip, TextFilterChip, TypedScopeChip, type OptionsState } from './trigger-chips';
+import { AccountChip, EndpointChip, ScopeChip, SelectChip, TextFilterChip, TypedScopeChip, type ChipAccount, type OptionsState } from './trigger-chips';
 import { DAY_CHOICES, FORK_CHOICES, OPTION_GROUP_OF, PRESET_CHOICES, switchEvent, eventChoices, optionGroupsOf, sentenceParts, slotSpec, type OptionLists } from './trigger-sentences';
 
 export interface ProviderOptions {
@@ -29,7 +29,24 @@ export function useProviderOptions(triggers: readonly AutomationTrigger[]): Prov
   return { options, state };
 }
 
-export function TriggerSentence({ trigger, onChange, invalidFields, provider }: { trigger: AutomationTrigger; onChange: (config: TriggerConfig) => void; invalidFields: readonly string[]; provider: ProviderOptions }) {
+export function TriggerSentence({
+  trigger,
+  onChange,
+  onConnection,
+  invalidFields,
+  provider,
+  accounts = [],
+  onManage,
+}: {
+  trigger: AutomationTrigger;
+  onChange: (config: TriggerConfig) => void;
+  onConnection?: (connectionId: string) => void;
+  invalidFields: readonly string[];
+  provider: ProviderOptions;
+  /** The connected accounts of the trigger's provider. */
+  accounts?: readonly ChipAccount[];
+  onManage?: () => void;
+}) {
   const { config } = trigger;
   const [customSchedule, setCustomSchedule] = useState(false);
   const parts = sentenceParts(config, { customSchedule });
@@ -90,6 +107,12 @@ export function TriggerSentence({ trigger, onChange, invalidFields, provider }: 
   };
   return (
     <span className="flex flex-wrap items-center gap-1.5" data-trigger-sentence="">
+      {group && onConnection && (accounts.length > 0 || trigger.connectionId !== undefined) && (
+        <>
+          <AccountChip accounts={accounts} value={trigger.connectionId} onChange={onConnection} onManage={onManage} />
+          <span className="text-muted-foreground">›</span>
+        </>
+      )}
       {parts.map((part, index) =>
         'text' in part ? (
           <span key={`text-${index}`} className="text-muted-foreground">

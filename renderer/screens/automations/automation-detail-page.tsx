@@ -31,6 +31,7 @@ import { useAutomationRuns } from '../../features/automations/run-now';
 import { runTargetPatch, versionTimeText } from '../../features/automations/run-target';
 import { organizationFromError } from '../../features/automations/wrong-organization';
 import { useSwitchOrganization } from '../../features/automations/switch-organization';
+import { useProviderConnections } from '../../features/automations/provider-connections';
 import { enabledTriggerKinds, type TriggerKind } from '../../features/automations/enabled-trigger-kinds';
 import { RuntimeWarnings } from '../../features/automations/trigger-chips';
 import { TriggerSentence, useProviderOptions, type ProviderOptions } from '../../features/automations/trigger-sentence';
@@ -159,7 +160,7 @@ function AutomationEditor({ saved }: { saved: AutomationRecord }) {
   const { t } = useI18n();
   const utils = cloudRpc.useUtils();
   const navigate = useNavigate();
-  const connections = cloudRpc.integration.connectionStatus.useQuery(undefined, { retry: false });
+  const connections = useProviderConnections();
   const knownConnectionIds = useMemo(() => (connections.data ? connections.data.flatMap((c) => c.accounts.map((a) => a.id)) : undefined), [connections.data]);
   const commit = useCallback(
     async (draft: AutomationRecord) => {
@@ -249,7 +250,7 @@ function AutomationEditor({ saved }: { saved: AutomationRecord }) {
             <span className="font-medium">{t('automations.name')}</span>
             <Input value={draft.name} onChange={(event) => edit({ name: event.target.value })} data-automation-name="" />
           </label>
-          <TriggersCard triggers={draft.triggers} problems={state.shownProblems} onChange={state.editTriggers} />
+          <TriggersCard triggers={draft.triggers} problems={state.shownProblems} onChange={state.editTriggers} connections={connections.data ?? []} />
           <RunSettings draft={draft} edit={edit} />
           <PromptField draft={draft} edit={edit} />
           <VersionList id={draft.id} blocked={state.dirty || state.saving} />
@@ -260,8 +261,21 @@ function AutomationEditor({ saved }: { saved: AutomationRecord }) {
   );
 }
 
-function TriggersCard({ triggers, problems, onChange }: { triggers: AutomationTrigger[]; problems: TriggerProblem[]; onChange: (triggers: AutomationTrigger[]) => void }) {
+function TriggersCard({
+  triggers,
+  problems,
+  onChange,
+  connections,
+}: {
+  triggers: AutomationTrigger[];
+  problems: TriggerProblem[];
+  onChange: (triggers: AutomationTrigger[]) => void;
+  connections: readonly { provider: string; accounts: readonly { id: string; externalUserLabel?: string; externalAccountLabel?: string }[] }[];
+}) {
   const { t } = useI18n();
+  const navigate = useNavigate();
+  const accountsOf = (kind: string) =>
+    (connections.find((c) => c.provider === kind)?.accounts ?? []).map((account) => ({ id: account.id, label: account.externalAccountLabel ?? account.externalUserLabel ?? account.id }));
   const provider = useProviderOptions(triggers);
   const replace = (index: number, trigger: AutomationTrigger) => onChange(triggers.map((each, at) => (at === index ? trigger : each)));
   const add = (config: TriggerConfig | undefined) => config && onChange([...triggers, { config }]);
@@ -274,6 +288,8 @@ function TriggersCard({ triggers, problems, onChange }: { triggers: AutomationTr
           key={trigger.id ?? `new-${index}`}
           trigger={trigger}
           provider={provider}
+          accounts={accountsOf(trigger.config.kind)}
+          onManage={() => void navigate({ to: '/settings/integrations' })}
           problems={problems.filter((p) => p.index === index)}
           onChange={(next) => replace(index, next)}
           onRemove={() => onChange(triggers.filter((_, at) => at !== index))}
@@ -302,13 +318,37 @@ function TriggersCard({ triggers, problems, onChange }: { triggers: AutomationTr
   );
 }
 
-function TriggerRow({ trigger, provider, problems, onChange, onRemove }: { trigger: AutomationTrigger; provider: ProviderOptions; problems: TriggerProblem[]; onChange: (trigger: AutomationTrigger) => void; onRemove: () => void }) {
+function TriggerRow({
+  trigger,
+  provider,
+  accounts,
+  onManage,
+  problems,
+  onChange,
+  onRemove,
+}: {
+  trigger: AutomationTrigger;
+  provider: ProviderOptions;
+  accounts: { id: string; label: string }[];
+  onManage: () => void;
+  problems: TriggerProblem[];
+  onChange: (trigger: AutomationTrigger) => void;
+  onRemove: () => void;
+}) {
   const { t, locale } = useI18n();
   const { config } = trigger;
   return (
     <div className="flex flex-col gap-1 rounded bg-muted/40 px-2 py-1.5 text-sm" data-trigger-row={config.kind} data-trigger-id={trigger.id ?? ''}>
       <div className="flex items-start gap-2">
-        <TriggerSentence trigger={trigger} provider={provider} invalidFields={problems.map((p) => p.field)} onChange={(next) => onChange({ ...trigger, config: next })} />
+        <TriggerSentence
+          trigger={trigger}
+          provider={provider}
+          accounts={accounts}
+          onManage={onManage}
+          invalidFields={problems.map((p) => p.field)}
+          onChange={(next) => onChange({ ...trigger, config: next })}
+          onConnection={(connectionId) => onChange({ ...trigger, connectionId })}
+        />
         <div className="flex-1" />
         <Button size="icon-xs" variant="ghost" aria-label={t('automations.removeTrigger')} onClick={onRemove}>
           <Trash2 aria-hidden="true" />

@@ -163,8 +163,8 @@ describe('the automation editor', () => {
     await desktop.waitFor(`document.querySelector('[data-trigger-row="github"] [data-chip="repositories"]')?.textContent === 'navy/compiler'`, 30_000);
     expect(await sentences()).toEqual([
       'Runs every day at in America/Los_Angeles',
-      'When a pull request is opened in navy/compiler on any branch by anyone leaving out forks',
-      'When commits are pushed in navy/compiler on any branch by anyone',
+      'Choose an account › When a pull request is opened in navy/compiler on any branch by anyone leaving out forks',
+      'Choose an account › When commits are pushed in navy/compiler on any branch by anyone',
     ]);
     expect(await desktop.evaluate(`document.querySelectorAll('[data-runtime-warning]').length`)).toBe(1);
     await desktop.click('[data-trigger-row="github"] [data-chip="repositories"]');
@@ -190,6 +190,11 @@ describe('the automation editor', () => {
     await desktop.type('[data-chip-input="actor"]', 'grace, ada');
     await desktop.waitFor(`document.querySelector('[data-trigger-row="github"] [data-chip="actor"]').textContent === '2 people'`);
     await desktop.evaluate(`document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))`);
+    // The account it listens through, of the connected ones.
+    const accountId = (await api.integration.connectionStatus.query()).find((entry) => entry.provider === 'github')!.accounts[0].id;
+    await desktop.click('[data-trigger-row="github"] [data-chip="account"]');
+    await desktop.click(`[data-chip-menu="account"] [data-choice=${js(accountId)}]`);
+    await desktop.waitFor(`document.querySelector('[data-trigger-row="github"] [data-chip="account"]').textContent === 'Navy'`);
     // The second GitHub trigger still lets anyone start a run: the warning stays, once.
     expect(await desktop.evaluate(`document.querySelectorAll('[data-runtime-warning]').length`)).toBe(1);
 
@@ -212,6 +217,7 @@ describe('the automation editor', () => {
     expect(saved[0]).toMatchObject({ kind: 'schedule', rrule: 'FREQ=WEEKLY;BYDAY=FR;BYHOUR=9;BYMINUTE=0' });
     expect(saved[1]).toMatchObject({ kind: 'github', event: 'issue_comment.created', commentFilter: null, actor: { mode: 'list', ids: ['grace', 'ada'] }, repositories: { mode: 'list', ids: ['101'] } });
     expect(saved.slice(2)).toMatchObject([{ kind: 'github', event: 'push' }, { kind: 'endpoint' }]);
+    expect((await api.automation.get.query({ id: automation.id })).triggers.map((t) => t.connectionId ?? null)).toEqual([null, accountId, null, null]);
 
     // The list reads the schedule and counts the others; one with only event triggers reads its first.
     const events = await create({ name: 'Comment watcher', triggers: [{ config: saved[1] }] });
@@ -220,6 +226,11 @@ describe('the automation editor', () => {
     const rowText = (id: string) => desktop.evaluate<string>(`document.querySelector(${js(`[data-automation-row="${id}"]`)}).textContent`);
     expect(await rowText(automation.id)).toContain('Every Friday at 9:00 and 3 more');
     expect(await rowText(events.id)).toContain('GitHub: a comment is written');
+
+    // A trigger whose account is gone says so in the invalid look, and the problem is shown at once.
+    const orphan = await create({ name: 'Orphaned', triggers: [{ config: saved[1], connectionId: 'account-gone' }] });
+    await desktop.evaluate(`location.hash = '#/automations/${orphan.id}'`);
+    await desktop.waitFor(`document.querySelector('[data-chip="account"][data-invalid]')?.textContent === 'Account no longer available' && ${exists('[data-trigger-problem="connectionId"]')}`, 30_000);
   }, 180_000);
 
   it('restores an earlier version into the editor, not while the draft has unsaved edits', async () => {
