@@ -60,6 +60,32 @@ describe.each(['sqlite', 'postgres'] as const)('automations on %s', (kind) => {
     expect((await owner().automation.versions.query({ id: created.id })).length).toBe(3);
   });
 
+  it('restores a saved version: its content and triggers come back (the kept ones under their ids) as a new version marked as a restore', async () => {
+    const created = await create({ rrule: 'FREQ=HOURLY', timezone: 'UTC' });
+    const github = { config: { ...createGithubConfig('push'), repositories: { mode: 'list' as const, ids: ['42'] } } };
+    const withGithub = await owner().automation.update.mutate({ id: created.id, prompt: 'Tidy up and push', triggers: [...created.triggers, github] as never });
+    await owner().automation.update.mutate({ id: created.id, prompt: 'Only tidy', group: 'Nightly', triggers: [withGithub.triggers[0]] as never });
+    await owner().automation.setEnabled.mutate({ id: created.id, enabled: false });
+    const versions = await owner().automation.versions.query({ id: created.id });
+    // Newest first: the second save, the first save, the creation.
+    const restored = await owner().automation.restoreVersion.mutate({ id: created.id, versionId: versions[1].id });
+    expect(restored).toMatchObject({ prompt: 'Tidy up and push', group: 'Nightly', enabled: false });
+    expect(restored.triggers.map((t) => t.config.kind)).toEqual(['schedule', 'github']);
+    expect(restored.triggers[0].id).toBe(created.triggers[0].id);
+    expect(restored.triggers[1].config).toMatchObject({ repositories: { mode: 'list', ids: ['42'] } });
+    const after = await owner().automation.versions.query({ id: created.id });
+    expect(after).toHaveLength(versions.length + 1);
+    expect(after[0].source).toBe('restore');
+
+    const other = await create();
+    const [otherVersion] = await owner().automation.versions.query({ id: other.id });
+    for (const [who, versionId] of [['owner', otherVersion.id], ['owner', crypto.randomUUID()], ['outsider', versions[2].id]] as const) {
+      const refused = await paramsOf(people[who].api.automation.restoreVersion.mutate({ id: created.id, versionId }));
+      expect(refused, `${who} ${versionId}`).not.toBeNull();
+    }
+    expect((await owner().automation.get.query({ id: created.id })).prompt).toBe('Tidy up and push');
+  });
+
   it('refuses another organization’s automation with its name, and its id only to a member', async () => {
     const created = await create();
     const outsider = await paramsOf(people.outsider.api.automation.get.query({ id: created.id }));

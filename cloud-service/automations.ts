@@ -344,6 +344,10 @@ export function createAutomations(db: CloudStore, deps: { accounts: Accounts; pu
           targetHostId: row.target_host_id,
           rrule: schedule ? (JSON.parse(schedule.config) as { rrule: string }).rrule : '',
           triggerCount: own.length,
+          triggers: own.map((t) => {
+            const event = (JSON.parse(t.config) as { event?: unknown }).event;
+            return { kind: t.kind, event: typeof event === 'string' ? event : null };
+          }),
         };
       });
     },
@@ -376,7 +380,7 @@ export function createAutomations(db: CloudStore, deps: { accounts: Accounts; pu
       return byId(db, id);
     },
 
-    async update(userId: string, actingFor: string | null, input: AutomationUpdateInput): Promise<AutomationRecord> {
+    async update(userId: string, actingFor: string | null, input: Omit<AutomationUpdateInput, 'source'> & { source?: 'edit' | 'agent' | 'restore' }): Promise<AutomationRecord> {
       const row = await readable(userId, actingFor, input.id);
       if (input.triggers) refuseProblems(input.triggers as AutomationTrigger[]);
       const at = now();
@@ -419,6 +423,32 @@ export function createAutomations(db: CloudStore, deps: { accounts: Accounts; pu
         [row.id],
       );
       return rows.map((v) => ({ id: v.id, automationId: v.automation_id, authorUserId: v.author_user_id, authorName: v.author_name, source: v.source, updatedAt: Number(v.created_at) }));
+    },
+
+    /**
+     * Writes a saved version's content back: what the automation does and where it runs, its triggers (those
+     * still there keep their ids, an endpoint its address). Its group and whether it is paused stay as they are.
+     */
+    async restoreVersion(userId: string, actingFor: string | null, id: string, versionId: string): Promise<AutomationRecord> {
+      const row = await readable(userId, actingFor, id);
+      const version = await db.get<{ snapshot: string }>('SELECT snapshot FROM automation_versions WHERE id = ? AND automation_id = ?', [versionId, row.id]);
+      if (!version) throw new TRPCError({ code: 'NOT_FOUND', message: 'No such version of this automation.' });
+      const saved = JSON.parse(version.snapshot) as AutomationRecord;
+      return this.update(userId, actingFor, {
+        id: row.id,
+        name: saved.name,
+        prompt: saved.prompt,
+        agent: saved.agent,
+        targetHostId: saved.targetHostId,
+        v2ProjectId: saved.v2ProjectId,
+        v2WorkspaceId: saved.v2WorkspaceId,
+        reuseWorkspace: saved.reuseWorkspace,
+        continueAgentSession: saved.continueAgentSession,
+        environmentId: saved.environmentId,
+        machineSize: saved.machineSize,
+        triggers: saved.triggers.map((trigger) => ({ id: trigger.id, config: trigger.config, ...(trigger.connectionId ? { connectionId: trigger.connectionId } : {}) })),
+        source: 'restore',
+      });
     },
 
     async setEnabled(userId: string, actingFor: string | null, id: string, enabled: boolean): Promise<AutomationRecord> {

@@ -274,6 +274,7 @@ export function createCloudApiHandlers(deps: {
     },
     'automation.update': async (input, ctx) => store.update(...(await acting(ctx)), input),
     'automation.versions': async ({ id }, ctx) => store.versions(...(await acting(ctx)), id),
+    'automation.restoreVersion': async ({ id, versionId }, ctx) => store.restoreVersion(...(await acting(ctx)), id, versionId),
     'automation.runNow': async ({ id }, ctx) => store.runNow(...(await acting(ctx)), id),
     'automation.setEnabled': async ({ id, enabled }, ctx) => store.setEnabled(...(await acting(ctx)), id, enabled),
     'automation.setGroup': async ({ id, group }, ctx) => store.setGroup(...(await acting(ctx)), id, group),

@@ -43,6 +43,8 @@ export type AutomationSummary = Pick<AutomationRecord, 'id' | 'name' | 'ownerUse
   /** The RRULE text of the automation's schedule, empty when it has none. */
   rrule: string;
   triggerCount: number;
+  /** Each trigger's kind and event, in order, for the list's summary. */
+  triggers?: { kind: string; event: string | null }[];
 };
 
 /** A saved version of an automation. */
@@ -134,6 +136,8 @@ export const automationInputs = {
   }),
   'automation.update': z.object(editable).partial().extend({ id, source: z.enum(['edit', 'agent']).optional() }),
   'automation.versions': z.object({ id }),
+  /** Makes a saved version the automation's content again (a new version, marked as a restore). */
+  'automation.restoreVersion': z.object({ id, versionId: id }),
   'automation.runNow': z.object({ id }),
   'automation.setEnabled': z.object({ id, enabled: z.boolean() }),
   'automation.setGroup': z.object({ id, group: z.string().max(500).nullable() }),
@@ -155,6 +159,7 @@ export interface AutomationAnswers {
   'automation.create': AutomationRecord;
   'automation.update': AutomationRecord;
   'automation.versions': AutomationVersion[];
+  'automation.restoreVersion': AutomationRecord;
   'automation.runNow': AutomationRunRecord;
   'automation.setEnabled': AutomationRecord;
   'automation.setGroup': AutomationRecord;

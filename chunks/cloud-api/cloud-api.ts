@@ -196,7 +196,7 @@ export const LATER_CLOUD_OPERATIONS = {
   pageComment: ['list', 'createThread', 'reply', 'edit', 'delete', 'deleteThread', 'resolve', 'markRead'],
   // What a host's page watch asks of the page it watches.
   pages: ['acquireWatch', 'watchThreads', 'reserveWatchDelivery', 'finishWatchDelivery', 'releaseWatch'],
-  automation: ['list', 'get', 'create', 'update', 'versions', 'runNow', 'setEnabled', 'setGroup', 'delete', 'listOrgRuns', 'latestRuns', 'runPayload', 'rerun', 'getPrompt', 'setPrompt'],
+  automation: ['list', 'get', 'create', 'update', 'versions', 'restoreVersion', 'runNow', 'setEnabled', 'setGroup', 'delete', 'listOrgRuns', 'latestRuns', 'runPayload', 'rerun', 'getPrompt', 'setPrompt'],
   // Replying to a pull request's review thread and resolving it need the user's GitHub login, which a host holds.
   integrationGithub: ['listRepositories', 'getInstallation', 'replyToPullRequestThread', 'setPullRequestThreadResolution'],
   integrationLinear: ['issue'],
@@ -986,6 +986,7 @@ export function defineCloudApi(h: CloudApiHandlers) {
       create: typedMutation('automation.create'),
       update: typedMutation('automation.update'),
       versions: typedQuery('automation.versions'),
+      restoreVersion: typedMutation('automation.restoreVersion'),
       runNow: typedMutation('automation.runNow'),
       setEnabled: typedMutation('automation.setEnabled'),
       setGroup: typedMutation('automation.setGroup'),

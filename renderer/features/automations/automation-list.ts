@@ -4,6 +4,7 @@
 // short time-ago text of a run.
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { describeSchedule } from '../../../chunks/automations/schedule';
+import { triggerSummaryText } from './trigger-sentences';
 import type { AutomationLatestRun, AutomationRunStatus, AutomationSummary } from '../../../chunks/cloud-api/automations';
 import { translate } from '../../platform/locale/catalogue';
 
@@ -41,8 +42,12 @@ export function handleSort(state: SortState, field: SortField): SortState {
   return { field, direction: 'asc', mode: state.mode };
 }
 
-export function scheduleText(row: Pick<AutomationSummary, 'rrule' | 'triggerCount'>): string {
-  if (row.rrule) return describeSchedule(row.rrule);
+/** How a row's triggers read in the list: its schedule, else its first trigger, and how many more it has. */
+export function scheduleText(row: Pick<AutomationSummary, 'rrule' | 'triggerCount' | 'triggers'>): string {
+  const more = (shown: number) => (row.triggerCount > shown ? ` and ${row.triggerCount - shown} more` : '');
+  if (row.rrule) return describeSchedule(row.rrule) + more(1);
+  const first = row.triggers?.find((t) => t.kind !== 'schedule');
+  if (first) return triggerSummaryText(first) + more(1);
   return row.triggerCount > 0 ? 'Event triggered' : 'No triggers';
 }
 

@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AutomationSummary } from '../../../chunks/cloud-api/automations';
 import { groupAutomations, normalizeAutomationGroup } from './automation-groups';
-import { formatAgo, handleSort, selectRange, sortAutomations, type SortState } from './automation-list';
+import { formatAgo, handleSort, scheduleText, selectRange, sortAutomations, type SortState } from './automation-list';
 import { chooseAgent, createRequest, firstLineOf } from './create-automation';
 import { rerunOutcome } from './run-now';
 import { runTargetPatch, versionTimeText } from './run-target';
@@ -47,6 +47,17 @@ describe('groups and sorting', () => {
     expect(order({ field: 'lastRun', mode: 'status', direction: 'asc' })).toEqual(['failed', 'new', 'old', 'never']);
     const schedule = sortAutomations([row('x', { triggerCount: 2 }), row('y'), row('z', { rrule: 'FREQ=HOURLY' })], { field: 'schedule', mode: 'time', direction: 'asc' }, new Map(), () => '');
     expect(schedule.map((r) => r.id)).toEqual(['x', 'z', 'y']);
+  });
+
+  it.each([
+    [{ rrule: 'FREQ=HOURLY', triggerCount: 1 }, 'Every hour'],
+    [{ rrule: 'FREQ=DAILY;BYHOUR=9;BYMINUTE=5', triggerCount: 3 }, 'Every day at 9:05 and 2 more'],
+    [{ rrule: '', triggerCount: 1, triggers: [{ kind: 'github', event: 'pull_request.opened' }] }, 'GitHub: a pull request is opened'],
+    [{ rrule: '', triggerCount: 2, triggers: [{ kind: 'endpoint', event: null }, { kind: 'sentry', event: 'issue.regressed' }] }, 'When its address is called and 1 more'],
+    [{ rrule: '', triggerCount: 1, triggers: [{ kind: 'linear', event: 'issue.created' }] }, 'linear: issue.created'],
+    [{ rrule: '', triggerCount: 0, triggers: [] }, 'No triggers'],
+  ])('the list reads %j as %s', (row, text) => {
+    expect(scheduleText(row)).toBe(text);
   });
 
   it.each([

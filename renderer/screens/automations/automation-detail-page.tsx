@@ -4,11 +4,11 @@
 // first; a save with problems runs nothing), its versions, and the notices for
 // a host that cannot take runs and for another organization's automation.
 import { useNavigate, useParams } from '@tanstack/react-router';
-import { Building2, Copy, FileIcon, Play, Plus, Trash2 } from 'lucide-react';
+import { Building2, FileIcon, Play, Plus, Trash2 } from 'lucide-react';
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import { nextOccurrenceAfter } from '../../../chunks/automations/schedule';
-import { createGithubConfig, type AutomationTrigger, type TriggerConfig, type TriggerProblem } from '../../../chunks/automations/trigger-configs';
+import { type AutomationTrigger, type TriggerConfig, type TriggerProblem } from '../../../chunks/automations/trigger-configs';
 import type { AutomationRecord, AutomationVersion } from '../../../chunks/cloud-api/automations';
 import { Button } from '../../kit/ui/button';
 import { cn } from '../../kit/ui/cn';
@@ -31,6 +31,11 @@ import { useAutomationRuns } from '../../features/automations/run-now';
 import { runTargetPatch, versionTimeText } from '../../features/automations/run-target';
 import { organizationFromError } from '../../features/automations/wrong-organization';
 import { useSwitchOrganization } from '../../features/automations/switch-organization';
+import { useProviderConnections } from '../../features/automations/provider-connections';
+import { enabledTriggerKinds, type TriggerKind } from '../../features/automations/enabled-trigger-kinds';
+import { RuntimeWarnings } from '../../features/automations/trigger-chips';
+import { TriggerSentence, useProviderOptions, type ProviderOptions } from '../../features/automations/trigger-sentence';
+import { PROVIDER_LABELS, collectRuntimeWarnings, newProviderTrigger } from '../../features/automations/trigger-sentences';
 
 /** Files the prompt's file picker lists at most. */
 const FILE_SEARCH_LIMIT = 20;
@@ -155,7 +160,7 @@ function AutomationEditor({ saved }: { saved: AutomationRecord }) {
   const { t } = useI18n();
   const utils = cloudRpc.useUtils();
   const navigate = useNavigate();
-  const connections = cloudRpc.integration.connectionStatus.useQuery(undefined, { retry: false });
+  const connections = useProviderConnections();
   const knownConnectionIds = useMemo(() => (connections.data ? connections.data.flatMap((c) => c.accounts.map((a) => a.id)) : undefined), [connections.data]);
   const commit = useCallback(
     async (draft: AutomationRecord) => {
@@ -245,10 +250,10 @@ function AutomationEditor({ saved }: { saved: AutomationRecord }) {
             <span className="font-medium">{t('automations.name')}</span>
             <Input value={draft.name} onChange={(event) => edit({ name: event.target.value })} data-automation-name="" />
           </label>
-          <TriggersCard triggers={draft.triggers} problems={state.shownProblems} onChange={state.editTriggers} />
+          <TriggersCard triggers={draft.triggers} problems={state.shownProblems} onChange={state.editTriggers} connections={connections.data ?? []} />
           <RunSettings draft={draft} edit={edit} />
           <PromptField draft={draft} edit={edit} />
-          <VersionList id={draft.id} />
+          <VersionList id={draft.id} blocked={state.dirty || state.saving} />
         </div>
       </div>
       {offlineDialog}
@@ -256,10 +261,25 @@ function AutomationEditor({ saved }: { saved: AutomationRecord }) {
   );
 }
 
-function TriggersCard({ triggers, problems, onChange }: { triggers: AutomationTrigger[]; problems: TriggerProblem[]; onChange: (triggers: AutomationTrigger[]) => void }) {
+function TriggersCard({
+  triggers,
+  problems,
+  onChange,
+  connections,
+}: {
+  triggers: AutomationTrigger[];
+  problems: TriggerProblem[];
+  onChange: (triggers: AutomationTrigger[]) => void;
+  connections: readonly { provider: string; accounts: readonly { id: string; externalUserLabel?: string; externalAccountLabel?: string }[] }[];
+}) {
   const { t } = useI18n();
+  const navigate = useNavigate();
+  const accountsOf = (kind: string) =>
+    (connections.find((c) => c.provider === kind)?.accounts ?? []).map((account) => ({ id: account.id, label: account.externalAccountLabel ?? account.externalUserLabel ?? account.id }));
+  const provider = useProviderOptions(triggers);
   const replace = (index: number, trigger: AutomationTrigger) => onChange(triggers.map((each, at) => (at === index ? trigger : each)));
-  const add = (config: TriggerConfig) => onChange([...triggers, { config }]);
+  const add = (config: TriggerConfig | undefined) => config && onChange([...triggers, { config }]);
+  const offered = enabledTriggerKinds();
   return (
     <section className="flex flex-col gap-2 rounded border border-border p-3" data-triggers-card="">
       <h2 className="m-0 text-sm font-semibold">{t('automations.triggers')}</h2>
@@ -267,20 +287,28 @@ function TriggersCard({ triggers, problems, onChange }: { triggers: AutomationTr
         <TriggerRow
           key={trigger.id ?? `new-${index}`}
           trigger={trigger}
+          provider={provider}
+          accounts={accountsOf(trigger.config.kind)}
+          onManage={() => void navigate({ to: '/settings/integrations' })}
           problems={problems.filter((p) => p.index === index)}
           onChange={(next) => replace(index, next)}
           onRemove={() => onChange(triggers.filter((_, at) => at !== index))}
         />
       ))}
+      <RuntimeWarnings warnings={collectRuntimeWarnings(triggers)} />
       <div className="flex flex-wrap gap-2">
         <Button size="xs" variant="outline" onClick={() => add({ kind: 'schedule', rrule: 'FREQ=DAILY;BYHOUR=9;BYMINUTE=0', dtstart: new Date().toISOString(), timezone: DEFAULT_TIMEZONE })} data-add-trigger="schedule">
           <Plus aria-hidden="true" />
           {t('automations.addSchedule')}
         </Button>
-        <Button size="xs" variant="outline" onClick={() => add(createGithubConfig('pull_request.opened'))} data-add-trigger="github">
-          <Plus aria-hidden="true" />
-          {t('automations.addGithub')}
-        </Button>
+        {Object.keys(PROVIDER_LABELS)
+          .filter((kind) => offered.has(kind as TriggerKind))
+          .map((kind) => (
+            <Button key={kind} size="xs" variant="outline" onClick={() => add(newProviderTrigger(kind as TriggerKind))} data-add-trigger={kind}>
+              <Plus aria-hidden="true" />
+              {kind === 'github' ? t('automations.addGithub') : `Add ${PROVIDER_LABELS[kind]} trigger`}
+            </Button>
+          ))}
         <Button size="xs" variant="outline" onClick={() => add({ kind: 'endpoint' })} data-add-trigger="endpoint">
           <Plus aria-hidden="true" />
           {t('automations.addEndpoint')}
@@ -290,34 +318,37 @@ function TriggersCard({ triggers, problems, onChange }: { triggers: AutomationTr
   );
 }
 
-function TriggerRow({ trigger, problems, onChange, onRemove }: { trigger: AutomationTrigger; problems: TriggerProblem[]; onChange: (trigger: AutomationTrigger) => void; onRemove: () => void }) {
+function TriggerRow({
+  trigger,
+  provider,
+  accounts,
+  onManage,
+  problems,
+  onChange,
+  onRemove,
+}: {
+  trigger: AutomationTrigger;
+  provider: ProviderOptions;
+  accounts: { id: string; label: string }[];
+  onManage: () => void;
+  problems: TriggerProblem[];
+  onChange: (trigger: AutomationTrigger) => void;
+  onRemove: () => void;
+}) {
   const { t, locale } = useI18n();
   const { config } = trigger;
-  const marked = (field: string) => problems.some((p) => p.field === field);
   return (
     <div className="flex flex-col gap-1 rounded bg-muted/40 px-2 py-1.5 text-sm" data-trigger-row={config.kind} data-trigger-id={trigger.id ?? ''}>
-      <div className="flex flex-wrap items-center gap-2">
-        {config.kind === 'schedule' && (
-          <>
-            <span>Schedule</span>
-            <Input
-              className={cn('h-7 w-72 font-mono text-xs', marked('rrule') && 'border-destructive')}
-              value={config.rrule}
-              onChange={(event) => onChange({ ...trigger, config: { ...config, rrule: event.target.value } })}
-              data-schedule-rrule=""
-              aria-invalid={marked('rrule')}
-            />
-            <span className="text-xs text-muted-foreground">{config.timezone}</span>
-          </>
-        )}
-        {config.kind === 'github' && (
-          <>
-            <span>When a pull request is opened in</span>
-            <RepositoriesChip value={config.repositories} invalid={marked('repositories')} onChange={(repositories) => onChange({ ...trigger, config: { ...config, repositories } })} />
-          </>
-        )}
-        {config.kind === 'endpoint' && <EndpointChip url={config.url ?? null} />}
-        {!['schedule', 'github', 'endpoint'].includes(config.kind) && <span>{config.kind}</span>}
+      <div className="flex items-start gap-2">
+        <TriggerSentence
+          trigger={trigger}
+          provider={provider}
+          accounts={accounts}
+          onManage={onManage}
+          invalidFields={problems.map((p) => p.field)}
+          onChange={(next) => onChange({ ...trigger, config: next })}
+          onConnection={(connectionId) => onChange({ ...trigger, connectionId })}
+        />
         <div className="flex-1" />
         <Button size="icon-xs" variant="ghost" aria-label={t('automations.removeTrigger')} onClick={onRemove}>
           <Trash2 aria-hidden="true" />
@@ -340,68 +371,6 @@ function NextRun({ config, locale }: { config: TriggerConfig; locale: string }) 
       {line}
     </span>
   ) : null;
-}
-
-function RepositoriesChip({ value, invalid, onChange }: { value: { mode: string; ids?: string[] }; invalid: boolean; onChange: (scope: { mode: 'list'; ids: string[] }) => void }) {
-  const { t } = useI18n();
-  const [open, setOpen] = useState(false);
-  const options = cloudRpc.integration.triggerOptions.useQuery({ group: 'github' }, { enabled: open, retry: false });
-  const chosen = value.mode === 'list' ? (value.ids ?? []) : [];
-  const list = options.data && 'options' in options.data ? (options.data.options.repositories ?? []) : [];
-  const label = chosen.length === 0 ? t('automations.chooseRepositories') : chosen.map((id) => list.find((o) => o.id === id)?.label ?? id).join(', ');
-  return (
-    <span className="relative">
-      <button
-        type="button"
-        className={cn('rounded-full border px-2 py-0.5 text-xs', invalid ? 'border-destructive text-destructive' : 'border-border')}
-        aria-invalid={invalid}
-        aria-expanded={open}
-        onClick={() => setOpen(!open)}
-        data-chip="repositories"
-        data-invalid={invalid || undefined}
-      >
-        {label}
-      </button>
-      {open && (
-        <span className="absolute top-7 left-0 z-10 flex min-w-56 flex-col rounded border border-border bg-popover p-1 shadow" data-chip-menu="repositories">
-          {options.isPending && <Spinner />}
-          {options.isSuccess && list.length === 0 && <span className="p-1 text-xs text-muted-foreground">{t('automations.noRepositories')}</span>}
-          {list.map((option) => (
-            <label key={option.id} className="flex items-center gap-2 rounded px-1 py-0.5 text-xs hover:bg-accent">
-              <input
-                type="checkbox"
-                checked={chosen.includes(option.id)}
-                onChange={(event) => onChange({ mode: 'list', ids: event.target.checked ? [...chosen, option.id] : chosen.filter((id) => id !== option.id) })}
-                data-repository-option={option.label}
-              />
-              {option.label}
-            </label>
-          ))}
-        </span>
-      )}
-    </span>
-  );
-}
-
-function EndpointChip({ url }: { url: string | null }) {
-  const { t } = useI18n();
-  if (!url) return <span className="text-xs text-muted-foreground">{t('automations.endpointAfterSave')}</span>;
-  return (
-    <Button
-      size="xs"
-      variant="outline"
-      data-endpoint-copy=""
-      onClick={() =>
-        void navigator.clipboard.writeText(url).then(
-          () => toast.success(t('automations.copied')),
-          () => undefined,
-        )
-      }
-    >
-      <Copy aria-hidden="true" />
-      {t('automations.endpointUrl')}
-    </Button>
-  );
 }
 
 function RunSettings({ draft, edit }: { draft: AutomationRecord; edit: (patch: Partial<AutomationRecord>) => void }) {
@@ -537,14 +506,43 @@ function PromptField({ draft, edit }: { draft: AutomationRecord; edit: (patch: P
   );
 }
 
-function VersionList({ id }: { id: string }) {
+function VersionList({ id, blocked }: { id: string; blocked: boolean }) {
   const { t } = useI18n();
+  const utils = cloudRpc.useUtils();
   const versions = cloudRpc.automation.versions.useQuery({ id }, { retry: false });
   const [selected, setSelected] = useState<string | null>(null);
+  const [restoring, setRestoring] = useState(false);
+  const list = versions.data ?? [];
+  // The newest version is what the automation holds now: only an earlier one can be restored.
+  const restorable = selected !== null && list.some((version, at) => version.id === selected && at > 0);
+  const restore = async () => {
+    if (!selected) return;
+    setRestoring(true);
+    try {
+      const answer = await cloudRpcClient().automation.restoreVersion.mutate({ id, versionId: selected });
+      utils.automation.get.setData({ id }, answer);
+      void utils.automation.list.invalidate();
+      await utils.automation.versions.invalidate({ id });
+      setSelected(null);
+      toast.success(t('automations.versionRestored'));
+    } catch (error) {
+      toast.error(errorMessage(error, t('automations.saveFailed')));
+    } finally {
+      setRestoring(false);
+    }
+  };
   return (
     <section className="flex flex-col gap-1" data-versions="">
-      <h2 className="m-0 text-sm font-semibold">{t('automations.versions')}</h2>
-      {(versions.data ?? []).map((version) => (
+      <div className="flex items-center gap-2">
+        <h2 className="m-0 text-sm font-semibold">{t('automations.versions')}</h2>
+        <div className="flex-1" />
+        {restorable && (
+          <Button size="xs" variant="outline" disabled={blocked || restoring} title={blocked ? t('automations.restoreBlocked') : undefined} onClick={() => void restore()} data-version-restore="">
+            {t('automations.restoreVersion')}
+          </Button>
+        )}
+      </div>
+      {list.map((version) => (
         <VersionRow key={version.id} version={version} selected={selected === version.id} onSelect={() => setSelected(version.id)} />
       ))}
     </section>

@@ -135,14 +135,125 @@ describe('the automation editor', () => {
     await desktop.click('[data-automation-save]');
     await desktop.waitFor(exists('[data-chip="repositories"][data-invalid]'));
     await desktop.click('[data-chip="repositories"]');
-    await desktop.waitFor(exists('[data-repository-option="navy/compiler"]'), 30_000);
+    await desktop.waitFor(exists('[data-chip-menu="repositories"] [data-option="navy/compiler"]'), 30_000);
     await desktop.shot('04-repositories-chip.png');
-    await desktop.click('[data-repository-option="navy/compiler"]');
+    await desktop.click('[data-chip-menu="repositories"] [data-option="navy/compiler"]');
     await desktop.waitFor(`!${exists('[data-chip="repositories"][data-invalid]')}`);
     await desktop.click('[data-automation-save]');
     await until(async () => (await api.automation.get.query({ id: automation.id })).triggers.length === 1, 'the GitHub trigger saved', 30_000);
     const [trigger] = (await api.automation.get.query({ id: automation.id })).triggers;
     expect(trigger.config).toMatchObject({ kind: 'github', repositories: { mode: 'list', ids: ['101'] } });
+  }, 120_000);
+
+  it('reads each trigger as a sentence of chips that edit its configuration, with the actor warning once', async () => {
+    const status = await api.integration.connectionStatus.query();
+    if (!status.some((entry) => entry.provider === 'github' && entry.accounts.length > 0)) {
+      const started = (await api.integration.startConnection.mutate({ provider: 'github' })) as { url?: string };
+      expect((await browse(started.url!)).status).toBe(200);
+    }
+    const github = { kind: 'github', event: 'pull_request.opened', repositories: { mode: 'list', ids: ['101'] }, branches: { mode: 'any' }, labels: { mode: 'any' }, actor: { mode: 'any' }, includeForks: false };
+    const automation = await create({
+      rrule: 'FREQ=DAILY;BYHOUR=9;BYMINUTE=0',
+      timezone: 'America/Los_Angeles',
+    });
+    await api.automation.update.mutate({ id: automation.id, triggers: [...(await api.automation.get.query({ id: automation.id })).triggers, { config: github }, { config: { ...github, event: 'push' } }] as never });
+    await desktop.evaluate(`location.hash = '#/automations/${automation.id}'`);
+    await desktop.waitFor(`document.querySelectorAll('[data-trigger-sentence]').length === 3`, 30_000);
+    const sentences = () => desktop.evaluate<string[]>(`[...document.querySelectorAll('[data-trigger-sentence]')].map((s) => [...s.children].map((c) => c.textContent.trim()).filter(Boolean).join(' '))`);
+    await desktop.waitFor(`document.querySelector('[data-trigger-row="github"] [data-chip="repositories"]')?.textContent === 'navy/compiler'`, 30_000);
+    expect(await sentences()).toEqual([
+      'Runs every day at in America/Los_Angeles',
+      'Choose an account › When a pull request is opened in navy/compiler on any branch by anyone leaving out forks',
+      'Choose an account › When commits are pushed in navy/compiler on any branch by anyone',
+    ]);
+    expect(await desktop.evaluate(`document.querySelectorAll('[data-runtime-warning]').length`)).toBe(1);
+    await desktop.click('[data-trigger-row="github"] [data-chip="repositories"]');
+    await desktop.waitFor(exists('[data-chip-menu="repositories"] [data-option="navy/compiler"]'), 30_000);
+    await desktop.shot('07-trigger-sentences.png');
+    await desktop.evaluate(`document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))`);
+
+    // The schedule: weekly on Friday at the same time, kept as the preset's rule.
+    await desktop.click('[data-chip="preset"]');
+    await desktop.click('[data-chip-menu="preset"] [data-choice="weekly"]');
+    await desktop.click('[data-chip="day"]');
+    await desktop.click('[data-chip-menu="day"] [data-choice="FR"]');
+    // The event: another one brings its own filters; a typed scope emptied is "any"; a cleared text filter is none.
+    await desktop.click('[data-trigger-row="github"] [data-chip="event"]');
+    await desktop.click('[data-chip-menu="event"] [data-choice="issue_comment.created"]');
+    await desktop.waitFor(exists('[data-trigger-row="github"] [data-chip="commentFilter"]'));
+    await desktop.click('[data-trigger-row="github"] [data-chip="commentFilter"]');
+    await desktop.type('[data-chip-input="commentFilter"]', 'deploy');
+    await desktop.waitFor(`document.querySelector('[data-chip="commentFilter"]').textContent.includes('matching "deploy"')`);
+    await desktop.type('[data-chip-input="commentFilter"]', '');
+    await desktop.evaluate(`document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))`);
+    await desktop.click('[data-trigger-row="github"] [data-chip="actor"]');
+    await desktop.type('[data-chip-input="actor"]', 'grace, ada');
+    await desktop.waitFor(`document.querySelector('[data-trigger-row="github"] [data-chip="actor"]').textContent === '2 people'`);
+    await desktop.evaluate(`document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))`);
+    // The account it listens through, of the connected ones.
+    const accountId = (await api.integration.connectionStatus.query()).find((entry) => entry.provider === 'github')!.accounts[0].id;
+    await desktop.click('[data-trigger-row="github"] [data-chip="account"]');
+    await desktop.click(`[data-chip-menu="account"] [data-choice=${js(accountId)}]`);
+    await desktop.waitFor(`document.querySelector('[data-trigger-row="github"] [data-chip="account"]').textContent === 'Navy'`);
+    // The second GitHub trigger still lets anyone start a run: the warning stays, once.
+    expect(await desktop.evaluate(`document.querySelectorAll('[data-runtime-warning]').length`)).toBe(1);
+
+    // A Slack reaction trigger reads its reactions by count; an endpoint has no address to copy before it is saved.
+    await desktop.click('[data-add-trigger="slack"]');
+    await desktop.click('[data-trigger-row="slack"] [data-chip="event"]');
+    await desktop.click('[data-chip-menu="event"] [data-choice="reaction_added"]');
+    await desktop.click('[data-trigger-row="slack"] [data-chip="emoji"]');
+    await desktop.type('[data-chip-input="emoji"]', ':eyes: :tada:');
+    await desktop.waitFor(`document.querySelector('[data-trigger-row="slack"] [data-chip="emoji"]').textContent === '2 reactions'`);
+    await desktop.evaluate(`document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))`);
+    await desktop.click('[data-add-trigger="endpoint"]');
+    expect(await desktop.evaluate(`document.querySelector('[data-trigger-row="endpoint"] [data-chip="url"]').disabled`)).toBe(true);
+    await desktop.shot('08-edited-sentences.png');
+    // Slack has no connection here to choose its channels from: the trigger goes before the save.
+    await desktop.evaluate(`[...document.querySelectorAll('[data-trigger-row="slack"]')].forEach((row) => row.querySelector('[aria-label="Remove trigger"]').click())`);
+    await desktop.click('[data-automation-save]');
+    await until(async () => (await api.automation.get.query({ id: automation.id })).triggers.length === 4, 'the edited triggers saved', 30_000);
+    const saved = (await api.automation.get.query({ id: automation.id })).triggers.map((t) => t.config);
+    expect(saved[0]).toMatchObject({ kind: 'schedule', rrule: 'FREQ=WEEKLY;BYDAY=FR;BYHOUR=9;BYMINUTE=0' });
+    expect(saved[1]).toMatchObject({ kind: 'github', event: 'issue_comment.created', commentFilter: null, actor: { mode: 'list', ids: ['grace', 'ada'] }, repositories: { mode: 'list', ids: ['101'] } });
+    expect(saved.slice(2)).toMatchObject([{ kind: 'github', event: 'push' }, { kind: 'endpoint' }]);
+    expect((await api.automation.get.query({ id: automation.id })).triggers.map((t) => t.connectionId ?? null)).toEqual([null, accountId, null, null]);
+
+    // The list reads the schedule and counts the others; one with only event triggers reads its first.
+    const events = await create({ name: 'Comment watcher', triggers: [{ config: saved[1] }] });
+    await desktop.evaluate(`location.hash = '#/automations'`);
+    await desktop.waitFor(exists(`[data-automation-row=${js(events.id)}]`), 30_000);
+    const rowText = (id: string) => desktop.evaluate<string>(`document.querySelector(${js(`[data-automation-row="${id}"]`)}).textContent`);
+    expect(await rowText(automation.id)).toContain('Every Friday at 9:00 and 3 more');
+    expect(await rowText(events.id)).toContain('GitHub: a comment is written');
+
+    // A trigger whose account is gone says so in the invalid look, and the problem is shown at once.
+    const orphan = await create({ name: 'Orphaned', triggers: [{ config: saved[1], connectionId: 'account-gone' }] });
+    await desktop.evaluate(`location.hash = '#/automations/${orphan.id}'`);
+    await desktop.waitFor(`document.querySelector('[data-chip="account"][data-invalid]')?.textContent === 'Account no longer available' && ${exists('[data-trigger-problem="connectionId"]')}`, 30_000);
+  }, 180_000);
+
+  it('restores an earlier version into the editor, not while the draft has unsaved edits', async () => {
+    const automation = await create({ prompt: 'First words' });
+    await api.automation.update.mutate({ id: automation.id, prompt: 'Second words', triggers: [{ config: { kind: 'endpoint' } }] as never });
+    await desktop.evaluate(`location.hash = '#/automations/${automation.id}'`);
+    await desktop.waitFor(`document.querySelectorAll('[data-version-row]').length === 2`, 30_000);
+    // The newest version is the automation as it is: nothing to restore.
+    await desktop.clickInView('[data-version-row]');
+    expect(await desktop.evaluate(exists('[data-version-restore]'))).toBe(false);
+    const older = await desktop.evaluate<string>(`document.querySelectorAll('[data-version-row]')[1].dataset.versionRow`);
+    await desktop.clickInView(`[data-version-row=${js(older)}]`);
+    await desktop.type('[data-automation-prompt]', 'Unsaved words');
+    await desktop.waitFor(`document.querySelector('[data-version-restore]')?.disabled === true`);
+    await desktop.clickInView('[data-automation-discard]');
+    await desktop.waitFor(`document.querySelector('[data-version-restore]')?.disabled === false`);
+    await desktop.clickInView('[data-version-restore]');
+    await desktop.waitFor(`document.querySelector('[data-automation-prompt]').value === 'First words' && document.querySelectorAll('[data-version-row]').length === 3`, 30_000);
+    expect(await desktop.evaluate(`document.querySelectorAll('[data-trigger-row]').length`)).toBe(0);
+    expect(await desktop.evaluate<string>(`document.querySelector('[data-version-row]').textContent`)).toContain('Restored');
+    expect(await desktop.evaluate(`document.querySelector('[data-automation-editor]').dataset.dirty`)).toBe('false');
+    expect(await api.automation.get.query({ id: automation.id })).toMatchObject({ prompt: 'First words', triggers: [] });
+    await desktop.shot('09-version-restored.png');
   }, 120_000);
 
   it("shows another organization's automation as such, with a switch only where the user is a member", async () => {

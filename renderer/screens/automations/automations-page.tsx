@@ -24,6 +24,7 @@ import { WayBackButton } from '../../platform/way-back';
 import { groupAutomations, UNGROUPED_KEY, useSetAutomationGroup } from '../../features/automations/automation-groups';
 import { formatAgo, handleSort, RUN_STATUS_META, scheduleText, sortAutomations, useRowSelection, type SortField, type SortState } from '../../features/automations/automation-list';
 import { useCreateAutomation } from '../../features/automations/create-automation';
+import { AUTOMATION_TEMPLATES, templateDraft, type AutomationTemplate } from '../../features/automations/automation-templates';
 import { useAutomationRuns } from '../../features/automations/run-now';
 import { AutomationRunsView } from './automation-runs-view';
 
@@ -53,8 +54,40 @@ export function AutomationsPage() {
           {t('automations.new')}
         </Button>
       </header>
-      <div className="min-h-0 flex-1 overflow-y-auto p-4">{runsView ? <AutomationRunsView /> : <AutomationsTable />}</div>
+      <div className="min-h-0 flex-1 overflow-y-auto p-4">
+        {runsView ? (
+          <AutomationRunsView />
+        ) : (
+          <>
+            <AutomationsTable />
+            <section className="mt-8 flex flex-col gap-2" data-automation-templates="">
+              <h2 className="m-0 text-sm font-semibold">{t('automations.templates')}</h2>
+              <div className="grid grid-cols-[repeat(auto-fill,minmax(16rem,1fr))] gap-2">
+                {AUTOMATION_TEMPLATES.map((template) => (
+                  <TemplateCard key={template.id} template={template} disabled={creating} onSelect={(chosen) => void create(templateDraft(chosen, t(chosen.name)))} />
+                ))}
+              </div>
+            </section>
+          </>
+        )}
+      </div>
     </div>
+  );
+}
+
+export function TemplateCard({ template, onSelect, disabled }: { template: AutomationTemplate; onSelect: (template: AutomationTemplate) => void; disabled?: boolean }) {
+  const { t } = useI18n();
+  return (
+    <button
+      type="button"
+      disabled={disabled}
+      onClick={() => onSelect(template)}
+      className="flex flex-col gap-1 rounded border border-border p-3 text-left hover:bg-accent disabled:opacity-60"
+      data-template={template.id}
+    >
+      <span className="text-sm font-medium">{t(template.name)}</span>
+      <span className="line-clamp-2 text-xs text-muted-foreground">{t(template.description)}</span>
+    </button>
   );
 }
 

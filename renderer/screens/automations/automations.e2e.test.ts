@@ -233,5 +233,19 @@ describe('setting up an automation and running it', () => {
     expect((await runDedidode(desktop, ['automations', 'prompt', 'get', created.id])).trim()).toBe('Summarise the week');
     expect((await api.automation.versions.query({ id: created.id })).map((v) => v.source)).toEqual(['agent', 'agent']);
   }, 60_000);
+
+  it('starts an automation from a template: its name, prompt and schedule, opened in the editor', async () => {
+    await desktop.evaluate(`location.hash = '#/automations'`);
+    await desktop.waitFor(exists('[data-template="dependency-check"]'), 30_000);
+    await desktop.shot('10-templates.png');
+    await desktop.clickInView('[data-template="dependency-check"]');
+    const id = await desktop.waitFor<string>(`location.hash.startsWith('#/automations/') && document.querySelector('[data-automation-editor]')?.dataset.automationEditor`, 30_000);
+    await desktop.waitFor(exists('[data-trigger-row="schedule"] [data-chip="day"]'), 30_000);
+    expect(await desktop.evaluate<string>(`document.querySelector('[data-trigger-row="schedule"] [data-chip="day"]').textContent`)).toBe('Monday');
+    expect(await desktop.evaluate<string>(`document.querySelector('[data-automation-prompt]').value`)).toMatch(/^Check the project for outdated/);
+    const created = await api.automation.get.query({ id });
+    expect(created.name).toBe('Dependency check');
+    expect(created.triggers.map((t) => t.config)).toEqual([expect.objectContaining({ kind: 'schedule', rrule: 'FREQ=WEEKLY;BYDAY=MO;BYHOUR=8;BYMINUTE=0', timezone: await desktop.evaluate<string>(`Intl.DateTimeFormat().resolvedOptions().timeZone`) })]);
+  }, 60_000);
 });
 

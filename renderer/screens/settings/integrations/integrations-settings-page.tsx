@@ -10,7 +10,7 @@ import { useSearch } from '@tanstack/react-router';
 import { useEffect, useState } from 'react';
 import { toast } from 'sonner';
 import type { IntegrationConnectionStatus } from '../../../../chunks/cloud-api/cloud-api';
-import { CONNECTION_STATUS_POLL_MS, CONNECTION_STATUS_STALE_MS } from '../../../features/automations/constants';
+import { useProviderConnections } from '../../../features/automations/provider-connections';
 import { accountLabels } from '../../../features/plugins/account-labels';
 import { Button } from '../../../kit/ui/button';
 import { cloudRpc, apiRpcClient } from '../../../platform/data/cloud-rpc';
@@ -38,15 +38,6 @@ export const INTEGRATION_ICONS: Readonly<Record<IntegrationProvider, { mark: str
 /** The web app's page of an integration. */
 export const integrationPageUrl = (integration: Pick<Integration, 'webPath'>, webUrl: string = settings().webUrl) => new URL(integration.webPath, webUrl).toString();
 
-function useConnectionStatus() {
-  return cloudRpc.integration.connectionStatus.useQuery(undefined, {
-    staleTime: CONNECTION_STATUS_STALE_MS,
-    refetchInterval: CONNECTION_STATUS_POLL_MS,
-    refetchIntervalInBackground: false,
-    refetchOnWindowFocus: true,
-    retry: false,
-  });
-}
 
 function IntegrationRow({ integration, status, onChanged }: { integration: Integration; status: IntegrationConnectionStatus | undefined; onChanged: () => void }) {
   const { t } = useI18n();
@@ -160,7 +151,7 @@ export function IntegrationsSettings() {
   const { t } = useI18n();
   // This build reads no remote flags: the fixed trigger kinds decide which integrations are offered.
   const integrations = offeredIntegrations(undefined);
-  const status = useConnectionStatus();
+  const status = useProviderConnections();
   const refetch = () => void status.refetch();
   useConnectionReturn(refetch);
   const byProvider = new Map((status.data ?? []).map((s) => [s.provider, s]));
