@@ -3316,6 +3316,8 @@ export const ENGLISH = {
   'filesTab.renameFailed': "The rename failed",
   'filesTab.renameRefused': "That name cannot be used here",
   'filesTab.delete': "Delete",
+  'filesTab.listingFailed': "Could not be read",
+  'filesTab.retry': "Retry",
   'filesTab.deleteFileTitle': "Delete {name}?",
   'filesTab.deleteFolderTitle': "Delete the folder {name}?",
   'filesTab.deleteFileDescription': "The file is deleted from the workspace.",

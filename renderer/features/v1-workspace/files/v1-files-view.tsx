@@ -58,6 +58,10 @@ function useV1FilesBridge(workspaceId: string, worktreePath: string) {
       if (bridge.loadedDirs.has(dir)) return;
       void bridge.fetchDir(dir).catch((error: unknown) => console.warn(`${LOG_PREFIX} listDirectory failed`, { dir, error: errorMessage(error) }));
     };
+    model.handlers.onRetryListing = (key) => {
+      const dir = key.slice(0, -1);
+      void bridge.fetchDir(dir).catch((error: unknown) => console.warn(`${LOG_PREFIX} listDirectory failed`, { dir, error: errorMessage(error) }));
+    };
   }, [model, bridge]);
   useWorkspaceFileEvents(
     workspaceId,

@@ -8,10 +8,10 @@
 // data home. Listings are counted from the main process's call record.
 // Screenshots go under test-output/v1-files/.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { localDbPath, openLocalDb } from '../../../../local-db/local-db';
 import { projects, workspaces, worktrees } from '../../../../local-db/schema';
 import { EARLIER_MODEL_WINDOW_SETTINGS } from '../../../../test-support/earlier-records';
@@ -30,10 +30,10 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 interface RecordedCall {
   path: string;
-  input: { absolutePath?: string };
+  input: { json: { absolutePath: string } };
 }
 const recordCalls = (on: boolean) => d().main.automation.call('rpc.recordCalls', { on });
-const listings = async () => (await d().main.automation.call<RecordedCall[]>('rpc.recordedCalls')).filter((call) => call.path === 'filesystem.listDirectory').map((call) => call.input.absolutePath);
+const listings = async () => (await d().main.automation.call<RecordedCall[]>('rpc.recordedCalls')).filter((call) => call.path === 'filesystem.listDirectory').map((call) => call.input.json.absolutePath);
 
 const press = (chord: string) => d().main.automation.press(d().windowId, chord);
 const typeKeys = async (text: string) => {
@@ -227,5 +227,38 @@ describe('the files sidebar of an earlier workspace', () => {
     await d().waitFor(hasRow('src/core/deep/'), 10_000);
     renameSync(at('src', 'core'), at('src', 'kernel'));
     await d().waitFor(`${hasRow('src/kernel/deep/leaf.ts')} && !${hasRow('src/core/')}`, 15_000);
+  });
+
+  // Permissions bind only an ordinary user: root reads a folder of mode 000.
+  it.skipIf(process.getuid?.() === 0)('shows a folder it cannot read as failed with a retry, never as empty, and lists it once it can', async () => {
+    mkdirSync(at('locked'), { recursive: true });
+    writeFileSync(at('locked', 'inside.txt'), 'x');
+    chmodSync(at('locked'), 0o000);
+    onTestFinished(() => chmodSync(at('locked'), 0o755));
+    await d().waitFor(hasRow('locked/'), 15_000);
+    await clickRow('locked/');
+    await d().waitFor(`!!document.querySelector(${js(`${row('locked/')} [data-listing-failed]`)})`, 15_000);
+    await d().shot('05-unreadable-folder.png');
+    chmodSync(at('locked'), 0o755);
+    await d().click(`${row('locked/')} [data-listing-retry]`);
+    await d().waitFor(`${hasRow('locked/inside.txt')} && !document.querySelector(${js(`${row('locked/')} [data-listing-failed]`)})`, 15_000);
+  });
+
+  it('after a failed watch lists again only the folders loaded in the tree, never one that was not opened', async () => {
+    mkdirSync(at('never-opened'), { recursive: true });
+    writeFileSync(at('never-opened', 'x.txt'), 'x');
+    await d().waitFor(hasRow('never-opened/'), 15_000);
+    await recordCalls(true);
+    await d().main.automation.call('filesystem.failWatches', { message: 'the watcher lost its root' });
+    await d().waitFor(`!document.querySelector('[data-v1-files-refreshing]')`, 15_000);
+    await sleep(2_000);
+    const listed = await listings();
+    await recordCalls(false);
+    expect(listed).toContain(worktree);
+    expect(listed).toContain(at('src'));
+    expect(listed).not.toContain(at('never-opened'));
+    // Each refresh lists every loaded folder once: a failed watch brings one refresh for the failure and one for the watch opened again.
+    const perFolder = new Set([...new Set(listed)].map((path) => listed.filter((each) => each === path).length));
+    expect(perFolder.size).toBe(1);
   });
 });
