@@ -8,7 +8,7 @@
 // data home. Listings are counted from the main process's call record.
 // Screenshots go under test-output/v1-files/.
 import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
@@ -229,6 +229,26 @@ describe('the files sidebar of an earlier workspace', () => {
     await d().waitFor(`${hasRow('src/kernel/deep/leaf.ts')} && !${hasRow('src/core/')}`, 15_000);
   });
 
+  it('shows a linked folder outside the workspace, which it may not list, as failed with a retry, never as empty', async () => {
+    const outside = mkdtempSync(join(tmpdir(), 'v1files-outside-'));
+    onTestFinished(() => rmSync(outside, { recursive: true, force: true }));
+    writeFileSync(join(outside, 'secret.txt'), 'x');
+    rmSync(at('linked-outside'), { force: true });
+    symlinkSync(outside, at('linked-outside'));
+    // The watcher tells of a link, not of what it points to: the header's refresh lists it as the folder it leads to.
+    await d().waitFor(hasRow('linked-outside'), 15_000);
+    await d().click(`${view} [data-v1-files-refresh]`);
+    await d().waitFor(hasRow('linked-outside/'), 15_000);
+    await clickRow('linked-outside/');
+    await d().waitFor(`!!document.querySelector(${js(`${row('linked-outside/')} [data-listing-failed]`)})`, 15_000);
+    await d().shot('05-unlistable-folder.png');
+    await d().click(`${row('linked-outside/')} [data-listing-retry]`);
+    await sleep(500);
+    expect(await d().evaluate(`!!document.querySelector(${js(`${row('linked-outside/')} [data-listing-failed]`)})`)).toBe(true);
+    expect(await d().evaluate(hasRow('linked-outside/secret.txt'))).toBe(false);
+    await clickRow('linked-outside/');
+  });
+
   // Permissions bind only an ordinary user: root reads a folder of mode 000.
   it.skipIf(process.getuid?.() === 0)('shows a folder it cannot read as failed with a retry, never as empty, and lists it once it can', async () => {
     mkdirSync(at('locked'), { recursive: true });
@@ -238,7 +258,7 @@ describe('the files sidebar of an earlier workspace', () => {
     await d().waitFor(hasRow('locked/'), 15_000);
     await clickRow('locked/');
     await d().waitFor(`!!document.querySelector(${js(`${row('locked/')} [data-listing-failed]`)})`, 15_000);
-    await d().shot('05-unreadable-folder.png');
+    await d().shot('06-unreadable-folder.png');
     chmodSync(at('locked'), 0o755);
     await d().click(`${row('locked/')} [data-listing-retry]`);
     await d().waitFor(`${hasRow('locked/inside.txt')} && !document.querySelector(${js(`${row('locked/')} [data-listing-failed]`)})`, 15_000);
