@@ -55,7 +55,7 @@ export function createDesktopServices(options: DesktopServicesOptions) {
   const userChosenPaths = new UserChosenPaths();
   rememberDialogChoices(shell.dialogs, userChosenPaths);
   const mediaStore = new MediaStore(join(homeDir, 'media', 'images'));
-  const workspaceFiles = createWorkspaceFileServices(db);
+  const workspaceFiles = createWorkspaceFileServices(db, { trashItem: (path) => shell.external.trashItem(path) });
   const resourceJournal = createResourceJournal({ homeDir, shell });
   const scriptedSnapshots = createScriptedSnapshots({ isPackaged: () => shell.app.isPackaged });
   const terminalHost = new TerminalHostClient({ homeDir, daemonScript: options.terminalHostScript, isDev: options.isDev });

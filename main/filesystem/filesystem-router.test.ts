@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -37,6 +37,28 @@ describe('the filesystem procedures of an earlier workspace', () => {
     expect(await cause(fs.readFile({ workspaceId: 'ws', absolutePath: join(root, 'dir') }))).toMatchObject({ code: 'BAD_REQUEST', kind: 'FS_ERRNO' });
     expect(await cause(fs.readFile({ workspaceId: 'ws', absolutePath: '/etc/hostname' }))).toMatchObject({ code: 'BAD_REQUEST', kind: 'PATH_VALIDATION', pathCode: 'INVALID_TARGET' });
     expect(await cause(fs.listDirectory({ workspaceId: 'nope', absolutePath: root }))).toMatchObject({ code: 'NOT_FOUND' });
+  });
+
+  it('rename inside the workspace, move deletes to the trash, and refuse the root, a path outside and a delete with no trash', async () => {
+    const trashed: string[] = [];
+    const withTrash = createWorkspaceFileServices(local.db, { trashItem: async (path) => void trashed.push(path) });
+    try {
+      const fs = createCallerFactory(createFilesystemRouter({ files: withTrash }))({});
+      await fs.movePath({ workspaceId: 'ws', sourceAbsolutePath: join(root, 'a.txt'), destinationAbsolutePath: join(root, 'dir', 'b.txt') });
+      expect([existsSync(join(root, 'a.txt')), existsSync(join(root, 'dir', 'b.txt'))]).toEqual([false, true]);
+      await fs.deletePath({ workspaceId: 'ws', absolutePath: join(root, 'dir', 'b.txt') });
+      expect(trashed).toEqual([join(root, 'dir', 'b.txt')]);
+      expect(await cause(fs.deletePath({ workspaceId: 'ws', absolutePath: root }))).not.toBeNull();
+      expect(await cause(fs.deletePath({ workspaceId: 'ws', absolutePath: join(root, 'dir', '..') }))).not.toBeNull();
+      expect(await cause(fs.movePath({ workspaceId: 'ws', sourceAbsolutePath: join(root, 'dir'), destinationAbsolutePath: join(tmpdir(), 'escaped') }))).toMatchObject({ kind: 'PATH_VALIDATION' });
+      expect(trashed).toHaveLength(1);
+    } finally {
+      await withTrash.close();
+    }
+    // The service without a trash refuses, and the folder stays.
+    const fs = createCallerFactory(createFilesystemRouter({ files }))({});
+    expect(await cause(fs.deletePath({ workspaceId: 'ws', absolutePath: join(root, 'dir') }))).not.toBeNull();
+    expect(existsSync(join(root, 'dir'))).toBe(true);
   });
 
   it('streams watch batches until the window unsubscribes, then finishes the stream once', async () => {

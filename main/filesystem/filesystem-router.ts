@@ -61,6 +61,13 @@ export function createFilesystemRouter(deps: { files: WorkspaceFileServices; log
     createDirectory: publicProcedure
       .input(z.object({ workspaceId, absolutePath, recursive: z.boolean().optional() }))
       .mutation(({ input }) => withFsErrorTranslation(() => service(input.workspaceId).createDirectory(input))),
+    movePath: publicProcedure
+      .input(z.object({ workspaceId, sourceAbsolutePath: absolutePath, destinationAbsolutePath: absolutePath }))
+      .mutation(({ input }) => withFsErrorTranslation(() => service(input.workspaceId).movePath(input))),
+    // Always to the system trash: the file service refuses the root, and without a trash nothing is deleted.
+    deletePath: publicProcedure
+      .input(z.object({ workspaceId, absolutePath }))
+      .mutation(({ input }) => withFsErrorTranslation(() => service(input.workspaceId).deletePath({ absolutePath: input.absolutePath }))),
     searchFiles: publicProcedure
       .input(
         z.object({

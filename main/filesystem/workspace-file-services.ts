@@ -35,7 +35,13 @@ export function readEarlierWorkspace(db: LocalDb, workspaceId: string): EarlierW
   return { id: row.id, projectId: row.projectId, name: row.name, type: row.type, branch: row.branch, worktreePath: root };
 }
 
-export function createWorkspaceFileServices(db: LocalDb): WorkspaceFileServices {
+/** Without the desktop's trash a delete is refused: the earlier workspaces never delete a path outright. */
+const noTrash = async () => {
+  throw new Error('There is no system trash to move it to.');
+};
+
+export function createWorkspaceFileServices(db: LocalDb, options: { trashItem?: (absolutePath: string) => Promise<void> } = {}): WorkspaceFileServices {
+  const trashItem = options.trashItem ?? noTrash;
   const services = new Map<string, FsHostService>();
   let watcherManager: FsWatcherManager | undefined;
 
@@ -50,7 +56,7 @@ export function createWorkspaceFileServices(db: LocalDb): WorkspaceFileServices 
     let service = services.get(key);
     if (!service) {
       watcherManager ??= new FsWatcherManager();
-      service = createFsHostService({ rootPath: key, watcherManager, createWatchStream: createAsyncQueue });
+      service = createFsHostService({ rootPath: key, watcherManager, trashItem, createWatchStream: createAsyncQueue });
       services.set(key, service);
     }
     return service;

@@ -95,6 +95,10 @@ export function useFilesTabBridge(workspaceId: string, rootPath: string | null, 
       if (bridge.loadedDirs.has(dir)) return;
       void bridge.fetchDir(dir).catch((error: unknown) => console.warn(`${LOG_PREFIX} listDirectory failed`, { dir, error: errorMessage(error) }));
     };
+    model.handlers.onRetryListing = (key) => {
+      const dir = key.slice(0, -1);
+      void bridge.fetchDir(dir).catch((error: unknown) => console.warn(`${LOG_PREFIX} listDirectory failed`, { dir, error: errorMessage(error) }));
+    };
   }, [model, bridge]);
   useWorkspaceEvent('fs:events', rootPath ? workspaceId : null, (payload) => bridge.applyEvent(payload as FileSystemEvent));
   const isRefreshing = useSyncExternalStore(

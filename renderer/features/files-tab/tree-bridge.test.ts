@@ -48,6 +48,37 @@ async function setUp(files: string[]) {
 const sorted = (model: FileTreeModel) => model.allKeys().sort();
 
 describe('tree bridge', () => {
+  it.each([
+    ['a save (an update of a file)', { kind: 'update', absolutePath: `${ROOT}/src/a.ts` }, [] as string[]],
+    ['a new file in a loaded folder', { kind: 'create', absolutePath: `${ROOT}/src/new.ts` }, []],
+    ['a deleted file', { kind: 'delete', absolutePath: `${ROOT}/src/a.ts` }, []],
+    ['a renamed folder that is open', { kind: 'rename', oldAbsolutePath: `${ROOT}/src`, absolutePath: `${ROOT}/core`, isDirectory: true }, [`${ROOT}/core`]],
+    ['an overflow (only the loaded folders, never the closed one)', { kind: 'overflow', absolutePath: ROOT }, [ROOT, `${ROOT}/src`]],
+  ])('%s lists only what it must', async (_name, event, listed) => {
+    const { host, model, bridge } = await setUp(['src/', 'src/a.ts', 'closed/', 'closed/x.ts']);
+    model.expand('src/');
+    await bridge.fetchDir('src');
+    host.calls.length = 0;
+    bridge.applyEvent(event);
+    await vi.waitFor(() => expect(bridge.isRefreshing).toBe(false));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(host.calls.sort()).toEqual(listed);
+  });
+
+  it('marks a folder whose listing failed until a listing of it succeeds, and never an empty folder', async () => {
+    const { host, model, bridge } = await setUp(['locked/', 'locked/a.ts', 'empty/']);
+    host.failWith((path) => (path === `${ROOT}/locked` ? new Error('EACCES: permission denied') : null));
+    model.expand('locked/');
+    await expect(bridge.fetchDir('locked')).rejects.toThrow('EACCES');
+    model.expand('empty/');
+    await bridge.fetchDir('empty');
+    expect([model.isListingFailed('locked/'), model.isListingFailed('empty/')]).toEqual([true, false]);
+    host.failWith(null);
+    await bridge.fetchDir('locked');
+    expect(model.isListingFailed('locked/')).toBe(false);
+    expect(model.has('locked/a.ts')).toBe(true);
+  });
+
   it("an overflow reloads the root and every loaded directory, keeps expanded folders expanded, and drops gone rows (git's own entry is never one)", async () => {
     const { host, model, bridge } = await setUp(['.git', 'src/', 'src/a.ts', 'src/lib/', 'src/lib/b.ts', 'README.md']);
     model.expand('src/');

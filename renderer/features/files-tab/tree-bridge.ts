@@ -162,6 +162,12 @@ export class TreeBridge implements TreeBookkeeping {
         }
         this.loadedDirs.add(dirPath);
         this.unloadedDirCandidates.delete(dirPath);
+        if (dirPath !== '') model.setListingFailed(directoryKey(dirPath), false);
+      })
+      .catch((error: unknown) => {
+        // The folder's row says the listing failed; it stays unloaded, so the next expansion or retry lists it again.
+        if (this.isCurrent(token) && dirPath !== '' && this.deps.model.has(directoryKey(dirPath))) this.deps.model.setListingFailed(directoryKey(dirPath), true);
+        throw error;
       })
       .finally(() => {
         if (this.inFlight.get(dirPath) === work) this.inFlight.delete(dirPath);

@@ -40,6 +40,7 @@ import { WorkspaceRunControl } from '../../features/v1-workspace/presets/workspa
 import { ChangesView, usePRStatus } from '../../features/v1-workspace/changes/changes-view';
 import { ReviewPanel } from '../../features/v1-workspace/review/review-panel';
 import { V1CommentPane } from '../../features/v1-workspace/review/comment-pane';
+import { V1FilesView } from '../../features/v1-workspace/files/v1-files-view';
 import { useWorkspaceFileEventBridge, useWorkspaceRenameReconciliation } from '../../features/v1-workspace/changes/file-events';
 import { V1FileViewerPane, V1FileViewerToolbar } from '../../features/v1-workspace/editor/v1-file-viewer-pane';
 import { PendingTabCloseDialog } from '../../features/v1-workspace/editor/pending-tab-close-dialog';
@@ -242,6 +243,10 @@ function RightSidebar({ workspaceId }: { workspaceId: string }) {
       ) : current.id === RightSidebarTab.Changes && workspace.data ? (
         <div className="min-h-0 flex-1">
           <ChangesView workspaceId={workspaceId} worktreePath={workspace.data.worktreePath} projectId={workspace.data.projectId ?? null} />
+        </div>
+      ) : current.id === RightSidebarTab.Files && workspace.data ? (
+        <div className="min-h-0 flex-1">
+          <V1FilesView workspaceId={workspaceId} worktreePath={workspace.data.worktreePath} />
         </div>
       ) : (
       <div className="flex flex-col gap-2 p-3 text-xs text-muted-foreground">

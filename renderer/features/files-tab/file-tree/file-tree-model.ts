@@ -39,6 +39,8 @@ export interface FileTreeModelHandlers {
   onRemoved?(key: string): void;
   /** Rows were dragged onto a directory ("" for the root) and the tree has moved them. */
   onMove?(move: { draggedPaths: string[]; targetDirectoryPath: string }): void;
+  /** The retry of a directory whose listing failed was pressed. */
+  onRetryListing?(key: string): void;
 }
 
 interface Renaming {
@@ -70,6 +72,7 @@ export class FileTreeModel {
   private readonly listeners = new Set<() => void>();
   private scrollHandler: ScrollHandler | null = null;
   private notifyQueued = false;
+  private failedListings = new Set<string>();
   /** Moves on with every change; selectors compare against it. */
   revision = 0;
   handlers: FileTreeModelHandlers = {};
@@ -326,6 +329,18 @@ export class FileTreeModel {
     this.renaming = null;
     if (renaming.removeIfCanceled && this.remove(renaming.key)) this.handlers.onRemoved?.(renaming.key);
     else this.changed();
+  }
+
+  /** A directory whose listing failed shows so (with a retry) instead of looking empty, until a listing succeeds. */
+  setListingFailed(key: string, failed: boolean): void {
+    if (failed === this.failedListings.has(key)) return;
+    if (failed) this.failedListings.add(key);
+    else this.failedListings.delete(key);
+    this.changed();
+  }
+
+  isListingFailed(key: string): boolean {
+    return this.failedListings.has(key);
   }
 
   setGitStatus(entries: readonly { path: string; status: TreeStatus }[]): void {

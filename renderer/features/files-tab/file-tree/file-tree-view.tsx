@@ -8,6 +8,7 @@
 import { ChevronRightIcon } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type DragEvent, type KeyboardEvent, type ReactNode } from 'react';
 import { cn } from '../../../kit/ui/cn';
+import { translate } from '../../../platform/locale/catalogue';
 import { RenameInput } from '../../../kit/ui/rename-input';
 import { SpriteFileIcon } from '../file-icons';
 import { parentDirectoryPath } from '../tree-paths';
@@ -276,6 +277,26 @@ interface RowDrag {
   end(): void;
 }
 
+function ListingFailed({ onRetry }: { onRetry(): void }) {
+  const t = translate;
+  return (
+    <span className="flex shrink-0 items-center gap-1 text-xs text-destructive" data-listing-failed="">
+      {t('filesTab.listingFailed')}
+      <button
+        type="button"
+        className="rounded-sm px-1 underline hover:bg-accent"
+        data-listing-retry=""
+        onClick={(event) => {
+          event.stopPropagation();
+          onRetry();
+        }}
+      >
+        {t('filesTab.retry')}
+      </button>
+    </span>
+  );
+}
+
 function TreeRow({ model, row, top, onActivate, onContextMenu, end, drag, dropTarget, draggable }: { model: FileTreeModel; row: FileTreeRow; top: number; onActivate(row: FileTreeRow): void; onContextMenu(row: FileTreeRow, rect: DOMRect): void; end?: ReactNode; drag: RowDrag; dropTarget: boolean; draggable: boolean }) {
   const status = model.statusOf(row.key);
   const selected = model.isSelected(row.key);
@@ -318,6 +339,7 @@ function TreeRow({ model, row, top, onActivate, onContextMenu, end, drag, dropTa
       <ChevronRightIcon className={cn('size-3.5 shrink-0 text-muted-foreground transition-transform', row.isDirectory ? (row.isExpanded ? 'rotate-90' : '') : 'invisible')} />
       <SpriteFileIcon fileName={row.name} isDirectory={row.isDirectory} isOpen={row.isExpanded} className="size-4 shrink-0" />
       {renaming ? <RenameField model={model} initial={row.name} /> : <span className="min-w-0 flex-1 truncate">{row.name}</span>}
+      {row.isDirectory && model.isListingFailed(row.key) ? <ListingFailed onRetry={() => model.handlers.onRetryListing?.(row.key)} /> : null}
       {end}
     </div>
   );
