@@ -18,13 +18,26 @@
 // each read of its output brings as one "logs" event of lines; the emulator emits the `{lines}` steered to "logcat"
 // (appended to its log file, which the fake adb follows). The iOS unified log ("GET /vendor/serve-sim/logs") sends
 // each of the `{events}` steered to "ios-log" as one unnamed message.
-import { spawn } from 'node:child_process';
-import { appendFileSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+// The emulator's screen and controls: "/vendor/serve-emu/api" names the transport (`{transport}` steered to
+// "transport": "websocket" or "webrtc") and the screen size; "/vendor/serve-emu/ws" (the token as the sub-protocol
+// "serve-sim.token.<token>") sends the H.264 fixture (STAND_IN_HUB_VIDEO, else the 320 × 640 one; "none" sends
+// nothing) at 30 fps, one
+// access unit a message behind a frame header with `frame-meta=1`, starting over at a key frame on each
+// "reset-video", and logs every text message it gets; "?video=0" is input only. "drop-video" ends every video
+// socket, "video-session" `{width, height, fixture}` announces a new session and sends that fixture. The eight
+// setting paths, the foreground app and the screenshot go to the emulator through adb (its shell log shows e.g.
+// `cmd uimode night yes`); "garbage-settings" makes writes answer what no reader takes, "fail-setting-reads" makes
+// reads fail, "hang-stream-source" leaves stream-source changes unanswered, "broken-screenshot" answers a capture
+// with bytes that are no image, "slow-settings" `{ms}` holds setting answers back; "drop-video" `{refuseMs}` also
+// refuses new video sockets for that long, and "start-mid-gop" starts new ones on delta frames.
+import { execFile, spawn } from 'node:child_process';
+import { appendFileSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
+import { PNG } from 'pngjs';
 import { WebSocketServer } from 'ws';
 
 const args = process.argv.slice(2);
@@ -72,7 +85,9 @@ const server = createServer((request, response) => {
     const platformOf = { '/vendor/serve-emu/api': 'android', '/vendor/serve-sim/api': 'ios' }[path];
     if (request.method === 'GET' && platformOf) {
       const shown = devices.find((d) => d.platform === platformOf && d.id === url.searchParams.get('device'));
-      return shown ? send(response, 200, { ok: true, device: shown.id, booted: shown.booted }) : send(response, 404, { ok: false, error: `No device ${url.searchParams.get('device')}` });
+      if (!shown) return send(response, 404, { ok: false, error: `No device ${url.searchParams.get('device')}` });
+      if (platformOf === 'ios') return send(response, 200, { ok: true, device: shown.id, booted: shown.booted });
+      return send(response, 200, { ok: true, device: shown.id, booted: shown.booted, size: { ...android.size }, stream: android.transport === 'webrtc' ? { transport: 'webrtc', codec: 'h264', iceServers: android.iceServers } : { transport: 'websocket' } });
     }
     const device = body && devices.find((d) => d.platform === body.platform && d.id === body.id);
     if (request.method === 'POST' && (path === '/api/devices/boot' || path === '/api/devices/shutdown')) {
@@ -144,7 +159,25 @@ function steer(name, body) {
   else if (name === 'ax-stream') state.axStream = body.mode;
   else if (name === 'refuse-writes') state.refuseWrites = body.refuse === true;
   else if (name === 'logcat') appendFileSync(logcatFile, (body.lines ?? []).map((line) => `${line}\n`).join(''));
-  else if (name === 'ios-log') for (const stream of logStreams.ios) for (const event of body.events ?? []) stream.write(block('', event));
+  else if (name === 'transport') android.transport = body.transport === 'webrtc' ? 'webrtc' : 'websocket';
+  else if (name === 'garbage-settings') android.garbageSettings = body.on === true;
+  else if (name === 'fail-setting-reads') android.failSettingReads = body.on === true;
+  else if (name === 'hang-stream-source') android.hangStreamSource = body.on === true;
+  else if (name === 'broken-screenshot') android.brokenScreenshot = body.on === true;
+  else if (name === 'drop-video') {
+    // {refuseMs}: new video sockets are refused for that long.
+    android.refuseVideoUntil = Date.now() + (body.refuseMs ?? 0);
+    for (const ws of android.videoSockets) ws.terminate();
+  } else if (name === 'start-mid-gop') android.startMidGop = body.on === true;
+  else if (name === 'slow-settings') android.settingDelayMs = Number(body.ms) || 0;
+  else if (name === 'video-session') {
+    android.size = { width: body.width, height: body.height };
+    if (body.fixture) android.units = readUnits(join(FIXTURES, body.fixture));
+    for (const ws of android.videoSockets) {
+      ws.send(JSON.stringify({ type: 'video-session', size: android.size }));
+      ws.restart();
+    }
+  } else if (name === 'ios-log') for (const stream of logStreams.ios) for (const event of body.events ?? []) stream.write(block('', event));
   else return false;
   return true;
 }
@@ -182,6 +215,21 @@ function deviceData(request, response, url, body) {
       response.on('close', () => clearInterval(tick));
       return true;
     }
+    case 'POST /api/screenshot': {
+      if (android.brokenScreenshot) return response.writeHead(200, { 'content-type': 'image/png', 'x-rero-screenshot-artifact': 'saved' }).end('not an image'), true;
+      adb(url, ['exec-out', 'screencap', '-p'], (error, stdout) => {
+        if (error) return send(response, 500, { ok: false, error: String(error.message) });
+        response.writeHead(200, { 'content-type': 'image/png', 'x-rero-screenshot-artifact': 'saved' }).end(stdout);
+      });
+      return true;
+    }
+    case 'GET /api/foreground':
+      adb(url, ['shell', 'dumpsys', 'activity', 'activities'], (error, stdout) => {
+        const match = /mResumedActivity: ActivityRecord\{\S+ \S+ ([\w.]+)\/([\w.]+)/.exec(String(stdout ?? ''));
+        if (error || !match) return send(response, 200, { ok: false, error: 'no app in the foreground' });
+        send(response, 200, { ok: true, app: { packageName: match[1], label: 'Example', pid: 4242, activity: match[2], versionName: '1.2.3', versionCode: 123, minSdk: 24, debuggable: true } });
+      });
+      return true;
     case 'GET /api/session':
       return send(response, 200, { ok: true, events: state.events });
     case 'GET /api/accessibility':
@@ -233,6 +281,7 @@ function deviceData(request, response, url, body) {
     case 'GET /api/stream/source':
       return send(response, 200, { ok: true, ...state.streamSource });
     case 'PUT /api/stream/source':
+      if (android.hangStreamSource) return true;
       if (state.refuseWrites) return send(response, 409, { ok: false, error: { message: 'busy ' } });
       if (body?.mode && body.mode !== state.streamSource.mode) {
         state.streamSource.mode = body.mode;
@@ -240,8 +289,122 @@ function deviceData(request, response, url, body) {
       }
       return send(response, 200, { ok: true, ...state.streamSource });
     default:
-      return false;
+      return androidSetting(method, path.slice(base.length), url, body, response);
   }
+}
+
+// The emulator behind the Android part: its settings, screen and video.
+const FIXTURES = fileURLToPath(new URL('./fixtures/device-video/', import.meta.url));
+/** The access units of an Annex-B stream: a unit starts at the parameter sets, SEI or delimiter before a picture, or at a second picture. */
+function readUnits(file) {
+  const stream = readFileSync(file);
+  const units = [];
+  let start = -1;
+  let slice = false;
+  let key = false;
+  for (let i = 0; i + 3 <= stream.length; i++) {
+    if (!(stream[i] === 0 && stream[i + 1] === 0 && stream[i + 2] === 1)) continue;
+    const at = i > 0 && stream[i - 1] === 0 ? i - 1 : i;
+    const type = stream[i + 3] & 0x1f;
+    const isSlice = type === 1 || type === 5;
+    if (start < 0 || (slice && (isSlice || (type >= 6 && type <= 9)))) {
+      if (start >= 0) units.push({ bytes: stream.subarray(start, at), key });
+      start = at;
+      slice = false;
+      key = false;
+    }
+    if (isSlice) slice = true;
+    if (type === 5) key = true;
+    i += 2;
+  }
+  if (start >= 0 && slice) units.push({ bytes: stream.subarray(start), key });
+  return units;
+}
+const android = {
+  transport: 'websocket',
+  iceServers: [{ urls: ['stun:127.0.0.1:3478'] }],
+  size: { width: 320, height: 640 },
+  // "none": video sockets open but carry no frames (the emulator shows nothing yet).
+  units: process.env.STAND_IN_HUB_VIDEO === 'none' ? [] : readUnits(process.env.STAND_IN_HUB_VIDEO ?? join(FIXTURES, 'device-320x640.h264')),
+  videoSockets: new Set(),
+  garbageSettings: false,
+  failSettingReads: false,
+  hangStreamSource: false,
+  brokenScreenshot: false,
+  refuseVideoUntil: 0,
+  startMidGop: false,
+  settingDelayMs: 0,
+  foreground: 'com.example.app',
+  settings: { night: 'no', network: true, fontScale: 1, density: 420, reduceMotion: false, fontWeight: false, highTextContrast: false, softwareKeyboard: true },
+};
+const screenDir = mkdtempSync(join(tmpdir(), 'stand-in-emulator-'));
+const screenPng = join(screenDir, 'screen.png');
+{
+  const image = new PNG({ width: 90, height: 160 });
+  for (let i = 0; i < image.data.length; i += 4) image.data.set([0x2e, 0x7d, 0x32, 0xff], i);
+  writeFileSync(screenPng, PNG.sync.write(image));
+}
+const adbPath = () => process.env.STAND_IN_ADB ?? fileURLToPath(new URL('./fake-adb.mjs', import.meta.url));
+/** Runs the emulator's adb for the request's device. */
+function adb(url, command, done) {
+  const env = { ...process.env, STAND_IN_SCREENCAP_PNG: screenPng, STAND_IN_FOREGROUND: android.foreground };
+  execFile(process.execPath, [adbPath(), '-s', url.searchParams.get('device') ?? 'emulator-5554', ...command], { env, encoding: 'buffer', maxBuffer: 16 * 1024 * 1024 }, (error, stdout) => done(error, stdout));
+}
+const onOff = (on) => ({ enabled: on });
+/** Each setting path: how the emulator's state answers, and the shell command a write becomes. */
+const SETTING_PATHS = {
+  '/api/uimode': { read: (s) => ({ night: s.night }), write: (b) => (b?.night === 'yes' || b?.night === 'no' ? [{ night: b.night }, ['cmd', 'uimode', 'night', b.night]] : null) },
+  '/api/network': { read: (s) => ({ network: onOff(s.network) }), write: (b) => (typeof b?.enabled === 'boolean' ? [{ network: b.enabled }, ['svc', 'wifi', b.enabled ? 'enable' : 'disable']] : null) },
+  '/api/font-scale': { read: (s) => ({ fontScale: { scale: s.fontScale } }), write: (b) => (typeof b?.scale === 'number' ? [{ fontScale: b.scale }, ['settings', 'put', 'system', 'font_scale', String(b.scale)]] : null) },
+  '/api/display-density': { read: (s) => ({ displayDensity: { scale: s.density / 420, density: s.density } }), write: (b) => (typeof b?.scale === 'number' ? [{ density: Math.round(420 * b.scale) }, ['wm', 'density', String(Math.round(420 * b.scale))]] : null) },
+  '/api/reduce-motion': { read: (s) => ({ reduceMotion: onOff(s.reduceMotion) }), write: (b) => (typeof b?.enabled === 'boolean' ? [{ reduceMotion: b.enabled }, ['settings', 'put', 'global', 'animator_duration_scale', b.enabled ? '0' : '1']] : null) },
+  '/api/font-weight': { read: (s) => ({ fontWeight: onOff(s.fontWeight) }), write: (b) => (typeof b?.enabled === 'boolean' ? [{ fontWeight: b.enabled }, ['settings', 'put', 'secure', 'font_weight_adjustment', b.enabled ? '300' : '0']] : null) },
+  '/api/high-text-contrast': { read: (s) => ({ highTextContrast: onOff(s.highTextContrast) }), write: (b) => (typeof b?.enabled === 'boolean' ? [{ highTextContrast: b.enabled }, ['settings', 'put', 'secure', 'high_text_contrast_enabled', b.enabled ? '1' : '0']] : null) },
+  '/api/software-keyboard': { read: (s) => ({ softwareKeyboard: onOff(s.softwareKeyboard) }), write: (b) => (typeof b?.enabled === 'boolean' ? [{ softwareKeyboard: b.enabled }, ['settings', 'put', 'secure', 'show_ime_with_hard_keyboard', b.enabled ? '1' : '0']] : null) },
+};
+function androidSetting(method, path, url, body, response) {
+  const setting = SETTING_PATHS[path];
+  if (!setting) return false;
+  if (method === 'GET') {
+    if (android.failSettingReads) return send(response, 503, { ok: false, error: 'adb is busy' }), true;
+    return send(response, 200, { ok: true, ...setting.read(android.settings) }), true;
+  }
+  if (method !== 'POST') return false;
+  const change = setting.write(body);
+  if (!change) return send(response, 400, { ok: false, error: 'unreadable value' }), true;
+  adb(url, ['shell', ...change[1]], async (error) => {
+    if (error) return send(response, 500, { ok: false, error: String(error.message) });
+    if (android.settingDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, android.settingDelayMs));
+    Object.assign(android.settings, change[0]);
+    if (android.garbageSettings) return response.writeHead(200, { 'content-type': 'application/json' }).end('{"ok": tru');
+    send(response, 200, { ok: true, ...setting.read(android.settings) });
+  });
+  return true;
+}
+
+/** A video socket: the fixture at 30 fps from a key frame on, looping, its frame times going on across loops. */
+function streamVideo(ws, withMeta) {
+  // A socket started mid-way through a group of pictures gets delta frames until it asks for a key frame.
+  let index = android.startMidGop ? 5 : 0;
+  let frame = 0;
+  ws.restart = () => {
+    index = 0;
+  };
+  const tick = setInterval(() => {
+    if (ws.readyState !== ws.OPEN || android.units.length === 0) return;
+    const unit = android.units[index % android.units.length];
+    index += 1;
+    const pts = Math.round((frame * 1e6) / 30);
+    frame += 1;
+    if (!withMeta) return ws.send(unit.bytes);
+    const header = Buffer.alloc(16);
+    header.writeUInt32BE(0x4446524d, 0);
+    header[4] = 1;
+    header[5] = unit.key ? 1 : 0;
+    header.writeBigUInt64BE(BigInt(pts), 8);
+    ws.send(Buffer.concat([header, unit.bytes]));
+  }, 1000 / 30);
+  ws.on('close', () => clearInterval(tick));
 }
 
 const sockets = new WebSocketServer({ noServer: true });
@@ -249,6 +412,27 @@ server.on('upgrade', (request, socket, head) => {
   const protocol = String(request.headers['sec-websocket-protocol'] ?? '');
   const url = new URL(request.url ?? '/', 'http://127.0.0.1');
   log({ method: 'UPGRADE', path: url.pathname, query: loggedQuery(url.search), authorization: false, refused: requireToken && protocol !== `serve-sim.token.${token}` });
+  if (url.pathname === '/vendor/serve-emu/ws') {
+    if (requireToken && protocol !== `serve-sim.token.${token}`) return socket.destroy();
+    const video = url.searchParams.get('video') !== '0';
+    if (video && Date.now() < android.refuseVideoUntil) return socket.destroy();
+    return sockets.handleUpgrade(request, socket, head, (ws) => {
+      if (video) {
+        android.videoSockets.add(ws);
+        ws.on('close', () => android.videoSockets.delete(ws));
+        streamVideo(ws, url.searchParams.get('frame-meta') === '1');
+      }
+      ws.on('message', (data, binary) => {
+        const text = binary ? '' : data.toString('utf8');
+        log({ method: 'WS', path: url.pathname, query: loggedQuery(url.search), body: text });
+        try {
+          if (JSON.parse(text)?.type === 'reset-video') ws.restart?.();
+        } catch {
+          // input the stand-in does not read
+        }
+      });
+    });
+  }
   if (!request.url?.startsWith('/vendor/serve-sim/helper/ws') || (requireToken && protocol !== `serve-sim.token.${token}`)) return socket.destroy();
   sockets.handleUpgrade(request, socket, head, (ws) => ws.on('message', (data) => log({ method: 'WS', path: request.url, query: loggedQuery(url.search), tag: data[0], body: data.subarray(1).toString('utf8') })));
 });
@@ -259,6 +443,7 @@ server.listen(port, '127.0.0.1', () => {
 const stop = () => {
   for (const child of adbChildren) child.kill('SIGTERM');
   rmSync(logcatDir, { recursive: true, force: true });
+  rmSync(screenDir, { recursive: true, force: true });
 };
 process.on('exit', stop);
 process.on('SIGTERM', () => process.exit(0));

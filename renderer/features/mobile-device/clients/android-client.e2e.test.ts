@@ -1,0 +1,281 @@
+// The Android emulator's client in a real window of the built desktop ("Use
+// on this machine"), its host's device hub the stand-in: picking "emu-1"
+// streams the committed H.264 fixture over the hub's socket onto the canvas
+// (the decoder path, and Media Source in a window without a video decoder),
+// a dropped socket reads "reconnecting" then "Disconnected — retrying…" and
+// streams again, a new video session rebuilds the decoder at the new size
+// asking for one key frame; a drag, typing and Escape reach the stand-in's
+// input log in device pixels while Ctrl+Shift+P opens the command palette
+// and sends nothing; appearance dark goes to the emulator through adb and is
+// confirmed, a garbage answer is read back and a failed read-back restores
+// the value before; the bottom bar's capture stores the emulator's PNG and a
+// broken image stores nothing; the tools panel shows the foreground app with
+// its icon and the activity of the metrics stream. Screenshots under
+// test-output/android-client/.
+import { mkdtempSync, readdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startChatWindow, type ChatWindow } from '../../../../test-support/chat-window';
+import { createHostClient } from '../../../../test-support/rpc-client';
+import { js } from '../../../../test-support/signed-in-desktop';
+import { until } from '../../../../test-support/until';
+
+const STAND_IN = join(__dirname, '../../../../test-support/device-hub-stand-in.mjs');
+const DEVICES = [
+  { platform: 'android', id: 'emu-1', name: 'Pixel_7', version: '34', booted: true },
+  { platform: 'android', id: 'emu-2', name: 'Pixel_8', version: '35', booted: true },
+];
+
+let chat: ChatWindow;
+let logDir = '';
+let hub: { url: string; token: string };
+
+const d = () => chat.desktop;
+const pane = () => `[data-mobile-pane=${js(chat.workspaceId)}]`;
+const view = () => `${pane()} [data-device-view]`;
+const status = () => d().evaluate<string | undefined>(`document.querySelector(${js(view())})?.dataset.deviceStatus`);
+const waitStatus = (want: string, ms = 20_000) => d().waitFor(`document.querySelector(${js(view())})?.dataset.deviceStatus === ${js(want)}`, ms);
+const steer = async (name: string, body: unknown) => {
+  const answer = await fetch(`${hub.url}/__stand-in/${name}`, { method: 'POST', headers: { authorization: `Bearer ${hub.token}` }, body: JSON.stringify(body) });
+  expect(answer.ok).toBe(true);
+};
+
+interface LogLine {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  body?: unknown;
+}
+const hubLog = (): LogLine[] =>
+  readFileSync(join(logDir, 'hub.log'), 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as LogLine);
+const emulatorLog = () => (existsSync(join(logDir, 'emulator.log')) ? readFileSync(join(logDir, 'emulator.log'), 'utf8').split('\n') : []);
+/** The text messages the stand-in got on the emulator's sockets since `from` lines of the log. */
+const socketMessages = (from: number) =>
+  hubLog()
+    .slice(from)
+    .filter((l) => l.method === 'WS' && l.path === '/vendor/serve-emu/ws')
+    .map((l) => JSON.parse(String(l.body)) as Record<string, unknown>);
+
+/** The canvas's pixel at a fraction of its size. */
+const pixel = (x: number, y: number) =>
+  d().evaluate<number[]>(`(() => { const c = document.querySelector(${js(`${view()} [data-device-canvas]`)}); return [...c.getContext('2d').getImageData(Math.floor(c.width * ${x}), Math.floor(c.height * ${y}), 1, 1).data].slice(0, 3); })()`);
+/** The fixture's flat orange (scripts/device-fixture-frames.mjs), within the coder's error. */
+const nearFixtureColour = ([r, g, b]: number[]) => Math.abs(r! - 245) < 24 && Math.abs(g! - 112) < 24 && Math.abs(b! - 13) < 24;
+const canvasBox = () => d().evaluate<{ left: number; top: number; width: number; height: number; pixels: [number, number] }>(`(() => { const c = document.querySelector(${js(`${view()} [data-device-canvas]`)}); const r = c.getBoundingClientRect(); return { left: r.left, top: r.top, width: r.width, height: r.height, pixels: [c.width, c.height] }; })()`);
+
+const openTools = async () => {
+  if (await d().evaluate<boolean>(`!!document.querySelector(${js(`${view()} [data-tools-panel]`)})`)) return;
+  await d().click(`${view()} [data-device-toggle="tools"]`);
+  await d().waitFor(`!!document.querySelector(${js(`${view()} [data-tools-panel]`)})`);
+};
+const activityState = () => d().evaluate<{ status?: string; stale?: string }>(`(() => { const el = document.querySelector(${js(`${view()} [data-tools-section="activity"] [data-activity-status]`)}); return { status: el?.dataset.activityStatus, stale: el?.dataset.activityStale }; })()`);
+
+const choose = async (id: string) => {
+  await d().click(`${pane()} [data-device-picker-button]`);
+  await d().waitFor(`!!document.querySelector('[data-device-menu]')`);
+  await d().click(`[data-device-menu] [data-device-item=${js(id)}]`);
+};
+
+beforeAll(async () => {
+  logDir = mkdtempSync(join(tmpdir(), 'android-client-hub-'));
+  chat = await startChatWindow('android-client', {
+    env: { DEDIDODE_DEVICE_HUB_CLI: STAND_IN, STAND_IN_HUB_DEVICES: JSON.stringify(DEVICES), STAND_IN_HUB_LOG: join(logDir, 'hub.log'), STAND_IN_EMULATOR_LOG: join(logDir, 'emulator.log') },
+    rendererSettings: () => ({ mobilePane: '1' }),
+  });
+  await d().click(`[data-v2-workspace-content=${js(chat.workspaceId)}]`);
+  await d().main.automation.press(d().windowId, 'Control+Alt+b');
+  await d().waitFor(`document.querySelector('[data-v2-workspace-content]')?.dataset.rightPaneMode === 'open'`);
+  await d().click('[data-workspace-area="right"] [data-add-tab]');
+  await d().click('[data-workspace-area="right"] [data-new-tab-option="mobile"]');
+  await d().waitFor(`!!document.querySelector(${js(`${pane()} [data-device-picker-button]`)})`, 30_000);
+  const listed = (await createHostClient(d().host.url, d().host.secret).mobile.localDevices.query()) as { url: string; token: string };
+  hub = { url: listed.url, token: listed.token };
+}, 300_000);
+
+afterAll(async () => {
+  await chat?.stop();
+  if (logDir) rmSync(logDir, { recursive: true, force: true });
+});
+
+describe('the emulator streaming over the socket', () => {
+  it('streams the fixture onto the canvas once "emu-1" is picked, over the framed socket of that device', async () => {
+    await choose('emu-1');
+    await waitStatus('streaming');
+    await until(async () => nearFixtureColour(await pixel(0.5, 0.6)), 'the fixture colour on the canvas', 10_000);
+    const upgrade = hubLog().find((l) => l.method === 'UPGRADE' && l.path === '/vendor/serve-emu/ws');
+    expect(upgrade?.query).toEqual({ 'frame-meta': '1', device: 'emu-1' });
+    expect((await canvasBox()).pixels).toEqual([320, 640]);
+    await d().shot('01-streaming.png');
+  }, 60_000);
+
+  it('reads "reconnecting" when the socket drops, "Disconnected — retrying…" after the grace time, and streams again', async () => {
+    await steer('drop-video', { refuseMs: 4_000 });
+    await waitStatus('reconnecting', 5_000);
+    await d().waitFor(`document.querySelector(${js(`${view()} [data-device-error]`)})?.textContent === 'Disconnected — retrying…'`, 8_000);
+    expect(await status()).toBe('error');
+    await d().shot('02-disconnected.png');
+    await waitStatus('streaming', 20_000);
+    await until(async () => nearFixtureColour(await pixel(0.5, 0.6)), 'the fixture colour again', 10_000);
+  }, 60_000);
+
+  it('rebuilds the decoder for a new video session at its size, asking for one key frame', async () => {
+    const from = hubLog().length;
+    await steer('video-session', { width: 1080, height: 1920, fixture: 'device-1080x1920.h264' });
+    await until(async () => (await canvasBox()).pixels[0] === 1080, 'the canvas at the new size', 15_000);
+    expect((await canvasBox()).pixels).toEqual([1080, 1920]);
+    await waitStatus('streaming');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(socketMessages(from).filter((m) => m.type === 'reset-video')).toEqual([{ type: 'reset-video', ack: false }]);
+  }, 60_000);
+
+  it('asks a socket that starts on delta frames for a key frame at most once per cooldown', async () => {
+    await steer('start-mid-gop', { on: true });
+    const from = hubLog().length;
+    await steer('drop-video', { refuseMs: 0 });
+    await waitStatus('streaming', 20_000);
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(socketMessages(from).filter((m) => m.type === 'reset-video')).toHaveLength(1);
+    await steer('start-mid-gop', { on: false });
+  }, 60_000);
+});
+
+describe('input through the pane', () => {
+  const press = (chord: string) => d().main.automation.press(d().windowId, chord);
+
+  it('sends a drag as begin, moves and end in device pixels, typing as text, Escape as back, and keeps Ctrl+Shift+P for the window', async () => {
+    const box = await canvasBox();
+    const [width, height] = box.pixels;
+    const at = (x: number, y: number) => ({ x: box.left + x * box.width, y: box.top + y * box.height });
+    const from = hubLog().length;
+    await d().main.automation.mouse(d().windowId, [
+      { type: 'move', ...at(0.25, 0.25) },
+      { type: 'down' },
+      { type: 'move', ...at(0.4, 0.4) },
+      { type: 'move', ...at(0.6, 0.6) },
+      { type: 'move', ...at(0.75, 0.75) },
+      { type: 'up' },
+    ]);
+    await until(async () => socketMessages(from).some((m) => m.type === 'touch' && m.action === 'end'), 'the end of the drag', 5_000);
+    const touches = socketMessages(from).filter((m) => m.type === 'touch');
+    expect(touches[0]).toMatchObject({ action: 'begin' });
+    expect(touches.at(-1)).toMatchObject({ action: 'end' });
+    expect(touches.slice(1, -1).length).toBeGreaterThan(0);
+    expect(touches.slice(1, -1).every((m) => m.action === 'move')).toBe(true);
+    const near = (m: Record<string, unknown>, x: number, y: number) => Math.abs((m.x as number) - x * width) <= width * 0.02 && Math.abs((m.y as number) - y * height) <= height * 0.02;
+    expect(near(touches[0]!, 0.25, 0.25)).toBe(true);
+    expect(near(touches.at(-1)!, 0.75, 0.75)).toBe(true);
+
+    const typed = hubLog().length;
+    await press('a');
+    await press('b');
+    await press('Escape');
+    await until(async () => socketMessages(typed).some((m) => m.type === 'back'), 'the back key', 5_000);
+    expect(socketMessages(typed)).toEqual([{ type: 'text', text: 'a' }, { type: 'text', text: 'b' }, { type: 'back' }]);
+
+    const shortcut = hubLog().length;
+    await press('Control+Shift+P');
+    await d().waitFor(`!!document.querySelector('[data-command-palette]')`, 10_000);
+    await d().shot('03-palette-over-device.png');
+    expect(socketMessages(shortcut)).toEqual([]);
+    await press('Escape');
+    await d().waitFor(`!document.querySelector('[data-command-palette]')`);
+  }, 60_000);
+});
+
+describe('the emulator settings in the tools panel', () => {
+  const select = () => `${view()} [data-setting-row="appearance"] select`;
+  const choice = (value: string) =>
+    d().evaluate(`(() => { const s = document.querySelector(${js(select())}); const set = Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, 'value').set; set.call(s, ${js(value)}); s.dispatchEvent(new Event('change', { bubbles: true })); return true; })()`);
+  const shown = () => d().evaluate<{ value: string; disabled: boolean }>(`(() => { const s = document.querySelector(${js(select())}); return { value: s.value, disabled: s.disabled }; })()`);
+  const uimodeCalls = (from: number) => hubLog().slice(from).filter((l) => l.path === '/vendor/serve-emu/api/uimode' && l.method !== 'OPTIONS').map((l) => (l.method === 'POST' ? `POST ${JSON.stringify(l.body)}` : l.method));
+
+  it('writes appearance dark to the emulator through adb, disabled until the answer, and follows the read-back of an answer it cannot read', async () => {
+    await openTools();
+    await d().waitFor(`!!document.querySelector(${js(select())})`, 15_000);
+    expect(await shown()).toEqual({ value: 'light', disabled: false });
+
+    await steer('slow-settings', { ms: 800 });
+    const from = hubLog().length;
+    await choice('dark');
+    expect(await shown()).toEqual({ value: 'dark', disabled: true });
+    await d().waitFor(`!document.querySelector(${js(select())}).disabled`, 10_000);
+    expect(await shown()).toEqual({ value: 'dark', disabled: false });
+    expect(uimodeCalls(from)).toEqual(['POST {"night":"yes"}']);
+    expect(emulatorLog()).toContain('cmd uimode night yes');
+    await d().shot('04-appearance-dark.png');
+
+    await steer('slow-settings', { ms: 0 });
+    await steer('garbage-settings', { on: true });
+    const garbled = hubLog().length;
+    await choice('light');
+    await d().waitFor(`!document.querySelector(${js(select())}).disabled`, 10_000);
+    expect(uimodeCalls(garbled)).toEqual(['POST {"night":"no"}', 'GET']);
+    expect(await shown()).toEqual({ value: 'light', disabled: false });
+
+    await steer('fail-setting-reads', { on: true });
+    const failed = hubLog().length;
+    await choice('dark');
+    await d().waitFor(`!document.querySelector(${js(select())}).disabled`, 10_000);
+    expect(uimodeCalls(failed)).toEqual(['POST {"night":"yes"}', 'GET']);
+    expect(await shown()).toEqual({ value: 'light', disabled: false });
+    await steer('garbage-settings', { on: false });
+    await steer('fail-setting-reads', { on: false });
+  }, 60_000);
+
+  it('shows the foreground app with its icon and the activity of the metrics stream', async () => {
+    await openTools();
+    await d().waitFor(`!!document.querySelector(${js(`${view()} [data-tools-app="com.example.app"] img`)})`, 15_000);
+    await d().waitFor(`document.querySelector(${js(`${view()} [data-tools-section="activity"] [data-activity-status]`)})?.dataset.activityStatus === 'ready'`, 15_000);
+    await d().shot('05-tools-app-activity.png');
+  }, 30_000);
+});
+
+describe('captures from the bottom bar', () => {
+  const shotsFolder = () => join(d().main.homeDir, 'screenshots');
+  const stored = () => (existsSync(shotsFolder()) ? readdirSync(shotsFolder()) : []);
+
+  it('stores the emulator PNG under the home and flashes it in the strip; a broken image shows an error and stores nothing', async () => {
+    const before = stored().length;
+    await d().click(`${view()} [data-device-control="screenshot"]`);
+    await until(async () => stored().length === before + 1, 'the stored capture', 10_000);
+    expect(stored().at(-1)!.startsWith('Pixel_7')).toBe(true);
+    expect(emulatorLog().some((l) => l.endsWith('exec-out screencap -p'))).toBe(true);
+    await d().waitFor(`document.querySelector(${js(`${view()} [data-screenshot-strip]`)})?.dataset.screenshotStrip === 'shown'`, 10_000);
+    await d().shot('06-capture.png');
+
+    await steer('broken-screenshot', { on: true });
+    await d().click(`${view()} [data-device-control="screenshot"]`);
+    await d().waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes('Could not'))`, 10_000);
+    expect(stored()).toHaveLength(before + 1);
+    await steer('broken-screenshot', { on: false });
+  }, 60_000);
+});
+
+describe('another emulator in a window without a video decoder', () => {
+  it('streams the same fixture through Media Source, and its activity turns to error when no sample comes, then stale when samples stop', async () => {
+    await steer('metrics-silent', { silent: true });
+    await steer('video-session', { width: 320, height: 640, fixture: 'device-320x640.h264' });
+    await d().evaluate(`(delete window.VideoDecoder, typeof window.VideoDecoder)`);
+    expect(await d().evaluate('typeof window.VideoDecoder')).toBe('undefined');
+    await choose('emu-2');
+    await d().waitFor(`document.querySelector(${js(view())})?.dataset.deviceView === 'android:Pixel_8'`, 10_000);
+    await waitStatus('streaming');
+    await until(async () => nearFixtureColour(await pixel(0.5, 0.6)), 'the fixture colour through Media Source', 10_000);
+    expect(hubLog().filter((l) => l.method === 'UPGRADE' && l.query.device === 'emu-2').map((l) => l.query)).toEqual([{ 'frame-meta': '1', device: 'emu-2' }]);
+    await d().shot('07-media-source.png');
+
+    await openTools();
+    await until(async () => (await activityState()).status === 'error', 'activity in error without samples', 10_000);
+    expect(await d().evaluate(`!!document.querySelector(${js(`${view()} [data-activity-error]`)})`)).toBe(true);
+    await steer('metrics-silent', { silent: false });
+    await until(async () => (await activityState()).status === 'ready', 'activity ready once samples come', 10_000);
+    await steer('metrics-silent', { silent: true });
+    await until(async () => (await activityState()).stale === 'true', 'activity stale once samples stop', 10_000);
+    await d().shot('08-activity-stale.png');
+    await steer('metrics-silent', { silent: false });
+  }, 60_000);
+});
