@@ -7,7 +7,7 @@
 //   STAND_IN_HUB_DEVICES  JSON list of devices ({platform, id, name, version, booted})
 //   STAND_IN_HUB_LOG      file that receives one JSON line per request: method, path, query (its `token` and
 //                         `ticket` redacted), whether an Authorization header came, whether it was refused,
-//                         and the hub's pid
+//                         the time and the hub's pid
 //   STAND_IN_HUB_MODE     "exit-early" (print to stderr and exit 3) or "no-token" (never print the token)
 //   STAND_IN_EMULATOR_LOG file that receives what the emulator behind the hub was told, one line each: its
 //                         console's commands ("geo fix <lon> <lat>") and its shell's ("pm grant <package> <permission>")
@@ -29,7 +29,10 @@
 // `cmd uimode night yes`); "garbage-settings" makes writes answer what no reader takes, "fail-setting-reads" makes
 // reads fail, "hang-stream-source" leaves stream-source changes unanswered, "broken-screenshot" answers a capture
 // with bytes that are no image, "slow-settings" `{ms}` holds setting answers back; "drop-video" `{refuseMs}` also
-// refuses new video sockets for that long, and "start-mid-gop" starts new ones on delta frames.
+// refuses new video sockets for that long, and "start-mid-gop" starts new ones on delta frames. WebRTC: a publisher
+// page connects to "/__stand-in/publisher?token=…"; each offer POSTed to "/vendor/serve-emu/api/webrtc/offer" is
+// relayed to it and its answer returned, each close to ".../webrtc/close" relayed too; "webrtc-busy" `{count}`
+// answers that many offers 409, "publisher-frames" `{on}` has the publisher stop or resume sending frames.
 import { execFile, spawn } from 'node:child_process';
 import { appendFileSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -47,7 +50,7 @@ const mode = process.env.STAND_IN_HUB_MODE ?? '';
 const token = randomBytes(12).toString('hex');
 const devices = JSON.parse(process.env.STAND_IN_HUB_DEVICES ?? '[]');
 const env = { HOST_SERVICE_SECRET: process.env.HOST_SERVICE_SECRET ?? null, ANTHROPIC_API_KEY: process.env.ANTHROPIC_API_KEY ?? null, RERO_TOKEN: process.env.RERO_TOKEN ?? null, TMPDIR: process.env.TMPDIR };
-const log = (entry) => process.env.STAND_IN_HUB_LOG && appendFileSync(process.env.STAND_IN_HUB_LOG, `${JSON.stringify({ ...entry, pid: process.pid, env })}\n`);
+const log = (entry) => process.env.STAND_IN_HUB_LOG && appendFileSync(process.env.STAND_IN_HUB_LOG, `${JSON.stringify({ ...entry, at: Date.now(), pid: process.pid, env })}\n`);
 /** The query as logged: every `token` and `ticket` value replaced. */
 const loggedQuery = (search) => {
   const query = {};
@@ -169,6 +172,8 @@ function steer(name, body) {
     android.refuseVideoUntil = Date.now() + (body.refuseMs ?? 0);
     for (const ws of android.videoSockets) ws.terminate();
   } else if (name === 'start-mid-gop') android.startMidGop = body.on === true;
+  else if (name === 'webrtc-busy') android.busyAnswers = Number(body.count) || 0;
+  else if (name === 'publisher-frames') android.publisher?.send(JSON.stringify({ type: 'frames', on: body.on === true }));
   else if (name === 'slow-settings') android.settingDelayMs = Number(body.ms) || 0;
   else if (name === 'video-session') {
     android.size = { width: body.width, height: body.height };
@@ -223,6 +228,27 @@ function deviceData(request, response, url, body) {
       });
       return true;
     }
+    case 'POST /api/webrtc/offer': {
+      // Busy answers first while steered; else the publisher page answers the offer.
+      if (android.busyAnswers > 0) {
+        android.busyAnswers -= 1;
+        return send(response, 409, {}), true;
+      }
+      const publisher = android.publisher;
+      if (!publisher) return send(response, 503, { ok: false, error: 'no publisher' }), true;
+      const onAnswer = (data) => {
+        const message = JSON.parse(String(data));
+        if (message.type !== 'answer' || message.sessionId !== body?.sessionId) return;
+        publisher.off('message', onAnswer);
+        send(response, 200, { type: 'answer', sdp: message.sdp });
+      };
+      publisher.on('message', onAnswer);
+      publisher.send(JSON.stringify({ type: 'offer', sessionId: body?.sessionId, sdp: body?.sdp }));
+      return true;
+    }
+    case 'POST /api/webrtc/close':
+      android.publisher?.send(JSON.stringify({ type: 'close', sessionId: body?.sessionId }));
+      return send(response, 200, { ok: true }), true;
     case 'GET /api/foreground':
       adb(url, ['shell', 'dumpsys', 'activity', 'activities'], (error, stdout) => {
         const match = /mResumedActivity: ActivityRecord\{\S+ \S+ ([\w.]+)\/([\w.]+)/.exec(String(stdout ?? ''));
@@ -332,6 +358,8 @@ const android = {
   hangStreamSource: false,
   brokenScreenshot: false,
   refuseVideoUntil: 0,
+  busyAnswers: 0,
+  publisher: null,
   startMidGop: false,
   settingDelayMs: 0,
   foreground: 'com.example.app',
@@ -412,6 +440,13 @@ server.on('upgrade', (request, socket, head) => {
   const protocol = String(request.headers['sec-websocket-protocol'] ?? '');
   const url = new URL(request.url ?? '/', 'http://127.0.0.1');
   log({ method: 'UPGRADE', path: url.pathname, query: loggedQuery(url.search), authorization: false, refused: requireToken && protocol !== `serve-sim.token.${token}` });
+  if (url.pathname === '/__stand-in/publisher') {
+    if (requireToken && url.searchParams.get('token') !== token) return socket.destroy();
+    return sockets.handleUpgrade(request, socket, head, (ws) => {
+      android.publisher = ws;
+      ws.on('close', () => android.publisher === ws && (android.publisher = null));
+    });
+  }
   if (url.pathname === '/vendor/serve-emu/ws') {
     if (requireToken && protocol !== `serve-sim.token.${token}`) return socket.destroy();
     const video = url.searchParams.get('video') !== '0';

@@ -113,6 +113,7 @@ export function DeviceView({ client, workspaceId, deviceKey, deviceName, picker,
         capabilities={client.capabilities}
       >
         {client.videoKind === 'canvas' ? <canvas ref={client.attachVideo} className="absolute inset-0 block h-full w-full" data-device-canvas /> : null}
+        {client.videoKind === 'video' ? <video ref={client.attachVideo} className="absolute inset-0 block h-full w-full object-contain" muted autoPlay playsInline data-device-video /> : null}
         {client.status === 'streaming' ? null : (
         <div className="absolute inset-0">
           <div className="flex h-full flex-col items-center justify-center gap-2 p-6 text-sm text-muted-foreground">

@@ -10,13 +10,18 @@
 // confirmed, a garbage answer is read back and a failed read-back restores
 // the value before; the bottom bar's capture stores the emulator's PNG and a
 // broken image stores nothing; the tools panel shows the foreground app with
-// its icon and the activity of the metrics stream. Screenshots under
+// its icon and the activity of the metrics stream; with the hub offering
+// WebRTC, the offer carries H.264, a session id and the raised level, the
+// publisher page's video plays and input takes the input-only socket, a
+// publisher that stops sending gives new sessions with growing delays, and
+// three busy answers end in the busy error. Screenshots under
 // test-output/android-client/.
 import { mkdtempSync, readdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startChatWindow, type ChatWindow } from '../../../../test-support/chat-window';
+import { openChromiumTestPage, type ChromiumTestPage } from '../../../../test-support/chromium-test-page';
 import { createHostClient } from '../../../../test-support/rpc-client';
 import { js } from '../../../../test-support/signed-in-desktop';
 import { until } from '../../../../test-support/until';
@@ -30,6 +35,48 @@ const DEVICES = [
 let chat: ChatWindow;
 let logDir = '';
 let hub: { url: string; token: string };
+let publisher: ChromiumTestPage | undefined;
+
+/**
+ * The far end of WebRTC: a page of headless Chromium drawing the fixture's orange onto a canvas and sending its
+ * captureStream to each offer the hub relays, one peer per session. The offer's mDNS candidates are dropped (the
+ * window finds the publisher's own address and is found back), so no name is looked up on the network.
+ */
+const PUBLISHER = `
+const canvas = document.getElementById('screen');
+canvas.width = 320; canvas.height = 640;
+const ctx = canvas.getContext('2d');
+let n = 0;
+setInterval(() => { ctx.fillStyle = '#f5700d'; ctx.fillRect(0, 0, 320, 640); ctx.fillStyle = '#000'; ctx.fillRect(0, 0, (n++ * 7) % 320, 8); }, 33);
+const track = canvas.captureStream(30).getVideoTracks()[0];
+const peers = new Map();
+let sending = true;
+window.__publisher = { sessions: () => [...peers.keys()] };
+window.__connect = (url) => new Promise((resolve) => {
+  const ws = new WebSocket(url);
+  ws.onopen = () => resolve(true);
+  ws.onmessage = async (event) => {
+    const message = JSON.parse(event.data);
+    if (message.type === 'frames') {
+      sending = message.on;
+      for (const { sender } of peers.values()) await sender.replaceTrack(sending ? track : null);
+    } else if (message.type === 'close') {
+      peers.get(message.sessionId)?.peer.close();
+      peers.delete(message.sessionId);
+    } else if (message.type === 'offer') {
+      const peer = new RTCPeerConnection();
+      const sender = peer.addTrack(track, new MediaStream([track]));
+      if (!sending) await sender.replaceTrack(null);
+      peers.set(message.sessionId, { peer, sender });
+      const sdp = message.sdp.split('\\r\\n').filter((line) => !(line.startsWith('a=candidate') && line.includes('.local'))).join('\\r\\n');
+      await peer.setRemoteDescription({ type: 'offer', sdp });
+      await peer.setLocalDescription(await peer.createAnswer());
+      await new Promise((done) => { if (peer.iceGatheringState === 'complete') done(); peer.onicegatheringstatechange = () => peer.iceGatheringState === 'complete' && done(); setTimeout(done, 2000); });
+      ws.send(JSON.stringify({ type: 'answer', sessionId: message.sessionId, sdp: peer.localDescription.sdp }));
+    }
+  };
+});
+`;
 
 const d = () => chat.desktop;
 const pane = () => `[data-mobile-pane=${js(chat.workspaceId)}]`;
@@ -42,6 +89,7 @@ const steer = async (name: string, body: unknown) => {
 };
 
 interface LogLine {
+  at: number;
   method: string;
   path: string;
   query: Record<string, string>;
@@ -97,6 +145,7 @@ beforeAll(async () => {
 }, 300_000);
 
 afterAll(async () => {
+  await publisher?.close();
   await chat?.stop();
   if (logDir) rmSync(logDir, { recursive: true, force: true });
 });
@@ -278,4 +327,73 @@ describe('another emulator in a window without a video decoder', () => {
     await d().shot('08-activity-stale.png');
     await steer('metrics-silent', { silent: false });
   }, 60_000);
+});
+
+describe('the emulator over WebRTC', () => {
+  const offers = (from: number) => hubLog().slice(from).filter((l) => l.method === 'POST' && l.path === '/vendor/serve-emu/api/webrtc/offer');
+  const closes = (from: number) => hubLog().slice(from).filter((l) => l.method === 'POST' && l.path === '/vendor/serve-emu/api/webrtc/close');
+  const sessionOf = (l: LogLine) => (l.body as { sessionId: string }).sessionId;
+  const videoPixel = () =>
+    d().evaluate<number[]>(`(() => { const v = document.querySelector(${js(`${view()} [data-device-video]`)}); const c = document.createElement('canvas'); c.width = v.videoWidth; c.height = v.videoHeight; const x = c.getContext('2d'); x.drawImage(v, 0, 0); return [...x.getImageData(Math.floor(c.width / 2), Math.floor(c.height * 0.6), 1, 1).data].slice(0, 3); })()`);
+
+  it('offers h264 with a session id and the raised level, plays the publisher\'s video, and sends input over the input-only socket', async () => {
+    publisher = await openChromiumTestPage(PUBLISHER, __dirname, { args: ['--disable-features=WebRtcHideLocalIpsWithMdns'] });
+    await publisher.page.evaluate(`window.__connect(${JSON.stringify(`${hub.url.replace('http:', 'ws:')}/__stand-in/publisher?token=${hub.token}`)})`);
+    const from = hubLog().length;
+    await steer('transport', { transport: 'webrtc' });
+    await d().waitFor(`!!document.querySelector(${js(`${view()} [data-device-video]`)})`, 15_000);
+    await waitStatus('streaming', 30_000);
+    const [offer] = offers(from);
+    const body = offer!.body as { type: string; sdp: string; sessionId: string; codec: string; iceServers: unknown };
+    expect(body).toMatchObject({ type: 'offer', codec: 'h264', iceServers: [{ urls: ['stun:127.0.0.1:3478'] }] });
+    expect(body.sessionId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(body.sdp).toMatch(/level-asymmetry-allowed=1[^\r\n]*profile-level-id=[0-9a-f]{4}33/);
+    expect(body.sdp).not.toMatch(/level-asymmetry-allowed=1[^\r\n]*profile-level-id=[0-9a-f]{4}1f/);
+    await until(async () => nearFixtureColour(await videoPixel()), 'the publisher\'s orange in the video', 10_000);
+    expect(await d().evaluate(`!!document.querySelector(${js(`${view()} [data-device-canvas]`)})`)).toBe(false);
+    await d().shot('09-webrtc.png');
+
+    expect(hubLog().slice(from).some((l) => l.method === 'UPGRADE' && l.path === '/vendor/serve-emu/ws' && l.query.video === '0')).toBe(true);
+    const typed = hubLog().length;
+    if (await d().evaluate<boolean>(`!!document.querySelector(${js(`${view()} [data-tools-panel]`)})`)) await d().click(`${view()} [data-tools-close]`);
+    await d().click(`${view()} [data-device-screen]`);
+    await d().main.automation.press(d().windowId, 'x');
+    await until(async () => socketMessages(typed).some((m) => m.type === 'text'), 'the typed key', 5_000);
+    const inputLines = hubLog().slice(typed).filter((l) => l.method === 'WS' && JSON.parse(String(l.body)).type === 'text');
+    expect(inputLines.map((l) => l.query)).toEqual([{ video: '0', device: 'emu-2' }]);
+  }, 90_000);
+
+  it('reconnects once when the publisher stops sending, then retries with growing delays, one close and a new session id each time', async () => {
+    const from = hubLog().length;
+    await steer('publisher-frames', { on: false });
+    await waitStatus('reconnecting', 15_000);
+    await until(async () => offers(from).length >= 3 && closes(from).length >= 3, 'three new sessions', 60_000);
+    const sent = offers(from).slice(0, 3);
+    const closed = closes(from).slice(0, 3);
+    const ids = sent.map(sessionOf);
+    expect(new Set(ids).size).toBe(3);
+    // Each session is closed once, before the next offer goes out.
+    const closedIds = closes(from).map(sessionOf);
+    expect(new Set(closedIds).size).toBe(closedIds.length);
+    expect(closedIds.slice(1, 3)).toEqual(ids.slice(0, 2));
+    const gaps = [1, 2].map((i) => sent[i]!.at - closed[i]!.at);
+    expect(gaps[1]).toBeGreaterThan(gaps[0]!);
+    await d().shot('10-webrtc-retrying.png');
+    await steer('publisher-frames', { on: true });
+    await waitStatus('streaming', 60_000);
+  }, 120_000);
+
+  it('ends in the busy error after three busy answers in a row', async () => {
+    const from = hubLog().length;
+    await steer('webrtc-busy', { count: 3 });
+    await steer('publisher-frames', { on: false });
+    await waitStatus('error', 60_000);
+    expect(await d().evaluate(`document.querySelector(${js(`${view()} [data-device-error]`)})?.textContent`)).toBe('The device is streaming to another viewer.');
+    const busyTries = offers(from).length;
+    expect(busyTries).toBe(3);
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    expect(offers(from)).toHaveLength(busyTries);
+    await d().shot('11-webrtc-busy.png');
+    await steer('publisher-frames', { on: true });
+  }, 90_000);
 });

@@ -6,14 +6,15 @@
 // screenshots (android-device-state.ts). Everything runs only while the
 // client is active.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { HUB_FAILURES_BEFORE_RELOAD, STREAM_METADATA_POLL_MS } from '../../../../chunks/mobile-device/constants';
+import { HUB_FAILURES_BEFORE_RELOAD, RECONNECT_BASE_DELAY_MS, STREAM_METADATA_POLL_MS } from '../../../../chunks/mobile-device/constants';
 import { androidMessageForKeyboardInput } from '../key-messages';
 import type { KeyboardInput, MultiTouchSample, TouchSample } from '../screen-input';
 import { NO_CLIPBOARD, NOOP_DEVICE_CLIENT, type Appearance, type DeviceCapabilities, type DeviceClient, type DeviceScreenConfig, type HardwareButton, type InspectionRecord, type ScreenRecordingState } from '../device-client';
 import { loadAndroidAccessibility, useAccessibility, type AccessibilityLoader } from '../device-data/accessibility';
 import { parseScreenRecordingStatus } from '../device-data/stream-settings';
 import { startExclusivePoll } from '../exclusive-poll';
-import { AndroidSocketVideo, androidWsUrlFor, socketProtocols, type SocketVideoStatus } from '../transports/android-socket-video';
+import { AndroidSocketVideo, androidWsUrlFor, isDeliberateServerClose, scheduleReconnect, socketProtocols, type SocketVideoStatus } from '../transports/android-socket-video';
+import { useWebRtcStream } from '../transports/webrtc-stream';
 import { deviceApiUrl, fetchScreenshot, offeredTransport, sessionTokenFetch, type ServeEmuStreamSettings } from './android-hub';
 import { useAndroidActivity, useAndroidSettings, useForegroundApp, useSessionEvents, useStreamSource } from './android-device-state';
 import { DISCONNECTED_TEXT, type PlatformClientOptions } from './connecting-client';
@@ -41,6 +42,10 @@ export function androidMultiTouchMessage(sample: MultiTouchSample, screen: Devic
   const px = (v: number, side: number) => Math.round(v * (side - 1));
   return { type: 'multi-touch', action: sample.phase, x1: px(sample.a.x, screen.width), y1: px(sample.a.y, screen.height), x2: px(sample.b.x, screen.width), y2: px(sample.b.y, screen.height) };
 }
+
+const NO_ICE_SERVERS: RTCIceServer[] = [];
+export const WEBRTC_INPUT_FAILED_TEXT = 'WebRTC input connection failed. Retrying...';
+export const WEBRTC_INPUT_DISCONNECTED_TEXT = 'WebRTC input disconnected. Retrying...';
 
 const BUTTON_MESSAGES: Readonly<Record<HardwareButton, Record<string, unknown>>> = { back: { type: 'back' }, home: { type: 'home' }, recents: { type: 'recents' } };
 
@@ -91,7 +96,8 @@ export function useAndroidDeviceClient(options: PlatformClientOptions): DeviceCl
     }, STREAM_METADATA_POLL_MS);
   }, [active, baseUrl, device, sessionFetch, scope]);
 
-  // Video over the socket. The WebRTC transport is not offered by this client yet: an emulator that offers it streams over the socket.
+  // Video over the socket, unless the hub offers WebRTC.
+  const useWebRtc = transport?.transport === 'webrtc';
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const socket = useRef<WebSocket | null>(null);
   const video = useRef<AndroidSocketVideo | null>(null);
@@ -101,7 +107,7 @@ export function useAndroidDeviceClient(options: PlatformClientOptions): DeviceCl
   const [reloads, setReloads] = useState(0);
   const waiting = active && transport === null;
   useEffect(() => {
-    if (!active || waiting) {
+    if (!active || waiting || useWebRtc) {
       setStatus(active ? 'connecting' : 'idle');
       setError(null);
       return;
@@ -133,10 +139,120 @@ export function useAndroidDeviceClient(options: PlatformClientOptions): DeviceCl
       setStatus('idle');
       setFps(0);
     };
-  }, [active, waiting, baseUrl, device, token, reloads]);
+  }, [active, waiting, useWebRtc, baseUrl, device, token, reloads]);
+
+  // Under WebRTC: the video from the hub's signalling, input over a socket of its own.
+  const webRtcSettings = transport?.transport === 'webrtc' ? transport : null;
+  const webRtc = useWebRtcStream({
+    enabled: active && useWebRtc,
+    offerUrl: active ? deviceApiUrl(baseUrl, device, '/api/webrtc/offer') : '',
+    closeUrl: active ? deviceApiUrl(baseUrl, device, '/api/webrtc/close') : '',
+    iceServers: webRtcSettings?.iceServers ?? NO_ICE_SERVERS,
+    iceTransportPolicy: webRtcSettings?.iceTransportPolicy ?? 'all',
+    fetchImpl: sessionFetch,
+    requestKeyframe: () => void sendRaw({ type: 'reset-video', ack: false }),
+  });
+  const [inputError, setInputError] = useState<string | null>(null);
+  const [hubInputError, setHubInputError] = useState<string | null>(null);
+  useEffect(() => {
+    setInputError(null);
+    setHubInputError(null);
+    if (!active || !useWebRtc) return;
+    let stopped = false;
+    let delay = RECONNECT_BASE_DELAY_MS;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    let open: WebSocket | null = null;
+    const connect = () => {
+      if (stopped) return;
+      let ws: WebSocket;
+      try {
+        ws = new WebSocket(androidWsUrlFor(baseUrl, device, false), socketProtocols(token));
+      } catch {
+        setInputError(WEBRTC_INPUT_FAILED_TEXT);
+        const next = scheduleReconnect(1006, false, delay);
+        delay = next.nextDelayMs;
+        retry = setTimeout(connect, next.retryInMs);
+        return;
+      }
+      open = ws;
+      let healthy = false;
+      ws.addEventListener('open', () => {
+        if (stopped) return;
+        healthy = true;
+        delay = RECONNECT_BASE_DELAY_MS;
+        socket.current = ws;
+        setInputError(null);
+        ws.send(JSON.stringify({ type: 'reset-video', ack: false }));
+      });
+      ws.addEventListener('message', (event) => {
+        if (typeof event.data !== 'string') return;
+        try {
+          const value = JSON.parse(event.data) as Record<string, unknown>;
+          if (value?.ok === false && typeof value.error === 'string') setHubInputError(value.error);
+        } catch {
+          // other text is not for the client
+        }
+      });
+      ws.addEventListener('close', (event) => {
+        if (socket.current === ws) socket.current = null;
+        if (stopped) return;
+        if (healthy && isDeliberateServerClose(event.code)) webRtcRestart.current();
+        setInputError(WEBRTC_INPUT_DISCONNECTED_TEXT);
+        const next = scheduleReconnect(event.code, healthy, delay);
+        delay = next.nextDelayMs;
+        retry = setTimeout(connect, next.retryInMs);
+      });
+    };
+    connect();
+    return () => {
+      stopped = true;
+      clearTimeout(retry);
+      if (open && socket.current === open) socket.current = null;
+      try {
+        open?.close();
+      } catch {
+        // already closed
+      }
+    };
+  }, [active, useWebRtc, baseUrl, device, token]);
+  const webRtcRestart = useRef(webRtc.restart);
+  webRtcRestart.current = webRtc.restart;
+
+  // The WebRTC stream plays in the view's video element, which reports each frame it presents.
+  const videoElement = useRef<HTMLVideoElement | null>(null);
+  const [videoAttached, setVideoAttached] = useState(0);
+  const markFrame = webRtc.markFrameDecoded;
+  useEffect(() => {
+    const element = videoElement.current;
+    if (!element || !useWebRtc) return;
+    element.srcObject = webRtc.stream;
+    if (!webRtc.stream) return;
+    void element.play().catch(() => undefined);
+    let handle = 0;
+    let stopped = false;
+    const onFrame = () => {
+      if (stopped) return;
+      markFrame();
+      handle = element.requestVideoFrameCallback(onFrame);
+    };
+    handle = element.requestVideoFrameCallback(onFrame);
+    const onSize = () => element.videoWidth > 0 && element.videoHeight > 0 && setScreen((known) => (known && known.width === element.videoWidth && known.height === element.videoHeight ? known : { width: element.videoWidth, height: element.videoHeight }));
+    element.addEventListener('resize', onSize);
+    return () => {
+      stopped = true;
+      element.cancelVideoFrameCallback(handle);
+      element.removeEventListener('resize', onSize);
+    };
+  }, [webRtc.stream, useWebRtc, videoAttached, markFrame]);
 
   const latestScreen = useRef(screen);
   latestScreen.current = screen;
+  const sendRaw = (message: Record<string, unknown>) => {
+    const open = socket.current;
+    if (!open || open.readyState !== WebSocket.OPEN) return false;
+    open.send(JSON.stringify(message));
+    return true;
+  };
   const send = useCallback((message: Record<string, unknown> | null) => {
     const open = socket.current;
     if (!message || !open || open.readyState !== WebSocket.OPEN) return false;
@@ -158,11 +274,17 @@ export function useAndroidDeviceClient(options: PlatformClientOptions): DeviceCl
   const attachVideo = useCallback((surface: HTMLElement | null) => {
     canvas.current = surface instanceof HTMLCanvasElement ? surface : null;
     if (canvas.current) video.current?.requestKeyframe();
+    const element = surface instanceof HTMLVideoElement ? surface : null;
+    if (element !== videoElement.current) {
+      videoElement.current = element;
+      setVideoAttached((n) => n + 1);
+    }
   }, []);
   const reload = useCallback(() => setReloads((n) => n + 1), []);
 
   const settings = useAndroidSettings(active ? baseUrl : null, device, scope, sessionFetch);
-  const source = useStreamSource(active ? baseUrl : null, device, sessionFetch, status);
+  const videoStatus = useWebRtc ? webRtc.status : status;
+  const source = useStreamSource(active ? baseUrl : null, device, sessionFetch, videoStatus);
   const activityState = useAndroidActivity(active ? baseUrl : null, device, token, scope);
   const eventState = useSessionEvents(active ? baseUrl : null, device, sessionFetch);
   const foregroundApp = useForegroundApp(active ? baseUrl : null, device, sessionFetch);
@@ -170,8 +292,9 @@ export function useAndroidDeviceClient(options: PlatformClientOptions): DeviceCl
   const accessibility = useAccessibility(loadAccessibility);
   const screenshot = useCallback(async () => (active ? ((await fetchScreenshot(sessionFetch, baseUrl, device))?.image ?? null) : null), [active, baseUrl, device, sessionFetch]);
 
-  const lost = active && hubDown && status !== 'streaming';
-  const reported = !active ? 'idle' : lost ? 'error' : status === 'streaming' && source.switchPending ? 'reconnecting' : status;
+  const videoError = useWebRtc ? (hubInputError ?? webRtc.error) : error;
+  const lost = active && hubDown && videoStatus !== 'streaming';
+  const reported = !active ? 'idle' : lost ? 'error' : videoStatus === 'streaming' && source.switchPending ? 'reconnecting' : videoStatus;
   const screenRecording: ScreenRecordingState | null = !active ? null : recording && recording.scope === scope ? (recording.status ?? 'unknown') : 'unknown';
   return useMemo<DeviceClient>(
     () => ({
@@ -179,10 +302,11 @@ export function useAndroidDeviceClient(options: PlatformClientOptions): DeviceCl
       ...NO_CLIPBOARD,
       platform: 'android',
       status: reported,
-      error: lost ? (error ?? DISCONNECTED_TEXT) : active ? error : null,
+      error: lost ? (videoError ?? DISCONNECTED_TEXT) : active ? videoError : null,
+      inputError: active && useWebRtc ? inputError : null,
       screen: active ? screen : null,
       fps: active ? fps : 0,
-      videoKind: 'canvas',
+      videoKind: useWebRtc ? 'video' : 'canvas',
       attachVideo,
       foregroundApp,
       capabilities: active ? ANDROID_CAPABILITIES : NOOP_DEVICE_CLIENT.capabilities,
@@ -214,7 +338,7 @@ export function useAndroidDeviceClient(options: PlatformClientOptions): DeviceCl
       setGrpcInputSource: (inputSource: string) => source.write({ inputSource }),
       webRtcCodec: 'h264',
     }),
-    [reported, lost, active, error, screen, fps, attachVideo, foregroundApp, sendTouch, sendMultiTouch, sendKey, pressButton, reload, screenshot, settings, eventState, activityState, accessibility, screenRecording, source],
+    [reported, lost, active, videoError, useWebRtc, inputError, screen, fps, attachVideo, foregroundApp, sendTouch, sendMultiTouch, sendKey, pressButton, reload, screenshot, settings, eventState, activityState, accessibility, screenRecording, source],
   );
 }
 

@@ -41,7 +41,6 @@ export function createSessionId(random: { randomUUID?: () => string; getRandomVa
 export interface CodecCapability {
   mimeType: string;
   sdpFmtpLine?: string;
-  [field: string]: unknown;
 }
 
 const PACKETIZATION_MODE_1 = /(^|;)\s*packetization-mode\s*=\s*1\s*(;|$)/i;
