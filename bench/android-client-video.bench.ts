@@ -136,7 +136,7 @@ server.on('connection', (socket) => {
 });
 await new Promise((resolve) => server.once('listening', resolve));
 const address = server.address();
-const url = `ws://127.0.0.1:${typeof address === 'object' ? address.port : 0}/ws?frame-meta=1`;
+const url = `ws://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/ws?frame-meta=1`;
 
 const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)] ?? NaN;
 const p95 = (list: number[]) => [...list].sort((a, b) => a - b)[Math.min(list.length - 1, Math.floor(list.length * 0.95))] ?? NaN;
