@@ -32,7 +32,8 @@
 // refuses new video sockets for that long, and "start-mid-gop" starts new ones on delta frames. WebRTC: a publisher
 // page connects to "/__stand-in/publisher?token=…"; each offer POSTed to "/vendor/serve-emu/api/webrtc/offer" is
 // relayed to it and its answer returned, each close to ".../webrtc/close" relayed too; "webrtc-busy" `{count}`
-// answers that many offers 409, "publisher-frames" `{on}` has the publisher stop or resume sending frames.
+// answers that many offers 409, "publisher-frames" `{on}` has the publisher stop or resume sending frames. On the
+// input-only socket, "input-error" `{error}` answers each input with {"ok": false, error}; "drop-input" ends it.
 import { execFile, spawn } from 'node:child_process';
 import { appendFileSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -172,6 +173,8 @@ function steer(name, body) {
     android.refuseVideoUntil = Date.now() + (body.refuseMs ?? 0);
     for (const ws of android.videoSockets) ws.terminate();
   } else if (name === 'start-mid-gop') android.startMidGop = body.on === true;
+  else if (name === 'input-error') android.inputError = body.error ?? null;
+  else if (name === 'drop-input') for (const ws of android.inputSockets) ws.terminate();
   else if (name === 'webrtc-busy') android.busyAnswers = Number(body.count) || 0;
   else if (name === 'publisher-frames') android.publisher?.send(JSON.stringify({ type: 'frames', on: body.on === true }));
   else if (name === 'slow-settings') android.settingDelayMs = Number(body.ms) || 0;
@@ -359,6 +362,8 @@ const android = {
   brokenScreenshot: false,
   refuseVideoUntil: 0,
   busyAnswers: 0,
+  inputSockets: new Set(),
+  inputError: null,
   publisher: null,
   startMidGop: false,
   settingDelayMs: 0,
@@ -456,10 +461,14 @@ server.on('upgrade', (request, socket, head) => {
         android.videoSockets.add(ws);
         ws.on('close', () => android.videoSockets.delete(ws));
         streamVideo(ws, url.searchParams.get('frame-meta') === '1');
+      } else {
+        android.inputSockets.add(ws);
+        ws.on('close', () => android.inputSockets.delete(ws));
       }
       ws.on('message', (data, binary) => {
         const text = binary ? '' : data.toString('utf8');
         log({ method: 'WS', path: url.pathname, query: loggedQuery(url.search), body: text });
+        if (!video && android.inputError && !text.includes('reset-video')) ws.send(JSON.stringify({ ok: false, error: android.inputError }));
         try {
           if (JSON.parse(text)?.type === 'reset-video') ws.restart?.();
         } catch {

@@ -114,6 +114,11 @@ export function DeviceView({ client, workspaceId, deviceKey, deviceName, picker,
       >
         {client.videoKind === 'canvas' ? <canvas ref={client.attachVideo} className="absolute inset-0 block h-full w-full" data-device-canvas /> : null}
         {client.videoKind === 'video' ? <video ref={client.attachVideo} className="absolute inset-0 block h-full w-full object-contain" muted autoPlay playsInline data-device-video /> : null}
+        {client.status === 'streaming' && (client.error || client.inputError) ? (
+          <p className="absolute inset-x-2 top-12 z-10 rounded-md border border-destructive/40 bg-background/95 px-2 py-1 text-center text-xs text-destructive" role="alert" data-device-error>
+            {client.error ?? client.inputError}
+          </p>
+        ) : null}
         {client.status === 'streaming' ? null : (
         <div className="absolute inset-0">
           <div className="flex h-full flex-col items-center justify-center gap-2 p-6 text-sm text-muted-foreground">

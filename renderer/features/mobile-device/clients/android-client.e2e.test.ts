@@ -361,6 +361,18 @@ describe('the emulator over WebRTC', () => {
     await until(async () => socketMessages(typed).some((m) => m.type === 'text'), 'the typed key', 5_000);
     const inputLines = hubLog().slice(typed).filter((l) => l.method === 'WS' && JSON.parse(String(l.body)).type === 'text');
     expect(inputLines.map((l) => l.query)).toEqual([{ video: '0', device: 'emu-2' }]);
+
+    // The input-only socket's failures: the hub's refusal of an input, then the socket lost and found again.
+    await steer('input-error', { error: 'adb input failed' });
+    await d().main.automation.press(d().windowId, 'y');
+    await d().waitFor(`document.querySelector(${js(`${view()} [data-device-error]`)})?.textContent === 'adb input failed'`, 5_000);
+    await d().shot('09b-webrtc-input-error.png');
+    await steer('input-error', { error: null });
+    await d().main.automation.press(d().windowId, 'z');
+    await steer('drop-input', {});
+    await until(async () => hubLog().slice(typed).filter((l) => l.method === 'UPGRADE' && l.query.video === '0').length >= 1, 'the input socket again', 10_000);
+    await d().main.automation.press(d().windowId, 'w');
+    await until(async () => socketMessages(typed).some((m) => m.type === 'text' && m.text === 'w'), 'input on the new socket', 10_000);
   }, 90_000);
 
   it('reconnects once when the publisher stops sending, then retries with growing delays, one close and a new session id each time', async () => {

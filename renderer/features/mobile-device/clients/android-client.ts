@@ -182,6 +182,7 @@ export function useAndroidDeviceClient(options: PlatformClientOptions): DeviceCl
         delay = RECONNECT_BASE_DELAY_MS;
         socket.current = ws;
         setInputError(null);
+        setHubInputError(null);
         ws.send(JSON.stringify({ type: 'reset-video', ack: false }));
       });
       ws.addEventListener('message', (event) => {
