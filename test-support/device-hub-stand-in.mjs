@@ -99,6 +99,21 @@ const server = createServer((request, response) => {
       device.booted = path === '/api/devices/boot';
       return send(response, 200, { ok: true });
     }
+    if (request.method === 'POST' && path === '/api/devices/rotate') {
+      if (!device) return send(response, 200, { ok: false, error: `No device ${body?.id}` });
+      // The emulator turns: a new video session of the turned size, from the turned fixture.
+      if (device.platform === 'android') {
+        const landscape = String(body.orientation).startsWith('landscape');
+        emulatorLog(`rotate ${body.orientation}`);
+        android.size = landscape ? { width: 640, height: 320 } : { width: 320, height: 640 };
+        android.units = readUnits(join(FIXTURES, landscape ? 'device-640x320.h264' : 'device-320x640.h264'));
+        for (const ws of android.videoSockets) {
+          ws.send(JSON.stringify({ type: 'video-session', size: android.size }));
+          ws.restart();
+        }
+      }
+      return send(response, 200, { ok: true });
+    }
     if (deviceData(request, response, url, body)) return;
     return send(response, 404, { ok: false, error: 'no such route' });
   });

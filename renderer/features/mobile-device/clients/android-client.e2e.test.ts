@@ -5,7 +5,8 @@
 // a dropped socket reads "reconnecting" then "Disconnected — retrying…" and
 // streams again, a new video session rebuilds the decoder at the new size
 // asking for one key frame; a drag, typing and Escape reach the stand-in's
-// input log in device pixels while Ctrl+Shift+P opens the command palette
+// input log in device pixels, also after the bottom bar's rotation turned
+// the emulator, while Ctrl+Shift+P opens the command palette
 // and sends nothing; appearance dark goes to the emulator through adb and is
 // confirmed, a garbage answer is read back and a failed read-back restores
 // the value before; the bottom bar's capture stores the emulator's PNG and a
@@ -195,21 +196,23 @@ describe('the emulator streaming over the socket', () => {
 describe('input through the pane', () => {
   const press = (chord: string) => d().main.automation.press(d().windowId, chord);
 
-  it('sends a drag as begin, moves and end in device pixels, typing as text, Escape as back, and keeps Ctrl+Shift+P for the window', async () => {
+  /** Drags across the canvas from a quarter to three quarters; the touches the stand-in got. */
+  const drag = async () => {
     const box = await canvasBox();
-    const [width, height] = box.pixels;
     const at = (x: number, y: number) => ({ x: box.left + x * box.width, y: box.top + y * box.height });
     const from = hubLog().length;
-    await d().main.automation.mouse(d().windowId, [
-      { type: 'move', ...at(0.25, 0.25) },
-      { type: 'down' },
-      { type: 'move', ...at(0.4, 0.4) },
-      { type: 'move', ...at(0.6, 0.6) },
-      { type: 'move', ...at(0.75, 0.75) },
-      { type: 'up' },
-    ]);
+    // A display frame between the steps: moves within one frame are sent as one.
+    const step = async (...steps: Parameters<ChatWindow['desktop']['main']['automation']['mouse']>[1]) => {
+      await d().main.automation.mouse(d().windowId, steps);
+      await d().frame();
+    };
+    await step({ type: 'move', ...at(0.25, 0.25) }, { type: 'down' });
+    for (const t of [0.4, 0.6, 0.75]) await step({ type: 'move', ...at(t, t) });
+    await step({ type: 'up' });
     await until(async () => socketMessages(from).some((m) => m.type === 'touch' && m.action === 'end'), 'the end of the drag', 5_000);
-    const touches = socketMessages(from).filter((m) => m.type === 'touch');
+    return { touches: socketMessages(from).filter((m) => m.type === 'touch'), size: box.pixels };
+  };
+  const expectDragIn = ({ touches, size: [width, height] }: { touches: Record<string, unknown>[]; size: [number, number] }) => {
     expect(touches[0]).toMatchObject({ action: 'begin' });
     expect(touches.at(-1)).toMatchObject({ action: 'end' });
     expect(touches.slice(1, -1).length).toBeGreaterThan(0);
@@ -217,6 +220,10 @@ describe('input through the pane', () => {
     const near = (m: Record<string, unknown>, x: number, y: number) => Math.abs((m.x as number) - x * width) <= width * 0.02 && Math.abs((m.y as number) - y * height) <= height * 0.02;
     expect(near(touches[0]!, 0.25, 0.25)).toBe(true);
     expect(near(touches.at(-1)!, 0.75, 0.75)).toBe(true);
+  };
+
+  it('sends a drag as begin, moves and end in device pixels, typing as text, Escape as back, and keeps Ctrl+Shift+P for the window', async () => {
+    expectDragIn(await drag());
 
     const typed = hubLog().length;
     await press('a');
@@ -232,6 +239,18 @@ describe('input through the pane', () => {
     expect(socketMessages(shortcut)).toEqual([]);
     await press('Escape');
     await d().waitFor(`!document.querySelector('[data-command-palette]')`);
+  }, 60_000);
+
+  it('sends a drag in the turned device\'s pixels after the bottom bar\'s rotation', async () => {
+    await d().click(`${view()} [data-device-control="rotate"]`);
+    await until(async () => (await canvasBox()).pixels[0] === 640, 'the turned picture', 15_000);
+    expect(emulatorLog()).toContain('rotate landscape_left');
+    const box = await canvasBox();
+    expect(box.width).toBeGreaterThan(box.height);
+    const turned = await drag();
+    expect(turned.size).toEqual([640, 320]);
+    expectDragIn(turned);
+    await d().shot('03b-rotated.png');
   }, 60_000);
 });
 
