@@ -3,12 +3,13 @@
 // change PUTs once and stays pending through the stream's interruption and
 // recovery; a PUT the hub never answers ends after its time limit with an
 // error and takes changes again; a setting's second write while the first is
-// in flight is dropped and the first's confirmed value stays.
+// in flight is dropped and the first's confirmed value stays; the event log
+// stays cleared until new events come, and shows a restarted hub's events.
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { STREAM_SOURCE_PUT_TIMEOUT_MS } from '../../../../chunks/mobile-device/constants';
 import type { SocketVideoStatus } from '../transports/android-socket-video';
-import { useAndroidSettings, useStreamSource } from './android-device-state';
+import { useAndroidSettings, useSessionEvents, useStreamSource } from './android-device-state';
 
 const BASE = 'http://127.0.0.1:9/vendor/serve-emu';
 const SOURCE = { ok: true, mode: 'scrcpy', grpcImageMode: 'png', encoder: 'software', inputSource: 'adb', availableModes: ['scrcpy', 'grpc'], availableInputSources: ['adb'], sessionGeneration: 1 };
@@ -100,5 +101,33 @@ describe('a setting write', () => {
     });
     expect(result.current).toMatchObject({ deviceSettings: { appearance: 'dark' }, appearance: 'dark' });
     expect(result.current.deviceSettingsPending.size).toBe(0);
+  });
+});
+
+describe('the session event log', () => {
+  it('hides what was cleared, shows what comes after, and the events of a hub that started its ids again', async () => {
+    vi.useFakeTimers();
+    let events: { id: number; at: string; kind: string; gesture: Record<string, unknown> }[] = [];
+    const event = (id: number) => ({ id, at: `2027-01-03T06:00:0${id}.000Z`, kind: 'gesture', gesture: { type: 'back' } });
+    const fetchImpl = (async () => new Response(JSON.stringify({ ok: true, events }))) as typeof fetch;
+    const { result } = renderHook(() => useSessionEvents(BASE, 'emu-1', fetchImpl));
+    const poll = () => act(async () => {
+      await vi.advanceTimersByTimeAsync(1_000);
+    });
+    events = [event(1), event(2)];
+    act(() => result.current.attachEvents());
+    await poll();
+    expect(result.current.events).toHaveLength(2);
+    act(() => result.current.clearEvents());
+    await poll();
+    expect(result.current.events).toEqual([]);
+    events = [event(1), event(2), event(3)];
+    await poll();
+    expect(result.current.events).toHaveLength(1);
+    // The hub restarted: its log starts at id 1 again, with other events.
+    events = [{ ...event(1), at: '2027-01-03T07:00:00.000Z' }];
+    await poll();
+    expect(result.current.events).toHaveLength(1);
+    expect(result.current.events[0]!.timestamp).toBe('2027-01-03T07:00:00.000Z');
   });
 });
