@@ -31,7 +31,8 @@
 // with bytes that are no image, "slow-settings" `{ms}` holds setting answers back; "drop-video" `{refuseMs}` also
 // refuses new video sockets for that long, and "start-mid-gop" starts new ones on delta frames. WebRTC: a publisher
 // page connects to "/__stand-in/publisher?token=…"; each offer POSTed to "/vendor/serve-emu/api/webrtc/offer" is
-// relayed to it and its answer returned, each close to ".../webrtc/close" relayed too; "webrtc-busy" `{count}`
+// relayed to it and its answer returned, each close to ".../webrtc/close" relayed too (both descriptions keep only
+// their candidates on 127.0.0.1, so every check and packet between the two goes to loopback); "webrtc-busy" `{count}`
 // answers that many offers 409, "publisher-frames" `{on}` has the publisher stop or resume sending frames. On the
 // input-only socket, "input-error" `{error}` answers each input with {"ok": false, error}; "drop-input" ends it.
 import { execFile, spawn } from 'node:child_process';
@@ -43,6 +44,7 @@ import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import { PNG } from 'pngjs';
 import { WebSocketServer } from 'ws';
+import { loopbackCandidatesOnly } from './loopback-candidates.mjs';
 
 const args = process.argv.slice(2);
 const port = Number(args[args.indexOf('--port') + 1]);
@@ -258,10 +260,10 @@ function deviceData(request, response, url, body) {
         const message = JSON.parse(String(data));
         if (message.type !== 'answer' || message.sessionId !== body?.sessionId) return;
         publisher.off('message', onAnswer);
-        send(response, 200, { type: 'answer', sdp: message.sdp });
+        send(response, 200, { type: 'answer', sdp: loopbackCandidatesOnly(message.sdp) });
       };
       publisher.on('message', onAnswer);
-      publisher.send(JSON.stringify({ type: 'offer', sessionId: body?.sessionId, sdp: body?.sdp }));
+      publisher.send(JSON.stringify({ type: 'offer', sessionId: body?.sessionId, sdp: loopbackCandidatesOnly(body?.sdp) }));
       return true;
     }
     case 'POST /api/webrtc/close':

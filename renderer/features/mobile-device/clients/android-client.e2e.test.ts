@@ -23,6 +23,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startChatWindow, type ChatWindow } from '../../../../test-support/chat-window';
 import { openChromiumTestPage, type ChromiumTestPage } from '../../../../test-support/chromium-test-page';
+import { LOOPBACK_PEER_SWITCH } from '../../../../test-support/loopback-candidates.mjs';
 import { createHostClient } from '../../../../test-support/rpc-client';
 import { js } from '../../../../test-support/signed-in-desktop';
 import { until } from '../../../../test-support/until';
@@ -40,8 +41,8 @@ let publisher: ChromiumTestPage | undefined;
 
 /**
  * The far end of WebRTC: a page of headless Chromium drawing the fixture's orange onto a canvas and sending its
- * captureStream to each offer the hub relays, one peer per session. The offer's mDNS candidates are dropped (the
- * window finds the publisher's own address and is found back), so no name is looked up on the network.
+ * captureStream to each offer the hub relays, one peer per session. Both it and the window gather on loopback, and
+ * the hub passes on only candidates on 127.0.0.1, so no packet of theirs goes off loopback and no name is looked up.
  */
 const PUBLISHER = `
 const canvas = document.getElementById('screen');
@@ -52,7 +53,22 @@ setInterval(() => { ctx.fillStyle = '#f5700d'; ctx.fillRect(0, 0, 320, 640); ctx
 const track = canvas.captureStream(30).getVideoTracks()[0];
 const peers = new Map();
 let sending = true;
-window.__publisher = { sessions: () => [...peers.keys()] };
+window.__publisher = {
+  sessions: () => [...peers.keys()],
+  // Each candidate pair any check or packet went over, as "local -> remote" addresses.
+  pairs: async () => {
+    const seen = new Set();
+    for (const { peer } of peers.values()) {
+      const stats = [...(await peer.getStats()).values()];
+      const byId = new Map(stats.map((s) => [s.id, s]));
+      for (const s of stats) if (s.type === 'candidate-pair' && (s.requestsSent || s.responsesSent || s.bytesSent || s.requestsReceived || s.bytesReceived)) {
+        const local = byId.get(s.localCandidateId); const remote = byId.get(s.remoteCandidateId);
+        seen.add(local.address + ' -> ' + remote.address);
+      }
+    }
+    return [...seen];
+  },
+};
 window.__connect = (url) => new Promise((resolve) => {
   const ws = new WebSocket(url);
   ws.onopen = () => resolve(true);
@@ -69,8 +85,7 @@ window.__connect = (url) => new Promise((resolve) => {
       const sender = peer.addTrack(track, new MediaStream([track]));
       if (!sending) await sender.replaceTrack(null);
       peers.set(message.sessionId, { peer, sender });
-      const sdp = message.sdp.split('\\r\\n').filter((line) => !(line.startsWith('a=candidate') && line.includes('.local'))).join('\\r\\n');
-      await peer.setRemoteDescription({ type: 'offer', sdp });
+      await peer.setRemoteDescription({ type: 'offer', sdp: message.sdp });
       await peer.setLocalDescription(await peer.createAnswer());
       await new Promise((done) => { if (peer.iceGatheringState === 'complete') done(); peer.onicegatheringstatechange = () => peer.iceGatheringState === 'complete' && done(); setTimeout(done, 2000); });
       ws.send(JSON.stringify({ type: 'answer', sessionId: message.sessionId, sdp: peer.localDescription.sdp }));
@@ -132,7 +147,7 @@ const choose = async (id: string) => {
 beforeAll(async () => {
   logDir = mkdtempSync(join(tmpdir(), 'android-client-hub-'));
   chat = await startChatWindow('android-client', {
-    env: { DEDIDODE_DEVICE_HUB_CLI: STAND_IN, STAND_IN_HUB_DEVICES: JSON.stringify(DEVICES), STAND_IN_HUB_LOG: join(logDir, 'hub.log'), STAND_IN_EMULATOR_LOG: join(logDir, 'emulator.log') },
+    env: { DEDIDODE_TEST_CHROMIUM_SWITCHES: LOOPBACK_PEER_SWITCH, DEDIDODE_DEVICE_HUB_CLI: STAND_IN, STAND_IN_HUB_DEVICES: JSON.stringify(DEVICES), STAND_IN_HUB_LOG: join(logDir, 'hub.log'), STAND_IN_EMULATOR_LOG: join(logDir, 'emulator.log') },
     rendererSettings: () => ({ mobilePane: '1' }),
   });
   await d().click(`[data-v2-workspace-content=${js(chat.workspaceId)}]`);
@@ -356,7 +371,7 @@ describe('the emulator over WebRTC', () => {
     d().evaluate<number[]>(`(() => { const v = document.querySelector(${js(`${view()} [data-device-video]`)}); const c = document.createElement('canvas'); c.width = v.videoWidth; c.height = v.videoHeight; const x = c.getContext('2d'); x.drawImage(v, 0, 0); return [...x.getImageData(Math.floor(c.width / 2), Math.floor(c.height * 0.6), 1, 1).data].slice(0, 3); })()`);
 
   it('offers h264 with a session id and the raised level, plays the publisher\'s video, and sends input over the input-only socket', async () => {
-    publisher = await openChromiumTestPage(PUBLISHER, __dirname, { args: ['--disable-features=WebRtcHideLocalIpsWithMdns'] });
+    publisher = await openChromiumTestPage(PUBLISHER, __dirname, { args: [LOOPBACK_PEER_SWITCH, '--disable-features=WebRtcHideLocalIpsWithMdns'] });
     await publisher.page.evaluate(`window.__connect(${JSON.stringify(`${hub.url.replace('http:', 'ws:')}/__stand-in/publisher?token=${hub.token}`)})`);
     const from = hubLog().length;
     await steer('transport', { transport: 'webrtc' });
@@ -369,6 +384,7 @@ describe('the emulator over WebRTC', () => {
     expect(body.sdp).toMatch(/level-asymmetry-allowed=1[^\r\n]*profile-level-id=[0-9a-f]{4}33/);
     expect(body.sdp).not.toMatch(/level-asymmetry-allowed=1[^\r\n]*profile-level-id=[0-9a-f]{4}1f/);
     await until(async () => nearFixtureColour(await videoPixel()), 'the publisher\'s orange in the video', 10_000);
+    expect(await publisher.page.evaluate('window.__publisher.pairs()')).toEqual(['127.0.0.1 -> 127.0.0.1']);
     expect(await d().evaluate(`!!document.querySelector(${js(`${view()} [data-device-canvas]`)})`)).toBe(false);
     await d().shot('09-webrtc.png');
 
