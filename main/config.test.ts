@@ -37,11 +37,12 @@ describe('the main process settings', () => {
     expect(() => readMainConfig([], { DEDIDODE_HOME_DIR: '/h', VITEST: '1', DEDIDODE_SHELL_FACILITIES: 'native' }, '/app/dist/main')).toThrow(/DEDIDODE_SHELL_FACILITIES must be desktop or recorded/);
   });
 
-  it('take only Chromium\'s fake capture switches and loopback names under .test from a test', () => {
+  it('take only Chromium\'s fake capture switches, loopback names under .test and loopback peer connections from a test', () => {
     const read = (switches: string) => readMainConfig([], { DEDIDODE_HOME_DIR: '/h', VITEST: '1', DEDIDODE_TEST_CHROMIUM_SWITCHES: switches }, '/app/dist/main').testChromiumSwitches;
     expect(read('--use-fake-device-for-media-stream\n --use-file-for-fake-audio-capture=/tmp/a b.wav \n')).toEqual(['--use-fake-device-for-media-stream', '--use-file-for-fake-audio-capture=/tmp/a b.wav']);
     expect(readMainConfig([], { DEDIDODE_HOME_DIR: '/h', VITEST: '1' }, '/app/dist/main').testChromiumSwitches).toEqual([]);
     expect(() => read('--use-fake-ui-for-media-stream\n--remote-debugging-port=9222')).toThrow(/not "--remote-debugging-port=9222"/);
+    expect(read('--allow-loopback-in-peer-connection')).toEqual(['--allow-loopback-in-peer-connection']);
     expect(read('--host-resolver-rules=MAP *.test 127.0.0.1, MAP ads.test 127.0.0.1')).toEqual(['--host-resolver-rules=MAP *.test 127.0.0.1, MAP ads.test 127.0.0.1']);
     for (const refused of ['--host-resolver-rules=MAP * 127.0.0.1', '--host-resolver-rules=MAP cloud.oskarn.com 10.0.0.1', '--host-resolver-rules=MAP a.test 8.8.8.8']) expect(() => read(refused)).toThrow(/not/);
   });

@@ -101,15 +101,16 @@ function parsePlatform(text: string | undefined): NodeJS.Platform | undefined {
 
 /**
  * The switches a test may add to Chromium, one a line: its fake capture
- * devices, and host names under `.test` mapped to the loopback address (a
- * test's sites in the browser panes).
+ * devices, host names under `.test` mapped to the loopback address (a
+ * test's sites in the browser panes), and peer connections gathering on the
+ * loopback interface (a test's WebRTC peers then meet on 127.0.0.1 alone).
  */
-const TEST_SWITCH = /^--(use-fake-device-for-media-stream|use-fake-ui-for-media-stream|use-file-for-fake-audio-capture=[^\n]+|host-resolver-rules=MAP [a-z0-9*.-]+\.test 127\.0\.0\.1(, *MAP [a-z0-9*.-]+\.test 127\.0\.0\.1)*)$/;
+const TEST_SWITCH = /^--(allow-loopback-in-peer-connection|use-fake-device-for-media-stream|use-fake-ui-for-media-stream|use-file-for-fake-audio-capture=[^\n]+|host-resolver-rules=MAP [a-z0-9*.-]+\.test 127\.0\.0\.1(, *MAP [a-z0-9*.-]+\.test 127\.0\.0\.1)*)$/;
 
 function parseTestChromiumSwitches(text: string | undefined): string[] {
   const switches = (text ?? '').split('\n').map((line) => line.trim()).filter(Boolean);
   const refused = switches.find((line) => !TEST_SWITCH.test(line));
-  if (refused) throw new ConfigError(`DEDIDODE_TEST_CHROMIUM_SWITCHES takes only Chromium's fake capture switches and .test host names mapped to 127.0.0.1, not ${JSON.stringify(refused)}`);
+  if (refused) throw new ConfigError(`DEDIDODE_TEST_CHROMIUM_SWITCHES takes only Chromium's fake capture switches, .test host names mapped to 127.0.0.1 and loopback peer connections, not ${JSON.stringify(refused)}`);
   return switches;
 }
 

@@ -7,7 +7,7 @@
 //   STAND_IN_HUB_DEVICES  JSON list of devices ({platform, id, name, version, booted})
 //   STAND_IN_HUB_LOG      file that receives one JSON line per request: method, path, query (its `token` and
 //                         `ticket` redacted), whether an Authorization header came, whether it was refused,
-//                         and the hub's pid
+//                         the time and the hub's pid
 //   STAND_IN_HUB_MODE     "exit-early" (print to stderr and exit 3) or "no-token" (never print the token)
 //   STAND_IN_EMULATOR_LOG file that receives what the emulator behind the hub was told, one line each: its
 //                         console's commands ("geo fix <lon> <lat>") and its shell's ("pm grant <package> <permission>")
@@ -18,14 +18,33 @@
 // each read of its output brings as one "logs" event of lines; the emulator emits the `{lines}` steered to "logcat"
 // (appended to its log file, which the fake adb follows). The iOS unified log ("GET /vendor/serve-sim/logs") sends
 // each of the `{events}` steered to "ios-log" as one unnamed message.
-import { spawn } from 'node:child_process';
-import { appendFileSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+// The emulator's screen and controls: "/vendor/serve-emu/api" names the transport (`{transport}` steered to
+// "transport": "websocket" or "webrtc") and the screen size; "/vendor/serve-emu/ws" (the token as the sub-protocol
+// "serve-sim.token.<token>") sends the H.264 fixture (STAND_IN_HUB_VIDEO, else the 320 × 640 one; "none" sends
+// nothing) at 30 fps, one
+// access unit a message behind a frame header with `frame-meta=1`, starting over at a key frame on each
+// "reset-video", and logs every text message it gets; "?video=0" is input only. "drop-video" ends every video
+// socket, "video-session" `{width, height, fixture}` announces a new session and sends that fixture. The eight
+// setting paths, the foreground app and the screenshot go to the emulator through adb (its shell log shows e.g.
+// `cmd uimode night yes`); "garbage-settings" makes writes answer what no reader takes, "fail-setting-reads" makes
+// reads fail, "hang-stream-source" leaves stream-source changes unanswered, "broken-screenshot" answers a capture
+// with bytes that are no image, "slow-settings" `{ms}` holds setting answers back; "drop-video" `{refuseMs}` also
+// refuses new video sockets for that long, and "start-mid-gop" starts new ones on delta frames. WebRTC: a publisher
+// page connects to "/__stand-in/publisher?token=…"; each offer POSTed to "/vendor/serve-emu/api/webrtc/offer" is
+// relayed to it and its answer returned, each close to ".../webrtc/close" relayed too (both descriptions keep only
+// their candidates on 127.0.0.1, so every check and packet between the two goes to loopback); "webrtc-busy" `{count}`
+// answers that many offers 409, "publisher-frames" `{on}` has the publisher stop or resume sending frames. On the
+// input-only socket, "input-error" `{error}` answers each input with {"ok": false, error}; "drop-input" ends it.
+import { execFile, spawn } from 'node:child_process';
+import { appendFileSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
+import { PNG } from 'pngjs';
 import { WebSocketServer } from 'ws';
+import { loopbackCandidatesOnly } from './loopback-candidates.mjs';
 
 const args = process.argv.slice(2);
 const port = Number(args[args.indexOf('--port') + 1]);
@@ -34,7 +53,7 @@ const mode = process.env.STAND_IN_HUB_MODE ?? '';
 const token = randomBytes(12).toString('hex');
 const devices = JSON.parse(process.env.STAND_IN_HUB_DEVICES ?? '[]');
 const env = { HOST_SERVICE_SECRET: process.env.HOST_SERVICE_SECRET ?? null, ANTHROPIC_API_KEY: process.env.ANTHROPIC_API_KEY ?? null, RERO_TOKEN: process.env.RERO_TOKEN ?? null, TMPDIR: process.env.TMPDIR };
-const log = (entry) => process.env.STAND_IN_HUB_LOG && appendFileSync(process.env.STAND_IN_HUB_LOG, `${JSON.stringify({ ...entry, pid: process.pid, env })}\n`);
+const log = (entry) => process.env.STAND_IN_HUB_LOG && appendFileSync(process.env.STAND_IN_HUB_LOG, `${JSON.stringify({ ...entry, at: Date.now(), pid: process.pid, env })}\n`);
 /** The query as logged: every `token` and `ticket` value replaced. */
 const loggedQuery = (search) => {
   const query = {};
@@ -72,12 +91,29 @@ const server = createServer((request, response) => {
     const platformOf = { '/vendor/serve-emu/api': 'android', '/vendor/serve-sim/api': 'ios' }[path];
     if (request.method === 'GET' && platformOf) {
       const shown = devices.find((d) => d.platform === platformOf && d.id === url.searchParams.get('device'));
-      return shown ? send(response, 200, { ok: true, device: shown.id, booted: shown.booted }) : send(response, 404, { ok: false, error: `No device ${url.searchParams.get('device')}` });
+      if (!shown) return send(response, 404, { ok: false, error: `No device ${url.searchParams.get('device')}` });
+      if (platformOf === 'ios') return send(response, 200, { ok: true, device: shown.id, booted: shown.booted });
+      return send(response, 200, { ok: true, device: shown.id, booted: shown.booted, size: { ...android.size }, stream: android.transport === 'webrtc' ? { transport: 'webrtc', codec: 'h264', iceServers: android.iceServers } : { transport: 'websocket' } });
     }
     const device = body && devices.find((d) => d.platform === body.platform && d.id === body.id);
     if (request.method === 'POST' && (path === '/api/devices/boot' || path === '/api/devices/shutdown')) {
       if (!device) return send(response, 200, { ok: false, error: `No device ${body?.id}` });
       device.booted = path === '/api/devices/boot';
+      return send(response, 200, { ok: true });
+    }
+    if (request.method === 'POST' && path === '/api/devices/rotate') {
+      if (!device) return send(response, 200, { ok: false, error: `No device ${body?.id}` });
+      // The emulator turns: a new video session of the turned size, from the turned fixture.
+      if (device.platform === 'android') {
+        const landscape = String(body.orientation).startsWith('landscape');
+        emulatorLog(`rotate ${body.orientation}`);
+        android.size = landscape ? { width: 640, height: 320 } : { width: 320, height: 640 };
+        android.units = readUnits(join(FIXTURES, landscape ? 'device-640x320.h264' : 'device-320x640.h264'));
+        for (const ws of android.videoSockets) {
+          ws.send(JSON.stringify({ type: 'video-session', size: android.size }));
+          ws.restart();
+        }
+      }
       return send(response, 200, { ok: true });
     }
     if (deviceData(request, response, url, body)) return;
@@ -144,7 +180,29 @@ function steer(name, body) {
   else if (name === 'ax-stream') state.axStream = body.mode;
   else if (name === 'refuse-writes') state.refuseWrites = body.refuse === true;
   else if (name === 'logcat') appendFileSync(logcatFile, (body.lines ?? []).map((line) => `${line}\n`).join(''));
-  else if (name === 'ios-log') for (const stream of logStreams.ios) for (const event of body.events ?? []) stream.write(block('', event));
+  else if (name === 'transport') android.transport = body.transport === 'webrtc' ? 'webrtc' : 'websocket';
+  else if (name === 'garbage-settings') android.garbageSettings = body.on === true;
+  else if (name === 'fail-setting-reads') android.failSettingReads = body.on === true;
+  else if (name === 'hang-stream-source') android.hangStreamSource = body.on === true;
+  else if (name === 'broken-screenshot') android.brokenScreenshot = body.on === true;
+  else if (name === 'drop-video') {
+    // {refuseMs}: new video sockets are refused for that long.
+    android.refuseVideoUntil = Date.now() + (body.refuseMs ?? 0);
+    for (const ws of android.videoSockets) ws.terminate();
+  } else if (name === 'start-mid-gop') android.startMidGop = body.on === true;
+  else if (name === 'input-error') android.inputError = body.error ?? null;
+  else if (name === 'drop-input') for (const ws of android.inputSockets) ws.terminate();
+  else if (name === 'webrtc-busy') android.busyAnswers = Number(body.count) || 0;
+  else if (name === 'publisher-frames') android.publisher?.send(JSON.stringify({ type: 'frames', on: body.on === true }));
+  else if (name === 'slow-settings') android.settingDelayMs = Number(body.ms) || 0;
+  else if (name === 'video-session') {
+    android.size = { width: body.width, height: body.height };
+    if (body.fixture) android.units = readUnits(join(FIXTURES, body.fixture));
+    for (const ws of android.videoSockets) {
+      ws.send(JSON.stringify({ type: 'video-session', size: android.size }));
+      ws.restart();
+    }
+  } else if (name === 'ios-log') for (const stream of logStreams.ios) for (const event of body.events ?? []) stream.write(block('', event));
   else return false;
   return true;
 }
@@ -182,6 +240,42 @@ function deviceData(request, response, url, body) {
       response.on('close', () => clearInterval(tick));
       return true;
     }
+    case 'POST /api/screenshot': {
+      if (android.brokenScreenshot) return response.writeHead(200, { 'content-type': 'image/png', 'x-rero-screenshot-artifact': 'saved' }).end('not an image'), true;
+      adb(url, ['exec-out', 'screencap', '-p'], (error, stdout) => {
+        if (error) return send(response, 500, { ok: false, error: String(error.message) });
+        response.writeHead(200, { 'content-type': 'image/png', 'x-rero-screenshot-artifact': 'saved' }).end(stdout);
+      });
+      return true;
+    }
+    case 'POST /api/webrtc/offer': {
+      // Busy answers first while steered; else the publisher page answers the offer.
+      if (android.busyAnswers > 0) {
+        android.busyAnswers -= 1;
+        return send(response, 409, {}), true;
+      }
+      const publisher = android.publisher;
+      if (!publisher) return send(response, 503, { ok: false, error: 'no publisher' }), true;
+      const onAnswer = (data) => {
+        const message = JSON.parse(String(data));
+        if (message.type !== 'answer' || message.sessionId !== body?.sessionId) return;
+        publisher.off('message', onAnswer);
+        send(response, 200, { type: 'answer', sdp: loopbackCandidatesOnly(message.sdp) });
+      };
+      publisher.on('message', onAnswer);
+      publisher.send(JSON.stringify({ type: 'offer', sessionId: body?.sessionId, sdp: loopbackCandidatesOnly(body?.sdp) }));
+      return true;
+    }
+    case 'POST /api/webrtc/close':
+      android.publisher?.send(JSON.stringify({ type: 'close', sessionId: body?.sessionId }));
+      return send(response, 200, { ok: true }), true;
+    case 'GET /api/foreground':
+      adb(url, ['shell', 'dumpsys', 'activity', 'activities'], (error, stdout) => {
+        const match = /mResumedActivity: ActivityRecord\{\S+ \S+ ([\w.]+)\/([\w.]+)/.exec(String(stdout ?? ''));
+        if (error || !match) return send(response, 200, { ok: false, error: 'no app in the foreground' });
+        send(response, 200, { ok: true, app: { packageName: match[1], label: 'Example', pid: 4242, activity: match[2], versionName: '1.2.3', versionCode: 123, minSdk: 24, debuggable: true } });
+      });
+      return true;
     case 'GET /api/session':
       return send(response, 200, { ok: true, events: state.events });
     case 'GET /api/accessibility':
@@ -233,6 +327,7 @@ function deviceData(request, response, url, body) {
     case 'GET /api/stream/source':
       return send(response, 200, { ok: true, ...state.streamSource });
     case 'PUT /api/stream/source':
+      if (android.hangStreamSource) return true;
       if (state.refuseWrites) return send(response, 409, { ok: false, error: { message: 'busy ' } });
       if (body?.mode && body.mode !== state.streamSource.mode) {
         state.streamSource.mode = body.mode;
@@ -240,8 +335,126 @@ function deviceData(request, response, url, body) {
       }
       return send(response, 200, { ok: true, ...state.streamSource });
     default:
-      return false;
+      return androidSetting(method, path.slice(base.length), url, body, response);
   }
+}
+
+// The emulator behind the Android part: its settings, screen and video.
+const FIXTURES = fileURLToPath(new URL('./fixtures/device-video/', import.meta.url));
+/** The access units of an Annex-B stream: a unit starts at the parameter sets, SEI or delimiter before a picture, or at a second picture. */
+function readUnits(file) {
+  const stream = readFileSync(file);
+  const units = [];
+  let start = -1;
+  let slice = false;
+  let key = false;
+  for (let i = 0; i + 3 <= stream.length; i++) {
+    if (!(stream[i] === 0 && stream[i + 1] === 0 && stream[i + 2] === 1)) continue;
+    const at = i > 0 && stream[i - 1] === 0 ? i - 1 : i;
+    const type = stream[i + 3] & 0x1f;
+    const isSlice = type === 1 || type === 5;
+    if (start < 0 || (slice && (isSlice || (type >= 6 && type <= 9)))) {
+      if (start >= 0) units.push({ bytes: stream.subarray(start, at), key });
+      start = at;
+      slice = false;
+      key = false;
+    }
+    if (isSlice) slice = true;
+    if (type === 5) key = true;
+    i += 2;
+  }
+  if (start >= 0 && slice) units.push({ bytes: stream.subarray(start), key });
+  return units;
+}
+const android = {
+  transport: 'websocket',
+  iceServers: [{ urls: ['stun:127.0.0.1:3478'] }],
+  size: { width: 320, height: 640 },
+  // "none": video sockets open but carry no frames (the emulator shows nothing yet).
+  units: process.env.STAND_IN_HUB_VIDEO === 'none' ? [] : readUnits(process.env.STAND_IN_HUB_VIDEO ?? join(FIXTURES, 'device-320x640.h264')),
+  videoSockets: new Set(),
+  garbageSettings: false,
+  failSettingReads: false,
+  hangStreamSource: false,
+  brokenScreenshot: false,
+  refuseVideoUntil: 0,
+  busyAnswers: 0,
+  inputSockets: new Set(),
+  inputError: null,
+  publisher: null,
+  startMidGop: false,
+  settingDelayMs: 0,
+  foreground: 'com.example.app',
+  settings: { night: 'no', network: true, fontScale: 1, density: 420, reduceMotion: false, fontWeight: false, highTextContrast: false, softwareKeyboard: true },
+};
+const screenDir = mkdtempSync(join(tmpdir(), 'stand-in-emulator-'));
+const screenPng = join(screenDir, 'screen.png');
+{
+  const image = new PNG({ width: 90, height: 160 });
+  for (let i = 0; i < image.data.length; i += 4) image.data.set([0x2e, 0x7d, 0x32, 0xff], i);
+  writeFileSync(screenPng, PNG.sync.write(image));
+}
+const adbPath = () => process.env.STAND_IN_ADB ?? fileURLToPath(new URL('./fake-adb.mjs', import.meta.url));
+/** Runs the emulator's adb for the request's device. */
+function adb(url, command, done) {
+  const env = { ...process.env, STAND_IN_SCREENCAP_PNG: screenPng, STAND_IN_FOREGROUND: android.foreground };
+  execFile(process.execPath, [adbPath(), '-s', url.searchParams.get('device') ?? 'emulator-5554', ...command], { env, encoding: 'buffer', maxBuffer: 16 * 1024 * 1024 }, (error, stdout) => done(error, stdout));
+}
+const onOff = (on) => ({ enabled: on });
+/** Each setting path: how the emulator's state answers, and the shell command a write becomes. */
+const SETTING_PATHS = {
+  '/api/uimode': { read: (s) => ({ night: s.night }), write: (b) => (b?.night === 'yes' || b?.night === 'no' ? [{ night: b.night }, ['cmd', 'uimode', 'night', b.night]] : null) },
+  '/api/network': { read: (s) => ({ network: onOff(s.network) }), write: (b) => (typeof b?.enabled === 'boolean' ? [{ network: b.enabled }, ['svc', 'wifi', b.enabled ? 'enable' : 'disable']] : null) },
+  '/api/font-scale': { read: (s) => ({ fontScale: { scale: s.fontScale } }), write: (b) => (typeof b?.scale === 'number' ? [{ fontScale: b.scale }, ['settings', 'put', 'system', 'font_scale', String(b.scale)]] : null) },
+  '/api/display-density': { read: (s) => ({ displayDensity: { scale: s.density / 420, density: s.density } }), write: (b) => (typeof b?.scale === 'number' ? [{ density: Math.round(420 * b.scale) }, ['wm', 'density', String(Math.round(420 * b.scale))]] : null) },
+  '/api/reduce-motion': { read: (s) => ({ reduceMotion: onOff(s.reduceMotion) }), write: (b) => (typeof b?.enabled === 'boolean' ? [{ reduceMotion: b.enabled }, ['settings', 'put', 'global', 'animator_duration_scale', b.enabled ? '0' : '1']] : null) },
+  '/api/font-weight': { read: (s) => ({ fontWeight: onOff(s.fontWeight) }), write: (b) => (typeof b?.enabled === 'boolean' ? [{ fontWeight: b.enabled }, ['settings', 'put', 'secure', 'font_weight_adjustment', b.enabled ? '300' : '0']] : null) },
+  '/api/high-text-contrast': { read: (s) => ({ highTextContrast: onOff(s.highTextContrast) }), write: (b) => (typeof b?.enabled === 'boolean' ? [{ highTextContrast: b.enabled }, ['settings', 'put', 'secure', 'high_text_contrast_enabled', b.enabled ? '1' : '0']] : null) },
+  '/api/software-keyboard': { read: (s) => ({ softwareKeyboard: onOff(s.softwareKeyboard) }), write: (b) => (typeof b?.enabled === 'boolean' ? [{ softwareKeyboard: b.enabled }, ['settings', 'put', 'secure', 'show_ime_with_hard_keyboard', b.enabled ? '1' : '0']] : null) },
+};
+function androidSetting(method, path, url, body, response) {
+  const setting = SETTING_PATHS[path];
+  if (!setting) return false;
+  if (method === 'GET') {
+    if (android.failSettingReads) return send(response, 503, { ok: false, error: 'adb is busy' }), true;
+    return send(response, 200, { ok: true, ...setting.read(android.settings) }), true;
+  }
+  if (method !== 'POST') return false;
+  const change = setting.write(body);
+  if (!change) return send(response, 400, { ok: false, error: 'unreadable value' }), true;
+  adb(url, ['shell', ...change[1]], async (error) => {
+    if (error) return send(response, 500, { ok: false, error: String(error.message) });
+    if (android.settingDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, android.settingDelayMs));
+    Object.assign(android.settings, change[0]);
+    if (android.garbageSettings) return response.writeHead(200, { 'content-type': 'application/json' }).end('{"ok": tru');
+    send(response, 200, { ok: true, ...setting.read(android.settings) });
+  });
+  return true;
+}
+
+/** A video socket: the fixture at 30 fps from a key frame on, looping, its frame times going on across loops. */
+function streamVideo(ws, withMeta) {
+  // A socket started mid-way through a group of pictures gets delta frames until it asks for a key frame.
+  let index = android.startMidGop ? 5 : 0;
+  let frame = 0;
+  ws.restart = () => {
+    index = 0;
+  };
+  const tick = setInterval(() => {
+    if (ws.readyState !== ws.OPEN || android.units.length === 0) return;
+    const unit = android.units[index % android.units.length];
+    index += 1;
+    const pts = Math.round((frame * 1e6) / 30);
+    frame += 1;
+    if (!withMeta) return ws.send(unit.bytes);
+    const header = Buffer.alloc(16);
+    header.writeUInt32BE(0x4446524d, 0);
+    header[4] = 1;
+    header[5] = unit.key ? 1 : 0;
+    header.writeBigUInt64BE(BigInt(pts), 8);
+    ws.send(Buffer.concat([header, unit.bytes]));
+  }, 1000 / 30);
+  ws.on('close', () => clearInterval(tick));
 }
 
 const sockets = new WebSocketServer({ noServer: true });
@@ -249,6 +462,38 @@ server.on('upgrade', (request, socket, head) => {
   const protocol = String(request.headers['sec-websocket-protocol'] ?? '');
   const url = new URL(request.url ?? '/', 'http://127.0.0.1');
   log({ method: 'UPGRADE', path: url.pathname, query: loggedQuery(url.search), authorization: false, refused: requireToken && protocol !== `serve-sim.token.${token}` });
+  if (url.pathname === '/__stand-in/publisher') {
+    if (requireToken && url.searchParams.get('token') !== token) return socket.destroy();
+    return sockets.handleUpgrade(request, socket, head, (ws) => {
+      android.publisher = ws;
+      ws.on('close', () => android.publisher === ws && (android.publisher = null));
+    });
+  }
+  if (url.pathname === '/vendor/serve-emu/ws') {
+    if (requireToken && protocol !== `serve-sim.token.${token}`) return socket.destroy();
+    const video = url.searchParams.get('video') !== '0';
+    if (video && Date.now() < android.refuseVideoUntil) return socket.destroy();
+    return sockets.handleUpgrade(request, socket, head, (ws) => {
+      if (video) {
+        android.videoSockets.add(ws);
+        ws.on('close', () => android.videoSockets.delete(ws));
+        streamVideo(ws, url.searchParams.get('frame-meta') === '1');
+      } else {
+        android.inputSockets.add(ws);
+        ws.on('close', () => android.inputSockets.delete(ws));
+      }
+      ws.on('message', (data, binary) => {
+        const text = binary ? '' : data.toString('utf8');
+        log({ method: 'WS', path: url.pathname, query: loggedQuery(url.search), body: text });
+        if (!video && android.inputError && !text.includes('reset-video')) ws.send(JSON.stringify({ ok: false, error: android.inputError }));
+        try {
+          if (JSON.parse(text)?.type === 'reset-video') ws.restart?.();
+        } catch {
+          // input the stand-in does not read
+        }
+      });
+    });
+  }
   if (!request.url?.startsWith('/vendor/serve-sim/helper/ws') || (requireToken && protocol !== `serve-sim.token.${token}`)) return socket.destroy();
   sockets.handleUpgrade(request, socket, head, (ws) => ws.on('message', (data) => log({ method: 'WS', path: request.url, query: loggedQuery(url.search), tag: data[0], body: data.subarray(1).toString('utf8') })));
 });
@@ -259,6 +504,7 @@ server.listen(port, '127.0.0.1', () => {
 const stop = () => {
   for (const child of adbChildren) child.kill('SIGTERM');
   rmSync(logcatDir, { recursive: true, force: true });
+  rmSync(screenDir, { recursive: true, force: true });
 };
 process.on('exit', stop);
 process.on('SIGTERM', () => process.exit(0));

@@ -64,3 +64,23 @@ export const ACTIVITY_SAMPLE_LIMIT = 60;
 export const ANDROID_ACTIVITY_STALE_MS = 5_000;
 /** The shortest window between two statistics samples that gives rates. */
 export const MIN_WINDOW_MS = 500;
+
+// The Android emulator's client.
+/** The first delay before the video socket connects again, and the longest; it doubles per failure that painted nothing. */
+export const RECONNECT_BASE_DELAY_MS = 250;
+export const RECONNECT_MAX_DELAY_MS = 4_000;
+/** How long a lost stream shows "reconnecting" before it reads as disconnected. */
+export const STREAM_RECONNECT_GRACE_MS = 2_000;
+/** Key-frame requests sent at most once in this time. */
+export const KEYFRAME_REQUEST_COOLDOWN_MS = 1_000;
+/** Frames waiting in the decoder beyond which it is thrown away and rebuilt from the next key frame. */
+export const SOFT_DECODE_QUEUE_SIZE = 8;
+/** How often the client reads the emulator's device information (its transport, size and recording). */
+export const STREAM_METADATA_POLL_MS = 2_000;
+/** How often the session events and the foreground app are read. */
+export const EVENTS_POLL_MS = 1_000;
+export const FOREGROUND_POLL_MS = 2_000;
+/** How long a stream-source change may wait for the hub's answer before it fails. */
+export const STREAM_SOURCE_PUT_TIMEOUT_MS = 10_000;
+/** How long a stream-source switch may wait for the picture to go down and come back. */
+export const STREAM_SWITCH_TIMEOUT_MS = 15_000;

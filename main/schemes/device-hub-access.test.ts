@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryShell } from '../shell/testing/memory';
 import { APP_PARTITION } from '../shell/shell';
-import { allowRendererToReachDeviceHub, productionBackendPatterns, RELEASE_APP_ORIGIN } from './device-hub-access';
+import { allowRendererToReachDeviceHub, HUB_EXPOSED_HEADERS, productionBackendPatterns, RELEASE_APP_ORIGIN } from './device-hub-access';
 
 describe('production backend patterns', () => {
   it.each([
@@ -36,7 +36,7 @@ describe('reaching the device hub', () => {
     const response = (url: string, windowId: number) =>
       onResponse!({ url, method: 'GET', resourceType: 'xhr', statusCode: 200, windowId, responseHeaders: { 'Access-Control-Allow-Origin': ['http://127.0.0.1:7788'], 'access-control-allow-credentials': ['false'], 'content-type': ['application/json'] } });
     expect(response('http://127.0.0.1:7788/vendor/serve-emu/info', app.id)).toEqual({
-      responseHeaders: { 'access-control-allow-credentials': ['false'], 'content-type': ['application/json'], 'Access-Control-Allow-Origin': [appOrigin] },
+      responseHeaders: { 'access-control-allow-credentials': ['false'], 'content-type': ['application/json'], 'Access-Control-Allow-Origin': [appOrigin], 'Access-Control-Expose-Headers': [HUB_EXPOSED_HEADERS] },
     });
     expect(response('https://api.example.com/api/trpc/x', app.id)).toEqual({
       responseHeaders: { 'content-type': ['application/json'], 'Access-Control-Allow-Origin': [appOrigin], 'Access-Control-Allow-Credentials': ['true'] },

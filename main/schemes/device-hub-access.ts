@@ -18,6 +18,8 @@ export const HUB_RESPONSE_URLS = HUB_COMMAND_URLS;
 /** What the device clients send the hub across origins. */
 export const HUB_ALLOWED_HEADERS = 'Authorization, Content-Type';
 export const HUB_ALLOWED_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';
+/** What the device clients read of the hub's answers beyond the standard headers: the screenshot's artifact note. */
+export const HUB_EXPOSED_HEADERS = 'X-Rero-Screenshot-Artifact, X-Rero-Screenshot-Artifact-Error';
 /** The origin of the released application's pages, which the production cloud API accepts. */
 export const RELEASE_APP_ORIGIN = `http://127.0.0.1:${DEFAULT_APP_PORT}`;
 
@@ -79,7 +81,8 @@ export function allowRendererToReachDeviceHub(shell: Pick<Shell, 'session' | 'wi
     const responseHeaders = Object.fromEntries(Object.entries(details.responseHeaders).filter(([name]) => !dropped.has(name.toLowerCase())));
     responseHeaders['Access-Control-Allow-Origin'] = [origin];
     if (backend) responseHeaders['Access-Control-Allow-Credentials'] = ['true'];
-    else if (details.method === 'OPTIONS') {
+    else if (details.method !== 'OPTIONS') responseHeaders['Access-Control-Expose-Headers'] = [HUB_EXPOSED_HEADERS];
+    else {
       const hubHeaders = Object.fromEntries(Object.entries(responseHeaders).filter(([name]) => !name.toLowerCase().startsWith('access-control-allow-') || name === 'Access-Control-Allow-Origin'));
       return {
         statusCode: 204,

@@ -6,7 +6,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NOOP_DEVICE_CLIENT, type DeviceTarget } from './device-client';
 import { useActiveDeviceClient } from './device-sessions';
 
-beforeEach(() => vi.stubGlobal('fetch', async () => new Response('{}')));
+/** A socket that never opens: the Android client's video connection stays "connecting". */
+class QuietSocket extends EventTarget {
+  static readonly OPEN = 1;
+  readyState = 0;
+  binaryType = 'blob';
+  send() {}
+  close() {}
+}
+beforeEach(() => {
+  vi.stubGlobal('fetch', async () => new Response('{}'));
+  vi.stubGlobal('WebSocket', QuietSocket);
+  vi.stubGlobal('VideoDecoder', class {});
+  vi.stubGlobal('EventSource', class extends EventTarget { close() {} });
+});
 afterEach(() => vi.unstubAllGlobals());
 
 describe('the active device client', () => {
@@ -21,7 +34,8 @@ describe('the active device client', () => {
     expect(result.current).toBe(NOOP_DEVICE_CLIENT);
     expect(result.current.sendKey({ phase: 'down', key: 'a', code: 'KeyA', shiftKey: false, ctrlKey: false, altKey: false, metaKey: false })).toBe(false);
     await expect(result.current.screenshot()).resolves.toBeNull();
+    // Without a serial the Android client streams the hub's default emulator.
     rerender({ target: { platform: 'android', device: null, streamMode: 'h264' } });
-    expect(result.current.status).toBe('idle');
+    expect(result.current).toMatchObject({ platform: 'android', status: 'connecting' });
   });
 });

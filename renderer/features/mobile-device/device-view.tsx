@@ -5,7 +5,7 @@
 // and the strip of the newest screenshots. Whether the view is expanded and
 // the panel or drawer open is state of this view.
 import { LoaderCircleIcon, RotateCwIcon } from 'lucide-react';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { cn } from '../../kit/ui/cn';
 import { TooltipProvider } from '../../kit/ui/tooltip';
 import { useI18n } from '../../platform/locale/i18n-provider';
@@ -34,6 +34,13 @@ export interface DeviceViewProps {
   onRotate(orientation: DeviceOrientation): void;
   onReconnect?(): void;
   reconnecting?: boolean;
+}
+
+/** The screen's box in its stage: the picture's proportions at the largest size that fits; the whole stage before the size is known. */
+export function pictureBox(screen: DeviceClient['screen']): CSSProperties {
+  if (!screen || !(screen.width > 0) || !(screen.height > 0)) return { width: '100%', height: '100%' };
+  const { width, height } = screen;
+  return { width: `min(100cqw, calc(100cqh * ${width} / ${height}))`, height: `min(100cqh, calc(100cqw * ${height} / ${width}))` };
 }
 
 const TURNS: readonly DeviceOrientation[] = ['portrait', 'landscape_left', 'portrait_upside_down', 'landscape_right'];
@@ -92,8 +99,10 @@ export function DeviceView({ client, workspaceId, deviceKey, deviceName, picker,
         ) : null}
         <DeviceActions expanded={expanded} onToggleExpanded={() => setExpanded(!expanded)} onToggleTools={() => setToolsOpen(!toolsOpen)} onToggleLogs={() => setLogsOpen(!logsOpen)} />
       </div>
+      <div className="flex min-h-0 flex-1 items-center justify-center pb-12" style={{ containerType: 'size' }} data-device-stage>
       <DeviceScreen
-        className="min-h-0 flex-1 pb-12"
+        className="shrink-0"
+        style={pictureBox(client.screen)}
         sendTouch={client.sendTouch}
         sendMultiTouch={client.sendMultiTouch}
         sendKey={client.sendKey}
@@ -103,18 +112,30 @@ export function DeviceView({ client, workspaceId, deviceKey, deviceName, picker,
         onCopy={client.capabilities.clipboard !== false && client.capabilities.clipboard.copy ? client.copyFromDevice : undefined}
         capabilities={client.capabilities}
       >
-        <div className="flex h-full flex-col items-center justify-center gap-2 p-6 text-sm text-muted-foreground">
-          {waiting ? <LoaderCircleIcon className="size-5 animate-spin" /> : null}
-          <p data-device-status-text>
-            <span className="font-medium text-foreground">{deviceName}</span> · {t(`mobileDevice.status.${client.status}`)}
+        {client.videoKind === 'canvas' ? <canvas ref={client.attachVideo} className="absolute inset-0 block h-full w-full" data-device-canvas /> : null}
+        {client.videoKind === 'video' ? <video ref={client.attachVideo} className="absolute inset-0 block h-full w-full object-contain" muted autoPlay playsInline data-device-video /> : null}
+        {client.status === 'streaming' && (client.error || client.inputError) ? (
+          <p className="absolute inset-x-2 top-12 z-10 rounded-md border border-destructive/40 bg-background/95 px-2 py-1 text-center text-xs text-destructive" role="alert" data-device-error>
+            {client.error ?? client.inputError}
           </p>
-          {client.error ? (
-            <p className="max-w-sm text-center text-xs text-destructive" data-device-error>
-              {client.error}
+        ) : null}
+        {client.status === 'streaming' ? null : (
+        <div className="absolute inset-0">
+          <div className="flex h-full flex-col items-center justify-center gap-2 p-6 text-sm text-muted-foreground">
+            {waiting ? <LoaderCircleIcon className="size-5 animate-spin" /> : null}
+            <p data-device-status-text>
+              <span className="font-medium text-foreground">{deviceName}</span> · {t(`mobileDevice.status.${client.status}`)}
             </p>
-          ) : null}
+            {client.error ? (
+              <p className="max-w-sm text-center text-xs text-destructive" data-device-error>
+                {client.error}
+              </p>
+            ) : null}
+          </div>
         </div>
+        )}
       </DeviceScreen>
+      </div>
       <DeviceControls client={client} onRotate={rotate} onScreenshot={() => void capture()} />
       <ScreenshotStrip shots={shots} workspaceId={workspaceId} lastCapturedAt={lastCapturedAt} onShowAll={() => setToolsOpen(true)} />
       {toolsOpen && !expanded ? <ToolsPanel client={client} onClose={() => setToolsOpen(false)} shots={shots} workspaceId={workspaceId} /> : null}

@@ -64,11 +64,24 @@ const pick = async (name: string) => {
 };
 
 /** The hub's device checks the clients make, by address; an address listed in `downHubs` does not answer. */
+/** A socket that never opens: the Android client's video connection stays "connecting". */
+class QuietSocket extends EventTarget {
+  static readonly OPEN = 1;
+  readyState = 0;
+  binaryType = 'blob';
+  send() {}
+  close() {}
+}
 const hubChecks: string[] = [];
+/** The last check of the device itself (the Android client also reads the device's settings and state). */
+const lastDeviceCheck = () => hubChecks.filter((c) => /\/vendor\/serve-(emu|sim)\/api\?/.test(c)).at(-1);
 const downHubs = new Set<string>();
 beforeEach(() => {
   hubChecks.length = 0;
   downHubs.clear();
+  vi.stubGlobal('WebSocket', QuietSocket);
+  vi.stubGlobal('VideoDecoder', class {});
+  vi.stubGlobal('EventSource', class extends EventTarget { close() {} });
   vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
     hubChecks.push(`${url} ${new Headers(init?.headers).get('authorization')}`);
     if ([...downHubs].some((hub) => url.startsWith(hub))) throw new TypeError('Failed to fetch');
@@ -211,7 +224,7 @@ describe('following the hub', () => {
     // The hub went away; the host starts a new one on the next read of the list.
     downHubs.add('http://127.0.0.1:4999');
     hub = { url: 'http://127.0.0.1:5111', token: 'new-token' };
-    await waitFor(() => expect(hubChecks.at(-1)).toBe('http://127.0.0.1:5111/vendor/serve-emu/api?device=emulator-5554 Bearer new-token'), { timeout: 8_000 });
+    await waitFor(() => expect(lastDeviceCheck()).toBe('http://127.0.0.1:5111/vendor/serve-emu/api?device=emulator-5554 Bearer new-token'), { timeout: 8_000 });
     await waitFor(() => expect(document.querySelector('[data-device-view]')?.getAttribute('data-device-status')).toBe('connecting'));
     // The same device stays held: the lease follows the device, not the hub.
     expect(host.leaseCalls()).toEqual(['hold emulator-5554']);

@@ -1416,6 +1416,8 @@ export const ENGLISH = {
   'deviceView.tools.screenshots': "Screenshots",
   'deviceView.tools.activity': "Activity",
   'deviceView.tools.noActivity': "No activity data yet.",
+  'deviceView.tools.activityUnavailable': "The device sends no activity data.",
+  'deviceView.tools.activityStale': "Activity data stopped arriving.",
   'deviceView.tools.cpu': "CPU",
   'deviceView.tools.memory': "Memory",
   'deviceView.tools.network': "Network",

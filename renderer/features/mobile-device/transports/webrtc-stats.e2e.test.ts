@@ -1,13 +1,16 @@
 // The statistics readers over a real peer statistics report: a publisher page
 // in headless Chromium draws onto a canvas and sends its `captureStream`
-// through one RTCPeerConnection to a second on loopback; the receiver's
+// through one RTCPeerConnection to a second on 127.0.0.1 (each given the
+// other's host candidates on loopback alone); the receiver's
 // `getStats()` is read by `parseInboundVideo` and two samples of it give
 // window figures.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openChromiumTestPage, type ChromiumTestPage } from '../../../../test-support/chromium-test-page';
+import { LOOPBACK_PEER_SWITCH } from '../../../../test-support/loopback-candidates.mjs';
 
 const ENTRY = `
 import { describeWebRtcClientCounters, parseInboundVideo, selectInboundReport } from './webrtc-stats';
+import { hostCandidatesOnLoopback, hostOnLoopback } from '../../../../test-support/loopback-candidates.mjs';
 const canvas = document.getElementById('screen');
 canvas.width = 320; canvas.height = 640;
 const ctx = canvas.getContext('2d');
@@ -15,17 +18,22 @@ let n = 0;
 setInterval(() => { ctx.fillStyle = n++ % 2 ? '#e07020' : '#2070e0'; ctx.fillRect(0, 0, 320, 640); }, 33);
 const sender = new RTCPeerConnection();
 const receiver = new RTCPeerConnection();
-sender.onicecandidate = (e) => e.candidate && receiver.addIceCandidate(e.candidate);
-receiver.onicecandidate = (e) => e.candidate && sender.addIceCandidate(e.candidate);
+// The page has no capture permission: each peer is given the other's host candidates on 127.0.0.1, and nothing else.
+const onLoopback = (c) => { const line = c.candidate && hostOnLoopback(c.candidate); return line ? new RTCIceCandidate({ candidate: line, sdpMid: c.sdpMid, sdpMLineIndex: c.sdpMLineIndex }) : null; };
+sender.onicecandidate = (e) => e.candidate && onLoopback(e.candidate) && receiver.addIceCandidate(onLoopback(e.candidate));
+receiver.onicecandidate = (e) => e.candidate && onLoopback(e.candidate) && sender.addIceCandidate(onLoopback(e.candidate));
+const loopbackOnly = (d) => ({ type: d.type, sdp: hostCandidatesOnLoopback(d.sdp) });
 const video = document.createElement('video');
 video.muted = true; video.autoplay = true; document.body.appendChild(video);
 receiver.ontrack = (e) => { video.srcObject = e.streams[0]; video.play().catch(() => {}); };
 for (const track of canvas.captureStream(30).getTracks()) sender.addTrack(track, new MediaStream([track]));
 window.__connected = (async () => {
   await sender.setLocalDescription(await sender.createOffer());
-  await receiver.setRemoteDescription(sender.localDescription);
+  await receiver.setRemoteDescription(loopbackOnly(sender.localDescription));
   await receiver.setLocalDescription(await receiver.createAnswer());
-  await sender.setRemoteDescription(receiver.localDescription);
+  await sender.setRemoteDescription(loopbackOnly(receiver.localDescription));
+  // Connected over the candidates trickled above, so that the first statistics read has its inbound report.
+  await new Promise((done) => { const check = () => receiver.connectionState === 'connected' && done(); receiver.onconnectionstatechange = check; check(); });
 })();
 const sampleOf = (entries, atMs) => {
   const inbound = entries.find((e) => e.type === 'inbound-rtp' && e.kind === 'video');
@@ -49,7 +57,7 @@ window.__measure = async () => {
 let chrome: ChromiumTestPage | undefined;
 
 beforeAll(async () => {
-  chrome = await openChromiumTestPage(ENTRY, __dirname);
+  chrome = await openChromiumTestPage(ENTRY, __dirname, { args: [LOOPBACK_PEER_SWITCH, '--disable-features=WebRtcHideLocalIpsWithMdns'] });
 });
 
 afterAll(async () => {

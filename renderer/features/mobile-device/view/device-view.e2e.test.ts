@@ -66,7 +66,8 @@ const choose = async (id: string) => {
 beforeAll(async () => {
   logDir = mkdtempSync(join(tmpdir(), 'device-view-hub-'));
   chat = await startChatWindow('device-view', {
-    env: { DEDIDODE_DEVICE_HUB_CLI: STAND_IN, STAND_IN_HUB_DEVICES: JSON.stringify(DEVICES), STAND_IN_HUB_LOG: join(logDir, 'hub.log') },
+    // The emulator sends no picture: the view stays connecting.
+    env: { DEDIDODE_DEVICE_HUB_CLI: STAND_IN, STAND_IN_HUB_DEVICES: JSON.stringify(DEVICES), STAND_IN_HUB_LOG: join(logDir, 'hub.log'), STAND_IN_HUB_VIDEO: 'none' },
     rendererSettings: () => ({ mobilePane: '1' }),
   });
   await d().click(`[data-v2-workspace-content=${js(chat.workspaceId)}]`);
@@ -91,8 +92,7 @@ describe('the device view while connecting', () => {
     expect(controls).toEqual(['back', 'home', 'recents', 'screenshot', 'rotate'].map((name) => [name, true]));
     await d().click(`${view()} [data-device-toggle="tools"]`);
     await d().waitFor(`!!document.querySelector(${js(`${view()} [data-tools-panel]`)})`);
-    expect(await d().evaluate(`[...document.querySelectorAll(${js(`${view()} [data-tools-section]`)})].map((s) => s.dataset.toolsSection)`)).toEqual(['screenshots', 'settings']);
-    expect(await exists(`${view()} [data-no-settings]`)).toBe(true);
+    expect(await d().evaluate(`[...document.querySelectorAll(${js(`${view()} [data-tools-section]`)})].map((s) => s.dataset.toolsSection)`)).toEqual(['screenshots', 'activity', 'events', 'settings']);
     await d().click(`${view()} [data-device-toggle="logs"]`);
     await d().waitFor(`!!document.querySelector(${js(`${view()} [data-logs-drawer]`)})`);
     await d().shot('01-connecting-tools-logs.png');

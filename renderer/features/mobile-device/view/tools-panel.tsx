@@ -95,13 +95,23 @@ const cpuOf = (s: Sample) => s.cpuPct;
 const memoryOf = (s: Sample) => s.memBytes;
 const networkOf = (s: Sample) => s.netInBytesPerSec + s.netOutBytesPerSec;
 
-export function ActivitySection({ activity }: { activity: DeviceActivity | null }) {
+export function ActivitySection({ activity, status }: { activity: DeviceActivity | null; status?: DeviceClient['activityStatus'] }) {
   const { t } = useI18n();
   const samples: Sample[] = (activity?.samples ?? []).map((s) => ({ ...s, at: s.t }));
   const latest = samples.at(-1);
   return (
     <ToolsSection name="activity" title={t('deviceView.tools.activity')} summary={latest ? `${formatCpu(latest.cpuPct)} · ${formatMemory(latest.memBytes)}` : undefined} defaultOpen>
-      {!latest ? (
+      <div data-activity-status={status ?? 'idle'} data-activity-stale={activity?.stale === true}>
+      {activity?.stale ? (
+        <p className="text-xs text-muted-foreground" data-activity-stale>
+          {t('deviceView.tools.activityStale')}
+        </p>
+      ) : null}
+      {!latest && status === 'error' ? (
+        <p className="text-xs text-destructive" data-activity-error>
+          {t('deviceView.tools.activityUnavailable')}
+        </p>
+      ) : !latest ? (
         <p className="text-xs text-muted-foreground">{t('deviceView.tools.noActivity')}</p>
       ) : (
         <div className="flex flex-col gap-2">
@@ -110,6 +120,7 @@ export function ActivitySection({ activity }: { activity: DeviceActivity | null 
           <ResourceSparkline compact label={t('deviceView.tools.network')} current={formatRate(networkOf(latest))} color="var(--color-chart-3, #f59e0b)" samples={samples} getValue={networkOf} formatValue={formatRate} />
         </div>
       )}
+      </div>
     </ToolsSection>
   );
 }
@@ -279,7 +290,7 @@ export function ToolsPanel({ client, onClose, shots, workspaceId }: { client: De
       <div className="min-h-0 flex-1 overflow-y-auto">
         {client.foregroundApp ? <AppSection app={client.foregroundApp} platform={client.platform} /> : <AppPlaceholder />}
         <ScreenshotsSection shots={shots} workspaceId={workspaceId} />
-        {client.capabilities.activity ? <ActivitySection activity={client.activity} /> : null}
+        {client.capabilities.activity ? <ActivitySection activity={client.activity} status={client.activityStatus} /> : null}
         {client.capabilities.events ? <EventLogSection client={client} /> : null}
         <SimulatorSection client={client} />
       </div>
