@@ -76,6 +76,19 @@ export function createWorkspaceQueryProcedures(deps: { db: LocalDb }) {
         githubStatus: worktree.githubStatus,
       };
     }),
+    /**
+     * The projects that have worktrees, the ones shown in the sidebar first in its order, then the closed
+     * ones by name: the worktrees list lists a closed project's worktrees too.
+     */
+    getWorktreeProjects: publicProcedure.query(() => {
+      const withWorktrees = new Set(db.selectDistinct({ projectId: worktrees.projectId }).from(worktrees).all().map((row) => row.projectId));
+      return db
+        .select({ id: projects.id, name: projects.name, tabOrder: projects.tabOrder })
+        .from(projects)
+        .all()
+        .filter((project) => withWorktrees.has(project.id))
+        .sort((a, b) => Number(a.tabOrder === null) - Number(b.tabOrder === null) || (a.tabOrder ?? 0) - (b.tabOrder ?? 0) || a.name.localeCompare(b.name));
+    }),
     /** A project's worktrees, each with its live workspace when one uses it. */
     getWorktreesByProject: publicProcedure.input(z.object({ projectId: id })).query(({ input }) => {
       const rows = db.select().from(worktrees).where(eq(worktrees.projectId, input.projectId)).orderBy(asc(worktrees.createdAt)).all();

@@ -73,7 +73,8 @@ function seed(appHome: string, tempDir: (prefix: string) => string) {
   const db = openLocalDb(localDbPath(appHome), LOCAL_DB_MIGRATIONS);
   try {
     db.insert(projects).values({ id: 'p1', mainRepoPath: repo, name: 'Earlier App', color: 'blue', tabOrder: 0 }).run();
-    db.insert(projects).values({ id: 'p2', mainRepoPath: docsRepo, name: 'Handbook', color: 'green', tabOrder: 1 }).run();
+    // Closed in the earlier sidebar: its worktrees are listed all the same.
+    db.insert(projects).values({ id: 'p2', mainRepoPath: docsRepo, name: 'Handbook', color: 'green', tabOrder: null }).run();
     db.insert(worktrees).values({ id: 'wt-feature', projectId: 'p1', path: folders.feature, branch: 'feature', createdByDedidoDE: true, createdAt: Date.now() - 3 * 3600_000 }).run();
     db.insert(worktrees).values({ id: 'wt-spike', projectId: 'p1', path: folders['old-spike'], branch: 'old-spike', createdByDedidoDE: true, createdAt: Date.now() - 13 * day }).run();
     db.insert(worktrees).values({ id: 'wt-stuck', projectId: 'p1', path: folders.stuck, branch: 'stuck', createdByDedidoDE: true, createdAt: Date.now() - 47 * 3600_000 }).run();

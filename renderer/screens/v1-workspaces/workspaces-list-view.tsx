@@ -29,24 +29,17 @@ import { folderName, matchesWorktree, WORKTREE_FILTERS, type WorktreeFilter } fr
 
 type Worktree = MainOutputs['workspaces']['getWorktreesByProject'][number];
 
+const EMPTY_PROJECTS: MainOutputs['workspaces']['getWorktreeProjects'] = [];
+
 const branchOrFolder = (worktree: Worktree) => worktree.branch || folderName(worktree.path);
 
 export function WorkspacesListView() {
   const { t } = useI18n();
   const [filter, setFilter] = useState<WorktreeFilter>('all');
   const [search, setSearch] = useState('');
-  const shownProjects = mainRpc.projects.getRecents.useQuery();
-  // A project closed in the earlier sidebar still has its workspaces (the start page lists them): it is listed too.
-  const grouped = mainRpc.workspaces.getAllGrouped.useQuery();
-  const projects = { isLoading: shownProjects.isLoading || grouped.isLoading, error: shownProjects.error ?? grouped.error };
-  // The projects in the sidebar's order, not the recents', the closed ones last.
-  const ordered = useMemo(() => {
-    const byId = new Map<string, { id: string; name: string; tabOrder: number | null }>();
-    for (const project of shownProjects.data ?? []) byId.set(project.id, project);
-    for (const { project } of grouped.data ?? []) if (!byId.has(project.id)) byId.set(project.id, project);
-    const order = (project: { tabOrder: number | null }) => project.tabOrder ?? Number.MAX_SAFE_INTEGER;
-    return [...byId.values()].sort((a, b) => order(a) - order(b) || a.name.localeCompare(b.name));
-  }, [shownProjects.data, grouped.data]);
+  // Every project with worktrees, a project closed in the earlier sidebar too, the shown ones first.
+  const projects = mainRpc.workspaces.getWorktreeProjects.useQuery();
+  const ordered = projects.data ?? EMPTY_PROJECTS;
   const lists = mainRpc.useQueries((q) => ordered.map((project) => q.workspaces.getWorktreesByProject({ projectId: project.id })));
   const [deleting, setDeleting] = useState<Worktree | null>(null);
   const groups = useMemo(
