@@ -287,6 +287,8 @@ describe('the logs drawer', () => {
     expect(lines).toHaveLength(1000);
     expect(lines[0]).toBe('10:11:12.200\tProbe\tline 1200');
 
+    // The copy's toast sits over the drawer's bar at the bottom right until it goes.
+    await d().waitFor(`document.querySelectorAll('[data-sonner-toast]').length === 0`, 20_000);
     await d().click(`${view()} [data-logs-clear]`);
     await until(async () => ((await rows()).length === 0 ? true : null), 'the cleared drawer');
   }, 120_000);
