@@ -61,7 +61,7 @@ describe('the sidebar navigation', () => {
     await desktop.waitFor(`location.hash.startsWith(${js(`#/v2-workspace/${ids[0]}`)}) && !!document.querySelector('[data-testid="workspace-sidebar-toggle"]')`, 20_000);
     await desktop.click('[data-testid="workspace-sidebar-toggle"]');
     await desktop.waitFor(`!!document.querySelector('[data-testid="workspace-sidebar-rail"] [data-new-workspace-button]')`, 10_000);
-    expect(await desktop.evaluate(`[...document.querySelectorAll('[data-rail-button]')].map((b) => b.getAttribute('aria-label'))`)).toEqual(['Search', 'Products', 'Team runs']);
+    expect(await desktop.evaluate(`[...document.querySelectorAll('[data-rail-button]')].map((b) => b.getAttribute('aria-label'))`)).toEqual(['Search', 'Channels', 'Products', 'Team runs']);
     await desktop.shot('rail.png');
     await desktop.click('[data-new-workspace-button]');
     await desktop.waitFor(`location.hash.startsWith('#/new-workspace') && document.querySelector('[data-new-workspace] select[aria-label="Project"]')?.value === ${js(projectId)}`, 30_000);
