@@ -258,6 +258,36 @@ describe('file-viewer panes of an earlier workspace', () => {
     expect(readFileSync(join(worktree, 'b.txt'), 'utf8')).toBe('bee\nbuzz\nhoney');
   });
 
+  it('"Save & Close Pane" on a save that fails shows the failure, and the pane stays with its draft', async () => {
+    // A save writes a file beside the old one and renames it, so only a folder that takes no new entry stops it:
+    // an immutable folder for root (whom no mode stops), a folder of mode 0555 for anyone else.
+    const asRoot = process.getuid?.() === 0;
+    const lock = (on: boolean) => (asRoot ? execFileSync('chattr', [on ? '+i' : '-i', worktree]) : execFileSync('chmod', [on ? '0555' : '0755', worktree]));
+    const id = await openChanged('b.txt');
+    await editAtEnd(id);
+    await typeKeys('wax');
+    await d().waitFor(`document.querySelector('${pane(id)} [data-file-viewer]')?.dataset.documentDirty === 'true'`, 5_000);
+    const before = readFileSync(join(worktree, 'b.txt'), 'utf8');
+    lock(true);
+    try {
+      await d().click(`${pane(id)} [data-pane-close]`);
+      await d().waitFor(`document.querySelector('[data-unsaved-answer="save"]')?.textContent === 'Save & Close Pane'`, 5_000);
+      await d().click('[data-unsaved-answer="save"]');
+      await d().waitFor(`document.querySelector('${pane(id)} [data-file-banner="save-error"]')?.textContent.includes('The file could not be saved') ?? false`, 10_000);
+      await d().shot('03b-save-failed.png');
+      expect(await dirty(id)).toBe('true');
+      expect(await editorText(id)).toBe(`${before}wax`);
+      expect(readFileSync(join(worktree, 'b.txt'), 'utf8')).toBe(before);
+      // The question stays open with the failure; the draft goes only when the user says so.
+      expect(await d().evaluate(`document.querySelector('[data-unsaved-dialog]')?.textContent.includes('The file could not be saved') ?? false`)).toBe(true);
+    } finally {
+      lock(false);
+    }
+    await d().click('[data-unsaved-answer="discard"]');
+    await d().waitFor(`!document.querySelector('${pane(id)}')`, 10_000);
+    expect(readFileSync(join(worktree, 'b.txt'), 'utf8')).toBe(before);
+  });
+
   it('a save over a file changed outside shows the disk text in the conflict dialog and writes nothing; a deleted file gives a conflict without it', async () => {
     const id = await openChanged('a.txt');
     await editAtEnd(id);
