@@ -25,7 +25,6 @@ import { SignInPage } from '../../screens/sign-in/sign-in-page';
 import { rememberViewedWorkspace } from '../../screens/start-page/last-viewed-workspace';
 import { StartPage } from '../../screens/start-page/start-page';
 import { ChannelsLayout, DevsLayout } from '../../screens/channels/channels-layout';
-import { FullScreenPlaceholderPage, PlaceholderPage } from './placeholder-page';
 import { loadProject, loadWorkspace, type RouterContext } from '../../platform/record-loaders';
 import { SECTION_PATHS } from '../../screens/settings/settings-sections';
 
@@ -188,9 +187,9 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
   });
   // Every screen of the product sits in the signed-in layout; the sign-in stand-in page and the development pages do not.
   const signedIn = createRoute({ getParentRoute: () => root, id: 'signed-in', component: AuthenticatedLayout });
-  // A placeholder right in the signed-in layout fills the window, so it gets a way back.
-  const page = (parent: AnyRoute, path: string, options: Record<string, unknown> = {}) =>
-    createRoute({ getParentRoute: () => parent, path, component: parent === signedIn ? FullScreenPlaceholderPage : PlaceholderPage, ...options } as never) as AnyRoute;
+  // Every page names its screen.
+  const page = (parent: AnyRoute, path: string, options: Record<string, unknown> & { component: unknown }) =>
+    createRoute({ getParentRoute: () => parent, path, ...options } as never) as AnyRoute;
 
   const settings = createRoute({ getParentRoute: () => signedIn, path: '/settings', component: lazyPage(SettingsLayout) });
   const hosts = createRoute({ getParentRoute: () => settings, path: '/hosts', component: lazyPage(HostsSettingsLayout) });
@@ -201,16 +200,14 @@ export function buildRouteTree(devRoutes: readonly DevRoute[] = []) {
     git: searchOf(['hostId']),
     agents: searchOf(['agent']),
   };
-  // The sections whose screen is built; the others show the placeholder.
-  const sectionPages: Partial<Record<keyof typeof SECTION_PATHS, ComponentType>> = { account: AccountSettingsPage, security: SecuritySettingsPage, permissions: PermissionsSettingsPage, ringtones: RingtonesSettingsPage, mobile: MobileSettingsPage, appearance: AppearanceSettingsPage, keyboard: KeyboardSettingsPage, terminal: TerminalSettingsPage, dictation: DictationSettingsPage, git: GitSettingsPage, files: FilesSettingsPage, browser: BrowserSettingsPage, organization: OrganizationSettingsPage, teams: TeamsPage, agents: AgentsSettingsIndexRoute, behavior: BehaviorSettingsPage, experimental: ExperimentalSettingsPage, plugins: OrganizationPluginsSettingsPage, integrations: IntegrationsSettingsPage, connections: ConnectionsSettingsPage };
-  Object.assign(sectionPages, { environments: EnvironmentsSettingsPage, apikeys: ApiKeysSettingsPage, providerKeys: ProviderKeysSettingsPage });
-  sectionPages.diskCleaner = DiskCleanerSettingsPage;
+  // Every section's screen; Hosts, Usage and a project's settings have routes of their own.
+  const sectionPages: Record<Exclude<keyof typeof SECTION_PATHS, 'hosts' | 'usage' | 'project'>, ComponentType> = { account: AccountSettingsPage, security: SecuritySettingsPage, permissions: PermissionsSettingsPage, ringtones: RingtonesSettingsPage, mobile: MobileSettingsPage, appearance: AppearanceSettingsPage, keyboard: KeyboardSettingsPage, terminal: TerminalSettingsPage, dictation: DictationSettingsPage, git: GitSettingsPage, files: FilesSettingsPage, browser: BrowserSettingsPage, organization: OrganizationSettingsPage, teams: TeamsPage, agents: AgentsSettingsIndexRoute, behavior: BehaviorSettingsPage, experimental: ExperimentalSettingsPage, plugins: OrganizationPluginsSettingsPage, integrations: IntegrationsSettingsPage, connections: ConnectionsSettingsPage, environments: EnvironmentsSettingsPage, apikeys: ApiKeysSettingsPage, providerKeys: ProviderKeysSettingsPage, diskCleaner: DiskCleanerSettingsPage };
   const sections = (Object.entries(SECTION_PATHS) as [keyof typeof SECTION_PATHS, string][])
-    .filter(([section]) => section !== 'hosts' && section !== 'usage' && section !== 'project')
+    .filter((entry): entry is [keyof typeof sectionPages, string] => entry[0] !== 'hosts' && entry[0] !== 'usage' && entry[0] !== 'project')
     .map(([section, path]) =>
       page(settings, path.slice('/settings'.length), {
         ...(sectionSearch[section] ? { validateSearch: sectionSearch[section] } : {}),
-        ...(sectionPages[section] ? { component: lazyPage(sectionPages[section]) } : {}),
+        component: lazyPage(sectionPages[section]),
       }),
     );
 

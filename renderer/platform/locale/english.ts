@@ -259,7 +259,6 @@ export const ENGLISH = {
   'workspaces.workspaceCreated': "Workspace created",
   'workspaces.couldNotCreateWorkspace': "Could not create the workspace",
   // Routes and settings
-  'routes.screenIsNotBuilt': "This screen is not built yet.",
   // New-workspace launch choices and cloud machine sizes
   'launch.small': "Small",
   'launch.medium': "Medium",
