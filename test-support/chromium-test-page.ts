@@ -5,7 +5,7 @@
 import { createServer, type Server } from 'node:http';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium, isRunningAsRoot } from '../main/shell/chromium/chromium-launch';
+import { findChromium, isRunningAsRoot, testChromiumArgs } from '../main/shell/chromium/chromium-launch';
 
 export interface ChromiumTestPage {
   browser: Browser;
@@ -36,7 +36,7 @@ export async function openChromiumTestPage(entry: string, resolveDir: string, op
     await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
     const address = server.address();
     const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-    browser = await chromium.launch({ executablePath: findChromium(undefined)!, headless: true, chromiumSandbox: !isRunningAsRoot(), args: ['--autoplay-policy=no-user-gesture-required', ...(options.args ?? [])] });
+    browser = await chromium.launch({ executablePath: findChromium(undefined)!, headless: true, chromiumSandbox: !isRunningAsRoot(), args: testChromiumArgs(['--autoplay-policy=no-user-gesture-required', ...(options.args ?? [])]) });
     const page = await browser.newPage();
     await page.goto(`${origin}/`);
     return { browser, page, origin, close };

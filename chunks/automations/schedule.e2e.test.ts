@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium, isRunningAsRoot } from '../../main/shell/chromium/chromium-launch';
+import { findChromium, isRunningAsRoot, testChromiumArgs } from '../../main/shell/chromium/chromium-launch';
 import { ZONE_CASES } from './schedule-cases';
 
 let browser: Browser | undefined;
@@ -30,6 +30,7 @@ window.__results = ZONE_CASES.map((c) => { try { return { name: c.name, value: c
     executablePath: findChromium(undefined)!,
     headless: true,
     chromiumSandbox: !isRunningAsRoot(),
+    args: testChromiumArgs(),
     env: { ...process.env, TZ: 'America/Los_Angeles' },
   });
   const page = await browser.newPage();

@@ -6,7 +6,7 @@
 // the page's listeners go with the page.
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { findChromium, isRunningAsRoot } from '../shell/chromium/chromium-launch';
+import { findChromium, isRunningAsRoot, testChromiumArgs } from '../shell/chromium/chromium-launch';
 import { BROWSER_PARTITION } from '../shell/shell';
 import { createMemoryShell } from '../shell/testing/memory';
 import { ExtensionRouter, RoutingDelegate } from './extension-router';
@@ -17,7 +17,7 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  browser = await chromium.launch({ executablePath: findChromium(undefined)!, headless: true, chromiumSandbox: !isRunningAsRoot() });
+  browser = await chromium.launch({ executablePath: findChromium(undefined)!, headless: true, chromiumSandbox: !isRunningAsRoot(), args: testChromiumArgs() });
   page = await browser.newPage();
 }, 60_000);
 

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
-import { findChromium, isRunningAsRoot } from '../shell/chromium/chromium-launch';
+import { findChromium, isRunningAsRoot, testChromiumArgs } from '../shell/chromium/chromium-launch';
 import { BROWSER_PARTITION } from '../shell/shell';
 import { extensionHostFixture, type ExtensionHostFixture } from './testing/extension-host-fixture';
 import { callFromPage, giveExtensionIdentity } from './testing/extension-page';
@@ -22,7 +22,7 @@ let fx: ExtensionHostFixture;
 let root: string;
 
 beforeAll(async () => {
-  browser = await chromium.launch({ executablePath: findChromium(undefined)!, headless: true, chromiumSandbox: !isRunningAsRoot() });
+  browser = await chromium.launch({ executablePath: findChromium(undefined)!, headless: true, chromiumSandbox: !isRunningAsRoot(), args: testChromiumArgs() });
 }, 60_000);
 afterAll(async () => {
   await browser?.close();

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { findChromium, isRunningAsRoot } from '../../shell/chromium/chromium-launch';
+import { findChromium, isRunningAsRoot, testChromiumArgs } from '../../shell/chromium/chromium-launch';
 import { BROWSER_PARTITION, type LoadedExtension } from '../../shell/shell';
 import { createMemoryShell, type MemoryShell } from '../../shell/testing/memory';
 import { giveExtensionIdentity } from '../testing/extension-page';
@@ -23,7 +23,7 @@ let home: string;
 const pages: Page[] = [];
 
 beforeAll(async () => {
-  browser = await chromium.launch({ executablePath: findChromium(undefined)!, headless: true, chromiumSandbox: !isRunningAsRoot() });
+  browser = await chromium.launch({ executablePath: findChromium(undefined)!, headless: true, chromiumSandbox: !isRunningAsRoot(), args: testChromiumArgs() });
 }, 60_000);
 afterAll(async () => {
   await browser?.close();

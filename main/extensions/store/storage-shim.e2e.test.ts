@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { SYNC_PREFIX } from '../../../bridge/extension-shims';
-import { findChromium, isRunningAsRoot } from '../../shell/chromium/chromium-launch';
+import { findChromium, isRunningAsRoot, testChromiumArgs } from '../../shell/chromium/chromium-launch';
 import { readStorageShimSource } from './storage-shim-files';
 
 const shim = readStorageShimSource(join(import.meta.dirname, '..', '..', '..', 'dist', 'bridge'));
@@ -17,7 +17,7 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  browser = await chromium.launch({ executablePath: findChromium(undefined)!, headless: true, chromiumSandbox: !isRunningAsRoot() });
+  browser = await chromium.launch({ executablePath: findChromium(undefined)!, headless: true, chromiumSandbox: !isRunningAsRoot(), args: testChromiumArgs() });
   page = await browser.newPage();
 }, 60_000);
 

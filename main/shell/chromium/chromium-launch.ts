@@ -77,12 +77,38 @@ export const PLAYWRIGHT_DISABLED_FEATURES = [
 export const SHELL_DISABLED_FEATURES = ['DeferRendererTasksAfterInput'];
 
 /**
+ * Host names Chromium reaches by itself even with background networking off:
+ * its sign-in's account list (accounts.google.com) and the component updater
+ * (update.googleapis.com). A test build's and a test's Chromium resolve them
+ * to nothing, so no query of theirs leaves the machine.
+ */
+export const TEST_RESOLVER_RULES = 'MAP *.google.com ~NOTFOUND, MAP *.googleapis.com ~NOTFOUND';
+
+const RESOLVER_RULES_SWITCH = '--host-resolver-rules=';
+
+/**
+ * The switches with `rules` added to their host-resolver rules. Chromium keeps
+ * only the last `--host-resolver-rules`, so every one is joined into a single
+ * switch, the given ones first (the first rule that matches a name wins).
+ */
+export function withResolverRules(args: readonly string[], rules: string): string[] {
+  const given = args.filter((arg) => arg.startsWith(RESOLVER_RULES_SWITCH)).map((arg) => arg.slice(RESOLVER_RULES_SWITCH.length));
+  return [...args.filter((arg) => !arg.startsWith(RESOLVER_RULES_SWITCH)), `${RESOLVER_RULES_SWITCH}${[...given, rules].join(', ')}`];
+}
+
+/** Switches for a Chromium a test launches itself: its own, resolving Chromium's background hosts to nothing. */
+export function testChromiumArgs(extra: readonly string[] = []): string[] {
+  return withResolverRules(extra, TEST_RESOLVER_RULES);
+}
+
+/**
  * Command-line switches of the shell's Chromium: no first-run screens, no
  * background traffic (component updates, sync, QUIC), none of the infobars
- * about switches, and the features above turned off.
+ * about switches, and the features above turned off. A test build also
+ * resolves Chromium's background hosts to nothing.
  */
-export function chromiumArgs(options: { headless: boolean; extra?: readonly string[] }): string[] {
-  return [
+export function chromiumArgs(options: { headless: boolean; extra?: readonly string[]; testBuild?: boolean }): string[] {
+  const args = [
     '--test-type',
     '--no-first-run',
     '--no-default-browser-check',
@@ -95,4 +121,5 @@ export function chromiumArgs(options: { headless: boolean; extra?: readonly stri
     ...(options.headless ? ['--disable-gpu'] : []),
     ...(options.extra ?? []),
   ];
+  return options.testBuild ? withResolverRules(args, TEST_RESOLVER_RULES) : args;
 }

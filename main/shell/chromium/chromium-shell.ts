@@ -47,6 +47,7 @@ import { desktopHelpersOn } from '../desktop/desktop-helpers';
 import { DIALOG_PAGE_PATH } from '../desktop/dialog-page';
 import { PageFacilities } from '../desktop/page-facilities';
 import { connectSessionBus, type SessionBus } from '../desktop/session-bus';
+import { IS_TEST_BUILD } from '../../../chunks/test-build';
 import { chromiumArgs, findChromium, isRunningAsRoot } from './chromium-launch';
 import { turnOffPasswordManager } from './profile-preferences';
 import { ChromiumWindow } from './chromium-window';
@@ -327,7 +328,7 @@ export class ChromiumShell implements Shell {
       headless: this.options.headless,
       chromiumSandbox: !isRunningAsRoot(),
       args: [
-        ...chromiumArgs({ headless: this.options.headless, extra: this.app.isPackaged ? [] : this.options.testSwitches }),
+        ...chromiumArgs({ headless: this.options.headless, extra: this.app.isPackaged ? [] : this.options.testSwitches, testBuild: IS_TEST_BUILD }),
         `--app=${this.origin.origin}${SHELL_PAGE_PREFIX}launcher`,
         '--window-position=-20000,-20000',
         '--window-size=200,200',
