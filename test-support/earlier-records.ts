@@ -74,6 +74,22 @@ export function seedEarlierRecords(home: string, options: EarlierRecordsOptions 
 }
 
 /**
+ * Writes the one workspace most tests of the earlier screens start from: "Feature work" (`ws1`) on the branch
+ * `feature` of the worktree `wt1` of "Earlier Project" (`p1`). `project` adds or changes the project's fields.
+ */
+export function writeEarlierFeatureWorkspace(home: string, paths: { repo: string; worktree: string }, project: Partial<typeof projects.$inferInsert> = {}): void {
+  mkdirSync(join(home, 'state'), { recursive: true });
+  const db = openLocalDb(localDbPath(home), LOCAL_DB_MIGRATIONS);
+  try {
+    db.insert(projects).values({ id: 'p1', mainRepoPath: paths.repo, name: 'Earlier Project', color: 'blue', ...project }).run();
+    db.insert(worktrees).values({ id: 'wt1', projectId: 'p1', path: paths.worktree, branch: 'feature' }).run();
+    db.insert(workspaces).values({ id: 'ws1', projectId: 'p1', worktreeId: 'wt1', type: 'worktree', branch: 'feature', name: 'Feature work', tabOrder: 0 }).run();
+  } finally {
+    db.$client.close();
+  }
+}
+
+/**
  * The window settings of a test of the earlier screens: the automatic migration off, as such tests name it, so
  * the records seeded stay the earlier model's and their terminals keep running.
  */

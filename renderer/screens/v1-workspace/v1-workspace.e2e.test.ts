@@ -4,19 +4,17 @@
 // record in the application state. A person opens the workspace from the
 // start page's "Earlier workspaces" and works with its tiled panes, dividers,
 // tabs and right sidebar. Screenshots go under test-output/v1-workspace/.
-import { EARLIER_MODEL_WINDOW_SETTINGS } from '../../../test-support/earlier-records';
+import { EARLIER_MODEL_WINDOW_SETTINGS, writeEarlierFeatureWorkspace } from '../../../test-support/earlier-records';
 import { execFileSync } from 'node:child_process';
 import Database from 'better-sqlite3';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { V1_TABS_STATE_VERSION } from '../../../chunks/v1-tabs/v1-tabs-record';
-import { localDbPath, openLocalDb } from '../../../local-db/local-db';
-import { projects, workspaces, worktrees } from '../../../local-db/schema';
+import { localDbPath } from '../../../local-db/local-db';
 import { appStatePath } from '../../../main/app-state/app-state';
 import { defaultAppState } from '../../../main/app-state/schemas';
 import { testGitIdentityEnv } from '../../../test-support/git-identity';
-import { LOCAL_DB_MIGRATIONS } from '../../../test-support/local-db';
 import { DONE_HOLD_MS } from '../../features/v1-workspace/step-progress';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
 
@@ -41,15 +39,7 @@ function seedEarlierInstall(appHome: string, tempDir: (prefix: string) => string
   git(repo, ['worktree', 'add', '-q', '-b', 'feature', worktree]);
   worktreePath = worktree;
 
-  mkdirSync(join(appHome, 'state'), { recursive: true });
-  const db = openLocalDb(localDbPath(appHome), LOCAL_DB_MIGRATIONS);
-  try {
-    db.insert(projects).values({ id: 'p1', mainRepoPath: repo, name: 'Earlier Project', color: 'blue' }).run();
-    db.insert(worktrees).values({ id: 'wt1', projectId: 'p1', path: worktree, branch: 'feature' }).run();
-    db.insert(workspaces).values({ id: 'ws1', projectId: 'p1', worktreeId: 'wt1', type: 'worktree', branch: 'feature', name: 'Feature work', tabOrder: 0 }).run();
-  } finally {
-    db.$client.close();
-  }
+  writeEarlierFeatureWorkspace(appHome, { repo, worktree });
 
   // Tab 1: a column split at 50 whose bottom half is a row split at 30; tab 2: one pane, plus one to drag in.
   const pane = (id: string, tabId: string, name: string) => ({ id, tabId, type: 'terminal', name });

@@ -7,16 +7,13 @@
 // the start page, opens "Code" and works with its changes. Counts and timings
 // come from the main process's record of the window's calls. Screenshots go
 // under test-output/v1-changes/.
-import { EARLIER_MODEL_WINDOW_SETTINGS } from '../../../../test-support/earlier-records';
+import { EARLIER_MODEL_WINDOW_SETTINGS, writeEarlierFeatureWorkspace } from '../../../../test-support/earlier-records';
 import { execFileSync } from 'node:child_process';
 import { appendFileSync, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localDbPath, openLocalDb } from '../../../../local-db/local-db';
-import { projects, workspaces, worktrees } from '../../../../local-db/schema';
 import { testGitIdentityEnv } from '../../../../test-support/git-identity';
-import { LOCAL_DB_MIGRATIONS } from '../../../../test-support/local-db';
 import { startGitHubComStandIn, type GitHubComStandIn } from '../../../../test-support/github-com-stand-in';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../../test-support/signed-in-desktop';
 
@@ -66,16 +63,8 @@ function seed(appHome: string, tempDir: (prefix: string) => string) {
   second = join(tempDir('v1ch-second-'), 'clone');
   git(repo, ['clone', '-q', bare, second]);
 
-  mkdirSync(join(appHome, 'state'), { recursive: true });
-  const db = openLocalDb(localDbPath(appHome), LOCAL_DB_MIGRATIONS);
-  try {
-    // The project's editor is one this machine does not have, so opening a file in it fails.
-    db.insert(projects).values({ id: 'p1', mainRepoPath: repo, name: 'Earlier Project', color: 'blue', defaultApp: 'zed' }).run();
-    db.insert(worktrees).values({ id: 'wt1', projectId: 'p1', path: worktree, branch: 'feature' }).run();
-    db.insert(workspaces).values({ id: 'ws1', projectId: 'p1', worktreeId: 'wt1', type: 'worktree', branch: 'feature', name: 'Feature work', tabOrder: 0 }).run();
-  } finally {
-    db.$client.close();
-  }
+  // The project's editor is one this machine does not have, so opening a file in it fails.
+  writeEarlierFeatureWorkspace(appHome, { repo, worktree }, { defaultApp: 'zed' });
 }
 
 beforeAll(async () => {

@@ -11,11 +11,8 @@ import { execFileSync } from 'node:child_process';
 import { appendFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localDbPath, openLocalDb } from '../../../../local-db/local-db';
-import { projects, workspaces, worktrees } from '../../../../local-db/schema';
-import { EARLIER_MODEL_WINDOW_SETTINGS } from '../../../../test-support/earlier-records';
+import { EARLIER_MODEL_WINDOW_SETTINGS, writeEarlierFeatureWorkspace } from '../../../../test-support/earlier-records';
 import { testGitIdentityEnv } from '../../../../test-support/git-identity';
-import { LOCAL_DB_MIGRATIONS } from '../../../../test-support/local-db';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../../test-support/signed-in-desktop';
 
 let desktop: OwnCloudDesktop | undefined;
@@ -93,15 +90,7 @@ function seed(appHome: string, tempDir: (prefix: string) => string) {
   writeFileSync(join(worktree, 'big.txt'), 'x'.repeat(3 * 1024 * 1024));
   writeFileSync(join(worktree, 'blob.bin'), Buffer.from([0, 1, 2, 0, 255, 0, 10, 0]));
 
-  mkdirSync(join(appHome, 'state'), { recursive: true });
-  const db = openLocalDb(localDbPath(appHome), LOCAL_DB_MIGRATIONS);
-  try {
-    db.insert(projects).values({ id: 'p1', mainRepoPath: repo, name: 'Earlier Project', color: 'blue' }).run();
-    db.insert(worktrees).values({ id: 'wt1', projectId: 'p1', path: worktree, branch: 'feature' }).run();
-    db.insert(workspaces).values({ id: 'ws1', projectId: 'p1', worktreeId: 'wt1', type: 'worktree', branch: 'feature', name: 'Feature work', tabOrder: 0 }).run();
-  } finally {
-    db.$client.close();
-  }
+  writeEarlierFeatureWorkspace(appHome, { repo, worktree });
 }
 
 /** Clicks the file's row in the Changes list's unstaged section and waits for its pane. */

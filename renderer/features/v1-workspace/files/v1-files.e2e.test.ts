@@ -12,11 +12,8 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { localDbPath, openLocalDb } from '../../../../local-db/local-db';
-import { projects, workspaces, worktrees } from '../../../../local-db/schema';
-import { EARLIER_MODEL_WINDOW_SETTINGS } from '../../../../test-support/earlier-records';
+import { EARLIER_MODEL_WINDOW_SETTINGS, writeEarlierFeatureWorkspace } from '../../../../test-support/earlier-records';
 import { testGitIdentityEnv } from '../../../../test-support/git-identity';
-import { LOCAL_DB_MIGRATIONS } from '../../../../test-support/local-db';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../../test-support/signed-in-desktop';
 
 let desktop: OwnCloudDesktop | undefined;
@@ -76,15 +73,7 @@ function seed(appHome: string, tempDir: (prefix: string) => string) {
   git(repo, ['commit', '-q', '-m', 'seed']);
   worktree = join(tempDir('v1files-worktrees-'), 'feature');
   git(repo, ['worktree', 'add', '-q', '-b', 'feature', worktree]);
-  mkdirSync(join(appHome, 'state'), { recursive: true });
-  const db = openLocalDb(localDbPath(appHome), LOCAL_DB_MIGRATIONS);
-  try {
-    db.insert(projects).values({ id: 'p1', mainRepoPath: repo, name: 'Earlier Project', color: 'blue' }).run();
-    db.insert(worktrees).values({ id: 'wt1', projectId: 'p1', path: worktree, branch: 'feature' }).run();
-    db.insert(workspaces).values({ id: 'ws1', projectId: 'p1', worktreeId: 'wt1', type: 'worktree', branch: 'feature', name: 'Feature work', tabOrder: 0 }).run();
-  } finally {
-    db.$client.close();
-  }
+  writeEarlierFeatureWorkspace(appHome, { repo, worktree });
 }
 
 beforeAll(async () => {

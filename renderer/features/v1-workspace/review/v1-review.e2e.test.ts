@@ -7,15 +7,12 @@
 // from the main process's record, the copied indication's time from the test
 // clock. Screenshots go under test-output/v1-review/.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localDbPath, openLocalDb } from '../../../../local-db/local-db';
-import { projects, workspaces, worktrees } from '../../../../local-db/schema';
-import { EARLIER_MODEL_WINDOW_SETTINGS } from '../../../../test-support/earlier-records';
+import { EARLIER_MODEL_WINDOW_SETTINGS, writeEarlierFeatureWorkspace } from '../../../../test-support/earlier-records';
 import { testGitIdentityEnv } from '../../../../test-support/git-identity';
-import { LOCAL_DB_MIGRATIONS } from '../../../../test-support/local-db';
 import { installReviewGh, type ReviewGh } from '../../../../test-support/review-threads-gh';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../../test-support/signed-in-desktop';
 import { COPIED_INDICATION_MS } from './review-actions';
@@ -59,15 +56,7 @@ function seed(appHome: string, tempDir: (prefix: string) => string) {
   git(repo, ['commit', '-q', '-m', 'seed']);
   const worktree = join(tempDir('v1rv-worktrees-'), 'feature');
   git(repo, ['worktree', 'add', '-q', '-b', 'feature', worktree]);
-  mkdirSync(join(appHome, 'state'), { recursive: true });
-  const db = openLocalDb(localDbPath(appHome), LOCAL_DB_MIGRATIONS);
-  try {
-    db.insert(projects).values({ id: 'p1', mainRepoPath: repo, name: 'Earlier Project', color: 'blue', tabOrder: 0 }).run();
-    db.insert(worktrees).values({ id: 'wt1', projectId: 'p1', path: worktree, branch: 'feature' }).run();
-    db.insert(workspaces).values({ id: 'ws1', projectId: 'p1', worktreeId: 'wt1', type: 'worktree', branch: 'feature', name: 'Feature work', tabOrder: 0 }).run();
-  } finally {
-    db.$client.close();
-  }
+  writeEarlierFeatureWorkspace(appHome, { repo, worktree }, { tabOrder: 0 });
 }
 
 const PR_URL = 'https://github.com/o/app/pull/7';

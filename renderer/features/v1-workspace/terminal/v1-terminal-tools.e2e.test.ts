@@ -6,14 +6,14 @@
 // project's editor say; a shell whose set-up ends it before its first prompt,
 // and an attach abandoned by closing its pane. Screenshots go
 // under test-output/v1-terminal-tools/.
-import { EARLIER_MODEL_WINDOW_SETTINGS } from '../../../../test-support/earlier-records';
+import { EARLIER_MODEL_WINDOW_SETTINGS, writeEarlierFeatureWorkspace } from '../../../../test-support/earlier-records';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { V1_TABS_STATE_VERSION } from '../../../../chunks/v1-tabs/v1-tabs-record';
 import { localDbPath, openLocalDb } from '../../../../local-db/local-db';
-import { projects, workspaces, worktrees } from '../../../../local-db/schema';
+import { projects } from '../../../../local-db/schema';
 import { appStatePath } from '../../../../main/app-state/app-state';
 import { defaultAppState } from '../../../../main/app-state/schemas';
 import { testGitIdentityEnv } from '../../../../test-support/git-identity';
@@ -42,15 +42,7 @@ function seed(appHome: string, userHome: string, tempDir: (prefix: string) => st
   git(repo, ['worktree', 'add', '-q', '-b', 'feature', worktree]);
   mkdirSync(join(worktree, 'docs'));
   writeFileSync(join(worktree, 'docs', 'notes.txt'), 'first\nsecond\nthird\n');
-  mkdirSync(join(appHome, 'state'), { recursive: true });
-  const db = openLocalDb(localDbPath(appHome), LOCAL_DB_MIGRATIONS);
-  try {
-    db.insert(projects).values({ id: 'p1', mainRepoPath: repo, name: 'Earlier Project', color: 'blue' }).run();
-    db.insert(worktrees).values({ id: 'wt1', projectId: 'p1', path: worktree, branch: 'feature' }).run();
-    db.insert(workspaces).values({ id: 'ws1', projectId: 'p1', worktreeId: 'wt1', type: 'worktree', branch: 'feature', name: 'Feature work', tabOrder: 0 }).run();
-  } finally {
-    db.$client.close();
-  }
+  writeEarlierFeatureWorkspace(appHome, { repo, worktree });
   const pane = (id: string, tabId: string) => ({ id, tabId, type: 'terminal', name: 'Terminal' });
   const state = defaultAppState();
   state.tabsState = {

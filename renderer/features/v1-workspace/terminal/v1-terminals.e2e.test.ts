@@ -5,18 +5,15 @@
 // start page's "Earlier workspaces" and works in its shells: real shells of
 // the main process's terminal host, whose pids `ps` shows. Screenshots go
 // under test-output/v1-terminals/.
-import { EARLIER_MODEL_WINDOW_SETTINGS } from '../../../../test-support/earlier-records';
+import { EARLIER_MODEL_WINDOW_SETTINGS, writeEarlierFeatureWorkspace } from '../../../../test-support/earlier-records';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { V1_TABS_STATE_VERSION } from '../../../../chunks/v1-tabs/v1-tabs-record';
-import { localDbPath, openLocalDb } from '../../../../local-db/local-db';
-import { projects, workspaces, worktrees } from '../../../../local-db/schema';
 import { appStatePath } from '../../../../main/app-state/app-state';
 import { defaultAppState } from '../../../../main/app-state/schemas';
 import { testGitIdentityEnv } from '../../../../test-support/git-identity';
-import { LOCAL_DB_MIGRATIONS } from '../../../../test-support/local-db';
 import { MAX_CONCURRENT_ATTACHES } from './attach-scheduler';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../../test-support/signed-in-desktop';
 
@@ -40,15 +37,7 @@ function seed(appHome: string, tempDir: (prefix: string) => string) {
   writeFileSync(join(worktree, 'fullscreen.sh'), `printf '\\033[?1049h'; read -r line; printf '\\033[?1049l'\n`);
   // Sourced in a shell: it reports its directory at every prompt (OSC 7), as many shells' own integrations do.
   writeFileSync(join(worktree, 'report-dir.sh'), `PROMPT_COMMAND='printf "\\033]7;file://%s%s\\007" "$HOSTNAME" "$PWD"'\n`);
-  mkdirSync(join(appHome, 'state'), { recursive: true });
-  const db = openLocalDb(localDbPath(appHome), LOCAL_DB_MIGRATIONS);
-  try {
-    db.insert(projects).values({ id: 'p1', mainRepoPath: repo, name: 'Earlier Project', color: 'blue' }).run();
-    db.insert(worktrees).values({ id: 'wt1', projectId: 'p1', path: worktree, branch: 'feature' }).run();
-    db.insert(workspaces).values({ id: 'ws1', projectId: 'p1', worktreeId: 'wt1', type: 'worktree', branch: 'feature', name: 'Feature work', tabOrder: 0 }).run();
-  } finally {
-    db.$client.close();
-  }
+  writeEarlierFeatureWorkspace(appHome, { repo, worktree });
   const pane = (id: string, tabId: string) => ({ id, tabId, type: 'terminal', name: 'Terminal' });
   // Tab 3: twelve panes, the eighth focused.
   const many = Array.from({ length: 12 }, (_, i) => `q${i + 1}`);
