@@ -15,7 +15,7 @@ function harness(initial: { rpc?: Partial<TerminalFontSettings>; query?: Partial
   if (initial.query) queryClient.setQueryData(FONT_SETTINGS_QUERY_KEY, { ...EMPTY_FONT_SETTINGS, ...initial.query });
   const sizes: number[] = [];
   const invalidated: string[] = [];
-  const steps = fontSettingsChangeSteps({
+  const deps: Parameters<typeof fontSettingsChangeSteps>[0] = {
     queryClient,
     rpcCache: {
       cancel: async () => {},
@@ -26,8 +26,11 @@ function harness(initial: { rpc?: Partial<TerminalFontSettings>; query?: Partial
     updateAllAppearances: (appearance) => sizes.push(appearance.fontSize),
     terminalTheme: () => ({ background: '#222222' }),
     changesInFlight: initial.inFlight,
-  });
-  return { queryClient, steps, sizes, invalidated, rpc: () => rpcValue, query: () => queryClient.getQueryData<TerminalFontSettings>(FONT_SETTINGS_QUERY_KEY) };
+  };
+  const steps = fontSettingsChangeSteps(deps);
+  // The hook makes the steps again on every render, over the same caches.
+  const again = () => fontSettingsChangeSteps(deps);
+  return { queryClient, steps, again, sizes, invalidated, rpc: () => rpcValue, query: () => queryClient.getQueryData<TerminalFontSettings>(FONT_SETTINGS_QUERY_KEY) };
 }
 
 describe('a font settings change', () => {
@@ -75,5 +78,18 @@ describe('a font settings change', () => {
     h.steps.onError(context);
     expect(h.queryClient.getQueryState(FONT_SETTINGS_QUERY_KEY)).toBeUndefined();
     expect(h.sizes).toEqual([20]);
+  });
+
+  it('a failed change leaves a later one on screen and in both caches; the later one failing alone goes back to the value before it', async () => {
+    const h = harness({ rpc: { terminalFontSize: 13 }, query: { terminalFontSize: 13 } });
+    const first = await h.steps.onMutate({ terminalFontSize: 14 });
+    const second = await h.again().onMutate({ terminalFontSize: 15 });
+    h.steps.onError(first);
+    expect(h.sizes).toEqual([14, 15]);
+    expect(h.query()?.terminalFontSize).toBe(15);
+    expect(h.rpc()?.terminalFontSize).toBe(15);
+    h.steps.onError(second);
+    expect(h.sizes).toEqual([14, 15, 14]);
+    expect(h.query()?.terminalFontSize).toBe(14);
   });
 });

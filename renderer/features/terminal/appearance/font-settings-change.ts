@@ -3,7 +3,9 @@
 // main-process RPC cache and the query the terminals read) take the new
 // record before the main process answers, and every live and parked
 // terminal takes the new appearance at once; a failed change puts both
-// caches and every terminal back. Either way both caches are fetched again
+// caches and every terminal back, unless a later change has been made since
+// (its value stands: putting the failed one's previous value back would undo
+// it on screen while it may well be stored). Either way both caches are fetched again
 // once the last of the changes in flight has been answered: a read after an
 // earlier answer would show the size from before the later changes.
 import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
@@ -38,9 +40,18 @@ export interface FontSettingsChangeContext {
   previousRpc: TerminalFontSettings | undefined;
   previousQuery: TerminalFontSettings | undefined;
   touchesTerminal: boolean;
+  /** Which change this is, counted over every change the window made. */
+  sequence: number;
 }
 
 const touchesTerminal = (input: Partial<TerminalFontSettings>) => Object.keys(input).some((field) => field.startsWith('terminal'));
+
+/**
+ * The last change made in this window. The steps are made again on every
+ * render and by each screen that changes the settings, while the window holds
+ * one record of them: every change counts here, whichever steps made it.
+ */
+let latestChange = 0;
 
 /** The three steps of a change: before the call, on its failure, and after it either way. */
 export function fontSettingsChangeSteps(deps: FontSettingsChangeDeps) {
@@ -52,6 +63,7 @@ export function fontSettingsChangeSteps(deps: FontSettingsChangeDeps) {
   };
   return {
     async onMutate(input: Partial<TerminalFontSettings>): Promise<FontSettingsChangeContext> {
+      const sequence = ++latestChange;
       await Promise.all([queryClient.cancelQueries({ queryKey: FONT_SETTINGS_QUERY_KEY }), rpcCache.cancel()]);
       const previousRpc = rpcCache.getData();
       const previousQuery = queryClient.getQueryData<TerminalFontSettings>(FONT_SETTINGS_QUERY_KEY);
@@ -60,10 +72,10 @@ export function fontSettingsChangeSteps(deps: FontSettingsChangeDeps) {
       queryClient.setQueryData(FONT_SETTINGS_QUERY_KEY, next);
       const terminal = touchesTerminal(input);
       if (terminal) applyToTerminals(next);
-      return { previousRpc, previousQuery, touchesTerminal: terminal };
+      return { previousRpc, previousQuery, touchesTerminal: terminal, sequence };
     },
     onError(context: FontSettingsChangeContext | undefined): void {
-      if (!context) return;
+      if (!context || context.sequence !== latestChange) return;
       if (context.previousRpc) rpcCache.setData(context.previousRpc);
       const rollback = context.previousQuery ?? context.previousRpc;
       if (!rollback) {
