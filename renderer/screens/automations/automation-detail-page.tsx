@@ -33,7 +33,7 @@ import { organizationFromError } from '../../features/automations/wrong-organiza
 import { useSwitchOrganization } from '../../features/automations/switch-organization';
 import { useProviderConnections } from '../../features/automations/provider-connections';
 import { enabledTriggerKinds, type TriggerKind } from '../../features/automations/enabled-trigger-kinds';
-import { RuntimeWarnings } from '../../features/automations/trigger-chips';
+import { RuntimeWarnings, type ChipAccount } from '../../features/automations/trigger-chips';
 import { TriggerSentence, useProviderOptions, type ProviderOptions } from '../../features/automations/trigger-sentence';
 import { PROVIDER_LABELS, collectRuntimeWarnings, newProviderTrigger } from '../../features/automations/trigger-sentences';
 
@@ -270,12 +270,12 @@ function TriggersCard({
   triggers: AutomationTrigger[];
   problems: TriggerProblem[];
   onChange: (triggers: AutomationTrigger[]) => void;
-  connections: readonly { provider: string; accounts: readonly { id: string; externalUserLabel?: string; externalAccountLabel?: string }[] }[];
+  connections: readonly { provider: string; accounts: readonly { id: string; externalUserLabel?: string; externalAccountLabel?: string; needsReauth?: boolean }[] }[];
 }) {
   const { t } = useI18n();
   const navigate = useNavigate();
   const accountsOf = (kind: string) =>
-    (connections.find((c) => c.provider === kind)?.accounts ?? []).map((account) => ({ id: account.id, label: account.externalAccountLabel ?? account.externalUserLabel ?? account.id }));
+    (connections.find((c) => c.provider === kind)?.accounts ?? []).map((account) => ({ id: account.id, label: account.externalAccountLabel ?? account.externalUserLabel ?? account.id, needsReauth: account.needsReauth }));
   const provider = useProviderOptions(triggers);
   const replace = (index: number, trigger: AutomationTrigger) => onChange(triggers.map((each, at) => (at === index ? trigger : each)));
   const add = (config: TriggerConfig | undefined) => config && onChange([...triggers, { config }]);
@@ -329,7 +329,7 @@ function TriggerRow({
 }: {
   trigger: AutomationTrigger;
   provider: ProviderOptions;
-  accounts: { id: string; label: string }[];
+  accounts: ChipAccount[];
   onManage: () => void;
   problems: TriggerProblem[];
   onChange: (trigger: AutomationTrigger) => void;

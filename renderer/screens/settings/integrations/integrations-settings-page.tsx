@@ -99,7 +99,7 @@ function IntegrationRow({ integration, status, onChanged }: { integration: Integ
             <SearchHighlight text={t(integration.description)} />
           </span>
         </div>
-        {needsReauth ? (
+        {needsReauth && !accounts.some((account) => account.needsReauth) ? (
           <Button type="button" size="sm" data-integration-reconnect={integration.provider} disabled={pending} onClick={() => void connect()}>
             {t('integrationsPage.reconnect')}
           </Button>
@@ -118,7 +118,14 @@ function IntegrationRow({ integration, status, onChanged }: { integration: Integ
                 <span className="min-w-0 flex-1 truncate">
                   {labels.title}
                   {labels.subtitle ? <span className="ml-2 text-xs text-muted-foreground">{labels.subtitle}</span> : null}
+                  {account.needsReauth ? <span className="ml-2 text-xs text-destructive">{t('integrationsPage.needsReauth')}</span> : null}
                 </span>
+                {account.needsReauth ? (
+                  // The provider's approval of the same outside account gives this account its credential back.
+                  <Button type="button" size="sm" data-integration-reconnect={integration.provider} data-integration-account-reconnect={account.id} disabled={pending} onClick={() => void connect()}>
+                    {t('integrationsPage.reconnect')}
+                  </Button>
+                ) : null}
                 <Button type="button" size="sm" variant="ghost" data-integration-remove={account.id} onClick={() => void remove(account.id)}>
                   {t('integrationsPage.remove')}
                 </Button>
