@@ -118,7 +118,7 @@ export function switchEvent(config: TriggerConfig, event: string): TriggerConfig
   return next;
 }
 
-/** The providers the add-trigger buttons offer, with the default configuration each adds. */
+/** The event services' names. */
 export const PROVIDER_LABELS: Readonly<Record<string, string>> = {
   github: 'GitHub',
   slack: 'Slack',
@@ -126,11 +126,6 @@ export const PROVIDER_LABELS: Readonly<Record<string, string>> = {
   notion: 'Notion',
   sentry: 'Sentry',
 };
-
-export function newProviderTrigger(kind: TriggerConfigKind): TriggerConfig | undefined {
-  const first = EVENTS_OF[kind]?.[0];
-  return first ? configForEvent(kind, first) : undefined;
-}
 
 const text = (words: string): SentencePart => ({ text: words });
 const slot = (name: string): SentencePart => ({ slot: name });

@@ -12,6 +12,7 @@ import { createSignInTokenStore, getTokenFile } from '../../../chunks/sign-in';
 import { agentRecords } from '../../../test-support/agent-fixture';
 import { runDedidode } from '../../../test-support/dedidode-cli';
 import { cloudClient } from '../../../test-support/cloud-service';
+import { addTrigger } from '../../../test-support/automation-steps';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
 import { until } from '../../../test-support/until';
 
@@ -47,7 +48,7 @@ describe('setting up an automation and running it', () => {
     expect(await desktop.evaluate(`location.hash`)).toBe(`#/automations/${automationId}`);
     expect(await desktop.evaluate<string>(`document.querySelector('[data-automation-breadcrumb]').textContent`)).toContain('New automation');
 
-    await desktop.click('[data-add-trigger="github"]');
+    await addTrigger(desktop, 'github', { branch: 'Pull request', event: 'pull_request.opened' });
     await desktop.waitFor(exists('[data-trigger-row="github"]'));
     expect(await desktop.evaluate(exists('[data-trigger-problem]'))).toBe(false);
     const versionsBefore = (await api.automation.versions.query({ id: automationId })).length;
@@ -61,7 +62,7 @@ describe('setting up an automation and running it', () => {
 
     // A schedule in its place saves.
     await desktop.click('[data-trigger-row="github"] button[aria-label="Remove trigger"]');
-    await desktop.click('[data-add-trigger="schedule"]');
+    await addTrigger(desktop, 'schedule');
     await desktop.waitFor(exists('[data-next-run]'));
     await desktop.type('[data-automation-name]', 'Nightly tidy');
     await desktop.type('[data-automation-prompt]', 'Tidy the README');
