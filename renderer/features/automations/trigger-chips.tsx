@@ -4,6 +4,7 @@ import { Check, ChevronDown, Copy, Plug, RefreshCw, Settings, TriangleAlert } fr
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import type { TextFilter, TriggerScope } from '../../../chunks/automations/trigger-configs';
+import { writeTextToClipboard } from '../../kit/markdown/clipboard';
 import { cn } from '../../kit/ui/cn';
 import { Spinner } from '../../kit/ui/indicators';
 import { emojiLabel, emojiNamesChoice, emojiNamesLabel, emojiNamesText } from './emoji-names';
@@ -345,7 +346,7 @@ export function EndpointChip({ url, method = 'POST', placeholder = 'its address,
       title={`${method} ${url}`}
       className={cn('inline-flex max-w-80 items-center gap-1 rounded-full border px-2 py-0.5 font-mono text-xs', chipLooks.normal)}
       onClick={() =>
-        void navigator.clipboard.writeText(url).then(
+        void writeTextToClipboard(url).then(
           () => toast.success('Address copied'),
           () => toast.error('The address could not be copied'),
         )

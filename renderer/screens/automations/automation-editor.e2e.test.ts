@@ -6,6 +6,7 @@
 // save has problems, the wrong-organization notice with and without its
 // switch button, and creating from a group's header. Screenshots are left
 // under test-output/automation-editor/.
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -111,6 +112,14 @@ describe('the automation editor', () => {
     await desktop.click('[data-automation-save]');
     await desktop.waitFor(`document.querySelector('[data-automation-editor]').dataset.dirty === 'false' && ${exists('[data-endpoint-copy]')}`, 30_000);
     const [created] = (await api.automation.get.query({ id: automation.id })).triggers;
+    // Its address carries its secret: the chip copies it, and neither a toast nor the desktop's output holds it.
+    const url = (created.config as { url?: string }).url!;
+    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api\/automations\/hooks\/.+/);
+    await desktop.click('[data-endpoint-copy]');
+    await desktop.waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes('Address copied'))`);
+    expect(execFileSync('xclip', ['-selection', 'clipboard', '-o'], { env: { ...process.env, DISPLAY: desktop.display.display }, encoding: 'utf8' })).toBe(url);
+    expect(await desktop.evaluate<string>(`[...document.querySelectorAll('[data-sonner-toast]')].map((t) => t.textContent).join(' ')`)).not.toContain(url);
+    expect(desktop.main.output()).not.toContain(new URL(url).pathname);
     await desktop.type('[data-automation-name]', 'Guide keeper, renamed');
     await desktop.click('[data-automation-save]');
     await until(async () => (await api.automation.get.query({ id: automation.id })).name === 'Guide keeper, renamed', 'the second save', 30_000);
@@ -265,6 +274,13 @@ describe('the automation editor', () => {
     } finally {
       githubApi.refuse = false;
     }
+
+    // The account removed elsewhere: within a poll the editor says the trigger's account is gone.
+    await desktop.evaluate(`location.hash = '#/automations/${automation.id}'`);
+    await desktop.waitFor(exists('[data-trigger-row="github"] [data-chip="account"]'), 30_000);
+    expect(await desktop.evaluate(exists('[data-trigger-problem="connectionId"]'))).toBe(false);
+    expect((await api.integration.removeConnection.mutate({ provider: 'github', accountId })).removed).toBe(true);
+    await desktop.waitFor(`document.querySelector('[data-trigger-row="github"] [data-chip="account"][data-invalid]')?.textContent === 'Account no longer available' && ${exists('[data-trigger-problem="connectionId"]')}`, 15_000);
   }, 180_000);
 
   it('restores an earlier version into the editor, not while the draft has unsaved edits', async () => {
