@@ -135,6 +135,34 @@ describe('the automation editor', () => {
     await desktop.shot('03-run-now-with-problems.png');
   }, 120_000);
 
+  it('keeps an edit made while a save is held in the draft, unsaved, once the save went through', async () => {
+    const automation = await create();
+    await desktop.evaluate(`location.hash = '#/automations/${automation.id}'`);
+    await desktop.waitFor(exists('[data-automation-prompt]'), 30_000);
+    // The network holds the window's saves 2 s, as a slow cloud does.
+    await desktop.evaluate(`(() => {
+      const original = window.fetch;
+      window.__releaseSaves = () => (window.fetch = original);
+      window.fetch = async (input, init) => {
+        if (String(input instanceof Request ? input.url : input).includes('automation.update')) await new Promise((resolve) => setTimeout(resolve, 2000));
+        return original(input, init);
+      };
+    })()`);
+    try {
+      await desktop.type('[data-automation-name]', 'Guide keeper, held');
+      await desktop.click('[data-automation-save]');
+      await desktop.waitFor(`document.querySelector('[data-automation-editor]').dataset.saving === 'true'`);
+      await desktop.type('[data-automation-prompt]', 'Edited while saving');
+      await desktop.waitFor(`document.querySelector('[data-automation-editor]').dataset.saving === 'false'`, 15_000);
+    } finally {
+      await desktop.evaluate(`window.__releaseSaves?.()`);
+    }
+    expect(await api.automation.get.query({ id: automation.id })).toMatchObject({ name: 'Guide keeper, held', prompt: 'Keep the guide tidy' });
+    expect(await desktop.evaluate(`document.querySelector('[data-automation-editor]').dataset.dirty`)).toBe('true');
+    expect(await desktop.evaluate(`document.querySelector('[data-automation-prompt]').value`)).toBe('Edited while saving');
+    expect(await desktop.evaluate(`document.querySelector('[data-automation-name]').textContent`)).toBe('Guide keeper, held');
+  }, 60_000);
+
   it('lets a GitHub trigger through once one repository of the connected account is chosen', async () => {
     const started = (await api.integration.startConnection.mutate({ provider: 'github' })) as { url?: string };
     expect((await browse(started.url!)).status).toBe(200);
