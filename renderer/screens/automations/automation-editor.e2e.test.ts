@@ -135,6 +135,15 @@ describe('the automation editor', () => {
     await desktop.shot('03-run-now-with-problems.png');
   }, 120_000);
 
+  it('tells a refused run by its help text in a toast, without the host-offline dialog', async () => {
+    const automation = await create({ targetHostId: null });
+    await desktop.evaluate(`location.hash = '#/automations/${automation.id}'`);
+    await desktop.waitFor(exists('[data-automation-run-now]'), 30_000);
+    await desktop.click('[data-automation-run-now]');
+    await desktop.waitFor(`[...document.querySelectorAll('[data-sonner-toast][data-type=error]')].some((t) => t.textContent.includes('This automation has no host to run on: choose one in its editor.'))`, 15_000);
+    expect(await desktop.evaluate(exists('[data-host-offline-dialog]'))).toBe(false);
+  }, 60_000);
+
   it('keeps an edit made while a save is held in the draft, unsaved, once the save went through', async () => {
     const automation = await create();
     await desktop.evaluate(`location.hash = '#/automations/${automation.id}'`);
