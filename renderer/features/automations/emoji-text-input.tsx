@@ -110,7 +110,7 @@ export function EmojiTextInput({
   onEnter?: () => void;
   onBlur?: (text: string) => void;
   editable?: boolean;
-} & Record<`data-${string}` | 'aria-label', string | undefined>) {
+} & { 'aria-label'?: string; [data: `data-${string}`]: string | undefined }) {
   const initialConfig = useMemo(
     () => ({
       namespace: 'emoji-text-input',
