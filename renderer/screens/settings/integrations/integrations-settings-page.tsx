@@ -74,7 +74,9 @@ function IntegrationRow({ integration, status, onChanged }: { integration: Integ
     }
   };
   const accounts = status?.accounts ?? [];
-  const needsReauth = status?.needsReauth === true;
+  // A cloud that marks the refused accounts themselves has the marks and Reconnect on their lines; one that
+  // marks only the provider has them on the provider's row.
+  const needsReauth = status?.needsReauth === true && !accounts.some((account) => account.needsReauth);
   return (
     <li data-integration={integration.provider} data-setting-item={integrationSettingItemId(integration.provider)} className="flex flex-col gap-2 px-3 py-3">
       <div className="flex items-center gap-3">
@@ -99,7 +101,7 @@ function IntegrationRow({ integration, status, onChanged }: { integration: Integ
             <SearchHighlight text={t(integration.description)} />
           </span>
         </div>
-        {needsReauth && !accounts.some((account) => account.needsReauth) ? (
+        {needsReauth ? (
           <Button type="button" size="sm" data-integration-reconnect={integration.provider} disabled={pending} onClick={() => void connect()}>
             {t('integrationsPage.reconnect')}
           </Button>
