@@ -7,7 +7,6 @@ import { useNavigate, useParams } from '@tanstack/react-router';
 import { Building2, FileIcon, Play, Trash2 } from 'lucide-react';
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { toast } from 'sonner';
-import { nextOccurrenceAfter } from '../../../chunks/automations/schedule';
 import { type AutomationTrigger, type TriggerConfig, type TriggerProblem } from '../../../chunks/automations/trigger-configs';
 import type { AutomationRecord, AutomationVersion } from '../../../chunks/cloud-api/automations';
 import { Button } from '../../kit/ui/button';
@@ -32,6 +31,7 @@ import { organizationFromError } from '../../features/automations/wrong-organiza
 import { useSwitchOrganization } from '../../features/automations/switch-organization';
 import { useProviderConnections } from '../../features/automations/provider-connections';
 import { EmojiTextInput } from '../../features/automations/emoji-text-input';
+import { nextRunLine } from '../../features/automations/next-run';
 import { AddTriggerMenu } from '../../features/automations/trigger-menu';
 import { offeredTriggerProviders } from '../../features/automations/trigger-providers';
 import { RuntimeWarnings, type ChipAccount } from '../../features/automations/trigger-chips';
@@ -129,20 +129,6 @@ export function RelayOfflineNotice({ hostId }: { hostId: string | null }) {
       </Button>
     </div>
   );
-}
-
-/** The next-run line of a schedule: in the schedule's own zone, with its short name; none when there is no next run. */
-export function nextRunLine(config: TriggerConfig, now: Date, locale?: string): string | null {
-  if (config.kind !== 'schedule') return null;
-  try {
-    const next = nextOccurrenceAfter({ rrule: config.rrule, dtstart: new Date(config.dtstart), timezone: config.timezone, after: now });
-    if (!next) return null;
-    const when = new Intl.DateTimeFormat(locale, { weekday: 'short', month: 'short', day: 'numeric', hour: 'numeric', minute: '2-digit', timeZoneName: 'short', timeZone: config.timezone }).format(next);
-    // The same words in every language.
-    return `Next run ${when}`;
-  } catch {
-    return null;
-  }
 }
 
 export function useProjectFileSearch({ hostId, projectId }: { hostId: string | null; projectId: string | null }) {
