@@ -140,6 +140,10 @@ describe('creating', () => {
     expect(chooseAgent([claude, codexA, codexB], wanted, last)?.id).toBe(id);
   });
 
+  it('chooses no agent on a host without any, whatever was asked for', () => {
+    expect(chooseAgent([], 'claude', 'c1')).toBeUndefined();
+  });
+
   it('sends a rule with the zone and no triggers, or an empty trigger list; no group field for none', () => {
     expect(createRequest({ prompt: 'p', rrule: 'FREQ=HOURLY' }, 'claude', 'm1', 'New automation', 'Europe/Berlin')).toEqual({ name: 'New automation', prompt: 'p', agent: 'claude', targetHostId: 'm1', v2ProjectId: null, rrule: 'FREQ=HOURLY', timezone: 'Europe/Berlin' });
     expect(createRequest({ name: '', prompt: '', rrule: '  ', group: '' }, 'x1', null, 'New automation')).toEqual({ name: '', prompt: '', agent: 'x1', targetHostId: null, v2ProjectId: null, triggers: [] });
