@@ -120,9 +120,11 @@ describe('the automation editor', () => {
     expect(execFileSync('xclip', ['-selection', 'clipboard', '-o'], { env: { ...process.env, DISPLAY: desktop.display.display }, encoding: 'utf8' })).toBe(url);
     expect(await desktop.evaluate<string>(`[...document.querySelectorAll('[data-sonner-toast]')].map((t) => t.textContent).join(' ')`)).not.toContain(url);
     expect(desktop.main.output()).not.toContain(new URL(url).pathname);
-    await desktop.type('[data-automation-name]', 'Guide keeper, renamed');
-    await desktop.click('[data-automation-save]');
-    await until(async () => (await api.automation.get.query({ id: automation.id })).name === 'Guide keeper, renamed', 'the second save', 30_000);
+    // The name field turns a closed ":code:" into its emoji; Enter saves.
+    await desktop.type('[data-automation-name]', 'Guide keeper :tada:');
+    await desktop.waitFor(`document.querySelector('[data-automation-name]').textContent === 'Guide keeper 🎉'`);
+    await desktop.main.automation.press(desktop.windowId, 'Enter');
+    await until(async () => (await api.automation.get.query({ id: automation.id })).name === 'Guide keeper 🎉', 'the second save', 30_000);
     expect((await api.automation.get.query({ id: automation.id })).triggers.map((t) => t.id)).toEqual([created.id]);
 
     await addTrigger(desktop, 'github', { branch: 'Pull request', event: 'pull_request.opened' });
