@@ -625,7 +625,12 @@ export function createCloudApiHandlers(deps: {
             const accounts = await connectorAccounts.accountsOf(user, provider);
             // An account without its credential had it refused by the provider at its last use.
             const refused = await connectorAccounts.withoutCredential(user, provider);
-            return { provider, connected: accounts.some((a) => !refused.includes(a.id)), needsReauth: refused.length > 0, accounts };
+            return {
+              provider,
+              connected: accounts.some((a) => !refused.includes(a.id)),
+              needsReauth: refused.length > 0,
+              accounts: accounts.map((a) => (refused.includes(a.id) ? { ...a, needsReauth: true } : a)),
+            };
           }),
         );
       },

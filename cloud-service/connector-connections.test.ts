@@ -168,13 +168,14 @@ describe.each(['sqlite', 'postgres'] as const)('connecting a connector account o
     expect(await status()).toMatchObject({ connected: true, needsReauth: false });
     api.refuse = true;
     expect(await ivy.integration.triggerOptions.query({ group: 'github' })).toEqual({ error: 'needs_reauth' });
-    expect(await status()).toMatchObject({ connected: false, needsReauth: true, accounts: [expect.objectContaining({ externalUserLabel: 'Ivy' })] });
+    expect(await status()).toMatchObject({ connected: false, needsReauth: true, accounts: [expect.objectContaining({ externalUserLabel: 'Ivy', needsReauth: true })] });
     // Connecting the same account again gives it a credential back.
     api.refuse = false;
     const again = await ivy.integration.startConnection.mutate({ provider: 'github' });
     if (!('url' in again)) throw new Error('the connection did not start');
     await browse(again.url);
     expect(await status()).toMatchObject({ connected: true, needsReauth: false });
+    expect((await status()).accounts.map((a) => a.needsReauth)).toEqual([undefined]);
     expect((await ivy.integration.triggerOptions.query({ group: 'github' })) as object).toHaveProperty('options');
     expect(logLines.filter((line) => provider.issuedTokens.some((t) => line.includes(t)))).toEqual([]);
   });

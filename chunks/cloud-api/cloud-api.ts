@@ -650,7 +650,12 @@ export interface IntegrationConnectionStatus {
   connected: boolean;
   /** The provider refused an account's credential at its last use: it has to be connected again. */
   needsReauth: boolean;
-  accounts: ConnectorAccount[];
+  accounts: IntegrationAccount[];
+}
+
+/** A connected account at an outside service, marked when the provider refused its credential at its last use. */
+export interface IntegrationAccount extends ConnectorAccount {
+  needsReauth?: boolean;
 }
 
 /** A connector with the caller's accounts on it. */

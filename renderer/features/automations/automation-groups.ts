@@ -38,6 +38,14 @@ export function listAutomationGroups(rows: readonly Pick<AutomationSummary, 'gro
   return groupAutomations(rows).flatMap((section) => (section.group === null ? [] : [section.group]));
 }
 
+/** The groups a typed text shows in the group picker, and the typed name when it names no group yet. */
+export function groupPickerChoices(groups: readonly string[], typed: string): { shown: string[]; newGroup: string | null } {
+  const name = normalizeAutomationGroup(typed);
+  const query = typed.trim().toLowerCase();
+  const shown = groups.filter((group) => group.toLowerCase().includes(query));
+  return { shown, newGroup: name && !groups.some((group) => group.toLowerCase() === name.toLowerCase()) ? name : null };
+}
+
 /** Calls `call` for every target at once; fails with the first failure once all have finished. */
 export async function settleAll<T extends { id: string }>(targets: readonly T[], call: (id: string) => Promise<unknown>): Promise<void> {
   const outcomes = await Promise.allSettled(targets.map((target) => call(target.id)));

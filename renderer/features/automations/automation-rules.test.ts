@@ -5,7 +5,7 @@
 // request, and what re-running several runs reports.
 import { describe, expect, it } from 'vitest';
 import type { AutomationSummary } from '../../../chunks/cloud-api/automations';
-import { groupAutomations, normalizeAutomationGroup } from './automation-groups';
+import { groupAutomations, groupPickerChoices, normalizeAutomationGroup } from './automation-groups';
 import { formatAgo, handleSort, scheduleText, selectRange, sortAutomations, type SortState } from './automation-list';
 import { chooseAgent, createRequest, firstLineOf } from './create-automation';
 import { rerunOutcome } from './run-now';
@@ -58,6 +58,15 @@ describe('groups and sorting', () => {
     [{ rrule: '', triggerCount: 0, triggers: [] }, 'No triggers'],
   ])('the list reads %j as %s', (row, text) => {
     expect(scheduleText(row)).toBe(text);
+  });
+
+  it.each([
+    ['', ['Nightly', 'Ops'], null],
+    ['op', ['Ops'], 'op'],
+    ['  ops ', ['Ops'], null],
+    ['Nightly   jobs', [], 'Nightly jobs'],
+  ])('the group picker for %j shows %j and offers the new group %j', (typed, shown, newGroup) => {
+    expect(groupPickerChoices(['Nightly', 'Ops'], typed)).toEqual({ shown, newGroup });
   });
 
   it.each([
@@ -129,6 +138,10 @@ describe('creating', () => {
     ['a last chosen the host lost: the first', undefined, 'gone', 'c1'],
   ])('chooses the agent %s', (_, wanted, last, id) => {
     expect(chooseAgent([claude, codexA, codexB], wanted, last)?.id).toBe(id);
+  });
+
+  it('chooses no agent on a host without any, whatever was asked for', () => {
+    expect(chooseAgent([], 'claude', 'c1')).toBeUndefined();
   });
 
   it('sends a rule with the zone and no triggers, or an empty trigger list; no group field for none', () => {

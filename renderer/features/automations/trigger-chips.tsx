@@ -1,11 +1,13 @@
 // The chips of a trigger's sentence: each opens a small popover that edits one
 // field of the trigger's configuration, and reads the field back as its label.
-import { Check, ChevronDown, Copy, RefreshCw, TriangleAlert } from 'lucide-react';
+import { Check, ChevronDown, Copy, Plug, RefreshCw, Settings, TriangleAlert } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import type { TextFilter, TriggerScope } from '../../../chunks/automations/trigger-configs';
+import { writeTextToClipboard } from '../../kit/markdown/clipboard';
 import { cn } from '../../kit/ui/cn';
 import { Spinner } from '../../kit/ui/indicators';
+import { emojiLabel, emojiNamesChoice, emojiNamesLabel, emojiNamesText } from './emoji-names';
 import { scopeLabel, textFilterFrom, textFilterLabel, typedLabel, typedScope, typedValues, parseEmojiNames, type CountNoun, type ScopeOption } from './trigger-sentences';
 
 export interface OptionsState {
@@ -160,7 +162,7 @@ export function ScopeChip({
   );
 }
 
-/** Free-typed values (branch names, logins, reaction names); none typed means any. */
+/** Free-typed values (branch names, logins); none typed means any. */
 export function TypedScopeChip({
   slot,
   scope,
@@ -168,7 +170,6 @@ export function TypedScopeChip({
   anyLabel,
   placeholder,
   noun,
-  colons,
   disabled,
 }: {
   slot: string;
@@ -177,13 +178,12 @@ export function TypedScopeChip({
   anyLabel: string;
   placeholder: string;
   noun: CountNoun;
-  colons?: boolean;
   disabled?: boolean;
 }) {
   const [open, setOpen] = useState(false);
   const values = typedValues(scope);
   const [typing, setTyping] = useState<string | null>(null);
-  const shown = typing ?? (colons ? values.map((v) => `:${v}:`).join(' ') : values.join(', '));
+  const shown = typing ?? values.join(', ');
   const close = (next: boolean) => {
     setOpen(next);
     if (!next) setTyping(null);
@@ -193,7 +193,7 @@ export function TypedScopeChip({
       slot={slot}
       open={open}
       setOpen={close}
-      chip={<ChipButton slot={slot} label={typedLabel(values, anyLabel, noun, colons)} empty={values.length === 0} disabled={disabled} open={open} onClick={() => close(!open)} />}
+      chip={<ChipButton slot={slot} label={typedLabel(values, anyLabel, noun)} empty={values.length === 0} disabled={disabled} open={open} onClick={() => close(!open)} />}
     >
       <input
         autoFocus
@@ -202,14 +202,84 @@ export function TypedScopeChip({
         value={shown}
         onChange={(event) => {
           setTyping(event.target.value);
-          onChange(typedScope(colons ? parseEmojiNames(event.target.value) : event.target.value.split(',')));
+          onChange(typedScope(event.target.value.split(',')));
         }}
         onKeyDown={(event) => {
           if (event.key === 'Enter') close(false);
         }}
         data-chip-input={slot}
       />
-      <span className="px-1 pt-1 text-[11px] text-muted-foreground">{colons ? 'Names between colons, by blanks.' : 'Separate several by commas.'}</span>
+      <span className="px-1 pt-1 text-[11px] text-muted-foreground">Separate several by commas.</span>
+    </PopoverChip>
+  );
+}
+
+/**
+ * Reaction names: none, the default alone, or names typed between colons. Closing the popover drops what
+ * is being typed; the names themselves are kept at every change.
+ */
+export function EmojiNameChip({
+  slot,
+  names,
+  onChange,
+  emptyLabel,
+  placeholder,
+  noneLabel,
+  defaultName,
+  invalid,
+  disabled,
+}: {
+  slot: string;
+  names: readonly string[];
+  onChange: (names: string[]) => void;
+  emptyLabel: string;
+  placeholder: string;
+  noneLabel?: string;
+  defaultName?: string;
+  invalid?: boolean;
+  disabled?: boolean;
+}) {
+  const [open, setOpen] = useState(false);
+  const [typing, setTyping] = useState<string | null>(null);
+  const choice = emojiNamesChoice(names, defaultName);
+  const close = (next: boolean) => {
+    setOpen(next);
+    if (!next) setTyping(null);
+  };
+  const choose = (next: string[]) => {
+    onChange(next);
+    close(false);
+  };
+  const row = (key: string, label: string, checked: boolean, next: string[]) => (
+    <button key={key} type="button" className="flex items-center gap-2 rounded px-1 py-0.5 text-left text-xs hover:bg-accent" onClick={() => choose(next)} data-choice={key} data-checked={checked || undefined}>
+      <Check aria-hidden="true" className={cn('size-3', !checked && 'invisible')} />
+      {label}
+    </button>
+  );
+  return (
+    <PopoverChip
+      slot={slot}
+      open={open}
+      setOpen={close}
+      chip={<ChipButton slot={slot} label={emojiNamesLabel(names, emptyLabel)} empty={choice === 'none'} invalid={invalid} disabled={disabled} open={open} onClick={() => !disabled && close(!open)} />}
+    >
+      {noneLabel !== undefined && row('none', noneLabel, choice === 'none', [])}
+      {defaultName !== undefined && row('default', emojiLabel(defaultName), choice === 'default', [defaultName])}
+      <input
+        autoFocus
+        className="h-7 rounded border border-border bg-background px-2 text-xs"
+        placeholder={placeholder}
+        value={typing ?? emojiNamesText(names, defaultName)}
+        onChange={(event) => {
+          setTyping(event.target.value);
+          onChange(parseEmojiNames(event.target.value));
+        }}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') close(false);
+        }}
+        data-chip-input={slot}
+      />
+      <span className="px-1 pt-1 text-[11px] text-muted-foreground">Names between colons, by blanks.</span>
     </PopoverChip>
   );
 }
@@ -276,7 +346,7 @@ export function EndpointChip({ url, method = 'POST', placeholder = 'its address,
       title={`${method} ${url}`}
       className={cn('inline-flex max-w-80 items-center gap-1 rounded-full border px-2 py-0.5 font-mono text-xs', chipLooks.normal)}
       onClick={() =>
-        void navigator.clipboard.writeText(url).then(
+        void writeTextToClipboard(url).then(
           () => toast.success('Address copied'),
           () => toast.error('The address could not be copied'),
         )
@@ -307,33 +377,69 @@ export function RuntimeWarnings({ warnings }: { warnings: readonly string[] }) {
 export interface ChipAccount {
   id: string;
   label: string;
+  /** The provider refused the account's credential at its last use: it can only be connected again. */
+  needsReauth?: boolean;
 }
 
-/** The account a trigger listens through: gone or never chosen reads so, a gone one in the invalid look. */
+/**
+ * The account a trigger listens through: gone or never chosen reads so; a gone one, or one that must be
+ * connected again, in the invalid look. An account needing reconnection is offered for that only.
+ */
 export function AccountChip({ accounts, value, onChange, onManage }: { accounts: readonly ChipAccount[]; value: string | undefined; onChange: (id: string) => void; onManage?: () => void }) {
   const [open, setOpen] = useState(false);
   const current = accounts.find((account) => account.id === value);
   const gone = value !== undefined && !current;
   const label = current ? current.label : gone ? 'Account no longer available' : 'Choose an account';
   return (
-    <PopoverChip slot="account" open={open} setOpen={setOpen} chip={<ChipButton slot="account" label={label} empty={value === undefined} invalid={gone} open={open} onClick={() => setOpen(!open)} />}>
-      {accounts.map((account) => (
-        <button
-          key={account.id}
-          type="button"
-          className="flex items-center gap-2 rounded px-1 py-0.5 text-left text-xs hover:bg-accent"
-          onClick={() => {
-            onChange(account.id);
-            setOpen(false);
-          }}
-          data-choice={account.id}
-        >
-          <Check aria-hidden="true" className={cn('size-3', account.id !== value && 'invisible')} />
-          {account.label}
-        </button>
-      ))}
+    <PopoverChip
+      slot="account"
+      open={open}
+      setOpen={setOpen}
+      chip={<ChipButton slot="account" label={label} empty={value === undefined} invalid={gone || current?.needsReauth === true} open={open} onClick={() => setOpen(!open)} />}
+    >
+      {accounts.map((account) =>
+        account.needsReauth ? (
+          <button
+            key={account.id}
+            type="button"
+            disabled={!onManage}
+            className="flex items-center gap-2 rounded px-1 py-0.5 text-left text-xs text-destructive hover:bg-accent disabled:opacity-50"
+            onClick={() => {
+              setOpen(false);
+              onManage?.();
+            }}
+            data-reconnect-account={account.id}
+          >
+            <Plug aria-hidden="true" className="size-3" />
+            {`Reconnect ${account.label || account.id}`}
+          </button>
+        ) : (
+          <button
+            key={account.id}
+            type="button"
+            className="flex items-center gap-2 rounded px-1 py-0.5 text-left text-xs hover:bg-accent"
+            onClick={() => {
+              onChange(account.id);
+              setOpen(false);
+            }}
+            data-choice={account.id}
+          >
+            <Check aria-hidden="true" className={cn('size-3', account.id !== value && 'invisible')} />
+            {account.label}
+          </button>
+        ),
+      )}
       {onManage && (
-        <button type="button" className="mt-1 border-t border-border px-1 pt-1 text-left text-xs text-muted-foreground hover:text-foreground" onClick={onManage} data-manage-connections="">
+        <button
+          type="button"
+          className="mt-1 flex items-center gap-2 border-t border-border px-1 pt-1 text-left text-xs text-muted-foreground hover:text-foreground"
+          onClick={() => {
+            setOpen(false);
+            onManage();
+          }}
+          data-manage-connections=""
+        >
+          <Settings aria-hidden="true" className="size-3" />
           Manage connections…
         </button>
       )}

@@ -32,3 +32,9 @@ export function triggerEventLabel(provider: { label: string; menu: readonly Trig
   });
   return match ? match.path.join(' ') : provider.label;
 }
+
+/** The menu's one entry when it is a leaf: such a provider is one item of the add-trigger menu, not a submenu. */
+export function soleLeaf(entries: readonly TriggerMenuEntry[]): Extract<TriggerMenuEntry, { create: unknown }> | undefined {
+  const [only] = entries;
+  return entries.length === 1 && only && !('children' in only) ? only : undefined;
+}

@@ -6,8 +6,8 @@ import { useState } from 'react';
 import { cn } from '../../kit/ui/cn';
 import { cloudRpc } from '../../platform/data/cloud-rpc';
 import { TRIGGER_OPTIONS_STALE_MS } from './constants';
-import { AccountChip, EndpointChip, ScopeChip, SelectChip, TextFilterChip, TypedScopeChip, type ChipAccount, type OptionsState } from './trigger-chips';
-import { DAY_CHOICES, FORK_CHOICES, OPTION_GROUP_OF, PRESET_CHOICES, switchEvent, eventChoices, optionGroupsOf, sentenceParts, slotSpec, type OptionLists } from './trigger-sentences';
+import { AccountChip, EmojiNameChip, EndpointChip, ScopeChip, SelectChip, TextFilterChip, TypedScopeChip, type ChipAccount, type OptionsState } from './trigger-chips';
+import { DAY_CHOICES, FORK_CHOICES, OPTION_GROUP_OF, PRESET_CHOICES, switchEvent, eventChoices, optionGroupsOf, sentenceParts, slotSpec, typedValues, type OptionLists } from './trigger-sentences';
 
 export interface ProviderOptions {
   options: Record<string, OptionLists>;
@@ -98,7 +98,27 @@ export function TriggerSentence({
       );
     }
     if (spec.chip === 'typed') {
-      return <TypedScopeChip key={key} slot={name} scope={field(spec.field) as TriggerScope | undefined} onChange={(scope) => set({ [spec.field]: scope })} anyLabel={spec.anyLabel} placeholder={spec.placeholder} noun={spec.noun} colons={spec.colons} />;
+      return <TypedScopeChip key={key} slot={name} scope={field(spec.field) as TriggerScope | undefined} onChange={(scope) => set({ [spec.field]: scope })} anyLabel={spec.anyLabel} placeholder={spec.placeholder} noun={spec.noun} />;
+    }
+    if (spec.chip === 'emoji') {
+      // Reactions to fire on are a list of ids (an emptied one stays empty: validation asks for one); the reaction
+      // that marks a message is one name or none.
+      const value = field(spec.field);
+      const single = spec.defaultName !== undefined;
+      const names = single ? (typeof value === 'string' ? [value] : []) : typedValues(value as TriggerScope | undefined);
+      return (
+        <EmojiNameChip
+          key={key}
+          slot={name}
+          names={names}
+          onChange={(next) => set({ [spec.field]: single ? (next[0] ?? null) : { mode: 'list', ids: next } })}
+          emptyLabel={spec.emptyLabel}
+          placeholder={spec.placeholder}
+          noneLabel={spec.noneLabel}
+          defaultName={spec.defaultName}
+          invalid={invalid}
+        />
+      );
     }
     if (spec.chip === 'text') {
       return <TextFilterChip key={key} slot={name} value={field(spec.field) as TextFilter | undefined} onChange={(filter) => set({ [spec.field]: filter })} emptyLabel={spec.emptyLabel} placeholder={spec.placeholder} />;

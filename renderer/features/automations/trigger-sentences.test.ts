@@ -14,6 +14,7 @@ import {
   typedLabel,
   typedScope,
 } from './trigger-sentences';
+import { emojiNamesChoice, emojiNamesLabel, emojiNamesText } from './emoji-names';
 
 const repos = [{ id: '101', label: 'navy/compiler' }];
 const noun = { singular: 'repository', plural: 'repositories' };
@@ -34,14 +35,34 @@ describe('chip labels', () => {
   });
 
   it('reads typed values and text filters the way they are stored', () => {
-    const reactions = { singular: 'reaction', plural: 'reactions' };
+    const branches = { singular: 'branch', plural: 'branches' };
     expect(typedScope([])).toEqual({ mode: 'any' });
     expect(typedScope([' main ', '', 'main', 'release/*'])).toEqual(list('main', 'release/*'));
-    expect(typedLabel(parseEmojiNames(':eyes: :tada:'), 'any reaction', reactions, true)).toBe('2 reactions');
-    expect(typedLabel(['eyes'], 'any reaction', reactions, true)).toBe(':eyes:');
+    expect(typedLabel(['main', 'dev'], 'any branch', branches)).toBe('2 branches');
+    expect(typedLabel(['main'], 'any branch', branches)).toBe('main');
     expect(parseEmojiNames(' :eyes:,tada ::rocket:: ')).toEqual(['eyes', 'tada', 'rocket']);
     expect(textFilterFrom('')).toBeNull();
     expect(textFilterFrom('deploy')).toEqual({ pattern: 'deploy', isRegex: false });
+  });
+});
+
+describe('the emoji names chip', () => {
+  it.each([
+    ['none', [], 'none', 'Choose reactions', ''],
+    ['exactly the default', ['white_check_mark'], 'default', '\u2705\ufe0f :white_check_mark:', ''],
+    ['one typed name', ['eyes'], 'typed', '👀 :eyes:', ':eyes:'],
+    ['two typed names', parseEmojiNames(':eyes: :tada:'), 'typed', '2 reactions', ':eyes: :tada:'],
+    ['the default among others', ['white_check_mark', 'tada'], 'typed', '2 reactions', ':white_check_mark: :tada:'],
+    ['a name the emoji data lacks', ['our_team_logo'], 'typed', ':our_team_logo:', ':our_team_logo:'],
+  ])('reads %s', (_, names, choice, label, input) => {
+    expect(emojiNamesChoice(names, 'white_check_mark')).toBe(choice);
+    expect(emojiNamesLabel(names, 'Choose reactions')).toBe(label);
+    expect(emojiNamesText(names, 'white_check_mark')).toBe(input);
+  });
+
+  it('a Slack message trigger reads the reaction that marks its message, the other events none', () => {
+    expect(sentenceParts(configForEvent('slack', 'message_in_channel')!)).toContainEqual({ slot: 'completionReaction' });
+    expect(sentenceParts(configForEvent('slack', 'reaction_added')!)).not.toContainEqual({ slot: 'completionReaction' });
   });
 });
 

@@ -118,7 +118,7 @@ export function switchEvent(config: TriggerConfig, event: string): TriggerConfig
   return next;
 }
 
-/** The providers the add-trigger buttons offer, with the default configuration each adds. */
+/** The event services' names. */
 export const PROVIDER_LABELS: Readonly<Record<string, string>> = {
   github: 'GitHub',
   slack: 'Slack',
@@ -126,11 +126,6 @@ export const PROVIDER_LABELS: Readonly<Record<string, string>> = {
   notion: 'Notion',
   sentry: 'Sentry',
 };
-
-export function newProviderTrigger(kind: TriggerConfigKind): TriggerConfig | undefined {
-  const first = EVENTS_OF[kind]?.[0];
-  return first ? configForEvent(kind, first) : undefined;
-}
 
 const text = (words: string): SentencePart => ({ text: words });
 const slot = (name: string): SentencePart => ({ slot: name });
@@ -166,6 +161,7 @@ export function sentenceParts(config: TriggerConfig, shown: { customSchedule?: b
       if (config.event === 'reaction_added') parts.push(text('with'), slot('emoji'));
       parts.push(text('by'), slot('actor'));
       if (config.event !== 'reaction_added') parts.push(slot('messageFilter'));
+      if (config.event === 'message_in_channel') parts.push(text('and mark it with'), slot('completionReaction'));
       return parts;
     }
     case 'microsoft_teams': {
@@ -190,12 +186,13 @@ export function sentenceParts(config: TriggerConfig, shown: { customSchedule?: b
 export type SlotSpec =
   | { chip: 'event' | 'preset' | 'day' | 'time' | 'rrule' | 'url' | 'forks' }
   | { chip: 'scope'; field: string; list: string; emptyLabel: string; anyLabel: string; noun?: CountNoun; emptiedIsAny?: boolean; fixed?: ScopeOption[] }
-  | { chip: 'typed'; field: string; anyLabel: string; placeholder: string; noun: CountNoun; colons?: boolean }
+  | { chip: 'typed'; field: string; anyLabel: string; placeholder: string; noun: CountNoun }
+  | { chip: 'emoji'; field: string; emptyLabel: string; placeholder: string; noneLabel?: string; defaultName?: string }
   | { chip: 'text'; field: string; emptyLabel: string; placeholder: string };
 
 const people = { emptyLabel: 'Choose people', anyLabel: 'anyone', noun: { singular: 'person', plural: 'people' } };
 const names = (singular: string, plural: string): CountNoun => ({ singular, plural });
-const typed = (field: string, anyLabel: string, placeholder: string, noun: CountNoun, colons = false): SlotSpec => ({ chip: 'typed', field, anyLabel, placeholder, noun, colons });
+const typed = (field: string, anyLabel: string, placeholder: string, noun: CountNoun): SlotSpec => ({ chip: 'typed', field, anyLabel, placeholder, noun });
 
 export function slotSpec(kind: TriggerConfigKind, name: string): SlotSpec | undefined {
   if (['event', 'preset', 'day', 'time', 'rrule', 'url'].includes(name)) return { chip: name as 'event' };
@@ -215,7 +212,9 @@ export function slotSpec(kind: TriggerConfigKind, name: string): SlotSpec | unde
     case 'slack':
       if (name === 'channels') return { chip: 'scope', field: name, list: 'channels', emptyLabel: 'Choose channels', anyLabel: 'any channel', noun: names('channel', 'channels') };
       if (name === 'actor') return { chip: 'scope', field: name, list: 'people', ...people };
-      if (name === 'emoji') return typed(name, 'any reaction', ':eyes:', names('reaction', 'reactions'), true);
+      if (name === 'emoji') return { chip: 'emoji', field: name, emptyLabel: 'Choose reactions', placeholder: ':eyes: :tada:' };
+      // The reaction the service marks the message with once its run started; the default, or none.
+      if (name === 'completionReaction') return { chip: 'emoji', field: name, emptyLabel: 'no reaction', placeholder: ':rocket:', noneLabel: 'No reaction', defaultName: 'white_check_mark' };
       return undefined;
     case 'microsoft_teams':
       if (name === 'teams') return { chip: 'scope', field: name, list: 'teams', emptyLabel: 'Choose teams', anyLabel: 'any team', noun: names('team', 'teams') };
@@ -259,9 +258,9 @@ export function typedScope(values: readonly string[]): TriggerScope {
   return ids.length === 0 ? { mode: 'any' } : { mode: 'list', ids };
 }
 
-export function typedLabel(values: readonly string[], anyLabel: string, noun: CountNoun, colons = false): string {
+export function typedLabel(values: readonly string[], anyLabel: string, noun: CountNoun): string {
   if (values.length === 0) return anyLabel;
-  if (values.length === 1) return colons ? `:${values[0]}:` : values[0];
+  if (values.length === 1) return values[0]!;
   return `${values.length} ${noun.plural}`;
 }
 

@@ -4,10 +4,9 @@
 // first; a save with problems runs nothing), its versions, and the notices for
 // a host that cannot take runs and for another organization's automation.
 import { useNavigate, useParams } from '@tanstack/react-router';
-import { Building2, FileIcon, Play, Plus, Trash2 } from 'lucide-react';
+import { Building2, FileIcon, Play, Trash2 } from 'lucide-react';
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { toast } from 'sonner';
-import { nextOccurrenceAfter } from '../../../chunks/automations/schedule';
 import { type AutomationTrigger, type TriggerConfig, type TriggerProblem } from '../../../chunks/automations/trigger-configs';
 import type { AutomationRecord, AutomationVersion } from '../../../chunks/cloud-api/automations';
 import { Button } from '../../kit/ui/button';
@@ -26,16 +25,18 @@ import { useHostProjects, useHostWorkspaces } from '../../platform/hosts/workspa
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { useV2AgentChoices } from '../../features/chat/prompt-box/agent-choices';
 import { useAutomationDraft } from '../../features/automations/automation-draft';
-import { DEFAULT_TIMEZONE } from '../../features/automations/create-automation';
 import { useAutomationRuns } from '../../features/automations/run-now';
 import { runTargetPatch, versionTimeText } from '../../features/automations/run-target';
 import { organizationFromError } from '../../features/automations/wrong-organization';
 import { useSwitchOrganization } from '../../features/automations/switch-organization';
 import { useProviderConnections } from '../../features/automations/provider-connections';
-import { enabledTriggerKinds, type TriggerKind } from '../../features/automations/enabled-trigger-kinds';
-import { RuntimeWarnings } from '../../features/automations/trigger-chips';
+import { EmojiTextInput } from '../../features/automations/emoji-text-input';
+import { nextRunLine } from '../../features/automations/next-run';
+import { AddTriggerMenu } from '../../features/automations/trigger-menu';
+import { offeredTriggerProviders } from '../../features/automations/trigger-providers';
+import { RuntimeWarnings, type ChipAccount } from '../../features/automations/trigger-chips';
 import { TriggerSentence, useProviderOptions, type ProviderOptions } from '../../features/automations/trigger-sentence';
-import { PROVIDER_LABELS, collectRuntimeWarnings, newProviderTrigger } from '../../features/automations/trigger-sentences';
+import { collectRuntimeWarnings } from '../../features/automations/trigger-sentences';
 
 /** Files the prompt's file picker lists at most. */
 const FILE_SEARCH_LIMIT = 20;
@@ -128,20 +129,6 @@ export function RelayOfflineNotice({ hostId }: { hostId: string | null }) {
       </Button>
     </div>
   );
-}
-
-/** The next-run line of a schedule: in the schedule's own zone, with its short name; none when there is no next run. */
-export function nextRunLine(config: TriggerConfig, now: Date, locale?: string): string | null {
-  if (config.kind !== 'schedule') return null;
-  try {
-    const next = nextOccurrenceAfter({ rrule: config.rrule, dtstart: new Date(config.dtstart), timezone: config.timezone, after: now });
-    if (!next) return null;
-    const when = new Intl.DateTimeFormat(locale, { weekday: 'short', month: 'short', day: 'numeric', hour: 'numeric', minute: '2-digit', timeZoneName: 'short', timeZone: config.timezone }).format(next);
-    // The same words in every language.
-    return `Next run ${when}`;
-  } catch {
-    return null;
-  }
 }
 
 export function useProjectFileSearch({ hostId, projectId }: { hostId: string | null; projectId: string | null }) {
@@ -246,10 +233,10 @@ function AutomationEditor({ saved }: { saved: AutomationRecord }) {
               {state.banner}
             </div>
           )}
-          <label className="flex flex-col gap-1 text-sm">
+          <div className="flex flex-col gap-1 text-sm">
             <span className="font-medium">{t('automations.name')}</span>
-            <Input value={draft.name} onChange={(event) => edit({ name: event.target.value })} data-automation-name="" />
-          </label>
+            <EmojiTextInput value={draft.name} onChange={(name) => edit({ name })} onEnter={() => void state.save()} aria-label={t('automations.name')} data-automation-name="" />
+          </div>
           <TriggersCard triggers={draft.triggers} problems={state.shownProblems} onChange={state.editTriggers} connections={connections.data ?? []} />
           <RunSettings draft={draft} edit={edit} />
           <PromptField draft={draft} edit={edit} />
@@ -270,16 +257,15 @@ function TriggersCard({
   triggers: AutomationTrigger[];
   problems: TriggerProblem[];
   onChange: (triggers: AutomationTrigger[]) => void;
-  connections: readonly { provider: string; accounts: readonly { id: string; externalUserLabel?: string; externalAccountLabel?: string }[] }[];
+  connections: readonly { provider: string; accounts: readonly { id: string; externalUserLabel?: string; externalAccountLabel?: string; needsReauth?: boolean }[] }[];
 }) {
   const { t } = useI18n();
   const navigate = useNavigate();
   const accountsOf = (kind: string) =>
-    (connections.find((c) => c.provider === kind)?.accounts ?? []).map((account) => ({ id: account.id, label: account.externalAccountLabel ?? account.externalUserLabel ?? account.id }));
+    (connections.find((c) => c.provider === kind)?.accounts ?? []).map((account) => ({ id: account.id, label: account.externalAccountLabel ?? account.externalUserLabel ?? account.id, needsReauth: account.needsReauth }));
   const provider = useProviderOptions(triggers);
   const replace = (index: number, trigger: AutomationTrigger) => onChange(triggers.map((each, at) => (at === index ? trigger : each)));
-  const add = (config: TriggerConfig | undefined) => config && onChange([...triggers, { config }]);
-  const offered = enabledTriggerKinds();
+  const add = (config: TriggerConfig) => onChange([...triggers, { config }]);
   return (
     <section className="flex flex-col gap-2 rounded border border-border p-3" data-triggers-card="">
       <h2 className="m-0 text-sm font-semibold">{t('automations.triggers')}</h2>
@@ -296,24 +282,7 @@ function TriggersCard({
         />
       ))}
       <RuntimeWarnings warnings={collectRuntimeWarnings(triggers)} />
-      <div className="flex flex-wrap gap-2">
-        <Button size="xs" variant="outline" onClick={() => add({ kind: 'schedule', rrule: 'FREQ=DAILY;BYHOUR=9;BYMINUTE=0', dtstart: new Date().toISOString(), timezone: DEFAULT_TIMEZONE })} data-add-trigger="schedule">
-          <Plus aria-hidden="true" />
-          {t('automations.addSchedule')}
-        </Button>
-        {Object.keys(PROVIDER_LABELS)
-          .filter((kind) => offered.has(kind as TriggerKind))
-          .map((kind) => (
-            <Button key={kind} size="xs" variant="outline" onClick={() => add(newProviderTrigger(kind as TriggerKind))} data-add-trigger={kind}>
-              <Plus aria-hidden="true" />
-              {kind === 'github' ? t('automations.addGithub') : `Add ${PROVIDER_LABELS[kind]} trigger`}
-            </Button>
-          ))}
-        <Button size="xs" variant="outline" onClick={() => add({ kind: 'endpoint' })} data-add-trigger="endpoint">
-          <Plus aria-hidden="true" />
-          {t('automations.addEndpoint')}
-        </Button>
-      </div>
+      <AddTriggerMenu providers={offeredTriggerProviders()} onPick={add} label={t('automations.addTrigger')} />
     </section>
   );
 }
@@ -329,7 +298,7 @@ function TriggerRow({
 }: {
   trigger: AutomationTrigger;
   provider: ProviderOptions;
-  accounts: { id: string; label: string }[];
+  accounts: ChipAccount[];
   onManage: () => void;
   problems: TriggerProblem[];
   onChange: (trigger: AutomationTrigger) => void;

@@ -6,6 +6,7 @@
 // save has problems, the wrong-organization notice with and without its
 // switch button, and creating from a group's header. Screenshots are left
 // under test-output/automation-editor/.
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +16,7 @@ import { startTriggerProvidersStandIn, type TriggerProvidersStandIn } from '../.
 import { createSignInTokenStore, getTokenFile } from '../../../chunks/sign-in';
 import { cloudClient, signUpOrIn } from '../../../test-support/cloud-service';
 import { ensureRepository, importWorkspace, type HostWorkspace } from '../../../test-support/host-workspaces';
+import { addTrigger } from '../../../test-support/automation-steps';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
 import { until } from '../../../test-support/until';
 
@@ -106,16 +108,26 @@ describe('the automation editor', () => {
     const runsBefore = (await api.automation.listOrgRuns.query({ organizationId: desktop.cloud.organizationId, automationId: automation.id })).length;
 
     // A save that creates a trigger, then another save: the service holds the one trigger, under its id.
-    await desktop.click('[data-add-trigger="endpoint"]');
+    await addTrigger(desktop, 'endpoint');
     await desktop.click('[data-automation-save]');
     await desktop.waitFor(`document.querySelector('[data-automation-editor]').dataset.dirty === 'false' && ${exists('[data-endpoint-copy]')}`, 30_000);
     const [created] = (await api.automation.get.query({ id: automation.id })).triggers;
-    await desktop.type('[data-automation-name]', 'Guide keeper, renamed');
-    await desktop.click('[data-automation-save]');
-    await until(async () => (await api.automation.get.query({ id: automation.id })).name === 'Guide keeper, renamed', 'the second save', 30_000);
+    // Its address carries its secret: the chip copies it, and neither a toast nor the desktop's output holds it.
+    const url = (created.config as { url?: string }).url!;
+    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api\/automations\/hooks\/.+/);
+    await desktop.click('[data-endpoint-copy]');
+    await desktop.waitFor(`[...document.querySelectorAll('[data-sonner-toast]')].some((t) => t.textContent.includes('Address copied'))`);
+    expect(execFileSync('xclip', ['-selection', 'clipboard', '-o'], { env: { ...process.env, DISPLAY: desktop.display.display }, encoding: 'utf8' })).toBe(url);
+    expect(await desktop.evaluate<string>(`[...document.querySelectorAll('[data-sonner-toast]')].map((t) => t.textContent).join(' ')`)).not.toContain(url);
+    expect(desktop.main.output()).not.toContain(new URL(url).pathname);
+    // The name field turns a closed ":code:" into its emoji; Enter saves.
+    await desktop.type('[data-automation-name]', 'Guide keeper :tada:');
+    await desktop.waitFor(`document.querySelector('[data-automation-name]').textContent === 'Guide keeper 🎉'`);
+    await desktop.main.automation.press(desktop.windowId, 'Enter');
+    await until(async () => (await api.automation.get.query({ id: automation.id })).name === 'Guide keeper 🎉', 'the second save', 30_000);
     expect((await api.automation.get.query({ id: automation.id })).triggers.map((t) => t.id)).toEqual([created.id]);
 
-    await desktop.click('[data-add-trigger="github"]');
+    await addTrigger(desktop, 'github', { branch: 'Pull request', event: 'pull_request.opened' });
     await desktop.click('[data-automation-run-now]');
     await desktop.waitFor(exists('[data-chip="repositories"][data-invalid]'));
     await new Promise((resolve) => setTimeout(resolve, 500));
@@ -125,13 +137,50 @@ describe('the automation editor', () => {
     await desktop.shot('03-run-now-with-problems.png');
   }, 120_000);
 
+  it('tells a refused run by its help text in a toast, without the host-offline dialog', async () => {
+    const automation = await create({ targetHostId: null });
+    await desktop.evaluate(`location.hash = '#/automations/${automation.id}'`);
+    await desktop.waitFor(exists('[data-automation-run-now]'), 30_000);
+    await desktop.click('[data-automation-run-now]');
+    await desktop.waitFor(`[...document.querySelectorAll('[data-sonner-toast][data-type=error]')].some((t) => t.textContent.includes('This automation has no host to run on: choose one in its editor.'))`, 15_000);
+    expect(await desktop.evaluate(exists('[data-host-offline-dialog]'))).toBe(false);
+  }, 60_000);
+
+  it('keeps an edit made while a save is held in the draft, unsaved, once the save went through', async () => {
+    const automation = await create();
+    await desktop.evaluate(`location.hash = '#/automations/${automation.id}'`);
+    await desktop.waitFor(exists('[data-automation-prompt]'), 30_000);
+    // The network holds the window's saves 2 s, as a slow cloud does.
+    await desktop.evaluate(`(() => {
+      const original = window.fetch;
+      window.__releaseSaves = () => (window.fetch = original);
+      window.fetch = async (input, init) => {
+        if (String(input instanceof Request ? input.url : input).includes('automation.update')) await new Promise((resolve) => setTimeout(resolve, 2000));
+        return original(input, init);
+      };
+    })()`);
+    try {
+      await desktop.type('[data-automation-name]', 'Guide keeper, held');
+      await desktop.click('[data-automation-save]');
+      await desktop.waitFor(`document.querySelector('[data-automation-editor]').dataset.saving === 'true'`);
+      await desktop.type('[data-automation-prompt]', 'Edited while saving');
+      await desktop.waitFor(`document.querySelector('[data-automation-editor]').dataset.saving === 'false'`, 15_000);
+    } finally {
+      await desktop.evaluate(`window.__releaseSaves?.()`);
+    }
+    expect(await api.automation.get.query({ id: automation.id })).toMatchObject({ name: 'Guide keeper, held', prompt: 'Keep the guide tidy' });
+    expect(await desktop.evaluate(`document.querySelector('[data-automation-editor]').dataset.dirty`)).toBe('true');
+    expect(await desktop.evaluate(`document.querySelector('[data-automation-prompt]').value`)).toBe('Edited while saving');
+    expect(await desktop.evaluate(`document.querySelector('[data-automation-name]').textContent`)).toBe('Guide keeper, held');
+  }, 60_000);
+
   it('lets a GitHub trigger through once one repository of the connected account is chosen', async () => {
     const started = (await api.integration.startConnection.mutate({ provider: 'github' })) as { url?: string };
     expect((await browse(started.url!)).status).toBe(200);
     const automation = await create();
     await desktop.evaluate(`location.hash = '#/automations/${automation.id}'`);
-    await desktop.waitFor(exists('[data-add-trigger="github"]'), 30_000);
-    await desktop.click('[data-add-trigger="github"]');
+    await desktop.waitFor(exists('[data-add-trigger-menu]'), 30_000);
+    await addTrigger(desktop, 'github', { branch: 'Pull request', event: 'pull_request.opened' });
     await desktop.click('[data-automation-save]');
     await desktop.waitFor(exists('[data-chip="repositories"][data-invalid]'));
     await desktop.click('[data-chip="repositories"]');
@@ -199,16 +248,32 @@ describe('the automation editor', () => {
     expect(await desktop.evaluate(`document.querySelectorAll('[data-runtime-warning]').length`)).toBe(1);
 
     // A Slack reaction trigger reads its reactions by count; an endpoint has no address to copy before it is saved.
-    await desktop.click('[data-add-trigger="slack"]');
+    // The add-trigger menu nests GitHub's pull-request events under their own entry.
+    await desktop.click('[data-add-trigger-menu]');
+    await desktop.click('[data-add-trigger="github"]');
+    await desktop.click('[data-trigger-branch="Pull request"]');
+    await desktop.waitFor(exists('[data-trigger-event="pull_request.review_requested"]'));
+    expect(await desktop.evaluate(exists('[role="menuitem"][data-add-trigger="schedule"]'))).toBe(true);
+    await desktop.shot('08-add-trigger-menu.png');
+    await desktop.main.automation.press(desktop.windowId, 'Escape');
+    await desktop.waitFor(`!${exists('[data-add-trigger="github"]')}`);
+    await addTrigger(desktop, 'slack', { event: 'message_in_channel' });
+    // A message trigger marks the message with the default reaction; "No reaction" takes it off.
+    await desktop.waitFor(`document.querySelector('[data-trigger-row="slack"] [data-chip="completionReaction"]')?.textContent.endsWith(':white_check_mark:')`);
+    await desktop.click('[data-trigger-row="slack"] [data-chip="completionReaction"]');
+    expect(await desktop.evaluate(exists('[data-chip-menu="completionReaction"] [data-choice="default"][data-checked]'))).toBe(true);
+    expect(await desktop.evaluate(`document.querySelector('[data-chip-input="completionReaction"]').value`)).toBe('');
+    await desktop.click('[data-chip-menu="completionReaction"] [data-choice="none"]');
+    await desktop.waitFor(`document.querySelector('[data-trigger-row="slack"] [data-chip="completionReaction"]').textContent === 'no reaction' && !${exists('[data-chip-menu="completionReaction"]')}`);
     await desktop.click('[data-trigger-row="slack"] [data-chip="event"]');
     await desktop.click('[data-chip-menu="event"] [data-choice="reaction_added"]');
     await desktop.click('[data-trigger-row="slack"] [data-chip="emoji"]');
     await desktop.type('[data-chip-input="emoji"]', ':eyes: :tada:');
     await desktop.waitFor(`document.querySelector('[data-trigger-row="slack"] [data-chip="emoji"]').textContent === '2 reactions'`);
     await desktop.evaluate(`document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))`);
-    await desktop.click('[data-add-trigger="endpoint"]');
+    await addTrigger(desktop, 'endpoint');
     expect(await desktop.evaluate(`document.querySelector('[data-trigger-row="endpoint"] [data-chip="url"]').disabled`)).toBe(true);
-    await desktop.shot('08-edited-sentences.png');
+    await desktop.shot('09-edited-sentences.png');
     // Slack has no connection here to choose its channels from: the trigger goes before the save.
     await desktop.evaluate(`[...document.querySelectorAll('[data-trigger-row="slack"]')].forEach((row) => row.querySelector('[aria-label="Remove trigger"]').click())`);
     await desktop.click('[data-automation-save]');
@@ -231,6 +296,30 @@ describe('the automation editor', () => {
     const orphan = await create({ name: 'Orphaned', triggers: [{ config: saved[1], connectionId: 'account-gone' }] });
     await desktop.evaluate(`location.hash = '#/automations/${orphan.id}'`);
     await desktop.waitFor(`document.querySelector('[data-chip="account"][data-invalid]')?.textContent === 'Account no longer available' && ${exists('[data-trigger-problem="connectionId"]')}`, 30_000);
+
+    // The provider refuses the account's credential at its next use: within a poll the chip is marked, and the
+    // account can only be connected again, from Settings › Integrations.
+    githubApi.refuse = true;
+    try {
+      expect(await api.integration.triggerOptions.query({ group: 'github' })).toEqual({ error: 'needs_reauth' });
+      await desktop.evaluate(`location.hash = '#/automations/${automation.id}'`);
+      await desktop.waitFor(`document.querySelector('[data-trigger-row="github"] [data-chip="account"][data-invalid]')?.textContent === 'Navy'`, 30_000);
+      await desktop.click('[data-trigger-row="github"] [data-chip="account"]');
+      await desktop.waitFor(exists(`[data-chip-menu="account"] [data-reconnect-account=${js(accountId)}]`));
+      expect(await desktop.evaluate(exists(`[data-chip-menu="account"] [data-choice=${js(accountId)}]`))).toBe(false);
+      await desktop.shot('11-account-to-reconnect.png');
+      await desktop.click(`[data-reconnect-account=${js(accountId)}]`);
+      await desktop.waitFor(`location.hash.startsWith('#/settings/integrations') && ${exists(`[data-integration-account-reconnect=${js(accountId)}]`)}`, 30_000);
+    } finally {
+      githubApi.refuse = false;
+    }
+
+    // The account removed elsewhere: within a poll the editor says the trigger's account is gone.
+    await desktop.evaluate(`location.hash = '#/automations/${automation.id}'`);
+    await desktop.waitFor(exists('[data-trigger-row="github"] [data-chip="account"]'), 30_000);
+    expect(await desktop.evaluate(exists('[data-trigger-problem="connectionId"]'))).toBe(false);
+    expect((await api.integration.removeConnection.mutate({ provider: 'github', accountId })).removed).toBe(true);
+    await desktop.waitFor(`document.querySelector('[data-trigger-row="github"] [data-chip="account"][data-invalid]')?.textContent === 'Account no longer available' && ${exists('[data-trigger-problem="connectionId"]')}`, 15_000);
   }, 180_000);
 
   it('restores an earlier version into the editor, not while the draft has unsaved edits', async () => {
@@ -253,7 +342,7 @@ describe('the automation editor', () => {
     expect(await desktop.evaluate<string>(`document.querySelector('[data-version-row]').textContent`)).toContain('Restored');
     expect(await desktop.evaluate(`document.querySelector('[data-automation-editor]').dataset.dirty`)).toBe('false');
     expect(await api.automation.get.query({ id: automation.id })).toMatchObject({ prompt: 'First words', triggers: [] });
-    await desktop.shot('09-version-restored.png');
+    await desktop.shot('10-version-restored.png');
   }, 120_000);
 
   it("shows another organization's automation as such, with a switch only where the user is a member", async () => {

@@ -8,20 +8,22 @@ import { DndContext, DragOverlay, PointerSensor, useDraggable, useDroppable, use
 import { useQueryClient } from '@tanstack/react-query';
 import { Link, useNavigate, useSearch } from '@tanstack/react-router';
 import { getQueryKey } from '@trpc/react-query';
-import { ChevronDown, ChevronRight, ChevronsUpDown, ChevronUp, Pause, Play, Plus, Trash2, Zap } from 'lucide-react';
+import { ChevronDown, ChevronRight, ChevronsUpDown, ChevronUp, MoreHorizontal, Pause, Play, Plus, Trash2, Zap } from 'lucide-react';
 import { useMemo, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { toast } from 'sonner';
 import type { AutomationLatestRun, AutomationSummary } from '../../../chunks/cloud-api/automations';
 import { AlertDialog, AlertDialogAction, AlertDialogCancel, AlertDialogContent, AlertDialogDescription, AlertDialogFooter, AlertDialogHeader, AlertDialogTitle } from '../../kit/ui/alert-dialog';
 import { Button, buttonVariants } from '../../kit/ui/button';
 import { cn } from '../../kit/ui/cn';
+import { DropdownMenu, DropdownMenuContent, DropdownMenuTrigger } from '../../kit/ui/menus';
 import { Spinner } from '../../kit/ui/indicators';
 import { cloudRpc, cloudRpcClient } from '../../platform/data/cloud-rpc';
 import { errorMessage } from '../../platform/data/errors';
 import { useActiveOrganizationId } from '../../platform/hosts/active-organization';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { WayBackButton } from '../../platform/way-back';
-import { groupAutomations, UNGROUPED_KEY, useSetAutomationGroup } from '../../features/automations/automation-groups';
+import { AutomationGroupMenuItems } from '../../features/automations/automation-group-menu';
+import { groupAutomations, listAutomationGroups, UNGROUPED_KEY, useSetAutomationGroup } from '../../features/automations/automation-groups';
 import { formatAgo, handleSort, RUN_STATUS_META, scheduleText, sortAutomations, useRowSelection, type SortField, type SortState } from '../../features/automations/automation-list';
 import { useCreateAutomation } from '../../features/automations/create-automation';
 import { AUTOMATION_TEMPLATES, templateDraft, type AutomationTemplate } from '../../features/automations/automation-templates';
@@ -150,6 +152,7 @@ function AutomationsTable() {
   }, [members.data]);
   const rows = useMemo(() => sortAutomations(list.data ?? [], sort, latest, ownerName), [list.data, sort, latest, ownerName]);
   const sections = useMemo(() => groupAutomations(rows), [rows]);
+  const groupNames = useMemo(() => listAutomationGroups(rows), [rows]);
   const shownOrder = useMemo(() => sections.flatMap((section) => (collapsed.has(section.group ?? UNGROUPED_KEY) ? [] : section.items.map((row) => row.id))), [sections, collapsed]);
   const { selected, toggle, setMany, clear } = useRowSelection(shownOrder);
   const selectedSet = new Set(selected);
@@ -269,6 +272,8 @@ function AutomationsTable() {
                     onOpen={() => void navigate({ to: '/automations/$automationId', params: { automationId: row.id } })}
                     onRunNow={() => void runNow(row.id, row.targetHostId)}
                     onSetEnabled={(enabled) => void setEnabled(row, enabled)}
+                    groups={groupNames}
+                    onMoveToGroup={(group) => void setGroup({ ids: [row.id], group, name: row.name })}
                   />
                 ))}
             </GroupSection>
@@ -335,6 +340,8 @@ function AutomationRow(props: {
   onOpen: () => void;
   onRunNow: () => void;
   onSetEnabled: (enabled: boolean) => void;
+  groups: readonly string[];
+  onMoveToGroup: (group: string | null) => void;
 }) {
   const { t } = useI18n();
   const { row, latest } = props;
@@ -421,7 +428,37 @@ function AutomationRow(props: {
         >
           {row.enabled ? <Pause aria-hidden="true" /> : <Play aria-hidden="true" className="text-emerald-600" />}
         </Button>
+        <RowMenu row={row} groups={props.groups} onMoveToGroup={props.onMoveToGroup} />
       </span>
     </div>
+  );
+}
+
+/** The row's menu: moving the automation to a group, a new one typed there included. */
+function RowMenu({ row, groups, onMoveToGroup }: { row: AutomationSummary; groups: readonly string[]; onMoveToGroup: (group: string | null) => void }) {
+  const { t } = useI18n();
+  const [open, setOpen] = useState(false);
+  // The menu is drawn outside the row, but its events still reach the row's handlers: a press in it neither
+  // opens the editor nor starts a drag.
+  const stop = (event: { stopPropagation: () => void }) => event.stopPropagation();
+  return (
+    <DropdownMenu open={open} onOpenChange={setOpen} modal={false}>
+      <DropdownMenuTrigger asChild>
+        <Button size="icon-xs" variant="ghost" aria-label={t('automations.moreActions', { name: row.name })} onClick={stop} data-automation-menu={row.id}>
+          <MoreHorizontal aria-hidden="true" />
+        </Button>
+      </DropdownMenuTrigger>
+      <DropdownMenuContent align="end" onClick={stop} onPointerDown={stop}>
+        <AutomationGroupMenuItems
+          kind="dropdown"
+          groups={groups}
+          currentGroup={row.group ?? null}
+          onMove={(group) => {
+            setOpen(false);
+            if ((group ?? null) !== (row.group ?? null)) onMoveToGroup(group);
+          }}
+        />
+      </DropdownMenuContent>
+    </DropdownMenu>
   );
 }

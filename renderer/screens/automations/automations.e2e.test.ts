@@ -12,6 +12,7 @@ import { createSignInTokenStore, getTokenFile } from '../../../chunks/sign-in';
 import { agentRecords } from '../../../test-support/agent-fixture';
 import { runDedidode } from '../../../test-support/dedidode-cli';
 import { cloudClient } from '../../../test-support/cloud-service';
+import { addTrigger } from '../../../test-support/automation-steps';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
 import { until } from '../../../test-support/until';
 
@@ -47,7 +48,7 @@ describe('setting up an automation and running it', () => {
     expect(await desktop.evaluate(`location.hash`)).toBe(`#/automations/${automationId}`);
     expect(await desktop.evaluate<string>(`document.querySelector('[data-automation-breadcrumb]').textContent`)).toContain('New automation');
 
-    await desktop.click('[data-add-trigger="github"]');
+    await addTrigger(desktop, 'github', { branch: 'Pull request', event: 'pull_request.opened' });
     await desktop.waitFor(exists('[data-trigger-row="github"]'));
     expect(await desktop.evaluate(exists('[data-trigger-problem]'))).toBe(false);
     const versionsBefore = (await api.automation.versions.query({ id: automationId })).length;
@@ -61,7 +62,7 @@ describe('setting up an automation and running it', () => {
 
     // A schedule in its place saves.
     await desktop.click('[data-trigger-row="github"] button[aria-label="Remove trigger"]');
-    await desktop.click('[data-add-trigger="schedule"]');
+    await addTrigger(desktop, 'schedule');
     await desktop.waitFor(exists('[data-next-run]'));
     await desktop.type('[data-automation-name]', 'Nightly tidy');
     await desktop.type('[data-automation-prompt]', 'Tidy the README');
@@ -169,6 +170,26 @@ describe('setting up an automation and running it', () => {
     await desktop.click('[data-group-delete-action]');
     await until(async () => (await api.automation.list.query({ organizationId })).every((r) => r.group === null), 'the group to be dissolved', 30_000);
     expect((await api.automation.list.query({ organizationId })).length).toBe(before);
+
+    // A row's menu moves it to a group typed there, which did not exist, then back out of it; a letter typed on
+    // the entry goes to the picker's field.
+    await desktop.click(`[data-automation-menu=${js(beta.id)}]`);
+    await desktop.click('[data-group-menu]');
+    await desktop.waitFor(`document.activeElement === document.querySelector('[data-group-picker-input]')`);
+    await desktop.type('[data-group-picker-input]', '  Nightly   jobs ');
+    await desktop.waitFor(exists('[data-group-create="Nightly jobs"]'));
+    await desktop.shot('08b-group-picker.png');
+    await desktop.main.automation.press(desktop.windowId, 'Enter');
+    await desktop.waitFor(`!${exists('[data-group-picker]')} && ${exists('[data-group-header="Nightly jobs"]')}`, 15_000);
+    await until(async () => (await api.automation.get.query({ id: beta.id })).group === 'Nightly jobs', 'the move to the new group', 30_000);
+    expect(await desktop.evaluate(`location.hash`)).toBe('#/automations');
+    await desktop.click(`[data-automation-menu=${js(beta.id)}]`);
+    await desktop.evaluate(`document.querySelector('[data-group-menu]').focus()`);
+    await desktop.main.automation.press(desktop.windowId, 'n');
+    await desktop.waitFor(`document.querySelector('[data-group-picker-input]')?.value === 'n' && ${exists('[data-group-choice="Nightly jobs"]')}`);
+    await desktop.click('[data-group-choice=""]');
+    await until(async () => (await api.automation.get.query({ id: beta.id })).group === null, 'the move out of the group', 30_000);
+    await desktop.waitFor(`!${exists('[data-group-header="Nightly jobs"]')}`, 15_000);
 
     // Pause shows at once and the cloud keeps it.
     await desktop.click(`[data-automation-toggle=${js(beta.id)}]`);

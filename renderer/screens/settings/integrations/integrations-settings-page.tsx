@@ -74,7 +74,9 @@ function IntegrationRow({ integration, status, onChanged }: { integration: Integ
     }
   };
   const accounts = status?.accounts ?? [];
-  const needsReauth = status?.needsReauth === true;
+  // A cloud that marks the refused accounts themselves has the marks and Reconnect on their lines; one that
+  // marks only the provider has them on the provider's row.
+  const needsReauth = status?.needsReauth === true && !accounts.some((account) => account.needsReauth);
   return (
     <li data-integration={integration.provider} data-setting-item={integrationSettingItemId(integration.provider)} className="flex flex-col gap-2 px-3 py-3">
       <div className="flex items-center gap-3">
@@ -118,7 +120,14 @@ function IntegrationRow({ integration, status, onChanged }: { integration: Integ
                 <span className="min-w-0 flex-1 truncate">
                   {labels.title}
                   {labels.subtitle ? <span className="ml-2 text-xs text-muted-foreground">{labels.subtitle}</span> : null}
+                  {account.needsReauth ? <span className="ml-2 text-xs text-destructive">{t('integrationsPage.needsReauth')}</span> : null}
                 </span>
+                {account.needsReauth ? (
+                  // The provider's approval of the same outside account gives this account its credential back.
+                  <Button type="button" size="sm" data-integration-reconnect={integration.provider} data-integration-account-reconnect={account.id} disabled={pending} onClick={() => void connect()}>
+                    {t('integrationsPage.reconnect')}
+                  </Button>
+                ) : null}
                 <Button type="button" size="sm" variant="ghost" data-integration-remove={account.id} onClick={() => void remove(account.id)}>
                   {t('integrationsPage.remove')}
                 </Button>

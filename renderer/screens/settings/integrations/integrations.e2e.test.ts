@@ -88,14 +88,17 @@ describe('Settings, Integrations', () => {
     expect(await cloud.integration.triggerOptions.query({ group: 'github' })).toMatchObject({ options: { repositories: [{ label: 'navy/compiler' }, { label: 'navy/cobol' }] } });
     githubApi.refuse = true;
     expect(await cloud.integration.triggerOptions.query({ group: 'github' })).toEqual({ error: 'needs_reauth' });
-    await desktop.waitFor(`!!document.querySelector('[data-integration-reconnect="github"]') && !document.querySelector('[data-integration-connect="github"]')`, 15_000);
+    // The refused account offers its own reconnection; another account can still be added beside it.
+    const [refused] = await storedAccounts('github');
+    await desktop.waitFor(`!!document.querySelector(${JSON.stringify(`[data-integration-account="${refused.id}"] [data-integration-account-reconnect="${refused.id}"]`)})`, 15_000);
+    expect(await desktop.evaluate(`document.querySelectorAll('[data-integration-reconnect="github"]').length`)).toBe(1);
     await desktop.shot('03-github-needs-reconnecting.png');
     githubApi.refuse = false;
     const beforeReconnect = (await opens()).length;
     await desktop.click('[data-integration-reconnect="github"]');
     const again = await until(async () => (await opens()).slice(beforeReconnect).find((o) => o.target.startsWith(github.settings.authorizeUrl))?.target, 'the approval opened again', 15_000);
     expect((await desktop.main.launchAgain([(await browse(again)).link!])).code).toBe(0);
-    await desktop.waitFor(`!!document.querySelector('[data-integration-connect="github"]')`, 15_000);
+    await desktop.waitFor(`!document.querySelector('[data-integration-reconnect="github"]')`, 15_000);
     expect(await accountRows('github')).toHaveLength(1);
 
     const [account] = await storedAccounts('github');
