@@ -5,18 +5,15 @@
 // the foreground app's details and icon, and the rotation read-back. The
 // window reaches the hub through the shell's header hooks; here Chromium runs
 // without web security and the page adds the bearer header as the hooks do.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_IN_FLIGHT_REQUESTS, MAX_INPUT_FRAME_BYTES, ORIENTATION_MESSAGE_TAG, WS_MSG_KEY, WS_MSG_PASTE, WS_MSG_TOUCH } from '../../../../../chunks/mobile-device/constants';
 import { openChromiumTestPage, type ChromiumTestPage } from '../../../../../test-support/chromium-test-page';
-import { findTestPort } from '../../../../../test-support/test-ports';
+import { startDeviceHubStandIn, type DeviceHubStandIn } from '../../../../../test-support/device-hub-stand-in-process';
 import { until } from '../../../../../test-support/until';
 
-const STAND_IN = fileURLToPath(new URL('../../../../../test-support/device-hub-stand-in.mjs', import.meta.url));
 const UDID = 'SIM-1';
 
 const ENTRY = `
@@ -147,7 +144,7 @@ window.__ios = {
 };
 `;
 
-let hub: ChildProcess | undefined;
+let hub: DeviceHubStandIn | undefined;
 let chrome: ChromiumTestPage | undefined;
 let dir = '';
 let execToken = '';
@@ -165,30 +162,16 @@ const helperFrames = (tag: number) => hubLog().filter((e) => e.method === 'WS' &
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'ios-control-'));
-  const port = await findTestPort();
-  hub = spawn(process.execPath, [STAND_IN, '--port', String(port), '--require-token'], {
-    env: { ...process.env, STAND_IN_HUB_LOG: join(dir, 'hub.log'), STAND_IN_HUB_DEVICES: JSON.stringify([{ platform: 'ios', id: UDID, name: 'iPhone 15', version: '17.5', booted: true }]) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const ready = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    hub!.stdout!.on('data', (chunk) => {
-      out += chunk;
-      const match = /device hub ready at (\S+)/.exec(out);
-      if (match) resolve(match[1]!);
-    });
-    hub!.on('exit', (code) => reject(new Error(`the hub stand-in exited with ${code}`)));
-  });
-  const url = new URL(ready);
+  hub = await startDeviceHubStandIn({ STAND_IN_HUB_LOG: join(dir, 'hub.log'), STAND_IN_HUB_DEVICES: JSON.stringify([{ platform: 'ios', id: UDID, name: 'iPhone 15', version: '17.5', booted: true }]) });
   chrome = await openChromiumTestPage(ENTRY, __dirname, { args: ['--disable-web-security'] });
   chrome.page.on('console', (message) => consoleLines.push(message.text()));
-  execToken = await ev<string>(`window.__ios.setHub(${JSON.stringify(url.origin)}, ${JSON.stringify(url.searchParams.get('token'))})`);
+  execToken = await ev<string>(`window.__ios.setHub(${JSON.stringify(hub.origin)}, ${JSON.stringify(hub.token)})`);
   expect(execToken).toMatch(/^[0-9a-f]{24}$/);
 });
 
 afterAll(async () => {
   await chrome?.close();
-  hub?.kill('SIGTERM');
+  hub?.stop();
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
