@@ -43,7 +43,8 @@ const cursor = createRotationCursor('portrait');
 const auth = () => ({ authorization: 'Bearer ' + hubToken });
 const authFetch = (url, init = {}) => fetch(url, { ...init, headers: { ...(init.headers ?? {}), ...auth() } });
 const wsBase = () => hub.replace('http:', 'ws:') + '/vendor/serve-sim';
-const outcome = (p) => p.then((value) => ({ value }), (e) => ({ error: e.message, warning: e.cleanupWarning }));
+const errorTexts = [];
+const outcome = (p) => p.then((value) => ({ value }), (e) => (errorTexts.push(String(e.message)), { error: e.message, warning: e.cleanupWarning }));
 const run = (action, params) => runHostAction('', '', action, params, undefined, channel);
 
 function openHelper() {
@@ -88,6 +89,7 @@ window.__ios = {
   },
   dropped: () => channel.droppedMessages(),
   lines: () => lines,
+  errorTexts: () => errorTexts,
 
   openHelper,
   makeInput(options = {}) {
@@ -378,8 +380,10 @@ describe('the foreground app and the rotation', () => {
 
   it('leaves the exec token out of every log line, error text and address of the page, and out of the stand-in’s log', async () => {
     const lines = await ev<string[]>('window.__ios.lines()');
+    const errors = await ev<string[]>('window.__ios.errorTexts()');
     expect(lines.length).toBeGreaterThan(0);
-    for (const text of [...lines, ...consoleLines, chrome!.page.url(), readFileSync(join(dir, 'hub.log'), 'utf8')]) expect(text).not.toContain(execToken);
+    expect(errors).toContain('exec-ws timeout');
+    for (const text of [...lines, ...errors, ...consoleLines, chrome!.page.url(), readFileSync(join(dir, 'hub.log'), 'utf8')]) expect(text).not.toContain(execToken);
     expect(await ev<string>('document.documentElement.outerHTML')).not.toContain(execToken);
   });
 });
