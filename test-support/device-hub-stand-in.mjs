@@ -35,6 +35,8 @@
 // their candidates on 127.0.0.1, so every check and packet between the two goes to loopback); "webrtc-busy" `{count}`
 // answers that many offers 409, "publisher-frames" `{on}` has the publisher stop or resume sending frames. On the
 // input-only socket, "input-error" `{error}` answers each input with {"ok": false, error}; "drop-input" ends it.
+// The simulators' side (exec and helper sockets, pasteboard, app icon, a scripted foreground app, and its
+// switches) is device-hub-ios-stand-in.mjs; the iOS device answer of "/vendor/serve-sim/api" carries its exec token.
 import { execFile, spawn } from 'node:child_process';
 import { appendFileSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -45,6 +47,7 @@ import { randomBytes } from 'node:crypto';
 import { PNG } from 'pngjs';
 import { WebSocketServer } from 'ws';
 import { loopbackCandidatesOnly } from './loopback-candidates.mjs';
+import { createIosStandIn } from './device-hub-ios-stand-in.mjs';
 
 const args = process.argv.slice(2);
 const port = Number(args[args.indexOf('--port') + 1]);
@@ -68,6 +71,8 @@ if (mode === 'exit-early') {
 
 const authorised = (header, search) => !requireToken || header === `Bearer ${token}` || new URLSearchParams(search).get('token') === token;
 const send = (response, status, body) => response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+/** The simulator side: its exec and helper sockets, pasteboard and app icon (device-hub-ios-stand-in.mjs). */
+const ios = createIosStandIn({ hubToken: token, requireToken, log: (entry) => log(entry), loggedQuery: (search) => loggedQuery(search), send });
 
 const server = createServer((request, response) => {
   let raw = '';
@@ -75,7 +80,7 @@ const server = createServer((request, response) => {
   request.on('end', () => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     const path = url.pathname;
-    const refused = !authorised(request.headers.authorization, url.search);
+    const refused = !authorised(request.headers.authorization, url.search) && !ios.execAuthorised(path, request.headers.authorization);
     let body;
     try {
       body = raw ? JSON.parse(raw) : undefined;
@@ -84,6 +89,7 @@ const server = createServer((request, response) => {
     }
     log({ method: request.method, path, query: loggedQuery(url.search), authorization: request.headers.authorization !== undefined, refused, ...(refused ? {} : { body }) });
     if (refused) return send(response, 401, { ok: false, error: 'token required' });
+    if (ios.request(request, response, url, body)) return;
     if (path === '/healthz') return send(response, 200, { ok: true });
     if (path === '/api/broken') return response.writeHead(503).end('upstream down');
     if (request.method === 'GET' && path === '/api/devices') return send(response, 200, { ok: true, devices });
@@ -92,7 +98,7 @@ const server = createServer((request, response) => {
     if (request.method === 'GET' && platformOf) {
       const shown = devices.find((d) => d.platform === platformOf && d.id === url.searchParams.get('device'));
       if (!shown) return send(response, 404, { ok: false, error: `No device ${url.searchParams.get('device')}` });
-      if (platformOf === 'ios') return send(response, 200, { ok: true, device: shown.id, booted: shown.booted });
+      if (platformOf === 'ios') return send(response, 200, { ok: true, device: shown.id, booted: shown.booted, execToken: ios.execToken });
       return send(response, 200, { ok: true, device: shown.id, booted: shown.booted, size: { ...android.size }, stream: android.transport === 'webrtc' ? { transport: 'webrtc', codec: 'h264', iceServers: android.iceServers } : { transport: 'websocket' } });
     }
     const device = body && devices.find((d) => d.platform === body.platform && d.id === body.id);
@@ -494,8 +500,7 @@ server.on('upgrade', (request, socket, head) => {
       });
     });
   }
-  if (!request.url?.startsWith('/vendor/serve-sim/helper/ws') || (requireToken && protocol !== `serve-sim.token.${token}`)) return socket.destroy();
-  sockets.handleUpgrade(request, socket, head, (ws) => ws.on('message', (data) => log({ method: 'WS', path: request.url, query: loggedQuery(url.search), tag: data[0], body: data.subarray(1).toString('utf8') })));
+  if (!ios.upgrade(request, socket, head, url, protocol)) socket.destroy();
 });
 
 server.listen(port, '127.0.0.1', () => {
