@@ -56,7 +56,7 @@ export function backSearch(search: TasksSearch): Record<string, string> {
   if (search.assignee) out.assignee = search.assignee;
   if (search.label) out.label = search.label;
   if (search.search) out.search = search.search;
-  if (search.type === 'issues') out.type = 'issues';
+  if (search.type === 'issues' || search.type === 'linear') out.type = search.type;
   if (search.project) out.project = search.project;
   if (search.projects) out.projects = search.projects;
   if (search.state === 'all') out.state = 'all';
