@@ -170,5 +170,10 @@ describe("the organization's Linear issues under Tasks", () => {
     await desktop.click('[data-issue-page-back]');
     await until(async () => ((await rows())[0] === 'ENG-4' ? true : null), 'the made issue in the list', 30_000);
     expect(await rows()).toEqual(['ENG-4', 'ENG-3', 'ENG-1']);
+
+    // "Add to workspace" starts a new workspace with the issue as its one linked chip.
+    await desktop.click('[data-linear-add="ENG-4"]');
+    await desktop.waitFor(`location.hash.startsWith('#/new-workspace') && !!document.querySelector('[data-new-workspace] [data-chip="issue"]')`, 20_000);
+    expect(await desktop.evaluate(`[...document.querySelectorAll('[data-new-workspace] [data-chip="issue"]')].map((c) => c.textContent)`)).toEqual([expect.stringContaining('Sync stalls on wake')]);
   }, 120_000);
 });
