@@ -2499,6 +2499,7 @@ export const ENGLISH = {
   'taskRuns.createdOne': "Created the workspace",
   'taskRuns.failed': "The workspaces could not be created.",
   'taskRuns.blocker.cloudUnavailable': "Cloud workspaces are not available on this cloud.",
+  'taskRuns.blocker.cloudRunsHere': "Tasks run here on your hosts only. For a cloud workspace, start one on the new-workspace screen with the task linked.",
   'taskRuns.blocker.noProject': "Choose a project.",
   'taskRuns.blocker.noHost': "Choose a host.",
   'taskRuns.blocker.hostOffline': "That host is offline.",
