@@ -5,20 +5,19 @@
 // issue's page; "Add to workspace" starts a new workspace with it linked; "New
 // Linear issue" makes one and opens it.
 import { useNavigate, useSearch } from '@tanstack/react-router';
-import { CircleCheck, Plus, PlusIcon, SearchIcon } from 'lucide-react';
+import { Plus, PlusIcon, SearchIcon } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { LinearIssueRecord } from '../../../chunks/cloud-api/cloud-api';
 import { LINEAR_ISSUE_PAGE_SIZE } from '../../../chunks/cloud-api/linear-issues';
 import { Button } from '../../kit/ui/button';
 import { Input } from '../../kit/ui/form-controls';
-import { Spinner } from '../../kit/ui/indicators';
 import { cloudRpc } from '../../platform/data/cloud-rpc';
-import { errorMessage } from '../../platform/data/errors';
 import { useActiveOrganizationId } from '../../platform/hosts/active-organization';
 import { useFormat } from '../../platform/locale/format';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { CreateLinearIssueDialog } from '../../features/tasks/create-linear-issue-dialog';
 import { linkedIssueFromLinear, useAddIssueToWorkspace } from './issue-pages/issue-links';
+import { ListStateView, OpenClosedFilter } from './list-states';
 
 const SEARCH_PAUSE_MS = 300;
 const LINEAR_LIST_STALE_MS = 30_000;
@@ -63,22 +62,7 @@ export function LinearIssuesContent({ typeSwitch }: { typeSwitch: ReactNode }) {
     <div className="flex h-full flex-col" data-tasks-screen={state} data-tasks-type="linear">
       <header className="flex items-center gap-3 border-b border-border px-4 py-2">
         {typeSwitch}
-        <div className="flex items-center gap-1 text-xs" role="radiogroup" aria-label={t('issues.stateFilter')}>
-          {(['open', 'all'] as const).map((value) => (
-            <Button
-              key={value}
-              type="button"
-              size="xs"
-              role="radio"
-              aria-checked={(value === 'all') === includeClosed}
-              variant={(value === 'all') === includeClosed ? 'secondary' : 'ghost'}
-              onClick={() => void navigate({ to: '/tasks', search: keep({ state: value === 'all' ? 'all' : undefined }), replace: true } as never)}
-              data-issues-state={value}
-            >
-              {t(value === 'all' ? 'issues.stateAll' : 'issues.stateOpen')}
-            </Button>
-          ))}
-        </div>
+        <OpenClosedFilter includeClosed={includeClosed} onChange={(all) => void navigate({ to: '/tasks', search: keep({ state: all ? 'all' : undefined }), replace: true } as never)} />
         <div className="ml-auto flex items-center gap-1">
           <label className="relative flex items-center">
             <SearchIcon aria-hidden className="pointer-events-none absolute left-2 size-3.5 text-muted-foreground" />
@@ -91,18 +75,7 @@ export function LinearIssuesContent({ typeSwitch }: { typeSwitch: ReactNode }) {
         </div>
       </header>
       <div className="min-h-0 flex-1 overflow-auto p-4">
-        {state === 'loading' && <Spinner />}
-        {state === 'error' && (
-          <p role="alert" className="m-0 text-sm text-destructive" data-tasks-error="">
-            {errorMessage(failure, t('linearIssues.loadFailed'))}
-          </p>
-        )}
-        {state === 'empty' && (
-          <div className="flex flex-col items-center gap-2 py-16 text-sm text-muted-foreground" data-tasks-empty="">
-            <CircleCheck aria-hidden className="size-6" />
-            {t('linearIssues.none')}
-          </div>
-        )}
+        <ListStateView state={state} error={failure} fallback={t('linearIssues.loadFailed')} empty={t('linearIssues.none')} />
         {state === 'ready' && (
           <ul className="m-0 flex list-none flex-col divide-y divide-border p-0" data-linear-list="">
             {rows.map((issue) => (

@@ -5,13 +5,12 @@
 // Its type switch shows the GitHub issues of the user's projects instead, or
 // the organization's Linear issues where Linear is its task tracker.
 import { useNavigate, useSearch } from '@tanstack/react-router';
-import { ArrowRight, ChevronDown, ChevronRight, CircleCheck, LayoutGrid, PlusIcon, RefreshCw, SearchIcon, Table2, TagIcon, UserRound } from 'lucide-react';
+import { ArrowRight, ChevronDown, ChevronRight, LayoutGrid, PlusIcon, RefreshCw, SearchIcon, Table2, TagIcon, UserRound } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { OrganizationTask, OrganizationTaskStatus } from '../../../chunks/cloud-api/tasks';
 import { Button } from '../../kit/ui/button';
 import { cn } from '../../kit/ui/cn';
 import { Input } from '../../kit/ui/form-controls';
-import { Spinner } from '../../kit/ui/indicators';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuSeparator, DropdownMenuTrigger } from '../../kit/ui/menus';
 import { cloudRpc } from '../../platform/data/cloud-rpc';
 import { errorMessage } from '../../platform/data/errors';
@@ -26,6 +25,7 @@ import { useAssignableMembers, useTasksData, useTaskTracker } from '../../featur
 import { AssigneeMenuItems } from '../../features/tasks/task-menus';
 import { compareStatusesForDropdown, type TaskStatusTab, type TaskWithStatus } from '../../features/tasks/task-order';
 import { GitHubIssuesContent } from './github-issues-content';
+import { ListStateView } from './list-states';
 import { LinearIssuesContent } from './linear-issues-content';
 import { TasksInviteMemberDialog } from './invite-member';
 import { AssigneeCell, PriorityCell, StatusCell, TaskLabels } from './task-cells';
@@ -333,18 +333,7 @@ function TasksContent() {
         </div>
       </header>
       <div className="min-h-0 flex-1 overflow-auto p-4">
-        {state === 'loading' && <Spinner />}
-        {state === 'error' && (
-          <p role="alert" className="m-0 text-sm text-destructive" data-tasks-error="">
-            {errorMessage(error, t('tasks.loadFailed'))}
-          </p>
-        )}
-        {state === 'empty' && (
-          <div className="flex flex-col items-center gap-2 py-16 text-sm text-muted-foreground" data-tasks-empty="">
-            <CircleCheck aria-hidden className="size-6" />
-            {t('tasks.none')}
-          </div>
-        )}
+        <ListStateView state={state} error={error} fallback={t('tasks.loadFailed')} empty={t('tasks.none')} />
         {state === 'ready' && view === 'board' && (
           <div className="flex h-full gap-3" data-tasks-board="">
             {groups.map(({ status, tasks }) => (
