@@ -34,6 +34,7 @@ import type { PageOrigin } from './page-origin';
 import type { PageComments } from './page-comments';
 import type { PageWatches } from './page-watches';
 import type { HostedPage, PageDetail } from '../chunks/cloud-api/cloud-api';
+import { LINEAR_ISSUE_PAGE_SIZE, LINEAR_LIMITS } from '../chunks/cloud-api/linear-issues';
 
 /** The typed refusal of an operation this service does not offer, naming what a person would call it. */
 /** The answer for a cloud agent session this service does not hold. */
@@ -92,6 +93,15 @@ const UNOFFERED: Record<keyof typeof LATER_CLOUD_OPERATIONS, [string, boolean]> 
   slackLink: ['Slack previews', true],
   mention: ['Mention search', true],
 };
+
+/** Linear's answer, or the refusal that says why Linear was not asked or did not answer. */
+function linearAnswer<T>(asked: T | { error: ProviderAskError }): T {
+  if (typeof asked === 'object' && asked !== null && 'error' in asked) {
+    const error = (asked as { error: ProviderAskError }).error;
+    throw new TRPCError({ code: error === 'provider_error' ? 'BAD_GATEWAY' : 'PRECONDITION_FAILED', message: LINEAR_REFUSALS[error] });
+  }
+  return asked as T;
+}
 
 /** What the window says when Linear could not be asked for an issue. */
 const LINEAR_REFUSALS: Record<ProviderAskError, string> = {
@@ -659,8 +669,33 @@ export function createCloudApiHandlers(deps: {
         if (!asked.issue) throw new TRPCError({ code: 'NOT_FOUND', message: `Linear has no issue "${id}" that your account can read.` });
         return asked.issue;
       },
-      // This service keeps no Linear connection of any organization.
-      'linearConnection.getConnection': async ({ organizationId }, ctx) => (await member(ctx, organizationId), null),
+      'integrationLinear.issues': async ({ organizationId, query, includeClosed, cursor, limit }, ctx) => {
+        const user = await member(ctx, organizationId);
+        return linearAnswer(await deps.connectorConnections.linearIssues(user.id, { query, includeClosed, cursor, limit: limit ?? LINEAR_ISSUE_PAGE_SIZE }));
+      },
+      'integrationLinear.teams': async ({ organizationId }, ctx) => {
+        const user = await member(ctx, organizationId);
+        return linearAnswer(await deps.connectorConnections.linearTeams(user.id));
+      },
+      'integrationLinear.createIssue': async ({ organizationId, teamId, title, description, priority, assigneeId }, ctx) => {
+        const user = await member(ctx, organizationId);
+        const clean = title.replace(/\s+/g, ' ').trim();
+        if (clean === '') throw new TRPCError({ code: 'BAD_REQUEST', message: 'A Linear issue needs a title.' });
+        if (clean.length > LINEAR_LIMITS.title) throw new TRPCError({ code: 'BAD_REQUEST', message: `A Linear issue's title is at most ${LINEAR_LIMITS.title} characters.` });
+        const text = description?.trim();
+        const made = await deps.connectorConnections.createLinearIssue(user.id, { teamId, title: clean, ...(text ? { description: text } : {}), priority, ...(assigneeId ? { assigneeId } : {}) });
+        if ('refused' in made) throw new TRPCError({ code: 'BAD_REQUEST', message: `Linear did not make the issue: ${made.refused}` });
+        return linearAnswer(made);
+      },
+      // The organization's Linear is read with each member's own Linear account: this answers the caller's.
+      'linearConnection.getConnection': async ({ organizationId }, ctx) => {
+        const user = await member(ctx, organizationId);
+        const accounts = await connectorAccounts.accountsOf(user.id, 'linear');
+        if (accounts.length === 0) return null;
+        const refused = await connectorAccounts.withoutCredential(user.id, 'linear');
+        const usable = accounts.find((a) => !refused.includes(a.id));
+        return { accountId: (usable ?? accounts[0]!).id, needsReconnect: !usable };
+      },
       // This service runs no cloud workspaces: the screens read "not offered" rather than an error to retry.
       'cloudWorkspace.available': async (_, ctx) => (await caller(ctx), { available: false }),
       'cloudWorkspace.repositories': (_, ctx) => empty(ctx),

@@ -229,6 +229,55 @@ describe.each(['sqlite', 'postgres'] as const)('connecting a connector account o
     expect(logLines.filter((line) => provider.issuedTokens.some((t) => line.includes(t)))).toEqual([]);
   });
 
+  it("pages, teams and makes Linear issues with the member's Linear account, and answers whose account reads the organization's Linear", async () => {
+    const mo = cloudClient(cloud.url, await signUpOrIn(cloud.url, `moe-${kind}@linear.test`));
+    const [organization] = await mo.organization.list.query();
+    const organizationId = organization.id;
+    writeFileSync(join(cloud.dataDir, CONNECTOR_PROVIDERS_FILE), JSON.stringify({ linear: { ...provider.settings, apiUrl: api.url } }));
+    expect(await mo.integration.linear.getConnection.query({ organizationId })).toBeNull();
+    await expect(mo.integration.linear.issues.query({ organizationId })).rejects.toThrow('Connect a Linear account in Settings › Integrations to read Linear issues here.');
+    provider.account = { id: `lin-moe-${kind}`, name: 'Moe' };
+    const start = await mo.integration.startConnection.mutate({ provider: 'linear' });
+    if (!('url' in start)) throw new Error('the connection did not start');
+    await browse(start.url);
+    expect(await mo.integration.linear.getConnection.query({ organizationId })).toEqual({ accountId: expect.any(String), needsReconnect: false });
+
+    const issue = (identifier: string, stateType: string, updatedAt: string) => ({ identifier, title: `Issue ${identifier}`, state: { name: stateType, type: stateType, color: '#000000' }, team: { key: identifier.split('-')[0], name: 'Team' }, updatedAt });
+    for (const key of Object.keys(api.linearIssues)) delete api.linearIssues[key];
+    Object.assign(api.linearIssues, { 'OPS-1': issue('OPS-1', 'started', '2026-12-01'), 'OPS-2': issue('OPS-2', 'canceled', '2026-12-03'), 'OPS-3': issue('OPS-3', 'backlog', '2026-12-02') });
+    const identifiers = async (input: { query?: string; includeClosed?: boolean; cursor?: string; limit?: number }) => {
+      const page = await mo.integration.linear.issues.query({ organizationId, ...input });
+      return [page.items.map((i) => i.identifier), page.nextCursor];
+    };
+    expect(await identifiers({})).toEqual([['OPS-3', 'OPS-1'], null]);
+    expect(await identifiers({ includeClosed: true, limit: 2 })).toEqual([['OPS-2', 'OPS-3'], '2']);
+    expect(await identifiers({ includeClosed: true, limit: 2, cursor: '2' })).toEqual([['OPS-1'], null]);
+    expect(await identifiers({ query: 'ops-3' })).toEqual([['OPS-3'], null]);
+
+    api.linearTeams = [{ id: 'team-ops', key: 'OPS', name: 'Operations', members: { nodes: [{ id: 'u1', name: 'Mo Farah', displayName: 'mo' }, { id: 'u2', name: 'Left', active: false }] } }];
+    expect(await mo.integration.linear.teams.query({ organizationId })).toEqual([{ id: 'team-ops', key: 'OPS', name: 'Operations', members: [{ id: 'u1', name: 'mo', avatarUrl: null }] }]);
+    const made = await mo.integration.linear.createIssue.mutate({ organizationId, teamId: 'team-ops', title: '  Page \n the  rota ', description: '  ', priority: 1, assigneeId: 'u1' });
+    expect(made.issue).toMatchObject({ identifier: 'OPS-4', title: 'Page the rota', priorityLabel: 'Urgent', assignee: { name: 'mo' } });
+    expect(api.linearCreated.at(-1)).toEqual({ teamId: 'team-ops', title: 'Page the rota', priority: 1, assigneeId: 'u1' });
+    const refusals: [string, () => Promise<unknown>, string, string][] = [
+      ['a blank title', () => mo.integration.linear.createIssue.mutate({ organizationId, teamId: 'team-ops', title: ' \n ', priority: 0 }), 'BAD_REQUEST', 'A Linear issue needs a title.'],
+      ['a title past 255 characters', () => mo.integration.linear.createIssue.mutate({ organizationId, teamId: 'team-ops', title: 'x'.repeat(256), priority: 0 }), 'BAD_REQUEST', "A Linear issue's title is at most 255 characters."],
+      ['a team Linear does not know', () => mo.integration.linear.createIssue.mutate({ organizationId, teamId: 'team-gone', title: 'Lost', priority: 0 }), 'BAD_REQUEST', 'Linear did not make the issue: Entity not found: Team'],
+    ];
+    const sent = api.linearCreated.length;
+    for (const [name, asked, code, message] of refusals) {
+      await expect(asked(), name).rejects.toThrow(message);
+      expect([name, await rpcCodeOf(asked())]).toEqual([name, code]);
+    }
+    // Only the team Linear refused reached it.
+    expect(api.linearCreated.length - sent).toBe(2);
+
+    api.refuse = true;
+    await expect(mo.integration.linear.teams.query({ organizationId })).rejects.toThrow('Linear refused your connected account. Reconnect it in Settings › Integrations.');
+    api.refuse = false;
+    expect(await mo.integration.linear.getConnection.query({ organizationId })).toEqual({ accountId: expect.any(String), needsReconnect: true });
+  });
+
   it('refuses an account another user holds, naming the holder only to a member of their organization', async () => {
     configure();
     const holderEmail = `hal-${kind}@connect.test`;

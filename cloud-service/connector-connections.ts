@@ -23,6 +23,7 @@ import { z } from 'zod';
 import { PROTOCOL_SCHEME } from '../chunks/sign-in/auth-deep-link';
 import { FIRST_PARTY_PLUGINS } from '../chunks/plugins/plugin-catalogue-data';
 import { INTEGRATION_PROVIDERS, type ConnectorConnectionStart, type IntegrationProvider, type LinearIssueRecord } from '../chunks/cloud-api/cloud-api';
+import type { LinearIssuePage, LinearTeam } from '../chunks/cloud-api/linear-issues';
 import { cloudPage, escapeHtml } from './browser-sign-in-page';
 import type { ConnectorAccounts } from './connector-accounts';
 import type { ProviderKeyVault } from './provider-key-vault';
@@ -216,14 +217,83 @@ export type ProviderAskError = 'not_configured' | 'not_connected' | 'needs_reaut
 /** The fields of a Linear issue its page and a workspace's linked issue read. */
 export type LinearIssueAnswer = LinearIssueRecord;
 
-const LINEAR_ISSUE_QUERY = `query Issue($id: String!) {
-  issue(id: $id) {
-    identifier title description url branchName priority priorityLabel createdAt updatedAt
+const LINEAR_ISSUE_FIELDS = `identifier title description url branchName priority priorityLabel createdAt updatedAt
     state { name type color }
     assignee { name }
-    team { key name }
+    team { key name }`;
+
+const LINEAR_ISSUE_QUERY = `query Issue($id: String!) {
+  issue(id: $id) {
+    ${LINEAR_ISSUE_FIELDS}
   }
 }`;
+
+const LINEAR_ISSUES_QUERY = `query Issues($first: Int!, $after: String, $filter: IssueFilter) {
+  issues(first: $first, after: $after, filter: $filter, orderBy: updatedAt) {
+    nodes {
+      ${LINEAR_ISSUE_FIELDS}
+    }
+    pageInfo { hasNextPage endCursor }
+  }
+}`;
+
+const LINEAR_TEAMS_QUERY = `query Teams {
+  teams(first: 100) {
+    nodes {
+      id key name
+      members(first: 250) { nodes { id name displayName avatarUrl active } }
+    }
+  }
+}`;
+
+const LINEAR_ISSUE_CREATE = `mutation IssueCreate($input: IssueCreateInput!) {
+  issueCreate(input: $input) {
+    success
+    issue {
+      ${LINEAR_ISSUE_FIELDS}
+    }
+  }
+}`;
+
+/**
+ * The filter of a page of issues: open ones (not completed, not canceled) unless closed are asked for; a query
+ * matches titles, and an identifier ("ENG-7") its issue. The query goes to Linear as a variable, never as text of
+ * the GraphQL document.
+ */
+export function linearIssueFilter(query: string | undefined, includeClosed: boolean): Record<string, unknown> | null {
+  const parts: Record<string, unknown>[] = [];
+  if (!includeClosed) parts.push({ state: { type: { nin: ['completed', 'canceled'] } } });
+  const text = query?.trim() ?? '';
+  if (text !== '') {
+    const identifier = /^([A-Za-z][A-Za-z0-9]{0,9})-(\d{1,9})$/.exec(text);
+    const matches: Record<string, unknown>[] = [{ title: { containsIgnoreCase: text } }];
+    if (identifier) matches.push({ and: [{ team: { key: { eqIgnoreCase: identifier[1] } } }, { number: { eq: Number(identifier[2]) } }] });
+    parts.push(matches.length === 1 ? matches[0]! : { or: matches });
+  }
+  if (parts.length === 0) return null;
+  return parts.length === 1 ? parts[0]! : { and: parts };
+}
+
+/** A team from Linear's answer with its active members; null when it names none. */
+function readLinearTeam(raw: unknown): LinearTeam | null {
+  if (typeof raw !== 'object' || raw === null) return null;
+  const team = raw as Record<string, unknown>;
+  if (typeof team.id !== 'string' || typeof team.key !== 'string') return null;
+  const nodes = (team.members as { nodes?: unknown } | null)?.nodes;
+  const members = (Array.isArray(nodes) ? nodes : []).flatMap((m) => {
+    const member = (typeof m === 'object' && m !== null ? m : {}) as Record<string, unknown>;
+    if (typeof member.id !== 'string' || member.active === false) return [];
+    const name = typeof member.displayName === 'string' && member.displayName !== '' ? member.displayName : typeof member.name === 'string' ? member.name : member.id;
+    return [{ id: member.id, name, avatarUrl: typeof member.avatarUrl === 'string' ? member.avatarUrl : null }];
+  });
+  return { id: team.id, key: team.key, name: typeof team.name === 'string' ? team.name : team.key, members };
+}
+
+/** The first message of a GraphQL answer's errors, cut short. */
+const graphqlError = (body: { errors?: { message?: string }[] } | null) => {
+  const message = body?.errors?.find((e) => typeof e.message === 'string' && e.message.trim() !== '')?.message;
+  return message ? message.trim().slice(0, 300) : null;
+};
 
 /** A Linear issue from the API's answer, the fields checked one by one; null when it names none. */
 function readLinearIssue(raw: unknown): LinearIssueAnswer | null {
@@ -362,6 +432,19 @@ export function createConnectorConnections(deps: ConnectorConnectionsDeps) {
     return { answer };
   };
 
+  /** One GraphQL request to Linear with the caller's account: the answer's body (null when it is no JSON), or why it was not answered. */
+  const askLinear = async (userId: string, query: string, variables: Record<string, unknown>): Promise<{ body: unknown } | { error: ProviderAskError }> => {
+    const asked = await askProvider(
+      userId,
+      'linear',
+      '/graphql',
+      { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ query, variables }) },
+      'integration.linear-failed',
+    );
+    if ('error' in asked) return asked;
+    return { body: await asked.answer.json().catch(() => null) };
+  };
+
   return {
     /** The provider's authorization address for the user to connect an account of the plugin's connector. */
     async start(userId: string, organizationId: string | null, slug: string, plugin: string): Promise<ConnectorConnectionStart> {
@@ -396,20 +479,57 @@ export function createConnectorConnections(deps: ConnectorConnectionsDeps) {
      * with the caller's Linear account. Null when Linear knows no such issue.
      */
     async linearIssue(userId: string, issueId: string): Promise<{ issue: LinearIssueAnswer | null } | { error: ProviderAskError }> {
-      const asked = await askProvider(
-        userId,
-        'linear',
-        '/graphql',
-        { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ query: LINEAR_ISSUE_QUERY, variables: { id: issueId } }) },
-        'integration.linear-failed',
-      );
+      const asked = await askLinear(userId, LINEAR_ISSUE_QUERY, { id: issueId });
       if ('error' in asked) return asked;
-      const body = (await asked.answer.json().catch(() => null)) as { data?: { issue?: unknown } | null; errors?: { message?: string; extensions?: { code?: string } }[] } | null;
+      const body = asked.body as { data?: { issue?: unknown } | null; errors?: { message?: string; extensions?: { code?: string } }[] } | null;
       const issue = readLinearIssue(body?.data?.issue);
       if (issue) return { issue };
       // Linear answers an unknown identifier with an error of its own and no data.
       const notFound = body?.errors?.some((e) => /not found/i.test(e.message ?? '') || e.extensions?.code === 'INPUT_ERROR' || e.extensions?.code === 'ENTITY_NOT_FOUND');
       if (notFound || (body?.data && body.data.issue === null)) return { issue: null };
+      deps.log('integration.linear-failed', { answer: 'unreadable' });
+      return { error: 'provider_error' };
+    },
+    /** A page of the issues the caller's Linear account reads, newest update first. */
+    async linearIssues(userId: string, input: { query?: string; includeClosed?: boolean; cursor?: string; limit: number }): Promise<LinearIssuePage | { error: ProviderAskError }> {
+      const filter = linearIssueFilter(input.query, input.includeClosed === true);
+      const asked = await askLinear(userId, LINEAR_ISSUES_QUERY, { first: input.limit, ...(input.cursor ? { after: input.cursor } : {}), ...(filter ? { filter } : {}) });
+      if ('error' in asked) return asked;
+      const issues = (asked.body as { data?: { issues?: { nodes?: unknown; pageInfo?: { hasNextPage?: unknown; endCursor?: unknown } } } } | null)?.data?.issues;
+      if (!issues || !Array.isArray(issues.nodes)) {
+        deps.log('integration.linear-failed', { answer: 'unreadable', error: graphqlError(asked.body as never) });
+        return { error: 'provider_error' };
+      }
+      const items = issues.nodes.flatMap((node) => readLinearIssue(node) ?? []);
+      const cursor = issues.pageInfo?.hasNextPage === true && typeof issues.pageInfo.endCursor === 'string' ? issues.pageInfo.endCursor : null;
+      return { items, nextCursor: cursor };
+    },
+    /** The teams of the caller's Linear workspace, with their active members. */
+    async linearTeams(userId: string): Promise<LinearTeam[] | { error: ProviderAskError }> {
+      const asked = await askLinear(userId, LINEAR_TEAMS_QUERY, {});
+      if ('error' in asked) return asked;
+      const nodes = (asked.body as { data?: { teams?: { nodes?: unknown } } } | null)?.data?.teams?.nodes;
+      if (!Array.isArray(nodes)) {
+        deps.log('integration.linear-failed', { answer: 'unreadable', error: graphqlError(asked.body as never) });
+        return { error: 'provider_error' };
+      }
+      return nodes.flatMap((node) => readLinearTeam(node) ?? []);
+    },
+    /**
+     * Makes an issue in the caller's Linear workspace. `refused` carries Linear's own sentence when it took the
+     * request and would not make the issue (a team the account cannot write to, an assignee outside it).
+     */
+    async createLinearIssue(
+      userId: string,
+      input: { teamId: string; title: string; description?: string; priority: number; assigneeId?: string },
+    ): Promise<{ issue: LinearIssueAnswer } | { refused: string } | { error: ProviderAskError }> {
+      const asked = await askLinear(userId, LINEAR_ISSUE_CREATE, { input });
+      if ('error' in asked) return asked;
+      const body = asked.body as { data?: { issueCreate?: { success?: unknown; issue?: unknown } | null } | null; errors?: { message?: string }[] } | null;
+      const issue = body?.data?.issueCreate?.success === true ? readLinearIssue(body.data.issueCreate.issue) : null;
+      if (issue) return { issue };
+      const message = graphqlError(body);
+      if (message) return { refused: message };
       deps.log('integration.linear-failed', { answer: 'unreadable' });
       return { error: 'provider_error' };
     },

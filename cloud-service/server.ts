@@ -188,7 +188,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
       teams,
       runLaunches: createRunLaunches(db),
       tasks,
-      taskRecords: createTaskRecords(db, members, tasks.statusesOf),
+      taskRecords: createTaskRecords(db, members, tasks.statusesOf, channelFiles),
       organizationPlugins,
       accountPlugins: createAccountPlugins(db, connectorAccounts),
       connectorAccounts,

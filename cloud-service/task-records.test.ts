@@ -82,6 +82,32 @@ describe.each(['sqlite', 'postgres'] as const)('task records on %s', (kind) => {
     expect(await rpcCodeOf(member().taskRecord.editComment.mutate({ commentId: reply.id, body: 'x' }))).toBe('NOT_FOUND');
   });
 
+  it("carries images its author uploaded, shown to every member on the timeline, and refuses others' files and other kinds", async () => {
+    const { task } = await owner().task.create.mutate({ organizationId, title: 'Pictured' });
+    const upload = async (who: 'owner' | 'member', name: string, contentType: string, bytes: Buffer, put = true) => {
+      const slot = await people[who].api.attachment.createUpload.mutate({ name, contentType, sizeBytes: bytes.length });
+      if (put) expect((await fetch(slot.upload, { method: 'PUT', headers: slot.headers, body: bytes })).status).toBe(200);
+      return slot.fileId;
+    };
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+    const shot = await upload('member', 'shot.png', 'image/png', png);
+    const cases: [string, () => Promise<string>, string][] = [
+      ['an image another person uploaded', async () => upload('owner', 'o.png', 'image/png', png), 'A comment carries only images you uploaded.'],
+      ['an upload whose bytes never came', async () => upload('member', 'late.png', 'image/png', png, false), 'A comment carries only images you uploaded.'],
+      ['a file that is no picture', async () => upload('member', 'page.svg', 'image/svg+xml', Buffer.from('<svg/>')), 'page.svg is not a PNG, JPEG, GIF or WebP image.'],
+    ];
+    for (const [name, file, message] of cases) expect([name, await refusal(member().taskRecord.addComment.mutate({ taskId: task.id, body: 'x', attachments: [await file()] }))]).toEqual([name, message]);
+    // An image alone is a comment; the same file named twice is carried once.
+    const comment = await member().taskRecord.addComment.mutate({ taskId: task.id, body: '  ', attachments: [shot, shot] });
+    expect(comment).toMatchObject({ body: '', attachments: [{ fileId: shot, name: 'shot.png', contentType: 'image/png', url: expect.any(String) }] });
+    const [shown] = (await owner().taskRecord.timeline.query({ taskId: task.id })).comments;
+    expect(shown!.attachments).toEqual(comment.attachments);
+    const served = await fetch(shown!.attachments![0]!.url);
+    expect([served.status, Buffer.from(await served.arrayBuffer()).equals(png)]).toEqual([200, true]);
+    // Its text may stay empty when edited, as it has an image.
+    expect((await member().taskRecord.editComment.mutate({ commentId: comment.id, body: '' })).attachments).toHaveLength(1);
+  });
+
   it('puts a task in one project at a time, lists it there alone, and keeps a project\'s state, lead, dates, icon and colour', async () => {
     const { task } = await owner().task.create.mutate({ organizationId, title: 'Movable' });
     const first = await owner().taskProject.create.mutate({ organizationId, name: '  Launch  ' });

@@ -20,6 +20,8 @@ import {
   type TaskTimelineRecord,
 } from '../chunks/cloud-api/task-records';
 import { TASK_LIMITS, type OrganizationTaskStatus } from '../chunks/cloud-api/tasks';
+import { isCommentImageType, type PageCommentAttachmentRow } from '../chunks/cloud-api/page-comments';
+import type { ChannelFiles } from './channel-files';
 import { MembershipError, type OrganizationMembers } from './organization-members';
 import type { CloudQueries, CloudStore } from './store';
 
@@ -58,9 +60,9 @@ function cleanProjectName(name: string): string {
   return clean;
 }
 
-function cleanComment(body: string): string {
+function cleanComment(body: string, images = 0): string {
   const clean = body.trim();
-  if (clean === '') refuse('A comment needs some text.');
+  if (clean === '' && images === 0) refuse('A comment needs some text.');
   if (clean.length > TASK_RECORD_LIMITS.comment) refuse(`A comment is at most ${TASK_RECORD_LIMITS.comment.toLocaleString('en')} characters.`);
   return clean;
 }
@@ -101,7 +103,20 @@ const PROJECT_COLUMNS: Record<Exclude<keyof ProjectFields, 'name'>, string> = {
   targetDate: 'target_date',
 };
 
-export function createTaskRecords(db: CloudStore, members: OrganizationMembers, statusesOf: (organizationId: string) => Promise<OrganizationTaskStatus[]>) {
+/** The file ids a comment row names, in order. */
+function imageIds(attachments: string | null | undefined): string[] {
+  try {
+    const ids = JSON.parse(attachments ?? '[]') as unknown;
+    return Array.isArray(ids) ? ids.filter((fileId): fileId is string => typeof fileId === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** A comment's images are files its author uploaded; every member who reads the task is shown them. */
+export type TaskCommentFiles = Pick<ChannelFiles, 'notOwnUploaded' | 'describe'>;
+
+export function createTaskRecords(db: CloudStore, members: OrganizationMembers, statusesOf: (organizationId: string) => Promise<OrganizationTaskStatus[]>, files: TaskCommentFiles) {
   /** The task's organization, for a member of it; anyone else finds no such task. */
   async function taskOrganization(q: CloudQueries, userId: string, taskId: string): Promise<string> {
     const task = await q.get<{ organization_id: string }>('SELECT organization_id FROM tasks WHERE id = ?', [taskId]);
@@ -194,12 +209,30 @@ export function createTaskRecords(db: CloudStore, members: OrganizationMembers, 
     return comment!;
   }
 
+  /** The images a new comment carries, once each, in order: pictures its author uploaded. */
+  async function checkedImages(userId: string, attachments: readonly string[] | undefined): Promise<string[]> {
+    const ids = [...new Set(attachments ?? [])];
+    if (ids.length === 0) return ids;
+    if ((await files.notOwnUploaded(userId, ids)).length > 0) refuse('A comment carries only images you uploaded.');
+    const stored = await files.describe(ids);
+    const refused = ids.find((fileId) => !isCommentImageType(stored.get(fileId)?.contentType ?? ''));
+    if (refused) refuse(`${stored.get(refused)?.name ?? refused} is not a PNG, JPEG, GIF or WebP image.`);
+    return ids;
+  }
+
   async function commentRecord(id: string): Promise<TaskCommentRecord> {
-    const row = (await db.get<{ id: string; parent_id: string | null; body: string; created_at: number; edited_at: number | null; author_id: string | null; name: string | null; email: string | null }>(
-      'SELECT c.id, c.parent_id, c.body, c.created_at, c.edited_at, c.author_id, u.name, u.email FROM task_comments c LEFT JOIN users u ON u.id = c.author_id WHERE c.id = ?',
+    const row = (await db.get<{ id: string; parent_id: string | null; body: string; created_at: number; edited_at: number | null; author_id: string | null; name: string | null; email: string | null; attachments: string | null }>(
+      'SELECT c.id, c.parent_id, c.body, c.created_at, c.edited_at, c.author_id, c.attachments, u.name, u.email FROM task_comments c LEFT JOIN users u ON u.id = c.author_id WHERE c.id = ?',
       [id],
     ))!;
+    const ids = imageIds(row.attachments);
+    const stored = ids.length > 0 ? await files.describe(ids) : new Map();
+    const attachments: PageCommentAttachmentRow[] = ids.flatMap((fileId) => {
+      const file = stored.get(fileId);
+      return file ? [{ fileId: file.fileId, name: file.name, contentType: file.contentType, url: file.url }] : [];
+    });
     return {
+      attachments,
       id: row.id,
       at: Number(row.created_at),
       editedAt: row.edited_at === null ? null : Number(row.edited_at),
@@ -267,22 +300,25 @@ export function createTaskRecords(db: CloudStore, members: OrganizationMembers, 
       return labelsOf(db, taskId);
     },
 
-    async addComment(userId: string, input: { taskId: string; body: string; parentCommentId?: string | null }): Promise<TaskCommentRecord> {
+    async addComment(userId: string, input: { taskId: string; body: string; parentCommentId?: string | null; attachments?: string[] }): Promise<TaskCommentRecord> {
       await taskOrganization(db, userId, input.taskId);
-      const body = cleanComment(input.body);
+      const images = await checkedImages(userId, input.attachments);
+      const body = cleanComment(input.body, images.length);
       const parentId = input.parentCommentId ?? null;
       if (parentId !== null) {
         const parent = await db.get<{ task_id: string; deleted_at: number | null }>('SELECT task_id, deleted_at FROM task_comments WHERE id = ?', [parentId]);
         if (!parent || parent.task_id !== input.taskId || parent.deleted_at !== null) refuse('The comment replied to is not on this task any more.');
       }
       const id = `tcm_${randomBytes(12).toString('base64url')}`;
-      await db.run('INSERT INTO task_comments (id, task_id, author_id, parent_id, body, created_at) VALUES (?, ?, ?, ?, ?, ?)', [id, input.taskId, userId, parentId, body, Date.now()]);
+      await db.run('INSERT INTO task_comments (id, task_id, author_id, parent_id, body, attachments, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', [id, input.taskId, userId, parentId, body, JSON.stringify(images), Date.now()]);
       return commentRecord(id);
     },
 
     async editComment(userId: string, commentId: string, body: string): Promise<TaskCommentRecord> {
       await commentFor(userId, commentId);
-      await db.run('UPDATE task_comments SET body = ?, edited_at = ? WHERE id = ?', [cleanComment(body), Date.now(), commentId]);
+      // A comment of images alone may keep no text.
+      const images = imageIds((await db.get<{ attachments: string | null }>('SELECT attachments FROM task_comments WHERE id = ?', [commentId]))?.attachments).length;
+      await db.run('UPDATE task_comments SET body = ?, edited_at = ? WHERE id = ?', [cleanComment(body, images), Date.now(), commentId]);
       return commentRecord(commentId);
     },
 

@@ -12,7 +12,7 @@ const BRAND = 'Oskarn';
 
 /** The integrations the desktop's settings link to, by the last segment of their page's path. */
 const INTEGRATION_PAGES: Record<string, { label: string; text: string }> = {
-  linear: { label: 'Linear', text: 'This cloud does not connect Linear to an organization, so Linear cannot be the task tracker here yet. Tasks are kept by the cloud itself.' },
+  linear: { label: 'Linear', text: "Each member reads the organization's Linear with their own Linear account. Connect yours in the desktop's Settings › Integrations, then choose Linear as the task tracker in Settings › Organization." },
   github: {
     label: 'GitHub',
     text: "This cloud does not hold a GitHub connection. Pull requests, checks, reviews and replies go through the GitHub CLI of the machine whose host owns the workspace: sign it in there with “gh auth login”.",

@@ -25,6 +25,7 @@ import { taskRecordInputs, type TaskRecordAnswers, type TaskRecordTask } from '.
 import { pageCommentInputs, type PageCommentAnswers, type PageVersionRow } from './page-comments';
 import { taskInputs, type TaskLabelRecord, type TaskPage, type OrganizationTask, type OrganizationTaskStatus } from './tasks';
 import { mentionInputs, type MentionAnswers } from './mentions';
+import { linearInputs, type LinearAnswers, type LinearIssueRecord } from './linear-issues';
 import { agentInterruptTurnInput, agentPromptSessionInput, agentSessionStreamInput, type AgentInterruptAnswer, type AgentPromptAnswer, type AgentSessionStreamPage } from './agent-sessions';
 
 export interface CloudRequestContext {
@@ -199,7 +200,7 @@ export const LATER_CLOUD_OPERATIONS = {
   automation: ['list', 'get', 'create', 'update', 'versions', 'restoreVersion', 'runNow', 'setEnabled', 'setGroup', 'delete', 'listOrgRuns', 'latestRuns', 'runPayload', 'rerun', 'getPrompt', 'setPrompt'],
   // Replying to a pull request's review thread and resolving it need the user's GitHub login, which a host holds.
   integrationGithub: ['listRepositories', 'getInstallation', 'replyToPullRequestThread', 'setPullRequestThreadResolution'],
-  integrationLinear: ['issue'],
+  integrationLinear: ['issue', 'issues', 'teams', 'createIssue'],
   attachment: ['createUpload', 'resolve'],
   analytics: ['captureEvent'],
   v2Workspace: ['trackCreated'],
@@ -359,6 +360,7 @@ const laterInputs = {
   ...automationInputs,
   ...taskRecordInputs,
   'integrationLinear.issue': z.object({ organizationId: z.string(), issueId: z.string() }),
+  ...linearInputs,
   'integrationGithub.replyToPullRequestThread': threadReplyInput,
   'integrationGithub.setPullRequestThreadResolution': threadResolutionInput,
   'attachment.createUpload': z.object({ name: z.string(), contentType: z.string(), sizeBytes: z.number() }),
@@ -425,23 +427,7 @@ export interface CloudTask {
   [field: string]: unknown;
 }
 
-/** A Linear issue, as a linked context and the issue's page read it. */
-export interface LinearIssueRecord {
-  identifier: string;
-  title: string;
-  description?: string | null;
-  url?: string | null;
-  branchName?: string | null;
-  /** Linear's priority number (0 none, 1 urgent to 4 low) and its words. */
-  priority?: number | null;
-  priorityLabel?: string | null;
-  state?: { name: string; type: string | null; color: string | null } | null;
-  assignee?: { name: string } | null;
-  team?: { key: string; name: string } | null;
-  createdAt?: string | null;
-  updatedAt?: string | null;
-  [field: string]: unknown;
-}
+export type { LinearIssueRecord } from './linear-issues';
 
 /** Where an attachment's bytes go: a PUT address with the headers it wants. */
 export interface CloudUploadSlot {
@@ -499,7 +485,7 @@ export interface HostAccessWithdrawal {
 }
 
 /** What those operations answer, as far as the window reads it. */
-interface LaterAnswers extends ChannelAnswers, AutomationAnswers, TaskRecordAnswers, PageCommentAnswers, MentionAnswers, DevRoutineAnswers {
+interface LaterAnswers extends ChannelAnswers, AutomationAnswers, TaskRecordAnswers, PageCommentAnswers, MentionAnswers, DevRoutineAnswers, LinearAnswers {
   'organizationProfile.update': CloudRecord;
   'organizationProfile.uploadLogo': { url: string };
   /** The key itself is in this answer only. */
@@ -1016,6 +1002,9 @@ export function defineCloudApi(h: CloudApiHandlers) {
       triggerOptions: typedQuery('integrationConnections.triggerOptions'),
       linear: t.router({
         issue: q.input(laterInputs['integrationLinear.issue']).query(({ input, ctx }) => serveTyped('integrationLinear.issue', input, ctx)),
+        issues: typedQuery('integrationLinear.issues'),
+        teams: typedQuery('integrationLinear.teams'),
+        createIssue: typedMutation('integrationLinear.createIssue'),
         getConnection: typedQuery('linearConnection.getConnection'),
       }),
     }),

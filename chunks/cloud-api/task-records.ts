@@ -5,6 +5,7 @@
 import { z } from 'zod';
 import { LABEL_NAME_MAX_LENGTH } from '../label-names';
 import type { OrganizationTask, OrganizationTaskStatus, TaskAssignee, TaskPriority } from './tasks';
+import { COMMENT_IMAGES_MAX, type PageCommentAttachmentRow } from './page-comments';
 
 export const TASK_RECORD_LIMITS = {
   comment: 20_000,
@@ -83,6 +84,8 @@ export type TaskCommentRecord = {
   parentCommentId: string | null;
   body: string;
   author: RecordPerson;
+  /** The images the comment carries, files its author uploaded. */
+  attachments?: PageCommentAttachmentRow[];
 };
 
 export type TaskTimelineRecord = {
@@ -111,7 +114,7 @@ export const taskRecordInputs = {
   // The name as typed: the service normalises it (and refuses one past the label length).
   'taskRecord.addLabel': z.object({ taskId: id, name: z.string().max(LABEL_NAME_MAX_LENGTH * 4) }),
   'taskRecord.removeLabel': z.object({ taskId: id, labelId: z.string().max(LABEL_NAME_MAX_LENGTH * 4) }),
-  'taskRecord.addComment': z.object({ taskId: id, body: z.string(), parentCommentId: id.nullish() }),
+  'taskRecord.addComment': z.object({ taskId: id, body: z.string(), parentCommentId: id.nullish(), attachments: z.array(z.string().min(1).max(256)).max(COMMENT_IMAGES_MAX).optional() }),
   'taskRecord.editComment': z.object({ commentId: id, body: z.string() }),
   'taskRecord.deleteComment': z.object({ commentId: id }),
   'taskProject.list': z.object({ organizationId: z.string().min(1).nullish() }).optional(),

@@ -20,7 +20,7 @@ import type { ComposedAttachment } from './comment-threads';
 /** An image that goes out with a comment: the uploaded file and the local preview shown until the service answers. */
 export type ComposedImage = ComposedAttachment;
 
-interface ComposerImage {
+export interface ComposerImage {
   id: string;
   name: string;
   contentType: string;
@@ -212,7 +212,7 @@ export function CommentComposer({ onSubmit, isReply = false, autoFocus = false, 
   );
 }
 
-function ImageTile({ image, onRemove }: { image: ComposerImage; onRemove: () => void }) {
+export function ImageTile({ image, onRemove }: { image: ComposerImage; onRemove: () => void }) {
   const { t } = useI18n();
   const failed = image.status === 'error';
   return (

@@ -38,11 +38,12 @@ export interface RunBlockerInputs {
   agentIds: readonly string[];
 }
 
-export type RunBlocker = 'cloudUnavailable' | 'differentRepositories' | 'noProject' | 'noHost' | 'hostOffline' | 'localHostDown' | 'agentsLoading' | 'agentUnavailable';
+export type RunBlocker = 'cloudUnavailable' | 'cloudRunsHere' | 'differentRepositories' | 'noProject' | 'noHost' | 'hostOffline' | 'localHostDown' | 'agentsLoading' | 'agentUnavailable';
 
 /** The first reason a run cannot start, in the order a person mends them; null when it can. */
 export function runBlocker(input: RunBlockerInputs): RunBlocker | null {
-  if (input.where === 'cloud') return input.cloudAvailable === true ? null : 'cloudUnavailable';
+  // This dialog makes workspaces on the user's hosts; a cloud workspace for a task is started from the new-workspace screen.
+  if (input.where === 'cloud') return input.cloudAvailable === true ? 'cloudRunsHere' : 'cloudUnavailable';
   if ((input.issueProjects ?? 0) > 1) return 'differentRepositories';
   if (!input.projectId) return 'noProject';
   if (!input.hostId) return 'noHost';

@@ -2,45 +2,115 @@
 // box unless the root is not stored yet), one comment with its author, age,
 // body and, for one's own, edit and delete, and the comment box, written in
 // the markdown editor. A box whose comment was not stored gets its text back.
-import { Trash2 } from 'lucide-react';
-import { useRef, useState } from 'react';
+import { ImagePlus, Trash2 } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
 import type { RecordPerson, TaskCommentRecord } from '../../../chunks/cloud-api/task-records';
 import { Avatar } from '../../kit/ui/avatar';
 import { Button } from '../../kit/ui/button';
 import { useFormat } from '../../platform/locale/format';
 import { useI18n } from '../../platform/locale/i18n-provider';
+import { getClipboardFiles } from '../documents/clipboard-files';
 import { MarkdownEditor, type MarkdownEditorAdapter } from '../documents/markdown-editor';
+import { ImageTile, imagesThatFit, revokeSoon, uploadCommentImage, type ComposedImage, type ComposerImage, type UploadImage } from '../pages/comment-composer';
+import { MAX_COMMENT_IMAGES } from '../pages/comment-constants';
+import { CommentImages } from '../pages/comment-images';
 import { CloudMarkdown } from '../records/cloud-markdown';
 import { PersonLink, recordAge } from '../records/timeline-item';
 import { isPending } from './task-record-edits';
 import type { TaskThread } from './task-timeline';
 
-export function TaskCommentComposer({ placeholder, submitLabel, leading, onSubmit, initial = '', onCancel, ...rest }: { placeholder: string; submitLabel: string; leading?: React.ReactNode; onSubmit: (body: string) => Promise<unknown>; initial?: string; onCancel?: () => void; [data: `data-${string}`]: string }) {
+/** The images going out with a task comment: the uploaded files, with the local previews shown until the cloud answers. */
+export type TaskCommentImage = ComposedImage;
+
+export function TaskCommentComposer({
+  placeholder,
+  submitLabel,
+  leading,
+  onSubmit,
+  initial = '',
+  onCancel,
+  allowImages = true,
+  uploadImage = uploadCommentImage,
+  ...rest
+}: {
+  placeholder: string;
+  submitLabel: string;
+  leading?: React.ReactNode;
+  onSubmit: (body: string, images: TaskCommentImage[]) => Promise<unknown>;
+  initial?: string;
+  onCancel?: () => void;
+  allowImages?: boolean;
+  uploadImage?: UploadImage;
+  [data: `data-${string}`]: string;
+}) {
   const { t } = useI18n();
   const adapter = useRef<MarkdownEditorAdapter | null>(null);
+  const picker = useRef<HTMLInputElement>(null);
   const [text, setText] = useState(initial);
   const [sending, setSending] = useState(false);
+  const [images, setImages] = useState<ComposerImage[]>([]);
+  const current = useRef(images);
+  current.current = images;
+  // Previews of images that never went out are nobody's once the box goes.
+  const sent = useRef(new Set<string>());
+  useEffect(() => () => current.current.forEach((image) => !sent.current.has(image.previewUrl) && URL.revokeObjectURL(image.previewUrl)), []);
+  const uploading = images.some((image) => image.status === 'uploading');
+  const ready = images.filter((image): image is ComposerImage & { fileId: string } => image.status === 'ready' && !!image.fileId);
+
+  const addFiles = (files: readonly File[]) => {
+    const kept = imagesThatFit(files, MAX_COMMENT_IMAGES - current.current.length).map((file) => ({ file, image: { id: crypto.randomUUID(), name: file.name || 'image', contentType: file.type, previewUrl: URL.createObjectURL(file), status: 'uploading' as const } }));
+    if (kept.length === 0) return;
+    current.current = [...current.current, ...kept.map((k) => k.image)];
+    setImages(current.current);
+    for (const { file, image } of kept) {
+      const settle = (change: Partial<ComposerImage>) => setImages((list) => list.map((entry) => (entry.id === image.id ? { ...entry, ...change } : entry)));
+      uploadImage({ name: image.name, contentType: image.contentType, bytes: file }).then(({ fileId }) => settle({ status: 'ready', fileId }), () => settle({ status: 'error' }));
+    }
+  };
+  const removeImage = (id: string) => {
+    const image = current.current.find((entry) => entry.id === id);
+    if (image) URL.revokeObjectURL(image.previewUrl);
+    setImages((list) => list.filter((entry) => entry.id !== id));
+  };
+
   const submit = async () => {
     const body = text.trim();
-    if (body === '' || sending) return;
+    if ((body === '' && ready.length === 0) || sending || uploading) return;
+    const going: TaskCommentImage[] = ready.map(({ fileId, name, contentType, previewUrl }) => ({ fileId, name, contentType, previewUrl }));
     setSending(true);
     adapter.current?.setValue('');
     setText('');
+    for (const image of going) sent.current.add(image.previewUrl);
+    setImages((list) => list.filter((image) => image.status === 'error'));
     try {
-      await onSubmit(body);
+      await onSubmit(body, going);
+      revokeSoon(going.map((image) => image.previewUrl));
     } catch {
-      // Not stored: the text comes back to the box.
+      // Not stored: the text and the images come back to the box.
       adapter.current?.setValue(body);
       setText(body);
+      setImages((list) => [...ready, ...list]);
     } finally {
+      for (const image of going) sent.current.delete(image.previewUrl);
       setSending(false);
     }
+  };
+  const takeFiles = (event: ClipboardEvent | DragEvent, files: File[]) => {
+    if (!allowImages || files.length === 0) return;
+    event.preventDefault();
+    event.stopPropagation();
+    addFiles(files);
   };
   return (
     <div className="flex items-start gap-2" {...rest}>
       {leading}
-      <div className="min-w-0 flex-1 rounded-md border border-border" data-comment-composer="">
+      <div className="min-w-0 flex-1 rounded-md border border-border" data-comment-composer="" data-comment-uploading={uploading ? '' : undefined} onDragOver={(e) => allowImages && e.preventDefault()} onDrop={(e) => takeFiles(e.nativeEvent, getClipboardFiles(e.dataTransfer))}>
         <div
+          onPasteCapture={(e) => {
+            const files = getClipboardFiles(e.clipboardData);
+            if (files.length > 0 && (e.clipboardData.getData('text/plain') ?? '') === '') takeFiles(e.nativeEvent, files);
+            else if (allowImages) addFiles(files);
+          }}
           onKeyDown={(e) => {
             if (e.key === 'Enter' && (e.metaKey || e.ctrlKey)) {
               e.preventDefault();
@@ -50,13 +120,39 @@ export function TaskCommentComposer({ placeholder, submitLabel, leading, onSubmi
         >
           <MarkdownEditor markdown={initial} placeholder={placeholder} contentClassName="min-h-10 px-3 py-2" onReady={(ready) => (adapter.current = ready)} onChange={setText} />
         </div>
-        <div className="flex justify-end gap-1 px-2 pb-2">
+        {images.length > 0 && (
+          <div className="flex flex-wrap gap-1 px-2" data-comment-images-draft="">
+            {images.map((image) => (
+              <ImageTile key={image.id} image={image} onRemove={() => removeImage(image.id)} />
+            ))}
+          </div>
+        )}
+        <div className="flex items-center justify-end gap-1 px-2 pb-2">
+          {allowImages && (
+            <>
+              <input
+                ref={picker}
+                type="file"
+                accept="image/png,image/jpeg,image/gif,image/webp"
+                multiple
+                hidden
+                data-comment-image-input=""
+                onChange={(event) => {
+                  addFiles(Array.from(event.target.files ?? []));
+                  event.target.value = '';
+                }}
+              />
+              <Button type="button" size="xs" variant="ghost" className="mr-auto" aria-label={t('pageComments.addImage')} title={t('pageComments.addImage')} onClick={() => picker.current?.click()} data-comment-add-image="">
+                <ImagePlus aria-hidden className="size-4" />
+              </Button>
+            </>
+          )}
           {onCancel && (
             <Button type="button" size="xs" variant="ghost" onClick={onCancel}>
               {t('taskRecord.cancel')}
             </Button>
           )}
-          <Button type="button" size="xs" disabled={text.trim() === '' || sending} onClick={() => void submit()} data-comment-submit="">
+          <Button type="button" size="xs" disabled={(text.trim() === '' && ready.length === 0) || sending || uploading} onClick={() => void submit()} data-comment-submit="">
             {submitLabel}
           </Button>
         </div>
@@ -91,6 +187,7 @@ function TaskComment({ comment, now, isOwn, onOpenPerson, onEdit, onDelete }: { 
           placeholder={t('taskRecord.commentPlaceholder')}
           submitLabel={t('taskRecord.save')}
           initial={comment.body}
+          allowImages={false}
           onCancel={() => setEditing(false)}
           onSubmit={async (body) => {
             await onEdit(body);
@@ -100,13 +197,14 @@ function TaskComment({ comment, now, isOwn, onOpenPerson, onEdit, onDelete }: { 
       ) : (
         <div className="text-sm" data-comment-body="">
           <CloudMarkdown text={comment.body} />
+          {comment.attachments && comment.attachments.length > 0 && <CommentImages attachments={comment.attachments} className="mt-1" />}
         </div>
       )}
     </div>
   );
 }
 
-export function TaskCommentThread({ thread, now, me, onOpenPerson, onReply, onEditComment, onDeleteComment }: { thread: TaskThread; now: number; me: RecordPerson | null; onOpenPerson: (userId: string) => void; onReply: (body: string) => Promise<unknown>; onEditComment: (commentId: string, body: string) => Promise<unknown>; onDeleteComment: (commentId: string) => void }) {
+export function TaskCommentThread({ thread, now, me, onOpenPerson, onReply, onEditComment, onDeleteComment }: { thread: TaskThread; now: number; me: RecordPerson | null; onOpenPerson: (userId: string) => void; onReply: (body: string, images: TaskCommentImage[]) => Promise<unknown>; onEditComment: (commentId: string, body: string) => Promise<unknown>; onDeleteComment: (commentId: string) => void }) {
   const { t } = useI18n();
   const comments = [thread.root, ...thread.replies];
   return (

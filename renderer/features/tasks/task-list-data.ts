@@ -49,3 +49,11 @@ export function useAssignableMembers(wanted: boolean): { users: AssignableUser[]
   const users = useMemo(() => (members.data ?? []).map((m) => ({ id: m.userId, name: m.name, email: m.email, image: typeof m.image === 'string' ? m.image : null })), [members.data]);
   return { users, isLoading: wanted && members.isPending };
 }
+
+/** The active organization's task tracker ("linear" when it tracks its work in Linear); undefined while unknown. */
+export function useTaskTracker(): string | undefined {
+  const organizationId = useActiveOrganizationId();
+  const organizations = cloudRpc.organization.list.useQuery(undefined, { enabled: organizationId !== null, retry: false });
+  const organization = organizations.data?.find((o) => o.id === organizationId);
+  return organization ? (organization.taskTracker ?? 'oskarn') : undefined;
+}

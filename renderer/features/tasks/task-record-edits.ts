@@ -122,12 +122,19 @@ export function useTaskRecordEdits(taskId: string | null, fail: (error: unknown)
           void Promise.all([project.invalidate({ taskId }), timeline.invalidate({ taskId }), utils.taskProject.list.invalidate()]);
         }
       },
-      addComment: async ({ body, parentCommentId }: { body: string; parentCommentId?: string | null }) => {
+      addComment: async ({ body, parentCommentId, images = [] }: { body: string; parentCommentId?: string | null; images?: readonly { fileId: string; name: string; contentType: string; previewUrl: string }[] }) => {
         if (taskId === null) return;
+        // The images show from their local previews until the stored comment replaces this one.
+        const attachments = images.map(({ fileId, name, contentType, previewUrl }) => ({ fileId, name, contentType, url: previewUrl }));
         const pending: TaskCommentRecord | null = user
-          ? { id: `${PENDING_PREFIX}${crypto.randomUUID()}`, at: Date.now(), editedAt: null, parentCommentId: parentCommentId ?? null, body, author: { userId: user.id, name: user.name, image: (user as { image?: string | null }).image ?? null } }
+          ? { id: `${PENDING_PREFIX}${crypto.randomUUID()}`, at: Date.now(), editedAt: null, parentCommentId: parentCommentId ?? null, body, attachments, author: { userId: user.id, name: user.name, image: (user as { image?: string | null }).image ?? null } }
           : null;
-        await editComments(taskId, (comments) => (pending ? [...comments, pending] : comments), () => apiRpcClient().taskRecord.addComment.mutate({ taskId, body, parentCommentId: parentCommentId ?? null }), true);
+        await editComments(
+          taskId,
+          (comments) => (pending ? [...comments, pending] : comments),
+          () => apiRpcClient().taskRecord.addComment.mutate({ taskId, body, parentCommentId: parentCommentId ?? null, ...(images.length > 0 ? { attachments: images.map((image) => image.fileId) } : {}) }),
+          true,
+        );
       },
       onEditComment: async (commentId: string, body: string) => {
         if (taskId === null) return;

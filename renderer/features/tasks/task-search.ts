@@ -5,7 +5,15 @@
 // lies. Exact matches lead; no task is listed twice. The indexes are built
 // once per task list, so a keystroke only runs the two passes.
 import { useCallback, useMemo } from 'react';
+import { exposeTestHandle } from '../../platform/test-handles';
 import type { TaskWithStatus } from './task-order';
+
+declare global {
+  interface Window {
+    /** How many times a window built a search index of its task list (a test build's handle). */
+    __taskSearchIndexBuilds?: number;
+  }
+}
 
 export interface TaskSearchResult {
   item: TaskWithStatus;
@@ -87,7 +95,10 @@ export function searchTasks(index: readonly Indexed[], query: string): TaskSearc
 }
 
 export function useHybridSearch(tasks: readonly TaskWithStatus[]) {
-  const index = useMemo(() => indexOf(tasks), [tasks]);
+  const index = useMemo(() => {
+    if (typeof window !== 'undefined') exposeTestHandle('__taskSearchIndexBuilds', (window.__taskSearchIndexBuilds ?? 0) + 1);
+    return indexOf(tasks);
+  }, [tasks]);
   const search = useCallback((query: string) => searchTasks(index, query), [index]);
   return { search };
 }

@@ -10,8 +10,6 @@ import { ArrowRight, CircleCheck, CircleDot, Plus, SearchIcon } from 'lucide-rea
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Button } from '../../kit/ui/button';
 import { Input } from '../../kit/ui/form-controls';
-import { Spinner } from '../../kit/ui/indicators';
-import { errorMessage } from '../../platform/data/errors';
 import { getHostServiceClientByUrl } from '../../platform/data/host-clients';
 import { useLocalHostService } from '../../platform/hosts/local-host-service';
 import { useHostProjects, useHostWorkspaces } from '../../platform/hosts/workspaces/host-workspaces-provider';
@@ -20,6 +18,7 @@ import { useFormat } from '../../platform/locale/format';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { RunInWorkspaceDialog } from '../../features/tasks/run-in-workspace-dialog';
 import { linkedIssueFromGitHub, useAddIssueToWorkspace } from './issue-pages/issue-links';
+import { ListStateView, OpenClosedFilter } from './list-states';
 
 /** Issues asked of a host per page. */
 export const ISSUE_PAGE_SIZE = 50;
@@ -170,22 +169,7 @@ export function GitHubIssuesContent({ typeSwitch }: { typeSwitch: ReactNode }) {
             </option>
           ))}
         </select>
-        <div className="flex items-center gap-1 text-xs" role="radiogroup" aria-label={t('issues.stateFilter')}>
-          {(['open', 'all'] as const).map((value) => (
-            <Button
-              key={value}
-              type="button"
-              size="xs"
-              role="radio"
-              aria-checked={(value === 'all') === includeClosed}
-              variant={(value === 'all') === includeClosed ? 'secondary' : 'ghost'}
-              onClick={() => (setPages(1), void navigate({ to: '/tasks', search: keep({ state: value === 'all' ? 'all' : undefined }), replace: true } as never))}
-              data-issues-state={value}
-            >
-              {t(value === 'all' ? 'issues.stateAll' : 'issues.stateOpen')}
-            </Button>
-          ))}
-        </div>
+        <OpenClosedFilter includeClosed={includeClosed} onChange={(all) => (setPages(1), void navigate({ to: '/tasks', search: keep({ state: all ? 'all' : undefined }), replace: true } as never))} />
         {chosenIssues.length > 0 && (
           <Button type="button" size="xs" variant="outline" className="ml-auto" onClick={() => setRunning(true)} data-issues-run-selected={chosenIssues.length}>
             <ArrowRight aria-hidden />
@@ -198,18 +182,12 @@ export function GitHubIssuesContent({ typeSwitch }: { typeSwitch: ReactNode }) {
         </label>
       </header>
       <div className="min-h-0 flex-1 overflow-auto p-4">
-        {state === 'loading' && <Spinner />}
-        {state === 'error' && (
-          <p role="alert" className="m-0 text-sm text-destructive" data-tasks-error="">
-            {errorMessage(failure, t('issues.loadFailed'))}
-          </p>
-        )}
-        {state === 'empty' && (
-          <div className="flex flex-col items-center gap-2 py-16 text-sm text-muted-foreground" data-tasks-empty="">
-            <CircleCheck aria-hidden className="size-6" />
-            {mismatch ? t('issues.otherRepository', { repository: mismatch }) : withRepos.length === 0 ? t('issues.noGitHubProjects') : t('issues.none')}
-          </div>
-        )}
+        <ListStateView
+          state={state}
+          error={failure}
+          fallback={t('issues.loadFailed')}
+          empty={mismatch ? t('issues.otherRepository', { repository: mismatch }) : withRepos.length === 0 ? t('issues.noGitHubProjects') : t('issues.none')}
+        />
         {state === 'ready' && (
           <ul className="m-0 flex list-none flex-col divide-y divide-border p-0" data-issues-list="">
             {rows.map((row) => (

@@ -2,15 +2,15 @@
 // board of status columns (the default) or a table grouped by status, kept by
 // a status tab, with each task's status and priority changed in place and a
 // dialog that makes a task. Loading, a failure and no tasks are three states.
-// Its type switch shows the GitHub issues of the user's projects instead.
+// Its type switch shows the GitHub issues of the user's projects instead, or
+// the organization's Linear issues where Linear is its task tracker.
 import { useNavigate, useSearch } from '@tanstack/react-router';
-import { ArrowRight, ChevronDown, ChevronRight, CircleCheck, LayoutGrid, PlusIcon, RefreshCw, SearchIcon, Table2, TagIcon, UserRound } from 'lucide-react';
+import { ArrowRight, ChevronDown, ChevronRight, LayoutGrid, PlusIcon, RefreshCw, SearchIcon, Table2, TagIcon, UserRound } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { OrganizationTask, OrganizationTaskStatus } from '../../../chunks/cloud-api/tasks';
 import { Button } from '../../kit/ui/button';
 import { cn } from '../../kit/ui/cn';
 import { Input } from '../../kit/ui/form-controls';
-import { Spinner } from '../../kit/ui/indicators';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuSeparator, DropdownMenuTrigger } from '../../kit/ui/menus';
 import { cloudRpc } from '../../platform/data/cloud-rpc';
 import { errorMessage } from '../../platform/data/errors';
@@ -21,10 +21,12 @@ import { CreateTaskDialog } from '../../features/tasks/create-task-dialog';
 import { RunInWorkspaceDialog } from '../../features/tasks/run-in-workspace-dialog';
 import { StatusIcon } from '../../features/tasks/status-icon';
 import { useAutoLoadEmptyPages } from '../../features/tasks/auto-load-empty-pages';
-import { useAssignableMembers, useTasksData } from '../../features/tasks/task-list-data';
+import { useAssignableMembers, useTasksData, useTaskTracker } from '../../features/tasks/task-list-data';
 import { AssigneeMenuItems } from '../../features/tasks/task-menus';
 import { compareStatusesForDropdown, type TaskStatusTab, type TaskWithStatus } from '../../features/tasks/task-order';
 import { GitHubIssuesContent } from './github-issues-content';
+import { ListStateView } from './list-states';
+import { LinearIssuesContent } from './linear-issues-content';
 import { TasksInviteMemberDialog } from './invite-member';
 import { AssigneeCell, PriorityCell, StatusCell, TaskLabels } from './task-cells';
 
@@ -212,15 +214,19 @@ function LabelFilter({ value, onChange }: { value: string | undefined; onChange:
   );
 }
 
-/** Tasks or GitHub issues; switching clears the search text, typed or in the address. */
-function ContentTypeSwitch({ type }: { type: 'tasks' | 'issues' }) {
+type ContentType = 'tasks' | 'issues' | 'linear';
+
+/** Tasks, GitHub issues or, for an organization tracking its work in Linear, its Linear issues; switching clears the search text, typed or in the address. */
+function ContentTypeSwitch({ type }: { type: ContentType }) {
   const { t } = useI18n();
   const navigate = useNavigate();
+  const tracker = useTaskTracker();
+  const choices: ContentType[] = tracker === 'linear' || type === 'linear' ? ['tasks', 'issues', 'linear'] : ['tasks', 'issues'];
   return (
     <>
       <WayBackButton inPage={inTasks} />
       <nav className="flex items-center gap-1" aria-label={t('tasks.contentType')}>
-        {(['tasks', 'issues'] as const).map((choice) => (
+        {choices.map((choice) => (
           <Button
             key={choice}
             type="button"
@@ -228,10 +234,10 @@ function ContentTypeSwitch({ type }: { type: 'tasks' | 'issues' }) {
             variant={choice === type ? 'secondary' : 'ghost'}
             aria-pressed={choice === type}
             className="text-sm font-semibold"
-            onClick={() => choice !== type && void navigate({ to: '/tasks', search: choice === 'issues' ? { type: 'issues' } : {}, replace: true } as never)}
+            onClick={() => choice !== type && void navigate({ to: '/tasks', search: choice === 'tasks' ? {} : { type: choice }, replace: true } as never)}
             data-tasks-type-choice={choice}
           >
-            {t(choice === 'tasks' ? 'tasks.title' : 'issues.title')}
+            {t(choice === 'tasks' ? 'tasks.title' : choice === 'issues' ? 'issues.title' : 'linearIssues.title')}
           </Button>
         ))}
       </nav>
@@ -242,7 +248,9 @@ function ContentTypeSwitch({ type }: { type: 'tasks' | 'issues' }) {
 export function TasksPage() {
   const search = useSearch({ strict: false }) as TasksSearch;
   // Any other type (the former "prs" among them) shows the tasks.
-  return search.type === 'issues' ? <GitHubIssuesContent typeSwitch={<ContentTypeSwitch type="issues" />} /> : <TasksContent />;
+  if (search.type === 'issues') return <GitHubIssuesContent typeSwitch={<ContentTypeSwitch type="issues" />} />;
+  if (search.type === 'linear') return <LinearIssuesContent typeSwitch={<ContentTypeSwitch type="linear" />} />;
+  return <TasksContent />;
 }
 
 function TasksContent() {
@@ -325,18 +333,7 @@ function TasksContent() {
         </div>
       </header>
       <div className="min-h-0 flex-1 overflow-auto p-4">
-        {state === 'loading' && <Spinner />}
-        {state === 'error' && (
-          <p role="alert" className="m-0 text-sm text-destructive" data-tasks-error="">
-            {errorMessage(error, t('tasks.loadFailed'))}
-          </p>
-        )}
-        {state === 'empty' && (
-          <div className="flex flex-col items-center gap-2 py-16 text-sm text-muted-foreground" data-tasks-empty="">
-            <CircleCheck aria-hidden className="size-6" />
-            {t('tasks.none')}
-          </div>
-        )}
+        <ListStateView state={state} error={error} fallback={t('tasks.loadFailed')} empty={t('tasks.none')} />
         {state === 'ready' && view === 'board' && (
           <div className="flex h-full gap-3" data-tasks-board="">
             {groups.map(({ status, tasks }) => (

@@ -31,7 +31,7 @@ import { RecordLabels } from '../../../features/records/record-labels';
 import { PropertyRow, RecordIconButton, RecordInlineLink, RecordLayout, RecordSection } from '../../../features/records/record-layout';
 import { PersonLink, recordAge, TimelineActor, TimelineItem } from '../../../features/records/timeline-item';
 import { StatusIcon } from '../../../features/tasks/status-icon';
-import { TaskCommentComposer, TaskCommentThread } from '../../../features/tasks/task-comments';
+import { TaskCommentComposer, TaskCommentThread, type TaskCommentImage } from '../../../features/tasks/task-comments';
 import { useAssignableMembers } from '../../../features/tasks/task-list-data';
 import { AssigneeMenuItems, PriorityIcon, PriorityMenuItems, StatusMenuItems, usePriorityLabels } from '../../../features/tasks/task-menus';
 import { compareStatusesForDropdown, TASK_LIST_REFETCH_INTERVAL } from '../../../features/tasks/task-order';
@@ -56,7 +56,7 @@ export function backSearch(search: TasksSearch): Record<string, string> {
   if (search.assignee) out.assignee = search.assignee;
   if (search.label) out.label = search.label;
   if (search.search) out.search = search.search;
-  if (search.type === 'issues') out.type = 'issues';
+  if (search.type === 'issues' || search.type === 'linear') out.type = search.type;
   if (search.project) out.project = search.project;
   if (search.projects) out.projects = search.projects;
   if (search.state === 'all') out.state = 'all';
@@ -200,7 +200,7 @@ function TaskTimeline({ items, now, me, onOpenPerson, onOpenProject, onAddCommen
   me: RecordPerson | null;
   onOpenPerson: (userId: string) => void;
   onOpenProject: (projectId: string) => void;
-  onAddComment: (input: { body: string; parentCommentId?: string | null }) => Promise<unknown>;
+  onAddComment: (input: { body: string; parentCommentId?: string | null; images?: TaskCommentImage[] }) => Promise<unknown>;
   onEditComment: (commentId: string, body: string) => Promise<unknown>;
   onDeleteComment: (commentId: string) => void;
 }) {
@@ -215,7 +215,7 @@ function TaskTimeline({ items, now, me, onOpenPerson, onOpenProject, onAddCommen
             now={now}
             me={me}
             onOpenPerson={onOpenPerson}
-            onReply={(body) => onAddComment({ body, parentCommentId: item.thread.root.id })}
+            onReply={(body, images) => onAddComment({ body, parentCommentId: item.thread.root.id, images })}
             onEditComment={onEditComment}
             onDeleteComment={onDeleteComment}
           />
@@ -232,7 +232,7 @@ function TaskTimeline({ items, now, me, onOpenPerson, onOpenProject, onAddCommen
           />
         ),
       )}
-      <TaskCommentComposer placeholder={t('taskRecord.commentPlaceholder')} submitLabel={t('taskRecord.comment')} onSubmit={(body) => onAddComment({ body })} data-new-comment="" />
+      <TaskCommentComposer placeholder={t('taskRecord.commentPlaceholder')} submitLabel={t('taskRecord.comment')} onSubmit={(body, images) => onAddComment({ body, images })} data-new-comment="" />
     </div>
   );
 }

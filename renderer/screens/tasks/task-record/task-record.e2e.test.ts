@@ -158,6 +158,31 @@ describe('the task record page', () => {
     expect((await other.taskRecord.timeline.query({ taskId })).comments.some((c) => c.body === 'Shipping tomorrow')).toBe(true);
   }, 60_000);
 
+  it('sends a comment with an image picked in its box: the image shows at once, is stored with the comment, and loads from the cloud', async () => {
+    await onRecord();
+    // A 1×1 PNG, picked through the box's file chooser.
+    const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==';
+    await desktop.evaluate(`(() => {
+      const input = document.querySelector('[data-new-comment] [data-comment-image-input]');
+      const bytes = Uint8Array.from(atob(${js(png)}), (c) => c.charCodeAt(0));
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([bytes], 'dot.png', { type: 'image/png' }));
+      input.files = transfer.files;
+      input.dispatchEvent(new Event('change', { bubbles: true }));
+      return true;
+    })()`);
+    await desktop.waitFor(`document.querySelector('[data-new-comment] [data-comment-image-tile]')?.dataset.commentImageTile === 'ready'`, 15_000);
+    await desktop.clickInView('[data-new-comment] [data-markdown-editor-content]');
+    await typeText('See the dot');
+    await desktop.click('[data-new-comment] [data-comment-submit]');
+    await desktop.waitFor(`(() => { const t = [...document.querySelectorAll('[data-task-thread]')].at(-1); return t?.textContent.includes('See the dot') && !!t.querySelector('[data-comment-image="dot.png"] img'); })()`, 5_000);
+    expect(await desktop.evaluate(`!!document.querySelector('[data-new-comment] [data-comment-image-tile]')`)).toBe(false);
+    await desktop.waitFor(`(() => { const t = [...document.querySelectorAll('[data-task-thread]')].at(-1); const img = t.querySelector('[data-comment-image="dot.png"] img'); return !t.dataset.taskThread.startsWith('pending:') && img?.complete && img.naturalWidth === 1 && !img.src.startsWith('blob:'); })()`, 20_000);
+    const stored = (await other.taskRecord.timeline.query({ taskId })).comments.find((c) => c.body === 'See the dot');
+    expect(stored?.attachments).toEqual([expect.objectContaining({ name: 'dot.png', contentType: 'image/png' })]);
+    await desktop.shot('03b-comment-image.png');
+  }, 60_000);
+
   it('takes back a reply the service refuses and gives its box the text again; deleting a root hides its replies at once', async () => {
     await onRecord();
     const box = `[data-reply-composer="${comments.root}"]`;

@@ -1,0 +1,1 @@
+ALTER TABLE `task_comments` ADD `attachments` text DEFAULT '[]' NOT NULL;
