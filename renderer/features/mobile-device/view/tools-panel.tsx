@@ -1,7 +1,8 @@
 // The tools panel beside a streamed device: the foreground app, the device's
-// screenshots, its resource activity, its event log and its device settings,
-// each in a collapsible section.
-import { ChevronRightIcon, XIcon } from 'lucide-react';
+// screenshots, its resource activity, its event log, its device settings, and
+// where the client offers them its stream source and accessibility tree, each
+// in a collapsible section.
+import { ChevronRightIcon, EraserIcon, XIcon } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { cn } from '../../../kit/ui/cn';
 import { Switch } from '../../../kit/ui/switch';
@@ -12,6 +13,8 @@ import type { ActivitySample, DeviceActivity, DeviceClient, DeviceEvent, Foregro
 import { shownSettings, stepPosition, stepsFor, stepToWrite, type DeviceSetting, type SettingControl } from './device-settings';
 import type { ScreenshotListRow } from '../../../../chunks/mobile-device/screenshot-list-row';
 import { ScreenshotThumb } from './device-screenshots';
+import { StreamSourceSection } from './stream-source-section';
+import { AccessibilitySection } from './accessibility-section';
 
 export function ToolsSection({ title, summary, defaultOpen = false, onOpenChange, children, name }: { title: string; summary?: ReactNode; defaultOpen?: boolean; onOpenChange?(open: boolean): void; children: ReactNode; name: string }) {
   const [open, setOpen] = useState(defaultOpen);
@@ -154,6 +157,12 @@ export function EventLogSection({ client }: { client: DeviceClient }) {
         else client.detachEvents();
       }}
     >
+      <div className="flex justify-end pb-1">
+        <button type="button" className="inline-flex items-center gap-1 rounded border border-border px-1.5 py-0.5 text-xs hover:bg-muted disabled:opacity-50" disabled={events.length === 0} onClick={() => client.clearEvents()} data-tools-events-clear>
+          <EraserIcon className="size-3" />
+          {t('deviceView.tools.clearEvents')}
+        </button>
+      </div>
       {events.length === 0 ? (
         <p className="text-xs text-muted-foreground">{t('deviceView.tools.noEvents')}</p>
       ) : (
@@ -293,6 +302,8 @@ export function ToolsPanel({ client, onClose, shots, workspaceId }: { client: De
         {client.capabilities.activity ? <ActivitySection activity={client.activity} status={client.activityStatus} /> : null}
         {client.capabilities.events ? <EventLogSection client={client} /> : null}
         <SimulatorSection client={client} />
+        <StreamSourceSection client={client} />
+        {client.capabilities.accessibility ? <AccessibilitySection client={client} /> : null}
       </div>
     </aside>
   );
