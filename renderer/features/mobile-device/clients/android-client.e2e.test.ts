@@ -394,11 +394,10 @@ describe('the stream source, the event log and the accessibility tree in the too
 
     await clickInPanel(`${view()} [data-tools-events-clear]`);
     expect(await eventRows()).toEqual([]);
-    // The next poll fixes what the clear hid; the old events stay away.
-    await new Promise((resolve) => setTimeout(resolve, 2_500));
-    expect(await eventRows()).toEqual([]);
+    // An event right after the clear, before the next poll, shows; the cleared ones stay away.
     await addEvents({ type: 'back' });
     await until(async () => (await eventRows()).length === 1, 'the event after the clear', 10_000);
+    await new Promise((resolve) => setTimeout(resolve, 2_500));
     expect(await eventRows()).toEqual(['Button Back']);
 
     // The hub starts its log again: ids drop back to 1, and its new events show though they lie below the cleared ones.

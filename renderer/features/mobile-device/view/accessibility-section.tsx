@@ -8,7 +8,7 @@ import { useI18n } from '../../../platform/locale/i18n-provider';
 import type { DeviceClient } from '../device-client';
 import type { AccessibilityNode, AccessibilitySnapshot } from '../device-data/accessibility';
 import { isPlainObject } from '../device-data/stream-settings';
-import { ToolsSection } from './tools-panel';
+import { ToolsSection } from './tools-section';
 
 /** The client's snapshot as its reader made it, or none. */
 export function shownAccessibility(value: DeviceClient['accessibility']): AccessibilitySnapshot | null {

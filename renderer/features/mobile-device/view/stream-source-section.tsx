@@ -9,7 +9,7 @@ import { useI18n } from '../../../platform/locale/i18n-provider';
 import type { MessageId } from '../../../platform/locale/english';
 import type { DeviceClient } from '../device-client';
 import { GRPC_IMAGE_MODES, isPlainObject, type AndroidStreamSource } from '../device-data/stream-settings';
-import { SettingRow, SettingSelect, ToolsSection } from './tools-panel';
+import { SettingRow, SettingSelect, ToolsSection } from './tools-section';
 
 type Field = 'mode' | 'grpcImageMode' | 'encoder' | 'inputSource';
 
