@@ -27,8 +27,9 @@
 // socket, "video-session" `{width, height, fixture}` announces a new session and sends that fixture. The eight
 // setting paths, the foreground app and the screenshot go to the emulator through adb (its shell log shows e.g.
 // `cmd uimode night yes`); "garbage-settings" makes writes answer what no reader takes, "fail-setting-reads" makes
-// reads fail, "hang-stream-source" leaves stream-source changes unanswered, "broken-screenshot" answers a capture
-// with bytes that are no image, "slow-settings" `{ms}` holds setting answers back; "drop-video" `{refuseMs}` also
+// reads fail, "hang-stream-source" leaves stream-source changes unanswered (a change of `mode` that is answered
+// ends the video sockets, as a new video session does), "accessibility" `{mode}` "tree" answers a fuller tree,
+// "broken-screenshot" answers a capture with bytes that are no image, "slow-settings" `{ms}` holds setting answers back; "drop-video" `{refuseMs}` also
 // refuses new video sockets for that long, and "start-mid-gop" starts new ones on delta frames. WebRTC: a publisher
 // page connects to "/__stand-in/publisher?token=…"; each offer POSTed to "/vendor/serve-emu/api/webrtc/offer" is
 // relayed to it and its answer returned, each close to ".../webrtc/close" relayed too (both descriptions keep only
@@ -140,6 +141,14 @@ const state = {
   streamSettings: { maxDimension: 1920, h264Fps: 60, h264Bitrate: 8000000 },
   streamSource: { mode: 'scrcpy', grpcImageMode: 'png', encoder: 'software', encoderName: null, availableEncoders: ['software'], inputSource: 'adb', availableInputSources: ['adb', 'grpc'], availableModes: ['scrcpy', 'grpc'], sessionGeneration: 1 },
 };
+/** The emulator's accessibility tree ("tree"; otherwise only its first node): a node over the screen's edges, one wholly beside it, one named only by its resource id, one without a label. */
+const AX_TREE = [
+  { id: 'n1', bounds: { left: 0, top: 0, right: 540, bottom: 192 }, text: 'Sign in', className: 'android.widget.Button', clickable: true },
+  { id: 'n2', bounds: { left: -50, top: 1700, right: 1200, bottom: 1990 }, contentDescription: 'Bottom sheet', className: 'android.widget.FrameLayout' },
+  { id: 'n3', bounds: { left: 1100, top: 0, right: 1300, bottom: 100 }, text: 'Beside the screen', className: 'android.widget.TextView' },
+  { id: 'n4', bounds: { left: 100, top: 400, right: 980, bottom: 520 }, resourceId: 'com.example.app:id/submit', className: 'android.widget.EditText', enabled: false },
+  { id: 'n5', bounds: { left: 0, top: 0, right: 1080, bottom: 1920 }, className: 'android.widget.LinearLayout' },
+];
 const emulatorLog = (line) => process.env.STAND_IN_EMULATOR_LOG && appendFileSync(process.env.STAND_IN_EMULATOR_LOG, `${line}\n`);
 const sse = (response) => response.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-store' });
 const block = (event, data) => `${event ? `event: ${event}\n` : ''}data: ${JSON.stringify(data)}\n\n`;
@@ -288,7 +297,7 @@ function deviceData(request, response, url, body) {
       if (state.accessibility === 'hang') return true;
       if (state.accessibility === 'fail') return send(response, 503, { ok: false, error: 'uiautomator is busy' });
       if (state.accessibility === 'garbage') return response.writeHead(502, { 'content-type': 'text/html' }).end('<html>bad gateway</html>');
-      return send(response, 200, { ok: true, capturedAt: new Date().toISOString(), screen: { width: 1080, height: 1920 }, nodes: [{ id: 'n1', bounds: { left: 0, top: 0, right: 540, bottom: 192 }, text: 'Sign in', className: 'android.widget.Button', clickable: true }] });
+      return send(response, 200, { ok: true, capturedAt: new Date().toISOString(), screen: { width: 1080, height: 1920 }, nodes: state.accessibility === 'tree' ? AX_TREE : AX_TREE.slice(0, 1) });
     case 'GET /api/camera':
       return send(response, 200, { ok: true, camera: { supported: true, wiredAtLaunch: true, feeds: [{ facing: 'back', placeholder: true, present: true, digest: 'd1', width: 640, height: 480, bytes: 1024 }] } });
     case 'GET /api/location':
@@ -336,8 +345,12 @@ function deviceData(request, response, url, body) {
       if (android.hangStreamSource) return true;
       if (state.refuseWrites) return send(response, 409, { ok: false, error: { message: 'busy ' } });
       if (body?.mode && body.mode !== state.streamSource.mode) {
+        // Another source is another video session: the hub ends the sockets of the old one.
         state.streamSource.mode = body.mode;
         state.streamSource.sessionGeneration += 1;
+        send(response, 200, { ok: true, ...state.streamSource });
+        for (const ws of android.videoSockets) ws.terminate();
+        return true;
       }
       return send(response, 200, { ok: true, ...state.streamSource });
     default:

@@ -64,6 +64,8 @@ const leaseLines = () =>
 /** The window's checks of the shown device that a hub process answered (bearer header, not refused). */
 const deviceChecks = (pid?: number) => hubLog().filter((e) => e.path === '/vendor/serve-emu/api' && e.authorization && !e.refused && (pid === undefined || e.pid === pid));
 const pane = () => `[data-mobile-pane=${js(workspaceId)}]`;
+/** The emulator streams the stand-in's fixture: once its client reached a hub it reads "connecting", then "streaming". */
+const shownAgain = (status: string | null) => status === 'connecting' || status === 'streaming';
 const status = () => desktop.evaluate<string | null>(`document.querySelector(${js(`${pane()} [data-device-view]`)})?.dataset.deviceStatus ?? null`);
 const openPicker = async () => {
   await desktop.click(`${pane()} [data-device-picker-button]`);
@@ -173,7 +175,7 @@ describe('the device pane against the stand-in hub', () => {
     expect(second.token).not.toBe(first.token);
     // The pane read the device list again after the restart.
     await until(() => hostLogText().split('POST /trpc/mobile.restartLocalHub 200')[1]?.includes('/trpc/mobile.localDevices') ?? false, 'the device list was read again', 20_000);
-    await until(async () => (await status()) === 'connecting', 'the device shows again', 20_000);
+    await until(async () => shownAgain(await status()), 'the device shows again', 20_000);
     // The window calls the new hub with the new token, across origins through the shell's hooks.
     const firstPid = hubLog()[0]!.pid;
     const secondPid = hubLog().find((e) => e.pid !== firstPid)?.pid;
@@ -186,7 +188,7 @@ describe('the device pane against the stand-in hub', () => {
     await until(() => hubLog().some((e) => e.pid !== firstPid && e.pid !== secondPid), 'a third hub started', 30_000);
     const thirdPid = hubLog().find((e) => e.pid !== firstPid && e.pid !== secondPid)!.pid;
     await until(() => deviceChecks(thirdPid).length > 0, 'the window checks the device at the third hub', 30_000);
-    await until(async () => (await status()) === 'connecting', 'the device shows again', 20_000);
+    await until(async () => shownAgain(await status()), 'the device shows again', 20_000);
     const third = await desktop.hostClient().mobile.localDevices.query();
 
     for (const [method, path] of [

@@ -11,7 +11,10 @@
 // confirmed, a garbage answer is read back and a failed read-back restores
 // the value before; the bottom bar's capture stores the emulator's PNG and a
 // broken image stores nothing; the tools panel shows the foreground app with
-// its icon and the activity of the metrics stream; with the hub offering
+// its icon and the activity of the metrics stream, changes the stream source
+// (a change the hub never answers ends in an error after its time limit),
+// clears the event log across a hub restart, and lists the accessibility
+// tree with every frame on the screen; with the hub offering
 // WebRTC, the offer carries H.264, a session id and the raised level, the
 // publisher page's video plays and input takes the input-only socket, a
 // publisher that stops sending gives new sessions with growing delays, and
@@ -315,6 +318,133 @@ describe('the emulator settings in the tools panel', () => {
     await d().waitFor(`document.querySelector(${js(`${view()} [data-tools-section="activity"] [data-activity-status]`)})?.dataset.activityStatus === 'ready'`, 15_000);
     await d().shot('05-tools-app-activity.png');
   }, 30_000);
+});
+
+describe('the stream source, the event log and the accessibility tree in the tools panel', () => {
+  const header = (name: string) => `${view()} [data-tools-section=${js(name)}] [data-tools-section-header]`;
+  /** Scrolls the tools panel to the element, as a person's wheel does, and clicks it. */
+  const reveal = (selector: string) => d().evaluate(`(document.querySelector(${js(selector)}).scrollIntoView({ block: 'nearest' }), true)`);
+  const clickInPanel = async (selector: string) => {
+    await reveal(selector);
+    await d().click(selector);
+  };
+  const openSection = async (name: string) => {
+    await openTools();
+    if (await d().evaluate<boolean>(`document.querySelector(${js(`${view()} [data-tools-section=${js(name)}]`)})?.dataset.open === 'true'`)) return;
+    await clickInPanel(header(name));
+  };
+  const modeSelect = () => `${view()} [data-setting-row="stream-mode"] select`;
+  const chooseMode = (value: string) =>
+    d().evaluate(`(() => { const s = document.querySelector(${js(modeSelect())}); const set = Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, 'value').set; set.call(s, ${js(value)}); s.dispatchEvent(new Event('change', { bubbles: true })); return true; })()`);
+  const mode = () => d().evaluate<{ value: string; disabled: boolean }>(`(() => { const s = document.querySelector(${js(modeSelect())}); return { value: s.value, disabled: s.disabled }; })()`);
+  const sourcePuts = (from: number) => hubLog().slice(from).filter((l) => l.method === 'PUT' && l.path === '/vendor/serve-emu/api/stream/source').map((l) => l.body);
+  /** Records every status the view shows from now on. */
+  const watchStatuses = () =>
+    d().evaluate(`(() => { const el = document.querySelector(${js(view())}); window.__statuses = [el.dataset.deviceStatus]; window.__statusWatch?.disconnect(); window.__statusWatch = new MutationObserver(() => window.__statuses.at(-1) !== el.dataset.deviceStatus && window.__statuses.push(el.dataset.deviceStatus)); window.__statusWatch.observe(el, { attributes: true, attributeFilter: ['data-device-status'] }); return true; })()`);
+  const statuses = () => d().evaluate<string[]>('window.__statuses');
+
+  it('changes the stream source with one PUT while the pane reads "reconnecting"; a PUT the hub never answers ends with an error and frees the control', async () => {
+    await openSection('stream-source');
+    await d().waitFor(`!!document.querySelector(${js(modeSelect())})`, 15_000);
+    expect(await mode()).toEqual({ value: 'scrcpy', disabled: false });
+    await waitStatus('streaming');
+
+    await watchStatuses();
+    const from = hubLog().length;
+    await chooseMode('grpc');
+    await until(async () => (await statuses()).includes('reconnecting'), 'the pane reconnecting', 5_000);
+    await until(async () => (await statuses()).at(-1) === 'streaming' && !(await mode()).disabled, 'the new source streaming', 20_000);
+    expect(sourcePuts(from)).toEqual([{ mode: 'grpc' }]);
+    expect(await mode()).toEqual({ value: 'grpc', disabled: false });
+    expect(await d().evaluate(`!!document.querySelector(${js(`${view()} [data-setting-row="stream-image-mode"]`)})`)).toBe(true);
+    await until(async () => nearFixtureColour(await pixel(0.5, 0.6)), 'the picture of the new source', 10_000);
+    await reveal(`${view()} [data-stream-source]`);
+    await d().shot('05b-stream-source-grpc.png');
+
+    await steer('hang-stream-source', { on: true });
+    const hung = hubLog().length;
+    await chooseMode('scrcpy');
+    await waitStatus('reconnecting', 5_000);
+    expect(await mode()).toEqual({ value: 'scrcpy', disabled: true });
+    await reveal(`${view()} [data-stream-source]`);
+    await d().shot('05c-stream-source-pending.png');
+    await d().waitFor(`!!document.querySelector(${js(`${view()} [data-stream-source-error]`)})`, 15_000);
+    expect(await d().evaluate(`document.querySelector(${js(`${view()} [data-stream-source-error]`)}).textContent`)).toBe('Unable to change stream source: the hub did not answer in time.');
+    await waitStatus('streaming', 5_000);
+    expect(await mode()).toEqual({ value: 'grpc', disabled: false });
+    expect(sourcePuts(hung)).toEqual([{ mode: 'scrcpy' }]);
+    await reveal(`${view()} [data-stream-source-error]`);
+    await d().shot('05d-stream-source-unanswered.png');
+
+    await steer('hang-stream-source', { on: false });
+    await chooseMode('scrcpy');
+    await until(async () => (await mode()).value === 'scrcpy' && !(await mode()).disabled, 'the change made after all', 20_000);
+    expect(await d().evaluate(`!!document.querySelector(${js(`${view()} [data-stream-source-error]`)})`)).toBe(false);
+    await waitStatus('streaming', 20_000);
+  }, 90_000);
+
+  const eventRows = () => d().evaluate<string[]>(`[...document.querySelectorAll(${js(`${view()} [data-tools-event]`)})].map((row) => row.firstElementChild.firstElementChild.textContent)`);
+  const addEvents = (...gestures: Record<string, unknown>[]) => steer('events', { add: gestures.map((gesture) => ({ kind: 'gesture', gesture })) });
+
+  it('clears the event log and shows what comes after, also from a hub whose event ids started again', async () => {
+    await addEvents({ type: 'tap', x: 10, y: 20 }, { type: 'text', text: 'hi' }, { type: 'home' });
+    await openSection('events');
+    await until(async () => (await eventRows()).length === 3, 'three events', 10_000);
+    expect(await eventRows()).toEqual(['Button Home', 'Text input (2 characters, redacted)', 'Tap at (10, 20)']);
+
+    await clickInPanel(`${view()} [data-tools-events-clear]`);
+    expect(await eventRows()).toEqual([]);
+    // An event right after the clear, before the next poll, shows; the cleared ones stay away.
+    await addEvents({ type: 'back' });
+    await until(async () => (await eventRows()).length === 1, 'the event after the clear', 10_000);
+    await new Promise((resolve) => setTimeout(resolve, 2_500));
+    expect(await eventRows()).toEqual(['Button Back']);
+
+    // The hub starts its log again: ids drop back to 1, and its new events show though they lie below the cleared ones.
+    await steer('events', { restart: true, add: [{ kind: 'gesture', gesture: { type: 'key', keycode: 4 } }, { kind: 'gesture', gesture: { type: 'swipe', x1: 0, y1: 0, x2: 5, y2: 5, durationMs: 250.4 } }] });
+    await until(async () => (await eventRows()).length === 2, 'the restarted log', 10_000);
+    expect(await eventRows()).toEqual(['Swipe (0, 0) → (5, 5) (250 ms)', 'Keycode 4']);
+    expect(await d().evaluate(`document.querySelector(${js(`${view()} [data-tools-section="events"] [data-tools-section-summary]`)}).textContent`)).toBe('2');
+    await d().shot('05e-event-log.png');
+    await clickInPanel(header('events'));
+  }, 60_000);
+
+  const axNodes = () => d().evaluate<{ id: string; label: string; frame: { x: number; y: number; width: number; height: number } }[]>(`[...document.querySelectorAll(${js(`${view()} [data-accessibility-node]`)})].map((row) => ({ id: row.dataset.accessibilityNode, label: row.firstElementChild.firstElementChild.textContent, frame: JSON.parse(row.dataset.frame) }))`);
+
+  it('reads the emulator\'s accessibility tree with every frame within the screen, and keeps it when a read fails', async () => {
+    await steer('accessibility', { mode: 'tree' });
+    const from = hubLog().length;
+    await openSection('accessibility');
+    await until(async () => (await axNodes()).length > 0, 'the accessibility tree', 15_000);
+    expect(hubLog().slice(from).filter((l) => l.method === 'GET' && l.path === '/vendor/serve-emu/api/accessibility').map((l) => l.query)).toEqual([{ device: 'emu-1' }]);
+    const nodes = await axNodes();
+    expect(nodes.map((n) => [n.id, n.label])).toEqual([
+      ['n1', 'Sign in'],
+      ['n2', 'Bottom sheet'],
+      ['n4', 'submit'],
+    ]);
+    for (const { frame } of nodes) {
+      for (const value of [frame.x, frame.y, frame.width, frame.height, frame.x + frame.width, frame.y + frame.height]) {
+        expect(value).toBeGreaterThanOrEqual(0);
+        expect(value).toBeLessThanOrEqual(1);
+      }
+      expect(frame.width).toBeGreaterThan(0);
+      expect(frame.height).toBeGreaterThan(0);
+    }
+    expect(nodes[1]!.frame.x).toBe(0);
+    expect(nodes[1]!.frame.width).toBe(1);
+    expect(nodes[1]!.frame.y).toBeCloseTo(1700 / 1920, 6);
+    expect(nodes[1]!.frame.height).toBeCloseTo(220 / 1920, 6);
+    await reveal(`${view()} [data-accessibility-nodes]`);
+    await d().shot('05f-accessibility.png');
+
+    await steer('accessibility', { mode: 'fail' });
+    await clickInPanel(`${view()} [data-accessibility-refresh]`);
+    await d().waitFor(`document.querySelector(${js(`${view()} [data-accessibility-error]`)})?.textContent === 'uiautomator is busy'`, 10_000);
+    expect((await axNodes()).map((n) => n.id)).toEqual(['n1', 'n2', 'n4']);
+    await steer('accessibility', { mode: 'ok' });
+    await clickInPanel(header('accessibility'));
+  }, 60_000);
 });
 
 describe('captures from the bottom bar', () => {

@@ -11,10 +11,12 @@ describe('the event cursor', () => {
     expect(visibleSessionEvents(ids(1, 12, 'second'), cursor)).toHaveLength(12);
   });
 
-  it('hides everything up to the next snapshot after a clear', () => {
+  it('hides what the log showed when it was cleared, and shows the events that came after the clear', () => {
     const cursor = merge(ids(1, 40), 'clear', ids(1, 50));
-    expect(cursor.clearedThroughId).toBe(50);
-    expect(visibleSessionEvents(ids(1, 51), cursor).map((e) => e.id)).toEqual([51]);
+    expect(cursor.clearedThroughId).toBe(40);
+    expect(visibleSessionEvents(ids(1, 51), cursor).map((e) => e.id)).toEqual(Array.from({ length: 11 }, (_, i) => 41 + i));
+    // A clear before any snapshot hides nothing that comes.
+    expect(visibleSessionEvents(ids(1, 3), merge('clear', ids(1, 3)))).toHaveLength(3);
   });
 
   it.each([

@@ -53,8 +53,12 @@ export function mergeAndroidEventSnapshotCursor(cursor: EventCursor, events: rea
   return { latestId, oldestId, latestAt, clearedThroughId, hasSnapshot: true, clearPending: false };
 }
 
-/** The cursor once the user cleared the log: the next snapshot decides up to where. */
-export const clearEventCursor = (cursor: EventCursor): EventCursor => ({ ...cursor, clearPending: true });
+/**
+ * The cursor once the user cleared the log: hidden is what the log showed, up to the newest id of the last snapshot.
+ * Fencing at the next snapshot's newest instead would also hide the events that came between the clear and that poll,
+ * which the user never saw (a tap made right after clearing would never show).
+ */
+export const clearEventCursor = (cursor: EventCursor): EventCursor => ({ ...cursor, clearedThroughId: Math.max(cursor.clearedThroughId, cursor.latestId), clearPending: false });
 
 /** The snapshot's events the log shows. */
 export const visibleSessionEvents = (events: readonly SessionEvent[], cursor: EventCursor): SessionEvent[] => events.filter((e) => e.id > cursor.clearedThroughId);

@@ -2,7 +2,8 @@
 // device client: which bottom-bar buttons show for each platform and app, that
 // any state but "streaming" disables them all, the settings rows a record
 // offers and how the Android answers read in them, the steps slider without a
-// position, and activity with a single sample.
+// position, activity with a single sample, the event log's clear, the stream
+// source while its switch is pending, and when the accessibility tree is read.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openChromiumTestPage, type ChromiumTestPage } from '../../../../test-support/chromium-test-page';
 
@@ -28,6 +29,9 @@ function client(patch) {
     setDeviceSetting: (key, value) => calls.push(['setDeviceSetting', key, value]),
     attachEvents: record('attachEvents'),
     detachEvents: record('detachEvents'),
+    clearEvents: record('clearEvents'),
+    setStreamSource: (mode) => calls.push(['setStreamSource', mode]),
+    refreshAccessibility: record('refreshAccessibility'),
     ...patch,
     capabilities: { ...NO_CAPABILITIES, ...(patch.capabilities ?? {}) },
     deviceSettingsPending: new Set(patch.pending ?? []),
@@ -161,5 +165,43 @@ describe('the tools panel', () => {
       ['e2', 'Typed 3 characters', 'agent / keyboard'],
       ['e1', 'Tapped Sign in', 'user / gesture / tap'],
     ]);
+    await calls();
+    await click('[data-tools-events-clear]');
+    expect(await calls()).toEqual([['clearEvents']]);
+  });
+
+  const SOURCE = `{ mode: 'scrcpy', grpcImageMode: 'png', encoder: 'software', encoderName: null, availableEncoders: ['software'], inputSource: 'adb', availableInputSources: ['adb', 'grpc'], availableModes: ['scrcpy', 'grpc'], sessionGeneration: 1 }`;
+  const modeShown = () => ev<[string, boolean]>(`(() => { const s = document.querySelector('[data-setting-row="stream-mode"] select'); return [s.value, s.disabled]; })()`);
+
+  it('shows the stream source asked for while its switch is pending, and the source in use with the error once it failed', async () => {
+    await ev(`window.__rules.tools({ platform: 'android', streamSource: ${SOURCE} })`);
+    await click('[data-tools-section="stream-source"] [data-tools-section-header]');
+    expect(await rows()).toEqual(['stream-mode', 'stream-encoder', 'stream-input']);
+    await calls();
+    await chrome!.page.selectOption('[data-setting-row="stream-mode"] select', 'grpc');
+    expect(await calls()).toEqual([['setStreamSource', 'grpc']]);
+    await ev(`window.__rules.tools({ platform: 'android', streamSource: ${SOURCE}, streamSourcePending: true })`);
+    expect(await modeShown()).toEqual(['grpc', true]);
+    expect(await rows()).toEqual(['stream-mode', 'stream-image-mode', 'stream-encoder', 'stream-input']);
+    await ev(`window.__rules.tools({ platform: 'android', streamSource: ${SOURCE}, streamSourcePending: false, streamSourceError: 'Unable to change stream source: busy' })`);
+    expect(await modeShown()).toEqual(['scrcpy', false]);
+    expect(await ev(`document.querySelector('[data-stream-source-error]').textContent`)).toBe('Unable to change stream source: busy');
+    // Choosing the source in use asks nothing.
+    await chrome!.page.selectOption('[data-setting-row="stream-mode"] select', 'scrcpy');
+    expect(await calls()).toEqual([]);
+  });
+
+  it('reads the accessibility tree when its section first opens, not again while it holds one, and on request', async () => {
+    await ev(`window.__rules.tools({ platform: 'android', capabilities: { accessibility: true } })`);
+    await calls();
+    await click('[data-tools-section="accessibility"] [data-tools-section-header]');
+    expect(await calls()).toEqual([['refreshAccessibility']]);
+    await ev(`window.__rules.tools({ platform: 'android', capabilities: { accessibility: true }, accessibility: { capturedAt: Date.now(), nodes: [{ id: 'n1', label: 'Sign in', role: 'Button', enabled: true, clickable: true, frame: { x: 0, y: 0.5, width: 0.5, height: 0.1 } }] } })`);
+    expect(await ev(`[...document.querySelectorAll('[data-accessibility-node]')].map((row) => row.textContent)`)).toEqual(['Sign inButton · takes a tap0%, 50%']);
+    await click('[data-tools-section="accessibility"] [data-tools-section-header]');
+    await click('[data-tools-section="accessibility"] [data-tools-section-header]');
+    expect(await calls()).toEqual([]);
+    await click('[data-accessibility-refresh]');
+    expect(await calls()).toEqual([['refreshAccessibility']]);
   });
 });

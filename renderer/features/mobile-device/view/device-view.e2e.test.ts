@@ -92,7 +92,8 @@ describe('the device view while connecting', () => {
     expect(controls).toEqual(['back', 'home', 'recents', 'screenshot', 'rotate'].map((name) => [name, true]));
     await d().click(`${view()} [data-device-toggle="tools"]`);
     await d().waitFor(`!!document.querySelector(${js(`${view()} [data-tools-panel]`)})`);
-    expect(await d().evaluate(`[...document.querySelectorAll(${js(`${view()} [data-tools-section]`)})].map((s) => s.dataset.toolsSection)`)).toEqual(['screenshots', 'activity', 'events', 'settings']);
+    await d().waitFor(`!!document.querySelector(${js(`${view()} [data-tools-section="stream-source"]`)})`);
+    expect(await d().evaluate(`[...document.querySelectorAll(${js(`${view()} [data-tools-section]`)})].map((s) => s.dataset.toolsSection)`)).toEqual(['screenshots', 'activity', 'events', 'settings', 'stream-source', 'accessibility']);
     await d().click(`${view()} [data-device-toggle="logs"]`);
     await d().waitFor(`!!document.querySelector(${js(`${view()} [data-logs-drawer]`)})`);
     await d().shot('01-connecting-tools-logs.png');

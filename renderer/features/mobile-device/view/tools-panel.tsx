@@ -1,8 +1,9 @@
 // The tools panel beside a streamed device: the foreground app, the device's
-// screenshots, its resource activity, its event log and its device settings,
-// each in a collapsible section.
-import { ChevronRightIcon, XIcon } from 'lucide-react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+// screenshots, its resource activity, its event log, its device settings, and
+// where the client offers them its stream source and accessibility tree, each
+// in a collapsible section.
+import { EraserIcon, XIcon } from 'lucide-react';
+import { useEffect, useRef } from 'react';
 import { cn } from '../../../kit/ui/cn';
 import { Switch } from '../../../kit/ui/switch';
 import { useI18n } from '../../../platform/locale/i18n-provider';
@@ -12,33 +13,11 @@ import type { ActivitySample, DeviceActivity, DeviceClient, DeviceEvent, Foregro
 import { shownSettings, stepPosition, stepsFor, stepToWrite, type DeviceSetting, type SettingControl } from './device-settings';
 import type { ScreenshotListRow } from '../../../../chunks/mobile-device/screenshot-list-row';
 import { ScreenshotThumb } from './device-screenshots';
+import { SettingRow, SettingSelect, ToolsSection } from './tools-section';
+import { StreamSourceSection } from './stream-source-section';
+import { AccessibilitySection } from './accessibility-section';
 
-export function ToolsSection({ title, summary, defaultOpen = false, onOpenChange, children, name }: { title: string; summary?: ReactNode; defaultOpen?: boolean; onOpenChange?(open: boolean): void; children: ReactNode; name: string }) {
-  const [open, setOpen] = useState(defaultOpen);
-  return (
-    <section className="border-b border-border last:border-b-0" data-tools-section={name} data-open={open}>
-      <button
-        type="button"
-        className="flex w-full items-center gap-1.5 px-3 py-2 text-left text-xs font-medium hover:bg-muted/60"
-        aria-expanded={open}
-        onClick={() => {
-          setOpen(!open);
-          onOpenChange?.(!open);
-        }}
-        data-tools-section-header
-      >
-        <ChevronRightIcon className={cn('size-3.5 shrink-0 transition-transform', open && 'rotate-90')} />
-        <span className="flex-1 truncate">{title}</span>
-        {summary !== undefined ? (
-          <span className="truncate text-muted-foreground tabular-nums" data-tools-section-summary>
-            {summary}
-          </span>
-        ) : null}
-      </button>
-      {open ? <div className="px-3 pb-3">{children}</div> : null}
-    </section>
-  );
-}
+export { SettingRow, SettingSelect, ToolsSection };
 
 function AppSection({ app, platform }: { app: ForegroundApp; platform: string }) {
   const { t } = useI18n();
@@ -154,6 +133,12 @@ export function EventLogSection({ client }: { client: DeviceClient }) {
         else client.detachEvents();
       }}
     >
+      <div className="flex justify-end pb-1">
+        <button type="button" className="inline-flex items-center gap-1 rounded border border-border px-1.5 py-0.5 text-xs hover:bg-muted disabled:opacity-50" disabled={events.length === 0} onClick={() => client.clearEvents()} data-tools-events-clear>
+          <EraserIcon className="size-3" />
+          {t('deviceView.tools.clearEvents')}
+        </button>
+      </div>
       {events.length === 0 ? (
         <p className="text-xs text-muted-foreground">{t('deviceView.tools.noEvents')}</p>
       ) : (
@@ -170,29 +155,6 @@ export function EventLogSection({ client }: { client: DeviceClient }) {
         </ol>
       )}
     </ToolsSection>
-  );
-}
-
-export function SettingRow({ icon, label, children, name }: { icon: ReactNode; label: string; children: ReactNode; name?: string }) {
-  return (
-    <div className="flex items-center gap-2 py-1.5 text-xs" data-setting-row={name}>
-      <span className="text-muted-foreground [&_svg]:size-3.5">{icon}</span>
-      <span className="flex-1 truncate">{label}</span>
-      {children}
-    </div>
-  );
-}
-
-export function SettingSelect({ label, value, options, disabled, onChange }: { label: string; value: string; options: readonly { value: string; label: string }[]; disabled?: boolean; onChange(value: string): void }) {
-  return (
-    <select aria-label={label} className="h-6 rounded border border-input bg-background px-1 text-xs" value={value} disabled={disabled} onChange={(event) => onChange(event.target.value)} data-setting-select>
-      {options.some((o) => o.value === value) ? null : <option value={value} hidden />}
-      {options.map((option) => (
-        <option key={option.value} value={option.value}>
-          {option.label}
-        </option>
-      ))}
-    </select>
   );
 }
 
@@ -293,6 +255,8 @@ export function ToolsPanel({ client, onClose, shots, workspaceId }: { client: De
         {client.capabilities.activity ? <ActivitySection activity={client.activity} status={client.activityStatus} /> : null}
         {client.capabilities.events ? <EventLogSection client={client} /> : null}
         <SimulatorSection client={client} />
+        <StreamSourceSection client={client} />
+        {client.capabilities.accessibility ? <AccessibilitySection client={client} /> : null}
       </div>
     </aside>
   );
