@@ -36,6 +36,7 @@ import { fetchSourcePlugins } from './plugin-source-fetch';
 import { createOrganizationTeams } from './organization-teams';
 import { createChannels } from './channels';
 import { createDevRoutines } from './dev-routines';
+import { createPageShares } from './page-shares';
 import { createTaskRecords } from './task-records';
 import { createTasks } from './tasks';
 import { createMetrics, routeOf } from './metrics';
@@ -207,6 +208,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
       mediaCatalogOf: modelRoutes.mediaCatalogOf,
       pages: { store: pages, origin: pageOrigin, url: () => pageOriginUrl, comments: pageComments, watches: createPageWatches(db, pages, pageComments) },
       automations,
+      pageShares: createPageShares(db, members, pages),
     }),
   );
   const trpcHandler = (maxBodySize: number) =>

@@ -23,6 +23,7 @@ import { devRoutineInputs, type DevRoutineAnswers } from './dev-routines';
 import { automationInputs, ParamsCause, type AutomationAnswers } from './automations';
 import { taskRecordInputs, type TaskRecordAnswers, type TaskRecordTask } from './task-records';
 import { pageCommentInputs, type PageCommentAnswers, type PageVersionRow } from './page-comments';
+import { pageShareInputs, type PageShareAnswers } from './page-shares';
 import { taskInputs, type TaskLabelRecord, type TaskPage, type OrganizationTask, type OrganizationTaskStatus } from './tasks';
 import { mentionInputs, type MentionAnswers } from './mentions';
 import { agentInterruptTurnInput, agentPromptSessionInput, agentSessionStreamInput, type AgentInterruptAnswer, type AgentPromptAnswer, type AgentSessionStreamPage } from './agent-sessions';
@@ -194,6 +195,7 @@ export const LATER_CLOUD_OPERATIONS = {
   agentRoutine: ['list', 'create', 'update'],
   page: ['listPaginated', 'counts', 'preview', 'get', 'publish', 'delete', 'setVisibility', 'rename', 'versions'],
   pageComment: ['list', 'createThread', 'reply', 'edit', 'delete', 'deleteThread', 'resolve', 'markRead'],
+  pageShare: ['get', 'add', 'remove'],
   // What a host's page watch asks of the page it watches.
   pages: ['acquireWatch', 'watchThreads', 'reserveWatchDelivery', 'finishWatchDelivery', 'releaseWatch'],
   automation: ['list', 'get', 'create', 'update', 'versions', 'restoreVersion', 'runNow', 'setEnabled', 'setGroup', 'delete', 'listOrgRuns', 'latestRuns', 'runPayload', 'rerun', 'getPrompt', 'setPrompt'],
@@ -394,6 +396,7 @@ const laterInputs = {
   'page.preview': z.object({ slug: z.string().min(1).max(256) }),
   'page.setVisibility': z.object({ id: z.string().min(1).max(256), visibility: z.enum(PAGE_VISIBILITIES) }),
   ...pageCommentInputs,
+  ...pageShareInputs,
   /** A recording as Base64 with its media type. */
   'voice.transcribe': z.object({ audio: z.string().min(1), mimeType: z.string().min(1).max(200) }),
   'slackLink.preview': z.object({ url: z.string().url().max(2048) }),
@@ -499,7 +502,7 @@ export interface HostAccessWithdrawal {
 }
 
 /** What those operations answer, as far as the window reads it. */
-interface LaterAnswers extends ChannelAnswers, AutomationAnswers, TaskRecordAnswers, PageCommentAnswers, MentionAnswers, DevRoutineAnswers {
+interface LaterAnswers extends ChannelAnswers, AutomationAnswers, TaskRecordAnswers, PageCommentAnswers, MentionAnswers, DevRoutineAnswers, PageShareAnswers {
   'organizationProfile.update': CloudRecord;
   'organizationProfile.uploadLogo': { url: string };
   /** The key itself is in this answer only. */
@@ -963,6 +966,7 @@ export function defineCloudApi(h: CloudApiHandlers) {
       rename: typedMutation('page.rename'),
       versions: typedQuery('page.versions'),
     }),
+    pageShare: t.router({ get: typedQuery('pageShare.get'), add: typedMutation('pageShare.add'), remove: typedMutation('pageShare.remove') }),
     pageComment: t.router({
       list: typedQuery('pageComment.list'),
       createThread: typedMutation('pageComment.createThread'),

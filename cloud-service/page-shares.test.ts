@@ -1,0 +1,101 @@
+// Who a page is shared with at the cloud: people, teams and invitations with
+// roles, changed only by the page's author or an admin, outside addresses
+// invited only where the caller's role may invite, and roles never lowered by
+// an add.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cloudClient, postJson, rpcCodeOf, signUpOrIn, startTestCloudService, type TestCloudService } from '../test-support/cloud-service';
+
+let cloud: TestCloudService;
+let owner: ReturnType<typeof cloudClient>;
+let member: ReturnType<typeof cloudClient>;
+let other: ReturnType<typeof cloudClient>;
+let organizationId: string;
+let memberId: string;
+let otherId: string;
+let ownerToken: string;
+
+const html = Buffer.from('<!doctype html><title>Shared</title><p>hi</p>').toString('base64');
+
+async function join(email: string, name: string) {
+  const token = await signUpOrIn(cloud.url, email, undefined, name);
+  const invitation = await postJson(`${cloud.url}/api/auth/organization/invite-member`, { organizationId, email, role: 'member' }, { authorization: `Bearer ${ownerToken}` });
+  expect((await postJson(`${cloud.url}/api/auth/organization/accept-invitation`, { invitationId: invitation.body.id }, { authorization: `Bearer ${token}` })).status).toBe(200);
+  await postJson(`${cloud.url}/api/auth/organization/set-active`, { organizationId }, { authorization: `Bearer ${token}` });
+  return cloudClient(cloud.url, token);
+}
+
+beforeAll(async () => {
+  cloud = await startTestCloudService();
+  ownerToken = await signUpOrIn(cloud.url, 'ada@share.test', undefined, 'Ada');
+  const session = (await (await fetch(`${cloud.url}/api/auth/get-session`, { headers: { authorization: `Bearer ${ownerToken}` } })).json()) as { session: { activeOrganizationId: string } };
+  organizationId = session.session.activeOrganizationId;
+  owner = cloudClient(cloud.url, ownerToken);
+  member = await join('Bo@Share.test', 'Bo');
+  other = await join('cy@share.test', 'Cy');
+  const people = await owner.organization.listMembers.query();
+  memberId = people.find((p) => p.name === 'Bo')!.userId;
+  otherId = people.find((p) => p.name === 'Cy')!.userId;
+});
+afterAll(async () => {
+  await cloud?.stop();
+});
+
+describe("a page's share access", () => {
+  it('lists people, invitations and teams with roles; removal and the undo an invitation gets give the same access back', async () => {
+    const page = await owner.page.publish.mutate({ files: [{ path: 'index.html', content: html }] });
+    const team = await postJson(`${cloud.url}/api/auth/organization/create-team`, { organizationId, name: 'Design' }, { authorization: `Bearer ${ownerToken}` });
+    const teamId = String(team.body.id);
+
+    const first = await owner.pageShare.get.query({ pageId: page.id });
+    expect(first).toMatchObject({ grantees: [], inviteNew: 'allowed', canShare: true, organizationName: expect.any(String) });
+    expect(first.directory.map((p) => p.email)).toEqual(expect.arrayContaining(['bo@share.test', 'cy@share.test']));
+
+    // A member's address (in any case) stages that member; an outside one becomes an invitation; the author is left out.
+    const added = await owner.pageShare.add.mutate({ pageId: page.id, grantees: [{ kind: 'team', teamId }, { kind: 'user', userId: first.ownerId }], emails: ['BO@share.test', 'outside@example.org'], role: 'edit' });
+    expect(added.grantees).toEqual([
+      { kind: 'team', teamId, name: 'Design', role: 'edit' },
+      { kind: 'user', userId: memberId, name: 'Bo', role: 'edit' },
+      { kind: 'invitation', invitationId: expect.any(String), email: 'outside@example.org', role: 'edit' },
+    ]);
+    const invitation = added.grantees.find((g) => g.kind === 'invitation')!;
+
+    // An add never lowers a role someone has.
+    const again = await owner.pageShare.add.mutate({ pageId: page.id, grantees: [{ kind: 'user', userId: memberId }], emails: [], role: 'view' });
+    expect(again.grantees.find((g) => g.kind === 'user')).toMatchObject({ role: 'edit' });
+
+    // The invitation removed, then the undo: its address again, with its role.
+    const removed = await owner.pageShare.remove.mutate({ pageId: page.id, grantee: { kind: 'invitation', invitationId: 'invitationId' in invitation ? invitation.invitationId : '' } });
+    expect(removed.grantees.map((g) => g.kind)).toEqual(['team', 'user']);
+    const undone = await owner.pageShare.add.mutate({ pageId: page.id, grantees: [], emails: ['outside@example.org'], role: 'edit' });
+    expect(undone.grantees.find((g) => g.kind === 'invitation')).toMatchObject({ email: 'outside@example.org', role: 'edit' });
+    // The organization holds one invitation of that address, not two.
+    const pending = await owner.organization.listInvitations.query();
+    expect(pending.filter((i) => i.email === 'outside@example.org')).toHaveLength(1);
+
+    // A person removed and given back.
+    await owner.pageShare.remove.mutate({ pageId: page.id, grantee: { kind: 'user', userId: memberId } });
+    const back = await owner.pageShare.add.mutate({ pageId: page.id, grantees: [{ kind: 'user', userId: memberId }], emails: [], role: 'edit' });
+    expect(back.grantees.find((g) => g.kind === 'user')).toMatchObject({ userId: memberId, role: 'edit' });
+  });
+
+  it("refuses changes by a plain member who is not the author, and outside addresses from a role that may not invite", async () => {
+    const page = await owner.page.publish.mutate({ files: [{ path: 'index.html', content: html }] });
+    await owner.pageShare.add.mutate({ pageId: page.id, grantees: [{ kind: 'user', userId: otherId }], emails: [], role: 'view' });
+    // A member reads who has access, but may not change it.
+    expect(await member.pageShare.get.query({ pageId: page.id })).toMatchObject({ canShare: false, inviteNew: 'refused' });
+    expect(await rpcCodeOf(member.pageShare.remove.mutate({ pageId: page.id, grantee: { kind: 'user', userId: otherId } }))).toBe('FORBIDDEN');
+    expect(await rpcCodeOf(member.pageShare.add.mutate({ pageId: page.id, grantees: [{ kind: 'user', userId: memberId }], emails: [], role: 'edit' }))).toBe('FORBIDDEN');
+    expect((await owner.pageShare.get.query({ pageId: page.id })).grantees).toEqual([{ kind: 'user', userId: otherId, name: 'Cy', role: 'view' }]);
+
+    // The member's own page: they share it with members, but an outside address is refused and nothing of the request is given.
+    const own = await member.page.publish.mutate({ files: [{ path: 'index.html', content: html }] });
+    expect(await rpcCodeOf(member.pageShare.add.mutate({ pageId: own.id, grantees: [{ kind: 'user', userId: otherId }], emails: ['a@example.org'], role: 'view' }))).toBe('FORBIDDEN');
+    expect((await member.pageShare.get.query({ pageId: own.id })).grantees).toEqual([]);
+    expect((await member.pageShare.add.mutate({ pageId: own.id, grantees: [], emails: ['cy@share.test'], role: 'view' })).grantees).toEqual([{ kind: 'user', userId: otherId, name: 'Cy', role: 'view' }]);
+
+    // A page the caller may not read is not found; a person from outside the organization is no grantee.
+    const mine = await owner.page.publish.mutate({ files: [{ path: 'index.html', content: html }], visibility: 'just_me' });
+    expect(await rpcCodeOf(member.pageShare.get.query({ pageId: mine.id }))).toBe('NOT_FOUND');
+    expect(await rpcCodeOf(owner.pageShare.add.mutate({ pageId: page.id, grantees: [{ kind: 'user', userId: 'user_nobody' }], emails: [], role: 'view' }))).toBe('NOT_FOUND');
+  });
+});
