@@ -2,7 +2,7 @@
 // them, the addresses it takes from a paste, and what an undo of a removal
 // sends back.
 
-import type { Grantee, GranteeRef } from '../../../chunks/cloud-api/page-shares';
+import type { Grantee, GranteeRef } from '../../../../chunks/cloud-api/page-shares';
 
 export type { Grantee, GranteeRef };
 
