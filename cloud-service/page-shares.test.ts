@@ -53,9 +53,9 @@ describe("a page's share access", () => {
     // A member's address (in any case) stages that member; an outside one becomes an invitation; the author is left out.
     const added = await owner.pageShare.add.mutate({ pageId: page.id, grantees: [{ kind: 'team', teamId }, { kind: 'user', userId: first.ownerId }], emails: ['BO@share.test', 'outside@example.org'], role: 'edit' });
     expect(added.grantees).toEqual([
-      { kind: 'team', teamId, name: 'Design', role: 'edit' },
       { kind: 'user', userId: memberId, name: 'Bo', role: 'edit' },
       { kind: 'invitation', invitationId: expect.any(String), email: 'outside@example.org', role: 'edit' },
+      { kind: 'team', teamId, name: 'Design', role: 'edit' },
     ]);
     const invitation = added.grantees.find((g) => g.kind === 'invitation')!;
 
@@ -65,7 +65,7 @@ describe("a page's share access", () => {
 
     // The invitation removed, then the undo: its address again, with its role.
     const removed = await owner.pageShare.remove.mutate({ pageId: page.id, grantee: { kind: 'invitation', invitationId: 'invitationId' in invitation ? invitation.invitationId : '' } });
-    expect(removed.grantees.map((g) => g.kind)).toEqual(['team', 'user']);
+    expect(removed.grantees.map((g) => g.kind)).toEqual(['user', 'team']);
     const undone = await owner.pageShare.add.mutate({ pageId: page.id, grantees: [], emails: ['outside@example.org'], role: 'edit' });
     expect(undone.grantees.find((g) => g.kind === 'invitation')).toMatchObject({ email: 'outside@example.org', role: 'edit' });
     // The organization holds one invitation of that address, not two.

@@ -49,7 +49,11 @@ export function createPageShares(db: CloudStore, members: Pick<OrganizationMembe
       'SELECT tm.team_id, tm.user_id FROM team_members tm JOIN teams t ON t.id = tm.team_id WHERE t.organization_id = ?',
       [page.organizationId],
     );
-    const grants = await db.all<GrantRow & { created_at: number }>('SELECT kind, subject_id, role, created_at FROM page_grants WHERE page_id = ? ORDER BY created_at, id', [pageId]);
+    // People, then invitations, then teams, each in the order they were given access.
+    const grants = await db.all<GrantRow & { created_at: number }>(
+      "SELECT kind, subject_id, role, created_at FROM page_grants WHERE page_id = ? ORDER BY CASE kind WHEN 'user' THEN 0 WHEN 'invitation' THEN 1 ELSE 2 END, created_at, id",
+      [pageId],
+    );
     const invitations = new Map(
       (await db.all<{ id: string; email: string }>("SELECT id, email FROM invitations WHERE organization_id = ? AND status = 'pending' AND expires_at > ?", [page.organizationId, now])).map((i) => [i.id, i.email]),
     );
