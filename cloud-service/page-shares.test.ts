@@ -2,7 +2,8 @@
 // roles, changed only by the page's author or an admin, outside addresses
 // invited only where the caller's role may invite, and roles never lowered by
 // an add.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import WebSocket from 'ws';
 import { cloudClient, postJson, rpcCodeOf, signUpOrIn, startTestCloudService, type TestCloudService } from '../test-support/cloud-service';
 
 let cloud: TestCloudService;
@@ -97,5 +98,57 @@ describe("a page's share access", () => {
     const mine = await owner.page.publish.mutate({ files: [{ path: 'index.html', content: html }], visibility: 'just_me' });
     expect(await rpcCodeOf(member.pageShare.get.query({ pageId: mine.id }))).toBe('NOT_FOUND');
     expect(await rpcCodeOf(owner.pageShare.add.mutate({ pageId: page.id, grantees: [{ kind: 'user', userId: 'user_nobody' }], emails: [], role: 'view' }))).toBe('NOT_FOUND');
+  });
+});
+
+describe("a public page's presence room", () => {
+  /** A socket of the page's room and the last presence message it was sent. */
+  function open(pageId: string, token: string | null) {
+    const socket = new WebSocket(`${cloud.url.replace(/^http/, 'ws')}/organization/${encodeURIComponent(organizationId)}/page/${encodeURIComponent(pageId)}${token ? `?token=${encodeURIComponent(token)}` : ''}`);
+    // A refused socket reports an error once closed; the status says why.
+    socket.on('error', () => undefined);
+    onTestFinished(() => socket.close());
+    const seen: { last: { visitors: { userId: string }[]; viewers: { name: string; guest: boolean; guestNumber?: number }[] } | null } = { last: null };
+    socket.on('message', (data) => (seen.last = JSON.parse(String(data))));
+    const status = new Promise<number | 'open'>((resolve) => {
+      socket.once('open', () => resolve('open'));
+      socket.once('unexpected-response', (_, response) => resolve(response.statusCode ?? 0));
+    });
+    return { socket, seen, status };
+  }
+  const until = async (check: () => boolean) => {
+    for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 25));
+    expect(check()).toBe(true);
+  };
+
+  it('takes guests without a token only while the page is shared with everyone, each a numbered viewer beside the members', async () => {
+    const page = await owner.page.publish.mutate({ files: [{ path: 'index.html', content: html }] });
+    expect(await open(page.id, null).status).toBe(401);
+    await owner.page.setVisibility.mutate({ id: page.id, visibility: 'everyone' });
+    const ada = open(page.id, ownerToken);
+    expect(await ada.status).toBe('open');
+    const first = open(page.id, null);
+    const second = open(page.id, null);
+    expect([await first.status, await second.status]).toEqual(['open', 'open']);
+    await until(() => ada.seen.last?.viewers.length === 3);
+    expect(ada.seen.last!.visitors.map((v) => v.userId)).toHaveLength(1);
+    expect(ada.seen.last!.viewers.filter((v) => v.guest).map((v) => [v.name, v.guestNumber])).toEqual([
+      ['Guest 1', 1],
+      ['Guest 2', 2],
+    ]);
+    // A guest who leaves frees their number for the next one.
+    first.socket.close();
+    await until(() => ada.seen.last?.viewers.length === 2);
+    const third = open(page.id, null);
+    await third.status;
+    await until(() => ada.seen.last?.viewers.length === 3);
+    expect(ada.seen.last!.viewers.filter((v) => v.guest).map((v) => v.guestNumber).sort()).toEqual([1, 2]);
+    // A page of the organization not shared with everyone, or another organization's name in the address, takes no guest.
+    const inside = await owner.page.publish.mutate({ files: [{ path: 'index.html', content: html }] });
+    expect(await open(inside.id, null).status).toBe(401);
+    const elsewhere = new WebSocket(`${cloud.url.replace(/^http/, 'ws')}/organization/org_other/page/${encodeURIComponent(page.id)}`);
+    elsewhere.on('error', () => undefined);
+    onTestFinished(() => elsewhere.close());
+    expect(await new Promise((resolve) => elsewhere.once('unexpected-response', (_, response) => resolve(response.statusCode)))).toBe(401);
   });
 });

@@ -96,7 +96,12 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
   const tasks = createTasks(db, members);
   const apiKeys = createApiKeys(db);
   const callers = createCallers({ accounts, sessions, keys, apiKeys });
-  const realtime = createRealtime({ callers, accounts, canReadPage: async (userId, pageId) => (await pages.byId(userId, pageId)) !== null });
+  const realtime = createRealtime({
+    callers,
+    accounts,
+    canReadPage: async (userId, pageId) => (await pages.byId(userId, pageId)) !== null,
+    isPublicPage: async (organizationId, pageId) => !!(await db.get("SELECT 1 AS found FROM pages WHERE id = ? AND organization_id = ? AND visibility = 'everyone'", [pageId, organizationId])),
+  });
   /** Where hosts reach the relay: this service itself, once it listens. */
   let ownUrl: string | null = null;
   /** The port it listens on (what a proof of its identity is bound to), once it does. */

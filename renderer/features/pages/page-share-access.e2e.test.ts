@@ -5,7 +5,8 @@
 // holds the same access again. The second member, a plain member, is refused
 // by the service when they try a removal through the API.
 // Screenshots are left under test-output/page-share-access/.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import WebSocket from 'ws';
 import { createSignInTokenStore, getTokenFile } from '../../../chunks/sign-in';
 import { cloudClient, postJson, rpcCodeOf, signUpOrIn } from '../../../test-support/cloud-service';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
@@ -14,13 +15,14 @@ let desktop: OwnCloudDesktop;
 let owner: ReturnType<typeof cloudClient>;
 let member: ReturnType<typeof cloudClient>;
 let memberId: string;
+let memberToken: string;
 let page: { id: string; slug: string };
 
 beforeAll(async () => {
   desktop = await startSignedInDesktop({ cloud: 'own', shots: 'page-share-access' });
   const { token } = await createSignInTokenStore({ tokenFile: getTokenFile(desktop.fixture.home) }).loadToken();
   owner = cloudClient(desktop.cloud.url, token!, {});
-  const memberToken = await signUpOrIn(desktop.cloud.url, 'member-2@example.com', 'correct horse battery', 'Member Two');
+  memberToken = await signUpOrIn(desktop.cloud.url, 'member-2@example.com', 'correct horse battery', 'Member Two');
   const invited = await postJson(`${desktop.cloud.url}/api/auth/organization/invite-member`, { organizationId: desktop.cloud.organizationId, email: 'member-2@example.com', role: 'member' }, { authorization: `Bearer ${token}` });
   await postJson(`${desktop.cloud.url}/api/auth/organization/accept-invitation`, { invitationId: invited.body.id }, { authorization: `Bearer ${memberToken}` });
   await postJson(`${desktop.cloud.url}/api/auth/organization/set-active`, { organizationId: desktop.cloud.organizationId }, { authorization: `Bearer ${memberToken}` });
@@ -97,4 +99,21 @@ describe("a page's share access", () => {
     expect(await rpcCodeOf(member.pageShare.remove.mutate({ pageId: page.id, grantee: { kind: 'user', userId: memberId } }))).toBe('FORBIDDEN');
     expect((await grantees()).map((g) => g.kind)).toEqual(['user', 'invitation']);
   }, 180_000);
+
+  it("shows the second member once and a guest beside them in a public page's stack", async () => {
+    await owner.page.setVisibility.mutate({ id: page.id, visibility: 'everyone' });
+    const room = `${desktop.cloud.url.replace(/^http/, 'ws')}/organization/${encodeURIComponent(desktop.cloud.organizationId)}/page/${encodeURIComponent(page.id)}`;
+    // The second member with two windows on the page, and a guest without an account.
+    const sockets = [new WebSocket(`${room}?token=${encodeURIComponent(memberToken)}`), new WebSocket(`${room}?token=${encodeURIComponent(memberToken)}`), new WebSocket(room)];
+    onTestFinished(() => sockets.forEach((s) => s.close()));
+    const people = () => desktop.evaluate<string[]>(`(document.querySelector('[data-presence-stack]')?.dataset.people ?? '').split(' ').filter(Boolean)`);
+    await expect.poll(async () => (await people()).length, { timeout: 15_000 }).toBe(3);
+    const shown = await people();
+    expect(shown.filter((id) => id === memberId)).toHaveLength(1);
+    expect(shown.filter((id) => id.startsWith('guest:'))).toHaveLength(1);
+    expect(await desktop.evaluate<string>(`document.querySelector('[data-presence-person^="guest:"]')?.title ?? ''`)).toBe('Guest 1');
+    await desktop.shot('06-guest-in-stack.png');
+    sockets[2].close();
+    await expect.poll(async () => (await people()).some((id) => id.startsWith('guest:')), { timeout: 15_000 }).toBe(false);
+  }, 60_000);
 });

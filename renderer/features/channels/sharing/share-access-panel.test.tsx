@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { I18nProvider } from '../../../platform/locale/i18n-provider';
-import { ShareAccess, type ShareAccessProps } from './share-access-panel';
+import { HIGHLIGHT_MS, ShareAccess, type ShareAccessProps } from './share-access-panel';
 import { inviteItems, pickableIndexes } from './share-invite-list';
 
 const toasts = vi.hoisted(() => ({ toast: Object.assign(vi.fn(), { error: vi.fn(), info: vi.fn() }) }));
@@ -151,5 +151,25 @@ describe('the invite list', () => {
     const items = inviteItems({ ...base, grantees: [{ kind: 'team', teamId: 't-1', name: 'Design', role: 'view' }], query: '', inviteNew: true });
     expect(items.map((i) => (i.kind === 'member' ? i.person.userId : i.kind))).toEqual(['u-2', 'u-3', 'team']);
     expect(pickableIndexes(items)).toEqual([0, 1]);
+  });
+});
+
+describe('new grantees', () => {
+  it('are highlighted for a moment after an addition, never on the first list, and a removal meanwhile does not keep the highlight', async () => {
+    vi.useFakeTimers();
+    try {
+      const user = (id: string) => ({ kind: 'user' as const, userId: id, name: id, role: 'view' });
+      const props = { roles: [{ id: 'view', label: 'Can view' }], defaultRole: 'view', general: null, directory: [], teams: [], ownerId: null, organizationName: 'Acme', inviteNew: 'allowed' as const, canShare: true, onAdd: async () => undefined, onRemove: async () => undefined };
+      const fresh = () => [...document.querySelectorAll<HTMLElement>('[data-fresh="true"]')].map((r) => r.dataset.shareGrantee);
+      const view = render(<I18nProvider><ShareAccess {...props} grantees={[user('a')]} /></I18nProvider>);
+      expect(fresh()).toEqual([]);
+      view.rerender(<I18nProvider><ShareAccess {...props} grantees={[user('a'), user('b'), user('c')]} /></I18nProvider>);
+      expect(fresh()).toEqual(['user:b', 'user:c']);
+      view.rerender(<I18nProvider><ShareAccess {...props} grantees={[user('a'), user('b')]} /></I18nProvider>);
+      await act(async () => void vi.advanceTimersByTime(HIGHLIGHT_MS));
+      expect(fresh()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -37,6 +37,7 @@ export interface ShareAccessProps {
 /** The keys added since the list before, for `HIGHLIGHT_MS`; nothing for the first list, or after an empty one. */
 export function useNewKeys(keys: readonly string[]): ReadonlySet<string> {
   const seen = useRef<readonly string[] | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const [fresh, setFresh] = useState<ReadonlySet<string>>(new Set());
   const joined = keys.join('\n');
   useEffect(() => {
@@ -45,11 +46,13 @@ export function useNewKeys(keys: readonly string[]): ReadonlySet<string> {
     if (before === null || before.length === 0) return;
     const added = keys.filter((k) => !before.includes(k));
     if (added.length === 0) return;
+    // A newer addition replaces the highlight and its clock; a removal leaves both running.
     setFresh(new Set(added));
-    const timer = setTimeout(() => setFresh(new Set()), HIGHLIGHT_MS);
-    return () => clearTimeout(timer);
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => setFresh(new Set()), HIGHLIGHT_MS);
     // The keys' text stands for the list.
   }, [joined]);
+  useEffect(() => () => clearTimeout(timer.current), []);
   return fresh;
 }
 
