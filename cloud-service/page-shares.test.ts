@@ -152,3 +152,35 @@ describe("a public page's presence room", () => {
     expect(await new Promise((resolve) => elsewhere.once('unexpected-response', (_, response) => resolve(response.statusCode)))).toBe(401);
   });
 });
+
+describe('what a grant gives', () => {
+  it("lets a member read a page that is the author's alone, and edit it with the edit role, but not change who reads it", async () => {
+    const page = await owner.page.publish.mutate({ files: [{ path: 'index.html', content: html }], visibility: 'just_me' });
+    expect(await member.page.get.query({ id: page.id }).catch(() => null)).toBeNull();
+    const listed = async () => (await member.page.listPaginated.query({ limit: 50 })).items.map((p) => p.id);
+    expect(await listed()).not.toContain(page.id);
+
+    await owner.pageShare.add.mutate({ pageId: page.id, grantees: [{ kind: 'user', userId: memberId }], emails: [], role: 'view' });
+    expect(await member.page.get.query({ id: page.id })).toMatchObject({ id: page.id, canEdit: false });
+    expect(await listed()).toContain(page.id);
+    expect(await rpcCodeOf(member.page.rename.mutate({ id: page.id, title: 'Mine' }))).toBe('FORBIDDEN');
+    // Another member is given nothing by it.
+    expect(await other.page.get.query({ id: page.id }).catch(() => null)).toBeNull();
+
+    await owner.pageShare.add.mutate({ pageId: page.id, grantees: [{ kind: 'user', userId: memberId }], emails: [], role: 'edit' });
+    expect(await member.page.get.query({ id: page.id })).toMatchObject({ canEdit: true });
+    expect(await member.page.rename.mutate({ id: page.id, title: 'Renamed by Bo' })).toMatchObject({ title: 'Renamed by Bo' });
+    expect(await member.page.publish.mutate({ pageId: page.id, files: [{ path: 'index.html', content: html }] })).toMatchObject({ version: 2 });
+    expect(await rpcCodeOf(member.page.setVisibility.mutate({ id: page.id, visibility: 'organization' }))).toBe('FORBIDDEN');
+    expect(await rpcCodeOf(member.page.publish.mutate({ pageId: page.id, files: [{ path: 'index.html', content: html }], visibility: 'everyone' }))).toBe('FORBIDDEN');
+
+    // Through a team: Cy reads it once his team is given access, and not after the grant is removed.
+    const team = await postJson(`${cloud.url}/api/auth/organization/create-team`, { organizationId, name: 'Readers' }, { authorization: `Bearer ${ownerToken}` });
+    const teamId = String(team.body.id);
+    await owner.team.addMember.mutate({ teamId, userId: otherId });
+    await owner.pageShare.add.mutate({ pageId: page.id, grantees: [{ kind: 'team', teamId }], emails: [], role: 'view' });
+    expect(await other.page.get.query({ id: page.id })).toMatchObject({ id: page.id });
+    await owner.pageShare.remove.mutate({ pageId: page.id, grantee: { kind: 'team', teamId } });
+    expect(await other.page.get.query({ id: page.id }).catch(() => null)).toBeNull();
+  });
+});
