@@ -73,10 +73,20 @@ describe("a page's share access", () => {
     const pending = await owner.organization.listInvitations.query();
     expect(pending.filter((i) => i.email === 'outside@example.org')).toHaveLength(1);
 
+    // The invited address signs up and accepts: the page is shared with them as a member, with the role.
+    const outsiderToken = await signUpOrIn(cloud.url, 'outside@example.org', undefined, 'Out Sider');
+    const { invitationId } = undone.grantees.find((g) => g.kind === 'invitation') as { invitationId: string };
+    expect((await postJson(`${cloud.url}/api/auth/organization/accept-invitation`, { invitationId }, { authorization: `Bearer ${outsiderToken}` })).status).toBe(200);
+    const accepted = await owner.pageShare.get.query({ pageId: page.id });
+    expect(accepted.grantees.filter((g) => g.kind !== 'team').map((g) => [g.kind, 'name' in g ? g.name : g.email, g.role])).toEqual([
+      ['user', 'Bo', 'edit'],
+      ['user', 'Out Sider', 'edit'],
+    ]);
+
     // A person removed and given back.
     await owner.pageShare.remove.mutate({ pageId: page.id, grantee: { kind: 'user', userId: memberId } });
     const back = await owner.pageShare.add.mutate({ pageId: page.id, grantees: [{ kind: 'user', userId: memberId }], emails: [], role: 'edit' });
-    expect(back.grantees.find((g) => g.kind === 'user')).toMatchObject({ userId: memberId, role: 'edit' });
+    expect(back.grantees.find((g) => g.kind === 'user' && g.userId === memberId)).toMatchObject({ userId: memberId, role: 'edit' });
   });
 
   it("refuses changes by a plain member who is not the author, and outside addresses from a role that may not invite", async () => {
