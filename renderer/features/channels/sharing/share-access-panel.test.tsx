@@ -129,6 +129,14 @@ describe('the share panel', () => {
     expect(props.onAdd).toHaveBeenCalledWith({ grantees: [], emails: ['outside@example.org'], role: 'edit' });
   });
 
+  it('only lists access for someone who may not change it', () => {
+    open({ grantees: [{ kind: 'user', userId: 'u-2', name: 'Member Two', role: 'view' }], canShare: false });
+    expect(document.querySelector('[data-share-owner="u-owner"]')!.textContent).toContain('Author');
+    expect(document.querySelector('[data-share-grantee="user:u-2"]')!.textContent).toContain('Can view');
+    expect(document.querySelector('[data-share-invite-open], [data-share-remove]')).toBeNull();
+    expect(document.querySelector('[data-share-access]')!.textContent).toContain('Only the author or an admin changes who has access.');
+  });
+
   it('a failed removal offers no undo', async () => {
     open({ grantees: [{ kind: 'user', userId: 'u-2', name: 'Member Two', role: 'view' }], onRemove: async () => Promise.reject(new Error('Only the author changes this.')) });
     await act(async () => void fireEvent.click(document.querySelector('[data-share-remove="user:u-2"]')!));
