@@ -298,8 +298,3 @@ function InviteView(props: ShareAccessProps & { onDone: () => void }) {
     </div>
   );
 }
-
-/** For a popover's outside-interaction handler: keeps it open while the focus is in the invite view. */
-export function keepOpenWhileInviting(event: { preventDefault(): void }): void {
-  if (document.activeElement?.closest('[data-share-invite]')) event.preventDefault();
-}
