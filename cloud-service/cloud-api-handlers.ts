@@ -300,6 +300,7 @@ export function createCloudApiHandlers(deps: {
     'pageShare.get': async ({ pageId }, ctx) => refusing(async () => shares.access(await userId(ctx), pageId)),
     'pageShare.add': async (input, ctx) => refusing(async () => shares.add(await userId(ctx), input)),
     'pageShare.remove': async (input, ctx) => refusing(async () => shares.remove(await userId(ctx), input)),
+    'pageShare.setRole': async (input, ctx) => refusing(async () => shares.setRole(await userId(ctx), input)),
   });
   const servePages = ({ store, comments, watches, origin }: NonNullable<typeof deps.pages>): LaterHandlers => ({
     'page.listPaginated': async ({ workspaceId, search, ids, scope, authorId, limit, cursor }, ctx) => {

@@ -63,6 +63,11 @@ describe("a page's share access", () => {
     // An add never lowers a role someone has.
     const again = await owner.pageShare.add.mutate({ pageId: page.id, grantees: [{ kind: 'user', userId: memberId }], emails: [], role: 'view' });
     expect(again.grantees.find((g) => g.kind === 'user')).toMatchObject({ role: 'edit' });
+    // Their role is changed, lower too, only by asking for that; someone without access has none to change.
+    const lowered = await owner.pageShare.setRole.mutate({ pageId: page.id, grantee: { kind: 'user', userId: memberId }, role: 'view' });
+    expect(lowered.grantees.find((g) => g.kind === 'user')).toMatchObject({ role: 'view' });
+    await owner.pageShare.setRole.mutate({ pageId: page.id, grantee: { kind: 'user', userId: memberId }, role: 'edit' });
+    expect(await rpcCodeOf(owner.pageShare.setRole.mutate({ pageId: page.id, grantee: { kind: 'user', userId: otherId }, role: 'edit' }))).toBe('NOT_FOUND');
 
     // The invitation removed, then the undo: its address again, with its role.
     const removed = await owner.pageShare.remove.mutate({ pageId: page.id, grantee: { kind: 'invitation', invitationId: 'invitationId' in invitation ? invitation.invitationId : '' } });
@@ -95,6 +100,7 @@ describe("a page's share access", () => {
     // A member reads who has access, but may not change it.
     expect(await member.pageShare.get.query({ pageId: page.id })).toMatchObject({ canShare: false, inviteNew: 'refused' });
     expect(await rpcCodeOf(member.pageShare.remove.mutate({ pageId: page.id, grantee: { kind: 'user', userId: otherId } }))).toBe('FORBIDDEN');
+    expect(await rpcCodeOf(member.pageShare.setRole.mutate({ pageId: page.id, grantee: { kind: 'user', userId: otherId }, role: 'edit' }))).toBe('FORBIDDEN');
     expect(await rpcCodeOf(member.pageShare.add.mutate({ pageId: page.id, grantees: [{ kind: 'user', userId: memberId }], emails: [], role: 'edit' }))).toBe('FORBIDDEN');
     expect((await owner.pageShare.get.query({ pageId: page.id })).grantees).toEqual([{ kind: 'user', userId: otherId, name: 'Cy', role: 'view' }]);
 

@@ -136,6 +136,13 @@ export function createPageShares(db: CloudStore, members: Pick<OrganizationMembe
       return access(actorId, input.pageId);
     },
 
+    async setRole(actorId: string, input: { pageId: string; grantee: GranteeRef; role: PageShareRole }): Promise<PageShareAccess> {
+      await shared(actorId, input.pageId);
+      const changed = await db.run('UPDATE page_grants SET role = ? WHERE page_id = ? AND kind = ? AND subject_id = ?', [input.role, input.pageId, input.grantee.kind, subjectOf(input.grantee)]);
+      if (changed === 0) throw new MembershipError('NOT_FOUND', 'They have no access to this page to change.');
+      return access(actorId, input.pageId);
+    },
+
     async remove(actorId: string, input: { pageId: string; grantee: GranteeRef }): Promise<PageShareAccess> {
       await shared(actorId, input.pageId);
       await db.run('DELETE FROM page_grants WHERE page_id = ? AND kind = ? AND subject_id = ?', [input.pageId, input.grantee.kind, subjectOf(input.grantee)]);

@@ -195,7 +195,7 @@ export const LATER_CLOUD_OPERATIONS = {
   agentRoutine: ['list', 'create', 'update'],
   page: ['listPaginated', 'counts', 'preview', 'get', 'publish', 'delete', 'setVisibility', 'rename', 'versions'],
   pageComment: ['list', 'createThread', 'reply', 'edit', 'delete', 'deleteThread', 'resolve', 'markRead'],
-  pageShare: ['get', 'add', 'remove'],
+  pageShare: ['get', 'add', 'remove', 'setRole'],
   // What a host's page watch asks of the page it watches.
   pages: ['acquireWatch', 'watchThreads', 'reserveWatchDelivery', 'finishWatchDelivery', 'releaseWatch'],
   automation: ['list', 'get', 'create', 'update', 'versions', 'restoreVersion', 'runNow', 'setEnabled', 'setGroup', 'delete', 'listOrgRuns', 'latestRuns', 'runPayload', 'rerun', 'getPrompt', 'setPrompt'],
@@ -966,7 +966,7 @@ export function defineCloudApi(h: CloudApiHandlers) {
       rename: typedMutation('page.rename'),
       versions: typedQuery('page.versions'),
     }),
-    pageShare: t.router({ get: typedQuery('pageShare.get'), add: typedMutation('pageShare.add'), remove: typedMutation('pageShare.remove') }),
+    pageShare: t.router({ get: typedQuery('pageShare.get'), add: typedMutation('pageShare.add'), remove: typedMutation('pageShare.remove'), setRole: typedMutation('pageShare.setRole') }),
     pageComment: t.router({
       list: typedQuery('pageComment.list'),
       createThread: typedMutation('pageComment.createThread'),

@@ -34,6 +34,8 @@ export const pageShareInputs = {
     role: z.enum(PAGE_SHARE_ROLES),
   }),
   'pageShare.remove': z.object({ pageId: id, grantee: granteeRef }),
+  /** Changes the role of someone who has access, lower as well as higher. */
+  'pageShare.setRole': z.object({ pageId: id, grantee: granteeRef, role: z.enum(PAGE_SHARE_ROLES) }),
 };
 
 export interface PageShareDirectoryPerson {
@@ -63,4 +65,5 @@ export interface PageShareAnswers {
   'pageShare.get': PageShareAccess;
   'pageShare.add': PageShareAccess;
   'pageShare.remove': PageShareAccess;
+  'pageShare.setRole': PageShareAccess;
 }

@@ -2,8 +2,9 @@
 // cloud: the manager opens the Share popover, pastes a "Name <address>" list
 // into the invite view, shares with the second member and an outside address,
 // removes the invitation and the member and undoes both, and the service
-// holds the same access again. The second member, a plain member, is refused
-// by the service when they try a removal through the API.
+// holds the same access again; a row's role control lowers a role. The
+// second member, a plain member, is refused by the service when they try a
+// removal through the API. A guest of the public page shows in its stack.
 // Screenshots are left under test-output/page-share-access/.
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import WebSocket from 'ws';
@@ -94,6 +95,10 @@ describe("a page's share access", () => {
     await expect.poll(async () => (await grantees()).find((g) => g.kind === 'user'), { timeout: 10_000 }).toEqual({ kind: 'user', userId: memberId, name: 'Member Two', role: 'edit' });
     await desktop.waitFor(`!!document.querySelector(${js(`[data-share-grantee="user:${memberId}"]`)})`, 10_000);
     await desktop.shot('05-undone.png');
+
+    // The member's role lowered from their row.
+    await desktop.type(`[data-share-grantee="user:${memberId}"] select[data-share-role]`, 'view');
+    await expect.poll(async () => (await grantees()).find((g) => g.kind === 'user')?.role, { timeout: 10_000 }).toBe('view');
 
     // A plain member who is not the author may not change who has access: the service refuses it.
     expect(await rpcCodeOf(member.pageShare.remove.mutate({ pageId: page.id, grantee: { kind: 'user', userId: memberId } }))).toBe('FORBIDDEN');

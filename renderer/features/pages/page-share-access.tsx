@@ -15,6 +15,7 @@ export function PageShareAccess({ pageId, visibility }: { pageId: string; visibi
   const access = cloudRpc.pageShare.get.useQuery({ pageId }, { retry: false });
   const add = cloudRpc.pageShare.add.useMutation();
   const remove = cloudRpc.pageShare.remove.useMutation();
+  const setRole = cloudRpc.pageShare.setRole.useMutation();
   const roles = useMemo(() => PAGE_SHARE_ROLES.map((id) => ({ id, label: t(`shareAccess.role.${id}`) })), [t]);
   const settled = (answer: unknown) => utils.pageShare.get.setData({ pageId }, answer as never);
   if (access.isError) return <p className="m-0 text-xs text-destructive" data-share-access-error="">{errorMessage(access.error, t('shareAccess.title'))}</p>;
@@ -35,6 +36,7 @@ export function PageShareAccess({ pageId, visibility }: { pageId: string; visibi
       canShare={data.canShare}
       onAdd={async (request) => settled(await add.mutateAsync({ pageId, grantees: request.grantees, emails: request.emails, role: request.role as PageShareRole }))}
       onRemove={async (grantee) => settled(await remove.mutateAsync({ pageId, grantee }))}
+      onRoleChange={async (grantee, role) => settled(await setRole.mutateAsync({ pageId, grantee, role: role as PageShareRole }))}
     />
   );
 }

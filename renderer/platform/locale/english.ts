@@ -4511,6 +4511,8 @@ export const ENGLISH = {
   'shareAccess.readOnly': "Only the author or an admin changes who has access.",
   'shareAccess.query': "Add people, teams or addresses",
   'shareAccess.role': "Role",
+  'shareAccess.roleOf': "Role of {name}",
+  'shareAccess.roleFailed': "The role could not be changed.",
   'shareAccess.submit': "Share",
   'shareAccess.back': "Back",
   'shareAccess.hasAccess': "Has access",

@@ -32,6 +32,8 @@ export interface ShareAccessProps {
   canShare: boolean;
   onAdd: (request: AddRequest) => Promise<unknown>;
   onRemove: (grantee: GranteeRef) => Promise<unknown>;
+  /** Changes the role of someone who has access; without it rows only show their role. */
+  onRoleChange?: (grantee: GranteeRef, role: string) => Promise<unknown>;
 }
 
 /** The keys added since the list before, for `HIGHLIGHT_MS`; nothing for the first list, or after an empty one. */
@@ -138,7 +140,26 @@ export function ShareAccess(props: ShareAccessProps) {
                 {grantee.kind === 'invitation' && <span className="text-xs text-muted-foreground">{t('shareAccess.invited')}</span>}
                 {more && <span className="text-xs text-muted-foreground" data-share-through={more.via}>{t('shareAccess.through', { role: roleLabel(more.role), via: more.via })}</span>}
               </span>
-              <span className="text-xs text-muted-foreground" data-share-role={grantee.role ?? ''}>{roleLabel(grantee.role)}</span>
+              {props.canShare && props.onRoleChange ? (
+                <select
+                  value={grantee.role ?? ''}
+                  aria-label={t('shareAccess.roleOf', { name })}
+                  className="rounded border border-border bg-background px-1 py-0.5 text-xs"
+                  onChange={(event) => void props.onRoleChange!(refOf(grantee), event.target.value).catch((error: unknown) => toast.error(errorMessage(error, t('shareAccess.roleFailed'))))}
+                  data-share-role={grantee.role ?? ''}
+                >
+                  {grantee.role === null && <option value="" disabled />}
+                  {props.roles.map((r) => (
+                    <option key={r.id} value={r.id}>
+                      {r.label}
+                    </option>
+                  ))}
+                </select>
+              ) : (
+                <span className="text-xs text-muted-foreground" data-share-role={grantee.role ?? ''}>
+                  {roleLabel(grantee.role)}
+                </span>
+              )}
               {props.canShare && (
                 <button type="button" className="rounded p-0.5 text-muted-foreground hover:bg-accent hover:text-foreground" aria-label={t('shareAccess.remove', { name })} onClick={() => void remove(grantee)} data-share-remove={key}>
                   <X className="size-4" aria-hidden="true" />
