@@ -152,8 +152,22 @@ describe('the invite list', () => {
     ['an outside address where they are not', 'new@example.org', false, ['outside']],
     ["a member's address", 'member-2@example.com', true, ['member']],
     ['text that names nobody', 'zzz', true, ['invalid']],
+    ["a partial address, completed with a members' domain", 'new@exa', true, ['invite']],
+    ['a partial address where outside invitations are not allowed', 'new@exa', false, ['invalid']],
   ])('%s', (_, query, inviteNew, kinds) => {
     expect(inviteItems({ ...base, query, inviteNew }).map((i) => i.kind)).toEqual(kinds);
+  });
+  it('Tab takes the completed address into the field, and Enter then stages it', () => {
+    open();
+    fireEvent.click(document.querySelector('[data-share-invite-open]')!);
+    fireEvent.change(query(), { target: { value: 'new@exa' } });
+    expect(inviteItems({ ...base, query: 'new@exa', inviteNew: true })).toEqual([{ kind: 'invite', email: 'new@example.com', invited: false, completion: true, selected: false }]);
+    key('ArrowDown');
+    key('Tab');
+    expect(query().value).toBe('new@example.com');
+    key('ArrowDown');
+    key('Enter');
+    expect(chips()).toEqual(['email:new@example.com']);
   });
   it('never lists the owner, and only the items without access are pickable', () => {
     const items = inviteItems({ ...base, grantees: [{ kind: 'team', teamId: 't-1', name: 'Design', role: 'view' }], query: '', inviteNew: true });

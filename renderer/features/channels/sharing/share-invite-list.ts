@@ -41,11 +41,23 @@ export function inviteItems(input: {
   const member = input.directory.some((p) => p.email.toLowerCase() === query);
   if (isEmail(query) && !member) {
     shown.push(input.inviteNew ? { kind: 'invite', email: query, invited: granted.has(`email:${query}`), completion: false, selected: staged.has(`email:${query}`) } : { kind: 'outside', email: query });
-  } else if (shown.length === 0 && !member) {
-    // A partial address completes to the address typed so far once it is one; otherwise the text names nobody.
-    shown.push({ kind: 'invalid', text: input.query.trim() });
+  } else if (!member) {
+    // "name@exa" completes to the first domain of the organization's members that begins so (Tab takes it); otherwise the text names nobody.
+    const completed = completion(query, input.directory);
+    if (completed && input.inviteNew) shown.push({ kind: 'invite', email: completed, invited: granted.has(`email:${completed}`), completion: true, selected: staged.has(`email:${completed}`) });
+    else if (shown.length === 0) shown.push({ kind: 'invalid', text: input.query.trim() });
   }
   return shown;
+}
+
+/** A typed "name@partial domain" completed with a domain of the directory's addresses, when one begins with it. */
+function completion(query: string, directory: readonly DirectoryPerson[]): string | null {
+  const at = query.indexOf('@');
+  if (at <= 0 || query.indexOf('@', at + 1) !== -1) return null;
+  const typed = query.slice(at + 1);
+  const domain = directory.map((p) => p.email.toLowerCase().split('@')[1] ?? '').find((d) => d.startsWith(typed) && d !== typed);
+  const address = domain ? `${query.slice(0, at)}@${domain}` : null;
+  return address && isEmail(address) && !directory.some((p) => p.email.toLowerCase() === address) ? address : null;
 }
 
 /** The positions the arrow keys move among: members and teams without access, addresses not invited yet, and the "no address" line. */
