@@ -30,6 +30,7 @@ import type { Automations } from './automations';
 import type { TaskRecords } from './task-records';
 import type { Tasks } from './tasks';
 import { PageError, type PageRow, type Pages } from './pages';
+import type { PageShares } from './page-shares';
 import type { PageOrigin } from './page-origin';
 import type { PageComments } from './page-comments';
 import type { PageWatches } from './page-watches';
@@ -64,6 +65,7 @@ const UNOFFERED: Record<keyof typeof LATER_CLOUD_OPERATIONS, [string, boolean]> 
   agentRoutine: ["Devs' routines", true],
   page: ['Pages', true],
   pageComment: ['Page comments', true],
+  pageShare: ["Pages' sharing", true],
   pages: ['Page watches', true],
   automation: ['Automations', true],
   integrationGithub: ['The GitHub integration', false],
@@ -197,6 +199,8 @@ export function createCloudApiHandlers(deps: {
   pages?: { store: Pages; origin: PageOrigin; url: () => string | null; comments: PageComments; watches: PageWatches };
   /** The organization's automations and their runs. */
   automations?: Automations;
+  /** Who each page is shared with. */
+  pageShares?: PageShares;
 }): CloudApiHandlers {
   const { accounts, agentKeys, callers, roster, members, channels, channelFiles, teams, runLaunches, organizationPlugins, accountPlugins, connectorAccounts, pluginSources, profile, environments, apiKeys, relayUrl, onHostsChanged } = deps;
   // Logos are served by this service itself, at the address it listens on.
@@ -301,6 +305,12 @@ export function createCloudApiHandlers(deps: {
     'automation.rerun': async ({ runId }, ctx) => store.rerun(...(await acting(ctx)), runId),
     'automation.getPrompt': async ({ id }, ctx) => ({ prompt: (await store.get(...(await acting(ctx)), id)).prompt }),
     'automation.setPrompt': async ({ id, prompt }, ctx) => store.update(...(await acting(ctx)), { id, prompt, source: 'agent' }),
+  });
+  const sharePages = (shares: PageShares): LaterHandlers => ({
+    'pageShare.get': async ({ pageId }, ctx) => refusing(async () => shares.access(await userId(ctx), pageId)),
+    'pageShare.add': async (input, ctx) => refusing(async () => shares.add(await userId(ctx), input)),
+    'pageShare.remove': async (input, ctx) => refusing(async () => shares.remove(await userId(ctx), input)),
+    'pageShare.setRole': async (input, ctx) => refusing(async () => shares.setRole(await userId(ctx), input)),
   });
   const servePages = ({ store, comments, watches, origin }: NonNullable<typeof deps.pages>): LaterHandlers => ({
     'page.listPaginated': async ({ workspaceId, search, ids, scope, authorId, limit, cursor }, ctx) => {
@@ -607,6 +617,7 @@ export function createCloudApiHandlers(deps: {
     },
     later: refuseUnoffered({
       ...accountOperations(),
+      ...(deps.pageShares ? sharePages(deps.pageShares) : {}),
       ...taskOperations(),
       'organizationProfile.update': async (input, ctx) =>
         refusing(async () => {

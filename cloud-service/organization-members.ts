@@ -210,6 +210,12 @@ export function createOrganizationMembers(db: CloudStore) {
           invitation.role,
           now,
         ]);
+        // The pages shared with the invitation are shared with the new member.
+        await tx.run(
+          "INSERT INTO page_grants (id, page_id, kind, subject_id, role, created_by, created_at) SELECT id || '-accepted', page_id, 'user', ?, role, created_by, created_at FROM page_grants WHERE kind = 'invitation' AND subject_id = ? ON CONFLICT (page_id, kind, subject_id) DO NOTHING",
+          [user.id, invitationId],
+        );
+        await tx.run("DELETE FROM page_grants WHERE kind = 'invitation' AND subject_id = ?", [invitationId]);
         return { invitation: { ...invitation, status: 'accepted' as const }, member: { organizationId: invitation.organizationId, userId: user.id, role: invitation.role } };
       });
     },

@@ -167,16 +167,27 @@ function htmlTitle(html: string): string | null {
   return title ? title.replace(/&amp;/g, '&').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&#39;/g, "'") : null;
 }
 
+/** The roles grants give a user on a page: their own grant and their teams'. Parameters: the page, the user, the user. */
+const GRANTED_ROLES = "SELECT role FROM page_grants WHERE page_id = ? AND ((kind = 'user' AND subject_id = ?) OR (kind = 'team' AND subject_id IN (SELECT team_id FROM team_members WHERE user_id = ?)))";
+/** Which pages a user may read, as a condition on `pages` rows. Parameters: the user, the user, the user. */
+const READABLE_PAGES =
+  "(visibility <> 'just_me' OR created_by = ? OR id IN (SELECT page_id FROM page_grants WHERE (kind = 'user' AND subject_id = ?) OR (kind = 'team' AND subject_id IN (SELECT team_id FROM team_members WHERE user_id = ?))))";
+
 export function createPages(db: CloudStore, members: Pick<OrganizationMembers, 'roleOf'>) {
   const roleLevel = async (organizationId: string, userId: string) => getRoleLevel(await members.roleOf(organizationId, userId));
-  const toRow = (r: DbPage, userId: string, level: number): PageRow => ({
+  /** The most a grant gives the user on the page ("edit" or "view"), or null. */
+  const grantedRole = async (q: Pick<CloudStore, 'all'>, pageId: string, userId: string): Promise<string | null> => {
+    const roles = (await q.all<{ role: string }>(GRANTED_ROLES, [pageId, userId, userId])).map((r) => r.role);
+    return roles.includes('edit') ? 'edit' : roles.length > 0 ? 'view' : null;
+  };
+  const toRow = (r: DbPage, userId: string, level: number, granted: string | null = null): PageRow => ({
     id: r.id,
     slug: r.slug,
     title: r.title,
     workspaceId: r.workspace_id,
     visibility: r.visibility as PageVisibility,
     createdByUserId: r.created_by,
-    canEdit: r.created_by === userId || level >= 1,
+    canEdit: r.created_by === userId || level >= 1 || granted === 'edit',
     version: Number(r.version),
     hasThumbnail: Number(r.has_thumbnail) === 1,
     createdAt: Number(r.created_at),
@@ -187,11 +198,13 @@ export function createPages(db: CloudStore, members: Pick<OrganizationMembers, '
   const readable = (r: DbPage, userId: string, level: number) => level >= 0 && (r.visibility !== 'just_me' || r.created_by === userId);
 
   /** The page, when the user may read it; a page they may not read is as absent as one that does not exist. */
-  async function readableRow(where: 'id' | 'slug', value: string, userId: string): Promise<{ row: DbPage; level: number } | null> {
+  async function readableRow(where: 'id' | 'slug', value: string, userId: string): Promise<{ row: DbPage; level: number; granted: string | null } | null> {
     const row = await db.get<DbPage>(`SELECT ${PAGE_COLUMNS} FROM pages WHERE ${where === 'id' ? 'id' : 'slug'} = ?`, [value]);
     if (!row) return null;
     const level = await roleLevel(row.organization_id, userId);
-    return readable(row, userId, level) ? { row, level } : null;
+    // A member given access reads the page whatever its visibility.
+    const granted = level >= 0 ? await grantedRole(db, row.id, userId) : null;
+    return readable(row, userId, level) || granted ? { row, level, granted } : null;
   }
 
   function checkFiles(files: PageFileInput[]): { path: string; contentType: string; body: string; bytes: number }[] {
@@ -220,15 +233,15 @@ export function createPages(db: CloudStore, members: Pick<OrganizationMembers, '
     return { type: thumbnail.mimeType, content: thumbnail.content };
   }
 
-  /** One change of a page by its author or an admin; anyone else who may read it is refused. */
-  async function edit(userId: string, pageId: string, what: string, statement: string, params: (string | number)[]): Promise<PageRow> {
+  /** One change of a page by its author or an admin (or, with `editors`, a member it is shared with to edit); anyone else who may read it is refused. */
+  async function edit(userId: string, pageId: string, what: string, statement: string, params: (string | number)[], editors = false): Promise<PageRow> {
     const found = await readableRow('id', pageId, userId);
     if (!found) throw new PageError('NOT_FOUND', `No page ${pageId}.`);
-    if (found.row.created_by !== userId && found.level < 1) throw new PageError('FORBIDDEN', `Only the page's author or an admin ${what}.`);
+    if (found.row.created_by !== userId && found.level < 1 && !(editors && found.granted === 'edit')) throw new PageError('FORBIDDEN', `Only the page's author or an admin ${what}.`);
     await db.run(statement, params);
     const after = await readableRow('id', pageId, userId);
     if (!after) throw new PageError('NOT_FOUND', `No page ${pageId}.`);
-    return toRow(after.row, userId, after.level);
+    return toRow(after.row, userId, after.level, after.granted);
   }
 
   return {
@@ -247,8 +260,11 @@ export function createPages(db: CloudStore, members: Pick<OrganizationMembers, '
         if (input.pageId !== undefined) {
           const row = await tx.get<DbPage>(`SELECT ${PAGE_COLUMNS} FROM pages WHERE id = ?`, [input.pageId]);
           // Another organization's page, or one the user may not read, is not found; one they may read but not edit is refused.
-          if (!row || row.organization_id !== organizationId || !readable(row, userId, level)) throw new PageError('NOT_FOUND', `No page ${input.pageId} in this organization.`);
-          if (row.created_by !== userId && level < 1) throw new PageError('FORBIDDEN', 'Only the page\'s author or an admin publishes a new version of it.');
+          const granted = row && level >= 0 ? await grantedRole(tx, row.id, userId) : null;
+          if (!row || row.organization_id !== organizationId || !(readable(row, userId, level) || granted)) throw new PageError('NOT_FOUND', `No page ${input.pageId} in this organization.`);
+          const manages = row.created_by === userId || level >= 1;
+          if (!manages && granted !== 'edit') throw new PageError('FORBIDDEN', "Only the page's author, an admin or someone it is shared with to edit publishes a new version of it.");
+          if (!manages && input.visibility !== undefined && input.visibility !== row.visibility) throw new PageError('FORBIDDEN', "Only the page's author or an admin changes who may read it.");
           pageId = row.id;
           version = Number(row.version) + 1;
           await tx.run('UPDATE pages SET version = ?, title = ?, visibility = ?, workspace_id = ?, updated_at = ?, published_at = ? WHERE id = ?', [
@@ -275,7 +291,7 @@ export function createPages(db: CloudStore, members: Pick<OrganizationMembers, '
         return pageId;
       });
       const found = await readableRow('id', id, userId);
-      return toRow(found!.row, userId, found!.level);
+      return toRow(found!.row, userId, found!.level, found!.granted);
     },
 
     /** The organization's pages the user may read, newest change first, a batch at a time. */
@@ -283,8 +299,8 @@ export function createPages(db: CloudStore, members: Pick<OrganizationMembers, '
       const level = await roleLevel(organizationId, userId);
       if (level < 0) throw new PageError('FORBIDDEN', 'You are not a member of this organization.');
       if (filter.ids && filter.ids.length === 0) return { items: [], nextCursor: null };
-      const where = ['organization_id = ?', "(visibility <> 'just_me' OR created_by = ?)"];
-      const params: (string | number)[] = [organizationId, userId];
+      const where = ['organization_id = ?', READABLE_PAGES];
+      const params: (string | number)[] = [organizationId, userId, userId, userId];
       if (filter.scope === 'mine') where.push('created_by = ?'), params.push(userId);
       if (filter.scope === 'shared') where.push('created_by <> ?'), params.push(userId);
       if (filter.authorId) where.push('created_by = ?'), params.push(filter.authorId);
@@ -306,19 +322,19 @@ export function createPages(db: CloudStore, members: Pick<OrganizationMembers, '
     /** How many of a workspace's pages the user may read. */
     async countInWorkspace(userId: string, organizationId: string, workspaceId: string): Promise<number> {
       if ((await roleLevel(organizationId, userId)) < 0) return 0;
-      const row = await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM pages WHERE organization_id = ? AND workspace_id = ? AND (visibility <> 'just_me' OR created_by = ?)", [organizationId, workspaceId, userId]);
+      const row = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM pages WHERE organization_id = ? AND workspace_id = ? AND ${READABLE_PAGES}`, [organizationId, workspaceId, userId, userId, userId]);
       return Number(row?.n ?? 0);
     },
 
     /** The page of that slug, or null when there is none the user may read. */
     async bySlug(userId: string, slug: string): Promise<PageRow | null> {
       const found = await readableRow('slug', slug, userId);
-      return found ? toRow(found.row, userId, found.level) : null;
+      return found ? toRow(found.row, userId, found.level, found.granted) : null;
     },
 
     async byId(userId: string, id: string): Promise<PageRow | null> {
       const found = await readableRow('id', id, userId);
-      return found ? toRow(found.row, userId, found.level) : null;
+      return found ? toRow(found.row, userId, found.level, found.granted) : null;
     },
 
     /** The paths of a version's files (the current one by default). */
@@ -352,7 +368,7 @@ export function createPages(db: CloudStore, members: Pick<OrganizationMembers, '
     async rename(userId: string, pageId: string, title: string, now = Date.now()): Promise<PageRow> {
       const trimmed = title.trim();
       if (trimmed.length === 0 || trimmed.length > PAGE_TITLE_MAX) throw new PageError('BAD_REQUEST', `A page's title is 1 to ${PAGE_TITLE_MAX} characters.`);
-      return edit(userId, pageId, 'renames it', 'UPDATE pages SET title = ?, updated_at = ? WHERE id = ?', [trimmed, now, pageId]);
+      return edit(userId, pageId, 'renames it', 'UPDATE pages SET title = ?, updated_at = ? WHERE id = ?', [trimmed, now, pageId], true);
     },
 
     /** The page's versions, newest first. */

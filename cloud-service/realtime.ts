@@ -5,7 +5,9 @@
 // `/organization/<org>/page/<id>` (for those who may read the page): every
 // member of a room is sent its visitors (one per person) and its viewers (one
 // per open socket) whenever one joins or leaves;
-// `observe=1` watches without being listed. The hosts' sockets are the relay's (relay.ts). Each takes a JWT of this service in its `token` parameter, for a
+// `observe=1` watches without being listed. A page shared with everyone also
+// takes guests without a token into its room: each is a viewer "Guest <n>"
+// (the lowest number free in the room), never a visitor. The hosts' sockets are the relay's (relay.ts). Each takes a JWT of this service in its `token` parameter, for a
 // member of the organization it names.
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
@@ -36,19 +38,35 @@ function decoded(part: string): string | null {
   }
 }
 
-export function createRealtime(deps: { callers: Callers; accounts: Accounts; canReadPage?: (userId: string, pageId: string) => Promise<boolean> }) {
+/** Who holds a socket of a room: a signed-in person (null while only observing) or a guest by number. */
+type RoomMember = Visitor | null | { guest: number };
+
+const isGuest = (member: RoomMember): member is { guest: number } => member !== null && 'guest' in member;
+
+export function createRealtime(deps: {
+  callers: Callers;
+  accounts: Accounts;
+  canReadPage?: (userId: string, pageId: string) => Promise<boolean>;
+  /** Whether the page is the organization's and shared with everyone, so guests may join its room. */
+  isPublicPage?: (organizationId: string, pageId: string) => Promise<boolean>;
+}) {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   const nudgeSockets = new Map<string, Set<WebSocket>>();
   const userSockets = new Map<string, Set<WebSocket>>();
-  const rooms = new Map<string, Map<WebSocket, Visitor | null>>();
+  const rooms = new Map<string, Map<WebSocket, RoomMember>>();
   /** Each listed socket's key in its room: one viewer per open socket. */
   const viewerKeys = new WeakMap<WebSocket, string>();
 
-  const broadcastRoom = (room: Map<WebSocket, Visitor | null>) => {
+  const broadcastRoom = (room: Map<WebSocket, RoomMember>) => {
     const byUser = new Map<string, Visitor>();
-    const viewers: { id: string; key: string; name: string; guest: boolean; color: number }[] = [];
+    const viewers: { id: string; key: string; name: string; guest: boolean; guestNumber?: number; color: number }[] = [];
     for (const [socket, visitor] of room) {
       if (!visitor) continue;
+      if (isGuest(visitor)) {
+        const key = viewerKeys.get(socket)!;
+        viewers.push({ id: `guest:${key}`, key, name: `Guest ${visitor.guest}`, guest: true, guestNumber: visitor.guest, color: visitor.guest });
+        continue;
+      }
       byUser.set(visitor.userId, visitor);
       viewers.push({ id: visitor.userId, key: viewerKeys.get(socket) ?? visitor.userId, name: visitor.name, guest: false, color: 0 });
     }
@@ -86,9 +104,34 @@ export function createRealtime(deps: { callers: Callers; accounts: Accounts; can
     wss.handleUpgrade(request, socket, head, (client) => join(userSockets, found.user.id, client));
   }
 
+  /** Lets a guest without a token into a public page's room. */
+  function admitGuest(request: IncomingMessage, socket: Duplex, head: Buffer, organizationId: string, pageId: string): void {
+    wss.handleUpgrade(request, socket, head, (client) => {
+      const roomKey = `${organizationId}\npage\n${pageId}`;
+      const room = rooms.get(roomKey) ?? new Map<WebSocket, RoomMember>();
+      rooms.set(roomKey, room);
+      const taken = new Set([...room.values()].flatMap((m) => (m !== null && isGuest(m) ? [m.guest] : [])));
+      let number = 1;
+      while (taken.has(number)) number += 1;
+      room.set(client, { guest: number });
+      viewerKeys.set(client, randomUUID());
+      broadcastRoom(room);
+      client.on('close', () => {
+        room.delete(client);
+        if (room.size === 0) rooms.delete(roomKey);
+        else broadcastRoom(room);
+      });
+    });
+  }
+
   async function admit(request: IncomingMessage, socket: Duplex, head: Buffer, url: URL, nudges: RegExpExecArray | null, presence: RegExpExecArray | null): Promise<void> {
     const token = url.searchParams.get('token');
     const found = token ? await deps.callers.fromToken(token) : null;
+    if (!found && !token && presence?.[3] !== undefined) {
+      const organizationId = decoded(presence[1]);
+      const pageId = decoded(presence[3]);
+      if (organizationId && pageId && (await deps.isPublicPage?.(organizationId, pageId))) return admitGuest(request, socket, head, organizationId, pageId);
+    }
     if (!found) return reject(socket, 401);
     const organizationId = nudges ? decoded(nudges[1]) : decoded(presence![1]);
     const pageId = presence?.[3] !== undefined ? decoded(presence[3]) : null;
@@ -101,7 +144,7 @@ export function createRealtime(deps: { callers: Callers; accounts: Accounts; can
     wss.handleUpgrade(request, socket, head, (client) => {
       if (nudges) return join(nudgeSockets, organizationId, client);
       const roomKey = `${organizationId}\n${workspaceId}`;
-      const room = rooms.get(roomKey) ?? new Map<WebSocket, Visitor | null>();
+      const room = rooms.get(roomKey) ?? new Map<WebSocket, RoomMember>();
       rooms.set(roomKey, room);
       const visitor: Visitor = { userId: found.user.id, name: found.user.name, image: null, lastSeenAt: Date.now(), active: true };
       room.set(client, url.searchParams.get('observe') === '1' ? null : visitor);

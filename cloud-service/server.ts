@@ -36,6 +36,7 @@ import { fetchSourcePlugins } from './plugin-source-fetch';
 import { createOrganizationTeams } from './organization-teams';
 import { createChannels } from './channels';
 import { createDevRoutines } from './dev-routines';
+import { createPageShares } from './page-shares';
 import { createTaskRecords } from './task-records';
 import { createTasks } from './tasks';
 import { createMetrics, routeOf } from './metrics';
@@ -95,7 +96,12 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
   const tasks = createTasks(db, members);
   const apiKeys = createApiKeys(db);
   const callers = createCallers({ accounts, sessions, keys, apiKeys });
-  const realtime = createRealtime({ callers, accounts, canReadPage: async (userId, pageId) => (await pages.byId(userId, pageId)) !== null });
+  const realtime = createRealtime({
+    callers,
+    accounts,
+    canReadPage: async (userId, pageId) => (await pages.byId(userId, pageId)) !== null,
+    isPublicPage: async (organizationId, pageId) => !!(await db.get("SELECT 1 AS found FROM pages WHERE id = ? AND organization_id = ? AND visibility = 'everyone'", [pageId, organizationId])),
+  });
   /** Where hosts reach the relay: this service itself, once it listens. */
   let ownUrl: string | null = null;
   /** The port it listens on (what a proof of its identity is bound to), once it does. */
@@ -207,6 +213,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
       mediaCatalogOf: modelRoutes.mediaCatalogOf,
       pages: { store: pages, origin: pageOrigin, url: () => pageOriginUrl, comments: pageComments, watches: createPageWatches(db, pages, pageComments) },
       automations,
+      pageShares: createPageShares(db, members, pages),
     }),
   );
   const trpcHandler = (maxBodySize: number) =>

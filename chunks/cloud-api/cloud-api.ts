@@ -23,6 +23,7 @@ import { devRoutineInputs, type DevRoutineAnswers } from './dev-routines';
 import { automationInputs, ParamsCause, type AutomationAnswers } from './automations';
 import { taskRecordInputs, type TaskRecordAnswers, type TaskRecordTask } from './task-records';
 import { pageCommentInputs, type PageCommentAnswers, type PageVersionRow } from './page-comments';
+import { pageShareInputs, type PageShareAnswers } from './page-shares';
 import { taskInputs, type TaskLabelRecord, type TaskPage, type OrganizationTask, type OrganizationTaskStatus } from './tasks';
 import { mentionInputs, type MentionAnswers } from './mentions';
 import { linearInputs, type LinearAnswers, type LinearIssueRecord } from './linear-issues';
@@ -195,6 +196,7 @@ export const LATER_CLOUD_OPERATIONS = {
   agentRoutine: ['list', 'create', 'update'],
   page: ['listPaginated', 'counts', 'preview', 'get', 'publish', 'delete', 'setVisibility', 'rename', 'versions'],
   pageComment: ['list', 'createThread', 'reply', 'edit', 'delete', 'deleteThread', 'resolve', 'markRead'],
+  pageShare: ['get', 'add', 'remove', 'setRole'],
   // What a host's page watch asks of the page it watches.
   pages: ['acquireWatch', 'watchThreads', 'reserveWatchDelivery', 'finishWatchDelivery', 'releaseWatch'],
   automation: ['list', 'get', 'create', 'update', 'versions', 'restoreVersion', 'runNow', 'setEnabled', 'setGroup', 'delete', 'listOrgRuns', 'latestRuns', 'runPayload', 'rerun', 'getPrompt', 'setPrompt'],
@@ -396,6 +398,7 @@ const laterInputs = {
   'page.preview': z.object({ slug: z.string().min(1).max(256) }),
   'page.setVisibility': z.object({ id: z.string().min(1).max(256), visibility: z.enum(PAGE_VISIBILITIES) }),
   ...pageCommentInputs,
+  ...pageShareInputs,
   /** A recording as Base64 with its media type. */
   'voice.transcribe': z.object({ audio: z.string().min(1), mimeType: z.string().min(1).max(200) }),
   'slackLink.preview': z.object({ url: z.string().url().max(2048) }),
@@ -485,7 +488,7 @@ export interface HostAccessWithdrawal {
 }
 
 /** What those operations answer, as far as the window reads it. */
-interface LaterAnswers extends ChannelAnswers, AutomationAnswers, TaskRecordAnswers, PageCommentAnswers, MentionAnswers, DevRoutineAnswers, LinearAnswers {
+interface LaterAnswers extends ChannelAnswers, AutomationAnswers, TaskRecordAnswers, PageCommentAnswers, MentionAnswers, DevRoutineAnswers, LinearAnswers, PageShareAnswers {
   'organizationProfile.update': CloudRecord;
   'organizationProfile.uploadLogo': { url: string };
   /** The key itself is in this answer only. */
@@ -954,6 +957,7 @@ export function defineCloudApi(h: CloudApiHandlers) {
       rename: typedMutation('page.rename'),
       versions: typedQuery('page.versions'),
     }),
+    pageShare: t.router({ get: typedQuery('pageShare.get'), add: typedMutation('pageShare.add'), remove: typedMutation('pageShare.remove'), setRole: typedMutation('pageShare.setRole') }),
     pageComment: t.router({
       list: typedQuery('pageComment.list'),
       createThread: typedMutation('pageComment.createThread'),

@@ -4,7 +4,7 @@
 // Who may edit is a display rule here; the service refuses anyone else, and
 // the refusal is shown.
 import { History, Share2 } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import type { PageVisibility } from '../../../chunks/cloud-api/cloud-api';
 import { PAGE_TITLE_MAX } from '../../../chunks/cloud-api/page-comments';
@@ -61,7 +61,7 @@ export function usePendingVisibility(pageId: string, serverVisibility: PageVisib
   return { visibility, setVisibility };
 }
 
-export function PageShareButton({ pageId, serverVisibility, editable, organization, onSetVisibility }: { pageId: string; serverVisibility: PageVisibility; editable: boolean; organization: string; onSetVisibility: (next: PageVisibility) => Promise<unknown> }) {
+export function PageShareButton({ pageId, serverVisibility, editable, organization, onSetVisibility, children }: { pageId: string; serverVisibility: PageVisibility; editable: boolean; organization: string; onSetVisibility: (next: PageVisibility) => Promise<unknown>; children?: ReactNode }) {
   const { t } = useI18n();
   const { visibility, setVisibility } = usePendingVisibility(pageId, serverVisibility, onSetVisibility);
   const [open, setOpen] = useState(false);
@@ -84,7 +84,8 @@ export function PageShareButton({ pageId, serverVisibility, editable, organizati
         <span>{t('pageHeader.share')}</span>
       </Button>
       {open && (
-        <div role="menu" className="absolute right-0 top-full z-40 mt-1 flex w-56 flex-col rounded-md border border-border bg-popover p-1 shadow-lg" data-page-share-menu="">
+        <div className="absolute right-0 top-full z-40 mt-1 flex w-80 flex-col gap-2 rounded-md border border-border bg-popover p-1 shadow-lg" data-page-share-menu="">
+          <div role="menu" className="flex flex-col">
           {VISIBILITIES.map((value) => (
             <button
               key={value}
@@ -100,6 +101,8 @@ export function PageShareButton({ pageId, serverVisibility, editable, organizati
             </button>
           ))}
           {!editable && <p className="m-0 px-2 py-1 text-xs text-muted-foreground">{t('pageHeader.notEditable')}</p>}
+          </div>
+          {children && <div className="border-t border-border px-2 pb-1 pt-2">{children}</div>}
         </div>
       )}
       <AlertDialog open={asking !== null} onOpenChange={(next) => !next && setAsking(null)}>

@@ -16,6 +16,7 @@ import { settings } from '../../platform/settings';
 import { useAuth } from '../../platform/auth-provider';
 import { isPageFrameAddress, PageFrame } from './page-frame';
 import { CommentModeButton, PageCommentsView, useOpenThreadCount } from './page-comments-view';
+import { PageShareAccess } from './page-share-access';
 import { PagePresenceStack, PageShareButton, PageVersionBanner, PageViewerMessage, RenamePageDialog, VersionThumbnail } from './page-header';
 
 export interface PageViewerProps {
@@ -117,7 +118,9 @@ export function PageViewer({ slug, leading, compact = false, openComments = fals
               editable={editable}
               organization={organization.data?.name ?? ''}
               onSetVisibility={async (visibility) => refresh(await setVisibility.mutateAsync({ id: data.id, visibility }))}
-            />
+            >
+              <PageShareAccess pageId={data.id} visibility={(data.visibility ?? 'organization') as PageVisibility} />
+            </PageShareButton>
           </>
         )}
       </header>

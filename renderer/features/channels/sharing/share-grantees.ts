@@ -2,12 +2,9 @@
 // them, the addresses it takes from a paste, and what an undo of a removal
 // sends back.
 
-export type Grantee =
-  | { kind: 'user'; userId: string; name: string; role: string }
-  | { kind: 'invitation'; invitationId: string; email: string; role: string }
-  | { kind: 'team'; teamId: string; name: string; role: string | null };
+import type { Grantee, GranteeRef } from '../../../../chunks/cloud-api/page-shares';
 
-export type GranteeRef = { kind: 'user'; userId: string } | { kind: 'team'; teamId: string } | { kind: 'invitation'; invitationId: string };
+export type { Grantee, GranteeRef };
 
 export interface AddRequest {
   grantees: GranteeRef[];
