@@ -1232,6 +1232,8 @@ export const ENGLISH = {
   'connectionsPage.manage': "Manage",
   // Workspace route
   'workspaceRoute.checkingWorkspace': "Checking the workspace…",
+  'workspaceRoute.creatingWorkspace': "Creating the workspace…",
+  'workspaceRoute.creationFailed': "The workspace could not be created",
   'workspaceRoute.noHostOfOrganization': "No host of this organization has a workspace with this id.",
   'workspaceRoute.goToWorkspaces': "Go to workspaces",
   'workspaceRoute.needsUpdate': "{host} needs an update",
@@ -2666,6 +2668,8 @@ export const ENGLISH = {
   'pages.none': "No pages yet. Pages that agents publish show here.",
   'pages.loadFailed': "The pages could not be loaded.",
   'pages.retry': "Try again",
+  'pages.writePage': "Write a page",
+  'pages.writePageWorkspace': "Write a page",
   'pages.pinPage': "Pin {title}",
   'pages.unpinPage': "Unpin {title}",
   'pages.pageLoading': "Loading the page",
