@@ -184,7 +184,7 @@ export function createCloudApiHandlers(deps: {
   /** The image and transcription models of an organization's providers. */
   mediaCatalogOf?: (organizationId: string) => Promise<unknown>;
   /** The organization's pages, and the origin that serves them once it listens. */
-  pages?: { store: Pages; origin: PageOrigin; url: () => string | null; comments: PageComments; watches: PageWatches };
+  pages?: { store: Pages; origin: PageOrigin; url: () => string | null; comments: PageComments; watches: PageWatches; /** A page stopped being open to everyone: its guests go. */ onNotPublic?: (pageId: string) => void };
   /** The organization's automations and their runs. */
   automations?: Automations;
 }): CloudApiHandlers {
@@ -292,7 +292,7 @@ export function createCloudApiHandlers(deps: {
     'automation.getPrompt': async ({ id }, ctx) => ({ prompt: (await store.get(...(await acting(ctx)), id)).prompt }),
     'automation.setPrompt': async ({ id, prompt }, ctx) => store.update(...(await acting(ctx)), { id, prompt, source: 'agent' }),
   });
-  const servePages = ({ store, comments, watches, origin }: NonNullable<typeof deps.pages>): LaterHandlers => ({
+  const servePages = ({ store, comments, watches, origin, onNotPublic }: NonNullable<typeof deps.pages>): LaterHandlers => ({
     'page.listPaginated': async ({ workspaceId, search, ids, scope, authorId, limit, cursor }, ctx) => {
       const { user, organizationId } = await caller(ctx);
       if (!organizationId) return { items: [], nextCursor: null };
@@ -323,16 +323,21 @@ export function createCloudApiHandlers(deps: {
     },
     'page.publish': async (input, ctx) => {
       const { userId: user, organizationId } = await pageOrganization(ctx);
-      return pageDetail(await pageRefusing(() => store.publish(user, organizationId, input)));
+      const published = await pageRefusing(() => store.publish(user, organizationId, input));
+      if (published.visibility !== 'everyone') onNotPublic?.(published.id);
+      return pageDetail(published);
     },
     'page.delete': async ({ id }, ctx) => {
       const user = await userId(ctx);
       await pageRefusing(() => store.remove(user, id));
+      onNotPublic?.(id);
       return { success: true };
     },
     'page.setVisibility': async ({ id, visibility }, ctx) => {
       const user = await userId(ctx);
-      return pageDetail(await pageRefusing(() => store.setVisibility(user, id, visibility)));
+      const changed = await pageRefusing(() => store.setVisibility(user, id, visibility));
+      if (changed.visibility !== 'everyone') onNotPublic?.(id);
+      return pageDetail(changed);
     },
     'page.rename': async ({ id, title }, ctx) => {
       const user = await userId(ctx);

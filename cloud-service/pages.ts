@@ -338,6 +338,12 @@ export function createPages(db: CloudStore, members: Pick<OrganizationMembers, '
       return row ? { version: Number(row.version), visibility: row.visibility, slug: row.slug } : undefined;
     },
 
+    /** Whether the page is one of that organization's and open to everyone. */
+    async isPublic(organizationId: string, pageId: string): Promise<boolean> {
+      const row = await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM pages WHERE id = ? AND organization_id = ? AND visibility = 'everyone'", [pageId, organizationId]);
+      return Number(row?.n ?? 0) > 0;
+    },
+
     async thumbnail(pageId: string): Promise<{ mimeType: string; bytes: Buffer } | undefined> {
       const row = await db.get<{ thumbnail_type: string | null; thumbnail: string | null }>('SELECT thumbnail_type, thumbnail FROM pages WHERE id = ?', [pageId]);
       return row?.thumbnail && row.thumbnail_type ? { mimeType: row.thumbnail_type, bytes: Buffer.from(row.thumbnail, 'base64') } : undefined;

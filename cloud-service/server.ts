@@ -95,7 +95,12 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
   const tasks = createTasks(db, members);
   const apiKeys = createApiKeys(db);
   const callers = createCallers({ accounts, sessions, keys, apiKeys });
-  const realtime = createRealtime({ callers, accounts, canReadPage: async (userId, pageId) => (await pages.byId(userId, pageId)) !== null });
+  const realtime = createRealtime({
+    callers,
+    accounts,
+    canReadPage: async (userId, pageId) => (await pages.byId(userId, pageId)) !== null,
+    isPublicPage: (organizationId, pageId) => pages.isPublic(organizationId, pageId),
+  });
   /** Where hosts reach the relay: this service itself, once it listens. */
   let ownUrl: string | null = null;
   /** The port it listens on (what a proof of its identity is bound to), once it does. */
@@ -205,7 +210,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
       onPluginsChanged: (organizationId) => realtime.nudge(organizationId, ['plugins']),
       onAccessChanged: (organizationId) => void relay.recheck(organizationId).catch((error: unknown) => events.error('relay.recheck-failed', { organizationId, error })),
       mediaCatalogOf: modelRoutes.mediaCatalogOf,
-      pages: { store: pages, origin: pageOrigin, url: () => pageOriginUrl, comments: pageComments, watches: createPageWatches(db, pages, pageComments) },
+      pages: { store: pages, origin: pageOrigin, url: () => pageOriginUrl, comments: pageComments, watches: createPageWatches(db, pages, pageComments), onNotPublic: (pageId) => realtime.dropPageGuests(pageId) },
       automations,
     }),
   );
