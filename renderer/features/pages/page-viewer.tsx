@@ -15,6 +15,8 @@ import { useI18n } from '../../platform/locale/i18n-provider';
 import { settings } from '../../platform/settings';
 import { useAuth } from '../../platform/auth-provider';
 import { isPageFrameAddress, PageFrame } from './page-frame';
+import { pageStorageSocketUrl, usePageStorageConnect } from './page-storage';
+import { ensureFreshJwt } from '../../platform/data/auth';
 import { CommentModeButton, PageCommentsView, useOpenThreadCount } from './page-comments-view';
 import { PagePresenceStack, PageShareButton, PageVersionBanner, PageViewerMessage, RenamePageDialog, VersionThumbnail } from './page-header';
 
@@ -63,6 +65,9 @@ export function PageViewer({ slug, leading, compact = false, openComments = fals
   const editable = data ? (data.canEdit ?? data.createdByUserId === userId) : false;
   const linkedThread = threadId;
   const onReady = useCallback(() => setReady(true), []);
+  // The page's storage opens through a ticket the window mints with the user's token; the frame gets only the ticketed address.
+  const storageTicket = useMemo(() => (pageId ? () => pageStorageSocketUrl(pageId, settings().REALTIME_URL, ensureFreshJwt) : undefined), [pageId]);
+  usePageStorageConnect(frameRef, framable ? frameOrigin : '', storageTicket);
   const refresh = (answer: unknown) => {
     utils.page.get.setData({ slug }, (old) => (old ? { ...old, ...(answer as object) } : old));
     void utils.page.get.invalidate({ slug });
