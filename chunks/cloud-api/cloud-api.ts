@@ -192,7 +192,7 @@ export const LATER_CLOUD_OPERATIONS = {
   organizationFlags: ['get'],
   agent: ['list', 'get', 'create', 'update', 'sessionStream', 'promptSession', 'interruptTurn'],
   agentRoutine: ['list', 'create', 'update'],
-  page: ['listPaginated', 'counts', 'preview', 'get', 'publish', 'delete', 'setVisibility', 'rename', 'versions'],
+  page: ['listPaginated', 'counts', 'preview', 'get', 'publish', 'delete', 'setVisibility', 'rename', 'versions', 'setSharedVersion'],
   pageComment: ['list', 'createThread', 'reply', 'edit', 'delete', 'deleteThread', 'resolve', 'markRead'],
   // What a host's page watch asks of the page it watches.
   pages: ['acquireWatch', 'watchThreads', 'reserveWatchDelivery', 'finishWatchDelivery', 'releaseWatch'],
@@ -468,6 +468,8 @@ export interface HostedPage {
   canEdit?: boolean;
   /** Its current version, from 1. */
   version?: number;
+  /** The version readers who may not edit it are shown; null or absent: the current one. */
+  sharedVersion?: number | null;
   createdAt?: string | number | Date | null;
   publishedAt?: string | number | Date | null;
 }
@@ -577,6 +579,7 @@ interface LaterAnswers extends ChannelAnswers, AutomationAnswers, TaskRecordAnsw
   'page.setVisibility': PageDetail;
   'page.rename': PageDetail;
   'page.versions': PageVersionRow[];
+  'page.setSharedVersion': PageDetail;
   'voice.transcribe': { text: string };
   'slackLink.preview': SlackLinkPreview;
   'agent.sessionStream': AgentSessionStreamPage;
@@ -962,6 +965,7 @@ export function defineCloudApi(h: CloudApiHandlers) {
       setVisibility: typedMutation('page.setVisibility'),
       rename: typedMutation('page.rename'),
       versions: typedQuery('page.versions'),
+      setSharedVersion: typedMutation('page.setSharedVersion'),
     }),
     pageComment: t.router({
       list: typedQuery('pageComment.list'),

@@ -317,6 +317,17 @@ describe('comments on a page', () => {
     await desktop.click('[data-page-rename-confirm]');
     await desktop.waitFor(`document.querySelector('[data-page-viewer] h1')?.textContent === 'Launch plan, final'`, 10_000);
 
+    // The version others see: the second member is shown version 1 until the latest is shared again.
+    await desktop.click('[data-page-share]');
+    await desktop.waitFor(`!!document.querySelector('[data-page-shared-version] option[value="1"]')`, 10_000);
+    await desktop.type('[data-page-shared-version]', '1');
+    await expect.poll(async () => (await member.page.get.query({ id: page.id })).shownVersion, { timeout: 10_000 }).toBe(1);
+    await desktop.waitFor(`document.querySelector('[data-page-shared-version]')?.dataset.pageSharedVersion === '1'`, 10_000);
+    await desktop.shot('07-shared-version.png');
+    await desktop.type('[data-page-shared-version]', 'latest');
+    await expect.poll(async () => (await member.page.get.query({ id: page.id })).shownVersion, { timeout: 10_000 }).toBeUndefined();
+    await desktop.click('[data-page-share]');
+
     await desktop.click('[data-page-versions]');
     await desktop.waitFor(`!!document.querySelector('[data-page-version="1"]')`, 10_000);
     await desktop.click('[data-page-version="1"]');

@@ -61,8 +61,35 @@ export function usePendingVisibility(pageId: string, serverVisibility: PageVisib
   return { visibility, setVisibility };
 }
 
-export function PageShareButton({ pageId, serverVisibility, editable, organization, onSetVisibility }: { pageId: string; serverVisibility: PageVisibility; editable: boolean; organization: string; onSetVisibility: (next: PageVisibility) => Promise<unknown> }) {
+export function PageShareButton({
+  pageId,
+  serverVisibility,
+  editable,
+  organization,
+  onSetVisibility,
+  versions = [],
+  sharedVersion = null,
+  onSetSharedVersion,
+}: {
+  pageId: string;
+  serverVisibility: PageVisibility;
+  editable: boolean;
+  organization: string;
+  onSetVisibility: (next: PageVisibility) => Promise<unknown>;
+  /** The page's versions, newest first, for the version others see. */
+  versions?: readonly { version: number }[];
+  sharedVersion?: number | null;
+  onSetSharedVersion?: (version: number | null) => Promise<unknown>;
+}) {
   const { t } = useI18n();
+  const [sharing, setSharing] = useState(false);
+  const shareVersion = (value: string) => {
+    if (!onSetSharedVersion) return;
+    setSharing(true);
+    onSetSharedVersion(value === 'latest' ? null : Number(value))
+      .catch((error: unknown) => toast.error(errorMessage(error, t('pageHeader.sharedVersionFailed'))))
+      .finally(() => setSharing(false));
+  };
   const { visibility, setVisibility } = usePendingVisibility(pageId, serverVisibility, onSetVisibility);
   const [open, setOpen] = useState(false);
   const [asking, setAsking] = useState<{ to: PageVisibility; confirmation: Confirmation } | null>(null);
@@ -100,6 +127,25 @@ export function PageShareButton({ pageId, serverVisibility, editable, organizati
             </button>
           ))}
           {!editable && <p className="m-0 px-2 py-1 text-xs text-muted-foreground">{t('pageHeader.notEditable')}</p>}
+          {editable && onSetSharedVersion && (
+            <label className="mt-1 flex flex-col gap-1 border-t border-border px-2 pb-1 pt-2 text-xs text-muted-foreground">
+              {t('pageHeader.sharedVersion')}
+              <select
+                value={sharedVersion === null ? 'latest' : String(sharedVersion)}
+                disabled={sharing}
+                onChange={(event) => shareVersion(event.target.value)}
+                className="rounded border border-border bg-background px-1 py-0.5 text-sm text-foreground"
+                data-page-shared-version={sharedVersion === null ? 'latest' : String(sharedVersion)}
+              >
+                <option value="latest">{t('pageHeader.sharedVersionLatest')}</option>
+                {versions.map((v) => (
+                  <option key={v.version} value={String(v.version)}>
+                    {t('pages.versionLabel', { version: v.version })}
+                  </option>
+                ))}
+              </select>
+            </label>
+          )}
         </div>
       )}
       <AlertDialog open={asking !== null} onOpenChange={(next) => !next && setAsking(null)}>

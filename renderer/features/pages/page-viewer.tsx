@@ -46,7 +46,12 @@ export function PageViewer({ slug, leading, compact = false, openComments = fals
   const page = cloudRpc.page.get.useQuery(previewVersion === null ? { slug } : { slug, version: previewVersion }, { retry: false, placeholderData: (previous) => previous });
   const current = cloudRpc.page.get.useQuery({ slug }, { retry: false });
   const pageId = current.data?.id ?? null;
-  const versions = cloudRpc.page.versions.useQuery({ id: pageId ?? '' }, { enabled: !!pageId && versionsOpen });
+  const data = current.data;
+  // The author, or whoever the service says may edit: a display rule only, the service decides.
+  const editable = data ? (data.canEdit ?? data.createdByUserId === userId) : false;
+  // Editors choose from them the version others see, so they load with the share button too.
+  const versions = cloudRpc.page.versions.useQuery({ id: pageId ?? '' }, { enabled: !!pageId && (versionsOpen || editable) });
+  const setSharedVersion = cloudRpc.page.setSharedVersion.useMutation();
   const setVisibility = cloudRpc.page.setVisibility.useMutation();
   const rename = cloudRpc.page.rename.useMutation();
   const notFound = (current.error as { data?: { code?: string } } | null)?.data?.code === 'NOT_FOUND';
@@ -60,9 +65,6 @@ export function PageViewer({ slug, leading, compact = false, openComments = fals
   const frameOrigin = useMemo(() => (framable ? new URL(src).origin : ''), [framable, src]);
   const servedVersion = page.data ? (page.data.shownVersion ?? page.data.version ?? 1) : 0;
   const openCount = useOpenThreadCount(pageId, servedVersion);
-  const data = current.data;
-  // The author, or whoever the service says may edit: a display rule only, the service decides.
-  const editable = data ? (data.canEdit ?? data.createdByUserId === userId) : false;
   const linkedThread = threadId;
   const onReady = useCallback(() => setReady(true), []);
   // The page's storage opens through a ticket the window mints with the user's token; the frame gets only the ticketed address.
@@ -102,13 +104,13 @@ export function PageViewer({ slug, leading, compact = false, openComments = fals
                       onClick={() => {
                         setVersionsOpen(false);
                         setReady(false);
-                        setPreviewVersion(v.version === data.version ? null : v.version);
+                        setPreviewVersion(v.version === (data.shownVersion ?? data.version) ? null : v.version);
                       }}
                       data-page-version={v.version}
                     >
                       <VersionThumbnail src={v.thumbnailUrl} />
                       <span className="flex-1">{t('pages.versionLabel', { version: v.version })}</span>
-                      {v.version === data.version && <span className="text-xs text-muted-foreground">{t('pages.currentVersion')}</span>}
+                      {v.version === (data.shownVersion ?? data.version) && <span className="text-xs text-muted-foreground">{t('pages.currentVersion')}</span>}
                     </button>
                   ))}
                 </div>
@@ -122,6 +124,9 @@ export function PageViewer({ slug, leading, compact = false, openComments = fals
               editable={editable}
               organization={organization.data?.name ?? ''}
               onSetVisibility={async (visibility) => refresh(await setVisibility.mutateAsync({ id: data.id, visibility }))}
+              versions={versions.data ?? []}
+              sharedVersion={data.sharedVersion ?? null}
+              onSetSharedVersion={async (version) => refresh(await setSharedVersion.mutateAsync({ id: data.id, version }))}
             />
           </>
         )}

@@ -6,3 +6,5 @@ CREATE TABLE `page_storage` (
 	`updated_at` integer NOT NULL,
 	PRIMARY KEY (`page_id`, `key`)
 );
+--> statement-breakpoint
+ALTER TABLE `pages` ADD `shared_version` integer;
