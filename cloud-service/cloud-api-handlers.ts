@@ -345,6 +345,15 @@ export function createCloudApiHandlers(deps: {
       if (changed.visibility !== 'everyone') onNotPublic?.(id);
       return pageDetail(changed);
     },
+    'page.pull': async ({ id, version }, ctx) => {
+      const user = await userId(ctx);
+      const page = await store.byId(user, id);
+      if (!page) throw new TRPCError({ code: 'NOT_FOUND', message: `No page ${id}.` });
+      const served = servedVersion(page);
+      const pulled = version ?? served;
+      if (pulled > served) throw new TRPCError({ code: 'NOT_FOUND', message: `Version ${pulled} of this page does not exist.` });
+      return { id: page.id, slug: page.slug, title: page.title, version: pulled, files: await store.fileContents(page.id, pulled) };
+    },
     'page.setSharedVersion': async ({ id, version }, ctx) => {
       const user = await userId(ctx);
       return pageDetail(await pageRefusing(() => store.setSharedVersion(user, id, version)));

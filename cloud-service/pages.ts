@@ -330,6 +330,11 @@ export function createPages(db: CloudStore, members: Pick<OrganizationMembers, '
       return (await db.all<{ path: string }>('SELECT path FROM page_files WHERE page_id = ? AND version = ? ORDER BY path', [pageId, version])).map((r) => r.path);
     },
 
+    /** Every file of a version with its contents in base64. */
+    async fileContents(pageId: string, version: number): Promise<{ path: string; content: string }[]> {
+      return (await db.all<{ path: string; body: string }>('SELECT path, body FROM page_files WHERE page_id = ? AND version = ? ORDER BY path', [pageId, version])).map((r) => ({ path: r.path, content: r.body }));
+    },
+
     /** One file of a version, for the page origin; undefined when there is no such file. */
     async file(pageId: string, version: number, path: string): Promise<{ contentType: string; bytes: Buffer } | undefined> {
       const row = await db.get<{ content_type: string; body: string }>('SELECT content_type, body FROM page_files WHERE page_id = ? AND version = ? AND path = ?', [pageId, version, path]);

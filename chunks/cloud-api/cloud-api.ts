@@ -192,7 +192,7 @@ export const LATER_CLOUD_OPERATIONS = {
   organizationFlags: ['get'],
   agent: ['list', 'get', 'create', 'update', 'sessionStream', 'promptSession', 'interruptTurn'],
   agentRoutine: ['list', 'create', 'update'],
-  page: ['listPaginated', 'counts', 'preview', 'get', 'publish', 'delete', 'setVisibility', 'rename', 'versions', 'setSharedVersion'],
+  page: ['listPaginated', 'counts', 'preview', 'get', 'publish', 'delete', 'setVisibility', 'rename', 'versions', 'setSharedVersion', 'pull'],
   pageComment: ['list', 'createThread', 'reply', 'edit', 'delete', 'deleteThread', 'resolve', 'markRead'],
   // What a host's page watch asks of the page it watches.
   pages: ['acquireWatch', 'watchThreads', 'reserveWatchDelivery', 'finishWatchDelivery', 'releaseWatch'],
@@ -580,6 +580,8 @@ interface LaterAnswers extends ChannelAnswers, AutomationAnswers, TaskRecordAnsw
   'page.rename': PageDetail;
   'page.versions': PageVersionRow[];
   'page.setSharedVersion': PageDetail;
+  /** Files' contents in base64, as `page.publish` takes them. */
+  'page.pull': { id: string; slug: string; title: string; version: number; files: { path: string; content: string }[] };
   'voice.transcribe': { text: string };
   'slackLink.preview': SlackLinkPreview;
   'agent.sessionStream': AgentSessionStreamPage;
@@ -966,6 +968,7 @@ export function defineCloudApi(h: CloudApiHandlers) {
       rename: typedMutation('page.rename'),
       versions: typedQuery('page.versions'),
       setSharedVersion: typedMutation('page.setSharedVersion'),
+      pull: typedQuery('page.pull'),
     }),
     pageComment: t.router({
       list: typedQuery('pageComment.list'),
