@@ -4,7 +4,9 @@
 // pinned page joins the sidebar's pinned pages; a page opens in a frame of the
 // cloud's page origin. Screenshots are left under
 // test-output/pages/.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { renameSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { createSignInTokenStore, getTokenFile } from '../../../chunks/sign-in';
 import { cloudClient } from '../../../test-support/cloud-service';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
@@ -127,5 +129,24 @@ describe('the pages screen', () => {
     expect(created.map((w) => w.id)).toContain(workspaceId);
     // One creation, one agent.
     expect(agentRecords(desktop.fixture).map((r) => r.name)).toEqual(['codex']);
-  }, 120_000);
+
+    // With the host unable to make the workspace's folder (a file where its folders go), the route shows the failure and the way back.
+    const made = created.find((w) => w.id === workspaceId) as unknown as { worktreePath: string };
+    const root = dirname(made.worktreePath);
+    renameSync(root, `${root}.kept`);
+    onTestFinished(() => {
+      rmSync(root, { force: true });
+      renameSync(`${root}.kept`, root);
+    });
+    writeFileSync(root, 'not a folder');
+    await desktop.evaluate(`location.hash = '#/pages'`);
+    await desktop.waitFor(`document.querySelector('[data-pages-write]')?.dataset.pagesWrite === 'ready'`, 30_000);
+    await desktop.click('[data-pages-write]');
+    await desktop.waitFor(`location.hash.startsWith('#/v2-workspace/') && !location.hash.includes(${js(workspaceId)})`, 15_000);
+    await desktop.waitFor(`document.querySelector('[data-workspace-state]')?.dataset.workspaceState === 'creation-failed'`, 60_000);
+    expect(await desktop.evaluate<string>(`document.querySelector('[data-workspace-creation-error]').textContent`)).not.toBe('');
+    await desktop.shot('06-write-a-page-failed.png');
+    await desktop.click('[data-workspace-state="creation-failed"] [data-way-back]');
+    await desktop.waitFor(`location.hash === '#/pages'`, 15_000);
+  }, 180_000);
 });
