@@ -17,7 +17,12 @@ import { useAuth } from '../../platform/auth-provider';
 import { isPageFrameAddress, PageFrame } from './page-frame';
 import { pageStorageSocketUrl, usePageStorageConnect } from './page-storage';
 import { ensureFreshJwt } from '../../platform/data/auth';
-import { CommentModeButton, PageCommentsView, useOpenThreadCount } from './page-comments-view';
+import { CommentModeButton, PageCommentsView, useOpenThreadCount, type PageLinkClick } from './page-comments-view';
+import { useNavigate } from '@tanstack/react-router';
+import { toast } from 'sonner';
+import { mainRpcClient } from '../../platform/data/main-rpc';
+import { parseDedidoDEPageUrl } from '../panes/link-actions/link-actions';
+import { pageOrigins } from '../chat/page-cards/page-links';
 import { PagePresenceStack, PageShareButton, PageVersionBanner, PageViewerMessage, RenamePageDialog, VersionThumbnail } from './page-header';
 
 export interface PageViewerProps {
@@ -29,10 +34,22 @@ export interface PageViewerProps {
   /** The link's "?comments" and "?thread". */
   openComments?: boolean;
   threadId?: string | null;
+  /** Opens a link clicked inside the page (a pane routes it by the user's link settings); by default another page opens here and any other address outside. */
+  onLinkClick?: (click: PageLinkClick) => void;
 }
 
-export function PageViewer({ slug, leading, compact = false, openComments = false, threadId = null }: PageViewerProps) {
+export function PageViewer({ slug, leading, compact = false, openComments = false, threadId = null, onLinkClick }: PageViewerProps) {
   const { t } = useI18n();
+  const navigate = useNavigate();
+  const openLink = useCallback(
+    (click: PageLinkClick) => {
+      if (onLinkClick) return onLinkClick(click);
+      const other = parseDedidoDEPageUrl(click.url, pageOrigins(settings().webUrl));
+      if (other !== null && !/^(mailto|tel):/i.test(click.url)) return void navigate({ to: '/pages/$slug', params: { slug: other } } as never);
+      void mainRpcClient().external.openUrl.mutate(click.url).catch((error: unknown) => toast.error(errorMessage(error)));
+    },
+    [onLinkClick, navigate],
+  );
   const [previewVersion, setPreviewVersion] = useState<number | null>(null);
   const [commentsEnabled, setCommentsEnabled] = useState(false);
   const [panelOpen, setPanelOpen] = useState(openComments);
@@ -159,6 +176,7 @@ export function PageViewer({ slug, leading, compact = false, openComments = fals
             panelOpen={panelOpen}
             onPanelOpenChange={setPanelOpen}
             linkedThreadId={linkedThread}
+            onLinkClick={openLink}
           >
             <PageFrame key={`${page.data.id}:${servedVersion}`} ref={frameRef} src={src} title={page.data.title} ready={ready} loadingLabel={t('pages.pageLoading')} />
           </PageCommentsView>
