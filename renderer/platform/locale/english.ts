@@ -1311,6 +1311,7 @@ export const ENGLISH = {
   'commandPalette.openPlugins': "Plugins",
   'commandPalette.openTasks': "Tasks",
   'commandPalette.openAutomations': "Automations",
+  'commandPalette.openPages': "Pages",
   'commandPalette.openHostsSettings': "Open hosts settings",
   'commandPalette.openWorkspaces': "Open workspaces",
   'commandPalette.newWorkspace': "New workspace",

@@ -149,4 +149,12 @@ describe('the pages screen', () => {
     await desktop.click('[data-workspace-state="creation-failed"] [data-way-back]');
     await desktop.waitFor(`location.hash === '#/pages'`, 15_000);
   }, 180_000);
+
+  it('opens from the command palette', async () => {
+    await desktop.evaluate(`location.hash = '#/workspace'`);
+    await desktop.waitFor(`location.hash === '#/workspace'`);
+    await desktop.main.automation.press(desktop.windowId, 'Control+Shift+P');
+    await desktop.click('[data-command-palette] [data-command-row="nav.pages"]');
+    await desktop.waitFor(`location.hash === '#/pages' && !!document.querySelector('[data-pages-screen]')`, 15_000);
+  }, 60_000);
 });
