@@ -126,4 +126,17 @@ describe("a page's frame", () => {
     await say('page');
     await desktop.waitFor(`location.hash === ${js(`#/pages/${page.slug}`)}`, 15_000);
   }, 120_000);
+
+  it("closes the header's menu on a press inside the page, never on a press message from a window that is no page frame", async () => {
+    await desktop.evaluate(`location.hash = '#/pages/${encodeURIComponent(links.slug)}'`);
+    await desktop.waitFor(`document.querySelector('[data-page-frame-state]')?.dataset.pageFrameState === 'loaded'`, 30_000);
+    await desktop.click('[data-page-versions]');
+    await desktop.waitFor(`!!document.querySelector('[data-page-versions-menu]')`);
+    await desktop.evaluate(`window.postMessage({ channel: ${js(FRAME_CHANNEL)}, type: 'pointer-down' }, '*')`);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await desktop.evaluate<boolean>(`!!document.querySelector('[data-page-versions-menu]')`)).toBe(true);
+    const frame = await desktop.evaluate<{ left: number; top: number }>(`(() => { const r = document.querySelector('[data-page-frame]').getBoundingClientRect(); return { left: r.left, top: r.top }; })()`);
+    await desktop.main.automation.mouse(desktop.windowId, [{ type: 'move', x: frame.left + 200, y: frame.top + 300 }, { type: 'down' }, { type: 'up' }]);
+    await desktop.waitFor(`!document.querySelector('[data-page-versions-menu]')`, 10_000);
+  }, 60_000);
 });

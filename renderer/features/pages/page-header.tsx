@@ -17,6 +17,7 @@ import { usePresenceViewers, usePresenceVisitors, useJoinPresence } from '../cha
 import { presencePeople } from '../channels/sharing/presence-people';
 import { openRealtimeSocket } from '../cloud-workspaces/realtime-nudges-listener';
 import { NOW_TICK_MS } from './comment-constants';
+import { useFramePointerDown } from './page-frame';
 import { useI18n } from '../../platform/locale/i18n-provider';
 
 type Translate = ReturnType<typeof useI18n>['t'];
@@ -92,6 +93,7 @@ export function PageShareButton({
   };
   const { visibility, setVisibility } = usePendingVisibility(pageId, serverVisibility, onSetVisibility);
   const [open, setOpen] = useState(false);
+  useFramePointerDown(() => setOpen(false));
   const [asking, setAsking] = useState<{ to: PageVisibility; confirmation: Confirmation } | null>(null);
   const choose = (to: PageVisibility) => {
     setOpen(false);

@@ -14,7 +14,7 @@ import { errorMessage } from '../../platform/data/errors';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { settings } from '../../platform/settings';
 import { useAuth } from '../../platform/auth-provider';
-import { isPageFrameAddress, PageFrame } from './page-frame';
+import { isPageFrameAddress, PageFrame, useFramePointerDown } from './page-frame';
 import { pageStorageSocketUrl, usePageStorageConnect } from './page-storage';
 import { ensureFreshJwt } from '../../platform/data/auth';
 import { CommentModeButton, PageCommentsView, useOpenThreadCount, type PageLinkClick } from './page-comments-view';
@@ -57,6 +57,8 @@ export function PageViewer({ slug, leading, compact = false, openComments = fals
   const [versionsOpen, setVersionsOpen] = useState(false);
   const [ready, setReady] = useState(false);
   const frameRef = useRef<HTMLIFrameElement | null>(null);
+  // A press inside the page closes the header's menus, as one anywhere else does.
+  useFramePointerDown(() => setVersionsOpen(false));
   const utils = cloudRpc.useUtils();
   const userId = useAuth().session?.user.id ?? null;
   const organization = cloudRpc.user.myOrganization.useQuery(undefined, { staleTime: 60_000 });
