@@ -3,7 +3,7 @@
 // address serves it, a new version with --page, and bad input refused with
 // its reason before anything is stored.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAGE_MAX_BYTES } from '../chunks/cloud-api/cloud-api';
@@ -149,5 +149,32 @@ describe('dedidode pages', () => {
     expect(stored!.comments[2]).toMatchObject({ body: 'Changed it', authorKind: 'agent', agentLabel: 'agent' });
     const missing = await dedidode(['pages', 'comments', 'reply', '--thread', thread.id]);
     expect([missing.status === 0, missing.stderr.split('\n')[0]]).toEqual([false, expect.stringContaining('<text>')]);
+  });
+
+  it("pulls a page's files into a folder to edit and publish again, never over a folder's files without --force", async () => {
+    const site = join(home, 'pull-site');
+    mkdirSync(join(site, 'assets'), { recursive: true });
+    writeFileSync(join(site, 'index.html'), '<!doctype html><title>Pulled</title><p>one</p>');
+    writeFileSync(join(site, 'assets', 'app.js'), 'console.log(1)');
+    const page = JSON.parse((await dedidode(['pages', 'publish', 'pull-site', '--json'])).stdout) as { id: string; slug: string };
+    writeFileSync(join(site, 'index.html'), '<!doctype html><title>Pulled</title><p>two</p>');
+    expect((await dedidode(['pages', 'publish', 'pull-site', '--page', page.id])).status).toBe(0);
+
+    const pulled = await dedidode(['pages', 'pull', page.slug, '--json']);
+    expect(pulled.status, pulled.stderr).toBe(0);
+    const answer = JSON.parse(pulled.stdout) as { version: number; folder: string; files: string[] };
+    expect(answer).toMatchObject({ version: 2, folder: join(home, page.slug), files: ['assets/app.js', 'index.html'] });
+    // The files as published: the page origin's script is not in them.
+    expect(readFileSync(join(home, page.slug, 'index.html'), 'utf8')).toBe('<!doctype html><title>Pulled</title><p>two</p>');
+    expect(readFileSync(join(home, page.slug, 'assets', 'app.js'), 'utf8')).toBe('console.log(1)');
+
+    const again = await dedidode(['pages', 'pull', page.id, '--version', '1']);
+    expect([again.status === 0, again.stderr.split('\n')[0]]).toEqual([false, expect.stringContaining('is not empty; give --force')]);
+    expect(readFileSync(join(home, page.slug, 'index.html'), 'utf8')).toContain('two');
+    expect((await dedidode(['pages', 'pull', page.id, '--version', '1', '--force'])).status).toBe(0);
+    expect(readFileSync(join(home, page.slug, 'index.html'), 'utf8')).toContain('one');
+    const other3 = await dedidode(['pages', 'pull', page.id, '--version', '3', '--out', 'v3']);
+    expect([other3.status === 0, other3.stderr]).toEqual([false, expect.stringContaining('Version 3 of this page does not exist')]);
+    expect(readdirSync(home)).not.toContain('v3');
   });
 });

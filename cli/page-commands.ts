@@ -3,10 +3,10 @@
 // page back. Files are read here, checked against the cloud's limits before
 // anything is sent: regular files only (a symlink is refused, never
 // followed), paths inside the folder.
-import { lstatSync, readdirSync, readFileSync, type Stats } from 'node:fs';
-import { basename, extname, join, relative, resolve, sep } from 'node:path';
+import { lstatSync, mkdirSync, readdirSync, readFileSync, writeFileSync, type Stats } from 'node:fs';
+import { basename, dirname, extname, join, relative, resolve, sep } from 'node:path';
 import { PAGE_MAX_BYTES, PAGE_MAX_FILES, PAGE_VISIBILITIES, type PageDetail, type PageVisibility } from '../chunks/cloud-api/cloud-api';
-import { stringFlag, UsageError } from './args';
+import { intFlag, stringFlag, UsageError } from './args';
 import { onCloud, positional, type ServedCommand } from './command-kit';
 import type { CommandContext } from './command-context';
 import { printJson } from './output';
@@ -61,6 +61,53 @@ export function readPageFiles(target: string): PageFile[] {
   walk(root);
   if (!found.some((f) => f.path === 'index.html')) throw new UsageError(`<file-or-dir>: ${basename(root)} has no index.html to open the page with.`);
   return found.map((f) => ({ path: f.path, content: readFileSync(f.full).toString('base64') }));
+}
+
+/** A path of a pulled file, as the page names it: relative, "/"-separated, no empty, "." or ".." step. Null when it is none. */
+function pulledPath(path: string): string | null {
+  if (path.length === 0 || path.startsWith('/') || /[\\\u0000-\u001f\u007f]/.test(path)) return null;
+  const steps = path.split('/');
+  return steps.some((step) => step === '' || step === '.' || step === '..') ? null : path;
+}
+
+/**
+ * Writes a pulled page's files under `root`: every path stays inside it, and no
+ * step of the way is a symlink (a folder that exists is written into only with
+ * `force`, so nothing there is overwritten by surprise).
+ */
+export function writePageFiles(root: string, files: readonly { path: string; content: string }[], force: boolean): string[] {
+  let existing: Stats | null = null;
+  try {
+    existing = lstatSync(root);
+  } catch {
+    existing = null;
+  }
+  if (existing) {
+    if (!existing.isDirectory()) throw new UsageError(`--out: ${root} exists and is not a folder.`);
+    if (!force && readdirSync(root).length > 0) throw new UsageError(`--out: ${root} is not empty; give --force to write the page's files into it.`);
+  }
+  const checked = files.map((file) => {
+    const path = pulledPath(file.path);
+    const target = path === null ? null : resolve(root, ...path.split('/'));
+    if (path === null || target === null || relative(root, target).startsWith('..')) throw new UsageError(`The page names a file "${file.path}" outside its folder; nothing was written.`);
+    return { path, target, bytes: Buffer.from(file.content, 'base64') };
+  });
+  mkdirSync(root, { recursive: true });
+  for (const file of checked) {
+    // No step below the root may be a symlink: a write must not leave the folder through one.
+    let at = root;
+    for (const step of file.path.split('/')) {
+      at = join(at, step);
+      try {
+        if (lstatSync(at).isSymbolicLink()) throw new UsageError(`${relative(root, at)} is a symlink; nothing more was written.`);
+      } catch (error) {
+        if (error instanceof UsageError) throw error;
+      }
+    }
+    mkdirSync(dirname(file.target), { recursive: true });
+    writeFileSync(file.target, file.bytes);
+  }
+  return checked.map((f) => f.path);
 }
 
 function visibilityOf(ctx: CommandContext): PageVisibility | undefined {
@@ -136,6 +183,25 @@ export const PAGE_COMMANDS: ServedCommand[] = [
       const key = positional(ctx, 0, 'id-or-slug');
       const page = await onCloud(ctx, 'Pages', async (cloud) => (await cloud.client.query('page.get', key.startsWith('page_') ? { id: key } : { slug: key })) as PageDetail);
       printPage(ctx, page);
+    },
+  },
+  {
+    path: ['pages', 'pull'],
+    usage: 'dedidode pages pull <id-or-slug> [--out <dir>] [--version <n>] [--force] [--json]',
+    summary: "writes a page's files (the version you are shown, or --version) into a folder (./<slug> by default) to edit and publish again with --page",
+    flags: { out: 'string', version: 'string', force: 'boolean' },
+    async run(ctx) {
+      const key = positional(ctx, 0, 'id-or-slug');
+      const version = intFlag(ctx.args, 'version');
+      if (version === 0) throw new UsageError('--version: versions count from 1');
+      const pulled = await onCloud(ctx, 'Pages', async (cloud) => {
+        const id = key.startsWith('page_') ? key : ((await cloud.client.query('page.get', { slug: key })) as PageDetail).id;
+        return (await cloud.client.query('page.pull', { id, ...(version ? { version } : {}) })) as { id: string; slug: string; title: string; version: number; files: { path: string; content: string }[] };
+      });
+      const root = resolve(stringFlag(ctx.args, 'out') ?? pulled.slug);
+      const written = writePageFiles(root, pulled.files, ctx.args.flags.force === true);
+      if (ctx.json) return printJson(ctx.output, { id: pulled.id, slug: pulled.slug, title: pulled.title, version: pulled.version, folder: root, files: written });
+      ctx.output.out(`${pulled.id} version ${pulled.version}: ${written.length} file${written.length === 1 ? '' : 's'} in ${root}\npublish changes with: dedidode pages publish ${relative(process.cwd(), root) || '.'} --page ${pulled.id}`);
     },
   },
   {

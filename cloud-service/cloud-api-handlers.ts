@@ -196,7 +196,7 @@ export function createCloudApiHandlers(deps: {
   /** The image and transcription models of an organization's providers. */
   mediaCatalogOf?: (organizationId: string) => Promise<unknown>;
   /** The organization's pages, and the origin that serves them once it listens. */
-  pages?: { store: Pages; origin: PageOrigin; url: () => string | null; comments: PageComments; watches: PageWatches };
+  pages?: { store: Pages; origin: PageOrigin; url: () => string | null; comments: PageComments; watches: PageWatches; /** A page stopped being open to everyone: its guests go. */ onNotPublic?: (pageId: string) => void };
   /** The organization's automations and their runs. */
   automations?: Automations;
   /** Who each page is shared with. */
@@ -241,16 +241,21 @@ export function createCloudApiHandlers(deps: {
   };
   const userId = async (ctx: CloudRequestContext) => (await caller(ctx)).user.id;
   /** A page as the window reads it, with addresses on the page origin that open it for this reader. */
+  const servedVersion = (page: PageRow) => (!page.canEdit && page.sharedVersion !== null ? page.sharedVersion : page.version);
   const hostedPage = (page: PageRow): HostedPage & { title: string; url: string } => {
     const origin = deps.pages?.url() ?? '';
     const { hasThumbnail, ...rest } = page;
     return {
       ...rest,
-      url: deps.pages ? deps.pages.origin.viewUrl(origin, page.id, page.version) : '',
+      // Readers who may not edit the page see the version its editors share with them.
+      url: deps.pages ? deps.pages.origin.viewUrl(origin, page.id, servedVersion(page)) : '',
       thumbnailUrl: hasThumbnail && deps.pages ? deps.pages.origin.thumbnailUrl(origin, page.id, page.version) : null,
     };
   };
-  const pageDetail = async (page: PageRow): Promise<PageDetail> => ({ ...hostedPage(page), files: await deps.pages!.store.files(page.id, page.version) });
+  const pageDetail = async (page: PageRow): Promise<PageDetail> => {
+    const served = servedVersion(page);
+    return { ...hostedPage(page), files: await deps.pages!.store.files(page.id, served), ...(served !== page.version ? { shownVersion: served } : {}) };
+  };
   /** The caller's organization, for the pages it publishes and lists. */
   const pageOrganization = async (ctx: CloudRequestContext) => {
     const { user, organizationId } = await caller(ctx);
@@ -312,7 +317,7 @@ export function createCloudApiHandlers(deps: {
     'pageShare.remove': async (input, ctx) => refusing(async () => shares.remove(await userId(ctx), input)),
     'pageShare.setRole': async (input, ctx) => refusing(async () => shares.setRole(await userId(ctx), input)),
   });
-  const servePages = ({ store, comments, watches, origin }: NonNullable<typeof deps.pages>): LaterHandlers => ({
+  const servePages = ({ store, comments, watches, origin, onNotPublic }: NonNullable<typeof deps.pages>): LaterHandlers => ({
     'page.listPaginated': async ({ workspaceId, search, ids, scope, authorId, limit, cursor }, ctx) => {
       const { user, organizationId } = await caller(ctx);
       if (!organizationId) return { items: [], nextCursor: null };
@@ -334,25 +339,44 @@ export function createCloudApiHandlers(deps: {
       const user = await userId(ctx);
       const page = 'id' in input ? await store.byId(user, input.id) : await store.bySlug(user, input.slug);
       if (!page) throw new TRPCError({ code: 'NOT_FOUND', message: `No page ${'id' in input ? input.id : input.slug}.` });
-      if (input.version !== undefined && input.version !== page.version) {
-        if (input.version > (page.version ?? 1)) throw new TRPCError({ code: 'NOT_FOUND', message: `Version ${input.version} of this page does not exist.` });
+      // A reader shown a shared version reads no later one.
+      if (input.version !== undefined && input.version !== servedVersion(page)) {
+        if (input.version > servedVersion(page)) throw new TRPCError({ code: 'NOT_FOUND', message: `Version ${input.version} of this page does not exist.` });
         const detail = await pageDetail(page);
-        return { ...detail, url: deps.pages!.origin.viewUrl(deps.pages!.url() ?? '', page.id, input.version), shownVersion: input.version };
+        return { ...detail, url: deps.pages!.origin.viewUrl(deps.pages!.url() ?? '', page.id, input.version), ...(input.version !== page.version ? { shownVersion: input.version } : {}) };
       }
       return pageDetail(page);
     },
     'page.publish': async (input, ctx) => {
       const { userId: user, organizationId } = await pageOrganization(ctx);
-      return pageDetail(await pageRefusing(() => store.publish(user, organizationId, input)));
+      const published = await pageRefusing(() => store.publish(user, organizationId, input));
+      if (published.visibility !== 'everyone') onNotPublic?.(published.id);
+      return pageDetail(published);
     },
     'page.delete': async ({ id }, ctx) => {
       const user = await userId(ctx);
       await pageRefusing(() => store.remove(user, id));
+      onNotPublic?.(id);
       return { success: true };
     },
     'page.setVisibility': async ({ id, visibility }, ctx) => {
       const user = await userId(ctx);
-      return pageDetail(await pageRefusing(() => store.setVisibility(user, id, visibility)));
+      const changed = await pageRefusing(() => store.setVisibility(user, id, visibility));
+      if (changed.visibility !== 'everyone') onNotPublic?.(id);
+      return pageDetail(changed);
+    },
+    'page.pull': async ({ id, version }, ctx) => {
+      const user = await userId(ctx);
+      const page = await store.byId(user, id);
+      if (!page) throw new TRPCError({ code: 'NOT_FOUND', message: `No page ${id}.` });
+      const served = servedVersion(page);
+      const pulled = version ?? served;
+      if (pulled > served) throw new TRPCError({ code: 'NOT_FOUND', message: `Version ${pulled} of this page does not exist.` });
+      return { id: page.id, slug: page.slug, title: page.title, version: pulled, files: await store.fileContents(page.id, pulled) };
+    },
+    'page.setSharedVersion': async ({ id, version }, ctx) => {
+      const user = await userId(ctx);
+      return pageDetail(await pageRefusing(() => store.setSharedVersion(user, id, version)));
     },
     'page.rename': async ({ id, title }, ctx) => {
       const user = await userId(ctx);
@@ -361,7 +385,7 @@ export function createCloudApiHandlers(deps: {
     'page.versions': async ({ id }, ctx) => {
       const user = await userId(ctx);
       const page = await pageRefusing(async () => (await store.byId(user, id)) ?? Promise.reject(new PageError('NOT_FOUND', `No page ${id}.`)));
-      const versions = await pageRefusing(() => store.versions(user, id));
+      const versions = (await pageRefusing(() => store.versions(user, id))).filter((v) => v.version <= servedVersion(page));
       const base = deps.pages?.url() ?? '';
       return versions.map((v) => ({ ...v, thumbnailUrl: page.hasThumbnail && v.version === page.version ? origin.thumbnailUrl(base, id, v.version) : null }));
     },

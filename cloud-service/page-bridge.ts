@@ -84,6 +84,26 @@ function bridge(window: Loose, frameChannel: string, hostChannel: string) {
     });
     outlined = null;
   }, true);
+  // While the window handles links, a link the page itself leaves alone opens through the window (in-page anchors stay the page's).
+  let linkHandling = false;
+  document.addEventListener('click', (event: Loose) => {
+    if (commenting || !linkHandling || event.defaultPrevented || !(event.target instanceof Element)) return;
+    const link = event.target.closest('a[href]');
+    if (!link) return;
+    const here = window.location.href.split('#')[0];
+    if (String(link.href).split('#')[0] === here && String(link.getAttribute('href')).startsWith('#')) return;
+    event.preventDefault();
+    post('link-click', { url: String(link.href), metaKey: event.metaKey, ctrlKey: event.ctrlKey, shiftKey: event.shiftKey, altKey: event.altKey });
+  });
+  const visual = window.visualViewport;
+  if (visual) {
+    const zoom = () => {
+      post('viewport-zoom', { viewport: { x: visual.offsetLeft, y: visual.offsetTop, scale: visual.scale } });
+      reportRects();
+    };
+    visual.addEventListener('resize', zoom);
+    visual.addEventListener('scroll', zoom);
+  }
   document.addEventListener('keydown', (event: Loose) => {
     if (event.key === 'Escape') post('escape');
   }, true);
@@ -107,6 +127,8 @@ function bridge(window: Loose, frameChannel: string, hostChannel: string) {
       });
       if (tracked.length === 0) post('rects', { entries: [] });
       reportRects();
+    } else if (data.type === 'set-link-handling') {
+      linkHandling = data.enabled === true;
     } else if (data.type === 'restore-scroll' && typeof data.y === 'number') {
       window.scrollTo(0, data.y);
     }

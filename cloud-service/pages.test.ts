@@ -159,4 +159,28 @@ describe.each(['sqlite', 'postgres'] as const)('pages on %s', (kind) => {
     expect((await people.owner.api.page.listPaginated.query({ search: 'Mine alone' })).items).toEqual([]);
     expect((await people.member.api.page.listPaginated.query({ search: 'Mine alone', scope: 'mine' })).items.length).toBe(1);
   });
+
+  it('shows readers who may not edit the version its editors share, and no later one, until the latest is shared again', async () => {
+    const first = await people.owner.api.page.publish.mutate({ files: [{ path: 'index.html', content: html('Roadmap', 'first draft') }] });
+    await people.owner.api.page.publish.mutate({ pageId: first.id, files: [{ path: 'index.html', content: html('Roadmap', 'second draft') }] });
+    const body = async (url: string) => (await fetch(reachable(url))).text();
+    expect(await rpcCodeOf(people.member.api.page.setSharedVersion.mutate({ id: first.id, version: 1 }))).toBe('FORBIDDEN');
+    expect(await rpcCodeOf(people.owner.api.page.setSharedVersion.mutate({ id: first.id, version: 3 }))).toBe('BAD_REQUEST');
+    const shared = await people.owner.api.page.setSharedVersion.mutate({ id: first.id, version: 1 });
+    // Its editors still see the current version.
+    expect(shared).toMatchObject({ version: 2, sharedVersion: 1 });
+    expect(await body(shared.url)).toContain('second draft');
+    const read = await people.member.api.page.get.query({ id: first.id });
+    expect(read).toMatchObject({ version: 2, sharedVersion: 1, shownVersion: 1 });
+    expect(await body(read.url)).toContain('first draft');
+    expect((await people.member.api.page.versions.query({ id: first.id })).map((v) => v.version)).toEqual([1]);
+    expect(await rpcCodeOf(people.member.api.page.get.query({ id: first.id, version: 2 }))).toBe('NOT_FOUND');
+    const listed = (await people.member.api.page.listPaginated.query({ ids: [first.id], limit: 1 })).items[0]!;
+    expect(await body(listed.url!)).toContain('first draft');
+
+    await people.owner.api.page.setSharedVersion.mutate({ id: first.id, version: null });
+    const latest = await people.member.api.page.get.query({ id: first.id });
+    expect(latest.shownVersion).toBeUndefined();
+    expect(await body(latest.url)).toContain('second draft');
+  });
 });

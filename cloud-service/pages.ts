@@ -74,6 +74,8 @@ export interface PageRow {
   createdByUserId: string;
   canEdit: boolean;
   version: number;
+  /** The version readers who may not edit the page are shown; null: the current one. */
+  sharedVersion: number | null;
   hasThumbnail: boolean;
   createdAt: number;
   updatedAt: number;
@@ -99,13 +101,14 @@ interface DbPage {
   created_by: string;
   visibility: string;
   version: number;
+  shared_version: number | null;
   has_thumbnail: number;
   created_at: number;
   updated_at: number;
   published_at: number;
 }
 
-const PAGE_COLUMNS = 'id, organization_id, slug, title, workspace_id, created_by, visibility, version, CASE WHEN thumbnail IS NULL THEN 0 ELSE 1 END AS has_thumbnail, created_at, updated_at, published_at';
+const PAGE_COLUMNS = 'id, organization_id, slug, title, workspace_id, created_by, visibility, version, shared_version, CASE WHEN thumbnail IS NULL THEN 0 ELSE 1 END AS has_thumbnail, created_at, updated_at, published_at';
 
 /**
  * A file's path inside a page: relative, "/"-separated, no "." or ".." step,
@@ -189,6 +192,7 @@ export function createPages(db: CloudStore, members: Pick<OrganizationMembers, '
     createdByUserId: r.created_by,
     canEdit: r.created_by === userId || level >= 1 || granted === 'edit',
     version: Number(r.version),
+    sharedVersion: r.shared_version === null || r.shared_version === undefined ? null : Number(r.shared_version),
     hasThumbnail: Number(r.has_thumbnail) === 1,
     createdAt: Number(r.created_at),
     updatedAt: Number(r.updated_at),
@@ -234,7 +238,7 @@ export function createPages(db: CloudStore, members: Pick<OrganizationMembers, '
   }
 
   /** One change of a page by its author or an admin (or, with `editors`, a member it is shared with to edit); anyone else who may read it is refused. */
-  async function edit(userId: string, pageId: string, what: string, statement: string, params: (string | number)[], editors = false): Promise<PageRow> {
+  async function edit(userId: string, pageId: string, what: string, statement: string, params: (string | number | null)[], editors = false): Promise<PageRow> {
     const found = await readableRow('id', pageId, userId);
     if (!found) throw new PageError('NOT_FOUND', `No page ${pageId}.`);
     if (found.row.created_by !== userId && found.level < 1 && !(editors && found.granted === 'edit')) throw new PageError('FORBIDDEN', `Only the page's author or an admin ${what}.`);
@@ -342,6 +346,11 @@ export function createPages(db: CloudStore, members: Pick<OrganizationMembers, '
       return (await db.all<{ path: string }>('SELECT path FROM page_files WHERE page_id = ? AND version = ? ORDER BY path', [pageId, version])).map((r) => r.path);
     },
 
+    /** Every file of a version with its contents in base64. */
+    async fileContents(pageId: string, version: number): Promise<{ path: string; content: string }[]> {
+      return (await db.all<{ path: string; body: string }>('SELECT path, body FROM page_files WHERE page_id = ? AND version = ? ORDER BY path', [pageId, version])).map((r) => ({ path: r.path, content: r.body }));
+    },
+
     /** One file of a version, for the page origin; undefined when there is no such file. */
     async file(pageId: string, version: number, path: string): Promise<{ contentType: string; bytes: Buffer } | undefined> {
       const row = await db.get<{ content_type: string; body: string }>('SELECT content_type, body FROM page_files WHERE page_id = ? AND version = ? AND path = ?', [pageId, version, path]);
@@ -354,6 +363,12 @@ export function createPages(db: CloudStore, members: Pick<OrganizationMembers, '
       return row ? { version: Number(row.version), visibility: row.visibility, slug: row.slug } : undefined;
     },
 
+    /** Whether the page is one of that organization's and open to everyone. */
+    async isPublic(organizationId: string, pageId: string): Promise<boolean> {
+      const row = await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM pages WHERE id = ? AND organization_id = ? AND visibility = 'everyone'", [pageId, organizationId]);
+      return Number(row?.n ?? 0) > 0;
+    },
+
     async thumbnail(pageId: string): Promise<{ mimeType: string; bytes: Buffer } | undefined> {
       const row = await db.get<{ thumbnail_type: string | null; thumbnail: string | null }>('SELECT thumbnail_type, thumbnail FROM pages WHERE id = ?', [pageId]);
       return row?.thumbnail && row.thumbnail_type ? { mimeType: row.thumbnail_type, bytes: Buffer.from(row.thumbnail, 'base64') } : undefined;
@@ -362,6 +377,15 @@ export function createPages(db: CloudStore, members: Pick<OrganizationMembers, '
     /** Changes who may read a page; only its author or an admin may. */
     async setVisibility(userId: string, pageId: string, visibility: PageVisibility, now = Date.now()): Promise<PageRow> {
       return edit(userId, pageId, 'changes who may read it', 'UPDATE pages SET visibility = ?, updated_at = ? WHERE id = ?', [visibility, now, pageId]);
+    },
+
+    /** Which version readers who may not edit the page are shown (null: always the current one); only its author or an admin may. */
+    async setSharedVersion(userId: string, pageId: string, version: number | null, now = Date.now()): Promise<PageRow> {
+      const found = await readableRow('id', pageId, userId);
+      if (!found) throw new PageError('NOT_FOUND', `No page ${pageId}.`);
+      if (version !== null && (!Number.isSafeInteger(version) || version < 1 || version > Number(found.row.version))) throw new PageError('BAD_REQUEST', `Version ${version} of this page does not exist.`);
+      // The current version shared is the same as always the current one, except that later versions would then stay unshared.
+      return edit(userId, pageId, 'chooses the version others see', 'UPDATE pages SET shared_version = ?, updated_at = ? WHERE id = ?', [version, now, pageId]);
     },
 
     /** Renames a page (trimmed, 1 to 200 characters); only its author or an admin may. */

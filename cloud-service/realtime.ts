@@ -5,10 +5,10 @@
 // `/organization/<org>/page/<id>` (for those who may read the page): every
 // member of a room is sent its visitors (one per person) and its viewers (one
 // per open socket) whenever one joins or leaves;
-// `observe=1` watches without being listed. A page shared with everyone also
-// takes guests without a token into its room: each is a viewer "Guest <n>"
-// (the lowest number free in the room), never a visitor. The hosts' sockets are the relay's (relay.ts). Each takes a JWT of this service in its `token` parameter, for a
-// member of the organization it names.
+// `observe=1` watches without being listed. The hosts' sockets are the relay's (relay.ts). Each takes a JWT of this service in its `token` parameter, for a
+// member of the organization it names; a page's room open to everyone also
+// takes a socket without a token, listed as a numbered guest (no name, no id),
+// and sends its guests away once the page is no longer open to everyone.
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -38,37 +38,42 @@ function decoded(part: string): string | null {
   }
 }
 
-/** Who holds a socket of a room: a signed-in person (null while only observing) or a guest by number. */
-type RoomMember = Visitor | null | { guest: number };
+/** A guest of a page's room: numbered in the order guests came, from 1. */
+interface Guest {
+  guestNumber: number;
+}
 
-const isGuest = (member: RoomMember): member is { guest: number } => member !== null && 'guest' in member;
+/** Closes a guest's socket when the page stops being open to everyone. */
+const GUEST_DROPPED = 4403;
 
 export function createRealtime(deps: {
   callers: Callers;
   accounts: Accounts;
   canReadPage?: (userId: string, pageId: string) => Promise<boolean>;
-  /** Whether the page is the organization's and shared with everyone, so guests may join its room. */
+  /** Whether the page is in that organization and open to everyone (its guests need no token). */
   isPublicPage?: (organizationId: string, pageId: string) => Promise<boolean>;
 }) {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   const nudgeSockets = new Map<string, Set<WebSocket>>();
   const userSockets = new Map<string, Set<WebSocket>>();
-  const rooms = new Map<string, Map<WebSocket, RoomMember>>();
+  const rooms = new Map<string, Map<WebSocket, Visitor | Guest | null>>();
   /** Each listed socket's key in its room: one viewer per open socket. */
   const viewerKeys = new WeakMap<WebSocket, string>();
+  /** The last guest number given in each room, kept while the room has sockets. */
+  const guestCounters = new Map<string, number>();
 
-  const broadcastRoom = (room: Map<WebSocket, RoomMember>) => {
+  const broadcastRoom = (room: Map<WebSocket, Visitor | Guest | null>) => {
     const byUser = new Map<string, Visitor>();
     const viewers: { id: string; key: string; name: string; guest: boolean; guestNumber?: number; color: number }[] = [];
     for (const [socket, visitor] of room) {
       if (!visitor) continue;
-      if (isGuest(visitor)) {
-        const key = viewerKeys.get(socket)!;
-        viewers.push({ id: `guest:${key}`, key, name: `Guest ${visitor.guest}`, guest: true, guestNumber: visitor.guest, color: visitor.guest });
+      const key = viewerKeys.get(socket) ?? '';
+      if ('guestNumber' in visitor) {
+        viewers.push({ id: `guest:${key}`, key, name: '', guest: true, guestNumber: visitor.guestNumber, color: visitor.guestNumber });
         continue;
       }
       byUser.set(visitor.userId, visitor);
-      viewers.push({ id: visitor.userId, key: viewerKeys.get(socket) ?? visitor.userId, name: visitor.name, guest: false, color: 0 });
+      viewers.push({ id: visitor.userId, key: key || visitor.userId, name: visitor.name, guest: false, color: 0 });
     }
     const text = JSON.stringify({ type: 'presence', visitors: [...byUser.values()], viewers });
     for (const socket of room.keys()) if (socket.readyState === WebSocket.OPEN) socket.send(text);
@@ -104,57 +109,47 @@ export function createRealtime(deps: {
     wss.handleUpgrade(request, socket, head, (client) => join(userSockets, found.user.id, client));
   }
 
-  /** Lets a guest without a token into a public page's room. */
-  function admitGuest(request: IncomingMessage, socket: Duplex, head: Buffer, organizationId: string, pageId: string): void {
-    wss.handleUpgrade(request, socket, head, (client) => {
-      const roomKey = `${organizationId}\npage\n${pageId}`;
-      const room = rooms.get(roomKey) ?? new Map<WebSocket, RoomMember>();
-      rooms.set(roomKey, room);
-      const taken = new Set([...room.values()].flatMap((m) => (m !== null && isGuest(m) ? [m.guest] : [])));
-      let number = 1;
-      while (taken.has(number)) number += 1;
-      room.set(client, { guest: number });
-      viewerKeys.set(client, randomUUID());
-      broadcastRoom(room);
-      client.on('close', () => {
-        room.delete(client);
-        if (room.size === 0) rooms.delete(roomKey);
-        else broadcastRoom(room);
-      });
-    });
-  }
-
   async function admit(request: IncomingMessage, socket: Duplex, head: Buffer, url: URL, nudges: RegExpExecArray | null, presence: RegExpExecArray | null): Promise<void> {
     const token = url.searchParams.get('token');
-    const found = token ? await deps.callers.fromToken(token) : null;
-    if (!found && !token && presence?.[3] !== undefined) {
-      const organizationId = decoded(presence[1]);
-      const pageId = decoded(presence[3]);
-      if (organizationId && pageId && (await deps.isPublicPage?.(organizationId, pageId))) return admitGuest(request, socket, head, organizationId, pageId);
-    }
-    if (!found) return reject(socket, 401);
     const organizationId = nudges ? decoded(nudges[1]) : decoded(presence![1]);
     const pageId = presence?.[3] !== undefined ? decoded(presence[3]) : null;
     const workspaceId = presence ? (pageId === null ? decoded(presence[2] ?? '') : `page\n${pageId}`) : null;
     if (!organizationId || (presence && !workspaceId)) return reject(socket, 400);
+    // No token: a guest, of a page open to everyone only.
+    if (!token && pageId !== null) {
+      if (!(await deps.isPublicPage?.(organizationId, pageId))) return reject(socket, 401);
+      return void wss.handleUpgrade(request, socket, head, (client) => {
+        const roomKey = `${organizationId}\n${workspaceId}`;
+        const guestNumber = (guestCounters.get(roomKey) ?? 0) + 1;
+        guestCounters.set(roomKey, guestNumber);
+        enterRoom(roomKey, client, { guestNumber });
+      });
+    }
+    const found = token ? await deps.callers.fromToken(token) : null;
+    if (!found) return reject(socket, 401);
     if (!(await deps.accounts.organizationOf(found.user.id, organizationId))) return reject(socket, 403);
     // A page's room is for those who may read the page.
     if (pageId !== null && !(await deps.canReadPage?.(found.user.id, pageId))) return reject(socket, 403);
 
     wss.handleUpgrade(request, socket, head, (client) => {
       if (nudges) return join(nudgeSockets, organizationId, client);
-      const roomKey = `${organizationId}\n${workspaceId}`;
-      const room = rooms.get(roomKey) ?? new Map<WebSocket, RoomMember>();
-      rooms.set(roomKey, room);
       const visitor: Visitor = { userId: found.user.id, name: found.user.name, image: null, lastSeenAt: Date.now(), active: true };
-      room.set(client, url.searchParams.get('observe') === '1' ? null : visitor);
-      viewerKeys.set(client, randomUUID());
-      broadcastRoom(room);
-      client.on('close', () => {
-        room.delete(client);
-        if (room.size === 0) rooms.delete(roomKey);
-        else broadcastRoom(room);
-      });
+      enterRoom(`${organizationId}\n${workspaceId}`, client, url.searchParams.get('observe') === '1' ? null : visitor);
+    });
+  }
+
+  function enterRoom(roomKey: string, client: WebSocket, entry: Visitor | Guest | null): void {
+    const room = rooms.get(roomKey) ?? new Map<WebSocket, Visitor | Guest | null>();
+    rooms.set(roomKey, room);
+    room.set(client, entry);
+    viewerKeys.set(client, randomUUID());
+    broadcastRoom(room);
+    client.on('close', () => {
+      room.delete(client);
+      if (room.size === 0) {
+        rooms.delete(roomKey);
+        guestCounters.delete(roomKey);
+      } else broadcastRoom(room);
     });
   }
 
@@ -169,6 +164,13 @@ export function createRealtime(deps: {
     toUsers(userIds: readonly string[], event: ChannelRealtimeEvent): void {
       const text = JSON.stringify(event);
       for (const userId of new Set(userIds)) for (const socket of userSockets.get(userId) ?? []) if (socket.readyState === WebSocket.OPEN) socket.send(text);
+    },
+    /** Sends the guests of a page's room away: the page is no longer open to everyone. */
+    dropPageGuests(pageId: string): void {
+      for (const [key, room] of rooms) {
+        if (!key.endsWith(`\npage\n${pageId}`)) continue;
+        for (const [socket, entry] of room) if (entry && 'guestNumber' in entry) socket.close(GUEST_DROPPED, 'The page is no longer open to everyone.');
+      }
     },
     close(): void {
       for (const client of wss.clients) client.terminate();

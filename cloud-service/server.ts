@@ -60,6 +60,8 @@ import { createPages } from './pages';
 import { createPageComments } from './page-comments';
 import { createPageWatches } from './page-watches';
 import { createPageOrigin } from './page-origin';
+import { createPageStorage } from './page-storage';
+import { PAGE_STORAGE_SOCKET_PATTERN, PAGE_STORAGE_TICKET_PATTERN } from '../chunks/page-frame-channels';
 import { createEnvironments } from './environments';
 import { loadProviderKeyVault } from './provider-key-vault';
 import { createSessions } from './sessions';
@@ -100,7 +102,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
     callers,
     accounts,
     canReadPage: async (userId, pageId) => (await pages.byId(userId, pageId)) !== null,
-    isPublicPage: async (organizationId, pageId) => !!(await db.get("SELECT 1 AS found FROM pages WHERE id = ? AND organization_id = ? AND visibility = 'everyone'", [pageId, organizationId])),
+    isPublicPage: (organizationId, pageId) => pages.isPublic(organizationId, pageId),
   });
   /** Where hosts reach the relay: this service itself, once it listens. */
   let ownUrl: string | null = null;
@@ -182,6 +184,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
   const pageComments = createPageComments(db, pages, channelFiles);
   const pageOrigin = createPageOrigin({ pages, secret: identitySecret, appOrigin: config.appOrigin, log: (event, fields) => events.error(event, fields) });
   let pageOriginUrl: string | null = null;
+  const pageStorage = createPageStorage({ db, pages, callers });
   const router = defineCloudApi(createCloudApiHandlers({
       accounts,
       agentKeys,
@@ -211,7 +214,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
       onPluginsChanged: (organizationId) => realtime.nudge(organizationId, ['plugins']),
       onAccessChanged: (organizationId) => void relay.recheck(organizationId).catch((error: unknown) => events.error('relay.recheck-failed', { organizationId, error })),
       mediaCatalogOf: modelRoutes.mediaCatalogOf,
-      pages: { store: pages, origin: pageOrigin, url: () => pageOriginUrl, comments: pageComments, watches: createPageWatches(db, pages, pageComments) },
+      pages: { store: pages, origin: pageOrigin, url: () => pageOriginUrl, comments: pageComments, watches: createPageWatches(db, pages, pageComments), onNotPublic: (pageId) => realtime.dropPageGuests(pageId) },
       automations,
       pageShares: createPageShares(db, members, pages),
     }),
@@ -290,6 +293,19 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
       });
     }
     if (path === PAGE_PUBLISH_PATH && request.method === 'POST') return void servePagePublish(request, response);
+    const storageTicket = PAGE_STORAGE_TICKET_PATTERN.exec(path);
+    if (storageTicket) {
+      let pageId: string;
+      try {
+        pageId = decodeURIComponent(storageTicket[1]);
+      } catch {
+        return void sendJson(response, 400, { code: 'BAD_REQUEST', message: 'The page id is not percent-encoded text.' });
+      }
+      return void pageStorage.serveTicket(request, response, pageId).catch((error: unknown) => {
+        events.error('page-storage.ticket-failed', { error });
+        if (!response.headersSent) sendJson(response, 500, { code: 'INTERNAL_SERVER_ERROR', message: INTERNAL_FAILURE_MESSAGE });
+      });
+    }
     if (path.startsWith(CHANNEL_FILE_VIEW_PATH) && request.method === 'GET') return void serveChannelFile(() => channelFiles.serveGet(response, path.slice(CHANNEL_FILE_VIEW_PATH.length)), response);
     if (path.startsWith(CHANNEL_FILES_PATH) && request.method === 'PUT') return void serveChannelFile(() => channelFiles.servePut(request, response, path.slice(CHANNEL_FILES_PATH.length)), response);
     if (path.startsWith('/api/trpc/')) return void serveTrpc(request, response);
@@ -368,6 +384,20 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
     );
   const server = config.tls ? createTlsServer({ cert: config.tls.cert, key: config.tls.key }, serve) : createServer(serve);
   server.on('upgrade', (request, socket, head) => {
+    // A page's storage socket is opened by the page's own frame, on the page origin.
+    const storage = PAGE_STORAGE_SOCKET_PATTERN.exec((request.url ?? '/').split('?')[0]);
+    if (storage) {
+      const origin = request.headers.origin;
+      let pageId: string | null = null;
+      try {
+        pageId = decodeURIComponent(storage[1]);
+      } catch {
+        pageId = null;
+      }
+      const fromPage = origin !== undefined && pageOriginUrl !== null && origin === new URL(pageOriginUrl).origin;
+      if (pageId === null || !(fromPage || socketOriginAllowed(request, config.appOrigin))) return void socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return pageStorage.handleUpgrade(request, socket, head, pageId);
+    }
     if (!socketOriginAllowed(request, config.appOrigin)) return void socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
     if (!relay.handleUpgrade(request, socket, head)) realtime.handleUpgrade(request, socket, head);
   });
@@ -427,6 +457,7 @@ export async function startCloudService(config: CloudConfig, migrationsFolder: s
         relay.close();
         roster.close();
         realtime.close();
+        pageStorage.close();
         void userEvents?.close();
         server.closeAllConnections();
         pageServer.closeAllConnections();

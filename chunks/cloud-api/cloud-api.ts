@@ -194,7 +194,7 @@ export const LATER_CLOUD_OPERATIONS = {
   organizationFlags: ['get'],
   agent: ['list', 'get', 'create', 'update', 'sessionStream', 'promptSession', 'interruptTurn'],
   agentRoutine: ['list', 'create', 'update'],
-  page: ['listPaginated', 'counts', 'preview', 'get', 'publish', 'delete', 'setVisibility', 'rename', 'versions'],
+  page: ['listPaginated', 'counts', 'preview', 'get', 'publish', 'delete', 'setVisibility', 'rename', 'versions', 'setSharedVersion', 'pull'],
   pageComment: ['list', 'createThread', 'reply', 'edit', 'delete', 'deleteThread', 'resolve', 'markRead'],
   pageShare: ['get', 'add', 'remove', 'setRole'],
   // What a host's page watch asks of the page it watches.
@@ -457,6 +457,8 @@ export interface HostedPage {
   canEdit?: boolean;
   /** Its current version, from 1. */
   version?: number;
+  /** The version readers who may not edit it are shown; null or absent: the current one. */
+  sharedVersion?: number | null;
   createdAt?: string | number | Date | null;
   publishedAt?: string | number | Date | null;
 }
@@ -566,6 +568,9 @@ interface LaterAnswers extends ChannelAnswers, AutomationAnswers, TaskRecordAnsw
   'page.setVisibility': PageDetail;
   'page.rename': PageDetail;
   'page.versions': PageVersionRow[];
+  'page.setSharedVersion': PageDetail;
+  /** Files' contents in base64, as `page.publish` takes them. */
+  'page.pull': { id: string; slug: string; title: string; version: number; files: { path: string; content: string }[] };
   'voice.transcribe': { text: string };
   'slackLink.preview': SlackLinkPreview;
   'agent.sessionStream': AgentSessionStreamPage;
@@ -956,6 +961,8 @@ export function defineCloudApi(h: CloudApiHandlers) {
       setVisibility: typedMutation('page.setVisibility'),
       rename: typedMutation('page.rename'),
       versions: typedQuery('page.versions'),
+      setSharedVersion: typedMutation('page.setSharedVersion'),
+      pull: typedQuery('page.pull'),
     }),
     pageShare: t.router({ get: typedQuery('pageShare.get'), add: typedMutation('pageShare.add'), remove: typedMutation('pageShare.remove'), setRole: typedMutation('pageShare.setRole') }),
     pageComment: t.router({

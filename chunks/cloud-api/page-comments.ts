@@ -51,6 +51,10 @@ export const pageCommentInputs = {
   'pageComment.markRead': z.object({ pageId: id, seenThrough: z.number().int().min(0) }),
   'page.rename': z.object({ id, title: z.string().trim().min(1).max(PAGE_TITLE_MAX) }),
   'page.versions': z.object({ id }),
+  /** A version's files with their contents (the version the caller is shown by default), to edit and publish again. */
+  'page.pull': z.object({ id, version: z.number().int().min(1).optional() }),
+  /** The version readers who may not edit the page see; null: the current one, whichever it is. */
+  'page.setSharedVersion': z.object({ id, version: z.number().int().min(1).nullable() }),
   'pages.acquireWatch': z.object({ id, workspaceId: id, terminalId: id, agentId: id }),
   'pages.watchThreads': z.object({ id, token: id }),
   'pages.reserveWatchDelivery': z.object({ id, token: id }),

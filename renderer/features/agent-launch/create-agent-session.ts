@@ -28,11 +28,13 @@ export interface CreateSessionOptions {
   /** False keeps the agent in a terminal. */
   preferChat?: boolean;
   name?: string;
+  /** This agent, when the host offers it (before the preset and the stored choice). */
+  agentId?: string;
 }
 
 export const presetOf = (choice: AgentChoice): string | undefined => choice.launchPresetId || choice.presetId || choice.iconId || undefined;
 
-function storedAgentId(storage: Pick<Storage, 'getItem'> | null): string | null {
+export function storedAgentId(storage: Pick<Storage, 'getItem'> | null): string | null {
   try {
     const raw = storage?.getItem(AGENT_STORAGE_KEY) ?? null;
     if (raw === null) return null;
@@ -47,9 +49,10 @@ function storedAgentId(storage: Pick<Storage, 'getItem'> | null): string | null 
 }
 
 /** The agent to start: the preset asked for, the stored choice, the own agent, then the first. */
-export function pickAgent(choices: readonly AgentChoice[], preset: string | undefined, stored: string | null): AgentChoice | undefined {
+export function pickAgent(choices: readonly AgentChoice[], preset: string | undefined, stored: string | null, agentId?: string): AgentChoice | undefined {
   const candidates = choices.filter((choice) => choice.id !== EXCLUDED_CHOICE_ID);
   return (
+    (agentId ? candidates.find((choice) => choice.id === agentId) : undefined) ??
     (preset ? candidates.find((choice) => presetOf(choice) === preset) : undefined) ??
     (stored ? candidates.find((choice) => choice.id === stored) : undefined) ??
     candidates.find((choice) => presetOf(choice) === OSKARN_AGENT_ID) ??
@@ -82,7 +85,7 @@ export function createAgentSessionRunner(deps: AgentSessionDeps) {
       deps.toastError(translate('agentSession.noLocalHost'));
       return false;
     }
-    const choice = pickAgent(deps.choices(), options.preset, deps.storedAgentId());
+    const choice = pickAgent(deps.choices(), options.preset, deps.storedAgentId(), options.agentId);
     if (!choice) {
       deps.toastError(translate('agentSession.noAgent'));
       return false;

@@ -43,6 +43,35 @@ const readRect = (value: unknown): Rect | null => {
   return r && typeof r === 'object' && [r.top, r.left, r.width, r.height].every((n) => typeof n === 'number' && Number.isFinite(n)) ? (r as Rect) : null;
 };
 
+/** The page's pinch zoom: the visual viewport's offset and scale. */
+export interface PageViewport {
+  x: number;
+  y: number;
+  scale: number;
+}
+
+export const readViewport = (value: unknown): PageViewport | null => {
+  const v = value as Partial<PageViewport> | null;
+  return v && typeof v === 'object' && [v.x, v.y, v.scale].every((n) => typeof n === 'number' && Number.isFinite(n)) && (v.scale as number) > 0 ? (v as PageViewport) : null;
+};
+
+/** A rectangle the page reports, in its layout's coordinates, on the frame's screen under the known zoom (as reported with none). */
+export function mapPageRect(rect: Rect | null, viewport: PageViewport | null): Rect | null {
+  if (!rect || !viewport) return rect;
+  return { top: rect.top * viewport.scale - viewport.y, left: rect.left * viewport.scale - viewport.x, width: rect.width * viewport.scale, height: rect.height * viewport.scale };
+}
+
+/** A link the page asks the window to open: web, mail and telephone addresses only, whatever their letter case. */
+export const isOpenableLink = (url: unknown): url is string => typeof url === 'string' && /^(https?|mailto|tel):/i.test(url);
+
+/** A link click the page reported, with the modifiers the window routes it by. */
+export interface PageLinkClick {
+  url: string;
+  metaKey: boolean;
+  ctrlKey: boolean;
+  shiftKey: boolean;
+}
+
 const readAnchor = (value: unknown): (PageAnchor & { text: string }) | null => {
   const a = value as { path?: unknown; tag?: unknown; text?: unknown; offsetX?: unknown; offsetY?: unknown } | null;
   if (!a || typeof a !== 'object' || typeof a.path !== 'string' || typeof a.tag !== 'string') return null;
@@ -315,10 +344,12 @@ export interface PageCommentsViewProps {
   onPanelOpenChange: (open: boolean) => void;
   /** The thread a link opens, once per id. */
   linkedThreadId?: string | null;
+  /** Opens a link clicked in the page; without it the page keeps its links. */
+  onLinkClick?: (click: PageLinkClick) => void;
   children: ReactNode;
 }
 
-export function PageCommentsView({ pageId, servedVersion, frameRef, frameOrigin, onReady, commentsEnabled, panelOpen, onPanelOpenChange, linkedThreadId, children }: PageCommentsViewProps) {
+export function PageCommentsView({ pageId, servedVersion, frameRef, frameOrigin, onReady, commentsEnabled, panelOpen, onPanelOpenChange, linkedThreadId, onLinkClick, children }: PageCommentsViewProps) {
   const { t } = useI18n();
   const { threads, isLoading } = usePageCommentThreads(pageId, servedVersion);
   const comments = usePageComments(pageId, servedVersion);
@@ -338,6 +369,12 @@ export function PageCommentsView({ pageId, servedVersion, frameRef, frameOrigin,
   const state = useRef({ popoverOpen, submitting });
   const swallowPick = useRef(false);
   state.current = { popoverOpen, submitting };
+  // The reader's place and the page's zoom live as long as the view: a reload comes back at the place.
+  const scrollY = useRef(0);
+  const viewport = useRef<PageViewport | null>(null);
+  const linkClick = useRef(onLinkClick);
+  linkClick.current = onLinkClick;
+  const handlesLinks = onLinkClick !== undefined;
 
   useMarkCommentsRead(pageId, threads, panelOpen || commentsEnabled || activeId !== null, isLoading);
 
@@ -360,13 +397,27 @@ export function PageCommentsView({ pageId, servedVersion, frameRef, frameOrigin,
     const listen = (event: MessageEvent) => {
       const message = frameMessage(event, frameRef.current, frameOrigin);
       if (!message) return;
+      const mapped = (value: unknown) => mapPageRect(readRect(value), viewport.current);
       switch (message.type) {
+        case 'viewport-zoom': {
+          const next = readViewport(message.viewport);
+          if (next) viewport.current = next;
+          break;
+        }
+        case 'link-click':
+          if (isOpenableLink(message.url)) linkClick.current?.({ url: message.url, metaKey: message.metaKey === true, ctrlKey: message.ctrlKey === true, shiftKey: message.shiftKey === true });
+          break;
         case 'ready':
+          post('set-link-handling', { enabled: handlesLinks });
           setEpoch((n) => n + 1);
           onReady?.();
+          if (scrollY.current > 0) post('restore-scroll', { y: scrollY.current });
+          break;
+        case 'scroll':
+          if (typeof message.y === 'number' && Number.isFinite(message.y)) scrollY.current = Math.max(0, message.y);
           break;
         case 'hover':
-          setHover(readRect(message.rect));
+          setHover(mapped(message.rect));
           break;
         case 'pointer-down':
           // A press that closes a popover is only that: the pick its click makes opens nothing.
@@ -385,7 +436,7 @@ export function PageCommentsView({ pageId, servedVersion, frameRef, frameOrigin,
         case 'rects': {
           const next: Record<string, Rect> = {};
           for (const entry of Array.isArray(message.entries) ? (message.entries as { id?: unknown; rect?: unknown }[]) : []) {
-            const rect = readRect(entry?.rect);
+            const rect = mapped(entry?.rect);
             if (typeof entry?.id === 'string' && rect) next[entry.id] = rect;
           }
           setRects(next);
@@ -399,7 +450,7 @@ export function PageCommentsView({ pageId, servedVersion, frameRef, frameOrigin,
             break;
           }
           const anchor = readAnchor(message.anchor);
-          const rect = readRect(message.rect);
+          const rect = mapped(message.rect);
           if (!anchor || !rect) break;
           setDraft({ anchor, rect });
           setActiveId(null);
@@ -410,7 +461,7 @@ export function PageCommentsView({ pageId, servedVersion, frameRef, frameOrigin,
     };
     window.addEventListener('message', listen);
     return () => window.removeEventListener('message', listen);
-  }, [frameRef, frameOrigin, onReady]);
+  }, [frameRef, frameOrigin, onReady, post, handlesLinks]);
 
   // Each fresh load of the page is told the comment mode and the elements to track again.
   const anchors = useMemo(() => {

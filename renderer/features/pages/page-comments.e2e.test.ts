@@ -256,18 +256,30 @@ describe('comments on a page', () => {
     expect(await desktop.evaluate<number>(`document.querySelectorAll('[data-comment-popover] [data-comment-images]').length`)).toBe(1);
   }, 120_000);
 
-  it('shows who is on the page, asks before the page goes public, renames it trimmed, and previews an earlier version', async () => {
+  it('shows who is on the page, guests of a public page among them, asks before the page goes public, renames it trimmed, and previews an earlier version', async () => {
+    const room = `${desktop.cloud.url.replace(/^http/, 'ws')}/organization/${encodeURIComponent(desktop.cloud.organizationId)}/page/${encodeURIComponent(page.id)}`;
+    /** A socket of the page's room; its first answer is the open, or the refusal's status. */
+    const join = (query: string) => {
+      const socket = new WebSocket(`${room}${query}`);
+      onTestFinished(() => socket.close());
+      const opened = new Promise<number | 'open'>((resolve) => {
+        socket.once('open', () => resolve('open'));
+        socket.once('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+        socket.once('error', () => resolve(0));
+      });
+      return { socket, opened };
+    };
+    const stackSize = (n: number) => desktop.waitFor(`(document.querySelector('[data-presence-stack]')?.dataset.people ?? '').split(' ').filter(Boolean).length === ${n}`, 15_000);
+    // Without a token, a page of the organization's alone lets no guest in.
+    expect(await join('').opened).toBe(401);
     // The second member opens the page's presence room as their window would.
-    const socket = new WebSocket(`${desktop.cloud.url.replace(/^http/, 'ws')}/organization/${encodeURIComponent(desktop.cloud.organizationId)}/page/${encodeURIComponent(page.id)}?token=${encodeURIComponent(memberToken)}`);
-    onTestFinished(() => socket.close());
+    const second = join(`?token=${encodeURIComponent(memberToken)}`);
+    expect(await second.opened).toBe('open');
     const ownerId = await desktop.evaluate<string>(`document.querySelector('[data-presence-person][data-viewer="true"]')?.dataset.presencePerson ?? ''`);
-    await desktop.waitFor(`(document.querySelector('[data-presence-stack]')?.dataset.people ?? '').split(' ').length === 2`, 15_000);
+    await stackSize(2);
     const people = (await desktop.evaluate<string>(`document.querySelector('[data-presence-stack]').dataset.people`)).split(' ');
     expect(people).toContain(memberId);
     if (ownerId) expect(people).toContain(ownerId);
-    await desktop.shot('04-presence.png');
-    socket.close();
-    await desktop.waitFor(`(document.querySelector('[data-presence-stack]')?.dataset.people ?? '').split(' ').length === 1`, 15_000);
 
     await desktop.click('[data-page-share]');
     await desktop.click('[data-page-visibility-choice="everyone"]');
@@ -276,6 +288,23 @@ describe('comments on a page', () => {
     await desktop.click('[data-page-visibility-confirm-action]');
     await desktop.waitFor(`document.querySelector('[data-page-share]')?.dataset.pageShare === 'everyone'`);
     await expect.poll(async () => (await owner.page.get.query({ id: page.id })).visibility).toBe('everyone');
+
+    // Now a guest comes in without a token, and shows as a numbered guest beside the user and the second member.
+    const guest = join('');
+    expect(await guest.opened).toBe('open');
+    await stackSize(3);
+    const withGuest = (await desktop.evaluate<string>(`document.querySelector('[data-presence-stack]').dataset.people`)).split(' ');
+    expect(withGuest.filter((id) => id.startsWith('guest:'))).toHaveLength(1);
+    expect(withGuest).toContain(memberId);
+    await desktop.shot('04-presence.png');
+    // Once the page is the organization's again, its guests are sent away.
+    const closed = new Promise<number>((resolve) => guest.socket.once('close', (code) => resolve(code)));
+    await owner.page.setVisibility.mutate({ id: page.id, visibility: 'organization' });
+    expect(await closed).toBe(4403);
+    await stackSize(2);
+    second.socket.close();
+    await stackSize(1);
+    await owner.page.setVisibility.mutate({ id: page.id, visibility: 'everyone' });
 
     await desktop.click('[data-page-rename]');
     await desktop.waitFor(`!!document.querySelector('[data-page-rename-field]')`);
@@ -287,6 +316,17 @@ describe('comments on a page', () => {
     await desktop.type('[data-page-rename-field]', '  Launch plan, final  ');
     await desktop.click('[data-page-rename-confirm]');
     await desktop.waitFor(`document.querySelector('[data-page-viewer] h1')?.textContent === 'Launch plan, final'`, 10_000);
+
+    // The version others see: the second member is shown version 1 until the latest is shared again.
+    await desktop.click('[data-page-share]');
+    await desktop.waitFor(`!!document.querySelector('[data-page-shared-version] option[value="1"]')`, 10_000);
+    await desktop.type('[data-page-shared-version]', '1');
+    await expect.poll(async () => (await member.page.get.query({ id: page.id })).shownVersion, { timeout: 10_000 }).toBe(1);
+    await desktop.waitFor(`document.querySelector('[data-page-shared-version]')?.dataset.pageSharedVersion === '1'`, 10_000);
+    await desktop.shot('07-shared-version.png');
+    await desktop.type('[data-page-shared-version]', 'latest');
+    await expect.poll(async () => (await member.page.get.query({ id: page.id })).shownVersion, { timeout: 10_000 }).toBeUndefined();
+    await desktop.click('[data-page-share]');
 
     await desktop.click('[data-page-versions]');
     await desktop.waitFor(`!!document.querySelector('[data-page-version="1"]')`, 10_000);

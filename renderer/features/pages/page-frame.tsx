@@ -4,7 +4,8 @@
 // browser panes frame any address, so this check is what keeps a page frame
 // to pages. Until its address has loaded the frame is transparent, keeps its
 // place, and a spinner shows over it.
-import { useEffect, useState, type Ref } from 'react';
+import { useEffect, useRef, useState, type Ref } from 'react';
+import { FRAME_CHANNEL } from '../../../chunks/page-frame-channels';
 import { Spinner } from '../../kit/ui/indicators';
 
 export const PAGE_FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups';
@@ -53,4 +54,30 @@ export function PageFrame({ src, title, ref, onLoad, ready = false, loadingLabel
       )}
     </div>
   );
+}
+
+/** Whether a message's sender is the window of one of this window's page frames. */
+export function fromPageFrame(source: MessageEventSource | null, frames: Iterable<HTMLIFrameElement>): boolean {
+  if (!source) return false;
+  for (const frame of frames) if (frame.contentWindow === source) return true;
+  return false;
+}
+
+/**
+ * Calls `handler` for every press inside a page frame: presses there never reach the window's document, so menus
+ * that close on an outside press listen here. Only a frame the window shows as a page counts.
+ */
+export function useFramePointerDown(handler: () => void): void {
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    const listen = (event: MessageEvent) => {
+      const data = event.data as { channel?: unknown; type?: unknown } | null;
+      if (!data || typeof data !== 'object' || data.channel !== FRAME_CHANNEL || data.type !== 'pointer-down') return;
+      if (!fromPageFrame(event.source, document.querySelectorAll<HTMLIFrameElement>('iframe[data-page-frame]'))) return;
+      latest.current();
+    };
+    window.addEventListener('message', listen);
+    return () => window.removeEventListener('message', listen);
+  }, []);
 }

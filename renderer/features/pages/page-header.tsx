@@ -17,6 +17,7 @@ import { usePresenceViewers, usePresenceVisitors, useJoinPresence } from '../cha
 import { presencePeople } from '../channels/sharing/presence-people';
 import { openRealtimeSocket } from '../cloud-workspaces/realtime-nudges-listener';
 import { NOW_TICK_MS } from './comment-constants';
+import { useFramePointerDown } from './page-frame';
 import { useI18n } from '../../platform/locale/i18n-provider';
 
 type Translate = ReturnType<typeof useI18n>['t'];
@@ -61,10 +62,41 @@ export function usePendingVisibility(pageId: string, serverVisibility: PageVisib
   return { visibility, setVisibility };
 }
 
-export function PageShareButton({ pageId, serverVisibility, editable, organization, onSetVisibility, children }: { pageId: string; serverVisibility: PageVisibility; editable: boolean; organization: string; onSetVisibility: (next: PageVisibility) => Promise<unknown>; children?: ReactNode }) {
+export function PageShareButton({
+  pageId,
+  serverVisibility,
+  editable,
+  organization,
+  onSetVisibility,
+  versions = [],
+  sharedVersion = null,
+  onSetSharedVersion,
+  children,
+}: {
+  pageId: string;
+  serverVisibility: PageVisibility;
+  editable: boolean;
+  organization: string;
+  onSetVisibility: (next: PageVisibility) => Promise<unknown>;
+  /** The page's versions, newest first, for the version others see. */
+  versions?: readonly { version: number }[];
+  sharedVersion?: number | null;
+  onSetSharedVersion?: (version: number | null) => Promise<unknown>;
+  /** Who has access, under the choices. */
+  children?: ReactNode;
+}) {
   const { t } = useI18n();
+  const [sharing, setSharing] = useState(false);
+  const shareVersion = (value: string) => {
+    if (!onSetSharedVersion) return;
+    setSharing(true);
+    onSetSharedVersion(value === 'latest' ? null : Number(value))
+      .catch((error: unknown) => toast.error(errorMessage(error, t('pageHeader.sharedVersionFailed'))))
+      .finally(() => setSharing(false));
+  };
   const { visibility, setVisibility } = usePendingVisibility(pageId, serverVisibility, onSetVisibility);
   const [open, setOpen] = useState(false);
+  useFramePointerDown(() => setOpen(false));
   const [asking, setAsking] = useState<{ to: PageVisibility; confirmation: Confirmation } | null>(null);
   const choose = (to: PageVisibility) => {
     setOpen(false);
@@ -102,6 +134,25 @@ export function PageShareButton({ pageId, serverVisibility, editable, organizati
           ))}
           {!editable && <p className="m-0 px-2 py-1 text-xs text-muted-foreground">{t('pageHeader.notEditable')}</p>}
           </div>
+          {editable && onSetSharedVersion && (
+            <label className="mt-1 flex flex-col gap-1 border-t border-border px-2 pb-1 pt-2 text-xs text-muted-foreground">
+              {t('pageHeader.sharedVersion')}
+              <select
+                value={sharedVersion === null ? 'latest' : String(sharedVersion)}
+                disabled={sharing}
+                onChange={(event) => shareVersion(event.target.value)}
+                className="rounded border border-border bg-background px-1 py-0.5 text-sm text-foreground"
+                data-page-shared-version={sharedVersion === null ? 'latest' : String(sharedVersion)}
+              >
+                <option value="latest">{t('pageHeader.sharedVersionLatest')}</option>
+                {versions.map((v) => (
+                  <option key={v.version} value={String(v.version)}>
+                    {t('pages.versionLabel', { version: v.version })}
+                  </option>
+                ))}
+              </select>
+            </label>
+          )}
           {children && <div className="border-t border-border px-2 pb-1 pt-2">{children}</div>}
         </div>
       )}

@@ -14,8 +14,15 @@ import { errorMessage } from '../../platform/data/errors';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { settings } from '../../platform/settings';
 import { useAuth } from '../../platform/auth-provider';
-import { isPageFrameAddress, PageFrame } from './page-frame';
-import { CommentModeButton, PageCommentsView, useOpenThreadCount } from './page-comments-view';
+import { isPageFrameAddress, PageFrame, useFramePointerDown } from './page-frame';
+import { pageStorageSocketUrl, usePageStorageConnect } from './page-storage';
+import { ensureFreshJwt } from '../../platform/data/auth';
+import { CommentModeButton, PageCommentsView, useOpenThreadCount, type PageLinkClick } from './page-comments-view';
+import { useNavigate } from '@tanstack/react-router';
+import { toast } from 'sonner';
+import { mainRpcClient } from '../../platform/data/main-rpc';
+import { parseDedidoDEPageUrl } from '../panes/link-actions/link-actions';
+import { pageOrigins } from '../chat/page-cards/page-links';
 import { PageShareAccess } from './page-share-access';
 import { PagePresenceStack, PageShareButton, PageVersionBanner, PageViewerMessage, RenamePageDialog, VersionThumbnail } from './page-header';
 
@@ -28,10 +35,22 @@ export interface PageViewerProps {
   /** The link's "?comments" and "?thread". */
   openComments?: boolean;
   threadId?: string | null;
+  /** Opens a link clicked inside the page (a pane routes it by the user's link settings); by default another page opens here and any other address outside. */
+  onLinkClick?: (click: PageLinkClick) => void;
 }
 
-export function PageViewer({ slug, leading, compact = false, openComments = false, threadId = null }: PageViewerProps) {
+export function PageViewer({ slug, leading, compact = false, openComments = false, threadId = null, onLinkClick }: PageViewerProps) {
   const { t } = useI18n();
+  const navigate = useNavigate();
+  const openLink = useCallback(
+    (click: PageLinkClick) => {
+      if (onLinkClick) return onLinkClick(click);
+      const other = parseDedidoDEPageUrl(click.url, pageOrigins(settings().webUrl));
+      if (other !== null && !/^(mailto|tel):/i.test(click.url)) return void navigate({ to: '/pages/$slug', params: { slug: other } } as never);
+      void mainRpcClient().external.openUrl.mutate(click.url).catch((error: unknown) => toast.error(errorMessage(error)));
+    },
+    [onLinkClick, navigate],
+  );
   const [previewVersion, setPreviewVersion] = useState<number | null>(null);
   const [commentsEnabled, setCommentsEnabled] = useState(false);
   const [panelOpen, setPanelOpen] = useState(openComments);
@@ -39,13 +58,20 @@ export function PageViewer({ slug, leading, compact = false, openComments = fals
   const [versionsOpen, setVersionsOpen] = useState(false);
   const [ready, setReady] = useState(false);
   const frameRef = useRef<HTMLIFrameElement | null>(null);
+  // A press inside the page closes the header's menus, as one anywhere else does.
+  useFramePointerDown(() => setVersionsOpen(false));
   const utils = cloudRpc.useUtils();
   const userId = useAuth().session?.user.id ?? null;
   const organization = cloudRpc.user.myOrganization.useQuery(undefined, { staleTime: 60_000 });
   const page = cloudRpc.page.get.useQuery(previewVersion === null ? { slug } : { slug, version: previewVersion }, { retry: false, placeholderData: (previous) => previous });
   const current = cloudRpc.page.get.useQuery({ slug }, { retry: false });
   const pageId = current.data?.id ?? null;
-  const versions = cloudRpc.page.versions.useQuery({ id: pageId ?? '' }, { enabled: !!pageId && versionsOpen });
+  const data = current.data;
+  // The author, or whoever the service says may edit: a display rule only, the service decides.
+  const editable = data ? (data.canEdit ?? data.createdByUserId === userId) : false;
+  // Editors choose from them the version others see, so they load with the share button too.
+  const versions = cloudRpc.page.versions.useQuery({ id: pageId ?? '' }, { enabled: !!pageId && (versionsOpen || editable) });
+  const setSharedVersion = cloudRpc.page.setSharedVersion.useMutation();
   const setVisibility = cloudRpc.page.setVisibility.useMutation();
   const rename = cloudRpc.page.rename.useMutation();
   const notFound = (current.error as { data?: { code?: string } } | null)?.data?.code === 'NOT_FOUND';
@@ -59,11 +85,11 @@ export function PageViewer({ slug, leading, compact = false, openComments = fals
   const frameOrigin = useMemo(() => (framable ? new URL(src).origin : ''), [framable, src]);
   const servedVersion = page.data ? (page.data.shownVersion ?? page.data.version ?? 1) : 0;
   const openCount = useOpenThreadCount(pageId, servedVersion);
-  const data = current.data;
-  // The author, or whoever the service says may edit: a display rule only, the service decides.
-  const editable = data ? (data.canEdit ?? data.createdByUserId === userId) : false;
   const linkedThread = threadId;
   const onReady = useCallback(() => setReady(true), []);
+  // The page's storage opens through a ticket the window mints with the user's token; the frame gets only the ticketed address.
+  const storageTicket = useMemo(() => (pageId ? () => pageStorageSocketUrl(pageId, settings().REALTIME_URL, ensureFreshJwt) : undefined), [pageId]);
+  usePageStorageConnect(frameRef, framable ? frameOrigin : '', storageTicket);
   const refresh = (answer: unknown) => {
     utils.page.get.setData({ slug }, (old) => (old ? { ...old, ...(answer as object) } : old));
     void utils.page.get.invalidate({ slug });
@@ -98,13 +124,13 @@ export function PageViewer({ slug, leading, compact = false, openComments = fals
                       onClick={() => {
                         setVersionsOpen(false);
                         setReady(false);
-                        setPreviewVersion(v.version === data.version ? null : v.version);
+                        setPreviewVersion(v.version === (data.shownVersion ?? data.version) ? null : v.version);
                       }}
                       data-page-version={v.version}
                     >
                       <VersionThumbnail src={v.thumbnailUrl} />
                       <span className="flex-1">{t('pages.versionLabel', { version: v.version })}</span>
-                      {v.version === data.version && <span className="text-xs text-muted-foreground">{t('pages.currentVersion')}</span>}
+                      {v.version === (data.shownVersion ?? data.version) && <span className="text-xs text-muted-foreground">{t('pages.currentVersion')}</span>}
                     </button>
                   ))}
                 </div>
@@ -118,6 +144,9 @@ export function PageViewer({ slug, leading, compact = false, openComments = fals
               editable={editable}
               organization={organization.data?.name ?? ''}
               onSetVisibility={async (visibility) => refresh(await setVisibility.mutateAsync({ id: data.id, visibility }))}
+              versions={versions.data ?? []}
+              sharedVersion={data.sharedVersion ?? null}
+              onSetSharedVersion={async (version) => refresh(await setSharedVersion.mutateAsync({ id: data.id, version }))}
             >
               <PageShareAccess pageId={data.id} visibility={(data.visibility ?? 'organization') as PageVisibility} />
             </PageShareButton>
@@ -152,6 +181,7 @@ export function PageViewer({ slug, leading, compact = false, openComments = fals
             panelOpen={panelOpen}
             onPanelOpenChange={setPanelOpen}
             linkedThreadId={linkedThread}
+            onLinkClick={openLink}
           >
             <PageFrame key={`${page.data.id}:${servedVersion}`} ref={frameRef} src={src} title={page.data.title} ready={ready} loadingLabel={t('pages.pageLoading')} />
           </PageCommentsView>

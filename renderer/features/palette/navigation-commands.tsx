@@ -12,6 +12,7 @@ export const navigationCommands: CommandProvider = {
     { id: 'nav.hosts-settings', title: 'commandPalette.openHostsSettings', section: 'settings', keywords: ['machines', 'ssh'], run: (c) => c.navigate({ to: '/settings/hosts' }) },
     { id: 'nav.tasks', title: 'commandPalette.openTasks', section: 'navigation', keywords: ['issues', 'board', 'tracker'], run: (c) => c.navigate({ to: '/tasks' }) },
     { id: 'nav.automations', title: 'commandPalette.openAutomations', section: 'navigation', keywords: ['schedules', 'triggers', 'runs', 'cron'], run: (c) => c.navigate({ to: '/automations' }) },
+    { id: 'nav.pages', title: 'commandPalette.openPages', section: 'navigation', keywords: ['documents', 'reports', 'published'], run: (c) => c.navigate({ to: '/pages' }) },
     { id: 'nav.workspacesBoard', title: 'commandPalette.openWorkspaces', section: 'navigation', keywords: ['board'], run: (c) => c.navigate({ to: '/v2-workspaces' }) },
     { id: 'nav.back', title: 'commandPalette.goBack', section: 'navigation', hotkeyId: 'NAVIGATE_BACK', run: (c) => c.history.back() },
     { id: 'nav.forward', title: 'commandPalette.goForward', section: 'navigation', hotkeyId: 'NAVIGATE_FORWARD', run: (c) => c.history.forward() },

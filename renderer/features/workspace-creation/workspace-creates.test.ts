@@ -9,6 +9,7 @@ import {
   canonicalWorkspaceId,
   trackPendingCreate,
   usePendingWorkspaceCreates,
+  useFailedWorkspaceCreates,
   createHostClientOf,
   createViaEnqueue,
   probeWorkspaceRow,
@@ -196,6 +197,8 @@ describe('trackPendingCreate', () => {
     finishA({ ok: true, workspaceId: 'a', alreadyExists: false });
     await a;
     expect(usePendingWorkspaceCreates.getState().byId).toEqual({});
+    // The failed one keeps its reason for its route; the one that succeeded leaves nothing.
+    expect(useFailedWorkspaceCreates.getState().byId).toEqual({ b: 'bad model' });
   });
 });
 

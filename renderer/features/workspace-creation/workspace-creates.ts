@@ -300,6 +300,9 @@ export async function runWorkspaceCreate(args: {
 /** Creations this window has sent and not yet seen settle, by the minted id: screens mark such a workspace as being created. */
 export const usePendingWorkspaceCreates = create<{ byId: Record<string, { hostId: string; startedAt: number }> }>()(() => ({ byId: {} }));
 
+/** Creations this window sent that failed, by the minted id, with the reason: the workspace's route shows it instead of "not found". */
+export const useFailedWorkspaceCreates = create<{ byId: Record<string, string> }>()(() => ({ byId: {} }));
+
 /**
  * Records a creation as pending until its outcome, whatever it is, arrives;
  * with `remember`, also in the window's storage, where a later page finds it
@@ -323,7 +326,12 @@ export function trackPendingCreate(
       return { byId: rest };
     });
   };
-  return completed.finally(settle);
+  return completed
+    .then((outcome) => {
+      if (!outcome.ok) useFailedWorkspaceCreates.setState((s) => ({ byId: { ...s.byId, [workspaceId]: outcome.error } }));
+      return outcome;
+    })
+    .finally(settle);
 }
 
 export function useWorkspaceCreates() {

@@ -6,7 +6,7 @@
 // edit it: gone from every loaded batch at once, back where it was when the
 // service refuses. Further batches load as the list's end scrolls into view.
 import { useNavigate, useSearch } from '@tanstack/react-router';
-import { PinIcon, Trash2 } from 'lucide-react';
+import { PenLine, PinIcon, Trash2 } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { HostedPage } from '../../../chunks/cloud-api/cloud-api';
 import { Button } from '../../kit/ui/button';
@@ -22,6 +22,7 @@ import { PageThumbnail } from '../../features/browser/page-thumbnail';
 import { usePageFavorites } from '../../features/pages/page-favorites';
 import { pagesListInput, type PagesListFilter } from '../../features/pages/pages-list';
 import { DeletePageDialog } from '../../features/pages/delete-page-dialog';
+import { useCreatePageWithAgent } from '../../features/pages/create-page-with-agent';
 
 const inPages = (path: string) => path === '/pages' || path.startsWith('/pages/');
 
@@ -29,6 +30,7 @@ export function PagesPage() {
   const { t } = useI18n();
   const navigate = useNavigate();
   const { favoritePageIdSet, toggleFavorite, setFavorite } = usePageFavorites();
+  const { creatingWithAgent, handleCreateWithAgent } = useCreatePageWithAgent();
   const address = useSearch({ strict: false }) as { search?: unknown; scope?: unknown };
   const search = typeof address.search === 'string' ? address.search : '';
   const scope = address.scope === 'mine' || address.scope === 'shared' ? address.scope : 'all';
@@ -100,6 +102,10 @@ export function PagesPage() {
             </option>
           ))}
         </select>
+        <Button type="button" size="sm" disabled={creatingWithAgent} aria-busy={creatingWithAgent} onClick={handleCreateWithAgent} data-pages-write={creatingWithAgent ? 'busy' : 'ready'}>
+          {creatingWithAgent ? <Spinner /> : <PenLine aria-hidden="true" />}
+          {t('pages.writePage')}
+        </Button>
       </header>
       <div ref={scroller} className="min-h-0 flex-1 overflow-y-auto p-4">
         {list.isPending && <Spinner />}

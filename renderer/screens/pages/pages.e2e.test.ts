@@ -4,17 +4,20 @@
 // pinned page joins the sidebar's pinned pages; a page opens in a frame of the
 // cloud's page origin. Screenshots are left under
 // test-output/pages/.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { renameSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { createSignInTokenStore, getTokenFile } from '../../../chunks/sign-in';
 import { cloudClient } from '../../../test-support/cloud-service';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
 import { until } from '../../../test-support/until';
+import { agentRecords, waitForAgentRecord } from '../../../test-support/agent-fixture';
 
 let desktop: OwnCloudDesktop;
 const rows = () => desktop.evaluate<number>(`document.querySelectorAll('[data-pages-screen-row]').length`);
 
 beforeAll(async () => {
-  desktop = await startSignedInDesktop({ cloud: 'own', shots: 'pages' });
+  desktop = await startSignedInDesktop({ cloud: 'own', shots: 'pages', agents: ['claude', 'codex'] });
   const { token } = await createSignInTokenStore({ tokenFile: getTokenFile(desktop.fixture.home) }).loadToken();
   const api = cloudClient(desktop.cloud.url, token!, {});
   for (let i = 0; i < 120; i++) {
@@ -106,4 +109,52 @@ describe('the pages screen', () => {
     await desktop.waitFor(`location.hash === '#/workspace'`);
     await desktop.waitFor(`!document.querySelector('[data-pinned-page-row=${js('Report 007')}]')`, 15_000);
   }, 120_000);
+
+  it("writes a page with an agent: the new workspace opens at once, with the last chosen agent, never the app's own", async () => {
+    await desktop.evaluate(`location.hash = '#/pages'`);
+    const configs = (await desktop.hostClient().settings.agentConfigs.list.query()) as { id: string; presetId: string }[];
+    const codex = configs.find((c) => c.presetId === 'codex');
+    expect(codex).toBeDefined();
+    await desktop.evaluate(`localStorage.setItem('lastSelectedV2WorkspaceCreateAgent', ${js(JSON.stringify(codex!.id))})`);
+    // Busy until the local host and its agents are known.
+    await desktop.waitFor(`document.querySelector('[data-pages-write]')?.dataset.pagesWrite === 'ready'`, 60_000);
+    await desktop.click('[data-pages-write]');
+    await desktop.waitFor(`location.hash.startsWith('#/v2-workspace/')`, 15_000);
+    const workspaceId = await desktop.evaluate<string>(`location.hash.slice('#/v2-workspace/'.length).split(/[/?]/)[0]`);
+    const record = await waitForAgentRecord(desktop.fixture, (r) => r.name === 'codex', 60_000);
+    expect(record.argv.join(' ')).toContain('dedidode pages publish');
+    await desktop.waitFor(`!!document.querySelector('[data-workspace-state]') || !!document.querySelector('[data-v2-workspace-page], [data-workspace-page]')`, 30_000).catch(() => undefined);
+    await desktop.shot('05-write-a-page.png');
+    const created = (await desktop.hostClient().workspace.list.query()) as { id: string }[];
+    expect(created.map((w) => w.id)).toContain(workspaceId);
+    // One creation, one agent.
+    expect(agentRecords(desktop.fixture).map((r) => r.name)).toEqual(['codex']);
+
+    // With the host unable to make the workspace's folder (a file where its folders go), the route shows the failure and the way back.
+    const made = created.find((w) => w.id === workspaceId) as unknown as { worktreePath: string };
+    const root = dirname(made.worktreePath);
+    renameSync(root, `${root}.kept`);
+    onTestFinished(() => {
+      rmSync(root, { force: true });
+      renameSync(`${root}.kept`, root);
+    });
+    writeFileSync(root, 'not a folder');
+    await desktop.evaluate(`location.hash = '#/pages'`);
+    await desktop.waitFor(`document.querySelector('[data-pages-write]')?.dataset.pagesWrite === 'ready'`, 30_000);
+    await desktop.click('[data-pages-write]');
+    await desktop.waitFor(`location.hash.startsWith('#/v2-workspace/') && !location.hash.includes(${js(workspaceId)})`, 15_000);
+    await desktop.waitFor(`document.querySelector('[data-workspace-state]')?.dataset.workspaceState === 'creation-failed'`, 60_000);
+    expect(await desktop.evaluate<string>(`document.querySelector('[data-workspace-creation-error]').textContent`)).not.toBe('');
+    await desktop.shot('06-write-a-page-failed.png');
+    await desktop.click('[data-workspace-state="creation-failed"] [data-way-back]');
+    await desktop.waitFor(`location.hash === '#/pages'`, 15_000);
+  }, 180_000);
+
+  it('opens from the command palette', async () => {
+    await desktop.evaluate(`location.hash = '#/workspace'`);
+    await desktop.waitFor(`location.hash === '#/workspace'`);
+    await desktop.main.automation.press(desktop.windowId, 'Control+Shift+P');
+    await desktop.click('[data-command-palette] [data-command-row="nav.pages"]');
+    await desktop.waitFor(`location.hash === '#/pages' && !!document.querySelector('[data-pages-screen]')`, 15_000);
+  }, 60_000);
 });

@@ -191,7 +191,7 @@ export function buildPaneRegistry(deps: PaneRegistryDeps): PaneRegistry {
     },
     page: {
       getTitle: (pane) => (pane.data.slug ? pageTitle({ slug: stringOf(pane.data.slug), title: stringOf(pane.data.title) }) : t('panes.page')),
-      render: (ctx) => <PagePane slug={stringOf(ctx.pane.data.slug)} url={stringOf(ctx.pane.data.url)} uiId={ctx.pane.id} />,
+      render: (ctx) => <PagePane slug={stringOf(ctx.pane.data.slug)} url={stringOf(ctx.pane.data.url)} uiId={ctx.pane.id} store={ctx.store} />,
     },
     [CHAT_PANE_KIND]: {
       getTitle: () => t('panes.chat'),

@@ -22,12 +22,40 @@ import { CLOUD_WORKSPACE_LIST_KEY, hostShapedCloudWorkspace, useArchivedCloudWor
 import { useWorkspaceMissVerdict } from './miss-verdict';
 import { useRemoteHostStatus, type RemoteHostStatus } from './remote-host-status';
 import { V2WorkspacePage } from '../frame/workspace-page';
+import { useFailedWorkspaceCreates, usePendingWorkspaceCreates } from '../../../features/workspace-creation/workspace-creates';
+import { WayBackButton } from '../../../platform/way-back';
 
 function CheckingState() {
   const { t } = useI18n();
   return (
     <div data-workspace-state="checking" className="flex h-full items-center justify-center text-sm text-muted-foreground">
       {t('workspaceRoute.checkingWorkspace')}
+    </div>
+  );
+}
+
+function CreatingState() {
+  const { t } = useI18n();
+  return (
+    <div data-workspace-state="creating" className="flex h-full items-center justify-center text-sm text-muted-foreground">
+      {t('workspaceRoute.creatingWorkspace')}
+    </div>
+  );
+}
+
+/** A creation this window sent that failed: the reason, and the way back to where it was sent from. */
+function CreationFailedState({ workspaceId, error }: { workspaceId: string; error: string }) {
+  const { t } = useI18n();
+  return (
+    <div data-workspace-state="creation-failed" className="flex h-full items-center justify-center p-8">
+      <div className="flex max-w-sm flex-col items-center gap-3 text-center">
+        <TriangleAlertIcon className="size-8 text-destructive" />
+        <h1 className="m-0 text-base font-semibold">{t('workspaceRoute.creationFailed')}</h1>
+        <p className="m-0 text-sm text-muted-foreground" data-workspace-creation-error="">
+          {error}
+        </p>
+        <WayBackButton inPage={(path) => path === `/v2-workspace/${workspaceId}` || path.startsWith(`/v2-workspace/${workspaceId}/`)} />
+      </div>
     </div>
   );
 }
@@ -72,6 +100,8 @@ export function V2WorkspaceRouteLayout() {
   const live = useCloudWorkspaceRows(false);
   const cloudRow = useMemo(() => live.rows.find((row) => row.id === workspaceId) ?? null, [live.rows, workspaceId]);
   const archived = useArchivedCloudWorkspace(workspaceId, hostRow === null && cloudRow === null);
+  const creating = usePendingWorkspaceCreates((s) => workspaceId in s.byId);
+  const creationError = useFailedWorkspaceCreates((s) => s.byId[workspaceId] ?? null);
   const record = hostRow ?? (cloudRow && cloudRow.status !== 'provisioning' && cloudRow.status !== 'failed' && !cloudRow.archivedAt ? hostShapedCloudWorkspace(cloudRow) : null);
 
   // One stable operation for the verdict: the workspace lists of the hosts of the moment, and the cloud's rows.
@@ -99,6 +129,8 @@ export function V2WorkspaceRouteLayout() {
     return <CloudWorkspaceArchivedState name={archived.name} archivedAt={archived.archivedAt} now={now} onUnarchive={() => void unarchive(archived.id)} />;
   }
   if (record) return <WorkspaceWithHost key={record.id} workspace={record} />;
+  if (creating) return <CreatingState />;
+  if (creationError !== null) return <CreationFailedState workspaceId={workspaceId} error={creationError} />;
   if (missing) return <WorkspaceNotFoundState workspaceId={workspaceId} browseTo="/v2-workspaces" />;
   return <CheckingState />;
 }
