@@ -115,7 +115,7 @@ describe('dedidode pages', () => {
       [['link.html'], /link\.html is a symlink, which a page cannot hold/],
       [['linked'], /passwd\.txt is a symlink, which a page cannot hold/],
       [['real.html', '--visibility', 'world'], /--visibility: one of just_me, organization, everyone, not world/],
-      [['real.html', '--page', theirs.id], /Only the page's author or an admin publishes a new version of it/],
+      [['real.html', '--page', theirs.id], /Only the page's author, an admin or someone it is shared with to edit publishes a new version of it/],
       [['missing.html'], /no file or folder missing\.html/],
     ];
     for (const [args, reason] of cases) {

@@ -148,17 +148,18 @@ describe("a public page's presence room", () => {
     expect([await first.status, await second.status]).toEqual(['open', 'open']);
     await until(() => ada.seen.last?.viewers.length === 3);
     expect(ada.seen.last!.visitors.map((v) => v.userId)).toHaveLength(1);
+    // Guests carry no name of their own (the window names them by number).
     expect(ada.seen.last!.viewers.filter((v) => v.guest).map((v) => [v.name, v.guestNumber])).toEqual([
-      ['Guest 1', 1],
-      ['Guest 2', 2],
+      ['', 1],
+      ['', 2],
     ]);
-    // A guest who leaves frees their number for the next one.
+    // Numbers follow the order guests came in, so one who leaves is never mistaken for the next.
     first.socket.close();
     await until(() => ada.seen.last?.viewers.length === 2);
     const third = open(page.id, null);
     await third.status;
     await until(() => ada.seen.last?.viewers.length === 3);
-    expect(ada.seen.last!.viewers.filter((v) => v.guest).map((v) => v.guestNumber).sort()).toEqual([1, 2]);
+    expect(ada.seen.last!.viewers.filter((v) => v.guest).map((v) => v.guestNumber).sort()).toEqual([2, 3]);
     // A page of the organization not shared with everyone, or another organization's name in the address, takes no guest.
     const inside = await owner.page.publish.mutate({ files: [{ path: 'index.html', content: html }] });
     expect(await open(inside.id, null).status).toBe(401);

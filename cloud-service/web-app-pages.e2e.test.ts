@@ -22,7 +22,8 @@ function webPathsOfBundles(): Set<string> {
     const text = readFileSync(file, 'utf8');
     for (let at = text.indexOf('webUrl'); at >= 0; at = text.indexOf('webUrl', at + 1)) {
       const around = text.slice(Math.max(0, at - 300), at + 300);
-      for (const match of around.matchAll(/[`"'}](\/[A-Za-z][^`"'\s]*)[`"']/g)) found.add(match[1]!);
+      // A window route the code navigates to (`to: "/pages/$slug"`) is the window's own, not a web address.
+      for (const match of around.matchAll(/[`"'}](\/[A-Za-z][^`"'\s]*)[`"']/g)) if (!/\bto:\s*$/.test(around.slice(0, match.index))) found.add(match[1]!);
     }
     for (const match of text.matchAll(/webPath:[`"'](\/[^`"']+)[`"']/g)) found.add(match[1]!);
   }

@@ -14,6 +14,7 @@ import { isPageFrameAddress, PAGE_FRAME_SANDBOX } from '../pages/page-frame';
 import { PageViewer } from '../pages/page-viewer';
 import { settings } from '../../platform/settings';
 import { PageThumbnail } from './page-thumbnail';
+import { pageTitle } from './page-title';
 import type { PageLinkClick } from '../pages/page-comments-view';
 import type { WorkspaceStore } from '../panes/store/workspace-store';
 import { useCollections } from '../../platform/data/collections/collections-provider';
@@ -34,7 +35,7 @@ const sameOrigin = (url: string, origin: string) => {
   }
 };
 
-export const pageTitle = (page: Pick<HostedPage, 'slug' | 'title'>) => page.title?.trim() || page.slug;
+export { pageTitle };
 
 /** A page's own view inside a pane (the page-UI id keeps one frame per pane and page). */
 export function PagePane({ slug, url, uiId, store }: { slug: string; url?: string | null; uiId: string; store?: WorkspaceStore }) {

@@ -17,7 +17,7 @@ import { cloudRpc } from '../../platform/data/cloud-rpc';
 import { errorMessage } from '../../platform/data/errors';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import { WayBackButton } from '../../platform/way-back';
-import { pageTitle } from '../../features/browser/page-panes';
+import { pageTitle } from '../../features/browser/page-title';
 import { PageThumbnail } from '../../features/browser/page-thumbnail';
 import { usePageFavorites } from '../../features/pages/page-favorites';
 import { pagesListInput, type PagesListFilter } from '../../features/pages/pages-list';

@@ -12,7 +12,7 @@ import { Tooltip, TooltipContent, TooltipTrigger } from '../../../kit/ui/tooltip
 import { cloudRpc } from '../../../platform/data/cloud-rpc';
 import { MAX_FAVORITE_PAGE_IDS } from '../../../platform/data/collections/heal';
 import { useI18n } from '../../../platform/locale/i18n-provider';
-import { pageTitle } from '../../browser/page-panes';
+import { pageTitle } from '../../browser/page-title';
 import { usePageFavorites } from '../../pages/page-favorites';
 import { DashboardSidebarSectionHeader, useSidebarSectionsCollapseStore } from '../headers/section-header';
 
