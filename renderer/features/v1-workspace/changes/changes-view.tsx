@@ -183,6 +183,8 @@ export function ChangesView({ workspaceId, worktreePath, projectId }: { workspac
   const selectFile = (file: ChangesetFile, category: ChangeSectionId, commitHash?: string) => {
     const absolutePath = absoluteOf(worktreePath, file.path);
     store.selectFile(workspaceId, { absolutePath, file: { path: file.path, ...(file.oldPath ? { oldPath: file.oldPath } : {}), status: file.status }, category, ...(commitHash ? { commitHash } : {}) });
+    // In the changes mode every diff is on the page in the panes' place, which brings the picked one to the top.
+    if (useSidebarStore.getState().currentMode === SidebarMode.Changes) return;
     openFileInV1Pane(workspaceId, {
       filePath: absolutePath,
       diffCategory: category,

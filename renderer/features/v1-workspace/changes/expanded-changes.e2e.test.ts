@@ -278,6 +278,22 @@ describe('the expanded changes view of an earlier workspace', () => {
     await d().shot('05-after-edit.png');
   });
 
+  it('brings a file picked in the sidebar\'s Changes to the top of the page instead of opening a pane', async () => {
+    await d().click('[data-sidebar-tab="Changes"]');
+    await d().evaluate(`(document.querySelector('${view} [data-expanded-changes-scroll]').scrollTop = 0, true)`);
+    const panes = await d().evaluate<number>(`document.querySelectorAll('[data-pane-window]').length`);
+    await d().click('[data-changes-view="ws1"] [data-changes-section="unstaged"] [data-change-path="logo.png"]');
+    const top = await d().waitFor<number>(`(() => {
+      const box = document.querySelector('${view} [data-expanded-changes-scroll]').getBoundingClientRect();
+      const row = document.querySelector(${js(inSection('unstaged', '[data-file-diff="logo.png"]'))});
+      const at = row && row.getBoundingClientRect().top - box.top;
+      return at !== null && at >= 0 && at < 80 ? at : null;
+    })()`, 10_000);
+    expect(top).toBeGreaterThanOrEqual(0);
+    expect(await d().evaluate<number>(`document.querySelectorAll('[data-pane-window]').length`)).toBe(panes);
+    await d().shot('06-picked-in-sidebar.png');
+  });
+
   it('scrolls 300 changed files without jumps while the rows above it finish measuring', async () => {
     mkdirSync(join(worktree, 'many'));
     for (let i = 0; i < 300; i++) writeFileSync(join(worktree, 'many', `file-${String(i).padStart(3, '0')}.ts`), Array.from({ length: 1 + (i % 7) }, (_, n) => `export const v${n} = ${i};\n`).join(''));
@@ -311,7 +327,7 @@ describe('the expanded changes view of an earlier workspace', () => {
       expect(furthest).toBeLessThanOrEqual(FILE_HEADER_HEIGHT);
       // The rows about it did draw their diffs meanwhile.
       expect(await d().evaluate<number>(`document.querySelectorAll(${js(`${list} [data-light-diff-viewer]`)}).length`)).toBeGreaterThan(0);
-      await d().shot('06-many-files.png');
+      await d().shot('07-many-files.png');
     } finally {
       rmSync(join(worktree, 'many'), { recursive: true, force: true });
     }

@@ -8,7 +8,7 @@
 // then. The view reads the status itself only while the sidebar does not show
 // its Changes tab, which keeps the same status fresh otherwise.
 import { ChevronRightIcon, FileIcon, MinusIcon, PencilIcon, PlusIcon, Undo2Icon } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useParams } from '@tanstack/react-router';
 import { DiscardConfirmDialog } from '../../../kit/ui/alert-dialog';
 import { cn } from '../../../kit/ui/cn';
@@ -89,6 +89,12 @@ function Centered({ state, selectable, children }: { state: string; selectable?:
 
 const toFiles = (entries: readonly StatusEntry[], source: ChangesetFile['source']): ChangesetFile[] => entries.map((entry) => ({ ...entry, source }));
 
+/** Each drawn file list's way to bring one of its files to the top, by file key. */
+type RevealFile = (key: string) => boolean;
+const RevealRegistry = createContext<Set<RevealFile> | null>(null);
+/** The section's sticky header stays above a file brought to the top. */
+const REVEAL_OFFSET = 36;
+
 function InfiniteScrollView({ workspaceId, status, worktreePath, baseBranch }: { workspaceId: string; status: GitChangesStatus; worktreePath: string; baseBranch: string }) {
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   const [collapsedFiles, setCollapsedFiles] = useState<ReadonlySet<string>>(() => new Set());
@@ -135,8 +141,17 @@ function InfiniteScrollView({ workspaceId, status, worktreePath, baseBranch }: {
     isActioning: mutations.isActioning,
   });
   const shown = sections.filter((section) => section.count > 0);
+  // A file picked in the sidebar's Changes while this view shows: its diff comes to the top.
+  const revealers = useRef(new Set<RevealFile>()).current;
+  const selected = store.selectedFiles[workspaceId];
+  useEffect(() => {
+    if (!selected) return;
+    const key = createFileKey(selected.file.path, selected.category, selected.commitHash, worktreePath);
+    for (const reveal of revealers) if (reveal(key)) return;
+  }, [selected, revealers, worktreePath]);
+  // The virtual lists keep what is on screen in place themselves: the browser's own scroll anchoring would move it twice.
   return (
-    // The virtual lists keep what is on screen in place themselves: the browser's own scroll anchoring would move it twice.
+    <RevealRegistry.Provider value={revealers}>
     <div ref={setScrollElement} data-expanded-changes-scroll data-changes-scroll-container className="min-h-0 flex-1 overflow-y-auto [overflow-anchor:none]">
       {shown.map((section) => (
         <section key={section.id} data-expanded-section={section.id}>
@@ -146,6 +161,7 @@ function InfiniteScrollView({ workspaceId, status, worktreePath, baseBranch }: {
       ))}
       {shown.length === 0 && <Centered state="empty">No changes</Centered>}
     </div>
+    </RevealRegistry.Provider>
   );
 }
 
@@ -241,6 +257,19 @@ export function VirtualizedFileList(props: FileListProps) {
   const keys = useMemo(() => files.map((file) => createFileKey(file.path, category, commitHash, worktreePath)), [files, category, commitHash, worktreePath]);
   const estimate = useCallback((index: number) => getEstimatedFileDiffSectionHeight(files[index]!, collapsedFiles.has(keys[index]!)), [files, keys, collapsedFiles]);
   const virtual = useVirtualRows({ keys, estimate, scrollElement: props.scrollElement });
+  const revealers = useContext(RevealRegistry);
+  const { scrollToIndex } = virtual;
+  useEffect(() => {
+    if (!revealers) return;
+    const reveal: RevealFile = (key) => {
+      const index = keys.indexOf(key);
+      if (index < 0) return false;
+      scrollToIndex(index, REVEAL_OFFSET);
+      return true;
+    };
+    revealers.add(reveal);
+    return () => void revealers.delete(reveal);
+  }, [revealers, keys, scrollToIndex]);
   const [discarding, setDiscarding] = useState<ChangesetFile | null>(null);
   const { t } = useI18n();
   return (

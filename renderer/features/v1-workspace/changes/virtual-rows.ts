@@ -143,8 +143,18 @@ export function useVirtualRows({ keys, estimate, scrollElement, overscan = OVERS
     [observer],
   );
 
+  /** Scrolls the shared element so that row `index` starts `offset` pixels below its top. */
+  const scrollToIndex = useCallback(
+    (index: number, offset = 0) => {
+      if (!scrollElement || !list) return;
+      const margin = list.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop;
+      scrollElement.scrollTop = Math.max(0, margin + (layoutRef.current.starts[index] ?? 0) - offset);
+    },
+    [scrollElement, list],
+  );
+
   const [first, last] = visibleRange(layout.starts, layout.sizes, viewport.top - viewport.margin, viewport.height, overscan);
   const rows: VirtualRow[] = [];
   for (let index = first; index <= last; index++) rows.push({ index, key: keys[index]!, start: layout.starts[index]! });
-  return { listRef: setList, measure, rows, totalHeight: layout.total };
+  return { listRef: setList, measure, rows, totalHeight: layout.total, scrollToIndex };
 }
