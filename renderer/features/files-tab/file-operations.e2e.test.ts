@@ -7,7 +7,7 @@
 // show in the one unpinned file pane in turn, and the breadcrumb above a file view, whose folders open
 // as trees.
 // Screenshots are left under test-output/file-operations/.
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -163,6 +163,30 @@ describe('file operations in the Files tab', () => {
     expect(ls('src')).toEqual(['made.ts', 'one.ts', 'two.ts', 'untitled', 'untitled-2']);
     expect(readFileSync(at('src/one.ts'), 'utf8')).toBe('one\n');
     await desktop.shot('02-taken-name.png');
+  }, 120_000);
+
+  it('a new file named with a path makes the folders on the way; a path out of its folder is refused and the new file removed', async () => {
+    const before = ls('src');
+    await rowMenu('src/', 'new-file');
+    await renaming();
+    await press('Control+a');
+    await typeKeys('a/b/c.ts');
+    await press('Enter');
+    await until(() => (existsSync(at('src/a/b/c.ts')) ? true : null), 'the file under its new folders');
+    await desktop.waitFor(hasRow('src/a/b/c.ts'), 10_000);
+    expect(ls('src')).toEqual([...before, 'a'].sort());
+
+    await rowMenu('src/', 'new-file');
+    await renaming();
+    await press('Control+a');
+    await typeKeys('../x');
+    await press('Enter');
+    await desktop.waitFor(toastWith("That name can't be used"), 10_000);
+    await until(() => (ls('src').join() === [...before, 'a'].sort().join() ? true : null), 'the refused file removed');
+    expect(existsSync(at('x'))).toBe(false);
+    await desktop.shot('02b-path-refused.png');
+    rmSync(at('src/a'), { recursive: true });
+    await desktop.waitFor(`!(${hasRow('src/a/')})`, 10_000);
   }, 120_000);
 
   it('rename, a drag into a folder and delete match ls and git status; open panes follow the rename and close with the delete', async () => {

@@ -4,11 +4,10 @@
 // menu; the tree bridge keeps it in step with the host's file events, and the
 // file shown in the workspace's file pane is revealed in it.
 import { FilePlusIcon, FolderPlusIcon, RefreshCwIcon, LoaderCircleIcon, SearchIcon, UploadIcon } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { Button } from '../../kit/ui/button';
 import { DropdownMenuItem, DropdownMenuSeparator, DropdownMenuShortcut } from '../../kit/ui/menus';
 import { Tooltip, TooltipContent, TooltipTrigger } from '../../kit/ui/tooltip';
-import { errorMessage } from '../../platform/data/errors';
 import { getHostServiceClientByUrl, workspaceRpc } from '../../platform/data/host-clients';
 import { useWorkspaceEvent, useWorkspaceHostUrl, useWorkspaceWatchFallback } from '../../platform/hosts/workspace-events';
 import { useI18n } from '../../platform/locale/i18n-provider';
@@ -17,15 +16,16 @@ import { ShadowClickHint } from '../panes/views/click-hints';
 import { modifierLabel } from '../link-policy/labels';
 import { useSidebarFilePolicy } from '../link-policy/use-policy';
 import { useTreeRowClickPolicy, type SidebarFilePolicy } from './click-policy';
-import { FileTreeModel } from './file-tree/file-tree-model';
+import type { FileTreeModel } from './file-tree/file-tree-model';
 import { FileTreeView, type TreeContextMenuRequest } from './file-tree/file-tree-view';
 import { buildTreeGitStatus, useGitStatusMap, type GitStatusInput } from './git-decorations';
 import { PathActions, TreeRowContextMenu, useOpenInExternalEditor, type OpenInExternalEditor, type WorkspaceFilesLocation } from './path-actions';
 import type { CreationMode } from './provisional';
-import { LOG_PREFIX, TreeBridge, type FileSystemEvent } from './tree-bridge';
+import type { FileSystemEvent, TreeBridge } from './tree-bridge';
+import { revealInTree, useTreeListing } from './use-tree-listing';
 import { useFilesTabActions, type FileMoveReport } from './use-files-tab-actions';
 import { useFilesTabDrop } from './use-files-tab-drop';
-import { absolutePathOf, directoryKey, isDirectoryKey, parentDirectoryPath, relativePathOf } from './tree-paths';
+import { absolutePathOf, isDirectoryKey } from './tree-paths';
 
 /** What tests and benchmarks read of a mounted Files tab (test builds only). */
 export interface FilesTabTestHandle {
@@ -67,78 +67,18 @@ export function useWorkspaceRootPath(workspaceId: string): string | null {
   return (workspaceQuery.data as { worktreePath?: string | null } | null | undefined)?.worktreePath ?? null;
 }
 
-/** The tree's model and bridge for one mounted tab. */
+/** The tree's model and bridge for one mounted tab, listing through the workspace's host. */
 export function useFilesTabBridge(workspaceId: string, rootPath: string | null, hostUrl: string | null) {
-  const model = useMemo(() => new FileTreeModel(), []);
-  const hostRef = useRef(hostUrl);
-  hostRef.current = hostUrl;
-  const bridge = useMemo(
-    () =>
-      new TreeBridge({
-        model,
-        trace: isTestBuild(),
-        listDirectory: async (id, absolutePath) => {
-          if (!hostRef.current) throw new Error('no host');
-          return (await getHostServiceClientByUrl(hostRef.current).filesystem.listDirectory.query({ workspaceId: id, absolutePath })).entries;
-        },
-      }),
-    [model],
-  );
-  useEffect(() => {
-    bridge.setWorkspace(rootPath ? workspaceId : null, rootPath);
-    if (!rootPath) return;
-    void bridge.fetchDir('').catch((error: unknown) => console.warn(`${LOG_PREFIX} listDirectory failed`, { dir: '', error: errorMessage(error) }));
-  }, [bridge, workspaceId, rootPath]);
-  useEffect(() => {
-    model.handlers.onExpand = (key) => {
-      const dir = key.slice(0, -1);
-      if (bridge.loadedDirs.has(dir)) return;
-      void bridge.fetchDir(dir).catch((error: unknown) => console.warn(`${LOG_PREFIX} listDirectory failed`, { dir, error: errorMessage(error) }));
-    };
-    model.handlers.onRetryListing = (key) => {
-      const dir = key.slice(0, -1);
-      void bridge.fetchDir(dir).catch((error: unknown) => console.warn(`${LOG_PREFIX} listDirectory failed`, { dir, error: errorMessage(error) }));
-    };
-  }, [model, bridge]);
+  const listed = useTreeListing(workspaceId, rootPath, async (id, absolutePath) => {
+    if (!hostUrl) throw new Error('no host');
+    return (await getHostServiceClientByUrl(hostUrl).filesystem.listDirectory.query({ workspaceId: id, absolutePath })).entries;
+  });
+  const { bridge } = listed;
   useWorkspaceEvent('fs:events', rootPath ? workspaceId : null, (payload) => bridge.applyEvent(payload as FileSystemEvent));
-  const isRefreshing = useSyncExternalStore(
-    useCallback((listener) => bridge.onRefreshingChange(listener), [bridge]),
-    () => bridge.isRefreshing,
-  );
-  return { model, bridge, isRefreshing };
+  return listed;
 }
 
-/** Expands, loads, selects and scrolls to a path of the workspace. */
-export async function revealInTree(bridge: TreeBridge, model: FileTreeModel, absolutePath: string, isDirectory: boolean): Promise<void> {
-  const root = bridge.root;
-  if (!root) return;
-  const relative = relativePathOf(root, absolutePath);
-  if (relative === '' || relative === absolutePath) return;
-  const token = bridge.getVersion();
-  await bridge.fetchDir('');
-  const segments = relative.split('/');
-  const ancestors = segments.slice(0, -1).map((_, index) => segments.slice(0, index + 1).join('/'));
-  for (const dir of ancestors) {
-    if (!bridge.isCurrent(token)) return;
-    if (!bridge.knownPaths.has(directoryKey(dir))) await bridge.fetchDir(parentDirectoryPath(directoryKey(dir)));
-    if (model.has(directoryKey(dir)) && !model.isExpanded(directoryKey(dir))) {
-      model.expand(directoryKey(dir));
-      await bridge.fetchDir(dir);
-    } else if (model.has(directoryKey(dir)) && !bridge.loadedDirs.has(dir)) await bridge.fetchDir(dir);
-  }
-  const key = isDirectory ? directoryKey(relative) : relative;
-  if (isDirectory && model.has(key) && !model.isExpanded(key)) {
-    model.expand(key);
-    await bridge.fetchDir(relative);
-  }
-  if (!bridge.isCurrent(token)) return;
-  requestAnimationFrame(() => {
-    if (!model.has(key)) return;
-    model.selectOnly(key);
-    model.focus(key);
-    model.scrollIntoView(key);
-  });
-}
+export { revealInTree };
 
 export function FilesTabHeaderButton({ icon, label, loading = false, onClick, ...rest }: { icon: ReactNode; label: string; loading?: boolean; onClick(): void } & Record<`data-${string}`, string>) {
   return (

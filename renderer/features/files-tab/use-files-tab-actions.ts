@@ -11,7 +11,9 @@ import { getHostServiceClientByUrl } from '../../platform/data/host-clients';
 import { useI18n } from '../../platform/locale/i18n-provider';
 import type { FileTreeModel } from './file-tree/file-tree-model';
 import { deriveCreationParent, NEW_ENTRY_BASE_NAME, NO_PROVISIONAL, reduceProvisional, type CreationMode, type ProvisionalEntry, type ProvisionalEvent, type ProvisionalState } from './provisional';
+import { getParentPath, resolveNewFileTarget } from './new-file-target';
 import { LOG_PREFIX, type TreeBridge } from './tree-bridge';
+import { renameInTree, revealInTree } from './use-tree-listing';
 import { absolutePathOf, baseNameOf, directoryKey, isDirectoryKey, relativePathOf } from './tree-paths';
 
 export interface FileMoveReport {
@@ -140,36 +142,45 @@ export function useFilesTabActions({ workspaceId, hostUrl, model, bridge, onFile
       toast.error(t('filesTab.renameRefused'));
     };
     // Inline renames go to the host; a refused or failed one goes back.
-    model.handlers.onRenameCommit = ({ sourcePath, destinationPath, isFolder }) => {
+    model.handlers.onRenameCommit = (commit) => {
+      if (!bridge.root) return;
+      dispatch({ type: 'renamed', sourceKey: commit.sourcePath });
+      void renameInTree(bridge, model, commit, (sourceAbsolutePath, destinationAbsolutePath) => host().movePath.mutate({ workspaceId: latest.current.workspaceId, sourceAbsolutePath, destinationAbsolutePath })).then((outcome) => {
+        if (outcome.kind === 'moved') latest.current.onFileMove?.({ kind: 'rename', oldAbsolutePath: outcome.oldAbsolutePath, absolutePath: outcome.absolutePath, isDirectory: commit.isFolder });
+        else if (outcome.kind === 'failed') toast.error(t('filesTab.renameFailed'), { description: errorMessage(outcome.error) });
+      });
+    };
+    // A new entry named with a path: "a/b/c.ts" makes the folders on the way and moves the entry there; a path that
+    // leaves its folder is refused and the entry removed again.
+    model.handlers.onNewEntryPath = ({ key, typed, isFolder }) => {
       const root = bridge.root;
-      if (!root) return;
-      dispatch({ type: 'renamed', sourceKey: sourcePath });
+      const state = provisional.current;
+      if (!root || state.kind !== 'armed' || state.entry.key !== key) return;
+      const { entry } = state;
+      const parentAbsolutePath = getParentPath(entry.absolutePath);
+      const target = resolveNewFileTarget(parentAbsolutePath, typed);
+      if (!target) {
+        dispatch({ type: 'removed', path: key, rootPath: root, versionToken: bridge.getVersion() });
+        toast.error(t('v1Files.nameRefused'));
+        return;
+      }
+      dispatch({ type: 'renamed', sourceKey: key });
       const token = bridge.getVersion();
       bridge.advanceTreeRevision();
-      bridge.knownPaths.delete(sourcePath);
-      bridge.knownPaths.add(destinationPath);
-      if (isFolder) bridge.rekeyDescendants(sourcePath.slice(0, -1), destinationPath.slice(0, -1));
-      const oldAbsolutePath = absolutePathOf(root, sourcePath);
-      const absolutePath = absolutePathOf(root, destinationPath);
-      host()
-        .movePath.mutate({ workspaceId: latest.current.workspaceId, sourceAbsolutePath: oldAbsolutePath, destinationAbsolutePath: absolutePath })
-        .then(
-          () => {
-            if (bridge.isCurrent(token)) latest.current.onFileMove?.({ kind: 'rename', oldAbsolutePath, absolutePath, isDirectory: isFolder });
-          },
-          (error: unknown) => {
-            if (!bridge.isCurrent(token)) return;
-            try {
-              model.move(destinationPath, sourcePath);
-              bridge.knownPaths.delete(destinationPath);
-              bridge.knownPaths.add(sourcePath);
-              if (isFolder) bridge.rekeyDescendants(destinationPath.slice(0, -1), sourcePath.slice(0, -1));
-            } catch {
-              // The watcher's events put the tree right.
-            }
-            toast.error(t('filesTab.renameFailed'), { description: errorMessage(error) });
-          },
-        );
+      bridge.knownPaths.delete(key);
+      const id = latest.current.workspaceId;
+      void (async () => {
+        try {
+          if (target.targetParentPath !== parentAbsolutePath) await host().createDirectory.mutate({ workspaceId: id, absolutePath: target.targetParentPath, recursive: true });
+          await host().movePath.mutate({ workspaceId: id, sourceAbsolutePath: entry.absolutePath, destinationAbsolutePath: target.absolutePath });
+        } catch (error) {
+          if (!bridge.isCurrent(token)) return;
+          discard(entry);
+          toast.error(t(isFolder ? 'filesTab.createFolderFailed' : 'filesTab.createFileFailed'), { description: errorMessage(error) });
+          return;
+        }
+        if (bridge.isCurrent(token)) await revealInTree(bridge, model, target.absolutePath, isFolder).catch(() => undefined);
+      })();
     };
     // Rows dragged onto a folder: the tree has moved them already; the host moves them one by one.
     model.handlers.onMove = async ({ draggedPaths, targetDirectoryPath }) => {
@@ -200,7 +211,7 @@ export function useFilesTabActions({ workspaceId, hostUrl, model, bridge, onFile
         if (folder) bridge.rekeyDescendants(source.slice(0, -1), destination.slice(0, -1));
       }
     };
-  }, [model, bridge, dispatch, t]);
+  }, [model, bridge, dispatch, discard, t]);
 
   const handleDelete = useCallback(
     (absolutePath: string, name: string, isDirectory: boolean) => {

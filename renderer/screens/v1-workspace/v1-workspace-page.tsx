@@ -19,7 +19,7 @@ import { Tooltip, TooltipContent, TooltipTrigger } from '../../kit/ui/tooltip';
 import { movePaneToTab, withDerivedTabNames } from '../../features/panes/v1/move-pane';
 import type { V1Pane, V1Tab } from '../../features/panes/v1/types';
 import { useTabsStore } from '../../features/panes/v1/window-tabs-store';
-import { DEFAULT_SIDEBAR_WIDTH, MAX_SIDEBAR_WIDTH, MIN_SIDEBAR_WIDTH, RightSidebarTab, useSidebarStore } from '../../features/panes/window-stores/sidebar-store';
+import { DEFAULT_SIDEBAR_WIDTH, MAX_SIDEBAR_WIDTH, MIN_SIDEBAR_WIDTH, RightSidebarTab, SidebarMode, useSidebarStore } from '../../features/panes/window-stores/sidebar-store';
 import { NewTabDropZone, useTabPaneDrop } from '../../features/v1-workspace/drop-targets';
 import { BasePaneWindow, PaneTitle, PaneToolbarActions } from '../../features/v1-workspace/pane-window';
 import { getPaneDimensions, resolveSplitTarget } from '../../features/v1-workspace/split-target';
@@ -38,6 +38,7 @@ import { launchPreset } from '../../features/v1-workspace/presets/preset-launche
 import { usePresets, useShowPresetsBar } from '../../features/v1-workspace/presets/use-v1-presets';
 import { WorkspaceRunControl } from '../../features/v1-workspace/presets/workspace-run-control';
 import { ChangesView, usePRStatus } from '../../features/v1-workspace/changes/changes-view';
+import { ChangesContent } from '../../features/v1-workspace/changes/expanded-changes';
 import { ReviewPanel } from '../../features/v1-workspace/review/review-panel';
 import { V1CommentPane } from '../../features/v1-workspace/review/comment-pane';
 import { V1FilesView } from '../../features/v1-workspace/files/v1-files-view';
@@ -154,6 +155,8 @@ export function ContentHeader({ leadingAction, children, trailingAction }: { lea
 
 function ContentView({ workspaceId }: { workspaceId: string }) {
   const isSidebarOpen = useSidebarStore((s) => s.isSidebarOpen);
+  // The sidebar's changes mode shows every diff on one page in the panes' place.
+  const showsChanges = useSidebarStore((s) => s.currentMode === SidebarMode.Changes);
   const workspace = mainRpc.workspaces.get.useQuery({ id: workspaceId }, { enabled: workspaceId !== '' });
   const { presets, matchedPresets } = usePresets(workspace.data?.projectId ?? null);
   const { showPresetsBar, followMenuToggle } = useShowPresetsBar();
@@ -170,7 +173,7 @@ function ContentView({ workspaceId }: { workspaceId: string }) {
         <WorkspaceRunControl workspaceId={workspaceId} />
       </ContentHeader>
       {showPresetsBar === true && <V1PresetsBar workspaceId={workspaceId} presets={presets} matched={matchedPresets} />}
-      <TabsContent workspaceId={workspaceId} />
+      {showsChanges ? <ChangesContent /> : <TabsContent workspaceId={workspaceId} />}
     </>
   );
 }

@@ -37,6 +37,11 @@ export interface FileTreeModelHandlers {
   onRenameError?(message: string): void;
   /** A row left the tree because its rename was cancelled. */
   onRemoved?(key: string): void;
+  /**
+   * A new entry (one whose cancelled rename removes it) was named with a path rather than a name ("a/b/c.ts",
+   * "../x"): its row has left the tree and the tab places the entry where the path leads, or refuses it.
+   */
+  onNewEntryPath?(entry: { key: string; typed: string; isFolder: boolean }): void;
   /** Rows were dragged onto a directory ("" for the root) and the tree has moved them. */
   onMove?(move: { draggedPaths: string[]; targetDirectoryPath: string }): void;
   /** The retry of a directory whose listing failed was pressed. */
@@ -307,6 +312,12 @@ export class FileTreeModel {
       return;
     }
     const isFolder = isDirectoryKey(key);
+    if (renaming.removeIfCanceled && this.handlers.onNewEntryPath && (/[\\/]/.test(trimmed) || trimmed === '.' || trimmed === '..')) {
+      this.renaming = null;
+      this.remove(key);
+      this.handlers.onNewEntryPath({ key, typed: trimmed, isFolder });
+      return;
+    }
     const parent = parentDirectoryPath(key);
     const destination = `${parent === '' ? '' : `${parent}/`}${trimmed}${isFolder ? '/' : ''}`;
     const taken = this.keys.has(destination) || this.keys.has(isFolder ? destination.slice(0, -1) : `${destination}/`);

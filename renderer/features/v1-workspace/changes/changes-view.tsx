@@ -5,7 +5,7 @@
 // its commits with their files, the staged and the unstaged changes. File
 // events of the worktree refresh the status 75 ms after the last of a burst; a
 // slow poll catches what a watch missed.
-import { ArchiveIcon, ChevronDownIcon, ChevronRightIcon, GitPullRequestIcon, ListTreeIcon, ListIcon, RefreshCwIcon } from 'lucide-react';
+import { ArchiveIcon, ChevronDownIcon, ChevronRightIcon, GitPullRequestIcon, ListTreeIcon, ListIcon, Maximize2Icon, Minimize2Icon, RefreshCwIcon } from 'lucide-react';
 import { createContext, useContext, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useDrag, useDrop } from 'react-dnd';
 import { toast } from 'sonner';
@@ -19,6 +19,7 @@ import { ChangesList, type ChangesStaging } from '../../changes-tab/changes-list
 import { BaseBranchSelector } from '../../changes-tab/changes-toolbar';
 import type { ChangesetFile, ChangesetSource, StatusEntry } from '../../git-status/changeset';
 import { toAbsoluteWorkspacePath } from '../../panes/v1/workspace-paths';
+import { SidebarMode, useSidebarStore } from '../../panes/window-stores/sidebar-store';
 import {
   BRANCH_QUERY_STALE_TIME_MS,
   CHANGES_SECTION_DND_TYPE,
@@ -52,7 +53,7 @@ import { openFileInV1Pane } from '../editor/open-file';
 const NO_FOLD = { count: 0, collapsed: false };
 const SECTION_TITLES: Record<ChangeSectionId, string> = { 'against-base': 'Against base', committed: 'Commits', staged: 'Staged', unstaged: 'Unstaged' };
 
-interface CommitInfo {
+export interface CommitInfo {
   hash: string;
   shortHash: string;
   message: string;
@@ -182,6 +183,8 @@ export function ChangesView({ workspaceId, worktreePath, projectId }: { workspac
   const selectFile = (file: ChangesetFile, category: ChangeSectionId, commitHash?: string) => {
     const absolutePath = absoluteOf(worktreePath, file.path);
     store.selectFile(workspaceId, { absolutePath, file: { path: file.path, ...(file.oldPath ? { oldPath: file.oldPath } : {}), status: file.status }, category, ...(commitHash ? { commitHash } : {}) });
+    // In the changes mode every diff is on the page in the panes' place, which brings the picked one to the top.
+    if (useSidebarStore.getState().currentMode === SidebarMode.Changes) return;
     openFileInV1Pane(workspaceId, {
       filePath: absolutePath,
       diffCategory: category,
@@ -252,7 +255,7 @@ async function openInEditor(absolutePath: string, worktreePath: string, projectI
   }
 }
 
-function useChangesSectionDnd({ id, onMove }: { id: ChangeSectionId; onMove(draggedId: string, targetId: string): void }) {
+export function useChangesSectionDnd({ id, onMove }: { id: ChangeSectionId; onMove(draggedId: string, targetId: string): void }) {
   const [{ isDragging }, drag] = useDrag(() => ({ type: CHANGES_SECTION_DND_TYPE, item: { draggedId: id }, collect: (monitor) => ({ isDragging: monitor.isDragging() }) }), [id]);
   const [{ isOver }, drop] = useDrop(
     () => ({
@@ -390,6 +393,7 @@ function ChangesHeader(props: {
           <DropdownMenuItem onSelect={() => void runStash(() => stashPop.mutateAsync({ worktreePath: props.worktreePath }), 'Failed to pop the stash')}>Pop Stash</DropdownMenuItem>
         </DropdownMenuContent>
       </DropdownMenu>
+      <ExpandControl />
       <button type="button" data-view-mode-toggle={nextMode} title={toggleLabel} aria-label={toggleLabel} onClick={() => props.onViewModeChange(nextMode)} className={iconButton}>
         {nextMode === 'tree' ? <ListTreeIcon className="size-3.5" /> : <ListIcon className="size-3.5" />}
       </button>
@@ -411,6 +415,26 @@ function ChangesHeader(props: {
       </button>
       <PRButton worktreePath={props.worktreePath} pr={props.pr} prAction={props.prAction} onSuccess={props.onRefresh} />
     </div>
+  );
+}
+
+/** Switches the sidebar's changes mode: the main area shows every diff on one page instead of the panes, and back. */
+function ExpandControl() {
+  const expanded = useSidebarStore((s) => s.currentMode === SidebarMode.Changes);
+  const setMode = useSidebarStore((s) => s.setMode);
+  const label = expanded ? 'Show the panes' : 'Show every diff in the main area';
+  return (
+    <button
+      type="button"
+      data-expand-changes={expanded ? 'on' : 'off'}
+      aria-pressed={expanded}
+      title={label}
+      aria-label={label}
+      onClick={() => setMode(expanded ? SidebarMode.Tabs : SidebarMode.Changes)}
+      className={cn('rounded-sm p-1 text-muted-foreground hover:bg-accent hover:text-foreground', expanded && 'bg-accent text-foreground')}
+    >
+      {expanded ? <Minimize2Icon className="size-3.5" /> : <Maximize2Icon className="size-3.5" />}
+    </button>
   );
 }
 

@@ -8,22 +8,20 @@
 // typed as paths relative to their folder; deletes go to the system trash
 // after a confirmation.
 import { FilePlusIcon, FolderPlusIcon, RefreshCwIcon } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { alert } from '../../../kit/ui/alert';
 import { DropdownMenuItem, DropdownMenuSeparator } from '../../../kit/ui/menus';
 import { errorMessage } from '../../../platform/data/errors';
 import { mainRpcClient } from '../../../platform/data/main-rpc';
 import { useI18n } from '../../../platform/locale/i18n-provider';
-import { isTestBuild } from '../../../platform/test-handles';
 import { findRow } from '../../files-tab/click-policy';
-import { FileTreeModel } from '../../files-tab/file-tree/file-tree-model';
 import { FileTreeView, type TreeContextMenuRequest } from '../../files-tab/file-tree/file-tree-view';
-import { FilesTabHeaderButton, revealInTree } from '../../files-tab/files-tab';
+import { FilesTabHeaderButton } from '../../files-tab/files-tab';
 import { resolveNewFileTarget } from '../../files-tab/new-file-target';
 import { TreeRowContextMenu } from '../../files-tab/path-actions';
-import { LOG_PREFIX, TreeBridge } from '../../files-tab/tree-bridge';
 import { absolutePathOf, isDirectoryKey, relativePathOf } from '../../files-tab/tree-paths';
+import { renameInTree, revealInTree, useTreeListing } from '../../files-tab/use-tree-listing';
 import { openFileInV1Pane } from '../editor/open-file';
 import { useWorkspaceFileEvents } from '../changes/file-events';
 import { NewItemInput, type NewItemMode } from './new-item-input';
@@ -37,42 +35,14 @@ const files = () => mainRpcClient().filesystem;
 
 /** The tree's model and bridge over the main process's listing, following the workspace's file events. */
 function useV1FilesBridge(workspaceId: string, worktreePath: string) {
-  const model = useMemo(() => new FileTreeModel(), []);
-  const bridge = useMemo(
-    () =>
-      new TreeBridge({
-        model,
-        trace: isTestBuild(),
-        listDirectory: async (id, absolutePath) => (await files().listDirectory.query({ workspaceId: id, absolutePath })).entries,
-      }),
-    [model],
-  );
-  useEffect(() => {
-    bridge.setWorkspace(worktreePath ? workspaceId : null, worktreePath || null);
-    if (!worktreePath) return;
-    void bridge.fetchDir('').catch((error: unknown) => console.warn(`${LOG_PREFIX} listDirectory failed`, { dir: '', error: errorMessage(error) }));
-  }, [bridge, workspaceId, worktreePath]);
-  useEffect(() => {
-    model.handlers.onExpand = (key) => {
-      const dir = key.slice(0, -1);
-      if (bridge.loadedDirs.has(dir)) return;
-      void bridge.fetchDir(dir).catch((error: unknown) => console.warn(`${LOG_PREFIX} listDirectory failed`, { dir, error: errorMessage(error) }));
-    };
-    model.handlers.onRetryListing = (key) => {
-      const dir = key.slice(0, -1);
-      void bridge.fetchDir(dir).catch((error: unknown) => console.warn(`${LOG_PREFIX} listDirectory failed`, { dir, error: errorMessage(error) }));
-    };
-  }, [model, bridge]);
+  const listed = useTreeListing(workspaceId, worktreePath || null, async (id, absolutePath) => (await files().listDirectory.query({ workspaceId: id, absolutePath })).entries);
+  const { bridge } = listed;
   useWorkspaceFileEvents(
     workspaceId,
     (event) => bridge.applyEvent({ kind: event.type, absolutePath: event.absolutePath, oldAbsolutePath: event.oldAbsolutePath, isDirectory: event.isDirectory }),
     worktreePath !== '',
   );
-  const isRefreshing = useSyncExternalStore(
-    useCallback((listener) => bridge.onRefreshingChange(listener), [bridge]),
-    () => bridge.isRefreshing,
-  );
-  return { model, bridge, isRefreshing };
+  return listed;
 }
 
 export function V1FilesView({ workspaceId, worktreePath }: { workspaceId: string; worktreePath: string }) {
@@ -120,28 +90,10 @@ export function V1FilesView({ workspaceId, worktreePath }: { workspaceId: string
   // Inline renames go to the main process; a refused or failed one goes back.
   useEffect(() => {
     model.handlers.onRenameError = () => toast.error(t('filesTab.renameRefused'));
-    model.handlers.onRenameCommit = ({ sourcePath, destinationPath, isFolder }) => {
-      const root = bridge.root;
-      if (!root) return;
-      const token = bridge.getVersion();
-      bridge.advanceTreeRevision();
-      bridge.knownPaths.delete(sourcePath);
-      bridge.knownPaths.add(destinationPath);
-      if (isFolder) bridge.rekeyDescendants(sourcePath.slice(0, -1), destinationPath.slice(0, -1));
-      files()
-        .movePath.mutate({ workspaceId: latest.current, sourceAbsolutePath: absolutePathOf(root, sourcePath), destinationAbsolutePath: absolutePathOf(root, destinationPath) })
-        .catch((error: unknown) => {
-          if (!bridge.isCurrent(token)) return;
-          try {
-            model.move(destinationPath, sourcePath);
-            bridge.knownPaths.delete(destinationPath);
-            bridge.knownPaths.add(sourcePath);
-            if (isFolder) bridge.rekeyDescendants(destinationPath.slice(0, -1), sourcePath.slice(0, -1));
-          } catch {
-            // The file events put the tree right.
-          }
-          toast.error(t('filesTab.renameFailed'), { description: errorMessage(error) });
-        });
+    model.handlers.onRenameCommit = (commit) => {
+      void renameInTree(bridge, model, commit, (sourceAbsolutePath, destinationAbsolutePath) => files().movePath.mutate({ workspaceId: latest.current, sourceAbsolutePath, destinationAbsolutePath })).then((outcome) => {
+        if (outcome.kind === 'failed') toast.error(t('filesTab.renameFailed'), { description: errorMessage(outcome.error) });
+      });
     };
     return () => {
       model.handlers.onRenameCommit = undefined;
