@@ -3,7 +3,7 @@
 // sent to the cloud and the list read again after each.
 import { useMemo } from 'react';
 import type { PageVisibility } from '../../../chunks/cloud-api/cloud-api';
-import { PAGE_SHARE_ROLES, type PageShareRole } from '../../../chunks/cloud-api/page-shares';
+import { PAGE_SHARE_ROLES, type PageShareAccess as PageShareAccessAnswer, type PageShareRole } from '../../../chunks/cloud-api/page-shares';
 import { cloudRpc } from '../../platform/data/cloud-rpc';
 import { errorMessage } from '../../platform/data/errors';
 import { useI18n } from '../../platform/locale/i18n-provider';
@@ -17,7 +17,7 @@ export function PageShareAccess({ pageId, visibility }: { pageId: string; visibi
   const remove = cloudRpc.pageShare.remove.useMutation();
   const setRole = cloudRpc.pageShare.setRole.useMutation();
   const roles = useMemo(() => PAGE_SHARE_ROLES.map((id) => ({ id, label: t(`shareAccess.role.${id}`) })), [t]);
-  const settled = (answer: unknown) => utils.pageShare.get.setData({ pageId }, answer as never);
+  const settled = (answer: PageShareAccessAnswer) => utils.pageShare.get.setData({ pageId }, answer);
   if (access.isError) return <p className="m-0 text-xs text-destructive" data-share-access-error="">{errorMessage(access.error, t('shareAccess.title'))}</p>;
   if (!access.data) return null;
   const data = access.data;

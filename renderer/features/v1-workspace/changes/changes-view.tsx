@@ -53,7 +53,7 @@ import { openFileInV1Pane } from '../editor/open-file';
 const NO_FOLD = { count: 0, collapsed: false };
 const SECTION_TITLES: Record<ChangeSectionId, string> = { 'against-base': 'Against base', committed: 'Commits', staged: 'Staged', unstaged: 'Unstaged' };
 
-export interface CommitInfo {
+export interface ChangesCommit {
   hash: string;
   shortHash: string;
   message: string;
@@ -233,7 +233,7 @@ export function ChangesView({ workspaceId, worktreePath, projectId }: { workspac
             counts[id] === 0 ? null : (
               <CategorySection key={id} id={id} title={SECTION_TITLES[id]} count={counts[id]} isExpanded={isSectionExpanded(store.expandedSections, id)} onToggle={() => store.toggleSection(id)} onMove={store.moveSection}>
                 {id === 'committed' ? (
-                  <CommitList commits={data.commits as CommitInfo[]} worktreePath={worktreePath} render={(commit, files) => <ChangesList {...listProps} files={files} onSelectFile={(path) => { const file = files.find((f) => f.path === path); if (file) selectFile(file, 'committed', commit.hash); }} />} />
+                  <CommitList commits={data.commits as ChangesCommit[]} worktreePath={worktreePath} render={(commit, files) => <ChangesList {...listProps} files={files} onSelectFile={(path) => { const file = files.find((f) => f.path === path); if (file) selectFile(file, 'committed', commit.hash); }} />} />
                 ) : (
                   <ChangesList {...listProps} files={sectionFiles[id]} onSelectFile={(path) => { const file = sectionFiles[id].find((f) => f.path === path); if (file) selectFile(file, id); }} />
                 )}
@@ -293,7 +293,7 @@ function CategorySection({ id, title, count, isExpanded, onToggle, onMove, child
   );
 }
 
-function CommitList({ commits, worktreePath, render }: { commits: CommitInfo[]; worktreePath: string; render(commit: CommitInfo, files: ChangesetFile[]): ReactNode }) {
+function CommitList({ commits, worktreePath, render }: { commits: ChangesCommit[]; worktreePath: string; render(commit: ChangesCommit, files: ChangesetFile[]): ReactNode }) {
   const [expanded, setExpanded] = useState<Set<string>>(() => new Set());
   const toggle = (hash: string) =>
     setExpanded((previous) => {
@@ -310,7 +310,7 @@ function CommitList({ commits, worktreePath, render }: { commits: CommitInfo[]; 
   );
 }
 
-function CommitItem({ commit, isExpanded, onToggle, worktreePath, render }: { commit: CommitInfo; isExpanded: boolean; onToggle(): void; worktreePath: string; render(commit: CommitInfo, files: ChangesetFile[]): ReactNode }) {
+function CommitItem({ commit, isExpanded, onToggle, worktreePath, render }: { commit: ChangesCommit; isExpanded: boolean; onToggle(): void; worktreePath: string; render(commit: ChangesCommit, files: ChangesetFile[]): ReactNode }) {
   const files = mainRpc.changes.getCommitFiles.useQuery({ worktreePath, commitHash: commit.hash }, { enabled: isExpanded, staleTime: Infinity, gcTime: GIT_CHANGES_QUERY_GC_TIME_MS });
   const changeset = useMemo(() => toFiles(files.data ?? [], { kind: 'commit', commitHash: commit.hash }), [files.data, commit.hash]);
   return (

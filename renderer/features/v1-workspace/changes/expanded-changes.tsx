@@ -33,7 +33,7 @@ import {
   type ChangeSectionId,
 } from './changes-policy';
 import { isSectionExpanded, useChangesStore } from './changes-store';
-import { useChangesSectionDnd, type CommitInfo } from './changes-view';
+import { useChangesSectionDnd, type ChangesCommit } from './changes-view';
 import { FILE_HEADER_HEIGHT, getEstimatedFileDiffSectionHeight, getPlaceholderHeight, isVideoFile } from './placeholder-heights';
 import { useFileMutations } from './use-file-mutations';
 import { useVirtualRows } from './virtual-rows';
@@ -131,7 +131,7 @@ function InfiniteScrollView({ workspaceId, status, worktreePath, baseBranch }: {
     expandedSections: store.expandedSections,
     toggleSection: store.toggleSection,
     againstBaseFiles: useMemo(() => toFiles(status.againstBase, { kind: 'against-base', baseBranch }), [status.againstBase, baseBranch]),
-    commits: status.commits as CommitInfo[],
+    commits: status.commits as ChangesCommit[],
     commitFileCount: commitFiles.reduce((sum, query) => sum + (query.data?.length ?? 0), 0),
     stagedFiles: useMemo(() => toFiles(status.staged, { kind: 'staged' }), [status.staged]),
     unstagedFiles: useMemo(() => [...toFiles(status.unstaged, { kind: 'unstaged' }), ...toFiles(status.untracked, { kind: 'unstaged' })], [status.unstaged, status.untracked]),
@@ -186,7 +186,7 @@ interface OrderedSectionsInput {
   expandedSections: Partial<Record<ChangeSectionId, boolean>>;
   toggleSection(id: ChangeSectionId): void;
   againstBaseFiles: ChangesetFile[];
-  commits: CommitInfo[];
+  commits: ChangesCommit[];
   commitFileCount: number;
   stagedFiles: ChangesetFile[];
   unstagedFiles: ChangesetFile[];
@@ -412,7 +412,7 @@ function FileDiffBody(props: FileDiffSectionProps & { absolutePath: string; inli
 }
 
 /** The commits' section: one row per commit, each keeping its own open state and loading its files only while open. */
-function CommitSections(props: Omit<FileListProps, 'files' | 'category' | 'commitHash'> & { commits: CommitInfo[] }) {
+function CommitSections(props: Omit<FileListProps, 'files' | 'category' | 'commitHash'> & { commits: ChangesCommit[] }) {
   const [open, setOpen] = useState<ReadonlySet<string>>(() => new Set());
   return (
     <div data-expanded-commits>
@@ -435,7 +435,7 @@ function CommitSections(props: Omit<FileListProps, 'files' | 'category' | 'commi
   );
 }
 
-function CommitSection({ commit, isOpen, onToggle, ...props }: Omit<FileListProps, 'files' | 'category' | 'commitHash'> & { commit: CommitInfo; isOpen: boolean; onToggle(): void }) {
+function CommitSection({ commit, isOpen, onToggle, ...props }: Omit<FileListProps, 'files' | 'category' | 'commitHash'> & { commit: ChangesCommit; isOpen: boolean; onToggle(): void }) {
   const files = mainRpc.changes.getCommitFiles.useQuery({ worktreePath: props.worktreePath, commitHash: commit.hash }, { enabled: isOpen, staleTime: Infinity, gcTime: GIT_CHANGES_QUERY_GC_TIME_MS });
   const changeset = useMemo(() => toFiles(files.data ?? [], { kind: 'commit', commitHash: commit.hash }), [files.data, commit.hash]);
   return (
