@@ -1,7 +1,8 @@
 // The projects page in a real window when the host already has the earlier
 // project's GitHub repository in another folder (a second clone): linking it
 // is refused until the person confirms the move, and with two such projects
-// the row asks which one; the confirmed link moves the host project to the
+// the row asks which one (a pick gone meanwhile is refused with what to do);
+// the confirmed link moves the host project to the
 // earlier folder and records it, the earlier records stay as they were.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
@@ -75,11 +76,11 @@ async function clickButton(selector: string, label: string) {
 }
 
 describe('linking an earlier project to the host project of another clone', () => {
-  it('confirms the move of the one candidate, and asks which of two before confirming that move', async () => {
+  it('confirms the move of the one candidate, asks which of two, refuses a pick gone meanwhile, and confirms the move of the one left', async () => {
     const d = desktop!;
     const host = d.hostClient();
     const deltaHere = await host.project.create.mutate({ name: 'Delta elsewhere', mode: { kind: 'importLocal', repoPath: clones.delta } });
-    await host.project.create.mutate({ name: 'Eps one', mode: { kind: 'importLocal', repoPath: clones.epsOne } });
+    const epsOne = await host.project.create.mutate({ name: 'Eps one', mode: { kind: 'importLocal', repoPath: clones.epsOne } });
     const epsTwo = await host.project.create.mutate({ name: 'Eps two', mode: { kind: 'importLocal', repoPath: clones.epsTwo } });
 
     await d.waitFor(`typeof window.__v1Migration?.run === 'function'`, 60_000);
@@ -107,17 +108,29 @@ describe('linking an earlier project to the host project of another clone', () =
     await clickButton(row('Delta'), 'Confirm');
     await d.waitFor(`!!document.querySelector(${JSON.stringify(`${row('Delta')} [data-row-state="imported"]`)})`, 30_000);
 
-    // The pick by keyboard, as a person makes it: down past the prompt and "Eps one" to "Eps two", which links nothing yet.
-    await d.evaluate(`document.querySelector(${JSON.stringify(`${row('Eps')} select`)}).focus(); true`);
-    for (let i = 0; i <= options.indexOf('Eps two'); i += 1) await d.main.automation.press(d.windowId, 'ArrowDown');
-    await d.waitFor(`document.querySelector(${JSON.stringify(`${row('Eps')} select`)}).selectedOptions[0]?.textContent === 'Eps two'`, 5_000);
+    // The pick by keyboard, as a person makes it: down past the prompt to "Eps one", which links nothing yet.
+    const pickByKeyboard = async (label: string) => {
+      await d.evaluate(`document.querySelector(${JSON.stringify(`${row('Eps')} select`)}).focus(); true`);
+      for (let i = 0; i <= options.indexOf(label); i += 1) await d.main.automation.press(d.windowId, 'ArrowDown');
+      await d.waitFor(`document.querySelector(${JSON.stringify(`${row('Eps')} select`)}).selectedOptions[0]?.textContent === ${JSON.stringify(label)}`, 5_000);
+    };
+    await pickByKeyboard('Eps one');
     expect(await d.evaluate<boolean>(`!!${buttonIn(row('Eps'), 'Confirm')}`)).toBe(false);
+    // The picked project goes away on the host before the person links it: the row says so and records nothing.
+    await host.project.delete.mutate({ projectId: epsOne.projectId });
+    await clickButton(row('Eps'), 'Link');
+    await d.waitFor(`!!document.querySelector(${JSON.stringify(`${row('Eps')} [data-row-error]`)})`, 30_000);
+    expect(await d.evaluate<string>(`document.querySelector(${JSON.stringify(`${row('Eps')} [data-row-error]`)}).textContent`)).toBe('Selected v2 project is no longer in the candidate list. Refresh and pick again.');
+    expect(readLedgerRows(home).filter((r) => r.v1_id === 'p5')).toEqual([]);
+    await d.shot('03-pick-gone.png');
+    // Refreshed, the row offers the one left; linking it asks to confirm its move.
+    await d.click(`${MODAL} button[aria-label="Refresh"]`);
     await clickButton(row('Eps'), 'Link');
     await d.waitFor(`!!${buttonIn(row('Eps'), 'Confirm')}`, 30_000);
     expect(await d.evaluate<string>(`document.querySelector(${JSON.stringify(row('Eps'))}).innerText`)).toContain(`already set up at ${clones.epsTwo}`);
     await clickButton(row('Eps'), 'Confirm');
     await d.waitFor(`!!document.querySelector(${JSON.stringify(`${row('Eps')} [data-row-state="imported"]`)})`, 30_000);
-    await d.shot('03-linked.png');
+    await d.shot('04-linked.png');
 
     // Each earlier project is recorded against the host project it was linked to, which now lives in the earlier folder.
     const recorded = readLedgerRows(home).filter((r) => r.kind === 'project');
