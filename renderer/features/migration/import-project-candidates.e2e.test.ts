@@ -15,6 +15,7 @@ import { startSignedInDesktop, type OwnCloudDesktop } from '../../../test-suppor
 import Database from 'better-sqlite3';
 import { localDbPath } from '../../../local-db/local-db';
 import { ledgerRows as readLedgerRows } from './testing/earlier-home';
+import { IMPORT_MODAL, buttonIn, clickButton as pressButton, importRow } from './testing/modal-buttons';
 
 let desktop: OwnCloudDesktop | undefined;
 let home = '';
@@ -31,9 +32,8 @@ function earlierProjects(): unknown {
     db.close();
   }
 }
-const MODAL = '[data-testid="v1-import-modal"]';
-const row = (name: string) => `${MODAL} [data-import-row=${JSON.stringify(name)}]`;
-const buttonIn = (selector: string, label: string) => `[...document.querySelectorAll(${JSON.stringify(`${selector} button`)})].find((b) => b.textContent.trim() === ${JSON.stringify(label)})`;
+const MODAL = IMPORT_MODAL;
+const row = importRow;
 const git = (cwd: string, ...args: string[]) => execFileSync('git', args, { cwd, stdio: 'pipe', env: { ...process.env, ...testGitIdentityEnv(), GIT_CONFIG_NOSYSTEM: '1' } });
 
 /** Gives the repository a GitHub origin (nothing is fetched) and makes a second clone of it with the same origin. */
@@ -69,11 +69,7 @@ afterAll(async () => {
   if (home) stopTerminalHostIn(home);
 });
 
-async function clickButton(selector: string, label: string) {
-  const d = desktop!;
-  await d.waitFor(`!!${buttonIn(selector, label)} && !${buttonIn(selector, label)}.disabled`, 30_000);
-  await d.evaluate(`${buttonIn(selector, label)}.click(); true`);
-}
+const clickButton = (selector: string, label: string) => pressButton(desktop!, selector, label);
 
 describe('linking an earlier project to the host project of another clone', () => {
   it('confirms the move of the one candidate, asks which of two, refuses a pick gone meanwhile, and confirms the move of the one left', async () => {
