@@ -80,6 +80,8 @@ export type OwnCloudDesktopOptions = DesktopOptions<Pick<OwnCloud, 'url'>> & {
    * what it needs on the page); the desktop runs as a production build unless `env` names NODE_ENV.
    */
   build?: 'production';
+  /** Runs once the desktop has started, before "Use on this machine" (holding some answers of the main process, say). */
+  beforeSignIn?: (main: StartedMain) => void | Promise<void>;
 };
 
 interface DesktopParts {
@@ -234,6 +236,7 @@ async function startOwnCloudDesktop(options: OwnCloudDesktopOptions): Promise<Ow
     await window.waitFor(`location.hash === '#/sign-in' && !!document.querySelector('[data-sign-in-page] [data-use-this-machine]')`, 60_000);
     const onboarded = options.onboarded !== false;
     if (onboarded) await markLocalAccountOnboarded(url, fixture.home);
+    await options.beforeSignIn?.(started);
     await window.click('[data-use-this-machine]');
     const landing = onboarded ? `location.hash === '#/workspace' && !!document.querySelector('[data-start-page="ready"]')` : `location.hash === '#/onboarding/welcome' && !!document.querySelector('[data-onboarding-page="welcome"]')`;
     await window.waitFor(landing, 60_000).catch(async (error: Error) => {

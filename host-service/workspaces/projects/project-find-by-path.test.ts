@@ -58,6 +58,32 @@ describe('projects found by a folder', () => {
     expect((await findProjectsByPath(ctx, repos.work)).candidates.map((c) => c.id)).toEqual([first.projectId]);
   });
 
+  it('walking the remotes also names the projects of the same GitHub repository in other folders, narrowed to the expected one', async () => {
+    const clone = (name: string, remotes: Record<string, string>) => {
+      const path = join(repos.root, `${name}-${randomUUID()}`);
+      repos.git(['clone', '-q', repos.remote, path], repos.root);
+      repos.git(['remote', 'remove', 'origin'], path);
+      for (const [remote, url] of Object.entries(remotes)) repos.git(['remote', 'add', remote, url], path);
+      return path;
+    };
+    const folder = clone('folder', { origin: 'https://github.com/acme/delta.git', upstream: 'git@github.com:upstream/delta.git' });
+    await createProject(ctx, { name: 'Delta', mode: { kind: 'importLocal', repoPath: clone('delta', { origin: 'https://github.com/acme/delta.git' }) } });
+    const fork = await createProject(ctx, { name: 'Upstream', mode: { kind: 'importLocal', repoPath: clone('fork', { origin: 'https://github.com/upstream/delta' }) } });
+    await createProject(ctx, { name: 'Other', mode: { kind: 'importLocal', repoPath: clone('other', { origin: 'https://github.com/acme/other.git' }) } });
+    await createProject(ctx, { name: 'Here', mode: { kind: 'importLocal', repoPath: folder } });
+    const ids = async (options: Parameters<typeof findProjectsByPath>[2]) => (await findProjectsByPath(ctx, folder, options)).candidates.map((c) => [c.name, c.source]);
+
+    // Without the walk only the project at the folder itself.
+    expect(await ids({})).toEqual([['Here', 'local-path']]);
+    expect((await ids({ walkAllRemotes: true })).sort()).toEqual([['Delta', 'remote'], ['Here', 'local-path'], ['Upstream', 'remote']].sort());
+    expect(await ids({ walkAllRemotes: true, expectedRemoteUrl: 'git@github.com:ACME/delta.git' })).toEqual([['Here', 'local-path'], ['Delta', 'remote']]);
+    // An expected repository that is none of the folder's remotes narrows nothing.
+    expect(await ids({ walkAllRemotes: true, expectedRemoteUrl: 'https://github.com/someone/else' })).toHaveLength(3);
+    // A removed project is no candidate.
+    db.update(projects).set({ deletedAt: Date.now() }).where(eq(projects.id, fork.projectId)).run();
+    expect((await ids({ walkAllRemotes: true })).map(([name]) => name).sort()).toEqual(['Delta', 'Here']);
+  });
+
   it('a path that is no folder is refused with its name', async () => {
     const missing = join(repos.root, 'missing-folder');
     expect(await trpcFailure(findProjectsByPath(ctx, missing))).toMatchObject({ code: 'BAD_REQUEST', message: `Path does not exist: ${missing}` });

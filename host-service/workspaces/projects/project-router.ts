@@ -54,7 +54,9 @@ export const projectRouter = router({
   list: protectedProcedure.query(({ ctx }) => listProjects(ctx)),
 
   /** The projects that use the repository holding the folder, or that the folder needs a repository first. */
-  findByPath: protectedProcedure.input(z.object({ repoPath: hostPath })).query(({ ctx, input }) => findProjectsByPath(ctx, input.repoPath)),
+  findByPath: protectedProcedure
+    .input(z.object({ repoPath: hostPath, walkAllRemotes: z.boolean().optional(), expectedRemoteUrl: repoUrl.optional() }))
+    .query(({ ctx, input }) => findProjectsByPath(ctx, input.repoPath, { walkAllRemotes: input.walkAllRemotes, expectedRemoteUrl: input.expectedRemoteUrl })),
 
   /** A new project; a clone can be cancelled through the request and shows its progress under `progressId`. */
   create: protectedProcedure.input(createInput).mutation(({ ctx, input, signal }) => createProject(ctx, input, signal)),

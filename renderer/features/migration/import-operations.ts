@@ -15,8 +15,20 @@ export interface ImportDeps {
   lock?: V1MigrationRunLockClient;
 }
 
-export async function projectFindByPathQueryFn(project: Pick<V1Project, 'mainRepoPath'>, hostClient: Pick<MigrationHostClient, 'project'>): Promise<FindByPathResult> {
-  return hostClient.project.findByPath.query({ repoPath: project.mainRepoPath });
+/**
+ * The GitHub repository the earlier project stood for: the earlier version kept its owner, and
+ * the checkout's folder is named after the repository. The host only prefers it among the folder's
+ * remotes, so a folder named otherwise narrows nothing.
+ */
+export function expectedRemoteUrlOf(project: Pick<V1Project, 'mainRepoPath' | 'githubOwner'>): string | undefined {
+  const folder = project.mainRepoPath.replace(/[\\/]+$/, '').split(/[\\/]/).pop() ?? '';
+  return project.githubOwner && folder ? `https://github.com/${project.githubOwner}/${folder}.git` : undefined;
+}
+
+/** Asks the host which projects use the earlier project's repository, this folder or another clone of it. */
+export async function projectFindByPathQueryFn(project: Pick<V1Project, 'mainRepoPath' | 'githubOwner'>, hostClient: Pick<MigrationHostClient, 'project'>): Promise<FindByPathResult> {
+  const expectedRemoteUrl = expectedRemoteUrlOf(project);
+  return hostClient.project.findByPath.query({ repoPath: project.mainRepoPath, walkAllRemotes: true, ...(expectedRemoteUrl ? { expectedRemoteUrl } : {}) });
 }
 
 export async function importProject({

@@ -13,6 +13,7 @@ import { stopTerminalHostIn } from '../../../test-support/host-process';
 import { startSignedInDesktop, type OwnCloudDesktop } from '../../../test-support/signed-in-desktop';
 import { until } from '../../../test-support/until';
 import { dumpEarlierModel, hostLog as readHostLog, ledgerRows as readLedgerRows, seedEarlierMigrationHome } from './testing/earlier-home';
+import { IMPORT_MODAL, buttonIn, clickButton as pressButton, importRow } from './testing/modal-buttons';
 
 let desktop: OwnCloudDesktop | undefined;
 let home = '';
@@ -21,13 +22,12 @@ let gamma: EarlierRecords;
 let earlierBefore: unknown;
 const ledgerRows = () => readLedgerRows(home);
 const hostLog = () => readHostLog(home);
-const MODAL = '[data-testid="v1-import-modal"]';
-const row = (name: string) => `${MODAL} [data-import-row=${JSON.stringify(name)}]`;
+const MODAL = IMPORT_MODAL;
+const row = importRow;
 const earlierModel = () => {
   const { tables, tabsState } = JSON.parse(dumpEarlierModel(home)) as { tables: unknown; tabsState: unknown };
   return { tables, tabsState };
 };
-const buttonIn = (selector: string, label: string) => `[...document.querySelectorAll(${JSON.stringify(`${selector} button`)})].find((b) => b.textContent.trim() === ${JSON.stringify(label)})`;
 
 beforeAll(async () => {
   desktop = await startSignedInDesktop({
@@ -58,11 +58,7 @@ afterAll(async () => {
   if (home) stopTerminalHostIn(home);
 });
 
-async function clickButton(selector: string, label: string) {
-  const d = desktop!;
-  await d.waitFor(`!!${buttonIn(selector, label)} && !${buttonIn(selector, label)}.disabled`, 30_000);
-  await d.evaluate(`${buttonIn(selector, label)}.click(); true`);
-}
+const clickButton = (selector: string, label: string) => pressButton(desktop!, selector, label);
 
 async function openPage(page: 'projects' | 'workspaces' | 'presets') {
   const d = desktop!;

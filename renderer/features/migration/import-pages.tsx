@@ -29,7 +29,9 @@ const lookupKey = (hostUrl: string | null, projectId: string) => ['v1-import', '
 function useRowStates() {
   const [states, setStates] = useState<ReadonlyMap<string, RowStatus>>(new Map());
   const setRow = useCallback((id: string, status: RowStatus) => setStates((current) => new Map(current).set(id, status)), []);
-  return { states, setRow };
+  /** Rows in error start again from what the host answers now (a pick made on an older answer is picked again). */
+  const clearErrors = useCallback(() => setStates((current) => new Map([...current].filter(([, status]) => status.kind !== 'error'))), []);
+  return { states, setRow, clearErrors };
 }
 
 /** The earlier data the pages read, scoped to what this organization may import. */
@@ -51,7 +53,7 @@ export function ImportProjectsPage({ organizationId }: { organizationId: string 
   const utils = mainRpc.useUtils();
   const model = useEarlierModel(organizationId);
   const hostProjects = useQuery({ queryKey: ['v1-import', 'host-projects', activeHostUrl], enabled: activeHostUrl !== null, queryFn: () => hostClientOf(activeHostUrl!).project.list.query() });
-  const { states, setRow } = useRowStates();
+  const { states, setRow, clearErrors } = useRowStates();
   const [importingAll, setImportingAll] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const projects = (model.projects.data ?? []).filter((p) => !model.claims.projectIds.has(p.id));
@@ -96,7 +98,9 @@ export function ImportProjectsPage({ organizationId }: { organizationId: string 
 
   const refresh = async () => {
     setRefreshing(true);
-    await Promise.all([model.projects.refetch(), model.ledger.refetch(), model.owners.refetch(), hostProjects.refetch(), queryClient.invalidateQueries({ queryKey: ['v1-import', 'find-by-path'] })]).finally(() => setRefreshing(false));
+    await Promise.all([model.projects.refetch(), model.ledger.refetch(), model.owners.refetch(), hostProjects.refetch(), queryClient.invalidateQueries({ queryKey: ['v1-import', 'find-by-path'] })])
+      .then(clearErrors)
+      .finally(() => setRefreshing(false));
   };
 
   return (
@@ -174,7 +178,16 @@ function ProjectRow({
           },
         };
       case 'ready':
-        return { kind: 'ready', label: plan.label === 'Link' ? t('v1Migration.link') : t('v1Migration.import'), disabled: plan.disabled, onClick: () => onImport() };
+        return {
+          kind: 'ready',
+          label: plan.label === 'Link' ? t('v1Migration.link') : t('v1Migration.import'),
+          disabled: plan.disabled,
+          // Links to the one candidate the host names now, not to one picked on an older answer.
+          onClick: () => {
+            setPicked(undefined);
+            onImport();
+          },
+        };
     }
   })();
   return <ImportRow icon={<FolderGit2 className="size-4" />} primary={project.name} secondary={project.mainRepoPath} action={action} />;

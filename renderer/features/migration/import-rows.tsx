@@ -1,7 +1,7 @@
 // The frame of an import page and its rows: a header with refresh, a
 // scrolling body, and per row its texts and the action on the right.
 import { Check, Loader2, RefreshCw } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Button } from '../../kit/ui/button';
 import { cn } from '../../kit/ui/cn';
 import { useI18n } from '../../platform/locale/i18n-provider';
@@ -109,25 +109,41 @@ export function RowActionView({ action }: { action: RowAction }) {
         </span>
       );
     case 'pick':
-      return (
-        <select
-          aria-label={t('v1Migration.pickProject')}
-          disabled={action.disabled}
-          defaultValue=""
-          onChange={(event) => event.target.value && action.onPick(event.target.value)}
-          className="h-7 rounded-md border border-border bg-background px-2 text-xs"
-        >
-          <option value="" disabled>
-            {t('v1Migration.pickProject')}
-          </option>
-          {action.options.map((option) => (
-            <option key={option.id} value={option.id}>
-              {option.label}
-            </option>
-          ))}
-        </select>
-      );
+      return <PickAction action={action} />;
   }
+}
+
+/**
+ * The choice among several host projects, committed by its button: moving through a closed list
+ * with the arrow keys changes its value at every step, so a change alone must not link anything.
+ */
+function PickAction({ action }: { action: Extract<RowAction, { kind: 'pick' }> }) {
+  const { t } = useI18n();
+  const [choice, setChoice] = useState('');
+  const chosen = action.options.some((option) => option.id === choice) ? choice : '';
+  return (
+    <span className="flex gap-1">
+      <select
+        aria-label={t('v1Migration.pickProject')}
+        disabled={action.disabled}
+        value={chosen}
+        onChange={(event) => setChoice(event.target.value)}
+        className="h-7 rounded-md border border-border bg-background px-2 text-xs"
+      >
+        <option value="" disabled>
+          {t('v1Migration.pickProject')}
+        </option>
+        {action.options.map((option) => (
+          <option key={option.id} value={option.id}>
+            {option.label}
+          </option>
+        ))}
+      </select>
+      <Button size="xs" variant="outline" disabled={action.disabled || chosen === ''} onClick={() => action.onPick(chosen)}>
+        {t('v1Migration.link')}
+      </Button>
+    </span>
+  );
 }
 
 export function ImportRow({ icon, primary, secondary, action }: { icon: ReactNode; primary: string; secondary: string; action: RowAction }) {
