@@ -21,6 +21,8 @@ export interface DiscoveryEvents {
   failedBeforeConfig(connection: string): void;
   /** An answer came: the activity's discovery error clears. */
   answered(): void;
+  /** Any failed discovery request. */
+  failed(): void;
 }
 
 export interface DiscoveryOptions {
@@ -90,6 +92,7 @@ export class IosDiscovery {
       }
     } catch {
       if (this.cancelled || this.revision !== revision) return;
+      this.options.events.failed();
       if (!this.current) this.options.events.failedBeforeConfig(this.key);
       this.schedule();
     } finally {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { middlewareEndpointForBrowser, proxyPreviewConfigForBrowser, resolveHelperConfig, toQueryStyleHelperWsUrl } from './helper-config';
+import { middlewareEndpointForBrowser, proxyPreviewConfigForBrowser, resolveHelperConfig, toQueryStyleHelperWsUrl, type IosPreviewConfig } from './helper-config';
 import { IosDiscovery, type ResolvedConfig } from './discovery';
 
 describe('addresses on the middleware', () => {
@@ -43,7 +43,7 @@ describe('addresses on the middleware', () => {
 
   it('resolves a local document, and refuses one that advertises another origin before any token is put on it', () => {
     const base = { baseUrl: 'http://127.0.0.1:4000/vendor/serve-sim', device: 'U1', token: 'secret' };
-    const local = { url: 'http://127.0.0.1:4000/vendor/serve-sim/helper/U1', device: 'U1', basePath: '/vendor/serve-sim', execToken: 'e', inputPaste: true, inputCopy: 'yes', streamSettings: { transport: 'mjpeg' } };
+    const local = { url: 'http://127.0.0.1:4000/vendor/serve-sim/helper/U1', device: 'U1', basePath: '/vendor/serve-sim', execToken: 'e', inputPaste: true, inputCopy: 'yes', streamSettings: { transport: 'mjpeg' } } as unknown as IosPreviewConfig;
     expect(resolveHelperConfig(local, base)).toMatchObject({
       streamUrl: 'http://127.0.0.1:4000/vendor/serve-sim/helper/U1/stream.mjpeg?token=secret',
       wsUrl: 'ws://127.0.0.1:4000/vendor/serve-sim/helper/ws?device=U1',
@@ -56,7 +56,7 @@ describe('addresses on the middleware', () => {
       webRtcCodec: 'h264',
     });
     for (const foreign of [{ url: 'http://127.0.0.2:4000/helper/U1' }, { streamUrl: 'http://evil.test/stream.mjpeg' }, { wsUrl: 'ws://127.0.0.1:4001/helper/U1/ws' }, { axEndpoint: 'https://evil.test/ax' }])
-      expect(() => resolveHelperConfig({ ...local, ...foreign }, base)).toThrow(/off http:\/\/127\.0\.0\.1:4000/);
+      expect(() => resolveHelperConfig({ ...local, ...foreign } as IosPreviewConfig, base)).toThrow(/off http:\/\/127\.0\.0\.1:4000/);
   });
 });
 
@@ -74,7 +74,7 @@ describe('the discovery loop', () => {
     }) as unknown as typeof fetch;
     const published: ResolvedConfig[] = [];
     const statuses: string[] = [];
-    const discovery = new IosDiscovery({ baseUrl: 'http://127.0.0.1:4000/vendor/serve-sim', device: 'U1', token: null, fetchImpl, events: { status: (s) => statuses.push(s), published: (r) => published.push(r), codecReset: () => undefined, failedBeforeConfig: () => undefined, answered: () => undefined } });
+    const discovery = new IosDiscovery({ baseUrl: 'http://127.0.0.1:4000/vendor/serve-sim', device: 'U1', token: null, fetchImpl, events: { status: (s) => statuses.push(s), published: (r) => published.push(r), codecReset: () => undefined, failedBeforeConfig: () => undefined, answered: () => undefined, failed: () => undefined } });
     discovery.start();
     for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(1_000);
     expect(calls.filter((c) => c.startsWith('POST'))).toEqual(['POST http://127.0.0.1:4000/vendor/serve-sim/grid/api/start']);
@@ -95,7 +95,7 @@ describe('the discovery loop', () => {
 
   it('keeps the ICE server list object of an equal new document', () => {
     const published: ResolvedConfig[] = [];
-    const discovery = new IosDiscovery({ baseUrl: 'https://s.test', device: 'U1', token: 't', fetchImpl: fetch, events: { status: () => undefined, published: (r) => published.push(r), codecReset: () => undefined, failedBeforeConfig: () => undefined, answered: () => undefined } });
+    const discovery = new IosDiscovery({ baseUrl: 'https://s.test', device: 'U1', token: 't', fetchImpl: fetch, events: { status: () => undefined, published: (r) => published.push(r), codecReset: () => undefined, failedBeforeConfig: () => undefined, answered: () => undefined, failed: () => undefined } });
     const doc = (pid: number) => ({ url: 'https://s.test/helper/U1', device: 'U1', pid, streamSettings: { transport: 'webrtc', codec: 'h264', iceServers: [{ urls: 'stun:127.0.0.1:3478' }] } });
     discovery.applyConfig(doc(1));
     discovery.applyConfig(doc(2));

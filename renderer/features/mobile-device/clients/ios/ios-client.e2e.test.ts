@@ -1,0 +1,189 @@
+// The iOS simulator's client in a real window of the built desktop ("Use on
+// this machine", the host's backend named "local-ios" with the hub stand-in
+// as its hub program): picking a simulator asks the hub's iOS mount for its
+// helper with the bearer token and shows the motion-JPEG stream, a broken
+// stream reads "Stream unavailable — retrying…" and comes back; a document
+// without a helper gives one start request however long polling goes on, a
+// proxied helper for a UDID holding "/" is reached on the hub's public mount
+// with the slash encoded, and a document on another origin is refused before
+// any token goes there; touches reach the helper socket turned back through
+// the simulator's rotation, a swipe from the home indicator carrying the
+// bottom edge. Screenshots under test-output/ios-client/.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startChatWindow, type ChatWindow } from '../../../../../test-support/chat-window';
+import { createHostClient } from '../../../../../test-support/rpc-client';
+import { js } from '../../../../../test-support/signed-in-desktop';
+import { until } from '../../../../../test-support/until';
+
+const STAND_IN = join(__dirname, '../../../../../test-support/device-hub-stand-in.mjs');
+const DEVICES = [
+  { platform: 'ios', id: 'SIM-1', name: 'iPhone 15', version: '17.2', booted: true },
+  { platform: 'ios', id: 'pool/SIM-2', name: 'iPhone 15 Pro', version: '17.2', booted: true },
+  { platform: 'ios', id: 'SIM-3', name: 'iPad Air', version: '17.2', booted: true },
+];
+
+let chat: ChatWindow;
+let logDir = '';
+let hub: { url: string; token: string };
+
+const d = () => chat.desktop;
+const pane = () => `[data-mobile-pane=${js(chat.workspaceId)}]`;
+const view = () => `${pane()} [data-device-view]`;
+const status = () => d().evaluate<string | undefined>(`document.querySelector(${js(view())})?.dataset.deviceStatus`);
+const waitStatus = (want: string, ms = 20_000) => d().waitFor(`document.querySelector(${js(view())})?.dataset.deviceStatus === ${js(want)}`, ms);
+const steer = async (name: string, body: unknown) => {
+  const answer = await fetch(`${hub.url}/__stand-in/${name}`, { method: 'POST', headers: { authorization: `Bearer ${hub.token}` }, body: JSON.stringify(body) });
+  expect(answer.ok).toBe(true);
+};
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+interface LogLine {
+  method: string;
+  path: string;
+  host?: string;
+  query: Record<string, string>;
+  authorization: boolean;
+  tag?: number;
+  body?: unknown;
+}
+const hubLog = (): LogLine[] =>
+  readFileSync(join(logDir, 'hub.log'), 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as LogLine);
+/** The touches the stand-in's helper sockets got since `from` lines of the log. */
+const touches = (from: number) =>
+  hubLog()
+    .slice(from)
+    .filter((l) => l.method === 'WS' && l.path.startsWith('/vendor/serve-sim/helper/ws') && l.tag === 1)
+    .map((l) => JSON.parse(String(l.body)) as { type: string; x: number; y: number; edge?: number });
+
+const choose = async (id: string) => {
+  await d().click(`${pane()} [data-device-picker-button]`);
+  await d().waitFor(`!!document.querySelector('[data-device-menu]')`);
+  await d().click(`[data-device-menu] [data-device-item=${js(id)}]`);
+};
+const imageSize = () => d().evaluate<[number, number]>(`(() => { const i = document.querySelector(${js(`${view()} [data-device-image]`)}); return i ? [i.naturalWidth, i.naturalHeight] : [0, 0]; })()`);
+const screenBox = () => d().evaluate<{ left: number; top: number; width: number; height: number }>(`(() => { const r = document.querySelector(${js(`${view()} [data-device-screen]`)}).getBoundingClientRect(); return { left: r.left, top: r.top, width: r.width, height: r.height }; })()`);
+
+beforeAll(async () => {
+  logDir = mkdtempSync(join(tmpdir(), 'ios-client-hub-'));
+  chat = await startChatWindow('ios-client', {
+    env: { DEDIDODE_DEVICE_HUB_CLI: STAND_IN, DEDIDODE_MOBILE_BACKEND: 'local-ios', STAND_IN_HUB_DEVICES: JSON.stringify(DEVICES), STAND_IN_HUB_LOG: join(logDir, 'hub.log') },
+    rendererSettings: () => ({ mobilePane: '1' }),
+  });
+  await d().click(`[data-v2-workspace-content=${js(chat.workspaceId)}]`);
+  await d().main.automation.press(d().windowId, 'Control+Alt+b');
+  await d().waitFor(`document.querySelector('[data-v2-workspace-content]')?.dataset.rightPaneMode === 'open'`);
+  await d().click('[data-workspace-area="right"] [data-add-tab]');
+  await d().click('[data-workspace-area="right"] [data-new-tab-option="mobile"]');
+  await d().waitFor(`!!document.querySelector(${js(`${pane()} [data-device-picker-button]`)})`, 30_000);
+  const client = createHostClient(d().host.url, d().host.secret);
+  expect(await client.mobile.status.query()).toEqual({ backend: 'local-ios' });
+  const listed = (await client.mobile.localDevices.query()) as { url: string; token: string };
+  hub = { url: listed.url, token: listed.token };
+}, 300_000);
+
+afterAll(async () => {
+  await chat?.stop();
+  if (logDir) rmSync(logDir, { recursive: true, force: true });
+});
+
+describe('the simulator over motion-JPEG', () => {
+  it('asks discovery for the picked simulator with the bearer token and shows its image stream at the picture\'s size', async () => {
+    await choose('SIM-1');
+    await waitStatus('streaming');
+    expect(await imageSize()).toEqual([1000, 2000]);
+    const asked = hubLog().find((l) => l.method === 'GET' && l.path === '/vendor/serve-sim/api' && l.query.device === 'SIM-1');
+    expect(asked).toMatchObject({ authorization: true });
+    const stream = hubLog().find((l) => l.path === '/vendor/serve-sim/helper/SIM-1/stream.mjpeg');
+    expect(stream?.query).toEqual({ token: '[redacted]' });
+    await d().shot('01-streaming.png');
+  }, 60_000);
+
+  it('reads "Stream unavailable — retrying…" while the stream is broken, and streams again', async () => {
+    await steer('broken-stream', { on: true });
+    await waitStatus('error', 10_000);
+    expect(await d().evaluate<string>(`document.querySelector(${js(`${view()} [data-device-error]`)})?.textContent`)).toBe('Stream unavailable — retrying…');
+    await d().shot('02-stream-broken.png');
+    await steer('broken-stream', { on: false });
+    await waitStatus('streaming', 15_000);
+  }, 60_000);
+});
+
+describe('finding the helper', () => {
+  it('asks the hub once to start a helper however often discovery finds none', async () => {
+    await steer('ios-discovery', { mode: 'no-url' });
+    const from = hubLog().length;
+    await choose('SIM-3');
+    await pause(4_000);
+    const since = hubLog().slice(from);
+    expect(since.filter((l) => l.method === 'POST' && l.path === '/vendor/serve-sim/grid/api/start').map((l) => l.body)).toEqual([{ udid: 'SIM-3' }]);
+    expect(since.filter((l) => l.method === 'GET' && l.path === '/vendor/serve-sim/api' && l.query.device === 'SIM-3').length).toBeGreaterThanOrEqual(3);
+    expect(await status()).toBe('connecting');
+  }, 60_000);
+
+  it('reaches a proxied helper for a UDID holding "/" on the hub\'s public mount, the slash encoded', async () => {
+    await steer('ios-discovery', { mode: 'proxied' });
+    const from = hubLog().length;
+    await choose('pool/SIM-2');
+    await waitStatus('streaming');
+    const since = hubLog().slice(from);
+    expect(since.some((l) => l.path === '/vendor/serve-sim/helper/pool%2FSIM-2/stream.mjpeg')).toBe(true);
+    await until(async () => hubLog().some((l) => l.method === 'UPGRADE' && l.path === '/vendor/serve-sim/helper/ws' && l.query.device === 'pool/SIM-2'), 'the helper socket of pool/SIM-2', 10_000);
+  }, 60_000);
+
+  it('refuses a document on another origin, sending nothing there', async () => {
+    await steer('ios-discovery', { mode: 'foreign' });
+    const from = hubLog().length;
+    await choose('SIM-1');
+    await pause(3_000);
+    expect(await status()).not.toBe('streaming');
+    const since = hubLog().slice(from);
+    expect(since.some((l) => l.method === 'GET' && l.path === '/vendor/serve-sim/api' && l.query.device === 'SIM-1')).toBe(true);
+    expect(since.filter((l) => !String(l.host).startsWith('127.0.0.1:'))).toEqual([]);
+    await steer('ios-discovery', { mode: 'ok' });
+    await waitStatus('streaming');
+  }, 60_000);
+});
+
+describe('touches', () => {
+  const mouse = (...steps: Parameters<ChatWindow['desktop']['main']['automation']['mouse']>[1]) => d().main.automation.mouse(d().windowId, steps);
+  const at = (box: { left: number; top: number; width: number; height: number }, x: number, y: number) => ({ x: box.left + x * box.width, y: box.top + y * box.height });
+
+  it('carries the bottom edge on a swipe begun at the home indicator, and none on the next touch', async () => {
+    const box = await screenBox();
+    const from = hubLog().length;
+    await mouse({ type: 'move', ...at(box, 0.5, 0.99) }, { type: 'down' });
+    await d().frame();
+    for (const y of [0.8, 0.6, 0.4]) {
+      await mouse({ type: 'move', ...at(box, 0.5, y) });
+      await d().frame();
+    }
+    await mouse({ type: 'up' });
+    await mouse({ type: 'move', ...at(box, 0.5, 0.5) }, { type: 'down' }, { type: 'up' });
+    await until(async () => touches(from).filter((t) => t.type === 'end').length === 2, 'both touches', 5_000);
+    const sent = touches(from);
+    const swipeEnd = sent.findIndex((t) => t.type === 'end');
+    expect(sent.slice(0, swipeEnd + 1).map((t) => t.edge)).toEqual(sent.slice(0, swipeEnd + 1).map(() => 4));
+    expect(sent.slice(0, swipeEnd + 1).some((t) => t.type === 'move')).toBe(true);
+    expect(sent.slice(swipeEnd + 1).every((t) => t.edge === undefined)).toBe(true);
+  }, 60_000);
+
+  it('turns a tap on the picture shown in landscape_left back to the raw point', async () => {
+    await d().click(`${view()} [data-device-control="rotate"]`);
+    await d().waitFor(`(() => { const r = document.querySelector(${js(`${view()} [data-device-screen]`)}).getBoundingClientRect(); return r.width > r.height; })()`, 10_000);
+    await d().shot('03-landscape-left.png');
+    const box = await screenBox();
+    const from = hubLog().length;
+    await mouse({ type: 'move', ...at(box, 0.25, 0.75) }, { type: 'down' }, { type: 'up' });
+    await until(async () => touches(from).some((t) => t.type === 'end'), 'the tap', 5_000);
+    const begin = touches(from)[0]!;
+    expect(begin.type).toBe('begin');
+    expect(begin.x).toBeCloseTo(0.75, 1);
+    expect(begin.y).toBeCloseTo(0.75, 1);
+  }, 60_000);
+});
