@@ -84,3 +84,39 @@ export const FOREGROUND_POLL_MS = 2_000;
 export const STREAM_SOURCE_PUT_TIMEOUT_MS = 10_000;
 /** How long a stream-source switch may wait for the picture to go down and come back. */
 export const STREAM_SWITCH_TIMEOUT_MS = 15_000;
+
+// The iOS simulator's helper: its control socket (the exec WebSocket of host
+// actions, UI requests and subscriptions) and its input socket's tagged frames.
+/** Time from opening the control socket to the helper's ready message. */
+export const CONTROL_CONNECT_TIMEOUT_MS = 5_000;
+/** Delay before the control socket connects again after a failure, and before an ended subscription is asked again. */
+export const CONTROL_RETRY_MS = 2_000;
+/** Quiet time on the control socket before a health probe, and the time the helper has to answer it. */
+export const CONTROL_HEALTH_INTERVAL_MS = 5_000;
+export const CONTROL_HEALTH_TIMEOUT_MS = 5_000;
+/** The most requests that may be unanswered on one control socket. */
+export const MAX_IN_FLIGHT_REQUESTS = 16;
+/** Time limits of a host action and of a simulator UI request. */
+export const ACTION_TIMEOUT_MS = 30_000;
+export const UI_TIMEOUT_MS = 10_000;
+/** The waits between attempts at an app's icon. */
+export const ICON_RETRY_DELAYS_MS: readonly number[] = [500, 1_500];
+/** How long after a rotate request a differing orientation report from the simulator is held back. */
+export const READBACK_GRACE_MS = 1_500;
+
+/** Tag bytes of the helper socket's frames: one byte, then the payload as UTF-8 JSON. Orientation is the host's tag above. */
+export const WS_MSG_TOUCH = 0x01;
+export const WS_MSG_KEY = 0x02;
+export const WS_MSG_PASTE = 0x05;
+export const WS_MSG_INPUT_BARRIER = 0x06;
+export const WS_MSG_PASTE_DONE = 0x91;
+export const WS_MSG_INPUT_BARRIER_DONE = 0x92;
+/** The largest encoded paste frame, tag byte included (4 MiB). */
+export const MAX_INPUT_FRAME_BYTES = 4 * 1024 * 1024;
+/** Queued input older than this is dropped instead of sent late. */
+export const DEFAULT_MAX_QUEUE_AGE_MS = 5_000;
+/** The pace of a burst of key events. */
+export const KEY_EVENT_PACE_MS = 10;
+/** How long a paste may wait for the simulator's answer, and a read after input (a copy) for its barrier and read. */
+export const PASTE_REPLY_TIMEOUT_MS = 10_000;
+export const READ_REPLY_TIMEOUT_MS = 150_000;
