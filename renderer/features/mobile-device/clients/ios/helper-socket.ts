@@ -1,13 +1,9 @@
-// The simulator helper's input socket: tagged binary frames (one tag byte,
-// then UTF-8 JSON) of touches and keys, opened with the hub's token as its
+// The simulator helper's input socket (tagged binary frames of touches, keys
+// and pastes, input-queue.ts), opened with the hub's token as its
 // sub-protocol and opened again after it closes. Text frames from the helper
 // report the screen's geometry (its orientation and size).
 import type { DeviceOrientation } from '../../device-client';
 import { RECONNECT_MS } from './helper-config';
-
-/** Tag bytes of the helper socket's frames. */
-export const HELPER_TAG_TOUCH = 0x01;
-export const HELPER_TAG_KEY = 0x02;
 
 const ORIENTATIONS: readonly DeviceOrientation[] = ['portrait', 'portrait_upside_down', 'landscape_left', 'landscape_right'];
 
@@ -35,14 +31,6 @@ export function readHelperGeometry(data: unknown): HelperGeometry | null {
     geometry.height = record.height;
   }
   return geometry;
-}
-
-export function taggedFrame(tag: number, body: unknown): Uint8Array {
-  const json = new TextEncoder().encode(JSON.stringify(body));
-  const frame = new Uint8Array(json.length + 1);
-  frame[0] = tag;
-  frame.set(json, 1);
-  return frame;
 }
 
 export interface HelperSocketEvents {

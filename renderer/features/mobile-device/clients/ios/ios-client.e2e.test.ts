@@ -8,12 +8,21 @@
 // with the slash encoded, and a document on another origin is refused before
 // any token goes there; touches reach the helper socket turned back through
 // the simulator's rotation, a swipe from the home indicator carrying the
-// bottom edge. Screenshots under test-output/ios-client/.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// bottom edge. With the host set up for cloud simulator sessions (the cloud
+// simulator stand-in's listing API), the view lists the running sessions with
+// a token, streams the chosen one over WebRTC from the publisher page, every
+// request to the session carrying its token and nothing else, and the token
+// shows nowhere on screen or in the desktop's files. Screenshots under
+// test-output/ios-client/ and test-output/ios-client-cloud/.
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startChatWindow, type ChatWindow } from '../../../../../test-support/chat-window';
+import { openChromiumTestPage, type ChromiumTestPage } from '../../../../../test-support/chromium-test-page';
+import { startCloudSimulatorStandIn, type CloudSimulatorStandIn } from '../../../../../test-support/cloud-simulator-stand-in';
+import { LOOPBACK_PEER_SWITCH } from '../../../../../test-support/loopback-candidates.mjs';
+import { PUBLISHER_PAGE } from '../../../../../test-support/webrtc-publisher';
 import { createHostClient } from '../../../../../test-support/rpc-client';
 import { js } from '../../../../../test-support/signed-in-desktop';
 import { until } from '../../../../../test-support/until';
@@ -25,12 +34,12 @@ const DEVICES = [
   { platform: 'ios', id: 'SIM-3', name: 'iPad Air', version: '17.2', booted: true },
 ];
 
-let chat: ChatWindow;
+let chat: ChatWindow | undefined;
 let logDir = '';
 let hub: { url: string; token: string };
 
-const d = () => chat.desktop;
-const pane = () => `[data-mobile-pane=${js(chat.workspaceId)}]`;
+const d = () => chat!.desktop;
+const pane = () => `[data-mobile-pane=${js(chat!.workspaceId)}]`;
 const view = () => `${pane()} [data-device-view]`;
 const status = () => d().evaluate<string | undefined>(`document.querySelector(${js(view())})?.dataset.deviceStatus`);
 const waitStatus = (want: string, ms = 20_000) => d().waitFor(`document.querySelector(${js(view())})?.dataset.deviceStatus === ${js(want)}`, ms);
@@ -61,6 +70,15 @@ const touches = (from: number) =>
     .filter((l) => l.method === 'WS' && l.path.startsWith('/vendor/serve-sim/helper/ws') && l.tag === 1)
     .map((l) => JSON.parse(String(l.body)) as { type: string; x: number; y: number; edge?: number });
 
+/** Opens the mobile pane in the workspace's right area. */
+const openMobilePane = async () => {
+  await d().click(`[data-v2-workspace-content=${js(chat!.workspaceId)}]`);
+  await d().main.automation.press(d().windowId, 'Control+Alt+b');
+  await d().waitFor(`document.querySelector('[data-v2-workspace-content]')?.dataset.rightPaneMode === 'open'`);
+  await d().click('[data-workspace-area="right"] [data-add-tab]');
+  await d().click('[data-workspace-area="right"] [data-new-tab-option="mobile"]');
+};
+
 const choose = async (id: string) => {
   await d().click(`${pane()} [data-device-picker-button]`);
   await d().waitFor(`!!document.querySelector('[data-device-menu]')`);
@@ -75,11 +93,7 @@ beforeAll(async () => {
     env: { DEDIDODE_DEVICE_HUB_CLI: STAND_IN, DEDIDODE_MOBILE_BACKEND: 'local-ios', STAND_IN_HUB_DEVICES: JSON.stringify(DEVICES), STAND_IN_HUB_LOG: join(logDir, 'hub.log') },
     rendererSettings: () => ({ mobilePane: '1' }),
   });
-  await d().click(`[data-v2-workspace-content=${js(chat.workspaceId)}]`);
-  await d().main.automation.press(d().windowId, 'Control+Alt+b');
-  await d().waitFor(`document.querySelector('[data-v2-workspace-content]')?.dataset.rightPaneMode === 'open'`);
-  await d().click('[data-workspace-area="right"] [data-add-tab]');
-  await d().click('[data-workspace-area="right"] [data-new-tab-option="mobile"]');
+  await openMobilePane();
   await d().waitFor(`!!document.querySelector(${js(`${pane()} [data-device-picker-button]`)})`, 30_000);
   const client = createHostClient(d().host.url, d().host.secret);
   expect(await client.mobile.status.query()).toEqual({ backend: 'local-ios' });
@@ -186,4 +200,55 @@ describe('touches', () => {
     expect(begin.x).toBeCloseTo(0.75, 1);
     expect(begin.y).toBeCloseTo(0.75, 1);
   }, 60_000);
+});
+
+describe('a cloud simulator session', () => {
+  let cloud: CloudSimulatorStandIn | undefined;
+  let publisher: ChromiumTestPage | undefined;
+  const RERO_TOKEN = 'rero-listing-token';
+
+  beforeAll(async () => {
+    // The local desktop is done: the cloud one has a host set up for cloud sessions instead.
+    await chat?.stop();
+    chat = undefined;
+    cloud = await startCloudSimulatorStandIn([
+      { id: 'run-1', name: 'Checkout flow', deviceId: 'CLOUD-SIM-1' },
+      { id: 'run-2', name: 'Listed without a token', deviceId: 'CLOUD-SIM-2', withoutToken: true },
+    ]);
+    publisher = await openChromiumTestPage(PUBLISHER_PAGE, __dirname, { args: [LOOPBACK_PEER_SWITCH, '--disable-features=WebRtcHideLocalIpsWithMdns'] });
+    await publisher.page.evaluate(`window.__connect(${JSON.stringify(cloud.publisherUrl)})`);
+    chat = await startChatWindow('ios-client-cloud', {
+      env: { DEDIDODE_TEST_CHROMIUM_SWITCHES: LOOPBACK_PEER_SWITCH, EAS_PROJECT_ID: 'project-1', RERO_TOKEN, RERO_GRAPHQL_URL: cloud.graphqlUrl },
+      rendererSettings: () => ({ mobilePane: '1' }),
+    });
+    await openMobilePane();
+  }, 300_000);
+
+  afterAll(async () => {
+    await publisher?.close();
+    await cloud?.stop();
+  });
+
+  it('lists the running sessions that have a token and streams the chosen one over WebRTC, passing its token on and never showing it', async () => {
+    await waitStatus('streaming', 30_000);
+    expect(await d().evaluate<number[]>(`(() => { const v = document.querySelector(${js(`${view()} [data-device-video]`)}); return [v.videoWidth, v.videoHeight]; })()`)).toEqual([320, 640]);
+    await d().shot('04-cloud-streaming.png');
+    await d().click(`${pane()} [data-device-picker-button]`);
+    await d().waitFor(`!!document.querySelector('[data-device-menu]')`);
+    expect(await d().evaluate<string[]>(`[...document.querySelectorAll('[data-device-menu] [data-cloud-session]')].map((e) => e.dataset.cloudSession)`)).toEqual(['run-1']);
+    await d().main.automation.press(d().windowId, 'Escape');
+
+    const session = cloud!.sessions.find((s) => s.id === 'run-1')!;
+    const toSession = cloud!.requests.filter((r) => r.session === 'run-1');
+    expect(toSession.some((r) => r.path === '/api/webrtc/offer')).toBe(true);
+    expect(toSession.some((r) => r.method === 'UPGRADE' && r.path === '/helper/ws' && r.query.device === 'CLOUD-SIM-1')).toBe(true);
+    expect(toSession.filter((r) => r.token !== session.token)).toEqual([]);
+    expect(cloud!.requests.filter((r) => r.session === null).every((r) => r.token === RERO_TOKEN)).toBe(true);
+
+    // Passed on, never shown: not on screen, not in any file of the desktop's home (its logs included).
+    expect(await d().evaluate<boolean>(`document.body.innerText.includes(${js(session.token)}) || document.body.innerHTML.includes(${js(session.token)})`)).toBe(false);
+    const files = (dir: string): string[] => readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(join(dir, e.name)) : e.isFile() ? [join(dir, e.name)] : []));
+    const holding = files(d().main.homeDir).filter((file) => statSync(file).size < 20_000_000 && readFileSync(file).includes(session.token));
+    expect(holding).toEqual([]);
+  }, 120_000);
 });

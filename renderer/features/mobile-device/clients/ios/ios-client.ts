@@ -5,7 +5,7 @@
 // the helper's input socket. Everything runs only while the client is
 // enabled and has a base URL.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { NO_CAPABILITIES, NO_CLIPBOARD, NOOP_DEVICE_CLIENT, type DeviceCapabilities, type DeviceClient, type DeviceScreenConfig, type StreamMode } from '../../device-client';
+import { NO_CAPABILITIES, NOOP_DEVICE_CLIENT, type DeviceCapabilities, type DeviceClient, type DeviceScreenConfig, type StreamMode } from '../../device-client';
 import { iosMessageForKeyboardInput } from '../../key-messages';
 import type { KeyboardInput, TouchSample } from '../../screen-input';
 import { presentedVideoFrameDelta } from '../../transports/webrtc-signaling';
@@ -15,7 +15,12 @@ import { sessionTokenFetch } from '../android-hub';
 import { DISCONNECTED_TEXT } from '../connecting-client';
 import { IosDiscovery, type ResolvedConfig } from './discovery';
 import { RECONNECT_MS } from './helper-config';
-import { HELPER_TAG_KEY, HELPER_TAG_TOUCH, keepHelperSocket, readHelperGeometry, taggedFrame } from './helper-socket';
+import { WS_MSG_KEY, WS_MSG_TOUCH } from '../../../../../chunks/mobile-device/constants';
+import { writeTextToClipboard } from '../../../../kit/markdown/clipboard';
+import { ClipboardActionError, copySimulatorText } from './clipboard';
+import { keepHelperSocket, readHelperGeometry } from './helper-socket';
+import { discardUnfinishedQueuedGestures, flushWsMessageQueue, sendOrQueueWsMessage, type QueuedWsMessage } from './input-queue';
+import { createOrderedKeyboardInput, INPUT_DISCONNECTED_MESSAGE, type OrderedKeyboardInput } from './ordered-input';
 import { createIosTouchMapper } from './touch';
 
 export interface IosClientOptions {
@@ -27,6 +32,8 @@ export interface IosClientOptions {
   token: string | null;
 }
 
+export const PASTE_UNAVAILABLE_TEXT = 'Paste is not available on this simulator.';
+export const COPY_UNAVAILABLE_TEXT = 'Copy is not available on this simulator.';
 export const STREAM_UNAVAILABLE_TEXT = 'Stream unavailable — retrying…';
 /** How often the image is checked for showing, beside its load event (a motion-JPEG image fires it once per stream). */
 export const SHOWING_CHECK_MS = 400;
@@ -188,22 +195,45 @@ export function useIosDeviceClient(options: IosClientOptions): DeviceClient {
     };
   }, [videoElement, useWebRtc, webRtc.stream, markFrame]);
 
-  // The helper's input socket.
+  // The helper's input socket: touches wait in the pending queue while it reconnects; keys, pastes and copies keep
+  // their order through the ordered keyboard input, whose replies come back on the same socket.
   const socket = useRef<WebSocket | null>(null);
-  const [inputOpen, setInputOpen] = useState(false);
+  const pending = useRef<QueuedWsMessage[]>([]);
+  const ordered = useRef<OrderedKeyboardInput | null>(null);
+  const touchBeginSent = useRef(false);
   const wsUrl = config?.wsUrl ?? null;
+  const sendWs = useCallback((tag: number, payload: unknown, onSent?: () => void) => {
+    pending.current = sendOrQueueWsMessage(socket.current, pending.current, tag, payload, Date.now(), onSent);
+  }, []);
   useEffect(() => {
+    pending.current = [];
+    touchBeginSent.current = false;
     if (!wsUrl) return;
+    const input = createOrderedKeyboardInput({
+      sendKey: (message) => sendWs(WS_MSG_KEY, message),
+      trySendFrame: (frame) => {
+        const open = socket.current;
+        if (!open || open.readyState !== WebSocket.OPEN) return false;
+        open.send(frame);
+        return true;
+      },
+    });
+    ordered.current = input;
     const stop = keepHelperSocket(wsUrl, token, {
       open: (open) => {
         socket.current = open;
-        setInputOpen(true);
+        touchBeginSent.current = false;
+        pending.current = flushWsMessageQueue(open, pending.current);
       },
       closed: () => {
         socket.current = null;
-        setInputOpen(false);
+        input.cancelRequests();
       },
       message: (event) => {
+        if (event.data instanceof ArrayBuffer) {
+          input.receive(event.data);
+          return;
+        }
         const geometry = readHelperGeometry(event.data);
         if (!geometry) return;
         geometryReported.current = true;
@@ -218,30 +248,69 @@ export function useIosDeviceClient(options: IosClientOptions): DeviceClient {
     });
     return () => {
       stop();
+      input.dispose();
+      if (ordered.current === input) ordered.current = null;
       socket.current = null;
-      setInputOpen(false);
+      pending.current = [];
     };
-  }, [wsUrl, token]);
+  }, [wsUrl, token, sendWs]);
 
   const latestScreen = useRef(screen);
   latestScreen.current = screen;
   const mapTouch = useRef(createIosTouchMapper()).current;
-  const sendFrame = useCallback((tag: number, body: unknown) => {
-    const open = socket.current;
-    if (!open || open.readyState !== WebSocket.OPEN) return false;
-    open.send(taggedFrame(tag, body));
+  const ownsInput = wsUrl !== null;
+  const sendTouch = useCallback(
+    (sample: TouchSample) => {
+      const payload = mapTouch(sample, latestScreen.current);
+      if (sample.cancelled) {
+        // A second finger took over: the unfinished gesture leaves the queue, and its end waits its turn if the socket cannot take it now.
+        pending.current = discardUnfinishedQueuedGestures(pending.current, WS_MSG_TOUCH, touchBeginSent.current);
+      }
+      const begin = sample.phase === 'begin';
+      if (sample.phase === 'end') touchBeginSent.current = false;
+      sendWs(WS_MSG_TOUCH, payload, begin ? () => (touchBeginSent.current = true) : undefined);
+    },
+    [sendWs, mapTouch],
+  );
+  const sendKey = useCallback((input: KeyboardInput) => {
+    const message = iosMessageForKeyboardInput(input);
+    if (!message) return false;
+    if (ordered.current) ordered.current.send(message);
     return true;
   }, []);
-  const sendTouch = useCallback((sample: TouchSample) => void sendFrame(HELPER_TAG_TOUCH, mapTouch(sample, latestScreen.current)), [sendFrame, mapTouch]);
-  const sendKey = useCallback(
-    (input: KeyboardInput) => {
-      const message = iosMessageForKeyboardInput(input);
-      if (!message) return false;
-      sendFrame(HELPER_TAG_KEY, message);
-      return true;
-    },
-    [sendFrame],
+
+  // Paste and copy through the ordered input.
+  const [clipboardError, setClipboardError] = useState<string | null>(null);
+  const latestConfig = useRef(config);
+  latestConfig.current = config;
+  const runClipboardAction = useCallback(async <T,>(action: () => Promise<T>): Promise<T | undefined> => {
+    setClipboardError(null);
+    try {
+      return await action();
+    } catch (error) {
+      setClipboardError(error instanceof Error ? error.message : String(error));
+      return undefined;
+    }
+  }, []);
+  const pasteToDevice = useCallback(
+    (text?: string) =>
+      void runClipboardAction(async () => {
+        if (!latestConfig.current?.inputPaste) throw new ClipboardActionError(PASTE_UNAVAILABLE_TEXT);
+        if (!ordered.current) throw new ClipboardActionError(INPUT_DISCONNECTED_MESSAGE);
+        await ordered.current.paste(text);
+      }),
+    [runClipboardAction],
   );
+  const copyFromDevice = useCallback(async () => {
+    await runClipboardAction(async () => {
+      const current = latestConfig.current;
+      if (!baseUrl || !current?.inputCopy) throw new ClipboardActionError(COPY_UNAVAILABLE_TEXT);
+      if (!ordered.current) throw new ClipboardActionError(INPUT_DISCONNECTED_MESSAGE);
+      const read = current.execToken ? (input: RequestInfo | URL, init?: RequestInit) => fetch(input, init) : sessionFetch;
+      const copied = await ordered.current.readAfterInput((signal) => copySimulatorText(baseUrl, current.device ?? device, current.execToken, read, signal));
+      await writeTextToClipboard(copied.text);
+    });
+  }, [runClipboardAction, baseUrl, device, sessionFetch]);
   const attachVideo = useCallback((surface: HTMLElement | null) => {
     setImage(surface instanceof HTMLImageElement ? surface : null);
     setVideoElement(surface instanceof HTMLVideoElement ? surface : null);
@@ -251,12 +320,16 @@ export function useIosDeviceClient(options: IosClientOptions): DeviceClient {
   const lost = active && hubDown && videoStatus !== 'streaming';
   const reported: DeviceClient['status'] = !active ? 'idle' : lost ? 'error' : videoStatus;
   const reportedError = !active ? null : lost ? DISCONNECTED_TEXT : useWebRtc && config ? webRtc.error : error;
-  const capabilities: DeviceCapabilities = NO_CAPABILITIES;
+  const inputPaste = config?.inputPaste === true;
+  const inputCopy = config?.inputCopy === true;
+  const capabilities = useMemo<DeviceCapabilities>(() => (config ? { ...NO_CAPABILITIES, clipboard: inputPaste || inputCopy ? { copy: inputCopy, paste: inputPaste } : false } : NO_CAPABILITIES), [config !== null, inputPaste, inputCopy]);
   return useMemo<DeviceClient>(
     () => ({
       ...NOOP_DEVICE_CLIENT,
-      ...NO_CLIPBOARD,
       platform: 'ios',
+      copyFromDevice,
+      pasteToDevice,
+      clipboardError,
       status: reported,
       error: reportedError,
       inputError: null,
@@ -265,11 +338,11 @@ export function useIosDeviceClient(options: IosClientOptions): DeviceClient {
       videoKind: useWebRtc ? 'video' : 'img',
       attachVideo,
       capabilities,
-      sendTouch: inputOpen ? sendTouch : NOOP_DEVICE_CLIENT.sendTouch,
+      sendTouch: ownsInput ? sendTouch : NOOP_DEVICE_CLIENT.sendTouch,
       sendKey,
       webRtcCodec,
       setWebRtcCodec,
     }),
-    [reported, reportedError, active, screen, fps, useWebRtc, attachVideo, capabilities, inputOpen, sendTouch, sendKey, webRtcCodec],
+    [reported, reportedError, active, screen, fps, useWebRtc, attachVideo, capabilities, ownsInput, sendTouch, sendKey, webRtcCodec, copyFromDevice, pasteToDevice, clipboardError],
   );
 }
