@@ -35,8 +35,10 @@
 // their candidates on 127.0.0.1, so every check and packet between the two goes to loopback); "webrtc-busy" `{count}`
 // answers that many offers 409, "publisher-frames" `{on}` has the publisher stop or resume sending frames. On the
 // input-only socket, "input-error" `{error}` answers each input with {"ok": false, error}; "drop-input" ends it.
-// The simulators' side ("/vendor/serve-sim"): "/api?device=<udid>" answers the helper's discovery document (its
-// addresses under "/vendor/serve-sim/helper/<udid>"); "ios-discovery" `{mode}` makes it "no-url" (no helper yet),
+// The simulators' side (exec and helper sockets, pasteboard, app icon, a scripted foreground app, and its
+// switches) is device-hub-ios-stand-in.mjs; the iOS device answer of "/vendor/serve-sim/api" carries its exec token.
+// Discovery: "/vendor/serve-sim/api?device=<udid>" answers the helper's discovery document (its
+// addresses under "/vendor/serve-sim/helper/<udid>"); "simulator-discovery" `{mode}` makes it "no-url" (no helper yet),
 // "proxied" (a proxied helper advertising internal addresses) or "foreign" (its addresses on "localhost", another
 // origin). POST "/vendor/serve-sim/grid/api/start" is logged and answered. ".../helper/<udid>/stream.mjpeg" sends the
 // committed JPEG frames (fixtures/simulator-frames) as a motion-JPEG stream; "broken-stream" `{on}` ends every such
@@ -51,6 +53,7 @@ import { randomBytes } from 'node:crypto';
 import { PNG } from 'pngjs';
 import { WebSocketServer } from 'ws';
 import { loopbackCandidatesOnly } from './loopback-candidates.mjs';
+import { createIosStandIn } from './device-hub-ios-stand-in.mjs';
 
 const args = process.argv.slice(2);
 const port = Number(args[args.indexOf('--port') + 1]);
@@ -74,6 +77,8 @@ if (mode === 'exit-early') {
 
 const authorised = (header, search) => !requireToken || header === `Bearer ${token}` || new URLSearchParams(search).get('token') === token;
 const send = (response, status, body) => response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+/** The simulator side: its exec and helper sockets, pasteboard and app icon (device-hub-ios-stand-in.mjs). */
+const ios = createIosStandIn({ hubToken: token, requireToken, log: (entry) => log(entry), loggedQuery: (search) => loggedQuery(search), send });
 
 const server = createServer((request, response) => {
   let raw = '';
@@ -81,7 +86,7 @@ const server = createServer((request, response) => {
   request.on('end', () => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     const path = url.pathname;
-    const refused = !authorised(request.headers.authorization, url.search);
+    const refused = !authorised(request.headers.authorization, url.search) && !ios.execAuthorised(path, request.headers.authorization);
     let body;
     try {
       body = raw ? JSON.parse(raw) : undefined;
@@ -90,6 +95,7 @@ const server = createServer((request, response) => {
     }
     log({ method: request.method, path, query: loggedQuery(url.search), host: request.headers.host, authorization: request.headers.authorization !== undefined, refused, ...(refused ? {} : { body }) });
     if (refused) return send(response, 401, { ok: false, error: 'token required' });
+    if (ios.request(request, response, url, body)) return;
     if (path === '/healthz') return send(response, 200, { ok: true });
     if (path === '/api/broken') return response.writeHead(503).end('upstream down');
     if (request.method === 'GET' && path === '/api/devices') return send(response, 200, { ok: true, devices });
@@ -209,7 +215,7 @@ function steer(name, body) {
       ws.send(JSON.stringify({ type: 'video-session', size: android.size }));
       ws.restart();
     }
-  } else if (name === 'ios-discovery') simulator.discovery = body.mode ?? 'ok';
+  } else if (name === 'simulator-discovery') simulator.discovery = body.mode ?? 'ok';
   else if (name === 'broken-stream') {
     simulator.brokenStream = body.on === true;
     if (simulator.brokenStream) for (const stream of simulator.streams) stream.destroy();
@@ -358,30 +364,10 @@ const SERVE_SIM = '/vendor/serve-sim';
 function simulatorDocument(udid, host) {
   if (simulator.discovery === 'no-url') return {};
   const helper = `${SERVE_SIM}/helper/${encodeURIComponent(udid)}`;
-  const endpoints = { inputPaste: true, inputCopy: true, execToken: simulatorExecToken, logsEndpoint: `${SERVE_SIM}/logs`, eventLogEventsEndpoint: `${SERVE_SIM}/event-log`, metricsEndpoint: `${SERVE_SIM}/metrics`, appIconEndpoint: `${SERVE_SIM}/app-icon`, axEndpoint: `${SERVE_SIM}/accessibility`, streamSettings: { transport: 'mjpeg' } };
+  const endpoints = { inputPaste: true, inputCopy: true, execToken: ios.execToken, logsEndpoint: `${SERVE_SIM}/logs`, eventLogEventsEndpoint: `${SERVE_SIM}/event-log`, metricsEndpoint: `${SERVE_SIM}/metrics`, appIconEndpoint: `${SERVE_SIM}/api/app-icon`, axEndpoint: `${SERVE_SIM}/accessibility`, streamSettings: { transport: 'mjpeg' } };
   if (simulator.discovery === 'proxied') return { url: 'http://10.11.12.13:0', device: udid, pid: 4711, proxyHelpers: true, basePath: '/internal', ...endpoints, logsEndpoint: '/internal/logs', axEndpoint: '/internal/accessibility' };
   const origin = simulator.discovery === 'foreign' ? `http://localhost:${port}` : `http://${host}`;
   return { url: `${origin}${helper}`, device: udid, pid: 4711, basePath: SERVE_SIM, ...endpoints };
-}
-const simulatorExecToken = randomBytes(12).toString('hex');
-/** The helper sockets of each simulator: an orientation sent on one is reported on the others as the screen's geometry. */
-const helperSockets = new Map();
-function reportGeometry(ws, udid) {
-  if (!udid) return;
-  if (!helperSockets.has(udid)) helperSockets.set(udid, new Set());
-  const open = helperSockets.get(udid);
-  open.add(ws);
-  ws.on('close', () => open.delete(ws));
-  ws.on('message', (data, binary) => {
-    if (!binary || data[0] !== 0x04) return;
-    let orientation;
-    try {
-      orientation = JSON.parse(data.subarray(1).toString('utf8')).orientation;
-    } catch {
-      return;
-    }
-    for (const other of open) if (other !== ws) other.send(JSON.stringify({ type: 'geometry', orientation }));
-  });
 }
 function simulatorRoute(request, response, url) {
   const raw = url.pathname;
@@ -564,11 +550,7 @@ server.on('upgrade', (request, socket, head) => {
       });
     });
   }
-  if (!request.url?.startsWith('/vendor/serve-sim/helper/ws') || (requireToken && protocol !== `serve-sim.token.${token}`)) return socket.destroy();
-  sockets.handleUpgrade(request, socket, head, (ws) => {
-    ws.on('message', (data) => log({ method: 'WS', path: request.url, query: loggedQuery(url.search), tag: data[0], body: data.subarray(1).toString('utf8') }));
-    reportGeometry(ws, url.searchParams.get('device'));
-  });
+  if (!ios.upgrade(request, socket, head, url, protocol)) socket.destroy();
 });
 
 server.listen(port, '127.0.0.1', () => {

@@ -1,37 +1,7 @@
 // The simulator helper's input socket (tagged binary frames of touches, keys
 // and pastes, input-queue.ts), opened with the hub's token as its
-// sub-protocol and opened again after it closes. Text frames from the helper
-// report the screen's geometry (its orientation and size).
-import type { DeviceOrientation } from '../../device-client';
+// sub-protocol and opened again after it closes.
 import { RECONNECT_MS } from './helper-config';
-
-const ORIENTATIONS: readonly DeviceOrientation[] = ['portrait', 'portrait_upside_down', 'landscape_left', 'landscape_right'];
-
-export interface HelperGeometry {
-  orientation?: DeviceOrientation;
-  width?: number;
-  height?: number;
-}
-
-/** The geometry a text frame of the helper reports, or none. */
-export function readHelperGeometry(data: unknown): HelperGeometry | null {
-  if (typeof data !== 'string') return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(data);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null || (value as { type?: unknown }).type !== 'geometry') return null;
-  const record = value as Record<string, unknown>;
-  const geometry: HelperGeometry = {};
-  if (ORIENTATIONS.includes(record.orientation as DeviceOrientation)) geometry.orientation = record.orientation as DeviceOrientation;
-  if (typeof record.width === 'number' && record.width > 0 && typeof record.height === 'number' && record.height > 0) {
-    geometry.width = record.width;
-    geometry.height = record.height;
-  }
-  return geometry;
-}
 
 export interface HelperSocketEvents {
   open(socket: WebSocket): void;

@@ -14,6 +14,7 @@
 // request to the session carrying its token and nothing else, and the token
 // shows nowhere on screen or in the desktop's files. Screenshots under
 // test-output/ios-client/ and test-output/ios-client-cloud/.
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -130,7 +131,7 @@ describe('the simulator over motion-JPEG', () => {
 
 describe('finding the helper', () => {
   it('asks the hub once to start a helper however often discovery finds none', async () => {
-    await steer('ios-discovery', { mode: 'no-url' });
+    await steer('simulator-discovery', { mode: 'no-url' });
     const from = hubLog().length;
     await choose('SIM-3');
     await pause(4_000);
@@ -141,7 +142,7 @@ describe('finding the helper', () => {
   }, 60_000);
 
   it('reaches a proxied helper for a UDID holding "/" on the hub\'s public mount, the slash encoded', async () => {
-    await steer('ios-discovery', { mode: 'proxied' });
+    await steer('simulator-discovery', { mode: 'proxied' });
     const from = hubLog().length;
     await choose('pool/SIM-2');
     await waitStatus('streaming');
@@ -151,7 +152,7 @@ describe('finding the helper', () => {
   }, 60_000);
 
   it('refuses a document on another origin, sending nothing there', async () => {
-    await steer('ios-discovery', { mode: 'foreign' });
+    await steer('simulator-discovery', { mode: 'foreign' });
     const from = hubLog().length;
     await choose('SIM-1');
     await pause(3_000);
@@ -159,7 +160,7 @@ describe('finding the helper', () => {
     const since = hubLog().slice(from);
     expect(since.some((l) => l.method === 'GET' && l.path === '/vendor/serve-sim/api' && l.query.device === 'SIM-1')).toBe(true);
     expect(since.filter((l) => !String(l.host).startsWith('127.0.0.1:'))).toEqual([]);
-    await steer('ios-discovery', { mode: 'ok' });
+    await steer('simulator-discovery', { mode: 'ok' });
     await waitStatus('streaming');
   }, 60_000);
 });
@@ -199,6 +200,96 @@ describe('touches', () => {
     expect(begin.type).toBe('begin');
     expect(begin.x).toBeCloseTo(0.75, 1);
     expect(begin.y).toBeCloseTo(0.75, 1);
+  }, 60_000);
+});
+
+describe('the simulator in the tools panel', () => {
+  const select = () => `${view()} [data-setting-row="appearance"] select`;
+  const choice = (value: string) =>
+    d().evaluate(`(() => { const s = document.querySelector(${js(select())}); const set = Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, 'value').set; set.call(s, ${js(value)}); s.dispatchEvent(new Event('change', { bubbles: true })); return true; })()`);
+  const shown = () => d().evaluate<string>(`document.querySelector(${js(select())}).value`);
+  const enabled = () => d().waitFor(`!document.querySelector(${js(select())}).disabled`, 10_000);
+  const openTools = async () => {
+    if (await d().evaluate<boolean>(`!!document.querySelector(${js(`${view()} [data-tools-panel]`)})`)) return;
+    await d().click(`${view()} [data-device-toggle="tools"]`);
+    await d().waitFor(`!!document.querySelector(${js(`${view()} [data-tools-panel]`)})`);
+  };
+  const feed = (path: string, data: unknown, event?: string) => steer('ios-exec-sub', { path, data: event ? `event: ${event}\ndata: ${JSON.stringify(data)}\n\n` : JSON.stringify(data) });
+  const shownEvents = () => d().evaluate<string[]>(`[...document.querySelectorAll(${js(`${view()} [data-tools-event]`)})].map((e) => e.querySelector('.truncate').textContent)`);
+  const at = '2027-01-03T09:00:00.000Z';
+  const tap = (id: number) => ({ id, timestamp: at, source: 'user', kind: 'tap', details: { current: { x: 0.5, y: 0.5 } } });
+
+  it('writes appearance at once, ignores a second write while the first runs, and reads the simulator\'s value back after a refusal', async () => {
+    await openTools();
+    await d().waitFor(`!!document.querySelector(${js(select())})`, 15_000);
+    expect(await shown()).toBe('light');
+    await steer('ios-ui', { slowMs: 800 });
+    await choice('dark');
+    expect(await shown()).toBe('dark');
+    // The control is disabled while the write runs; a change forced through it changes nothing.
+    expect(await d().evaluate<boolean>(`document.querySelector(${js(select())}).disabled`)).toBe(true);
+    await choice('light');
+    await enabled();
+    expect(await shown()).toBe('dark');
+    await d().shot('05-appearance-dark.png');
+
+    await steer('ios-ui', { refuseWrites: true });
+    await choice('light');
+    await enabled();
+    expect(await shown()).toBe('dark');
+
+    await steer('ios-ui', { refuseWrites: true, failReads: true });
+    await choice('light');
+    await enabled();
+    expect(await shown()).toBe('dark');
+    await steer('ios-ui', {});
+  }, 60_000);
+
+  it('shows the event log as one-line events: snapshot, single events, a restart, 500 kept, typed characters hidden', async () => {
+    await openTools();
+    await d().click(`${view()} [data-tools-section="events"] [data-tools-section-header]`);
+    const path = '/vendor/serve-sim/event-log';
+    await feed(path, { events: [tap(1), tap(2), tap(3)] });
+    await feed(path, { event: { id: 4, timestamp: at, source: 'user', kind: 'key', action: 'down', details: { key: 'a', usage: 4 } } });
+    await until(async () => (await shownEvents()).length === 4, 'four events', 10_000);
+    expect(await shownEvents()).toEqual(['Key down character', 'Tap at (0.5, 0.5)', 'Tap at (0.5, 0.5)', 'Tap at (0.5, 0.5)']);
+    await d().shot('06-event-log.png');
+    await feed(path, { events: [tap(39), tap(40)] });
+    await feed(path, { events: [1, 2, 3, 4, 5].map(tap) });
+    await until(async () => (await shownEvents()).length === 5, 'the restarted log', 10_000);
+    await feed(path, { events: Array.from({ length: 600 }, (_, i) => tap(i + 100)) });
+    await until(async () => (await d().evaluate<string>(`document.querySelector(${js(`${view()} [data-tools-section="events"] [data-tools-section-summary]`)}).textContent`)) === '500', '500 events', 10_000);
+    expect(await d().evaluate<string>('document.body.innerText')).not.toContain('Key down a');
+  }, 60_000);
+
+  it('fills the activity from the metrics subscription', async () => {
+    await openTools();
+    await feed('/vendor/serve-sim/metrics', { hostCores: 8 }, 'meta');
+    await feed('/vendor/serve-sim/metrics', { t: Date.now(), bundleId: 'com.example.app', cpuPct: 12.5, memBytes: 64 * 1024 * 1024, netInBytesPerSec: 1024, netOutBytesPerSec: 512 }, 'sample');
+    await d().waitFor(`document.querySelector(${js(`${view()} [data-tools-section="activity"] [data-activity-status]`)})?.dataset.activityStatus === 'ready'`, 10_000);
+    await d().shot('07-tools-activity.png');
+  }, 60_000);
+});
+
+describe('the clipboard', () => {
+  // The clipboard of the desktop's display, which the window's clipboard is.
+  // xclip serves what it was given from a process of its own until another owner takes the selection; it ends with the display.
+  const xclip = (args: string[], input?: string) => execFileSync('xclip', ['-selection', 'clipboard', ...args], { env: { ...process.env, DISPLAY: d().display.display }, encoding: 'utf8', input, timeout: 5_000, stdio: [input === undefined ? 'ignore' : 'pipe', input === undefined ? 'pipe' : 'ignore', 'ignore'] });
+  it('pastes the window\'s clipboard text into the simulator through the ordered input, and copies the simulator\'s text back', async () => {
+    xclip(['-i'], 'from the window');
+    // The tools panel closed, the screen takes the keys.
+    await d().click(`${view()} [data-device-toggle="tools"]`);
+    await d().waitFor(`!document.querySelector(${js(`${view()} [data-tools-panel]`)})`);
+    await d().click(`${view()} [data-device-screen]`);
+    const from = hubLog().length;
+    await d().main.automation.press(d().windowId, 'Control+v');
+    await until(async () => hubLog().slice(from).some((l) => l.method === 'WS' && l.tag === 5), 'the paste frame', 10_000);
+    const paste = hubLog().slice(from).find((l) => l.method === 'WS' && l.tag === 5)!;
+    expect(JSON.parse(String(paste.body))).toMatchObject({ text: 'from the window' });
+
+    await steer('ios-copy', { clipboard: 'from the simulator' });
+    await d().main.automation.press(d().windowId, 'Control+c');
+    await until(async () => xclip(['-o']) === 'from the simulator', 'the copied text on the clipboard', 10_000);
   }, 60_000);
 });
 

@@ -15,11 +15,13 @@ import { sessionTokenFetch } from '../android-hub';
 import { DISCONNECTED_TEXT } from '../connecting-client';
 import { IosDiscovery, type ResolvedConfig } from './discovery';
 import { RECONNECT_MS } from './helper-config';
-import { WS_MSG_KEY, WS_MSG_TOUCH } from '../../../../../chunks/mobile-device/constants';
+import { ORIENTATION_MESSAGE_TAG, WS_MSG_KEY, WS_MSG_TOUCH } from '../../../../../chunks/mobile-device/constants';
 import { writeTextToClipboard } from '../../../../kit/markdown/clipboard';
 import { ClipboardActionError, copySimulatorText } from './clipboard';
-import { keepHelperSocket, readHelperGeometry } from './helper-socket';
-import { discardUnfinishedQueuedGestures, flushWsMessageQueue, sendOrQueueWsMessage, type QueuedWsMessage } from './input-queue';
+import { keepHelperSocket } from './helper-socket';
+import { decodeWsMessage, discardUnfinishedQueuedGestures, flushWsMessageQueue, sendOrQueueWsMessage, type QueuedWsMessage } from './input-queue';
+import { useIosControl } from './ios-device-state';
+import { createRotationCursor } from './rotation-cursor';
 import { createOrderedKeyboardInput, INPUT_DISCONNECTED_MESSAGE, type OrderedKeyboardInput } from './ordered-input';
 import { createIosTouchMapper } from './touch';
 
@@ -54,12 +56,14 @@ export function useIosDeviceClient(options: IosClientOptions): DeviceClient {
   const geometryReported = useRef(false);
   // A hub that stops answering discovery a few times in a row is taken as gone, so the pane reads its address again.
   const [hubDown, setHubDown] = useState(false);
+  const [discoveryFailed, setDiscoveryFailed] = useState(false);
 
   // Discovery: one run per connection.
   useEffect(() => {
     setResolved(null);
     setScreen(null);
     setHubDown(false);
+    setDiscoveryFailed(false);
     geometryReported.current = false;
     if (!active) {
       setStatus('idle');
@@ -77,9 +81,12 @@ export function useIosDeviceClient(options: IosClientOptions): DeviceClient {
           setStatus(next);
           setError(message);
         },
-        published: setResolved,
+        published: (next) => {
+          setResolved(next);
+          if (next.config) setDiscoveryFailed(false);
+        },
         codecReset: setWebRtcCodec,
-        failedBeforeConfig: () => undefined,
+        failedBeforeConfig: () => setDiscoveryFailed(true),
         answered: () => {
           failures = 0;
           setHubDown(false);
@@ -201,6 +208,7 @@ export function useIosDeviceClient(options: IosClientOptions): DeviceClient {
   const pending = useRef<QueuedWsMessage[]>([]);
   const ordered = useRef<OrderedKeyboardInput | null>(null);
   const touchBeginSent = useRef(false);
+  const rotation = useRef(createRotationCursor()).current;
   const wsUrl = config?.wsUrl ?? null;
   const sendWs = useCallback((tag: number, payload: unknown, onSent?: () => void) => {
     pending.current = sendOrQueueWsMessage(socket.current, pending.current, tag, payload, Date.now(), onSent);
@@ -230,20 +238,13 @@ export function useIosDeviceClient(options: IosClientOptions): DeviceClient {
         input.cancelRequests();
       },
       message: (event) => {
-        if (event.data instanceof ArrayBuffer) {
-          input.receive(event.data);
-          return;
-        }
-        const geometry = readHelperGeometry(event.data);
-        if (!geometry) return;
+        if (!(event.data instanceof ArrayBuffer) || input.receive(event.data)) return;
+        // The simulator reports its orientation: the picture is shown turned to it, and touches turned back.
+        const frame = decodeWsMessage(event.data);
+        if (frame?.tag !== ORIENTATION_MESSAGE_TAG) return;
+        const orientation = rotation.updateReadback((frame.payload as { orientation?: unknown } | null)?.orientation);
         geometryReported.current = true;
-        setScreen((known) => {
-          const width = geometry.width ?? known?.width;
-          const height = geometry.height ?? known?.height;
-          if (!width || !height) return known;
-          const next = { width, height, ...(geometry.orientation ? { orientation: geometry.orientation } : {}) };
-          return known && known.width === next.width && known.height === next.height && known.orientation === next.orientation ? known : next;
-        });
+        setScreen((known) => (!known || known.orientation === orientation ? known : { width: known.width, height: known.height, orientation }));
       },
     });
     return () => {
@@ -253,7 +254,7 @@ export function useIosDeviceClient(options: IosClientOptions): DeviceClient {
       socket.current = null;
       pending.current = [];
     };
-  }, [wsUrl, token, sendWs]);
+  }, [wsUrl, token, sendWs, rotation]);
 
   const latestScreen = useRef(screen);
   latestScreen.current = screen;
@@ -320,9 +321,15 @@ export function useIosDeviceClient(options: IosClientOptions): DeviceClient {
   const lost = active && hubDown && videoStatus !== 'streaming';
   const reported: DeviceClient['status'] = !active ? 'idle' : lost ? 'error' : videoStatus;
   const reportedError = !active ? null : lost ? DISCONNECTED_TEXT : useWebRtc && config ? webRtc.error : error;
+  const control = useIosControl(config, token, discoveryFailed);
+  const configured = config !== null;
   const inputPaste = config?.inputPaste === true;
   const inputCopy = config?.inputCopy === true;
-  const capabilities = useMemo<DeviceCapabilities>(() => (config ? { ...NO_CAPABILITIES, clipboard: inputPaste || inputCopy ? { copy: inputCopy, paste: inputPaste } : false } : NO_CAPABILITIES), [config !== null, inputPaste, inputCopy]);
+  const controlled = control.channel !== null;
+  const capabilities = useMemo<DeviceCapabilities>(
+    () => (configured ? { ...NO_CAPABILITIES, deviceSettings: controlled, events: controlled, activity: controlled, clipboard: inputPaste || inputCopy ? { copy: inputCopy, paste: inputPaste } : false } : NO_CAPABILITIES),
+    [configured, controlled, inputPaste, inputCopy],
+  );
   return useMemo<DeviceClient>(
     () => ({
       ...NOOP_DEVICE_CLIENT,
@@ -342,7 +349,21 @@ export function useIosDeviceClient(options: IosClientOptions): DeviceClient {
       sendKey,
       webRtcCodec,
       setWebRtcCodec,
+      logs: control.logs,
+      logsEnabled: controlled,
+      clearLogs: control.clearLogs,
+      events: control.events.events,
+      eventsEnabled: controlled,
+      clearEvents: control.clearEvents,
+      activity: control.activity,
+      activityStatus: control.activityStatus,
+      deviceSettings: control.deviceSettings,
+      deviceSettingsStatus: control.deviceSettingsStatus,
+      deviceSettingsPending: control.deviceSettingsPending,
+      setDeviceSetting: control.setDeviceSetting,
+      appearance: control.appearance,
+      setAppearance: (appearance) => control.setDeviceSetting('appearance', appearance),
     }),
-    [reported, reportedError, active, screen, fps, useWebRtc, attachVideo, capabilities, ownsInput, sendTouch, sendKey, webRtcCodec, copyFromDevice, pasteToDevice, clipboardError],
+    [reported, reportedError, active, screen, fps, useWebRtc, attachVideo, capabilities, ownsInput, sendTouch, sendKey, webRtcCodec, copyFromDevice, pasteToDevice, clipboardError, control, controlled],
   );
 }
