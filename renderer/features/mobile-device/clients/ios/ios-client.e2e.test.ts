@@ -262,12 +262,15 @@ describe('the simulator in the tools panel', () => {
     expect(await d().evaluate<string>('document.body.innerText')).not.toContain('Key down a');
   }, 60_000);
 
-  it('fills the activity from the metrics subscription', async () => {
+  it('fills the activity from the metrics subscription, and the foreground app it names with its version and icon', async () => {
     await openTools();
     await feed('/vendor/serve-sim/metrics', { hostCores: 8 }, 'meta');
     await feed('/vendor/serve-sim/metrics', { t: Date.now(), bundleId: 'com.example.app', cpuPct: 12.5, memBytes: 64 * 1024 * 1024, netInBytesPerSec: 1024, netOutBytesPerSec: 512 }, 'sample');
     await d().waitFor(`document.querySelector(${js(`${view()} [data-tools-section="activity"] [data-activity-status]`)})?.dataset.activityStatus === 'ready'`, 10_000);
-    await d().shot('07-tools-activity.png');
+    // The app the samples name, with its version and icon from the helper.
+    await d().waitFor(`!!document.querySelector(${js(`${view()} [data-tools-app="com.example.app"] img`)})`, 15_000);
+    expect(await d().evaluate<string>(`document.querySelector(${js(`${view()} [data-tools-app="com.example.app"]`)}).textContent`)).toContain('1.0 (1)');
+    await d().shot('07-tools-app-activity.png');
   }, 60_000);
 });
 

@@ -321,7 +321,7 @@ export function useIosDeviceClient(options: IosClientOptions): DeviceClient {
   const lost = active && hubDown && videoStatus !== 'streaming';
   const reported: DeviceClient['status'] = !active ? 'idle' : lost ? 'error' : videoStatus;
   const reportedError = !active ? null : lost ? DISCONNECTED_TEXT : useWebRtc && config ? webRtc.error : error;
-  const control = useIosControl(config, token, discoveryFailed);
+  const control = useIosControl(config, token, discoveryFailed, sessionFetch);
   const configured = config !== null;
   const inputPaste = config?.inputPaste === true;
   const inputCopy = config?.inputCopy === true;
@@ -362,6 +362,7 @@ export function useIosDeviceClient(options: IosClientOptions): DeviceClient {
       deviceSettingsPending: control.deviceSettingsPending,
       setDeviceSetting: control.setDeviceSetting,
       appearance: control.appearance,
+      foregroundApp: control.foregroundApp,
       setAppearance: (appearance) => control.setDeviceSetting('appearance', appearance),
     }),
     [reported, reportedError, active, screen, fps, useWebRtc, attachVideo, capabilities, ownsInput, sendTouch, sendKey, webRtcCodec, copyFromDevice, pasteToDevice, clipboardError, control, controlled],

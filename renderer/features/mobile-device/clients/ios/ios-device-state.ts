@@ -4,14 +4,15 @@
 // into the client's logs, events and activity. It runs while the resolved
 // configuration has an exec socket, an exec token and a device.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { Appearance, DeviceActivity, DeviceLogEntry } from '../../device-client';
+import type { Appearance, DeviceActivity, DeviceLogEntry, ForegroundApp } from '../../device-client';
+import { fetchIosAppIcon, getIosAppDetails } from './app-details';
 import { drainSseChunk, type SseBlock } from '../../device-data/accessibility';
 import { appendActivitySample, parseActivityHostCores, parseActivitySample } from '../../device-data/device-activity';
 import { KeyedWriteTracker } from '../../device-data/keyed-write-tracker';
 import { createControlSocket, type ControlSocket } from '../../transports/control-socket';
 import { clearIosEventLogState, EMPTY_IOS_EVENT_LOG, mergeIosEventLogPayload, type IosEventLogState } from './event-log';
 import type { IosHelperConfig } from './helper-config';
-import { hostUiRequest } from './helper-requests';
+import { hostUiRequest, runHostAction } from './helper-requests';
 
 export const LOG_LIMIT = 200;
 const NO_PENDING: ReadonlySet<string> = new Set();
@@ -38,10 +39,11 @@ export interface IosControlState {
   deviceSettingsPending: ReadonlySet<string>;
   setDeviceSetting(key: string, value: string): void;
   appearance: Appearance | null;
+  foregroundApp: ForegroundApp | null;
 }
 
 /** Applies one subscription block of `kind` to the state setters. */
-export function useIosControl(config: IosHelperConfig | null, token: string | null, discoveryFailed: boolean): IosControlState {
+export function useIosControl(config: IosHelperConfig | null, token: string | null, discoveryFailed: boolean, fetchImpl: typeof fetch): IosControlState {
   const usable = config && config.execToken && config.device ? config : null;
   const execWsUrl = usable?.execWsUrl ?? null;
   const execToken = usable?.execToken ?? null;
@@ -195,6 +197,27 @@ export function useIosControl(config: IosHelperConfig | null, token: string | nu
     [tracker],
   );
 
+  // The foreground app: the one the activity samples name, with its details and icon from the helper.
+  const bundleId = activity?.samples.at(-1)?.bundleId ?? null;
+  const [foregroundApp, setForegroundApp] = useState<ForegroundApp | null>(null);
+  useEffect(() => {
+    setForegroundApp(null);
+    if (!usable || !channel || !bundleId) return;
+    let stopped = false;
+    const run = (action: string, params: Record<string, unknown>) => runHostAction(usable.execWsUrl, usable.execToken!, action, params, undefined, channel);
+    void (async () => {
+      const details = await getIosAppDetails(run, usable.device!, bundleId, { includeIcon: false }).catch(() => null);
+      if (stopped) return;
+      const app: ForegroundApp = { id: bundleId, label: details?.label ?? bundleId, isReactNative: false, ...(details?.version ? { version: details.version } : {}), ...(details?.build ? { build: details.build } : {}) };
+      setForegroundApp(app);
+      const icon = usable.appIconUrl ? await fetchIosAppIcon(usable.appIconUrl, bundleId, { fetchImpl }).catch(() => null) : null;
+      if (!stopped && icon) setForegroundApp({ ...app, icon });
+    })();
+    return () => {
+      stopped = true;
+    };
+  }, [usable, channel, bundleId, fetchImpl]);
+
   const values = settings && settings.owner === usable ? settings.values : null;
   const clearLogs = useCallback(() => setLogs([]), []);
   const clearEvents = useCallback(() => udid && setEvents((state) => clearIosEventLogState(state, udid)), [udid]);
@@ -212,7 +235,8 @@ export function useIosControl(config: IosHelperConfig | null, token: string | nu
       deviceSettingsPending: pending,
       setDeviceSetting,
       appearance,
+      foregroundApp,
     }),
-    [channel, logs, clearLogs, events, clearEvents, activity, activityReady, usable, values, settingsFailed, discoveryFailed, pending, setDeviceSetting, appearance],
+    [foregroundApp, channel, logs, clearLogs, events, clearEvents, activity, activityReady, usable, values, settingsFailed, discoveryFailed, pending, setDeviceSetting, appearance],
   );
 }
