@@ -151,7 +151,7 @@ export function createIosStandIn({ hubToken, requireToken, log, loggedQuery, sen
     /** Whether a request the hub token does not open may pass on the exec token: the pasteboard. */
     execAuthorised: (path, authorization) => path === '/vendor/serve-sim/api/pasteboard' && bearer(authorization) === execToken,
 
-    /** Handles the iOS routes and switches; false for any other request. */
+    /** Handles the iOS routes and the switches above; false for any other request (the stand-in's own switches included). */
     request(request, response, url, body) {
       const path = url.pathname;
       if (request.method === 'POST' && path.startsWith('/__stand-in/ios-')) return this.steer(path.slice('/__stand-in/'.length), body ?? {}, response);
@@ -191,7 +191,6 @@ export function createIosStandIn({ hubToken, requireToken, log, loggedQuery, sen
         for (const [ws, subs] of subscriptions) for (const [id, path] of subs) if (path === body.path) sendJson(ws, body.end ? { sub: id, end: true } : { sub: id, data: String(body.data ?? '') });
       } else if (name === 'ios-orientation-report') for (const ws of helperSockets) ws.send(frame(TAG.orientation, { orientation: body.orientation }));
       else if (name === 'ios-drop') for (const ws of body.socket === 'helper' ? helperSockets : execSockets) ws.terminate();
-      // Any other switch is the hub's own (the iOS log stream's "ios-log" among them).
       else return false;
       return send(response, 200, { ok: true, pid: app.pid, iconRequests, settings }), true;
     },

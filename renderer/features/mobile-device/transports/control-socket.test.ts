@@ -216,8 +216,10 @@ describe('the control socket', () => {
     await settle();
     await vi.advanceTimersByTimeAsync(5_000);
     await messagesOf(conn, 4);
-    expect(connections).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(5_000);
+    // The next probe goes unanswered: the socket is dropped ten seconds after the last answer, not later.
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(order).toEqual(['listener true']);
+    await vi.advanceTimersByTimeAsync(1);
     expect(ends).toBe(1);
     expect(order).toEqual(['listener true', 'listener false']);
     await vi.advanceTimersByTimeAsync(2_000);

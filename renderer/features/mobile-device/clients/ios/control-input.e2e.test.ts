@@ -9,6 +9,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { MAX_IN_FLIGHT_REQUESTS, MAX_INPUT_FRAME_BYTES, ORIENTATION_MESSAGE_TAG, WS_MSG_KEY, WS_MSG_PASTE, WS_MSG_TOUCH } from '../../../../../chunks/mobile-device/constants';
 import { openChromiumTestPage, type ChromiumTestPage } from '../../../../../test-support/chromium-test-page';
 import { startDeviceHubStandIn, type DeviceHubStandIn } from '../../../../../test-support/device-hub-stand-in-process';
@@ -43,7 +44,8 @@ const cursor = createRotationCursor('portrait');
 const auth = () => ({ authorization: 'Bearer ' + hubToken });
 const authFetch = (url, init = {}) => fetch(url, { ...init, headers: { ...(init.headers ?? {}), ...auth() } });
 const wsBase = () => hub.replace('http:', 'ws:') + '/vendor/serve-sim';
-const outcome = (p) => p.then((value) => ({ value }), (e) => ({ error: e.message, warning: e.cleanupWarning }));
+const errorTexts = [];
+const outcome = (p) => p.then((value) => ({ value }), (e) => (errorTexts.push(String(e.message)), { error: e.message, warning: e.cleanupWarning }));
 const run = (action, params) => runHostAction('', '', action, params, undefined, channel);
 
 function openHelper() {
@@ -88,6 +90,7 @@ window.__ios = {
   },
   dropped: () => channel.droppedMessages(),
   lines: () => lines,
+  errorTexts: () => errorTexts,
 
   openHelper,
   makeInput(options = {}) {
@@ -376,10 +379,31 @@ describe('the foreground app and the rotation', () => {
     await until(async () => (await ev<string>('window.__ios.shown()')) === 'landscape_right', 'the report after the grace');
   });
 
+  it('refuses the exec socket without the hub token, closes it on a wrong exec token, and refuses the pasteboard without either', async () => {
+    const execUrl = `${hub!.origin.replace('http:', 'ws:')}/vendor/serve-sim/exec-ws`;
+    const refused = await new Promise<string>((resolve) => {
+      const ws = new WebSocket(execUrl);
+      ws.on('open', () => resolve('open'));
+      ws.on('error', () => resolve('refused'));
+    });
+    expect(refused).toBe('refused');
+    const closed = await new Promise<number>((resolve) => {
+      const ws = new WebSocket(execUrl, [`serve-sim.token.${hub!.token}`]);
+      ws.on('open', () => ws.send(JSON.stringify({ token: 'not-the-exec-token' })));
+      ws.on('message', () => resolve(-1));
+      ws.on('close', (code) => resolve(code));
+    });
+    expect(closed).toBe(1008);
+    const copy = await fetch(`${hub!.origin}/vendor/serve-sim/api/pasteboard?copy=1`, { method: 'POST', headers: { authorization: 'Bearer not-the-exec-token' } });
+    expect(copy.status).toBe(401);
+  });
+
   it('leaves the exec token out of every log line, error text and address of the page, and out of the stand-in’s log', async () => {
     const lines = await ev<string[]>('window.__ios.lines()');
+    const errors = await ev<string[]>('window.__ios.errorTexts()');
     expect(lines.length).toBeGreaterThan(0);
-    for (const text of [...lines, ...consoleLines, chrome!.page.url(), readFileSync(join(dir, 'hub.log'), 'utf8')]) expect(text).not.toContain(execToken);
+    expect(errors).toContain('exec-ws timeout');
+    for (const text of [...lines, ...errors, ...consoleLines, chrome!.page.url(), readFileSync(join(dir, 'hub.log'), 'utf8')]) expect(text).not.toContain(execToken);
     expect(await ev<string>('document.documentElement.outerHTML')).not.toContain(execToken);
   });
 });
