@@ -15,15 +15,15 @@ import { sessionTokenFetch } from '../android-hub';
 import { DISCONNECTED_TEXT } from '../connecting-client';
 import { IosDiscovery, type ResolvedConfig } from './discovery';
 import { RECONNECT_MS } from './helper-config';
-import { ORIENTATION_MESSAGE_TAG, WS_MSG_KEY, WS_MSG_TOUCH } from '../../../../../chunks/mobile-device/constants';
+import { ORIENTATION_MESSAGE_TAG, WS_MSG_KEY } from '../../../../../chunks/mobile-device/constants';
 import { writeTextToClipboard } from '../../../../kit/markdown/clipboard';
 import { ClipboardActionError, copySimulatorText } from './clipboard';
 import { keepHelperSocket } from './helper-socket';
-import { decodeWsMessage, discardUnfinishedQueuedGestures, flushWsMessageQueue, sendOrQueueWsMessage, type QueuedWsMessage } from './input-queue';
+import { decodeWsMessage, flushWsMessageQueue, sendOrQueueWsMessage, type QueuedWsMessage } from './input-queue';
 import { useIosControl } from './ios-device-state';
 import { createRotationCursor } from './rotation-cursor';
 import { createOrderedKeyboardInput, INPUT_DISCONNECTED_MESSAGE, type OrderedKeyboardInput } from './ordered-input';
-import { createIosTouchMapper } from './touch';
+import { createIosTouchMapper, queueTouch } from './touch';
 
 export interface IosClientOptions {
   /** Absent counts as enabled (the cloud view passes nothing). */
@@ -263,15 +263,11 @@ export function useIosDeviceClient(options: IosClientOptions): DeviceClient {
   const sendTouch = useCallback(
     (sample: TouchSample) => {
       const payload = mapTouch(sample, latestScreen.current);
-      if (sample.cancelled) {
-        // A second finger took over: the unfinished gesture leaves the queue, and its end waits its turn if the socket cannot take it now.
-        pending.current = discardUnfinishedQueuedGestures(pending.current, WS_MSG_TOUCH, touchBeginSent.current);
-      }
-      const begin = sample.phase === 'begin';
+      const beginSent = touchBeginSent.current;
       if (sample.phase === 'end') touchBeginSent.current = false;
-      sendWs(WS_MSG_TOUCH, payload, begin ? () => (touchBeginSent.current = true) : undefined);
+      pending.current = queueTouch(socket.current, pending.current, payload, sample.cancelled === true, beginSent, sample.phase === 'begin' ? () => (touchBeginSent.current = true) : undefined);
     },
-    [sendWs, mapTouch],
+    [mapTouch],
   );
   const sendKey = useCallback((input: KeyboardInput) => {
     const message = iosMessageForKeyboardInput(input);

@@ -6,6 +6,8 @@
 import type { DeviceScreenConfig } from '../../device-client';
 import { EDGE, rawEdgeForDisplayEdge, rawPointForDisplayPoint, streamGeometry } from '../../screen-geometry';
 import type { TouchSample } from '../../screen-input';
+import { WS_MSG_TOUCH } from '../../../../../chunks/mobile-device/constants';
+import { discardUnfinishedQueuedGestures, sendOrQueueWsMessage, type FrameSocket, type QueuedWsMessage } from './input-queue';
 
 export const HID_EDGE_BOTTOM = EDGE.bottom;
 /** The home indicator's zone: the bottom part of the displayed screen, as a fraction of its height. */
@@ -31,4 +33,18 @@ export function createIosTouchMapper() {
     if (sample.phase === 'end') edgeGesture = false;
     return payload;
   };
+}
+
+/**
+ * The pending queue after a touch: sent at once when the socket is open and
+ * nothing waits, else queued. A cancelled end (a second finger took over)
+ * first removes its gesture's unfinished samples from the queue; it then
+ * waits its turn only when its begin went out, since a gesture the simulator
+ * never saw begin needs no end.
+ */
+export function queueTouch(socket: FrameSocket | null, queue: readonly QueuedWsMessage[], payload: IosTouchPayload, cancelled: boolean, beginSent: boolean, onSent?: () => void, now = Date.now()): QueuedWsMessage[] {
+  if (!cancelled) return sendOrQueueWsMessage(socket, queue, WS_MSG_TOUCH, payload, now, onSent);
+  const kept = discardUnfinishedQueuedGestures(queue, WS_MSG_TOUCH, beginSent);
+  if (!beginSent && !(socket && socket.readyState === 1 && kept.length === 0)) return kept;
+  return sendOrQueueWsMessage(socket, kept, WS_MSG_TOUCH, payload, now, onSent);
 }
