@@ -15,7 +15,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { WebSocketServer, type WebSocket } from 'ws';
 import { loopbackCandidatesOnly } from './loopback-candidates.mjs';
 
-export interface CloudSessionSpec {
+export interface CloudSession {
   id: string;
   name: string;
   deviceId: string;
@@ -55,7 +55,7 @@ const readBody = (request: IncomingMessage) =>
   });
 const json = (response: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}) => response.writeHead(status, { 'content-type': 'application/json', ...headers }).end(JSON.stringify(body));
 
-export async function startCloudSimulatorStandIn(specs: CloudSessionSpec[]): Promise<CloudSimulatorStandIn> {
+export async function startCloudSimulatorStandIn(planned: CloudSession[]): Promise<CloudSimulatorStandIn> {
   const requests: RecordedRequest[] = [];
   const servers: Server[] = [];
   const sockets = new WebSocketServer({ noServer: true });
@@ -67,7 +67,7 @@ export async function startCloudSimulatorStandIn(specs: CloudSessionSpec[]): Pro
     await Promise.all(servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve()))));
   };
   try {
-    for (const spec of specs) {
+    for (const plan of planned) {
       const token = randomBytes(12).toString('hex');
       const server = createServer(async (request, response) => {
         const url = new URL(request.url ?? '/', 'http://127.0.0.1');
@@ -75,12 +75,12 @@ export async function startCloudSimulatorStandIn(specs: CloudSessionSpec[]): Pro
         if (request.method === 'OPTIONS') return response.writeHead(204, cors).end();
         const bearer = /^Bearer (.+)$/.exec(String(request.headers.authorization ?? ''))?.[1] ?? null;
         const carried = bearer ?? url.searchParams.get('token');
-        requests.push({ session: spec.id, method: request.method ?? '', path: url.pathname, query: Object.fromEntries(url.searchParams), token: carried });
+        requests.push({ session: plan.id, method: request.method ?? '', path: url.pathname, query: Object.fromEntries(url.searchParams), token: carried });
         const body = await readBody(request);
         if (carried !== token) return json(response, 401, { ok: false, error: 'session token required' }, cors);
         const origin = `http://${request.headers.host}`;
         if (request.method === 'GET' && url.pathname === '/api')
-          return json(response, 200, { url: `${origin}/helper/${encodeURIComponent(spec.deviceId)}`, device: spec.deviceId, pid: 7, inputPaste: true, inputCopy: false, streamSettings: { transport: 'webrtc', codec: 'h264' } }, cors);
+          return json(response, 200, { url: `${origin}/helper/${encodeURIComponent(plan.deviceId)}`, device: plan.deviceId, pid: 7, inputPaste: true, inputCopy: false, streamSettings: { transport: 'webrtc', codec: 'h264' } }, cors);
         if (request.method === 'POST' && url.pathname === '/api/webrtc/offer') {
           const offer = body as { sessionId?: string; sdp?: string } | undefined;
           const relay = publisher;
@@ -105,13 +105,13 @@ export async function startCloudSimulatorStandIn(specs: CloudSessionSpec[]): Pro
         const url = new URL(request.url ?? '/', 'http://127.0.0.1');
         const protocol = String(request.headers['sec-websocket-protocol'] ?? '');
         const carried = protocol.startsWith('serve-sim.token.') ? protocol.slice('serve-sim.token.'.length) : null;
-        requests.push({ session: spec.id, method: 'UPGRADE', path: url.pathname, query: Object.fromEntries(url.searchParams), token: carried });
+        requests.push({ session: plan.id, method: 'UPGRADE', path: url.pathname, query: Object.fromEntries(url.searchParams), token: carried });
         if (carried !== token || !url.pathname.startsWith('/helper/')) return socket.destroy();
         sockets.handleUpgrade(request, socket, head, (ws) => ws.on('message', () => undefined));
       });
       servers.push(server);
       const baseUrl = await listen(server);
-      sessions.push({ id: spec.id, baseUrl, token, deviceId: spec.deviceId });
+      sessions.push({ id: plan.id, baseUrl, token, deviceId: plan.deviceId });
     }
 
     // The listing API and the publisher's socket.
@@ -121,11 +121,11 @@ export async function startCloudSimulatorStandIn(specs: CloudSessionSpec[]): Pro
       requests.push({ session: null, method: request.method ?? '', path: url.pathname, query: {}, token: bearer });
       const body = (await readBody(request)) as { query?: string; variables?: Record<string, unknown> } | undefined;
       if (request.method !== 'POST' || url.pathname !== '/graphql' || !bearer) return json(response, 401, { errors: [{ message: 'unauthorised' }] });
-      if (body?.query?.includes('RunningSessions')) return json(response, 200, { data: { app: { byId: { deviceRunSessionsPaginated: { edges: specs.map((s) => ({ node: { id: s.id, name: s.name } })) } } } } });
+      if (body?.query?.includes('RunningSessions')) return json(response, 200, { data: { app: { byId: { deviceRunSessionsPaginated: { edges: planned.map((s) => ({ node: { id: s.id, name: s.name } })) } } } } });
       if (body?.query?.includes('SessionPreview')) {
-        const spec = specs.find((s) => s.id === body.variables?.sessionId);
-        const session = sessions.find((s) => s.id === spec?.id);
-        const remoteConfig = spec && session ? { webPreviewUrl: `${session.baseUrl}/`, ...(spec.withoutToken ? {} : { webPreviewToken: session.token }) } : {};
+        const plan = planned.find((s) => s.id === body.variables?.sessionId);
+        const session = sessions.find((s) => s.id === plan?.id);
+        const remoteConfig = plan && session ? { webPreviewUrl: `${session.baseUrl}/`, ...(plan.withoutToken ? {} : { webPreviewToken: session.token }) } : {};
         return json(response, 200, { data: { deviceRunSessions: { byId: { remoteConfig } } } });
       }
       return json(response, 400, { errors: [{ message: 'unknown query' }] });
