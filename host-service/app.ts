@@ -345,6 +345,8 @@ export async function createApp(config: HostConfig, providers: HostProviders): P
     basePath: '/trpc/',
     createContext: ({ req }) => createContext(req),
     onError: ({ error, req }) => requestLog.rpcError(req, error.code),
+    // Answers carry tokens (the hub's, a cloud session's): no window keeps them in its disk cache.
+    responseMeta: () => ({ headers: { 'cache-control': 'no-store' } }),
   });
   const http = new Hono();
   hostTerminals.registerHttpRoutes(http, providers.hostAuth);

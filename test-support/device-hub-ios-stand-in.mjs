@@ -6,13 +6,16 @@
 //     streams, fed by "ios-exec-sub" {path, data} or ended by {path, end: true}.
 //   helper WebSocket "/vendor/serve-sim/helper/ws?device=<udid>" (same sub-protocol): tagged binary frames (one
 //     tag byte, then UTF-8 JSON), each logged with its tag; pastes and input barriers are answered with their
-//     reply tags, and "ios-orientation-report" {orientation} sends the simulator's orientation back.
+//     reply tags, and "ios-orientation-report" {orientation} sends the simulator's orientation back (as does an
+//     orientation frame, on the simulator's other helper sockets).
 //   POST "/vendor/serve-sim/api/pasteboard?copy=1" (the exec token or the hub token as a bearer header): the
 //     simulator's clipboard text; GET "/vendor/serve-sim/api/app-icon?bundleId=": the foreground app's icon.
 // Switches, POST "/__stand-in/<name>" with a JSON body:
 //   "ios-exec" {neverReady, silentAction, silentProbes, garbage}: never send ready; leave that action
 //     unanswered; leave health probes unanswered; send bad input (no JSON, an unknown id, an unknown
 //     subscription, a helper frame with an unknown tag) before each answer.
+//   "ios-ui" {refuseWrites, failReads, slowMs}: setting writes answered {ok: false}; setting reads failing; writes
+//     answered after slowMs.
 //   "ios-paste-reply" / "ios-barrier-reply" {ok, error, cleanupWarning, silent}: how the next replies read.
 //   "ios-copy" {status, body}: the pasteboard's answer (else {ok: true, text: <clipboard>}); {clipboard} sets the text.
 //   "ios-icon" {statuses}: the icon endpoint's statuses, one per request, the last repeating (503, 404 or 200).
@@ -42,6 +45,8 @@ export function createIosStandIn({ hubToken, requireToken, log, loggedQuery, sen
   let iconRequests = 0;
   const app = { bundleId: 'com.example.app', label: 'Example', version: '1.0', build: '1', pid: 4100, installed: true };
   const settings = { appearance: 'light', contentSize: 'large' };
+  /** How UI requests are answered: writes refused ({ok: false}), reads failing, writes held back. */
+  const ui = { refuseWrites: false, failReads: false, slowMs: 0 };
   const appPath = (udid) => `/sim/${udid}/Applications/Example.app`;
 
   const frame = (tag, payload) => Buffer.concat([Buffer.from([tag]), Buffer.from(JSON.stringify(payload), 'utf8')]);
@@ -105,9 +110,13 @@ export function createIosStandIn({ hubToken, requireToken, log, loggedQuery, sen
     }
     if (message.ui && typeof message.ui === 'object') {
       const { option, value } = message.ui;
-      if (option === undefined) return sendJson(ws, { id, ok: true, status: { ...settings } });
-      settings[option] = value;
-      return sendJson(ws, { id, ok: true });
+      const answer = () => {
+        if (option === undefined) return sendJson(ws, ui.failReads ? { id, error: 'simctl could not read the settings' } : { id, ok: true, status: { ...settings } });
+        if (ui.refuseWrites) return sendJson(ws, { id, ok: false });
+        settings[option] = value;
+        return sendJson(ws, { id, ok: true });
+      };
+      return option !== undefined && ui.slowMs > 0 ? setTimeout(answer, ui.slowMs) : answer();
     }
     sendJson(ws, { id, error: 'unknown request' });
   }
@@ -123,6 +132,8 @@ export function createIosStandIn({ hubToken, requireToken, log, loggedQuery, sen
     } catch {
       return;
     }
+    // The simulator turns as asked (the host's rotation, on a socket of its own) and reports it on its other sockets.
+    if (tag === TAG.orientation) for (const other of helperSockets) if (other !== ws) other.send(frame(TAG.orientation, { orientation: payload?.orientation }));
     const reply = tag === TAG.paste ? ['paste', TAG.pasteDone] : tag === TAG.barrier ? ['barrier', TAG.barrierDone] : null;
     if (!reply) return;
     const scripted = replies[reply[0]];
@@ -160,6 +171,7 @@ export function createIosStandIn({ hubToken, requireToken, log, loggedQuery, sen
 
     steer(name, body, response) {
       if (name === 'ios-exec') Object.assign(exec, { neverReady: body.neverReady === true, silentAction: body.silentAction ?? null, silentProbes: body.silentProbes === true, garbage: body.garbage === true });
+      else if (name === 'ios-ui') Object.assign(ui, { refuseWrites: body.refuseWrites === true, failReads: body.failReads === true, slowMs: Number(body.slowMs) || 0 });
       else if (name === 'ios-paste-reply') replies.paste = body;
       else if (name === 'ios-barrier-reply') replies.barrier = body;
       else if (name === 'ios-copy') {

@@ -38,6 +38,12 @@
 // input-only socket, "input-error" `{error}` answers each input with {"ok": false, error}; "drop-input" ends it.
 // The simulators' side (exec and helper sockets, pasteboard, app icon, a scripted foreground app, and its
 // switches) is device-hub-ios-stand-in.mjs; the iOS device answer of "/vendor/serve-sim/api" carries its exec token.
+// Discovery: "/vendor/serve-sim/api?device=<udid>" answers the helper's discovery document (its
+// addresses under "/vendor/serve-sim/helper/<udid>"); "simulator-discovery" `{mode}` makes it "no-url" (no helper yet),
+// "proxied" (a proxied helper advertising internal addresses) or "foreign" (its addresses on "localhost", another
+// origin). POST "/vendor/serve-sim/grid/api/start" is logged and answered. ".../helper/<udid>/stream.mjpeg" sends the
+// committed JPEG frames (fixtures/simulator-frames) as a motion-JPEG stream; "broken-stream" `{on}` ends every such
+// stream and refuses new ones. Each request's log line carries the Host it was sent to.
 import { execFile, spawn } from 'node:child_process';
 import { appendFileSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -88,7 +94,7 @@ const server = createServer((request, response) => {
     } catch {
       body = undefined;
     }
-    log({ method: request.method, path, query: loggedQuery(url.search), authorization: request.headers.authorization !== undefined, refused, ...(refused ? {} : { body }) });
+    log({ method: request.method, path, query: loggedQuery(url.search), host: request.headers.host, authorization: request.headers.authorization !== undefined, refused, ...(refused ? {} : { body }) });
     if (refused) return send(response, 401, { ok: false, error: 'token required' });
     if (ios.request(request, response, url, body)) return;
     if (path === '/healthz') return send(response, 200, { ok: true });
@@ -99,7 +105,7 @@ const server = createServer((request, response) => {
     if (request.method === 'GET' && platformOf) {
       const shown = devices.find((d) => d.platform === platformOf && d.id === url.searchParams.get('device'));
       if (!shown) return send(response, 404, { ok: false, error: `No device ${url.searchParams.get('device')}` });
-      if (platformOf === 'ios') return send(response, 200, { ok: true, device: shown.id, booted: shown.booted, execToken: ios.execToken });
+      if (platformOf === 'ios') return send(response, 200, { ok: true, booted: shown.booted, ...simulatorDocument(shown.id, String(request.headers.host)) });
       return send(response, 200, { ok: true, device: shown.id, booted: shown.booted, size: { ...android.size }, stream: android.transport === 'webrtc' ? { transport: 'webrtc', codec: 'h264', iceServers: android.iceServers } : { transport: 'websocket' } });
     }
     const device = body && devices.find((d) => d.platform === body.platform && d.id === body.id);
@@ -123,6 +129,7 @@ const server = createServer((request, response) => {
       }
       return send(response, 200, { ok: true });
     }
+    if (simulatorRoute(request, response, url, body)) return;
     if (deviceData(request, response, url, body)) return;
     return send(response, 404, { ok: false, error: 'no such route' });
   });
@@ -217,6 +224,10 @@ function steer(name, body) {
       ws.send(JSON.stringify({ type: 'video-session', size: android.size }));
       ws.restart();
     }
+  } else if (name === 'simulator-discovery') simulator.discovery = body.mode ?? 'ok';
+  else if (name === 'broken-stream') {
+    simulator.brokenStream = body.on === true;
+    if (simulator.brokenStream) for (const stream of simulator.streams) stream.destroy();
   } else if (name === 'ios-log') for (const stream of logStreams.ios) for (const event of body.events ?? []) stream.write(block('', event));
   else return false;
   return true;
@@ -356,6 +367,45 @@ function deviceData(request, response, url, body) {
     default:
       return androidSetting(method, path.slice(base.length), url, body, response);
   }
+}
+
+// The simulators behind the iOS part: their helpers' discovery documents and motion-JPEG screens.
+const SIMULATOR_FRAMES = ['frame-1.jpg', 'frame-2.jpg'].map((name) => readFileSync(fileURLToPath(new URL(`./fixtures/simulator-frames/${name}`, import.meta.url))));
+const simulator = { discovery: 'ok', brokenStream: false, streams: new Set() };
+const SERVE_SIM = '/vendor/serve-sim';
+/** The discovery document of a simulator's helper, its addresses on the origin the request came to. */
+function simulatorDocument(udid, host) {
+  if (simulator.discovery === 'no-url') return {};
+  const helper = `${SERVE_SIM}/helper/${encodeURIComponent(udid)}`;
+  const endpoints = { inputPaste: true, inputCopy: true, execToken: ios.execToken, logsEndpoint: `${SERVE_SIM}/logs`, eventLogEventsEndpoint: `${SERVE_SIM}/event-log`, metricsEndpoint: `${SERVE_SIM}/metrics`, appIconEndpoint: `${SERVE_SIM}/api/app-icon`, axEndpoint: `${SERVE_SIM}/accessibility`, streamSettings: { transport: 'mjpeg' } };
+  if (simulator.discovery === 'proxied') return { url: 'http://10.11.12.13:0', device: udid, pid: 4711, proxyHelpers: true, basePath: '/internal', ...endpoints, logsEndpoint: '/internal/logs', axEndpoint: '/internal/accessibility' };
+  const origin = simulator.discovery === 'foreign' ? `http://localhost:${port}` : `http://${host}`;
+  return { url: `${origin}${helper}`, device: udid, pid: 4711, basePath: SERVE_SIM, ...endpoints };
+}
+function simulatorRoute(request, response, url) {
+  const raw = url.pathname;
+  if (request.method === 'POST' && raw === `${SERVE_SIM}/grid/api/start`) return send(response, 200, { ok: true }), true;
+  const stream = /^\/vendor\/serve-sim\/helper\/([^/]+)\/stream\.mjpeg$/.exec(raw);
+  if (request.method !== 'GET' || !stream) return false;
+  const udid = decodeURIComponent(stream[1]);
+  if (!devices.some((d) => d.platform === 'ios' && d.id === udid)) return send(response, 404, { ok: false, error: `No simulator ${udid}` }), true;
+  if (simulator.brokenStream) return response.writeHead(503).end(), true;
+  response.writeHead(200, { 'content-type': 'multipart/x-mixed-replace; boundary=frame', 'cache-control': 'no-store' });
+  simulator.streams.add(response.socket);
+  let n = 0;
+  const tick = () => {
+    const jpeg = SIMULATOR_FRAMES[n++ % SIMULATOR_FRAMES.length];
+    response.write(`--frame\r\nContent-Type: image/jpeg\r\nContent-Length: ${jpeg.length}\r\n\r\n`);
+    response.write(jpeg);
+    response.write('\r\n');
+  };
+  tick();
+  const timer = setInterval(tick, 100);
+  response.on('close', () => {
+    clearInterval(timer);
+    simulator.streams.delete(response.socket);
+  });
+  return true;
 }
 
 // The emulator behind the Android part: its settings, screen and video.

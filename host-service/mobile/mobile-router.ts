@@ -14,10 +14,22 @@ const text = z.string().min(1).max(512);
 const deviceInput = z.object({ platform, id: text, name: z.string().max(512) });
 const leaseInput = deviceInput.extend({ holder: text });
 
+/**
+ * The device backend: cloud sessions when they are set up, else the local
+ * hub's simulators on macOS and emulators elsewhere. `DEDIDODE_MOBILE_BACKEND`
+ * ("local-ios" or "local-android") names the local one instead, honoured only
+ * with a hub program named by `DEDIDODE_DEVICE_HUB_CLI` (so the iOS path can
+ * be played against a stand-in of the hub on any machine).
+ */
+export function mobileBackend(environment: Record<string, string | undefined> = process.env): 'eas' | 'local-ios' | 'local-android' {
+  if (easConfigured(environment)) return 'eas';
+  const chosen = environment.DEDIDODE_MOBILE_BACKEND?.trim();
+  if (environment.DEDIDODE_DEVICE_HUB_CLI?.trim() && (chosen === 'local-ios' || chosen === 'local-android')) return chosen;
+  return process.platform === 'darwin' ? 'local-ios' : 'local-android';
+}
+
 export const mobileRouter = router({
-  status: protectedProcedure.query(() => ({
-    backend: easConfigured() ? ('eas' as const) : process.platform === 'darwin' ? ('local-ios' as const) : ('local-android' as const),
-  })),
+  status: protectedProcedure.query(() => ({ backend: mobileBackend() })),
   easSessions: protectedProcedure.query(({ ctx }) => listEasSimulatorSessions({ workspaceTag: `dedidode-workspace:${ctx.runtime.sandbox?.workspaceId ?? ctx.organizationId}` })),
   localDevices: protectedProcedure.query(async ({ ctx }) => {
     deviceLifecycle(ctx.db);

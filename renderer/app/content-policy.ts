@@ -1,7 +1,9 @@
 // The page's content policy, written into index.html at build time from the
 // build's settings: the page's own origin for scripts, styles, fonts and
 // workers; local host services on any loopback port; the maker's services
-// (cloud API, web app, relay, realtime) over HTTPS and secure WebSockets; and
+// (cloud API, web app, relay, realtime) and the cloud simulator service the
+// build names (whose sessions stream into the mobile pane) over HTTPS and
+// secure WebSockets; and
 // the analytics and error-reporting services only when the build names them.
 import { envSchema, type RendererSettingsInput } from '../platform/settings';
 
@@ -26,13 +28,14 @@ export function contentSecurityPolicy(input: RendererSettingsInput): string {
   const analytics = settings.analyticsKey ? [originOf(settings.analyticsHost)?.origin].filter((o): o is string => !!o) : [];
   const reporter = settings.errorReporterDsn ? [originOf(settings.errorReporterDsn)?.origin].filter((o): o is string => !!o) : [];
   const services = [settings.apiUrl, settings.webUrl, settings.RELAY_URL, settings.REALTIME_URL].flatMap(secureForms);
+  const simulators = secureForms(settings.cloudSimulatorUrl);
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
     'script-src': ["'self'", "'wasm-unsafe-eval'", ...analytics],
     'style-src': ["'self'", "'unsafe-inline'"],
-    'connect-src': ["'self'", 'data:', 'blob:', 'http://127.0.0.1:*', 'ws://127.0.0.1:*', ...new Set(services), ...analytics, ...reporter],
+    'connect-src': ["'self'", 'data:', 'blob:', 'http://127.0.0.1:*', 'ws://127.0.0.1:*', ...new Set(services), ...simulators, ...analytics, ...reporter],
     // Generated images are served to the windows by the main process's media scheme.
-    'img-src': ["'self'", 'data:', 'blob:', 'https:', 'http:', 'dedidode-media:'],
+    'img-src': ["'self'", 'data:', 'blob:', 'https:', 'http:', 'dedidode-media:', ...simulators.filter((origin) => origin.startsWith('https:'))],
     'media-src': ["'self'", 'data:', 'blob:'],
     'font-src': ["'self'"],
     'frame-src': ['https:', 'http:', 'data:', 'blob:', 'dedidode-preview:'],

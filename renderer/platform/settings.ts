@@ -35,6 +35,7 @@ export const SETTING_VARIABLES = {
   DESKTOP_DISPLAY_NAME: 'DESKTOP_DISPLAY_NAME',
   testRemoteFlags: 'DEDIDODE_TEST_REMOTE_FLAGS',
   mobilePane: 'DEDIDODE_MOBILE_PANE',
+  cloudSimulatorUrl: 'DEDIDODE_CLOUD_SIMULATOR_URL',
 } as const;
 
 export type RendererSettingsInput = Partial<Record<keyof typeof SETTING_VARIABLES, string>>;
@@ -58,6 +59,8 @@ export const envSchema = z.object({
   testRemoteFlags: optionalText,
   /** Whether the workspace's add-tab page offers the mobile device pane ("1" or "true"); off by default. */
   mobilePane: z.string().optional().transform((value) => value === '1' || value?.toLowerCase() === 'true'),
+  /** The cloud simulator service whose sessions the mobile pane streams from (their own base addresses are on its origin); none admits no such service. */
+  cloudSimulatorUrl: z.url().optional(),
 }).transform((parsed) => ({ ...parsed, webUrl: parsed.webUrl ?? parsed.apiUrl }));
 
 export type RendererSettings = z.infer<typeof envSchema>;

@@ -9,7 +9,7 @@ import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigge
 import { errorMessage } from '../../platform/data/errors';
 import { workspaceRpc } from '../../platform/data/host-clients';
 import { useI18n } from '../../platform/locale/i18n-provider';
-import { useIosDeviceClient } from './clients/ios-client';
+import { useIosDeviceClient } from './clients/ios/ios-client';
 import { cloudDeviceKey, type CloudSimulatorSession } from './device-client';
 import { DeviceView } from './device-view';
 import { cloudLogStreamUrl, cloudOrientation, sendOrientation } from './hub-endpoints';

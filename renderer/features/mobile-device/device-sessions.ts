@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { leaseHeartbeatMs } from '../../../chunks/mobile-device/constants';
 import { useAndroidDeviceClient } from './clients/android-client';
-import { useIosDeviceClient } from './clients/ios-client';
+import { useIosDeviceClient } from './clients/ios/ios-client';
 import { deviceKey, NOOP_DEVICE_CLIENT, type DeviceClient, type DeviceTarget, type LocalDevice } from './device-client';
 import { endpointFor } from './hub-endpoints';
 

@@ -12,6 +12,7 @@ import { useI18n } from '../../platform/locale/i18n-provider';
 import { exposeTestHandle } from '../../platform/test-handles';
 import type { DeviceClient, DeviceOrientation } from './device-client';
 import { DeviceScreen } from './device-screen';
+import { deviceScreenMediaStyle, streamGeometry } from './screen-geometry';
 import { DeviceActions, DeviceControlButton, DeviceControls } from './view/device-controls';
 import { saveCapture, ScreenshotStrip, useCaptureScreenshot, useDeviceScreenshots, useScreenshotCalls } from './view/device-screenshots';
 import { LogsDrawer } from './view/logs-drawer';
@@ -50,6 +51,8 @@ export const nextOrientation = (current: DeviceOrientation | undefined): DeviceO
 export function DeviceView({ client, workspaceId, deviceKey, deviceName, picker, logStreamUrl, onRotate, onReconnect, reconnecting = false }: DeviceViewProps) {
   const { t } = useI18n();
   const waiting = client.status === 'connecting' || client.status === 'reconnecting';
+  // A simulator's picture comes unturned: it is shown turned to the simulator's orientation.
+  const geometry = streamGeometry(client.screen);
   const [expanded, setExpanded] = useState(false);
   const [toolsOpen, setToolsOpen] = useState(false);
   const [logsOpen, setLogsOpen] = useState(false);
@@ -102,7 +105,7 @@ export function DeviceView({ client, workspaceId, deviceKey, deviceName, picker,
       <div className="flex min-h-0 flex-1 items-center justify-center pb-12" style={{ containerType: 'size' }} data-device-stage>
       <DeviceScreen
         className="shrink-0"
-        style={pictureBox(client.screen)}
+        style={pictureBox(geometry.display)}
         sendTouch={client.sendTouch}
         sendMultiTouch={client.sendMultiTouch}
         sendKey={client.sendKey}
@@ -113,7 +116,8 @@ export function DeviceView({ client, workspaceId, deviceKey, deviceName, picker,
         capabilities={client.capabilities}
       >
         {client.videoKind === 'canvas' ? <canvas ref={client.attachVideo} className="absolute inset-0 block h-full w-full" data-device-canvas /> : null}
-        {client.videoKind === 'video' ? <video ref={client.attachVideo} className="absolute inset-0 block h-full w-full object-contain" muted autoPlay playsInline data-device-video /> : null}
+        {client.videoKind === 'img' && client.status !== 'idle' ? <img ref={client.attachVideo} alt="" draggable={false} style={deviceScreenMediaStyle(geometry.rotationDegrees)} data-device-image /> : null}
+        {client.videoKind === 'video' ? <video ref={client.attachVideo} className="absolute inset-0 block h-full w-full object-contain" style={client.platform === 'ios' ? deviceScreenMediaStyle(geometry.rotationDegrees) : undefined} muted autoPlay playsInline data-device-video /> : null}
         {client.status === 'streaming' && (client.error || client.inputError) ? (
           <p className="absolute inset-x-2 top-12 z-10 rounded-md border border-destructive/40 bg-background/95 px-2 py-1 text-center text-xs text-destructive" role="alert" data-device-error>
             {client.error ?? client.inputError}
