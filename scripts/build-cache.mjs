@@ -51,7 +51,7 @@ export function metafileInputs(root, metafile, cwd = process.cwd()) {
 }
 
 /** The environment the renderer's build compiles in (its settings, see renderer/platform/settings.ts). */
-export const RENDERER_ENV_PATTERN = /^(NODE_ENV|DEDIDODE_BUILD_MODE|RELAY_URL|REALTIME_URL|PAGE_ORIGIN_URL|DESKTOP_DISPLAY_NAME|DEDIDODE_(API|WEB|MARKETING)_URL|DEDIDODE_ANALYTICS_(KEY|HOST)|DEDIDODE_ERROR_REPORTER_DSN|DEDIDODE_TEST_REMOTE_FLAGS|DEDIDODE_MOBILE_PANE)$/;
+export const RENDERER_ENV_PATTERN = /^(NODE_ENV|DEDIDODE_BUILD_MODE|RELAY_URL|REALTIME_URL|PAGE_ORIGIN_URL|DESKTOP_DISPLAY_NAME|DEDIDODE_(API|WEB|MARKETING)_URL|DEDIDODE_ANALYTICS_(KEY|HOST)|DEDIDODE_ERROR_REPORTER_DSN|DEDIDODE_TEST_REMOTE_FLAGS|DEDIDODE_MOBILE_PANE|DEDIDODE_CLOUD_SIMULATOR_URL)$/;
 
 export function rendererEnvironment(env) {
   return Object.fromEntries(Object.entries(env).filter(([name, value]) => RENDERER_ENV_PATTERN.test(name) && value?.trim()).sort(([a], [b]) => a.localeCompare(b)));
