@@ -13,6 +13,7 @@ import { WayBackButton } from '../../platform/way-back';
 import { isChatSectionPath } from '../../features/channels/chat-tabs/chat-tab-routes';
 import { ChannelJoinBar } from '../../features/channels/channel-join-bar';
 import { RenameChannelDialog } from '../../features/channels/rename-channel-dialog';
+import { ChannelDetailsDialog, type ChannelDetailsTab } from '../../features/channels/details/channel-details-dialog';
 import { Button } from '../../kit/ui/button';
 import { cn } from '../../kit/ui/cn';
 import { ChannelTimeline } from '../../features/channels/timeline/channel-timeline';
@@ -112,6 +113,7 @@ export function ChannelScreen() {
   const rowWidth = useElementWidth(row) ?? 0;
 
   const [renaming, setRenaming] = useState(false);
+  const [details, setDetails] = useState<ChannelDetailsTab | null>(null);
   const rename = cloudRpc.channel.rename.useMutation({
     onSuccess: async (renamed) => {
       utils.channel.get.setData({ channelId }, renamed);
@@ -135,10 +137,14 @@ export function ChannelScreen() {
         {/* The chat section fills the window: the way back leaves it for where the person came from. */}
         <WayBackButton inPage={isChatSectionPath} className="-ml-2" />
         <Icon className="size-4 text-muted-foreground" aria-hidden />
-        <h1 className="truncate text-sm font-semibold" data-channel-name>
-          {record.name}
+        <h1 className="truncate text-sm font-semibold">
+          <button type="button" className="truncate hover:underline" title={t('channelDetails.open')} onClick={() => setDetails('about')} data-channel-name data-channel-details-open>
+            {record.name}
+          </button>
         </h1>
-        <span className="text-xs text-muted-foreground">{t('channelScreen.members', { count: record.memberCount })}</span>
+        <button type="button" className="text-xs text-muted-foreground hover:underline" onClick={() => setDetails('members')} data-channel-member-count>
+          {t('channelScreen.members', { count: record.memberCount })}
+        </button>
         {record.archivedAt !== null ? <span className="rounded bg-muted px-1.5 text-xs text-muted-foreground">{t('channelScreen.archived')}</span> : null}
         {rename.isError ? (
           <span className="text-xs text-destructive" role="alert">
@@ -154,6 +160,19 @@ export function ChannelScreen() {
           <PanelRightIcon className="size-4" />
         </Button>
       </header>
+      {details !== null ? (
+        <ChannelDetailsDialog
+          open
+          onOpenChange={(open) => (open ? undefined : setDetails(null))}
+          record={record}
+          lookups={lookups}
+          initialTab={details}
+          onRename={() => {
+            setDetails(null);
+            setRenaming(true);
+          }}
+        />
+      ) : null}
       <RenameChannelDialog open={renaming} onOpenChange={setRenaming} name={record.name} onRename={(name) => rename.mutate({ channelId, name })} />
       <div ref={setRow} className="flex min-h-0 flex-1">
         <div className="flex min-w-0 flex-1 flex-col" inert={panel.mode === 'expanded'}>
