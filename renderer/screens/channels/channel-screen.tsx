@@ -2,8 +2,8 @@
 // messages with the composer under it; someone who is not a member sees the
 // join bar. Beside them the channel's side panel (its members), open, closed
 // or expanded over the timeline, at the width the user gives it.
-import { useParams } from '@tanstack/react-router';
-import { useMemo, useState } from 'react';
+import { useParams, useSearch } from '@tanstack/react-router';
+import { useEffect, useMemo, useState } from 'react';
 import { HashIcon, LockIcon, PanelRightIcon, XIcon } from 'lucide-react';
 import { cloudRpc } from '../../platform/data/cloud-rpc';
 import { errorMessage } from '../../platform/data/errors';
@@ -28,6 +28,9 @@ import { useElementWidth } from '../../features/diff-pane/diff-pane-scope';
 import { ChannelPanelFrame } from '../../features/channels/panel/channel-panel-frame';
 import { useChannelPanelStore, useChannelPanelWidth } from '../../features/channels/panel/channel-panel-store';
 import { useChannelPanelMode } from '../../features/channels/panel/use-channel-panel-mode';
+import { panelTabKey, useChannelTabs, usePanelTabsStore } from '../../features/channels/panel/panel-tabs';
+import { PanelTabStrip } from '../../features/channels/panel/panel-tab-strip';
+import { ThreadPane } from '../../features/channels/panel/thread-tab';
 
 /** The panel's content: the channel's members, people and devs, by name. */
 function ChannelMembersPanel({ memberIds, lookups, shownId, onHide }: { memberIds: readonly string[]; lookups: RowLookups; shownId: string | null; onHide: () => void }) {
@@ -107,6 +110,19 @@ export function ChannelScreen() {
     if (accepted && outside.length > 0) setInvite(outside);
     return accepted;
   };
+
+  // A link's `thread` only selects that thread's tab in the panel: nothing is sent for it.
+  const { thread: linkedThread } = useSearch({ strict: false }) as { thread?: unknown };
+  const openTab = usePanelTabsStore((state) => state.open);
+  const closeTab = usePanelTabsStore((state) => state.close);
+  const activateTab = usePanelTabsStore((state) => state.activate);
+  const panelTabs = useChannelTabs(channelId);
+  useEffect(() => {
+    if (typeof linkedThread !== 'string' || linkedThread === '') return;
+    openTab(channelId, { kind: 'thread', messageId: linkedThread, label: t('channelPanel.thread') });
+    setPanelOpen(channelId, true);
+  }, [channelId, linkedThread, openTab, setPanelOpen, t]);
+  const activePanelTab = panelTabs.tabs.find((tab) => panelTabKey(tab) === panelTabs.activeKey) ?? null;
 
   const panelWidth = useChannelPanelWidth();
   const [row, setRow] = useState<HTMLDivElement | null>(null);
@@ -203,7 +219,24 @@ export function ChannelScreen() {
         </div>
         {rowWidth > 0 && (
           <ChannelPanelFrame mode={panel.mode} containerWidth={rowWidth} width={panelWidth.width} onWidthChange={panelWidth.setWidth} onCollapse={panel.hide}>
-            <ChannelMembersPanel memberIds={record.memberIds} lookups={lookups} shownId={profileId} onHide={panel.hide} />
+            {activePanelTab ? (
+              <section className="flex h-full min-h-0 flex-col" data-channel-tabs-panel>
+                <PanelTabStrip
+                  tabs={panelTabs.tabs}
+                  activeKey={panelTabs.activeKey}
+                  onActivate={(key) => activateTab(channelId, key)}
+                  onClose={(key) => closeTab(channelId, key)}
+                  peopleById={lookups.peopleById}
+                />
+                {activePanelTab.kind === 'thread' ? (
+                  <ThreadPane key={activePanelTab.messageId} messageId={activePanelTab.messageId} label={activePanelTab.label} peopleById={lookups.peopleById} />
+                ) : (
+                  <ChannelMembersPanel memberIds={record.memberIds} lookups={lookups} shownId={profileId} onHide={panel.hide} />
+                )}
+              </section>
+            ) : (
+              <ChannelMembersPanel memberIds={record.memberIds} lookups={lookups} shownId={profileId} onHide={panel.hide} />
+            )}
           </ChannelPanelFrame>
         )}
       </div>
