@@ -345,6 +345,43 @@ describe('read marks and the user event stream', () => {
   });
 });
 
+describe('notifications of new messages', () => {
+  it("tells each other member by their level of the channel, else their account's default", async () => {
+    const channel = await owner.channel.create.mutate({ organizationId, name: 'notify-here' });
+    await member.channel.join.mutate({ channelId: channel.id });
+    const ownerEvents = await userEvents(ownerToken);
+    const memberEvents = await userEvents(memberToken);
+    // Each message is awaited on the owner's stream, so a notification it brought has come by then.
+    const post = async (body: string, mentionedIds: string[] = []) => {
+      const sent = await send(member, channel.id, body, { mentionedIds });
+      await until(() => ownerEvents.events.some((e) => e.type === 'channel.message' && (e.message as { id?: string }).id === sent.id));
+      return sent.id;
+    };
+    const notified = () => ownerEvents.events.flatMap((e) => (e.type === 'channel.notify' ? [e.messageId as string] : []));
+    try {
+      const plain = await post('hello');
+      await owner.channel.updateNotifications.mutate({ channelId: channel.id, notify: 'mentions' });
+      await post('not for you');
+      const mention = await post('hey @Ada', [ownerId]);
+      await owner.channel.updateNotifications.mutate({ channelId: channel.id, notify: 'none' });
+      await post('still @Ada', [ownerId]);
+      // Back at the default, which the account sets to mentions only.
+      await owner.channel.updateNotifications.mutate({ channelId: channel.id, notify: null });
+      await owner.channelNotificationPrefs.update.mutate({ notify: 'mentions' });
+      await post('plain again');
+      await owner.channelNotificationPrefs.update.mutate({ notify: 'all' });
+      const last = await post('plain once more');
+      // Its notification follows the message on the stream.
+      await until(() => notified().includes(last));
+      expect(notified()).toEqual([plain, mention, last]);
+      expect(ownerEvents.events.find((e) => e.type === 'channel.notify')).toEqual({ type: 'channel.notify', channelId: channel.id, messageId: plain, threadRootId: null });
+      expect(memberEvents.events.filter((e) => e.type === 'channel.notify')).toEqual([]);
+    } finally {
+      for (const s of [ownerEvents, memberEvents]) s.ws.close();
+    }
+  });
+});
+
 describe('channel details', () => {
   it('stores a description as typed, changes visibility and the caller\'s own notification level, for members only', async () => {
     const channel = await owner.channel.create.mutate({ organizationId, name: 'details-here' });

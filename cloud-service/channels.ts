@@ -143,6 +143,24 @@ export function createChannels(db: CloudStore, files?: MessageFiles, publish: Ch
     publish([...users], { type: 'channel.message', channelId: message.channelId, message });
     return message;
   };
+  /**
+   * Tells the channel's other people of a new message they asked to hear of:
+   * each by their level of the channel, else their account's default, else
+   * every message; at "mentions" only when the message names them.
+   */
+  const toldNotify = async (message: ChannelMessageRecord) => {
+    const rows = await db.all<{ member_id: string; notify: string | null; preference: string | null }>(
+      `SELECT m.member_id, m.notify, p.notify AS preference FROM channel_members m LEFT JOIN channel_notification_prefs p ON p.user_id = m.member_id
+      WHERE m.channel_id = ? AND m.member_kind = 'user' AND m.member_id <> ?`,
+      [message.channelId, message.authorId],
+    );
+    const levels = ['all', 'mentions', 'none'];
+    const told = rows.filter((row) => {
+      const level = [row.notify, row.preference].find((l) => l !== null && levels.includes(l)) ?? 'all';
+      return level === 'all' || (level === 'mentions' && message.mentionedIds.includes(row.member_id));
+    });
+    if (told.length > 0) publish(told.map((row) => row.member_id), { type: 'channel.notify', channelId: message.channelId, messageId: message.id, threadRootId: message.threadRootId });
+  };
   /** Moves the member's read mark of a thread up to `seq`, never back. */
   const readThread = (q: CloudQueries, rootId: string, memberId: string, seq: number) =>
     q.run(
@@ -533,6 +551,7 @@ export function createChannels(db: CloudStore, files?: MessageFiles, publish: Ch
         });
         if (posted) {
           await told(message);
+          await toldNotify(message);
           if (message.threadRootId === null) publish([actorId], { type: 'channel.read', channelId: message.channelId, lastReadSeq: message.seq });
         }
         return message;
