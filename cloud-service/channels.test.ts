@@ -344,3 +344,70 @@ describe('read marks and the user event stream', () => {
     expect(await new Promise((resolve) => refused.once('unexpected-response', (_req, res) => resolve(res.statusCode)))).toBe(401);
   });
 });
+
+describe('notifications of new messages', () => {
+  it("tells each other member by their level of the channel, else their account's default", async () => {
+    const channel = await owner.channel.create.mutate({ organizationId, name: 'notify-here' });
+    await member.channel.join.mutate({ channelId: channel.id });
+    const ownerEvents = await userEvents(ownerToken);
+    const memberEvents = await userEvents(memberToken);
+    // Each message is awaited on the owner's stream, so a notification it brought has come by then.
+    const post = async (body: string, mentionedIds: string[] = []) => {
+      const sent = await send(member, channel.id, body, { mentionedIds });
+      await until(() => ownerEvents.events.some((e) => e.type === 'channel.message' && (e.message as { id?: string }).id === sent.id));
+      return sent.id;
+    };
+    const notified = () => ownerEvents.events.flatMap((e) => (e.type === 'channel.notify' ? [e.messageId as string] : []));
+    try {
+      const plain = await post('hello');
+      await owner.channel.updateNotifications.mutate({ channelId: channel.id, notify: 'mentions' });
+      await post('not for you');
+      const mention = await post('hey @Ada', [ownerId]);
+      await owner.channel.updateNotifications.mutate({ channelId: channel.id, notify: 'none' });
+      await post('still @Ada', [ownerId]);
+      // Back at the default, which the account sets to mentions only.
+      await owner.channel.updateNotifications.mutate({ channelId: channel.id, notify: null });
+      await owner.channelNotificationPrefs.update.mutate({ notify: 'mentions' });
+      await post('plain again');
+      await owner.channelNotificationPrefs.update.mutate({ notify: 'all' });
+      const last = await post('plain once more');
+      // Its notification follows the message on the stream.
+      await until(() => notified().includes(last));
+      expect(notified()).toEqual([plain, mention, last]);
+      expect(ownerEvents.events.find((e) => e.type === 'channel.notify')).toEqual({ type: 'channel.notify', channelId: channel.id, messageId: plain, threadRootId: null });
+      expect(memberEvents.events.filter((e) => e.type === 'channel.notify')).toEqual([]);
+    } finally {
+      for (const s of [ownerEvents, memberEvents]) s.ws.close();
+    }
+  });
+});
+
+describe('channel details', () => {
+  it('stores a description as typed, changes visibility and the caller\'s own notification level, for members only', async () => {
+    const channel = await owner.channel.create.mutate({ organizationId, name: 'details-here' });
+    expect(channel).toMatchObject({ description: '', membership: { notify: null, suppressBroadcasts: false } });
+    expect(await owner.channel.update.mutate({ channelId: channel.id, description: '  spaced out  ' })).toMatchObject({ description: '  spaced out  ', visibility: 'public' });
+    expect(await owner.channel.update.mutate({ channelId: channel.id, visibility: 'private' })).toMatchObject({ description: '  spaced out  ', visibility: 'private' });
+    expect((await refusal(owner.channel.update.mutate({ channelId: channel.id, description: 'x'.repeat(251) }))).code).toBe('BAD_REQUEST');
+    expect((await refusal(member.channel.update.mutate({ channelId: channel.id, description: 'mine now' }))).code).toBe('NOT_FOUND');
+    await owner.channel.addMembers.mutate({ channelId: channel.id, actorIds: [memberId] });
+    // One member's level is their own; null goes back to their default.
+    expect((await member.channel.updateNotifications.mutate({ channelId: channel.id, notify: 'none', suppressBroadcasts: true })).membership).toMatchObject({ notify: 'none', suppressBroadcasts: true });
+    expect((await owner.channel.get.query({ channelId: channel.id })).membership).toMatchObject({ notify: null, suppressBroadcasts: false });
+    expect((await member.channel.updateNotifications.mutate({ channelId: channel.id, notify: null })).membership).toMatchObject({ notify: null, suppressBroadcasts: true });
+    await owner.channel.archive.mutate({ channelId: channel.id });
+    expect((await refusal(owner.channel.update.mutate({ channelId: channel.id, description: 'late' }))).code).toBe('CONFLICT');
+  });
+
+  it('reads a thread by its root or a reply: the root and its replies counted', async () => {
+    const channel = await owner.channel.create.mutate({ organizationId, name: 'thread-reads' });
+    const root = await send(owner, channel.id, 'the root');
+    expect(await owner.channelMessage.thread.query({ messageId: root.id })).toMatchObject({ root: { id: root.id, body: 'the root' }, replies: 0, latestReplyAt: null });
+    const reply = await send(owner, channel.id, 'one', { threadId: root.id });
+    await send(owner, channel.id, 'two', { threadId: root.id });
+    expect(await owner.channelMessage.thread.query({ messageId: reply.id })).toMatchObject({ root: { id: root.id }, replies: 2 });
+    await owner.channelMessage.delete.mutate({ messageId: root.id });
+    expect((await owner.channelMessage.thread.query({ messageId: root.id })).root.deletedAt).not.toBeNull();
+    expect((await refusal(stranger.channelMessage.thread.query({ messageId: root.id }))).code).toBe('NOT_FOUND');
+  });
+});

@@ -27,6 +27,7 @@ interface ChannelRow {
   id: string;
   organization_id: string;
   name: string;
+  description: string;
   visibility: 'public' | 'private';
   created_by: string | null;
   created_at: number;
@@ -63,7 +64,7 @@ export interface DevRow {
   created_at: number;
 }
 
-const CHANNEL_COLUMNS = 'id, organization_id, name, visibility, created_by, created_at, archived_at, last_seq';
+const CHANNEL_COLUMNS = 'id, organization_id, name, visibility, created_by, created_at, archived_at, last_seq, description';
 const MESSAGE_COLUMNS = 'id, channel_id, seq, thread_root_id, kind, author_kind, author_id, body, mentioned_ids, file_ids, client_id, created_at, edited_at, deleted_at';
 const DEV_COLUMNS = 'id, organization_id, name, avatar, description, instructions, paused_at, working, created_at';
 
@@ -142,6 +143,24 @@ export function createChannels(db: CloudStore, files?: MessageFiles, publish: Ch
     publish([...users], { type: 'channel.message', channelId: message.channelId, message });
     return message;
   };
+  /**
+   * Tells the channel's other people of a new message they asked to hear of:
+   * each by their level of the channel, else their account's default, else
+   * every message; at "mentions" only when the message names them.
+   */
+  const toldNotify = async (message: ChannelMessageRecord) => {
+    const rows = await db.all<{ member_id: string; notify: string | null; preference: string | null }>(
+      `SELECT m.member_id, m.notify, p.notify AS preference FROM channel_members m LEFT JOIN channel_notification_prefs p ON p.user_id = m.member_id
+      WHERE m.channel_id = ? AND m.member_kind = 'user' AND m.member_id <> ?`,
+      [message.channelId, message.authorId],
+    );
+    const levels = ['all', 'mentions', 'none'];
+    const told = rows.filter((row) => {
+      const level = [row.notify, row.preference].find((l) => l !== null && levels.includes(l)) ?? 'all';
+      return level === 'all' || (level === 'mentions' && message.mentionedIds.includes(row.member_id));
+    });
+    if (told.length > 0) publish(told.map((row) => row.member_id), { type: 'channel.notify', channelId: message.channelId, messageId: message.id, threadRootId: message.threadRootId });
+  };
   /** Moves the member's read mark of a thread up to `seq`, never back. */
   const readThread = (q: CloudQueries, rootId: string, memberId: string, seq: number) =>
     q.run(
@@ -168,7 +187,10 @@ export function createChannels(db: CloudStore, files?: MessageFiles, publish: Ch
     (await q.get<{ role: string }>('SELECT role FROM members WHERE organization_id = ? AND user_id = ?', [organizationId, userId]))?.role;
   const channelRow = (q: CloudQueries, channelId: string) => q.get<ChannelRow>(`SELECT ${CHANNEL_COLUMNS} FROM channels WHERE id = ?`, [channelId]);
   const membershipOf = (q: CloudQueries, channelId: string, memberId: string) =>
-    q.get<{ last_read_seq: number; joined_at: number }>('SELECT last_read_seq, joined_at FROM channel_members WHERE channel_id = ? AND member_id = ?', [channelId, memberId]);
+    q.get<{ last_read_seq: number; joined_at: number; notify: 'all' | 'mentions' | 'none' | null; suppress_broadcasts: number | boolean }>(
+      'SELECT last_read_seq, joined_at, notify, suppress_broadcasts FROM channel_members WHERE channel_id = ? AND member_id = ?',
+      [channelId, memberId],
+    );
 
   /** The messages with their reactions. */
   async function withReactions(q: CloudQueries, rows: MessageRow[]): Promise<ChannelMessageRecord[]> {
@@ -238,13 +260,16 @@ export function createChannels(db: CloudStore, files?: MessageFiles, publish: Ch
       id: channel.id,
       organizationId: channel.organization_id,
       name: channel.name,
+      description: channel.description,
       visibility: channel.visibility,
       createdAt: Number(channel.created_at),
       archivedAt: channel.archived_at === null ? null : Number(channel.archived_at),
       lastSeq: Number(channel.last_seq),
       memberCount: members.length,
       memberIds: members.map((m) => m.member_id),
-      membership: membership ? { lastReadSeq: Number(membership.last_read_seq), joinedAt: Number(membership.joined_at) } : null,
+      membership: membership
+        ? { lastReadSeq: Number(membership.last_read_seq), joinedAt: Number(membership.joined_at), notify: membership.notify ?? null, suppressBroadcasts: Boolean(Number(membership.suppress_broadcasts)) }
+        : null,
     };
   }
 
@@ -349,7 +374,7 @@ export function createChannels(db: CloudStore, files?: MessageFiles, publish: Ch
       return naming(name, () =>
         db.transaction(async (tx) => {
           if (await nameInUse(tx, organizationId, name)) taken(name);
-          await tx.run(`INSERT INTO channels (${CHANNEL_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, NULL, 0)`, [id, organizationId, name, input.visibility ?? 'public', actorId, Date.now()]);
+          await tx.run(`INSERT INTO channels (${CHANNEL_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, NULL, 0, '')`, [id, organizationId, name, input.visibility ?? 'public', actorId, Date.now()]);
           await addMember(tx, id, actorId);
           return recordOf(tx, (await channelRow(tx, id))!, actorId);
         }),
@@ -435,6 +460,38 @@ export function createChannels(db: CloudStore, files?: MessageFiles, publish: Ch
       }).then((record) => toldChannels(record));
     },
 
+    /** A member changes the channel's description (kept exactly as typed) or its visibility. */
+    async update(actorId: string, input: { channelId: string; description?: string; visibility?: 'public' | 'private' }): Promise<ChannelRecord> {
+      return db.transaction(async (tx) => {
+        const { channel } = await asMember(tx, actorId, input.channelId, 'change its details');
+        if (channel.archived_at !== null) throw new MembershipError('CONFLICT', `#${channel.name} is archived: its details stay as they are.`);
+        if (input.description !== undefined) await tx.run('UPDATE channels SET description = ? WHERE id = ?', [input.description, channel.id]);
+        if (input.visibility !== undefined) await tx.run('UPDATE channels SET visibility = ? WHERE id = ?', [input.visibility, channel.id]);
+        return recordOf(tx, (await channelRow(tx, channel.id))!, actorId);
+      }).then((record) => toldChannels(record));
+    },
+
+    /** The member's own notification level of the channel (null: their default) and whether broadcasts are muted. */
+    async updateNotifications(actorId: string, input: { channelId: string; notify?: 'all' | 'mentions' | 'none' | null; suppressBroadcasts?: boolean }): Promise<ChannelRecord> {
+      return db.transaction(async (tx) => {
+        const { channel } = await asMember(tx, actorId, input.channelId, 'set how they are notified');
+        if (input.notify !== undefined) await tx.run('UPDATE channel_members SET notify = ? WHERE channel_id = ? AND member_id = ?', [input.notify, channel.id, actorId]);
+        if (input.suppressBroadcasts !== undefined) {
+          await tx.run('UPDATE channel_members SET suppress_broadcasts = ? WHERE channel_id = ? AND member_id = ?', [input.suppressBroadcasts ? 1 : 0, channel.id, actorId]);
+        }
+        return recordOf(tx, channel, actorId);
+      });
+    },
+
+    /** A thread by its root message (a reply names its thread): the root, its number of replies and when the latest came. */
+    async thread(actorId: string, messageId: string): Promise<{ root: ChannelMessageRecord; replies: number; latestReplyAt: number | null }> {
+      const { row } = await memberMessage(db, actorId, messageId, 'read its threads');
+      const root = row.thread_root_id === null ? row : ((await messageRow(db, row.thread_root_id)) ?? row);
+      const counted = await db.get<{ replies: number; latest: number | null }>('SELECT count(*) AS replies, max(created_at) AS latest FROM channel_messages WHERE thread_root_id = ?', [root.id]);
+      const [record] = await withReactions(db, [root]);
+      return { root: record!, replies: Number(counted?.replies ?? 0), latestReplyAt: counted?.latest == null ? null : Number(counted.latest) };
+    },
+
     /** One page of the channel's messages, oldest first: the latest, or those before `beforeSeq`. */
     async messages(actorId: string, input: { channelId: string; beforeSeq?: number; limit?: number }): Promise<ChannelMessagePage> {
       const { channel } = await asMember(db, actorId, input.channelId, 'read its messages');
@@ -494,6 +551,7 @@ export function createChannels(db: CloudStore, files?: MessageFiles, publish: Ch
         });
         if (posted) {
           await told(message);
+          await toldNotify(message);
           if (message.threadRootId === null) publish([actorId], { type: 'channel.read', channelId: message.channelId, lastReadSeq: message.seq });
         }
         return message;

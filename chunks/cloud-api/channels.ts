@@ -29,12 +29,23 @@ export type ChannelFileRecord = z.infer<typeof channelFileRecord>;
 export const channelVisibility = z.enum(['public', 'private']);
 
 /** The caller's membership of a channel: read up to `lastReadSeq`. */
-export const channelMembershipRecord = z.object({ lastReadSeq: z.number(), joinedAt: z.number() });
+export const channelMembershipRecord = z.object({
+  lastReadSeq: z.number(),
+  joinedAt: z.number(),
+  /** How the member is told of the channel's messages; null: as their default. */
+  notify: z.enum(['all', 'mentions', 'none']).nullable(),
+  /** Mentions addressed to the whole channel at once do not notify them here. */
+  suppressBroadcasts: z.boolean(),
+});
+
+/** The longest channel description. */
+export const CHANNEL_DESCRIPTION_MAX_LENGTH = 250;
 
 export const channelRecord = z.object({
   id: z.string(),
   organizationId: z.string(),
   name: z.string(),
+  description: z.string(),
   visibility: channelVisibility,
   createdAt: z.number(),
   archivedAt: z.number().nullable(),
@@ -124,6 +135,12 @@ export const channelInputs = {
   'channel.leave': z.object({ channelId: id }),
   'channel.rename': z.object({ channelId: id, name: channelName }),
   'channel.archive': z.object({ channelId: id }),
+  /** A member changes the channel's description (stored as typed) or its visibility. */
+  'channel.update': z.object({ channelId: id, description: z.string().max(CHANNEL_DESCRIPTION_MAX_LENGTH).optional(), visibility: channelVisibility.optional() }),
+  /** The caller's own notification level of the channel (null: their default) and broadcast muting. */
+  'channel.updateNotifications': z.object({ channelId: id, notify: z.enum(['all', 'mentions', 'none']).nullable().optional(), suppressBroadcasts: z.boolean().optional() }),
+  /** A thread by its root message: the root and how many replies it has. */
+  'channelMessage.thread': z.object({ messageId: id }),
   'channelMessage.list': z.object({
     channelId: id,
     /** The page of messages before this seq; absent: the latest page. */
@@ -172,6 +189,9 @@ export interface ChannelAnswers {
   'channel.leave': ChannelRecord;
   'channel.rename': ChannelRecord;
   'channel.archive': ChannelRecord;
+  'channel.update': ChannelRecord;
+  'channel.updateNotifications': ChannelRecord;
+  'channelMessage.thread': { root: ChannelMessageRecord; replies: number; latestReplyAt: number | null };
   'channelMessage.list': ChannelMessagePage;
   'channelMessage.edit': ChannelMessageRecord;
   'channelMessage.delete': ChannelMessageRecord;

@@ -2,8 +2,8 @@
 // messages with the composer under it; someone who is not a member sees the
 // join bar. Beside them the channel's side panel (its members), open, closed
 // or expanded over the timeline, at the width the user gives it.
-import { useParams } from '@tanstack/react-router';
-import { useMemo, useState } from 'react';
+import { useParams, useSearch } from '@tanstack/react-router';
+import { useEffect, useMemo, useState } from 'react';
 import { HashIcon, LockIcon, PanelRightIcon, XIcon } from 'lucide-react';
 import { cloudRpc } from '../../platform/data/cloud-rpc';
 import { errorMessage } from '../../platform/data/errors';
@@ -13,6 +13,7 @@ import { WayBackButton } from '../../platform/way-back';
 import { isChatSectionPath } from '../../features/channels/chat-tabs/chat-tab-routes';
 import { ChannelJoinBar } from '../../features/channels/channel-join-bar';
 import { RenameChannelDialog } from '../../features/channels/rename-channel-dialog';
+import { ChannelDetailsDialog, type ChannelDetailsTab } from '../../features/channels/details/channel-details-dialog';
 import { Button } from '../../kit/ui/button';
 import { cn } from '../../kit/ui/cn';
 import { ChannelTimeline } from '../../features/channels/timeline/channel-timeline';
@@ -27,6 +28,9 @@ import { useElementWidth } from '../../features/diff-pane/diff-pane-scope';
 import { ChannelPanelFrame } from '../../features/channels/panel/channel-panel-frame';
 import { useChannelPanelStore, useChannelPanelWidth } from '../../features/channels/panel/channel-panel-store';
 import { useChannelPanelMode } from '../../features/channels/panel/use-channel-panel-mode';
+import { panelTabKey, useChannelTabs, usePanelTabsStore } from '../../features/channels/panel/panel-tabs';
+import { PanelTabStrip } from '../../features/channels/panel/panel-tab-strip';
+import { ThreadPane } from '../../features/channels/panel/thread-tab';
 
 /** The panel's content: the channel's members, people and devs, by name. */
 function ChannelMembersPanel({ memberIds, lookups, shownId, onHide }: { memberIds: readonly string[]; lookups: RowLookups; shownId: string | null; onHide: () => void }) {
@@ -107,11 +111,25 @@ export function ChannelScreen() {
     return accepted;
   };
 
+  // A link's `thread` only selects that thread's tab in the panel: nothing is sent for it.
+  const { thread: linkedThread } = useSearch({ strict: false }) as { thread?: unknown };
+  const openTab = usePanelTabsStore((state) => state.open);
+  const closeTab = usePanelTabsStore((state) => state.close);
+  const activateTab = usePanelTabsStore((state) => state.activate);
+  const panelTabs = useChannelTabs(channelId);
+  useEffect(() => {
+    if (typeof linkedThread !== 'string' || linkedThread === '') return;
+    openTab(channelId, { kind: 'thread', messageId: linkedThread, label: t('channelPanel.thread') });
+    setPanelOpen(channelId, true);
+  }, [channelId, linkedThread, openTab, setPanelOpen, t]);
+  const activePanelTab = panelTabs.tabs.find((tab) => panelTabKey(tab) === panelTabs.activeKey) ?? null;
+
   const panelWidth = useChannelPanelWidth();
   const [row, setRow] = useState<HTMLDivElement | null>(null);
   const rowWidth = useElementWidth(row) ?? 0;
 
   const [renaming, setRenaming] = useState(false);
+  const [details, setDetails] = useState<ChannelDetailsTab | null>(null);
   const rename = cloudRpc.channel.rename.useMutation({
     onSuccess: async (renamed) => {
       utils.channel.get.setData({ channelId }, renamed);
@@ -135,10 +153,14 @@ export function ChannelScreen() {
         {/* The chat section fills the window: the way back leaves it for where the person came from. */}
         <WayBackButton inPage={isChatSectionPath} className="-ml-2" />
         <Icon className="size-4 text-muted-foreground" aria-hidden />
-        <h1 className="truncate text-sm font-semibold" data-channel-name>
-          {record.name}
+        <h1 className="truncate text-sm font-semibold">
+          <button type="button" className="truncate hover:underline" title={t('channelDetails.open')} onClick={() => setDetails('about')} data-channel-name data-channel-details-open>
+            {record.name}
+          </button>
         </h1>
-        <span className="text-xs text-muted-foreground">{t('channelScreen.members', { count: record.memberCount })}</span>
+        <button type="button" className="text-xs text-muted-foreground hover:underline" onClick={() => setDetails('members')} data-channel-member-count>
+          {t('channelScreen.members', { count: record.memberCount })}
+        </button>
         {record.archivedAt !== null ? <span className="rounded bg-muted px-1.5 text-xs text-muted-foreground">{t('channelScreen.archived')}</span> : null}
         {rename.isError ? (
           <span className="text-xs text-destructive" role="alert">
@@ -154,6 +176,19 @@ export function ChannelScreen() {
           <PanelRightIcon className="size-4" />
         </Button>
       </header>
+      {details !== null ? (
+        <ChannelDetailsDialog
+          open
+          onOpenChange={(open) => (open ? undefined : setDetails(null))}
+          record={record}
+          lookups={lookups}
+          initialTab={details}
+          onRename={() => {
+            setDetails(null);
+            setRenaming(true);
+          }}
+        />
+      ) : null}
       <RenameChannelDialog open={renaming} onOpenChange={setRenaming} name={record.name} onRename={(name) => rename.mutate({ channelId, name })} />
       <div ref={setRow} className="flex min-h-0 flex-1">
         <div className="flex min-w-0 flex-1 flex-col" inert={panel.mode === 'expanded'}>
@@ -184,7 +219,24 @@ export function ChannelScreen() {
         </div>
         {rowWidth > 0 && (
           <ChannelPanelFrame mode={panel.mode} containerWidth={rowWidth} width={panelWidth.width} onWidthChange={panelWidth.setWidth} onCollapse={panel.hide}>
-            <ChannelMembersPanel memberIds={record.memberIds} lookups={lookups} shownId={profileId} onHide={panel.hide} />
+            {activePanelTab ? (
+              <section className="flex h-full min-h-0 flex-col" data-channel-tabs-panel>
+                <PanelTabStrip
+                  tabs={panelTabs.tabs}
+                  activeKey={panelTabs.activeKey}
+                  onActivate={(key) => activateTab(channelId, key)}
+                  onClose={(key) => closeTab(channelId, key)}
+                  peopleById={lookups.peopleById}
+                />
+                {activePanelTab.kind === 'thread' ? (
+                  <ThreadPane key={activePanelTab.messageId} messageId={activePanelTab.messageId} label={activePanelTab.label} peopleById={lookups.peopleById} />
+                ) : (
+                  <ChannelMembersPanel memberIds={record.memberIds} lookups={lookups} shownId={profileId} onHide={panel.hide} />
+                )}
+              </section>
+            ) : (
+              <ChannelMembersPanel memberIds={record.memberIds} lookups={lookups} shownId={profileId} onHide={panel.hide} />
+            )}
           </ChannelPanelFrame>
         )}
       </div>
