@@ -2948,6 +2948,8 @@ export const ENGLISH = {
   'channelMessages.markUnread': "Mark unread",
   'channelMessages.follow': "Follow thread",
   'channelMessages.unfollow': "Unfollow thread",
+  'channelMessages.followed': "You follow this thread",
+  'channelMessages.unfollowed': "You no longer follow this thread",
   'channelMessages.edit': "Edit message",
   'channelMessages.delete': "Delete message",
   'channelMessages.openLink': "Open link",

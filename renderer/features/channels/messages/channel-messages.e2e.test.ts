@@ -333,4 +333,51 @@ describe('the channel composer', () => {
     await desktop.waitFor(`!document.querySelector('[data-channel-message="pending"]') && document.querySelector(${js(box)}).innerText.includes('Keep me') && !!document.querySelector('[data-channel-composer] [title="data.csv"]')`, 20_000);
     await desktop.evaluate(`window.__channelTraffic.failPut = false`);
   }, 120_000);
+
+  it('marks a message unread from its menu: the line moves above it and stays while one looks; follows and unfollows its thread', async () => {
+    const send = (body: string, threadId?: string) => memberTwo.channelMessage.send.mutate({ channelId: threadId ? undefined : channelId, threadId, body, clientId: crypto.randomUUID(), mentionedIds: [], fileIds: [] });
+    const first = await send('Lunch at noon?');
+    const second = await send('Or at one');
+    await desktop.waitFor(`!!${row(first.id)} && !!${row(second.id)}`, 20_000);
+    const mark = async () => (await owner.channel.get.query({ channelId })).membership!.lastReadSeq;
+    // Looking at them in the focused window reads them.
+    await until(async () => ((await mark()) >= second.seq ? true : undefined), 'the channel to be read by looking', 20_000);
+    await desktop.waitFor(`!${row(first.id)}.previousElementSibling?.hasAttribute('data-new-line')`, 20_000);
+
+    await rightClick(`${row(first.id)}.querySelector('[data-message-body]')`);
+    await desktop.click('[data-message-menu] [data-menu-item="mark-unread"]');
+    await until(async () => ((await mark()) === first.seq - 1 ? true : undefined), 'the read mark to go back', 20_000);
+    // The line stands right above the message, and looking on does not read it again.
+    await desktop.waitFor(`${row(first.id)}?.previousElementSibling?.hasAttribute('data-new-line')`, 20_000);
+    await desktop.shot('marked-unread.png');
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await desktop.click(`[data-message-id=${js(second.id)}] [data-message-body]`);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(await mark()).toBe(first.seq - 1);
+    expect(await desktop.evaluate(`${row(first.id)}.previousElementSibling?.hasAttribute('data-new-line')`)).toBe(true);
+
+    // Following: the thread (member-2 replied in it) is listed for the owner only once they follow it.
+    await send('Noon works', first.id);
+    const listed = async () => (await owner.channelThread.list.query({ organizationId })).some((thread) => thread.rootId === first.id);
+    expect(await listed()).toBe(false);
+    const followItem = async () => {
+      await rightClick(`${row(first.id)}.querySelector('[data-message-body]')`);
+      return desktop.evaluate<string>(`document.querySelector('[data-message-menu] [data-menu-item="follow"]').textContent`);
+    };
+    expect(await followItem()).toBe('Follow thread');
+    await desktop.click('[data-message-menu] [data-menu-item="follow"]');
+    await until(async () => ((await listed()) ? true : undefined), 'the thread to be followed', 20_000);
+    expect(await followItem()).toBe('Unfollow thread');
+    await press('Escape');
+    // Opened again, the channel still knows it from the cloud.
+    await desktop.evaluate(`location.hash = '#/workspace'`);
+    await desktop.evaluate(`location.hash = ${js(`#/channels/${channelId}`)}`);
+    await desktop.waitFor(`!!${row(first.id)}`, 20_000);
+    await until(async () => ((await followItem()) === 'Unfollow thread' ? true : (await press('Escape'), undefined)), 'the follow state to be read from the cloud', 20_000);
+    await desktop.shot('follow-menu.png');
+    await desktop.click('[data-message-menu] [data-menu-item="follow"]');
+    await until(async () => ((await listed()) ? undefined : true), 'the thread to be unfollowed', 20_000);
+    expect(await followItem()).toBe('Follow thread');
+    await press('Escape');
+  }, 120_000);
 });

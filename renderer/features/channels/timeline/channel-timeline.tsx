@@ -4,7 +4,9 @@
 // older pages are drawn above; follows new messages while at the bottom;
 // marks the channel read once the unread messages have come into view of a
 // focused window (each read position sent once; a failed mark is sent again
-// at the next check); shows the unread banner while they lie out of view;
+// at the next check); when the read mark goes back (the member marked a
+// message unread, here or in another window) moves the line above it and
+// marks nothing read by looking until the channel is opened again; shows the unread banner while they lie out of view;
 // and jumps back to a date from its menu.
 import { CalendarIcon } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
@@ -76,6 +78,8 @@ export function ChannelTimeline({ channelId, channelName, lastReadSeq, currentUs
   const anchor = useRef<{ firstId: string; scrollHeight: number } | null>(null);
   const sent = useRef<number | null>(null);
   const latestShown = useRef<string | undefined>(undefined);
+  const held = useRef(false);
+  const lastMark = useRef(lastReadSeq);
 
   const markRead = cloudRpc.channel.markRead.useMutation();
   const all = [...messages, ...pending.filter((p) => p.record.threadRootId === null).map((p) => p.record)];
@@ -102,6 +106,16 @@ export function ChannelTimeline({ channelId, channelName, lastReadSeq, currentUs
     [channelId, markRead, applyChannelRead, utils],
   );
 
+  // The mark went back: the line moves to it, and looking marks nothing read until the channel is opened again.
+  useEffect(() => {
+    const before = lastMark.current;
+    lastMark.current = lastReadSeq;
+    if (typeof before !== 'number' || typeof lastReadSeq !== 'number' || lastReadSeq >= before) return;
+    held.current = true;
+    sent.current = null;
+    setLinePosition(lastReadSeq);
+  }, [lastReadSeq]);
+
   // What the seen check reads, always the latest.
   const live = useRef({ column, lastReadSeq, canAutoMark, positioned, currentUserId, send, linePosition });
   live.current = { column, lastReadSeq, canAutoMark, positioned, currentUserId, send, linePosition };
@@ -116,7 +130,7 @@ export function ChannelTimeline({ channelId, channelName, lastReadSeq, currentUs
     const row = unread.firstUnread ? element.querySelector(`[data-message-id="${CSS.escape(unread.firstUnread.id)}"]`) : null;
     const seen = !unread.firstUnread || (row !== null && row.getBoundingClientRect().top < element.getBoundingClientRect().bottom);
     setBanner(!seen);
-    if (seen && now.canAutoMark && document.hasFocus() && unread.latestSeq !== null && unread.latestSeq > now.lastReadSeq && unread.latestSeq !== sent.current) now.send(unread.latestSeq);
+    if (seen && now.canAutoMark && !held.current && document.hasFocus() && unread.latestSeq !== null && unread.latestSeq > now.lastReadSeq && unread.latestSeq !== sent.current) now.send(unread.latestSeq);
   }, []);
 
   // Opening: once the first page and the read position are there, load towards the line, then position once.
@@ -178,6 +192,7 @@ export function ChannelTimeline({ channelId, channelName, lastReadSeq, currentUs
 
   const markAllHere = useCallback(() => {
     const unread = unreadState(live.current.column, live.current.lastReadSeq ?? 0, currentUserId);
+    held.current = false;
     if (unread.latestSeq !== null) send(unread.latestSeq);
     setBanner(false);
   }, [currentUserId, send]);
