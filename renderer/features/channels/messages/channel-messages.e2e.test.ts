@@ -380,4 +380,33 @@ describe('the channel composer', () => {
     expect(await followItem()).toBe('Follow thread');
     await press('Escape');
   }, 120_000);
+
+  it('reacts in the skin tone chosen in the picker, which a typed :code: then takes too', async () => {
+    const message = await memberTwo.channelMessage.send.mutate({ channelId, body: 'High five?', clientId: crypto.randomUUID(), mentionedIds: [], fileIds: [] });
+    await memberTwo.channelMessage.react.mutate({ messageId: message.id, emoji: 'tada', reacted: true });
+    await desktop.evaluate(`location.hash = '#/workspace'`);
+    await desktop.evaluate(`location.hash = ${js(`#/channels/${channelId}`)}`);
+    await desktop.waitFor(`!!${row(message.id)}?.querySelector('[data-reaction="tada"]')`, 30_000);
+    await desktop.click(`[data-message-id=${js(message.id)}] [data-reactions] [data-add-reaction]`);
+    await desktop.waitFor(`!!document.querySelector('[data-emoji-picker] [data-skin-tone-button]')`, 10_000);
+    await desktop.click('[data-emoji-picker] [data-skin-tone-button]');
+    await desktop.waitFor(`document.querySelectorAll('[data-skin-tones] [data-skin-tone]').length === 6`, 10_000);
+    await desktop.shot('skin-tones.png');
+    await desktop.click('[data-skin-tones] [data-skin-tone="4"]');
+    // The grid and the tone button show the tone; an emoji without tones stays as it is.
+    await desktop.waitFor(`!document.querySelector('[data-skin-tones]') && document.querySelector('[data-emoji-picker] [data-emoji-pick="+1"]')?.textContent === '👍🏾' && document.querySelector('[data-emoji-picker] [data-emoji-pick="eyes"]')?.textContent === '👀'`, 10_000);
+    expect(await desktop.evaluate(`document.querySelector('[data-emoji-picker] [data-skin-tone-button]').dataset.skinToneButton`)).toBe('4');
+    await desktop.click('[data-emoji-picker] [data-emoji-pick="+1"]');
+    await until(async () => {
+      const stored = (await owner.channelMessage.list.query({ channelId })).messages.find((m) => m.id === message.id)!;
+      return stored.reactions.length > 1 ? stored.reactions : undefined;
+    }, 'the toned reaction to be stored', 20_000).then((reactions) => expect(reactions).toEqual([{ emoji: 'tada', actorIds: [memberTwoId] }, { emoji: '+1::skin-tone-5', actorIds: [ownerId] }]));
+    await desktop.waitFor(`${row(message.id)}.querySelector('[data-reaction="+1::skin-tone-5"]')?.textContent.includes('👍🏾')`, 10_000);
+    await desktop.shot('toned-reaction.png');
+    // The tone is kept: a typed :code: of an emoji that takes one comes in it.
+    await clearBox();
+    await typeKeys(':wave:');
+    await desktop.waitFor(`document.querySelector(${js(box)}).innerText.trim() === '👋🏾'`, 10_000);
+    await clearBox();
+  }, 60_000);
 });
