@@ -342,7 +342,10 @@ describe('the channel composer', () => {
     const mark = async () => (await owner.channel.get.query({ channelId })).membership!.lastReadSeq;
     // Looking at them in the focused window reads them.
     await until(async () => ((await mark()) >= second.seq ? true : undefined), 'the channel to be read by looking', 20_000);
-    await desktop.waitFor(`!${row(first.id)}.previousElementSibling?.hasAttribute('data-new-line')`, 20_000);
+    // Opened again once read, it shows no new-messages line.
+    await desktop.evaluate(`location.hash = '#/workspace'`);
+    await desktop.evaluate(`location.hash = ${js(`#/channels/${channelId}`)}`);
+    await desktop.waitFor(`!!${row(second.id)} && !!document.querySelector('[data-channel-timeline][data-positioned]') && !document.querySelector('[data-new-line]')`, 20_000);
 
     await rightClick(`${row(first.id)}.querySelector('[data-message-body]')`);
     await desktop.click('[data-message-menu] [data-menu-item="mark-unread"]');
@@ -408,5 +411,23 @@ describe('the channel composer', () => {
     await typeKeys(':wave:');
     await desktop.waitFor(`document.querySelector(${js(box)}).innerText.trim() === '👋🏾'`, 10_000);
     await clearBox();
+  }, 60_000);
+
+  it("opens a person's card from their name after a pause, with their address, and its button shows them among the channel's members", async () => {
+    const theirs = (await owner.channelMessage.list.query({ channelId })).messages.find((m) => m.authorId === memberTwoId && m.kind === 'message' && !m.deletedAt)!;
+    const trigger = `[data-message-id=${js(theirs.id)}] [data-message-author] [data-person-trigger=${js(memberTwoId)}]`;
+    const point = await desktop.waitFor<{ x: number; y: number }>(`(() => { const r = document.querySelector(${js(trigger)})?.getBoundingClientRect(); return r?.width ? { x: Math.round(r.x + r.width / 2), y: Math.round(r.y + r.height / 2) } : null; })()`, 20_000);
+    await desktop.main.automation.mouse(desktop.windowId, [{ type: 'move', x: point.x + 300, y: point.y }, { type: 'move', ...point, steps: 4 }]);
+    const card = `document.querySelector('[data-person-hover-card=${js(memberTwoId)}]')`;
+    await desktop.waitFor(`${card}?.innerText.includes('member-2@channels.test') && ${card}.innerText.includes('Member Two')`, 10_000);
+    // A member (not an owner or admin) has no role line.
+    expect(await desktop.evaluate(`!!${card}.querySelector('[data-person-role]')`)).toBe(false);
+    await desktop.shot('person-card.png');
+    await desktop.click(`[data-person-hover-card=${js(memberTwoId)}] [data-person-view-profile]`);
+    await desktop.waitFor(`document.querySelector('[data-channel-member=${js(memberTwoId)}]')?.getAttribute('aria-current') === 'true'`, 10_000);
+    // Leaving the name closes the card.
+    await desktop.main.automation.mouse(desktop.windowId, [{ type: 'move', x: 5, y: 700, steps: 3 }]);
+    await desktop.waitFor(`!${card}`, 10_000);
+    await desktop.click('[data-channel-panel-toggle]');
   }, 60_000);
 });

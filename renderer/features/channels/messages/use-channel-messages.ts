@@ -30,9 +30,12 @@ export function useChannelMessages(channelId: string, currentUserId: string | nu
   const edit = cloudRpc.channelMessage.edit.useMutation({ onSuccess: apply, onError: failed });
   const remove = cloudRpc.channelMessage.delete.useMutation({ onSuccess: apply, onError: failed });
   const react = cloudRpc.channelMessage.react.useMutation({ onSuccess: apply });
+  // The read mark the member moved back here: the timeline shows the line there and reads nothing by looking.
+  const [markedUnread, setMarkedUnread] = useState<{ lastReadSeq: number } | null>(null);
   const markUnread = cloudRpc.channel.markUnread.useMutation({
     onSuccess: async (channel) => {
       utils.channel.get.setData({ channelId: channel.id }, channel);
+      if (channel.membership) setMarkedUnread({ lastReadSeq: channel.membership.lastReadSeq });
       await utils.channel.list.invalidate();
     },
     onError: failed,
@@ -107,5 +110,5 @@ export function useChannelMessages(channelId: string, currentUserId: string | nu
     },
     onDiscard: (p: PendingMessage) => usePendingMessages.getState().drop(p.clientId),
   };
-  return { composer, pending, submit, actions };
+  return { composer, pending, submit, actions, markedUnread };
 }

@@ -33,6 +33,8 @@ export interface ChannelTimelineProps {
   currentUserId: string | null;
   /** When false nothing is marked read by looking. */
   canAutoMark: boolean;
+  /** Set anew each time the member marks a message unread here: the read mark it went back to. */
+  markedUnread?: { lastReadSeq: number } | null;
   pending: { record: ChannelMessageRecord; pending: PendingMessage }[];
   lookups: RowLookups;
   actions: RowActions;
@@ -63,7 +65,7 @@ export function NewMessagesLine() {
   );
 }
 
-export function ChannelTimeline({ channelId, channelName, lastReadSeq, currentUserId, canAutoMark, pending, lookups, actions }: ChannelTimelineProps) {
+export function ChannelTimeline({ channelId, channelName, lastReadSeq, currentUserId, canAutoMark, markedUnread, pending, lookups, actions }: ChannelTimelineProps) {
   const { t } = useI18n();
   const utils = cloudRpc.useUtils();
   const { applyChannelRead } = useChannelReadState();
@@ -106,15 +108,14 @@ export function ChannelTimeline({ channelId, channelName, lastReadSeq, currentUs
     [channelId, markRead, applyChannelRead, utils],
   );
 
-  // The mark went back: the line moves to it, and looking marks nothing read until the channel is opened again.
-  useEffect(() => {
-    const before = lastMark.current;
-    lastMark.current = lastReadSeq;
-    if (typeof before !== 'number' || typeof lastReadSeq !== 'number' || lastReadSeq >= before) return;
+  // Marked unread here: the line moves to the mark, and looking reads nothing until the channel is opened again.
+  // (A layout effect, so that it holds before the seen check below runs on the same change.)
+  useLayoutEffect(() => {
+    if (!markedUnread) return;
     held.current = true;
     sent.current = null;
-    setLinePosition(lastReadSeq);
-  }, [lastReadSeq]);
+    setLinePosition(markedUnread.lastReadSeq);
+  }, [markedUnread]);
 
   // What the seen check reads, always the latest.
   const live = useRef({ column, lastReadSeq, canAutoMark, positioned, currentUserId, send, linePosition });
@@ -124,6 +125,13 @@ export function ChannelTimeline({ channelId, channelName, lastReadSeq, currentUs
     const element = scroller.current;
     const now = live.current;
     if (!element || now.lastReadSeq === null || now.lastReadSeq === undefined || !now.positioned || element.clientWidth === 0) return;
+    // The mark went back (marked unread here or in another window): the same hold.
+    if (typeof lastMark.current === 'number' && now.lastReadSeq < lastMark.current) {
+      held.current = true;
+      sent.current = null;
+      setLinePosition(now.lastReadSeq);
+    }
+    lastMark.current = now.lastReadSeq;
     const unread = unreadState(now.column, now.lastReadSeq, now.currentUserId);
     // Back in the window with unread messages: the line moves to where they begin.
     if (trigger === 'focus' && now.canAutoMark && unread.firstUnread) setLinePosition(now.lastReadSeq);
