@@ -195,7 +195,10 @@ describe('changing messages', () => {
     const after = await member.channelMessage.react.mutate({ messageId: sent.id, emoji: 'tada', reacted: false });
     expect(after.reactions.map((r) => r.emoji)).toEqual(['thumbsup', 'eyes']);
     expect((await member.channelMessage.list.query({ channelId: channel.id })).messages.at(-1)?.reactions).toEqual(after.reactions);
-    expect((await refusal(owner.channelMessage.react.mutate({ messageId: sent.id, emoji: 'no spaces', reacted: true }))).code).toBe('BAD_REQUEST');
+    // A toned one is its own reaction, in Slack's form; any other suffix is refused.
+    expect((await owner.channelMessage.react.mutate({ messageId: sent.id, emoji: '+1::skin-tone-3', reacted: true })).reactions.at(-1)).toEqual({ emoji: '+1::skin-tone-3', actorIds: [ownerId] });
+    for (const emoji of ['no spaces', '+1::skin-tone-7', 'a::b'])
+      expect((await refusal(owner.channelMessage.react.mutate({ messageId: sent.id, emoji, reacted: true }))).code).toBe('BAD_REQUEST');
     expect((await refusal(stranger.channelMessage.react.mutate({ messageId: sent.id, emoji: 'tada', reacted: true }))).code).toBe('NOT_FOUND');
   });
 

@@ -602,7 +602,8 @@ export function createChannels(db: CloudStore, files?: MessageFiles, publish: Ch
     /** A member reacts to a message with an emoji by its short name, or takes their reaction back; each is done once. */
     async react(actorId: string, input: { messageId: string; emoji: string; reacted: boolean }): Promise<ChannelMessageRecord> {
       const emoji = input.emoji.trim().replace(/^:|:$/g, '');
-      if (!/^[\w+\-]+$/.test(emoji)) throw new MembershipError('BAD_REQUEST', 'A reaction is an emoji short name such as "thumbsup".');
+      // A short name, with Slack's suffix for a skin tone ("+1::skin-tone-3").
+      if (!/^[\w+\-]+(::skin-tone-[2-6])?$/.test(emoji)) throw new MembershipError('BAD_REQUEST', 'A reaction is an emoji short name such as "thumbsup".');
       return db.transaction(async (tx) => {
         const { row } = await memberMessage(tx, actorId, input.messageId, 'react in it');
         if (row.deleted_at !== null) throw new MembershipError('CONFLICT', 'This message was deleted.');

@@ -69,7 +69,7 @@ export function ChannelScreen() {
   const devs = cloudRpc.agent.list.useQuery({ organizationId: organizationId ?? '' }, { enabled: organizationId !== null, retry: false });
   const channels = cloudRpc.channel.list.useQuery({ organizationId: organizationId ?? '' }, { enabled: organizationId !== null, retry: false });
   const currentUserId = useAuth().session?.user.id ?? null;
-  const { composer, pending, submit, actions } = useChannelMessages(channelId, currentUserId);
+  const { composer, pending, submit, actions, markedUnread } = useChannelMessages(channelId, currentUserId);
   // A person's profile is, for now, their row among the members in the side panel.
   const panel = useChannelPanelMode(channelId);
   const setPanelOpen = useChannelPanelStore((state) => state.setOpen);
@@ -200,6 +200,7 @@ export function ChannelScreen() {
               lastReadSeq={record.membership?.lastReadSeq ?? null}
               currentUserId={currentUserId}
               canAutoMark
+              markedUnread={markedUnread}
               pending={pending}
               lookups={lookups}
               actions={actions}

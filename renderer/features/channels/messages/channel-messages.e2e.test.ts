@@ -333,4 +333,101 @@ describe('the channel composer', () => {
     await desktop.waitFor(`!document.querySelector('[data-channel-message="pending"]') && document.querySelector(${js(box)}).innerText.includes('Keep me') && !!document.querySelector('[data-channel-composer] [title="data.csv"]')`, 20_000);
     await desktop.evaluate(`window.__channelTraffic.failPut = false`);
   }, 120_000);
+
+  it('marks a message unread from its menu: the line moves above it and stays while one looks; follows and unfollows its thread', async () => {
+    const send = (body: string, threadId?: string) => memberTwo.channelMessage.send.mutate({ channelId: threadId ? undefined : channelId, threadId, body, clientId: crypto.randomUUID(), mentionedIds: [], fileIds: [] });
+    const first = await send('Lunch at noon?');
+    const second = await send('Or at one');
+    await desktop.waitFor(`!!${row(first.id)} && !!${row(second.id)}`, 20_000);
+    const mark = async () => (await owner.channel.get.query({ channelId })).membership!.lastReadSeq;
+    // Looking at them in the focused window reads them.
+    await until(async () => ((await mark()) >= second.seq ? true : undefined), 'the channel to be read by looking', 20_000);
+    // Opened again once read, it shows no new-messages line.
+    await desktop.evaluate(`location.hash = '#/workspace'`);
+    await desktop.evaluate(`location.hash = ${js(`#/channels/${channelId}`)}`);
+    await desktop.waitFor(`!!${row(second.id)} && !!document.querySelector('[data-channel-timeline][data-positioned]') && !document.querySelector('[data-new-line]')`, 20_000);
+
+    await rightClick(`${row(first.id)}.querySelector('[data-message-body]')`);
+    await desktop.click('[data-message-menu] [data-menu-item="mark-unread"]');
+    await until(async () => ((await mark()) === first.seq - 1 ? true : undefined), 'the read mark to go back', 20_000);
+    // The line stands right above the message, and looking on does not read it again.
+    await desktop.waitFor(`${row(first.id)}?.previousElementSibling?.hasAttribute('data-new-line')`, 20_000);
+    await desktop.shot('marked-unread.png');
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await desktop.click(`[data-message-id=${js(second.id)}] [data-message-body]`);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(await mark()).toBe(first.seq - 1);
+    expect(await desktop.evaluate(`${row(first.id)}.previousElementSibling?.hasAttribute('data-new-line')`)).toBe(true);
+
+    // Following: the thread (member-2 replied in it) is listed for the owner only once they follow it.
+    await send('Noon works', first.id);
+    const listed = async () => (await owner.channelThread.list.query({ organizationId })).some((thread) => thread.rootId === first.id);
+    expect(await listed()).toBe(false);
+    const followItem = async () => {
+      await rightClick(`${row(first.id)}.querySelector('[data-message-body]')`);
+      return desktop.evaluate<string>(`document.querySelector('[data-message-menu] [data-menu-item="follow"]').textContent`);
+    };
+    expect(await followItem()).toBe('Follow thread');
+    await desktop.click('[data-message-menu] [data-menu-item="follow"]');
+    await until(async () => ((await listed()) ? true : undefined), 'the thread to be followed', 20_000);
+    expect(await followItem()).toBe('Unfollow thread');
+    await press('Escape');
+    // Opened again, the channel still knows it from the cloud.
+    await desktop.evaluate(`location.hash = '#/workspace'`);
+    await desktop.evaluate(`location.hash = ${js(`#/channels/${channelId}`)}`);
+    await desktop.waitFor(`!!${row(first.id)}`, 20_000);
+    await until(async () => ((await followItem()) === 'Unfollow thread' ? true : (await press('Escape'), undefined)), 'the follow state to be read from the cloud', 20_000);
+    await desktop.shot('follow-menu.png');
+    await desktop.click('[data-message-menu] [data-menu-item="follow"]');
+    await until(async () => ((await listed()) ? undefined : true), 'the thread to be unfollowed', 20_000);
+    expect(await followItem()).toBe('Follow thread');
+    await press('Escape');
+  }, 120_000);
+
+  it('reacts in the skin tone chosen in the picker, which a typed :code: then takes too', async () => {
+    const message = await memberTwo.channelMessage.send.mutate({ channelId, body: 'High five?', clientId: crypto.randomUUID(), mentionedIds: [], fileIds: [] });
+    await memberTwo.channelMessage.react.mutate({ messageId: message.id, emoji: 'tada', reacted: true });
+    await desktop.evaluate(`location.hash = '#/workspace'`);
+    await desktop.evaluate(`location.hash = ${js(`#/channels/${channelId}`)}`);
+    await desktop.waitFor(`!!${row(message.id)}?.querySelector('[data-reaction="tada"]')`, 30_000);
+    await desktop.click(`[data-message-id=${js(message.id)}] [data-reactions] [data-add-reaction]`);
+    await desktop.waitFor(`!!document.querySelector('[data-emoji-picker] [data-skin-tone-button]')`, 10_000);
+    await desktop.click('[data-emoji-picker] [data-skin-tone-button]');
+    await desktop.waitFor(`document.querySelectorAll('[data-skin-tones] [data-skin-tone]').length === 6`, 10_000);
+    await desktop.shot('skin-tones.png');
+    await desktop.click('[data-skin-tones] [data-skin-tone="4"]');
+    // The grid and the tone button show the tone; an emoji without tones stays as it is.
+    await desktop.waitFor(`!document.querySelector('[data-skin-tones]') && document.querySelector('[data-emoji-picker] [data-emoji-pick="+1"]')?.textContent === '👍🏾' && document.querySelector('[data-emoji-picker] [data-emoji-pick="eyes"]')?.textContent === '👀'`, 10_000);
+    expect(await desktop.evaluate(`document.querySelector('[data-emoji-picker] [data-skin-tone-button]').dataset.skinToneButton`)).toBe('4');
+    await desktop.click('[data-emoji-picker] [data-emoji-pick="+1"]');
+    await until(async () => {
+      const stored = (await owner.channelMessage.list.query({ channelId })).messages.find((m) => m.id === message.id)!;
+      return stored.reactions.length > 1 ? stored.reactions : undefined;
+    }, 'the toned reaction to be stored', 20_000).then((reactions) => expect(reactions).toEqual([{ emoji: 'tada', actorIds: [memberTwoId] }, { emoji: '+1::skin-tone-5', actorIds: [ownerId] }]));
+    await desktop.waitFor(`${row(message.id)}.querySelector('[data-reaction="+1::skin-tone-5"]')?.textContent.includes('👍🏾')`, 10_000);
+    await desktop.shot('toned-reaction.png');
+    // The tone is kept: a typed :code: of an emoji that takes one comes in it.
+    await clearBox();
+    await typeKeys(':wave:');
+    await desktop.waitFor(`document.querySelector(${js(box)}).innerText.trim() === '👋🏾'`, 10_000);
+    await clearBox();
+  }, 60_000);
+
+  it("opens a person's card from their name after a pause, with their address, and its button shows them among the channel's members", async () => {
+    const theirs = (await owner.channelMessage.list.query({ channelId })).messages.find((m) => m.authorId === memberTwoId && m.kind === 'message' && !m.deletedAt)!;
+    const trigger = `[data-message-id=${js(theirs.id)}] [data-message-author] [data-person-trigger=${js(memberTwoId)}]`;
+    const point = await desktop.waitFor<{ x: number; y: number }>(`(() => { const r = document.querySelector(${js(trigger)})?.getBoundingClientRect(); return r?.width ? { x: Math.round(r.x + r.width / 2), y: Math.round(r.y + r.height / 2) } : null; })()`, 20_000);
+    await desktop.main.automation.mouse(desktop.windowId, [{ type: 'move', x: point.x + 300, y: point.y }, { type: 'move', ...point, steps: 4 }]);
+    const card = `document.querySelector('[data-person-hover-card=${js(memberTwoId)}]')`;
+    await desktop.waitFor(`${card}?.innerText.includes('member-2@channels.test') && ${card}.innerText.includes('Member Two')`, 10_000);
+    // A member (not an owner or admin) has no role line.
+    expect(await desktop.evaluate(`!!${card}.querySelector('[data-person-role]')`)).toBe(false);
+    await desktop.shot('person-card.png');
+    await desktop.click(`[data-person-hover-card=${js(memberTwoId)}] [data-person-view-profile]`);
+    await desktop.waitFor(`document.querySelector('[data-channel-member=${js(memberTwoId)}]')?.getAttribute('aria-current') === 'true'`, 10_000);
+    // Leaving the name closes the card.
+    await desktop.main.automation.mouse(desktop.windowId, [{ type: 'move', x: 5, y: 700, steps: 3 }]);
+    await desktop.waitFor(`!${card}`, 10_000);
+    await desktop.click('[data-channel-panel-toggle]');
+  }, 60_000);
 });

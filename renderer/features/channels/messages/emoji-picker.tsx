@@ -1,10 +1,13 @@
 // The emoji picker a reaction is chosen in: a search field, the category
-// tabs, the sections' grid and a footer naming the emoji under the pointer.
+// tabs, the sections' grid in the chosen skin tone and a footer naming the
+// emoji under the pointer beside the skin-tone choice.
 import { SearchIcon } from 'lucide-react';
+import { Popover } from 'radix-ui';
 import { useMemo, useRef, useState } from 'react';
 import { cn } from '../../../kit/ui/cn';
 import { useI18n } from '../../../platform/locale/i18n-provider';
-import { EMOJI, emojiForSlackName, pickerSections, rankEmoji, slackNames, type EmojiItem } from './emoji';
+import { EMOJI, HAND, parseReactionName, pickerSections, rankEmoji, reactionName, SKIN_TONES, slackNames, withSkinTone, type EmojiItem } from './emoji';
+import { useSkinTone } from './skin-tone';
 
 const FREQUENT_KEY = 'channels.frequentEmoji';
 
@@ -21,16 +24,56 @@ function rememberFrequent(name: string): void {
   localStorage.setItem(FREQUENT_KEY, JSON.stringify([name, ...frequentNames().filter((n) => n !== name)].slice(0, 16)));
 }
 
-export function EmojiGlyph({ item, className }: { item: EmojiItem; className?: string }) {
-  if (item.emoji) return <span className={className}>{item.emoji}</span>;
+export function EmojiGlyph({ item, tone = 0, className }: { item: EmojiItem; tone?: number; className?: string }) {
+  if (item.emoji) return <span className={className}>{withSkinTone(item, tone)}</span>;
   if (item.fallbackImage) return <img src={item.fallbackImage} alt="" className={cn('inline-block size-[1em]', className)} />;
   return null;
 }
 
-/** An emoji by its short name; a name the data set lacks reads as the name between colons. */
+/** An emoji by its short name (a toned one in its tone); a name the data set lacks reads as the name between colons. */
 export function ReactionEmoji({ name, className }: { name: string; className?: string }) {
-  const item = emojiForSlackName(name);
-  return item ? <EmojiGlyph item={item} className={className} /> : <span className={cn('text-xs', className)}>:{name}:</span>;
+  const found = parseReactionName(name);
+  return found ? <EmojiGlyph item={found.item} tone={found.tone} className={className} /> : <span className={cn('text-xs', className)}>:{name}:</span>;
+}
+
+/** The hand in the current tone; it opens the five tones and none above it. */
+export function SkinTonePicker({ tone, onChange }: { tone: number; onChange(tone: number): void }) {
+  const { t } = useI18n();
+  const [open, setOpen] = useState(false);
+  return (
+    <Popover.Root open={open} onOpenChange={setOpen}>
+      <Popover.Trigger asChild>
+        <button type="button" aria-label={t('channelMessages.skinTone')} className="ml-auto flex shrink-0 items-center gap-1 rounded px-1.5 py-1 text-xs text-muted-foreground hover:bg-accent" data-skin-tone-button={tone}>
+          <EmojiGlyph item={HAND} tone={tone} className="text-lg leading-none" />
+          {t('channelMessages.skinToneShort')}
+        </button>
+      </Popover.Trigger>
+      <Popover.Portal>
+        <Popover.Content side="top" align="end" sideOffset={4} className="z-50 rounded-md border border-border bg-popover p-2 shadow-md" data-skin-tones>
+          <p className="mb-1 text-xs font-medium text-muted-foreground">{t('channelMessages.skinTone')}</p>
+          <div className="flex gap-1">
+            {SKIN_TONES.map((name, at) => (
+              <button
+                key={name}
+                type="button"
+                aria-label={t(`channelMessages.tone.${name}`)}
+                title={t(`channelMessages.tone.${name}`)}
+                aria-pressed={at === tone}
+                className={cn('flex size-8 items-center justify-center rounded text-xl hover:bg-accent', at === tone && 'bg-accent ring-1 ring-primary')}
+                onClick={() => {
+                  onChange(at);
+                  setOpen(false);
+                }}
+                data-skin-tone={at}
+              >
+                <EmojiGlyph item={HAND} tone={at} />
+              </button>
+            ))}
+          </div>
+        </Popover.Content>
+      </Popover.Portal>
+    </Popover.Root>
+  );
 }
 
 export function EmojiPicker({ onPick }: { onPick(reaction: string): void }) {
@@ -41,10 +84,10 @@ export function EmojiPicker({ onPick }: { onPick(reaction: string): void }) {
   const found = useMemo(() => (query.trim() === '' ? null : rankEmoji(EMOJI, query.trim(), 72)), [query]);
   const [active, setActive] = useState(sections[0]?.id ?? 'search');
   const grid = useRef<HTMLDivElement>(null);
+  const { tone, setTone } = useSkinTone();
   const pick = (item: EmojiItem) => {
-    const name = slackNames(item)[0]!;
-    rememberFrequent(name);
-    onPick(name);
+    rememberFrequent(slackNames(item)[0]!);
+    onPick(reactionName(item, tone));
   };
   const cell = (item: EmojiItem, key: string) => (
     <button
@@ -57,7 +100,7 @@ export function EmojiPicker({ onPick }: { onPick(reaction: string): void }) {
       onFocus={() => setPreview(item)}
       onClick={() => pick(item)}
     >
-      <EmojiGlyph item={item} />
+      <EmojiGlyph item={item} tone={tone} />
     </button>
   );
   const previewName = preview ? (slackNames(preview)[0] ?? preview.name) : null;
@@ -108,13 +151,14 @@ export function EmojiPicker({ onPick }: { onPick(reaction: string): void }) {
       <div className="flex h-12 items-center gap-2 border-t border-border px-2">
         {preview ? (
           <>
-            <EmojiGlyph item={preview} className="text-[32px] leading-none" />
+            <EmojiGlyph item={preview} tone={tone} className="text-[32px] leading-none" />
             <span className="min-w-0">
               <span className="block truncate text-sm">{previewName!.replaceAll('_', ' ')}</span>
               <span className="block truncate text-xs text-muted-foreground">:{previewName}:</span>
             </span>
           </>
         ) : null}
+        <SkinTonePicker tone={tone} onChange={setTone} />
       </div>
     </div>
   );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EMOJI, emojiForSlackName, emojiSuggestions, pickerSections, rankEmoji, type EmojiItem } from './emoji';
+import { EMOJI, emojiForSlackName, emojiSuggestions, parseReactionName, pickerSections, rankEmoji, reactionName, supportsSkinTone, withSkinTone, type EmojiItem } from './emoji';
 
 const item = (name: string, shortcodes: string[], tags: string[] = [], group: number | null = 0): EmojiItem => ({ emoji: name.slice(0, 1), name, shortcodes, tags, group, fallbackImage: null });
 
@@ -35,5 +35,32 @@ describe('pickerSections', () => {
     expect(sections.map((s) => s.id).slice(2)).toEqual(['people', 'nature', 'food', 'travel', 'activities', 'objects', 'symbols', 'flags']);
     expect(sections.flatMap((s) => s.items).some((i) => i.shortcodes.some((c) => c.startsWith('regional_indicator_')))).toBe(false);
     expect(pickerSections(EMOJI, []).map((s) => s.id)[0]).toBe('work');
+  });
+});
+
+describe('skin tones', () => {
+  const named = (name: string) => emojiForSlackName(name)!;
+  it.each([
+    // A hand takes each tone; a couple takes the variant whose two people share it; a face takes none.
+    ['+1', 4, '👍🏾', '+1::skin-tone-5'],
+    ['wave', 1, '👋🏻', 'wave::skin-tone-2'],
+    ['handshake', 3, '🤝🏽', 'handshake::skin-tone-4'],
+    ['smile', 3, '😄', 'smile'],
+    ['+1', 0, '\u{1F44D}\u{FE0F}', '+1'],
+  ])('%s in tone %i is drawn %s and reacts as %s', (name, tone, glyph, reaction) => {
+    expect(withSkinTone(named(name), tone)).toBe(glyph);
+    expect(reactionName(named(name), tone)).toBe(reaction);
+    expect(parseReactionName(reaction)).toEqual({ item: named(name), tone: supportsSkinTone(named(name)) ? tone : 0 });
+  });
+
+  it('reads a toned name of an emoji without tones, or an unknown one, as its plain emoji or none', () => {
+    expect(parseReactionName('smile::skin-tone-3')).toEqual({ item: named('smile'), tone: 0 });
+    expect(parseReactionName('+1::skin-tone-7')).toBeNull();
+    expect(parseReactionName('no_such_emoji')).toBeNull();
+  });
+
+  it('types a :code: in the chosen tone', () => {
+    expect(emojiSuggestions('wave', 8, 5)[0]).toEqual({ emoji: '👋🏿', name: 'wave' });
+    expect(emojiSuggestions('smile', 8, 5)[0]).toEqual({ emoji: '😄', name: 'smile' });
   });
 });

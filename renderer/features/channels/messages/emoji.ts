@@ -13,6 +13,8 @@ export interface EmojiItem {
   tags: string[];
   group: number | null;
   fallbackImage: string | null;
+  /** The five toned forms, lightest first, for an emoji that takes a skin tone. */
+  skins?: string[] | null;
 }
 
 /** What the typeahead lists and inserts. */
@@ -30,6 +32,18 @@ interface CompactEmoji {
   hexcode: string;
   group?: number;
   tags?: string[];
+  skins?: { hexcode: string; unicode: string }[];
+}
+
+/** The skin tones a picker offers: none (the emoji's own yellow), then the five Unicode modifiers, lightest first. */
+export const SKIN_TONES = ['none', 'light', 'mediumLight', 'medium', 'mediumDark', 'dark'] as const;
+const MODIFIERS = ['1F3FB', '1F3FC', '1F3FD', '1F3FE', '1F3FF'];
+
+/** The toned forms of an emoji, one per modifier: the variant whose every modifier is that one (a couple both in it). */
+function tonedForms(skins: CompactEmoji['skins']): string[] | null {
+  if (!skins) return null;
+  const forms = MODIFIERS.map((modifier) => skins.find((skin) => (skin.hexcode.match(/1F3F[B-F]/g) ?? []).every((m) => m === modifier))?.unicode);
+  return forms.every((form): form is string => form !== undefined) ? forms : null;
 }
 
 const codes = slackCodes as Record<string, string | string[]>;
@@ -38,7 +52,7 @@ const codes = slackCodes as Record<string, string | string[]>;
 export const EMOJI: readonly EmojiItem[] = (compact as CompactEmoji[]).flatMap((item) => {
   const names = codes[item.hexcode];
   if (!names) return [];
-  return [{ emoji: item.unicode, name: item.label, shortcodes: ([] as string[]).concat(names), tags: item.tags ?? [], group: item.group ?? null, fallbackImage: null }];
+  return [{ emoji: item.unicode, name: item.label, shortcodes: ([] as string[]).concat(names), tags: item.tags ?? [], group: item.group ?? null, fallbackImage: null, skins: tonedForms(item.skins) }];
 });
 
 const BY_NAME = new Map<string, EmojiItem>();
@@ -46,6 +60,28 @@ for (const item of EMOJI) for (const name of item.shortcodes) if (!BY_NAME.has(n
 
 export const slackNames = (item: EmojiItem): string[] => item.shortcodes;
 export const emojiForSlackName = (name: string): EmojiItem | undefined => BY_NAME.get(name);
+
+/** The emoji that shows each tone in the picker. */
+export const HAND: EmojiItem = BY_NAME.get('raised_hand')!;
+
+export const supportsSkinTone = (item: EmojiItem): boolean => Array.isArray(item.skins) && item.skins.length === MODIFIERS.length;
+/** The item's characters in a tone (an index of `SKIN_TONES`); unchanged for tone 0 or an emoji that takes none. */
+export const withSkinTone = (item: EmojiItem, tone: number): string | null => (tone > 0 && supportsSkinTone(item) ? (item.skins![tone - 1] ?? item.emoji) : item.emoji);
+
+/** Slack writes a toned reaction as its name, "::skin-tone-" and 2 to 6 for the five tones. */
+const TONED_NAME = /^(.+)::skin-tone-([2-6])$/;
+/** The reaction name of an item in a tone: its short name, with the tone only on an emoji that takes one. */
+export const reactionName = (item: EmojiItem, tone: number): string => {
+  const name = slackNames(item)[0]!;
+  return tone > 0 && supportsSkinTone(item) ? `${name}::skin-tone-${tone + 1}` : name;
+};
+/** The item and tone a reaction name stands for, or none when the data set lacks it. */
+export function parseReactionName(name: string): { item: EmojiItem; tone: number } | null {
+  const toned = TONED_NAME.exec(name);
+  const item = BY_NAME.get(toned ? toned[1]! : name);
+  if (!item) return null;
+  return { item, tone: toned && supportsSkinTone(item) ? Number(toned[2]) - 1 : 0 };
+}
 
 /** How well a short name answers a query: 0 the name itself, 1 its start, 2 the start of a later word, 3 anywhere; lower is better. */
 export function nameScore(name: string, q: string): number | null {
@@ -88,8 +124,8 @@ function bestCode(item: EmojiItem, q: string): string {
   return best;
 }
 
-/** The suggestions for a typed query, best first, each named by its best short name (unique in the list). */
-export function emojiSuggestions(query: string, limit = MAX_SUGGESTIONS): EmojiSuggestion[] {
+/** The suggestions for a typed query, best first, each named by its best short name (unique in the list), in the given skin tone. */
+export function emojiSuggestions(query: string, limit = MAX_SUGGESTIONS, tone = 0): EmojiSuggestion[] {
   const q = query.toLowerCase();
   const seen = new Set<string>();
   const out: EmojiSuggestion[] = [];
@@ -97,13 +133,12 @@ export function emojiSuggestions(query: string, limit = MAX_SUGGESTIONS): EmojiS
     const name = bestCode(item, q);
     if (item.emoji === null || seen.has(name)) continue;
     seen.add(name);
-    out.push({ emoji: item.emoji, name });
+    out.push({ emoji: withSkinTone(item, tone) ?? item.emoji, name });
     if (out.length === limit) break;
   }
   return out;
 }
 
-export const useEmojiSuggestions = () => emojiSuggestions;
 
 /** The picker's categories, each gathering groups of the data set. */
 export const CATEGORIES: readonly { id: string; groups: number[] }[] = [

@@ -13,7 +13,7 @@ import { ChipRendererContext, type PromptChip } from '../../chat/prompt-box/ment
 import { PromptInput, type ComposerDraft, type PromptInputHandle } from '../../chat/prompt-box/prompt-input';
 import { mentionedIds, useChannelMentions, type ChannelRef, type MentionDev, type Person } from './channel-mentions';
 import { FormatToolbar } from './composer-toolbar';
-import { useEmojiSuggestions } from './emoji';
+import { useEmojiSuggestions } from './skin-tone';
 import { EmojiTypeahead } from './emoji-typeahead';
 
 export interface MessagePayload {

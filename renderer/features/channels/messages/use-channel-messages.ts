@@ -6,8 +6,10 @@ import { toast } from 'sonner';
 import type { ChannelMessageRecord } from '../../../../chunks/cloud-api/channels';
 import { cloudRpc } from '../../../platform/data/cloud-rpc';
 import { errorMessage } from '../../../platform/data/errors';
+import { useActiveOrganizationId } from '../../../platform/hosts/active-organization';
 import { useI18n } from '../../../platform/locale/i18n-provider';
 import type { PromptInputHandle } from '../../chat/prompt-box/prompt-input';
+import { useChannelReadState } from '../read-state';
 import { mentionedIds } from './channel-mentions';
 import { deliver, pendingRecord, usePendingMessages, withMessage, type PendingMessage, type SendDeps } from './channel-send';
 import type { MessagePayload } from './message-composer';
@@ -28,15 +30,24 @@ export function useChannelMessages(channelId: string, currentUserId: string | nu
   const edit = cloudRpc.channelMessage.edit.useMutation({ onSuccess: apply, onError: failed });
   const remove = cloudRpc.channelMessage.delete.useMutation({ onSuccess: apply, onError: failed });
   const react = cloudRpc.channelMessage.react.useMutation({ onSuccess: apply });
+  // The read mark the member moved back here: the timeline shows the line there and reads nothing by looking.
+  const [markedUnread, setMarkedUnread] = useState<{ lastReadSeq: number } | null>(null);
   const markUnread = cloudRpc.channel.markUnread.useMutation({
     onSuccess: async (channel) => {
       utils.channel.get.setData({ channelId: channel.id }, channel);
+      if (channel.membership) setMarkedUnread({ lastReadSeq: channel.membership.lastReadSeq });
       await utils.channel.list.invalidate();
     },
     onError: failed,
   });
   const follow = cloudRpc.channelThread.follow.useMutation({ onError: failed });
-  const [following, setFollowing] = useState<Record<string, boolean>>({});
+  const { applyThreadRead } = useChannelReadState();
+  // A thread the member follows is one the cloud lists for them (they wrote
+  // in it, follow it or are mentioned in it); what they toggled here since wins.
+  const organizationId = useActiveOrganizationId();
+  const threads = cloudRpc.channelThread.list.useQuery({ organizationId: organizationId ?? '' }, { enabled: organizationId !== null, retry: false });
+  const [toggled, setToggled] = useState<Record<string, boolean>>({});
+  const isFollowing = (root: string) => toggled[root] ?? (Array.isArray(threads.data) && threads.data.some((thread) => thread.rootId === root));
 
   const deps: SendDeps = {
     upload: (file) => uploadChannelFile(file),
@@ -77,10 +88,19 @@ export function useChannelMessages(channelId: string, currentUserId: string | nu
     onSaveEdit: (message, change) => edit.mutate({ messageId: message.id, body: change.body, mentionedIds: change.mentionedIds }),
     onDelete: (message) => remove.mutate({ messageId: message.id }),
     onMarkUnread: (message) => markUnread.mutate({ channelId: message.channelId, messageId: message.id }),
-    isFollowing: (message) => following[message.threadRootId ?? message.id] ?? false,
+    isFollowing: (message) => isFollowing(message.threadRootId ?? message.id),
     onToggleFollow: (message) => {
       const root = message.threadRootId ?? message.id;
-      follow.mutate({ messageId: root, following: !(following[root] ?? false) }, { onSuccess: (answer) => setFollowing((now) => ({ ...now, [answer.messageId]: answer.following })) });
+      follow.mutate(
+        { messageId: root, following: !isFollowing(root) },
+        {
+          onSuccess: (answer) => {
+            setToggled((now) => ({ ...now, [answer.messageId]: answer.following }));
+            applyThreadRead(answer.messageId, answer.following);
+            toast.success(answer.following ? t('channelMessages.followed') : t('channelMessages.unfollowed'));
+          },
+        },
+      );
     },
     onRetry: (p: PendingMessage) => void deliver(p.clientId, deps),
     onTakeBack: (p: PendingMessage) => {
@@ -90,5 +110,5 @@ export function useChannelMessages(channelId: string, currentUserId: string | nu
     },
     onDiscard: (p: PendingMessage) => usePendingMessages.getState().drop(p.clientId),
   };
-  return { composer, pending, submit, actions };
+  return { composer, pending, submit, actions, markedUnread };
 }

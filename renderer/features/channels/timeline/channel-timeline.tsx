@@ -4,7 +4,9 @@
 // older pages are drawn above; follows new messages while at the bottom;
 // marks the channel read once the unread messages have come into view of a
 // focused window (each read position sent once; a failed mark is sent again
-// at the next check); shows the unread banner while they lie out of view;
+// at the next check); when the read mark goes back (the member marked a
+// message unread, here or in another window) moves the line above it and
+// marks nothing read by looking until the channel is opened again; shows the unread banner while they lie out of view;
 // and jumps back to a date from its menu.
 import { CalendarIcon } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
@@ -31,6 +33,8 @@ export interface ChannelTimelineProps {
   currentUserId: string | null;
   /** When false nothing is marked read by looking. */
   canAutoMark: boolean;
+  /** Set anew each time the member marks a message unread here: the read mark it went back to. */
+  markedUnread?: { lastReadSeq: number } | null;
   pending: { record: ChannelMessageRecord; pending: PendingMessage }[];
   lookups: RowLookups;
   actions: RowActions;
@@ -61,7 +65,7 @@ export function NewMessagesLine() {
   );
 }
 
-export function ChannelTimeline({ channelId, channelName, lastReadSeq, currentUserId, canAutoMark, pending, lookups, actions }: ChannelTimelineProps) {
+export function ChannelTimeline({ channelId, channelName, lastReadSeq, currentUserId, canAutoMark, markedUnread, pending, lookups, actions }: ChannelTimelineProps) {
   const { t } = useI18n();
   const utils = cloudRpc.useUtils();
   const { applyChannelRead } = useChannelReadState();
@@ -76,6 +80,8 @@ export function ChannelTimeline({ channelId, channelName, lastReadSeq, currentUs
   const anchor = useRef<{ firstId: string; scrollHeight: number } | null>(null);
   const sent = useRef<number | null>(null);
   const latestShown = useRef<string | undefined>(undefined);
+  const held = useRef(false);
+  const lastMark = useRef(lastReadSeq);
 
   const markRead = cloudRpc.channel.markRead.useMutation();
   const all = [...messages, ...pending.filter((p) => p.record.threadRootId === null).map((p) => p.record)];
@@ -102,6 +108,15 @@ export function ChannelTimeline({ channelId, channelName, lastReadSeq, currentUs
     [channelId, markRead, applyChannelRead, utils],
   );
 
+  // Marked unread here: the line moves to the mark, and looking reads nothing until the channel is opened again.
+  // (A layout effect, so that it holds before the seen check below runs on the same change.)
+  useLayoutEffect(() => {
+    if (!markedUnread) return;
+    held.current = true;
+    sent.current = null;
+    setLinePosition(markedUnread.lastReadSeq);
+  }, [markedUnread]);
+
   // What the seen check reads, always the latest.
   const live = useRef({ column, lastReadSeq, canAutoMark, positioned, currentUserId, send, linePosition });
   live.current = { column, lastReadSeq, canAutoMark, positioned, currentUserId, send, linePosition };
@@ -110,13 +125,20 @@ export function ChannelTimeline({ channelId, channelName, lastReadSeq, currentUs
     const element = scroller.current;
     const now = live.current;
     if (!element || now.lastReadSeq === null || now.lastReadSeq === undefined || !now.positioned || element.clientWidth === 0) return;
+    // The mark went back (marked unread here or in another window): the same hold.
+    if (typeof lastMark.current === 'number' && now.lastReadSeq < lastMark.current) {
+      held.current = true;
+      sent.current = null;
+      setLinePosition(now.lastReadSeq);
+    }
+    lastMark.current = now.lastReadSeq;
     const unread = unreadState(now.column, now.lastReadSeq, now.currentUserId);
     // Back in the window with unread messages: the line moves to where they begin.
     if (trigger === 'focus' && now.canAutoMark && unread.firstUnread) setLinePosition(now.lastReadSeq);
     const row = unread.firstUnread ? element.querySelector(`[data-message-id="${CSS.escape(unread.firstUnread.id)}"]`) : null;
     const seen = !unread.firstUnread || (row !== null && row.getBoundingClientRect().top < element.getBoundingClientRect().bottom);
     setBanner(!seen);
-    if (seen && now.canAutoMark && document.hasFocus() && unread.latestSeq !== null && unread.latestSeq > now.lastReadSeq && unread.latestSeq !== sent.current) now.send(unread.latestSeq);
+    if (seen && now.canAutoMark && !held.current && document.hasFocus() && unread.latestSeq !== null && unread.latestSeq > now.lastReadSeq && unread.latestSeq !== sent.current) now.send(unread.latestSeq);
   }, []);
 
   // Opening: once the first page and the read position are there, load towards the line, then position once.
@@ -178,6 +200,7 @@ export function ChannelTimeline({ channelId, channelName, lastReadSeq, currentUs
 
   const markAllHere = useCallback(() => {
     const unread = unreadState(live.current.column, live.current.lastReadSeq ?? 0, currentUserId);
+    held.current = false;
     if (unread.latestSeq !== null) send(unread.latestSeq);
     setBanner(false);
   }, [currentUserId, send]);
