@@ -2878,6 +2878,7 @@ export const ENGLISH = {
   'personCard.you': "(you)",
   'personCard.viewProfile': "View profile",
   'channelMessages.mentionDevs': "Devs",
+  'channelMessages.mentionTasks': "Tasks",
   'channelMessages.devBadge': "Dev",
   'customizeDev.titleNew': "New dev",
   'customizeDev.titleEdit': "Customize {name}",

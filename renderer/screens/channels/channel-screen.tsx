@@ -20,7 +20,8 @@ import { ChannelTimeline } from '../../features/channels/timeline/channel-timeli
 import { MessageComposer } from '../../features/channels/messages/message-composer';
 import type { RowLookups } from '../../features/channels/messages/message-row';
 import { useChannelMessages } from '../../features/channels/messages/use-channel-messages';
-import { mentionedIds, type Person } from '../../features/channels/messages/channel-mentions';
+import { mentionedIds, mentionTasks, type Person } from '../../features/channels/messages/channel-mentions';
+import { TASK_LIMITS } from '../../../chunks/cloud-api/tasks';
 import { MentionInvitePrompt } from '../../features/channels/messages/mention-invite-prompt';
 import type { MessagePayload } from '../../features/channels/messages/message-composer';
 import { useAuth } from '../../platform/auth-provider';
@@ -68,6 +69,8 @@ export function ChannelScreen() {
   const members = cloudRpc.organization.listMembers.useQuery({ includeDeactivated: true }, { retry: false });
   const devs = cloudRpc.agent.list.useQuery({ organizationId: organizationId ?? '' }, { enabled: organizationId !== null, retry: false });
   const channels = cloudRpc.channel.list.useQuery({ organizationId: organizationId ?? '' }, { enabled: organizationId !== null, retry: false });
+  const tasks = cloudRpc.task.listPage.useQuery({ organizationId, limit: TASK_LIMITS.page }, { enabled: organizationId !== null, retry: false });
+  const statuses = cloudRpc.task.statuses.list.useQuery({ organizationId }, { enabled: organizationId !== null, retry: false });
   const currentUserId = useAuth().session?.user.id ?? null;
   const { composer, pending, submit, actions, markedUnread } = useChannelMessages(channelId, currentUserId);
   // A person's profile is, for now, their row among the members in the side panel.
@@ -89,8 +92,9 @@ export function ChannelScreen() {
       memberIds: channel.data?.memberIds ?? [],
       currentUserId,
       channels: (channels.data ?? []).map((c) => ({ id: c.id, name: c.name ?? '', visibility: c.visibility === 'private' ? ('private' as const) : ('public' as const) })),
+      tasks: mentionTasks(tasks.data, statuses.data),
     };
-  }, [members.data, devs.data, channels.data, channel.data?.memberIds, currentUserId, channelId, setPanelOpen]);
+  }, [members.data, devs.data, channels.data, tasks.data, statuses.data, channel.data?.memberIds, currentUserId, channelId, setPanelOpen]);
   const join = cloudRpc.channel.join.useMutation({
     onSuccess: async (joined) => {
       utils.channel.get.setData({ channelId }, joined);

@@ -1,11 +1,14 @@
 // The mention menus of a channel composer: "@" lists people, the channel's
-// members first, and "#" the organization's channels. A picked person
-// becomes a chip whose text in the message is "@" and their name, and whose
-// id goes into the message's mention ids.
+// members first, then devs and the organization's tasks, and "#" the
+// organization's channels. A picked person becomes a chip whose text in the
+// message is "@" and their name, and whose id goes into the message's
+// mention ids; a picked task is written as its key.
 import { HashIcon, LockIcon } from 'lucide-react';
 import { useMemo } from 'react';
+import { StatusIcon } from '../../tasks/status-icon';
 import { DevAvatar, devAvatarOf } from '../devs/dev-avatar';
 import { useI18n } from '../../../platform/locale/i18n-provider';
+import type { OrganizationTaskStatus, TaskPage } from '../../../../chunks/cloud-api/tasks';
 import type { PromptChip } from '../../chat/prompt-box/mention-chip-node';
 import type { MentionEntry, MentionProvider } from '../../chat/prompt-box/mentions';
 
@@ -26,8 +29,25 @@ export interface ChannelRef {
 
 /** What a mention chip stands for. */
 export interface MentionData {
-  kind: 'person' | 'dev' | 'channel';
+  kind: 'person' | 'dev' | 'channel' | 'task';
   id: string;
+}
+
+/** A task as the mention menu lists it. */
+export interface MentionTask {
+  id: string;
+  slug: string;
+  title: string;
+  status: { type: string; color: string; progress: number | null } | null;
+}
+
+/** The tasks of a page of the task list, each with its status's look. */
+export function mentionTasks(page: TaskPage | undefined, statuses: readonly OrganizationTaskStatus[] | undefined): MentionTask[] {
+  const byId = new Map((statuses ?? []).map((status) => [status.id, status]));
+  return (page?.items ?? []).map(({ task }) => {
+    const status = byId.get(task.statusId);
+    return { id: task.id, slug: task.slug, title: task.title, status: status ? { type: status.type, color: status.color, progress: status.progressPercent ?? null } : null };
+  });
 }
 
 const collator = new Intl.Collator();
@@ -58,7 +78,7 @@ export function rankMentionCandidates(people: readonly Person[], memberIds: Read
 
 const dataOf = (chip: PromptChip): MentionData | null => {
   const data = chip.data as Partial<MentionData> | undefined;
-  return data && typeof data.id === 'string' && (data.kind === 'person' || data.kind === 'dev' || data.kind === 'channel') ? (data as MentionData) : null;
+  return data && typeof data.id === 'string' && (data.kind === 'person' || data.kind === 'dev' || data.kind === 'channel' || data.kind === 'task') ? (data as MentionData) : null;
 };
 
 /** The ids of the people and devs that composer chips mention, each once, in order. */
@@ -66,14 +86,14 @@ export function mentionedIds(chips: readonly PromptChip[]): string[] {
   const ids: string[] = [];
   for (const chip of chips) {
     const data = dataOf(chip);
-    if (data && data.kind !== 'channel' && !ids.includes(data.id)) ids.push(data.id);
+    if (data && (data.kind === 'person' || data.kind === 'dev') && !ids.includes(data.id)) ids.push(data.id);
   }
   return ids;
 }
 
 export const personChip = (person: Person): PromptChip => ({ label: `@${person.name}`, serialized: `@${person.name}`, data: { kind: 'person', id: person.id } satisfies MentionData });
 
-export function useChannelMentions({ people, memberIds, currentUserId, channels, devs = [] }: { people: readonly Person[]; memberIds: readonly string[]; currentUserId: string | null; channels: readonly ChannelRef[]; devs?: readonly MentionDev[] }) {
+export function useChannelMentions({ people, memberIds, currentUserId, channels, devs = [], tasks = [] }: { people: readonly Person[]; memberIds: readonly string[]; currentUserId: string | null; channels: readonly ChannelRef[]; devs?: readonly MentionDev[]; tasks?: readonly MentionTask[] }) {
   const { t } = useI18n();
   const mentionProviders = useMemo((): MentionProvider[] => {
     const members = new Set(memberIds);
@@ -121,6 +141,28 @@ export function useChannelMentions({ people, memberIds, currentUserId, channels,
         },
       },
       {
+        id: 'channel-tasks',
+        title: t('channelMessages.mentionTasks'),
+        priority: 0.75,
+        source: {
+          kind: 'search',
+          emptyState: '',
+          search: async (query) => {
+            const needle = query.trim().toLowerCase();
+            return tasks
+              .filter((task) => needle !== '' && (task.slug.toLowerCase().startsWith(needle) || nameMatches(task.title, needle)))
+              .slice(0, MENTION_LIMIT)
+              .map((task) => ({
+                id: task.id,
+                label: task.title,
+                description: task.slug,
+                icon: task.status ? <StatusIcon type={task.status.type} color={task.status.color} progress={task.status.progress} /> : <span className="inline-block size-3.5 rounded-full border border-muted-foreground" aria-hidden />,
+                select: (context) => context.insertChip({ label: task.slug, serialized: task.slug, data: { kind: 'task', id: task.id } satisfies MentionData }),
+              }));
+          },
+        },
+      },
+      {
         id: 'channel-channels',
         title: t('channelMessages.mentionChannels'),
         priority: 1,
@@ -137,7 +179,7 @@ export function useChannelMentions({ people, memberIds, currentUserId, channels,
         },
       },
     ];
-  }, [people, memberIds, currentUserId, channels, devs, t]);
+  }, [people, memberIds, currentUserId, channels, devs, tasks, t]);
   const renderChip = useMemo(
     () => (chip: PromptChip) => {
       const data = dataOf(chip);

@@ -430,4 +430,24 @@ describe('the channel composer', () => {
     await desktop.waitFor(`!${card}`, 10_000);
     await desktop.click('[data-channel-panel-toggle]');
   }, 60_000);
+
+  it('offers the organization\'s tasks under "@", and a picked one is written as its key', async () => {
+    const { task } = await owner.task.create.mutate({ organizationId, title: 'Fix the login page' });
+    await desktop.evaluate(`location.hash = '#/workspace'`);
+    await desktop.evaluate(`location.hash = ${js(`#/channels/${channelId}`)}`);
+    await desktop.waitFor(`!!document.querySelector(${js(box)})`, 20_000);
+    await clearBox();
+    await typeKeys('See @login');
+    await desktop.waitFor(`!!document.querySelector('[data-prompt-menu] [data-mention-entry=${js(task.id)}]')?.innerText.includes(${js(task.slug)})`, 20_000);
+    await desktop.shot('task-mention.png');
+    await desktop.click(`[data-prompt-menu] [data-mention-entry=${js(task.id)}]`);
+    await press('Enter');
+    const sent = await until(async () => {
+      const message = await latest();
+      return message.authorId === ownerId && message.body.startsWith('See ') ? message : undefined;
+    }, 'the message to be stored', 20_000);
+    // A task is no person: it is written as its key and mentions nobody.
+    expect(sent.body).toBe(`See ${task.slug}`);
+    expect(sent.mentionedIds).toEqual([]);
+  }, 60_000);
 });

@@ -11,7 +11,7 @@ import { useI18n } from '../../../platform/locale/i18n-provider';
 import { CloudAttachmentPolicy } from '../../chat/attachments/attachment-policy';
 import { ChipRendererContext, type PromptChip } from '../../chat/prompt-box/mention-chip-node';
 import { PromptInput, type ComposerDraft, type PromptInputHandle } from '../../chat/prompt-box/prompt-input';
-import { mentionedIds, useChannelMentions, type ChannelRef, type MentionDev, type Person } from './channel-mentions';
+import { mentionedIds, useChannelMentions, type ChannelRef, type MentionDev, type MentionTask, type Person } from './channel-mentions';
 import { FormatToolbar } from './composer-toolbar';
 import { useEmojiSuggestions } from './skin-tone';
 import { EmojiTypeahead } from './emoji-typeahead';
@@ -31,6 +31,8 @@ export interface ChannelPeople {
   channels: readonly ChannelRef[];
   /** The organization's devs, mentioned as people are. */
   devs?: readonly MentionDev[];
+  /** The organization's tasks, mentioned by their keys. */
+  tasks?: readonly MentionTask[];
 }
 
 function EscapeCancels({ onCancel }: { onCancel?: () => void }) {
