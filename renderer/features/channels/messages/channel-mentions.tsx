@@ -34,7 +34,7 @@ export interface MentionData {
 }
 
 /** A task as the mention menu lists it. */
-export interface MentionTask {
+export interface ChannelMentionTask {
   id: string;
   slug: string;
   title: string;
@@ -42,7 +42,7 @@ export interface MentionTask {
 }
 
 /** The tasks of a page of the task list, each with its status's look. */
-export function mentionTasks(page: TaskPage | undefined, statuses: readonly OrganizationTaskStatus[] | undefined): MentionTask[] {
+export function mentionTasks(page: TaskPage | undefined, statuses: readonly OrganizationTaskStatus[] | undefined): ChannelMentionTask[] {
   const byId = new Map((statuses ?? []).map((status) => [status.id, status]));
   return (page?.items ?? []).map(({ task }) => {
     const status = byId.get(task.statusId);
@@ -93,7 +93,7 @@ export function mentionedIds(chips: readonly PromptChip[]): string[] {
 
 export const personChip = (person: Person): PromptChip => ({ label: `@${person.name}`, serialized: `@${person.name}`, data: { kind: 'person', id: person.id } satisfies MentionData });
 
-export function useChannelMentions({ people, memberIds, currentUserId, channels, devs = [], tasks = [] }: { people: readonly Person[]; memberIds: readonly string[]; currentUserId: string | null; channels: readonly ChannelRef[]; devs?: readonly MentionDev[]; tasks?: readonly MentionTask[] }) {
+export function useChannelMentions({ people, memberIds, currentUserId, channels, devs = [], tasks = [] }: { people: readonly Person[]; memberIds: readonly string[]; currentUserId: string | null; channels: readonly ChannelRef[]; devs?: readonly MentionDev[]; tasks?: readonly ChannelMentionTask[] }) {
   const { t } = useI18n();
   const mentionProviders = useMemo((): MentionProvider[] => {
     const members = new Set(memberIds);

@@ -11,7 +11,7 @@ import { useI18n } from '../../../platform/locale/i18n-provider';
 import { CloudAttachmentPolicy } from '../../chat/attachments/attachment-policy';
 import { ChipRendererContext, type PromptChip } from '../../chat/prompt-box/mention-chip-node';
 import { PromptInput, type ComposerDraft, type PromptInputHandle } from '../../chat/prompt-box/prompt-input';
-import { mentionedIds, useChannelMentions, type ChannelRef, type MentionDev, type MentionTask, type Person } from './channel-mentions';
+import { mentionedIds, useChannelMentions, type ChannelRef, type MentionDev, type ChannelMentionTask, type Person } from './channel-mentions';
 import { FormatToolbar } from './composer-toolbar';
 import { useEmojiSuggestions } from './skin-tone';
 import { EmojiTypeahead } from './emoji-typeahead';
@@ -32,7 +32,7 @@ export interface ChannelPeople {
   /** The organization's devs, mentioned as people are. */
   devs?: readonly MentionDev[];
   /** The organization's tasks, mentioned by their keys. */
-  tasks?: readonly MentionTask[];
+  tasks?: readonly ChannelMentionTask[];
 }
 
 function EscapeCancels({ onCancel }: { onCancel?: () => void }) {
