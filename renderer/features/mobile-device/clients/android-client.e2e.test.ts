@@ -30,6 +30,7 @@ import { LOOPBACK_PEER_SWITCH } from '../../../../test-support/loopback-candidat
 import { createHostClient } from '../../../../test-support/rpc-client';
 import { js } from '../../../../test-support/signed-in-desktop';
 import { until } from '../../../../test-support/until';
+import { PUBLISHER_PAGE } from '../../../../test-support/webrtc-publisher';
 
 const STAND_IN = join(__dirname, '../../../../test-support/device-hub-stand-in.mjs');
 const DEVICES = [
@@ -42,60 +43,6 @@ let logDir = '';
 let hub: { url: string; token: string };
 let publisher: ChromiumTestPage | undefined;
 
-/**
- * The far end of WebRTC: a page of headless Chromium drawing the fixture's orange onto a canvas and sending its
- * captureStream to each offer the hub relays, one peer per session. Both it and the window gather on loopback, and
- * the hub passes on only candidates on 127.0.0.1, so no packet of theirs goes off loopback and no name is looked up.
- */
-const PUBLISHER = `
-const canvas = document.getElementById('screen');
-canvas.width = 320; canvas.height = 640;
-const ctx = canvas.getContext('2d');
-let n = 0;
-setInterval(() => { ctx.fillStyle = '#f5700d'; ctx.fillRect(0, 0, 320, 640); ctx.fillStyle = '#000'; ctx.fillRect(0, 0, (n++ * 7) % 320, 8); }, 33);
-const track = canvas.captureStream(30).getVideoTracks()[0];
-const peers = new Map();
-let sending = true;
-window.__publisher = {
-  sessions: () => [...peers.keys()],
-  // Each candidate pair any check or packet went over, as "local -> remote" addresses.
-  pairs: async () => {
-    const seen = new Set();
-    for (const { peer } of peers.values()) {
-      const stats = [...(await peer.getStats()).values()];
-      const byId = new Map(stats.map((s) => [s.id, s]));
-      for (const s of stats) if (s.type === 'candidate-pair' && (s.requestsSent || s.responsesSent || s.bytesSent || s.requestsReceived || s.bytesReceived)) {
-        const local = byId.get(s.localCandidateId); const remote = byId.get(s.remoteCandidateId);
-        seen.add(local.address + ' -> ' + remote.address);
-      }
-    }
-    return [...seen];
-  },
-};
-window.__connect = (url) => new Promise((resolve) => {
-  const ws = new WebSocket(url);
-  ws.onopen = () => resolve(true);
-  ws.onmessage = async (event) => {
-    const message = JSON.parse(event.data);
-    if (message.type === 'frames') {
-      sending = message.on;
-      for (const { sender } of peers.values()) await sender.replaceTrack(sending ? track : null);
-    } else if (message.type === 'close') {
-      peers.get(message.sessionId)?.peer.close();
-      peers.delete(message.sessionId);
-    } else if (message.type === 'offer') {
-      const peer = new RTCPeerConnection();
-      const sender = peer.addTrack(track, new MediaStream([track]));
-      if (!sending) await sender.replaceTrack(null);
-      peers.set(message.sessionId, { peer, sender });
-      await peer.setRemoteDescription({ type: 'offer', sdp: message.sdp });
-      await peer.setLocalDescription(await peer.createAnswer());
-      await new Promise((done) => { if (peer.iceGatheringState === 'complete') done(); peer.onicegatheringstatechange = () => peer.iceGatheringState === 'complete' && done(); setTimeout(done, 2000); });
-      ws.send(JSON.stringify({ type: 'answer', sessionId: message.sessionId, sdp: peer.localDescription.sdp }));
-    }
-  };
-});
-`;
 
 const d = () => chat.desktop;
 const pane = () => `[data-mobile-pane=${js(chat.workspaceId)}]`;
@@ -501,7 +448,7 @@ describe('the emulator over WebRTC', () => {
     d().evaluate<number[]>(`(() => { const v = document.querySelector(${js(`${view()} [data-device-video]`)}); const c = document.createElement('canvas'); c.width = v.videoWidth; c.height = v.videoHeight; const x = c.getContext('2d'); x.drawImage(v, 0, 0); return [...x.getImageData(Math.floor(c.width / 2), Math.floor(c.height * 0.6), 1, 1).data].slice(0, 3); })()`);
 
   it('offers h264 with a session id and the raised level, plays the publisher\'s video, and sends input over the input-only socket', async () => {
-    publisher = await openChromiumTestPage(PUBLISHER, __dirname, { args: [LOOPBACK_PEER_SWITCH, '--disable-features=WebRtcHideLocalIpsWithMdns'] });
+    publisher = await openChromiumTestPage(PUBLISHER_PAGE, __dirname, { args: [LOOPBACK_PEER_SWITCH, '--disable-features=WebRtcHideLocalIpsWithMdns'] });
     await publisher.page.evaluate(`window.__connect(${JSON.stringify(`${hub.url.replace('http:', 'ws:')}/__stand-in/publisher?token=${hub.token}`)})`);
     const from = hubLog().length;
     await steer('transport', { transport: 'webrtc' });
