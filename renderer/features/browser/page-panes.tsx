@@ -18,7 +18,7 @@ import { pageTitle } from './page-title';
 import type { PageLinkClick } from '../pages/page-comments-view';
 import type { WorkspaceStore } from '../panes/store/workspace-store';
 import { useCollections } from '../../platform/data/collections/collections-provider';
-import { currentUserPreferences, workspaceLinkDeps } from '../terminal/pane/workspace-terminal-screen';
+import { currentUserPreferences, workspaceLinkDeps } from '../panes/link-actions/workspace-link-deps';
 import { linkPolicies, webLinkAction } from '../link-policy/policy';
 import { isBarePullRequestUrl } from '../terminal/pane/link-hover';
 import { runUrlLinkAction } from '../panes/link-actions/link-actions';
@@ -40,24 +40,28 @@ export { pageTitle };
 /** A page's own view inside a pane (the page-UI id keeps one frame per pane and page). */
 export function PagePane({ slug, url, uiId, store }: { slug: string; url?: string | null; uiId: string; store?: WorkspaceStore }) {
   const { t } = useI18n();
-  const collections = useCollections();
-  // A link clicked in the page goes where the user's link settings send it: mail and telephone addresses outside, the rest to a pane by default.
-  const onLinkClick = (click: PageLinkClick) => {
-    const deps = workspaceLinkDeps(store!);
-    if (/^(mailto|tel):/i.test(click.url)) return deps.openExternalUrl(click.url);
-    const action = webLinkAction(click.url, click, linkPolicies(currentUserPreferences(collections)).url, isBarePullRequestUrl) ?? 'pane';
-    runUrlLinkAction({ ...deps, pageOrigins: pageOrigins(settings().webUrl) }, click.url, action);
-  };
   // A page is someone's script: sandboxed like every page frame, and never the window's own origin.
   if (!url || !/^https?:\/\//i.test(url) || sameOrigin(url, window.location.origin)) return <p className="p-3 text-sm text-muted-foreground" data-page-pane={slug} data-page-unpublished>{t('panes.pageHasNoAddress')}</p>;
   // A page of the cloud's page origin opens with its comments, presence and sharing; any other address as a plain frame.
   if (isPageFrameAddress(url, settings().PAGE_ORIGIN_URL, window.location.origin))
     return (
       <div className="h-full w-full" data-page-pane={slug}>
-        <PageViewer key={uiId} slug={slug} compact onLinkClick={store ? onLinkClick : undefined} />
+        {store ? <WorkspacePageViewer key={uiId} slug={slug} store={store} /> : <PageViewer key={uiId} slug={slug} compact />}
       </div>
     );
   return <iframe key={uiId} title={slug} src={url} sandbox={PAGE_FRAME_SANDBOX} referrerPolicy="no-referrer" allow="fullscreen" className="h-full w-full border-0 bg-white" data-page-pane={slug} />;
+}
+
+/** A page viewer in a workspace's pane: a link clicked in the page goes where the user's link settings send it, mail and telephone addresses outside, the rest to a pane by default. */
+function WorkspacePageViewer({ slug, store }: { slug: string; store: WorkspaceStore }) {
+  const collections = useCollections();
+  const onLinkClick = (click: PageLinkClick) => {
+    const deps = workspaceLinkDeps(store);
+    if (/^(mailto|tel):/i.test(click.url)) return deps.openExternalUrl(click.url);
+    const action = webLinkAction(click.url, click, linkPolicies(currentUserPreferences(collections)).url, isBarePullRequestUrl) ?? 'pane';
+    runUrlLinkAction({ ...deps, pageOrigins: pageOrigins(settings().webUrl) }, click.url, action);
+  };
+  return <PageViewer slug={slug} compact onLinkClick={onLinkClick} />;
 }
 
 export function usePagesList(workspaceId: string) {

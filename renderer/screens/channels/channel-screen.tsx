@@ -77,6 +77,7 @@ export function ChannelScreen() {
   const panel = useChannelPanelMode(channelId);
   const setPanelOpen = useChannelPanelStore((state) => state.setOpen);
   const [profileId, setProfileId] = useState<string | null>(null);
+  const openTab = usePanelTabsStore((state) => state.open);
   const lookups = useMemo((): RowLookups => {
     const people = (members.data ?? []).map((m) => ({ id: m.userId, name: m.name, image: m.image ?? null }));
     return {
@@ -84,7 +85,9 @@ export function ChannelScreen() {
       peopleById: new Map(people.map((p) => [p.id, p])),
       membersById: new Map((members.data ?? []).map((m) => [m.userId, { role: m.role, email: m.email }])),
       onViewProfile: (personId) => {
+        // The profile shows as its own tab of the panel, in front of a thread tab open there.
         setProfileId(personId);
+        openTab(channelId, { kind: 'profile', userId: personId, label: people.find((p) => p.id === personId)?.name ?? personId });
         setPanelOpen(channelId, true);
       },
       devNames: new Map((devs.data ?? []).map((d) => [d.id, d.name])),
@@ -94,7 +97,7 @@ export function ChannelScreen() {
       channels: (channels.data ?? []).map((c) => ({ id: c.id, name: c.name ?? '', visibility: c.visibility === 'private' ? ('private' as const) : ('public' as const) })),
       tasks: mentionTasks(tasks.data, statuses.data),
     };
-  }, [members.data, devs.data, channels.data, tasks.data, statuses.data, channel.data?.memberIds, currentUserId, channelId, setPanelOpen]);
+  }, [members.data, devs.data, channels.data, tasks.data, statuses.data, channel.data?.memberIds, currentUserId, channelId, setPanelOpen, openTab]);
   const join = cloudRpc.channel.join.useMutation({
     onSuccess: async (joined) => {
       utils.channel.get.setData({ channelId }, joined);
@@ -117,7 +120,6 @@ export function ChannelScreen() {
 
   // A link's `thread` only selects that thread's tab in the panel: nothing is sent for it.
   const { thread: linkedThread } = useSearch({ strict: false }) as { thread?: unknown };
-  const openTab = usePanelTabsStore((state) => state.open);
   const closeTab = usePanelTabsStore((state) => state.close);
   const activateTab = usePanelTabsStore((state) => state.activate);
   const panelTabs = useChannelTabs(channelId);
@@ -236,7 +238,7 @@ export function ChannelScreen() {
                 {activePanelTab.kind === 'thread' ? (
                   <ThreadPane key={activePanelTab.messageId} messageId={activePanelTab.messageId} label={activePanelTab.label} peopleById={lookups.peopleById} />
                 ) : (
-                  <ChannelMembersPanel memberIds={record.memberIds} lookups={lookups} shownId={profileId} onHide={panel.hide} />
+                  <ChannelMembersPanel memberIds={record.memberIds} lookups={lookups} shownId={activePanelTab.kind === 'profile' ? activePanelTab.userId : profileId} onHide={panel.hide} />
                 )}
               </section>
             ) : (

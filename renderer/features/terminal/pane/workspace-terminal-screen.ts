@@ -4,33 +4,19 @@
 // and a new shell in place of an ended terminal.
 import { fileLinksByBehavior } from './link-hover';
 import type { QueryClient } from '@tanstack/react-query';
-import { toast } from 'sonner';
 import type { ActiveCollections } from '../../../platform/data/collections/collections-provider';
-import { DEFAULT_V2_USER_PREFERENCES, V2_USER_PREFERENCES_ID } from '../../../platform/data/collections/heal';
+import { V2_USER_PREFERENCES_ID } from '../../../platform/data/collections/heal';
 import type { FolderLinkAction, V2UserPreferences } from '../../../platform/data/collections/records';
-import { errorMessage } from '../../../platform/data/errors';
 import { mainRpcClient } from '../../../platform/data/main-rpc';
-import { openFilePaneInStore, type LinkActionDeps } from '../../panes/link-actions/link-actions';
-import type { WorkspaceStore } from '../../panes/store/workspace-store';
+import type { LinkActionDeps } from '../../panes/link-actions/link-actions';
+import { currentUserPreferences, toastFailure, workspaceLinkDeps } from '../../panes/link-actions/workspace-link-deps';
 import type { PaneContext } from '../../panes/views/pane-definition';
 import { terminalRuntimeRegistry } from '../registry/terminal-runtime-registry';
 import { replaceEndedTerminal } from './replace-ended-terminal';
 import { NEW_SHELL_NOTICE } from './terminal-pane-definition';
 import { invalidateTerminalList } from './terminal-list';
 
-const toastFailure = (error: unknown) => void toast.error(errorMessage(error));
-
-export function workspaceLinkDeps(store: WorkspaceStore): LinkActionDeps {
-  return {
-    store,
-    onOpenFile: (path, openInNewTab, position) => openFilePaneInStore(store, path, openInNewTab, position),
-    openInExternalEditor: (path, position) =>
-      void mainRpcClient()
-        .external.openFileInEditor.mutate({ path, ...(position.line ? { line: position.line } : {}), ...(position.column ? { column: position.column } : {}) })
-        .catch(toastFailure),
-    openExternalUrl: (url) => void mainRpcClient().external.openUrl.mutate(url).catch(toastFailure),
-  };
-}
+export { currentUserPreferences, workspaceLinkDeps };
 
 export const openFolderOutside = (path: string) => void mainRpcClient().external.openFolderInFinder.mutate(path).catch(toastFailure);
 
@@ -40,12 +26,6 @@ export function runFolderIntent(path: string, intent: FolderLinkAction, deps: Pi
   else if (intent === 'finder') openFolderOutside(path);
   else reveal(path);
 }
-
-/** The user's preferences as they stand now, the defaults filling what was never saved. */
-export const currentUserPreferences = (collections: Pick<ActiveCollections, 'v2UserPreferences'>): V2UserPreferences => ({
-  ...DEFAULT_V2_USER_PREFERENCES,
-  ...(collections.v2UserPreferences.get(V2_USER_PREFERENCES_ID) ?? {}),
-});
 
 /** The preferences a terminal's links follow: the user's, with the desktop's terminal link behaviour (`fileLinksByBehavior`). */
 export const terminalLinkPreferences = (collections: Pick<ActiveCollections, 'v2UserPreferences'>, behavior: string | undefined): V2UserPreferences =>
