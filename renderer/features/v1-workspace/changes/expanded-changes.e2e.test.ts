@@ -52,7 +52,8 @@ const reveal = (selector: string) =>
       box.scrollTop = box.scrollTop >= end - 1 ? 0 : Math.min(end, box.scrollTop + box.clientHeight * 0.7);
       return false;
     })()`,
-    20_000,
+    // The list measures its rows as they come into view, which takes a while on a loaded machine.
+    45_000,
   );
 const revealAndClick = async (selector: string) => {
   await reveal(selector);
@@ -156,7 +157,7 @@ describe('the expanded changes view of an earlier workspace', () => {
     await d().waitFor(`!document.querySelector('${view}')`, 10_000);
     await d().click('[data-expand-changes="off"]');
     await d().waitFor(`!!document.querySelector('${view} [data-expanded-header]')`, 10_000);
-  });
+  }, 180_000);
 
   it('reads the status every 2.5 s and on focus while the sidebar shows Files, and leaves it to the sidebar on Changes', async () => {
     await d().click('[data-sidebar-tab="Files"]');

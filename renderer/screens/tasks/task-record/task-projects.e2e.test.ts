@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSignInTokenStore, getTokenFile } from '../../../../chunks/sign-in';
 import { cloudClient, postJson, signUpOrIn } from '../../../../test-support/cloud-service';
 import { js, startSignedInDesktop, type OwnCloudDesktop } from '../../../../test-support/signed-in-desktop';
+import { until } from '../../../../test-support/until';
 
 let desktop: OwnCloudDesktop;
 let api: ReturnType<typeof cloudClient>;
@@ -47,7 +48,11 @@ describe('task projects', () => {
     await desktop.shot('01-new-project.png');
     await desktop.click('[data-new-project-create]');
     await desktop.waitFor(`!document.querySelector('[data-new-project-dialog]')`, 10_000);
-    const projects = await api.taskProject.list.query({ organizationId: desktop.cloud.organizationId });
+    // The project is made first, then the task joins it: the dialog closes after the first.
+    const projects = await until(async () => {
+      const list = await api.taskProject.list.query({ organizationId: desktop.cloud.organizationId });
+      return list.some((p) => p.tasks.length > 0) ? list : undefined;
+    }, 'the task in its new project', 20_000);
     expect(projects.map((p) => [p.name, p.state, p.tasks.map((t) => t.id)])).toEqual([['Launch week', 'planned', [taskId]]]);
     await desktop.waitFor(`document.querySelector('[data-record-project]')?.dataset.recordProject === ${js(projects[0]!.id)}`, 10_000);
     const moves = (await other.taskRecord.timeline.query({ taskId })).changes.filter((c) => c.project);
